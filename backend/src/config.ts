@@ -1,0 +1,48 @@
+// Settings of the local backend. Every secret has a development default that is
+// published in the README; a real deployment never uses this server.
+export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+export const DEV_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
+export const DEV_SERVICE_ROLE_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+
+export interface BackendConfig {
+  port: number;
+  host: string;
+  migrationsDir: string | null;
+  seedFile: string | null;
+  dataDir: string | null;
+  databaseUrl: string | null;
+  jwtSecret: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** Lifetime of access tokens, seconds. */
+  jwtExpiry: number;
+  /** Largest request body accepted, bytes. */
+  maxBodyBytes: number;
+  /** Largest storage upload accepted, bytes. */
+  maxUploadBytes: number;
+  /** Public address of this server, used in links it hands out (signed URLs, mails). */
+  publicUrl?: string;
+  /** Log one line per request (never headers or bodies). */
+  logRequests: boolean;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  return {
+    port: Number(env.PORT ?? 54321),
+    host: env.HOST ?? '127.0.0.1',
+    migrationsDir: 'supabase/migrations',
+    seedFile: 'supabase/seed.sql',
+    dataDir: null,
+    databaseUrl: env.DATABASE_URL || null,
+    jwtSecret: env.JWT_SECRET || DEV_JWT_SECRET,
+    anonKey: env.ANON_KEY || DEV_ANON_KEY,
+    serviceRoleKey: env.SERVICE_ROLE_KEY || DEV_SERVICE_ROLE_KEY,
+    jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
+    maxBodyBytes: Number(env.MAX_BODY_BYTES ?? 1024 * 1024),
+    maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
+    publicUrl: env.PUBLIC_URL || undefined,
+    logRequests: env.LOG_REQUESTS === '1',
+  };
+}

@@ -1,0 +1,83 @@
+import type { IncomingMessage } from 'node:http';
+import { jwtVerify, SignJWT } from 'jose';
+import type { BackendConfig } from './config.js';
+import type { Database, Queryable } from './db/database.js';
+import { header } from './http.js';
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+
+export interface RequestAuth {
+  role: DbRole;
+  claims: Record<string, unknown>;
+  /** The caller's user id, when the token names one. */
+  userId: string | null;
+}
+
+export class AuthFailure extends Error {}
+
+export class Keys {
+  private readonly secret: Uint8Array;
+  constructor(private readonly config: BackendConfig) {
+    this.secret = new TextEncoder().encode(config.jwtSecret);
+  }
+
+  async verify(token: string): Promise<Record<string, unknown>> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      return payload as Record<string, unknown>;
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      throw new AuthFailure(code === 'ERR_JWT_EXPIRED' ? 'JWT expired' : 'invalid JWT');
+    }
+  }
+
+  sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + expiresInSeconds)
+      .sign(this.secret);
+  }
+
+  /** Claims of a verified token turned into the database role to run as. */
+  toAuth(claims: Record<string, unknown>): RequestAuth {
+    const role = claims.role;
+    if (typeof role !== 'string' || !ROLES.includes(role as DbRole)) throw new AuthFailure('invalid JWT: unknown role');
+    const sub = typeof claims.sub === 'string' && claims.sub ? claims.sub : null;
+    return { role: role as DbRole, claims, userId: sub };
+  }
+}
+
+/** The token of a request: the bearer token, else the API key (as the hosted gateway does). */
+export function requestToken(req: IncomingMessage, url?: URL): string | null {
+  const authz = header(req, 'authorization');
+  if (authz) {
+    const m = /^bearer\s+(.+)$/i.exec(authz.trim());
+    if (!m) throw new AuthFailure('invalid authorization header');
+    return m[1].trim();
+  }
+  return header(req, 'apikey') ?? url?.searchParams.get('apikey') ?? null;
+}
+
+export async function authenticate(keys: Keys, req: IncomingMessage, url?: URL): Promise<RequestAuth> {
+  const token = requestToken(req, url);
+  if (!token) throw new AuthFailure('No API key found in request');
+  return keys.toAuth(await keys.verify(token));
+}
+
+/**
+ * Runs `fn` in one transaction as the caller: the database role of the token and
+ * its claims, so grants, row-level security and auth.uid() decide what it sees.
+ */
+export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
+      [JSON.stringify(auth.claims), auth.userId ?? '', auth.role],
+    );
+    return fn(tx);
+  });
+}
