@@ -1,0 +1,46 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// Browser journeys run in the system's Chromium against the local backend
+// (fresh in-memory database with the demo seed) and the built app.
+const BACKEND_PORT = 54329;
+const APP_PORT = 4179;
+export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  outputDir: '../test-results',
+  use: {
+    baseURL: APP_URL,
+    trace: 'retain-on-failure',
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
+  },
+  webServer: [
+    {
+      // Without a seed file yet, the backend starts with an empty database.
+      command: `npm run serve -w backend -- --port ${BACKEND_PORT} $(test -f supabase/seed.sql || echo --no-seed)`,
+      cwd: '..',
+      wait: { stdout: /listening on http:\/\/127\.0\.0\.1:54329/ },
+      stdout: 'pipe',
+      timeout: 120_000,
+      reuseExistingServer: false,
+    },
+    {
+      command: `npm run build -w app && npm run preview -w app -- --port ${APP_PORT} --strictPort`,
+      cwd: '..',
+      url: APP_URL,
+      env: { VITE_SUPABASE_URL: BACKEND_URL },
+      timeout: 180_000,
+      reuseExistingServer: false,
+    },
+  ],
+});
