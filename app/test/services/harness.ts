@@ -1,0 +1,133 @@
+// Helpers for service tests: clients of the shared local backend, fresh users,
+// fixtures written with the service role, and the mail outbox.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
+import ws from 'ws';
+import { DEFAULT_SUPABASE_ANON_KEY, setSupabaseClient } from '../../src/services/supabase';
+
+/** The local backend's development service key (bypasses row-level security); fixtures only. */
+const SERVICE_ROLE_KEY =
+  process.env.SUPABASE_SERVICE_ROLE_KEY ??
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+const ANON_KEY = process.env.SUPABASE_ANON_KEY ?? DEFAULT_SUPABASE_ANON_KEY;
+
+export type Role = 'customer' | 'seller' | 'logistic' | 'admin';
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  client: SupabaseClient;
+}
+
+export interface MailMessage {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  sentAt: string;
+}
+
+/** Base address of the backend started by the global setup, e.g. http://127.0.0.1:41234. */
+export function backendUrl(): string {
+  return inject('backendUrl');
+}
+
+function makeClient(key: string): SupabaseClient {
+  return createClient(backendUrl(), key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no global WebSocket.
+    realtime: { transport: ws as unknown as never },
+  });
+}
+
+/** A signed-out client (the anon role). */
+export function newClient(): SupabaseClient {
+  return makeClient(ANON_KEY);
+}
+
+/** A client with the service role, for writing fixtures that no app user may write. */
+export function serviceClient(): SupabaseClient {
+  return makeClient(SERVICE_ROLE_KEY);
+}
+
+/** Makes the app's services use `client`. */
+export function useClient(client: SupabaseClient): SupabaseClient {
+  setSupabaseClient(client);
+  return client;
+}
+
+/** A client signed in with e-mail and password. */
+export async function signIn(email: string, password: string): Promise<SupabaseClient> {
+  const client = newClient();
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
+  return client;
+}
+
+let counter = 0;
+/** An address no other test uses. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}.${process.pid}.${counter}@test.local`;
+}
+
+/**
+ * A fresh user, signed up and signed in. A role other than "customer" (and a rank)
+ * is written to the profile with the service role, as an administrator would.
+ */
+export async function newUser(
+  options: { role?: Role; rank?: number; metadata?: Record<string, unknown>; emailPrefix?: string } = {},
+): Promise<TestUser> {
+  const email = uniqueEmail(options.emailPrefix ?? options.role ?? 'user');
+  const password = 'Test-pass-1234';
+  const client = newClient();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: 'Test User', ...options.metadata } },
+  });
+  if (error) throw new Error(`sign-up of ${email} failed: ${error.message}`);
+  let id = data.user?.id ?? '';
+  if (!data.session) {
+    const signedIn = await client.auth.signInWithPassword({ email, password });
+    if (signedIn.error) throw new Error(`sign-in of ${email} failed: ${signedIn.error.message}`);
+    id = signedIn.data.user.id;
+  }
+  if ((options.role && options.role !== 'customer') || options.rank !== undefined) {
+    const patch: Record<string, unknown> = {};
+    if (options.role) patch.role = options.role;
+    if (options.rank !== undefined) patch.privilege_rank = options.rank;
+    const { error: roleError } = await serviceClient().from('profiles').update(patch).eq('id', id);
+    if (roleError) throw new Error(`setting the profile of ${email} failed: ${roleError.message}`);
+  }
+  return { id, email, password, client };
+}
+
+/** Messages in the local mail outbox addressed to `email`, oldest first. */
+export async function mailTo(email: string): Promise<MailMessage[]> {
+  const res = await fetch(`${backendUrl()}/mail/api/messages?to=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`mail outbox answered ${res.status}`);
+  return (await res.json()) as MailMessage[];
+}
+
+/** Waits until a message to `email` that satisfies `match` arrives. */
+export async function waitForMail(
+  email: string,
+  match: (m: MailMessage) => boolean = () => true,
+  timeoutMs = 10_000,
+): Promise<MailMessage> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await mailTo(email)).find(match);
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`no mail to ${email} within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Throws the backend's error of a query result, else gives its data. */
+export function must<T>(result: { data: T; error: { message: string } | null }): T {
+  if (result.error) throw new Error(result.error.message);
+  return result.data;
+}
