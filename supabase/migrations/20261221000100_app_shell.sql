@@ -1,0 +1,433 @@
+-- App frame: profiles and roles, locations, currencies, notifications, push
+-- tokens and app settings. Row-level security guards every table; writes that
+-- need more than "own row" go through security definer procedures.
+
+create extension if not exists pgcrypto;
+
+-- Shared helpers -------------------------------------------------------------
+
+create or replace function public.set_updated_at() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  -- Clients send their device's local time; the server clock is the one truth.
+  new.updated_at := now();
+  return new;
+end $$;
+
+-- profiles -------------------------------------------------------------------
+
+create table if not exists public.profiles (
+  id uuid primary key references auth.users(id) on delete cascade,
+  email text,
+  first_name text,
+  last_name text,
+  nickname text,
+  display_name text,
+  phone text,
+  gender text,
+  country text,
+  city text,
+  neighborhood text,
+  street text,
+  date_of_birth date,
+  avatar_url text,
+  role text not null default 'customer' check (role in ('customer', 'seller', 'logistic', 'admin')),
+  privilege_rank integer not null default 0 check (privilege_rank between 0 and 10),
+  can_handle_support boolean not null default false,
+  is_active boolean not null default true,
+  default_currency_id uuid,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create or replace function public.is_admin() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select exists (select 1 from public.profiles p where p.id = auth.uid() and p.role = 'admin' and p.is_active)
+$$;
+revoke execute on function public.is_admin() from public, anon;
+grant execute on function public.is_admin() to authenticated, service_role;
+
+-- The caller's role ('' for guests and unknown users); procedures decide on it.
+create or replace function public.my_role() returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select p.role from public.profiles p where p.id = auth.uid() and p.is_active), '')
+$$;
+revoke execute on function public.my_role() from public, anon;
+grant execute on function public.my_role() to authenticated, service_role;
+
+create or replace function public.my_rank() returns integer
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select p.privilege_rank from public.profiles p where p.id = auth.uid() and p.is_active), 0)
+$$;
+revoke execute on function public.my_rank() from public, anon;
+grant execute on function public.my_rank() to authenticated, service_role;
+
+-- Role, rank, support flag and the active switch are the administrators' to set.
+-- Row-level security cannot compare old and new values, so a trigger does it.
+-- Procedures running as the owner (and the service role) are not held back.
+create or replace function public.guard_profile_privileges() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  if current_user not in ('anon', 'authenticated') or public.is_admin() then
+    return new;
+  end if;
+  if tg_op = 'INSERT' then
+    if new.role is distinct from 'customer' or new.privilege_rank is distinct from 0
+       or new.can_handle_support is distinct from false or new.is_active is distinct from true then
+      raise exception 'not allowed: role, rank, support and active flags are set by administrators'
+        using errcode = '42501';
+    end if;
+  elsif new.role is distinct from old.role or new.privilege_rank is distinct from old.privilege_rank
+     or new.can_handle_support is distinct from old.can_handle_support
+     or new.is_active is distinct from old.is_active or new.id is distinct from old.id then
+    raise exception 'not allowed: role, rank, support and active flags are set by administrators'
+      using errcode = '42501';
+  end if;
+  return new;
+end $$;
+
+drop trigger if exists profiles_guard on public.profiles;
+create trigger profiles_guard before insert or update on public.profiles
+  for each row execute function public.guard_profile_privileges();
+drop trigger if exists profiles_updated_at on public.profiles;
+create trigger profiles_updated_at before update on public.profiles
+  for each row execute function public.set_updated_at();
+
+-- Every account gets its customer profile when it is created, so a sign-up that
+-- needs e-mail confirmation (no session yet) still has one. The sign-up screen's
+-- own insert then meets the existing row and is ignored by the screen.
+create or replace function public.handle_new_user() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  m jsonb := coalesce(new.raw_user_meta_data, '{}'::jsonb);
+  dob date;
+begin
+  begin
+    dob := nullif(m ->> 'date_of_birth', '')::date;
+  exception when others then
+    dob := null;
+  end;
+  insert into public.profiles (id, email, first_name, last_name, display_name, phone, gender, country, city,
+                               neighborhood, street, date_of_birth)
+  values (new.id, new.email, nullif(m ->> 'first_name', ''), nullif(m ->> 'last_name', ''),
+          nullif(trim(coalesce(m ->> 'first_name', '') || ' ' || coalesce(m ->> 'last_name', '')), ''),
+          nullif(m ->> 'phone', ''), nullif(m ->> 'gender', ''), nullif(m ->> 'country', ''),
+          nullif(m ->> 'city', ''), nullif(m ->> 'neighborhood', ''), nullif(m ->> 'street', ''), dob)
+  on conflict (id) do nothing;
+  return new;
+end $$;
+revoke execute on function public.handle_new_user() from public, anon, authenticated;
+
+drop trigger if exists on_auth_user_created on auth.users;
+create trigger on_auth_user_created after insert on auth.users
+  for each row execute function public.handle_new_user();
+
+alter table public.profiles enable row level security;
+drop policy if exists profiles_select on public.profiles;
+create policy profiles_select on public.profiles for select to authenticated
+  using (id = auth.uid() or public.is_admin());
+drop policy if exists profiles_insert_own on public.profiles;
+create policy profiles_insert_own on public.profiles for insert to authenticated
+  with check (id = auth.uid());
+drop policy if exists profiles_update_own on public.profiles;
+create policy profiles_update_own on public.profiles for update to authenticated
+  using (id = auth.uid() or public.is_admin()) with check (id = auth.uid() or public.is_admin());
+drop policy if exists profiles_delete_admin on public.profiles;
+create policy profiles_delete_admin on public.profiles for delete to authenticated using (public.is_admin());
+
+-- Currencies -----------------------------------------------------------------
+
+create table if not exists public.main_currency (
+  id uuid primary key default gen_random_uuid(),
+  name text not null,
+  name_ar text,
+  symbol text not null default '$',
+  code text,
+  value numeric not null default 1,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists public.user_currencies (
+  id uuid primary key default gen_random_uuid(),
+  name text not null,
+  name_ar text,
+  symbol text,
+  code text,
+  exchange_rate numeric not null default 1 check (exchange_rate > 0),
+  is_active boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+alter table public.profiles drop constraint if exists profiles_default_currency_id_fkey;
+alter table public.profiles add constraint profiles_default_currency_id_fkey
+  foreign key (default_currency_id) references public.user_currencies(id) on delete set null;
+
+-- Locations ------------------------------------------------------------------
+
+create table if not exists public.countries (
+  id uuid primary key default gen_random_uuid(),
+  name text not null,
+  name_ar text,
+  country_code text,
+  phone_code text,
+  currency_id uuid references public.user_currencies(id) on delete set null,
+  currency_name text,
+  display_order integer,
+  is_active boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists public.cities (
+  id uuid primary key default gen_random_uuid(),
+  country_id uuid not null references public.countries(id) on delete cascade,
+  name text not null,
+  name_ar text,
+  display_order integer,
+  is_active boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists cities_country_idx on public.cities(country_id);
+
+-- Stores (the commerce migration adds their catalogue; the currency service
+-- reads default_currency_id from here) ---------------------------------------
+
+create table if not exists public.seller_stores (
+  id uuid primary key default gen_random_uuid(),
+  seller_id uuid not null unique references public.profiles(id) on delete cascade,
+  name text not null,
+  name_ar text,
+  description text,
+  description_ar text,
+  logo_url text,
+  cover_url text,
+  phone text,
+  email text,
+  country_id uuid references public.countries(id) on delete set null,
+  city_id uuid references public.cities(id) on delete set null,
+  address text,
+  return_days_policies integer check (return_days_policies is null or return_days_policies >= 0),
+  return_policy text,
+  return_policy_ar text,
+  default_currency_id uuid references public.user_currencies(id) on delete set null,
+  commission_rate numeric not null default 0 check (commission_rate between 0 and 100),
+  is_active boolean not null default true,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists public.seller_exchange_rates (
+  id uuid primary key default gen_random_uuid(),
+  seller_id uuid not null references public.profiles(id) on delete cascade,
+  currency_id uuid not null references public.user_currencies(id) on delete cascade,
+  custom_rate numeric not null check (custom_rate > 0),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (seller_id, currency_id)
+);
+
+-- Customer addresses ---------------------------------------------------------
+
+create table if not exists public.customer_addresses (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references public.profiles(id) on delete cascade,
+  label text,
+  street text,
+  neighborhood text,
+  country_id uuid references public.countries(id) on delete set null,
+  city_id uuid references public.cities(id) on delete set null,
+  phone text,
+  is_default boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists customer_addresses_user_idx on public.customer_addresses(user_id);
+
+-- Notifications ---------------------------------------------------------------
+
+create table if not exists public.order_notifications (
+  id uuid primary key default gen_random_uuid(),
+  recipient_user_id uuid not null references public.profiles(id) on delete cascade,
+  recipient_role text not null default 'customer',
+  event_type text not null,
+  title text,
+  body text,
+  is_read boolean not null default false,
+  order_id uuid,
+  order_item_id uuid,
+  shipment_id uuid,
+  return_id uuid,
+  conversation_id uuid,
+  promotion_id uuid,
+  created_at timestamptz not null default now()
+);
+create index if not exists order_notifications_recipient_idx
+  on public.order_notifications(recipient_user_id, created_at desc);
+
+-- Device push tokens ------------------------------------------------------------
+
+create table if not exists public.device_push_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references public.profiles(id) on delete cascade,
+  fcm_token text not null unique,
+  platform text not null default 'android',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+-- App settings --------------------------------------------------------------------
+
+create table if not exists public.app_settings (
+  key text primary key,
+  value text,
+  description text,
+  updated_at timestamptz not null default now()
+);
+
+-- updated_at triggers
+do $$
+declare t text;
+begin
+  foreach t in array array['main_currency', 'user_currencies', 'countries', 'cities', 'seller_stores',
+                           'seller_exchange_rates', 'customer_addresses', 'device_push_tokens', 'app_settings'] loop
+    execute format('drop trigger if exists %I on public.%I', t || '_updated_at', t);
+    execute format('create trigger %I before update on public.%I for each row execute function public.set_updated_at()',
+                   t || '_updated_at', t);
+  end loop;
+end $$;
+
+-- Reference data: readable by everyone, written by administrators ---------------
+
+do $$
+declare t text;
+begin
+  foreach t in array array['main_currency', 'user_currencies', 'countries', 'cities', 'app_settings'] loop
+    execute format('alter table public.%I enable row level security', t);
+    execute format('drop policy if exists %I on public.%I', t || '_read', t);
+    execute format('create policy %I on public.%I for select using (true)', t || '_read', t);
+    execute format('drop policy if exists %I on public.%I', t || '_admin_insert', t);
+    execute format('create policy %I on public.%I for insert to authenticated with check (public.is_admin())',
+                   t || '_admin_insert', t);
+    execute format('drop policy if exists %I on public.%I', t || '_admin_update', t);
+    execute format('create policy %I on public.%I for update to authenticated using (public.is_admin()) with check (public.is_admin())',
+                   t || '_admin_update', t);
+    execute format('drop policy if exists %I on public.%I', t || '_admin_delete', t);
+    execute format('create policy %I on public.%I for delete to authenticated using (public.is_admin())',
+                   t || '_admin_delete', t);
+  end loop;
+end $$;
+
+-- Stores: public shop window; a seller keeps their own store, administrators all.
+alter table public.seller_stores enable row level security;
+drop policy if exists seller_stores_read on public.seller_stores;
+create policy seller_stores_read on public.seller_stores for select using (true);
+drop policy if exists seller_stores_insert_own on public.seller_stores;
+create policy seller_stores_insert_own on public.seller_stores for insert to authenticated
+  with check (seller_id = auth.uid() and public.my_role() = 'seller');
+drop policy if exists seller_stores_update_own on public.seller_stores;
+create policy seller_stores_update_own on public.seller_stores for update to authenticated
+  using (seller_id = auth.uid() or public.is_admin()) with check (seller_id = auth.uid() or public.is_admin());
+drop policy if exists seller_stores_delete_admin on public.seller_stores;
+create policy seller_stores_delete_admin on public.seller_stores for delete to authenticated using (public.is_admin());
+
+-- The commission is the administrators' (admin_set_store_commission); a seller's
+-- own update of the store row must leave it alone.
+create or replace function public.guard_store_commission() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  if current_user in ('anon', 'authenticated') and not public.is_admin() then
+    if tg_op = 'INSERT' then
+      new.commission_rate := 0;
+    elsif new.commission_rate is distinct from old.commission_rate or new.seller_id is distinct from old.seller_id then
+      raise exception 'not allowed: commission and owner are set by administrators' using errcode = '42501';
+    end if;
+  end if;
+  return new;
+end $$;
+drop trigger if exists seller_stores_guard on public.seller_stores;
+create trigger seller_stores_guard before insert or update on public.seller_stores
+  for each row execute function public.guard_store_commission();
+
+-- Sellers' custom rates: buyers' prices read them, only the seller writes them.
+alter table public.seller_exchange_rates enable row level security;
+drop policy if exists seller_exchange_rates_read on public.seller_exchange_rates;
+create policy seller_exchange_rates_read on public.seller_exchange_rates for select using (true);
+drop policy if exists seller_exchange_rates_insert_own on public.seller_exchange_rates;
+create policy seller_exchange_rates_insert_own on public.seller_exchange_rates for insert to authenticated
+  with check (seller_id = auth.uid());
+drop policy if exists seller_exchange_rates_update_own on public.seller_exchange_rates;
+create policy seller_exchange_rates_update_own on public.seller_exchange_rates for update to authenticated
+  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
+drop policy if exists seller_exchange_rates_delete_own on public.seller_exchange_rates;
+create policy seller_exchange_rates_delete_own on public.seller_exchange_rates for delete to authenticated
+  using (seller_id = auth.uid());
+
+-- Addresses: own rows only (administrators read them for order handling).
+alter table public.customer_addresses enable row level security;
+drop policy if exists customer_addresses_select on public.customer_addresses;
+create policy customer_addresses_select on public.customer_addresses for select to authenticated
+  using (user_id = auth.uid() or public.is_admin());
+drop policy if exists customer_addresses_insert on public.customer_addresses;
+create policy customer_addresses_insert on public.customer_addresses for insert to authenticated
+  with check (user_id = auth.uid());
+drop policy if exists customer_addresses_update on public.customer_addresses;
+create policy customer_addresses_update on public.customer_addresses for update to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+drop policy if exists customer_addresses_delete on public.customer_addresses;
+create policy customer_addresses_delete on public.customer_addresses for delete to authenticated
+  using (user_id = auth.uid());
+
+-- Notifications: written by procedures; the recipient reads them and may flip
+-- nothing but is_read (column grant), on their own rows only (policy).
+alter table public.order_notifications enable row level security;
+drop policy if exists order_notifications_select_own on public.order_notifications;
+create policy order_notifications_select_own on public.order_notifications for select to authenticated
+  using (recipient_user_id = auth.uid());
+drop policy if exists order_notifications_update_own on public.order_notifications;
+create policy order_notifications_update_own on public.order_notifications for update to authenticated
+  using (recipient_user_id = auth.uid()) with check (recipient_user_id = auth.uid());
+revoke insert, update, delete, truncate on public.order_notifications from anon, authenticated;
+grant update (is_read) on public.order_notifications to authenticated;
+
+do $$
+begin
+  if exists (select 1 from pg_publication where pubname = 'supabase_realtime')
+     and not exists (select 1 from pg_publication_tables
+                     where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = 'order_notifications') then
+    alter publication supabase_realtime add table public.order_notifications;
+  end if;
+end $$;
+
+-- Push tokens: a user sees and removes their own; claiming goes through the procedure.
+alter table public.device_push_tokens enable row level security;
+drop policy if exists device_push_tokens_select_own on public.device_push_tokens;
+create policy device_push_tokens_select_own on public.device_push_tokens for select to authenticated
+  using (user_id = auth.uid());
+drop policy if exists device_push_tokens_delete_own on public.device_push_tokens;
+create policy device_push_tokens_delete_own on public.device_push_tokens for delete to authenticated
+  using (user_id = auth.uid());
+revoke insert, update, truncate on public.device_push_tokens from anon, authenticated;
+
+-- Binds a device token to the calling user, whoever held it before (one device,
+-- one signed-in user).
+create or replace function public.claim_device_push_token(p_token text, p_platform text default 'android')
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := auth.uid();
+begin
+  if uid is null then
+    raise exception 'not authenticated' using errcode = '28000';
+  end if;
+  if p_token is null or length(trim(p_token)) = 0 then
+    raise exception 'token is required' using errcode = '22023';
+  end if;
+  insert into public.device_push_tokens (user_id, fcm_token, platform)
+  values (uid, trim(p_token), coalesce(nullif(trim(p_platform), ''), 'android'))
+  on conflict (fcm_token) do update
+    set user_id = excluded.user_id, platform = excluded.platform, updated_at = now();
+end $$;
+revoke execute on function public.claim_device_push_token(text, text) from public, anon;
+grant execute on function public.claim_device_push_token(text, text) to authenticated, service_role;
