@@ -30,6 +30,7 @@ export function anonClient(backend: Backend): SupabaseClient {
 export function serviceClient(backend: Backend): SupabaseClient {
   return createClient(backend.url, backend.ctx.config.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
   });
 }
 
