@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkSchema } from '../src/db/schema_check.js';
+import type { Backend } from '../src/server.js';
+import { startTestBackend } from './helpers.js';
+
+const BAD_SCHEMA = new URL('./fixtures/bad_schema/', import.meta.url).pathname;
+const REPO_MIGRATIONS = new URL('../../supabase/migrations/', import.meta.url).pathname;
+
+const started: Backend[] = [];
+afterAll(() => Promise.all(started.map((b) => b.close())));
+
+async function problemsOf(migrationsDir: string): Promise<string[]> {
+  const b = await startTestBackend({ migrationsDir, seedFile: null });
+  started.push(b);
+  return checkSchema(b.ctx.db);
+}
+
+describe('schema check', () => {
+  it('reports every class of hole in a bad schema, and nothing of its sound twins', async () => {
+    const problems = await problemsOf(BAD_SCHEMA);
+    const expected = [
+      'table public.sc_no_rls has no row-level security',
+      'policy "open_insert" on public.sc_open lets any INSERT through (its expression is always true)',
+      'policy "open_insert_unchecked" on public.sc_open has no WITH CHECK expression (it admits no row)',
+      'policy "open_update" on public.sc_open lets any UPDATE through (its expression is always true)',
+      'policy "open_update_check" on public.sc_open lets any UPDATE through (its expression is always true)',
+      'policy "open_delete" on public.sc_open lets any DELETE through (its expression is always true)',
+      'policy "open_all" on public.sc_open lets any ALL through (its expression is always true)',
+      'policy "meta_jwt" on public.sc_open reads user-editable metadata (raw_user_meta_data / user_metadata)',
+      'policy "meta_fn" on public.sc_open reads user-editable metadata (raw_user_meta_data / user_metadata)',
+      'security definer function public.sc_no_path() has no fixed search_path',
+      'security definer function public.sc_anon_definer(p integer) is executable by anon',
+      "view public.sc_owner_view runs with its owner's rights (not security_invoker)",
+    ];
+    expect([...problems].sort()).toEqual([...expected].sort());
+  });
+
+  it.runIf(existsSync(REPO_MIGRATIONS))('finds nothing in the repository migrations', async () => {
+    expect(await problemsOf(REPO_MIGRATIONS)).toEqual([]);
+  });
+});
