@@ -142,10 +142,6 @@ function addFilters(q: ParsedQuery, entries: [string, string][]): void {
   }
 }
 
-function hasTopFilters(q: ParsedQuery): boolean {
-  return (q.options.get('')?.conditions.length ?? 0) > 0;
-}
-
 function contentRange(offset: number, n: number, total: number | null): string {
   const t = total === null ? '*' : String(total);
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
@@ -358,7 +354,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     }
     const wholeBody = fn.args.length === 1 && (fn.args[0].name === '' || prefer.singleObject) && ['json', 'jsonb'].includes(fn.args[0].type);
     const used = wholeBody ? [] : fn.args.filter((a) => a.name in args);
-    if (readOnly) addFilters(q, q.loose.filter(([k]) => !used.some((a) => a.name === k)));
+    addFilters(q, readOnly ? q.loose.filter(([k]) => !used.some((a) => a.name === k)) : q.loose);
     const b = buildContext(q, stripNulls);
     const params = b.params;
     let call: string;
