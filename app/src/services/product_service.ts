@@ -1,0 +1,388 @@
+import {
+  BrandModel,
+  CategoryModel,
+  primaryImageUrl,
+  ProductAccessoryModel,
+  ProductMediaModel,
+  ProductModel,
+  ProductVariantModel,
+  ProductWithVariantsModel,
+  stockKey,
+  SubcategoryModel,
+  WarehouseModel,
+  WarehouseStockModel,
+} from '../models/product_models';
+import { asRow, asRows, type Row } from '../models/read';
+import { localizedMapField } from './locale_service';
+import { dataOf, requireUserId } from './service_support';
+import { supabase } from './supabase';
+
+const ITEM_CODE = /^\w{2}\d{4}$/;
+const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const CODE_ATTEMPTS = 20;
+const desc = { ascending: false, nullsFirst: false } as const;
+
+/** Two word characters and four digits, the whole code. */
+export function validateItemCode(code: string): boolean {
+  return ITEM_CODE.test(code);
+}
+
+/** A code of two capital letters and a number from 1000 to 9999. */
+export function randomItemCode(random: () => number = Math.random): string {
+  const letter = () => CODE_LETTERS[Math.floor(random() * CODE_LETTERS.length)];
+  return `${letter()}${letter()}${1000 + Math.floor(random() * 9000)}`;
+}
+
+/** "neighbourhood, street", or the street alone without a neighbourhood. */
+export function warehouseName(row: { street?: unknown; neighborhood?: unknown }): string {
+  const street = typeof row.street === 'string' ? row.street : '';
+  const hood = typeof row.neighborhood === 'string' ? row.neighborhood : '';
+  return hood ? `${hood}, ${street}` : street;
+}
+
+export interface ProductFields {
+  name: string;
+  nameAr: string | null;
+  description: string | null;
+  descriptionAr: string | null;
+  categoryId: string | null;
+  subcategoryId: string | null;
+  brandId: string | null;
+  basePrice: number;
+  isReturnable: boolean;
+}
+
+/** The catalogue's writing side and the seller's view of it. */
+export class ProductService {
+  private static _instance: ProductService | null = null;
+  static get instance(): ProductService {
+    return (this._instance ??= new ProductService());
+  }
+
+  private get db() {
+    return supabase();
+  }
+
+  // --- products ---------------------------------------------------------------
+
+  async fetchSellerProducts(): Promise<ProductModel[]> {
+    const userId = await requireUserId();
+    const rows = dataOf(
+      await this.db.from('seller_products').select('*').eq('seller_id', userId).eq('is_active', true).order('created_at', desc),
+    );
+    return asRows(rows).map((r) => ProductModel.fromJson(r));
+  }
+
+  /** A product (active or not) with its variants, stock per warehouse, accessories and media. */
+  async fetchProductWithVariants(productId: string): Promise<ProductWithVariantsModel> {
+    const product = ProductModel.fromJson(dataOf(await this.db.from('seller_products').select('*').eq('id', productId).single()));
+    const variants = await this.fetchVariantsForProduct(productId);
+    const stock = new Map<string, WarehouseStockModel>();
+    if (variants.length) {
+      const rows = dataOf(
+        await this.db
+          .from('seller_product_warehouse_stock')
+          .select('*')
+          .in(
+            'variant_id',
+            variants.map((v) => v.id),
+          ),
+      );
+      for (const r of asRows(rows)) {
+        const s = WarehouseStockModel.fromJson(r);
+        stock.set(stockKey(s.variantId, s.warehouseId), s);
+      }
+    }
+    const accessories = asRows(
+      dataOf(await this.db.from('seller_product_accessories').select('*').eq('product_id', productId)),
+    ).map((r) => ProductAccessoryModel.fromJson(r));
+    const media = asRows(
+      dataOf(
+        await this.db
+          .from('seller_product_media')
+          .select('*')
+          .eq('product_id', productId)
+          .order('display_order', { ascending: true, nullsFirst: false }),
+      ),
+    ).map((r) => ProductMediaModel.fromJson(r));
+    return new ProductWithVariantsModel(product, variants, stock, accessories, media);
+  }
+
+  async createProduct(itemCode: string, fields: ProductFields): Promise<ProductModel> {
+    const userId = await requireUserId();
+    const row = dataOf(
+      await this.db
+        .from('seller_products')
+        .insert({ seller_id: userId, item_code: itemCode, ...productColumns(fields), is_active: true })
+        .select()
+        .single(),
+    );
+    return ProductModel.fromJson(row);
+  }
+
+  /** Sets all nine editable columns; a none value clears its column. */
+  async updateProduct(productId: string, fields: ProductFields): Promise<ProductModel> {
+    const row = dataOf(await this.db.from('seller_products').update(productColumns(fields)).eq('id', productId).select().single());
+    return ProductModel.fromJson(row);
+  }
+
+  /** Switches the product off; the row stays for orders and links. */
+  async deleteProduct(productId: string): Promise<void> {
+    dataOf(await this.db.from('seller_products').update({ is_active: false }).eq('id', productId));
+  }
+
+  async getProductName(productId: string): Promise<string> {
+    try {
+      const row = asRow(dataOf(await this.db.from('seller_products').select('name').eq('id', productId).single()));
+      return typeof row.name === 'string' ? row.name : '';
+    } catch {
+      return 'Unknown Product';
+    }
+  }
+
+  async getPrimaryProductImageUrl(productId: string): Promise<string | null> {
+    try {
+      return primaryImageUrl(
+        asRows(dataOf(await this.db.from('seller_product_media').select('media_url, media_type, is_primary').eq('product_id', productId))),
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  /** Units held over all variants and warehouses, reserved units included. */
+  async getProductTotalQuantity(productId: string): Promise<number> {
+    let total = 0;
+    for (const v of await this.fetchVariantsForProduct(productId)) total += await this.getTotalQuantityForVariant(v.id);
+    return total;
+  }
+
+  // --- variants ---------------------------------------------------------------
+
+  async fetchVariantsForProduct(productId: string): Promise<ProductVariantModel[]> {
+    const rows = dataOf(await this.db.from('seller_product_variants').select('*').eq('product_id', productId));
+    return asRows(rows).map((r) => ProductVariantModel.fromJson(r));
+  }
+
+  async addVariant(
+    productId: string,
+    variantName: string,
+    variantNameAr: string | null,
+    sku: string,
+    price: number | null,
+  ): Promise<ProductVariantModel> {
+    const row = dataOf(
+      await this.db
+        .from('seller_product_variants')
+        .insert({ product_id: productId, variant_name: variantName, variant_name_ar: variantNameAr, sku, price })
+        .select()
+        .single(),
+    );
+    return ProductVariantModel.fromJson(row);
+  }
+
+  async updateVariant(
+    variantId: string,
+    variantName: string,
+    variantNameAr: string | null,
+    sku: string,
+    price: number | null,
+  ): Promise<ProductVariantModel> {
+    const row = dataOf(
+      await this.db
+        .from('seller_product_variants')
+        .update({ variant_name: variantName, variant_name_ar: variantNameAr, sku, price })
+        .eq('id', variantId)
+        .select()
+        .single(),
+    );
+    return ProductVariantModel.fromJson(row);
+  }
+
+  async deleteVariant(variantId: string): Promise<void> {
+    dataOf(await this.db.from('seller_product_variants').delete().eq('id', variantId));
+  }
+
+  // --- stock and warehouses ---------------------------------------------------
+
+  async fetchWarehouseStocks(variantId: string): Promise<WarehouseStockModel[]> {
+    const rows = dataOf(await this.db.from('seller_product_warehouse_stock').select('*').eq('variant_id', variantId));
+    return asRows(rows).map((r) => WarehouseStockModel.fromJson(r));
+  }
+
+  async getTotalQuantityForVariant(variantId: string): Promise<number> {
+    return (await this.fetchWarehouseStocks(variantId)).reduce((sum, s) => sum + s.quantity, 0);
+  }
+
+  /** Sets the quantity of a pair; a new pair starts with nothing reserved, an existing one keeps its reservations. */
+  async setWarehouseStock(quantity: number, variantId: string, warehouseId: string): Promise<WarehouseStockModel> {
+    // Only the sent columns are merged into an existing row, so the backend's reserved_quantity stays.
+    const row = dataOf(
+      await this.db
+        .from('seller_product_warehouse_stock')
+        .upsert({ variant_id: variantId, warehouse_id: warehouseId, quantity }, { onConflict: 'variant_id,warehouse_id' })
+        .select()
+        .single(),
+    );
+    return WarehouseStockModel.fromJson(row);
+  }
+
+  async fetchSellerWarehouses(): Promise<WarehouseModel[]> {
+    const userId = await requireUserId();
+    const rows = dataOf(await this.db.from('seller_addresses').select('*').eq('seller_id', userId).eq('address_type', 'warehouse'));
+    return asRows(rows).map((r) => WarehouseModel.fromJson(r));
+  }
+
+  async getWarehouseName(warehouseId: string): Promise<string> {
+    try {
+      return warehouseName(asRow(dataOf(await this.db.from('seller_addresses').select('street, neighborhood').eq('id', warehouseId).single())));
+    } catch {
+      return 'Unknown Warehouse';
+    }
+  }
+
+  // --- media ------------------------------------------------------------------
+
+  async addProductMedia(
+    productId: string,
+    variantId: string | null,
+    mediaType: string,
+    mediaUrl: string,
+    isPrimary: boolean,
+    displayOrder: number,
+  ): Promise<ProductMediaModel> {
+    if (isPrimary) dataOf(await this.db.from('seller_product_media').update({ is_primary: false }).eq('product_id', productId));
+    const insert: Row = { product_id: productId, media_type: mediaType, media_url: mediaUrl, is_primary: isPrimary, display_order: displayOrder };
+    if (variantId) insert.variant_id = variantId;
+    const row = dataOf(await this.db.from('seller_product_media').insert(insert).select().single());
+    return ProductMediaModel.fromJson(row);
+  }
+
+  async updateProductMedia(
+    mediaId: string,
+    productId: string,
+    variantId: string | null,
+    mediaType: string,
+    mediaUrl: string,
+    isPrimary: boolean,
+    displayOrder: number,
+  ): Promise<void> {
+    if (isPrimary) {
+      dataOf(await this.db.from('seller_product_media').update({ is_primary: false }).eq('product_id', productId).neq('id', mediaId));
+    }
+    const payload = { media_type: mediaType, media_url: mediaUrl, is_primary: isPrimary, display_order: displayOrder, variant_id: variantId };
+    console.debug(`[updateProductMedia] BEFORE → mediaId=${mediaId}  payload=${JSON.stringify(payload)}`);
+    try {
+      dataOf(await this.db.from('seller_product_media').update(payload).eq('id', mediaId));
+      console.debug('[updateProductMedia] AFTER  → update succeeded');
+    } catch (e) {
+      console.debug(`[updateProductMedia] ERROR  → ${String((e as Error)?.message ?? e)}`);
+      throw e;
+    }
+  }
+
+  async deleteProductMedia(mediaId: string): Promise<void> {
+    dataOf(await this.db.from('seller_product_media').delete().eq('id', mediaId));
+  }
+
+  // --- accessories ------------------------------------------------------------
+
+  async addAccessory(
+    productId: string,
+    accessoryProductId: string,
+    isOptional: boolean,
+    discountPercentage: number | null,
+  ): Promise<ProductAccessoryModel> {
+    const row = dataOf(
+      await this.db
+        .from('seller_product_accessories')
+        .insert({ product_id: productId, accessory_product_id: accessoryProductId, is_optional: isOptional, discount_percentage: discountPercentage })
+        .select()
+        .single(),
+    );
+    return ProductAccessoryModel.fromJson(row);
+  }
+
+  async removeAccessory(accessoryLinkId: string): Promise<void> {
+    dataOf(await this.db.from('seller_product_accessories').delete().eq('id', accessoryLinkId));
+  }
+
+  // --- item codes -------------------------------------------------------------
+
+  validateItemCode(code: string): boolean {
+    return validateItemCode(code);
+  }
+
+  /** Whether any product, of any seller and active or not, has the code; false when it cannot be read. */
+  async isItemCodeTaken(code: string): Promise<boolean> {
+    try {
+      const rows = asRows(dataOf(await this.db.from('seller_products').select('id').eq('item_code', code).limit(1)));
+      return rows.length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A free code after at most 20 checks; none when all of them were taken. */
+  async generateUniqueItemCode(random: () => number = Math.random): Promise<string | null> {
+    for (let i = 0; i < CODE_ATTEMPTS; i++) {
+      const code = randomItemCode(random);
+      if (!(await this.isItemCodeTaken(code))) return code;
+    }
+    return null;
+  }
+
+  // --- categories, subcategories and brands -------------------------------------
+
+  async fetchCategories(): Promise<CategoryModel[]> {
+    const rows = dataOf(await this.db.from('categories').select('*').eq('is_active', true).order('display_order', desc));
+    return asRows(rows).map((r) => CategoryModel.fromJson(r));
+  }
+
+  async fetchBrands(): Promise<BrandModel[]> {
+    const rows = dataOf(await this.db.from('brands').select('*').eq('is_active', true).order('display_order', desc));
+    return asRows(rows).map((r) => BrandModel.fromJson(r));
+  }
+
+  async fetchSubcategoriesForCategory(categoryId: string): Promise<SubcategoryModel[]> {
+    const rows = dataOf(
+      await this.db.from('subcategories').select('*').eq('category_id', categoryId).eq('is_active', true).order('display_order', desc),
+    );
+    return asRows(rows).map((r) => SubcategoryModel.fromJson(r));
+  }
+
+  getCategoryName(categoryId: string): Promise<string> {
+    return this.localizedName('categories', categoryId);
+  }
+
+  getSubcategoryName(subcategoryId: string): Promise<string> {
+    return this.localizedName('subcategories', subcategoryId);
+  }
+
+  getBrandName(brandId: string): Promise<string> {
+    return this.localizedName('brands', brandId);
+  }
+
+  private async localizedName(table: string, id: string): Promise<string> {
+    try {
+      if (!id) throw new Error('no id');
+      return localizedMapField(asRow(dataOf(await this.db.from(table).select('name, name_ar').eq('id', id).single())), 'name');
+    } catch {
+      return 'Unknown';
+    }
+  }
+}
+
+function productColumns(f: ProductFields): Row {
+  return {
+    name: f.name,
+    name_ar: f.nameAr,
+    description: f.description,
+    description_ar: f.descriptionAr,
+    category_id: f.categoryId,
+    subcategory_id: f.subcategoryId,
+    brand_id: f.brandId,
+    base_price: f.basePrice,
+    is_returnable: f.isReturnable,
+  };
+}

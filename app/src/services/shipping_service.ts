@@ -1,0 +1,352 @@
+import { asRow, asRows, type Row } from '../models/read';
+import {
+  ratePrice,
+  ShippingCompanyModel,
+  ShippingPriceResult,
+  ShippingRateModel,
+  ShippingTypeModel,
+} from '../models/shipping_models';
+import { dataOf, escapeLike } from './service_support';
+import { supabase } from './supabase';
+
+/** A route by place names. */
+export interface Route {
+  originCountry: string;
+  originCity: string;
+  destinationCountry: string;
+  destinationCity: string;
+}
+
+export interface QuickShippingPrice {
+  deliveryDays: number;
+  totalPrice: number;
+}
+
+/** Same country and same city, ignoring case. */
+export function isSameCityRoute(route: Route): boolean {
+  return (
+    route.originCountry.toLowerCase() === route.destinationCountry.toLowerCase() &&
+    route.originCity.toLowerCase() === route.destinationCity.toLowerCase()
+  );
+}
+
+export interface ShippingRateInput extends Route {
+  shippingCompanyId: string;
+  shippingTypeId: string;
+  isSameCity: boolean;
+  basePrice: number;
+  perKmPrice: number;
+  minimumPrice: number;
+  maximumPrice: number;
+  deliveryDays: number;
+}
+
+export interface ShippingRatePrices {
+  basePrice: number;
+  perKmPrice: number;
+  minimumPrice: number;
+  maximumPrice: number;
+  deliveryDays: number;
+}
+
+/** Optional texts are written only when given; a value left out is not cleared. */
+function givenColumns(columns: Record<string, string | null | undefined>): Row {
+  const row: Row = {};
+  for (const [k, v] of Object.entries(columns)) if (v !== undefined && v !== null) row[k] = v;
+  return row;
+}
+
+/** Prices routes and maintains shipping companies, types and rates. */
+export class ShippingService {
+  private static _instance: ShippingService | null = null;
+  static get instance(): ShippingService {
+    return (this._instance ??= new ShippingService());
+  }
+
+  private get db() {
+    return supabase();
+  }
+
+  /** The active rates of a company and type for a route: names compared whole, ignoring case. */
+  private rateQuery(columns: string, route: Route, companyId: string, typeId: string) {
+    return this.db
+      .from('shipping_rates')
+      .select(columns)
+      .eq('shipping_company_id', companyId)
+      .eq('shipping_type_id', typeId)
+      .ilike('origin_country', escapeLike(route.originCountry))
+      .ilike('origin_city', escapeLike(route.originCity))
+      .ilike('destination_country', escapeLike(route.destinationCountry))
+      .ilike('destination_city', escapeLike(route.destinationCity))
+      .eq('is_same_city', isSameCityRoute(route))
+      .eq('is_active', true)
+      .limit(1);
+  }
+
+  /** The price of a route by one company and type; fails when no rate serves it. */
+  async calculateShippingPrice(route: Route, shippingCompanyId: string, shippingTypeId: string): Promise<ShippingPriceResult> {
+    const { originCountry, originCity, destinationCountry, destinationCity } = route;
+    const rows = asRows(dataOf(await this.rateQuery('*', route, shippingCompanyId, shippingTypeId)));
+    if (!rows.length) {
+      throw new Error(
+        `No shipping rate found for: ${originCity}, ${originCountry} → ${destinationCity}, ${destinationCountry} (Same City: ${isSameCityRoute(route)})`,
+      );
+    }
+    const rate = ShippingRateModel.fromJson(rows[0]);
+    const nameOf = async (table: string, id: string) => {
+      const row = asRow(dataOf(await this.db.from(table).select('name').eq('id', id).single()));
+      return typeof row.name === 'string' && row.name ? row.name : 'Unknown';
+    };
+    const [companyName, typeName] = await Promise.all([
+      nameOf('shipping_companies', shippingCompanyId),
+      nameOf('shipping_types', shippingTypeId),
+    ]);
+    return new ShippingPriceResult(rate.price, rate.deliveryDays, companyName, typeName);
+  }
+
+  /** Days and price of a route, or none when the company and type do not serve it (or on any failure). */
+  async tryCalculatePriceOnly(route: Route, shippingCompanyId: string, shippingTypeId: string): Promise<QuickShippingPrice | null> {
+    try {
+      const rows = asRows(
+        dataOf(
+          await this.rateQuery(
+            'base_price, per_km_price, minimum_price, maximum_price, delivery_days',
+            route,
+            shippingCompanyId,
+            shippingTypeId,
+          ),
+        ),
+      );
+      if (!rows.length) return null;
+      const r = rows[0];
+      const n = (v: unknown) => {
+        if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('rate price missing');
+        return v;
+      };
+      const totalPrice = ratePrice({
+        basePrice: n(r.base_price),
+        perKmPrice: n(r.per_km_price),
+        minimumPrice: n(r.minimum_price),
+        maximumPrice: n(r.maximum_price),
+      });
+      const deliveryDays = typeof r.delivery_days === 'number' ? Math.trunc(r.delivery_days) : 0;
+      return { deliveryDays, totalPrice };
+    } catch {
+      return null;
+    }
+  }
+
+  // --- reference data -----------------------------------------------------------
+
+  async fetchShippingTypes(options: { activeOnly?: boolean } = {}): Promise<ShippingTypeModel[]> {
+    let q = this.db.from('shipping_types').select('*');
+    if (options.activeOnly) q = q.eq('is_active', true);
+    return asRows(dataOf(await q.order('name', { ascending: true }))).map((r) => ShippingTypeModel.fromJson(r));
+  }
+
+  async fetchShippingCompanies(options: { activeOnly?: boolean } = {}): Promise<ShippingCompanyModel[]> {
+    let q = this.db.from('shipping_companies').select('*');
+    if (options.activeOnly) q = q.eq('is_active', true);
+    return asRows(dataOf(await q.order('display_order', { ascending: true, nullsFirst: false }))).map((r) =>
+      ShippingCompanyModel.fromJson(r),
+    );
+  }
+
+  /** A company's rates, newest first, active or not. */
+  async fetchShippingRates(shippingCompanyId: string): Promise<ShippingRateModel[]> {
+    const rows = dataOf(
+      await this.db
+        .from('shipping_rates')
+        .select('*')
+        .eq('shipping_company_id', shippingCompanyId)
+        .order('created_at', { ascending: false, nullsFirst: false }),
+    );
+    return asRows(rows).map((r) => ShippingRateModel.fromJson(r));
+  }
+
+  async fetchCountries(): Promise<Row[]> {
+    return asRows(
+      dataOf(
+        await this.db
+          .from('countries')
+          .select('id, name, name_ar, phone_code')
+          .eq('is_active', true)
+          .order('display_order', { ascending: true, nullsFirst: false }),
+      ),
+    );
+  }
+
+  async fetchCitiesForCountry(countryId: string): Promise<Row[]> {
+    return asRows(
+      dataOf(
+        await this.db
+          .from('cities')
+          .select('id, name, name_ar')
+          .eq('country_id', countryId)
+          .eq('is_active', true)
+          .order('display_order', { ascending: true, nullsFirst: false }),
+      ),
+    );
+  }
+
+  // --- companies ------------------------------------------------------------------
+
+  async addShippingCompany(
+    name: string,
+    nameAr?: string | null,
+    logoUrl?: string | null,
+    description?: string | null,
+    descriptionAr?: string | null,
+  ): Promise<ShippingCompanyModel> {
+    const row = dataOf(
+      await this.db
+        .from('shipping_companies')
+        .insert({
+          name,
+          name_ar: nameAr ?? null,
+          logo_url: logoUrl ?? null,
+          description: description ?? null,
+          description_ar: descriptionAr ?? null,
+          display_order: 0,
+          is_active: true,
+        })
+        .select()
+        .single(),
+    );
+    return ShippingCompanyModel.fromJson(row);
+  }
+
+  async updateShippingCompany(
+    companyId: string,
+    name: string,
+    nameAr?: string | null,
+    logoUrl?: string | null,
+    description?: string | null,
+    descriptionAr?: string | null,
+  ): Promise<ShippingCompanyModel> {
+    const patch = { name, ...givenColumns({ name_ar: nameAr, logo_url: logoUrl, description, description_ar: descriptionAr }) };
+    const row = dataOf(await this.db.from('shipping_companies').update(patch).eq('id', companyId).select().single());
+    return ShippingCompanyModel.fromJson(row);
+  }
+
+  async toggleShippingCompanyStatus(companyId: string, isActive: boolean): Promise<ShippingCompanyModel> {
+    const row = dataOf(await this.db.from('shipping_companies').update({ is_active: isActive }).eq('id', companyId).select().single());
+    return ShippingCompanyModel.fromJson(row);
+  }
+
+  async deleteShippingCompany(companyId: string): Promise<void> {
+    dataOf(await this.db.from('shipping_companies').delete().eq('id', companyId));
+  }
+
+  // --- types ----------------------------------------------------------------------
+
+  async addShippingType(
+    name: string,
+    nameAr?: string | null,
+    description?: string | null,
+    descriptionAr?: string | null,
+  ): Promise<ShippingTypeModel> {
+    const row = dataOf(
+      await this.db
+        .from('shipping_types')
+        .insert({ name, name_ar: nameAr ?? null, description: description ?? null, description_ar: descriptionAr ?? null, is_active: true })
+        .select()
+        .single(),
+    );
+    return ShippingTypeModel.fromJson(row);
+  }
+
+  async updateShippingType(
+    typeId: string,
+    name: string,
+    nameAr?: string | null,
+    description?: string | null,
+    descriptionAr?: string | null,
+  ): Promise<ShippingTypeModel> {
+    const patch = { name, ...givenColumns({ name_ar: nameAr, description, description_ar: descriptionAr }) };
+    const row = dataOf(await this.db.from('shipping_types').update(patch).eq('id', typeId).select().single());
+    return ShippingTypeModel.fromJson(row);
+  }
+
+  async toggleShippingTypeStatus(typeId: string, isActive: boolean): Promise<ShippingTypeModel> {
+    const row = dataOf(await this.db.from('shipping_types').update({ is_active: isActive }).eq('id', typeId).select().single());
+    return ShippingTypeModel.fromJson(row);
+  }
+
+  async deleteShippingType(typeId: string): Promise<void> {
+    dataOf(await this.db.from('shipping_types').delete().eq('id', typeId));
+  }
+
+  // --- rates ----------------------------------------------------------------------
+
+  async addShippingRate(rate: ShippingRateInput): Promise<ShippingRateModel> {
+    const row = dataOf(
+      await this.db
+        .from('shipping_rates')
+        .insert({
+          shipping_company_id: rate.shippingCompanyId,
+          shipping_type_id: rate.shippingTypeId,
+          origin_country: rate.originCountry,
+          origin_city: rate.originCity,
+          destination_country: rate.destinationCountry,
+          destination_city: rate.destinationCity,
+          is_same_city: rate.isSameCity,
+          base_price: rate.basePrice,
+          per_km_price: rate.perKmPrice,
+          minimum_price: rate.minimumPrice,
+          maximum_price: rate.maximumPrice,
+          delivery_days: rate.deliveryDays,
+          is_active: true,
+        })
+        .select()
+        .single(),
+    );
+    return ShippingRateModel.fromJson(row);
+  }
+
+  /** Changes a rate's prices and days; route, company, type and active flag stay. */
+  async updateShippingRate(rateId: string, prices: ShippingRatePrices): Promise<ShippingRateModel> {
+    const row = dataOf(
+      await this.db
+        .from('shipping_rates')
+        .update({
+          base_price: prices.basePrice,
+          per_km_price: prices.perKmPrice,
+          minimum_price: prices.minimumPrice,
+          maximum_price: prices.maximumPrice,
+          delivery_days: prices.deliveryDays,
+        })
+        .eq('id', rateId)
+        .select()
+        .single(),
+    );
+    return ShippingRateModel.fromJson(row);
+  }
+
+  async deleteShippingRate(rateId: string): Promise<void> {
+    dataOf(await this.db.from('shipping_rates').delete().eq('id', rateId));
+  }
+
+  /** Whether a rate of that company, type, route and same-city flag exists, active or not; false on failure. */
+  async rateExists(route: Route, isSameCity: boolean, shippingCompanyId: string, shippingTypeId: string): Promise<boolean> {
+    try {
+      const rows = asRows(
+        dataOf(
+          await this.db
+            .from('shipping_rates')
+            .select('*')
+            .eq('shipping_company_id', shippingCompanyId)
+            .eq('shipping_type_id', shippingTypeId)
+            .ilike('origin_country', escapeLike(route.originCountry))
+            .ilike('origin_city', escapeLike(route.originCity))
+            .ilike('destination_country', escapeLike(route.destinationCountry))
+            .ilike('destination_city', escapeLike(route.destinationCity))
+            .eq('is_same_city', isSameCity),
+        ),
+      );
+      return rows.length > 0;
+    } catch {
+      return false;
+    }
+  }
+}
