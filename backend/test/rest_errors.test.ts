@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Backend } from '../src/server.js';
+import { anonClient, startTestBackend } from './helpers.js';
+import { AMAL, rest } from './rest_support.js';
+
+let backend: Backend;
+let anon: SupabaseClient;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  anon = anonClient(backend);
+});
+afterAll(() => backend?.close());
+
+const ERROR_KEYS = ['code', 'details', 'hint', 'message'];
+
+describe('tokens', () => {
+  it.each<[string, () => Promise<Record<string, string>>, string]>([
+    ['no key at all', async () => ({}), 'No API key found in request'],
+    ['an expired token', async () => ({ authorization: `Bearer ${await backend.ctx.keys.sign({ sub: AMAL, role: 'authenticated' }, -60)}` }), 'JWT expired'],
+    ['a token signed with another secret', async () => ({ apikey: backend.ctx.config.anonKey.slice(0, -4) + 'AAAA' }), 'invalid JWT'],
+    ['garbage', async () => ({ authorization: 'Bearer not-a-jwt' }), 'invalid JWT'],
+    ['an unknown role', async () => ({ authorization: `Bearer ${await backend.ctx.keys.sign({ role: 'postgres' }, 60)}` }), 'invalid JWT: unknown role'],
+  ])('%s is 401 PGRST301', async (_name, headers, message) => {
+    const res = await fetch(`${backend.url}/rest/v1/stores?select=id`, { headers: await headers() });
+    expect(res.status).toBe(401);
+    const body = await res.json();
+    expect(body).toMatchObject({ code: 'PGRST301', message });
+    expect(Object.keys(body).sort()).toEqual(ERROR_KEYS);
+  });
+});
+
+describe('names the schema does not have', () => {
+  it.each<[string, () => PromiseLike<{ status: number; error: { code: string } | null }>, number, string]>([
+    ['an unknown table', () => anon.from('nope').select(), 404, 'PGRST205'],
+    ['an unknown function', () => anon.rpc('nope'), 404, 'PGRST202'],
+    ['an unknown column', () => anon.from('stores').select('nope'), 400, '42703'],
+    ['an unknown relationship', () => anon.from('stores').select('id, categories(*)'), 400, 'PGRST200'],
+    ['another schema', () => anon.schema('auth').from('users').select(), 406, 'PGRST106'],
+    ['another schema on a write', () => anon.schema('storage').from('objects').insert({}), 406, 'PGRST106'],
+  ])('%s → %i %s', async (_name, q, status, code) => {
+    const res = await q();
+    expect(res.status).toBe(status);
+    expect(res.error?.code).toBe(code);
+  });
+
+  it('finds a table created after start-up', async () => {
+    await backend.ctx.db.exec(`create table public.late (id int primary key); insert into public.late values (1);`);
+    await new Promise((r) => setTimeout(r, 1100));
+    const { data, error } = await anon.from('late').select();
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('requests the interface does not serve', () => {
+  it.each([
+    ['PUT', 'stores', 405],
+    ['DELETE', 'rpc/add_numbers', 405],
+    ['GET', '', 404],
+    ['GET', 'a/b/c', 404],
+  ])('%s /%s → %i', async (method, path, status) => {
+    const res = await rest(backend, path, { method });
+    expect(res.status).toBe(status);
+    expect(Object.keys(await res.json()).sort()).toEqual(ERROR_KEYS);
+  });
+
+  it('answers 406 for a media type it cannot produce', async () => {
+    const res = await rest(backend, 'stores', { headers: { accept: 'text/csv' } });
+    expect(res.status).toBe(406);
+    expect((await res.json()).code).toBe('PGRST107');
+  });
+});
+
+describe('malformed requests never crash the server', () => {
+  const weird = [
+    'stores?select=id,,name',
+    'stores?select=*,products(*',
+    'stores?select=id)',
+    'stores?select=a:b:c',
+    'stores?select=%22',
+    'stores?select=name->',
+    'stores?select=name->>a',
+    'stores?select=stores!a!b!c(id)',
+    'stores?id=eq',
+    'stores?id=eq.',
+    'stores?id=in.()',
+    'stores?id=in.("a',
+    'stores?id=not.',
+    'stores?id=not.not.eq.1',
+    'stores?id=eq(any).{1,2}',
+    'stores?id=gt(all).1',
+    'stores?or=()',
+    'stores?or=(and())',
+    'stores?or=(id.eq.1,)',
+    'stores?or=(or(or(or(id.eq.1))))',
+    'stores?and=(id.gt.0,name.like."*)',
+    'stores?not.or=(id.eq.1)',
+    'stores?order=',
+    'stores?order=,',
+    'stores?order=id.asc.nullsfirst.desc',
+    'stores?limit=abc',
+    'stores?offset=1e99',
+    'stores?limit=99999999999999999999',
+    'stores?products.limit=1',
+    'stores?nope.id=eq.1',
+    'stores?tags=cs.{a,"b}',
+    'stores?tags=cs.notanarray',
+    'stores?name=fts(nope).word',
+    'stores?name=wfts.%22%22%22',
+    'stores?created_at=gt.yesterday',
+    'stores?rating=eq.NaN',
+    'stores?rating=eq.1e400',
+    'stores?id=eq.99999999999999999999999',
+    'stores?name->>x=eq.1',
+    'stores?select=id::text::int',
+    'stores?%ZZ=1',
+    'rpc/add_numbers?a=x',
+    'rpc/add_numbers?a=1&a=2',
+    'rpc/%ZZ',
+    '%E0%A4%A',
+  ];
+  it.each(weird)('GET /%s', async (path) => {
+    const res = await rest(backend, path);
+    expect(res.status).toBeLessThan(500);
+    if (res.status >= 400) expect(Object.keys(await res.json()).sort()).toEqual(ERROR_KEYS);
+  });
+
+  it.each([
+    ['POST', 'stores?columns=id,(', '[{}]'],
+    ['POST', 'stores?on_conflict=nope', '{"name":"x"}'],
+    ['POST', 'stores', '[{"id":1},[2]]'],
+    ['POST', 'stores', 'null'],
+    ['POST', 'stores', '{"tags":{"not":"array"},"name":"q","owner_id":"x"}'],
+    ['PATCH', 'stores?id=eq.1', '[{"name":"x"}]'],
+    ['PATCH', 'stores?id=eq.1', '"text"'],
+    ['PATCH', 'stores?id=eq.1', '{"nope":1}'],
+    ['POST', 'rpc/add_numbers', '[1,2]'],
+    ['POST', 'rpc/add_numbers', '{"a":{"deep":[1]}}'],
+    ['POST', 'rpc/echo_json', '{"payload":'],
+  ])('%s /%s %s', async (method, path, body) => {
+    const res = await rest(backend, path, { method, body, headers: { 'content-type': 'application/json', prefer: 'return=representation' } });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(Object.keys(await res.json()).sort()).toEqual(ERROR_KEYS);
+  });
+});
