@@ -46,10 +46,12 @@ revoke execute on function public.require_admin(), public.require_seller() from 
 grant execute on function public.require_admin(), public.require_seller() to authenticated, service_role;
 
 -- Pricing (one definition, used by the cart checks, coupons and orders) --------------
+-- These run with the caller's rights; the procedures that price orders and
+-- coupons run as the owner, so they see every live discount.
 
 -- Units of the seller's currency per unit of the system currency.
 create or replace function public.seller_default_rate(p_seller_id uuid) returns numeric
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable set search_path = public, pg_temp as $$
   select coalesce((select c.exchange_rate from public.seller_stores s
                    join public.user_currencies c on c.id = s.default_currency_id and c.is_active
                    where s.seller_id = p_seller_id), 1)
@@ -57,7 +59,7 @@ $$;
 
 -- The latest created live discount of a variant (the client also lets the later row win).
 create or replace function public.live_discount_of_variant(p_variant_id uuid) returns public.product_discounts
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable set search_path = public, pg_temp as $$
   select d.* from public.product_discounts d
   join public.product_discount_variants dv on dv.discount_id = d.id
   where dv.variant_id = p_variant_id and d.is_active and d.starts_at <= now() and d.ends_at > now()
@@ -73,14 +75,14 @@ $$;
 
 -- List price of a variant in its seller's currency: its own price, else the product's.
 create or replace function public.variant_list_price(p_variant_id uuid) returns numeric
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable set search_path = public, pg_temp as $$
   select coalesce(v.price, p.base_price, 0) from public.seller_product_variants v
   join public.seller_products p on p.id = v.product_id where v.id = p_variant_id
 $$;
 
 -- Sale price of a variant: the list price after its live discount.
 create or replace function public.variant_sale_price(p_variant_id uuid) returns numeric
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp as $$
 declare
   d public.product_discounts;
   price numeric := public.variant_list_price(p_variant_id);
@@ -149,7 +151,7 @@ end $$;
 -- Buyers' store search: active stores whose name matches the keyword as text.
 create or replace function public.search_stores(p_keyword text)
 returns table (seller_id uuid, name text, name_ar text, logo_url text, product_count bigint)
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable set search_path = public, pg_temp as $$
   select s.seller_id, s.name, s.name_ar, s.logo_url,
          (select count(*) from public.seller_products sp where sp.seller_id = s.seller_id and sp.is_active)
   from public.seller_stores s
@@ -519,7 +521,7 @@ create or replace function public.find_applicable_free_shipping_rule(
   p_payment_method_id text default null)
 returns table (id uuid, name text, name_ar text, description text, description_ar text, scope_type text,
                min_subtotal numeric, cost_absorbed_by text, priority integer, shipping_company_id uuid, shipping_type_id uuid)
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable set search_path = public, pg_temp as $$
   select r.id, r.name, r.name_ar, r.description, r.description_ar, r.scope_type, t.min_subtotal, r.cost_absorbed_by,
          r.priority, r.shipping_company_id, r.shipping_type_id
   from public.free_shipping_rules r
@@ -541,7 +543,7 @@ create or replace function public.find_best_free_shipping_rule_for_route(
   p_shipping_company_id text default null, p_shipping_type_id text default null)
 returns table (id uuid, name text, name_ar text, description text, description_ar text, scope_type text,
                min_subtotal numeric, cost_absorbed_by text, priority integer, shipping_company_id uuid, shipping_type_id uuid)
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable set search_path = public, pg_temp as $$
   select r.id, r.name, r.name_ar, r.description, r.description_ar, r.scope_type, t.min_subtotal, r.cost_absorbed_by,
          r.priority, r.shipping_company_id, r.shipping_type_id
   from public.free_shipping_rules r
@@ -703,7 +705,7 @@ $$;
 -- same order. The value returned is always the catalogue's; the claim only picks
 -- among the product's own prices.
 create or replace function public.catalogue_price_for_claim(p_product_id uuid, p_claimed numeric, p_with_products uuid[])
-returns numeric language sql stable security definer set search_path = public, pg_temp as $$
+returns numeric language sql stable set search_path = public, pg_temp as $$
   select price from (
     select public.variant_sale_price(v.id) as price from public.seller_product_variants v where v.product_id = p_product_id
     union all
