@@ -1,5 +1,5 @@
 import type { Handler, ServerContext } from '../server.js';
-import { sendBytes, sendJson } from '../http.js';
+import { HttpError, sendBytes, sendJson } from '../http.js';
 
 export interface MailMessage {
   id: number;
@@ -31,12 +31,15 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 export function createMailHandler(ctx: ServerContext): Handler {
   return async (req, res, url) => {
+    const to = url.searchParams.get('to') ?? undefined;
+    if (req.method !== 'GET') throw new HttpError(405, { message: 'The outbox is read-only' });
     if (url.pathname === '/mail/api/messages') {
-      sendJson(res, 200, ctx.outbox.list(url.searchParams.get('to') ?? undefined));
+      sendJson(res, 200, ctx.outbox.list(to));
       return;
     }
+    if (url.pathname !== '/mail' && url.pathname !== '/mail/') throw new HttpError(404, { message: `no route for ${url.pathname}` });
     const rows = ctx.outbox
-      .list()
+      .list(to)
       .map((m) => `<article><h2>${escapeHtml(m.subject)}</h2><p>To ${escapeHtml(m.to)} · ${escapeHtml(m.sentAt)}</p><pre>${escapeHtml(m.text)}</pre></article>`)
       .join('');
     sendBytes(res, 200, `<!doctype html><meta charset="utf-8"><title>Local outbox</title><h1>Local outbox</h1>${rows || '<p>No mail yet.</p>'}`, {
