@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler, ServerContext } from '../server.js';
-import { AuthFailure, authenticate, runAs, type RequestAuth } from '../context.js';
+import { AuthFailure, runAs, type RequestAuth } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { header, HttpError, parseJsonBody, pgrstError, readBody, sendBytes } from '../http.js';
 import { EXPOSED_SCHEMA, loadCatalog, quoteIdent, type Catalog, type FnDef, type Relation } from './catalog.js';
@@ -15,6 +15,7 @@ import {
   parseSelect,
   type SelectItem,
 } from './parse.js';
+import { VerifiedTokens } from './tokens.js';
 import { buildRead, columnOf, conditionSql, levelOptions, Params, qualified, type BuildContext, type Options } from './query.js';
 
 // The row interface (`/rest/v1`) as @supabase/postgrest-js speaks it.
@@ -164,6 +165,7 @@ function unwrapSingle(body: string): string {
 export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
   let catalog: Catalog = await loadCatalog(ctx.db);
   let lastReload = Date.now();
+  const tokens = new VerifiedTokens(ctx.keys);
 
   // A name the cache doesn't know may have been created since: look again, at most once a second.
   async function refreshed<T>(lookup: (c: Catalog) => T | undefined): Promise<T | undefined> {
@@ -405,7 +407,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     const path = url.pathname.slice('/rest/v1'.length).replace(/^\/+/, '');
     let auth: RequestAuth;
     try {
-      auth = await authenticate(ctx.keys, req, url);
+      auth = await tokens.authenticate(req, url);
     } catch (e) {
       if (!(e instanceof AuthFailure)) throw e;
       const missing = e.message === 'No API key found in request';

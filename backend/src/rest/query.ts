@@ -343,8 +343,11 @@ export function buildRead(
   const where = level.where.length ? ` where ${level.where.join(' and ')}` : '';
   const order = opts.filtered ? orderSql(rel, 't0', top?.order ?? [], params) : '';
   const paging = opts.filtered ? pagingSql(top, params) : '';
-  const agg = `coalesce(json_agg(_r.j), '[]'::json)`;
-  const body = ctx.stripNulls ? `json_strip_nulls(${agg})` : agg;
   const total = opts.count ? `, (select count(*) from ${source}${where}) as total` : ', null::bigint as total';
-  return `${opts.prefix ?? ''}select ${body}::text as body, count(_r.j)::int as n${total} from (select ${level.object} as j from ${source}${where}${order}${paging}) _r`;
+  const strip = (agg: string) => (ctx.stripNulls ? `json_strip_nulls(${agg})` : agg);
+  if (order === '' && paging === '') {
+    // nothing to sort or cut: aggregate the rows directly (the common read by key)
+    return `${opts.prefix ?? ''}select ${strip(`coalesce(json_agg(${level.object}), '[]'::json)`)}::text as body, count(*)::int as n${total} from ${source}${where}`;
+  }
+  return `${opts.prefix ?? ''}select ${strip(`coalesce(json_agg(_r.j), '[]'::json)`)}::text as body, count(_r.j)::int as n${total} from (select ${level.object} as j from ${source}${where}${order}${paging}) _r`;
 }
