@@ -166,13 +166,15 @@ describe('policies on storage.objects decide', () => {
     expect(await downloadedText(alice, 'test-private', path)).toBe('secret');
   });
 
-  it('an INSERT policy alone allows adding but not reading, signing or replacing', async () => {
+  it('an INSERT policy alone allows adding but not reading, signing or upserting', async () => {
     const path = `${aliceId}/${unique('drop.txt')}`;
     await uploaded(alice, 'test-insert-only', path);
     const store = alice.storage.from('test-insert-only');
     expect((await store.createSignedUrl(path, 60)).error).toMatchObject({ statusCode: '404' });
     expect((await store.download(path)).error).toMatchObject({ statusCode: '404' });
     expect((await store.upload(path, bytes('again'), { contentType: 'text/plain', upsert: true })).error).toMatchObject(denied);
+    // An upsert needs the SELECT policy even when nothing is replaced.
+    expect((await store.upload(`${aliceId}/${unique('new.txt')}`, bytes('new'), { contentType: 'text/plain', upsert: true })).error).toMatchObject(denied);
   });
 });
 

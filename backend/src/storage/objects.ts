@@ -109,11 +109,13 @@ export async function saveObject(
   const owner = isUuid(auth.userId) ? auth.userId : null;
   const params = [randomUUID(), target.bucketId, target.name, owner, JSON.stringify(metadata)];
   return asCaller(db, auth, async (tx) => {
+    // An upsert returns the row, as the hosted service's does, so it needs the SELECT policy even for a new object.
     await tx.query(
       `insert into storage.objects (id, bucket_id, name, owner, metadata) values ($1, $2, $3, $4, $5::jsonb)` +
         (target.upsert
           ? ` on conflict (bucket_id, name) do update
-                set owner = excluded.owner, metadata = excluded.metadata, updated_at = now(), last_accessed_at = now()`
+                set owner = excluded.owner, metadata = excluded.metadata, updated_at = now(), last_accessed_at = now()
+              returning id`
           : ''),
       params,
     );
