@@ -24,3 +24,28 @@ export function supabase(): SupabaseClient {
 export function setSupabaseClient(next: SupabaseClient | null): void {
   client = next;
 }
+
+/**
+ * A short-lived client of the same backend whose session lives only in memory and is
+ * never seen by the application's client (its session, its auth events, its listeners).
+ * The password reset signs in with the recovery code through it.
+ */
+export function createIsolatedClient(): SupabaseClient {
+  const current = supabase() as unknown as { supabaseUrl?: string; supabaseKey?: string };
+  const url = current.supabaseUrl ?? supabaseUrl;
+  const key = current.supabaseKey ?? supabaseAnonKey;
+  const memory = new Map<string, string>();
+  return createClient(url, key, {
+    auth: {
+      storageKey: 'nudra-isolated-auth',
+      storage: {
+        getItem: (k) => memory.get(k) ?? null,
+        setItem: (k, v) => void memory.set(k, v),
+        removeItem: (k) => void memory.delete(k),
+      },
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+  });
+}

@@ -1,0 +1,71 @@
+import { useEffect, useMemo, type ReactElement } from 'react';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from './themes/app_theme';
+import { lookupAppLocalizations, useLocale } from './l10n/app_localizations';
+import { Navigator, rootNavigatorKey } from './utils/app_navigator';
+import { OverlayHost } from './utils/app_dialogs';
+import { installBackHandling } from './utils/back_button';
+import { useReloadEpoch } from './utils/app_reloader';
+import { appLifecycle } from './platform/app_lifecycle';
+import { DeepLinkService } from './services/deep_link_service';
+import { VersionCheckService } from './services/version_check_service';
+import { AuthGate } from './auth_gate';
+
+const ltrCache = createCache({ key: 'mui', prepend: true });
+const rtlCache = createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] });
+
+function runUpdateCheck(): void {
+  const context = rootNavigatorKey.currentContext;
+  if (context) void VersionCheckService.instance.maybeShow(context);
+}
+
+/** The gate under the root navigator, rebuilt afresh by `AppReloader.reload`. */
+function ReloadingGate(): ReactElement {
+  const epoch = useReloadEpoch();
+  return <AuthGate key={`app-gate-${epoch}`} />;
+}
+
+/** The application root: language, themes, direction, the root navigator and the overlays. */
+export function MyApp(): ReactElement {
+  const locale = useLocale();
+  const l10n = lookupAppLocalizations(locale);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => (dark ? AppTheme.darkTheme(locale) : AppTheme.lightTheme(locale)), [dark, locale]);
+  const direction = locale === 'ar' ? 'rtl' : 'ltr';
+
+  useEffect(() => {
+    document.title = l10n.appTitle;
+    document.documentElement.lang = locale;
+    document.documentElement.dir = direction;
+  }, [l10n, locale, direction]);
+
+  useEffect(() => {
+    installBackHandling();
+    void DeepLinkService.instance.init();
+    const frame = requestAnimationFrame(() => runUpdateCheck());
+    const stopResume = appLifecycle().onResume(runUpdateCheck);
+    return () => {
+      cancelAnimationFrame(frame);
+      stopResume();
+    };
+  }, []);
+
+  return (
+    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box dir={direction} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+          <Navigator navigatorKey={rootNavigatorKey} initialPage={<ReloadingGate />} />
+        </Box>
+        <OverlayHost />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,258 @@
+import { lazy, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Badge from '@mui/material/Badge';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Divider from '@mui/material/Divider';
+import SearchIcon from '@mui/icons-material/Search';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import LanguageIcon from '@mui/icons-material/Language';
+import CheckIcon from '@mui/icons-material/Check';
+import HomeIcon from '@mui/icons-material/Home';
+import CategoryIcon from '@mui/icons-material/Category';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import { useAppLocalizations, useLocale } from '../l10n/app_localizations';
+import { ACCENT } from '../themes/app_theme';
+import { activeTabNavigatorKey, Navigator, NavigatorKey, useScreenContext, type ScreenContext } from '../utils/app_navigator';
+import { showBottomSheet } from '../utils/app_dialogs';
+import { AppReloader } from '../utils/app_reloader';
+import { ensureLoggedIn } from '../utils/auth_guard';
+import { useNotifierValue } from '../utils/value_notifier';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { CartService } from '../services/cart_service';
+import { LocaleService } from '../services/locale_service';
+import { NotificationService } from '../services/notification_service';
+import { hasSession } from '../services/session';
+import { HomeContent } from './home_content';
+import { CategoriesPage } from './categories/categories_page';
+import { CartPage } from './cart/cart_page';
+import { WishlistPage } from './wishlist/wishlist_page';
+import { CustomerMyOrdersPage } from './orders/customer_my_orders_page';
+import { AccountPage } from './account/account_page';
+
+const SearchResultsPage = lazy(async () => ({ default: (await import('./search/search_results_page')).SearchResultsPage }));
+const NotificationsPage = lazy(async () => ({ default: (await import('./notifications/notifications_page')).NotificationsPage }));
+
+// The welcome dialog and the promotion pop-up belong to the storefront; the shell offers
+// them once their modules exist (`WelcomeDialog.maybeShow(ctx) → Promise<boolean>`,
+// `PromotionPopup.maybeShow(ctx) → Promise<void>`).
+interface WelcomeModule {
+  WelcomeDialog: { maybeShow(context: ScreenContext): Promise<boolean> };
+}
+interface PromotionModule {
+  PromotionPopup: { maybeShow(context: ScreenContext): Promise<void> };
+}
+const welcomeModules = import.meta.glob<WelcomeModule>('./onboarding/welcome_dialog.tsx');
+const promotionModules = import.meta.glob<PromotionModule>('./promotions/promotion_popup.tsx');
+
+async function maybeShowWelcome(context: ScreenContext): Promise<boolean> {
+  const load = welcomeModules['./onboarding/welcome_dialog.tsx'];
+  if (!load) return false;
+  try {
+    return await (await load()).WelcomeDialog.maybeShow(context);
+  } catch {
+    return false;
+  }
+}
+
+function maybeShowPromotion(context: ScreenContext): void {
+  const load = promotionModules['./promotions/promotion_popup.tsx'];
+  if (!load) return;
+  void load()
+    .then((m) => m.PromotionPopup.maybeShow(context))
+    .catch(() => undefined);
+}
+
+const TAB_COUNT = 6;
+const NEEDS_SIGN_IN = new Set([2, 3, 4]);
+
+function CountBadge({ count, children }: { count: number; children: ReactNode }): ReactElement {
+  return (
+    <Badge
+      badgeContent={count}
+      invisible={count < 1}
+      max={Number.MAX_SAFE_INTEGER}
+      sx={{ '& .MuiBadge-badge': { bgcolor: ACCENT, color: '#fff', fontSize: 10 } }}
+    >
+      {children}
+    </Badge>
+  );
+}
+
+/** The main screen: app bar, six tabs each with its own navigator, and the visit's start-up duties. */
+export function HomeScreen(): ReactElement {
+  const l10n = useAppLocalizations();
+  const locale = useLocale();
+  const screen = useScreenContext();
+  const [selected, setSelected] = useState(0);
+  const tabKeys = useMemo(() => Array.from({ length: TAB_COUNT }, (_, i) => new NavigatorKey(`tab-${i}`)), []);
+  const cartCount = useNotifierValue(CartService.cartCountNotifier);
+  const wishlistCount = useNotifierValue(CartService.wishlistCountNotifier);
+  const unread = useNotifierValue(NotificationService.unreadCount);
+  const selectedRef = useRef(0);
+  selectedRef.current = selected;
+
+  // The first pages are built with the shell and stay alive while other tabs are shown.
+  const firstPages = useMemo<ReactElement[]>(
+    () => [<HomeContent />, <CategoriesPage />, <CartPage />, <WishlistPage />, <CustomerMyOrdersPage />, <AccountPage />],
+    [],
+  );
+
+  useEffect(() => {
+    activeTabNavigatorKey.current = tabKeys[0];
+    void CartService.instance.refreshCartBadge();
+    void CartService.instance.refreshWishlistBadge();
+    void NotificationService.instance.start();
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (cancelled) return;
+        const changed = await maybeShowWelcome(screen);
+        if (cancelled) return;
+        if (changed) {
+          AppReloader.reload();
+          return;
+        }
+        maybeShowPromotion(screen);
+      })();
+    });
+    const stopResume = appLifecycle().onResume(() => {
+      if (!cancelled) maybeShowPromotion(screen);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      stopResume();
+    };
+  }, [tabKeys, screen]);
+
+  const currentNavigator = () => tabKeys[selectedRef.current].currentState;
+
+  const onItemTapped = async (index: number) => {
+    if (NEEDS_SIGN_IN.has(index) && !(await hasSession())) {
+      void ensureLoggedIn(currentNavigator()?.context ?? screen);
+      return;
+    }
+    if (index === selectedRef.current) currentNavigator()?.popUntil((r) => r.isFirst);
+    setSelected(index);
+    activeTabNavigatorKey.current = tabKeys[index];
+  };
+
+  const showLanguageSheet = () =>
+    void showBottomSheet<void>((close) => (
+      <Box sx={{ pb: 2 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />
+        <Typography variant="subtitle1" sx={{ px: 2, pb: 1, fontWeight: 600 }}>
+          {l10n.chooseLanguage}
+        </Typography>
+        <Divider />
+        <List>
+          {(
+            [
+              ['en', 'English'],
+              ['ar', 'العربية'],
+            ] as const
+          ).map(([code, label]) => (
+            <ListItemButton
+              key={code}
+              onClick={() => {
+                void LocaleService.instance.setLocale(code);
+                close();
+              }}
+            >
+              <ListItemText primary={label} />
+              {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    ));
+
+  const tabs = [
+    { label: l10n.tabHome, icon: <HomeIcon /> },
+    { label: l10n.tabCategories, icon: <CategoryIcon /> },
+    { label: l10n.tabCart, icon: <CountBadge count={cartCount}><ShoppingCartIcon /></CountBadge> },
+    { label: l10n.tabWishlist, icon: <CountBadge count={wishlistCount}><FavoriteIcon /></CountBadge> },
+    { label: l10n.tabMyOrders, icon: <ReceiptIcon /> },
+    { label: l10n.tabAccount, icon: <AccountCircleIcon /> },
+  ];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar variant="dense" sx={{ gap: 1, px: 1 }}>
+          <img src="/assets/icon.png" alt="" width={32} height={32} />
+          <Box
+            role="button"
+            tabIndex={0}
+            aria-label={l10n.searchProducts}
+            onClick={() => void currentNavigator()?.push(<SearchResultsPage initialQuery="" />)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void currentNavigator()?.push(<SearchResultsPage initialQuery="" />);
+            }}
+            sx={{
+              flex: 1,
+              height: 38,
+              borderRadius: '10px',
+              bgcolor: 'background.paper',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              cursor: 'pointer',
+              color: 'text.secondary',
+              overflow: 'hidden',
+            }}
+          >
+            <SearchIcon fontSize="small" />
+            <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+              {l10n.searchProducts}
+            </Typography>
+          </Box>
+          <IconButton color="inherit" aria-label={l10n.notifications} onClick={() => void currentNavigator()?.push(<NotificationsPage />)}>
+            <CountBadge count={unread}>
+              <NotificationsIcon />
+            </CountBadge>
+          </IconButton>
+          <Tooltip title={l10n.language}>
+            <IconButton color="inherit" aria-label={l10n.language} onClick={showLanguageSheet}>
+              <LanguageIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+        {tabKeys.map((key, i) => (
+          <Box
+            key={key.debugName}
+            inert={i !== selected}
+            aria-hidden={i !== selected || undefined}
+            sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: i === selected ? 'visible' : 'hidden' }}
+          >
+            <Navigator navigatorKey={key} initialPage={firstPages[i]} active={i === selected} />
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={selected}
+        onChange={(_, index: number) => void onItemTapped(index)}
+      >
+        {tabs.map((t) => (
+          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,327 @@
+import { keyValueStore } from '../platform/key_value_store';
+import { formatMoney } from '../utils/price_format';
+import { localIsoTimestamp } from '../utils/local_time';
+import { currentUserId, onAuthStateChange } from './session';
+import { supabase } from './supabase';
+
+export const GUEST_CURRENCY_PREF_KEY = 'guest_currency_id';
+const SELLER_CACHE_TTL_MS = 15 * 60 * 1000;
+const SELLER_CACHE_MAX = 200;
+
+type Row = Record<string, unknown>;
+
+/** The result of a conversion: the amount, its symbol and the factor applied. */
+export interface ConvertedPrice {
+  amount: number;
+  currencySymbol: string;
+  sellerExchangeRate: number;
+}
+
+/** A seller's currency data. */
+export interface SellerCurrencyData {
+  default_currency_id: string | null;
+  default_rate: number;
+  custom_rates: Record<string, number>;
+}
+
+const NEUTRAL_SELLER_DATA = (): SellerCurrencyData => ({ default_currency_id: null, default_rate: 1, custom_rates: {} });
+
+/** A usable rate: a finite positive number; anything else (absent, 0, negative, text) is none. */
+function positiveRate(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+const textOrNull = (v: unknown): string | null => (v == null || v === '' ? null : String(v));
+
+/**
+ * The viewer's currency: the system currency, the active viewer currencies and their
+ * rates, the viewer's choice and each seller's currency data (cached 15 minutes).
+ */
+export class CurrencyService {
+  private static _instance: CurrencyService | null = null;
+  static get instance(): CurrencyService {
+    return (this._instance ??= new CurrencyService());
+  }
+
+  private systemRow: Row | null = null;
+  private active = new Map<string, Row>();
+  private viewerCurrencyId: string | null = null;
+  private viewerSymbolValue: string | null = null;
+  private viewerRate = 1;
+  private loaded = false;
+  private loadGeneration = 0;
+  private inflight: Promise<void> | null = null;
+  private readonly sellerCache = new Map<string, SellerCurrencyData>();
+  private readonly sellerStoredAt = new Map<string, number>();
+  private readonly stopAuth: () => void;
+  /** Device clock, replaceable in tests. */
+  now: () => number = () => Date.now();
+
+  private constructor() {
+    this.stopAuth = onAuthStateChange((event) => {
+      if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'TOKEN_REFRESHED') {
+        this.loaded = false;
+        void this.load();
+      }
+    });
+  }
+
+  /** Test hook: forget the instance (and its auth listener). */
+  static resetForTests(): void {
+    this._instance?.stopAuth();
+    this._instance = null;
+  }
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** The viewer's currency id (profile's, or the guest's choice), or null. */
+  get viewerCurrency(): string | null {
+    return this.viewerCurrencyId;
+  }
+
+  get viewerExchangeRate(): number {
+    return this.viewerRate;
+  }
+
+  get systemCurrencyId(): string | null {
+    return textOrNull(this.systemRow?.id);
+  }
+
+  get systemSymbol(): string {
+    const symbol = this.systemRow?.symbol;
+    return typeof symbol === 'string' && symbol !== '' ? symbol : '$';
+  }
+
+  get viewerSymbol(): string {
+    return this.viewerSymbolValue ?? this.systemSymbol;
+  }
+
+  get isSystemCurrency(): boolean {
+    return this.viewerCurrencyId == null || this.viewerCurrencyId === this.systemCurrencyId;
+  }
+
+  /** Active currency rows, by `name` ascending. */
+  get activeCurrencies(): Row[] {
+    return [...this.active.values()];
+  }
+
+  lookupSymbol(currencyId: string | null | undefined): string | null {
+    if (currencyId == null || currencyId === '') return null;
+    const symbol = this.active.get(currencyId)?.symbol;
+    return typeof symbol === 'string' && symbol !== '' ? symbol : null;
+  }
+
+  /**
+   * Reloads everything; never fails. Only the newest of overlapping loads applies its
+   * results, so an older load cannot bring back a currency the viewer has just changed.
+   */
+  load(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const run = this.runLoad(generation).finally(() => {
+      if (this.inflight === run) this.inflight = null;
+    });
+    this.inflight = run;
+    return run;
+  }
+
+  private async runLoad(generation: number): Promise<void> {
+    const current = () => generation === this.loadGeneration;
+    try {
+      const client = supabase();
+      const [system, currencies] = await Promise.all([
+        client.from('main_currency').select('*').limit(1),
+        client.from('user_currencies').select('*').eq('is_active', true).order('name', { ascending: true }),
+      ]);
+      if (system.error) throw system.error;
+      if (currencies.error) throw currencies.error;
+      if (!current()) return;
+      this.systemRow = ((system.data ?? []) as Row[])[0] ?? null;
+      this.active = new Map(((currencies.data ?? []) as Row[]).map((r) => [String(r.id), r]));
+
+      const userId = await currentUserId();
+      let viewerId: string | null;
+      if (!userId) {
+        viewerId = await keyValueStore().getItem(GUEST_CURRENCY_PREF_KEY);
+      } else {
+        const profile = await client.from('profiles').select('default_currency_id').eq('id', userId).maybeSingle();
+        if (profile.error) throw profile.error;
+        viewerId = textOrNull((profile.data as Row | null)?.default_currency_id);
+        if (viewerId == null) {
+          const guestChoice = await keyValueStore().getItem(GUEST_CURRENCY_PREF_KEY);
+          if (guestChoice) {
+            viewerId = guestChoice;
+            const update = await client
+              .from('profiles')
+              .update({ default_currency_id: guestChoice, updated_at: localIsoTimestamp() })
+              .eq('id', userId);
+            if (update.error) throw update.error;
+            await keyValueStore().removeItem(GUEST_CURRENCY_PREF_KEY);
+          }
+        }
+      }
+      if (!current()) return;
+      this.viewerCurrencyId = viewerId;
+      this.applyViewerRow(viewerId, true);
+      this.clearSellerCache();
+    } catch {
+      // whatever was reached stays; the service counts as loaded
+    } finally {
+      if (current()) this.loaded = true;
+    }
+  }
+
+  /** Symbol and rate of the viewer's currency; `resetWhenInactive` falls back to the system currency. */
+  private applyViewerRow(currencyId: string | null, resetWhenInactive: boolean): void {
+    const row = currencyId != null ? this.active.get(currencyId) : undefined;
+    if (row) {
+      this.viewerSymbolValue = typeof row.symbol === 'string' && row.symbol !== '' ? row.symbol : this.systemSymbol;
+      this.viewerRate = positiveRate(row.exchange_rate) ?? 1;
+    } else if (resetWhenInactive) {
+      this.viewerSymbolValue = this.systemSymbol;
+      this.viewerRate = 1;
+    }
+  }
+
+  async ensureLoaded(): Promise<void> {
+    // A load overtaken by a newer one (or by a change of the viewer's currency) leaves the
+    // flag unset; the newest load decides.
+    while (!this.loaded) await (this.inflight ?? this.load());
+  }
+
+  private clearSellerCache(): void {
+    this.sellerCache.clear();
+    this.sellerStoredAt.clear();
+  }
+
+  private cacheSeller(sellerId: string, data: SellerCurrencyData): void {
+    if (!this.sellerCache.has(sellerId) && this.sellerCache.size >= SELLER_CACHE_MAX) {
+      const oldest = this.sellerCache.keys().next().value as string;
+      this.sellerCache.delete(oldest);
+      this.sellerStoredAt.delete(oldest);
+    }
+    this.sellerCache.set(sellerId, data);
+    this.sellerStoredAt.set(sellerId, this.now());
+  }
+
+  /**
+   * A seller's currency data. A failed read gives the neutral data for this call only:
+   * it is not cached, so the next price asks again instead of showing unconverted
+   * prices for 15 minutes.
+   */
+  private async loadSellerData(sellerId: string): Promise<SellerCurrencyData> {
+    const cached = this.sellerCache.get(sellerId);
+    const storedAt = this.sellerStoredAt.get(sellerId);
+    if (cached && storedAt != null && this.now() - storedAt < SELLER_CACHE_TTL_MS) return cached;
+    try {
+      const client = supabase();
+      const store = await client.from('seller_stores').select('default_currency_id').eq('seller_id', sellerId).maybeSingle();
+      if (store.error) throw store.error;
+      const rates = await client.from('seller_exchange_rates').select('currency_id, custom_rate').eq('seller_id', sellerId);
+      if (rates.error) throw rates.error;
+      const defaultCurrencyId = textOrNull((store.data as Row | null)?.default_currency_id);
+      const defaultRow = defaultCurrencyId != null ? this.active.get(defaultCurrencyId) : undefined;
+      const customRates: Record<string, number> = {};
+      for (const row of (rates.data ?? []) as Row[]) {
+        const rate = positiveRate(row.custom_rate);
+        if (rate == null) throw new Error(`seller ${sellerId}: unusable custom rate`);
+        customRates[String(row.currency_id)] = rate;
+      }
+      const data: SellerCurrencyData = {
+        default_currency_id: defaultCurrencyId,
+        default_rate: positiveRate(defaultRow?.exchange_rate) ?? 1,
+        custom_rates: customRates,
+      };
+      this.cacheSeller(sellerId, data);
+      return data;
+    } catch {
+      return NEUTRAL_SELLER_DATA();
+    }
+  }
+
+  async loadSellerDataPublic(sellerId: string): Promise<SellerCurrencyData> {
+    await this.ensureLoaded();
+    return this.loadSellerData(sellerId);
+  }
+
+  async getSellerCurrencySymbol(sellerId: string): Promise<string> {
+    await this.ensureLoaded();
+    const data = await this.loadSellerData(sellerId);
+    const row = data.default_currency_id != null ? this.active.get(data.default_currency_id) : undefined;
+    if (!row) return this.systemSymbol;
+    return typeof row.symbol === 'string' && row.symbol !== '' ? row.symbol : this.systemSymbol;
+  }
+
+  private effectiveViewerRate(data: SellerCurrencyData): number {
+    if (this.viewerCurrencyId == null) return 1;
+    return data.custom_rates[this.viewerCurrencyId] ?? this.viewerRate;
+  }
+
+  /** A seller's price in the viewer's currency: price / seller's default rate × viewer's rate. */
+  async convertProductPrice(sellerId: string, price: number): Promise<ConvertedPrice> {
+    await this.ensureLoaded();
+    const data = await this.loadSellerData(sellerId);
+    const d = positiveRate(data.default_rate) ?? 1;
+    if (this.isSystemCurrency) return { amount: price / d, currencySymbol: this.systemSymbol, sellerExchangeRate: 1 / d };
+    const v = this.effectiveViewerRate(data);
+    return { amount: (price / d) * v, currencySymbol: this.viewerSymbol, sellerExchangeRate: v / d };
+  }
+
+  /** A system-currency amount in the viewer's currency; never waits. */
+  convertSystemPrice(amount: number): ConvertedPrice {
+    if (this.isSystemCurrency || !this.loaded) return { amount, currencySymbol: this.systemSymbol, sellerExchangeRate: 1 };
+    return { amount: amount * this.viewerRate, currencySymbol: this.viewerSymbolValue ?? this.systemSymbol, sellerExchangeRate: this.viewerRate };
+  }
+
+  formatPrice(price: ConvertedPrice): string {
+    return `${price.currencySymbol} ${formatMoney(price.amount)}`;
+  }
+
+  async formatProductPrice(sellerId: string, price: number): Promise<string> {
+    return this.formatPrice(await this.convertProductPrice(sellerId, price));
+  }
+
+  formatSystemPrice(amount: number): string {
+    return this.formatPrice(this.convertSystemPrice(amount));
+  }
+
+  /** Stores the viewer's choice (profile, or the guest preference); false on failure. */
+  async setViewerCurrency(currencyId: string): Promise<boolean> {
+    try {
+      const userId = await currentUserId();
+      if (!userId) {
+        await keyValueStore().setItem(GUEST_CURRENCY_PREF_KEY, currencyId);
+      } else {
+        const update = await supabase()
+          .from('profiles')
+          .update({ default_currency_id: currencyId, updated_at: localIsoTimestamp() })
+          .eq('id', userId);
+        if (update.error) throw update.error;
+      }
+      this.loadGeneration++; // a load still under way must not undo this choice
+      this.viewerCurrencyId = currencyId;
+      this.applyViewerRow(currencyId, false);
+      this.clearSellerCache();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Uses an active currency on this device only (the guest preference); false for an inactive id. */
+  async applyViewerCurrencyLocally(currencyId: string): Promise<boolean> {
+    if (!this.active.has(currencyId)) return false;
+    this.loadGeneration++;
+    this.viewerCurrencyId = currencyId;
+    this.applyViewerRow(currencyId, false);
+    try {
+      await keyValueStore().setItem(GUEST_CURRENCY_PREF_KEY, currencyId);
+    } catch {
+      // kept for this run
+    }
+    this.clearSellerCache();
+    return true;
+  }
+}

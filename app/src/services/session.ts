@@ -1,0 +1,27 @@
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
+import { supabase } from './supabase';
+
+/** The signed-in user's id from the client's stored session (no request), or null. */
+export async function currentUserId(): Promise<string | null> {
+  const { data } = await supabase().auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
+/** Whether the client holds a session with a user. */
+export async function hasSession(): Promise<boolean> {
+  return (await currentUserId()) != null;
+}
+
+type AuthListener = (event: AuthChangeEvent, session: Session | null) => void;
+
+/**
+ * Listens to the authentication states of the current backend client. The callback runs
+ * outside the client's own event dispatch (calling the client from inside it can stall
+ * the client's auth lock). Returns the unsubscribe.
+ */
+export function onAuthStateChange(listener: AuthListener, client: SupabaseClient = supabase()): () => void {
+  const { data } = client.auth.onAuthStateChange((event, session) => {
+    setTimeout(() => listener(event, session), 0);
+  });
+  return () => data.subscription.unsubscribe();
+}

@@ -1,0 +1,58 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
+import { pushMessaging } from './platform/push_messaging';
+import { crashReporter } from './platform/crash_reporting';
+import { PushService } from './services/push_service';
+import { LocaleService } from './services/locale_service';
+import { CurrencyService } from './services/currency_service';
+import { supabase } from './services/supabase';
+import { describeError } from './utils/error_utils';
+
+// Deliberately narrower than the user-facing network test of error_utils.
+const TRANSIENT_FRAGMENTS = [
+  'socketexception',
+  'failed host lookup',
+  'no address associated with hostname',
+  'network is unreachable',
+  'connection closed',
+  'connection reset',
+  'connection refused',
+  'software caused connection abort',
+  'clientexception',
+  'handshakeexception',
+  'timeoutexception',
+  'operation timed out',
+];
+
+/** Whether an uncaught asynchronous error is a transient network failure (recorded as non-fatal). */
+export function isTransientNetworkError(error: unknown): boolean {
+  if (error instanceof AuthRetryableFetchError) return true;
+  const text = describeError(error).toLowerCase();
+  return TRANSIENT_FRAGMENTS.some((f) => text.includes(f));
+}
+
+/** Routes uncaught errors to the crash reporter; asynchronous ones are reported as handled. */
+export function installCrashHandlers(target: Window = window): void {
+  target.addEventListener('error', (event) => {
+    void crashReporter().recordError(event.error ?? event.message, { fatal: true });
+  });
+  target.addEventListener('unhandledrejection', (event) => {
+    void crashReporter().recordError(event.reason, { fatal: !isTransientNetworkError(event.reason) });
+    event.preventDefault();
+  });
+}
+
+/** The start-up steps before the first frame, in their order. */
+export async function startUp(): Promise<void> {
+  // The backend client restores the stored session while it initialises.
+  await supabase().auth.getSession();
+  try {
+    await pushMessaging().initialize();
+    await crashReporter().setCollectionEnabled(true);
+    installCrashHandlers();
+    await PushService.instance.bootstrap();
+  } catch (e) {
+    console.debug(`Firebase/Push init skipped: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  await LocaleService.instance.load();
+  void CurrencyService.instance.load();
+}

@@ -1,0 +1,135 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { AppLocale } from '../services/locale_service';
+
+export const PRIMARY = '#A6B1FF';
+export const ACCENT = '#FC7D3A';
+
+interface Scheme {
+  mode: 'light' | 'dark';
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  background: string;
+  onBackground: string;
+  pageBackground: string;
+  bar: string;
+  barText: string;
+  navUnselected: string;
+  buttonText: string;
+  text: string;
+}
+
+const LIGHT: Scheme = {
+  mode: 'light',
+  onPrimary: '#0F172A',
+  secondary: '#F2F2F7',
+  onSecondary: '#0F172A',
+  error: '#EF4444',
+  onError: '#FFFFFF',
+  surface: '#F5F5F6',
+  onSurface: '#0F172A',
+  background: '#FFFFFF',
+  onBackground: '#000000',
+  pageBackground: '#F5F5F6',
+  bar: '#D5D5D5',
+  barText: '#0F172A',
+  navUnselected: '#555555',
+  buttonText: '#0F172A',
+  text: '#0F172A',
+};
+
+const DARK: Scheme = {
+  mode: 'dark',
+  onPrimary: '#FAFAFA',
+  secondary: '#1F1F23',
+  onSecondary: '#FAFAFA',
+  error: '#7F1D1D',
+  onError: '#000000',
+  surface: '#0A0A0A',
+  onSurface: '#FAFAFA',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  pageBackground: '#0A0A0A',
+  bar: '#1B2A3A',
+  barText: '#FAFAFA',
+  navUnselected: '#B0B8C4',
+  buttonText: '#FAFAFA',
+  text: '#FAFAFA',
+};
+
+/** The whole interface uses Cairo in Arabic and Inter in English, whatever the text's own language. */
+export function fontFamilyFor(locale: AppLocale): string {
+  return locale === 'ar' ? '"Cairo", sans-serif' : '"Inter", sans-serif';
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    accent: Palette['primary'];
+    bottomNav: { background: string; selected: string; unselected: string };
+    appBar: { background: string; text: string };
+  }
+  interface PaletteOptions {
+    accent?: PaletteOptions['primary'];
+    bottomNav?: { background: string; selected: string; unselected: string };
+    appBar?: { background: string; text: string };
+  }
+}
+
+function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
+  const fontFamily = fontFamilyFor(locale);
+  const restyled = { fontFamily, color: scheme.text };
+  return createTheme({
+    direction: locale === 'ar' ? 'rtl' : 'ltr',
+    palette: {
+      mode: scheme.mode,
+      primary: { main: PRIMARY, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      accent: { main: ACCENT, contrastText: '#FFFFFF' },
+      background: { default: scheme.pageBackground, paper: scheme.mode === 'light' ? scheme.background : scheme.surface },
+      text: { primary: scheme.text },
+      bottomNav: { background: scheme.bar, selected: ACCENT, unselected: scheme.navUnselected },
+      appBar: { background: scheme.bar, text: scheme.barText },
+    },
+    typography: {
+      fontFamily,
+      // body large / body medium / headline small
+      body1: restyled,
+      body2: restyled,
+      h5: restyled,
+    },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: scheme.pageBackground, transition: 'background-color 200ms, color 200ms' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static' },
+        styleOverrides: { root: { backgroundColor: scheme.bar, color: scheme.barText } },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: scheme.bar } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { color: scheme.navUnselected, minWidth: 0, padding: '0 2px', '&.Mui-selected': { color: ACCENT } },
+          label: { fontSize: 11, '&.Mui-selected': { fontSize: 11 } },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 8, textTransform: 'none' },
+          contained: { backgroundColor: PRIMARY, color: scheme.buttonText },
+        },
+      },
+      MuiBadge: { styleOverrides: { badge: { fontSize: 10 } } },
+    },
+  });
+}
+
+export const AppTheme = {
+  lightTheme: (locale: AppLocale): Theme => buildTheme(LIGHT, locale),
+  darkTheme: (locale: AppLocale): Theme => buildTheme(DARK, locale),
+};

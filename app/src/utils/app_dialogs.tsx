@@ -1,0 +1,190 @@
+/**
+ * Dialogs, bottom sheets and snack bars as promises, shown above every navigator.
+ *
+ *   const ok = await showAppDialog<boolean>((close) => (
+ *     <><DialogTitle>…</DialogTitle><DialogActions><Button onClick={() => close(true)}>OK</Button></DialogActions></>
+ *   ));                                    // undefined when dismissed (tap outside, back)
+ *   const code = await showBottomSheet<string>((close) => <List>…</List>);
+ *   showSnackBar(text, { error: true });   // red; plain otherwise
+ *
+ * `<OverlayHost />` is rendered once by the application root.
+ */
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
+
+type Close<T> = (value?: T) => void;
+
+export interface DialogOptions {
+  /** Whether a tap outside or a back request closes it (with undefined). Default true. */
+  dismissible?: boolean;
+  maxWidth?: DialogProps['maxWidth'];
+  fullWidth?: boolean;
+  fullScreen?: boolean;
+}
+
+interface OverlayEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: Close<unknown>) => ReactNode;
+  options: DialogOptions;
+  close: Close<unknown>;
+}
+
+interface SnackEntry {
+  id: number;
+  message: ReactNode;
+  error: boolean;
+  durationMs: number;
+  action?: { label: string; onClick: () => void };
+}
+
+let nextId = 1;
+let overlays: OverlayEntry[] = [];
+let snack: SnackEntry | null = null;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((l) => l());
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+function openOverlay<T>(kind: OverlayEntry['kind'], render: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close: Close<unknown> = (value) => {
+      if (closed) return;
+      closed = true;
+      overlays = overlays.filter((o) => o.id !== id);
+      emit();
+      resolve(value as T | undefined);
+    };
+    overlays = [...overlays, { id, kind, render: render as OverlayEntry['render'], options, close }];
+    emit();
+  });
+}
+
+/** Shows a modal dialog; resolves with the value it is closed with. */
+export function showAppDialog<T = unknown>(render: (close: Close<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+  return openOverlay('dialog', render, options);
+}
+
+/** Shows a modal bottom sheet; resolves with the value it is closed with. */
+export function showBottomSheet<T = unknown>(render: (close: Close<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+  return openOverlay('sheet', render, options);
+}
+
+/** Whether a dialog or sheet is open. */
+export function hasOpenOverlay(): boolean {
+  return overlays.length > 0;
+}
+
+/**
+ * A back request while an overlay is open: closes the top one when it is dismissible.
+ * Returns whether an overlay took the request (a forced dialog swallows it).
+ */
+export function handleOverlayBack(): boolean {
+  const top = overlays[overlays.length - 1];
+  if (!top) return false;
+  if (top.options.dismissible !== false) top.close(undefined);
+  return true;
+}
+
+/** Closes every overlay (tests). */
+export function closeAllOverlays(): void {
+  for (const o of [...overlays]) o.close(undefined);
+  snack = null;
+  emit();
+}
+
+export interface SnackBarOptions {
+  error?: boolean;
+  durationMs?: number;
+  action?: { label: string; onClick: () => void };
+}
+
+/** Shows a snack bar at the bottom of the app, replacing the one shown. */
+export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}): void {
+  snack = { id: nextId++, message, error: options.error ?? false, durationMs: options.durationMs ?? 4000, action: options.action };
+  emit();
+}
+
+export function hideSnackBar(): void {
+  snack = null;
+  emit();
+}
+
+const getOverlays = () => overlays;
+const getSnack = () => snack;
+
+export function OverlayHost(): ReactElement {
+  const entries = useSyncExternalStore(subscribe, getOverlays, getOverlays);
+  const current = useSyncExternalStore(subscribe, getSnack, getSnack);
+  return (
+    <>
+      {entries.map((entry) => {
+        const dismiss = entry.options.dismissible === false ? undefined : () => entry.close(undefined);
+        if (entry.kind === 'sheet') {
+          return (
+            <Drawer
+              key={entry.id}
+              anchor="bottom"
+              open
+              onClose={dismiss}
+              slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' } } }}
+            >
+              {entry.render(entry.close)}
+            </Drawer>
+          );
+        }
+        return (
+          <Dialog
+            key={entry.id}
+            open
+            onClose={dismiss}
+            maxWidth={entry.options.maxWidth ?? 'xs'}
+            fullWidth={entry.options.fullWidth ?? true}
+            fullScreen={entry.options.fullScreen}
+          >
+            {entry.render(entry.close)}
+          </Dialog>
+        );
+      })}
+      <Snackbar
+        key={current?.id}
+        open={current != null}
+        autoHideDuration={current?.durationMs}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') hideSnackBar();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 72 } }}
+      >
+        <SnackbarContent
+          role="status"
+          sx={{ bgcolor: current?.error ? '#D32F2F' : '#323232', color: '#fff', width: '100%' }}
+          message={<Box component="span">{current?.message}</Box>}
+          action={
+            current?.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  current.action?.onClick();
+                  hideSnackBar();
+                }}
+              >
+                {current.action.label}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+    </>
+  );
+}

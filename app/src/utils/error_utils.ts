@@ -1,0 +1,127 @@
+import { AppLocalizations } from '../l10n/app_localizations';
+
+// Fetch failures of the browser and of Node carry no fragment of the lists below;
+// they are worded like the HTTP client's own "ClientException" so that they count
+// as network failures.
+const FETCH_FAILURES = ['failed to fetch', 'fetch failed', 'networkerror when attempting to fetch', 'load failed', 'network request failed'];
+
+/** The complete textual form of a failure: its kind, message, code, details and hint. */
+export function describeError(error: unknown): string {
+  if (error == null) return '';
+  if (typeof error === 'string') return error;
+  const parts: string[] = [];
+  if (error instanceof Error) parts.push(`${error.name}: ${error.message}`);
+  if (typeof error === 'object') {
+    const e = error as Record<string, unknown>;
+    if (!(error instanceof Error) && e.message != null) parts.push(String(e.message));
+    for (const key of ['code', 'details', 'hint', 'error_description', 'error']) {
+      const value = e[key];
+      if (value != null && value !== '') parts.push(`${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`);
+    }
+  }
+  let text = parts.length > 0 ? parts.join(' | ') : String(error);
+  const lower = text.toLowerCase();
+  if (FETCH_FAILURES.some((f) => lower.includes(f))) text = `ClientException: ${text}`;
+  return text;
+}
+
+const NETWORK_FRAGMENTS = [
+  'socketexception',
+  'failed host lookup',
+  'network is unreachable',
+  'no address associated with hostname',
+  'connection refused',
+  'connection reset',
+  'connection closed',
+  'connection timed out',
+  'connection attempt failed',
+  'software caused connection abort',
+  'operation timed out',
+  'timeoutexception',
+  'clientexception',
+  'handshakeexception',
+  'xmlhttprequest',
+];
+
+/** Whether a failure is a network failure, by fragments of its text. */
+export function isNetworkError(error: unknown): boolean {
+  const text = describeError(error).toLowerCase();
+  return NETWORK_FRAGMENTS.some((f) => text.includes(f));
+}
+
+type Fragment = string | readonly string[]; // an array needs all of its parts
+
+interface ServerReason {
+  fragments: readonly Fragment[];
+  text: (l10n: AppLocalizations) => string;
+}
+
+/** Known server reasons, tested in this order; the first match wins. */
+export const SERVER_REASONS: readonly ServerReason[] = [
+  { fragments: ['pin is locked'], text: (l) => l.errPinLocked },
+  { fragments: ['reason is required', 'reason required'], text: (l) => l.errReasonRequired },
+  { fragments: ['auth required', 'auth_required', 'not authenticated'], text: (l) => l.errSessionExpired },
+  {
+    fragments: [
+      'not allowed',
+      'not_allowed',
+      'not authorised',
+      'not authorized',
+      'admin only',
+      'logistics only',
+      ['master', 'only'],
+      'not the assigned',
+      'only customer accounts can place orders',
+    ],
+    text: (l) => l.errPermission,
+  },
+  { fragments: ['not found', '_not_found'], text: (l) => l.errNotFound },
+  {
+    fragments: [
+      'is not pending',
+      'not in uploaded state',
+      'not awaiting',
+      'awaiting seller confirmation',
+      'cannot be rejected',
+      'cannot be refunded',
+      'cannot be resolved',
+      'must be accepted',
+      'must be picked up',
+      'not ready for',
+      'not in shipped state',
+      'not in transit',
+      'not arrived',
+      'not in a delivery stage',
+      'only before pickup',
+      'only for unaccepted',
+      'must be approved by admin first',
+      'is frozen',
+    ],
+    text: (l) => l.errStatusChanged,
+  },
+];
+
+const matches = (text: string, fragment: Fragment) =>
+  typeof fragment === 'string' ? text.includes(fragment) : fragment.every((part) => text.includes(part));
+
+/** The fixed text of the first known server reason found in the failure, or null. */
+export function mapServerReason(l10n: AppLocalizations, error: unknown): string | null {
+  const text = describeError(error).toLowerCase();
+  const reason = SERVER_REASONS.find((r) => r.fragments.some((f) => matches(text, f)));
+  return reason ? reason.text(l10n) : null;
+}
+
+type WithL10n = AppLocalizations | { l10n: AppLocalizations } | null | undefined;
+
+const l10nOf = (context: WithL10n): AppLocalizations =>
+  context instanceof AppLocalizations ? context : context?.l10n ?? AppLocalizations.of();
+
+/**
+ * The user text of any failure in the interface language: the network text, a known
+ * server reason, or the generic text. The failure's own text is never shown.
+ */
+export function friendlyError(context: WithL10n, error: unknown): string {
+  const l10n = l10nOf(context);
+  if (isNetworkError(error)) return l10n.errNetwork;
+  return mapServerReason(l10n, error) ?? l10n.errGeneric;
+}

@@ -1,0 +1,25 @@
+import { test, expect } from '@playwright/test';
+
+const TABS = ['Home', 'Categories', 'Cart', 'Wishlist', 'My Orders', 'Account'];
+
+test.describe('home shell for a guest', () => {
+  test('shows the six tabs, the search box, the bell and the language button', async ({ page }) => {
+    await page.goto('/');
+    const nav = page.locator('.MuiBottomNavigation-root');
+    for (const label of TABS) await expect(nav.getByRole('button', { name: label })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Search products' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Language' })).toBeVisible();
+  });
+
+  test('tapping Cart asks to sign in and keeps the Home tab', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Cart' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Sign in required')).toBeVisible();
+    await expect(dialog.getByText('Please sign in to continue with this action.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.locator('.MuiBottomNavigation-root button.Mui-selected')).toHaveText('Home');
+  });
+});
