@@ -147,3 +147,508 @@ insert into public.order_notifications (recipient_user_id, recipient_role, event
   ('00000000-0000-4000-8000-000000000003', 'logistic', 'item_ready_for_shipping','Ready for pickup',       'A shipment is ready to be picked up.',        false, now() - interval '6 hours'),
   ('00000000-0000-4000-8000-000000000004', 'admin',    'payment_proof_uploaded','Payment proof uploaded',  'A customer uploaded a payment proof.',        false, now() - interval '4 hours'),
   ('00000000-0000-4000-8000-000000000004', 'admin',    'support_message',       'New support message',     'A customer wrote to support.',                false, now() - interval '30 minutes');
+
+-- ==================================================================================
+-- Marketplace
+-- ==================================================================================
+
+-- Categories, subcategories, brands ------------------------------------------------
+
+insert into public.categories (id, name, name_ar, description, icon, display_order) values
+  (md5('cat:electronics')::uuid, 'Electronics',    'إلكترونيات',       'Phones, audio and accessories', 'devices', 6),
+  (md5('cat:fashion')::uuid,     'Fashion',        'أزياء',            'Clothes, shoes and bags',       'checkroom', 5),
+  (md5('cat:home')::uuid,        'Home & Kitchen', 'المنزل والمطبخ',   'Cookware, décor and appliances','kitchen', 4),
+  (md5('cat:sports')::uuid,      'Sports',         'رياضة',            'Fitness and outdoor gear',      'sports_soccer', 3),
+  (md5('cat:beauty')::uuid,      'Beauty',         'جمال',             'Care and fragrance',            'spa', 2),
+  (md5('cat:kids')::uuid,        'Kids & Toys',    'أطفال وألعاب',     'Toys and school supplies',      'toys', 1)
+on conflict (id) do nothing;
+
+insert into public.subcategories (id, category_id, name, name_ar, display_order) values
+  (md5('sub:phones')::uuid,     md5('cat:electronics')::uuid, 'Phones & Tablets', 'هواتف وأجهزة لوحية', 3),
+  (md5('sub:audio')::uuid,      md5('cat:electronics')::uuid, 'Audio',            'صوتيات',              2),
+  (md5('sub:acc')::uuid,        md5('cat:electronics')::uuid, 'Accessories',      'إكسسوارات',           1),
+  (md5('sub:men')::uuid,        md5('cat:fashion')::uuid,     'Men',              'رجال',                3),
+  (md5('sub:women')::uuid,      md5('cat:fashion')::uuid,     'Women',            'نساء',                2),
+  (md5('sub:shoes')::uuid,      md5('cat:fashion')::uuid,     'Shoes',            'أحذية',               1),
+  (md5('sub:cookware')::uuid,   md5('cat:home')::uuid,        'Cookware',         'أدوات الطبخ',         3),
+  (md5('sub:decor')::uuid,      md5('cat:home')::uuid,        'Décor',            'ديكور',               2),
+  (md5('sub:appliances')::uuid, md5('cat:home')::uuid,        'Appliances',       'أجهزة منزلية',        1),
+  (md5('sub:fitness')::uuid,    md5('cat:sports')::uuid,      'Fitness',          'لياقة',               2),
+  (md5('sub:outdoor')::uuid,    md5('cat:sports')::uuid,      'Outdoor',          'رحلات',               1),
+  (md5('sub:skincare')::uuid,   md5('cat:beauty')::uuid,      'Skin Care',        'العناية بالبشرة',      2),
+  (md5('sub:fragrance')::uuid,  md5('cat:beauty')::uuid,      'Fragrance',        'عطور',                1),
+  (md5('sub:toys')::uuid,       md5('cat:kids')::uuid,        'Toys',             'ألعاب',               2),
+  (md5('sub:school')::uuid,     md5('cat:kids')::uuid,        'School',           'مستلزمات مدرسية',      1)
+on conflict (id) do nothing;
+
+insert into public.brands (id, name, name_ar, description, display_order) values
+  (md5('brand:nova')::uuid,    'Nova',      'نوفا',      'Phones and smart gadgets', 8),
+  (md5('brand:sonic')::uuid,   'SonicWave', 'سونيك ويف', 'Headphones and speakers',  7),
+  (md5('brand:atlas')::uuid,   'Atlas',     'أطلس',      'Everyday fashion',         6),
+  (md5('brand:zahra')::uuid,   'Zahra',     'زهرة',      'Women''s fashion',         5),
+  (md5('brand:nile')::uuid,    'Nile Home', 'نايل هوم',  'Cookware and décor',       4),
+  (md5('brand:falcon')::uuid,  'Falcon',    'فالكون',    'Sports and outdoor',       3),
+  (md5('brand:oud')::uuid,     'Oud Noir',  'عود نوار',  'Fragrances and care',      2),
+  (md5('brand:little')::uuid,  'Little Ones','ليتل ونز', 'Toys and school supplies', 1)
+on conflict (id) do nothing;
+
+-- Stores and warehouses -------------------------------------------------------------------
+
+insert into public.seller_stores (id, seller_id, name, name_ar, description, description_ar, phone, email, country_id, city_id,
+                                  return_days_policies, default_currency_id, commission_rate, is_active) values
+  ('30000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', 'Baghdad Tech House', 'بيت التقنية - بغداد',
+   'Phones, audio and smart accessories with fast delivery across Iraq.', 'هواتف وصوتيات وإكسسوارات ذكية مع توصيل سريع في كل العراق.',
+   '+9647709876543', 'seller@nudra.test', '10000000-0000-4000-8000-000000000001', '11000000-0000-4000-8000-000000000001', 14,
+   '20000000-0000-4000-8000-000000000002', 8, true),
+  ('30000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000006', 'Amman Style', 'أناقة عمّان',
+   'Everyday fashion for men and women.', 'أزياء يومية للرجال والنساء.',
+   '+962795551234', 'seller2@nudra.test', '10000000-0000-4000-8000-000000000002', '11000000-0000-4000-8000-000000000004', 30,
+   '20000000-0000-4000-8000-000000000003', 10, true),
+  ('30000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000007', 'Cairo Home & Kitchen', 'مطبخ القاهرة',
+   'Cookware, décor and small appliances.', 'أدوات طبخ وديكور وأجهزة صغيرة.',
+   '+201001234567', 'seller3@nudra.test', '10000000-0000-4000-8000-000000000003', '11000000-0000-4000-8000-000000000007', 7,
+   '20000000-0000-4000-8000-000000000004', 7.5, true),
+  ('30000000-0000-4000-8000-000000000004', '00000000-0000-4000-8000-000000000008', 'Basra Sports', 'رياضة البصرة',
+   'Fitness, outdoor, beauty and toys.', 'لياقة ورحلات وجمال وألعاب.',
+   '+9647801112233', 'seller4@nudra.test', '10000000-0000-4000-8000-000000000001', '11000000-0000-4000-8000-000000000002', null,
+   '20000000-0000-4000-8000-000000000001', 6, true)
+on conflict (id) do nothing;
+
+insert into public.seller_addresses (id, seller_id, address_type, label, street, neighborhood, city_id, country_id, phone, is_default) values
+  ('31000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000002', 'warehouse', 'Main warehouse', 'Karrada Inner Street', 'Al Karrada',
+   '11000000-0000-4000-8000-000000000001', '10000000-0000-4000-8000-000000000001', '+9647709876543', true),
+  ('31000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000002', 'warehouse', 'Erbil depot', '100 Meter Road', 'Ankawa',
+   '11000000-0000-4000-8000-000000000003', '10000000-0000-4000-8000-000000000001', '+9647509876543', false),
+  ('31000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000006', 'warehouse', 'Amman warehouse', 'Mecca Street', 'Um Uthaina',
+   '11000000-0000-4000-8000-000000000004', '10000000-0000-4000-8000-000000000002', '+962795551234', true),
+  ('31000000-0000-4000-8000-000000000004', '00000000-0000-4000-8000-000000000006', 'warehouse', 'Irbid depot', 'University Street', 'Al Hay Al Janoubi',
+   '11000000-0000-4000-8000-000000000005', '10000000-0000-4000-8000-000000000002', '+962795551235', false),
+  ('31000000-0000-4000-8000-000000000005', '00000000-0000-4000-8000-000000000007', 'warehouse', 'Nasr City warehouse', 'Abbas El Akkad Street', 'Nasr City',
+   '11000000-0000-4000-8000-000000000007', '10000000-0000-4000-8000-000000000003', '+201001234567', true),
+  ('31000000-0000-4000-8000-000000000006', '00000000-0000-4000-8000-000000000007', 'warehouse', 'Alexandria depot', 'Fouad Street', 'Smouha',
+   '11000000-0000-4000-8000-000000000008', '10000000-0000-4000-8000-000000000003', '+201001234568', false),
+  ('31000000-0000-4000-8000-000000000007', '00000000-0000-4000-8000-000000000008', 'warehouse', 'Basra warehouse', 'Algeria Street', 'Al Jazaer',
+   '11000000-0000-4000-8000-000000000002', '10000000-0000-4000-8000-000000000001', '+9647801112233', true),
+  ('31000000-0000-4000-8000-000000000008', '00000000-0000-4000-8000-000000000008', 'warehouse', 'Baghdad depot', 'Palestine Street', 'Zayouna',
+   '11000000-0000-4000-8000-000000000001', '10000000-0000-4000-8000-000000000001', '+9647801112234', false),
+  ('31000000-0000-4000-8000-000000000009', '00000000-0000-4000-8000-000000000002', 'return', 'Returns desk', 'Karrada Inner Street', 'Al Karrada',
+   '11000000-0000-4000-8000-000000000001', '10000000-0000-4000-8000-000000000001', '+9647709876543', false)
+on conflict (id) do nothing;
+
+insert into public.seller_exchange_rates (seller_id, currency_id, custom_rate) values
+  ('00000000-0000-4000-8000-000000000002', '20000000-0000-4000-8000-000000000001', 1.01)
+on conflict do nothing;
+
+-- Products --------------------------------------------------------------------------------
+-- store: 1 Baghdad Tech House (IQD), 2 Amman Style (JOD), 3 Cairo Home & Kitchen (EGP), 4 Basra Sports (USD)
+
+create temporary table seed_products (store integer, code text, name text, name_ar text, description text, description_ar text,
+  category text, subcategory text, brand text, base_price numeric, variant_kind text, returnable boolean, age_days integer)
+  on commit drop;
+
+insert into seed_products values
+  (1, 'BT1001', 'Nova X5 Smartphone', 'هاتف نوفا X5', '6.5-inch display, 128 GB storage and a 50 MP camera.', 'شاشة 6.5 بوصة وذاكرة 128 جيجابايت وكاميرا 50 ميجابكسل.', 'electronics', 'phones', 'nova', 389000, 'color', true, 1),
+  (1, 'BT1002', 'Nova Tab 10', 'جهاز نوفا تاب 10', 'A 10-inch tablet for study and streaming.', 'جهاز لوحي 10 بوصة للدراسة والمشاهدة.', 'electronics', 'phones', 'nova', 265000, 'storage', true, 3),
+  (1, 'BT1003', 'SonicWave Pro Headphones', 'سماعات سونيك ويف برو', 'Wireless noise-cancelling headphones with 30 hours of battery.', 'سماعات لاسلكية بعزل الضوضاء وبطارية 30 ساعة.', 'electronics', 'audio', 'sonic', 118000, 'color', true, 2),
+  (1, 'BT1004', 'SonicWave Buds', 'سماعات سونيك ويف بودز', 'True wireless earbuds with a charging case.', 'سماعات أذن لاسلكية مع علبة شحن.', 'electronics', 'audio', 'sonic', 52000, 'color', true, 5),
+  (1, 'BT1005', 'Portable Bluetooth Speaker', 'سماعة بلوتوث محمولة', 'Water-resistant speaker with deep bass.', 'سماعة مقاومة للماء بصوت جهير عميق.', 'electronics', 'audio', 'sonic', 45000, 'color', true, 8),
+  (1, 'BT1006', 'Fast Charger 65W', 'شاحن سريع 65 واط', 'USB-C charger for phones and laptops.', 'شاحن USB-C للهواتف والحواسيب.', 'electronics', 'acc', 'nova', 24000, 'single', true, 4),
+  (1, 'BT1007', 'Braided USB-C Cable', 'كابل USB-C مضفر', 'Two-metre braided cable.', 'كابل مضفر بطول مترين.', 'electronics', 'acc', 'nova', 7500, 'single', false, 6),
+  (1, 'BT1008', 'Phone Case Clear', 'غطاء هاتف شفاف', 'Shock-absorbing clear case for the Nova X5.', 'غطاء شفاف ممتص للصدمات لهاتف نوفا X5.', 'electronics', 'acc', 'nova', 9000, 'color', false, 7),
+  (1, 'BT1009', 'Smart Watch Active', 'ساعة ذكية أكتيف', 'Heart-rate, sleep and step tracking.', 'تتبع نبض القلب والنوم والخطوات.', 'electronics', 'acc', 'nova', 98000, 'color', true, 10),
+  (1, 'BT1010', 'Power Bank 20000 mAh', 'شاحن متنقل 20000 ملي أمبير', 'Charges two phones at once.', 'يشحن هاتفين في الوقت نفسه.', 'electronics', 'acc', 'sonic', 31000, 'single', true, 12),
+  (1, 'BT1011', 'Screen Protector Glass', 'واقي شاشة زجاجي', 'Tempered glass, pack of two.', 'زجاج مقوى، عبوة من قطعتين.', 'electronics', 'acc', 'nova', 6000, 'single', false, 9),
+  (2, 'AS2001', 'Classic Cotton Shirt', 'قميص قطني كلاسيكي', 'Breathable cotton shirt for every day.', 'قميص قطني مريح لكل يوم.', 'fashion', 'men', 'atlas', 18, 'size', true, 1),
+  (2, 'AS2002', 'Slim Fit Jeans', 'بنطال جينز ضيق', 'Stretch denim with a modern cut.', 'جينز مرن بقصة عصرية.', 'fashion', 'men', 'atlas', 26, 'size', true, 2),
+  (2, 'AS2003', 'Wool Blend Coat', 'معطف من مزيج الصوف', 'Warm coat for the winter months.', 'معطف دافئ لأشهر الشتاء.', 'fashion', 'men', 'atlas', 75, 'size', true, 4),
+  (2, 'AS2004', 'Floral Summer Dress', 'فستان صيفي مزهر', 'Light dress with a floral print.', 'فستان خفيف بنقشة زهور.', 'fashion', 'women', 'zahra', 34, 'size', true, 3),
+  (2, 'AS2005', 'Embroidered Abaya', 'عباءة مطرزة', 'Elegant abaya with hand embroidery.', 'عباءة أنيقة بتطريز يدوي.', 'fashion', 'women', 'zahra', 58, 'size', true, 6),
+  (2, 'AS2006', 'Silk Scarf', 'وشاح حريري', 'Soft silk scarf in seasonal colours.', 'وشاح حريري ناعم بألوان الموسم.', 'fashion', 'women', 'zahra', 15, 'color', false, 5),
+  (2, 'AS2007', 'Leather Handbag', 'حقيبة يد جلدية', 'Genuine leather with three pockets.', 'جلد طبيعي بثلاثة جيوب.', 'fashion', 'women', 'zahra', 49, 'color', true, 7),
+  (2, 'AS2008', 'Running Sneakers', 'حذاء جري رياضي', 'Light sneakers with a cushioned sole.', 'حذاء خفيف بنعل مريح.', 'fashion', 'shoes', 'atlas', 39, 'shoe', true, 8),
+  (2, 'AS2009', 'Leather Sandals', 'صندل جلدي', 'Hand-stitched leather sandals.', 'صندل جلدي مخيط يدويًا.', 'fashion', 'shoes', 'atlas', 22, 'shoe', true, 9),
+  (2, 'AS2010', 'Belt Classic', 'حزام كلاسيكي', 'Leather belt with a metal buckle.', 'حزام جلدي بإبزيم معدني.', 'fashion', 'men', 'atlas', 12, 'single', false, 11),
+  (2, 'AS2011', 'Knitted Sweater', 'كنزة محبوكة', 'Soft knit sweater.', 'كنزة ناعمة محبوكة.', 'fashion', 'women', 'zahra', 29, 'size', true, 13),
+  (3, 'CH3001', 'Non-stick Frying Pan 28 cm', 'مقلاة غير لاصقة 28 سم', 'Granite coating, suitable for all hobs.', 'طلاء جرانيتي مناسب لكل المواقد.', 'home', 'cookware', 'nile', 650, 'single', true, 1),
+  (3, 'CH3002', 'Cookware Set 10 Pieces', 'طقم أواني طبخ 10 قطع', 'Stainless steel pots and pans.', 'قدور ومقالي من الستانلس ستيل.', 'home', 'cookware', 'nile', 3900, 'color', true, 2),
+  (3, 'CH3003', 'Pot Lid Glass', 'غطاء قدر زجاجي', 'Tempered glass lid, 28 cm.', 'غطاء من الزجاج المقوى 28 سم.', 'home', 'cookware', 'nile', 180, 'single', false, 3),
+  (3, 'CH3004', 'Ceramic Dinner Set', 'طقم عشاء سيراميك', 'Twenty-four pieces for six people.', 'أربع وعشرون قطعة لستة أشخاص.', 'home', 'decor', 'nile', 2400, 'color', true, 4),
+  (3, 'CH3005', 'Brass Table Lamp', 'مصباح طاولة نحاسي', 'Hand-made brass lamp.', 'مصباح نحاسي مصنوع يدويًا.', 'home', 'decor', 'nile', 1450, 'single', true, 5),
+  (3, 'CH3006', 'Woven Cushion Cover', 'غطاء وسادة منسوج', 'Cotton cover, 45 x 45 cm.', 'غطاء قطني 45 × 45 سم.', 'home', 'decor', 'nile', 220, 'color', false, 6),
+  (3, 'CH3007', 'Electric Kettle 1.7 L', 'غلاية كهربائية 1.7 لتر', 'Stainless steel with auto shut-off.', 'ستانلس ستيل مع إيقاف تلقائي.', 'home', 'appliances', 'nile', 890, 'color', true, 7),
+  (3, 'CH3008', 'Hand Blender', 'خلاط يدوي', 'Five speeds with a chopper bowl.', 'خمس سرعات مع وعاء تقطيع.', 'home', 'appliances', 'nile', 1150, 'single', true, 8),
+  (3, 'CH3009', 'Coffee Grinder', 'مطحنة قهوة', 'Grinds beans in seconds.', 'تطحن الحبوب في ثوانٍ.', 'home', 'appliances', 'nile', 760, 'single', true, 10),
+  (3, 'CH3010', 'Spice Jar Set', 'طقم برطمانات توابل', 'Twelve glass jars with a rack.', 'اثنا عشر برطمانًا زجاجيًا مع حامل.', 'home', 'cookware', 'nile', 340, 'single', false, 12),
+  (3, 'CH3011', 'Wall Clock Arabesque', 'ساعة حائط أرابيسك', 'Carved wooden wall clock.', 'ساعة حائط خشبية محفورة.', 'home', 'decor', 'nile', 980, 'single', true, 14),
+  (4, 'BS4001', 'Yoga Mat 6 mm', 'حصيرة يوغا 6 مم', 'Non-slip mat with a carry strap.', 'حصيرة مانعة للانزلاق مع حزام حمل.', 'sports', 'fitness', 'falcon', 22, 'color', true, 1),
+  (4, 'BS4002', 'Adjustable Dumbbells', 'دمبلز قابلة للتعديل', 'From 2 to 20 kg per hand.', 'من 2 إلى 20 كغ لكل يد.', 'sports', 'fitness', 'falcon', 120, 'single', true, 2),
+  (4, 'BS4003', 'Resistance Bands Set', 'طقم أحزمة مقاومة', 'Five levels of resistance.', 'خمسة مستويات من المقاومة.', 'sports', 'fitness', 'falcon', 15, 'single', true, 3),
+  (4, 'BS4004', 'Camping Tent 4 Persons', 'خيمة تخييم 4 أشخاص', 'Quick set-up, waterproof.', 'تركيب سريع ومقاومة للماء.', 'sports', 'outdoor', 'falcon', 95, 'color', true, 4),
+  (4, 'BS4005', 'Insulated Water Bottle', 'قارورة ماء معزولة', 'Keeps drinks cold for 24 hours.', 'تحافظ على برودة المشروبات 24 ساعة.', 'sports', 'outdoor', 'falcon', 14, 'color', true, 5),
+  (4, 'BS4006', 'Football Size 5', 'كرة قدم مقاس 5', 'Match ball with a hand-stitched cover.', 'كرة مباريات بغطاء مخيط يدويًا.', 'sports', 'outdoor', 'falcon', 25, 'single', true, 6),
+  (4, 'BS4007', 'Oud Noir Eau de Parfum', 'عطر عود نوار', 'Warm oud with amber and rose.', 'عود دافئ مع العنبر والورد.', 'beauty', 'fragrance', 'oud', 68, 'volume', false, 7),
+  (4, 'BS4008', 'Argan Face Cream', 'كريم وجه بالأرغان', 'Daily moisturiser with argan oil.', 'مرطب يومي بزيت الأرغان.', 'beauty', 'skincare', 'oud', 19, 'single', false, 8),
+  (4, 'BS4009', 'Building Blocks 500 Pieces', 'مكعبات بناء 500 قطعة', 'Creative blocks for ages 6 and up.', 'مكعبات إبداعية لعمر 6 سنوات فما فوق.', 'kids', 'toys', 'little', 35, 'single', true, 9),
+  (4, 'BS4010', 'School Backpack', 'حقيبة مدرسية', 'Ergonomic backpack with a laptop pocket.', 'حقيبة مريحة مع جيب للحاسوب.', 'kids', 'school', 'little', 28, 'color', true, 10),
+  (4, 'BS4011', 'Remote Control Car', 'سيارة تحكم عن بعد', 'Rechargeable off-road car.', 'سيارة قابلة للشحن للطرق الوعرة.', 'kids', 'toys', 'little', 42, 'color', true, 11);
+
+insert into public.seller_products (id, seller_id, item_code, name, name_ar, description, description_ar, category_id, subcategory_id,
+                                    brand_id, is_returnable, base_price, is_active, created_at)
+select md5('p:' || s.code)::uuid, st.seller_id, s.code, s.name, s.name_ar, s.description, s.description_ar,
+       md5('cat:' || s.category)::uuid, md5('sub:' || s.subcategory)::uuid, md5('brand:' || s.brand)::uuid, s.returnable, s.base_price,
+       true, now() - make_interval(days => s.age_days)
+from seed_products s join public.seller_stores st on st.id = ('30000000-0000-4000-8000-00000000000' || s.store)::uuid
+on conflict (id) do nothing;
+
+-- A product the seller took down (buyers no longer see it in lists).
+insert into public.seller_products (id, seller_id, item_code, name, name_ar, description, category_id, subcategory_id, brand_id, base_price, is_active)
+values (md5('p:BT1099')::uuid, '00000000-0000-4000-8000-000000000002', 'BT1099', 'Nova X3 Smartphone (discontinued)', 'هاتف نوفا X3 (متوقف)',
+        'Replaced by the Nova X5.', md5('cat:electronics')::uuid, md5('sub:phones')::uuid, md5('brand:nova')::uuid, 250000, false)
+on conflict (id) do nothing;
+
+-- Variants: names per kind, the later ones a little dearer.
+create temporary table seed_variant_kinds (kind text, idx integer, name text, name_ar text, extra numeric) on commit drop;
+insert into seed_variant_kinds values
+  ('color', 1, 'Black', 'أسود', 0), ('color', 2, 'White', 'أبيض', 0), ('color', 3, 'Blue', 'أزرق', 0.05),
+  ('storage', 1, '64 GB', '64 جيجابايت', 0), ('storage', 2, '128 GB', '128 جيجابايت', 0.2),
+  ('size', 1, 'S', 'صغير', 0), ('size', 2, 'M', 'وسط', 0), ('size', 3, 'L', 'كبير', 0), ('size', 4, 'XL', 'كبير جدًا', 0.1),
+  ('shoe', 1, '40', '40', 0), ('shoe', 2, '42', '42', 0), ('shoe', 3, '44', '44', 0),
+  ('volume', 1, '50 ml', '50 مل', 0), ('volume', 2, '100 ml', '100 مل', 0.6),
+  ('single', 1, 'Standard', 'قياسي', 0);
+
+insert into public.seller_product_variants (id, product_id, variant_name, variant_name_ar, sku, price, created_at)
+select md5('v:' || s.code || ':' || k.idx)::uuid, md5('p:' || s.code)::uuid, k.name, k.name_ar, s.code || '-' || k.idx,
+       case when k.extra = 0 then null else round(s.base_price * (1 + k.extra), case when s.base_price >= 1000 then -2 else 0 end) end,
+       now() - make_interval(days => s.age_days) + make_interval(secs => k.idx)
+from seed_products s join seed_variant_kinds k on k.kind = s.variant_kind
+on conflict (id) do nothing;
+
+insert into public.seller_product_variants (id, product_id, variant_name, variant_name_ar, sku)
+values (md5('v:BT1099:1')::uuid, md5('p:BT1099')::uuid, 'Black', 'أسود', 'BT1099-1')
+on conflict (id) do nothing;
+
+-- Stock in each of the seller's warehouses: mostly plenty, some low, some none.
+insert into public.seller_product_warehouse_stock (variant_id, warehouse_id, quantity, reserved_quantity)
+select v.id, w.id,
+       case when h % 11 = 0 then 0 when h % 7 = 0 then 1 + h % 3 else 6 + h % 40 end,
+       case when h % 13 = 0 and h % 11 <> 0 and h % 7 <> 0 then 2 else 0 end
+from public.seller_product_variants v
+join public.seller_products p on p.id = v.product_id
+join public.seller_addresses w on w.seller_id = p.seller_id and w.address_type = 'warehouse'
+cross join lateral (select abs(hashtext(v.id::text || w.id::text)) as h) x
+on conflict (variant_id, warehouse_id) do nothing;
+
+-- Always sold out everywhere, and always scarce: fixed cases for the demo.
+update public.seller_product_warehouse_stock set quantity = 0, reserved_quantity = 0
+where variant_id in (md5('v:BT1002:2')::uuid, md5('v:AS2005:4')::uuid, md5('v:CH3011:1')::uuid);
+update public.seller_product_warehouse_stock set quantity = 2, reserved_quantity = 0
+where variant_id = md5('v:BS4002:1')::uuid;
+
+-- Accessories bought together, with their discount.
+insert into public.seller_product_accessories (product_id, accessory_product_id, is_optional, discount_percentage) values
+  (md5('p:BT1001')::uuid, md5('p:BT1008')::uuid, true, 20),
+  (md5('p:BT1001')::uuid, md5('p:BT1011')::uuid, true, 15),
+  (md5('p:BT1001')::uuid, md5('p:BT1006')::uuid, true, 10),
+  (md5('p:BT1002')::uuid, md5('p:BT1007')::uuid, true, 10),
+  (md5('p:BT1003')::uuid, md5('p:BT1010')::uuid, true, null),
+  (md5('p:AS2002')::uuid, md5('p:AS2010')::uuid, true, 25),
+  (md5('p:AS2004')::uuid, md5('p:AS2006')::uuid, true, 20),
+  (md5('p:CH3001')::uuid, md5('p:CH3003')::uuid, true, 30),
+  (md5('p:CH3002')::uuid, md5('p:CH3010')::uuid, true, 15),
+  (md5('p:BS4001')::uuid, md5('p:BS4003')::uuid, true, 20),
+  (md5('p:BS4004')::uuid, md5('p:BS4005')::uuid, true, 10)
+on conflict do nothing;
+
+-- Discounts: live, scheduled and expired.
+insert into public.product_discounts (id, seller_id, product_id, label, discount_type, discount_value, starts_at, ends_at, is_active) values
+  (md5('d:BT1003')::uuid, '00000000-0000-4000-8000-000000000002', md5('p:BT1003')::uuid, 'Winter deal', 'percent', 15, now() - interval '3 days', now() + interval '20 days', true),
+  (md5('d:BT1004')::uuid, '00000000-0000-4000-8000-000000000002', md5('p:BT1004')::uuid, 'Flash sale', 'amount', 5, now() - interval '1 day', now() + interval '2 days', true),
+  (md5('d:BT1009')::uuid, '00000000-0000-4000-8000-000000000002', md5('p:BT1009')::uuid, 'Autumn offer', 'percent', 25, now() - interval '60 days', now() - interval '30 days', true),
+  (md5('d:AS2004')::uuid, '00000000-0000-4000-8000-000000000006', md5('p:AS2004')::uuid, 'Summer sale', 'percent', 30, now() - interval '5 days', now() + interval '10 days', true),
+  (md5('d:AS2008')::uuid, '00000000-0000-4000-8000-000000000006', md5('p:AS2008')::uuid, 'Next week', 'percent', 20, now() + interval '7 days', now() + interval '14 days', true),
+  (md5('d:CH3002')::uuid, '00000000-0000-4000-8000-000000000007', md5('p:CH3002')::uuid, 'Ramadan kitchen', 'percent', 12, now() - interval '2 days', now() + interval '30 days', true),
+  (md5('d:CH3007')::uuid, '00000000-0000-4000-8000-000000000007', md5('p:CH3007')::uuid, 'Old promo', 'amount', 2, now() - interval '40 days', now() - interval '10 days', true),
+  (md5('d:BS4004')::uuid, '00000000-0000-4000-8000-000000000008', md5('p:BS4004')::uuid, 'Camping season', 'percent', 18, now() - interval '1 day', now() + interval '25 days', true),
+  (md5('d:BS4007')::uuid, '00000000-0000-4000-8000-000000000008', md5('p:BS4007')::uuid, 'Paused', 'percent', 10, now() - interval '1 day', now() + interval '5 days', false)
+on conflict (id) do nothing;
+
+insert into public.product_discount_variants (discount_id, variant_id)
+select d.id, v.id from public.product_discounts d join public.seller_product_variants v on v.product_id = d.product_id
+where d.id in (md5('d:BT1003')::uuid, md5('d:BT1004')::uuid, md5('d:BT1009')::uuid, md5('d:AS2008')::uuid, md5('d:CH3002')::uuid,
+               md5('d:CH3007')::uuid, md5('d:BS4004')::uuid, md5('d:BS4007')::uuid)
+   or (d.id = md5('d:AS2004')::uuid and v.variant_name in ('S', 'M'))
+on conflict do nothing;
+
+-- Product pictures: an SVG card in the product's colour with its initials, stored
+-- in the public bucket "product-images" under the seller's folder.
+create temporary table seed_images (product_id uuid, seller_id uuid, file text, svg text, idx integer) on commit drop;
+insert into seed_images
+select p.id, p.seller_id, p.seller_id::text || '/' || p.item_code || '-' || i || '.svg',
+       '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">'
+       || '<rect width="600" height="600" rx="48" fill="hsl(' || ((abs(hashtext(p.item_code)) + i * 40) % 360) || ',62%,' || (48 + i * 6) || '%)"/>'
+       || '<circle cx="470" cy="130" r="90" fill="rgba(255,255,255,0.18)"/>'
+       || '<text x="300" y="330" font-family="Arial,Helvetica,sans-serif" font-size="170" font-weight="700" fill="#ffffff" text-anchor="middle">'
+       || upper(left(split_part(p.name, ' ', 1), 1) || left(coalesce(nullif(split_part(p.name, ' ', 2), ''), split_part(p.name, ' ', 1)), 1))
+       || '</text><text x="300" y="430" font-family="Arial,Helvetica,sans-serif" font-size="34" fill="#ffffff" text-anchor="middle">'
+       || replace(replace(replace(p.name, '&', '&amp;'), '<', '&lt;'), '>', '&gt;') || '</text></svg>',
+       i
+from public.seller_products p cross join generate_series(1, 2) i;
+
+insert into storage.objects (bucket_id, name, owner, metadata)
+select 'product-images', s.file, s.seller_id,
+       jsonb_build_object('mimetype', 'image/svg+xml', 'size', octet_length(s.svg), 'contentLength', octet_length(s.svg),
+                          'cacheControl', 'max-age=3600', 'eTag', '"' || md5(s.svg) || '"', 'httpStatusCode', 200)
+from seed_images s
+on conflict (bucket_id, name) do nothing;
+
+-- The local backend keeps object bytes in a table of its own; a hosted project
+-- has no such schema (upload the pictures there through the storage API).
+do $$
+begin
+  if exists (select 1 from pg_namespace where nspname = 'local_backend') then
+    execute 'create table if not exists local_backend.storage_blobs (
+      object_id uuid primary key references storage.objects(id) on delete cascade, data bytea not null)';
+    execute $q$insert into local_backend.storage_blobs (object_id, data)
+      select o.id, convert_to(s.svg, 'UTF8') from seed_images s join storage.objects o on o.bucket_id = 'product-images' and o.name = s.file
+      on conflict (object_id) do nothing$q$;
+  end if;
+end $$;
+
+insert into public.seller_product_media (product_id, variant_id, media_type, media_url, is_primary, display_order)
+select s.product_id, null, 'image', 'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || s.file, s.idx = 1, s.idx
+from seed_images s;
+
+
+-- Reviews ---------------------------------------------------------------------------------
+
+insert into public.product_reviews (product_id, user_id, rating, review_text, created_at) values
+  (md5('p:BT1001')::uuid, '00000000-0000-4000-8000-000000000001', 5, 'Great phone, the camera is excellent.', now() - interval '6 days'),
+  (md5('p:BT1001')::uuid, '00000000-0000-4000-8000-000000000005', 4, 'هاتف ممتاز لكن الشاحن بطيء قليلاً.', now() - interval '3 days'),
+  (md5('p:BT1003')::uuid, '00000000-0000-4000-8000-000000000001', 5, 'Noise cancelling works really well.', now() - interval '2 days'),
+  (md5('p:BT1005')::uuid, '00000000-0000-4000-8000-000000000005', 3, 'Good sound, battery could be better.', now() - interval '8 days'),
+  (md5('p:AS2001')::uuid, '00000000-0000-4000-8000-000000000001', 4, 'قماش مريح والمقاس مضبوط.', now() - interval '4 days'),
+  (md5('p:AS2004')::uuid, '00000000-0000-4000-8000-000000000005', 5, 'Beautiful dress, fast delivery.', now() - interval '1 day'),
+  (md5('p:CH3001')::uuid, '00000000-0000-4000-8000-000000000001', 5, 'Nothing sticks to it!', now() - interval '9 days'),
+  (md5('p:CH3007')::uuid, '00000000-0000-4000-8000-000000000005', 2, 'Works, but it is noisy.', now() - interval '5 days'),
+  (md5('p:BS4001')::uuid, '00000000-0000-4000-8000-000000000001', 4, 'حصيرة ممتازة للتمارين اليومية.', now() - interval '7 days'),
+  (md5('p:BS4004')::uuid, '00000000-0000-4000-8000-000000000005', 5, 'Set it up in five minutes.', now() - interval '12 days')
+on conflict (product_id, user_id) do nothing;
+
+-- Payment methods -----------------------------------------------------------------------
+
+insert into public.payment_methods (id, name, name_ar, description, description_ar, fees_price, fixed_fees_price, is_active, display_order) values
+  ('40000000-0000-4000-8000-000000000001', 'Cash on Delivery', 'الدفع عند الاستلام', 'Pay the courier when your order arrives.', 'ادفع للمندوب عند وصول طلبك.', 0, 1, true, 1),
+  ('40000000-0000-4000-8000-000000000002', 'Bank Transfer', 'تحويل بنكي', 'Transfer to our account and upload the receipt.', 'حوّل إلى حسابنا وارفع الإيصال.', 0, 0, true, 2),
+  ('40000000-0000-4000-8000-000000000003', 'ZainCash Wallet', 'محفظة زين كاش', 'Pay from your mobile wallet and upload the receipt.', 'ادفع من محفظتك وارفع الإيصال.', 1.5, 0.5, true, 3),
+  ('40000000-0000-4000-8000-000000000004', 'Card on Delivery', 'بطاقة عند الاستلام', 'Temporarily unavailable.', 'غير متاح مؤقتًا.', 2.5, 0, false, 4)
+on conflict (id) do nothing;
+
+insert into public.payment_method_currency_rates (payment_method_id, currency_id, exchange_rate) values
+  ('40000000-0000-4000-8000-000000000003', '20000000-0000-4000-8000-000000000002', 1300)
+on conflict do nothing;
+
+-- Shipping --------------------------------------------------------------------------------
+
+insert into public.shipping_companies (id, name, name_ar, description, description_ar, phone, is_active, display_order) values
+  ('41000000-0000-4000-8000-000000000001', 'Nudra Express Delivery', 'نودرا إكسبريس للتوصيل', 'Door-to-door delivery in every seeded city.',
+   'توصيل من الباب إلى الباب في كل المدن.', '+9647700001111', true, 1),
+  ('41000000-0000-4000-8000-000000000002', 'Falcon Cargo', 'فالكون كارغو', 'Domestic cargo and branch pick-up.',
+   'شحن داخلي واستلام من الفرع.', '+9647700002222', true, 2)
+on conflict (id) do nothing;
+
+insert into public.shipping_types (id, name, name_ar, description, description_ar, is_active) values
+  ('42000000-0000-4000-8000-000000000001', 'Door to Door', 'توصيل للمنزل', 'Delivered to your address.', 'يصل إلى عنوانك.', true),
+  ('42000000-0000-4000-8000-000000000002', 'Pick up myself', 'استلام من الفرع', 'Collect it at the company''s branch.', 'استلمه من فرع الشركة.', true)
+on conflict (id) do nothing;
+
+insert into public.shipping_company_currency_rates (shipping_company_id, currency_id, exchange_rate) values
+  ('41000000-0000-4000-8000-000000000002', '20000000-0000-4000-8000-000000000002', 1250)
+on conflict do nothing;
+
+-- Rates (system currency, USD): from every warehouse city to every city; same
+-- city cheapest, same country next, abroad dearest. Falcon Cargo serves its own
+-- country only, at a lower price, for both types.
+insert into public.shipping_rates (shipping_company_id, shipping_type_id, origin_country, origin_city, destination_country,
+  destination_city, is_same_city, base_price, per_km_price, minimum_price, maximum_price, delivery_days)
+select '41000000-0000-4000-8000-000000000001'::uuid, '42000000-0000-4000-8000-000000000001'::uuid, oc.name, o.name, dc.name, d.name,
+       o.id = d.id,
+       case when o.id = d.id then 2 when oc.id = dc.id then 4 else 12 end,
+       case when o.id = d.id then 0.1 when oc.id = dc.id then 0.2 else 0.5 end,
+       case when o.id = d.id then 3 when oc.id = dc.id then 5 else 15 end,
+       case when o.id = d.id then 10 when oc.id = dc.id then 20 else 60 end,
+       case when o.id = d.id then 1 when oc.id = dc.id then 3 else 7 end
+from public.cities o join public.countries oc on oc.id = o.country_id
+cross join public.cities d join public.countries dc on dc.id = d.country_id
+where o.id in (select city_id from public.seller_addresses where address_type = 'warehouse')
+on conflict do nothing;
+
+insert into public.shipping_rates (shipping_company_id, shipping_type_id, origin_country, origin_city, destination_country,
+  destination_city, is_same_city, base_price, per_km_price, minimum_price, maximum_price, delivery_days)
+select '41000000-0000-4000-8000-000000000002'::uuid, t.id, oc.name, o.name, dc.name, d.name, o.id = d.id,
+       case when o.id = d.id then 1.5 else 3 end - case when t.id = '42000000-0000-4000-8000-000000000002'::uuid then 0.5 else 0 end,
+       0.15, case when o.id = d.id then 2 else 4 end, 15, case when o.id = d.id then 2 else 4 end
+from public.cities o join public.countries oc on oc.id = o.country_id
+join public.cities d on d.country_id = o.country_id join public.countries dc on dc.id = d.country_id
+cross join public.shipping_types t
+where o.id in (select city_id from public.seller_addresses where address_type = 'warehouse')
+on conflict do nothing;
+
+-- Free shipping: domestic orders above a threshold, paid by bank transfer or cash.
+insert into public.free_shipping_rules (id, name, name_ar, description, description_ar, scope_type, priority, is_active, cost_absorbed_by, starts_at, ends_at)
+values ('43000000-0000-4000-8000-000000000001', 'Free domestic shipping', 'شحن مجاني داخل البلد',
+        'Free shipping inside one country on bigger orders.', 'شحن مجاني داخل البلد للطلبات الكبيرة.', 'domestic', 10, true, 'platform',
+        now() - interval '10 days', now() + interval '60 days')
+on conflict (id) do nothing;
+insert into public.free_shipping_thresholds (rule_id, currency_id, min_subtotal) values
+  ('43000000-0000-4000-8000-000000000001', '20000000-0000-4000-8000-000000000001', 150),
+  ('43000000-0000-4000-8000-000000000001', '20000000-0000-4000-8000-000000000002', 200000),
+  ('43000000-0000-4000-8000-000000000001', '20000000-0000-4000-8000-000000000003', 100),
+  ('43000000-0000-4000-8000-000000000001', '20000000-0000-4000-8000-000000000004', 7000),
+  ('43000000-0000-4000-8000-000000000001', '20000000-0000-4000-8000-000000000005', 550)
+on conflict do nothing;
+insert into public.free_shipping_rule_payment_methods (rule_id, payment_method_id) values
+  ('43000000-0000-4000-8000-000000000001', '40000000-0000-4000-8000-000000000001'),
+  ('43000000-0000-4000-8000-000000000001', '40000000-0000-4000-8000-000000000002')
+on conflict do nothing;
+
+-- Coupons of each kind ---------------------------------------------------------------------
+
+insert into public.coupons (id, code, owner_scope, seller_id, created_by, label, discount_type, discount_value, target_type, starts_at,
+  ends_at, min_order_amount, max_discount_amount, usage_limit, per_user_limit, usage_count, is_active) values
+  ('44000000-0000-4000-8000-000000000001', 'WELCOME10', 'platform', null, '00000000-0000-4000-8000-000000000004', 'Welcome 10%', 'percent', 10, 'order',
+   now() - interval '30 days', now() + interval '90 days', null, 50, null, 1, 0, true),
+  ('44000000-0000-4000-8000-000000000002', 'FREESHIP', 'platform', null, '00000000-0000-4000-8000-000000000004', 'Free shipping', 'free_shipping', 0, 'order',
+   now() - interval '5 days', now() + interval '30 days', null, 20, 500, null, 12, true),
+  ('44000000-0000-4000-8000-000000000003', 'TECH5000', 'seller', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000002',
+   '5,000 off accessories', 'amount', 5000, 'subcategories', now() - interval '2 days', now() + interval '20 days', 20000, null, 100, 2, 3, true),
+  ('44000000-0000-4000-8000-000000000004', 'AUDIO20', 'seller', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000002',
+   '20% off audio', 'percent', 20, 'products', now() - interval '1 day', now() + interval '15 days', null, 30000, null, null, 0, true),
+  ('44000000-0000-4000-8000-000000000005', 'STYLE15', 'seller', '00000000-0000-4000-8000-000000000006', '00000000-0000-4000-8000-000000000006',
+   'Style week', 'percent', 15, 'categories', now() - interval '3 days', now() + interval '4 days', 30, null, 50, 1, 7, true),
+  ('44000000-0000-4000-8000-000000000006', 'SUMMER24', 'platform', null, '00000000-0000-4000-8000-000000000004', 'Last summer', 'percent', 20, 'order',
+   now() - interval '200 days', now() - interval '100 days', null, null, null, null, 40, true),
+  ('44000000-0000-4000-8000-000000000007', 'SOLDOUT', 'platform', null, '00000000-0000-4000-8000-000000000004', 'Limited', 'amount', 3, 'order',
+   now() - interval '10 days', null, null, null, 10, null, 10, true),
+  ('44000000-0000-4000-8000-000000000008', 'SOON50', 'seller', '00000000-0000-4000-8000-000000000007', '00000000-0000-4000-8000-000000000007',
+   'Opening soon', 'amount', 50, 'order', now() + interval '5 days', now() + interval '20 days', null, null, null, null, 0, true),
+  ('44000000-0000-4000-8000-000000000009', 'HOMEOFF', 'seller', '00000000-0000-4000-8000-000000000007', '00000000-0000-4000-8000-000000000007',
+   'Paused coupon', 'percent', 5, 'order', now() - interval '5 days', null, null, null, null, null, 0, false)
+on conflict (id) do nothing;
+
+insert into public.coupon_targets (coupon_id, target_id) values
+  ('44000000-0000-4000-8000-000000000003', md5('sub:acc')::uuid),
+  ('44000000-0000-4000-8000-000000000004', md5('p:BT1003')::uuid),
+  ('44000000-0000-4000-8000-000000000004', md5('p:BT1004')::uuid),
+  ('44000000-0000-4000-8000-000000000004', md5('p:BT1005')::uuid),
+  ('44000000-0000-4000-8000-000000000005', md5('cat:fashion')::uuid)
+on conflict do nothing;
+
+-- Home screen: one section of every type ---------------------------------------------------
+
+insert into public.home_sections (id, section_type, title, subtitle, title_ar, subtitle_ar, display_order, is_active) values
+  (md5('hs:hero')::uuid,     'hero_banners',      'Winter deals',       'Up to 30% off',            'عروض الشتاء',      'خصومات حتى 30%',       1, true),
+  (md5('hs:cats')::uuid,     'category_strip',    'Shop by category',   null,                       'تسوق حسب الفئة',   null,                   2, true),
+  (md5('hs:featured')::uuid, 'featured_products', 'Featured',           'Hand-picked for you',      'منتجات مميزة',     'اخترناها لك',          3, true),
+  (md5('hs:brands')::uuid,   'brands',            'Top brands',         null,                       'أشهر العلامات',    null,                   4, true),
+  (md5('hs:banner')::uuid,   'banner_strip',      'Free domestic shipping', 'On bigger orders',     'شحن مجاني داخلي',  'على الطلبات الكبيرة',  5, true),
+  (md5('hs:new')::uuid,      'product_list',      'New arrivals',       null,                       'وصل حديثًا',       null,                   6, true),
+  (md5('hs:draft')::uuid,    'product_list',      'Draft section',      'Not shown to buyers',      'قسم مسودة',        null,                   7, false)
+on conflict (id) do nothing;
+
+insert into public.home_section_items (section_id, product_id, brand_id, category_id, image_url, label, label_ar, display_order, is_active)
+select md5('hs:hero')::uuid, md5('p:' || c)::uuid, null::uuid, null::uuid,
+       'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || (select seller_id from public.seller_products where item_code = c) || '/' || c || '-2.svg',
+       l, la, o, true
+from (values ('BT1003', 'Headphones 15% off', 'سماعات بخصم 15%', 1), ('AS2004', 'Summer dresses', 'فساتين الصيف', 2),
+             ('BS4004', 'Camping season', 'موسم التخييم', 3)) v(c, l, la, o)
+union all
+select md5('hs:cats')::uuid, null, null, md5('cat:' || c)::uuid, null, null, null, o, true
+from (values ('electronics', 1), ('fashion', 2), ('home', 3), ('sports', 4), ('beauty', 5), ('kids', 6)) v(c, o)
+union all
+select md5('hs:featured')::uuid, md5('p:' || c)::uuid, null, null, null, null, null, o, true
+from (values ('BT1001', 1), ('CH3002', 2), ('AS2005', 3), ('BS4007', 4), ('BT1009', 5), ('CH3005', 6)) v(c, o)
+union all
+select md5('hs:brands')::uuid, null, md5('brand:' || c)::uuid, null, null, null, null, o, true
+from (values ('nova', 1), ('sonic', 2), ('atlas', 3), ('zahra', 4), ('nile', 5), ('falcon', 6)) v(c, o)
+union all
+select md5('hs:banner')::uuid, null, null, md5('cat:home')::uuid,
+       'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || (select seller_id from public.seller_products where item_code = 'CH3004') || '/CH3004-2.svg',
+       'Free shipping inside your country', 'شحن مجاني داخل بلدك', 1, true
+union all
+select md5('hs:new')::uuid, md5('p:' || c)::uuid, null, null, null, null, null, o, o < 8
+from (values ('BT1001', 1), ('AS2001', 2), ('CH3001', 3), ('BS4001', 4), ('AS2002', 5), ('BT1003', 6), ('CH3002', 7), ('BS4002', 8)) v(c, o)
+union all
+select md5('hs:draft')::uuid, md5('p:BT1010')::uuid, null, null, null, null, null, 1, true;
+
+-- Storefronts of the two sellers allowed to build one ------------------------------------
+
+insert into public.store_sections (id, seller_id, section_type, title, title_ar, subtitle, subtitle_ar, display_order, is_active) values
+  (md5('ss:bt:hero')::uuid, '00000000-0000-4000-8000-000000000002', 'hero_banners', 'This week', 'هذا الأسبوع', null, null, 1, true),
+  (md5('ss:bt:feat')::uuid, '00000000-0000-4000-8000-000000000002', 'featured_products', 'Best sellers', 'الأكثر مبيعًا', null, null, 2, true),
+  (md5('ss:bt:cats')::uuid, '00000000-0000-4000-8000-000000000002', 'category_strip', 'Browse', 'تصفح', null, null, 3, true),
+  (md5('ss:bt:list')::uuid, '00000000-0000-4000-8000-000000000002', 'product_list', 'Accessories', 'إكسسوارات', null, null, 4, true),
+  (md5('ss:bt:draft')::uuid, '00000000-0000-4000-8000-000000000002', 'banner_strip', 'Coming soon', 'قريبًا', null, null, 5, false),
+  (md5('ss:ch:banner')::uuid, '00000000-0000-4000-8000-000000000007', 'banner_strip', 'Kitchen week', 'أسبوع المطبخ', 'Cookware 12% off', 'أدوات الطبخ بخصم 12%', 1, true),
+  (md5('ss:ch:list')::uuid, '00000000-0000-4000-8000-000000000007', 'product_list', 'All products', 'كل المنتجات', null, null, 2, true)
+on conflict (id) do nothing;
+
+insert into public.store_section_items (section_id, product_id, category_id, image_url, label, label_ar, display_order, is_active)
+select md5('ss:bt:hero')::uuid, md5('p:' || c)::uuid, null::uuid,
+       'http://127.0.0.1:54321/storage/v1/object/public/product-images/00000000-0000-4000-8000-000000000002/' || c || '-2.svg', l, la, o, true
+from (values ('BT1001', 'The new Nova X5', 'نوفا X5 الجديد', 1), ('BT1003', 'Quiet, finally', 'هدوء أخيرًا', 2)) v(c, l, la, o)
+union all
+select md5('ss:bt:feat')::uuid, md5('p:' || c)::uuid, null, null, null, null, o, true
+from (values ('BT1001', 1), ('BT1003', 2), ('BT1009', 3), ('BT1099', 4)) v(c, o)
+union all
+select md5('ss:bt:cats')::uuid, null, md5('cat:electronics')::uuid, null, 'Electronics', 'إلكترونيات', 1, true
+union all
+select md5('ss:bt:list')::uuid, md5('p:' || c)::uuid, null, null, null, null, o, o <> 3
+from (values ('BT1006', 1), ('BT1007', 2), ('BT1008', 3), ('BT1010', 4), ('BT1011', 5)) v(c, o)
+union all
+select md5('ss:ch:banner')::uuid, md5('p:CH3002')::uuid, null,
+       'http://127.0.0.1:54321/storage/v1/object/public/product-images/00000000-0000-4000-8000-000000000007/CH3002-2.svg', 'Kitchen week', 'أسبوع المطبخ', 1, true
+union all
+select md5('ss:ch:list')::uuid, p.id, null, null, null, null, row_number() over (order by p.item_code)::int, true
+from public.seller_products p where p.seller_id = '00000000-0000-4000-8000-000000000007';
+
+-- Static pages ------------------------------------------------------------------------
+
+insert into public.app_pages (page_key, title, title_ar, body, body_ar) values
+  ('about_us', 'About Us', 'من نحن',
+   E'# Nudra Express\n\nNudra Express brings the stores of **Iraq, Jordan, Egypt and Saudi Arabia** into one marketplace.\n\n## What we do\n\n- Hundreds of products from trusted local sellers\n- Prices in the currency you choose\n- Delivery to your door or to a branch near you\n\n## Contact\n\nWrite to support@nudra.express — we answer within 24 hours.',
+   E'# نودرا إكبسريس\n\nتجمع نودرا إكبسريس متاجر **العراق والأردن ومصر والسعودية** في سوق واحد.\n\n## ماذا نقدم\n\n- مئات المنتجات من بائعين محليين موثوقين\n- الأسعار بالعملة التي تختارها\n- التوصيل إلى بابك أو إلى فرع قريب منك\n\n## تواصل معنا\n\nراسلنا على support@nudra.express — نرد خلال 24 ساعة.'),
+  ('terms', 'Terms & Conditions', 'الشروط والأحكام',
+   E'# Terms & Conditions\n\n1. **Orders.** An order is confirmed when every seller has accepted its items.\n2. **Payment.** Bank transfers and wallets need a payment proof; cash on delivery is paid to the courier.\n3. **Returns.** Items can be returned within the store''s return window unless marked non-returnable.\n4. **Privacy.** We share your address only with the sellers and couriers of your order.\n\n| Topic | Where |\n|---|---|\n| Support | support@nudra.express |\n| Response time | 24 hours |',
+   E'# الشروط والأحكام\n\n1. **الطلبات.** يُؤكَّد الطلب عندما يقبل كل بائع منتجاته.\n2. **الدفع.** التحويلات والمحافظ تحتاج إلى إثبات دفع، والدفع عند الاستلام يكون للمندوب.\n3. **الإرجاع.** يمكن إرجاع المنتجات خلال مدة الإرجاع للمتجر ما لم تكن غير قابلة للإرجاع.\n4. **الخصوصية.** نشارك عنوانك فقط مع بائعي طلبك ومندوبي التوصيل.\n\n| الموضوع | أين |\n|---|---|\n| الدعم | support@nudra.express |\n| وقت الرد | 24 ساعة |')
+on conflict (page_key) do nothing;
+
+-- A live promotion for customers in Iraq ------------------------------------------------
+
+insert into public.promotions (id, title, title_ar, body, body_ar, image_url, target_seller_id, status, starts_at, ends_at,
+  target_countries, cooldown_minutes, created_by)
+values ('45000000-0000-4000-8000-000000000001', 'Winter deals at Baghdad Tech House', 'عروض الشتاء في بيت التقنية',
+        'Headphones 15% off and a flash sale on earbuds.', 'سماعات بخصم 15% وتخفيض سريع على سماعات الأذن.',
+        'http://127.0.0.1:54321/storage/v1/object/public/product-images/00000000-0000-4000-8000-000000000002/BT1003-2.svg',
+        '00000000-0000-4000-8000-000000000002', 'active', now() - interval '1 day', now() + interval '14 days', '{Iraq}', 60,
+        '00000000-0000-4000-8000-000000000004')
+on conflict (id) do nothing;
+
+update public.order_notifications set promotion_id = '45000000-0000-4000-8000-000000000001'
+where event_type = 'promotion' and promotion_id is null;
+
+-- The demo customer's cart and wishlist ------------------------------------------------
+
+insert into public.cart_items (user_id, product_id, variant_id, warehouse_id, quantity)
+select '00000000-0000-4000-8000-000000000001', v.product_id, v.id, s.warehouse_id, 1
+from public.seller_product_warehouse_stock s join public.seller_product_variants v on v.id = s.variant_id
+where v.id in (md5('v:BT1003:1')::uuid, md5('v:CH3001:1')::uuid, md5('v:AS2001:2')::uuid)
+  and s.quantity - s.reserved_quantity > 0
+  and s.warehouse_id = (select s2.warehouse_id from public.seller_product_warehouse_stock s2 where s2.variant_id = v.id
+                        and s2.quantity - s2.reserved_quantity > 0 order by s2.warehouse_id limit 1)
+on conflict do nothing;
+
+insert into public.wishlists (user_id, product_id) values
+  ('00000000-0000-4000-8000-000000000001', md5('p:BT1009')::uuid),
+  ('00000000-0000-4000-8000-000000000001', md5('p:AS2005')::uuid),
+  ('00000000-0000-4000-8000-000000000001', md5('p:BS4004')::uuid)
+on conflict do nothing;
