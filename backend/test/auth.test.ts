@@ -334,7 +334,7 @@ describe('password recovery', () => {
 
 describe('wire format', () => {
   it.each([
-    ['current API version', { 'x-supabase-api-version': '2024-01-01' }, { code: 'invalid_credentials', msg: 'Invalid login credentials' }],
+    ['current API version', { 'x-supabase-api-version': '2024-01-01' }, { code: 'invalid_credentials', message: 'Invalid login credentials' }],
     ['no API version', {}, { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' }],
   ])('errors for clients of the %s', async (_case, headers, body) => {
     const res = await authFetch('/token?grant_type=password', { body: { email: freshEmail('x'), password: 'whatever1' }, headers });

@@ -23,8 +23,8 @@ export const authError = (status: number, code: string, message: string, extra?:
 export const validationError = (message: string) => authError(400, 'validation_failed', message);
 
 /**
- * Clients that announce API version 2024-01-01 or later get `{code, msg}` with a
- * text code; older clients get the numeric status in `code` and the text in `error_code`.
+ * Clients that announce API version 2024-01-01 or later get `{code, message}`
+ * with a text code; older ones get `{code: status, error_code, msg}`.
  */
 function speaksCurrentApi(req: IncomingMessage): boolean {
   const v = header(req, 'x-supabase-api-version');
@@ -33,7 +33,7 @@ function speaksCurrentApi(req: IncomingMessage): boolean {
 
 export function sendAuthError(req: IncomingMessage, res: ServerResponse, e: AuthApiError): void {
   const body = speaksCurrentApi(req)
-    ? { code: e.code, msg: e.message, ...e.extra }
+    ? { code: e.code, message: e.message, ...e.extra }
     : { code: e.status, error_code: e.code, msg: e.message, ...e.extra };
   sendJson(res, e.status, body, API_VERSION_HEADERS);
 }
