@@ -28,6 +28,23 @@ export interface MailMessage {
   sentAt: string;
 }
 
+/** Demo accounts of the seed (shared by every test: do not change their state). */
+export const DEMO = {
+  customer: { email: 'customer@nudra.test', password: 'Customer123!', id: '00000000-0000-4000-8000-000000000001' },
+  customer2: { email: 'customer2@nudra.test', password: 'Customer123!', id: '00000000-0000-4000-8000-000000000005' },
+  seller: { email: 'seller@nudra.test', password: 'Seller123!', id: '00000000-0000-4000-8000-000000000002' },
+  seller2: { email: 'seller2@nudra.test', password: 'Seller123!', id: '00000000-0000-4000-8000-000000000006' },
+  seller3: { email: 'seller3@nudra.test', password: 'Seller123!', id: '00000000-0000-4000-8000-000000000007' },
+  seller4: { email: 'seller4@nudra.test', password: 'Seller123!', id: '00000000-0000-4000-8000-000000000008' },
+  logistic: { email: 'logistic@nudra.test', password: 'Logistic123!', id: '00000000-0000-4000-8000-000000000003' },
+  admin: { email: 'admin@nudra.test', password: 'Admin123!', id: '00000000-0000-4000-8000-000000000004' },
+} as const;
+
+/** A client signed in as a demo account. */
+export function signInDemo(who: keyof typeof DEMO): Promise<SupabaseClient> {
+  return signIn(DEMO[who].email, DEMO[who].password);
+}
+
 /** Base address of the backend started by the global setup, e.g. http://127.0.0.1:41234. */
 export function backendUrl(): string {
   return inject('backendUrl');
@@ -130,4 +147,11 @@ export async function waitForMail(
 export function must<T>(result: { data: T; error: { message: string } | null }): T {
   if (result.error) throw new Error(result.error.message);
   return result.data;
+}
+
+/** The one row of a `.single()` reply, or its error thrown. */
+export function mustOne(result: { data: unknown; error: { message: string } | null }): Record<string, unknown> {
+  const data = must(result);
+  if (!data || typeof data !== 'object') throw new Error('no row came back');
+  return data as Record<string, unknown>;
 }
