@@ -12,7 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-type Query = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+/** Any filter builder: all that is needed here is ordering and awaiting it. */
+interface Query {
+  order(column: string): PromiseLike<{ data: unknown; error: unknown }>;
+}
 const ids = async (q: Query) => {
   const { data, error } = await q.order('id');
   expect(error).toBeNull();
@@ -105,6 +108,23 @@ describe('malformed filters are 400 PGRST100, unknown columns 400 42703', () => 
     const body = await res.json();
     expect(body).toMatchObject({ code });
     expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
+  });
+
+  it.each([
+    ['products?select=id&not.or=(id.eq.1,price.gt.20)', [2, 4, 5]],
+    ['products?select=id&not.and=(store_id.eq.1,price.gt.20)', [2, 4, 5, 6]],
+    ['products?select=id&and=(store_id.eq.1,not.or(id.eq.1,id.eq.3))', [2]],
+  ])('negated groups: %s', async (path, expected) => {
+    const res = await rest(backend, `${path}&order=id`);
+    expect((await res.json()).map((r: { id: number }) => r.id)).toEqual(expected);
+  });
+
+  it('a filter on a level the select list does not embed is 400 PGRST108', async () => {
+    for (const path of ['products?select=id&nope.id=eq.1', 'products?select=id&stores.name=eq.x', 'products?select=id&not.or=(nope.eq.1)']) {
+      const res = await rest(backend, path);
+      expect(res.status).toBe(400);
+      expect((await res.json()).code).toMatch(/^(PGRST108|42703)$/);
+    }
   });
 
   it('a value of the wrong type is 400 22P02', async () => {

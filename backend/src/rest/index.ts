@@ -16,7 +16,7 @@ import {
   type SelectItem,
 } from './parse.js';
 import { VerifiedTokens } from './tokens.js';
-import { buildRead, columnOf, conditionSql, levelOptions, Params, qualified, type BuildContext, type Options } from './query.js';
+import { buildRead, checkLevelsReached, columnOf, conditionSql, levelOptions, Params, qualified, type BuildContext, type Options } from './query.js';
 
 // The row interface (`/rest/v1`) as @supabase/postgrest-js speaks it.
 
@@ -107,7 +107,8 @@ function parseQuery(url: URL, req: IncomingMessage): ParsedQuery {
       else if (key === 'on_conflict') q.onConflict = parseColumnList(value, `on_conflict parameter (${value})`);
       continue;
     }
-    const m = /^(?:(.+)\.)?(order|limit|offset|or|and|not\.or|not\.and)$/su.exec(key);
+    // lazy prefix: `not.or` is the negated group of the top level, `a.not.or` that of embed `a`
+    const m = /^(?:(.+?)\.)??(not\.or|not\.and|order|limit|offset|or|and)$/su.exec(key);
     if (m) {
       const o = levelOptions(q.options, m[1] ?? '');
       const kind = m[2];
@@ -320,6 +321,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
         return { status: okStatus, body: row.body, headers };
       });
     }
+    checkLevelsReached(b);
     return run(auth, async (tx) => {
       const n = (await tx.query(statement, params.values)).affectedRows ?? 0;
       checkAffected(n);

@@ -236,6 +236,8 @@ export interface BuildContext {
   options: Options;
   aliasCounter: number;
   stripNulls: boolean;
+  /** Levels the select list reached; options for any other level are an error. */
+  reached?: Set<string>;
 }
 
 interface Level {
@@ -253,6 +255,7 @@ function embedKey(path: string, name: string): string {
 function buildLevel(ctx: BuildContext, rel: Relation, alias: string, items: SelectItem[], path: string, withFilters: boolean): Level {
   const params = ctx.params;
   const opts = ctx.options.get(path);
+  (ctx.reached ??= new Set()).add(path);
   const where: string[] = [];
   const embeds = new Map<string, { exists: string }>();
   let object: string;
@@ -320,9 +323,14 @@ function buildLevel(ctx: BuildContext, rel: Relation, alias: string, items: Sele
   return { object, where };
 }
 
-export interface ReadQuery {
-  sql: string;
-  params: unknown[];
+/** Filters or modifiers on a level the select list does not embed. */
+export function checkLevelsReached(ctx: BuildContext): void {
+  for (const [key, o] of ctx.options) {
+    if (key === '' || ctx.reached?.has(key)) continue;
+    if (o.conditions.length === 0 && o.order.length === 0 && o.limit === null && o.offset === null) continue;
+    const name = key.split('.').pop() as string;
+    throw pgrstError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
+  }
 }
 
 /**
@@ -339,6 +347,7 @@ export function buildRead(
 ): string {
   const params = ctx.params;
   const level = buildLevel(ctx, rel, 't0', items, '', opts.filtered);
+  checkLevelsReached(ctx);
   const top = ctx.options.get('');
   const where = level.where.length ? ` where ${level.where.join(' and ')}` : '';
   const order = opts.filtered ? orderSql(rel, 't0', top?.order ?? [], params) : '';
