@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Backend } from '../src/server.js';
@@ -328,5 +331,32 @@ describe('public buckets, listing, removal, buckets', () => {
     expect((await alice.storage.listBuckets()).data!.map((b) => b.id)).toEqual(expect.arrayContaining(['test-private', 'test-public']));
     expect((await alice.storage.getBucket('test-none')).error).toMatchObject({ statusCode: '404' });
     expect((await alice.storage.from('test-none').upload('x.txt', bytes('x'))).error).toMatchObject({ statusCode: '404', message: 'Bucket not found' });
+  });
+});
+
+describe('persistence', () => {
+  it('keeps objects and their signed URLs across a restart on the same data directory', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'storage-test-'));
+    try {
+      const first = await startTestBackend({ dataDir });
+      const owner = await userClient(first, `keeper-${Date.now()}@example.test`);
+      const ownerId = (await owner.auth.getUser()).data.user!.id;
+      const path = `${ownerId}/kept.txt`;
+      await uploaded(owner, 'test-private', path, 'kept');
+      const { data } = await owner.storage.from('test-private').createSignedUrl(path, 600);
+      const signedPath = new URL(data!.signedUrl).pathname + new URL(data!.signedUrl).search;
+      await first.close();
+
+      const second = await startTestBackend({ dataDir });
+      try {
+        const res = await fetch(second.url + signedPath);
+        expect(res.status).toBe(200);
+        expect(await res.text()).toBe('kept');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -75,12 +75,11 @@ export async function requireApiKey(ctx: ServerContext, req: IncomingMessage, ur
   const key = header(req, 'apikey') ?? url.searchParams.get('apikey');
   const gatewayError = (message: string) => new HttpError(401, { message, hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   if (!key) throw gatewayError('No API key found in request');
-  try {
-    const role = (await ctx.keys.verify(key)).role;
-    if (role !== 'anon' && role !== 'service_role') throw new AuthFailure('not an API key');
-  } catch {
-    throw gatewayError('Invalid API key');
-  }
+  const role = await ctx.keys.verify(key).then(
+    (claims) => claims.role,
+    () => null,
+  );
+  if (role !== 'anon' && role !== 'service_role') throw gatewayError('Invalid API key');
 }
 
 export interface SignedInCaller {
