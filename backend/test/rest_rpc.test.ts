@@ -24,6 +24,7 @@ describe('rpc results by return type', () => {
     ['jsonb', 'echo_json', { payload: { a: [1, { b: null }], c: 'd' } }, { a: [1, { b: null }], c: 'd' }],
     ['an array argument', 'count_tags', { tags: ['a', 'b', 'c'] }, 3],
     ['a set of scalars', 'numbers_up_to', { n: 3 }, [1, 2, 3]],
+    ['a table of one column', 'store_ids', {}, [{ store_id: 1 }, { store_id: 2 }, { store_id: 3 }]],
     ['a table', 'store_stats', {}, [
       { store_id: 1, product_count: 2, top_price: 25 }, // the draft stays hidden from anon
       { store_id: 2, product_count: 1, top_price: 8 },

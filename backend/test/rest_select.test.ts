@@ -36,6 +36,14 @@ describe('select: columns', () => {
     expect(data).toEqual(expected);
   });
 
+  it('builds rows wider than one json_build_object call takes', async () => {
+    const columns = Array.from({ length: 120 }, (_, i) => `c${i}:${i % 2 ? 'id' : 'name'}`).join(',');
+    const { data, error } = await anon.from('stores').select(columns).eq('id', 2).single();
+    expect(error).toBeNull();
+    expect(Object.keys(data as object)).toHaveLength(120);
+    expect(data).toMatchObject({ c0: 'Amal Books', c1: 2, c118: 'Amal Books', c119: 2 });
+  });
+
   it.each([
     ['meta->city', { city: 'Cairo' }],
     ['meta->>level', { level: '3' }],

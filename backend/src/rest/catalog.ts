@@ -208,7 +208,8 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
     let returnKind: FnDef['returnKind'] = 'scalar';
     let resultRelation: Relation | null = null;
     if (f.rettype === 'void') returnKind = 'void';
-    else if (outputs.length > 1 || (f.rettype === 'record' && outputs.length > 0)) {
+    else if (outputs.length > 1 || modes.includes('t') || (f.rettype === 'record' && outputs.length > 0)) {
+      // `returns table (...)`, even of one column, gives rows with named columns
       returnKind = 'record';
       resultRelation = blank(`${f.name}`, 'result');
       for (const o of outputs) {

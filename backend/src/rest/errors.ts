@@ -31,8 +31,10 @@ function statusOf(code: string, role: DbRole): number {
     case '0P':
     case '28':
       return 403;
-    case '53':
     case '54':
+      // statement too complex, too many columns or arguments: the request's shape
+      return 400;
+    case '53':
     case '55':
     case '57':
       return code === '57014' ? 500 : 503;

@@ -357,7 +357,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
       );
     }
     const wholeBody = fn.args.length === 1 && (fn.args[0].name === '' || prefer.singleObject) && ['json', 'jsonb'].includes(fn.args[0].type);
-    const used = wholeBody ? [] : fn.args.filter((a) => a.name in args);
+    const used = wholeBody ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name));
     addFilters(q, readOnly ? q.loose.filter(([k]) => !used.some((a) => a.name === k)) : q.loose);
     const b = buildContext(q, stripNulls);
     const params = b.params;
@@ -385,7 +385,10 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
       const total = prefer.count ? `(select count(*) from ${from}${call} t0(v))` : 'null::bigint';
       sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n, ${total} as total from (select t0.v from ${from}${call} t0(v)${paging}) _r`;
     } else {
-      sql = buildRead(b, fn.resultRelation as Relation, `${from}${call} t0`, q.select, { filtered: true, count: prefer.count });
+      const result = fn.resultRelation as Relation;
+      // name the columns: a one-column `returns table` is otherwise a scalar named after the function
+      const alias = fn.returnKind === 'record' ? `t0(${result.columnList.map((c) => quoteIdent(c.name)).join(', ')})` : 't0';
+      sql = buildRead(b, result, `${from}${call} ${alias}`, q.select, { filtered: true, count: prefer.count });
     }
     return run(auth, async (tx) => {
       if (readOnly) await tx.exec('set transaction read only');

@@ -260,7 +260,8 @@ function buildLevel(ctx: BuildContext, rel: Relation, alias: string, items: Sele
   const embeds = new Map<string, { exists: string }>();
   let object: string;
 
-  const onlyStar = items.length === 1 && items[0].kind === 'star';
+  // row_to_json over a whole row is cheapest; declared result columns are listed one by one
+  const onlyStar = items.length === 1 && items[0].kind === 'star' && rel.kind !== 'result';
   const pairsOut: [string, string][] = [];
   const key = (name: string) => `${params.add(name)}::text`;
   for (const item of items) {
