@@ -66,8 +66,8 @@ export async function createAuthHandler(ctx: ServerContext): Promise<Handler> {
     if (grant === 'password') {
       const rawEmail = body.email;
       const user = typeof rawEmail === 'string' && rawEmail.trim() ? await findUserByEmail(ctx.db, rawEmail.trim().toLowerCase()) : null;
-      if (!(await hasher.matches(body.password, user?.encrypted_password))) throw invalidCredentials();
-      if (!user) throw invalidCredentials();
+      // Compared even without an account, so both refusals take as long.
+      if (!(await hasher.matches(body.password, user?.encrypted_password)) || !user) throw invalidCredentials();
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       const opened = await ctx.db.transaction((tx) => openSession(tx, user.id, 'password'));
       send(res, 200, await sessionJson(ctx, opened));
