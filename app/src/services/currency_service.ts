@@ -34,6 +34,70 @@ function positiveRate(value: unknown): number | null {
 
 const textOrNull = (v: unknown): string | null => (v == null || v === '' ? null : String(v));
 
+/** What a conversion needs to know of the viewer. */
+export interface ViewerCurrency {
+  /** On the system currency (no viewer currency, or the system one). */
+  isSystem: boolean;
+  currencyId: string | null;
+  rate: number;
+  symbol: string;
+  systemSymbol: string;
+}
+
+/**
+ * price / seller's default rate × viewer's rate, where the seller's custom rate for the
+ * viewer's currency replaces the viewer's rate. A rate that is not a positive number
+ * counts as 1, so a bad rate never gives an infinite or NaN price.
+ */
+export function convertSellerPrice(price: number, seller: SellerCurrencyData, viewer: ViewerCurrency): ConvertedPrice {
+  const d = positiveRate(seller.default_rate) ?? 1;
+  if (viewer.isSystem) return { amount: price / d, currencySymbol: viewer.systemSymbol, sellerExchangeRate: 1 / d };
+  const v = viewer.currencyId == null ? 1 : positiveRate(seller.custom_rates[viewer.currencyId]) ?? positiveRate(viewer.rate) ?? 1;
+  return { amount: (price / d) * v, currencySymbol: viewer.symbol, sellerExchangeRate: v / d };
+}
+
+/** Sellers' currency data for 15 minutes, at most 200 sellers, the first stored leaving first. */
+export class SellerCache {
+  private readonly data = new Map<string, SellerCurrencyData>();
+  private readonly storedAt = new Map<string, number>();
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    readonly ttlMs = SELLER_CACHE_TTL_MS,
+    readonly maxSellers = SELLER_CACHE_MAX,
+  ) {}
+
+  get size(): number {
+    return this.data.size;
+  }
+
+  /** The seller's data while younger than the lifetime. */
+  get(sellerId: string): SellerCurrencyData | undefined {
+    const at = this.storedAt.get(sellerId);
+    if (at == null || this.now() - at >= this.ttlMs) return undefined;
+    return this.data.get(sellerId);
+  }
+
+  has(sellerId: string): boolean {
+    return this.data.has(sellerId);
+  }
+
+  /** Storing a seller again keeps its first place in the eviction order. */
+  set(sellerId: string, value: SellerCurrencyData): void {
+    if (!this.data.has(sellerId) && this.data.size >= this.maxSellers) {
+      const oldest = this.data.keys().next().value as string;
+      this.data.delete(oldest);
+      this.storedAt.delete(oldest);
+    }
+    this.data.set(sellerId, value);
+    this.storedAt.set(sellerId, this.now());
+  }
+
+  clear(): void {
+    this.data.clear();
+    this.storedAt.clear();
+  }
+}
+
 /**
  * The viewer's currency: the system currency, the active viewer currencies and their
  * rates, the viewer's choice and each seller's currency data (cached 15 minutes).
@@ -52,11 +116,10 @@ export class CurrencyService {
   private loaded = false;
   private loadGeneration = 0;
   private inflight: Promise<void> | null = null;
-  private readonly sellerCache = new Map<string, SellerCurrencyData>();
-  private readonly sellerStoredAt = new Map<string, number>();
-  private readonly stopAuth: () => void;
   /** Device clock, replaceable in tests. */
   now: () => number = () => Date.now();
+  private readonly sellerCache = new SellerCache(() => this.now());
+  private readonly stopAuth: () => void;
 
   private constructor() {
     this.stopAuth = onAuthStateChange((event) => {
@@ -193,17 +256,6 @@ export class CurrencyService {
 
   private clearSellerCache(): void {
     this.sellerCache.clear();
-    this.sellerStoredAt.clear();
-  }
-
-  private cacheSeller(sellerId: string, data: SellerCurrencyData): void {
-    if (!this.sellerCache.has(sellerId) && this.sellerCache.size >= SELLER_CACHE_MAX) {
-      const oldest = this.sellerCache.keys().next().value as string;
-      this.sellerCache.delete(oldest);
-      this.sellerStoredAt.delete(oldest);
-    }
-    this.sellerCache.set(sellerId, data);
-    this.sellerStoredAt.set(sellerId, this.now());
   }
 
   /**
@@ -213,8 +265,7 @@ export class CurrencyService {
    */
   private async loadSellerData(sellerId: string): Promise<SellerCurrencyData> {
     const cached = this.sellerCache.get(sellerId);
-    const storedAt = this.sellerStoredAt.get(sellerId);
-    if (cached && storedAt != null && this.now() - storedAt < SELLER_CACHE_TTL_MS) return cached;
+    if (cached) return cached;
     try {
       const client = supabase();
       const store = await client.from('seller_stores').select('default_currency_id').eq('seller_id', sellerId).maybeSingle();
@@ -234,7 +285,7 @@ export class CurrencyService {
         default_rate: positiveRate(defaultRow?.exchange_rate) ?? 1,
         custom_rates: customRates,
       };
-      this.cacheSeller(sellerId, data);
+      this.sellerCache.set(sellerId, data);
       return data;
     } catch {
       return NEUTRAL_SELLER_DATA();
@@ -254,19 +305,17 @@ export class CurrencyService {
     return typeof row.symbol === 'string' && row.symbol !== '' ? row.symbol : this.systemSymbol;
   }
 
-  private effectiveViewerRate(data: SellerCurrencyData): number {
-    if (this.viewerCurrencyId == null) return 1;
-    return data.custom_rates[this.viewerCurrencyId] ?? this.viewerRate;
-  }
-
   /** A seller's price in the viewer's currency: price / seller's default rate × viewer's rate. */
   async convertProductPrice(sellerId: string, price: number): Promise<ConvertedPrice> {
     await this.ensureLoaded();
     const data = await this.loadSellerData(sellerId);
-    const d = positiveRate(data.default_rate) ?? 1;
-    if (this.isSystemCurrency) return { amount: price / d, currencySymbol: this.systemSymbol, sellerExchangeRate: 1 / d };
-    const v = this.effectiveViewerRate(data);
-    return { amount: (price / d) * v, currencySymbol: this.viewerSymbol, sellerExchangeRate: v / d };
+    return convertSellerPrice(price, data, {
+      isSystem: this.isSystemCurrency,
+      currencyId: this.viewerCurrencyId,
+      rate: this.viewerRate,
+      symbol: this.viewerSymbol,
+      systemSymbol: this.systemSymbol,
+    });
   }
 
   /** A system-currency amount in the viewer's currency; never waits. */
