@@ -44,12 +44,17 @@ describe('names the schema does not have', () => {
     expect(res.error?.code).toBe(code);
   });
 
-  it('finds a table created after start-up', async () => {
-    await backend.ctx.db.exec(`create table public.late (id int primary key); insert into public.late values (1);`);
+  it('finds tables, columns and functions created after start-up', async () => {
+    await backend.ctx.db.exec(`create table public.late (id int primary key); insert into public.late values (1);
+      create function public.late_fn() returns int language sql as 'select 7';`);
     await new Promise((r) => setTimeout(r, 1100));
     const { data, error } = await anon.from('late').select();
     expect(error).toBeNull();
     expect(data).toEqual([{ id: 1 }]);
+    expect((await anon.rpc('late_fn')).data).toBe(7);
+    await backend.ctx.db.exec(`alter table public.late add column label text default 'x'`);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await anon.from('late').select('id, label')).data).toEqual([{ id: 1, label: 'x' }]);
   });
 });
 

@@ -51,6 +51,8 @@ interface ResultRow {
   total: string | number | null;
 }
 
+/** Errors that may only mean the cached catalogue is older than the schema. */
+const STALE_CACHE_CODES = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
 const RESERVED = new Set(['select', 'columns', 'on_conflict', 'apikey']);
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -168,17 +170,8 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
   let lastReload = Date.now();
   const tokens = new VerifiedTokens(ctx.keys);
 
-  // A name the cache doesn't know may have been created since: look again, at most once a second.
-  async function refreshed<T>(lookup: (c: Catalog) => T | undefined): Promise<T | undefined> {
-    const hit = lookup(catalog);
-    if (hit !== undefined || Date.now() - lastReload < 1000) return hit;
-    catalog = await loadCatalog(ctx.db);
-    lastReload = Date.now();
-    return lookup(catalog);
-  }
-
   async function relationOf(name: string): Promise<Relation> {
-    const rel = await refreshed((c) => c.relations.get(name));
+    const rel = catalog.relations.get(name);
     if (!rel) {
       throw pgrstError(404, 'PGRST205', `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`);
     }
@@ -196,11 +189,6 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
 
   function buildContext(q: ParsedQuery, stripNulls: boolean): BuildContext {
     return { catalog, params: new Params(), options: q.options, aliasCounter: 0, stripNulls };
-  }
-
-  async function readBodyJson(req: IncomingMessage): Promise<unknown> {
-    const buf = await readBody(req, ctx.config.maxBodyBytes);
-    return parseJsonBody(buf, (msg) => pgrstError(400, 'PGRST102', msg));
   }
 
   async function readTable(req: IncomingMessage, auth: RequestAuth, rel: Relation, q: ParsedQuery, prefer: Prefer, single: boolean, stripNulls: boolean): Promise<Reply> {
@@ -233,7 +221,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     return { status, body: row.body, headers };
   }
 
-  async function write(req: IncomingMessage, auth: RequestAuth, rel: Relation, q: ParsedQuery, prefer: Prefer, single: boolean, stripNulls: boolean): Promise<Reply> {
+  async function write(req: IncomingMessage, auth: RequestAuth, rel: Relation, q: ParsedQuery, prefer: Prefer, single: boolean, stripNulls: boolean, body: unknown): Promise<Reply> {
     const method = req.method ?? 'POST';
     addFilters(q, q.loose);
     const b = buildContext(q, stripNulls);
@@ -241,7 +229,6 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     const target = qualified(rel.name);
     const where = (q.options.get('')?.conditions ?? []).map((c) => conditionSql(rel, 't0', c, params));
     let statement: string;
-    const body = method === 'DELETE' ? undefined : await readBodyJson(req);
 
     if (method === 'POST') {
       const rows = Array.isArray(body) ? body : [body];
@@ -330,7 +317,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     });
   }
 
-  async function callFunction(req: IncomingMessage, auth: RequestAuth, name: string, q: ParsedQuery, prefer: Prefer, single: boolean, stripNulls: boolean): Promise<Reply> {
+  async function callFunction(req: IncomingMessage, auth: RequestAuth, name: string, q: ParsedQuery, prefer: Prefer, single: boolean, stripNulls: boolean, body: unknown): Promise<Reply> {
     const method = req.method ?? 'POST';
     const readOnly = method === 'GET' || method === 'HEAD';
     let args: Record<string, unknown>;
@@ -338,15 +325,14 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     if (readOnly) {
       args = Object.fromEntries(q.loose.filter(([k]) => !k.includes('.')));
     } else {
-      rawBody = await readBodyJson(req);
-      if (rawBody === undefined) rawBody = {};
+      rawBody = body === undefined ? {} : body;
       if (rawBody === null || typeof rawBody !== 'object' || Array.isArray(rawBody)) {
         throw pgrstError(400, 'PGRST102', 'Empty or invalid json', 'the body must be an object');
       }
       args = rawBody as Record<string, unknown>;
     }
     const keys = Object.keys(args);
-    const fn = await refreshed((c) => pickFunction(c.functions.get(name) ?? [], keys, readOnly, prefer.singleObject));
+    const fn = pickFunction(catalog.functions.get(name) ?? [], keys, readOnly, prefer.singleObject);
     if (!fn) {
       const sig = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
       throw pgrstError(
@@ -425,25 +411,41 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     checkProfile(req);
     const { single, stripNulls } = parseAccept(req);
     const prefer = parsePrefer(req);
-    const q = parseQuery(url, req);
     let segments: string[];
     try {
       segments = path.split('/').map((s) => decodeURIComponent(s));
     } catch {
       throw pgrstError(400, 'PGRST100', 'malformed path');
     }
+    const body =
+      method === 'POST' || method === 'PATCH'
+        ? parseJsonBody(await readBody(req, ctx.config.maxBodyBytes), (msg) => pgrstError(400, 'PGRST102', msg))
+        : undefined;
 
-    let reply: Reply;
-    if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') {
-      if (!['GET', 'HEAD', 'POST'].includes(method)) throw pgrstError(405, 'PGRST101', 'Only GET, HEAD or POST requests are allowed on functions');
-      reply = await callFunction(req, auth, segments[1], q, prefer, single, stripNulls);
-    } else if (segments.length === 1 && segments[0] !== '') {
-      const rel = await relationOf(segments[0]);
-      if (method === 'GET' || method === 'HEAD') reply = await readTable(req, auth, rel, q, prefer, single, stripNulls);
-      else if (method === 'POST' || method === 'PATCH' || method === 'DELETE') reply = await write(req, auth, rel, q, prefer, single, stripNulls);
-      else throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-    } else {
+    const serve = async (): Promise<Reply> => {
+      const q = parseQuery(url, req);
+      if (segments.length === 2 && segments[0] === 'rpc' && segments[1] !== '') {
+        if (!['GET', 'HEAD', 'POST'].includes(method)) throw pgrstError(405, 'PGRST101', 'Only GET, HEAD or POST requests are allowed on functions');
+        return callFunction(req, auth, segments[1], q, prefer, single, stripNulls, body);
+      }
+      if (segments.length === 1 && segments[0] !== '') {
+        const rel = await relationOf(segments[0]);
+        if (method === 'GET' || method === 'HEAD') return readTable(req, auth, rel, q, prefer, single, stripNulls);
+        if (method === 'POST' || method === 'PATCH' || method === 'DELETE') return write(req, auth, rel, q, prefer, single, stripNulls, body);
+        throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      }
       throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
+    };
+    let reply: Reply;
+    try {
+      reply = await serve();
+    } catch (e) {
+      // A name the cache doesn't know may have been created since: look again, at most once a second.
+      const stale = e instanceof HttpError && STALE_CACHE_CODES.has(String(e.body.code)) && Date.now() - lastReload >= 1000;
+      if (!stale) throw e;
+      catalog = await loadCatalog(ctx.db);
+      lastReload = Date.now();
+      reply = await serve();
     }
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', ...reply.headers };
     if (reply.body === null || reply.status === 204) {
