@@ -87,13 +87,16 @@ async function main(): Promise<void> {
     const key = (i: number) => 1 + ((i * 7919) % ITEMS);
     const store = (i: number) => 1 + (i % STORES);
 
-    const listSql = `select i.id, i.title, i.price,
-                            json_build_object('id', s.id, 'name', s.name) as store,
-                            json_build_object('id', c.id, 'name', c.name) as category
-                       from public.bench_items i
-                       join public.bench_stores s on s.id = i.store_id
-                       join public.bench_categories c on c.id = i.category_id
-                      order by i.id limit 1000`;
+    // One JSON text, as an HTTP interface hands it out (1000 parsed rows would
+    // mostly measure the driver).
+    const listSql = `select coalesce(json_agg(x), '[]')::text as body from (
+                       select i.id, i.title, i.price,
+                              json_build_object('id', s.id, 'name', s.name) as store,
+                              json_build_object('id', c.id, 'name', c.name) as category
+                         from (select * from public.bench_items order by id limit 1000) i
+                         join public.bench_stores s on s.id = i.store_id
+                         join public.bench_categories c on c.id = i.category_id
+                        order by i.id) x`;
     const cases: { name: string; gateway: (i: number) => Promise<void>; sql: string; params: (i: number) => unknown[]; rows: number }[] = [
       {
         name: 'single row by key',
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
         },
         sql: listSql,
         params: () => [],
-        rows: 1000,
+        rows: 1,
       },
       {
         name: 'rpc call',
