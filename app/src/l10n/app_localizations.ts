@@ -16,10 +16,12 @@ import { LocaleService, type AppLocale } from '../services/locale_service';
 import { countText, pluralForm } from './plural';
 import { shellTextsAr, shellTextsEn, type ShellTexts } from './shell_texts';
 import { notificationTextsAr, notificationTextsEn, type NotificationTexts } from './notification_texts';
+import { storefrontTextsAr, storefrontTextsEn, type StorefrontTexts } from './storefront_texts';
+import { checkoutTextsAr, checkoutTextsEn, type CheckoutTexts } from './checkout_texts';
 
-type AreaTexts = ShellTexts & NotificationTexts;
-const EN_AREAS: AreaTexts[] = [{ ...shellTextsEn, ...notificationTextsEn }];
-const AR_AREAS: AreaTexts[] = [{ ...shellTextsAr, ...notificationTextsAr }];
+type AreaTexts = ShellTexts & NotificationTexts & StorefrontTexts & CheckoutTexts;
+const EN_AREAS: AreaTexts[] = [{ ...shellTextsEn, ...notificationTextsEn, ...storefrontTextsEn, ...checkoutTextsEn }];
+const AR_AREAS: AreaTexts[] = [{ ...shellTextsAr, ...notificationTextsAr, ...storefrontTextsAr, ...checkoutTextsAr }];
 
 // The area texts become members of every catalogue.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type

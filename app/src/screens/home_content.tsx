@@ -1,9 +1,1 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../widgets/placeholder_page';
-import { useAppLocalizations } from '../l10n/app_localizations';
-
-// Placeholder until this page's own area is built.
-export function HomeContent(): ReactElement {
-  const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Home', 'الرئيسية')} noAppBar />;
-}
+export { HomeContent } from './home/home_content';

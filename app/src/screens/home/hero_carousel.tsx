@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { ACCENT } from '../../themes/app_theme';
+import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
+import { nextCarouselIndex } from './home_rules';
+
+type Row = Record<string, unknown>;
+
+export const CAROUSEL_INTERVAL_MS = 4000;
+
+/** The picture carousel of the "hero_banners" sections: pages every 4 s, with indicators. */
+export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (item: Row) => void }): ReactElement {
+  const [current, setCurrent] = useState(0);
+  const currentRef = useRef(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const rtl = () => (pager.current ? getComputedStyle(pager.current).direction === 'rtl' : false);
+
+  useEffect(() => {
+    // Decided once, when the carousel is first shown.
+    if (items.length <= 1) return;
+    const timer = setInterval(() => {
+      const el = pager.current;
+      if (!el || !el.isConnected) return;
+      const next = nextCarouselIndex(currentRef.current, itemsRef.current.length);
+      currentRef.current = next;
+      setCurrent(next);
+      el.scrollTo?.({ left: (rtl() ? -1 : 1) * next * el.clientWidth, behavior: 'smooth' });
+    }, CAROUSEL_INTERVAL_MS);
+    return () => clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+    if (page !== currentRef.current && page < itemsRef.current.length) {
+      currentRef.current = page;
+      setCurrent(page);
+    }
+  };
+
+  return (
+    <Box data-testid="hero-carousel">
+      <Box
+        ref={pager}
+        onScroll={onScroll}
+        sx={{ height: 200, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      >
+        {items.map((item, i) => (
+          <Box key={String(item.id ?? i)} sx={{ flex: '0 0 100%', height: '100%', p: 1, scrollSnapAlign: 'start' }}>
+            <ButtonBase
+              onClick={() => onTap(item)}
+              aria-label={`banner ${i + 1}`}
+              sx={{ width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
+            >
+              <FallbackImage src={typeof item.image_url === 'string' ? item.image_url : ''} fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
+            </ButtonBase>
+          </Box>
+        ))}
+      </Box>
+      {items.length > 1 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: 0.5 }} data-testid="carousel-indicators">
+          {items.map((item, i) => (
+            <Box
+              key={String(item.id ?? i)}
+              data-testid="carousel-indicator"
+              data-active={i === current}
+              sx={{ height: 8, width: i === current ? 20 : 8, borderRadius: 4, bgcolor: i === current ? ACCENT : 'grey.300', transition: 'width 300ms ease, background-color 300ms ease' }}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

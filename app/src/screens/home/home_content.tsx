@@ -1,0 +1,356 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import StarIcon from '@mui/icons-material/Star';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
+import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
+import CategoryIcon from '@mui/icons-material/Category';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { useNavigator } from '../../utils/app_navigator';
+import { formatMoney } from '../../utils/price_format';
+import { devLog } from '../../utils/dev_log';
+import { ACCENT } from '../../themes/app_theme';
+import { HomeScreenService } from '../../services/home_screen_service';
+import { CurrencyService } from '../../services/currency_service';
+import { CustomerProductService, type ProductStats } from '../../services/customer_product_service';
+import { DiscountService } from '../../services/discount_service';
+import { localizedMapField } from '../../services/locale_service';
+import { parseDecimal } from '../../models/read';
+import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { ProductStatsRow } from '../../widgets/product_stats';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
+import { CategoriesPage, ProductDetailPage } from '../products/lazy_pages';
+import { HeroCarousel } from './hero_carousel';
+import { bannerTarget, bestDiscountPercent, collectSectionIds } from './home_rules';
+
+type Row = Record<string, unknown>;
+
+/** What the home content keeps for the life of the page, keyed by id. */
+export class HomeCaches {
+  readonly products = new Map<string, Row>();
+  readonly brands = new Map<string, Row>();
+  readonly categories = new Map<string, Row>();
+  readonly priceTexts = new Map<string, string>();
+  readonly discountPercents = new Map<string, number>();
+  readonly pricesBeforeDiscount = new Map<string, string>();
+  readonly stats = new Map<string, ProductStats>();
+}
+
+const priceText = (symbol: string, amount: number) => `${symbol} ${formatMoney(amount)}`;
+
+/** Summary, price and best discount of one product; a missing product stays out of the cache. */
+async function loadProduct(caches: HomeCaches, productId: string): Promise<void> {
+  const summary = await HomeScreenService.instance.fetchProductSummary(productId);
+  if (!summary) {
+    devLog('home_content', `Home section references missing product: ${productId}`);
+    return;
+  }
+  caches.products.set(productId, summary);
+  if (summary.seller_id == null) return;
+  const sellerId = String(summary.seller_id);
+  try {
+    const currency = CurrencyService.instance;
+    const basePrice = parseDecimal(summary.base_price) ?? 0;
+    const converted = await currency.convertProductPrice(sellerId, basePrice);
+    caches.priceTexts.set(productId, priceText(converted.currencySymbol, converted.amount));
+    const live = await DiscountService.instance.liveForProduct(productId);
+    if (!live.size) return;
+    const sellerData = await currency.loadSellerDataPublic(sellerId);
+    const rate = parseDecimal(sellerData?.default_rate) ?? 1;
+    const best = bestDiscountPercent(basePrice, live.values(), rate);
+    if (best <= 0) return;
+    const discounted = await currency.convertProductPrice(sellerId, basePrice * (1 - best / 100));
+    caches.discountPercents.set(productId, best);
+    caches.pricesBeforeDiscount.set(productId, caches.priceTexts.get(productId) ?? '');
+    caches.priceTexts.set(productId, priceText(discounted.currencySymbol, discounted.amount));
+  } catch {
+    // What was stored so far stays; the product shows its undiscounted price or none.
+  }
+}
+
+/** Reads the sections and fills the caches for ids not yet in them. */
+export async function loadHomeContent(caches: HomeCaches): Promise<Row[]> {
+  const sections = await HomeScreenService.instance.fetchActiveSectionsWithItems();
+  const ids = collectSectionIds(sections);
+  const home = HomeScreenService.instance;
+  await Promise.all([
+    ...ids.products.filter((id) => !caches.products.has(id)).map((id) => loadProduct(caches, id)),
+    ...ids.brands
+      .filter((id) => !caches.brands.has(id))
+      .map(async (id) => {
+        const brand = await home.fetchBrandSummary(id);
+        if (brand) caches.brands.set(id, brand);
+      }),
+    ...ids.categories
+      .filter((id) => !caches.categories.has(id))
+      .map(async (id) => {
+        const category = await home.fetchCategorySummary(id);
+        if (category) caches.categories.set(id, category);
+      }),
+  ]);
+  const missingStats = ids.products.filter((id) => !caches.stats.has(id));
+  if (missingStats.length) {
+    const stats = await CustomerProductService.instance.fetchProductStats(missingStats);
+    for (const [id, s] of stats) caches.stats.set(id, s);
+  }
+  return sections;
+}
+
+const idOf = (v: unknown): string | null => (v == null || v === '' ? null : String(v));
+const itemsOf = (section: Row): Row[] => (Array.isArray(section.items) ? (section.items as Row[]) : []);
+
+function defaultHeading(l10n: AppLocalizations, type: string): { icon: ReactNode; text: string } | null {
+  switch (type) {
+    case 'featured_products':
+      return { icon: <StarIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfFeaturedProducts };
+    case 'product_list':
+      return { icon: <ShoppingBagIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfProducts };
+    case 'brands':
+      return { icon: <BrandingWatermarkIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfTopBrands };
+    case 'category_strip':
+      return { icon: <CategoryIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfBrowseCategories };
+    default:
+      return null;
+  }
+}
+
+/** The first page of the Home tab: the administrators' home sections. */
+export function HomeContent(): ReactElement {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const caches = useRef(new HomeCaches()).current;
+  const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>({ loading: true, error: false, sections: [] });
+  const mounted = useRef(true);
+
+  const loadData = useCallback(async () => {
+    try {
+      const sections = await loadHomeContent(caches);
+      if (mounted.current) setState({ loading: false, error: false, sections });
+    } catch {
+      if (mounted.current) setState((s) => ({ ...s, loading: false, error: true }));
+    }
+  }, [caches]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadData]);
+
+  const reload = () => {
+    setState((s) => ({ ...s, loading: true, error: false }));
+    return loadData();
+  };
+
+  const openProduct = (productId: string) => void navigator.push(<ProductDetailPage productId={productId} />);
+  const openBrandProducts = (brandId: string) => void navigator.push(<CategoriesPage brandId={brandId} />);
+  const openCategory = () => void navigator.push(<CategoriesPage />);
+
+  if (state.loading)
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  if (state.error) return <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void reload()} />;
+
+  const renderSection = (section: Row, index: number): ReactNode => {
+    const items = itemsOf(section);
+    if (!items.length) return null;
+    const type = String(section.section_type ?? '');
+    const key = String(section.id ?? index);
+    if (type === 'hero_banners') {
+      return (
+        <HeroCarousel
+          key={key}
+          items={items}
+          onTap={(item) => {
+            const id = idOf(item.product_id);
+            if (id) openProduct(id);
+          }}
+        />
+      );
+    }
+    if (type === 'banner_strip') return <BannerStrip key={key} item={items[0]} onProduct={openProduct} onBrand={openBrandProducts} onCategory={openCategory} />;
+    const heading = defaultHeading(l10n, type);
+    if (!heading) return null;
+    const title = localizedMapField(section, 'title').trim() || heading.text;
+    const subtitle = localizedMapField(section, 'subtitle').trim();
+    let content: ReactNode;
+    if (type === 'brands') {
+      content = (
+        <CircleRow>
+          {items.map((item, i) => {
+            const id = idOf(item.brand_id);
+            if (!id) return null;
+            const brand = caches.brands.get(id);
+            return (
+              <CircleItem key={`${id}-${i}`} label={localizedMapField(brand, 'name')} onTap={() => openBrandProducts(id)} background="#fff" bordered>
+                <FallbackImage
+                  src={typeof brand?.logo_url === 'string' ? brand.logo_url : null}
+                  fit="contain"
+                  fallback={<BrandingWatermarkIcon sx={{ color: ACCENT }} />}
+                />
+              </CircleItem>
+            );
+          })}
+        </CircleRow>
+      );
+    } else if (type === 'category_strip') {
+      content = (
+        <CircleRow>
+          {items.map((item, i) => {
+            const id = idOf(item.category_id);
+            if (!id) return null;
+            const category = caches.categories.get(id);
+            const icon = typeof category?.icon === 'string' && category.icon ? category.icon : '🏷️';
+            return (
+              <CircleItem key={`${id}-${i}`} label={localizedMapField(category, 'name')} onTap={openCategory} background="rgba(252,125,58,0.1)">
+                <Typography sx={{ fontSize: 28, lineHeight: 1 }}>{icon}</Typography>
+              </CircleItem>
+            );
+          })}
+        </CircleRow>
+      );
+    } else {
+      content = (
+        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 250, px: 2, pb: 1 }}>
+          {items.map((item, i) => {
+            const id = idOf(item.product_id);
+            if (!id) return null;
+            return <HomeProductCard key={`${id}-${i}`} productId={id} caches={caches} onTap={() => openProduct(id)} />;
+          })}
+        </Box>
+      );
+    }
+    return (
+      <Box key={key} component="section" sx={{ mt: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+          {heading.icon}
+          <Box>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+              {title}
+            </Typography>
+            {subtitle && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{subtitle}</Typography>}
+          </Box>
+        </Box>
+        {content}
+      </Box>
+    );
+  };
+
+  return (
+    <PullToRefresh onRefresh={reload}>
+      <Box data-testid="home-content">{state.sections.map(renderSection)}</Box>
+      <Box sx={{ height: 24 }} />
+    </PullToRefresh>
+  );
+}
+
+function HomeProductCard({ productId, caches, onTap }: { productId: string; caches: HomeCaches; onTap: () => void }): ReactElement {
+  const summary = caches.products.get(productId);
+  const percent = caches.discountPercents.get(productId) ?? 0;
+  const price = caches.priceTexts.get(productId);
+  const before = caches.pricesBeforeDiscount.get(productId);
+  const stats = caches.stats.get(productId);
+  return (
+    <ButtonBase
+      component="div"
+      onClick={onTap}
+      data-testid={`home-product-${productId}`}
+      sx={{ flex: '0 0 150px', width: 150, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', bgcolor: '#fff', borderRadius: '12px', overflow: 'hidden', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
+    >
+      <Box sx={{ height: 140, position: 'relative', bgcolor: 'grey.200' }}>
+        <FallbackImage
+          src={typeof summary?.image_url === 'string' ? summary.image_url : null}
+          fallback={<ImagePlaceholder icon={<ShoppingBagOutlinedIcon sx={{ color: 'grey.500' }} />} />}
+        />
+        <Box sx={{ position: 'absolute', top: 6, insetInlineEnd: 6 }}>
+          <WishlistHeartButton productId={productId} size={18} showBackground />
+        </Box>
+        {percent > 0 && (
+          <Box
+            data-testid="discount-label"
+            sx={{ position: 'absolute', top: 6, insetInlineStart: 0, bgcolor: '#E53935', color: '#fff', fontSize: 11, fontWeight: 700, px: 0.75, py: 0.25, borderStartEndRadius: 4, borderEndEndRadius: 4 }}
+          >
+            {`-${Math.round(percent)}%`}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {localizedMapField(summary, 'name')}
+        </Typography>
+        <ProductStatsRow kind="home" avgRating={stats?.avgRating ?? 0} reviewCount={stats?.reviewCount ?? 0} orderCount={stats?.orderCount ?? 0} />
+        {price && (
+          <>
+            <Typography sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }} data-testid="home-price">
+              {price}
+            </Typography>
+            {before && (
+              <Typography sx={{ fontSize: 11, color: 'grey.600', textDecoration: 'line-through' }} data-testid="home-price-before">
+                {before}
+              </Typography>
+            )}
+          </>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function CircleRow({ children }: { children: ReactNode }): ReactElement {
+  return <Box sx={{ display: 'flex', overflowX: 'auto', height: 100, px: 1 }}>{children}</Box>;
+}
+
+function CircleItem({ label, onTap, background, bordered, children }: { label: string; onTap: () => void; background: string; bordered?: boolean; children: ReactNode }): ReactElement {
+  return (
+    <ButtonBase onClick={onTap} sx={{ flex: '0 0 90px', width: 90, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: 60,
+          height: 60,
+          borderRadius: '50%',
+          bgcolor: background,
+          border: bordered ? '1px solid #E0E0E0' : 'none',
+          boxShadow: bordered ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {children}
+      </Box>
+      <Typography noWrap sx={{ fontSize: 11, width: '100%', textAlign: 'center' }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function BannerStrip({ item, onProduct, onBrand, onCategory }: { item: Row; onProduct: (id: string) => void; onBrand: (id: string) => void; onCategory: () => void }): ReactElement | null {
+  const url = typeof item.image_url === 'string' ? item.image_url : '';
+  if (!url) return null;
+  const open = () => {
+    const target = bannerTarget(item);
+    if (target?.kind === 'product') onProduct(target.id);
+    else if (target?.kind === 'brand') onBrand(target.id);
+    else if (target?.kind === 'category') onCategory();
+  };
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <ButtonBase onClick={open} data-testid="home-banner" sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}>
+        <FallbackImage src={url} fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
+      </ButtonBase>
+    </Box>
+  );
+}

@@ -1,0 +1,87 @@
+import { lazy, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { useNavigator } from '../utils/app_navigator';
+import { showSnackBar } from '../utils/app_dialogs';
+import { CartService } from '../services/cart_service';
+import { hasSession } from '../services/session';
+
+const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
+
+/** Longest time a browser timer accepts: the snack bar stays until used or dismissed. */
+export const UNTIL_DISMISSED_MS = 2_147_483_647;
+
+interface WishlistHeartButtonProps {
+  productId: string;
+  size: number;
+  showBackground: boolean;
+}
+
+/** The heart on product cards: shows whether the product is saved and toggles it. */
+export function WishlistHeartButton({ productId, size, showBackground }: WishlistHeartButtonProps): ReactElement {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const [known, setKnown] = useState(false);
+  const [inWishlist, setInWishlist] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    setKnown(false);
+    let current = true;
+    void CartService.instance.isInWishlist(productId).then((saved) => {
+      if (!current || !mounted.current) return;
+      setInWishlist(saved);
+      setKnown(true);
+    });
+    return () => {
+      current = false;
+      mounted.current = false;
+    };
+  }, [productId]);
+
+  const onTap = async () => {
+    if (!known || busy.current) return;
+    if (!(await hasSession())) {
+      showSnackBar(l10n.sfSignInForWishlist, {
+        durationMs: UNTIL_DISMISSED_MS,
+        action: { label: l10n.sfSignIn, onClick: () => void navigator.push(<LoginScreen />) },
+      });
+      return;
+    }
+    busy.current = true;
+    setInWishlist(!inWishlist); // the heart changes before the backend answers
+    const now = await CartService.instance.toggleWishlist(productId);
+    busy.current = false;
+    if (mounted.current) setInWishlist(now);
+  };
+
+  const Icon = inWishlist ? FavoriteIcon : FavoriteBorderIcon;
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label={l10n.sfWishlistToggle}
+      aria-pressed={inWishlist}
+      data-testid={`heart-${productId}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        void onTap();
+      }}
+      sx={{
+        border: 0,
+        cursor: 'pointer',
+        display: 'inline-flex',
+        p: showBackground ? '6px' : '4px',
+        borderRadius: '50%',
+        bgcolor: showBackground ? 'rgba(255,255,255,0.95)' : 'transparent',
+        boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
+      }}
+    >
+      <Icon sx={{ fontSize: size, color: inWishlist ? '#E53935' : '#424242' }} />
+    </Box>
+  );
+}
