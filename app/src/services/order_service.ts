@@ -1,3 +1,4 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRow, asRows, localIsoNow, textForm, type Row } from '../models/read';
 import { CartService } from './cart_service';
 import { FreeShippingService } from './free_shipping_service';
@@ -39,8 +40,11 @@ export class OrderService {
   /** True when the coupon of the order just placed could not be redeemed. */
   couponRedeemFailed = false;
 
+  /** `client` pins this instance to one backend client (several sessions in one process); the app uses the shared one. */
+  constructor(private readonly client?: SupabaseClient) {}
+
   private get db() {
-    return supabase();
+    return this.client ?? supabase();
   }
 
   private async _userId(): Promise<string> {

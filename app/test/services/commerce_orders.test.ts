@@ -1,0 +1,389 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CartService, type CartRow } from '../../src/services/cart_service';
+import { CouponService } from '../../src/services/coupon_service';
+import { OrderService, type PlaceOrderInput } from '../../src/services/order_service';
+import {
+  newAddress,
+  newPaymentMethod,
+  newProduct,
+  newSeller,
+  newShipping,
+  PLACES,
+  rowsWhere,
+  type SellerFixture,
+  type ShippingFixture,
+} from './fixtures';
+import { must, mustOne, newClient, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
+
+const orders = OrderService.instance;
+const cart = CartService.instance;
+
+/** What the checkout hands to placeOrder for the system currency. */
+function checkout(
+  lines: CartRow[],
+  address: Record<string, unknown>,
+  paymentMethod: Record<string, unknown>,
+  shipping: ShippingFixture,
+  shippingCost: number,
+  over: Partial<PlaceOrderInput> = {},
+): PlaceOrderInput {
+  const subtotal = lines.reduce((s, l) => s + l.unit_price * l.quantity, 0);
+  const fee = orders.calculatePaymentFees(paymentMethod, subtotal);
+  const breakdown: PlaceOrderInput['shippingBreakdown'] = {};
+  for (const l of lines) breakdown[l.warehouse_id] = { cost: shippingCost, companyId: shipping.companyId };
+  return {
+    couponCode: null,
+    currencyId: null,
+    currencySymbol: '$',
+    lines: lines.map((l) => ({ ...l, converted_unit_price: l.unit_price, converted_shipping_cost: shippingCost, seller_exchange_rate: 1 })),
+    paymentMethod,
+    address,
+    shippingBreakdown: breakdown,
+    shippingCompany: { id: shipping.companyId, name: 'Courier' },
+    shippingType: { id: shipping.typeId, name: 'Type' },
+    subtotal,
+    shippingFees: shippingCost,
+    paymentFees: fee,
+    total: subtotal + shippingCost + fee,
+    originalSubtotal: subtotal,
+    originalShippingFees: shippingCost,
+    originalPaymentFees: fee,
+    originalTotal: subtotal + shippingCost + fee,
+    ...over,
+  };
+}
+
+interface Buyer {
+  user: TestUser;
+  address: Record<string, unknown>;
+}
+
+async function newBuyer(): Promise<Buyer> {
+  const user = await newUser();
+  const address = await newAddress(user.client, user.id, PLACES.basra, PLACES.iraq);
+  return { user, address };
+}
+
+async function ordersOf(userId: string) {
+  return rowsWhere('orders', 'user_id', userId);
+}
+
+async function freeStock(variantId: string, warehouseId: string) {
+  const row = mustOne(
+    await serviceClient()
+      .from('seller_product_warehouse_stock')
+      .select('quantity, reserved_quantity')
+      .eq('variant_id', variantId)
+      .eq('warehouse_id', warehouseId)
+      .single(),
+  );
+  return { quantity: row.quantity as number, reserved: row.reserved_quantity as number };
+}
+
+describe('OrderService addresses', () => {
+  it('adds, lists, switches and deletes addresses', async () => {
+    const { client } = await newUser();
+    useClient(client);
+    const home = await orders.addAddress({ label: 'Home', street: 'A', neighborhood: 'N', countryId: PLACES.iraq, cityId: PLACES.baghdad, phone: '1', isDefault: true });
+    expect(home).toMatchObject({ label: 'Home', is_default: true, countries: { name: 'Iraq', name_ar: 'العراق' }, cities: { name: 'Baghdad' } });
+    const work = await orders.addAddress({ label: 'Work', street: 'B', neighborhood: null, countryId: PLACES.iraq, cityId: PLACES.basra, phone: '2', isDefault: true });
+    expect((await orders.getDefaultAddress())?.id).toBe(work?.id);
+    expect((await orders.fetchAddresses()).map((a) => a.label)).toEqual(['Work', 'Home']);
+
+    expect(await orders.updateAddress(home!.id as string, { is_default: true, street: 'A2' })).toBe(true);
+    const list = await orders.fetchAddresses();
+    expect(list.map((a) => [a.label, a.is_default, a.street])).toEqual([
+      ['Home', true, 'A2'],
+      ['Work', false, 'B'],
+    ]);
+    expect(await orders.deleteAddress(work!.id as string)).toBe(true);
+    expect((await orders.fetchAddresses()).map((a) => a.label)).toEqual(['Home']);
+  });
+
+  it('keeps the old default when a new default address cannot be saved', async () => {
+    const { client } = await newUser();
+    useClient(client);
+    const home = await orders.addAddress({ label: 'Home', street: 'A', neighborhood: null, countryId: PLACES.iraq, cityId: PLACES.baghdad, phone: '1', isDefault: true });
+    const refused = await orders.addAddress({
+      label: 'Nowhere',
+      street: 'X',
+      neighborhood: null,
+      countryId: '00000000-0000-4000-8000-00000000dead',
+      cityId: PLACES.baghdad,
+      phone: '1',
+      isDefault: true,
+    });
+    expect(refused).toBeNull();
+    expect((await orders.getDefaultAddress())?.id).toBe(home?.id);
+  });
+
+  it('does not hand an address to another user', async () => {
+    const owner = await newUser();
+    const other = await newUser();
+    useClient(owner.client);
+    const home = await orders.addAddress({ label: 'Home', street: 'A', neighborhood: null, countryId: PLACES.iraq, cityId: PLACES.baghdad, phone: '1', isDefault: false });
+    await orders.updateAddress(home!.id as string, { user_id: other.id, label: 'Moved' });
+    const row = mustOne(await serviceClient().from('customer_addresses').select('user_id, label').eq('id', home!.id as string).single());
+    expect(row).toEqual({ user_id: owner.id, label: 'Moved' });
+  });
+
+  it('gives none for two defaults and neutral answers without a session', async () => {
+    const { client, id } = await newUser();
+    await serviceClient().from('customer_addresses').insert([
+      { user_id: id, label: 'A', is_default: true },
+      { user_id: id, label: 'B', is_default: true },
+    ]);
+    useClient(client);
+    expect(await orders.getDefaultAddress()).toBeNull();
+    useClient(newClient());
+    expect(await orders.fetchAddresses()).toEqual([]);
+    expect(await orders.addAddress({ label: 'x', street: null, neighborhood: null, countryId: null, cityId: null, phone: null, isDefault: false })).toBeNull();
+    expect(await orders.updateAddress('x', {})).toBe(false);
+  });
+});
+
+describe('OrderService roles and payment methods', () => {
+  it.each([
+    ['customer', true],
+    ['seller', false],
+    ['logistic', false],
+    ['admin', false],
+  ] as const)('a %s may place orders: %s', async (who, allowed) => {
+    useClient(await signInDemo(who));
+    expect(await orders.canPlaceOrders()).toBe(allowed);
+  });
+
+  it('lists active payment methods by display order', async () => {
+    const method = await newPaymentMethod(`Card ${Date.now()}`, 2.5, 1);
+    await serviceClient().from('payment_methods').insert({ name: `Off ${Date.now()}`, is_active: false, display_order: 101 });
+    useClient(newClient());
+    const methods = await orders.fetchActivePaymentMethods();
+    expect(methods.some((m) => m.id === method.id)).toBe(true);
+    expect(methods.every((m) => m.is_active === true)).toBe(true);
+    expect(orders.calculatePaymentFees(method, 200)).toBe(6);
+  });
+});
+
+describe('OrderService.placeOrder', () => {
+  let seller: SellerFixture;
+  let shipping: ShippingFixture;
+  let bank: Record<string, unknown>;
+  const shippingCost = 5;
+
+  beforeAll(async () => {
+    seller = await newSeller();
+    shipping = await newShipping([{ from: ['Iraq', 'Baghdad'], to: ['Iraq', 'Basra'], base: shippingCost }]);
+    bank = await newPaymentMethod(`Bank transfer ${Date.now()}`, 2, 1);
+  });
+
+  async function filledCart(buyer: Buyer, stock = 10, quantity = 1) {
+    const p = await newProduct(seller.id, { basePrice: 20, stock: [{ warehouseId: seller.warehouseId, quantity: stock }] });
+    useClient(buyer.user.client);
+    for (let i = 0; i < quantity; i++) expect(await cart.addToCart(p.productId, p.variantId, seller.warehouseId)).toBe(true);
+    const lines = await cart.fetchCartItems();
+    return { product: p, lines };
+  }
+
+  it('places an order, empties the bought lines and tells the parties', async () => {
+    const buyer = await newBuyer();
+    const { product, lines } = await filledCart(buyer, 10, 2);
+    const input = checkout(lines, buyer.address, bank, shipping, shippingCost);
+    const snapshot = structuredClone(input);
+
+    const orderId = await orders.placeOrder(input);
+    expect(orders.couponRedeemFailed).toBe(false);
+    expect(input).toEqual(snapshot);
+
+    const [order] = await ordersOf(buyer.user.id);
+    expect(order).toMatchObject({ id: orderId, status: 'pending', is_cod: false, payment_proof_status: 'waiting_upload' });
+    expect(Number(order.total)).toBeCloseTo(40 + 5 + (40 * 0.02 + 1), 6);
+    expect(await rowsWhere('order_items', 'order_id', orderId)).toHaveLength(1);
+    expect(await rowsWhere('order_shipments', 'order_id', orderId)).toHaveLength(1);
+    expect(await cart.fetchCartItems()).toEqual([]);
+    expect(CartService.cartCountNotifier.value).toBe(0);
+    expect(await freeStock(product.variantId, seller.warehouseId)).toEqual({ quantity: 10, reserved: 2 });
+    const notes = await rowsWhere('order_notifications', 'order_id', orderId);
+    expect(notes.map((n) => n.recipient_role).sort()).toEqual(expect.arrayContaining(['customer', 'seller']));
+  });
+
+  it('reports the order even when the bought lines cannot be removed afterwards', async () => {
+    const buyer = await newBuyer();
+    const { lines } = await filledCart(buyer);
+    const input = checkout(lines, buyer.address, bank, shipping, shippingCost);
+    const broken = { ...input, lines: input.lines.map((l) => ({ ...l, cart_item_id: 'not-a-uuid' })) };
+    const orderId = await orders.placeOrder(broken);
+    expect((await ordersOf(buyer.user.id)).map((o) => o.id)).toEqual([orderId]);
+  });
+
+  it('refuses an account that is not a customer and writes nothing', async () => {
+    const buyer = await newBuyer();
+    const { lines, product } = await filledCart(buyer);
+    await serviceClient().from('profiles').update({ role: 'seller' }).eq('id', buyer.user.id);
+    await expect(orders.placeOrder(checkout(lines, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
+      message: expect.stringContaining('Only customer accounts'),
+    });
+    expect(await ordersOf(buyer.user.id)).toEqual([]);
+    expect((await freeStock(product.variantId, seller.warehouseId)).reserved).toBe(0);
+    expect(await cart.getCartItemCount()).toBe(1);
+  });
+
+  it('refuses a tampered price and writes nothing', async () => {
+    const buyer = await newBuyer();
+    const { lines, product } = await filledCart(buyer);
+    const cheap = lines.map((l) => ({ ...l, unit_price: 1 }));
+    await expect(orders.placeOrder(checkout(cheap, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
+      message: expect.stringContaining('price'),
+    });
+    expect(await ordersOf(buyer.user.id)).toEqual([]);
+    expect((await freeStock(product.variantId, seller.warehouseId)).reserved).toBe(0);
+  });
+
+  it('sells an accessory at its offered discount and refuses a deeper one', async () => {
+    const buyer = await newBuyer();
+    const parent = await newProduct(seller.id, { basePrice: 20, stock: [{ warehouseId: seller.warehouseId, quantity: 5 }] });
+    const accessory = await newProduct(seller.id, { basePrice: 40, stock: [{ warehouseId: seller.warehouseId, quantity: 5 }] });
+    must(
+      await serviceClient()
+        .from('seller_product_accessories')
+        .insert({ product_id: parent.productId, accessory_product_id: accessory.productId, discount_percentage: 15 }),
+    );
+    useClient(buyer.user.client);
+    await cart.addToCart(parent.productId, parent.variantId, seller.warehouseId);
+    expect(await cart.addProductAutoResolveStock(accessory.productId, 15, parent.productId)).toBe(true);
+    const lines = await cart.fetchCartItems();
+    expect(lines.find((l) => l.product_id === accessory.productId)?.unit_price).toBeCloseTo(34, 6);
+
+    // A deeper discount written onto the line or into the order is refused.
+    const accessoryLine = lines.find((l) => l.product_id === accessory.productId)!;
+    const patched = await buyer.user.client.from('cart_items').update({ accessory_discount_pct: 90 }).eq('id', accessoryLine.cart_item_id);
+    const tampered = lines.map((l) => (l.product_id === accessory.productId ? { ...l, unit_price: 4 } : l));
+    await expect(orders.placeOrder(checkout(tampered, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
+      message: expect.stringContaining('price'),
+    });
+    expect(await ordersOf(buyer.user.id)).toEqual([]);
+    if (!patched.error) {
+      await expect(orders.placeOrder(checkout(await cart.fetchCartItems(), buyer.address, bank, shipping, shippingCost))).rejects.toBeTruthy();
+      expect(await ordersOf(buyer.user.id)).toEqual([]);
+      await buyer.user.client.from('cart_items').update({ accessory_discount_pct: 15 }).eq('id', accessoryLine.cart_item_id);
+    }
+
+    // The offered discount goes through.
+    const orderId = await orders.placeOrder(checkout(await cart.fetchCartItems(), buyer.address, bank, shipping, shippingCost));
+    const items = await rowsWhere('order_items', 'order_id', orderId);
+    expect(items.map((i) => Number(i.original_unit_price)).sort((a, b) => a - b)).toEqual([20, 34]);
+  });
+
+  it('refuses a shipping fee below the rate', async () => {
+    const buyer = await newBuyer();
+    const { lines } = await filledCart(buyer);
+    await expect(orders.placeOrder(checkout(lines, buyer.address, bank, shipping, 0))).rejects.toBeTruthy();
+    expect(await ordersOf(buyer.user.id)).toEqual([]);
+  });
+
+  it('redeems a coupon once', async () => {
+    useClient(await signInDemo('admin'));
+    const code = `ONCE${Date.now().toString(36).toUpperCase()}`;
+    const couponId = await CouponService.instance.upsert({
+      id: null,
+      code,
+      ownerScope: 'platform',
+      label: 'Ten off',
+      discountType: 'percent',
+      discountValue: 10,
+      targetType: 'order',
+      startsAt: new Date(Date.now() - 60_000),
+      endsAt: null,
+      minOrderAmount: null,
+      maxDiscountAmount: null,
+      usageLimit: null,
+      perUserLimit: 1,
+      isActive: true,
+      targetIds: [],
+    });
+    expect(couponId).toBeTruthy();
+
+    const buyer = await newBuyer();
+    const { lines } = await filledCart(buyer);
+    const validation = await CouponService.instance.validate(
+      code,
+      lines.map((l) => ({ product_id: l.product_id, seller_id: l.seller_id, quantity: l.quantity, unit_price: l.unit_price })),
+      20,
+      shippingCost,
+    );
+    expect(validation).toMatchObject({ valid: true, code });
+    const orderId = await orders.placeOrder({ ...checkout(lines, buyer.address, bank, shipping, shippingCost), couponCode: ` ${code} ` });
+    expect(orders.couponRedeemFailed).toBe(false);
+    const order = mustOne(await serviceClient().from('orders').select('coupon_code').eq('id', orderId).single());
+    expect(order.coupon_code).toBe(code);
+
+    // The same coupon on the same order again is refused and counted once.
+    const again = await buyer.user.client.rpc('redeem_coupon', { p_code: code, p_order_id: orderId });
+    expect(again.error).toBeTruthy();
+    const redemptions = await rowsWhere('coupon_redemptions', 'order_id', orderId);
+    expect(redemptions).toHaveLength(1);
+
+    // A second order of the same user goes through without the coupon.
+    const second = await filledCart(buyer);
+    const secondId = await orders.placeOrder({ ...checkout(second.lines, buyer.address, bank, shipping, shippingCost), couponCode: code });
+    expect(secondId).toBeTruthy();
+    expect(orders.couponRedeemFailed).toBe(true);
+    const usage = mustOne(await serviceClient().from('coupons').select('usage_count').eq('id', couponId!).single());
+    expect(usage.usage_count).toBe(1);
+  });
+
+  it('sells five free units to exactly five of twenty concurrent orders', async () => {
+    const p = await newProduct(seller.id, { basePrice: 20, stock: [{ warehouseId: seller.warehouseId, quantity: 7, reserved: 2 }] });
+    const buyers = await Promise.all(Array.from({ length: 20 }, () => newBuyer()));
+    const inputs: PlaceOrderInput[] = [];
+    for (const buyer of buyers) {
+      const row = mustOne(
+        await buyer.user.client
+          .from('cart_items')
+          .insert({ user_id: buyer.user.id, product_id: p.productId, variant_id: p.variantId, warehouse_id: seller.warehouseId, quantity: 1 })
+          .select('id')
+          .single(),
+      );
+      const line: CartRow = {
+        cart_item_id: row.id as string,
+        product_id: p.productId,
+        variant_id: p.variantId,
+        warehouse_id: seller.warehouseId,
+        product_name: 'Fixture product',
+        product_name_ar: null,
+        seller_id: seller.id,
+        variant_name: 'Standard',
+        variant_name_ar: null,
+        unit_price: 20,
+        original_unit_price: null,
+        discount_pct: null,
+        quantity: 1,
+        available_stock: 5,
+        image_url: null,
+        warehouse_city: 'Baghdad',
+        warehouse_country: 'Iraq',
+        warehouse_city_ar: 'بغداد',
+        warehouse_country_ar: 'العراق',
+        warehouse_city_id: PLACES.baghdad,
+        warehouse_country_id: PLACES.iraq,
+      };
+      inputs.push(checkout([line], buyer.address, bank, shipping, shippingCost));
+    }
+    // Each buyer on its own service instance and client, all at once.
+    const results = await Promise.allSettled(buyers.map((buyer, i) => new OrderService(buyer.user.client).placeOrder(inputs[i])));
+    const placed = await Promise.all(buyers.map(async (b) => (await ordersOf(b.user.id)).length));
+    expect(placed.reduce((a, b) => a + b, 0)).toBe(5);
+    expect(placed.every((n) => n <= 1)).toBe(true);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+    expect(await freeStock(p.variantId, seller.warehouseId)).toEqual({ quantity: 7, reserved: 7 });
+    for (const [i, b] of buyers.entries()) {
+      if (placed[i] === 0) {
+        expect(results[i]).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining('not enough stock') } });
+        // The refused buyer keeps the line, and no order rows of theirs exist.
+        expect(await rowsWhere('cart_items', 'user_id', b.user.id)).toHaveLength(1);
+      } else {
+        expect(await rowsWhere('cart_items', 'user_id', b.user.id)).toHaveLength(0);
+      }
+    }
+    expect(must(await serviceClient().from('order_items').select('id').eq('product_id', p.productId))).toHaveLength(5);
+  });
+});
