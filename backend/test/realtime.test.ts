@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAs, type RequestAuth } from '../src/context.js';
 import { installCapture } from '../src/realtime/capture.js';
 import type { Backend } from '../src/server.js';
-import { startTestBackend } from './helpers.js';
+import { startTestBackend, userClient } from './helpers.js';
 
 interface User {
   id: string;
@@ -167,6 +167,28 @@ describe('postgres changes', () => {
     await waitFor(() => witness.got.length === 2, 'second insert');
     await new Promise((r) => setTimeout(r, 100));
     expect(left.got.map((g) => g.new.body)).toEqual(['before leaving']);
+  });
+});
+
+describe('through the other interfaces', () => {
+  it('delivers rows written over the row interface to a signed-in subscriber, and only theirs', async () => {
+    const dana = await userClient(backend, 'dana@rt.test');
+    const erin = await userClient(backend, 'erin@rt.test');
+    clients.push(dana, erin);
+    const sub = await listen(dana, { event: '*', filter: 'room=eq.rest' });
+    const insert = (c: SupabaseClient, body: string) => c.from('rt_messages').insert({ room: 'rest', body }).select('id').single();
+    const erinRow = await insert(erin, 'erin over rest');
+    expect(erinRow.error).toBeNull();
+    const danaRow = await insert(dana, 'dana over rest');
+    expect(danaRow.error).toBeNull();
+    const upd = await dana.from('rt_messages').update({ body: 'dana edited over rest' }).eq('id', danaRow.data!.id);
+    expect(upd.error).toBeNull();
+    await waitFor(() => sub.got.length >= 2, 'dana\'s changes');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sub.got.map((g) => [g.eventType, g.new.body])).toEqual([
+      ['INSERT', 'dana over rest'],
+      ['UPDATE', 'dana edited over rest'],
+    ]);
   });
 });
 
