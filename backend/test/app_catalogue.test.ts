@@ -124,8 +124,8 @@ describe('reviews', () => {
     ['a rating above 5', { rating: 6 }],
     ['a rating below 1', { rating: 0 }],
     ["another user's name", { user_id: DEMO.customer2.id }],
-  ])('refuse %s', async (_, change) => {
-    const review = { product_id: shirt, user_id: DEMO.customer.id, rating: 4, review_text: 'ok', ...change };
+  ] as [string, Record<string, unknown>][])('refuse %s', async (_, change) => {
+    const review: Record<string, unknown> = { product_id: shirt, user_id: DEMO.customer.id, rating: 4, review_text: 'ok', ...change };
     const { error } = await customer.from('product_reviews').upsert(review, { onConflict: 'product_id,user_id' });
     expect(error).not.toBeNull();
   });

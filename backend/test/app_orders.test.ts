@@ -1,0 +1,270 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../src/server.js';
+import { DEMO, dbValue, seedId, signIn, startAppBackend } from './app_fixtures.js';
+
+let backend: Backend;
+let customer: SupabaseClient;
+let customer2: SupabaseClient;
+let seller: SupabaseClient;
+
+const IQD = '20000000-0000-4000-8000-000000000002';
+const COD = '40000000-0000-4000-8000-000000000001';
+const BANK = '40000000-0000-4000-8000-000000000002';
+const NUDRA_DELIVERY = '41000000-0000-4000-8000-000000000001';
+const DOOR_TO_DOOR = '42000000-0000-4000-8000-000000000001';
+const WAREHOUSE = {
+  baghdadTech: '31000000-0000-4000-8000-000000000001',
+  ammanStyle: '31000000-0000-4000-8000-000000000003',
+  basraSports: '31000000-0000-4000-8000-000000000007',
+};
+
+beforeAll(async () => {
+  backend = await startAppBackend();
+  [customer, customer2, seller] = await Promise.all([signIn(backend, 'customer'), signIn(backend, 'customer2'), signIn(backend, 'seller')]);
+}, 60_000);
+afterAll(() => backend?.close());
+
+interface Line {
+  /** seed key of the variant, e.g. 'v:BT1005:1' */
+  variant: string;
+  warehouse: string;
+  quantity?: number;
+  /** priced as an accessory of the product with this seed key */
+  accessoryOf?: string;
+}
+
+interface PayloadOptions {
+  currencyId?: string | null;
+  paymentMethodId?: string;
+  destination?: { country: string; city: string };
+}
+
+type Payload = { order: Record<string, unknown>; suborders: Record<string, unknown>[]; shipments: Record<string, unknown>[]; items: Record<string, unknown>[] };
+
+/** Builds the payload a correct checkout sends, from the catalogue, rates and methods. */
+async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<Payload> {
+  const currencyId = opts.currencyId ?? null;
+  const dest = opts.destination ?? { country: 'Iraq', city: 'Baghdad' };
+  const viewerRate = currencyId ? Number(await dbValue(backend, 'select exchange_rate from user_currencies where id = $1', [currencyId])) : 1;
+  const items: Record<string, unknown>[] = [];
+  const keys = new Map<string, { country: string; city: string }>();
+  for (const line of lines) {
+    const { rows } = await backend.ctx.db.query<Record<string, string>>(
+      `select p.id::text as product_id, p.seller_id::text as seller_id, v.id::text as variant_id, p.name, v.variant_name,
+              variant_sale_price(v.id)::text as sale, variant_list_price(v.id)::text as list, seller_default_rate(p.seller_id)::text as d,
+              (select custom_rate::text from seller_exchange_rates r where r.seller_id = p.seller_id and r.currency_id = $3) as custom,
+              co.name as country, ci.name as city
+         from seller_product_variants v join seller_products p on p.id = v.product_id,
+              seller_addresses w join countries co on co.id = w.country_id join cities ci on ci.id = w.city_id
+        where v.id = md5($1)::uuid and w.id = $2`,
+      [line.variant, line.warehouse, currencyId],
+    );
+    const r = rows[0];
+    let price = Number(r.sale);
+    if (line.accessoryOf) {
+      const pct = Number(
+        await dbValue(backend, 'select discount_percentage from seller_product_accessories where product_id = md5($1)::uuid and accessory_product_id = $2', [
+          line.accessoryOf,
+          r.product_id,
+        ]),
+      );
+      price = Math.max(0, Number(r.list) * (1 - pct / 100));
+    }
+    const rate = (currencyId ? Number(r.custom ?? viewerRate) : 1) / Number(r.d);
+    const key = `${r.country.toLowerCase()}_${r.city.toLowerCase()}`;
+    keys.set(key, { country: r.country, city: r.city });
+    const quantity = line.quantity ?? 1;
+    items.push({
+      seller_id: r.seller_id, city_key: key, product_id: r.product_id, variant_id: r.variant_id, warehouse_id: line.warehouse,
+      item_status: 'pending', product_name: r.name, product_name_ar: null, variant_name: r.variant_name, variant_name_ar: null,
+      unit_price: price * rate, quantity, shipping_cost: 0, image_url: null, original_unit_price: price, original_shipping_cost: 0,
+      seller_exchange_rate: rate,
+    });
+  }
+  const shipments: Record<string, unknown>[] = [];
+  for (const [key, origin] of keys) {
+    const same = origin.country === dest.country && origin.city === dest.city;
+    const fee = Number(
+      await dbValue(
+        backend,
+        `select rate_price(r) from shipping_rates r where shipping_company_id = $1 and shipping_type_id = $2 and origin_country = $3
+           and origin_city = $4 and destination_country = $5 and destination_city = $6 and is_same_city = $7`,
+        [NUDRA_DELIVERY, DOOR_TO_DOOR, origin.country, origin.city, dest.country, dest.city, same],
+      ),
+    );
+    shipments.push({
+      city_key: key, origin_country: origin.country, origin_city: origin.city, destination_country: dest.country, destination_city: dest.city,
+      shipping_company_id: NUDRA_DELIVERY, shipping_company_name: 'Nudra Express Delivery', shipping_type_id: DOOR_TO_DOOR,
+      shipping_type_name: 'Door to Door', original_shipment_fee: fee, shipment_fee: fee * viewerRate, free_shipping_rule_id: '', shipping_absorbed_by: '',
+    });
+  }
+  const method = (await backend.ctx.db.query<{ name: string; fees_price: string; fixed_fees_price: string }>(
+    'select name, fees_price::text, fixed_fees_price::text from payment_methods where id = $1',
+    [opts.paymentMethodId ?? COD],
+  )).rows[0];
+  const sum = (k: string) => items.reduce((s, i) => s + Number(i[k]) * Number(i.quantity), 0);
+  const subtotal = sum('unit_price');
+  const originalSubtotal = sum('original_unit_price');
+  const originalShipping = shipments.reduce((s, x) => s + Number(x.original_shipment_fee), 0);
+  const shipping = originalShipping * viewerRate;
+  const originalFee = (originalSubtotal * Number(method.fees_price)) / 100 + Number(method.fixed_fees_price);
+  const fee = (subtotal * Number(method.fees_price)) / 100 + Number(method.fixed_fees_price) * viewerRate;
+  const isCod = /cash on delivery/i.test(method.name);
+  return {
+    order: {
+      status: 'pending', is_cod: isCod, payment_proof_status: isCod ? 'not_required' : 'waiting_upload',
+      shipping_address_snapshot: { label: 'Home', street: '14th Street', neighborhood: 'Al Mansour', phone: '+9647701234567', country: dest.country, country_ar: '', city: dest.city, city_ar: '' },
+      payment_method_id: opts.paymentMethodId ?? COD, payment_method_name: method.name, shipping_company_id: NUDRA_DELIVERY,
+      shipping_company_name: 'Nudra Express Delivery', shipping_type_id: DOOR_TO_DOOR, shipping_type_name: 'Door to Door',
+      subtotal, shipping_fees: shipping, payment_fees: fee, total: subtotal + shipping + fee, original_subtotal: originalSubtotal,
+      original_shipping_fees: originalShipping, original_payment_fees: originalFee, original_total: originalSubtotal + originalShipping + originalFee,
+      currency_id: currencyId ?? '', currency_symbol: currencyId ? 'IQD' : '$', exchange_rate_snapshot: 1, notes: '', free_shipping_rule_id: '',
+    },
+    suborders: [],
+    shipments,
+    items,
+  };
+}
+
+const placeOrder = (client: SupabaseClient, payload: Payload) => client.rpc('create_order_atomic', { p_payload: payload });
+
+const counts = async () => ({
+  orders: await dbValue<number>(backend, 'select count(*)::int from orders'),
+  items: await dbValue<number>(backend, 'select count(*)::int from order_items'),
+  shipments: await dbValue<number>(backend, 'select count(*)::int from order_shipments'),
+  suborders: await dbValue<number>(backend, 'select count(*)::int from order_seller_suborders'),
+  reserved: await dbValue<number>(backend, 'select sum(reserved_quantity)::int from seller_product_warehouse_stock'),
+});
+
+describe('create_order_atomic', () => {
+  it('places a correct two-store order in the viewer currency, reserving its stock', async () => {
+    const before = await counts();
+    const payload = await orderPayload(
+      [
+        { variant: 'v:BT1005:1', warehouse: WAREHOUSE.baghdadTech, quantity: 2 },
+        { variant: 'v:BS4001:1', warehouse: WAREHOUSE.basraSports },
+      ],
+      { currencyId: IQD },
+    );
+    await backend.ctx.db.query('update seller_product_warehouse_stock set quantity = 20 where variant_id in (md5($1)::uuid, md5($2)::uuid)', ['v:BT1005:1', 'v:BS4001:1']);
+    const { data, error } = await placeOrder(customer, payload);
+    expect(error).toBeNull();
+    const orderId = (data as { order_id: string }).order_id;
+    expect(await counts()).toEqual({
+      orders: before.orders + 1, items: before.items + 2, shipments: before.shipments + 2, suborders: before.suborders + 2, reserved: before.reserved + 3,
+    });
+
+    const order = (await customer.from('orders').select('*, order_seller_suborders(*), order_shipments(*), order_items(*)').eq('id', orderId).single()).data;
+    expect(order).toMatchObject({ status: 'pending', is_cod: true, payment_proof_status: 'not_required', user_id: DEMO.customer.id });
+    const shares = (order.order_seller_suborders as { shipping_fees: number; total: number }[]).reduce((s, x) => s + Number(x.shipping_fees), 0);
+    expect(shares).toBeCloseTo(Number(order.shipping_fees), 6);
+    expect((order.order_seller_suborders as { total: number }[]).reduce((s, x) => s + Number(x.total), 0)).toBeCloseTo(Number(order.total), 6);
+    expect((order.order_items as { item_status: string }[]).every((i) => i.item_status === 'pending')).toBe(true);
+
+    expect((await customer2.from('orders').select('id').eq('id', orderId)).data).toEqual([]);
+    const sellerView = await seller.from('order_items').select('product_id').eq('order_id', orderId);
+    expect(sellerView.data).toEqual([{ product_id: await seedId(backend, 'p:BT1005') }]);
+
+    expect((await customer.rpc('notify_order_placed', { p_order_id: orderId })).error).toBeNull();
+    await customer.rpc('notify_order_placed', { p_order_id: orderId });
+    const roles = await dbValue<string[]>(backend, "select array_agg(recipient_role order by recipient_role) from order_notifications where order_id = $1", [orderId]);
+    expect(roles).toEqual(['admin', 'customer', 'seller', 'seller']);
+    expect((await customer2.rpc('notify_order_placed', { p_order_id: orderId })).error).not.toBeNull();
+  });
+
+  it('accepts an accessory discount only for an accessory of a product in the same order', async () => {
+    const withPhone = await orderPayload([
+      { variant: 'v:BT1001:1', warehouse: WAREHOUSE.baghdadTech },
+      { variant: 'v:BT1008:1', warehouse: WAREHOUSE.baghdadTech, accessoryOf: 'p:BT1001' },
+    ]);
+    await backend.ctx.db.query('update seller_product_warehouse_stock set quantity = 20 where variant_id in (md5($1)::uuid, md5($2)::uuid)', ['v:BT1001:1', 'v:BT1008:1']);
+    expect((await placeOrder(customer, withPhone)).error).toBeNull();
+    const alone = await orderPayload([{ variant: 'v:BT1008:1', warehouse: WAREHOUSE.baghdadTech, accessoryOf: 'p:BT1001' }]);
+    expect((await placeOrder(customer, alone)).error?.message).toBe('Line 1: the price does not match the catalogue');
+  });
+
+  type Tamper = (p: Payload) => void;
+  const line0 = (p: Payload) => p.items[0];
+  it.each<[string, Tamper, RegExp]>([
+    ['a lowered price', (p) => { line0(p).original_unit_price = Number(line0(p).original_unit_price) / 2; line0(p).unit_price = Number(line0(p).unit_price) / 2; }, /^Line 1: the price does not match/],
+    ['a converted price out of line', (p) => { line0(p).unit_price = 1; }, /^Line 1: the converted price/],
+    ['a made-up exchange rate', (p) => { line0(p).seller_exchange_rate = 0.5; }, /^Line 1: the exchange rate/],
+    ['a warehouse of another seller', (p) => { line0(p).warehouse_id = WAREHOUSE.ammanStyle; }, /^Line 1: the warehouse does not belong/],
+    ['a variant of another product', (p) => { line0(p).variant_id = '00000000-0000-4000-8000-00000000abcd'; }, /^Line 1: the variant/],
+    ['a quantity of zero', (p) => { line0(p).quantity = 0; }, /^Line 1: the quantity/],
+    ['free shipping', (p) => { p.shipments[0].original_shipment_fee = 0; }, /^Shipment 1: the shipping fee/],
+    ['a missing shipment', (p) => { p.shipments = []; }, /^Line 1: no shipment/],
+    ['a waived payment fee', (p) => { p.order.original_payment_fees = 0; }, /payment fee does not match/],
+    ['a bank transfer marked as cash on delivery', (p) => { p.order.payment_method_id = BANK; }, /Cash on delivery does not match/],
+    ['a free-shipping rule that does not apply', (p) => { p.order.free_shipping_rule_id = '43000000-0000-4000-8000-000000000001'; }, /free-shipping rule does not apply/],
+    ['a lower total', (p) => { p.order.total = 1; }, /total does not match/],
+    ['a smaller subtotal', (p) => { p.order.subtotal = Number(p.order.subtotal) - 1; }, /subtotal does not match/],
+  ])('refuses %s and leaves nothing behind', async (_, tamper, message) => {
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 50 where variant_id = md5('v:BT1005:1')::uuid");
+    const payload = await orderPayload([{ variant: 'v:BT1005:1', warehouse: WAREHOUSE.baghdadTech, quantity: 2 }]);
+    tamper(payload);
+    const before = await counts();
+    const { error } = await placeOrder(customer, payload);
+    expect(error?.message).toMatch(message);
+    expect(await counts()).toEqual(before);
+  });
+
+  it.each(['seller', 'admin', 'logistic'] as const)('refuses a %s account', async (who) => {
+    const payload = await orderPayload([{ variant: 'v:BT1005:1', warehouse: WAREHOUSE.baghdadTech }]);
+    const { error } = await placeOrder(await signIn(backend, who), payload);
+    expect(error?.message).toContain('Only customer accounts can place orders');
+  });
+
+  it('sells the last five units to exactly five of twenty racing orders', async () => {
+    const variant = 'v:BS4006:1';
+    await backend.ctx.db.query('update seller_product_warehouse_stock set quantity = 5, reserved_quantity = 0 where variant_id = md5($1)::uuid and warehouse_id = $2', [
+      variant,
+      WAREHOUSE.basraSports,
+    ]);
+    const payload = await orderPayload([{ variant, warehouse: WAREHOUSE.basraSports }]);
+    const before = await counts();
+    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => placeOrder(i % 2 ? customer : customer2, payload)));
+    const placed = results.filter((r) => !r.error);
+    expect(placed).toHaveLength(5);
+    expect(results.filter((r) => r.error).every((r) => /^Line 1: not enough stock/.test(r.error!.message))).toBe(true);
+    const stock = await dbValue<{ q: number; r: number }>(
+      backend,
+      "select jsonb_build_object('q', quantity, 'r', reserved_quantity) from seller_product_warehouse_stock where variant_id = md5($1)::uuid and warehouse_id = $2",
+      [variant, WAREHOUSE.basraSports],
+    );
+    expect(stock).toEqual({ q: 5, r: 5 });
+    const after = await counts();
+    expect(after.orders - before.orders).toBe(5);
+    expect(after.items - before.items).toBe(5);
+    expect(after.shipments - before.shipments).toBe(5);
+  });
+});
+
+describe('redeem_coupon', () => {
+  const newOrder = async (client: SupabaseClient) => {
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 50 where variant_id = md5('v:BT1003:1')::uuid");
+    const { data, error } = await placeOrder(client, await orderPayload([{ variant: 'v:BT1003:1', warehouse: WAREHOUSE.baghdadTech }]));
+    expect(error).toBeNull();
+    return (data as { order_id: string }).order_id;
+  };
+
+  it('redeems a coupon once per order, priced from the order, within its limits', async () => {
+    const orderId = await newOrder(customer);
+    const first = await customer.rpc('redeem_coupon', { p_code: 'welcome10', p_order_id: orderId });
+    expect(first.error).toBeNull();
+    const order = (await customer.from('orders').select('subtotal, original_subtotal, total, coupon_discount, payable_total').eq('id', orderId).single()).data!;
+    // The cap is in stored prices and carried into the order's currency, as the checkout shows it.
+    const factor = Number(order.subtotal) / Number(order.original_subtotal);
+    expect(Number(order.coupon_discount)).toBeCloseTo(Math.min(Number(order.subtotal) * 0.1, 50 * factor), 6);
+    expect(Number(order.payable_total)).toBeCloseTo(Number(order.total) - Number(order.coupon_discount), 6);
+
+    expect((await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
+    expect((await customer.rpc('redeem_coupon', { p_code: 'AUDIO20', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
+    const second = await newOrder(customer);
+    expect((await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: second })).error?.message).toMatch(/per_user_limit/);
+    expect((await customer.rpc('redeem_coupon', { p_code: 'SOLDOUT', p_order_id: second })).error?.message).toMatch(/usage_limit/);
+    expect((await customer2.rpc('redeem_coupon', { p_code: 'AUDIO20', p_order_id: second })).error?.message).toMatch(/not found/);
+    expect(await dbValue(backend, "select usage_count from coupons where code = 'WELCOME10'")).toBe(1);
+  });
+});
