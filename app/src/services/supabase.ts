@@ -31,7 +31,7 @@ export function setSupabaseClient(next: SupabaseClient | null): void {
  * The password reset signs in with the recovery code through it.
  */
 export function createIsolatedClient(): SupabaseClient {
-  const current = supabase() as unknown as { supabaseUrl?: string; supabaseKey?: string };
+  const current = supabase() as unknown as { supabaseUrl?: string; supabaseKey?: string; realtime?: { transport?: unknown } };
   const url = current.supabaseUrl ?? supabaseUrl;
   const key = current.supabaseKey ?? supabaseAnonKey;
   const memory = new Map<string, string>();
@@ -47,5 +47,7 @@ export function createIsolatedClient(): SupabaseClient {
       autoRefreshToken: false,
       detectSessionInUrl: false,
     },
+    // Same web-socket transport as the app's client (Node has no global one).
+    ...(current.realtime?.transport ? { realtime: { transport: current.realtime.transport as never } } : {}),
   });
 }
