@@ -2,7 +2,8 @@
 --
 -- Demo accounts (e-mail / password):
 --   customer@nudra.test   / Customer123!   customer
---   customer2@nudra.test  / Customer123!   customer (a second buyer)
+--   customer2@nudra.test  / Customer123!   customer (a second buyer, in Jordan)
+--   customer3@nudra.test  / Customer123!   customer without a chosen currency (sees the welcome dialog)
 --   seller@nudra.test     / Seller123!     seller, rank 9 (may build a storefront) - "Baghdad Tech House"
 --   seller2@nudra.test    / Seller123!     seller, rank 5 - "Amman Style"
 --   seller3@nudra.test    / Seller123!     seller, rank 9 - "Cairo Home & Kitchen"
@@ -11,7 +12,12 @@
 --   admin@nudra.test      / Admin123!      admin, rank 10 (support master)
 --
 -- Fixed ids make the demo data easy to refer to:
---   users     00000000-0000-4000-8000-0000000000NN
+--   users     00000000-0000-4000-8000-0000000000NN (01 customer, 02 seller, 03 logistic, 04 admin,
+--             05 customer2, 06 seller2, 07 seller3, 08 seller4, 09 customer3)
+--   stores    30000000-...-01 Baghdad Tech House (seller), -02 Amman Style (seller2),
+--             -03 Cairo Home & Kitchen (seller3), -04 Basra Sports (seller4)
+--   products  md5('p:<item code>')::uuid, variants md5('v:<item code>:<n>')::uuid
+--   the live promotion 45000000-0000-4000-8000-000000000001 (customers in Iraq, opens Baghdad Tech House)
 --   countries 10000000-0000-4000-8000-0000000000NN, cities 11000000-...
 --   currencies 20000000-..., stores 30000000-..., warehouses 31000000-...
 
@@ -30,7 +36,8 @@ from (values
   ('00000000-0000-4000-8000-000000000005', 'customer2@nudra.test', 'Customer123!', 'Ahmed',  'Ali',     'Male',   '+962791234567',  'Jordan', 'Amman'),
   ('00000000-0000-4000-8000-000000000006', 'seller2@nudra.test',   'Seller123!',   'Rania',  'Haddad',  'Female', '+962795551234',  'Jordan', 'Amman'),
   ('00000000-0000-4000-8000-000000000007', 'seller3@nudra.test',   'Seller123!',   'Mona',   'Farouk',  'Female', '+201001234567',  'Egypt',  'Cairo'),
-  ('00000000-0000-4000-8000-000000000008', 'seller4@nudra.test',   'Seller123!',   'Ali',    'Jaber',   'Male',   '+9647801112233', 'Iraq',   'Basra')
+  ('00000000-0000-4000-8000-000000000008', 'seller4@nudra.test',   'Seller123!',   'Ali',    'Jaber',   'Male',   '+9647801112233', 'Iraq',   'Basra'),
+  ('00000000-0000-4000-8000-000000000009', 'customer3@nudra.test', 'Customer123!', 'Sara',   'Nasser',  'Female', '+9647501234567', 'Iraq',   'Erbil')
 ) as u(id, email, password, first_name, last_name, gender, phone, country, city)
 on conflict (id) do nothing;
 
@@ -119,7 +126,9 @@ insert into public.customer_addresses (id, user_id, label, street, neighborhood,
   ('12000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000001', 'Work', 'Abu Nuwas Street', 'Al Karrada',
    '10000000-0000-4000-8000-000000000001', '11000000-0000-4000-8000-000000000001', '+9647701234567', false),
   ('12000000-0000-4000-8000-000000000003', '00000000-0000-4000-8000-000000000005', 'Home', 'Rainbow Street', 'Jabal Amman',
-   '10000000-0000-4000-8000-000000000002', '11000000-0000-4000-8000-000000000004', '+962791234567', true)
+   '10000000-0000-4000-8000-000000000002', '11000000-0000-4000-8000-000000000004', '+962791234567', true),
+  ('12000000-0000-4000-8000-000000000004', '00000000-0000-4000-8000-000000000009', 'Home', 'Gulan Street', 'Ankawa',
+   '10000000-0000-4000-8000-000000000001', '11000000-0000-4000-8000-000000000003', '+9647501234567', true)
 on conflict (id) do nothing;
 
 -- Settings ------------------------------------------------------------------------
@@ -511,7 +520,7 @@ insert into public.free_shipping_rule_payment_methods (rule_id, payment_method_i
   ('43000000-0000-4000-8000-000000000001', '40000000-0000-4000-8000-000000000002')
 on conflict do nothing;
 
--- Coupons of each kind ---------------------------------------------------------------------
+-- Coupons of each kind (amounts in the system currency, USD) -----------------------------
 
 insert into public.coupons (id, code, owner_scope, seller_id, created_by, label, discount_type, discount_value, target_type, starts_at,
   ends_at, min_order_amount, max_discount_amount, usage_limit, per_user_limit, usage_count, is_active) values
@@ -519,18 +528,18 @@ insert into public.coupons (id, code, owner_scope, seller_id, created_by, label,
    now() - interval '30 days', now() + interval '90 days', null, 50, null, 1, 0, true),
   ('44000000-0000-4000-8000-000000000002', 'FREESHIP', 'platform', null, '00000000-0000-4000-8000-000000000004', 'Free shipping', 'free_shipping', 0, 'order',
    now() - interval '5 days', now() + interval '30 days', null, 20, 500, null, 12, true),
-  ('44000000-0000-4000-8000-000000000003', 'TECH5000', 'seller', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000002',
-   '5,000 off accessories', 'amount', 5000, 'subcategories', now() - interval '2 days', now() + interval '20 days', 20000, null, 100, 2, 3, true),
+  ('44000000-0000-4000-8000-000000000003', 'TECH5', 'seller', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000002',
+   '$5 off accessories', 'amount', 5, 'subcategories', now() - interval '2 days', now() + interval '20 days', 20, null, 100, 2, 3, true),
   ('44000000-0000-4000-8000-000000000004', 'AUDIO20', 'seller', '00000000-0000-4000-8000-000000000002', '00000000-0000-4000-8000-000000000002',
-   '20% off audio', 'percent', 20, 'products', now() - interval '1 day', now() + interval '15 days', null, 30000, null, null, 0, true),
+   '20% off audio', 'percent', 20, 'products', now() - interval '1 day', now() + interval '15 days', null, 25, null, null, 0, true),
   ('44000000-0000-4000-8000-000000000005', 'STYLE15', 'seller', '00000000-0000-4000-8000-000000000006', '00000000-0000-4000-8000-000000000006',
-   'Style week', 'percent', 15, 'categories', now() - interval '3 days', now() + interval '4 days', 30, null, 50, 1, 7, true),
+   'Style week', 'percent', 15, 'categories', now() - interval '3 days', now() + interval '4 days', 40, null, 50, 1, 7, true),
   ('44000000-0000-4000-8000-000000000006', 'SUMMER24', 'platform', null, '00000000-0000-4000-8000-000000000004', 'Last summer', 'percent', 20, 'order',
    now() - interval '200 days', now() - interval '100 days', null, null, null, null, 40, true),
   ('44000000-0000-4000-8000-000000000007', 'SOLDOUT', 'platform', null, '00000000-0000-4000-8000-000000000004', 'Limited', 'amount', 3, 'order',
    now() - interval '10 days', null, null, null, 10, null, 10, true),
-  ('44000000-0000-4000-8000-000000000008', 'SOON50', 'seller', '00000000-0000-4000-8000-000000000007', '00000000-0000-4000-8000-000000000007',
-   'Opening soon', 'amount', 50, 'order', now() + interval '5 days', now() + interval '20 days', null, null, null, null, 0, true),
+  ('44000000-0000-4000-8000-000000000008', 'SOON10', 'seller', '00000000-0000-4000-8000-000000000007', '00000000-0000-4000-8000-000000000007',
+   'Opening soon', 'amount', 10, 'order', now() + interval '5 days', now() + interval '20 days', null, null, null, null, 0, true),
   ('44000000-0000-4000-8000-000000000009', 'HOMEOFF', 'seller', '00000000-0000-4000-8000-000000000007', '00000000-0000-4000-8000-000000000007',
    'Paused coupon', 'percent', 5, 'order', now() - interval '5 days', null, null, null, null, null, 0, false)
 on conflict (id) do nothing;
@@ -615,8 +624,8 @@ from public.seller_products p where p.seller_id = '00000000-0000-4000-8000-00000
 
 insert into public.app_pages (page_key, title, title_ar, body, body_ar) values
   ('about_us', 'About Us', 'من نحن',
-   E'# Nudra Express\n\nNudra Express brings the stores of **Iraq, Jordan, Egypt and Saudi Arabia** into one marketplace.\n\n## What we do\n\n- Hundreds of products from trusted local sellers\n- Prices in the currency you choose\n- Delivery to your door or to a branch near you\n\n## Contact\n\nWrite to support@nudra.express — we answer within 24 hours.',
-   E'# نودرا إكبسريس\n\nتجمع نودرا إكبسريس متاجر **العراق والأردن ومصر والسعودية** في سوق واحد.\n\n## ماذا نقدم\n\n- مئات المنتجات من بائعين محليين موثوقين\n- الأسعار بالعملة التي تختارها\n- التوصيل إلى بابك أو إلى فرع قريب منك\n\n## تواصل معنا\n\nراسلنا على support@nudra.express — نرد خلال 24 ساعة.'),
+   E'# Nudra Express\n\nNudra Express brings the stores of **Iraq, Jordan, Egypt and Saudi Arabia** into one marketplace.\n\n## What we do\n\n- Hundreds of products from trusted local sellers\n- Prices in the currency you choose\n- Delivery to your door or to a branch near you\n\n## Contact\n\nWrite to [support@nudra.express](mailto:support@nudra.express) or read our [terms](https://nudra.express/terms) — we answer within 24 hours.',
+   E'# نودرا إكبسريس\n\nتجمع نودرا إكبسريس متاجر **العراق والأردن ومصر والسعودية** في سوق واحد.\n\n## ماذا نقدم\n\n- مئات المنتجات من بائعين محليين موثوقين\n- الأسعار بالعملة التي تختارها\n- التوصيل إلى بابك أو إلى فرع قريب منك\n\n## تواصل معنا\n\nراسلنا على [support@nudra.express](mailto:support@nudra.express) أو اقرأ [الشروط](https://nudra.express/terms) — نرد خلال 24 ساعة.'),
   ('terms', 'Terms & Conditions', 'الشروط والأحكام',
    E'# Terms & Conditions\n\n1. **Orders.** An order is confirmed when every seller has accepted its items.\n2. **Payment.** Bank transfers and wallets need a payment proof; cash on delivery is paid to the courier.\n3. **Returns.** Items can be returned within the store''s return window unless marked non-returnable.\n4. **Privacy.** We share your address only with the sellers and couriers of your order.\n\n| Topic | Where |\n|---|---|\n| Support | support@nudra.express |\n| Response time | 24 hours |',
    E'# الشروط والأحكام\n\n1. **الطلبات.** يُؤكَّد الطلب عندما يقبل كل بائع منتجاته.\n2. **الدفع.** التحويلات والمحافظ تحتاج إلى إثبات دفع، والدفع عند الاستلام يكون للمندوب.\n3. **الإرجاع.** يمكن إرجاع المنتجات خلال مدة الإرجاع للمتجر ما لم تكن غير قابلة للإرجاع.\n4. **الخصوصية.** نشارك عنوانك فقط مع بائعي طلبك ومندوبي التوصيل.\n\n| الموضوع | أين |\n|---|---|\n| الدعم | support@nudra.express |\n| وقت الرد | 24 ساعة |')

@@ -101,7 +101,7 @@ describe('cart and wishlist', () => {
     expect((await customer.from('wishlists').select('id').eq('product_id', phone)).data).toHaveLength(1);
   });
 
-  it('refuse an accessory discount that is not the seller\'s offer, and rows of another user', async () => {
+  it('refuse a retired product, a foreign variant, an accessory discount that is not the seller\'s offer, and rows of another user', async () => {
     const caseProduct = await seedId(backend, 'p:BT1008');
     const line = { user_id: DEMO.customer.id, product_id: caseProduct, variant_id: await seedId(backend, 'v:BT1008:1'), warehouse_id: '31000000-0000-4000-8000-000000000001' };
     const tampered = await customer.from('cart_items').insert({ ...line, accessory_discount_pct: 90, accessory_parent_product_id: phone });
@@ -112,6 +112,12 @@ describe('cart and wishlist', () => {
     expect(offered.error).toBeNull();
     const raise = await customer.from('cart_items').update({ accessory_discount_pct: 100 }).eq('variant_id', line.variant_id);
     expect(raise.error?.message).toMatch(/accessory/);
+    const retired = await customer
+      .from('cart_items')
+      .insert({ user_id: DEMO.customer.id, product_id: await seedId(backend, 'p:BT1099'), variant_id: await seedId(backend, 'v:BT1099:1'), warehouse_id: line.warehouse_id });
+    expect(retired.error?.message).toMatch(/no longer available/);
+    const mismatched = await customer.from('cart_items').insert({ ...line, variant_id: shirtVariant });
+    expect(mismatched.error?.message).toMatch(/variant/);
     const foreign = await customer.from('cart_items').insert({ ...line, user_id: DEMO.customer2.id });
     expect(foreign.error).not.toBeNull();
     const peek = await (await signIn(backend, 'customer2')).from('cart_items').select('id').eq('user_id', DEMO.customer.id);
@@ -182,6 +188,7 @@ describe('storefront and coupon procedures', () => {
   it('validate a coupon at catalogue prices, not at the prices the client sends', async () => {
     const headphones = await seedId(backend, 'p:BT1003');
     const cheapest = Number(await dbValue(backend, "select min(variant_sale_price(id)) from seller_product_variants where product_id = $1", [headphones]));
+    const sellerRate = Number(await dbValue(backend, 'select seller_default_rate($1)', [DEMO.seller.id]));
     const { data } = await customer.rpc('validate_coupon', {
       p_code: 'audio20',
       p_items: [{ product_id: headphones, seller_id: DEMO.seller.id, quantity: 2, unit_price: 1 }],
@@ -189,8 +196,8 @@ describe('storefront and coupon procedures', () => {
       p_shipping: 0,
     });
     expect(data).toMatchObject({ valid: true, discount_type: 'percent', eligible_product_ids: [headphones] });
-    expect(Number(data.eligible_subtotal)).toBeCloseTo(cheapest * 2, 2);
-    expect(Number(data.discount_amount)).toBeLessThanOrEqual(30000);
+    expect(Number(data.eligible_subtotal)).toBeCloseTo((cheapest * 2) / sellerRate, 6);
+    expect(Number(data.discount_amount)).toBeCloseTo(Math.min((cheapest * 2 * 0.2) / sellerRate, 25), 6);
     const expired = await customer.rpc('validate_coupon', { p_code: 'SUMMER24', p_items: [], p_subtotal: 0, p_shipping: 0 });
     expect(expired.data).toMatchObject({ valid: false, reason: 'expired' });
     const other = await customer.rpc('validate_coupon', {

@@ -48,6 +48,7 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
   const dest = opts.destination ?? { country: 'Iraq', city: 'Baghdad' };
   const viewerRate = currencyId ? Number(await dbValue(backend, 'select exchange_rate from user_currencies where id = $1', [currencyId])) : 1;
   const items: Record<string, unknown>[] = [];
+  const systemPrices = new Map<Record<string, unknown>, number>();
   const keys = new Map<string, { country: string; city: string }>();
   for (const line of lines) {
     const { rows } = await backend.ctx.db.query<Record<string, string>>(
@@ -81,6 +82,7 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
       unit_price: price * rate, quantity, shipping_cost: 0, image_url: null, original_unit_price: price, original_shipping_cost: 0,
       seller_exchange_rate: rate,
     });
+    systemPrices.set(items[items.length - 1], price / Number(r.d));
   }
   const shipments: Record<string, unknown>[] = [];
   for (const [key, origin] of keys) {
@@ -103,9 +105,10 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
     'select name, fees_price::text, fixed_fees_price::text from payment_methods where id = $1',
     [opts.paymentMethodId ?? COD],
   )).rows[0];
-  const sum = (k: string) => items.reduce((s, i) => s + Number(i[k]) * Number(i.quantity), 0);
+  const sum = (k: string) => items.reduce((s, i) => s + Number(k === 'system_price' ? systemPrices.get(i) : i[k]) * Number(i.quantity), 0);
   const subtotal = sum('unit_price');
-  const originalSubtotal = sum('original_unit_price');
+  // Stored amounts of the order are in the system currency.
+  const originalSubtotal = sum('system_price');
   const originalShipping = shipments.reduce((s, x) => s + Number(x.original_shipment_fee), 0);
   const shipping = originalShipping * viewerRate;
   const originalFee = (originalSubtotal * Number(method.fees_price)) / 100 + Number(method.fixed_fees_price);

@@ -517,8 +517,9 @@ create policy cart_items_update on public.cart_items for update to authenticated
 drop policy if exists cart_items_delete on public.cart_items;
 create policy cart_items_delete on public.cart_items for delete to authenticated using (user_id = auth.uid());
 
--- A cart line's accessory discount must be the one the seller set on the link
--- from its parent product; anything else is refused. A second insert of the
+-- A cart line must be of an active product and one of its variants, and its
+-- accessory discount the one the seller set on the link from its parent
+-- product; anything else is refused. A second insert of the
 -- same line (two quick taps) raises the existing line by one, within the free
 -- stock, instead of failing on the unique key.
 create or replace function public.guard_cart_item() returns trigger
@@ -527,6 +528,14 @@ declare
   existing public.cart_items;
   free integer;
 begin
+  if tg_op = 'INSERT' or new.quantity > old.quantity then
+    if not exists (select 1 from public.seller_products p where p.id = new.product_id and p.is_active) then
+      raise exception 'product is no longer available' using errcode = '23514';
+    end if;
+    if not exists (select 1 from public.seller_product_variants v where v.id = new.variant_id and v.product_id = new.product_id) then
+      raise exception 'variant does not belong to this product' using errcode = '23514';
+    end if;
+  end if;
   if coalesce(new.accessory_discount_pct, 0) > 0 then
     if new.accessory_parent_product_id is null or not exists (
       select 1 from public.seller_product_accessories a

@@ -743,12 +743,15 @@ begin
   for line in
     select public.uuid_or_null(e ->> 'product_id') as product_id,
            greatest(coalesce((e ->> 'quantity')::numeric, 0), 0) as quantity,
-           public.catalogue_price_for_claim(public.uuid_or_null(e ->> 'product_id'), (e ->> 'unit_price')::numeric, product_ids) as price
+           public.catalogue_price_for_claim(public.uuid_or_null(e ->> 'product_id'), (e ->> 'unit_price')::numeric, product_ids) as price,
+           public.seller_default_rate((select sp.seller_id from public.seller_products sp
+                                       where sp.id = public.uuid_or_null(e ->> 'product_id'))) as rate
     from jsonb_array_elements(items) e where public.uuid_or_null(e ->> 'product_id') is not null
   loop
-    subtotal := subtotal + coalesce(line.price, 0) * line.quantity;
+    -- In the system currency, like the checkout's subtotal and the coupon's amounts.
+    subtotal := subtotal + coalesce(line.price, 0) * line.quantity / line.rate;
     if c.id is not null and public.coupon_covers_product(c, line.product_id) then
-      eligible := eligible + coalesce(line.price, 0) * line.quantity;
+      eligible := eligible + coalesce(line.price, 0) * line.quantity / line.rate;
       eligible_ids := array_append(eligible_ids, line.product_id);
     end if;
   end loop;

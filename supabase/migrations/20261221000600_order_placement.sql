@@ -123,7 +123,7 @@ begin
   drop table if exists pg_temp.order_lines;
   create temp table order_lines (
     n integer, product_id uuid, variant_id uuid, warehouse_id uuid, seller_id uuid, quantity integer,
-    original_unit_price numeric, unit_price numeric, seller_exchange_rate numeric, city_key text,
+    original_unit_price numeric, system_price numeric, unit_price numeric, seller_exchange_rate numeric, city_key text,
     product_name text, product_name_ar text, variant_name text, variant_name_ar text, image_url text,
     is_returnable boolean, return_days integer
   ) on commit drop;
@@ -201,13 +201,14 @@ begin
     end if;
 
     insert into order_lines
-    select n, p.id, x.id, wh.id, p.seller_id, qty, claimed, unit, rate_expected, origin_key, p.name, p.name_ar,
+    select n, p.id, x.id, wh.id, p.seller_id, qty, claimed, claimed / d, unit, rate_expected, origin_key, p.name, p.name_ar,
            x.variant_name, x.variant_name_ar,
            coalesce((select m2.media_url from public.seller_product_media m2 where m2.product_id = p.id and m2.media_type = 'image'
                      order by m2.is_primary desc, m2.display_order nulls last, m2.created_at limit 1), nullif(it ->> 'image_url', '')),
            p.is_returnable, (select s.return_days_policies from public.seller_stores s where s.seller_id = p.seller_id)
     from public.seller_product_variants x where x.id = public.uuid_or_null(it ->> 'variant_id');
-    sum_orig := sum_orig + claimed * qty;
+    -- Stored amounts of the order are in the system currency (sellers price in their own).
+    sum_orig := sum_orig + claimed * qty / d;
     sum_conv := sum_conv + unit * qty;
   end loop;
 
@@ -330,10 +331,10 @@ begin
   -- its part of each shipment it ships from, so shares add up to the order's.
   for sub in
     select l.seller_id, row_number() over (order by min(l.n)) as idx,
-           sum(l.unit_price * l.quantity) as sv, sum(l.original_unit_price * l.quantity) as so,
+           sum(l.unit_price * l.quantity) as sv, sum(l.system_price * l.quantity) as so,
            coalesce(sum((select s.fee from order_ships s where s.city_key = l.city_key)
-                        * l.original_unit_price * l.quantity
-                        / nullif((select sum(l2.original_unit_price * l2.quantity) from order_lines l2 where l2.city_key = l.city_key), 0)), 0) as ho
+                        * l.system_price * l.quantity
+                        / nullif((select sum(l2.system_price * l2.quantity) from order_lines l2 where l2.city_key = l.city_key), 0)), 0) as ho
     from order_lines l group by l.seller_id order by min(l.n)
   loop
     insert into public.order_seller_suborders (order_id, seller_id, seller_index, seller_reference, store_name, store_name_ar,
@@ -366,13 +367,13 @@ begin
     original_unit_price, original_shipping_cost, seller_exchange_rate, return_window_days, is_returnable)
   select v_order_id, so.id, os.id, l.seller_id, l.product_id, l.variant_id, l.warehouse_id, l.city_key, 'pending', l.product_name,
     l.product_name_ar, l.variant_name, l.variant_name_ar, l.image_url, l.unit_price, l.quantity,
-    os.shipment_fee * l.original_unit_price * l.quantity / nullif(grp.so, 0),
-    l.original_unit_price, os.original_shipment_fee * l.original_unit_price * l.quantity / nullif(grp.so, 0),
+    os.shipment_fee * l.system_price * l.quantity / nullif(grp.so, 0),
+    l.original_unit_price, os.original_shipment_fee * l.system_price * l.quantity / nullif(grp.so, 0),
     l.seller_exchange_rate, coalesce(l.return_days, 30), l.is_returnable
   from order_lines l
   join public.order_seller_suborders so on so.order_id = v_order_id and so.seller_id = l.seller_id
   join public.order_shipments os on os.order_id = v_order_id and os.city_key = l.city_key
-  join (select l2.city_key, sum(l2.original_unit_price * l2.quantity) as so from order_lines l2 group by l2.city_key) grp
+  join (select l2.city_key, sum(l2.system_price * l2.quantity) as so from order_lines l2 group by l2.city_key) grp
     on grp.city_key = l.city_key
   order by l.n;
 
