@@ -297,6 +297,31 @@ describe('protocol', () => {
     s.ws.close();
   });
 
+  it('answers malformed joins with an error and keeps the socket usable', async () => {
+    const s = await rawSocket(backend, '2.0.0');
+    const joins: unknown[] = [
+      { config: { postgres_changes: 'all' } },
+      { config: { postgres_changes: [null] } },
+      { config: { postgres_changes: [{ event: 5, schema: [], table: {} }] } },
+      { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_messages', filter: 'room=eq.' + 'x'.repeat(100) + ')' }, 7] } },
+      { config: { postgres_changes: Array.from({ length: 50 }, () => ({ event: 'INSERT', schema: 'public', table: 'rt_messages' })) } },
+      { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_messages"; drop table rt_messages; --' }] } },
+      { config: { private: true } },
+      { config: {}, access_token: 12 },
+    ];
+    let ref = 0;
+    for (const payload of joins) {
+      const r = String(++ref);
+      s.ws.send(JSON.stringify([r, r, `realtime:bad-${r}`, 'phx_join', payload]));
+      const reply = (await s.next((m) => Array.isArray(m) && m[1] === r)) as unknown as unknown[];
+      expect(reply[3]).toBe('phx_reply');
+      expect(reply[4]).toMatchObject({ status: 'error' });
+    }
+    s.ws.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
+    expect(await s.next((m) => Array.isArray(m) && m[1] === 'hb')).toEqual([null, 'hb', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    s.ws.close();
+  });
+
   it('keeps the heartbeat of the client library alive', async () => {
     const client = clientWith(backend, () => alice.token);
     await listen(client, { event: 'INSERT' });
