@@ -124,8 +124,11 @@ describe('malformed requests never crash the server', () => {
     'rpc/add_numbers?a=1&a=2',
     'rpc/%ZZ',
     '%E0%A4%A',
+    'stores?or=' + '(or'.repeat(200) + '(id.eq.1' + ')'.repeat(201),
+    'stores?select=id,' + 'products(stores('.repeat(12) + 'id' + '))'.repeat(12),
+    'stores?id=in.(' + Array.from({ length: 2000 }, (_, i) => i).join(',') + ')',
   ];
-  it.each(weird)('GET /%s', async (path) => {
+  it.each(weird)('GET /%.80s', async (path) => {
     const res = await rest(backend, path);
     expect(res.status).toBeLessThan(500);
     if (res.status >= 400) expect(Object.keys(await res.json()).sort()).toEqual(ERROR_KEYS);

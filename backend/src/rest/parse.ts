@@ -28,6 +28,10 @@ export interface OrderTerm {
   nulls: 'first' | 'last' | null;
 }
 
+/** Deeper requests are refused before any SQL is built: they only cost memory. */
+export const MAX_EMBED_DEPTH = 8;
+export const MAX_LOGIC_DEPTH = 32;
+
 export function parseError(message: string, details: string | null = null): HttpError {
   return pgrstError(400, 'PGRST100', message, details);
 }
@@ -112,10 +116,10 @@ export function parseField(text: string, what: string): Field {
 export function parseSelect(text: string): SelectItem[] {
   const what = `select parameter (${text})`;
   if (text.trim() === '') return [{ kind: 'star' }];
-  return splitTopLevel(text, what).map((part) => parseSelectItem(part, what));
+  return splitTopLevel(text, what).map((part) => parseSelectItem(part, what, 0));
 }
 
-function parseSelectItem(part: string, what: string): SelectItem {
+function parseSelectItem(part: string, what: string, depth: number): SelectItem {
   if (part === '') throw parseError(`failed to parse ${what}`, 'empty item');
   if (part === '*') return { kind: 'star' };
   let alias: string | null = null;
@@ -140,7 +144,8 @@ function parseSelectItem(part: string, what: string): SelectItem {
       else if (hint === null) hint = parseName(h, what);
       else throw parseError(`failed to parse ${what}`, `unexpected hint "${h}"`);
     }
-    const items = inside === '' ? [{ kind: 'star' } as SelectItem] : splitTopLevel(inside, what).map((p) => parseSelectItem(p, what));
+    if (depth >= MAX_EMBED_DEPTH) throw parseError(`failed to parse ${what}`, `embedded resources nest deeper than ${MAX_EMBED_DEPTH} levels`);
+    const items = inside === '' ? [{ kind: 'star' } as SelectItem] : splitTopLevel(inside, what).map((p) => parseSelectItem(p, what, depth + 1));
     return { kind: 'embed', name, alias, hint, inner, items };
   }
   let cast: string | null = null;
@@ -187,17 +192,18 @@ export function parseFilterValue(field: Field, text: string, quotedValues: boole
 }
 
 /** The value of `or=`/`and=`: `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogicTree(and: boolean, negate: boolean, text: string): Condition {
+export function parseLogicTree(and: boolean, negate: boolean, text: string, depth = 0): Condition {
   const what = `logic tree (${text})`;
   const m = /^\((.*)\)$/su.exec(text);
   if (!m) throw parseError(`failed to parse ${what}`, 'expected "(" ... ")"');
-  const items = splitTopLevel(m[1], what).map((part) => parseLogicItem(part, what));
+  if (depth >= MAX_LOGIC_DEPTH) throw parseError(`failed to parse ${what}`, `groups nest deeper than ${MAX_LOGIC_DEPTH} levels`);
+  const items = splitTopLevel(m[1], what).map((part) => parseLogicItem(part, what, depth));
   return { kind: 'group', and, negate, items };
 }
 
-function parseLogicItem(part: string, what: string): Condition {
+function parseLogicItem(part: string, what: string, depth: number): Condition {
   const g = /^(not\.)?(and|or)(\(.*\))$/su.exec(part);
-  if (g) return parseLogicTree(g[2] === 'and', !!g[1], g[3]);
+  if (g) return parseLogicTree(g[2] === 'and', !!g[1], g[3], depth + 1);
   const dot = fieldEnd(part);
   if (dot < 0) throw parseError(`failed to parse ${what}`, `unexpected "${part}"`);
   const field = parseField(part.slice(0, dot), what);
