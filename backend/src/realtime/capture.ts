@@ -61,7 +61,9 @@ export async function installCapture(db: Database, log: (line: string) => void =
   const published = await db.query<{ schema: string; table: string; has_pk: boolean }>(
     `select p.schemaname as schema, p.tablename as table,
             exists(select 1 from pg_index i where i.indrelid = format('%I.%I', p.schemaname, p.tablename)::regclass and i.indisprimary) as has_pk
-       from pg_publication_tables p where p.pubname = 'supabase_realtime'`,
+       from pg_publication_tables p
+      -- a publication for all tables would otherwise capture the queue itself
+      where p.pubname = 'supabase_realtime' and p.schemaname <> 'local_backend'`,
   );
   for (const t of published.rows) {
     if (!t.has_pk) {
