@@ -297,6 +297,31 @@ describe('protocol', () => {
     s.ws.close();
   });
 
+  it('sends changes in the shape the client library reads', async () => {
+    const s = await rawSocket(backend);
+    const binding = { event: 'INSERT', schema: 'public', table: 'rt_messages', filter: 'room=eq.wire' };
+    s.ws.send(JSON.stringify({ topic: 'realtime:wire', event: 'phx_join', payload: { config: { postgres_changes: [binding] }, access_token: alice.token }, ref: '1', join_ref: '1' }));
+    const reply = await s.next((m) => m.ref === '1');
+    const [{ id }] = (reply.payload as { response: { postgres_changes: { id: number }[] } }).response.postgres_changes;
+    expect(reply.payload).toEqual({ status: 'ok', response: { postgres_changes: [{ id, ...binding }] } });
+    const row = await insertAs(alice, 'wire', 'on the wire');
+    const change = await s.next((m) => m.event === 'postgres_changes');
+    expect(change).toMatchObject({ topic: 'realtime:wire', join_ref: '1', ref: null });
+    expect(change.payload).toEqual({
+      ids: [id],
+      data: {
+        schema: 'public',
+        table: 'rt_messages',
+        type: 'INSERT',
+        commit_timestamp: expect.any(String),
+        errors: null,
+        record: { ...row, created_at: expect.any(String) },
+        columns: expect.arrayContaining([{ name: 'id', type: 'int8' }, { name: 'owner', type: 'uuid' }, { name: 'meta', type: 'jsonb' }]),
+      },
+    });
+    s.ws.close();
+  });
+
   it('answers malformed joins with an error and keeps the socket usable', async () => {
     const s = await rawSocket(backend, '2.0.0');
     const joins: unknown[] = [
