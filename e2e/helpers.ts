@@ -1,0 +1,66 @@
+import { expect, type Page } from '@playwright/test';
+
+export const BACKEND_URL = 'http://127.0.0.1:54329';
+// The local backend's published development service key; fixtures only.
+const SERVICE_ROLE_KEY =
+  process.env.SUPABASE_SERVICE_ROLE_KEY ??
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+
+let counter = 0;
+export function uniqueEmail(prefix: string): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}.${counter}@e2e.test`;
+}
+
+/** Rows written with the service role (what the backend itself would write). */
+export async function serviceInsert(table: string, rows: Record<string, unknown>[]): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(rows),
+  });
+  if (!res.ok) throw new Error(`insert into ${table}: ${res.status} ${await res.text()}`);
+}
+
+/** A user made through the auth interface (as sign-up does), signed in nowhere. */
+export async function createUser(email: string, password: string): Promise<string> {
+  const res = await fetch(`${BACKEND_URL}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_ROLE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, data: { first_name: 'E2E', last_name: 'User' } }),
+  });
+  const body = (await res.json()) as { user?: { id: string }; id?: string };
+  if (!res.ok) throw new Error(`sign-up: ${res.status} ${JSON.stringify(body)}`);
+  return body.user?.id ?? body.id ?? '';
+}
+
+/** The eight-digit code of the newest recovery mail to the address. */
+export async function recoveryCode(email: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const res = await fetch(`${BACKEND_URL}/mail/api/messages?to=${encodeURIComponent(email)}`);
+    const messages = (await res.json()) as { text: string }[];
+    const code = messages.map((m) => m.text.match(/\b(\d{8})\b/)?.[1]).filter(Boolean).pop();
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no recovery mail to ${email}`);
+}
+
+export const bottomNav = (page: Page) => page.locator('.MuiBottomNavigation-root');
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await bottomNav(page).getByRole('button', { name: label }).click();
+}
+
+/** Signs in through the Account tab's sign-in screen. */
+export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
+  await openTab(page, 'Account');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // The new session replaces the home frame (and the sign-in screen with it).
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await openTab(page, 'Account');
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
