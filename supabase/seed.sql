@@ -661,3 +661,94 @@ insert into public.wishlists (user_id, product_id) values
   ('00000000-0000-4000-8000-000000000001', md5('p:AS2005')::uuid),
   ('00000000-0000-4000-8000-000000000001', md5('p:BS4004')::uuid)
 on conflict do nothing;
+
+-- Demo orders, placed through create_order_atomic as their customers would ------------
+
+create or replace function pg_temp.seed_place_order(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb)
+returns uuid language plpgsql as $$
+declare
+  addr record;
+  viewer_rate numeric := coalesce((select exchange_rate from public.user_currencies where id = p_currency), 1);
+  items jsonb := '[]'::jsonb;
+  ships jsonb := '[]'::jsonb;
+  l jsonb;
+  r record;
+  price numeric;
+  rate numeric;
+  sub_conv numeric := 0;
+  sub_sys numeric := 0;
+  ship_sys numeric := 0;
+  fee numeric;
+  pm public.payment_methods;
+  result jsonb;
+begin
+  perform set_config('request.jwt.claim.sub', p_user::text, true);
+  perform set_config('request.jwt.claims', jsonb_build_object('sub', p_user, 'role', 'authenticated')::text, true);
+  select a.*, co.name as country, co.name_ar as country_ar, ci.name as city, ci.name_ar as city_ar into addr
+  from public.customer_addresses a join public.countries co on co.id = a.country_id join public.cities ci on ci.id = a.city_id
+  where a.user_id = p_user and a.is_default;
+  select * into pm from public.payment_methods where id = p_method;
+  for l in select * from jsonb_array_elements(p_lines) loop
+    select p.id as product_id, p.seller_id, v.id as variant_id, p.name, v.variant_name, public.seller_default_rate(p.seller_id) as d,
+           (select x.custom_rate from public.seller_exchange_rates x where x.seller_id = p.seller_id and x.currency_id = p_currency) as custom,
+           co.name as country, ci.name as city
+    into r
+    from public.seller_product_variants v join public.seller_products p on p.id = v.product_id,
+         public.seller_addresses w join public.countries co on co.id = w.country_id join public.cities ci on ci.id = w.city_id
+    where v.id = md5(l ->> 'v')::uuid and w.id = (l ->> 'w')::uuid;
+    price := public.variant_sale_price(r.variant_id);
+    rate := coalesce(r.custom, viewer_rate) / r.d;
+    items := items || jsonb_build_object('seller_id', r.seller_id, 'city_key', lower(r.country) || '_' || lower(r.city),
+      'product_id', r.product_id, 'variant_id', r.variant_id, 'warehouse_id', l ->> 'w', 'item_status', 'pending',
+      'product_name', r.name, 'variant_name', r.variant_name, 'unit_price', price * rate, 'quantity', (l ->> 'q')::int,
+      'original_unit_price', price, 'seller_exchange_rate', rate);
+    sub_conv := sub_conv + price * rate * (l ->> 'q')::int;
+    sub_sys := sub_sys + price / r.d * (l ->> 'q')::int;
+    if not exists (select 1 from jsonb_array_elements(ships) s where s ->> 'city_key' = lower(r.country) || '_' || lower(r.city)) then
+      select public.rate_price(x) into fee from public.shipping_rates x
+      where x.shipping_company_id = '41000000-0000-4000-8000-000000000001' and x.shipping_type_id = '42000000-0000-4000-8000-000000000001'
+        and x.origin_country = r.country and x.origin_city = r.city and x.destination_country = addr.country
+        and x.destination_city = addr.city;
+      ships := ships || jsonb_build_object('city_key', lower(r.country) || '_' || lower(r.city), 'origin_country', r.country,
+        'origin_city', r.city, 'destination_country', addr.country, 'destination_city', addr.city,
+        'shipping_company_id', '41000000-0000-4000-8000-000000000001', 'shipping_type_id', '42000000-0000-4000-8000-000000000001',
+        'original_shipment_fee', fee);
+      ship_sys := ship_sys + fee;
+    end if;
+  end loop;
+  result := public.create_order_atomic(jsonb_build_object(
+    'order', jsonb_build_object('status', 'pending', 'is_cod', public.is_cod_method_name(pm.name),
+      'shipping_address_snapshot', jsonb_build_object('label', addr.label, 'street', addr.street, 'neighborhood', addr.neighborhood,
+        'phone', addr.phone, 'country', addr.country, 'country_ar', addr.country_ar, 'city', addr.city, 'city_ar', addr.city_ar),
+      'payment_method_id', pm.id, 'shipping_company_id', '41000000-0000-4000-8000-000000000001',
+      'shipping_type_id', '42000000-0000-4000-8000-000000000001', 'currency_id', p_currency,
+      'subtotal', sub_conv, 'shipping_fees', ship_sys * viewer_rate,
+      'payment_fees', sub_conv * pm.fees_price / 100 + pm.fixed_fees_price * viewer_rate,
+      'total', sub_conv + ship_sys * viewer_rate + sub_conv * pm.fees_price / 100 + pm.fixed_fees_price * viewer_rate,
+      'original_subtotal', sub_sys, 'original_shipping_fees', ship_sys,
+      'original_payment_fees', sub_sys * pm.fees_price / 100 + pm.fixed_fees_price,
+      'original_total', sub_sys + ship_sys + sub_sys * pm.fees_price / 100 + pm.fixed_fees_price, 'free_shipping_rule_id', ''),
+    'suborders', '[]'::jsonb, 'shipments', ships, 'items', items));
+  perform public.notify_order_placed((result ->> 'order_id')::uuid);
+  perform set_config('request.jwt.claim.sub', '', true);
+  perform set_config('request.jwt.claims', '', true);
+  return (result ->> 'order_id')::uuid;
+end $$;
+
+update public.seller_product_warehouse_stock set quantity = greatest(quantity, reserved_quantity + 8)
+where (variant_id, warehouse_id) in (
+  (md5('v:BT1003:1')::uuid, '31000000-0000-4000-8000-000000000001'::uuid), (md5('v:BS4001:1')::uuid, '31000000-0000-4000-8000-000000000007'::uuid),
+  (md5('v:CH3001:1')::uuid, '31000000-0000-4000-8000-000000000005'::uuid), (md5('v:AS2002:2')::uuid, '31000000-0000-4000-8000-000000000003'::uuid),
+  (md5('v:AS2010:1')::uuid, '31000000-0000-4000-8000-000000000003'::uuid));
+
+select pg_temp.seed_place_order('00000000-0000-4000-8000-000000000001', '20000000-0000-4000-8000-000000000002',
+  '40000000-0000-4000-8000-000000000001',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1},
+    {"v": "v:BS4001:1", "w": "31000000-0000-4000-8000-000000000007", "q": 2}]');
+select pg_temp.seed_place_order('00000000-0000-4000-8000-000000000001', '20000000-0000-4000-8000-000000000002',
+  '40000000-0000-4000-8000-000000000002',
+  '[{"v": "v:CH3001:1", "w": "31000000-0000-4000-8000-000000000005", "q": 1}]');
+select pg_temp.seed_place_order('00000000-0000-4000-8000-000000000005', '20000000-0000-4000-8000-000000000003',
+  '40000000-0000-4000-8000-000000000003',
+  '[{"v": "v:AS2002:2", "w": "31000000-0000-4000-8000-000000000003", "q": 1},
+    {"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]');

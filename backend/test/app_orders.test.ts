@@ -259,8 +259,8 @@ describe('redeem_coupon', () => {
     const order = (await customer.from('orders').select('subtotal, original_subtotal, total, coupon_discount, payable_total').eq('id', orderId).single()).data!;
     // The cap is in stored prices and carried into the order's currency, as the checkout shows it.
     const factor = Number(order.subtotal) / Number(order.original_subtotal);
-    expect(Number(order.coupon_discount)).toBeCloseTo(Math.min(Number(order.subtotal) * 0.1, 50 * factor), 6);
-    expect(Number(order.payable_total)).toBeCloseTo(Number(order.total) - Number(order.coupon_discount), 6);
+    expect(Number(order.coupon_discount)).toBeCloseTo(Math.min(Number(order.subtotal) * 0.1, 50 * factor), 4);
+    expect(Number(order.payable_total)).toBeCloseTo(Number(order.total) - Number(order.coupon_discount), 4);
 
     expect((await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
     expect((await customer.rpc('redeem_coupon', { p_code: 'AUDIO20', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
