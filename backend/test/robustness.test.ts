@@ -144,6 +144,14 @@ const authMakers: ((r: Rng) => Case)[] = [
   (r) => ({ area: 'auth', kind: 'garbage user update', method: 'PUT', path: '/auth/v1/user', headers: { 'content-type': 'application/json' }, body: r.pick(['{', '[]', '"x"', '{"email":123}', '{"password":["x"]}']), token: 'user' }),
   (r) => ({ area: 'auth', kind: 'admin without rights', method: r.pick(['GET', 'POST', 'PUT', 'DELETE']), path: `/auth/v1/admin/users${r.pick(['', '/00000000-0000-0000-0000-000000000000', '/nosuch'])}`, headers: { 'content-type': 'application/json' }, body: '{}' }),
   (r) => ({ area: 'auth', kind: 'logout with a bad token', method: 'POST', path: `/auth/v1/logout${r.pick(['', '?scope=nosuch', '?scope=global'])}`, headers: { authorization: `Bearer ${r.pick(['garbage', 'a.b.c'])}` } }),
+  (r) => ({
+    area: 'auth',
+    kind: 'oversized body',
+    method: r.pick(['POST', 'PUT']),
+    path: r.pick(['/auth/v1/signup', '/auth/v1/token?grant_type=password', '/auth/v1/user', '/auth/v1/recover']),
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'big@test.local', password: 'x'.repeat(MAX_BODY + r.int(MAX_BODY)) }),
+  }),
   (r) => ({ area: 'auth', kind: 'unknown auth route', method: r.pick(['GET', 'POST', 'PATCH']), path: `/auth/v1/${r.pick(['nosuch', 'token/x', 'signup/', 'admin', 'user/x', '%00', r.junk(6, 'abc/')])}` }),
 ];
 
@@ -282,6 +290,10 @@ describe('robustness', () => {
       ],
     };
     const cases = generate(COUNT, tokens);
+    // Every kind of mistake is in the mix, some with bad credentials too.
+    const kinds = new Set(cases.map((c) => c.area + ' / ' + c.kind.replace(/ \+ bad token$/, '')));
+    expect(kinds.size).toBe(restMakers.length + authMakers.length + storageMakers.length + gatewayMakers.length);
+    expect(cases.filter((c) => c.kind.endsWith('+ bad token')).length).toBeGreaterThan(100);
     const failures: { c: Case; why: string; answer: string }[] = [];
     let next = 0;
     const worker = async () => {
