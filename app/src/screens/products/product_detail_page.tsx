@@ -1,9 +1,297 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import ErrorIcon from '@mui/icons-material/Error';
+import ShareIcon from '@mui/icons-material/Share';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CancelIcon from '@mui/icons-material/Cancel';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useNavigator, useScreenContext } from '../../utils/app_navigator';
+import { hideSnackBar, showSnackBar } from '../../utils/app_dialogs';
+import { ensureLoggedIn } from '../../utils/auth_guard';
+import { formatMoney } from '../../utils/price_format';
+import { ACCENT } from '../../themes/app_theme';
+import { parseDecimal, type Row } from '../../models/read';
+import { CartService } from '../../services/cart_service';
+import { CurrencyService } from '../../services/currency_service';
+import { localizedMapField, localizedValue } from '../../services/locale_service';
+import { pickPrimaryImage } from '../../models/product_models';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { CartPage, ProductDetailPage as LazyProductDetailPage, SellerStorefrontPage } from './lazy_pages';
+import { AccessoriesStrip, AvailabilitySection, BottomBar, MediaCarousel, VariantChips } from './product_buy_controls';
+import { RatingSummaryRow, ReviewsSection } from './product_reviews';
+import { productShareText, shareProduct } from './product_share';
+import { addedToCartMessage, currentStockQty, displayPrice, firstImageIndexForVariant, galleryImages, percentBadge, returnDaysText, shipsFromText } from './product_detail_rules';
+import { useProductDetail, type ProductDetailModel } from './use_product_detail';
 
-// Placeholder until this page's own area is built.
-export function ProductDetailPage(_props: { productId: string }): ReactElement {
+const ADD_SNACK_MS = 3000;
+
+/** The buyer's screen for one product. */
+export function ProductDetailPage({ productId }: { productId: string }): ReactElement {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Product', 'المنتج')} />;
+  const navigator = useNavigator();
+  const model = useProductDetail(productId);
+  const { state } = model;
+
+  if (state.loading)
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  if (state.errorKind)
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'grey.900' }}>
+          <Toolbar variant="dense">
+            <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
+              <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+        {state.errorKind === 'notfound' ? (
+          <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+            <RemoveShoppingCartIcon sx={{ fontSize: 56, color: 'grey.500' }} />
+            <Typography>{l10n.sfProductGone}</Typography>
+          </Box>
+        ) : (
+          <LoadErrorView message={l10n.sfProductLoadFailed} retryLabel={l10n.sfRetry} icon={<ErrorIcon sx={{ fontSize: 56, color: 'grey.500' }} />} onRetry={() => void model.loadAll()} />
+        )}
+      </Box>
+    );
+  return <ProductContent productId={productId} model={model} />;
+}
+
+function SectionHeader({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, px: 2, pt: 2.5, pb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ProductContent({ productId, model }: { productId: string; model: ProductDetailModel }): ReactElement {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const screen = useScreenContext();
+  const { state, variantIndex, warehouseId, prices, routes, freeShippingRule, wishlist } = model;
+  const product = state.product!;
+  const p = product.product;
+  const [imageIndex, setImageIndex] = useState(0);
+  const [ticked, setTicked] = useState<string[]>([]);
+  const tickedRef = useRef(ticked);
+  tickedRef.current = ticked;
+  const images = galleryImages(product);
+  const name = localizedValue(p.name, p.nameAr);
+  const price = prices.priceText || formatMoney(displayPrice(product, variantIndex));
+
+  const onVariant = (index: number) => {
+    model.selectVariant(index);
+    setImageIndex(firstImageIndexForVariant(product, index));
+  };
+
+  const addToCart = async () => {
+    if (!(await ensureLoggedIn(screen))) return;
+    const variant = product.variants[variantIndex];
+    if (!variant || !warehouseId) return;
+    const added = await CartService.instance.addToCart(p.id, variant.id, warehouseId);
+    if (!screen.mounted) return;
+    let okCount = 0;
+    let failCount = 0;
+    if (added && tickedRef.current.length) {
+      for (const id of tickedRef.current) {
+        const pct = state.accessories.find((a) => a.id === id)?.discount_percentage ?? null;
+        if (await CartService.instance.addProductAutoResolveStock(id, pct, p.id)) okCount++;
+        else failCount++;
+      }
+      if (screen.mounted) setTicked([]);
+    }
+    hideSnackBar();
+    if (added) {
+      showSnackBar(addedToCartMessage(l10n, okCount, failCount), {
+        durationMs: ADD_SNACK_MS,
+        action: { label: l10n.sfViewCart, onClick: () => void navigator.push(<CartPage />) },
+      });
+    } else {
+      showSnackBar(l10n.sfOutOfStockOrMax, { error: true, durationMs: ADD_SNACK_MS });
+    }
+  };
+
+  const share = () =>
+    void shareProduct({
+      text: productShareText(l10n, name, price, p.localizedDescription, productId),
+      subject: name,
+      imageUrl: pickPrimaryImage(images.filter((m) => m.mediaUrl.trim() !== '').map((m) => ({ media_url: m.mediaUrl, is_primary: m.isPrimary }))),
+    }).catch(() => undefined);
+
+  const openStore = () => void navigator.push(<SellerStorefrontPage sellerId={p.sellerId} sellerName={state.storeName || undefined} />);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="product-detail">
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <AppBar position="sticky" elevation={1} sx={{ bgcolor: '#fff', color: 'grey.900', top: 0 }}>
+          <Toolbar sx={{ minHeight: 56 }}>
+            <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
+              <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+            </IconButton>
+            <Typography noWrap component="h1" sx={{ fontSize: 18, fontWeight: 600, flex: 1 }}>
+              {name}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <MediaCarousel images={images} index={imageIndex} onIndex={setImageIndex} />
+        <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+          <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{`${state.categoryName}  >  ${state.subcategoryName}`}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <Typography sx={{ fontSize: 20, fontWeight: 700, flex: 1 }} data-testid="product-name">
+              {name}
+            </Typography>
+            <IconButton aria-label={l10n.sfShare} onClick={share}>
+              <ShareIcon />
+            </IconButton>
+            <IconButton aria-label={l10n.sfWishlistToggle} aria-pressed={wishlist.inWishlist} data-testid="product-heart" onClick={() => !wishlist.busy && void model.toggleWishlist()}>
+              <Box key={String(wishlist.inWishlist)} sx={{ display: 'inline-flex', animation: 'heartPop 250ms ease', '@keyframes heartPop': { from: { transform: 'scale(0.6)' }, to: { transform: 'scale(1)' } } }}>
+                {wishlist.inWishlist ? <FavoriteIcon sx={{ color: '#E53935' }} /> : <FavoriteBorderIcon sx={{ color: 'grey.600' }} />}
+              </Box>
+            </IconButton>
+          </Box>
+          {state.brandName && <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{state.brandName}</Typography>}
+          <ButtonBase onClick={openStore} sx={{ alignSelf: 'flex-start', gap: 0.5, color: ACCENT, fontWeight: 600 }} data-testid="store-link">
+            <StorefrontIcon fontSize="small" />
+            {state.storeName || l10n.sfVisitStore}
+            <ChevronRightIcon fontSize="small" sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+          </ButtonBase>
+          <RatingSummaryRow reviews={state.reviews} />
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
+            <Typography sx={{ fontSize: 24, fontWeight: 700, color: ACCENT }} data-testid="product-price">
+              {price}
+            </Typography>
+            {prices.originalPriceText && (
+              <>
+                <Typography sx={{ color: 'grey.600', textDecoration: 'line-through' }} data-testid="product-price-before">
+                  {prices.originalPriceText}
+                </Typography>
+                <Box sx={{ bgcolor: '#43A047', color: '#fff', fontSize: 12, px: 0.75, borderRadius: 1 }} data-testid="product-discount">
+                  {percentBadge(prices.discountPercent)}
+                </Box>
+              </>
+            )}
+          </Box>
+        </Box>
+        {product.variants.length > 0 && (
+          <>
+            <SectionHeader>{l10n.sfVariants}</SectionHeader>
+            <VariantChips product={product} selected={variantIndex} onSelect={onVariant} />
+          </>
+        )}
+        <SectionHeader>{l10n.sfAvailability}</SectionHeader>
+        <AvailabilitySection
+          product={product}
+          variantIndex={variantIndex}
+          warehouseId={warehouseId}
+          locations={state.warehouseLocations}
+          quantity={currentStockQty(product, variantIndex, warehouseId)}
+          onWarehouse={model.selectWarehouse}
+        />
+        {state.accessories.length > 0 && (
+          <>
+            <SectionHeader>{l10n.sfFrequentlyBoughtTogether}</SectionHeader>
+            <AccessoriesStrip
+              accessories={state.accessories}
+              selectedIds={ticked}
+              priceTexts={prices.accessoryPriceTexts}
+              onToggle={(id) => setTicked((t) => (t.includes(id) ? t.filter((x) => x !== id) : [...t, id]))}
+              onOpen={(id) => void navigator.push(<LazyProductDetailPage productId={id} />)}
+            />
+          </>
+        )}
+        {(p.description ?? '').trim() !== '' && (
+          <>
+            <SectionHeader>{l10n.sfDescription}</SectionHeader>
+            <Typography sx={{ px: 2, color: 'grey.700', lineHeight: 1.6, whiteSpace: 'pre-line' }}>{p.localizedDescription}</Typography>
+          </>
+        )}
+        <SectionHeader>{l10n.sfShippingInformation}</SectionHeader>
+        <ShippingInfo shipsFrom={shipsFromText(warehouseId ? state.warehouseLocations.get(warehouseId) : undefined)} hasAddress={state.hasDefaultAddress} routes={routes} rule={freeShippingRule} />
+        <SectionHeader>{l10n.sfRefundPolicy}</SectionHeader>
+        <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+          {p.isReturnable ? <CheckCircleIcon sx={{ color: '#43A047' }} /> : <CancelIcon sx={{ color: '#E53935' }} />}
+          <Typography>{p.isReturnable ? l10n.sfReturnableWithin(returnDaysText(state.storeReturnDays)) : l10n.sfNonReturnable}</Typography>
+        </Box>
+        <SectionHeader>{l10n.sfRatingsReviews}</SectionHeader>
+        <ReviewsSection productId={productId} reviews={state.reviews} onReviews={model.setReviews} />
+        <Box sx={{ height: 32 }} />
+      </Box>
+      <BottomBar enabled={product.variants.length > 0 && warehouseId != null} onAdd={addToCart} />
+    </Box>
+  );
+}
+
+function InfoBox({ text }: { text: string }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: 'grey.100', borderRadius: '10px', p: 1.5, mt: 1 }}>
+      <InfoOutlinedIcon sx={{ color: 'grey.600' }} />
+      <Typography sx={{ fontSize: 13 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function ShippingInfo({ shipsFrom, hasAddress, routes, rule }: { shipsFrom: string; hasAddress: boolean; routes: { rows: Row[]; loading: boolean }; rule: Row | null }): ReactElement {
+  const l10n = useAppLocalizations();
+  const minSubtotal = rule ? (parseDecimal(rule.min_subtotal) ?? 0) : 0;
+  const ruleName = rule ? localizedValue(rule.name, rule.name_ar) : '';
+  return (
+    <Box sx={{ px: 2 }} data-testid="shipping-info">
+      {rule && (
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#E8F5E9', color: '#2E7D32', borderRadius: '10px', p: 1.5, mb: 1 }} data-testid="free-shipping-chip">
+          <LocalShippingIcon />
+          <Box>
+            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+              {minSubtotal > 0 ? `${l10n.sfFreeShippingOver}${CurrencyService.instance.viewerSymbol} ${formatMoney(minSubtotal)}` : l10n.sfFreeShippingThisOrder}
+            </Typography>
+            <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{ruleName || 'Free shipping promo'}</Typography>
+          </Box>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <LocalShippingIcon sx={{ color: 'grey.600' }} />
+        <Typography data-testid="ships-from">{shipsFrom ? `${l10n.sfShipsFrom}${shipsFrom}` : l10n.sfShippingLocationUnavailable}</Typography>
+      </Box>
+      {!hasAddress ? (
+        <InfoBox text={l10n.sfSetAddressForEstimate} />
+      ) : routes.loading ? (
+        <CircularProgress size={20} sx={{ mt: 1 }} />
+      ) : routes.rows.length ? (
+        routes.rows.map((route, i) => {
+          const company = localizedMapField(route.shipping_companies as Row | null, 'name');
+          const type = localizedMapField(route.shipping_types as Row | null, 'name');
+          const days = typeof route.delivery_days === 'number' ? route.delivery_days : 0;
+          return (
+            <Box key={i} data-testid="route-card" sx={{ display: 'flex', alignItems: 'center', border: '1px solid #EEE', borderRadius: '10px', p: 1.5, mt: 1 }}>
+              <Box sx={{ flex: 1 }}>
+                <Typography sx={{ fontWeight: 600 }}>{route.shipping_companies ? company : l10n.sfUnknown}</Typography>
+                {type && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{type}</Typography>}
+              </Box>
+              <Box sx={{ bgcolor: 'rgba(252,125,58,0.1)', color: ACCENT, borderRadius: 1, px: 1, fontSize: 12 }}>{l10n.sfDays(days)}</Box>
+            </Box>
+          );
+        })
+      ) : (
+        <InfoBox text={l10n.sfNoRoutes} />
+      )}
+    </Box>
+  );
 }

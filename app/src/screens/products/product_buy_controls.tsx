@@ -1,0 +1,210 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import ImageIcon from '@mui/icons-material/Image';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { formatMoney } from '../../utils/price_format';
+import { ACCENT } from '../../themes/app_theme';
+import type { ProductMediaModel, ProductWithVariantsModel } from '../../models/product_models';
+import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
+import type { AccessoryRow } from './use_product_detail';
+import { availableWarehouseStocks, percentBadge, stockLine, warehouseOptionLabel, type LocationRecord } from './product_detail_rules';
+
+/** The image gallery: a pager of the product's pictures with page dots. */
+export function MediaCarousel({ images, index, onIndex }: { images: ProductMediaModel[]; index: number; onIndex: (i: number) => void }): ReactElement {
+  const pager = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    const target = (rtl ? -1 : 1) * index * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) > 2) el.scrollTo?.({ left: target, behavior: 'smooth' });
+  }, [index]);
+  if (!images.length)
+    return (
+      <Box sx={{ height: 300, bgcolor: 'grey.100', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ImageIcon sx={{ fontSize: 96, color: 'grey.400' }} />
+      </Box>
+    );
+  return (
+    <Box>
+      <Box
+        ref={pager}
+        data-testid="gallery"
+        onScroll={() => {
+          const el = pager.current;
+          if (!el || el.clientWidth === 0) return;
+          const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+          if (page !== index && page < images.length) onIndex(page);
+        }}
+        sx={{ height: 300, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', bgcolor: '#fff' }}
+      >
+        {images.map((m) => (
+          <Box key={m.id} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}>
+            <FallbackImage src={m.mediaUrl} fit="contain" fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
+          </Box>
+        ))}
+      </Box>
+      {images.length > 1 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px', py: 1 }}>
+          {images.map((m, i) => (
+            <Box key={m.id} data-testid="gallery-dot" data-active={i === index} sx={{ height: 6, width: i === index ? 20 : 6, borderRadius: 3, bgcolor: i === index ? ACCENT : 'grey.400' }} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function VariantChips({ product, selected, onSelect }: { product: ProductWithVariantsModel; selected: number; onSelect: (i: number) => void }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, minHeight: 44, alignItems: 'center', overflowX: 'auto', px: 2 }} data-testid="variant-chips">
+      {product.variants.map((v, i) => (
+        <ButtonBase
+          key={v.id}
+          aria-pressed={i === selected}
+          onClick={() => onSelect(i)}
+          sx={{ flexShrink: 0, px: 2, py: 1, borderRadius: '20px', border: '1px solid', borderColor: i === selected ? ACCENT : 'grey.300', bgcolor: i === selected ? ACCENT : '#fff', color: i === selected ? '#fff' : 'grey.800', fontWeight: i === selected ? 600 : 400, fontSize: 13 }}
+        >
+          {v.localizedVariantName}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+export function AvailabilitySection(props: {
+  product: ProductWithVariantsModel;
+  variantIndex: number;
+  warehouseId: string | null;
+  locations: ReadonlyMap<string, LocationRecord>;
+  quantity: number;
+  onWarehouse: (id: string) => void;
+}): ReactElement {
+  const l10n = useAppLocalizations();
+  const entries = availableWarehouseStocks(props.product, props.variantIndex);
+  if (!entries.length)
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
+        <RemoveCircleIcon sx={{ color: '#E53935' }} />
+        <Typography data-testid="out-of-stock">{l10n.sfOutOfStock}</Typography>
+      </Box>
+    );
+  return (
+    <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Select
+        size="small"
+        displayEmpty
+        value={props.warehouseId ?? ''}
+        onChange={(e) => props.onWarehouse(String(e.target.value))}
+        renderValue={(v) => (v ? warehouseOptionLabel(l10n, props.locations.get(String(v))) : l10n.sfSelectWarehouse)}
+        inputProps={{ 'aria-label': l10n.sfSelectWarehouse }}
+      >
+        {entries.map((s) => (
+          <MenuItem key={s.warehouseId} value={s.warehouseId}>
+            {warehouseOptionLabel(l10n, props.locations.get(s.warehouseId))}
+          </MenuItem>
+        ))}
+      </Select>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CheckCircleIcon sx={{ color: '#43A047', fontSize: 18 }} />
+        <Typography data-testid="stock-line">{stockLine(props.quantity)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function AccessoriesStrip(props: {
+  accessories: readonly AccessoryRow[];
+  selectedIds: readonly string[];
+  priceTexts: ReadonlyMap<string, string>;
+  onToggle: (id: string) => void;
+  onOpen: (id: string) => void;
+}): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, height: 160, overflowX: 'auto', px: 2 }}>
+      {props.accessories.map((a) => {
+        const ticked = props.selectedIds.includes(a.id);
+        const pct = a.discount_percentage ?? 0;
+        return (
+          <Box
+            key={a.accessory_id}
+            data-testid={`accessory-${a.id}`}
+            onClick={() => props.onOpen(a.id)}
+            sx={{ flex: '0 0 120px', width: 120, border: ticked ? `2px solid ${ACCENT}` : '1px solid #E0E0E0', borderRadius: '10px', p: 1, display: 'flex', flexDirection: 'column', cursor: 'pointer', bgcolor: '#fff' }}
+          >
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <Box
+                component="button"
+                type="button"
+                aria-pressed={ticked}
+                aria-label={a.name}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  props.onToggle(a.id);
+                }}
+                sx={{ border: 0, bgcolor: 'transparent', p: 0, cursor: 'pointer', display: 'inline-flex' }}
+              >
+                {ticked ? <CheckCircleIcon sx={{ color: ACCENT }} /> : <AddCircleOutlineIcon sx={{ color: 'grey.500' }} />}
+              </Box>
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <FallbackImage src={a.image_url} fit="contain" fallback={<ImagePlaceholder icon={<ImageIcon />} />} />
+            </Box>
+            <Typography noWrap sx={{ fontSize: 12 }}>
+              {a.name}
+            </Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: ACCENT }}>
+              {props.priceTexts.get(a.accessory_id) ?? formatMoney(a.base_price)}
+              {pct > 0 && (
+                <Box component="span" sx={{ color: '#43A047', fontSize: 10, ms: 0.5 }}>
+                  {` ${percentBadge(pct)}`}
+                </Box>
+              )}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function BottomBar({ enabled, onAdd }: { enabled: boolean; onAdd: () => Promise<void> }): ReactElement {
+  const l10n = useAppLocalizations();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  return (
+    <Box sx={{ bgcolor: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, boxShadow: '0 -2px 10px rgba(0,0,0,0.08)', p: 1.5, pb: 'max(12px, env(safe-area-inset-bottom))' }}>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!enabled || busy}
+        startIcon={<ShoppingCartIcon />}
+        onClick={async () => {
+          // A second press while the first is running is ignored.
+          if (running.current) return;
+          running.current = true;
+          setBusy(true);
+          try {
+            await onAdd();
+          } finally {
+            running.current = false;
+            setBusy(false);
+          }
+        }}
+        sx={{ height: 50, bgcolor: ACCENT, color: '#fff', fontWeight: 700, fontSize: 16 }}
+      >
+        {l10n.sfAddToCart}
+      </Button>
+    </Box>
+  );
+}

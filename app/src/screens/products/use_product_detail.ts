@@ -1,0 +1,346 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ProductWithVariantsModel } from '../../models/product_models';
+import type { LiveVariantDiscount } from '../../models/discount_models';
+import { asRows, parseDecimal, type Row } from '../../models/read';
+import { ProductService } from '../../services/product_service';
+import { CustomerProductService } from '../../services/customer_product_service';
+import { CurrencyService } from '../../services/currency_service';
+import { DiscountService } from '../../services/discount_service';
+import { FreeShippingService } from '../../services/free_shipping_service';
+import { OrderService } from '../../services/order_service';
+import { CartService } from '../../services/cart_service';
+import { currentUserId } from '../../services/session';
+import { errorCode } from '../../services/service_support';
+import { supabase } from '../../services/supabase';
+import { useLatestRequest } from '../../widgets/latest_request';
+import { accessoryAmount, defaultWarehouseId, displayPrice, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
+
+export interface AccessoryRow {
+  id: string;
+  name: string;
+  base_price: number;
+  image_url: string | null;
+  discount_percentage: number | null;
+  accessory_id: string;
+  seller_id?: string;
+}
+
+export interface PriceTexts {
+  priceText: string;
+  originalPriceText: string;
+  discountPercent: number;
+  accessoryPriceTexts: Map<string, string>;
+}
+
+const NO_PRICES: PriceTexts = { priceText: '', originalPriceText: '', discountPercent: 0, accessoryPriceTexts: new Map() };
+
+export interface ProductDetailState {
+  loading: boolean;
+  errorKind: 'notfound' | 'error' | null;
+  product: ProductWithVariantsModel | null;
+  categoryName: string;
+  subcategoryName: string;
+  brandName: string;
+  storeName: string;
+  storeReturnDays: number | null;
+  reviews: Row[];
+  accessories: AccessoryRow[];
+  warehouseLocations: Map<string, LocationRecord>;
+  defaultAddress: Row | null;
+  hasDefaultAddress: boolean;
+  liveDiscounts: Map<string, LiveVariantDiscount>;
+}
+
+const INITIAL: ProductDetailState = {
+  loading: true,
+  errorKind: null,
+  product: null,
+  categoryName: '',
+  subcategoryName: '',
+  brandName: '',
+  storeName: '',
+  storeReturnDays: null,
+  reviews: [],
+  accessories: [],
+  warehouseLocations: new Map(),
+  defaultAddress: null,
+  hasDefaultAddress: false,
+  liveDiscounts: new Map(),
+};
+
+/** The prices shown for a variant: the live discount of that variant applied, and every accessory's price. */
+export async function computePriceTexts(
+  product: ProductWithVariantsModel,
+  variantIndex: number,
+  liveDiscounts: ReadonlyMap<string, LiveVariantDiscount>,
+  accessories: readonly AccessoryRow[],
+): Promise<PriceTexts> {
+  const currency = CurrencyService.instance;
+  const sellerId = product.product.sellerId;
+  const variant = product.variants[variantIndex];
+  const discount = variant ? liveDiscounts.get(variant.id) : undefined;
+  const price = displayPrice(product, variantIndex);
+  const texts: PriceTexts = { ...NO_PRICES, accessoryPriceTexts: new Map() };
+  if (!discount) {
+    texts.priceText = await currency.formatProductPrice(sellerId, price);
+  } else {
+    const sellerData = await currency.loadSellerDataPublic(sellerId);
+    const rate = parseDecimal(sellerData?.default_rate) ?? 1;
+    const basePrice = product.product.basePrice;
+    texts.priceText = await currency.formatProductPrice(sellerId, DiscountService.resolvePrice(discount, variant?.price, basePrice, rate));
+    texts.originalPriceText = await currency.formatProductPrice(sellerId, price);
+    texts.discountPercent = DiscountService.displayPercent(discount, variant?.price, basePrice, rate);
+  }
+  for (const row of accessories) {
+    texts.accessoryPriceTexts.set(row.accessory_id, await currency.formatProductPrice(row.seller_id ?? sellerId, accessoryAmount(row)));
+  }
+  return texts;
+}
+
+/** Loads the product with everything the page shows beside it. */
+export async function loadProductDetail(productId: string): Promise<Omit<ProductDetailState, 'loading' | 'errorKind'>> {
+  const products = ProductService.instance;
+  const customer = CustomerProductService.instance;
+  const product = await products.fetchProductWithVariants(productId);
+  if (product.product.isActive !== true) throw new ProductGoneError();
+  const p = product.product;
+  const [categoryName, subcategoryName, brandName, store, reviews] = await Promise.all([
+    products.getCategoryName(p.categoryId),
+    products.getSubcategoryName(p.subcategoryId),
+    products.getBrandName(p.brandId),
+    customer.fetchStoreBySellerIdPublic(p.sellerId),
+    customer.fetchProductReviews(productId),
+  ]);
+  const accessories: AccessoryRow[] = [];
+  for (const accessory of product.accessories) {
+    const summary = await customer.fetchAccessoryProductSummary(accessory.accessoryProductId);
+    if (!summary) continue;
+    accessories.push({ ...summary, discount_percentage: accessory.discountPercentage, accessory_id: accessory.id });
+  }
+  const warehouseLocations = new Map<string, LocationRecord>();
+  for (const warehouseId of stockWarehouseIds(product)) {
+    const warehouse = await customer.fetchWarehouseById(warehouseId);
+    if (!warehouse) continue;
+    const country = warehouse.countryId ? await customer.fetchCountryName(warehouse.countryId) : { name: '', name_ar: '' };
+    const city = warehouse.cityId ? await customer.fetchCityName(warehouse.cityId) : { name: '', name_ar: '' };
+    warehouseLocations.set(warehouseId, { country: country.name ?? '', city: city.name ?? '', country_ar: country.name_ar ?? '', city_ar: city.name_ar ?? '' });
+  }
+  let defaultAddress: Row | null = null;
+  if (await currentUserId()) defaultAddress = await OrderService.instance.getDefaultAddress();
+  const liveDiscounts = await DiscountService.instance.liveForProduct(productId);
+  return {
+    product,
+    categoryName,
+    subcategoryName,
+    brandName,
+    storeName: store?.localizedName ?? '',
+    storeReturnDays: store?.returnDaysPolicies ?? null,
+    reviews,
+    accessories,
+    warehouseLocations,
+    defaultAddress,
+    hasDefaultAddress: defaultAddress != null,
+    liveDiscounts,
+  };
+}
+
+export class ProductGoneError extends Error {
+  constructor() {
+    super('product is not active');
+  }
+}
+
+const nestedName = (row: Row | null, key: string): string => {
+  const nested = row?.[key];
+  return nested && typeof nested === 'object' && typeof (nested as Row).name === 'string' ? ((nested as Row).name as string) : '';
+};
+
+/** Active shipping rates of the exact route, fastest first. */
+export async function fetchRoutes(origin: LocationRecord, address: Row): Promise<{ rows: Row[]; route: { originCountry: string; originCity: string; destinationCountry: string; destinationCity: string } } | null> {
+  const route = { originCountry: origin.country, originCity: origin.city, destinationCountry: nestedName(address, 'countries'), destinationCity: nestedName(address, 'cities') };
+  if (!route.originCountry || !route.destinationCountry) return null;
+  const { data, error } = await supabase()
+    .from('shipping_rates')
+    .select('delivery_days, shipping_companies(name, name_ar), shipping_types(name, name_ar)')
+    .eq('origin_country', route.originCountry)
+    .eq('origin_city', route.originCity)
+    .eq('destination_country', route.destinationCountry)
+    .eq('destination_city', route.destinationCity)
+    .eq('is_active', true)
+    .order('delivery_days', { ascending: true });
+  if (error) throw error;
+  return { rows: asRows(data), route };
+}
+
+/** State and actions of the product page. */
+export function useProductDetail(productId: string) {
+  const [state, setState] = useState<ProductDetailState>(INITIAL);
+  const [variantIndex, setVariantIndex] = useState(0);
+  const [warehouseId, setWarehouseId] = useState<string | null>(null);
+  const [prices, setPrices] = useState<PriceTexts>(NO_PRICES);
+  const [routes, setRoutes] = useState<{ rows: Row[]; loading: boolean }>({ rows: [], loading: false });
+  const [freeShippingRule, setFreeShippingRule] = useState<Row | null>(null);
+  const [wishlist, setWishlist] = useState({ inWishlist: false, busy: false });
+  const mounted = useRef(true);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const variantRef = useRef(0);
+  variantRef.current = variantIndex;
+  const priceRuns = useLatestRequest();
+  const routeRuns = useLatestRequest();
+  const ruleRuns = useLatestRequest();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadFreeShippingPreview = useCallback(
+    async (route: { originCountry: string; originCity: string; destinationCountry: string; destinationCity: string }) => {
+      const ticket = ruleRuns.begin();
+      const currencyId = CurrencyService.instance.viewerCurrency;
+      if (!currencyId) {
+        setFreeShippingRule(null);
+        return;
+      }
+      try {
+        const rule = await FreeShippingService.instance.findBestRuleForRoute(currencyId, route);
+        if (mounted.current && ruleRuns.isLatest(ticket)) setFreeShippingRule(rule);
+      } catch {
+        // The rule found last stays.
+      }
+    },
+    [ruleRuns],
+  );
+
+  /** The delivery estimate for a warehouse; only the newest run shows its answer. */
+  const loadShippingRoutes = useCallback(
+    async (selectedWarehouse: string | null, s: ProductDetailState) => {
+      const ticket = routeRuns.begin();
+      if (!selectedWarehouse || !s.hasDefaultAddress || !s.defaultAddress) {
+        setRoutes({ rows: [], loading: false });
+        return;
+      }
+      setRoutes((r) => ({ ...r, loading: true }));
+      try {
+        const location = s.warehouseLocations.get(selectedWarehouse);
+        const answer = location ? await fetchRoutes(location, s.defaultAddress) : null;
+        if (!mounted.current || !routeRuns.isLatest(ticket)) return;
+        setRoutes({ rows: answer?.rows ?? [], loading: false });
+        if (answer) void loadFreeShippingPreview(answer.route);
+      } catch {
+        if (mounted.current && routeRuns.isLatest(ticket)) setRoutes({ rows: [], loading: false });
+      }
+    },
+    [routeRuns, loadFreeShippingPreview],
+  );
+
+  const loadAll = useCallback(async () => {
+    setState((s) => ({ ...s, loading: true, errorKind: null }));
+    try {
+      const loaded = await loadProductDetail(productId);
+      if (!mounted.current) return;
+      const next: ProductDetailState = { ...loaded, loading: true, errorKind: null };
+      stateRef.current = next;
+      const index = variantRef.current;
+      const warehouse = defaultWarehouseId(loaded.product, index);
+      setWarehouseId(warehouse);
+      await loadShippingRoutes(warehouse, next);
+      const ticket = priceRuns.begin();
+      const texts = await computePriceTexts(loaded.product!, index, loaded.liveDiscounts, loaded.accessories);
+      if (!mounted.current) return;
+      if (priceRuns.isLatest(ticket)) setPrices(texts);
+      setState({ ...next, loading: false });
+    } catch (e) {
+      if (!mounted.current) return;
+      const notFound = e instanceof ProductGoneError || errorCode(e) === 'PGRST116';
+      setState((s) => ({ ...s, loading: false, errorKind: notFound ? 'notfound' : 'error' }));
+    }
+  }, [productId, loadShippingRoutes, priceRuns]);
+
+  const checkWishlist = useCallback(async () => {
+    try {
+      const userId = await currentUserId();
+      if (!userId) return;
+      const { data, error } = await supabase().from('wishlists').select('id').eq('user_id', userId).eq('product_id', productId).maybeSingle();
+      if (error) throw error;
+      if (mounted.current) setWishlist((w) => ({ ...w, inWishlist: data != null }));
+    } catch {
+      // Unknown: the heart stays outlined.
+    }
+  }, [productId]);
+
+  useEffect(() => {
+    void loadAll();
+    void checkWishlist();
+  }, [loadAll, checkWishlist]);
+
+  /** A variant chip: default warehouse, prices and routes follow; late answers of earlier chips are dropped. */
+  const selectVariant = (index: number) => {
+    const s = stateRef.current;
+    if (!s.product) return;
+    variantRef.current = index;
+    setVariantIndex(index);
+    const warehouse = defaultWarehouseId(s.product, index);
+    setWarehouseId(warehouse);
+    const ticket = priceRuns.begin();
+    void computePriceTexts(s.product, index, s.liveDiscounts, s.accessories).then(
+      (texts) => {
+        if (mounted.current && priceRuns.isLatest(ticket)) setPrices(texts);
+      },
+      () => undefined,
+    );
+    void loadShippingRoutes(warehouse, s);
+  };
+
+  const selectWarehouse = (id: string) => {
+    setWarehouseId(id);
+    void loadShippingRoutes(id, stateRef.current);
+  };
+
+  const toggleWishlist = async () => {
+    const userId = await currentUserId();
+    if (!userId || wishlist.busy) return;
+    setWishlist((w) => ({ ...w, busy: true }));
+    const db = supabase();
+    try {
+      if (wishlist.inWishlist) {
+        const { error } = await db.from('wishlists').delete().eq('user_id', userId).eq('product_id', productId);
+        if (error) throw error;
+        if (mounted.current) setWishlist((w) => ({ ...w, inWishlist: false }));
+        CartService.wishlistCountNotifier.value = Math.max(0, CartService.wishlistCountNotifier.value - 1);
+      } else {
+        const { error } = await db.from('wishlists').insert({ user_id: userId, product_id: productId });
+        if (error) throw error;
+        if (mounted.current) setWishlist((w) => ({ ...w, inWishlist: true }));
+        CartService.wishlistCountNotifier.value = CartService.wishlistCountNotifier.value + 1;
+      }
+      // The count follows at once; a recount corrects it if the row was saved elsewhere meanwhile.
+      void CartService.instance.refreshWishlistBadge();
+    } catch {
+      // Nothing changes and nothing is said.
+    }
+    if (mounted.current) setWishlist((w) => ({ ...w, busy: false }));
+  };
+
+  const setReviews = (reviews: Row[]) => setState((s) => ({ ...s, reviews }));
+
+  return {
+    state,
+    variantIndex,
+    warehouseId,
+    prices,
+    routes,
+    freeShippingRule,
+    wishlist,
+    loadAll,
+    selectVariant,
+    selectWarehouse,
+    toggleWishlist,
+    setReviews,
+  };
+}
+
+export type ProductDetailModel = ReturnType<typeof useProductDetail>;
