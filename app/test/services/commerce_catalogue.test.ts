@@ -151,8 +151,13 @@ describe('ProductService (seller catalogue)', () => {
       ]),
     );
     useClient(newClient());
+    const low = mustOne(await db.from('categories').insert({ name: `Cat low ${tag}`, display_order: -99999 }).select('id').single());
+    const none = mustOne(await db.from('categories').insert({ name: `Cat none ${tag}` }).select('id').single());
     const categories = await products.fetchCategories();
-    expect(categories[0]).toMatchObject({ id: cat.id, nameAr: 'فئة' });
+    const at = (id: unknown) => categories.findIndex((c) => c.id === id);
+    expect(categories[at(cat.id)]).toMatchObject({ nameAr: 'فئة' });
+    expect(at(cat.id)).toBeLessThan(at(low.id));
+    expect(at(none.id)).toBeGreaterThan(at(low.id));
     const subs = await products.fetchSubcategoriesForCategory(cat.id as string);
     expect(subs.map((s) => s.name)).toEqual([`Sub high ${tag}`, `Sub low ${tag}`, `Sub none ${tag}`]);
     expect(await products.getCategoryName(cat.id as string)).toBe(`Cat ${tag}`);
