@@ -147,6 +147,14 @@ describe('select: embedding', () => {
     expect(nested.data).toEqual([{ name: 'Amal Crafts', products: [{ variants: [{ sku: 'BASKET' }] }] }]);
   });
 
+  it('filters an aliased embed by its alias or its table name', async () => {
+    for (const key of ['shop.name', 'stores.name']) {
+      const { data, error } = await anon.from('products').select('id, shop:stores!inner(name)').eq(key, 'Amal Books');
+      expect(error).toBeNull();
+      expect(data).toEqual([{ id: 4, shop: { name: 'Amal Books' } }]);
+    }
+  });
+
   it('filters parents on whether an embed is null', async () => {
     const { data } = await anon.from('products').select('id, product_details(product_id)').not('product_details', 'is', null);
     expect(data).toEqual([{ id: 1, product_details: { product_id: 1 } }]);

@@ -281,8 +281,12 @@ function buildLevel(ctx: BuildContext, rel: Relation, alias: string, items: Sele
       const rship = resolveRelationship(ctx.catalog, rel, item.name, item.hint);
       const childPath = embedKey(path, item.alias ?? item.name);
       if (item.alias && !ctx.options.has(childPath)) {
+        // filters may name an aliased embed by its table too
         const byName = ctx.options.get(embedKey(path, item.name));
-        if (byName) ctx.options.set(childPath, byName);
+        if (byName) {
+          ctx.options.set(childPath, byName);
+          ctx.reached?.add(embedKey(path, item.name));
+        }
       }
       const c = `t${++ctx.aliasCounter}`;
       const j = `j${ctx.aliasCounter}`;
