@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CartService, type CartRow } from '../../src/services/cart_service';
 import { CouponService } from '../../src/services/coupon_service';
-import { OrderService, type PlaceOrderInput } from '../../src/services/order_service';
+import { OrderService, type PlaceOrderInput, type ShippingBreakdownEntry } from '../../src/services/order_service';
 import {
   newAddress,
   newPaymentMethod,
@@ -29,7 +29,7 @@ function checkout(
 ): PlaceOrderInput {
   const subtotal = lines.reduce((s, l) => s + l.unit_price * l.quantity, 0);
   const fee = orders.calculatePaymentFees(paymentMethod, subtotal);
-  const breakdown: PlaceOrderInput['shippingBreakdown'] = {};
+  const breakdown: Record<string, ShippingBreakdownEntry> = {};
   for (const l of lines) breakdown[l.warehouse_id] = { cost: shippingCost, companyId: shipping.companyId };
   return {
     couponCode: null,
