@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
@@ -345,6 +346,23 @@ describe('protocol', () => {
     s.ws.send(JSON.stringify([null, 'hb', 'phoenix', 'heartbeat', {}]));
     expect(await s.next((m) => Array.isArray(m) && m[1] === 'hb')).toEqual([null, 'hb', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     s.ws.close();
+  });
+
+  it('leaves requests with other upgrade wishes to the plain interfaces', async () => {
+    const exchange = (text: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(backend.port, '127.0.0.1', () => socket.write(text));
+        let out = '';
+        socket.on('data', (d) => (out += d));
+        socket.on('end', () => resolve(out));
+        socket.on('error', reject);
+        socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+      });
+    const upgrade = (method: string, path: string, proto: string, extra = '') =>
+      exchange(`${method} ${path} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: ${proto}\r\napikey: ${backend.ctx.config.anonKey}\r\n${extra}\r\n`);
+    expect(await upgrade('GET', '/rest/v1/rt_unpublished?select=id', 'h2c')).toMatch(/^HTTP\/1\.1 200[\s\S]*\[\]/);
+    expect(await upgrade('POST', '/rest/v1/rt_unpublished', 'h2c', 'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}')).toMatch(/^HTTP\/1\.1 400[\s\S]*"message"/);
+    expect(await upgrade('GET', '/rest/v1/rt_unpublished', 'websocket', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n')).toMatch(/^HTTP\/1\.1 404/);
   });
 
   it('keeps the heartbeat of the client library alive', async () => {

@@ -1,4 +1,5 @@
-import type { IncomingMessage, Server } from 'node:http';
+import { ServerResponse, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { AuthFailure, type RequestAuth } from '../context.js';
@@ -42,6 +43,8 @@ export async function attachRealtime(server: Server, ctx: ServerContext, log: (l
       } catch {
         return refuseUpgrade(socket, 400, 'malformed request target');
       }
+      const websocket = String(req.headers.upgrade ?? '').toLowerCase() === 'websocket';
+      if (!websocket) return serveAsPlainRequest(server, req, socket, head);
       if (url.pathname !== PATH) return refuseUpgrade(socket, 404, `no route for ${url.pathname}`);
       const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
       if (!SUPPORTED_VSN.includes(vsn)) return refuseUpgrade(socket, 400, `unsupported protocol version ${vsn}`);
@@ -74,6 +77,25 @@ export async function attachRealtime(server: Server, ctx: ServerContext, log: (l
 async function verifyToken(ctx: ServerContext, token: string | null | undefined): Promise<RequestAuth> {
   if (!token) throw new AuthFailure('No API key found in request');
   return ctx.keys.toAuth(await ctx.keys.verify(token));
+}
+
+/**
+ * Node hands every request with an Upgrade header (e.g. curl's h2c) to the
+ * upgrade listener. One without a body is served as a plain request; a body
+ * would already be lost, so those are refused.
+ */
+function serveAsPlainRequest(server: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (hasBody) return refuseUpgrade(socket, 400, 'protocol upgrade is not supported here; send the request without an Upgrade header');
+  if (head.length > 0) socket.unshift(head);
+  const res = new ServerResponse(req);
+  res.shouldKeepAlive = false;
+  res.assignSocket(socket as Socket);
+  res.on('finish', () => {
+    res.detachSocket(socket as Socket);
+    socket.end();
+  });
+  server.emit('request', req, res);
 }
 
 function refuseUpgrade(socket: Duplex, status: number, message: string): void {
