@@ -42,11 +42,11 @@ describe('insert', () => {
     ]);
     const nullStatus = await amal.from('products').insert(rows);
     expect(nullStatus.error?.code).toBe('23502');
-    const withDefaults = await amal.from('products').insert(rows, { defaultToNull: false }).select('title, status');
+    const withDefaults = await amal.from('products').insert([{ id: 700, ...rows[0] }, rows[1]], { defaultToNull: false }).select('id, title, status');
     expect(withDefaults.error).toBeNull();
     expect(withDefaults.data).toEqual([
-      { title: 'A', status: 'draft' },
-      { title: 'B', status: 'published' },
+      { id: 700, title: 'A', status: 'draft' },
+      { id: expect.any(Number), title: 'B', status: 'published' },
     ]);
   });
 

@@ -101,7 +101,9 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
   );
   const cols = await db.query<ColumnRow>(
     `select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname,
-            a.attnotnull as notnull, pg_get_expr(d.adbin, d.adrelid) as def, a.attgenerated::text as generated
+            a.attnotnull as notnull, a.attgenerated::text as generated,
+            coalesce(pg_get_expr(d.adbin, d.adrelid), case when a.attidentity = 'd' then
+              format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', $1::text, c.relname), a.attname)) end) as def
        from pg_attribute a
        join pg_class c on c.oid = a.attrelid
        join pg_type t on t.oid = a.atttypid
