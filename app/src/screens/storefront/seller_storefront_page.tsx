@@ -1,9 +1,278 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
+import StarIcon from '@mui/icons-material/Star';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import CategoryIcon from '@mui/icons-material/Category';
+import GridViewIcon from '@mui/icons-material/GridView';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useNavigator } from '../../utils/app_navigator';
+import { showBottomSheet } from '../../utils/app_dialogs';
+import { ACCENT } from '../../themes/app_theme';
+import { StoreModel } from '../../models/store_models';
+import type { ProductModel } from '../../models/product_models';
+import { StoreSectionService, type StoreSection, type StoreSectionItem } from '../../services/store_section_service';
+import { supabase } from '../../services/supabase';
+import { FallbackImage } from '../../widgets/fallback_image';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { ProductGridCard } from '../../widgets/product_grid_card';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ProductDetailPage } from '../products/lazy_pages';
+import { missingProductIds, sectionProducts, visibleSections } from './storefront_rules';
 
-// Placeholder until this page's own area is built.
-export function SellerStorefrontPage(_props: { sellerId: string; sellerName?: string | null }): ReactElement {
+/** The seller's active store, or none; a failed read throws so that it is not taken for "no store". */
+async function fetchActiveStore(sellerId: string): Promise<StoreModel | null> {
+  const { data, error } = await supabase().from('seller_stores').select('*').eq('seller_id', sellerId).eq('is_active', true).maybeSingle();
+  if (error) throw error;
+  return data ? StoreModel.fromJson(data) : null;
+}
+
+interface Storefront {
+  store: StoreModel | null;
+  sections: StoreSection[];
+  products: ProductModel[];
+  lookup: Map<string, ProductModel>;
+}
+
+export async function loadStorefront(sellerId: string): Promise<Storefront> {
+  const service = StoreSectionService.instance;
+  const [store, sections, products] = await Promise.all([fetchActiveStore(sellerId), service.fetchStorefront(sellerId), service.fetchSellerProducts(sellerId)]);
+  const lookup = new Map(products.map((p) => [p.id, p]));
+  const missing = missingProductIds(sections, lookup);
+  if (missing.length) for (const [id, p] of await service.fetchProductsByIds(missing)) lookup.set(id, p);
+  return { store, sections, products, lookup };
+}
+
+const dirFlip = { transform: (t: { direction: string }) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) };
+
+/** A seller's public storefront: cover, identity and the sections the seller arranged. */
+export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerName?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Store', 'المتجر')} />;
+  const navigator = useNavigator();
+  const [data, setData] = useState<Storefront | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const next = await loadStorefront(sellerId);
+      if (!mounted.current) return;
+      setData(next);
+      setFailed(false);
+      setLoading(false);
+    } catch {
+      if (!mounted.current) return;
+      // A later refresh keeps the storefront shown before.
+      setFailed(true);
+      setLoading(false);
+    }
+  }, [sellerId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const openProduct = (productId: string) => void navigator.push(<ProductDetailPage productId={productId} />);
+
+  if (loading)
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  if (!data?.store) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'grey.900' }}>
+          <Toolbar variant="dense">
+            {navigator.canPop() && (
+              <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
+                <ArrowBackIcon sx={dirFlip} />
+              </IconButton>
+            )}
+          </Toolbar>
+        </AppBar>
+        {failed ? (
+          // A store that could not be read is not "not found": the user can try again.
+          <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void load()} />
+        ) : (
+          <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+            <StorefrontOutlinedIcon sx={{ fontSize: 80, color: 'grey.400' }} />
+            <Typography>{l10n.sfSellerNotFound}</Typography>
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  const { store, products, lookup } = data;
+  const sections = visibleSections(data.sections);
+  const grid = (list: ProductModel[], onTap: (p: ProductModel) => void) =>
+    list.length ? (
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 1.5 }}>
+        {list.map((p) => (
+          <Box key={p.id} sx={{ aspectRatio: '0.62' }}>
+            <ProductGridCard product={p} onTap={() => onTap(p)} />
+          </Box>
+        ))}
+      </Box>
+    ) : (
+      <Typography sx={{ color: 'grey.600', textAlign: 'center', p: 3 }}>{l10n.sfNoProductsYet}</Typography>
+    );
+
+  const openCategorySheet = (item: StoreSectionItem) => {
+    const matching = products.filter((p) => p.categoryId === item.categoryId);
+    void showBottomSheet<void>((close) => (
+      <Box sx={{ height: '80dvh', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'grey.300', mx: 'auto', my: 1.5 }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
+          <CategoryIcon sx={{ color: ACCENT }} />
+          <Typography sx={{ fontWeight: 700 }}>{item.localizedLabel}</Typography>
+        </Box>
+        <Box sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
+          {grid(matching, (p) => {
+            close();
+            openProduct(p.id);
+          })}
+        </Box>
+      </Box>
+    ));
+  };
+
+  const header = (icon: ReactNode, title: string, subtitle?: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
+      {icon}
+      <Box>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+          {title}
+        </Typography>
+        {subtitle ? <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{subtitle}</Typography> : null}
+      </Box>
+    </Box>
+  );
+
+  const renderSection = (section: StoreSection): ReactNode => {
+    switch (section.type) {
+      case 'hero_banners': {
+        const items = section.items.filter((i) => i.imageUrl);
+        if (!items.length) return null;
+        return (
+          <Box key={section.id} sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollSnapType: 'x mandatory', height: 170, px: 1.5, mt: 1.5 }}>
+            {items.map((item) => (
+              <ButtonBase
+                key={item.id}
+                onClick={() => item.productId && openProduct(item.productId)}
+                sx={{ flex: '0 0 92%', height: '100%', borderRadius: '14px', overflow: 'hidden', scrollSnapAlign: 'center' }}
+              >
+                <FallbackImage src={item.imageUrl} fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: 'grey.300' }} />} />
+              </ButtonBase>
+            ))}
+          </Box>
+        );
+      }
+      case 'featured_products':
+      case 'product_list': {
+        const list = sectionProducts(section, lookup);
+        if (!list.length) return null;
+        const icon = section.type === 'featured_products' ? <StarIcon sx={{ color: ACCENT }} /> : <ShoppingBagIcon sx={{ color: ACCENT }} />;
+        return (
+          <Box key={section.id} component="section">
+            {header(icon, section.localizedTitle || l10n.sfFeatured, section.localizedSubtitle)}
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 268, px: 1.5, pb: 0.5 }}>
+              {list.map((p) => (
+                <Box key={p.id} sx={{ flex: '0 0 168px', width: 168, height: '100%' }}>
+                  <ProductGridCard product={p} onTap={() => openProduct(p.id)} />
+                </Box>
+              ))}
+            </Box>
+          </Box>
+        );
+      }
+      case 'category_strip': {
+        const items = section.items.filter((i) => i.localizedLabel !== '' || i.categoryId);
+        if (!items.length) return null;
+        return (
+          <Box key={section.id} component="section">
+            {header(<CategoryIcon sx={{ color: ACCENT }} />, section.localizedTitle || l10n.sfCategories, section.localizedSubtitle)}
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 44, alignItems: 'center', px: 2 }}>
+              {items.map((item) => (
+                <Chip key={item.id} label={item.localizedLabel || '—'} onClick={item.categoryId ? () => openCategorySheet(item) : undefined} />
+              ))}
+            </Box>
+          </Box>
+        );
+      }
+      case 'banner_strip': {
+        const item = section.items.find((i) => i.imageUrl);
+        if (!item) return null;
+        return (
+          <Box key={section.id} sx={{ px: 1.5, mt: 1.5 }}>
+            <ButtonBase onClick={() => item.productId && openProduct(item.productId)} sx={{ width: '100%', height: 130, borderRadius: '14px', overflow: 'hidden' }}>
+              <FallbackImage src={item.imageUrl} fallback={<Box sx={{ width: '100%', height: 130, bgcolor: 'grey.300' }} />} />
+            </ButtonBase>
+          </Box>
+        );
+      }
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <PullToRefresh onRefresh={load}>
+      <Box data-testid="storefront">
+        <Box sx={{ height: 180, position: 'relative', background: 'linear-gradient(135deg, #FC7D3A, #FFB07A)' }}>
+          <FallbackImage src={store.coverUrl} fallback={null} />
+          <Box sx={{ position: 'absolute', insetInline: 0, top: 0, height: 'calc(env(safe-area-inset-top) + 56px)', background: 'linear-gradient(rgba(0,0,0,0.45), transparent)' }} />
+          {navigator.canPop() && (
+            <IconButton
+              aria-label={l10n.pick('Back', 'رجوع')}
+              onClick={() => navigator.pop()}
+              sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', insetInlineStart: 8, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff' }}
+            >
+              <ArrowBackIcon sx={dirFlip} />
+            </IconButton>
+          )}
+        </Box>
+        <Box sx={{ px: 2, mt: '-36px', position: 'relative' }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
+            <Box sx={{ width: 84, height: 84, borderRadius: '50%', border: '3px solid #fff', overflow: 'hidden', bgcolor: 'grey.100', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <FallbackImage src={store.logoUrl} fallback={<StorefrontIcon sx={{ fontSize: 40, color: 'grey.500' }} />} />
+            </Box>
+            <Box sx={{ pb: 0.5, minWidth: 0 }}>
+              <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="store-name">
+                {store.localizedName}
+              </Typography>
+              <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfProductCount(products.length)}</Typography>
+            </Box>
+          </Box>
+          {store.localizedDescription ? <Typography sx={{ mt: 1.5, color: 'grey.700' }}>{store.localizedDescription}</Typography> : null}
+        </Box>
+        {sections.length ? (
+          sections.map(renderSection)
+        ) : (
+          <Box component="section">
+            {header(<GridViewIcon sx={{ color: ACCENT }} />, l10n.sfAllProducts)}
+            {grid(products, (p) => openProduct(p.id))}
+          </Box>
+        )}
+        <Box sx={{ height: 28 }} />
+      </Box>
+    </PullToRefresh>
+  );
 }
