@@ -165,8 +165,8 @@ function isUnique(rel: Relation, cols: string[]): boolean {
 
 function resolveRelationship(catalog: Catalog, parent: Relation, name: string, hint: string | null): Relationship {
   const found: Relationship[] = [];
-  const hintMatches = (fk: ForeignKey, extra: string[] = []) =>
-    hint === null || fk.name === hint || fk.columns.includes(hint) || fk.refColumns.includes(hint) || extra.includes(hint);
+  // a hint names the foreign key or one of its columns
+  const hintMatches = (fk: ForeignKey) => hint === null || fk.name === hint || fk.columns.includes(hint) || fk.refColumns.includes(hint);
   for (const fk of parent.outgoing) {
     const byTable = fk.refTable === name;
     const byColumn = fk.columns.length === 1 && fk.columns[0] === name;
@@ -179,11 +179,12 @@ function resolveRelationship(catalog: Catalog, parent: Relation, name: string, h
     if ((fk.table === name || fk.name === name) && hintMatches(fk)) {
       const target = catalog.relations.get(fk.table);
       if (target) {
+        const toOne = isUnique(target, fk.columns);
         found.push({
           target,
-          toOne: isUnique(target, fk.columns),
+          toOne,
           join: (p, c) => pairs(c, fk.columns, p, fk.refColumns),
-          describe: `one-to-many using ${fk.name}`,
+          describe: `${toOne ? 'one-to-one' : 'one-to-many'} using ${fk.name}`,
         });
       }
     }
