@@ -74,6 +74,19 @@ describe('CartService cart', () => {
     const rows = await cartRows(customer);
     expect(rows).toHaveLength(1);
     expect(rows[0].quantity).toBe(3);
+    // The badge counts lines, not units.
+    await cart.refreshCartBadge();
+    expect(CartService.cartCountNotifier.value).toBe(1);
+  });
+
+  it('only the cart refresh started last sets the badge', async () => {
+    const { productId, variantId } = await newProduct(seller.id, { stock: [{ warehouseId: seller.warehouseId, quantity: 5 }] });
+    await cart.addToCart(productId, variantId, seller.warehouseId);
+    const older = cart.refreshCartBadge();
+    await serviceClient().from('cart_items').delete().eq('user_id', customer.id);
+    const newer = cart.refreshCartBadge();
+    await Promise.all([newer, older]);
+    expect(CartService.cartCountNotifier.value).toBe(0);
   });
 
   it('taps on two devices at once still make one line', async () => {

@@ -5,7 +5,7 @@ import { ratePrice } from '../../src/models/shipping_models';
 import { cartLinePrice } from '../../src/services/cart_service';
 import { DiscountService } from '../../src/services/discount_service';
 import { calculatePaymentFees, isCodPaymentMethod } from '../../src/services/order_payload';
-import { randomItemCode, validateItemCode, warehouseName } from '../../src/services/product_service';
+import { ProductService, randomItemCode, validateItemCode, warehouseName } from '../../src/services/product_service';
 import {
   containsPattern,
   escapeLike,
@@ -138,6 +138,32 @@ describe('item codes', () => {
     expect(randomItemCode(() => 0)).toBe('AA1000');
     expect(randomItemCode(() => 0.999999)).toBe('ZZ9999');
     for (let i = 0; i < 50; i++) expect(randomItemCode()).toMatch(/^[A-Z]{2}[1-9]\d{3}$/);
+  });
+});
+
+describe('unique item codes', () => {
+  class TakenCodes extends ProductService {
+    checks: string[] = [];
+    constructor(private readonly takenCount: number) {
+      super();
+    }
+    override async isItemCodeTaken(code: string): Promise<boolean> {
+      this.checks.push(code);
+      return this.checks.length <= this.takenCount;
+    }
+  }
+
+  it('gives the first free code', async () => {
+    const service = new TakenCodes(2);
+    const code = await service.generateUniqueItemCode();
+    expect(service.checks).toHaveLength(3);
+    expect(code).toBe(service.checks[2]);
+  });
+
+  it('gives none after exactly 20 taken codes', async () => {
+    const service = new TakenCodes(Infinity);
+    expect(await service.generateUniqueItemCode()).toBeNull();
+    expect(service.checks).toHaveLength(20);
   });
 });
 
