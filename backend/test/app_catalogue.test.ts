@@ -210,6 +210,31 @@ describe('storefront and coupon procedures', () => {
   });
 });
 
+describe('guests', () => {
+  it('browse active home sections, warehouses, products and approved reviews, and nothing held back', async () => {
+    const guest = anonClient(backend);
+    const sections = await guest.from('home_sections').select('section_type, is_active').order('display_order');
+    expect(sections.error).toBeNull();
+    expect(new Set(sections.data!.map((s) => s.section_type))).toEqual(
+      new Set(['hero_banners', 'category_strip', 'featured_products', 'brands', 'banner_strip', 'product_list']),
+    );
+    expect(sections.data!.every((s) => s.is_active)).toBe(true);
+    const items = await guest.from('home_section_items').select('id');
+    expect(items.error).toBeNull();
+    const warehouses = await guest.from('seller_addresses').select('address_type');
+    expect(warehouses.error).toBeNull();
+    expect(new Set(warehouses.data!.map((w) => w.address_type))).toEqual(new Set(['warehouse']));
+    const reviews = await guest.from('product_reviews').select('rating').eq('product_id', phone);
+    expect(reviews.data!.length).toBeGreaterThan(0);
+    const products = await guest.from('seller_products').select('id').eq('is_active', true);
+    expect(products.data!.length).toBeGreaterThanOrEqual(40);
+    expect((await guest.from('product_discounts').select('id')).data).toEqual([]);
+    expect((await guest.from('orders').select('id')).data ?? []).toEqual([]);
+    const live = await guest.rpc('get_live_variant_discounts', { p_product_id: await seedId(backend, 'p:BT1003') });
+    expect((live.data as unknown[]).length).toBeGreaterThan(0);
+  });
+});
+
 describe('search and storage', () => {
   it('matches % and _ in a store search literally', async () => {
     const guest = anonClient(backend);

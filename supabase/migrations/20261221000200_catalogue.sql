@@ -335,7 +335,9 @@ end $$;
 alter table public.seller_addresses enable row level security;
 drop policy if exists seller_addresses_read on public.seller_addresses;
 create policy seller_addresses_read on public.seller_addresses for select
-  using (address_type = 'warehouse' or seller_id = auth.uid() or public.is_admin());
+  using (address_type = 'warehouse' or seller_id = auth.uid());
+drop policy if exists seller_addresses_admin_read on public.seller_addresses;
+create policy seller_addresses_admin_read on public.seller_addresses for select to authenticated using (public.is_admin());
 drop policy if exists seller_addresses_insert on public.seller_addresses;
 create policy seller_addresses_insert on public.seller_addresses for insert to authenticated
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
@@ -453,11 +455,15 @@ revoke insert, update, delete, truncate on public.store_sections, public.store_s
 -- Home sections: buyers see active ones, administrators everything; writes through procedures.
 alter table public.home_sections enable row level security;
 drop policy if exists home_sections_read on public.home_sections;
-create policy home_sections_read on public.home_sections for select using (is_active or public.is_admin());
+create policy home_sections_read on public.home_sections for select using (is_active);
+drop policy if exists home_sections_admin_read on public.home_sections;
+create policy home_sections_admin_read on public.home_sections for select to authenticated using (public.is_admin());
 alter table public.home_section_items enable row level security;
 drop policy if exists home_section_items_read on public.home_section_items;
 create policy home_section_items_read on public.home_section_items for select
-  using (public.home_section_visible(section_id) or public.is_admin());
+  using (public.home_section_visible(section_id));
+drop policy if exists home_section_items_admin_read on public.home_section_items;
+create policy home_section_items_admin_read on public.home_section_items for select to authenticated using (public.is_admin());
 revoke insert, update, delete, truncate on public.home_sections, public.home_section_items from anon, authenticated;
 
 -- Discounts: the owner reads their own rows; buyers get live ones through
@@ -476,7 +482,9 @@ revoke insert, update, delete, truncate on public.product_discounts, public.prod
 alter table public.product_reviews enable row level security;
 drop policy if exists product_reviews_read on public.product_reviews;
 create policy product_reviews_read on public.product_reviews for select
-  using (is_approved or user_id = auth.uid() or public.is_admin());
+  using (is_approved or user_id = auth.uid());
+drop policy if exists product_reviews_admin_read on public.product_reviews;
+create policy product_reviews_admin_read on public.product_reviews for select to authenticated using (public.is_admin());
 drop policy if exists product_reviews_insert on public.product_reviews;
 create policy product_reviews_insert on public.product_reviews for insert to authenticated
   with check (user_id = auth.uid());

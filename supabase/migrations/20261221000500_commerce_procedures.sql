@@ -1098,7 +1098,7 @@ begin
                                                 where s.promotion_id = p_id and s.recipient), 0) end
   ), marked as (
     insert into public.promotion_user_states (promotion_id, user_id, recipient)
-    select p_id, uid from audience
+    select p_id, uid, true from audience
     on conflict (promotion_id, user_id) do update set recipient = true
     returning user_id
   ), notified as (
