@@ -13,8 +13,7 @@ import type { ScreenContext } from '../utils/app_navigator';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { supabase } from './supabase';
 
-/** Build setting: where the installation package is downloaded when the backend names no address. */
-export const DEFAULT_DOWNLOAD_URL: string = import.meta.env?.VITE_DEFAULT_DOWNLOAD_URL || 'https://nudra.express/download';
+import { DEFAULT_DOWNLOAD_URL } from '../app_config';
 
 export type UpdateKind = 'none' | 'optional' | 'force';
 export interface UpdateDecision {
