@@ -159,11 +159,11 @@ const storage = (kind: string, method: string, path: string, extra: Partial<Case
 const DOTS = ['..', '%2e%2e', '.%2e', '%2E%2E', '..%2f..', '..%5c..', '%2e%2e%2f%2e%2e', '.', '%00', 'a%00b', '%5c..%5c'];
 
 const storageMakers: ((r: Rng) => Case)[] = [
-  (r) => storage('dot segments in a path', r.pick(['GET', 'POST', 'PUT', 'DELETE']), `${r.pick(['object', 'object/public', 'object/authenticated', 'object/sign', 'object/info'])}/${r.pick(['avatars', 'nosuch', ...DOTS])}/${r.pick(DOTS)}/${r.pick(['etc/passwd', 'x.png', '', ...DOTS])}`, { raw: true, body: r.pick([undefined, 'bytes']) }),
+  (r) => storage('dot segments in a path', r.pick(['GET', 'POST', 'PUT', 'DELETE']), `${r.pick(['object', 'object/public', 'object/authenticated', 'object/sign', 'object/info'])}/${r.pick(['test-private', 'test-public', 'nosuch', ...DOTS])}/${r.pick(DOTS)}/${r.pick(['etc/passwd', 'x.png', '', ...DOTS])}`, { raw: true, body: r.pick([undefined, 'bytes']) }),
   (r) => storage('bad bucket or key', r.pick(['GET', 'POST']), `object/${r.pick(['', '%', '%zz', 'a'.repeat(300), '<script>', 'b%2Fc'])}/${r.pick(['', '%', 'a'.repeat(2000), '<>', 'x|y', '%zz'])}`, { raw: true, body: r.pick([undefined, 'bytes']) }),
-  (r) => storage('garbage signing request', 'POST', `object/sign/${r.pick(['avatars', 'nosuch'])}/${r.pick(['x.png', 'a/b.png'])}`, { headers: { 'content-type': 'application/json' }, body: r.pick(['{', '{}', '{"expiresIn":"soon"}', '{"expiresIn":-1}', '{"expiresIn":1e309}', '[]', '"x"']) }),
-  (r) => storage('bad signed download token', 'GET', `object/sign/${r.pick(['avatars', 'nosuch'])}/x.png?token=${enc(r.pick(['garbage', '', 'a.b.c', 'x'.repeat(500)]))}`),
-  (r) => storage('oversized upload', 'POST', `object/${r.pick(['avatars', 'nosuch'])}/big.bin`, { headers: { 'content-type': 'application/octet-stream' }, body: Buffer.alloc(2 * MAX_BODY + r.int(MAX_BODY), 1) }),
+  (r) => storage('garbage signing request', 'POST', `object/sign/${r.pick(['test-private', 'test-public', 'nosuch'])}/${r.pick(['x.png', 'a/b.png'])}`, { headers: { 'content-type': 'application/json' }, body: r.pick(['{', '{}', '{"expiresIn":"soon"}', '{"expiresIn":-1}', '{"expiresIn":1e309}', '[]', '"x"']) }),
+  (r) => storage('bad signed download token', 'GET', `object/sign/${r.pick(['test-private', 'test-public', 'nosuch'])}/x.png?token=${enc(r.pick(['garbage', '', 'a.b.c', 'x'.repeat(500)]))}`),
+  (r) => storage('oversized upload', 'POST', `object/${r.pick(['test-private', 'test-public', 'nosuch'])}/big.bin`, { headers: { 'content-type': 'application/octet-stream' }, body: Buffer.alloc(2 * MAX_BODY + r.int(MAX_BODY), 1) }),
   (r) => storage('unknown storage route', r.pick(['GET', 'POST', 'PATCH', 'PROPFIND']), `${r.pick(['nosuch', 'object', 'bucket/x/y/z', 'objects', r.junk(6, 'abc/')])}`),
 ];
 
@@ -201,6 +201,7 @@ function generate(count: number, tokens: BadTokens): Case[] {
     let c = r.pick(group)(r);
     const onProtected = c.area === 'rest' || (c.area === 'storage' && r.next() < 0.5);
     if (onProtected && r.next() < 0.15) c = withBadToken(r, c, tokens);
+    else if (c.token === undefined && c.area !== 'auth' && r.next() < 0.3) c = { ...c, token: 'user' };
     cases.push(c);
   }
   return cases;
