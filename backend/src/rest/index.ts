@@ -18,7 +18,10 @@ import {
 import { VerifiedTokens } from './tokens.js';
 import { buildRead, checkLevelsReached, columnOf, conditionSql, levelOptions, Params, qualified, type BuildContext, type Options } from './query.js';
 
-// The row interface (`/rest/v1`) as @supabase/postgrest-js speaks it.
+// The row interface (`/rest/v1`) as @supabase/postgrest-js speaks it: reads with
+// embeds, filters, ordering and paging; insert/update/delete/upsert; rpc calls.
+// Not served: PUT, CSV/GeoJSON/plan output, spread (`...rel`) and aggregate selects,
+// ordering by an embedded column, relationships through views, computed columns.
 
 interface Prefer {
   representation: boolean;
@@ -156,7 +159,7 @@ function singleError(n: number): HttpError {
     406,
     'PGRST116',
     'JSON object requested, multiple (or no) rows returned',
-    n === 0 ? 'The result contains 0 rows' : `Results contain ${n} rows, application/vnd.pgrst.object+json requires 1 row`,
+    `The result contains ${n} rows`,
   );
 }
 
