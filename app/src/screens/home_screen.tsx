@@ -34,7 +34,7 @@ import { CartService } from '../services/cart_service';
 import { LocaleService } from '../services/locale_service';
 import { NotificationService } from '../services/notification_service';
 import { hasSession } from '../services/session';
-import { HomeContent } from './home_content';
+import { HomeContent } from './home/home_content';
 import { CategoriesPage } from './categories/categories_page';
 import { CartPage } from './cart/cart_page';
 import { WishlistPage } from './wishlist/wishlist_page';
