@@ -249,11 +249,12 @@ insert into public.seller_exchange_rates (seller_id, currency_id, custom_rate) v
 on conflict do nothing;
 
 -- Products --------------------------------------------------------------------------------
+-- (Work tables are temporary, so this file also runs statement by statement, as psql does.)
 -- store: 1 Baghdad Tech House (IQD), 2 Amman Style (JOD), 3 Cairo Home & Kitchen (EGP), 4 Basra Sports (USD)
 
+drop table if exists pg_temp.seed_products;
 create temporary table seed_products (store integer, code text, name text, name_ar text, description text, description_ar text,
-  category text, subcategory text, brand text, base_price numeric, variant_kind text, returnable boolean, age_days integer)
-  on commit drop;
+  category text, subcategory text, brand text, base_price numeric, variant_kind text, returnable boolean, age_days integer);
 
 insert into seed_products values
   (1, 'BT1001', 'Nova X5 Smartphone', 'هاتف نوفا X5', '6.5-inch display, 128 GB storage and a 50 MP camera.', 'شاشة 6.5 بوصة وذاكرة 128 جيجابايت وكاميرا 50 ميجابكسل.', 'electronics', 'phones', 'nova', 389000, 'color', true, 1),
@@ -316,7 +317,8 @@ values (md5('p:BT1099')::uuid, '00000000-0000-4000-8000-000000000002', 'BT1099',
 on conflict (id) do nothing;
 
 -- Variants: names per kind, the later ones a little dearer.
-create temporary table seed_variant_kinds (kind text, idx integer, name text, name_ar text, extra numeric) on commit drop;
+drop table if exists pg_temp.seed_variant_kinds;
+create temporary table seed_variant_kinds (kind text, idx integer, name text, name_ar text, extra numeric);
 insert into seed_variant_kinds values
   ('color', 1, 'Black', 'أسود', 0), ('color', 2, 'White', 'أبيض', 0), ('color', 3, 'Blue', 'أزرق', 0.05),
   ('storage', 1, '64 GB', '64 جيجابايت', 0), ('storage', 2, '128 GB', '128 جيجابايت', 0.2),
@@ -390,7 +392,8 @@ on conflict do nothing;
 
 -- Product pictures: an SVG card in the product's colour with its initials, stored
 -- in the public bucket "product-images" under the seller's folder.
-create temporary table seed_images (product_id uuid, seller_id uuid, file text, svg text, idx integer) on commit drop;
+drop table if exists pg_temp.seed_images;
+create temporary table seed_images (product_id uuid, seller_id uuid, file text, svg text, idx integer);
 insert into seed_images
 select p.id, p.seller_id, p.seller_id::text || '/' || p.item_code || '-' || i || '.svg',
        '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">'
@@ -752,3 +755,6 @@ select pg_temp.seed_place_order('00000000-0000-4000-8000-000000000005', '2000000
   '40000000-0000-4000-8000-000000000003',
   '[{"v": "v:AS2002:2", "w": "31000000-0000-4000-8000-000000000003", "q": 1},
     {"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]');
+
+drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
+drop table if exists pg_temp.seed_products, pg_temp.seed_variant_kinds, pg_temp.seed_images;
