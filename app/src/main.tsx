@@ -6,12 +6,12 @@ import '@fontsource/inter/700.css';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
-import { startUp } from './startup';
+import { reportToolkitError, startUp } from './startup';
 import { MyApp } from './my_app';
 
 async function main() {
   await startUp();
-  createRoot(document.getElementById('root')!).render(
+  createRoot(document.getElementById('root')!, { onUncaughtError: reportToolkitError }).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,

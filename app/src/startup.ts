@@ -30,8 +30,17 @@ export function isTransientNetworkError(error: unknown): boolean {
   return TRANSIENT_FRAGMENTS.some((f) => text.includes(f));
 }
 
+let crashHandlersInstalled = false;
+
+/** Fatal errors of the interface toolkit (React's uncaught render errors) once crash reporting runs. */
+export function reportToolkitError(error: unknown): void {
+  if (crashHandlersInstalled) void crashReporter().recordError(error, { fatal: true });
+  else console.error(error);
+}
+
 /** Routes uncaught errors to the crash reporter; asynchronous ones are reported as handled. */
 export function installCrashHandlers(target: Window = window): void {
+  crashHandlersInstalled = true;
   target.addEventListener('error', (event) => {
     void crashReporter().recordError(event.error ?? event.message, { fatal: true });
   });

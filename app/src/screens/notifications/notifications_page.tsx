@@ -17,7 +17,6 @@ import LockIcon from '@mui/icons-material/Lock';
 import CancelIcon from '@mui/icons-material/Cancel';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useScreenContext } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
@@ -26,6 +25,7 @@ import { openNotificationTarget } from '../../utils/notification_router';
 import { NotificationService } from '../../services/notification_service';
 import { ACCENT } from '../../themes/app_theme';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { formatTime, iconFor, isUnread, localizedBody, localizedTitle, type EventIcon } from './notification_texts';
 
 type Row = Record<string, unknown>;
@@ -87,62 +87,66 @@ export function NotificationsPage(): ReactElement {
   return (
     <PageScaffold
       title={l10n.notifications}
+      scroll={false}
       actions={
-        <>
-          <Tooltip title={l10n.pick('Refresh', 'تحديث')}>
-            <IconButton color="inherit" aria-label={l10n.pick('Refresh', 'تحديث')} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={l10n.markAllAsRead}>
-            <IconButton color="inherit" aria-label={l10n.markAllAsRead} onClick={() => void markAllRead()}>
-              <DoneAllIcon />
-            </IconButton>
-          </Tooltip>
-        </>
+        <Tooltip title={l10n.markAllAsRead}>
+          <IconButton color="inherit" aria-label={l10n.markAllAsRead} onClick={() => void markAllRead()}>
+            <DoneAllIcon />
+          </IconButton>
+        </Tooltip>
       }
     >
       {loading ? (
         <CenteredProgress />
-      ) : rows.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 300 }}>
-          <NotificationsNoneOutlinedIcon sx={{ fontSize: 72, color: 'grey.400' }} />
-          <Box sx={{ height: 12 }} />
-          <Typography sx={{ color: 'grey.600', fontSize: 16 }}>{l10n.noNotifications}</Typography>
-        </Box>
       ) : (
-        <List disablePadding>
-          {rows.map((row, index) => {
-            const unread = isUnread(row);
-            const Icon = ICONS[iconFor(String(row.event_type ?? ''))];
-            const body = localizedBody(l10n, row);
-            return (
-              <Box key={String(row.id ?? index)}>
-                {index > 0 && <Divider component="li" />}
-                <ListItemButton onClick={() => void onTap(row)} data-unread={unread || undefined}>
-                  <ListItemAvatar>
-                    <Avatar sx={{ bgcolor: unread ? 'primary.main' : 'grey.300', color: unread ? '#fff' : 'grey.700' }}>
-                      <Icon sx={{ fontSize: 18 }} />
-                    </Avatar>
-                  </ListItemAvatar>
-                  <ListItemText
-                    primary={localizedTitle(l10n, row)}
-                    slotProps={{ primary: { sx: { fontWeight: unread ? 700 : 500 } } }}
-                    secondary={
-                      <>
-                        {body !== '' && <Box component="span" sx={{ display: 'block' }}>{body}</Box>}
-                        <Box component="span" sx={{ display: 'block', fontSize: 11, color: 'grey.600' }}>
-                          {formatTime(l10n, row.created_at)}
-                        </Box>
-                      </>
-                    }
-                  />
-                  {unread && <Box aria-label="unread" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: ACCENT, flexShrink: 0 }} />}
-                </ListItemButton>
-              </Box>
-            );
-          })}
-        </List>
+        <PullToRefresh onRefresh={load}>
+          {rows.length === 0 ? (
+            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 300 }}>
+              <NotificationsNoneOutlinedIcon sx={{ fontSize: 72, color: 'grey.400' }} />
+              <Box sx={{ height: 12 }} />
+              <Typography sx={{ color: 'grey.600', fontSize: 16 }}>{l10n.noNotifications}</Typography>
+            </Box>
+          ) : (
+            <List disablePadding>
+              {rows.map((row, index) => {
+                const unread = isUnread(row);
+                const Icon = ICONS[iconFor(String(row.event_type ?? ''))];
+                const body = localizedBody(l10n, row);
+                return (
+                  <Box key={String(row.id ?? index)}>
+                    {index > 0 && <Divider component="li" />}
+                    <ListItemButton onClick={() => void onTap(row)} data-unread={unread || undefined}>
+                      <ListItemAvatar>
+                        <Avatar sx={{ bgcolor: unread ? 'primary.main' : 'grey.300', color: unread ? '#fff' : 'grey.700' }}>
+                          <Icon sx={{ fontSize: 18 }} />
+                        </Avatar>
+                      </ListItemAvatar>
+                      <ListItemText
+                        primary={localizedTitle(l10n, row)}
+                        slotProps={{ primary: { sx: { fontWeight: unread ? 700 : 500 } } }}
+                        secondary={
+                          <>
+                            {body !== '' && (
+                              <Box component="span" sx={{ display: 'block' }}>
+                                {body}
+                              </Box>
+                            )}
+                            <Box component="span" sx={{ display: 'block', fontSize: 11, color: 'grey.600' }}>
+                              {formatTime(l10n, row.created_at)}
+                            </Box>
+                          </>
+                        }
+                      />
+                      {unread && (
+                        <Box aria-label="unread" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: ACCENT, flexShrink: 0 }} />
+                      )}
+                    </ListItemButton>
+                  </Box>
+                );
+              })}
+            </List>
+          )}
+        </PullToRefresh>
       )}
     </PageScaffold>
   );
