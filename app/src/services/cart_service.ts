@@ -208,12 +208,11 @@ export class CartService {
   private async remove(cartItemId: string): Promise<boolean> {
     try {
       const found = dataOf(await this.db.from('cart_items').select('product_id').eq('id', cartItemId).maybeSingle()) as Row | null;
-      if (!found) return true;
       const deleted = asRows(dataOf(await this.db.from('cart_items').delete().eq('id', cartItemId).select('id')));
-      if (!deleted.length) return false;
-      if (typeof found.product_id === 'string') await this._clearOrphanedAccessoryDiscounts(found.product_id);
+      if (deleted.length && typeof found?.product_id === 'string') await this._clearOrphanedAccessoryDiscounts(found.product_id);
       void this.refreshCartBadge();
-      return true;
+      // A line the user could see must be gone now; one already gone counts as removed.
+      return deleted.length > 0 || !found;
     } catch {
       return false;
     }
