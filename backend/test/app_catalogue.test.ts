@@ -99,6 +99,13 @@ describe('cart and wishlist', () => {
     const wish = { user_id: DEMO.customer.id, product_id: phone };
     await Promise.all([customer.from('wishlists').insert(wish), customer.from('wishlists').insert(wish)]);
     expect((await customer.from('wishlists').select('id').eq('product_id', phone)).data).toHaveLength(1);
+
+    // Another user's "second tap" neither raises this cart line nor learns of it.
+    await backend.ctx.db.query('update seller_product_warehouse_stock set quantity = 5 where variant_id = $1 and warehouse_id = $2', [variant, warehouse]);
+    const intruder = await signIn(backend, 'customer2');
+    expect((await intruder.from('cart_items').insert(line)).error).not.toBeNull();
+    expect((await intruder.from('wishlists').insert(wish)).error).not.toBeNull();
+    expect((await customer.from('cart_items').select('quantity').eq('variant_id', variant)).data).toEqual([{ quantity: 2 }]);
   });
 
   it('refuse a retired product, a foreign variant, an accessory discount that is not the seller\'s offer, and rows of another user', async () => {

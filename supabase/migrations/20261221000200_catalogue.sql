@@ -531,11 +531,15 @@ create policy cart_items_delete on public.cart_items for delete to authenticated
 -- same line (two quick taps) raises the existing line by one, within the free
 -- stock, instead of failing on the unique key.
 create or replace function public.guard_cart_item() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql set search_path = public, pg_temp as $$
 declare
   existing public.cart_items;
   free integer;
 begin
+  -- This runs before the row rules: never touch another user's cart.
+  if current_user in ('anon', 'authenticated') and new.user_id is distinct from auth.uid() then
+    raise exception 'not allowed: cart lines are their owner''s' using errcode = '42501';
+  end if;
   if tg_op = 'INSERT' or new.quantity > old.quantity then
     if not exists (select 1 from public.seller_products p where p.id = new.product_id and p.is_active) then
       raise exception 'product is no longer available' using errcode = '23514';
@@ -587,8 +591,11 @@ create policy wishlists_delete on public.wishlists for delete to authenticated u
 revoke update on public.wishlists from anon, authenticated;
 
 create or replace function public.skip_duplicate_wishlist() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
+language plpgsql set search_path = public, pg_temp as $$
 begin
+  if current_user in ('anon', 'authenticated') and new.user_id is distinct from auth.uid() then
+    raise exception 'not allowed: wishlists are their owner''s' using errcode = '42501';
+  end if;
   if exists (select 1 from public.wishlists w where w.user_id = new.user_id and w.product_id = new.product_id) then
     return null;
   end if;
