@@ -16,6 +16,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 
 type Close<T> = (value?: T) => void;
 
@@ -25,6 +26,9 @@ export interface DialogOptions {
   maxWidth?: DialogProps['maxWidth'];
   fullWidth?: boolean;
   fullScreen?: boolean;
+  /** Styles of the dialog's surface and of the barrier behind it. */
+  paperSx?: SxProps<Theme>;
+  backdropSx?: SxProps<Theme>;
 }
 
 interface OverlayEntry {
@@ -150,6 +154,7 @@ export function OverlayHost(): ReactElement {
             maxWidth={entry.options.maxWidth ?? 'xs'}
             fullWidth={entry.options.fullWidth ?? true}
             fullScreen={entry.options.fullScreen}
+            slotProps={{ paper: { sx: entry.options.paperSx }, backdrop: { sx: entry.options.backdropSx } }}
           >
             {entry.render(entry.close)}
           </Dialog>

@@ -1,9 +1,271 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorIcon from '@mui/icons-material/Error';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useNavigator } from '../../utils/app_navigator';
+import { formatMoney } from '../../utils/price_format';
+import { ACCENT } from '../../themes/app_theme';
+import type { ProductModel } from '../../models/product_models';
+import { CustomerProductService } from '../../services/customer_product_service';
+import { ProductService } from '../../services/product_service';
+import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
+import { localizedValue } from '../../services/locale_service';
+import { FallbackImage } from '../../widgets/fallback_image';
+import { ProductStatsRow } from '../../widgets/product_stats';
+import { useProductExtras } from '../../widgets/product_grid_card';
+import { useLatestRequest } from '../../widgets/latest_request';
+import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
+import { ProductDetailPage, SellerStorefrontPage } from '../products/lazy_pages';
 
-// Placeholder until this page's own area is built.
-export function SearchResultsPage(_props: { initialQuery?: string }): ReactElement {
+export const SEARCH_DEBOUNCE_MS = 400;
+
+interface Results {
+  products: ProductModel[];
+  stores: StoreSearchResult[];
+  searched: boolean;
+}
+
+/** Product and store search with a 400 ms pause after typing. */
+export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string }): ReactElement {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Search', 'البحث')} />;
+  const navigator = useNavigator();
+  const [text, setText] = useState(initialQuery);
+  const [results, setResults] = useState<Results>({ products: [], stores: [], searched: false });
+  const [tab, setTab] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const searches = useLatestRequest();
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, []);
+
+  const cancelDebounce = () => {
+    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current = null;
+  };
+
+  const search = async (keyword: string) => {
+    // A newer search wins: the answer of an overtaken one is dropped.
+    const ticket = searches.begin();
+    const q = keyword.trim();
+    if (!q) {
+      setResults({ products: [], stores: [], searched: false });
+      setLoading(false);
+      setError(false);
+      return;
+    }
+    setLoading(true);
+    try {
+      const products = await CustomerProductService.instance.searchProducts(q);
+      const stores = await StoreSectionService.instance.searchStores(q);
+      if (!mounted.current || !searches.isLatest(ticket)) return;
+      setResults({ products, stores, searched: true });
+      setLoading(false);
+      setError(false);
+    } catch {
+      if (!mounted.current || !searches.isLatest(ticket)) return;
+      setLoading(false);
+      setError(true);
+    }
+  };
+
+  const onChanged = (value: string) => {
+    cancelDebounce();
+    debounce.current = setTimeout(() => {
+      debounce.current = null;
+      void search(value);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const submit = () => {
+    // The keyboard's search runs now; the pending pause would only repeat it.
+    cancelDebounce();
+    void search(text);
+  };
+
+  const openStore = (store: StoreSearchResult) =>
+    void navigator.push(<SellerStorefrontPage sellerId={store.sellerId} sellerName={localizedValue(store.name, store.nameAr)} />);
+
+  const noResults = (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+      <SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />
+      <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.sfNoResults}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTryDifferentKeyword}</Typography>
+    </Box>
+  );
+
+  let body: ReactElement;
+  if (loading)
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  else if (error)
+    body = (
+      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+        <ErrorIcon sx={{ fontSize: 56, color: 'grey.400' }} />
+        <Typography sx={{ fontSize: 15 }}>{l10n.sfSearchFailed}</Typography>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void search(text)}>
+          {l10n.sfRetry}
+        </Button>
+      </Box>
+    );
+  else if (!results.searched)
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+        <SearchIcon sx={{ fontSize: 64, color: 'grey.400' }} />
+        <Typography sx={{ fontSize: 16 }}>{l10n.sfSearchForProducts}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTypeKeyword}</Typography>
+      </Box>
+    );
+  else
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box role="tablist" sx={{ display: 'flex', bgcolor: '#fff' }}>
+          {[`${l10n.sfProducts} (${results.products.length})`, `${l10n.sfStores} (${results.stores.length})`].map((label, i) => (
+            <ButtonBase
+              key={i}
+              role="tab"
+              aria-selected={tab === i}
+              onClick={() => setTab(i)}
+              sx={{ flex: 1, py: 1.5, fontSize: 14, fontWeight: tab === i ? 700 : 500, color: tab === i ? ACCENT : 'grey.600', borderBottom: '2px solid', borderColor: tab === i ? ACCENT : 'transparent' }}
+            >
+              {label}
+            </ButtonBase>
+          ))}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1, display: 'flex', flexDirection: 'column' }}>
+          {tab === 0
+            ? results.products.length
+              ? results.products.map((p) => <SearchResultCard key={p.id} product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />)
+              : noResults
+            : results.stores.length
+              ? results.stores.map((s) => (
+                  <ButtonBase
+                    key={s.sellerId}
+                    component="div"
+                    onClick={() => openStore(s)}
+                    data-testid={`store-result-${s.sellerId}`}
+                    sx={{ mx: 1.5, my: '2.5px', p: 1.5, gap: 1.5, bgcolor: '#fff', borderRadius: '12px', justifyContent: 'flex-start', textAlign: 'start' }}
+                  >
+                    <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: 'grey.200', overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                      <FallbackImage src={s.logoUrl} fallback={<StorefrontIcon sx={{ color: 'grey.400' }} />} />
+                    </Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography noWrap sx={{ fontWeight: 600 }}>
+                        {s.localizedName}
+                      </Typography>
+                      <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{l10n.sfProductCount(s.productCount)}</Typography>
+                    </Box>
+                    <Button
+                      size="small"
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        openStore(s);
+                      }}
+                    >
+                      {l10n.sfViewStore}
+                    </Button>
+                  </ButtonBase>
+                ))
+              : noResults}
+        </Box>
+      </Box>
+    );
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F7F7F7' }} data-testid="search-page">
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: 'grey.900' }}>
+        <Toolbar variant="dense" sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
+            <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+          </IconButton>
+          <Box component="form" role="search" sx={{ flex: 1, display: 'flex' }} onSubmit={(e) => { e.preventDefault(); submit(); }}>
+            <InputBase
+              inputRef={input}
+              value={text}
+              placeholder={l10n.sfSearchHint}
+              onChange={(e) => {
+                setText(e.target.value);
+                onChanged(e.target.value);
+              }}
+              sx={{ flex: 1, fontSize: 15 }}
+              slotProps={{ input: { enterKeyHint: 'search', type: 'search', 'aria-label': l10n.sfSearchHint } }}
+            />
+          </Box>
+          {text !== '' && (
+            <IconButton
+              aria-label={l10n.sfClearSearch}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => {
+                setText('');
+                onChanged('');
+                input.current?.focus();
+              }}
+            >
+              <CloseIcon sx={{ fontSize: 20, color: 'grey.600' }} />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+/** One product found: picture, name, brand, statistics, converted base price and the heart. */
+function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: () => void }): ReactElement {
+  // Failures are caught like the grid card's: the card keeps its first look.
+  const { extras } = useProductExtras(product, ProductService.instance);
+  return (
+    <ButtonBase
+      component="div"
+      onClick={onTap}
+      data-testid={`search-result-${product.id}`}
+      sx={{ mx: 1.5, my: 0.5, p: 1.5, gap: 1.5, bgcolor: '#fff', borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.06)', justifyContent: 'flex-start', alignItems: 'flex-start', textAlign: 'start' }}
+    >
+      <Box sx={{ width: 72, height: 72, borderRadius: '10px', overflow: 'hidden', bgcolor: 'grey.100', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <FallbackImage src={extras?.imageUrl} fallback={<ImageOutlinedIcon sx={{ fontSize: 28, color: 'grey.400' }} />} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {localizedValue(product.name, product.nameAr)}
+        </Typography>
+        {extras?.brandName ? <Typography sx={{ fontSize: 12, color: 'grey.600', mt: '3px' }}>{extras.brandName}</Typography> : null}
+        {extras && (extras.reviewCount > 0 || extras.orderCount > 0) && (
+          <Box sx={{ mt: 0.5 }}>
+            <ProductStatsRow kind="search" avgRating={extras.avgRating} reviewCount={extras.reviewCount} orderCount={extras.orderCount} />
+          </Box>
+        )}
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: ACCENT, mt: '6px' }}>{extras?.priceText || formatMoney(product.basePrice)}</Typography>
+      </Box>
+      <WishlistHeartButton productId={product.id} size={22} showBackground={false} />
+    </ButtonBase>
+  );
 }

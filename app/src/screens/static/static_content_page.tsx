@@ -1,7 +1,122 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ErrorIcon from '@mui/icons-material/Error';
+import ReactMarkdown, { defaultUrlTransform } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { AppContentService } from '../../services/app_content_service';
+import { localizedValue } from '../../services/locale_service';
+import type { Row } from '../../models/read';
 
-// Placeholder until the static pages are built.
-export function StaticContentPage({ title }: { pageKey: string; title: string }): ReactElement {
-  return <PlaceholderPage title={title} />;
+const SAFE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** Links and pictures keep only http(s), mailto and tel addresses; anything else is dropped. */
+export function safeUrl(url: string): string {
+  const cleaned = defaultUrlTransform(url);
+  try {
+    return SAFE_PROTOCOLS.has(new URL(cleaned).protocol) ? cleaned : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The Markdown body; raw HTML in it is left out, never rendered. */
+export function SafeMarkdown({ body }: { body: string }): ReactElement {
+  return (
+    <ReactMarkdown
+      remarkPlugins={[remarkGfm]}
+      skipHtml
+      urlTransform={safeUrl}
+      components={{
+        a: ({ href, children }) => (href ? <a href={href} target="_blank" rel="noopener noreferrer">{children}</a> : <span>{children}</span>),
+      }}
+    >
+      {body}
+    </ReactMarkdown>
+  );
+}
+
+/** One of the platform's static pages ("about_us", "terms") in the interface language. */
+export function StaticContentPage({ pageKey, title }: { pageKey: string; title: string }): ReactElement {
+  const l10n = useAppLocalizations();
+  const locale = useLocale();
+  const [row, setRow] = useState<Row | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const page = await AppContentService.instance.fetchPage(pageKey);
+      if (!mounted.current) return;
+      setRow(page);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(String(e) || 'error');
+      setLoading(false);
+    }
+  }, [pageKey]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const shownTitle = (row && localizedValue(row.title, row.title_ar)) || title;
+  const body = row ? localizedValue(row.body, row.body_ar) : '';
+
+  let content: ReactElement;
+  if (loading)
+    content = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  else if (error != null)
+    content = (
+      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+        <ErrorIcon sx={{ fontSize: 48, color: '#E53935' }} />
+        <Typography sx={{ mt: 1 }}>{l10n.sfPageLoadFailed}</Typography>
+        <Button variant="outlined" onClick={() => void load()} sx={{ mt: 1.5 }}>
+          {l10n.sfRetry}
+        </Button>
+      </Box>
+    );
+  else if (body.trim() === '')
+    content = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>{l10n.sfNoContent}</Typography>
+      </Box>
+    );
+  else
+    content = (
+      <Box dir={locale === 'ar' ? 'rtl' : 'ltr'} sx={{ p: 2, '& table': { borderCollapse: 'collapse' }, '& td, & th': { border: '1px solid #DDD', p: 0.75 } }} data-testid="static-body">
+        <SafeMarkdown body={body} />
+      </Box>
+    );
+
+  return (
+    <PageScaffold
+      title={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0 }}>
+          <img src="/assets/icon.png" alt="" width={32} height={32} />
+          <Typography noWrap component="span" sx={{ fontSize: 18, fontWeight: 500 }}>
+            {shownTitle}
+          </Typography>
+        </Box>
+      }
+    >
+      {content}
+    </PageScaffold>
+  );
 }
