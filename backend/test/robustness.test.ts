@@ -272,6 +272,52 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
+// Every procedure of the app's schema, called with missing, unknown and wrongly
+// typed arguments by a guest and by a signed-in user: never a server error.
+describe('app procedures with garbage arguments', () => {
+  const REPO = new URL('../../supabase/migrations/', import.meta.url).pathname;
+  let app: Backend;
+  beforeAll(async () => {
+    app = await startTestBackend({ migrationsDir: REPO, seedFile: null });
+  });
+  afterAll(() => app?.close());
+
+  const wrongValue = (type: string): unknown =>
+    type.endsWith('[]') ? 'notalist' : /json/.test(type) ? undefined : /text|char/.test(type) ? { not: ['text'] } : 'x!';
+
+  it('answers every call without a 5xx', { timeout: 120_000 }, async () => {
+    const { rows: fns } = await app.ctx.db.query<{ name: string; args: { name: string | null; type: string }[] }>(
+      `select p.proname as name,
+              coalesce((select json_agg(json_build_object('name', a.name, 'type', format_type(a.type, null)) order by a.ord)
+                          from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]),
+                                      coalesce(p.proargmodes, array_fill('i'::"char", array[p.pronargs])),
+                                      p.proargnames) with ordinality a(type, mode, name, ord)
+                         where a.mode in ('i', 'b', 'v')), '[]') as args
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prokind = 'f' and p.prorettype <> 'trigger'::regtype order by 1`,
+    );
+    const { rows } = await app.ctx.db.query<{ id: string }>(`insert into auth.users(email) values ('garbage-caller@test.local') returning id`);
+    const user = await app.ctx.keys.sign({ sub: rows[0].id, role: 'authenticated', aud: 'authenticated' }, 3600);
+    const failures: string[] = [];
+    for (const f of fns) {
+      const wrong = Object.fromEntries(f.args.map((a) => [a.name, wrongValue(a.type)] as const).filter(([n, v]) => n && v !== undefined));
+      for (const token of [app.ctx.config.anonKey, user]) {
+        for (const body of [{}, { nosuch_argument: 1 }, wrong]) {
+          const res = await fetch(`${app.url}/rest/v1/rpc/${f.name}`, {
+            method: 'POST',
+            headers: { apikey: app.ctx.config.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+            signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+          });
+          const text = await res.text();
+          if (res.status >= 500) failures.push(`${res.status} rpc/${f.name} ${JSON.stringify(body)} => ${shorten(text)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
 describe('robustness', () => {
   it(`answers ${COUNT} malformed requests with 4xx JSON and keeps serving`, { timeout: 240_000 }, async () => {
     const now = Math.floor(Date.now() / 1000);
