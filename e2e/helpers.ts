@@ -64,3 +64,13 @@ export async function signInThroughApp(page: Page, email: string, password: stri
   await openTab(page, 'Account');
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
+
+/** Updates rows with the service role; `filter` is a PostgREST query such as "key=eq.x". */
+export async function serviceUpdate(table: string, filter: string, patch: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${filter}`, {
+    method: 'PATCH',
+    headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(patch),
+  });
+  if (!res.ok) throw new Error(`update of ${table}: ${res.status} ${await res.text()}`);
+}
