@@ -181,7 +181,7 @@ describe('storefront and coupon procedures', () => {
     expect((await seller.rpc('upsert_coupon', coupon('MINE10', { p_owner_scope: 'platform' }))).error?.message).toMatch(/administrators/);
     expect((await seller.rpc('upsert_coupon', coupon('THEIRS', { p_target_type: 'products', p_target_ids: [shirt] }))).error?.message).toMatch(/not yours/);
     expect((await customer.rpc('upsert_coupon', coupon('BUYER'))).error?.message).toMatch(/not allowed/);
-    const own = await seller.rpc('upsert_coupon', coupon('PHONE5', { p_target_type: 'products', p_target_ids: [phone] }));
+    const own = await seller.rpc('upsert_coupon', coupon('PHONE5', { p_target_type: 'products', p_target_ids: [phone], p_min_order_amount: '', p_usage_limit: 10 }));
     expect(own.error).toBeNull();
     expect(await dbValue(backend, "select owner_scope || ':' || seller_id from coupons where code = 'PHONE5'")).toBe(`seller:${DEMO.seller.id}`);
     const platform = await admin.rpc('upsert_coupon', coupon('ALL5', { p_owner_scope: 'seller' }));

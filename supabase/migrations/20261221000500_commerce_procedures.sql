@@ -798,11 +798,16 @@ $$;
 create or replace function public.upsert_coupon(
   p_id text default null, p_code text default null, p_owner_scope text default null, p_label text default null,
   p_discount_type text default 'percent', p_discount_value numeric default 0, p_target_type text default 'order',
-  p_starts_at text default null, p_ends_at text default null, p_min_order_amount numeric default null,
-  p_max_discount_amount numeric default null, p_usage_limit integer default null, p_per_user_limit integer default null,
+  p_starts_at text default null, p_ends_at text default null, p_min_order_amount text default null,
+  p_max_discount_amount text default null, p_usage_limit text default null, p_per_user_limit text default null,
   p_is_active boolean default true, p_target_ids uuid[] default '{}')
 returns text language plpgsql security definer set search_path = public, pg_temp as $$
 declare
+  -- Optional amounts and limits arrive as numbers, null or "".
+  min_order numeric := nullif(trim(coalesce(p_min_order_amount, '')), '')::numeric;
+  max_discount numeric := nullif(trim(coalesce(p_max_discount_amount, '')), '')::numeric;
+  v_usage_limit integer := nullif(trim(coalesce(p_usage_limit, '')), '')::numeric::integer;
+  v_per_user_limit integer := nullif(trim(coalesce(p_per_user_limit, '')), '')::numeric::integer;
   cid uuid := public.uuid_or_null(p_id);
   scope text;
   owner uuid;
@@ -834,6 +839,9 @@ begin
      or (p_discount_type = 'percent' and p_discount_value > 100)) then
     raise exception 'discount value must be above 0 (at most 100 percent)' using errcode = '22023';
   end if;
+  if coalesce(min_order, 0) < 0 or coalesce(max_discount, 0) < 0 or coalesce(v_usage_limit, 0) < 0 or coalesce(v_per_user_limit, 0) < 0 then
+    raise exception 'amounts and limits cannot be negative' using errcode = '22023';
+  end if;
   if public.ts_or_null(p_starts_at) is null then
     raise exception 'start is required' using errcode = '22023';
   end if;
@@ -862,14 +870,14 @@ begin
     insert into public.coupons (code, owner_scope, seller_id, created_by, label, discount_type, discount_value, target_type,
       starts_at, ends_at, min_order_amount, max_discount_amount, usage_limit, per_user_limit, is_active)
     values (v_code, scope, owner, auth.uid(), p_label, p_discount_type, coalesce(p_discount_value, 0), p_target_type,
-      public.ts_or_null(p_starts_at), public.ts_or_null(p_ends_at), p_min_order_amount, p_max_discount_amount, p_usage_limit,
-      p_per_user_limit, coalesce(p_is_active, true))
+      public.ts_or_null(p_starts_at), public.ts_or_null(p_ends_at), min_order, max_discount, v_usage_limit,
+      v_per_user_limit, coalesce(p_is_active, true))
     returning id into cid;
   else
     update public.coupons set code = v_code, label = p_label, discount_type = p_discount_type,
       discount_value = coalesce(p_discount_value, 0), target_type = p_target_type, starts_at = public.ts_or_null(p_starts_at),
-      ends_at = public.ts_or_null(p_ends_at), min_order_amount = p_min_order_amount, max_discount_amount = p_max_discount_amount,
-      usage_limit = p_usage_limit, per_user_limit = p_per_user_limit, is_active = coalesce(p_is_active, true)
+      ends_at = public.ts_or_null(p_ends_at), min_order_amount = min_order, max_discount_amount = max_discount,
+      usage_limit = v_usage_limit, per_user_limit = v_per_user_limit, is_active = coalesce(p_is_active, true)
     where id = cid and owner_scope = scope and seller_id is not distinct from owner;
     if not found then
       raise exception 'coupon not found' using errcode = 'P0002';
