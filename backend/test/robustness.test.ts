@@ -66,6 +66,7 @@ const restMakers: ((r: Rng) => Case)[] = [
   (r) => rest('unknown operator', 'GET', `products?${r.pick(COLUMNS)}=${enc(r.pick(BAD_OPS))}.${enc(r.pick(WORDS))}`),
   (r) => rest('filter without operator', 'GET', `products?${r.pick(COLUMNS)}=${enc(r.pick(['abc', '5', '', 'eq', 'not']))}`),
   (r) => rest('value of the wrong type', 'GET', `products?${r.pick(['id', 'price', 'store_id', 'published_at'])}=${r.pick(['eq', 'gt', 'lte', 'neq'])}.${enc(r.pick(['abc', '1x', '--', '2020-13-45', '1e999999', 'NaNx']))}`),
+  (r) => rest('value that is not a boolean', 'GET', `rt_messages?pinned=${r.pick(['eq', 'neq', 'gt'])}.${enc(r.pick(['x!', 'maybe', '{', '2']))}`),
   (r) => rest('unknown column in filter', 'GET', `products?${r.pick(['nosuch', 'ID', 'title ', 'pr ice', r.junk(5, 'abcxyz_')])}_zz=eq.1`),
   (r) => rest('broken in list', 'GET', `products?id=${enc(r.pick(['in.(1,2', 'in.1,2)', 'in.((1)', 'in.(1,,x)', 'in.(a,b)', 'in.' + '('.repeat(r.int(30) + 2)]))}`),
   (r) => rest('bad is value', 'GET', `products?published_at=is.${enc(r.pick(['maybe', 'nul', '1', 'TRUEISH', '']))}`),
@@ -284,6 +285,25 @@ describe('app procedures with garbage arguments', () => {
 
   const wrongValue = (type: string): unknown =>
     type.endsWith('[]') ? 'notalist' : /json/.test(type) ? undefined : /text|char/.test(type) ? { not: ['text'] } : 'x!';
+
+  it('answers broken filters on every column of every table without a 5xx', { timeout: 120_000 }, async () => {
+    const { rows: columns } = await app.ctx.db.query<{ table: string; column: string }>(
+      `select table_name as table, column_name as column from information_schema.columns where table_schema = 'public' order by 1, 2`,
+    );
+    const failures: string[] = [];
+    let i = 0;
+    for (const { table, column } of columns) {
+      for (const query of [`${column}=eq.x!`, `${column}=gt.{`, `${column}=in.(x!,"&order=${column}.desc.nullslast`]) {
+        const res = await fetch(`${app.url}/rest/v1/${table}?${query}`, {
+          headers: { apikey: app.ctx.config.anonKey, ...(i++ % 2 ? { authorization: `Bearer ${app.ctx.config.anonKey}` } : {}) },
+          signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        });
+        const text = await res.text();
+        if (res.status >= 500) failures.push(`${res.status} GET /rest/v1/${table}?${query} => ${shorten(text)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
 
   it('answers every call without a 5xx', { timeout: 120_000 }, async () => {
     const { rows: fns } = await app.ctx.db.query<{ name: string; args: { name: string | null; type: string }[] }>(
