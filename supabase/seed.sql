@@ -406,11 +406,21 @@ select p.id, p.seller_id, p.seller_id::text || '/' || p.item_code || '-' || i ||
        i
 from public.seller_products p cross join generate_series(1, 2) i;
 
+-- Where a picture is served from: the local backend's public bucket, or, on a
+-- hosted project (which has no bytes for these objects), the picture itself.
+create or replace function pg_temp.seed_image_url(p_file text) returns text language sql stable as $$
+  select case when exists (select 1 from pg_namespace where nspname = 'local_backend')
+              then 'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || p_file
+              else 'data:image/svg+xml;base64,' || replace(encode(convert_to(s.svg, 'UTF8'), 'base64'), E'\n', '') end
+  from pg_temp.seed_images s where s.file = p_file
+$$;
+
 insert into storage.objects (bucket_id, name, owner, metadata)
 select 'product-images', s.file, s.seller_id,
        jsonb_build_object('mimetype', 'image/svg+xml', 'size', octet_length(s.svg), 'contentLength', octet_length(s.svg),
                           'cacheControl', 'max-age=3600', 'eTag', '"' || md5(s.svg) || '"', 'httpStatusCode', 200)
 from seed_images s
+where exists (select 1 from pg_namespace where nspname = 'local_backend')
 on conflict (bucket_id, name) do nothing;
 
 -- The local backend keeps object bytes in a table of its own; a hosted project
@@ -427,7 +437,7 @@ begin
 end $$;
 
 insert into public.seller_product_media (product_id, variant_id, media_type, media_url, is_primary, display_order)
-select s.product_id, null, 'image', 'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || s.file, s.idx = 1, s.idx
+select s.product_id, null, 'image', pg_temp.seed_image_url(s.file), s.idx = 1, s.idx
 from seed_images s;
 
 
@@ -569,7 +579,7 @@ on conflict (id) do nothing;
 
 insert into public.home_section_items (section_id, product_id, brand_id, category_id, image_url, label, label_ar, display_order, is_active)
 select md5('hs:hero')::uuid, md5('p:' || c)::uuid, null::uuid, null::uuid,
-       'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || (select seller_id from public.seller_products where item_code = c) || '/' || c || '-2.svg',
+       pg_temp.seed_image_url((select seller_id from public.seller_products where item_code = c) || '/' || c || '-2.svg'),
        l, la, o, true
 from (values ('BT1003', 'Headphones 15% off', 'سماعات بخصم 15%', 1), ('AS2004', 'Summer dresses', 'فساتين الصيف', 2),
              ('BS4004', 'Camping season', 'موسم التخييم', 3)) v(c, l, la, o)
@@ -584,7 +594,7 @@ select md5('hs:brands')::uuid, null, md5('brand:' || c)::uuid, null, null, null,
 from (values ('nova', 1), ('sonic', 2), ('atlas', 3), ('zahra', 4), ('nile', 5), ('falcon', 6)) v(c, o)
 union all
 select md5('hs:banner')::uuid, null, null, md5('cat:home')::uuid,
-       'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || (select seller_id from public.seller_products where item_code = 'CH3004') || '/CH3004-2.svg',
+       pg_temp.seed_image_url((select seller_id from public.seller_products where item_code = 'CH3004') || '/CH3004-2.svg'),
        'Free shipping inside your country', 'شحن مجاني داخل بلدك', 1, true
 union all
 select md5('hs:new')::uuid, md5('p:' || c)::uuid, null, null, null, null, null, o, o < 8
@@ -606,7 +616,7 @@ on conflict (id) do nothing;
 
 insert into public.store_section_items (section_id, product_id, category_id, image_url, label, label_ar, display_order, is_active)
 select md5('ss:bt:hero')::uuid, md5('p:' || c)::uuid, null::uuid,
-       'http://127.0.0.1:54321/storage/v1/object/public/product-images/00000000-0000-4000-8000-000000000002/' || c || '-2.svg', l, la, o, true
+       pg_temp.seed_image_url('00000000-0000-4000-8000-000000000002/' || c || '-2.svg'), l, la, o, true
 from (values ('BT1001', 'The new Nova X5', 'نوفا X5 الجديد', 1), ('BT1003', 'Quiet, finally', 'هدوء أخيرًا', 2)) v(c, l, la, o)
 union all
 select md5('ss:bt:feat')::uuid, md5('p:' || c)::uuid, null, null, null, null, o, true
@@ -618,7 +628,7 @@ select md5('ss:bt:list')::uuid, md5('p:' || c)::uuid, null, null, null, null, o,
 from (values ('BT1006', 1), ('BT1007', 2), ('BT1008', 3), ('BT1010', 4), ('BT1011', 5)) v(c, o)
 union all
 select md5('ss:ch:banner')::uuid, md5('p:CH3002')::uuid, null,
-       'http://127.0.0.1:54321/storage/v1/object/public/product-images/00000000-0000-4000-8000-000000000007/CH3002-2.svg', 'Kitchen week', 'أسبوع المطبخ', 1, true
+       pg_temp.seed_image_url('00000000-0000-4000-8000-000000000007/CH3002-2.svg'), 'Kitchen week', 'أسبوع المطبخ', 1, true
 union all
 select md5('ss:ch:list')::uuid, p.id, null, null, null, null, row_number() over (order by p.item_code)::int, true
 from public.seller_products p where p.seller_id = '00000000-0000-4000-8000-000000000007';
@@ -640,7 +650,7 @@ insert into public.promotions (id, title, title_ar, body, body_ar, image_url, ta
   target_countries, cooldown_minutes, created_by)
 values ('45000000-0000-4000-8000-000000000001', 'Winter deals at Baghdad Tech House', 'عروض الشتاء في بيت التقنية',
         'Headphones 15% off and a flash sale on earbuds.', 'سماعات بخصم 15% وتخفيض سريع على سماعات الأذن.',
-        'http://127.0.0.1:54321/storage/v1/object/public/product-images/00000000-0000-4000-8000-000000000002/BT1003-2.svg',
+        pg_temp.seed_image_url('00000000-0000-4000-8000-000000000002/BT1003-2.svg'),
         '00000000-0000-4000-8000-000000000002', 'active', now() - interval '1 day', now() + interval '14 days', '{Iraq}', 60,
         '00000000-0000-4000-8000-000000000004')
 on conflict (id) do nothing;
@@ -757,4 +767,5 @@ select pg_temp.seed_place_order('00000000-0000-4000-8000-000000000005', '2000000
     {"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]');
 
 drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
+drop function if exists pg_temp.seed_image_url(text);
 drop table if exists pg_temp.seed_products, pg_temp.seed_variant_kinds, pg_temp.seed_images;
