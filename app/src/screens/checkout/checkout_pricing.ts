@@ -148,7 +148,8 @@ export function paymentFeeLabel(
   const parts: string[] = [];
   const percent = num(method.fees_price);
   if (percent > 0) parts.push(`${percent.toFixed(1)}%`);
-  if (num(method.fixed_fees_price) > 0) parts.push(`${moneyText(symbol, convertFixedFee(method, paymentFeeRates, converter))}${texts.fixed}`);
+  if (num(method.fixed_fees_price) > 0)
+    parts.push(`${moneyText(symbol, convertFixedFee(method, paymentFeeRates, converter))}${texts.fixed}`);
   return parts.length ? `${texts.fee}${parts.join(' + ')}` : '';
 }
 
@@ -180,4 +181,3 @@ export function checkoutFreeShippingShipments(input: {
   }
   return shipments;
 }
-

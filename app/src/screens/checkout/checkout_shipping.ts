@@ -83,7 +83,12 @@ export function originWarehouses(rows: readonly Row[]): Map<string, { country: s
 }
 
 function routeOf(origin: { country: string; city: string }, destination: Destination): Route {
-  return { originCountry: origin.country, originCity: origin.city, destinationCountry: destination.country, destinationCity: destination.city };
+  return {
+    originCountry: origin.country,
+    originCity: origin.city,
+    destinationCountry: destination.country,
+    destinationCity: destination.city,
+  };
 }
 
 /** The companies (in their order) that serve at least one origin warehouse with the type. */
@@ -284,9 +289,7 @@ export function longestDeliveryDays(breakdown: Readonly<Record<string, { days?: 
 }
 
 /** One entry per origin city of the breakdown, the first of each, in map order. */
-export function breakdownLines<E extends { city?: string | null; country?: string | null }>(
-  breakdown: Readonly<Record<string, E>>,
-): E[] {
+export function breakdownLines<E extends { city?: string | null; country?: string | null }>(breakdown: Readonly<Record<string, E>>): E[] {
   const seen = new Set<string>();
   const lines: E[] = [];
   for (const entry of Object.values(breakdown)) {

@@ -1,0 +1,136 @@
+// The cart's shipping estimate to the default address and its free-shipping preview.
+import type { Row } from '../../models/read';
+import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
+import type { FreeShippingShipment } from '../../services/free_shipping_service';
+import { localizedValue } from '../../services/locale_service';
+import type { Route } from '../../services/shipping_service';
+import { breakdownLines, originGroups, rowOriginKey, type Breakdown } from '../checkout/checkout_shipping';
+
+/** A priced route by one company and type (cost in the system currency); fails without a rate. */
+export type CartPricer = (route: Route, companyId: string, typeId: string) => Promise<{ cost: number; deliveryDays: number }>;
+
+export interface CartEstimate {
+  breakdown: Breakdown;
+  /** System currency, each priced origin once. */
+  cost: number;
+  unavailable: number;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export const EMPTY_ESTIMATE: CartEstimate = { breakdown: {}, cost: 0, unavailable: 0 };
+
+/**
+ * Prices each origin city of the selected rows with the cheapest pair of an active
+ * type and company, one lookup after the other; origins without a price are counted.
+ */
+export async function estimateCartShipping(input: {
+  rows: readonly Row[];
+  destination: { country: string; city: string };
+  types: readonly ShippingTypeModel[];
+  companies: readonly ShippingCompanyModel[];
+  priceOf: CartPricer;
+}): Promise<CartEstimate> {
+  if (!input.types.length || !input.companies.length) return EMPTY_ESTIMATE;
+  const breakdown: Breakdown = {};
+  let cost = 0;
+  let unavailable = 0;
+  for (const group of originGroups(input.rows)) {
+    const country = text(group.representative.warehouse_country);
+    const city = text(group.representative.warehouse_city);
+    if (!country || !city) continue;
+    const route: Route = {
+      originCountry: country,
+      originCity: city,
+      destinationCountry: input.destination.country,
+      destinationCity: input.destination.city,
+    };
+    let kept: { cost: number; days: number; company: ShippingCompanyModel } | null = null;
+    for (const type of input.types) {
+      for (const company of input.companies) {
+        try {
+          const price = await input.priceOf(route, company.id, type.id);
+          if (!kept || price.cost < kept.cost) kept = { cost: price.cost, days: price.deliveryDays, company };
+        } catch {
+          // this pair does not serve the route
+        }
+      }
+    }
+    if (!kept) {
+      unavailable += 1;
+      continue;
+    }
+    for (const warehouseId of group.warehouseIds) {
+      breakdown[warehouseId] = {
+        cost: kept.cost,
+        city,
+        country,
+        days: kept.days,
+        companyName: localizedValue(kept.company.name, kept.company.nameAr),
+        companyId: kept.company.id,
+      };
+    }
+    cost += kept.cost;
+  }
+  return { breakdown, cost, unavailable };
+}
+
+/** An entry's cost in the viewer's currency: its company's own rate, else the system conversion. */
+export function entryViewerCost(
+  entry: { cost: number; companyId?: string },
+  shippingFeeRates: Readonly<Record<string, number>>,
+  convertSystemPrice: (amount: number) => number,
+): number {
+  const rate = entry.companyId ? shippingFeeRates[entry.companyId] : undefined;
+  return rate !== undefined ? entry.cost * rate : convertSystemPrice(entry.cost);
+}
+
+/** The estimate in the viewer's currency, each origin city once. */
+export function convertedTotalShipping(
+  breakdown: Readonly<Breakdown>,
+  shippingFeeRates: Readonly<Record<string, number>>,
+  convertSystemPrice: (amount: number) => number,
+): number {
+  return breakdownLines(breakdown).reduce((sum, e) => sum + entryViewerCost(e, shippingFeeRates, convertSystemPrice), 0);
+}
+
+/** One shipment per origin of the selected rows for the preview (rows without names are left out). */
+export function previewShipments(
+  rows: readonly Row[],
+  destination: { country: string; city: string },
+  breakdown: Readonly<Breakdown>,
+): FreeShippingShipment[] {
+  const seen = new Set<string>();
+  const shipments: FreeShippingShipment[] = [];
+  for (const row of rows) {
+    if (row.warehouse_country == null || row.warehouse_city == null) continue;
+    const key = rowOriginKey(row);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    shipments.push({
+      origin_country: text(row.warehouse_country),
+      origin_city: text(row.warehouse_city),
+      destination_country: destination.country,
+      destination_city: destination.city,
+      shipping_company_id: breakdown[text(row.warehouse_id)]?.companyId ?? null,
+      shipping_type_id: null,
+    });
+  }
+  return shipments;
+}
+
+export interface FreeShippingProgress {
+  unlocked: boolean;
+  /** 0..1 */
+  progress: number;
+  remaining: number;
+}
+
+export function freeShippingProgress(threshold: number, subtotal: number): FreeShippingProgress {
+  const t = Math.max(0, threshold);
+  return {
+    unlocked: subtotal >= t,
+    progress: t > 0 ? Math.min(1, Math.max(0, subtotal / t)) : 1,
+    remaining: Math.min(t, Math.max(0, t - subtotal)),
+  };
+}

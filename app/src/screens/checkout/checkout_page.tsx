@@ -1,0 +1,757 @@
+import { useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import LocationOnIcon from '@mui/icons-material/LocationOnOutlined';
+import AddLocationIcon from '@mui/icons-material/AddLocationAltOutlined';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PaymentIcon from '@mui/icons-material/PaymentOutlined';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
+import ImageIcon from '@mui/icons-material/ImageOutlined';
+import WarehouseIcon from '@mui/icons-material/WarehouseOutlined';
+import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
+import SpeedIcon from '@mui/icons-material/Speed';
+import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import AddIcon from '@mui/icons-material/Add';
+import LocalOfferIcon from '@mui/icons-material/LocalOfferOutlined';
+import InfoIcon from '@mui/icons-material/InfoOutlined';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import type { Row } from '../../models/read';
+import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
+import { localizedMapField, localizedValue } from '../../services/locale_service';
+import { showAppDialog, showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
+import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { ACCENT_COLOR } from '../../utils/highlight_scroll';
+import { FallbackImage } from '../../widgets/fallback_image';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { CustomerMyOrdersPage } from '../orders/customer_my_orders_page';
+import { AddAddressDialog, OrderPlacedDialog, TermsConsentDialog } from './checkout_dialogs';
+import { moneyText, paymentFeeLabel } from './checkout_pricing';
+import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
+import { useCheckout, type CheckoutPageProps } from './use_checkout';
+
+const GREEN = '#2E7D32';
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** The "Missing: …" names of what still blocks the order, in the bar's order. */
+export function missingSelections(
+  l10n: AppLocalizations,
+  s: { selectedAddress: unknown; selectedPaymentMethod: unknown; selectedShippingType: unknown; selectedCompany: unknown },
+): string[] {
+  const missing: string[] = [];
+  if (!s.selectedAddress) missing.push(l10n.coSelectAddress);
+  if (!s.selectedPaymentMethod) missing.push(l10n.coPaymentMethod);
+  if (!s.selectedShippingType) missing.push(l10n.coShippingType);
+  if (!s.selectedCompany) missing.push(l10n.coShippingCompany);
+  return missing;
+}
+
+function placeLine(address: Row): string {
+  return [
+    text(address.street),
+    text(address.neighborhood),
+    localizedMapField(address.cities as Row, 'name'),
+    localizedMapField(address.countries as Row, 'name'),
+  ]
+    .filter((p) => p !== '')
+    .join(', ');
+}
+
+function SectionCard({
+  icon,
+  title,
+  trailing,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <Paper elevation={0} sx={{ p: 1.5, borderRadius: 3, boxShadow: '0 1px 4px rgba(0,0,0,0.06)' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Box sx={{ color: ACCENT_COLOR, display: 'flex' }}>{icon}</Box>
+        <Typography component="h2" sx={{ fontWeight: 600, flex: 1 }}>
+          {title}
+        </Typography>
+        {trailing}
+      </Box>
+      {children}
+    </Paper>
+  );
+}
+
+function SheetHandle(): ReactElement {
+  return <Box sx={{ width: 40, height: 4, bgcolor: 'grey.400', borderRadius: 2, mx: 'auto', my: 1 }} />;
+}
+
+export function CheckoutPage(props: CheckoutPageProps): ReactElement {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const co = useCheckout(props);
+  const s = co.state;
+  const symbol = s.currencySymbol;
+
+  const openAddAddress = () => {
+    void showAppDialog((close) => (
+      <AddAddressDialog
+        countries={s.countries}
+        hasAddresses={s.addresses.length > 0}
+        onSaved={(row) => void co.addressAdded(row)}
+        close={() => close()}
+      />
+    ));
+  };
+
+  const openAddressPicker = async () => {
+    const picked = await showBottomSheet<Row | 'add'>((close) => (
+      <Box sx={{ pb: 2 }}>
+        <SheetHandle />
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {l10n.coSelectAddress}
+          </Typography>
+          <Button startIcon={<AddIcon />} sx={{ color: ACCENT_COLOR }} onClick={() => close('add')}>
+            {l10n.coAddNew}
+          </Button>
+        </Box>
+        {s.addresses.length === 0 ? (
+          <Typography color="text.secondary" sx={{ textAlign: 'center', py: 3 }}>
+            {l10n.coNoSavedAddresses}
+          </Typography>
+        ) : (
+          <List>
+            {s.addresses.map((a) => {
+              const chosen = text(a.id) === text(s.selectedAddress?.id);
+              return (
+                <ListItemButton key={text(a.id)} onClick={() => close(a)}>
+                  <ListItemIcon>
+                    <LocationOnIcon sx={{ color: chosen ? ACCENT_COLOR : 'grey.500' }} />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={text(a.label) || l10n.coAddress}
+                    secondary={[localizedMapField(a.cities as Row, 'name'), localizedMapField(a.countries as Row, 'name')]
+                      .filter(Boolean)
+                      .join(', ')}
+                    slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } } }}
+                  />
+                  {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
+                </ListItemButton>
+              );
+            })}
+          </List>
+        )}
+      </Box>
+    ));
+    if (picked === 'add') openAddAddress();
+    else if (picked) co.selectAddress(picked);
+  };
+
+  const feeLabel = (method: Row) =>
+    paymentFeeLabel(method, s.paymentFeeRates, co.converter, symbol, { fee: l10n.coFee, fixed: l10n.coFixed });
+
+  const openPaymentPicker = async () => {
+    const picked = await showBottomSheet<Row>((close) => (
+      <Box sx={{ pb: 2 }}>
+        <SheetHandle />
+        <Typography variant="h6" sx={{ px: 2 }}>
+          {l10n.coPaymentMethod}
+        </Typography>
+        <List>
+          {s.paymentMethods.map((m) => {
+            const chosen = text(m.id) === text(s.selectedPaymentMethod?.id);
+            const label = feeLabel(m);
+            return (
+              <ListItemButton key={text(m.id)} onClick={() => close(m)}>
+                <ListItemIcon>
+                  <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center' }}>
+                    <FallbackImage
+                      src={text(m.logo_url) || null}
+                      fit="contain"
+                      fallback={<CreditCardIcon sx={{ color: ACCENT_COLOR }} />}
+                    />
+                  </Box>
+                </ListItemIcon>
+                <ListItemText
+                  primary={localizedMapField(m, 'name')}
+                  secondary={label || undefined}
+                  slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } } }}
+                />
+                {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </Box>
+    ));
+    if (picked) co.selectPaymentMethod(picked);
+  };
+
+  const openShippingPicker = async () => {
+    await showBottomSheet<void>((close) => (
+      <ShippingPickerSheet
+        l10n={l10n}
+        getState={() => co.state}
+        chooseType={co.chooseShippingType}
+        chooseCompany={co.chooseShippingCompany}
+        apply={() => close()}
+      />
+    ));
+    co.shippingPickerClosed();
+  };
+
+  const placeOrder = async () => {
+    const outcome = await co.placeOrder(l10n, {
+      askTermsConsent: async (termsText) =>
+        (await showAppDialog<boolean>((close) => <TermsConsentDialog termsText={termsText} close={close} />, { dismissible: false })) ===
+        true,
+    });
+    if (outcome.kind === 'refused') {
+      if (mounted.current) showSnackBar(outcome.message, { error: true });
+      return;
+    }
+    if (outcome.kind !== 'placed' || !mounted.current) return;
+    await showAppDialog((close) => <OrderPlacedDialog couponNotRedeemed={outcome.couponRedeemFailed} close={() => close()} />, {
+      dismissible: false,
+    });
+    void navigator.pushReplacement(<CustomerMyOrdersPage orderId={outcome.orderId} />);
+  };
+
+  if (s.isLoading) {
+    return (
+      <PageScaffold title={l10n.coCheckout}>
+        <CenteredProgress />
+      </PageScaffold>
+    );
+  }
+  if (s.loadFailed) {
+    return (
+      <PageScaffold title={l10n.coCheckout}>
+        <LoadErrorView message={l10n.coLoadFailed} retryLabel={l10n.coRetry} onRetry={() => void co.loadData()} />
+      </PageScaffold>
+    );
+  }
+
+  const addressSection = (
+    <SectionCard
+      icon={<LocationOnIcon />}
+      title={l10n.coShippingAddress}
+      trailing={
+        <Button size="small" sx={{ color: ACCENT_COLOR }} onClick={() => void openAddressPicker()}>
+          {s.selectedAddress ? l10n.coChange : l10n.coAdd}
+        </Button>
+      }
+    >
+      {s.selectedAddress ? (
+        <Box data-testid="checkout-address">
+          <Box sx={{ display: 'flex', gap: 1, mb: 0.5 }}>
+            <Chip colour={ACCENT_COLOR} label={text(s.selectedAddress.label) || l10n.coAddress} />
+            {s.selectedAddress.is_default === true && <Chip colour={GREEN} label={l10n.coDefault} />}
+          </Box>
+          {placeLine(s.selectedAddress) !== '' && <Typography variant="body2">{placeLine(s.selectedAddress)}</Typography>}
+          {text(s.selectedAddress.phone) !== '' && (
+            <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <PhoneIcon sx={{ fontSize: 14 }} />
+              {text(s.selectedAddress.phone)}
+            </Typography>
+          )}
+        </Box>
+      ) : (
+        <Box
+          role="button"
+          tabIndex={0}
+          onClick={openAddAddress}
+          sx={{
+            p: 2,
+            borderRadius: 2,
+            border: `1px solid ${ACCENT_COLOR}`,
+            bgcolor: alpha(ACCENT_COLOR, 0.06),
+            textAlign: 'center',
+            cursor: 'pointer',
+            color: ACCENT_COLOR,
+          }}
+        >
+          <AddLocationIcon />
+          <Typography>{l10n.coAddDeliveryAddress}</Typography>
+        </Box>
+      )}
+    </SectionCard>
+  );
+
+  const days = longestDeliveryDays(s.shippingBreakdown);
+  const shippingSection = (
+    <SectionCard
+      icon={<LocalShippingIcon />}
+      title={l10n.coShippingMethod}
+      trailing={
+        <Button size="small" sx={{ color: ACCENT_COLOR }} onClick={() => void openShippingPicker()}>
+          {l10n.coChange}
+        </Button>
+      }
+    >
+      {!s.selectedCompany || !s.selectedShippingType ? (
+        <Typography color="text.secondary">{l10n.coNoShippingMethod}</Typography>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: 1,
+              overflow: 'hidden',
+              bgcolor: alpha(ACCENT_COLOR, 0.1),
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <FallbackImage src={s.selectedCompany.logoUrl} fit="contain" fallback={<LocalShippingIcon sx={{ color: ACCENT_COLOR }} />} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600 }}>{localizedValue(s.selectedCompany.name, s.selectedCompany.nameAr)}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {localizedValue(s.selectedShippingType.name, s.selectedShippingType.nameAr)}
+            </Typography>
+          </Box>
+          <Box sx={{ textAlign: 'end' }}>
+            {s.isCalculatingShipping ? (
+              <CircularProgress size={18} />
+            ) : (
+              <Typography data-testid="checkout-shipping-price" sx={{ color: ACCENT_COLOR, fontWeight: 600 }}>
+                {moneyText(symbol, s.convertedShipping)}
+              </Typography>
+            )}
+            {Object.keys(s.shippingBreakdown).length > 0 && days >= 1 && (
+              <Typography variant="caption" color="text.secondary">
+                {l10n.coDays(days)}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+      )}
+    </SectionCard>
+  );
+
+  const method = s.selectedPaymentMethod;
+  const paymentSection = (
+    <SectionCard
+      icon={<PaymentIcon />}
+      title={l10n.coPaymentMethod}
+      trailing={
+        <Button size="small" sx={{ color: ACCENT_COLOR }} onClick={() => void openPaymentPicker()}>
+          {l10n.coChange}
+        </Button>
+      }
+    >
+      {!method ? (
+        <Typography color="text.secondary">{l10n.coNoPaymentMethod}</Typography>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: 1,
+              overflow: 'hidden',
+              bgcolor: alpha(ACCENT_COLOR, 0.1),
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <FallbackImage src={text(method.logo_url) || null} fit="contain" fallback={<CreditCardIcon sx={{ color: ACCENT_COLOR }} />} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600 }}>{localizedMapField(method, 'name')}</Typography>
+            {s.paymentFee > 0 && (
+              <Typography variant="body2" color="text.secondary">
+                {feeLabel(method)}
+              </Typography>
+            )}
+          </Box>
+          {s.paymentFee > 0 && <Typography sx={{ color: 'error.main' }}>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Typography>}
+        </Box>
+      )}
+    </SectionCard>
+  );
+
+  const itemsSection = (
+    <SectionCard icon={<ShoppingBagIcon />} title={l10n.coOrderItems(co.rows.length)}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {co.rows.map((r) => {
+          const id = text(r.cart_item_id);
+          const place = [text(r.warehouse_city), text(r.warehouse_country)].filter(Boolean).join(', ');
+          const variant = localizedValue(r.variant_name, r.variant_name_ar);
+          return (
+            <Box key={id} data-testid="checkout-item" sx={{ display: 'flex', gap: 1, p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
+              <Box
+                sx={{
+                  width: 56,
+                  height: 56,
+                  borderRadius: 1,
+                  overflow: 'hidden',
+                  bgcolor: 'grey.300',
+                  display: 'grid',
+                  placeItems: 'center',
+                  flexShrink: 0,
+                }}
+              >
+                <FallbackImage src={text(r.image_url) || null} fallback={<ImageIcon color="disabled" />} />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography noWrap sx={{ fontWeight: 600 }}>
+                  {localizedValue(r.product_name, r.product_name_ar) || l10n.coProduct}
+                </Typography>
+                {variant !== '' && (
+                  <Typography variant="caption" color="text.secondary" component="div">
+                    {variant}
+                  </Typography>
+                )}
+                {place !== '' && (
+                  <Typography variant="caption" color="text.secondary" noWrap sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                    <WarehouseIcon sx={{ fontSize: 12 }} />
+                    {place}
+                  </Typography>
+                )}
+              </Box>
+              <Box sx={{ textAlign: 'end' }}>
+                <Typography sx={{ color: ACCENT_COLOR, fontWeight: 600 }}>
+                  {s.lines.lineTotals[id] ?? moneyText(symbol, (Number(r.unit_price) || 0) * (Number(r.quantity) || 0))}
+                </Typography>
+                {s.lines.originalTotals[id] && (
+                  <Typography variant="caption" color="text.secondary" sx={{ textDecoration: 'line-through' }} component="div">
+                    {s.lines.originalTotals[id]}
+                  </Typography>
+                )}
+                {s.lines.discountPercents[id] !== undefined && (
+                  <Typography
+                    variant="caption"
+                    sx={{ color: GREEN }}
+                    component="div"
+                  >{`-${s.lines.discountPercents[id].toFixed(0)}%`}</Typography>
+                )}
+                <Typography variant="caption" color="text.secondary" component="div">{`×${text(r.quantity)}`}</Typography>
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+    </SectionCard>
+  );
+
+  const breakdown = breakdownLines(s.shippingBreakdown);
+  const summary = (
+    <SectionCard icon={<ReceiptIcon />} title={l10n.coOrderSummary}>
+      <SummaryRow label={l10n.cartSubtotalItems(co.rows.length)} value={moneyText(symbol, s.lines.convertedSubtotal)} />
+      <Box
+        data-testid="checkout-shipping-row"
+        onClick={() => breakdown.length > 0 && co.update({ showShippingBreakdown: !s.showShippingBreakdown })}
+        sx={{ display: 'flex', alignItems: 'center', py: 0.5, cursor: breakdown.length ? 'pointer' : 'default', color: 'text.secondary' }}
+      >
+        <Typography>{l10n.coShipping}</Typography>
+        {breakdown.length > 0 &&
+          (s.showShippingBreakdown ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />)}
+        <Box sx={{ flex: 1 }} />
+        {s.isCalculatingShipping ? (
+          <CircularProgress size={16} />
+        ) : s.freeShippingRule ? (
+          <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'baseline' }}>
+            <Typography variant="body2" sx={{ textDecoration: 'line-through' }}>
+              {moneyText(symbol, s.convertedShipping)}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, color: GREEN }}>{l10n.coFree}</Typography>
+          </Box>
+        ) : (
+          <Typography>{moneyText(symbol, s.convertedShipping)}</Typography>
+        )}
+      </Box>
+      {s.showShippingBreakdown && breakdown.length > 0 && (
+        <Box data-testid="checkout-shipping-breakdown" sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1, mb: 0.5 }}>
+          {breakdown.map((e, i) => (
+            <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <LocalShippingIcon sx={{ fontSize: 16 }} />
+              <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+                {[e.city, e.country].filter(Boolean).join(', ') || l10n.coWarehouse}
+              </Typography>
+              {e.days > 0 && (
+                <Typography variant="caption" color="text.disabled">
+                  {`${l10n.coBreakdownDays(e.days)}  `}
+                </Typography>
+              )}
+              <Typography variant="body2">{moneyText(symbol, co.convertShippingCost(e.cost))}</Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
+      {s.freeShippingRule && (
+        <Typography variant="caption" sx={{ color: GREEN, fontStyle: 'italic', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <LocalOfferIcon sx={{ fontSize: 14 }} />
+          {localizedValue(s.freeShippingRule.name, s.freeShippingRule.name_ar) || l10n.coFreeShippingPromo}
+        </Typography>
+      )}
+      {s.paymentFee > 0 && method && (
+        <SummaryRow label={l10n.coPaymentFee(localizedMapField(method, 'name'))} value={moneyText(symbol, s.convertedPaymentFee)} />
+      )}
+      <Box sx={{ my: 1 }}>
+        {s.appliedCoupon ? (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1,
+              borderRadius: 2,
+              border: `1px solid ${alpha(GREEN, 0.4)}`,
+              bgcolor: alpha(GREEN, 0.08),
+            }}
+          >
+            <CheckCircleIcon sx={{ color: GREEN }} />
+            <Typography sx={{ fontWeight: 700, letterSpacing: 1.5, flex: 1 }}>{s.appliedCoupon.code ?? ''}</Typography>
+            <Button size="small" onClick={co.removeCoupon}>
+              {l10n.coRemove}
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <TextField
+              size="small"
+              fullWidth
+              value={s.couponCode}
+              placeholder={l10n.coCouponCode}
+              error={s.couponError != null}
+              helperText={s.couponError ?? undefined}
+              onChange={(e) => co.update({ couponCode: e.target.value })}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void co.applyCoupon(l10n);
+              }}
+              slotProps={{
+                htmlInput: { autoCapitalize: 'characters', 'aria-label': l10n.coCouponCode },
+                input: { startAdornment: <LocalOfferIcon sx={{ mr: 1, color: 'grey.500' }} /> },
+              }}
+            />
+            <Button
+              variant="contained"
+              disabled={s.isApplyingCoupon}
+              sx={{ bgcolor: ACCENT_COLOR, minWidth: 80 }}
+              onClick={() => void co.applyCoupon(l10n)}
+            >
+              {s.isApplyingCoupon ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : l10n.coApply}
+            </Button>
+          </Box>
+        )}
+      </Box>
+      {s.appliedCoupon && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREEN }}>
+          <LocalOfferIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ flex: 1 }}>{l10n.coCoupon(s.appliedCoupon.code ?? '')}</Typography>
+          <Typography
+            data-testid="checkout-coupon-discount"
+            sx={{ fontWeight: 700 }}
+          >{`- ${moneyText(symbol, co.couponDiscount)}`}</Typography>
+        </Box>
+      )}
+      <Divider sx={{ my: 1 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>{l10n.coTotal}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, color: ACCENT_COLOR }}>
+          {moneyText(symbol, co.totals.convertedFinalTotal)}
+        </Typography>
+      </Box>
+    </SectionCard>
+  );
+
+  const missing = missingSelections(l10n, s);
+  const bar = (
+    <Paper elevation={8} square sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 0.5 }}>
+        <Typography sx={{ flex: 1 }}>{l10n.coTotal}</Typography>
+        <Typography data-testid="checkout-total" sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
+          {moneyText(symbol, co.totals.convertedFinalTotal)}
+        </Typography>
+      </Box>
+      {!s.isPlacingOrder &&
+        (s.noShippingAvailable ? (
+          <Typography
+            data-testid="checkout-hint"
+            variant="body2"
+            color="error"
+            sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
+          >
+            <LocalShippingIcon fontSize="small" />
+            {l10n.coNoShippingAvailable}
+          </Typography>
+        ) : missing.length > 0 ? (
+          <Typography
+            data-testid="checkout-hint"
+            variant="body2"
+            sx={{ color: '#EF6C00', display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
+          >
+            <InfoIcon fontSize="small" />
+            {`${l10n.coMissing}${missing.join(' • ')}`}
+          </Typography>
+        ) : null)}
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!co.canPlaceOrder}
+        sx={{ bgcolor: ACCENT_COLOR, color: '#fff' }}
+        onClick={() => void placeOrder()}
+      >
+        {s.isPlacingOrder ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.coPlaceOrder}
+      </Button>
+    </Paper>
+  );
+
+  return (
+    <PageScaffold title={l10n.coCheckout} scroll={false}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          bgcolor: 'action.hover',
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        {addressSection}
+        {shippingSection}
+        {paymentSection}
+        {itemsSection}
+        {summary}
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+      </Box>
+      {bar}
+    </PageScaffold>
+  );
+}
+
+function Chip({ colour, label }: { colour: string; label: string }): ReactElement {
+  return (
+    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 12, color: colour, bgcolor: alpha(colour, 0.12) }}>
+      {label}
+    </Box>
+  );
+}
+
+function SummaryRow({ label, value }: { label: string; value: string }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', py: 0.5, color: 'text.secondary' }}>
+      <Typography sx={{ flex: 1 }}>{label}</Typography>
+      <Typography>{value}</Typography>
+    </Box>
+  );
+}
+
+/** The shipping picker: choices apply at once; the checkout prices them when the sheet closes. */
+function ShippingPickerSheet(props: {
+  l10n: AppLocalizations;
+  getState: () => {
+    shippingTypes: ShippingTypeModel[];
+    shippingCompanies: ShippingCompanyModel[];
+    selectedShippingType: ShippingTypeModel | null;
+    selectedCompany: ShippingCompanyModel | null;
+  };
+  chooseType: (type: ShippingTypeModel) => Promise<void>;
+  chooseCompany: (company: ShippingCompanyModel) => void;
+  apply: () => void;
+}): ReactElement {
+  const { l10n } = props;
+  const [, setVersion] = useState(0);
+  const redraw = () => setVersion((v) => v + 1);
+  const s = props.getState();
+  return (
+    <Box sx={{ height: '82vh', display: 'flex', flexDirection: 'column', px: 2, pt: 2, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
+      <SheetHandle />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+          {l10n.coShippingType}
+        </Typography>
+        <List dense>
+          {s.shippingTypes.map((t) => {
+            const chosen = t.id === s.selectedShippingType?.id;
+            return (
+              <ListItemButton
+                key={t.id}
+                onClick={() => {
+                  redraw();
+                  void props.chooseType(t).then(redraw);
+                }}
+              >
+                <ListItemIcon>
+                  <SpeedIcon sx={{ color: chosen ? ACCENT_COLOR : 'grey.500' }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={localizedValue(t.name, t.nameAr)}
+                  secondary={t.description != null ? localizedValue(t.description, t.descriptionAr) : undefined}
+                  slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } }, secondary: { noWrap: true } }}
+                />
+                {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
+              </ListItemButton>
+            );
+          })}
+        </List>
+        <Divider />
+        <Typography variant="subtitle1" sx={{ fontWeight: 600, mt: 1 }}>
+          {l10n.coShippingCompany}
+        </Typography>
+        {s.shippingCompanies.length === 0 ? (
+          <Typography color="text.secondary">{l10n.coNoCompaniesForType}</Typography>
+        ) : (
+          <List dense>
+            {s.shippingCompanies.map((c) => {
+              const chosen = c.id === s.selectedCompany?.id;
+              return (
+                <ListItemButton
+                  key={c.id}
+                  onClick={() => {
+                    props.chooseCompany(c);
+                    redraw();
+                  }}
+                >
+                  <ListItemIcon>
+                    <Box sx={{ width: 28, height: 28, display: 'grid', placeItems: 'center' }}>
+                      <FallbackImage src={c.logoUrl} fit="contain" fallback={<LocalShippingIcon sx={{ color: ACCENT_COLOR }} />} />
+                    </Box>
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={c.name}
+                    secondary={c.description ?? undefined}
+                    slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } }, secondary: { noWrap: true } }}
+                  />
+                  {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
+                </ListItemButton>
+              );
+            })}
+          </List>
+        )}
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!s.selectedCompany}
+        sx={{ bgcolor: ACCENT_COLOR, color: '#fff', mt: 1 }}
+        onClick={props.apply}
+      >
+        {l10n.coApply}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,530 @@
+// The checkout's state and operations: loading, shipping resolution, conversion,
+// free-shipping check, coupon and placing the order. The page only draws this state.
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import type { CouponValidation } from '../../models/coupon_models';
+import type { Row } from '../../models/read';
+import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
+import { AppContentService } from '../../services/app_content_service';
+import { CouponService } from '../../services/coupon_service';
+import { CurrencyService } from '../../services/currency_service';
+import { FreeShippingService } from '../../services/free_shipping_service';
+import { localizedValue } from '../../services/locale_service';
+import { OrderService } from '../../services/order_service';
+import { ShippingService } from '../../services/shipping_service';
+import { supabase } from '../../services/supabase';
+import { TermsAcceptanceService } from '../../services/terms_acceptance_service';
+import { useMountedRef } from '../../utils/app_navigator';
+import { couponDiscountViewer, couponFactor, couponReasonText } from './checkout_coupon';
+import {
+  checkoutFreeShippingShipments,
+  checkoutTotals,
+  convertedPaymentFee,
+  convertLines,
+  convertShippingCost,
+  systemPaymentFee,
+  type CheckoutConverter,
+  type ConvertedLines,
+} from './checkout_pricing';
+import { chooseInitialShipping, filterCompaniesWithRoutes, quoteShipping, type Breakdown, type RoutePricer } from './checkout_shipping';
+
+export interface CheckoutPageProps {
+  cartItems: Row[];
+  /** The cart's subtotal of the rows in the system currency. */
+  cartSubtotal: number;
+  shippingBreakdown: Breakdown;
+  /** System currency. */
+  shippingCost: number;
+}
+
+export interface CheckoutState {
+  isLoading: boolean;
+  loadFailed: boolean;
+  isPlacingOrder: boolean;
+  currencySymbol: string;
+  lines: ConvertedLines;
+  convertedShipping: number;
+  convertedPaymentFee: number;
+  selectedAddress: Row | null;
+  addresses: Row[];
+  selectedPaymentMethod: Row | null;
+  paymentMethods: Row[];
+  /** System currency. */
+  paymentFee: number;
+  paymentFeeRates: Record<string, number>;
+  shippingFeeRates: Record<string, number>;
+  selectedCompany: ShippingCompanyModel | null;
+  selectedShippingType: ShippingTypeModel | null;
+  allShippingCompanies: ShippingCompanyModel[];
+  shippingCompanies: ShippingCompanyModel[];
+  shippingTypes: ShippingTypeModel[];
+  shippingBreakdown: Breakdown;
+  shippingCost: number;
+  /** The address, company and type the breakdown was priced for by the checkout; none while it is the cart's estimate. */
+  pricedFor: string | null;
+  showShippingBreakdown: boolean;
+  isCalculatingShipping: boolean;
+  noShippingAvailable: boolean;
+  freeShippingRule: Row | null;
+  couponCode: string;
+  appliedCoupon: CouponValidation | null;
+  isApplyingCoupon: boolean;
+  couponError: string | null;
+  countries: Row[];
+}
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+export function selectionKey(s: Pick<CheckoutState, 'selectedAddress' | 'selectedCompany' | 'selectedShippingType'>): string | null {
+  if (!s.selectedAddress || !s.selectedCompany || !s.selectedShippingType) return null;
+  return `${text(s.selectedAddress.id)}|${s.selectedCompany.id}|${s.selectedShippingType.id}`;
+}
+
+export type PlaceOrderOutcome =
+  { kind: 'placed'; orderId: string; couponRedeemFailed: boolean } | { kind: 'refused'; message: string } | { kind: 'stopped' };
+
+export interface PlaceOrderHooks {
+  /** Asks for consent to the current terms; true when it was given and recorded. */
+  askTermsConsent: (termsText: string) => Promise<boolean>;
+}
+
+/** The reason a placement failed, for the customer: the role text, else the generic text with the backend's reason. */
+export function placeFailureMessage(l10n: AppLocalizations, error: unknown): string {
+  const message = error && typeof error === 'object' && 'message' in error ? text((error as { message: unknown }).message) : '';
+  if (message.includes('Only customer accounts')) return l10n.coOnlyCustomers;
+  const code = error && typeof error === 'object' && 'code' in error ? text((error as { code: unknown }).code) : '';
+  // Refusals of the order procedure carry a reason meant for the customer (stock, prices, routes).
+  return code === 'P0001' && message ? `${l10n.coPlaceFailed} ${message}` : l10n.coPlaceFailed;
+}
+
+export function useCheckout(props: CheckoutPageProps) {
+  const mounted = useMountedRef();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const currency = CurrencyService.instance;
+  const orders = OrderService.instance;
+
+  const st = useRef<CheckoutState>({
+    isLoading: true,
+    loadFailed: false,
+    isPlacingOrder: false,
+    currencySymbol: '',
+    lines: {
+      lineTotals: {},
+      originalTotals: {},
+      discountPercents: {},
+      convertedSubtotal: 0,
+      systemSubtotal: props.cartSubtotal,
+      couponLines: [],
+    },
+    convertedShipping: 0,
+    convertedPaymentFee: 0,
+    selectedAddress: null,
+    addresses: [],
+    selectedPaymentMethod: null,
+    paymentMethods: [],
+    paymentFee: 0,
+    paymentFeeRates: {},
+    shippingFeeRates: {},
+    selectedCompany: null,
+    selectedShippingType: null,
+    allShippingCompanies: [],
+    shippingCompanies: [],
+    shippingTypes: [],
+    shippingBreakdown: { ...props.shippingBreakdown },
+    shippingCost: props.shippingCost,
+    pricedFor: null,
+    showShippingBreakdown: false,
+    isCalculatingShipping: false,
+    noShippingAvailable: false,
+    freeShippingRule: null,
+    couponCode: '',
+    appliedCoupon: null,
+    isApplyingCoupon: false,
+    couponError: null,
+    countries: [],
+  });
+  const placing = useRef(false);
+  const recalcRun = useRef(0);
+  const convertRun = useRef(0);
+
+  /** Writes the fields and redraws, while the page is shown. */
+  const update = useCallback(
+    (patch: Partial<CheckoutState>) => {
+      if (!mounted.current) return;
+      Object.assign(st.current, patch);
+      redraw();
+    },
+    [mounted],
+  );
+
+  const converter: CheckoutConverter = useMemo(
+    () => ({
+      convertProductPrice: (sellerId, price) => currency.convertProductPrice(sellerId, price),
+      sellerDefaultRate: async (sellerId) => (await currency.loadSellerDataPublic(sellerId)).default_rate,
+      convertSystemPrice: (amount) => currency.convertSystemPrice(amount).amount,
+    }),
+    [currency],
+  );
+  const priceOf: RoutePricer = useCallback(
+    (route, companyId, typeId) => ShippingService.instance.tryCalculatePriceOnly(route, companyId, typeId),
+    [],
+  );
+  const rows = props.cartItems;
+
+  const checkFreeShipping = useCallback(async (): Promise<void> => {
+    const s = st.current;
+    const currencyId = currency.viewerCurrency;
+    if (!currencyId || !s.selectedAddress) {
+      if (s.freeShippingRule) update({ freeShippingRule: null });
+      return;
+    }
+    const shipments = checkoutFreeShippingShipments({
+      rows,
+      address: s.selectedAddress,
+      breakdown: s.shippingBreakdown,
+      companyId: s.selectedCompany?.id ?? null,
+      typeId: s.selectedShippingType?.id ?? null,
+    });
+    const address = s.selectedAddress;
+    if (!text((address.countries as Row | undefined)?.name) || !text((address.cities as Row | undefined)?.name) || !shipments.length)
+      return;
+    try {
+      const rule = await FreeShippingService.instance.findApplicableRuleForOrder(currencyId, shipments, s.lines.convertedSubtotal, {
+        paymentMethodId: s.selectedPaymentMethod ? text(s.selectedPaymentMethod.id) : null,
+      });
+      update({ freeShippingRule: rule });
+    } catch {
+      if (st.current.freeShippingRule) update({ freeShippingRule: null });
+    }
+  }, [currency, rows, update]);
+
+  const convertPrices = useCallback(async (): Promise<void> => {
+    const run = ++convertRun.current;
+    const s = st.current;
+    const lines = await convertLines(rows, converter, s.currencySymbol);
+    const latest = st.current;
+    const convertedShipping = convertShippingCost(latest.shippingCost, latest.selectedCompany?.id, latest.shippingFeeRates, converter);
+    const fee = convertedPaymentFee(latest.selectedPaymentMethod, lines.convertedSubtotal, latest.paymentFeeRates, converter);
+    if (!mounted.current || run !== convertRun.current) return;
+    update({
+      lines,
+      convertedShipping,
+      convertedPaymentFee: fee,
+      paymentFee: systemPaymentFee(latest.selectedPaymentMethod, lines.systemSubtotal),
+    });
+    await checkFreeShipping();
+  }, [checkFreeShipping, converter, mounted, rows, update]);
+
+  const recalculateShipping = useCallback(async (): Promise<void> => {
+    const s = st.current;
+    if (!s.selectedAddress || !s.selectedCompany || !s.selectedShippingType) return;
+    // Only the newest run writes, so a slow earlier pricing cannot replace a later one.
+    const run = ++recalcRun.current;
+    const key = selectionKey(s);
+    update({ isCalculatingShipping: true });
+    const quote = await quoteShipping({
+      rows,
+      address: s.selectedAddress,
+      company: s.selectedCompany,
+      type: s.selectedShippingType,
+      types: s.shippingTypes,
+      companies: s.shippingCompanies,
+      priceOf,
+    });
+    if (!mounted.current || run !== recalcRun.current) return;
+    update({
+      shippingBreakdown: quote.breakdown,
+      shippingCost: quote.cost,
+      isCalculatingShipping: false,
+      noShippingAvailable: quote.noShippingAvailable,
+      pricedFor: key,
+    });
+    await convertPrices();
+  }, [convertPrices, mounted, priceOf, rows, update]);
+
+  const loadFeeRates = useCallback(
+    async (
+      table: 'shipping_company_currency_rates' | 'payment_method_currency_rates',
+      idColumn: string,
+    ): Promise<Record<string, number> | null> => {
+      await currency.ensureLoaded();
+      const currencyId = currency.viewerCurrency;
+      if (!currencyId) return null;
+      try {
+        const { data, error } = await supabase().from(table).select(`${idColumn}, exchange_rate`).eq('currency_id', currencyId);
+        if (error) throw error;
+        const rates: Record<string, number> = {};
+        for (const r of (data ?? []) as unknown as Row[]) rates[text(r[idColumn])] = Number(r.exchange_rate);
+        return rates;
+      } catch {
+        return {};
+      }
+    },
+    [currency],
+  );
+
+  const loadData = useCallback(async (): Promise<void> => {
+    update({ isLoading: true, loadFailed: false });
+    const s = st.current;
+    try {
+      await currency.ensureLoaded();
+      s.currencySymbol = currency.viewerSymbol;
+      const [addresses, paymentMethods, companies, types, countries] = await Promise.all([
+        orders.fetchAddresses(),
+        orders.fetchActivePaymentMethods(),
+        ShippingService.instance.fetchShippingCompanies({ activeOnly: true }),
+        ShippingService.instance.fetchShippingTypes({ activeOnly: true }),
+        ShippingService.instance.fetchCountries(),
+      ]);
+      Object.assign(s, {
+        addresses,
+        paymentMethods,
+        allShippingCompanies: companies,
+        shippingCompanies: [...companies],
+        shippingTypes: types,
+        countries,
+      });
+      s.paymentFeeRates = (await loadFeeRates('payment_method_currency_rates', 'payment_method_id')) ?? s.paymentFeeRates;
+      s.shippingFeeRates = (await loadFeeRates('shipping_company_currency_rates', 'shipping_company_id')) ?? s.shippingFeeRates;
+      s.selectedAddress = addresses.find((a) => a.is_default === true) ?? addresses[0] ?? null;
+      s.selectedPaymentMethod = paymentMethods[0] ?? null;
+      const initial = await chooseInitialShipping({ types, companies, rows, address: s.selectedAddress, priceOf });
+      Object.assign(s, { selectedShippingType: initial.type, selectedCompany: initial.company, shippingCompanies: initial.companies });
+      await convertPrices();
+      if (s.selectedAddress && s.selectedCompany && s.selectedShippingType) await recalculateShipping();
+      update({ isLoading: false });
+    } catch {
+      update({ isLoading: false, loadFailed: true });
+    }
+  }, [convertPrices, currency, loadFeeRates, orders, priceOf, recalculateShipping, rows, update]);
+
+  useEffect(() => {
+    void loadData();
+  }, [loadData]);
+
+  // --- derived values ------------------------------------------------------------
+
+  const s = st.current;
+  const factor = couponFactor(s.lines.convertedSubtotal, s.lines.systemSubtotal);
+  const couponDiscount = couponDiscountViewer({
+    coupon: s.appliedCoupon,
+    freeShippingRuleHeld: s.freeShippingRule != null,
+    rows,
+    breakdown: s.shippingBreakdown,
+    shippingCost: s.shippingCost,
+    convertedShipping: s.convertedShipping,
+    couponLines: s.lines.couponLines,
+    factor,
+  });
+  const totals = checkoutTotals({
+    systemSubtotal: s.lines.systemSubtotal,
+    shippingCost: s.shippingCost,
+    paymentFee: s.paymentFee,
+    convertedSubtotal: s.lines.convertedSubtotal,
+    convertedShipping: s.convertedShipping,
+    convertedPaymentFee: s.convertedPaymentFee,
+    freeShipping: s.freeShippingRule != null,
+    couponDiscount,
+  });
+  const currentKey = selectionKey(s);
+  /** Shipping shown is the shipping of the current choice: priced by the checkout and not being re-priced. */
+  const shippingSettled = !s.isCalculatingShipping && currentKey !== null && s.pricedFor === currentKey;
+  const canPlaceOrder =
+    !!s.selectedAddress &&
+    !!s.selectedPaymentMethod &&
+    !!s.selectedCompany &&
+    !!s.selectedShippingType &&
+    !s.noShippingAvailable &&
+    !s.isPlacingOrder &&
+    shippingSettled;
+
+  // --- actions ---------------------------------------------------------------------
+
+  const selectAddress = (address: Row) => {
+    update({ selectedAddress: address });
+    void recalculateShipping();
+  };
+
+  const selectPaymentMethod = (method: Row) => {
+    update({ selectedPaymentMethod: method, paymentFee: systemPaymentFee(method, st.current.lines.systemSubtotal) });
+    void convertPrices();
+  };
+
+  const chooseShippingType = async (type: ShippingTypeModel) => {
+    st.current.selectedShippingType = type;
+    const filtered = await filterCompaniesWithRoutes({
+      companies: st.current.allShippingCompanies,
+      type,
+      rows,
+      address: st.current.selectedAddress,
+      priceOf,
+    });
+    const company = st.current.selectedCompany;
+    update({
+      shippingCompanies: filtered,
+      selectedCompany: company && filtered.some((c) => c.id === company.id) ? company : (filtered[0] ?? null),
+    });
+  };
+
+  const chooseShippingCompany = (company: ShippingCompanyModel) => update({ selectedCompany: company });
+
+  /** After the shipping picker closes: a choice that differs from what was priced is priced now. */
+  const shippingPickerClosed = () => {
+    const key = selectionKey(st.current);
+    if (key !== null && key !== st.current.pricedFor) void recalculateShipping();
+    else redraw();
+  };
+
+  const addressAdded = async (row: Row) => {
+    const addresses = await orders.fetchAddresses();
+    update({ addresses, selectedAddress: row });
+    void recalculateShipping();
+  };
+
+  const applyCoupon = async (l10n: AppLocalizations) => {
+    const code = st.current.couponCode.trim();
+    if (!code) return;
+    update({ isApplyingCoupon: true, couponError: null });
+    const items = rows.map((r) => ({
+      product_id: text(r.product_id),
+      seller_id: text(r.seller_id),
+      quantity: Number(r.quantity) || 0,
+      unit_price: Number(r.unit_price) || 0,
+    }));
+    const answer = await CouponService.instance.validate(code, items, st.current.lines.systemSubtotal, st.current.shippingCost);
+    if (!mounted.current) return;
+    if (answer.valid) update({ isApplyingCoupon: false, appliedCoupon: answer, couponError: null });
+    else
+      update({
+        isApplyingCoupon: false,
+        appliedCoupon: null,
+        couponError: couponReasonText(answer, l10n, (a) => currency.formatSystemPrice(a)),
+      });
+  };
+
+  const removeCoupon = () => update({ appliedCoupon: null, couponError: null, couponCode: '' });
+
+  /**
+   * Places the order with exactly the amounts shown. It is refused while shipping is
+   * being priced, with an origin unpriced, or when anything shown changed while the
+   * terms were asked; the caller shows the refusal.
+   */
+  const placeOrder = async (l10n: AppLocalizations, hooks: PlaceOrderHooks): Promise<PlaceOrderOutcome> => {
+    const cur = st.current;
+    if (placing.current || !cur.selectedAddress || !cur.selectedPaymentMethod || !cur.selectedCompany || !cur.selectedShippingType)
+      return { kind: 'stopped' };
+    if (cur.noShippingAvailable) return { kind: 'refused', message: l10n.coNoShippingAvailable };
+    if (!shippingSettled) return { kind: 'stopped' };
+    if (totals.grandTotal <= 0) return { kind: 'refused', message: l10n.coInvalidTotal };
+    placing.current = true;
+    update({ isPlacingOrder: true });
+    // What the customer is looking at; the order is sent only while it still holds.
+    const shownFigures = () => {
+      const n = st.current;
+      return JSON.stringify([
+        selectionKey(n),
+        n.shippingCost,
+        n.lines.convertedSubtotal,
+        n.convertedPaymentFee,
+        n.freeShippingRule?.id ?? null,
+      ]);
+    };
+    const shown = shownFigures();
+    const stop = (outcome: PlaceOrderOutcome): PlaceOrderOutcome => {
+      placing.current = false;
+      update({ isPlacingOrder: false });
+      return outcome;
+    };
+    try {
+      if (!(await orders.canPlaceOrders())) return stop({ kind: 'refused', message: l10n.coOnlyCustomers });
+      if (!mounted.current) return { kind: 'stopped' };
+      let needed = true;
+      try {
+        needed = await TermsAcceptanceService.instance.needsAcceptance();
+      } catch {
+        needed = true;
+      }
+      if (!mounted.current) return { kind: 'stopped' };
+      if (needed) {
+        let page: Row | null = null;
+        try {
+          page = await AppContentService.instance.fetchPage('terms');
+        } catch {
+          page = null;
+        }
+        if (!mounted.current) return { kind: 'stopped' };
+        const termsText = page ? localizedTerms(page) : '';
+        if (!(await hooks.askTermsConsent(termsText))) return stop({ kind: 'stopped' });
+      }
+      // The free-shipping rule is asked again now, so the total sent is the one shown.
+      await checkFreeShipping();
+      if (st.current.isCalculatingShipping || shownFigures() !== shown) return stop({ kind: 'stopped' });
+
+      const now = st.current;
+      const lines: Row[] = [];
+      for (const r of rows) {
+        const converted = await currency.convertProductPrice(text(r.seller_id), Number(r.unit_price) || 0);
+        const entry = now.shippingBreakdown[text(r.warehouse_id)];
+        lines.push({
+          ...r,
+          converted_unit_price: converted.amount,
+          seller_exchange_rate: converted.sellerExchangeRate,
+          converted_shipping_cost: currency.convertSystemPrice(entry?.cost ?? 0).amount,
+        });
+      }
+      const subtotal = now.lines.convertedSubtotal;
+      const originalSubtotal = now.lines.systemSubtotal;
+      // Shipping stays in both totals; the service takes it out only when its own
+      // check confirms the free-shipping rule, so no order leaves out shipping it charges.
+      const orderId = await orders.placeOrder({
+        couponCode: now.appliedCoupon?.code ?? null,
+        currencyId: currency.viewerCurrency,
+        currencySymbol: now.currencySymbol,
+        lines,
+        paymentMethod: now.selectedPaymentMethod as Row,
+        address: now.selectedAddress as Row,
+        shippingBreakdown: now.shippingBreakdown,
+        shippingCompany: { id: now.selectedCompany?.id ?? null, name: now.selectedCompany?.name ?? null },
+        shippingType: { id: now.selectedShippingType?.id ?? null, name: now.selectedShippingType?.name ?? null },
+        subtotal,
+        shippingFees: now.convertedShipping,
+        paymentFees: now.convertedPaymentFee,
+        total: subtotal + now.convertedShipping + now.convertedPaymentFee,
+        originalSubtotal,
+        originalShippingFees: now.shippingCost,
+        originalPaymentFees: now.paymentFee,
+        originalTotal: originalSubtotal + now.shippingCost + now.paymentFee,
+      });
+      placing.current = false;
+      update({ isPlacingOrder: false });
+      return { kind: 'placed', orderId, couponRedeemFailed: now.appliedCoupon != null && orders.couponRedeemFailed };
+    } catch (e) {
+      return stop({ kind: 'refused', message: placeFailureMessage(l10n, e) });
+    }
+  };
+
+  return {
+    state: s,
+    totals,
+    couponDiscount,
+    canPlaceOrder,
+    converter,
+    rows,
+    update,
+    loadData,
+    selectAddress,
+    selectPaymentMethod,
+    chooseShippingType,
+    chooseShippingCompany,
+    shippingPickerClosed,
+    addressAdded,
+    applyCoupon,
+    removeCoupon,
+    placeOrder,
+    convertShippingCost: (amount: number) => convertShippingCost(amount, s.selectedCompany?.id, s.shippingFeeRates, converter),
+  };
+}
+
+function localizedTerms(page: Row): string {
+  return localizedValue(page.body, page.body_ar);
+}

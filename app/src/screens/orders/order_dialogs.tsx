@@ -1,0 +1,157 @@
+// The confirmations and short text inputs of the order and return screens. They
+// return the user's answer; the caller does the work.
+import { useRef, useState, type ReactElement } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { showAppDialog } from '../../utils/app_dialogs';
+
+interface TextAnswerProps {
+  title: string;
+  hint: string;
+  actionLabel: string;
+  multiline: boolean;
+  /** The reason dialog needs a non-blank text; the text dialog accepts an empty one. */
+  required: boolean;
+  generateTooltip?: string;
+  onGenerate?: () => Promise<string | null | undefined>;
+  close: (value?: string) => void;
+}
+
+function TextAnswerDialog(props: TextAnswerProps): ReactElement {
+  const l10n = useAppLocalizations();
+  const [value, setValue] = useState('');
+  const [generating, setGenerating] = useState(false);
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+
+  const generate = async () => {
+    if (!props.onGenerate) return;
+    setGenerating(true);
+    try {
+      const generated = await props.onGenerate();
+      if (generated != null) {
+        setValue(generated);
+        requestAnimationFrame(() => input.current?.setSelectionRange(generated.length, generated.length));
+      }
+    } finally {
+      setGenerating(false);
+    }
+  };
+
+  const submit = () => {
+    const trimmed = value.trim();
+    if (props.required && trimmed === '') return;
+    props.close(trimmed);
+  };
+
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          sx={{ mt: 1 }}
+          value={value}
+          placeholder={props.hint}
+          autoFocus={!props.multiline}
+          multiline={props.multiline}
+          maxRows={props.multiline ? 3 : undefined}
+          minRows={props.multiline ? 1 : undefined}
+          inputRef={input}
+          onChange={(e) => setValue(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': props.hint },
+            input: props.onGenerate
+              ? {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      {generating ? (
+                        <CircularProgress size={18} thickness={5} sx={{ m: '12px' }} />
+                      ) : (
+                        <Tooltip title={props.generateTooltip ?? ''}>
+                          <IconButton aria-label={props.generateTooltip} onClick={() => void generate()}>
+                            <AutoAwesomeIcon />
+                          </IconButton>
+                        </Tooltip>
+                      )}
+                    </InputAdornment>
+                  ),
+                }
+              : undefined,
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close(undefined)}>{l10n.ordDialogCancel}</Button>
+        <Button variant="contained" onClick={submit}>
+          {props.actionLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export const OrderDialogs = {
+  /** A yes/no question; dismissing it answers no. */
+  async confirm(_context: unknown, title: string, message: string, actionLabel: string): Promise<boolean> {
+    const answer = await showAppDialog<boolean>((close) => (
+      <ConfirmDialog title={title} message={message} actionLabel={actionLabel} close={close} />
+    ));
+    return answer === true;
+  },
+
+  /** A required free-text reason of up to three lines, trimmed; none when cancelled. */
+  async reasonDialog(_context: unknown, title: string, hint: string, actionLabel: string): Promise<string | null> {
+    const answer = await showAppDialog<string>((close) => (
+      <TextAnswerDialog title={title} hint={hint} actionLabel={actionLabel} multiline required close={close} />
+    ));
+    return answer ?? null;
+  },
+
+  /** One line of text, trimmed (possibly empty), with an optional generator; none when cancelled. */
+  async textDialog(
+    _context: unknown,
+    title: string,
+    hint: string,
+    actionLabel: string,
+    options: { generateTooltip?: string; onGenerate?: () => Promise<string | null | undefined> } = {},
+  ): Promise<string | null> {
+    const answer = await showAppDialog<string>((close) => (
+      <TextAnswerDialog
+        title={title}
+        hint={hint}
+        actionLabel={actionLabel}
+        multiline={false}
+        required={false}
+        generateTooltip={options.generateTooltip}
+        onGenerate={options.onGenerate}
+        close={close}
+      />
+    ));
+    return answer ?? null;
+  },
+};
+
+function ConfirmDialog(props: { title: string; message: string; actionLabel: string; close: (value?: boolean) => void }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>{props.message}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close(false)}>{l10n.ordDialogCancel}</Button>
+        <Button variant="contained" onClick={() => props.close(true)}>
+          {props.actionLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,107 @@
+// The client's gateway to the order workflow procedures. Each call passes its
+// parameters unchanged and hands any failure to the calling screen.
+import { supabase } from './supabase';
+
+type Row = Record<string, unknown>;
+
+async function call(procedure: string, params?: Row): Promise<unknown> {
+  const { data, error } = params ? await supabase().rpc(procedure, params) : await supabase().rpc(procedure);
+  if (error) throw error;
+  return data;
+}
+
+const isMap = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function asText(procedure: string, value: unknown): string {
+  if (typeof value !== 'string') throw new TypeError(`${procedure} answered ${value === null ? 'nothing' : typeof value}, not a text`);
+  return value;
+}
+
+function asMap(procedure: string, value: unknown): Row {
+  if (!isMap(value)) throw new TypeError(`${procedure} did not answer a map`);
+  return { ...value };
+}
+
+function asList(procedure: string, value: unknown): Row[] {
+  if (value == null) return [];
+  if (!Array.isArray(value) || !value.every(isMap)) throw new TypeError(`${procedure} did not answer a list of maps`);
+  return value.map((r) => ({ ...r }));
+}
+
+function asInteger(procedure: string, value: unknown): number {
+  if (value == null) return 0;
+  if (typeof value !== 'number') throw new TypeError(`${procedure} did not answer a number`);
+  return Math.trunc(value);
+}
+
+export class OrderWorkflowService {
+  private static _instance: OrderWorkflowService | null = null;
+  static get instance(): OrderWorkflowService {
+    return (this._instance ??= new OrderWorkflowService());
+  }
+
+  // customer
+  async autoRejectStaleItems(): Promise<number> {
+    return asInteger('auto_reject_stale_items', await call('auto_reject_stale_items'));
+  }
+  async customerUploadPaymentProof(orderId: string, fileUrl: string): Promise<string> {
+    return asText('customer_upload_payment_proof', await call('customer_upload_payment_proof', { p_order_id: orderId, p_file_url: fileUrl }));
+  }
+  async customerCancelItem(itemId: string, reason: string): Promise<void> {
+    await call('customer_cancel_item', { p_item_id: itemId, p_reason: reason });
+  }
+  async customerMarkReceived(shipmentId: string): Promise<void> {
+    await call('customer_mark_received', { p_shipment_id: shipmentId });
+  }
+
+  // seller
+  async sellerAcceptItem(itemId: string): Promise<void> {
+    await call('seller_accept_item', { p_item_id: itemId });
+  }
+  async sellerRejectItem(itemId: string, reason: string): Promise<void> {
+    await call('seller_reject_item', { p_item_id: itemId, p_reason: reason });
+  }
+  async sellerMarkReadyForShipping(itemId: string): Promise<void> {
+    await call('seller_mark_ready_for_shipping', { p_item_id: itemId });
+  }
+
+  // logistics
+  async logisticsPickupShipmentOrigin(shipmentId: string): Promise<void> {
+    await call('logistics_pickup_shipment_origin', { p_shipment_id: shipmentId });
+  }
+  async logisticsAcceptShipmentOrigin(shipmentId: string): Promise<void> {
+    await call('logistics_accept_shipment_origin', { p_shipment_id: shipmentId });
+  }
+  async logisticsReceiveShipmentDestination(shipmentId: string): Promise<void> {
+    await call('logistics_receive_shipment_destination', { p_shipment_id: shipmentId });
+  }
+  async logisticsOutForDelivery(shipmentId: string): Promise<void> {
+    await call('logistics_out_for_delivery', { p_shipment_id: shipmentId });
+  }
+  async logisticsReadyForPickup(shipmentId: string): Promise<void> {
+    await call('logistics_ready_for_pickup', { p_shipment_id: shipmentId });
+  }
+  async logisticsVerifyDeliveryPin(shipmentId: string, pin: string): Promise<Row> {
+    return asMap('logistics_verify_delivery_pin', await call('logistics_verify_delivery_pin', { p_shipment_id: shipmentId, p_pin: pin }));
+  }
+
+  // administrators
+  async adminPendingOrders(): Promise<Row[]> {
+    return asList('get_admin_pending_orders', await call('get_admin_pending_orders'));
+  }
+  async adminApprovePaymentProof(proofId: string): Promise<void> {
+    await call('admin_approve_payment_proof', { p_proof_id: proofId });
+  }
+  async adminResubmitPaymentProof(proofId: string, reason: string): Promise<void> {
+    await call('admin_resubmit_payment_proof', { p_proof_id: proofId, p_reason: reason });
+  }
+  async adminUnlockDeliveryPin(shipmentId: string): Promise<void> {
+    await call('admin_unlock_delivery_pin', { p_shipment_id: shipmentId });
+  }
+  async adminRegenerateDeliveryPin(shipmentId: string): Promise<string> {
+    return asText('admin_regenerate_delivery_pin', await call('admin_regenerate_delivery_pin', { p_shipment_id: shipmentId }));
+  }
+  async getOrderStatusTimeline(orderId: string): Promise<Row[]> {
+    return asList('get_order_status_timeline', await call('get_order_status_timeline', { p_order_id: orderId }));
+  }
+}
