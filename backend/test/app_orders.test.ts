@@ -38,6 +38,8 @@ interface PayloadOptions {
   currencyId?: string | null;
   paymentMethodId?: string;
   destination?: { country: string; city: string };
+  /** a free-shipping rule the order claims: every shipping amount is then 0 */
+  freeShippingRuleId?: string;
 }
 
 type Payload = { order: Record<string, unknown>; suborders: Record<string, unknown>[]; shipments: Record<string, unknown>[]; items: Record<string, unknown>[] };
@@ -87,7 +89,7 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
   const shipments: Record<string, unknown>[] = [];
   for (const [key, origin] of keys) {
     const same = origin.country === dest.country && origin.city === dest.city;
-    const fee = Number(
+    const fee = opts.freeShippingRuleId ? 0 : Number(
       await dbValue(
         backend,
         `select rate_price(r) from shipping_rates r where shipping_company_id = $1 and shipping_type_id = $2 and origin_country = $3
@@ -98,7 +100,8 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
     shipments.push({
       city_key: key, origin_country: origin.country, origin_city: origin.city, destination_country: dest.country, destination_city: dest.city,
       shipping_company_id: NUDRA_DELIVERY, shipping_company_name: 'Nudra Express Delivery', shipping_type_id: DOOR_TO_DOOR,
-      shipping_type_name: 'Door to Door', original_shipment_fee: fee, shipment_fee: fee * viewerRate, free_shipping_rule_id: '', shipping_absorbed_by: '',
+      shipping_type_name: 'Door to Door', original_shipment_fee: fee, shipment_fee: fee * viewerRate,
+      free_shipping_rule_id: opts.freeShippingRuleId ?? '', shipping_absorbed_by: opts.freeShippingRuleId ? 'platform' : '',
     });
   }
   const method = (await backend.ctx.db.query<{ name: string; fees_price: string; fixed_fees_price: string }>(
@@ -122,7 +125,7 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
       shipping_company_name: 'Nudra Express Delivery', shipping_type_id: DOOR_TO_DOOR, shipping_type_name: 'Door to Door',
       subtotal, shipping_fees: shipping, payment_fees: fee, total: subtotal + shipping + fee, original_subtotal: originalSubtotal,
       original_shipping_fees: originalShipping, original_payment_fees: originalFee, original_total: originalSubtotal + originalShipping + originalFee,
-      currency_id: currencyId ?? '', currency_symbol: currencyId ? 'IQD' : '$', exchange_rate_snapshot: 1, notes: '', free_shipping_rule_id: '',
+      currency_id: currencyId ?? '', currency_symbol: currencyId ? 'IQD' : '$', exchange_rate_snapshot: 1, notes: '', free_shipping_rule_id: opts.freeShippingRuleId ?? '',
     },
     suborders: [],
     shipments,
@@ -185,6 +188,20 @@ describe('create_order_atomic', () => {
     expect((await placeOrder(customer, withPhone)).error).toBeNull();
     const alone = await orderPayload([{ variant: 'v:BT1008:1', warehouse: WAREHOUSE.baghdadTech, accessoryOf: 'p:BT1001' }]);
     expect((await placeOrder(customer, alone)).error?.message).toBe('Line 1: the price does not match the catalogue');
+  });
+
+  it('accepts free shipping under a rule that applies, and records who bears it', async () => {
+    const rule = '43000000-0000-4000-8000-000000000001';
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 20 where variant_id = md5('v:BT1001:1')::uuid");
+    const payload = await orderPayload([{ variant: 'v:BT1001:1', warehouse: WAREHOUSE.baghdadTech }], { currencyId: IQD, freeShippingRuleId: rule });
+    const { data, error } = await placeOrder(customer, payload);
+    expect(error).toBeNull();
+    const orderId = (data as { order_id: string }).order_id;
+    const shipments = (await customer.from('order_shipments').select('shipment_fee, free_shipping_rule_id, shipping_absorbed_by').eq('order_id', orderId)).data;
+    expect(shipments).toEqual([{ shipment_fee: 0, free_shipping_rule_id: rule, shipping_absorbed_by: 'platform' }]);
+    const tooSmall = await orderPayload([{ variant: 'v:BT1007:1', warehouse: WAREHOUSE.baghdadTech }], { currencyId: IQD, freeShippingRuleId: rule });
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 20 where variant_id = md5('v:BT1007:1')::uuid");
+    expect((await placeOrder(customer, tooSmall)).error?.message).toMatch(/free-shipping rule does not apply/);
   });
 
   type Tamper = (p: Payload) => void;
