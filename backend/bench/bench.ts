@@ -53,7 +53,10 @@ interface Stats {
 }
 
 async function measure(run: (i: number) => Promise<void>): Promise<Stats> {
-  for (let i = 0; i < WARM_UP; i++) await run(i);
+  // The client's pooled connection may have been closed by the server while the
+  // direct runs kept the event loop busy; the first call then sees a reset.
+  await run(0).catch(() => run(0));
+  for (let i = 1; i < WARM_UP; i++) await run(i);
   const times: number[] = [];
   const started = performance.now();
   const until = started + SECONDS * 1000;
