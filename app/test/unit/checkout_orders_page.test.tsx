@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { CustomerMyOrdersPage, deliveryPinOf } from '../../src/screens/orders/customer_my_orders_page';
+import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
+import { localizedReturnReason, localizedStatus, statusColour } from '../../src/screens/orders/order_status_chip';
+import { LocaleService } from '../../src/services/locale_service';
+import { OrderWorkflowService } from '../../src/services/order_workflow_service';
+import { setSupabaseClient } from '../../src/services/supabase';
+import { closeAllOverlays } from '../../src/utils/app_dialogs';
+import { fakeClient } from './fake_client';
+import { renderPage } from './render_app';
+
+const en = new AppLocalizationsEn();
+const ar = new AppLocalizationsAr();
+
+describe('status vocabulary', () => {
+  it.each([
+    ['accepted_waiting_payment', 'Accepted — waiting payment', 'مقبول — بانتظار الدفع', '#EF6C00'],
+    ['rejected_max_retries', 'Rejected — max retries', 'مرفوض — تجاوز عدد المحاولات', '#C62828'],
+    ['pending', 'Pending', 'قيد الانتظار', '#9E9E9E'],
+    ['Pending', 'Pending', 'Pending', '#9E9E9E'],
+    ['some_new_code', 'some new code', 'some new code', '#9E9E9E'],
+    ['', '', '', '#9E9E9E'],
+  ])('%s', (code, english, arabic, colour) => {
+    expect([localizedStatus(en, code), localizedStatus(ar, code), statusColour(code)]).toEqual([english, arabic, colour]);
+  });
+
+  it('labels return reasons, unknown ones by their words', () => {
+    expect([localizedReturnReason(en, 'mixed'), localizedReturnReason(ar, 'changed_mind'), localizedReturnReason(en, 'too_big')]).toEqual([
+      'Mixed reasons',
+      'تغيّر رأيي',
+      'too big',
+    ]);
+  });
+});
+
+describe('OrderListFilter.apply', () => {
+  type R = { n?: string; s?: string; at?: string };
+  const items: R[] = [{ n: 'NE-100', s: 'pending', at: '2026-01-02' }, { n: 'NE-200', s: 'delivered', at: '2026-01-03' }, { s: 'pending' }];
+  const apply = (status: string | null, query: string, descending: boolean) =>
+    OrderListFilter.apply({ items, status, statusOf: (r) => r.s ?? '', searchTextsOf: (r) => [r.n], query, sortKeyOf: (r) => r.at, descending });
+
+  it.each([
+    [null, '', true, ['NE-200', 'NE-100', undefined]],
+    [null, '', false, [undefined, 'NE-100', 'NE-200']],
+    [null, '  ne-1 ', true, ['NE-100']],
+    [null, '   ', true, ['NE-200', 'NE-100', undefined]],
+    ['pending', '', true, ['NE-100', undefined]],
+    ['cancelled', '', true, []],
+  ])('status %s, query %j, descending %s', (status, query, descending, expected) => {
+    expect(apply(status, query, descending).map((r) => r.n)).toEqual(expected);
+    expect(items[0].n).toBe('NE-100');
+  });
+});
+
+describe('deliveryPinOf', () => {
+  it.each([
+    [{ order_shipment_pins: { delivery_pin: '1234' }, delivery_pin: '' }, '1234'],
+    [{ order_shipment_pins: [{ delivery_pin: '5678' }] }, '5678'],
+    [{ order_shipment_pins: null, delivery_pin: '' }, ''],
+  ])('reads %j', (shipment, pin) => expect(deliveryPinOf(shipment)).toBe(pin));
+});
+
+const orders = [
+  {
+    id: 'o1',
+    order_number: 'NE-100001',
+    status: 'pending',
+    total: 25,
+    currency_symbol: '$',
+    created_at: '2026-12-20T10:00:00+00:00',
+    order_items: [
+      { id: 'i1', item_status: 'pending', product_name: 'Lamp', quantity: 2, unit_price: 10 },
+      { id: 'i2', item_status: 'rejected', product_name: 'Mat', quantity: 1, unit_price: 5, rejection_reason: 'Sold out' },
+    ],
+    order_shipments: [
+      { id: 'sh1', shipment_status: 'out_for_delivery', tracking_number: 'TRK-1', origin_city: 'Basra', destination_city: 'Baghdad', delivery_pin: '', pin_locked: true, order_shipment_pins: { delivery_pin: '4321' } },
+    ],
+    order_seller_suborders: [{ seller_id: 's1', seller_index: 1, seller_reference: 'NE-100001-1', store_name: 'Tech House', subtotal: 20, shipping_fees: 3, payment_fees: 2, total: 25 }],
+  },
+  { id: 'o2', order_number: 'NE-100002', status: 'delivered', total: 9, currency_symbol: '$', created_at: '2026-12-19T10:00:00+00:00', free_shipping_rule_id: 'r1', order_items: [{ id: 'i3', item_status: 'pending', product_name: 'Cup', quantity: 1, unit_price: 9 }] },
+];
+
+let rpcCalls: { name: string; params: unknown }[];
+let rpcError: unknown;
+
+beforeEach(() => {
+  rpcCalls = [];
+  rpcError = null;
+  setSupabaseClient(
+    fakeClient({
+      userId: 'u1',
+      query: async (table) => ({ data: table === 'orders' ? orders : [], error: null }),
+      rpc: async (name, params) => {
+        rpcCalls.push({ name, params });
+        return { data: name === 'auto_reject_stale_items' ? 0 : null, error: name === 'auto_reject_stale_items' ? null : rpcError };
+      },
+    }),
+  );
+});
+
+afterEach(() => {
+  closeAllOverlays();
+  vi.restoreAllMocks();
+  setSupabaseClient(null);
+  LocaleService.resetForTests();
+});
+
+const card = (number: string) => screen.getByText(number).closest('[data-testid="order-card"]') as HTMLElement;
+
+describe('CustomerMyOrdersPage', () => {
+  it('rejects stale items first, highlights and opens the named order with its items, stores and PIN', async () => {
+    renderPage(<CustomerMyOrdersPage orderId="o1" />);
+    await screen.findByText('NE-100001');
+    expect(rpcCalls[0].name).toBe('auto_reject_stale_items');
+    const first = card('NE-100001');
+    expect(first).toHaveAttribute('data-highlighted', 'true');
+    expect(card('NE-100002')).not.toHaveAttribute('data-highlighted');
+    expect(first).toHaveTextContent('x2 • $10');
+    expect(within(first).getByText('Rejected: Sold out')).toBeInTheDocument();
+    expect(first).toHaveTextContent('Items: $20 Shipping: $3 Fees: $2');
+    expect(within(first).getByTestId('delivery-pin')).toHaveTextContent('4321');
+    expect(within(first).getByText('Locked')).toBeInTheDocument();
+    expect(within(first).getAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
+    // a free-shipping order offers no cancel
+    expect(within(card('NE-100002')).queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(within(card('NE-100002')).getByText(/Free-shipping promo applied/, { selector: 'p', ignore: '' })).toBeTruthy();
+  });
+
+  it('says so when the named order is not in the list', async () => {
+    renderPage(<CustomerMyOrdersPage orderId="nope" />);
+    expect(await screen.findByText('This item could not be found. It may have been removed.')).toBeInTheDocument();
+  });
+
+  it('filters by status and search on the device', async () => {
+    renderPage(<CustomerMyOrdersPage />);
+    await screen.findByText('NE-100001');
+    fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: '0002' } });
+    expect(screen.queryByText('NE-100001')).toBeNull();
+    expect(screen.getByText('NE-100002')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: 'zzz' } });
+    expect(screen.getByText('No results match your filters.')).toBeInTheDocument();
+  });
+
+  it('cancels an item with a reason and confirms receipt, reloading after each', async () => {
+    const cancel = vi.spyOn(OrderWorkflowService.instance, 'customerCancelItem');
+    renderPage(<CustomerMyOrdersPage orderId="o1" />);
+    await screen.findByText('NE-100001');
+    fireEvent.click(within(card('NE-100001')).getByRole('button', { name: 'Cancel' }));
+    fireEvent.change(await screen.findByLabelText('Why are you cancelling?'), { target: { value: '  late  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel item' }));
+    await waitFor(() => expect(cancel).toHaveBeenCalledWith('i1', 'late'));
+    expect(await screen.findByText('Item cancelled')).toBeInTheDocument();
+
+    await screen.findByText('NE-100001');
+    fireEvent.click(within(card('NE-100001')).getByRole('button', { name: 'Mark as received' }));
+    expect(await screen.findByText('Confirm you have received this shipment.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Mark received' }));
+    expect(await screen.findByText('Marked as received')).toBeInTheDocument();
+    expect(rpcCalls.filter((c) => c.name === 'auto_reject_stale_items').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('shows a refused action with the friendly text, in Arabic', async () => {
+    await act(() => LocaleService.instance.setLocale('ar'));
+    rpcError = { message: 'Only pending items can be cancelled', code: 'P0001' };
+    renderPage(<CustomerMyOrdersPage orderId="o1" />);
+    await screen.findByText('طلباتي');
+    await screen.findByText('NE-100001');
+    fireEvent.click(within(card('NE-100001')).getByRole('button', { name: 'إلغاء' }));
+    fireEvent.change(await screen.findByLabelText('لماذا تقوم بالإلغاء؟'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء العنصر' }));
+    await waitFor(() => expect(rpcCalls.some((c) => c.name === 'customer_cancel_item')).toBe(true));
+    expect(await screen.findByText(ar.errGeneric)).toBeInTheDocument();
+  });
+});

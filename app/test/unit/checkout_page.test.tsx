@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { CheckoutPage } from '../../src/screens/checkout/checkout_page';
+import { ShippingCompanyModel, ShippingTypeModel } from '../../src/models/shipping_models';
+import { AppContentService } from '../../src/services/app_content_service';
+import { CouponService } from '../../src/services/coupon_service';
+import { CouponValidation } from '../../src/models/coupon_models';
+import { LocaleService } from '../../src/services/locale_service';
+import { OrderService } from '../../src/services/order_service';
+import { ShippingService } from '../../src/services/shipping_service';
+import { setSupabaseClient } from '../../src/services/supabase';
+import { TermsAcceptanceService } from '../../src/services/terms_acceptance_service';
+import { closeAllOverlays } from '../../src/utils/app_dialogs';
+import { renderPage } from './render_app';
+import { stubCurrency } from './checkout_screens_support';
+
+const rows = [
+  { cart_item_id: 'r1', product_id: 'p1', seller_id: 's1', warehouse_id: 'w1', warehouse_country: 'Iraq', warehouse_city: 'Baghdad', unit_price: 100, quantity: 1, product_name: 'Lamp' },
+  { cart_item_id: 'r2', product_id: 'p2', seller_id: 's2', warehouse_id: 'w2', warehouse_country: 'Iraq', warehouse_city: 'Basra', unit_price: 50, quantity: 2, product_name: 'Mat' },
+];
+const home = { id: 'a1', label: 'Home', street: 'Palestine St', is_default: true, countries: { name: 'Iraq', name_ar: 'العراق' }, cities: { name: 'Baghdad', name_ar: 'بغداد' } };
+const zain = { id: 'm1', name: 'ZainCash Wallet', name_ar: 'محفظة زين كاش', fees_price: 1.5, fixed_fees_price: 0.5 };
+const companies = [new ShippingCompanyModel('c1', 'FastCo', null, null, null, null, true, 1)];
+const types = [new ShippingTypeModel('t1', 'Door to Door', 'توصيل للمنزل', null, null, true)];
+
+let prices: Record<string, number>;
+const order = () => OrderService.instance;
+
+beforeEach(() => {
+  stubCurrency();
+  prices = { Baghdad: 5, Basra: 8 };
+  vi.spyOn(order(), 'fetchAddresses').mockResolvedValue([home]);
+  vi.spyOn(order(), 'fetchActivePaymentMethods').mockResolvedValue([zain]);
+  vi.spyOn(order(), 'canPlaceOrders').mockResolvedValue(true);
+  vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue(companies);
+  vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue(types);
+  vi.spyOn(ShippingService.instance, 'fetchCountries').mockResolvedValue([]);
+  vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route) =>
+    route.originCity in prices ? { totalPrice: prices[route.originCity], deliveryDays: 3 } : null,
+  );
+  vi.spyOn(TermsAcceptanceService.instance, 'needsAcceptance').mockResolvedValue(false);
+  vi.spyOn(AppContentService.instance, 'fetchPage').mockResolvedValue({ page_key: 'terms', body: '# Our terms', body_ar: '' });
+});
+
+afterEach(() => {
+  closeAllOverlays();
+  vi.restoreAllMocks();
+  setSupabaseClient(null);
+  LocaleService.resetForTests();
+});
+
+async function openCheckout() {
+  renderPage(<CheckoutPage cartItems={rows} cartSubtotal={200} shippingBreakdown={{}} shippingCost={0} />);
+  await screen.findByText('Order Summary');
+  const button = screen.getByRole('button', { name: 'Place Order' });
+  return button;
+}
+
+describe('CheckoutPage', () => {
+  it('prices each origin city, adds the payment fee and enables the order', async () => {
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+    // 200 + 5 + 8 shipping + 1.5% of 200 + 0.5
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 216.50');
+    expect(screen.getByText('Fee: 1.5% + $ 0.50 fixed')).toBeInTheDocument();
+    expect(screen.getByText('Payment Fee (ZainCash Wallet)')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('checkout-shipping-row'));
+    expect(screen.getByTestId('checkout-shipping-breakdown')).toHaveTextContent('Baghdad, Iraq');
+    expect(screen.getByTestId('checkout-shipping-breakdown')).toHaveTextContent('Basra, Iraq');
+    expect(screen.getByText('~3 days')).toBeInTheDocument();
+  });
+
+  it('blocks the order when one origin has no route, with the red hint', async () => {
+    prices = { Baghdad: 5 };
+    const button = await openCheckout();
+    expect(
+      await screen.findByText('No shipping is available to your address for these items. Please try a different address or shipping option.'),
+    ).toBeInTheDocument();
+    expect(button).toBeDisabled();
+  });
+
+  it('lists what is missing without an address or a payment method', async () => {
+    vi.spyOn(order(), 'fetchAddresses').mockResolvedValue([]);
+    vi.spyOn(order(), 'fetchActivePaymentMethods').mockResolvedValue([]);
+    const button = await openCheckout();
+    expect(screen.getByTestId('checkout-hint')).toHaveTextContent('Missing: Select Address • Payment Method');
+    expect(screen.getByText('Add delivery address')).toBeInTheDocument();
+    expect(screen.getByText('No payment method available')).toBeInTheDocument();
+    expect(button).toBeDisabled();
+  });
+
+  it('speaks Arabic', async () => {
+    await act(() => LocaleService.instance.setLocale('ar'));
+    vi.spyOn(order(), 'fetchAddresses').mockResolvedValue([]);
+    renderPage(<CheckoutPage cartItems={rows} cartSubtotal={200} shippingBreakdown={{}} shippingCost={0} />);
+    expect(await screen.findByText('ملخص الطلب')).toBeInTheDocument();
+    expect(screen.getByText('الدفع')).toBeInTheDocument();
+    expect(screen.getByTestId('checkout-hint')).toHaveTextContent('ناقص: اختر العنوان');
+    expect(screen.getByText('عناصر الطلب (2)')).toBeInTheDocument();
+    expect(screen.getByText('المجموع الفرعي (عنصران)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'تأكيد الطلب' })).toBeDisabled();
+  });
+
+  it('places one order for repeated taps, with the amounts shown', async () => {
+    let finish!: (id: string) => void;
+    const place = vi.spyOn(order(), 'placeOrder').mockImplementation(() => new Promise<string>((r) => (finish = r)));
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
+    const input = place.mock.calls[0][0];
+    expect(input).toMatchObject({ subtotal: 200, shippingFees: 13, originalSubtotal: 200, originalShippingFees: 13, total: 216.5, originalTotal: 216.5 });
+    expect(input.lines.map((l) => l.converted_shipping_cost)).toEqual([5, 8]);
+    await act(async () => finish('order-1'));
+    expect(await screen.findByText('Order Placed!')).toBeInTheDocument();
+    expect(screen.getByText('Your order has been placed successfully. You will be notified when it is confirmed.')).toBeInTheDocument();
+  });
+
+  it('shows the backend’s reason when it refuses the order', async () => {
+    vi.spyOn(order(), 'placeOrder').mockRejectedValue({ code: 'P0001', message: 'Line 1: not enough stock (0 available)' });
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    expect(await screen.findByText('Failed to place order. Please try again. Line 1: not enough stock (0 available)')).toBeInTheDocument();
+    await waitFor(() => expect(button).toBeEnabled());
+  });
+
+  it.each([
+    ['the role check', () => vi.spyOn(order(), 'canPlaceOrders').mockResolvedValue(false)],
+    ['the backend', () => vi.spyOn(order(), 'placeOrder').mockRejectedValue(new Error('Only customer accounts can place orders'))],
+  ])('tells other roles that only customers order (%s)', async (_label, arrange) => {
+    arrange();
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    expect(
+      await screen.findByText('Only customer accounts can place orders. Admin, seller and logistic accounts are not allowed to order.'),
+    ).toBeInTheDocument();
+  });
+
+  it('asks for the terms; cancelling leaves the order unplaced and the button usable', async () => {
+    vi.spyOn(TermsAcceptanceService.instance, 'needsAcceptance').mockResolvedValue(true);
+    const accept = vi.spyOn(TermsAcceptanceService.instance, 'acceptCurrentTerms').mockResolvedValue();
+    const place = vi.spyOn(order(), 'placeOrder').mockResolvedValue('order-2');
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    expect(await screen.findByRole('heading', { name: 'Our terms' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Agree & Continue' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(place).not.toHaveBeenCalled();
+
+    fireEvent.click(button);
+    fireEvent.click(await screen.findByText('I have read and agree to the Terms & Conditions'));
+    fireEvent.click(screen.getByRole('button', { name: 'Agree & Continue' }));
+    await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
+    expect(accept).toHaveBeenCalledTimes(1);
+  });
+
+  it('applies a coupon and words a refusal', async () => {
+    const validate = vi
+      .spyOn(CouponService.instance, 'validate')
+      .mockResolvedValueOnce(CouponValidation.fromMap({ valid: false, reason: 'expired' }))
+      .mockResolvedValueOnce(
+        CouponValidation.fromMap({ valid: true, code: 'WELCOME10', discount_type: 'percent', discount_value: 10, eligible_product_ids: ['p1', 'p2'] }),
+      );
+    await openCheckout();
+    fireEvent.change(screen.getByLabelText('Coupon code'), { target: { value: ' old ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(await screen.findByText('This coupon has expired')).toBeInTheDocument();
+    expect(validate).toHaveBeenLastCalledWith('old', expect.any(Array), 200, expect.any(Number));
+
+    fireEvent.change(screen.getByLabelText('Coupon code'), { target: { value: 'WELCOME10' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect(await screen.findByText('Coupon WELCOME10')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('checkout-coupon-discount')).toHaveTextContent('- $ 20'));
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 196.50');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(screen.getByLabelText('Coupon code')).toHaveValue('');
+  });
+});
