@@ -766,6 +766,17 @@ select pg_temp.seed_place_order('00000000-0000-4000-8000-000000000005', '2000000
   '[{"v": "v:AS2002:2", "w": "31000000-0000-4000-8000-000000000003", "q": 1},
     {"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]');
 
+-- The earlier demo notifications point at these orders, so tapping them leads somewhere.
+update public.order_notifications n set order_id = (
+  select o.id from public.orders o
+  where o.user_id = n.recipient_user_id
+     or exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = n.recipient_user_id)
+     or n.recipient_role in ('admin', 'logistic')
+  order by o.created_at limit 1)
+where n.order_id is null and n.event_type not like 'return%' and n.event_type not like 'support%' and n.event_type <> 'promotion';
+update public.order_notifications n set shipment_id = (select sh.id from public.order_shipments sh where sh.order_id = n.order_id order by sh.created_at limit 1)
+where n.shipment_id is null and n.order_id is not null and (n.event_type like 'shipment%' or n.recipient_role = 'logistic');
+
 drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
 drop function if exists pg_temp.seed_image_url(text);
 drop table if exists pg_temp.seed_products, pg_temp.seed_variant_kinds, pg_temp.seed_images;
