@@ -242,7 +242,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
               inset: 0,
               display: 'flex',
               flexDirection: 'column',
-              visibility: top ? 'visible' : 'hidden',
+              visibility: top ? 'inherit' : 'hidden',
               bgcolor: 'background.default',
             }}
           >
