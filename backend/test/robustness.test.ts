@@ -273,9 +273,10 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.close());
 
-// Every procedure of the app's schema, called with missing, unknown and wrongly
-// typed arguments by a guest and by a signed-in user: never a server error.
-describe('app procedures with garbage arguments', () => {
+// The app's own schema: broken filters on every column, and every procedure
+// called with missing, unknown and wrongly typed arguments by a guest and by a
+// signed-in user. Some of these may be fine (2xx); none may be a server error.
+describe('the app schema with garbage input', () => {
   const REPO = new URL('../../supabase/migrations/', import.meta.url).pathname;
   let app: Backend;
   beforeAll(async () => {
@@ -305,7 +306,7 @@ describe('app procedures with garbage arguments', () => {
     expect(failures).toEqual([]);
   });
 
-  it('answers every call without a 5xx', { timeout: 120_000 }, async () => {
+  it('answers every procedure call without a 5xx', { timeout: 120_000 }, async () => {
     const { rows: fns } = await app.ctx.db.query<{ name: string; args: { name: string | null; type: string }[] }>(
       `select p.proname as name,
               coalesce((select json_agg(json_build_object('name', a.name, 'type', format_type(a.type, null)) order by a.ord)
