@@ -316,7 +316,7 @@ describe('protocol', () => {
         type: 'INSERT',
         commit_timestamp: expect.any(String),
         errors: null,
-        record: { ...row, created_at: expect.any(String) },
+        record: { ...row, pinned: false, created_at: expect.any(String) },
         columns: expect.arrayContaining([{ name: 'id', type: 'int8' }, { name: 'owner', type: 'uuid' }, { name: 'meta', type: 'jsonb' }]),
       },
     });
