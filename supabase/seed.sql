@@ -23,8 +23,8 @@
 
 -- Users -------------------------------------------------------------------------
 
-insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-select u.id::uuid, 'authenticated', 'authenticated', u.email, crypt(u.password, gen_salt('bf', 10)), now(),
+insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at, raw_app_meta_data, raw_user_meta_data)
+select u.id::uuid, 'authenticated', 'authenticated', u.email, crypt(u.password, gen_salt('bf', 10)), now(), now(), now(),
        '{"provider":"email","providers":["email"]}'::jsonb,
        jsonb_build_object('first_name', u.first_name, 'last_name', u.last_name, 'gender', u.gender,
                           'phone', u.phone, 'country', u.country, 'city', u.city)
