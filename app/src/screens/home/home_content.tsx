@@ -102,6 +102,12 @@ export async function loadHomeContent(caches: HomeCaches): Promise<Row[]> {
   return sections;
 }
 
+/** The category's emoji; a missing one, or a plain icon name (letters only), shows the tag. */
+export function categoryEmoji(icon: unknown): string {
+  if (typeof icon !== 'string' || icon.trim() === '' || /^[\w\s-]+$/.test(icon)) return '🏷️';
+  return icon;
+}
+
 const idOf = (v: unknown): string | null => (v == null || v === '' ? null : String(v));
 const itemsOf = (section: Row): Row[] => (Array.isArray(section.items) ? (section.items as Row[]) : []);
 
@@ -211,7 +217,7 @@ export function HomeContent(): ReactElement {
             const id = idOf(item.category_id);
             if (!id) return null;
             const category = caches.categories.get(id);
-            const icon = typeof category?.icon === 'string' && category.icon ? category.icon : '🏷️';
+            const icon = categoryEmoji(category?.icon);
             return (
               <CircleItem key={`${id}-${i}`} label={localizedMapField(category, 'name')} onTap={openCategory} background="rgba(252,125,58,0.1)">
                 <Typography sx={{ fontSize: 28, lineHeight: 1 }}>{icon}</Typography>
@@ -266,7 +272,7 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
       component="div"
       onClick={onTap}
       data-testid={`home-product-${productId}`}
-      sx={{ flex: '0 0 150px', width: 150, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', bgcolor: '#fff', borderRadius: '12px', overflow: 'hidden', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
+      sx={{ flex: '0 0 150px', width: 150, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'start', bgcolor: '#fff', borderRadius: '12px', overflow: 'hidden', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
     >
       <Box sx={{ height: 140, position: 'relative', bgcolor: 'grey.200' }}>
         <FallbackImage

@@ -1,0 +1,303 @@
+import { test, expect, type Page } from '@playwright/test';
+import { BACKEND_URL, bottomNav, openTab } from './helpers';
+
+// Storefront journeys over the demo seed: a guest browsing, a signed-in customer
+// saving and buying, the welcome dialog and the live promotion, in both languages.
+
+const CUSTOMER = { email: 'customer@nudra.test', password: 'Customer123!' };
+const NO_CURRENCY_CUSTOMER = { email: 'customer3@nudra.test', password: 'Customer123!' };
+const BACKEND = process.env.E2E_BACKEND_URL ?? BACKEND_URL;
+const CUSTOMER_ID = '00000000-0000-4000-8000-000000000001';
+// The local backend's published development service key; fixtures only.
+const SERVICE_ROLE_KEY =
+  process.env.SUPABASE_SERVICE_ROLE_KEY ??
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+
+/** A row request with the service role (what the backend itself may do). */
+async function serviceRequest(method: 'DELETE' | 'PATCH', pathAndQuery: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${BACKEND}/rest/v1/${pathAndQuery}`, {
+    method,
+    headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${pathAndQuery}: ${res.status} ${await res.text()}`);
+}
+
+/** Forgets what the customer was shown, so the live promotion is due again (its cooldown is an hour). */
+const resetPromotionMarks = (userId: string) => serviceRequest('DELETE', `promotion_user_states?user_id=eq.${userId}`);
+/** The no-currency demo user as the seed made it. */
+const clearCurrency = (userId: string) => serviceRequest('PATCH', `profiles?id=eq.${userId}`, { default_currency_id: null });
+const NO_CURRENCY_CUSTOMER_ID = '00000000-0000-4000-8000-000000000009';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
+
+/** Signs in through the Account tab; the sign-in replaces the home frame. */
+async function signIn(page: Page, who: { email: string; password: string }, signInLabel = 'Sign in', loginLabel = 'Login'): Promise<void> {
+  await page.goto('/');
+  await bottomNav(page).locator('button').last().click();
+  await page.getByRole('button', { name: signInLabel, exact: true }).click();
+  await page.getByLabel(/Email|البريد/).fill(who.email);
+  await page.getByLabel(/^(Password|كلمة المرور)$/).fill(who.password);
+  await page.getByRole('button', { name: loginLabel, exact: true }).click();
+  await expect(page.getByRole('button', { name: loginLabel, exact: true })).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function closePromotionIfShown(page: Page): Promise<void> {
+  const popup = page.getByTestId('promotion-popup');
+  try {
+    await popup.waitFor({ timeout: 4000 });
+  } catch {
+    return;
+  }
+  await popup.getByRole('button', { name: /Close|إغلاق/ }).click();
+  await expect(popup).toHaveCount(0);
+}
+
+const badgeOf = (page: Page, tab: string) => bottomNav(page).getByRole('button', { name: tab }).locator('.MuiBadge-badge');
+
+test.describe('a guest browses the storefront', () => {
+  test('home sections and the carousel', async ({ page }) => {
+    await page.goto('/');
+    const home = page.getByTestId('home-content');
+    await expect(home.getByRole('heading', { name: 'Featured', exact: true })).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'Top brands' })).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'Shop by category' })).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'New arrivals' })).toBeVisible();
+    await expect(home.getByTestId('home-banner')).toBeVisible();
+    const indicators = page.getByTestId('carousel-indicator');
+    await expect(indicators).toHaveCount(3);
+    await expect(indicators.nth(0)).toHaveAttribute('data-active', 'true');
+    // A product with a live discount shows its label and the struck price.
+    await expect(home.getByTestId('discount-label').first()).toBeVisible();
+    await expect(home.getByTestId('home-price-before').first()).toBeVisible();
+    await shot(page, 'en-home');
+    await expect(indicators.nth(1)).toHaveAttribute('data-active', 'true', { timeout: 6000 });
+  });
+
+  test('a category with filters, a product with variants, sharing and the seller storefront', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/');
+    await openTab(page, 'Categories');
+    const found = page.getByTestId('products-found');
+    await expect(found).toHaveText(/^\d+ products found$/);
+    const all = Number((await found.textContent())?.split(' ')[0]);
+    await page.getByTestId('category-chips').getByRole('button', { name: 'Electronics' }).click();
+    await expect(found).not.toHaveText(`${all} products found`);
+    await page.getByTestId('filter-bar').getByRole('button', { name: 'Brand' }).click();
+    await page.getByRole('presentation').getByRole('button', { name: 'Nova' }).click();
+    await expect(page.getByTestId('filter-bar').getByRole('button', { name: 'Nova' })).toHaveAttribute('data-active', 'true');
+    await expect(page.getByRole('button', { name: 'Clear All' })).toBeVisible();
+    const phone = page.getByTestId('categories-page').getByText('Nova X5 Smartphone');
+    await expect(phone).toBeVisible();
+    await shot(page, 'en-categories');
+
+    await phone.click();
+    const detail = page.getByTestId('product-detail');
+    await expect(detail.getByTestId('product-name')).toHaveText('Nova X5 Smartphone');
+    const price = detail.getByTestId('product-price');
+    await expect(price).toHaveText(/\d/);
+    const blackPrice = await price.textContent();
+    await expect(detail.getByText(/^\d+ units? available$|^Out of stock$/)).toBeVisible();
+    await shot(page, 'en-product');
+    await detail.getByTestId('variant-chips').getByRole('button', { name: 'Blue' }).click();
+    await expect(price).not.toHaveText(blackPrice ?? '');
+    await expect(detail.getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'true');
+
+    await detail.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 12_000 }).toContain('/p/');
+    const shared = await page.evaluate(() => navigator.clipboard.readText());
+    expect(shared).toMatch(/^Check out Nova X5 Smartphone on Nudra 🛍️\nPrice: /);
+
+    await detail.getByTestId('store-link').click();
+    const store = page.getByTestId('storefront');
+    await expect(store.getByTestId('store-name')).toHaveText('Baghdad Tech House');
+    await expect(store.getByRole('heading', { name: 'Best sellers' })).toBeVisible();
+    await shot(page, 'en-storefront');
+  });
+
+  test('search finds products and stores', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Search products' }).click();
+    const field = page.getByRole('searchbox', { name: 'Search products...' });
+    await expect(field).toBeFocused();
+    await field.pressSequentially('nova', { delay: 50 });
+    const productsTab = page.getByRole('tab', { name: /^Products \(\d+\)$/ });
+    await expect(productsTab).toBeVisible();
+    const results = page.getByTestId('search-page');
+    await expect(results.getByText('Nova X5 Smartphone')).toBeVisible();
+    await shot(page, 'en-search');
+    await field.fill('baghdad');
+    await page.getByRole('tab', { name: /^Stores \(\d+\)$/ }).click();
+    await expect(results.getByText('Baghdad Tech House')).toBeVisible();
+    await results.getByRole('button', { name: 'View store' }).first().click();
+    await expect(page.getByTestId('store-name')).toHaveText('Baghdad Tech House');
+  });
+
+  test('the about page', async ({ page }) => {
+    await page.goto('/');
+    await openTab(page, 'Account');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('button', { name: 'About Us' }).click();
+    const body = page.getByTestId('static-body');
+    await expect(body.getByRole('heading', { name: 'Nudra Express' })).toBeVisible();
+    await expect(body.getByRole('link', { name: 'support@nudra.express' })).toHaveAttribute('href', 'mailto:support@nudra.express');
+    await shot(page, 'en-about');
+  });
+});
+
+test.describe('a signed-in customer', () => {
+  test('saves from a card and from the product page and adds to the cart; the badges follow', async ({ page }) => {
+    await signIn(page, CUSTOMER);
+    await closePromotionIfShown(page);
+    await openTab(page, 'Wishlist');
+    await expect(page.getByTestId('wishlist-page').or(page.getByText('Your wishlist is empty'))).toBeVisible();
+    const wishlistBadge = badgeOf(page, 'Wishlist');
+    const countOf = async (badge: ReturnType<typeof badgeOf>) => {
+      const text = (await badge.isVisible()) ? await badge.textContent() : '0';
+      return Number(text || '0');
+    };
+    const before = await countOf(wishlistBadge);
+
+    await openTab(page, 'Home');
+    const card = page.getByTestId('home-content').locator('[data-testid^="home-product-"]').first();
+    const heart = card.locator('[data-testid^="heart-"]');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect(wishlistBadge).toHaveText(String(before + 1));
+
+    await openTab(page, 'Categories');
+    await page.getByTestId('categories-page').getByText('Nova X5 Smartphone').click();
+    const detail = page.getByTestId('product-detail');
+    const productHeart = detail.getByTestId('product-heart');
+    const wasSaved = (await productHeart.getAttribute('aria-pressed')) === 'true';
+    await productHeart.click();
+    await expect(productHeart).toHaveAttribute('aria-pressed', String(!wasSaved));
+    await expect(wishlistBadge).toHaveText(String(before + 1 + (wasSaved ? -1 : 1)));
+
+    const cartBadge = badgeOf(page, 'Cart');
+    const cartBefore = await countOf(cartBadge);
+    // A variant with stock: the first chip that shows a stock line.
+    const chips = detail.getByTestId('variant-chips').getByRole('button');
+    for (let i = 0; i < (await chips.count()); i++) {
+      await chips.nth(i).click();
+      if (await detail.getByTestId('stock-line').isVisible()) break;
+    }
+    await detail.getByRole('button', { name: 'Add to Cart' }).click();
+    await expect(page.getByText(/^Added to cart/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'VIEW CART' })).toBeVisible();
+    await expect.poll(() => countOf(cartBadge)).toBeGreaterThanOrEqual(cartBefore);
+    await shot(page, 'en-product-added');
+
+    await openTab(page, 'Wishlist');
+    await expect(page.getByTestId('wishlist-page')).toBeVisible();
+    await shot(page, 'en-wishlist');
+  });
+
+  test('the live promotion pops up and opens its storefront', async ({ page }) => {
+    await resetPromotionMarks(CUSTOMER_ID);
+    await signIn(page, CUSTOMER);
+    const popup = page.getByTestId('promotion-popup');
+    await expect(popup).toBeVisible({ timeout: 15_000 });
+    await expect(popup.getByText('Winter deals at Baghdad Tech House')).toBeVisible();
+    await shot(page, 'en-promotion');
+    await popup.getByRole('button', { name: 'Visit store' }).click();
+    await expect(popup).toHaveCount(0);
+    await expect(page.getByTestId('store-name')).toHaveText('Baghdad Tech House');
+  });
+
+  test('a user without a currency sees the welcome dialog once', async ({ page }) => {
+    await clearCurrency(NO_CURRENCY_CUSTOMER_ID);
+    await signIn(page, NO_CURRENCY_CUSTOMER);
+    const dialog = page.getByTestId('welcome-dialog');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.getByText('Welcome to Nudra Express')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Continue', exact: true })).toBeDisabled();
+    await shot(page, 'en-welcome');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
+    await dialog.locator('button[aria-pressed]').filter({ hasNotText: /English|العربية/ }).first().click();
+    await dialog.getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await closePromotionIfShown(page);
+    await page.reload();
+    await expect(page.getByTestId('home-content')).toBeVisible();
+    await page.waitForTimeout(2000);
+    await expect(page.getByTestId('welcome-dialog')).toHaveCount(0);
+  });
+});
+
+test.describe('the same walk in Arabic', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      // The saved language preference, as the language sheet stores it.
+      if (!localStorage.getItem('CapacitorStorage.app_locale')) localStorage.setItem('CapacitorStorage.app_locale', 'ar');
+    });
+  });
+
+  test('home, categories, product, storefront, search and about read right to left', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const home = page.getByTestId('home-content');
+    await expect(home.getByRole('heading', { name: 'منتجات مميزة', exact: true })).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'أشهر العلامات' })).toBeVisible();
+    await shot(page, 'ar-home');
+
+    await openTab(page, 'الفئات');
+    await expect(page.getByTestId('products-found')).toHaveText(/\d+ (منتج|منتجًا|منتجات)$/);
+    await expect(page.getByTestId('category-chips').getByRole('button', { name: 'الكل' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('filter-bar').getByRole('button', { name: 'العلامة التجارية' })).toBeVisible();
+    await shot(page, 'ar-categories');
+
+    await page.getByTestId('categories-page').getByText('هاتف نوفا X5').click();
+    const detail = page.getByTestId('product-detail');
+    await expect(detail.getByTestId('product-name')).toHaveText('هاتف نوفا X5');
+    await expect(detail.getByRole('heading', { name: 'الأنواع' })).toBeVisible();
+    await expect(detail.getByText('حدد عنوانك لمعرفة وقت التوصيل المتوقع')).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'أضف إلى السلة' })).toBeVisible();
+    await shot(page, 'ar-product');
+    await detail.getByTestId('store-link').click();
+    await expect(page.getByTestId('store-name')).toHaveText(/.+/);
+    await expect(page.getByText(/\d+ منتج$/)).toBeVisible();
+    await shot(page, 'ar-storefront');
+
+    await page.getByRole('button', { name: 'ابحث عن المنتجات' }).click();
+    await page.getByRole('searchbox').pressSequentially('نوفا', { delay: 50 });
+    await expect(page.getByRole('tab', { name: /^المنتجات \(\d+\)$/ })).toBeVisible();
+    await expect(page.getByRole('tab', { name: /^المتاجر \(\d+\)$/ })).toBeVisible();
+    await shot(page, 'ar-search');
+  });
+
+  test('the about page and the wishlist prompt in Arabic', async ({ page }) => {
+    await page.goto('/');
+    const heart = page.getByTestId('home-content').locator('[data-testid^="heart-"]').first();
+    await heart.click();
+    await expect(page.getByText('سجّل الدخول لاستخدام قائمة المفضلة')).toBeVisible();
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await openTab(page, 'حسابي');
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).first().click();
+    await page.getByRole('button', { name: 'من نحن' }).click();
+    const body = page.getByTestId('static-body');
+    await expect(body).toHaveAttribute('dir', 'rtl');
+    await expect(body.getByRole('heading', { name: 'نودرا إكبسريس' })).toBeVisible();
+    await shot(page, 'ar-about');
+  });
+
+  test('a signed-in customer sees the promotion and the wishlist in Arabic', async ({ page }) => {
+    await resetPromotionMarks(CUSTOMER_ID);
+    await signIn(page, CUSTOMER, 'تسجيل الدخول', 'تسجيل الدخول');
+    const popup = page.getByTestId('promotion-popup');
+    await expect(popup).toBeVisible({ timeout: 15_000 });
+    await expect(popup.getByText('عروض الشتاء في بيت التقنية')).toBeVisible();
+    await expect(popup.getByRole('button', { name: 'زيارة المتجر' })).toBeVisible();
+    await shot(page, 'ar-promotion');
+    await popup.getByRole('button', { name: 'إغلاق' }).click();
+    await openTab(page, 'المفضلة');
+    await expect(page.getByTestId('wishlist-page').or(page.getByText('قائمة رغباتك فارغة'))).toBeVisible();
+    await shot(page, 'ar-wishlist');
+  });
+});
+
+test.afterAll(async () => {
+  await clearCurrency(NO_CURRENCY_CUSTOMER_ID).catch(() => undefined);
+});
