@@ -51,6 +51,14 @@ describe("a seller's rows", () => {
     expect(link.error).not.toBeNull();
     const store = await seller.from('seller_stores').update({ name: 'Mine now' }).eq('seller_id', DEMO.seller2.id).select('id');
     expect(store.data).toEqual([]);
+    const discount = await seller.rpc('upsert_product_discount', {
+      p_id: null, p_product_id: shirt, p_label: null, p_discount_type: 'percent', p_discount_value: 90,
+      p_starts_at: new Date().toISOString(), p_ends_at: new Date(Date.now() + 86_400_000).toISOString(), p_is_active: true, p_variant_ids: [shirtVariant],
+    });
+    expect(discount.error?.message).toMatch(/not allowed/);
+    const theirDiscount = await seedId(backend, 'd:AS2004');
+    expect((await seller.rpc('delete_product_discount', { p_id: theirDiscount })).error).not.toBeNull();
+    expect(await dbValue(backend, 'select count(*)::int from product_discounts where id = $1', [theirDiscount])).toBe(1);
     expect(await dbValue(backend, 'select name from seller_products where id = $1', [shirt])).toBe('Classic Cotton Shirt');
     expect(await dbValue(backend, 'select price from seller_product_variants where id = $1', [shirtVariant])).toBeNull();
   });
