@@ -60,6 +60,9 @@ describe('filters on products', () => {
     ['regex match', () => p().match({}).filter('title', 'match', '^[A-Z]{3}'), [5]],
     ['full-text search', () => p().textSearch('title', 'basket'), [2]],
     ['isDistinct', () => p().isDistinct('sort_key', 3), [2, 4, 5, 6]],
+    ['eq on a boolean', () => p().eq('featured', true), [1, 6]],
+    ['is on a boolean', () => p().is('featured', false), [2, 4, 5]],
+    ['in on booleans', () => p().in('featured', ['false']), [2, 4, 5]],
   ])('%s', async (_name, q, expected) => {
     expect(await ids(q())).toEqual(expected);
   });
@@ -127,9 +130,22 @@ describe('malformed filters are 400 PGRST100, unknown columns 400 42703', () => 
     }
   });
 
-  it('a value of the wrong type is 400 22P02', async () => {
-    const { error, status } = await db.from('products').select('id').eq('id', 'abc');
+  it.each([
+    ['id', 'eq', 'abc', '22P02'],
+    ['featured', 'eq', 'x!', '22P02'],
+    ['featured', 'gt', '{', '22P02'],
+    ['featured', 'neq', 'maybe', '22P02'],
+    ['published_at', 'gt', 'yesterday-ish', '22007'],
+    ['attrs', 'cs', '{nope', '22P02'],
+  ])('a value of the wrong type is 400: %s=%s.%s', async (column, op, value, code) => {
+    const { error, status } = await db.from('products').select('id').filter(column, op, value);
     expect(status).toBe(400);
-    expect(error?.code).toBe('22P02');
+    expect(error?.code).toBe(code);
+  });
+
+  it('a bad bytea value is the database error too', async () => {
+    const res = await rest(backend, 'product_details?thumbnail=eq.%5CxZZ');
+    expect(res.status).toBe(400);
+    expect((await res.json()).code).toBe('22023');
   });
 });

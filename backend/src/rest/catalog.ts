@@ -10,6 +10,8 @@ export interface Column {
   /** format_type(): the type as SQL spells it, used for casts of bound values. */
   type: string;
   typname: string;
+  /** The type filter values are cast to: schema-qualified, without modifiers. */
+  valueType: string;
   notNull: boolean;
   /** Default expression as the catalogue prints it (null: none). */
   defaultExpr: string | null;
@@ -65,6 +67,7 @@ interface ColumnRow {
   name: string;
   type: string;
   typname: string;
+  base: string;
   notnull: boolean;
   def: string | null;
   generated: string;
@@ -101,12 +104,14 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
   );
   const cols = await db.query<ColumnRow>(
     `select c.relname as rel, a.attname as name, format_type(a.atttypid, a.atttypmod) as type, t.typname,
+            quote_ident(tn.nspname) || '.' || quote_ident(t.typname) as base,
             a.attnotnull as notnull, a.attgenerated::text as generated,
             coalesce(pg_get_expr(d.adbin, d.adrelid), case when a.attidentity = 'd' then
               format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', $1::text, c.relname), a.attname)) end) as def
        from pg_attribute a
        join pg_class c on c.oid = a.attrelid
        join pg_type t on t.oid = a.atttypid
+       join pg_namespace tn on tn.oid = t.typnamespace
        left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
       where c.relnamespace = $1::regnamespace and c.relkind in ('r','v','m','p','f','c')
         and a.attnum > 0 and not a.attisdropped
@@ -171,6 +176,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       name: c.name,
       type: c.type,
       typname: c.typname,
+      valueType: c.base,
       notNull: c.notnull,
       defaultExpr: c.def,
       generated: c.generated !== '',
@@ -203,7 +209,7 @@ export async function loadCatalog(db: Queryable): Promise<Catalog> {
       const mode = modes[i] ?? 'i';
       const name = names[i] ?? '';
       if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name, type });
-      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name, type, typname: type, notNull: false, defaultExpr: null, generated: false });
+      if (mode === 'o' || mode === 'b' || mode === 't') outputs.push({ name, type, typname: type, valueType: type, notNull: false, defaultExpr: null, generated: false });
     });
     const firstDefault = inputs.length - f.ndefaults;
     const args = inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault }));

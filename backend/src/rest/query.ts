@@ -6,11 +6,15 @@ import type { Condition, Field, OrderTerm, SelectItem } from './parse.js';
 // (`body`), the number of rows in it (`n`) and, when asked for, the full count.
 // Values are bound parameters; identifiers come from the catalogue only.
 
+/**
+ * Bound values, all sent as text: Postgres itself parses them into the type they
+ * are cast to, so a bad value is its error (22P02), never the driver's.
+ */
 export class Params {
-  readonly values: unknown[] = [];
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
+  readonly values: string[] = [];
+  add(value: string | number): string {
+    this.values.push(String(value));
+    return `$${this.values.length}::text`;
   }
 }
 
@@ -54,19 +58,22 @@ export function columnOf(rel: Relation, name: string): Column {
   return col;
 }
 
-function fieldSql(rel: Relation, alias: string, field: Field, params: Params): { sql: string; column: Column } {
+/** A field as SQL, with the type a value compared to it is cast to. */
+function fieldSql(rel: Relation, alias: string, field: Field, params: Params): { sql: string; column: Column; valueType: string } {
   const column = columnOf(rel, field.column);
   let sql = `${alias}.${quoteIdent(column.name)}`;
+  let valueType = column.valueType;
   if (field.path.length > 0) {
     if (!['json', 'jsonb'].includes(column.typname)) {
       throw pgrstError(400, '42883', `operator does not exist: ${column.type} ${field.path[0].arrow} unknown`);
     }
     for (const step of field.path) {
-      const key = /^-?\d+$/.test(step.key) ? `${params.add(step.key)}::int` : `${params.add(step.key)}::text`;
+      const key = /^-?\d+$/.test(step.key) ? `${params.add(step.key)}::int` : params.add(step.key);
       sql = `(${sql} ${step.arrow} ${key})`;
     }
+    if (field.path[field.path.length - 1].arrow === '->>') valueType = 'pg_catalog.text';
   }
-  return { sql, column };
+  return { sql, column, valueType };
 }
 
 const OPERATORS: Record<string, string> = {
@@ -89,25 +96,28 @@ export function conditionSql(rel: Relation, alias: string, cond: Condition, para
     const body = parts.length === 0 ? 'true' : `(${parts.join(cond.and ? ' and ' : ' or ')})`;
     return cond.negate ? `not ${body}` : body;
   }
-  const { sql: f, column } = fieldSql(rel, alias, cond.field, params);
+  const { sql: f, column, valueType } = fieldSql(rel, alias, cond.field, params);
+  const typed = (v: string) => `${params.add(v)}::${valueType}`;
+  const textual = cond.op === 'like' || cond.op === 'ilike' || cond.op === 'match' || cond.op === 'imatch';
   let expr: string;
   if (cond.op === 'is') {
     const v = cond.value.toLowerCase();
     expr = `${f} is ${v === 'not_null' ? 'not null' : v}`;
   } else if (cond.op === 'in') {
     const list = cond.list ?? [];
-    expr = list.length === 0 ? 'false' : `${f} in (${list.map((v) => params.add(v)).join(', ')})`;
+    expr = list.length === 0 ? 'false' : `${f} in (${list.map(typed).join(', ')})`;
   } else if (cond.op === 'isdistinct') {
-    expr = `${f} is distinct from ${params.add(cond.value)}`;
+    expr = `${f} is distinct from ${typed(cond.value)}`;
   } else if (cond.op in TSQUERY) {
     const cfg = cond.config ? `${params.add(cond.config)}::regconfig, ` : '';
     const doc = column.typname === 'tsvector' && cond.field.path.length === 0 ? f : `to_tsvector(${cfg}${f})`;
     expr = `${doc} @@ ${TSQUERY[cond.op]}(${cfg}${params.add(cond.value)})`;
   } else if (cond.quantifier) {
     const values = (cond.list ?? []).map((v) => likePattern(cond.op, v));
-    expr = `${f} ${OPERATORS[cond.op]} ${cond.quantifier}(${params.add(arrayLiteral(values))})`;
+    expr = `${f} ${OPERATORS[cond.op]} ${cond.quantifier}(${params.add(arrayLiteral(values))}::${textual ? 'pg_catalog.text' : valueType}[])`;
   } else {
-    expr = `${f} ${OPERATORS[cond.op]} ${params.add(likePattern(cond.op, cond.value))}`;
+    const value = likePattern(cond.op, cond.value);
+    expr = `${f} ${OPERATORS[cond.op]} ${textual ? params.add(value) : typed(value)}`;
   }
   return cond.negate ? `not (${expr})` : expr;
 }
@@ -264,7 +274,7 @@ function buildLevel(ctx: BuildContext, rel: Relation, alias: string, items: Sele
   // row_to_json over a whole row is cheapest; declared result columns are listed one by one
   const onlyStar = items.length === 1 && items[0].kind === 'star' && rel.kind !== 'result';
   const pairsOut: [string, string][] = [];
-  const key = (name: string) => `${params.add(name)}::text`;
+  const key = (name: string) => params.add(name);
   for (const item of items) {
     if (item.kind === 'star') {
       if (!onlyStar) for (const col of rel.columnList) pairsOut.push([key(col.name), `${alias}.${quoteIdent(col.name)}`]);
