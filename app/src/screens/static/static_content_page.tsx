@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
-import ReactMarkdown, { defaultUrlTransform } from 'react-markdown';
+import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -16,9 +16,8 @@ const SAFE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /** Links and pictures keep only http(s), mailto and tel addresses; anything else is dropped. */
 export function safeUrl(url: string): string {
-  const cleaned = defaultUrlTransform(url);
   try {
-    return SAFE_PROTOCOLS.has(new URL(cleaned).protocol) ? cleaned : '';
+    return SAFE_PROTOCOLS.has(new URL(url.trim()).protocol) ? url.trim() : '';
   } catch {
     return '';
   }
