@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-export const BACKEND_URL = 'http://127.0.0.1:54329';
+export const BACKEND_URL = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54329}`;
 // The local backend's published development service key; fixtures only.
 const SERVICE_ROLE_KEY =
   process.env.SUPABASE_SERVICE_ROLE_KEY ??
@@ -32,6 +32,15 @@ export async function createUser(email: string, password: string): Promise<strin
   const body = (await res.json()) as { user?: { id: string }; id?: string };
   if (!res.ok) throw new Error(`sign-up: ${res.status} ${JSON.stringify(body)}`);
   return body.user?.id ?? body.id ?? '';
+}
+
+export const USD_ID = '20000000-0000-4000-8000-000000000001';
+
+/** A user with a profile currency, so the welcome dialog does not ask for one. */
+export async function createUserWithCurrency(email: string, password: string): Promise<string> {
+  const id = await createUser(email, password);
+  await serviceUpdate('profiles', `id=eq.${id}`, { default_currency_id: USD_ID });
+  return id;
 }
 
 /** The eight-digit code of the newest recovery mail to the address. */
@@ -73,4 +82,15 @@ export async function serviceUpdate(table: string, filter: string, patch: Record
     body: JSON.stringify(patch),
   });
   if (!res.ok) throw new Error(`update of ${table}: ${res.status} ${await res.text()}`);
+}
+
+/** Closes the promotion pop-up when one is offered (it depends on the running promotions). */
+export async function closePromotionIfShown(page: Page): Promise<void> {
+  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
+  try {
+    await close.waitFor({ state: 'visible', timeout: 3000 });
+    await close.click();
+  } catch {
+    // none offered
+  }
 }

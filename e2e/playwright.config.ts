@@ -2,8 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 
 // Browser journeys run in the system's Chromium against the local backend
 // (fresh in-memory database with the demo seed) and the built app.
-const BACKEND_PORT = 54329;
-const APP_PORT = 4179;
+// Overridable so that several runs on one machine don't collide.
+const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54329);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4179);
 export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 
@@ -29,13 +30,14 @@ export default defineConfig({
       // Without a seed file yet, the backend starts with an empty database.
       command: `npm run serve -w backend -- --port ${BACKEND_PORT} $(test -f supabase/seed.sql || echo --no-seed)`,
       cwd: '..',
-      wait: { stdout: /listening on http:\/\/127\.0\.0\.1:54329/ },
+      wait: { stdout: new RegExp(`listening on http://127\\.0\\.0\\.1:${BACKEND_PORT}`) },
       stdout: 'pipe',
       timeout: 120_000,
       reuseExistingServer: false,
     },
     {
-      command: `npm run build -w app && npm run preview -w app -- --port ${APP_PORT} --strictPort`,
+      // Each port gets its own build: the backend address is baked into it.
+      command: `npm run build -w app -- --outDir .e2e-dist/${APP_PORT} && npm run preview -w app -- --outDir .e2e-dist/${APP_PORT} --port ${APP_PORT} --strictPort`,
       cwd: '..',
       url: APP_URL,
       env: { VITE_SUPABASE_URL: BACKEND_URL },
