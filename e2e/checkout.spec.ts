@@ -1,5 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
-import { BACKEND_URL, createUser, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
+import { BACKEND_URL as DEFAULT_BACKEND_URL, openTab, uniqueEmail } from './helpers';
+
+// The backend the app under test talks to (another port when run beside the main suite).
+const BACKEND_URL = process.env.E2E_BACKEND_URL ?? DEFAULT_BACKEND_URL;
 
 // The local backend's published development keys; fixtures only.
 const ANON_KEY =
@@ -16,9 +19,28 @@ const md5Uuid = async (text: string): Promise<string> => {
 const BAGHDAD_WAREHOUSE = '31000000-0000-4000-8000-000000000001'; // Baghdad Tech House
 const BASRA_WAREHOUSE = '31000000-0000-4000-8000-000000000007'; // Basra Sports
 const IRAQ = '10000000-0000-4000-8000-000000000001';
+const IQD = '20000000-0000-4000-8000-000000000002';
 const BAGHDAD = '11000000-0000-4000-8000-000000000001';
 const TECH_SELLER = '00000000-0000-4000-8000-000000000002';
 const SPORTS_SELLER = '00000000-0000-4000-8000-000000000008';
+
+async function createUser(email: string, password: string): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, data: { first_name: 'E2E', last_name: 'Buyer' } }),
+  });
+  if (!res.ok) throw new Error(`sign-up: ${res.status} ${await res.text()}`);
+}
+
+async function serviceUpdate(table: string, filter: string, patch: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${filter}`, {
+    method: 'PATCH',
+    headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(patch),
+  });
+  if (!res.ok) throw new Error(`update of ${table}: ${res.status} ${await res.text()}`);
+}
 
 async function tokenOf(email: string, password: string): Promise<{ token: string; userId: string }> {
   const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
@@ -57,6 +79,8 @@ async function customerWithCart(lines: { product: string; variant: string; wareh
   const password = 'Buyer-pass-1';
   await createUser(email, password);
   const { token, userId } = await tokenOf(email, password);
+  // Prices in Iraqi dinars, as the demo customer sees them (and no welcome dialog).
+  await serviceUpdate('profiles', `id=eq.${userId}`, { default_currency_id: IQD });
   if (withAddress) {
     await insertAs(token, 'customer_addresses', [
       { user_id: userId, label: 'Home', street: 'Palestine Street', neighborhood: 'Zayouna', country_id: IRAQ, city_id: BAGHDAD, phone: '+9647701112233', is_default: true },
@@ -68,6 +92,19 @@ async function customerWithCart(lines: { product: string; variant: string; wareh
     ]);
   }
   return { email, password, userId };
+}
+
+/** Signs in on the Account tab; the home frame is rebuilt for the new session, so the tab is reopened until it shows the account. */
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openTab(page, 'Account');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(async () => {
+    await openTab(page, 'Account');
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -89,14 +126,14 @@ test('a customer checks out a cart from two stores in two cities and lands on th
   );
 
   await page.goto('/');
-  await signInThroughApp(page, buyer.email, buyer.password);
+  await signIn(page, buyer.email, buyer.password);
   await openTab(page, 'Cart');
   await expect(page.getByTestId('cart-item')).toHaveCount(2);
   await expect(page.getByText('Subtotal (2 items)')).toBeVisible();
 
   // The estimate prices each origin city once.
   const shippingRow = page.getByTestId('cart-shipping-row');
-  await expect(shippingRow).toContainText('$');
+  await expect(shippingRow).toContainText('IQD');
   await shippingRow.click();
   const breakdown = page.getByTestId('cart-shipping-breakdown');
   await expect(breakdown).toContainText('Baghdad, Iraq');
@@ -126,12 +163,13 @@ test('a customer checks out a cart from two stores in two cities and lands on th
   await page.getByRole('button', { name: /Door to Door/ }).click();
   await page.getByRole('button', { name: /Nudra Express Delivery/ }).click();
   await page.getByRole('button', { name: 'Apply' }).click();
-  await expect(page.getByTestId('checkout-shipping-price')).toContainText('$');
+  await expect(page.getByTestId('checkout-shipping-price')).toContainText('IQD');
 
   // A payment method with a fee.
   await page.getByRole('button', { name: 'Change' }).nth(2).click();
   await page.getByRole('button', { name: /ZainCash Wallet/ }).click();
-  await expect(page.getByText('Fee: 1.5% + $ 0.50 fixed')).toBeVisible();
+  // The wallet's own dinar rate (1300) converts its fixed fee of 0.5.
+  await expect(page.getByText('Fee: 1.5% + IQD 650 fixed').first()).toBeVisible();
   await expect(page.getByText(/^Payment Fee \(ZainCash Wallet\)$/)).toBeVisible();
 
   await page.getByLabel('Coupon code').fill('WELCOME10');
@@ -182,7 +220,7 @@ test('a customer whose stock is gone at placement is told the backend’s reason
   });
 
   await page.goto('/');
-  await signInThroughApp(page, buyer.email, buyer.password);
+  await signIn(page, buyer.email, buyer.password);
   await openTab(page, 'Cart');
   await expect(page.getByTestId('cart-item')).toHaveCount(1);
   await page.getByRole('button', { name: 'Proceed to Checkout' }).click();

@@ -162,7 +162,7 @@ describe('quoteShipping: one price per origin city', () => {
   });
 
   it('summarises the breakdown per origin and by its longest estimate', () => {
-    const breakdown = {
+    const breakdown: Record<string, { cost: number; city: string; country: string; days?: number }> = {
       w1: { cost: 10, city: 'Basra', country: 'Iraq', days: 2 },
       w2: { cost: 10, city: 'BASRA', country: 'iraq', days: 2 },
       w3: { cost: 30, city: 'Erbil', country: 'Iraq', days: 5 },
