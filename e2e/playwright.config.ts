@@ -37,7 +37,7 @@ export default defineConfig({
     },
     {
       // Each port gets its own build: the backend address is baked into it.
-      command: `npm run build -w app -- --outDir .e2e-dist/${APP_PORT} && npm run preview -w app -- --outDir .e2e-dist/${APP_PORT} --port ${APP_PORT} --strictPort`,
+      command: `npm run build -w app -- --outDir .e2e-dist/${APP_PORT} --bypass-lock && npm run preview -w app -- --outDir .e2e-dist/${APP_PORT} --port ${APP_PORT} --strictPort --bypass-lock`,
       cwd: '..',
       url: APP_URL,
       env: { VITE_SUPABASE_URL: BACKEND_URL },
