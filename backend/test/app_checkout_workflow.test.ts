@@ -262,3 +262,30 @@ describe('customer_upload_payment_proof', () => {
     expect(again.error?.message).toContain('cannot be uploaded now');
   });
 });
+
+describe('terms consent and the order-placed notice', () => {
+  it('asks a customer once per published version of the terms', async () => {
+    const fresh = anonClient(backend);
+    const email = `terms.${Date.now()}@e2e.test`;
+    expect((await fresh.auth.signUp({ email, password: 'Passw0rd!' })).error).toBeNull();
+    expect((await fresh.rpc('needs_terms_acceptance')).data).toBe(true);
+    expect((await fresh.rpc('accept_current_terms')).error).toBeNull();
+    expect((await fresh.rpc('needs_terms_acceptance')).data).toBe(false);
+    await sql(`update public.app_pages set updated_at = now() + interval '1 second' where page_key = 'terms'`);
+    expect((await fresh.rpc('needs_terms_acceptance')).data).toBe(true);
+    expect((await anonClient(backend).rpc('accept_current_terms')).error).not.toBeNull();
+  });
+
+  it('tells the customer and the sellers once, and only for the caller’s own order', async () => {
+    const f = await makeOrder();
+    const foreign = await customer2.rpc('notify_order_placed', { p_order_id: f.orderId });
+    expect(foreign.error).not.toBeNull();
+    for (let i = 0; i < 2; i++) expect((await customer.rpc('notify_order_placed', { p_order_id: f.orderId })).error).toBeNull();
+    const rows = await sql<{ recipient_user_id: string; recipient_role: string }>(
+      `select recipient_user_id, recipient_role from public.order_notifications where order_id = $1 and event_type = 'order_placed'`,
+      [f.orderId],
+    );
+    expect(rows.filter((r) => r.recipient_role === 'customer')).toEqual([{ recipient_user_id: CUSTOMER, recipient_role: 'customer' }]);
+    expect(rows.filter((r) => r.recipient_role === 'seller')).toEqual([{ recipient_user_id: SELLER, recipient_role: 'seller' }]);
+  });
+});

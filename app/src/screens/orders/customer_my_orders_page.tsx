@@ -291,6 +291,7 @@ export function CustomerMyOrdersPage({ orderId }: { orderId?: string | null }): 
             </Box>
           </AccordionSummary>
           <AccordionDetails>
+            {order.is_cod !== true && <PaymentSection order={order} />}
             <Divider />
             <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordItems}</Typography>
             {order.free_shipping_rule_id != null && (
@@ -373,5 +374,14 @@ export function CustomerMyOrdersPage({ orderId }: { orderId?: string | null }): 
     <PageScaffold title={l10n.ordMyOrders} scroll={false}>
       {body}
     </PageScaffold>
+  );
+}
+
+/** The order's payment-proof state; uploading a proof comes with its own screen. */
+function PaymentSection({ order }: { order: Row }): ReactElement {
+  return (
+    <Box data-testid="order-payment-section" sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      <OrderStatusChip status={text(order.payment_proof_status)} />
+    </Box>
   );
 }
