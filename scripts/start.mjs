@@ -49,8 +49,8 @@ function demoAccounts() {
     const seed = readFileSync(join(root, 'supabase', 'seed.sql'), 'utf8');
     return seed
       .split('\n')
-      .filter((l) => /^--\s+demo\s+\S+@\S+/i.test(l))
-      .map((l) => '  ' + l.replace(/^--\s+demo\s+/i, ''));
+      .filter((l) => /^--\s+\S+@\S+\s+\/\s+\S+/.test(l))
+      .map((l) => '  ' + l.replace(/^--\s+/, ''));
   } catch {
     return [];
   }
