@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { bottomNav, createUser, openTab, recoveryCode, serviceInsert, signInThroughApp, uniqueEmail } from './helpers';
+import { bottomNav, closePromotionIfShown, createUserWithCurrency, openTab, recoveryCode, serviceInsert, signInThroughApp, uniqueEmail } from './helpers';
 
 test('a new user signs up and lands signed in', async ({ page }) => {
   const email = uniqueEmail('signup');
@@ -18,7 +18,13 @@ test('a new user signs up and lands signed in', async ({ page }) => {
   await page.getByRole('button', { name: 'Create account' }).click();
 
   await expect(page.getByText('Sign up successful. Check your email.')).toBeVisible();
-  // The new session rebuilds the home frame on the Home tab.
+  // A new account has no currency yet: the welcome dialog asks for one.
+  const welcome = page.getByRole('dialog');
+  await welcome.getByRole('button', { name: /US Dollar/ }).click();
+  await welcome.getByRole('button', { name: 'Continue', exact: true }).click();
+  await closePromotionIfShown(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The new session rebuilt the home frame on the Home tab.
   await expect(bottomNav(page).locator('button.Mui-selected')).toHaveText('Home');
   await openTab(page, 'Account');
   await expect(page.getByTestId('account-email')).toHaveText(email);
@@ -51,7 +57,7 @@ test('switching to Arabic turns the page right to left without losing the open p
 
 test('a user resets the password with the e-mailed code and signs in with the new one', async ({ page }) => {
   const email = uniqueEmail('reset');
-  await createUser(email, 'Old-pass-123');
+  await createUserWithCurrency(email, 'Old-pass-123');
   await page.goto('/');
   await openTab(page, 'Account');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -82,7 +88,7 @@ test('a user resets the password with the e-mailed code and signs in with the ne
 
 test('a new notification row raises the bell badge without a reload', async ({ page }) => {
   const email = uniqueEmail('bell');
-  const userId = await createUser(email, 'Bell-pass-123');
+  const userId = await createUserWithCurrency(email, 'Bell-pass-123');
   await page.goto('/');
   await signInThroughApp(page, email, 'Bell-pass-123');
   const bell = page.getByRole('button', { name: 'Notifications' });

@@ -23,3 +23,22 @@ test.describe('home shell for a guest', () => {
     await expect(page.locator('.MuiBottomNavigation-root button.Mui-selected')).toHaveText('Home');
   });
 });
+
+test.describe('app links', () => {
+  test('a product link opens a page above the home frame for a guest; browser back returns', async ({ page }) => {
+    await page.goto('/p/00000000-0000-4000-8000-00000000abcd');
+    // The page pushed on the root navigator covers the home frame.
+    await expect(page.locator('.MuiBottomNavigation-root')).toBeHidden();
+    await expect(page).toHaveURL(/\/$/);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Search products' })).toBeVisible();
+    await expect(page.locator('.MuiBottomNavigation-root')).toBeVisible();
+  });
+
+  test('a link of another kind opens nothing', async ({ page }) => {
+    await page.goto('/x/some-id');
+    await expect(page.getByRole('button', { name: 'Search products' })).toBeVisible();
+    await page.waitForTimeout(900);
+    await expect(page.locator('.MuiBottomNavigation-root')).toBeVisible();
+  });
+});
