@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react';
+import { HomeScreen } from '../../src/screens/home_screen';
+import { CartService } from '../../src/services/cart_service';
+import { LocaleService } from '../../src/services/locale_service';
+import { NotificationService } from '../../src/services/notification_service';
+import { setSupabaseClient } from '../../src/services/supabase';
+import { activeTabNavigatorKey } from '../../src/utils/app_navigator';
+import { closeAllOverlays } from '../../src/utils/app_dialogs';
+import { handleBackRequest } from '../../src/utils/back_button';
+import { renderPage } from './render_app';
+import { fakeClient } from './fake_client';
+
+const nav = () => document.querySelector('.MuiBottomNavigation-root') as HTMLElement;
+const tab = (name: string) => within(nav()).getByRole('button', { name: new RegExp(`^${name}`) });
+const selectedTab = () => nav().querySelector('button.Mui-selected')?.textContent;
+
+beforeEach(async () => {
+  setSupabaseClient(fakeClient({ userId: null }));
+  await NotificationService.resetForTests();
+  CartService.cartCountNotifier.value = 0;
+  CartService.wishlistCountNotifier.value = 0;
+});
+
+afterEach(() => {
+  closeAllOverlays();
+  setSupabaseClient(null);
+  LocaleService.resetForTests();
+});
+
+async function renderHome() {
+  renderPage(<HomeScreen />);
+  await screen.findByRole('button', { name: 'Search products' });
+}
+
+describe('HomeScreen', () => {
+  it('shows the six tabs and starts on Home', async () => {
+    await renderHome();
+    for (const name of ['Home', 'Categories', 'Cart', 'Wishlist', 'My Orders', 'Account']) expect(tab(name)).toBeInTheDocument();
+    expect(selectedTab()).toBe('Home');
+  });
+
+  it.each(['Cart', 'Wishlist', 'My Orders'])('a guest tapping %s is asked to sign in and stays on Home', async (name) => {
+    await renderHome();
+    fireEvent.click(tab(name));
+    expect(await screen.findByText('Sign in required')).toBeInTheDocument();
+    expect(screen.getByText('Please sign in to continue with this action.')).toBeInTheDocument();
+    expect(selectedTab()).toBe('Home');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Sign in required')).toBeNull());
+  });
+
+  it('Categories and Account are open to guests; tapping the selected tab returns to its first page', async () => {
+    await renderHome();
+    fireEvent.click(tab('Categories'));
+    await waitFor(() => expect(selectedTab()).toBe('Categories'));
+    const categories = activeTabNavigatorKey.current!.currentState!;
+    await act(async () => {
+      void categories.push(<p>pushed one</p>);
+      void categories.push(<p>pushed two</p>);
+    });
+    fireEvent.click(tab('Home'));
+    await waitFor(() => expect(selectedTab()).toBe('Home'));
+    fireEvent.click(tab('Categories'));
+    await waitFor(() => expect(categories.depth).toBe(3)); // another tab kept them
+    fireEvent.click(tab('Categories'));
+    await waitFor(() => expect(categories.depth).toBe(1));
+  });
+
+  it('a back request pops one page of the selected tab and never closes the shell', async () => {
+    await renderHome();
+    const home = activeTabNavigatorKey.current!.currentState!;
+    await act(async () => {
+      void home.push(<p>detail</p>);
+    });
+    act(() => void handleBackRequest());
+    expect(home.depth).toBe(1);
+    expect(handleBackRequest()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Search products' })).toBeInTheDocument();
+  });
+
+  it('badges hide below 1 and show the full count', async () => {
+    await renderHome();
+    const badgeOf = (el: HTMLElement) => el.querySelector('.MuiBadge-badge') as HTMLElement;
+    expect(badgeOf(tab('Cart'))).toHaveClass('MuiBadge-invisible');
+    act(() => {
+      CartService.cartCountNotifier.value = 120;
+      NotificationService.unreadCount.value = 3;
+    });
+    expect(badgeOf(tab('Cart'))).toHaveTextContent('120');
+    expect(badgeOf(tab('Cart'))).not.toHaveClass('MuiBadge-invisible');
+    expect(badgeOf(screen.getByRole('button', { name: 'Notifications' }))).toHaveTextContent('3');
+  });
+
+  it('the language sheet marks the current language and switches to the chosen one', async () => {
+    await renderHome();
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    expect(await screen.findByText('Choose language')).toBeInTheDocument();
+    const english = screen.getByRole('button', { name: /English/ });
+    expect(within(english).getByLabelText('selected')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /العربية/ }));
+    await waitFor(() => expect(LocaleService.instance.locale).toBe('ar'));
+    expect(await screen.findByRole('button', { name: 'ابحث عن المنتجات' })).toBeInTheDocument();
+    expect(tab('الرئيسية')).toBeInTheDocument();
+  });
+});
