@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { useNavigator } from '../utils/app_navigator';
+import { activeTabOrRootNavigator, useRoute } from '../utils/app_navigator';
 import { showSnackBar } from '../utils/app_dialogs';
 import { CartService } from '../services/cart_service';
 import { hasSession } from '../services/session';
@@ -22,7 +22,8 @@ interface WishlistHeartButtonProps {
 /** The heart on product cards: shows whether the product is saved and toggles it. */
 export function WishlistHeartButton({ productId, size, showBackground }: WishlistHeartButtonProps): ReactElement {
   const l10n = useAppLocalizations();
-  const navigator = useNavigator();
+  // Hearts also sit in sheets, which are shown above every navigator.
+  const route = useRoute();
   const [known, setKnown] = useState(false);
   const [inWishlist, setInWishlist] = useState(false);
   const busy = useRef(false);
@@ -48,7 +49,7 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
     if (!(await hasSession())) {
       showSnackBar(l10n.sfSignInForWishlist, {
         durationMs: UNTIL_DISMISSED_MS,
-        action: { label: l10n.sfSignIn, onClick: () => void navigator.push(<LoginScreen />) },
+        action: { label: l10n.sfSignIn, onClick: () => void (route?.navigator ?? activeTabOrRootNavigator())?.push(<LoginScreen />) },
       });
       return;
     }
