@@ -164,12 +164,12 @@ insert into public.order_notifications (recipient_user_id, recipient_role, event
 -- Categories, subcategories, brands ------------------------------------------------
 
 insert into public.categories (id, name, name_ar, description, icon, display_order) values
-  (md5('cat:electronics')::uuid, 'Electronics',    'إلكترونيات',       'Phones, audio and accessories', 'devices', 6),
-  (md5('cat:fashion')::uuid,     'Fashion',        'أزياء',            'Clothes, shoes and bags',       'checkroom', 5),
-  (md5('cat:home')::uuid,        'Home & Kitchen', 'المنزل والمطبخ',   'Cookware, décor and appliances','kitchen', 4),
-  (md5('cat:sports')::uuid,      'Sports',         'رياضة',            'Fitness and outdoor gear',      'sports_soccer', 3),
-  (md5('cat:beauty')::uuid,      'Beauty',         'جمال',             'Care and fragrance',            'spa', 2),
-  (md5('cat:kids')::uuid,        'Kids & Toys',    'أطفال وألعاب',     'Toys and school supplies',      'toys', 1)
+  (md5('cat:electronics')::uuid, 'Electronics',    'إلكترونيات',       'Phones, audio and accessories', '📱', 6),
+  (md5('cat:fashion')::uuid,     'Fashion',        'أزياء',            'Clothes, shoes and bags',       '👗', 5),
+  (md5('cat:home')::uuid,        'Home & Kitchen', 'المنزل والمطبخ',   'Cookware, décor and appliances','🏠', 4),
+  (md5('cat:sports')::uuid,      'Sports',         'رياضة',            'Fitness and outdoor gear',      '⚽', 3),
+  (md5('cat:beauty')::uuid,      'Beauty',         'جمال',             'Care and fragrance',            '💄', 2),
+  (md5('cat:kids')::uuid,        'Kids & Toys',    'أطفال وألعاب',     'Toys and school supplies',      '🧸', 1)
 on conflict (id) do nothing;
 
 insert into public.subcategories (id, category_id, name, name_ar, display_order) values
@@ -406,11 +406,14 @@ select p.id, p.seller_id, p.seller_id::text || '/' || p.item_code || '-' || i ||
        i
 from public.seller_products p cross join generate_series(1, 2) i;
 
--- Where a picture is served from: the local backend's public bucket, or, on a
--- hosted project (which has no bytes for these objects), the picture itself.
+-- Where a picture is served from: the local backend's public bucket (at the
+-- address in the setting nudra.public_url when the seeding session sets one,
+-- else the default port), or, on a hosted project (which has no bytes for these
+-- objects), the picture itself.
 create or replace function pg_temp.seed_image_url(p_file text) returns text language sql stable as $$
   select case when exists (select 1 from pg_namespace where nspname = 'local_backend')
-              then 'http://127.0.0.1:54321/storage/v1/object/public/product-images/' || p_file
+              then coalesce(nullif(rtrim(current_setting('nudra.public_url', true), '/'), ''), 'http://127.0.0.1:54321')
+                   || '/storage/v1/object/public/product-images/' || p_file
               else 'data:image/svg+xml;base64,' || replace(encode(convert_to(s.svg, 'UTF8'), 'base64'), E'\n', '') end
   from pg_temp.seed_images s where s.file = p_file
 $$;

@@ -32,7 +32,8 @@ export interface Backend {
 
 export async function startBackend(config: BackendConfig, log: (line: string) => void = () => undefined): Promise<Backend> {
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  await prepareDatabase(db, { migrationsDir: config.migrationsDir, seedFile: config.seedFile }, log);
+  const publicUrl = config.publicUrl ?? (config.port ? `http://${config.host}:${config.port}` : null);
+  await prepareDatabase(db, { migrationsDir: config.migrationsDir, seedFile: config.seedFile, publicUrl }, log);
   let port = config.port;
   const ctx: ServerContext = {
     config,
