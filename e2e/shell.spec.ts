@@ -42,3 +42,26 @@ test.describe('app links', () => {
     await expect(page.locator('.MuiBottomNavigation-root')).toBeVisible();
   });
 });
+
+test.describe('themes follow the device', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('in dark mode the bars take the dark colours, in either language', async ({ page }) => {
+    await page.goto('/');
+    const header = page.locator('header').first();
+    await expect(header).toHaveCSS('background-color', 'rgb(27, 42, 58)');
+    await expect(page.locator('.MuiBottomNavigation-root button.Mui-selected')).toHaveCSS('color', 'rgb(252, 125, 58)');
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'العربية' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(header).toHaveCSS('background-color', 'rgb(27, 42, 58)');
+  });
+
+  test.describe('light', () => {
+    test.use({ colorScheme: 'light' });
+    test('in light mode the bars are light grey', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('header').first()).toHaveCSS('background-color', 'rgb(213, 213, 213)');
+    });
+  });
+});
