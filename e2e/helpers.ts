@@ -48,7 +48,10 @@ export async function recoveryCode(email: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const res = await fetch(`${BACKEND_URL}/mail/api/messages?to=${encodeURIComponent(email)}`);
     const messages = (await res.json()) as { text: string }[];
-    const code = messages.map((m) => m.text.match(/\b(\d{8})\b/)?.[1]).filter(Boolean).pop();
+    const code = messages
+      .map((m) => m.text.match(/\b(\d{8})\b/)?.[1])
+      .filter(Boolean)
+      .pop();
     if (code) return code;
     await new Promise((r) => setTimeout(r, 200));
   }

@@ -1,5 +1,14 @@
 import { test, expect } from '@playwright/test';
-import { bottomNav, closePromotionIfShown, createUserWithCurrency, openTab, recoveryCode, serviceInsert, signInThroughApp, uniqueEmail } from './helpers';
+import {
+  bottomNav,
+  closePromotionIfShown,
+  createUserWithCurrency,
+  openTab,
+  recoveryCode,
+  serviceInsert,
+  signInThroughApp,
+  uniqueEmail,
+} from './helpers';
 
 test('a new user signs up and lands signed in', async ({ page }) => {
   const email = uniqueEmail('signup');

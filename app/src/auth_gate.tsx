@@ -34,7 +34,10 @@ export function AuthGate(): ReactElement {
         const e = elapsed();
         const expiresAt = session?.expires_at ?? null;
         devLog('auth_gate', `AuthGate [${e}]: event=${event}, session=${session?.user.id ?? null}, expiresAt=${expiresAt}`);
-        devLog('auth_gate', session ? `AuthGate [${e}]: Session active → HomeScreen` : `AuthGate [${e}]: No session → HomeScreen (guest browsing)`);
+        devLog(
+          'auth_gate',
+          session ? `AuthGate [${e}]: Session active → HomeScreen` : `AuthGate [${e}]: No session → HomeScreen (guest browsing)`,
+        );
         setState({ event, session });
       }),
     [],

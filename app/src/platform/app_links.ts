@@ -46,7 +46,10 @@ class WebAppLinks implements AppLinks {
 
 export class FakeAppLinks implements AppLinks {
   private readonly listeners = new Set<(link: URL) => void>();
-  constructor(public initial: URL | null = null, public failInitial = false) {}
+  constructor(
+    public initial: URL | null = null,
+    public failInitial = false,
+  ) {}
   async initialLink() {
     if (this.failInitial) throw new Error('no launch link');
     return this.initial;

@@ -50,7 +50,11 @@ class CapacitorPickers implements Pickers {
       return Promise.all(
         photos.map(async (p, i) => {
           const blob = await (await fetch(p.webPath)).blob();
-          return { name: `image-${i}.${p.format || 'jpg'}`, type: blob.type || 'image/jpeg', bytes: new Uint8Array(await blob.arrayBuffer()) };
+          return {
+            name: `image-${i}.${p.format || 'jpg'}`,
+            type: blob.type || 'image/jpeg',
+            bytes: new Uint8Array(await blob.arrayBuffer()),
+          };
         }),
       );
     } catch {

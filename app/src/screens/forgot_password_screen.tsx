@@ -105,7 +105,11 @@ export function ForgotPasswordScreen({ initialEmail = '' }: { initialEmail?: str
                 input: {
                   endAdornment: (
                     <InputAdornment position="end">
-                      <IconButton aria-label={showPassword ? l10n.hidePassword : l10n.showPassword} onClick={() => setShowPassword((v) => !v)} edge="end">
+                      <IconButton
+                        aria-label={showPassword ? l10n.hidePassword : l10n.showPassword}
+                        onClick={() => setShowPassword((v) => !v)}
+                        edge="end"
+                      >
                         {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
                       </IconButton>
                     </InputAdornment>

@@ -182,8 +182,22 @@ export function HomeScreen(): ReactElement {
   const tabs = [
     { label: l10n.tabHome, icon: <HomeIcon /> },
     { label: l10n.tabCategories, icon: <CategoryIcon /> },
-    { label: l10n.tabCart, icon: <CountBadge count={cartCount}><ShoppingCartIcon /></CountBadge> },
-    { label: l10n.tabWishlist, icon: <CountBadge count={wishlistCount}><FavoriteIcon /></CountBadge> },
+    {
+      label: l10n.tabCart,
+      icon: (
+        <CountBadge count={cartCount}>
+          <ShoppingCartIcon />
+        </CountBadge>
+      ),
+    },
+    {
+      label: l10n.tabWishlist,
+      icon: (
+        <CountBadge count={wishlistCount}>
+          <FavoriteIcon />
+        </CountBadge>
+      ),
+    },
     { label: l10n.tabMyOrders, icon: <ReceiptIcon /> },
     { label: l10n.tabAccount, icon: <AccountCircleIcon /> },
   ];
@@ -238,17 +252,19 @@ export function HomeScreen(): ReactElement {
             key={key.debugName}
             inert={i !== selected}
             aria-hidden={i !== selected || undefined}
-            sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: i === selected ? 'visible' : 'hidden' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: i === selected ? 'visible' : 'hidden',
+            }}
           >
             <Navigator navigatorKey={key} initialPage={firstPages[i]} active={i === selected} />
           </Box>
         ))}
       </Box>
-      <BottomNavigation
-        showLabels
-        value={selected}
-        onChange={(_, index: number) => void onItemTapped(index)}
-      >
+      <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
         {tabs.map((t) => (
           <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
         ))}

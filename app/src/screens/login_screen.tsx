@@ -67,7 +67,11 @@ export function LoginScreen(): ReactElement {
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label={showPassword ? l10n.hidePassword : l10n.showPassword} onClick={() => setShowPassword((v) => !v)} edge="end">
+                  <IconButton
+                    aria-label={showPassword ? l10n.hidePassword : l10n.showPassword}
+                    onClick={() => setShowPassword((v) => !v)}
+                    edge="end"
+                  >
                     {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
                   </IconButton>
                 </InputAdornment>

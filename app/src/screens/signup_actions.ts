@@ -14,11 +14,25 @@ export interface SignupLocations {
 }
 
 export async function loadSignupLocations(client: SupabaseClient = supabase()): Promise<SignupLocations> {
-  const countries = await client.from('countries').select('id, name, name_ar, phone_code').eq('is_active', true).order('display_order', { ascending: true });
+  const countries = await client
+    .from('countries')
+    .select('id, name, name_ar, phone_code')
+    .eq('is_active', true)
+    .order('display_order', { ascending: true });
   if (countries.error) throw countries.error;
-  const cities = await client.from('cities').select('country_id, name, name_ar').eq('is_active', true).order('display_order', { ascending: true });
+  const cities = await client
+    .from('cities')
+    .select('country_id, name, name_ar')
+    .eq('is_active', true)
+    .order('display_order', { ascending: true });
   if (cities.error) throw cities.error;
-  const result: SignupLocations = { citiesByCountry: new Map(), countryArabic: new Map(), cityArabic: new Map(), dialCode: new Map(), countryId: new Map() };
+  const result: SignupLocations = {
+    citiesByCountry: new Map(),
+    countryArabic: new Map(),
+    cityArabic: new Map(),
+    dialCode: new Map(),
+    countryId: new Map(),
+  };
   const cityRows = (cities.data ?? []) as Row[];
   for (const c of (countries.data ?? []) as Row[]) {
     const name = String(c.name ?? '');

@@ -19,7 +19,14 @@ import { friendlyError, isNetworkError } from '../utils/error_utils';
 import { isPasswordValid } from '../utils/password_policy';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { AuthTopRow } from './auth_top_row';
-import { loadSignupLocations, phoneDigitsOk, registerCustomer, type SignupForm, type SignupField, type SignupLocations } from './signup_actions';
+import {
+  loadSignupLocations,
+  phoneDigitsOk,
+  registerCustomer,
+  type SignupForm,
+  type SignupField,
+  type SignupLocations,
+} from './signup_actions';
 
 const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -149,7 +156,12 @@ export function SignupScreen(): ReactElement {
 
   return (
     <PageScaffold title={l10n.signUp}>
-      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
         <AuthTopRow />
         <Box sx={{ height: 8 }} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -187,7 +199,13 @@ export function SignupScreen(): ReactElement {
           slotProps={{
             inputLabel: { shrink: true },
             htmlInput: { min: '1900-01-01', max: today() },
-            input: { startAdornment: <InputAdornment position="start"><CakeIcon /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <CakeIcon />
+                </InputAdornment>
+              ),
+            },
           }}
         />
         <TextField
@@ -228,7 +246,15 @@ export function SignupScreen(): ReactElement {
           helperText={errors.phone}
           slotProps={{
             input: dialCode
-              ? { startAdornment: <InputAdornment position="start"><Typography sx={{ fontWeight: 700, fontSize: 15 }} dir="ltr">{dialCode}</Typography></InputAdornment> }
+              ? {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Typography sx={{ fontWeight: 700, fontSize: 15 }} dir="ltr">
+                        {dialCode}
+                      </Typography>
+                    </InputAdornment>
+                  ),
+                }
               : undefined,
           }}
         />

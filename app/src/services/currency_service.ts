@@ -52,7 +52,7 @@ export interface ViewerCurrency {
 export function convertSellerPrice(price: number, seller: SellerCurrencyData, viewer: ViewerCurrency): ConvertedPrice {
   const d = positiveRate(seller.default_rate) ?? 1;
   if (viewer.isSystem) return { amount: price / d, currencySymbol: viewer.systemSymbol, sellerExchangeRate: 1 / d };
-  const v = viewer.currencyId == null ? 1 : positiveRate(seller.custom_rates[viewer.currencyId]) ?? positiveRate(viewer.rate) ?? 1;
+  const v = viewer.currencyId == null ? 1 : (positiveRate(seller.custom_rates[viewer.currencyId]) ?? positiveRate(viewer.rate) ?? 1);
   return { amount: (price / d) * v, currencySymbol: viewer.symbol, sellerExchangeRate: v / d };
 }
 
@@ -321,7 +321,11 @@ export class CurrencyService {
   /** A system-currency amount in the viewer's currency; never waits. */
   convertSystemPrice(amount: number): ConvertedPrice {
     if (this.isSystemCurrency || !this.loaded) return { amount, currencySymbol: this.systemSymbol, sellerExchangeRate: 1 };
-    return { amount: amount * this.viewerRate, currencySymbol: this.viewerSymbolValue ?? this.systemSymbol, sellerExchangeRate: this.viewerRate };
+    return {
+      amount: amount * this.viewerRate,
+      currencySymbol: this.viewerSymbolValue ?? this.systemSymbol,
+      sellerExchangeRate: this.viewerRate,
+    };
   }
 
   formatPrice(price: ConvertedPrice): string {

@@ -17,7 +17,15 @@ export const NOTIFICATION_CHANNEL = {
 export const COLD_START_DELAY_MS = 1200;
 export const WARM_TAP_DELAY_MS = 250;
 
-const PAYLOAD_KEYS = ['recipient_role', 'order_id', 'order_item_id', 'shipment_id', 'return_id', 'conversation_id', 'promotion_id'] as const;
+const PAYLOAD_KEYS = [
+  'recipient_role',
+  'order_id',
+  'order_item_id',
+  'shipment_id',
+  'return_id',
+  'conversation_id',
+  'promotion_id',
+] as const;
 
 /** The router's payload from a push message's data (its event type may come under `type`). */
 export function payloadFromPushData(data: Record<string, unknown>): NotificationPayload {

@@ -57,7 +57,11 @@ export function isDownloadUrl(text: string | null | undefined): boolean {
 }
 
 /** The update to offer for an installed version and the `app_settings` values. */
-export function decideUpdate(installedName: string, settings: Record<string, string | null>, defaultUrl = DEFAULT_DOWNLOAD_URL): UpdateDecision {
+export function decideUpdate(
+  installedName: string,
+  settings: Record<string, string | null>,
+  defaultUrl = DEFAULT_DOWNLOAD_URL,
+): UpdateDecision {
   const installed = parseVersion(installedName);
   const min = parseVersion(settings.android_min_version);
   const latest = parseVersion(settings.android_latest_version);

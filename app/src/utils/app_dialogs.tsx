@@ -57,7 +57,11 @@ const subscribe = (l: () => void) => {
   return () => listeners.delete(l);
 };
 
-function openOverlay<T>(kind: OverlayEntry['kind'], render: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+function openOverlay<T>(
+  kind: OverlayEntry['kind'],
+  render: (close: Close<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let closed = false;

@@ -3,7 +3,13 @@ import { AppLocalizations } from '../l10n/app_localizations';
 // Fetch failures of the browser and of Node carry no fragment of the lists below;
 // they are worded like the HTTP client's own "ClientException" so that they count
 // as network failures.
-const FETCH_FAILURES = ['failed to fetch', 'fetch failed', 'networkerror when attempting to fetch', 'load failed', 'network request failed'];
+const FETCH_FAILURES = [
+  'failed to fetch',
+  'fetch failed',
+  'networkerror when attempting to fetch',
+  'load failed',
+  'network request failed',
+];
 
 /** The complete textual form of a failure: its kind, message, code, details and hint. */
 export function describeError(error: unknown): string {
@@ -114,7 +120,7 @@ export function mapServerReason(l10n: AppLocalizations, error: unknown): string 
 type WithL10n = AppLocalizations | { l10n: AppLocalizations } | null | undefined;
 
 const l10nOf = (context: WithL10n): AppLocalizations =>
-  context instanceof AppLocalizations ? context : context?.l10n ?? AppLocalizations.of();
+  context instanceof AppLocalizations ? context : (context?.l10n ?? AppLocalizations.of());
 
 /**
  * The user text of any failure in the interface language: the network text, a known

@@ -11,16 +11,34 @@ function lazyPage<P>(load: () => Promise<Record<string, unknown>>, name: string)
   return lazy(async () => ({ default: (await load())[name] as ComponentType<P> }));
 }
 
-const SellerOrdersMgmtPage = lazyPage<{ orderId?: string | null }>(() => import('../screens/orders/seller_orders_mgmt_page'), 'SellerOrdersMgmtPage');
-const AdminOrdersMgmtPage = lazyPage<{ orderId?: string | null }>(() => import('../screens/orders/admin_orders_mgmt_page'), 'AdminOrdersMgmtPage');
+const SellerOrdersMgmtPage = lazyPage<{ orderId?: string | null }>(
+  () => import('../screens/orders/seller_orders_mgmt_page'),
+  'SellerOrdersMgmtPage',
+);
+const AdminOrdersMgmtPage = lazyPage<{ orderId?: string | null }>(
+  () => import('../screens/orders/admin_orders_mgmt_page'),
+  'AdminOrdersMgmtPage',
+);
 const LogisticsIncomingOrdersPage = lazyPage<{ shipmentId?: string | null }>(
   () => import('../screens/orders/logistics_incoming_orders_page'),
   'LogisticsIncomingOrdersPage',
 );
-const CustomerMyOrdersPage = lazyPage<{ orderId?: string | null }>(() => import('../screens/orders/customer_my_orders_page'), 'CustomerMyOrdersPage');
-const SellerReturnsMgmtPage = lazyPage<{ returnId?: string | null }>(() => import('../screens/orders/seller_returns_mgmt_page'), 'SellerReturnsMgmtPage');
-const LogisticsReturnsPage = lazyPage<{ returnId?: string | null }>(() => import('../screens/orders/logistics_returns_page'), 'LogisticsReturnsPage');
-const CustomerMyReturnsPage = lazyPage<{ returnId?: string | null }>(() => import('../screens/orders/customer_my_returns_page'), 'CustomerMyReturnsPage');
+const CustomerMyOrdersPage = lazyPage<{ orderId?: string | null }>(
+  () => import('../screens/orders/customer_my_orders_page'),
+  'CustomerMyOrdersPage',
+);
+const SellerReturnsMgmtPage = lazyPage<{ returnId?: string | null }>(
+  () => import('../screens/orders/seller_returns_mgmt_page'),
+  'SellerReturnsMgmtPage',
+);
+const LogisticsReturnsPage = lazyPage<{ returnId?: string | null }>(
+  () => import('../screens/orders/logistics_returns_page'),
+  'LogisticsReturnsPage',
+);
+const CustomerMyReturnsPage = lazyPage<{ returnId?: string | null }>(
+  () => import('../screens/orders/customer_my_returns_page'),
+  'CustomerMyReturnsPage',
+);
 const SupportThreadPage = lazyPage<{ thread: Record<string, unknown>; identity: Awaited<ReturnType<SupportService['currentIdentity']>> }>(
   () => import('../screens/support/support_thread_page'),
   'SupportThreadPage',

@@ -25,7 +25,13 @@ describe('CurrencyService against the local backend', () => {
     const { service } = freshService();
     await service.ensureLoaded();
     expect(service.systemSymbol).toBe('$');
-    expect(service.activeCurrencies.map((c) => c.name)).toEqual(['Egyptian Pound', 'Iraqi Dinar', 'Jordanian Dinar', 'Saudi Riyal', 'US Dollar']);
+    expect(service.activeCurrencies.map((c) => c.name)).toEqual([
+      'Egyptian Pound',
+      'Iraqi Dinar',
+      'Jordanian Dinar',
+      'Saudi Riyal',
+      'US Dollar',
+    ]);
     expect(service.lookupSymbol(IQD)).toBe('IQD');
     expect(service.lookupSymbol(EUR_INACTIVE)).toBeNull();
     expect(service.isSystemCurrency).toBe(true);

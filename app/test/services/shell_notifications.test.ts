@@ -8,7 +8,17 @@ import { newUser, serviceClient, useClient } from './harness';
 async function notify(userId: string, rows: Record<string, unknown>[]) {
   const { error } = await serviceClient()
     .from('order_notifications')
-    .insert(rows.map((r) => ({ recipient_user_id: userId, recipient_role: 'customer', title: 't', body: 'b', is_read: false, created_at: new Date().toISOString(), ...r })));
+    .insert(
+      rows.map((r) => ({
+        recipient_user_id: userId,
+        recipient_role: 'customer',
+        title: 't',
+        body: 'b',
+        is_read: false,
+        created_at: new Date().toISOString(),
+        ...r,
+      })),
+    );
   if (error) throw new Error(error.message);
 }
 

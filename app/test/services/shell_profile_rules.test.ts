@@ -19,7 +19,9 @@ describe('profiles: a user cannot raise their own role or rank', () => {
     const user = await newUser();
     const refused = await user.client.from('profiles').upsert({ id: user.id, role: 'admin', privilege_rank: 10 }, { onConflict: 'id' });
     expect(refused.error).not.toBeNull();
-    const ok = await user.client.from('profiles').upsert({ id: user.id, role: 'customer', privilege_rank: 0, first_name: 'Lina' }, { onConflict: 'id' });
+    const ok = await user.client
+      .from('profiles')
+      .upsert({ id: user.id, role: 'customer', privilege_rank: 0, first_name: 'Lina' }, { onConflict: 'id' });
     expect(ok.error).toBeNull();
   });
 

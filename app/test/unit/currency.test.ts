@@ -7,7 +7,13 @@ const seller = (default_rate: number, custom_rates: Record<string, number> = {})
   custom_rates,
 });
 const system: ViewerCurrency = { isSystem: true, currencyId: null, rate: 1, symbol: '$', systemSymbol: '$' };
-const viewer = (rate: number, currencyId = 'c-viewer'): ViewerCurrency => ({ isSystem: false, currencyId, rate, symbol: 'IQD', systemSymbol: '$' });
+const viewer = (rate: number, currencyId = 'c-viewer'): ViewerCurrency => ({
+  isSystem: false,
+  currencyId,
+  rate,
+  symbol: 'IQD',
+  systemSymbol: '$',
+});
 
 describe('convertSellerPrice', () => {
   it.each([

@@ -103,7 +103,9 @@ describe('friendlyError', () => {
 
   it('takes the language of the given catalogue or screen', () => {
     expect(friendlyError(ar, new Error('boom'))).toBe('حدث خطأ ما. يرجى المحاولة مرة أخرى.');
-    expect(friendlyError({ l10n: ar }, new Error('socketexception'))).toBe('لا يوجد اتصال بالإنترنت. يرجى التحقق من شبكتك والمحاولة مرة أخرى.');
+    expect(friendlyError({ l10n: ar }, new Error('socketexception'))).toBe(
+      'لا يوجد اتصال بالإنترنت. يرجى التحقق من شبكتك والمحاولة مرة أخرى.',
+    );
   });
 
   it('never shows the failure text', () => {

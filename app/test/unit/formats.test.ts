@@ -92,7 +92,9 @@ describe('version numbers', () => {
 
   it('uses the default download address for a blank store address', () => {
     expect(decideUpdate('1.0.0', { android_min_version: '2', android_store_url: '   ' }, 'https://default').url).toBe('https://default');
-    expect(decideUpdate('1.0.0', { android_min_version: '2', android_store_url: ' https://x/app.apk ' }, 'https://d').url).toBe('https://x/app.apk');
+    expect(decideUpdate('1.0.0', { android_min_version: '2', android_store_url: ' https://x/app.apk ' }, 'https://d').url).toBe(
+      'https://x/app.apk',
+    );
   });
 
   it.each([

@@ -36,13 +36,22 @@ describe('resolveNotificationTarget: event × role, for a viewer of that role', 
   });
 
   it('opens pages without a highlight when the id is absent', () => {
-    expect(resolveNotificationTarget({ event_type: 'order_placed', recipient_role: 'customer' }, 'customer')).toEqual({ kind: 'customer_orders', id: null });
+    expect(resolveNotificationTarget({ event_type: 'order_placed', recipient_role: 'customer' }, 'customer')).toEqual({
+      kind: 'customer_orders',
+      id: null,
+    });
   });
 
   it.each([
-    [{ event_type: 'support_reply', conversation_id: 'c1' }, { kind: 'support', conversationId: 'c1' }],
+    [
+      { event_type: 'support_reply', conversation_id: 'c1' },
+      { kind: 'support', conversationId: 'c1' },
+    ],
     [{ event_type: 'support_message' }, { kind: 'support', conversationId: null }],
-    [{ event_type: 'promotion', promotion_id: 'p1' }, { kind: 'promotion', promotionId: 'p1' }],
+    [
+      { event_type: 'promotion', promotion_id: 'p1' },
+      { kind: 'promotion', promotionId: 'p1' },
+    ],
     [{ event_type: 'promotion' }, { kind: 'none' }],
   ])('support and promotion events %o', (payload, target) => {
     expect(resolveNotificationTarget(payload, 'customer')).toEqual(target);

@@ -110,10 +110,19 @@ describe('foreground messages', () => {
   beforeEach(() => service.bootstrap());
 
   it('shows a message with a notification part, with the data as payload', async () => {
-    messaging.receiveForeground({ messageId: 'm1', notification: { title: 'Shipped', body: 'On its way' }, data: { event_type: 'shipment_shipped', order_id: 'o1' } });
+    messaging.receiveForeground({
+      messageId: 'm1',
+      notification: { title: 'Shipped', body: 'On its way' },
+      data: { event_type: 'shipment_shipped', order_id: 'o1' },
+    });
     await flush();
     expect(local.shown).toHaveLength(1);
-    expect(local.shown[0]).toMatchObject({ title: 'Shipped', body: 'On its way', channelId: 'nudra_default_channel', icon: '@mipmap/ic_launcher' });
+    expect(local.shown[0]).toMatchObject({
+      title: 'Shipped',
+      body: 'On its way',
+      channelId: 'nudra_default_channel',
+      icon: '@mipmap/ic_launcher',
+    });
     expect(JSON.parse(local.shown[0].payload!)).toEqual({ event_type: 'shipment_shipped', order_id: 'o1' });
   });
 
