@@ -257,7 +257,7 @@ export function HomeScreen(): ReactElement {
               inset: 0,
               display: 'flex',
               flexDirection: 'column',
-              visibility: i === selected ? 'visible' : 'hidden',
+              visibility: i === selected ? 'inherit' : 'hidden',
             }}
           >
             <Navigator navigatorKey={key} initialPage={firstPages[i]} active={i === selected} />
