@@ -85,7 +85,11 @@ export async function startBackend(config: BackendConfig, log: (line: string) =>
     })();
   });
   server.requestTimeout = 60_000;
-  const realtime: Realtime = await attachRealtime(server, ctx);
+  // Clients pool connections for a while; closing idle ones sooner than they
+  // expect makes a request sent at that moment fail with a reset.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
+  const realtime: Realtime = await attachRealtime(server, ctx, log);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
