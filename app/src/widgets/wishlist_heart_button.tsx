@@ -46,14 +46,16 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
 
   const onTap = async () => {
     if (!known || busy.current) return;
+    // Busy before the first await, so a quick second tap cannot slip in.
+    busy.current = true;
     if (!(await hasSession())) {
+      busy.current = false;
       showSnackBar(l10n.sfSignInForWishlist, {
         durationMs: UNTIL_DISMISSED_MS,
         action: { label: l10n.sfSignIn, onClick: () => void (route?.navigator ?? activeTabOrRootNavigator())?.push(<LoginScreen />) },
       });
       return;
     }
-    busy.current = true;
     setInWishlist(!inWishlist); // the heart changes before the backend answers
     const now = await CartService.instance.toggleWishlist(productId);
     busy.current = false;
@@ -68,6 +70,7 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
       aria-label={l10n.sfWishlistToggle}
       aria-pressed={inWishlist}
       data-testid={`heart-${productId}`}
+      data-known={known}
       onClick={(e) => {
         e.stopPropagation();
         void onTap();
