@@ -159,8 +159,9 @@ test.describe('a signed-in customer', () => {
     const before = await countOf(wishlistBadge);
 
     await openTab(page, 'Home');
-    const card = page.getByTestId('home-content').locator('[data-testid^="home-product-"]').first();
+    const card = page.getByTestId('home-content').locator('[data-testid^="home-product-"]').filter({ hasText: 'Cookware Set 10 Pieces' }).first();
     const heart = card.locator('[data-testid^="heart-"]');
+    await expect(heart).toHaveAttribute('data-known', 'true');
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
@@ -170,12 +171,13 @@ test.describe('a signed-in customer', () => {
     await page.getByTestId('categories-page').getByText('Nova X5 Smartphone').click();
     const detail = page.getByTestId('product-detail');
     const productHeart = detail.getByTestId('product-heart');
-    const wasSaved = (await productHeart.getAttribute('aria-pressed')) === 'true';
+    await expect(productHeart).toHaveAttribute('aria-pressed', 'false');
     await productHeart.click();
-    await expect(productHeart).toHaveAttribute('aria-pressed', String(!wasSaved));
-    await expect(wishlistBadge).toHaveText(String(before + 1 + (wasSaved ? -1 : 1)));
+    await expect(productHeart).toHaveAttribute('aria-pressed', 'true');
+    await expect(wishlistBadge).toHaveText(String(before + 2));
 
     const cartBadge = badgeOf(page, 'Cart');
+    await expect(cartBadge).toHaveText(/^\d+$/);
     const cartBefore = await countOf(cartBadge);
     // A variant with stock: the first chip that shows a stock line.
     const chips = detail.getByTestId('variant-chips').getByRole('button');
@@ -186,7 +188,8 @@ test.describe('a signed-in customer', () => {
     await detail.getByRole('button', { name: 'Add to Cart' }).click();
     await expect(page.getByText(/^Added to cart/)).toBeVisible();
     await expect(page.getByRole('button', { name: 'VIEW CART' })).toBeVisible();
-    await expect.poll(() => countOf(cartBadge)).toBeGreaterThanOrEqual(cartBefore);
+    // A new line of the cart: the badge counts lines.
+    await expect(cartBadge).toHaveText(String(cartBefore + 1));
     await shot(page, 'en-product-added');
 
     await openTab(page, 'Wishlist');
