@@ -73,8 +73,11 @@ export async function signInThroughApp(page: Page, email: string, password: stri
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   // The new session replaces the home frame (and the sign-in screen with it).
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 15_000 });
-  await openTab(page, 'Account');
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  // The home frame may still be replaced right after the click; retry until it settles.
+  await expect(async () => {
+    await openTab(page, 'Account');
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** Updates rows with the service role; `filter` is a PostgREST query such as "key=eq.x". */

@@ -91,8 +91,10 @@ test('a user resets the password with the e-mailed code and signs in with the ne
   await page.getByLabel('Password', { exact: true }).fill('New-pass-456');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
-  await openTab(page, 'Account');
-  await expect(page.getByTestId('account-email')).toHaveText(email);
+  await expect(async () => {
+    await openTab(page, 'Account');
+    await expect(page.getByTestId('account-email')).toHaveText(email, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 });
 
 test('a new notification row raises the bell badge without a reload', async ({ page }) => {

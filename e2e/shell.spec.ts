@@ -12,6 +12,16 @@ test.describe('home shell for a guest', () => {
     await expect(page.getByRole('button', { name: 'Language' })).toBeVisible();
   });
 
+  test('only the selected tab is shown; the others keep their pages hidden', async ({ page }) => {
+    await page.goto('/');
+    const accountPrompt = page.getByText('Sign in to see your account, orders and wishlist.');
+    await expect(accountPrompt).toBeHidden();
+    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' }).click();
+    await expect(accountPrompt).toBeVisible();
+    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Home' }).click();
+    await expect(accountPrompt).toBeHidden();
+  });
+
   test('tapping Cart asks to sign in and keeps the Home tab', async ({ page }) => {
     await page.goto('/');
     await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Cart' }).click();
@@ -29,6 +39,7 @@ test.describe('app links', () => {
     await page.goto('/p/00000000-0000-4000-8000-00000000abcd');
     // The page pushed on the root navigator covers the home frame.
     await expect(page.locator('.MuiBottomNavigation-root')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Search products' })).toBeHidden();
     await expect(page).toHaveURL(/\/$/);
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Search products' })).toBeVisible();
