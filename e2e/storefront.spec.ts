@@ -74,8 +74,16 @@ test.describe('a guest browses the storefront', () => {
     await expect(indicators.nth(1)).toHaveAttribute('data-active', 'true', { timeout: 6000 });
   });
 
-  test('a category with filters, a product with variants, sharing and the seller storefront', async ({ page, context }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  test('a category with filters, a product with variants, sharing and the seller storefront', async ({ page }) => {
+    // The system share sheet, as a phone's browser offers it; it records what it is given.
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { sharedForTest: shared });
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: { title?: string; text?: string; files?: File[] }) => void shared.push({ title: data.title, text: data.text, files: (data.files ?? []).map((f) => f.name) }),
+      });
+    });
     await page.goto('/');
     await openTab(page, 'Categories');
     const found = page.getByTestId('products-found');
@@ -104,9 +112,12 @@ test.describe('a guest browses the storefront', () => {
     await expect(detail.getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'true');
 
     await detail.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 12_000 }).toContain('/p/');
-    const shared = await page.evaluate(() => navigator.clipboard.readText());
-    expect(shared).toMatch(/^Check out Nova X5 Smartphone on Nudra 🛍️\nPrice: /);
+    const sharedOf = () => page.evaluate(() => (window as unknown as { sharedForTest: { title: string; text: string; files: string[] }[] }).sharedForTest);
+    await expect.poll(async () => (await sharedOf()).length, { timeout: 12_000 }).toBe(1);
+    const [shared] = await sharedOf();
+    expect(shared.title).toBe('Nova X5 Smartphone');
+    expect(shared.text).toMatch(/^Check out Nova X5 Smartphone on Nudra 🛍️\nPrice: \S+ \d/);
+    expect(shared.text).toMatch(/\/p\/[0-9a-f-]{36}$/);
 
     await detail.getByTestId('store-link').click();
     const store = page.getByTestId('storefront');

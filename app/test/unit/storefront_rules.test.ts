@@ -36,7 +36,8 @@ import {
   timeAgo,
   warehouseOptionLabel,
 } from '../../src/screens/products/product_detail_rules';
-import { productShareText, shareProduct, type ShareTarget } from '../../src/screens/products/product_share';
+import { productShareText, shareProduct } from '../../src/screens/products/product_share';
+import type { ShareSheet } from '../../src/platform/share_sheet';
 import { buildWishlistRow, firstFreeStock, isAvailableProduct, selectionAddedMessage } from '../../src/screens/wishlist/wishlist_rules';
 import { missingProductIds, sectionProducts, visibleSections } from '../../src/screens/storefront/storefront_rules';
 import { safeUrl } from '../../src/screens/static/static_content_page';
@@ -340,7 +341,7 @@ describe('product page texts', () => {
 describe('sharing falls back to the text', () => {
   const recorder = () => {
     const calls: string[] = [];
-    const target: ShareTarget = {
+    const target: ShareSheet = {
       shareText: async ({ subject }) => void calls.push(`text:${subject}`),
       shareFiles: async ({ files }) => void calls.push(`files:${files.map((f) => `${f.name}/${f.type}`).join(',')}`),
     };
