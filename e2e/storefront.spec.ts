@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { test, expect, type Page } from '@playwright/test';
 import { BACKEND_URL, bottomNav, openTab } from './helpers';
 
@@ -206,6 +207,36 @@ test.describe('a signed-in customer', () => {
     await openTab(page, 'Wishlist');
     await expect(page.getByTestId('wishlist-page')).toBeVisible();
     await shot(page, 'en-wishlist');
+  });
+
+  test('a product switched off meanwhile cannot be added and shows as gone in the wishlist', async ({ page }) => {
+    const speaker = createHash('md5').update('p:BT1005').digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+    await signIn(page, CUSTOMER);
+    await closePromotionIfShown(page);
+    await openTab(page, 'Categories');
+    const card = page.getByTestId(`product-card-${speaker}`);
+    const heart = card.getByTestId(`heart-${speaker}`);
+    await expect(heart).toHaveAttribute('data-known', 'true');
+    if ((await heart.getAttribute('aria-pressed')) !== 'true') await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await card.click();
+    const detail = page.getByTestId('product-detail');
+    await expect(detail.getByTestId('product-name')).toHaveText('Portable Bluetooth Speaker');
+    await serviceRequest('PATCH', `seller_products?id=eq.${speaker}`, { is_active: false });
+    try {
+      await detail.getByTestId('variant-chips').getByRole('button', { name: 'White' }).click();
+      await expect(detail.getByTestId('stock-line')).toBeVisible();
+      await detail.getByRole('button', { name: 'Add to Cart' }).click();
+      // The backend refuses the line; the page words it like any refused add.
+      await expect(page.getByText('Out of stock or already at max quantity')).toBeVisible();
+      // A fresh start loads the wishlist again (the tab keeps its page while the app runs).
+      await page.reload();
+      await openTab(page, 'Wishlist');
+      await expect(page.getByText('1 saved item is no longer available')).toBeVisible();
+      await expect(page.getByTestId(`wishlist-row-${speaker}`)).toHaveCount(0);
+    } finally {
+      await serviceRequest('PATCH', `seller_products?id=eq.${speaker}`, { is_active: true });
+    }
   });
 
   test('the live promotion pops up and opens its storefront', async ({ page }) => {
