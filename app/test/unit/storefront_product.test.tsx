@@ -56,11 +56,21 @@ function product(over: { isActive?: boolean; stock?: Array<[string, string, numb
   return new ProductWithVariantsModel(p, variants, stock, accessories, []);
 }
 
-function stubProduct(options: { signedIn?: boolean; loaded?: ProductWithVariantsModel | Error; routes?: Row[] } = {}) {
+interface ProductStubOptions {
+  signedIn?: boolean;
+  loaded?: ProductWithVariantsModel | Error;
+  routes?: Row[] | (() => Promise<Row[]>);
+  wishlistWriteFails?: boolean;
+}
+
+function stubProduct(options: ProductStubOptions = {}) {
   const client = stubStorefront({
     userId: options.signedIn ? 'u1' : null,
-    query: async (table) => {
-      if (table === 'shipping_rates') return { data: options.routes ?? [], error: null };
+    query: async (table, calls) => {
+      if (table === 'shipping_rates') return { data: typeof options.routes === 'function' ? await options.routes() : (options.routes ?? []), error: null };
+      if (table === 'wishlists' && calls.some((c) => c.method === 'insert' || c.method === 'delete')) {
+        return { data: null, error: options.wishlistWriteFails ? { message: 'Failed to fetch' } : null };
+      }
       return { data: null, error: null };
     },
   });
@@ -180,6 +190,37 @@ describe('product page: content', () => {
     await waitFor(() => expect(within(page).getByTestId('product-price')).toHaveTextContent('$ 150'));
     await act(async () => slow.resolve({ amount: 120, currencySymbol: '$', sellerExchangeRate: 1 }));
     expect(within(page).getByTestId('product-price')).toHaveTextContent('$ 150');
+  });
+
+  it('drops the routes of an earlier selection that answer after a later one', async () => {
+    const slow = deferred<Row[]>();
+    let call = 0;
+    stubProduct({
+      signedIn: true,
+      routes: () => (++call === 2 ? slow.promise : Promise.resolve([{ delivery_days: 2, shipping_companies: { name: 'Fast' }, shipping_types: null }])),
+    });
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    const page = await screen.findByTestId('product-detail');
+    expect(await within(page).findAllByTestId('route-card')).toHaveLength(1);
+    fireEvent.click(within(page).getByRole('button', { name: 'Blue' }));
+    fireEvent.click(within(page).getByRole('button', { name: 'Gold' }));
+    expect(await within(page).findByText('No shipping routes available for this destination')).toBeInTheDocument();
+    await act(async () => slow.resolve([{ delivery_days: 9, shipping_companies: { name: 'Late' }, shipping_types: null }]));
+    expect(within(page).queryByText('Late')).not.toBeInTheDocument();
+    expect(within(page).getByText('No shipping routes available for this destination')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a saved heart raises the badge by one', false, 'true', 4],
+    ['a failed write leaves the heart and the badge', true, 'false', 3],
+  ])('%s', async (_name, fails, pressed, badge) => {
+    stubProduct({ signedIn: true, wishlistWriteFails: fails });
+    CartService.wishlistCountNotifier.value = 3;
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    const heart = await screen.findByTestId('product-heart');
+    fireEvent.click(heart);
+    await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', pressed));
+    await waitFor(() => expect(CartService.wishlistCountNotifier.value).toBe(badge));
   });
 
   it('Arabic texts: sections, refund line and review count', async () => {
