@@ -14,6 +14,7 @@
  */
 import {
   cloneElement,
+  memo,
   createContext,
   isValidElement,
   Suspense,
@@ -138,7 +139,7 @@ interface NavigatorProps {
 }
 
 export function Navigator({ navigatorKey, initialPage, active = true }: NavigatorProps): ReactElement {
-  useLocale(); // re-render the stack on a language change
+  const locale = useLocale(); // re-render the pages on a language change
   const parent = useContext(RouteScopeContext);
   const shown = active && (parent ? parent.visible : true);
   const [routes, setRoutes] = useState<RouteEntry[]>(() => [makeRoute(initialPage, true).entry]);
@@ -230,31 +231,46 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      {routes.map((route, index) => {
-        const top = index === routes.length - 1;
-        return (
-          <Box
-            key={route.id}
-            inert={!top}
-            aria-hidden={!top || undefined}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              visibility: top ? 'inherit' : 'hidden',
-              bgcolor: 'background.default',
-            }}
-          >
-            <RouteScopeContext.Provider value={{ navigator: state, route, visible: shown && top }}>
-              <Suspense fallback={<CenteredProgress />}>{renderPage(route.page)}</Suspense>
-            </RouteScopeContext.Provider>
-          </Box>
-        );
-      })}
+      {routes.map((route, index) => (
+        <RouteView key={route.id} navigator={state} route={route} top={index === routes.length - 1} shown={shown} locale={locale} />
+      ))}
     </Box>
   );
 }
+
+interface RouteViewProps {
+  navigator: NavigatorState;
+  route: RouteEntry;
+  top: boolean;
+  shown: boolean;
+  /** Only to re-render the page when the language changes. */
+  locale: string;
+}
+
+/** One page of a stack; re-rendered only when its position, visibility or the language change. */
+const RouteView = memo(function RouteView({ navigator, route, top, shown }: RouteViewProps): ReactElement {
+  const visible = shown && top;
+  const scope = useMemo<RouteScope>(() => ({ navigator, route, visible }), [navigator, route, visible]);
+  return (
+    <Box
+      inert={!top}
+      aria-hidden={!top || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        // "inherit", not "visible": a visible child would show through a hidden parent.
+        visibility: top ? 'inherit' : 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      <RouteScopeContext.Provider value={scope}>
+        <Suspense fallback={<CenteredProgress />}>{renderPage(route.page)}</Suspense>
+      </RouteScopeContext.Provider>
+    </Box>
+  );
+});
 
 /** The nearest navigator. */
 export function useNavigator(): NavigatorState {
