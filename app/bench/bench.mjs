@@ -1,0 +1,289 @@
+// Measures the built app in Chromium on a phone profile (412×915, CPU slowed 4×):
+// a cold load of the home screen (JavaScript and CSS transferred, time to the first
+// product card, backend requests) and the backend requests of the cart-to-order
+// journey. Starts its own backend (demo data) and a compressing static server on
+// free ports; prints the figures and a JSON line.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+
+const APP_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const REPO = resolve(APP_DIR, '..');
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// The local backend's published development keys.
+const ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
+const SERVICE_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+
+const children = [];
+function run(command, args, options = {}) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options });
+  children.push(child);
+  return child;
+}
+function stopAll() {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+process.on('exit', stopAll);
+process.on('SIGINT', () => process.exit(130));
+
+async function freePort() {
+  return new Promise((res, rej) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => res(port));
+    });
+    server.on('error', rej);
+  });
+}
+
+function waitForOutput(child, pattern, what) {
+  return new Promise((res, rej) => {
+    let seen = '';
+    const onData = (chunk) => {
+      seen += chunk.toString();
+      if (pattern.test(seen)) res();
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => rej(new Error(`${what} exited (${code}):\n${seen.slice(-2000)}`)));
+  });
+}
+
+async function finished(child, what) {
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  const code = await new Promise((res) => child.on('exit', res));
+  if (code !== 0) throw new Error(`${what} failed (${code}):\n${output.slice(-3000)}`);
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2', '.woff': 'font/woff', '.png': 'image/png', '.ico': 'image/x-icon', '.webmanifest': 'application/manifest+json' };
+
+/** The built files, gzipped when the browser accepts it (as a production server would). */
+function serveStatic(root, port) {
+  const gzipped = new Map();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const headers = { 'Content-Type': type, 'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable' };
+    if (/text|javascript|json|svg|manifest/.test(type) && /gzip/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file), { level: 9 }));
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': gzipped.get(file).length });
+      res.end(gzipped.get(file));
+      return;
+    }
+    res.writeHead(200, headers);
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((res) => server.listen(port, '127.0.0.1', () => res(server)));
+}
+
+const md5Uuid = (text) => {
+  const h = createHash('md5').update(text).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+};
+
+async function api(backend, path, { method = 'GET', token, body, service = false } = {}) {
+  const key = service ? SERVICE_KEY : ANON_KEY;
+  const res = await fetch(`${backend}${path}`, {
+    method,
+    headers: { apikey: key, Authorization: `Bearer ${service ? SERVICE_KEY : token ?? ANON_KEY}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A phone: Pixel-class screen, touch, CPU slowed 4× through the DevTools protocol. */
+async function phonePage(browser, backendOrigin) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const stats = { script: 0, stylesheet: 0, backendRequests: 0, byPath: new Map() };
+  const kinds = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.startsWith(backendOrigin) || e.request.method === 'OPTIONS') return;
+    stats.backendRequests += 1;
+    const path = `${e.request.method} ${new URL(e.request.url).pathname}`;
+    stats.byPath.set(path, (stats.byPath.get(path) ?? 0) + 1);
+  });
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e) => {
+    const kind = kinds.get(e.requestId);
+    if (kind === 'Script') stats.script += e.encodedDataLength;
+    if (kind === 'Stylesheet') stats.stylesheet += e.encodedDataLength;
+  });
+  return { context, page, stats };
+}
+
+/** Waits until no backend request has started for `ms`. */
+async function quiet(stats, ms = 2000) {
+  let last = -1;
+  while (last !== stats.backendRequests) {
+    last = stats.backendRequests;
+    await new Promise((r) => setTimeout(r, ms));
+  }
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  const backendPort = await freePort();
+  const appPort = await freePort();
+  const backend = `http://127.0.0.1:${backendPort}`;
+  const outDir = mkdtempSync(join(tmpdir(), 'nudra-bench-'));
+
+  console.log('building the app…');
+  await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend } }), 'build');
+  console.log('starting the backend with demo data…');
+  const server = run('npm', ['run', 'serve', '-w', 'backend', '--', '--port', String(backendPort)], { cwd: REPO });
+  await waitForOutput(server, /listening on http/, 'backend');
+  const web = await serveStatic(outDir, appPort);
+  const appUrl = `http://127.0.0.1:${appPort}/`;
+
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    // Cold load of the home screen, as a guest.
+    const cold = await phonePage(browser, backend);
+    const started = Date.now();
+    await cold.page.goto(appUrl);
+    // A product card of the home content (or of a grid), the first one on screen.
+    await cold.page
+      .locator('[data-testid="home-price"], [data-testid="product-card-price"]')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 120_000 });
+    const firstCardMs = Date.now() - started;
+    const requestsAtFirstCard = cold.stats.backendRequests;
+    await quiet(cold.stats);
+    const home = {
+      javascriptTransferred: cold.stats.script,
+      cssTransferred: cold.stats.stylesheet,
+      firstProductCardMs: firstCardMs,
+      backendRequestsToFirstCard: requestsAtFirstCard,
+      backendRequestsUntilIdle: cold.stats.backendRequests,
+    };
+    await cold.context.close();
+
+    // Cart to order: a customer with a default address and two lines from two stores in two cities.
+    const email = `bench.${Date.now()}@bench.test`;
+    const password = 'Bench-pass-1';
+    await api(backend, '/auth/v1/signup', { method: 'POST', body: { email, password } });
+    const session = await api(backend, '/auth/v1/token?grant_type=password', { method: 'POST', body: { email, password } });
+    const userId = session.user.id;
+    const token = session.access_token;
+    await api(backend, `/rest/v1/profiles?id=eq.${userId}`, { method: 'PATCH', service: true, body: { default_currency_id: '20000000-0000-4000-8000-000000000002' } });
+    await api(backend, '/rest/v1/rpc/accept_current_terms', { method: 'POST', token, body: {} });
+    await api(backend, '/rest/v1/customer_addresses', {
+      method: 'POST',
+      token,
+      body: { user_id: userId, label: 'Home', street: 'Palestine Street', neighborhood: 'Zayouna', country_id: '10000000-0000-4000-8000-000000000001', city_id: '11000000-0000-4000-8000-000000000001', phone: '+9647701112233', is_default: true },
+    });
+    const lines = [
+      ['BT1003', 'BT1003:1', '31000000-0000-4000-8000-000000000001', 1],
+      ['BS4001', 'BS4001:1', '31000000-0000-4000-8000-000000000007', 2],
+    ];
+    for (const [product, variant, warehouse, quantity] of lines) {
+      await api(backend, `/rest/v1/seller_product_warehouse_stock?variant_id=eq.${md5Uuid(`v:${variant}`)}&warehouse_id=eq.${warehouse}`, {
+        method: 'PATCH',
+        service: true,
+        body: { quantity: 20, reserved_quantity: 0 },
+      });
+      await api(backend, '/rest/v1/cart_items', {
+        method: 'POST',
+        token,
+        body: { user_id: userId, product_id: md5Uuid(`p:${product}`), variant_id: md5Uuid(`v:${variant}`), warehouse_id: warehouse, quantity },
+      });
+    }
+
+    const shop = await phonePage(browser, backend);
+    const { page } = shop;
+    const tab = (name) => page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
+    await page.goto(appUrl);
+    await tab('Account').click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'detached' });
+    await quiet(shop.stats);
+
+    const before = shop.stats.backendRequests;
+    shop.stats.byPath.clear();
+    const journeyStarted = Date.now();
+    await tab('Cart').click();
+    await page.locator('[data-testid="cart-item"]').nth(1).waitFor({ timeout: 60_000 });
+    await page.getByTestId('cart-shipping-row').getByText('IQD').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+    const placeButton = page.getByRole('button', { name: 'Place Order' });
+    await placeButton.waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Place Order');
+      return button && !button.disabled;
+    }, undefined, { timeout: 60_000 });
+    const atCheckout = shop.stats.backendRequests - before;
+    await placeButton.click();
+    await page.getByText('Order Placed!').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.locator('[data-testid="order-card"][data-highlighted="true"]').waitFor({ timeout: 60_000 });
+    await quiet(shop.stats);
+    const journey = {
+      backendRequestsCartToCheckoutReady: atCheckout,
+      backendRequestsCartToOrdersPage: shop.stats.backendRequests - before,
+      journeyMs: Date.now() - journeyStarted,
+    };
+    const busiest = [...shop.stats.byPath].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    await shop.context.close();
+
+    console.log('\nHome screen, cold load (phone profile, CPU ×4):');
+    console.log(`  JavaScript transferred      ${kb(home.javascriptTransferred)}`);
+    console.log(`  CSS transferred             ${kb(home.cssTransferred)}`);
+    console.log(`  time to first product card  ${home.firstProductCardMs} ms`);
+    console.log(`  backend requests            ${home.backendRequestsToFirstCard} to the first card, ${home.backendRequestsUntilIdle} until idle`);
+    console.log('Cart to order (two stores, two cities):');
+    console.log(`  backend requests            ${journey.backendRequestsCartToCheckoutReady} until the checkout can place the order, ${journey.backendRequestsCartToOrdersPage} until the orders page`);
+    console.log(`  duration                    ${journey.journeyMs} ms`);
+    console.log(`  busiest endpoints           ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
+    console.log(JSON.stringify({ home, journey }));
+  } finally {
+    await browser.close();
+    web.close();
+    stopAll();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
