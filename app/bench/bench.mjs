@@ -244,10 +244,8 @@ async function main() {
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
     const placeButton = page.getByRole('button', { name: 'Place Order' });
     await placeButton.waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Place Order');
-      return button && !button.disabled;
-    }, undefined, { timeout: 60_000 });
+    // Enabled once shipping is priced for the chosen address and pair.
+    await page.locator('button:not([disabled])', { hasText: /^Place Order$/ }).waitFor({ timeout: 60_000 });
     const atCheckout = shop.stats.backendRequests - before;
     await placeButton.click();
     await page.getByText('Order Placed!').waitFor({ timeout: 60_000 });
