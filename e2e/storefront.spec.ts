@@ -82,7 +82,8 @@ test.describe('a guest browses the storefront', () => {
       Object.assign(window, { sharedForTest: shared });
       Object.assign(navigator, {
         canShare: () => true,
-        share: async (data: { title?: string; text?: string; files?: File[] }) => void shared.push({ title: data.title, text: data.text, files: (data.files ?? []).map((f) => f.name) }),
+        share: async (data: { title?: string; text?: string; files?: File[] }) =>
+          void shared.push({ title: data.title, text: data.text, files: (data.files ?? []).map((f) => f.name) }),
       });
     });
     await page.goto('/');
@@ -113,7 +114,8 @@ test.describe('a guest browses the storefront', () => {
     await expect(detail.getByRole('button', { name: 'Blue' })).toHaveAttribute('aria-pressed', 'true');
 
     await detail.getByRole('button', { name: 'Share' }).click();
-    const sharedOf = () => page.evaluate(() => (window as unknown as { sharedForTest: { title: string; text: string; files: string[] }[] }).sharedForTest);
+    const sharedOf = () =>
+      page.evaluate(() => (window as unknown as { sharedForTest: { title: string; text: string; files: string[] }[] }).sharedForTest);
     await expect.poll(async () => (await sharedOf()).length, { timeout: 12_000 }).toBe(1);
     const [shared] = await sharedOf();
     expect(shared.title).toBe('Nova X5 Smartphone');
@@ -171,7 +173,11 @@ test.describe('a signed-in customer', () => {
     const before = await countOf(wishlistBadge);
 
     await openTab(page, 'Home');
-    const card = page.getByTestId('home-content').locator('[data-testid^="home-product-"]').filter({ hasText: 'Cookware Set 10 Pieces' }).first();
+    const card = page
+      .getByTestId('home-content')
+      .locator('[data-testid^="home-product-"]')
+      .filter({ hasText: 'Cookware Set 10 Pieces' })
+      .first();
     const heart = card.locator('[data-testid^="heart-"]');
     await expect(heart).toHaveAttribute('data-known', 'true');
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -210,7 +216,10 @@ test.describe('a signed-in customer', () => {
   });
 
   test('a product switched off meanwhile cannot be added and shows as gone in the wishlist', async ({ page }) => {
-    const speaker = createHash('md5').update('p:BT1005').digest('hex').replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
+    const speaker = createHash('md5')
+      .update('p:BT1005')
+      .digest('hex')
+      .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
     await signIn(page, CUSTOMER);
     await closePromotionIfShown(page);
     await openTab(page, 'Categories');
@@ -261,7 +270,11 @@ test.describe('a signed-in customer', () => {
     await shot(page, 'en-welcome');
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
-    await dialog.locator('button[aria-pressed]').filter({ hasNotText: /English|العربية/ }).first().click();
+    await dialog
+      .locator('button[aria-pressed]')
+      .filter({ hasNotText: /English|العربية/ })
+      .first()
+      .click();
     await dialog.getByRole('button', { name: 'Continue', exact: true }).click();
     await expect(dialog).toHaveCount(0);
     await closePromotionIfShown(page);

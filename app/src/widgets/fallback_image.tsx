@@ -29,7 +29,17 @@ export function FallbackImage({ src, fallback, fit = 'cover', alt = '' }: Fallba
 /** A light grey area with a centred icon: the usual picture placeholder. */
 export function ImagePlaceholder({ icon, height = '100%' }: { icon: ReactNode; height?: number | string }): ReactElement {
   return (
-    <Box sx={{ width: '100%', height, bgcolor: 'grey.200', color: 'grey.500', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: '100%',
+        height,
+        bgcolor: 'grey.200',
+        color: 'grey.500',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {icon}
     </Box>
   );

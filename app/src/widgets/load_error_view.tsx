@@ -15,7 +15,19 @@ interface LoadErrorViewProps {
 /** A centred failure message with its "Retry" button. */
 export function LoadErrorView({ message, retryLabel, onRetry, icon, variant = 'contained' }: LoadErrorViewProps): ReactElement {
   return (
-    <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+    <Box
+      role="alert"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       {icon ?? <ErrorOutlineIcon sx={{ fontSize: 48, color: 'grey.500' }} />}
       <Typography>{message}</Typography>
       <Button variant={variant} onClick={onRetry}>

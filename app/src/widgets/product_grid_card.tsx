@@ -100,7 +100,16 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
       </Box>
       <Box sx={{ flex: 2, minHeight: 0, px: '10px', py: '8px', display: 'flex', flexDirection: 'column' }}>
         <Typography
-          sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'grey.900' }}
+          sx={{
+            fontSize: 13,
+            fontWeight: 600,
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            color: 'grey.900',
+          }}
         >
           {product.localizedName}
         </Typography>
@@ -111,7 +120,12 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
           </Typography>
         ) : null}
         <Box sx={{ my: '2px' }}>
-          <ProductStatsRow kind="grid" avgRating={extras?.avgRating ?? 0} reviewCount={extras?.reviewCount ?? 0} orderCount={extras?.orderCount ?? 0} />
+          <ProductStatsRow
+            kind="grid"
+            avgRating={extras?.avgRating ?? 0}
+            reviewCount={extras?.reviewCount ?? 0}
+            orderCount={extras?.orderCount ?? 0}
+          />
         </Box>
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }} data-testid="product-card-price">
           {extras?.priceText || formatMoney(product.basePrice)}

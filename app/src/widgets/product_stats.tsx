@@ -57,7 +57,9 @@ export function ProductStatsRow({ avgRating, reviewCount, orderCount, kind }: St
           )}
         </>
       )}
-      {showRating && showOrders && <Box component="span" sx={{ width: 3, height: 3, borderRadius: '50%', bgcolor: 'grey.500', mx: '6px' }} />}
+      {showRating && showOrders && (
+        <Box component="span" sx={{ width: 3, height: 3, borderRadius: '50%', bgcolor: 'grey.500', mx: '6px' }} />
+      )}
       {showOrders && (
         <>
           <ShoppingBagOutlinedIcon sx={{ fontSize: size.icon, color: 'grey.600' }} />

@@ -40,7 +40,8 @@ function stubWishlist(options: { signedIn?: boolean; failWishlist?: boolean } = 
       }
       if (table === 'seller_products') return { data: products[String(eqOf(calls, 'id'))] ?? null, error: null };
       if (table === 'seller_product_media') return { data: [], error: null };
-      if (table === 'seller_product_variants') return { data: [{ id: `v-${eqOf(calls, 'product_id')}`, variant_name: 'Black', price: null }], error: null };
+      if (table === 'seller_product_variants')
+        return { data: [{ id: `v-${eqOf(calls, 'product_id')}`, variant_name: 'Black', price: null }], error: null };
       if (table === 'seller_product_warehouse_stock') {
         const free = eqOf(calls, 'variant_id') === 'v-p1';
         return { data: [{ warehouse_id: 'wh1', quantity: free ? 3 : 2, reserved_quantity: free ? 0 : 2 }], error: null };
@@ -162,10 +163,18 @@ describe('wishlist heart', () => {
 function stubWelcome(options: { userId?: string | null; profile?: Row | null; currencies?: Row[] } = {}) {
   stubStorefront({
     userId: options.userId === undefined ? 'u1' : options.userId,
-    query: async (table) => (table === 'profiles' ? { data: options.profile === undefined ? { default_currency_id: null } : options.profile, error: null } : { data: null, error: null }),
+    query: async (table) =>
+      table === 'profiles'
+        ? { data: options.profile === undefined ? { default_currency_id: null } : options.profile, error: null }
+        : { data: null, error: null },
   });
   const currency = CurrencyService.instance;
-  vi.spyOn(currency, 'activeCurrencies', 'get').mockReturnValue(options.currencies ?? [{ id: 'iqd', name: 'Iraqi Dinar', name_ar: 'دينار عراقي', symbol: 'IQD' }, { id: 'usd', name: 'US Dollar', symbol: '$' }]);
+  vi.spyOn(currency, 'activeCurrencies', 'get').mockReturnValue(
+    options.currencies ?? [
+      { id: 'iqd', name: 'Iraqi Dinar', name_ar: 'دينار عراقي', symbol: 'IQD' },
+      { id: 'usd', name: 'US Dollar', symbol: '$' },
+    ],
+  );
   const save = vi.spyOn(currency, 'setViewerCurrency').mockResolvedValue(true);
   const local = vi.spyOn(currency, 'applyViewerCurrencyLocally').mockResolvedValue(true);
   return { save, local };
@@ -235,7 +244,16 @@ describe('welcome dialog', () => {
 });
 
 const promotion = (over: Partial<Record<string, unknown>> = {}) =>
-  Promotion.fromMap({ id: 'pr1', title: 'Winter deals', title_ar: 'عروض الشتاء', body: 'Big savings', image_url: 'https://x/p.png', target_seller_id: 's1', seller_name: 'Tech House', ...over });
+  Promotion.fromMap({
+    id: 'pr1',
+    title: 'Winter deals',
+    title_ar: 'عروض الشتاء',
+    body: 'Big savings',
+    image_url: 'https://x/p.png',
+    target_seller_id: 's1',
+    seller_name: 'Tech House',
+    ...over,
+  });
 
 function stubPromotion(p: Promotion | null) {
   stubStorefront({ userId: 'u1' });
@@ -326,7 +344,14 @@ describe('promotion pop-up', () => {
 });
 
 describe('static content page', () => {
-  const page = (over: Row = {}) => ({ page_key: 'about_us', title: 'About Nudra', title_ar: '', body: '# Hello\n\nPlain text', body_ar: '', ...over });
+  const page = (over: Row = {}) => ({
+    page_key: 'about_us',
+    title: 'About Nudra',
+    title_ar: '',
+    body: '# Hello\n\nPlain text',
+    body_ar: '',
+    ...over,
+  });
 
   it('without a row shows the fallback title and the no-content text', async () => {
     stubStorefront();
@@ -365,7 +390,8 @@ describe('static content page', () => {
 
   it('renders no raw HTML and drops links that are not http(s), mailto or tel', async () => {
     stubStorefront();
-    const body = '<script>window.hacked = true</script><img src=x onerror="window.hacked=true">\n\n[bad](javascript:alert(1)) [mail](mailto:a@b.c) [call](tel:+1) [site](https://nudra.express)\n\n| a | b |\n|---|---|\n| 1 | 2 |';
+    const body =
+      '<script>window.hacked = true</script><img src=x onerror="window.hacked=true">\n\n[bad](javascript:alert(1)) [mail](mailto:a@b.c) [call](tel:+1) [site](https://nudra.express)\n\n| a | b |\n|---|---|\n| 1 | 2 |';
     vi.spyOn(AppContentService.instance, 'fetchPage').mockResolvedValue(page({ body }));
     renderIn('en', <StaticContentPage pageKey="about_us" title="About Us" />);
     const shown = await screen.findByTestId('static-body');

@@ -18,11 +18,17 @@ afterEach(() => {
 function stubCategories() {
   stubStorefront();
   const products = ProductService.instance;
-  const fetchCategories = vi.spyOn(products, 'fetchCategories').mockResolvedValue([CategoryModel.fromJson({ id: 'c1', name: 'Phones', name_ar: 'هواتف' })]);
+  const fetchCategories = vi
+    .spyOn(products, 'fetchCategories')
+    .mockResolvedValue([CategoryModel.fromJson({ id: 'c1', name: 'Phones', name_ar: 'هواتف' })]);
   vi.spyOn(products, 'fetchBrands').mockResolvedValue([BrandModel.fromJson({ id: 'b1', name: 'Nova', name_ar: 'نوفا' })]);
-  const subs = vi.spyOn(products, 'fetchSubcategoriesForCategory').mockResolvedValue([SubcategoryModel.fromJson({ id: 'sc1', name: 'Smart', name_ar: 'ذكية' })]);
+  const subs = vi
+    .spyOn(products, 'fetchSubcategoriesForCategory')
+    .mockResolvedValue([SubcategoryModel.fromJson({ id: 'sc1', name: 'Smart', name_ar: 'ذكية' })]);
   vi.spyOn(CustomerProductService.instance, 'fetchPriceRange').mockResolvedValue({ min: 0, max: 1000 });
-  const filtered = vi.spyOn(CustomerProductService.instance, 'fetchFilteredProducts').mockResolvedValue([productRow('p1'), productRow('p2')]);
+  const filtered = vi
+    .spyOn(CustomerProductService.instance, 'fetchFilteredProducts')
+    .mockResolvedValue([productRow('p1'), productRow('p2')]);
   return { fetchCategories, subs, filtered };
 }
 
@@ -110,8 +116,12 @@ describe('categories page', () => {
 
 function stubSearch() {
   stubStorefront();
-  const products = vi.spyOn(CustomerProductService.instance, 'searchProducts').mockImplementation(async (q) => [productRow(`p-${q}`, { name: `Found ${q}` })]);
-  const stores = vi.spyOn(StoreSectionService.instance, 'searchStores').mockResolvedValue([StoreSearchResult.fromMap({ seller_id: 's1', name: 'Tech House', name_ar: 'بيت التقنية', product_count: 1 })]);
+  const products = vi
+    .spyOn(CustomerProductService.instance, 'searchProducts')
+    .mockImplementation(async (q) => [productRow(`p-${q}`, { name: `Found ${q}` })]);
+  const stores = vi
+    .spyOn(StoreSectionService.instance, 'searchStores')
+    .mockResolvedValue([StoreSearchResult.fromMap({ seller_id: 's1', name: 'Tech House', name_ar: 'بيت التقنية', product_count: 1 })]);
   return { products, stores };
 }
 
@@ -213,18 +223,30 @@ describe('search', () => {
   });
 });
 
-function stubStore(options: { store?: Record<string, unknown> | null; storeError?: boolean; sections?: StoreSection[]; products?: ProductModel[] } = {}) {
+function stubStore(
+  options: { store?: Record<string, unknown> | null; storeError?: boolean; sections?: StoreSection[]; products?: ProductModel[] } = {},
+) {
   stubStorefront({
     query: async (table) => {
       if (table !== 'seller_stores') return { data: null, error: null };
       if (options.storeError) return { data: null, error: { message: 'Failed to fetch' } };
-      return { data: options.store === undefined ? { id: 'st', seller_id: 's1', name: 'Tech House', name_ar: 'بيت التقنية', description: 'Phones and more' } : options.store, error: null };
+      return {
+        data:
+          options.store === undefined
+            ? { id: 'st', seller_id: 's1', name: 'Tech House', name_ar: 'بيت التقنية', description: 'Phones and more' }
+            : options.store,
+        error: null,
+      };
     },
   });
   const service = StoreSectionService.instance;
   vi.spyOn(service, 'fetchStorefront').mockResolvedValue(options.sections ?? []);
   vi.spyOn(service, 'fetchSellerProducts').mockResolvedValue(options.products ?? [productRow('p1')]);
-  const byIds = vi.spyOn(service, 'fetchProductsByIds').mockImplementation(async (ids) => new Map(ids.filter((id) => id !== 'gone').map((id) => [id, productRow(id, { name: `Other ${id}` })])));
+  const byIds = vi
+    .spyOn(service, 'fetchProductsByIds')
+    .mockImplementation(
+      async (ids) => new Map(ids.filter((id) => id !== 'gone').map((id) => [id, productRow(id, { name: `Other ${id}` })])),
+    );
   return { byIds };
 }
 

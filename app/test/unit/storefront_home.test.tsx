@@ -15,7 +15,14 @@ import { deferred, productRow, renderIn, resetStorefront, stubStorefront } from 
 type Row = Record<string, unknown>;
 
 const sections: Row[] = [
-  { id: 'h', section_type: 'hero_banners', items: [{ id: 'i1', image_url: 'a', product_id: 'p1' }, { id: 'i2', image_url: 'b' }] },
+  {
+    id: 'h',
+    section_type: 'hero_banners',
+    items: [
+      { id: 'i1', image_url: 'a', product_id: 'p1' },
+      { id: 'i2', image_url: 'b' },
+    ],
+  },
   { id: 'f', section_type: 'featured_products', title: '  ', title_ar: 'مختارات', items: [{ product_id: 'p1' }, { product_id: 'p2' }, {}] },
   { id: 'l', section_type: 'product_list', title: 'New arrivals', subtitle: 'Fresh', items: [{ product_id: 'p1' }] },
   { id: 'b', section_type: 'brands', items: [{ brand_id: 'b1' }] },
@@ -28,7 +35,14 @@ function stubHome(list: Row[] = sections) {
   stubStorefront();
   const home = HomeScreenService.instance;
   const fetchSections = vi.spyOn(home, 'fetchActiveSectionsWithItems').mockResolvedValue(list);
-  const summary = vi.spyOn(home, 'fetchProductSummary').mockImplementation(async (id) => ({ id, name: `Product ${id}`, name_ar: `منتج ${id}`, base_price: 100, seller_id: 's1', image_url: null }));
+  const summary = vi.spyOn(home, 'fetchProductSummary').mockImplementation(async (id) => ({
+    id,
+    name: `Product ${id}`,
+    name_ar: `منتج ${id}`,
+    base_price: 100,
+    seller_id: 's1',
+    image_url: null,
+  }));
   vi.spyOn(home, 'fetchBrandSummary').mockResolvedValue({ id: 'b1', name: 'Nova', name_ar: 'نوفا', logo_url: null });
   vi.spyOn(home, 'fetchCategorySummary').mockResolvedValue({ id: 'c1', name: 'Phones', name_ar: 'هواتف', icon: '📱' });
   vi.spyOn(DiscountService.instance, 'liveForProduct').mockImplementation(
@@ -42,9 +56,17 @@ function stubHome(list: Row[] = sections) {
           : [],
       ),
   );
-  const stats = vi.spyOn(CustomerProductService.instance, 'fetchProductStats').mockImplementation(
-    async (ids) => new Map(ids.map((id) => [id, id === 'p1' ? { avgRating: 4.66, reviewCount: 3, orderCount: 12345 } : { avgRating: 0, reviewCount: 0, orderCount: 999 }])),
-  );
+  const stats = vi
+    .spyOn(CustomerProductService.instance, 'fetchProductStats')
+    .mockImplementation(
+      async (ids) =>
+        new Map(
+          ids.map((id) => [
+            id,
+            id === 'p1' ? { avgRating: 4.66, reviewCount: 3, orderCount: 12345 } : { avgRating: 0, reviewCount: 0, orderCount: 999 },
+          ]),
+        ),
+    );
   return { fetchSections, summary, stats };
 }
 
@@ -59,7 +81,9 @@ describe('home content', () => {
     renderIn('en', <HomeContent />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const home = await screen.findByTestId('home-content');
-    const headings = within(home).getAllByRole('heading').map((h) => h.textContent);
+    const headings = within(home)
+      .getAllByRole('heading')
+      .map((h) => h.textContent);
     expect(headings).toEqual(['Featured Products', 'New arrivals', 'Top Brands', 'Browse Categories']);
     expect(screen.queryByText('Never shown')).not.toBeInTheDocument();
     expect(screen.getByText('Fresh')).toBeInTheDocument();
@@ -88,7 +112,11 @@ describe('home content', () => {
     stubHome();
     renderIn('ar', <HomeContent />);
     const home = await screen.findByTestId('home-content');
-    expect(within(home).getAllByRole('heading').map((h) => h.textContent)).toEqual(['مختارات', 'New arrivals', 'أبرز العلامات التجارية', 'تصفح الفئات']);
+    expect(
+      within(home)
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['مختارات', 'New arrivals', 'أبرز العلامات التجارية', 'تصفح الفئات']);
     expect(within(home).getAllByText('منتج p1').length).toBeGreaterThan(0);
     expect(within(home).getByText('نوفا')).toBeInTheDocument();
   });
@@ -124,7 +152,10 @@ describe('hero carousel', () => {
   const renderCarousel = (count: number, onTap = vi.fn()) =>
     render(
       <ThemeProvider theme={AppTheme.lightTheme('en')}>
-        <HeroCarousel items={Array.from({ length: count }, (_, i) => ({ id: `i${i}`, image_url: `u${i}`, product_id: i === 0 ? 'p0' : null }))} onTap={onTap} />
+        <HeroCarousel
+          items={Array.from({ length: count }, (_, i) => ({ id: `i${i}`, image_url: `u${i}`, product_id: i === 0 ? 'p0' : null }))}
+          onTap={onTap}
+        />
       </ThemeProvider>,
     );
   const active = () => screen.getAllByTestId('carousel-indicator').findIndex((el) => el.getAttribute('data-active') === 'true');
@@ -195,7 +226,9 @@ describe('product grid card', () => {
 
   it('in Arabic shows the Arabic name and the sold text', async () => {
     stubStorefront();
-    vi.spyOn(CustomerProductService.instance, 'fetchProductStats').mockResolvedValue(new Map([['p1', { avgRating: 0, reviewCount: 0, orderCount: 5 }]]));
+    vi.spyOn(CustomerProductService.instance, 'fetchProductStats').mockResolvedValue(
+      new Map([['p1', { avgRating: 0, reviewCount: 0, orderCount: 5 }]]),
+    );
     renderIn('ar', <ProductGridCard product={productRow('p1')} onTap={() => undefined} />);
     expect(await screen.findByText('5 مُباع')).toBeInTheDocument();
     expect(screen.getByText('منتج p1')).toBeInTheDocument();

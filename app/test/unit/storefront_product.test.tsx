@@ -52,7 +52,9 @@ function product(over: { isActive?: boolean; stock?: Array<[string, string, numb
   ]) {
     stock.set(stockKey(v, w), WarehouseStockModel.fromJson({ variant_id: v, warehouse_id: w, quantity: q, reserved_quantity: 0 }));
   }
-  const accessories = [ProductAccessoryModel.fromJson({ id: 'acc1', product_id: 'p1', accessory_product_id: 'a1', discount_percentage: 15 })];
+  const accessories = [
+    ProductAccessoryModel.fromJson({ id: 'acc1', product_id: 'p1', accessory_product_id: 'a1', discount_percentage: 15 }),
+  ];
   return new ProductWithVariantsModel(p, variants, stock, accessories, []);
 }
 
@@ -67,7 +69,8 @@ function stubProduct(options: ProductStubOptions = {}) {
   const client = stubStorefront({
     userId: options.signedIn ? 'u1' : null,
     query: async (table, calls) => {
-      if (table === 'shipping_rates') return { data: typeof options.routes === 'function' ? await options.routes() : (options.routes ?? []), error: null };
+      if (table === 'shipping_rates')
+        return { data: typeof options.routes === 'function' ? await options.routes() : (options.routes ?? []), error: null };
       if (table === 'wishlists' && calls.some((c) => c.method === 'insert' || c.method === 'delete')) {
         return { data: null, error: options.wishlistWriteFails ? { message: 'Failed to fetch' } : null };
       }
@@ -82,13 +85,23 @@ function stubProduct(options: ProductStubOptions = {}) {
   vi.spyOn(products, 'getCategoryName').mockResolvedValue('Electronics');
   vi.spyOn(products, 'getSubcategoryName').mockResolvedValue('Phones');
   vi.spyOn(products, 'getBrandName').mockResolvedValue('Unknown');
-  vi.spyOn(customer, 'fetchStoreBySellerIdPublic').mockResolvedValue(StoreModel.fromJson({ id: 'st1', seller_id: 's1', name: 'Tech House', return_days_policies: 14 }));
-  vi.spyOn(customer, 'fetchProductReviews').mockResolvedValue([{ rating: 5, review_text: 'Great', created_at: new Date(Date.now() - 2 * 86_400_000).toISOString(), reviewer_name: 'Layla' }]);
+  vi.spyOn(customer, 'fetchStoreBySellerIdPublic').mockResolvedValue(
+    StoreModel.fromJson({ id: 'st1', seller_id: 's1', name: 'Tech House', return_days_policies: 14 }),
+  );
+  vi.spyOn(customer, 'fetchProductReviews').mockResolvedValue([
+    { rating: 5, review_text: 'Great', created_at: new Date(Date.now() - 2 * 86_400_000).toISOString(), reviewer_name: 'Layla' },
+  ]);
   vi.spyOn(customer, 'fetchAccessoryProductSummary').mockResolvedValue({ id: 'a1', name: 'Case', base_price: 100, image_url: null });
-  vi.spyOn(customer, 'fetchWarehouseById').mockImplementation(async (id) => WarehouseModel.fromJson({ id, country_id: 'iq', city_id: id === 'w1' ? 'bg' : null }));
+  vi.spyOn(customer, 'fetchWarehouseById').mockImplementation(async (id) =>
+    WarehouseModel.fromJson({ id, country_id: 'iq', city_id: id === 'w1' ? 'bg' : null }),
+  );
   vi.spyOn(customer, 'fetchCountryName').mockResolvedValue({ name: 'Iraq', name_ar: 'العراق' });
   vi.spyOn(customer, 'fetchCityName').mockResolvedValue({ name: 'Baghdad', name_ar: 'بغداد' });
-  vi.spyOn(OrderService.instance, 'getDefaultAddress').mockResolvedValue({ id: 'addr', countries: { name: 'Iraq' }, cities: { name: 'Basra' } });
+  vi.spyOn(OrderService.instance, 'getDefaultAddress').mockResolvedValue({
+    id: 'addr',
+    countries: { name: 'Iraq' },
+    cities: { name: 'Basra' },
+  });
   vi.spyOn(DiscountService.instance, 'liveForProduct').mockResolvedValue(new Map([['v1', new LiveVariantDiscount('percent', 15)]]));
   const addToCart = vi.spyOn(CartService.instance, 'addToCart').mockResolvedValue(true);
   const addAccessory = vi.spyOn(CartService.instance, 'addProductAutoResolveStock').mockResolvedValue(true);
@@ -182,7 +195,9 @@ describe('product page: content', () => {
     stubProduct();
     const slow = deferred<{ amount: number; currencySymbol: string; sellerExchangeRate: number }>();
     const convert = vi.spyOn(CurrencyService.instance, 'convertProductPrice');
-    convert.mockImplementation(async (_s, price) => (price === 120 ? slow.promise : { amount: price, currencySymbol: '$', sellerExchangeRate: 1 }));
+    convert.mockImplementation(async (_s, price) =>
+      price === 120 ? slow.promise : { amount: price, currencySymbol: '$', sellerExchangeRate: 1 },
+    );
     renderIn('en', <ProductDetailPage productId="p1" />);
     const page = await screen.findByTestId('product-detail');
     fireEvent.click(within(page).getByRole('button', { name: 'Blue' }));
@@ -197,7 +212,8 @@ describe('product page: content', () => {
     let call = 0;
     stubProduct({
       signedIn: true,
-      routes: () => (++call === 2 ? slow.promise : Promise.resolve([{ delivery_days: 2, shipping_companies: { name: 'Fast' }, shipping_types: null }])),
+      routes: () =>
+        ++call === 2 ? slow.promise : Promise.resolve([{ delivery_days: 2, shipping_companies: { name: 'Fast' }, shipping_types: null }]),
     });
     renderIn('en', <ProductDetailPage productId="p1" />);
     const page = await screen.findByTestId('product-detail');

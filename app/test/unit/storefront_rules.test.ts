@@ -14,7 +14,14 @@ import { oneDecimal, soldFigure } from '../../src/widgets/product_stats';
 import { LatestRequest } from '../../src/widgets/latest_request';
 import { bannerTarget, bestDiscountPercent, collectSectionIds, nextCarouselIndex } from '../../src/screens/home/home_rules';
 import { categoryEmoji } from '../../src/screens/home/home_content';
-import { priceChipLabel, priceSheetLabel, selectedNameLabel, sliderDivisions, sliderMax, sliderStep } from '../../src/screens/categories/category_filters';
+import {
+  priceChipLabel,
+  priceSheetLabel,
+  selectedNameLabel,
+  sliderDivisions,
+  sliderMax,
+  sliderStep,
+} from '../../src/screens/categories/category_filters';
 import {
   accessoryAmount,
   addedToCartMessage,
@@ -92,8 +99,14 @@ describe('home section ids and banners', () => {
   });
 
   it.each([
-    [{ product_id: 'p', brand_id: 'b', category_id: 'c' }, { kind: 'product', id: 'p' }],
-    [{ brand_id: 'b', category_id: 'c' }, { kind: 'brand', id: 'b' }],
+    [
+      { product_id: 'p', brand_id: 'b', category_id: 'c' },
+      { kind: 'product', id: 'p' },
+    ],
+    [
+      { brand_id: 'b', category_id: 'c' },
+      { kind: 'brand', id: 'b' },
+    ],
     [{ category_id: 'c' }, { kind: 'category' }],
     [{ link_url: 'https://x' }, null],
   ])('banner %j opens %j', (item, target) => expect(bannerTarget(item)).toEqual(target));
@@ -182,14 +195,28 @@ describe('counted texts', () => {
   });
 });
 
-function product(options: { variants?: Array<{ id: string; price: number | null }>; stock?: Array<[string, string, number, number]>; media?: Array<[string, string | null]>; basePrice?: number } = {}) {
+function product(
+  options: {
+    variants?: Array<{ id: string; price: number | null }>;
+    stock?: Array<[string, string, number, number]>;
+    media?: Array<[string, string | null]>;
+    basePrice?: number;
+  } = {},
+) {
   const p = ProductModel.fromJson({ id: 'p1', seller_id: 's1', name: 'Phone', base_price: options.basePrice ?? 100 });
-  const variants = (options.variants ?? []).map((v) => ProductVariantModel.fromJson({ id: v.id, product_id: 'p1', variant_name: v.id, price: v.price }));
+  const variants = (options.variants ?? []).map((v) =>
+    ProductVariantModel.fromJson({ id: v.id, product_id: 'p1', variant_name: v.id, price: v.price }),
+  );
   const stock = new Map<string, WarehouseStockModel>();
   for (const [variant, warehouse, quantity, reserved] of options.stock ?? []) {
-    stock.set(stockKey(variant, warehouse), WarehouseStockModel.fromJson({ variant_id: variant, warehouse_id: warehouse, quantity, reserved_quantity: reserved }));
+    stock.set(
+      stockKey(variant, warehouse),
+      WarehouseStockModel.fromJson({ variant_id: variant, warehouse_id: warehouse, quantity, reserved_quantity: reserved }),
+    );
   }
-  const media = (options.media ?? []).map(([id, variantId]) => ProductMediaModel.fromJson({ id, product_id: 'p1', variant_id: variantId, media_type: 'image', media_url: `https://x/${id}` }));
+  const media = (options.media ?? []).map(([id, variantId]) =>
+    ProductMediaModel.fromJson({ id, product_id: 'p1', variant_id: variantId, media_type: 'image', media_url: `https://x/${id}` }),
+  );
   return new ProductWithVariantsModel(p, variants, stock, [], media);
 }
 
@@ -319,8 +346,12 @@ describe('product page texts', () => {
   });
 
   it('builds the shared text in both languages', () => {
-    expect(productShareText(en, 'Phone', '$ 10', '', 'p1')).toBe('Check out Phone on Nudra 🛍️\nPrice: $ 10\n\n\n\nhttps://nudra.express/p/p1');
-    expect(productShareText(ar, 'هاتف', '$ 10', 'جيد', 'p1')).toBe('اطّلع على هاتف على نودرا 🛍️\nالسعر: $ 10\n\nجيد\n\nhttps://nudra.express/p/p1');
+    expect(productShareText(en, 'Phone', '$ 10', '', 'p1')).toBe(
+      'Check out Phone on Nudra 🛍️\nPrice: $ 10\n\n\n\nhttps://nudra.express/p/p1',
+    );
+    expect(productShareText(ar, 'هاتف', '$ 10', 'جيد', 'p1')).toBe(
+      'اطّلع على هاتف على نودرا 🛍️\nالسعر: $ 10\n\nجيد\n\nhttps://nudra.express/p/p1',
+    );
   });
 
   it.each([
@@ -335,7 +366,9 @@ describe('product page texts', () => {
     [1, 0, 'Added to cart (+1 Frequently Bought Together)'],
     [1, 1, 'Added to cart (+1 Frequently Bought Together) — Out of stock or already at max quantity'],
     [0, 2, 'Added to cart — Out of stock or already at max quantity'],
-  ])('add-to-cart message with %d accessories added and %d failed', (ok, failed, text) => expect(addedToCartMessage(en, ok, failed)).toBe(text));
+  ])('add-to-cart message with %d accessories added and %d failed', (ok, failed, text) =>
+    expect(addedToCartMessage(en, ok, failed)).toBe(text),
+  );
 });
 
 describe('sharing falls back to the text', () => {
@@ -374,16 +407,34 @@ describe('sharing falls back to the text', () => {
 
 describe('wishlist rows', () => {
   it('takes the first stock row with free stock, in the order received', () => {
-    expect(firstFreeStock([{ warehouse_id: 'w1', quantity: 2, reserved_quantity: 2 }, { warehouse_id: 'w2', quantity: 4 }])).toEqual({ warehouseId: 'w2', free: 4 });
+    expect(
+      firstFreeStock([
+        { warehouse_id: 'w1', quantity: 2, reserved_quantity: 2 },
+        { warehouse_id: 'w2', quantity: 4 },
+      ]),
+    ).toEqual({ warehouseId: 'w2', free: 4 });
     expect(firstFreeStock([{ warehouse_id: 'w1', quantity: 0 }])).toBeNull();
   });
 
   it('prices by the oldest variant, else the base price', () => {
     const saved = { id: 'wl1', product_id: 'p1' };
-    const row = buildWishlistRow(saved, { name: 'Phone', base_price: '100', seller_id: 's1' }, null, { id: 'v1', variant_name: 'Black', price: 120 }, [{ warehouse_id: 'w1', quantity: 3 }]);
+    const row = buildWishlistRow(
+      saved,
+      { name: 'Phone', base_price: '100', seller_id: 's1' },
+      null,
+      { id: 'v1', variant_name: 'Black', price: 120 },
+      [{ warehouse_id: 'w1', quantity: 3 }],
+    );
     expect(row).toMatchObject({ display_price: 120, first_variant_id: 'v1', first_warehouse_id: 'w1', available_stock: 3 });
     const noVariant = buildWishlistRow(saved, { name: null, base_price: 'x', seller_id: 's1' }, null, null, []);
-    expect(noVariant).toMatchObject({ product_name: null, base_price: 0, display_price: 0, first_variant_id: null, first_warehouse_id: null, available_stock: 0 });
+    expect(noVariant).toMatchObject({
+      product_name: null,
+      base_price: 0,
+      display_price: 0,
+      first_variant_id: null,
+      first_warehouse_id: null,
+      available_stock: 0,
+    });
   });
 
   it.each([
@@ -396,7 +447,8 @@ describe('wishlist rows', () => {
 
 describe('storefront sections', () => {
   const item = (id: string, over: Record<string, unknown>) => StoreSectionItem.fromMap({ id, ...over });
-  const section = (type: string, items: StoreSectionItem[]) => StoreSection.fromMap({ id: type, section_type: type, is_active: true }, items);
+  const section = (type: string, items: StoreSectionItem[]) =>
+    StoreSection.fromMap({ id: type, section_type: type, is_active: true }, items);
   const p = (id: string) => ProductModel.fromJson({ id, name: id });
 
   it('shows sections with items and every category strip', () => {
@@ -405,7 +457,11 @@ describe('storefront sections', () => {
   });
 
   it('looks up products named by items, skipping unknown ones', () => {
-    const s = section('product_list', [item('a', { product_id: 'p1' }), item('b', { product_id: 'gone' }), item('c', { product_id: 'other' })]);
+    const s = section('product_list', [
+      item('a', { product_id: 'p1' }),
+      item('b', { product_id: 'gone' }),
+      item('c', { product_id: 'other' }),
+    ]);
     const lookup = new Map([['p1', p('p1')]]);
     expect(missingProductIds([s], lookup)).toEqual(['gone', 'other']);
     lookup.set('other', p('other'));

@@ -38,7 +38,9 @@ export function stubStorefront(options: FakeClientOptions = {}): ReturnType<type
   vi.spyOn(CartService.instance, 'refreshWishlistBadge').mockResolvedValue();
   vi.spyOn(ProductService.instance, 'getPrimaryProductImageUrl').mockResolvedValue(null);
   vi.spyOn(ProductService.instance, 'getBrandName').mockResolvedValue('Nova');
-  vi.spyOn(CustomerProductService.instance, 'fetchProductStats').mockImplementation(async (ids) => new Map(ids.map((id) => [id, { avgRating: 0, orderCount: 0, reviewCount: 0 }])));
+  vi.spyOn(CustomerProductService.instance, 'fetchProductStats').mockImplementation(
+    async (ids) => new Map(ids.map((id) => [id, { avgRating: 0, orderCount: 0, reviewCount: 0 }])),
+  );
   return client;
 }
 
@@ -52,7 +54,16 @@ export function resetStorefront(): void {
 }
 
 export const productRow = (id: string, over: Record<string, unknown> = {}): ProductModel =>
-  ProductModel.fromJson({ id, seller_id: 's1', name: `Product ${id}`, name_ar: `منتج ${id}`, base_price: 100, brand_id: 'b1', category_id: 'c1', ...over });
+  ProductModel.fromJson({
+    id,
+    seller_id: 's1',
+    name: `Product ${id}`,
+    name_ar: `منتج ${id}`,
+    base_price: 100,
+    brand_id: 'b1',
+    category_id: 'c1',
+    ...over,
+  });
 
 /** A promise with its resolve, for answers that arrive when the test says so. */
 export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {

@@ -35,7 +35,12 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   const [subcategories, setSubcategories] = useState<SubcategoryModel[]>([]);
   const [brands, setBrands] = useState<BrandModel[]>([]);
   const [products, setProducts] = useState<ProductModel[]>([]);
-  const [selection, setSelection] = useState<Selection>({ categoryId: null, subcategoryId: null, brandId: brandId ?? null, priceRange: null });
+  const [selection, setSelection] = useState<Selection>({
+    categoryId: null,
+    subcategoryId: null,
+    brandId: brandId ?? null,
+    priceRange: null,
+  });
   const [bounds, setBounds] = useState({ lowest: 0, highest: 1000 });
   const [loading, setLoading] = useState(true);
   const [loadingProducts, setLoadingProducts] = useState(false);
@@ -141,19 +146,35 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
       </PullToRefresh>
     );
 
-  const anyFilter = selection.categoryId != null || selection.subcategoryId != null || selection.brandId != null || selection.priceRange != null;
+  const anyFilter =
+    selection.categoryId != null || selection.subcategoryId != null || selection.brandId != null || selection.priceRange != null;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }} data-testid="categories-page">
-      <Box sx={{ display: 'flex', gap: 1, height: 46, alignItems: 'center', px: 1.5, overflowX: 'auto', flexShrink: 0 }} data-testid="category-chips">
-        {[{ id: null as string | null, label: l10n.sfAll }, ...categories.map((c) => ({ id: c.id as string | null, label: c.localizedName }))].map((chip) => {
+      <Box
+        sx={{ display: 'flex', gap: 1, height: 46, alignItems: 'center', px: 1.5, overflowX: 'auto', flexShrink: 0 }}
+        data-testid="category-chips"
+      >
+        {[
+          { id: null as string | null, label: l10n.sfAll },
+          ...categories.map((c) => ({ id: c.id as string | null, label: c.localizedName })),
+        ].map((chip) => {
           const selected = chip.id === selection.categoryId;
           return (
             <ButtonBase
               key={chip.id ?? 'all'}
               aria-pressed={selected}
               onClick={() => void onCategorySelected(chip.id)}
-              sx={{ flexShrink: 0, px: 2, py: 1, borderRadius: '20px', bgcolor: selected ? ACCENT : 'grey.200', color: selected ? '#fff' : 'grey.800', fontWeight: selected ? 600 : 400, fontSize: 13 }}
+              sx={{
+                flexShrink: 0,
+                px: 2,
+                py: 1,
+                borderRadius: '20px',
+                bgcolor: selected ? ACCENT : 'grey.200',
+                color: selected ? '#fff' : 'grey.800',
+                fontWeight: selected ? 600 : 400,
+                fontSize: 13,
+              }}
             >
               {chip.label}
             </ButtonBase>
@@ -182,7 +203,18 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
             <CircularProgress />
           </Box>
         ) : products.length === 0 ? (
-          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              p: 3,
+              textAlign: 'center',
+            }}
+          >
             <SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />
             <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.sfNoProductsFound}</Typography>
             <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTryAdjustingFilters}</Typography>

@@ -83,7 +83,10 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
     ));
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 40, px: 1.5, overflowX: 'auto', flexShrink: 0 }} data-testid="filter-bar">
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 40, px: 1.5, overflowX: 'auto', flexShrink: 0 }}
+      data-testid="filter-bar"
+    >
       <FilterChip
         label={selectedNameLabel(props.subcategories, selectedSubcategoryId, l10n.sfSubcategory)}
         active={selectedSubcategoryId != null}
@@ -108,7 +111,11 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
           )
         }
       />
-      <FilterChip label={selectedPriceRange ? priceChipLabel(symbol, selectedPriceRange) : l10n.sfPrice} active={selectedPriceRange != null} onTap={showPriceSheet} />
+      <FilterChip
+        label={selectedPriceRange ? priceChipLabel(symbol, selectedPriceRange) : l10n.sfPrice}
+        active={selectedPriceRange != null}
+        onTap={showPriceSheet}
+      />
       {anySelected && (
         <Chip
           label={l10n.sfClearAll}
@@ -157,7 +164,19 @@ function DragHandle(): ReactElement {
   return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'grey.300', mx: 'auto' }} />;
 }
 
-function ListSheet({ title, items, selectedId, onSelect, onClear }: { title: string; items: SheetItem[]; selectedId: string | null; onSelect: (id: string) => void; onClear: () => void }): ReactElement {
+function ListSheet({
+  title,
+  items,
+  selectedId,
+  onSelect,
+  onClear,
+}: {
+  title: string;
+  items: SheetItem[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+  onClear: () => void;
+}): ReactElement {
   const l10n = useAppLocalizations();
   return (
     <Box sx={{ py: 2 }}>
@@ -176,7 +195,11 @@ function ListSheet({ title, items, selectedId, onSelect, onClear }: { title: str
           {items.map((item) => {
             const selected = item.id === selectedId;
             return (
-              <ListItemButton key={item.id} onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? 'rgba(252,125,58,0.05)' : undefined }}>
+              <ListItemButton
+                key={item.id}
+                onClick={() => onSelect(item.id)}
+                sx={{ bgcolor: selected ? 'rgba(252,125,58,0.05)' : undefined }}
+              >
                 <ListItemText primary={item.label} />
                 {selected && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
               </ListItemButton>
@@ -190,7 +213,19 @@ function ListSheet({ title, items, selectedId, onSelect, onClear }: { title: str
   );
 }
 
-function PriceRangeSheet({ lowest, highest, applied, onApply, onClear }: { lowest: number; highest: number; applied: PriceRange | null; onApply: (range: PriceRange) => void; onClear: () => void }): ReactElement {
+function PriceRangeSheet({
+  lowest,
+  highest,
+  applied,
+  onApply,
+  onClear,
+}: {
+  lowest: number;
+  highest: number;
+  applied: PriceRange | null;
+  onApply: (range: PriceRange) => void;
+  onClear: () => void;
+}): ReactElement {
   const l10n = useAppLocalizations();
   const symbol = CurrencyService.instance.viewerSymbol;
   const [values, setValues] = useState<PriceRange>(() => applied ?? { start: lowest, end: highest });
@@ -224,7 +259,12 @@ function PriceRangeSheet({ lowest, highest, applied, onApply, onClear }: { lowes
           getAriaLabel={(i) => (i === 0 ? 'min' : 'max')}
         />
       </Box>
-      <Button fullWidth variant="contained" onClick={() => onApply(values)} sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: '12px', py: '14px', mt: 2 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => onApply(values)}
+        sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: '12px', py: '14px', mt: 2 }}
+      >
         {l10n.sfApply}
       </Button>
     </Box>

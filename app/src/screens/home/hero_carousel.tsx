@@ -50,7 +50,14 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
       <Box
         ref={pager}
         onScroll={onScroll}
-        sx={{ height: 200, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+        sx={{
+          height: 200,
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
       >
         {items.map((item, i) => (
           <Box key={String(item.id ?? i)} sx={{ flex: '0 0 100%', height: '100%', p: 1, scrollSnapAlign: 'start' }}>
@@ -59,7 +66,10 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
               aria-label={`banner ${i + 1}`}
               sx={{ width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
             >
-              <FallbackImage src={typeof item.image_url === 'string' ? item.image_url : ''} fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
+              <FallbackImage
+                src={typeof item.image_url === 'string' ? item.image_url : ''}
+                fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />}
+              />
             </ButtonBase>
           </Box>
         ))}
@@ -71,7 +81,13 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
               key={String(item.id ?? i)}
               data-testid="carousel-indicator"
               data-active={i === current}
-              sx={{ height: 8, width: i === current ? 20 : 8, borderRadius: 4, bgcolor: i === current ? ACCENT : 'grey.300', transition: 'width 300ms ease, background-color 300ms ease' }}
+              sx={{
+                height: 8,
+                width: i === current ? 20 : 8,
+                borderRadius: 4,
+                bgcolor: i === current ? ACCENT : 'grey.300',
+                transition: 'width 300ms ease, background-color 300ms ease',
+              }}
             />
           ))}
         </Box>

@@ -185,7 +185,8 @@ export function HomeContent(): ReactElement {
         />
       );
     }
-    if (type === 'banner_strip') return <BannerStrip key={key} item={items[0]} onProduct={openProduct} onBrand={openBrandProducts} onCategory={openCategory} />;
+    if (type === 'banner_strip')
+      return <BannerStrip key={key} item={items[0]} onProduct={openProduct} onBrand={openBrandProducts} onCategory={openCategory} />;
     const heading = defaultHeading(l10n, type);
     if (!heading) return null;
     const title = localizedMapField(section, 'title').trim() || heading.text;
@@ -199,7 +200,13 @@ export function HomeContent(): ReactElement {
             if (!id) return null;
             const brand = caches.brands.get(id);
             return (
-              <CircleItem key={`${id}-${i}`} label={localizedMapField(brand, 'name')} onTap={() => openBrandProducts(id)} background="#fff" bordered>
+              <CircleItem
+                key={`${id}-${i}`}
+                label={localizedMapField(brand, 'name')}
+                onTap={() => openBrandProducts(id)}
+                background="#fff"
+                bordered
+              >
                 <FallbackImage
                   src={typeof brand?.logo_url === 'string' ? brand.logo_url : null}
                   fit="contain"
@@ -219,7 +226,12 @@ export function HomeContent(): ReactElement {
             const category = caches.categories.get(id);
             const icon = categoryEmoji(category?.icon);
             return (
-              <CircleItem key={`${id}-${i}`} label={localizedMapField(category, 'name')} onTap={openCategory} background="rgba(252,125,58,0.1)">
+              <CircleItem
+                key={`${id}-${i}`}
+                label={localizedMapField(category, 'name')}
+                onTap={openCategory}
+                background="rgba(252,125,58,0.1)"
+              >
                 <Typography sx={{ fontSize: 28, lineHeight: 1 }}>{icon}</Typography>
               </CircleItem>
             );
@@ -272,7 +284,19 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
       component="div"
       onClick={onTap}
       data-testid={`home-product-${productId}`}
-      sx={{ flex: '0 0 150px', width: 150, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'start', bgcolor: '#fff', borderRadius: '12px', overflow: 'hidden', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
+      sx={{
+        flex: '0 0 150px',
+        width: 150,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        bgcolor: '#fff',
+        borderRadius: '12px',
+        overflow: 'hidden',
+        boxShadow: '0 1px 6px rgba(0,0,0,0.08)',
+      }}
     >
       <Box sx={{ height: 140, position: 'relative', bgcolor: 'grey.200' }}>
         <FallbackImage
@@ -285,17 +309,44 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
         {percent > 0 && (
           <Box
             data-testid="discount-label"
-            sx={{ position: 'absolute', top: 6, insetInlineStart: 0, bgcolor: '#E53935', color: '#fff', fontSize: 11, fontWeight: 700, px: 0.75, py: 0.25, borderStartEndRadius: 4, borderEndEndRadius: 4 }}
+            dir="ltr"
+            sx={{
+              position: 'absolute',
+              top: 6,
+              insetInlineStart: 0,
+              bgcolor: '#E53935',
+              color: '#fff',
+              fontSize: 11,
+              fontWeight: 700,
+              px: 0.75,
+              py: 0.25,
+              borderStartEndRadius: 4,
+              borderEndEndRadius: 4,
+            }}
           >
             {`-${Math.round(percent)}%`}
           </Box>
         )}
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: 13,
+            fontWeight: 500,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {localizedMapField(summary, 'name')}
         </Typography>
-        <ProductStatsRow kind="home" avgRating={stats?.avgRating ?? 0} reviewCount={stats?.reviewCount ?? 0} orderCount={stats?.orderCount ?? 0} />
+        <ProductStatsRow
+          kind="home"
+          avgRating={stats?.avgRating ?? 0}
+          reviewCount={stats?.reviewCount ?? 0}
+          orderCount={stats?.orderCount ?? 0}
+        />
         {price && (
           <>
             <Typography sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }} data-testid="home-price">
@@ -317,9 +368,24 @@ function CircleRow({ children }: { children: ReactNode }): ReactElement {
   return <Box sx={{ display: 'flex', overflowX: 'auto', height: 100, px: 1 }}>{children}</Box>;
 }
 
-function CircleItem({ label, onTap, background, bordered, children }: { label: string; onTap: () => void; background: string; bordered?: boolean; children: ReactNode }): ReactElement {
+function CircleItem({
+  label,
+  onTap,
+  background,
+  bordered,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  background: string;
+  bordered?: boolean;
+  children: ReactNode;
+}): ReactElement {
   return (
-    <ButtonBase onClick={onTap} sx={{ flex: '0 0 90px', width: 90, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'center' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{ flex: '0 0 90px', width: 90, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'center' }}
+    >
       <Box
         sx={{
           width: 60,
@@ -343,7 +409,17 @@ function CircleItem({ label, onTap, background, bordered, children }: { label: s
   );
 }
 
-function BannerStrip({ item, onProduct, onBrand, onCategory }: { item: Row; onProduct: (id: string) => void; onBrand: (id: string) => void; onCategory: () => void }): ReactElement | null {
+function BannerStrip({
+  item,
+  onProduct,
+  onBrand,
+  onCategory,
+}: {
+  item: Row;
+  onProduct: (id: string) => void;
+  onBrand: (id: string) => void;
+  onCategory: () => void;
+}): ReactElement | null {
   const url = typeof item.image_url === 'string' ? item.image_url : '';
   if (!url) return null;
   const open = () => {
@@ -354,7 +430,11 @@ function BannerStrip({ item, onProduct, onBrand, onCategory }: { item: Row; onPr
   };
   return (
     <Box sx={{ px: 2, py: 1 }}>
-      <ButtonBase onClick={open} data-testid="home-banner" sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}>
+      <ButtonBase
+        onClick={open}
+        data-testid="home-banner"
+        sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}
+      >
         <FallbackImage src={url} fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
       </ButtonBase>
     </Box>

@@ -7,11 +7,16 @@ type Row = Record<string, unknown>;
  * rate R: a "percent" discount counts its value, a fixed one its share of P (at most 100).
  * Capped at 100 so that a percentage above 100 cannot make a negative price.
  */
-export function bestDiscountPercent(basePrice: number, discounts: Iterable<Pick<LiveVariantDiscount, 'discountType' | 'discountValue'>>, sellerRate: number): number {
+export function bestDiscountPercent(
+  basePrice: number,
+  discounts: Iterable<Pick<LiveVariantDiscount, 'discountType' | 'discountValue'>>,
+  sellerRate: number,
+): number {
   let best = 0;
   for (const d of discounts) {
     let pct = 0;
-    if (basePrice > 0) pct = d.discountType === 'percent' ? d.discountValue : Math.min(100, ((d.discountValue * sellerRate) / basePrice) * 100);
+    if (basePrice > 0)
+      pct = d.discountType === 'percent' ? d.discountValue : Math.min(100, ((d.discountValue * sellerRate) / basePrice) * 100);
     best = Math.max(best, pct);
   }
   return Math.min(100, best);

@@ -84,7 +84,17 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
   return (
     <DialogContent sx={{ maxWidth: 420, p: 3 }} data-testid="welcome-dialog">
       <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ width: 56, height: 56, borderRadius: '14px', bgcolor: 'rgba(252,125,58,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: 56,
+            height: 56,
+            borderRadius: '14px',
+            bgcolor: 'rgba(252,125,58,0.12)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <StorefrontIcon sx={{ color: ACCENT, fontSize: 32 }} />
         </Box>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
@@ -106,7 +116,15 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
               key={code}
               aria-pressed={current}
               onClick={() => !saving && void LocaleService.instance.setLocale(code)}
-              sx={{ flex: 1, py: 1.25, borderRadius: '10px', border: current ? `2px solid ${ACCENT}` : '1px solid #DDD', bgcolor: current ? 'rgba(252,125,58,0.08)' : '#fff', color: current ? ACCENT : 'grey.800', fontWeight: current ? 700 : 400 }}
+              sx={{
+                flex: 1,
+                py: 1.25,
+                borderRadius: '10px',
+                border: current ? `2px solid ${ACCENT}` : '1px solid #DDD',
+                bgcolor: current ? 'rgba(252,125,58,0.08)' : '#fff',
+                color: current ? ACCENT : 'grey.800',
+                fontWeight: current ? 700 : 400,
+              }}
             >
               {label}
             </ButtonBase>
@@ -124,9 +142,27 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
               key={id}
               aria-pressed={selected}
               onClick={() => !saving && setChosen(id)}
-              sx={{ justifyContent: 'flex-start', gap: 1.5, p: 1.25, borderRadius: '10px', border: selected ? `2px solid ${ACCENT}` : '1px solid #E5E5E5', textAlign: 'start' }}
+              sx={{
+                justifyContent: 'flex-start',
+                gap: 1.5,
+                p: 1.25,
+                borderRadius: '10px',
+                border: selected ? `2px solid ${ACCENT}` : '1px solid #E5E5E5',
+                textAlign: 'start',
+              }}
             >
-              <Box sx={{ minWidth: 36, height: 36, borderRadius: '8px', bgcolor: 'grey.100', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+              <Box
+                sx={{
+                  minWidth: 36,
+                  height: 36,
+                  borderRadius: '8px',
+                  bgcolor: 'grey.100',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontWeight: 700,
+                }}
+              >
                 {typeof row.symbol === 'string' ? row.symbol : ''}
               </Box>
               <Typography sx={{ flex: 1, fontWeight: selected ? 600 : 400 }}>{localizedMapField(row, 'name')}</Typography>
@@ -135,7 +171,13 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
           );
         })}
       </Box>
-      <Button fullWidth variant="contained" disabled={!chosen || saving} onClick={() => void continueOnline()} sx={{ mt: 2.5, height: 46, bgcolor: ACCENT, color: '#fff' }}>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!chosen || saving}
+        onClick={() => void continueOnline()}
+        sx={{ mt: 2.5, height: 46, bgcolor: ACCENT, color: '#fff' }}
+      >
         {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.sfContinue}
       </Button>
       {saveFailed && <Typography sx={{ fontSize: 12, color: 'grey.700', textAlign: 'center', mt: 1 }}>{l10n.sfSaveFailedNote}</Typography>}

@@ -20,7 +20,15 @@ import type { AccessoryRow } from './use_product_detail';
 import { availableWarehouseStocks, percentBadge, stockLine, warehouseOptionLabel, type LocationRecord } from './product_detail_rules';
 
 /** The image gallery: a pager of the product's pictures with page dots. */
-export function MediaCarousel({ images, index, onIndex }: { images: ProductMediaModel[]; index: number; onIndex: (i: number) => void }): ReactElement {
+export function MediaCarousel({
+  images,
+  index,
+  onIndex,
+}: {
+  images: ProductMediaModel[];
+  index: number;
+  onIndex: (i: number) => void;
+}): ReactElement {
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = pager.current;
@@ -57,7 +65,12 @@ export function MediaCarousel({ images, index, onIndex }: { images: ProductMedia
       {images.length > 1 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px', py: 1 }}>
           {images.map((m, i) => (
-            <Box key={m.id} data-testid="gallery-dot" data-active={i === index} sx={{ height: 6, width: i === index ? 20 : 6, borderRadius: 3, bgcolor: i === index ? ACCENT : 'grey.400' }} />
+            <Box
+              key={m.id}
+              data-testid="gallery-dot"
+              data-active={i === index}
+              sx={{ height: 6, width: i === index ? 20 : 6, borderRadius: 3, bgcolor: i === index ? ACCENT : 'grey.400' }}
+            />
           ))}
         </Box>
       )}
@@ -65,7 +78,15 @@ export function MediaCarousel({ images, index, onIndex }: { images: ProductMedia
   );
 }
 
-export function VariantChips({ product, selected, onSelect }: { product: ProductWithVariantsModel; selected: number; onSelect: (i: number) => void }): ReactElement {
+export function VariantChips({
+  product,
+  selected,
+  onSelect,
+}: {
+  product: ProductWithVariantsModel;
+  selected: number;
+  onSelect: (i: number) => void;
+}): ReactElement {
   return (
     <Box sx={{ display: 'flex', gap: 1, minHeight: 44, alignItems: 'center', overflowX: 'auto', px: 2 }} data-testid="variant-chips">
       {product.variants.map((v, i) => (
@@ -73,7 +94,18 @@ export function VariantChips({ product, selected, onSelect }: { product: Product
           key={v.id}
           aria-pressed={i === selected}
           onClick={() => onSelect(i)}
-          sx={{ flexShrink: 0, px: 2, py: 1, borderRadius: '20px', border: '1px solid', borderColor: i === selected ? ACCENT : 'grey.300', bgcolor: i === selected ? ACCENT : '#fff', color: i === selected ? '#fff' : 'grey.800', fontWeight: i === selected ? 600 : 400, fontSize: 13 }}
+          sx={{
+            flexShrink: 0,
+            px: 2,
+            py: 1,
+            borderRadius: '20px',
+            border: '1px solid',
+            borderColor: i === selected ? ACCENT : 'grey.300',
+            bgcolor: i === selected ? ACCENT : '#fff',
+            color: i === selected ? '#fff' : 'grey.800',
+            fontWeight: i === selected ? 600 : 400,
+            fontSize: 13,
+          }}
         >
           {v.localizedVariantName}
         </ButtonBase>
@@ -140,7 +172,17 @@ export function AccessoriesStrip(props: {
             key={a.accessory_id}
             data-testid={`accessory-${a.id}`}
             onClick={() => props.onOpen(a.id)}
-            sx={{ flex: '0 0 120px', width: 120, border: ticked ? `2px solid ${ACCENT}` : '1px solid #E0E0E0', borderRadius: '10px', p: 1, display: 'flex', flexDirection: 'column', cursor: 'pointer', bgcolor: '#fff' }}
+            sx={{
+              flex: '0 0 120px',
+              width: 120,
+              border: ticked ? `2px solid ${ACCENT}` : '1px solid #E0E0E0',
+              borderRadius: '10px',
+              p: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              cursor: 'pointer',
+              bgcolor: '#fff',
+            }}
           >
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
               <Box
@@ -166,7 +208,7 @@ export function AccessoriesStrip(props: {
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: ACCENT }}>
               {props.priceTexts.get(a.accessory_id) ?? formatMoney(a.base_price)}
               {pct > 0 && (
-                <Box component="span" sx={{ color: '#43A047', fontSize: 10, ms: 0.5 }}>
+                <Box component="span" dir="ltr" sx={{ color: '#43A047', fontSize: 10, ms: 0.5 }}>
                   {` ${percentBadge(pct)}`}
                 </Box>
               )}
@@ -183,7 +225,16 @@ export function BottomBar({ enabled, onAdd }: { enabled: boolean; onAdd: () => P
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   return (
-    <Box sx={{ bgcolor: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16, boxShadow: '0 -2px 10px rgba(0,0,0,0.08)', p: 1.5, pb: 'max(12px, env(safe-area-inset-bottom))' }}>
+    <Box
+      sx={{
+        bgcolor: '#fff',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+        p: 1.5,
+        pb: 'max(12px, env(safe-area-inset-bottom))',
+      }}
+    >
       <Button
         fullWidth
         variant="contained"

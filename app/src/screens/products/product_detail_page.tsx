@@ -34,7 +34,16 @@ import { CartPage, ProductDetailPage as LazyProductDetailPage, SellerStorefrontP
 import { AccessoriesStrip, AvailabilitySection, BottomBar, MediaCarousel, VariantChips } from './product_buy_controls';
 import { RatingSummaryRow, ReviewsSection } from './product_reviews';
 import { productShareText, shareProduct } from './product_share';
-import { addedToCartMessage, currentStockQty, displayPrice, firstImageIndexForVariant, galleryImages, percentBadge, returnDaysText, shipsFromText } from './product_detail_rules';
+import {
+  addedToCartMessage,
+  currentStockQty,
+  displayPrice,
+  firstImageIndexForVariant,
+  galleryImages,
+  percentBadge,
+  returnDaysText,
+  shipsFromText,
+} from './product_detail_rules';
 import { useProductDetail, type ProductDetailModel } from './use_product_detail';
 
 const ADD_SNACK_MS = 3000;
@@ -63,12 +72,29 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
           </Toolbar>
         </AppBar>
         {state.errorKind === 'notfound' ? (
-          <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+          <Box
+            role="alert"
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1.5,
+              p: 3,
+              textAlign: 'center',
+            }}
+          >
             <RemoveShoppingCartIcon sx={{ fontSize: 56, color: 'grey.500' }} />
             <Typography>{l10n.sfProductGone}</Typography>
           </Box>
         ) : (
-          <LoadErrorView message={l10n.sfProductLoadFailed} retryLabel={l10n.sfRetry} icon={<ErrorIcon sx={{ fontSize: 56, color: 'grey.500' }} />} onRetry={() => void model.loadAll()} />
+          <LoadErrorView
+            message={l10n.sfProductLoadFailed}
+            retryLabel={l10n.sfRetry}
+            icon={<ErrorIcon sx={{ fontSize: 56, color: 'grey.500' }} />}
+            onRetry={() => void model.loadAll()}
+          />
         )}
       </Box>
     );
@@ -134,7 +160,9 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
     void shareProduct({
       text: productShareText(l10n, name, price, p.localizedDescription, productId),
       subject: name,
-      imageUrl: pickPrimaryImage(images.filter((m) => m.mediaUrl.trim() !== '').map((m) => ({ media_url: m.mediaUrl, is_primary: m.isPrimary }))),
+      imageUrl: pickPrimaryImage(
+        images.filter((m) => m.mediaUrl.trim() !== '').map((m) => ({ media_url: m.mediaUrl, is_primary: m.isPrimary })),
+      ),
     }).catch(() => undefined);
 
   const openStore = () => void navigator.push(<SellerStorefrontPage sellerId={p.sellerId} sellerName={state.storeName || undefined} />);
@@ -162,14 +190,30 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
             <IconButton aria-label={l10n.sfShare} onClick={share}>
               <ShareIcon />
             </IconButton>
-            <IconButton aria-label={l10n.sfWishlistToggle} aria-pressed={wishlist.inWishlist} data-testid="product-heart" onClick={() => !wishlist.busy && void model.toggleWishlist()}>
-              <Box key={String(wishlist.inWishlist)} sx={{ display: 'inline-flex', animation: 'heartPop 250ms ease', '@keyframes heartPop': { from: { transform: 'scale(0.6)' }, to: { transform: 'scale(1)' } } }}>
+            <IconButton
+              aria-label={l10n.sfWishlistToggle}
+              aria-pressed={wishlist.inWishlist}
+              data-testid="product-heart"
+              onClick={() => !wishlist.busy && void model.toggleWishlist()}
+            >
+              <Box
+                key={String(wishlist.inWishlist)}
+                sx={{
+                  display: 'inline-flex',
+                  animation: 'heartPop 250ms ease',
+                  '@keyframes heartPop': { from: { transform: 'scale(0.6)' }, to: { transform: 'scale(1)' } },
+                }}
+              >
                 {wishlist.inWishlist ? <FavoriteIcon sx={{ color: '#E53935' }} /> : <FavoriteBorderIcon sx={{ color: 'grey.600' }} />}
               </Box>
             </IconButton>
           </Box>
           {state.brandName && <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{state.brandName}</Typography>}
-          <ButtonBase onClick={openStore} sx={{ alignSelf: 'flex-start', gap: 0.5, color: ACCENT, fontWeight: 600 }} data-testid="store-link">
+          <ButtonBase
+            onClick={openStore}
+            sx={{ alignSelf: 'flex-start', gap: 0.5, color: ACCENT, fontWeight: 600 }}
+            data-testid="store-link"
+          >
             <StorefrontIcon fontSize="small" />
             {state.storeName || l10n.sfVisitStore}
             <ChevronRightIcon fontSize="small" sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
@@ -184,7 +228,11 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
                 <Typography sx={{ color: 'grey.600', textDecoration: 'line-through' }} data-testid="product-price-before">
                   {prices.originalPriceText}
                 </Typography>
-                <Box sx={{ bgcolor: '#43A047', color: '#fff', fontSize: 12, px: 0.75, borderRadius: 1 }} data-testid="product-discount">
+                <Box
+                  dir="ltr"
+                  sx={{ bgcolor: '#43A047', color: '#fff', fontSize: 12, px: 0.75, borderRadius: 1 }}
+                  data-testid="product-discount"
+                >
                   {percentBadge(prices.discountPercent)}
                 </Box>
               </>
@@ -225,7 +273,12 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
           </>
         )}
         <SectionHeader>{l10n.sfShippingInformation}</SectionHeader>
-        <ShippingInfo shipsFrom={shipsFromText(warehouseId ? state.warehouseLocations.get(warehouseId) : undefined)} hasAddress={state.hasDefaultAddress} routes={routes} rule={freeShippingRule} />
+        <ShippingInfo
+          shipsFrom={shipsFromText(warehouseId ? state.warehouseLocations.get(warehouseId) : undefined)}
+          hasAddress={state.hasDefaultAddress}
+          routes={routes}
+          rule={freeShippingRule}
+        />
         <SectionHeader>{l10n.sfRefundPolicy}</SectionHeader>
         <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
           {p.isReturnable ? <CheckCircleIcon sx={{ color: '#43A047' }} /> : <CancelIcon sx={{ color: '#E53935' }} />}
@@ -249,18 +302,33 @@ function InfoBox({ text }: { text: string }): ReactElement {
   );
 }
 
-function ShippingInfo({ shipsFrom, hasAddress, routes, rule }: { shipsFrom: string; hasAddress: boolean; routes: { rows: Row[]; loading: boolean }; rule: Row | null }): ReactElement {
+function ShippingInfo({
+  shipsFrom,
+  hasAddress,
+  routes,
+  rule,
+}: {
+  shipsFrom: string;
+  hasAddress: boolean;
+  routes: { rows: Row[]; loading: boolean };
+  rule: Row | null;
+}): ReactElement {
   const l10n = useAppLocalizations();
   const minSubtotal = rule ? (parseDecimal(rule.min_subtotal) ?? 0) : 0;
   const ruleName = rule ? localizedValue(rule.name, rule.name_ar) : '';
   return (
     <Box sx={{ px: 2 }} data-testid="shipping-info">
       {rule && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#E8F5E9', color: '#2E7D32', borderRadius: '10px', p: 1.5, mb: 1 }} data-testid="free-shipping-chip">
+        <Box
+          sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#E8F5E9', color: '#2E7D32', borderRadius: '10px', p: 1.5, mb: 1 }}
+          data-testid="free-shipping-chip"
+        >
           <LocalShippingIcon />
           <Box>
             <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
-              {minSubtotal > 0 ? `${l10n.sfFreeShippingOver}${CurrencyService.instance.viewerSymbol} ${formatMoney(minSubtotal)}` : l10n.sfFreeShippingThisOrder}
+              {minSubtotal > 0
+                ? `${l10n.sfFreeShippingOver}${CurrencyService.instance.viewerSymbol} ${formatMoney(minSubtotal)}`
+                : l10n.sfFreeShippingThisOrder}
             </Typography>
             <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{ruleName || 'Free shipping promo'}</Typography>
           </Box>
@@ -268,7 +336,9 @@ function ShippingInfo({ shipsFrom, hasAddress, routes, rule }: { shipsFrom: stri
       )}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <LocalShippingIcon sx={{ color: 'grey.600' }} />
-        <Typography data-testid="ships-from">{shipsFrom ? `${l10n.sfShipsFrom}${shipsFrom}` : l10n.sfShippingLocationUnavailable}</Typography>
+        <Typography data-testid="ships-from">
+          {shipsFrom ? `${l10n.sfShipsFrom}${shipsFrom}` : l10n.sfShippingLocationUnavailable}
+        </Typography>
       </Box>
       {!hasAddress ? (
         <InfoBox text={l10n.sfSetAddressForEstimate} />
@@ -280,7 +350,11 @@ function ShippingInfo({ shipsFrom, hasAddress, routes, rule }: { shipsFrom: stri
           const type = localizedMapField(route.shipping_types as Row | null, 'name');
           const days = typeof route.delivery_days === 'number' ? route.delivery_days : 0;
           return (
-            <Box key={i} data-testid="route-card" sx={{ display: 'flex', alignItems: 'center', border: '1px solid #EEE', borderRadius: '10px', p: 1.5, mt: 1 }}>
+            <Box
+              key={i}
+              data-testid="route-card"
+              sx={{ display: 'flex', alignItems: 'center', border: '1px solid #EEE', borderRadius: '10px', p: 1.5, mt: 1 }}
+            >
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ fontWeight: 600 }}>{route.shipping_companies ? company : l10n.sfUnknown}</Typography>
                 {type && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{type}</Typography>}

@@ -58,7 +58,9 @@ export function firstImageIndexForVariant(product: ProductWithVariantsModel | nu
 /** "city, country" in the interface language, leaving out an empty part. */
 export function shipsFromText(location: LocationRecord | undefined): string {
   if (!location) return '';
-  return [localizedValue(location.city, location.city_ar), localizedValue(location.country, location.country_ar)].filter((p) => p !== '').join(', ');
+  return [localizedValue(location.city, location.city_ar), localizedValue(location.country, location.country_ar)]
+    .filter((p) => p !== '')
+    .join(', ');
 }
 
 /** A warehouse choice: city and country always joined, or "Warehouse" without a location. */

@@ -44,7 +44,15 @@ export function RatingSummaryRow({ reviews }: { reviews: readonly Row[] }): Reac
 }
 
 /** The reviews block: averages, distribution, the first five reviews and the write button. */
-export function ReviewsSection({ productId, reviews, onReviews }: { productId: string; reviews: readonly Row[]; onReviews: (rows: Row[]) => void }): ReactElement {
+export function ReviewsSection({
+  productId,
+  reviews,
+  onReviews,
+}: {
+  productId: string;
+  reviews: readonly Row[];
+  onReviews: (rows: Row[]) => void;
+}): ReactElement {
   const l10n = useAppLocalizations();
 
   const submitReview = async (rating: number, text: string) => {
@@ -78,7 +86,13 @@ export function ReviewsSection({ productId, reviews, onReviews }: { productId: s
   };
 
   const writeButton = (
-    <Button fullWidth variant="outlined" startIcon={<RateReviewIcon />} onClick={() => void openWriteSheet()} sx={{ borderColor: ACCENT, color: ACCENT, mt: 2 }}>
+    <Button
+      fullWidth
+      variant="outlined"
+      startIcon={<RateReviewIcon />}
+      onClick={() => void openWriteSheet()}
+      sx={{ borderColor: ACCENT, color: ACCENT, mt: 2 }}
+    >
       {l10n.sfWriteReview}
     </Button>
   );
@@ -107,7 +121,11 @@ export function ReviewsSection({ productId, reviews, onReviews }: { productId: s
               <Box key={star} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                 <Typography sx={{ fontSize: 12, width: 12 }}>{star}</Typography>
                 <StarIcon sx={{ fontSize: 12, color: AMBER }} />
-                <LinearProgress variant="determinate" value={(count / reviews.length) * 100} sx={{ flex: 1, height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { bgcolor: AMBER } }} />
+                <LinearProgress
+                  variant="determinate"
+                  value={(count / reviews.length) * 100}
+                  sx={{ flex: 1, height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { bgcolor: AMBER } }}
+                />
                 <Typography sx={{ fontSize: 12, width: 20, textAlign: 'end' }}>{count}</Typography>
               </Box>
             );
@@ -135,7 +153,9 @@ function ReviewCard({ review }: { review: Row }): ReactElement {
         {created && <Typography sx={{ fontSize: 11, color: 'grey.600' }}>{timeAgo(l10n, created)}</Typography>}
       </Box>
       {text && <Typography sx={{ fontSize: 13, mt: 0.5 }}>{text}</Typography>}
-      <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.5 }}>{typeof review.reviewer_name === 'string' ? review.reviewer_name : l10n.sfCustomer}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.5 }}>
+        {typeof review.reviewer_name === 'string' ? review.reviewer_name : l10n.sfCustomer}
+      </Typography>
     </Box>
   );
 }
@@ -150,13 +170,33 @@ function WriteReviewSheet({ onSubmit }: { onSubmit: (rating: number, text: strin
       <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>{l10n.sfRateThisProduct}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
         {[0, 1, 2, 3, 4].map((i) => (
-          <Box key={i} component="button" type="button" aria-label={`${i + 1}`} onClick={() => setRating(i + 1)} sx={{ border: 0, bgcolor: 'transparent', cursor: 'pointer' }}>
+          <Box
+            key={i}
+            component="button"
+            type="button"
+            aria-label={`${i + 1}`}
+            onClick={() => setRating(i + 1)}
+            sx={{ border: 0, bgcolor: 'transparent', cursor: 'pointer' }}
+          >
             {i < rating ? <StarIcon sx={{ fontSize: 36, color: AMBER }} /> : <StarBorderIcon sx={{ fontSize: 36, color: AMBER }} />}
           </Box>
         ))}
       </Box>
-      <TextField fullWidth multiline maxRows={4} minRows={2} placeholder={l10n.sfShareExperience} value={text} onChange={(e) => setText(e.target.value)} />
-      <Button fullWidth variant="contained" sx={{ mt: 2, bgcolor: ACCENT, color: '#fff' }} onClick={() => void onSubmit(rating, text.trim())}>
+      <TextField
+        fullWidth
+        multiline
+        maxRows={4}
+        minRows={2}
+        placeholder={l10n.sfShareExperience}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        sx={{ mt: 2, bgcolor: ACCENT, color: '#fff' }}
+        onClick={() => void onSubmit(rating, text.trim())}
+      >
         {l10n.sfSubmitReview}
       </Button>
     </Box>

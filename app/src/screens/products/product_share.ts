@@ -26,7 +26,11 @@ export async function shareProduct(
       const reply = await download(share.imageUrl, SHARE_IMAGE_TIMEOUT_MS);
       if (reply.status === 200 && reply.bytes.length > 0) {
         const type = reply.contentType ?? 'image/jpeg';
-        await target.shareFiles({ files: [{ bytes: reply.bytes, type, name: shareFileName(type) }], text: share.text, subject: share.subject });
+        await target.shareFiles({
+          files: [{ bytes: reply.bytes, type, name: shareFileName(type) }],
+          text: share.text,
+          subject: share.subject,
+        });
         return;
       }
     } catch {

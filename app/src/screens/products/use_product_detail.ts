@@ -123,7 +123,12 @@ export async function loadProductDetail(productId: string): Promise<Omit<Product
     if (!warehouse) continue;
     const country = warehouse.countryId ? await customer.fetchCountryName(warehouse.countryId) : { name: '', name_ar: '' };
     const city = warehouse.cityId ? await customer.fetchCityName(warehouse.cityId) : { name: '', name_ar: '' };
-    warehouseLocations.set(warehouseId, { country: country.name ?? '', city: city.name ?? '', country_ar: country.name_ar ?? '', city_ar: city.name_ar ?? '' });
+    warehouseLocations.set(warehouseId, {
+      country: country.name ?? '',
+      city: city.name ?? '',
+      country_ar: country.name_ar ?? '',
+      city_ar: city.name_ar ?? '',
+    });
   }
   let defaultAddress: Row | null = null;
   if (await currentUserId()) defaultAddress = await OrderService.instance.getDefaultAddress();
@@ -156,8 +161,19 @@ const nestedName = (row: Row | null, key: string): string => {
 };
 
 /** Active shipping rates of the exact route, fastest first. */
-export async function fetchRoutes(origin: LocationRecord, address: Row): Promise<{ rows: Row[]; route: { originCountry: string; originCity: string; destinationCountry: string; destinationCity: string } } | null> {
-  const route = { originCountry: origin.country, originCity: origin.city, destinationCountry: nestedName(address, 'countries'), destinationCity: nestedName(address, 'cities') };
+export async function fetchRoutes(
+  origin: LocationRecord,
+  address: Row,
+): Promise<{
+  rows: Row[];
+  route: { originCountry: string; originCity: string; destinationCountry: string; destinationCity: string };
+} | null> {
+  const route = {
+    originCountry: origin.country,
+    originCity: origin.city,
+    destinationCountry: nestedName(address, 'countries'),
+    destinationCity: nestedName(address, 'cities'),
+  };
   if (!route.originCountry || !route.destinationCountry) return null;
   const { data, error } = await supabase()
     .from('shipping_rates')
@@ -264,7 +280,12 @@ export function useProductDetail(productId: string) {
     try {
       const userId = await currentUserId();
       if (!userId) return;
-      const { data, error } = await supabase().from('wishlists').select('id').eq('user_id', userId).eq('product_id', productId).maybeSingle();
+      const { data, error } = await supabase()
+        .from('wishlists')
+        .select('id')
+        .eq('user_id', userId)
+        .eq('product_id', productId)
+        .maybeSingle();
       if (error) throw error;
       if (mounted.current) setWishlist((w) => ({ ...w, inWishlist: data != null }));
     } catch {

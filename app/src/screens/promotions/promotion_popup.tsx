@@ -61,11 +61,27 @@ function PromotionPopupContent({ promotion, close }: { promotion: Promotion; clo
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxHeight: 'calc(100dvh - 80px)' }} data-testid="promotion-popup">
       {/* The close button stays at the right in both languages. */}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', direction: 'ltr' }}>
-        <IconButton aria-label={l10n.sfClose} onClick={seen} sx={{ bgcolor: 'rgba(0,0,0,0.45)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' } }}>
+        <IconButton
+          aria-label={l10n.sfClose}
+          onClick={seen}
+          sx={{ bgcolor: 'rgba(0,0,0,0.45)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' } }}
+        >
           <CloseIcon />
         </IconButton>
       </Box>
-      <ButtonBase onClick={open} data-testid="promotion-picture" sx={{ position: 'relative', borderRadius: '16px', overflow: 'hidden', flexShrink: 1, minHeight: 0, display: 'block', textAlign: 'start' }}>
+      <ButtonBase
+        onClick={open}
+        data-testid="promotion-picture"
+        sx={{
+          position: 'relative',
+          borderRadius: '16px',
+          overflow: 'hidden',
+          flexShrink: 1,
+          minHeight: 0,
+          display: 'block',
+          textAlign: 'start',
+        }}
+      >
         <FallbackImage
           src={promotion.imageUrl}
           fallback={
@@ -78,7 +94,18 @@ function PromotionPopupContent({ promotion, close }: { promotion: Promotion; clo
           <Box sx={{ position: 'absolute', insetInline: 0, bottom: 0, p: 2, background: 'linear-gradient(transparent, rgba(0,0,0,0.75))' }}>
             {title && <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 800 }}>{title}</Typography>}
             {message && (
-              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
+              <Typography
+                sx={{
+                  color: 'rgba(255,255,255,0.7)',
+                  fontSize: 14,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {message}
+              </Typography>
             )}
           </Box>
         )}

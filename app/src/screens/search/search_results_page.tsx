@@ -112,7 +112,18 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     void navigator.push(<SellerStorefrontPage sellerId={store.sellerId} sellerName={localizedValue(store.name, store.nameAr)} />);
 
   const noResults = (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
       <SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />
       <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.sfNoResults}</Typography>
       <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTryDifferentKeyword}</Typography>
@@ -128,7 +139,19 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     );
   else if (error)
     body = (
-      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+      <Box
+        role="alert"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
         <ErrorIcon sx={{ fontSize: 56, color: 'grey.400' }} />
         <Typography sx={{ fontSize: 15 }}>{l10n.sfSearchFailed}</Typography>
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void search(text)}>
@@ -138,7 +161,18 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     );
   else if (!results.searched)
     body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
         <SearchIcon sx={{ fontSize: 64, color: 'grey.400' }} />
         <Typography sx={{ fontSize: 16 }}>{l10n.sfSearchForProducts}</Typography>
         <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTypeKeyword}</Typography>
@@ -154,7 +188,15 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
               role="tab"
               aria-selected={tab === i}
               onClick={() => setTab(i)}
-              sx={{ flex: 1, py: 1.5, fontSize: 14, fontWeight: tab === i ? 700 : 500, color: tab === i ? ACCENT : 'grey.600', borderBottom: '2px solid', borderColor: tab === i ? ACCENT : 'transparent' }}
+              sx={{
+                flex: 1,
+                py: 1.5,
+                fontSize: 14,
+                fontWeight: tab === i ? 700 : 500,
+                color: tab === i ? ACCENT : 'grey.600',
+                borderBottom: '2px solid',
+                borderColor: tab === i ? ACCENT : 'transparent',
+              }}
             >
               {label}
             </ButtonBase>
@@ -163,7 +205,9 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1, display: 'flex', flexDirection: 'column' }}>
           {tab === 0
             ? results.products.length
-              ? results.products.map((p) => <SearchResultCard key={p.id} product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />)
+              ? results.products.map((p) => (
+                  <SearchResultCard key={p.id} product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />
+                ))
               : noResults
             : results.stores.length
               ? results.stores.map((s) => (
@@ -172,9 +216,30 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                     component="div"
                     onClick={() => openStore(s)}
                     data-testid={`store-result-${s.sellerId}`}
-                    sx={{ mx: 1.5, my: '2.5px', p: 1.5, gap: 1.5, bgcolor: '#fff', borderRadius: '12px', justifyContent: 'flex-start', textAlign: 'start' }}
+                    sx={{
+                      mx: 1.5,
+                      my: '2.5px',
+                      p: 1.5,
+                      gap: 1.5,
+                      bgcolor: '#fff',
+                      borderRadius: '12px',
+                      justifyContent: 'flex-start',
+                      textAlign: 'start',
+                    }}
                   >
-                    <Box sx={{ width: 48, height: 48, borderRadius: '50%', bgcolor: 'grey.200', overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                    <Box
+                      sx={{
+                        width: 48,
+                        height: 48,
+                        borderRadius: '50%',
+                        bgcolor: 'grey.200',
+                        overflow: 'hidden',
+                        flexShrink: 0,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
                       <FallbackImage src={s.logoUrl} fallback={<StorefrontIcon sx={{ color: 'grey.400' }} />} />
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -206,7 +271,15 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
           <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
             <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
           </IconButton>
-          <Box component="form" role="search" sx={{ flex: 1, display: 'flex' }} onSubmit={(e) => { e.preventDefault(); submit(); }}>
+          <Box
+            component="form"
+            role="search"
+            sx={{ flex: 1, display: 'flex' }}
+            onSubmit={(e) => {
+              e.preventDefault();
+              submit();
+            }}
+          >
             <InputBase
               inputRef={input}
               value={text}
@@ -248,13 +321,46 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
       component="div"
       onClick={onTap}
       data-testid={`search-result-${product.id}`}
-      sx={{ mx: 1.5, my: 0.5, p: 1.5, gap: 1.5, bgcolor: '#fff', borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.06)', justifyContent: 'flex-start', alignItems: 'flex-start', textAlign: 'start' }}
+      sx={{
+        mx: 1.5,
+        my: 0.5,
+        p: 1.5,
+        gap: 1.5,
+        bgcolor: '#fff',
+        borderRadius: '12px',
+        boxShadow: '0 1px 6px rgba(0,0,0,0.06)',
+        justifyContent: 'flex-start',
+        alignItems: 'flex-start',
+        textAlign: 'start',
+      }}
     >
-      <Box sx={{ width: 72, height: 72, borderRadius: '10px', overflow: 'hidden', bgcolor: 'grey.100', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '10px',
+          overflow: 'hidden',
+          bgcolor: 'grey.100',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <FallbackImage src={extras?.imageUrl} fallback={<ImageOutlinedIcon sx={{ fontSize: 28, color: 'grey.400' }} />} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: 14,
+            fontWeight: 600,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {localizedValue(product.name, product.nameAr)}
         </Typography>
         {extras?.brandName ? <Typography sx={{ fontSize: 12, color: 'grey.600', mt: '3px' }}>{extras.brandName}</Typography> : null}
@@ -263,7 +369,9 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
             <ProductStatsRow kind="search" avgRating={extras.avgRating} reviewCount={extras.reviewCount} orderCount={extras.orderCount} />
           </Box>
         )}
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: ACCENT, mt: '6px' }}>{extras?.priceText || formatMoney(product.basePrice)}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: ACCENT, mt: '6px' }}>
+          {extras?.priceText || formatMoney(product.basePrice)}
+        </Typography>
       </Box>
       <WishlistHeartButton productId={product.id} size={22} showBackground={false} />
     </ButtonBase>

@@ -31,7 +31,14 @@ export function SafeMarkdown({ body }: { body: string }): ReactElement {
       skipHtml
       urlTransform={safeUrl}
       components={{
-        a: ({ href, children }) => (href ? <a href={href} target="_blank" rel="noopener noreferrer">{children}</a> : <span>{children}</span>),
+        a: ({ href, children }) =>
+          href ? (
+            <a href={href} target="_blank" rel="noopener noreferrer">
+              {children}
+            </a>
+          ) : (
+            <span>{children}</span>
+          ),
       }}
     >
       {body}
@@ -83,7 +90,18 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
     );
   else if (error != null)
     content = (
-      <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+      <Box
+        role="alert"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
         <ErrorIcon sx={{ fontSize: 48, color: '#E53935' }} />
         <Typography sx={{ mt: 1 }}>{l10n.sfPageLoadFailed}</Typography>
         <Button variant="outlined" onClick={() => void load()} sx={{ mt: 1.5 }}>
@@ -99,7 +117,11 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
     );
   else
     content = (
-      <Box dir={locale === 'ar' ? 'rtl' : 'ltr'} sx={{ p: 2, '& table': { borderCollapse: 'collapse' }, '& td, & th': { border: '1px solid #DDD', p: 0.75 } }} data-testid="static-body">
+      <Box
+        dir={locale === 'ar' ? 'rtl' : 'ltr'}
+        sx={{ p: 2, '& table': { borderCollapse: 'collapse' }, '& td, & th': { border: '1px solid #DDD', p: 0.75 } }}
+        data-testid="static-body"
+      >
         <SafeMarkdown body={body} />
       </Box>
     );

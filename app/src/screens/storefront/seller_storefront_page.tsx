@@ -45,7 +45,11 @@ interface Storefront {
 
 export async function loadStorefront(sellerId: string): Promise<Storefront> {
   const service = StoreSectionService.instance;
-  const [store, sections, products] = await Promise.all([fetchActiveStore(sellerId), service.fetchStorefront(sellerId), service.fetchSellerProducts(sellerId)]);
+  const [store, sections, products] = await Promise.all([
+    fetchActiveStore(sellerId),
+    service.fetchStorefront(sellerId),
+    service.fetchSellerProducts(sellerId),
+  ]);
   const lookup = new Map(products.map((p) => [p.id, p]));
   const missing = missingProductIds(sections, lookup);
   if (missing.length) for (const [id, p] of await service.fetchProductsByIds(missing)) lookup.set(id, p);
@@ -111,7 +115,19 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
           // A store that could not be read is not "not found": the user can try again.
           <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void load()} />
         ) : (
-          <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+          <Box
+            role="alert"
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              p: 3,
+              textAlign: 'center',
+            }}
+          >
             <StorefrontOutlinedIcon sx={{ fontSize: 80, color: 'grey.400' }} />
             <Typography>{l10n.sfSellerNotFound}</Typography>
           </Box>
@@ -172,7 +188,10 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         const items = section.items.filter((i) => i.imageUrl);
         if (!items.length) return null;
         return (
-          <Box key={section.id} sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollSnapType: 'x mandatory', height: 170, px: 1.5, mt: 1.5 }}>
+          <Box
+            key={section.id}
+            sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollSnapType: 'x mandatory', height: 170, px: 1.5, mt: 1.5 }}
+          >
             {items.map((item) => (
               <ButtonBase
                 key={item.id}
@@ -189,7 +208,8 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
       case 'product_list': {
         const list = sectionProducts(section, lookup);
         if (!list.length) return null;
-        const icon = section.type === 'featured_products' ? <StarIcon sx={{ color: ACCENT }} /> : <ShoppingBagIcon sx={{ color: ACCENT }} />;
+        const icon =
+          section.type === 'featured_products' ? <StarIcon sx={{ color: ACCENT }} /> : <ShoppingBagIcon sx={{ color: ACCENT }} />;
         return (
           <Box key={section.id} component="section">
             {header(icon, section.localizedTitle || l10n.sfFeatured, section.localizedSubtitle)}
@@ -211,7 +231,11 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
             {header(<CategoryIcon sx={{ color: ACCENT }} />, section.localizedTitle || l10n.sfCategories, section.localizedSubtitle)}
             <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 44, alignItems: 'center', px: 2 }}>
               {items.map((item) => (
-                <Chip key={item.id} label={item.localizedLabel || '—'} onClick={item.categoryId ? () => openCategorySheet(item) : undefined} />
+                <Chip
+                  key={item.id}
+                  label={item.localizedLabel || '—'}
+                  onClick={item.categoryId ? () => openCategorySheet(item) : undefined}
+                />
               ))}
             </Box>
           </Box>
@@ -222,7 +246,10 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         if (!item) return null;
         return (
           <Box key={section.id} sx={{ px: 1.5, mt: 1.5 }}>
-            <ButtonBase onClick={() => item.productId && openProduct(item.productId)} sx={{ width: '100%', height: 130, borderRadius: '14px', overflow: 'hidden' }}>
+            <ButtonBase
+              onClick={() => item.productId && openProduct(item.productId)}
+              sx={{ width: '100%', height: 130, borderRadius: '14px', overflow: 'hidden' }}
+            >
               <FallbackImage src={item.imageUrl} fallback={<Box sx={{ width: '100%', height: 130, bgcolor: 'grey.300' }} />} />
             </ButtonBase>
           </Box>
@@ -238,12 +265,26 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
       <Box data-testid="storefront">
         <Box sx={{ height: 180, position: 'relative', background: 'linear-gradient(135deg, #FC7D3A, #FFB07A)' }}>
           <FallbackImage src={store.coverUrl} fallback={null} />
-          <Box sx={{ position: 'absolute', insetInline: 0, top: 0, height: 'calc(env(safe-area-inset-top) + 56px)', background: 'linear-gradient(rgba(0,0,0,0.45), transparent)' }} />
+          <Box
+            sx={{
+              position: 'absolute',
+              insetInline: 0,
+              top: 0,
+              height: 'calc(env(safe-area-inset-top) + 56px)',
+              background: 'linear-gradient(rgba(0,0,0,0.45), transparent)',
+            }}
+          />
           {navigator.canPop() && (
             <IconButton
               aria-label={l10n.pick('Back', 'رجوع')}
               onClick={() => navigator.pop()}
-              sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', insetInlineStart: 8, bgcolor: 'rgba(0,0,0,0.35)', color: '#fff' }}
+              sx={{
+                position: 'absolute',
+                top: 'calc(env(safe-area-inset-top) + 8px)',
+                insetInlineStart: 8,
+                bgcolor: 'rgba(0,0,0,0.35)',
+                color: '#fff',
+              }}
             >
               <ArrowBackIcon sx={dirFlip} />
             </IconButton>
@@ -251,11 +292,35 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         </Box>
         <Box sx={{ px: 2, mt: '-36px', position: 'relative' }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1.5 }}>
-            <Box sx={{ width: 84, height: 84, borderRadius: '50%', border: '3px solid #fff', overflow: 'hidden', bgcolor: 'grey.100', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                width: 84,
+                height: 84,
+                borderRadius: '50%',
+                border: '3px solid #fff',
+                overflow: 'hidden',
+                bgcolor: 'grey.100',
+                flexShrink: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <FallbackImage src={store.logoUrl} fallback={<StorefrontIcon sx={{ fontSize: 40, color: 'grey.500' }} />} />
             </Box>
             <Box sx={{ pb: 0.5, minWidth: 0 }}>
-              <Typography component="h1" sx={{ fontWeight: 700, fontSize: 20, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="store-name">
+              <Typography
+                component="h1"
+                sx={{
+                  fontWeight: 700,
+                  fontSize: 20,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+                data-testid="store-name"
+              >
                 {store.localizedName}
               </Typography>
               <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfProductCount(products.length)}</Typography>

@@ -29,7 +29,10 @@ import { buildWishlistRow, isAvailableProduct, selectionAddedMessage, type Wishl
 
 async function fetchPrimaryImage(productId: string): Promise<string | null> {
   try {
-    const { data, error } = await supabase().from('seller_product_media').select('media_url, media_type, is_primary').eq('product_id', productId);
+    const { data, error } = await supabase()
+      .from('seller_product_media')
+      .select('media_url, media_type, is_primary')
+      .eq('product_id', productId);
     if (error) return null;
     return primaryImageUrl(asRows(data));
   } catch {
@@ -45,7 +48,9 @@ const one = <T,>(reply: { data: T; error: unknown }): T => {
 /** The user's saved products, newest first, and how many saved products are gone or switched off. */
 export async function loadWishlist(userId: string): Promise<{ rows: WishlistRow[]; unavailable: number; priceTexts: Map<string, string> }> {
   const db = supabase();
-  const saved = asRows(one(await db.from('wishlists').select('id, product_id, created_at').eq('user_id', userId).order('created_at', { ascending: false })));
+  const saved = asRows(
+    one(await db.from('wishlists').select('id, product_id, created_at').eq('user_id', userId).order('created_at', { ascending: false })),
+  );
   const rows: WishlistRow[] = [];
   let unavailable = 0;
   for (const s of saved) {
@@ -54,16 +59,35 @@ export async function loadWishlist(userId: string): Promise<{ rows: WishlistRow[
       continue;
     }
     const productId = String(s.product_id);
-    const product = one(await db.from('seller_products').select('id, name, base_price, seller_id, is_active').eq('id', productId).maybeSingle()) as Row | null;
+    const product = one(
+      await db.from('seller_products').select('id, name, base_price, seller_id, is_active').eq('id', productId).maybeSingle(),
+    ) as Row | null;
     // A switched-off product is no longer for sale: it counts as gone, like a deleted one.
     if (!isAvailableProduct(product)) {
       unavailable++;
       continue;
     }
     const image = await fetchPrimaryImage(productId);
-    const variants = asRows(one(await db.from('seller_product_variants').select('id, variant_name, price').eq('product_id', productId).order('created_at', { ascending: true })));
+    const variants = asRows(
+      one(
+        await db
+          .from('seller_product_variants')
+          .select('id, variant_name, price')
+          .eq('product_id', productId)
+          .order('created_at', { ascending: true }),
+      ),
+    );
     const first = variants[0] ?? null;
-    const stock = first ? asRows(one(await db.from('seller_product_warehouse_stock').select('warehouse_id, quantity, reserved_quantity').eq('variant_id', String(first.id)))) : [];
+    const stock = first
+      ? asRows(
+          one(
+            await db
+              .from('seller_product_warehouse_stock')
+              .select('warehouse_id, quantity, reserved_quantity')
+              .eq('variant_id', String(first.id)),
+          ),
+        )
+      : [];
     rows.push(buildWishlistRow(s, product, image, first, stock));
   }
   const currency = CurrencyService.instance;
@@ -194,7 +218,18 @@ export function WishlistPage(): ReactElement {
   if (!rows.length)
     return (
       <PullToRefresh onRefresh={loadWishlistRows}>
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            p: 3,
+            textAlign: 'center',
+          }}
+        >
           <FavoriteBorderIcon sx={{ fontSize: 64, color: 'grey.400' }} />
           <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.sfWishlistEmpty}</Typography>
           <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfWishlistEmptyHint}</Typography>
@@ -206,7 +241,11 @@ export function WishlistPage(): ReactElement {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="wishlist-page">
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, borderBottom: '1px solid #EEE' }}>
-        <Checkbox checked={allSelected} onChange={(e) => setSelection(e.target.checked ? new Set(rows.map((r) => r.wishlist_id)) : new Set())} slotProps={{ input: { 'aria-label': l10n.sfSelectAll(rows.length) } }} />
+        <Checkbox
+          checked={allSelected}
+          onChange={(e) => setSelection(e.target.checked ? new Set(rows.map((r) => r.wishlist_id)) : new Set())}
+          slotProps={{ input: { 'aria-label': l10n.sfSelectAll(rows.length) } }}
+        />
         <Typography>{l10n.sfSelectAll(rows.length)}</Typography>
       </Box>
       <PullToRefresh onRefresh={loadWishlistRows}>
@@ -215,7 +254,15 @@ export function WishlistPage(): ReactElement {
             <Box
               data-testid={`wishlist-row-${row.product_id}`}
               onClick={() => void openProduct(row.product_id)}
-              sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, cursor: 'pointer', bgcolor: 'background.paper', borderBottom: '1px solid #F0F0F0' }}
+              sx={{
+                display: 'flex',
+                gap: 1,
+                alignItems: 'center',
+                p: 1,
+                cursor: 'pointer',
+                bgcolor: 'background.paper',
+                borderBottom: '1px solid #F0F0F0',
+              }}
             >
               <Checkbox
                 checked={selection.has(row.wishlist_id)}
@@ -234,12 +281,18 @@ export function WishlistPage(): ReactElement {
                 <FallbackImage src={row.image_url} fallback={<ImagePlaceholder icon={<ImageIcon />} />} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-                <Typography sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{row.product_name ?? l10n.sfProduct}</Typography>
+                <Typography
+                  sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                >
+                  {row.product_name ?? l10n.sfProduct}
+                </Typography>
                 {row.first_variant_name ? <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{row.first_variant_name}</Typography> : null}
                 <Typography sx={{ fontSize: 12, color: row.available_stock < 1 ? '#E53935' : '#43A047' }}>
                   {row.available_stock < 1 ? l10n.sfOutOfStockCaps : l10n.sfInStock(row.available_stock)}
                 </Typography>
-                <Typography sx={{ fontWeight: 700, color: ACCENT }}>{priceTexts.get(row.wishlist_id) ?? formatMoney(row.display_price)}</Typography>
+                <Typography sx={{ fontWeight: 700, color: ACCENT }}>
+                  {priceTexts.get(row.wishlist_id) ?? formatMoney(row.display_price)}
+                </Typography>
               </Box>
               <Button
                 size="small"
@@ -260,7 +313,13 @@ export function WishlistPage(): ReactElement {
       </PullToRefresh>
       {selection.size > 0 && (
         <Box sx={{ p: 1.5, borderTop: '1px solid #EEE', bgcolor: 'background.paper' }}>
-          <Button fullWidth variant="contained" disabled={addingSelection} onClick={() => void addSelectedToCart()} sx={{ bgcolor: ACCENT, color: '#fff', height: 48 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={addingSelection}
+            onClick={() => void addSelectedToCart()}
+            sx={{ bgcolor: ACCENT, color: '#fff', height: 48 }}
+          >
             {`Add Selected to Cart (${selection.size})`}
           </Button>
         </Box>
@@ -278,7 +337,19 @@ function SwipeToDelete({ children, onDelete, label }: { children: ReactNode; onD
   const width = useRef(1);
   return (
     <Box sx={{ position: 'relative', overflow: 'hidden' }}>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: '#E53935', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 3, color: '#fff' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: '#E53935',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          px: 3,
+          color: '#fff',
+        }}
+      >
         <DeleteIcon aria-label={label} />
       </Box>
       <Box

@@ -29,7 +29,13 @@ export function firstFreeStock(stockRows: readonly Row[]): { warehouseId: string
   return null;
 }
 
-export function buildWishlistRow(saved: Row, product: Row, imageUrl: string | null, firstVariant: Row | null, stockRows: readonly Row[]): WishlistRow {
+export function buildWishlistRow(
+  saved: Row,
+  product: Row,
+  imageUrl: string | null,
+  firstVariant: Row | null,
+  stockRows: readonly Row[],
+): WishlistRow {
   const basePrice = parseDecimal(product.base_price) ?? 0;
   const variantPrice = firstVariant ? parseDecimal(firstVariant.price) : null;
   const stock = firstVariant ? firstFreeStock(stockRows) : null;
