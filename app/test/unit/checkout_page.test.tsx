@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CheckoutPage } from '../../src/screens/checkout/checkout_page';
 import { ShippingCompanyModel, ShippingTypeModel } from '../../src/models/shipping_models';
 import { AppContentService } from '../../src/services/app_content_service';
@@ -179,5 +179,48 @@ describe('CheckoutPage', () => {
     expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 196.50');
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
     expect(screen.getByLabelText('Coupon code')).toHaveValue('');
+  });
+
+  it('adds an address on the spot with the country’s dial code, checking the fields', async () => {
+    vi.spyOn(order(), 'fetchAddresses').mockResolvedValueOnce([]).mockResolvedValue([home]);
+    vi.spyOn(ShippingService.instance, 'fetchCountries').mockResolvedValue([{ id: 'iq', name: 'Iraq', name_ar: 'العراق', phone_code: '964' }]);
+    vi.spyOn(ShippingService.instance, 'fetchCitiesForCountry').mockResolvedValue([{ id: 'bg', name: 'Baghdad', name_ar: 'بغداد' }]);
+    const add = vi.spyOn(order(), 'addAddress').mockResolvedValue(home);
+    const button = await openCheckout();
+    fireEvent.click(screen.getByText('Add delivery address'));
+    const dialog = await screen.findByRole('dialog');
+    const { getByLabelText, getByRole, findByRole } = within(dialog);
+    fireEvent.click(getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Please select country and city')).toBeInTheDocument();
+    expect(getByRole('checkbox', { name: 'Set as default' })).toBeChecked();
+
+    fireEvent.mouseDown(getByLabelText('Country'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Iraq' }));
+    expect(getByLabelText('Phone').closest('.MuiInputBase-root')).toHaveTextContent('+964');
+    fireEvent.mouseDown(getByLabelText('City'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Baghdad' }));
+    fireEvent.change(getByLabelText('Label (e.g. Home, Work)'), { target: { value: '   ' } });
+    fireEvent.change(getByLabelText('Phone'), { target: { value: '77 01-23' } });
+    fireEvent.click(getByRole('button', { name: 'Save' }));
+    expect(within(dialog).getAllByText('Required')).toHaveLength(3);
+    expect(add).not.toHaveBeenCalled();
+
+    fireEvent.change(getByLabelText('Street'), { target: { value: ' Palestine St ' } });
+    fireEvent.change(getByLabelText('Neighborhood'), { target: { value: 'Zayouna' } });
+    fireEvent.change(getByLabelText('Phone'), { target: { value: '770 1-234 ' } });
+    fireEvent.click(await findByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(add).toHaveBeenCalledWith({
+        cityId: 'bg',
+        countryId: 'iq',
+        isDefault: true,
+        label: 'Home',
+        neighborhood: 'Zayouna',
+        phone: '+964770 1-234',
+        street: 'Palestine St',
+      }),
+    );
+    await waitFor(() => expect(screen.getByTestId('checkout-address')).toHaveTextContent('Palestine St'));
+    await waitFor(() => expect(button).toBeEnabled());
   });
 });
