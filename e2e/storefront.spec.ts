@@ -293,7 +293,7 @@ test.describe('the same walk in Arabic', () => {
     });
   });
 
-  test('home, categories, product, storefront, search and about read right to left', async ({ page }) => {
+  test('home, categories, product, storefront and search read right to left', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     const home = page.getByTestId('home-content');
@@ -314,6 +314,10 @@ test.describe('the same walk in Arabic', () => {
     await expect(detail.getByText('حدد عنوانك لمعرفة وقت التوصيل المتوقع')).toBeVisible();
     await expect(detail.getByRole('button', { name: 'أضف إلى السلة' })).toBeVisible();
     await shot(page, 'ar-product');
+    const price = detail.getByTestId('product-price');
+    const before = await price.textContent();
+    await detail.getByTestId('variant-chips').getByRole('button', { name: 'أزرق' }).click();
+    await expect(price).not.toHaveText(before ?? '');
     await detail.getByTestId('store-link').click();
     await expect(page.getByTestId('store-name')).toHaveText(/.+/);
     await expect(page.getByText(/\d+ منتج$/)).toBeVisible();
