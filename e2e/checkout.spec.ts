@@ -69,9 +69,21 @@ async function serviceSelect(table: string, query: string): Promise<Record<strin
   return (await res.json()) as Record<string, unknown>[];
 }
 
+const stockChanged = new Map<string, Record<string, unknown>>();
+
+/** Sets a stock row for a test; the demo values come back after the tests. */
 async function setStock(variantId: string, warehouseId: string, quantity: number): Promise<void> {
-  await serviceUpdate('seller_product_warehouse_stock', `variant_id=eq.${variantId}&warehouse_id=eq.${warehouseId}`, { quantity, reserved_quantity: 0 });
+  const filter = `variant_id=eq.${variantId}&warehouse_id=eq.${warehouseId}`;
+  if (!stockChanged.has(filter)) {
+    const [row] = await serviceSelect('seller_product_warehouse_stock', `${filter}&select=quantity,reserved_quantity`);
+    stockChanged.set(filter, row);
+  }
+  await serviceUpdate('seller_product_warehouse_stock', filter, { quantity, reserved_quantity: 0 });
 }
+
+test.afterAll(async () => {
+  for (const [filter, row] of stockChanged) await serviceUpdate('seller_product_warehouse_stock', filter, row);
+});
 
 /** A fresh customer with the given cart lines and, optionally, a default address in Baghdad. */
 async function customerWithCart(lines: { product: string; variant: string; warehouse: string; quantity: number }[], withAddress: boolean) {
