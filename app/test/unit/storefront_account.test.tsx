@@ -10,6 +10,7 @@ import { CurrencyService } from '../../src/services/currency_service';
 import { PromotionService } from '../../src/services/promotion_service';
 import { AppContentService } from '../../src/services/app_content_service';
 import { Promotion } from '../../src/models/promotion_models';
+import { FakeExternalLinks, setExternalLinks } from '../../src/platform/external_links';
 import { activeTabNavigatorKey, rootNavigatorKey } from '../../src/utils/app_navigator';
 import { deferred, renderIn, resetStorefront, stubStorefront } from './storefront_support';
 
@@ -403,5 +404,10 @@ describe('static content page', () => {
     expect(within(shown).getByRole('link', { name: 'site' })).toHaveAttribute('href', 'https://nudra.express');
     expect(within(shown).getByRole('table')).toBeInTheDocument();
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
+    const links = new FakeExternalLinks();
+    setExternalLinks(links);
+    fireEvent.click(within(shown).getByRole('link', { name: 'call' }));
+    expect(links.opened).toEqual(['tel:+1']);
+    setExternalLinks(null);
   });
 });

@@ -9,6 +9,7 @@ import remarkGfm from 'remark-gfm';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { AppContentService } from '../../services/app_content_service';
+import { externalLinks } from '../../platform/external_links';
 import { localizedValue } from '../../services/locale_service';
 import type { Row } from '../../models/read';
 
@@ -33,7 +34,16 @@ export function SafeMarkdown({ body }: { body: string }): ReactElement {
       components={{
         a: ({ href, children }) =>
           href ? (
-            <a href={href} target="_blank" rel="noopener noreferrer">
+            <a
+              href={href}
+              target="_blank"
+              rel="noopener noreferrer"
+              onClick={(e) => {
+                // Links open in the app that handles them (browser, mail, phone).
+                e.preventDefault();
+                void externalLinks().open(href);
+              }}
+            >
               {children}
             </a>
           ) : (
