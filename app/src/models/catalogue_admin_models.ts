@@ -1,6 +1,6 @@
 // The administrators' full category, subcategory and brand records. They share
 // their names with the picker records of product_models but are other types.
-import { asRow, readFlag, readOptInt, readOptText, readOptTimestamp, readText } from './read';
+import { asRow, checkRowTimes, readFlag, readOptInt, readOptText, readText, type Row } from './read';
 
 export class CategoryModel {
   constructor(
@@ -15,16 +15,8 @@ export class CategoryModel {
 
   static fromJson(json: unknown): CategoryModel {
     const r = asRow(json);
-    readTimes(r);
-    return new CategoryModel(
-      readText(r, 'id', ''),
-      readText(r, 'name', ''),
-      readOptText(r, 'name_ar'),
-      readOptText(r, 'description'),
-      readOptText(r, 'icon'),
-      readOptInt(r, 'display_order'),
-      readFlag(r, 'is_active', true),
-    );
+    checkRowTimes(r);
+    return new CategoryModel(readText(r, 'id', ''), ...readEntryTexts(r), ...readEntryPlacement(r));
   }
 }
 
@@ -42,16 +34,12 @@ export class SubcategoryModel {
 
   static fromJson(json: unknown): SubcategoryModel {
     const r = asRow(json);
-    readTimes(r);
+    checkRowTimes(r);
     return new SubcategoryModel(
       readText(r, 'id', ''),
       readText(r, 'category_id', ''),
-      readText(r, 'name', ''),
-      readOptText(r, 'name_ar'),
-      readOptText(r, 'description'),
-      readOptText(r, 'icon'),
-      readOptInt(r, 'display_order'),
-      readFlag(r, 'is_active', true),
+      ...readEntryTexts(r),
+      ...readEntryPlacement(r),
     );
   }
 }
@@ -70,22 +58,25 @@ export class BrandModel {
 
   static fromJson(json: unknown): BrandModel {
     const r = asRow(json);
-    readTimes(r);
+    checkRowTimes(r);
     return new BrandModel(
       readText(r, 'id', ''),
-      readText(r, 'name', ''),
-      readOptText(r, 'name_ar'),
-      readOptText(r, 'description'),
-      readOptText(r, 'icon'),
+      ...readEntryTexts(r),
       readOptText(r, 'logo_url'),
-      readOptInt(r, 'display_order'),
-      readFlag(r, 'is_active', true),
+      ...readEntryPlacement(r),
     );
   }
 }
 
-/** `created_at` and `updated_at` are checked when present but not kept. */
-function readTimes(r: Record<string, unknown>): void {
-  readOptTimestamp(r, 'created_at');
-  readOptTimestamp(r, 'updated_at');
+// The columns the three tables share, read alike. Each record reads its own
+// columns between them, so every column is still read in the table's order.
+
+/** `name`, `name_ar`, `description`, `icon`. */
+function readEntryTexts(r: Row): [string, string | null, string | null, string | null] {
+  return [readText(r, 'name', ''), readOptText(r, 'name_ar'), readOptText(r, 'description'), readOptText(r, 'icon')];
+}
+
+/** `display_order`, `is_active` (active unless told otherwise). */
+function readEntryPlacement(r: Row): [number | null, boolean] {
+  return [readOptInt(r, 'display_order'), readFlag(r, 'is_active', true)];
 }

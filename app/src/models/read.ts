@@ -94,6 +94,12 @@ export function readTimestamp(row: Row, key: string): Date {
   return d;
 }
 
+/** `created_at` and `updated_at` are checked when present but not kept. */
+export function checkRowTimes(row: Row): void {
+  readOptTimestamp(row, 'created_at');
+  readOptTimestamp(row, 'updated_at');
+}
+
 // --- lenient kinds ---------------------------------------------------------------
 
 /** The text form of any value (a number 5 gives "5"); none for absent. */

@@ -1,5 +1,5 @@
 import { localizedValue } from '../services/locale_service';
-import { asRow, readFlag, readInt, readNum, readOptInt, readOptText, readOptTimestamp, readText, type Row } from './read';
+import { asRow, checkRowTimes, readFlag, readInt, readNum, readOptInt, readOptText, readText } from './read';
 
 /** Rates are priced for a fixed distance of this many kilometres. */
 export const RATE_DISTANCE_KM = 10;
@@ -19,12 +19,6 @@ export function ratePrice(rate: RatePrices): number {
   if (rate.minimumPrice > p) p = rate.minimumPrice;
   if (p > rate.maximumPrice) p = rate.maximumPrice;
   return p;
-}
-
-/** Timestamps are checked when present but not kept. */
-function readTimes(r: Row): void {
-  readOptTimestamp(r, 'created_at');
-  readOptTimestamp(r, 'updated_at');
 }
 
 export class ShippingRateModel implements RatePrices {
@@ -47,7 +41,7 @@ export class ShippingRateModel implements RatePrices {
 
   static fromJson(json: unknown): ShippingRateModel {
     const r = asRow(json);
-    readTimes(r);
+    checkRowTimes(r);
     return new ShippingRateModel(
       readText(r, 'id', ''),
       readText(r, 'shipping_company_id', ''),
@@ -111,7 +105,7 @@ export class ShippingCompanyModel {
 
   static fromJson(json: unknown): ShippingCompanyModel {
     const r = asRow(json);
-    readTimes(r);
+    checkRowTimes(r);
     return new ShippingCompanyModel(
       readText(r, 'id', ''),
       readText(r, 'name', ''),
@@ -155,7 +149,7 @@ export class ShippingTypeModel {
 
   static fromJson(json: unknown): ShippingTypeModel {
     const r = asRow(json);
-    readTimes(r);
+    checkRowTimes(r);
     return new ShippingTypeModel(
       readText(r, 'id', ''),
       readText(r, 'name', ''),
