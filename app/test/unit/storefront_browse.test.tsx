@@ -92,6 +92,23 @@ describe('categories page', () => {
     expect(screen.getByTestId('products-found')).toHaveTextContent('1 product found');
   });
 
+  it('pulling down reloads the price bounds and keeps the selections', async () => {
+    const { filtered } = stubCategories();
+    const bounds = vi.spyOn(CustomerProductService.instance, 'fetchPriceRange');
+    renderIn('en', <CategoriesPage brandId="b1" />);
+    await screen.findByTestId('products-found');
+    bounds.mockResolvedValue({ min: 10, max: 500 });
+    const scroller = screen.getAllByTestId('pull-to-refresh').at(-1)!;
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 220 }] });
+    fireEvent.touchEnd(scroller);
+    await waitFor(() => expect(bounds).toHaveBeenCalledTimes(2));
+    await screen.findByTestId('products-found');
+    expect(filtered).toHaveBeenLastCalledWith(expect.objectContaining({ brandId: 'b1' }));
+    fireEvent.click(within(screen.getByTestId('filter-bar')).getByRole('button', { name: 'Price' }));
+    expect(await screen.findByTestId('price-sheet-label')).toHaveTextContent('$ 10 – 500');
+  });
+
   it('no products: the empty view, with "Clear filters" only when a filter is set', async () => {
     const { filtered } = stubCategories();
     filtered.mockResolvedValue([]);
@@ -169,6 +186,21 @@ describe('search', () => {
     await act(async () => slow.resolve([productRow('old', { name: 'Older result' })]));
     expect(screen.queryByText('Older result')).not.toBeInTheDocument();
     expect(screen.getByText('Newer result')).toBeInTheDocument();
+  });
+
+  it('the clear button empties the field and shows the hint after the pause', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    stubSearch();
+    renderIn('en', <SearchResultsPage initialQuery="" />);
+    fireEvent.change(field(), { target: { value: 'tent' } });
+    fireEvent.submit(field().closest('form')!);
+    expect(await screen.findByRole('tab', { name: 'Products (1)' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(field()).toHaveValue('');
+    expect(field()).toHaveFocus();
+    expect(screen.getByRole('tab', { name: 'Products (1)' })).toBeInTheDocument();
+    await act(async () => void vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
+    expect(screen.getByText('Search for products')).toBeInTheDocument();
   });
 
   it('blanks clear the results without asking the backend', async () => {
