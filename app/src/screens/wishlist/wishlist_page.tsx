@@ -9,7 +9,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useTheme } from '@mui/material/styles';
-import { useAppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import { useNavigator } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { formatMoney } from '../../utils/price_format';
@@ -126,14 +126,14 @@ export function WishlistPage(): ReactElement {
       setRows(result.rows);
       setPriceTexts(result.priceTexts);
       setLoading(false);
-      if (result.unavailable > 0) showSnackBar(l10n.sfSavedGone(result.unavailable));
+      if (result.unavailable > 0) showSnackBar(AppLocalizations.of().sfSavedGone(result.unavailable));
     } catch {
       if (mounted.current && loads.isLatest(ticket)) {
         setLoading(false);
         setError(true);
       }
     }
-  }, [loads, l10n]);
+  }, [loads]);
 
   useEffect(() => {
     mounted.current = true;
