@@ -288,7 +288,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                 setText(e.target.value);
                 onChanged(e.target.value);
               }}
-              sx={{ flex: 1, fontSize: 15 }}
+              sx={{ flex: 1, fontSize: 15, '& input::-webkit-search-cancel-button': { display: 'none' } }}
               slotProps={{ input: { enterKeyHint: 'search', type: 'search', 'aria-label': l10n.sfSearchHint } }}
             />
           </Box>
