@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
-import { CustomerMyOrdersPage, deliveryPinOf } from '../../src/screens/orders/customer_my_orders_page';
+import { CustomerMyOrdersPage } from '../../src/screens/orders/customer_my_orders_page';
+import { deliveryPinOf } from '../../src/screens/orders/customer_my_orders_body';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { localizedReturnReason, localizedStatus, statusColour } from '../../src/screens/orders/order_status_chip';
 import { LocaleService } from '../../src/services/locale_service';
@@ -126,6 +127,26 @@ describe('CustomerMyOrdersPage', () => {
     // a free-shipping order offers no cancel
     expect(within(card('NE-100002')).queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(within(card('NE-100002')).getByText(/Free-shipping promo applied/, { selector: 'p', ignore: '' })).toBeTruthy();
+  });
+
+  it('shows a guest no orders and asks the backend nothing', async () => {
+    let asked = 0;
+    setSupabaseClient(
+      fakeClient({
+        userId: null,
+        query: async () => {
+          asked += 1;
+          return { data: [], error: null };
+        },
+        rpc: async () => {
+          asked += 1;
+          return { data: null, error: null };
+        },
+      }),
+    );
+    renderPage(<CustomerMyOrdersPage />);
+    expect(await screen.findByText('No orders yet')).toBeInTheDocument();
+    expect(asked).toBe(0);
   });
 
   it('says so when the named order is not in the list', async () => {

@@ -1,0 +1,388 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
+import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
+import LockIcon from '@mui/icons-material/LockOutlined';
+import WarningIcon from '@mui/icons-material/WarningAmber';
+import CheckIcon from '@mui/icons-material/Check';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { formatLocalizedDateIso, localizedMapField, localizedValue } from '../../services/locale_service';
+import { OrderWorkflowService } from '../../services/order_workflow_service';
+import { currentUserId } from '../../services/session';
+import { supabase } from '../../services/supabase';
+import { showSnackBar } from '../../utils/app_dialogs';
+import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { friendlyError } from '../../utils/error_utils';
+import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { formatMoneyDynamic } from '../../utils/price_format';
+import { FallbackImage } from '../../widgets/fallback_image';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { OrderDialogs } from './order_dialogs';
+import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
+
+type Row = Record<string, unknown>;
+
+// The customer's PIN comes from its own table, which only the customer (and admins) may read.
+export const CUSTOMER_ORDERS_COLUMNS =
+  '*, order_items(*, seller_products(is_returnable)), order_shipments(*, order_shipment_pins(delivery_pin)), ' +
+  'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+const list = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
+const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
+
+/** The shipment's delivery PIN, from the embedded PIN row (one row or a list of one). */
+export function deliveryPinOf(shipment: Row): string {
+  const embedded = shipment.order_shipment_pins;
+  const pinRow = Array.isArray(embedded) ? (embedded[0] as Row | undefined) : (embedded as Row | null | undefined);
+  return text(pinRow?.delivery_pin) || text(shipment.delivery_pin);
+}
+
+/** The signed-in customer's orders. */
+export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): ReactElement {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [orders, setOrders] = useState<Row[]>([]);
+  const [query, setQuery] = useState('');
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+  const [newestFirst, setNewestFirst] = useState(true);
+  const [, setTick] = useState(0);
+  const [storesBySeller, setStoresBySeller] = useState<Record<string, Row>>({});
+  const highlightRef = useRef<HTMLDivElement | null>(null);
+  // Bumped by each load that found the highlighted order; scrolls once its card is drawn.
+  const [highlightRequest, setHighlightRequest] = useState(0);
+
+  const load = useCallback(async () => {
+    const userId = await currentUserId();
+    if (!userId) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setLoadFailed(false);
+      setOrders([]);
+      return;
+    }
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      await OrderWorkflowService.instance.autoRejectStaleItems();
+    } catch {
+      // never stops the list from loading
+    }
+    try {
+      const { data, error } = await supabase()
+        .from('orders')
+        .select(CUSTOMER_ORDERS_COLUMNS)
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false });
+      if (error) throw error;
+      const rows = (data ?? []) as unknown as Row[];
+      const sellerIds = [...new Set(rows.flatMap((o) => list(o.order_seller_suborders).map((s) => text(s.seller_id))).filter(Boolean))];
+      const stores: Record<string, Row> = {};
+      if (sellerIds.length) {
+        const read = await supabase()
+          .from('seller_stores')
+          .select('seller_id, name, name_ar, return_days_policies')
+          .in('seller_id', sellerIds);
+        if (!read.error) for (const s of (read.data ?? []) as Row[]) stores[text(s.seller_id)] = s;
+      }
+      if (!mounted.current) return;
+      setOrders(rows);
+      setStoresBySeller((old) => ({ ...old, ...stores }));
+      if (orderId) {
+        if (rows.some((o) => text(o.id) === orderId)) setHighlightRequest((n) => n + 1);
+        else showSnackBar(l10n.ordNotFound);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      showSnackBar(`${l10n.ordLoadFailed}${friendlyError(l10n, e)}`);
+      setLoadFailed(true);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [l10n, mounted, orderId]);
+
+  useEffect(() => {
+    void load();
+    const timer = setInterval(() => setTick((t) => t + 1), 60_000);
+    return () => clearInterval(timer);
+  }, [load]);
+
+  useEffect(() => {
+    if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
+  }, [highlightRequest, loading]);
+
+  const cancelItem = async (item: Row) => {
+    const reason = await OrderDialogs.reasonDialog(null, l10n.ordCancelItem, l10n.ordCancelWhy, l10n.ordCancelItem);
+    if (reason == null) return;
+    try {
+      await OrderWorkflowService.instance.customerCancelItem(text(item.id), reason);
+      showSnackBar(l10n.ordItemCancelled);
+      await load();
+    } catch (e) {
+      showSnackBar(friendlyError(l10n, e));
+    }
+  };
+
+  const markReceived = async (shipment: Row) => {
+    const ok = await OrderDialogs.confirm(null, l10n.ordMarkReceivedTitle, l10n.ordMarkReceivedMessage, l10n.ordMarkReceived);
+    if (!ok) return;
+    try {
+      await OrderWorkflowService.instance.customerMarkReceived(text(shipment.id));
+      showSnackBar(l10n.ordMarkedReceived);
+      await load();
+    } catch (e) {
+      showSnackBar(friendlyError(l10n, e));
+    }
+  };
+
+  const visible = OrderListFilter.apply({
+    items: orders,
+    status: statusFilter,
+    statusOf: (o) => text(o.status),
+    searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number)],
+    query,
+    sortKeyOf: (o) => (o.created_at == null ? null : text(o.created_at)),
+    descending: newestFirst,
+  });
+
+  const itemTile = (item: Row, symbol: string, order: Row) => (
+    <Box key={text(item.id)} data-testid="order-item" sx={{ display: 'flex', gap: 1.5, py: 1, alignItems: 'flex-start' }}>
+      <Box sx={{ width: 48, height: 48, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
+        {item.image_url ? (
+          <FallbackImage src={text(item.image_url)} fallback={<BrokenImageIcon color="disabled" />} />
+        ) : (
+          <ShoppingBagIcon sx={{ fontSize: 32 }} color="disabled" />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 500 }}>{localizedValue(item.product_name, item.product_name_ar)}</Typography>
+        {text(item.variant_name) !== '' && (
+          <Typography variant="body2">{localizedValue(item.variant_name, item.variant_name_ar)}</Typography>
+        )}
+        <Typography variant="body2">{`x${text(item.quantity)}  •  ${money(symbol, item.unit_price)}`}</Typography>
+        <OrderStatusChip status={text(item.item_status)} />
+        {text(item.rejection_reason) !== '' && (
+          <Typography variant="body2" color="error">{`${l10n.ordRejected}${text(item.rejection_reason)}`}</Typography>
+        )}
+      </Box>
+      {text(item.item_status) === 'pending' && order.free_shipping_rule_id == null && (
+        <Button size="small" onClick={() => void cancelItem(item)}>
+          {l10n.ordCancel}
+        </Button>
+      )}
+    </Box>
+  );
+
+  const shipmentTile = (shipment: Row) => {
+    const pin = deliveryPinOf(shipment);
+    const carrier = [text(shipment.shipping_company_name).trim(), text(shipment.shipping_type_name).trim()].filter(Boolean);
+    const status = text(shipment.shipment_status);
+    return (
+      <Box key={text(shipment.id)} data-testid="order-shipment" sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 1.5, my: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 500, flex: 1 }}>{`${l10n.ordTracking}${text(shipment.tracking_number)}`}</Typography>
+          <OrderStatusChip status={status} />
+        </Box>
+        <Typography variant="body2">{`${text(shipment.origin_city) || '—'} → ${text(shipment.destination_city) || '—'}`}</Typography>
+        {carrier.length > 0 && (
+          <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <LocalShippingIcon sx={{ fontSize: 16 }} />
+            {carrier.join(' • ')}
+          </Typography>
+        )}
+        {pin !== '' && (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+              <LockIcon sx={{ fontSize: 16 }} />
+              <Typography variant="body2">{l10n.ordDeliveryPin}</Typography>
+              <Typography data-testid="delivery-pin" sx={{ fontWeight: 700, letterSpacing: 2, userSelect: 'text' }}>
+                {pin}
+              </Typography>
+              {shipment.pin_locked === true && (
+                <Typography variant="body2" color="error" sx={{ display: 'flex', alignItems: 'center' }}>
+                  <WarningIcon sx={{ fontSize: 16 }} />
+                  {l10n.ordLocked}
+                </Typography>
+              )}
+            </Box>
+            <Typography variant="caption" color="text.secondary">
+              {l10n.ordPinHint}
+            </Typography>
+          </>
+        )}
+        {(status === 'out_for_delivery' || status === 'ready_for_pickup') && (
+          <Button variant="outlined" size="small" startIcon={<CheckIcon />} sx={{ mt: 1 }} onClick={() => void markReceived(shipment)}>
+            {l10n.ordMarkAsReceived}
+          </Button>
+        )}
+      </Box>
+    );
+  };
+
+  const suborderTile = (suborder: Row, symbol: string) => {
+    const storeName =
+      localizedValue(suborder.store_name, suborder.store_name_ar) || localizedMapField(storesBySeller[text(suborder.seller_id)], 'name');
+    return (
+      <Box
+        key={text(suborder.id) || text(suborder.seller_id)}
+        sx={(t) => ({
+          borderRadius: 2,
+          p: 1.5,
+          my: 1,
+          bgcolor: t.palette.mode === 'dark' ? '#0D2A4A' : '#E3F2FD',
+          color: t.palette.mode === 'dark' ? '#fff' : '#0D1B2A',
+        })}
+      >
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {`${l10n.ordStoreNumber}${text(suborder.seller_index)} — ${text(suborder.seller_reference)}`}
+        </Typography>
+        {storeName !== '' && (
+          <Typography variant="body2" sx={(t) => ({ fontWeight: 500, color: t.palette.mode === 'dark' ? '#90CAF9' : '#1565C0' })}>
+            {storeName}
+          </Typography>
+        )}
+        <Typography variant="body2">
+          {`${l10n.ordItemsAmount}${money(symbol, suborder.subtotal)}${l10n.ordShippingAmount}${money(symbol, suborder.shipping_fees)}${l10n.ordFeesAmount}${money(symbol, suborder.payment_fees)}`}
+        </Typography>
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${l10n.ordTotalAmount}${money(symbol, suborder.total)}`}</Typography>
+      </Box>
+    );
+  };
+
+  const orderCard = (order: Row) => {
+    const highlighted = !!orderId && text(order.id) === orderId;
+    const symbol = text(order.currency_symbol);
+    const suborders = [...list(order.order_seller_suborders)].sort((a, b) => (Number(a.seller_index) || 0) - (Number(b.seller_index) || 0));
+    const shipments = list(order.order_shipments);
+    return (
+      <Card
+        key={text(order.id)}
+        ref={highlighted ? highlightRef : undefined}
+        data-testid="order-card"
+        data-highlighted={highlighted ? 'true' : undefined}
+        sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
+      >
+        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ fontWeight: 600, flex: 1 }}>{text(order.order_number) || '#'}</Typography>
+                <OrderStatusChip status={text(order.status)} />
+              </Box>
+              <Typography variant="body2" color="text.secondary">
+                {`${money(symbol, order.total)}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
+              </Typography>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails>
+            {order.is_cod !== true && <PaymentSection order={order} />}
+            <Divider />
+            <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordItems}</Typography>
+            {order.free_shipping_rule_id != null && (
+              <Typography
+                variant="body2"
+                sx={{ color: 'success.main', fontStyle: 'italic', display: 'flex', gap: 0.5, alignItems: 'center' }}
+              >
+                <LocalShippingIcon sx={{ fontSize: 16 }} />
+                {l10n.ordFreeShippingNotice}
+              </Typography>
+            )}
+            {list(order.order_items).map((item) => itemTile(item, symbol, order))}
+            {suborders.length > 0 && (
+              <>
+                <Divider sx={{ mt: 1 }} />
+                <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordPerStore}</Typography>
+                {suborders.map((s) => suborderTile(s, symbol))}
+              </>
+            )}
+            {shipments.length > 0 && (
+              <>
+                <Divider sx={{ mt: 1 }} />
+                <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordShipments}</Typography>
+                {shipments.map(shipmentTile)}
+              </>
+            )}
+            <Divider sx={{ mt: 1 }} />
+            <Button
+              startIcon={<SupportAgentIcon />}
+              sx={{ mt: 1 }}
+              onClick={() => void navigator.push(<PlaceholderPage title={l10n.ordGetHelp} />)}
+            >
+              {l10n.ordGetHelp}
+            </Button>
+          </AccordionDetails>
+        </Accordion>
+      </Card>
+    );
+  };
+
+  let body: ReactElement;
+  if (loading) body = <CenteredProgress />;
+  else if (loadFailed)
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <LoadErrorView message={l10n.ordLoadFailed} retryLabel={l10n.ordRetry} onRetry={() => void load()} />
+      </PullToRefresh>
+    );
+  else if (!orders.length)
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 300 }}>
+          <Typography>{l10n.ordNoOrders}</Typography>
+        </Box>
+      </PullToRefresh>
+    );
+  else
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <OrderFilterBar
+          searchText={query}
+          onSearchChanged={setQuery}
+          selectedStatus={statusFilter}
+          statuses={ORDER_STATUSES}
+          onStatusChanged={setStatusFilter}
+          newestFirst={newestFirst}
+          onToggleSort={() => setNewestFirst((v) => !v)}
+          showCustomerHint={false}
+          showStatusFilter
+        />
+        <PullToRefresh onRefresh={load}>
+          <Box sx={{ p: 1.5 }}>
+            {visible.length ? visible.map(orderCard) : <Typography sx={{ textAlign: 'center', mt: 4 }}>{l10n.ordNoResults}</Typography>}
+          </Box>
+        </PullToRefresh>
+      </Box>
+    );
+
+  return (
+    <PageScaffold title={l10n.ordMyOrders} scroll={false}>
+      {body}
+    </PageScaffold>
+  );
+}
+
+/** The order's payment-proof state; uploading a proof comes with its own screen. */
+function PaymentSection({ order }: { order: Row }): ReactElement {
+  return (
+    <Box data-testid="order-payment-section" sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      <OrderStatusChip status={text(order.payment_proof_status)} />
+    </Box>
+  );
+}
