@@ -49,6 +49,8 @@ export interface ShippingRatePrices {
   deliveryDays: number;
 }
 
+type ShippingTable = 'shipping_companies' | 'shipping_types' | 'shipping_rates';
+
 /** Optional texts are written only when given; a value left out is not cleared. */
 function givenColumns(columns: Record<string, string | null | undefined>): Row {
   const row: Row = {};
@@ -67,8 +69,8 @@ export class ShippingService {
     return supabase();
   }
 
-  /** The active rates of a company and type for a route: names compared whole, ignoring case. */
-  private rateQuery(columns: string, route: Route, companyId: string, typeId: string) {
+  /** The rates of a company and type for a route and same-city flag, active or not: names compared whole, ignoring case. */
+  private routeRates(columns: string, route: Route, isSameCity: boolean, companyId: string, typeId: string) {
     return this.db
       .from('shipping_rates')
       .select(columns)
@@ -78,9 +80,26 @@ export class ShippingService {
       .ilike('origin_city', escapeLike(route.originCity))
       .ilike('destination_country', escapeLike(route.destinationCountry))
       .ilike('destination_city', escapeLike(route.destinationCity))
-      .eq('is_same_city', isSameCityRoute(route))
-      .eq('is_active', true)
-      .limit(1);
+      .eq('is_same_city', isSameCity);
+  }
+
+  /** The active rate that serves a route, at most one; the same-city flag follows the route. */
+  private rateQuery(columns: string, route: Route, companyId: string, typeId: string) {
+    return this.routeRates(columns, route, isSameCityRoute(route), companyId, typeId).eq('is_active', true).limit(1);
+  }
+
+  /** Inserts one row and gives it as stored. */
+  private async insertRow(table: ShippingTable, row: Row): Promise<unknown> {
+    return dataOf(await this.db.from(table).insert(row).select().single());
+  }
+
+  /** Writes a patch to the row of that id and gives it as stored. */
+  private async updateRow(table: ShippingTable, id: string, patch: Row): Promise<unknown> {
+    return dataOf(await this.db.from(table).update(patch).eq('id', id).select().single());
+  }
+
+  private async deleteRow(table: ShippingTable, id: string): Promise<void> {
+    dataOf(await this.db.from(table).delete().eq('id', id));
   }
 
   /** The price of a route by one company and type; fails when no rate serves it. */
@@ -198,21 +217,15 @@ export class ShippingService {
     description?: string | null,
     descriptionAr?: string | null,
   ): Promise<ShippingCompanyModel> {
-    const row = dataOf(
-      await this.db
-        .from('shipping_companies')
-        .insert({
-          name,
-          name_ar: nameAr ?? null,
-          logo_url: logoUrl ?? null,
-          description: description ?? null,
-          description_ar: descriptionAr ?? null,
-          display_order: 0,
-          is_active: true,
-        })
-        .select()
-        .single(),
-    );
+    const row = await this.insertRow('shipping_companies', {
+      name,
+      name_ar: nameAr ?? null,
+      logo_url: logoUrl ?? null,
+      description: description ?? null,
+      description_ar: descriptionAr ?? null,
+      display_order: 0,
+      is_active: true,
+    });
     return ShippingCompanyModel.fromJson(row);
   }
 
@@ -225,17 +238,15 @@ export class ShippingService {
     descriptionAr?: string | null,
   ): Promise<ShippingCompanyModel> {
     const patch = { name, ...givenColumns({ name_ar: nameAr, logo_url: logoUrl, description, description_ar: descriptionAr }) };
-    const row = dataOf(await this.db.from('shipping_companies').update(patch).eq('id', companyId).select().single());
-    return ShippingCompanyModel.fromJson(row);
+    return ShippingCompanyModel.fromJson(await this.updateRow('shipping_companies', companyId, patch));
   }
 
   async toggleShippingCompanyStatus(companyId: string, isActive: boolean): Promise<ShippingCompanyModel> {
-    const row = dataOf(await this.db.from('shipping_companies').update({ is_active: isActive }).eq('id', companyId).select().single());
-    return ShippingCompanyModel.fromJson(row);
+    return ShippingCompanyModel.fromJson(await this.updateRow('shipping_companies', companyId, { is_active: isActive }));
   }
 
   async deleteShippingCompany(companyId: string): Promise<void> {
-    dataOf(await this.db.from('shipping_companies').delete().eq('id', companyId));
+    await this.deleteRow('shipping_companies', companyId);
   }
 
   // --- types ----------------------------------------------------------------------
@@ -246,13 +257,13 @@ export class ShippingService {
     description?: string | null,
     descriptionAr?: string | null,
   ): Promise<ShippingTypeModel> {
-    const row = dataOf(
-      await this.db
-        .from('shipping_types')
-        .insert({ name, name_ar: nameAr ?? null, description: description ?? null, description_ar: descriptionAr ?? null, is_active: true })
-        .select()
-        .single(),
-    );
+    const row = await this.insertRow('shipping_types', {
+      name,
+      name_ar: nameAr ?? null,
+      description: description ?? null,
+      description_ar: descriptionAr ?? null,
+      is_active: true,
+    });
     return ShippingTypeModel.fromJson(row);
   }
 
@@ -264,86 +275,58 @@ export class ShippingService {
     descriptionAr?: string | null,
   ): Promise<ShippingTypeModel> {
     const patch = { name, ...givenColumns({ name_ar: nameAr, description, description_ar: descriptionAr }) };
-    const row = dataOf(await this.db.from('shipping_types').update(patch).eq('id', typeId).select().single());
-    return ShippingTypeModel.fromJson(row);
+    return ShippingTypeModel.fromJson(await this.updateRow('shipping_types', typeId, patch));
   }
 
   async toggleShippingTypeStatus(typeId: string, isActive: boolean): Promise<ShippingTypeModel> {
-    const row = dataOf(await this.db.from('shipping_types').update({ is_active: isActive }).eq('id', typeId).select().single());
-    return ShippingTypeModel.fromJson(row);
+    return ShippingTypeModel.fromJson(await this.updateRow('shipping_types', typeId, { is_active: isActive }));
   }
 
   async deleteShippingType(typeId: string): Promise<void> {
-    dataOf(await this.db.from('shipping_types').delete().eq('id', typeId));
+    await this.deleteRow('shipping_types', typeId);
   }
 
   // --- rates ----------------------------------------------------------------------
 
   async addShippingRate(rate: ShippingRateInput): Promise<ShippingRateModel> {
-    const row = dataOf(
-      await this.db
-        .from('shipping_rates')
-        .insert({
-          shipping_company_id: rate.shippingCompanyId,
-          shipping_type_id: rate.shippingTypeId,
-          origin_country: rate.originCountry,
-          origin_city: rate.originCity,
-          destination_country: rate.destinationCountry,
-          destination_city: rate.destinationCity,
-          is_same_city: rate.isSameCity,
-          base_price: rate.basePrice,
-          per_km_price: rate.perKmPrice,
-          minimum_price: rate.minimumPrice,
-          maximum_price: rate.maximumPrice,
-          delivery_days: rate.deliveryDays,
-          is_active: true,
-        })
-        .select()
-        .single(),
-    );
+    const row = await this.insertRow('shipping_rates', {
+      shipping_company_id: rate.shippingCompanyId,
+      shipping_type_id: rate.shippingTypeId,
+      origin_country: rate.originCountry,
+      origin_city: rate.originCity,
+      destination_country: rate.destinationCountry,
+      destination_city: rate.destinationCity,
+      is_same_city: rate.isSameCity,
+      base_price: rate.basePrice,
+      per_km_price: rate.perKmPrice,
+      minimum_price: rate.minimumPrice,
+      maximum_price: rate.maximumPrice,
+      delivery_days: rate.deliveryDays,
+      is_active: true,
+    });
     return ShippingRateModel.fromJson(row);
   }
 
   /** Changes a rate's prices and days; route, company, type and active flag stay. */
   async updateShippingRate(rateId: string, prices: ShippingRatePrices): Promise<ShippingRateModel> {
-    const row = dataOf(
-      await this.db
-        .from('shipping_rates')
-        .update({
-          base_price: prices.basePrice,
-          per_km_price: prices.perKmPrice,
-          minimum_price: prices.minimumPrice,
-          maximum_price: prices.maximumPrice,
-          delivery_days: prices.deliveryDays,
-        })
-        .eq('id', rateId)
-        .select()
-        .single(),
-    );
+    const row = await this.updateRow('shipping_rates', rateId, {
+      base_price: prices.basePrice,
+      per_km_price: prices.perKmPrice,
+      minimum_price: prices.minimumPrice,
+      maximum_price: prices.maximumPrice,
+      delivery_days: prices.deliveryDays,
+    });
     return ShippingRateModel.fromJson(row);
   }
 
   async deleteShippingRate(rateId: string): Promise<void> {
-    dataOf(await this.db.from('shipping_rates').delete().eq('id', rateId));
+    await this.deleteRow('shipping_rates', rateId);
   }
 
   /** Whether a rate of that company, type, route and same-city flag exists, active or not; false on failure. */
   async rateExists(route: Route, isSameCity: boolean, shippingCompanyId: string, shippingTypeId: string): Promise<boolean> {
     try {
-      const rows = asRows(
-        dataOf(
-          await this.db
-            .from('shipping_rates')
-            .select('*')
-            .eq('shipping_company_id', shippingCompanyId)
-            .eq('shipping_type_id', shippingTypeId)
-            .ilike('origin_country', escapeLike(route.originCountry))
-            .ilike('origin_city', escapeLike(route.originCity))
-            .ilike('destination_country', escapeLike(route.destinationCountry))
-            .ilike('destination_city', escapeLike(route.destinationCity))
-            .eq('is_same_city', isSameCity),
-        ),
-      );
+      const rows = asRows(dataOf(await this.routeRates('*', route, isSameCity, shippingCompanyId, shippingTypeId)));
       return rows.length > 0;
     } catch {
       return false;
