@@ -80,7 +80,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
         flexDirection: 'column',
         alignItems: 'stretch',
         textAlign: 'start',
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         borderRadius: '14px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
         overflow: 'hidden',
@@ -108,7 +108,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
-            color: 'grey.900',
+            color: 'text.primary',
           }}
         >
           {product.localizedName}

@@ -63,7 +63,7 @@ export function ProductStatsRow({ avgRating, reviewCount, orderCount, kind }: St
       {showOrders && (
         <>
           <ShoppingBagOutlinedIcon sx={{ fontSize: size.icon, color: 'grey.600' }} />
-          <Typography component="span" sx={{ fontSize: size.sold, color: 'grey.800' }}>
+          <Typography component="span" sx={{ fontSize: size.sold, color: 'text.secondary' }}>
             {kind === 'home' ? soldFigure(orderCount) : `${soldFigure(orderCount)}${l10n.sfSold}`}
           </Typography>
         </>

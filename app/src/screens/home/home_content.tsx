@@ -292,7 +292,7 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
         alignItems: 'stretch',
         justifyContent: 'flex-start',
         textAlign: 'start',
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         borderRadius: '12px',
         overflow: 'hidden',
         boxShadow: '0 1px 6px rgba(0,0,0,0.08)',

@@ -100,7 +100,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           {l10n.sfWelcomeTitle}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: 'grey.700' }}>{l10n.sfWelcomeLine}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{l10n.sfWelcomeLine}</Typography>
       </Box>
       <Typography sx={{ fontWeight: 600, mt: 2.5, mb: 1 }}>{l10n.sfLanguage}</Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -180,7 +180,9 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
       >
         {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.sfContinue}
       </Button>
-      {saveFailed && <Typography sx={{ fontSize: 12, color: 'grey.700', textAlign: 'center', mt: 1 }}>{l10n.sfSaveFailedNote}</Typography>}
+      {saveFailed && (
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center', mt: 1 }}>{l10n.sfSaveFailedNote}</Typography>
+      )}
       <Button fullWidth disabled={!chosen || saving} onClick={() => void continueOffline()} sx={{ mt: 1 }}>
         {l10n.sfContinueOffline}
       </Button>

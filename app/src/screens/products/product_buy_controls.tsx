@@ -54,7 +54,14 @@ export function MediaCarousel({
           const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
           if (page !== index && page < images.length) onIndex(page);
         }}
-        sx={{ height: 300, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', bgcolor: '#fff' }}
+        sx={{
+          height: 300,
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          bgcolor: 'background.paper',
+        }}
       >
         {images.map((m) => (
           <Box key={m.id} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}>
@@ -181,7 +188,7 @@ export function AccessoriesStrip(props: {
               display: 'flex',
               flexDirection: 'column',
               cursor: 'pointer',
-              bgcolor: '#fff',
+              bgcolor: 'background.paper',
             }}
           >
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -227,7 +234,7 @@ export function BottomBar({ enabled, onAdd }: { enabled: boolean; onAdd: () => P
   return (
     <Box
       sx={{
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
         boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',

@@ -64,7 +64,7 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
   if (state.errorKind)
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'grey.900' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'text.primary' }}>
           <Toolbar variant="dense">
             <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
               <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
@@ -170,7 +170,7 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="product-detail">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <AppBar position="sticky" elevation={1} sx={{ bgcolor: '#fff', color: 'grey.900', top: 0 }}>
+        <AppBar position="sticky" elevation={1} sx={{ bgcolor: 'background.paper', color: 'text.primary', top: 0 }}>
           <Toolbar sx={{ minHeight: 56 }}>
             <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
               <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
@@ -269,7 +269,9 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
         {(p.description ?? '').trim() !== '' && (
           <>
             <SectionHeader>{l10n.sfDescription}</SectionHeader>
-            <Typography sx={{ px: 2, color: 'grey.700', lineHeight: 1.6, whiteSpace: 'pre-line' }}>{p.localizedDescription}</Typography>
+            <Typography sx={{ px: 2, color: 'text.secondary', lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+              {p.localizedDescription}
+            </Typography>
           </>
         )}
         <SectionHeader>{l10n.sfShippingInformation}</SectionHeader>

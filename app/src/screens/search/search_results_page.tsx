@@ -181,7 +181,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   else
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box role="tablist" sx={{ display: 'flex', bgcolor: '#fff' }}>
+        <Box role="tablist" sx={{ display: 'flex', bgcolor: 'background.paper' }}>
           {[`${l10n.sfProducts} (${results.products.length})`, `${l10n.sfStores} (${results.stores.length})`].map((label, i) => (
             <ButtonBase
               key={i}
@@ -221,7 +221,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                       my: '2.5px',
                       p: 1.5,
                       gap: 1.5,
-                      bgcolor: '#fff',
+                      bgcolor: 'background.paper',
                       borderRadius: '12px',
                       justifyContent: 'flex-start',
                       textAlign: 'start',
@@ -265,8 +265,8 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     );
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F7F7F7' }} data-testid="search-page">
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: 'grey.900' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="search-page">
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
         <Toolbar variant="dense" sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
             <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
@@ -326,7 +326,7 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
         my: 0.5,
         p: 1.5,
         gap: 1.5,
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         borderRadius: '12px',
         boxShadow: '0 1px 6px rgba(0,0,0,0.06)',
         justifyContent: 'flex-start',

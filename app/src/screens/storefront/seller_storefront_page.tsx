@@ -102,7 +102,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
   if (!data?.store) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'grey.900' }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'text.primary' }}>
           <Toolbar variant="dense">
             {navigator.canPop() && (
               <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
@@ -326,7 +326,9 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
               <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfProductCount(products.length)}</Typography>
             </Box>
           </Box>
-          {store.localizedDescription ? <Typography sx={{ mt: 1.5, color: 'grey.700' }}>{store.localizedDescription}</Typography> : null}
+          {store.localizedDescription ? (
+            <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>{store.localizedDescription}</Typography>
+          ) : null}
         </Box>
         {sections.length ? (
           sections.map(renderSection)
