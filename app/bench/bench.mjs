@@ -170,27 +170,32 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    // Cold load of the home screen, as a guest.
-    const cold = await phonePage(browser, backend);
-    const started = Date.now();
-    await cold.page.goto(appUrl);
-    // A product card of the home content (or of a grid), the first one on screen.
-    await cold.page
-      .locator('[data-testid="home-price"], [data-testid="product-card-price"]')
-      .filter({ visible: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: 120_000 });
-    const firstCardMs = Date.now() - started;
-    const requestsAtFirstCard = cold.stats.backendRequests;
-    await quiet(cold.stats);
-    const home = {
-      javascriptTransferred: cold.stats.script,
-      cssTransferred: cold.stats.stylesheet,
-      firstProductCardMs: firstCardMs,
-      backendRequestsToFirstCard: requestsAtFirstCard,
-      backendRequestsUntilIdle: cold.stats.backendRequests,
-    };
-    await cold.context.close();
+    // Cold loads of the home screen, as a guest; the time is the median of three.
+    const loads = [];
+    for (let i = 0; i < 3; i++) {
+      const cold = await phonePage(browser, backend);
+      const started = Date.now();
+      await cold.page.goto(appUrl);
+      // A product card of the home content (or of a grid), the first one on screen.
+      await cold.page
+        .locator('[data-testid="home-price"], [data-testid="product-card-price"]')
+        .filter({ visible: true })
+        .first()
+        .waitFor({ state: 'visible', timeout: 120_000 });
+      const firstCardMs = Date.now() - started;
+      const requestsAtFirstCard = cold.stats.backendRequests;
+      await quiet(cold.stats);
+      loads.push({
+        javascriptTransferred: cold.stats.script,
+        cssTransferred: cold.stats.stylesheet,
+        firstProductCardMs: firstCardMs,
+        backendRequestsToFirstCard: requestsAtFirstCard,
+        backendRequestsUntilIdle: cold.stats.backendRequests,
+      });
+      await cold.context.close();
+    }
+    const times = loads.map((l) => l.firstProductCardMs).sort((a, b) => a - b);
+    const home = { ...loads[0], firstProductCardMs: times[1], firstProductCardRunsMs: loads.map((l) => l.firstProductCardMs) };
 
     // Cart to order: a customer with a default address and two lines from two stores in two cities.
     const email = `bench.${Date.now()}@bench.test`;
@@ -263,7 +268,7 @@ async function main() {
     console.log('\nHome screen, cold load (phone profile, CPU ×4):');
     console.log(`  JavaScript transferred      ${kb(home.javascriptTransferred)}`);
     console.log(`  CSS transferred             ${kb(home.cssTransferred)}`);
-    console.log(`  time to first product card  ${home.firstProductCardMs} ms`);
+    console.log(`  time to first product card  ${home.firstProductCardMs} ms (median of ${home.firstProductCardRunsMs.join(', ')})`);
     console.log(`  backend requests            ${home.backendRequestsToFirstCard} to the first card, ${home.backendRequestsUntilIdle} until idle`);
     console.log('Cart to order (two stores, two cities):');
     console.log(`  backend requests            ${journey.backendRequestsCartToCheckoutReady} until the checkout can place the order, ${journey.backendRequestsCartToOrdersPage} until the orders page`);
