@@ -3,6 +3,7 @@ import { CouponValidation } from '../../src/models/coupon_models';
 import type { Row } from '../../src/models/read';
 import { ShippingCompanyModel, ShippingTypeModel } from '../../src/models/shipping_models';
 import type { QuickShippingPrice, Route } from '../../src/services/shipping_service';
+import { convertedTotalShipping, entryViewerCost, estimateCartShipping, freeShippingProgress, previewShipments } from '../../src/screens/cart/cart_estimate';
 import { couponDiscountViewer, couponFactor, couponReasonText, type CouponReasonTexts } from '../../src/screens/checkout/checkout_coupon';
 import {
   checkoutFreeShippingShipments,
@@ -320,5 +321,60 @@ describe('coupon discount in the viewer currency', () => {
   ])('words the refusal %s', (reason, expected) => {
     const v = CouponValidation.fromMap({ valid: false, reason, min_order_amount: 25 });
     expect(couponReasonText(v, texts, (a) => `$ ${a}`)).toBe(expected);
+  });
+});
+
+describe('cart shipping estimate and free-shipping preview', () => {
+  const types2 = [type('A'), type('B')];
+  const companies2 = [company('c1', 'FastCo'), company('c2', 'SlowCo')];
+  const cartPricer = (table: Record<string, number>) => async (route: Route, companyId: string, typeId: string) => {
+    const key = `${route.originCity.toLowerCase()}|${companyId}|${typeId}`;
+    if (!(key in table)) throw new Error('No shipping rate found');
+    return { cost: table[key], deliveryDays: 2 };
+  };
+
+  it('prices each origin once with the cheapest pair, the earlier pair on a tie, and counts the unserved', async () => {
+    const rows = [row('1', 'w1', 'Basra'), row('2', 'w2', 'basra'), row('3', 'w3', 'Erbil'), row('4', 'w4', null)];
+    const estimate = await estimateCartShipping({
+      rows,
+      destination: { country: 'Iraq', city: 'Baghdad' },
+      types: types2,
+      companies: companies2,
+      priceOf: cartPricer({ 'basra|c2|A': 6, 'basra|c1|B': 6, 'basra|c1|A': 9 }),
+    });
+    expect(estimate.cost).toBe(6);
+    expect(estimate.unavailable).toBe(1);
+    expect(Object.keys(estimate.breakdown)).toEqual(['w1', 'w2']);
+    expect(estimate.breakdown.w1).toMatchObject({ cost: 6, companyId: 'c2', companyName: 'SlowCo', days: 2 });
+    const none = await estimateCartShipping({ rows, destination: { country: 'Iraq', city: 'Baghdad' }, types: [], companies: companies2, priceOf: cartPricer({}) });
+    expect(none).toEqual({ breakdown: {}, cost: 0, unavailable: 0 });
+  });
+
+  it('converts each origin once, by the company’s own rate when it has one', () => {
+    const breakdown = {
+      w1: { cost: 10, city: 'Basra', country: 'Iraq', days: 1, companyName: 'x', companyId: 'c1' },
+      w2: { cost: 10, city: 'basra', country: 'Iraq', days: 1, companyName: 'x', companyId: 'c1' },
+      w3: { cost: 5, city: 'Erbil', country: 'Iraq', days: 1, companyName: 'y', companyId: 'c2' },
+    };
+    expect(convertedTotalShipping(breakdown, { c1: 3 }, (a) => a * 2)).toBe(40);
+    expect(entryViewerCost(breakdown.w3, { c1: 3 }, (a) => a * 2)).toBe(10);
+  });
+
+  it('sends one preview shipment per origin without a type, empty names included', () => {
+    const rows = [row('1', 'w1', 'Basra'), row('2', 'w2', 'BASRA'), { ...row('3', 'w3', ''), warehouse_country: '' }, row('4', 'w4', null)];
+    expect(previewShipments(rows, { country: 'Iraq', city: 'Baghdad' }, { w1: { cost: 1, city: 'Basra', country: 'Iraq', days: 1, companyName: 'x', companyId: 'c9' } })).toEqual([
+      { origin_country: 'Iraq', origin_city: 'Basra', destination_country: 'Iraq', destination_city: 'Baghdad', shipping_company_id: 'c9', shipping_type_id: null },
+      { origin_country: '', origin_city: '', destination_country: 'Iraq', destination_city: 'Baghdad', shipping_company_id: null, shipping_type_id: null },
+    ]);
+  });
+
+  it.each([
+    [150, 100, { unlocked: false, progress: 100 / 150, remaining: 50 }],
+    [150, 150, { unlocked: true, progress: 1, remaining: 0 }],
+    [150, 400, { unlocked: true, progress: 1, remaining: 0 }],
+    [0, 0, { unlocked: true, progress: 1, remaining: 0 }],
+    [-5, 10, { unlocked: true, progress: 1, remaining: 0 }],
+  ])('free-shipping progress at threshold %s and subtotal %s', (threshold, subtotal, expected) => {
+    expect(freeShippingProgress(threshold, subtotal)).toEqual(expected);
   });
 });
