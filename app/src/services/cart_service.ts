@@ -1,11 +1,11 @@
 import type { LiveVariantDiscount } from '../models/discount_models';
-import { freeStockOf, primaryImageUrl } from '../models/product_models';
+import { freeStockOf } from '../models/product_models';
 import { asRow, asRows, localIsoNow, parseDecimal, type Row } from '../models/read';
 import { ValueNotifier } from '../utils/value_notifier';
 import { CurrencyService } from './currency_service';
 import { DiscountService, discountDisplayPercent, resolveDiscountPrice } from './discount_service';
 import { LocaleService } from './locale_service';
-import { currentUserId, dataOf, errorCode, KeyedQueue } from './service_support';
+import { currentUserId, dataOf, errorCode, fetchPrimaryImageUrl, KeyedQueue, requireUserId } from './service_support';
 import { supabase } from './supabase';
 
 /** One cart line as the cart page and the checkout read it. */
@@ -96,12 +96,6 @@ export class CartService {
     return supabase();
   }
 
-  private async userId(): Promise<string> {
-    const id = await currentUserId();
-    if (!id) throw new Error('User not authenticated');
-    return id;
-  }
-
   // --- cart -------------------------------------------------------------------
 
   /** Free stock of a variant in a warehouse; 0 without a row or on failure. */
@@ -146,7 +140,7 @@ export class CartService {
     warehouseId: string,
     { accessoryDiscountPct, accessoryParentProductId }: { accessoryDiscountPct?: number | null; accessoryParentProductId?: string | null },
   ): Promise<boolean> {
-    const userId = await this.userId();
+    const userId = await requireUserId();
     const free = await this.getAvailableStock(variantId, warehouseId);
     if (free <= 0) return false;
     const accessory: Row =
@@ -221,7 +215,7 @@ export class CartService {
   /** When no line of the product is left, its accessory lines lose their discount. */
   private async _clearOrphanedAccessoryDiscounts(productId: string): Promise<void> {
     try {
-      const userId = await this.userId();
+      const userId = await requireUserId();
       const other = dataOf(
         await this.db.from('cart_items').select('id').eq('user_id', userId).eq('product_id', productId).maybeSingle(),
       );
@@ -241,7 +235,7 @@ export class CartService {
   /** The user's cart lines, newest first, ready to show; an empty list on failure. */
   async fetchCartItems(): Promise<CartRow[]> {
     try {
-      const userId = await this.userId();
+      const userId = await requireUserId();
       const rows = asRows(
         dataOf(
           await this.db
@@ -280,7 +274,7 @@ export class CartService {
           .maybeSingle(),
       ),
     ]);
-    const imageUrl = await this._fetchPrimaryImage(productId);
+    const imageUrl = await fetchPrimaryImageUrl(productId);
     if (!product || !variant) return null;
     const sellerId = text(product.seller_id);
     const price = await this.linePrice(productId, variantId, sellerId, product, variant, row.accessory_discount_pct);
@@ -344,16 +338,6 @@ export class CartService {
       return { name: text(row.name), nameAr: text(row.name_ar) };
     } catch {
       return { name: '', nameAr: '' };
-    }
-  }
-
-  private async _fetchPrimaryImage(productId: string): Promise<string | null> {
-    try {
-      return primaryImageUrl(
-        asRows(dataOf(await this.db.from('seller_product_media').select('media_url, media_type, is_primary').eq('product_id', productId))),
-      );
-    } catch {
-      return null;
     }
   }
 
@@ -432,7 +416,7 @@ export class CartService {
 
   async getCartItemCount(): Promise<number> {
     try {
-      const userId = await this.userId();
+      const userId = await requireUserId();
       return asRows(dataOf(await this.db.from('cart_items').select('id').eq('user_id', userId))).length;
     } catch {
       return 0;

@@ -1,8 +1,8 @@
-import { primaryImageUrl, ProductModel, WarehouseModel } from '../models/product_models';
+import { ProductModel, WarehouseModel } from '../models/product_models';
 import { asRow, asRows, parseDecimal, type Row } from '../models/read';
 import { StoreModel } from '../models/store_models';
 import { CurrencyService } from './currency_service';
-import { containsPattern, dataOf, quotedFilterValue } from './service_support';
+import { containsPattern, dataOf, fetchPrimaryImageUrl, quotedFilterValue } from './service_support';
 import { supabase } from './supabase';
 
 export interface PriceRange {
@@ -208,23 +208,13 @@ export class CustomerProductService {
     try {
       const row = dataOf(await this.db.from('seller_products').select('id, name, base_price').eq('id', productId).maybeSingle()) as Row | null;
       if (!row) return null;
-      const image = await this._fetchPrimaryImage(productId);
+      const image = await fetchPrimaryImageUrl(productId);
       return {
         id: String(row.id),
         name: typeof row.name === 'string' ? row.name : '',
         base_price: parseDecimal(row.base_price) ?? 0,
         image_url: image,
       };
-    } catch {
-      return null;
-    }
-  }
-
-  private async _fetchPrimaryImage(productId: string): Promise<string | null> {
-    try {
-      return primaryImageUrl(
-        asRows(dataOf(await this.db.from('seller_product_media').select('media_url, media_type, is_primary').eq('product_id', productId))),
-      );
     } catch {
       return null;
     }

@@ -13,7 +13,7 @@ import {
   type FreeShippingRuleRef,
   type PlaceOrderInput,
 } from './order_payload';
-import { currentUserId, dataOf } from './service_support';
+import { dataOf, requireUserId } from './service_support';
 import { supabase } from './supabase';
 
 export type { PlaceOrderInput, ShippingBreakdownEntry, NamedRef, OrderLine } from './order_payload';
@@ -47,18 +47,12 @@ export class OrderService {
     return this.client ?? supabase();
   }
 
-  private async _userId(): Promise<string> {
-    const id = await currentUserId();
-    if (!id) throw new Error('User not authenticated');
-    return id;
-  }
-
   // --- addresses --------------------------------------------------------------
 
   /** The user's addresses, the default first, then newest first. */
   async fetchAddresses(): Promise<Row[]> {
     try {
-      const userId = await this._userId();
+      const userId = await requireUserId();
       return asRows(
         dataOf(
           await this.db
@@ -77,7 +71,7 @@ export class OrderService {
   /** The one default address; none when there is none or several. */
   async getDefaultAddress(): Promise<Row | null> {
     try {
-      const userId = await this._userId();
+      const userId = await requireUserId();
       const row = dataOf(
         await this.db.from('customer_addresses').select(ADDRESS_COLUMNS).eq('user_id', userId).eq('is_default', true).maybeSingle(),
       );
@@ -93,7 +87,7 @@ export class OrderService {
    */
   async addAddress(address: NewAddress): Promise<Row | null> {
     try {
-      const userId = await this._userId();
+      const userId = await requireUserId();
       const row = asRow(
         dataOf(
           await this.db
@@ -133,7 +127,7 @@ export class OrderService {
   /** Saves changed columns; making it the default clears the others' mark. */
   async updateAddress(addressId: string, changes: Row): Promise<boolean> {
     try {
-      const userId = await this._userId();
+      const userId = await requireUserId();
       // An address cannot be handed to another user through this map.
       const { user_id: _ignored, id: _id, ...columns } = changes;
       void _ignored;
@@ -185,7 +179,7 @@ export class OrderService {
   /** The profile's role; "customer" when it cannot be read. */
   async currentUserRole(): Promise<string> {
     try {
-      const userId = await this._userId();
+      const userId = await requireUserId();
       const row = dataOf(await this.db.from('profiles').select('role').eq('id', userId).maybeSingle()) as Row | null;
       return textForm(row?.role) || 'customer';
     } catch {

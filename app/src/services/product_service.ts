@@ -1,7 +1,6 @@
 import {
   BrandModel,
   CategoryModel,
-  primaryImageUrl,
   ProductAccessoryModel,
   ProductMediaModel,
   ProductModel,
@@ -14,7 +13,7 @@ import {
 } from '../models/product_models';
 import { asRow, asRows, type Row } from '../models/read';
 import { localizedMapField } from './locale_service';
-import { dataOf, requireUserId } from './service_support';
+import { dataOf, fetchPrimaryImageUrl, requireUserId } from './service_support';
 import { supabase } from './supabase';
 
 const ITEM_CODE = /^\w{2}\d{4}$/;
@@ -140,14 +139,8 @@ export class ProductService {
     }
   }
 
-  async getPrimaryProductImageUrl(productId: string): Promise<string | null> {
-    try {
-      return primaryImageUrl(
-        asRows(dataOf(await this.db.from('seller_product_media').select('media_url, media_type, is_primary').eq('product_id', productId))),
-      );
-    } catch {
-      return null;
-    }
+  getPrimaryProductImageUrl(productId: string): Promise<string | null> {
+    return fetchPrimaryImageUrl(productId);
   }
 
   /** Units held over all variants and warehouses, reserved units included. */

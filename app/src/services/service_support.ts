@@ -1,4 +1,6 @@
 // Small pieces shared by the commerce services.
+import { primaryImageUrl } from '../models/product_models';
+import { asRows } from '../models/read';
 import { supabase } from './supabase';
 
 /** The signed-in user's id, or none. Reads the client's session without a request. */
@@ -39,6 +41,17 @@ export function containsPattern(text: string): string {
 /** A value quoted for an or-group of the filter syntax, so commas, dots and parentheses stay text. */
 export function quotedFilterValue(value: string): string {
   return `"${value.replace(/["\\]/g, (c) => `\\${c}`)}"`;
+}
+
+/** A product's picture (see `primaryImageUrl`); none without one or when it cannot be read. */
+export async function fetchPrimaryImageUrl(productId: string): Promise<string | null> {
+  try {
+    return primaryImageUrl(
+      asRows(dataOf(await supabase().from('seller_product_media').select('media_url, media_type, is_primary').eq('product_id', productId))),
+    );
+  } catch {
+    return null;
+  }
 }
 
 /** A picked image: a browser File, or anything with a name and its bytes. */
