@@ -13,7 +13,7 @@ import {
 } from '../models/product_models';
 import { asRow, asRows, type Row } from '../models/read';
 import { localizedMapField } from './locale_service';
-import { dataOf, fetchPrimaryImageUrl, requireUserId } from './service_support';
+import { dataOf, fetchActiveSellerProducts, fetchPrimaryImageUrl, requireUserId } from './service_support';
 import { supabase } from './supabase';
 
 const ITEM_CODE = /^\w{2}\d{4}$/;
@@ -64,12 +64,9 @@ export class ProductService {
 
   // --- products ---------------------------------------------------------------
 
+  /** The signed-in seller's active products, newest first. */
   async fetchSellerProducts(): Promise<ProductModel[]> {
-    const userId = await requireUserId();
-    const rows = dataOf(
-      await this.db.from('seller_products').select('*').eq('seller_id', userId).eq('is_active', true).order('created_at', desc),
-    );
-    return asRows(rows).map((r) => ProductModel.fromJson(r));
+    return fetchActiveSellerProducts(await requireUserId());
   }
 
   /** A product (active or not) with its variants, stock per warehouse, accessories and media. */
@@ -167,7 +164,7 @@ export class ProductService {
     const row = dataOf(
       await this.db
         .from('seller_product_variants')
-        .insert({ product_id: productId, variant_name: variantName, variant_name_ar: variantNameAr, sku, price })
+        .insert({ product_id: productId, ...variantColumns(variantName, variantNameAr, sku, price) })
         .select()
         .single(),
     );
@@ -184,7 +181,7 @@ export class ProductService {
     const row = dataOf(
       await this.db
         .from('seller_product_variants')
-        .update({ variant_name: variantName, variant_name_ar: variantNameAr, sku, price })
+        .update(variantColumns(variantName, variantNameAr, sku, price))
         .eq('id', variantId)
         .select()
         .single(),
@@ -244,8 +241,8 @@ export class ProductService {
     isPrimary: boolean,
     displayOrder: number,
   ): Promise<ProductMediaModel> {
-    if (isPrimary) dataOf(await this.db.from('seller_product_media').update({ is_primary: false }).eq('product_id', productId));
-    const insert: Row = { product_id: productId, media_type: mediaType, media_url: mediaUrl, is_primary: isPrimary, display_order: displayOrder };
+    if (isPrimary) await this.clearPrimaryMedia(productId);
+    const insert: Row = { product_id: productId, ...mediaColumns(mediaType, mediaUrl, isPrimary, displayOrder) };
     if (variantId) insert.variant_id = variantId;
     const row = dataOf(await this.db.from('seller_product_media').insert(insert).select().single());
     return ProductMediaModel.fromJson(row);
@@ -260,10 +257,8 @@ export class ProductService {
     isPrimary: boolean,
     displayOrder: number,
   ): Promise<void> {
-    if (isPrimary) {
-      dataOf(await this.db.from('seller_product_media').update({ is_primary: false }).eq('product_id', productId).neq('id', mediaId));
-    }
-    const payload = { media_type: mediaType, media_url: mediaUrl, is_primary: isPrimary, display_order: displayOrder, variant_id: variantId };
+    if (isPrimary) await this.clearPrimaryMedia(productId, mediaId);
+    const payload = { ...mediaColumns(mediaType, mediaUrl, isPrimary, displayOrder), variant_id: variantId };
     console.debug(`[updateProductMedia] BEFORE → mediaId=${mediaId}  payload=${JSON.stringify(payload)}`);
     try {
       dataOf(await this.db.from('seller_product_media').update(payload).eq('id', mediaId));
@@ -272,6 +267,12 @@ export class ProductService {
       console.debug(`[updateProductMedia] ERROR  → ${String((e as Error)?.message ?? e)}`);
       throw e;
     }
+  }
+
+  /** A product has one primary picture: the others (all but `keepMediaId`) lose the mark. */
+  private async clearPrimaryMedia(productId: string, keepMediaId?: string): Promise<void> {
+    const others = this.db.from('seller_product_media').update({ is_primary: false }).eq('product_id', productId);
+    dataOf(await (keepMediaId === undefined ? others : others.neq('id', keepMediaId)));
   }
 
   async deleteProductMedia(mediaId: string): Promise<void> {
@@ -328,20 +329,22 @@ export class ProductService {
   // --- categories, subcategories and brands -------------------------------------
 
   async fetchCategories(): Promise<CategoryModel[]> {
-    const rows = dataOf(await this.db.from('categories').select('*').eq('is_active', true).order('display_order', desc));
-    return asRows(rows).map((r) => CategoryModel.fromJson(r));
+    return (await this.pickerRows('categories')).map((r) => CategoryModel.fromJson(r));
   }
 
   async fetchBrands(): Promise<BrandModel[]> {
-    const rows = dataOf(await this.db.from('brands').select('*').eq('is_active', true).order('display_order', desc));
-    return asRows(rows).map((r) => BrandModel.fromJson(r));
+    return (await this.pickerRows('brands')).map((r) => BrandModel.fromJson(r));
   }
 
   async fetchSubcategoriesForCategory(categoryId: string): Promise<SubcategoryModel[]> {
-    const rows = dataOf(
-      await this.db.from('subcategories').select('*').eq('category_id', categoryId).eq('is_active', true).order('display_order', desc),
-    );
-    return asRows(rows).map((r) => SubcategoryModel.fromJson(r));
+    return (await this.pickerRows('subcategories', categoryId)).map((r) => SubcategoryModel.fromJson(r));
+  }
+
+  /** The pickers offer active entries only, highest display order first; subcategories of one category. */
+  private async pickerRows(table: 'categories' | 'brands' | 'subcategories', categoryId?: string): Promise<Row[]> {
+    let query = this.db.from(table).select('*');
+    if (categoryId !== undefined) query = query.eq('category_id', categoryId);
+    return asRows(dataOf(await query.eq('is_active', true).order('display_order', desc)));
   }
 
   getCategoryName(categoryId: string): Promise<string> {
@@ -364,6 +367,14 @@ export class ProductService {
       return 'Unknown';
     }
   }
+}
+
+function variantColumns(variantName: string, variantNameAr: string | null, sku: string, price: number | null): Row {
+  return { variant_name: variantName, variant_name_ar: variantNameAr, sku, price };
+}
+
+function mediaColumns(mediaType: string, mediaUrl: string, isPrimary: boolean, displayOrder: number): Row {
+  return { media_type: mediaType, media_url: mediaUrl, is_primary: isPrimary, display_order: displayOrder };
 }
 
 function productColumns(f: ProductFields): Row {

@@ -1,7 +1,7 @@
 import { ProductModel } from '../models/product_models';
 import { asRows, parseLenientInt, readTruncInt, textForm, type Row } from '../models/read';
 import { localizedValue } from './locale_service';
-import { currentUserId, dataOf } from './service_support';
+import { currentUserId, dataOf, fetchActiveSellerProducts } from './service_support';
 import { supabase } from './supabase';
 
 /** One item of a storefront section: a product, a category with labels, or a banner image. */
@@ -142,16 +142,8 @@ export class StoreSectionService {
     return sections.map((s) => StoreSection.fromMap(s, bySection.get(textForm(s.id) ?? '') ?? []));
   }
 
-  async fetchSellerProducts(sellerId: string): Promise<ProductModel[]> {
-    const rows = dataOf(
-      await this.db
-        .from('seller_products')
-        .select('*')
-        .eq('seller_id', sellerId)
-        .eq('is_active', true)
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    );
-    return asRows(rows).map((r) => ProductModel.fromJson(r));
+  fetchSellerProducts(sellerId: string): Promise<ProductModel[]> {
+    return fetchActiveSellerProducts(sellerId);
   }
 
   /** Products by id, active or not. */
