@@ -1,9 +1,8 @@
-import type { LiveVariantDiscount } from '../models/discount_models';
 import { freeStockOf } from '../models/product_models';
 import { asRow, asRows, localIsoNow, parseDecimal, type Row } from '../models/read';
 import { ValueNotifier } from '../utils/value_notifier';
 import { CurrencyService } from './currency_service';
-import { DiscountService, discountDisplayPercent, resolveDiscountPrice } from './discount_service';
+import { DiscountService, discountDisplayPercent, resolveDiscountPrice, type DiscountTerms } from './discount_service';
 import { LocaleService } from './locale_service';
 import { currentUserId, dataOf, errorCode, fetchPrimaryImageUrl, KeyedQueue, requireUserId } from './service_support';
 import { supabase } from './supabase';
@@ -55,7 +54,7 @@ export function cartLinePrice(input: {
   variantPrice: unknown;
   basePrice: unknown;
   accessoryDiscountPct: unknown;
-  liveDiscount: Pick<LiveVariantDiscount, 'discountType' | 'discountValue'> | null;
+  liveDiscount: DiscountTerms | null;
   sellerRate: number;
 }): CartLinePrice {
   const price = parseDecimal(input.variantPrice) ?? parseDecimal(input.basePrice) ?? 0;

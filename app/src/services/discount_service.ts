@@ -3,6 +3,9 @@ import { asRows, textForm, utcIso } from '../models/read';
 import { dataOf } from './service_support';
 import { supabase } from './supabase';
 
+/** What a price calculation needs of a discount. */
+export type DiscountTerms = Pick<LiveVariantDiscount, 'discountType' | 'discountValue'>;
+
 /** The price a discount applies to: the variant's own price, else the product's base price. */
 function priceOf(variantPrice: number | null | undefined, basePrice: number): number {
   return variantPrice ?? basePrice;
@@ -14,7 +17,7 @@ function priceOf(variantPrice: number | null | undefined, basePrice: number): nu
  * Never below 0.
  */
 export function resolveDiscountPrice(
-  discount: Pick<LiveVariantDiscount, 'discountType' | 'discountValue'>,
+  discount: DiscountTerms,
   variantPrice: number | null | undefined,
   basePrice: number,
   sellerRate: number,
@@ -29,7 +32,7 @@ export function resolveDiscountPrice(
 
 /** The percentage shown beside the struck price: the value for "percent", else the fixed amount's share, capped at 100. */
 export function discountDisplayPercent(
-  discount: Pick<LiveVariantDiscount, 'discountType' | 'discountValue'>,
+  discount: DiscountTerms,
   variantPrice: number | null | undefined,
   basePrice: number,
   sellerRate: number,

@@ -1,4 +1,4 @@
-import { asRow, type Row } from '../models/read';
+import { asRow, utcIso, type Row } from '../models/read';
 import { dataOf } from './service_support';
 import type { Route } from './shipping_service';
 import { supabase } from './supabase';
@@ -108,8 +108,8 @@ export class FreeShippingService {
         p_destination_city: rule.destinationCity,
         p_shipping_company_id: rule.shippingCompanyId,
         p_shipping_type_id: rule.shippingTypeId,
-        p_starts_at: rule.startsAt ? rule.startsAt.toISOString() : null,
-        p_ends_at: rule.endsAt ? rule.endsAt.toISOString() : null,
+        p_starts_at: utcIso(rule.startsAt),
+        p_ends_at: utcIso(rule.endsAt),
         p_priority: rule.priority,
         p_is_active: rule.isActive,
         p_cost_absorbed_by: rule.costAbsorbedBy,
