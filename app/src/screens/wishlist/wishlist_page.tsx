@@ -14,11 +14,11 @@ import { useNavigator } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { formatMoney } from '../../utils/price_format';
 import { ACCENT } from '../../themes/app_theme';
-import { primaryImageUrl } from '../../models/product_models';
 import { asRows, type Row } from '../../models/read';
 import { CartService } from '../../services/cart_service';
 import { CurrencyService } from '../../services/currency_service';
 import { currentUserId } from '../../services/session';
+import { fetchPrimaryImageUrl } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -26,19 +26,6 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { ProductDetailPage } from '../products/lazy_pages';
 import { buildWishlistRow, isAvailableProduct, selectionAddedMessage, type WishlistRow } from './wishlist_rules';
-
-async function fetchPrimaryImage(productId: string): Promise<string | null> {
-  try {
-    const { data, error } = await supabase()
-      .from('seller_product_media')
-      .select('media_url, media_type, is_primary')
-      .eq('product_id', productId);
-    if (error) return null;
-    return primaryImageUrl(asRows(data));
-  } catch {
-    return null;
-  }
-}
 
 const one = <T,>(reply: { data: T; error: unknown }): T => {
   if (reply.error) throw reply.error;
@@ -67,7 +54,7 @@ export async function loadWishlist(userId: string): Promise<{ rows: WishlistRow[
       unavailable++;
       continue;
     }
-    const image = await fetchPrimaryImage(productId);
+    const image = await fetchPrimaryImageUrl(productId);
     const variants = asRows(
       one(
         await db
