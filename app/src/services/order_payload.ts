@@ -91,8 +91,23 @@ export function addressSnapshot(address: Row): Row {
   };
 }
 
+/** Where the order goes: the address's country and city names ("" when missing). */
+function destinationOf(address: Row): { country: string; city: string } {
+  return { country: placeName(address, 'countries', 'name'), city: placeName(address, 'cities', 'name') };
+}
+
 function hasOrigin(line: OrderLine): boolean {
   return text(line.warehouse_country) !== '' && text(line.warehouse_city) !== '';
+}
+
+/** The first line of each origin city by `originKey`, in first-appearance order; lines without an origin are left out. */
+function firstLineOfEachOrigin(lines: readonly OrderLine[]): Map<string, OrderLine> {
+  const first = new Map<string, OrderLine>();
+  for (const line of lines) {
+    const key = originKey(line.warehouse_country, line.warehouse_city);
+    if (hasOrigin(line) && !first.has(key)) first.set(key, line);
+  }
+  return first;
 }
 
 function breakdownOf(input: PlaceOrderInput, line: OrderLine): ShippingBreakdownEntry | undefined {
@@ -101,34 +116,22 @@ function breakdownOf(input: PlaceOrderInput, line: OrderLine): ShippingBreakdown
 
 /** One entry per origin city for the free-shipping lookup, in first-appearance order. */
 export function freeShippingShipments(input: PlaceOrderInput): FreeShippingShipment[] {
-  const destinationCountry = placeName(input.address, 'countries', 'name');
-  const destinationCity = placeName(input.address, 'cities', 'name');
-  const seen = new Set<string>();
-  const shipments: FreeShippingShipment[] = [];
-  for (const line of input.lines) {
-    if (!hasOrigin(line)) continue;
-    const key = originKey(line.warehouse_country, line.warehouse_city);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    shipments.push({
-      origin_country: text(line.warehouse_country),
-      origin_city: text(line.warehouse_city),
-      destination_country: destinationCountry,
-      destination_city: destinationCity,
-      shipping_company_id: orNull(breakdownOf(input, line)?.companyId) ?? input.shippingCompany.id,
-      shipping_type_id: input.shippingType.id,
-    });
-  }
-  return shipments;
+  const destination = destinationOf(input.address);
+  return [...firstLineOfEachOrigin(input.lines).values()].map((line) => ({
+    origin_country: text(line.warehouse_country),
+    origin_city: text(line.warehouse_city),
+    destination_country: destination.country,
+    destination_city: destination.city,
+    shipping_company_id: orNull(breakdownOf(input, line)?.companyId) ?? input.shippingCompany.id,
+    shipping_type_id: input.shippingType.id,
+  }));
 }
 
 /** Whether the free-shipping re-check can be asked: a currency and an address with country and city names. */
 export function canRecheckFreeShipping(input: PlaceOrderInput): boolean {
-  return (
-    !!input.currencyId &&
-    placeName(input.address, 'countries', 'name') !== '' &&
-    placeName(input.address, 'cities', 'name') !== ''
-  );
+  if (!input.currencyId) return false;
+  const destination = destinationOf(input.address);
+  return destination.country !== '' && destination.city !== '';
 }
 
 /** The input with every shipping amount at 0 and the totals without shipping; a copy. */
@@ -237,22 +240,16 @@ export function buildOrderPayload(
     };
   });
 
-  const destinationCountry = placeName(input.address, 'countries', 'name');
-  const destinationCity = placeName(input.address, 'cities', 'name');
-  const firstOfOrigin = new Map<string, OrderLine>();
-  for (const l of input.lines) {
-    const key = originKey(l.warehouse_country, l.warehouse_city);
-    if (hasOrigin(l) && !firstOfOrigin.has(key)) firstOfOrigin.set(key, l);
-  }
-  const shipments = [...firstOfOrigin].map(([key, line]) => {
+  const destination = destinationOf(input.address);
+  const shipments = [...firstLineOfEachOrigin(input.lines)].map(([key, line]) => {
     const entry = breakdownOf(input, line);
     const fee = entry?.cost ?? 0;
     return {
       city_key: key,
       origin_country: text(line.warehouse_country),
       origin_city: text(line.warehouse_city),
-      destination_country: destinationCountry,
-      destination_city: destinationCity,
+      destination_country: destination.country,
+      destination_city: destination.city,
       shipping_company_id: orNull(entry?.companyId) ?? input.shippingCompany.id,
       shipping_company_name: orNull(entry?.companyName) ?? input.shippingCompany.name ?? '',
       shipping_type_id: input.shippingType.id,
