@@ -28,6 +28,13 @@ export function errorCode(error: unknown): string | null {
   return typeof code === 'string' ? code : null;
 }
 
+/** Optional texts are written only when given: a column left out (or none) keeps its stored value. */
+export function givenColumns(columns: Record<string, string | null | undefined>): Record<string, string> {
+  const row: Record<string, string> = {};
+  for (const [k, v] of Object.entries(columns)) if (v !== undefined && v !== null) row[k] = v;
+  return row;
+}
+
 /** User text as a literal inside a LIKE pattern: its `%`, `_` and `\` match themselves. */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);

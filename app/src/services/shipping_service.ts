@@ -6,7 +6,7 @@ import {
   ShippingRateModel,
   ShippingTypeModel,
 } from '../models/shipping_models';
-import { dataOf, escapeLike } from './service_support';
+import { dataOf, escapeLike, givenColumns } from './service_support';
 import { supabase } from './supabase';
 
 /** A route by place names. */
@@ -50,13 +50,6 @@ export interface ShippingRatePrices {
 }
 
 type ShippingTable = 'shipping_companies' | 'shipping_types' | 'shipping_rates';
-
-/** Optional texts are written only when given; a value left out is not cleared. */
-function givenColumns(columns: Record<string, string | null | undefined>): Row {
-  const row: Row = {};
-  for (const [k, v] of Object.entries(columns)) if (v !== undefined && v !== null) row[k] = v;
-  return row;
-}
 
 /** Prices routes and maintains shipping companies, types and rates. */
 export class ShippingService {

@@ -1,6 +1,6 @@
 import { AdminStore, StoreModel } from '../models/store_models';
 import { asRows, type Row } from '../models/read';
-import { dataOf, errorCode, requireUserId, uploadImage, type PickedImageFile } from './service_support';
+import { dataOf, errorCode, givenColumns, requireUserId, uploadImage, type PickedImageFile } from './service_support';
 import { supabase } from './supabase';
 
 /** The seller's store, the location lists of its forms, and the administrators' store list. */
@@ -64,10 +64,7 @@ export class StoreService {
     description?: string | null,
     descriptionAr?: string | null,
   ): Promise<StoreModel> {
-    const patch: Row = { name };
-    if (nameAr != null) patch.name_ar = nameAr;
-    if (description != null) patch.description = description;
-    if (descriptionAr != null) patch.description_ar = descriptionAr;
+    const patch = { name, ...givenColumns({ name_ar: nameAr, description, description_ar: descriptionAr }) };
     const row = dataOf(await this.db.from('seller_stores').update(patch).eq('id', storeId).select().single());
     return StoreModel.fromJson(row);
   }
