@@ -100,18 +100,20 @@ export class CartService {
   /** Free stock of a variant in a warehouse; 0 without a row or on failure. */
   async getAvailableStock(variantId: string, warehouseId: string): Promise<number> {
     try {
-      const row = dataOf(
-        await this.db
-          .from('seller_product_warehouse_stock')
-          .select('quantity, reserved_quantity')
-          .eq('variant_id', variantId)
-          .eq('warehouse_id', warehouseId)
-          .maybeSingle(),
-      ) as Row | null;
-      return freeStockOf(row);
+      return freeStockOf(dataOf(await this.stockRow(variantId, warehouseId)) as Row | null);
     } catch {
       return 0;
     }
+  }
+
+  /** The held and reserved units of a variant in a warehouse; none without a row. */
+  private stockRow(variantId: string, warehouseId: string) {
+    return this.db
+      .from('seller_product_warehouse_stock')
+      .select('quantity, reserved_quantity')
+      .eq('variant_id', variantId)
+      .eq('warehouse_id', warehouseId)
+      .maybeSingle();
   }
 
   /** Adds one unit of a variant from a warehouse, within its free stock. */
@@ -264,14 +266,7 @@ export class CartService {
       one(this.db.from('seller_products').select('id, name, name_ar, base_price, seller_id').eq('id', productId).maybeSingle()),
       one(this.db.from('seller_product_variants').select('id, variant_name, variant_name_ar, price').eq('id', variantId).maybeSingle()),
       one(this.db.from('seller_addresses').select('id, city_id, country_id').eq('id', warehouseId).maybeSingle()),
-      one(
-        this.db
-          .from('seller_product_warehouse_stock')
-          .select('quantity, reserved_quantity')
-          .eq('variant_id', variantId)
-          .eq('warehouse_id', warehouseId)
-          .maybeSingle(),
-      ),
+      one(this.stockRow(variantId, warehouseId)),
     ]);
     const imageUrl = await fetchPrimaryImageUrl(productId);
     if (!product || !variant) return null;
@@ -450,31 +445,31 @@ export class CartService {
     return this.queue.run(`wishlist:${productId}`, () => this.addToWishlistNow(productId));
   }
 
-  private async addToWishlistNow(productId: string): Promise<boolean> {
-    const userId = await currentUserId();
-    if (!userId) return false;
-    try {
-      if (!(await this.wishlistRow(userId, productId))) {
-        const inserted = await this.db.from('wishlists').insert({ user_id: userId, product_id: productId });
-        // A row made meanwhile elsewhere is just as good.
-        if (inserted.error && errorCode(inserted.error) !== UNIQUE_VIOLATION) throw inserted.error;
-      }
-      void this.refreshWishlistBadge();
-      return true;
-    } catch {
-      return false;
-    }
+  private addToWishlistNow(productId: string): Promise<boolean> {
+    return this.changeWishlist(async (userId) => {
+      if (await this.wishlistRow(userId, productId)) return;
+      const inserted = await this.db.from('wishlists').insert({ user_id: userId, product_id: productId });
+      // A row made meanwhile elsewhere is just as good.
+      if (inserted.error && errorCode(inserted.error) !== UNIQUE_VIOLATION) throw inserted.error;
+    });
   }
 
   removeFromWishlist(productId: string): Promise<boolean> {
     return this.queue.run(`wishlist:${productId}`, () => this.removeFromWishlistNow(productId));
   }
 
-  private async removeFromWishlistNow(productId: string): Promise<boolean> {
+  private removeFromWishlistNow(productId: string): Promise<boolean> {
+    return this.changeWishlist(async (userId) => {
+      dataOf(await this.db.from('wishlists').delete().eq('user_id', userId).eq('product_id', productId));
+    });
+  }
+
+  /** A change of the signed-in user's wishlist: false for a guest or when it fails; a done change refreshes the badge. */
+  private async changeWishlist(change: (userId: string) => Promise<void>): Promise<boolean> {
     const userId = await currentUserId();
     if (!userId) return false;
     try {
-      dataOf(await this.db.from('wishlists').delete().eq('user_id', userId).eq('product_id', productId));
+      await change(userId);
       void this.refreshWishlistBadge();
       return true;
     } catch {
