@@ -8,6 +8,7 @@ import {
   readInt,
   readOptText,
   readText,
+  wholeOrZero,
 } from './read';
 
 export class ProductModel {
@@ -156,8 +157,7 @@ export class WarehouseStockModel {
 /** Free stock of a stock row as the backend sends it; absent values and a missing row count 0. */
 export function freeStockOf(row: { quantity?: unknown; reserved_quantity?: unknown } | null | undefined): number {
   if (!row) return 0;
-  const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-  return whole(row.quantity) - whole(row.reserved_quantity);
+  return wholeOrZero(row.quantity) - wholeOrZero(row.reserved_quantity);
 }
 
 export class WarehouseModel {

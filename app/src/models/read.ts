@@ -138,6 +138,11 @@ export function parseLenientInt(value: unknown, fallback = 0): number {
   return n === null ? fallback : Math.trunc(n);
 }
 
+/** A finite number cut toward zero; anything else (text included) gives 0. */
+export function wholeOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
 /** A moment from ISO-8601 text, or none when it cannot be read. */
 export function parseIsoTimestamp(value: unknown): Date | null {
   if (typeof value !== 'string') return null;

@@ -1,5 +1,5 @@
 import { ProductModel, WarehouseModel } from '../models/product_models';
-import { asRow, asRows, parseDecimal, type Row } from '../models/read';
+import { asRow, asRows, parseDecimal, wholeOrZero, type Row } from '../models/read';
 import { StoreModel } from '../models/store_models';
 import { CurrencyService } from './currency_service';
 import { containsPattern, dataOf, fetchPrimaryImageUrl, quotedFilterValue } from './service_support';
@@ -133,8 +133,8 @@ export class CustomerProductService {
         if (r.product_id == null) continue;
         stats.set(String(r.product_id), {
           avgRating: parseDecimal(r.avg_rating) ?? 0,
-          reviewCount: wholeNumber(r.review_count),
-          orderCount: wholeNumber(r.order_count),
+          reviewCount: wholeOrZero(r.review_count),
+          orderCount: wholeOrZero(r.order_count),
         });
       }
     } catch {
@@ -219,9 +219,5 @@ export class CustomerProductService {
       return null;
     }
   }
-}
-
-function wholeNumber(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
