@@ -557,6 +557,8 @@ begin
     end if;
   end if;
   if tg_op = 'INSERT' then
+    -- Racing inserts of one line wait for each other, so the later one sees the first.
+    perform pg_advisory_xact_lock(hashtextextended('cart_items:' || new.user_id || ':' || new.variant_id || ':' || new.warehouse_id, 0));
     select * into existing from public.cart_items c
     where c.user_id = new.user_id and c.variant_id = new.variant_id and c.warehouse_id = new.warehouse_id
     for update;
@@ -596,6 +598,7 @@ begin
   if current_user in ('anon', 'authenticated') and new.user_id is distinct from auth.uid() then
     raise exception 'not allowed: wishlists are their owner''s' using errcode = '42501';
   end if;
+  perform pg_advisory_xact_lock(hashtextextended('wishlists:' || new.user_id || ':' || new.product_id, 0));
   if exists (select 1 from public.wishlists w where w.user_id = new.user_id and w.product_id = new.product_id) then
     return null;
   end if;
