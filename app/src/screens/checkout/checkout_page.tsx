@@ -97,6 +97,94 @@ function SectionCard({
   );
 }
 
+function ChangeButton({ label, onClick }: { label: string; onClick: () => void }): ReactElement {
+  return (
+    <Button size="small" sx={{ color: ACCENT_COLOR }} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
+
+/** The chosen shipping company or payment method on its section card: logo, name, detail and a trailing price. */
+function ChosenOption({
+  logoUrl,
+  fallbackIcon,
+  name,
+  detail,
+  trailing,
+}: {
+  logoUrl: string | null;
+  fallbackIcon: ReactElement;
+  name: string;
+  detail?: string;
+  trailing: ReactNode;
+}): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: 1,
+          overflow: 'hidden',
+          bgcolor: alpha(ACCENT_COLOR, 0.1),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <FallbackImage src={logoUrl} fit="contain" fallback={fallbackIcon} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
+        {detail !== undefined && (
+          <Typography variant="body2" color="text.secondary">
+            {detail}
+          </Typography>
+        )}
+      </Box>
+      {trailing}
+    </Box>
+  );
+}
+
+/** One choice in a picker sheet; the chosen one is bold and ticked. */
+function PickerOption({
+  chosen,
+  icon,
+  primary,
+  secondary,
+  oneLineSecondary = false,
+  onClick,
+}: {
+  chosen: boolean;
+  icon: ReactElement;
+  primary: string;
+  secondary: string | undefined;
+  oneLineSecondary?: boolean;
+  onClick: () => void;
+}): ReactElement {
+  const primarySlot = { sx: { fontWeight: chosen ? 600 : 400 } };
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText
+        primary={primary}
+        secondary={secondary}
+        slotProps={oneLineSecondary ? { primary: primarySlot, secondary: { noWrap: true } } : { primary: primarySlot }}
+      />
+      {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
+    </ListItemButton>
+  );
+}
+
+function PickerLogo({ size, src, fallback }: { size: number; src: string | null; fallback: ReactElement }): ReactElement {
+  return (
+    <Box sx={{ width: size, height: size, display: 'grid', placeItems: 'center' }}>
+      <FallbackImage src={src} fit="contain" fallback={fallback} />
+    </Box>
+  );
+}
+
 function SheetHandle(): ReactElement {
   return <Box sx={{ width: 40, height: 4, bgcolor: 'grey.400', borderRadius: 2, mx: 'auto', my: 1 }} />;
 }
@@ -141,19 +229,16 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
             {s.addresses.map((a) => {
               const chosen = text(a.id) === text(s.selectedAddress?.id);
               return (
-                <ListItemButton key={text(a.id)} onClick={() => close(a)}>
-                  <ListItemIcon>
-                    <LocationOnIcon sx={{ color: chosen ? ACCENT_COLOR : 'grey.500' }} />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={text(a.label) || l10n.coAddress}
-                    secondary={[localizedMapField(a.cities as Row, 'name'), localizedMapField(a.countries as Row, 'name')]
-                      .filter(Boolean)
-                      .join(', ')}
-                    slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } } }}
-                  />
-                  {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
-                </ListItemButton>
+                <PickerOption
+                  key={text(a.id)}
+                  chosen={chosen}
+                  icon={<LocationOnIcon sx={{ color: chosen ? ACCENT_COLOR : 'grey.500' }} />}
+                  primary={text(a.label) || l10n.coAddress}
+                  secondary={[localizedMapField(a.cities as Row, 'name'), localizedMapField(a.countries as Row, 'name')]
+                    .filter(Boolean)
+                    .join(', ')}
+                  onClick={() => close(a)}
+                />
               );
             })}
           </List>
@@ -176,26 +261,16 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
         </Typography>
         <List>
           {s.paymentMethods.map((m) => {
-            const chosen = text(m.id) === text(s.selectedPaymentMethod?.id);
             const label = feeLabel(m);
             return (
-              <ListItemButton key={text(m.id)} onClick={() => close(m)}>
-                <ListItemIcon>
-                  <Box sx={{ width: 32, height: 32, display: 'grid', placeItems: 'center' }}>
-                    <FallbackImage
-                      src={text(m.logo_url) || null}
-                      fit="contain"
-                      fallback={<CreditCardIcon sx={{ color: ACCENT_COLOR }} />}
-                    />
-                  </Box>
-                </ListItemIcon>
-                <ListItemText
-                  primary={localizedMapField(m, 'name')}
-                  secondary={label || undefined}
-                  slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } } }}
-                />
-                {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
-              </ListItemButton>
+              <PickerOption
+                key={text(m.id)}
+                chosen={text(m.id) === text(s.selectedPaymentMethod?.id)}
+                icon={<PickerLogo size={32} src={text(m.logo_url) || null} fallback={<CreditCardIcon sx={{ color: ACCENT_COLOR }} />} />}
+                primary={localizedMapField(m, 'name')}
+                secondary={label || undefined}
+                onClick={() => close(m)}
+              />
             );
           })}
         </List>
@@ -253,11 +328,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
     <SectionCard
       icon={<LocationOnIcon />}
       title={l10n.coShippingAddress}
-      trailing={
-        <Button size="small" sx={{ color: ACCENT_COLOR }} onClick={() => void openAddressPicker()}>
-          {s.selectedAddress ? l10n.coChange : l10n.coAdd}
-        </Button>
-      }
+      trailing={<ChangeButton label={s.selectedAddress ? l10n.coChange : l10n.coAdd} onClick={() => void openAddressPicker()} />}
     >
       {s.selectedAddress ? (
         <Box data-testid="checkout-address">
@@ -300,50 +371,33 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
     <SectionCard
       icon={<LocalShippingIcon />}
       title={l10n.coShippingMethod}
-      trailing={
-        <Button size="small" sx={{ color: ACCENT_COLOR }} onClick={() => void openShippingPicker()}>
-          {l10n.coChange}
-        </Button>
-      }
+      trailing={<ChangeButton label={l10n.coChange} onClick={() => void openShippingPicker()} />}
     >
       {!s.selectedCompany || !s.selectedShippingType ? (
         <Typography color="text.secondary">{l10n.coNoShippingMethod}</Typography>
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 40,
-              height: 40,
-              borderRadius: 1,
-              overflow: 'hidden',
-              bgcolor: alpha(ACCENT_COLOR, 0.1),
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <FallbackImage src={s.selectedCompany.logoUrl} fit="contain" fallback={<LocalShippingIcon sx={{ color: ACCENT_COLOR }} />} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600 }}>{localizedValue(s.selectedCompany.name, s.selectedCompany.nameAr)}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {localizedValue(s.selectedShippingType.name, s.selectedShippingType.nameAr)}
-            </Typography>
-          </Box>
-          <Box sx={{ textAlign: 'end' }}>
-            {s.isCalculatingShipping ? (
-              <CircularProgress size={18} />
-            ) : (
-              <Typography data-testid="checkout-shipping-price" sx={{ color: ACCENT_COLOR, fontWeight: 600 }}>
-                {moneyText(symbol, s.convertedShipping)}
-              </Typography>
-            )}
-            {Object.keys(s.shippingBreakdown).length > 0 && days >= 1 && (
-              <Typography variant="caption" color="text.secondary">
-                {l10n.coDays(days)}
-              </Typography>
-            )}
-          </Box>
-        </Box>
+        <ChosenOption
+          logoUrl={s.selectedCompany.logoUrl}
+          fallbackIcon={<LocalShippingIcon sx={{ color: ACCENT_COLOR }} />}
+          name={localizedValue(s.selectedCompany.name, s.selectedCompany.nameAr)}
+          detail={localizedValue(s.selectedShippingType.name, s.selectedShippingType.nameAr)}
+          trailing={
+            <Box sx={{ textAlign: 'end' }}>
+              {s.isCalculatingShipping ? (
+                <CircularProgress size={18} />
+              ) : (
+                <Typography data-testid="checkout-shipping-price" sx={{ color: ACCENT_COLOR, fontWeight: 600 }}>
+                  {moneyText(symbol, s.convertedShipping)}
+                </Typography>
+              )}
+              {Object.keys(s.shippingBreakdown).length > 0 && days >= 1 && (
+                <Typography variant="caption" color="text.secondary">
+                  {l10n.coDays(days)}
+                </Typography>
+              )}
+            </Box>
+          }
+        />
       )}
     </SectionCard>
   );
@@ -353,39 +407,20 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
     <SectionCard
       icon={<PaymentIcon />}
       title={l10n.coPaymentMethod}
-      trailing={
-        <Button size="small" sx={{ color: ACCENT_COLOR }} onClick={() => void openPaymentPicker()}>
-          {l10n.coChange}
-        </Button>
-      }
+      trailing={<ChangeButton label={l10n.coChange} onClick={() => void openPaymentPicker()} />}
     >
       {!method ? (
         <Typography color="text.secondary">{l10n.coNoPaymentMethod}</Typography>
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 40,
-              height: 40,
-              borderRadius: 1,
-              overflow: 'hidden',
-              bgcolor: alpha(ACCENT_COLOR, 0.1),
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <FallbackImage src={text(method.logo_url) || null} fit="contain" fallback={<CreditCardIcon sx={{ color: ACCENT_COLOR }} />} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600 }}>{localizedMapField(method, 'name')}</Typography>
-            {s.paymentFee > 0 && (
-              <Typography variant="body2" color="text.secondary">
-                {feeLabel(method)}
-              </Typography>
-            )}
-          </Box>
-          {s.paymentFee > 0 && <Typography sx={{ color: 'error.main' }}>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Typography>}
-        </Box>
+        <ChosenOption
+          logoUrl={text(method.logo_url) || null}
+          fallbackIcon={<CreditCardIcon sx={{ color: ACCENT_COLOR }} />}
+          name={localizedMapField(method, 'name')}
+          detail={s.paymentFee > 0 ? feeLabel(method) : undefined}
+          trailing={
+            s.paymentFee > 0 && <Typography sx={{ color: 'error.main' }}>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Typography>
+          }
+        />
       )}
     </SectionCard>
   );
@@ -688,23 +723,18 @@ function ShippingPickerSheet(props: {
           {s.shippingTypes.map((t) => {
             const chosen = t.id === s.selectedShippingType?.id;
             return (
-              <ListItemButton
+              <PickerOption
                 key={t.id}
+                chosen={chosen}
+                icon={<SpeedIcon sx={{ color: chosen ? ACCENT_COLOR : 'grey.500' }} />}
+                primary={localizedValue(t.name, t.nameAr)}
+                secondary={t.description != null ? localizedValue(t.description, t.descriptionAr) : undefined}
+                oneLineSecondary
                 onClick={() => {
                   redraw();
                   void props.chooseType(t).then(redraw);
                 }}
-              >
-                <ListItemIcon>
-                  <SpeedIcon sx={{ color: chosen ? ACCENT_COLOR : 'grey.500' }} />
-                </ListItemIcon>
-                <ListItemText
-                  primary={localizedValue(t.name, t.nameAr)}
-                  secondary={t.description != null ? localizedValue(t.description, t.descriptionAr) : undefined}
-                  slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } }, secondary: { noWrap: true } }}
-                />
-                {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
-              </ListItemButton>
+              />
             );
           })}
         </List>
@@ -716,30 +746,20 @@ function ShippingPickerSheet(props: {
           <Typography color="text.secondary">{l10n.coNoCompaniesForType}</Typography>
         ) : (
           <List dense>
-            {s.shippingCompanies.map((c) => {
-              const chosen = c.id === s.selectedCompany?.id;
-              return (
-                <ListItemButton
-                  key={c.id}
-                  onClick={() => {
-                    props.chooseCompany(c);
-                    redraw();
-                  }}
-                >
-                  <ListItemIcon>
-                    <Box sx={{ width: 28, height: 28, display: 'grid', placeItems: 'center' }}>
-                      <FallbackImage src={c.logoUrl} fit="contain" fallback={<LocalShippingIcon sx={{ color: ACCENT_COLOR }} />} />
-                    </Box>
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={c.name}
-                    secondary={c.description ?? undefined}
-                    slotProps={{ primary: { sx: { fontWeight: chosen ? 600 : 400 } }, secondary: { noWrap: true } }}
-                  />
-                  {chosen && <CheckIcon sx={{ color: ACCENT_COLOR }} />}
-                </ListItemButton>
-              );
-            })}
+            {s.shippingCompanies.map((c) => (
+              <PickerOption
+                key={c.id}
+                chosen={c.id === s.selectedCompany?.id}
+                icon={<PickerLogo size={28} src={c.logoUrl} fallback={<LocalShippingIcon sx={{ color: ACCENT_COLOR }} />} />}
+                primary={c.name}
+                secondary={c.description ?? undefined}
+                oneLineSecondary
+                onClick={() => {
+                  props.chooseCompany(c);
+                  redraw();
+                }}
+              />
+            ))}
           </List>
         )}
       </Box>
