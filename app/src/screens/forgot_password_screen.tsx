@@ -4,16 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import CircularProgress from '@mui/material/CircularProgress';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { useScreenContext } from '../utils/app_navigator';
 import { showSnackBar } from '../utils/app_dialogs';
 import { isPasswordValid } from '../utils/password_policy';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { PasswordField } from './password_field';
 import { EMAIL_PATTERN, requestResetCode, resetPasswordWithCode } from './forgot_password_actions';
 
 type Stage = 'requestCode' | 'resetPassword';
@@ -95,37 +92,23 @@ export function ForgotPasswordScreen({ initialEmail = '' }: { initialEmail?: str
               onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 8))}
               slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8, autoComplete: 'one-time-code' } }}
             />
-            <TextField
+            <PasswordField
               label={l10n.newPassword}
-              type={showPassword ? 'text' : 'password'}
               autoComplete="new-password"
               value={password}
               onChange={(e) => setPassword(e.target.value)}
-              slotProps={{
-                input: {
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label={showPassword ? l10n.hidePassword : l10n.showPassword}
-                        onClick={() => setShowPassword((v) => !v)}
-                        edge="end"
-                      >
-                        {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              shown={showPassword}
+              onToggleShown={() => setShowPassword((v) => !v)}
             />
             <Typography variant="caption" color="text.secondary" sx={{ mt: -1.5 }}>
               {l10n.passwordRule}
             </Typography>
-            <TextField
+            <PasswordField
               label={l10n.confirmNewPassword}
-              type={showPassword ? 'text' : 'password'}
               autoComplete="new-password"
               value={confirm}
               onChange={(e) => setConfirm(e.target.value)}
+              shown={showPassword}
             />
             <Button variant="contained" disabled={busy} onClick={() => void resetPassword()}>
               {busy ? spinner : l10n.updatePassword}

@@ -3,11 +3,7 @@ import { isAuthError } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import CircularProgress from '@mui/material/CircularProgress';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useScreenContext } from '../utils/app_navigator';
 import { showSnackBar } from '../utils/app_dialogs';
@@ -15,6 +11,7 @@ import { isNetworkError, mapServerReason } from '../utils/error_utils';
 import { supabase } from '../services/supabase';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { AuthTopRow } from './auth_top_row';
+import { PasswordField } from './password_field';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 const SignupScreen = lazy(async () => ({ default: (await import('./signup_screen')).SignupScreen }));
@@ -57,27 +54,13 @@ export function LoginScreen(): ReactElement {
           <img src="/assets/icon.png" alt="" width={100} height={100} />
         </Box>
         <TextField label={l10n.email} type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} />
-        <TextField
+        <PasswordField
           label={l10n.password}
-          type={showPassword ? 'text' : 'password'}
           autoComplete="current-password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={showPassword ? l10n.hidePassword : l10n.showPassword}
-                    onClick={() => setShowPassword((v) => !v)}
-                    edge="end"
-                  >
-                    {showPassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          shown={showPassword}
+          onToggleShown={() => setShowPassword((v) => !v)}
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button onClick={() => void screen.navigator.push(<ForgotPasswordScreen initialEmail={email} />)}>{l10n.forgotPassword}</Button>

@@ -4,12 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import MenuItem from '@mui/material/MenuItem';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import CakeIcon from '@mui/icons-material/Cake';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
 import { localizedValue } from '../services/locale_service';
@@ -19,6 +16,7 @@ import { friendlyError, isNetworkError } from '../utils/error_utils';
 import { isPasswordValid } from '../utils/password_policy';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { AuthTopRow } from './auth_top_row';
+import { PasswordField } from './password_field';
 import {
   loadSignupLocations,
   phoneDigitsOk,
@@ -142,17 +140,6 @@ export function SignupScreen(): ReactElement {
 
   const countryNames = locations ? [...locations.citiesByCountry.keys()] : [];
   const cityNames = (form.country && locations?.citiesByCountry.get(form.country)) || [];
-  const passwordAdornment = (shown: boolean, toggle: () => void) => ({
-    input: {
-      endAdornment: (
-        <InputAdornment position="end">
-          <IconButton aria-label={shown ? l10n.hidePassword : l10n.showPassword} onClick={toggle} edge="end">
-            {shown ? <VisibilityIcon /> : <VisibilityOffIcon />}
-          </IconButton>
-        </InputAdornment>
-      ),
-    },
-  });
 
   return (
     <PageScaffold title={l10n.signUp}>
@@ -217,25 +204,25 @@ export function SignupScreen(): ReactElement {
           error={!!errors.email}
           helperText={errors.email}
         />
-        <TextField
+        <PasswordField
           label={l10n.password}
-          type={showPassword ? 'text' : 'password'}
           autoComplete="new-password"
           value={form.password}
           onChange={(e) => set('password', e.target.value)}
           error={!!errors.password}
           helperText={errors.password}
-          slotProps={passwordAdornment(showPassword, () => setShowPassword((v) => !v))}
+          shown={showPassword}
+          onToggleShown={() => setShowPassword((v) => !v)}
         />
-        <TextField
+        <PasswordField
           label={l10n.confirmPassword}
-          type={showConfirm ? 'text' : 'password'}
           autoComplete="new-password"
           value={form.confirm}
           onChange={(e) => set('confirm', e.target.value)}
           error={!!errors.confirm}
           helperText={errors.confirm}
-          slotProps={passwordAdornment(showConfirm, () => setShowConfirm((v) => !v))}
+          shown={showConfirm}
+          onToggleShown={() => setShowConfirm((v) => !v)}
         />
         <TextField
           label={l10n.phoneNumber}
