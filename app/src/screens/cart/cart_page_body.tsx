@@ -27,6 +27,7 @@ import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { formatMoney } from '../../utils/price_format';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { breakdownLines, destinationOf, type Breakdown } from '../checkout/checkout_shipping';
+import { ShippingBreakdownList, SummaryRow } from '../checkout/shipping_summary_rows';
 import { CartItemCard } from './cart_item_card';
 import { EmptyCartView } from './cart_page';
 import {
@@ -372,26 +373,17 @@ export function CartPageBody(): ReactElement {
           </Typography>
         </Box>
         {showShippingBreakdown && hasBreakdown && (
-          <Box data-testid="cart-shipping-breakdown" sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1, mb: 0.5 }}>
-            {breakdownEntries.map((e, i) => (
-              <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <LocalShippingIcon sx={{ fontSize: 16 }} />
-                <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                  {[e.city, e.country].filter(Boolean).join(', ') || l10n.cartWarehouse}
-                </Typography>
-                {e.days > 0 && (
-                  <Typography variant="caption" color="text.disabled">
-                    {`${l10n.cartDays(e.days)}  `}
-                  </Typography>
-                )}
-                <Typography variant="body2">
-                  {e.companyId && shippingFeeRates[e.companyId] !== undefined
-                    ? `${currencySymbol} ${formatMoney(entryViewerCost(e, shippingFeeRates, convertSystem))}`
-                    : currency.formatSystemPrice(e.cost)}
-                </Typography>
-              </Box>
-            ))}
-          </Box>
+          <ShippingBreakdownList
+            testId="cart-shipping-breakdown"
+            entries={breakdownEntries}
+            warehouseLabel={l10n.cartWarehouse}
+            daysLabel={l10n.cartDays}
+            costText={(e) =>
+              e.companyId && shippingFeeRates[e.companyId] !== undefined
+                ? `${currencySymbol} ${formatMoney(entryViewerCost(e, shippingFeeRates, convertSystem))}`
+                : currency.formatSystemPrice(e.cost)
+            }
+          />
         )}
         {!isCalculatingShipping && estimate.unavailable > 0 && (
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'warning.main' }}>
@@ -413,17 +405,6 @@ export function CartPageBody(): ReactElement {
           {l10n.cartProceed}
         </Button>
       </Paper>
-    </Box>
-  );
-}
-
-function SummaryRow({ label, value }: { label: string; value: string }): ReactElement {
-  return (
-    <Box sx={{ display: 'flex', py: 0.5 }}>
-      <Typography color="text.secondary" sx={{ flex: 1 }}>
-        {label}
-      </Typography>
-      <Typography color="text.secondary">{value}</Typography>
     </Box>
   );
 }

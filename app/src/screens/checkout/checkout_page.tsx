@@ -43,6 +43,7 @@ import { CustomerMyOrdersPage } from '../orders/customer_my_orders_page';
 import { AddAddressDialog, OrderPlacedDialog, TermsConsentDialog } from './checkout_dialogs';
 import { moneyText, paymentFeeLabel } from './checkout_pricing';
 import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
+import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
 
 const GREEN = '#2E7D32';
@@ -516,22 +517,13 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
         )}
       </Box>
       {s.showShippingBreakdown && breakdown.length > 0 && (
-        <Box data-testid="checkout-shipping-breakdown" sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1, mb: 0.5 }}>
-          {breakdown.map((e, i) => (
-            <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <LocalShippingIcon sx={{ fontSize: 16 }} />
-              <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                {[e.city, e.country].filter(Boolean).join(', ') || l10n.coWarehouse}
-              </Typography>
-              {e.days > 0 && (
-                <Typography variant="caption" color="text.disabled">
-                  {`${l10n.coBreakdownDays(e.days)}  `}
-                </Typography>
-              )}
-              <Typography variant="body2">{moneyText(symbol, co.convertShippingCost(e.cost))}</Typography>
-            </Box>
-          ))}
-        </Box>
+        <ShippingBreakdownList
+          testId="checkout-shipping-breakdown"
+          entries={breakdown}
+          warehouseLabel={l10n.coWarehouse}
+          daysLabel={l10n.coBreakdownDays}
+          costText={(e) => moneyText(symbol, co.convertShippingCost(e.cost))}
+        />
       )}
       {s.freeShippingRule && (
         <Typography variant="caption" sx={{ color: GREEN, fontStyle: 'italic', display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -682,15 +674,6 @@ function Chip({ colour, label }: { colour: string; label: string }): ReactElemen
   return (
     <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 12, color: colour, bgcolor: alpha(colour, 0.12) }}>
       {label}
-    </Box>
-  );
-}
-
-function SummaryRow({ label, value }: { label: string; value: string }): ReactElement {
-  return (
-    <Box sx={{ display: 'flex', py: 0.5, color: 'text.secondary' }}>
-      <Typography sx={{ flex: 1 }}>{label}</Typography>
-      <Typography>{value}</Typography>
     </Box>
   );
 }
