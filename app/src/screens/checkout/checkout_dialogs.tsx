@@ -1,5 +1,5 @@
 // The checkout's dialogs: adding an address, consenting to the terms, the placed order.
-import { useState, type ReactElement } from 'react';
+import { useState, type ChangeEvent, type ReactElement } from 'react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import Box from '@mui/material/Box';
@@ -50,6 +50,14 @@ export function validateAddressForm(street: string, neighborhood: string, phone:
     neighborhood: neighborhood.trim() === '',
     phone: phone.trim().replace(/\D/g, '').length < 7,
   };
+}
+
+function placeOptions(places: readonly Row[]): ReactElement[] {
+  return places.map((c) => (
+    <MenuItem key={text(c.id)} value={text(c.id)}>
+      {localizedMapField(c, 'name')}
+    </MenuItem>
+  ));
 }
 
 export function AddAddressDialog(props: {
@@ -105,55 +113,34 @@ export function AddAddressDialog(props: {
     props.onSaved(row);
   };
 
+  /** A checked field: "Required" under it after a failed save, cleared as soon as it is edited. */
+  const requiredField = (key: keyof AddressFormErrors, value: string, setValue: (value: string) => void) => ({
+    value,
+    error: errors[key],
+    helperText: errors[key] ? l10n.addrRequired : undefined,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      setValue(e.target.value);
+      if (errors[key]) setErrors({ ...errors, [key]: false });
+    },
+  });
+
   return (
     <>
       <DialogTitle>{l10n.addrAddAddress}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <TextField label={l10n.addrLabel} value={label} onChange={(e) => setLabel(e.target.value)} />
-        <TextField
-          label={l10n.addrStreet}
-          value={street}
-          error={errors.street}
-          helperText={errors.street ? l10n.addrRequired : undefined}
-          onChange={(e) => {
-            setStreet(e.target.value);
-            if (errors.street) setErrors({ ...errors, street: false });
-          }}
-        />
-        <TextField
-          label={l10n.addrNeighborhood}
-          value={neighborhood}
-          error={errors.neighborhood}
-          helperText={errors.neighborhood ? l10n.addrRequired : undefined}
-          onChange={(e) => {
-            setNeighborhood(e.target.value);
-            if (errors.neighborhood) setErrors({ ...errors, neighborhood: false });
-          }}
-        />
+        <TextField label={l10n.addrStreet} {...requiredField('street', street, setStreet)} />
+        <TextField label={l10n.addrNeighborhood} {...requiredField('neighborhood', neighborhood, setNeighborhood)} />
         <TextField select label={l10n.addrCountry} value={countryId ?? ''} onChange={(e) => chooseCountry(e.target.value)}>
-          {props.countries.map((c) => (
-            <MenuItem key={text(c.id)} value={text(c.id)}>
-              {localizedMapField(c, 'name')}
-            </MenuItem>
-          ))}
+          {placeOptions(props.countries)}
         </TextField>
         <TextField select label={l10n.addrCity} value={cityId ?? ''} onChange={(e) => setCityId(e.target.value)}>
-          {cities.map((c) => (
-            <MenuItem key={text(c.id)} value={text(c.id)}>
-              {localizedMapField(c, 'name')}
-            </MenuItem>
-          ))}
+          {placeOptions(cities)}
         </TextField>
         <TextField
           label={l10n.addrPhone}
-          value={phone}
           type="tel"
-          error={errors.phone}
-          helperText={errors.phone ? l10n.addrRequired : undefined}
-          onChange={(e) => {
-            setPhone(e.target.value);
-            if (errors.phone) setErrors({ ...errors, phone: false });
-          }}
+          {...requiredField('phone', phone, setPhone)}
           slotProps={{
             input: {
               startAdornment: (
