@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { CentredMessage } from './centred_message';
 
 interface LoadErrorViewProps {
   message: string;
@@ -10,29 +10,32 @@ interface LoadErrorViewProps {
   onRetry: () => void;
   icon?: ReactNode;
   variant?: 'contained' | 'outlined';
+  /** Shown before the retry label. */
+  retryIcon?: ReactNode;
+  /** Font size of the message; the body size when absent. */
+  messageSize?: number;
+  /** Space between the icon and the message, in theme spacing units (the button always sits 1.5 below). */
+  iconGap?: number;
 }
 
 /** A centred failure message with its "Retry" button. */
-export function LoadErrorView({ message, retryLabel, onRetry, icon, variant = 'contained' }: LoadErrorViewProps): ReactElement {
+export function LoadErrorView({
+  message,
+  retryLabel,
+  onRetry,
+  icon,
+  variant = 'contained',
+  retryIcon,
+  messageSize,
+  iconGap = 1.5,
+}: LoadErrorViewProps): ReactElement {
   return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CentredMessage alert>
       {icon ?? <ErrorOutlineIcon sx={{ fontSize: 48, color: 'grey.500' }} />}
-      <Typography>{message}</Typography>
-      <Button variant={variant} onClick={onRetry}>
+      <Typography sx={{ mt: iconGap, fontSize: messageSize }}>{message}</Typography>
+      <Button variant={variant} startIcon={retryIcon} onClick={onRetry} sx={{ mt: 1.5 }}>
         {retryLabel}
       </Button>
-    </Box>
+    </CentredMessage>
   );
 }

@@ -29,6 +29,7 @@ import { CartService } from '../../services/cart_service';
 import { CurrencyService } from '../../services/currency_service';
 import { localizedMapField, localizedValue } from '../../services/locale_service';
 import { pickPrimaryImage } from '../../models/product_models';
+import { CentredMessage } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { CartPage, ProductDetailPage as LazyProductDetailPage, SellerStorefrontPage } from './lazy_pages';
 import { AccessoriesStrip, AvailabilitySection, BottomBar, MediaCarousel, VariantChips } from './product_buy_controls';
@@ -72,22 +73,10 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
           </Toolbar>
         </AppBar>
         {state.errorKind === 'notfound' ? (
-          <Box
-            role="alert"
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-              p: 3,
-              textAlign: 'center',
-            }}
-          >
+          <CentredMessage alert gap={1.5}>
             <RemoveShoppingCartIcon sx={{ fontSize: 56, color: 'grey.500' }} />
             <Typography>{l10n.sfProductGone}</Typography>
-          </Box>
+          </CentredMessage>
         ) : (
           <LoadErrorView
             message={l10n.sfProductLoadFailed}

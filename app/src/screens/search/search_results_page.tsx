@@ -26,6 +26,7 @@ import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
 import { FallbackImage } from '../../widgets/fallback_image';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductStatsRow } from '../../widgets/product_stats';
 import { useProductExtras } from '../../widgets/product_grid_card';
 import { useLatestRequest } from '../../widgets/latest_request';
@@ -139,25 +140,14 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     );
   else if (error)
     body = (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <ErrorIcon sx={{ fontSize: 56, color: 'grey.400' }} />
-        <Typography sx={{ fontSize: 15 }}>{l10n.sfSearchFailed}</Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void search(text)}>
-          {l10n.sfRetry}
-        </Button>
-      </Box>
+      <LoadErrorView
+        message={l10n.sfSearchFailed}
+        retryLabel={l10n.sfRetry}
+        icon={<ErrorIcon sx={{ fontSize: 56, color: 'grey.400' }} />}
+        messageSize={15}
+        retryIcon={<RefreshIcon />}
+        onRetry={() => void search(text)}
+      />
     );
   else if (!results.searched)
     body = (

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { AppContentService } from '../../services/app_content_service';
 import { externalLinks } from '../../platform/external_links';
@@ -100,24 +100,14 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
     );
   else if (error != null)
     content = (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <ErrorIcon sx={{ fontSize: 48, color: '#E53935' }} />
-        <Typography sx={{ mt: 1 }}>{l10n.sfPageLoadFailed}</Typography>
-        <Button variant="outlined" onClick={() => void load()} sx={{ mt: 1.5 }}>
-          {l10n.sfRetry}
-        </Button>
-      </Box>
+      <LoadErrorView
+        message={l10n.sfPageLoadFailed}
+        retryLabel={l10n.sfRetry}
+        icon={<ErrorIcon sx={{ fontSize: 48, color: '#E53935' }} />}
+        iconGap={1}
+        variant="outlined"
+        onRetry={() => void load()}
+      />
     );
   else if (body.trim() === '')
     content = (

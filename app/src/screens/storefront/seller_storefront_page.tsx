@@ -23,6 +23,7 @@ import type { ProductModel } from '../../models/product_models';
 import { StoreSectionService, type StoreSection, type StoreSectionItem } from '../../services/store_section_service';
 import { supabase } from '../../services/supabase';
 import { FallbackImage } from '../../widgets/fallback_image';
+import { CentredMessage } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductGridCard } from '../../widgets/product_grid_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -115,22 +116,10 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
           // A store that could not be read is not "not found": the user can try again.
           <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void load()} />
         ) : (
-          <Box
-            role="alert"
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              p: 3,
-              textAlign: 'center',
-            }}
-          >
+          <CentredMessage alert gap={2}>
             <StorefrontOutlinedIcon sx={{ fontSize: 80, color: 'grey.400' }} />
             <Typography>{l10n.sfSellerNotFound}</Typography>
-          </Box>
+          </CentredMessage>
         )}
       </Box>
     );

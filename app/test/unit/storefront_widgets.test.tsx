@@ -1,0 +1,35 @@
+// The shared centred views keep each screen's own look through their options.
+import { fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../src/themes/app_theme';
+import { LoadErrorView } from '../../src/widgets/load_error_view';
+
+const themed = (node: React.ReactNode) => render(<ThemeProvider theme={AppTheme.lightTheme('en')}>{node}</ThemeProvider>);
+
+describe('LoadErrorView', () => {
+  it.each([
+    ['default', {}, { iconGap: '12px', size: '1rem', variant: 'MuiButton-contained', startIcon: false }],
+    [
+      'search',
+      { messageSize: 15, retryIcon: <span data-testid="refresh" /> },
+      { iconGap: '12px', size: '15px', variant: 'MuiButton-contained', startIcon: true },
+    ],
+    [
+      'static page',
+      { iconGap: 1, variant: 'outlined' as const },
+      { iconGap: '8px', size: '1rem', variant: 'MuiButton-outlined', startIcon: false },
+    ],
+  ])('%s: an alert with the message and Retry 12 below it', (_name, options, look) => {
+    const onRetry = vi.fn();
+    themed(<LoadErrorView message="Failed." retryLabel="Retry" onRetry={onRetry} {...options} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed.Retry');
+    expect(screen.getByText('Failed.')).toHaveStyle({ marginTop: look.iconGap, fontSize: look.size });
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    expect(retry).toHaveStyle({ marginTop: '12px' });
+    expect(retry).toHaveClass(look.variant);
+    expect(screen.queryByTestId('refresh') != null).toBe(look.startIcon);
+    fireEvent.click(retry);
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
