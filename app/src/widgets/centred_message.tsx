@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 
 interface CentredMessageProps {
   /** Announced to assistive technology, for failures and things that are gone. */
@@ -27,5 +28,27 @@ export function CentredMessage({ alert, gap, children }: CentredMessageProps): R
     >
       {children}
     </Box>
+  );
+}
+
+interface EmptyStateViewProps {
+  icon: ReactNode;
+  title: string;
+  hint: string;
+  /** The title is medium by default; a plain prompt passes 400. */
+  titleWeight?: number;
+  /** An action below the hint, such as clearing filters. */
+  children?: ReactNode;
+}
+
+/** What a list shows when it has nothing: an icon, a title and a grey hint. */
+export function EmptyStateView({ icon, title, hint, titleWeight = 500, children }: EmptyStateViewProps): ReactElement {
+  return (
+    <CentredMessage gap={1}>
+      {icon}
+      <Typography sx={{ fontSize: 16, fontWeight: titleWeight }}>{title}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{hint}</Typography>
+      {children}
+    </CentredMessage>
   );
 }

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../src/themes/app_theme';
 import { LoadErrorView } from '../../src/widgets/load_error_view';
+import { EmptyStateView } from '../../src/widgets/centred_message';
 
 const themed = (node: React.ReactNode) => render(<ThemeProvider theme={AppTheme.lightTheme('en')}>{node}</ThemeProvider>);
 
@@ -31,5 +32,24 @@ describe('LoadErrorView', () => {
     expect(screen.queryByTestId('refresh') != null).toBe(look.startIcon);
     fireEvent.click(retry);
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('EmptyStateView', () => {
+  it.each([
+    ['medium by default', undefined, '500'],
+    ['a plain prompt', 400, '400'],
+  ])('title %s, grey hint, action last; not an alert', (_name, titleWeight, weight) => {
+    themed(
+      <EmptyStateView icon={<span data-testid="icon" />} title="Nothing" hint="Try again" titleWeight={titleWeight}>
+        <button>Clear</button>
+      </EmptyStateView>,
+    );
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByText('Nothing')).toHaveStyle({ fontSize: '16px', fontWeight: weight });
+    expect(screen.getByText('Try again')).toHaveStyle({ fontSize: '13px' });
+    const order = [screen.getByTestId('icon'), screen.getByText('Nothing'), screen.getByText('Try again'), screen.getByRole('button')];
+    for (let i = 1; i < order.length; i++)
+      expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

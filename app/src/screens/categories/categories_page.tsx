@@ -12,6 +12,7 @@ import { ACCENT } from '../../themes/app_theme';
 import { ProductService } from '../../services/product_service';
 import { CustomerProductService } from '../../services/customer_product_service';
 import type { BrandModel, CategoryModel, ProductModel, SubcategoryModel } from '../../models/product_models';
+import { EmptyStateView } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductGridCard } from '../../widgets/product_grid_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -203,27 +204,17 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
             <CircularProgress />
           </Box>
         ) : products.length === 0 ? (
-          <Box
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-              p: 3,
-              textAlign: 'center',
-            }}
+          <EmptyStateView
+            icon={<SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />}
+            title={l10n.sfNoProductsFound}
+            hint={l10n.sfTryAdjustingFilters}
           >
-            <SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />
-            <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.sfNoProductsFound}</Typography>
-            <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTryAdjustingFilters}</Typography>
             {anyFilter && (
               <Button variant="outlined" startIcon={<FilterAltOffIcon />} onClick={resetFilters} sx={{ mt: 2 }}>
                 {l10n.sfClearFilters}
               </Button>
             )}
-          </Box>
+          </EmptyStateView>
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', px: '12px', pt: '4px', pb: '16px' }}>
             {products.map((p) => (

@@ -26,6 +26,7 @@ import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
 import { FallbackImage } from '../../widgets/fallback_image';
+import { EmptyStateView } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductStatsRow } from '../../widgets/product_stats';
 import { useProductExtras } from '../../widgets/product_grid_card';
@@ -113,22 +114,11 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     void navigator.push(<SellerStorefrontPage sellerId={store.sellerId} sellerName={localizedValue(store.name, store.nameAr)} />);
 
   const noResults = (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />
-      <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.sfNoResults}</Typography>
-      <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTryDifferentKeyword}</Typography>
-    </Box>
+    <EmptyStateView
+      icon={<SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />}
+      title={l10n.sfNoResults}
+      hint={l10n.sfTryDifferentKeyword}
+    />
   );
 
   let body: ReactElement;
@@ -151,22 +141,12 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     );
   else if (!results.searched)
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <SearchIcon sx={{ fontSize: 64, color: 'grey.400' }} />
-        <Typography sx={{ fontSize: 16 }}>{l10n.sfSearchForProducts}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfTypeKeyword}</Typography>
-      </Box>
+      <EmptyStateView
+        icon={<SearchIcon sx={{ fontSize: 64, color: 'grey.400' }} />}
+        title={l10n.sfSearchForProducts}
+        hint={l10n.sfTypeKeyword}
+        titleWeight={400}
+      />
     );
   else
     body = (

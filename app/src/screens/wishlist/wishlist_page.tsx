@@ -21,6 +21,7 @@ import { currentUserId } from '../../services/session';
 import { fetchPrimaryImageUrl } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
+import { EmptyStateView } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLatestRequest } from '../../widgets/latest_request';
@@ -205,22 +206,11 @@ export function WishlistPage(): ReactElement {
   if (!rows.length)
     return (
       <PullToRefresh onRefresh={loadWishlistRows}>
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            p: 3,
-            textAlign: 'center',
-          }}
-        >
-          <FavoriteBorderIcon sx={{ fontSize: 64, color: 'grey.400' }} />
-          <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{l10n.sfWishlistEmpty}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfWishlistEmptyHint}</Typography>
-        </Box>
+        <EmptyStateView
+          icon={<FavoriteBorderIcon sx={{ fontSize: 64, color: 'grey.400' }} />}
+          title={l10n.sfWishlistEmpty}
+          hint={l10n.sfWishlistEmptyHint}
+        />
       </PullToRefresh>
     );
 
