@@ -10,6 +10,11 @@ async function call(procedure: string, params?: Row): Promise<unknown> {
   return data;
 }
 
+/** Calls a procedure and reads its answer with `read`, which names the procedure when the answer has the wrong form. */
+async function callAs<T>(read: (procedure: string, value: unknown) => T, procedure: string, params?: Row): Promise<T> {
+  return read(procedure, await call(procedure, params));
+}
+
 const isMap = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function asText(procedure: string, value: unknown): string {
@@ -42,10 +47,10 @@ export class OrderWorkflowService {
 
   // customer
   async autoRejectStaleItems(): Promise<number> {
-    return asInteger('auto_reject_stale_items', await call('auto_reject_stale_items'));
+    return callAs(asInteger, 'auto_reject_stale_items');
   }
   async customerUploadPaymentProof(orderId: string, fileUrl: string): Promise<string> {
-    return asText('customer_upload_payment_proof', await call('customer_upload_payment_proof', { p_order_id: orderId, p_file_url: fileUrl }));
+    return callAs(asText, 'customer_upload_payment_proof', { p_order_id: orderId, p_file_url: fileUrl });
   }
   async customerCancelItem(itemId: string, reason: string): Promise<void> {
     await call('customer_cancel_item', { p_item_id: itemId, p_reason: reason });
@@ -82,12 +87,12 @@ export class OrderWorkflowService {
     await call('logistics_ready_for_pickup', { p_shipment_id: shipmentId });
   }
   async logisticsVerifyDeliveryPin(shipmentId: string, pin: string): Promise<Row> {
-    return asMap('logistics_verify_delivery_pin', await call('logistics_verify_delivery_pin', { p_shipment_id: shipmentId, p_pin: pin }));
+    return callAs(asMap, 'logistics_verify_delivery_pin', { p_shipment_id: shipmentId, p_pin: pin });
   }
 
   // administrators
   async adminPendingOrders(): Promise<Row[]> {
-    return asList('get_admin_pending_orders', await call('get_admin_pending_orders'));
+    return callAs(asList, 'get_admin_pending_orders');
   }
   async adminApprovePaymentProof(proofId: string): Promise<void> {
     await call('admin_approve_payment_proof', { p_proof_id: proofId });
@@ -99,9 +104,9 @@ export class OrderWorkflowService {
     await call('admin_unlock_delivery_pin', { p_shipment_id: shipmentId });
   }
   async adminRegenerateDeliveryPin(shipmentId: string): Promise<string> {
-    return asText('admin_regenerate_delivery_pin', await call('admin_regenerate_delivery_pin', { p_shipment_id: shipmentId }));
+    return callAs(asText, 'admin_regenerate_delivery_pin', { p_shipment_id: shipmentId });
   }
   async getOrderStatusTimeline(orderId: string): Promise<Row[]> {
-    return asList('get_order_status_timeline', await call('get_order_status_timeline', { p_order_id: orderId }));
+    return callAs(asList, 'get_order_status_timeline', { p_order_id: orderId });
   }
 }
