@@ -1,24 +1,15 @@
-import type { LiveVariantDiscount } from '../../models/discount_models';
+import { discountDisplayPercent, type DiscountTerms } from '../../services/discount_service';
 
 type Row = Record<string, unknown>;
 
 /**
- * The best live discount of a product in percent, from its base price P and the seller's
- * rate R: a "percent" discount counts its value, a fixed one its share of P (at most 100).
- * Capped at 100 so that a percentage above 100 cannot make a negative price.
+ * The best live discount of a product in percent of its base price, each counted as the
+ * struck-price badge counts it ("percent" its value, a fixed amount its share at the
+ * seller's rate). Capped at 100 so that a percentage above 100 cannot make a negative price.
  */
-export function bestDiscountPercent(
-  basePrice: number,
-  discounts: Iterable<Pick<LiveVariantDiscount, 'discountType' | 'discountValue'>>,
-  sellerRate: number,
-): number {
+export function bestDiscountPercent(basePrice: number, discounts: Iterable<DiscountTerms>, sellerRate: number): number {
   let best = 0;
-  for (const d of discounts) {
-    let pct = 0;
-    if (basePrice > 0)
-      pct = d.discountType === 'percent' ? d.discountValue : Math.min(100, ((d.discountValue * sellerRate) / basePrice) * 100);
-    best = Math.max(best, pct);
-  }
+  for (const d of discounts) best = Math.max(best, discountDisplayPercent(d, null, basePrice, sellerRate));
   return Math.min(100, best);
 }
 
