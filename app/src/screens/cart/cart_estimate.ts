@@ -4,7 +4,15 @@ import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipp
 import type { FreeShippingShipment } from '../../services/free_shipping_service';
 import { localizedValue } from '../../services/locale_service';
 import type { Route } from '../../services/shipping_service';
-import { breakdownLines, originGroups, rowOriginKey, type Breakdown } from '../checkout/checkout_shipping';
+import {
+  breakdownLines,
+  hasLocation,
+  originGroups,
+  rowOriginKey,
+  spreadOverWarehouses,
+  type Breakdown,
+  type CheckoutBreakdownEntry,
+} from '../checkout/checkout_shipping';
 
 /** A priced route by one company and type (cost in the system currency); fails without a rate. */
 export type CartPricer = (route: Route, companyId: string, typeId: string) => Promise<{ cost: number; deliveryDays: number }>;
@@ -32,13 +40,12 @@ export async function estimateCartShipping(input: {
   priceOf: CartPricer;
 }): Promise<CartEstimate> {
   if (!input.types.length || !input.companies.length) return EMPTY_ESTIMATE;
-  const breakdown: Breakdown = {};
-  let cost = 0;
-  let unavailable = 0;
-  for (const group of originGroups(input.rows)) {
+  // Origins without a warehouse place are left out, not counted as unavailable.
+  const groups = originGroups(input.rows).filter((g) => hasLocation(g.representative));
+  const entries: (CheckoutBreakdownEntry | null)[] = [];
+  for (const group of groups) {
     const country = text(group.representative.warehouse_country);
     const city = text(group.representative.warehouse_city);
-    if (!country || !city) continue;
     const route: Route = {
       originCountry: country,
       originCity: city,
@@ -56,23 +63,19 @@ export async function estimateCartShipping(input: {
         }
       }
     }
-    if (!kept) {
-      unavailable += 1;
-      continue;
-    }
-    for (const warehouseId of group.warehouseIds) {
-      breakdown[warehouseId] = {
+    entries.push(
+      kept && {
         cost: kept.cost,
         city,
         country,
         days: kept.days,
         companyName: localizedValue(kept.company.name, kept.company.nameAr),
         companyId: kept.company.id,
-      };
-    }
-    cost += kept.cost;
+      },
+    );
   }
-  return { breakdown, cost, unavailable };
+  const { breakdown, cost, unpriced } = spreadOverWarehouses(groups, entries);
+  return { breakdown, cost, unavailable: unpriced };
 }
 
 /** An entry's cost in the viewer's currency: its company's own rate, else the system conversion. */

@@ -57,6 +57,29 @@ export interface OriginGroup {
   warehouseIds: string[];
 }
 
+/**
+ * Each priced origin group's entry under every one of its warehouses, `entries` in the
+ * order of `groups`; the cost counts each group once and groups without an entry are counted.
+ */
+export function spreadOverWarehouses(
+  groups: readonly OriginGroup[],
+  entries: readonly (CheckoutBreakdownEntry | null)[],
+): { breakdown: Breakdown; cost: number; unpriced: number } {
+  const breakdown: Breakdown = {};
+  let cost = 0;
+  let unpriced = 0;
+  groups.forEach((group, i) => {
+    const entry = entries[i];
+    if (!entry) {
+      unpriced += 1;
+      return;
+    }
+    for (const warehouseId of group.warehouseIds) breakdown[warehouseId] = entry;
+    cost += entry.cost;
+  });
+  return { breakdown, cost, unpriced };
+}
+
 /** Rows grouped by origin city (case-insensitive), in first-seen order. */
 export function originGroups(rows: readonly Row[]): OriginGroup[] {
   const groups = new Map<string, OriginGroup>();
@@ -259,27 +282,20 @@ export async function quoteShipping(input: {
         : Promise.resolve(null),
     ),
   );
-  const breakdown: Breakdown = {};
-  let cost = 0;
-  let unpriced = 0;
-  groups.forEach((group, i) => {
-    const price = priced[i];
-    if (!price) {
-      unpriced += 1;
-      return;
-    }
-    for (const warehouseId of group.warehouseIds) {
-      breakdown[warehouseId] = {
-        cost: price.cost,
-        city: text(group.representative.warehouse_city),
-        country: text(group.representative.warehouse_country),
-        days: price.days,
-        companyName: price.companyName,
-        shippingType: price.typeName,
-      };
-    }
-    cost += price.cost;
-  });
+  const { breakdown, cost, unpriced } = spreadOverWarehouses(
+    groups,
+    priced.map(
+      (price, i) =>
+        price && {
+          cost: price.cost,
+          city: text(groups[i].representative.warehouse_city),
+          country: text(groups[i].representative.warehouse_country),
+          days: price.days,
+          companyName: price.companyName,
+          shippingType: price.typeName,
+        },
+    ),
+  );
   return { breakdown, cost, unpricedOrigins: unpriced, noShippingAvailable: unpriced > 0 };
 }
 
