@@ -14,18 +14,13 @@ export interface SignupLocations {
 }
 
 export async function loadSignupLocations(client: SupabaseClient = supabase()): Promise<SignupLocations> {
-  const countries = await client
-    .from('countries')
-    .select('id, name, name_ar, phone_code')
-    .eq('is_active', true)
-    .order('display_order', { ascending: true });
-  if (countries.error) throw countries.error;
-  const cities = await client
-    .from('cities')
-    .select('country_id, name, name_ar')
-    .eq('is_active', true)
-    .order('display_order', { ascending: true });
-  if (cities.error) throw cities.error;
+  const activeInDisplayOrder = async (table: string, columns: string) => {
+    const answer = await client.from(table).select(columns).eq('is_active', true).order('display_order', { ascending: true });
+    if (answer.error) throw answer.error;
+    return (answer.data ?? []) as unknown as Row[];
+  };
+  const countries = await activeInDisplayOrder('countries', 'id, name, name_ar, phone_code');
+  const cities = await activeInDisplayOrder('cities', 'country_id, name, name_ar');
   const result: SignupLocations = {
     citiesByCountry: new Map(),
     countryArabic: new Map(),
@@ -33,14 +28,13 @@ export async function loadSignupLocations(client: SupabaseClient = supabase()): 
     dialCode: new Map(),
     countryId: new Map(),
   };
-  const cityRows = (cities.data ?? []) as Row[];
-  for (const c of (countries.data ?? []) as Row[]) {
+  for (const c of countries) {
     const name = String(c.name ?? '');
     if (c.name_ar) result.countryArabic.set(name, String(c.name_ar));
     if (c.phone_code) result.dialCode.set(name, String(c.phone_code));
     result.countryId.set(name, String(c.id));
     const names: string[] = [];
-    for (const city of cityRows) {
+    for (const city of cities) {
       if (String(city.country_id) !== String(c.id)) continue;
       const cityName = String(city.name ?? '');
       names.push(cityName);
