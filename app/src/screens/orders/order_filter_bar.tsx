@@ -58,6 +58,12 @@ export interface OrderFilterBarProps {
   showStatusFilter: boolean;
 }
 
+/** The bar's rounded input look with a leading icon. */
+const roundedWithIcon = (icon: ReactElement) => ({
+  sx: { borderRadius: '10px' },
+  startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+});
+
 export function OrderFilterBar(props: OrderFilterBarProps): ReactElement {
   const l10n = useAppLocalizations();
   const sortText = props.newestFirst ? l10n.ordNewestFirst : l10n.ordOldestFirst;
@@ -72,12 +78,7 @@ export function OrderFilterBar(props: OrderFilterBarProps): ReactElement {
         slotProps={{
           htmlInput: { enterKeyHint: 'search', 'aria-label': props.showCustomerHint ? l10n.ordSearchCustomer : l10n.ordSearch },
           input: {
-            sx: { borderRadius: '10px' },
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            ),
+            ...roundedWithIcon(<SearchIcon sx={{ fontSize: 20 }} />),
             endAdornment: props.searchText ? (
               <InputAdornment position="end">
                 <IconButton size="small" aria-label="clear" onClick={() => props.onSearchChanged('')}>
@@ -98,14 +99,7 @@ export function OrderFilterBar(props: OrderFilterBarProps): ReactElement {
             onChange={(e) => props.onStatusChanged(e.target.value === ALL ? null : e.target.value)}
             slotProps={{
               htmlInput: { 'aria-label': l10n.ordAllStatuses },
-              input: {
-                sx: { borderRadius: '10px' },
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <FilterListIcon sx={{ fontSize: 20 }} />
-                  </InputAdornment>
-                ),
-              },
+              input: roundedWithIcon(<FilterListIcon sx={{ fontSize: 20 }} />),
             }}
           >
             <MenuItem value={ALL}>{l10n.ordAllStatuses}</MenuItem>
