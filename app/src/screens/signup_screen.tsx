@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ChangeEvent, type ReactElement } from 'react';
 import { isAuthError } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +27,8 @@ import {
 } from './signup_actions';
 
 const GENDERS = ['Male', 'Female', 'Other'] as const;
+
+type TextFieldKey = 'firstName' | 'lastName' | 'email' | 'password' | 'confirm' | 'phone' | 'neighborhood';
 
 /** The messages of the fields that fail their checks. */
 export function validateSignupForm(form: SignupForm, l10n: AppLocalizations): Partial<Record<SignupField, string>> {
@@ -72,6 +74,13 @@ export function SignupScreen(): ReactElement {
   const [showConfirm, setShowConfirm] = useState(false);
 
   const set = <K extends keyof SignupForm>(key: K, value: SignupForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  /** A text field bound to one form value, with its check message. */
+  const textField = (key: TextFieldKey) => ({
+    value: form[key],
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => set(key, e.target.value),
+    error: !!errors[key],
+    helperText: errors[key],
+  });
   const dialCode = (form.country && locations?.dialCode.get(form.country)) || '';
 
   useEffect(() => {
@@ -152,22 +161,8 @@ export function SignupScreen(): ReactElement {
         <AuthTopRow />
         <Box sx={{ height: 8 }} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <TextField
-            label={l10n.firstName}
-            value={form.firstName}
-            onChange={(e) => set('firstName', e.target.value)}
-            error={!!errors.firstName}
-            helperText={errors.firstName}
-            sx={{ flex: 1 }}
-          />
-          <TextField
-            label={l10n.lastName}
-            value={form.lastName}
-            onChange={(e) => set('lastName', e.target.value)}
-            error={!!errors.lastName}
-            helperText={errors.lastName}
-            sx={{ flex: 1 }}
-          />
+          <TextField label={l10n.firstName} {...textField('firstName')} sx={{ flex: 1 }} />
+          <TextField label={l10n.lastName} {...textField('lastName')} sx={{ flex: 1 }} />
         </Box>
         <TextField select label={l10n.gender} value={gender} onChange={(e) => setGender(e.target.value || 'Male')}>
           {GENDERS.map((g) => (
@@ -195,42 +190,25 @@ export function SignupScreen(): ReactElement {
             },
           }}
         />
-        <TextField
-          label={l10n.email}
-          type="email"
-          autoComplete="email"
-          value={form.email}
-          onChange={(e) => set('email', e.target.value)}
-          error={!!errors.email}
-          helperText={errors.email}
-        />
+        <TextField label={l10n.email} type="email" autoComplete="email" {...textField('email')} />
         <PasswordField
           label={l10n.password}
           autoComplete="new-password"
-          value={form.password}
-          onChange={(e) => set('password', e.target.value)}
-          error={!!errors.password}
-          helperText={errors.password}
+          {...textField('password')}
           shown={showPassword}
           onToggleShown={() => setShowPassword((v) => !v)}
         />
         <PasswordField
           label={l10n.confirmPassword}
           autoComplete="new-password"
-          value={form.confirm}
-          onChange={(e) => set('confirm', e.target.value)}
-          error={!!errors.confirm}
-          helperText={errors.confirm}
+          {...textField('confirm')}
           shown={showConfirm}
           onToggleShown={() => setShowConfirm((v) => !v)}
         />
         <TextField
           label={l10n.phoneNumber}
           type="tel"
-          value={form.phone}
-          onChange={(e) => set('phone', e.target.value)}
-          error={!!errors.phone}
-          helperText={errors.phone}
+          {...textField('phone')}
           slotProps={{
             input: dialCode
               ? {
@@ -284,13 +262,7 @@ export function SignupScreen(): ReactElement {
             </TextField>
           </>
         )}
-        <TextField
-          label={l10n.neighborhood}
-          value={form.neighborhood}
-          onChange={(e) => set('neighborhood', e.target.value)}
-          error={!!errors.neighborhood}
-          helperText={errors.neighborhood}
-        />
+        <TextField label={l10n.neighborhood} {...textField('neighborhood')} />
         <TextField label={l10n.streetName} value={street} onChange={(e) => setStreet(e.target.value)} />
         <Box sx={{ height: 8 }} />
         <Button variant="contained" size="large" disabled={busy} onClick={() => void signUp()}>
