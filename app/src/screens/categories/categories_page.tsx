@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
 import { ACCENT } from '../../themes/app_theme';
 import { ProductService } from '../../services/product_service';
 import { CustomerProductService } from '../../services/customer_product_service';
@@ -134,12 +134,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
     update({ categoryId: null, subcategoryId: null, brandId: null, priceRange: null });
   };
 
-  if (loading)
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+  if (loading) return <CenteredProgress />;
   if (error != null)
     return (
       <PullToRefresh onRefresh={loadInitialData}>

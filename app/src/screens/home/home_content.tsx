@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
@@ -10,7 +9,7 @@ import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
 import CategoryIcon from '@mui/icons-material/Category';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
 import { devLog } from '../../utils/dev_log';
 import { ACCENT } from '../../themes/app_theme';
@@ -160,12 +159,7 @@ export function HomeContent(): ReactElement {
   const openBrandProducts = (brandId: string) => void navigator.push(<CategoriesPage brandId={brandId} />);
   const openCategory = () => void navigator.push(<CategoriesPage />);
 
-  if (state.loading)
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+  if (state.loading) return <CenteredProgress />;
   if (state.error) return <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void reload()} />;
 
   const renderSection = (section: Row, index: number): ReactNode => {

@@ -19,7 +19,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CancelIcon from '@mui/icons-material/Cancel';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { useNavigator, useScreenContext } from '../../utils/app_navigator';
+import { CenteredProgress, useNavigator, useScreenContext } from '../../utils/app_navigator';
 import { hideSnackBar, showSnackBar } from '../../utils/app_dialogs';
 import { ensureLoggedIn } from '../../utils/auth_guard';
 import { formatMoney } from '../../utils/price_format';
@@ -56,12 +56,7 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
   const model = useProductDetail(productId);
   const { state } = model;
 
-  if (state.loading)
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+  if (state.loading) return <CenteredProgress />;
   if (state.errorKind)
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
@@ -17,7 +16,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
 import { ACCENT } from '../../themes/app_theme';
 import type { ProductModel } from '../../models/product_models';
@@ -122,12 +121,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   );
 
   let body: ReactElement;
-  if (loading)
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+  if (loading) body = <CenteredProgress />;
   else if (error)
     body = (
       <LoadErrorView

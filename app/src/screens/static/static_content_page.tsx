@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
+import { CenteredProgress } from '../../utils/app_navigator';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { AppContentService } from '../../services/app_content_service';
@@ -92,12 +92,7 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
   const body = row ? localizedValue(row.body, row.body_ar) : '';
 
   let content: ReactElement;
-  if (loading)
-    content = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+  if (loading) content = <CenteredProgress />;
   else if (error != null)
     content = (
       <LoadErrorView

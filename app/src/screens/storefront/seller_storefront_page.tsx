@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -15,7 +14,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CategoryIcon from '@mui/icons-material/Category';
 import GridViewIcon from '@mui/icons-material/GridView';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
 import { showBottomSheet } from '../../utils/app_dialogs';
 import { ACCENT } from '../../themes/app_theme';
 import { StoreModel } from '../../models/store_models';
@@ -94,12 +93,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
 
   const openProduct = (productId: string) => void navigator.push(<ProductDetailPage productId={productId} />);
 
-  if (loading)
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+  if (loading) return <CenteredProgress />;
   if (!data?.store) {
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ImageIcon from '@mui/icons-material/Image';
@@ -10,7 +9,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useTheme } from '@mui/material/styles';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
-import { useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { formatMoney } from '../../utils/price_format';
 import { ACCENT } from '../../themes/app_theme';
@@ -191,12 +190,7 @@ export function WishlistPage(): ReactElement {
     }
   };
 
-  if (loading)
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+  if (loading) return <CenteredProgress />;
   if (error)
     return (
       <PullToRefresh onRefresh={loadWishlistRows}>
