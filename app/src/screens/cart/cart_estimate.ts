@@ -8,7 +8,7 @@ import {
   breakdownLines,
   hasLocation,
   originGroups,
-  rowOriginKey,
+  firstRowPerOrigin,
   spreadOverWarehouses,
   type Breakdown,
   type CheckoutBreakdownEntry,
@@ -103,23 +103,14 @@ export function previewShipments(
   destination: { country: string; city: string },
   breakdown: Readonly<Breakdown>,
 ): FreeShippingShipment[] {
-  const seen = new Set<string>();
-  const shipments: FreeShippingShipment[] = [];
-  for (const row of rows) {
-    if (row.warehouse_country == null || row.warehouse_city == null) continue;
-    const key = rowOriginKey(row);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    shipments.push({
-      origin_country: text(row.warehouse_country),
-      origin_city: text(row.warehouse_city),
-      destination_country: destination.country,
-      destination_city: destination.city,
-      shipping_company_id: breakdown[text(row.warehouse_id)]?.companyId ?? null,
-      shipping_type_id: null,
-    });
-  }
-  return shipments;
+  return firstRowPerOrigin(rows).map((row) => ({
+    origin_country: text(row.warehouse_country),
+    origin_city: text(row.warehouse_city),
+    destination_country: destination.country,
+    destination_city: destination.city,
+    shipping_company_id: breakdown[text(row.warehouse_id)]?.companyId ?? null,
+    shipping_type_id: null,
+  }));
 }
 
 export interface FreeShippingProgress {

@@ -9,7 +9,7 @@ import type { ConvertedPrice } from '../../services/currency_service';
 import type { FreeShippingShipment } from '../../services/free_shipping_service';
 import { calculatePaymentFees } from '../../services/order_payload';
 import { formatMoney } from '../../utils/price_format';
-import { destinationOf, rowOriginKey, type Breakdown } from './checkout_shipping';
+import { destinationOf, firstRowPerOrigin, type Breakdown } from './checkout_shipping';
 
 /** What the checkout needs of the currency service. */
 export interface CheckoutConverter {
@@ -162,22 +162,12 @@ export function checkoutFreeShippingShipments(input: {
   typeId: string | null;
 }): FreeShippingShipment[] {
   const destination = destinationOf(input.address);
-  const seen = new Set<string>();
-  const shipments: FreeShippingShipment[] = [];
-  for (const row of input.rows) {
-    if (row.warehouse_country == null || row.warehouse_city == null) continue;
-    const key = rowOriginKey(row);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const entry = input.breakdown[text(row.warehouse_id)];
-    shipments.push({
-      origin_country: text(row.warehouse_country),
-      origin_city: text(row.warehouse_city),
-      destination_country: destination?.country ?? '',
-      destination_city: destination?.city ?? '',
-      shipping_company_id: entry?.companyId || input.companyId,
-      shipping_type_id: input.typeId,
-    });
-  }
-  return shipments;
+  return firstRowPerOrigin(input.rows).map((row) => ({
+    origin_country: text(row.warehouse_country),
+    origin_city: text(row.warehouse_city),
+    destination_country: destination?.country ?? '',
+    destination_city: destination?.city ?? '',
+    shipping_company_id: input.breakdown[text(row.warehouse_id)]?.companyId || input.companyId,
+    shipping_type_id: input.typeId,
+  }));
 }

@@ -50,6 +50,18 @@ export function rowOriginKey(row: Row): string {
   return originKey(row.warehouse_country, row.warehouse_city);
 }
 
+/** The first row of each origin city, in first-seen order; rows without warehouse names are left out. */
+export function firstRowPerOrigin(rows: readonly Row[]): Row[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    if (row.warehouse_country == null || row.warehouse_city == null) return false;
+    const key = rowOriginKey(row);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 export interface OriginGroup {
   key: string;
   /** The group's first row. */
