@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { activeTabOrRootNavigator, useRoute } from '../utils/app_navigator';
+import { activeTabOrRootNavigator, useMountedRef, useRoute } from '../utils/app_navigator';
 import { showSnackBar } from '../utils/app_dialogs';
 import { CartService } from '../services/cart_service';
 import { hasSession } from '../services/session';
@@ -27,10 +27,9 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
   const [known, setKnown] = useState(false);
   const [inWishlist, setInWishlist] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     setKnown(false);
     let current = true;
     void CartService.instance.isInWishlist(productId).then((saved) => {
@@ -40,9 +39,8 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
     });
     return () => {
       current = false;
-      mounted.current = false;
     };
-  }, [productId]);
+  }, [mounted, productId]);
 
   const onTap = async () => {
     if (!known || busy.current) return;

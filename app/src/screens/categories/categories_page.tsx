@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { ACCENT } from '../../themes/app_theme';
 import { ProductService } from '../../services/product_service';
 import { CustomerProductService } from '../../services/customer_product_service';
@@ -46,17 +46,10 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   const [loading, setLoading] = useState(true);
   const [loadingProducts, setLoadingProducts] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
   const productLoads = useLatestRequest();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadProducts = useCallback(
     async (s: Selection) => {
@@ -78,7 +71,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
         if (mounted.current && productLoads.isLatest(ticket)) setLoadingProducts(false);
       }
     },
-    [productLoads],
+    [mounted, productLoads],
   );
 
   const loadInitialData = useCallback(async () => {
@@ -101,7 +94,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
       setLoading(false);
       setError(String(e) || 'error');
     }
-  }, [loadProducts]);
+  }, [loadProducts, mounted]);
 
   useEffect(() => {
     void loadInitialData();

@@ -9,7 +9,7 @@ import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
 import CategoryIcon from '@mui/icons-material/Category';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
 import { devLog } from '../../utils/dev_log';
 import { ACCENT } from '../../themes/app_theme';
@@ -131,7 +131,7 @@ export function HomeContent(): ReactElement {
   const navigator = useNavigator();
   const caches = useRef(new HomeCaches()).current;
   const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>({ loading: true, error: false, sections: [] });
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const loadData = useCallback(async () => {
     try {
@@ -140,14 +140,10 @@ export function HomeContent(): ReactElement {
     } catch {
       if (mounted.current) setState((s) => ({ ...s, loading: false, error: true }));
     }
-  }, [caches]);
+  }, [caches, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadData();
-    return () => {
-      mounted.current = false;
-    };
   }, [loadData]);
 
   const reload = () => {

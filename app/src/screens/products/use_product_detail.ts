@@ -10,6 +10,7 @@ import { FreeShippingService } from '../../services/free_shipping_service';
 import { OrderService } from '../../services/order_service';
 import { CartService } from '../../services/cart_service';
 import { currentUserId } from '../../services/session';
+import { useMountedRef } from '../../utils/app_navigator';
 import { errorCode } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { useLatestRequest } from '../../widgets/latest_request';
@@ -197,7 +198,7 @@ export function useProductDetail(productId: string) {
   const [routes, setRoutes] = useState<{ rows: Row[]; loading: boolean }>({ rows: [], loading: false });
   const [freeShippingRule, setFreeShippingRule] = useState<Row | null>(null);
   const [wishlist, setWishlist] = useState({ inWishlist: false, busy: false });
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const stateRef = useRef(state);
   stateRef.current = state;
   const variantRef = useRef(0);
@@ -205,13 +206,6 @@ export function useProductDetail(productId: string) {
   const priceRuns = useLatestRequest();
   const routeRuns = useLatestRequest();
   const ruleRuns = useLatestRequest();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadFreeShippingPreview = useCallback(
     async (route: { originCountry: string; originCity: string; destinationCountry: string; destinationCity: string }) => {
@@ -228,7 +222,7 @@ export function useProductDetail(productId: string) {
         // The rule found last stays.
       }
     },
-    [ruleRuns],
+    [mounted, ruleRuns],
   );
 
   /** The delivery estimate for a warehouse; only the newest run shows its answer. */
@@ -250,7 +244,7 @@ export function useProductDetail(productId: string) {
         if (mounted.current && routeRuns.isLatest(ticket)) setRoutes({ rows: [], loading: false });
       }
     },
-    [routeRuns, loadFreeShippingPreview],
+    [mounted, routeRuns, loadFreeShippingPreview],
   );
 
   const loadAll = useCallback(async () => {
@@ -274,7 +268,7 @@ export function useProductDetail(productId: string) {
       const notFound = e instanceof ProductGoneError || errorCode(e) === 'PGRST116';
       setState((s) => ({ ...s, loading: false, errorKind: notFound ? 'notfound' : 'error' }));
     }
-  }, [productId, loadShippingRoutes, priceRuns]);
+  }, [productId, loadShippingRoutes, mounted, priceRuns]);
 
   const checkWishlist = useCallback(async () => {
     try {
@@ -291,7 +285,7 @@ export function useProductDetail(productId: string) {
     } catch {
       // Unknown: the heart stays outlined.
     }
-  }, [productId]);
+  }, [mounted, productId]);
 
   useEffect(() => {
     void loadAll();

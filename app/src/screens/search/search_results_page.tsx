@@ -16,7 +16,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
 import { ACCENT } from '../../themes/app_theme';
 import type { ProductModel } from '../../models/product_models';
@@ -52,14 +52,12 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   const [error, setError] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const searches = useLatestRequest();
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => input.current?.focus());
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       if (debounce.current) clearTimeout(debounce.current);
     };

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
-import { CenteredProgress } from '../../utils/app_navigator';
+import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { AppContentService } from '../../services/app_content_service';
@@ -63,7 +63,7 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
   const [row, setRow] = useState<Row | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -78,14 +78,10 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
       setError(String(e) || 'error');
       setLoading(false);
     }
-  }, [pageKey]);
+  }, [mounted, pageKey]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const shownTitle = (row && localizedValue(row.title, row.title_ar)) || title;

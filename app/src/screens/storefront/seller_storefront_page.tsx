@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +14,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import CategoryIcon from '@mui/icons-material/Category';
 import GridViewIcon from '@mui/icons-material/GridView';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { showBottomSheet } from '../../utils/app_dialogs';
 import { ACCENT } from '../../themes/app_theme';
 import { StoreModel } from '../../models/store_models';
@@ -65,7 +65,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
   const [data, setData] = useState<Storefront | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -81,14 +81,10 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
       setFailed(true);
       setLoading(false);
     }
-  }, [sellerId]);
+  }, [mounted, sellerId]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const openProduct = (productId: string) => void navigator.push(<ProductDetailPage productId={productId} />);

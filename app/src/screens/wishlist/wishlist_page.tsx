@@ -9,7 +9,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useTheme } from '@mui/material/styles';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
-import { CenteredProgress, useNavigator } from '../../utils/app_navigator';
+import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { formatMoney } from '../../utils/price_format';
 import { ACCENT } from '../../themes/app_theme';
@@ -94,7 +94,7 @@ export function WishlistPage(): ReactElement {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState(false);
   const [addingSelection, setAddingSelection] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const loads = useLatestRequest();
   const addingRef = useRef(false);
 
@@ -120,16 +120,12 @@ export function WishlistPage(): ReactElement {
         setError(true);
       }
     }
-  }, [loads]);
+  }, [loads, mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadWishlistRows();
     const stop = CartService.wishlistCountNotifier.subscribe(() => void loadWishlistRows());
-    return () => {
-      mounted.current = false;
-      stop();
-    };
+    return stop;
     // The subscription lives from creation to disposal.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
