@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type React from 'react';
 import { CartPage } from '../../src/screens/cart/cart_page';
@@ -54,6 +54,11 @@ function row(id: string, over: Partial<CartRow> = {}): CartRow {
     ...over,
   };
 }
+
+// The page loads its body lazily; transforming it on first use must not eat the first test's wait.
+beforeAll(async () => {
+  await import('../../src/screens/cart/cart_page_body');
+});
 
 let rows: CartRow[];
 const cart = () => CartService.instance;

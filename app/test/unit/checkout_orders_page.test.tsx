@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 import { CustomerMyOrdersPage } from '../../src/screens/orders/customer_my_orders_page';
@@ -111,6 +111,11 @@ afterEach(() => {
 const card = (number: string) => screen.getByText(number).closest('[data-testid="order-card"]') as HTMLElement;
 
 describe('CustomerMyOrdersPage', () => {
+  // The page loads its body lazily; transforming it on first use must not eat the first test's wait.
+  beforeAll(async () => {
+    await import('../../src/screens/orders/customer_my_orders_body');
+  });
+
   it('rejects stale items first, highlights and opens the named order with its items, stores and PIN', async () => {
     renderPage(<CustomerMyOrdersPage orderId="o1" />);
     await screen.findByText('NE-100001');
