@@ -2,11 +2,9 @@ import type { ReactElement, ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { BackButton } from './back_button';
 import { useNavigator } from '../utils/app_navigator';
-import { useAppLocalizations } from '../l10n/app_localizations';
 
 interface PageScaffoldProps {
   title?: ReactNode;
@@ -21,17 +19,12 @@ interface PageScaffoldProps {
 /** A full page: app bar with a back button when the page can go back, and a scrolling body. */
 export function PageScaffold({ title, actions, noAppBar, scroll = true, children }: PageScaffoldProps): ReactElement {
   const navigator = useNavigator();
-  const l10n = useAppLocalizations();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {!noAppBar && (
         <AppBar position="static">
           <Toolbar variant="dense" sx={{ gap: 1 }}>
-            {navigator.canPop() && (
-              <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
-                <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
-              </IconButton>
-            )}
+            {navigator.canPop() && <BackButton />}
             <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 18 }} noWrap>
               {title}
             </Typography>

@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import ErrorIcon from '@mui/icons-material/Error';
 import ShareIcon from '@mui/icons-material/Share';
@@ -29,6 +28,7 @@ import { CartService } from '../../services/cart_service';
 import { CurrencyService } from '../../services/currency_service';
 import { localizedMapField, localizedValue } from '../../services/locale_service';
 import { pickPrimaryImage } from '../../models/product_models';
+import { BackButton, mirroredInRtl } from '../../widgets/back_button';
 import { CentredMessage } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { CartPage, ProductDetailPage as LazyProductDetailPage, SellerStorefrontPage } from './lazy_pages';
@@ -52,7 +52,6 @@ const ADD_SNACK_MS = 3000;
 /** The buyer's screen for one product. */
 export function ProductDetailPage({ productId }: { productId: string }): ReactElement {
   const l10n = useAppLocalizations();
-  const navigator = useNavigator();
   const model = useProductDetail(productId);
   const { state } = model;
 
@@ -62,9 +61,7 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'text.primary' }}>
           <Toolbar variant="dense">
-            <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
-              <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
-            </IconButton>
+            <BackButton />
           </Toolbar>
         </AppBar>
         {state.errorKind === 'notfound' ? (
@@ -156,9 +153,7 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <AppBar position="sticky" elevation={1} sx={{ bgcolor: 'background.paper', color: 'text.primary', top: 0 }}>
           <Toolbar sx={{ minHeight: 56 }}>
-            <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
-              <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
-            </IconButton>
+            <BackButton />
             <Typography noWrap component="h1" sx={{ fontSize: 18, fontWeight: 600, flex: 1 }}>
               {name}
             </Typography>
@@ -200,7 +195,7 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
           >
             <StorefrontIcon fontSize="small" />
             {state.storeName || l10n.sfVisitStore}
-            <ChevronRightIcon fontSize="small" sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
+            <ChevronRightIcon fontSize="small" sx={mirroredInRtl} />
           </ButtonBase>
           <RatingSummaryRow reviews={state.reviews} />
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>

@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -24,6 +23,7 @@ import { CustomerProductService } from '../../services/customer_product_service'
 import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
+import { BackButton } from '../../widgets/back_button';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { EmptyStateView } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -230,9 +230,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }} data-testid="search-page">
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
         <Toolbar variant="dense" sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
-            <ArrowBackIcon sx={{ transform: (t) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
-          </IconButton>
+          <BackButton />
           <Box
             component="form"
             role="search"

@@ -21,6 +21,7 @@ import { StoreModel } from '../../models/store_models';
 import type { ProductModel } from '../../models/product_models';
 import { StoreSectionService, type StoreSection, type StoreSectionItem } from '../../services/store_section_service';
 import { supabase } from '../../services/supabase';
+import { BackButton, mirroredInRtl } from '../../widgets/back_button';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { CentredMessage } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -55,8 +56,6 @@ export async function loadStorefront(sellerId: string): Promise<Storefront> {
   if (missing.length) for (const [id, p] of await service.fetchProductsByIds(missing)) lookup.set(id, p);
   return { store, sections, products, lookup };
 }
-
-const dirFlip = { transform: (t: { direction: string }) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) };
 
 /** A seller's public storefront: cover, identity and the sections the seller arranged. */
 export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerName?: string | null }): ReactElement {
@@ -94,13 +93,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', color: 'text.primary' }}>
-          <Toolbar variant="dense">
-            {navigator.canPop() && (
-              <IconButton edge="start" color="inherit" aria-label={l10n.pick('Back', 'رجوع')} onClick={() => navigator.pop()}>
-                <ArrowBackIcon sx={dirFlip} />
-              </IconButton>
-            )}
-          </Toolbar>
+          <Toolbar variant="dense">{navigator.canPop() && <BackButton />}</Toolbar>
         </AppBar>
         {failed ? (
           // A store that could not be read is not "not found": the user can try again.
@@ -265,7 +258,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
                 color: '#fff',
               }}
             >
-              <ArrowBackIcon sx={dirFlip} />
+              <ArrowBackIcon sx={mirroredInRtl} />
             </IconButton>
           )}
         </Box>
