@@ -146,25 +146,19 @@ export function CartPageBody(): ReactElement {
     const current = () => mounted.current && run === estimateRun.current;
     const { cartItems: rows, selectedIds: ids, customer: place } = state.current;
     const selected = selectedRows(rows, ids);
-    if (!selected.length || !place) {
-      if (current()) {
-        setEstimate(EMPTY_ESTIMATE);
-        setIsCalculatingShipping(false);
-      }
-      return;
-    }
+    // Nothing to price: show no estimate and leave the free-shipping preview as it is.
+    const showNoEstimate = () => {
+      if (!current()) return;
+      setEstimate(EMPTY_ESTIMATE);
+      setIsCalculatingShipping(false);
+    };
+    if (!selected.length || !place) return showNoEstimate();
     setIsCalculatingShipping(true);
     let result = EMPTY_ESTIMATE;
     try {
       const companies = await ShippingService.instance.fetchShippingCompanies({ activeOnly: true });
       const types = await ShippingService.instance.fetchShippingTypes({ activeOnly: true });
-      if (!companies.length || !types.length) {
-        if (current()) {
-          setEstimate(EMPTY_ESTIMATE);
-          setIsCalculatingShipping(false);
-        }
-        return;
-      }
+      if (!companies.length || !types.length) return showNoEstimate();
       result = await estimateCartShipping({
         rows: asRows(selected),
         destination: place,
