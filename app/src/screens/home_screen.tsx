@@ -24,7 +24,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useAppLocalizations, useLocale } from '../l10n/app_localizations';
 import { ACCENT } from '../themes/app_theme';
-import { activeTabNavigatorKey, Navigator, NavigatorKey, useScreenContext, type ScreenContext } from '../utils/app_navigator';
+import { activeTabNavigatorKey, Navigator, NavigatorKey, StackLayer, useScreenContext, type ScreenContext } from '../utils/app_navigator';
 import { showBottomSheet } from '../utils/app_dialogs';
 import { AppReloader } from '../utils/app_reloader';
 import { ensureLoggedIn } from '../utils/auth_guard';
@@ -248,20 +248,9 @@ export function HomeScreen(): ReactElement {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
         {tabKeys.map((key, i) => (
-          <Box
-            key={key.debugName}
-            inert={i !== selected}
-            aria-hidden={i !== selected || undefined}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              visibility: i === selected ? 'inherit' : 'hidden',
-            }}
-          >
+          <StackLayer key={key.debugName} top={i === selected}>
             <Navigator navigatorKey={key} initialPage={firstPages[i]} active={i === selected} />
-          </Box>
+          </StackLayer>
         ))}
       </Box>
       <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>

@@ -252,6 +252,17 @@ const RouteView = memo(function RouteView({ navigator, route, top, shown }: Rout
   const visible = shown && top;
   const scope = useMemo<RouteScope>(() => ({ navigator, route, visible }), [navigator, route, visible]);
   return (
+    <StackLayer top={top} background="background.default">
+      <RouteScopeContext.Provider value={scope}>
+        <Suspense fallback={<CenteredProgress />}>{renderPage(route.page)}</Suspense>
+      </RouteScopeContext.Provider>
+    </StackLayer>
+  );
+});
+
+/** One full-size layer of a stack: only the top one is seen and reachable; the covered ones stay mounted. */
+export function StackLayer({ top, background, children }: { top: boolean; background?: string; children: ReactNode }): ReactElement {
+  return (
     <Box
       inert={!top}
       aria-hidden={!top || undefined}
@@ -262,15 +273,13 @@ const RouteView = memo(function RouteView({ navigator, route, top, shown }: Rout
         flexDirection: 'column',
         // "inherit", not "visible": a visible child would show through a hidden parent.
         visibility: top ? 'inherit' : 'hidden',
-        bgcolor: 'background.default',
+        bgcolor: background,
       }}
     >
-      <RouteScopeContext.Provider value={scope}>
-        <Suspense fallback={<CenteredProgress />}>{renderPage(route.page)}</Suspense>
-      </RouteScopeContext.Provider>
+      {children}
     </Box>
   );
-});
+}
 
 /** The nearest navigator. */
 export function useNavigator(): NavigatorState {
