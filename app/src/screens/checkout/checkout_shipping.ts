@@ -227,16 +227,19 @@ export interface GroupPrice {
   typeName: string;
 }
 
-/** One origin city's price: the chosen pair, else the cheapest pair of any type and company. */
-export async function resolveCityGroup(input: {
-  origin: { country: string; city: string };
-  destination: Destination;
+/** The chosen type and company, the active ones to fall back on, and how a route is priced. */
+export interface ShippingChoice {
   company: ShippingCompanyModel;
   type: ShippingTypeModel;
   types: readonly ShippingTypeModel[];
   companies: readonly ShippingCompanyModel[];
   priceOf: RoutePricer;
-}): Promise<GroupPrice | null> {
+}
+
+/** One origin city's price: the chosen pair, else the cheapest pair of any type and company. */
+export async function resolveCityGroup(
+  input: ShippingChoice & { origin: { country: string; city: string }; destination: Destination },
+): Promise<GroupPrice | null> {
   const route = routeOf(input.origin, input.destination);
   const direct = await input.priceOf(route, input.company.id, input.type.id);
   if (direct) return { cost: direct.totalPrice, days: direct.deliveryDays, companyName: input.company.name, typeName: input.type.name };
@@ -265,15 +268,7 @@ export interface ShippingQuote {
  * Prices every origin city of the rows for the chosen pair. An origin left without a
  * price (no route, no warehouse location) blocks the order rather than shipping for free.
  */
-export async function quoteShipping(input: {
-  rows: readonly Row[];
-  address: Row;
-  company: ShippingCompanyModel;
-  type: ShippingTypeModel;
-  types: readonly ShippingTypeModel[];
-  companies: readonly ShippingCompanyModel[];
-  priceOf: RoutePricer;
-}): Promise<ShippingQuote> {
+export async function quoteShipping(input: ShippingChoice & { rows: readonly Row[]; address: Row }): Promise<ShippingQuote> {
   const groups = originGroups(input.rows);
   const destination = destinationOf(input.address);
   if (!destination) {
