@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { test, expect, type Page } from '@playwright/test';
 import { BACKEND_URL, bottomNav, openTab } from './helpers';
 
@@ -30,7 +31,9 @@ const resetPromotionMarks = (userId: string) => serviceRequest('DELETE', `promot
 const clearCurrency = (userId: string) => serviceRequest('PATCH', `profiles?id=eq.${userId}`, { default_currency_id: null });
 const NO_CURRENCY_CUSTOMER_ID = '00000000-0000-4000-8000-000000000009';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
+// Written beside the specs, wherever the run was started from.
+const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
 
 /** Signs in through the Account tab; the sign-in replaces the home frame. */
 async function signIn(page: Page, who: { email: string; password: string }, signInLabel = 'Sign in', loginLabel = 'Login'): Promise<void> {
