@@ -158,16 +158,22 @@ export class CartService {
           .eq('warehouse_id', warehouseId)
           .maybeSingle(),
       ) as Row | null;
-    let existing = await findRow();
+    const existing = await findRow();
     if (!existing) {
-      const inserted = await this.db
-        .from('cart_items')
-        .insert({ user_id: userId, product_id: productId, variant_id: variantId, warehouse_id: warehouseId, quantity: 1, ...accessory });
-      if (!inserted.error) return true;
-      // Another device (or tab) made the row first: raise that row instead.
-      if (errorCode(inserted.error) !== UNIQUE_VIOLATION) throw inserted.error;
-      existing = await findRow();
-      if (!existing) return false;
+      const inserted = asRows(
+        dataOf(
+          await this.db
+            .from('cart_items')
+            .insert({ user_id: userId, product_id: productId, variant_id: variantId, warehouse_id: warehouseId, quantity: 1, ...accessory })
+            .select('id'),
+        ),
+      );
+      if (inserted.length) return true;
+      // Another device made the line meanwhile: the backend then raises that line by our unit
+      // only within the free stock, inserting nothing either way. Its creator put in one unit,
+      // so the line holds ours only when it has more than that now.
+      const made = await findRow();
+      return typeof made?.quantity === 'number' && made.quantity > 1;
     }
     const quantity = typeof existing.quantity === 'number' ? existing.quantity : 0;
     if (quantity + 1 > free) return false;
@@ -180,13 +186,17 @@ export class CartService {
     return true;
   }
 
-  /** Saves a new quantity within the free stock; below 1 removes the line and reports whether it went. */
+  /**
+   * Saves a new quantity; a raise must fit the free stock, a lowering is always taken
+   * (a line above the stock left must be able to come down). Below 1 removes the line
+   * and reports whether it went.
+   */
   async updateQuantity(cartItemId: string, quantity: number): Promise<boolean> {
     if (quantity < 1) return this.remove(cartItemId);
     try {
-      const row = asRow(dataOf(await this.db.from('cart_items').select('variant_id, warehouse_id').eq('id', cartItemId).single()));
-      const free = await this.getAvailableStock(String(row.variant_id), String(row.warehouse_id));
-      if (quantity > free) return false;
+      const row = asRow(dataOf(await this.db.from('cart_items').select('variant_id, warehouse_id, quantity').eq('id', cartItemId).single()));
+      const current = typeof row.quantity === 'number' ? row.quantity : 0;
+      if (quantity > current && quantity > (await this.getAvailableStock(String(row.variant_id), String(row.warehouse_id)))) return false;
       dataOf(await this.db.from('cart_items').update({ quantity, updated_at: localIsoNow() }).eq('id', cartItemId));
       return true;
     } catch {

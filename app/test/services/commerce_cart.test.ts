@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CartService } from '../../src/services/cart_service';
 import { LocaleService } from '../../src/services/locale_service';
 import { addWarehouse, newProduct, newSeller, PLACES, type SellerFixture } from './fixtures';
-import { must, mustOne, newClient, newUser, serviceClient, useClient, type TestUser } from './harness';
+import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
+import { backendUrl, must, mustOne, newClient, newUser, serviceClient, useClient, type TestUser } from './harness';
 
 const cart = CartService.instance;
 
@@ -110,6 +111,67 @@ describe('CartService cart', () => {
     expect((await cartRows(customer))[0].quantity).toBe(4);
     expect(await cart.updateQuantity(id, 0)).toBe(true);
     expect(await cartRows(customer)).toHaveLength(0);
+  });
+
+  it('lets a line above the stock left come down one by one, but not go up', async () => {
+    const { productId, variantId } = await newProduct(seller.id, { stock: [{ warehouseId: seller.warehouseId, quantity: 10 }] });
+    await cart.addToCart(productId, variantId, seller.warehouseId);
+    const [row] = await cartRows(customer);
+    const id = row.id as string;
+    await serviceClient().from('cart_items').update({ quantity: 5 }).eq('id', id);
+    await serviceClient().from('seller_product_warehouse_stock').update({ quantity: 2 }).eq('variant_id', variantId);
+    for (const [asked, accepted, after] of [
+      [6, false, 5],
+      [4, true, 4],
+      [3, true, 3],
+      [2, true, 2],
+      [3, false, 2],
+      [1, true, 1],
+      [2, true, 2],
+    ] as const) {
+      expect([asked, await cart.updateQuantity(id, asked)]).toEqual([asked, accepted]);
+      expect((await cartRows(customer))[0].quantity).toBe(after);
+    }
+  });
+
+  describe('when another device makes the line between the lookup and the insert', () => {
+    /** A client of the customer whose first cart insert is preceded by the other device's insert of one unit. */
+    async function racedClient(line: { productId: string; variantId: string }) {
+      let raced = false;
+      const client = createClient(backendUrl(), DEFAULT_SUPABASE_ANON_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as unknown as never },
+        global: {
+          fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+            if (!raced && init?.method === 'POST' && String(input).includes('/rest/v1/cart_items')) {
+              raced = true;
+              must(
+                await serviceClient()
+                  .from('cart_items')
+                  .insert({ user_id: customer.id, product_id: line.productId, variant_id: line.variantId, warehouse_id: seller.warehouseId, quantity: 1 })
+                  .select('id'),
+              );
+            }
+            return fetch(input, init);
+          },
+        },
+      });
+      const { error } = await client.auth.signInWithPassword({ email: customer.email, password: customer.password });
+      if (error) throw error;
+      return client;
+    }
+
+    it.each([
+      ['room for our unit', 3, true, 2],
+      ['the last unit taken by the other device', 1, false, 1],
+    ])('reports the real outcome with %s', async (_, stock, added, quantity) => {
+      const line = await newProduct(seller.id, { stock: [{ warehouseId: seller.warehouseId, quantity: stock }] });
+      useClient(await racedClient(line));
+      expect(await cart.addToCart(line.productId, line.variantId, seller.warehouseId)).toBe(added);
+      const rows = await cartRows(customer);
+      expect(rows).toHaveLength(1);
+      expect(rows[0].quantity).toBe(quantity);
+    });
   });
 
   it('reports a removal that could not be made', async () => {
