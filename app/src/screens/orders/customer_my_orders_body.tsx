@@ -128,28 +128,27 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
   }, [highlightRequest, loading]);
 
-  const cancelItem = async (item: Row) => {
-    const reason = await OrderDialogs.reasonDialog(null, l10n.ordCancelItem, l10n.ordCancelWhy, l10n.ordCancelItem);
-    if (reason == null) return;
+  /** Runs one workflow step: its notice and a reload on success, the reason on failure. */
+  const runStep = async (step: () => Promise<void>, doneText: string) => {
     try {
-      await OrderWorkflowService.instance.customerCancelItem(text(item.id), reason);
-      showSnackBar(l10n.ordItemCancelled);
+      await step();
+      showSnackBar(doneText);
       await load();
     } catch (e) {
       showSnackBar(friendlyError(l10n, e));
     }
   };
 
+  const cancelItem = async (item: Row) => {
+    const reason = await OrderDialogs.reasonDialog(null, l10n.ordCancelItem, l10n.ordCancelWhy, l10n.ordCancelItem);
+    if (reason == null) return;
+    await runStep(() => OrderWorkflowService.instance.customerCancelItem(text(item.id), reason), l10n.ordItemCancelled);
+  };
+
   const markReceived = async (shipment: Row) => {
     const ok = await OrderDialogs.confirm(null, l10n.ordMarkReceivedTitle, l10n.ordMarkReceivedMessage, l10n.ordMarkReceived);
     if (!ok) return;
-    try {
-      await OrderWorkflowService.instance.customerMarkReceived(text(shipment.id));
-      showSnackBar(l10n.ordMarkedReceived);
-      await load();
-    } catch (e) {
-      showSnackBar(friendlyError(l10n, e));
-    }
+    await runStep(() => OrderWorkflowService.instance.customerMarkReceived(text(shipment.id)), l10n.ordMarkedReceived);
   };
 
   const visible = OrderListFilter.apply({
