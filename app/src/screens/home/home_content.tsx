@@ -299,7 +299,6 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
         {percent > 0 && (
           <Box
             data-testid="discount-label"
-            dir="ltr"
             sx={{
               position: 'absolute',
               top: 6,
@@ -314,7 +313,8 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
               borderEndEndRadius: 4,
             }}
           >
-            {`-${Math.round(percent)}%`}
+            {/* The label sits at the start corner of the page's direction; only its text reads left to right. */}
+            <span dir="ltr">{`-${Math.round(percent)}%`}</span>
           </Box>
         )}
       </Box>
