@@ -5,6 +5,8 @@ import { ShippingCompanyModel, ShippingTypeModel } from '../../src/models/shippi
 import { AppContentService } from '../../src/services/app_content_service';
 import { CouponService } from '../../src/services/coupon_service';
 import { CouponValidation } from '../../src/models/coupon_models';
+import { CurrencyService } from '../../src/services/currency_service';
+import { FreeShippingService } from '../../src/services/free_shipping_service';
 import { LocaleService } from '../../src/services/locale_service';
 import { OrderService } from '../../src/services/order_service';
 import { ShippingService } from '../../src/services/shipping_service';
@@ -115,6 +117,73 @@ describe('CheckoutPage', () => {
     await act(async () => finish('order-1'));
     expect(await screen.findByText('Order Placed!')).toBeInTheDocument();
     expect(screen.getByText('Your order has been placed successfully. You will be notified when it is confirmed.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['another address', ['Work']],
+    ['another shipping company', ['SlowCo', 'Apply']],
+  ])('cannot be placed while shipping is re-priced after choosing %s', async (choice, taps) => {
+    const work = { ...home, id: 'a2', label: 'Work', is_default: false, cities: { name: 'Basra', name_ar: 'البصرة' } };
+    vi.spyOn(order(), 'fetchAddresses').mockResolvedValue([home, work]);
+    vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
+      ...companies,
+      new ShippingCompanyModel('c2', 'SlowCo', null, null, null, null, true, 2),
+    ]);
+    let held: (() => void)[] | null = null;
+    vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route) => {
+      if (held) await new Promise<void>((release) => held!.push(release));
+      return route.originCity in prices ? { totalPrice: prices[route.originCity], deliveryDays: 3 } : null;
+    });
+    const place = vi.spyOn(order(), 'placeOrder').mockResolvedValue('order-3');
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+
+    held = [];
+    prices = { Baghdad: 7, Basra: 8 };
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change' })[choice === 'another address' ? 0 : 1]);
+    // The sheet is drawn above the page, so its "Apply" is the last one.
+    for (const tap of taps) fireEvent.click((await screen.findAllByText(tap)).at(-1)!);
+    await waitFor(() => expect(held!.length).toBeGreaterThan(0));
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    expect(place).not.toHaveBeenCalled();
+
+    const waiting = held as (() => void)[];
+    held = null;
+    await act(async () => waiting.forEach((release) => release()));
+    await waitFor(() => expect(button).toBeEnabled());
+    // 200 + 7 + 8 shipping + 3.5 payment fee
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 218.50');
+    fireEvent.click(button);
+    await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
+    expect(place.mock.calls[0][0]).toMatchObject({ shippingFees: 15, total: 218.5 });
+  });
+
+  it.each([
+    ['the free-shipping rule applies at the last check', false, [null, { id: 'fs1', name: 'Summer shipping' }]],
+    ['the free-shipping rule no longer holds after the terms were agreed', true, [{ id: 'fs1', name: 'Summer shipping' }, 'fails']],
+  ])('says the prices were updated and sends nothing when %s', async (_label, termsAsked, answers) => {
+    vi.spyOn(CurrencyService.instance, 'viewerCurrency', 'get').mockReturnValue('cur1');
+    const [atLoad, atPlacement] = answers;
+    const check = vi.spyOn(FreeShippingService.instance, 'findApplicableRuleForOrder').mockResolvedValue(atLoad as never);
+    vi.spyOn(TermsAcceptanceService.instance, 'needsAcceptance').mockResolvedValue(termsAsked);
+    vi.spyOn(TermsAcceptanceService.instance, 'acceptCurrentTerms').mockResolvedValue();
+    const place = vi.spyOn(order(), 'placeOrder').mockResolvedValue('order-4');
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+    const shownTotal = screen.getByTestId('checkout-total').textContent;
+
+    if (atPlacement === 'fails') check.mockRejectedValue(new Error('offline'));
+    else check.mockResolvedValue(atPlacement as never);
+    fireEvent.click(button);
+    if (termsAsked) {
+      fireEvent.click(await screen.findByText('I have read and agree to the Terms & Conditions'));
+      fireEvent.click(screen.getByRole('button', { name: 'Agree & Continue' }));
+    }
+    expect(await screen.findByText('Prices were updated. Please review your order before placing it.')).toBeInTheDocument();
+    expect(place).not.toHaveBeenCalled();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(screen.getByTestId('checkout-total').textContent).not.toBe(shownTotal);
   });
 
   it('shows the backend’s reason when it refuses the order', async () => {

@@ -407,7 +407,7 @@ export function useCheckout(props: CheckoutPageProps) {
   /**
    * Places the order with exactly the amounts shown. It is refused while shipping is
    * being priced, with an origin unpriced, or when anything shown changed while the
-   * terms were asked; the caller shows the refusal.
+   * terms were asked or at the last free-shipping check; the caller shows the refusal.
    */
   const placeOrder = async (l10n: AppLocalizations, hooks: PlaceOrderHooks): Promise<PlaceOrderOutcome> => {
     const cur = st.current;
@@ -458,7 +458,8 @@ export function useCheckout(props: CheckoutPageProps) {
       }
       // The free-shipping rule is asked again now, so the total sent is the one shown.
       await checkFreeShipping();
-      if (st.current.isCalculatingShipping || shownFigures() !== shown) return stop({ kind: 'stopped' });
+      // The customer agreed to figures that are no longer the ones shown: say so rather than send.
+      if (st.current.isCalculatingShipping || shownFigures() !== shown) return stop({ kind: 'refused', message: l10n.coPricesUpdated });
 
       const now = st.current;
       const lines: Row[] = [];
