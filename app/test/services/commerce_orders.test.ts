@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CartService, type CartRow } from '../../src/services/cart_service';
 import { CouponService } from '../../src/services/coupon_service';
+import { FreeShippingService } from '../../src/services/free_shipping_service';
 import { OrderService, type PlaceOrderInput, type ShippingBreakdownEntry } from '../../src/services/order_service';
 import {
   newAddress,
@@ -204,6 +205,32 @@ describe('OrderService.placeOrder', () => {
     expect(await freeStock(product.variantId, seller.warehouseId)).toEqual({ quantity: 10, reserved: 2 });
     const notes = await rowsWhere('order_notifications', 'order_id', orderId);
     expect(notes.map((n) => n.recipient_role).sort()).toEqual(expect.arrayContaining(['customer', 'seller']));
+  });
+
+  it('keeps the shipping it charges in every amount when the free-shipping re-check fails', async () => {
+    const buyer = await newBuyer();
+    const { lines } = await filledCart(buyer);
+    const systemCurrency = String(mustOne(await serviceClient().from('main_currency').select('id').limit(1).single()).id);
+    const recheck = vi.spyOn(FreeShippingService.instance, 'findApplicableRuleForOrder').mockRejectedValue(new Error('offline'));
+    const sent = vi.spyOn(buyer.user.client, 'rpc');
+    try {
+      await orders.placeOrder(checkout(lines, buyer.address, bank, shipping, shippingCost, { currencyId: systemCurrency }));
+      expect(recheck).toHaveBeenCalledTimes(1);
+      const call = sent.mock.calls.find(([name]) => name === 'create_order_atomic');
+      const payload = (call?.[1] as { p_payload: { order: Record<string, number | null>; shipments: unknown[]; items: unknown[] } }).p_payload;
+      const total = 20 + shippingCost + (20 * 0.02 + 1);
+      expect(payload.order).toMatchObject({ shipping_fees: shippingCost, original_shipping_fees: shippingCost, free_shipping_rule_id: null });
+      expect(payload.order.total).toBeCloseTo(total, 6);
+      expect(payload.order.original_total).toBeCloseTo(total, 6);
+      expect(payload.shipments).toEqual([expect.objectContaining({ shipment_fee: shippingCost, original_shipment_fee: shippingCost })]);
+      expect(payload.items).toEqual([expect.objectContaining({ shipping_cost: shippingCost })]);
+      const [order] = await ordersOf(buyer.user.id);
+      expect(Number(order.shipping_fees)).toBe(shippingCost);
+      expect(Number(order.total)).toBeCloseTo(total, 6);
+    } finally {
+      recheck.mockRestore();
+      sent.mockRestore();
+    }
   });
 
   it('reports the order even when the bought lines cannot be removed afterwards', async () => {
