@@ -3,6 +3,7 @@ import { activeTabNavigatorKey, type ScreenContext } from './app_navigator';
 import { currentUserId } from '../services/session';
 import { supabase } from '../services/supabase';
 import { SupportService } from '../services/support_service';
+import { shownText as text } from './plain_text';
 
 /** A notification as the router reads it: an `order_notifications` row or the data of a push. */
 export type NotificationPayload = Record<string, unknown>;
@@ -67,7 +68,6 @@ export type RouterTarget =
     };
 
 const optText = (v: unknown): string | null => (v == null || v === '' ? null : String(v));
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The payload's role as a routing role ("logistic" and "logistics" are one role; anything unknown is a customer). */
 export function routingRole(role: string): RouterRole {

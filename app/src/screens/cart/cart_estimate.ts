@@ -4,6 +4,7 @@ import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipp
 import type { FreeShippingShipment } from '../../services/free_shipping_service';
 import { localizedValue } from '../../services/locale_service';
 import type { Route } from '../../services/shipping_service';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 import {
   breakdownLines,
   hasLocation,
@@ -23,8 +24,6 @@ export interface CartEstimate {
   cost: number;
   unavailable: number;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const EMPTY_ESTIMATE: CartEstimate = { breakdown: {}, cost: 0, unavailable: 0 };
 

@@ -26,8 +26,7 @@ import { TermsAcceptanceService } from '../../services/terms_acceptance_service'
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
+import { shownText as text } from '../../utils/plain_text';
 
 /** The dial code of a country: its phone code with a leading "+", or "". */
 export function dialCodeForCountryId(countries: readonly Row[], countryId: string | null): string {

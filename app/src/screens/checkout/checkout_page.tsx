@@ -36,6 +36,7 @@ import { localizedMapField, localizedValue } from '../../services/locale_service
 import { showAppDialog, showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
+import { shownText as text } from '../../utils/plain_text';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -47,7 +48,6 @@ import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
 
 const GREEN = '#2E7D32';
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The "Missing: …" names of what still blocks the order, in the bar's order. */
 export function missingSelections(

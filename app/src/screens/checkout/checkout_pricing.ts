@@ -9,6 +9,7 @@ import type { ConvertedPrice } from '../../services/currency_service';
 import type { FreeShippingShipment } from '../../services/free_shipping_service';
 import { calculatePaymentFees } from '../../services/order_payload';
 import { formatMoney } from '../../utils/price_format';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 import { destinationOf, firstRowPerOrigin, type Breakdown } from './checkout_shipping';
 
 /** What the checkout needs of the currency service. */
@@ -23,7 +24,6 @@ export interface CheckoutConverter {
 
 export const moneyText = (symbol: string, amount: number): string => `${symbol} ${formatMoney(amount)}`;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => parseDecimal(v) ?? 0;
 
 export interface CouponLine {

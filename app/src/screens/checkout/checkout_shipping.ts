@@ -4,6 +4,7 @@ import type { Row } from '../../models/read';
 import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
 import { originKey } from '../../services/order_payload';
 import type { QuickShippingPrice, Route } from '../../services/shipping_service';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
 /** A route price of one company and type, or none (no rate, or a failed query). */
 export type RoutePricer = (route: Route, companyId: string, typeId: string) => Promise<QuickShippingPrice | null>;
@@ -26,8 +27,6 @@ export interface Destination {
   country: string;
   city: string;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The address's joined English country and city names, or none when either is missing. */
 export function destinationOf(address: Row | null | undefined): Destination | null {

@@ -15,6 +15,7 @@ import { ShippingService } from '../../services/shipping_service';
 import { supabase } from '../../services/supabase';
 import { TermsAcceptanceService } from '../../services/terms_acceptance_service';
 import { useMountedRef } from '../../utils/app_navigator';
+import { shownText as text } from '../../utils/plain_text';
 import { couponDiscountViewer, couponFactor, couponReasonText } from './checkout_coupon';
 import {
   checkoutFreeShippingShipments,
@@ -72,8 +73,6 @@ export interface CheckoutState {
   couponError: string | null;
   countries: Row[];
 }
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export function selectionKey(s: Pick<CheckoutState, 'selectedAddress' | 'selectedCompany' | 'selectedShippingType'>): string | null {
   if (!s.selectedAddress || !s.selectedCompany || !s.selectedShippingType) return null;

@@ -1,8 +1,8 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { formatLocalizedDate, parseIsoDateTime } from '../../services/locale_service';
+import { shownText as asText } from '../../utils/plain_text';
 
 type Row = Record<string, unknown>;
-const asText = (v: unknown) => (v == null ? '' : String(v));
 
 export function localizedTitle(l10n: AppLocalizations, row: Row): string {
   return l10n.eventText(asText(row.event_type))?.title ?? asText(row.title);

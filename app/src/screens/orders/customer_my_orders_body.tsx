@@ -25,6 +25,7 @@ import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_n
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
+import { shownText as text } from '../../utils/plain_text';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -41,7 +42,6 @@ export const CUSTOMER_ORDERS_COLUMNS =
   '*, order_items(*, seller_products(is_returnable)), order_shipments(*, order_shipment_pins(delivery_pin)), ' +
   'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const list = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
 const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
 
