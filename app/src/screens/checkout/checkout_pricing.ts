@@ -44,16 +44,14 @@ export interface ConvertedLines {
   couponLines: CouponLine[];
 }
 
+/** Lines not converted yet: nothing per line, and the subtotal known so far in the system currency. */
+export function noConvertedLines(systemSubtotal: number): ConvertedLines {
+  return { lineTotals: {}, originalTotals: {}, discountPercents: {}, convertedSubtotal: 0, systemSubtotal, couponLines: [] };
+}
+
 /** Converts every line, one after the other, into the viewer's and the system currency. */
 export async function convertLines(rows: readonly Row[], converter: CheckoutConverter, symbol: string): Promise<ConvertedLines> {
-  const out: ConvertedLines = {
-    lineTotals: {},
-    originalTotals: {},
-    discountPercents: {},
-    convertedSubtotal: 0,
-    systemSubtotal: 0,
-    couponLines: [],
-  };
+  const out = noConvertedLines(0);
   for (const row of rows) {
     const id = text(row.cart_item_id);
     const sellerId = text(row.seller_id);
