@@ -81,6 +81,19 @@ describe('sign-up against the local backend', () => {
     expect(address).toEqual({ country_id: '10000000-0000-4000-8000-000000000003', city_id: egyptCity.id });
   });
 
+  it('reports a profile the backend refused, with the account made and no address written', async () => {
+    const client = useClient(newClient());
+    // A date the form's picker cannot give, so the backend refuses the profile row.
+    const outcome = await registerCustomer(values({ dateOfBirth: '1996-02-30' }), client);
+    expect(outcome).toMatchObject({ kind: 'profile_failed', error: expect.objectContaining({ message: expect.any(String) }) });
+    if (outcome.kind !== 'profile_failed') return;
+    const admin = serviceClient();
+    const { data: profile } = await admin.from('profiles').select('date_of_birth, role').eq('id', outcome.userId).single();
+    expect(profile).toEqual({ date_of_birth: null, role: 'customer' });
+    const { data: addresses } = await admin.from('customer_addresses').select('id').eq('user_id', outcome.userId);
+    expect(addresses).toEqual([]);
+  });
+
   it('an e-mail that is already registered fails with the backend message', async () => {
     const input = values();
     await registerCustomer(input, newClient());
