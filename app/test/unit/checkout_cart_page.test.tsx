@@ -145,6 +145,17 @@ describe('CartPage', () => {
     expect(await screen.findByText('Could not add from this warehouse')).toBeInTheDocument();
   });
 
+  it('lets a row above the stock left come down with the minus button', async () => {
+    const update = vi.spyOn(cart(), 'updateQuantity').mockResolvedValue(true);
+    rows = [row('1', { quantity: 5, available_stock: 2 })];
+    renderPage(<CartPage />);
+    const c = (await screen.findByText('Product 1')).closest('[data-testid="cart-item"]') as HTMLElement;
+    expect(within(c).getByText('Only 2 left — reduce quantity')).toBeInTheDocument();
+    fireEvent.click(within(c).getByRole('button', { name: '-' }));
+    await waitFor(() => expect(within(c).getByTestId('cart-qty')).toHaveTextContent('4'));
+    expect(update).toHaveBeenCalledWith('1', 4);
+  });
+
   it('says so when no other warehouse has the variant', async () => {
     vi.spyOn(cart(), 'fetchAlternativeWarehouses').mockResolvedValue([]);
     rows = [row('1', { quantity: 1, available_stock: 0 })];
