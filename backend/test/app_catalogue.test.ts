@@ -100,7 +100,9 @@ describe('cart and wishlist', () => {
     await backend.ctx.db.query('update seller_product_warehouse_stock set quantity = 2, reserved_quantity = 0 where variant_id = $1 and warehouse_id = $2', [variant, warehouse]);
     const line = { user_id: DEMO.customer.id, product_id: await seedId(backend, 'p:BT1005'), variant_id: variant, warehouse_id: warehouse, quantity: 1 };
     const taps = await Promise.all([customer.from('cart_items').insert(line), customer.from('cart_items').insert(line), customer.from('cart_items').insert(line)]);
-    expect(taps.map((t) => t.error)).toEqual([null, null, null]);
+    // Two units are free: the taps after the first raise the line, and the one past the stock is refused out loud.
+    // Which tap comes last depends on arrival order on a real server.
+    expect(taps.map((t) => t.error?.code ?? 'ok').sort()).toEqual(['23514', 'ok', 'ok']);
     const rows = await customer.from('cart_items').select('quantity').eq('variant_id', variant);
     expect(rows.data).toEqual([{ quantity: 2 }]);
 

@@ -566,12 +566,14 @@ begin
       select coalesce(s.quantity, 0) - coalesce(s.reserved_quantity, 0) into free
       from public.seller_product_warehouse_stock s
       where s.variant_id = new.variant_id and s.warehouse_id = new.warehouse_id;
-      if existing.quantity + new.quantity <= coalesce(free, 0) then
-        update public.cart_items set quantity = existing.quantity + new.quantity,
-          accessory_discount_pct = coalesce(new.accessory_discount_pct, existing.accessory_discount_pct),
-          accessory_parent_product_id = coalesce(new.accessory_parent_product_id, existing.accessory_parent_product_id)
-        where id = existing.id;
+      -- Past the free stock the add is refused out loud, so the caller never reads a silent skip as success.
+      if existing.quantity + new.quantity > coalesce(free, 0) then
+        raise exception 'not enough stock for this cart line (% available)', coalesce(free, 0) using errcode = '23514';
       end if;
+      update public.cart_items set quantity = existing.quantity + new.quantity,
+        accessory_discount_pct = coalesce(new.accessory_discount_pct, existing.accessory_discount_pct),
+        accessory_parent_product_id = coalesce(new.accessory_parent_product_id, existing.accessory_parent_product_id)
+      where id = existing.id;
       return null;
     end if;
   end if;

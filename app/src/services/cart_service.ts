@@ -160,20 +160,14 @@ export class CartService {
       ) as Row | null;
     const existing = await findRow();
     if (!existing) {
-      const inserted = asRows(
-        dataOf(
-          await this.db
-            .from('cart_items')
-            .insert({ user_id: userId, product_id: productId, variant_id: variantId, warehouse_id: warehouseId, quantity: 1, ...accessory })
-            .select('id'),
-        ),
+      dataOf(
+        await this.db
+          .from('cart_items')
+          .insert({ user_id: userId, product_id: productId, variant_id: variantId, warehouse_id: warehouseId, quantity: 1, ...accessory }),
       );
-      if (inserted.length) return true;
-      // Another device made the line meanwhile: the backend then raises that line by our unit
-      // only within the free stock, inserting nothing either way. Its creator put in one unit,
-      // so the line holds ours only when it has more than that now.
-      const made = await findRow();
-      return typeof made?.quantity === 'number' && made.quantity > 1;
+      // Had another device made the line meanwhile, the backend raised it by our unit instead;
+      // past the free stock it refuses out loud, and addToCart reports that as not added.
+      return true;
     }
     const quantity = typeof existing.quantity === 'number' ? existing.quantity : 0;
     if (quantity + 1 > free) return false;
