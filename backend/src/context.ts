@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { jwtVerify, SignJWT } from 'jose';
 import type { BackendConfig } from './config.js';
-import type { Database, Queryable } from './db/database.js';
+import type { Database, Queryable, QueryResult } from './db/database.js';
 import { header } from './http.js';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -73,11 +73,25 @@ export async function authenticate(keys: Keys, req: IncomingMessage, url?: URL):
  */
 export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
-      [JSON.stringify(auth.claims), auth.userId ?? '', auth.role],
-    );
+    const claims = claimsStep(auth);
+    await tx.query(claims.sql, claims.params);
     return fn(tx);
   });
+}
+
+function claimsStep(auth: RequestAuth): { sql: string; params: string[] } {
+  return {
+    sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
+    params: [JSON.stringify(auth.claims), auth.userId ?? '', auth.role],
+  };
+}
+
+/**
+ * One read-only statement as the caller, like `runAs`, sent to the database in
+ * one go: for reads, where nothing decided after the query needs a rollback.
+ */
+export async function readAs<T>(db: Database, auth: RequestAuth, sql: string, params: unknown[]): Promise<QueryResult<T>> {
+  const results = await db.pipeline([claimsStep(auth), { sql: 'set transaction read only', params: [] }, { sql, params }]);
+  return results[2] as QueryResult<T>;
 }

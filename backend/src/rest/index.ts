@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler, ServerContext } from '../server.js';
-import { AuthFailure, runAs, type RequestAuth } from '../context.js';
+import { AuthFailure, readAs, runAs, type RequestAuth } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { header, HttpError, parseJsonBody, pgrstError, readBody, sendBytes } from '../http.js';
 import { EXPOSED_SCHEMA, loadCatalog, quoteIdent, type Catalog, type FnDef, type Relation } from './catalog.js';
@@ -190,6 +190,16 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     }
   }
 
+  /** One read-only statement as the caller: its single result row. */
+  async function read(auth: RequestAuth, sql: string, params: string[]): Promise<ResultRow> {
+    try {
+      return (await readAs<ResultRow>(ctx.db, auth, sql, params)).rows[0];
+    } catch (e) {
+      if (isPgError(e)) throw fromPgError(e, auth.role);
+      throw e;
+    }
+  }
+
   function buildContext(q: ParsedQuery, stripNulls: boolean): BuildContext {
     return { catalog, params: new Params(), options: q.options, aliasCounter: 0, stripNulls };
   }
@@ -198,10 +208,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     addFilters(q, q.loose);
     const b = buildContext(q, stripNulls);
     const sql = buildRead(b, rel, `${qualified(rel.name)} t0`, q.select, { filtered: true, count: prefer.count });
-    return run(auth, async (tx) => {
-      const row = (await tx.query<ResultRow>(sql, b.params.values)).rows[0];
-      return listReply(row, q, single, prefer, 200);
-    });
+    return listReply(await read(auth, sql, b.params.values), q, single, prefer, 200);
   }
 
   function listReply(row: ResultRow, q: ParsedQuery, single: boolean, prefer: Prefer, okStatus: number): Reply {
@@ -379,9 +386,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
       const alias = fn.returnKind === 'record' ? `t0(${result.columnList.map((c) => quoteIdent(c.name)).join(', ')})` : 't0';
       sql = buildRead(b, result, `${from}${call} ${alias}`, q.select, { filtered: true, count: prefer.count });
     }
-    return run(auth, async (tx) => {
-      if (readOnly) await tx.exec('set transaction read only');
-      const row = (await tx.query<ResultRow>(sql, params.values)).rows[0];
+    const reply = (row: ResultRow): Reply => {
       if (fn.returnKind === 'void') return { status: 204, body: null, headers: {} };
       if (fn.returnKind === 'scalar' && !fn.returnsSet) {
         return single
@@ -393,7 +398,10 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
         return { status: 200, body: row.n === 1 ? unwrapSingle(row.body ?? '[]') : 'null', headers: {} };
       }
       return listReply(row, q, single, prefer, 200);
-    });
+    };
+    // A call that may write keeps its transaction open until the reply is decided.
+    if (readOnly) return reply(await read(auth, sql, params.values));
+    return run(auth, async (tx) => reply((await tx.query<ResultRow>(sql, params.values)).rows[0]));
   }
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
