@@ -37,6 +37,8 @@ test.describe('home shell for a guest', () => {
 test.describe('app links', () => {
   test('a product link opens a page above the home frame for a guest; browser back returns', async ({ page }) => {
     await page.goto('/p/00000000-0000-4000-8000-00000000abcd');
+    // The link is handled a moment after the first frame: wait for its page before going back.
+    await expect(page.getByText('This product is no longer available.')).toBeVisible();
     // The page pushed on the root navigator covers the home frame.
     await expect(page.locator('.MuiBottomNavigation-root')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Search products' })).toBeHidden();
