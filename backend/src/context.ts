@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { jwtVerify, SignJWT } from 'jose';
 import type { BackendConfig } from './config.js';
-import type { Database, Queryable, QueryResult } from './db/database.js';
+import type { Database, Queryable, QueryResult, Step } from './db/database.js';
 import { header } from './http.js';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -73,13 +73,26 @@ export async function authenticate(keys: Keys, req: IncomingMessage, url?: URL):
  */
 export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    const claims = claimsStep(auth);
-    await tx.query(claims.sql, claims.params);
-    return fn(tx);
+    // The claims go to the database together with the first statement.
+    let claims: Step | null = claimsStep(auth);
+    const asCaller: Queryable = {
+      async query<R>(sql: string, params: unknown[] = []) {
+        if (!claims) return tx.query<R>(sql, params);
+        const steps = [claims, { sql, params }];
+        claims = null;
+        return (await tx.pipeline(steps))[1] as QueryResult<R>;
+      },
+      async exec(sql: string) {
+        if (claims) await tx.query(claims.sql, claims.params);
+        claims = null;
+        await tx.exec(sql);
+      },
+    };
+    return fn(asCaller);
   });
 }
 
-function claimsStep(auth: RequestAuth): { sql: string; params: string[] } {
+function claimsStep(auth: RequestAuth): Step {
   return {
     sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
               set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,

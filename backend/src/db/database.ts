@@ -14,11 +14,19 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export type Step = { sql: string; params: unknown[] };
+
+/** Inside a transaction: several statements may go to the database at once. */
+export interface TxQueryable extends Queryable {
+  /** Runs the statements in order; their results. */
+  pipeline(steps: Step[]): Promise<QueryResult[]>;
+}
+
 export interface Database extends Queryable {
   /** Runs `fn` in one transaction; rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: TxQueryable) => Promise<T>): Promise<T>;
   /** Runs the statements in order in one transaction and returns their results; any failure rolls all back. */
-  pipeline(steps: { sql: string; params: unknown[] }[]): Promise<QueryResult[]>;
+  pipeline(steps: Step[]): Promise<QueryResult[]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
@@ -30,33 +38,43 @@ export async function openDatabase(opts: { dataDir?: string | null; databaseUrl?
 
 async function openPglite(dataDir?: string): Promise<Database> {
   const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pgcrypto } });
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>, inTransaction = false): Queryable => ({
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = inTransaction && params.every(isTextParam) ? await pipelinedQuery<T>(db, sql, params as (string | null)[]) : await q.query<T>(sql, params);
+      const r = await q.query<T>(sql, params);
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
     },
     async exec(sql: string) {
       await q.exec(sql);
     },
   });
+  const wrapTx = (tx: Transaction): TxQueryable => {
+    const plain = wrap(tx);
+    const pipeline = async (steps: Step[]) => {
+      if (!steps.every((st) => st.params.every(isTextParam))) return inOrder(plain, steps);
+      // The transaction holds PGlite's transaction lock; the query lock keeps other low-level calls out.
+      return db.runExclusive(() => pipelined(db, steps));
+    };
+    return {
+      async query<T>(sql: string, params: unknown[] = []) {
+        return (await pipeline([{ sql, params }]))[0] as QueryResult<T>;
+      },
+      exec: plain.exec,
+      pipeline,
+    };
+  };
   const base = wrap(db);
-  const transaction: Database['transaction'] = (fn) => db.transaction((tx: Transaction) => fn(wrap(tx, true)));
+  const transaction: Database['transaction'] = (fn) => db.transaction((tx: Transaction) => fn(wrapTx(tx)));
   return {
     kind: 'pglite',
     ...base,
     transaction,
     async pipeline(steps) {
-      if (!steps.every((st) => st.params.every(isTextParam))) return inOneTransaction(transaction, steps);
-      // One protocol message: the statements before its sync form one implicit
-      // transaction, committed at the sync or rolled back at the first error.
-      const s = protocol.serialize;
-      const message = concat([
-        ...steps.flatMap((st) => [s.parse({ text: st.sql }), s.bind({ values: st.params as (string | null)[] }), s.describe({ type: 'P' }), s.execute({})]),
-        s.sync(),
-      ]);
-      const replies = await db._runExclusiveTransaction(() => db.runExclusive(() => db.execProtocolStream(message, { syncToFs: false })));
+      if (!steps.every((st) => st.params.every(isTextParam))) return transaction((tx) => inOrder(tx, steps));
+      // Outside a transaction block the statements before the message's sync
+      // form one implicit transaction: committed there, or rolled back at the first error.
+      const results = await db._runExclusiveTransaction(() => db.runExclusive(() => pipelined(db, steps)));
       await db.syncToFs();
-      return parse.parseResults(replies, db.parsers) as QueryResult[];
+      return results;
     },
     async listen(channel, onPayload) {
       const unsub = await db.listen(channel, onPayload);
@@ -69,18 +87,19 @@ async function openPglite(dataDir?: string): Promise<Database> {
 const isTextParam = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
 /**
- * A query inside a transaction sent as one protocol message (parse, bind,
- * describe, execute, sync) instead of PGlite's six separate calls, which cost
- * more than a small query itself. Only for text or null parameters: sent as
- * text, exactly what PGlite's own serializers would send for them. The
- * transaction already holds PGlite's transaction lock; the query lock keeps
- * notifications and other low-level calls out meanwhile.
+ * Statements sent as one protocol message (parse, bind, describe, execute
+ * each, then one sync) instead of PGlite's six calls per statement, which cost
+ * more than a small query itself. Only for text or null parameters, sent as
+ * text: exactly what PGlite's own serializers would send for them.
  */
-async function pipelinedQuery<T>(db: PGlite, sql: string, params: (string | null)[]) {
+async function pipelined(db: PGlite, steps: Step[]): Promise<QueryResult[]> {
   const s = protocol.serialize;
-  const message = concat([s.parse({ text: sql }), s.bind({ values: params }), s.describe({ type: 'P' }), s.execute({}), s.sync()]);
-  const replies = await db.runExclusive(() => db.execProtocolStream(message, { syncToFs: false }));
-  return parse.parseResults(replies, db.parsers)[0] as { rows: T[]; fields: { name: string; dataTypeID: number }[]; affectedRows?: number };
+  const message = concat([
+    ...steps.flatMap((st) => [s.parse({ text: st.sql }), s.bind({ values: st.params as (string | null)[] }), s.describe({ type: 'P' }), s.execute({})]),
+    s.sync(),
+  ]);
+  const replies = await db.execProtocolStream(message, { syncToFs: false });
+  return parse.parseResults(replies, db.parsers).map((r) => ({ rows: r.rows as Record<string, unknown>[], fields: r.fields, affectedRows: r.affectedRows }));
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -93,12 +112,10 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-function inOneTransaction(transaction: Database['transaction'], steps: { sql: string; params: unknown[] }[]): Promise<QueryResult[]> {
-  return transaction(async (tx) => {
-    const out: QueryResult[] = [];
-    for (const st of steps) out.push(await tx.query(st.sql, st.params));
-    return out;
-  });
+async function inOrder(q: Queryable, steps: Step[]): Promise<QueryResult[]> {
+  const out: QueryResult[] = [];
+  for (const st of steps) out.push(await q.query(st.sql, st.params));
+  return out;
 }
 
 async function openPostgres(url: string): Promise<Database> {
@@ -121,7 +138,8 @@ async function openPostgres(url: string): Promise<Database> {
     const client = await pool.connect();
     try {
       await client.query('begin');
-      const out = await fn(wrap(client));
+      const plain = wrap(client);
+      const out = await fn({ ...plain, pipeline: (steps) => inOrder(plain, steps) });
       await client.query('commit');
       return out;
     } catch (e) {
@@ -136,7 +154,7 @@ async function openPostgres(url: string): Promise<Database> {
     ...wrap(pool),
     transaction,
     pipeline(steps) {
-      return inOneTransaction(transaction, steps);
+      return transaction((tx) => tx.pipeline(steps));
     },
     async listen(channel, onPayload) {
       let set = handlers.get(channel);
