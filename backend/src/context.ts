@@ -18,18 +18,31 @@ export class AuthFailure extends Error {}
 
 export class Keys {
   private readonly secret: Uint8Array;
+  // Verified tokens remembered until they expire: a client sends the same token on
+  // every request, and verifying it each time costs more than a small query.
+  private readonly verified = new Map<string, { claims: Record<string, unknown>; exp: number }>();
+  private static readonly VERIFIED_CAPACITY = 1000;
+
   constructor(private readonly config: BackendConfig) {
     this.secret = new TextEncoder().encode(config.jwtSecret);
   }
 
   async verify(token: string): Promise<Record<string, unknown>> {
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (hit.exp > Date.now() / 1000) return { ...hit.claims };
+      this.verified.delete(token);
+    }
+    let claims: Record<string, unknown>;
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
-      return payload as Record<string, unknown>;
+      claims = (await jwtVerify(token, this.secret, { algorithms: ['HS256'] })).payload as Record<string, unknown>;
     } catch (e) {
       const code = (e as { code?: string }).code;
       throw new AuthFailure(code === 'ERR_JWT_EXPIRED' ? 'JWT expired' : 'invalid JWT');
     }
+    if (this.verified.size >= Keys.VERIFIED_CAPACITY) this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(token, { claims, exp: typeof claims.exp === 'number' ? claims.exp : Infinity });
+    return { ...claims };
   }
 
   sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {

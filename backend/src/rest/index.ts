@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler, ServerContext } from '../server.js';
-import { AuthFailure, readAs, runAs, type RequestAuth } from '../context.js';
+import { AuthFailure, authenticate, readAs, runAs, type RequestAuth } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { header, HttpError, parseJsonBody, pgrstError, readBody, sendBytes } from '../http.js';
 import { EXPOSED_SCHEMA, loadCatalog, quoteIdent, type Catalog, type FnDef, type Relation } from './catalog.js';
@@ -15,7 +15,6 @@ import {
   parseSelect,
   type SelectItem,
 } from './parse.js';
-import { VerifiedTokens } from './tokens.js';
 import { buildRead, checkLevelsReached, columnOf, conditionSql, levelOptions, Params, qualified, type BuildContext, type Options } from './query.js';
 
 // The row interface (`/rest/v1`) as @supabase/postgrest-js speaks it: reads with
@@ -171,7 +170,6 @@ function unwrapSingle(body: string): string {
 export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
   let catalog: Catalog = await loadCatalog(ctx.db);
   let lastReload = Date.now();
-  const tokens = new VerifiedTokens(ctx.keys);
 
   async function relationOf(name: string): Promise<Relation> {
     const rel = catalog.relations.get(name);
@@ -409,7 +407,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     const path = url.pathname.slice('/rest/v1'.length).replace(/^\/+/, '');
     let auth: RequestAuth;
     try {
-      auth = await tokens.authenticate(req, url);
+      auth = await authenticate(ctx.keys, req, url);
     } catch (e) {
       if (!(e instanceof AuthFailure)) throw e;
       const missing = e.message === 'No API key found in request';
