@@ -23,10 +23,14 @@ create trigger support_contact_numbers_updated_at before update on public.suppor
 
 alter table public.support_contact_numbers enable row level security;
 
--- Everyone, guests included, reads the numbers shown to users; administrators all of them.
+-- Everyone, guests included, reads the numbers shown to users.
 drop policy if exists support_contact_numbers_read on public.support_contact_numbers;
 create policy support_contact_numbers_read on public.support_contact_numbers for select
-  using (is_active or public.is_admin());
+  using (is_active);
+-- Administrators read the switched-off ones too.
+drop policy if exists support_contact_numbers_admin_read on public.support_contact_numbers;
+create policy support_contact_numbers_admin_read on public.support_contact_numbers for select to authenticated
+  using (public.is_admin());
 
 -- Only administrators add, change and remove numbers.
 drop policy if exists support_contact_numbers_admin_insert on public.support_contact_numbers;
