@@ -168,7 +168,7 @@ describe('application settings and contact numbers', () => {
     expect(all?.map((r) => r.value)).toContain('+9647707778888');
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>]>([
     ['app_settings', { key: 'support_email', value: 'evil@example.com' }],
     ['support_contact_numbers', { type: 'phone', value: '+9640000000', label: 'Evil' }],
   ])('only administrators write %s', async (table, row) => {
