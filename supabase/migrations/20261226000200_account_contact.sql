@@ -60,9 +60,15 @@ begin
   if current_user not in ('anon', 'authenticated') or public.is_admin() then
     return new;
   end if;
-  -- A changed (or new) e-mail must be the login e-mail; case and blanks aside.
-  if (tg_op = 'INSERT' or new.email is distinct from old.email)
-     and lower(trim(new.email)) is distinct from lower(trim(public.my_login_email())) then
+  -- A new or changed e-mail must be the login e-mail (case and blanks aside); a new row may leave it out.
+  if tg_op = 'INSERT' then
+    if new.email is null then
+      return new;
+    end if;
+  elsif new.email is not distinct from old.email then
+    return new;
+  end if;
+  if lower(trim(new.email)) is distinct from lower(trim(public.my_login_email())) then
     raise exception 'not allowed: the profile e-mail is the login e-mail' using errcode = '42501';
   end if;
   return new;

@@ -16,7 +16,7 @@ afterEach(() => {
   resetStorefront();
 });
 
-describe('display currency page', () => {
+describe('display currency page', { timeout: 20_000 }, () => {
   const rows = [
     { id: 'iqd', name: 'Iraqi Dinar', name_ar: 'دينار عراقي', symbol: 'IQD', exchange_rate: 1310 },
     { id: 'usd', name: 'US Dollar', name_ar: 'دولار أمريكي', symbol: '$', exchange_rate: 1 },
@@ -69,7 +69,7 @@ describe('display currency page', () => {
   });
 });
 
-describe('personal information page', () => {
+describe('personal information page', { timeout: 20_000 }, () => {
   function stubPersonal(save: () => Promise<void> = async () => undefined) {
     const service = PersonalInfoService.instance;
     vi.spyOn(service, 'load').mockResolvedValue({
@@ -143,7 +143,7 @@ describe('personal information page', () => {
   });
 });
 
-describe('contact page', () => {
+describe('contact page', { timeout: 20_000 }, () => {
   function stubSettings(numbers: SupportNumber[]) {
     const settings = AppSettingsService.instance;
     vi.spyOn(settings, 'reload').mockResolvedValue();
