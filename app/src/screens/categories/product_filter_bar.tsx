@@ -14,6 +14,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showBottomSheet } from '../../utils/app_dialogs';
+import { alpha } from '@mui/material/styles';
 import { ACCENT } from '../../themes/app_theme';
 import { CurrencyService } from '../../services/currency_service';
 import type { BrandModel, SubcategoryModel } from '../../models/product_models';
@@ -120,8 +121,15 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
         <Chip
           label={l10n.sfClearAll}
           onClick={props.onReset}
-          icon={<CloseIcon sx={{ fontSize: 16, color: '#E53935 !important' }} />}
-          sx={{ fontSize: 12, color: '#E53935', bgcolor: '#FFEBEE', border: '1px solid #FFCDD2', flexShrink: 0 }}
+          icon={<CloseIcon sx={{ fontSize: 16, color: (t) => `${t.palette.sale.main} !important` }} />}
+          sx={{
+            fontSize: 12,
+            color: 'sale.main',
+            bgcolor: (t) => alpha(t.palette.sale.main, 0.08),
+            border: '1px solid',
+            borderColor: (t) => alpha(t.palette.sale.main, 0.25),
+            flexShrink: 0,
+          }}
         />
       )}
     </Box>
@@ -142,15 +150,15 @@ function FilterChip({ label, active, onTap }: { label: string; active: boolean; 
         py: '8px',
         borderRadius: '20px',
         border: '1px solid',
-        borderColor: active ? ACCENT : 'grey.300',
-        bgcolor: active ? 'rgba(252,125,58,0.1)' : '#fff',
-        color: active ? ACCENT : 'grey.800',
+        borderColor: active ? ACCENT : 'divider',
+        bgcolor: active ? alpha(ACCENT, 0.1) : 'chip.background',
+        color: active ? ACCENT : 'chip.text',
         fontSize: 12,
         fontWeight: active ? 600 : 400,
       }}
     >
       {label}
-      <KeyboardArrowDownIcon sx={{ fontSize: 16, color: active ? ACCENT : 'grey.600' }} />
+      <KeyboardArrowDownIcon sx={{ fontSize: 16, color: active ? ACCENT : 'text.secondary' }} />
     </ButtonBase>
   );
 }
@@ -161,7 +169,7 @@ interface SheetItem {
 }
 
 function DragHandle(): ReactElement {
-  return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'grey.300', mx: 'auto' }} />;
+  return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'action.focus', mx: 'auto' }} />;
 }
 
 function ListSheet({
@@ -184,7 +192,7 @@ function ListSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, mt: 1.5, minHeight: 36 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, flex: 1 }}>{title}</Typography>
         {selectedId != null && (
-          <Button size="small" sx={{ color: '#E53935' }} onClick={onClear}>
+          <Button size="small" sx={{ color: 'sale.main' }} onClick={onClear}>
             {l10n.sfClear}
           </Button>
         )}
@@ -198,7 +206,7 @@ function ListSheet({
               <ListItemButton
                 key={item.id}
                 onClick={() => onSelect(item.id)}
-                sx={{ bgcolor: selected ? 'rgba(252,125,58,0.05)' : undefined }}
+                sx={{ bgcolor: selected ? alpha(ACCENT, 0.05) : undefined }}
               >
                 <ListItemText primary={item.label} />
                 {selected && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
@@ -207,7 +215,7 @@ function ListSheet({
           })}
         </List>
       ) : (
-        <Typography sx={{ color: 'grey.600', p: 3 }}>{l10n.sfNoOptions}</Typography>
+        <Typography sx={{ color: 'text.secondary', p: 3 }}>{l10n.sfNoOptions}</Typography>
       )}
     </Box>
   );
@@ -235,7 +243,7 @@ function PriceRangeSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, minHeight: 36 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, flex: 1 }}>{l10n.sfPriceRange}</Typography>
         {applied && (
-          <Button size="small" sx={{ color: '#E53935' }} onClick={onClear}>
+          <Button size="small" sx={{ color: 'sale.main' }} onClick={onClear}>
             {l10n.sfClear}
           </Button>
         )}
@@ -263,7 +271,7 @@ function PriceRangeSheet({
         fullWidth
         variant="contained"
         onClick={() => onApply(values)}
-        sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: '12px', py: '14px', mt: 2 }}
+        sx={{ bgcolor: ACCENT, color: 'accent.contrastText', borderRadius: '12px', py: '14px', mt: 2 }}
       >
         {l10n.sfApply}
       </Button>
