@@ -227,7 +227,16 @@ function Badge({ colour, text }: { colour: string; text: string }): ReactElement
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-block', my: 0.25, px: 0.75, borderRadius: 1, bgcolor: colour, color: 'common.white', fontSize: 11, fontWeight: 600 }}
+      sx={{
+        display: 'inline-block',
+        my: 0.25,
+        px: 0.75,
+        borderRadius: 1,
+        bgcolor: colour,
+        color: 'common.white',
+        fontSize: 11,
+        fontWeight: 600,
+      }}
     >
       {text}
     </Box>

@@ -41,7 +41,6 @@ import {
   type CartEstimate,
 } from './cart_estimate';
 
-
 const asRows = (rows: readonly CartRow[]) => rows as unknown as Row[];
 
 // The checkout is loaded when first opened.
@@ -391,10 +390,7 @@ export function CartPageBody(): ReactElement {
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{l10n.cartTotal}</Typography>
-          <Typography
-            data-testid="cart-total"
-            sx={{ fontWeight: 700, color: ACCENT_COLOR }}
-          >
+          <Typography data-testid="cart-total" sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
             <Ltr>{`${currencySymbol} ${formatMoney(total)}`}</Ltr>
           </Typography>
         </Box>

@@ -203,11 +203,7 @@ function ListSheet({
           {items.map((item) => {
             const selected = item.id === selectedId;
             return (
-              <ListItemButton
-                key={item.id}
-                onClick={() => onSelect(item.id)}
-                sx={{ bgcolor: selected ? alpha(ACCENT, 0.05) : undefined }}
-              >
+              <ListItemButton key={item.id} onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? alpha(ACCENT, 0.05) : undefined }}>
                 <ListItemText primary={item.label} />
                 {selected && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
               </ListItemButton>

@@ -48,7 +48,6 @@ import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
 
-
 /** The "Missing: …" names of what still blocks the order, in the bar's order. */
 export function missingSelections(
   l10n: AppLocalizations,
@@ -420,7 +419,11 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
           name={localizedMapField(method, 'name')}
           detail={s.paymentFee > 0 ? feeLabel(method) : undefined}
           trailing={
-            s.paymentFee > 0 && <Typography sx={{ color: 'error.main' }}><Ltr>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Ltr></Typography>
+            s.paymentFee > 0 && (
+              <Typography sx={{ color: 'error.main' }}>
+                <Ltr>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Ltr>
+              </Typography>
+            )
           }
         />
       )}
@@ -476,11 +479,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
                   </Typography>
                 )}
                 {s.lines.discountPercents[id] !== undefined && (
-                  <Typography
-                    variant="caption"
-                    sx={{ color: green }}
-                    component="div"
-                  >
+                  <Typography variant="caption" sx={{ color: green }} component="div">
                     <Ltr>{`-${s.lines.discountPercents[id].toFixed(0)}%`}</Ltr>
                   </Typography>
                 )}
@@ -597,10 +596,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
           <Typography sx={{ flex: 1 }} data-testid="checkout-coupon-line">
             {ltrValuesIn(l10n.coCoupon, s.appliedCoupon.code ?? '')}
           </Typography>
-          <Typography
-            data-testid="checkout-coupon-discount"
-            sx={{ fontWeight: 700 }}
-          >
+          <Typography data-testid="checkout-coupon-discount" sx={{ fontWeight: 700 }}>
             <Ltr>{`- ${moneyText(symbol, co.couponDiscount)}`}</Ltr>
           </Typography>
         </Box>

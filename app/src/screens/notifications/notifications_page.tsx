@@ -118,7 +118,12 @@ export function NotificationsPage(): ReactElement {
                     {index > 0 && <Divider component="li" />}
                     <ListItemButton onClick={() => void onTap(row)} data-unread={unread || undefined}>
                       <ListItemAvatar>
-                        <Avatar sx={{ bgcolor: unread ? 'primary.main' : 'action.selected', color: unread ? 'primary.contrastText' : 'text.secondary' }}>
+                        <Avatar
+                          sx={{
+                            bgcolor: unread ? 'primary.main' : 'action.selected',
+                            color: unread ? 'primary.contrastText' : 'text.secondary',
+                          }}
+                        >
                           <Icon sx={{ fontSize: 18 }} />
                         </Avatar>
                       </ListItemAvatar>

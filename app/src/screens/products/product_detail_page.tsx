@@ -185,7 +185,11 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
                   '@keyframes heartPop': { from: { transform: 'scale(0.6)' }, to: { transform: 'scale(1)' } },
                 }}
               >
-                {wishlist.inWishlist ? <FavoriteIcon sx={{ color: 'sale.main' }} /> : <FavoriteBorderIcon sx={{ color: 'text.secondary' }} />}
+                {wishlist.inWishlist ? (
+                  <FavoriteIcon sx={{ color: 'sale.main' }} />
+                ) : (
+                  <FavoriteBorderIcon sx={{ color: 'text.secondary' }} />
+                )}
               </Box>
             </IconButton>
           </Box>
@@ -280,7 +284,16 @@ function InfoBox({ text }: { text: string }): ReactElement {
   return (
     <Box
       data-testid="info-box"
-      sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: 'action.hover', color: 'text.primary', borderRadius: '10px', p: 1.5, mt: 1 }}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+        bgcolor: 'action.hover',
+        color: 'text.primary',
+        borderRadius: '10px',
+        p: 1.5,
+        mt: 1,
+      }}
     >
       <InfoOutlinedIcon sx={{ color: 'text.secondary' }} />
       <Typography sx={{ fontSize: 13, color: 'inherit' }}>{text}</Typography>
@@ -306,7 +319,16 @@ function ShippingInfo({
     <Box sx={{ px: 2 }} data-testid="shipping-info">
       {rule && (
         <Box
-          sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: 'positiveBox.background', color: 'positiveBox.text', borderRadius: '10px', p: 1.5, mb: 1 }}
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            bgcolor: 'positiveBox.background',
+            color: 'positiveBox.text',
+            borderRadius: '10px',
+            p: 1.5,
+            mb: 1,
+          }}
           data-testid="free-shipping-chip"
         >
           <LocalShippingIcon />

@@ -255,7 +255,9 @@ export function WishlistPage(): ReactElement {
                 >
                   {row.product_name ?? l10n.sfProduct}
                 </Typography>
-                {row.first_variant_name ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{row.first_variant_name}</Typography> : null}
+                {row.first_variant_name ? (
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{row.first_variant_name}</Typography>
+                ) : null}
                 <Typography sx={{ fontSize: 12, color: row.available_stock < 1 ? 'sale.main' : 'positive.main' }}>
                   {row.available_stock < 1 ? l10n.sfOutOfStockCaps : l10n.sfInStock(row.available_stock)}
                 </Typography>
