@@ -219,9 +219,10 @@ export function AccessoriesStrip(props: {
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: ACCENT }} data-testid="accessory-price">
               <Ltr>{props.priceTexts.get(a.accessory_id) ?? formatMoney(a.base_price)}</Ltr>
               {pct > 0 && (
-                <Ltr sx={{ color: 'positive.main', fontSize: 10, display: 'inline-block', marginInlineStart: '6px' }}>
-                  {percentBadge(pct)}
-                </Ltr>
+                <>
+                  {' '}
+                  <Ltr sx={{ color: 'positive.main', fontSize: 10 }}>{percentBadge(pct)}</Ltr>
+                </>
               )}
             </Typography>
           </Box>
