@@ -105,6 +105,7 @@ declare module '@mui/material/styles' {
     positiveBox: { background: string; text: string };
     storeBox: { background: string; text: string; title: string };
     chip: { background: string; text: string };
+    snackBar: { background: string; error: string; text: string };
   }
   interface PaletteOptions {
     accent?: PaletteOptions['primary'];
@@ -116,6 +117,7 @@ declare module '@mui/material/styles' {
     positiveBox?: { background: string; text: string };
     storeBox?: { background: string; text: string; title: string };
     chip?: { background: string; text: string };
+    snackBar?: { background: string; error: string; text: string };
   }
 }
 
@@ -140,6 +142,8 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       positiveBox: scheme.positiveBox,
       storeBox: scheme.storeBox,
       chip: scheme.chip,
+      // Snack bars are dark in both modes.
+      snackBar: { background: '#323232', error: '#D32F2F', text: '#FFFFFF' },
     },
     typography: {
       fontFamily,

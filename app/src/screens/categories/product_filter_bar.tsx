@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showBottomSheet } from '../../utils/app_dialogs';
 import { alpha } from '@mui/material/styles';
 import { ACCENT } from '../../themes/app_theme';
+import { Ltr } from '../../widgets/bidi';
 import { CurrencyService } from '../../services/currency_service';
 import type { BrandModel, SubcategoryModel } from '../../models/product_models';
 import {
@@ -113,7 +114,7 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
         }
       />
       <FilterChip
-        label={selectedPriceRange ? priceChipLabel(symbol, selectedPriceRange) : l10n.sfPrice}
+        label={selectedPriceRange ? <Ltr>{priceChipLabel(symbol, selectedPriceRange)}</Ltr> : l10n.sfPrice}
         active={selectedPriceRange != null}
         onTap={showPriceSheet}
       />
@@ -136,7 +137,7 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
   );
 }
 
-function FilterChip({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }): ReactElement {
+function FilterChip({ label, active, onTap }: { label: ReactNode; active: boolean; onTap: () => void }): ReactElement {
   return (
     <ButtonBase
       onClick={onTap}
@@ -245,7 +246,7 @@ function PriceRangeSheet({
         )}
       </Box>
       <Typography sx={{ color: ACCENT, fontSize: 14, fontWeight: 500, my: 1 }} data-testid="price-sheet-label">
-        {priceSheetLabel(symbol, values)}
+        <Ltr>{priceSheetLabel(symbol, values)}</Ltr>
       </Typography>
       <Box sx={{ px: 1.5, pt: 4 }}>
         <Slider
@@ -254,7 +255,7 @@ function PriceRangeSheet({
           max={sliderMax(lowest, highest)}
           step={sliderStep(lowest, highest)}
           valueLabelDisplay="on"
-          valueLabelFormat={(v) => priceValueLabel(symbol, v)}
+          valueLabelFormat={(v) => <Ltr>{priceValueLabel(symbol, v)}</Ltr>}
           onChange={(_, v) => {
             const [start, end] = v as number[];
             setValues({ start, end });
