@@ -28,6 +28,8 @@ interface Scheme {
   storeBox: { background: string; text: string; title: string };
   /** Unselected choice chips (variants). */
   chip: { background: string; text: string };
+  /** Red text (fees, refusals): the error fill is too dark to read as text on the dark pages. */
+  negative: string;
 }
 
 /** Fills that carry white text in both modes: sale labels, ticks, status chips. */
@@ -65,6 +67,7 @@ const LIGHT: Scheme = {
   positiveBox: { background: '#E8F5E9', text: '#2E7D32' },
   storeBox: { background: '#E3F2FD', text: '#0D1B2A', title: '#1565C0' },
   chip: { background: '#FFFFFF', text: '#424242' },
+  negative: '#D32F2F',
 };
 
 const DARK: Scheme = {
@@ -87,6 +90,7 @@ const DARK: Scheme = {
   positiveBox: { background: '#16301B', text: '#A5D6A7' },
   storeBox: { background: '#0D2A4A', text: '#FFFFFF', title: '#90CAF9' },
   chip: { background: '#1F1F23', text: '#E0E0E0' },
+  negative: '#F28B82',
 };
 
 /** The whole interface uses Cairo in Arabic and Inter in English, whatever the text's own language. */
@@ -106,6 +110,7 @@ declare module '@mui/material/styles' {
     storeBox: { background: string; text: string; title: string };
     chip: { background: string; text: string };
     snackBar: { background: string; error: string; text: string };
+    negative: Palette['primary'];
   }
   interface PaletteOptions {
     accent?: PaletteOptions['primary'];
@@ -118,6 +123,7 @@ declare module '@mui/material/styles' {
     storeBox?: { background: string; text: string; title: string };
     chip?: { background: string; text: string };
     snackBar?: { background: string; error: string; text: string };
+    negative?: PaletteOptions['primary'];
   }
 }
 
@@ -142,6 +148,7 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       positiveBox: scheme.positiveBox,
       storeBox: scheme.storeBox,
       chip: scheme.chip,
+      negative: { main: scheme.negative },
       // Snack bars are dark in both modes.
       snackBar: { background: '#323232', error: '#D32F2F', text: '#FFFFFF' },
     },

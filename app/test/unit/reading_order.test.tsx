@@ -70,6 +70,8 @@ describe('theme boxes are readable in both modes', () => {
     ["a seller's part of an order", (t) => [t.palette.storeBox.text, t.palette.storeBox.background]],
     ["a seller's name in it", (t) => [t.palette.storeBox.title, t.palette.storeBox.background]],
     ['an unselected chip', (t) => [t.palette.chip.text, t.palette.chip.background]],
+    ['red text on a card', (t) => [t.palette.negative.main, t.palette.background.paper]],
+    ['red text on the page', (t) => [t.palette.negative.main, t.palette.background.default]],
     ['secondary text', (t) => [over(t.palette.text.secondary, t.palette.background.paper), t.palette.background.paper]],
   ];
   for (const [mode, theme] of themes)

@@ -420,7 +420,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
           detail={s.paymentFee > 0 ? feeLabel(method) : undefined}
           trailing={
             s.paymentFee > 0 && (
-              <Typography sx={{ color: 'error.main' }}>
+              <Typography sx={{ color: 'negative.main' }}>
                 <Ltr>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Ltr>
               </Typography>
             )
@@ -625,8 +625,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
           <Typography
             data-testid="checkout-hint"
             variant="body2"
-            color="error"
-            sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
+            sx={{ color: 'negative.main', display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
           >
             <LocalShippingIcon fontSize="small" />
             {l10n.coNoShippingAvailable}

@@ -183,7 +183,10 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         </Typography>
         <OrderStatusChip status={text(item.item_status)} />
         {text(item.rejection_reason) !== '' && (
-          <Typography variant="body2" color="error">{`${l10n.ordRejected}${text(item.rejection_reason)}`}</Typography>
+          <Typography variant="body2" sx={{ color: 'negative.main' }}>
+            {l10n.ordRejected}
+            <Isolated>{text(item.rejection_reason)}</Isolated>
+          </Typography>
         )}
       </Box>
       {text(item.item_status) === 'pending' && order.free_shipping_rule_id == null && (
@@ -223,7 +226,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
                 <Ltr>{pin}</Ltr>
               </Typography>
               {shipment.pin_locked === true && (
-                <Typography variant="body2" color="error" sx={{ display: 'flex', alignItems: 'center' }}>
+                <Typography variant="body2" sx={{ color: 'negative.main', display: 'flex', alignItems: 'center' }}>
                   <WarningIcon sx={{ fontSize: 16 }} />
                   {l10n.ordLocked}
                 </Typography>
