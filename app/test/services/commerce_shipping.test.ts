@@ -147,7 +147,7 @@ describe('ShippingService', () => {
     });
     await counting.auth.signInWithPassword({ email: DEMO.customer.email, password: DEMO.customer.password });
     useClient(counting);
-    const alone = [];
+    const alone: unknown[] = [];
     for (const [, route, pair] of cases) alone.push(await shipping.tryCalculatePriceOnly(route, pair.companyId, pair.typeId));
 
     seen.length = 0;
