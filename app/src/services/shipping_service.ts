@@ -1,4 +1,4 @@
-import { asRow, asRows, type Row } from '../models/read';
+import { asRows, type Row } from '../models/read';
 import {
   ratePrice,
   ShippingCompanyModel,
