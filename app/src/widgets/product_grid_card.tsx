@@ -9,7 +9,7 @@ import { ProductService } from '../services/product_service';
 import { CurrencyService } from '../services/currency_service';
 import { CustomerProductService } from '../services/customer_product_service';
 import { formatMoney } from '../utils/price_format';
-import { Ltr } from './bidi';
+import { Ltr, USER_TEXT } from './bidi';
 import { ACCENT } from '../themes/app_theme';
 import { FallbackImage } from './fallback_image';
 import { ProductStatsRow, type ProductStatsValues } from './product_stats';
@@ -101,6 +101,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
       </Box>
       <Box sx={{ flex: 2, minHeight: 0, px: '10px', py: '8px', display: 'flex', flexDirection: 'column' }}>
         <Typography
+          {...USER_TEXT}
           sx={{
             fontSize: 13,
             fontWeight: 600,

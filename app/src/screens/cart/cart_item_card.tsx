@@ -24,7 +24,7 @@ import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { STATUS_COLOURS } from '../../themes/app_theme';
 import { formatMoney } from '../../utils/price_format';
-import { Ltr } from '../../widgets/bidi';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { FallbackImage } from '../../widgets/fallback_image';
 
@@ -164,7 +164,10 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
           <FallbackImage src={row.image_url} fallback={<ImageIcon color="disabled" />} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            {...USER_TEXT}
+            sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
             {name}
           </Typography>
           {variant !== '' && (

@@ -43,7 +43,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { CustomerMyOrdersPage } from '../orders/customer_my_orders_page';
 import { AddAddressDialog, OrderPlacedDialog, TermsConsentDialog } from './checkout_dialogs';
 import { moneyText, paymentFeeLabel } from './checkout_pricing';
-import { Ltr, ltrValuesIn } from '../../widgets/bidi';
+import { Ltr, USER_TEXT, ltrValuesIn } from '../../widgets/bidi';
 import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
@@ -454,7 +454,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
                 <FallbackImage src={text(r.image_url) || null} fallback={<ImageIcon color="disabled" />} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }}>
+                <Typography {...USER_TEXT} noWrap sx={{ fontWeight: 600 }}>
                   {localizedValue(r.product_name, r.product_name_ar) || l10n.coProduct}
                 </Typography>
                 {variant !== '' && (

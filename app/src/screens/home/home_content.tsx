@@ -11,7 +11,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
-import { Ltr } from '../../widgets/bidi';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { alpha } from '@mui/material/styles';
 import { devLog } from '../../utils/dev_log';
 import { ACCENT } from '../../themes/app_theme';
@@ -322,6 +322,7 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography
+          {...USER_TEXT}
           sx={{
             fontSize: 13,
             fontWeight: 500,

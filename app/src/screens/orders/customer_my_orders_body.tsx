@@ -25,7 +25,7 @@ import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_n
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
-import { Isolated, Ltr } from '../../widgets/bidi';
+import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { shownText as text } from '../../utils/plain_text';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -172,7 +172,9 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 500 }}>{localizedValue(item.product_name, item.product_name_ar)}</Typography>
+        <Typography {...USER_TEXT} sx={{ fontWeight: 500 }}>
+          {localizedValue(item.product_name, item.product_name_ar)}
+        </Typography>
         {text(item.variant_name) !== '' && (
           <Typography variant="body2">{localizedValue(item.variant_name, item.variant_name_ar)}</Typography>
         )}

@@ -17,7 +17,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
-import { Ltr } from '../../widgets/bidi';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT } from '../../themes/app_theme';
 import type { ProductModel } from '../../models/product_models';
 import { CustomerProductService } from '../../services/customer_product_service';
@@ -206,7 +206,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                       <FallbackImage src={s.logoUrl} fallback={<StorefrontIcon sx={{ color: 'text.disabled' }} />} />
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 600 }}>
+                      <Typography {...USER_TEXT} noWrap sx={{ fontWeight: 600 }}>
                         {s.localizedName}
                       </Typography>
                       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{l10n.sfProductCount(s.productCount)}</Typography>
@@ -312,6 +312,7 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
+          {...USER_TEXT}
           sx={{
             fontSize: 14,
             fontWeight: 600,

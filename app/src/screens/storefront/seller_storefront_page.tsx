@@ -284,6 +284,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
             </Box>
             <Box sx={{ pb: 0.5, minWidth: 0 }}>
               <Typography
+                {...USER_TEXT}
                 component="h1"
                 sx={{
                   fontWeight: 700,

@@ -12,7 +12,7 @@ import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizati
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { formatMoney } from '../../utils/price_format';
-import { Ltr } from '../../widgets/bidi';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT } from '../../themes/app_theme';
 import { asRows, type Row } from '../../models/read';
 import { CartService } from '../../services/cart_service';
@@ -251,6 +251,7 @@ export function WishlistPage(): ReactElement {
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
                 <Typography
+                  {...USER_TEXT}
                   sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
                 >
                   {row.product_name ?? l10n.sfProduct}
