@@ -1,10 +1,11 @@
 // Values that read left to right stay isolated runs inside any sentence, and the
 // theme's boxes stay readable in both modes.
-import { render } from '@testing-library/react';
-import { decomposeColor, getContrastRatio, type Theme } from '@mui/material/styles';
+import { render, screen } from '@testing-library/react';
+import { decomposeColor, getContrastRatio, ThemeProvider, type Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../src/themes/app_theme';
 import { Isolated, Ltr, ltrValuesIn, USER_TEXT } from '../../src/widgets/bidi';
+import { AccessoriesStrip } from '../../src/screens/products/product_buy_controls';
 
 const isolatedRuns = (container: HTMLElement) =>
   [...container.querySelectorAll('bdi')].map((b) => [b.getAttribute('dir'), b.textContent] as const);
@@ -47,6 +48,33 @@ describe('isolated runs', () => {
       [null, '26 ديسمبر 2026'],
     ]);
     expect(container.querySelector('span')).toHaveAttribute('dir', 'auto');
+  });
+});
+
+describe('accessory cards in Arabic', () => {
+  it.each([
+    ['with a discount', 15, ['IQD 5100', '-15%']],
+    ['without one', null, ['IQD 6000']],
+  ] as const)('%s: the name in its own direction, the price and the discount apart', (_name, pct, runs) => {
+    const { container } = render(
+      <ThemeProvider theme={AppTheme.lightTheme('ar')}>
+        <div dir="rtl">
+          <AccessoriesStrip
+            accessories={[
+              { id: 'a1', accessory_id: 'x1', name: 'Screen Protector Glass', base_price: 4, image_url: null, discount_percentage: pct },
+            ]}
+            selectedIds={[]}
+            priceTexts={new Map([['x1', runs[0]]])}
+            onToggle={() => undefined}
+            onOpen={() => undefined}
+          />
+        </div>
+      </ThemeProvider>,
+    );
+    expect(screen.getByText('Screen Protector Glass')).toHaveAttribute('dir', 'auto');
+    expect(isolatedRuns(container)).toEqual(runs.map((r) => ['ltr', r]));
+    // A blank between the runs keeps the discount from running into the price.
+    expect(container.querySelector('bdi')?.parentElement?.textContent).toBe(runs.join(' '));
   });
 });
 
