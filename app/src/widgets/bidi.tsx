@@ -37,7 +37,8 @@ const MARK = (i: number) => String.fromCharCode(0xe000 + i);
  * A catalogue sentence whose values are isolated left-to-right runs:
  * `ltrValuesIn(l10n.cartFreeRemaining, 'IQD 5000')` renders the sentence with the
  * amount kept in its own order. Values are placed by private-use marks, so the
- * catalogue functions stay plain string functions.
+ * catalogue functions stay plain string functions (pass a method of a catalogue
+ * class bound, as `(v) => l10n.method(v)`).
  */
 export function ltrValuesIn<A extends string[]>(sentence: (...values: A) => string, ...values: A): ReactNode {
   const filled = sentence(...(values.map((_, i) => MARK(i)) as A));
