@@ -132,6 +132,7 @@ describe('account tab', { timeout: 20_000 }, () => {
     await within(menu).findByText('قائمة المفضلة');
     expect(within(menu).getAllByTestId('chevron-back')).toHaveLength(11);
     fireEvent.click(screen.getByTestId('hub-entry-my_settlements'));
-    expect(await screen.findByRole('heading', { name: 'تسوياتي' }, LOAD)).toBeInTheDocument();
+    // The opened page (its app bar title) replaces the hub on the tab.
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1, name: 'تسوياتي' })).toBeInTheDocument(), LOAD);
   });
 });

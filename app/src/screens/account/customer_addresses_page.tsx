@@ -30,11 +30,10 @@ import { OrderService } from '../../services/order_service';
 import { ShippingService } from '../../services/shipping_service';
 import { ACCENT } from '../../themes/app_theme';
 import { showAppDialog, showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
-import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { useMountedRef } from '../../utils/app_navigator';
 import { CentredMessage } from '../../widgets/centred_message';
-import { LoadErrorView } from '../../widgets/load_error_view';
-import { PageScaffold } from '../../widgets/page_scaffold';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ListPage, useListLoader } from '../../widgets/list_page';
+import { Ltr } from '../../widgets/bidi';
 import { useAccountTexts } from './use_account_texts';
 import { stripDialCode, composePhone } from './personal_info_rules';
 import {
@@ -54,44 +53,28 @@ const idOrNull = (v: unknown) => (v == null ? null : String(v));
 export function CustomerAddressesPage(): ReactElement {
   const t = useAccountTexts();
   const mounted = useMountedRef();
-  const [addresses, setAddresses] = useState<Row[]>([]);
-  const [countries, setCountries] = useState<Row[]>([]);
-  const [countriesFailed, setCountriesFailed] = useState(false);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const [rows, places] = await Promise.all([
-      OrderService.instance.fetchAddresses(),
-      ShippingService.instance.fetchCountries().then(
-        (c) => ({ ok: true as const, rows: c }),
-        () => ({ ok: false as const, rows: [] as Row[] }),
-      ),
-    ]);
-    if (!mounted.current) return;
-    setAddresses(rows);
-    setCountries(places.rows);
-    setCountriesFailed(!places.ok);
-    setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const countriesRef = useRef<Row[]>([]);
+  // A failed address read gives an empty list (the service's choice); without the
+  // countries no address can be written, so that failure shows with "Retry".
+  const list = useListLoader<Row>(async () => {
+    const [rows, countries] = await Promise.all([OrderService.instance.fetchAddresses(), ShippingService.instance.fetchCountries()]);
+    countriesRef.current = countries;
+    return rows;
+  });
 
   const openForm = (existing: Row | null) =>
     void showBottomSheet<boolean>(
-      (close) => <AddressForm existing={existing} countries={countries} addressCount={addresses.length} close={close} />,
+      (close) => <AddressForm existing={existing} countries={countriesRef.current} addressCount={list.items.length} close={close} />,
       { fullWidth: true },
     ).then((saved) => {
       if (saved !== true) return;
-      void load();
+      void list.reload();
       if (mounted.current) showSnackBar(existing ? t.addressUpdated : t.addressAdded);
     });
 
   const setDefault = async (id: string) => {
     if (await OrderService.instance.updateAddress(id, { is_default: true })) {
-      void load();
+      void list.reload();
       if (mounted.current) showSnackBar(t.defaultAddressUpdated);
     } else if (mounted.current) showSnackBar(t.addressSaveFailed, { error: true });
   };
@@ -112,17 +95,28 @@ export function CustomerAddressesPage(): ReactElement {
       </>
     ));
     if (yes !== true) return;
-    if (await OrderService.instance.deleteAddress(id)) void load();
+    if (await OrderService.instance.deleteAddress(id)) void list.reload();
     else if (mounted.current) showSnackBar(t.addressDeleteFailed, { error: true });
   };
 
-  let body: ReactElement;
-  if (loading) body = <CenteredProgress />;
-  else if (countriesFailed && addresses.length === 0) {
-    body = <LoadErrorView message={t.locationsLoadFailed} retryLabel={t.retry} onRetry={() => void load()} />;
-  } else if (addresses.length === 0) {
-    body = (
-      <PullToRefresh onRefresh={load}>
+  return (
+    <ListPage
+      title={<Box sx={{ textAlign: 'center' }}>{t.myAddresses}</Box>}
+      list={list}
+      itemKey={(row) => String(row.id)}
+      errorText={() => t.locationsLoadFailed}
+      renderItem={(row) => (
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <AddressCard
+            row={row}
+            t={t}
+            onEdit={() => openForm(row)}
+            onSetDefault={() => void setDefault(String(row.id))}
+            onDelete={() => void confirmDelete(String(row.id), text(row.label) || t.addressFallbackLabel)}
+          />
+        </Box>
+      )}
+      empty={
         <CentredMessage>
           <LocationOffIcon sx={{ fontSize: 72, color: 'grey.400' }} />
           <Typography variant="h6" sx={{ mt: 1 }}>
@@ -130,40 +124,13 @@ export function CustomerAddressesPage(): ReactElement {
           </Typography>
           <Typography color="text.secondary">{t.noAddressesHint}</Typography>
         </CentredMessage>
-      </PullToRefresh>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={load}>
-        <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {addresses.map((row) => (
-            <AddressCard
-              key={String(row.id)}
-              row={row}
-              t={t}
-              onEdit={() => openForm(row)}
-              onSetDefault={() => void setDefault(String(row.id))}
-              onDelete={() => void confirmDelete(String(row.id), text(row.label) || t.addressFallbackLabel)}
-            />
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
-
-  return (
-    <PageScaffold title={<Box sx={{ textAlign: 'center' }}>{t.myAddresses}</Box>} scroll={false}>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {body}
-        <Fab
-          aria-label={t.addAddressButton}
-          onClick={() => openForm(null)}
-          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: ACCENT } }}
-        >
+      }
+      floatingAction={
+        <Fab aria-label={t.addAddressButton} onClick={() => openForm(null)} sx={{ bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: ACCENT } }}>
           <AddIcon />
         </Fab>
-      </Box>
-    </PageScaffold>
+      }
+    />
   );
 }
 
@@ -205,8 +172,8 @@ function AddressCard(props: { row: Row; t: AccountTexts; onEdit: () => void; onS
       {phone !== '' && (
         <Box sx={{ display: 'flex', gap: 1, mt: 0.5, color: 'text.secondary' }}>
           <PhoneIcon fontSize="small" />
-          <Typography variant="body2" component="bdi" dir="ltr">
-            {phone}
+          <Typography variant="body2">
+            <Ltr>{phone}</Ltr>
           </Typography>
         </Box>
       )}
@@ -397,9 +364,7 @@ function AddressForm(props: { existing: Row | null; countries: Row[]; addressCou
             startAdornment: (
               <InputAdornment position="start">
                 {dialCode !== '' ? (
-                  <Box component="bdi" dir="ltr" sx={{ fontWeight: 700 }}>
-                    {dialCode}
-                  </Box>
+                  <Ltr sx={{ fontWeight: 700 }}>{dialCode}</Ltr>
                 ) : (
                   <PhoneIcon fontSize="small" />
                 )}

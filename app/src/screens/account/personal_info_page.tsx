@@ -31,6 +31,7 @@ import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { Ltr } from '../../widgets/bidi';
 import { PasswordField } from '../password_field';
 import { useAccountTexts } from './use_account_texts';
 import {
@@ -179,8 +180,8 @@ export function PersonalInfoPage(): ReactElement {
           <Avatar sx={{ width: 72, height: 72, fontSize: 28, bgcolor: 'primary.main' }} data-testid="personal-initials">
             {initialsOf(firstName, lastName)}
           </Avatar>
-          <Typography color="text.secondary" dir="ltr">
-            {email}
+          <Typography color="text.secondary">
+            <Ltr>{email}</Ltr>
           </Typography>
         </Box>
 
@@ -219,9 +220,7 @@ export function PersonalInfoPage(): ReactElement {
                   startAdornment: (
                     <InputAdornment position="start">
                       {dialCode !== '' ? (
-                        <Box component="bdi" dir="ltr" sx={{ fontWeight: 600 }}>
-                          {dialCode}
-                        </Box>
+                        <Ltr sx={{ fontWeight: 600 }}>{dialCode}</Ltr>
                       ) : (
                         <PhoneIcon fontSize="small" />
                       )}

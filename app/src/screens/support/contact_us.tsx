@@ -24,6 +24,7 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef, useScreenContext } from '../../utils/app_navigator';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { Ltr } from '../../widgets/bidi';
 import { mailtoLink, phoneLink, replyDuration, whatsappLink } from './contact_us_rules';
 
 const SupportTicketForm = lazy(async () => ({ default: (await import('./support_ticket_form')).SupportTicketForm }));
@@ -68,7 +69,7 @@ function ActionCard(props: { icon: ReactNode; color: string; title: string; subt
 
 /** "label • number"; the number keeps its left-to-right order inside Arabic text. */
 function NumberText({ number }: { number: SupportNumber }): ReactElement {
-  const value = <bdi dir="ltr">{number.value}</bdi>;
+  const value = <Ltr>{number.value}</Ltr>;
   return number.label ? (
     <>
       {number.label} • {value}
@@ -139,7 +140,7 @@ export function ContactUsPage({ orderId, orderNumber }: { orderId?: string | nul
             icon={<EmailOutlinedIcon />}
             color={theme.palette.primary.main}
             title={t.emailUs}
-            subtitle={email}
+            subtitle={<Ltr>{email}</Ltr>}
             onTap={() => void launch(mailtoLink(email, t.emailSubject, t.emailBody), t.noEmailApp)}
           />
         )}
