@@ -1,31 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { bottomNav, closePromotionIfShown, createUserWithCurrency, openTab, uniqueEmail } from './helpers';
-
-/**
- * Signs in from the Account tab. A promotion offered to the account is closed on the way;
- * the welcome dialog of an account without a currency is answered for this device only,
- * so the seed account stays as it is.
- */
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await openTab(page, 'Account');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 15_000 });
-  await expect(async () => {
-    const dialog = page.getByRole('dialog');
-    const offline = dialog.getByRole('button', { name: 'Continue offline' });
-    if (await offline.isVisible()) {
-      await dialog.getByRole('button', { name: /US Dollar/ }).click({ timeout: 2000 });
-      await offline.click({ timeout: 2000 });
-    }
-    const close = dialog.getByRole('button', { name: 'Close' });
-    if (await close.isVisible()) await close.click({ timeout: 2000 });
-    await bottomNav(page).getByRole('button', { name: 'Account' }).click({ timeout: 2000 });
-    await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-}
+import { closePromotionIfShown, createUserWithCurrency, openTab, signInThroughApp, uniqueEmail } from './helpers';
 
 async function switchLanguage(page: Page, label: 'English' | 'العربية'): Promise<void> {
   await page.getByRole('button', { name: /Language|اللغة/ }).click();
@@ -45,7 +19,7 @@ for (const demo of DEMO_HUBS) {
   test(`${demo.email} sees its own hub in English and in Arabic`, async ({ page }) => {
     await page.goto('/');
     await closePromotionIfShown(page);
-    await signIn(page, demo.email, demo.password);
+    await signInThroughApp(page, demo.email, demo.password, { answerDialogs: true });
     const hub = page.getByTestId(demo.hub);
     for (const title of demo.en) await expect(hub.getByText(title, { exact: true })).toBeVisible();
     await expect(page.getByTestId('hub-menu')).toHaveCount(1);
@@ -64,7 +38,7 @@ test('a customer edits personal information, adds an address, changes the curren
   await createUserWithCurrency(email, 'Account-pass-1');
   await page.goto('/');
   await closePromotionIfShown(page);
-  await signIn(page, email, 'Account-pass-1');
+  await signInThroughApp(page, email, 'Account-pass-1', { answerDialogs: true });
 
   // Personal information
   await page.getByText('Personal information', { exact: true }).click();
