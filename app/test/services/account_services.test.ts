@@ -87,6 +87,16 @@ describe('personal information', () => {
     expect(row).toEqual({ role: 'customer', privilege_rank: 0, can_handle_support: false, is_active: true, email: user.email });
   });
 
+  it('the profile e-mail may only be the login e-mail, case aside', async () => {
+    const user = await newUser();
+    const foreign = await user.client.from('profiles').upsert({ id: user.id, email: 'other@test.local', first_name: 'A' }, { onConflict: 'id' });
+    expect(foreign.error).toMatchObject({ code: '42501' });
+    const own = await user.client.from('profiles').upsert({ id: user.id, email: user.email.toUpperCase(), first_name: 'A' }, { onConflict: 'id' });
+    expect(own.error).toBeNull();
+    const cleared = await user.client.from('profiles').update({ email: null }).eq('id', user.id);
+    expect(cleared.error).not.toBeNull();
+  });
+
   it("a user cannot write another user's profile", async () => {
     const owner = await newUser();
     const other = await newUser();
