@@ -181,6 +181,9 @@ describe('named refusals', () => {
 
   const cases: Case[] = [
     ...NOT_FOUND,
+    // The not-found refusals were redefined in place: who may call them is as before.
+    { what: 'a guest', who: 'anon', fn: 'customer_cancel_item', args: { p_item_id: null, p_reason: 'x' }, status: 401, message: /permission denied/ },
+    { what: 'a guest', who: 'anon', fn: 'redeem_coupon', args: { p_code: 'WELCOME10', p_order_id: null }, status: 401, message: /permission denied/ },
     { what: 'an unknown store', who: 'admin', fn: 'admin_set_store_commission', args: { p_store_id: randomUUID(), p_commission_rate: 5 }, status: 404, message: /store not found/ },
     { what: "another seller's discount", who: 'seller', fn: 'delete_product_discount', args: async () => ({ p_id: await otherSellersDiscount() }), status: 404, message: /discount not found/ },
     ...(['NaN', 'Infinity', 1e308, -1, 1.5] as const).map((q): Case => ({
