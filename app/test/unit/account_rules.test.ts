@@ -15,7 +15,6 @@ import {
   buildLocations,
   cityAfterCountryChange,
   composePhone,
-  defaultBirthDate,
   initialsOf,
   isPhoneValid,
   mergePersonalFields,
@@ -208,13 +207,12 @@ describe('personal information rules', () => {
     expect(isPhoneValid(typed)).toBe(ok);
   });
 
-  it('initials, cities after a change of country and the default birth date', () => {
+  it('initials and cities after a change of country', () => {
     expect(initialsOf('rana', 'user')).toBe('RU');
     expect(initialsOf('', '')).toBe('?');
     expect(cityAfterCountryChange('Basra', ['Baghdad', 'Basra'])).toBe('Basra');
     expect(cityAfterCountryChange('Amman', ['Baghdad', 'Basra'])).toBe('Baghdad');
     expect(cityAfterCountryChange('Amman', [])).toBeNull();
-    expect(defaultBirthDate(new Date(2026, 11, 26))).toBe('2008-12-26');
   });
 
   it('maps countries to their cities in order, with names and dial codes', () => {

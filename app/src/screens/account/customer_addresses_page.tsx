@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -34,6 +33,7 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { CentredMessage } from '../../widgets/centred_message';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { Ltr } from '../../widgets/bidi';
+import { DialCodePhoneField } from './dial_code_phone_field';
 import { useAccountTexts } from './use_account_texts';
 import { stripDialCode, composePhone } from './personal_info_rules';
 import {
@@ -261,6 +261,22 @@ function AddressForm(props: { existing: Row | null; countries: Row[]; addressCou
     else showSnackBar(t.addressSaveFailed, { error: true });
   };
 
+  // Typing in a field clears its error.
+  const requiredField = (key: 'neighborhood' | 'street', label: string, hint: string, value: string, set: (v: string) => void) => (
+    <TextField
+      fullWidth
+      placeholder={hint}
+      value={value}
+      onChange={(e) => {
+        set(e.target.value);
+        setErrors((x) => ({ ...x, [key]: false }));
+      }}
+      error={errors[key]}
+      helperText={errors[key] ? t.required : undefined}
+      slotProps={{ htmlInput: { 'aria-label': label } }}
+    />
+  );
+
   const caption = (s: string) => (
     <Typography variant="subtitle2" sx={{ mt: 1.5, mb: 0.5 }}>
       {s}
@@ -322,34 +338,14 @@ function AddressForm(props: { existing: Row | null; countries: Row[]; addressCou
         ))}
       </TextField>
       {caption(t.neighborhood)}
-      <TextField
-        fullWidth
-        placeholder={t.neighborhoodHint}
-        value={neighborhood}
-        onChange={(e) => {
-          setNeighborhood(e.target.value);
-          setErrors((x) => ({ ...x, neighborhood: false }));
-        }}
-        error={errors.neighborhood}
-        helperText={errors.neighborhood ? t.required : undefined}
-        slotProps={{ htmlInput: { 'aria-label': t.neighborhood } }}
-      />
+      {requiredField('neighborhood', t.neighborhood, t.neighborhoodHint, neighborhood, setNeighborhood)}
       {caption(t.street)}
-      <TextField
-        fullWidth
-        placeholder={t.streetHint}
-        value={street}
-        onChange={(e) => {
-          setStreet(e.target.value);
-          setErrors((x) => ({ ...x, street: false }));
-        }}
-        error={errors.street}
-        helperText={errors.street ? t.required : undefined}
-        slotProps={{ htmlInput: { 'aria-label': t.street } }}
-      />
+      {requiredField('street', t.street, t.streetHint, street, setStreet)}
       {caption(t.phoneNumber)}
-      <TextField
+      <DialCodePhoneField
         fullWidth
+        dialCode={dialCode}
+        ariaLabel={t.phoneNumber}
         placeholder={t.addressPhoneHint}
         value={phone}
         onChange={(e) => {
@@ -358,20 +354,6 @@ function AddressForm(props: { existing: Row | null; countries: Row[]; addressCou
         }}
         error={errors.phone}
         helperText={errors.phone ? t.required : undefined}
-        slotProps={{
-          htmlInput: { inputMode: 'tel', dir: 'ltr', 'aria-label': t.phoneNumber },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                {dialCode !== '' ? (
-                  <Ltr sx={{ fontWeight: 700 }}>{dialCode}</Ltr>
-                ) : (
-                  <PhoneIcon fontSize="small" />
-                )}
-              </InputAdornment>
-            ),
-          },
-        }}
       />
       <FormControlLabel
         sx={{ mt: 1.5, alignItems: 'flex-start' }}

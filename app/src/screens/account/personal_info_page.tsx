@@ -21,7 +21,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import PhoneIcon from '@mui/icons-material/Phone';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { AccountTexts } from '../../l10n/account_texts';
 import { localizedValue } from '../../services/locale_service';
@@ -33,12 +32,12 @@ import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { Ltr } from '../../widgets/bidi';
 import { PasswordField } from '../password_field';
+import { DialCodePhoneField } from './dial_code_phone_field';
 import { useAccountTexts } from './use_account_texts';
 import {
   buildLocations,
   cityAfterCountryChange,
   composePhone,
-  defaultBirthDate,
   GENDERS,
   initialsOf,
   isPhoneValid,
@@ -207,27 +206,14 @@ export function PersonalInfoPage(): ReactElement {
               slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
             />
             <TextField label={t.nickname} value={nickname} onChange={(e) => setNickname(e.target.value)} />
-            <TextField
+            <DialCodePhoneField
               label={t.phoneNumber}
+              dialCode={dialCode}
               value={phone}
               placeholder={t.phoneHint}
               onChange={(e) => setPhone(e.target.value)}
               error={!!errors.phone}
               helperText={errors.phone}
-              slotProps={{
-                htmlInput: { inputMode: 'tel', dir: 'ltr' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      {dialCode !== '' ? (
-                        <Ltr sx={{ fontWeight: 600 }}>{dialCode}</Ltr>
-                      ) : (
-                        <PhoneIcon fontSize="small" />
-                      )}
-                    </InputAdornment>
-                  ),
-                },
-              }}
             />
             <TextField select label={t.gender} value={GENDERS.includes(gender as never) ? gender : ''} onChange={(e) => setGender(e.target.value)}>
               {GENDERS.map((g) => (
@@ -245,7 +231,7 @@ export function PersonalInfoPage(): ReactElement {
               helperText={dateOfBirth ? undefined : t.selectDate}
               slotProps={{
                 inputLabel: { shrink: true },
-                htmlInput: { min: '1900-01-01', max: today(), 'data-initial': defaultBirthDate(new Date()), dir: 'ltr' },
+                htmlInput: { min: '1900-01-01', max: today(), dir: 'ltr' },
               }}
             />
             {locationsLoading ? (

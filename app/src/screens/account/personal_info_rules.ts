@@ -112,12 +112,6 @@ export function cityAfterCountryChange(city: string | null, cities: readonly str
   return cities[0] ?? null;
 }
 
-/** The date the picker starts on without a stored date: 18 years before today. */
-export function defaultBirthDate(today: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${today.getFullYear() - 18}-${p(today.getMonth() + 1)}-${p(today.getDate())}`;
-}
-
 export type PasswordError = 'required' | 'rule' | 'mismatch' | null;
 
 export function passwordFormErrors(current: string, next: string, confirm: string): { current: PasswordError; next: PasswordError; confirm: PasswordError } {
