@@ -783,3 +783,13 @@ where n.shipment_id is null and n.order_id is not null and (n.event_type like 's
 drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
 drop function if exists pg_temp.seed_image_url(text);
 drop table if exists pg_temp.seed_products, pg_temp.seed_variant_kinds, pg_temp.seed_images;
+
+-- Order handling: the demo logistics user works for Nudra Express Delivery and
+-- collects and delivers in every seeded country.
+insert into public.logistic_shipping_companies (logistic_user_id, shipping_company_id) values
+  ('00000000-0000-4000-8000-000000000003', '41000000-0000-4000-8000-000000000001')
+on conflict do nothing;
+insert into public.logistic_coverage_areas (logistic_user_id, country_id, city_id, coverage_type)
+select '00000000-0000-4000-8000-000000000003'::uuid, c.id, null::uuid, t.side
+from public.countries c cross join (values ('origin'), ('destination')) as t(side)
+on conflict do nothing;
