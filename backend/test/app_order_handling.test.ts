@@ -342,20 +342,20 @@ describe('each workflow step by actor', () => {
     const f = await makeOrder();
     await as.seller.rpc('seller_accept_item', { p_item_id: f.itemIds[0] });
     const reject = await as.seller.rpc('seller_reject_item', { p_item_id: f.itemIds[0], p_reason: 'Changed my mind' });
-    expect(reject.error?.message).toBe('This item is no longer pending');
+    expect(reject.error?.message).toBe('This item is not pending any more');
     const ready = await as.seller.rpc('seller_mark_ready_for_shipping', { p_item_id: f.itemIds[0] });
-    expect(ready.error?.message).toBe('The payment of this order has not been approved yet');
+    expect(ready.error?.message).toBe('The payment of this order must be approved by admin first');
     const pickup = await as.logistic.rpc('logistics_pickup_shipment_origin', { p_shipment_id: f.shipmentId });
-    expect(pickup.error?.message).toContain('cannot be moved to picked up now');
+    expect(pickup.error?.message).toBe('This shipment is not ready for picked up (it is pending)');
     const noReason = await as.admin.rpc('seller_reject_item', { p_item_id: (await makeOrder()).itemIds[0], p_reason: '  ' });
     expect(noReason.error?.message).toBe('A reason is required');
   });
 
   it('a door-to-door shipment is not made ready for pickup, nor a pick-up one sent out for delivery', async () => {
     const door = await atShipment('arrived_destination', '  door to DOOR ');
-    expect((await as.logistic.rpc('logistics_ready_for_pickup', door.params)).error?.message).toContain('delivered to the door');
+    expect((await as.logistic.rpc('logistics_ready_for_pickup', door.params)).error?.message).toContain('not ready for pickup');
     const pickup = await atShipment('arrived_destination', 'Pick up myself');
-    expect((await as.logistic.rpc('logistics_out_for_delivery', pickup.params)).error?.message).toContain('collected by the customer');
+    expect((await as.logistic.rpc('logistics_out_for_delivery', pickup.params)).error?.message).toContain('not ready for delivery');
   });
 
   it.each([
@@ -512,7 +512,7 @@ describe('stock follows the items', () => {
 
   it('units come back once when stale items are swept, and a second sweep changes nothing', async () => {
     const f = await makeOrder({ dueInPast: true });
-    expect((await as.seller.rpc('seller_accept_item', { p_item_id: f.itemIds[0] })).error?.message).toContain('time to accept');
+    expect((await as.seller.rpc('seller_accept_item', { p_item_id: f.itemIds[0] })).error?.message).toContain('not awaiting a decision');
     expect((await as.customer2.rpc('auto_reject_stale_items')).data).toBe(0);
     expect(await itemStatus(f)).toBe('pending');
     await as.seller.rpc('auto_reject_stale_items');

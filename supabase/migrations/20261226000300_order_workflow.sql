@@ -408,10 +408,10 @@ declare
   ord public.orders;
 begin
   if it.item_status <> 'pending' then
-    raise exception 'This item is no longer pending' using errcode = 'P0001';
+    raise exception 'This item is not pending any more' using errcode = 'P0001';
   end if;
   if it.accept_due_at < now() then
-    raise exception 'The time to accept this item has passed' using errcode = 'P0001';
+    raise exception 'This item is not awaiting a decision any more: the time to accept it has passed' using errcode = 'P0001';
   end if;
   select * into ord from public.orders where id = it.order_id;
   update public.order_items
@@ -434,7 +434,7 @@ declare
   by_admin boolean := it.seller_id is distinct from auth.uid();
 begin
   if it.item_status <> 'pending' then
-    raise exception 'This item is no longer pending' using errcode = 'P0001';
+    raise exception 'This item is not pending any more' using errcode = 'P0001';
   end if;
   if reason = '' then
     raise exception 'A reason is required' using errcode = '22023';
@@ -463,10 +463,10 @@ declare
 begin
   select * into ord from public.orders where id = it.order_id;
   if it.item_status not in ('accepted_waiting_payment', 'payment_proof_uploaded', 'processing') then
-    raise exception 'This item cannot be marked ready for shipping now' using errcode = 'P0001';
+    raise exception 'This item is not ready for shipping' using errcode = 'P0001';
   end if;
   if not ord.is_cod and ord.payment_proof_status <> 'approved' then
-    raise exception 'The payment of this order has not been approved yet' using errcode = 'P0001';
+    raise exception 'The payment of this order must be approved by admin first' using errcode = 'P0001';
   end if;
   update public.order_items set item_status = 'ready_for_shipping' where id = it.id;
   perform public.refresh_shipment_status(it.shipment_id);
@@ -581,8 +581,8 @@ declare
   sh public.order_shipments := public.logistics_shipment_for_step(p_shipment_id, p_side);
 begin
   if not sh.shipment_status = any(p_from) then
-    raise exception 'This shipment is % and cannot be moved to % now', replace(sh.shipment_status, '_', ' '),
-      replace(p_to, '_', ' ') using errcode = 'P0001';
+    raise exception 'This shipment is not ready for % (it is %)', replace(p_to, '_', ' '),
+      replace(sh.shipment_status, '_', ' ') using errcode = 'P0001';
   end if;
   update public.order_shipments set shipment_status = p_to where id = sh.id returning * into sh;
   update public.order_items set item_status = p_to
@@ -634,7 +634,7 @@ declare
   sh public.order_shipments := public.logistics_shipment_for_step(p_shipment_id, 'destination');
 begin
   if public.shipping_type_is(sh.shipping_type_name, array['pick up myself', 'استلام من الفرع']) then
-    raise exception 'This shipment is collected by the customer, not delivered' using errcode = 'P0001';
+    raise exception 'This shipment is not ready for delivery: the customer collects it' using errcode = 'P0001';
   end if;
   perform public.logistics_step(p_shipment_id, 'destination', array['arrived_destination'], 'out_for_delivery',
     'Out for delivery', 'Shipment %s is out for delivery. Have your delivery PIN ready.');
@@ -646,7 +646,7 @@ declare
   sh public.order_shipments := public.logistics_shipment_for_step(p_shipment_id, 'destination');
 begin
   if public.shipping_type_is(sh.shipping_type_name, array['door to door', 'توصيل للمنزل']) then
-    raise exception 'This shipment is delivered to the door, not collected' using errcode = 'P0001';
+    raise exception 'This shipment is not ready for pickup: it is delivered to the door' using errcode = 'P0001';
   end if;
   perform public.logistics_step(p_shipment_id, 'destination', array['arrived_destination'], 'ready_for_pickup',
     'Ready for pickup', 'Shipment %s is ready for you to collect. Bring your delivery PIN.');
@@ -663,7 +663,7 @@ declare
   max_attempts integer := greatest(coalesce(sh.pin_max_attempts, 6), 1);
 begin
   if sh.shipment_status not in ('out_for_delivery', 'ready_for_pickup') then
-    raise exception 'This shipment is not waiting for its delivery PIN' using errcode = 'P0001';
+    raise exception 'This shipment is not in a delivery stage' using errcode = 'P0001';
   end if;
   if sh.pin_locked then
     return jsonb_build_object('success', false, 'locked', true, 'attempts_left', 0);
@@ -739,7 +739,7 @@ begin
   perform 1 from public.orders where id = pr.order_id for update;
   if pr.status <> 'uploaded'
      or exists (select 1 from public.orders o where o.id = pr.order_id and o.payment_proof_status <> 'uploaded') then
-    raise exception 'This payment proof has already been reviewed' using errcode = 'P0001';
+    raise exception 'This payment proof is not in uploaded state any more' using errcode = 'P0001';
   end if;
   return pr;
 end $$;
@@ -828,7 +828,7 @@ declare
   sh public.order_shipments := public.admin_shipment(p_shipment_id);
 begin
   if not sh.pin_locked then
-    raise exception 'This delivery PIN is not locked' using errcode = 'P0001';
+    raise exception 'This delivery PIN is not awaiting an unlock' using errcode = 'P0001';
   end if;
   update public.order_shipments set pin_locked = false, pin_attempts_count = 0 where id = sh.id;
 end $$;
@@ -841,7 +841,7 @@ declare
   new_pin text;
 begin
   if sh.shipment_status in ('delivered', 'cancelled') then
-    raise exception 'This shipment is % and needs no delivery PIN', sh.shipment_status using errcode = 'P0001';
+    raise exception 'This shipment is % and not awaiting a delivery PIN', sh.shipment_status using errcode = 'P0001';
   end if;
   loop
     new_pin := lpad((floor(random() * 10000))::int::text, 4, '0');
