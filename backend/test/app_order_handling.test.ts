@@ -12,6 +12,10 @@ const FALCON_CARGO = '41000000-0000-4000-8000-000000000002';
 const IRAQ = '10000000-0000-4000-8000-000000000001';
 const BAGHDAD = '11000000-0000-4000-8000-000000000001';
 
+/** A procedure's JSON reply, read loosely in assertions. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = Record<string, any>;
+
 type Actor = 'customer' | 'customer2' | 'seller' | 'seller2' | 'logistic' | 'otherLogistic' | 'admin' | 'guest';
 
 let backend: Backend;
@@ -413,7 +417,7 @@ describe('an online-paid order from acceptance to delivery', () => {
     expect(await bell(otherLogisticId)).toBe(0);
 
     const origin = await as.logistic.rpc('logistics_origin_inbox');
-    const row = (origin.data as Record<string, any>[]).find((r) => r.id === f.shipmentId)!;
+    const row = (origin.data as Reply[]).find((r) => r.id === f.shipmentId)!;
     expect(row).toBeDefined();
     expect(row).not.toHaveProperty('delivery_pin');
     expect(row.orders).toMatchObject({ customer_name: 'Layla Hassan', customer_phone: '+9647701234567', currency_symbol: '$' });
@@ -441,7 +445,7 @@ describe('an online-paid order from acceptance to delivery', () => {
 
     const timeline = await as.admin.rpc('get_order_status_timeline', { p_order_id: f.orderId });
     expect(timeline.error).toBeNull();
-    const events = timeline.data as Record<string, any>[];
+    const events = timeline.data as Reply[];
     const byActor = (role: string) => events.filter((e) => e.actor_role === role).map((e) => e.to_status);
     expect(byActor('seller')).toEqual(expect.arrayContaining(['accepted_waiting_payment', 'ready_for_shipping']));
     expect(byActor('customer')).toEqual(expect.arrayContaining(['uploaded', 'payment_proof_uploaded']));
@@ -463,8 +467,8 @@ describe('delivery PINs', () => {
     const verify = (pin: string) => as.logistic.rpc('logistics_verify_delivery_pin', { ...params, p_pin: pin });
     const answers = [];
     for (let n = 0; n < 6; n += 1) answers.push((await verify('9999')).data);
-    expect(answers.map((a: any) => a.attempts_left)).toEqual([5, 4, 3, 2, 1, 0]);
-    expect(answers.map((a: any) => a.locked)).toEqual([false, false, false, false, false, true]);
+    expect(answers.map((a: Reply) => a.attempts_left)).toEqual([5, 4, 3, 2, 1, 0]);
+    expect(answers.map((a: Reply) => a.locked)).toEqual([false, false, false, false, false, true]);
     // Locked: even the right PIN does not deliver.
     expect((await verify('4321')).data).toEqual({ success: false, locked: true, attempts_left: 0 });
     expect(await shipmentStatus(f)).toBe('out_for_delivery');
@@ -546,7 +550,7 @@ describe('cash on delivery', () => {
     expect((await as.seller.rpc('seller_reject_item', { p_item_id: f.itemIds[1], p_reason: 'Sold out' })).error).toBeNull();
     expect(await shipmentStatus(f)).toBe('ready_for_shipping');
     expect(await orderRow(f)).toMatchObject({ status: 'ready_for_shipping', payment_proof_status: 'not_required' });
-    const inbox = (await as.logistic.rpc('logistics_origin_inbox')).data as Record<string, any>[];
+    const inbox = (await as.logistic.rpc('logistics_origin_inbox')).data as Reply[];
     const row = inbox.find((r) => r.id === f.shipmentId)!;
     expect(Number(row.cod_collect)).toBe(15);
     expect(row.order_items).toHaveLength(1);
@@ -568,9 +572,9 @@ describe('the pending-orders list', () => {
     await sql(`update public.order_items set accept_due_at = now() - interval '1 minute' where id = $1`, [f.itemIds[1]]);
     const { data, error } = await as.admin.rpc('get_admin_pending_orders');
     expect(error).toBeNull();
-    const row = (data as Record<string, any>[]).find((o) => o.order_id === f.orderId)!;
+    const row = (data as Reply[]).find((o) => o.order_id === f.orderId)!;
     expect(row).toMatchObject({ customer_name: 'Layla Hassan', currency_symbol: '$', pending_count: 2 });
-    expect(row.pending_items.map((i: any) => i.is_overdue)).toEqual([true, false]);
+    expect(row.pending_items.map((i: Reply) => i.is_overdue)).toEqual([true, false]);
     expect(row.pending_items[0]).toMatchObject({ item_id: f.itemIds[1], store_name: 'Baghdad Tech House', seller_phone: '+9647709876543' });
   });
 });
