@@ -35,7 +35,7 @@ const orderState = async (orderId: string) =>
   mustOne(await serviceClient().from('orders').select('status, payment_proof_status, order_payment_proofs!order_payment_proofs_order_id_fkey(file_url, status)').eq('id', orderId).single());
 
 const folder = async (customer: TestUser, orderId: string) =>
-  must(await serviceClient().storage.from(PAYMENT_PROOFS_BUCKET).list(`${customer.id}/${orderId}`)).map((f) => f.name);
+  (must(await serviceClient().storage.from(PAYMENT_PROOFS_BUCKET).list(`${customer.id}/${orderId}`)) ?? []).map((f) => f.name);
 
 beforeAll(async () => {
   const product = mustOne(await serviceClient().from('seller_products').select('id').eq('seller_id', DEMO.seller.id).limit(1).single());
