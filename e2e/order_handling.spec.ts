@@ -120,8 +120,8 @@ async function partyPage(browser: Browser, email: string): Promise<Page> {
 }
 
 /** Opens a page of the role's hub on the Account tab. */
-async function openHubPage(page: Page, entry: string, heading: string): Promise<void> {
-  await openTab(page, 'Account');
+async function openHubPage(page: Page, entry: string, heading: string, accountTab = 'Account'): Promise<void> {
+  await openTab(page, accountTab);
   await page.getByText(entry, { exact: true }).first().click();
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
@@ -175,9 +175,9 @@ async function expand(card: Locator): Promise<void> {
 }
 
 /** The customer's order card, freshly loaded and open. */
-async function customerCard(customer: Page, orderNumber: string): Promise<Locator> {
+async function customerCard(customer: Page, orderNumber: string, ordersTab = 'My Orders'): Promise<Locator> {
   await customer.reload();
-  await openTab(customer, 'My Orders');
+  await openTab(customer, ordersTab);
   const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
   await expand(card);
   return card;
@@ -275,4 +275,111 @@ test('an online-paid order: accepted, paid with a second proof, shipped and deli
   await expect(delivered.getByText('Delivered').first()).toBeVisible();
   await expect(delivered.getByTestId('return-countdown')).toContainText(/13d 23h left to return|14d 0h left to return/);
   await expectBell(customer, 5);
+});
+
+/** Switches the app to Arabic from the home tab's language button. */
+async function toArabic(page: Page): Promise<void> {
+  await openTab(page, 'Home');
+  await page.getByRole('button', { name: 'Language', exact: true }).click();
+  await page.getByRole('button', { name: 'العربية', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+}
+
+test('a cash-on-delivery order, handled in Arabic, is delivered with the cash collected', async ({ browser }) => {
+  const seller = await newSeller(['Journey Kettle']);
+  const customerAccount = await newCustomer(seller.products, seller.warehouseId);
+  const courierAccount = await newCourier();
+
+  const customer = await partyPage(browser, customerAccount.email);
+  const orderNumber = await checkout(customer, 'Cash on Delivery', 'Door to Door');
+  const placed = customer.locator('[data-testid="order-card"][data-highlighted="true"]');
+  await expect(placed.getByTestId('order-payment-section')).toHaveCount(0);
+
+  const sellerPage = await partyPage(browser, seller.email);
+  await openHubPage(sellerPage, 'Orders Management', 'Orders Management');
+  const sellerCard = sellerPage.getByTestId('seller-order-card').filter({ hasText: orderNumber });
+  await expect(sellerCard.getByText('COD', { exact: true })).toBeVisible();
+  await sellerCard.getByRole('button', { name: 'Accept', exact: true }).click();
+  await expect(sellerPage.getByText('Item accepted')).toBeVisible();
+  // Cash on delivery goes to shipping at once: no payment step, no further seller button.
+  await expect(sellerCard.getByRole('button', { name: 'Ready for shipping', exact: true })).toHaveCount(0);
+
+  const courier = await partyPage(browser, courierAccount.email);
+  await expectBell(courier, 1);
+  await toArabic(courier);
+  await openHubPage(courier, 'الطلبات الواردة', 'الطلبات الواردة', 'حسابي');
+  await courier.getByLabel('ابحث برقم الطلب أو اسم العميل').fill(orderNumber);
+  const shipment = courier.getByTestId('shipment-card').filter({ hasText: orderNumber });
+  await shipment.getByRole('button', { name: 'استلام', exact: true }).click();
+  await expect(courier.getByText('تم استلام الشحنة')).toBeVisible();
+  await shipment.getByRole('button', { name: 'شحن', exact: true }).click();
+  await expect(courier.getByText('تم شحن الشحنة')).toBeVisible();
+  await courier.getByRole('tab', { name: 'قيد التوصيل (الوجهة)' }).click();
+  await expect(shipment.getByText('الدفع عند الاستلام — حصّل المبلغ عند التسليم')).toBeVisible();
+  await expect(shipment.getByTestId('cod-collect')).toHaveText('$23');
+  await shipment.getByRole('button', { name: 'وضع علامة وصلت', exact: true }).click();
+  await expect(courier.getByText('تم وضع علامة وصلت')).toBeVisible();
+  await shipment.getByRole('button', { name: 'خارج للتوصيل', exact: true }).click();
+  await expect(shipment.getByRole('button', { name: 'التحقق من رمز التسليم', exact: true })).toBeVisible();
+
+  await toArabic(customer);
+  const pin = ((await (await customerCard(customer, orderNumber, 'طلباتي')).getByTestId('delivery-pin').textContent()) ?? '').trim();
+  await shipment.getByRole('button', { name: 'التحقق من رمز التسليم', exact: true }).click();
+  await courier.getByLabel('اطلب من العميل الرمز المكون من 4 أرقام').fill(pin);
+  await courier.getByRole('button', { name: 'تحقق', exact: true }).click();
+  await expect(courier.getByText('تم التحقق من الرمز — تم التسليم')).toBeVisible();
+
+  const delivered = await customerCard(customer, orderNumber, 'طلباتي');
+  await expect(delivered.getByText('تم التوصيل').first()).toBeVisible();
+  await expect(delivered.getByTestId('return-countdown')).toContainText('للإرجاع');
+  const [order] = await serviceSelect('orders', `order_number=eq.${orderNumber}&select=status,is_cod`);
+  expect(order).toEqual({ status: 'delivered', is_cod: true });
+});
+
+test('an item rejected by its seller and one rejected by force from the pending panel give their stock back', async ({ browser }) => {
+  const seller = await newSeller(['Journey Mug', 'Journey Plate']);
+  const [mug, plate] = seller.products;
+  const customerAccount = await newCustomer(seller.products, seller.warehouseId);
+  const adminAccount = await newAccount('admin', 'admin', 'Nadia');
+
+  const customer = await partyPage(browser, customerAccount.email);
+  const orderNumber = await checkout(customer, 'Bank Transfer', 'Door to Door');
+  const stock = async (variantId: string) =>
+    (await serviceSelect('seller_product_warehouse_stock', `variant_id=eq.${variantId}&select=quantity,reserved_quantity`))[0];
+  expect(await stock(mug.variantId)).toEqual({ quantity: 10, reserved_quantity: 1 });
+
+  const sellerPage = await partyPage(browser, seller.email);
+  await openHubPage(sellerPage, 'Orders Management', 'Orders Management');
+  const mugRow = sellerPage.getByTestId('seller-order-item').filter({ hasText: 'Journey Mug' });
+  await mugRow.getByRole('button', { name: 'Reject', exact: true }).click();
+  await sellerPage.getByLabel('Reason for rejection').fill('Out of this colour');
+  await sellerPage.getByRole('dialog').getByRole('button', { name: 'Reject', exact: true }).click();
+  await expect(sellerPage.getByText('Item rejected')).toBeVisible();
+
+  const admin = await partyPage(browser, adminAccount.email);
+  await openHubPage(admin, 'Application Orders Management', 'Application Orders Management');
+  await admin.getByRole('tab', { name: 'Pending', exact: true }).click();
+  await admin.getByLabel('Search by order number or customer').filter({ visible: true }).fill(orderNumber);
+  const pendingCard = admin.getByTestId('pending-order-card').filter({ hasText: orderNumber });
+  await expect(pendingCard).toContainText('1 pending item(s)');
+  await expect(pendingCard).toContainText(/Due in (47h|48h)/);
+  const plateTile = pendingCard.getByTestId('pending-item').filter({ hasText: 'Journey Plate' });
+  await plateTile.getByRole('button', { name: 'Force reject', exact: true }).click();
+  await admin.getByLabel('Why is this item being rejected?').fill('The seller does not answer');
+  await admin.getByRole('dialog').getByRole('button', { name: 'Force reject', exact: true }).click();
+  await expect(admin.getByText('Item rejected')).toBeVisible();
+  await expect(admin.getByTestId('pending-order-card').filter({ hasText: orderNumber })).toHaveCount(0);
+
+  // Both items are rejected, so is the order; the seller's bell tells of the forced one.
+  const rejected = await customerCard(customer, orderNumber);
+  await expect(rejected.getByText('Rejected: Out of this colour')).toBeVisible();
+  await expect(rejected.getByText('Rejected: The seller does not answer')).toBeVisible();
+  await expectBell(customer, 3);
+  await expectBell(sellerPage, 2);
+
+  for (const product of [mug, plate]) {
+    expect(await stock(product.variantId)).toEqual({ quantity: 10, reserved_quantity: 0 });
+    await customer.goto(`/p/${product.productId}`);
+    await expect(customer.getByText('10 units available').first()).toBeVisible();
+  }
 });
