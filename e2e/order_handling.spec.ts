@@ -1,5 +1,14 @@
 import { test, expect, type Browser, type Locator, type Page } from '@playwright/test';
-import { BACKEND_URL, createUser, createUserWithCurrency, openTab, serviceInsert, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
+import {
+  BACKEND_URL,
+  createUser,
+  createUserWithCurrency,
+  openTab,
+  serviceInsert,
+  serviceUpdate,
+  signInThroughApp,
+  uniqueEmail,
+} from './helpers';
 
 // Orders from checkout to delivery, each party in its own browser: the customer, a
 // seller, an administrator and shipping staff, all fresh accounts of this journey.
@@ -13,10 +22,7 @@ const IRAQ = '10000000-0000-4000-8000-000000000001';
 const BAGHDAD = '11000000-0000-4000-8000-000000000001';
 const COMPANIES = ['41000000-0000-4000-8000-000000000001', '41000000-0000-4000-8000-000000000002'];
 const PASSWORD = 'Journey-pass-1';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 async function tokenOf(email: string): Promise<string> {
   const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
@@ -39,7 +45,9 @@ async function insertAs(token: string, table: string, row: Record<string, unknow
 }
 
 async function serviceSelect(table: string, query: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}` } });
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, {
+    headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}` },
+  });
   if (!res.ok) throw new Error(`select from ${table}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>[];
 }
@@ -47,7 +55,12 @@ async function serviceSelect(table: string, query: string): Promise<Record<strin
 async function newAccount(prefix: string, role: 'customer' | 'seller' | 'logistic' | 'admin', firstName: string) {
   const email = uniqueEmail(prefix);
   const id = role === 'customer' ? await createUserWithCurrency(email, PASSWORD) : await createUser(email, PASSWORD);
-  await serviceUpdate('profiles', `id=eq.${id}`, { role, first_name: firstName, last_name: 'Journey', default_currency_id: '20000000-0000-4000-8000-000000000001' });
+  await serviceUpdate('profiles', `id=eq.${id}`, {
+    role,
+    first_name: firstName,
+    last_name: 'Journey',
+    default_currency_id: '20000000-0000-4000-8000-000000000001',
+  });
   return { id, email };
 }
 
@@ -65,7 +78,15 @@ async function newSeller(productNames: string[]) {
   await serviceInsert('seller_stores', [{ seller_id: seller.id, name: storeName, is_active: true, return_days_policies: 14 }]);
   const warehouseId = crypto.randomUUID();
   await serviceInsert('seller_addresses', [
-    { id: warehouseId, seller_id: seller.id, address_type: 'warehouse', street: 'Rasheed Street', phone: '+9647700001234', city_id: BAGHDAD, country_id: IRAQ },
+    {
+      id: warehouseId,
+      seller_id: seller.id,
+      address_type: 'warehouse',
+      street: 'Rasheed Street',
+      phone: '+9647700001234',
+      city_id: BAGHDAD,
+      country_id: IRAQ,
+    },
   ]);
   const products: { productId: string; variantId: string; name: string }[] = [];
   for (const name of productNames) {
@@ -73,7 +94,9 @@ async function newSeller(productNames: string[]) {
     const variantId = crypto.randomUUID();
     await serviceInsert('seller_products', [{ id: productId, seller_id: seller.id, item_code: itemCode(), name, base_price: 20 }]);
     await serviceInsert('seller_product_variants', [{ id: variantId, product_id: productId, variant_name: 'Standard', price: 20 }]);
-    await serviceInsert('seller_product_warehouse_stock', [{ variant_id: variantId, warehouse_id: warehouseId, quantity: 10, reserved_quantity: 0 }]);
+    await serviceInsert('seller_product_warehouse_stock', [
+      { variant_id: variantId, warehouse_id: warehouseId, quantity: 10, reserved_quantity: 0 },
+    ]);
     products.push({ productId, variantId, name });
   }
   return { ...seller, storeName, warehouseId, products };
@@ -94,7 +117,13 @@ async function newCustomer(lines: { productId: string; variantId: string }[], wa
     is_default: true,
   });
   for (const line of lines) {
-    await insertAs(token, 'cart_items', { user_id: customer.id, product_id: line.productId, variant_id: line.variantId, warehouse_id: warehouseId, quantity: 1 });
+    await insertAs(token, 'cart_items', {
+      user_id: customer.id,
+      product_id: line.productId,
+      variant_id: line.variantId,
+      warehouse_id: warehouseId,
+      quantity: 1,
+    });
   }
   return customer;
 }
@@ -102,7 +131,10 @@ async function newCustomer(lines: { productId: string; variantId: string }[], wa
 /** Shipping staff of both seeded companies, collecting and delivering anywhere in Iraq. */
 async function newCourier() {
   const courier = await newAccount('courier', 'logistic', 'Kamal');
-  await serviceInsert('logistic_shipping_companies', COMPANIES.map((c) => ({ logistic_user_id: courier.id, shipping_company_id: c })));
+  await serviceInsert(
+    'logistic_shipping_companies',
+    COMPANIES.map((c) => ({ logistic_user_id: courier.id, shipping_company_id: c })),
+  );
   await serviceInsert('logistic_coverage_areas', [
     { logistic_user_id: courier.id, country_id: IRAQ, coverage_type: 'origin' },
     { logistic_user_id: courier.id, country_id: IRAQ, coverage_type: 'destination' },

@@ -52,11 +52,10 @@ async function makeOrder(options: { cod?: boolean; items?: number; dueInPast?: b
     `insert into public.seller_product_variants (product_id, variant_name, price) values ($1, 'Black', 10) returning id`,
     [product.id],
   );
-  await sql(`insert into public.seller_product_warehouse_stock (variant_id, warehouse_id, quantity, reserved_quantity) values ($1, $2, 10, $3)`, [
-    variant.id,
-    wh.id,
-    2 * items,
-  ]);
+  await sql(
+    `insert into public.seller_product_warehouse_stock (variant_id, warehouse_id, quantity, reserved_quantity) values ($1, $2, 10, $3)`,
+    [variant.id, wh.id, 2 * items],
+  );
   const cod = options.cod ?? false;
   const [order] = await sql<{ id: string }>(
     `insert into public.orders (user_id, subtotal, total, payable_total, is_cod, payment_proof_status, currency_symbol,
@@ -125,7 +124,8 @@ async function addUploadedProof(f: Fixture): Promise<string> {
 
 const setShipment = (f: Fixture, status: string, extra = '') =>
   sql(`update public.order_shipments set shipment_status = $2 ${extra} where id = $1`, [f.shipmentId, status]);
-const setItems = (f: Fixture, status: string) => sql(`update public.order_items set item_status = $2 where order_id = $1`, [f.orderId, status]);
+const setItems = (f: Fixture, status: string) =>
+  sql(`update public.order_items set item_status = $2 where order_id = $1`, [f.orderId, status]);
 
 beforeAll(async () => {
   backend = await startAppBackend();
@@ -161,11 +161,17 @@ interface Step {
   after: (f: Fixture) => Promise<void>;
 }
 
-const itemStatus = async (f: Fixture) => (await sql<{ item_status: string }>(`select item_status from public.order_items where order_id = $1`, [f.orderId]))[0].item_status;
+const itemStatus = async (f: Fixture) =>
+  (await sql<{ item_status: string }>(`select item_status from public.order_items where order_id = $1`, [f.orderId]))[0].item_status;
 const shipmentStatus = async (f: Fixture) =>
-  (await sql<{ shipment_status: string }>(`select shipment_status from public.order_shipments where id = $1`, [f.shipmentId]))[0].shipment_status;
+  (await sql<{ shipment_status: string }>(`select shipment_status from public.order_shipments where id = $1`, [f.shipmentId]))[0]
+    .shipment_status;
 const orderRow = async (f: Fixture) =>
-  (await sql<{ status: string; payment_proof_status: string }>(`select status, payment_proof_status from public.orders where id = $1`, [f.orderId]))[0];
+  (
+    await sql<{ status: string; payment_proof_status: string }>(`select status, payment_proof_status from public.orders where id = $1`, [
+      f.orderId,
+    ])
+  )[0];
 
 const atShipment = async (status: string, typeName?: string) => {
   const f = await makeOrder({ typeName });
@@ -385,7 +391,14 @@ describe('an online-paid order from acceptance to delivery', () => {
     const f = await makeOrder({ items: 2 });
     const [first, second] = f.itemIds;
     const bell = async (userId: string) =>
-      Number((await sql<{ n: string }>(`select count(*) as n from public.order_notifications where recipient_user_id = $1 and order_id = $2`, [userId, f.orderId]))[0].n);
+      Number(
+        (
+          await sql<{ n: string }>(`select count(*) as n from public.order_notifications where recipient_user_id = $1 and order_id = $2`, [
+            userId,
+            f.orderId,
+          ])
+        )[0].n,
+      );
 
     expect((await as.seller.rpc('seller_accept_item', { p_item_id: first })).error).toBeNull();
     expect(await orderRow(f)).toMatchObject({ status: 'partially_processing' });
@@ -395,10 +408,16 @@ describe('an online-paid order from acceptance to delivery', () => {
 
     const upload = () => as.customer.rpc('customer_upload_payment_proof', { p_order_id: f.orderId, p_file_url: proofUrl(f) });
     expect((await upload()).error).toBeNull();
-    const proofs = async () => sql<{ id: string; status: string }>(`select id, status from public.order_payment_proofs where order_id = $1 order by attempt_number`, [f.orderId]);
+    const proofs = async () =>
+      sql<{ id: string; status: string }>(
+        `select id, status from public.order_payment_proofs where order_id = $1 order by attempt_number`,
+        [f.orderId],
+      );
     const adminBell = await bell(DEMO.admin.id);
     expect(adminBell).toBe(1);
-    expect((await as.admin.rpc('admin_resubmit_payment_proof', { p_proof_id: (await proofs())[0].id, p_reason: 'Amount not visible' })).error).toBeNull();
+    expect(
+      (await as.admin.rpc('admin_resubmit_payment_proof', { p_proof_id: (await proofs())[0].id, p_reason: 'Amount not visible' })).error,
+    ).toBeNull();
     expect(await orderRow(f)).toEqual({ status: 'accepted_waiting_payment', payment_proof_status: 'resubmit_required' });
     expect((await upload()).error).toBeNull();
     expect(await bell(DEMO.admin.id)).toBe(2);
@@ -422,10 +441,18 @@ describe('an online-paid order from acceptance to delivery', () => {
     expect(row).not.toHaveProperty('delivery_pin');
     expect(row.orders).toMatchObject({ customer_name: 'Layla Hassan', customer_phone: '+9647701234567', currency_symbol: '$' });
     expect(row.order_items).toHaveLength(2);
-    expect(row.order_items[0]).toMatchObject({ store_name: 'Baghdad Tech House', warehouse: { street: 'Rasheed st', city: 'Baghdad', country: 'Iraq' } });
+    expect(row.order_items[0]).toMatchObject({
+      store_name: 'Baghdad Tech House',
+      warehouse: { street: 'Rasheed st', city: 'Baghdad', country: 'Iraq' },
+    });
     expect(((await as.otherLogistic.rpc('logistics_origin_inbox')).data as { id: string }[]).map((r) => r.id)).not.toContain(f.shipmentId);
 
-    for (const rpc of ['logistics_pickup_shipment_origin', 'logistics_accept_shipment_origin', 'logistics_receive_shipment_destination', 'logistics_out_for_delivery']) {
+    for (const rpc of [
+      'logistics_pickup_shipment_origin',
+      'logistics_accept_shipment_origin',
+      'logistics_receive_shipment_destination',
+      'logistics_out_for_delivery',
+    ]) {
       expect((await as.logistic.rpc(rpc, { p_shipment_id: f.shipmentId })).error, rpc).toBeNull();
     }
     const destination = await as.logistic.rpc('logistics_destination_inbox');
@@ -437,10 +464,12 @@ describe('an online-paid order from acceptance to delivery', () => {
     const right = await as.logistic.rpc('logistics_verify_delivery_pin', { p_shipment_id: f.shipmentId, p_pin: '4321' });
     expect(right.data).toMatchObject({ success: true });
     expect(await orderRow(f)).toMatchObject({ status: 'delivered' });
-    const delivered = await sql<{ delivered_at: Date | null }>(`select delivered_at from public.order_items where order_id = $1`, [f.orderId]);
+    const delivered = await sql<{ delivered_at: Date | null }>(`select delivered_at from public.order_items where order_id = $1`, [
+      f.orderId,
+    ]);
     expect(delivered.every((i) => i.delivered_at !== null)).toBe(true);
     // Both items (2 units each) left the warehouse for good.
-    expect((await snapshot(f) as { stock: unknown }).stock).toEqual({ quantity: 6, reserved: 0 });
+    expect(((await snapshot(f)) as { stock: unknown }).stock).toEqual({ quantity: 6, reserved: 0 });
     expect(await bell(DEMO.seller.id)).toBe(sellerBell + 1);
 
     const timeline = await as.admin.rpc('get_order_status_timeline', { p_order_id: f.orderId });
@@ -450,7 +479,9 @@ describe('an online-paid order from acceptance to delivery', () => {
     expect(byActor('seller')).toEqual(expect.arrayContaining(['accepted_waiting_payment', 'ready_for_shipping']));
     expect(byActor('customer')).toEqual(expect.arrayContaining(['uploaded', 'payment_proof_uploaded']));
     expect(byActor('admin')).toEqual(expect.arrayContaining(['resubmit_required', 'approved']));
-    expect(byActor('logistic')).toEqual(expect.arrayContaining(['picked_up', 'shipped', 'arrived_destination', 'out_for_delivery', 'delivered']));
+    expect(byActor('logistic')).toEqual(
+      expect.arrayContaining(['picked_up', 'shipped', 'arrived_destination', 'out_for_delivery', 'delivered']),
+    );
     const accepted = events.find((e) => e.order_item_id === first && e.to_status === 'accepted_waiting_payment')!;
     expect(accepted).toMatchObject({ actor_name: 'Omar Karim', actor_email: DEMO.seller.email });
     const resubmit = events.find((e) => e.to_status === 'resubmit_required')!;
@@ -472,7 +503,10 @@ describe('delivery PINs', () => {
     // Locked: even the right PIN does not deliver.
     expect((await verify('4321')).data).toEqual({ success: false, locked: true, attempts_left: 0 });
     expect(await shipmentStatus(f)).toBe('out_for_delivery');
-    const [lockNote] = await sql(`select recipient_role from public.order_notifications where shipment_id = $1 and event_type = 'delivery_pin_locked'`, [f.shipmentId]);
+    const [lockNote] = await sql(
+      `select recipient_role from public.order_notifications where shipment_id = $1 and event_type = 'delivery_pin_locked'`,
+      [f.shipmentId],
+    );
     expect(lockNote).toEqual({ recipient_role: 'admin' });
 
     expect((await as.logistic.rpc('admin_unlock_delivery_pin', params)).error).not.toBeNull();
@@ -495,12 +529,14 @@ describe('delivery PINs', () => {
     const customerPin = await as.customer.from('order_shipment_pins').select('delivery_pin').eq('shipment_id', f.shipmentId).single();
     expect(customerPin.data?.delivery_pin).toBe(renewed.data);
     expect((await as.logistic.rpc('logistics_verify_delivery_pin', { ...params, p_pin: '4321' })).data).toMatchObject({ success: false });
-    expect((await as.logistic.rpc('logistics_verify_delivery_pin', { ...params, p_pin: renewed.data })).data).toMatchObject({ success: true });
+    expect((await as.logistic.rpc('logistics_verify_delivery_pin', { ...params, p_pin: renewed.data })).data).toMatchObject({
+      success: true,
+    });
   });
 });
 
 describe('stock follows the items', () => {
-  const stock = async (f: Fixture) => (await snapshot(f) as { stock: { quantity: number; reserved: number } }).stock;
+  const stock = async (f: Fixture) => ((await snapshot(f)) as { stock: { quantity: number; reserved: number } }).stock;
 
   it.each([
     ['its seller rejects it', (f: Fixture) => as.seller.rpc('seller_reject_item', { p_item_id: f.itemIds[0], p_reason: 'Damaged' })],

@@ -45,7 +45,11 @@ export async function submitPaymentProof(orderId: string, picture: ProofPicture,
   const extension = proofExtension(picture.name);
   const path = `${userId}/${orderId}/${now}.${extension}`;
   const bucket = supabase().storage.from(PAYMENT_PROOFS_BUCKET);
-  const upload = await bucket.upload(path, picture.bytes, { cacheControl: '3600', upsert: false, contentType: proofContentType(extension) });
+  const upload = await bucket.upload(path, picture.bytes, {
+    cacheControl: '3600',
+    upsert: false,
+    contentType: proofContentType(extension),
+  });
   if (upload.error) throw upload.error;
   try {
     const signed = await bucket.createSignedUrl(path, LINK_LIFETIME_S);

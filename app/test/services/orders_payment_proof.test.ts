@@ -11,7 +11,14 @@ async function acceptedOrder(customer: TestUser): Promise<string> {
   const order = mustOne(
     await serviceClient()
       .from('orders')
-      .insert({ user_id: customer.id, is_cod: false, payment_proof_status: 'waiting_upload', total: 10, payable_total: 10, currency_symbol: '$' })
+      .insert({
+        user_id: customer.id,
+        is_cod: false,
+        payment_proof_status: 'waiting_upload',
+        total: 10,
+        payable_total: 10,
+        currency_symbol: '$',
+      })
       .select('id')
       .single(),
   );
@@ -32,7 +39,13 @@ async function acceptedOrder(customer: TestUser): Promise<string> {
 }
 
 const orderState = async (orderId: string) =>
-  mustOne(await serviceClient().from('orders').select('status, payment_proof_status, order_payment_proofs!order_payment_proofs_order_id_fkey(file_url, status)').eq('id', orderId).single());
+  mustOne(
+    await serviceClient()
+      .from('orders')
+      .select('status, payment_proof_status, order_payment_proofs!order_payment_proofs_order_id_fkey(file_url, status)')
+      .eq('id', orderId)
+      .single(),
+  );
 
 const folder = async (customer: TestUser, orderId: string) =>
   (must(await serviceClient().storage.from(PAYMENT_PROOFS_BUCKET).list(`${customer.id}/${orderId}`)) ?? []).map((f) => f.name);
@@ -60,7 +73,9 @@ describe('submitPaymentProof', () => {
     const opened = await seller.storage.from(PAYMENT_PROOFS_BUCKET).download(`${customer.id}/${orderId}/1700000000000.png`);
     expect(opened.error).toBeNull();
     const stranger = await signInDemo('seller2');
-    expect((await stranger.storage.from(PAYMENT_PROOFS_BUCKET).download(`${customer.id}/${orderId}/1700000000000.png`)).error).not.toBeNull();
+    expect(
+      (await stranger.storage.from(PAYMENT_PROOFS_BUCKET).download(`${customer.id}/${orderId}/1700000000000.png`)).error,
+    ).not.toBeNull();
   });
 
   it('leaves neither an "uploaded" order nor the picture behind when the backend refuses the proof', async () => {

@@ -48,16 +48,36 @@ afterEach(() => {
 });
 
 describe('SellerOrdersMgmtPage', () => {
-  const order = (id: string, extra: Row) => ({ id, order_number: `NE-${id}`, status: 'pending', currency_symbol: '$', created_at: '2026-12-20T10:00:00Z', user_id: 'c1', ...extra });
+  const order = (id: string, extra: Row) => ({
+    id,
+    order_number: `NE-${id}`,
+    status: 'pending',
+    currency_symbol: '$',
+    created_at: '2026-12-20T10:00:00Z',
+    user_id: 'c1',
+    ...extra,
+  });
   const items = [
-    { id: 'i1', item_status: 'pending', product_name: 'Lamp', quantity: 2, unit_price: 10, orders: order('1', { is_cod: true }), order_seller_suborders: { seller_reference: 'NE-1-1', subtotal: 20, shipping_fees: 3, payment_fees: 0, total: 23 } },
+    {
+      id: 'i1',
+      item_status: 'pending',
+      product_name: 'Lamp',
+      quantity: 2,
+      unit_price: 10,
+      orders: order('1', { is_cod: true }),
+      order_seller_suborders: { seller_reference: 'NE-1-1', subtotal: 20, shipping_fees: 3, payment_fees: 0, total: 23 },
+    },
     {
       id: 'i2',
       item_status: 'payment_proof_uploaded',
       product_name: 'Desk',
       quantity: 1,
       unit_price: 50,
-      orders: order('2', { is_cod: false, payment_proof_status: 'approved', order_payment_proofs: [{ id: 'p1', attempt_number: 1, status: 'approved' }] }),
+      orders: order('2', {
+        is_cod: false,
+        payment_proof_status: 'approved',
+        order_payment_proofs: [{ id: 'p1', attempt_number: 1, status: 'approved' }],
+      }),
     },
   ];
 
@@ -113,7 +133,9 @@ describe('SellerOrdersMgmtPage', () => {
     refuse = true;
     await waitFor(() => expect(screen.getByRole('button', { name: 'Accept' })).toBeEnabled());
     fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
-    expect(await screen.findByText('This action is no longer available because the status changed. Please refresh and try again.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('This action is no longer available because the status changed. Please refresh and try again.'),
+    ).toBeInTheDocument();
   });
 });
 
@@ -127,8 +149,16 @@ describe('LogisticsIncomingOrdersPage', () => {
     shipping_company_name: 'Nudra Express Delivery',
     shipping_type_name: 'Door to Door',
     created_at: '2026-12-20T10:00:00Z',
-    orders: { order_number: `NE-${id}`, currency_symbol: '$', is_cod: false, customer_name: 'Layla Hassan', shipping_address_snapshot: { phone: '+964770', street: 'Palestine st', city: 'Baghdad' } },
-    order_items: [{ product_name: 'Lamp', quantity: 1, unit_price: 10, item_status: status, store_name: '', warehouse: { phone: '+9647709' } }],
+    orders: {
+      order_number: `NE-${id}`,
+      currency_symbol: '$',
+      is_cod: false,
+      customer_name: 'Layla Hassan',
+      shipping_address_snapshot: { phone: '+964770', street: 'Palestine st', city: 'Baghdad' },
+    },
+    order_items: [
+      { product_name: 'Lamp', quantity: 1, unit_price: 10, item_status: status, store_name: '', warehouse: { phone: '+9647709' } },
+    ],
     ...extra,
   });
 
@@ -153,9 +183,17 @@ describe('LogisticsIncomingOrdersPage', () => {
 
     fireEvent.click(screen.getByRole('tab', { name: 'To pick up (origin)' }));
     const a = screen.getByText(/NE-a\s+•\s+TRK-a/).closest('[data-testid="shipment-card"]') as HTMLElement;
-    expect(within(a).getAllByRole('button').map((b) => b.textContent)).toEqual(['Pickup']);
+    expect(
+      within(a)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Pickup']);
     const b = screen.getByText(/NE-b\s+•\s+TRK-b/).closest('[data-testid="shipment-card"]') as HTMLElement;
-    expect(within(b).getAllByRole('button').map((x) => x.textContent)).toEqual(['Ship']);
+    expect(
+      within(b)
+        .getAllByRole('button')
+        .map((x) => x.textContent),
+    ).toEqual(['Ship']);
     fireEvent.click(within(a).getByRole('button', { name: 'Pickup' }));
     expect(await screen.findByText('Shipment picked up')).toBeInTheDocument();
     expect(called('logistics_pickup_shipment_origin')[0].params).toEqual({ p_shipment_id: 'a' });
@@ -166,7 +204,14 @@ describe('LogisticsIncomingOrdersPage', () => {
     [{ success: false, locked: true, attempts_left: 0 }, 'PIN locked. Contact admin.'],
     [{ success: true, locked: false, attempts_left: 5 }, 'PIN verified — delivered'],
   ])('answers a PIN check %j with "%s" and reloads', async (answer, message) => {
-    backend({}, { logistics_origin_inbox: () => [], logistics_destination_inbox: () => [shipment('d', 'out_for_delivery')], logistics_verify_delivery_pin: () => answer });
+    backend(
+      {},
+      {
+        logistics_origin_inbox: () => [],
+        logistics_destination_inbox: () => [shipment('d', 'out_for_delivery')],
+        logistics_verify_delivery_pin: () => answer,
+      },
+    );
     renderPage(<LogisticsIncomingOrdersPage shipmentId="d" />);
     fireEvent.click(await screen.findByRole('button', { name: 'Verify delivery PIN' }));
     fireEvent.change(await screen.findByLabelText('Ask the customer for the 4-digit PIN'), { target: { value: ' 1234 ' } });
@@ -203,8 +248,27 @@ describe('AdminPendingOrdersPanel', () => {
             pending_count: 3,
             created_at: '2026-12-20T10:00:00Z',
             pending_items: [
-              { id: 'r1', item_id: 'i1', product_name: 'Lamp', quantity: 1, unit_price: 10, store_name: 'Tech', seller_phone: ' ', accept_due_at: due, is_overdue: false },
-              { id: 'r2', item_id: 'i2', product_name: 'Mat', quantity: 1, unit_price: 20, seller_phone: '+964', accept_due_at: due, is_overdue: true },
+              {
+                id: 'r1',
+                item_id: 'i1',
+                product_name: 'Lamp',
+                quantity: 1,
+                unit_price: 10,
+                store_name: 'Tech',
+                seller_phone: ' ',
+                accept_due_at: due,
+                is_overdue: false,
+              },
+              {
+                id: 'r2',
+                item_id: 'i2',
+                product_name: 'Mat',
+                quantity: 1,
+                unit_price: 20,
+                seller_phone: '+964',
+                accept_due_at: due,
+                is_overdue: true,
+              },
             ],
           },
         ],
@@ -240,12 +304,31 @@ describe('AdminOrdersMgmtPage', () => {
     payment_proof_retry_count: 1,
     created_at: '2026-12-20T10:00:00Z',
     user_id: 'c1',
-    order_items: [{ id: 'i1', seller_id: 's1', warehouse_id: 'w1', product_name: 'Lamp', quantity: 1, unit_price: 12.5, item_status: 'payment_proof_uploaded' }],
+    order_items: [
+      {
+        id: 'i1',
+        seller_id: 's1',
+        warehouse_id: 'w1',
+        product_name: 'Lamp',
+        quantity: 1,
+        unit_price: 12.5,
+        item_status: 'payment_proof_uploaded',
+      },
+    ],
     order_payment_proofs: [
       { id: 'p1', attempt_number: 1, status: 'resubmit_required', admin_reason: 'Blurry' },
       { id: 'p2', attempt_number: 2, status: 'uploaded' },
     ],
-    order_shipments: [{ id: 'sh1', tracking_number: 'TRK-1', shipment_status: 'out_for_delivery', pin_locked: true, pin_attempts_count: 6, order_shipment_pins: { delivery_pin: '4321' } }],
+    order_shipments: [
+      {
+        id: 'sh1',
+        tracking_number: 'TRK-1',
+        shipment_status: 'out_for_delivery',
+        pin_locked: true,
+        pin_attempts_count: 6,
+        order_shipment_pins: { delivery_pin: '4321' },
+      },
+    ],
   };
 
   it('reviews the uploaded proof only, and unlocks and renews a locked PIN', async () => {
@@ -297,7 +380,13 @@ describe('AdminOrdersMgmtPage', () => {
       { orders: [{ id: 'o1', order_number: 'NE-1', user_id: 'c1', status: 'shipped', created_at: '2026-12-20T10:00:00Z' }], profiles: [] },
       {
         get_order_status_timeline: () => [
-          { to_status: 'accepted_waiting_payment', actor_role: 'seller', actor_name: 'Omar Karim', actor_email: 'seller@nudra.test', order_item_id: 'i1' },
+          {
+            to_status: 'accepted_waiting_payment',
+            actor_role: 'seller',
+            actor_name: 'Omar Karim',
+            actor_email: 'seller@nudra.test',
+            order_item_id: 'i1',
+          },
           { to_status: 'rejected', actor_role: 'system', actor_name: '', reason: 'Not accepted in time', order_item_id: 'i2' },
           { to_status: 'shipped', actor_role: 'logistics', actor_name: 'Yousef', shipment_id: 's1', reason: 'order-level roll-up' },
         ],
@@ -339,7 +428,11 @@ describe('CustomerPaymentSection', () => {
     ['the first upload', order('waiting_upload', ['accepted_waiting_payment']), { waiting: false, button: 'Upload payment proof' }],
     [
       'a new upload after a refusal',
-      order('resubmit_required', ['accepted_waiting_payment'], [{ attempt_number: 1, status: 'resubmit_required', admin_reason: 'Blurry' }]),
+      order(
+        'resubmit_required',
+        ['accepted_waiting_payment'],
+        [{ attempt_number: 1, status: 'resubmit_required', admin_reason: 'Blurry' }],
+      ),
       { waiting: false, button: 'Re-upload payment proof' },
     ],
     ['nothing left to pay for', order('waiting_upload', ['rejected', 'cancelled']), { waiting: false, button: null }],

@@ -66,8 +66,16 @@ describe('return window', () => {
   });
 
   it.each([
-    ['7-day window, delivered 4d 2h 30m ago', delivered(4 * DAY + 2 * HOUR + 30 * MIN, { return_window_days: 7 }), { kind: 'days', days: 2, hours: 21 }],
-    ['7-day window, delivered 6d 20h 1m ago', delivered(6 * DAY + 20 * HOUR + MIN, { return_window_days: 7 }), { kind: 'hours', hours: 3, minutes: 59 }],
+    [
+      '7-day window, delivered 4d 2h 30m ago',
+      delivered(4 * DAY + 2 * HOUR + 30 * MIN, { return_window_days: 7 }),
+      { kind: 'days', days: 2, hours: 21 },
+    ],
+    [
+      '7-day window, delivered 6d 20h 1m ago',
+      delivered(6 * DAY + 20 * HOUR + MIN, { return_window_days: 7 }),
+      { kind: 'hours', hours: 3, minutes: 59 },
+    ],
     ['the store’s window when the item has none', delivered(13 * DAY), { kind: 'days', days: 1, hours: 0 }],
     ['30 days for a store that was not read', delivered(DAY, { seller_id: 'other' }), { kind: 'days', days: 29, hours: 0 }],
     ['ended', delivered(8 * DAY, { return_window_days: 7 }), { kind: 'ended' }],
@@ -168,12 +176,24 @@ describe('payment-upload gate', () => {
     ...extra,
   });
   it.each([
-    ['waiting, one item pending', order('waiting_upload', ['pending', 'accepted_waiting_payment']), { waitingForSellers: true, mayUpload: false }],
+    [
+      'waiting, one item pending',
+      order('waiting_upload', ['pending', 'accepted_waiting_payment']),
+      { waitingForSellers: true, mayUpload: false },
+    ],
     ['waiting, all accepted', order('waiting_upload', ['accepted_waiting_payment']), { waitingForSellers: false, mayUpload: true }],
     ['resubmit, one accepted, one rejected', order('resubmit_required', ['accepted_waiting_payment', 'rejected']), { mayUpload: true }],
-    ['waiting, all rejected or cancelled', order('waiting_upload', ['rejected', 'cancelled']), { waitingForSellers: false, mayUpload: false }],
+    [
+      'waiting, all rejected or cancelled',
+      order('waiting_upload', ['rejected', 'cancelled']),
+      { waitingForSellers: false, mayUpload: false },
+    ],
     ['uploaded', order('uploaded', ['payment_proof_uploaded']), { needsUpload: false, mayUpload: false }],
-    ['cash on delivery', order('waiting_upload', ['accepted_waiting_payment'], { is_cod: true }), { waitingForSellers: false, mayUpload: false }],
+    [
+      'cash on delivery',
+      order('waiting_upload', ['accepted_waiting_payment'], { is_cod: true }),
+      { waitingForSellers: false, mayUpload: false },
+    ],
   ])('%s', (_, o, expected) => {
     expect(paymentGate(o)).toMatchObject(expected);
   });
@@ -181,7 +201,9 @@ describe('payment-upload gate', () => {
   it('pays the payable total, else the total, and lists attempts latest first', () => {
     expect(paymentGate({ payable_total: 18, total: 20 }).amountToPay).toBe(18);
     expect(paymentGate({ total: 20 }).amountToPay).toBe(20);
-    const attempts = paymentGate({ order_payment_proofs: [{ attempt_number: 1 }, { attempt_number: 3 }, {}, { attempt_number: 2 }] }).attempts;
+    const attempts = paymentGate({
+      order_payment_proofs: [{ attempt_number: 1 }, { attempt_number: 3 }, {}, { attempt_number: 2 }],
+    }).attempts;
     expect(attempts.map((a) => a.attempt_number)).toEqual([3, 2, 1, undefined]);
   });
 

@@ -11,7 +11,6 @@ import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
@@ -19,7 +18,6 @@ import LockIcon from '@mui/icons-material/LockOutlined';
 import LockOpenIcon from '@mui/icons-material/LockOpenOutlined';
 import PersonIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
@@ -34,14 +32,13 @@ import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
-import { FallbackImage } from '../../widgets/fallback_image';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from './order_dialogs';
-import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { OrderListFilter } from './order_filter_bar';
+import { ItemThumbnail, OrderListFrame } from './order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
@@ -78,9 +75,7 @@ function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string
             <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
           </Box>
         </AccordionSummary>
-        <AccordionDetails sx={{ px: 0 }}>
-          {lines.length ? lines : <Typography color="text.secondary">-</Typography>}
-        </AccordionDetails>
+        <AccordionDetails sx={{ px: 0 }}>{lines.length ? lines : <Typography color="text.secondary">-</Typography>}</AccordionDetails>
       </Accordion>
     </>
   );
@@ -103,9 +98,12 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const say = useCallback((message: string) => {
-    if (mounted.current) showSnackBar(message);
-  }, [mounted]);
+  const say = useCallback(
+    (message: string) => {
+      if (mounted.current) showSnackBar(message);
+    },
+    [mounted],
+  );
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -124,7 +122,12 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
       const items = rows.flatMap((o) => rowsOf(o.order_items));
       const customers = await byIds('profiles', 'id, first_name, last_name, display_name', 'id', distinct(rows.map((o) => o.user_id)));
       const stores = await byIds('seller_stores', 'seller_id, name, name_ar', 'seller_id', distinct(items.map((i) => i.seller_id)));
-      const warehouses = await byIds('seller_addresses', 'id, street, neighborhood, phone, city_id, country_id', 'id', distinct(items.map((i) => i.warehouse_id)));
+      const warehouses = await byIds(
+        'seller_addresses',
+        'id, street, neighborhood, phone, city_id, country_id',
+        'id',
+        distinct(items.map((i) => i.warehouse_id)),
+      );
       if (warehouses.length) {
         const cities = await byIds('cities', 'id, name', 'id', distinct(warehouses.map((w) => w.city_id)));
         const countries = await byIds('countries', 'id, name', 'id', distinct(warehouses.map((w) => w.country_id)));
@@ -278,13 +281,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
 
   const itemTile = (item: Row, symbol: string) => (
     <Box key={text(item.id)} sx={{ display: 'flex', gap: 1.5, py: 0.75 }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
-        {item.image_url ? (
-          <FallbackImage src={text(item.image_url)} fallback={<BrokenImageIcon color="disabled" />} />
-        ) : (
-          <ShoppingBagIcon color="disabled" />
-        )}
-      </Box>
+      <ItemThumbnail url={item.image_url} size={40} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontWeight: 500 }}>{text(item.product_name)}</Typography>
         <Typography variant="body2">{`x${text(item.quantity)}  •  ${symbol}${formatMoneyDynamic(item.unit_price)}`}</Typography>
@@ -296,9 +293,19 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   const customerDetails = (order: Row) => {
     const snapshot = mapOf(order.shipping_address_snapshot);
     const profile = customersById[text(order.user_id)];
-    const joined = profile ? [text(profile.first_name), text(profile.last_name)].filter((s) => s !== '').join(' ').trim() : '';
+    const joined = profile
+      ? [text(profile.first_name), text(profile.last_name)]
+          .filter((s) => s !== '')
+          .join(' ')
+          .trim()
+      : '';
     const name = joined || customerNameOf(order);
-    const address = [text(snapshot.street), text(snapshot.neighborhood), localizedValue(snapshot.city, snapshot.city_ar), localizedValue(snapshot.country, snapshot.country_ar)]
+    const address = [
+      text(snapshot.street),
+      text(snapshot.neighborhood),
+      localizedValue(snapshot.city, snapshot.city_ar),
+      localizedValue(snapshot.country, snapshot.country_ar),
+    ]
       .filter((s) => s !== '')
       .join(', ');
     const lines = [
@@ -328,13 +335,13 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
           {warehouseIds.map((wid) => {
             const w = warehousesById[wid];
             if (!w) return null;
-            const where = [text(w.street), text(w.neighborhood), text(w.city_name), text(w.country_name)].filter((s) => s !== '').join(', ');
+            const where = [text(w.street), text(w.neighborhood), text(w.city_name), text(w.country_name)]
+              .filter((s) => s !== '')
+              .join(', ');
             return (
               <Box key={wid} sx={{ ps: 2 }}>
                 {where !== '' && <Typography variant="body2">{`${t.warehouse}${where}`}</Typography>}
-                {text(w.phone) !== '' && (
-                  <Typography variant="caption" color="text.secondary">{`${t.phone}${text(w.phone)}`}</Typography>
-                )}
+                {text(w.phone) !== '' && <Typography variant="caption" color="text.secondary">{`${t.phone}${text(w.phone)}`}</Typography>}
               </Box>
             );
           })}
@@ -409,24 +416,24 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
       </Box>
     );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <OrderFilterBar
-        searchText={query}
-        onSearchChanged={setQuery}
-        selectedStatus={statusFilter}
-        statuses={ORDER_STATUSES}
-        onStatusChanged={setStatusFilter}
-        newestFirst={newestFirst}
-        onToggleSort={() => setNewestFirst((v) => !v)}
-        showCustomerHint
-        showStatusFilter
-      />
-      <PullToRefresh onRefresh={load}>
-        <Box sx={{ p: 1.5 }}>
-          {visible.length ? visible.map(orderCard) : <Typography sx={{ textAlign: 'center', mt: '200px' }}>{t.noResults}</Typography>}
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <OrderListFrame
+      filterBar={{
+        searchText: query,
+        onSearchChanged: setQuery,
+        selectedStatus: statusFilter,
+        statuses: ORDER_STATUSES,
+        onStatusChanged: setStatusFilter,
+        newestFirst: newestFirst,
+        onToggleSort: () => setNewestFirst((v) => !v),
+        showCustomerHint: true,
+        showStatusFilter: true,
+      }}
+      onRefresh={load}
+      emptyText={t.noResults}
+      emptyGap={200}
+    >
+      {visible.map(orderCard)}
+    </OrderListFrame>
   );
 }
 

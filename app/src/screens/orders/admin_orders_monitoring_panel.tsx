@@ -18,8 +18,8 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { OrderListFilter } from './order_filter_bar';
+import { OrderListFrame } from './order_list_frame';
 import { actorRole, personName, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
 import { localizedStatus, ORDER_STATUSES } from './order_status_chip';
 
@@ -228,23 +228,23 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
       </Box>
     );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <OrderFilterBar
-        searchText={query}
-        onSearchChanged={setQuery}
-        selectedStatus={statusFilter}
-        statuses={ORDER_STATUSES}
-        onStatusChanged={setStatusFilter}
-        newestFirst={newestFirst}
-        onToggleSort={() => setNewestFirst((v) => !v)}
-        showCustomerHint
-        showStatusFilter
-      />
-      <PullToRefresh onRefresh={load}>
-        <Box sx={{ p: 1.5 }}>
-          {visible.length ? visible.map(orderTile) : <Typography sx={{ textAlign: 'center', mt: '200px' }}>{t.noResults}</Typography>}
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <OrderListFrame
+      filterBar={{
+        searchText: query,
+        onSearchChanged: setQuery,
+        selectedStatus: statusFilter,
+        statuses: ORDER_STATUSES,
+        onStatusChanged: setStatusFilter,
+        newestFirst: newestFirst,
+        onToggleSort: () => setNewestFirst((v) => !v),
+        showCustomerHint: true,
+        showStatusFilter: true,
+      }}
+      onRefresh={load}
+      emptyText={t.noResults}
+      emptyGap={200}
+    >
+      {visible.map(orderTile)}
+    </OrderListFrame>
   );
 }

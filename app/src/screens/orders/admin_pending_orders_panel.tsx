@@ -25,7 +25,8 @@ import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderDialogs } from './order_dialogs';
-import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { OrderListFilter } from './order_filter_bar';
+import { OrderListFrame } from './order_list_frame';
 import { dueLabel, pendingCount, rowsOf } from './order_handling_rules';
 
 type Row = Record<string, unknown>;
@@ -102,7 +103,9 @@ export function AdminPendingOrdersPanel(): ReactElement {
         sx={{ border: 1, borderColor: overdue ? 'error.main' : 'grey.300', borderRadius: 2, p: 1, my: 0.75 }}
       >
         <Typography sx={{ fontWeight: 500 }}>{localizedValue(item.product_name, item.product_name_ar)}</Typography>
-        {text(item.variant_name) !== '' && <Typography variant="body2">{localizedValue(item.variant_name, item.variant_name_ar)}</Typography>}
+        {text(item.variant_name) !== '' && (
+          <Typography variant="body2">{localizedValue(item.variant_name, item.variant_name_ar)}</Typography>
+        )}
         <Typography variant="body2">{`x${text(item.quantity)}  •  ${symbol}${formatMoneyDynamic(item.unit_price)}`}</Typography>
         {store !== '' && <Typography variant="body2">{`${t.storePrefix}${store}`}</Typography>}
         <Typography variant="body2">{`${t.sellerPrefix}${phone || t.noPhone}`}</Typography>
@@ -156,23 +159,23 @@ export function AdminPendingOrdersPanel(): ReactElement {
       </PullToRefresh>
     );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <OrderFilterBar
-        searchText={query}
-        onSearchChanged={setQuery}
-        selectedStatus={null}
-        statuses={NO_STATUSES}
-        onStatusChanged={() => undefined}
-        newestFirst={newestFirst}
-        onToggleSort={() => setNewestFirst((v) => !v)}
-        showCustomerHint
-        showStatusFilter={false}
-      />
-      <PullToRefresh onRefresh={load}>
-        <Box sx={{ p: 1.5 }}>
-          {visible.length ? visible.map(orderCard) : <Typography sx={{ textAlign: 'center', mt: '120px' }}>{t.noResults}</Typography>}
-        </Box>
-      </PullToRefresh>
-    </Box>
+    <OrderListFrame
+      filterBar={{
+        searchText: query,
+        onSearchChanged: setQuery,
+        selectedStatus: null,
+        statuses: NO_STATUSES,
+        onStatusChanged: () => undefined,
+        newestFirst: newestFirst,
+        onToggleSort: () => setNewestFirst((v) => !v),
+        showCustomerHint: true,
+        showStatusFilter: false,
+      }}
+      onRefresh={load}
+      emptyText={t.noResults}
+      emptyGap={120}
+    >
+      {visible.map(orderCard)}
+    </OrderListFrame>
   );
 }

@@ -111,8 +111,13 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         if (!read.error) for (const s of (read.data ?? []) as Row[]) stores[text(s.seller_id)] = s;
       }
       let grace = 0;
-      const reasons = await supabase().from('return_reasons').select('grace_window_hours').eq('is_active', true).eq('grace_ignore_returnable', true);
-      if (!reasons.error) for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
+      const reasons = await supabase()
+        .from('return_reasons')
+        .select('grace_window_hours')
+        .eq('is_active', true)
+        .eq('grace_ignore_returnable', true);
+      if (!reasons.error)
+        for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
       if (!mounted.current) return;
       setOrders(rows);
       setStoresBySeller((old) => ({ ...old, ...stores }));
@@ -175,7 +180,10 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
 
   const returnPolicy: ReturnPolicy = {
     returnDaysBySeller: Object.fromEntries(
-      Object.entries(storesBySeller).map(([id, store]) => [id, store.return_days_policies == null ? 30 : Math.trunc(Number(store.return_days_policies)) || 30]),
+      Object.entries(storesBySeller).map(([id, store]) => [
+        id,
+        store.return_days_policies == null ? 30 : Math.trunc(Number(store.return_days_policies)) || 30,
+      ]),
     ),
     maxGraceHours,
   };
@@ -200,7 +208,11 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         </Typography>
       );
     return (
-      <Typography data-testid="return-countdown" variant="body2" sx={{ color: colour, fontWeight: 500, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Typography
+        data-testid="return-countdown"
+        variant="body2"
+        sx={{ color: colour, fontWeight: 500, display: 'flex', alignItems: 'center', gap: 0.5 }}
+      >
         <TimerIcon sx={{ fontSize: 16 }} />
         {label}
       </Typography>

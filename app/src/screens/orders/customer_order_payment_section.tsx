@@ -109,9 +109,7 @@ export function CustomerPaymentSection({ order, onUpload }: { order: Row; onUplo
       {gate.attempts.map((p) => (
         <PaymentProofPreview key={text(p.id) || text(p.attempt_number)} proof={p} />
       ))}
-      {latest && remark !== '' && (
-        <Typography variant="body2" color="error">{`${l10n.ordAdminRemark}${remark}`}</Typography>
-      )}
+      {latest && remark !== '' && <Typography variant="body2" color="error">{`${l10n.ordAdminRemark}${remark}`}</Typography>}
       {gate.waitingForSellers && (
         <Typography variant="body2" sx={{ color: '#B8860B', fontStyle: 'italic', display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <HourglassIcon sx={{ fontSize: 16 }} />

@@ -18,7 +18,9 @@ export interface PaymentGate {
 }
 
 export function paymentGate(order: Row): PaymentGate {
-  const attempts = [...rowsOf(order.order_payment_proofs)].sort((a, b) => (Number(b.attempt_number) || 0) - (Number(a.attempt_number) || 0));
+  const attempts = [...rowsOf(order.order_payment_proofs)].sort(
+    (a, b) => (Number(b.attempt_number) || 0) - (Number(a.attempt_number) || 0),
+  );
   const status = text(order.payment_proof_status);
   const cod = order.is_cod === true;
   const needsUpload = status === 'waiting_upload' || status === 'resubmit_required';
@@ -73,7 +75,8 @@ const timeOf = (v: unknown): number | null => {
 export function itemIsReturnable(item: Row): boolean {
   if (typeof item.is_returnable === 'boolean') return item.is_returnable;
   const product = item.seller_products;
-  if (product && typeof product === 'object' && typeof (product as Row).is_returnable === 'boolean') return (product as Row).is_returnable as boolean;
+  if (product && typeof product === 'object' && typeof (product as Row).is_returnable === 'boolean')
+    return (product as Row).is_returnable as boolean;
   return true;
 }
 

@@ -8,13 +8,11 @@ import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import PasswordIcon from '@mui/icons-material/Password';
 import PersonIcon from '@mui/icons-material/PersonOutlined';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import WarehouseIcon from '@mui/icons-material/WarehouseOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -29,11 +27,10 @@ import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
-import { FallbackImage } from '../../widgets/fallback_image';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderDialogs } from './order_dialogs';
 import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { ItemThumbnail, OrderListFrame } from './order_list_frame';
 import { formatAddress, mapOf, pinOutcome, rowsOf, shipmentActions, type ShipmentAction } from './order_handling_rules';
 import { OrderStatusChip, SHIPMENT_STATUSES } from './order_status_chip';
 
@@ -46,7 +43,17 @@ async function inbox(procedure: string): Promise<Row[]> {
   return rowsOf(data).map((r) => ({ ...r }));
 }
 
-function InfoBlock({ icon, title, lines, indent }: { icon: ReactNode; title: string; lines: string[]; indent?: boolean }): ReactElement | null {
+function InfoBlock({
+  icon,
+  title,
+  lines,
+  indent,
+}: {
+  icon: ReactNode;
+  title: string;
+  lines: string[];
+  indent?: boolean;
+}): ReactElement | null {
   const shown = lines.filter((l) => l.trim() !== '');
   if (!shown.length) return null;
   return (
@@ -141,14 +148,24 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
       }
       if (!mounted.current) return;
       const outcome = pinOutcome(result);
-      showSnackBar(outcome === 'verified' ? t.pinVerified : outcome === 'locked' ? t.pinLocked : `${t.wrongPin}${text(result.attempts_left)}`);
+      showSnackBar(
+        outcome === 'verified' ? t.pinVerified : outcome === 'locked' ? t.pinLocked : `${t.wrongPin}${text(result.attempts_left)}`,
+      );
       await load();
     }, text(row.id));
 
   const workflow = OrderWorkflowService.instance;
   const BUTTONS: Record<ShipmentAction, { label: string; icon: ReactElement; outlined?: boolean; run: (row: Row) => Promise<void> }> = {
-    pickup: { label: t.pickup, icon: <Inventory2Icon />, run: (r) => transition(r, (id) => workflow.logisticsPickupShipmentOrigin(id), t.pickedUp) },
-    ship: { label: t.ship, icon: <LocalShippingIcon />, run: (r) => transition(r, (id) => workflow.logisticsAcceptShipmentOrigin(id), t.shipped) },
+    pickup: {
+      label: t.pickup,
+      icon: <Inventory2Icon />,
+      run: (r) => transition(r, (id) => workflow.logisticsPickupShipmentOrigin(id), t.pickedUp),
+    },
+    ship: {
+      label: t.ship,
+      icon: <LocalShippingIcon />,
+      run: (r) => transition(r, (id) => workflow.logisticsAcceptShipmentOrigin(id), t.shipped),
+    },
     arrived: {
       label: t.markArrived,
       icon: <WarehouseIcon />,
@@ -178,7 +195,8 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         return [order.order_number, order.customer_name, r.tracking_number].map((v) => (v == null ? null : text(v)));
       },
       query,
-      sortKeyOf: (r) => (r.created_at != null ? text(r.created_at) : mapOf(r.orders).created_at != null ? text(mapOf(r.orders).created_at) : null),
+      sortKeyOf: (r) =>
+        r.created_at != null ? text(r.created_at) : mapOf(r.orders).created_at != null ? text(mapOf(r.orders).created_at) : null,
       descending: newestFirst,
     });
 
@@ -189,13 +207,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
     return (
       <Box key={text(item.id) || key} sx={{ mt: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 36, height: 36, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
-            {item.image_url ? (
-              <FallbackImage src={text(item.image_url)} fallback={<BrokenImageIcon color="disabled" />} />
-            ) : (
-              <ShoppingBagIcon color="disabled" />
-            )}
-          </Box>
+          <ItemThumbnail url={item.image_url} size={36} />
           <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
             {`${text(item.product_name)}  x${text(item.quantity)}  •  ${symbol}${formatMoneyDynamic(item.unit_price)}`}
           </Typography>
@@ -254,7 +266,11 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
           </>
         )}
         <Divider sx={{ my: 1 }} />
-        <InfoBlock icon={<PersonIcon fontSize="small" color="action" />} title={t.customer} lines={[customerName, phone, formatAddress(snapshot)]} />
+        <InfoBlock
+          icon={<PersonIcon fontSize="small" color="action" />}
+          title={t.customer}
+          lines={[customerName, phone, formatAddress(snapshot)]}
+        />
         {rowsOf(row.order_items).map((item, i) => itemRow(item, symbol, i))}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>
           {shipmentActions(inTab, status, row.shipping_type_name).map((action) => {
@@ -277,20 +293,11 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
     );
   };
 
-  const tabPage = (rows: Row[], inTab: Tab) => {
-    const visible = visibleOf(rows);
-    return (
-      <PullToRefresh onRefresh={load}>
-        <Box sx={{ p: 1.5 }}>
-          {visible.length ? (
-            visible.map((r) => shipmentCard(r, inTab))
-          ) : (
-            <Typography sx={{ textAlign: 'center', mt: 6 }}>{query !== '' || statusFilter != null ? t.noResults : t.nothingHere}</Typography>
-          )}
-        </Box>
-      </PullToRefresh>
-    );
-  };
+  const tabPage = (rows: Row[], inTab: Tab) => (
+    <OrderListFrame onRefresh={load} emptyText={query !== '' || statusFilter != null ? t.noResults : t.nothingHere} emptyGap={48}>
+      {visibleOf(rows).map((r) => shipmentCard(r, inTab))}
+    </OrderListFrame>
+  );
 
   return (
     <PageScaffold title={t.incomingTitle} scroll={false}>

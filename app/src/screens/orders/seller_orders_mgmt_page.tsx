@@ -13,8 +13,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
-import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
@@ -28,11 +26,10 @@ import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
-import { FallbackImage } from '../../widgets/fallback_image';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderDialogs } from './order_dialogs';
-import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { OrderListFilter } from './order_filter_bar';
+import { ItemThumbnail, OrderListFrame } from './order_list_frame';
 import { groupSellerItems, mapOf, personName, proofsLatestFirst, sellerItemActions, type SellerOrderGroup } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
@@ -144,13 +141,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     return (
       <Box key={text(item.id)} data-testid="seller-order-item" sx={{ border: 1, borderColor: 'grey.300', borderRadius: 2, p: 1, my: 0.75 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Box sx={{ width: 48, height: 48, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
-            {item.image_url ? (
-              <FallbackImage src={text(item.image_url)} fallback={<BrokenImageIcon color="disabled" />} />
-            ) : (
-              <ShoppingBagIcon color="disabled" />
-            )}
-          </Box>
+          <ItemThumbnail url={item.image_url} size={48} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 500 }}>{text(item.product_name)}</Typography>
             {text(item.variant_name) !== '' && <Typography variant="body2">{text(item.variant_name)}</Typography>}
@@ -171,7 +162,13 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
               </Button>
             )}
             {actions.includes('ready') && (
-              <Button variant="contained" size="small" startIcon={<LocalShippingIcon />} disabled={busy} onClick={() => void markReady(item)}>
+              <Button
+                variant="contained"
+                size="small"
+                startIcon={<LocalShippingIcon />}
+                disabled={busy}
+                onClick={() => void markReady(item)}
+              >
                 {t.readyForShipping}
               </Button>
             )}
@@ -189,7 +186,9 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     const proofs = proofsLatestFirst(order.order_payment_proofs);
     const reference = text(suborder?.seller_reference);
     const shipment = mapOf(items[0]?.order_shipments);
-    const shippingLine = [text(shipment.shipping_company_name), text(shipment.shipping_type_name)].filter((s) => s.trim() !== '').join(' • ');
+    const shippingLine = [text(shipment.shipping_company_name), text(shipment.shipping_type_name)]
+      .filter((s) => s.trim() !== '')
+      .join(' • ');
     return (
       <Card
         key={text(order.id)}
@@ -266,24 +265,24 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     );
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <OrderFilterBar
-          searchText={query}
-          onSearchChanged={setQuery}
-          selectedStatus={statusFilter}
-          statuses={ORDER_STATUSES}
-          onStatusChanged={setStatusFilter}
-          newestFirst={newestFirst}
-          onToggleSort={() => setNewestFirst((v) => !v)}
-          showCustomerHint
-          showStatusFilter
-        />
-        <PullToRefresh onRefresh={load}>
-          <Box sx={{ p: 1.5 }}>
-            {visible.length ? visible.map(orderCard) : <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.noResults}</Typography>}
-          </Box>
-        </PullToRefresh>
-      </Box>
+      <OrderListFrame
+        filterBar={{
+          searchText: query,
+          onSearchChanged: setQuery,
+          selectedStatus: statusFilter,
+          statuses: ORDER_STATUSES,
+          onStatusChanged: setStatusFilter,
+          newestFirst: newestFirst,
+          onToggleSort: () => setNewestFirst((v) => !v),
+          showCustomerHint: true,
+          showStatusFilter: true,
+        }}
+        onRefresh={load}
+        emptyText={t.noResults}
+        emptyGap={32}
+      >
+        {visible.map(orderCard)}
+      </OrderListFrame>
     );
 
   return (
