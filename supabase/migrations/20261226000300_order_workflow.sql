@@ -701,7 +701,7 @@ language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_admin_step();
   return coalesce((
-    select jsonb_agg(row order by created_at desc)
+    select jsonb_agg(entry order by created_at desc)
     from (
       select o.created_at, jsonb_build_object(
         'order_id', o.id, 'order_number', o.order_number, 'currency_symbol', o.currency_symbol,
@@ -720,7 +720,7 @@ begin
           left join public.order_seller_suborders so on so.id = i.suborder_id
           left join public.seller_stores st on st.seller_id = i.seller_id
           left join public.profiles sp on sp.id = i.seller_id
-          where i.order_id = o.id and i.item_status = 'pending')) as row
+          where i.order_id = o.id and i.item_status = 'pending')) as entry
       from public.orders o left join public.profiles p on p.id = o.user_id
       where exists (select 1 from public.order_items i where i.order_id = o.id and i.item_status = 'pending')) t), '[]'::jsonb);
 end $$;
