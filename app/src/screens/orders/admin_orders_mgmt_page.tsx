@@ -38,7 +38,7 @@ import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from './order_dialogs';
 import { OrderListFilter } from './order_filter_bar';
-import { ItemThumbnail, OrderListFrame } from './order_list_frame';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
@@ -92,9 +92,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   const [customersById, setCustomersById] = useState<Record<string, Row>>({});
   const [storesBySellerId, setStoresBySellerId] = useState<Record<string, Row>>({});
   const [warehousesById, setWarehousesById] = useState<Record<string, Row>>({});
-  const [query, setQuery] = useState('');
-  const [statusFilter, setStatusFilter] = useState<string | null>(null);
-  const [newestFirst, setNewestFirst] = useState(true);
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
@@ -417,17 +415,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
     );
   return (
     <OrderListFrame
-      filterBar={{
-        searchText: query,
-        onSearchChanged: setQuery,
-        selectedStatus: statusFilter,
-        statuses: ORDER_STATUSES,
-        onStatusChanged: setStatusFilter,
-        newestFirst: newestFirst,
-        onToggleSort: () => setNewestFirst((v) => !v),
-        showCustomerHint: true,
-        showStatusFilter: true,
-      }}
+      filterBar={filterBar}
       onRefresh={load}
       emptyText={t.noResults}
       emptyGap={200}

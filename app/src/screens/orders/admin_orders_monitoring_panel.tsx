@@ -19,7 +19,7 @@ import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { OrderListFilter } from './order_filter_bar';
-import { OrderListFrame } from './order_list_frame';
+import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { actorRole, personName, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
 import { localizedStatus, ORDER_STATUSES } from './order_status_chip';
 
@@ -78,9 +78,7 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
   const [timelines, setTimelines] = useState<Record<string, Row[]>>({});
   const [loadingTimelines, setLoadingTimelines] = useState<Set<string>>(new Set());
   const fetching = useRef(new Set<string>());
-  const [query, setQuery] = useState('');
-  const [statusFilter, setStatusFilter] = useState<string | null>(null);
-  const [newestFirst, setNewestFirst] = useState(true);
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -229,17 +227,7 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
     );
   return (
     <OrderListFrame
-      filterBar={{
-        searchText: query,
-        onSearchChanged: setQuery,
-        selectedStatus: statusFilter,
-        statuses: ORDER_STATUSES,
-        onStatusChanged: setStatusFilter,
-        newestFirst: newestFirst,
-        onToggleSort: () => setNewestFirst((v) => !v),
-        showCustomerHint: true,
-        showStatusFilter: true,
-      }}
+      filterBar={filterBar}
       onRefresh={load}
       emptyText={t.noResults}
       emptyGap={200}

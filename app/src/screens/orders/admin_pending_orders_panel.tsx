@@ -26,7 +26,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderDialogs } from './order_dialogs';
 import { OrderListFilter } from './order_filter_bar';
-import { OrderListFrame } from './order_list_frame';
+import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { dueLabel, pendingCount, rowsOf } from './order_handling_rules';
 
 type Row = Record<string, unknown>;
@@ -40,8 +40,7 @@ export function AdminPendingOrdersPanel(): ReactElement {
   const guard = useAsyncGuard<string>();
   const [loading, setLoading] = useState(true);
   const [orders, setOrders] = useState<Row[]>([]);
-  const [query, setQuery] = useState('');
-  const [newestFirst, setNewestFirst] = useState(true);
+  const { query, newestFirst, filterBar } = useOrderListFilters(NO_STATUSES, false);
   const [, setTick] = useState(0);
 
   const load = useCallback(async () => {
@@ -160,17 +159,7 @@ export function AdminPendingOrdersPanel(): ReactElement {
     );
   return (
     <OrderListFrame
-      filterBar={{
-        searchText: query,
-        onSearchChanged: setQuery,
-        selectedStatus: null,
-        statuses: NO_STATUSES,
-        onStatusChanged: () => undefined,
-        newestFirst: newestFirst,
-        onToggleSort: () => setNewestFirst((v) => !v),
-        showCustomerHint: true,
-        showStatusFilter: false,
-      }}
+      filterBar={filterBar}
       onRefresh={load}
       emptyText={t.noResults}
       emptyGap={120}

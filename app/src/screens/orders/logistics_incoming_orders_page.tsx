@@ -30,7 +30,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from './order_dialogs';
 import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
-import { ItemThumbnail, OrderListFrame } from './order_list_frame';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { formatAddress, mapOf, pinOutcome, rowsOf, shipmentActions, type ShipmentAction } from './order_handling_rules';
 import { OrderStatusChip, SHIPMENT_STATUSES } from './order_status_chip';
 
@@ -81,9 +81,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
   const [loading, setLoading] = useState(true);
   const [originRows, setOriginRows] = useState<Row[]>([]);
   const [destinationRows, setDestinationRows] = useState<Row[]>([]);
-  const [query, setQuery] = useState('');
-  const [statusFilter, setStatusFilter] = useState<string | null>(null);
-  const [newestFirst, setNewestFirst] = useState(true);
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(SHIPMENT_STATUSES);
   const [tab, setTab] = useState<Tab>('origin');
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
@@ -309,17 +307,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         <CenteredProgress />
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <OrderFilterBar
-            searchText={query}
-            onSearchChanged={setQuery}
-            selectedStatus={statusFilter}
-            statuses={SHIPMENT_STATUSES}
-            onStatusChanged={setStatusFilter}
-            newestFirst={newestFirst}
-            onToggleSort={() => setNewestFirst((v) => !v)}
-            showCustomerHint
-            showStatusFilter
-          />
+          <OrderFilterBar {...filterBar} />
           {tab === 'origin' ? tabPage(originRows, 'origin') : tabPage(destinationRows, 'destination')}
         </Box>
       )}

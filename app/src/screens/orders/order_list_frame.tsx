@@ -1,6 +1,6 @@
 // The frame of the order lists of sellers, shipping staff and administrators: the
 // filter bar above a list that can be pulled to refresh, or its "no results" line.
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
@@ -42,4 +42,23 @@ export function ItemThumbnail({ url, size }: { url: unknown; size: number }): Re
       )}
     </Box>
   );
+}
+
+/** The search text, status filter and sort direction of one list, and the bar that edits them. */
+export function useOrderListFilters(statuses: readonly string[], showStatusFilter = true) {
+  const [query, setQuery] = useState('');
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+  const [newestFirst, setNewestFirst] = useState(true);
+  const filterBar: OrderFilterBarProps = {
+    searchText: query,
+    onSearchChanged: setQuery,
+    selectedStatus: statusFilter,
+    statuses,
+    onStatusChanged: setStatusFilter,
+    newestFirst,
+    onToggleSort: () => setNewestFirst((v) => !v),
+    showCustomerHint: true,
+    showStatusFilter,
+  };
+  return { query, statusFilter, newestFirst, filterBar };
 }

@@ -29,7 +29,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from './order_dialogs';
 import { OrderListFilter } from './order_filter_bar';
-import { ItemThumbnail, OrderListFrame } from './order_list_frame';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { groupSellerItems, mapOf, personName, proofsLatestFirst, sellerItemActions, type SellerOrderGroup } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
@@ -51,9 +51,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   const [loading, setLoading] = useState(true);
   const [groups, setGroups] = useState<SellerOrderGroup[]>([]);
   const [customerNames, setCustomerNames] = useState<Record<string, string>>({});
-  const [query, setQuery] = useState('');
-  const [statusFilter, setStatusFilter] = useState<string | null>(null);
-  const [newestFirst, setNewestFirst] = useState(true);
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
@@ -266,17 +264,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   else
     body = (
       <OrderListFrame
-        filterBar={{
-          searchText: query,
-          onSearchChanged: setQuery,
-          selectedStatus: statusFilter,
-          statuses: ORDER_STATUSES,
-          onStatusChanged: setStatusFilter,
-          newestFirst: newestFirst,
-          onToggleSort: () => setNewestFirst((v) => !v),
-          showCustomerHint: true,
-          showStatusFilter: true,
-        }}
+        filterBar={filterBar}
         onRefresh={load}
         emptyText={t.noResults}
         emptyGap={32}
