@@ -16,6 +16,26 @@ const BAGHDAD = '11000000-0000-4000-8000-000000000001';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = Record<string, any>;
 
+const ORDER_EVENT_TYPES = [
+  'order_placed',
+  'item_accepted',
+  'item_rejected',
+  'item_ready_for_shipping',
+  'item_cancelled',
+  'payment_proof_uploaded',
+  'payment_proof_approved',
+  'payment_proof_resubmit',
+  'shipment_picked_up',
+  'shipment_shipped',
+  'shipment_arrived',
+  'shipment_out_for_delivery',
+  'shipment_ready_for_pickup',
+  'shipment_delivered',
+  'pin_locked',
+  'pin_unlocked',
+  'pin_regenerated',
+];
+
 type Actor = 'customer' | 'customer2' | 'seller' | 'seller2' | 'logistic' | 'otherLogistic' | 'admin' | 'guest';
 
 let backend: Backend;
@@ -489,6 +509,16 @@ describe('an online-paid order from acceptance to delivery', () => {
     const shipped = events.find((e) => e.to_status === 'shipped' && e.shipment_id === f.shipmentId);
     expect(shipped?.actor_role).toBe('logistic');
     expect(events.some((e) => e.reason === 'order-level roll-up' && e.order_item_id == null && e.shipment_id == null)).toBe(true);
+
+    // Every notice speaks the app's event vocabulary, so the bell's list words it and the router opens it.
+    const types = await sql<{ event_type: string; recipient_role: string }>(
+      `select distinct event_type, recipient_role from public.order_notifications where order_id = $1`,
+      [f.orderId],
+    );
+    for (const t of types) {
+      expect(ORDER_EVENT_TYPES, t.event_type).toContain(t.event_type);
+      expect(['customer', 'seller', 'logistic', 'admin']).toContain(t.recipient_role);
+    }
   });
 });
 
@@ -504,10 +534,12 @@ describe('delivery PINs', () => {
     expect((await verify('4321')).data).toEqual({ success: false, locked: true, attempts_left: 0 });
     expect(await shipmentStatus(f)).toBe('out_for_delivery');
     const [lockNote] = await sql(
-      `select recipient_role from public.order_notifications where shipment_id = $1 and event_type = 'delivery_pin_locked'`,
+      `select recipient_role from public.order_notifications where shipment_id = $1 and event_type = 'pin_locked'`,
       [f.shipmentId],
     );
     expect(lockNote).toEqual({ recipient_role: 'admin' });
+    const notes = await sql(`select distinct event_type from public.order_notifications where shipment_id = $1 order by 1`, [f.shipmentId]);
+    expect(notes.map((n) => n.event_type).every((t) => ORDER_EVENT_TYPES.includes(String(t)))).toBe(true);
 
     expect((await as.logistic.rpc('admin_unlock_delivery_pin', params)).error).not.toBeNull();
     expect((await as.admin.rpc('admin_unlock_delivery_pin', params)).error).toBeNull();

@@ -254,7 +254,7 @@ begin
   elsif sh.shipment_status = 'pending' and ready = live then
     update public.order_shipments set shipment_status = 'ready_for_shipping' where id = sh.id;
     insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, shipment_id)
-    select distinct lc.logistic_user_id, 'logistic', 'shipment_ready', 'Shipment ready for pickup',
+    select distinct lc.logistic_user_id, 'logistic', 'item_ready_for_shipping', 'Shipment ready for pickup',
            'Shipment ' || sh.tracking_number || ' is ready to be collected in ' || coalesce(sh.origin_city, '') || '.',
            sh.order_id, sh.id
     from public.logistic_shipping_companies lc
@@ -471,6 +471,9 @@ begin
   update public.order_items set item_status = 'ready_for_shipping' where id = it.id;
   perform public.refresh_shipment_status(it.shipment_id);
   perform public.refresh_order_status(it.order_id);
+  insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, order_item_id)
+  values (ord.user_id, 'customer', 'item_ready_for_shipping', 'Item ready for shipping',
+          it.product_name || ' of order ' || ord.order_number || ' is ready for shipping.', ord.id, it.id);
 end $$;
 
 -- Rejects pending items whose seller did not answer in time. An administrator
@@ -575,7 +578,7 @@ $$;
 
 -- One forward step of a shipment: it must stand at p_from; its live items follow it.
 create or replace function public.logistics_step(p_shipment_id uuid, p_side text, p_from text[], p_to text,
-  p_title text, p_body text) returns public.order_shipments
+  p_event text, p_title text, p_body text) returns public.order_shipments
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   sh public.order_shipments := public.logistics_shipment_for_step(p_shipment_id, p_side);
@@ -588,16 +591,16 @@ begin
   update public.order_items set item_status = p_to
   where shipment_id = sh.id and item_status not in ('cancelled', 'rejected', 'delivered');
   perform public.refresh_order_status(sh.order_id);
-  perform public.notify_shipment_customer(sh, 'shipment_' || p_to, p_title,
+  perform public.notify_shipment_customer(sh, p_event, p_title,
     replace(p_body, '%s', sh.tracking_number));
   return sh;
 end $$;
-revoke execute on function public.logistics_step(uuid, text, text[], text, text, text) from public, anon, authenticated;
+revoke execute on function public.logistics_step(uuid, text, text[], text, text, text, text) from public, anon, authenticated;
 
 create or replace function public.logistics_pickup_shipment_origin(p_shipment_id uuid) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  perform public.logistics_step(p_shipment_id, 'origin', array['ready_for_shipping'], 'picked_up',
+  perform public.logistics_step(p_shipment_id, 'origin', array['ready_for_shipping'], 'picked_up', 'shipment_picked_up',
     'Shipment picked up', 'Shipment %s was collected from the store.');
 end $$;
 
@@ -606,10 +609,10 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   sh public.order_shipments;
 begin
-  sh := public.logistics_step(p_shipment_id, 'origin', array['picked_up'], 'shipped',
+  sh := public.logistics_step(p_shipment_id, 'origin', array['picked_up'], 'shipped', 'shipment_shipped',
     'Shipment shipped', 'Shipment %s is on its way.');
   insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, shipment_id)
-  select distinct lc.logistic_user_id, 'logistic', 'shipment_incoming', 'Shipment on its way',
+  select distinct lc.logistic_user_id, 'logistic', 'shipment_shipped', 'Shipment on its way',
          'Shipment ' || sh.tracking_number || ' is coming to ' || coalesce(sh.destination_city, '') || '.', sh.order_id, sh.id
   from public.logistic_shipping_companies lc
   where lc.shipping_company_id = sh.shipping_company_id and lc.logistic_user_id <> auth.uid()
@@ -619,7 +622,7 @@ end $$;
 create or replace function public.logistics_receive_shipment_destination(p_shipment_id uuid) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  perform public.logistics_step(p_shipment_id, 'destination', array['shipped', 'in_transit'], 'arrived_destination',
+  perform public.logistics_step(p_shipment_id, 'destination', array['shipped', 'in_transit'], 'arrived_destination', 'shipment_arrived',
     'Shipment arrived', 'Shipment %s arrived in your city.');
 end $$;
 
@@ -636,7 +639,7 @@ begin
   if public.shipping_type_is(sh.shipping_type_name, array['pick up myself', 'استلام من الفرع']) then
     raise exception 'This shipment is not ready for delivery: the customer collects it' using errcode = 'P0001';
   end if;
-  perform public.logistics_step(p_shipment_id, 'destination', array['arrived_destination'], 'out_for_delivery',
+  perform public.logistics_step(p_shipment_id, 'destination', array['arrived_destination'], 'out_for_delivery', 'shipment_out_for_delivery',
     'Out for delivery', 'Shipment %s is out for delivery. Have your delivery PIN ready.');
 end $$;
 
@@ -648,7 +651,7 @@ begin
   if public.shipping_type_is(sh.shipping_type_name, array['door to door', 'توصيل للمنزل']) then
     raise exception 'This shipment is not ready for pickup: it is delivered to the door' using errcode = 'P0001';
   end if;
-  perform public.logistics_step(p_shipment_id, 'destination', array['arrived_destination'], 'ready_for_pickup',
+  perform public.logistics_step(p_shipment_id, 'destination', array['arrived_destination'], 'ready_for_pickup', 'shipment_ready_for_pickup',
     'Ready for pickup', 'Shipment %s is ready for you to collect. Bring your delivery PIN.');
 end $$;
 
@@ -686,7 +689,7 @@ begin
   update public.order_shipments set pin_attempts_count = attempts, pin_locked = attempts >= max_attempts where id = sh.id;
   if attempts >= max_attempts then
     insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, shipment_id)
-    select p.id, 'admin', 'delivery_pin_locked', 'Delivery PIN locked',
+    select p.id, 'admin', 'pin_locked', 'Delivery PIN locked',
            'The delivery PIN of shipment ' || sh.tracking_number || ' locked after ' || attempts || ' wrong entries.', ord.id, sh.id
     from public.profiles p where p.role = 'admin' and p.is_active;
   end if;
@@ -755,10 +758,10 @@ begin
   update public.orders set payment_proof_status = 'approved' where id = pr.order_id returning * into ord;
   perform public.refresh_order_status(ord.id);
   insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id)
-  values (ord.user_id, 'customer', 'payment_approved', 'Payment approved',
+  values (ord.user_id, 'customer', 'payment_proof_approved', 'Payment approved',
           'Your payment for order ' || ord.order_number || ' was approved.', ord.id);
   insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id)
-  select distinct i.seller_id, 'seller', 'payment_approved', 'Payment approved',
+  select distinct i.seller_id, 'seller', 'payment_proof_approved', 'Payment approved',
          'Order ' || ord.order_number || ' is paid: its items can be prepared for shipping.', ord.id
   from public.order_items i where i.order_id = ord.id and i.item_status not in ('cancelled', 'rejected');
 end $$;
@@ -803,7 +806,7 @@ begin
   perform public.refresh_order_status(ord.id);
   perform public.step_reason(null);
   insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id)
-  values (ord.user_id, 'customer', 'payment_resubmit', 'New payment proof needed',
+  values (ord.user_id, 'customer', 'payment_proof_resubmit', 'New payment proof needed',
           case when at_limit then 'The payment of order ' || ord.order_number || ' could not be confirmed: ' || reason
                else 'Please upload a new payment proof for order ' || ord.order_number || ': ' || reason end, ord.id);
 end $$;
@@ -831,6 +834,11 @@ begin
     raise exception 'This delivery PIN is not awaiting an unlock' using errcode = 'P0001';
   end if;
   update public.order_shipments set pin_locked = false, pin_attempts_count = 0 where id = sh.id;
+  insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, shipment_id)
+  select distinct lc.logistic_user_id, 'logistic', 'pin_unlocked', 'Delivery PIN unlocked',
+         'The delivery PIN of shipment ' || sh.tracking_number || ' can be entered again.', sh.order_id, sh.id
+  from public.logistic_shipping_companies lc
+  where lc.shipping_company_id = sh.shipping_company_id and public.logistic_covers(lc.logistic_user_id, sh, 'destination');
 end $$;
 
 create or replace function public.admin_regenerate_delivery_pin(p_shipment_id uuid) returns text
@@ -848,7 +856,7 @@ begin
     exit when new_pin is distinct from old_pin;
   end loop;
   update public.order_shipments set delivery_pin = new_pin, pin_locked = false, pin_attempts_count = 0 where id = sh.id;
-  perform public.notify_shipment_customer(sh, 'delivery_pin_changed', 'New delivery PIN',
+  perform public.notify_shipment_customer(sh, 'pin_regenerated', 'New delivery PIN',
     'Shipment ' || sh.tracking_number || ' has a new delivery PIN. Open your orders to see it.');
   return new_pin;
 end $$;
