@@ -251,6 +251,7 @@ test('an online-paid order: accepted, paid with a second proof, shipped and deli
   // The customer pays and uploads a proof; the administrator asks for another.
   await uploadProof(customer, orderNumber, 'Upload payment proof');
   const admin = await partyPage(browser, adminAccount.email);
+  await expectBell(admin, 1);
   await openHubPage(admin, 'Application Orders Management', 'Application Orders Management');
   const adminCard = admin.getByTestId('admin-order-card').filter({ hasText: orderNumber });
   await expand(adminCard);
@@ -270,8 +271,10 @@ test('an online-paid order: accepted, paid with a second proof, shipped and deli
   await adminCard.getByRole('button', { name: 'Approve', exact: true }).click();
   await expect(admin.getByText('Payment proof approved')).toBeVisible();
 
-  // The seller hands the item to shipping.
-  await reopen(sellerPage, 'Orders Management', 'Orders Management');
+  // The seller, told of the payment, hands the item to shipping.
+  await sellerPage.reload();
+  await expectBell(sellerPage, 2);
+  await openHubPage(sellerPage, 'Orders Management', 'Orders Management');
   await sellerCard.getByRole('button', { name: 'Ready for shipping', exact: true }).click();
   await expect(sellerPage.getByText('Marked ready for shipping')).toBeVisible();
 
