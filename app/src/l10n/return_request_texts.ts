@@ -142,4 +142,8 @@ export const returnRequestTextsAr: ReturnRequestTexts = {
 
 /** Texts of the customers' orders page that lead into returns. */
 export const returnEntryTextsEn = { returnOne: 'Return', returnItems: 'Return items', submitted: 'Return request submitted' };
-export const returnEntryTextsAr: typeof returnEntryTextsEn = { returnOne: 'إرجاع', returnItems: 'إرجاع المنتجات', submitted: 'تم إرسال طلب الإرجاع' };
+export const returnEntryTextsAr: typeof returnEntryTextsEn = {
+  returnOne: 'إرجاع',
+  returnItems: 'إرجاع المنتجات',
+  submitted: 'تم إرسال طلب الإرجاع',
+};

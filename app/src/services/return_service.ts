@@ -129,7 +129,8 @@ export class ReturnService {
     });
     const ids = Array.isArray(reply.return_ids) ? reply.return_ids.map(String) : [];
     const returnOfItem: Record<string, string> = {};
-    for (const line of Array.isArray(reply.lines) ? (reply.lines as Row[]) : []) returnOfItem[String(line.order_item_id)] = String(line.return_id);
+    for (const line of Array.isArray(reply.lines) ? (reply.lines as Row[]) : [])
+      returnOfItem[String(line.order_item_id)] = String(line.return_id);
     return { returnIds: ids, returnOfItem };
   }
   async uploadEvidence(photo: EvidencePhoto, returnId: string, now: number = Date.now()): Promise<string> {
@@ -139,7 +140,11 @@ export class ReturnService {
     const extension = proofExtension(photo.name);
     const path = `${userId}/${returnId}/${now}.${extension}`;
     const bucket = supabase().storage.from(RETURN_EVIDENCE_BUCKET);
-    const upload = await bucket.upload(path, photo.bytes, { cacheControl: '3600', upsert: false, contentType: proofContentType(extension) });
+    const upload = await bucket.upload(path, photo.bytes, {
+      cacheControl: '3600',
+      upsert: false,
+      contentType: proofContentType(extension),
+    });
     if (upload.error) throw upload.error;
     const signed = await bucket.createSignedUrl(path, LINK_LIFETIME_S);
     if (signed.error) throw signed.error;
@@ -177,7 +182,11 @@ export class ReturnService {
   async sellerConfirmInspection(returnId: string, passed: boolean, notes: string | null): Promise<void> {
     await call('seller_confirm_return_inspection', { p_return_id: returnId, p_passed: passed, p_notes: notes });
   }
-  async sellerConfirmInspectionItems(returnId: string, items: { order_item_id: string; accepted_quantity: number }[], notes: string | null): Promise<void> {
+  async sellerConfirmInspectionItems(
+    returnId: string,
+    items: { order_item_id: string; accepted_quantity: number }[],
+    notes: string | null,
+  ): Promise<void> {
     await call('seller_confirm_return_inspection_items', { p_return_id: returnId, p_items: items, p_notes: notes });
   }
   async getReturnFinanceNote(returnId: string): Promise<Row | null> {

@@ -36,7 +36,14 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { CustomerPaymentSection, uploadProof } from './customer_order_payment_section';
-import { canReturnNow, returnableItems, returnCountdown, returnDeadline, itemIsReturnable, type ReturnPolicy } from './customer_order_rules';
+import {
+  canReturnNow,
+  returnableItems,
+  returnCountdown,
+  returnDeadline,
+  itemIsReturnable,
+  type ReturnPolicy,
+} from './customer_order_rules';
 import { OrderDialogs } from './order_dialogs';
 import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';

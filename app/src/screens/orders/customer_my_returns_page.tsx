@@ -81,7 +81,10 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
     items: rows,
     status: statusFilter,
     statusOf: (r) => text(r.status),
-    searchTextsOf: (r) => [r.return_number == null ? null : text(r.return_number), mapOf(r.orders).order_number == null ? null : text(mapOf(r.orders).order_number)],
+    searchTextsOf: (r) => [
+      r.return_number == null ? null : text(r.return_number),
+      mapOf(r.orders).order_number == null ? null : text(mapOf(r.orders).order_number),
+    ],
     query,
     sortKeyOf: (r) => (r.created_at == null ? null : text(r.created_at)),
     descending: newestFirst,
@@ -97,7 +100,12 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
     const actions = customerReturnActions(ret, Date.now());
     const busy = guard.isBusy(id);
     return (
-      <Card key={id} ref={highlighted ? highlightRef : undefined} data-testid="customer-return" sx={{ p: 1.5, mb: 1.5, ...highlightCardShape(highlighted) }}>
+      <Card
+        key={id}
+        ref={highlighted ? highlightRef : undefined}
+        data-testid="customer-return"
+        sx={{ p: 1.5, mb: 1.5, ...highlightCardShape(highlighted) }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 600, flex: 1 }}>
             <Ltr>{text(ret.return_number)}</Ltr>
@@ -154,7 +162,16 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
             {actions.includes('cancel') && (
               <Button
                 disabled={busy}
-                onClick={() => void act(ret, t.cancelReturn, t.cancelWhy, t.cancelReturn, (r) => ReturnService.instance.cancelReturn(id, r), t.returnCancelled)}
+                onClick={() =>
+                  void act(
+                    ret,
+                    t.cancelReturn,
+                    t.cancelWhy,
+                    t.cancelReturn,
+                    (r) => ReturnService.instance.cancelReturn(id, r),
+                    t.returnCancelled,
+                  )
+                }
               >
                 {t.cancelReturn}
               </Button>
@@ -165,7 +182,14 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
                 startIcon={<GavelIcon />}
                 disabled={busy}
                 onClick={() =>
-                  void act(ret, t.disputeTitle, t.disputeHint, t.disputeRejection, (r) => ReturnService.instance.escalateRejectedReturn(id, r), t.disputed)
+                  void act(
+                    ret,
+                    t.disputeTitle,
+                    t.disputeHint,
+                    t.disputeRejection,
+                    (r) => ReturnService.instance.escalateRejectedReturn(id, r),
+                    t.disputed,
+                  )
                 }
               >
                 {t.disputeRejection}
@@ -180,8 +204,7 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
 
   let body: ReactElement;
   if (loading) body = <CenteredProgress />;
-  else if (rows.length === 0)
-    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.noReturns}</Typography>;
+  else if (rows.length === 0) body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.noReturns}</Typography>;
   else
     body = (
       <OrderListFrame filterBar={{ ...filterBar, showCustomerHint: false }} onRefresh={load} emptyText={t.noResults} emptyGap={40}>

@@ -51,7 +51,12 @@ interface Line {
   eligibility: Row | null;
 }
 
-export function RequestReturnGroupSheet(props: { orderId: string; currencySymbol: string; items: Row[]; close: (v?: boolean) => void }): ReactElement {
+export function RequestReturnGroupSheet(props: {
+  orderId: string;
+  currencySymbol: string;
+  items: Row[];
+  close: (v?: boolean) => void;
+}): ReactElement {
   const { orderId, currencySymbol, items, close } = props;
   const { l10n, t } = useReturnTexts();
   const mounted = useMountedRef();
@@ -75,7 +80,10 @@ export function RequestReturnGroupSheet(props: { orderId: string; currencySymbol
           const answer = await service.checkEligibility(text(item.id)).catch(() => null);
           const max = answer?.eligible === true ? Math.max(0, Math.trunc(Number(answer.max_quantity ?? item.quantity) || 1)) : 0;
           const reason = reasons.find((c) => reasonEligible(c, answer, loaded.reasons, now)) ?? reasons[0] ?? 'other';
-          return [text(item.id), { selected: false, quantity: max >= 1 ? 1 : 0, maxQuantity: max, reason, condition, photos: [], eligibility: answer }];
+          return [
+            text(item.id),
+            { selected: false, quantity: max >= 1 ? 1 : 0, maxQuantity: max, reason, condition, photos: [], eligibility: answer },
+          ];
         }),
       );
       if (!mounted.current) return;
@@ -109,7 +117,13 @@ export function RequestReturnGroupSheet(props: { orderId: string; currencySymbol
         orderId,
         selected.map((i) => {
           const line = lines[text(i.id)];
-          return { order_item_id: text(i.id), quantity: line.quantity, reason_category: line.reason, reason_text: null, condition: line.condition };
+          return {
+            order_item_id: text(i.id),
+            quantity: line.quantity,
+            reason_category: line.reason,
+            reason_text: null,
+            condition: line.condition,
+          };
         }),
         refundMethod,
       );
@@ -166,7 +180,11 @@ export function RequestReturnGroupSheet(props: { orderId: string; currencySymbol
                   <RemoveIcon />
                 </IconButton>
                 <Typography>{line.quantity}</Typography>
-                <IconButton aria-label="+" disabled={line.quantity >= line.maxQuantity} onClick={() => update(id, { quantity: line.quantity + 1 })}>
+                <IconButton
+                  aria-label="+"
+                  disabled={line.quantity >= line.maxQuantity}
+                  onClick={() => update(id, { quantity: line.quantity + 1 })}
+                >
                   <AddIcon />
                 </IconButton>
                 <Typography color="text.secondary">{`/ ${line.maxQuantity}`}</Typography>
@@ -254,7 +272,13 @@ export function RequestReturnGroupSheet(props: { orderId: string; currencySymbol
               disabled={submitting || selected.length === 0}
               onClick={() => void submit()}
             >
-              {submitting ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : selected.length ? t.submitReturnCount(selected.length) : t.submitReturn}
+              {submitting ? (
+                <CircularProgress size={18} sx={{ color: '#fff' }} />
+              ) : selected.length ? (
+                t.submitReturnCount(selected.length)
+              ) : (
+                t.submitReturn
+              )}
             </Button>
           </Box>
         </>

@@ -37,17 +37,27 @@ import {
 
 type Row = Record<string, unknown>;
 
-
 function Thumbnail({ photo, onRemove, label }: { photo: PickedPhoto; onRemove: () => void; label: string }): ReactElement {
   const url = usePhotoUrl(photo.bytes);
   return (
-    <Box data-testid="picked-photo" sx={{ position: 'relative', width: 72, height: 72, flexShrink: 0, borderRadius: 1, bgcolor: 'grey.200' }}>
+    <Box
+      data-testid="picked-photo"
+      sx={{ position: 'relative', width: 72, height: 72, flexShrink: 0, borderRadius: 1, bgcolor: 'grey.200' }}
+    >
       {url && <Box component="img" src={url} alt="" sx={{ width: 72, height: 72, objectFit: 'cover', borderRadius: 1 }} />}
       <IconButton
         aria-label={label}
         size="small"
         onClick={onRemove}
-        sx={{ position: 'absolute', top: -6, insetInlineEnd: -6, bgcolor: 'error.main', color: '#fff', p: '2px', '&:hover': { bgcolor: 'error.dark' } }}
+        sx={{
+          position: 'absolute',
+          top: -6,
+          insetInlineEnd: -6,
+          bgcolor: 'error.main',
+          color: '#fff',
+          p: '2px',
+          '&:hover': { bgcolor: 'error.dark' },
+        }}
       >
         <CloseIcon sx={{ fontSize: 14 }} />
       </IconButton>
@@ -55,7 +65,15 @@ function Thumbnail({ photo, onRemove, label }: { photo: PickedPhoto; onRemove: (
   );
 }
 
-export function RequestReturnSheet({ item, currencySymbol, close }: { item: Row; currencySymbol: string; close: (v?: boolean) => void }): ReactElement {
+export function RequestReturnSheet({
+  item,
+  currencySymbol,
+  close,
+}: {
+  item: Row;
+  currencySymbol: string;
+  close: (v?: boolean) => void;
+}): ReactElement {
   const { l10n, t } = useReturnTexts();
   const mounted = useMountedRef();
   const service = ReturnService.instance;

@@ -70,7 +70,18 @@ function Thumb({ url, size, onOpen }: { url: string; size: number; onOpen: () =>
       component="button"
       onClick={onOpen}
       data-testid="evidence-photo"
-      sx={{ p: 0, border: 0, width: size, height: size, flexShrink: 0, borderRadius: 1.5, overflow: 'hidden', bgcolor: 'grey.200', position: 'relative', cursor: 'pointer' }}
+      sx={{
+        p: 0,
+        border: 0,
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: 1.5,
+        overflow: 'hidden',
+        bgcolor: 'grey.200',
+        position: 'relative',
+        cursor: 'pointer',
+      }}
     >
       {state !== 'failed' && (
         <Box

@@ -124,10 +124,17 @@ export function handoverPin(ret: Row): string {
 }
 
 /** The evidence photos that have a link. */
-export const evidenceUrls = (ret: Row): string[] => rowsOf(ret.return_evidence).map((e) => text(e.file_url)).filter((u) => u !== '');
+export const evidenceUrls = (ret: Row): string[] =>
+  rowsOf(ret.return_evidence)
+    .map((e) => text(e.file_url))
+    .filter((u) => u !== '');
 
 /** A manual settlement line as typed: a party, a signed non-zero amount and a note; null when one is missing. */
-export function manualLineInput(party: string | null, amountText: string, note: string): { party: string; amount: number; note: string } | null {
+export function manualLineInput(
+  party: string | null,
+  amountText: string,
+  note: string,
+): { party: string; amount: number; note: string } | null {
   const amount = Number(amountText.trim().replace(',', '.'));
   if (!party || amountText.trim() === '' || !Number.isFinite(amount) || amount === 0 || note.trim() === '') return null;
   return { party, amount, note: note.trim() };
