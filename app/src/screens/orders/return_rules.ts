@@ -149,3 +149,19 @@ export function maxQuantityOf(eligibility: Row | null, item: Row): number {
   if (eligibility && Number.isFinite(max)) return Math.max(0, Math.trunc(max));
   return Math.max(1, Math.trunc(Number(item.quantity) || 1));
 }
+
+/** An option editor's typed values as they are saved: blanks trimmed, numbers read, a grace window below 1 is off. */
+export function optionEditorValues(input: { code: string; labelEn: string; labelAr: string; sort: string; graceHours: string }) {
+  const sort = /^-?\d+$/.test(input.sort.trim()) ? Number.parseInt(input.sort.trim(), 10) : 0;
+  const grace = /^-?\d+$/.test(input.graceHours.trim()) ? Number.parseInt(input.graceHours.trim(), 10) : Number.NaN;
+  const code = input.code.trim();
+  const labelEn = input.labelEn.trim();
+  return {
+    valid: code !== '' && labelEn !== '',
+    code,
+    labelEn,
+    labelAr: input.labelAr.trim() === '' ? null : input.labelAr.trim(),
+    sortOrder: sort,
+    graceHours: Number.isFinite(grace) && grace >= 1 ? grace : null,
+  };
+}
