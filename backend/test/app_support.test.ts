@@ -123,13 +123,19 @@ describe('threads: who lists, reads and marks them', () => {
       expect(ins.error).not.toBeNull();
       await c[who].from('support_threads').update({ unread_for_admin: 99 }).eq('id', t.threadId);
     }
-    const [row] = await sql<{ unread_for_admin: number }>('select unread_for_admin from public.support_threads where id = $1', [t.threadId]);
+    const [row] = await sql<{ unread_for_admin: number }>('select unread_for_admin from public.support_threads where id = $1', [
+      t.threadId,
+    ]);
     expect(row.unread_for_admin).not.toBe(99);
   });
 
   it('marking read clears only the caller’s side; strangers are refused', async () => {
     const counts = async () =>
-      (await sql<{ u: number; a: number }>('select unread_for_user u, unread_for_admin a from public.support_threads where id = $1', [t.threadId]))[0];
+      (
+        await sql<{ u: number; a: number }>('select unread_for_user u, unread_for_admin a from public.support_threads where id = $1', [
+          t.threadId,
+        ])
+      )[0];
     expect(code((await c.other.rpc('support_mark_read', { p_thread_id: t.threadId })).error)).toBe('42501');
     expect(code((await c.plainAdmin.rpc('support_mark_read', { p_thread_id: t.threadId })).error)).toBe('42501');
     expect(await counts()).toEqual({ u: 0, a: 1 });
@@ -159,9 +165,9 @@ describe('replies and status', () => {
   ] as const)('%s calls %s: refusal %s', async (who, proc, refusal) => {
     const t = await ownerThread();
     const { error } = await c[who].rpc(proc, { p_thread_id: t.threadId, p_body: `from ${who}` });
-    const bodies = (await sql<{ body: string }>('select body from public.support_messages where thread_id = $1 order by seq', [t.threadId])).map(
-      (r) => r.body,
-    );
+    const bodies = (
+      await sql<{ body: string }>('select body from public.support_messages where thread_id = $1 order by seq', [t.threadId])
+    ).map((r) => r.body);
     if (refusal === null) {
       expect(error).toBeNull();
       expect(bodies).toEqual(['It has not arrived.', `from ${who}`]);
@@ -176,11 +182,14 @@ describe('replies and status', () => {
     const t = await ownerThread();
     expect((await c.agent.rpc('support_set_status', { p_thread_id: t.threadId, p_status: 'closed' })).error).toBeNull();
     expect((await c.agent.rpc('support_admin_reply', { p_thread_id: t.threadId, p_body: '  We are on it.  ' })).error).toBeNull();
-    const [thread] = await sql('select status, unread_for_user, last_message_preview from public.support_threads where id = $1', [t.threadId]);
-    expect(thread).toEqual({ status: 'open', unread_for_user: 1, last_message_preview: 'We are on it.' });
-    const [msg] = await sql(`select sender_side, sender_id::text from public.support_messages where thread_id = $1 and body = 'We are on it.'`, [
+    const [thread] = await sql('select status, unread_for_user, last_message_preview from public.support_threads where id = $1', [
       t.threadId,
     ]);
+    expect(thread).toEqual({ status: 'open', unread_for_user: 1, last_message_preview: 'We are on it.' });
+    const [msg] = await sql(
+      `select sender_side, sender_id::text from public.support_messages where thread_id = $1 and body = 'We are on it.'`,
+      [t.threadId],
+    );
     expect(msg).toEqual({ sender_side: 'admin', sender_id: ids.agent });
 
     const notes = await sql<{ recipient_user_id: string; event_type: string; recipient_role: string }>(
@@ -214,7 +223,8 @@ describe('replies and status', () => {
     ['guest', 'x'],
   ] as const)('%s closes and reopens the thread: refusal %s', async (who, refusal) => {
     const t = await ownerThread();
-    const status = async () => (await sql<{ status: string }>('select status from public.support_threads where id = $1', [t.threadId]))[0].status;
+    const status = async () =>
+      (await sql<{ status: string }>('select status from public.support_threads where id = $1', [t.threadId]))[0].status;
     const closed = await c[who].rpc('support_set_status', { p_thread_id: t.threadId, p_status: 'closed' });
     if (refusal === null) {
       expect(closed.error).toBeNull();
@@ -308,7 +318,11 @@ describe('attachments: the bucket and the descriptors', () => {
       contentType: 'application/pdf',
     });
     expect(ok.error).toBeNull();
-    for (const path of [`${t.threadId}/1_flat.png`, `${t.threadId}/${t.messageId}/x/1_deep.png`, `${t.threadId}/${t.messageId}/photo.png`]) {
+    for (const path of [
+      `${t.threadId}/1_flat.png`,
+      `${t.threadId}/${t.messageId}/x/1_deep.png`,
+      `${t.threadId}/${t.messageId}/photo.png`,
+    ]) {
       expect((await bucket('owner').upload(path, png, { contentType: 'image/png' })).error).not.toBeNull();
     }
   });
@@ -424,15 +438,19 @@ describe('realtime', () => {
     const channels = (['owner', 'other'] as const).map((who) =>
       c[who]
         .channel(`support-test-${who}-${t.threadId}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_messages', filter: `thread_id=eq.${t.threadId}` }, (p) =>
-          heard[who].push(String((p.new as { body?: unknown }).body)),
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'support_messages', filter: `thread_id=eq.${t.threadId}` },
+          (p) => heard[who].push(String((p.new as { body?: unknown }).body)),
         ),
     );
     await Promise.all(
       channels.map(
         (ch) =>
           new Promise<void>((resolve, reject) =>
-            ch.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)),
+            ch.subscribe((status) =>
+              status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined,
+            ),
           ),
       ),
     );
