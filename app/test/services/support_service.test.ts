@@ -79,7 +79,11 @@ describe('a ticket with files, answered by an agent', () => {
     await service.adminReply(threadId, 'Sorry about that, a new one is on its way.');
     useClient(customer.client);
     const mine = (await service.listThreads()).find((t) => t.id === threadId)!;
-    expect(mine).toMatchObject({ unread_for_user: 1, unread_for_admin: 0, last_message_preview: 'Sorry about that, a new one is on its way.' });
+    expect(mine).toMatchObject({
+      unread_for_user: 1,
+      unread_for_admin: 0,
+      last_message_preview: 'Sorry about that, a new one is on its way.',
+    });
     const messages = await service.getMessages(threadId);
     expect(messages.map((m) => m.sender_side)).toEqual(['user', 'admin']);
   });
@@ -90,7 +94,9 @@ describe('a ticket with files, answered by an agent', () => {
   ])('refuses %s before anything reaches storage', async (_label, name, size, text) => {
     useClient(customer.client);
     const started = await service.startThreadEx('Files', 'x', 'other', 'Files', null);
-    await expect(service.uploadAttachment(String(started.thread_id), String(started.message_id), name, new Uint8Array(size))).rejects.toThrow(text);
+    await expect(
+      service.uploadAttachment(String(started.thread_id), String(started.message_id), name, new Uint8Array(size)),
+    ).rejects.toThrow(text);
     expect(await storedObjects(String(started.thread_id))).toEqual([]);
   });
 

@@ -186,7 +186,11 @@ describe('ticket form: files, reason and subject', () => {
 });
 
 describe('ticket submit: a retry continues instead of starting again', () => {
-  const files: PickedTicketFile[] = ['a.png', 'b.pdf', 'c.jpg'].map((name) => ({ name, bytes: new Uint8Array(3), extension: name.slice(-3) }));
+  const files: PickedTicketFile[] = ['a.png', 'b.pdf', 'c.jpg'].map((name) => ({
+    name,
+    bytes: new Uint8Array(3),
+    extension: name.slice(-3),
+  }));
   const input = { subject: 's', body: 'b', category: 'order', reason: 's', orderId: null, files };
 
   function fakeService(failUploadOf: Set<string>) {
@@ -251,7 +255,15 @@ describe('thread page rules', () => {
   const customer = new SupportIdentity('customer', 0, false);
   const agent = new SupportIdentity('admin', 3, true);
   const plainAdmin = new SupportIdentity('admin', 10, false);
-  const thread = { id: 'T', user_id: 'owner', customer_name: ' Sara ', user_role: 'customer', category: 'delivery', reason: ' Late ', order_number: 'NE-7' };
+  const thread = {
+    id: 'T',
+    user_id: 'owner',
+    customer_name: ' Sara ',
+    user_role: 'customer',
+    category: 'delivery',
+    reason: ' Late ',
+    order_number: 'NE-7',
+  };
   const fromUser = { sender_side: 'user', body: 'hi' };
   const fromSupport = { sender_side: 'admin', body: 'hello' };
   const noSide = { body: 'x' };
