@@ -171,12 +171,14 @@ export class SupportService {
   private watch(name: string, bind: (channel: RealtimeChannel) => RealtimeChannel): () => void {
     // A name of its own per watch: the client hands back an existing channel of the same name.
     channelCounter += 1;
-    let channel: RealtimeChannel | null = bind(supabase().channel(`${name}:${channelCounter}`));
+    const client = supabase();
+    let channel: RealtimeChannel | null = bind(client.channel(`${name}:${channelCounter}`));
     channel.subscribe();
     return () => {
       const c = channel;
       channel = null;
-      if (c) void supabase().removeChannel(c);
+      // Left on the client that made it, also when the application's client was replaced since.
+      if (c) void client.removeChannel(c).catch(() => undefined);
     };
   }
 }
