@@ -2,40 +2,43 @@
 // the viewer's support identity, the ticket categories and the attachment rules.
 
 /** The viewer's support identity: role, privilege rank and support flag from `profiles`. */
-export class SupportIdentity {
-  constructor(
-    readonly role: string,
-    readonly privilegeRank: number,
-    readonly canHandleSupport: boolean,
-  ) {}
+export interface SupportIdentity {
+  readonly role: string;
+  readonly privilegeRank: number;
+  readonly canHandleSupport: boolean;
+}
 
-  static readonly guest = new SupportIdentity('customer', 0, false);
+export function supportIdentity(role: string, privilegeRank: number, canHandleSupport: boolean): SupportIdentity {
+  return { role, privilegeRank, canHandleSupport };
+}
 
-  /** From a `profiles` row (or none): "customer", 0 and false for what is missing. */
-  static fromRow(row: Record<string, unknown> | null | undefined): SupportIdentity {
-    const role = row?.role;
-    const rank = row?.privilege_rank;
-    const rankNumber = typeof rank === 'number' ? rank : typeof rank === 'string' && rank.trim() !== '' ? Number(rank) : 0;
-    return new SupportIdentity(
-      typeof role === 'string' && role !== '' ? role : 'customer',
-      Number.isFinite(rankNumber) ? Math.trunc(rankNumber) : 0,
-      row?.can_handle_support === true,
-    );
-  }
+/** Without a signed-in user: a customer of rank 0 without the flag. */
+export const GUEST_SUPPORT_IDENTITY: SupportIdentity = supportIdentity('customer', 0, false);
 
-  get isAdmin(): boolean {
-    return this.role === 'admin';
-  }
+/** From a `profiles` row (or none): "customer", 0 and false for what is missing. */
+export function supportIdentityFromRow(row: Record<string, unknown> | null | undefined): SupportIdentity {
+  const role = row?.role;
+  const rank = row?.privilege_rank;
+  const rankNumber = typeof rank === 'number' ? rank : typeof rank === 'string' && rank.trim() !== '' ? Number(rank) : 0;
+  return supportIdentity(
+    typeof role === 'string' && role !== '' ? role : 'customer',
+    Number.isFinite(rankNumber) ? Math.trunc(rankNumber) : 0,
+    row?.can_handle_support === true,
+  );
+}
 
-  /** Reads and answers other users' threads. */
-  get isSupportAgent(): boolean {
-    return this.isAdmin && this.canHandleSupport;
-  }
+export function isAdminIdentity(identity: SupportIdentity): boolean {
+  return identity.role === 'admin';
+}
 
-  /** Grants and withdraws the agent flag; the flag itself plays no part. */
-  get isSupportMaster(): boolean {
-    return this.isAdmin && this.privilegeRank >= 10;
-  }
+/** Reads and answers other users' threads. */
+export function isSupportAgent(identity: SupportIdentity): boolean {
+  return isAdminIdentity(identity) && identity.canHandleSupport;
+}
+
+/** Grants and withdraws the agent flag; the flag itself plays no part. */
+export function isSupportMaster(identity: SupportIdentity): boolean {
+  return isAdminIdentity(identity) && identity.privilegeRank >= 10;
 }
 
 export const TICKET_CATEGORY_CODES = [

@@ -6,11 +6,13 @@ import {
   attachmentExtension,
   attachmentPath,
   attachmentRefusal,
+  GUEST_SUPPORT_IDENTITY,
   SUPPORT_BUCKET,
-  SupportIdentity,
+  supportIdentityFromRow,
+  type SupportIdentity,
 } from './support_rules';
 
-export { SupportIdentity } from './support_rules';
+export { isSupportAgent, isSupportMaster, type SupportIdentity } from './support_rules';
 
 type Row = Record<string, unknown>;
 
@@ -47,11 +49,11 @@ export class SupportService {
   /** Role, rank and support flag of the signed-in user; a guest is a customer of rank 0. */
   async currentIdentity(): Promise<SupportIdentity> {
     const userId = await currentUserId();
-    if (!userId) return SupportIdentity.guest;
+    if (!userId) return GUEST_SUPPORT_IDENTITY;
     const row = dataOf(
       await supabase().from('profiles').select('role, privilege_rank, can_handle_support').eq('id', userId).maybeSingle(),
     ) as Row | null;
-    return SupportIdentity.fromRow(row);
+    return supportIdentityFromRow(row);
   }
 
   /** The signed-in user's id, or null. */

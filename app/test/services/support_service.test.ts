@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SupportService } from '../../src/services/support_service';
+import { isSupportAgent, isSupportMaster, SupportService } from '../../src/services/support_service';
 import { newClient, newUser, serviceClient, useClient, type TestUser } from './harness';
 
 // The support service against the local backend, as a customer and as an agent.
@@ -45,7 +45,7 @@ describe('identity', () => {
     expect([guest.role, guest.privilegeRank, guest.canHandleSupport]).toEqual(['customer', 0, false]);
     useClient(agent.client);
     const id = await service.currentIdentity();
-    expect([id.role, id.privilegeRank, id.isSupportAgent, id.isSupportMaster]).toEqual(['admin', 3, true, false]);
+    expect([id.role, id.privilegeRank, isSupportAgent(id), isSupportMaster(id)]).toEqual(['admin', 3, true, false]);
   });
 });
 

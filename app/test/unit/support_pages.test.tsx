@@ -6,7 +6,7 @@ import { SupportThreadPage } from '../../src/screens/support/support_thread_page
 import { MessagingCenterPage } from '../../src/screens/support/messaging_center_page';
 import { SupportTicketForm } from '../../src/screens/support/support_ticket_form';
 import { SupportAdminPermissionsPage } from '../../src/screens/support/support_admin_permissions_page';
-import { SupportIdentity } from '../../src/services/support_rules';
+import { supportIdentity } from '../../src/services/support_rules';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { FakePickers, setPickers } from '../../src/platform/pickers';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
@@ -83,14 +83,14 @@ describe('support thread page', () => {
     backend({
       rpc: (name) => (name === 'support_get_messages' ? ok(messages) : name === 'support_mark_read' ? fail('mark failed', '500') : ok()),
     });
-    renderPage(<SupportThreadPage thread={thread} identity={new SupportIdentity('customer', 0, false)} />);
+    renderPage(<SupportThreadPage thread={thread} identity={supportIdentity('customer', 0, false)} />);
     expect(await screen.findByText('It arrived broken.')).toBeTruthy();
     expect(screen.getByText('Sorry, we are on it.')).toBeTruthy();
   });
 
   it('the owner: own words at the right without a label, support’s labelled; no customer row; "Close" offered', async () => {
     backend({ rpc: (name) => (name === 'support_get_messages' ? ok(messages) : ok()) });
-    renderPage(<SupportThreadPage thread={thread} identity={new SupportIdentity('customer', 0, false)} />);
+    renderPage(<SupportThreadPage thread={thread} identity={supportIdentity('customer', 0, false)} />);
     const mine = await screen.findByTestId('bubble-mine');
     expect(within(mine).getByText('It arrived broken.')).toBeTruthy();
     expect(within(mine).queryByText('Support')).toBeNull();
@@ -104,7 +104,7 @@ describe('support thread page', () => {
 
   it('an agent on the customer’s thread answers as support, sees the customer row and the customer’s name on their words', async () => {
     const b = backend({ userId: 'agent', rpc: (name) => (name === 'support_get_messages' ? ok(messages) : ok()) });
-    renderPage(<SupportThreadPage thread={thread} identity={new SupportIdentity('admin', 3, true)} />);
+    renderPage(<SupportThreadPage thread={thread} identity={supportIdentity('admin', 3, true)} />);
     const theirs = await screen.findByTestId('bubble-theirs');
     expect(within(theirs).getByText('Sara Ali')).toBeTruthy();
     expect(within(screen.getByTestId('thread-info')).getByText(/Sara Ali · customer/)).toBeTruthy();
@@ -121,7 +121,7 @@ describe('support thread page', () => {
       rpc: (name) =>
         name === 'support_get_messages' ? ok(messages) : name === 'support_user_reply' ? fail('not allowed: only the thread owner') : ok(),
     });
-    renderPage(<SupportThreadPage thread={thread} identity={new SupportIdentity('admin', 10, false)} />);
+    renderPage(<SupportThreadPage thread={thread} identity={supportIdentity('admin', 10, false)} />);
     await screen.findByText('It arrived broken.');
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     fireEvent.change(screen.getByLabelText('Write a reply…'), { target: { value: 'Hello' } });
@@ -133,7 +133,7 @@ describe('support thread page', () => {
 
   it('a closed thread has no composer; "Reopen" brings it back without reloading the messages', async () => {
     const b = backend({ rpc: (name) => (name === 'support_get_messages' ? ok(messages) : ok()) });
-    renderPage(<SupportThreadPage thread={{ ...thread, status: 'closed' }} identity={new SupportIdentity('customer', 0, false)} />);
+    renderPage(<SupportThreadPage thread={{ ...thread, status: 'closed' }} identity={supportIdentity('customer', 0, false)} />);
     expect(await screen.findByText('This conversation is closed.')).toBeTruthy();
     expect(screen.queryByLabelText('Write a reply…')).toBeNull();
     const loads = b.names().filter((n) => n === 'support_get_messages').length;

@@ -5,7 +5,11 @@ import {
   attachmentPath,
   attachmentRefusal,
   categoryLabelCode,
-  SupportIdentity,
+  isAdminIdentity,
+  isSupportAgent,
+  isSupportMaster,
+  supportIdentity,
+  supportIdentityFromRow,
   ticketCategoriesFor,
 } from '../../src/services/support_rules';
 import {
@@ -45,8 +49,8 @@ describe('support identity', () => {
     ['customer', 0, false, false, false, false],
     ['Admin', 10, true, false, false, false],
   ] as const)('%s of rank %i with flag %s: admin %s, agent %s, master %s', (role, rank, flag, admin, agent, master) => {
-    const id = new SupportIdentity(role, rank, flag);
-    expect([id.isAdmin, id.isSupportAgent, id.isSupportMaster]).toEqual([admin, agent, master]);
+    const id = supportIdentity(role, rank, flag);
+    expect([isAdminIdentity(id), isSupportAgent(id), isSupportMaster(id)]).toEqual([admin, agent, master]);
   });
 
   it.each([
@@ -56,7 +60,7 @@ describe('support identity', () => {
     [{ role: 'seller', privilege_rank: 9, can_handle_support: true }, 'seller', 9, true],
     [{ role: 'admin', privilege_rank: '10', can_handle_support: 'true' }, 'admin', 10, false],
   ])('a profile row %j reads as %s, rank %i, flag %s', (row, role, rank, flag) => {
-    const id = SupportIdentity.fromRow(row as Record<string, unknown> | null);
+    const id = supportIdentityFromRow(row as Record<string, unknown> | null);
     expect([id.role, id.privilegeRank, id.canHandleSupport]).toEqual([role, rank, flag]);
   });
 });
@@ -252,9 +256,9 @@ describe('ticket submit: a retry continues instead of starting again', () => {
 });
 
 describe('thread page rules', () => {
-  const customer = new SupportIdentity('customer', 0, false);
-  const agent = new SupportIdentity('admin', 3, true);
-  const plainAdmin = new SupportIdentity('admin', 10, false);
+  const customer = supportIdentity('customer', 0, false);
+  const agent = supportIdentity('admin', 3, true);
+  const plainAdmin = supportIdentity('admin', 10, false);
   const thread = {
     id: 'T',
     user_id: 'owner',
@@ -334,8 +338,8 @@ describe('thread page rules', () => {
 });
 
 describe('messaging center rules', () => {
-  const agent = new SupportIdentity('admin', 3, true);
-  const masterOnly = new SupportIdentity('admin', 10, false);
+  const agent = supportIdentity('admin', 3, true);
+  const masterOnly = supportIdentity('admin', 10, false);
   const row = { unread_for_admin: 4, unread_for_user: 1, customer_name: 'Sara', user_role: 'seller' };
 
   it.each([

@@ -23,7 +23,7 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { supportTextsAr, supportTextsEn, type SupportTexts } from '../../l10n/support_texts';
-import { SupportService, type SupportIdentity } from '../../services/support_service';
+import { isSupportMaster, SupportService, type SupportIdentity } from '../../services/support_service';
 import { formatLocalizedDateIso } from '../../services/locale_service';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
@@ -97,13 +97,14 @@ export function MessagingCenterPage(): ReactElement {
     if (started === true) void load();
   };
 
-  const actions = identity?.isSupportMaster ? (
-    <Tooltip title={t.supportAgents}>
-      <IconButton color="inherit" aria-label={t.supportAgents} onClick={() => void navigator.push(<SupportAdminPermissionsPage />)}>
-        <ManageAccountsIcon />
-      </IconButton>
-    </Tooltip>
-  ) : null;
+  const actions =
+    identity && isSupportMaster(identity) ? (
+      <Tooltip title={t.supportAgents}>
+        <IconButton color="inherit" aria-label={t.supportAgents} onClick={() => void navigator.push(<SupportAdminPermissionsPage />)}>
+          <ManageAccountsIcon />
+        </IconButton>
+      </Tooltip>
+    ) : null;
 
   let body: ReactElement;
   if (loading) {

@@ -1,12 +1,12 @@
 // What the messaging center shows of a thread row.
-import type { SupportIdentity } from '../../services/support_rules';
+import { isSupportAgent, type SupportIdentity } from '../../services/support_rules';
 
 type Row = Record<string, unknown>;
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The agent view: an identity is loaded and it is a support agent. */
 export function isAgentView(identity: SupportIdentity | null): boolean {
-  return identity?.isSupportAgent ?? false;
+  return identity !== null && isSupportAgent(identity);
 }
 
 /** The unread count of the tile: support's count in the agent view, the owner's otherwise. */

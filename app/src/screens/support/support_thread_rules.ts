@@ -1,7 +1,6 @@
 // What the support thread page decides: which side the viewer writes for, whose
 // bubbles are "mine", the sender labels, the status button and the ticket card.
-import type { SupportIdentity } from '../../services/support_rules';
-import { categoryLabelCode, type TicketCategory } from '../../services/support_rules';
+import { categoryLabelCode, isSupportAgent, type SupportIdentity, type TicketCategory } from '../../services/support_rules';
 
 type Row = Record<string, unknown>;
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -15,7 +14,7 @@ export function threadStatus(row: Row): ThreadStatus {
 
 /** An agent on someone else's thread answers as support; on their own thread they are its owner. */
 export function repliesAsAgent(identity: SupportIdentity, row: Row, userId: string | null): boolean {
-  return identity.isSupportAgent && text(row.user_id) !== (userId ?? '');
+  return isSupportAgent(identity) && text(row.user_id) !== (userId ?? '');
 }
 
 /** The owner and agents answering as support may close and reopen the thread. */
