@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { supportTextsAr, supportTextsEn, type SupportTexts } from '../app/src/l10n/support_texts';
 import { closePromotionIfShown, createUserWithCurrency, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
@@ -7,6 +8,9 @@ import { closePromotionIfShown, createUserWithCurrency, openTab, serviceUpdate, 
 // administrator the agent flag. Each language runs once, with its own accounts.
 
 const PASSWORD = 'Support-pass-1';
+// Written beside the specs, wherever the run was started from.
+const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 
@@ -85,6 +89,7 @@ for (const lang of LANGUAGES) {
       await customer.getByRole('button', { name: t.pdf, exact: true }).click();
       await (await pdfChooser).setFiles({ name: 'receipt.pdf', mimeType: 'application/pdf', buffer: PDF });
       await expect(customer.getByTestId('attachment-chip')).toHaveCount(2);
+      await shot(customer, `${lang.code}-support-ticket-form`);
       await customer.getByRole('button', { name: t.submitTicket }).click();
       await expect(customer.getByText(lang.ticketCreated)).toBeVisible();
 
@@ -101,6 +106,7 @@ for (const lang of LANGUAGES) {
       await expect(agent.getByRole('button', { name: t.newMessage })).toHaveCount(0);
       const tile = agent.getByTestId('thread-tile').filter({ hasText: subject });
       await expect(tile.getByTestId('unread-badge')).toHaveText('1');
+      await shot(agent, `${lang.code}-support-messaging-center`);
       await tile.click();
       const info = agent.getByTestId('thread-info');
       await expect(info).toContainText(t.categories.delivery);
@@ -117,6 +123,7 @@ for (const lang of LANGUAGES) {
       const answer = customer.getByTestId('bubble-theirs').filter({ hasText: reply });
       await expect(answer).toBeVisible();
       await expect(answer).toContainText(t.support);
+      await shot(agent, `${lang.code}-support-thread-agent`);
       await expect.poll(() => bellCount(customer, bellLabel)).toBeGreaterThan(bellBefore);
 
       // The agent closes the thread; the customer's page follows and the customer reopens it.
