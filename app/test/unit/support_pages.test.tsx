@@ -10,7 +10,8 @@ import { supportIdentity } from '../../src/services/support_rules';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { FakePickers, setPickers } from '../../src/platform/pickers';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
-import { useNavigator } from '../../src/utils/app_navigator';
+import { rootNavigatorKey, useNavigator } from '../../src/utils/app_navigator';
+import { openNotificationTarget } from '../../src/utils/notification_router';
 import { fakeClient } from './fake_client';
 import { renderPage } from './render_app';
 
@@ -332,5 +333,36 @@ describe('support agents page', () => {
     renderPage(<SupportAdminPermissionsPage />);
     expect(await screen.findByText('No admin accounts found.')).toBeTruthy();
     expect(screen.getByText('Choose which admins can read and reply to support messages.')).toBeTruthy();
+  });
+});
+
+describe('a support notification opens the conversation', () => {
+  const listed = [{ id: 'c1', subject: 'Lamp question', status: 'open', user_id: 'owner' }];
+
+  it.each([
+    // payload, what opens
+    [{ event_type: 'support_reply', conversation_id: 'c1' }, 'thread'],
+    [{ event_type: 'support_reply', conversation_id: 'unknown' }, 'center'],
+    [{ event_type: 'support_message' }, 'center'],
+  ])('%j opens the %s', async (payload, opens) => {
+    backend({
+      profile: { role: 'customer' },
+      rpc: (name) => (name === 'support_list_threads' ? ok(listed) : name === 'support_get_messages' ? ok([]) : ok()),
+    });
+    renderPage(<Suspense>start</Suspense>);
+    await act(async () => {
+      void openNotificationTarget(rootNavigatorKey.currentContext!, payload);
+    });
+    if (opens === 'thread') expect(await screen.findByText('Lamp question', {}, { timeout: 3000 })).toBeTruthy();
+    else expect(await screen.findByRole('heading', { name: 'Messaging Center' }, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it('a failed thread look-up falls back to the messaging center', async () => {
+    backend({ profile: { role: 'customer' }, rpc: (name) => (name === 'support_list_threads' ? fail('down', '500') : ok()) });
+    renderPage(<Suspense>start</Suspense>);
+    await act(async () => {
+      void openNotificationTarget(rootNavigatorKey.currentContext!, { event_type: 'support_reply', conversation_id: 'c1' });
+    });
+    expect(await screen.findByRole('heading', { name: 'Messaging Center' }, { timeout: 3000 })).toBeTruthy();
   });
 });
