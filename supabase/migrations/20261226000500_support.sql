@@ -188,15 +188,29 @@ create policy "authors upload support attachments under their own message" on st
 
 -- Procedures ---------------------------------------------------------------------------
 
+-- Refusals shared by the procedures below: a guest, and a caller without the right.
+create or replace function public.support_require(p_right text default null) returns void
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  if p_right = 'agent' and not public.is_support_agent() then
+    raise exception 'not allowed: support agents only' using errcode = '42501';
+  end if;
+  if p_right = 'master' and not public.is_support_master() then
+    raise exception 'not allowed: support master only' using errcode = '42501';
+  end if;
+end $$;
+revoke execute on function public.support_require(text) from public, anon, authenticated;
+
 -- The thread for a procedure: it must exist and be the caller's or the caller an agent.
 create or replace function public.support_thread_for_caller(p_thread_id uuid) returns public.support_threads
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   t public.support_threads;
 begin
-  if auth.uid() is null then
-    raise exception 'auth required' using errcode = '28000';
-  end if;
+  perform public.support_require();
   select * into t from public.support_threads where id = p_thread_id;
   if not found then
     raise exception 'thread not found' using errcode = 'P0002';
@@ -253,9 +267,7 @@ returns table (id uuid, subject text, status text, last_message_preview text, la
                category text, reason text, order_id uuid, order_number text, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
-  if auth.uid() is null then
-    raise exception 'auth required' using errcode = '28000';
-  end if;
+  perform public.support_require();
   return query
   select t.id, t.subject, t.status, t.last_message_preview, t.last_message_at, t.unread_for_user, t.unread_for_admin,
          t.user_id,
@@ -355,12 +367,7 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   t public.support_threads;
 begin
-  if auth.uid() is null then
-    raise exception 'auth required' using errcode = '28000';
-  end if;
-  if not public.is_support_agent() then
-    raise exception 'not allowed: support agents only' using errcode = '42501';
-  end if;
+  perform public.support_require('agent');
   t := public.support_thread_for_caller(p_thread_id);
   perform public.support_add_message(t, 'admin', p_body);
 end $$;
@@ -391,9 +398,7 @@ declare
   obj record;
   prefix text;
 begin
-  if auth.uid() is null then
-    raise exception 'auth required' using errcode = '28000';
-  end if;
+  perform public.support_require();
   select * into m from public.support_messages where id = p_message_id;
   if not found then
     raise exception 'message not found' using errcode = 'P0002';
@@ -445,12 +450,7 @@ create or replace function public.support_list_admins()
 returns table (id uuid, email text, full_name text, privilege_rank integer, can_handle_support boolean)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
-  if auth.uid() is null then
-    raise exception 'auth required' using errcode = '28000';
-  end if;
-  if not public.is_support_master() then
-    raise exception 'not allowed: support master only' using errcode = '42501';
-  end if;
+  perform public.support_require('master');
   return query
   select p.id, p.email,
          coalesce(nullif(trim(p.display_name), ''), nullif(trim(concat_ws(' ', p.first_name, p.last_name)), ''), ''),
@@ -463,12 +463,7 @@ end $$;
 create or replace function public.support_set_admin_permission(p_admin_id uuid, p_enabled boolean) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  if auth.uid() is null then
-    raise exception 'auth required' using errcode = '28000';
-  end if;
-  if not public.is_support_master() then
-    raise exception 'not allowed: support master only' using errcode = '42501';
-  end if;
+  perform public.support_require('master');
   if p_enabled is null then
     raise exception 'enabled must be true or false' using errcode = '22023';
   end if;
