@@ -76,6 +76,12 @@ describe('threads: who lists, reads and marks them', () => {
     expect((data as { id: string }[]).some((r) => r.id === t.threadId)).toBe(sees);
   });
 
+  it('a guest lists nothing', async () => {
+    const { data, error } = await c.guest.rpc('support_list_threads');
+    expect(error).not.toBeNull();
+    expect(data).toBeNull();
+  });
+
   it('a listed thread carries its owner, category, reason and the first message as preview', async () => {
     const { data } = await c.agent.rpc('support_list_threads');
     const row = (data as Record<string, unknown>[]).find((r) => r.id === t.threadId)!;
@@ -138,8 +144,18 @@ describe('threads: who lists, reads and marks them', () => {
       )[0];
     expect(code((await c.other.rpc('support_mark_read', { p_thread_id: t.threadId })).error)).toBe('42501');
     expect(code((await c.plainAdmin.rpc('support_mark_read', { p_thread_id: t.threadId })).error)).toBe('42501');
+    expect((await c.guest.rpc('support_mark_read', { p_thread_id: t.threadId })).error).not.toBeNull();
+    expect(await counts()).toEqual({ u: 0, a: 1 });
+    // the owner's mark leaves support's count alone
+    expect((await c.owner.rpc('support_mark_read', { p_thread_id: t.threadId })).error).toBeNull();
     expect(await counts()).toEqual({ u: 0, a: 1 });
     expect((await c.agent.rpc('support_mark_read', { p_thread_id: t.threadId })).error).toBeNull();
+    expect(await counts()).toEqual({ u: 0, a: 0 });
+    await c.agent.rpc('support_admin_reply', { p_thread_id: t.threadId, p_body: 'Seen' });
+    expect(await counts()).toEqual({ u: 1, a: 0 });
+    expect((await c.master.rpc('support_mark_read', { p_thread_id: t.threadId })).error).toBeNull();
+    expect(await counts()).toEqual({ u: 1, a: 0 });
+    expect((await c.owner.rpc('support_mark_read', { p_thread_id: t.threadId })).error).toBeNull();
     expect(await counts()).toEqual({ u: 0, a: 0 });
   });
 
@@ -333,6 +349,7 @@ describe('attachments: the bucket and the descriptors', () => {
     ['master', true],
     ['other', false],
     ['plainAdmin', false],
+    ['guest', false],
   ] as const)('%s may sign a link to an attachment: %s', async (who, may) => {
     const t = await ownerThread();
     const path = `${t.threadId}/${t.messageId}/1_photo.png`;
