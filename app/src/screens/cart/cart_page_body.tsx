@@ -15,6 +15,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { Row } from '../../models/read';
+import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
 import { CartService, type CartRow } from '../../services/cart_service';
 import { CurrencyService } from '../../services/currency_service';
 import { FreeShippingService } from '../../services/free_shipping_service';
@@ -95,6 +96,9 @@ export function CartPageBody(): ReactElement {
   state.current = { cartItems, selectedIds, customer, estimate, freeShippingRule };
   const ratesRef = useRef<Record<string, number>>({});
   const estimateRun = useRef(0);
+  // The active companies and types, read once per load of the cart: a quantity or
+  // selection change prices again without reading them again.
+  const shippingLists = useRef<Promise<[ShippingCompanyModel[], ShippingTypeModel[]]> | null>(null);
   const subtotalRun = useRef(0);
 
   const selectedRows = (rows: readonly CartRow[], ids: ReadonlySet<string>) => rows.filter((r) => ids.has(r.cart_item_id));
@@ -156,8 +160,14 @@ export function CartPageBody(): ReactElement {
     setIsCalculatingShipping(true);
     let result = EMPTY_ESTIMATE;
     try {
-      const companies = await ShippingService.instance.fetchShippingCompanies({ activeOnly: true });
-      const types = await ShippingService.instance.fetchShippingTypes({ activeOnly: true });
+      const lists = (shippingLists.current ??= Promise.all([
+        ShippingService.instance.fetchShippingCompanies({ activeOnly: true }),
+        ShippingService.instance.fetchShippingTypes({ activeOnly: true }),
+      ]));
+      lists.catch(() => {
+        if (shippingLists.current === lists) shippingLists.current = null;
+      });
+      const [companies, types] = await lists;
       if (!companies.length || !types.length) return showNoEstimate();
       result = await estimateCartShipping({
         rows: asRows(selected),
@@ -181,6 +191,7 @@ export function CartPageBody(): ReactElement {
 
   const loadCart = useCallback(async () => {
     setIsLoading(true);
+    shippingLists.current = null;
     await currency.ensureLoaded();
     const symbol = currency.viewerSymbol;
     ratesRef.current = await loadShippingFeeRates(ratesRef.current);

@@ -312,14 +312,14 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
 
   if (s.isLoading) {
     return (
-      <PageScaffold title={l10n.coCheckout}>
+      <PageScaffold title={l10n.coCheckout} centerTitle>
         <CenteredProgress />
       </PageScaffold>
     );
   }
   if (s.loadFailed) {
     return (
-      <PageScaffold title={l10n.coCheckout}>
+      <PageScaffold title={l10n.coCheckout} centerTitle>
         <LoadErrorView message={l10n.coLoadFailed} retryLabel={l10n.coRetry} onRetry={() => void co.loadData()} />
       </PageScaffold>
     );
@@ -645,7 +645,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
   );
 
   return (
-    <PageScaffold title={l10n.coCheckout} scroll={false}>
+    <PageScaffold title={l10n.coCheckout} centerTitle scroll={false}>
       <Box
         sx={{
           flex: 1,
