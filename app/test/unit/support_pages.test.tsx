@@ -178,6 +178,19 @@ describe('messaging center', () => {
     expect(screen.queryByRole('button', { name: 'Support Agents' }) !== null).toBe(agentsButton);
   });
 
+  it('a failed first load says so with Retry instead of showing an empty list', async () => {
+    let calls = 0;
+    backend({
+      profile: { role: 'customer' },
+      rpc: (name) => (name === 'support_list_threads' && ++calls === 1 ? fail('down', '500') : ok(rows)),
+    });
+    renderPage(<MessagingCenterPage />);
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('You have no support messages yet.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Open one')).toBeTruthy();
+  });
+
   it('a blank new message is refused without a call; a sent one reloads the list', async () => {
     const b = backend({ profile: { role: 'customer' }, rpc: (name) => (name === 'support_list_threads' ? ok([]) : ok('new-id')) });
     renderPage(<MessagingCenterPage />);
@@ -328,9 +341,13 @@ describe('support agents page', () => {
     expect((within(screen.getAllByTestId('admin-tile')[1]).getByRole('switch') as HTMLInputElement).checked).toBe(false);
   });
 
-  it('a failed load shows the explanation and the empty text', async () => {
-    backend({ rpc: () => fail('boom', '500') });
+  it('a failed load says so with Retry instead of claiming there are no administrators', async () => {
+    let calls = 0;
+    backend({ rpc: () => (++calls === 1 ? fail('boom', '500') : ok([])) });
     renderPage(<SupportAdminPermissionsPage />);
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('No admin accounts found.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('No admin accounts found.')).toBeTruthy();
     expect(screen.getByText('Choose which admins can read and reply to support messages.')).toBeTruthy();
   });

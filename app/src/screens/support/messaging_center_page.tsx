@@ -28,6 +28,7 @@ import { formatLocalizedDateIso } from '../../services/locale_service';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { devLog } from '../../utils/dev_log';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { customerLine, isAgentView, isClosedThread, newThreadInput, unreadCount } from './messaging_center_rules';
@@ -51,7 +52,10 @@ export function MessagingCenterPage(): ReactElement {
   const [userId, setUserId] = useState<string | null>(null);
   const [threads, setThreads] = useState<Row[]>([]);
   const [loading, setLoading] = useState(true);
+  // Only a failed first load is shown as such; a failed reload keeps what was shown.
+  const [failed, setFailed] = useState(false);
   const generation = useRef(0);
+  const loadedOnce = useRef(false);
 
   const load = useCallback(
     async (quiet = false) => {
@@ -65,9 +69,12 @@ export function MessagingCenterPage(): ReactElement {
           setIdentity(id);
           setThreads(rows);
           setUserId(uid);
+          setFailed(false);
+          loadedOnce.current = true;
         }
       } catch {
         // the previous identity and rows stay; pull to refresh tries again
+        if (mounted.current && own === generation.current) setFailed((f) => f || !loadedOnce.current);
       } finally {
         if (mounted.current && own === generation.current) setLoading(false);
       }
@@ -112,6 +119,12 @@ export function MessagingCenterPage(): ReactElement {
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress />
       </Box>
+    );
+  } else if (failed) {
+    body = (
+      <PullToRefresh onRefresh={() => load()}>
+        <LoadErrorView message={t.somethingWrong} retryLabel={l10n.retry} onRetry={() => void load()} />
+      </PullToRefresh>
     );
   } else if (threads.length === 0) {
     body = (

@@ -1,9 +1,7 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
@@ -16,7 +14,7 @@ import { supportTextsAr, supportTextsEn } from '../../l10n/support_texts';
 import { SupportService } from '../../services/support_service';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef } from '../../utils/app_navigator';
-import { PageScaffold } from '../../widgets/page_scaffold';
+import { ListPage, useListLoader } from '../../widgets/list_page';
 import { ACCENT } from './support_shared';
 import { adminRank, adminTitle, isMasterRank } from './support_admin_permissions_rules';
 
@@ -28,22 +26,12 @@ export function SupportAdminPermissionsPage(): ReactElement {
   const t = l10n.pick(supportTextsEn, supportTextsAr);
   const service = SupportService.instance;
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [admins, setAdmins] = useState<Row[]>([]);
+  const list = useListLoader(() => service.listAdmins());
+  // Flags switched since the load, by admin id: the list is not reloaded after a change.
+  const [switched, setSwitched] = useState<Readonly<Record<string, boolean>>>({});
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const rows = await service.listAdmins();
-        if (mounted.current) setAdmins(rows);
-      } catch {
-        // an empty list shows
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-  }, [service, mounted]);
+  const flagOf = (row: Row): boolean => switched[String(row.id ?? '')] ?? row.can_handle_support === true;
 
   const toggle = async (row: Row, enabled: boolean) => {
     const id = String(row.id ?? '');
@@ -51,7 +39,7 @@ export function SupportAdminPermissionsPage(): ReactElement {
     setBusy((b) => new Set(b).add(id));
     try {
       await service.setAdminPermission(id, enabled);
-      if (mounted.current) setAdmins((list) => list.map((r) => (String(r.id) === id ? { ...r, can_handle_support: enabled } : r)));
+      if (mounted.current) setSwitched((m) => ({ ...m, [id]: enabled }));
     } catch {
       if (mounted.current) showSnackBar(t.somethingWrong);
     } finally {
@@ -65,76 +53,72 @@ export function SupportAdminPermissionsPage(): ReactElement {
   };
 
   return (
-    <PageScaffold title={t.supportAgents}>
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <>
-          <Typography color="text.secondary" sx={{ px: 2, pt: 2, pb: 1 }}>
-            {t.agentsExplanation}
-          </Typography>
-          {admins.length === 0 ? (
-            <Typography align="center" sx={{ mt: 6 }}>
-              {t.noAdmins}
-            </Typography>
-          ) : (
-            <List>
-              {admins.map((row, i) => {
-                const id = String(row.id ?? '');
-                const rank = adminRank(row);
-                const title = adminTitle(row);
-                return (
-                  <Box key={id || i}>
-                    {i > 0 && <Divider component="li" />}
-                    <ListItem
-                      data-testid="admin-tile"
-                      secondaryAction={
-                        busy.has(id) ? (
-                          <CircularProgress size={20} />
-                        ) : (
-                          <Switch
-                            checked={row.can_handle_support === true}
-                            onChange={(_e, v) => void toggle(row, v)}
-                            slotProps={{ input: { 'aria-label': title } }}
-                            sx={{
-                              '& .Mui-checked': { color: `${ACCENT} !important` },
-                              '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${ACCENT} !important` },
-                            }}
-                          />
-                        )
-                      }
-                    >
-                      <ListItemAvatar>
-                        <Avatar sx={{ bgcolor: alpha(ACCENT, 0.15), color: ACCENT }}>
-                          <PersonIcon />
-                        </Avatar>
-                      </ListItemAvatar>
-                      <ListItemText
-                        primary={<bdi>{title}</bdi>}
-                        secondary={
-                          <>
-                            {isMasterRank(rank) && (
-                              <>
-                                {t.master}
-                                {t.separator}
-                              </>
-                            )}
-                            {t.rank}
-                            <bdi>{rank}</bdi>
-                          </>
-                        }
-                        slotProps={{ secondary: { variant: 'caption' } }}
-                      />
-                    </ListItem>
-                  </Box>
-                );
-              })}
-            </List>
-          )}
-        </>
-      )}
-    </PageScaffold>
+    <ListPage
+      title={t.supportAgents}
+      list={list}
+      itemKey={(row) => String(row.id ?? '')}
+      errorText={() => t.somethingWrong}
+      header={
+        <Typography color="text.secondary" sx={{ px: 2, pt: 2, pb: 1 }}>
+          {t.agentsExplanation}
+        </Typography>
+      }
+      empty={
+        <Typography align="center" sx={{ mt: 6 }}>
+          {t.noAdmins}
+        </Typography>
+      }
+      renderItem={(row, i) => {
+        const id = String(row.id ?? '');
+        const rank = adminRank(row);
+        const title = adminTitle(row);
+        return (
+          <>
+            {i > 0 && <Divider />}
+            <ListItem
+              component="div"
+              data-testid="admin-tile"
+              secondaryAction={
+                busy.has(id) ? (
+                  <CircularProgress size={20} />
+                ) : (
+                  <Switch
+                    checked={flagOf(row)}
+                    onChange={(_e, v) => void toggle(row, v)}
+                    slotProps={{ input: { 'aria-label': title } }}
+                    sx={{
+                      '& .Mui-checked': { color: `${ACCENT} !important` },
+                      '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${ACCENT} !important` },
+                    }}
+                  />
+                )
+              }
+            >
+              <ListItemAvatar>
+                <Avatar sx={{ bgcolor: alpha(ACCENT, 0.15), color: ACCENT }}>
+                  <PersonIcon />
+                </Avatar>
+              </ListItemAvatar>
+              <ListItemText
+                primary={<bdi>{title}</bdi>}
+                secondary={
+                  <>
+                    {isMasterRank(rank) && (
+                      <>
+                        {t.master}
+                        {t.separator}
+                      </>
+                    )}
+                    {t.rank}
+                    <bdi>{rank}</bdi>
+                  </>
+                }
+                slotProps={{ secondary: { variant: 'caption' } }}
+              />
+            </ListItem>
+          </>
+        );
+      }}
+    />
   );
 }
