@@ -165,7 +165,7 @@ export function SupportThreadPage({ thread, identity }: { thread: Row; identity:
     <PageScaffold title={title} actions={actions} scroll={false}>
       {info.length > 0 && <InfoCard rows={info} t={t} />}
       <Box ref={listRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }} data-testid="message-list">
-        {loading ? (
+        {loading || userId === undefined ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress />
           </Box>
