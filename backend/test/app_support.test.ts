@@ -161,7 +161,7 @@ describe('threads: who lists, reads and marks them', () => {
 
   it('a missing thread is reported as not found', async () => {
     const { error } = await c.agent.rpc('support_get_messages', { p_thread_id: '00000000-0000-4000-8000-00000000abcd' });
-    expect(code(error)).toBe('P0002');
+    expect(code(error)).toBe('PT404');
   });
 });
 
@@ -435,7 +435,7 @@ describe('agent rights: only the master lists administrators and switches the fl
 
   it('the flag cannot be given to someone who is not an administrator', async () => {
     const { error } = await c.master.rpc('support_set_admin_permission', { p_admin_id: ids.owner, p_enabled: true });
-    expect(code(error)).toBe('P0002');
+    expect(code(error)).toBe('PT404');
   });
 
   it('no administrator switches the flag by writing the profile row, the master included', async () => {

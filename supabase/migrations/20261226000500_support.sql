@@ -213,7 +213,7 @@ begin
   perform public.support_require();
   select * into t from public.support_threads where id = p_thread_id;
   if not found then
-    raise exception 'thread not found' using errcode = 'P0002';
+    raise exception 'thread not found' using errcode = 'PT404';
   end if;
   if t.user_id <> auth.uid() and not public.is_support_agent() then
     raise exception 'not allowed: not your thread' using errcode = '42501';
@@ -401,7 +401,7 @@ begin
   perform public.support_require();
   select * into m from public.support_messages where id = p_message_id;
   if not found then
-    raise exception 'message not found' using errcode = 'P0002';
+    raise exception 'message not found' using errcode = 'PT404';
   end if;
   if m.sender_id is distinct from auth.uid() or not public.support_can_see_thread(m.thread_id) then
     raise exception 'not allowed: not your message' using errcode = '42501';
@@ -469,7 +469,7 @@ begin
   end if;
   update public.profiles set can_handle_support = p_enabled where id = p_admin_id and role = 'admin';
   if not found then
-    raise exception 'administrator not found' using errcode = 'P0002';
+    raise exception 'administrator not found' using errcode = 'PT404';
   end if;
 end $$;
 
