@@ -4,7 +4,6 @@ import { crashReporter } from './platform/crash_reporting';
 import { PushService } from './services/push_service';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
-import { supabase } from './services/supabase';
 import { describeError } from './utils/error_utils';
 
 // Deliberately narrower than the user-facing network test of error_utils.
@@ -50,10 +49,17 @@ export function installCrashHandlers(target: Window = window): void {
   });
 }
 
-/** The start-up steps before the first frame, in their order. */
+/** The start-up steps the first frame needs: the saved language; the currencies start loading. */
 export async function startUp(): Promise<void> {
-  // The backend client restores the stored session while it initialises.
-  await supabase().auth.getSession();
+  await LocaleService.instance.load();
+  void CurrencyService.instance.load();
+}
+
+/**
+ * The steps the first screen does not wait for, run once it is drawn: push messages and
+ * crash reports (their platform code loads only then).
+ */
+export async function startBackgroundServices(): Promise<void> {
   try {
     await pushMessaging().initialize();
     await crashReporter().setCollectionEnabled(true);
@@ -62,6 +68,4 @@ export async function startUp(): Promise<void> {
   } catch (e) {
     console.debug(`Firebase/Push init skipped: ${e instanceof Error ? e.message : String(e)}`);
   }
-  await LocaleService.instance.load();
-  void CurrencyService.instance.load();
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -10,6 +10,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { markFirstProductCard } from '../../utils/first_card_mark';
 import { ACCENT } from '../../themes/app_theme';
 import { localizedMapField } from '../../services/locale_service';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
@@ -153,7 +154,7 @@ export function HomeContent(): ReactElement {
       );
     } else {
       content = (
-        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 250, px: 2, pb: 1 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', minHeight: 250, px: 2, pb: 1 }}>
           {items.map((item, i) => {
             const id = idOf(item.product_id);
             if (!id) return null;
@@ -192,6 +193,9 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
   const price = caches.priceTexts.get(productId);
   const before = caches.pricesBeforeDiscount.get(productId);
   const stats = caches.stats.get(productId);
+  useLayoutEffect(() => {
+    if (price) markFirstProductCard();
+  }, [price]);
   return (
     <ButtonBase
       component="div"
