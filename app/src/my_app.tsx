@@ -17,6 +17,7 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { DeepLinkService } from './services/deep_link_service';
 import { VersionCheckService } from './services/version_check_service';
 import { AuthGate } from './auth_gate';
+import { afterFirstProductCard } from './utils/first_card_mark';
 
 const ltrCache = createCache({ key: 'mui', prepend: true });
 const rtlCache = createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] });
@@ -49,10 +50,14 @@ export function MyApp(): ReactElement {
   useEffect(() => {
     installBackHandling();
     void DeepLinkService.instance.init();
-    const frame = requestAnimationFrame(() => runUpdateCheck());
+    // The update check waits until the first screen is shown.
+    let cancelled = false;
+    void afterFirstProductCard(3000).then(() => {
+      if (!cancelled) requestAnimationFrame(() => runUpdateCheck());
+    });
     const stopResume = appLifecycle().onResume(runUpdateCheck);
     return () => {
-      cancelAnimationFrame(frame);
+      cancelled = true;
       stopResume();
     };
   }, []);

@@ -5,6 +5,7 @@ import { PushService } from './services/push_service';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
 import { describeError } from './utils/error_utils';
+import { prefetchHomeContent } from './screens/home/home_loader';
 
 // Deliberately narrower than the user-facing network test of error_utils.
 const TRANSIENT_FRAGMENTS = [
@@ -49,10 +50,11 @@ export function installCrashHandlers(target: Window = window): void {
   });
 }
 
-/** The start-up steps the first frame needs: the saved language; the currencies start loading. */
+/** The start-up steps the first frame needs: the saved language; the currencies and the home content start loading. */
 export async function startUp(): Promise<void> {
   await LocaleService.instance.load();
   void CurrencyService.instance.load();
+  prefetchHomeContent();
 }
 
 /**

@@ -10,7 +10,6 @@ import { parseDecimal } from '../../src/models/read';
 import { formatMoney } from '../../src/utils/price_format';
 import { newClient, signInDemo, useClient } from './harness';
 
-type Row = Record<string, unknown>;
 
 /** What the home cards show, product by product. */
 interface Shown {

@@ -81,7 +81,9 @@ function embeddedSummaries(sections: readonly Row[], key: 'product' | 'brand' | 
  * their statistics, live discounts and sellers' currency data together (one request each).
  */
 async function readHomeContent(caches: HomeCaches): Promise<Row[]> {
-  const sections = await HomeScreenService.instance.fetchActiveHomeContent();
+  const early = prefetched;
+  prefetched = null;
+  const sections = await (early ?? HomeScreenService.instance.fetchActiveHomeContent());
   const ids = collectSectionIds(sections);
   for (const [id, brand] of embeddedSummaries(sections, 'brand')) if (!caches.brands.has(id)) caches.brands.set(id, brand);
   for (const [id, category] of embeddedSummaries(sections, 'category')) if (!caches.categories.has(id)) caches.categories.set(id, category);
@@ -106,6 +108,18 @@ async function readHomeContent(caches: HomeCaches): Promise<Row[]> {
   });
   for (const [id, s] of stats) caches.stats.set(id, s);
   return sections;
+}
+
+let prefetched: Promise<Row[]> | null = null;
+
+/**
+ * Starts the sections' read at start-up, beside the currencies, instead of once the home
+ * screen is built; the first load takes it over. A failed read is read again by that load.
+ */
+export function prefetchHomeContent(): void {
+  const read = HomeScreenService.instance.fetchActiveHomeContent();
+  read.catch(() => undefined);
+  prefetched = read.catch(() => HomeScreenService.instance.fetchActiveHomeContent());
 }
 
 /** Reads the sections and fills the caches for ids not yet in them; overlapping calls share one load. */
