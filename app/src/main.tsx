@@ -6,9 +6,8 @@ import '@fontsource/inter/700.css';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
-import { reportToolkitError, startBackgroundServices, startUp } from './startup';
+import { reportToolkitError, startUp } from './startup';
 import { MyApp } from './my_app';
-import { afterFirstProductCard } from './utils/first_card_mark';
 
 async function main() {
   await startUp();
@@ -17,8 +16,6 @@ async function main() {
       <MyApp />
     </StrictMode>,
   );
-  await afterFirstProductCard(3000);
-  setTimeout(() => void startBackgroundServices(), 0);
 }
 
 void main();

@@ -17,7 +17,6 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { DeepLinkService } from './services/deep_link_service';
 import { VersionCheckService } from './services/version_check_service';
 import { AuthGate } from './auth_gate';
-import { afterFirstProductCard } from './utils/first_card_mark';
 
 const ltrCache = createCache({ key: 'mui', prepend: true });
 const rtlCache = createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] });
@@ -50,14 +49,10 @@ export function MyApp(): ReactElement {
   useEffect(() => {
     installBackHandling();
     void DeepLinkService.instance.init();
-    // The update check waits until the first screen is shown.
-    let cancelled = false;
-    void afterFirstProductCard(3000).then(() => {
-      if (!cancelled) requestAnimationFrame(() => runUpdateCheck());
-    });
+    const frame = requestAnimationFrame(() => runUpdateCheck());
     const stopResume = appLifecycle().onResume(runUpdateCheck);
     return () => {
-      cancelled = true;
+      cancelAnimationFrame(frame);
       stopResume();
     };
   }, []);

@@ -4,6 +4,7 @@ import { crashReporter } from './platform/crash_reporting';
 import { PushService } from './services/push_service';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
+import { supabase } from './services/supabase';
 import { describeError } from './utils/error_utils';
 import { prefetchHomeContent } from './screens/home/home_loader';
 
@@ -50,18 +51,10 @@ export function installCrashHandlers(target: Window = window): void {
   });
 }
 
-/** The start-up steps the first frame needs: the saved language; the currencies and the home content start loading. */
+/** The start-up steps before the first frame, in their order. */
 export async function startUp(): Promise<void> {
-  await LocaleService.instance.load();
-  void CurrencyService.instance.load();
-  prefetchHomeContent();
-}
-
-/**
- * The steps the first screen does not wait for, run once it is drawn: push messages and
- * crash reports (their platform code loads only then).
- */
-export async function startBackgroundServices(): Promise<void> {
+  // The backend client restores the stored session while it initialises.
+  await supabase().auth.getSession();
   try {
     await pushMessaging().initialize();
     await crashReporter().setCollectionEnabled(true);
@@ -70,4 +63,8 @@ export async function startBackgroundServices(): Promise<void> {
   } catch (e) {
     console.debug(`Firebase/Push init skipped: ${e instanceof Error ? e.message : String(e)}`);
   }
+  await LocaleService.instance.load();
+  void CurrencyService.instance.load();
+  // The home screen's content is read beside the currencies instead of once it is built.
+  prefetchHomeContent();
 }
