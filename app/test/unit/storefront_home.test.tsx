@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/themes/app_theme';
 import { HomeContent } from '../../src/screens/home/home_content';
-import { HomeCaches, loadHomeContent } from '../../src/screens/home/home_loader';
+import { HomeCaches, loadHomeContent, prefetchHomeContent, takePrefetchedHomeCaches } from '../../src/screens/home/home_loader';
 import { HeroCarousel } from '../../src/screens/home/hero_carousel';
 import { HomeScreenService } from '../../src/services/home_screen_service';
 import { CustomerProductService } from '../../src/services/customer_product_service';
@@ -168,6 +168,17 @@ describe('home content', () => {
     expect(within(screen.getByTestId('home-product-gone')).queryByTestId('home-price')).not.toBeInTheDocument();
     expect([...live.mock.calls[0][0]]).toEqual(['p1']);
     unmount();
+  });
+
+  it('a load started at start-up is taken over by the page: one read, and the cards it priced', async () => {
+    const { fetchSections, live } = stubHome();
+    prefetchHomeContent();
+    renderIn('en', <HomeContent />);
+    const card = (await screen.findAllByTestId('home-product-p1'))[0];
+    expect(within(card).getByTestId('home-price-before')).toHaveTextContent('$ 100');
+    expect(fetchSections).toHaveBeenCalledTimes(1);
+    expect(live).toHaveBeenCalledTimes(1);
+    expect(takePrefetchedHomeCaches()).toBeNull(); // taken once
   });
 
   it('two overlapping loads (as a remounted effect makes) keep the undiscounted price as the struck price', async () => {

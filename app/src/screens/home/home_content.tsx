@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -21,7 +21,7 @@ import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
 import { CategoriesPage, ProductDetailPage } from '../products/lazy_pages';
 import { HeroCarousel } from './hero_carousel';
 import { bannerTarget } from './home_rules';
-import { HomeCaches, loadHomeContent } from './home_loader';
+import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches } from './home_loader';
 
 type Row = Record<string, unknown>;
 
@@ -53,7 +53,7 @@ function defaultHeading(l10n: AppLocalizations, type: string): { icon: ReactNode
 export function HomeContent(): ReactElement {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
-  const caches = useRef(new HomeCaches()).current;
+  const [caches] = useState(() => takePrefetchedHomeCaches() ?? new HomeCaches());
   const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>({ loading: true, error: false, sections: [] });
   const mounted = useMountedRef();
 

@@ -25,6 +25,8 @@ export class HomeCaches {
   readonly stats = new Map<string, ProductStats>();
   /** The load under way; a second caller shares it instead of filling the caches twice. */
   loading: Promise<Row[]> | null = null;
+  /** A load begun before the page was built; the page's first load takes it over. */
+  started: Promise<Row[]> | null = null;
 }
 
 const priceText = (symbol: string, amount: number) => `${symbol} ${formatMoney(amount)}`;
@@ -81,9 +83,7 @@ function embeddedSummaries(sections: readonly Row[], key: 'product' | 'brand' | 
  * their statistics, live discounts and sellers' currency data together (one request each).
  */
 async function readHomeContent(caches: HomeCaches): Promise<Row[]> {
-  const early = prefetched;
-  prefetched = null;
-  const sections = await (early ?? HomeScreenService.instance.fetchActiveHomeContent());
+  const sections = await HomeScreenService.instance.fetchActiveHomeContent();
   const ids = collectSectionIds(sections);
   for (const [id, brand] of embeddedSummaries(sections, 'brand')) if (!caches.brands.has(id)) caches.brands.set(id, brand);
   for (const [id, category] of embeddedSummaries(sections, 'category')) if (!caches.categories.has(id)) caches.categories.set(id, category);
@@ -110,22 +110,36 @@ async function readHomeContent(caches: HomeCaches): Promise<Row[]> {
   return sections;
 }
 
-let prefetched: Promise<Row[]> | null = null;
-
-/**
- * Starts the sections' read at start-up, beside the currencies, instead of once the home
- * screen is built; the first load takes it over. A failed read is read again by that load.
- */
-export function prefetchHomeContent(): void {
-  const read = HomeScreenService.instance.fetchActiveHomeContent();
-  read.catch(() => undefined);
-  prefetched = read.catch(() => HomeScreenService.instance.fetchActiveHomeContent());
-}
-
 /** Reads the sections and fills the caches for ids not yet in them; overlapping calls share one load. */
 export function loadHomeContent(caches: HomeCaches): Promise<Row[]> {
+  const started = caches.started;
+  if (started) {
+    caches.started = null;
+    return started;
+  }
   caches.loading ??= readHomeContent(caches).finally(() => {
     caches.loading = null;
   });
   return caches.loading;
+}
+
+let prefetched: HomeCaches | null = null;
+
+/**
+ * Starts the home content's load at start-up, beside the currencies, instead of once the
+ * home screen is built; the first home page built takes the caches and that load over.
+ */
+export function prefetchHomeContent(): void {
+  const caches = new HomeCaches();
+  const load = loadHomeContent(caches);
+  load.catch(() => undefined);
+  caches.started = load;
+  prefetched = caches;
+}
+
+/** The caches of the start-up load, once; afterwards (and without one) none. */
+export function takePrefetchedHomeCaches(): HomeCaches | null {
+  const caches = prefetched;
+  prefetched = null;
+  return caches;
 }
