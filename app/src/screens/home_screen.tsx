@@ -173,8 +173,9 @@ export function HomeScreen(): ReactElement {
             <ListItemButton
               key={code}
               onClick={() => {
-                void LocaleService.instance.setLocale(code);
+                // The sheet closes (and hands the focus back) first; the new language renders in the next frame.
                 close();
+                requestAnimationFrame(() => void LocaleService.instance.setLocale(code));
               }}
             >
               <ListItemText primary={label} />
