@@ -197,6 +197,7 @@ async function coldLoad(browser, appUrl, backend) {
       javascript: code.filter((r) => r.name.endsWith('.js')).reduce((n, r) => n + r.encodedBodySize, 0),
       css: code.filter((r) => r.name.endsWith('.css')).reduce((n, r) => n + r.encodedBodySize, 0),
       backendCalls,
+      codeFiles: code.map((r) => `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ${(r.encodedBodySize / 1024).toFixed(1)} KiB ${new URL(r.name).pathname}`),
       allBackendCalls: resources.filter((r) => r.name.startsWith(backendOrigin)).length,
     };
   }, backend);
@@ -204,6 +205,7 @@ async function coldLoad(browser, appUrl, backend) {
   await cold.context.close();
   if (process.env.BENCH_DEBUG) {
     for (const c of seen.backendCalls) console.log(`  ${c.startTime.toFixed(0).padStart(6)}–${c.responseEnd.toFixed(0).padStart(6)} ${c.name.slice(backend.length, backend.length + 110)}`);
+    for (const f of seen.codeFiles) console.log(`  ${f}`);
     console.log(`  mark at ${seen.mark.toFixed(0)}`);
   }
   return {
