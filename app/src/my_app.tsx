@@ -15,6 +15,7 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { DeepLinkService } from './services/deep_link_service';
 import { VersionCheckService } from './services/version_check_service';
 import { AuthGate } from './auth_gate';
+import { afterFirstProductCard } from './utils/first_card_mark';
 
 
 function runUpdateCheck(): void {
@@ -42,14 +43,15 @@ export function MyApp(): ReactElement {
     document.documentElement.dir = direction;
   }, [l10n, locale, direction]);
 
-  // Once the screen has settled, the other direction's styles are compiled in idle moments.
+  // Once the first screen is shown, the other direction's styles are compiled in idle moments.
   useEffect(() => {
+    let cancelled = false;
     let cancelWarm = () => undefined as void;
-    const timer = setTimeout(() => {
-      cancelWarm = direction === 'rtl' ? warmStyleCache(rtlCache, ltrCache) : warmStyleCache(ltrCache, rtlCache);
-    }, 4000);
+    void afterFirstProductCard(4000).then(() => {
+      if (!cancelled) cancelWarm = direction === 'rtl' ? warmStyleCache(rtlCache, ltrCache) : warmStyleCache(ltrCache, rtlCache);
+    });
     return () => {
-      clearTimeout(timer);
+      cancelled = true;
       cancelWarm();
     };
   }, [direction]);
