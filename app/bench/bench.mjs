@@ -162,20 +162,19 @@ async function quiet(stats, ms = 2000) {
 }
 
 /**
- * Levels of requests that waited on each other: a request is one level above the
- * highest-level request that had answered before it started.
+ * Levels of requests that waited on each other: requests in flight together form one
+ * level; a new level begins with a request started after every request of the current
+ * level has answered.
  */
 function requestLevels(entries) {
   const sorted = [...entries].sort((a, b) => a.startTime - b.startTime);
-  const levels = [];
+  let levels = 0;
+  let levelEnd = -Infinity;
   for (const e of sorted) {
-    let level = 1;
-    sorted.forEach((o, i) => {
-      if (i < levels.length && o.responseEnd <= e.startTime) level = Math.max(level, levels[i] + 1);
-    });
-    levels.push(level);
+    if (e.startTime >= levelEnd) levels += 1;
+    levelEnd = e.startTime >= levelEnd ? e.responseEnd : Math.max(levelEnd, e.responseEnd);
   }
-  return levels.length ? Math.max(...levels) : 0;
+  return levels;
 }
 
 /** What the page itself recorded up to the first card mark. */
