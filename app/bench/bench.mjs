@@ -1,4 +1,4 @@
-/* global window, document, MutationObserver, requestAnimationFrame -- used inside page.evaluate, which runs in the page */
+/* global window, document, MutationObserver, PerformanceObserver, requestAnimationFrame -- used inside page.evaluate, which runs in the page */
 // Measures the built app in Chromium on a phone profile (412×915, CPU slowed 4×):
 // five cold loads of the home screen as a guest, up to the "first-product-card" mark
 // the page sets (JavaScript and CSS transferred before it, its time, the backend
@@ -264,6 +264,15 @@ async function main() {
     const arabic = lang.page.getByRole('button', { name: /العربية/ });
     await arabic.waitFor();
     await lang.page.evaluate(() => {
+      // The tap's own response: from the input to the next frame drawn (Event Timing).
+      window.__tapResponse = new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const click = list.getEntries().find((e) => e.name === 'click');
+          if (!click) return;
+          observer.disconnect();
+          resolve(click.duration);
+        }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+      });
       window.__switch = new Promise((resolve) => {
         let tapped = 0;
         document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
@@ -276,6 +285,9 @@ async function main() {
     });
     await arabic.click();
     const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
+    const languageTapResponseMs = Math.round(
+      await lang.page.evaluate(() => Promise.race([window.__tapResponse, new Promise((r) => setTimeout(() => r(16), 3000))])),
+    );
     await lang.context.close();
 
     // Cart to order: a customer with a default address and two lines from two stores in two cities.
@@ -371,7 +383,7 @@ async function main() {
     console.log(`  backend requests            ${home.backendRequestsToFirstCard} in ${home.requestLevelsToFirstCard} levels (${home.backendRequestsUntilIdle} until idle)`);
     console.log(`  CORS preflights             ${home.preflightsToFirstCard} (${home.preflightsUntilIdle} until idle)`);
     console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
-    console.log(`Language switch               paints ${languageSwitchMs} ms after the tap`);
+    console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
     console.log('Cart to order (two stores, two cities), signed in:');
     console.log(`  opening the cart            ${journey.backendRequestsOpeningCart} requests`);
     console.log(`  one "+" tap                 ${journey.backendRequestsPlusTap} requests`);
@@ -379,7 +391,7 @@ async function main() {
     console.log(`  backend requests            ${journey.backendRequestsCartToCheckoutReady} until the checkout can place the order, ${journey.backendRequestsCartToOrdersPage} until the orders page`);
     console.log(`  duration                    ${journey.journeyMs} ms`);
     console.log(`  busiest endpoints           ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
-    console.log(JSON.stringify({ home, languageSwitchMs, journey }));
+    console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, journey }));
   } finally {
     await browser.close();
     web.close();

@@ -173,9 +173,10 @@ export function HomeScreen(): ReactElement {
             <ListItemButton
               key={code}
               onClick={() => {
-                // The sheet closes (and hands the focus back) first; the new language renders in the next frame.
+                // The sheet closes (and hands the focus back) and that frame is drawn first; the
+                // new language renders after it.
                 close();
-                requestAnimationFrame(() => void LocaleService.instance.setLocale(code));
+                requestAnimationFrame(() => setTimeout(() => void LocaleService.instance.setLocale(code), 0));
               }}
             >
               <ListItemText primary={label} />
