@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import {
   bottomNav,
   closePromotionIfShown,
@@ -10,16 +10,26 @@ import {
   uniqueEmail,
 } from './helpers';
 
+/** The Account tab shows the customer hub, and the session held is the given user's. */
+async function expectSignedInAs(page: Page, email: string): Promise<void> {
+  await expect(page.getByTestId('hub-customer')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
+  const stored = await page.evaluate(() => Object.values(localStorage).join('\n'));
+  expect(stored).toContain(`"email":"${email}"`);
+}
+
 test('a new user signs up and lands signed in', async ({ page }) => {
   const email = uniqueEmail('signup');
   await page.goto('/');
   await openTab(page, 'Account');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await page.getByLabel('First name').fill('Lina');
   await page.getByLabel('Last name').fill('Haddad');
   await page.getByLabel('Date of birth').fill('1996-04-12');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill('Strong-pass-1');
+  // The sign-in screen stays below the sign-up screen, with fields of the same names.
+  await page.getByLabel('Email').filter({ visible: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill('Strong-pass-1');
   await page.getByLabel('Confirm Password').fill('Strong-pass-1');
   await page.getByLabel('Phone number').fill('7701234567');
   await page.getByLabel('Neighborhood').fill('Al Mansour');
@@ -36,7 +46,7 @@ test('a new user signs up and lands signed in', async ({ page }) => {
   // The new session rebuilt the home frame on the Home tab.
   await expect(bottomNav(page).locator('button.Mui-selected')).toHaveText('Home');
   await openTab(page, 'Account');
-  await expect(page.getByTestId('account-email')).toHaveText(email);
+  await expectSignedInAs(page, email);
   await openTab(page, 'Cart');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
@@ -93,8 +103,9 @@ test('a user resets the password with the e-mailed code and signs in with the ne
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
   await expect(async () => {
     await openTab(page, 'Account');
-    await expect(page.getByTestId('account-email')).toHaveText(email, { timeout: 1000 });
+    await expect(page.getByTestId('hub-customer')).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
+  await expectSignedInAs(page, email);
 });
 
 test('a new notification row raises the bell badge without a reload', async ({ page }) => {

@@ -14,7 +14,7 @@ test.describe('home shell for a guest', () => {
 
   test('only the selected tab is shown; the others keep their pages hidden', async ({ page }) => {
     await page.goto('/');
-    const accountPrompt = page.getByText('Sign in to see your account, orders and wishlist.');
+    const accountPrompt = page.getByText('Please sign in to continue with this action.');
     await expect(accountPrompt).toBeHidden();
     await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' }).click();
     await expect(accountPrompt).toBeVisible();

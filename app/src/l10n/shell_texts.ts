@@ -104,9 +104,7 @@ export const shellTextsEn = {
   later: 'Later',
   updateNow: 'Update now',
 
-  // account placeholder
-  signOut: 'Sign out',
-  signInToContinue: 'Sign in to see your account, orders and wishlist.',
+  // page placeholder
   comingSoon: 'This page is on its way.',
 };
 
@@ -207,7 +205,5 @@ export const shellTextsAr: ShellTexts = {
   later: 'لاحقاً',
   updateNow: 'حدّث الآن',
 
-  signOut: 'تسجيل الخروج',
-  signInToContinue: 'سجّل الدخول لعرض حسابك وطلباتك ومفضلتك.',
   comingSoon: 'هذه الصفحة قيد الإعداد.',
 };

@@ -10,6 +10,11 @@ export interface SupportIdentity {
 
 type Row = Record<string, unknown>;
 
+/** An administrator of rank 10 or more; the support flag plays no part. */
+export function isSupportMaster(identity: SupportIdentity): boolean {
+  return identity.role === 'admin' && identity.privilegeRank >= 10;
+}
+
 export class SupportService {
   private static _instance: SupportService | null = null;
   static get instance(): SupportService {

@@ -43,11 +43,13 @@ describe('HomeScreen', () => {
   it.each(['Cart', 'Wishlist', 'My Orders'])('a guest tapping %s is asked to sign in and stays on Home', async (name) => {
     await renderHome();
     fireEvent.click(tab(name));
-    expect(await screen.findByText('Sign in required')).toBeInTheDocument();
-    expect(screen.getByText('Please sign in to continue with this action.')).toBeInTheDocument();
+    // The Account tab's own sign-in prompt holds the same texts, so look inside the dialog.
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Sign in required')).toBeInTheDocument();
+    expect(within(dialog).getByText('Please sign in to continue with this action.')).toBeInTheDocument();
     expect(selectedTab()).toBe('Home');
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByText('Sign in required')).toBeNull());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('Categories and Account are open to guests; tapping the selected tab returns to its first page', async () => {

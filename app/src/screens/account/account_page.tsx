@@ -1,65 +1,52 @@
-import { lazy, useEffect, useState, type ReactElement } from 'react';
+// The Account tab. A guest sees the sign-in prompt; a signed-in user the hub of the
+// role that the `profiles` row holds (loaded with its texts on first use, so a guest's
+// first load stays small).
+import { lazy, Suspense, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { useScreenContext } from '../../utils/app_navigator';
-import { PushService } from '../../services/push_service';
-import { currentUserId } from '../../services/session';
-import { supabase } from '../../services/supabase';
+import { CenteredProgress, useScreenContext } from '../../utils/app_navigator';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { useHasSession } from '../cart/cart_page';
 
 const LoginScreen = lazy(async () => ({ default: (await import('../login_screen')).LoginScreen }));
-const SignupScreen = lazy(async () => ({ default: (await import('../signup_screen')).SignupScreen }));
+const SignedInAccount = lazy(async () => ({ default: (await import('./signed_in_account')).SignedInAccount }));
 
-/** Signs out: the device's push token row first, then the backend session. */
-export async function signOut(): Promise<void> {
-  await PushService.instance.unregisterDevice();
-  await supabase().auth.signOut();
+export function AccountPage(): ReactElement {
+  const signedIn = useHasSession();
+  return (
+    <PageScaffold noAppBar scroll={false}>
+      {signedIn === null ? (
+        <CenteredProgress />
+      ) : signedIn ? (
+        <Suspense fallback={<CenteredProgress />}>
+          <SignedInAccount />
+        </Suspense>
+      ) : (
+        <GuestAccountView />
+      )}
+    </PageScaffold>
+  );
 }
 
-// Placeholder until the account area is built: sign in, sign up and sign out.
-export function AccountPage(): ReactElement {
+/** The sign-in prompt; "Sign in" opens the sign-in screen inside the Account tab. */
+export function GuestAccountView(): ReactElement {
   const l10n = useAppLocalizations();
   const screen = useScreenContext();
-  const [user, setUser] = useState<{ id: string; email: string } | null | undefined>(undefined);
-
-  useEffect(() => {
-    let active = true;
-    void (async () => {
-      const id = await currentUserId();
-      const { data } = await supabase().auth.getSession();
-      if (active) setUser(id ? { id, email: data.session?.user.email ?? '' } : null);
-    })();
-    return () => {
-      active = false;
-    };
-  }, []);
-
   return (
-    <PageScaffold noAppBar>
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch', textAlign: 'center' }}>
-        <Typography variant="h6" component="h2">
-          {l10n.tabAccount}
-        </Typography>
-        {user === null && (
-          <>
-            <Typography color="text.secondary">{l10n.signInToContinue}</Typography>
-            <Button variant="contained" onClick={() => void screen.navigator.push(<LoginScreen />)}>
-              {l10n.signIn}
-            </Button>
-            <Button onClick={() => void screen.navigator.push(<SignupScreen />)}>{l10n.signUp}</Button>
-          </>
-        )}
-        {user && (
-          <>
-            <Typography data-testid="account-email">{user.email}</Typography>
-            <Button variant="outlined" onClick={() => void signOut()}>
-              {l10n.signOut}
-            </Button>
-          </>
-        )}
-      </Box>
-    </PageScaffold>
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}
+    >
+      <AccountCircleIcon color="primary" sx={{ fontSize: 96 }} />
+      <Typography variant="h6" component="h2">
+        {l10n.signInRequiredTitle}
+      </Typography>
+      <Typography color="text.secondary">{l10n.signInRequiredBody}</Typography>
+      <Button fullWidth variant="contained" onClick={() => void screen.navigator.push(<LoginScreen />)}>
+        {l10n.signIn}
+      </Button>
+    </Box>
   );
 }

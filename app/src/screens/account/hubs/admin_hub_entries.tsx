@@ -1,0 +1,163 @@
+// The administrators' hub menu, in its order. "Reviews" and "Contact Us Configuration"
+// are for the support master only.
+import PeopleIcon from '@mui/icons-material/People';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import ReviewsOutlinedIcon from '@mui/icons-material/ReviewsOutlined';
+import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import StoreIcon from '@mui/icons-material/Store';
+import CategoryIcon from '@mui/icons-material/Category';
+import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import PaymentIcon from '@mui/icons-material/Payment';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import SpeedIcon from '@mui/icons-material/Speed';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
+import { placeholderPage, type HubEntry } from './hub_entry';
+import { aboutUsEntry, contactUsEntry, messagingCenterEntry, termsEntry } from './shared_hub_entries';
+
+export const adminHubEntries: readonly HubEntry[] = [
+  { id: 'users', title: 'users', subtitle: 'usersSub', icon: PeopleIcon, rule: 'always', page: placeholderPage('users') },
+  {
+    id: 'orders_management',
+    title: 'appOrdersManagement',
+    subtitle: 'appOrdersManagementSub',
+    icon: AssignmentIcon,
+    rule: 'always',
+    page: async () => {
+      const { AdminOrdersMgmtPage } = await import('../../orders/admin_orders_mgmt_page');
+      return <AdminOrdersMgmtPage />;
+    },
+  },
+  {
+    id: 'reviews',
+    title: 'reviews',
+    subtitle: 'reviewsSub',
+    icon: ReviewsOutlinedIcon,
+    rule: 'supportMaster',
+    page: placeholderPage('reviews'),
+  },
+  {
+    id: 'home_screen',
+    title: 'homeScreenManagement',
+    subtitle: 'homeScreenManagementSub',
+    icon: DashboardCustomizeIcon,
+    rule: 'always',
+    page: placeholderPage('homeScreenManagement'),
+  },
+  { id: 'revenue', title: 'revenue', subtitle: 'revenueSub', icon: BarChartIcon, rule: 'always', page: placeholderPage('revenue') },
+  {
+    id: 'stores',
+    title: 'storesManagement',
+    subtitle: 'storesManagementSub',
+    icon: StoreIcon,
+    rule: 'always',
+    page: placeholderPage('storesManagement'),
+  },
+  {
+    id: 'categories',
+    title: 'categoryManagement',
+    subtitle: 'categoryManagementSub',
+    icon: CategoryIcon,
+    rule: 'always',
+    page: placeholderPage('categoryManagement'),
+  },
+  { id: 'brands', title: 'brands', subtitle: 'brandsSub', icon: BrandingWatermarkIcon, rule: 'always', page: placeholderPage('brands') },
+  {
+    id: 'promotions',
+    title: 'promotions',
+    subtitle: 'promotionsSub',
+    icon: CampaignIcon,
+    rule: 'always',
+    page: placeholderPage('promotions'),
+  },
+  // The platform's own coupons: the coupon page in the "platform" scope.
+  {
+    id: 'coupons',
+    title: 'couponManagements',
+    subtitle: 'couponManagementsSub',
+    icon: CardGiftcardIcon,
+    rule: 'always',
+    page: placeholderPage('couponManagements'),
+  },
+  {
+    id: 'payment_methods',
+    title: 'paymentMethods',
+    subtitle: 'paymentMethodsSub',
+    icon: PaymentIcon,
+    rule: 'always',
+    page: placeholderPage('paymentMethods'),
+  },
+  {
+    id: 'currencies',
+    title: 'activeCurrency',
+    subtitle: 'activeCurrencySub',
+    icon: AttachMoneyIcon,
+    rule: 'always',
+    page: placeholderPage('activeCurrency'),
+  },
+  {
+    id: 'return_options',
+    title: 'returnRequestOptions',
+    subtitle: 'returnRequestOptionsSub',
+    icon: AssignmentReturnIcon,
+    rule: 'always',
+    page: placeholderPage('returnRequestOptions'),
+  },
+  {
+    id: 'locations',
+    title: 'locations',
+    subtitle: 'locationsSub',
+    icon: LocationOnIcon,
+    rule: 'always',
+    page: placeholderPage('locations'),
+  },
+  {
+    id: 'shipping_companies',
+    title: 'shippingCompanies',
+    subtitle: 'shippingCompaniesSub',
+    icon: LocalShippingIcon,
+    rule: 'always',
+    page: placeholderPage('shippingCompanies'),
+  },
+  {
+    id: 'shipping_types',
+    title: 'shippingTypes',
+    subtitle: 'shippingTypesSub',
+    icon: SpeedIcon,
+    rule: 'always',
+    page: placeholderPage('shippingTypes'),
+  },
+  {
+    id: 'free_shipping_rules',
+    title: 'freeShippingRules',
+    subtitle: 'freeShippingRulesSub',
+    icon: LocalShippingIcon,
+    rule: 'always',
+    page: placeholderPage('freeShippingRules'),
+  },
+  {
+    id: 'contact_us_config',
+    title: 'contactUsConfiguration',
+    icon: ContactPhoneIcon,
+    rule: 'supportMaster',
+    page: placeholderPage('contactUsConfiguration'),
+  },
+  {
+    id: 'static_content',
+    title: 'aboutAndTerms',
+    subtitle: 'aboutAndTermsSub',
+    icon: ArticleOutlinedIcon,
+    rule: 'always',
+    page: placeholderPage('aboutAndTerms'),
+  },
+  messagingCenterEntry,
+  contactUsEntry,
+  aboutUsEntry,
+  termsEntry,
+];

@@ -1,0 +1,53 @@
+// The logistics hub's menu, in its order; the company's revenue and payouts only from rank 10.
+import InboxIcon from '@mui/icons-material/Inbox';
+import UndoIcon from '@mui/icons-material/Undo';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { placeholderPage, type HubEntry } from './hub_entry';
+import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
+
+export const logisticsHubEntries: readonly HubEntry[] = [
+  personalInfoEntry,
+  {
+    id: 'incoming_orders',
+    title: 'incomingOrders',
+    subtitle: 'incomingOrdersSub',
+    icon: InboxIcon,
+    rule: 'always',
+    page: async () => {
+      const { LogisticsIncomingOrdersPage } = await import('../../orders/logistics_incoming_orders_page');
+      return <LogisticsIncomingOrdersPage />;
+    },
+  },
+  {
+    id: 'returns',
+    title: 'returnedOrders',
+    subtitle: 'logisticsReturnsSub',
+    icon: UndoIcon,
+    rule: 'always',
+    page: async () => {
+      const { LogisticsReturnsPage } = await import('../../orders/logistics_returns_page');
+      return <LogisticsReturnsPage />;
+    },
+  },
+  {
+    id: 'company_revenue',
+    title: 'companyRevenue',
+    subtitle: 'companyRevenueSub',
+    icon: MonetizationOnIcon,
+    rule: 'rank10',
+    page: placeholderPage('companyRevenue'),
+  },
+  {
+    id: 'payouts',
+    title: 'payouts',
+    subtitle: 'logisticsPayoutsSub',
+    icon: AccountBalanceWalletIcon,
+    rule: 'rank10',
+    page: placeholderPage('payouts'),
+  },
+  messagingCenterEntry,
+  contactUsEntry,
+  aboutUsEntry,
+  termsEntry,
+];

@@ -1,0 +1,104 @@
+// The seller hub's menu, in its order; every seller sees all of it whatever the rank
+// (the storefront builder applies its own rank gate).
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import UndoIcon from '@mui/icons-material/Undo';
+import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import WebIcon from '@mui/icons-material/Web';
+import StoreIcon from '@mui/icons-material/Store';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import SellIcon from '@mui/icons-material/Sell';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import { placeholderPage, type HubEntry } from './hub_entry';
+import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
+
+export const sellerHubEntries: readonly HubEntry[] = [
+  personalInfoEntry,
+  {
+    id: 'warehouse_addresses',
+    title: 'addresses',
+    subtitle: 'sellerAddressesSub',
+    icon: LocationOnIcon,
+    rule: 'always',
+    page: placeholderPage('addresses'),
+  },
+  {
+    id: 'orders_management',
+    title: 'ordersManagement',
+    subtitle: 'ordersManagementSub',
+    icon: ReceiptLongIcon,
+    rule: 'always',
+    page: async () => {
+      const { SellerOrdersMgmtPage } = await import('../../orders/seller_orders_mgmt_page');
+      return <SellerOrdersMgmtPage />;
+    },
+  },
+  {
+    id: 'returns_management',
+    title: 'returnedOrdersManagement',
+    subtitle: 'returnedOrdersManagementSub',
+    icon: UndoIcon,
+    rule: 'always',
+    page: async () => {
+      const { SellerReturnsMgmtPage } = await import('../../orders/seller_returns_mgmt_page');
+      return <SellerReturnsMgmtPage />;
+    },
+  },
+  {
+    id: 'stores_revenue',
+    title: 'storesRevenue',
+    subtitle: 'storesRevenueSub',
+    icon: MonetizationOnIcon,
+    rule: 'always',
+    page: placeholderPage('storesRevenue'),
+  },
+  {
+    id: 'payouts',
+    title: 'payouts',
+    subtitle: 'sellerPayoutsSub',
+    icon: AccountBalanceWalletIcon,
+    rule: 'always',
+    page: placeholderPage('payouts'),
+  },
+  {
+    id: 'store_home_page',
+    title: 'storeHomePage',
+    subtitle: 'storeHomePageSub',
+    icon: WebIcon,
+    rule: 'always',
+    page: placeholderPage('storeHomePage'),
+  },
+  { id: 'my_store', title: 'myStore', subtitle: 'myStoreSub', icon: StoreIcon, rule: 'always', page: placeholderPage('myStore') },
+  {
+    id: 'my_products',
+    title: 'myProducts',
+    subtitle: 'myProductsSub',
+    icon: ShoppingBagIcon,
+    rule: 'always',
+    page: placeholderPage('myProducts'),
+  },
+  {
+    id: 'sale_manager',
+    title: 'saleManager',
+    subtitle: 'saleManagerSub',
+    icon: SellIcon,
+    rule: 'always',
+    page: placeholderPage('saleManager'),
+  },
+  // The seller's own coupons: the coupon page in the "seller" scope.
+  { id: 'coupons', title: 'coupon', subtitle: 'couponSub', icon: CardGiftcardIcon, rule: 'always', page: placeholderPage('coupon') },
+  {
+    id: 'currency',
+    title: 'currency',
+    subtitle: 'sellerCurrencySub',
+    icon: AttachMoneyIcon,
+    rule: 'always',
+    page: placeholderPage('currency'),
+  },
+  messagingCenterEntry,
+  contactUsEntry,
+  aboutUsEntry,
+  termsEntry,
+];

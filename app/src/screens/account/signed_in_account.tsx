@@ -1,0 +1,112 @@
+// The signed-in Account tab: reads the profile, shows the role's hub under
+// pull-to-refresh, and the "Sign Out" bar.
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { accountTextsAr, accountTextsEn } from '../../l10n/account_texts';
+import { PushService } from '../../services/push_service';
+import { supabase } from '../../services/supabase';
+import { showSnackBar } from '../../utils/app_dialogs';
+import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { friendlyError } from '../../utils/error_utils';
+import { useLatestRequest } from '../../widgets/latest_request';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { GuestAccountView } from './account_page';
+import { readAccountProfile } from './account_profile';
+import { routeAccount, type AccountProfile, type AccountView } from './role_router';
+
+const AdminSettingsPage = lazy(async () => ({ default: (await import('./admin_settings_page')).AdminSettingsPage }));
+const SellerSettingsPage = lazy(async () => ({ default: (await import('./seller_settings_page')).SellerSettingsPage }));
+const LogisticsSettingsPage = lazy(async () => ({ default: (await import('./logistics_settings_page')).LogisticsSettingsPage }));
+const CustomerSettingsPage = lazy(async () => ({ default: (await import('./customer_settings_page')).CustomerSettingsPage }));
+
+/**
+ * Signs out: the device's push token row first (its failure never stops the sign-out),
+ * then the backend session. A failed backend sign-out is thrown.
+ */
+export async function signOut(): Promise<void> {
+  try {
+    await PushService.instance.unregisterDevice();
+  } catch {
+    // the token row goes stale; the sign-out matters more
+  }
+  const { error } = await supabase().auth.signOut();
+  if (error) throw error;
+}
+
+type ProfileState = { status: 'loading' } | { status: 'failed' } | { status: 'done'; result: AccountProfile };
+
+function HubOf({ view }: { view: Extract<AccountView, { kind: 'hub' }> }): ReactElement {
+  switch (view.hub) {
+    case 'admin':
+      return <AdminSettingsPage />;
+    case 'seller':
+      return <SellerSettingsPage />;
+    case 'logistic':
+      return <LogisticsSettingsPage privilegeRank={view.privilegeRank} />;
+    case 'customer':
+      return <CustomerSettingsPage />;
+  }
+}
+
+export function SignedInAccount(): ReactElement {
+  const l10n = useAppLocalizations();
+  const t = l10n.pick(accountTextsEn, accountTextsAr);
+  const mounted = useMountedRef();
+  const latest = useLatestRequest();
+  const [state, setState] = useState<ProfileState>({ status: 'loading' });
+  const signingOut = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  // A new read replaces a pending one; only the newest answer is shown.
+  const read = useCallback(async () => {
+    const ticket = latest.begin();
+    setState({ status: 'loading' });
+    try {
+      const result = await readAccountProfile();
+      if (mounted.current && latest.isLatest(ticket)) setState({ status: 'done', result });
+    } catch {
+      if (mounted.current && latest.isLatest(ticket)) setState({ status: 'failed' });
+    }
+  }, [latest, mounted]);
+
+  useEffect(() => {
+    void read();
+  }, [read]);
+
+  const onSignOut = async () => {
+    if (signingOut.current) return; // a second press while signing out
+    signingOut.current = true;
+    setBusy(true);
+    try {
+      await signOut();
+      // The session gate rebuilds the home screen for the guest.
+    } catch (e) {
+      showSnackBar(`${l10n.errorPrefix}${friendlyError(l10n, e)}`, { error: true });
+    } finally {
+      signingOut.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (state.status === 'loading') return <CenteredProgress />;
+  if (state.status === 'failed') return <LoadErrorView message={t.errorLoadingProfile} retryLabel={l10n.retry} onRetry={() => void read()} />;
+  const view = routeAccount(state.result);
+  if (view.kind === 'guest') return <GuestAccountView />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <PullToRefresh onRefresh={read}>
+        <Box data-testid={`hub-${view.hub}`}>
+          <HubOf view={view} />
+        </Box>
+      </PullToRefresh>
+      <Box sx={{ p: 1.5, borderTop: 1, borderColor: 'divider' }}>
+        <Button fullWidth variant="contained" color="error" disabled={busy} onClick={() => void onSignOut()}>
+          {t.signOut}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

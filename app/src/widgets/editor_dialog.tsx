@@ -1,0 +1,207 @@
+/**
+ * The frame of every back-office editor dialog: a title, the page's fields, "Cancel"
+ * and a primary button that checks the input, writes, and only then closes. While the
+ * write runs the primary button is disabled and shows a small progress indicator, and
+ * a second press is ignored; a failed check or a failed write keeps the dialog open
+ * with everything typed. A dialog is opened with `showAppDialog` and handed `close`:
+ *
+ *   const saved = await showAppDialog<boolean>((close) => (
+ *     <EditorDialog title="Edit Store" close={close} saveLabel="Update"
+ *       validate={() => (name === '' ? 'Please enter store name' : null)}
+ *       save={() => StoreService.instance.updateStore(…)} successText="Store updated successfully">
+ *       <EditorTextField label="Store Name" required value={name} onChange={setName} />
+ *     </EditorDialog>));
+ */
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import { showSnackBar } from '../utils/app_dialogs';
+import { friendlyError } from '../utils/error_utils';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { useMountedRef } from '../utils/app_navigator';
+
+export interface GuardedSaveOptions {
+  /** Checks the input; the message to show, or null when it may be written. */
+  validate?: () => string | null;
+  /** The write; a rejection keeps the dialog open. */
+  save: () => Promise<unknown>;
+  /** After a successful write, while the dialog is shown (closing, confirming). */
+  onSaved?: () => void;
+  /** Put before the friendly text of a failed write ("Error: "). */
+  errorPrefix?: string;
+  /** Whether a failed write is shown in red (default true). */
+  errorRed?: boolean;
+}
+
+/**
+ * One guarded save: `run` ignores presses while a save is under way (also two presses
+ * within one frame), shows a failed check or write in a snack bar, and reports `busy`.
+ */
+export function useGuardedSave(options: GuardedSaveOptions): { busy: boolean; run: () => Promise<void> } {
+  const l10n = useAppLocalizations();
+  const mounted = useMountedRef();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+
+  const run = useCallback(async () => {
+    if (running.current) return;
+    const { validate, save, onSaved, errorPrefix = '', errorRed = true } = optionsRef.current;
+    const problem = validate?.() ?? null;
+    if (problem != null) {
+      showSnackBar(problem, { error: true });
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await save();
+      if (mounted.current) onSaved?.();
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorPrefix + friendlyError(l10n, error), { error: errorRed });
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [l10n, mounted]);
+
+  return { busy, run };
+}
+
+export interface EditorDialogProps extends Omit<GuardedSaveOptions, 'onSaved'> {
+  title: ReactNode;
+  children: ReactNode;
+  /** Closes the dialog: with true after a successful write, with false on "Cancel". */
+  close: (saved?: boolean) => void;
+  saveLabel: string;
+  cancelLabel?: string;
+  /** Snack bar shown after a successful write. */
+  successText?: string;
+  /** Called after the dialog closed on a successful write (the opener's reload). */
+  onSaved?: () => void;
+  /** Disables the primary button (for example until something it needs has loaded). */
+  saveDisabled?: boolean;
+}
+
+export function EditorDialog({
+  title,
+  children,
+  close,
+  saveLabel,
+  cancelLabel,
+  successText,
+  onSaved,
+  saveDisabled,
+  ...saveOptions
+}: EditorDialogProps): ReactElement {
+  const l10n = useAppLocalizations();
+  const { busy, run } = useGuardedSave({
+    ...saveOptions,
+    onSaved: () => {
+      close(true);
+      if (successText) showSnackBar(successText);
+      onSaved?.();
+    },
+  });
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {children}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{cancelLabel ?? l10n.cancel}</Button>
+        <BusyButton busy={busy} disabled={saveDisabled} onClick={() => void run()}>
+          {saveLabel}
+        </BusyButton>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A primary button that shows a small progress indicator in place of its label while busy. */
+export function BusyButton({
+  busy,
+  disabled,
+  onClick,
+  children,
+}: {
+  busy: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <Button variant="contained" disabled={busy || disabled} onClick={onClick} aria-busy={busy}>
+      {busy ? <CircularProgress size={20} aria-label="saving" /> : children}
+    </Button>
+  );
+}
+
+/** A required field's label: its text followed by " *". */
+export function requiredLabel(text: string): string {
+  return `${text} *`;
+}
+
+export interface EditorTextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  required?: boolean;
+  /** Arabic texts are written right to left whatever the interface language. */
+  rtl?: boolean;
+  hint?: string;
+  /** Up to this many lines (multi-line keyboard). */
+  lines?: number;
+  numeric?: boolean;
+  prefix?: string;
+  disabled?: boolean;
+  helperText?: string;
+}
+
+/** A text field of an editor dialog. */
+export function EditorTextField({
+  label,
+  value,
+  onChange,
+  required,
+  rtl,
+  hint,
+  lines,
+  numeric,
+  prefix,
+  disabled,
+  helperText,
+}: EditorTextFieldProps): ReactElement {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      label={required ? requiredLabel(label) : label}
+      value={value}
+      placeholder={hint}
+      disabled={disabled}
+      helperText={helperText}
+      multiline={lines != null && lines > 1}
+      maxRows={lines}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        htmlInput: {
+          dir: rtl ? 'rtl' : undefined,
+          inputMode: numeric ? 'decimal' : undefined,
+          'aria-label': label,
+        },
+        input: prefix ? { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } : undefined,
+      }}
+    />
+  );
+}

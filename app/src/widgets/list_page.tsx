@@ -1,0 +1,179 @@
+/**
+ * The frame of every back-office list page: it loads the rows, shows a progress
+ * indicator, a failed load as its message with "Retry" (never as an empty list),
+ * the page's empty state, pull to refresh, and an optional search field that
+ * filters the loaded rows. A page brings only its rows, its texts and its rules:
+ *
+ *   const list = useListLoader(() => DiscountService.instance.sellerDiscounts());
+ *   <ListPage title="Sale Manager" list={list} itemKey={(d) => d.id}
+ *     renderItem={(d) => <DiscountCard discount={d} onChanged={list.reload} />}
+ *     empty={<EmptyStateView … />} />
+ *
+ * `list.reload()` is what dialogs and row actions call after a write.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import InputAdornment from '@mui/material/InputAdornment';
+import SearchIcon from '@mui/icons-material/Search';
+import { PageScaffold } from './page_scaffold';
+import { PullToRefresh } from './pull_to_refresh';
+import { LoadErrorView } from './load_error_view';
+import { friendlyError } from '../utils/error_utils';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { LatestRequest } from './latest_request';
+
+export type ListPhase = 'loading' | 'ready' | 'failed';
+
+export interface ListLoader<T> {
+  phase: ListPhase;
+  /** The rows of the last successful load (kept while a reload runs). */
+  items: readonly T[];
+  /** The failure of the last load, when it failed. */
+  error: unknown;
+  /** Loads again; the progress indicator shows only when nothing was loaded yet. */
+  reload: () => Promise<void>;
+}
+
+/**
+ * Runs `load` on mount and on `reload`. Only the newest of overlapping loads applies
+ * its answer, and nothing is applied after unmount.
+ */
+export function useListLoader<T>(load: () => Promise<readonly T[]>): ListLoader<T> {
+  const [state, setState] = useState<{ phase: ListPhase; items: readonly T[]; error: unknown }>({
+    phase: 'loading',
+    items: [],
+    error: null,
+  });
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const latest = useRef(new LatestRequest());
+  const mounted = useRef(true);
+
+  const reload = useCallback(async () => {
+    const ticket = latest.current.begin();
+    setState((s) => (s.phase === 'failed' ? { ...s, phase: 'loading' } : s));
+    try {
+      const items = await loadRef.current();
+      if (mounted.current && latest.current.isLatest(ticket)) setState({ phase: 'ready', items, error: null });
+    } catch (error) {
+      if (mounted.current && latest.current.isLatest(ticket)) setState({ phase: 'failed', items: [], error });
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  return { ...state, reload };
+}
+
+export interface ListSearch<T> {
+  placeholder: string;
+  /** Whether a row matches the trimmed, lower-cased query (never called for an empty query). */
+  matches: (item: T, query: string) => boolean;
+  /** Shown instead of the rows when the query matches none. */
+  noMatches: ReactNode;
+}
+
+export interface ListPageProps<T> {
+  title: ReactNode;
+  list: ListLoader<T>;
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** What an empty list shows (a successful load without rows). */
+  empty: ReactNode;
+  /** Text of a failed load; the friendly text of the failure when absent. */
+  errorText?: (error: unknown) => string;
+  search?: ListSearch<T>;
+  /** App bar actions. */
+  actions?: ReactNode;
+  /** Shown above the rows (and above the empty state), inside the scrolling area. */
+  header?: ReactNode;
+  /** A floating button, drawn over the lower end. */
+  floatingAction?: ReactNode;
+  /** Renders the whole body instead of a plain column of rows (grouped or reorderable lists). */
+  renderRows?: (items: readonly T[]) => ReactNode;
+}
+
+/** A full back-office list page on top of a `ListLoader`. */
+export function ListPage<T>(props: ListPageProps<T>): ReactElement {
+  const { title, list, actions, floatingAction } = props;
+  return (
+    <PageScaffold title={title} actions={actions} scroll={false}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ListBody {...props} />
+        {floatingAction && list.phase !== 'loading' && (
+          <Box sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16 }}>{floatingAction}</Box>
+        )}
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/** The body of a list page without its scaffold, for lists inside tabs or other frames. */
+export function ListBody<T>({ list, itemKey, renderItem, empty, errorText, search, header, renderRows, floatingAction }: ListPageProps<T>): ReactElement {
+  const l10n = useAppLocalizations();
+  const [query, setQuery] = useState('');
+  const needle = query.trim().toLowerCase();
+  const shown = useMemo(
+    () => (search && needle !== '' ? list.items.filter((item) => search.matches(item, needle)) : list.items),
+    [list.items, search, needle],
+  );
+
+  if (list.phase === 'loading' && list.items.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
+  }
+  if (list.phase === 'failed') {
+    return (
+      <LoadErrorView
+        message={errorText ? errorText(list.error) : friendlyError(l10n, list.error)}
+        retryLabel={l10n.retry}
+        onRetry={() => void list.reload()}
+      />
+    );
+  }
+
+  let body: ReactNode;
+  if (list.items.length === 0) body = empty;
+  else if (shown.length === 0) body = search?.noMatches;
+  else if (renderRows) body = renderRows(shown);
+  else body = shown.map((item, index) => <Box key={itemKey(item)}>{renderItem(item, index)}</Box>);
+
+  return (
+    <PullToRefresh onRefresh={list.reload}>
+      {search && (
+        <Box sx={{ p: 1.5, pb: 0.5 }}>
+          <TextField
+            fullWidth
+            size="small"
+            value={query}
+            placeholder={search.placeholder}
+            onChange={(e) => setQuery(e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'aria-label': search.placeholder },
+            }}
+          />
+        </Box>
+      )}
+      {header}
+      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>{body}</Box>
+    </PullToRefresh>
+  );
+}
