@@ -3,6 +3,7 @@
 // records its `.on(…)` bindings; subscribing (or sending, tracking) loads the library,
 // creates the real channel with those bindings and goes on there.
 import type { RealtimeChannel, RealtimeClient as LibraryRealtimeClient } from '@supabase/realtime-js';
+import { onDemand } from './on_demand';
 
 type Library = typeof import('@supabase/realtime-js');
 type AnyFunction = (...args: unknown[]) => unknown;
@@ -13,8 +14,6 @@ export const REALTIME_POSTGRES_CHANGES_LISTEN_EVENT = { ALL: '*', INSERT: 'INSER
 export const REALTIME_PRESENCE_LISTEN_EVENTS = { SYNC: 'sync', JOIN: 'join', LEAVE: 'leave' } as const;
 export const REALTIME_SUBSCRIBE_STATES = { SUBSCRIBED: 'SUBSCRIBED', TIMED_OUT: 'TIMED_OUT', CLOSED: 'CLOSED', CHANNEL_ERROR: 'CHANNEL_ERROR' } as const;
 export const REALTIME_CHANNEL_STATES = { closed: 'closed', errored: 'errored', joined: 'joined', joining: 'joining', leaving: 'leaving' } as const;
-
-const PRELOAD_AFTER_MS = 6000;
 
 /** A channel whose library object is made when it is first needed. */
 class ChannelOnDemand {
@@ -105,15 +104,7 @@ export class RealtimeClient {
   constructor(...args: ConstructorParameters<Library['RealtimeClient']>) {
     this.args = args;
     this.transport = args[1]?.transport;
-    if (typeof window !== 'undefined') setTimeout(() => void this.load().catch(() => undefined), PRELOAD_AFTER_MS);
-    // Members the stand-in does not define go to the library once it is loaded.
-    return new Proxy(this, {
-      get: (target, prop, receiver) => {
-        if (prop in target || typeof prop === 'symbol') return Reflect.get(target, prop, receiver);
-        if (target.library) return Reflect.get(target.library, prop);
-        return (...callArgs: unknown[]) => target.load().then((lib) => (Reflect.get(lib, prop) as AnyFunction).apply(lib, callArgs));
-      },
-    });
+    return onDemand(this, () => this.library, () => this.load());
   }
 
   load(): Promise<LibraryRealtimeClient> {

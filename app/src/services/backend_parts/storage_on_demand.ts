@@ -2,6 +2,7 @@
 // guest's first load does not carry it: `storage.from(bucket)` answers at once, and its
 // calls load the library on first use (or a few seconds after start-up, whichever is first).
 import type { StorageClient as LibraryStorageClient } from '@supabase/storage-js';
+import { onDemand } from './on_demand';
 
 type Library = typeof import('@supabase/storage-js');
 type AnyFunction = (...args: unknown[]) => unknown;
@@ -13,8 +14,6 @@ export class StorageApiError extends Error {
     return error != null && error.__isStorageError === true && error.name === 'StorageApiError';
   }
 }
-
-const PRELOAD_AFTER_MS = 6000;
 
 /** The public address of an object, as the library forms it. */
 function publicUrl(base: string, bucket: string, path: string, options?: Record<string, unknown>): string {
@@ -42,15 +41,7 @@ export class StorageClient {
 
   constructor(...args: ConstructorParameters<Library['StorageClient']>) {
     this.args = args;
-    if (typeof window !== 'undefined') setTimeout(() => void this.load().catch(() => undefined), PRELOAD_AFTER_MS);
-    // Members the stand-in does not define go to the library once it is loaded.
-    return new Proxy(this, {
-      get: (target, prop, receiver) => {
-        if (prop in target || typeof prop === 'symbol') return Reflect.get(target, prop, receiver);
-        if (target.library) return Reflect.get(target.library, prop);
-        return (...callArgs: unknown[]) => target.load().then((lib) => (Reflect.get(lib, prop) as AnyFunction).apply(lib, callArgs));
-      },
-    });
+    return onDemand(this, () => this.library, () => this.load());
   }
 
   private load(): Promise<LibraryStorageClient> {
