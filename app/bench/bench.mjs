@@ -6,7 +6,7 @@
 // preflights), the requests of one "+" tap in the cart and of opening the checkout,
 // the cart-to-order journey, and how soon a language switch paints. Starts its own
 // backend (demo data) and a compressing static server on free ports; prints the
-// figures and a JSON line.
+// figures and a JSON line. BENCH_DEBUG=1 makes one cold load and lists its requests and code files.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
