@@ -241,7 +241,7 @@ export class ProductService {
     isPrimary: boolean,
     displayOrder: number,
   ): Promise<ProductMediaModel> {
-    if (isPrimary) await this.clearPrimaryMedia(productId);
+    // The backend takes the primary mark from the other media in the same write.
     const insert: Row = { product_id: productId, ...mediaColumns(mediaType, mediaUrl, isPrimary, displayOrder) };
     if (variantId) insert.variant_id = variantId;
     const row = dataOf(await this.db.from('seller_product_media').insert(insert).select().single());
@@ -257,7 +257,6 @@ export class ProductService {
     isPrimary: boolean,
     displayOrder: number,
   ): Promise<void> {
-    if (isPrimary) await this.clearPrimaryMedia(productId, mediaId);
     const payload = { ...mediaColumns(mediaType, mediaUrl, isPrimary, displayOrder), variant_id: variantId };
     console.debug(`[updateProductMedia] BEFORE → mediaId=${mediaId}  payload=${JSON.stringify(payload)}`);
     try {
@@ -267,12 +266,6 @@ export class ProductService {
       console.debug(`[updateProductMedia] ERROR  → ${String((e as Error)?.message ?? e)}`);
       throw e;
     }
-  }
-
-  /** A product has one primary picture: the others (all but `keepMediaId`) lose the mark. */
-  private async clearPrimaryMedia(productId: string, keepMediaId?: string): Promise<void> {
-    const others = this.db.from('seller_product_media').update({ is_primary: false }).eq('product_id', productId);
-    dataOf(await (keepMediaId === undefined ? others : others.neq('id', keepMediaId)));
   }
 
   async deleteProductMedia(mediaId: string): Promise<void> {
