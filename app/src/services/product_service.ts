@@ -1,5 +1,6 @@
 import {
   BrandModel,
+  primaryImageUrl,
   CategoryModel,
   ProductAccessoryModel,
   ProductMediaModel,
@@ -145,6 +146,39 @@ export class ProductService {
     let total = 0;
     for (const v of await this.fetchVariantsForProduct(productId)) total += await this.getTotalQuantityForVariant(v.id);
     return total;
+  }
+
+  /**
+   * Total units (reserved ones included) and the primary picture of many products, in
+   * three reads for the whole list rather than a few per product. A product without
+   * variants or pictures gets 0 and none.
+   */
+  async fetchCatalogueFigures(productIds: readonly string[]): Promise<{ quantities: Map<string, number>; images: Map<string, string | null> }> {
+    const quantities = new Map<string, number>(productIds.map((id) => [id, 0]));
+    const images = new Map<string, string | null>(productIds.map((id) => [id, null]));
+    if (productIds.length === 0) return { quantities, images };
+    const [variantRows, mediaRows] = await Promise.all([
+      this.db.from('seller_product_variants').select('id, product_id').in('product_id', [...productIds]),
+      this.db.from('seller_product_media').select('product_id, media_url, media_type, is_primary, display_order').in('product_id', [...productIds])
+        .order('display_order', { ascending: true, nullsFirst: false }),
+    ]);
+    const productOfVariant = new Map<string, string>();
+    for (const r of asRows(dataOf(variantRows))) productOfVariant.set(String(r.id), String(r.product_id));
+    if (productOfVariant.size > 0) {
+      const stock = asRows(dataOf(await this.db.from('seller_product_warehouse_stock').select('variant_id, quantity').in('variant_id', [...productOfVariant.keys()])));
+      for (const r of stock) {
+        const product = productOfVariant.get(String(r.variant_id));
+        if (product != null) quantities.set(product, (quantities.get(product) ?? 0) + (typeof r.quantity === 'number' ? r.quantity : 0));
+      }
+    }
+    const mediaByProduct = new Map<string, Row[]>();
+    for (const r of asRows(dataOf(mediaRows))) {
+      const list = mediaByProduct.get(String(r.product_id)) ?? [];
+      list.push(r);
+      mediaByProduct.set(String(r.product_id), list);
+    }
+    for (const [id, rows] of mediaByProduct) images.set(id, primaryImageUrl(rows));
+    return { quantities, images };
   }
 
   // --- variants ---------------------------------------------------------------

@@ -40,7 +40,15 @@ export interface ListLoader<T> {
  * Runs `load` on mount and on `reload`. Only the newest of overlapping loads applies
  * its answer, and nothing is applied after unmount.
  */
-export function useListLoader<T>(load: () => Promise<readonly T[]>): ListLoader<T> {
+export interface ListLoaderOptions {
+  /**
+   * When given, a failed reload after a successful load keeps the rows on screen and
+   * reports the failure here (a snack bar) instead of showing the error view.
+   */
+  onReloadError?: (error: unknown) => void;
+}
+
+export function useListLoader<T>(load: () => Promise<readonly T[]>, options: ListLoaderOptions = {}): ListLoader<T> {
   const [state, setState] = useState<{ phase: ListPhase; items: readonly T[]; error: unknown }>({
     phase: 'loading',
     items: [],
@@ -48,6 +56,9 @@ export function useListLoader<T>(load: () => Promise<readonly T[]>): ListLoader<
   });
   const loadRef = useRef(load);
   loadRef.current = load;
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const loadedOnce = useRef(false);
   const latest = useRef(new LatestRequest());
   const mounted = useRef(true);
 
@@ -56,9 +67,15 @@ export function useListLoader<T>(load: () => Promise<readonly T[]>): ListLoader<
     setState((s) => (s.phase === 'failed' ? { ...s, phase: 'loading' } : s));
     try {
       const items = await loadRef.current();
-      if (mounted.current && latest.current.isLatest(ticket)) setState({ phase: 'ready', items, error: null });
+      if (mounted.current && latest.current.isLatest(ticket)) {
+        loadedOnce.current = true;
+        setState({ phase: 'ready', items, error: null });
+      }
     } catch (error) {
-      if (mounted.current && latest.current.isLatest(ticket)) setState({ phase: 'failed', items: [], error });
+      if (!mounted.current || !latest.current.isLatest(ticket)) return;
+      const onReloadError = optionsRef.current.onReloadError;
+      if (loadedOnce.current && onReloadError) onReloadError(error);
+      else setState({ phase: 'failed', items: [], error });
     }
   }, []);
 

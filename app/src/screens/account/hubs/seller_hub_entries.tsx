@@ -77,7 +77,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'myProductsSub',
     icon: ShoppingBagIcon,
     rule: 'always',
-    page: placeholderPage('myProducts'),
+    page: async () => {
+      const { MyProductsPage } = await import('../my_products_page');
+      return <MyProductsPage />;
+    },
   },
   {
     id: 'sale_manager',
