@@ -185,3 +185,16 @@ export function localIsoNow(now: Date = new Date()): string {
 export function utcIso(moment: Date | null | undefined): string | null {
   return moment ? moment.toISOString() : null;
 }
+
+/** Each row read on its own: a row that cannot be read is left out instead of failing the whole list. */
+export function readEach<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch {
+      // An unreadable row (a missing date, a wrong kind) is skipped.
+    }
+  }
+  return out;
+}

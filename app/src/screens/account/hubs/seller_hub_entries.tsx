@@ -88,7 +88,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'saleManagerSub',
     icon: SellIcon,
     rule: 'always',
-    page: placeholderPage('saleManager'),
+    page: async () => {
+      const { SaleManagerPage } = await import('../sale_manager_page');
+      return <SaleManagerPage />;
+    },
   },
   // The seller's own coupons: the coupon page in the "seller" scope.
   { id: 'coupons', title: 'coupon', subtitle: 'couponSub', icon: CardGiftcardIcon, rule: 'always', page: placeholderPage('coupon') },

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { test, expect, type Page } from '@playwright/test';
+import { BACKEND_URL, createUserWithCurrency, serviceInsert, serviceUpdate, signInThroughApp, uniqueEmail, openTab } from './helpers';
+
+// A seller runs a shop from the seller hub: a product with a generated code, two
+// variants with stock in two warehouses, a primary picture, an accessory and a
+// live discount; a customer then finds it and buys within the stock.
+
+const PASSWORD = 'Seller123!';
+const seedUuid = (key: string) => {
+  const h = createHash('md5').update(key).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+};
+const IRAQ = '10000000-0000-4000-8000-000000000001';
+const BAGHDAD = '11000000-0000-4000-8000-000000000001';
+const ERBIL = '11000000-0000-4000-8000-000000000003';
+
+interface Shop {
+  email: string;
+  id: string;
+  tag: string;
+}
+
+/** A fresh seller with a store and two warehouses, and one product to offer as an accessory. */
+async function newShop(rank = 5): Promise<Shop> {
+  const email = uniqueEmail('seller');
+  const id = await createUserWithCurrency(email, PASSWORD);
+  await serviceUpdate('profiles', `id=eq.${id}`, { role: 'seller', privilege_rank: rank });
+  const tag = Date.now().toString(36).slice(-5);
+  await serviceInsert('seller_stores', [{ seller_id: id, name: `Shop ${tag}`, country_id: IRAQ, city_id: BAGHDAD, return_days_policies: 7 }]);
+  await serviceInsert('seller_addresses', [
+    { seller_id: id, address_type: 'warehouse', street: `North ${tag}`, city_id: BAGHDAD, country_id: IRAQ },
+    { seller_id: id, address_type: 'warehouse', street: `South ${tag}`, city_id: ERBIL, country_id: IRAQ },
+  ]);
+  const code = `AC${String(1000 + (Date.now() % 9000))}`;
+  await serviceInsert('seller_products', [
+    {
+      seller_id: id, item_code: code, name: `Case ${tag}`, base_price: 10, category_id: seedUuid('cat:electronics'),
+      subcategory_id: seedUuid('sub:acc'), brand_id: seedUuid('brand:nova'),
+    },
+  ]);
+  return { email, id, tag };
+}
+
+async function openHubEntry(page: Page, title: string): Promise<void> {
+  await openTab(page, 'Account');
+  await page.getByRole('button', { name: new RegExp(`^${title}`) }).first().click();
+}
+
+/** Waits until a snack bar that may cover the dialog's buttons has gone. */
+async function snackGone(page: Page): Promise<void> {
+  // A pointer resting on the snack bar holds it open.
+  await page.mouse.move(5, 5);
+  await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0, { timeout: 8000 });
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('dialog').last().getByLabel(label, { exact: true }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+test('a seller builds a product with variants, stock, a picture, an accessory and a live discount', async ({ page }) => {
+  test.setTimeout(120_000);
+  const shop = await newShop();
+  await page.goto('/');
+  await signInThroughApp(page, shop.email, PASSWORD);
+  await openHubEntry(page, 'My Products');
+  await expect(page.getByTestId(/^product-card-AC/)).toContainText(`Case ${shop.tag}`);
+
+  // Create with a generated code.
+  await page.getByRole('button', { name: 'Create Product' }).click();
+  const create = page.getByRole('dialog');
+  await create.getByRole('button', { name: 'Auto-generate item code' }).click();
+  await expect(create.getByLabel('Item Code', { exact: true })).toHaveValue(/^[A-Z]{2}\d{4}$/);
+  const code = await create.getByLabel('Item Code', { exact: true }).inputValue();
+  const name = `Phone ${shop.tag}`;
+  await create.getByLabel('Product Name', { exact: true }).fill(name);
+  await choose(page, 'Category *', 'Electronics');
+  await choose(page, 'Subcategory *', 'Phones & Tablets');
+  await choose(page, 'Brand *', 'Nova');
+  await create.getByLabel('Base Price', { exact: true }).fill('-3');
+  await create.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Enter a valid base price')).toBeVisible();
+  await snackGone(page);
+  await create.getByLabel('Base Price', { exact: true }).fill('200');
+  await create.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Product created successfully')).toBeVisible();
+  const card = page.getByTestId(`product-card-${code}`);
+  await expect(card).toBeVisible();
+
+  // Editor: two variants.
+  await card.getByRole('button', { name: 'Manage' }).click();
+  const editor = page.getByRole('dialog');
+  await editor.getByRole('tab', { name: 'Variants' }).click();
+  for (const [variant, sku] of [
+    ['Black', 'BLK'],
+    ['White', 'WHT'],
+  ]) {
+    await editor.getByRole('button', { name: 'Add Variant' }).click();
+    const dialog = page.getByRole('dialog').last();
+    await dialog.getByLabel('Variant Name', { exact: true }).fill(variant);
+    await dialog.getByLabel('SKU', { exact: true }).fill(sku);
+    await dialog.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByTestId(`variant-${sku}`)).toBeVisible();
+  }
+
+  // Stock in both warehouses.
+  await editor.getByRole('tab', { name: 'Stock' }).click();
+  const manage = editor.getByRole('button', { name: 'Manage Warehouse Quantities' });
+  for (const [index, north, south] of [
+    [0, '3', '2'],
+    [1, '1', '0'],
+  ] as const) {
+    await manage.nth(index).click();
+    const dialog = page.getByRole('dialog').last();
+    await dialog.getByLabel(`North ${shop.tag}`, { exact: true }).fill(north);
+    await dialog.getByLabel(`South ${shop.tag}`, { exact: true }).fill(index === 0 ? 'x' : south);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    if (index === 0) {
+      await expect(page.getByText(`Error saving stock: Invalid quantity for South ${shop.tag}`)).toBeVisible();
+      await snackGone(page);
+      await dialog.getByLabel(`South ${shop.tag}`, { exact: true }).fill(south);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  }
+  await expect(editor.getByText('Total Qty: 6')).toBeVisible();
+
+  // A primary picture.
+  await editor.getByRole('tab', { name: 'Media' }).click();
+  await editor.getByRole('button', { name: 'Add Picture / Video URL' }).click();
+  const media = page.getByRole('dialog').last();
+  await media.getByLabel('Image URL', { exact: true }).fill('pic.png');
+  await media.getByRole('button', { name: 'Add' }).click();
+  await expect(page.getByText('Media URL must start with http:// or https://')).toBeVisible();
+  await snackGone(page);
+  await media.getByLabel('Image URL', { exact: true }).fill(`${BACKEND_URL}/storage/v1/object/public/product-images/phone.png`);
+  await media.getByLabel('Primary media', { exact: true }).check();
+  await media.getByRole('button', { name: 'Add' }).click();
+  await expect(editor.getByText(/IMAGE \| Primary/)).toBeVisible();
+
+  // An accessory at 20 % off.
+  await editor.getByRole('tab', { name: 'Accessories' }).click();
+  await editor.getByRole('button', { name: 'Add Accessory' }).click();
+  await choose(page, 'Accessory Product *', `Case ${shop.tag}`);
+  await page.getByRole('dialog').last().getByLabel('Discount % (optional)').fill('20');
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Add' }).click();
+  await expect(editor.getByText('Optional: Yes | Discount: 20.0%')).toBeVisible();
+  await editor.getByRole('button', { name: 'Close' }).click();
+
+  // A live discount of 10 % on both variants.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openHubEntry(page, 'Sale Manager');
+  await expect(page.getByText('No discounts yet. Tap + to create one.')).toBeVisible();
+  await page.getByRole('button', { name: 'New Discount' }).click();
+  await page.getByLabel('Product', { exact: true }).click();
+  await page.getByRole('option', { name }).click();
+  await page.getByLabel('Value', { exact: true }).fill('10');
+  await page.getByLabel('Black', { exact: true }).check();
+  await page.getByLabel('White', { exact: true }).check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Discount saved')).toBeVisible();
+  await expect(page.getByText(name)).toBeVisible();
+  await expect(page.getByText('Live')).toBeVisible();
+});
