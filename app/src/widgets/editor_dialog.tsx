@@ -293,3 +293,42 @@ export async function confirmDialog({
   ));
   return answer === true;
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A local date-time as the value of a date-time field ("yyyy-MM-ddTHH:mm"). */
+export function toLocalInput(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** A local date and time to the minute, within `min`..`max`; an emptied field leaves the value. */
+export function EditorDateTimeField({
+  label,
+  value,
+  onChange,
+  min,
+  max,
+}: {
+  label: string;
+  value: Date;
+  onChange: (value: Date) => void;
+  min?: Date;
+  max?: Date;
+}): ReactElement {
+  return (
+    <TextField
+      type="datetime-local"
+      size="small"
+      label={label}
+      value={toLocalInput(value)}
+      onChange={(e) => {
+        const picked = new Date(e.target.value);
+        if (!Number.isNaN(picked.getTime())) onChange(picked);
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { min: min ? toLocalInput(min) : undefined, max: max ? toLocalInput(max) : undefined, 'aria-label': label },
+      }}
+    />
+  );
+}

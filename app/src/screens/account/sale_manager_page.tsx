@@ -20,7 +20,8 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { CentredMessage } from '../../widgets/centred_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { BusyButton, confirmDialog, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { BusyButton, confirmDialog, EditorDateTimeField, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { StatusChip } from '../../widgets/status_chip';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
@@ -43,20 +44,10 @@ import {
   discountStatusColors,
   discountSubtitle,
   discountValueField,
-  toLocalInput,
 } from './sale_manager_rules';
 
 export function useSalesTexts(): SellerSalesTexts {
   return useAppLocalizations().pick(sellerSalesTextsEn, sellerSalesTextsAr);
-}
-
-/** A status chip: the label in its colour on the same colour at 15 % opacity. */
-export function StatusChip({ label, color }: { label: string; color: string }): ReactElement {
-  return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 12, fontWeight: 600, color, bgcolor: `${color}26`, whiteSpace: 'nowrap' }}>
-      {label}
-    </Box>
-  );
 }
 
 export function SaleManagerPage(): ReactElement {
@@ -227,20 +218,6 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
     },
   });
 
-  const dateField = (text: string, date: Date, set: (d: Date) => void) => (
-    <TextField
-      type="datetime-local"
-      size="small"
-      label={text}
-      value={toLocalInput(date)}
-      onChange={(e) => {
-        const picked = new Date(e.target.value);
-        if (!Number.isNaN(picked.getTime())) set(picked);
-      }}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: '2024-01-01T00:00', max: '2030-01-01T00:00', 'aria-label': text } }}
-    />
-  );
-
   return (
     <PageScaffold title={discount ? t.editDiscount : t.newDiscount}>
       {loading ? (
@@ -280,8 +257,8 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
               input: { endAdornment: <Typography sx={{ color: 'grey.600' }}>{type === 'percent' ? '%' : symbol}</Typography> },
             }}
           />
-          {dateField(t.startDate, startsAt, setStartsAt)}
-          {dateField(t.endDate, endsAt, setEndsAt)}
+          <EditorDateTimeField label={t.startDate} value={startsAt} onChange={setStartsAt} min={new Date(2024, 0, 1)} max={new Date(2030, 0, 1)} />
+          <EditorDateTimeField label={t.endDate} value={endsAt} onChange={setEndsAt} min={new Date(2024, 0, 1)} max={new Date(2030, 0, 1)} />
           <FormControlLabel control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />} label={t.active} />
           <Typography sx={{ fontWeight: 600 }}>{t.applyToVariants}</Typography>
           {productId == null ? (

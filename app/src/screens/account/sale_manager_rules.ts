@@ -72,10 +72,3 @@ export function checkDiscount(d: DiscountDraft): SalesKey | null {
   if (d.type === 'amount' && d.chosenPrices.length > 0 && readDecimal(d.value)! * d.sellerRate > Math.min(...d.chosenPrices)) return 'aboveThePrice';
   return null;
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A local date-time as the value of a date-time field ("yyyy-MM-ddTHH:mm"). */
-export function toLocalInput(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}

@@ -94,7 +94,17 @@ export const sellerHubEntries: readonly HubEntry[] = [
     },
   },
   // The seller's own coupons: the coupon page in the "seller" scope.
-  { id: 'coupons', title: 'coupon', subtitle: 'couponSub', icon: CardGiftcardIcon, rule: 'always', page: placeholderPage('coupon') },
+  {
+    id: 'coupons',
+    title: 'coupon',
+    subtitle: 'couponSub',
+    icon: CardGiftcardIcon,
+    rule: 'always',
+    page: async () => {
+      const { CouponManagementPage } = await import('../coupon_management_page');
+      return <CouponManagementPage scope="seller" />;
+    },
+  },
   {
     id: 'currency',
     title: 'currency',
