@@ -3,6 +3,11 @@
 -- product, fixed discounts that never exceed the price they lower, and coupon
 -- limits that are whole numbers.
 
+-- Tables -----------------------------------------------------------------------------------
+
+-- Warehouses carry a postal code.
+alter table public.seller_addresses add column if not exists postal_code text;
+
 -- Keys and checks ------------------------------------------------------------------------
 
 alter table public.seller_stores drop constraint if exists seller_stores_name_not_blank;

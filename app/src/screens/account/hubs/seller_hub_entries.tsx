@@ -22,7 +22,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'sellerAddressesSub',
     icon: LocationOnIcon,
     rule: 'always',
-    page: placeholderPage('addresses'),
+    page: async () => {
+      const { SellerAddressesPage } = await import('../seller_addresses_page');
+      return <SellerAddressesPage />;
+    },
   },
   {
     id: 'orders_management',
@@ -70,7 +73,17 @@ export const sellerHubEntries: readonly HubEntry[] = [
     rule: 'always',
     page: placeholderPage('storeHomePage'),
   },
-  { id: 'my_store', title: 'myStore', subtitle: 'myStoreSub', icon: StoreIcon, rule: 'always', page: placeholderPage('myStore') },
+  {
+    id: 'my_store',
+    title: 'myStore',
+    subtitle: 'myStoreSub',
+    icon: StoreIcon,
+    rule: 'always',
+    page: async () => {
+      const { MyStorePage } = await import('../my_store_page');
+      return <MyStorePage />;
+    },
+  },
   {
     id: 'my_products',
     title: 'myProducts',
@@ -111,7 +124,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'sellerCurrencySub',
     icon: AttachMoneyIcon,
     rule: 'always',
-    page: placeholderPage('currency'),
+    page: async () => {
+      const { SellerCurrencyPage } = await import('../seller_currency_page');
+      return <SellerCurrencyPage />;
+    },
   },
   messagingCenterEntry,
   contactUsEntry,
