@@ -71,7 +71,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'storeHomePageSub',
     icon: WebIcon,
     rule: 'always',
-    page: placeholderPage('storeHomePage'),
+    page: async () => {
+      const { StoreHomepageMgmtPage } = await import('../store_homepage_mgmt_page');
+      return <StoreHomepageMgmtPage />;
+    },
   },
   {
     id: 'my_store',
