@@ -2,6 +2,20 @@ import { createHash } from 'node:crypto';
 import { test, expect, type Page } from '@playwright/test';
 import { BACKEND_URL, createUserWithCurrency, serviceInsert, serviceUpdate, signInThroughApp, uniqueEmail, openTab } from './helpers';
 
+// The local backend's published development service key; fixtures only.
+const SERVICE_ROLE_KEY =
+  process.env.SUPABASE_SERVICE_ROLE_KEY ??
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
+
+async function serviceSelect(table: string, query: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}` } });
+  if (!res.ok) throw new Error(`select from ${table}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+// A one-pixel picture for uploads.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
 // A seller runs a shop from the seller hub: a product with a generated code, two
 // variants with stock in two warehouses, a primary picture, an accessory and a
 // live discount; a customer then finds it and buys within the stock.
@@ -162,4 +176,94 @@ test('a seller builds a product with variants, stock, a picture, an accessory an
   await expect(page.getByText('Discount saved')).toBeVisible();
   await expect(page.getByText(name)).toBeVisible();
   await expect(page.getByText('Live')).toBeVisible();
+});
+
+/** A product of the shop with one variant and stock, written as the backend holds it. */
+async function shopProduct(shop: Shop, name: string, price: number, units: number): Promise<{ productId: string; variantId: string; warehouseId: string }> {
+  const code = `SP${String(1000 + ((Date.now() + Math.floor(Math.random() * 1000)) % 9000))}`;
+  await serviceInsert('seller_products', [
+    { seller_id: shop.id, item_code: code, name, base_price: price, category_id: seedUuid('cat:electronics'), subcategory_id: seedUuid('sub:acc'), brand_id: seedUuid('brand:nova') },
+  ]);
+  const [product] = await serviceSelect('seller_products', `item_code=eq.${code}&select=id`);
+  await serviceInsert('seller_product_variants', [{ product_id: product.id, variant_name: 'Standard', sku: `${code}-STD` }]);
+  const [variant] = await serviceSelect('seller_product_variants', `product_id=eq.${product.id}&select=id`);
+  const [warehouse] = await serviceSelect('seller_addresses', `seller_id=eq.${shop.id}&street=eq.North ${shop.tag}&select=id`);
+  await serviceInsert('seller_product_warehouse_stock', [{ variant_id: variant.id, warehouse_id: warehouse.id, quantity: units }]);
+  return { productId: String(product.id), variantId: String(variant.id), warehouseId: String(warehouse.id) };
+}
+
+test('a rank-9 seller builds the storefront that customers see; a rank-5 seller sees the locked view', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const shop = await newShop(9);
+  const product = `Speaker ${shop.tag}`;
+  await shopProduct(shop, product, 50, 4);
+  await page.goto('/');
+  await signInThroughApp(page, shop.email, PASSWORD);
+  await openHubEntry(page, 'Store Home Page');
+  await expect(page.getByText('No sections yet. Add your first one.')).toBeVisible();
+
+  const addSection = async (type: string, title: string) => {
+    await page.getByRole('button', { name: 'Add section' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Add section', { exact: true }).click();
+    await page.getByRole('option', { name: type }).click();
+    await dialog.getByLabel('Title', { exact: true }).fill(title);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('button', { name: new RegExp(`^${title}`) })).toBeVisible();
+  };
+
+  // A banner.
+  await addSection('Banner carousel', `Deals ${shop.tag}`);
+  await expect(page.getByText('Empty — hidden from customers until you add items')).toBeVisible();
+  await page.getByRole('button', { name: new RegExp(`^Deals ${shop.tag}`) }).click();
+  await expect(page.getByText('No items yet')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add banner image' }).click();
+  await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByTestId('section-item')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // A category strip and a product row.
+  await addSection('Category chips', `Shop by type ${shop.tag}`);
+  await page.getByRole('button', { name: new RegExp(`^Shop by type ${shop.tag}`) }).click();
+  await page.getByRole('button', { name: 'Add category' }).click();
+  await page.getByRole('checkbox', { name: 'Electronics' }).check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('section-item')).toContainText('Electronics');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await addSection('Featured products', `Top picks ${shop.tag}`);
+  await page.getByRole('button', { name: new RegExp(`^Top picks ${shop.tag}`) }).click();
+  await page.getByRole('button', { name: 'Add products' }).click();
+  await expect(page.getByText('Pick products')).toBeVisible();
+  await page.getByRole('checkbox', { name: product }).check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('section-item')).toContainText(product);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Empty — hidden from customers until you add items')).toHaveCount(0);
+
+  // A guest sees the three sections on the seller's storefront.
+  const guest = await browser.newPage();
+  await guest.goto('/');
+  await guest.getByRole('button', { name: 'Search products' }).click();
+  await guest.getByRole('searchbox', { name: 'Search products...' }).fill(`Shop ${shop.tag}`);
+  await guest.getByRole('tab', { name: /^Stores \(\d+\)$/ }).click();
+  await guest.getByTestId('search-page').getByRole('button', { name: 'View store' }).first().click();
+  const store = guest.getByTestId('storefront');
+  await expect(guest.getByTestId('store-name')).toHaveText(`Shop ${shop.tag}`);
+  await expect(store.locator('img[src*="banner_"]')).toHaveCount(1);
+  await expect(store.getByText('Electronics')).toBeVisible();
+  await expect(store.getByRole('heading', { name: `Top picks ${shop.tag}` })).toBeVisible();
+  await expect(store.getByText(product)).toBeVisible();
+  await guest.close();
+
+  // A rank-5 seller: the locked view, no way to add.
+  const other = await browser.newPage();
+  const small = await newShop(5);
+  await other.goto('/');
+  await signInThroughApp(other, small.email, PASSWORD);
+  await openHubEntry(other, 'Store Home Page');
+  await expect(other.getByText('Available for sellers ranked 9 or higher')).toBeVisible();
+  await expect(other.getByRole('button', { name: 'Add section' })).toHaveCount(0);
+  await other.close();
 });
