@@ -267,3 +267,132 @@ test('a rank-9 seller builds the storefront that customers see; a rank-5 seller 
   await expect(other.getByRole('button', { name: 'Add section' })).toHaveCount(0);
   await other.close();
 });
+
+const IQD = '20000000-0000-4000-8000-000000000002';
+
+/** A customer paying in dinars, with a Baghdad address and the given cart lines. */
+async function customerWithCart(lines: { productId: string; variantId: string; warehouseId: string }[]): Promise<{ email: string; id: string }> {
+  const email = uniqueEmail('buyer');
+  const id = await createUserWithCurrency(email, PASSWORD);
+  await serviceUpdate('profiles', `id=eq.${id}`, { default_currency_id: IQD });
+  await serviceInsert('customer_addresses', [
+    { user_id: id, label: 'Home', street: 'Palestine Street', neighborhood: 'Zayouna', country_id: IRAQ, city_id: BAGHDAD, phone: '+9647701112233', is_default: true },
+  ]);
+  for (const l of lines) await serviceInsert('cart_items', [{ user_id: id, product_id: l.productId, variant_id: l.variantId, warehouse_id: l.warehouseId, quantity: 1 }]);
+  return { email, id };
+}
+
+async function newCoupon(page: Page, code: string, percent: string): Promise<void> {
+  await page.getByRole('button', { name: 'New Coupon' }).click();
+  await page.getByLabel('Coupon Code', { exact: true }).fill(code);
+  await page.getByLabel('Discount Value', { exact: true }).fill(percent);
+  await page.getByRole('button', { name: 'Save Coupon' }).click();
+  await expect(page.getByText('Coupon saved')).toBeVisible();
+  const row = page.getByTestId(`coupon-${code}`);
+  await expect(row).toContainText(`${percent}%`);
+  await expect(row).toContainText('Used 0/∞ · No expiry');
+  await expect(row).toContainText('Live');
+}
+
+async function applyCoupon(page: Page, code: string): Promise<void> {
+  await openTab(page, 'Cart');
+  await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+  await expect(page.getByRole('heading', { name: 'Checkout' })).toBeVisible();
+  await page.getByLabel('Coupon code').fill(code);
+  await page.getByRole('button', { name: 'Apply', exact: true }).click();
+}
+
+test("a seller's coupon applies to that seller's products only, an administrator's platform coupon to all", async ({ page, browser }) => {
+  test.setTimeout(150_000);
+  const shop = await newShop();
+  const other = await newShop();
+  const mine = await shopProduct(shop, `Lamp ${shop.tag}`, 20, 5);
+  const theirs = await shopProduct(other, `Mug ${other.tag}`, 20, 5);
+  const sellerCode = `SHOP${shop.tag.toUpperCase()}`;
+  const platformCode = `ALL${shop.tag.toUpperCase()}`;
+
+  await page.goto('/');
+  await signInThroughApp(page, shop.email, PASSWORD);
+  await openHubEntry(page, 'Coupon');
+  await expect(page.getByText('No coupons yet. Tap + to create one.')).toBeVisible();
+  // A limit that is not a whole number is refused, never read as unlimited.
+  await page.getByRole('button', { name: 'New Coupon' }).click();
+  await expect(page.getByText('Applies To')).toHaveCount(0);
+  await page.getByLabel('Coupon Code', { exact: true }).fill(sellerCode);
+  await page.getByLabel('Discount Value', { exact: true }).fill('10');
+  await page.getByLabel('Total Usage Limit', { exact: true }).fill('2.5');
+  await page.getByRole('button', { name: 'Save Coupon' }).click();
+  await expect(page.getByText('Usage limits must be whole numbers of 0 or more')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await newCoupon(page, sellerCode, '10');
+
+  const admin = await browser.newPage();
+  await admin.goto('/');
+  await signInThroughApp(admin, 'admin@nudra.test', 'Admin123!');
+  await openHubEntry(admin, 'Coupon Managements');
+  await expect(admin.getByRole('heading', { name: 'Coupon Management' })).toBeVisible();
+  await expect(admin.getByTestId(`coupon-${sellerCode}`)).toHaveCount(0);
+  await admin.getByRole('button', { name: 'New Coupon' }).click();
+  await expect(admin.getByText('Applies To')).toBeVisible();
+  await admin.getByRole('button', { name: 'Back' }).click();
+  await newCoupon(admin, platformCode, '5');
+  await admin.close();
+
+  // A cart of another seller's product: the seller's coupon does not apply, the platform's does.
+  const buyer = await customerWithCart([theirs]);
+  const shopper = await browser.newPage();
+  await shopper.goto('/');
+  await signInThroughApp(shopper, buyer.email, PASSWORD);
+  await applyCoupon(shopper, sellerCode);
+  await expect(shopper.getByText('This coupon does not apply to your cart')).toBeVisible();
+  await shopper.getByLabel('Coupon code').fill(platformCode);
+  await shopper.getByRole('button', { name: 'Apply', exact: true }).click();
+  await expect(shopper.getByText(`Coupon ${platformCode}`)).toBeVisible();
+  await shopper.close();
+
+  // A cart of the seller's own product: the seller's coupon applies.
+  const fan = await customerWithCart([mine]);
+  const second = await browser.newPage();
+  await second.goto('/');
+  await signInThroughApp(second, fan.email, PASSWORD);
+  await applyCoupon(second, sellerCode);
+  await expect(second.getByText(`Coupon ${sellerCode}`)).toBeVisible();
+  await second.close();
+});
+
+test("a custom exchange rate changes the seller's prices for a customer in that currency", async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const shop = await newShop();
+  const name = `Kettle ${shop.tag}`;
+  await shopProduct(shop, name, 10, 3);
+  const priceSeen = async () => {
+    const buyer = await customerWithCart([]);
+    const customer = await browser.newPage();
+    await customer.goto('/');
+    await signInThroughApp(customer, buyer.email, PASSWORD);
+    await customer.getByRole('button', { name: 'Search products' }).click();
+    await customer.getByRole('searchbox', { name: 'Search products...' }).fill(name);
+    await customer.getByTestId('search-page').getByText(name).first().click();
+    const price = (await customer.getByTestId('product-price').textContent()) ?? '';
+    await customer.close();
+    return price.replace(/[^\d.]/g, '');
+  };
+  // At the system rate (1310 dinars to the dollar) ten dollars are 13,100 dinars.
+  expect(await priceSeen()).toBe('13100');
+
+  await page.goto('/');
+  await signInThroughApp(page, shop.email, PASSWORD);
+  await openHubEntry(page, 'Currency');
+  await expect(page.getByRole('heading', { name: 'Currency Settings' })).toBeVisible();
+  const row = page.getByTestId('rate-IQD');
+  await row.getByLabel('My Rate IQD', { exact: true }).fill('0');
+  await row.getByRole('button', { name: 'Save rate IQD' }).click();
+  await expect(page.getByText('Please enter a valid rate > 0')).toBeVisible();
+  await row.getByLabel('My Rate IQD', { exact: true }).fill('1000');
+  await row.getByRole('button', { name: 'Save rate IQD' }).click();
+  await expect(page.getByText('Custom rate saved')).toBeVisible();
+  await expect(row.getByText('Custom')).toBeVisible();
+  await expect(row).toContainText('IQD 100000');
+
+  expect(await priceSeen()).toBe('10000');
+});
