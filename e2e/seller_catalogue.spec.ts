@@ -73,7 +73,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option }).click();
 }
 
-test('a seller builds a product with variants, stock, a picture, an accessory and a live discount', async ({ page }) => {
+test('a seller builds a product with variants, stock, a picture, an accessory and a live discount; a customer finds and buys it', async ({ page, browser }) => {
   test.setTimeout(120_000);
   const shop = await newShop();
   await page.goto('/');
@@ -176,6 +176,39 @@ test('a seller builds a product with variants, stock, a picture, an accessory an
   await expect(page.getByText('Discount saved')).toBeVisible();
   await expect(page.getByText(name)).toBeVisible();
   await expect(page.getByText('Live')).toBeVisible();
+
+  // A customer finds it by search, in its category and in the seller's storefront.
+  const buyer = uniqueEmail('buyer');
+  await createUserWithCurrency(buyer, PASSWORD);
+  const customer = await browser.newPage();
+  await customer.goto('/');
+  await signInThroughApp(customer, buyer, PASSWORD);
+  await customer.getByRole('button', { name: 'Search products' }).click();
+  await customer.getByRole('searchbox', { name: 'Search products...' }).fill(name);
+  await customer.getByTestId('search-page').getByText(name).first().click();
+  const detail = customer.getByTestId('product-detail');
+  await expect(detail.getByTestId('product-name')).toHaveText(name);
+  // 200 less 10 %.
+  await expect(detail.getByTestId('product-price')).toContainText('180');
+  await expect(detail.getByTestId('product-price-before')).toContainText('200');
+  await detail.getByTestId('store-link').click();
+  await expect(customer.getByTestId('store-name')).toHaveText(`Shop ${shop.tag}`);
+  await expect(customer.getByTestId('storefront').getByText(name)).toBeVisible();
+  await customer.getByTestId('storefront').getByText(name).first().click();
+
+  // One white unit in stock: a second one is refused.
+  const again = customer.getByTestId('product-detail').last();
+  await again.getByTestId('variant-chips').getByRole('button', { name: 'White' }).click();
+  await again.getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(customer.getByText(/^Added to cart/)).toBeVisible();
+  await snackGone(customer);
+  await again.getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(customer.getByText('Out of stock or already at max quantity')).toBeVisible();
+
+  await openTab(customer, 'Categories');
+  await customer.getByTestId('category-chips').getByRole('button', { name: 'Electronics' }).click();
+  await expect(customer.getByText(name).first()).toBeVisible();
+  await customer.close();
 });
 
 /** A product of the shop with one variant and stock, written as the backend holds it. */
