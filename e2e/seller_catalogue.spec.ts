@@ -429,3 +429,91 @@ test("a custom exchange rate changes the seller's prices for a customer in that 
 
   expect(await priceSeen()).toBe('10000');
 });
+
+test.describe('in Arabic', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('CapacitorStorage.app_locale')) localStorage.setItem('CapacitorStorage.app_locale', 'ar');
+    });
+  });
+
+  async function signInArabic(page: Page, email: string): Promise<void> {
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await openTab(page, 'حسابي');
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).first().click();
+    await page.getByLabel(/البريد/).fill(email);
+    await page.getByLabel(/^كلمة المرور$/).fill(PASSWORD);
+    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+    await expect(async () => {
+      await openTab(page, 'حسابي');
+      await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 20_000 });
+  }
+
+  test('a rank-9 seller builds the storefront, a rank-5 seller is locked out', async ({ page, browser }) => {
+    test.setTimeout(120_000);
+    const shop = await newShop(9);
+    const product = `Speaker ${shop.tag}`;
+    await shopProduct(shop, product, 50, 4);
+    await signInArabic(page, shop.email);
+    await page.getByRole('button', { name: /^صفحة المتجر الرئيسية/ }).click();
+    await expect(page.getByText('لا توجد أقسام بعد. أضف أول قسم.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'إضافة قسم' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('إضافة قسم', { exact: true }).click();
+    await page.getByRole('option', { name: 'منتجات مميزة' }).click();
+    await dialog.getByLabel('العنوان', { exact: true }).fill('مختارات');
+    await dialog.getByRole('button', { name: 'حفظ' }).click();
+    await expect(page.getByText('فارغ — مخفي عن العملاء حتى تضيف عناصر')).toBeVisible();
+    await page.getByRole('button', { name: /^مختارات/ }).click();
+    await expect(page.getByText('لا توجد عناصر بعد')).toBeVisible();
+    await page.getByRole('button', { name: 'إضافة منتجات' }).click();
+    await expect(page.getByText('اختر المنتجات')).toBeVisible();
+    await page.getByRole('checkbox', { name: product }).check();
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await expect(page.getByTestId('section-item')).toContainText(product);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page.getByText('فارغ — مخفي عن العملاء حتى تضيف عناصر')).toHaveCount(0);
+    await expect(page.getByTestId('section-featured_products')).toContainText('منتجات مميزة · 1');
+
+    const other = await browser.newPage();
+    await other.addInitScript(() => localStorage.setItem('CapacitorStorage.app_locale', 'ar'));
+    const small = await newShop(5);
+    await signInArabic(other, small.email);
+    await other.getByRole('button', { name: /^صفحة المتجر الرئيسية/ }).click();
+    await expect(other.getByText('متاح للبائعين من الرتبة 9 فأعلى')).toBeVisible();
+    await other.close();
+  });
+
+  test('a seller lists products, discounts and coupons in Arabic', async ({ page }) => {
+    test.setTimeout(120_000);
+    const shop = await newShop();
+    await signInArabic(page, shop.email);
+    await page.getByRole('button', { name: /^منتجاتي/ }).click();
+    const card = page.getByTestId(/^product-card-AC/);
+    await expect(card).toContainText(`Case ${shop.tag}`);
+    await expect(card).toContainText('الرمز: ');
+    await expect(card).toContainText('قابل للإرجاع');
+    await page.getByRole('searchbox', { name: 'ابحث باسم المنتج أو الرمز' }).or(page.getByLabel('ابحث باسم المنتج أو الرمز')).fill('zzzz');
+    await expect(page.getByText('لا توجد منتجات مطابقة')).toBeVisible();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+
+    await page.getByRole('button', { name: /^مدير التخفيضات/ }).click();
+    await expect(page.getByText('لا توجد تخفيضات بعد. اضغط + لإنشاء واحد.')).toBeVisible();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+
+    await page.getByRole('button', { name: /^قسيمة/ }).click();
+    await expect(page.getByRole('heading', { name: 'قسائمي' })).toBeVisible();
+    const code = `AR${shop.tag.toUpperCase()}`;
+    await page.getByRole('button', { name: 'قسيمة جديدة' }).click();
+    await page.getByLabel('رمز القسيمة', { exact: true }).fill(code);
+    await page.getByLabel('قيمة الخصم', { exact: true }).fill('15');
+    await page.getByLabel('حد الاستخدام الكلي', { exact: true }).fill('3');
+    await page.getByRole('button', { name: 'حفظ القسيمة' }).click();
+    const row = page.getByTestId(`coupon-${code}`);
+    await expect(row).toContainText('مستخدم 0/3 · بدون انتهاء');
+    await expect(row).toContainText('نشط');
+  });
+});
