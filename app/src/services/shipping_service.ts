@@ -1,4 +1,4 @@
-import { asRow, asRows, type Row } from '../models/read';
+import { asRows, type Row } from '../models/read';
 import {
   ratePrice,
   ShippingCompanyModel,
@@ -6,7 +6,7 @@ import {
   ShippingRateModel,
   ShippingTypeModel,
 } from '../models/shipping_models';
-import { dataOf, escapeLike, givenColumns } from './service_support';
+import { dataOf, escapeLike, givenColumns, quotedFilterValue } from './service_support';
 import { supabase } from './supabase';
 
 /** A route by place names. */
@@ -51,6 +51,43 @@ export interface ShippingRatePrices {
 
 type ShippingTable = 'shipping_companies' | 'shipping_types' | 'shipping_rates';
 
+/** One route, company and type asked while a batch is being gathered. */
+interface RateAsk {
+  route: Route;
+  companyId: string;
+  typeId: string;
+  resolve: (rate: Row | null) => void;
+  reject: (error: unknown) => void;
+}
+
+const lower = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
+
+/** The key under which a rate serves a route: its names compared ignoring case, and its same-city flag. */
+function rateKey(companyId: string, typeId: string, route: Route, isSameCity: boolean): string {
+  return [companyId, typeId, route.originCountry, route.originCity, route.destinationCountry, route.destinationCity]
+    .map(lower)
+    .concat(String(isSameCity))
+    .join('\u0000');
+}
+
+/** A text filter matching any of the names whole, ignoring case. */
+function anyNameFilter(names: readonly string[]): string {
+  return `{${[...new Set(names)].map((n) => quotedFilterValue(escapeLike(n))).join(',')}}`;
+}
+
+/** Days and price of a rate row; none when a price column is not a number. */
+function quickPriceOf(r: Row): QuickShippingPrice | null {
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  const basePrice = n(r.base_price);
+  const perKmPrice = n(r.per_km_price);
+  const minimumPrice = n(r.minimum_price);
+  const maximumPrice = n(r.maximum_price);
+  if (basePrice === null || perKmPrice === null || minimumPrice === null || maximumPrice === null) return null;
+  const deliveryDays = typeof r.delivery_days === 'number' ? Math.trunc(r.delivery_days) : 0;
+  return { deliveryDays, totalPrice: ratePrice({ basePrice, perKmPrice, minimumPrice, maximumPrice }) };
+}
+
+
 /** Prices routes and maintains shipping companies, types and rates. */
 export class ShippingService {
   private static _instance: ShippingService | null = null;
@@ -60,6 +97,56 @@ export class ShippingService {
 
   private get db() {
     return supabase();
+  }
+
+  private pendingAsks: RateAsk[] = [];
+
+  /**
+   * The active rate that serves a route for a company and type, or none. Asks made in
+   * the same turn (a checkout asks every route, type and company at once) are answered
+   * by one read of the rates they could match, then picked out by name.
+   */
+  private activeRate(route: Route, companyId: string, typeId: string): Promise<Row | null> {
+    return new Promise((resolve, reject) => {
+      this.pendingAsks.push({ route, companyId, typeId, resolve, reject });
+      if (this.pendingAsks.length === 1) setTimeout(() => void this.answerAsks(), 0);
+    });
+  }
+
+  private async answerAsks(): Promise<void> {
+    const asks = this.pendingAsks;
+    this.pendingAsks = [];
+    const names = (pick: (r: Route) => string) => anyNameFilter(asks.map((a) => pick(a.route)));
+    try {
+      const rows = asRows(
+        dataOf(
+          await this.db
+            .from('shipping_rates')
+            .select('*, shipping_companies(name), shipping_types(name)')
+            .eq('is_active', true)
+            .in('shipping_company_id', [...new Set(asks.map((a) => a.companyId))])
+            .in('shipping_type_id', [...new Set(asks.map((a) => a.typeId))])
+            .filter('origin_country', 'ilike(any)', names((r) => r.originCountry))
+            .filter('origin_city', 'ilike(any)', names((r) => r.originCity))
+            .filter('destination_country', 'ilike(any)', names((r) => r.destinationCountry))
+            .filter('destination_city', 'ilike(any)', names((r) => r.destinationCity)),
+        ),
+      );
+      const byKey = new Map<string, Row>();
+      for (const r of rows) {
+        const route: Route = {
+          originCountry: String(r.origin_country),
+          originCity: String(r.origin_city),
+          destinationCountry: String(r.destination_country),
+          destinationCity: String(r.destination_city),
+        };
+        const key = rateKey(String(r.shipping_company_id), String(r.shipping_type_id), route, r.is_same_city === true);
+        if (!byKey.has(key)) byKey.set(key, r);
+      }
+      for (const a of asks) a.resolve(byKey.get(rateKey(a.companyId, a.typeId, a.route, isSameCityRoute(a.route))) ?? null);
+    } catch (e) {
+      for (const a of asks) a.reject(e);
+    }
   }
 
   /** The rates of a company and type for a route and same-city flag, active or not: names compared whole, ignoring case. */
@@ -74,11 +161,6 @@ export class ShippingService {
       .ilike('destination_country', escapeLike(route.destinationCountry))
       .ilike('destination_city', escapeLike(route.destinationCity))
       .eq('is_same_city', isSameCity);
-  }
-
-  /** The active rate that serves a route, at most one; the same-city flag follows the route. */
-  private rateQuery(columns: string, route: Route, companyId: string, typeId: string) {
-    return this.routeRates(columns, route, isSameCityRoute(route), companyId, typeId).eq('is_active', true).limit(1);
   }
 
   /** Inserts one row and gives it as stored. */
@@ -98,51 +180,27 @@ export class ShippingService {
   /** The price of a route by one company and type; fails when no rate serves it. */
   async calculateShippingPrice(route: Route, shippingCompanyId: string, shippingTypeId: string): Promise<ShippingPriceResult> {
     const { originCountry, originCity, destinationCountry, destinationCity } = route;
-    const rows = asRows(dataOf(await this.rateQuery('*', route, shippingCompanyId, shippingTypeId)));
-    if (!rows.length) {
+    const row = await this.activeRate(route, shippingCompanyId, shippingTypeId);
+    if (!row) {
       throw new Error(
         `No shipping rate found for: ${originCity}, ${originCountry} → ${destinationCity}, ${destinationCountry} (Same City: ${isSameCityRoute(route)})`,
       );
     }
-    const rate = ShippingRateModel.fromJson(rows[0]);
-    const nameOf = async (table: string, id: string) => {
-      const row = asRow(dataOf(await this.db.from(table).select('name').eq('id', id).single()));
-      return typeof row.name === 'string' && row.name ? row.name : 'Unknown';
+    const rate = ShippingRateModel.fromJson(row);
+    const nameOf = (joined: unknown) => {
+      // A company or type the caller may not read fails the price, as reading its row would.
+      if (!joined || typeof joined !== 'object') throw new Error('shipping company or type not readable');
+      const name = (joined as Row).name;
+      return typeof name === 'string' && name ? name : 'Unknown';
     };
-    const [companyName, typeName] = await Promise.all([
-      nameOf('shipping_companies', shippingCompanyId),
-      nameOf('shipping_types', shippingTypeId),
-    ]);
-    return new ShippingPriceResult(rate.price, rate.deliveryDays, companyName, typeName);
+    return new ShippingPriceResult(rate.price, rate.deliveryDays, nameOf(row.shipping_companies), nameOf(row.shipping_types));
   }
 
   /** Days and price of a route, or none when the company and type do not serve it (or on any failure). */
   async tryCalculatePriceOnly(route: Route, shippingCompanyId: string, shippingTypeId: string): Promise<QuickShippingPrice | null> {
     try {
-      const rows = asRows(
-        dataOf(
-          await this.rateQuery(
-            'base_price, per_km_price, minimum_price, maximum_price, delivery_days',
-            route,
-            shippingCompanyId,
-            shippingTypeId,
-          ),
-        ),
-      );
-      if (!rows.length) return null;
-      const r = rows[0];
-      const n = (v: unknown) => {
-        if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('rate price missing');
-        return v;
-      };
-      const totalPrice = ratePrice({
-        basePrice: n(r.base_price),
-        perKmPrice: n(r.per_km_price),
-        minimumPrice: n(r.minimum_price),
-        maximumPrice: n(r.maximum_price),
-      });
-      const deliveryDays = typeof r.delivery_days === 'number' ? Math.trunc(r.delivery_days) : 0;
-      return { deliveryDays, totalPrice };
+      const row = await this.activeRate(route, shippingCompanyId, shippingTypeId);
+      return row ? quickPriceOf(row) : null;
     } catch {
       return null;
     }

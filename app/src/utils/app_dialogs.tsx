@@ -9,7 +9,7 @@
  *
  * `<OverlayHost />` is rendered once by the application root.
  */
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement, type ReactNode } from 'react';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
@@ -116,15 +116,72 @@ export interface SnackBarOptions {
   action?: { label: string; onClick: () => void };
 }
 
-/** Shows a snack bar at the bottom of the app, replacing the one shown. */
-export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}): void {
-  snack = { id: nextId++, message, error: options.error ?? false, durationMs: options.durationMs ?? 4000, action: options.action };
+/** Shows a snack bar at the bottom of the app, replacing the one shown; gives its id. */
+export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}): number {
+  const id = nextId++;
+  snack = { id, message, error: options.error ?? false, durationMs: options.durationMs ?? 4000, action: options.action };
+  emit();
+  return id;
+}
+
+/** Hides the snack bar shown, or only the one of that id while it is still shown. */
+export function hideSnackBar(id?: number): void {
+  if (!snack || (id !== undefined && snack.id !== id)) return;
+  snack = null;
   emit();
 }
 
-export function hideSnackBar(): void {
-  snack = null;
-  emit();
+/** Horizontal travel that dismisses a snack bar. */
+const SWIPE_DISMISS_PX = 48;
+
+/**
+ * A snack bar that follows a sideways drag and goes when dragged far enough. The outer
+ * box takes what the snack bar's entrance transition gives its child (ref, style).
+ */
+function SwipeToDismiss({
+  children,
+  onDismiss,
+  ...transition
+}: { children: ReactElement; onDismiss: () => void } & ComponentProps<typeof Box>): ReactElement {
+  const start = useRef<{ x: number; pointer: number } | null>(null);
+  const swiped = useRef(false);
+  const [offset, setOffset] = useState(0);
+  const end = (x: number) => {
+    const from = start.current;
+    start.current = null;
+    setOffset(0);
+    swiped.current = !!from && Math.abs(x - from.x) >= SWIPE_DISMISS_PX;
+    if (swiped.current) onDismiss();
+  };
+  return (
+    <Box {...transition} sx={{ width: '100%' }}>
+      <Box
+        data-testid="snack-bar"
+        onPointerDown={(e) => {
+          start.current = { x: e.clientX, pointer: e.pointerId };
+        }}
+        onPointerMove={(e) => {
+          if (start.current?.pointer === e.pointerId) setOffset(e.clientX - start.current.x);
+        }}
+        onPointerUp={(e) => end(e.clientX)}
+        onPointerCancel={() => {
+          start.current = null;
+          setOffset(0);
+        }}
+        // A swipe that ends on the action button dismisses; it does not press the button.
+        onClickCapture={(e) => {
+          if (!swiped.current) return;
+          swiped.current = false;
+          e.preventDefault();
+          e.stopPropagation();
+        }}
+        // Sideways moves reach the handlers instead of scrolling the page.
+        sx={{ touchAction: 'pan-y', transform: `translateX(${offset}px)`, opacity: 1 - Math.min(0.6, Math.abs(offset) / 200) }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
 }
 
 const getOverlays = () => overlays;
@@ -174,25 +231,27 @@ export function OverlayHost(): ReactElement {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ bottom: { xs: 72 } }}
       >
-        <SnackbarContent
-          role="status"
-          sx={{ bgcolor: current?.error ? '#D32F2F' : '#323232', color: '#fff', width: '100%' }}
-          message={<Box component="span">{current?.message}</Box>}
-          action={
-            current?.action ? (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  current.action?.onClick();
-                  hideSnackBar();
-                }}
-              >
-                {current.action.label}
-              </Button>
-            ) : undefined
-          }
-        />
+        <SwipeToDismiss onDismiss={() => hideSnackBar(current?.id)}>
+          <SnackbarContent
+            role="status"
+            sx={{ bgcolor: current?.error ? 'snackBar.error' : 'snackBar.background', color: 'snackBar.text', width: '100%' }}
+            message={<Box component="span">{current?.message}</Box>}
+            action={
+              current?.action ? (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    current.action?.onClick();
+                    hideSnackBar();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              ) : undefined
+            }
+          />
+        </SwipeToDismiss>
       </Snackbar>
     </>
   );

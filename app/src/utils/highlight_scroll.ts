@@ -1,7 +1,9 @@
 import type { RefObject } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 
-export const ACCENT_COLOR = '#FC7D3A';
+import { ACCENT } from '../themes/app_theme';
+
+export const ACCENT_COLOR = ACCENT;
 
 function scrollableAncestors(element: HTMLElement): HTMLElement[] {
   const result: HTMLElement[] = [];
@@ -12,20 +14,47 @@ function scrollableAncestors(element: HTMLElement): HTMLElement[] {
   return result;
 }
 
+/** How far down its viewport a pointed-out card stands: a tenth of the room the card leaves. */
+const ALIGNMENT = 0.1;
+
 /**
- * After the next frame, scrolls every enclosing scrollable so the card stands a tenth of
- * the way down its viewport (smoothly). Does nothing when the card is not rendered.
+ * Where a scroller must stand so the card sits a tenth of the way down its viewport.
+ * A card taller than the viewport leaves no room: its top edge goes to the top, so
+ * its header stays in sight. Within the scroller's range.
+ */
+export function highlightScrollTarget(input: {
+  cardTop: number;
+  cardHeight: number;
+  viewportHeight: number;
+  maxScroll: number;
+}): number {
+  const room = Math.max(0, input.viewportHeight - input.cardHeight);
+  return Math.min(Math.max(0, input.maxScroll), Math.max(0, input.cardTop - ALIGNMENT * room));
+}
+
+/**
+ * After the next frame, scrolls every enclosing scrollable (smoothly) so the card stands
+ * a tenth of the way down its viewport, its top edge in sight. Does nothing when the
+ * card is not rendered.
  */
 export function ensureHighlightVisible(card: RefObject<HTMLElement | null>): void {
   requestAnimationFrame(() => {
     const element = card.current;
     if (!element || !element.isConnected) return;
+    const cardBox = element.getBoundingClientRect();
+    // The inner scrollers move first; an outer one places the card where they leave it.
+    let shifted = 0;
     for (const scroller of scrollableAncestors(element)) {
       const box = scroller.getBoundingClientRect();
-      const cardBox = element.getBoundingClientRect();
-      const offsetInScroller = cardBox.top - box.top + scroller.scrollTop;
-      const target = offsetInScroller - 0.1 * (scroller.clientHeight - cardBox.height);
-      scroller.scrollTo({ top: Math.max(0, target), behavior: 'smooth' });
+      const cardTop = cardBox.top - shifted - box.top + scroller.scrollTop;
+      const target = highlightScrollTarget({
+        cardTop,
+        cardHeight: cardBox.height,
+        viewportHeight: scroller.clientHeight,
+        maxScroll: scroller.scrollHeight - scroller.clientHeight,
+      });
+      shifted += target - scroller.scrollTop;
+      scroller.scrollTo({ top: target, behavior: 'smooth' });
     }
   });
 }

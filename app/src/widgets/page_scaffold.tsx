@@ -8,6 +8,8 @@ import { useNavigator } from '../utils/app_navigator';
 
 interface PageScaffoldProps {
   title?: ReactNode;
+  /** The title stands in the middle of the app bar rather than after the back button. */
+  centerTitle?: boolean;
   actions?: ReactNode;
   /** Without an app bar (the first pages of the home tabs). */
   noAppBar?: boolean;
@@ -17,7 +19,7 @@ interface PageScaffoldProps {
 }
 
 /** A full page: app bar with a back button when the page can go back, and a scrolling body. */
-export function PageScaffold({ title, actions, noAppBar, scroll = true, children }: PageScaffoldProps): ReactElement {
+export function PageScaffold({ title, centerTitle, actions, noAppBar, scroll = true, children }: PageScaffoldProps): ReactElement {
   const navigator = useNavigator();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -25,9 +27,20 @@ export function PageScaffold({ title, actions, noAppBar, scroll = true, children
         <AppBar position="static">
           <Toolbar variant="dense" sx={{ gap: 1 }}>
             {navigator.canPop() && <BackButton />}
-            <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 18 }} noWrap>
+            <Typography
+              variant="h6"
+              component="h1"
+              noWrap
+              // Centred on the bar itself, clear of the back button and the actions on either side.
+              sx={
+                centerTitle
+                  ? { position: 'absolute', insetInline: 56, textAlign: 'center', fontSize: 18, pointerEvents: 'none' }
+                  : { flex: 1, fontSize: 18 }
+              }
+            >
               {title}
             </Typography>
+            {centerTitle && <Box sx={{ flex: 1 }} />}
             {actions}
           </Toolbar>
         </AppBar>

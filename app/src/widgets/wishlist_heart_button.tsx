@@ -4,14 +4,29 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { activeTabOrRootNavigator, useMountedRef, useRoute } from '../utils/app_navigator';
-import { showSnackBar } from '../utils/app_dialogs';
+import { hideSnackBar, showSnackBar } from '../utils/app_dialogs';
 import { CartService } from '../services/cart_service';
-import { hasSession } from '../services/session';
+import { hasSession, onAuthStateChange } from '../services/session';
 
 const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
 
 /** Longest time a browser timer accepts: the snack bar stays until used or dismissed. */
 export const UNTIL_DISMISSED_MS = 2_147_483_647;
+
+let stopWatchingSignIn: (() => void) | null = null;
+
+/** The guest's sign-in prompt; it has done its work once someone signs in, however they did. */
+function showSignInPrompt(message: string, action: { label: string; onClick: () => void }): void {
+  const id = showSnackBar(message, { durationMs: UNTIL_DISMISSED_MS, action });
+  stopWatchingSignIn?.();
+  const stop = onAuthStateChange((_, session) => {
+    if (!session) return;
+    hideSnackBar(id);
+    stop();
+    if (stopWatchingSignIn === stop) stopWatchingSignIn = null;
+  });
+  stopWatchingSignIn = stop;
+}
 
 interface WishlistHeartButtonProps {
   productId: string;
@@ -48,9 +63,9 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
     busy.current = true;
     if (!(await hasSession())) {
       busy.current = false;
-      showSnackBar(l10n.sfSignInForWishlist, {
-        durationMs: UNTIL_DISMISSED_MS,
-        action: { label: l10n.sfSignIn, onClick: () => void (route?.navigator ?? activeTabOrRootNavigator())?.push(<LoginScreen />) },
+      showSignInPrompt(l10n.sfSignInForWishlist, {
+        label: l10n.sfSignIn,
+        onClick: () => void (route?.navigator ?? activeTabOrRootNavigator())?.push(<LoginScreen />),
       });
       return;
     }
@@ -83,7 +98,7 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
         boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
       }}
     >
-      <Icon sx={{ fontSize: size, color: inWishlist ? '#E53935' : '#424242' }} />
+      <Icon sx={{ fontSize: size, color: inWishlist ? 'sale.main' : 'grey.800' }} />
     </Box>
   );
 }

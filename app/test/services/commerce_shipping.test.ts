@@ -1,10 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
 import { CartService } from '../../src/services/cart_service';
 import { FreeShippingService } from '../../src/services/free_shipping_service';
 import { OrderService, type PlaceOrderInput } from '../../src/services/order_service';
 import { ShippingService } from '../../src/services/shipping_service';
 import { newAddress, newPaymentMethod, newProduct, newSeller, newShipping, PLACES, rowsWhere } from './fixtures';
-import { mustOne, newClient, newUser, serviceClient, signInDemo, useClient } from './harness';
+import { backendUrl, DEMO, mustOne, newClient, newUser, serviceClient, signInDemo, useClient } from './harness';
 
 const shipping = ShippingService.instance;
 const freeShipping = FreeShippingService.instance;
@@ -99,6 +102,71 @@ describe('ShippingService', () => {
     expect(rates[0].isSameCity).toBe(true);
     await shipping.deleteShippingRate(rate.id);
     expect(await shipping.fetchShippingRates(co.id)).toHaveLength(1);
+  });
+
+  it('answers route prices asked together with one read, each as if asked alone', async () => {
+    const courier = await newShipping([
+      { from: ['Iraq', 'Baghdad'], to: ['Jordan', 'Amman'], base: 5, perKm: 0.5, min: 8, max: 20 },
+      { from: ['Iraq', 'Basra'], to: ['Jordan', 'Amman'], base: 7 },
+      { from: ['Jordan', 'Amman'], to: ['Jordan', 'Amman'], base: 2 },
+      { from: ['Iraq', 'Erbil'], to: ['Jordan', 'Amman'], base: 9 },
+    ]);
+    const other = await newShipping([{ from: ['Iraq', 'Baghdad'], to: ['Jordan', 'Amman'], base: 3 }]);
+    await serviceClient()
+      .from('shipping_rates')
+      .update({ is_active: false })
+      .eq('shipping_company_id', courier.companyId)
+      .eq('origin_city', 'Erbil');
+    const toAmman = (country: string, city: string, destinationCity = 'Amman') => ({
+      originCountry: country,
+      originCity: city,
+      destinationCountry: 'Jordan',
+      destinationCity,
+    });
+    const cases: [string, ReturnType<typeof toAmman>, { companyId: string; typeId: string }, unknown][] = [
+      ['its own rate', toAmman('Iraq', 'Baghdad'), courier, { deliveryDays: 3, totalPrice: 10 }],
+      ['names in another case', toAmman('IRAQ', 'basra', 'AMMAN'), courier, { deliveryDays: 3, totalPrice: 7 }],
+      ['another company on the same route', toAmman('Iraq', 'Baghdad'), other, { deliveryDays: 3, totalPrice: 3 }],
+      ['the same city with its same-city rate', toAmman('jordan', 'amman'), courier, { deliveryDays: 3, totalPrice: 2 }],
+      ['a company without the route', toAmman('Iraq', 'Basra'), other, null],
+      ['an inactive rate', toAmman('Iraq', 'Erbil'), courier, null],
+      ['a wildcard in a name', toAmman('Iraq', 'Bas_a'), courier, null],
+      ['a company and type mixed from two couriers', toAmman('Iraq', 'Baghdad'), { companyId: courier.companyId, typeId: other.typeId }, null],
+    ];
+
+    const seen: string[] = [];
+    const counting = createClient(backendUrl(), DEFAULT_SUPABASE_ANON_KEY, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: ws as unknown as never },
+      global: {
+        fetch: (input, init) => {
+          seen.push(String(input instanceof Request ? input.url : input));
+          return fetch(input, init);
+        },
+      },
+    });
+    await counting.auth.signInWithPassword({ email: DEMO.customer.email, password: DEMO.customer.password });
+    useClient(counting);
+    const alone: unknown[] = [];
+    for (const [, route, pair] of cases) alone.push(await shipping.tryCalculatePriceOnly(route, pair.companyId, pair.typeId));
+
+    seen.length = 0;
+    const together = await Promise.all(cases.map(([, route, pair]) => shipping.tryCalculatePriceOnly(route, pair.companyId, pair.typeId)));
+    expect(seen.filter((url) => url.includes('/rest/v1/'))).toHaveLength(1);
+    cases.forEach(([label, , , expected], i) => {
+      expect([label, together[i]]).toEqual([label, expected]);
+      expect([label, alone[i]]).toEqual([label, expected]);
+    });
+
+    // The full price names the company and type, and fails without a rate, in the same single read.
+    seen.length = 0;
+    const [named, missing] = await Promise.allSettled([
+      shipping.calculateShippingPrice(cases[0][1], courier.companyId, courier.typeId),
+      shipping.calculateShippingPrice(cases[4][1], other.companyId, other.typeId),
+    ]);
+    expect(seen.filter((url) => url.includes('/rest/v1/'))).toHaveLength(1);
+    expect(named).toMatchObject({ status: 'fulfilled', value: { cost: 10, deliveryDays: 3, companyName: expect.stringMatching(/^Courier /) } });
+    expect(missing).toMatchObject({ status: 'rejected', reason: { message: 'No shipping rate found for: Basra, Iraq → Amman, Jordan (Same City: false)' } });
   });
 
   it('lists active countries and cities by display order', async () => {

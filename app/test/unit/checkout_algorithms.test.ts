@@ -115,6 +115,82 @@ describe('initial shipping choice', () => {
     expect([choice.type?.name, choice.company?.id]).toEqual([expected, 'c1']);
   });
 
+  describe('prefers a pair that prices every origin', () => {
+    const jordan = { warehouse_country: 'Jordan' };
+    const seedTypes = [type('door', 'Door to Door'), type('pickup', 'Pick up myself')];
+    const seedCompanies = [company('nudra'), company('falcon')];
+    // [label, types, companies, rows, prices by "city|company|type", proposed type, proposed company]
+    const cases: [string, ShippingTypeModel[], ShippingCompanyModel[], Row[], Record<string, number>, string, string][] = [
+      [
+        'an Iraqi and a Jordanian warehouse to Baghdad: the domestic courier wins Baghdad, only door to door serves Amman',
+        seedTypes,
+        seedCompanies,
+        [row('1', 'w1', 'Baghdad'), row('2', 'w2', 'Amman', jordan)],
+        { 'baghdad|falcon|pickup': 2.5, 'baghdad|falcon|door': 3, 'baghdad|nudra|door': 3.5, 'amman|nudra|door': 20 },
+        'door',
+        'nudra',
+      ],
+      [
+        'the most-won pair serves every origin: it stays, even when another is cheaper in total',
+        types,
+        companies,
+        [row('1', 'w1', 'Basra'), row('2', 'w2', 'Erbil')],
+        { 'basra|c2|B': 4, 'erbil|c2|B': 7, 'basra|c1|A': 5, 'erbil|c1|A': 5 },
+        'B',
+        'c2',
+      ],
+      [
+        'several pairs serve every origin: the cheapest, counting each origin city once',
+        types,
+        companies,
+        [row('1', 'w1', 'Basra'), row('2', 'w2', 'Basra'), row('3', 'w3', 'Amman', jordan)],
+        { 'basra|c1|A': 0.5, 'basra|c2|A': 1, 'amman|c2|A': 12, 'basra|c2|B': 3.5, 'amman|c2|B': 9 },
+        'B',
+        'c2',
+      ],
+      [
+        'equal totals: the earlier type, then the earlier company',
+        types,
+        companies,
+        [row('1', 'w1', 'Basra'), row('2', 'w2', 'Amman', jordan)],
+        { 'basra|c1|A': 1, 'basra|c1|B': 5, 'amman|c1|B': 5, 'basra|c2|A': 4, 'amman|c2|A': 6 },
+        'A',
+        'c2',
+      ],
+      [
+        'no pair serves every origin: the most-won pair stays',
+        seedTypes,
+        seedCompanies,
+        [row('1', 'w1', 'Baghdad'), row('2', 'w2', 'Amman', jordan)],
+        { 'baghdad|falcon|pickup': 2.5, 'amman|nudra|door': 20 },
+        'pickup',
+        'falcon',
+      ],
+    ];
+    it.each(cases)('%s', async (_label, typeList, companyList, rows, table, typeId, companyId) => {
+      const choice = await chooseInitialShipping({ types: typeList, companies: companyList, rows, address: address(), priceOf: pricer(table) });
+      expect([choice.type?.id, choice.company?.id]).toEqual([typeId, companyId]);
+      // The proposed company is among those offered for the proposed type.
+      expect(choice.companies.map((c) => c.id)).toContain(companyId);
+    });
+
+    it('prices the proposal for every origin, so the checkout opens ready', async () => {
+      const [, typeList, companyList, rows, table] = cases[0];
+      const priceOf = pricer(table);
+      const choice = await chooseInitialShipping({ types: typeList, companies: companyList, rows, address: address(), priceOf });
+      const quote = await quoteShipping({
+        rows,
+        address: address(),
+        company: choice.company!,
+        type: choice.type!,
+        types: typeList,
+        companies: choice.companies,
+        priceOf,
+      });
+      expect([quote.cost, quote.unpricedOrigins, quote.noShippingAvailable]).toEqual([23.5, 0, false]);
+    });
+  });
+
   it('chooses nothing when no warehouse has any offer, and keeps the companies as read', async () => {
     const choice = await chooseInitialShipping({ types, companies, rows: [row('1', 'w1', 'Basra')], address: address(), priceOf: pricer({}) });
     expect(choice).toEqual({ type: null, company: null, companies });

@@ -72,6 +72,49 @@ describe('CheckoutPage', () => {
     expect(screen.getByText('~3 days')).toBeInTheDocument();
   });
 
+  it.each([
+    ['door to door serves both origins: the checkout opens ready with it', true],
+    ['nothing serves Amman: the order stays blocked', false],
+  ])('an Iraqi and a Jordanian warehouse to Baghdad, %s', async (_label, amman) => {
+    const pair = [
+      { ...rows[0] },
+      { ...rows[1], warehouse_id: 'w3', warehouse_country: 'Jordan', warehouse_city: 'Amman', product_name: 'Scarf' },
+    ];
+    vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
+      new ShippingCompanyModel('nudra', 'Nudra Express Delivery', null, null, null, null, true, 1),
+      new ShippingCompanyModel('falcon', 'Falcon Cargo', null, null, null, null, true, 2),
+    ]);
+    vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([
+      new ShippingTypeModel('door', 'Door to Door', null, null, null, true),
+      new ShippingTypeModel('pickup', 'Pick up myself', null, null, null, true),
+    ]);
+    // The domestic courier is cheapest from Baghdad; only door to door by Nudra comes from Amman.
+    const table: Record<string, number> = { 'Baghdad|falcon|pickup': 2.5, 'Baghdad|falcon|door': 3, 'Baghdad|nudra|door': 3.5 };
+    if (amman) table['Amman|nudra|door'] = 20;
+    const asked = vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route, companyId, typeId) => {
+      const price = table[`${route.originCity}|${companyId}|${typeId}`];
+      return price === undefined ? null : { totalPrice: price, deliveryDays: 3 };
+    });
+    renderPage(<CheckoutPage cartItems={pair} cartSubtotal={200} shippingBreakdown={{}} shippingCost={0} />);
+    await screen.findByText('Order Summary');
+    const button = screen.getByRole('button', { name: 'Place Order' });
+    const blocked = 'No shipping is available to your address for these items. Please try a different address or shipping option.';
+    if (amman) {
+      await waitFor(() => expect(button).toBeEnabled());
+      expect(screen.getByText('Nudra Express Delivery')).toBeInTheDocument();
+      expect(screen.getByText('Door to Door')).toBeInTheDocument();
+      expect(screen.queryByText(blocked)).toBeNull();
+      // 200 + 3.5 + 20 shipping + 1.5% of 200 + 0.5
+      expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 227');
+    } else {
+      expect(await screen.findByText(blocked)).toBeInTheDocument();
+      expect(button).toBeDisabled();
+    }
+    // The opening asks each route, company and type once, however many of its steps need it.
+    const keys = asked.mock.calls.map(([route, companyId, typeId]) => `${route.originCity}|${companyId}|${typeId}`);
+    expect(keys.length).toBe(new Set(keys).size);
+  });
+
   it('blocks the order when one origin has no route, with the red hint', async () => {
     prices = { Baghdad: 5 };
     const button = await openCheckout();
@@ -243,7 +286,7 @@ describe('CheckoutPage', () => {
 
     fireEvent.change(screen.getByLabelText('Coupon code'), { target: { value: 'WELCOME10' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    expect(await screen.findByText('Coupon WELCOME10')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('checkout-coupon-line')).toHaveTextContent(/^Coupon WELCOME10$/));
     await waitFor(() => expect(screen.getByTestId('checkout-coupon-discount')).toHaveTextContent('- $ 20'));
     expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 196.50');
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));

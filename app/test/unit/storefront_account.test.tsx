@@ -143,6 +143,62 @@ describe('wishlist heart', () => {
     expect(toggle).not.toHaveBeenCalled();
   });
 
+  /** A guest's tap on the heart, with the prompt it brings; `signIn` tells the client's listeners of a new session. */
+  async function guestPrompt() {
+    const client = stubStorefront({ userId: null });
+    const listeners: ((event: string, session: unknown) => void)[] = [];
+    vi.spyOn(client.auth, 'onAuthStateChange').mockImplementation(((listener: (event: string, session: unknown) => void) => {
+      listeners.push(listener);
+      return { data: { subscription: { unsubscribe: () => listeners.splice(listeners.indexOf(listener), 1) } } };
+    }) as never);
+    renderIn('en', <WishlistHeartButton productId="p1" size={20} showBackground />);
+    const heart = screen.getByTestId('heart-p1');
+    await waitFor(() => expect(heart).toHaveAttribute('data-known', 'true'));
+    await act(async () => fireEvent.click(heart));
+    await screen.findByText('Sign in to use your wishlist');
+    const signIn = async () => {
+      client.userId = 'u1';
+      await act(async () => {
+        for (const l of [...listeners]) l('SIGNED_IN', { user: { id: 'u1' } });
+        await new Promise((r) => setTimeout(r, 10));
+      });
+    };
+    return { signIn, listeners };
+  }
+
+  /** A sideways drag over the snack bar, by pointer. */
+  const drag = (dx: number) => {
+    const bar = screen.getByTestId('snack-bar');
+    const at = (type: string, clientX: number) => fireEvent(bar, new MouseEvent(type, { bubbles: true, clientX }));
+    at('pointerdown', 100);
+    at('pointermove', 100 + dx / 2);
+    at('pointermove', 100 + dx);
+    at('pointerup', 100 + dx);
+  };
+
+  it('the sign-in prompt goes once the guest signs in, however they did', async () => {
+    const { signIn, listeners } = await guestPrompt();
+    await signIn();
+    await waitFor(() => expect(screen.queryByText('Sign in to use your wishlist')).toBeNull());
+    // It stops listening once done.
+    expect(listeners).toHaveLength(0);
+  });
+
+  it.each([
+    ['a swipe to the end dismisses it', 120, false],
+    ['a swipe to the start dismisses it', -90, false],
+    ['a small drag keeps it', 12, true],
+  ])('the sign-in prompt: %s', async (_label, dx, stays) => {
+    await guestPrompt();
+    drag(dx);
+    if (stays) {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByText('Sign in to use your wishlist')).toBeInTheDocument();
+    } else {
+      await waitFor(() => expect(screen.queryByText('Sign in to use your wishlist')).toBeNull());
+    }
+  });
+
   it('a signed-in tap flips at once, sends one toggle for two quick taps, and turns back on failure', async () => {
     stubStorefront({ userId: 'u1' });
     const answer = deferred<boolean>();

@@ -29,7 +29,9 @@ export const EMPTY_ESTIMATE: CartEstimate = { breakdown: {}, cost: 0, unavailabl
 
 /**
  * Prices each origin city of the selected rows with the cheapest pair of an active
- * type and company, one lookup after the other; origins without a price are counted.
+ * type and company; all pairs are asked at once, and the cheapest is picked in list
+ * order (types, then companies), so an equal price keeps the earlier pair. Origins
+ * without a price are counted.
  */
 export async function estimateCartShipping(input: {
   rows: readonly Row[];
@@ -41,38 +43,36 @@ export async function estimateCartShipping(input: {
   if (!input.types.length || !input.companies.length) return EMPTY_ESTIMATE;
   // Origins without a warehouse place are left out, not counted as unavailable.
   const groups = originGroups(input.rows).filter((g) => hasLocation(g.representative));
-  const entries: (CheckoutBreakdownEntry | null)[] = [];
-  for (const group of groups) {
-    const country = text(group.representative.warehouse_country);
-    const city = text(group.representative.warehouse_city);
-    const route: Route = {
-      originCountry: country,
-      originCity: city,
-      destinationCountry: input.destination.country,
-      destinationCity: input.destination.city,
-    };
-    let kept: { cost: number; days: number; company: ShippingCompanyModel } | null = null;
-    for (const type of input.types) {
-      for (const company of input.companies) {
-        try {
-          const price = await input.priceOf(route, company.id, type.id);
-          if (!kept || price.cost < kept.cost) kept = { cost: price.cost, days: price.deliveryDays, company };
-        } catch {
-          // this pair does not serve the route
+  const pairs = input.types.flatMap((type) => input.companies.map((company) => ({ type, company })));
+  const entries = await Promise.all(
+    groups.map(async (group): Promise<CheckoutBreakdownEntry | null> => {
+      const country = text(group.representative.warehouse_country);
+      const city = text(group.representative.warehouse_city);
+      const route: Route = {
+        originCountry: country,
+        originCity: city,
+        destinationCountry: input.destination.country,
+        destinationCity: input.destination.city,
+      };
+      // A pair that does not serve the route fails its lookup and is skipped.
+      const prices = await Promise.all(pairs.map((p) => input.priceOf(route, p.company.id, p.type.id).catch(() => null)));
+      let kept: { cost: number; days: number; company: ShippingCompanyModel } | null = null;
+      prices.forEach((price, i) => {
+        if (price && (!kept || price.cost < kept.cost)) kept = { cost: price.cost, days: price.deliveryDays, company: pairs[i].company };
+      });
+      const best = kept as { cost: number; days: number; company: ShippingCompanyModel } | null;
+      return (
+        best && {
+          cost: best.cost,
+          city,
+          country,
+          days: best.days,
+          companyName: localizedValue(best.company.name, best.company.nameAr),
+          companyId: best.company.id,
         }
-      }
-    }
-    entries.push(
-      kept && {
-        cost: kept.cost,
-        city,
-        country,
-        days: kept.days,
-        companyName: localizedValue(kept.company.name, kept.company.nameAr),
-        companyId: kept.company.id,
-      },
-    );
-  }
+      );
+    }),
+  );
   const { breakdown, cost, unpriced } = spreadOverWarehouses(groups, entries);
   return { breakdown, cost, unavailable: unpriced };
 }

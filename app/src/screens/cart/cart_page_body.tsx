@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import CelebrationIcon from '@mui/icons-material/Celebration';
@@ -15,6 +15,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { Row } from '../../models/read';
+import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
 import { CartService, type CartRow } from '../../services/cart_service';
 import { CurrencyService } from '../../services/currency_service';
 import { FreeShippingService } from '../../services/free_shipping_service';
@@ -25,6 +26,7 @@ import { supabase } from '../../services/supabase';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { formatMoney } from '../../utils/price_format';
+import { Ltr, ltrValuesIn } from '../../widgets/bidi';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { breakdownLines, destinationOf, type Breakdown } from '../checkout/checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from '../checkout/shipping_summary_rows';
@@ -39,8 +41,6 @@ import {
   previewShipments,
   type CartEstimate,
 } from './cart_estimate';
-
-const GREEN = '#1E8449';
 
 const asRows = (rows: readonly CartRow[]) => rows as unknown as Row[];
 
@@ -69,6 +69,7 @@ export async function loadShippingFeeRates(previous: Record<string, number>): Pr
 /** The signed-in customer's cart. */
 export function CartPageBody(): ReactElement {
   const l10n = useAppLocalizations();
+  const green = useTheme().palette.success.main;
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const currency = CurrencyService.instance;
@@ -95,6 +96,9 @@ export function CartPageBody(): ReactElement {
   state.current = { cartItems, selectedIds, customer, estimate, freeShippingRule };
   const ratesRef = useRef<Record<string, number>>({});
   const estimateRun = useRef(0);
+  // The active companies and types, read once per load of the cart: a quantity or
+  // selection change prices again without reading them again.
+  const shippingLists = useRef<Promise<[ShippingCompanyModel[], ShippingTypeModel[]]> | null>(null);
   const subtotalRun = useRef(0);
 
   const selectedRows = (rows: readonly CartRow[], ids: ReadonlySet<string>) => rows.filter((r) => ids.has(r.cart_item_id));
@@ -156,8 +160,14 @@ export function CartPageBody(): ReactElement {
     setIsCalculatingShipping(true);
     let result = EMPTY_ESTIMATE;
     try {
-      const companies = await ShippingService.instance.fetchShippingCompanies({ activeOnly: true });
-      const types = await ShippingService.instance.fetchShippingTypes({ activeOnly: true });
+      const lists = (shippingLists.current ??= Promise.all([
+        ShippingService.instance.fetchShippingCompanies({ activeOnly: true }),
+        ShippingService.instance.fetchShippingTypes({ activeOnly: true }),
+      ]));
+      lists.catch(() => {
+        if (shippingLists.current === lists) shippingLists.current = null;
+      });
+      const [companies, types] = await lists;
       if (!companies.length || !types.length) return showNoEstimate();
       result = await estimateCartShipping({
         rows: asRows(selected),
@@ -181,6 +191,7 @@ export function CartPageBody(): ReactElement {
 
   const loadCart = useCallback(async () => {
     setIsLoading(true);
+    shippingLists.current = null;
     await currency.ensureLoaded();
     const symbol = currency.viewerSymbol;
     ratesRef.current = await loadShippingFeeRates(ratesRef.current);
@@ -288,13 +299,13 @@ export function CartPageBody(): ReactElement {
     if (isCalculatingShipping) return <CircularProgress size={16} />;
     if (!customer) return l10n.cartSetAddress;
     if (estimate.cost === 0 && !hasBreakdown) return l10n.cartNoShipping;
-    return `${currencySymbol} ${formatMoney(shippingViewer)}`;
+    return <Ltr>{`${currencySymbol} ${formatMoney(shippingViewer)}`}</Ltr>;
   })();
 
   const banner = (() => {
     if (freeShippingMinSubtotal == null) return null;
     const p = freeShippingProgress(freeShippingMinSubtotal, displaySubtotal);
-    const colour = p.unlocked ? GREEN : ACCENT_COLOR;
+    const colour = p.unlocked ? green : ACCENT_COLOR;
     const ruleName = localizedValue(freeShippingRule?.name, freeShippingRule?.name_ar);
     return (
       <Box
@@ -304,7 +315,7 @@ export function CartPageBody(): ReactElement {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colour }}>
           {p.unlocked ? <CelebrationIcon /> : <LocalShippingIcon />}
           <Typography sx={{ fontWeight: 700, color: colour }}>
-            {p.unlocked ? l10n.cartFreeUnlocked : l10n.cartFreeRemaining(`${currencySymbol} ${formatMoney(p.remaining)}`)}
+            {p.unlocked ? l10n.cartFreeUnlocked : ltrValuesIn(l10n.cartFreeRemaining, `${currencySymbol} ${formatMoney(p.remaining)}`)}
           </Typography>
         </Box>
         {ruleName !== '' && (
@@ -390,10 +401,9 @@ export function CartPageBody(): ReactElement {
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{l10n.cartTotal}</Typography>
-          <Typography
-            data-testid="cart-total"
-            sx={{ fontWeight: 700, color: ACCENT_COLOR }}
-          >{`${currencySymbol} ${formatMoney(total)}`}</Typography>
+          <Typography data-testid="cart-total" sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
+            <Ltr>{`${currencySymbol} ${formatMoney(total)}`}</Ltr>
+          </Typography>
         </Box>
         <Button fullWidth variant="contained" disabled={selectedIds.size === 0} onClick={proceed} sx={{ bgcolor: ACCENT_COLOR }}>
           {l10n.cartProceed}

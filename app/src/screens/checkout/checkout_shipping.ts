@@ -9,6 +9,23 @@ import { stringOrEmpty as text } from '../../utils/plain_text';
 /** A route price of one company and type, or none (no rate, or a failed query). */
 export type RoutePricer = (route: Route, companyId: string, typeId: string) => Promise<QuickShippingPrice | null>;
 
+/**
+ * A pricer that asks each route, company and type once, for the steps of one operation
+ * (the opening's choice, filter and pricing ask many of the same routes).
+ */
+export function askingOnce(priceOf: RoutePricer): RoutePricer {
+  const answers = new Map<string, Promise<QuickShippingPrice | null>>();
+  return (route, companyId, typeId) => {
+    const key = JSON.stringify([route.originCountry, route.originCity, route.destinationCountry, route.destinationCity, companyId, typeId]);
+    let answer = answers.get(key);
+    if (!answer) {
+      answer = priceOf(route, companyId, typeId);
+      answers.set(key, answer);
+    }
+    return answer;
+  };
+}
+
 /** One warehouse's shipping in the checkout: the cost of its whole origin group (system currency). */
 export interface CheckoutBreakdownEntry {
   cost: number;
@@ -167,10 +184,37 @@ function mostWins(ids: readonly string[]): string | null {
   return best;
 }
 
+/** A pair's price for each origin warehouse, in warehouse order; none where it has no route. */
+interface PairPrices {
+  type: ShippingTypeModel;
+  company: ShippingCompanyModel;
+  prices: (number | null)[];
+}
+
+/**
+ * The pair that prices every origin warehouse, cheapest over the origin cities (each
+ * city once); an equal total keeps the earlier type, then the earlier company. None
+ * when no pair serves them all.
+ */
+function cheapestPairServingAll(pairs: readonly PairPrices[], originKeys: readonly string[]): PairPrices | null {
+  let best: { pair: PairPrices; total: number } | null = null;
+  for (const pair of pairs) {
+    if (pair.prices.some((p) => p === null)) continue;
+    const perOrigin = new Map<string, number>();
+    pair.prices.forEach((p, i) => perOrigin.set(originKeys[i], p as number));
+    const total = [...perOrigin.values()].reduce((sum, p) => sum + p, 0);
+    if (!best || total < best.total) best = { pair, total };
+  }
+  return best?.pair ?? null;
+}
+
 /**
  * The pair proposed when the checkout opens: the type and, counted separately, the
- * company that are cheapest for the most origin warehouses; the offered companies are
- * those with a route for that type.
+ * company that are cheapest for the most origin warehouses, as long as that pair
+ * serves every origin. When it leaves an origin without a route and another pair
+ * serves them all, the cheapest such pair is proposed instead, so the checkout does
+ * not open blocked while a working choice exists. The offered companies are those
+ * with a route for the type.
  */
 export async function chooseInitialShipping(input: {
   types: readonly ShippingTypeModel[];
@@ -189,32 +233,49 @@ export async function chooseInitialShipping(input: {
   const destination = destinationOf(address);
   if (!destination) return { type: types[0], company: companyList[0] ?? null, companies: companyList };
 
-  const warehouses = [...originWarehouses(rows)];
-  const offers = await Promise.all(
-    warehouses.map(async ([, origin]) => {
-      const asks = types.flatMap((type) => companyList.map((company) => ({ type, company })));
-      const answers = await Promise.all(asks.map((a) => priceOf(routeOf(origin, destination), a.company.id, a.type.id)));
-      let best: { typeId: string; companyId: string; price: number } | null = null;
-      answers.forEach((answer, i) => {
-        const price = answer ? answer.totalPrice : Infinity;
-        if (Number.isFinite(price) && (best === null || price < best.price)) {
-          best = { typeId: asks[i].type.id, companyId: asks[i].company.id, price };
-        }
-      });
-      return best as { typeId: string; companyId: string; price: number } | null;
-    }),
+  const warehouses = [...originWarehouses(rows).values()];
+  const pairs: PairPrices[] = await Promise.all(
+    types.flatMap((type) =>
+      companyList.map(async (company) => ({
+        type,
+        company,
+        prices: await Promise.all(
+          warehouses.map(async (origin) => (await priceOf(routeOf(origin, destination), company.id, type.id))?.totalPrice ?? null),
+        ),
+      })),
+    ),
   );
-  const records = offers.filter((o): o is { typeId: string; companyId: string; price: number } => o !== null);
+  // Per warehouse the strictly cheapest offer; pairs come types first, then companies.
+  const records: { typeId: string; companyId: string }[] = [];
+  warehouses.forEach((_, w) => {
+    let best: { pair: PairPrices; price: number } | null = null;
+    for (const pair of pairs) {
+      const price = pair.prices[w];
+      if (price !== null && Number.isFinite(price) && (!best || price < best.price)) best = { pair, price };
+    }
+    if (best) records.push({ typeId: best.pair.type.id, companyId: best.pair.company.id });
+  });
   if (!records.length) return { type: null, company: null, companies: companyList };
 
   const typeId = mostWins(records.map((r) => r.typeId));
   const companyId = mostWins(records.map((r) => r.companyId));
-  const type = types.find((t) => t.id === typeId) ?? null;
+  let type = types.find((t) => t.id === typeId) ?? null;
   let company = companyList.find((c) => c.id === companyId) ?? null;
   let offered = companyList;
   if (type) {
     offered = await filterCompaniesWithRoutes({ companies: companyList, type, rows, address, priceOf });
     if (!company || !offered.some((c) => c.id === company?.id)) company = offered[0] ?? null;
+  }
+  const servesAll = (t: ShippingTypeModel | null, c: ShippingCompanyModel | null) =>
+    !!t && !!c && !!pairs.find((p) => p.type.id === t.id && p.company.id === c.id)?.prices.every((p) => p !== null);
+  if (!servesAll(type, company)) {
+    const originKeys = warehouses.map((o) => originKey(o.country, o.city));
+    const better = cheapestPairServingAll(pairs, originKeys);
+    if (better) {
+      type = better.type;
+      company = better.company;
+      offered = await filterCompaniesWithRoutes({ companies: companyList, type, rows, address, priceOf });
+    }
   }
   return { type, company, companies: offered };
 }

@@ -28,7 +28,7 @@ import {
   type CheckoutConverter,
   type ConvertedLines,
 } from './checkout_pricing';
-import { chooseInitialShipping, filterCompaniesWithRoutes, quoteShipping, type Breakdown, type RoutePricer } from './checkout_shipping';
+import { askingOnce, chooseInitialShipping, filterCompaniesWithRoutes, quoteShipping, type Breakdown, type RoutePricer } from './checkout_shipping';
 
 export interface CheckoutPageProps {
   cartItems: Row[];
@@ -191,7 +191,8 @@ export function useCheckout(props: CheckoutPageProps) {
     }
   }, [currency, rows, update]);
 
-  const convertPrices = useCallback(async (): Promise<void> => {
+  /** Converts the amounts, then asks for the free-shipping rule unless a re-pricing that asks follows at once. */
+  const convertPrices = useCallback(async (options: { freeShippingCheck?: boolean } = {}): Promise<void> => {
     const run = ++convertRun.current;
     const s = st.current;
     const lines = await convertLines(rows, converter, s.currencySymbol);
@@ -205,10 +206,11 @@ export function useCheckout(props: CheckoutPageProps) {
       convertedPaymentFee: fee,
       paymentFee: systemPaymentFee(latest.selectedPaymentMethod, lines.systemSubtotal),
     });
-    await checkFreeShipping();
+    if (options.freeShippingCheck !== false) await checkFreeShipping();
   }, [checkFreeShipping, converter, mounted, rows, update]);
 
-  const recalculateShipping = useCallback(async (): Promise<void> => {
+  /** Prices the choice; each run asks its routes afresh unless given the pricer of the operation it belongs to. */
+  const recalculateShipping = useCallback(async (pricer: RoutePricer = askingOnce(priceOf)): Promise<void> => {
     const s = st.current;
     if (!s.selectedAddress || !s.selectedCompany || !s.selectedShippingType) return;
     // Only the newest run writes, so a slow earlier pricing cannot replace a later one.
@@ -222,7 +224,7 @@ export function useCheckout(props: CheckoutPageProps) {
       type: s.selectedShippingType,
       types: s.shippingTypes,
       companies: s.shippingCompanies,
-      priceOf,
+      priceOf: pricer,
     });
     if (!mounted.current || run !== recalcRun.current) return;
     update({
@@ -281,10 +283,14 @@ export function useCheckout(props: CheckoutPageProps) {
       s.shippingFeeRates = (await loadFeeRates('shipping_company_currency_rates', 'shipping_company_id')) ?? s.shippingFeeRates;
       s.selectedAddress = addresses.find((a) => a.is_default === true) ?? addresses[0] ?? null;
       s.selectedPaymentMethod = paymentMethods[0] ?? null;
-      const initial = await chooseInitialShipping({ types, companies, rows, address: s.selectedAddress, priceOf });
+      // The choice, its company filter and the first pricing share their route answers.
+      const pricer = askingOnce(priceOf);
+      const initial = await chooseInitialShipping({ types, companies, rows, address: s.selectedAddress, priceOf: pricer });
       Object.assign(s, { selectedShippingType: initial.type, selectedCompany: initial.company, shippingCompanies: initial.companies });
-      await convertPrices();
-      if (s.selectedAddress && s.selectedCompany && s.selectedShippingType) await recalculateShipping();
+      const pricingFollows = !!(s.selectedAddress && s.selectedCompany && s.selectedShippingType);
+      // The pricing that follows asks for the free-shipping rule of its own shipments.
+      await convertPrices({ freeShippingCheck: !pricingFollows });
+      if (pricingFollows) await recalculateShipping(pricer);
       update({ isLoading: false });
     } catch {
       update({ isLoading: false, loadFailed: true });
