@@ -8,7 +8,9 @@ const SERVICE_ROLE_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
 
 async function serviceSelect(table: string, query: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}` } });
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, {
+    headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}` },
+  });
   if (!res.ok) throw new Error(`select from ${table}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>[];
 }
@@ -41,7 +43,9 @@ async function newShop(rank = 5): Promise<Shop> {
   const id = await createUserWithCurrency(email, PASSWORD);
   await serviceUpdate('profiles', `id=eq.${id}`, { role: 'seller', privilege_rank: rank });
   const tag = Date.now().toString(36).slice(-5);
-  await serviceInsert('seller_stores', [{ seller_id: id, name: `Shop ${tag}`, country_id: IRAQ, city_id: BAGHDAD, return_days_policies: 7 }]);
+  await serviceInsert('seller_stores', [
+    { seller_id: id, name: `Shop ${tag}`, country_id: IRAQ, city_id: BAGHDAD, return_days_policies: 7 },
+  ]);
   await serviceInsert('seller_addresses', [
     { seller_id: id, address_type: 'warehouse', street: `North ${tag}`, city_id: BAGHDAD, country_id: IRAQ },
     { seller_id: id, address_type: 'warehouse', street: `South ${tag}`, city_id: ERBIL, country_id: IRAQ },
@@ -49,8 +53,13 @@ async function newShop(rank = 5): Promise<Shop> {
   const code = `AC${String(1000 + (Date.now() % 9000))}`;
   await serviceInsert('seller_products', [
     {
-      seller_id: id, item_code: code, name: `Case ${tag}`, base_price: 10, category_id: seedUuid('cat:electronics'),
-      subcategory_id: seedUuid('sub:acc'), brand_id: seedUuid('brand:nova'),
+      seller_id: id,
+      item_code: code,
+      name: `Case ${tag}`,
+      base_price: 10,
+      category_id: seedUuid('cat:electronics'),
+      subcategory_id: seedUuid('sub:acc'),
+      brand_id: seedUuid('brand:nova'),
     },
   ]);
   return { email, id, tag };
@@ -58,7 +67,10 @@ async function newShop(rank = 5): Promise<Shop> {
 
 async function openHubEntry(page: Page, title: string): Promise<void> {
   await openTab(page, 'Account');
-  await page.getByRole('button', { name: new RegExp(`^${title}`) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${title}`) })
+    .first()
+    .click();
 }
 
 /** Waits until a snack bar that may cover the dialog's buttons has gone. */
@@ -73,7 +85,10 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option }).click();
 }
 
-test('a seller builds a product with variants, stock, a picture, an accessory and a live discount; a customer finds and buys it', async ({ page, browser }) => {
+test('a seller builds a product with variants, stock, a picture, an accessory and a live discount; a customer finds and buys it', async ({
+  page,
+  browser,
+}) => {
   test.setTimeout(120_000);
   const shop = await newShop();
   await page.goto('/');
@@ -212,10 +227,23 @@ test('a seller builds a product with variants, stock, a picture, an accessory an
 });
 
 /** A product of the shop with one variant and stock, written as the backend holds it. */
-async function shopProduct(shop: Shop, name: string, price: number, units: number): Promise<{ productId: string; variantId: string; warehouseId: string }> {
+async function shopProduct(
+  shop: Shop,
+  name: string,
+  price: number,
+  units: number,
+): Promise<{ productId: string; variantId: string; warehouseId: string }> {
   const code = `SP${String(1000 + ((Date.now() + Math.floor(Math.random() * 1000)) % 9000))}`;
   await serviceInsert('seller_products', [
-    { seller_id: shop.id, item_code: code, name, base_price: price, category_id: seedUuid('cat:electronics'), subcategory_id: seedUuid('sub:acc'), brand_id: seedUuid('brand:nova') },
+    {
+      seller_id: shop.id,
+      item_code: code,
+      name,
+      base_price: price,
+      category_id: seedUuid('cat:electronics'),
+      subcategory_id: seedUuid('sub:acc'),
+      brand_id: seedUuid('brand:nova'),
+    },
   ]);
   const [product] = await serviceSelect('seller_products', `item_code=eq.${code}&select=id`);
   await serviceInsert('seller_product_variants', [{ product_id: product.id, variant_name: 'Standard', sku: `${code}-STD` }]);
@@ -304,14 +332,28 @@ test('a rank-9 seller builds the storefront that customers see; a rank-5 seller 
 const IQD = '20000000-0000-4000-8000-000000000002';
 
 /** A customer paying in dinars, with a Baghdad address and the given cart lines. */
-async function customerWithCart(lines: { productId: string; variantId: string; warehouseId: string }[]): Promise<{ email: string; id: string }> {
+async function customerWithCart(
+  lines: { productId: string; variantId: string; warehouseId: string }[],
+): Promise<{ email: string; id: string }> {
   const email = uniqueEmail('buyer');
   const id = await createUserWithCurrency(email, PASSWORD);
   await serviceUpdate('profiles', `id=eq.${id}`, { default_currency_id: IQD });
   await serviceInsert('customer_addresses', [
-    { user_id: id, label: 'Home', street: 'Palestine Street', neighborhood: 'Zayouna', country_id: IRAQ, city_id: BAGHDAD, phone: '+9647701112233', is_default: true },
+    {
+      user_id: id,
+      label: 'Home',
+      street: 'Palestine Street',
+      neighborhood: 'Zayouna',
+      country_id: IRAQ,
+      city_id: BAGHDAD,
+      phone: '+9647701112233',
+      is_default: true,
+    },
   ]);
-  for (const l of lines) await serviceInsert('cart_items', [{ user_id: id, product_id: l.productId, variant_id: l.variantId, warehouse_id: l.warehouseId, quantity: 1 }]);
+  for (const l of lines)
+    await serviceInsert('cart_items', [
+      { user_id: id, product_id: l.productId, variant_id: l.variantId, warehouse_id: l.warehouseId, quantity: 1 },
+    ]);
   return { email, id };
 }
 

@@ -16,10 +16,6 @@ alter table public.seller_stores add constraint seller_stores_name_not_blank che
 alter table public.seller_products drop constraint if exists seller_products_name_not_blank;
 alter table public.seller_products add constraint seller_products_name_not_blank check (btrim(name) <> '');
 
-alter table public.seller_product_variants drop constraint if exists seller_product_variants_name_not_blank;
-alter table public.seller_product_variants add constraint seller_product_variants_name_not_blank
-  check (btrim(variant_name) <> '' and btrim(sku) <> '');
-
 -- Media are shown from their address, so it must be a web address.
 alter table public.seller_product_media drop constraint if exists seller_product_media_url_is_web;
 alter table public.seller_product_media add constraint seller_product_media_url_is_web
@@ -76,7 +72,7 @@ begin
     return null;
   end if;
   if t !~ '^\+?[0-9]{1,9}$' then
-    raise exception 'the % must be a whole number of 0 or more', p_name using errcode = '22023';
+    raise exception 'the % must be a whole number of 0 or more, not %', p_name, t using errcode = '22023';
   end if;
   return t::integer;
 end $$;

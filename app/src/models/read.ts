@@ -146,8 +146,7 @@ export function wholeOrZero(value: unknown): number {
 /** A moment from ISO-8601 text, or none when it cannot be read. */
 export function parseIsoTimestamp(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
-  const m =
-    /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/.exec(value.trim());
+  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/.exec(value.trim());
   if (!m) return null;
   const [, date, time, fraction, zone] = m;
   let iso = date;

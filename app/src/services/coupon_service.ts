@@ -80,9 +80,7 @@ export class CouponService {
 
   async targetIds(couponId: string): Promise<string[]> {
     try {
-      return asRows(dataOf(await this.db.rpc('get_coupon_target_ids', { p_coupon_id: couponId }))).map(
-        (r) => textForm(r.target_id) ?? '',
-      );
+      return asRows(dataOf(await this.db.rpc('get_coupon_target_ids', { p_coupon_id: couponId }))).map((r) => textForm(r.target_id) ?? '');
     } catch {
       return [];
     }

@@ -24,9 +24,7 @@ export function resolveDiscountPrice(
 ): number {
   const price = priceOf(variantPrice, basePrice);
   const result =
-    discount.discountType === 'percent'
-      ? price * (1 - discount.discountValue / 100)
-      : price - discount.discountValue * sellerRate;
+    discount.discountType === 'percent' ? price * (1 - discount.discountValue / 100) : price - discount.discountValue * sellerRate;
   return Math.max(0, result);
 }
 

@@ -90,9 +90,9 @@ export class ProductService {
         stock.set(stockKey(s.variantId, s.warehouseId), s);
       }
     }
-    const accessories = asRows(
-      dataOf(await this.db.from('seller_product_accessories').select('*').eq('product_id', productId)),
-    ).map((r) => ProductAccessoryModel.fromJson(r));
+    const accessories = asRows(dataOf(await this.db.from('seller_product_accessories').select('*').eq('product_id', productId))).map((r) =>
+      ProductAccessoryModel.fromJson(r),
+    );
     const media = asRows(
       dataOf(
         await this.db
@@ -153,19 +153,34 @@ export class ProductService {
    * three reads for the whole list rather than a few per product. A product without
    * variants or pictures gets 0 and none.
    */
-  async fetchCatalogueFigures(productIds: readonly string[]): Promise<{ quantities: Map<string, number>; images: Map<string, string | null> }> {
+  async fetchCatalogueFigures(
+    productIds: readonly string[],
+  ): Promise<{ quantities: Map<string, number>; images: Map<string, string | null> }> {
     const quantities = new Map<string, number>(productIds.map((id) => [id, 0]));
     const images = new Map<string, string | null>(productIds.map((id) => [id, null]));
     if (productIds.length === 0) return { quantities, images };
     const [variantRows, mediaRows] = await Promise.all([
-      this.db.from('seller_product_variants').select('id, product_id').in('product_id', [...productIds]),
-      this.db.from('seller_product_media').select('product_id, media_url, media_type, is_primary, display_order').in('product_id', [...productIds])
+      this.db
+        .from('seller_product_variants')
+        .select('id, product_id')
+        .in('product_id', [...productIds]),
+      this.db
+        .from('seller_product_media')
+        .select('product_id, media_url, media_type, is_primary, display_order')
+        .in('product_id', [...productIds])
         .order('display_order', { ascending: true, nullsFirst: false }),
     ]);
     const productOfVariant = new Map<string, string>();
     for (const r of asRows(dataOf(variantRows))) productOfVariant.set(String(r.id), String(r.product_id));
     if (productOfVariant.size > 0) {
-      const stock = asRows(dataOf(await this.db.from('seller_product_warehouse_stock').select('variant_id, quantity').in('variant_id', [...productOfVariant.keys()])));
+      const stock = asRows(
+        dataOf(
+          await this.db
+            .from('seller_product_warehouse_stock')
+            .select('variant_id, quantity')
+            .in('variant_id', [...productOfVariant.keys()]),
+        ),
+      );
       for (const r of stock) {
         const product = productOfVariant.get(String(r.variant_id));
         if (product != null) quantities.set(product, (quantities.get(product) ?? 0) + (typeof r.quantity === 'number' ? r.quantity : 0));
@@ -259,7 +274,9 @@ export class ProductService {
 
   async getWarehouseName(warehouseId: string): Promise<string> {
     try {
-      return warehouseName(asRow(dataOf(await this.db.from('seller_addresses').select('street, neighborhood').eq('id', warehouseId).single())));
+      return warehouseName(
+        asRow(dataOf(await this.db.from('seller_addresses').select('street, neighborhood').eq('id', warehouseId).single())),
+      );
     } catch {
       return 'Unknown Warehouse';
     }
@@ -317,7 +334,12 @@ export class ProductService {
     const row = dataOf(
       await this.db
         .from('seller_product_accessories')
-        .insert({ product_id: productId, accessory_product_id: accessoryProductId, is_optional: isOptional, discount_percentage: discountPercentage })
+        .insert({
+          product_id: productId,
+          accessory_product_id: accessoryProductId,
+          is_optional: isOptional,
+          discount_percentage: discountPercentage,
+        })
         .select()
         .single(),
     );

@@ -63,7 +63,14 @@ describe('new product', () => {
     const c = checkNewProduct(' ab1234', { ...form, basePrice: price });
     expect(c.problem).toBeUndefined();
     if (c.problem) return;
-    expect(c.value).toMatchObject({ itemCode: 'AB1234', name: 'Phone', nameAr: null, description: '', descriptionAr: null, basePrice: value });
+    expect(c.value).toMatchObject({
+      itemCode: 'AB1234',
+      name: 'Phone',
+      nameAr: null,
+      description: '',
+      descriptionAr: null,
+      basePrice: value,
+    });
   });
 
   it('the editor asks with its own wording', () => {
@@ -128,7 +135,9 @@ describe('accessory and media', () => {
     ['', null],
     ['0', 0],
     ['100', 100],
-  ])('accessory discount %j is %s', (discount, value) => expect(checkAccessory('p', discount)).toEqual({ value: { productId: 'p', discount: value } }));
+  ])('accessory discount %j is %s', (discount, value) =>
+    expect(checkAccessory('p', discount)).toEqual({ value: { productId: 'p', discount: value } }),
+  );
 
   it.each([
     ['  ', '0', 'mediaUrlRequired'],

@@ -1,7 +1,23 @@
 // The discount and coupon chips, value texts and form checks.
 import { describe, expect, it } from 'vitest';
-import { checkDiscount, discountStatus, discountSubtitle, discountValueField, discountValueText } from '../../src/screens/account/sale_manager_rules';
-import { checkCoupon, couponStatus, couponsOfScope, couponSubtitle, couponUsageText, couponValueField, couponValueText, filterTargets, type CouponDraft } from '../../src/screens/account/coupon_management_rules';
+import {
+  checkDiscount,
+  discountStatus,
+  discountSubtitle,
+  discountValueField,
+  discountValueText,
+} from '../../src/screens/account/sale_manager_rules';
+import {
+  checkCoupon,
+  couponStatus,
+  couponsOfScope,
+  couponSubtitle,
+  couponUsageText,
+  couponValueField,
+  couponValueText,
+  filterTargets,
+  type CouponDraft,
+} from '../../src/screens/account/coupon_management_rules';
 import { sellerSalesTextsEn as en } from '../../src/l10n/seller_sales_texts';
 
 describe('discount list', () => {
@@ -85,11 +101,16 @@ describe('coupon list', () => {
 
   it('subtitle with label and no expiry', () => {
     expect(couponSubtitle({ label: 'VIP', usageCount: 1, usageLimit: null, endsAt: null }, en)).toBe('VIP · Used 1/∞ · No expiry');
-    expect(couponSubtitle({ label: null, usageCount: 0, usageLimit: 5, endsAt: new Date(2026, 5, 30, 12) }, en)).toBe('Used 0/5 · Jun 30, 2026');
+    expect(couponSubtitle({ label: null, usageCount: 0, usageLimit: 5, endsAt: new Date(2026, 5, 30, 12) }, en)).toBe(
+      'Used 0/5 · Jun 30, 2026',
+    );
   });
 
   it('each scope lists only its own coupons', () => {
-    const all = [{ ownerScope: 'seller', id: 'a' }, { ownerScope: 'platform', id: 'b' }];
+    const all = [
+      { ownerScope: 'seller', id: 'a' },
+      { ownerScope: 'platform', id: 'b' },
+    ];
     expect(couponsOfScope(all, 'seller').map((c) => c.id)).toEqual(['a']);
     expect(couponsOfScope(all, 'platform').map((c) => c.id)).toEqual(['b']);
   });
@@ -132,17 +153,33 @@ describe('coupon form', () => {
 
   it('sends trimmed code in its case, no label, whole limits', () => {
     expect(checkCoupon({ ...d, usageLimit: ' 10 ', perUserLimit: '1' })).toEqual({
-      value: { code: 'Summer25', label: null, discountValue: 10, maxDiscountAmount: 5, minOrderAmount: null, targetType: 'order', targetIds: [], usageLimit: 10, perUserLimit: 1 },
+      value: {
+        code: 'Summer25',
+        label: null,
+        discountValue: 10,
+        maxDiscountAmount: 5,
+        minOrderAmount: null,
+        targetType: 'order',
+        targetIds: [],
+        usageLimit: 10,
+        perUserLimit: 1,
+      },
     });
   });
 
   it('free shipping sends 0 and no maximum; amount sends no maximum', () => {
-    expect(checkCoupon({ ...d, discountType: 'free_shipping', value: '' })).toMatchObject({ value: { discountValue: 0, maxDiscountAmount: null } });
-    expect(checkCoupon({ ...d, discountType: 'amount', value: '7' })).toMatchObject({ value: { discountValue: 7, maxDiscountAmount: null } });
+    expect(checkCoupon({ ...d, discountType: 'free_shipping', value: '' })).toMatchObject({
+      value: { discountValue: 0, maxDiscountAmount: null },
+    });
+    expect(checkCoupon({ ...d, discountType: 'amount', value: '7' })).toMatchObject({
+      value: { discountValue: 7, maxDiscountAmount: null },
+    });
   });
 
   it('a seller coupon is for the whole order, whatever its stored target', () => {
-    expect(checkCoupon({ ...d, scope: 'seller', targetType: 'products', targetIds: ['p'] })).toMatchObject({ value: { targetType: 'order', targetIds: [] } });
+    expect(checkCoupon({ ...d, scope: 'seller', targetType: 'products', targetIds: ['p'] })).toMatchObject({
+      value: { targetType: 'order', targetIds: [] },
+    });
   });
 
   it.each([

@@ -1,6 +1,13 @@
 // The store pages' checks and the seller-currency preview.
 import { describe, expect, it } from 'vitest';
-import { checkStoreName, creationReturnDays, editedReturnDays, previewAmount, readRate, samplePrice } from '../../src/screens/account/my_store_rules';
+import {
+  checkStoreName,
+  creationReturnDays,
+  editedReturnDays,
+  previewAmount,
+  readRate,
+  samplePrice,
+} from '../../src/screens/account/my_store_rules';
 
 describe('store checks', () => {
   it.each([

@@ -87,7 +87,11 @@ export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactEl
         </CentredMessage>
       }
       floatingAction={
-        <Fab aria-label={t.newCoupon} onClick={() => void openForm()} sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}>
+        <Fab
+          aria-label={t.newCoupon}
+          onClick={() => void openForm()}
+          sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
+        >
           <AddIcon />
         </Fab>
       }
@@ -165,7 +169,14 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
     }
     setOptions(null);
     const s = CouponService.instance;
-    const loaded = type === 'products' ? await s.productOptions() : type === 'categories' ? await s.categoryOptions() : type === 'subcategories' ? await s.subcategoryOptions() : [];
+    const loaded =
+      type === 'products'
+        ? await s.productOptions()
+        : type === 'categories'
+          ? await s.categoryOptions()
+          : type === 'subcategories'
+            ? await s.subcategoryOptions()
+            : [];
     if (mounted.current && optionsRequest.isLatest(ticket)) setOptions(loaded);
   };
 
@@ -190,7 +201,21 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
   };
 
   const draft = () =>
-    checkCoupon({ scope, code, label, discountType, value, maxDiscount, targetType, targetIds, startsAt, endsAt, minOrder, usageLimit, perUserLimit });
+    checkCoupon({
+      scope,
+      code,
+      label,
+      discountType,
+      value,
+      maxDiscount,
+      targetType,
+      targetIds,
+      startsAt,
+      endsAt,
+      minOrder,
+      usageLimit,
+      perUserLimit,
+    });
   const save = useGuardedSave({
     errorPrefix: t.errorSavingCoupon,
     validate: () => {
@@ -237,7 +262,13 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
             <EditorTextField label={t.couponCode} hint={t.couponCodeHint} value={code} onChange={setCode} />
             <EditorTextField label={t.couponLabel} hint={t.labelHint} value={label} onChange={setLabel} />
             <Typography sx={{ fontWeight: 600 }}>{t.couponDiscountType}</Typography>
-            <ToggleButtonGroup exclusive fullWidth size="small" value={discountType} onChange={(_e, v: string | null) => v && setDiscountType(v)}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              size="small"
+              value={discountType}
+              onChange={(_e, v: string | null) => v && setDiscountType(v)}
+            >
               <ToggleButton value="percent">
                 <PercentIcon sx={{ mr: 0.5 }} />
                 {t.couponPercent}
@@ -261,7 +292,16 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                 prefix={discountType === 'percent' ? '%' : symbol}
               />
             )}
-            {discountType === 'percent' && <EditorTextField label={t.maxDiscount} numeric hint={t.optional} value={maxDiscount} onChange={setMaxDiscount} prefix={symbol} />}
+            {discountType === 'percent' && (
+              <EditorTextField
+                label={t.maxDiscount}
+                numeric
+                hint={t.optional}
+                value={maxDiscount}
+                onChange={setMaxDiscount}
+                prefix={symbol}
+              />
+            )}
             {isPlatform && (
               <>
                 <Typography sx={{ fontWeight: 600 }}>{t.appliesTo}</Typography>
@@ -290,7 +330,17 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                   ) : options.length === 0 ? (
                     <Typography>{t.nothingToTarget}</Typography>
                   ) : (
-                    <Box sx={{ border: 1, borderColor: 'grey.300', borderRadius: 1, p: 1, maxHeight: 260, display: 'flex', flexDirection: 'column' }}>
+                    <Box
+                      sx={{
+                        border: 1,
+                        borderColor: 'grey.300',
+                        borderRadius: 1,
+                        p: 1,
+                        maxHeight: 260,
+                        display: 'flex',
+                        flexDirection: 'column',
+                      }}
+                    >
                       <Typography sx={{ fontSize: 12, fontWeight: 600 }}>
                         {targetIds.length}
                         {t.selectedSuffix}
@@ -323,7 +373,9 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                                 <Checkbox
                                   size="small"
                                   checked={targetIds.includes(o.id)}
-                                  onChange={(e) => setTargetIds((ids) => (e.target.checked ? [...ids, o.id] : ids.filter((x) => x !== o.id)))}
+                                  onChange={(e) =>
+                                    setTargetIds((ids) => (e.target.checked ? [...ids, o.id] : ids.filter((x) => x !== o.id)))
+                                  }
                                 />
                               }
                               label={
@@ -340,7 +392,13 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                   ))}
               </>
             )}
-            <EditorDateTimeField label={t.startDate} value={startsAt} onChange={setStartsAt} min={new Date(2024, 0, 1)} max={new Date(2035, 0, 1)} />
+            <EditorDateTimeField
+              label={t.startDate}
+              value={startsAt}
+              onChange={setStartsAt}
+              min={new Date(2024, 0, 1)}
+              max={new Date(2035, 0, 1)}
+            />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               {endsAt == null ? (
                 <TextField
@@ -353,7 +411,13 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                 />
               ) : (
                 <>
-                  <EditorDateTimeField label={t.endDate} value={endsAt} onChange={setEndsAt} min={new Date(Date.now() - 86_400_000)} max={new Date(2035, 0, 1)} />
+                  <EditorDateTimeField
+                    label={t.endDate}
+                    value={endsAt}
+                    onChange={setEndsAt}
+                    min={new Date(Date.now() - 86_400_000)}
+                    max={new Date(2035, 0, 1)}
+                  />
                   <IconButton aria-label={t.clearEnd} onClick={() => setEndsAt(null)}>
                     <ClearIcon />
                   </IconButton>

@@ -128,7 +128,10 @@ export function checkCoupon(d: CouponDraft): { problem: SalesKey } | { problem?:
 }
 
 /** Target options whose name, Arabic name or item code contains the trimmed, lower-cased query. */
-export function filterTargets<T extends { name: string; nameAr: string | null; itemCode: string | null }>(options: readonly T[], query: string): readonly T[] {
+export function filterTargets<T extends { name: string; nameAr: string | null; itemCode: string | null }>(
+  options: readonly T[],
+  query: string,
+): readonly T[] {
   const q = query.trim().toLowerCase();
   if (q === '') return options;
   return options.filter((o) => [o.name, o.nameAr, o.itemCode].some((f) => f != null && f.toLowerCase().includes(q)));

@@ -11,12 +11,29 @@ import { EditorCheckbox, EditorDialog, EditorSelect, EditorTextField } from '../
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { sellerCatalogueTextsAr, sellerCatalogueTextsEn, type SellerCatalogueTexts } from '../../l10n/seller_catalogue_texts';
 import { ProductService } from '../../services/product_service';
-import type { BrandModel, CategoryModel, ProductMediaModel, ProductModel, ProductVariantModel, SubcategoryModel, WarehouseModel } from '../../models/product_models';
+import type {
+  BrandModel,
+  CategoryModel,
+  ProductMediaModel,
+  ProductModel,
+  ProductVariantModel,
+  SubcategoryModel,
+  WarehouseModel,
+} from '../../models/product_models';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { useLatestRequest } from '../../widgets/latest_request';
-import { checkAccessory, checkMedia, checkNewProduct, checkStock, checkVariant, isDuplicateFailure, shortestDecimal, type ProductForm } from './my_products_rules';
+import {
+  checkAccessory,
+  checkMedia,
+  checkNewProduct,
+  checkStock,
+  checkVariant,
+  isDuplicateFailure,
+  shortestDecimal,
+  type ProductForm,
+} from './my_products_rules';
 
 type Close = (saved?: boolean) => void;
 
@@ -86,9 +103,21 @@ export function ProductFields({
   return (
     <>
       <EditorTextField label={t.productName} required value={form.name} onChange={(name) => setForm({ name })} />
-      <EditorTextField label={t.nameArabic} rtl hint={t.optionalArabicName} value={form.nameAr} onChange={(nameAr) => setForm({ nameAr })} />
+      <EditorTextField
+        label={t.nameArabic}
+        rtl
+        hint={t.optionalArabicName}
+        value={form.nameAr}
+        onChange={(nameAr) => setForm({ nameAr })}
+      />
       <EditorTextField label={t.description} lines={3} value={form.description} onChange={(description) => setForm({ description })} />
-      <EditorTextField label={t.descriptionArabic} rtl lines={3} value={form.descriptionAr} onChange={(descriptionAr) => setForm({ descriptionAr })} />
+      <EditorTextField
+        label={t.descriptionArabic}
+        rtl
+        lines={3}
+        value={form.descriptionAr}
+        onChange={(descriptionAr) => setForm({ descriptionAr })}
+      />
       <EditorSelect label={t.category} required value={form.categoryId} options={named(categories)} onChange={onCategory} />
       <EditorSelect
         label={t.subcategory}
@@ -126,7 +155,9 @@ export function CreateProductDialog({ close, onCreated }: { close: Close; onCrea
   const setForm = (change: Partial<ProductForm>) => setFormState((f) => ({ ...f, ...change }));
   const [lists, setLists] = useState<{ categories: CategoryModel[]; brands: BrandModel[] } | null>(null);
   const [generating, setGenerating] = useState(false);
-  const { subcategories, choose } = useSubcategories(null, (e) => showSnackBar(t.errorLoadingSubcategories + friendlyError(l10n, e), { error: true }));
+  const { subcategories, choose } = useSubcategories(null, (e) =>
+    showSnackBar(t.errorLoadingSubcategories + friendlyError(l10n, e), { error: true }),
+  );
 
   useEffect(() => {
     Promise.all([ProductService.instance.fetchCategories(), ProductService.instance.fetchBrands()]).then(
@@ -158,7 +189,14 @@ export function CreateProductDialog({ close, onCreated }: { close: Close; onCrea
       onSaved={onCreated}
       errorPrefix={t.errorCreatingProduct}
       errorText={(e) => (e instanceof TakenCode || isDuplicateFailure(e) ? t.itemCodeTaken : null)}
-      validate={() => (lists == null ? t.fillRequired : (() => { const c = checked(); return c.problem ? t[c.problem] : null; })())}
+      validate={() =>
+        lists == null
+          ? t.fillRequired
+          : (() => {
+              const c = checked();
+              return c.problem ? t[c.problem] : null;
+            })()
+      }
       save={async () => {
         const c = checked();
         if (c.problem) return;
@@ -280,7 +318,14 @@ export function ManageStockDialog({ close, variant }: { close: Close; variant: P
   }, []);
 
   const checked = () =>
-    checkStock((rows ?? []).map((r) => ({ warehouseId: r.warehouse.id, street: r.warehouse.street, text: texts[r.warehouse.id] ?? '', reserved: r.reserved })));
+    checkStock(
+      (rows ?? []).map((r) => ({
+        warehouseId: r.warehouse.id,
+        street: r.warehouse.street,
+        text: texts[r.warehouse.id] ?? '',
+        reserved: r.reserved,
+      })),
+    );
   return (
     <EditorDialog
       title={t.stockTitlePrefix + variant.variantName}
@@ -295,7 +340,9 @@ export function ManageStockDialog({ close, variant }: { close: Close; variant: P
         if (!c.problem) return null;
         return (
           t.errorSavingStock +
-          (c.problem.kind === 'invalid' ? t.invalidQuantityFor + c.problem.street : t.belowReservedFor(c.problem.street, c.problem.reserved))
+          (c.problem.kind === 'invalid'
+            ? t.invalidQuantityFor + c.problem.street
+            : t.belowReservedFor(c.problem.street, c.problem.reserved))
         );
       }}
       save={async () => {
@@ -378,7 +425,13 @@ export function AddAccessoryDialog({ close, productId }: { close: Close; product
   );
 }
 
-export type MediaSave = (mediaType: string, url: string, isPrimary: boolean, displayOrder: number, variantId: string | null) => Promise<unknown>;
+export type MediaSave = (
+  mediaType: string,
+  url: string,
+  isPrimary: boolean,
+  displayOrder: number,
+  variantId: string | null,
+) => Promise<unknown>;
 
 /** Adds or edits a picture or video by its web address. */
 export function AddMediaDialog({

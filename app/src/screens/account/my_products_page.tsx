@@ -42,7 +42,14 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { ProductService } from '../../services/product_service';
 import { CurrencyService } from '../../services/currency_service';
 import { currentUserId } from '../../services/session';
-import { stockKey, type BrandModel, type CategoryModel, type ProductMediaModel, type ProductModel, type ProductWithVariantsModel } from '../../models/product_models';
+import {
+  stockKey,
+  type BrandModel,
+  type CategoryModel,
+  type ProductMediaModel,
+  type ProductModel,
+  type ProductWithVariantsModel,
+} from '../../models/product_models';
 import {
   AddAccessoryDialog,
   AddMediaDialog,
@@ -124,10 +131,13 @@ export function MyProductsPage(): ReactElement {
           symbol={symbol}
           deleting={guard.isBusy(r.product.id)}
           onManage={() =>
-            void showAppDialog((close) => <ProductDetailDialog product={r.product} currencySymbol={symbol} onUpdated={() => void refresh()} close={close} />, {
-              maxWidth: 'md',
-              fullWidth: true,
-            })
+            void showAppDialog(
+              (close) => <ProductDetailDialog product={r.product} currencySymbol={symbol} onUpdated={() => void refresh()} close={close} />,
+              {
+                maxWidth: 'md',
+                fullWidth: true,
+              },
+            )
           }
           onDelete={() => void remove(r.product.id)}
         />
@@ -195,7 +205,9 @@ function ProductCard({
         </Box>
       </Box>
       {p.description != null && p.description.trim() !== '' && (
-        <Typography sx={{ mt: 1, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{ mt: 1, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
           {p.description}
         </Typography>
       )}
@@ -381,7 +393,12 @@ export function ProductDetailDialog({
                 onClick={() =>
                   void guard.runGuarded(async () => {
                     if (await confirmDialog({ title: t.deleteVariant, body: t.areYouSure, cancelLabel: t.cancel, confirmLabel: t.delete }))
-                      await act(`variant-write:${v.id}`, () => ProductService.instance.deleteVariant(v.id), t.variantDeleted, t.errorDeletingVariant);
+                      await act(
+                        `variant-write:${v.id}`,
+                        () => ProductService.instance.deleteVariant(v.id),
+                        t.variantDeleted,
+                        t.errorDeletingVariant,
+                      );
                   }, `variant:${v.id}`)
                 }
               >
@@ -464,14 +481,23 @@ export function ProductDetailDialog({
                 color="error"
                 aria-label={t.delete}
                 disabled={guard.isBusy(`accessory:${a.id}`)}
-                onClick={() => void act(`accessory:${a.id}`, () => ProductService.instance.removeAccessory(a.id), t.accessoryRemoved, t.errorRemovingAccessory)}
+                onClick={() =>
+                  void act(
+                    `accessory:${a.id}`,
+                    () => ProductService.instance.removeAccessory(a.id),
+                    t.accessoryRemoved,
+                    t.errorRemovingAccessory,
+                  )
+                }
               >
                 <DeleteIcon />
               </IconButton>
             }
           >
             <ListItemText
-              primary={<LookedUpName lookup={() => ProductService.instance.getProductName(a.accessoryProductId)} placeholder={t.loadingName} />}
+              primary={
+                <LookedUpName lookup={() => ProductService.instance.getProductName(a.accessoryProductId)} placeholder={t.loadingName} />
+              }
               secondary={
                 (a.isOptional ? t.optionalYes : t.optionalNo) +
                 (a.discountPercentage != null ? ` | ${t.discountPrefix}${shortestDecimal(a.discountPercentage)}%` : '')
@@ -518,7 +544,14 @@ export function ProductDetailDialog({
                     color="error"
                     aria-label={t.delete}
                     disabled={guard.isBusy(`media:${m.id}`)}
-                    onClick={() => void act(`media:${m.id}`, () => ProductService.instance.deleteProductMedia(m.id), t.mediaRemoved, t.errorRemovingMedia)}
+                    onClick={() =>
+                      void act(
+                        `media:${m.id}`,
+                        () => ProductService.instance.deleteProductMedia(m.id),
+                        t.mediaRemoved,
+                        t.errorRemovingMedia,
+                      )
+                    }
                   >
                     <DeleteIcon />
                   </IconButton>
@@ -548,7 +581,9 @@ export function ProductDetailDialog({
               <AddMediaDialog
                 close={c}
                 variants={data.variants}
-                onSave={(type, url, primary, order, variantId) => ProductService.instance.addProductMedia(product.id, variantId, type, url, primary, order)}
+                onSave={(type, url, primary, order, variantId) =>
+                  ProductService.instance.addProductMedia(product.id, variantId, type, url, primary, order)
+                }
               />
             ))
           }

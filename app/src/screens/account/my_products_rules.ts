@@ -128,7 +128,9 @@ export interface StockField {
 export type StockProblem = { kind: 'invalid'; street: string } | { kind: 'belowReserved'; street: string; reserved: number };
 
 /** Every field is checked before anything is written: the first bad one, or the quantities. */
-export function checkStock(fields: readonly StockField[]): { problem: StockProblem } | { problem?: undefined; value: { warehouseId: string; quantity: number }[] } {
+export function checkStock(
+  fields: readonly StockField[],
+): { problem: StockProblem } | { problem?: undefined; value: { warehouseId: string; quantity: number }[] } {
   const value: { warehouseId: string; quantity: number }[] = [];
   for (const f of fields) {
     const q = readWhole(f.text);

@@ -62,7 +62,11 @@ export function MyStorePage(): ReactElement {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const [state, setState] = useState<{ loading: boolean; store: StoreModel | null; error: string | null }>({ loading: true, store: null, error: null });
+  const [state, setState] = useState<{ loading: boolean; store: StoreModel | null; error: string | null }>({
+    loading: true,
+    store: null,
+    error: null,
+  });
 
   const fetchStore = useCallback(async () => {
     setState((s) => ({ ...s, loading: true, error: null }));
@@ -104,14 +108,17 @@ export function MyStorePage(): ReactElement {
     }
     if (!picked || !mounted.current) return;
     let closeProgress: () => void = () => undefined;
-    void showAppDialog((close) => {
-      closeProgress = () => close();
-      return (
-        <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="uploading" />
-        </DialogContent>
-      );
-    }, { dismissible: false });
+    void showAppDialog(
+      (close) => {
+        closeProgress = () => close();
+        return (
+          <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="uploading" />
+          </DialogContent>
+        );
+      },
+      { dismissible: false },
+    );
     try {
       const url = await StoreService.instance.uploadStoreLogo(asImageFile(picked), store.sellerId);
       await StoreService.instance.updateStoreLogo(url, store.id);
@@ -127,16 +134,38 @@ export function MyStorePage(): ReactElement {
   const open = (render: (close: (saved?: boolean) => void) => ReactNode) => void showAppDialog(render);
   const { loading, store, error } = state;
   let body: ReactNode;
-  if (loading) body = <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress aria-label="loading" /></Box>;
+  if (loading)
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
   else if (error) body = <LoadErrorView message={error} retryLabel={t.retry} onRetry={() => void fetchStore()} />;
   else if (!store)
     body = (
       <Box sx={{ p: 2 }}>
-        <Box sx={{ height: 150, border: 1, borderColor: 'grey.300', borderRadius: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            height: 150,
+            border: 1,
+            borderColor: 'grey.300',
+            borderRadius: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <StoreIcon sx={{ fontSize: 48, color: 'grey.500' }} />
           <Typography sx={{ fontWeight: 700 }}>{t.noStoreYet}</Typography>
         </Box>
-        <Button fullWidth variant="contained" startIcon={<StorefrontIcon />} sx={{ mt: 2 }} onClick={() => open((c) => <CreateStoreDialog close={c} onCreated={fetchStore} />)}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<StorefrontIcon />}
+          sx={{ mt: 2 }}
+          onClick={() => open((c) => <CreateStoreDialog close={c} onCreated={fetchStore} />)}
+        >
           {t.createStore}
         </Button>
       </Box>
@@ -162,10 +191,16 @@ export function MyStorePage(): ReactElement {
           title={t.storeInformation}
           actions={
             <>
-              <IconButton aria-label={t.editStore} onClick={() => open((c) => <EditStoreDialog close={c} store={store} onSaved={fetchStore} />)}>
+              <IconButton
+                aria-label={t.editStore}
+                onClick={() => open((c) => <EditStoreDialog close={c} store={store} onSaved={fetchStore} />)}
+              >
                 <EditIcon />
               </IconButton>
-              <IconButton aria-label={t.changeStatus} onClick={() => open((c) => <ToggleStatusDialog close={c} store={store} onChanged={fetchStore} />)}>
+              <IconButton
+                aria-label={t.changeStatus}
+                onClick={() => open((c) => <ToggleStatusDialog close={c} store={store} onChanged={fetchStore} />)}
+              >
                 {store.isActive ? <CheckCircleIcon color="success" /> : <CancelIcon color="error" />}
               </IconButton>
             </>
@@ -179,7 +214,10 @@ export function MyStorePage(): ReactElement {
         <Section
           title={t.storeLocation}
           actions={
-            <IconButton aria-label={t.editStoreLocation} onClick={() => open((c) => <EditLocationDialog close={c} store={store} onSaved={fetchStore} />)}>
+            <IconButton
+              aria-label={t.editStoreLocation}
+              onClick={() => open((c) => <EditLocationDialog close={c} store={store} onSaved={fetchStore} />)}
+            >
               <EditIcon />
             </IconButton>
           }
@@ -196,7 +234,10 @@ export function MyStorePage(): ReactElement {
         <Section
           title={t.returnPolicy}
           actions={
-            <IconButton aria-label={t.editReturnPolicy} onClick={() => open((c) => <EditReturnPolicyDialog close={c} store={store} onSaved={fetchStore} />)}>
+            <IconButton
+              aria-label={t.editReturnPolicy}
+              onClick={() => open((c) => <EditReturnPolicyDialog close={c} store={store} onSaved={fetchStore} />)}
+            >
               <EditIcon />
             </IconButton>
           }
@@ -223,9 +264,7 @@ export function MyStorePage(): ReactElement {
             variant="outlined"
             endIcon={<ArrowForwardIcon sx={{ transform: l10n.isEnglish ? undefined : 'scaleX(-1)' }} />}
             sx={{ mt: 1 }}
-            onClick={() =>
-              void navigator.push(<SellerAddressesPage />)
-            }
+            onClick={() => void navigator.push(<SellerAddressesPage />)}
           >
             {t.goToWarehouses}
           </Button>
@@ -249,7 +288,9 @@ function Section({ title, actions, children }: { title: string; actions?: ReactN
 
 function IconText({ icon, text }: { icon: ReactNode; text: string }): ReactElement {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'grey.500' }}>
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: 'grey.500' }}
+    >
       {icon}
       <Typography sx={{ fontSize: 13 }}>{text}</Typography>
     </Box>
@@ -315,13 +356,25 @@ function CreateStoreDialog({ close, onCreated }: { close: Close; onCreated: () =
       onSaved={() => void onCreated()}
       errorPrefix={t.errorPrefix}
       validate={() => {
-        const problem = checkStoreName(name) ?? (!location.countryId || !location.cityId ? 'selectCountryCity' : null) ?? creationReturnDays(returnDays).problem ?? null;
+        const problem =
+          checkStoreName(name) ??
+          (!location.countryId || !location.cityId ? 'selectCountryCity' : null) ??
+          creationReturnDays(returnDays).problem ??
+          null;
         return problem ? t[problem] : null;
       }}
       save={async () => {
         const days = creationReturnDays(returnDays);
         if (days.problem) return;
-        await StoreService.instance.createStore(name.trim(), noneWhenEmpty(nameAr), noneWhenEmpty(description), noneWhenEmpty(descriptionAr), location.countryId, location.cityId, days.value);
+        await StoreService.instance.createStore(
+          name.trim(),
+          noneWhenEmpty(nameAr),
+          noneWhenEmpty(description),
+          noneWhenEmpty(descriptionAr),
+          location.countryId,
+          location.cityId,
+          days.value,
+        );
       }}
     >
       {location.countriesLoading ? (
@@ -335,7 +388,14 @@ function CreateStoreDialog({ close, onCreated }: { close: Close; onCreated: () =
           <EditorTextField label={t.description} lines={3} hint={t.descriptionHint} value={description} onChange={setDescription} />
           <EditorTextField label={t.descriptionArabic} rtl lines={3} value={descriptionAr} onChange={setDescriptionAr} />
           {location.fields}
-          <EditorTextField label={t.returnDaysPolicy} required numeric hint={t.returnDaysHint} value={returnDays} onChange={setReturnDays} />
+          <EditorTextField
+            label={t.returnDaysPolicy}
+            required
+            numeric
+            hint={t.returnDaysHint}
+            value={returnDays}
+            onChange={setReturnDays}
+          />
         </>
       )}
     </EditorDialog>
@@ -361,7 +421,15 @@ function EditStoreDialog({ close, store, onSaved }: { close: Close; store: Store
         const problem = checkStoreName(name);
         return problem ? t[problem] : null;
       }}
-      save={() => StoreService.instance.updateStore(store.id, name.trim(), noneWhenEmpty(nameAr), noneWhenEmpty(description), noneWhenEmpty(descriptionAr))}
+      save={() =>
+        StoreService.instance.updateStore(
+          store.id,
+          name.trim(),
+          noneWhenEmpty(nameAr),
+          noneWhenEmpty(description),
+          noneWhenEmpty(descriptionAr),
+        )
+      }
     >
       <EditorTextField label={t.storeName} required value={name} onChange={setName} />
       <EditorTextField label={t.nameArabic} rtl hint={t.optionalArabicName} value={nameAr} onChange={setNameAr} />
@@ -374,8 +442,11 @@ function EditStoreDialog({ close, store, onSaved }: { close: Close; store: Store
 function EditLocationDialog({ close, store, onSaved }: { close: Close; store: StoreModel; onSaved: () => Promise<void> }): ReactElement {
   const t = useStoreTexts();
   const l10n = useAppLocalizations();
-  const location = useLocationChoice(storeLocations, { countryId: store.countryId, cityId: store.cityId }, { country: t.country, city: t.city }, (which, e) =>
-    showSnackBar((which === 'countries' ? t.errorLoadingCountries : t.errorLoadingCities) + friendlyError(l10n, e)),
+  const location = useLocationChoice(
+    storeLocations,
+    { countryId: store.countryId, cityId: store.cityId },
+    { country: t.country, city: t.city },
+    (which, e) => showSnackBar((which === 'countries' ? t.errorLoadingCountries : t.errorLoadingCities) + friendlyError(l10n, e)),
   );
   return (
     <EditorDialog
@@ -400,7 +471,15 @@ function EditLocationDialog({ close, store, onSaved }: { close: Close; store: St
   );
 }
 
-function EditReturnPolicyDialog({ close, store, onSaved }: { close: Close; store: StoreModel; onSaved: () => Promise<void> }): ReactElement {
+function EditReturnPolicyDialog({
+  close,
+  store,
+  onSaved,
+}: {
+  close: Close;
+  store: StoreModel;
+  onSaved: () => Promise<void>;
+}): ReactElement {
   const t = useStoreTexts();
   const [days, setDays] = useState(String(store.returnDaysPolicies ?? 30));
   return (
@@ -432,7 +511,15 @@ function EditReturnPolicyDialog({ close, store, onSaved }: { close: Close; store
 }
 
 /** The confirmation that switches the store on or off; a second press while it runs is ignored. */
-function ToggleStatusDialog({ close, store, onChanged }: { close: Close; store: StoreModel; onChanged: () => Promise<void> }): ReactElement {
+function ToggleStatusDialog({
+  close,
+  store,
+  onChanged,
+}: {
+  close: Close;
+  store: StoreModel;
+  onChanged: () => Promise<void>;
+}): ReactElement {
   const t = useStoreTexts();
   const next = !store.isActive;
   const change = useGuardedSave({

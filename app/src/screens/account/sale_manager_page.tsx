@@ -84,7 +84,11 @@ export function SaleManagerPage(): ReactElement {
         </CentredMessage>
       }
       floatingAction={
-        <Fab aria-label={t.newDiscount} onClick={() => void openForm()} sx={{ bgcolor: '#FC7D3A', color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}>
+        <Fab
+          aria-label={t.newDiscount}
+          onClick={() => void openForm()}
+          sx={{ bgcolor: '#FC7D3A', color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
+        >
           <AddIcon />
         </Fab>
       }
@@ -103,7 +107,10 @@ export function SaleManagerPage(): ReactElement {
               <ListItemText
                 primary={d.productName}
                 secondary={discountSubtitle(d, symbol)}
-                slotProps={{ primary: { noWrap: true }, secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
+                slotProps={{
+                  primary: { noWrap: true },
+                  secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+                }}
               />
               <StatusChip label={t[status]} color={discountStatusColors[status]} />
             </ListItemButton>
@@ -257,8 +264,20 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
               input: { endAdornment: <Typography sx={{ color: 'grey.600' }}>{type === 'percent' ? '%' : symbol}</Typography> },
             }}
           />
-          <EditorDateTimeField label={t.startDate} value={startsAt} onChange={setStartsAt} min={new Date(2024, 0, 1)} max={new Date(2030, 0, 1)} />
-          <EditorDateTimeField label={t.endDate} value={endsAt} onChange={setEndsAt} min={new Date(2024, 0, 1)} max={new Date(2030, 0, 1)} />
+          <EditorDateTimeField
+            label={t.startDate}
+            value={startsAt}
+            onChange={setStartsAt}
+            min={new Date(2024, 0, 1)}
+            max={new Date(2030, 0, 1)}
+          />
+          <EditorDateTimeField
+            label={t.endDate}
+            value={endsAt}
+            onChange={setEndsAt}
+            min={new Date(2024, 0, 1)}
+            max={new Date(2030, 0, 1)}
+          />
           <FormControlLabel control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />} label={t.active} />
           <Typography sx={{ fontWeight: 600 }}>{t.applyToVariants}</Typography>
           {productId == null ? (

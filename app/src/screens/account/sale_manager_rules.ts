@@ -31,7 +31,10 @@ export function discountValueField(value: number): string {
 const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 
 /** Label · value · start → end, dates in United States English whatever the language. */
-export function discountSubtitle(d: { label: string | null; discountType: string; discountValue: number; startsAt: Date; endsAt: Date }, systemSymbol: string): string {
+export function discountSubtitle(
+  d: { label: string | null; discountType: string; discountValue: number; startsAt: Date; endsAt: Date },
+  systemSymbol: string,
+): string {
   const label = d.label != null && d.label !== '' ? `${d.label} · ` : '';
   return `${label}${discountValueText(d.discountType, d.discountValue, systemSymbol)} · ${usDate.format(d.startsAt)} → ${usDate.format(d.endsAt)}`;
 }
@@ -69,6 +72,7 @@ export function checkDiscount(d: DiscountDraft): SalesKey | null {
   if (!d.productId) return 'selectProduct';
   if (d.variantIds.length === 0) return 'selectVariant';
   if (d.endsAt.getTime() <= d.startsAt.getTime()) return 'endAfterStart';
-  if (d.type === 'amount' && d.chosenPrices.length > 0 && readDecimal(d.value)! * d.sellerRate > Math.min(...d.chosenPrices)) return 'aboveThePrice';
+  if (d.type === 'amount' && d.chosenPrices.length > 0 && readDecimal(d.value)! * d.sellerRate > Math.min(...d.chosenPrices))
+    return 'aboveThePrice';
   return null;
 }

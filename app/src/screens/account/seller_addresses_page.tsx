@@ -60,7 +60,8 @@ export function SellerAddressesPage(): ReactElement {
     void showAppDialog<boolean>((close) => <AddressDialog close={close} address={address} onSaved={() => void list.reload()} />);
   const remove = (id: string) =>
     guard.runGuarded(async () => {
-      if (!(await confirmDialog({ title: t.deleteAddress, body: t.deleteAddressBody, cancelLabel: t.cancel, confirmLabel: t.delete }))) return;
+      if (!(await confirmDialog({ title: t.deleteAddress, body: t.deleteAddressBody, cancelLabel: t.cancel, confirmLabel: t.delete })))
+        return;
       try {
         dataOf(await supabase().from('seller_addresses').delete().eq('id', id));
         showSnackBar(t.addressDeleted);
@@ -120,7 +121,19 @@ export function SellerAddressesPage(): ReactElement {
   );
 }
 
-function AddressCard({ address, title, deleting, onEdit, onDelete }: { address: Row; title: string; deleting: boolean; onEdit: () => void; onDelete: () => void }): ReactElement {
+function AddressCard({
+  address,
+  title,
+  deleting,
+  onEdit,
+  onDelete,
+}: {
+  address: Row;
+  title: string;
+  deleting: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}): ReactElement {
   const t = useStoreTexts();
   const line = (label: string, value: string | null) => (
     <Box sx={{ display: 'flex', gap: 1, fontSize: 14, mb: 0.5 }}>
@@ -150,7 +163,15 @@ function AddressCard({ address, title, deleting, onEdit, onDelete }: { address: 
   );
 }
 
-function AddressDialog({ close, address, onSaved }: { close: (saved?: boolean) => void; address?: Row; onSaved: () => void }): ReactElement {
+function AddressDialog({
+  close,
+  address,
+  onSaved,
+}: {
+  close: (saved?: boolean) => void;
+  address?: Row;
+  onSaved: () => void;
+}): ReactElement {
   const t = useStoreTexts();
   const l10n = useAppLocalizations();
   const [street, setStreet] = useState(text(address ?? {}, 'street') ?? '');

@@ -33,7 +33,8 @@ import { useStoreTexts } from './seller_addresses_page';
 import { previewAmount, readRate, samplePrice } from './my_store_rules';
 
 const BRAND = '#FC7D3A';
-const num = (v: unknown, fallback: number) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback);
+const num = (v: unknown, fallback: number) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 async function requireUser(): Promise<string> {
@@ -77,9 +78,16 @@ export function SellerCurrencyPage(): ReactElement {
       if (!mounted.current) return;
       setMain(asRows(dataOf(m))[0] ?? null);
       setCurrencies(active);
-      setDefaultId((dataOf(s) as Row | null)?.default_currency_id as string | null ?? null);
+      setDefaultId(((dataOf(s) as Row | null)?.default_currency_id as string | null) ?? null);
       setCustomRates(rates);
-      setRateTexts(Object.fromEntries(active.map((row) => [String(row.id), (rates.has(String(row.id)) ? num(rates.get(String(row.id))!.custom_rate, 1) : num(row.exchange_rate, 1)).toFixed(6)])));
+      setRateTexts(
+        Object.fromEntries(
+          active.map((row) => [
+            String(row.id),
+            (rates.has(String(row.id)) ? num(rates.get(String(row.id))!.custom_rate, 1) : num(row.exchange_rate, 1)).toFixed(6),
+          ]),
+        ),
+      );
     } catch (e) {
       fail(e, t.errorLoadingData);
     } finally {
@@ -101,7 +109,12 @@ export function SellerCurrencyPage(): ReactElement {
           if (mounted.current) showSnackBar(t.createStoreFirst, { error: true });
           return;
         }
-        dataOf(await supabase().from('seller_stores').update({ default_currency_id: id, updated_at: new Date().toISOString() }).eq('seller_id', userId));
+        dataOf(
+          await supabase()
+            .from('seller_stores')
+            .update({ default_currency_id: id, updated_at: new Date().toISOString() })
+            .eq('seller_id', userId),
+        );
         if (!mounted.current) return;
         setDefaultId(id);
         showSnackBar(t.defaultUpdated);
@@ -122,9 +135,20 @@ export function SellerCurrencyPage(): ReactElement {
         const held = customRates.get(id);
         let entry: Row;
         if (!held) {
-          entry = dataOf(await supabase().from('seller_exchange_rates').insert({ seller_id: userId, currency_id: id, custom_rate: rate }).select().single()) as Row;
+          entry = dataOf(
+            await supabase()
+              .from('seller_exchange_rates')
+              .insert({ seller_id: userId, currency_id: id, custom_rate: rate })
+              .select()
+              .single(),
+          ) as Row;
         } else {
-          dataOf(await supabase().from('seller_exchange_rates').update({ custom_rate: rate, updated_at: new Date().toISOString() }).eq('id', String(held.id)));
+          dataOf(
+            await supabase()
+              .from('seller_exchange_rates')
+              .update({ custom_rate: rate, updated_at: new Date().toISOString() })
+              .eq('id', String(held.id)),
+          );
           entry = held;
         }
         if (!mounted.current) return;
@@ -204,11 +228,17 @@ export function SellerCurrencyPage(): ReactElement {
                 onChange={(e) => setSample(e.target.value)}
                 slotProps={{
                   htmlInput: { inputMode: 'decimal', 'aria-label': t.samplePrice },
-                  input: { startAdornment: <InputAdornment position="start">{(str(defaultRow?.symbol) || mainSymbol) + ' '}</InputAdornment> },
+                  input: {
+                    startAdornment: <InputAdornment position="start">{(str(defaultRow?.symbol) || mainSymbol) + ' '}</InputAdornment>,
+                  },
                 }}
               />
             </CurrencyCard>
-            <CurrencyCard icon={<CurrencyExchangeIcon />} title={t.exchangeRates} subtitle={`1 ${mainName} (${mainSymbol}${t.ratesSubSuffix}`}>
+            <CurrencyCard
+              icon={<CurrencyExchangeIcon />}
+              title={t.exchangeRates}
+              subtitle={`1 ${mainName} (${mainSymbol}${t.ratesSubSuffix}`}
+            >
               {currencies.length === 0 && <Typography sx={{ color: 'grey.600' }}>{t.noActiveCurrencies}</Typography>}
               {currencies.map((c) => {
                 const id = String(c.id);
@@ -218,12 +248,25 @@ export function SellerCurrencyPage(): ReactElement {
                   <Box
                     key={id}
                     data-testid={`rate-${str(c.code) || id}`}
-                    sx={{ border: 1, borderColor: isDefault ? BRAND : 'grey.300', bgcolor: isDefault ? `${BRAND}14` : undefined, borderRadius: 1, p: 1, mb: 1 }}
+                    sx={{
+                      border: 1,
+                      borderColor: isDefault ? BRAND : 'grey.300',
+                      bgcolor: isDefault ? `${BRAND}14` : undefined,
+                      borderRadius: 1,
+                      p: 1,
+                      mb: 1,
+                    }}
                   >
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                       <Badge text={str(c.symbol)} small />
                       <Typography sx={{ fontWeight: 600 }}>{str(c.name)}</Typography>
-                      {isDefault && <Chip size="small" label={t.defaultBadge} sx={{ bgcolor: BRAND, color: 'common.white', height: 18, fontSize: 10 }} />}
+                      {isDefault && (
+                        <Chip
+                          size="small"
+                          label={t.defaultBadge}
+                          sx={{ bgcolor: BRAND, color: 'common.white', height: 18, fontSize: 10 }}
+                        />
+                      )}
                       <Box sx={{ flex: 1 }} />
                       {customRates.has(id) && <Chip size="small" color="info" label={t.custom} />}
                     </Box>
@@ -244,13 +287,21 @@ export function SellerCurrencyPage(): ReactElement {
                           endAdornment: (
                             <>
                               <Tooltip title={t.saveRate}>
-                                <IconButton aria-label={`${t.saveRate} ${str(c.code)}`} disabled={guard.isBusy(`rate:${id}`)} onClick={() => void saveRate(id)}>
+                                <IconButton
+                                  aria-label={`${t.saveRate} ${str(c.code)}`}
+                                  disabled={guard.isBusy(`rate:${id}`)}
+                                  onClick={() => void saveRate(id)}
+                                >
                                   <SaveIcon />
                                 </IconButton>
                               </Tooltip>
                               {customRates.has(id) && (
                                 <Tooltip title={t.resetRate}>
-                                  <IconButton aria-label={`${t.resetRate} ${str(c.code)}`} disabled={guard.isBusy(`rate:${id}`)} onClick={() => void resetRate(id)}>
+                                  <IconButton
+                                    aria-label={`${t.resetRate} ${str(c.code)}`}
+                                    disabled={guard.isBusy(`rate:${id}`)}
+                                    onClick={() => void resetRate(id)}
+                                  >
                                     <RestartAltIcon />
                                   </IconButton>
                                 </Tooltip>
@@ -275,7 +326,17 @@ export function SellerCurrencyPage(): ReactElement {
   );
 }
 
-function CurrencyCard({ icon, title, subtitle, children }: { icon: ReactNode; title: string; subtitle?: string; children: ReactNode }): ReactElement {
+function CurrencyCard({
+  icon,
+  title,
+  subtitle,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  children: ReactNode;
+}): ReactElement {
   return (
     <Card sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
@@ -293,7 +354,21 @@ function CurrencyCard({ icon, title, subtitle, children }: { icon: ReactNode; ti
 function Badge({ text, small }: { text: string; small?: boolean }): ReactElement {
   const size = small ? 28 : 44;
   return (
-    <Box sx={{ width: size, height: size, borderRadius: 1, bgcolor: `${BRAND}26`, color: BRAND, fontWeight: 700, fontSize: small ? 11 : 16, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: 1,
+        bgcolor: `${BRAND}26`,
+        color: BRAND,
+        fontWeight: 700,
+        fontSize: small ? 11 : 16,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
       <bdi>{text}</bdi>
     </Box>
   );
