@@ -46,8 +46,13 @@ export class CouponService {
    * The coupons the backend lets the caller manage. A failed load reaches the caller, so a
    * page can tell it from an empty list; a row that cannot be read is left out.
    */
-  async myCoupons(): Promise<Coupon[]> {
+  async fetchMyCoupons(): Promise<Coupon[]> {
     return readEach(asRows(dataOf(await this.db.rpc('get_my_coupons'))), (r) => Coupon.fromMap({ ...r }));
+  }
+
+  /** The coupons the caller manages; empty when they cannot be loaded. */
+  async myCoupons(): Promise<Coupon[]> {
+    return this.fetchMyCoupons().catch(() => []);
   }
 
   async upsert(c: CouponInput): Promise<string | null> {

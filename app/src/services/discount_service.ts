@@ -71,8 +71,13 @@ export class DiscountService {
    * The caller's discounts. A failed load reaches the caller, so a page can tell it from
    * an empty list; a row that cannot be read is left out, not the whole list.
    */
-  async sellerDiscounts(): Promise<SellerDiscount[]> {
+  async fetchSellerDiscounts(): Promise<SellerDiscount[]> {
     return readEach(asRows(dataOf(await this.db.rpc('get_seller_discounts'))), (r) => SellerDiscount.fromMap(r));
+  }
+
+  /** The caller's discounts; empty when they cannot be loaded. */
+  async sellerDiscounts(): Promise<SellerDiscount[]> {
+    return this.fetchSellerDiscounts().catch(() => []);
   }
 
   /** Creates (no id) or updates a discount; gives its id, none when the backend answers nothing. */

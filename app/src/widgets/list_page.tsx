@@ -4,7 +4,7 @@
  * the page's empty state, pull to refresh, and an optional search field that
  * filters the loaded rows. A page brings only its rows, its texts and its rules:
  *
- *   const list = useListLoader(() => DiscountService.instance.sellerDiscounts());
+ *   const list = useListLoader(() => DiscountService.instance.fetchSellerDiscounts());
  *   <ListPage title="Sale Manager" list={list} itemKey={(d) => d.id}
  *     renderItem={(d) => <DiscountCard discount={d} onChanged={list.reload} />}
  *     empty={<EmptyStateView … />} />

@@ -57,7 +57,7 @@ export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactEl
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const guard = useAsyncGuard<'delete'>();
-  const list = useListLoader(async () => couponsOfScope(await CouponService.instance.myCoupons(), scope));
+  const list = useListLoader(async () => couponsOfScope(await CouponService.instance.fetchMyCoupons(), scope));
   const symbol = CurrencyService.instance.systemSymbol;
 
   const openForm = async (coupon?: Coupon) => {

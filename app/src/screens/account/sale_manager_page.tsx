@@ -55,7 +55,7 @@ export function SaleManagerPage(): ReactElement {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const guard = useAsyncGuard<string>();
-  const list = useListLoader(() => DiscountService.instance.sellerDiscounts());
+  const list = useListLoader(() => DiscountService.instance.fetchSellerDiscounts());
   const symbol = CurrencyService.instance.systemSymbol;
 
   const openForm = async (discount?: SellerDiscount) => {
