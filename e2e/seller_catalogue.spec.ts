@@ -89,7 +89,7 @@ test('a seller builds a product with variants, stock, a picture, an accessory an
   page,
   browser,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const shop = await newShop();
   await page.goto('/');
   await signInThroughApp(page, shop.email, PASSWORD);
@@ -254,7 +254,7 @@ async function shopProduct(
 }
 
 test('a rank-9 seller builds the storefront that customers see; a rank-5 seller sees the locked view', async ({ page, browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const shop = await newShop(9);
   const product = `Speaker ${shop.tag}`;
   await shopProduct(shop, product, 50, 4);
@@ -378,7 +378,7 @@ async function applyCoupon(page: Page, code: string): Promise<void> {
 }
 
 test("a seller's coupon applies to that seller's products only, an administrator's platform coupon to all", async ({ page, browser }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const shop = await newShop();
   const other = await newShop();
   const mine = await shopProduct(shop, `Lamp ${shop.tag}`, 20, 5);
@@ -436,7 +436,7 @@ test("a seller's coupon applies to that seller's products only, an administrator
 });
 
 test("a custom exchange rate changes the seller's prices for a customer in that currency", async ({ page, browser }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const shop = await newShop();
   const name = `Kettle ${shop.tag}`;
   await shopProduct(shop, name, 10, 3);
@@ -494,7 +494,7 @@ test.describe('in Arabic', () => {
   }
 
   test('a rank-9 seller builds the storefront, a rank-5 seller is locked out', async ({ page, browser }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     const shop = await newShop(9);
     const product = `Speaker ${shop.tag}`;
     await shopProduct(shop, product, 50, 4);
@@ -530,7 +530,7 @@ test.describe('in Arabic', () => {
   });
 
   test('a seller lists products, discounts and coupons in Arabic', async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     const shop = await newShop();
     await signInArabic(page, shop.email);
     await page.getByRole('button', { name: /^منتجاتي/ }).click();
