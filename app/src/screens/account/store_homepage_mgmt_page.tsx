@@ -1,5 +1,5 @@
 // The storefront builder (sellers of rank 9 or more) and its section items page.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -80,6 +80,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const [data, setData] = useState<Loaded>({ permitted: false, sellerId: null, store: null, sections: [], products: [] });
   const [dragFrom, setDragFrom] = useState<number | null>(null);
   const typeLabel = (type: string) => (isKnownType(type) ? t[type] : type);
@@ -108,7 +109,9 @@ export function StoreHomepageMgmtPage(): ReactElement {
 
   /** One action at a time: its write, then a reload; a failure shows the snack bar. */
   const act = async (write: () => Promise<unknown>) => {
-    if (busy) return;
+    // A ref, so that two taps within one frame still send one write.
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
     try {
       await write();
@@ -116,6 +119,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
     } catch (e) {
       showErrorSnack(l10n, e);
     } finally {
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
@@ -476,6 +480,7 @@ function SectionItemsPage({
   const mounted = useMountedRef();
   const [items, setItems] = useState<readonly StoreSectionItem[]>(section.items);
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const kind = sectionKind(section.type);
   const service = StoreSectionService.instance;
 
@@ -485,7 +490,9 @@ function SectionItemsPage({
   };
   /** One operation at a time: its calls in order, then a reload; a failure stops there. */
   const run = async (work: () => Promise<void>) => {
-    if (busy) return;
+    // A ref, so that two taps within one frame still send one write.
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
     try {
       await work();
@@ -493,6 +500,7 @@ function SectionItemsPage({
     } catch (e) {
       if (mounted.current) showErrorSnack(l10n, e);
     } finally {
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
