@@ -83,7 +83,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'couponManagementsSub',
     icon: CardGiftcardIcon,
     rule: 'always',
-    page: placeholderPage('couponManagements'),
+    page: async () => {
+      const { CouponManagementPage } = await import('../coupon_management_page');
+      return <CouponManagementPage scope="platform" />;
+    },
   },
   {
     id: 'payment_methods',
