@@ -37,6 +37,8 @@ export interface GuardedSaveOptions {
   errorPrefix?: string;
   /** Whether a failed write is shown in red (default true). */
   errorRed?: boolean;
+  /** The whole text of a failed write, when the page words it itself (instead of prefix and friendly text). */
+  errorText?: (error: unknown) => string;
 }
 
 /**
@@ -53,7 +55,7 @@ export function useGuardedSave(options: GuardedSaveOptions): { busy: boolean; ru
 
   const run = useCallback(async () => {
     if (running.current) return;
-    const { validate, save, onSaved, errorPrefix = '', errorRed = true } = optionsRef.current;
+    const { validate, save, onSaved, errorPrefix = '', errorRed = true, errorText } = optionsRef.current;
     const problem = validate?.() ?? null;
     if (problem != null) {
       showSnackBar(problem, { error: true });
@@ -65,7 +67,7 @@ export function useGuardedSave(options: GuardedSaveOptions): { busy: boolean; ru
       await save();
       if (mounted.current) onSaved?.();
     } catch (error) {
-      if (mounted.current) showSnackBar(errorPrefix + friendlyError(l10n, error), { error: errorRed });
+      if (mounted.current) showSnackBar(errorText ? errorText(error) : errorPrefix + friendlyError(l10n, error), { error: errorRed });
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
