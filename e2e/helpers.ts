@@ -9,7 +9,8 @@ const SERVICE_ROLE_KEY =
 let counter = 0;
 export function uniqueEmail(prefix: string): string {
   counter += 1;
-  return `${prefix}.${Date.now().toString(36)}.${counter}@e2e.test`;
+  // Journeys run in several processes at once: the process keeps addresses apart.
+  return `${prefix}.${Date.now().toString(36)}.${process.pid}.${counter}@e2e.test`;
 }
 
 /** Rows written with the service role (what the backend itself would write). */

@@ -13,8 +13,10 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  // Journeys run side by side against the one backend, each on its own accounts
+  // and rows; E2E_WORKERS sets how many at once.
+  fullyParallel: true,
+  workers: Number(process.env.E2E_WORKERS || 4),
   retries: 0,
   reporter: [['list']],
   outputDir: '../test-results',
@@ -25,6 +27,12 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
   },
+  projects: [
+    { name: 'journeys', testIgnore: ['**/version_check.spec.ts'] },
+    // The published app versions are one setting for every user: the journeys
+    // that change it run alone, after the others (`--no-deps` runs them by themselves).
+    { name: 'app settings', testMatch: ['**/version_check.spec.ts'], dependencies: ['journeys'], fullyParallel: false },
+  ],
   webServer: [
     {
       // Without a seed file yet, the backend starts with an empty database.

@@ -1,15 +1,13 @@
-import { createHash } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { test, expect, type Page } from '@playwright/test';
-import { BACKEND_URL, bottomNav, openTab } from './helpers';
+import { BACKEND_URL, bottomNav, createUser, createUserWithCurrency, openTab, serviceInsert, serviceUpdate, uniqueEmail } from './helpers';
 
 // Storefront journeys over the demo seed: a guest browsing, a signed-in customer
 // saving and buying, the welcome dialog and the live promotion, in both languages.
+// Each signed-in journey has a customer of its own, so they can run side by side.
 
-const CUSTOMER = { email: 'customer@nudra.test', password: 'Customer123!' };
-const NO_CURRENCY_CUSTOMER = { email: 'customer3@nudra.test', password: 'Customer123!' };
 const BACKEND = process.env.E2E_BACKEND_URL ?? BACKEND_URL;
-const CUSTOMER_ID = '00000000-0000-4000-8000-000000000001';
 // The local backend's published development service key; fixtures only.
 const SERVICE_ROLE_KEY =
   process.env.SUPABASE_SERVICE_ROLE_KEY ??
@@ -25,11 +23,33 @@ async function serviceRequest(method: 'DELETE' | 'PATCH', pathAndQuery: string, 
   if (!res.ok) throw new Error(`${method} ${pathAndQuery}: ${res.status} ${await res.text()}`);
 }
 
-/** Forgets what the customer was shown, so the live promotion is due again (its cooldown is an hour). */
-const resetPromotionMarks = (userId: string) => serviceRequest('DELETE', `promotion_user_states?user_id=eq.${userId}`);
-/** The no-currency demo user as the seed made it. */
-const clearCurrency = (userId: string) => serviceRequest('PATCH', `profiles?id=eq.${userId}`, { default_currency_id: null });
-const NO_CURRENCY_CUSTOMER_ID = '00000000-0000-4000-8000-000000000009';
+interface Customer {
+  email: string;
+  password: string;
+}
+
+/** A new customer paying in US dollars; `inIraq` puts them in the live promotion's audience (customers in Iraq). */
+async function newCustomer(opts: { inIraq?: boolean; currency?: boolean } = {}): Promise<Customer> {
+  const who = { email: uniqueEmail('shopper'), password: 'Shopper-pass-1' };
+  const id = opts.currency === false ? await createUser(who.email, who.password) : await createUserWithCurrency(who.email, who.password);
+  if (opts.inIraq) await serviceUpdate('profiles', `id=eq.${id}`, { country: 'Iraq', city: 'Baghdad' });
+  return who;
+}
+
+const TECH_SELLER = '00000000-0000-4000-8000-000000000002';
+const BAGHDAD_WAREHOUSE = '31000000-0000-4000-8000-000000000001';
+
+/** A product of the tech store of the journey's own (one "White" variant in stock), for a journey that switches it off. */
+async function newProduct(name: string): Promise<string> {
+  const id = randomUUID();
+  const variant = randomUUID();
+  // Item codes are two characters and four digits; the seed's are upper case.
+  const code = `${id.slice(0, 2)}${String(parseInt(id.slice(2, 8), 16) % 10000).padStart(4, '0')}`;
+  await serviceInsert('seller_products', [{ id, seller_id: TECH_SELLER, item_code: code, name, base_price: 45000, is_active: true }]);
+  await serviceInsert('seller_product_variants', [{ id: variant, product_id: id, variant_name: 'White', variant_name_ar: 'أبيض', sku: `${code}-1` }]);
+  await serviceInsert('seller_product_warehouse_stock', [{ variant_id: variant, warehouse_id: BAGHDAD_WAREHOUSE, quantity: 10 }]);
+  return id;
+}
 
 // Written beside the specs, wherever the run was started from.
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -164,7 +184,7 @@ test.describe('a guest browses the storefront', () => {
 
 test.describe('a signed-in customer', () => {
   test('saves from a card and from the product page and adds to the cart; the badges follow', async ({ page }) => {
-    await signIn(page, CUSTOMER);
+    await signIn(page, await newCustomer());
     await closePromotionIfShown(page);
     await openTab(page, 'Wishlist');
     await expect(page.getByTestId('wishlist-page').or(page.getByText('Your wishlist is empty'))).toBeVisible();
@@ -219,11 +239,9 @@ test.describe('a signed-in customer', () => {
   });
 
   test('a product switched off meanwhile cannot be added and shows as gone in the wishlist', async ({ page }) => {
-    const speaker = createHash('md5')
-      .update('p:BT1005')
-      .digest('hex')
-      .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12})$/, '$1-$2-$3-$4-$5');
-    await signIn(page, CUSTOMER);
+    const name = `Short-lived Speaker ${process.pid}`;
+    const speaker = await newProduct(name);
+    await signIn(page, await newCustomer());
     await closePromotionIfShown(page);
     await openTab(page, 'Categories');
     const card = page.getByTestId(`product-card-${speaker}`);
@@ -233,7 +251,7 @@ test.describe('a signed-in customer', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
     await card.click();
     const detail = page.getByTestId('product-detail');
-    await expect(detail.getByTestId('product-name')).toHaveText('Portable Bluetooth Speaker');
+    await expect(detail.getByTestId('product-name')).toHaveText(name);
     await serviceRequest('PATCH', `seller_products?id=eq.${speaker}`, { is_active: false });
     try {
       await detail.getByTestId('variant-chips').getByRole('button', { name: 'White' }).click();
@@ -252,8 +270,7 @@ test.describe('a signed-in customer', () => {
   });
 
   test('the live promotion pops up and opens its storefront', async ({ page }) => {
-    await resetPromotionMarks(CUSTOMER_ID);
-    await signIn(page, CUSTOMER);
+    await signIn(page, await newCustomer({ inIraq: true }));
     const popup = page.getByTestId('promotion-popup');
     await expect(popup).toBeVisible({ timeout: 15_000 });
     await expect(popup.getByText('Winter deals at Baghdad Tech House')).toBeVisible();
@@ -264,8 +281,7 @@ test.describe('a signed-in customer', () => {
   });
 
   test('a user without a currency sees the welcome dialog once', async ({ page }) => {
-    await clearCurrency(NO_CURRENCY_CUSTOMER_ID);
-    await signIn(page, NO_CURRENCY_CUSTOMER);
+    await signIn(page, await newCustomer({ currency: false }));
     const dialog = page.getByTestId('welcome-dialog');
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     await expect(dialog.getByText('Welcome to Nudra Express')).toBeVisible();
@@ -349,8 +365,7 @@ test.describe('the same walk in Arabic', () => {
   });
 
   test('a signed-in customer sees the promotion and the wishlist in Arabic', async ({ page }) => {
-    await resetPromotionMarks(CUSTOMER_ID);
-    await signIn(page, CUSTOMER, 'تسجيل الدخول', 'تسجيل الدخول');
+    await signIn(page, await newCustomer({ inIraq: true }), 'تسجيل الدخول', 'تسجيل الدخول');
     const popup = page.getByTestId('promotion-popup');
     await expect(popup).toBeVisible({ timeout: 15_000 });
     await expect(popup.getByText('عروض الشتاء في بيت التقنية')).toBeVisible();
@@ -363,6 +378,3 @@ test.describe('the same walk in Arabic', () => {
   });
 });
 
-test.afterAll(async () => {
-  await clearCurrency(NO_CURRENCY_CUSTOMER_ID).catch(() => undefined);
-});

@@ -1,5 +1,6 @@
 // `npm start`: the local backend with demo data on :54321 and the app's dev server.
 import { spawn } from 'node:child_process';
+import { setInterval } from 'node:timers';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure_install.mjs';
@@ -10,26 +11,59 @@ const backendPort = process.env.BACKEND_PORT ?? '54321';
 const appPort = process.env.APP_PORT ?? '5173';
 const children = [];
 
+// Each part runs in a process group of its own (npm, the shell it starts and the
+// server below it), so stopping signals the whole group: npm alone passes no
+// signal on, and its server would keep running and holding its port.
 function run(name, args, env = {}) {
-  const child = spawn('npm', args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn('npm', args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
   children.push(child);
   child.on('exit', (code) => {
     if (!stopping) {
       console.error(`${name} stopped (exit code ${code}).`);
-      stop(code ?? 1);
+      void stop(code ?? 1);
     }
   });
   return child;
 }
 
-let stopping = false;
-function stop(code = 0) {
-  stopping = true;
-  for (const c of children) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 300);
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+    return true;
+  } catch {
+    return false; // the group is gone
+  }
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+
+const groupAlive = (child) => signalGroup(child, 0);
+
+let stopping = false;
+/** Stops every part and waits until none of their processes is left, then exits. */
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) signalGroup(c, 'SIGTERM');
+  // Given 5 s to stop cleanly, then killed; a process that is gone but not yet
+  // reaped still counts as alive, so the wait itself ends too.
+  const started = Date.now();
+  while (children.some(groupAlive) && Date.now() - started < 8000) {
+    if (Date.now() - started > 5000) for (const c of children) signalGroup(c, 'SIGKILL');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+// Under `npm start`, npm ends on a signal without passing it on: once the
+// process that started this one is gone, stop as if signalled.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && void stop(0), 250).unref();
+// A failure of this script itself still takes its parts down.
+process.on('exit', () => children.forEach((c) => signalGroup(c, 'SIGKILL')));
 
 function waitFor(child, pattern) {
   return new Promise((resolve) => {

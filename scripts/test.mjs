@@ -27,11 +27,11 @@ function check(name, cmd, args) {
   }
 }
 
-function countVitest(name, cwd, config) {
-  const out = join(reports, `${name}.json`);
+function countVitest(name, cwd, config, env = {}) {
+  const out = join(reports, `${name.replace(/\W+/g, '_')}.json`);
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
-  const r = run('npx', args, { cwd: join(root, cwd) });
+  const r = run('npx', args, { cwd: join(root, cwd), env });
   tally(name, r.status, out, (j) => ({ ok: j.numPassedTests, bad: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) }));
 }
 
@@ -63,6 +63,26 @@ function tally(name, status, file, read) {
   }
 }
 
+/**
+ * The PostgreSQL server the backend and service suites run over a second time:
+ * DATABASE_URL (a user that may create databases; each suite gets fresh ones
+ * and drops them), or with TEST_POSTGRES=1 a throwaway server of our own.
+ */
+function postgresServer() {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop() {} };
+  if (process.env.TEST_POSTGRES !== '1') return null;
+  console.log('\n▶ scripts/postgres.sh start');
+  const r = spawnSync('bash', [join(root, 'scripts', 'postgres.sh'), 'start'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = /^DATABASE_URL=(.+)$/m.exec(r.stdout ?? '')?.[1];
+  const dir = /^PGDIR=(.+)$/m.exec(r.stdout ?? '')?.[1];
+  if (r.status !== 0 || !url || !dir) return { url: null, stop() {} };
+  return { url, stop: () => spawnSync('bash', [join(root, 'scripts', 'postgres.sh'), 'stop', dir], { stdio: 'inherit' }) };
+}
+const postgres = postgresServer();
+// Every other run is over the embedded database, whatever the shell says.
+delete process.env.DATABASE_URL;
+delete process.env.TEST_DATABASE_URL;
+
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 check('typecheck', 'npx', ['tsc', '-p', 'backend', '--noEmit']);
@@ -71,7 +91,17 @@ check('typecheck e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 countVitest('backend', 'backend');
 countVitest('app', 'app');
-if (existsSync(join(root, 'app', 'vitest.services.config.ts'))) countVitest('services', 'app', 'vitest.services.config.ts');
+const services = existsSync(join(root, 'app', 'vitest.services.config.ts'));
+if (services) countVitest('services', 'app', 'vitest.services.config.ts');
+if (postgres?.url) {
+  const env = { TEST_DATABASE_URL: postgres.url };
+  countVitest('backend (postgres)', 'backend', undefined, env);
+  if (services) countVitest('services (postgres)', 'app', 'vitest.services.config.ts', env);
+} else if (postgres) {
+  failed++;
+  failures.push('postgres (the throwaway server did not start)');
+}
+postgres?.stop();
 if (existsSync(chromium)) countPlaywright();
 else {
   console.error(`\nChromium not found at ${chromium}: install Debian's chromium or set CHROMIUM_PATH.`);

@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import type { Backend } from '../src/server.js';
 import { anonClient, startTestBackend } from './helpers.js';
 
@@ -7,24 +6,11 @@ const SUPABASE = new URL('../../supabase/', import.meta.url).pathname;
 
 /**
  * A backend over the repository's own migrations and demo data. With
- * APP_TEST_DATABASE_URL (a real Postgres server) each call gets a fresh
- * database there, so the rules also run against truly concurrent transactions.
+ * TEST_DATABASE_URL (a real Postgres server) each call gets a fresh database
+ * there, so the rules also run against truly concurrent transactions.
  */
-export async function startAppBackend(): Promise<Backend> {
-  const files = { migrationsDir: SUPABASE + 'migrations', seedFile: SUPABASE + 'seed.sql' };
-  const server = process.env.APP_TEST_DATABASE_URL;
-  if (!server) return startTestBackend(files);
-  const name = `app_test_${process.pid}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(server);
-  url.pathname = '/' + name;
-  return startTestBackend({ ...files, databaseUrl: url.toString() });
+export function startAppBackend(): Promise<Backend> {
+  return startTestBackend({ migrationsDir: SUPABASE + 'migrations', seedFile: SUPABASE + 'seed.sql' });
 }
 
 /** The seeded demo accounts (see the top of supabase/seed.sql). */

@@ -12,7 +12,9 @@ const IQD = '20000000-0000-4000-8000-000000000002';
 const COD = '40000000-0000-4000-8000-000000000001';
 const BANK = '40000000-0000-4000-8000-000000000002';
 const NUDRA_DELIVERY = '41000000-0000-4000-8000-000000000001';
+const FALCON_CARGO = '41000000-0000-4000-8000-000000000002';
 const DOOR_TO_DOOR = '42000000-0000-4000-8000-000000000001';
+const PICK_UP = '42000000-0000-4000-8000-000000000002';
 const WAREHOUSE = {
   baghdadTech: '31000000-0000-4000-8000-000000000001',
   ammanStyle: '31000000-0000-4000-8000-000000000003',
@@ -40,6 +42,8 @@ interface PayloadOptions {
   destination?: { country: string; city: string };
   /** a free-shipping rule the order claims: every shipping amount is then 0 */
   freeShippingRuleId?: string;
+  /** the company and type of every shipment (default Nudra's Door to Door), and whose rate prices it */
+  carrier?: { company: string; type: string; pricedAs?: { company: string; type: string } };
 }
 
 type Payload = { order: Record<string, unknown>; suborders: Record<string, unknown>[]; shipments: Record<string, unknown>[]; items: Record<string, unknown>[] };
@@ -87,6 +91,8 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
     systemPrices.set(items[items.length - 1], price / Number(r.d));
   }
   const shipments: Record<string, unknown>[] = [];
+  const carrier = opts.carrier ?? { company: NUDRA_DELIVERY, type: DOOR_TO_DOOR };
+  const pricedAs = carrier.pricedAs ?? carrier;
   for (const [key, origin] of keys) {
     const same = origin.country === dest.country && origin.city === dest.city;
     const fee = opts.freeShippingRuleId ? 0 : Number(
@@ -94,12 +100,12 @@ async function orderPayload(lines: Line[], opts: PayloadOptions = {}): Promise<P
         backend,
         `select rate_price(r) from shipping_rates r where shipping_company_id = $1 and shipping_type_id = $2 and origin_country = $3
            and origin_city = $4 and destination_country = $5 and destination_city = $6 and is_same_city = $7`,
-        [NUDRA_DELIVERY, DOOR_TO_DOOR, origin.country, origin.city, dest.country, dest.city, same],
+        [pricedAs.company, pricedAs.type, origin.country, origin.city, dest.country, dest.city, same],
       ),
     );
     shipments.push({
       city_key: key, origin_country: origin.country, origin_city: origin.city, destination_country: dest.country, destination_city: dest.city,
-      shipping_company_id: NUDRA_DELIVERY, shipping_company_name: 'Nudra Express Delivery', shipping_type_id: DOOR_TO_DOOR,
+      shipping_company_id: carrier.company, shipping_company_name: 'Nudra Express Delivery', shipping_type_id: carrier.type,
       shipping_type_name: 'Door to Door', original_shipment_fee: fee, shipment_fee: fee * viewerRate,
       free_shipping_rule_id: opts.freeShippingRuleId ?? '', shipping_absorbed_by: opts.freeShippingRuleId ? 'platform' : '',
     });
@@ -234,6 +240,35 @@ describe('create_order_atomic', () => {
     const payload = await orderPayload([{ variant: 'v:BT1005:1', warehouse: WAREHOUSE.baghdadTech }]);
     const { error } = await placeOrder(await signIn(backend, who), payload);
     expect(error?.message).toContain('Only customer accounts can place orders');
+  });
+
+  it("checks a shipment's fee against the rate of its own company and type on its route", async () => {
+    // Basra to Baghdad: Nudra's Door to Door costs 6, Falcon's Door to Door 4.5 and its Pick up 4.
+    const fees = await dbValue<string[]>(
+      backend,
+      `select array_agg(rate_price(r)::text order by r.shipping_company_id, r.shipping_type_id) from shipping_rates r
+        where origin_city = 'Basra' and destination_city = 'Baghdad'`,
+    );
+    expect(fees.map(Number)).toEqual([6, 4.5, 4]);
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 20 where variant_id = md5('v:BS4003:1')::uuid");
+    const nudra = { company: NUDRA_DELIVERY, type: DOOR_TO_DOOR };
+    const falconDoor = { company: FALCON_CARGO, type: DOOR_TO_DOOR };
+    const falconPickUp = { company: FALCON_CARGO, type: PICK_UP };
+    const cases = [
+      { what: "Nudra's shipment at Falcon's price", carrier: { ...nudra, pricedAs: falconPickUp }, refused: true },
+      { what: "Falcon's Door to Door at its Pick up price", carrier: { ...falconDoor, pricedAs: falconPickUp }, refused: true },
+      { what: "Falcon's Pick up at Nudra's price", carrier: { ...falconPickUp, pricedAs: nudra }, refused: true },
+      { what: "Falcon's Pick up at its own price", carrier: falconPickUp, refused: false },
+      { what: "Nudra's shipment at its own price", carrier: nudra, refused: false },
+    ];
+    const got = [];
+    for (const c of cases) {
+      const { error } = await placeOrder(customer, await orderPayload([{ variant: 'v:BS4003:1', warehouse: WAREHOUSE.basraSports }], { carrier: c.carrier }));
+      got.push({ what: c.what, refused: error?.message ?? false });
+    }
+    expect(got).toEqual(
+      cases.map((c) => ({ what: c.what, refused: c.refused && 'Shipment 1: the shipping fee does not match the rate of its company and type on its route' })),
+    );
   });
 
   it('sells the last five units to exactly five of twenty racing orders', async () => {

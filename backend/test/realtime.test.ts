@@ -56,7 +56,7 @@ function clientWith(b: Backend, token: () => string): SupabaseClient {
 
 async function insertAs(user: User, room: string, body: string, b: Backend = backend): Promise<Row> {
   const { rows } = await runAs(b.ctx.db, user.auth, (tx) =>
-    tx.query<Row>('insert into rt_messages(room, body) values ($1, $2) returning id, owner, room, body, meta', [room, body]),
+    tx.query<Row>('insert into rt_messages(room, body) values ($1, $2) returning id::int as id, owner, room, body, meta', [room, body]),
   );
   return rows[0];
 }

@@ -83,7 +83,7 @@ function CountBadge({ count, children }: { count: number; children: ReactNode })
       badgeContent={count}
       invisible={count < 1}
       max={Number.MAX_SAFE_INTEGER}
-      sx={{ '& .MuiBadge-badge': { bgcolor: ACCENT, color: '#fff', fontSize: 10 } }}
+      sx={{ '& .MuiBadge-badge': { bgcolor: ACCENT, color: 'accent.contrastText', fontSize: 10 } }}
     >
       {children}
     </Badge>

@@ -66,7 +66,7 @@ export function LoginScreen(): ReactElement {
           <Button onClick={() => void screen.navigator.push(<ForgotPasswordScreen initialEmail={email} />)}>{l10n.forgotPassword}</Button>
         </Box>
         <Button variant="contained" size="large" disabled={busy} onClick={() => void signIn()}>
-          {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : l10n.login}
+          {busy ? <CircularProgress size={22} sx={{ color: 'accent.contrastText' }} /> : l10n.login}
         </Button>
         <Button onClick={() => void screen.navigator.push(<SignupScreen />)}>{l10n.signUp}</Button>
       </Box>

@@ -266,7 +266,7 @@ export function SignupScreen(): ReactElement {
         <TextField label={l10n.streetName} value={street} onChange={(e) => setStreet(e.target.value)} />
         <Box sx={{ height: 8 }} />
         <Button variant="contained" size="large" disabled={busy} onClick={() => void signUp()}>
-          {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : l10n.createAccount}
+          {busy ? <CircularProgress size={22} sx={{ color: 'accent.contrastText' }} /> : l10n.createAccount}
         </Button>
       </Box>
     </PageScaffold>

@@ -3,6 +3,7 @@ import type { AppLocale } from '../services/locale_service';
 
 export const PRIMARY = '#A6B1FF';
 export const ACCENT = '#FC7D3A';
+export const ACCENT_LIGHT = '#FFB07A';
 
 interface Scheme {
   mode: 'light' | 'dark';
@@ -21,7 +22,30 @@ interface Scheme {
   navUnselected: string;
   buttonText: string;
   text: string;
+  /** Green notes on a tinted box (free shipping). */
+  positiveBox: { background: string; text: string };
+  /** A seller's part of an order in the orders list. */
+  storeBox: { background: string; text: string; title: string };
+  /** Unselected choice chips (variants). */
+  chip: { background: string; text: string };
+  /** Red text (fees, refusals): the error fill is too dark to read as text on the dark pages. */
+  negative: string;
 }
+
+/** Fills that carry white text in both modes: sale labels, ticks, status chips. */
+export const SALE = '#E53935';
+export const POSITIVE = '#43A047';
+export const RATING = '#FFB300';
+export const STATUS_COLOURS = {
+  grey: '#9E9E9E',
+  blue: '#1976D2',
+  purple: '#7B1FA2',
+  green: '#2E7D32',
+  darkGrey: '#616161',
+  red: '#C62828',
+  orange: '#EF6C00',
+  teal: '#00897B',
+} as const;
 
 const LIGHT: Scheme = {
   mode: 'light',
@@ -40,6 +64,10 @@ const LIGHT: Scheme = {
   navUnselected: '#555555',
   buttonText: '#0F172A',
   text: '#0F172A',
+  positiveBox: { background: '#E8F5E9', text: '#2E7D32' },
+  storeBox: { background: '#E3F2FD', text: '#0D1B2A', title: '#1565C0' },
+  chip: { background: '#FFFFFF', text: '#424242' },
+  negative: '#D32F2F',
 };
 
 const DARK: Scheme = {
@@ -59,6 +87,10 @@ const DARK: Scheme = {
   navUnselected: '#B0B8C4',
   buttonText: '#FAFAFA',
   text: '#FAFAFA',
+  positiveBox: { background: '#16301B', text: '#A5D6A7' },
+  storeBox: { background: '#0D2A4A', text: '#FFFFFF', title: '#90CAF9' },
+  chip: { background: '#1F1F23', text: '#E0E0E0' },
+  negative: '#F28B82',
 };
 
 /** The whole interface uses Cairo in Arabic and Inter in English, whatever the text's own language. */
@@ -71,11 +103,27 @@ declare module '@mui/material/styles' {
     accent: Palette['primary'];
     bottomNav: { background: string; selected: string; unselected: string };
     appBar: { background: string; text: string };
+    sale: Palette['primary'];
+    positive: Palette['primary'];
+    rating: Palette['primary'];
+    positiveBox: { background: string; text: string };
+    storeBox: { background: string; text: string; title: string };
+    chip: { background: string; text: string };
+    snackBar: { background: string; error: string; text: string };
+    negative: Palette['primary'];
   }
   interface PaletteOptions {
     accent?: PaletteOptions['primary'];
     bottomNav?: { background: string; selected: string; unselected: string };
     appBar?: { background: string; text: string };
+    sale?: PaletteOptions['primary'];
+    positive?: PaletteOptions['primary'];
+    rating?: PaletteOptions['primary'];
+    positiveBox?: { background: string; text: string };
+    storeBox?: { background: string; text: string; title: string };
+    chip?: { background: string; text: string };
+    snackBar?: { background: string; error: string; text: string };
+    negative?: PaletteOptions['primary'];
   }
 }
 
@@ -94,6 +142,15 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       text: { primary: scheme.text },
       bottomNav: { background: scheme.bar, selected: ACCENT, unselected: scheme.navUnselected },
       appBar: { background: scheme.bar, text: scheme.barText },
+      sale: { main: SALE, contrastText: '#FFFFFF' },
+      positive: { main: POSITIVE, contrastText: '#FFFFFF' },
+      rating: { main: RATING },
+      positiveBox: scheme.positiveBox,
+      storeBox: scheme.storeBox,
+      chip: scheme.chip,
+      negative: { main: scheme.negative },
+      // Snack bars are dark in both modes.
+      snackBar: { background: '#323232', error: '#D32F2F', text: '#FFFFFF' },
     },
     typography: {
       fontFamily,

@@ -234,7 +234,7 @@ export function OverlayHost(): ReactElement {
         <SwipeToDismiss onDismiss={() => hideSnackBar(current?.id)}>
           <SnackbarContent
             role="status"
-            sx={{ bgcolor: current?.error ? '#D32F2F' : '#323232', color: '#fff', width: '100%' }}
+            sx={{ bgcolor: current?.error ? 'snackBar.error' : 'snackBar.background', color: 'snackBar.text', width: '100%' }}
             message={<Box component="span">{current?.message}</Box>}
             action={
               current?.action ? (

@@ -1,7 +1,9 @@
 import type { RefObject } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 
-export const ACCENT_COLOR = '#FC7D3A';
+import { ACCENT } from '../themes/app_theme';
+
+export const ACCENT_COLOR = ACCENT;
 
 function scrollableAncestors(element: HTMLElement): HTMLElement[] {
   const result: HTMLElement[] = [];

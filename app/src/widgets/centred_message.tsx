@@ -47,7 +47,7 @@ export function EmptyStateView({ icon, title, hint, titleWeight = 500, children 
     <CentredMessage gap={1}>
       {icon}
       <Typography sx={{ fontSize: 16, fontWeight: titleWeight }}>{title}</Typography>
-      <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{hint}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{hint}</Typography>
       {children}
     </CentredMessage>
   );

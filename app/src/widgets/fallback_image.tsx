@@ -33,8 +33,8 @@ export function ImagePlaceholder({ icon, height = '100%' }: { icon: ReactNode; h
       sx={{
         width: '100%',
         height,
-        bgcolor: 'grey.200',
-        color: 'grey.500',
+        bgcolor: 'action.selected',
+        color: 'text.disabled',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -31,7 +31,7 @@ export function LoadErrorView({
 }: LoadErrorViewProps): ReactElement {
   return (
     <CentredMessage alert>
-      {icon ?? <ErrorOutlineIcon sx={{ fontSize: 48, color: 'grey.500' }} />}
+      {icon ?? <ErrorOutlineIcon sx={{ fontSize: 48, color: 'text.disabled' }} />}
       <Typography sx={{ mt: iconGap, fontSize: messageSize }}>{message}</Typography>
       <Button variant={variant} startIcon={retryIcon} onClick={onRetry} sx={{ mt: 1.5 }}>
         {retryLabel}

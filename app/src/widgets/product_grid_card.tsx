@@ -9,6 +9,7 @@ import { ProductService } from '../services/product_service';
 import { CurrencyService } from '../services/currency_service';
 import { CustomerProductService } from '../services/customer_product_service';
 import { formatMoney } from '../utils/price_format';
+import { Ltr, USER_TEXT } from './bidi';
 import { ACCENT } from '../themes/app_theme';
 import { FallbackImage } from './fallback_image';
 import { ProductStatsRow, type ProductStatsValues } from './product_stats';
@@ -65,7 +66,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
   const { extras, loaded } = useProductExtras(product);
   const placeholder = (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ImageOutlinedIcon sx={{ fontSize: 40, color: 'grey.400' }} />
+      <ImageOutlinedIcon sx={{ fontSize: 40, color: 'text.disabled' }} />
     </Box>
   );
   return (
@@ -86,7 +87,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ flex: 3, minHeight: 0, position: 'relative', bgcolor: 'grey.100' }}>
+      <Box sx={{ flex: 3, minHeight: 0, position: 'relative', bgcolor: 'action.hover' }}>
         {!loaded ? (
           <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress size={24} thickness={2 * (44 / 24)} />
@@ -100,6 +101,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
       </Box>
       <Box sx={{ flex: 2, minHeight: 0, px: '10px', py: '8px', display: 'flex', flexDirection: 'column' }}>
         <Typography
+          {...USER_TEXT}
           sx={{
             fontSize: 13,
             fontWeight: 600,
@@ -115,7 +117,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
         </Typography>
         <Box sx={{ flex: 1 }} />
         {extras?.brandName ? (
-          <Typography noWrap sx={{ fontSize: 11, color: 'grey.600' }}>
+          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
             {extras.brandName}
           </Typography>
         ) : null}
@@ -128,7 +130,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
           />
         </Box>
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }} data-testid="product-card-price">
-          {extras?.priceText || formatMoney(product.basePrice)}
+          <Ltr>{extras?.priceText || formatMoney(product.basePrice)}</Ltr>
         </Typography>
       </Box>
     </ButtonBase>

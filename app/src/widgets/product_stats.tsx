@@ -4,8 +4,9 @@ import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { RATING } from '../themes/app_theme';
 
-export const AMBER = '#FFB300';
+export const AMBER = RATING;
 
 /** An order count as cards show it: the number below 1000, else thousands with one decimal and "k". */
 export function soldFigure(count: number): string {
@@ -58,11 +59,11 @@ export function ProductStatsRow({ avgRating, reviewCount, orderCount, kind }: St
         </>
       )}
       {showRating && showOrders && (
-        <Box component="span" sx={{ width: 3, height: 3, borderRadius: '50%', bgcolor: 'grey.500', mx: '6px' }} />
+        <Box component="span" sx={{ width: 3, height: 3, borderRadius: '50%', bgcolor: 'text.disabled', mx: '6px' }} />
       )}
       {showOrders && (
         <>
-          <ShoppingBagOutlinedIcon sx={{ fontSize: size.icon, color: 'grey.600' }} />
+          <ShoppingBagOutlinedIcon sx={{ fontSize: size.icon, color: 'text.secondary' }} />
           <Typography component="span" sx={{ fontSize: size.sold, color: 'text.secondary' }}>
             {kind === 'home' ? soldFigure(orderCount) : `${soldFigure(orderCount)}${l10n.sfSold}`}
           </Typography>

@@ -98,7 +98,7 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
         boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
       }}
     >
-      <Icon sx={{ fontSize: size, color: inWishlist ? '#E53935' : '#424242' }} />
+      <Icon sx={{ fontSize: size, color: inWishlist ? 'sale.main' : 'grey.800' }} />
     </Box>
   );
 }

@@ -107,7 +107,8 @@ describe('CartPage', () => {
     expect(within(card('Product 2')).getByRole('checkbox')).not.toBeChecked();
     expect(within(card('Product 2')).getByText('Out of stock')).toBeInTheDocument();
     expect(within(card('Product 3')).getByText('Only 2 left — reduce quantity')).toBeInTheDocument();
-    expect(within(card('Product 3')).getByText('$ 20')).toHaveStyle({ textDecoration: 'line-through' });
+    // The amount is an isolated run inside the struck-through text.
+    expect(within(card('Product 3')).getByText('$ 20').closest('.MuiTypography-root')).toHaveStyle({ textDecoration: 'line-through' });
     expect(within(card('Product 3')).getByText('-25%')).toBeInTheDocument();
     // rows 1 and 3: 20 + 45, shipping 4 from Baghdad once
     await waitFor(() => expect(screen.getByText('Subtotal (2 items)')).toBeInTheDocument());

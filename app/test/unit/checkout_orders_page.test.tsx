@@ -124,7 +124,8 @@ describe('CustomerMyOrdersPage', () => {
     expect(first).toHaveAttribute('data-highlighted', 'true');
     expect(card('NE-100002')).not.toHaveAttribute('data-highlighted');
     expect(first).toHaveTextContent('x2 • $10');
-    expect(within(first).getByText('Rejected: Sold out')).toBeInTheDocument();
+    // The seller's reason is its own run inside the sentence.
+    expect(within(first).getByText('Sold out').parentElement).toHaveTextContent(/^Rejected: Sold out$/);
     expect(first).toHaveTextContent('Items: $20 Shipping: $3 Fees: $2');
     expect(within(first).getByTestId('delivery-pin')).toHaveTextContent('4321');
     expect(within(first).getByText('Locked')).toBeInTheDocument();

@@ -286,7 +286,7 @@ describe('CheckoutPage', () => {
 
     fireEvent.change(screen.getByLabelText('Coupon code'), { target: { value: 'WELCOME10' } });
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
-    expect(await screen.findByText('Coupon WELCOME10')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByTestId('checkout-coupon-line')).toHaveTextContent(/^Coupon WELCOME10$/));
     await waitFor(() => expect(screen.getByTestId('checkout-coupon-discount')).toHaveTextContent('- $ 20'));
     expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 196.50');
     fireEvent.click(screen.getByRole('button', { name: 'Remove' }));

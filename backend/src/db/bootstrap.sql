@@ -1,11 +1,21 @@
 -- What the hosted backend provides before any migration runs: its roles, the
 -- auth and storage schemas and their helpers, and its default grants.
 
+-- Roles belong to the whole server: databases prepared at the same time may
+-- race to create them, and the loser finds them made.
 do $$
+declare
+  r text[];
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+  foreach r slice 1 in array array[['anon', 'nologin noinherit'], ['authenticated', 'nologin noinherit'],
+                                   ['service_role', 'nologin noinherit bypassrls']] loop
+    if not exists (select 1 from pg_roles where rolname = r[1]) then
+      begin
+        execute format('create role %I %s', r[1], r[2]);
+      exception when duplicate_object or unique_violation then null;
+      end;
+    end if;
+  end loop;
 end $$;
 
 create extension if not exists pgcrypto;

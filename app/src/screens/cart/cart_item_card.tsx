@@ -22,7 +22,9 @@ import { localizedValue } from '../../services/locale_service';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
+import { STATUS_COLOURS } from '../../themes/app_theme';
 import { formatMoney } from '../../utils/price_format';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { FallbackImage } from '../../widgets/fallback_image';
 
@@ -96,7 +98,7 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
           alignItems: 'center',
           justifyContent: 'flex-end',
           pe: 3,
-          color: '#fff',
+          color: 'common.white',
         }}
       >
         <DeleteIcon />
@@ -162,7 +164,10 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
           <FallbackImage src={row.image_url} fallback={<ImageIcon color="disabled" />} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            {...USER_TEXT}
+            sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
             {name}
           </Typography>
           {variant !== '' && (
@@ -171,9 +176,9 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
             </Typography>
           )}
           {row.available_stock < 1 ? (
-            <Badge colour="#C62828" text={l10n.cartOutOfStock} />
+            <Badge colour={STATUS_COLOURS.red} text={l10n.cartOutOfStock} />
           ) : row.available_stock < row.quantity ? (
-            <Badge colour="#EF6C00" text={l10n.cartReduceQuantity(row.available_stock)} />
+            <Badge colour={STATUS_COLOURS.orange} text={l10n.cartReduceQuantity(row.available_stock)} />
           ) : null}
           {place !== '' && (
             <Typography variant="caption" color="text.secondary" noWrap sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -182,13 +187,17 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
             </Typography>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-            <Typography sx={{ fontWeight: 700, color: ACCENT_COLOR }}>{props.unitPriceText ?? stored(row.unit_price)}</Typography>
+            <Typography sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
+              <Ltr>{props.unitPriceText ?? stored(row.unit_price)}</Ltr>
+            </Typography>
             {discounted && (
               <>
                 <Typography variant="caption" color="text.secondary" sx={{ textDecoration: 'line-through' }}>
-                  {props.originalPriceText ?? stored(row.original_unit_price ?? 0)}
+                  <Ltr>{props.originalPriceText ?? stored(row.original_unit_price ?? 0)}</Ltr>
                 </Typography>
-                <Typography variant="caption" sx={{ color: 'success.main' }}>{`-${(row.discount_pct ?? 0).toFixed(0)}%`}</Typography>
+                <Typography variant="caption" sx={{ color: 'success.main' }}>
+                  <Ltr>{`-${(row.discount_pct ?? 0).toFixed(0)}%`}</Ltr>
+                </Typography>
               </>
             )}
             <Box sx={{ flex: 1 }} />
@@ -209,7 +218,7 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
             </Box>
           </Box>
           <Typography variant="caption" color="text.secondary" component="div" sx={{ textAlign: 'end' }}>
-            {props.lineTotalText ?? stored(row.unit_price * row.quantity)}
+            <Ltr>{props.lineTotalText ?? stored(row.unit_price * row.quantity)}</Ltr>
           </Typography>
         </Box>
       </Card>
@@ -221,7 +230,16 @@ function Badge({ colour, text }: { colour: string; text: string }): ReactElement
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-block', my: 0.25, px: 0.75, borderRadius: 1, bgcolor: colour, color: '#fff', fontSize: 11, fontWeight: 600 }}
+      sx={{
+        display: 'inline-block',
+        my: 0.25,
+        px: 0.75,
+        borderRadius: 1,
+        bgcolor: colour,
+        color: 'common.white',
+        fontSize: 11,
+        fontWeight: 600,
+      }}
     >
       {text}
     </Box>

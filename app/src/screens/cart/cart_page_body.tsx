@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import CelebrationIcon from '@mui/icons-material/Celebration';
@@ -26,6 +26,7 @@ import { supabase } from '../../services/supabase';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { formatMoney } from '../../utils/price_format';
+import { Ltr, ltrValuesIn } from '../../widgets/bidi';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { breakdownLines, destinationOf, type Breakdown } from '../checkout/checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from '../checkout/shipping_summary_rows';
@@ -40,8 +41,6 @@ import {
   previewShipments,
   type CartEstimate,
 } from './cart_estimate';
-
-const GREEN = '#1E8449';
 
 const asRows = (rows: readonly CartRow[]) => rows as unknown as Row[];
 
@@ -70,6 +69,7 @@ export async function loadShippingFeeRates(previous: Record<string, number>): Pr
 /** The signed-in customer's cart. */
 export function CartPageBody(): ReactElement {
   const l10n = useAppLocalizations();
+  const green = useTheme().palette.success.main;
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const currency = CurrencyService.instance;
@@ -299,13 +299,13 @@ export function CartPageBody(): ReactElement {
     if (isCalculatingShipping) return <CircularProgress size={16} />;
     if (!customer) return l10n.cartSetAddress;
     if (estimate.cost === 0 && !hasBreakdown) return l10n.cartNoShipping;
-    return `${currencySymbol} ${formatMoney(shippingViewer)}`;
+    return <Ltr>{`${currencySymbol} ${formatMoney(shippingViewer)}`}</Ltr>;
   })();
 
   const banner = (() => {
     if (freeShippingMinSubtotal == null) return null;
     const p = freeShippingProgress(freeShippingMinSubtotal, displaySubtotal);
-    const colour = p.unlocked ? GREEN : ACCENT_COLOR;
+    const colour = p.unlocked ? green : ACCENT_COLOR;
     const ruleName = localizedValue(freeShippingRule?.name, freeShippingRule?.name_ar);
     return (
       <Box
@@ -315,7 +315,7 @@ export function CartPageBody(): ReactElement {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colour }}>
           {p.unlocked ? <CelebrationIcon /> : <LocalShippingIcon />}
           <Typography sx={{ fontWeight: 700, color: colour }}>
-            {p.unlocked ? l10n.cartFreeUnlocked : l10n.cartFreeRemaining(`${currencySymbol} ${formatMoney(p.remaining)}`)}
+            {p.unlocked ? l10n.cartFreeUnlocked : ltrValuesIn(l10n.cartFreeRemaining, `${currencySymbol} ${formatMoney(p.remaining)}`)}
           </Typography>
         </Box>
         {ruleName !== '' && (
@@ -401,10 +401,9 @@ export function CartPageBody(): ReactElement {
         <Divider sx={{ my: 1 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{l10n.cartTotal}</Typography>
-          <Typography
-            data-testid="cart-total"
-            sx={{ fontWeight: 700, color: ACCENT_COLOR }}
-          >{`${currencySymbol} ${formatMoney(total)}`}</Typography>
+          <Typography data-testid="cart-total" sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
+            <Ltr>{`${currencySymbol} ${formatMoney(total)}`}</Ltr>
+          </Typography>
         </Box>
         <Button fullWidth variant="contained" disabled={selectedIds.size === 0} onClick={proceed} sx={{ bgcolor: ACCENT_COLOR }}>
           {l10n.cartProceed}

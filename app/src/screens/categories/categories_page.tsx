@@ -159,8 +159,8 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
                 px: 2,
                 py: 1,
                 borderRadius: '20px',
-                bgcolor: selected ? ACCENT : 'grey.200',
-                color: selected ? '#fff' : 'grey.800',
+                bgcolor: selected ? ACCENT : 'action.selected',
+                color: selected ? 'accent.contrastText' : 'text.primary',
                 fontWeight: selected ? 600 : 400,
                 fontSize: 13,
               }}
@@ -183,7 +183,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
         onPriceRangeChanged={(range) => update({ ...selectionRef.current, priceRange: range })}
         onReset={resetFilters}
       />
-      <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'grey.600', px: 2, flexShrink: 0 }} data-testid="products-found">
+      <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary', px: 2, flexShrink: 0 }} data-testid="products-found">
         {l10n.catProductsFound(products.length)}
       </Typography>
       <PullToRefresh onRefresh={loadInitialData}>
@@ -193,7 +193,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
           </Box>
         ) : products.length === 0 ? (
           <EmptyStateView
-            icon={<SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />}
+            icon={<SearchOffIcon sx={{ fontSize: 56, color: 'text.disabled' }} />}
             title={l10n.sfNoProductsFound}
             hint={l10n.sfTryAdjustingFilters}
           >

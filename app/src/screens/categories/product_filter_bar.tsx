@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +14,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showBottomSheet } from '../../utils/app_dialogs';
+import { alpha } from '@mui/material/styles';
 import { ACCENT } from '../../themes/app_theme';
+import { Ltr } from '../../widgets/bidi';
 import { CurrencyService } from '../../services/currency_service';
 import type { BrandModel, SubcategoryModel } from '../../models/product_models';
 import {
@@ -112,7 +114,7 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
         }
       />
       <FilterChip
-        label={selectedPriceRange ? priceChipLabel(symbol, selectedPriceRange) : l10n.sfPrice}
+        label={selectedPriceRange ? <Ltr>{priceChipLabel(symbol, selectedPriceRange)}</Ltr> : l10n.sfPrice}
         active={selectedPriceRange != null}
         onTap={showPriceSheet}
       />
@@ -120,15 +122,22 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
         <Chip
           label={l10n.sfClearAll}
           onClick={props.onReset}
-          icon={<CloseIcon sx={{ fontSize: 16, color: '#E53935 !important' }} />}
-          sx={{ fontSize: 12, color: '#E53935', bgcolor: '#FFEBEE', border: '1px solid #FFCDD2', flexShrink: 0 }}
+          icon={<CloseIcon sx={{ fontSize: 16, color: (t) => `${t.palette.sale.main} !important` }} />}
+          sx={{
+            fontSize: 12,
+            color: 'sale.main',
+            bgcolor: (t) => alpha(t.palette.sale.main, 0.08),
+            border: '1px solid',
+            borderColor: (t) => alpha(t.palette.sale.main, 0.25),
+            flexShrink: 0,
+          }}
         />
       )}
     </Box>
   );
 }
 
-function FilterChip({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }): ReactElement {
+function FilterChip({ label, active, onTap }: { label: ReactNode; active: boolean; onTap: () => void }): ReactElement {
   return (
     <ButtonBase
       onClick={onTap}
@@ -142,15 +151,15 @@ function FilterChip({ label, active, onTap }: { label: string; active: boolean; 
         py: '8px',
         borderRadius: '20px',
         border: '1px solid',
-        borderColor: active ? ACCENT : 'grey.300',
-        bgcolor: active ? 'rgba(252,125,58,0.1)' : '#fff',
-        color: active ? ACCENT : 'grey.800',
+        borderColor: active ? ACCENT : 'divider',
+        bgcolor: active ? alpha(ACCENT, 0.1) : 'chip.background',
+        color: active ? ACCENT : 'chip.text',
         fontSize: 12,
         fontWeight: active ? 600 : 400,
       }}
     >
       {label}
-      <KeyboardArrowDownIcon sx={{ fontSize: 16, color: active ? ACCENT : 'grey.600' }} />
+      <KeyboardArrowDownIcon sx={{ fontSize: 16, color: active ? ACCENT : 'text.secondary' }} />
     </ButtonBase>
   );
 }
@@ -161,7 +170,7 @@ interface SheetItem {
 }
 
 function DragHandle(): ReactElement {
-  return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'grey.300', mx: 'auto' }} />;
+  return <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'action.focus', mx: 'auto' }} />;
 }
 
 function ListSheet({
@@ -184,7 +193,7 @@ function ListSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, mt: 1.5, minHeight: 36 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, flex: 1 }}>{title}</Typography>
         {selectedId != null && (
-          <Button size="small" sx={{ color: '#E53935' }} onClick={onClear}>
+          <Button size="small" sx={{ color: 'sale.main' }} onClick={onClear}>
             {l10n.sfClear}
           </Button>
         )}
@@ -195,11 +204,7 @@ function ListSheet({
           {items.map((item) => {
             const selected = item.id === selectedId;
             return (
-              <ListItemButton
-                key={item.id}
-                onClick={() => onSelect(item.id)}
-                sx={{ bgcolor: selected ? 'rgba(252,125,58,0.05)' : undefined }}
-              >
+              <ListItemButton key={item.id} onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? alpha(ACCENT, 0.05) : undefined }}>
                 <ListItemText primary={item.label} />
                 {selected && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
               </ListItemButton>
@@ -207,7 +212,7 @@ function ListSheet({
           })}
         </List>
       ) : (
-        <Typography sx={{ color: 'grey.600', p: 3 }}>{l10n.sfNoOptions}</Typography>
+        <Typography sx={{ color: 'text.secondary', p: 3 }}>{l10n.sfNoOptions}</Typography>
       )}
     </Box>
   );
@@ -235,13 +240,13 @@ function PriceRangeSheet({
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5, minHeight: 36 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, flex: 1 }}>{l10n.sfPriceRange}</Typography>
         {applied && (
-          <Button size="small" sx={{ color: '#E53935' }} onClick={onClear}>
+          <Button size="small" sx={{ color: 'sale.main' }} onClick={onClear}>
             {l10n.sfClear}
           </Button>
         )}
       </Box>
       <Typography sx={{ color: ACCENT, fontSize: 14, fontWeight: 500, my: 1 }} data-testid="price-sheet-label">
-        {priceSheetLabel(symbol, values)}
+        <Ltr>{priceSheetLabel(symbol, values)}</Ltr>
       </Typography>
       <Box sx={{ px: 1.5, pt: 4 }}>
         <Slider
@@ -250,7 +255,7 @@ function PriceRangeSheet({
           max={sliderMax(lowest, highest)}
           step={sliderStep(lowest, highest)}
           valueLabelDisplay="on"
-          valueLabelFormat={(v) => priceValueLabel(symbol, v)}
+          valueLabelFormat={(v) => <Ltr>{priceValueLabel(symbol, v)}</Ltr>}
           onChange={(_, v) => {
             const [start, end] = v as number[];
             setValues({ start, end });
@@ -263,7 +268,7 @@ function PriceRangeSheet({
         fullWidth
         variant="contained"
         onClick={() => onApply(values)}
-        sx={{ bgcolor: ACCENT, color: '#fff', borderRadius: '12px', py: '14px', mt: 2 }}
+        sx={{ bgcolor: ACCENT, color: 'accent.contrastText', borderRadius: '12px', py: '14px', mt: 2 }}
       >
         {l10n.sfApply}
       </Button>

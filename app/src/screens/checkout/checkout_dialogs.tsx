@@ -27,6 +27,7 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
+import { Ltr } from '../../widgets/bidi';
 
 /** The dial code of a country: its phone code with a leading "+", or "". */
 export function dialCodeForCountryId(countries: readonly Row[], countryId: string | null): string {
@@ -144,7 +145,13 @@ export function AddAddressDialog(props: {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  {dialCode ? <Typography sx={{ fontWeight: 700 }}>{dialCode}</Typography> : <PhoneIcon />}
+                  {dialCode ? (
+                    <Typography sx={{ fontWeight: 700 }}>
+                      <Ltr>{dialCode}</Ltr>
+                    </Typography>
+                  ) : (
+                    <PhoneIcon />
+                  )}
                 </InputAdornment>
               ),
             },
@@ -203,7 +210,7 @@ export function TermsConsentDialog({ termsText, close }: { termsText: string; cl
           {l10n.coCancel}
         </Button>
         <Button variant="contained" disabled={!agreed || submitting} sx={{ bgcolor: ACCENT_COLOR }} onClick={() => void onContinue()}>
-          {submitting ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : l10n.coAgreeContinue}
+          {submitting ? <CircularProgress size={18} sx={{ color: 'accent.contrastText' }} /> : l10n.coAgreeContinue}
         </Button>
       </DialogActions>
     </>

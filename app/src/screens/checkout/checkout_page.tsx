@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import LocationOnIcon from '@mui/icons-material/LocationOnOutlined';
 import AddLocationIcon from '@mui/icons-material/AddLocationAltOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -43,11 +43,10 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { CustomerMyOrdersPage } from '../orders/customer_my_orders_page';
 import { AddAddressDialog, OrderPlacedDialog, TermsConsentDialog } from './checkout_dialogs';
 import { moneyText, paymentFeeLabel } from './checkout_pricing';
+import { Ltr, USER_TEXT, ltrValuesIn } from '../../widgets/bidi';
 import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
-
-const GREEN = '#2E7D32';
 
 /** The "Missing: …" names of what still blocks the order, in the bar's order. */
 export function missingSelections(
@@ -196,6 +195,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
   const mounted = useMountedRef();
   const co = useCheckout(props);
   const s = co.state;
+  const green = useTheme().palette.success.main;
   const symbol = s.currencySymbol;
 
   const openAddAddress = () => {
@@ -335,13 +335,13 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
         <Box data-testid="checkout-address">
           <Box sx={{ display: 'flex', gap: 1, mb: 0.5 }}>
             <Chip colour={ACCENT_COLOR} label={text(s.selectedAddress.label) || l10n.coAddress} />
-            {s.selectedAddress.is_default === true && <Chip colour={GREEN} label={l10n.coDefault} />}
+            {s.selectedAddress.is_default === true && <Chip colour={green} label={l10n.coDefault} />}
           </Box>
           {placeLine(s.selectedAddress) !== '' && <Typography variant="body2">{placeLine(s.selectedAddress)}</Typography>}
           {text(s.selectedAddress.phone) !== '' && (
             <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <PhoneIcon sx={{ fontSize: 14 }} />
-              {text(s.selectedAddress.phone)}
+              <Ltr>{text(s.selectedAddress.phone)}</Ltr>
             </Typography>
           )}
         </Box>
@@ -388,7 +388,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
                 <CircularProgress size={18} />
               ) : (
                 <Typography data-testid="checkout-shipping-price" sx={{ color: ACCENT_COLOR, fontWeight: 600 }}>
-                  {moneyText(symbol, s.convertedShipping)}
+                  <Ltr>{moneyText(symbol, s.convertedShipping)}</Ltr>
                 </Typography>
               )}
               {Object.keys(s.shippingBreakdown).length > 0 && days >= 1 && (
@@ -419,7 +419,11 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
           name={localizedMapField(method, 'name')}
           detail={s.paymentFee > 0 ? feeLabel(method) : undefined}
           trailing={
-            s.paymentFee > 0 && <Typography sx={{ color: 'error.main' }}>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Typography>
+            s.paymentFee > 0 && (
+              <Typography sx={{ color: 'negative.main' }}>
+                <Ltr>{`+${moneyText(symbol, s.convertedPaymentFee)}`}</Ltr>
+              </Typography>
+            )
           }
         />
       )}
@@ -450,7 +454,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
                 <FallbackImage src={text(r.image_url) || null} fallback={<ImageIcon color="disabled" />} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }}>
+                <Typography {...USER_TEXT} noWrap sx={{ fontWeight: 600 }}>
                   {localizedValue(r.product_name, r.product_name_ar) || l10n.coProduct}
                 </Typography>
                 {variant !== '' && (
@@ -467,21 +471,21 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
               </Box>
               <Box sx={{ textAlign: 'end' }}>
                 <Typography sx={{ color: ACCENT_COLOR, fontWeight: 600 }}>
-                  {s.lines.lineTotals[id] ?? moneyText(symbol, (Number(r.unit_price) || 0) * (Number(r.quantity) || 0))}
+                  <Ltr>{s.lines.lineTotals[id] ?? moneyText(symbol, (Number(r.unit_price) || 0) * (Number(r.quantity) || 0))}</Ltr>
                 </Typography>
                 {s.lines.originalTotals[id] && (
                   <Typography variant="caption" color="text.secondary" sx={{ textDecoration: 'line-through' }} component="div">
-                    {s.lines.originalTotals[id]}
+                    <Ltr>{s.lines.originalTotals[id]}</Ltr>
                   </Typography>
                 )}
                 {s.lines.discountPercents[id] !== undefined && (
-                  <Typography
-                    variant="caption"
-                    sx={{ color: GREEN }}
-                    component="div"
-                  >{`-${s.lines.discountPercents[id].toFixed(0)}%`}</Typography>
+                  <Typography variant="caption" sx={{ color: green }} component="div">
+                    <Ltr>{`-${s.lines.discountPercents[id].toFixed(0)}%`}</Ltr>
+                  </Typography>
                 )}
-                <Typography variant="caption" color="text.secondary" component="div">{`×${text(r.quantity)}`}</Typography>
+                <Typography variant="caption" color="text.secondary" component="div">
+                  <Ltr>{`×${text(r.quantity)}`}</Ltr>
+                </Typography>
               </Box>
             </Box>
           );
@@ -508,12 +512,14 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
         ) : s.freeShippingRule ? (
           <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'baseline' }}>
             <Typography variant="body2" sx={{ textDecoration: 'line-through' }}>
-              {moneyText(symbol, s.convertedShipping)}
+              <Ltr>{moneyText(symbol, s.convertedShipping)}</Ltr>
             </Typography>
-            <Typography sx={{ fontWeight: 700, color: GREEN }}>{l10n.coFree}</Typography>
+            <Typography sx={{ fontWeight: 700, color: green }}>{l10n.coFree}</Typography>
           </Box>
         ) : (
-          <Typography>{moneyText(symbol, s.convertedShipping)}</Typography>
+          <Typography>
+            <Ltr>{moneyText(symbol, s.convertedShipping)}</Ltr>
+          </Typography>
         )}
       </Box>
       {s.showShippingBreakdown && breakdown.length > 0 && (
@@ -526,7 +532,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
         />
       )}
       {s.freeShippingRule && (
-        <Typography variant="caption" sx={{ color: GREEN, fontStyle: 'italic', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Typography variant="caption" sx={{ color: green, fontStyle: 'italic', display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <LocalOfferIcon sx={{ fontSize: 14 }} />
           {localizedValue(s.freeShippingRule.name, s.freeShippingRule.name_ar) || l10n.coFreeShippingPromo}
         </Typography>
@@ -543,12 +549,14 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
               gap: 1,
               p: 1,
               borderRadius: 2,
-              border: `1px solid ${alpha(GREEN, 0.4)}`,
-              bgcolor: alpha(GREEN, 0.08),
+              border: `1px solid ${alpha(green, 0.4)}`,
+              bgcolor: alpha(green, 0.08),
             }}
           >
-            <CheckCircleIcon sx={{ color: GREEN }} />
-            <Typography sx={{ fontWeight: 700, letterSpacing: 1.5, flex: 1 }}>{s.appliedCoupon.code ?? ''}</Typography>
+            <CheckCircleIcon sx={{ color: green }} />
+            <Typography sx={{ fontWeight: 700, letterSpacing: 1.5, flex: 1 }}>
+              <Ltr>{s.appliedCoupon.code ?? ''}</Ltr>
+            </Typography>
             <Button size="small" onClick={co.removeCoupon}>
               {l10n.coRemove}
             </Button>
@@ -577,26 +585,27 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
               sx={{ bgcolor: ACCENT_COLOR, minWidth: 80 }}
               onClick={() => void co.applyCoupon(l10n)}
             >
-              {s.isApplyingCoupon ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : l10n.coApply}
+              {s.isApplyingCoupon ? <CircularProgress size={18} sx={{ color: 'accent.contrastText' }} /> : l10n.coApply}
             </Button>
           </Box>
         )}
       </Box>
       {s.appliedCoupon && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREEN }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: green }}>
           <LocalOfferIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ flex: 1 }}>{l10n.coCoupon(s.appliedCoupon.code ?? '')}</Typography>
-          <Typography
-            data-testid="checkout-coupon-discount"
-            sx={{ fontWeight: 700 }}
-          >{`- ${moneyText(symbol, co.couponDiscount)}`}</Typography>
+          <Typography sx={{ flex: 1 }} data-testid="checkout-coupon-line">
+            {ltrValuesIn(l10n.coCoupon, s.appliedCoupon.code ?? '')}
+          </Typography>
+          <Typography data-testid="checkout-coupon-discount" sx={{ fontWeight: 700 }}>
+            <Ltr>{`- ${moneyText(symbol, co.couponDiscount)}`}</Ltr>
+          </Typography>
         </Box>
       )}
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ fontWeight: 700, flex: 1 }}>{l10n.coTotal}</Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: ACCENT_COLOR }}>
-          {moneyText(symbol, co.totals.convertedFinalTotal)}
+          <Ltr>{moneyText(symbol, co.totals.convertedFinalTotal)}</Ltr>
         </Typography>
       </Box>
     </SectionCard>
@@ -608,7 +617,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 0.5 }}>
         <Typography sx={{ flex: 1 }}>{l10n.coTotal}</Typography>
         <Typography data-testid="checkout-total" sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
-          {moneyText(symbol, co.totals.convertedFinalTotal)}
+          <Ltr>{moneyText(symbol, co.totals.convertedFinalTotal)}</Ltr>
         </Typography>
       </Box>
       {!s.isPlacingOrder &&
@@ -616,8 +625,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
           <Typography
             data-testid="checkout-hint"
             variant="body2"
-            color="error"
-            sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
+            sx={{ color: 'negative.main', display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
           >
             <LocalShippingIcon fontSize="small" />
             {l10n.coNoShippingAvailable}
@@ -626,7 +634,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
           <Typography
             data-testid="checkout-hint"
             variant="body2"
-            sx={{ color: '#EF6C00', display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
+            sx={{ color: 'warning.main', display: 'flex', gap: 0.5, alignItems: 'center', mb: 0.5 }}
           >
             <InfoIcon fontSize="small" />
             {`${l10n.coMissing}${missing.join(' • ')}`}
@@ -636,10 +644,10 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
         fullWidth
         variant="contained"
         disabled={!co.canPlaceOrder}
-        sx={{ bgcolor: ACCENT_COLOR, color: '#fff' }}
+        sx={{ bgcolor: ACCENT_COLOR, color: 'accent.contrastText' }}
         onClick={() => void placeOrder()}
       >
-        {s.isPlacingOrder ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.coPlaceOrder}
+        {s.isPlacingOrder ? <CircularProgress size={20} sx={{ color: 'accent.contrastText' }} /> : l10n.coPlaceOrder}
       </Button>
     </Paper>
   );
@@ -750,7 +758,7 @@ function ShippingPickerSheet(props: {
         fullWidth
         variant="contained"
         disabled={!s.selectedCompany}
-        sx={{ bgcolor: ACCENT_COLOR, color: '#fff', mt: 1 }}
+        sx={{ bgcolor: ACCENT_COLOR, color: 'accent.contrastText', mt: 1 }}
         onClick={props.apply}
       >
         {l10n.coApply}

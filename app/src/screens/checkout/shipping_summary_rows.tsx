@@ -3,12 +3,15 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
+import { Ltr } from '../../widgets/bidi';
 
 export function SummaryRow({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <Box sx={{ display: 'flex', py: 0.5, color: 'text.secondary' }}>
       <Typography sx={{ flex: 1 }}>{label}</Typography>
-      <Typography>{value}</Typography>
+      <Typography>
+        <Ltr>{value}</Ltr>
+      </Typography>
     </Box>
   );
 }
@@ -47,7 +50,9 @@ export function ShippingBreakdownList<E extends BreakdownEntry>({
               {`${daysLabel(e.days)}  `}
             </Typography>
           )}
-          <Typography variant="body2">{costText(e)}</Typography>
+          <Typography variant="body2">
+            <Ltr>{costText(e)}</Ltr>
+          </Typography>
         </Box>
       ))}
     </Box>

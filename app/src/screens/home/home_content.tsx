@@ -11,6 +11,8 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
+import { alpha } from '@mui/material/styles';
 import { devLog } from '../../utils/dev_log';
 import { ACCENT } from '../../themes/app_theme';
 import { HomeScreenService } from '../../services/home_screen_service';
@@ -194,7 +196,7 @@ export function HomeContent(): ReactElement {
                 key={`${id}-${i}`}
                 label={localizedMapField(brand, 'name')}
                 onTap={() => openBrandProducts(id)}
-                background="#fff"
+                background="common.white"
                 bordered
               >
                 <FallbackImage
@@ -220,7 +222,7 @@ export function HomeContent(): ReactElement {
                 key={`${id}-${i}`}
                 label={localizedMapField(category, 'name')}
                 onTap={openCategory}
-                background="rgba(252,125,58,0.1)"
+                background={alpha(ACCENT, 0.1)}
               >
                 <Typography sx={{ fontSize: 28, lineHeight: 1 }}>{icon}</Typography>
               </CircleItem>
@@ -247,7 +249,7 @@ export function HomeContent(): ReactElement {
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               {title}
             </Typography>
-            {subtitle && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{subtitle}</Typography>}
+            {subtitle && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>}
           </Box>
         </Box>
         {content}
@@ -288,10 +290,10 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
         boxShadow: '0 1px 6px rgba(0,0,0,0.08)',
       }}
     >
-      <Box sx={{ height: 140, position: 'relative', bgcolor: 'grey.200' }}>
+      <Box sx={{ height: 140, position: 'relative', bgcolor: 'action.selected' }}>
         <FallbackImage
           src={typeof summary?.image_url === 'string' ? summary.image_url : null}
-          fallback={<ImagePlaceholder icon={<ShoppingBagOutlinedIcon sx={{ color: 'grey.500' }} />} />}
+          fallback={<ImagePlaceholder icon={<ShoppingBagOutlinedIcon sx={{ color: 'text.disabled' }} />} />}
         />
         <Box sx={{ position: 'absolute', top: 6, insetInlineEnd: 6 }}>
           <WishlistHeartButton productId={productId} size={18} showBackground />
@@ -303,8 +305,8 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
               position: 'absolute',
               top: 6,
               insetInlineStart: 0,
-              bgcolor: '#E53935',
-              color: '#fff',
+              bgcolor: 'sale.main',
+              color: 'sale.contrastText',
               fontSize: 11,
               fontWeight: 700,
               px: 0.75,
@@ -314,12 +316,13 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
             }}
           >
             {/* The label sits at the start corner of the page's direction; only its text reads left to right. */}
-            <span dir="ltr">{`-${Math.round(percent)}%`}</span>
+            <Ltr>{`-${Math.round(percent)}%`}</Ltr>
           </Box>
         )}
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography
+          {...USER_TEXT}
           sx={{
             fontSize: 13,
             fontWeight: 500,
@@ -340,11 +343,11 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
         {price && (
           <>
             <Typography sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }} data-testid="home-price">
-              {price}
+              <Ltr>{price}</Ltr>
             </Typography>
             {before && (
-              <Typography sx={{ fontSize: 11, color: 'grey.600', textDecoration: 'line-through' }} data-testid="home-price-before">
-                {before}
+              <Typography sx={{ fontSize: 11, color: 'text.secondary', textDecoration: 'line-through' }} data-testid="home-price-before">
+                <Ltr>{before}</Ltr>
               </Typography>
             )}
           </>
@@ -382,7 +385,8 @@ function CircleItem({
           height: 60,
           borderRadius: '50%',
           bgcolor: background,
-          border: bordered ? '1px solid #E0E0E0' : 'none',
+          border: bordered ? 1 : 'none',
+          borderColor: 'divider',
           boxShadow: bordered ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
           overflow: 'hidden',
           display: 'flex',

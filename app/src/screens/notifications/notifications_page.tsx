@@ -17,6 +17,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import CancelIcon from '@mui/icons-material/Cancel';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
+import { Isolated, USER_TEXT } from '../../widgets/bidi';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useScreenContext } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
@@ -102,9 +103,9 @@ export function NotificationsPage(): ReactElement {
         <PullToRefresh onRefresh={load}>
           {rows.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: 300 }}>
-              <NotificationsNoneOutlinedIcon sx={{ fontSize: 72, color: 'grey.400' }} />
+              <NotificationsNoneOutlinedIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
               <Box sx={{ height: 12 }} />
-              <Typography sx={{ color: 'grey.600', fontSize: 16 }}>{l10n.noNotifications}</Typography>
+              <Typography sx={{ color: 'text.secondary', fontSize: 16 }}>{l10n.noNotifications}</Typography>
             </Box>
           ) : (
             <List disablePadding>
@@ -117,22 +118,27 @@ export function NotificationsPage(): ReactElement {
                     {index > 0 && <Divider component="li" />}
                     <ListItemButton onClick={() => void onTap(row)} data-unread={unread || undefined}>
                       <ListItemAvatar>
-                        <Avatar sx={{ bgcolor: unread ? 'primary.main' : 'grey.300', color: unread ? '#fff' : 'grey.700' }}>
+                        <Avatar
+                          sx={{
+                            bgcolor: unread ? 'primary.main' : 'action.selected',
+                            color: unread ? 'primary.contrastText' : 'text.secondary',
+                          }}
+                        >
                           <Icon sx={{ fontSize: 18 }} />
                         </Avatar>
                       </ListItemAvatar>
                       <ListItemText
                         primary={localizedTitle(l10n, row)}
-                        slotProps={{ primary: { sx: { fontWeight: unread ? 700 : 500 } } }}
+                        slotProps={{ primary: { ...USER_TEXT, sx: { fontWeight: unread ? 700 : 500 } } }}
                         secondary={
                           <>
                             {body !== '' && (
-                              <Box component="span" sx={{ display: 'block' }}>
+                              <Box component="span" {...USER_TEXT} sx={{ display: 'block' }} data-testid="notification-body">
                                 {body}
                               </Box>
                             )}
-                            <Box component="span" sx={{ display: 'block', fontSize: 11, color: 'grey.600' }}>
-                              {formatTime(l10n, row.created_at)}
+                            <Box component="span" sx={{ display: 'block', fontSize: 11, color: 'text.secondary' }}>
+                              <Isolated>{formatTime(l10n, row.created_at)}</Isolated>
                             </Box>
                           </>
                         }

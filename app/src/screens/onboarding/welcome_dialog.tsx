@@ -11,6 +11,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import type { ScreenContext } from '../../utils/app_navigator';
+import { alpha } from '@mui/material/styles';
 import { ACCENT } from '../../themes/app_theme';
 import { CurrencyService } from '../../services/currency_service';
 import { LocaleService, localizedMapField } from '../../services/locale_service';
@@ -89,7 +90,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
             width: 56,
             height: 56,
             borderRadius: '14px',
-            bgcolor: 'rgba(252,125,58,0.12)',
+            bgcolor: alpha(ACCENT, 0.12),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -120,9 +121,10 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
                 flex: 1,
                 py: 1.25,
                 borderRadius: '10px',
-                border: current ? `2px solid ${ACCENT}` : '1px solid #DDD',
-                bgcolor: current ? 'rgba(252,125,58,0.08)' : '#fff',
-                color: current ? ACCENT : 'grey.800',
+                border: current ? `2px solid ${ACCENT}` : 1,
+                borderColor: current ? ACCENT : 'divider',
+                bgcolor: current ? alpha(ACCENT, 0.08) : 'chip.background',
+                color: current ? ACCENT : 'chip.text',
                 fontWeight: current ? 700 : 400,
               }}
             >
@@ -132,7 +134,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
         })}
       </Box>
       <Typography sx={{ fontWeight: 600, mt: 2.5 }}>{l10n.sfCurrency}</Typography>
-      <Typography sx={{ fontSize: 13, color: 'grey.600', mb: 1 }}>{l10n.sfCurrencyHint}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{l10n.sfCurrencyHint}</Typography>
       <Box sx={{ maxHeight: 240, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
         {currency.activeCurrencies.map((row) => {
           const id = String(row.id);
@@ -147,7 +149,8 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
                 gap: 1.5,
                 p: 1.25,
                 borderRadius: '10px',
-                border: selected ? `2px solid ${ACCENT}` : '1px solid #E5E5E5',
+                border: selected ? `2px solid ${ACCENT}` : 1,
+                borderColor: selected ? ACCENT : 'divider',
                 textAlign: 'start',
               }}
             >
@@ -156,7 +159,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
                   minWidth: 36,
                   height: 36,
                   borderRadius: '8px',
-                  bgcolor: 'grey.100',
+                  bgcolor: 'action.hover',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -166,7 +169,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
                 {typeof row.symbol === 'string' ? row.symbol : ''}
               </Box>
               <Typography sx={{ flex: 1, fontWeight: selected ? 600 : 400 }}>{localizedMapField(row, 'name')}</Typography>
-              {selected ? <CheckCircleIcon sx={{ color: ACCENT }} /> : <RadioButtonUncheckedIcon sx={{ color: 'grey.400' }} />}
+              {selected ? <CheckCircleIcon sx={{ color: ACCENT }} /> : <RadioButtonUncheckedIcon sx={{ color: 'text.disabled' }} />}
             </ButtonBase>
           );
         })}
@@ -176,9 +179,9 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
         variant="contained"
         disabled={!chosen || saving}
         onClick={() => void continueOnline()}
-        sx={{ mt: 2.5, height: 46, bgcolor: ACCENT, color: '#fff' }}
+        sx={{ mt: 2.5, height: 46, bgcolor: ACCENT, color: 'accent.contrastText' }}
       >
-        {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : l10n.sfContinue}
+        {saving ? <CircularProgress size={20} sx={{ color: 'accent.contrastText' }} /> : l10n.sfContinue}
       </Button>
       {saveFailed && (
         <Typography sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center', mt: 1 }}>{l10n.sfSaveFailedNote}</Typography>

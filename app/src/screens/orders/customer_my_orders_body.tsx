@@ -25,6 +25,7 @@ import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_n
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
+import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { shownText as text } from '../../utils/plain_text';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -171,14 +172,23 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 500 }}>{localizedValue(item.product_name, item.product_name_ar)}</Typography>
+        <Typography {...USER_TEXT} sx={{ fontWeight: 500 }}>
+          {localizedValue(item.product_name, item.product_name_ar)}
+        </Typography>
         {text(item.variant_name) !== '' && (
           <Typography variant="body2">{localizedValue(item.variant_name, item.variant_name_ar)}</Typography>
         )}
-        <Typography variant="body2">{`x${text(item.quantity)}  •  ${money(symbol, item.unit_price)}`}</Typography>
+        <Typography variant="body2">
+          <Ltr>{`x${text(item.quantity)}`}</Ltr>
+          {'  •  '}
+          <Ltr>{money(symbol, item.unit_price)}</Ltr>
+        </Typography>
         <OrderStatusChip status={text(item.item_status)} />
         {text(item.rejection_reason) !== '' && (
-          <Typography variant="body2" color="error">{`${l10n.ordRejected}${text(item.rejection_reason)}`}</Typography>
+          <Typography variant="body2" sx={{ color: 'negative.main' }}>
+            {l10n.ordRejected}
+            <Isolated>{text(item.rejection_reason)}</Isolated>
+          </Typography>
         )}
       </Box>
       {text(item.item_status) === 'pending' && order.free_shipping_rule_id == null && (
@@ -196,7 +206,10 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     return (
       <Box key={text(shipment.id)} data-testid="order-shipment" sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 1.5, my: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 500, flex: 1 }}>{`${l10n.ordTracking}${text(shipment.tracking_number)}`}</Typography>
+          <Typography sx={{ fontWeight: 500, flex: 1 }}>
+            {l10n.ordTracking}
+            <Ltr>{text(shipment.tracking_number)}</Ltr>
+          </Typography>
           <OrderStatusChip status={status} />
         </Box>
         <Typography variant="body2">{`${text(shipment.origin_city) || '—'} → ${text(shipment.destination_city) || '—'}`}</Typography>
@@ -212,10 +225,10 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
               <LockIcon sx={{ fontSize: 16 }} />
               <Typography variant="body2">{l10n.ordDeliveryPin}</Typography>
               <Typography data-testid="delivery-pin" sx={{ fontWeight: 700, letterSpacing: 2, userSelect: 'text' }}>
-                {pin}
+                <Ltr>{pin}</Ltr>
               </Typography>
               {shipment.pin_locked === true && (
-                <Typography variant="body2" color="error" sx={{ display: 'flex', alignItems: 'center' }}>
+                <Typography variant="body2" sx={{ color: 'negative.main', display: 'flex', alignItems: 'center' }}>
                   <WarningIcon sx={{ fontSize: 16 }} />
                   {l10n.ordLocked}
                 </Typography>
@@ -241,26 +254,31 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     return (
       <Box
         key={text(suborder.id) || text(suborder.seller_id)}
-        sx={(t) => ({
-          borderRadius: 2,
-          p: 1.5,
-          my: 1,
-          bgcolor: t.palette.mode === 'dark' ? '#0D2A4A' : '#E3F2FD',
-          color: t.palette.mode === 'dark' ? '#fff' : '#0D1B2A',
-        })}
+        sx={{ borderRadius: 2, p: 1.5, my: 1, bgcolor: 'storeBox.background', color: 'storeBox.text' }}
       >
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
-          {`${l10n.ordStoreNumber}${text(suborder.seller_index)} — ${text(suborder.seller_reference)}`}
+          {l10n.ordStoreNumber}
+          <Ltr>{text(suborder.seller_index)}</Ltr>
+          {' — '}
+          <Ltr>{text(suborder.seller_reference)}</Ltr>
         </Typography>
         {storeName !== '' && (
-          <Typography variant="body2" sx={(t) => ({ fontWeight: 500, color: t.palette.mode === 'dark' ? '#90CAF9' : '#1565C0' })}>
+          <Typography variant="body2" sx={{ fontWeight: 500, color: 'storeBox.title' }}>
             {storeName}
           </Typography>
         )}
         <Typography variant="body2">
-          {`${l10n.ordItemsAmount}${money(symbol, suborder.subtotal)}${l10n.ordShippingAmount}${money(symbol, suborder.shipping_fees)}${l10n.ordFeesAmount}${money(symbol, suborder.payment_fees)}`}
+          {l10n.ordItemsAmount}
+          <Ltr>{money(symbol, suborder.subtotal)}</Ltr>
+          {l10n.ordShippingAmount}
+          <Ltr>{money(symbol, suborder.shipping_fees)}</Ltr>
+          {l10n.ordFeesAmount}
+          <Ltr>{money(symbol, suborder.payment_fees)}</Ltr>
         </Typography>
-        <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${l10n.ordTotalAmount}${money(symbol, suborder.total)}`}</Typography>
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {l10n.ordTotalAmount}
+          <Ltr>{money(symbol, suborder.total)}</Ltr>
+        </Typography>
       </Box>
     );
   };
@@ -282,11 +300,15 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 600, flex: 1 }}>{text(order.order_number) || '#'}</Typography>
+                <Typography sx={{ fontWeight: 600, flex: 1 }}>
+                  <Ltr>{text(order.order_number) || '#'}</Ltr>
+                </Typography>
                 <OrderStatusChip status={text(order.status)} />
               </Box>
               <Typography variant="body2" color="text.secondary">
-                {`${money(symbol, order.total)}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
+                <Ltr>{money(symbol, order.total)}</Ltr>
+                {'  •  '}
+                <Isolated>{formatLocalizedDateIso(text(order.created_at))}</Isolated>
               </Typography>
             </Box>
           </AccordionSummary>

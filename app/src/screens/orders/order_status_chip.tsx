@@ -4,15 +4,9 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
+import { STATUS_COLOURS } from '../../themes/app_theme';
 
-const GREY = '#9E9E9E';
-const BLUE = '#1976D2';
-const PURPLE = '#7B1FA2';
-const GREEN = '#2E7D32';
-const DARK_GREY = '#616161';
-const RED = '#C62828';
-const ORANGE = '#EF6C00';
-const TEAL = '#00897B';
+const { grey: GREY, blue: BLUE, purple: PURPLE, green: GREEN, darkGrey: DARK_GREY, red: RED, orange: ORANGE, teal: TEAL } = STATUS_COLOURS;
 
 const STATUSES: Record<string, readonly [en: string, ar: string, colour: string]> = {
   pending: ['Pending', 'قيد الانتظار', GREY],

@@ -13,6 +13,7 @@ import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { formatMoney } from '../../utils/price_format';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT } from '../../themes/app_theme';
 import type { ProductMediaModel, ProductWithVariantsModel } from '../../models/product_models';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
@@ -39,8 +40,8 @@ export function MediaCarousel({
   }, [index]);
   if (!images.length)
     return (
-      <Box sx={{ height: 300, bgcolor: 'grey.100', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ImageIcon sx={{ fontSize: 96, color: 'grey.400' }} />
+      <Box sx={{ height: 300, bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ImageIcon sx={{ fontSize: 96, color: 'text.disabled' }} />
       </Box>
     );
   return (
@@ -107,9 +108,9 @@ export function VariantChips({
             py: 1,
             borderRadius: '20px',
             border: '1px solid',
-            borderColor: i === selected ? ACCENT : 'grey.300',
-            bgcolor: i === selected ? ACCENT : '#fff',
-            color: i === selected ? '#fff' : 'grey.800',
+            borderColor: i === selected ? ACCENT : 'divider',
+            bgcolor: i === selected ? ACCENT : 'chip.background',
+            color: i === selected ? '#fff' : 'chip.text',
             fontWeight: i === selected ? 600 : 400,
             fontSize: 13,
           }}
@@ -134,7 +135,7 @@ export function AvailabilitySection(props: {
   if (!entries.length)
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
-        <RemoveCircleIcon sx={{ color: '#E53935' }} />
+        <RemoveCircleIcon sx={{ color: 'sale.main' }} />
         <Typography data-testid="out-of-stock">{l10n.sfOutOfStock}</Typography>
       </Box>
     );
@@ -155,8 +156,10 @@ export function AvailabilitySection(props: {
         ))}
       </Select>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CheckCircleIcon sx={{ color: '#43A047', fontSize: 18 }} />
-        <Typography data-testid="stock-line">{stockLine(props.quantity)}</Typography>
+        <CheckCircleIcon sx={{ color: 'positive.main', fontSize: 18 }} />
+        <Typography data-testid="stock-line">
+          <Ltr>{stockLine(props.quantity)}</Ltr>
+        </Typography>
       </Box>
     </Box>
   );
@@ -182,7 +185,8 @@ export function AccessoriesStrip(props: {
             sx={{
               flex: '0 0 120px',
               width: 120,
-              border: ticked ? `2px solid ${ACCENT}` : '1px solid #E0E0E0',
+              border: ticked ? `2px solid ${ACCENT}` : 1,
+              borderColor: ticked ? ACCENT : 'divider',
               borderRadius: '10px',
               p: 1,
               display: 'flex',
@@ -203,21 +207,22 @@ export function AccessoriesStrip(props: {
                 }}
                 sx={{ border: 0, bgcolor: 'transparent', p: 0, cursor: 'pointer', display: 'inline-flex' }}
               >
-                {ticked ? <CheckCircleIcon sx={{ color: ACCENT }} /> : <AddCircleOutlineIcon sx={{ color: 'grey.500' }} />}
+                {ticked ? <CheckCircleIcon sx={{ color: ACCENT }} /> : <AddCircleOutlineIcon sx={{ color: 'text.secondary' }} />}
               </Box>
             </Box>
             <Box sx={{ flex: 1, minHeight: 0 }}>
               <FallbackImage src={a.image_url} fit="contain" fallback={<ImagePlaceholder icon={<ImageIcon />} />} />
             </Box>
-            <Typography noWrap sx={{ fontSize: 12 }}>
+            <Typography noWrap {...USER_TEXT} sx={{ fontSize: 12 }} data-testid="accessory-name">
               {a.name}
             </Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: ACCENT }}>
-              {props.priceTexts.get(a.accessory_id) ?? formatMoney(a.base_price)}
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: ACCENT }} data-testid="accessory-price">
+              <Ltr>{props.priceTexts.get(a.accessory_id) ?? formatMoney(a.base_price)}</Ltr>
               {pct > 0 && (
-                <Box component="span" dir="ltr" sx={{ color: '#43A047', fontSize: 10, ms: 0.5 }}>
-                  {` ${percentBadge(pct)}`}
-                </Box>
+                <>
+                  {' '}
+                  <Ltr sx={{ color: 'positive.main', fontSize: 10 }}>{percentBadge(pct)}</Ltr>
+                </>
               )}
             </Typography>
           </Box>
@@ -259,7 +264,7 @@ export function BottomBar({ enabled, onAdd }: { enabled: boolean; onAdd: () => P
             setBusy(false);
           }
         }}
-        sx={{ height: 50, bgcolor: ACCENT, color: '#fff', fontWeight: 700, fontSize: 16 }}
+        sx={{ height: 50, bgcolor: ACCENT, color: 'accent.contrastText', fontWeight: 700, fontSize: 16 }}
       >
         {l10n.sfAddToCart}
       </Button>

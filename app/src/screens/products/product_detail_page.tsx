@@ -23,6 +23,8 @@ import { hideSnackBar, showSnackBar } from '../../utils/app_dialogs';
 import { ensureLoggedIn } from '../../utils/auth_guard';
 import { formatMoney } from '../../utils/price_format';
 import { ACCENT } from '../../themes/app_theme';
+import { Ltr } from '../../widgets/bidi';
+import { alpha } from '@mui/material/styles';
 import { parseDecimal, type Row } from '../../models/read';
 import { CartService } from '../../services/cart_service';
 import { CurrencyService } from '../../services/currency_service';
@@ -66,14 +68,14 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
         </AppBar>
         {state.errorKind === 'notfound' ? (
           <CentredMessage alert gap={1.5}>
-            <RemoveShoppingCartIcon sx={{ fontSize: 56, color: 'grey.500' }} />
+            <RemoveShoppingCartIcon sx={{ fontSize: 56, color: 'text.disabled' }} />
             <Typography>{l10n.sfProductGone}</Typography>
           </CentredMessage>
         ) : (
           <LoadErrorView
             message={l10n.sfProductLoadFailed}
             retryLabel={l10n.sfRetry}
-            icon={<ErrorIcon sx={{ fontSize: 56, color: 'grey.500' }} />}
+            icon={<ErrorIcon sx={{ fontSize: 56, color: 'text.disabled' }} />}
             onRetry={() => void model.loadAll()}
           />
         )}
@@ -161,7 +163,7 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
         </AppBar>
         <MediaCarousel images={images} index={imageIndex} onIndex={setImageIndex} />
         <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-          <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{`${state.categoryName}  >  ${state.subcategoryName}`}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`${state.categoryName}  >  ${state.subcategoryName}`}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Typography sx={{ fontSize: 20, fontWeight: 700, flex: 1 }} data-testid="product-name">
               {name}
@@ -183,11 +185,15 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
                   '@keyframes heartPop': { from: { transform: 'scale(0.6)' }, to: { transform: 'scale(1)' } },
                 }}
               >
-                {wishlist.inWishlist ? <FavoriteIcon sx={{ color: '#E53935' }} /> : <FavoriteBorderIcon sx={{ color: 'grey.600' }} />}
+                {wishlist.inWishlist ? (
+                  <FavoriteIcon sx={{ color: 'sale.main' }} />
+                ) : (
+                  <FavoriteBorderIcon sx={{ color: 'text.secondary' }} />
+                )}
               </Box>
             </IconButton>
           </Box>
-          {state.brandName && <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{state.brandName}</Typography>}
+          {state.brandName && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{state.brandName}</Typography>}
           <ButtonBase
             onClick={openStore}
             sx={{ alignSelf: 'flex-start', gap: 0.5, color: ACCENT, fontWeight: 600 }}
@@ -200,16 +206,16 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
           <RatingSummaryRow reviews={state.reviews} />
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
             <Typography sx={{ fontSize: 24, fontWeight: 700, color: ACCENT }} data-testid="product-price">
-              {price}
+              <Ltr>{price}</Ltr>
             </Typography>
             {prices.originalPriceText && (
               <>
-                <Typography sx={{ color: 'grey.600', textDecoration: 'line-through' }} data-testid="product-price-before">
-                  {prices.originalPriceText}
+                <Typography sx={{ color: 'text.secondary', textDecoration: 'line-through' }} data-testid="product-price-before">
+                  <Ltr>{prices.originalPriceText}</Ltr>
                 </Typography>
                 <Box
                   dir="ltr"
-                  sx={{ bgcolor: '#43A047', color: '#fff', fontSize: 12, px: 0.75, borderRadius: 1 }}
+                  sx={{ bgcolor: 'positive.main', color: 'positive.contrastText', fontSize: 12, px: 0.75, borderRadius: 1 }}
                   data-testid="product-discount"
                 >
                   {percentBadge(prices.discountPercent)}
@@ -262,7 +268,7 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
         />
         <SectionHeader>{l10n.sfRefundPolicy}</SectionHeader>
         <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
-          {p.isReturnable ? <CheckCircleIcon sx={{ color: '#43A047' }} /> : <CancelIcon sx={{ color: '#E53935' }} />}
+          {p.isReturnable ? <CheckCircleIcon sx={{ color: 'positive.main' }} /> : <CancelIcon sx={{ color: 'sale.main' }} />}
           <Typography>{p.isReturnable ? l10n.sfReturnableWithin(returnDaysText(state.storeReturnDays)) : l10n.sfNonReturnable}</Typography>
         </Box>
         <SectionHeader>{l10n.sfRatingsReviews}</SectionHeader>
@@ -276,9 +282,21 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
 
 function InfoBox({ text }: { text: string }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: 'grey.100', borderRadius: '10px', p: 1.5, mt: 1 }}>
-      <InfoOutlinedIcon sx={{ color: 'grey.600' }} />
-      <Typography sx={{ fontSize: 13 }}>{text}</Typography>
+    <Box
+      data-testid="info-box"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+        bgcolor: 'action.hover',
+        color: 'text.primary',
+        borderRadius: '10px',
+        p: 1.5,
+        mt: 1,
+      }}
+    >
+      <InfoOutlinedIcon sx={{ color: 'text.secondary' }} />
+      <Typography sx={{ fontSize: 13, color: 'inherit' }}>{text}</Typography>
     </Box>
   );
 }
@@ -301,22 +319,36 @@ function ShippingInfo({
     <Box sx={{ px: 2 }} data-testid="shipping-info">
       {rule && (
         <Box
-          sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: '#E8F5E9', color: '#2E7D32', borderRadius: '10px', p: 1.5, mb: 1 }}
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            bgcolor: 'positiveBox.background',
+            color: 'positiveBox.text',
+            borderRadius: '10px',
+            p: 1.5,
+            mb: 1,
+          }}
           data-testid="free-shipping-chip"
         >
           <LocalShippingIcon />
           <Box>
-            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
-              {minSubtotal > 0
-                ? `${l10n.sfFreeShippingOver}${CurrencyService.instance.viewerSymbol} ${formatMoney(minSubtotal)}`
-                : l10n.sfFreeShippingThisOrder}
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'inherit' }}>
+              {minSubtotal > 0 ? (
+                <>
+                  {l10n.sfFreeShippingOver}
+                  <Ltr>{`${CurrencyService.instance.viewerSymbol} ${formatMoney(minSubtotal)}`}</Ltr>
+                </>
+              ) : (
+                l10n.sfFreeShippingThisOrder
+              )}
             </Typography>
-            <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>{ruleName || 'Free shipping promo'}</Typography>
+            <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: 'inherit' }}>{ruleName || 'Free shipping promo'}</Typography>
           </Box>
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <LocalShippingIcon sx={{ color: 'grey.600' }} />
+        <LocalShippingIcon sx={{ color: 'text.secondary' }} />
         <Typography data-testid="ships-from">
           {shipsFrom ? `${l10n.sfShipsFrom}${shipsFrom}` : l10n.sfShippingLocationUnavailable}
         </Typography>
@@ -334,13 +366,13 @@ function ShippingInfo({
             <Box
               key={i}
               data-testid="route-card"
-              sx={{ display: 'flex', alignItems: 'center', border: '1px solid #EEE', borderRadius: '10px', p: 1.5, mt: 1 }}
+              sx={{ display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: '10px', p: 1.5, mt: 1 }}
             >
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ fontWeight: 600 }}>{route.shipping_companies ? company : l10n.sfUnknown}</Typography>
-                {type && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{type}</Typography>}
+                {type && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{type}</Typography>}
               </Box>
-              <Box sx={{ bgcolor: 'rgba(252,125,58,0.1)', color: ACCENT, borderRadius: 1, px: 1, fontSize: 12 }}>{l10n.sfDays(days)}</Box>
+              <Box sx={{ bgcolor: alpha(ACCENT, 0.1), color: ACCENT, borderRadius: 1, px: 1, fontSize: 12 }}>{l10n.sfDays(days)}</Box>
             </Box>
           );
         })

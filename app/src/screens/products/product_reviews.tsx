@@ -8,6 +8,7 @@ import StarIcon from '@mui/icons-material/Star';
 import StarHalfIcon from '@mui/icons-material/StarHalf';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import RateReviewIcon from '@mui/icons-material/RateReview';
+import { Isolated, USER_TEXT } from '../../widgets/bidi';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
@@ -33,7 +34,7 @@ function Stars({ kinds, size }: { kinds: StarKind[]; size: number }): ReactEleme
 /** Stars and count under the product's name. */
 export function RatingSummaryRow({ reviews }: { reviews: readonly Row[] }): ReactElement {
   const l10n = useAppLocalizations();
-  if (!reviews.length) return <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfNoReviewsYet}</Typography>;
+  if (!reviews.length) return <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{l10n.sfNoReviewsYet}</Typography>;
   const average = averageRating(reviews);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="rating-summary">
@@ -100,7 +101,7 @@ export function ReviewsSection({
   if (!reviews.length)
     return (
       <Box sx={{ px: 2 }}>
-        <Typography sx={{ color: 'grey.600' }}>{l10n.sfNoReviewsYet}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{l10n.sfNoReviewsYet}</Typography>
         {writeButton}
       </Box>
     );
@@ -112,7 +113,7 @@ export function ReviewsSection({
         <Box sx={{ textAlign: 'center' }}>
           <Typography sx={{ fontSize: 36, fontWeight: 700 }}>{oneDecimal(average)}</Typography>
           <Stars kinds={roundedStars(average)} size={16} />
-          <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{l10n.sfReviewsTotal(reviews.length)}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{l10n.sfReviewsTotal(reviews.length)}</Typography>
         </Box>
         <Box sx={{ flex: 1 }}>
           {[5, 4, 3, 2, 1].map((star) => {
@@ -146,15 +147,19 @@ function ReviewCard({ review }: { review: Row }): ReactElement {
   const created = typeof review.created_at === 'string' ? parseIsoTimestamp(review.created_at) : null;
   const text = typeof review.review_text === 'string' ? review.review_text : '';
   return (
-    <Box data-testid="review-card" sx={{ border: '1px solid #EEE', borderRadius: '10px', p: 1.5, mt: 1.5 }}>
+    <Box data-testid="review-card" sx={{ border: 1, borderColor: 'divider', borderRadius: '10px', p: 1.5, mt: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Stars kinds={[0, 1, 2, 3, 4].map((i) => (i < rating ? 'full' : 'empty'))} size={14} />
         <Box sx={{ flex: 1 }} />
-        {created && <Typography sx={{ fontSize: 11, color: 'grey.600' }}>{timeAgo(l10n, created)}</Typography>}
+        {created && <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{timeAgo(l10n, created)}</Typography>}
       </Box>
-      {text && <Typography sx={{ fontSize: 13, mt: 0.5 }}>{text}</Typography>}
-      <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.5 }}>
-        {typeof review.reviewer_name === 'string' ? review.reviewer_name : l10n.sfCustomer}
+      {text && (
+        <Typography {...USER_TEXT} sx={{ fontSize: 13, mt: 0.5 }} data-testid="review-text">
+          {text}
+        </Typography>
+      )}
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
+        {typeof review.reviewer_name === 'string' ? <Isolated>{review.reviewer_name}</Isolated> : l10n.sfCustomer}
       </Typography>
     </Box>
   );
@@ -166,7 +171,7 @@ function WriteReviewSheet({ onSubmit }: { onSubmit: (rating: number, text: strin
   const [text, setText] = useState('');
   return (
     <Box sx={{ p: 2, pb: 3 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'grey.300', mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider', mx: 'auto', mb: 2 }} />
       <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>{l10n.sfRateThisProduct}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
         {[0, 1, 2, 3, 4].map((i) => (
@@ -190,11 +195,12 @@ function WriteReviewSheet({ onSubmit }: { onSubmit: (rating: number, text: strin
         placeholder={l10n.sfShareExperience}
         value={text}
         onChange={(e) => setText(e.target.value)}
+        slotProps={{ htmlInput: USER_TEXT }}
       />
       <Button
         fullWidth
         variant="contained"
-        sx={{ mt: 2, bgcolor: ACCENT, color: '#fff' }}
+        sx={{ mt: 2, bgcolor: ACCENT, color: 'accent.contrastText' }}
         onClick={() => void onSubmit(rating, text.trim())}
       >
         {l10n.sfSubmitReview}

@@ -111,7 +111,12 @@ function PromotionPopupContent({ promotion, close }: { promotion: Promotion; clo
         )}
       </ButtonBase>
       {promotion.targetSellerId != null && (
-        <Button variant="contained" startIcon={<StorefrontIcon />} onClick={open} sx={{ bgcolor: ACCENT, color: '#fff', height: 48 }}>
+        <Button
+          variant="contained"
+          startIcon={<StorefrontIcon />}
+          onClick={open}
+          sx={{ bgcolor: ACCENT, color: 'accent.contrastText', height: 48 }}
+        >
           {l10n.sfVisitStore}
         </Button>
       )}

@@ -17,6 +17,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT } from '../../themes/app_theme';
 import type { ProductModel } from '../../models/product_models';
 import { CustomerProductService } from '../../services/customer_product_service';
@@ -112,7 +113,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
 
   const noResults = (
     <EmptyStateView
-      icon={<SearchOffIcon sx={{ fontSize: 56, color: 'grey.400' }} />}
+      icon={<SearchOffIcon sx={{ fontSize: 56, color: 'text.disabled' }} />}
       title={l10n.sfNoResults}
       hint={l10n.sfTryDifferentKeyword}
     />
@@ -125,7 +126,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
       <LoadErrorView
         message={l10n.sfSearchFailed}
         retryLabel={l10n.sfRetry}
-        icon={<ErrorIcon sx={{ fontSize: 56, color: 'grey.400' }} />}
+        icon={<ErrorIcon sx={{ fontSize: 56, color: 'text.disabled' }} />}
         messageSize={15}
         retryIcon={<RefreshIcon />}
         onRetry={() => void search(text)}
@@ -134,7 +135,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   else if (!results.searched)
     body = (
       <EmptyStateView
-        icon={<SearchIcon sx={{ fontSize: 64, color: 'grey.400' }} />}
+        icon={<SearchIcon sx={{ fontSize: 64, color: 'text.disabled' }} />}
         title={l10n.sfSearchForProducts}
         hint={l10n.sfTypeKeyword}
         titleWeight={400}
@@ -155,7 +156,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                 py: 1.5,
                 fontSize: 14,
                 fontWeight: tab === i ? 700 : 500,
-                color: tab === i ? ACCENT : 'grey.600',
+                color: tab === i ? ACCENT : 'text.secondary',
                 borderBottom: '2px solid',
                 borderColor: tab === i ? ACCENT : 'transparent',
               }}
@@ -194,7 +195,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                         width: 48,
                         height: 48,
                         borderRadius: '50%',
-                        bgcolor: 'grey.200',
+                        bgcolor: 'action.selected',
                         overflow: 'hidden',
                         flexShrink: 0,
                         display: 'flex',
@@ -202,13 +203,13 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                         justifyContent: 'center',
                       }}
                     >
-                      <FallbackImage src={s.logoUrl} fallback={<StorefrontIcon sx={{ color: 'grey.400' }} />} />
+                      <FallbackImage src={s.logoUrl} fallback={<StorefrontIcon sx={{ color: 'text.disabled' }} />} />
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 600 }}>
+                      <Typography {...USER_TEXT} noWrap sx={{ fontWeight: 600 }}>
                         {s.localizedName}
                       </Typography>
-                      <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{l10n.sfProductCount(s.productCount)}</Typography>
+                      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{l10n.sfProductCount(s.productCount)}</Typography>
                     </Box>
                     <Button
                       size="small"
@@ -262,7 +263,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
                 input.current?.focus();
               }}
             >
-              <CloseIcon sx={{ fontSize: 20, color: 'grey.600' }} />
+              <CloseIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
             </IconButton>
           )}
         </Toolbar>
@@ -300,17 +301,18 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
           height: 72,
           borderRadius: '10px',
           overflow: 'hidden',
-          bgcolor: 'grey.100',
+          bgcolor: 'action.hover',
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <FallbackImage src={extras?.imageUrl} fallback={<ImageOutlinedIcon sx={{ fontSize: 28, color: 'grey.400' }} />} />
+        <FallbackImage src={extras?.imageUrl} fallback={<ImageOutlinedIcon sx={{ fontSize: 28, color: 'text.disabled' }} />} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
+          {...USER_TEXT}
           sx={{
             fontSize: 14,
             fontWeight: 600,
@@ -323,14 +325,14 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
         >
           {localizedValue(product.name, product.nameAr)}
         </Typography>
-        {extras?.brandName ? <Typography sx={{ fontSize: 12, color: 'grey.600', mt: '3px' }}>{extras.brandName}</Typography> : null}
+        {extras?.brandName ? <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: '3px' }}>{extras.brandName}</Typography> : null}
         {extras && (extras.reviewCount > 0 || extras.orderCount > 0) && (
           <Box sx={{ mt: 0.5 }}>
             <ProductStatsRow kind="search" avgRating={extras.avgRating} reviewCount={extras.reviewCount} orderCount={extras.orderCount} />
           </Box>
         )}
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: ACCENT, mt: '6px' }}>
-          {extras?.priceText || formatMoney(product.basePrice)}
+          <Ltr>{extras?.priceText || formatMoney(product.basePrice)}</Ltr>
         </Typography>
       </Box>
       <WishlistHeartButton productId={product.id} size={22} showBackground={false} />

@@ -94,7 +94,7 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
       <LoadErrorView
         message={l10n.sfPageLoadFailed}
         retryLabel={l10n.sfRetry}
-        icon={<ErrorIcon sx={{ fontSize: 48, color: '#E53935' }} />}
+        icon={<ErrorIcon sx={{ fontSize: 48, color: 'sale.main' }} />}
         iconGap={1}
         variant="outlined"
         onRetry={() => void load()}
@@ -103,14 +103,14 @@ export function StaticContentPage({ pageKey, title }: { pageKey: string; title: 
   else if (body.trim() === '')
     content = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>{l10n.sfNoContent}</Typography>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>{l10n.sfNoContent}</Typography>
       </Box>
     );
   else
     content = (
       <Box
         dir={locale === 'ar' ? 'rtl' : 'ltr'}
-        sx={{ p: 2, '& table': { borderCollapse: 'collapse' }, '& td, & th': { border: '1px solid #DDD', p: 0.75 } }}
+        sx={{ p: 2, '& table': { borderCollapse: 'collapse' }, '& td, & th': { border: 1, borderColor: 'divider', p: 0.75 } }}
         data-testid="static-body"
       >
         <SafeMarkdown body={body} />

@@ -16,7 +16,8 @@ import GridViewIcon from '@mui/icons-material/GridView';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { showBottomSheet } from '../../utils/app_dialogs';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ACCENT_LIGHT } from '../../themes/app_theme';
+import { USER_TEXT } from '../../widgets/bidi';
 import { StoreModel } from '../../models/store_models';
 import type { ProductModel } from '../../models/product_models';
 import { StoreSectionService, type StoreSection, type StoreSectionItem } from '../../services/store_section_service';
@@ -100,7 +101,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
           <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void load()} />
         ) : (
           <CentredMessage alert gap={2}>
-            <StorefrontOutlinedIcon sx={{ fontSize: 80, color: 'grey.400' }} />
+            <StorefrontOutlinedIcon sx={{ fontSize: 80, color: 'text.disabled' }} />
             <Typography>{l10n.sfSellerNotFound}</Typography>
           </CentredMessage>
         )}
@@ -120,14 +121,14 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         ))}
       </Box>
     ) : (
-      <Typography sx={{ color: 'grey.600', textAlign: 'center', p: 3 }}>{l10n.sfNoProductsYet}</Typography>
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>{l10n.sfNoProductsYet}</Typography>
     );
 
   const openCategorySheet = (item: StoreSectionItem) => {
     const matching = products.filter((p) => p.categoryId === item.categoryId);
     void showBottomSheet<void>((close) => (
       <Box sx={{ height: '80dvh', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'grey.300', mx: 'auto', my: 1.5 }} />
+        <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'action.focus', mx: 'auto', my: 1.5 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
           <CategoryIcon sx={{ color: ACCENT }} />
           <Typography sx={{ fontWeight: 700 }}>{item.localizedLabel}</Typography>
@@ -149,7 +150,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           {title}
         </Typography>
-        {subtitle ? <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{subtitle}</Typography> : null}
+        {subtitle ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography> : null}
       </Box>
     </Box>
   );
@@ -170,7 +171,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
                 onClick={() => item.productId && openProduct(item.productId)}
                 sx={{ flex: '0 0 92%', height: '100%', borderRadius: '14px', overflow: 'hidden', scrollSnapAlign: 'center' }}
               >
-                <FallbackImage src={item.imageUrl} fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: 'grey.300' }} />} />
+                <FallbackImage src={item.imageUrl} fallback={<Box sx={{ width: '100%', height: '100%', bgcolor: 'action.focus' }} />} />
               </ButtonBase>
             ))}
           </Box>
@@ -222,7 +223,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
               onClick={() => item.productId && openProduct(item.productId)}
               sx={{ width: '100%', height: 130, borderRadius: '14px', overflow: 'hidden' }}
             >
-              <FallbackImage src={item.imageUrl} fallback={<Box sx={{ width: '100%', height: 130, bgcolor: 'grey.300' }} />} />
+              <FallbackImage src={item.imageUrl} fallback={<Box sx={{ width: '100%', height: 130, bgcolor: 'action.focus' }} />} />
             </ButtonBase>
           </Box>
         );
@@ -235,7 +236,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
   return (
     <PullToRefresh onRefresh={load}>
       <Box data-testid="storefront">
-        <Box sx={{ height: 180, position: 'relative', background: 'linear-gradient(135deg, #FC7D3A, #FFB07A)' }}>
+        <Box sx={{ height: 180, position: 'relative', background: `linear-gradient(135deg, ${ACCENT}, ${ACCENT_LIGHT})` }}>
           <FallbackImage src={store.coverUrl} fallback={null} />
           <Box
             sx={{
@@ -269,19 +270,21 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
                 width: 84,
                 height: 84,
                 borderRadius: '50%',
-                border: '3px solid #fff',
+                border: '3px solid',
+                borderColor: 'background.paper',
                 overflow: 'hidden',
-                bgcolor: 'grey.100',
+                bgcolor: 'action.hover',
                 flexShrink: 0,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
               }}
             >
-              <FallbackImage src={store.logoUrl} fallback={<StorefrontIcon sx={{ fontSize: 40, color: 'grey.500' }} />} />
+              <FallbackImage src={store.logoUrl} fallback={<StorefrontIcon sx={{ fontSize: 40, color: 'text.disabled' }} />} />
             </Box>
             <Box sx={{ pb: 0.5, minWidth: 0 }}>
               <Typography
+                {...USER_TEXT}
                 component="h1"
                 sx={{
                   fontWeight: 700,
@@ -295,11 +298,13 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
               >
                 {store.localizedName}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: 'grey.600' }}>{l10n.sfProductCount(products.length)}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{l10n.sfProductCount(products.length)}</Typography>
             </Box>
           </Box>
           {store.localizedDescription ? (
-            <Typography sx={{ mt: 1.5, color: 'text.secondary' }}>{store.localizedDescription}</Typography>
+            <Typography {...USER_TEXT} sx={{ mt: 1.5, color: 'text.secondary' }}>
+              {store.localizedDescription}
+            </Typography>
           ) : null}
         </Box>
         {sections.length ? (

@@ -12,6 +12,7 @@ import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizati
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { formatMoney } from '../../utils/price_format';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT } from '../../themes/app_theme';
 import { asRows, type Row } from '../../models/read';
 import { CartService } from '../../services/cart_service';
@@ -197,7 +198,7 @@ export function WishlistPage(): ReactElement {
     return (
       <PullToRefresh onRefresh={loadWishlistRows}>
         <EmptyStateView
-          icon={<FavoriteBorderIcon sx={{ fontSize: 64, color: 'grey.400' }} />}
+          icon={<FavoriteBorderIcon sx={{ fontSize: 64, color: 'text.disabled' }} />}
           title={l10n.sfWishlistEmpty}
           hint={l10n.sfWishlistEmptyHint}
         />
@@ -207,7 +208,7 @@ export function WishlistPage(): ReactElement {
   const allSelected = rows.length > 0 && selection.size === rows.length;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="wishlist-page">
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, borderBottom: '1px solid #EEE' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, borderBottom: 1, borderColor: 'divider' }}>
         <Checkbox
           checked={allSelected}
           onChange={(e) => setSelection(e.target.checked ? new Set(rows.map((r) => r.wishlist_id)) : new Set())}
@@ -228,7 +229,8 @@ export function WishlistPage(): ReactElement {
                 p: 1,
                 cursor: 'pointer',
                 bgcolor: 'background.paper',
-                borderBottom: '1px solid #F0F0F0',
+                borderBottom: 1,
+                borderColor: 'divider',
               }}
             >
               <Checkbox
@@ -249,16 +251,19 @@ export function WishlistPage(): ReactElement {
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
                 <Typography
+                  {...USER_TEXT}
                   sx={{ fontWeight: 700, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
                 >
                   {row.product_name ?? l10n.sfProduct}
                 </Typography>
-                {row.first_variant_name ? <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{row.first_variant_name}</Typography> : null}
-                <Typography sx={{ fontSize: 12, color: row.available_stock < 1 ? '#E53935' : '#43A047' }}>
+                {row.first_variant_name ? (
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{row.first_variant_name}</Typography>
+                ) : null}
+                <Typography sx={{ fontSize: 12, color: row.available_stock < 1 ? 'sale.main' : 'positive.main' }}>
                   {row.available_stock < 1 ? l10n.sfOutOfStockCaps : l10n.sfInStock(row.available_stock)}
                 </Typography>
                 <Typography sx={{ fontWeight: 700, color: ACCENT }}>
-                  {priceTexts.get(row.wishlist_id) ?? formatMoney(row.display_price)}
+                  <Ltr>{priceTexts.get(row.wishlist_id) ?? formatMoney(row.display_price)}</Ltr>
                 </Typography>
               </Box>
               <Button
@@ -279,13 +284,13 @@ export function WishlistPage(): ReactElement {
         ))}
       </PullToRefresh>
       {selection.size > 0 && (
-        <Box sx={{ p: 1.5, borderTop: '1px solid #EEE', bgcolor: 'background.paper' }}>
+        <Box sx={{ p: 1.5, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
           <Button
             fullWidth
             variant="contained"
             disabled={addingSelection}
             onClick={() => void addSelectedToCart()}
-            sx={{ bgcolor: ACCENT, color: '#fff', height: 48 }}
+            sx={{ bgcolor: ACCENT, color: 'accent.contrastText', height: 48 }}
           >
             {`Add Selected to Cart (${selection.size})`}
           </Button>
@@ -309,12 +314,12 @@ function SwipeToDelete({ children, onDelete, label }: { children: ReactNode; onD
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: '#E53935',
+          bgcolor: 'sale.main',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-end',
           px: 3,
-          color: '#fff',
+          color: 'sale.contrastText',
         }}
       >
         <DeleteIcon aria-label={label} />
