@@ -55,11 +55,12 @@ begin
   if p_exchange_rate is null or p_exchange_rate <= 0 then
     raise exception 'exchange rate must be greater than 0' using errcode = '22023';
   end if;
+  perform public.client_number(p_exchange_rate, 'the exchange rate', 0, 1e12);
   if company is null or not exists (select 1 from public.shipping_companies where id = company) then
-    raise exception 'shipping company not found' using errcode = 'P0002';
+    raise exception 'shipping company not found' using errcode = 'PT404';
   end if;
   if currency is null or not exists (select 1 from public.user_currencies where id = currency) then
-    raise exception 'currency not found' using errcode = 'P0002';
+    raise exception 'currency not found' using errcode = 'PT404';
   end if;
   insert into public.shipping_company_currency_rates (shipping_company_id, currency_id, exchange_rate)
   values (company, currency, p_exchange_rate)
@@ -139,6 +140,7 @@ begin
     if minimum is null or minimum < 0 then
       raise exception 'minimum subtotal must be 0 or more' using errcode = '22023';
     end if;
+    perform public.client_number(minimum, 'the minimum subtotal', 0, 999999999999);
     if currency = any(currencies) then
       raise exception 'a currency appears twice among the thresholds' using errcode = '22023';
     end if;
