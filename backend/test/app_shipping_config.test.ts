@@ -27,6 +27,16 @@ afterAll(() => backend?.close());
 
 const count = (sql: string, params: unknown[] = []) => dbValue<number>(backend, `select count(*)::int from (${sql}) x`, params);
 
+/** A digest of every configuration row, to show that nothing changed. */
+const configFingerprint = () =>
+  dbValue<string>(
+    backend,
+    `select md5(concat((select json_agg(c order by id) from shipping_companies c), (select json_agg(t order by id) from shipping_types t),
+       (select json_agg(r order by id) from shipping_rates r), (select json_agg(c order by id) from cities c), (select json_agg(c order by id) from countries c),
+       (select json_agg(r order by id) from shipping_company_currency_rates r), (select json_agg(r order by id) from free_shipping_rules r),
+       (select json_agg(t order by id) from free_shipping_thresholds t), (select json_agg(p order by rule_id, payment_method_id) from free_shipping_rule_payment_methods p)))`,
+  );
+
 /** A whole rule as the editor saves it. */
 function ruleParams(overrides: Record<string, unknown> = {}) {
   return {
@@ -119,26 +129,14 @@ const writes: { what: string; run: (c: SupabaseClient, stamp: string) => Promise
 
 describe('configuration writes by actor', () => {
   it.each(['customer', 'seller', 'logistic'] as const)('a %s is refused every write, and nothing changes', async (who) => {
-    const before = await dbValue<string>(
-      backend,
-      `select md5(concat((select json_agg(c order by id) from shipping_companies c), (select json_agg(t order by id) from shipping_types t),
-         (select count(*) from shipping_rates), (select json_agg(c order by id) from cities c), (select json_agg(c order by id) from countries c),
-         (select json_agg(r order by id) from shipping_company_currency_rates r), (select json_agg(r order by id) from free_shipping_rules r),
-         (select json_agg(t order by id) from free_shipping_thresholds t)))`,
-    );
+    const before = await configFingerprint();
     for (const w of writes) {
       const stamp = `${who}-${w.what}`;
       const reply = await w.run(clients[who], stamp);
       expect(reply.error, `${who}: ${w.what}`).not.toBeNull();
       expect(await w.written(stamp), `${who}: ${w.what}`).toBe(0);
     }
-    const after = await dbValue<string>(
-      backend,
-      `select md5(concat((select json_agg(c order by id) from shipping_companies c), (select json_agg(t order by id) from shipping_types t),
-         (select count(*) from shipping_rates), (select json_agg(c order by id) from cities c), (select json_agg(c order by id) from countries c),
-         (select json_agg(r order by id) from shipping_company_currency_rates r), (select json_agg(r order by id) from free_shipping_rules r),
-         (select json_agg(t order by id) from free_shipping_thresholds t)))`,
-    );
+    const after = await configFingerprint();
     expect(after).toBe(before);
   });
 

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
+import { deferred } from './storefront_support';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { CityModel, CountryModel } from '../../src/models/location_models';
 import { ShippingCompanyModel, ShippingRateModel, ShippingTypeModel } from '../../src/models/shipping_models';
@@ -21,16 +22,6 @@ afterEach(() => {
   });
   vi.restoreAllMocks();
 });
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const shipping = ShippingService.instance;
 const admin = ShippingAdminService.instance;

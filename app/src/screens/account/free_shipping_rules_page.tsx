@@ -39,7 +39,7 @@ import { EmptyStateView } from '../../widgets/centred_message';
 import { useGuardedSave } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { ACCENT, confirmDelete } from './shipping_admin_widgets';
+import { ACCENT, confirmAndDelete } from './shipping_admin_widgets';
 import {
   checkRule,
   costLabel,
@@ -85,17 +85,16 @@ export function FreeShippingRulesPage(): ReactElement {
       }
     }, idOf(row));
 
-  const remove = async (row: Row) => {
-    if (!(await confirmDelete(t.deleteRuleTitle, t.deleteRuleQuestion(typeof row.name === 'string' ? row.name : '')))) return;
-    await guard.runGuarded(async () => {
-      try {
-        await FreeShippingService.instance.deleteRule(idOf(row));
-        void list.reload();
-      } catch (error) {
-        if (mounted.current) showSnackBar(t.deleteFailed + friendlyError(l10n, error));
-      }
-    }, idOf(row));
-  };
+  const remove = (row: Row) =>
+    confirmAndDelete({
+      title: t.deleteRuleTitle,
+      question: t.deleteRuleQuestion(typeof row.name === 'string' ? row.name : ''),
+      remove: () => FreeShippingService.instance.deleteRule(idOf(row)),
+      reload: list.reload,
+      guard: (run) => guard.runGuarded(run, idOf(row)),
+      onError: (error) => showSnackBar(t.deleteFailed + friendlyError(l10n, error)),
+      mounted,
+    });
 
   return (
     <ListPage

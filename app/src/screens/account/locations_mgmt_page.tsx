@@ -18,12 +18,12 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
 import type { CityModel, CountryModel } from '../../models/location_models';
 import { ShippingAdminService, type CurrencyChoice } from '../../services/shipping_admin_service';
-import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { showAppDialog } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
-import { confirmDelete, showWriteError } from './shipping_admin_widgets';
+import { confirmAndDelete } from './shipping_admin_widgets';
 import { cityInput, countryInput, keptSelection, nextDisplayOrder, type CountryFields } from './locations_mgmt_rules';
 
 export function LocationsMgmtPage(): ReactElement {
@@ -73,16 +73,6 @@ export function LocationsMgmtPage(): ReactElement {
     void loadCities(countryId);
   };
 
-  const write = async (action: () => Promise<void>, success: string, reload: () => unknown) => {
-    try {
-      await action();
-      if (mounted.current) showSnackBar(success);
-      void reload();
-    } catch (error) {
-      if (mounted.current) showWriteError(error);
-    }
-  };
-
   const openCountryDialog = (country: CountryModel | null) =>
     showAppDialog(
       (close) => (
@@ -118,15 +108,25 @@ export function LocationsMgmtPage(): ReactElement {
       { fullWidth: true },
     );
 
-  const deleteCountry = async (country: CountryModel) => {
-    if (!(await confirmDelete(t.deleteCountry, t.confirmDeleteNamed(country.name)))) return;
-    await write(() => service.deleteCountry(country.id), t.countryDeleted, countries.reload);
-  };
+  const deleteCountry = (country: CountryModel) =>
+    confirmAndDelete({
+      title: t.deleteCountry,
+      question: t.confirmDeleteNamed(country.name),
+      remove: () => service.deleteCountry(country.id),
+      reload: countries.reload,
+      successText: t.countryDeleted,
+      mounted,
+    });
 
-  const deleteCity = async (city: CityModel) => {
-    if (!(await confirmDelete(t.deleteCity, t.confirmDeleteNamed(city.name)))) return;
-    await write(() => service.deleteCity(city.id), t.cityDeleted, () => loadCities(city.countryId));
-  };
+  const deleteCity = (city: CityModel) =>
+    confirmAndDelete({
+      title: t.deleteCity,
+      question: t.confirmDeleteNamed(city.name),
+      remove: () => service.deleteCity(city.id),
+      reload: () => loadCities(city.countryId),
+      successText: t.cityDeleted,
+      mounted,
+    });
 
   const panes = (rows: readonly CountryModel[]) => (
     <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>

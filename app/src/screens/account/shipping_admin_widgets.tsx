@@ -31,6 +31,35 @@ export async function confirmDelete(title: string, content: ReactNode): Promise<
   return answer === true;
 }
 
+export interface DeleteAction {
+  title: string;
+  question: ReactNode;
+  remove: () => Promise<void>;
+  /** Started after the delete, not awaited. */
+  reload: () => unknown;
+  successText?: string;
+  /** Runs the delete under the row's busy key (a second press meanwhile is ignored). */
+  guard?: (action: () => Promise<void>) => Promise<void>;
+  /** A failure's snack bar; the red "Error: " one when absent. */
+  onError?: (error: unknown) => void;
+  mounted: { readonly current: boolean };
+}
+
+/** Asks first; on "Delete" deletes, reloads and says so, or shows the failure. */
+export async function confirmAndDelete(a: DeleteAction): Promise<void> {
+  if (!(await confirmDelete(a.title, a.question))) return;
+  const run = async () => {
+    try {
+      await a.remove();
+      void a.reload();
+      if (a.mounted.current && a.successText) showSnackBar(a.successText);
+    } catch (error) {
+      if (a.mounted.current) (a.onError ?? showWriteError)(error);
+    }
+  };
+  await (a.guard ? a.guard(run) : run());
+}
+
 /** The red "Error: " snack bar with the friendly text of a failure. */
 export function showWriteError(error: unknown, prefix?: string): void {
   const l10n = AppLocalizations.of();

@@ -27,7 +27,7 @@ import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping
 import type { ShippingCompanyModel } from '../../models/shipping_models';
 import { ShippingService } from '../../services/shipping_service';
 import { ShippingAdminService, type CurrencyChoice } from '../../services/shipping_admin_service';
-import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { showAppDialog } from '../../utils/app_dialogs';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { friendlyError } from '../../utils/error_utils';
 import { useNavigator, useMountedRef } from '../../utils/app_navigator';
@@ -35,7 +35,7 @@ import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { EmptyStateView } from '../../widgets/centred_message';
-import { ACCENT, confirmDelete, showWriteError, StatusChip } from './shipping_admin_widgets';
+import { ACCENT, confirmAndDelete, showWriteError, StatusChip } from './shipping_admin_widgets';
 import {
   checkFeeRates,
   companyFields,
@@ -69,18 +69,16 @@ export function ShippingCompaniesMgmtPage(): ReactElement {
       }
     }, company.id);
 
-  const deleteCompany = async (company: ShippingCompanyModel) => {
-    if (!(await confirmDelete(t.deleteCompany, t.confirmDeleteNamed(company.name)))) return;
-    await guard.runGuarded(async () => {
-      try {
-        await ShippingService.instance.deleteShippingCompany(company.id);
-        void list.reload();
-        if (mounted.current) showSnackBar(t.namedDeleted(company.name));
-      } catch (error) {
-        if (mounted.current) showWriteError(error);
-      }
-    }, company.id);
-  };
+  const deleteCompany = (company: ShippingCompanyModel) =>
+    confirmAndDelete({
+      title: t.deleteCompany,
+      question: t.confirmDeleteNamed(company.name),
+      remove: () => ShippingService.instance.deleteShippingCompany(company.id),
+      reload: list.reload,
+      successText: t.namedDeleted(company.name),
+      guard: (run) => guard.runGuarded(run, company.id),
+      mounted,
+    });
 
   const openRoutes = async (company: ShippingCompanyModel) => {
     const { ShippingCompanyRoutesPage } = await import('./shipping_company_routes_page');

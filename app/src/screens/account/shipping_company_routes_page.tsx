@@ -23,7 +23,7 @@ import type { Row } from '../../models/read';
 import type { ShippingCompanyModel, ShippingRateModel, ShippingTypeModel } from '../../models/shipping_models';
 import { errorCode } from '../../services/service_support';
 import { ShippingService } from '../../services/shipping_service';
-import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { showAppDialog } from '../../utils/app_dialogs';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
@@ -31,7 +31,7 @@ import { formatMoney } from '../../utils/price_format';
 import { EmptyStateView } from '../../widgets/centred_message';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
-import { confirmDelete, showWriteError } from './shipping_admin_widgets';
+import { confirmAndDelete } from './shipping_admin_widgets';
 import {
   checkRateInput,
   isSameCityChoice,
@@ -61,18 +61,16 @@ export function ShippingCompanyRoutesPage({ company }: { company: ShippingCompan
       fullWidth: true,
     });
 
-  const deleteRate = async (rate: ShippingRateModel) => {
-    if (!(await confirmDelete(t.deleteRoute, `${t.confirmDeleteRoute}\n${rate.routeDisplay}${t.questionMark}`))) return;
-    await guard.runGuarded(async () => {
-      try {
-        await ShippingService.instance.deleteShippingRate(rate.id);
-        void list.reload();
-        if (mounted.current) showSnackBar(t.routeDeleted);
-      } catch (error) {
-        if (mounted.current) showWriteError(error);
-      }
-    }, rate.id);
-  };
+  const deleteRate = (rate: ShippingRateModel) =>
+    confirmAndDelete({
+      title: t.deleteRoute,
+      question: `${t.confirmDeleteRoute}\n${rate.routeDisplay}${t.questionMark}`,
+      remove: () => ShippingService.instance.deleteShippingRate(rate.id),
+      reload: list.reload,
+      successText: t.routeDeleted,
+      guard: (run) => guard.runGuarded(run, rate.id),
+      mounted,
+    });
 
   const noRoutes = <EmptyStateView icon={<RouteIcon sx={{ fontSize: 64, color: 'grey.400' }} />} title={t.noRoutes} hint={t.noRoutesHint} />;
   return (

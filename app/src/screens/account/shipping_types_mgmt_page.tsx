@@ -16,14 +16,14 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
 import type { ShippingTypeModel } from '../../models/shipping_models';
 import { ShippingService } from '../../services/shipping_service';
-import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { showAppDialog } from '../../utils/app_dialogs';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { EmptyStateView } from '../../widgets/centred_message';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
-import { ACCENT, confirmDelete, showWriteError } from './shipping_admin_widgets';
+import { ACCENT, confirmAndDelete, showWriteError } from './shipping_admin_widgets';
 import { shownLine, typeFields, typeValues, type TypeFields } from './shipping_types_mgmt_rules';
 
 export function ShippingTypesMgmtPage(): ReactElement {
@@ -46,18 +46,16 @@ export function ShippingTypesMgmtPage(): ReactElement {
       }
     }, type.id);
 
-  const deleteType = async (type: ShippingTypeModel) => {
-    if (!(await confirmDelete(t.deleteType, t.confirmDeleteQuoted(type.name)))) return;
-    await guard.runGuarded(async () => {
-      try {
-        await ShippingService.instance.deleteShippingType(type.id);
-        void list.reload();
-        if (mounted.current) showSnackBar(t.typeDeleted);
-      } catch (error) {
-        if (mounted.current) showWriteError(error);
-      }
-    }, type.id);
-  };
+  const deleteType = (type: ShippingTypeModel) =>
+    confirmAndDelete({
+      title: t.deleteType,
+      question: t.confirmDeleteQuoted(type.name),
+      remove: () => ShippingService.instance.deleteShippingType(type.id),
+      reload: list.reload,
+      successText: t.typeDeleted,
+      guard: (run) => guard.runGuarded(run, type.id),
+      mounted,
+    });
 
   return (
     <ListPage
