@@ -121,6 +121,26 @@ const writes: { what: string; run: (c: SupabaseClient, stamp: string) => Promise
     written: (s) => count(`select 1 from free_shipping_rules where name = $1`, [`Off ${s}`]),
   },
   {
+    what: 'set a rule threshold',
+    run: (c) => c.rpc('upsert_free_shipping_threshold', { p_rule_id: SEED_RULE, p_currency_id: USD, p_min_subtotal: 1 }),
+    written: () => count(`select 1 from free_shipping_thresholds where rule_id = $1 and currency_id = $2 and min_subtotal = 1`, [SEED_RULE, USD]),
+  },
+  {
+    what: 'remove a rule threshold',
+    run: (c) => c.rpc('delete_free_shipping_threshold', { p_rule_id: SEED_RULE, p_currency_id: IQD }),
+    written: () => count(`select 1 from free_shipping_rules where id = $1 and not exists (select 1 from free_shipping_thresholds where rule_id = $1 and currency_id = $2)`, [SEED_RULE, IQD]),
+  },
+  {
+    what: "set a rule's payment methods",
+    run: (c) => c.rpc('set_free_shipping_payment_methods', { p_rule_id: SEED_RULE, p_payment_method_ids: [] }),
+    written: () => count(`select 1 from free_shipping_rules where id = $1 and not exists (select 1 from free_shipping_rule_payment_methods where rule_id = $1)`, [SEED_RULE]),
+  },
+  {
+    what: 'delete a rule',
+    run: (c) => c.rpc('delete_free_shipping_rule', { p_id: SEED_RULE }),
+    written: () => count(`select 1 where not exists (select 1 from free_shipping_rules where id = $1)`, [SEED_RULE]),
+  },
+  {
     what: 'list the rules',
     run: (c) => c.rpc('list_free_shipping_rules'),
     written: async () => 0,
@@ -148,8 +168,9 @@ describe('configuration writes by actor', () => {
   });
 
   it('an administrator writes each of them', async () => {
-    // The city delete goes last: it is the one write that takes a seeded row away.
-    for (const w of writes.filter((x) => x.what !== 'delete a city')) {
+    // The deletes of seeded rows go last, on rows of their own.
+    const last = ['delete a city', 'delete a rule'];
+    for (const w of writes.filter((x) => !last.includes(x.what))) {
       const stamp = `admin-${w.what}`;
       const reply = await w.run(clients.admin, stamp);
       expect(reply.error, w.what).toBeNull();
@@ -158,6 +179,9 @@ describe('configuration writes by actor', () => {
     const town = await clients.admin.from('cities').insert({ country_id: IRAQ, name: 'Passing town', display_order: 99 }).select('id').single();
     const gone = await clients.admin.from('cities').delete().eq('id', town.data!.id).select('id').single();
     expect(gone.error).toBeNull();
+    const rule = await clients.admin.rpc('save_free_shipping_rule', ruleParams({ p_name: 'Short-lived' }));
+    expect((await clients.admin.rpc('delete_free_shipping_rule', { p_id: rule.data })).error).toBeNull();
+    expect(await count(`select 1 from free_shipping_rules where id = $1`, [rule.data])).toBe(0);
   });
 
   it('the public reads the checkout needs stay open', async () => {
