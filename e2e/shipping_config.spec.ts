@@ -2,38 +2,14 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import { shippingAdminTextsAr, shippingAdminTextsEn } from '../app/src/l10n/shipping_admin_texts';
 import { hubTextsAr, hubTextsEn } from '../app/src/l10n/hub_texts';
 import { checkoutTextsAr, checkoutTextsEn } from '../app/src/l10n/checkout_texts';
-import { BACKEND_URL, closePromotionIfShown, createUser, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
+import { closePromotionIfShown, createUser, openTab, seedUuid, serviceInsert, serviceSelect, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
 
 // An administrator configures a new destination end to end (city, company with a fee
 // rate, type, route, free-shipping rule), and a customer there sees it priced.
 
-const SERVICE_ROLE_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6InNlcnZpY2Vfcm9sZSIsImV4cCI6MTk4MzgxMjk5Nn0.EGIM96RAZx35lJzdJsyH-qQwv8Hdp7fsn3W0YpN81IU';
 const SAUDI = '10000000-0000-4000-8000-000000000004';
 const IQD = '20000000-0000-4000-8000-000000000002';
 const BAGHDAD_WAREHOUSE = '31000000-0000-4000-8000-000000000001'; // Baghdad Tech House
-
-const md5Uuid = async (text: string): Promise<string> => {
-  const { createHash } = await import('node:crypto');
-  const h = createHash('md5').update(text).digest('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-};
-
-async function serviceSelect(table: string, query: string): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}` } });
-  if (!res.ok) throw new Error(`select from ${table}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>[];
-}
-
-async function serviceInsertReturning(table: string, rows: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}`, {
-    method: 'POST',
-    headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}`, 'Content-Type': 'application/json', Prefer: 'return=representation' },
-    body: JSON.stringify(rows),
-  });
-  if (!res.ok) throw new Error(`insert into ${table}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>[];
-}
 
 /** A fresh user of a role, in Iraqi dinars (no welcome dialog). */
 async function newAccount(role: 'admin' | 'customer'): Promise<{ email: string; password: string; id: string }> {
@@ -167,14 +143,14 @@ for (const lang of ['en', 'ar'] as const) {
     // A customer with an address in the new city and a product from Baghdad in the cart.
     const buyer = await newAccount('customer');
     const [cityRow] = await serviceSelect('cities', `name=eq.${encodeURIComponent(city)}&select=id`);
-    await serviceInsertReturning('customer_addresses', [
+    await serviceInsert('customer_addresses', [
       { user_id: buyer.id, label: 'Home', street: 'King Saud Street', neighborhood: 'Al Faisaliyah', country_id: SAUDI, city_id: cityRow.id, phone: '+966501234567', is_default: true },
     ]);
-    const variants = await Promise.all(['BT1004:1', 'BT1006:1', 'BT1009:1', 'BT1001:1'].map((v) => md5Uuid(`v:${v}`)));
+    const variants = await Promise.all(['BT1004:1', 'BT1006:1', 'BT1009:1', 'BT1001:1'].map((v) => seedUuid(`v:${v}`)));
     const [stock] = await serviceSelect('seller_product_warehouse_stock', `warehouse_id=eq.${BAGHDAD_WAREHOUSE}&variant_id=in.(${variants.join(',')})&quantity=gte.2&select=variant_id,seller_product_variants(product_id)`);
     const variant = stock.variant_id as string;
     const product = (stock.seller_product_variants as { product_id: string }).product_id;
-    await serviceInsertReturning('cart_items', [{ user_id: buyer.id, product_id: product, variant_id: variant, warehouse_id: BAGHDAD_WAREHOUSE, quantity: 1 }]);
+    await serviceInsert('cart_items', [{ user_id: buyer.id, product_id: product, variant_id: variant, warehouse_id: BAGHDAD_WAREHOUSE, quantity: 1 }]);
 
     const shopper = await openAs(browser, buyer.email, buyer.password, lang);
     const tabCart = lang === 'en' ? 'Cart' : 'السلة';
