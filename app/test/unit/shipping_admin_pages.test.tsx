@@ -290,6 +290,21 @@ describe('the rule editor', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
+  it('removing a threshold row removes its own values, and the stored threshold goes with the save', async () => {
+    vi.spyOn(admin, 'fetchRuleEditorLookups').mockResolvedValue({ ...lookups, currencies: [...lookups.currencies, { id: 'iqd', name: 'Iraqi Dinar', symbol: 'IQD' }] });
+    const save = vi.spyOn(FreeShippingService.instance, 'saveRule').mockResolvedValue('r9');
+    renderPage(<RuleEditorPage rule={{ ...row, thresholds: [{ currency_id: 'usd', min_subtotal: 50 }, { currency_id: 'iqd', min_subtotal: 60000 }] }} />);
+    await screen.findByLabelText('Rule name *');
+    const rows = screen.getAllByTestId('threshold-row');
+    fireEvent.click(within(rows[0]).getByRole('button', { name: 'Remove threshold' }));
+    const [left] = screen.getAllByTestId('threshold-row');
+    expect(within(left).getByLabelText('Min subtotal')).toHaveValue('60000.0');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(save.mock.calls[0][0].id).toBe('r9');
+    expect(save.mock.calls[0][1]).toEqual([{ currencyId: 'iqd', minSubtotal: 60000 }]);
+  });
+
   it('a blank name shows "Required" under the field', async () => {
     vi.spyOn(admin, 'fetchRuleEditorLookups').mockResolvedValue(lookups);
     const save = vi.spyOn(FreeShippingService.instance, 'saveRule');

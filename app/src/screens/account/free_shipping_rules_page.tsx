@@ -190,6 +190,9 @@ export function RuleEditorPage({ rule }: { rule: Row | null }): ReactElement {
   const [originCities, setOriginCities] = useState<NamedChoice[]>([]);
   const [destinationCities, setDestinationCities] = useState<NamedChoice[]>([]);
   const [nameChecked, setNameChecked] = useState(false);
+  // Stable keys of the threshold rows, so a removed row takes its own typed text with it.
+  const [rowKeys, setRowKeys] = useState<number[]>(() => form.thresholds.map((_, i) => i));
+  const nextKey = () => Math.max(-1, ...rowKeys) + 1;
   const update = (patch: Partial<RuleForm>) => setForm((f) => ({ ...f, ...patch }));
 
   const citiesOf = async (countries: NamedChoice[], countryName: string | null): Promise<NamedChoice[]> => {
@@ -330,16 +333,25 @@ export function RuleEditorPage({ rule }: { rule: Row | null }): ReactElement {
           </Typography>
           {form.thresholds.map((row, index) => (
             <ThresholdLine
-              key={index}
+              key={rowKeys[index]}
               t={t}
               row={row}
               currencies={lookups.currencies}
               onChange={(next) => update({ thresholds: form.thresholds.map((r, i) => (i === index ? next : r)) })}
-              onRemove={() => update({ thresholds: form.thresholds.filter((_, i) => i !== index) })}
+              onRemove={() => {
+                update({ thresholds: form.thresholds.filter((_, i) => i !== index) });
+                setRowKeys((keys) => keys.filter((_, i) => i !== index));
+              }}
             />
           ))}
           <Box>
-            <Button startIcon={<AddIcon />} onClick={() => update({ thresholds: [...form.thresholds, { currencyId: null, minSubtotal: null }] })}>
+            <Button
+              startIcon={<AddIcon />}
+              onClick={() => {
+                update({ thresholds: [...form.thresholds, { currencyId: null, minSubtotal: null }] });
+                setRowKeys((keys) => [...keys, nextKey()]);
+              }}
+            >
               {t.addThreshold}
             </Button>
           </Box>
