@@ -94,6 +94,8 @@ export interface ListSearch<T> {
   placeholder: string;
   /** Whether a row matches the trimmed, lower-cased query (never called for an empty query). */
   matches: (item: T, query: string) => boolean;
+  /** The query is only lower-cased, not trimmed: blanks typed around it take part in the match. */
+  untrimmed?: boolean;
   /** Shown instead of the rows when the query matches none. */
   noMatches: ReactNode;
 }
@@ -147,7 +149,7 @@ export function ListBody<T>({
 }: ListPageProps<T>): ReactElement {
   const l10n = useAppLocalizations();
   const [query, setQuery] = useState('');
-  const needle = query.trim().toLowerCase();
+  const needle = search?.untrimmed ? query.toLowerCase() : query.trim().toLowerCase();
   const shown = useMemo(
     () => (search && needle !== '' ? list.items.filter((item) => search.matches(item, needle)) : list.items),
     [list.items, search, needle],
