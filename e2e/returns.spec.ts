@@ -237,3 +237,63 @@ test('a return of a delivered item: approved, collected with the customer’s PI
   await openHubPage(customer, 'Returned Orders', 'My Returns');
   await expect(customerCard.locator('[data-status="refunded"]')).toBeVisible();
 });
+
+/** Switches the app to Arabic from the home tab's language button. */
+async function toArabic(page: Page): Promise<void> {
+  await openTab(page, 'Home');
+  await page.getByRole('button', { name: 'Language', exact: true }).click();
+  await page.getByRole('button', { name: 'العربية', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+}
+
+test('in Arabic: a rejected return is disputed by the customer and decided by an administrator, who chooses the payer', async ({
+  browser,
+}) => {
+  const { seller: sellerAccount, customer: customerAccount, orderNumber } = await deliveredOrder('Return Kettle');
+  const adminAccount = await account('admin', 'admin');
+
+  const customer = await partyPage(browser, customerAccount.email);
+  await toArabic(customer);
+  await requestReturn(customer, orderNumber, {
+    ordersTab: 'طلباتي',
+    returnButton: 'إرجاع',
+    gallery: 'اختر من المعرض (تحديد متعدد)',
+    submit: 'إرسال الإرجاع',
+    submitted: 'تم إرسال طلب الإرجاع',
+  });
+
+  const seller = await partyPage(browser, sellerAccount.email);
+  await openHubPage(seller, 'Returned Orders Management', 'Returns Management');
+  const sellerCard = seller.getByTestId('seller-return').filter({ hasText: orderNumber });
+  await sellerCard.getByRole('button', { name: 'Reject', exact: true }).click();
+  await seller.getByLabel('Why are you rejecting?').fill('The seal is broken');
+  await seller.getByRole('dialog').getByRole('button', { name: 'Reject', exact: true }).click();
+  await expect(seller.getByText('Return rejected')).toBeVisible();
+
+  // The customer finds the rejected return through the status filter and disputes it.
+  await openHubPage(customer, 'الطلبات المرتجعة', 'مرتجعاتي', 'حسابي');
+  const card = customer.getByTestId('customer-return').filter({ hasText: orderNumber });
+  await expect(card).toContainText('رفضه البائع: The seal is broken');
+  await card.getByRole('button', { name: 'الاعتراض على الرفض', exact: true }).click();
+  await customer.getByLabel('اشرح لماذا يجب قبول هذا الإرجاع').fill('It arrived like this');
+  await customer.getByRole('dialog').getByRole('button', { name: 'الاعتراض على الرفض', exact: true }).click();
+  await expect(customer.getByText('تم الاعتراض على الرفض — بانتظار مراجعة الإدارة')).toBeVisible();
+
+  const admin = await partyPage(browser, adminAccount.email);
+  await toArabic(admin);
+  await openHubPage(admin, 'إدارة طلبات التطبيق', 'إدارة طلبات التطبيق', 'حسابي');
+  await admin.getByRole('tab', { name: 'المرتجعات', exact: true }).click();
+  const adminCard = admin.getByTestId('admin-return').filter({ hasText: orderNumber });
+  await expect(adminCard.getByTestId('evidence-photo')).toHaveCount(2);
+  await adminCard.getByRole('button', { name: 'رفض الإرجاع', exact: true }).click();
+  await admin.getByRole('dialog').getByRole('button', { name: 'العميل', exact: true }).click();
+  await admin.getByLabel('القرار: reject').fill('Used item');
+  await admin.getByRole('dialog').getByRole('button', { name: 'تطبيق', exact: true }).click();
+  await expect(admin.getByText('تم', { exact: true })).toBeVisible();
+  await expect(adminCard.locator('[data-status="rejected"]')).toBeVisible();
+  await expect(adminCard).toContainText('دافع الشحن: customer');
+
+  await openHubPage(customer, 'الطلبات المرتجعة', 'مرتجعاتي', 'حسابي');
+  await expect(card.locator('[data-status="rejected"]')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'الاعتراض على الرفض', exact: true })).toHaveCount(0);
+});

@@ -34,6 +34,11 @@ describe('the dispute button', () => {
     ['a rejection of "other"', { status: 'rejected', reason_category: 'other', rejected_at: ago(HOUR) }, false],
     ['no rejection time', { status: 'rejected', reason_category: 'defective', rejected_at: null }, false],
     ['an unreadable rejection time', { status: 'rejected', reason_category: 'defective', rejected_at: 'soon' }, false],
+    [
+      'a rejection decided by an administrator',
+      { status: 'rejected', reason_category: 'defective', rejected_at: ago(HOUR), dispute_decided_at: ago(1) },
+      false,
+    ],
     ['a return that is not rejected', { status: 'disputed', reason_category: 'defective', rejected_at: ago(HOUR) }, false],
   ])('%s', (_name, ret, shown) => {
     expect(canDispute(ret, NOW)).toBe(shown);

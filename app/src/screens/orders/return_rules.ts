@@ -57,9 +57,12 @@ export function noteParty(code: unknown): Party {
   return c === 'seller' ? 'seller' : c === 'logistic' || c === 'logistics' ? 'logistic' : 'customer';
 }
 
-/** The customer may dispute a rejection for fewer than 96 whole hours after it, except for their own reasons. */
+/**
+ * The customer may dispute a rejection for fewer than 96 whole hours after it, except for
+ * their own reasons; a rejection an administrator decided is final.
+ */
 export function canDispute(ret: Row, now: number): boolean {
-  if (text(ret.status) !== 'rejected') return false;
+  if (text(ret.status) !== 'rejected' || text(ret.dispute_decided_at) !== '') return false;
   if (UNDISPUTABLE_REASONS.includes(text(ret.reason_category))) return false;
   const rejected = timeOf(ret.rejected_at);
   if (rejected == null) return false;
