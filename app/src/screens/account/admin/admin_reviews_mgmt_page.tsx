@@ -7,17 +7,15 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ListPage, useListLoader } from '../../../widgets/list_page';
+import { ListPage, ListSearchField, useListLoader } from '../../../widgets/list_page';
 import { CentredMessage } from '../../../widgets/centred_message';
 import { Ltr } from '../../../widgets/bidi';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -84,39 +82,18 @@ export function AdminReviewsMgmtPage(): ReactElement {
       list={list}
       itemKey={(r) => r.id}
       header={
-        <Box sx={{ p: 1.5, pb: 0 }}>
-          <Box
-            component="form"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void list.reload();
-            }}
-          >
-            <TextField
-              fullWidth
-              size="small"
-              value={search}
-              placeholder={t.searchReviews}
-              onChange={(e) => setSearch(e.target.value)}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton aria-label={t.retry} onClick={() => void list.reload()}>
-                        <RefreshIcon />
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { 'aria-label': t.searchReviews, enterKeyHint: 'search' },
-              }}
-            />
-          </Box>
+        <Box>
+          <ListSearchField
+            value={search}
+            placeholder={t.searchReviews}
+            onChange={setSearch}
+            onSubmit={() => void list.reload()}
+            action={
+              <IconButton aria-label={t.retry} onClick={() => void list.reload()}>
+                <RefreshIcon />
+              </IconButton>
+            }
+          />
           <FormControlLabel
             control={
               <Switch
@@ -130,6 +107,7 @@ export function AdminReviewsMgmtPage(): ReactElement {
               />
             }
             label={t.showHiddenOnly}
+            sx={{ mx: 1.5 }}
           />
         </Box>
       }

@@ -2,12 +2,9 @@ import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ListPage, useListLoader } from '../../../widgets/list_page';
+import { ListPage, ListSearchField, useListLoader } from '../../../widgets/list_page';
 import { CentredMessage } from '../../../widgets/centred_message';
 import { DirectionalChevron } from '../../../widgets/directional_chevron';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -45,34 +42,7 @@ export function StoresMgmtPage(): ReactElement {
       title={t.storesManagement}
       list={stores}
       itemKey={(s) => s.storeId}
-      header={
-        <Box
-          component="form"
-          sx={{ p: 1.5, pb: 0.5 }}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void list.reload();
-          }}
-        >
-          <TextField
-            fullWidth
-            size="small"
-            value={search}
-            placeholder={t.searchStores}
-            onChange={(e) => setSearch(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'aria-label': t.searchStores, enterKeyHint: 'search' },
-            }}
-          />
-        </Box>
-      }
+      header={<ListSearchField value={search} placeholder={t.searchStores} onChange={setSearch} onSubmit={() => void list.reload()} />}
       empty={
         <CentredMessage>
           <Typography>{t.noStoresFound}</Typography>

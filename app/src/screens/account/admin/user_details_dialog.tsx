@@ -61,6 +61,8 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
   const [busy, setBusy] = useState(false);
   const [logistics, setLogistics] = useState<LogisticsData | null>(null);
   const [loadingLogistics, setLoadingLogistics] = useState(false);
+  // Cities by country, kept while the dialog is open (also across reloads of the sections).
+  const cities = useRef(new Map<string, Row[]>());
 
   const loadLogistics = useCallback(async () => {
     setLoadingLogistics(true);
@@ -204,7 +206,7 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
                 <CircularProgress aria-label="loading" />
               </Box>
             ) : (
-              <LogisticsSections user={user} t={t} data={logistics} setData={setLogistics} reload={loadLogistics} />
+              <LogisticsSections user={user} t={t} data={logistics} setData={setLogistics} reload={loadLogistics} cities={cities.current} />
             ))}
         </Stack>
       </DialogContent>
@@ -224,17 +226,18 @@ function LogisticsSections({
   data,
   setData,
   reload,
+  cities,
 }: {
   user: UserModel;
   t: AdministrationTexts;
   data: LogisticsData | null;
   setData: (data: LogisticsData) => void;
   reload: () => Promise<void>;
+  cities: Map<string, Row[]>;
 }): ReactElement {
   const l10n = useAppLocalizations();
   const mounted = useMountedRef();
   const service = AdminUsersService.instance;
-  const cities = useRef(new Map<string, Row[]>());
   const companies = data?.companies ?? [];
   const assigned = data?.assigned ?? new Set<string>();
 
@@ -263,10 +266,10 @@ function LogisticsSections({
   };
 
   const fetchCities = async (countryId: string): Promise<Row[]> => {
-    const cached = cities.current.get(countryId);
+    const cached = cities.get(countryId);
     if (cached) return cached;
     const rows = await service.fetchCities(countryId);
-    cities.current.set(countryId, rows);
+    cities.set(countryId, rows);
     return rows;
   };
 
