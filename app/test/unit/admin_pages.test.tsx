@@ -4,22 +4,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
+import { deferred } from './storefront_support';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { AdminUsersService, UserModel } from '../../src/services/admin_users_service';
 import { ReferenceDataService } from '../../src/services/reference_data_service';
 import { BrandModel } from '../../src/models/catalogue_admin_models';
 import { UsersListPage } from '../../src/screens/account/admin/users_list_page';
 import { BrandsMgmtPage } from '../../src/screens/account/admin/brands_mgmt_page';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 afterEach(() => {
   act(() => {
