@@ -108,6 +108,34 @@ export class DiscountService {
     }
   }
 
+  /**
+   * `liveForProduct` of many products in one call: product id → (variant id → live discount).
+   * Every listed product has an entry; a product with a row that cannot be read, or all of
+   * them when the call fails, gets an empty one.
+   */
+  async liveForProducts(productIds: readonly string[]): Promise<Map<string, Map<string, LiveVariantDiscount>>> {
+    const byProduct = new Map<string, Map<string, LiveVariantDiscount>>(productIds.map((id) => [id, new Map()]));
+    if (!productIds.length) return byProduct;
+    try {
+      const rows = asRows(dataOf(await this.db.rpc('get_live_variant_discounts_for_products', { p_product_ids: [...productIds] })));
+      const unreadable = new Set<string>();
+      for (const r of rows) {
+        const productId = textForm(r.product_id) ?? '';
+        const live = byProduct.get(productId);
+        if (!live || unreadable.has(productId)) continue;
+        try {
+          live.set(textForm(r.variant_id) ?? '', LiveVariantDiscount.fromMap(r));
+        } catch {
+          unreadable.add(productId);
+          live.clear();
+        }
+      }
+    } catch {
+      for (const live of byProduct.values()) live.clear();
+    }
+    return byProduct;
+  }
+
   /** Variant id → its live discount; a later row for a variant wins. Empty when any row cannot be read. */
   async liveForProduct(productId: string): Promise<Map<string, LiveVariantDiscount>> {
     try {
