@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import {
   BACKEND_URL,
@@ -20,6 +20,7 @@ const ANON_KEY =
 // once in English and once in Arabic.
 
 const PASSWORD = 'Admin-pass-1';
+const FALCON = '41000000-0000-4000-8000-000000000002';
 const LANGUAGES = [
   { code: 'en', t: administrationTextsEn, hub: hubTextsEn, iraq: 'Iraq', baghdad: 'Baghdad' },
   { code: 'ar', t: administrationTextsAr, hub: hubTextsAr, iraq: 'العراق', baghdad: 'بغداد' },
@@ -127,6 +128,29 @@ for (const lang of LANGUAGES) {
     dialog = await openUser(page, t, courier.email);
     await expect(dialog.getByRole('button', { name: 'Falcon Cargo' })).toHaveAttribute('aria-pressed', 'true');
     await expect(dialog.getByTestId('origin-area')).toHaveCount(1);
+
+    // the courier's inbox now holds the company's shipment ready in Baghdad
+    const order = randomUUID();
+    const orderNumber = `NE-ADM-${order.slice(0, 8).toUpperCase()}`;
+    await serviceInsert('orders', [{ id: order, order_number: orderNumber, user_id: customer.id }]);
+    await serviceInsert('order_shipments', [
+      {
+        order_id: order,
+        shipment_status: 'ready_for_shipping',
+        shipping_company_id: FALCON,
+        shipping_company_name: 'Falcon Cargo',
+        origin_country: 'Iraq',
+        origin_city: 'Baghdad',
+        destination_country: 'Iraq',
+        destination_city: 'Basra',
+      },
+    ]);
+    const context = await browser.newContext();
+    const inbox = await context.newPage();
+    await signInAs(inbox, courier.email, lang);
+    await inbox.getByTestId('hub-logistic').getByText(lang.hub.incomingOrders, { exact: true }).click();
+    await expect(inbox.getByTestId('shipment-card').filter({ hasText: orderNumber })).toHaveCount(1);
+    await context.close();
   });
 
   test(`${lang.code}: an administrator of rank 5 is refused when raising their own rank`, async ({ page }) => {
