@@ -56,7 +56,10 @@ async function openEntry(page: Page, title: string): Promise<void> {
 
 async function openUser(page: Page, t: AdministrationTexts, email: string) {
   await page.getByLabel(t.searchUsers).fill(email);
-  await page.getByRole('button', { name: new RegExp(email.replace(/[.]/g, '\\.')) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(email.replace(/[.]/g, '\\.')) })
+    .first()
+    .click();
   return page.getByRole('dialog');
 }
 
@@ -74,7 +77,10 @@ async function expectHub(browser: Browser, email: string, hub: string): Promise<
 for (const lang of LANGUAGES) {
   const { t } = lang;
 
-  test(`${lang.code}: an administrator makes a customer a seller and gives a logistics user a company and coverage`, async ({ page, browser }) => {
+  test(`${lang.code}: an administrator makes a customer a seller and gives a logistics user a company and coverage`, async ({
+    page,
+    browser,
+  }) => {
     const admin = await account('master', { role: 'admin', privilege_rank: 10 });
     const customer = await account('to-seller');
     const courier = await account('courier', { role: 'logistic', privilege_rank: 1 });
@@ -169,7 +175,9 @@ for (const lang of LANGUAGES) {
     await expect(page.getByRole('button', { name: new RegExp(admin.email.replace(/[.]/g, '\\.')) })).toContainText(t.rankBadge(5));
   });
 
-  test(`${lang.code}: an administrator adds a category with a subcategory and a brand, then deletes them after asking`, async ({ page }) => {
+  test(`${lang.code}: an administrator adds a category with a subcategory and a brand, then deletes them after asking`, async ({
+    page,
+  }) => {
     const admin = await account('catalogue-admin', { role: 'admin', privilege_rank: 3 });
     const tag = `${lang.code}${Date.now().toString(36)}`;
     const category = `Cat ${tag}`;
@@ -218,7 +226,10 @@ for (const lang of LANGUAGES) {
     expect((await read('brands', `name=eq.${encodeURIComponent(brand)}`)).map((b) => b.name)).toEqual([brand]);
 
     // deletes ask first
-    await page.getByTestId(`brand-${brand}`).getByRole('button', { name: `${t.edit} / ${t.delete}` }).click();
+    await page
+      .getByTestId(`brand-${brand}`)
+      .getByRole('button', { name: `${t.edit} / ${t.delete}` })
+      .click();
     await page.getByRole('menuitem', { name: t.delete, exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: t.delete, exact: true }).click();
     await expect(page.getByText(t.brandDeleted)).toBeVisible();
@@ -226,7 +237,10 @@ for (const lang of LANGUAGES) {
 
     await page.getByRole('button', { name: /Back|رجوع/ }).click();
     await openEntry(page, lang.hub.categoryManagement);
-    await page.getByTestId(`entry-${category}`).getByRole('button', { name: `${t.edit} / ${t.delete}` }).click();
+    await page
+      .getByTestId(`entry-${category}`)
+      .getByRole('button', { name: `${t.edit} / ${t.delete}` })
+      .click();
     await page.getByRole('menuitem', { name: t.delete, exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: t.delete, exact: true }).click();
     await expect(page.getByText(t.categoryDeleted)).toBeVisible();

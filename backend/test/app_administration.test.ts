@@ -154,19 +154,34 @@ describe('logistics companies and coverage', () => {
     for (const [, client] of nonAdmins()) {
       const calls = [
         client.rpc('assign_logistic_company', { p_logistic_user_id: staff.id, p_shipping_company_id: FALCON }),
-        client.rpc('add_logistic_coverage', { p_logistic_user_id: staff.id, p_country_id: IRAQ, p_city_id: BAGHDAD, p_coverage_type: 'origin' }),
+        client.rpc('add_logistic_coverage', {
+          p_logistic_user_id: staff.id,
+          p_country_id: IRAQ,
+          p_city_id: BAGHDAD,
+          p_coverage_type: 'origin',
+        }),
       ];
       for (const res of await Promise.all(calls)) expect(res.error?.message).toMatch(/not allowed/);
-      const direct = await client.from('logistic_coverage_areas').insert({ logistic_user_id: staff.id, country_id: IRAQ, city_id: BAGHDAD, coverage_type: 'origin' });
+      const direct = await client
+        .from('logistic_coverage_areas')
+        .insert({ logistic_user_id: staff.id, country_id: IRAQ, city_id: BAGHDAD, coverage_type: 'origin' });
       expect(direct.error).not.toBeNull();
     }
-    expect([await countOf('logistic_shipping_companies', staff.id), await countOf('logistic_coverage_areas', staff.id)]).toEqual(['0', '0']);
+    expect([await countOf('logistic_shipping_companies', staff.id), await countOf('logistic_coverage_areas', staff.id)]).toEqual([
+      '0',
+      '0',
+    ]);
 
     expect((await admin5.rpc('assign_logistic_company', { p_logistic_user_id: staff.id, p_shipping_company_id: FALCON })).error).toBeNull();
     // a second assignment of the same company is no error and no second row
     expect((await master.rpc('assign_logistic_company', { p_logistic_user_id: staff.id, p_shipping_company_id: FALCON })).error).toBeNull();
     expect(await countOf('logistic_shipping_companies', staff.id)).toBe('1');
-    const area = await master.rpc('add_logistic_coverage', { p_logistic_user_id: staff.id, p_country_id: IRAQ, p_city_id: BAGHDAD, p_coverage_type: 'origin' });
+    const area = await master.rpc('add_logistic_coverage', {
+      p_logistic_user_id: staff.id,
+      p_country_id: IRAQ,
+      p_city_id: BAGHDAD,
+      p_coverage_type: 'origin',
+    });
     expect(area.error).toBeNull();
 
     // the staff member sees their own assignment and area
@@ -179,11 +194,19 @@ describe('logistics companies and coverage', () => {
       const un = await client.rpc('unassign_logistic_company', { p_logistic_user_id: staff.id, p_shipping_company_id: FALCON });
       expect(un.error?.message).toMatch(/not allowed/);
     }
-    expect([await countOf('logistic_shipping_companies', staff.id), await countOf('logistic_coverage_areas', staff.id)]).toEqual(['1', '1']);
+    expect([await countOf('logistic_shipping_companies', staff.id), await countOf('logistic_coverage_areas', staff.id)]).toEqual([
+      '1',
+      '1',
+    ]);
 
     expect((await master.rpc('remove_logistic_coverage', { p_area_id: area.data })).error).toBeNull();
-    expect((await master.rpc('unassign_logistic_company', { p_logistic_user_id: staff.id, p_shipping_company_id: FALCON })).error).toBeNull();
-    expect([await countOf('logistic_shipping_companies', staff.id), await countOf('logistic_coverage_areas', staff.id)]).toEqual(['0', '0']);
+    expect(
+      (await master.rpc('unassign_logistic_company', { p_logistic_user_id: staff.id, p_shipping_company_id: FALCON })).error,
+    ).toBeNull();
+    expect([await countOf('logistic_shipping_companies', staff.id), await countOf('logistic_coverage_areas', staff.id)]).toEqual([
+      '0',
+      '0',
+    ]);
   });
 
   it.each([
@@ -192,7 +215,12 @@ describe('logistics companies and coverage', () => {
     ['a coverage type outside the two', { p_city_id: BAGHDAD, p_coverage_type: 'pickup' }, 400, /origin or destination/],
   ])('refuse %s with its reason', async (_what, args, status, reason) => {
     const staff = await account(`cover${status}`, 'logistic', 1);
-    await master.rpc('add_logistic_coverage', { p_logistic_user_id: staff.id, p_country_id: IRAQ, p_city_id: BAGHDAD, p_coverage_type: 'destination' });
+    await master.rpc('add_logistic_coverage', {
+      p_logistic_user_id: staff.id,
+      p_country_id: IRAQ,
+      p_city_id: BAGHDAD,
+      p_coverage_type: 'destination',
+    });
     const res = await master.rpc('add_logistic_coverage', { p_logistic_user_id: staff.id, p_country_id: IRAQ, ...args });
     expect(res.status).toBe(status);
     expect(res.error?.message).toMatch(reason);
@@ -206,7 +234,11 @@ describe('reference tables', () => {
       const res = await client.from(table).insert({ name: `By ${who}`, is_active: true });
       expect(res.error).not.toBeNull();
     }
-    const added = await admin5.from(table).insert({ name: `${table} by admin`, display_order: 99, is_active: true }).select('id').single();
+    const added = await admin5
+      .from(table)
+      .insert({ name: `${table} by admin`, display_order: 99, is_active: true })
+      .select('id')
+      .single();
     expect(added.error).toBeNull();
     const id = added.data!.id as string;
     for (const [, client] of nonAdmins()) {
@@ -223,7 +255,11 @@ describe('reference tables', () => {
     for (const [, client] of nonAdmins()) {
       expect((await client.from('subcategories').insert({ category_id: category, name: 'Mine', is_active: true })).error).not.toBeNull();
     }
-    const added = await master.from('subcategories').insert({ category_id: category, name: 'Admin sub', is_active: true }).select('id').single();
+    const added = await master
+      .from('subcategories')
+      .insert({ category_id: category, name: 'Admin sub', is_active: true })
+      .select('id')
+      .single();
     expect(added.error).toBeNull();
     expect(await dbValue(backend, 'select count(*)::int from subcategories where name = $1', ['Mine'])).toBe(0);
   });
@@ -249,7 +285,9 @@ describe('store commission', () => {
       expect(Number(res.data)).toBe(ok);
     }
     const stores = await admin5.rpc('get_admin_stores', { p_search: 'amman' });
-    expect((stores.data as { store_id: string; commission_rate: number }[]).map((s) => [s.store_id, Number(s.commission_rate)])).toEqual([[AMMAN_STYLE, 12.5]]);
+    expect((stores.data as { store_id: string; commission_rate: number }[]).map((s) => [s.store_id, Number(s.commission_rate)])).toEqual([
+      [AMMAN_STYLE, 12.5],
+    ]);
   });
 });
 
@@ -282,8 +320,15 @@ describe('review moderation', () => {
 
     expect((await master.rpc('admin_set_product_review_hidden', { p_review_id: id, p_hide: true, p_reason: 'Spam' })).error).toBeNull();
     expect(await shown()).toBe(false);
-    const hidden = await master.rpc('get_admin_product_reviews', { p_search: 'five minutes', p_only_hidden: true, p_from: null, p_to: null });
-    expect(hidden.data).toEqual([expect.objectContaining({ review_id: id, is_hidden: true, hidden_reason: 'Spam', reviewer_email: DEMO.customer2.email })]);
+    const hidden = await master.rpc('get_admin_product_reviews', {
+      p_search: 'five minutes',
+      p_only_hidden: true,
+      p_from: null,
+      p_to: null,
+    });
+    expect(hidden.data).toEqual([
+      expect.objectContaining({ review_id: id, is_hidden: true, hidden_reason: 'Spam', reviewer_email: DEMO.customer2.email }),
+    ]);
 
     // the author rewriting their review does not show it again
     const author = await signIn(backend, 'customer2');

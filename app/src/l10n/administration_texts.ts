@@ -251,8 +251,7 @@ export const administrationTextsAr: AdministrationTexts = {
   storeName: 'اسم المتجر',
   status: 'الحالة',
   platformCommission: 'عمولة المنصة',
-  commissionExplanation:
-    'النسبة التي تخصمها المنصة من إيرادات هذا المتجر على كل منتج مُباع، وتُطبّق على إجمالي المنتج بعد خصم كوبون البائع.',
+  commissionExplanation: 'النسبة التي تخصمها المنصة من إيرادات هذا المتجر على كل منتج مُباع، وتُطبّق على إجمالي المنتج بعد خصم كوبون البائع.',
   commissionRate: 'نسبة العمولة',
   commissionNotice: 'تُطبّق التغييرات على الطلبات المستقبلية فقط. تحتفظ الطلبات السابقة بالنسبة المحفوظة عند الدفع.',
   save: 'حفظ',

@@ -112,7 +112,13 @@ export class AdminUsersService {
   /** The five reads of a logistics user's dialog, one after the other. */
   async fetchLogisticsData(userId: string): Promise<LogisticsData> {
     const companies = asRows(
-      dataOf(await this.db.from('shipping_companies').select('id, name').eq('is_active', true).order('name', { ascending: false, nullsFirst: false })),
+      dataOf(
+        await this.db
+          .from('shipping_companies')
+          .select('id, name')
+          .eq('is_active', true)
+          .order('name', { ascending: false, nullsFirst: false }),
+      ),
     ).map((r) => ({ id: readText(r, 'id', ''), name: readText(r, 'name', '') }));
     const assigned = asRows(
       dataOf(await this.db.from('logistic_shipping_companies').select('shipping_company_id').eq('logistic_user_id', userId)),
@@ -147,7 +153,11 @@ export class AdminUsersService {
   async fetchCities(countryId: string): Promise<Row[]> {
     return asRows(
       dataOf(
-        await this.db.from('cities').select('id, name, name_ar').eq('country_id', countryId).order('name', { ascending: false, nullsFirst: false }),
+        await this.db
+          .from('cities')
+          .select('id, name, name_ar')
+          .eq('country_id', countryId)
+          .order('name', { ascending: false, nullsFirst: false }),
       ),
     );
   }

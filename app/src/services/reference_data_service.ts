@@ -43,7 +43,12 @@ export class ReferenceDataService {
   }
 
   async addCategory(texts: EntryTexts, displayOrder: number): Promise<void> {
-    dataOf(await this.db.from('categories').insert({ ...textColumns(texts), display_order: displayOrder, is_active: true }).select());
+    dataOf(
+      await this.db
+        .from('categories')
+        .insert({ ...textColumns(texts), display_order: displayOrder, is_active: true })
+        .select(),
+    );
   }
 
   async addSubcategory(categoryId: string, texts: EntryTexts, displayOrder: number): Promise<void> {
@@ -94,7 +99,13 @@ export class ReferenceDataService {
 
   // A write that reaches no row (gone, or refused by the row rules) is a failure, not a success.
   private async update(table: string, id: string, columns: Record<string, unknown>): Promise<void> {
-    const rows = dataOf(await this.db.from(table).update({ ...columns, updated_at: localIsoTimestamp() }).eq('id', id).select('id'));
+    const rows = dataOf(
+      await this.db
+        .from(table)
+        .update({ ...columns, updated_at: localIsoTimestamp() })
+        .eq('id', id)
+        .select('id'),
+    );
     if (asRows(rows).length === 0) throw new Error(`not found: ${table}`);
   }
 

@@ -117,7 +117,17 @@ export function ListPage<T>(props: ListPageProps<T>): ReactElement {
 }
 
 /** The body of a list page without its scaffold, for lists inside tabs or other frames. */
-export function ListBody<T>({ list, itemKey, renderItem, empty, errorText, search, header, renderRows, floatingAction }: ListPageProps<T>): ReactElement {
+export function ListBody<T>({
+  list,
+  itemKey,
+  renderItem,
+  empty,
+  errorText,
+  search,
+  header,
+  renderRows,
+  floatingAction,
+}: ListPageProps<T>): ReactElement {
   const l10n = useAppLocalizations();
   const [query, setQuery] = useState('');
   const needle = query.trim().toLowerCase();

@@ -59,7 +59,12 @@ describe('AdminUsersService', () => {
     expect(data.countries.length).toBeGreaterThan(1);
     expect(data.origin).toEqual([]);
     expect(data.destination).toEqual([
-      expect.objectContaining({ countryId: PLACES.iraq, cityId: PLACES.basra, country: expect.objectContaining({ name: 'Iraq' }), city: expect.objectContaining({ name: 'Basra' }) }),
+      expect.objectContaining({
+        countryId: PLACES.iraq,
+        cityId: PLACES.basra,
+        country: expect.objectContaining({ name: 'Iraq' }),
+        city: expect.objectContaining({ name: 'Basra' }),
+      }),
     ]);
     expect((await users.fetchCities(PLACES.iraq)).map((c) => c.name)).toEqual(['Erbil', 'Basra', 'Baghdad']);
 
@@ -121,12 +126,18 @@ describe('AdminReviewsModerationService', () => {
     const author = await newUser();
     const text = `Review ${tag()}`;
     const product = (await serviceClient().from('seller_products').select('id').eq('is_active', true).limit(1).single()).data!.id as string;
-    const inserted = await serviceClient().from('product_reviews').insert({ product_id: product, user_id: author.id, rating: 3, review_text: text }).select('id').single();
+    const inserted = await serviceClient()
+      .from('product_reviews')
+      .insert({ product_id: product, user_id: author.id, rating: 3, review_text: text })
+      .select('id')
+      .single();
     const id = inserted.data!.id as string;
     useClient((await newUser({ role: 'admin', rank: 10 })).client);
     expect(await reviews.listReviews(false, `  ${text}  `)).toEqual([expect.objectContaining({ review_id: id, is_hidden: false })]);
     await reviews.setHidden(true, '', id);
-    expect(await reviews.listReviews(true, text)).toEqual([expect.objectContaining({ review_id: id, is_hidden: true, hidden_reason: null })]);
+    expect(await reviews.listReviews(true, text)).toEqual([
+      expect.objectContaining({ review_id: id, is_hidden: true, hidden_reason: null }),
+    ]);
     await reviews.setHidden(false, null, id);
     expect(await reviews.listReviews(true, text)).toEqual([]);
     await reviews.deleteReview(id);

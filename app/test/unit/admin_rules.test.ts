@@ -15,7 +15,8 @@ import { formatRate, parseCommission, storeSearchParam } from '../../src/screens
 import { entryTextsOf, matchesBrand, nextDisplayOrder } from '../../src/screens/account/admin/reference_data_rules';
 import { reviewView } from '../../src/screens/account/admin/admin_reviews_rules';
 
-const user = (email: string, displayName: string | null, role: string) => UserModel.fromMap({ id: email, email, display_name: displayName, role });
+const user = (email: string, displayName: string | null, role: string) =>
+  UserModel.fromMap({ id: email, email, display_name: displayName, role });
 
 describe('the users filter', () => {
   const users = [
@@ -171,8 +172,14 @@ describe('a moderation row', () => {
     [{}, { rating: 0, product: '' }],
     [{ reviewer_country: 'Iraq' }, { place: 'Iraq / -' }],
     [{ reviewer_city: 'Amman', reviewer_country: 'Jordan' }, { place: 'Jordan / Amman' }],
-    [{ is_hidden: true, hidden_reason: 'Spam' }, { hidden: true, hideReason: 'Spam' }],
-    [{ is_hidden: false, hidden_reason: 'Spam' }, { hidden: false, hideReason: '' }],
+    [
+      { is_hidden: true, hidden_reason: 'Spam' },
+      { hidden: true, hideReason: 'Spam' },
+    ],
+    [
+      { is_hidden: false, hidden_reason: 'Spam' },
+      { hidden: false, hideReason: '' },
+    ],
     [{ review_id: 42 }, { id: '42' }],
   ])('%o shows %o', (row, view) => {
     expect(reviewView(row)).toMatchObject(view);

@@ -126,7 +126,17 @@ export function AdminReviewsMgmtPage(): ReactElement {
   );
 }
 
-function ReviewItem({ review, t, onToggle, onDelete }: { review: ReviewView; t: AdministrationTexts; onToggle: () => void; onDelete: () => void }): ReactElement {
+function ReviewItem({
+  review,
+  t,
+  onToggle,
+  onDelete,
+}: {
+  review: ReviewView;
+  t: AdministrationTexts;
+  onToggle: () => void;
+  onDelete: () => void;
+}): ReactElement {
   const line = (label: string, value: string) => (
     <Typography variant="body2">
       {label}: <bdi>{value}</bdi>

@@ -44,7 +44,9 @@ export function BrandsMgmtPage(): ReactElement {
         editing={!!brand}
         initial={entryFormOf(brand)}
         initialLogo={brand?.logoUrl ?? ''}
-        save={(texts, logo) => (brand ? service.updateBrand(brand.id, texts, logo) : service.addBrand(texts, logo, nextDisplayOrder(list.items)))}
+        save={(texts, logo) =>
+          brand ? service.updateBrand(brand.id, texts, logo) : service.addBrand(texts, logo, nextDisplayOrder(list.items))
+        }
         successText={brand ? t.brandUpdated : t.brandAdded}
         close={close}
         onSaved={() => void list.reload()}
@@ -55,7 +57,7 @@ export function BrandsMgmtPage(): ReactElement {
     try {
       await run();
       if (!mounted.current) return;
-      showSnackBar(done);
+      showSnackBar(done, { success: true });
       void list.reload();
     } catch (error) {
       if (mounted.current) showSnackBar(t.errorPrefix + friendlyError(l10n, error), { error: true });
@@ -112,7 +114,19 @@ function BrandLogo({ brand }: { brand: BrandModel }): ReactElement {
   const [failed, setFailed] = useState(false);
   const showImage = !!brand.logoUrl && !failed;
   return (
-    <Box sx={{ width: 50, height: 50, borderRadius: 2, bgcolor: 'grey.200', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box
+      sx={{
+        width: 50,
+        height: 50,
+        borderRadius: 2,
+        bgcolor: 'grey.200',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
       {showImage ? (
         <Box component="img" src={brand.logoUrl!} alt="" onError={() => setFailed(true)} sx={{ width: 1, height: 1, objectFit: 'cover' }} />
       ) : (
@@ -144,7 +158,15 @@ function BrandCard({
     <Card
       variant="outlined"
       data-testid={`brand-${brand.name}`}
-      sx={{ mx: 1.5, my: 0.75, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, bgcolor: brand.isActive ? undefined : 'action.hover' }}
+      sx={{
+        mx: 1.5,
+        my: 0.75,
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        bgcolor: brand.isActive ? undefined : 'action.hover',
+      }}
     >
       <BrandLogo brand={brand} />
       <Box sx={{ flex: 1, minWidth: 0, color: brand.isActive ? undefined : 'text.disabled' }}>

@@ -70,7 +70,7 @@ export function CategoryMgmtPage(): ReactElement {
     try {
       await run();
       if (!mounted.current) return;
-      showSnackBar(done);
+      showSnackBar(done, { success: true });
       reload();
     } catch (error) {
       if (mounted.current) showSnackBar(t.errorPrefix + friendlyError(l10n, error), { error: true });
@@ -137,7 +137,12 @@ export function CategoryMgmtPage(): ReactElement {
                 onTap={() => select(c.id)}
                 onEdit={() => openCategory(categories, c)}
                 onDelete={() =>
-                  void remove(t.deleteCategoryQuestion(c.name), () => service.deleteCategory(c.id), t.categoryDeleted, () => void list.reload())
+                  void remove(
+                    t.deleteCategoryQuestion(c.name),
+                    () => service.deleteCategory(c.id),
+                    t.categoryDeleted,
+                    () => void list.reload(),
+                  )
                 }
               />
             ))}
@@ -164,7 +169,12 @@ export function CategoryMgmtPage(): ReactElement {
                     description={s.description}
                     onEdit={() => openSubcategory(selected, s)}
                     onDelete={() =>
-                      void remove(t.deleteSubcategoryQuestion(s.name), () => service.deleteSubcategory(s.id), t.subcategoryDeleted, reloadSubs)
+                      void remove(
+                        t.deleteSubcategoryQuestion(s.name),
+                        () => service.deleteSubcategory(s.id),
+                        t.subcategoryDeleted,
+                        reloadSubs,
+                      )
                     }
                   />
                 ))}
@@ -215,13 +225,7 @@ function EntryRow({
   onDelete: () => void;
 }): ReactElement {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const text = (
-    <ListItemText
-      primary={<bdi>{name}</bdi>}
-      secondary={description ?? ''}
-      slotProps={{ secondary: { noWrap: true } }}
-    />
-  );
+  const text = <ListItemText primary={<bdi>{name}</bdi>} secondary={description ?? ''} slotProps={{ secondary: { noWrap: true } }} />;
   return (
     <ListItem
       disablePadding

@@ -40,17 +40,13 @@ export function ReferenceEntryDialog(props: Props): ReactElement {
       save={() => props.save(entryTextsOf(form), withLogo ? optionalText(logo) : null)}
       errorPrefix={t.errorPrefix}
       successText={props.successText}
+      successGreen
       onSaved={props.onSaved}
     >
       <EditorTextField label={props.nameLabel} value={form.name} onChange={set('name')} />
       <EditorTextField label={t.nameArabic} hint={t.optionalArabicName} rtl value={form.nameAr} onChange={set('nameAr')} />
       <EditorTextField label={t.description} lines={3} value={form.description} onChange={set('description')} />
-      <EditorTextField
-        label={t.iconField}
-        hint={withLogo ? t.brandIconHint : undefined}
-        value={form.icon}
-        onChange={set('icon')}
-      />
+      <EditorTextField label={t.iconField} hint={withLogo ? t.brandIconHint : undefined} value={form.icon} onChange={set('icon')} />
       {withLogo && <EditorTextField label={t.logoUrl} hint="https://example.com/logo.png" value={logo} onChange={setLogo} />}
     </EditorDialog>
   );

@@ -72,7 +72,15 @@ function InfoTab({ store, t }: { store: AdminStore; t: AdministrationTexts }): R
   );
 }
 
-function CommissionTab({ store, t, save }: { store: AdminStore; t: AdministrationTexts; save: (rate: number) => Promise<void> }): ReactElement {
+function CommissionTab({
+  store,
+  t,
+  save,
+}: {
+  store: AdminStore;
+  t: AdministrationTexts;
+  save: (rate: number) => Promise<void>;
+}): ReactElement {
   const l10n = useAppLocalizations();
   const mounted = useMountedRef();
   const [text, setText] = useState(() => formatRate(store.commissionRate));
@@ -90,7 +98,7 @@ function CommissionTab({ store, t, save }: { store: AdminStore; t: Administratio
     setSaving(true);
     try {
       await save(rate);
-      if (mounted.current) showSnackBar(t.commissionSaved);
+      if (mounted.current) showSnackBar(t.commissionSaved, { success: true });
     } catch (error) {
       if (mounted.current) showSnackBar(friendlyError(l10n, error), { error: true });
     } finally {
@@ -136,4 +144,3 @@ export function StoreAvatar({ store, size }: { store: AdminStore; size: number }
     </Avatar>
   );
 }
-

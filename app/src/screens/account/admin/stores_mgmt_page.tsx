@@ -33,9 +33,7 @@ export function StoresMgmtPage(): ReactElement {
   const stores = { ...list, items: list.items.map((s) => saved.get(s.storeId) ?? s) };
 
   const open = (store: AdminStore) =>
-    void navigator.push(
-      <StoreDetailPage store={store} onSaved={(next) => setSaved((m) => new Map(m).set(next.storeId, next))} />,
-    );
+    void navigator.push(<StoreDetailPage store={store} onSaved={(next) => setSaved((m) => new Map(m).set(next.storeId, next))} />);
 
   return (
     <ListPage
@@ -50,7 +48,10 @@ export function StoresMgmtPage(): ReactElement {
       }
       renderItem={(store) => (
         <Card variant="outlined" sx={{ mx: 1.5, my: 0.5 }} data-testid={`store-${store.storeId}`}>
-          <CardActionArea onClick={() => open(store)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}>
+          <CardActionArea
+            onClick={() => open(store)}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
+          >
             <StoreAvatar store={store} size={40} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap dir="auto" sx={{ fontWeight: 700 }}>

@@ -93,7 +93,9 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
       close();
       return;
     }
-    const refusal = viewer ? rankRefusal(viewer, { id: user.id, role: stored.current.role, privilegeRank: stored.current.rank }, changes) : null;
+    const refusal = viewer
+      ? rankRefusal(viewer, { id: user.id, role: stored.current.role, privilegeRank: stored.current.rank }, changes)
+      : null;
     if (refusal) {
       showSnackBar(rankRefusalText(t, refusal), { error: true });
       return;
@@ -116,7 +118,9 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
   };
 
   const toggleStatus = () => {
-    const refusal = viewer ? rankRefusal(viewer, { id: user.id, role: stored.current.role, privilegeRank: stored.current.rank }, { active: !user.isActive }) : null;
+    const refusal = viewer
+      ? rankRefusal(viewer, { id: user.id, role: stored.current.role, privilegeRank: stored.current.rank }, { active: !user.isActive })
+      : null;
     if (refusal) {
       showSnackBar(rankRefusalText(t, refusal), { error: true });
       return;
@@ -132,9 +136,7 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
       <DialogContent dividers>
         <Stack spacing={2}>
           <Card variant="outlined" sx={{ p: 1.5 }}>
-            <Typography sx={{ fontWeight: 600, mb: 0.5 }}>
-              {t.userInformation}
-            </Typography>
+            <Typography sx={{ fontWeight: 600, mb: 0.5 }}>{t.userInformation}</Typography>
             <Typography variant="body2">
               {t.emailLine}
               <Ltr>{user.email}</Ltr>
@@ -186,7 +188,17 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
             </Stack>
           </Box>
 
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              border: 1,
+              borderColor: 'divider',
+              borderRadius: 1,
+              p: 1.5,
+            }}
+          >
             <Box>
               <Typography variant="body2" sx={{ fontWeight: 600 }}>
                 {t.accountStatus}
@@ -407,7 +419,14 @@ function AddCoverageDialog({
               </MenuItem>
             ))}
           </TextField>
-          <TextField select size="small" label={t.city} value={cityId} onChange={(e) => setCityId(e.target.value)} disabled={countryId === ''}>
+          <TextField
+            select
+            size="small"
+            label={t.city}
+            value={cityId}
+            onChange={(e) => setCityId(e.target.value)}
+            disabled={countryId === ''}
+          >
             {cities.map((c) => (
               <MenuItem key={String(c.id)} value={String(c.id)}>
                 {localizedMapField(c, 'name')}

@@ -76,8 +76,7 @@ export function UsersListPage(): ReactElement {
     const service = AdminUsersService.instance;
     const operations: UserOperations = {
       updateRole: (next) => write(() => service.updateRole(user.id, next), t.roleUpdated(user.email, next), t.errorUpdatingRole),
-      updateRank: (next) =>
-        write(() => service.updatePrivilegeRank(user.id, next), t.rankUpdated(user.email, next), t.errorUpdatingRank),
+      updateRank: (next) => write(() => service.updatePrivilegeRank(user.id, next), t.rankUpdated(user.email, next), t.errorUpdatingRank),
       toggleStatus: () =>
         write(
           () => service.setActive(user.id, !user.isActive),
