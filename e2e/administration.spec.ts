@@ -177,6 +177,7 @@ for (const lang of LANGUAGES) {
 
   test(`${lang.code}: an administrator adds a category with a subcategory and a brand, then deletes them after asking`, async ({
     page,
+    browser,
   }) => {
     const admin = await account('catalogue-admin', { role: 'admin', privilege_rank: 3 });
     const tag = `${lang.code}${Date.now().toString(36)}`;
@@ -225,7 +226,25 @@ for (const lang of LANGUAGES) {
     await expect(page.getByTestId(`brand-${brand}`)).toBeVisible();
     expect((await read('brands', `name=eq.${encodeURIComponent(brand)}`)).map((b) => b.name)).toEqual([brand]);
 
-    // deletes ask first
+    // a seller's product dialog offers them
+    const seller = await account('catalogue-seller', { role: 'seller', privilege_rank: 1 });
+    await serviceInsert('seller_stores', [{ seller_id: seller.id, name: `Shop ${tag}`, is_active: true }]);
+    const sellerContext = await browser.newContext();
+    const sellerPage = await sellerContext.newPage();
+    await signInAs(sellerPage, seller.email, LANGUAGES[0]);
+    await sellerPage.getByTestId('hub-seller').getByText('My Products', { exact: true }).click();
+    await sellerPage.getByRole('button', { name: 'Create Product' }).click();
+    const form = sellerPage.getByRole('dialog').last();
+    for (const [label, option] of [
+      ['Category *', category],
+      ['Subcategory *', subcategory],
+      ['Brand *', brand],
+    ]) {
+      await form.getByLabel(label, { exact: true }).click();
+      await sellerPage.getByRole('option', { name: option, exact: true }).click();
+    }
+    await sellerContext.close();
+
     await page
       .getByTestId(`brand-${brand}`)
       .getByRole('button', { name: `${t.edit} / ${t.delete}` })
