@@ -1,47 +1,14 @@
 -- Platform administration: the rank rules on users' roles, ranks and active
--- flags, logistics staff's shipping companies and coverage areas, and review
+-- flags, the procedures that keep logistics staff's shipping companies and
+-- coverage areas (their tables come with the order workflow), and review
 -- moderation by the support master.
 
 -- Tables ---------------------------------------------------------------------------
-
--- The shipping companies a logistics user works for.
-create table if not exists public.logistic_shipping_companies (
-  id uuid primary key default gen_random_uuid(),
-  logistic_user_id uuid not null references public.profiles(id) on delete cascade,
-  shipping_company_id uuid not null references public.shipping_companies(id) on delete cascade,
-  created_at timestamptz not null default now(),
-  unique (logistic_user_id, shipping_company_id)
-);
-
--- Where a logistics user collects ("origin") and delivers ("destination"); no city means the whole country.
-create table if not exists public.logistic_coverage_areas (
-  id uuid primary key default gen_random_uuid(),
-  logistic_user_id uuid not null references public.profiles(id) on delete cascade,
-  country_id uuid not null references public.countries(id) on delete cascade,
-  city_id uuid references public.cities(id) on delete cascade,
-  coverage_type text not null check (coverage_type in ('origin', 'destination')),
-  created_at timestamptz not null default now(),
-  unique (logistic_user_id, country_id, city_id, coverage_type)
-);
 
 -- A hidden review keeps why it was hidden; hiding is "not approved".
 alter table public.product_reviews add column if not exists hidden_reason text;
 
 -- Policies -------------------------------------------------------------------------
-
-alter table public.logistic_shipping_companies enable row level security;
-drop policy if exists logistic_companies_read_own_or_admin on public.logistic_shipping_companies;
-create policy logistic_companies_read_own_or_admin on public.logistic_shipping_companies for select to authenticated
-  using (logistic_user_id = auth.uid() or public.is_admin());
-
-alter table public.logistic_coverage_areas enable row level security;
-drop policy if exists logistic_coverage_read_own_or_admin on public.logistic_coverage_areas;
-create policy logistic_coverage_read_own_or_admin on public.logistic_coverage_areas for select to authenticated
-  using (logistic_user_id = auth.uid() or public.is_admin());
-
--- Assignments and coverage change only through the procedures below.
-revoke insert, update, delete, truncate on public.logistic_shipping_companies, public.logistic_coverage_areas
-  from anon, authenticated;
 
 -- Reviews are removed by their authors, or by the support master through
 -- admin_delete_product_review; other administrators do not delete them directly.
