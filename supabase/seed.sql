@@ -819,3 +819,4 @@ insert into public.support_messages (thread_id, sender_id, sender_side, body, cr
    'It is with the courier and should reach you tomorrow.', now() - interval '20 minutes');
 update public.order_notifications set conversation_id = '61000000-0000-4000-8000-000000000001'
 where recipient_user_id = '00000000-0000-4000-8000-000000000004' and event_type = 'support_message' and conversation_id is null;
+
