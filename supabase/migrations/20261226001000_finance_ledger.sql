@@ -870,6 +870,14 @@ begin
     ) t), '[]'::jsonb);
 end $$;
 
+revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz),
+  public.get_admin_logistics_revenue(timestamptz, timestamptz), public.get_admin_application_revenue(timestamptz, timestamptz),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
+  public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
+  public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
+  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean), public.get_admin_order_ledger(text),
+  public.get_admin_order_timeline(text)
+  from public, anon;
 grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz),
   public.get_admin_logistics_revenue(timestamptz, timestamptz), public.get_admin_application_revenue(timestamptz, timestamptz),
   public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
