@@ -16,6 +16,8 @@ type Reply = Record<string, any>;
 type Actor = 'customer' | 'seller' | 'logistic' | 'admin' | 'guest';
 
 let backend: Backend;
+/** The orders of the demo seed, before any test adds its own. */
+let seededOrderIds: string[] = [];
 const as = {} as Record<Actor, SupabaseClient>;
 
 async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
@@ -143,6 +145,7 @@ beforeAll(async () => {
   backend = await startAppBackend();
   for (const who of ['customer', 'seller', 'logistic', 'admin'] as const) as[who] = await signIn(backend, who);
   as.guest = anonClient(backend);
+  seededOrderIds = (await sql<{ id: string }>(`select id from public.orders`)).map((r) => r.id);
   await sql(`update public.seller_stores set commission_rate = 10 where seller_id = $1`, [DEMO.seller.id]);
 }, 120_000);
 
@@ -418,5 +421,27 @@ describe('reports', () => {
       const { data } = await as.admin.rpc('get_admin_store_revenue', { p_from: iso(from), p_to: iso(to) });
       expect((data as Reply[]).some((r) => r.order_id === f.orderId), what).toBe(found);
     }
+  });
+});
+
+describe('the demo seed', () => {
+  it('drives orders through the workflow so every report has figures, in two currencies, each audit balanced', async () => {
+    const seeded = seededOrderIds.map((id) => ({ order_id: id }));
+    expect(seeded.length).toBeGreaterThanOrEqual(8);
+    const { data: audits } = await as.admin.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false });
+    const seededAudits = (audits as Reply[]).filter((a) => seeded.some((s) => s.order_id === a.order_id));
+    expect(seededAudits.every((a) => a.is_balanced)).toBe(true);
+    expect(new Set(seededAudits.map((a) => a.currency_id)).size).toBeGreaterThanOrEqual(2);
+    expect(seededAudits.some((a) => a.is_cod)).toBe(true);
+
+    const store = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const buckets = new Set(store.filter((r) => seeded.some((s) => s.order_id === r.order_id)).map((r) => r.bucket));
+    expect(buckets).toEqual(new Set(['available', 'upcoming']));
+    for (const rpc of ['get_admin_logistics_revenue', 'get_admin_application_revenue', 'get_admin_payment_fee_revenue']) {
+      const { data } = await as.admin.rpc(rpc, { p_from: null, p_to: null });
+      expect((data as Reply[]).length, rpc).toBeGreaterThan(0);
+    }
+    const balances = (await as.admin.rpc('get_admin_settlement_balances')).data as Reply[];
+    expect(balances.map((b) => b.party_type)).toEqual(expect.arrayContaining(['seller', 'logistic']));
   });
 });
