@@ -280,7 +280,12 @@ export interface AdminOrderTimelineEvent {
 }
 
 export function orderTimelineEventFromMap(m: Row): AdminOrderTimelineEvent {
-  return { event_time: readTime(m.event_time), event_type: readText(m.event_type), label: readText(m.label), scope: readText(m.scope, 'order') };
+  return {
+    event_time: readTime(m.event_time),
+    event_type: readText(m.event_type),
+    label: readText(m.label),
+    scope: readText(m.scope, 'order'),
+  };
 }
 
 async function call(procedure: string, params?: Row): Promise<unknown> {
@@ -322,11 +327,20 @@ export class AdminRevenueService {
   fetchSettlementItems = (settlementId: string) =>
     this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
   fetchOrderAudit = (search: string, range: Range, openOnly: boolean) =>
-    this.list('get_admin_order_audit', { p_search: search.trim() === '' ? null : search, ...range, p_open_only: openOnly }, orderAuditFromMap);
+    this.list(
+      'get_admin_order_audit',
+      { p_search: search.trim() === '' ? null : search, ...range, p_open_only: openOnly },
+      orderAuditFromMap,
+    );
   fetchOrderLedger = (orderId: string) => this.list('get_admin_order_ledger', { p_order_id: orderId }, orderLedgerLineFromMap);
   fetchOrderTimeline = (orderId: string) => this.list('get_admin_order_timeline', { p_order_id: orderId }, orderTimelineEventFromMap);
 
-  async createSettlement(partyType: string, partyId: string, currencyId: string | null, lines: readonly { source_type: string; source_id: string }[]): Promise<string> {
+  async createSettlement(
+    partyType: string,
+    partyId: string,
+    currencyId: string | null,
+    lines: readonly { source_type: string; source_id: string }[],
+  ): Promise<string> {
     const id = await call('create_settlement', { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, p_lines: lines });
     return String(id);
   }

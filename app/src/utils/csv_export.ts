@@ -49,7 +49,12 @@ export function csvBytes(headers: readonly string[], rows: readonly (readonly Cs
  * Hands the file to the platform's share sheet where there is one, else downloads
  * it. A failure reaches the caller.
  */
-export async function shareCsv(fileName: string, headers: readonly string[], rows: readonly (readonly CsvValue[])[], subject: string): Promise<void> {
+export async function shareCsv(
+  fileName: string,
+  headers: readonly string[],
+  rows: readonly (readonly CsvValue[])[],
+  subject: string,
+): Promise<void> {
   const bytes = csvBytes(headers, rows);
   const file = new File([bytes as BlobPart], fileName, { type: 'text/csv' });
   const nav = globalThis.navigator as Navigator & { canShare?: (data: ShareData) => boolean };

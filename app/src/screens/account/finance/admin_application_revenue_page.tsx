@@ -18,9 +18,24 @@ import { AdminRevenueService, type AdminAppRevenueEvent } from '../../../service
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { ListPage } from '../../../widgets/list_page';
 import { ACCENT, applicationTotals } from './finance_rules';
-import { EmptyReport, exportRows, isoCell, KeyValue, ReportActions, rowSymbol, useFinanceReport, useFinanceTexts, useMoney } from './finance_report';
+import {
+  EmptyReport,
+  exportRows,
+  isoCell,
+  KeyValue,
+  ReportActions,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+} from './finance_report';
 
-const ICONS: Record<string, typeof PercentIcon> = { commission: PercentIcon, promo: CampaignIcon, home_placement: PushPinIcon, admin_coupon: LocalOfferIcon };
+const ICONS: Record<string, typeof PercentIcon> = {
+  commission: PercentIcon,
+  promo: CampaignIcon,
+  home_placement: PushPinIcon,
+  admin_coupon: LocalOfferIcon,
+};
 
 export function AdminApplicationRevenuePage(): ReactElement {
   const { t } = useFinanceTexts();
@@ -40,7 +55,12 @@ export function AdminApplicationRevenuePage(): ReactElement {
       true,
       ['Type', 'State', 'Label', 'Amount', 'Currency', 'Date'],
       report.list.items.map((e) => [
-        e.event_type, e.event_type === 'commission' ? e.state : 'available', e.label, e.amount, rowSymbol(e, symbols), isoCell(e.created_at),
+        e.event_type,
+        e.event_type === 'commission' ? e.state : 'available',
+        e.label,
+        e.amount,
+        rowSymbol(e, symbols),
+        isoCell(e.created_at),
       ]),
       t.applicationRevenue,
     );

@@ -24,7 +24,17 @@ import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { ListPage } from '../../../widgets/list_page';
 import { partyLabel } from './admin_settlements_page';
 import { ACCENT, knownStage, ledgerByParty, showsBalanceBadge, signedMoneyText, stageColor } from './finance_rules';
-import { EmptyReport, exportRows, isoCell, KeyValue, ReportActions, rowSymbol, useFinanceReport, useFinanceTexts, useMoney } from './finance_report';
+import {
+  EmptyReport,
+  exportRows,
+  isoCell,
+  KeyValue,
+  ReportActions,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+} from './finance_report';
 
 const partyName = (t: FinanceTexts, party: string) => (party === 'platform' ? t.platform : partyLabel(t, party));
 
@@ -156,11 +166,36 @@ export function AdminOrderAuditPage(): ReactElement {
       t,
       'financial-audit-orders-',
       false,
-      ['Order', 'Date', 'Customer', 'Stage', 'Closed', 'Customer paid', 'Seller net', 'Logistics net', 'Commission', 'Payment fee',
-        'Refund to customer', 'Platform net', 'Balanced', 'Currency'],
+      [
+        'Order',
+        'Date',
+        'Customer',
+        'Stage',
+        'Closed',
+        'Customer paid',
+        'Seller net',
+        'Logistics net',
+        'Commission',
+        'Payment fee',
+        'Refund to customer',
+        'Platform net',
+        'Balanced',
+        'Currency',
+      ],
       shown.map((a) => [
-        a.order_number, isoCell(a.created_at), a.customer_name, a.lifecycle_stage, a.is_closed ? 'yes' : 'no', a.order_total, a.seller_net,
-        a.logistics_net, a.commission_income, a.payment_fee_income, a.refund_to_customer, a.platform_net, a.is_balanced ? 'yes' : 'no',
+        a.order_number,
+        isoCell(a.created_at),
+        a.customer_name,
+        a.lifecycle_stage,
+        a.is_closed ? 'yes' : 'no',
+        a.order_total,
+        a.seller_net,
+        a.logistics_net,
+        a.commission_income,
+        a.payment_fee_income,
+        a.refund_to_customer,
+        a.platform_net,
+        a.is_balanced ? 'yes' : 'no',
         rowSymbol(a, symbols),
       ]),
       t.orderAudit,
@@ -179,7 +214,10 @@ export function AdminOrderAuditPage(): ReactElement {
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
         <FormControlLabel control={<Switch checked={openOnly} onChange={(_, v) => setOpenOnly(v)} />} label={t.openOnly} />
-        <FormControlLabel control={<Switch checked={unbalancedOnly} onChange={(_, v) => setUnbalancedOnly(v)} />} label={t.unbalancedOnly} />
+        <FormControlLabel
+          control={<Switch checked={unbalancedOnly} onChange={(_, v) => setUnbalancedOnly(v)} />}
+          label={t.unbalancedOnly}
+        />
       </Box>
     </Box>
   );

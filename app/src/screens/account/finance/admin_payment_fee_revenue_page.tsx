@@ -15,7 +15,17 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, sumsByCurrency } from './finance_rules';
-import { EmptyReport, exportRows, isoCell, KeyValue, ReportActions, rowSymbol, useFinanceReport, useFinanceTexts, useMoney } from './finance_report';
+import {
+  EmptyReport,
+  exportRows,
+  isoCell,
+  KeyValue,
+  ReportActions,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+} from './finance_report';
 
 export function AdminPaymentFeeRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
@@ -30,7 +40,13 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
       true,
       ['Order', 'Payment method', 'COD', 'Payment fee', 'Order total', 'Currency', 'Order date'],
       report.list.items.map((l) => [
-        l.order_number, l.payment_method_name, l.is_cod ? 'yes' : 'no', l.payment_fee, l.order_total, rowSymbol(l, symbols), isoCell(l.order_created_at),
+        l.order_number,
+        l.payment_method_name,
+        l.is_cod ? 'yes' : 'no',
+        l.payment_fee,
+        l.order_total,
+        rowSymbol(l, symbols),
+        isoCell(l.order_created_at),
       ]),
       t.paymentFees,
     );
@@ -49,7 +65,9 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
           <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
             <AccordionSummary>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>{first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}</Avatar>
+                <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                  {first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
+                </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography noWrap sx={{ fontWeight: 600 }}>
                     {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
@@ -73,7 +91,13 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
               {groupByCurrency(method.records, symbols).map((section, n) => (
                 <Box key={section.key}>
                   {n > 0 && <Divider sx={{ my: 1 }} />}
-                  <KeyValue label={t.totalFeesKept} value={money(section.records.reduce((a, l) => a + l.payment_fee, 0), section.symbol)} />
+                  <KeyValue
+                    label={t.totalFeesKept}
+                    value={money(
+                      section.records.reduce((a, l) => a + l.payment_fee, 0),
+                      section.symbol,
+                    )}
+                  />
                   <Divider sx={{ my: 0.5 }} />
                   {section.records.map((l, i) => (
                     <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />

@@ -32,7 +32,18 @@ import { ListBody, useListLoader } from '../../../widgets/list_page';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { LoadErrorView } from '../../../widgets/load_error_view';
 import { ACCENT } from './finance_rules';
-import { currencySymbols, EmptyReport, exportRows, isoCell, KeyValue, ReportActions, rowSymbol, useFinanceReport, useFinanceTexts, useMoney } from './finance_report';
+import {
+  currencySymbols,
+  EmptyReport,
+  exportRows,
+  isoCell,
+  KeyValue,
+  ReportActions,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+} from './finance_report';
 
 const MINUS = '\u2212';
 
@@ -73,7 +84,12 @@ function SettleSheet({ balance, close }: { balance: AdminSettlementBalance; clos
     if (busy || chosen.length === 0) return;
     setBusy(true);
     try {
-      await AdminRevenueService.instance.createSettlement(balance.party_type, balance.party_id, balance.currency_id, chosen.map(balanceLineRef));
+      await AdminRevenueService.instance.createSettlement(
+        balance.party_type,
+        balance.party_id,
+        balance.currency_id,
+        chosen.map(balanceLineRef),
+      );
       showSnackBar(t.settlementCreated);
       close(true);
     } catch (error) {
@@ -81,7 +97,8 @@ function SettleSheet({ balance, close }: { balance: AdminSettlementBalance; clos
       setBusy(false);
     }
   };
-  const sourceLabel = (l: AdminSettlementBalanceLine) => (l.source_type === 'shipment' ? t.shipment : l.source_type === 'return' ? t.returnWord : t.order);
+  const sourceLabel = (l: AdminSettlementBalanceLine) =>
+    l.source_type === 'shipment' ? t.shipment : l.source_type === 'return' ? t.returnWord : t.order;
   return (
     <Box sx={{ p: 2, maxHeight: '80vh', overflow: 'auto' }} data-testid="settle-sheet">
       <Typography variant="h6">{t.settleTitle}</Typography>
@@ -89,7 +106,12 @@ function SettleSheet({ balance, close }: { balance: AdminSettlementBalance; clos
         {partyLabel(t, balance.party_type)} · {balance.party_name}
       </Typography>
       {lines.phase === 'failed' ? (
-        <LoadErrorView message={friendlyError(l10n, lines.error)} retryLabel={t.retry} onRetry={() => void lines.reload()} variant="outlined" />
+        <LoadErrorView
+          message={friendlyError(l10n, lines.error)}
+          retryLabel={t.retry}
+          onRetry={() => void lines.reload()}
+          variant="outlined"
+        />
       ) : lines.phase === 'loading' && lines.items.length === 0 ? (
         <CircularProgress aria-label="loading" />
       ) : lines.items.length === 0 ? (
@@ -102,7 +124,11 @@ function SettleSheet({ balance, close }: { balance: AdminSettlementBalance; clos
               label={
                 <Box>
                   <Typography>{`${sourceLabel(l)} ${l.label}`}</Typography>
-                  {l.detail !== '' && <Typography variant="caption" color="text.secondary">{l.detail}</Typography>}
+                  {l.detail !== '' && (
+                    <Typography variant="caption" color="text.secondary">
+                      {l.detail}
+                    </Typography>
+                  )}
                 </Box>
               }
             />
@@ -144,7 +170,9 @@ function SettlementCard({ s, onChanged }: { s: AdminSettlement; onChanged: () =>
       .catch((error: unknown) => showSnackBar(friendlyError(l10n, error), { error: true }));
   const showItems = () => {
     if (items) return setItems(null);
-    AdminRevenueService.instance.fetchSettlementItems(s.id).then(setItems, (error: unknown) => showSnackBar(friendlyError(l10n, error), { error: true }));
+    AdminRevenueService.instance
+      .fetchSettlementItems(s.id)
+      .then(setItems, (error: unknown) => showSnackBar(friendlyError(l10n, error), { error: true }));
   };
   return (
     <Card variant="outlined" data-testid="settlement-card">
@@ -203,15 +231,28 @@ export function AdminSettlementsPage(): ReactElement {
       true,
       ['Party type', 'Party', 'Status', 'Gross', 'Deductions', 'Net', 'Lines', 'Currency', 'Created at', 'Paid at'],
       history.items.map((s) => [
-        s.party_type, s.party_name, s.status, s.gross, s.deductions, s.net, new CsvInteger(s.item_count), rowSymbol(s, symbols),
-        isoCell(s.created_at), isoCell(s.paid_at),
+        s.party_type,
+        s.party_name,
+        s.status,
+        s.gross,
+        s.deductions,
+        s.net,
+        new CsvInteger(s.item_count),
+        rowSymbol(s, symbols),
+        isoCell(s.created_at),
+        isoCell(s.paid_at),
       ]),
       t.settlements,
     );
   return (
     <PageScaffold title={t.settlements} actions={<ReportActions report={balances} onExport={onExport} noRange />} scroll={false}>
-      <Tabs value={tab} onChange={(_, v: SettlementsTab) => setTab(v)} textColor="inherit"
-        slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }} sx={{ '& .Mui-selected': { color: ACCENT } }}>
+      <Tabs
+        value={tab}
+        onChange={(_, v: SettlementsTab) => setTab(v)}
+        textColor="inherit"
+        slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
+        sx={{ '& .Mui-selected': { color: ACCENT } }}
+      >
         <Tab value="ready" label={t.readyToSettle} />
         <Tab value="history" label={t.history} />
       </Tabs>

@@ -18,7 +18,17 @@ import { formatMoney } from '../../../utils/price_format';
 import { ListBody } from '../../../widgets/list_page';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, sumsByCurrency, type RevenueTab } from './finance_rules';
-import { EmptyReport, exportRows, isoCell, KeyValue, ReportActions, rowSymbol, useFinanceReport, useFinanceTexts, useMoney } from './finance_report';
+import {
+  EmptyReport,
+  exportRows,
+  isoCell,
+  KeyValue,
+  ReportActions,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+} from './finance_report';
 
 const MINUS = '\u2212';
 const sum = (lines: readonly AdminStoreRevenueLine[], f: (l: AdminStoreRevenueLine) => number) => lines.reduce((s, l) => s + f(l), 0);
@@ -29,19 +39,55 @@ export function AdminStoreRevenuePage(): ReactElement {
   const report = useFinanceReport((range) => AdminRevenueService.instance.fetchStoreRevenue(range));
   const { symbols } = report;
   const [tab, setTab] = useState<RevenueTab>('upcoming');
-  const tabLabels: Record<RevenueTab, string> = { upcoming: t.upcoming, available: t.available, history: t.revenueHistory, returns: t.returns };
+  const tabLabels: Record<RevenueTab, string> = {
+    upcoming: t.upcoming,
+    available: t.available,
+    history: t.revenueHistory,
+    returns: t.returns,
+  };
 
   const onExport = () =>
     void exportRows(
       t,
       'stores_revenue_',
       true,
-      ['Order', 'Store', 'Seller', 'Product', 'Qty', 'Status', 'Bucket', 'Gross', 'Coupon', 'Commission rate %', 'Commission', 'Shipping',
-        'Net to seller', 'Returned qty', 'Refund', 'Currency', 'Order date'],
+      [
+        'Order',
+        'Store',
+        'Seller',
+        'Product',
+        'Qty',
+        'Status',
+        'Bucket',
+        'Gross',
+        'Coupon',
+        'Commission rate %',
+        'Commission',
+        'Shipping',
+        'Net to seller',
+        'Returned qty',
+        'Refund',
+        'Currency',
+        'Order date',
+      ],
       report.list.items.map((l) => [
-        l.order_number, l.store_name, l.seller_reference, l.product_name, new CsvInteger(l.quantity), l.item_status, l.bucket,
-        l.gross_amount, l.coupon_amount, l.commission_rate, l.commission_amount, l.shipping_amount, l.net_amount,
-        new CsvInteger(l.returned_quantity), l.refund_amount, rowSymbol(l, symbols), isoCell(l.order_created_at),
+        l.order_number,
+        l.store_name,
+        l.seller_reference,
+        l.product_name,
+        new CsvInteger(l.quantity),
+        l.item_status,
+        l.bucket,
+        l.gross_amount,
+        l.coupon_amount,
+        l.commission_rate,
+        l.commission_amount,
+        l.shipping_amount,
+        l.net_amount,
+        new CsvInteger(l.returned_quantity),
+        l.refund_amount,
+        rowSymbol(l, symbols),
+        isoCell(l.order_created_at),
       ]),
       t.storesRevenue,
     );
@@ -57,8 +103,25 @@ export function AdminStoreRevenuePage(): ReactElement {
           <CardContent>
             {groupByCurrency(lines, symbols).map((g) => (
               <Box key={g.key} sx={{ mb: 1 }} data-testid={`summary-${g.symbol}`}>
-                <KeyValue label={t.gross} value={money(sum(g.records, (l) => l.gross_amount), g.symbol)} />
-                {!returnsView && <KeyValue label={t.commission} value={MINUS + money(sum(g.records, (l) => l.commission_amount), g.symbol)} />}
+                <KeyValue
+                  label={t.gross}
+                  value={money(
+                    sum(g.records, (l) => l.gross_amount),
+                    g.symbol,
+                  )}
+                />
+                {!returnsView && (
+                  <KeyValue
+                    label={t.commission}
+                    value={
+                      MINUS +
+                      money(
+                        sum(g.records, (l) => l.commission_amount),
+                        g.symbol,
+                      )
+                    }
+                  />
+                )}
                 <KeyValue label={returnsView ? t.returnedRefunded : t.netToSeller} value={money(sum(g.records, third), g.symbol)} strong />
               </Box>
             ))}
@@ -99,13 +162,28 @@ export function AdminStoreRevenuePage(): ReactElement {
                   return (
                     <Box key={section.key}>
                       {n > 0 && <Divider sx={{ my: 1 }} />}
-                      <KeyValue label={t.gross} value={money(sum(section.records, (l) => l.gross_amount), section.symbol)} />
-                      {!returnsView && coupon > 0 && <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />}
+                      <KeyValue
+                        label={t.gross}
+                        value={money(
+                          sum(section.records, (l) => l.gross_amount),
+                          section.symbol,
+                        )}
+                      />
+                      {!returnsView && coupon > 0 && (
+                        <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
+                      )}
                       {!returnsView && commission > 0 && (
                         <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
                       )}
                       {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
-                        <KeyValue label={t.netToSeller} value={money(sum(section.records, (l) => l.net_amount), section.symbol)} strong />
+                        <KeyValue
+                          label={t.netToSeller}
+                          value={money(
+                            sum(section.records, (l) => l.net_amount),
+                            section.symbol,
+                          )}
+                          strong
+                        />
                       )}
                       <Divider sx={{ my: 1 }} />
                       {section.records.map((l, i) => (
@@ -118,16 +196,27 @@ export function AdminStoreRevenuePage(): ReactElement {
                             </Typography>
                             {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
                               <Box sx={{ color: 'error.main' }}>
-                                <Typography variant="caption" component="div">{t.deducted}</Typography>
-                                {l.coupon_amount > 0 && <Typography variant="caption" component="div">• {t.couponMinus}{money(l.coupon_amount, section.symbol)}</Typography>}
+                                <Typography variant="caption" component="div">
+                                  {t.deducted}
+                                </Typography>
+                                {l.coupon_amount > 0 && (
+                                  <Typography variant="caption" component="div">
+                                    • {t.couponMinus}
+                                    {money(l.coupon_amount, section.symbol)}
+                                  </Typography>
+                                )}
                                 {l.commission_amount > 0 && (
-                                  <Typography variant="caption" component="div">• {t.commissionMinus}{money(l.commission_amount, section.symbol)}</Typography>
+                                  <Typography variant="caption" component="div">
+                                    • {t.commissionMinus}
+                                    {money(l.commission_amount, section.symbol)}
+                                  </Typography>
                                 )}
                               </Box>
                             )}
                             {returnsView && l.return_shipping_charge > 0 && (
                               <Typography variant="caption" component="div" sx={{ color: 'error.main' }}>
-                                • {t.returnShippingMinus}{money(l.return_shipping_charge, section.symbol)}
+                                • {t.returnShippingMinus}
+                                {money(l.return_shipping_charge, section.symbol)}
                               </Typography>
                             )}
                           </Box>
@@ -149,14 +238,27 @@ export function AdminStoreRevenuePage(): ReactElement {
 
   return (
     <PageScaffold title={t.storesRevenue} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
-      <Tabs value={tab} onChange={(_, v: RevenueTab) => setTab(v)} variant="scrollable" textColor="inherit"
-        slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }} sx={{ '& .Mui-selected': { color: ACCENT } }}>
+      <Tabs
+        value={tab}
+        onChange={(_, v: RevenueTab) => setTab(v)}
+        variant="scrollable"
+        textColor="inherit"
+        slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
+        sx={{ '& .Mui-selected': { color: ACCENT } }}
+      >
         {REVENUE_TABS.map((k) => (
           <Tab key={k} value={k} label={tabLabels[k]} />
         ))}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ListBody title={t.storesRevenue} list={report.list} itemKey={(l) => l.order_number} renderItem={() => null} empty={<EmptyReport />} renderRows={renderTab} />
+        <ListBody
+          title={t.storesRevenue}
+          list={report.list}
+          itemKey={(l) => l.order_number}
+          renderItem={() => null}
+          empty={<EmptyReport />}
+          renderRows={renderTab}
+        />
       </Box>
     </PageScaffold>
   );

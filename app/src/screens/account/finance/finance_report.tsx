@@ -94,8 +94,20 @@ function RangeDialog({ t, initial, close }: { t: FinanceTexts; initial: DateRang
     <>
       <DialogTitle>{t.filterByDate}</DialogTitle>
       <DialogContent sx={{ display: 'flex', gap: 2, pt: '8px !important' }}>
-        <TextField type="date" label={t.from} value={from} onChange={(e) => setFrom(e.target.value)} slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }} />
-        <TextField type="date" label={t.to} value={to} onChange={(e) => setTo(e.target.value)} slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }} />
+        <TextField
+          type="date"
+          label={t.from}
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
+        />
+        <TextField
+          type="date"
+          label={t.to}
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{t.cancel}</Button>
@@ -108,7 +120,15 @@ function RangeDialog({ t, initial, close }: { t: FinanceTexts; initial: DateRang
 }
 
 /** The title bar's export, range and clear buttons. */
-export function ReportActions<T>({ report, onExport, noRange }: { report: FinanceReport<T>; onExport?: () => void; noRange?: boolean }): ReactElement {
+export function ReportActions<T>({
+  report,
+  onExport,
+  noRange,
+}: {
+  report: FinanceReport<T>;
+  onExport?: () => void;
+  noRange?: boolean;
+}): ReactElement {
   const { t } = useFinanceTexts();
   const pick = async () => {
     const chosen = await showAppDialog<DateRange>((close) => <RangeDialog t={t} initial={report.range} close={close} />);
@@ -124,11 +144,11 @@ export function ReportActions<T>({ report, onExport, noRange }: { report: Financ
         </Tooltip>
       )}
       {!noRange && (
-      <Tooltip title={t.filterByDate}>
-        <IconButton aria-label={t.filterByDate} onClick={() => void pick()} color="inherit">
-          {report.range ? <EventAvailableIcon sx={{ color: ACCENT }} /> : <CalendarMonthIcon />}
-        </IconButton>
-      </Tooltip>
+        <Tooltip title={t.filterByDate}>
+          <IconButton aria-label={t.filterByDate} onClick={() => void pick()} color="inherit">
+            {report.range ? <EventAvailableIcon sx={{ color: ACCENT }} /> : <CalendarMonthIcon />}
+          </IconButton>
+        </Tooltip>
       )}
       {!noRange && report.range && (
         <IconButton aria-label={t.clearRange} onClick={() => report.setRange(null)} color="inherit">
@@ -172,7 +192,17 @@ export function EmptyReport(): ReactElement {
 }
 
 /** A label and value row of a summary card. */
-export function KeyValue({ label, value, strong, color }: { label: string; value: string; strong?: boolean; color?: string }): ReactElement {
+export function KeyValue({
+  label,
+  value,
+  strong,
+  color,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  color?: string;
+}): ReactElement {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.25 }}>
       <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 400 }}>

@@ -106,11 +106,22 @@ export interface CurrencySum {
 }
 
 /** Sums per currency (its id, else the symbol chosen for it), in order of first appearance. */
-export function sumsByCurrency<T extends CurrencyRecord>(records: readonly T[], amount: (r: T) => number, symbols: SymbolSource): CurrencySum[] {
-  return groupByCurrency(records, symbols).map((g) => ({ key: g.key, symbol: g.symbol, total: g.records.reduce((s, r) => s + amount(r), 0) }));
+export function sumsByCurrency<T extends CurrencyRecord>(
+  records: readonly T[],
+  amount: (r: T) => number,
+  symbols: SymbolSource,
+): CurrencySum[] {
+  return groupByCurrency(records, symbols).map((g) => ({
+    key: g.key,
+    symbol: g.symbol,
+    total: g.records.reduce((s, r) => s + amount(r), 0),
+  }));
 }
 
-export function groupByCurrency<T extends CurrencyRecord>(records: readonly T[], symbols: SymbolSource): { key: string; symbol: string; records: T[] }[] {
+export function groupByCurrency<T extends CurrencyRecord>(
+  records: readonly T[],
+  symbols: SymbolSource,
+): { key: string; symbol: string; records: T[] }[] {
   const groups = new Map<string, { key: string; symbol: string; records: T[] }>();
   for (const r of records) {
     const symbol = symbolFor(r.currency_id, r.currency_symbol, symbols);
@@ -220,7 +231,16 @@ export interface AppTotals {
 /** Totals per currency; upcoming commission is never part of the net, unknown types count nowhere. */
 export function applicationTotals<T extends AppEventLike>(events: readonly T[], symbols: SymbolSource): AppTotals[] {
   return groupByCurrency(events, symbols).map((g) => {
-    const t: AppTotals = { key: g.key, symbol: g.symbol, commission: 0, upcomingCommission: 0, promotions: 0, placements: 0, coupons: 0, net: 0 };
+    const t: AppTotals = {
+      key: g.key,
+      symbol: g.symbol,
+      commission: 0,
+      upcomingCommission: 0,
+      promotions: 0,
+      placements: 0,
+      coupons: 0,
+      net: 0,
+    };
     for (const e of g.records) {
       if (e.event_type === 'commission') {
         if (e.state === 'upcoming') t.upcomingCommission += e.amount;
@@ -239,7 +259,9 @@ export function applicationTotals<T extends AppEventLike>(events: readonly T[], 
 export const LEDGER_PARTIES = ['customer', 'seller', 'logistic', 'platform'] as const;
 
 /** Ledger lines grouped by party, in a fixed order; lines of another party show nowhere. */
-export function ledgerByParty<T extends { party_type: string; amount: number }>(lines: readonly T[]): { party: string; lines: T[]; total: number }[] {
+export function ledgerByParty<T extends { party_type: string; amount: number }>(
+  lines: readonly T[],
+): { party: string; lines: T[]; total: number }[] {
   return LEDGER_PARTIES.map((party) => {
     const own = lines.filter((l) => l.party_type === party);
     return { party, lines: own, total: own.reduce((s, l) => s + l.amount, 0) };
