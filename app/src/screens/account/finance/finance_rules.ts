@@ -33,7 +33,7 @@ export function readTime(value: unknown): Date | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;
   const text = String(value).trim();
   if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
-  const at = new Date(text.replace(' ', 'T'));
+  const at = new Date(text.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00'));
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
