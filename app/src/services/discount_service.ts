@@ -1,5 +1,5 @@
 import { LiveVariantDiscount, SellerDiscount } from '../models/discount_models';
-import { asRows, textForm, utcIso } from '../models/read';
+import { asRows, readEach, textForm, utcIso } from '../models/read';
 import { dataOf } from './service_support';
 import { supabase } from './supabase';
 
@@ -24,9 +24,7 @@ export function resolveDiscountPrice(
 ): number {
   const price = priceOf(variantPrice, basePrice);
   const result =
-    discount.discountType === 'percent'
-      ? price * (1 - discount.discountValue / 100)
-      : price - discount.discountValue * sellerRate;
+    discount.discountType === 'percent' ? price * (1 - discount.discountValue / 100) : price - discount.discountValue * sellerRate;
   return Math.max(0, result);
 }
 
@@ -69,12 +67,17 @@ export class DiscountService {
     return supabase();
   }
 
+  /**
+   * The caller's discounts. A failed load reaches the caller, so a page can tell it from
+   * an empty list; a row that cannot be read is left out, not the whole list.
+   */
+  async fetchSellerDiscounts(): Promise<SellerDiscount[]> {
+    return readEach(asRows(dataOf(await this.db.rpc('get_seller_discounts'))), (r) => SellerDiscount.fromMap(r));
+  }
+
+  /** The caller's discounts; empty when they cannot be loaded. */
   async sellerDiscounts(): Promise<SellerDiscount[]> {
-    try {
-      return asRows(dataOf(await this.db.rpc('get_seller_discounts'))).map((r) => SellerDiscount.fromMap(r));
-    } catch {
-      return [];
-    }
+    return this.fetchSellerDiscounts().catch(() => []);
   }
 
   /** Creates (no id) or updates a discount; gives its id, none when the backend answers nothing. */

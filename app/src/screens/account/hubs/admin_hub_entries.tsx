@@ -93,7 +93,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'couponManagementsSub',
     icon: CardGiftcardIcon,
     rule: 'always',
-    page: placeholderPage('couponManagements'),
+    page: async () => {
+      const { CouponManagementPage } = await import('../coupon_management_page');
+      return <CouponManagementPage scope="platform" />;
+    },
   },
   {
     id: 'payment_methods',
@@ -125,7 +128,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'locationsSub',
     icon: LocationOnIcon,
     rule: 'always',
-    page: placeholderPage('locations'),
+    page: async () => {
+      const { LocationsMgmtPage } = await import('../locations_mgmt_page');
+      return <LocationsMgmtPage />;
+    },
   },
   {
     id: 'shipping_companies',
@@ -133,7 +139,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'shippingCompaniesSub',
     icon: LocalShippingIcon,
     rule: 'always',
-    page: placeholderPage('shippingCompanies'),
+    page: async () => {
+      const { ShippingCompaniesMgmtPage } = await import('../shipping_companies_mgmt_page');
+      return <ShippingCompaniesMgmtPage />;
+    },
   },
   {
     id: 'shipping_types',
@@ -141,7 +150,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'shippingTypesSub',
     icon: SpeedIcon,
     rule: 'always',
-    page: placeholderPage('shippingTypes'),
+    page: async () => {
+      const { ShippingTypesMgmtPage } = await import('../shipping_types_mgmt_page');
+      return <ShippingTypesMgmtPage />;
+    },
   },
   {
     id: 'free_shipping_rules',
@@ -149,7 +161,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'freeShippingRulesSub',
     icon: LocalShippingIcon,
     rule: 'always',
-    page: placeholderPage('freeShippingRules'),
+    page: async () => {
+      const { FreeShippingRulesPage } = await import('../free_shipping_rules_page');
+      return <FreeShippingRulesPage />;
+    },
   },
   {
     id: 'contact_us_config',
