@@ -120,7 +120,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'returnRequestOptionsSub',
     icon: AssignmentReturnIcon,
     rule: 'always',
-    page: placeholderPage('returnRequestOptions'),
+    page: async () => {
+      const { ReturnOptionsMgmtPage } = await import('../return_options_mgmt_page');
+      return <ReturnOptionsMgmtPage />;
+    },
   },
   {
     id: 'locations',
