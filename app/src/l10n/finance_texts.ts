@@ -65,6 +65,15 @@ export const financeTextsEn = {
   cod: 'COD',
   orders: ' orders',
 
+  shipmentFees: 'Shipment fees',
+  settlementNet: 'Settlement net',
+  company: 'Company',
+  shipments: ' shipments',
+  damagedInTransit: 'Damaged in transit',
+  damageCharge: 'Damage charge',
+  orderHash: 'Order #',
+  returnHash: 'Return #',
+
   readyToSettle: 'Ready to settle',
   history: 'History',
   seller: 'Seller',
@@ -215,6 +224,15 @@ export const financeTextsAr: FinanceTexts = {
   paymentMethod: 'طريقة الدفع',
   cod: 'الدفع عند الاستلام',
   orders: ' طلبات',
+
+  shipmentFees: 'رسوم الشحن',
+  settlementNet: 'صافي التسوية',
+  company: 'الشركة',
+  shipments: ' شحنات',
+  damagedInTransit: 'تلف أثناء الشحن',
+  damageCharge: 'رسوم التلف',
+  orderHash: 'الطلب #',
+  returnHash: 'المرتجع #',
 
   readyToSettle: 'جاهزة للتسوية',
   history: 'السجل',

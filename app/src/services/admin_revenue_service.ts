@@ -113,6 +113,69 @@ export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
   };
 }
 
+export interface LogisticsDeductionDetail {
+  line_type: string;
+  amount: number;
+  order_number: string;
+  return_number: string;
+}
+
+export interface AdminLogisticsRevenueLine {
+  order_number: string;
+  tracking_number: string | null;
+  shipping_company_id: string | null;
+  shipping_company_name: string;
+  shipping_type_name: string;
+  is_cod: boolean;
+  shipment_fee: number;
+  goods_value: number;
+  damage_charge: number;
+  deductions: LogisticsDeductionDetail[];
+  settlement_net: number;
+  shipment_status: string;
+  delivered_at: Date | null;
+  bucket: string;
+  order_created_at: Date | null;
+  currency_id: string | null;
+  currency_symbol: string;
+  is_return: boolean;
+  reverse_fee_payer: string | null;
+  is_settled: boolean;
+}
+
+export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
+  const deductions = Array.isArray(m.deductions) ? (m.deductions as unknown[]) : [];
+  return {
+    order_number: readText(m.order_number),
+    tracking_number: readOptional(m.tracking_number),
+    shipping_company_id: readOptional(m.shipping_company_id),
+    shipping_company_name: readText(m.shipping_company_name),
+    shipping_type_name: readText(m.shipping_type_name),
+    is_cod: readFlag(m.is_cod),
+    shipment_fee: d(m.shipment_fee),
+    goods_value: d(m.goods_value),
+    damage_charge: d(m.damage_charge),
+    deductions: deductions
+      .filter((x): x is Row => x !== null && typeof x === 'object' && !Array.isArray(x))
+      .map((x) => ({
+        line_type: readText(x.line_type),
+        amount: d(x.amount),
+        order_number: readText(x.order_number),
+        return_number: readText(x.return_number),
+      })),
+    settlement_net: d(m.settlement_net),
+    shipment_status: readText(m.shipment_status),
+    delivered_at: readTime(m.delivered_at),
+    bucket: readText(m.bucket, 'upcoming'),
+    order_created_at: readTime(m.order_created_at),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    is_return: readFlag(m.is_return),
+    reverse_fee_payer: readOptional(m.reverse_fee_payer) || null,
+    is_settled: readFlag(m.is_settled),
+  };
+}
+
 export interface AdminSettlementBalance {
   party_type: string;
   party_id: string;
@@ -314,6 +377,7 @@ export class AdminRevenueService {
   }
 
   fetchStoreRevenue = (range: Range) => this.list('get_admin_store_revenue', { ...range }, storeRevenueLineFromMap);
+  fetchLogisticsRevenue = (range: Range) => this.list('get_admin_logistics_revenue', { ...range }, logisticsRevenueLineFromMap);
   fetchApplicationRevenue = (range: Range) => this.list('get_admin_application_revenue', { ...range }, appRevenueEventFromMap);
   fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
   fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);

@@ -23,6 +23,7 @@ import { ACCENT } from './finance_rules';
 import { useFinanceTexts } from './finance_report';
 
 const StoreRevenuePage = lazy(() => import('./admin_store_revenue_page').then((m) => ({ default: m.AdminStoreRevenuePage })));
+const LogisticsRevenuePage = lazy(() => import('./admin_logistics_revenue_page').then((m) => ({ default: m.AdminLogisticsRevenuePage })));
 const ApplicationRevenuePage = lazy(() =>
   import('./admin_application_revenue_page').then((m) => ({ default: m.AdminApplicationRevenuePage })),
 );
@@ -42,7 +43,7 @@ interface Tile {
 
 const TILES: readonly Tile[] = [
   { id: 'stores', icon: StorefrontIcon, title: 'storesRevenue', subtitle: 'storesRevenueSub', page: StoreRevenuePage },
-  { id: 'logistics', icon: LocalShippingIcon, title: 'logisticsRevenue', subtitle: 'logisticsRevenueSub', page: null },
+  { id: 'logistics', icon: LocalShippingIcon, title: 'logisticsRevenue', subtitle: 'logisticsRevenueSub', page: LogisticsRevenuePage },
   { id: 'application', icon: AppsIcon, title: 'applicationRevenue', subtitle: 'applicationRevenueSub', page: ApplicationRevenuePage },
   { id: 'payment_fees', icon: CreditCardIcon, title: 'paymentFees', subtitle: 'paymentFeesSub', page: PaymentFeeRevenuePage },
   { id: 'settlements', icon: AccountBalanceWalletIcon, title: 'settlements', subtitle: 'settlementsSub', page: SettlementsPage },
