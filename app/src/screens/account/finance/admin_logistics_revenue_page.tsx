@@ -1,5 +1,5 @@
 // What the platform and the shipping companies owe each other, shipment by shipment.
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -9,25 +9,21 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
-import { ListBody } from '../../../widgets/list_page';
-import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {
   EmptyReport,
   exportRows,
   isoCell,
   KeyValue,
-  ReportActions,
   rowSymbol,
   useFinanceReport,
   useFinanceTexts,
   useMoney,
+  TabbedReportPage,
 } from './finance_report';
 
 const MINUS = '\u2212';
@@ -54,7 +50,6 @@ export function AdminLogisticsRevenuePage(): ReactElement {
   const money = useMoney();
   const report = useFinanceReport((range) => AdminRevenueService.instance.fetchLogisticsRevenue(range));
   const { symbols } = report;
-  const [tab, setTab] = useState<RevenueTab>('upcoming');
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
@@ -100,7 +95,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
       ]),
       t.logisticsRevenue,
     );
-  const renderTab = (all: readonly AdminLogisticsRevenueLine[]) => {
+  const renderTab = (tab: RevenueTab, all: readonly AdminLogisticsRevenueLine[]) => {
     const lines = all.filter((l) => onTab(l, tab, true));
     if (lines.length === 0) return <EmptyReport />;
     return (
@@ -198,29 +193,13 @@ export function AdminLogisticsRevenuePage(): ReactElement {
     );
   };
   return (
-    <PageScaffold title={t.logisticsRevenue} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
-      <Tabs
-        value={tab}
-        onChange={(_, v: RevenueTab) => setTab(v)}
-        variant="scrollable"
-        textColor="inherit"
-        slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
-        sx={{ '& .Mui-selected': { color: ACCENT } }}
-      >
-        {REVENUE_TABS.map((k) => (
-          <Tab key={k} value={k} label={tabLabels[k]} />
-        ))}
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ListBody
-          title={t.logisticsRevenue}
-          list={report.list}
-          itemKey={(l) => l.order_number}
-          renderItem={() => null}
-          empty={<EmptyReport />}
-          renderRows={renderTab}
-        />
-      </Box>
-    </PageScaffold>
+    <TabbedReportPage
+      title={t.logisticsRevenue}
+      report={report}
+      onExport={onExport}
+      tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
+      initial={'upcoming' as RevenueTab}
+      renderTab={renderTab}
+    />
   );
 }
