@@ -176,6 +176,44 @@ export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
   };
 }
 
+export interface AdminReturnSettlementLine {
+  id: string;
+  order_number: string;
+  return_number: string;
+  party: string;
+  party_name: string;
+  line_type: string;
+  amount: number;
+  reason_category: string | null;
+  reason_text: string | null;
+  condition_reported: string | null;
+  note: string | null;
+  currency_id: string | null;
+  currency_symbol: string;
+  status: string;
+  created_at: Date | null;
+}
+
+export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
+  return {
+    id: readText(m.id),
+    order_number: readText(m.order_number),
+    return_number: readText(m.return_number),
+    party: readText(m.party),
+    party_name: readText(m.party_name),
+    line_type: readText(m.line_type),
+    amount: d(m.amount),
+    reason_category: readOptional(m.reason_category),
+    reason_text: readOptional(m.reason_text),
+    condition_reported: readOptional(m.condition_reported),
+    note: readOptional(m.note),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    status: readText(m.status, 'ready'),
+    created_at: readTime(m.created_at),
+  };
+}
+
 export interface AdminSettlementBalance {
   party_type: string;
   party_id: string;
@@ -390,6 +428,8 @@ export class AdminRevenueService {
   fetchSettlements = () => this.list('get_admin_settlements', { p_status: null }, settlementFromMap);
   fetchSettlementItems = (settlementId: string) =>
     this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
+  fetchReturnSettlements = (status: string | null) =>
+    this.list('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status }, returnSettlementLineFromMap);
   fetchOrderAudit = (search: string, range: Range, openOnly: boolean) =>
     this.list(
       'get_admin_order_audit',
@@ -407,6 +447,11 @@ export class AdminRevenueService {
   ): Promise<string> {
     const id = await call('create_settlement', { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, p_lines: lines });
     return String(id);
+  }
+
+  /** True only when the backend answers true (false when the line was already paid). */
+  async markReturnSettlementPaid(id: string): Promise<boolean> {
+    return (await call('mark_return_settlement_paid', { p_id: id })) === true;
   }
 
   /** True only when the backend answers true (false when the settlement was already paid). */

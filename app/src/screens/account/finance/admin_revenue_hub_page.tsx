@@ -31,6 +31,9 @@ const PaymentFeeRevenuePage = lazy(() =>
   import('./admin_payment_fee_revenue_page').then((m) => ({ default: m.AdminPaymentFeeRevenuePage })),
 );
 const SettlementsPage = lazy(() => import('./admin_settlements_page').then((m) => ({ default: m.AdminSettlementsPage })));
+const ReturnSettlementsPage = lazy(() =>
+  import('./admin_return_settlements_page').then((m) => ({ default: m.AdminReturnSettlementsPage })),
+);
 const OrderAuditPage = lazy(() => import('./admin_order_audit_page').then((m) => ({ default: m.AdminOrderAuditPage })));
 
 interface Tile {
@@ -47,7 +50,13 @@ const TILES: readonly Tile[] = [
   { id: 'application', icon: AppsIcon, title: 'applicationRevenue', subtitle: 'applicationRevenueSub', page: ApplicationRevenuePage },
   { id: 'payment_fees', icon: CreditCardIcon, title: 'paymentFees', subtitle: 'paymentFeesSub', page: PaymentFeeRevenuePage },
   { id: 'settlements', icon: AccountBalanceWalletIcon, title: 'settlements', subtitle: 'settlementsSub', page: SettlementsPage },
-  { id: 'return_settlements', icon: AssignmentReturnIcon, title: 'returnSettlements', subtitle: 'returnSettlementsSub', page: null },
+  {
+    id: 'return_settlements',
+    icon: AssignmentReturnIcon,
+    title: 'returnSettlements',
+    subtitle: 'returnSettlementsSub',
+    page: ReturnSettlementsPage,
+  },
   { id: 'return_audit', icon: ChecklistIcon, title: 'returnAudit', subtitle: 'returnAuditSub', page: null },
   { id: 'order_audit', icon: TravelExploreIcon, title: 'orderAudit', subtitle: 'orderAuditSub', page: OrderAuditPage },
 ];
