@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import {
   AdminRevenueService,
+  returnSettlementLineFromMap,
   settlementBalanceFromMap,
   settlementFromMap,
   storeRevenueLineFromMap,
@@ -12,6 +13,7 @@ import { CurrencyService } from '../../src/services/currency_service';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { AdminSettlementsPage } from '../../src/screens/account/finance/admin_settlements_page';
 import { AdminStoreRevenuePage } from '../../src/screens/account/finance/admin_store_revenue_page';
+import { AdminReturnSettlementsPage } from '../../src/screens/account/finance/admin_return_settlements_page';
 
 const service = AdminRevenueService.instance;
 
@@ -135,5 +137,39 @@ describe('store revenue page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
     expect(await screen.findByText('The export failed. Please try again.')).toBeInTheDocument();
     expect(screen.queryByText('Nothing to export')).toBeNull();
+  });
+});
+
+describe('return settlements page', () => {
+  const refund = returnSettlementLineFromMap({
+    id: 'r1',
+    party: 'customer',
+    party_name: 'Hiba',
+    line_type: 'customer_refund',
+    amount: 10,
+    currency_id: 'iqd',
+  });
+  const liability = returnSettlementLineFromMap({
+    id: 'r2',
+    party: 'logistic',
+    line_type: 'item_liability',
+    amount: -10,
+    currency_id: 'iqd',
+  });
+
+  it('offers "Mark paid" only on a customer\'s ready line, filters by state, and reloads after a marking', async () => {
+    const fetch = vi.spyOn(service, 'fetchReturnSettlements').mockResolvedValue([refund, liability]);
+    const mark = vi.spyOn(service, 'markReturnSettlementPaid').mockResolvedValue(true);
+    renderPage(<AdminReturnSettlementsPage />);
+    const cards = await screen.findAllByTestId('return-settlement-card');
+    expect(cards[0]).toHaveTextContent('Customer refund');
+    expect(cards[1]).toHaveTextContent('Item liability (damaged in transit)');
+    expect(within(cards[1]).queryByRole('button', { name: 'Mark paid' })).toBeNull();
+    fireEvent.click(within(cards[0]).getByRole('button', { name: 'Mark paid' }));
+    expect(await screen.findByText('Marked as paid')).toBeInTheDocument();
+    expect(mark).toHaveBeenCalledWith('r1');
+    fireEvent.click(screen.getByText('Paid'));
+    await vi.waitFor(() => expect(fetch).toHaveBeenLastCalledWith('paid'));
+    expect(fetch.mock.calls[0]).toEqual([null]);
   });
 });
