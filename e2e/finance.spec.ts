@@ -224,3 +224,36 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(card.getByTestId('party-logistic')).toContainText(`+IQD ${number(5)}`);
   });
 }
+
+test('every report shows the seeded figures per currency', async ({ page }) => {
+  const adminEmail = uniqueEmail('fin-reader');
+  const adminId = await createUserWithCurrency(adminEmail, PASSWORD);
+  await serviceUpdate('profiles', `id=eq.${adminId}`, { role: 'admin', first_name: 'Rana', last_name: 'Finance' });
+  await page.goto('/');
+  await signInThroughApp(page, adminEmail, PASSWORD, { answerDialogs: true });
+  await page.getByTestId('hub-entry-revenue').click();
+  const back = () => page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await page.getByTestId('revenue-tile-application').click();
+  await expect(page.getByRole('heading', { name: 'Application revenue' })).toBeVisible();
+  for (const symbol of ['IQD', 'JD']) await expect(page.getByTestId(`summary-${symbol}`)).toContainText('Net application revenue');
+  await back();
+
+  await page.getByTestId('revenue-tile-payment_fees').click();
+  await expect(page.getByRole('heading', { name: 'Payment fees' })).toBeVisible();
+  await expect(page.getByTestId('summary-card')).toContainText('IQD');
+  await expect(page.getByTestId('method-card').filter({ hasText: 'Cash on Delivery' })).toBeVisible();
+  await back();
+
+  await page.getByTestId('revenue-tile-logistics').click();
+  await expect(page.getByRole('heading', { name: 'Logistics revenue' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Revenue history' }).click();
+  // Cash collected on delivery: the company owes the platform.
+  await expect(page.getByTestId('summary-card')).toContainText('They owe');
+  await expect(page.getByTestId('company-card').filter({ hasText: 'Nudra Express Delivery' })).toBeVisible();
+  await back();
+
+  await page.getByTestId('revenue-tile-stores').click();
+  await page.getByRole('tab', { name: 'Upcoming' }).click();
+  await expect(page.getByTestId('store-card').first()).toBeVisible();
+});
