@@ -63,7 +63,17 @@ export const adminHubEntries: readonly HubEntry[] = [
     rule: 'always',
     page: placeholderPage('homeScreenManagement'),
   },
-  { id: 'revenue', title: 'revenue', subtitle: 'revenueSub', icon: BarChartIcon, rule: 'always', page: placeholderPage('revenue') },
+  {
+    id: 'revenue',
+    title: 'revenue',
+    subtitle: 'revenueSub',
+    icon: BarChartIcon,
+    rule: 'always',
+    page: async () => {
+      const { AdminRevenueHubPage } = await import('../finance/admin_revenue_hub_page');
+      return <AdminRevenueHubPage />;
+    },
+  },
   {
     id: 'stores',
     title: 'storesManagement',
