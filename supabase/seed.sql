@@ -780,7 +780,6 @@ where n.order_id is null and n.event_type not like 'return%' and n.event_type no
 update public.order_notifications n set shipment_id = (select sh.id from public.order_shipments sh where sh.order_id = n.order_id order by sh.created_at limit 1)
 where n.shipment_id is null and n.order_id is not null and (n.event_type like 'shipment%' or n.recipient_role = 'logistic');
 
-drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
 drop function if exists pg_temp.seed_image_url(text);
 drop table if exists pg_temp.seed_products, pg_temp.seed_variant_kinds, pg_temp.seed_images;
 
@@ -819,3 +818,77 @@ insert into public.support_messages (thread_id, sender_id, sender_side, body, cr
    'It is with the courier and should reach you tomorrow.', now() - interval '20 minutes');
 update public.order_notifications set conversation_id = '61000000-0000-4000-8000-000000000001'
 where recipient_user_id = '00000000-0000-4000-8000-000000000004' and event_type = 'support_message' and conversation_id is null;
+
+-- Platform finance: orders driven through the real workflow steps (acceptance,
+-- payment proof and its approval, shipping and the delivery PIN), so the ledger,
+-- the revenue reports, the settlements and the audits show figures from the
+-- marketplace's own events: cash on delivery and online payments, in Iraqi dinars
+-- and Jordanian dinars; most delivered weeks ago (their return window is over),
+-- one delivered today (not matured yet).
+create or replace function pg_temp.seed_as(p_user uuid) returns void language sql as $$
+  select set_config('request.jwt.claim.sub', coalesce(p_user::text, ''), true),
+         set_config('request.jwt.claims', case when p_user is null then ''
+                    else jsonb_build_object('sub', p_user, 'role', 'authenticated')::text end, true)
+$$;
+
+create or replace function pg_temp.seed_drive_to_delivery(p_order uuid, p_days_ago integer) returns void language plpgsql as $$
+declare
+  ord public.orders;
+  it record;
+  sh record;
+  proof uuid;
+begin
+  for it in select i.id, i.seller_id from public.order_items i where i.order_id = p_order order by i.created_at, i.id loop
+    perform pg_temp.seed_as(it.seller_id);
+    perform public.seller_accept_item(it.id);
+  end loop;
+  select * into ord from public.orders where id = p_order;
+  if not ord.is_cod then
+    perform pg_temp.seed_as(ord.user_id);
+    perform public.customer_upload_payment_proof(ord.id,
+      'http://localhost/storage/v1/object/sign/payment-proofs/' || ord.user_id || '/' || ord.id || '/1.jpg?token=seed');
+    select p.id into proof from public.order_payment_proofs p where p.order_id = ord.id order by p.attempt_number desc limit 1;
+    perform pg_temp.seed_as('00000000-0000-4000-8000-000000000004');
+    perform public.admin_approve_payment_proof(proof);
+    for it in select i.id, i.seller_id from public.order_items i where i.order_id = p_order order by i.created_at, i.id loop
+      perform pg_temp.seed_as(it.seller_id);
+      perform public.seller_mark_ready_for_shipping(it.id);
+    end loop;
+  end if;
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000003');
+  for sh in select s.id from public.order_shipments s where s.order_id = p_order and not s.is_return loop
+    perform public.logistics_pickup_shipment_origin(sh.id);
+    perform public.logistics_accept_shipment_origin(sh.id);
+    perform public.logistics_receive_shipment_destination(sh.id);
+    perform public.logistics_out_for_delivery(sh.id);
+    perform public.logistics_verify_delivery_pin(sh.id, public.shipment_delivery_pin(sh.id));
+  end loop;
+  perform pg_temp.seed_as(null);
+  -- Delivered that long ago: the return window runs from then.
+  if p_days_ago > 0 then
+    update public.orders set created_at = created_at - make_interval(days => p_days_ago + 2) where id = p_order;
+    update public.order_items set delivered_at = delivered_at - make_interval(days => p_days_ago) where order_id = p_order;
+    update public.finance_ledger_lines set available_at = available_at - make_interval(days => p_days_ago)
+    where order_id = p_order and available_at is not null;
+  end if;
+end $$;
+
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000001',
+  '20000000-0000-4000-8000-000000000002', '40000000-0000-4000-8000-000000000001',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]'), 45);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000001',
+  '20000000-0000-4000-8000-000000000002', '40000000-0000-4000-8000-000000000003',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 2}]'), 40);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000001',
+  '20000000-0000-4000-8000-000000000002', '40000000-0000-4000-8000-000000000002',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]'), 0);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000005',
+  '20000000-0000-4000-8000-000000000003', '40000000-0000-4000-8000-000000000002',
+  '[{"v": "v:AS2002:2", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]'), 40);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000005',
+  '20000000-0000-4000-8000-000000000003', '40000000-0000-4000-8000-000000000001',
+  '[{"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]'), 35);
+
+drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
+drop function if exists pg_temp.seed_as(uuid);
+drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
