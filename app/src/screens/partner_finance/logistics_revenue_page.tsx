@@ -8,7 +8,6 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import type { LogisticsRevenueLine } from '../../models/partner_finance_models';
 import { LogisticsRevenueService } from '../../services/logistics_revenue_service';
 import { LocaleService } from '../../services/locale_service';
-import { CentredMessage } from '../../widgets/centred_message';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { financeMoney, MINUS, rangeParams, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import {
@@ -23,7 +22,7 @@ import {
   shipmentSubtitle,
   type LogisticsRevenueTab,
 } from './logistics_revenue_rules';
-import { ACCENT, COD_BLUE, MoneyText, NEGATIVE, RangeButton, TonedChip, usePartnerFinanceTexts } from './partner_finance_widgets';
+import { ACCENT, COD_BLUE, EmptyState, MoneyText, NEGATIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
 import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
@@ -54,14 +53,7 @@ export function LogisticsRevenuePage(): ReactElement {
       title={t.companyRevenue}
       load={loadSnapshot}
       tabs={tabs}
-      empty={
-        <CentredMessage>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.disabled' }}>
-            <LocalShippingIcon sx={{ fontSize: 64 }} />
-            <Typography color="text.secondary">{t.noShipmentsYet}</Typography>
-          </Box>
-        </CentredMessage>
-      }
+      empty={<EmptyState icon={<LocalShippingIcon />} text={t.noShipmentsYet} />}
       actions={({ range, setRange }) => <RangeButton range={range} onPick={setRange} onClear={() => setRange(null)} />}
     />
   );
@@ -74,16 +66,7 @@ function LogisticsTab({ tab, snapshot, t }: { tab: LogisticsRevenueTab; snapshot
   const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
   const totalsOf = (some: LogisticsRevenueLine[], amount: (l: LogisticsRevenueLine) => number): CurrencyTotal[] =>
     logisticsTotals(some, fallback, amount);
-  const amounts = (totals: CurrencyTotal[], sx: object) =>
-    totals.length === 0 ? (
-      <MoneyText sx={sx}>{money(0, fallback)}</MoneyText>
-    ) : (
-      totals.map((x) => (
-        <Box key={x.key}>
-          <MoneyText sx={sx}>{money(x.total, x.symbol)}</MoneyText>
-        </Box>
-      ))
-    );
+  const amounts = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
   const title = { upcoming: t.upcoming, available: t.availableToSettle, history: t.totalRevenue, returns: t.damageCharges }[tab];
   const big = { fontSize: 22, fontWeight: 700, color: ACCENT };
   const net = (l: LogisticsRevenueLine) => l.settlementNet;

@@ -17,7 +17,8 @@ import { partnerFinanceTextsAr, partnerFinanceTextsEn, type PartnerFinanceTexts 
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { Ltr } from '../../widgets/bidi';
-import type { DayRange } from './partner_finance_rules';
+import { CentredMessage } from '../../widgets/centred_message';
+import type { CurrencyTotal, DayRange } from './partner_finance_rules';
 
 export const ACCENT = '#FC7D3A';
 export const NEGATIVE = '#D32F2F';
@@ -173,4 +174,30 @@ export function useCoveredItems<T>(fetch: (id: string) => Promise<T[]>): { items
     [fetch],
   );
   return { items, ensure };
+}
+
+/** A large grey icon over a grey text: what an empty tab or list shows. */
+export function EmptyState({ icon, text }: { icon: ReactNode; text: string }): ReactElement {
+  return (
+    <CentredMessage>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.disabled', '& svg': { fontSize: 64 } }}>
+        {icon}
+        <Typography color="text.secondary">{text}</Typography>
+      </Box>
+    </CentredMessage>
+  );
+}
+
+/** One money line per currency total; the fallback symbol and 0 when there are none. */
+export function TotalsLines({ totals, money, fallback, sx }: { totals: CurrencyTotal[]; money: (n: number, symbol: string) => string; fallback: string; sx: object }): ReactElement {
+  if (totals.length === 0) return <MoneyText sx={sx}>{money(0, fallback)}</MoneyText>;
+  return (
+    <>
+      {totals.map((x) => (
+        <Box key={x.key}>
+          <MoneyText sx={sx}>{money(x.total, x.symbol)}</MoneyText>
+        </Box>
+      ))}
+    </>
+  );
 }

@@ -11,8 +11,7 @@ import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { ListPage, useListLoader } from '../../widgets/list_page';
-import { CentredMessage } from '../../widgets/centred_message';
-import { useCoveredItems, usePartnerFinanceTexts, useReloadErrorSnack } from './partner_finance_widgets';
+import { EmptyState, useCoveredItems, usePartnerFinanceTexts, useReloadErrorSnack } from './partner_finance_widgets';
 
 export interface PayoutSource<P extends { id: string }, I> {
   ensureCurrencyLoaded(): Promise<void>;
@@ -53,14 +52,7 @@ export function PayoutListFrame<P extends { id: string }, I>(props: PayoutListFr
       title={title}
       list={list}
       itemKey={(p) => p.id}
-      empty={
-        <CentredMessage>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
-            <AccountBalanceWalletOutlinedIcon sx={{ fontSize: 64 }} />
-            <Typography color="text.secondary">{texts.noPayoutsYet}</Typography>
-          </Box>
-        </CentredMessage>
-      }
+      empty={<EmptyState icon={<AccountBalanceWalletOutlinedIcon />} text={texts.noPayoutsYet} />}
       renderItem={(payout) => {
         const items = covered.items.get(payout.id);
         return (

@@ -6,8 +6,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { ListBody, useListLoader, type ListLoader } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useReloadErrorSnack } from './partner_finance_widgets';
-import { ACCENT } from './partner_finance_widgets';
+import { ACCENT, useReloadErrorSnack } from './partner_finance_widgets';
 import type { DayRange } from './partner_finance_rules';
 
 export interface RevenueTabSpec<S> {

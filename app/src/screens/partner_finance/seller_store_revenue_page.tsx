@@ -31,7 +31,6 @@ import { formatLocalizedDate, localizedValue, LocaleService } from '../../servic
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CsvExport } from '../../utils/csv_export';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
-import { CentredMessage } from '../../widgets/centred_message';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { financeMoney, MINUS, rangeParams, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import {
@@ -52,7 +51,7 @@ import {
   type ReconciliationBlock,
   type SellerRevenueTab,
 } from './seller_store_revenue_rules';
-import { ACCENT, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, usePartnerFinanceTexts } from './partner_finance_widgets';
+import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
 import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
 
 type Texts = PartnerFinanceTexts['sellerRevenue'];
@@ -115,14 +114,7 @@ export function SellerStoreRevenuePage(): ReactElement {
       title={t.storesRevenue}
       load={loadSnapshot}
       tabs={tabs}
-      empty={
-        <CentredMessage>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.disabled' }}>
-            <InboxIcon sx={{ fontSize: 64 }} />
-            <Typography color="text.secondary">{t.nothingHereYet}</Typography>
-          </Box>
-        </CentredMessage>
-      }
+      empty={<EmptyState icon={<InboxIcon />} text={t.nothingHereYet} />}
       actions={({ loading, snapshot, tab, range, setRange }) => (
         <>
           <Tooltip title={t.exportToExcel}>
@@ -264,16 +256,7 @@ function SellerTab({ tab, snapshot, t }: { tab: SellerRevenueTab; snapshot: Snap
   const isReturns = tab === 'returns';
   const lines = linesOfTab(snapshot.lines, tab);
   const amountOf = (l: SellerRevenueLine) => lineAmount(l, isReturns);
-  const totalLines = (totals: CurrencyTotal[], sx: object) =>
-    totals.length === 0 ? (
-      <MoneyText sx={sx}>{money(0, fallback)}</MoneyText>
-    ) : (
-      totals.map((x) => (
-        <Box key={x.key}>
-          <MoneyText sx={sx}>{money(x.total, x.symbol)}</MoneyText>
-        </Box>
-      ))
-    );
+  const totalLines = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
 
   const stores = groupByStoreAndWarehouse(lines).map((store) => (
     <Box key={store.key} sx={{ px: 1.5, pt: 1.5 }} data-testid="store-section">
