@@ -22,7 +22,17 @@ import { placeholderPage, type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, termsEntry } from './shared_hub_entries';
 
 export const adminHubEntries: readonly HubEntry[] = [
-  { id: 'users', title: 'users', subtitle: 'usersSub', icon: PeopleIcon, rule: 'always', page: placeholderPage('users') },
+  {
+    id: 'users',
+    title: 'users',
+    subtitle: 'usersSub',
+    icon: PeopleIcon,
+    rule: 'always',
+    page: async () => {
+      const { UsersListPage } = await import('../admin/users_list_page');
+      return <UsersListPage />;
+    },
+  },
   {
     id: 'orders_management',
     title: 'appOrdersManagement',
@@ -40,7 +50,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'reviewsSub',
     icon: ReviewsOutlinedIcon,
     rule: 'supportMaster',
-    page: placeholderPage('reviews'),
+    page: async () => {
+      const { AdminReviewsMgmtPage } = await import('../admin/admin_reviews_mgmt_page');
+      return <AdminReviewsMgmtPage />;
+    },
   },
   {
     id: 'home_screen',
@@ -57,7 +70,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'storesManagementSub',
     icon: StoreIcon,
     rule: 'always',
-    page: placeholderPage('storesManagement'),
+    page: async () => {
+      const { StoresMgmtPage } = await import('../admin/stores_mgmt_page');
+      return <StoresMgmtPage />;
+    },
   },
   {
     id: 'categories',
@@ -65,9 +81,22 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'categoryManagementSub',
     icon: CategoryIcon,
     rule: 'always',
-    page: placeholderPage('categoryManagement'),
+    page: async () => {
+      const { CategoryMgmtPage } = await import('../admin/category_mgmt_page');
+      return <CategoryMgmtPage />;
+    },
   },
-  { id: 'brands', title: 'brands', subtitle: 'brandsSub', icon: BrandingWatermarkIcon, rule: 'always', page: placeholderPage('brands') },
+  {
+    id: 'brands',
+    title: 'brands',
+    subtitle: 'brandsSub',
+    icon: BrandingWatermarkIcon,
+    rule: 'always',
+    page: async () => {
+      const { BrandsMgmtPage } = await import('../admin/brands_mgmt_page');
+      return <BrandsMgmtPage />;
+    },
+  },
   {
     id: 'promotions',
     title: 'promotions',
@@ -118,7 +147,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'locationsSub',
     icon: LocationOnIcon,
     rule: 'always',
-    page: placeholderPage('locations'),
+    page: async () => {
+      const { LocationsMgmtPage } = await import('../locations_mgmt_page');
+      return <LocationsMgmtPage />;
+    },
   },
   {
     id: 'shipping_companies',
@@ -126,7 +158,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'shippingCompaniesSub',
     icon: LocalShippingIcon,
     rule: 'always',
-    page: placeholderPage('shippingCompanies'),
+    page: async () => {
+      const { ShippingCompaniesMgmtPage } = await import('../shipping_companies_mgmt_page');
+      return <ShippingCompaniesMgmtPage />;
+    },
   },
   {
     id: 'shipping_types',
@@ -134,7 +169,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'shippingTypesSub',
     icon: SpeedIcon,
     rule: 'always',
-    page: placeholderPage('shippingTypes'),
+    page: async () => {
+      const { ShippingTypesMgmtPage } = await import('../shipping_types_mgmt_page');
+      return <ShippingTypesMgmtPage />;
+    },
   },
   {
     id: 'free_shipping_rules',
@@ -142,7 +180,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'freeShippingRulesSub',
     icon: LocalShippingIcon,
     rule: 'always',
-    page: placeholderPage('freeShippingRules'),
+    page: async () => {
+      const { FreeShippingRulesPage } = await import('../free_shipping_rules_page');
+      return <FreeShippingRulesPage />;
+    },
   },
   {
     id: 'contact_us_config',
