@@ -100,9 +100,10 @@ async function makeOrder(options: { cod?: boolean; items?: number; paymentFee?: 
 
 /** Delivers the order through the courier's PIN check, as the app does. */
 async function deliver(f: Fixture) {
-  await sql(`update public.order_items set item_status = 'out_for_delivery' where order_id = $1 and item_status not in ('cancelled', 'rejected')`, [
-    f.orderId,
-  ]);
+  await sql(
+    `update public.order_items set item_status = 'out_for_delivery' where order_id = $1 and item_status not in ('cancelled', 'rejected')`,
+    [f.orderId],
+  );
   await sql(`update public.order_shipments set shipment_status = 'out_for_delivery' where id = $1`, [f.shipmentId]);
   const { data, error } = await as.logistic.rpc('logistics_verify_delivery_pin', { p_shipment_id: f.shipmentId, p_pin: '4321' });
   expect(error).toBeNull();
@@ -111,9 +112,10 @@ async function deliver(f: Fixture) {
 
 /** Lets the return window of the order's delivered items run out. */
 const matureOrder = (f: Fixture) =>
-  sql(`update public.finance_ledger_lines set available_at = now() - interval '1 second' where order_id = $1 and available_at is not null`, [
-    f.orderId,
-  ]);
+  sql(
+    `update public.finance_ledger_lines set available_at = now() - interval '1 second' where order_id = $1 and available_at is not null`,
+    [f.orderId],
+  );
 
 interface Line {
   party_type: string;
@@ -409,7 +411,9 @@ describe('reports', () => {
 
   it('a date range keeps orders from its start up to, not including, its end', async () => {
     const f = await makeOrder();
-    const [{ created }] = await sql<{ created: string }>(`select created_at::text as created from public.orders where id = $1`, [f.orderId]);
+    const [{ created }] = await sql<{ created: string }>(`select created_at::text as created from public.orders where id = $1`, [
+      f.orderId,
+    ]);
     const at = new Date(created.replace(' ', 'T').replace(/\+00$/, 'Z')).getTime();
     const iso = (ms: number) => new Date(ms).toISOString();
     const cases: [string, number, number, boolean][] = [
@@ -419,7 +423,10 @@ describe('reports', () => {
     ];
     for (const [what, from, to, found] of cases) {
       const { data } = await as.admin.rpc('get_admin_store_revenue', { p_from: iso(from), p_to: iso(to) });
-      expect((data as Reply[]).some((r) => r.order_id === f.orderId), what).toBe(found);
+      expect(
+        (data as Reply[]).some((r) => r.order_id === f.orderId),
+        what,
+      ).toBe(found);
     }
   });
 });

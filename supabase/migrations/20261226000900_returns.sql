@@ -123,8 +123,10 @@ create table if not exists public.return_settlement_lines (
 );
 create index if not exists return_settlement_lines_return_idx on public.return_settlement_lines(return_id, created_at);
 
+-- seq keeps the order of the steps of one call, whose clock readings may be equal.
 create table if not exists public.return_status_events (
   id uuid primary key default gen_random_uuid(),
+  seq bigint generated always as identity,
   return_id uuid not null references public.order_returns(id) on delete cascade,
   from_status text,
   to_status text not null,
@@ -1277,7 +1279,7 @@ begin
       'to_status', e.to_status, 'from_status', e.from_status, 'actor_role', e.actor_role,
       'actor_name', coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
                              nullif(trim(p.display_name), ''), ''),
-      'actor_email', coalesce(p.email, ''), 'reason', e.reason, 'created_at', e.created_at) order by e.created_at, e.id)
+      'actor_email', coalesce(p.email, ''), 'reason', e.reason, 'created_at', e.created_at) order by e.created_at, e.seq)
     from public.return_status_events e left join public.profiles p on p.id = e.actor_id
     where e.return_id = p_return_id), '[]'::jsonb);
 end $$;

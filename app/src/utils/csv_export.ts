@@ -1,57 +1,90 @@
-// Tables as comma-separated text, handed to the share sheet as one UTF-8 file.
-import { shareSheet } from '../platform/share_sheet';
+// Comma-separated exports of the money screens: a byte-order mark, UTF-8, a line
+// feed after every line, a cell quoted only when it must be.
 
-/** A whole number written in plain digits (a bare JavaScript number is written as an amount). */
-export interface CsvWhole {
-  readonly whole: number;
+export type CsvCell = string | number | null | undefined;
+
+/** A whole number, written without a decimal point (counts). */
+export class CsvInteger {
+  constructor(readonly value: number) {}
 }
 
-export type CsvCell = string | number | CsvWhole | null | undefined;
+export type CsvValue = CsvCell | CsvInteger;
 
-export const csvWhole = (value: number): CsvWhole => ({ whole: Math.trunc(value) });
+/**
+ * Text from user data that starts like a formula (=, +, - or @, also after blanks
+ * or a tab) is prefixed with an apostrophe, so a spreadsheet shows it as text
+ * instead of running it. Numbers are never touched.
+ */
+function guardFormula(text: string): string {
+  return /^[\s]*[=+\-@]/.test(text) || /^[\t\r]/.test(text) ? `'${text}` : text;
+}
 
-const NEEDS_QUOTES = /[",\n\r]/;
-
-export const CsvExport = {
-  /** One cell: empty for none, amounts in their shortest form with at least one decimal. */
-  cell(value: CsvCell): string {
-    let text: string;
-    if (value === null || value === undefined) text = '';
-    else if (typeof value === 'string') text = value;
-    else if (typeof value === 'number') text = amountText(value);
-    else text = String(value.whole);
-    return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-  },
-
-  /** The CSV text without the byte-order mark; every line ends with a line feed. */
-  build(headers: readonly string[], rows: readonly (readonly CsvCell[])[]): string {
-    return [headers, ...rows].map((row) => `${row.map((c) => CsvExport.cell(c)).join(',')}\n`).join('');
-  },
-
-  /** The file's bytes: the byte-order mark, then the text, in UTF-8. */
-  bytes(headers: readonly string[], rows: readonly (readonly CsvCell[])[]): Uint8Array {
-    return new TextEncoder().encode(`\uFEFF${CsvExport.build(headers, rows)}`);
-  },
-
-  /** Shares the table as one "text/csv" file; failures reach the caller. */
-  async share(fileName: string, headers: readonly string[], rows: readonly (readonly CsvCell[])[], subject: string): Promise<void> {
-    await shareSheet().shareFiles({
-      files: [{ bytes: CsvExport.bytes(headers, rows), type: 'text/csv', name: fileName }],
-      text: '',
-      subject,
-    });
-  },
-};
-
+/** An amount in its shortest form that reads back the same, with at least one decimal (10 → 10.0). */
 function amountText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const text = String(value);
-  // JavaScript writes the shortest round-trip form; integers still carry one decimal.
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
 
-/** Local date as "yyyyMMdd". */
-export function compactLocalDate(moment: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}${p(moment.getMonth() + 1)}${p(moment.getDate())}`;
+export function csvCell(value: CsvValue): string {
+  let text: string;
+  if (value === null || value === undefined) text = '';
+  else if (value instanceof CsvInteger) text = String(Math.trunc(value.value));
+  else if (typeof value === 'number') text = amountText(value);
+  else text = guardFormula(value);
+  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** The CSV text without the byte-order mark. */
+export function buildCsv(headers: readonly string[], rows: readonly (readonly CsvValue[])[]): string {
+  return [headers, ...rows].map((row) => row.map(csvCell).join(',') + '\n').join('');
+}
+
+/** The file's bytes: the byte-order mark and the text, as UTF-8. */
+export function csvBytes(headers: readonly string[], rows: readonly (readonly CsvValue[])[]): Uint8Array {
+  return new TextEncoder().encode('\uFEFF' + buildCsv(headers, rows));
+}
+
+/**
+ * Hands the file to the platform's share sheet where there is one, else downloads
+ * it. A failure reaches the caller.
+ */
+export async function shareCsv(
+  fileName: string,
+  headers: readonly string[],
+  rows: readonly (readonly CsvValue[])[],
+  subject: string,
+): Promise<void> {
+  const bytes = csvBytes(headers, rows);
+  const file = new File([bytes as BlobPart], fileName, { type: 'text/csv' });
+  const nav = globalThis.navigator as Navigator & { canShare?: (data: ShareData) => boolean };
+  if (nav?.share && nav.canShare?.({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: subject });
+    } catch (error) {
+      // Dismissing the sheet is not a failure.
+      if ((error as { name?: string })?.name !== 'AbortError') throw error;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The local date of an export, "yyyyMMdd", and with `withTime` "yyyyMMdd_HHmm". */
+export function exportStamp(at: Date, withTime: boolean): string {
+  const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
+  return withTime ? `${day}_${pad(at.getHours())}${pad(at.getMinutes())}` : day;
 }

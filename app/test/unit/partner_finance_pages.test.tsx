@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
-import { setShareSheet, FakeShareSheet } from '../../src/platform/share_sheet';
 import { SellerRevenueService } from '../../src/services/seller_revenue_service';
 import { SellerSettlementService } from '../../src/services/seller_settlement_service';
 import { LogisticsRevenueService } from '../../src/services/logistics_revenue_service';
@@ -27,8 +26,8 @@ afterEach(() => {
     closeAllOverlays();
     hideSnackBar();
   });
-  setShareSheet(null);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const sLine = (row: Record<string, unknown>) =>
@@ -86,14 +85,21 @@ describe('seller store revenue', () => {
     expect(await screen.findByTestId('range-strip')).toBeInTheDocument();
   });
 
+  /** A share sheet that takes files, handing each shared file to `take` (or failing). */
+  function stubShareSheet(take: (file: File) => void | Promise<never>) {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      canShare: () => true,
+      share: async ({ files }: { files: File[] }) => take(files[0]),
+    });
+  }
+
   it.each([
     ['a failed share', true, 'Export failed'],
     ['an empty tab', false, 'Nothing to export'],
   ])('%s says so', async (_case, withLines, message) => {
     sellerRevenue(withLines ? [sLine({ bucket: 'upcoming', net_amount: 1 })] : []);
-    const sheet = new FakeShareSheet();
-    vi.spyOn(sheet, 'shareFiles').mockRejectedValue(new Error('disk full'));
-    setShareSheet(sheet);
+    stubShareSheet(() => Promise.reject(new Error('disk full')));
     renderPage(<SellerStoreRevenuePage />);
     await screen.findByRole('tab', { name: 'Upcoming' });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Export to Excel' })).toBeEnabled());
@@ -103,16 +109,21 @@ describe('seller store revenue', () => {
 
   it('shares the upcoming tab as a CSV whose lines are not called available', async () => {
     sellerRevenue([sLine({ bucket: 'upcoming', net_amount: 9, order_number: 'U1' })]);
-    const sheet = new FakeShareSheet();
-    setShareSheet(sheet);
+    const shared: File[] = [];
+    stubShareSheet((file) => void shared.push(file));
     renderPage(<SellerStoreRevenuePage />);
     await screen.findByTestId('summary-card');
     fireEvent.click(screen.getByRole('button', { name: 'Export to Excel' }));
-    await waitFor(() => expect(sheet.fileShares).toHaveLength(1));
-    const [file] = sheet.fileShares[0].files;
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const [file] = shared;
     expect(file.type).toBe('text/csv');
     expect(file.name).toMatch(/^store-revenue-upcoming-\d{8}\.csv$/);
-    expect(new TextDecoder().decode(file.bytes)).toContain('U1,Tech House,,Lamp,,1,0.0,0.0,0.0,9.0,$,Upcoming\n');
+    const text = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.readAsText(file);
+    });
+    expect(text).toContain('U1,Tech House,,Lamp,,1,0.0,0.0,0.0,9.0,$,Upcoming\n');
   });
 
   it('a failed first load shows the error with Retry, not an empty page', async () => {

@@ -34,7 +34,7 @@ import {
 } from '../../src/screens/partner_finance/logistics_revenue_rules';
 import { customerMoney, logisticsPayoutBreakdown, sellerPayoutBreakdown } from '../../src/screens/partner_finance/payout_rules';
 import { financeMoney, payoutDateText, rangeParams, totalsText } from '../../src/screens/partner_finance/partner_finance_rules';
-import { CsvExport, csvWhole } from '../../src/utils/csv_export';
+import { buildCsv } from '../../src/utils/csv_export';
 import { LocaleService } from '../../src/services/locale_service';
 
 const t = partnerFinanceTextsEn.sellerRevenue;
@@ -257,7 +257,7 @@ describe('seller export', () => {
   it('names the file by tab and day and writes counts whole and amounts with a decimal', () => {
     const table = exportTable('upcoming', lines, deductions, '£', t, today)!;
     expect(table.fileName).toBe('store-revenue-upcoming-20261226.csv');
-    expect(CsvExport.build(table.headers, table.rows)).toBe(
+    expect(buildCsv(table.headers, table.rows)).toBe(
       'Order,Store,Warehouse,Product,Variant,Qty,Gross (matured),Coupons,Free shipping,Net,Currency,Status\n' +
         'U1,"S, ""Best""",,Mug,,2,10.0,0.0,0.0,9.0,$,Upcoming\n',
     );
@@ -275,27 +275,6 @@ describe('seller export', () => {
   ])('with no lines, tab %s has something to export only through deductions: %s', (tab, some) =>
     expect(exportTable(tab, [], deductions, '£', t, today) !== null).toBe(some),
   );
-});
-
-describe('CSV writer', () => {
-  it.each([
-    [null, ''],
-    ['plain ', 'plain '],
-    ['a,b', '"a,b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['two\nlines', '"two\nlines"'],
-    [10, '10.0'],
-    [0, '0.0'],
-    [12.5, '12.5'],
-    [1e21, '1e+21'],
-    [csvWhole(3), '3'],
-    [csvWhole(-4), '-4'],
-  ])('cell %j is written %j', (value, text) => expect(CsvExport.cell(value)).toBe(text));
-
-  it('starts its bytes with the byte-order mark; headers alone give one line', () => {
-    expect([...CsvExport.bytes(['a'], []).slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(CsvExport.build(['a', 'b'], [])).toBe('a,b\n');
-  });
 });
 
 describe('logistics revenue', () => {

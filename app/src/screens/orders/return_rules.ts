@@ -57,9 +57,12 @@ export function noteParty(code: unknown): Party {
   return c === 'seller' ? 'seller' : c === 'logistic' || c === 'logistics' ? 'logistic' : 'customer';
 }
 
-/** The customer may dispute a rejection for fewer than 96 whole hours after it, except for their own reasons. */
+/**
+ * The customer may dispute a rejection for fewer than 96 whole hours after it, except for
+ * their own reasons; a rejection an administrator decided is final.
+ */
 export function canDispute(ret: Row, now: number): boolean {
-  if (text(ret.status) !== 'rejected') return false;
+  if (text(ret.status) !== 'rejected' || text(ret.dispute_decided_at) !== '') return false;
   if (UNDISPUTABLE_REASONS.includes(text(ret.reason_category))) return false;
   const rejected = timeOf(ret.rejected_at);
   if (rejected == null) return false;
@@ -148,4 +151,20 @@ export function maxQuantityOf(eligibility: Row | null, item: Row): number {
   const max = Number(eligibility?.max_quantity);
   if (eligibility && Number.isFinite(max)) return Math.max(0, Math.trunc(max));
   return Math.max(1, Math.trunc(Number(item.quantity) || 1));
+}
+
+/** An option editor's typed values as they are saved: blanks trimmed, numbers read, a grace window below 1 is off. */
+export function optionEditorValues(input: { code: string; labelEn: string; labelAr: string; sort: string; graceHours: string }) {
+  const sort = /^-?\d+$/.test(input.sort.trim()) ? Number.parseInt(input.sort.trim(), 10) : 0;
+  const grace = /^-?\d+$/.test(input.graceHours.trim()) ? Number.parseInt(input.graceHours.trim(), 10) : Number.NaN;
+  const code = input.code.trim();
+  const labelEn = input.labelEn.trim();
+  return {
+    valid: code !== '' && labelEn !== '',
+    code,
+    labelEn,
+    labelAr: input.labelAr.trim() === '' ? null : input.labelAr.trim(),
+    sortOrder: sort,
+    graceHours: Number.isFinite(grace) && grace >= 1 ? grace : null,
+  };
 }

@@ -29,7 +29,7 @@ import { SellerDeductionLine, type SellerRevenueLine } from '../../models/partne
 import { SellerRevenueService } from '../../services/seller_revenue_service';
 import { formatLocalizedDate, localizedValue, LocaleService } from '../../services/locale_service';
 import { showSnackBar } from '../../utils/app_dialogs';
-import { CsvExport } from '../../utils/csv_export';
+import { shareCsv } from '../../utils/csv_export';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { financeMoney, MINUS, rangeParams, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
@@ -96,7 +96,7 @@ export function SellerStoreRevenuePage(): ReactElement {
       return;
     }
     try {
-      await CsvExport.share(table.fileName, table.headers, table.rows, t.storesRevenue);
+      await shareCsv(table.fileName, table.headers, table.rows, t.storesRevenue);
     } catch {
       showSnackBar(texts.common.exportFailed, { error: true });
     }

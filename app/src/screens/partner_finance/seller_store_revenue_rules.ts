@@ -2,7 +2,7 @@
 import { SellerDeductionLine, type SellerRevenueLine } from '../../models/partner_finance_models';
 import { localizedValue } from '../../services/locale_service';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
-import { compactLocalDate, csvWhole, type CsvCell } from '../../utils/csv_export';
+import { CsvInteger, exportStamp, type CsvValue } from '../../utils/csv_export';
 import { symbolOr, totalsByCurrency, type CurrencyTotal } from './partner_finance_rules';
 
 type Texts = PartnerFinanceTexts['sellerRevenue'];
@@ -183,7 +183,7 @@ export function deductionLabel(lineType: string, t: Texts): string {
 export interface CsvTable {
   fileName: string;
   headers: string[];
-  rows: CsvCell[][];
+  rows: CsvValue[][];
 }
 
 const TAB_WORD: Record<SellerRevenueTab, string> = {
@@ -210,13 +210,13 @@ export function exportTable(
   if (tabLines.length === 0 && !(withDeductions && deductions.length > 0)) return null;
   const isReturns = tab === 'returns';
   const status = isReturns ? t.returns : tab === 'upcoming' ? t.upcoming : t.available;
-  const rows: CsvCell[][] = tabLines.map((l) => [
+  const rows: CsvValue[][] = tabLines.map((l) => [
     l.orderNumber,
     l.storeName,
     warehouseText(l),
     localizedValue(l.productName, l.productNameAr),
     localizedValue(l.variantName, l.variantNameAr),
-    csvWhole(l.quantity),
+    new CsvInteger(l.quantity),
     l.grossAmount,
     l.couponAmount,
     l.shippingAmount,
@@ -243,7 +243,7 @@ export function exportTable(
     }
   }
   return {
-    fileName: `store-revenue-${TAB_WORD[tab]}-${compactLocalDate(today)}.csv`,
+    fileName: `store-revenue-${TAB_WORD[tab]}-${exportStamp(today, false)}.csv`,
     headers: [
       t.order,
       t.store,

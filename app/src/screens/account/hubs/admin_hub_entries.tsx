@@ -63,7 +63,17 @@ export const adminHubEntries: readonly HubEntry[] = [
     rule: 'always',
     page: placeholderPage('homeScreenManagement'),
   },
-  { id: 'revenue', title: 'revenue', subtitle: 'revenueSub', icon: BarChartIcon, rule: 'always', page: placeholderPage('revenue') },
+  {
+    id: 'revenue',
+    title: 'revenue',
+    subtitle: 'revenueSub',
+    icon: BarChartIcon,
+    rule: 'always',
+    page: async () => {
+      const { AdminRevenueHubPage } = await import('../finance/admin_revenue_hub_page');
+      return <AdminRevenueHubPage />;
+    },
+  },
   {
     id: 'stores',
     title: 'storesManagement',
@@ -139,7 +149,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'returnRequestOptionsSub',
     icon: AssignmentReturnIcon,
     rule: 'always',
-    page: placeholderPage('returnRequestOptions'),
+    page: async () => {
+      const { ReturnOptionsMgmtPage } = await import('../return_options_mgmt_page');
+      return <ReturnOptionsMgmtPage />;
+    },
   },
   {
     id: 'locations',
