@@ -1,40 +1,14 @@
 // Records of the partners' earnings and payouts (sellers, shipping companies, customers),
 // read leniently from procedure rows: the backend computes every amount, these only carry them.
-import { parseDecimal, parseIsoTimestamp, textForm, type Row } from './read';
+import { textForm, type Row } from './read';
+import {
+  readAmount as finAmount,
+  readCount as finTruncInt,
+  readTime as finTime,
+  readWholeCount as finWholeInt,
+} from '../screens/account/finance/finance_rules';
 
-// --- lenient readers shared by the partners' finance records ---------------------
-
-/** An amount: a number, or numeric text; anything else 0. */
-export function finAmount(value: unknown): number {
-  return parseDecimal(value) ?? 0;
-}
-
-/** A count cut toward zero from a number, or parsed from whole-number text; else 0. */
-export function finTruncInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  return wholeText(value);
-}
-
-/**
- * A count that must arrive whole: an integer unchanged; a number with a fraction, or text
- * that is not a whole number, reads 0.
- */
-export function finWholeInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
-  return wholeText(value);
-}
-
-function wholeText(value: unknown): number {
-  const t = textForm(value);
-  if (t === null || !/^\s*[+-]?\d+\s*$/.test(t)) return 0;
-  return Number.parseInt(t, 10);
-}
-
-/** A timestamp from ISO-8601 text; none when absent or unreadable. */
-export function finTime(value: unknown): Date | null {
-  const t = textForm(value);
-  return t === null ? null : parseIsoTimestamp(t);
-}
+export { finWholeInt };
 
 const text = (row: Row, key: string, fallback = ''): string => textForm(row[key]) ?? fallback;
 const optText = (row: Row, key: string): string | null => textForm(row[key]);

@@ -2,22 +2,14 @@
 // range sent to the backend and the payout cards' status line.
 import type { AppLocale } from '../../services/locale_service';
 import { formatLocalizedDate } from '../../services/locale_service';
+import { rangeParams, type DateRange } from '../account/finance/finance_rules';
 
 export const MINUS = '\u2212';
 
 /** A chosen range of whole local days, both included. */
-export interface DayRange {
-  start: Date;
-  end: Date;
-}
+export type DayRange = DateRange;
 
-/** `p_from` at the start day's local midnight and `p_to` one day after the end day's, in UTC. */
-export function rangeParams(range: DayRange | null): { p_from: string | null; p_to: string | null } {
-  if (!range) return { p_from: null, p_to: null };
-  const start = new Date(range.start.getFullYear(), range.start.getMonth(), range.start.getDate());
-  const end = new Date(range.end.getFullYear(), range.end.getMonth(), range.end.getDate());
-  return { p_from: start.toISOString(), p_to: new Date(end.getTime() + 86_400_000).toISOString() };
-}
+export { rangeParams };
 
 /** The interface language's "#,##0.###" with ASCII digits. */
 export function formatAmount(amount: number, locale: AppLocale): string {
