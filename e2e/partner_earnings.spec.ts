@@ -120,3 +120,37 @@ test('in Arabic: a customer sees the credit of a refunded return; a rank-10 logi
   await expect(junior.getByText('المدفوعات', { exact: true })).toHaveCount(0);
   await junior.close();
 });
+
+test("the demo seller's revenue history has the totals of the administrators' store report for the store", async ({ page }) => {
+  const auth = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'admin@nudra.test', password: 'Admin123!' }),
+  });
+  const { access_token: token } = (await auth.json()) as { access_token: string };
+  const report = await fetch(`${BACKEND_URL}/rest/v1/rpc/get_admin_store_revenue`, {
+    method: 'POST',
+    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ p_from: null, p_to: null }),
+  });
+  const rows = (await report.json()) as { seller_id: string; bucket: string; net_amount: number; currency_id: string | null; currency_symbol: string }[];
+  const totals = new Map<string, { symbol: string; total: number }>();
+  for (const r of rows.filter((x) => x.seller_id === '00000000-0000-4000-8000-000000000002' && x.bucket === 'available')) {
+    const key = r.currency_id ?? r.currency_symbol;
+    const t = totals.get(key) ?? { symbol: r.currency_symbol, total: 0 };
+    t.total += Number(r.net_amount);
+    totals.set(key, t);
+  }
+  expect(totals.size).toBeGreaterThan(0);
+
+  await page.goto('/');
+  await closePromotionIfShown(page);
+  await signInThroughApp(page, 'seller@nudra.test', 'Seller123!', { answerDialogs: true });
+  await page.getByText('Stores Revenue', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Revenue history' }).click();
+  const card = page.getByTestId('summary-card');
+  await expect(card).toContainText('Total revenue');
+  for (const { symbol, total } of totals.values()) {
+    await expect(card).toContainText(`${symbol} ${new Intl.NumberFormat('en', { maximumFractionDigits: 3 }).format(total)}`);
+  }
+});
