@@ -30,37 +30,11 @@ const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const itemCode = () =>
   `${LETTERS[Math.floor(Math.random() * 26)]}${LETTERS[Math.floor(Math.random() * 26)]}${1000 + Math.floor(Math.random() * 9000)}`;
 
-/** A seller with a Baghdad warehouse and a delivered order of one item (two units) for a new customer. */
-async function deliveredOrder(productName: string) {
-  const seller = await account('seller', 'seller');
+/** A delivered order for a new customer: one item (two units) of each product, each from a seller of its own with a Baghdad warehouse. */
+async function deliveredOrder(...productNames: string[]) {
   const customer = await account('buyer', 'customer');
-  await serviceInsert('seller_stores', [
-    { seller_id: seller.id, name: `Return Store ${seller.id.slice(0, 6)}`, is_active: true, return_days_policies: 14 },
-  ]);
-  const warehouseId = crypto.randomUUID();
-  const productId = crypto.randomUUID();
-  const variantId = crypto.randomUUID();
   const orderId = crypto.randomUUID();
-  const shipmentId = crypto.randomUUID();
   const orderNumber = `RJ-${Date.now().toString().slice(-7)}${Math.floor(Math.random() * 90 + 10)}`;
-  await serviceInsert('seller_addresses', [
-    {
-      id: warehouseId,
-      seller_id: seller.id,
-      address_type: 'warehouse',
-      street: 'Rasheed Street',
-      phone: '+9647700001234',
-      city_id: BAGHDAD,
-      country_id: IRAQ,
-    },
-  ]);
-  await serviceInsert('seller_products', [
-    { id: productId, seller_id: seller.id, item_code: itemCode(), name: productName, base_price: 20 },
-  ]);
-  await serviceInsert('seller_product_variants', [{ id: variantId, product_id: productId, variant_name: 'Standard', price: 20 }]);
-  await serviceInsert('seller_product_warehouse_stock', [
-    { variant_id: variantId, warehouse_id: warehouseId, quantity: 8, reserved_quantity: 0 },
-  ]);
   await serviceInsert('orders', [
     {
       id: orderId,
@@ -75,41 +49,71 @@ async function deliveredOrder(productName: string) {
       shipping_address_snapshot: { street: 'Palestine Street', city: 'Baghdad', country: 'Iraq', phone: '+9647701112233' },
     },
   ]);
-  await serviceInsert('order_seller_suborders', [
-    { order_id: orderId, seller_id: seller.id, seller_index: 1, seller_reference: `${orderNumber}-S1` },
-  ]);
-  await serviceInsert('order_shipments', [
-    {
-      id: shipmentId,
-      order_id: orderId,
-      shipment_status: 'delivered',
-      origin_country: 'Iraq',
-      origin_city: 'Baghdad',
-      destination_country: 'Iraq',
-      destination_city: 'Baghdad',
-      shipping_company_id: NUDRA_DELIVERY,
-      shipping_company_name: 'Nudra Express Delivery',
-      shipping_type_name: 'Door to Door',
-      shipment_fee: 5,
-    },
-  ]);
-  await serviceInsert('order_items', [
-    {
-      order_id: orderId,
-      shipment_id: shipmentId,
-      seller_id: seller.id,
-      product_id: productId,
-      variant_id: variantId,
-      warehouse_id: warehouseId,
-      item_status: 'delivered',
-      product_name: productName,
-      unit_price: 20,
-      original_unit_price: 20,
-      quantity: 2,
-      delivered_at: new Date(Date.now() - 3_600_000).toISOString(),
-    },
-  ]);
-  return { seller, customer, orderNumber };
+  const sellers: { id: string; email: string }[] = [];
+  for (const [n, productName] of productNames.entries()) {
+    const seller = await account('seller', 'seller');
+    sellers.push(seller);
+    await serviceInsert('seller_stores', [
+      { seller_id: seller.id, name: `Return Store ${seller.id.slice(0, 6)}`, is_active: true, return_days_policies: 14 },
+    ]);
+    const warehouseId = crypto.randomUUID();
+    const productId = crypto.randomUUID();
+    const variantId = crypto.randomUUID();
+    const shipmentId = crypto.randomUUID();
+    await serviceInsert('seller_addresses', [
+      {
+        id: warehouseId,
+        seller_id: seller.id,
+        address_type: 'warehouse',
+        street: 'Rasheed Street',
+        phone: '+9647700001234',
+        city_id: BAGHDAD,
+        country_id: IRAQ,
+      },
+    ]);
+    await serviceInsert('seller_products', [
+      { id: productId, seller_id: seller.id, item_code: itemCode(), name: productName, base_price: 20 },
+    ]);
+    await serviceInsert('seller_product_variants', [{ id: variantId, product_id: productId, variant_name: 'Standard', price: 20 }]);
+    await serviceInsert('seller_product_warehouse_stock', [
+      { variant_id: variantId, warehouse_id: warehouseId, quantity: 8, reserved_quantity: 0 },
+    ]);
+    await serviceInsert('order_seller_suborders', [
+      { order_id: orderId, seller_id: seller.id, seller_index: n + 1, seller_reference: `${orderNumber}-S${n + 1}` },
+    ]);
+    await serviceInsert('order_shipments', [
+      {
+        id: shipmentId,
+        order_id: orderId,
+        shipment_status: 'delivered',
+        origin_country: 'Iraq',
+        origin_city: 'Baghdad',
+        destination_country: 'Iraq',
+        destination_city: 'Baghdad',
+        shipping_company_id: NUDRA_DELIVERY,
+        shipping_company_name: 'Nudra Express Delivery',
+        shipping_type_name: 'Door to Door',
+        shipment_fee: 5,
+      },
+    ]);
+    await serviceInsert('order_items', [
+      {
+        order_id: orderId,
+        shipment_id: shipmentId,
+        seller_id: seller.id,
+        product_id: productId,
+        variant_id: variantId,
+        warehouse_id: warehouseId,
+        item_status: 'delivered',
+        product_name: productName,
+        unit_price: 20,
+        original_unit_price: 20,
+        quantity: 2,
+        delivered_at: new Date(Date.now() - 3_600_000).toISOString(),
+      },
+    ]);
+  }
+  return { seller: sellers[0], sellers, customer, orderNumber };
 }
 
 async function newCourier() {
@@ -296,4 +300,79 @@ test('in Arabic: a rejected return is disputed by the customer and decided by an
   await openHubPage(customer, 'الطلبات المرتجعة', 'مرتجعاتي', 'حسابي');
   await expect(card.locator('[data-status="rejected"]')).toBeVisible();
   await expect(card.getByRole('button', { name: 'الاعتراض على الرفض', exact: true })).toHaveCount(0);
+});
+
+test('a group return over two stores makes one return per store, each with its own store’s photos', async ({ browser }) => {
+  const { sellers, customer: customerAccount, orderNumber } = await deliveredOrder('Group Lamp', 'Group Kettle');
+  const customer = await partyPage(browser, customerAccount.email);
+  await openTab(customer, 'My Orders');
+  const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
+  const summary = card.locator('.MuiAccordionSummary-root').first();
+  if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+  await card.getByRole('button', { name: 'Return items', exact: true }).click();
+  const sheet = customer.getByTestId('request-return-group-sheet');
+  const photos = async (product: string, names: string[]) => {
+    const line = sheet.getByTestId('group-return-item').filter({ hasText: product });
+    await line.getByRole('checkbox').check();
+    const chooser = customer.waitForEvent('filechooser');
+    await line.getByRole('button', { name: 'Add photos', exact: true }).click();
+    await customer.getByRole('button', { name: 'Pick from gallery (multi-select)', exact: true }).click();
+    await (await chooser).setFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: PNG })));
+    await expect(line.getByRole('button', { name: `Add more (${names.length} selected)`, exact: true })).toBeVisible();
+  };
+  await photos('Group Lamp', ['lamp.png']);
+  await photos('Group Kettle', ['kettle-1.png', 'kettle-2.png']);
+  await sheet.getByRole('button', { name: 'Submit return (2)', exact: true }).click();
+  await expect(customer.getByText('Return request submitted')).toBeVisible();
+
+  for (const [n, count] of [
+    [0, 1],
+    [1, 2],
+  ] as const) {
+    const seller = await partyPage(browser, sellers[n].email);
+    await openHubPage(seller, 'Returned Orders Management', 'Returns Management');
+    const returns = seller.getByTestId('seller-return').filter({ hasText: orderNumber });
+    await expect(returns).toHaveCount(1);
+    await expect(returns.getByTestId('evidence-photo')).toHaveCount(count);
+    await expect(returns).toContainText(n === 0 ? 'Group Lamp' : 'Group Kettle');
+  }
+});
+
+test('an administrator adds a return reason in both languages and the request sheet offers it', async ({ browser }) => {
+  const { customer: customerAccount, orderNumber } = await deliveredOrder('Reason Lamp');
+  const adminAccount = await account('admin', 'admin');
+  const code = `fit_${Date.now()}`;
+  const admin = await partyPage(browser, adminAccount.email);
+  await openHubPage(admin, 'Return Request Options', 'Return Request Options');
+  await admin.getByRole('button', { name: 'Add option', exact: true }).click();
+  const dialog = admin.getByRole('dialog');
+  await dialog.getByLabel('Code (unique, e.g. size_issue)').fill(code);
+  await dialog.getByLabel('Label (English)').fill('Does not fit');
+  await dialog.getByLabel('Label (Arabic)').fill('المقاس غير مناسب');
+  await dialog.getByRole('button', { name: 'Customer', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(admin.getByText('Saved', { exact: true })).toBeVisible();
+  await expect(admin.getByTestId('return-option').filter({ hasText: code })).toContainText('Does not fit');
+
+  const customer = await partyPage(browser, customerAccount.email);
+  const offered = async (label: string, ordersTab: string, returnButton: string, cancel: string) => {
+    await customer.reload();
+    await openTab(customer, ordersTab);
+    const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
+    const summary = card.locator('.MuiAccordionSummary-root').first();
+    if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+    await card.getByRole('button', { name: returnButton, exact: true }).click();
+    const sheet = customer.getByTestId('request-return-sheet');
+    await sheet.getByRole('combobox').first().click();
+    await expect(customer.getByRole('option', { name: label, exact: true })).toBeVisible();
+    await customer.keyboard.press('Escape');
+    await sheet.getByRole('button', { name: cancel, exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+  };
+  await offered('Does not fit', 'My Orders', 'Return', 'Cancel');
+  await toArabic(customer);
+  await offered('المقاس غير مناسب', 'طلباتي', 'إرجاع', 'إلغاء');
+
+  // Other journeys' sheets go back to the seeded reasons.
+  await serviceUpdate('return_reasons', `code=eq.${code}`, { is_active: false });
 });

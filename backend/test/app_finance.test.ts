@@ -275,6 +275,32 @@ describe('ledger lines of each money-moving step', () => {
     // Refunding again writes nothing more.
     await as.admin.rpc('admin_refund_return', { p_return_id: ret.id });
     expect(await lines(f)).toEqual(all);
+
+    // The customer's refund is a ready return line, paid once; other parties' lines are not paid here.
+    const returnLines = async (status: string | null) =>
+      ((await as.admin.rpc('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status })).data as Reply[]).filter(
+        (l) => l.return_id === ret.id,
+      );
+    const ready = await returnLines('ready');
+    expect(ready.map((l) => [l.party, l.line_type, l.amount]).sort()).toEqual([
+      ['customer', 'customer_refund', 10],
+      ['logistic', 'item_liability', -10],
+      ['logistic', 'return_shipping', -5],
+      ['logistic', 'return_shipping', 5],
+      ['seller', 'item_liability', 10],
+    ]);
+    const refund = ready.find((l) => l.party === 'customer')!;
+    const liability = ready.find((l) => l.party === 'logistic' && l.line_type === 'item_liability')!;
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: liability.id })).status).toBe(400);
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: refund.id })).data).toBe(true);
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: refund.id })).data).toBe(false);
+    expect((await returnLines('paid')).map((l) => l.id)).toEqual([refund.id]);
+    const { data: balances } = await as.admin.rpc('get_admin_settlement_balance_lines', {
+      p_party_type: 'customer',
+      p_party_id: DEMO.customer.id,
+      p_currency_id: null,
+    });
+    expect((balances as Reply[]).some((b) => b.source_id === ret.id)).toBe(false);
   });
 
   it('a manual return line is met by the platform, and voiding it takes both out', async () => {
@@ -317,6 +343,8 @@ describe('finance procedures are for administrators only', () => {
     ['get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false }],
     ['get_admin_order_ledger', { p_order_id: '00000000-0000-4000-8000-0000000000ff' }],
     ['get_admin_order_timeline', { p_order_id: '00000000-0000-4000-8000-0000000000ff' }],
+    ['get_admin_return_settlements', { p_from: null, p_to: null, p_status: null }],
+    ['mark_return_settlement_paid', { p_id: '00000000-0000-4000-8000-0000000000ff' }],
   ];
   it.each(calls)('%s is refused to customers, sellers, shipping staff and guests', async (rpc, params) => {
     for (const who of ['customer', 'seller', 'logistic', 'guest'] as const) {

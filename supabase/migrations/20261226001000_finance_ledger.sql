@@ -886,3 +886,72 @@ grant execute on function public.get_admin_store_revenue(timestamptz, timestampt
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean), public.get_admin_order_ledger(text),
   public.get_admin_order_timeline(text)
   to authenticated;
+
+-- Return settlements ---------------------------------------------------------------------
+
+-- The money lines of returns for their parties: refunds, return shipping and the
+-- liability for damage. "ready" until settled, "paid" once in a paid settlement.
+create or replace function public.get_admin_return_settlements(p_from timestamptz default null, p_to timestamptz default null,
+  p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, id)
+    from (
+      select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
+        'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
+        'party_name', public.finance_party_name(l.party_type, l.party_id), 'line_type', l.movement_type, 'amount', l.amount,
+        'reason_category', r.reason_category, 'reason_text', r.reason_text,
+        'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
+                               where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
+        'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+        'status', st.status, 'created_at', l.created_at,
+        'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id)) as row,
+        l.created_at, l.id
+      from public.finance_ledger_lines l
+      join public.orders o on o.id = l.order_id
+      join public.order_returns r on r.id = l.return_id
+      cross join lateral (
+        select case when l.state = 'void' then 'void'
+                    when exists (select 1 from public.finance_settlements s where s.id = l.settlement_id and s.status = 'paid') then 'paid'
+                    else 'ready' end as status) st
+      where l.leg = 'return' and l.party_type in ('customer', 'seller', 'logistic')
+        and l.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
+        and public.finance_range_ok(l.created_at, p_from, p_to)
+        and (p_status is null or st.status = p_status)
+    ) rows), '[]'::jsonb);
+end $$;
+
+-- Pays a customer's ready return line: it becomes a settlement of its own, paid at
+-- once. False when the line was already settled.
+create or replace function public.mark_return_settlement_paid(p_id text) returns boolean
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_admin_step();
+  l public.finance_ledger_lines;
+  st uuid;
+begin
+  select * into l from public.finance_ledger_lines where id = public.uuid_or_null(p_id) and leg = 'return' for update;
+  if l.id is null then
+    raise exception 'Return settlement line not found' using errcode = 'PT404';
+  end if;
+  if l.party_type <> 'customer' or l.state <> 'live' then
+    raise exception 'Only a customer''s ready return line can be marked paid' using errcode = 'P0001';
+  end if;
+  if l.settlement_id is not null then
+    return false;
+  end if;
+  insert into public.finance_settlements (party_type, party_id, party_name, currency_id, currency_symbol, gross, deductions, net,
+    item_count, status, created_by, paid_by, paid_at)
+  values ('customer', l.party_id, public.finance_party_name('customer', l.party_id), l.currency_id, l.currency_symbol,
+    greatest(l.amount, 0), greatest(-l.amount, 0), l.amount, 1, 'paid', uid, uid, now())
+  returning id into st;
+  update public.finance_ledger_lines set settlement_id = st where id = l.id;
+  return true;
+end $$;
+
+revoke execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
+  public.mark_return_settlement_paid(text) from public, anon;
+grant execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
+  public.mark_return_settlement_paid(text) to authenticated;

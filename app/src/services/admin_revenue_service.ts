@@ -113,6 +113,107 @@ export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
   };
 }
 
+export interface LogisticsDeductionDetail {
+  line_type: string;
+  amount: number;
+  order_number: string;
+  return_number: string;
+}
+
+export interface AdminLogisticsRevenueLine {
+  order_number: string;
+  tracking_number: string | null;
+  shipping_company_id: string | null;
+  shipping_company_name: string;
+  shipping_type_name: string;
+  is_cod: boolean;
+  shipment_fee: number;
+  goods_value: number;
+  damage_charge: number;
+  deductions: LogisticsDeductionDetail[];
+  settlement_net: number;
+  shipment_status: string;
+  delivered_at: Date | null;
+  bucket: string;
+  order_created_at: Date | null;
+  currency_id: string | null;
+  currency_symbol: string;
+  is_return: boolean;
+  reverse_fee_payer: string | null;
+  is_settled: boolean;
+}
+
+export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
+  const deductions = Array.isArray(m.deductions) ? (m.deductions as unknown[]) : [];
+  return {
+    order_number: readText(m.order_number),
+    tracking_number: readOptional(m.tracking_number),
+    shipping_company_id: readOptional(m.shipping_company_id),
+    shipping_company_name: readText(m.shipping_company_name),
+    shipping_type_name: readText(m.shipping_type_name),
+    is_cod: readFlag(m.is_cod),
+    shipment_fee: d(m.shipment_fee),
+    goods_value: d(m.goods_value),
+    damage_charge: d(m.damage_charge),
+    deductions: deductions
+      .filter((x): x is Row => x !== null && typeof x === 'object' && !Array.isArray(x))
+      .map((x) => ({
+        line_type: readText(x.line_type),
+        amount: d(x.amount),
+        order_number: readText(x.order_number),
+        return_number: readText(x.return_number),
+      })),
+    settlement_net: d(m.settlement_net),
+    shipment_status: readText(m.shipment_status),
+    delivered_at: readTime(m.delivered_at),
+    bucket: readText(m.bucket, 'upcoming'),
+    order_created_at: readTime(m.order_created_at),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    is_return: readFlag(m.is_return),
+    reverse_fee_payer: readOptional(m.reverse_fee_payer) || null,
+    is_settled: readFlag(m.is_settled),
+  };
+}
+
+export interface AdminReturnSettlementLine {
+  id: string;
+  order_number: string;
+  return_number: string;
+  party: string;
+  party_name: string;
+  line_type: string;
+  amount: number;
+  reason_category: string | null;
+  reason_text: string | null;
+  condition_reported: string | null;
+  note: string | null;
+  currency_id: string | null;
+  currency_symbol: string;
+  status: string;
+  created_at: Date | null;
+}
+
+export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
+  return {
+    id: readText(m.id),
+    order_number: readText(m.order_number),
+    return_number: readText(m.return_number),
+    party: readText(m.party),
+    party_name: readText(m.party_name),
+    line_type: readText(m.line_type),
+    amount: d(m.amount),
+    reason_category: readOptional(m.reason_category),
+    reason_text: readOptional(m.reason_text),
+    condition_reported: readOptional(m.condition_reported),
+    note: readOptional(m.note),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    status: readText(m.status, 'ready'),
+    created_at: readTime(m.created_at),
+  };
+}
+
 export interface AdminSettlementBalance {
   party_type: string;
   party_id: string;
@@ -314,6 +415,7 @@ export class AdminRevenueService {
   }
 
   fetchStoreRevenue = (range: Range) => this.list('get_admin_store_revenue', { ...range }, storeRevenueLineFromMap);
+  fetchLogisticsRevenue = (range: Range) => this.list('get_admin_logistics_revenue', { ...range }, logisticsRevenueLineFromMap);
   fetchApplicationRevenue = (range: Range) => this.list('get_admin_application_revenue', { ...range }, appRevenueEventFromMap);
   fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
   fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
@@ -326,6 +428,8 @@ export class AdminRevenueService {
   fetchSettlements = () => this.list('get_admin_settlements', { p_status: null }, settlementFromMap);
   fetchSettlementItems = (settlementId: string) =>
     this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
+  fetchReturnSettlements = (status: string | null) =>
+    this.list('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status }, returnSettlementLineFromMap);
   fetchOrderAudit = (search: string, range: Range, openOnly: boolean) =>
     this.list(
       'get_admin_order_audit',
@@ -343,6 +447,11 @@ export class AdminRevenueService {
   ): Promise<string> {
     const id = await call('create_settlement', { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, p_lines: lines });
     return String(id);
+  }
+
+  /** True only when the backend answers true (false when the line was already paid). */
+  async markReturnSettlementPaid(id: string): Promise<boolean> {
+    return (await call('mark_return_settlement_paid', { p_id: id })) === true;
   }
 
   /** True only when the backend answers true (false when the settlement was already paid). */

@@ -20,7 +20,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
 import { RoleChip } from './admin_orders_monitoring_panel';
-import { OrderListFilter } from './order_filter_bar';
+import { visibleReturns } from './return_card_parts';
 import { mapOf, personName, shownReason, timelineActor } from './order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { localizedReturnReason, localizedStatus, OrderStatusChip, RETURN_STATUSES } from './order_status_chip';
@@ -86,19 +86,7 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
 
   const nameOf = (r: Row) => personName(customers[text(r.customer_id)]);
 
-  const visible = OrderListFilter.apply({
-    items: rows,
-    status: statusFilter,
-    statusOf: (r) => text(r.status),
-    searchTextsOf: (r) => [
-      r.return_number == null ? null : text(r.return_number),
-      mapOf(r.orders).order_number == null ? null : text(mapOf(r.orders).order_number),
-      nameOf(r),
-    ],
-    query,
-    sortKeyOf: (r) => (r.created_at == null ? null : text(r.created_at)),
-    descending: newestFirst,
-  });
+  const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: nameOf });
 
   const timeline = (id: string) => {
     if (fetchingIds.has(id))

@@ -26,16 +26,14 @@ import { ReturnService } from '../../services/return_service';
 import { supabase } from '../../services/supabase';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
-import { useAsyncGuard } from '../../utils/async_guard';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { OrderDialogs } from './order_dialogs';
-import { OrderListFilter } from './order_filter_bar';
 import { formatAddress, mapOf, personName } from './order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from './order_status_chip';
-import { EvidenceStrip, ReturnItemLines, returnMoney } from './return_card_parts';
+import { EvidenceStrip, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
 import { adminReturnActions, damageLocked, damageOn, manualLineAmount, manualLineInput, noteParty, reverseShipment } from './return_rules';
 import { ForwardShippingNote } from './seller_returns_mgmt_page';
 
@@ -169,7 +167,6 @@ export function AdminReturnsPanel(): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
   const mounted = useMountedRef();
-  const guard = useAsyncGuard<string>();
   const [loading, setLoading] = useState(true);
   const [rows, setRows] = useState<Row[]>([]);
   const [customers, setCustomers] = useState<Record<string, Row>>({});
@@ -207,17 +204,8 @@ export function AdminReturnsPanel(): ReactElement {
   }, [load]);
 
   /** Runs one action of a return; a second press while it runs is ignored. */
-  const run = (ret: Row, step: () => Promise<string | null>) =>
-    guard.runGuarded(async () => {
-      try {
-        const done = await step();
-        if (done == null || !mounted.current) return;
-        showSnackBar(done);
-        void load();
-      } catch (e) {
-        if (mounted.current) showSnackBar(friendlyError(l10n, e));
-      }
-    }, text(ret.id));
+  const { run: runAction, isBusy } = useReturnAction(load);
+  const run = (row: Row, step: () => Promise<string | null>) => runAction(text(row.id), step);
 
   const refund = (ret: Row) =>
     run(ret, async () => {
@@ -272,19 +260,7 @@ export function AdminReturnsPanel(): ReactElement {
 
   const customerName = (r: Row) => personName(customers[text(r.customer_id)]);
 
-  const visible = OrderListFilter.apply({
-    items: rows,
-    status: statusFilter,
-    statusOf: (r) => text(r.status),
-    searchTextsOf: (r) => [
-      r.return_number == null ? null : text(r.return_number),
-      mapOf(r.orders).order_number == null ? null : text(mapOf(r.orders).order_number),
-      customerName(r),
-    ],
-    query,
-    sortKeyOf: (r) => (r.created_at == null ? null : text(r.created_at)),
-    descending: newestFirst,
-  });
+  const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: customerName });
 
   const card = (ret: Row) => {
     const id = text(ret.id);
@@ -297,7 +273,7 @@ export function AdminReturnsPanel(): ReactElement {
     const warehouse = mapOf(ret.warehouse_address);
     const shipment = reverseShipment(ret);
     const fee = Number(ret.return_shipping_fee) || 0;
-    const busy = guard.isBusy(id);
+    const busy = isBusy(id);
     const actions = adminReturnActions(status);
     const payer = noteParty(ret.return_shipping_payer);
     const button = (label: string, onClick: () => void, filled = false) => (

@@ -18,11 +18,10 @@ import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from './order_dialogs';
-import { OrderListFilter } from './order_filter_bar';
 import { mapOf } from './order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from './order_status_chip';
-import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney } from './return_card_parts';
+import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, visibleReturns } from './return_card_parts';
 import { customerReturnActions, pickupPin } from './return_rules';
 import { useReturnTexts } from './return_sheet_parts';
 
@@ -77,18 +76,7 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
       }
     }, text(ret.id));
 
-  const visible = OrderListFilter.apply({
-    items: rows,
-    status: statusFilter,
-    statusOf: (r) => text(r.status),
-    searchTextsOf: (r) => [
-      r.return_number == null ? null : text(r.return_number),
-      mapOf(r.orders).order_number == null ? null : text(mapOf(r.orders).order_number),
-    ],
-    query,
-    sortKeyOf: (r) => (r.created_at == null ? null : text(r.created_at)),
-    descending: newestFirst,
-  });
+  const visible = visibleReturns(rows, { statusFilter, query, newestFirst });
 
   const card = (ret: Row) => {
     const id = text(ret.id);

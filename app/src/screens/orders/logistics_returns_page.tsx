@@ -17,18 +17,16 @@ import { formatLocalizedDateIso } from '../../services/locale_service';
 import { ReturnService } from '../../services/return_service';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
-import { useAsyncGuard } from '../../utils/async_guard';
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from './order_dialogs';
-import { OrderListFilter } from './order_filter_bar';
 import { formatAddress, mapOf, pinOutcome, rowsOf } from './order_handling_rules';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { OrderStatusChip, SHIPMENT_STATUSES } from './order_status_chip';
-import { returnMoney } from './return_card_parts';
+import { returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
 import { logisticsReturnActions } from './return_rules';
 
 type Row = Record<string, unknown>;
@@ -40,7 +38,6 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
   const l10n = useAppLocalizations();
   const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
   const mounted = useMountedRef();
-  const guard = useAsyncGuard<string>();
   const [loading, setLoading] = useState(true);
   const [origin, setOrigin] = useState<Row[]>([]);
   const [destination, setDestination] = useState<Row[]>([]);
@@ -82,17 +79,8 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
   }, [highlightRequest, loading]);
 
-  const run = (row: Row, step: () => Promise<string | null>) =>
-    guard.runGuarded(async () => {
-      try {
-        const done = await step();
-        if (done == null || !mounted.current) return;
-        showSnackBar(done);
-        void load();
-      } catch (e) {
-        if (mounted.current) showSnackBar(friendlyError(l10n, e));
-      }
-    }, text(row.id));
+  const { run: runAction, isBusy } = useReturnAction(load);
+  const run = (row: Row, step: () => Promise<string | null>) => runAction(text(row.id), step);
 
   const pickup = (row: Row) =>
     run(row, async () => {
@@ -116,19 +104,16 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
   };
 
   const visibleOf = (rows: Row[]) =>
-    OrderListFilter.apply({
-      items: rows,
-      status: statusFilter,
-      statusOf: (r) => text(r.shipment_status),
-      searchTextsOf: (r) => [
-        mapOf(r.return).return_number == null ? null : text(mapOf(r.return).return_number),
-        mapOf(r.orders).order_number == null ? null : text(mapOf(r.orders).order_number),
-        mapOf(r.return).customer_name == null ? null : text(mapOf(r.return).customer_name),
-      ],
-      query,
-      sortKeyOf: (r) => (mapOf(r.return).created_at == null ? null : text(mapOf(r.return).created_at)),
-      descending: newestFirst,
-    });
+    visibleReturns(
+      rows,
+      { statusFilter, query, newestFirst },
+      {
+        statusOf: (r) => text(r.shipment_status),
+        returnOf: (r) => mapOf(r.return),
+        nameOf: (r) => (mapOf(r.return).customer_name == null ? null : text(mapOf(r.return).customer_name)),
+        sortOf: (r) => mapOf(r.return).created_at,
+      },
+    );
 
   const card = (row: Row, side: Side) => {
     const id = text(row.id);
@@ -138,7 +123,7 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
     const pickupAddress = mapOf(ret.pickup_address);
     const warehouse = mapOf(ret.warehouse_address);
     const highlighted = returnId != null && matches(row, returnId);
-    const busy = guard.isBusy(id);
+    const busy = isBusy(id);
     const who = [text(ret.customer_name), text(ret.customer_phone)].filter((s) => s !== '');
     const [action] = logisticsReturnActions(side, text(row.shipment_status));
     return (

@@ -10,11 +10,16 @@ import CloseIcon from '@mui/icons-material/Close';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { localizedValue } from '../../services/locale_service';
-import { showAppDialog } from '../../utils/app_dialogs';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { rowsOf } from './order_handling_rules';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { useMountedRef } from '../../utils/app_navigator';
+import { useAsyncGuard } from '../../utils/async_guard';
+import { friendlyError } from '../../utils/error_utils';
+import { OrderListFilter } from './order_filter_bar';
+import { mapOf, rowsOf } from './order_handling_rules';
 
 type Row = Record<string, unknown>;
 
@@ -147,4 +152,51 @@ export function EvidenceStrip({ ret, title, size = 84 }: { ret: Row; title: (n: 
       </Box>
     </Box>
   );
+}
+
+/**
+ * One action on a return at a time: a second press while it runs is ignored. The step
+ * answers its success text (none when the user backed out); a success is shown and the
+ * list reloaded, a failure shown in its friendly words.
+ */
+export function useReturnAction(load: () => Promise<void>) {
+  const l10n = useAppLocalizations();
+  const mounted = useMountedRef();
+  const guard = useAsyncGuard<string>();
+  const run = (key: string, step: () => Promise<string | null>) =>
+    guard.runGuarded(async () => {
+      try {
+        const done = await step();
+        if (done == null || !mounted.current) return;
+        showSnackBar(done);
+        void load();
+      } catch (e) {
+        if (mounted.current) showSnackBar(friendlyError(l10n, e));
+      }
+    }, key);
+  return { run, isBusy: (key: string) => guard.isBusy(key) };
+}
+
+/** The visible returns of a list: its filter bar's status, search (return number, order number, a name) and sort. */
+export function visibleReturns(
+  rows: Row[],
+  filters: { statusFilter: string | null; query: string; newestFirst: boolean },
+  options: {
+    statusOf?: (r: Row) => string;
+    nameOf?: (r: Row) => string | null;
+    sortOf?: (r: Row) => unknown;
+    returnOf?: (r: Row) => Row;
+  } = {},
+): Row[] {
+  const returnOf = options.returnOf ?? ((r: Row) => r);
+  const orNone = (v: unknown) => (v == null ? null : text(v));
+  return OrderListFilter.apply({
+    items: rows,
+    status: filters.statusFilter,
+    statusOf: options.statusOf ?? ((r) => text(r.status)),
+    searchTextsOf: (r) => [orNone(returnOf(r).return_number), orNone(mapOf(r.orders).order_number), options.nameOf?.(r) ?? null],
+    query: filters.query,
+    sortKeyOf: (r) => orNone(options.sortOf ? options.sortOf(r) : r.created_at),
+    descending: filters.newestFirst,
+  });
 }

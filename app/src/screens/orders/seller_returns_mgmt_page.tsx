@@ -21,18 +21,16 @@ import { ReturnService } from '../../services/return_service';
 import { supabase } from '../../services/supabase';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
-import { useAsyncGuard } from '../../utils/async_guard';
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from './order_dialogs';
-import { OrderListFilter } from './order_filter_bar';
 import { mapOf, personName, rowsOf } from './order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from './order_status_chip';
-import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney } from './return_card_parts';
+import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
 import { handoverPin, noteParty, sellerReturnActions } from './return_rules';
 
 type Row = Record<string, unknown>;
@@ -155,7 +153,6 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
   const l10n = useAppLocalizations();
   const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
   const mounted = useMountedRef();
-  const guard = useAsyncGuard<string>();
   const [loading, setLoading] = useState(true);
   const [rows, setRows] = useState<Row[]>([]);
   const [customerNames, setCustomerNames] = useState<Record<string, string>>({});
@@ -193,17 +190,8 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
   }, [highlightRequest, loading]);
 
-  const run = (ret: Row, step: () => Promise<string | null>) =>
-    guard.runGuarded(async () => {
-      try {
-        const done = await step();
-        if (done == null || !mounted.current) return;
-        showSnackBar(done);
-        void load();
-      } catch (e) {
-        if (mounted.current) showSnackBar(friendlyError(l10n, e));
-      }
-    }, text(ret.id));
+  const { run: runAction, isBusy } = useReturnAction(load);
+  const run = (row: Row, step: () => Promise<string | null>) => runAction(text(row.id), step);
 
   const approve = (ret: Row) =>
     run(ret, async () => {
@@ -234,19 +222,7 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
       return t.inspectionSaved;
     });
 
-  const visible = OrderListFilter.apply({
-    items: rows,
-    status: statusFilter,
-    statusOf: (r) => text(r.status),
-    searchTextsOf: (r) => [
-      r.return_number == null ? null : text(r.return_number),
-      mapOf(r.orders).order_number == null ? null : text(mapOf(r.orders).order_number),
-      customerNames[text(r.customer_id)] ?? null,
-    ],
-    query,
-    sortKeyOf: (r) => (r.created_at == null ? null : text(r.created_at)),
-    descending: newestFirst,
-  });
+  const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: (r) => customerNames[text(r.customer_id)] ?? null });
 
   const card = (ret: Row) => {
     const id = text(ret.id);
@@ -256,7 +232,7 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
     const fee = Number(ret.return_shipping_fee) || 0;
     const payer = noteParty(ret.return_shipping_payer);
     const pin = handoverPin(ret);
-    const busy = guard.isBusy(id);
+    const busy = isBusy(id);
     const actions = sellerReturnActions(text(ret.status));
     return (
       <Card

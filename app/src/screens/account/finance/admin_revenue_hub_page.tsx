@@ -23,6 +23,7 @@ import { ACCENT } from './finance_rules';
 import { useFinanceTexts } from './finance_report';
 
 const StoreRevenuePage = lazy(() => import('./admin_store_revenue_page').then((m) => ({ default: m.AdminStoreRevenuePage })));
+const LogisticsRevenuePage = lazy(() => import('./admin_logistics_revenue_page').then((m) => ({ default: m.AdminLogisticsRevenuePage })));
 const ApplicationRevenuePage = lazy(() =>
   import('./admin_application_revenue_page').then((m) => ({ default: m.AdminApplicationRevenuePage })),
 );
@@ -30,6 +31,9 @@ const PaymentFeeRevenuePage = lazy(() =>
   import('./admin_payment_fee_revenue_page').then((m) => ({ default: m.AdminPaymentFeeRevenuePage })),
 );
 const SettlementsPage = lazy(() => import('./admin_settlements_page').then((m) => ({ default: m.AdminSettlementsPage })));
+const ReturnSettlementsPage = lazy(() =>
+  import('./admin_return_settlements_page').then((m) => ({ default: m.AdminReturnSettlementsPage })),
+);
 const OrderAuditPage = lazy(() => import('./admin_order_audit_page').then((m) => ({ default: m.AdminOrderAuditPage })));
 
 interface Tile {
@@ -42,11 +46,17 @@ interface Tile {
 
 const TILES: readonly Tile[] = [
   { id: 'stores', icon: StorefrontIcon, title: 'storesRevenue', subtitle: 'storesRevenueSub', page: StoreRevenuePage },
-  { id: 'logistics', icon: LocalShippingIcon, title: 'logisticsRevenue', subtitle: 'logisticsRevenueSub', page: null },
+  { id: 'logistics', icon: LocalShippingIcon, title: 'logisticsRevenue', subtitle: 'logisticsRevenueSub', page: LogisticsRevenuePage },
   { id: 'application', icon: AppsIcon, title: 'applicationRevenue', subtitle: 'applicationRevenueSub', page: ApplicationRevenuePage },
   { id: 'payment_fees', icon: CreditCardIcon, title: 'paymentFees', subtitle: 'paymentFeesSub', page: PaymentFeeRevenuePage },
   { id: 'settlements', icon: AccountBalanceWalletIcon, title: 'settlements', subtitle: 'settlementsSub', page: SettlementsPage },
-  { id: 'return_settlements', icon: AssignmentReturnIcon, title: 'returnSettlements', subtitle: 'returnSettlementsSub', page: null },
+  {
+    id: 'return_settlements',
+    icon: AssignmentReturnIcon,
+    title: 'returnSettlements',
+    subtitle: 'returnSettlementsSub',
+    page: ReturnSettlementsPage,
+  },
   { id: 'return_audit', icon: ChecklistIcon, title: 'returnAudit', subtitle: 'returnAuditSub', page: null },
   { id: 'order_audit', icon: TravelExploreIcon, title: 'orderAudit', subtitle: 'orderAuditSub', page: OrderAuditPage },
 ];

@@ -9,8 +9,6 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import {
   AdminRevenueService,
@@ -43,6 +41,7 @@ import {
   useFinanceReport,
   useFinanceTexts,
   useMoney,
+  AccentTabs,
 } from './finance_report';
 
 const MINUS = '\u2212';
@@ -246,16 +245,14 @@ export function AdminSettlementsPage(): ReactElement {
     );
   return (
     <PageScaffold title={t.settlements} actions={<ReportActions report={balances} onExport={onExport} noRange />} scroll={false}>
-      <Tabs
+      <AccentTabs
+        tabs={[
+          { value: 'ready' as SettlementsTab, label: t.readyToSettle },
+          { value: 'history' as SettlementsTab, label: t.history },
+        ]}
         value={tab}
-        onChange={(_, v: SettlementsTab) => setTab(v)}
-        textColor="inherit"
-        slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
-        sx={{ '& .Mui-selected': { color: ACCENT } }}
-      >
-        <Tab value="ready" label={t.readyToSettle} />
-        <Tab value="history" label={t.history} />
-      </Tabs>
+        onChange={setTab}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {tab === 'ready' ? (
           <ListBody

@@ -1,11 +1,9 @@
 // What the platform owes the stores, item by item, in four tabs by the backend's bucket.
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import Accordion from '@mui/material/Accordion';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -15,19 +13,17 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { AdminRevenueService, type AdminStoreRevenueLine } from '../../../services/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
-import { ListBody } from '../../../widgets/list_page';
-import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, sumsByCurrency, type RevenueTab } from './finance_rules';
 import {
   EmptyReport,
   exportRows,
   isoCell,
   KeyValue,
-  ReportActions,
   rowSymbol,
   useFinanceReport,
   useFinanceTexts,
   useMoney,
+  TabbedReportPage,
 } from './finance_report';
 
 const MINUS = '\u2212';
@@ -38,7 +34,6 @@ export function AdminStoreRevenuePage(): ReactElement {
   const money = useMoney();
   const report = useFinanceReport((range) => AdminRevenueService.instance.fetchStoreRevenue(range));
   const { symbols } = report;
-  const [tab, setTab] = useState<RevenueTab>('upcoming');
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
@@ -92,7 +87,7 @@ export function AdminStoreRevenuePage(): ReactElement {
       t.storesRevenue,
     );
 
-  const renderTab = (all: readonly AdminStoreRevenueLine[]) => {
+  const renderTab = (tab: RevenueTab, all: readonly AdminStoreRevenueLine[]) => {
     const lines = all.filter((l) => onTab(l, tab));
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
@@ -237,29 +232,13 @@ export function AdminStoreRevenuePage(): ReactElement {
   };
 
   return (
-    <PageScaffold title={t.storesRevenue} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
-      <Tabs
-        value={tab}
-        onChange={(_, v: RevenueTab) => setTab(v)}
-        variant="scrollable"
-        textColor="inherit"
-        slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
-        sx={{ '& .Mui-selected': { color: ACCENT } }}
-      >
-        {REVENUE_TABS.map((k) => (
-          <Tab key={k} value={k} label={tabLabels[k]} />
-        ))}
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ListBody
-          title={t.storesRevenue}
-          list={report.list}
-          itemKey={(l) => l.order_number}
-          renderItem={() => null}
-          empty={<EmptyReport />}
-          renderRows={renderTab}
-        />
-      </Box>
-    </PageScaffold>
+    <TabbedReportPage
+      title={t.storesRevenue}
+      report={report}
+      onExport={onExport}
+      tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
+      initial={'upcoming' as RevenueTab}
+      renderTab={renderTab}
+    />
   );
 }

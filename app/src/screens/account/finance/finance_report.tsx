@@ -1,6 +1,6 @@
 // What every administrators' money report shares: its texts, the loaded rows on the
 // list frame, the date range in the title bar, the export button and the money text.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -8,6 +8,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -19,7 +21,8 @@ import { financeTextsAr, financeTextsEn, type FinanceTexts } from '../../../l10n
 import { CurrencyService } from '../../../services/currency_service';
 import { showAppDialog, showSnackBar } from '../../../utils/app_dialogs';
 import { exportStamp, shareCsv, type CsvValue } from '../../../utils/csv_export';
-import { useListLoader, type ListLoader } from '../../../widgets/list_page';
+import { ListBody, useListLoader, type ListLoader } from '../../../widgets/list_page';
+import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, moneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
 
 export function useFinanceTexts(): { t: FinanceTexts; locale: 'en' | 'ar' } {
@@ -217,3 +220,57 @@ export function KeyValue({
 
 /** The ISO-8601 text of a time for the CSV, or an empty cell. */
 export const isoCell = (at: Date | null): string | null => (at ? at.toISOString() : null);
+
+/** The tab bar of the money screens, in the accent colour. */
+export function AccentTabs<K extends string>({
+  tabs,
+  value,
+  onChange,
+}: {
+  tabs: readonly { value: K; label: string }[];
+  value: K;
+  onChange: (k: K) => void;
+}): ReactElement {
+  return (
+    <Tabs
+      value={value}
+      onChange={(_, v: K) => onChange(v)}
+      variant="scrollable"
+      textColor="inherit"
+      slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
+      sx={{ '& .Mui-selected': { color: ACCENT } }}
+    >
+      {tabs.map((k) => (
+        <Tab key={k.value} value={k.value} label={k.label} />
+      ))}
+    </Tabs>
+  );
+}
+
+/** A report with tabs over one loaded list: pulling any tab reloads all, switching loads nothing. */
+export function TabbedReportPage<T, K extends string>(props: {
+  title: string;
+  report: FinanceReport<T>;
+  onExport: () => void;
+  tabs: readonly { value: K; label: string }[];
+  initial: K;
+  renderTab: (tab: K, items: readonly T[]) => ReactNode;
+}): ReactElement {
+  const { title, report, onExport, tabs, initial, renderTab } = props;
+  const [tab, setTab] = useState<K>(initial);
+  return (
+    <PageScaffold title={title} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
+      <AccentTabs tabs={tabs} value={tab} onChange={setTab} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ListBody
+          title={title}
+          list={report.list}
+          itemKey={() => title}
+          renderItem={() => null}
+          empty={<EmptyReport />}
+          renderRows={(items) => renderTab(tab, items)}
+        />
+      </Box>
+    </PageScaffold>
+  );
+}
