@@ -1,6 +1,8 @@
 // Comma-separated exports of the money screens: a byte-order mark, UTF-8, a line
 // feed after every line, a cell quoted only when it must be.
 
+import { shareSheet } from '../platform/share_sheet';
+
 export type CsvCell = string | number | null | undefined;
 
 /** A whole number, written without a decimal point (counts). */
@@ -46,8 +48,8 @@ export function csvBytes(headers: readonly string[], rows: readonly (readonly Cs
 }
 
 /**
- * Hands the file to the platform's share sheet where there is one, else downloads
- * it. A failure reaches the caller.
+ * Hands the file to the platform's share sheet (which downloads it where files can't be
+ * shared). Dismissing the sheet is not a failure; any other failure reaches the caller.
  */
 export async function shareCsv(
   fileName: string,
@@ -55,29 +57,14 @@ export async function shareCsv(
   rows: readonly (readonly CsvValue[])[],
   subject: string,
 ): Promise<void> {
-  const bytes = csvBytes(headers, rows);
-  const file = new File([bytes as BlobPart], fileName, { type: 'text/csv' });
-  const nav = globalThis.navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-  if (nav?.share && nav.canShare?.({ files: [file] })) {
-    try {
-      await nav.share({ files: [file], title: subject });
-    } catch (error) {
-      // Dismissing the sheet is not a failure.
-      if ((error as { name?: string })?.name !== 'AbortError') throw error;
-    }
-    return;
-  }
-  const url = URL.createObjectURL(file);
   try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    await shareSheet().shareFiles({
+      files: [{ bytes: csvBytes(headers, rows), type: 'text/csv', name: fileName }],
+      text: subject,
+      subject,
+    });
+  } catch (error) {
+    if ((error as { name?: string })?.name !== 'AbortError') throw error;
   }
 }
 
