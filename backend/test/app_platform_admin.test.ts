@@ -176,6 +176,8 @@ describe('cash on delivery is told by the name', () => {
     ['Promo code', false],
     ['Gift Code', false],
     ['Codex Pay', false],
+    ['COD-Baghdad', true],
+    ['Decoder pay', false],
     ['Bank Transfer', false],
     ['', false],
   ])('"%s" → %s', async (name, cod) => {

@@ -48,7 +48,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'homeScreenManagementSub',
     icon: DashboardCustomizeIcon,
     rule: 'always',
-    page: placeholderPage('homeScreenManagement'),
+    page: async () => {
+      const { HomeScreenMgmtPage } = await import('../home_screen_mgmt_page');
+      return <HomeScreenMgmtPage />;
+    },
   },
   { id: 'revenue', title: 'revenue', subtitle: 'revenueSub', icon: BarChartIcon, rule: 'always', page: placeholderPage('revenue') },
   {
@@ -154,7 +157,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'aboutAndTermsSub',
     icon: ArticleOutlinedIcon,
     rule: 'always',
-    page: placeholderPage('aboutAndTerms'),
+    page: async () => {
+      const { StaticContentMgmtPage } = await import('../static_content_mgmt_page');
+      return <StaticContentMgmtPage />;
+    },
   },
   messagingCenterEntry,
   contactUsEntry,
