@@ -77,7 +77,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'promotionsSub',
     icon: CampaignIcon,
     rule: 'always',
-    page: placeholderPage('promotions'),
+    page: async () => {
+      const { PromotionsMgmtPage } = await import('../promotions_mgmt_page');
+      return <PromotionsMgmtPage />;
+    },
   },
   // The platform's own coupons: the coupon page in the "platform" scope.
   {
