@@ -97,7 +97,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'paymentMethodsSub',
     icon: PaymentIcon,
     rule: 'always',
-    page: placeholderPage('paymentMethods'),
+    page: async () => {
+      const { PaymentMethodsMgmtPage } = await import('../payment_methods_mgmt_page');
+      return <PaymentMethodsMgmtPage />;
+    },
   },
   {
     id: 'currencies',
@@ -105,7 +108,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'activeCurrencySub',
     icon: AttachMoneyIcon,
     rule: 'always',
-    page: placeholderPage('activeCurrency'),
+    page: async () => {
+      const { CurrencyMgmtPage } = await import('../currency_mgmt_page');
+      return <CurrencyMgmtPage />;
+    },
   },
   {
     id: 'return_options',
