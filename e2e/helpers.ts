@@ -65,8 +65,12 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await bottomNav(page).getByRole('button', { name: label }).click();
 }
 
-/** Signs in through the Account tab's sign-in screen. */
-export async function signInThroughApp(page: Page, email: string, password: string): Promise<void> {
+/**
+ * Signs in through the Account tab's sign-in screen. With `answerDialogs`, a promotion
+ * offered on the way is closed and the welcome dialog of an account without a currency
+ * is answered for this device only (so a seed account stays as it is).
+ */
+export async function signInThroughApp(page: Page, email: string, password: string, options: { answerDialogs?: boolean } = {}): Promise<void> {
   await openTab(page, 'Account');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByLabel('Email').fill(email);
@@ -76,9 +80,21 @@ export async function signInThroughApp(page: Page, email: string, password: stri
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 15_000 });
   // The home frame may still be replaced right after the click; retry until it settles.
   await expect(async () => {
-    await openTab(page, 'Account');
+    if (options.answerDialogs) await answerStartDialogs(page);
+    await bottomNav(page).getByRole('button', { name: 'Account' }).click({ timeout: 2000 });
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+async function answerStartDialogs(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  const offline = dialog.getByRole('button', { name: 'Continue offline' });
+  if (await offline.isVisible()) {
+    await dialog.getByRole('button', { name: /US Dollar/ }).click({ timeout: 2000 });
+    await offline.click({ timeout: 2000 });
+  }
+  const close = dialog.getByRole('button', { name: 'Close' });
+  if (await close.isVisible()) await close.click({ timeout: 2000 });
 }
 
 /** Updates rows with the service role; `filter` is a PostgREST query such as "key=eq.x". */

@@ -783,3 +783,12 @@ where n.shipment_id is null and n.order_id is not null and (n.event_type like 's
 drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
 drop function if exists pg_temp.seed_image_url(text);
 drop table if exists pg_temp.seed_products, pg_temp.seed_variant_kinds, pg_temp.seed_images;
+
+-- Account and contact: the support numbers the contact page offers ------------------
+
+insert into public.support_contact_numbers (id, type, value, label, is_default, is_active, sort_order) values
+  ('60000000-0000-4000-8000-000000000001', 'phone',    '+9647701112222', 'Customer care', true,  true,  0),
+  ('60000000-0000-4000-8000-000000000002', 'phone',    '+9647703334444', 'Sales',         false, true,  1),
+  ('60000000-0000-4000-8000-000000000003', 'whatsapp', '+9647705556666', 'Support',       true,  true,  0),
+  ('60000000-0000-4000-8000-000000000004', 'whatsapp', '+9647707778888', 'Old line',      false, false, 1)
+on conflict (id) do nothing;

@@ -6,3 +6,6 @@ export const PRODUCT_WEB_URL: string = (import.meta.env?.VITE_PRODUCT_WEB_URL ||
 
 /** Where the version check sends users when the backend names no download address. */
 export const DEFAULT_DOWNLOAD_URL: string = import.meta.env?.VITE_DEFAULT_DOWNLOAD_URL || 'https://nudra.express/download';
+
+/** The support e-mail address used while the backend names none. */
+export const DEFAULT_SUPPORT_EMAIL: string = import.meta.env?.VITE_SUPPORT_EMAIL || 'support@nudra.express';

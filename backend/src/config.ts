@@ -26,6 +26,11 @@ export interface BackendConfig {
   publicUrl?: string;
   /** Log one line per request (never headers or bodies). */
   logRequests: boolean;
+  /**
+   * A new password must come with the current one, except in a session opened by a
+   * recovery code (the hosted project's "require current password" option). On unless false.
+   */
+  passwordChangeNeedsCurrent?: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConfig {
@@ -44,5 +49,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     maxUploadBytes: Number(env.MAX_UPLOAD_BYTES ?? 20 * 1024 * 1024),
     publicUrl: env.PUBLIC_URL || undefined,
     logRequests: env.LOG_REQUESTS === '1',
+    passwordChangeNeedsCurrent: env.PASSWORD_CHANGE_NEEDS_CURRENT !== '0',
   };
 }

@@ -215,7 +215,7 @@ describe('user update', () => {
   it('changes the password and ends the other sessions', async () => {
     const { client, email } = await signedUp();
     const other = await signedIn(email);
-    const { error } = await client.auth.updateUser({ password: 'N3w-passw0rd' });
+    const { error } = await client.auth.updateUser({ password: 'N3w-passw0rd', current_password: PASSWORD });
     expect(error).toBeNull();
     expect((await client.auth.getUser()).error).toBeNull();
     expect((await other.auth.getUser()).error).not.toBeNull();
@@ -233,14 +233,18 @@ describe('user update', () => {
   });
 
   it.each([
-    ['the current password', async () => ({ password: PASSWORD }), 422, 'same_password'],
+    ['the current password', async () => ({ password: PASSWORD, current_password: PASSWORD }), 422, 'same_password'],
+    ['a new password without the current one', async () => ({ password: 'N3w-passw0rd' }), 400, 'current_password_required'],
+    ['a new password with a wrong current one', async () => ({ password: 'N3w-passw0rd', current_password: 'Wr0ng-pass!' }), 400, 'current_password_mismatch'],
     ['a short password', async () => ({ password: '12345' }), 422, 'weak_password'],
     ['an e-mail of another account', async () => ({ email: (await signedUp()).email }), 422, 'email_exists'],
     ['a malformed e-mail', async () => ({ email: 'nope' }), 400, 'validation_failed'],
   ])('refuses %s', async (_case, attributes, status, code) => {
-    const { client } = await signedUp();
+    const { client, email } = await signedUp();
     const { error } = await client.auth.updateUser(await attributes());
     expect(error).toMatchObject({ status, code });
+    // A refused change leaves the old password working.
+    await expect(signedIn(email)).resolves.toBeTruthy();
   });
 
   it('refuses a request without a user token', async () => {

@@ -340,12 +340,16 @@ export class CurrencyService {
     return this.formatPrice(this.convertSystemPrice(amount));
   }
 
-  /** Stores the viewer's choice (profile, or the guest preference); false on failure. */
-  async setViewerCurrency(currencyId: string): Promise<boolean> {
+  /**
+   * Stores the viewer's choice (profile, or the guest preference); none goes back to the
+   * system currency. False on failure.
+   */
+  async setViewerCurrency(currencyId: string | null): Promise<boolean> {
     try {
       const userId = await currentUserId();
       if (!userId) {
-        await keyValueStore().setItem(GUEST_CURRENCY_PREF_KEY, currencyId);
+        if (currencyId == null) await keyValueStore().removeItem(GUEST_CURRENCY_PREF_KEY);
+        else await keyValueStore().setItem(GUEST_CURRENCY_PREF_KEY, currencyId);
       } else {
         const update = await supabase()
           .from('profiles')
@@ -355,7 +359,7 @@ export class CurrencyService {
       }
       this.loadGeneration++; // a load still under way must not undo this choice
       this.viewerCurrencyId = currencyId;
-      this.applyViewerRow(currencyId, false);
+      this.applyViewerRow(currencyId, currencyId == null);
       this.clearSellerCache();
       return true;
     } catch {

@@ -132,13 +132,18 @@ export class OrderService {
       const { user_id: _ignored, id: _id, ...columns } = changes;
       void _ignored;
       void _id;
-      dataOf(
-        await this.db
-          .from('customer_addresses')
-          .update({ ...columns, updated_at: localIsoNow() })
-          .eq('id', addressId)
-          .eq('user_id', userId),
+      const updated = asRows(
+        dataOf(
+          await this.db
+            .from('customer_addresses')
+            .update({ ...columns, updated_at: localIsoNow() })
+            .eq('id', addressId)
+            .eq('user_id', userId)
+            .select('id'),
+        ),
       );
+      // No row changed (gone, or not the user's): not a success.
+      if (updated.length !== 1) return false;
       // Cleared after the save, so a refused save leaves the old default in place.
       if (columns.is_default === true) await this.clearOtherDefaults(userId, addressId);
       return true;
@@ -149,8 +154,8 @@ export class OrderService {
 
   async deleteAddress(addressId: string): Promise<boolean> {
     try {
-      dataOf(await this.db.from('customer_addresses').delete().eq('id', addressId));
-      return true;
+      const deleted = asRows(dataOf(await this.db.from('customer_addresses').delete().eq('id', addressId).select('id')));
+      return deleted.length === 1;
     } catch {
       return false;
     }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AccountPage } from '../../src/screens/account/account_page';
 import { PushService } from '../../src/services/push_service';
@@ -6,6 +6,19 @@ import { SupportService } from '../../src/services/support_service';
 import { deferred, renderIn, resetStorefront, stubStorefront } from './storefront_support';
 
 afterEach(resetStorefront);
+
+// The tab's body and the hubs are their own chunks: load them once up front, so a busy
+// machine does not spend a test's time budget on the first import.
+beforeAll(async () => {
+  await Promise.all([
+    import('../../src/screens/account/signed_in_account'),
+    import('../../src/screens/account/admin_settings_page'),
+    import('../../src/screens/account/seller_settings_page'),
+    import('../../src/screens/account/logistics_settings_page'),
+    import('../../src/screens/account/customer_settings_page'),
+    import('../../src/widgets/placeholder_page'),
+  ]);
+}, 60_000);
 
 type Answer = { data: unknown; error: unknown };
 
@@ -22,11 +35,11 @@ function stubAccount(options: { userId?: string | null; profile?: () => Promise<
 }
 
 // The hubs load as their own chunks; the first render after a cold import can take a while.
-const LOAD = { timeout: 5000 };
+const LOAD = { timeout: 10_000 };
 
 const row = (profile: Record<string, unknown>) => async () => ({ data: profile, error: null });
 
-describe('account tab', () => {
+describe('account tab', { timeout: 20_000 }, () => {
   it('a guest sees the sign-in prompt and no sign-out bar', async () => {
     stubAccount({ userId: null });
     renderIn('en', <AccountPage />);
@@ -119,6 +132,7 @@ describe('account tab', () => {
     await within(menu).findByText('قائمة المفضلة');
     expect(within(menu).getAllByTestId('chevron-back')).toHaveLength(11);
     fireEvent.click(screen.getByTestId('hub-entry-my_settlements'));
-    expect(await screen.findByRole('heading', { name: 'تسوياتي' }, LOAD)).toBeInTheDocument();
+    // The opened page (its app bar title) replaces the hub on the tab.
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1, name: 'تسوياتي' })).toBeInTheDocument(), LOAD);
   });
 });

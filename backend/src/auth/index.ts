@@ -96,13 +96,23 @@ export async function createAuthHandler(ctx: ServerContext): Promise<Handler> {
   }
 
   async function putUser(req: IncomingMessage, res: ServerResponse) {
-    const { user, sessionId } = await requireUser(ctx, req);
+    const { user, sessionId, signInMethods } = await requireUser(ctx, req);
     const body = await readJsonObject(ctx, req);
     const changes: UserChanges = {};
     const data = optionalObject(body, 'data');
     if (data) changes.userMetadata = mergeMetadata(user.raw_user_meta_data, data);
     if (body.password !== undefined && body.password !== null) {
       const password = checkNewPassword(body.password);
+      // A stolen session alone must not be enough to take over the account.
+      if (ctx.config.passwordChangeNeedsCurrent !== false && !signInMethods.includes('recovery')) {
+        const current = body.current_password;
+        if (typeof current !== 'string' || current === '') {
+          throw authError(400, 'current_password_required', 'Current password required when setting new password.');
+        }
+        if (!(await hasher.matches(current, user.encrypted_password))) {
+          throw authError(400, 'current_password_mismatch', 'Current password does not match.');
+        }
+      }
       if (await hasher.matches(password, user.encrypted_password)) {
         throw authError(422, 'same_password', 'New password should be different from the old password.');
       }

@@ -85,6 +85,8 @@ export async function requireApiKey(ctx: ServerContext, req: IncomingMessage, ur
 export interface SignedInCaller {
   user: UserRow;
   sessionId: string | null;
+  /** How the session was opened ("password", "recovery"), from the token's `amr` claim. */
+  signInMethods: string[];
 }
 
 /** The user of the bearer token, whose session must still be open. */
@@ -99,7 +101,9 @@ export async function requireUser(ctx: ServerContext, req: IncomingMessage): Pro
   if (sessionId !== null && !(isUuid(sessionId) && (await sessionExists(ctx.db, sessionId)))) {
     throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
-  return { user, sessionId };
+  const amr = Array.isArray(claims.amr) ? (claims.amr as unknown[]) : [];
+  const signInMethods = amr.map((a) => (a && typeof a === 'object' ? (a as { method?: unknown }).method : a)).filter((m): m is string => typeof m === 'string');
+  return { user, sessionId, signInMethods };
 }
 
 /** Admin endpoints answer only the service role key. */

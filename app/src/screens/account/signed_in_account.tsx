@@ -4,7 +4,6 @@ import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } fro
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { accountTextsAr, accountTextsEn } from '../../l10n/account_texts';
 import { PushService } from '../../services/push_service';
 import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
@@ -15,6 +14,7 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GuestAccountView } from './account_page';
 import { readAccountProfile } from './account_profile';
+import { useAccountTexts } from './use_account_texts';
 import { routeAccount, type AccountProfile, type AccountView } from './role_router';
 
 const AdminSettingsPage = lazy(async () => ({ default: (await import('./admin_settings_page')).AdminSettingsPage }));
@@ -53,7 +53,7 @@ function HubOf({ view }: { view: Extract<AccountView, { kind: 'hub' }> }): React
 
 export function SignedInAccount(): ReactElement {
   const l10n = useAppLocalizations();
-  const t = l10n.pick(accountTextsEn, accountTextsAr);
+  const t = useAccountTexts();
   const mounted = useMountedRef();
   const latest = useLatestRequest();
   const [state, setState] = useState<ProfileState>({ status: 'loading' });
@@ -92,7 +92,7 @@ export function SignedInAccount(): ReactElement {
   };
 
   if (state.status === 'loading') return <CenteredProgress />;
-  if (state.status === 'failed') return <LoadErrorView message={t.errorLoadingProfile} retryLabel={l10n.retry} onRetry={() => void read()} />;
+  if (state.status === 'failed') return <LoadErrorView message={t.errorLoadingProfile} retryLabel={t.retry} onRetry={() => void read()} />;
   const view = routeAccount(state.result);
   if (view.kind === 'guest') return <GuestAccountView />;
   return (

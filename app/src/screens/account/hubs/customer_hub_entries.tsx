@@ -17,7 +17,10 @@ export const customerHubEntries: readonly HubEntry[] = [
     subtitle: 'customerAddressesSub',
     icon: LocationOnIcon,
     rule: 'always',
-    page: placeholderPage('addresses'),
+    page: async () => {
+      const { CustomerAddressesPage } = await import('../customer_addresses_page');
+      return <CustomerAddressesPage />;
+    },
   },
   {
     id: 'my_orders',
@@ -74,7 +77,10 @@ export const customerHubEntries: readonly HubEntry[] = [
     subtitle: 'customerCurrencySub',
     icon: AttachMoneyIcon,
     rule: 'always',
-    page: placeholderPage('currency'),
+    page: async () => {
+      const { CustomerCurrencyPage } = await import('../customer_currency_page');
+      return <CustomerCurrencyPage />;
+    },
   },
   messagingCenterEntry,
   contactUsEntry,

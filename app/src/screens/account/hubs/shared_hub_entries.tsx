@@ -4,7 +4,7 @@ import MessageIcon from '@mui/icons-material/Message';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import GavelIcon from '@mui/icons-material/Gavel';
-import { placeholderPage, staticPage, type HubEntry } from './hub_entry';
+import { staticPage, type HubEntry } from './hub_entry';
 
 export const personalInfoEntry: HubEntry = {
   id: 'personal_info',
@@ -12,7 +12,10 @@ export const personalInfoEntry: HubEntry = {
   subtitle: 'personalInfoSub',
   icon: PersonIcon,
   rule: 'always',
-  page: placeholderPage('personalInfo'),
+  page: async () => {
+    const { PersonalInfoPage } = await import('../personal_info_page');
+    return <PersonalInfoPage />;
+  },
 };
 
 export const messagingCenterEntry: HubEntry = {
@@ -34,7 +37,10 @@ export const contactUsEntry: HubEntry = {
   subtitle: 'contactUsSub',
   icon: SupportAgentIcon,
   rule: 'always',
-  page: placeholderPage('contactUs'),
+  page: async () => {
+    const { ContactUsPage } = await import('../../support/contact_us');
+    return <ContactUsPage />;
+  },
 };
 
 export const aboutUsEntry: HubEntry = {
