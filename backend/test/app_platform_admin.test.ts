@@ -197,6 +197,7 @@ describe('contact settings are the support master\'s', () => {
       client.rpc('support_number_delete', { p_id: anyNumber ?? heroSection }),
       client.rpc('support_number_set_default', { p_id: anyNumber ?? heroSection }),
       client.from('app_settings').update({ value: 'x@y.z' }).eq('key', 'support_email').select('key'),
+      client.from('support_contact_numbers').insert({ type: 'phone', value: '+9640000000' }).select('id'),
     ];
     for (const reply of await Promise.all(calls)) {
       const refused = reply.error != null || (Array.isArray(reply.data) && reply.data.length === 0);

@@ -4,21 +4,6 @@
 -- master's (an administrator of rank 10). Values are checked here, whatever the
 -- client checked before.
 
--- Tables ---------------------------------------------------------------------------
-
--- The support telephone and WhatsApp numbers the contact page offers.
-create table if not exists public.support_contact_numbers (
-  id uuid primary key default gen_random_uuid(),
-  type text not null check (type in ('phone', 'whatsapp')),
-  value text not null,
-  label text,
-  is_default boolean not null default false,
-  is_active boolean not null default true,
-  sort_order integer not null default 0,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-
 -- Keys -----------------------------------------------------------------------------
 
 -- Fees: a percentage from 0 to 100 and a fixed amount of 0 or more, both finite.
@@ -41,15 +26,24 @@ alter table public.user_currencies add constraint user_currencies_rate_finite
 
 -- Policies -------------------------------------------------------------------------
 
-alter table public.support_contact_numbers enable row level security;
-drop policy if exists "Everyone reads the support numbers" on public.support_contact_numbers;
-create policy "Everyone reads the support numbers" on public.support_contact_numbers for select using (true);
--- Written through the support master's procedures only.
-revoke insert, update, delete, truncate on public.support_contact_numbers from anon, authenticated;
-
-drop trigger if exists support_contact_numbers_updated_at on public.support_contact_numbers;
-create trigger support_contact_numbers_updated_at before update on public.support_contact_numbers
-  for each row execute function public.set_updated_at();
+-- The support numbers are the support master's to write (everyone reads the active
+-- ones, administrators all of them, as before).
+do $$
+declare op text;
+begin
+  foreach op in array array['insert', 'update', 'delete'] loop
+    execute format('drop policy if exists %I on public.support_contact_numbers', 'support_contact_numbers_admin_' || op);
+  end loop;
+end $$;
+drop policy if exists "The support master adds numbers" on public.support_contact_numbers;
+create policy "The support master adds numbers" on public.support_contact_numbers for insert to authenticated
+  with check (public.is_admin() and public.my_rank() >= 10);
+drop policy if exists "The support master changes numbers" on public.support_contact_numbers;
+create policy "The support master changes numbers" on public.support_contact_numbers for update to authenticated
+  using (public.is_admin() and public.my_rank() >= 10) with check (public.is_admin() and public.my_rank() >= 10);
+drop policy if exists "The support master removes numbers" on public.support_contact_numbers;
+create policy "The support master removes numbers" on public.support_contact_numbers for delete to authenticated
+  using (public.is_admin() and public.my_rank() >= 10);
 
 -- The contact settings among app_settings are the support master's, also when
 -- written directly rather than through set_app_setting.

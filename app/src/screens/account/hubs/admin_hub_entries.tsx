@@ -158,7 +158,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     title: 'contactUsConfiguration',
     icon: ContactPhoneIcon,
     rule: 'supportMaster',
-    page: placeholderPage('contactUsConfiguration'),
+    page: async () => {
+      const { ContactUsConfigPage } = await import('../contact_us_config_page');
+      return <ContactUsConfigPage />;
+    },
   },
   {
     id: 'static_content',
