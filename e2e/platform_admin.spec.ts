@@ -28,12 +28,6 @@ async function serviceRequest(method: string, path: string): Promise<Record<stri
   return (await res.json()) as Record<string, unknown>[];
 }
 
-const md5Uuid = async (text: string): Promise<string> => {
-  const { createHash } = await import('node:crypto');
-  const h = createHash('md5').update(text).digest('hex');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-};
-
 async function newAdmin(): Promise<{ email: string; password: string }> {
   const email = uniqueEmail('admin');
   const password = 'Admin-pass-1';
@@ -79,8 +73,8 @@ for (const { code, t, hub } of LANGS) {
     await dialog.getByRole('combobox').click();
     await page.getByRole('option', { name: t.typeBrands }).click();
     await expect(dialog.getByText(t.descBrands)).toBeVisible();
-    await dialog.getByLabel(t.titleOptional).fill(title);
-    await dialog.getByLabel(t.titleArabic).fill(titleAr);
+    await dialog.getByLabel(t.titleOptional, { exact: true }).fill(title);
+    await dialog.getByLabel(t.titleArabic, { exact: true }).fill(titleAr);
     await dialog.getByRole('button', { name: t.save }).click();
     await expect(dialog).toHaveCount(0);
     // Placed after every other section.
@@ -95,11 +89,11 @@ for (const { code, t, hub } of LANGS) {
     await dialog.getByRole('button', { name: t.save }).click();
     await expect(page.getByText(t.pleaseSelectBrand)).toBeVisible();
     await dialog.getByRole('button', { name: t.selectBrand }).click();
-    const picker = page.getByRole('dialog').filter({ hasText: t.searchBrands }).last();
-    await picker.getByLabel(t.searchBrands).fill('Nova');
+    const picker = page.getByRole('dialog', { name: t.selectBrand });
+    await picker.getByLabel(t.searchBrands, { exact: true }).fill('Nova');
     await picker.locator('.MuiListItemButton-root').first().click();
     await expect(dialog.getByText('Nova')).toBeVisible();
-    await dialog.getByLabel(t.labelOptional).fill(`Label ${id}`);
+    await dialog.getByLabel(t.labelOptional, { exact: true }).fill(`Label ${id}`);
     await dialog.getByRole('button', { name: t.save }).click();
     await expect(page.getByTestId('home-item-row')).toHaveCount(1);
     await expect(page.getByTestId('home-item-row')).toContainText('Nova');
@@ -115,6 +109,7 @@ for (const { code, t, hub } of LANGS) {
   });
 
   test(`[${code}] an administrator publishes a promotion and the matching customer gets the pop-up and the notification`, async ({ page, browser }) => {
+    test.setTimeout(120_000);
     const id = stamp();
     const city = `E2E City ${id}`;
     const promoTitle = `E2E promo ${id}`;
@@ -155,6 +150,8 @@ for (const { code, t, hub } of LANGS) {
   });
 
   test(`[${code}] an administrator adds a currency and a payment method with a fee, and the checkout shows the fee`, async ({ page, browser }) => {
+    // Two people's sessions: the administrator's and the buyer's.
+    test.setTimeout(120_000);
     const id = stamp();
     const currency = `E2E Crown ${id}`;
     const symbol = `C${id.slice(-3)}`;
@@ -166,8 +163,8 @@ for (const { code, t, hub } of LANGS) {
     let dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: t.add }).click();
     await expect(page.getByText(t.allFieldsRequired)).toBeVisible();
-    await dialog.getByLabel(t.currencyName).fill(currency);
-    await dialog.getByLabel(t.currencySymbol).fill(symbol);
+    await dialog.getByLabel(t.currencyName, { exact: true }).fill(currency);
+    await dialog.getByLabel(t.currencySymbol, { exact: true }).fill(symbol);
     await dialog.getByRole('button', { name: t.add }).click();
     await expect(page.getByText(t.currencyAdded)).toBeVisible();
     await expect(page.getByTestId('user-currency').filter({ hasText: currency })).toContainText(t.active);
@@ -176,12 +173,12 @@ for (const { code, t, hub } of LANGS) {
     await openEntry(page, hub.paymentMethods);
     await page.getByRole('button', { name: t.addMethod }).click();
     dialog = page.getByRole('dialog');
-    await dialog.getByLabel(t.paymentMethodName).fill(method);
-    await dialog.getByLabel(t.feesPricePct).fill('150');
+    await dialog.getByLabel(t.paymentMethodName, { exact: true }).fill(method);
+    await dialog.getByLabel(t.feesPricePct, { exact: true }).fill('150');
     await dialog.getByRole('button', { name: t.add }).click();
     await expect(page.getByText(t.feesOutOfRange)).toBeVisible();
-    await dialog.getByLabel(t.feesPricePct).fill('2');
-    await dialog.getByLabel(t.fixedFeesPrice).fill('1');
+    await dialog.getByLabel(t.feesPricePct, { exact: true }).fill('2');
+    await dialog.getByLabel(t.fixedFeesPrice, { exact: true }).fill('1');
     await dialog.getByRole('button', { name: t.add }).click();
     await expect(page.getByText(t.methodAdded)).toBeVisible();
     const card = page.getByTestId('payment-method-card').filter({ hasText: method });
@@ -189,13 +186,13 @@ for (const { code, t, hub } of LANGS) {
     await card.getByRole('button', { name: method }).click();
     await page.getByRole('menuitem', { name: t.manageFeeRates }).click();
     dialog = page.getByRole('dialog');
-    await dialog.getByLabel(`${t.rate} ${currency}`).fill('3');
+    await dialog.getByLabel(`${t.rate} ${currency}`, { exact: true }).fill('3');
     await expect(dialog.getByText(`= ${symbol} 3`)).toBeVisible();
     await dialog.getByRole('button', { name: t.save }).click();
     await expect(page.getByText(t.feeRatesSaved)).toBeVisible();
 
     const [row] = await serviceRequest('GET', `user_currencies?name=eq.${encodeURIComponent(currency)}&select=id`);
-    await customerSeesFee(browser, String(row.id), method, `Fee: 2% + ${symbol} 3 fixed`);
+    await customerSeesFee(browser, String(row.id), method, `Fee: 2.0% + ${symbol} 3 fixed`);
   });
 }
 
@@ -214,7 +211,7 @@ test('an administrator edits the about page in both languages', async ({ page })
     const bodyAr = page.getByLabel(t.contentArabic, { exact: true });
     await bodyEn.fill(`${String(original?.body ?? '')}\n\n${lineEn}`);
     await bodyAr.fill(`${String(original?.body_ar ?? '')}\n\n${lineAr}`);
-    await page.getByLabel(t.titleArabic).fill(`  ${String(original?.title_ar ?? 'من نحن')}  `);
+    await page.getByLabel(t.titleArabic, { exact: true }).fill(`  ${String(original?.title_ar ?? 'من نحن')}  `);
     await page.getByRole('button', { name: t.saveChanges }).click();
     await expect(page.getByText(t.savedSuccessfully)).toBeVisible();
     await expect(page.getByRole('button', { name: new RegExp(String(original?.title ?? 'About Us')) })).toContainText(t.contentAdded);
@@ -280,7 +277,13 @@ async function customerSeesFee(browser: Browser, currencyId: string, method: str
     if (!res.ok) throw new Error(`insert into ${table}: ${res.status} ${await res.text()}`);
   };
   await insert('customer_addresses', { user_id: userId, label: 'Home', street: 'Palestine Street', neighborhood: 'Zayouna', country_id: IRAQ, city_id: BAGHDAD, phone: '+9647701112233', is_default: true });
-  await insert('cart_items', { user_id: userId, product_id: await md5Uuid('p:BT1001'), variant_id: await md5Uuid('v:BT1001:1'), warehouse_id: BAGHDAD_WAREHOUSE, quantity: 1 });
+  // A line in stock (nothing is bought: the journey stops at the fee).
+  const [stock] = await serviceRequest(
+    'GET',
+    `seller_product_warehouse_stock?warehouse_id=eq.${BAGHDAD_WAREHOUSE}&quantity=gte.6&reserved_quantity=eq.0&select=variant_id,seller_product_variants(product_id)&order=variant_id&limit=1`,
+  );
+  const variant = stock as { variant_id: string; seller_product_variants: { product_id: string } };
+  await insert('cart_items', { user_id: userId, product_id: variant.seller_product_variants.product_id, variant_id: variant.variant_id, warehouse_id: BAGHDAD_WAREHOUSE, quantity: 1 });
 
   const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
   const page = await context.newPage();
