@@ -792,3 +792,13 @@ insert into public.support_contact_numbers (id, type, value, label, is_default, 
   ('60000000-0000-4000-8000-000000000003', 'whatsapp', '+9647705556666', 'Support',       true,  true,  0),
   ('60000000-0000-4000-8000-000000000004', 'whatsapp', '+9647707778888', 'Old line',      false, false, 1)
 on conflict (id) do nothing;
+
+-- Order handling: the demo logistics user works for Nudra Express Delivery and
+-- collects and delivers in every seeded country.
+insert into public.logistic_shipping_companies (logistic_user_id, shipping_company_id) values
+  ('00000000-0000-4000-8000-000000000003', '41000000-0000-4000-8000-000000000001')
+on conflict do nothing;
+insert into public.logistic_coverage_areas (logistic_user_id, country_id, city_id, coverage_type)
+select '00000000-0000-4000-8000-000000000003'::uuid, c.id, null::uuid, t.side
+from public.countries c cross join (values ('origin'), ('destination')) as t(side)
+on conflict do nothing;

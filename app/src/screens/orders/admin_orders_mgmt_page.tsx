@@ -1,9 +1,475 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+// The administrators' one place for orders: every order with its items, payment
+// proofs, shipments and parties, and the pending, returns and monitoring panels.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
+import LockIcon from '@mui/icons-material/LockOutlined';
+import LockOpenIcon from '@mui/icons-material/LockOpenOutlined';
+import PersonIcon from '@mui/icons-material/PersonOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
+import { formatLocalizedDateIso, localizedMapField, localizedValue } from '../../services/locale_service';
+import { OrderWorkflowService } from '../../services/order_workflow_service';
+import { currentUserId } from '../../services/session';
+import { supabase } from '../../services/supabase';
+import { useAsyncGuard } from '../../utils/async_guard';
+import { showSnackBar } from '../../utils/app_dialogs';
+import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { friendlyError } from '../../utils/error_utils';
+import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { formatMoneyDynamic } from '../../utils/price_format';
+import { shownText as text } from '../../utils/plain_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
+import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
+import { OrderDialogs } from './order_dialogs';
+import { OrderListFilter } from './order_filter_bar';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from './order_handling_rules';
+import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
+import { PaymentProofPreview } from './payment_proof_preview';
 
-// Placeholder until this page's own area is built.
-export function AdminOrdersMgmtPage(_props: { orderId?: string | null }): ReactElement {
+type Row = Record<string, unknown>;
+
+export const ADMIN_ORDERS_COLUMNS =
+  '*, order_items(*), order_shipments(*, order_shipment_pins(delivery_pin)), order_payment_proofs!order_payment_proofs_order_id_fkey(*)';
+
+const distinct = (values: unknown[]) => [...new Set(values.filter((v) => v != null && v !== '').map((v) => text(v)))];
+
+/** The shipment's delivery PIN, kept in its own table that only customers and administrators read. */
+function pinOf(shipment: Row): string {
+  const embedded = shipment.order_shipment_pins;
+  const row = Array.isArray(embedded) ? mapOf(embedded[0]) : mapOf(embedded);
+  return text(row.delivery_pin) || text(shipment.delivery_pin);
+}
+
+async function byIds(table: string, columns: string, key: string, ids: string[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const { data, error } = await supabase().from(table).select(columns).in(key, ids);
+  if (error) throw error;
+  return (data ?? []) as unknown as Row[];
+}
+
+function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string; lines: ReactNode[] }): ReactElement {
+  return (
+    <>
+      <Divider sx={{ mt: 1 }} />
+      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+        <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {icon}
+            <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+          </Box>
+        </AccordionSummary>
+        <AccordionDetails sx={{ px: 0 }}>{lines.length ? lines : <Typography color="text.secondary">-</Typography>}</AccordionDetails>
+      </Accordion>
+    </>
+  );
+}
+
+function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Orders hub', 'مركز الطلبات')} />;
+  const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
+  const mounted = useMountedRef();
+  const guard = useAsyncGuard<string>();
+  const workflow = OrderWorkflowService.instance;
+  const [loading, setLoading] = useState(true);
+  const [orders, setOrders] = useState<Row[]>([]);
+  const [customersById, setCustomersById] = useState<Record<string, Row>>({});
+  const [storesBySellerId, setStoresBySellerId] = useState<Record<string, Row>>({});
+  const [warehousesById, setWarehousesById] = useState<Record<string, Row>>({});
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
+  const highlightRef = useRef<HTMLDivElement | null>(null);
+  const [highlightRequest, setHighlightRequest] = useState(0);
+
+  const say = useCallback(
+    (message: string) => {
+      if (mounted.current) showSnackBar(message);
+    },
+    [mounted],
+  );
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const userId = await currentUserId();
+      let role: string | null = null;
+      if (userId) {
+        const me = await supabase().from('profiles').select('id, role').eq('id', userId).maybeSingle();
+        role = me.data ? text((me.data as Row).role) : null;
+      }
+      const { data, error } = await supabase().from('orders').select(ADMIN_ORDERS_COLUMNS).order('created_at', { ascending: false });
+      if (error) throw error;
+      const rows = (data ?? []) as unknown as Row[];
+      if (!mounted.current) return;
+      setOrders(rows);
+      const items = rows.flatMap((o) => rowsOf(o.order_items));
+      const customers = await byIds('profiles', 'id, first_name, last_name, display_name', 'id', distinct(rows.map((o) => o.user_id)));
+      const stores = await byIds('seller_stores', 'seller_id, name, name_ar', 'seller_id', distinct(items.map((i) => i.seller_id)));
+      const warehouses = await byIds(
+        'seller_addresses',
+        'id, street, neighborhood, phone, city_id, country_id',
+        'id',
+        distinct(items.map((i) => i.warehouse_id)),
+      );
+      if (warehouses.length) {
+        const cities = await byIds('cities', 'id, name', 'id', distinct(warehouses.map((w) => w.city_id)));
+        const countries = await byIds('countries', 'id, name', 'id', distinct(warehouses.map((w) => w.country_id)));
+        for (const w of warehouses) {
+          if (w.city_id != null) w.city_name = text(cities.find((c) => text(c.id) === text(w.city_id))?.name);
+          if (w.country_id != null) w.country_name = text(countries.find((c) => text(c.id) === text(w.country_id))?.name);
+        }
+      }
+      if (!mounted.current) return;
+      setCustomersById((old) => ({ ...old, ...Object.fromEntries(customers.map((c) => [text(c.id), c])) }));
+      setStoresBySellerId((old) => ({ ...old, ...Object.fromEntries(stores.map((s) => [text(s.seller_id), s])) }));
+      setWarehousesById((old) => ({ ...old, ...Object.fromEntries(warehouses.map((w) => [text(w.id), w])) }));
+      if (!rows.length && role != null && role !== 'admin') say(t.roleMismatch(role));
+      if (orderId) setHighlightRequest((n) => n + 1);
+    } catch (e) {
+      say(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [l10n, mounted, orderId, say, t]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
+  }, [highlightRequest, loading]);
+
+  /** One administrator action: its notice and a reload when it went through, the reason when refused. */
+  const act = (key: string, action: () => Promise<string | null>) =>
+    guard.runGuarded(async () => {
+      let done: string | null;
+      try {
+        done = await action();
+      } catch (e) {
+        say(friendlyError(l10n, e));
+        return;
+      }
+      if (done == null || !mounted.current) return;
+      say(done);
+      await load();
+    }, key);
+
+  const approveProof = (id: string) =>
+    act(id, async () => {
+      await workflow.adminApprovePaymentProof(id);
+      return t.proofApproved;
+    });
+  const resubmitProof = (id: string) =>
+    act(id, async () => {
+      const reason = await OrderDialogs.reasonDialog(null, t.requestResubmit, t.resubmitWhy, t.requestResubmit);
+      if (reason == null) return null;
+      await workflow.adminResubmitPaymentProof(id, reason);
+      return t.resubmitRequested;
+    });
+  const unlockPin = (id: string) =>
+    act(id, async () => {
+      await workflow.adminUnlockDeliveryPin(id);
+      return t.pinUnlocked;
+    });
+  const regeneratePin = (id: string) =>
+    act(id, async () => {
+      const ok = await OrderDialogs.confirm(null, t.regeneratePinTitle, t.regeneratePinMessage, t.regenerate);
+      if (!ok) return null;
+      return `${t.newPin}${await workflow.adminRegenerateDeliveryPin(id)}`;
+    });
+
+  const customerNameOf = (order: Row) => {
+    const snapshot = mapOf(order.shipping_address_snapshot);
+    const profile = customersById[text(order.user_id)];
+    return (
+      personName(profile ? { first_name: profile.first_name, last_name: profile.last_name } : undefined) ||
+      [profile?.display_name, snapshot.full_name, snapshot.name].map((v) => (v == null ? null : text(v).trim())).find((v) => v != null) ||
+      ''
+    );
+  };
+
+  const visible = OrderListFilter.apply({
+    items: orders,
+    status: statusFilter,
+    statusOf: (o) => text(o.status),
+    searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number), customerNameOf(o)],
+    query,
+    sortKeyOf: (o) => (o.created_at == null ? null : text(o.created_at)),
+    descending: newestFirst,
+  });
+
+  const proofTile = (proof: Row) => {
+    const id = text(proof.id);
+    const busy = guard.isBusy(id);
+    return (
+      <PaymentProofPreview key={id} proof={proof}>
+        {text(proof.status) === 'uploaded' && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
+            <Button size="small" variant="contained" startIcon={<CheckIcon />} disabled={busy} onClick={() => void approveProof(id)}>
+              {t.approve}
+            </Button>
+            <Button size="small" variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void resubmitProof(id)}>
+              {t.requestResubmit}
+            </Button>
+          </Box>
+        )}
+      </PaymentProofPreview>
+    );
+  };
+
+  const shipmentTile = (shipment: Row) => {
+    const id = text(shipment.id);
+    const busy = guard.isBusy(id);
+    const locked = shipment.pin_locked === true;
+    const carrier = [text(shipment.shipping_company_name), text(shipment.shipping_type_name)].filter((s) => s.trim() !== '');
+    return (
+      <Box key={id} data-testid="admin-shipment" sx={{ bgcolor: 'rgba(158,158,158,0.06)', borderRadius: 2, p: 1, my: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 500, flex: 1 }}>{`${t.tracking}${text(shipment.tracking_number)}`}</Typography>
+          <OrderStatusChip status={text(shipment.shipment_status)} />
+        </Box>
+        <Typography variant="body2">{`${text(shipment.origin_city)} → ${text(shipment.destination_city)}`}</Typography>
+        {carrier.length > 0 && (
+          <Typography variant="body2" sx={{ color: 'grey.700', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <LocalShippingIcon sx={{ fontSize: 16 }} />
+            {carrier.join(' • ')}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <LockIcon sx={{ fontSize: 16 }} />
+          <Typography data-testid="admin-delivery-pin" sx={{ fontWeight: 700, letterSpacing: 2, userSelect: 'text' }}>
+            {pinOf(shipment)}
+          </Typography>
+          <Typography variant="body2">{`${t.attempts}${text(shipment.pin_attempts_count ?? 0)}/${text(shipment.pin_max_attempts ?? 6)}`}</Typography>
+          {locked && (
+            <Typography variant="body2" color="error" sx={{ fontWeight: 700 }}>
+              {t.locked}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
+          {locked && (
+            <Button size="small" variant="contained" startIcon={<LockOpenIcon />} disabled={busy} onClick={() => void unlockPin(id)}>
+              {t.unlockPin}
+            </Button>
+          )}
+          <Button size="small" variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void regeneratePin(id)}>
+            {t.regeneratePin}
+          </Button>
+        </Box>
+      </Box>
+    );
+  };
+
+  const itemTile = (item: Row, symbol: string) => (
+    <Box key={text(item.id)} sx={{ display: 'flex', gap: 1.5, py: 0.75 }}>
+      <ItemThumbnail url={item.image_url} size={40} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 500 }}>{text(item.product_name)}</Typography>
+        <Typography variant="body2">{`x${text(item.quantity)}  •  ${symbol}${formatMoneyDynamic(item.unit_price)}`}</Typography>
+        <OrderStatusChip status={text(item.item_status)} />
+      </Box>
+    </Box>
+  );
+
+  const customerDetails = (order: Row) => {
+    const snapshot = mapOf(order.shipping_address_snapshot);
+    const profile = customersById[text(order.user_id)];
+    const joined = profile
+      ? [text(profile.first_name), text(profile.last_name)]
+          .filter((s) => s !== '')
+          .join(' ')
+          .trim()
+      : '';
+    const name = joined || customerNameOf(order);
+    const address = [
+      text(snapshot.street),
+      text(snapshot.neighborhood),
+      localizedValue(snapshot.city, snapshot.city_ar),
+      localizedValue(snapshot.country, snapshot.country_ar),
+    ]
+      .filter((s) => s !== '')
+      .join(', ');
+    const lines = [
+      name && `${t.name}${name}`,
+      text(snapshot.phone) && `${t.phone}${text(snapshot.phone)}`,
+      address && `${t.address}${address}`,
+    ].filter(Boolean);
+    return (
+      <DetailsSection
+        icon={<PersonIcon fontSize="small" />}
+        title={t.customerDetails}
+        lines={lines.map((l, i) => (
+          <Typography key={i} variant="body2">
+            {l}
+          </Typography>
+        ))}
+      />
+    );
+  };
+
+  const sellerDetails = (items: Row[]) => {
+    const lines = sellersWithWarehouses(items).map(({ sellerId, warehouseIds }) => {
+      const store = localizedMapField(storesBySellerId[sellerId], 'name');
+      return (
+        <Box key={sellerId} sx={{ mb: 1 }}>
+          {store !== '' && <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t.storePrefix}${store}`}</Typography>}
+          {warehouseIds.map((wid) => {
+            const w = warehousesById[wid];
+            if (!w) return null;
+            const where = [text(w.street), text(w.neighborhood), text(w.city_name), text(w.country_name)]
+              .filter((s) => s !== '')
+              .join(', ');
+            return (
+              <Box key={wid} sx={{ ps: 2 }}>
+                {where !== '' && <Typography variant="body2">{`${t.warehouse}${where}`}</Typography>}
+                {text(w.phone) !== '' && <Typography variant="caption" color="text.secondary">{`${t.phone}${text(w.phone)}`}</Typography>}
+              </Box>
+            );
+          })}
+        </Box>
+      );
+    });
+    return <DetailsSection icon={<StorefrontIcon fontSize="small" />} title={t.sellerDetails} lines={lines} />;
+  };
+
+  const orderCard = (order: Row) => {
+    const highlighted = !!orderId && text(order.id) === orderId;
+    const symbol = text(order.currency_symbol);
+    const cod = order.is_cod === true;
+    const shipments = rowsOf(order.order_shipments);
+    const items = rowsOf(order.order_items);
+    return (
+      <Card
+        key={text(order.id)}
+        ref={highlighted ? highlightRef : undefined}
+        data-testid="admin-order-card"
+        data-highlighted={highlighted ? 'true' : undefined}
+        sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
+      >
+        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ fontWeight: 600, flex: 1 }}>{text(order.order_number) || '#'}</Typography>
+                <OrderStatusChip status={text(order.status)} />
+              </Box>
+              <Typography variant="body2" color="text.secondary">
+                {`${symbol}${formatMoneyDynamic(order.total)}  •  ${cod ? t.cod : t.online}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
+              </Typography>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails>
+            {!cod && (
+              <>
+                <Divider />
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{l10n.ordPaymentProof}</Typography>
+                  <OrderStatusChip status={text(order.payment_proof_status)} />
+                  <Box sx={{ flex: 1 }} />
+                  <Typography variant="body2">{`${t.retries}${text(order.payment_proof_retry_count ?? 0)}/6`}</Typography>
+                </Box>
+                {proofsLatestFirst(order.order_payment_proofs).map(proofTile)}
+              </>
+            )}
+            <Divider sx={{ mt: 1 }} />
+            <Typography sx={{ fontWeight: 600, mt: 1 }}>{t.items}</Typography>
+            {items.map((i) => itemTile(i, symbol))}
+            {shipments.length > 0 && (
+              <>
+                <Divider sx={{ mt: 1 }} />
+                <Typography sx={{ fontWeight: 600, mt: 1 }}>{t.shipments}</Typography>
+                {shipments.map(shipmentTile)}
+              </>
+            )}
+            {customerDetails(order)}
+            {sellerDetails(items)}
+          </AccordionDetails>
+        </Accordion>
+      </Card>
+    );
+  };
+
+  if (loading) return <CenteredProgress />;
+  if (!orders.length)
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <Typography>{t.noOrders}</Typography>
+      </Box>
+    );
+  return (
+    <OrderListFrame
+      filterBar={filterBar}
+      onRefresh={load}
+      emptyText={t.noResults}
+      emptyGap={200}
+    >
+      {visible.map(orderCard)}
+    </OrderListFrame>
+  );
+}
+
+type HubTab = 'orders' | 'pending' | 'returns' | 'monitoring' | 'returnsMonitoring';
+
+export function AdminOrdersMgmtPage({ orderId }: { orderId?: string | null }): ReactElement {
+  const l10n = useAppLocalizations();
+  const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
+  const [tab, setTab] = useState<HubTab>('orders');
+  // A panel loads when first shown and keeps its state while another tab is shown.
+  const [opened, setOpened] = useState<HubTab[]>(['orders']);
+  const tabs: [HubTab, string][] = [
+    ['orders', t.tabOrders],
+    ['pending', t.tabPending],
+    ['returns', t.tabReturns],
+    ['monitoring', t.tabOrdersMonitoring],
+    ['returnsMonitoring', t.tabReturnsMonitoring],
+  ];
+  const panels: Record<HubTab, ReactElement> = {
+    orders: <AdminOrdersTab orderId={orderId} />,
+    pending: <AdminPendingOrdersPanel />,
+    // The returns panels come with the returns area.
+    returns: <PlaceholderPage noAppBar title={t.tabReturns} />,
+    monitoring: <AdminOrdersMonitoringPanel />,
+    returnsMonitoring: <PlaceholderPage noAppBar title={t.tabReturnsMonitoring} />,
+  };
+  return (
+    <PageScaffold title={t.hubTitle} scroll={false}>
+      <Tabs
+        value={tab}
+        onChange={(_, v: HubTab) => {
+          setTab(v);
+          setOpened((old) => (old.includes(v) ? old : [...old, v]));
+        }}
+        variant="scrollable"
+        scrollButtons="auto"
+      >
+        {tabs.map(([value, label]) => (
+          <Tab key={value} value={value} label={label} />
+        ))}
+      </Tabs>
+      {tabs
+        .filter(([value]) => opened.includes(value))
+        .map(([value]) => (
+          <Box key={value} sx={{ display: tab === value ? 'flex' : 'none', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+            {panels[value]}
+          </Box>
+        ))}
+    </PageScaffold>
+  );
 }

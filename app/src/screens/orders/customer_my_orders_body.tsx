@@ -15,6 +15,7 @@ import LockIcon from '@mui/icons-material/LockOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import CheckIcon from '@mui/icons-material/Check';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import TimerIcon from '@mui/icons-material/TimerOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { formatLocalizedDateIso, localizedMapField, localizedValue } from '../../services/locale_service';
 import { OrderWorkflowService } from '../../services/order_workflow_service';
@@ -32,6 +33,8 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { CustomerPaymentSection, uploadProof } from './customer_order_payment_section';
+import { returnCountdown, returnDeadline, itemIsReturnable, type ReturnPolicy } from './customer_order_rules';
 import { OrderDialogs } from './order_dialogs';
 import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
@@ -66,6 +69,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
   const [newestFirst, setNewestFirst] = useState(true);
   const [, setTick] = useState(0);
   const [storesBySeller, setStoresBySeller] = useState<Record<string, Row>>({});
+  const [maxGraceHours, setMaxGraceHours] = useState(0);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   // Bumped by each load that found the highlighted order; scrolls once its card is drawn.
   const [highlightRequest, setHighlightRequest] = useState(0);
@@ -94,7 +98,11 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         .order('created_at', { ascending: false });
       if (error) throw error;
       const rows = (data ?? []) as unknown as Row[];
-      const sellerIds = [...new Set(rows.flatMap((o) => list(o.order_seller_suborders).map((s) => text(s.seller_id))).filter(Boolean))];
+      const sellerIds = [
+        ...new Set(
+          rows.flatMap((o) => [...list(o.order_seller_suborders), ...list(o.order_items)].map((s) => text(s.seller_id))).filter(Boolean),
+        ),
+      ];
       const stores: Record<string, Row> = {};
       if (sellerIds.length) {
         const read = await supabase()
@@ -103,9 +111,18 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
           .in('seller_id', sellerIds);
         if (!read.error) for (const s of (read.data ?? []) as Row[]) stores[text(s.seller_id)] = s;
       }
+      let grace = 0;
+      const reasons = await supabase()
+        .from('return_reasons')
+        .select('grace_window_hours')
+        .eq('is_active', true)
+        .eq('grace_ignore_returnable', true);
+      if (!reasons.error)
+        for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
       if (!mounted.current) return;
       setOrders(rows);
       setStoresBySeller((old) => ({ ...old, ...stores }));
+      setMaxGraceHours(grace);
       if (orderId) {
         if (rows.some((o) => text(o.id) === orderId)) setHighlightRequest((n) => n + 1);
         else showSnackBar(l10n.ordNotFound);
@@ -162,6 +179,47 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     descending: newestFirst,
   });
 
+  const returnPolicy: ReturnPolicy = {
+    returnDaysBySeller: Object.fromEntries(
+      Object.entries(storesBySeller).map(([id, store]) => [
+        id,
+        store.return_days_policies == null ? 30 : Math.trunc(Number(store.return_days_policies)) || 30,
+      ]),
+    ),
+    maxGraceHours,
+  };
+
+  /** Time left to return a delivered, returnable item (redrawn every minute). */
+  const returnCountdownLine = (item: Row) => {
+    if (text(item.item_status) !== 'delivered' || !itemIsReturnable(item)) return null;
+    const deadline = returnDeadline(item, returnPolicy);
+    if (deadline == null) return null;
+    const left = returnCountdown(deadline - Date.now());
+    const colour = left.kind === 'days' ? 'success.main' : 'error.main';
+    const label =
+      left.kind === 'ended'
+        ? l10n.ordReturnEnded
+        : left.kind === 'hours'
+          ? l10n.ordReturnHoursLeft(left.hours, left.minutes)
+          : l10n.ordReturnDaysLeft(left.days, left.hours);
+    if (left.kind === 'ended')
+      return (
+        <Typography data-testid="return-countdown" variant="body2" color="text.secondary">
+          {label}
+        </Typography>
+      );
+    return (
+      <Typography
+        data-testid="return-countdown"
+        variant="body2"
+        sx={{ color: colour, fontWeight: 500, display: 'flex', alignItems: 'center', gap: 0.5 }}
+      >
+        <TimerIcon sx={{ fontSize: 16 }} />
+        {label}
+      </Typography>
+    );
+  };
+
   const itemTile = (item: Row, symbol: string, order: Row) => (
     <Box key={text(item.id)} data-testid="order-item" sx={{ display: 'flex', gap: 1.5, py: 1, alignItems: 'flex-start' }}>
       <Box sx={{ width: 48, height: 48, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
@@ -184,6 +242,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
           <Ltr>{money(symbol, item.unit_price)}</Ltr>
         </Typography>
         <OrderStatusChip status={text(item.item_status)} />
+        {returnCountdownLine(item)}
         {text(item.rejection_reason) !== '' && (
           <Typography variant="body2" sx={{ color: 'negative.main' }}>
             {l10n.ordRejected}
@@ -313,7 +372,9 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
             </Box>
           </AccordionSummary>
           <AccordionDetails>
-            {order.is_cod !== true && <PaymentSection order={order} />}
+            {order.is_cod !== true && (
+              <CustomerPaymentSection order={order} onUpload={() => void uploadProof(order, load, () => mounted.current)} />
+            )}
             <Divider />
             <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordItems}</Typography>
             {order.free_shipping_rule_id != null && (
@@ -396,14 +457,5 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     <PageScaffold title={l10n.ordMyOrders} scroll={false}>
       {body}
     </PageScaffold>
-  );
-}
-
-/** The order's payment-proof state; uploading a proof comes with its own screen. */
-function PaymentSection({ order }: { order: Row }): ReactElement {
-  return (
-    <Box data-testid="order-payment-section" sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-      <OrderStatusChip status={text(order.payment_proof_status)} />
-    </Box>
   );
 }

@@ -1,9 +1,316 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+// The shipping staff's shipments: to collect at their origin and to bring to the
+// customer at their destination, each with the button of its next step.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
+import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
+import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
+import PasswordIcon from '@mui/icons-material/Password';
+import PersonIcon from '@mui/icons-material/PersonOutlined';
+import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
+import WarehouseIcon from '@mui/icons-material/WarehouseOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
+import { formatLocalizedDateIso } from '../../services/locale_service';
+import { OrderWorkflowService } from '../../services/order_workflow_service';
+import { supabase } from '../../services/supabase';
+import { useAsyncGuard } from '../../utils/async_guard';
+import { showSnackBar } from '../../utils/app_dialogs';
+import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { friendlyError } from '../../utils/error_utils';
+import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { formatMoneyDynamic } from '../../utils/price_format';
+import { shownText as text } from '../../utils/plain_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { OrderDialogs } from './order_dialogs';
+import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { formatAddress, mapOf, pinOutcome, rowsOf, shipmentActions, type ShipmentAction } from './order_handling_rules';
+import { OrderStatusChip, SHIPMENT_STATUSES } from './order_status_chip';
 
-// Placeholder until this page's own area is built.
-export function LogisticsIncomingOrdersPage(_props: { shipmentId?: string | null }): ReactElement {
+type Row = Record<string, unknown>;
+type Tab = 'origin' | 'destination';
+
+async function inbox(procedure: string): Promise<Row[]> {
+  const { data, error } = await supabase().rpc(procedure);
+  if (error) throw error;
+  return rowsOf(data).map((r) => ({ ...r }));
+}
+
+function InfoBlock({
+  icon,
+  title,
+  lines,
+  indent,
+}: {
+  icon: ReactNode;
+  title: string;
+  lines: string[];
+  indent?: boolean;
+}): ReactElement | null {
+  const shown = lines.filter((l) => l.trim() !== '');
+  if (!shown.length) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, bgcolor: 'action.hover', borderRadius: 2, p: 1, mt: 0.75, ms: indent ? 4 : 0 }}>
+      {icon}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="caption" sx={{ fontWeight: 600, color: 'text.secondary' }}>
+          {title}
+        </Typography>
+        {shown.map((line, i) => (
+          <Typography key={i} variant="body2">
+            {line}
+          </Typography>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Incoming orders', 'الطلبات الواردة')} />;
+  const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
+  const mounted = useMountedRef();
+  const guard = useAsyncGuard<string>();
+  const [loading, setLoading] = useState(true);
+  const [originRows, setOriginRows] = useState<Row[]>([]);
+  const [destinationRows, setDestinationRows] = useState<Row[]>([]);
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(SHIPMENT_STATUSES);
+  const [tab, setTab] = useState<Tab>('origin');
+  const highlightRef = useRef<HTMLDivElement | null>(null);
+  const [highlightRequest, setHighlightRequest] = useState(0);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const origin = await inbox('logistics_origin_inbox');
+      const destination = await inbox('logistics_destination_inbox');
+      if (!mounted.current) return;
+      setOriginRows(origin);
+      setDestinationRows(destination);
+      if (shipmentId) {
+        const target: Tab | null = origin.some((r) => text(r.id) === shipmentId)
+          ? 'origin'
+          : destination.some((r) => text(r.id) === shipmentId)
+            ? 'destination'
+            : null;
+        if (target) {
+          setTab(target);
+          setHighlightRequest((n) => n + 1);
+        }
+      }
+    } catch (e) {
+      if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [l10n, mounted, shipmentId, t]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
+  }, [highlightRequest, loading]);
+
+  const transition = (row: Row, step: (id: string) => Promise<void>, done: string) =>
+    guard.runGuarded(async () => {
+      try {
+        await step(text(row.id));
+      } catch (e) {
+        if (mounted.current) showSnackBar(friendlyError(l10n, e));
+        return;
+      }
+      if (!mounted.current) return;
+      showSnackBar(done);
+      await load();
+    }, text(row.id));
+
+  const verifyPin = (row: Row) =>
+    guard.runGuarded(async () => {
+      const pin = await OrderDialogs.textDialog(null, t.verifyPin, t.verifyPinHint, t.verify);
+      if (!pin) return;
+      let result: Row;
+      try {
+        result = await OrderWorkflowService.instance.logisticsVerifyDeliveryPin(text(row.id), pin);
+      } catch (e) {
+        if (mounted.current) showSnackBar(friendlyError(l10n, e));
+        return;
+      }
+      if (!mounted.current) return;
+      const outcome = pinOutcome(result);
+      showSnackBar(
+        outcome === 'verified' ? t.pinVerified : outcome === 'locked' ? t.pinLocked : `${t.wrongPin}${text(result.attempts_left)}`,
+      );
+      await load();
+    }, text(row.id));
+
+  const workflow = OrderWorkflowService.instance;
+  const BUTTONS: Record<ShipmentAction, { label: string; icon: ReactElement; outlined?: boolean; run: (row: Row) => Promise<void> }> = {
+    pickup: {
+      label: t.pickup,
+      icon: <Inventory2Icon />,
+      run: (r) => transition(r, (id) => workflow.logisticsPickupShipmentOrigin(id), t.pickedUp),
+    },
+    ship: {
+      label: t.ship,
+      icon: <LocalShippingIcon />,
+      run: (r) => transition(r, (id) => workflow.logisticsAcceptShipmentOrigin(id), t.shipped),
+    },
+    arrived: {
+      label: t.markArrived,
+      icon: <WarehouseIcon />,
+      run: (r) => transition(r, (id) => workflow.logisticsReceiveShipmentDestination(id), t.markedArrived),
+    },
+    outForDelivery: {
+      label: t.outForDelivery,
+      icon: <DirectionsCarIcon />,
+      run: (r) => transition(r, (id) => workflow.logisticsOutForDelivery(id), t.outForDelivery),
+    },
+    readyForPickup: {
+      label: t.readyForPickup,
+      icon: <StorefrontIcon />,
+      outlined: true,
+      run: (r) => transition(r, (id) => workflow.logisticsReadyForPickup(id), t.markedReadyForPickup),
+    },
+    verifyPin: { label: t.verifyPin, icon: <PasswordIcon />, run: verifyPin },
+  };
+
+  const visibleOf = (rows: Row[]) =>
+    OrderListFilter.apply({
+      items: rows,
+      status: statusFilter,
+      statusOf: (r) => text(r.shipment_status),
+      searchTextsOf: (r) => {
+        const order = mapOf(r.orders);
+        return [order.order_number, order.customer_name, r.tracking_number].map((v) => (v == null ? null : text(v)));
+      },
+      query,
+      sortKeyOf: (r) =>
+        r.created_at != null ? text(r.created_at) : mapOf(r.orders).created_at != null ? text(mapOf(r.orders).created_at) : null,
+      descending: newestFirst,
+    });
+
+  const itemRow = (item: Row, symbol: string, key: number) => {
+    const warehouse = mapOf(item.warehouse);
+    const address = formatAddress(warehouse);
+    const phone = text(warehouse.phone);
+    return (
+      <Box key={text(item.id) || key} sx={{ mt: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ItemThumbnail url={item.image_url} size={36} />
+          <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+            {`${text(item.product_name)}  x${text(item.quantity)}  •  ${symbol}${formatMoneyDynamic(item.unit_price)}`}
+          </Typography>
+          <OrderStatusChip status={text(item.item_status)} />
+        </Box>
+        {(address !== '' || phone !== '') && (
+          <InfoBlock
+            indent
+            icon={<WarehouseIcon fontSize="small" color="action" />}
+            title={`${t.storePrefix}${text(item.store_name) || t.pickupWarehouse}`}
+            lines={[address, phone]}
+          />
+        )}
+      </Box>
+    );
+  };
+
+  const shipmentCard = (row: Row, inTab: Tab) => {
+    const order = mapOf(row.orders);
+    const snapshot = mapOf(order.shipping_address_snapshot);
+    const symbol = text(order.currency_symbol);
+    const status = text(row.shipment_status);
+    const highlighted = !!shipmentId && text(row.id) === shipmentId;
+    const busy = guard.isBusy(text(row.id));
+    const customerName = text(order.customer_name).trim() || '—';
+    const phone = text(order.customer_phone) || text(snapshot.phone);
+    return (
+      <Card
+        key={text(row.id)}
+        ref={highlighted ? highlightRef : undefined}
+        data-testid="shipment-card"
+        data-highlighted={highlighted ? 'true' : undefined}
+        sx={{ mb: '10px', p: 1.5, ...highlightCardShape(highlighted) }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600, flex: 1 }}>{`${text(order.order_number)}  •  ${text(row.tracking_number)}`}</Typography>
+          <OrderStatusChip status={status} />
+        </Box>
+        <Typography variant="body2">{`${text(row.origin_city) || '—'} → ${text(row.destination_city) || '—'}`}</Typography>
+        <Typography variant="body2">{`${text(row.shipping_company_name)}  •  ${text(row.shipping_type_name)}`}</Typography>
+        {row.created_at != null && (
+          <Typography variant="body2" color="text.secondary">
+            {formatLocalizedDateIso(text(row.created_at))}
+          </Typography>
+        )}
+        {inTab === 'destination' && order.is_cod === true && (
+          <>
+            <Typography variant="body2" sx={{ color: '#E64A19' }}>
+              {t.codCollect}
+            </Typography>
+            {row.cod_collect != null && (
+              <Typography data-testid="cod-collect" sx={{ color: '#E64A19', fontWeight: 700 }}>
+                {`${symbol}${formatMoneyDynamic(row.cod_collect)}`}
+              </Typography>
+            )}
+          </>
+        )}
+        <Divider sx={{ my: 1 }} />
+        <InfoBlock
+          icon={<PersonIcon fontSize="small" color="action" />}
+          title={t.customer}
+          lines={[customerName, phone, formatAddress(snapshot)]}
+        />
+        {rowsOf(row.order_items).map((item, i) => itemRow(item, symbol, i))}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>
+          {shipmentActions(inTab, status, row.shipping_type_name).map((action) => {
+            const b = BUTTONS[action];
+            return (
+              <Button
+                key={action}
+                size="small"
+                variant={b.outlined ? 'outlined' : 'contained'}
+                startIcon={b.icon}
+                disabled={busy}
+                onClick={() => void b.run(row)}
+              >
+                {b.label}
+              </Button>
+            );
+          })}
+        </Box>
+      </Card>
+    );
+  };
+
+  const tabPage = (rows: Row[], inTab: Tab) => (
+    <OrderListFrame onRefresh={load} emptyText={query !== '' || statusFilter != null ? t.noResults : t.nothingHere} emptyGap={48}>
+      {visibleOf(rows).map((r) => shipmentCard(r, inTab))}
+    </OrderListFrame>
+  );
+
+  return (
+    <PageScaffold title={t.incomingTitle} scroll={false}>
+      <Tabs value={tab} onChange={(_, v: Tab) => setTab(v)} variant="fullWidth">
+        <Tab value="origin" label={t.originTab} />
+        <Tab value="destination" label={t.destinationTab} />
+      </Tabs>
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <OrderFilterBar {...filterBar} />
+          {tab === 'origin' ? tabPage(originRows, 'origin') : tabPage(destinationRows, 'destination')}
+        </Box>
+      )}
+    </PageScaffold>
+  );
 }

@@ -1,9 +1,281 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+// The seller's orders: their store's items grouped by order, with the store's share of
+// the money and the payment proofs; accept, reject and hand items to shipping.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
+import { formatLocalizedDateIso } from '../../services/locale_service';
+import { OrderWorkflowService } from '../../services/order_workflow_service';
+import { currentUserId } from '../../services/session';
+import { supabase } from '../../services/supabase';
+import { useAsyncGuard } from '../../utils/async_guard';
+import { showSnackBar } from '../../utils/app_dialogs';
+import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { friendlyError } from '../../utils/error_utils';
+import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { formatMoneyDynamic } from '../../utils/price_format';
+import { shownText as text } from '../../utils/plain_text';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { OrderDialogs } from './order_dialogs';
+import { OrderListFilter } from './order_filter_bar';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { groupSellerItems, mapOf, personName, proofsLatestFirst, sellerItemActions, type SellerOrderGroup } from './order_handling_rules';
+import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
+import { PaymentProofPreview } from './payment_proof_preview';
 
-// Placeholder until this page's own area is built.
-export function SellerOrdersMgmtPage(_props: { orderId?: string | null }): ReactElement {
+type Row = Record<string, unknown>;
+
+export const SELLER_ITEMS_COLUMNS =
+  '*, orders(id, order_number, status, is_cod, payment_proof_status, currency_symbol, created_at, user_id, ' +
+  'order_payment_proofs!order_payment_proofs_order_id_fkey(*)), order_shipments:shipment_id(*), ' +
+  'order_seller_suborders:suborder_id(id, seller_reference, seller_index, subtotal, shipping_fees, payment_fees, total)';
+
+const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
+
+export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Orders management', 'إدارة الطلبات')} />;
+  const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
+  const mounted = useMountedRef();
+  const guard = useAsyncGuard<string>();
+  const [loading, setLoading] = useState(true);
+  const [groups, setGroups] = useState<SellerOrderGroup[]>([]);
+  const [customerNames, setCustomerNames] = useState<Record<string, string>>({});
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
+  const highlightRef = useRef<HTMLDivElement | null>(null);
+  const [highlightRequest, setHighlightRequest] = useState(0);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const userId = await currentUserId();
+      if (!userId) throw new Error('auth required');
+      const { data, error } = await supabase()
+        .from('order_items')
+        .select(SELLER_ITEMS_COLUMNS)
+        .eq('seller_id', userId)
+        .order('created_at', { ascending: false });
+      if (error) throw error;
+      const loaded = groupSellerItems((data ?? []) as unknown as Row[]);
+      const userIds = [...new Set(loaded.map((g) => text(g.order.user_id)).filter(Boolean))];
+      const names: Record<string, string> = {};
+      if (userIds.length) {
+        // Sellers get the names of their customers, nothing else of their profiles.
+        const read = await supabase().rpc('customer_names', { p_user_ids: userIds });
+        if (!read.error) for (const p of (read.data ?? []) as Row[]) names[text(p.id)] = personName(p);
+      }
+      if (!mounted.current) return;
+      setGroups(loaded);
+      setCustomerNames((old) => ({ ...old, ...names }));
+      if (orderId) setHighlightRequest((n) => n + 1);
+    } catch (e) {
+      if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [l10n, mounted, orderId, t]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
+  }, [highlightRequest, loading]);
+
+  const run = (item: Row, step: () => Promise<boolean>) =>
+    guard.runGuarded(async () => {
+      try {
+        if (await step()) await load();
+      } catch (e) {
+        if (mounted.current) showSnackBar(friendlyError(l10n, e));
+      }
+    }, text(item.id));
+
+  const accept = (item: Row) =>
+    run(item, async () => {
+      await OrderWorkflowService.instance.sellerAcceptItem(text(item.id));
+      if (mounted.current) showSnackBar(t.itemAccepted);
+      return true;
+    });
+  const reject = (item: Row) =>
+    run(item, async () => {
+      const reason = await OrderDialogs.reasonDialog(null, t.rejectItem, t.rejectReason, t.reject);
+      if (reason == null) return false;
+      await OrderWorkflowService.instance.sellerRejectItem(text(item.id), reason);
+      if (mounted.current) showSnackBar(t.itemRejected);
+      return true;
+    });
+  const markReady = (item: Row) =>
+    run(item, async () => {
+      await OrderWorkflowService.instance.sellerMarkReadyForShipping(text(item.id));
+      if (mounted.current) showSnackBar(t.markedReady);
+      return true;
+    });
+
+  const visible = OrderListFilter.apply({
+    items: groups,
+    status: statusFilter,
+    statusOf: (g) => text(g.order.status),
+    searchTextsOf: (g) => [g.order.order_number == null ? null : text(g.order.order_number), customerNames[text(g.order.user_id)] ?? null],
+    query,
+    sortKeyOf: (g) => (g.order.created_at == null ? null : text(g.order.created_at)),
+    descending: newestFirst,
+  });
+
+  const itemRow = (item: Row, order: Row, symbol: string) => {
+    const busy = guard.isBusy(text(item.id));
+    const actions = sellerItemActions(order, item);
+    return (
+      <Box key={text(item.id)} data-testid="seller-order-item" sx={{ border: 1, borderColor: 'grey.300', borderRadius: 2, p: 1, my: 0.75 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <ItemThumbnail url={item.image_url} size={48} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 500 }}>{text(item.product_name)}</Typography>
+            {text(item.variant_name) !== '' && <Typography variant="body2">{text(item.variant_name)}</Typography>}
+            <Typography variant="body2">{`x${text(item.quantity)}  •  ${money(symbol, item.unit_price)}`}</Typography>
+            <OrderStatusChip status={text(item.item_status)} />
+          </Box>
+        </Box>
+        {actions.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+            {actions.includes('accept') && (
+              <Button variant="contained" size="small" startIcon={<CheckIcon />} disabled={busy} onClick={() => void accept(item)}>
+                {t.accept}
+              </Button>
+            )}
+            {actions.includes('reject') && (
+              <Button variant="outlined" size="small" startIcon={<CloseIcon />} disabled={busy} onClick={() => void reject(item)}>
+                {t.reject}
+              </Button>
+            )}
+            {actions.includes('ready') && (
+              <Button
+                variant="contained"
+                size="small"
+                startIcon={<LocalShippingIcon />}
+                disabled={busy}
+                onClick={() => void markReady(item)}
+              >
+                {t.readyForShipping}
+              </Button>
+            )}
+          </Box>
+        )}
+      </Box>
+    );
+  };
+
+  const orderCard = (group: SellerOrderGroup) => {
+    const { order, items, suborder } = group;
+    const highlighted = !!orderId && text(order.id) === orderId;
+    const symbol = text(order.currency_symbol);
+    const cod = order.is_cod === true;
+    const proofs = proofsLatestFirst(order.order_payment_proofs);
+    const reference = text(suborder?.seller_reference);
+    const shipment = mapOf(items[0]?.order_shipments);
+    const shippingLine = [text(shipment.shipping_company_name), text(shipment.shipping_type_name)]
+      .filter((s) => s.trim() !== '')
+      .join(' • ');
+    return (
+      <Card
+        key={text(order.id)}
+        ref={highlighted ? highlightRef : undefined}
+        data-testid="seller-order-card"
+        data-highlighted={highlighted ? 'true' : undefined}
+        sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
+      >
+        <Accordion defaultExpanded disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{reference || text(order.order_number) || '#'}</Typography>
+                  {reference !== '' && (
+                    <Typography variant="caption" color="text.secondary">{`${t.orderPrefix}${text(order.order_number)}`}</Typography>
+                  )}
+                </Box>
+                <OrderStatusChip status={text(order.status)} />
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+                <Typography variant="body2">{cod ? t.cod : t.online}</Typography>
+                {!cod && <OrderStatusChip status={text(order.payment_proof_status)} />}
+              </Box>
+              {order.created_at != null && (
+                <Typography variant="body2" color="text.secondary">
+                  {formatLocalizedDateIso(text(order.created_at))}
+                </Typography>
+              )}
+              {shippingLine !== '' && (
+                <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <LocalShippingIcon sx={{ fontSize: 16 }} />
+                  {shippingLine}
+                </Typography>
+              )}
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails>
+            {suborder && (
+              <Box sx={(th) => ({ bgcolor: th.palette.mode === 'dark' ? '#1B3A1E' : '#E8F5E9', borderRadius: 2, p: 1.5, mb: 1 })}>
+                <Typography variant="body2">
+                  {t.yourReference}
+                  <b>{reference}</b>
+                </Typography>
+                <Typography variant="body2">
+                  {`${t.itemsAmount}${money(symbol, suborder.subtotal)}${t.shippingAmount}${money(symbol, suborder.shipping_fees)}${t.feesAmount}${money(symbol, suborder.payment_fees)}`}
+                </Typography>
+                <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t.yourTotal}${money(symbol, suborder.total)}`}</Typography>
+              </Box>
+            )}
+            {!cod && proofs.length > 0 && (
+              <>
+                <Typography sx={{ fontWeight: 600 }}>{l10n.ordPaymentProof}</Typography>
+                {proofs.map((p) => (
+                  <PaymentProofPreview key={text(p.id) || text(p.attempt_number)} proof={p} />
+                ))}
+                <Divider sx={{ my: 1 }} />
+              </>
+            )}
+            {items.map((item) => itemRow(item, order, symbol))}
+          </AccordionDetails>
+        </Accordion>
+      </Card>
+    );
+  };
+
+  let body: ReactElement;
+  if (loading) body = <CenteredProgress />;
+  else if (!groups.length)
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <Typography>{t.sellerEmpty}</Typography>
+      </Box>
+    );
+  else
+    body = (
+      <OrderListFrame
+        filterBar={filterBar}
+        onRefresh={load}
+        emptyText={t.noResults}
+        emptyGap={32}
+      >
+        {visible.map(orderCard)}
+      </OrderListFrame>
+    );
+
+  return (
+    <PageScaffold title={t.sellerTitle} scroll={false}>
+      {body}
+    </PageScaffold>
+  );
 }

@@ -1,0 +1,124 @@
+// What the customer's order cards decide: the payment-proof gate, and the return
+// window of delivered items with its countdown and the return buttons.
+import { devLog } from '../../utils/dev_log';
+import { shownText as text } from '../../utils/plain_text';
+
+type Row = Record<string, unknown>;
+
+const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
+
+export interface PaymentGate {
+  /** Upload attempts, latest first. */
+  attempts: Row[];
+  needsUpload: boolean;
+  waitingForSellers: boolean;
+  mayUpload: boolean;
+  /** What the customer pays: the payable total, else the total. */
+  amountToPay: unknown;
+}
+
+export function paymentGate(order: Row): PaymentGate {
+  const attempts = [...rowsOf(order.order_payment_proofs)].sort(
+    (a, b) => (Number(b.attempt_number) || 0) - (Number(a.attempt_number) || 0),
+  );
+  const status = text(order.payment_proof_status);
+  const cod = order.is_cod === true;
+  const needsUpload = status === 'waiting_upload' || status === 'resubmit_required';
+  const items = rowsOf(order.order_items);
+  const somePending = items.some((i) => text(i.item_status) === 'pending');
+  const someAccepted = items.some((i) => !['pending', 'rejected', 'cancelled'].includes(text(i.item_status)));
+  return {
+    attempts,
+    needsUpload,
+    waitingForSellers: !cod && needsUpload && somePending,
+    mayUpload: !cod && needsUpload && !somePending && someAccepted,
+    amountToPay: order.payable_total ?? order.total,
+  };
+}
+
+// Return window --------------------------------------------------------------------
+
+const KNOWN_ITEM_STATUSES = new Set([
+  'pending',
+  'accepted_waiting_payment',
+  'payment_proof_uploaded',
+  'processing',
+  'ready_for_shipping',
+  'shipped',
+  'picked_up',
+  'in_transit',
+  'arrived_destination',
+  'out_for_delivery',
+  'ready_for_pickup',
+  'delivered',
+  'cancelled',
+  'rejected',
+]);
+const loggedUnknownItemStatuses = new Set<string>();
+
+export interface ReturnPolicy {
+  /** Each store's return window in days. */
+  returnDaysBySeller: Record<string, number>;
+  /** The longest grace window of the reasons that ignore returnability, in hours. */
+  maxGraceHours: number;
+}
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+const timeOf = (v: unknown): number | null => {
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const t = Date.parse(v);
+  return Number.isNaN(t) ? null : t;
+};
+
+export function itemIsReturnable(item: Row): boolean {
+  if (typeof item.is_returnable === 'boolean') return item.is_returnable;
+  const product = item.seller_products;
+  if (product && typeof product === 'object' && typeof (product as Row).is_returnable === 'boolean')
+    return (product as Row).is_returnable as boolean;
+  return true;
+}
+
+/** Delivery plus the item's window (else its store's, else 30 days); null without a delivery time. */
+export function returnDeadline(item: Row, policy: ReturnPolicy): number | null {
+  const delivered = timeOf(item.delivered_at);
+  if (delivered == null) return null;
+  const ownDays = item.return_window_days == null ? NaN : Math.trunc(Number(item.return_window_days));
+  const days = Number.isFinite(ownDays) ? ownDays : (policy.returnDaysBySeller[text(item.seller_id)] ?? 30);
+  return delivered + days * DAY_MS;
+}
+
+/** Whether a return of the item can be started now: within its window, or within the grace window. */
+export function canReturnNow(item: Row, policy: ReturnPolicy, now: number): boolean {
+  const status = text(item.item_status);
+  if (status !== '' && !KNOWN_ITEM_STATUSES.has(status) && !loggedUnknownItemStatuses.has(status)) {
+    loggedUnknownItemStatuses.add(status);
+    devLog('customer_orders', `Unknown order item_status encountered: ${status}`);
+  }
+  if (status !== 'delivered') return false;
+  const deadline = returnDeadline(item, policy);
+  if (itemIsReturnable(item) && deadline != null && deadline > now) return true;
+  if (policy.maxGraceHours <= 0) return false;
+  const delivered = timeOf(item.delivered_at);
+  if (delivered == null) return false;
+  return now < delivered + policy.maxGraceHours * HOUR_MS;
+}
+
+export function returnableItems(order: Row, policy: ReturnPolicy, now: number): Row[] {
+  return rowsOf(order.order_items).filter((i) => canReturnNow(i, policy, now));
+}
+
+export type ReturnCountdown =
+  | { kind: 'ended' }
+  | { kind: 'hours'; hours: number; minutes: number; urgent: true }
+  | { kind: 'days'; days: number; hours: number; urgent: false };
+
+/** The countdown line for the time left: hours and minutes under a day (red), else days and hours (green). */
+export function returnCountdown(msLeft: number): ReturnCountdown {
+  if (msLeft < 0) return { kind: 'ended' };
+  const days = Math.floor(msLeft / DAY_MS);
+  const hours = Math.floor(msLeft / HOUR_MS) % 24;
+  const minutes = Math.floor(msLeft / 60_000) % 60;
+  return days < 1 ? { kind: 'hours', hours, minutes, urgent: true } : { kind: 'days', days, hours, urgent: false };
+}

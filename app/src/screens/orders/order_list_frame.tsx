@@ -1,0 +1,64 @@
+// The frame of the order lists of sellers, shipping staff and administrators: the
+// filter bar above a list that can be pulled to refresh, or its "no results" line.
+import { useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
+import { FallbackImage } from '../../widgets/fallback_image';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
+
+interface OrderListFrameProps {
+  filterBar?: OrderFilterBarProps;
+  onRefresh: () => Promise<unknown>;
+  /** Shown instead of the list when nothing is visible; `emptyGap` pixels below the bar. */
+  emptyText: string;
+  emptyGap: number;
+  children: ReactNode[];
+}
+
+export function OrderListFrame({ filterBar, onRefresh, emptyText, emptyGap, children }: OrderListFrameProps): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      {filterBar && <OrderFilterBar {...filterBar} />}
+      <PullToRefresh onRefresh={onRefresh}>
+        <Box sx={{ p: 1.5 }}>
+          {children.length ? children : <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography>}
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+/** An item's square picture, a broken-picture icon when it fails, a bag icon without one. */
+export function ItemThumbnail({ url, size }: { url: unknown; size: number }): ReactElement {
+  return (
+    <Box sx={{ width: size, height: size, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
+      {typeof url === 'string' && url !== '' ? (
+        <FallbackImage src={url} fallback={<BrokenImageIcon color="disabled" />} />
+      ) : (
+        <ShoppingBagIcon color="disabled" />
+      )}
+    </Box>
+  );
+}
+
+/** The search text, status filter and sort direction of one list, and the bar that edits them. */
+export function useOrderListFilters(statuses: readonly string[], showStatusFilter = true) {
+  const [query, setQuery] = useState('');
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+  const [newestFirst, setNewestFirst] = useState(true);
+  const filterBar: OrderFilterBarProps = {
+    searchText: query,
+    onSearchChanged: setQuery,
+    selectedStatus: statusFilter,
+    statuses,
+    onStatusChanged: setStatusFilter,
+    newestFirst,
+    onToggleSort: () => setNewestFirst((v) => !v),
+    showCustomerHint: true,
+    showStatusFilter,
+  };
+  return { query, statusFilter, newestFirst, filterBar };
+}

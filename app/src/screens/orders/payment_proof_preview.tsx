@@ -1,0 +1,58 @@
+// One payment-proof attempt: its number and status, the picture (tap to see it whole)
+// and the administrator's remark. Customers, sellers and administrators see the same box.
+import type { ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { showAppDialog } from '../../utils/app_dialogs';
+import { shownText as text } from '../../utils/plain_text';
+import { FallbackImage } from '../../widgets/fallback_image';
+import { OrderStatusChip } from './order_status_chip';
+
+type Row = Record<string, unknown>;
+
+function CannotLoad({ height }: { height?: number }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <Box sx={{ height, display: 'grid', placeItems: 'center', bgcolor: height ? 'grey.100' : undefined, m: height ? 0 : 3 }}>
+      <Typography variant="body2" color="text.secondary">
+        {l10n.ordCannotLoadImage}
+      </Typography>
+    </Box>
+  );
+}
+
+function openPicture(url: string): void {
+  void showAppDialog(
+    () => (
+      <Box sx={{ overflow: 'auto', maxHeight: '85vh', touchAction: 'pinch-zoom pan-x pan-y' }}>
+        <FallbackImage src={url} fit="contain" fallback={<CannotLoad />} />
+      </Box>
+    ),
+    { maxWidth: 'md', fullWidth: true },
+  );
+}
+
+export function PaymentProofPreview({ proof, children }: { proof: Row; children?: ReactNode }): ReactElement {
+  const l10n = useAppLocalizations();
+  const url = text(proof.file_url);
+  const remark = text(proof.admin_reason);
+  return (
+    <Box data-testid="payment-proof" sx={{ border: 1, borderColor: 'grey.300', borderRadius: 2, p: 1, my: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+        <Typography variant="body2">{`${l10n.ordAttempt}${proof.attempt_number == null ? '?' : text(proof.attempt_number)}`}</Typography>
+        <OrderStatusChip status={text(proof.status)} />
+      </Box>
+      {url !== '' && (
+        <ButtonBase sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }} onClick={() => openPicture(url)}>
+          <Box sx={{ height: 140 }}>
+            <FallbackImage src={url} fallback={<CannotLoad height={60} />} />
+          </Box>
+        </ButtonBase>
+      )}
+      {remark !== '' && <Typography variant="caption" component="p">{`${l10n.ordAdminRemark}${remark}`}</Typography>}
+      {children}
+    </Box>
+  );
+}
