@@ -84,6 +84,8 @@ export interface EditorDialogProps extends Omit<GuardedSaveOptions, 'onSaved'> {
   cancelLabel?: string;
   /** Snack bar shown after a successful write. */
   successText?: string;
+  /** Shows that snack bar on green. */
+  successGreen?: boolean;
   /** Called after the dialog closed on a successful write (the opener's reload). */
   onSaved?: () => void;
   /** Disables the primary button (for example until something it needs has loaded). */
@@ -97,6 +99,7 @@ export function EditorDialog({
   saveLabel,
   cancelLabel,
   successText,
+  successGreen,
   onSaved,
   saveDisabled,
   ...saveOptions
@@ -106,7 +109,7 @@ export function EditorDialog({
     ...saveOptions,
     onSaved: () => {
       close(true);
-      if (successText) showSnackBar(successText);
+      if (successText) showSnackBar(successText, { success: successGreen });
       onSaved?.();
     },
   });

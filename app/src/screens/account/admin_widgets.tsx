@@ -1,11 +1,20 @@
 // Small pieces the administrators' content pages share: a yes/no question, a list whose
 // rows are dragged into a new order, and the texts of the pages.
-import { useRef, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import EditIcon from '@mui/icons-material/Edit';
+import DeleteIcon from '@mui/icons-material/Delete';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
@@ -76,5 +85,62 @@ export function ReorderableList<T>({
         </Box>
       ))}
     </Box>
+  );
+}
+
+export interface RowMenuProps {
+  /** The menu button's accessible name (the row's name). */
+  label: string;
+  active: boolean;
+  onToggle: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+  /** Entries between "Edit" and "Delete". */
+  extra?: { label: string; icon?: ReactNode; onClick: () => void }[];
+  /** Icons before the entries (the reference-data pages have them). */
+  icons?: boolean;
+}
+
+/** A row's menu: switch on or off, edit, the page's own entries, delete (in red). */
+export function RowMenu({ label, active, onToggle, onEdit, onDelete, extra = [], icons = false }: RowMenuProps): ReactElement {
+  const t = useAdminTexts();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const pick = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  const icon = (node: ReactNode) => (icons && node ? <ListItemIcon>{node}</ListItemIcon> : null);
+  return (
+    <>
+      <IconButton
+        aria-label={label}
+        onClick={(e) => {
+          e.stopPropagation();
+          setAnchor(e.currentTarget);
+        }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()}>
+        <MenuItem onClick={pick(onToggle)}>
+          {icon(active ? <VisibilityIcon /> : <VisibilityOffIcon />)}
+          {active ? t.deactivate : t.activate}
+        </MenuItem>
+        <MenuItem onClick={pick(onEdit)}>
+          {icon(<EditIcon />)}
+          {t.edit}
+        </MenuItem>
+        {extra.map((entry) => (
+          <MenuItem key={entry.label} onClick={pick(entry.onClick)}>
+            {icon(entry.icon)}
+            {entry.label}
+          </MenuItem>
+        ))}
+        <MenuItem onClick={pick(onDelete)} sx={{ color: 'error.main' }}>
+          {icon(<DeleteIcon color="error" />)}
+          {t.delete}
+        </MenuItem>
+      </Menu>
+    </>
   );
 }

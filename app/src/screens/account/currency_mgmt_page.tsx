@@ -4,17 +4,9 @@ import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
-import DeleteIcon from '@mui/icons-material/Delete';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { supabase } from '../../services/supabase';
@@ -25,7 +17,7 @@ import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { decimalText, mainCurrencyProblem, stampText, userCurrencyProblem } from './currency_rules';
-import { confirmAction, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
 
 interface CurrencyData {
   main: Row | null;
@@ -54,7 +46,7 @@ export function CurrencyMgmtPage(): ReactElement {
   const write = async (work: () => Promise<unknown>, success: string) => {
     try {
       await work();
-      showSnackBar(success);
+      showSnackBar(success, { success: true });
       void list.reload();
     } catch (error) {
       if (mounted.current) showFailure(l10n, t.errorPrefix, error);
@@ -140,11 +132,6 @@ function Line({ label, value, big }: { label: string; value: string; big?: boole
 function CurrencyTile({ currency, onToggle, onEdit, onDelete }: { currency: Row; onToggle: () => void; onEdit: () => void; onDelete: () => void }): ReactElement {
   const t = useAdminTexts();
   const active = currency.is_active !== false;
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const pick = (f: () => void) => () => {
-    setAnchor(null);
-    f();
-  };
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: active ? undefined : 'action.hover' }} data-testid="user-currency">
       <Box sx={{ width: 50, height: 50, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 20, bgcolor: active ? 'success.light' : 'action.selected' }}>
@@ -156,27 +143,7 @@ function CurrencyTile({ currency, onToggle, onEdit, onDelete }: { currency: Row;
           {active ? t.active : t.inactive}
         </Typography>
       </Box>
-      <IconButton aria-label={text(currency.name)} onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={pick(onToggle)}>
-          <ListItemIcon>{active ? <VisibilityIcon /> : <VisibilityOffIcon />}</ListItemIcon>
-          {active ? t.deactivate : t.activate}
-        </MenuItem>
-        <MenuItem onClick={pick(onEdit)}>
-          <ListItemIcon>
-            <EditIcon />
-          </ListItemIcon>
-          {t.edit}
-        </MenuItem>
-        <MenuItem onClick={pick(onDelete)} sx={{ color: 'error.main' }}>
-          <ListItemIcon>
-            <DeleteIcon color="error" />
-          </ListItemIcon>
-          {t.delete}
-        </MenuItem>
-      </Menu>
+      <RowMenu icons label={text(currency.name)} active={active} onToggle={onToggle} onEdit={onEdit} onDelete={onDelete} />
     </Card>
   );
 }
@@ -194,6 +161,7 @@ function MainCurrencyDialog({ main, close, onSaved }: { main: Row | null; close:
       saveLabel={t.save}
       cancelLabel={t.cancel}
       errorPrefix={t.errorPrefix}
+      successGreen
       successText={t.mainCurrencySaved}
       onSaved={onSaved}
       validate={() => mainCurrencyProblem(t, name, symbol, value)}
@@ -223,6 +191,7 @@ function UserCurrencyDialog({ currency, close, onSaved }: { currency: Row | null
       saveLabel={currency ? t.update : t.add}
       cancelLabel={t.cancel}
       errorPrefix={t.errorPrefix}
+      successGreen
       successText={currency ? t.currencyUpdated : t.currencyAdded}
       onSaved={onSaved}
       validate={() => userCurrencyProblem(t, name, symbol)}

@@ -1,20 +1,17 @@
 // The administrators' list of home-screen sections: add, edit, switch on and off,
 // delete, drag into order and open a section's items.
 import { useEffect, useState, type ReactElement } from 'react';
+import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Avatar from '@mui/material/Avatar';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
 import { ListPage, useListLoader } from '../../widgets/list_page';
@@ -24,7 +21,7 @@ import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import type { Row } from '../../models/read';
 import { itemCounts, reordered, sectionTitle, typeLabel, type SectionResult } from './home_screen_rules';
-import { confirmAction, ReorderableList, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, ReorderableList, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
 import { openSectionDialog, SectionTypeIcon } from './home_section_dialog';
 
 export function sectionWrite(r: SectionResult, id: string | null) {
@@ -124,29 +121,6 @@ export function HomeScreenMgmtPage(): ReactElement {
         />
       )}
     />
-  );
-}
-
-export function RowMenu({ active, onEdit, onToggle, onDelete, label }: { active: boolean; onEdit: () => void; onToggle: () => void; onDelete: () => void; label: string }): ReactElement {
-  const t = useAdminTexts();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const pick = (action: () => void) => () => {
-    setAnchor(null);
-    action();
-  };
-  return (
-    <>
-      <IconButton aria-label={label} onClick={(e) => { e.stopPropagation(); setAnchor(e.currentTarget); }}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()}>
-        <MenuItem onClick={pick(onEdit)}>{t.edit}</MenuItem>
-        <MenuItem onClick={pick(onToggle)}>{active ? t.deactivate : t.activate}</MenuItem>
-        <MenuItem onClick={pick(onDelete)} sx={{ color: 'error.main' }}>
-          {t.delete}
-        </MenuItem>
-      </Menu>
-    </>
   );
 }
 

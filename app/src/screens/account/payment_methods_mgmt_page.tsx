@@ -5,21 +5,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import EditIcon from '@mui/icons-material/Edit';
-import DeleteIcon from '@mui/icons-material/Delete';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaymentIcon from '@mui/icons-material/Payment';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { FallbackImage } from '../../widgets/fallback_image';
@@ -32,7 +23,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
 import { decimalText, filteredMethods, methodProblem, nextDisplayOrder, rateSteps } from './currency_rules';
-import { confirmAction, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
@@ -47,7 +38,7 @@ export function PaymentMethodsMgmtPage(): ReactElement {
   const write = async (work: () => Promise<unknown>, success: string) => {
     try {
       await work();
-      showSnackBar(success);
+      showSnackBar(success, { success: true });
       void list.reload();
     } catch (error) {
       if (mounted.current) showFailure(l10n, t.errorPrefix, error);
@@ -92,11 +83,6 @@ function MethodCard({ method, onToggle, onEdit, onRates, onDelete }: { method: R
   const t = useAdminTexts();
   const active = method.is_active !== false;
   const fixed = num(method.fixed_fees_price);
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const pick = (f: () => void) => () => {
-    setAnchor(null);
-    f();
-  };
   return (
     <Card sx={{ mx: 1.5, my: 0.75, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: active ? undefined : 'action.hover' }} data-testid="payment-method-card">
       <Box sx={{ width: 50, height: 50, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.selected', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
@@ -119,33 +105,7 @@ function MethodCard({ method, onToggle, onEdit, onRates, onDelete }: { method: R
           <Chip size="small" color={active ? 'success' : 'error'} variant="outlined" label={active ? t.active : t.inactive} />
         </Box>
       </Box>
-      <IconButton aria-label={text(method.name)} onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor != null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={pick(onToggle)}>
-          <ListItemIcon>{active ? <VisibilityIcon /> : <VisibilityOffIcon />}</ListItemIcon>
-          {active ? t.deactivate : t.activate}
-        </MenuItem>
-        <MenuItem onClick={pick(onEdit)}>
-          <ListItemIcon>
-            <EditIcon />
-          </ListItemIcon>
-          {t.edit}
-        </MenuItem>
-        <MenuItem onClick={pick(onRates)}>
-          <ListItemIcon>
-            <CurrencyExchangeIcon sx={{ color: 'accent.main' }} />
-          </ListItemIcon>
-          {t.manageFeeRates}
-        </MenuItem>
-        <MenuItem onClick={pick(onDelete)} sx={{ color: 'error.main' }}>
-          <ListItemIcon>
-            <DeleteIcon color="error" />
-          </ListItemIcon>
-          {t.delete}
-        </MenuItem>
-      </Menu>
+      <RowMenu icons label={text(method.name)} active={active} onToggle={onToggle} onEdit={onEdit} onDelete={onDelete} extra={[{ label: t.manageFeeRates, icon: <CurrencyExchangeIcon sx={{ color: 'accent.main' }} />, onClick: onRates }]} />
     </Card>
   );
 }
@@ -166,6 +126,7 @@ function MethodDialog({ method, order, close, onSaved }: { method: Row | null; o
       saveLabel={method ? t.update : t.add}
       cancelLabel={t.cancel}
       errorPrefix={t.errorPrefix}
+      successGreen
       successText={method ? t.methodUpdated : t.methodAdded}
       onSaved={onSaved}
       validate={() => methodProblem(t, name, fees, fixed)}
@@ -243,6 +204,7 @@ function FeeRatesDialog({ method, currencies, stored, close }: { method: Row; cu
       saveLabel={t.save}
       cancelLabel={t.cancel}
       errorPrefix={t.errorPrefix}
+      successGreen
       successText={t.feeRatesSaved}
       validate={() => {
         const steps = rateSteps(t, currencies.map((c) => ({ currencyId: c.id, text: fields[c.id] ?? '', stored: stored.get(c.id) ?? null })));

@@ -51,9 +51,9 @@ import {
   type ItemResult,
   type SectionTypeInfo,
 } from './home_screen_rules';
-import { confirmAction, ReorderableList, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, ReorderableList, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
 import { openSectionDialog, SectionTypeIcon } from './home_section_dialog';
-import { RowMenu, sectionWrite } from './home_screen_mgmt_page';
+import { sectionWrite } from './home_screen_mgmt_page';
 
 const KIND_ICONS = { product: ShoppingBagIcon, brand: BrandingWatermarkIcon, category: CategoryIcon, picture: ImageIcon };
 
