@@ -157,6 +157,8 @@ test('a guest’s wishlist prompt goes with a swipe, and once they sign in', asy
   // Signed in from the Account tab, not from the prompt's own button.
   await openTab(page, 'Account');
   await page.getByTestId('snack-bar').waitFor();
+  // The Account tab is built when first opened; the prompt has a sign-in button of its own.
+  await expect(page.getByRole('heading', { name: 'Sign in required' })).toBeVisible();
   await page.getByRole('button', { name: 'Sign in', exact: true }).first().click();
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);

@@ -117,3 +117,17 @@ export async function closePromotionIfShown(page: Page): Promise<void> {
     // none offered
   }
 }
+
+/** Rows read with the service role; `query` is a PostgREST query such as "key=eq.x&select=id". */
+export async function serviceSelect(table: string, query: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${BACKEND_URL}/rest/v1/${table}?${query}`, { headers: { apikey: SERVICE_ROLE_KEY, Authorization: `Bearer ${SERVICE_ROLE_KEY}` } });
+  if (!res.ok) throw new Error(`select from ${table}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+/** The seed's id of a readable key, e.g. seedUuid('v:BT1004:1'): its md5 as a uuid. */
+export async function seedUuid(key: string): Promise<string> {
+  const { createHash } = await import('node:crypto');
+  const h = createHash('md5').update(key).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}

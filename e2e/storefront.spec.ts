@@ -356,6 +356,8 @@ test.describe('the same walk in Arabic', () => {
     await expect(page.getByText('سجّل الدخول لاستخدام قائمة المفضلة')).toBeVisible();
     await expect(heart).toHaveAttribute('aria-pressed', 'false');
     await openTab(page, 'حسابي');
+    // The Account tab is built when first opened; the snack bar has a sign-in button of its own.
+    await expect(page.getByRole('heading', { name: 'يلزم تسجيل الدخول' })).toBeVisible();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).first().click();
     await page.getByRole('button', { name: 'من نحن' }).click();
     const body = page.getByTestId('static-body');

@@ -802,3 +802,20 @@ insert into public.logistic_coverage_areas (logistic_user_id, country_id, city_i
 select '00000000-0000-4000-8000-000000000003'::uuid, c.id, null::uuid, t.side
 from public.countries c cross join (values ('origin'), ('destination')) as t(side)
 on conflict do nothing;
+
+-- Support: one conversation of the demo customer, answered by the support master
+-- (who also holds the agent flag). The earlier "New support message" notification
+-- of the administrator points at it.
+insert into public.support_threads (id, user_id, subject, status, category, reason, order_id, last_message_preview,
+                                    last_message_at, unread_for_user, unread_for_admin)
+select '61000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000001', 'When will my order arrive?', 'open',
+       'delivery', 'When will my order arrive?',
+       (select o.id from public.orders o where o.user_id = '00000000-0000-4000-8000-000000000001' order by o.created_at limit 1),
+       'It is with the courier and should reach you tomorrow.', now() - interval '20 minutes', 1, 0;
+insert into public.support_messages (thread_id, sender_id, sender_side, body, created_at) values
+  ('61000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000001', 'user',
+   'Hello, my order left the store two days ago. When will it arrive?', now() - interval '40 minutes'),
+  ('61000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-000000000004', 'admin',
+   'It is with the courier and should reach you tomorrow.', now() - interval '20 minutes');
+update public.order_notifications set conversation_id = '61000000-0000-4000-8000-000000000001'
+where recipient_user_id = '00000000-0000-4000-8000-000000000004' and event_type = 'support_message' and conversation_id is null;

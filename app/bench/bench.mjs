@@ -1,8 +1,12 @@
+/* global window, document, MutationObserver, PerformanceObserver, requestAnimationFrame -- used inside page.evaluate, which runs in the page */
 // Measures the built app in Chromium on a phone profile (412×915, CPU slowed 4×):
-// a cold load of the home screen (JavaScript and CSS transferred, time to the first
-// product card, backend requests) and the backend requests of the cart-to-order
-// journey. Starts its own backend (demo data) and a compressing static server on
-// free ports; prints the figures and a JSON line.
+// five cold loads of the home screen as a guest, up to the "first-product-card" mark
+// the page sets (JavaScript and CSS transferred before it, its time, the backend
+// requests before it and how many levels of them waited on each other, CORS
+// preflights), the requests of one "+" tap in the cart and of opening the checkout,
+// the cart-to-order journey, and how soon a language switch paints. Starts its own
+// backend (demo data) and a compressing static server on free ports; prints the
+// figures and a JSON line. BENCH_DEBUG=1 makes one cold load and lists its requests and code files.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -126,19 +130,24 @@ async function phonePage(browser, backendOrigin) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const stats = { script: 0, stylesheet: 0, backendRequests: 0, byPath: new Map() };
-  const kinds = new Map();
+  const stats = { backendRequests: 0, byPath: new Map(), preflightsAt: [], failed: [], appFailed: [] };
+  const methods = new Map();
+  cdp.on('Network.responseReceived', (e) => {
+    const url = e.response.url;
+    if (e.response.status < 400) return;
+    if (url.startsWith(backendOrigin) && methods.get(e.requestId) !== 'OPTIONS') stats.failed.push(`${e.response.status} ${new URL(url).pathname}`);
+    else if (!url.startsWith(backendOrigin)) stats.appFailed.push(`${e.response.status} ${new URL(url).pathname}`);
+  });
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!e.request.url.startsWith(backendOrigin) || e.request.method === 'OPTIONS') return;
+    methods.set(e.requestId, e.request.method);
+    if (e.request.url.startsWith(backendOrigin) && (e.request.method === 'OPTIONS' || e.type === 'Preflight')) {
+      stats.preflightsAt.push(e.wallTime * 1000);
+      return;
+    }
+    if (!e.request.url.startsWith(backendOrigin)) return;
     stats.backendRequests += 1;
     const path = `${e.request.method} ${new URL(e.request.url).pathname}`;
     stats.byPath.set(path, (stats.byPath.get(path) ?? 0) + 1);
-  });
-  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
-  cdp.on('Network.loadingFinished', (e) => {
-    const kind = kinds.get(e.requestId);
-    if (kind === 'Script') stats.script += e.encodedDataLength;
-    if (kind === 'Stylesheet') stats.stylesheet += e.encodedDataLength;
   });
   return { context, page, stats };
 }
@@ -151,6 +160,68 @@ async function quiet(stats, ms = 2000) {
     await new Promise((r) => setTimeout(r, ms));
   }
 }
+
+/**
+ * Levels of requests that waited on each other: requests in flight together form one
+ * level; a new level begins with a request started after every request of the current
+ * level has answered.
+ */
+function requestLevels(entries) {
+  const sorted = [...entries].sort((a, b) => a.startTime - b.startTime);
+  let levels = 0;
+  let levelEnd = -Infinity;
+  for (const e of sorted) {
+    if (e.startTime >= levelEnd) levels += 1;
+    levelEnd = e.startTime >= levelEnd ? e.responseEnd : Math.max(levelEnd, e.responseEnd);
+  }
+  return levels;
+}
+
+/** What the page itself recorded up to the first card mark. */
+async function coldLoad(browser, appUrl, backend) {
+  const cold = await phonePage(browser, backend);
+  await cold.page.goto(appUrl);
+  await cold.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000, polling: 100 });
+  await quiet(cold.stats);
+  const seen = await cold.page.evaluate((backendOrigin) => {
+    const mark = performance.getEntriesByName('first-product-card')[0].startTime;
+    const resources = performance.getEntriesByType('resource');
+    const code = resources.filter((r) => r.responseEnd <= mark && /\.(js|css)(\?|$)/.test(new URL(r.name).pathname));
+    const backendCalls = resources
+      .filter((r) => r.name.startsWith(backendOrigin) && r.startTime <= mark)
+      .map((r) => ({ name: r.name, startTime: r.startTime, responseEnd: r.responseEnd }));
+    return {
+      mark,
+      timeOrigin: performance.timeOrigin,
+      javascript: code.filter((r) => r.name.endsWith('.js')).reduce((n, r) => n + r.encodedBodySize, 0),
+      css: code.filter((r) => r.name.endsWith('.css')).reduce((n, r) => n + r.encodedBodySize, 0),
+      backendCalls,
+      codeFiles: code.map((r) => `${Math.round(r.startTime)}–${Math.round(r.responseEnd)} ${(r.encodedBodySize / 1024).toFixed(1)} KiB ${new URL(r.name).pathname}`),
+      allBackendCalls: resources.filter((r) => r.name.startsWith(backendOrigin)).length,
+    };
+  }, backend);
+  const markAt = seen.timeOrigin + seen.mark;
+  await cold.context.close();
+  if (process.env.BENCH_DEBUG) {
+    for (const c of seen.backendCalls) console.log(`  ${c.startTime.toFixed(0).padStart(6)}–${c.responseEnd.toFixed(0).padStart(6)} ${c.name.slice(backend.length, backend.length + 110)}`);
+    for (const f of seen.codeFiles) console.log(`  ${f}`);
+    console.log(`  mark at ${seen.mark.toFixed(0)}`);
+  }
+  return {
+    firstProductCardMs: Math.round(seen.mark),
+    codeBeforeFirstCard: seen.javascript + seen.css,
+    javascriptBeforeFirstCard: seen.javascript,
+    cssBeforeFirstCard: seen.css,
+    backendRequestsToFirstCard: seen.backendCalls.length,
+    requestLevelsToFirstCard: requestLevels(seen.backendCalls),
+    backendRequestsUntilIdle: seen.allBackendCalls,
+    preflightsToFirstCard: cold.stats.preflightsAt.filter((at) => at <= markAt).length,
+    preflightsUntilIdle: cold.stats.preflightsAt.length,
+    failedRequests: [...cold.stats.failed, ...cold.stats.appFailed],
+  };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -170,32 +241,54 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    // Cold loads of the home screen, as a guest; the time is the median of three.
+    // Cold loads of the home screen, as a guest; times are the median of five.
     const loads = [];
-    for (let i = 0; i < 3; i++) {
-      const cold = await phonePage(browser, backend);
-      const started = Date.now();
-      await cold.page.goto(appUrl);
-      // A product card of the home content (or of a grid), the first one on screen.
-      await cold.page
-        .locator('[data-testid="home-price"], [data-testid="product-card-price"]')
-        .filter({ visible: true })
-        .first()
-        .waitFor({ state: 'visible', timeout: 120_000 });
-      const firstCardMs = Date.now() - started;
-      const requestsAtFirstCard = cold.stats.backendRequests;
-      await quiet(cold.stats);
-      loads.push({
-        javascriptTransferred: cold.stats.script,
-        cssTransferred: cold.stats.stylesheet,
-        firstProductCardMs: firstCardMs,
-        backendRequestsToFirstCard: requestsAtFirstCard,
-        backendRequestsUntilIdle: cold.stats.backendRequests,
+    for (let i = 0; i < (process.env.BENCH_DEBUG ? 1 : 5); i++) loads.push(await coldLoad(browser, appUrl, backend));
+    if (process.env.BENCH_DEBUG) return;
+    const home = {
+      ...loads[0],
+      firstProductCardMs: median(loads.map((l) => l.firstProductCardMs)),
+      firstProductCardRunsMs: loads.map((l) => l.firstProductCardMs),
+      backendRequestsToFirstCard: median(loads.map((l) => l.backendRequestsToFirstCard)),
+      requestLevelsToFirstCard: median(loads.map((l) => l.requestLevelsToFirstCard)),
+      preflightsToFirstCard: median(loads.map((l) => l.preflightsToFirstCard)),
+    };
+
+    // The language switch on a loaded home screen: from the tap on "العربية" to the
+    // first frame after the page has turned right to left.
+    const lang = await phonePage(browser, backend);
+    await lang.page.goto(appUrl);
+    await lang.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
+    await quiet(lang.stats);
+    await lang.page.getByRole('button', { name: 'Language' }).click();
+    const arabic = lang.page.getByRole('button', { name: /العربية/ });
+    await arabic.waitFor();
+    await lang.page.evaluate(() => {
+      // The tap's own response: from the input to the next frame drawn (Event Timing).
+      window.__tapResponse = new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const click = list.getEntries().find((e) => e.name === 'click');
+          if (!click) return;
+          observer.disconnect();
+          resolve(click.duration);
+        }).observe({ type: 'event', durationThreshold: 16, buffered: false });
       });
-      await cold.context.close();
-    }
-    const times = loads.map((l) => l.firstProductCardMs).sort((a, b) => a - b);
-    const home = { ...loads[0], firstProductCardMs: times[1], firstProductCardRunsMs: loads.map((l) => l.firstProductCardMs) };
+      window.__switch = new Promise((resolve) => {
+        let tapped = 0;
+        document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
+        new MutationObserver((_, observer) => {
+          if (document.documentElement.dir !== 'rtl') return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+        }).observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
+      });
+    });
+    await arabic.click();
+    const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
+    const languageTapResponseMs = Math.round(
+      await lang.page.evaluate(() => Promise.race([window.__tapResponse, new Promise((r) => setTimeout(() => r(16), 3000))])),
+    );
+    await lang.context.close();
 
     // Cart to order: a customer with a default address and two lines from two stores in two cities.
     const email = `bench.${Date.now()}@bench.test`;
@@ -246,11 +339,27 @@ async function main() {
     await tab('Cart').click();
     await page.locator('[data-testid="cart-item"]').nth(1).waitFor({ timeout: 60_000 });
     await page.getByTestId('cart-shipping-row').getByText('IQD').waitFor({ timeout: 60_000 });
+    await quiet(shop.stats);
+    const atCart = shop.stats.backendRequests - before;
+
+    // One "+" tap on the first line, until the cart is idle again.
+    const beforeTap = shop.stats.backendRequests;
+    const firstLine = page.locator('[data-testid="cart-item"]').first();
+    const quantity = await firstLine.getByTestId('cart-qty').textContent();
+    await firstLine.getByRole('button', { name: '+', exact: true }).click();
+    await firstLine.getByTestId('cart-qty').filter({ hasNotText: quantity ?? '' }).waitFor({ timeout: 60_000 });
+    await quiet(shop.stats);
+    const plusTap = shop.stats.backendRequests - beforeTap;
+
+    // Opening the checkout, until "Place Order" can be pressed and the page is idle.
+    const beforeCheckout = shop.stats.backendRequests;
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
     const placeButton = page.getByRole('button', { name: 'Place Order' });
     await placeButton.waitFor({ timeout: 60_000 });
     // Enabled once shipping is priced for the chosen address and pair.
     await page.locator('button:not([disabled])', { hasText: /^Place Order$/ }).waitFor({ timeout: 60_000 });
+    await quiet(shop.stats);
+    const checkoutOpen = shop.stats.backendRequests - beforeCheckout;
     const atCheckout = shop.stats.backendRequests - before;
     await placeButton.click();
     await page.getByText('Order Placed!').waitFor({ timeout: 60_000 });
@@ -258,6 +367,9 @@ async function main() {
     await page.locator('[data-testid="order-card"][data-highlighted="true"]').waitFor({ timeout: 60_000 });
     await quiet(shop.stats);
     const journey = {
+      backendRequestsOpeningCart: atCart,
+      backendRequestsPlusTap: plusTap,
+      backendRequestsOpeningCheckout: checkoutOpen,
       backendRequestsCartToCheckoutReady: atCheckout,
       backendRequestsCartToOrdersPage: shop.stats.backendRequests - before,
       journeyMs: Date.now() - journeyStarted,
@@ -265,16 +377,21 @@ async function main() {
     const busiest = [...shop.stats.byPath].sort((a, b) => b[1] - a[1]).slice(0, 8);
     await shop.context.close();
 
-    console.log('\nHome screen, cold load (phone profile, CPU ×4):');
-    console.log(`  JavaScript transferred      ${kb(home.javascriptTransferred)}`);
-    console.log(`  CSS transferred             ${kb(home.cssTransferred)}`);
+    console.log('\nHome screen, cold load as a guest (phone profile, CPU ×4), up to the first product card:');
+    console.log(`  JavaScript + CSS (gzip)     ${kb(home.codeBeforeFirstCard)} (${kb(home.javascriptBeforeFirstCard)} + ${kb(home.cssBeforeFirstCard)})`);
     console.log(`  time to first product card  ${home.firstProductCardMs} ms (median of ${home.firstProductCardRunsMs.join(', ')})`);
-    console.log(`  backend requests            ${home.backendRequestsToFirstCard} to the first card, ${home.backendRequestsUntilIdle} until idle`);
-    console.log('Cart to order (two stores, two cities):');
+    console.log(`  backend requests            ${home.backendRequestsToFirstCard} in ${home.requestLevelsToFirstCard} levels (${home.backendRequestsUntilIdle} until idle)`);
+    console.log(`  CORS preflights             ${home.preflightsToFirstCard} (${home.preflightsUntilIdle} until idle)`);
+    console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
+    console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
+    console.log('Cart to order (two stores, two cities), signed in:');
+    console.log(`  opening the cart            ${journey.backendRequestsOpeningCart} requests`);
+    console.log(`  one "+" tap                 ${journey.backendRequestsPlusTap} requests`);
+    console.log(`  opening the checkout        ${journey.backendRequestsOpeningCheckout} requests`);
     console.log(`  backend requests            ${journey.backendRequestsCartToCheckoutReady} until the checkout can place the order, ${journey.backendRequestsCartToOrdersPage} until the orders page`);
     console.log(`  duration                    ${journey.journeyMs} ms`);
     console.log(`  busiest endpoints           ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
-    console.log(JSON.stringify({ home, journey }));
+    console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, journey }));
   } finally {
     await browser.close();
     web.close();

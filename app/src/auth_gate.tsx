@@ -1,10 +1,10 @@
-import { lazy, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { CenteredProgress } from './utils/app_navigator';
 import { devLog } from './utils/dev_log';
 import { onAuthStateChange } from './services/session';
+import { HomeScreen } from './screens/home_screen';
 
-const HomeScreen = lazy(async () => ({ default: (await import('./screens/home_screen')).HomeScreen }));
 
 let startTime: number | null = null;
 

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
@@ -11,10 +11,14 @@ import { MyApp } from './my_app';
 
 async function main() {
   await startUp();
-  createRoot(document.getElementById('root')!, { onUncaughtError: reportToolkitError }).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!, { onUncaughtError: reportToolkitError });
+  // Built in slices, so the replies of the reads started above are handled while it renders.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    ),
   );
 }
 

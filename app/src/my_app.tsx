@@ -1,13 +1,11 @@
 import { useEffect, useMemo, type ReactElement } from 'react';
-import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from './themes/app_theme';
+import { ltrCache, rtlCache, warmStyleCache } from './themes/style_caches';
 import { lookupAppLocalizations, useLocale } from './l10n/app_localizations';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { OverlayHost } from './utils/app_dialogs';
@@ -17,9 +15,8 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { DeepLinkService } from './services/deep_link_service';
 import { VersionCheckService } from './services/version_check_service';
 import { AuthGate } from './auth_gate';
+import { afterFirstProductCard } from './utils/first_card_mark';
 
-const ltrCache = createCache({ key: 'mui', prepend: true });
-const rtlCache = createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] });
 
 function runUpdateCheck(): void {
   const context = rootNavigatorKey.currentContext;
@@ -45,6 +42,19 @@ export function MyApp(): ReactElement {
     document.documentElement.lang = locale;
     document.documentElement.dir = direction;
   }, [l10n, locale, direction]);
+
+  // Once the first screen is shown, the other direction's styles are compiled in idle moments.
+  useEffect(() => {
+    let cancelled = false;
+    let cancelWarm = () => undefined as void;
+    void afterFirstProductCard(4000).then(() => {
+      if (!cancelled) cancelWarm = direction === 'rtl' ? warmStyleCache(rtlCache, ltrCache) : warmStyleCache(ltrCache, rtlCache);
+    });
+    return () => {
+      cancelled = true;
+      cancelWarm();
+    };
+  }, [direction]);
 
   useEffect(() => {
     installBackHandling();

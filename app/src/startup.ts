@@ -5,7 +5,9 @@ import { PushService } from './services/push_service';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
 import { supabase } from './services/supabase';
+import { VersionCheckService } from './services/version_check_service';
 import { describeError } from './utils/error_utils';
+import { prefetchHomeContent } from './screens/home/home_loader';
 
 // Deliberately narrower than the user-facing network test of error_utils.
 const TRANSIENT_FRAGMENTS = [
@@ -64,4 +66,8 @@ export async function startUp(): Promise<void> {
   }
   await LocaleService.instance.load();
   void CurrencyService.instance.load();
+  // The home screen's content and the update check's settings are read beside the
+  // currencies instead of once the screen is built.
+  prefetchHomeContent();
+  VersionCheckService.instance.prefetch();
 }

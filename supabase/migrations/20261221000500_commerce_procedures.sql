@@ -806,8 +806,9 @@ declare
   -- Optional amounts and limits arrive as numbers, null or "".
   min_order numeric := nullif(trim(coalesce(p_min_order_amount, '')), '')::numeric;
   max_discount numeric := nullif(trim(coalesce(p_max_discount_amount, '')), '')::numeric;
-  v_usage_limit integer := nullif(trim(coalesce(p_usage_limit, '')), '')::numeric::integer;
-  v_per_user_limit integer := nullif(trim(coalesce(p_per_user_limit, '')), '')::numeric::integer;
+  -- A limit is a whole number or none; 2.5 is refused, never rounded (public.whole_limit).
+  v_usage_limit integer := public.whole_limit(p_usage_limit, 'usage limit');
+  v_per_user_limit integer := public.whole_limit(p_per_user_limit, 'per-user limit');
   cid uuid := public.uuid_or_null(p_id);
   scope text;
   owner uuid;

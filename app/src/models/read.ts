@@ -146,8 +146,7 @@ export function wholeOrZero(value: unknown): number {
 /** A moment from ISO-8601 text, or none when it cannot be read. */
 export function parseIsoTimestamp(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
-  const m =
-    /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/.exec(value.trim());
+  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2})?)(?:\.(\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/.exec(value.trim());
   if (!m) return null;
   const [, date, time, fraction, zone] = m;
   let iso = date;
@@ -184,4 +183,17 @@ export function localIsoNow(now: Date = new Date()): string {
 /** A moment as UTC ISO-8601 text; none stays none. */
 export function utcIso(moment: Date | null | undefined): string | null {
   return moment ? moment.toISOString() : null;
+}
+
+/** Each row read on its own: a row that cannot be read is left out instead of failing the whole list. */
+export function readEach<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch {
+      // An unreadable row (a missing date, a wrong kind) is skipped.
+    }
+  }
+  return out;
 }

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+
+// The plugin's code is loaded on a native platform only: the web build never needs it.
+const plugin = async () => (await import('@capacitor-firebase/crashlytics')).FirebaseCrashlytics;
 
 /** Crash reporting (Crashlytics). */
 export interface CrashReporter {
@@ -13,12 +15,13 @@ function messageOf(error: unknown): string {
 
 class CrashlyticsReporter implements CrashReporter {
   async setCollectionEnabled(enabled: boolean) {
-    await FirebaseCrashlytics.setEnabled({ enabled });
+    await (await plugin()).setEnabled({ enabled });
   }
   async recordError(error: unknown, { fatal }: { fatal: boolean }) {
     const message = messageOf(error);
-    if (fatal) await FirebaseCrashlytics.log({ message: `fatal: ${message}` });
-    await FirebaseCrashlytics.recordException({ message });
+    const crashlytics = await plugin();
+    if (fatal) await crashlytics.log({ message: `fatal: ${message}` });
+    await crashlytics.recordException({ message });
   }
 }
 

@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
+import type { Notification as FcmNotification } from '@capacitor-firebase/messaging';
+
+// The plugin's code is loaded on a native platform only: the web build never needs it.
+const plugin = async () => (await import('@capacitor-firebase/messaging')).FirebaseMessaging;
 
 /** A push message as the app sees it. */
 export interface PushMessage {
@@ -30,29 +33,29 @@ function fromFcm(n: FcmNotification): PushMessage {
 
 class FirebasePushMessaging implements PushMessaging {
   async initialize() {
-    if (!(await FirebaseMessaging.isSupported()).isSupported) throw new Error('Firebase Messaging is not supported on this device');
+    if (!(await (await plugin()).isSupported()).isSupported) throw new Error('Firebase Messaging is not supported on this device');
   }
   setBackgroundHandler() {
     // Background messages are handled by the native plugin, outside the web view.
   }
   async requestPermission() {
-    await FirebaseMessaging.requestPermissions();
+    await (await plugin()).requestPermissions();
   }
   onForegroundMessage(callback: (message: PushMessage) => void) {
-    void FirebaseMessaging.addListener('notificationReceived', (e) => callback(fromFcm(e.notification)));
+    void plugin().then((p) => p.addListener('notificationReceived', (e) => callback(fromFcm(e.notification))));
   }
   onMessageOpenedApp(callback: (message: PushMessage) => void) {
-    void FirebaseMessaging.addListener('notificationActionPerformed', (e) => callback(fromFcm(e.notification)));
+    void plugin().then((p) => p.addListener('notificationActionPerformed', (e) => callback(fromFcm(e.notification))));
   }
   async getInitialMessage() {
     // The plugin reports the launching tap through notificationActionPerformed.
     return null;
   }
   async getToken() {
-    return (await FirebaseMessaging.getToken()).token || null;
+    return (await (await plugin()).getToken()).token || null;
   }
   onTokenRefresh(callback: (token: string) => void) {
-    void FirebaseMessaging.addListener('tokenReceived', (e) => callback(e.token));
+    void plugin().then((p) => p.addListener('tokenReceived', (e) => callback(e.token)));
   }
 }
 

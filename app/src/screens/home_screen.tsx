@@ -35,11 +35,12 @@ import { LocaleService } from '../services/locale_service';
 import { NotificationService } from '../services/notification_service';
 import { hasSession } from '../services/session';
 import { HomeContent } from './home/home_content';
-import { CategoriesPage } from './categories/categories_page';
-import { CartPage } from './cart/cart_page';
-import { WishlistPage } from './wishlist/wishlist_page';
-import { CustomerMyOrdersPage } from './orders/customer_my_orders_page';
-import { AccountPage } from './account/account_page';
+import { CartPage, CategoriesPage } from './products/lazy_pages';
+
+// The other tabs' first pages load, and mount, when their tab is first opened.
+const WishlistPage = lazy(async () => ({ default: (await import('./wishlist/wishlist_page')).WishlistPage }));
+const CustomerMyOrdersPage = lazy(async () => ({ default: (await import('./orders/customer_my_orders_page')).CustomerMyOrdersPage }));
+const AccountPage = lazy(async () => ({ default: (await import('./account/account_page')).AccountPage }));
 
 const SearchResultsPage = lazy(async () => ({ default: (await import('./search/search_results_page')).SearchResultsPage }));
 const NotificationsPage = lazy(async () => ({ default: (await import('./notifications/notifications_page')).NotificationsPage }));
@@ -66,11 +67,14 @@ async function maybeShowWelcome(context: ScreenContext): Promise<boolean> {
   }
 }
 
+/** Promotions go to signed-in users; a guest's visit loads nothing for them. */
 function maybeShowPromotion(context: ScreenContext): void {
   const load = promotionModules['./promotions/promotion_popup.tsx'];
   if (!load) return;
-  void load()
-    .then((m) => m.PromotionPopup.maybeShow(context))
+  void hasSession()
+    .then(async (signedIn) => {
+      if (signedIn) await (await load()).PromotionPopup.maybeShow(context);
+    })
     .catch(() => undefined);
 }
 
@@ -100,10 +104,11 @@ export function HomeScreen(): ReactElement {
   const cartCount = useNotifierValue(CartService.cartCountNotifier);
   const wishlistCount = useNotifierValue(CartService.wishlistCountNotifier);
   const unread = useNotifierValue(NotificationService.unreadCount);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const selectedRef = useRef(0);
   selectedRef.current = selected;
 
-  // The first pages are built with the shell and stay alive while other tabs are shown.
+  // A tab's first page is built when the tab is first opened and stays alive while other tabs are shown.
   const firstPages = useMemo<ReactElement[]>(
     () => [<HomeContent />, <CategoriesPage />, <CartPage />, <WishlistPage />, <CustomerMyOrdersPage />, <AccountPage />],
     [],
@@ -145,6 +150,7 @@ export function HomeScreen(): ReactElement {
       return;
     }
     if (index === selectedRef.current) currentNavigator()?.popUntil((r) => r.isFirst);
+    setOpened((o) => (o.has(index) ? o : new Set([...o, index])));
     setSelected(index);
     activeTabNavigatorKey.current = tabKeys[index];
   };
@@ -167,8 +173,10 @@ export function HomeScreen(): ReactElement {
             <ListItemButton
               key={code}
               onClick={() => {
-                void LocaleService.instance.setLocale(code);
+                // The sheet closes (and hands the focus back) and that frame is drawn first; the
+                // new language renders after it.
                 close();
+                requestAnimationFrame(() => setTimeout(() => void LocaleService.instance.setLocale(code), 0));
               }}
             >
               <ListItemText primary={label} />
@@ -247,11 +255,13 @@ export function HomeScreen(): ReactElement {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
-        {tabKeys.map((key, i) => (
-          <StackLayer key={key.debugName} top={i === selected}>
-            <Navigator navigatorKey={key} initialPage={firstPages[i]} active={i === selected} />
-          </StackLayer>
-        ))}
+        {tabKeys.map((key, i) =>
+          opened.has(i) ? (
+            <StackLayer key={key.debugName} top={i === selected}>
+              <Navigator navigatorKey={key} initialPage={firstPages[i]} active={i === selected} />
+            </StackLayer>
+          ) : null,
+        )}
       </Box>
       <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
         {tabs.map((t) => (

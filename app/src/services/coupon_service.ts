@@ -1,5 +1,5 @@
 import { Coupon, CouponTargetOption, CouponValidation } from '../models/coupon_models';
-import { asRow, asRows, textForm, utcIso } from '../models/read';
+import { asRow, asRows, readEach, textForm, utcIso } from '../models/read';
 import { dataOf } from './service_support';
 import { supabase } from './supabase';
 
@@ -42,13 +42,17 @@ export class CouponService {
     return supabase();
   }
 
-  /** The coupons the backend lets the caller manage; empty when any row cannot be read. */
+  /**
+   * The coupons the backend lets the caller manage. A failed load reaches the caller, so a
+   * page can tell it from an empty list; a row that cannot be read is left out.
+   */
+  async fetchMyCoupons(): Promise<Coupon[]> {
+    return readEach(asRows(dataOf(await this.db.rpc('get_my_coupons'))), (r) => Coupon.fromMap({ ...r }));
+  }
+
+  /** The coupons the caller manages; empty when they cannot be loaded. */
   async myCoupons(): Promise<Coupon[]> {
-    try {
-      return asRows(dataOf(await this.db.rpc('get_my_coupons'))).map((r) => Coupon.fromMap({ ...r }));
-    } catch {
-      return [];
-    }
+    return this.fetchMyCoupons().catch(() => []);
   }
 
   async upsert(c: CouponInput): Promise<string | null> {
@@ -81,9 +85,7 @@ export class CouponService {
 
   async targetIds(couponId: string): Promise<string[]> {
     try {
-      return asRows(dataOf(await this.db.rpc('get_coupon_target_ids', { p_coupon_id: couponId }))).map(
-        (r) => textForm(r.target_id) ?? '',
-      );
+      return asRows(dataOf(await this.db.rpc('get_coupon_target_ids', { p_coupon_id: couponId }))).map((r) => textForm(r.target_id) ?? '');
     } catch {
       return [];
     }
@@ -97,13 +99,16 @@ export class CouponService {
     return this.options('subcategories', 'id, name, name_ar', 'display_order');
   }
 
-  productOptions(): Promise<CouponTargetOption[]> {
-    return this.options('seller_products', 'id, name, name_ar, item_code', 'name');
+  /** Active products to target: of one seller when `sellerId` is given (the seller's own coupons), else of all. */
+  productOptions(sellerId?: string): Promise<CouponTargetOption[]> {
+    return this.options('seller_products', 'id, name, name_ar, item_code', 'name', sellerId);
   }
 
-  private async options(table: string, columns: string, orderBy: string): Promise<CouponTargetOption[]> {
+  private async options(table: string, columns: string, orderBy: string, sellerId?: string): Promise<CouponTargetOption[]> {
     try {
-      const rows = dataOf(await this.db.from(table).select(columns).eq('is_active', true).order(orderBy, desc));
+      let query = this.db.from(table).select(columns).eq('is_active', true);
+      if (sellerId != null) query = query.eq('seller_id', sellerId);
+      const rows = dataOf(await query.order(orderBy, desc));
       return asRows(rows).map((r) => CouponTargetOption.fromMap(r));
     } catch {
       return [];

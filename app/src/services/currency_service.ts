@@ -119,6 +119,7 @@ export class CurrencyService {
   /** Device clock, replaceable in tests. */
   now: () => number = () => Date.now();
   private readonly sellerCache = new SellerCache(() => this.now());
+  private readonly sellerReads = new Map<string, Promise<SellerCurrencyData | null>>();
   private readonly stopAuth: () => void;
 
   private constructor() {
@@ -261,35 +262,79 @@ export class CurrencyService {
   /**
    * A seller's currency data. A failed read gives the neutral data for this call only:
    * it is not cached, so the next price asks again instead of showing unconverted
-   * prices for 15 minutes.
+   * prices for 15 minutes. Callers asking for a seller already being read share that read.
    */
   private async loadSellerData(sellerId: string): Promise<SellerCurrencyData> {
     const cached = this.sellerCache.get(sellerId);
     if (cached) return cached;
-    try {
-      const client = supabase();
-      const store = await client.from('seller_stores').select('default_currency_id').eq('seller_id', sellerId).maybeSingle();
-      if (store.error) throw store.error;
-      const rates = await client.from('seller_exchange_rates').select('currency_id, custom_rate').eq('seller_id', sellerId);
-      if (rates.error) throw rates.error;
-      const defaultCurrencyId = textOrNull((store.data as Row | null)?.default_currency_id);
+    const read = this.sellerReads.get(sellerId) ?? this.readSellers([sellerId]).get(sellerId);
+    return (await read) ?? NEUTRAL_SELLER_DATA();
+  }
+
+  /** Reads the currency data of the sellers not cached yet, all of them in one request per table. */
+  async preloadSellers(sellerIds: Iterable<string>): Promise<void> {
+    const wanted = [...new Set(sellerIds)].filter((id) => !this.sellerCache.get(id));
+    const unread = wanted.filter((id) => !this.sellerReads.has(id));
+    if (unread.length) this.readSellers(unread);
+    await Promise.all(wanted.map((id) => this.sellerReads.get(id)));
+  }
+
+  /** Starts one read for the sellers; each seller's share of it is kept while in flight. */
+  private readSellers(sellerIds: string[]): Map<string, Promise<SellerCurrencyData | null>> {
+    const batch = this.fetchSellers(sellerIds);
+    const shares = new Map<string, Promise<SellerCurrencyData | null>>();
+    for (const id of sellerIds) {
+      const share: Promise<SellerCurrencyData | null> = batch
+        .then(
+          (all) => all.get(id) ?? null,
+          () => null,
+        )
+        .finally(() => {
+          if (this.sellerReads.get(id) === share) this.sellerReads.delete(id);
+        });
+      this.sellerReads.set(id, share);
+      shares.set(id, share);
+    }
+    return shares;
+  }
+
+  /** The sellers' data, cached; a seller with an unusable custom rate is left out (and not cached). */
+  private async fetchSellers(sellerIds: string[]): Promise<Map<string, SellerCurrencyData>> {
+    const client = supabase();
+    const [stores, rates] = await Promise.all([
+      client.from('seller_stores').select('seller_id, default_currency_id').in('seller_id', sellerIds),
+      client.from('seller_exchange_rates').select('seller_id, currency_id, custom_rate').in('seller_id', sellerIds),
+    ]);
+    if (stores.error) throw stores.error;
+    if (rates.error) throw rates.error;
+    // The default rates come from the active currencies.
+    await this.ensureLoaded();
+    const storeCurrency = new Map<string, string | null>();
+    for (const row of (stores.data ?? []) as Row[]) storeCurrency.set(String(row.seller_id), textOrNull(row.default_currency_id));
+    const customRates = new Map<string, Record<string, number> | null>(sellerIds.map((id) => [id, {}]));
+    for (const row of (rates.data ?? []) as Row[]) {
+      const sellerId = String(row.seller_id);
+      const own = customRates.get(sellerId);
+      if (!own) continue;
+      const rate = positiveRate(row.custom_rate);
+      if (rate == null) customRates.set(sellerId, null);
+      else own[String(row.currency_id)] = rate;
+    }
+    const result = new Map<string, SellerCurrencyData>();
+    for (const id of sellerIds) {
+      const custom = customRates.get(id);
+      if (!custom) continue;
+      const defaultCurrencyId = storeCurrency.get(id) ?? null;
       const defaultRow = defaultCurrencyId != null ? this.active.get(defaultCurrencyId) : undefined;
-      const customRates: Record<string, number> = {};
-      for (const row of (rates.data ?? []) as Row[]) {
-        const rate = positiveRate(row.custom_rate);
-        if (rate == null) throw new Error(`seller ${sellerId}: unusable custom rate`);
-        customRates[String(row.currency_id)] = rate;
-      }
       const data: SellerCurrencyData = {
         default_currency_id: defaultCurrencyId,
         default_rate: positiveRate(defaultRow?.exchange_rate) ?? 1,
-        custom_rates: customRates,
+        custom_rates: custom,
       };
-      this.sellerCache.set(sellerId, data);
-      return data;
-    } catch {
-      return NEUTRAL_SELLER_DATA();
+      this.sellerCache.set(id, data);
+      result.set(id, data);
     }
+    return result;
   }
 
   async loadSellerDataPublic(sellerId: string): Promise<SellerCurrencyData> {

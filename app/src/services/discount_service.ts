@@ -1,5 +1,5 @@
 import { LiveVariantDiscount, SellerDiscount } from '../models/discount_models';
-import { asRows, textForm, utcIso } from '../models/read';
+import { asRows, readEach, textForm, utcIso } from '../models/read';
 import { dataOf } from './service_support';
 import { supabase } from './supabase';
 
@@ -24,9 +24,7 @@ export function resolveDiscountPrice(
 ): number {
   const price = priceOf(variantPrice, basePrice);
   const result =
-    discount.discountType === 'percent'
-      ? price * (1 - discount.discountValue / 100)
-      : price - discount.discountValue * sellerRate;
+    discount.discountType === 'percent' ? price * (1 - discount.discountValue / 100) : price - discount.discountValue * sellerRate;
   return Math.max(0, result);
 }
 
@@ -69,12 +67,17 @@ export class DiscountService {
     return supabase();
   }
 
+  /**
+   * The caller's discounts. A failed load reaches the caller, so a page can tell it from
+   * an empty list; a row that cannot be read is left out, not the whole list.
+   */
+  async fetchSellerDiscounts(): Promise<SellerDiscount[]> {
+    return readEach(asRows(dataOf(await this.db.rpc('get_seller_discounts'))), (r) => SellerDiscount.fromMap(r));
+  }
+
+  /** The caller's discounts; empty when they cannot be loaded. */
   async sellerDiscounts(): Promise<SellerDiscount[]> {
-    try {
-      return asRows(dataOf(await this.db.rpc('get_seller_discounts'))).map((r) => SellerDiscount.fromMap(r));
-    } catch {
-      return [];
-    }
+    return this.fetchSellerDiscounts().catch(() => []);
   }
 
   /** Creates (no id) or updates a discount; gives its id, none when the backend answers nothing. */
@@ -106,6 +109,34 @@ export class DiscountService {
     } catch {
       return [];
     }
+  }
+
+  /**
+   * `liveForProduct` of many products in one call: product id → (variant id → live discount).
+   * Every listed product has an entry; a product with a row that cannot be read, or all of
+   * them when the call fails, gets an empty one.
+   */
+  async liveForProducts(productIds: readonly string[]): Promise<Map<string, Map<string, LiveVariantDiscount>>> {
+    const byProduct = new Map<string, Map<string, LiveVariantDiscount>>(productIds.map((id) => [id, new Map()]));
+    if (!productIds.length) return byProduct;
+    try {
+      const rows = asRows(dataOf(await this.db.rpc('get_live_variant_discounts_for_products', { p_product_ids: [...productIds] })));
+      const unreadable = new Set<string>();
+      for (const r of rows) {
+        const productId = textForm(r.product_id) ?? '';
+        const live = byProduct.get(productId);
+        if (!live || unreadable.has(productId)) continue;
+        try {
+          live.set(textForm(r.variant_id) ?? '', LiveVariantDiscount.fromMap(r));
+        } catch {
+          unreadable.add(productId);
+          live.clear();
+        }
+      }
+    } catch {
+      for (const live of byProduct.values()) live.clear();
+    }
+    return byProduct;
   }
 
   /** Variant id → its live discount; a later row for a variant wins. Empty when any row cannot be read. */

@@ -33,6 +33,35 @@ export interface FreeShippingRuleInput {
   costAbsorbedBy: string | null;
 }
 
+/** One currency threshold of a rule: the cart subtotal to reach in that currency. */
+export interface FreeShippingThresholdInput {
+  currencyId: string;
+  minSubtotal: number;
+}
+
+/** The parameters of a rule procedure: every key always present. */
+function ruleParams(rule: FreeShippingRuleInput): Record<string, unknown> {
+  return {
+    p_id: rule.id,
+    p_name: rule.name,
+    p_name_ar: rule.nameAr,
+    p_description: rule.description,
+    p_description_ar: rule.descriptionAr,
+    p_scope_type: rule.scopeType,
+    p_origin_country: rule.originCountry,
+    p_origin_city: rule.originCity,
+    p_destination_country: rule.destinationCountry,
+    p_destination_city: rule.destinationCity,
+    p_shipping_company_id: rule.shippingCompanyId,
+    p_shipping_type_id: rule.shippingTypeId,
+    p_starts_at: utcIso(rule.startsAt),
+    p_ends_at: utcIso(rule.endsAt),
+    p_priority: rule.priority,
+    p_is_active: rule.isActive,
+    p_cost_absorbed_by: rule.costAbsorbedBy,
+  };
+}
+
 /** The first row of a lookup's answer, copied; none for any other answer. */
 function firstRow(reply: unknown): Row | null {
   return Array.isArray(reply) && reply.length ? { ...asRow(reply[0]) } : null;
@@ -94,28 +123,23 @@ export class FreeShippingService {
   }
 
   async upsertRule(rule: FreeShippingRuleInput): Promise<string> {
+    return textReply(dataOf(await this.db.rpc('upsert_free_shipping_rule', ruleParams(rule))), 'upsert_free_shipping_rule');
+  }
+
+  /**
+   * Saves a rule with its thresholds and payment methods in one call: all of it is
+   * written or none. A new rule is given its id here (`rule.id`), so a retried save
+   * updates the rule the first attempt may have created.
+   */
+  async saveRule(rule: FreeShippingRuleInput & { id: string }, thresholds: FreeShippingThresholdInput[], paymentMethodIds: string[]): Promise<string> {
     const reply: unknown = dataOf(
-      await this.db.rpc('upsert_free_shipping_rule', {
-        p_id: rule.id,
-        p_name: rule.name,
-        p_name_ar: rule.nameAr,
-        p_description: rule.description,
-        p_description_ar: rule.descriptionAr,
-        p_scope_type: rule.scopeType,
-        p_origin_country: rule.originCountry,
-        p_origin_city: rule.originCity,
-        p_destination_country: rule.destinationCountry,
-        p_destination_city: rule.destinationCity,
-        p_shipping_company_id: rule.shippingCompanyId,
-        p_shipping_type_id: rule.shippingTypeId,
-        p_starts_at: utcIso(rule.startsAt),
-        p_ends_at: utcIso(rule.endsAt),
-        p_priority: rule.priority,
-        p_is_active: rule.isActive,
-        p_cost_absorbed_by: rule.costAbsorbedBy,
+      await this.db.rpc('save_free_shipping_rule', {
+        ...ruleParams(rule),
+        p_thresholds: thresholds.map((t) => ({ currency_id: t.currencyId, min_subtotal: t.minSubtotal })),
+        p_payment_method_ids: paymentMethodIds,
       }),
     );
-    return textReply(reply, 'upsert_free_shipping_rule');
+    return textReply(reply, 'save_free_shipping_rule');
   }
 
   async deleteRule(ruleId: string): Promise<void> {

@@ -5,6 +5,13 @@ import { supabase } from './supabase';
 
 const SECTION_COLUMNS = 'id, section_type, title, subtitle, title_ar, subtitle_ar, display_order, is_active, config';
 const ITEM_COLUMNS = 'id, section_id, product_id, brand_id, category_id, image_url, label, label_ar, link_url, display_order, is_active';
+const PRODUCT_SUMMARY_COLUMNS = 'id, name, name_ar, base_price, seller_id';
+const BRAND_SUMMARY_COLUMNS = 'id, name, name_ar, logo_url';
+const CATEGORY_SUMMARY_COLUMNS = 'id, name, name_ar, icon, description';
+const HOME_CONTENT_COLUMNS =
+  `${SECTION_COLUMNS}, items:home_section_items(${ITEM_COLUMNS}, ` +
+  `product:seller_products(${PRODUCT_SUMMARY_COLUMNS}, media:seller_product_media(media_url, is_primary, media_type)), ` +
+  `brand:brands(${BRAND_SUMMARY_COLUMNS}), category:categories(${CATEGORY_SUMMARY_COLUMNS}))`;
 const asc = { ascending: true, nullsFirst: false } as const;
 const desc = { ascending: false, nullsFirst: false } as const;
 
@@ -55,6 +62,38 @@ export class HomeScreenService {
   /** Active sections in order, each with its active entries under "items". */
   fetchActiveSectionsWithItems(): Promise<Row[]> {
     return this.sectionsWithItems(true);
+  }
+
+  /**
+   * The buyers' home screen in one read: the active sections in order, each with its active
+   * entries under "items", and each entry with what it shows embedded: "product" (id, names,
+   * base price, seller, and its picture under "image_url"), "brand" and "category" (as the
+   * summaries below give them; none when missing or not visible).
+   */
+  async fetchActiveHomeContent(): Promise<Row[]> {
+    const reply = await this.db
+      .from('home_sections')
+      .select(HOME_CONTENT_COLUMNS)
+      .eq('is_active', true)
+      .eq('items.is_active', true)
+      .eq('items.product.media.media_type', 'image')
+      .order('display_order', asc)
+      .order('display_order', { ...asc, referencedTable: 'items' });
+    return asRows(dataOf(reply)).map((section) => ({
+      ...section,
+      items: asRows(section.items ?? []).map((item) => {
+        const product = item.product == null ? null : asRow(item.product);
+        const withPicture = product && {
+          id: product.id,
+          name: product.name,
+          name_ar: product.name_ar,
+          base_price: product.base_price,
+          seller_id: product.seller_id,
+          image_url: pickPrimaryImage(asRows(product.media ?? []).filter((m) => m.media_type === 'image')),
+        };
+        return { ...item, product: withPicture, brand: item.brand ?? null, category: item.category ?? null };
+      }),
+    }));
   }
 
   fetchAllSectionsWithItems(): Promise<Row[]> {
@@ -134,7 +173,7 @@ export class HomeScreenService {
   async fetchProductSummary(productId: string): Promise<Row | null> {
     try {
       const row = dataOf(
-        await this.db.from('seller_products').select('id, name, name_ar, base_price, seller_id').eq('id', productId).maybeSingle(),
+        await this.db.from('seller_products').select(PRODUCT_SUMMARY_COLUMNS).eq('id', productId).maybeSingle(),
       );
       if (!row) return null;
       const images = asRows(
@@ -147,11 +186,11 @@ export class HomeScreenService {
   }
 
   fetchBrandSummary(brandId: string): Promise<Row | null> {
-    return this.summary('brands', 'id, name, name_ar, logo_url', brandId);
+    return this.summary('brands', BRAND_SUMMARY_COLUMNS, brandId);
   }
 
   fetchCategorySummary(categoryId: string): Promise<Row | null> {
-    return this.summary('categories', 'id, name, name_ar, icon, description', categoryId);
+    return this.summary('categories', CATEGORY_SUMMARY_COLUMNS, categoryId);
   }
 
   private async summary(table: string, columns: string, id: string): Promise<Row | null> {

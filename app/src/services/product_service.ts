@@ -1,5 +1,6 @@
 import {
   BrandModel,
+  primaryImageUrl,
   CategoryModel,
   ProductAccessoryModel,
   ProductMediaModel,
@@ -89,9 +90,9 @@ export class ProductService {
         stock.set(stockKey(s.variantId, s.warehouseId), s);
       }
     }
-    const accessories = asRows(
-      dataOf(await this.db.from('seller_product_accessories').select('*').eq('product_id', productId)),
-    ).map((r) => ProductAccessoryModel.fromJson(r));
+    const accessories = asRows(dataOf(await this.db.from('seller_product_accessories').select('*').eq('product_id', productId))).map((r) =>
+      ProductAccessoryModel.fromJson(r),
+    );
     const media = asRows(
       dataOf(
         await this.db
@@ -145,6 +146,54 @@ export class ProductService {
     let total = 0;
     for (const v of await this.fetchVariantsForProduct(productId)) total += await this.getTotalQuantityForVariant(v.id);
     return total;
+  }
+
+  /**
+   * Total units (reserved ones included) and the primary picture of many products, in
+   * three reads for the whole list rather than a few per product. A product without
+   * variants or pictures gets 0 and none.
+   */
+  async fetchCatalogueFigures(
+    productIds: readonly string[],
+  ): Promise<{ quantities: Map<string, number>; images: Map<string, string | null> }> {
+    const quantities = new Map<string, number>(productIds.map((id) => [id, 0]));
+    const images = new Map<string, string | null>(productIds.map((id) => [id, null]));
+    if (productIds.length === 0) return { quantities, images };
+    const [variantRows, mediaRows] = await Promise.all([
+      this.db
+        .from('seller_product_variants')
+        .select('id, product_id')
+        .in('product_id', [...productIds]),
+      this.db
+        .from('seller_product_media')
+        .select('product_id, media_url, media_type, is_primary, display_order')
+        .in('product_id', [...productIds])
+        .order('display_order', { ascending: true, nullsFirst: false }),
+    ]);
+    const productOfVariant = new Map<string, string>();
+    for (const r of asRows(dataOf(variantRows))) productOfVariant.set(String(r.id), String(r.product_id));
+    if (productOfVariant.size > 0) {
+      const stock = asRows(
+        dataOf(
+          await this.db
+            .from('seller_product_warehouse_stock')
+            .select('variant_id, quantity')
+            .in('variant_id', [...productOfVariant.keys()]),
+        ),
+      );
+      for (const r of stock) {
+        const product = productOfVariant.get(String(r.variant_id));
+        if (product != null) quantities.set(product, (quantities.get(product) ?? 0) + (typeof r.quantity === 'number' ? r.quantity : 0));
+      }
+    }
+    const mediaByProduct = new Map<string, Row[]>();
+    for (const r of asRows(dataOf(mediaRows))) {
+      const list = mediaByProduct.get(String(r.product_id)) ?? [];
+      list.push(r);
+      mediaByProduct.set(String(r.product_id), list);
+    }
+    for (const [id, rows] of mediaByProduct) images.set(id, primaryImageUrl(rows));
+    return { quantities, images };
   }
 
   // --- variants ---------------------------------------------------------------
@@ -225,7 +274,9 @@ export class ProductService {
 
   async getWarehouseName(warehouseId: string): Promise<string> {
     try {
-      return warehouseName(asRow(dataOf(await this.db.from('seller_addresses').select('street, neighborhood').eq('id', warehouseId).single())));
+      return warehouseName(
+        asRow(dataOf(await this.db.from('seller_addresses').select('street, neighborhood').eq('id', warehouseId).single())),
+      );
     } catch {
       return 'Unknown Warehouse';
     }
@@ -241,7 +292,7 @@ export class ProductService {
     isPrimary: boolean,
     displayOrder: number,
   ): Promise<ProductMediaModel> {
-    if (isPrimary) await this.clearPrimaryMedia(productId);
+    // The backend takes the primary mark from the other media in the same write.
     const insert: Row = { product_id: productId, ...mediaColumns(mediaType, mediaUrl, isPrimary, displayOrder) };
     if (variantId) insert.variant_id = variantId;
     const row = dataOf(await this.db.from('seller_product_media').insert(insert).select().single());
@@ -257,7 +308,6 @@ export class ProductService {
     isPrimary: boolean,
     displayOrder: number,
   ): Promise<void> {
-    if (isPrimary) await this.clearPrimaryMedia(productId, mediaId);
     const payload = { ...mediaColumns(mediaType, mediaUrl, isPrimary, displayOrder), variant_id: variantId };
     console.debug(`[updateProductMedia] BEFORE → mediaId=${mediaId}  payload=${JSON.stringify(payload)}`);
     try {
@@ -267,12 +317,6 @@ export class ProductService {
       console.debug(`[updateProductMedia] ERROR  → ${String((e as Error)?.message ?? e)}`);
       throw e;
     }
-  }
-
-  /** A product has one primary picture: the others (all but `keepMediaId`) lose the mark. */
-  private async clearPrimaryMedia(productId: string, keepMediaId?: string): Promise<void> {
-    const others = this.db.from('seller_product_media').update({ is_primary: false }).eq('product_id', productId);
-    dataOf(await (keepMediaId === undefined ? others : others.neq('id', keepMediaId)));
   }
 
   async deleteProductMedia(mediaId: string): Promise<void> {
@@ -290,7 +334,12 @@ export class ProductService {
     const row = dataOf(
       await this.db
         .from('seller_product_accessories')
-        .insert({ product_id: productId, accessory_product_id: accessoryProductId, is_optional: isOptional, discount_percentage: discountPercentage })
+        .insert({
+          product_id: productId,
+          accessory_product_id: accessoryProductId,
+          is_optional: isOptional,
+          discount_percentage: discountPercentage,
+        })
         .select()
         .single(),
     );

@@ -1,6 +1,6 @@
 import { Promotion, PromotionAdmin, PromoStoreOption } from '../models/promotion_models';
 import { asRow, asRows, parseLenientInt, textForm, utcIso, type Row } from '../models/read';
-import { dataOf, requireUserId, uploadImage, type PickedImageFile } from './service_support';
+import { currentUserId, dataOf, requireUserId, uploadImage, type PickedImageFile } from './service_support';
 import { supabase } from './supabase';
 
 export interface PromotionInput {
@@ -61,8 +61,10 @@ export class PromotionService {
 
   // --- buyer side ---------------------------------------------------------------
 
+  /** The promotion due for the signed-in user; none for a guest, without asking (promotions go to users). */
   async getActiveForMe(): Promise<Promotion | null> {
     try {
+      if (!(await currentUserId())) return null;
       return firstPromotion(dataOf(await this.db.rpc('get_active_promotion_for_me')));
     } catch {
       return null;

@@ -374,13 +374,12 @@ export class ShippingService {
     await this.deleteRow('shipping_rates', rateId);
   }
 
-  /** Whether a rate of that company, type, route and same-city flag exists, active or not; false on failure. */
+  /**
+   * Whether a rate of that company, type, route and same-city flag exists, active or not.
+   * A failed test fails: a save must not go ahead on a guess.
+   */
   async rateExists(route: Route, isSameCity: boolean, shippingCompanyId: string, shippingTypeId: string): Promise<boolean> {
-    try {
-      const rows = asRows(dataOf(await this.routeRates('*', route, isSameCity, shippingCompanyId, shippingTypeId)));
-      return rows.length > 0;
-    } catch {
-      return false;
-    }
+    const rows = asRows(dataOf(await this.routeRates('id', route, isSameCity, shippingCompanyId, shippingTypeId).limit(1)));
+    return rows.length > 0;
   }
 }

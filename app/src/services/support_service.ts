@@ -1,48 +1,186 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { currentUserId } from './session';
 import { supabase } from './supabase';
+import {
+  attachmentContentType,
+  attachmentExtension,
+  attachmentPath,
+  attachmentRefusal,
+  GUEST_SUPPORT_IDENTITY,
+  SUPPORT_BUCKET,
+  supportIdentityFromRow,
+  type SupportIdentity,
+} from './support_rules';
 
-/** The viewer's support identity. */
-export interface SupportIdentity {
-  role: string;
-  privilegeRank: number;
-  canHandleSupport: boolean;
-}
+export { isSupportAgent, isSupportMaster, type SupportIdentity } from './support_rules';
 
 type Row = Record<string, unknown>;
 
-/** An administrator of rank 10 or more; the support flag plays no part. */
-export function isSupportMaster(identity: SupportIdentity): boolean {
-  return identity.role === 'admin' && identity.privilegeRank >= 10;
+/** A stored attachment: its object path in "support-attachments", the name as picked, type and size. */
+export interface AttachmentDescriptor {
+  path: string;
+  name: string;
+  mime: string;
+  size: number;
 }
 
+function dataOf<T>(reply: { data: T; error: unknown }): T {
+  if (reply.error) throw reply.error;
+  return reply.data;
+}
+
+function listOf(value: unknown): Row[] {
+  if (!Array.isArray(value)) throw new Error('Unexpected reply from the server');
+  return value as Row[];
+}
+
+let channelCounter = 0;
+
+/**
+ * The client side of support messaging. The backend decides who may read and write
+ * what; this service passes the calls on and adds only the attachment rules.
+ */
 export class SupportService {
   private static _instance: SupportService | null = null;
   static get instance(): SupportService {
     return (this._instance ??= new SupportService());
   }
 
-  /** The viewer's support threads (`support_list_threads`). Errors reach the caller. */
-  async listThreads(): Promise<Row[]> {
-    const { data, error } = await supabase().rpc('support_list_threads');
-    if (error) throw error;
-    return (Array.isArray(data) ? data : []) as Row[];
-  }
-
   /** Role, rank and support flag of the signed-in user; a guest is a customer of rank 0. */
   async currentIdentity(): Promise<SupportIdentity> {
     const userId = await currentUserId();
-    if (!userId) return { role: 'customer', privilegeRank: 0, canHandleSupport: false };
-    const { data, error } = await supabase()
-      .from('profiles')
-      .select('role, privilege_rank, can_handle_support')
-      .eq('id', userId)
-      .maybeSingle();
+    if (!userId) return GUEST_SUPPORT_IDENTITY;
+    const row = dataOf(
+      await supabase().from('profiles').select('role, privilege_rank, can_handle_support').eq('id', userId).maybeSingle(),
+    ) as Row | null;
+    return supportIdentityFromRow(row);
+  }
+
+  /** The signed-in user's id, or null. */
+  currentUserId(): Promise<string | null> {
+    return currentUserId();
+  }
+
+  /** The viewer's support threads (`support_list_threads`), in the backend's order. */
+  async listThreads(): Promise<Row[]> {
+    return listOf(dataOf(await supabase().rpc('support_list_threads')));
+  }
+
+  /** Starts a free-form thread; gives the new thread's id. */
+  async startThread(subject: string, body: string): Promise<string> {
+    return String(dataOf(await supabase().rpc('support_start_thread', { p_subject: subject, p_body: body })));
+  }
+
+  /** Starts a ticket; the result holds `thread_id` and `message_id`. */
+  async startThreadEx(subject: string, body: string, category: string, reason: string, orderId: string | null): Promise<Row> {
+    const data = dataOf(
+      await supabase().rpc('support_start_thread_ex', {
+        p_subject: subject,
+        p_body: body,
+        p_category: category,
+        p_reason: reason,
+        p_order_id: orderId,
+        p_return_id: null,
+      }),
+    );
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('Unexpected reply from the server');
+    return { ...(data as Row) };
+  }
+
+  async getMessages(threadId: string): Promise<Row[]> {
+    return listOf(dataOf(await supabase().rpc('support_get_messages', { p_thread_id: threadId })));
+  }
+
+  async markRead(threadId: string): Promise<void> {
+    dataOf(await supabase().rpc('support_mark_read', { p_thread_id: threadId }));
+  }
+
+  async userReply(threadId: string, body: string): Promise<void> {
+    dataOf(await supabase().rpc('support_user_reply', { p_thread_id: threadId, p_body: body }));
+  }
+
+  async adminReply(threadId: string, body: string): Promise<void> {
+    dataOf(await supabase().rpc('support_admin_reply', { p_thread_id: threadId, p_body: body }));
+  }
+
+  async setStatus(threadId: string, status: 'open' | 'closed'): Promise<void> {
+    dataOf(await supabase().rpc('support_set_status', { p_thread_id: threadId, p_status: status }));
+  }
+
+  /** Checks and uploads one file under the thread and message; never replaces an object. */
+  async uploadAttachment(threadId: string, messageId: string, fileName: string, bytes: Uint8Array): Promise<AttachmentDescriptor> {
+    const refusal = attachmentRefusal(fileName, bytes.length);
+    if (refusal) throw new Error(refusal);
+    const mime = attachmentContentType(attachmentExtension(fileName));
+    const path = attachmentPath(threadId, messageId, fileName, Date.now());
+    const { error } = await supabase()
+      .storage.from(SUPPORT_BUCKET)
+      .upload(path, bytes.slice(), { cacheControl: '3600', upsert: false, contentType: mime });
     if (error) throw error;
-    const row = (data ?? {}) as Row;
-    return {
-      role: typeof row.role === 'string' ? row.role : 'customer',
-      privilegeRank: typeof row.privilege_rank === 'number' ? row.privilege_rank : 0,
-      canHandleSupport: row.can_handle_support === true,
+    return { path, name: fileName, mime, size: bytes.length };
+  }
+
+  async setMessageAttachments(messageId: string, attachments: AttachmentDescriptor[]): Promise<void> {
+    dataOf(await supabase().rpc('support_set_message_attachments', { p_message_id: messageId, p_attachments: attachments }));
+  }
+
+  /** A link to an attachment, valid for an hour. */
+  async signedAttachmentUrl(path: string): Promise<string> {
+    const { data, error } = await supabase().storage.from(SUPPORT_BUCKET).createSignedUrl(path, 3600);
+    if (error) throw error;
+    return data.signedUrl;
+  }
+
+  async listAdmins(): Promise<Row[]> {
+    return listOf(dataOf(await supabase().rpc('support_list_admins')));
+  }
+
+  async setAdminPermission(adminId: string, enabled: boolean): Promise<void> {
+    dataOf(await supabase().rpc('support_set_admin_permission', { p_admin_id: adminId, p_enabled: enabled }));
+  }
+
+  /**
+   * Follows one thread live: `onMessage` when a message is added, `onThread` with the
+   * thread row when it changes (its status). Returns the stop.
+   */
+  watchThread(threadId: string, handlers: { onMessage: () => void; onThread?: (row: Row) => void }): () => void {
+    return this.watch(`support_thread:${threadId}`, (channel) =>
+      channel
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_messages', filter: `thread_id=eq.${threadId}` }, () =>
+          handlers.onMessage(),
+        )
+        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'support_threads', filter: `id=eq.${threadId}` }, (payload) =>
+          handlers.onThread?.(payload.new as Row),
+        ),
+    );
+  }
+
+  /**
+   * Calls `onChange` when a thread the viewer can see is added or changes: the user's own
+   * threads, or every thread in the agent view (the backend delivers only rows the viewer
+   * may read). Returns the stop.
+   */
+  watchThreads(userId: string, agentView: boolean, onChange: () => void): () => void {
+    return this.watch(`support_threads:${agentView ? 'agent' : 'own'}:${userId}`, (channel) =>
+      agentView
+        ? channel.on('postgres_changes', { event: '*', schema: 'public', table: 'support_threads' }, () => onChange())
+        : channel.on('postgres_changes', { event: '*', schema: 'public', table: 'support_threads', filter: `user_id=eq.${userId}` }, () =>
+            onChange(),
+          ),
+    );
+  }
+
+  private watch(name: string, bind: (channel: RealtimeChannel) => RealtimeChannel): () => void {
+    // A name of its own per watch: the client hands back an existing channel of the same name.
+    channelCounter += 1;
+    const client = supabase();
+    let channel: RealtimeChannel | null = bind(client.channel(`${name}:${channelCounter}`));
+    channel.subscribe();
+    return () => {
+      const c = channel;
+      channel = null;
+      // Left on the client that made it, also when the application's client was replaced since.
+      if (c) void client.removeChannel(c).catch(() => undefined);
     };
   }
 }

@@ -83,6 +83,12 @@ export class VersionCheckService {
 
   private dialogOpen = false;
   private evaluating = false;
+  private early: Promise<UpdateDecision> | null = null;
+
+  /** Starts the first check's read at start-up; the first `maybeShow` uses it. */
+  prefetch(): void {
+    this.early = this.evaluate();
+  }
 
   static resetForTests(): void {
     this._instance = null;
@@ -113,7 +119,9 @@ export class VersionCheckService {
     this.evaluating = true;
     let decision: UpdateDecision;
     try {
-      decision = await this.evaluate();
+      const early = this.early;
+      this.early = null;
+      decision = await (early ?? this.evaluate());
     } finally {
       this.evaluating = false;
     }

@@ -2,7 +2,7 @@ import { lazy, type ComponentType, type ReactElement } from 'react';
 import { activeTabNavigatorKey, type ScreenContext } from './app_navigator';
 import { currentUserId } from '../services/session';
 import { supabase } from '../services/supabase';
-import { SupportService } from '../services/support_service';
+import type { SupportIdentity } from '../services/support_rules';
 import { shownText as text } from './plain_text';
 
 /** A notification as the router reads it: an `order_notifications` row or the data of a push. */
@@ -40,7 +40,7 @@ const CustomerMyReturnsPage = lazyPage<{ returnId?: string | null }>(
   () => import('../screens/orders/customer_my_returns_page'),
   'CustomerMyReturnsPage',
 );
-const SupportThreadPage = lazyPage<{ thread: Record<string, unknown>; identity: Awaited<ReturnType<SupportService['currentIdentity']>> }>(
+const SupportThreadPage = lazyPage<{ thread: Record<string, unknown>; identity: SupportIdentity }>(
   () => import('../screens/support/support_thread_page'),
   'SupportThreadPage',
 );
@@ -154,8 +154,10 @@ export async function openNotificationTarget(context: ScreenContext, payload: No
 async function openSupport(context: ScreenContext, conversationId: string | null): Promise<void> {
   if (conversationId) {
     try {
-      const identity = await SupportService.instance.currentIdentity();
-      const threads = await SupportService.instance.listThreads();
+      // Loaded on demand, like the pages, so the first screen does not carry the support client.
+      const service = (await import('../services/support_service')).SupportService.instance;
+      const identity = await service.currentIdentity();
+      const threads = await service.listThreads();
       const thread = threads.find((t) => String(t.id) === conversationId);
       if (thread && context.mounted) {
         await context.navigator.push(<SupportThreadPage thread={thread} identity={identity} />);

@@ -21,7 +21,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import { showSnackBar } from '../utils/app_dialogs';
+import MenuItem from '@mui/material/MenuItem';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import { showAppDialog, showSnackBar } from '../utils/app_dialogs';
 import { friendlyError } from '../utils/error_utils';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useMountedRef } from '../utils/app_navigator';
@@ -37,6 +40,8 @@ export interface GuardedSaveOptions {
   errorPrefix?: string;
   /** Whether a failed write is shown in red (default true). */
   errorRed?: boolean;
+  /** A text of the page's own for some failures (a taken code); the prefixed friendly text otherwise. */
+  errorText?: (error: unknown) => string | null;
 }
 
 /**
@@ -53,7 +58,7 @@ export function useGuardedSave(options: GuardedSaveOptions): { busy: boolean; ru
 
   const run = useCallback(async () => {
     if (running.current) return;
-    const { validate, save, onSaved, errorPrefix = '', errorRed = true } = optionsRef.current;
+    const { validate, save, onSaved, errorPrefix = '', errorRed = true, errorText } = optionsRef.current;
     const problem = validate?.() ?? null;
     if (problem != null) {
       showSnackBar(problem, { error: true });
@@ -65,7 +70,7 @@ export function useGuardedSave(options: GuardedSaveOptions): { busy: boolean; ru
       await save();
       if (mounted.current) onSaved?.();
     } catch (error) {
-      if (mounted.current) showSnackBar(errorPrefix + friendlyError(l10n, error), { error: errorRed });
+      if (mounted.current) showSnackBar(errorText?.(error) ?? errorPrefix + friendlyError(l10n, error), { error: errorRed });
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
@@ -204,6 +209,136 @@ export function EditorTextField({
           'aria-label': label,
         },
         input: prefix ? { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } : undefined,
+      }}
+    />
+  );
+}
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+/** A drop-down of an editor dialog; `null` is "nothing chosen" (or the `noneLabel` entry). */
+export function EditorSelect({
+  label,
+  value,
+  options,
+  onChange,
+  required,
+  noneLabel,
+  helperText,
+}: {
+  label: string;
+  value: string | null;
+  options: readonly SelectOption[];
+  onChange: (value: string | null) => void;
+  required?: boolean;
+  /** An entry without value at the top (for example "All variants"). */
+  noneLabel?: string;
+  helperText?: string;
+}): ReactElement {
+  const known = value != null && options.some((o) => o.value === value);
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      label={required ? requiredLabel(label) : label}
+      value={known ? value : ''}
+      helperText={helperText}
+      onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
+      slotProps={{ select: { displayEmpty: noneLabel != null }, inputLabel: { shrink: noneLabel != null || known ? true : undefined } }}
+    >
+      {noneLabel != null && <MenuItem value="">{noneLabel}</MenuItem>}
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** A check box row of an editor dialog. */
+export function EditorCheckbox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}): ReactElement {
+  return <FormControlLabel control={<Checkbox checked={checked} onChange={(e) => onChange(e.target.checked)} />} label={label} />;
+}
+
+/**
+ * A yes/no question: true only for the confirming button; "Cancel", a tap outside and
+ * the back key give false.
+ */
+export async function confirmDialog({
+  title,
+  body,
+  cancelLabel,
+  confirmLabel,
+  danger = true,
+}: {
+  title: string;
+  body: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  danger?: boolean;
+}): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>{body}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{cancelLabel}</Button>
+        <Button color={danger ? 'error' : 'primary'} onClick={() => close(true)}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A local date-time as the value of a date-time field ("yyyy-MM-ddTHH:mm"). */
+export function toLocalInput(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** A local date and time to the minute, within `min`..`max`; an emptied field leaves the value. */
+export function EditorDateTimeField({
+  label,
+  value,
+  onChange,
+  min,
+  max,
+}: {
+  label: string;
+  value: Date;
+  onChange: (value: Date) => void;
+  min?: Date;
+  max?: Date;
+}): ReactElement {
+  return (
+    <TextField
+      type="datetime-local"
+      size="small"
+      label={label}
+      value={toLocalInput(value)}
+      onChange={(e) => {
+        const picked = new Date(e.target.value);
+        if (!Number.isNaN(picked.getTime())) onChange(picked);
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { min: min ? toLocalInput(min) : undefined, max: max ? toLocalInput(max) : undefined, 'aria-label': label },
       }}
     />
   );

@@ -4,7 +4,7 @@
  * the page's empty state, pull to refresh, and an optional search field that
  * filters the loaded rows. A page brings only its rows, its texts and its rules:
  *
- *   const list = useListLoader(() => DiscountService.instance.sellerDiscounts());
+ *   const list = useListLoader(() => DiscountService.instance.fetchSellerDiscounts());
  *   <ListPage title="Sale Manager" list={list} itemKey={(d) => d.id}
  *     renderItem={(d) => <DiscountCard discount={d} onChanged={list.reload} />}
  *     empty={<EmptyStateView … />} />
@@ -40,7 +40,15 @@ export interface ListLoader<T> {
  * Runs `load` on mount and on `reload`. Only the newest of overlapping loads applies
  * its answer, and nothing is applied after unmount.
  */
-export function useListLoader<T>(load: () => Promise<readonly T[]>): ListLoader<T> {
+export interface ListLoaderOptions {
+  /**
+   * When given, a failed reload after a successful load keeps the rows on screen and
+   * reports the failure here (a snack bar) instead of showing the error view.
+   */
+  onReloadError?: (error: unknown) => void;
+}
+
+export function useListLoader<T>(load: () => Promise<readonly T[]>, options: ListLoaderOptions = {}): ListLoader<T> {
   const [state, setState] = useState<{ phase: ListPhase; items: readonly T[]; error: unknown }>({
     phase: 'loading',
     items: [],
@@ -48,6 +56,9 @@ export function useListLoader<T>(load: () => Promise<readonly T[]>): ListLoader<
   });
   const loadRef = useRef(load);
   loadRef.current = load;
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const loadedOnce = useRef(false);
   const latest = useRef(new LatestRequest());
   const mounted = useRef(true);
 
@@ -56,9 +67,15 @@ export function useListLoader<T>(load: () => Promise<readonly T[]>): ListLoader<
     setState((s) => (s.phase === 'failed' ? { ...s, phase: 'loading' } : s));
     try {
       const items = await loadRef.current();
-      if (mounted.current && latest.current.isLatest(ticket)) setState({ phase: 'ready', items, error: null });
+      if (mounted.current && latest.current.isLatest(ticket)) {
+        loadedOnce.current = true;
+        setState({ phase: 'ready', items, error: null });
+      }
     } catch (error) {
-      if (mounted.current && latest.current.isLatest(ticket)) setState({ phase: 'failed', items: [], error });
+      if (!mounted.current || !latest.current.isLatest(ticket)) return;
+      const onReloadError = optionsRef.current.onReloadError;
+      if (loadedOnce.current && onReloadError) onReloadError(error);
+      else setState({ phase: 'failed', items: [], error });
     }
   }, []);
 
@@ -77,6 +94,8 @@ export interface ListSearch<T> {
   placeholder: string;
   /** Whether a row matches the trimmed, lower-cased query (never called for an empty query). */
   matches: (item: T, query: string) => boolean;
+  /** The query is only lower-cased, not trimmed: blanks typed around it take part in the match. */
+  untrimmed?: boolean;
   /** Shown instead of the rows when the query matches none. */
   noMatches: ReactNode;
 }
@@ -117,10 +136,20 @@ export function ListPage<T>(props: ListPageProps<T>): ReactElement {
 }
 
 /** The body of a list page without its scaffold, for lists inside tabs or other frames. */
-export function ListBody<T>({ list, itemKey, renderItem, empty, errorText, search, header, renderRows, floatingAction }: ListPageProps<T>): ReactElement {
+export function ListBody<T>({
+  list,
+  itemKey,
+  renderItem,
+  empty,
+  errorText,
+  search,
+  header,
+  renderRows,
+  floatingAction,
+}: ListPageProps<T>): ReactElement {
   const l10n = useAppLocalizations();
   const [query, setQuery] = useState('');
-  const needle = query.trim().toLowerCase();
+  const needle = search?.untrimmed ? query.toLowerCase() : query.trim().toLowerCase();
   const shown = useMemo(
     () => (search && needle !== '' ? list.items.filter((item) => search.matches(item, needle)) : list.items),
     [list.items, search, needle],

@@ -3,7 +3,8 @@ import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { CurrencyService, GUEST_CURRENCY_PREF_KEY } from '../../src/services/currency_service';
 import { FakeKeyValueStore, setKeyValueStore } from '../../src/platform/key_value_store';
-import { DEMO, newClient, newUser, serviceClient, useClient } from './harness';
+import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
+import { backendUrl, DEMO, newClient, newUser, serviceClient, useClient } from './harness';
 
 const USD = '20000000-0000-4000-8000-000000000001';
 const IQD = '20000000-0000-4000-8000-000000000002';
@@ -125,5 +126,36 @@ describe('CurrencyService against the local backend', () => {
     const good = await service.loadSellerDataPublic(SELLER_IQD);
     expect(good.default_rate).toBe(1310);
     expect(good.custom_rates).toEqual({ [USD]: 1.01 });
+  });
+
+  it('reads many sellers in one request per table, and shares a seller read already in flight', async () => {
+    const seen: string[] = [];
+    useClient(
+      createClient(backendUrl(), DEFAULT_SUPABASE_ANON_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: ws as unknown as never },
+        global: {
+          fetch: (input, init) => {
+            seen.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+            return fetch(input, init);
+          },
+        },
+      }),
+    );
+    const { service } = freshService();
+    await service.ensureLoaded();
+    seen.length = 0;
+    const sellers = [SELLER_IQD, DEMO.seller2.id, DEMO.seller3.id];
+    const [, one, again] = await Promise.all([
+      service.preloadSellers(sellers),
+      service.loadSellerDataPublic(SELLER_IQD),
+      service.convertProductPrice(DEMO.seller3.id, 100),
+    ]);
+    expect(seen.sort()).toEqual(['/rest/v1/seller_exchange_rates', '/rest/v1/seller_stores']);
+    expect(one.default_rate).toBe(1310);
+    expect(one.custom_rates).toEqual({ [USD]: 1.01 });
+    expect(again.amount).toBeGreaterThan(0);
+    await service.convertProductPrice(DEMO.seller2.id, 1);
+    expect(seen.length).toBe(2); // cached
   });
 });

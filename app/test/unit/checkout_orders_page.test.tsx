@@ -40,7 +40,15 @@ describe('OrderListFilter.apply', () => {
   type R = { n?: string; s?: string; at?: string };
   const items: R[] = [{ n: 'NE-100', s: 'pending', at: '2026-01-02' }, { n: 'NE-200', s: 'delivered', at: '2026-01-03' }, { s: 'pending' }];
   const apply = (status: string | null, query: string, descending: boolean) =>
-    OrderListFilter.apply({ items, status, statusOf: (r) => r.s ?? '', searchTextsOf: (r) => [r.n], query, sortKeyOf: (r) => r.at, descending });
+    OrderListFilter.apply({
+      items,
+      status,
+      statusOf: (r) => r.s ?? '',
+      searchTextsOf: (r) => [r.n],
+      query,
+      sortKeyOf: (r) => r.at,
+      descending,
+    });
 
   it.each([
     [null, '', true, ['NE-200', 'NE-100', undefined]],
@@ -76,11 +84,40 @@ const orders = [
       { id: 'i2', item_status: 'rejected', product_name: 'Mat', quantity: 1, unit_price: 5, rejection_reason: 'Sold out' },
     ],
     order_shipments: [
-      { id: 'sh1', shipment_status: 'out_for_delivery', tracking_number: 'TRK-1', origin_city: 'Basra', destination_city: 'Baghdad', delivery_pin: '', pin_locked: true, order_shipment_pins: { delivery_pin: '4321' } },
+      {
+        id: 'sh1',
+        shipment_status: 'out_for_delivery',
+        tracking_number: 'TRK-1',
+        origin_city: 'Basra',
+        destination_city: 'Baghdad',
+        delivery_pin: '',
+        pin_locked: true,
+        order_shipment_pins: { delivery_pin: '4321' },
+      },
     ],
-    order_seller_suborders: [{ seller_id: 's1', seller_index: 1, seller_reference: 'NE-100001-1', store_name: 'Tech House', subtotal: 20, shipping_fees: 3, payment_fees: 2, total: 25 }],
+    order_seller_suborders: [
+      {
+        seller_id: 's1',
+        seller_index: 1,
+        seller_reference: 'NE-100001-1',
+        store_name: 'Tech House',
+        subtotal: 20,
+        shipping_fees: 3,
+        payment_fees: 2,
+        total: 25,
+      },
+    ],
   },
-  { id: 'o2', order_number: 'NE-100002', status: 'delivered', total: 9, currency_symbol: '$', created_at: '2026-12-19T10:00:00+00:00', free_shipping_rule_id: 'r1', order_items: [{ id: 'i3', item_status: 'pending', product_name: 'Cup', quantity: 1, unit_price: 9 }] },
+  {
+    id: 'o2',
+    order_number: 'NE-100002',
+    status: 'delivered',
+    total: 9,
+    currency_symbol: '$',
+    created_at: '2026-12-19T10:00:00+00:00',
+    free_shipping_rule_id: 'r1',
+    order_items: [{ id: 'i3', item_status: 'pending', product_name: 'Cup', quantity: 1, unit_price: 9 }],
+  },
 ];
 
 let rpcCalls: { name: string; params: unknown }[];
@@ -114,6 +151,14 @@ describe('CustomerMyOrdersPage', () => {
   // The page loads its body lazily; transforming it on first use must not eat the first test's wait.
   beforeAll(async () => {
     await import('../../src/screens/orders/customer_my_orders_body');
+  });
+
+  it('"Get help" opens the contact page for that order, whose ticket form names it', async () => {
+    renderPage(<CustomerMyOrdersPage orderId="o1" />);
+    await screen.findByText('NE-100001');
+    fireEvent.click(within(card('NE-100001')).getByRole('button', { name: 'Get help' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Open a support ticket' }, { timeout: 5000 }));
+    expect(await screen.findByText(/About order #/, {}, { timeout: 5000 })).toHaveTextContent('About order #NE-100001');
   });
 
   it('rejects stale items first, highlights and opens the named order with its items, stores and PIN', async () => {

@@ -102,7 +102,15 @@ describe('ListPage', () => {
   });
 });
 
-function NameDialog({ close, save, onSaved }: { close: (v?: boolean) => void; save: (name: string) => Promise<void>; onSaved?: () => void }) {
+function NameDialog({
+  close,
+  save,
+  onSaved,
+}: {
+  close: (v?: boolean) => void;
+  save: (name: string) => Promise<void>;
+  onSaved?: () => void;
+}) {
   const [name, setName] = useState('');
   return (
     <EditorDialog

@@ -81,6 +81,26 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'Search products' })).toBeInTheDocument();
   });
 
+  it('builds only the Home tab at start; another tab is built, and reads its data, when first opened', async () => {
+    const tables: string[] = [];
+    setSupabaseClient(
+      fakeClient({
+        userId: null,
+        query: async (table) => {
+          tables.push(table);
+          return { data: [], error: null };
+        },
+      }),
+    );
+    await renderHome();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(tables).not.toContain('categories');
+    expect(document.querySelectorAll('[inert]').length).toBe(0); // no hidden tab pages
+    fireEvent.click(tab('Categories'));
+    await waitFor(() => expect(tables).toContain('categories'));
+    await waitFor(() => expect(selectedTab()).toBe('Categories'));
+  });
+
   it('badges hide below 1 and show the full count', async () => {
     await renderHome();
     const badgeOf = (el: HTMLElement) => el.querySelector('.MuiBadge-badge') as HTMLElement;

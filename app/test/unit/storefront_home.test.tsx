@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/themes/app_theme';
 import { HomeContent } from '../../src/screens/home/home_content';
+import { HomeCaches, loadHomeContent, prefetchHomeContent, takePrefetchedHomeCaches } from '../../src/screens/home/home_loader';
 import { HeroCarousel } from '../../src/screens/home/hero_carousel';
 import { HomeScreenService } from '../../src/services/home_screen_service';
 import { CustomerProductService } from '../../src/services/customer_product_service';
@@ -31,29 +32,46 @@ const sections: Row[] = [
   { id: 'x', section_type: 'mystery', title: 'Never shown', items: [{ product_id: 'p1' }] },
 ];
 
-function stubHome(list: Row[] = sections) {
+const productSummary = (id: string): Row => ({
+  id,
+  name: `Product ${id}`,
+  name_ar: `منتج ${id}`,
+  base_price: 100,
+  seller_id: 's1',
+  image_url: null,
+});
+
+/** The sections as the one home read gives them: each entry with what it shows embedded. */
+function withEmbeds(list: Row[], product: (id: string) => Row | null): Row[] {
+  return list.map((section) => ({
+    ...section,
+    items: ((section.items as Row[]) ?? []).map((item) => ({
+      ...item,
+      product: item.product_id ? product(String(item.product_id)) : null,
+      brand: item.brand_id ? { id: 'b1', name: 'Nova', name_ar: 'نوفا', logo_url: null } : null,
+      category: item.category_id ? { id: 'c1', name: 'Phones', name_ar: 'هواتف', icon: '📱' } : null,
+    })),
+  }));
+}
+
+function stubHome(list: Row[] = sections, product: (id: string) => Row | null = productSummary) {
   stubStorefront();
   const home = HomeScreenService.instance;
-  const fetchSections = vi.spyOn(home, 'fetchActiveSectionsWithItems').mockResolvedValue(list);
-  const summary = vi.spyOn(home, 'fetchProductSummary').mockImplementation(async (id) => ({
-    id,
-    name: `Product ${id}`,
-    name_ar: `منتج ${id}`,
-    base_price: 100,
-    seller_id: 's1',
-    image_url: null,
-  }));
-  vi.spyOn(home, 'fetchBrandSummary').mockResolvedValue({ id: 'b1', name: 'Nova', name_ar: 'نوفا', logo_url: null });
-  vi.spyOn(home, 'fetchCategorySummary').mockResolvedValue({ id: 'c1', name: 'Phones', name_ar: 'هواتف', icon: '📱' });
-  vi.spyOn(DiscountService.instance, 'liveForProduct').mockImplementation(
-    async (id) =>
+  const fetchSections = vi.spyOn(home, 'fetchActiveHomeContent').mockImplementation(async () => withEmbeds(list, product));
+  const live = vi.spyOn(DiscountService.instance, 'liveForProducts').mockImplementation(
+    async (ids) =>
       new Map(
-        id === 'p1'
-          ? [
-              ['v1', new LiveVariantDiscount('percent', 15)],
-              ['v2', new LiveVariantDiscount('amount', 20)],
-            ]
-          : [],
+        ids.map((id) => [
+          id,
+          new Map(
+            id === 'p1'
+              ? [
+                  ['v1', new LiveVariantDiscount('percent', 15)],
+                  ['v2', new LiveVariantDiscount('amount', 20)],
+                ]
+              : [],
+          ),
+        ]),
       ),
   );
   const stats = vi
@@ -67,7 +85,7 @@ function stubHome(list: Row[] = sections) {
           ]),
         ),
     );
-  return { fetchSections, summary, stats };
+  return { fetchSections, live, stats };
 }
 
 afterEach(() => {
@@ -77,7 +95,7 @@ afterEach(() => {
 
 describe('home content', () => {
   it('shows a progress indicator, then the sections in order with default headings', async () => {
-    const { summary, stats } = stubHome();
+    const { fetchSections, live, stats } = stubHome();
     renderIn('en', <HomeContent />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const home = await screen.findByTestId('home-content');
@@ -87,8 +105,10 @@ describe('home content', () => {
     expect(headings).toEqual(['Featured Products', 'New arrivals', 'Top Brands', 'Browse Categories']);
     expect(screen.queryByText('Never shown')).not.toBeInTheDocument();
     expect(screen.getByText('Fresh')).toBeInTheDocument();
-    // One lookup and one statistics request however many sections name a product.
-    expect(summary.mock.calls.map((c) => c[0]).sort()).toEqual(['p1', 'p2']);
+    // One read, one discount and one statistics request however many sections name a product.
+    expect(fetchSections).toHaveBeenCalledTimes(1);
+    expect(live).toHaveBeenCalledTimes(1);
+    expect([...live.mock.calls[0][0]].sort()).toEqual(['p1', 'p2']);
     expect(stats).toHaveBeenCalledTimes(1);
     expect(stats.mock.calls[0][0]).toEqual(['p1', 'p2']);
   });
@@ -138,13 +158,35 @@ describe('home content', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('a missing product is looked up again at the next load; found ones are not', async () => {
-    const { summary } = stubHome([{ id: 'l', section_type: 'product_list', items: [{ product_id: 'p1' }, { product_id: 'gone' }] }]);
-    summary.mockImplementation(async (id) => (id === 'gone' ? null : { id, name: 'P', base_price: 10, seller_id: 's1' }));
+  it('a missing product shows no card; found ones are priced once however often the page loads', async () => {
+    const { live } = stubHome([{ id: 'l', section_type: 'product_list', items: [{ product_id: 'p1' }, { product_id: 'gone' }] }], (id) =>
+      id === 'gone' ? null : productSummary(id),
+    );
     const { unmount } = renderIn('en', <HomeContent />);
     await screen.findByTestId('home-content');
-    expect(summary.mock.calls.map((c) => c[0]).sort()).toEqual(['gone', 'p1']);
+    expect(screen.getByTestId('home-product-p1')).toBeInTheDocument();
+    expect(within(screen.getByTestId('home-product-gone')).queryByTestId('home-price')).not.toBeInTheDocument();
+    expect([...live.mock.calls[0][0]]).toEqual(['p1']);
     unmount();
+  });
+
+  it('a load started at start-up is taken over by the page: one read, and the cards it priced', async () => {
+    const { fetchSections, live } = stubHome();
+    prefetchHomeContent();
+    renderIn('en', <HomeContent />);
+    const card = (await screen.findAllByTestId('home-product-p1'))[0];
+    expect(within(card).getByTestId('home-price-before')).toHaveTextContent('$ 100');
+    expect(fetchSections).toHaveBeenCalledTimes(1);
+    expect(live).toHaveBeenCalledTimes(1);
+    expect(takePrefetchedHomeCaches()).toBeNull(); // taken once
+  });
+
+  it('two overlapping loads (as a remounted effect makes) keep the undiscounted price as the struck price', async () => {
+    stubHome([{ id: 'l', section_type: 'product_list', items: [{ product_id: 'p1' }] }]);
+    const caches = new HomeCaches();
+    await Promise.all([loadHomeContent(caches), loadHomeContent(caches)]);
+    expect(caches.priceTexts.get('p1')).toBe('$ 80');
+    expect(caches.pricesBeforeDiscount.get('p1')).toBe('$ 100');
   });
 });
 

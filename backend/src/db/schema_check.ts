@@ -15,6 +15,8 @@ export const ANON_CALLABLE_DEFINERS: Readonly<Record<string, string>> = {
     'read policy of store sections for guests; answers only whether a section is active (or the caller\'s own)',
   'home_section_visible(p_section_id uuid)': 'read policy of home sections for guests; answers only whether a section is active',
   'get_live_variant_discounts(p_product_id uuid)': 'prices for guests; answers only the live discounts of one product',
+  'get_live_variant_discounts_for_products(p_product_ids uuid[])':
+    'prices for guests; answers only the live discounts of the listed products, as the one-product read does',
   'get_product_reviews_with_names(p_product_id uuid)': 'product page for guests; approved reviews with a display name, no contact data',
   'get_product_stats(p_product_ids uuid[])': 'product cards for guests; rating, review count and units sold per product, no order details',
 };

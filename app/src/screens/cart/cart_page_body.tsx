@@ -42,6 +42,9 @@ import {
   type CartEstimate,
 } from './cart_estimate';
 
+// The banner looks for a rule whatever the subtotal: the largest subtotal the backend takes.
+const PREVIEW_SUBTOTAL = 1e12;
+
 const asRows = (rows: readonly CartRow[]) => rows as unknown as Row[];
 
 // The checkout is loaded when first opened.
@@ -132,7 +135,7 @@ export function CartPageBody(): ReactElement {
       const shipments = previewShipments(asRows(selectedRows(rows, ids)), place, breakdown);
       if (!shipments.length) return clear();
       try {
-        const rule = await FreeShippingService.instance.findApplicableRuleForOrder(currencyId, shipments, 1e15, { paymentMethodId: null });
+        const rule = await FreeShippingService.instance.findApplicableRuleForOrder(currencyId, shipments, PREVIEW_SUBTOTAL, { paymentMethodId: null });
         if (!mounted.current) return;
         setFreeShippingRule(rule);
         const min = rule?.min_subtotal;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -10,17 +10,11 @@ import CategoryIcon from '@mui/icons-material/Category';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
-import { formatMoney } from '../../utils/price_format';
+import { markFirstProductCard } from '../../utils/first_card_mark';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { alpha } from '@mui/material/styles';
-import { devLog } from '../../utils/dev_log';
 import { ACCENT } from '../../themes/app_theme';
-import { HomeScreenService } from '../../services/home_screen_service';
-import { CurrencyService } from '../../services/currency_service';
-import { CustomerProductService, type ProductStats } from '../../services/customer_product_service';
-import { DiscountService } from '../../services/discount_service';
 import { localizedMapField } from '../../services/locale_service';
-import { parseDecimal } from '../../models/read';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductStatsRow } from '../../widgets/product_stats';
@@ -28,80 +22,10 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
 import { CategoriesPage, ProductDetailPage } from '../products/lazy_pages';
 import { HeroCarousel } from './hero_carousel';
-import { bannerTarget, bestDiscountPercent, collectSectionIds } from './home_rules';
+import { bannerTarget } from './home_rules';
+import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches } from './home_loader';
 
 type Row = Record<string, unknown>;
-
-/** What the home content keeps for the life of the page, keyed by id. */
-export class HomeCaches {
-  readonly products = new Map<string, Row>();
-  readonly brands = new Map<string, Row>();
-  readonly categories = new Map<string, Row>();
-  readonly priceTexts = new Map<string, string>();
-  readonly discountPercents = new Map<string, number>();
-  readonly pricesBeforeDiscount = new Map<string, string>();
-  readonly stats = new Map<string, ProductStats>();
-}
-
-const priceText = (symbol: string, amount: number) => `${symbol} ${formatMoney(amount)}`;
-
-/** Summary, price and best discount of one product; a missing product stays out of the cache. */
-async function loadProduct(caches: HomeCaches, productId: string): Promise<void> {
-  const summary = await HomeScreenService.instance.fetchProductSummary(productId);
-  if (!summary) {
-    devLog('home_content', `Home section references missing product: ${productId}`);
-    return;
-  }
-  caches.products.set(productId, summary);
-  if (summary.seller_id == null) return;
-  const sellerId = String(summary.seller_id);
-  try {
-    const currency = CurrencyService.instance;
-    const basePrice = parseDecimal(summary.base_price) ?? 0;
-    const converted = await currency.convertProductPrice(sellerId, basePrice);
-    caches.priceTexts.set(productId, priceText(converted.currencySymbol, converted.amount));
-    const live = await DiscountService.instance.liveForProduct(productId);
-    if (!live.size) return;
-    const sellerData = await currency.loadSellerDataPublic(sellerId);
-    const rate = parseDecimal(sellerData?.default_rate) ?? 1;
-    const best = bestDiscountPercent(basePrice, live.values(), rate);
-    if (best <= 0) return;
-    const discounted = await currency.convertProductPrice(sellerId, basePrice * (1 - best / 100));
-    caches.discountPercents.set(productId, best);
-    caches.pricesBeforeDiscount.set(productId, caches.priceTexts.get(productId) ?? '');
-    caches.priceTexts.set(productId, priceText(discounted.currencySymbol, discounted.amount));
-  } catch {
-    // What was stored so far stays; the product shows its undiscounted price or none.
-  }
-}
-
-/** Reads the sections and fills the caches for ids not yet in them. */
-export async function loadHomeContent(caches: HomeCaches): Promise<Row[]> {
-  const sections = await HomeScreenService.instance.fetchActiveSectionsWithItems();
-  const ids = collectSectionIds(sections);
-  const home = HomeScreenService.instance;
-  await Promise.all([
-    ...ids.products.filter((id) => !caches.products.has(id)).map((id) => loadProduct(caches, id)),
-    ...ids.brands
-      .filter((id) => !caches.brands.has(id))
-      .map(async (id) => {
-        const brand = await home.fetchBrandSummary(id);
-        if (brand) caches.brands.set(id, brand);
-      }),
-    ...ids.categories
-      .filter((id) => !caches.categories.has(id))
-      .map(async (id) => {
-        const category = await home.fetchCategorySummary(id);
-        if (category) caches.categories.set(id, category);
-      }),
-  ]);
-  const missingStats = ids.products.filter((id) => !caches.stats.has(id));
-  if (missingStats.length) {
-    const stats = await CustomerProductService.instance.fetchProductStats(missingStats);
-    for (const [id, s] of stats) caches.stats.set(id, s);
-  }
-  return sections;
-}
 
 /** The category's emoji; a missing one, or a plain icon name (letters only), shows the tag. */
 export function categoryEmoji(icon: unknown): string {
@@ -131,7 +55,7 @@ function defaultHeading(l10n: AppLocalizations, type: string): { icon: ReactNode
 export function HomeContent(): ReactElement {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
-  const caches = useRef(new HomeCaches()).current;
+  const [caches] = useState(() => takePrefetchedHomeCaches() ?? new HomeCaches());
   const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>({ loading: true, error: false, sections: [] });
   const mounted = useMountedRef();
 
@@ -232,7 +156,7 @@ export function HomeContent(): ReactElement {
       );
     } else {
       content = (
-        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 250, px: 2, pb: 1 }}>
+        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', minHeight: 250, px: 2, pb: 1 }}>
           {items.map((item, i) => {
             const id = idOf(item.product_id);
             if (!id) return null;
@@ -271,6 +195,9 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
   const price = caches.priceTexts.get(productId);
   const before = caches.pricesBeforeDiscount.get(productId);
   const stats = caches.stats.get(productId);
+  useLayoutEffect(() => {
+    if (price) markFirstProductCard();
+  }, [price]);
   return (
     <ButtonBase
       component="div"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -31,7 +31,6 @@ import { shownText as text } from '../../utils/plain_text';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { CustomerPaymentSection, uploadProof } from './customer_order_payment_section';
 import { returnCountdown, returnDeadline, itemIsReturnable, type ReturnPolicy } from './customer_order_rules';
@@ -40,6 +39,8 @@ import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 
 type Row = Record<string, unknown>;
+
+const ContactUsPage = lazy(async () => ({ default: (await import('../support/contact_us')).ContactUsPage }));
 
 // The customer's PIN comes from its own table, which only the customer (and admins) may read.
 export const CUSTOMER_ORDERS_COLUMNS =
@@ -405,7 +406,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
             <Button
               startIcon={<SupportAgentIcon />}
               sx={{ mt: 1 }}
-              onClick={() => void navigator.push(<PlaceholderPage title={l10n.ordGetHelp} />)}
+              onClick={() => void navigator.push(<ContactUsPage orderId={text(order.id)} orderNumber={text(order.order_number)} />)}
             >
               {l10n.ordGetHelp}
             </Button>

@@ -1,9 +1,290 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AddCommentIcon from '@mui/icons-material/AddComment';
+import CheckIcon from '@mui/icons-material/Check';
+import ForumIcon from '@mui/icons-material/Forum';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { supportTextsAr, supportTextsEn, type SupportTexts } from '../../l10n/support_texts';
+import { isSupportMaster, SupportService, type SupportIdentity } from '../../services/support_service';
+import { formatLocalizedDateIso } from '../../services/locale_service';
+import { showAppDialog } from '../../utils/app_dialogs';
+import { useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { devLog } from '../../utils/dev_log';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { customerLine, isAgentView, isClosedThread, newThreadInput, unreadCount } from './messaging_center_rules';
+import { ACCENT, failureText } from './support_shared';
 
-// Placeholder until this page's own area is built.
+type Row = Record<string, unknown>;
+
+const SupportThreadPage = lazy(async () => ({ default: (await import('./support_thread_page')).SupportThreadPage }));
+const SupportAdminPermissionsPage = lazy(async () => ({
+  default: (await import('./support_admin_permissions_page')).SupportAdminPermissionsPage,
+}));
+
+/** The viewer's support threads (every thread for an agent); starts free-form threads. */
 export function MessagingCenterPage(): ReactElement {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Messages', 'الرسائل')} />;
+  const t = l10n.pick(supportTextsEn, supportTextsAr);
+  const service = SupportService.instance;
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [identity, setIdentity] = useState<SupportIdentity | null>(null);
+  const [userId, setUserId] = useState<string | null>(null);
+  const [threads, setThreads] = useState<Row[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Only a failed first load is shown as such; a failed reload keeps what was shown.
+  const [failed, setFailed] = useState(false);
+  const generation = useRef(0);
+  const loadedOnce = useRef(false);
+
+  const load = useCallback(
+    async (quiet = false) => {
+      const own = ++generation.current;
+      if (!quiet) setLoading(true);
+      try {
+        const id = await service.currentIdentity();
+        const rows = await service.listThreads();
+        const uid = await service.currentUserId();
+        if (mounted.current && own === generation.current) {
+          setIdentity(id);
+          setThreads(rows);
+          setUserId(uid);
+          setFailed(false);
+          loadedOnce.current = true;
+        }
+      } catch {
+        // the previous identity and rows stay; pull to refresh tries again
+        if (mounted.current && own === generation.current) setFailed((f) => f || !loadedOnce.current);
+      } finally {
+        if (mounted.current && own === generation.current) setLoading(false);
+      }
+    },
+    [service, mounted],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const agentView = isAgentView(identity);
+  // New and changed threads reach the list live.
+  useEffect(() => {
+    if (!userId) return;
+    return service.watchThreads(userId, agentView, () => void load(true));
+  }, [service, userId, agentView, load]);
+
+  const openThread = async (row: Row) => {
+    if (!identity) return;
+    await navigator.push(<SupportThreadPage thread={row} identity={identity} />);
+    void load();
+  };
+
+  const startNewThread = async () => {
+    const started = await showAppDialog<boolean>((close) => <NewThreadDialog t={t} close={close} />, { fullWidth: true });
+    if (started === true) void load();
+  };
+
+  const actions =
+    identity && isSupportMaster(identity) ? (
+      <Tooltip title={t.supportAgents}>
+        <IconButton color="inherit" aria-label={t.supportAgents} onClick={() => void navigator.push(<SupportAdminPermissionsPage />)}>
+          <ManageAccountsIcon />
+        </IconButton>
+      </Tooltip>
+    ) : null;
+
+  let body: ReactElement;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (failed) {
+    body = (
+      <PullToRefresh onRefresh={() => load()}>
+        <LoadErrorView message={t.somethingWrong} retryLabel={l10n.retry} onRetry={() => void load()} />
+      </PullToRefresh>
+    );
+  } else if (threads.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={() => load()}>
+        <Box
+          sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 300 }}
+        >
+          <SupportAgentIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+          <Typography color="text.secondary" align="center">
+            {agentView ? t.noSupportMessages : t.noSupportMessagesYet}
+          </Typography>
+        </Box>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => load()}>
+        <List disablePadding sx={{ pb: 10 }}>
+          {threads.map((row, i) => (
+            <Box key={String(row.id ?? i)}>
+              {i > 0 && <Divider component="div" />}
+              <ThreadTile row={row} agentView={agentView} t={t} onOpen={() => void openThread(row)} />
+            </Box>
+          ))}
+        </List>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <PageScaffold title={t.messagingCenter} actions={actions} scroll={false}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        {body}
+        {!agentView && (
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={() => void startNewThread()}
+            sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16 }}
+          >
+            <AddCommentIcon sx={{ marginInlineEnd: 1 }} />
+            {t.newMessage}
+          </Fab>
+        )}
+      </Box>
+    </PageScaffold>
+  );
+}
+
+function ThreadTile({ row, agentView, t, onOpen }: { row: Row; agentView: boolean; t: SupportTexts; onOpen: () => void }): ReactElement {
+  const closed = isClosedThread(row);
+  const count = unreadCount(row, agentView);
+  const customer = customerLine(row, agentView, t.separator);
+  const when = formatLocalizedDateIso(row.last_message_at == null ? null : String(row.last_message_at));
+  return (
+    <ListItemButton onClick={onOpen} alignItems="flex-start" data-testid="thread-tile">
+      <ListItemAvatar>
+        <Avatar sx={closed ? { bgcolor: 'grey.400' } : { bgcolor: alpha(ACCENT, 0.15), color: ACCENT }}>
+          {closed ? <CheckIcon /> : <ForumIcon />}
+        </Avatar>
+      </ListItemAvatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap dir="auto">
+          {String(row.subject ?? '')}
+        </Typography>
+        {customer && (
+          <Typography variant="caption" color="text.secondary" noWrap component="div">
+            <bdi>{customer}</bdi>
+          </Typography>
+        )}
+        <Typography variant="body2" color="text.secondary" noWrap dir="auto">
+          {String(row.last_message_preview ?? '')}
+        </Typography>
+        <Typography variant="caption" color="text.disabled" component="div">
+          <bdi>{when}</bdi>
+        </Typography>
+      </Box>
+      {count > 0 && (
+        <Box
+          data-testid="unread-badge"
+          sx={{
+            alignSelf: 'center',
+            minWidth: 22,
+            height: 22,
+            px: 0.75,
+            borderRadius: 11,
+            bgcolor: ACCENT,
+            color: 'common.white',
+            fontSize: 12,
+            fontWeight: 700,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {count}
+        </Box>
+      )}
+    </ListItemButton>
+  );
+}
+
+function NewThreadDialog({ t, close }: { t: SupportTexts; close: (value?: boolean) => void }): ReactElement {
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMountedRef();
+
+  const send = async () => {
+    const input = newThreadInput(subject, message);
+    if (!input) {
+      setError(t.fillSubjectAndMessage);
+      return;
+    }
+    setSending(true);
+    setError(null);
+    try {
+      await SupportService.instance.startThread(input.subject, input.message);
+      if (mounted.current) close(true);
+    } catch (e) {
+      devLog('support', `[Messaging] startThread error: ${String(e)}`);
+      if (mounted.current) {
+        setSending(false);
+        setError(failureText(t, e));
+      }
+    }
+  };
+
+  return (
+    <>
+      <DialogTitle>{t.newMessage}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <TextField
+          label={t.subject}
+          value={subject}
+          onChange={(e) => setSubject(e.target.value)}
+          slotProps={{ htmlInput: { dir: 'auto' } }}
+        />
+        <TextField
+          label={t.message}
+          value={message}
+          onChange={(e) => setMessage(e.target.value)}
+          multiline
+          maxRows={5}
+          slotProps={{ htmlInput: { dir: 'auto' } }}
+        />
+        {error && (
+          <Typography color="error" variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={sending} onClick={() => close(false)}>
+          {t.cancel}
+        </Button>
+        <Button disabled={sending} onClick={() => void send()}>
+          {sending ? <CircularProgress size={18} /> : t.send}
+        </Button>
+      </DialogActions>
+    </>
+  );
 }

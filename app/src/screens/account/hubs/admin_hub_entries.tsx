@@ -89,7 +89,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'couponManagementsSub',
     icon: CardGiftcardIcon,
     rule: 'always',
-    page: placeholderPage('couponManagements'),
+    page: async () => {
+      const { CouponManagementPage } = await import('../coupon_management_page');
+      return <CouponManagementPage scope="platform" />;
+    },
   },
   {
     id: 'payment_methods',
@@ -127,7 +130,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'locationsSub',
     icon: LocationOnIcon,
     rule: 'always',
-    page: placeholderPage('locations'),
+    page: async () => {
+      const { LocationsMgmtPage } = await import('../locations_mgmt_page');
+      return <LocationsMgmtPage />;
+    },
   },
   {
     id: 'shipping_companies',
@@ -135,7 +141,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'shippingCompaniesSub',
     icon: LocalShippingIcon,
     rule: 'always',
-    page: placeholderPage('shippingCompanies'),
+    page: async () => {
+      const { ShippingCompaniesMgmtPage } = await import('../shipping_companies_mgmt_page');
+      return <ShippingCompaniesMgmtPage />;
+    },
   },
   {
     id: 'shipping_types',
@@ -143,7 +152,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'shippingTypesSub',
     icon: SpeedIcon,
     rule: 'always',
-    page: placeholderPage('shippingTypes'),
+    page: async () => {
+      const { ShippingTypesMgmtPage } = await import('../shipping_types_mgmt_page');
+      return <ShippingTypesMgmtPage />;
+    },
   },
   {
     id: 'free_shipping_rules',
@@ -151,7 +163,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'freeShippingRulesSub',
     icon: LocalShippingIcon,
     rule: 'always',
-    page: placeholderPage('freeShippingRules'),
+    page: async () => {
+      const { FreeShippingRulesPage } = await import('../free_shipping_rules_page');
+      return <FreeShippingRulesPage />;
+    },
   },
   {
     id: 'contact_us_config',

@@ -22,7 +22,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'sellerAddressesSub',
     icon: LocationOnIcon,
     rule: 'always',
-    page: placeholderPage('addresses'),
+    page: async () => {
+      const { SellerAddressesPage } = await import('../seller_addresses_page');
+      return <SellerAddressesPage />;
+    },
   },
   {
     id: 'orders_management',
@@ -68,16 +71,32 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'storeHomePageSub',
     icon: WebIcon,
     rule: 'always',
-    page: placeholderPage('storeHomePage'),
+    page: async () => {
+      const { StoreHomepageMgmtPage } = await import('../store_homepage_mgmt_page');
+      return <StoreHomepageMgmtPage />;
+    },
   },
-  { id: 'my_store', title: 'myStore', subtitle: 'myStoreSub', icon: StoreIcon, rule: 'always', page: placeholderPage('myStore') },
+  {
+    id: 'my_store',
+    title: 'myStore',
+    subtitle: 'myStoreSub',
+    icon: StoreIcon,
+    rule: 'always',
+    page: async () => {
+      const { MyStorePage } = await import('../my_store_page');
+      return <MyStorePage />;
+    },
+  },
   {
     id: 'my_products',
     title: 'myProducts',
     subtitle: 'myProductsSub',
     icon: ShoppingBagIcon,
     rule: 'always',
-    page: placeholderPage('myProducts'),
+    page: async () => {
+      const { MyProductsPage } = await import('../my_products_page');
+      return <MyProductsPage />;
+    },
   },
   {
     id: 'sale_manager',
@@ -85,17 +104,33 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'saleManagerSub',
     icon: SellIcon,
     rule: 'always',
-    page: placeholderPage('saleManager'),
+    page: async () => {
+      const { SaleManagerPage } = await import('../sale_manager_page');
+      return <SaleManagerPage />;
+    },
   },
   // The seller's own coupons: the coupon page in the "seller" scope.
-  { id: 'coupons', title: 'coupon', subtitle: 'couponSub', icon: CardGiftcardIcon, rule: 'always', page: placeholderPage('coupon') },
+  {
+    id: 'coupons',
+    title: 'coupon',
+    subtitle: 'couponSub',
+    icon: CardGiftcardIcon,
+    rule: 'always',
+    page: async () => {
+      const { CouponManagementPage } = await import('../coupon_management_page');
+      return <CouponManagementPage scope="seller" />;
+    },
+  },
   {
     id: 'currency',
     title: 'currency',
     subtitle: 'sellerCurrencySub',
     icon: AttachMoneyIcon,
     rule: 'always',
-    page: placeholderPage('currency'),
+    page: async () => {
+      const { SellerCurrencyPage } = await import('../seller_currency_page');
+      return <SellerCurrencyPage />;
+    },
   },
   messagingCenterEntry,
   contactUsEntry,

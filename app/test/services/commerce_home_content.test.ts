@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HomeCaches, loadHomeContent } from '../../src/screens/home/home_loader';
+import { bestDiscountPercent, collectSectionIds } from '../../src/screens/home/home_rules';
+import { CurrencyService } from '../../src/services/currency_service';
+import { CustomerProductService } from '../../src/services/customer_product_service';
+import { DiscountService } from '../../src/services/discount_service';
+import { HomeScreenService } from '../../src/services/home_screen_service';
+import { FakeKeyValueStore, setKeyValueStore } from '../../src/platform/key_value_store';
+import { parseDecimal } from '../../src/models/read';
+import { formatMoney } from '../../src/utils/price_format';
+import { newClient, signInDemo, useClient } from './harness';
+
+
+/** What the home cards show, product by product. */
+interface Shown {
+  name: unknown;
+  image: unknown;
+  price?: string;
+  before?: string;
+  percent?: number;
+  stats?: unknown;
+}
+
+/** The reference: each product, brand and category looked up on its own, one after another. */
+async function onePerItem(): Promise<{ products: Map<string, Shown>; brands: Map<string, unknown>; categories: Map<string, unknown> }> {
+  const home = HomeScreenService.instance;
+  const currency = CurrencyService.instance;
+  const ids = collectSectionIds(await home.fetchActiveSectionsWithItems());
+  const products = new Map<string, Shown>();
+  const stats = await CustomerProductService.instance.fetchProductStats(ids.products);
+  for (const id of ids.products) {
+    const summary = await home.fetchProductSummary(id);
+    if (!summary) continue;
+    const shown: Shown = { name: summary.name, image: summary.image_url, stats: stats.get(id) };
+    const sellerId = String(summary.seller_id);
+    const base = parseDecimal(summary.base_price) ?? 0;
+    const full = await currency.convertProductPrice(sellerId, base);
+    shown.price = `${full.currencySymbol} ${formatMoney(full.amount)}`;
+    const live = await DiscountService.instance.liveForProduct(id);
+    const rate = (await currency.loadSellerDataPublic(sellerId)).default_rate;
+    const best = live.size ? bestDiscountPercent(base, live.values(), rate) : 0;
+    if (best > 0) {
+      const sale = await currency.convertProductPrice(sellerId, base * (1 - best / 100));
+      shown.before = shown.price;
+      shown.price = `${sale.currencySymbol} ${formatMoney(sale.amount)}`;
+      shown.percent = best;
+    }
+    products.set(id, shown);
+  }
+  const brands = new Map<string, unknown>();
+  for (const id of ids.brands) brands.set(id, await home.fetchBrandSummary(id));
+  const categories = new Map<string, unknown>();
+  for (const id of ids.categories) categories.set(id, await home.fetchCategorySummary(id));
+  return { products, brands, categories };
+}
+
+function shownBy(caches: HomeCaches): Map<string, Shown> {
+  const shown = new Map<string, Shown>();
+  for (const [id, summary] of caches.products) {
+    const entry: Shown = { name: summary.name, image: summary.image_url, stats: caches.stats.get(id) };
+    if (caches.priceTexts.has(id)) entry.price = caches.priceTexts.get(id);
+    if (caches.pricesBeforeDiscount.has(id)) entry.before = caches.pricesBeforeDiscount.get(id);
+    if (caches.discountPercents.has(id)) entry.percent = caches.discountPercents.get(id);
+    shown.set(id, entry);
+  }
+  return shown;
+}
+
+const byName = (shown: Map<string, Shown>, name: string) => [...shown.values()].find((s) => s.name === name);
+
+function freshCurrency(): void {
+  setKeyValueStore(new FakeKeyValueStore());
+  CurrencyService.resetForTests();
+}
+
+afterEach(() => CurrencyService.resetForTests());
+
+describe('home content, read in a few requests', () => {
+  // Seeded sale prices: SonicWave Pro 118000 IQD at 15 % off, Cookware Set 3900 EGP at 12 % off.
+  it.each([
+    ['a guest (system currency)', () => Promise.resolve(newClient()), '$ 76.56', '$ 90.08', '$ 70.76', '$ 80.41'],
+    ['a customer paying in IQD', () => signInDemo('customer'), 'IQD 100300', 'IQD 118000', 'IQD 92699.38', 'IQD 105340.21'],
+  ])(
+    'shows %s the same cards, prices, struck prices and badges as one lookup per item',
+    async (_who, client, sonicSale, sonicBefore, cookSale, cookBefore) => {
+      useClient(await client());
+      freshCurrency();
+      const reference = await onePerItem();
+
+      freshCurrency();
+      const caches = new HomeCaches();
+      // Two overlapping loads, as a page whose start-up effect runs twice makes them.
+      await Promise.all([loadHomeContent(caches), loadHomeContent(caches)]);
+
+      const shown = shownBy(caches);
+      expect(shown.size).toBeGreaterThan(5);
+      expect(Object.fromEntries(shown)).toEqual(Object.fromEntries(reference.products));
+      expect(Object.fromEntries(caches.brands)).toEqual(Object.fromEntries(reference.brands));
+      expect(Object.fromEntries(caches.categories)).toEqual(Object.fromEntries(reference.categories));
+
+      expect(byName(shown, 'SonicWave Pro Headphones')).toMatchObject({ price: sonicSale, before: sonicBefore, percent: 15 });
+      expect(byName(shown, 'Cookware Set 10 Pieces')).toMatchObject({ price: cookSale, before: cookBefore, percent: 12 });
+      for (const s of shown.values()) if (s.before !== undefined) expect(s.before).not.toBe(s.price);
+    },
+  );
+});

@@ -1,0 +1,63 @@
+import { test, expect, type Page } from '@playwright/test';
+import { BACKEND_URL } from './helpers';
+
+/** Backend and app responses of 400 and above, and the procedures called, during a cold load. */
+function watchLoad(page: Page) {
+  const failed: string[] = [];
+  const procedures: string[] = [];
+  page.on('response', (r) => {
+    if (r.request().method() !== 'OPTIONS' && r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.url().startsWith(BACKEND_URL) && path.startsWith('/rest/v1/rpc/')) procedures.push(path.slice('/rest/v1/rpc/'.length));
+  });
+  return { failed, procedures };
+}
+
+const firstCardMarked = (page: Page) => page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0);
+
+test.describe('a guest’s cold load of the home screen', () => {
+  test('sets the first-product-card mark once a product card is in the document, with no failed request', async ({ page }) => {
+    const seen = watchLoad(page);
+    await page.goto('/');
+    await firstCardMarked(page);
+    // The card was in the document when the page marked it.
+    expect(await page.evaluate(() => document.querySelectorAll('[data-testid^="home-product-"] [data-testid="home-price"]').length)).toBeGreaterThan(0);
+    await expect(page.locator('[data-testid="home-price"]').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(seen.failed).toEqual([]);
+    expect(seen.procedures).not.toContain('get_active_promotion_for_me');
+    const icon = await page.request.get('/favicon.ico');
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toMatch(/icon/);
+  });
+
+  test('home cards keep the undiscounted price as the struck price, inside a card whose name takes two lines', async ({ page }) => {
+    await page.goto('/');
+    await firstCardMarked(page);
+    const sonic = page.locator('[data-testid^="home-product-"]', { hasText: 'SonicWave Pro Headphones' }).first();
+    await sonic.scrollIntoViewIfNeeded();
+    await expect(sonic.getByTestId('home-price')).toHaveText('$ 76.56');
+    await expect(sonic.getByTestId('home-price-before')).toHaveText('$ 90.08');
+    await expect(sonic.getByTestId('discount-label')).toHaveText('-15%');
+
+    const name = sonic.getByText('SonicWave Pro Headphones');
+    const lineHeight = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const nameBox = (await name.boundingBox())!;
+    expect(nameBox.height).toBeGreaterThan(lineHeight * 1.5); // two lines
+    const card = (await sonic.boundingBox())!;
+    const before = (await sonic.getByTestId('home-price-before').boundingBox())!;
+    expect(before.height).toBeGreaterThan(0);
+    expect(before.y + before.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
+
+    // Every discounted card: the struck price is not the sale price.
+    const pairs = await page.$$eval('[data-testid^="home-product-"]', (cards) =>
+      cards
+        .map((c) => [c.querySelector('[data-testid="home-price"]')?.textContent, c.querySelector('[data-testid="home-price-before"]')?.textContent])
+        .filter(([, before]) => before),
+    );
+    expect(pairs.length).toBeGreaterThan(1);
+    for (const [price, before] of pairs) expect(before).not.toBe(price);
+  });
+});
