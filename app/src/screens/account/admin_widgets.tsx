@@ -18,6 +18,10 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { supabase } from '../../services/supabase';
+import { dataOf } from '../../services/service_support';
+import { localIsoNow } from '../../models/read';
+import { useMountedRef } from '../../utils/app_navigator';
 import { adminContentTextsAr, adminContentTextsEn, type AdminContentTexts } from '../../l10n/admin_content_texts';
 
 export function useAdminTexts(): AdminContentTexts {
@@ -143,4 +147,36 @@ export function RowMenu({ label, active, onToggle, onEdit, onDelete, extra = [],
       </Menu>
     </>
   );
+}
+
+/**
+ * The row writes the reference-data pages make directly on their table; a write that
+ * touches no row (refused or gone) fails rather than passing for done.
+ */
+export const referenceRows = {
+  async setActive(table: string, id: string, active: boolean): Promise<void> {
+    dataOf(await supabase().from(table).update({ is_active: active, updated_at: localIsoNow() }).eq('id', id).select('id').single());
+  },
+  async remove(table: string, id: string): Promise<void> {
+    dataOf(await supabase().from(table).delete().eq('id', id).select('id').single());
+  },
+};
+
+/**
+ * A row action of a reference-data page: the write, then its confirmation on green and
+ * a reload; a failure on red with "Error: ".
+ */
+export function useRowWrite(reload: () => Promise<void>): (work: () => Promise<unknown>, success: string) => Promise<void> {
+  const l10n = useAppLocalizations();
+  const t = useAdminTexts();
+  const mounted = useMountedRef();
+  return async (work, success) => {
+    try {
+      await work();
+      showSnackBar(success, { success: true });
+      void reload();
+    } catch (error) {
+      if (mounted.current) showFailure(l10n, t.errorPrefix, error);
+    }
+  };
 }

@@ -13,11 +13,10 @@ import { supabase } from '../../services/supabase';
 import { dataOf } from '../../services/service_support';
 import { asRows, localIsoNow, parseDecimal, type Row } from '../../models/read';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { showAppDialog } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
-import { useMountedRef } from '../../utils/app_navigator';
 import { decimalText, mainCurrencyProblem, stampText, userCurrencyProblem } from './currency_rules';
-import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, referenceRows, RowMenu, useAdminTexts, useRowWrite } from './admin_widgets';
 
 interface CurrencyData {
   main: Row | null;
@@ -30,7 +29,6 @@ const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
 export function CurrencyMgmtPage(): ReactElement {
   const t = useAdminTexts();
   const l10n = useAppLocalizations();
-  const mounted = useMountedRef();
   const [lastMain, setLastMain] = useState<Row | null>(null);
   const list = useListLoader<CurrencyData>(async () => {
     const main = asRows(dataOf(await supabase().from('main_currency').select('*')));
@@ -43,15 +41,7 @@ export function CurrencyMgmtPage(): ReactElement {
   const data = list.items[0];
   const main = data?.main ?? null;
 
-  const write = async (work: () => Promise<unknown>, success: string) => {
-    try {
-      await work();
-      showSnackBar(success, { success: true });
-      void list.reload();
-    } catch (error) {
-      if (mounted.current) showFailure(l10n, t.errorPrefix, error);
-    }
-  };
+  const write = useRowWrite(list.reload);
 
   const openMain = () =>
     showAppDialog<boolean>((close) => (
@@ -66,12 +56,12 @@ export function CurrencyMgmtPage(): ReactElement {
 
   const toggle = (c: Row) =>
     write(
-      async () => dataOf(await supabase().from('user_currencies').update({ is_active: c.is_active === false, updated_at: localIsoNow() }).eq('id', String(c.id)).select('id').single()),
+      () => referenceRows.setActive('user_currencies', String(c.id), c.is_active === false),
       c.is_active === false ? t.currencyActivated : t.currencyDeactivated,
     );
   const remove = async (c: Row) => {
     if (!(await confirmAction(t, null, t.deleteCurrencyQuestion(text(c.name)), t.delete))) return;
-    await write(async () => dataOf(await supabase().from('user_currencies').delete().eq('id', String(c.id)).select('id').single()), t.currencyDeleted);
+    await write(() => referenceRows.remove('user_currencies', String(c.id)), t.currencyDeleted);
   };
 
   return (

@@ -18,12 +18,11 @@ import { supabase } from '../../services/supabase';
 import { dataOf } from '../../services/service_support';
 import { asRows, localIsoNow, parseDecimal, type Row } from '../../models/read';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { showAppDialog } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
-import { useMountedRef } from '../../utils/app_navigator';
 import { formatMoney } from '../../utils/price_format';
 import { decimalText, filteredMethods, methodProblem, nextDisplayOrder, rateSteps } from './currency_rules';
-import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, referenceRows, RowMenu, showFailure, useAdminTexts, useRowWrite } from './admin_widgets';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
@@ -32,28 +31,19 @@ const num = (v: unknown) => parseDecimal(v) ?? 0;
 export function PaymentMethodsMgmtPage(): ReactElement {
   const t = useAdminTexts();
   const l10n = useAppLocalizations();
-  const mounted = useMountedRef();
   const list = useListLoader(async () => asRows(dataOf(await supabase().from('payment_methods').select('*').order('display_order', { ascending: true }))));
 
-  const write = async (work: () => Promise<unknown>, success: string) => {
-    try {
-      await work();
-      showSnackBar(success, { success: true });
-      void list.reload();
-    } catch (error) {
-      if (mounted.current) showFailure(l10n, t.errorPrefix, error);
-    }
-  };
+  const write = useRowWrite(list.reload);
   const openMethod = (method: Row | null) =>
     showAppDialog<boolean>((close) => <MethodDialog method={method} order={nextDisplayOrder(list.items)} close={close} onSaved={() => void list.reload()} />, { fullWidth: true });
   const toggle = (m: Row) =>
     write(
-      async () => dataOf(await supabase().from('payment_methods').update({ is_active: m.is_active === false, updated_at: localIsoNow() }).eq('id', String(m.id)).select('id').single()),
+      () => referenceRows.setActive('payment_methods', String(m.id), m.is_active === false),
       m.is_active === false ? t.methodActivated : t.methodDeactivated,
     );
   const remove = async (m: Row) => {
     if (!(await confirmAction(t, null, t.deleteMethodQuestion(text(m.name)), t.delete))) return;
-    await write(async () => dataOf(await supabase().from('payment_methods').delete().eq('id', String(m.id)).select('id').single()), t.methodDeleted);
+    await write(() => referenceRows.remove('payment_methods', String(m.id)), t.methodDeleted);
   };
 
   return (
