@@ -28,10 +28,11 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
   },
   projects: [
-    { name: 'journeys', testIgnore: ['**/version_check.spec.ts'] },
-    // The published app versions are one setting for every user: the journeys
-    // that change it run alone, after the others (`--no-deps` runs them by themselves).
-    { name: 'app settings', testMatch: ['**/version_check.spec.ts'], dependencies: ['journeys'], fullyParallel: false },
+    { name: 'journeys', testIgnore: ['**/version_check.spec.ts', '**/platform_currencies.spec.ts'] },
+    // The published app versions and the active currencies and payment methods are
+    // settings every user sees: the journeys that change them run alone, after the
+    // others (`--no-deps` runs them by themselves).
+    { name: 'app settings', testMatch: ['**/version_check.spec.ts', '**/platform_currencies.spec.ts'], dependencies: ['journeys'], fullyParallel: false },
   ],
   webServer: [
     {
