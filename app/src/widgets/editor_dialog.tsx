@@ -89,7 +89,7 @@ export interface EditorDialogProps extends Omit<GuardedSaveOptions, 'onSaved'> {
   cancelLabel?: string;
   /** Snack bar shown after a successful write. */
   successText?: string;
-  /** Shows that snack bar on green. */
+  /** That snack bar in green. */
   successGreen?: boolean;
   /** Called after the dialog closed on a successful write (the opener's reload). */
   onSaved?: () => void;
