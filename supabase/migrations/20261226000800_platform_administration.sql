@@ -78,16 +78,8 @@ language sql immutable set search_path = public, pg_temp as $$
   from (select lower(coalesce(p_name, '')) as t) x
 $$;
 
-create or replace function public.require_support_master() returns void
-language plpgsql stable set search_path = public, pg_temp as $$
-begin
-  perform public.require_admin();
-  if public.my_rank() < 10 then
-    raise exception 'not allowed: only the support master (rank 10) may do this' using errcode = '42501';
-  end if;
-end $$;
-revoke execute on function public.require_support_master() from public, anon;
-grant execute on function public.require_support_master() to authenticated, service_role;
+-- require_support_master (the caller is an administrator of rank 10) comes with the
+-- users' administration before this file.
 
 -- A section's write keeps its configuration when none is sent (the editor sends
 -- an empty one) and its place when no order is sent.
