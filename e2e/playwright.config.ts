@@ -28,10 +28,13 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
   },
   projects: [
-    { name: 'journeys', testIgnore: ['**/version_check.spec.ts'] },
+    { name: 'journeys', testIgnore: ['**/version_check.spec.ts', '**/platform_currencies.spec.ts'] },
     // The published app versions are one setting for every user: the journeys
     // that change it run alone, after the others (`--no-deps` runs them by themselves).
     { name: 'app settings', testMatch: ['**/version_check.spec.ts'], dependencies: ['journeys'], fullyParallel: false },
+    // So are the active currencies and payment methods (every currency choice,
+    // fee-rate dialog and checkout lists them): that journey runs alone, last.
+    { name: 'shared currencies', testMatch: ['**/platform_currencies.spec.ts'], dependencies: ['app settings'], fullyParallel: false },
   ],
   webServer: [
     {

@@ -60,10 +60,14 @@ export function originKey(country: unknown, city: unknown): string {
   return `${text(country).toLowerCase()}_${text(city).toLowerCase()}`;
 }
 
-/** Whether a payment method is cash on delivery, judged by its name. */
+/**
+ * Whether a payment method is cash on delivery, judged by its name: "cod" as a
+ * whole word or "cash on delivery" ("Promo code" is not). The order procedures
+ * apply the same rule (is_cod_method_name) and refuse an order that disagrees.
+ */
 export function isCodPaymentMethod(method: Row | null | undefined): boolean {
-  const name = text(method?.name).toLowerCase().trim();
-  return name.includes('cash on delivery') || name === 'cod' || name.startsWith('cod ') || name.includes(' cod');
+  const name = text(method?.name).toLowerCase();
+  return /\bcod\b/.test(name) || name.includes('cash on delivery');
 }
 
 /** Amount × the method's percentage / 100 plus its fixed fee; absent values count 0. */

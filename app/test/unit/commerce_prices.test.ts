@@ -114,6 +114,10 @@ describe('cash on delivery', () => {
     ['Pay by COD', true],
     ['Bank transfer', false],
     ['Codex wallet', false],
+    ['Promo code', false],
+    ['Gift Code', false],
+    ['COD-Baghdad', true],
+    ['Decoder pay', false],
     ['', false],
   ])('%j → %s', (name, cod) => {
     expect(isCodPaymentMethod({ name })).toBe(cod);

@@ -61,7 +61,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'homeScreenManagementSub',
     icon: DashboardCustomizeIcon,
     rule: 'always',
-    page: placeholderPage('homeScreenManagement'),
+    page: async () => {
+      const { HomeScreenMgmtPage } = await import('../home_screen_mgmt_page');
+      return <HomeScreenMgmtPage />;
+    },
   },
   {
     id: 'revenue',
@@ -113,7 +116,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'promotionsSub',
     icon: CampaignIcon,
     rule: 'always',
-    page: placeholderPage('promotions'),
+    page: async () => {
+      const { PromotionsMgmtPage } = await import('../promotions_mgmt_page');
+      return <PromotionsMgmtPage />;
+    },
   },
   // The platform's own coupons: the coupon page in the "platform" scope.
   {
@@ -133,7 +139,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'paymentMethodsSub',
     icon: PaymentIcon,
     rule: 'always',
-    page: placeholderPage('paymentMethods'),
+    page: async () => {
+      const { PaymentMethodsMgmtPage } = await import('../payment_methods_mgmt_page');
+      return <PaymentMethodsMgmtPage />;
+    },
   },
   {
     id: 'currencies',
@@ -141,7 +150,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'activeCurrencySub',
     icon: AttachMoneyIcon,
     rule: 'always',
-    page: placeholderPage('activeCurrency'),
+    page: async () => {
+      const { CurrencyMgmtPage } = await import('../currency_mgmt_page');
+      return <CurrencyMgmtPage />;
+    },
   },
   {
     id: 'return_options',
@@ -203,7 +215,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     title: 'contactUsConfiguration',
     icon: ContactPhoneIcon,
     rule: 'supportMaster',
-    page: placeholderPage('contactUsConfiguration'),
+    page: async () => {
+      const { ContactUsConfigPage } = await import('../contact_us_config_page');
+      return <ContactUsConfigPage />;
+    },
   },
   {
     id: 'static_content',
@@ -211,7 +226,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'aboutAndTermsSub',
     icon: ArticleOutlinedIcon,
     rule: 'always',
-    page: placeholderPage('aboutAndTerms'),
+    page: async () => {
+      const { StaticContentMgmtPage } = await import('../static_content_mgmt_page');
+      return <StaticContentMgmtPage />;
+    },
   },
   messagingCenterEntry,
   contactUsEntry,
