@@ -1,7 +1,7 @@
 // What the coupon list and the coupon form show and check, apart from any screen.
 import { formatMoney } from '../../utils/price_format';
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
-import { readDecimal, readWhole } from './my_products_rules';
+import { typedDecimal, typedWhole } from './form_values';
 
 export type CouponScope = 'seller' | 'platform';
 export type CouponStatus = 'live' | 'scheduled' | 'expired' | 'exhausted' | 'off';
@@ -83,12 +83,12 @@ export interface CouponValues {
   perUserLimit: number | null;
 }
 
-const optionalNumber = (text: string) => (text.trim() === '' ? null : readDecimal(text));
+const optionalNumber = (text: string) => (text.trim() === '' ? null : typedDecimal(text));
 
 /** An optional limit: blank is unlimited; anything else must be a whole number of 0 or more. */
 function optionalLimit(text: string): number | null | 'bad' {
   if (text.trim() === '') return null;
-  const n = readWhole(text);
+  const n = typedWhole(text);
   return n == null || n < 0 ? 'bad' : n;
 }
 
@@ -101,7 +101,7 @@ export function checkCoupon(d: CouponDraft): { problem: SalesKey } | { problem?:
   if (d.code.trim() === '') return { problem: 'enterCouponCode' };
   let value = 0;
   if (d.discountType !== 'free_shipping') {
-    const v = readDecimal(d.value);
+    const v = typedDecimal(d.value);
     if (v == null || v <= 0) return { problem: 'valueAboveZero' };
     if (d.discountType === 'percent' && v > 100) return { problem: 'couponPercentRange' };
     value = v;

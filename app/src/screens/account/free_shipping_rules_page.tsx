@@ -57,7 +57,7 @@ import {
   type RuleForm,
   type ThresholdRow,
 } from './free_shipping_rules_rules';
-import { newUuid } from './shipping_form_values';
+import { newUuid } from './form_values';
 
 const idOf = (row: Row) => String(row.id ?? '');
 

@@ -60,7 +60,8 @@ import {
   useCatalogueTexts,
   useSubcategories,
 } from './my_products_dialogs';
-import { checkProductInfo, filterProducts, shortestDecimal, type ProductForm } from './my_products_rules';
+import { checkProductInfo, filterProducts, type ProductForm } from './my_products_rules';
+import { decimalText } from './form_values';
 
 interface CatalogueRow {
   product: ProductModel;
@@ -243,7 +244,7 @@ function formOf(p: ProductModel): ProductForm {
     categoryId: p.categoryId || null,
     subcategoryId: p.subcategoryId || null,
     brandId: p.brandId || null,
-    basePrice: shortestDecimal(p.basePrice),
+    basePrice: decimalText(p.basePrice),
     isReturnable: p.isReturnable,
   };
 }
@@ -500,7 +501,7 @@ export function ProductDetailDialog({
               }
               secondary={
                 (a.isOptional ? t.optionalYes : t.optionalNo) +
-                (a.discountPercentage != null ? ` | ${t.discountPrefix}${shortestDecimal(a.discountPercentage)}%` : '')
+                (a.discountPercentage != null ? ` | ${t.discountPrefix}${decimalText(a.discountPercentage)}%` : '')
               }
             />
           </ListItem>

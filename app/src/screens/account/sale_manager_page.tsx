@@ -36,7 +36,7 @@ import { currentUserId } from '../../services/session';
 import { localizedValue } from '../../services/locale_service';
 import type { SellerDiscount } from '../../models/discount_models';
 import type { ProductModel, ProductVariantModel } from '../../models/product_models';
-import { shortestDecimal } from './my_products_rules';
+import { decimalText } from './form_values';
 import {
   checkDiscount,
   checkDiscountValue,
@@ -299,7 +299,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
                 label={
                   <Box>
                     <Typography>{localizedValue(v.variantName, v.variantNameAr)}</Typography>
-                    {v.price != null && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{shortestDecimal(v.price)}</Typography>}
+                    {v.price != null && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{decimalText(v.price)}</Typography>}
                   </Box>
                 }
               />

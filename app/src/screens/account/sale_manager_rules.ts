@@ -1,7 +1,7 @@
 // What the sale manager and the discount form show and check, apart from any screen.
 import { formatMoney } from '../../utils/price_format';
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
-import { readDecimal } from './my_products_rules';
+import { typedDecimal } from './form_values';
 
 export type DiscountStatus = 'live' | 'scheduled' | 'expired' | 'off';
 
@@ -43,7 +43,7 @@ type SalesKey = { [K in keyof SellerSalesTexts]: SellerSalesTexts[K] extends str
 
 /** The value field's own check: a number above 0, at most 100 for a percent. */
 export function checkDiscountValue(type: string, text: string): SalesKey | null {
-  const v = readDecimal(text);
+  const v = typedDecimal(text);
   if (v == null || v <= 0) return 'validValue';
   if (type === 'percent' && v > 100) return 'percentRange';
   return null;
@@ -72,7 +72,7 @@ export function checkDiscount(d: DiscountDraft): SalesKey | null {
   if (!d.productId) return 'selectProduct';
   if (d.variantIds.length === 0) return 'selectVariant';
   if (d.endsAt.getTime() <= d.startsAt.getTime()) return 'endAfterStart';
-  if (d.type === 'amount' && d.chosenPrices.length > 0 && readDecimal(d.value)! * d.sellerRate > Math.min(...d.chosenPrices))
+  if (d.type === 'amount' && d.chosenPrices.length > 0 && typedDecimal(d.value)! * d.sellerRate > Math.min(...d.chosenPrices))
     return 'aboveThePrice';
   return null;
 }

@@ -52,7 +52,8 @@ import type { StoreModel } from '../../models/store_models';
 import type { ProductModel } from '../../models/product_models';
 import { SellerStorefrontPage } from '../products/lazy_pages';
 import { asImageFile } from './my_store_page';
-import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning, titleOrNull } from './store_homepage_rules';
+import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning } from './store_homepage_rules';
+import { trimmedOrNull } from './form_values';
 
 const ACCENT = '#FC7D3A';
 
@@ -160,7 +161,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
   const addSection = async () => {
     const choice = await showAppDialog<{ type: string; title: string }>((close) => <AddSectionDialog close={close} />);
     if (!choice) return;
-    await act(() => StoreSectionService.instance.upsertSection(choice.type, titleOrNull(choice.title), { isActive: true }));
+    await act(() => StoreSectionService.instance.upsertSection(choice.type, trimmedOrNull(choice.title), { isActive: true }));
   };
 
   const openSection = async (s: StoreSection) => {
