@@ -30,16 +30,19 @@ export function discountValueField(value: number): string {
 
 const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 
+/** A day in United States English whatever the language: "Jan 5, 2026". */
+export const usDay = (d: Date): string => usDate.format(d);
+
 /** Label · value · start → end, dates in United States English whatever the language. */
 export function discountSubtitle(
   d: { label: string | null; discountType: string; discountValue: number; startsAt: Date; endsAt: Date },
   systemSymbol: string,
 ): string {
   const label = d.label != null && d.label !== '' ? `${d.label} · ` : '';
-  return `${label}${discountValueText(d.discountType, d.discountValue, systemSymbol)} · ${usDate.format(d.startsAt)} → ${usDate.format(d.endsAt)}`;
+  return `${label}${discountValueText(d.discountType, d.discountValue, systemSymbol)} · ${usDay(d.startsAt)} → ${usDay(d.endsAt)}`;
 }
 
-type SalesKey = { [K in keyof SellerSalesTexts]: SellerSalesTexts[K] extends string ? K : never }[keyof SellerSalesTexts];
+export type SalesKey = { [K in keyof SellerSalesTexts]: SellerSalesTexts[K] extends string ? K : never }[keyof SellerSalesTexts];
 
 /** The value field's own check: a number above 0, at most 100 for a percent. */
 export function checkDiscountValue(type: string, text: string): SalesKey | null {
