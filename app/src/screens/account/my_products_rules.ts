@@ -1,11 +1,12 @@
 // What the catalogue pages check and compute, apart from any screen.
 import type { SellerCatalogueTexts } from '../../l10n/seller_catalogue_texts';
+import type { TextKey } from '../../l10n/text_key';
 import { trimmedOrNull, typedDecimal, typedWhole } from './form_values';
 
-type TextKey = { [K in keyof SellerCatalogueTexts]: SellerCatalogueTexts[K] extends string ? K : never }[keyof SellerCatalogueTexts];
+type CatalogueKey = TextKey<SellerCatalogueTexts>;
 
 /** A check's outcome: the message to show, or the values to write. */
-export type Checked<T> = { problem: TextKey } | { problem?: undefined; value: T };
+export type Checked<T> = { problem: CatalogueKey } | { problem?: undefined; value: T };
 
 /** Two letters A to Z (either case) and four digits, after trimming. */
 export function isValidItemCode(code: string): boolean {
@@ -43,7 +44,7 @@ export interface ProductValues {
 }
 
 /** The product's fields as written; a negative price is refused like text that is no number. */
-function productValues(form: ProductForm, requiredProblem: TextKey): Checked<ProductValues> {
+function productValues(form: ProductForm, requiredProblem: CatalogueKey): Checked<ProductValues> {
   if (form.name.trim() === '' || form.basePrice.trim() === '' || !form.categoryId || !form.subcategoryId || !form.brandId) {
     return { problem: requiredProblem };
   }

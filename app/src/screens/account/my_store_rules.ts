@@ -1,8 +1,9 @@
 // What the store pages check and compute, apart from any screen.
 import type { SellerStoreTexts } from '../../l10n/seller_store_texts';
+import type { TextKey } from '../../l10n/text_key';
 import { typedDecimal, typedWhole } from './form_values';
 
-type StoreKey = { [K in keyof SellerStoreTexts]: SellerStoreTexts[K] extends string ? K : never }[keyof SellerStoreTexts];
+type StoreKey = TextKey<SellerStoreTexts>;
 
 /** A store needs a name that is more than blanks. */
 export function checkStoreName(name: string): StoreKey | null {

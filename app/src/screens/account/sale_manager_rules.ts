@@ -1,6 +1,7 @@
 // What the sale manager and the discount form show and check, apart from any screen.
 import { formatMoney } from '../../utils/price_format';
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
+import type { TextKey } from '../../l10n/text_key';
 import { typedDecimal } from './form_values';
 
 export type DiscountStatus = 'live' | 'scheduled' | 'expired' | 'off';
@@ -42,7 +43,7 @@ export function discountSubtitle(
   return `${label}${discountValueText(d.discountType, d.discountValue, systemSymbol)} · ${usDay(d.startsAt)} → ${usDay(d.endsAt)}`;
 }
 
-export type SalesKey = { [K in keyof SellerSalesTexts]: SellerSalesTexts[K] extends string ? K : never }[keyof SellerSalesTexts];
+export type SalesKey = TextKey<SellerSalesTexts>;
 
 /** The value field's own check: a number above 0, at most 100 for a percent. */
 export function checkDiscountValue(type: string, text: string): SalesKey | null {
