@@ -30,6 +30,7 @@ import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { ListPage, useListLoader } from '../../widgets/list_page';
+import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { BusyButton, confirmDialog, useGuardedSave } from '../../widgets/editor_dialog';
 import { CentredMessage } from '../../widgets/centred_message';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
@@ -93,17 +94,17 @@ export function MyProductsPage(): ReactElement {
   const refresh = list.reload;
 
   const remove = (productId: string) =>
-    guard.runGuarded(async () => {
-      const ok = await confirmDialog({ title: t.deleteProduct, body: t.deleteProductBody, cancelLabel: t.cancel, confirmLabel: t.delete });
-      if (!ok) return;
-      try {
-        await ProductService.instance.deleteProduct(productId);
-        showSnackBar(t.productDeleted);
-        void refresh();
-      } catch (e) {
-        showSnackBar(t.errorDeletingProduct + friendlyError(l10n, e), { error: true });
-      }
-    }, productId);
+    guard.runGuarded(
+      () =>
+        deleteAfterConfirm({
+          question: { title: t.deleteProduct, body: t.deleteProductBody, cancelLabel: t.cancel, confirmLabel: t.delete },
+          remove: () => ProductService.instance.deleteProduct(productId),
+          doneText: t.productDeleted,
+          reload: refresh,
+          onError: (e) => showSnackBar(t.errorDeletingProduct + friendlyError(l10n, e), { error: true }),
+        }),
+      productId,
+    );
 
   return (
     <ListPage

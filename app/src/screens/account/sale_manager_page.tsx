@@ -18,9 +18,10 @@ import AddIcon from '@mui/icons-material/Add';
 import PercentIcon from '@mui/icons-material/Percent';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { ListPage, useListLoader } from '../../widgets/list_page';
+import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { BusyButton, confirmDialog, EditorDateTimeField, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { BusyButton, EditorDateTimeField, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
 import { StatusChip } from '../../widgets/status_chip';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
@@ -62,16 +63,17 @@ export function SaleManagerPage(): ReactElement {
     if ((await navigator.push<boolean>(<DiscountFormPage discount={discount} />)) === true) void list.reload();
   };
   const remove = (d: SellerDiscount) =>
-    guard.runGuarded(async () => {
-      if (!(await confirmDialog({ title: t.delete, body: t.deleteDiscount, cancelLabel: t.cancel, confirmLabel: t.delete }))) return;
-      try {
-        await DiscountService.instance.delete(d.id);
-        showSnackBar(t.discountDeleted);
-        void list.reload();
-      } catch (e) {
-        showSnackBar(friendlyError(l10n, e), { error: true });
-      }
-    }, d.id);
+    guard.runGuarded(
+      () =>
+        deleteAfterConfirm({
+          question: { title: t.delete, body: t.deleteDiscount, cancelLabel: t.cancel, confirmLabel: t.delete },
+          remove: () => DiscountService.instance.delete(d.id),
+          doneText: t.discountDeleted,
+          reload: list.reload,
+          onError: (e) => showSnackBar(friendlyError(l10n, e), { error: true }),
+        }),
+      d.id,
+    );
 
   return (
     <ListPage
