@@ -22,6 +22,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PercentIcon from '@mui/icons-material/Percent';
+import { ACCENT } from '../../themes/app_theme';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -50,8 +51,6 @@ import {
   filterTargets,
   type CouponScope,
 } from './coupon_management_rules';
-
-const ACCENT = '#FC7D3A';
 
 export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactElement {
   const t = useSalesTexts();

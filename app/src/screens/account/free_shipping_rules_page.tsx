@@ -25,6 +25,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import { ACCENT } from '../../themes/app_theme';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
 import type { Row } from '../../models/read';
@@ -39,7 +40,7 @@ import { EmptyStateView } from '../../widgets/centred_message';
 import { useGuardedSave } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { ACCENT, confirmAndDelete } from './shipping_admin_widgets';
+import { confirmAndDelete } from './shipping_admin_widgets';
 import {
   checkRule,
   costLabel,

@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import PercentIcon from '@mui/icons-material/Percent';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import { ACCENT } from '../../themes/app_theme';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -89,7 +90,7 @@ export function SaleManagerPage(): ReactElement {
         <Fab
           aria-label={t.newDiscount}
           onClick={() => void openForm()}
-          sx={{ bgcolor: '#FC7D3A', color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
+          sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
         >
           <AddIcon />
         </Fab>
@@ -307,7 +308,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
               />
             ))
           )}
-          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: '#FC7D3A' } }}>
+          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: ACCENT } }}>
             <BusyButton busy={save.busy} onClick={() => void save.run()}>
               {t.save}
             </BusyButton>

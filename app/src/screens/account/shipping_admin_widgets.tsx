@@ -76,6 +76,3 @@ export function StatusChip({ t, active }: { t: ShippingAdminTexts; active: boole
     />
   );
 }
-
-/** The accent orange of these pages. */
-export const ACCENT = '#FC7D3A';

@@ -29,6 +29,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { ACCENT } from '../../themes/app_theme';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { CentredMessage } from '../../widgets/centred_message';
 import { EditorSelect, EditorTextField } from '../../widgets/editor_dialog';
@@ -54,8 +55,6 @@ import { SellerStorefrontPage } from '../products/lazy_pages';
 import { asImageFile } from './my_store_page';
 import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning } from './store_homepage_rules';
 import { trimmedOrNull } from './form_values';
-
-const ACCENT = '#FC7D3A';
 
 function useStorefrontTexts(): SellerStorefrontTexts {
   return useAppLocalizations().pick(sellerStorefrontTextsEn, sellerStorefrontTextsAr);
