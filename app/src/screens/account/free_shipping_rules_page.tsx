@@ -40,7 +40,7 @@ import { EmptyStateView } from '../../widgets/centred_message';
 import { useGuardedSave } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { confirmAndDelete } from './shipping_admin_widgets';
+import { accentSwitch, confirmAndDelete } from './shipping_admin_widgets';
 import {
   checkRule,
   costLabel,
@@ -135,7 +135,7 @@ function RuleCard({ t, row, busy, onToggle, onEdit, onDelete }: { t: ShippingAdm
           disabled={busy}
           onChange={(e) => onToggle(e.target.checked)}
           slotProps={{ input: { 'aria-label': name } }}
-          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: ACCENT } }}
+          sx={accentSwitch}
         />
       </Stack>
       {description !== '' && (

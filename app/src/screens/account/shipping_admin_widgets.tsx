@@ -10,6 +10,7 @@ import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
+import { ACCENT } from '../../themes/app_theme';
 
 /** Asks before a delete; true only for "Delete" (a dismissal counts as no). */
 export async function confirmDelete(title: string, content: ReactNode): Promise<boolean> {
@@ -76,3 +77,6 @@ export function StatusChip({ t, active }: { t: ShippingAdminTexts; active: boole
     />
   );
 }
+
+/** An active/inactive switch in the accent colour when on. */
+export const accentSwitch = { '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: ACCENT } };

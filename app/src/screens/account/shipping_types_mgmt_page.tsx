@@ -24,7 +24,7 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { EmptyStateView } from '../../widgets/centred_message';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
-import { confirmAndDelete, showWriteError } from './shipping_admin_widgets';
+import { accentSwitch, confirmAndDelete, showWriteError } from './shipping_admin_widgets';
 import { shownLine, typeFields, typeValues, type TypeFields } from './shipping_types_mgmt_rules';
 
 export function ShippingTypesMgmtPage(): ReactElement {
@@ -102,7 +102,7 @@ function TypeCard({ t, type, busy, onToggle, onEdit, onDelete }: { t: ShippingAd
           disabled={busy}
           onChange={onToggle}
           slotProps={{ input: { 'aria-label': type.name } }}
-          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: ACCENT } }}
+          sx={accentSwitch}
         />
       </Stack>
       <Divider sx={{ my: 1 }} />
