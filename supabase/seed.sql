@@ -4,6 +4,8 @@
 --   customer@nudra.test   / Customer123!   customer
 --   customer2@nudra.test  / Customer123!   customer (a second buyer, in Jordan)
 --   customer3@nudra.test  / Customer123!   customer without a chosen currency (sees the welcome dialog)
+--   buyer.iq@nudra.test   / Customer123!   customer in Baghdad whose delivered orders feed the finance reports
+--   buyer.jo@nudra.test   / Customer123!   customer in Amman, the same in Jordanian dinars
 --   seller@nudra.test     / Seller123!     seller, rank 9 (may build a storefront) - "Baghdad Tech House"
 --   seller2@nudra.test    / Seller123!     seller, rank 5 - "Amman Style"
 --   seller3@nudra.test    / Seller123!     seller, rank 9 - "Cairo Home & Kitchen"
@@ -780,7 +782,6 @@ where n.order_id is null and n.event_type not like 'return%' and n.event_type no
 update public.order_notifications n set shipment_id = (select sh.id from public.order_shipments sh where sh.order_id = n.order_id order by sh.created_at limit 1)
 where n.shipment_id is null and n.order_id is not null and (n.event_type like 'shipment%' or n.recipient_role = 'logistic');
 
-drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
 drop function if exists pg_temp.seed_image_url(text);
 drop table if exists pg_temp.seed_products, pg_temp.seed_variant_kinds, pg_temp.seed_images;
 
@@ -819,3 +820,110 @@ insert into public.support_messages (thread_id, sender_id, sender_side, body, cr
    'It is with the courier and should reach you tomorrow.', now() - interval '20 minutes');
 update public.order_notifications set conversation_id = '61000000-0000-4000-8000-000000000001'
 where recipient_user_id = '00000000-0000-4000-8000-000000000004' and event_type = 'support_message' and conversation_id is null;
+
+-- Platform finance: orders driven through the real workflow steps (acceptance,
+-- payment proof and its approval, shipping and the delivery PIN), so the ledger,
+-- the revenue reports, the settlements and the audits show figures from the
+-- marketplace's own events: cash on delivery and online payments, in Iraqi dinars
+-- and Jordanian dinars; most delivered weeks ago (their return window is over),
+-- one delivered today (not matured yet).
+-- Its own two buyers, so the demo customers' orders, notifications and support
+-- thread stay as they were; the seeded products' stock is topped up by what
+-- these orders take out.
+insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at, raw_app_meta_data, raw_user_meta_data)
+select u.id::uuid, 'authenticated', 'authenticated', u.email, crypt('Customer123!', gen_salt('bf', 10)), now(), now(), now(),
+       '{"provider":"email","providers":["email"]}'::jsonb,
+       jsonb_build_object('first_name', u.first_name, 'last_name', u.last_name, 'country', u.country, 'city', u.city)
+from (values
+  ('00000000-0000-4000-8000-000000000010', 'buyer.iq@nudra.test', 'Hiba', 'Kareem', 'Iraq', 'Baghdad'),
+  ('00000000-0000-4000-8000-000000000011', 'buyer.jo@nudra.test', 'Zaid', 'Mansour', 'Jordan', 'Amman')
+) as u(id, email, first_name, last_name, country, city)
+on conflict (id) do nothing;
+update public.profiles set default_currency_id = c.currency_id
+from (values ('00000000-0000-4000-8000-000000000010'::uuid, '20000000-0000-4000-8000-000000000002'::uuid),
+             ('00000000-0000-4000-8000-000000000011'::uuid, '20000000-0000-4000-8000-000000000003'::uuid)) as c(id, currency_id)
+where profiles.id = c.id;
+insert into public.customer_addresses (id, user_id, label, street, neighborhood, country_id, city_id, phone, is_default) values
+  ('12000000-0000-4000-8000-000000000010', '00000000-0000-4000-8000-000000000010', 'Home', 'Abu Nuwas Street', 'Al Karrada',
+   '10000000-0000-4000-8000-000000000001', '11000000-0000-4000-8000-000000000001', '+9647701230010', true),
+  ('12000000-0000-4000-8000-000000000011', '00000000-0000-4000-8000-000000000011', 'Home', 'Rainbow Street', 'Jabal Amman',
+   '10000000-0000-4000-8000-000000000002', '11000000-0000-4000-8000-000000000004', '+962791230011', true)
+on conflict (id) do nothing;
+update public.seller_product_warehouse_stock set quantity = quantity + t.units
+from (values (md5('v:BT1003:1')::uuid, '31000000-0000-4000-8000-000000000001'::uuid, 4),
+             (md5('v:AS2002:2')::uuid, '31000000-0000-4000-8000-000000000003'::uuid, 1),
+             (md5('v:AS2010:1')::uuid, '31000000-0000-4000-8000-000000000003'::uuid, 1)) as t(variant_id, warehouse_id, units)
+where seller_product_warehouse_stock.variant_id = t.variant_id and seller_product_warehouse_stock.warehouse_id = t.warehouse_id;
+
+create or replace function pg_temp.seed_as(p_user uuid) returns void language sql as $$
+  select set_config('request.jwt.claim.sub', coalesce(p_user::text, ''), true),
+         set_config('request.jwt.claims', case when p_user is null then ''
+                    else jsonb_build_object('sub', p_user, 'role', 'authenticated')::text end, true)
+$$;
+
+create or replace function pg_temp.seed_drive_to_delivery(p_order uuid, p_days_ago integer) returns void language plpgsql as $$
+declare
+  ord public.orders;
+  it record;
+  sh record;
+  proof uuid;
+begin
+  for it in select i.id, i.seller_id from public.order_items i where i.order_id = p_order order by i.created_at, i.id loop
+    perform pg_temp.seed_as(it.seller_id);
+    perform public.seller_accept_item(it.id);
+  end loop;
+  select * into ord from public.orders where id = p_order;
+  if not ord.is_cod then
+    perform pg_temp.seed_as(ord.user_id);
+    perform public.customer_upload_payment_proof(ord.id,
+      'http://localhost/storage/v1/object/sign/payment-proofs/' || ord.user_id || '/' || ord.id || '/1.jpg?token=seed');
+    select p.id into proof from public.order_payment_proofs p where p.order_id = ord.id order by p.attempt_number desc limit 1;
+    perform pg_temp.seed_as('00000000-0000-4000-8000-000000000004');
+    perform public.admin_approve_payment_proof(proof);
+    for it in select i.id, i.seller_id from public.order_items i where i.order_id = p_order order by i.created_at, i.id loop
+      perform pg_temp.seed_as(it.seller_id);
+      perform public.seller_mark_ready_for_shipping(it.id);
+    end loop;
+  end if;
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000003');
+  for sh in select s.id from public.order_shipments s where s.order_id = p_order and not s.is_return loop
+    perform public.logistics_pickup_shipment_origin(sh.id);
+    perform public.logistics_accept_shipment_origin(sh.id);
+    perform public.logistics_receive_shipment_destination(sh.id);
+    perform public.logistics_out_for_delivery(sh.id);
+    perform public.logistics_verify_delivery_pin(sh.id, public.shipment_delivery_pin(sh.id));
+  end loop;
+  perform pg_temp.seed_as(null);
+  -- Delivered that long ago: the return window runs from then.
+  if p_days_ago > 0 then
+    update public.orders set created_at = created_at - make_interval(days => p_days_ago + 2) where id = p_order;
+    update public.order_items set delivered_at = delivered_at - make_interval(days => p_days_ago) where order_id = p_order;
+    update public.finance_ledger_lines set available_at = available_at - make_interval(days => p_days_ago)
+    where order_id = p_order and available_at is not null;
+  end if;
+end $$;
+
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000010',
+  '20000000-0000-4000-8000-000000000002', '40000000-0000-4000-8000-000000000001',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]'), 45);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000010',
+  '20000000-0000-4000-8000-000000000002', '40000000-0000-4000-8000-000000000003',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 2}]'), 40);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000010',
+  '20000000-0000-4000-8000-000000000002', '40000000-0000-4000-8000-000000000002',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]'), 0);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000011',
+  '20000000-0000-4000-8000-000000000003', '40000000-0000-4000-8000-000000000002',
+  '[{"v": "v:AS2002:2", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]'), 40);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000011',
+  '20000000-0000-4000-8000-000000000003', '40000000-0000-4000-8000-000000000001',
+  '[{"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]'), 35);
+
+-- The sellers', staff's and administrators' bells stay as they were.
+delete from public.order_notifications
+where order_id in (select o.id from public.orders o
+                   where o.user_id in ('00000000-0000-4000-8000-000000000010', '00000000-0000-4000-8000-000000000011'));
+
+drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
+drop function if exists pg_temp.seed_as(uuid);
+drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);

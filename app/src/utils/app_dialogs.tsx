@@ -43,6 +43,7 @@ interface SnackEntry {
   id: number;
   message: ReactNode;
   error: boolean;
+  success: boolean;
   durationMs: number;
   action?: { label: string; onClick: () => void };
 }
@@ -112,6 +113,8 @@ export function closeAllOverlays(): void {
 
 export interface SnackBarOptions {
   error?: boolean;
+  /** Shown in green, for pages that confirm a write that way. */
+  success?: boolean;
   durationMs?: number;
   action?: { label: string; onClick: () => void };
 }
@@ -119,7 +122,14 @@ export interface SnackBarOptions {
 /** Shows a snack bar at the bottom of the app, replacing the one shown; gives its id. */
 export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}): number {
   const id = nextId++;
-  snack = { id, message, error: options.error ?? false, durationMs: options.durationMs ?? 4000, action: options.action };
+  snack = {
+    id,
+    message,
+    error: options.error ?? false,
+    success: options.success ?? false,
+    durationMs: options.durationMs ?? 4000,
+    action: options.action,
+  };
   emit();
   return id;
 }
@@ -234,7 +244,11 @@ export function OverlayHost(): ReactElement {
         <SwipeToDismiss onDismiss={() => hideSnackBar(current?.id)}>
           <SnackbarContent
             role="status"
-            sx={{ bgcolor: current?.error ? 'snackBar.error' : 'snackBar.background', color: 'snackBar.text', width: '100%' }}
+            sx={{
+              bgcolor: current?.error ? 'snackBar.error' : current?.success ? 'success.dark' : 'snackBar.background',
+              color: 'snackBar.text',
+              width: '100%',
+            }}
             message={<Box component="span">{current?.message}</Box>}
             action={
               current?.action ? (

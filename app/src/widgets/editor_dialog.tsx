@@ -89,6 +89,8 @@ export interface EditorDialogProps extends Omit<GuardedSaveOptions, 'onSaved'> {
   cancelLabel?: string;
   /** Snack bar shown after a successful write. */
   successText?: string;
+  /** That snack bar in green. */
+  successGreen?: boolean;
   /** Called after the dialog closed on a successful write (the opener's reload). */
   onSaved?: () => void;
   /** Disables the primary button (for example until something it needs has loaded). */
@@ -102,6 +104,7 @@ export function EditorDialog({
   saveLabel,
   cancelLabel,
   successText,
+  successGreen,
   onSaved,
   saveDisabled,
   ...saveOptions
@@ -111,7 +114,7 @@ export function EditorDialog({
     ...saveOptions,
     onSaved: () => {
       close(true);
-      if (successText) showSnackBar(successText);
+      if (successText) showSnackBar(successText, { success: successGreen });
       onSaved?.();
     },
   });

@@ -180,29 +180,58 @@ export function ListBody<T>({
 
   return (
     <PullToRefresh onRefresh={list.reload}>
-      {search && (
-        <Box sx={{ p: 1.5, pb: 0.5 }}>
-          <TextField
-            fullWidth
-            size="small"
-            value={query}
-            placeholder={search.placeholder}
-            onChange={(e) => setQuery(e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'aria-label': search.placeholder },
-            }}
-          />
-        </Box>
-      )}
+      {search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} />}
       {header}
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>{body}</Box>
     </PullToRefresh>
+  );
+}
+
+/**
+ * The search field of a list page. Pages whose search runs on the backend put it in
+ * their `header` with `onSubmit` (the keyboard's search key) and, if they want, an
+ * `action` at its end.
+ */
+export function ListSearchField({
+  value,
+  placeholder,
+  onChange,
+  onSubmit,
+  action,
+}: {
+  value: string;
+  placeholder: string;
+  onChange: (value: string) => void;
+  onSubmit?: () => void;
+  action?: ReactNode;
+}): ReactElement {
+  return (
+    <Box
+      component="form"
+      sx={{ p: 1.5, pb: 0.5 }}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit?.();
+      }}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        value={value}
+        placeholder={placeholder}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment: action ? <InputAdornment position="end">{action}</InputAdornment> : undefined,
+          },
+          htmlInput: { 'aria-label': placeholder, enterKeyHint: onSubmit ? 'search' : undefined },
+        }}
+      />
+    </Box>
   );
 }

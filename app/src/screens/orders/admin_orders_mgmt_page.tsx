@@ -1,6 +1,6 @@
 // The administrators' one place for orders: every order with its items, payment
 // proofs, shipments and parties, and the pending, returns and monitoring panels.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -33,7 +33,6 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from './order_dialogs';
@@ -414,16 +413,17 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
       </Box>
     );
   return (
-    <OrderListFrame
-      filterBar={filterBar}
-      onRefresh={load}
-      emptyText={t.noResults}
-      emptyGap={200}
-    >
+    <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={200}>
       {visible.map(orderCard)}
     </OrderListFrame>
   );
 }
+
+// The returns panels load as their own chunk when their tab is first opened.
+const AdminReturnsPanel = lazy(async () => ({ default: (await import('./admin_returns_panel')).AdminReturnsPanel }));
+const AdminReturnsMonitoringPanel = lazy(async () => ({
+  default: (await import('./admin_returns_monitoring_panel')).AdminReturnsMonitoringPanel,
+}));
 
 type HubTab = 'orders' | 'pending' | 'returns' | 'monitoring' | 'returnsMonitoring';
 
@@ -443,10 +443,17 @@ export function AdminOrdersMgmtPage({ orderId }: { orderId?: string | null }): R
   const panels: Record<HubTab, ReactElement> = {
     orders: <AdminOrdersTab orderId={orderId} />,
     pending: <AdminPendingOrdersPanel />,
-    // The returns panels come with the returns area.
-    returns: <PlaceholderPage noAppBar title={t.tabReturns} />,
+    returns: (
+      <Suspense fallback={<CenteredProgress />}>
+        <AdminReturnsPanel />
+      </Suspense>
+    ),
     monitoring: <AdminOrdersMonitoringPanel />,
-    returnsMonitoring: <PlaceholderPage noAppBar title={t.tabReturnsMonitoring} />,
+    returnsMonitoring: (
+      <Suspense fallback={<CenteredProgress />}>
+        <AdminReturnsMonitoringPanel />
+      </Suspense>
+    ),
   };
   return (
     <PageScaffold title={t.hubTitle} scroll={false}>

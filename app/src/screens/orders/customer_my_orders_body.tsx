@@ -16,7 +16,9 @@ import WarningIcon from '@mui/icons-material/WarningAmber';
 import CheckIcon from '@mui/icons-material/Check';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TimerIcon from '@mui/icons-material/TimerOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { returnEntryTextsAr, returnEntryTextsEn } from '../../l10n/return_request_texts';
 import { formatLocalizedDateIso, localizedMapField, localizedValue } from '../../services/locale_service';
 import { OrderWorkflowService } from '../../services/order_workflow_service';
 import { currentUserId } from '../../services/session';
@@ -24,7 +26,7 @@ import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
-import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { ACCENT_COLOR, ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { shownText as text } from '../../utils/plain_text';
@@ -33,7 +35,14 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { CustomerPaymentSection, uploadProof } from './customer_order_payment_section';
-import { returnCountdown, returnDeadline, itemIsReturnable, type ReturnPolicy } from './customer_order_rules';
+import {
+  canReturnNow,
+  returnableItems,
+  returnCountdown,
+  returnDeadline,
+  itemIsReturnable,
+  type ReturnPolicy,
+} from './customer_order_rules';
 import { OrderDialogs } from './order_dialogs';
 import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
@@ -60,6 +69,7 @@ export function deliveryPinOf(shipment: Row): string {
 /** The signed-in customer's orders. */
 export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
+  const returnTexts = l10n.pick(returnEntryTextsEn, returnEntryTextsAr);
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
@@ -170,6 +180,21 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     await runStep(() => OrderWorkflowService.instance.customerMarkReceived(text(shipment.id)), l10n.ordMarkedReceived);
   };
 
+  // The request sheets load with the first return asked for.
+  const afterRequest = async (submitted: boolean | undefined) => {
+    if (submitted !== true || !mounted.current) return;
+    showSnackBar(returnTexts.submitted);
+    await load();
+  };
+  const requestReturn = async (item: Row, symbol: string) => {
+    const { showRequestReturnSheet } = await import('./request_return_sheet');
+    await afterRequest(await showRequestReturnSheet(item, symbol));
+  };
+  const requestReturnGroup = async (order: Row, symbol: string) => {
+    const { showRequestReturnGroupSheet } = await import('./request_return_group_sheet');
+    await afterRequest(await showRequestReturnGroupSheet(text(order.id), symbol, returnableItems(order, returnPolicy, Date.now())));
+  };
+
   const visible = OrderListFilter.apply({
     items: orders,
     status: statusFilter,
@@ -254,6 +279,11 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
       {text(item.item_status) === 'pending' && order.free_shipping_rule_id == null && (
         <Button size="small" onClick={() => void cancelItem(item)}>
           {l10n.ordCancel}
+        </Button>
+      )}
+      {canReturnNow(item, returnPolicy, Date.now()) && (
+        <Button size="small" startIcon={<UndoIcon />} onClick={() => void requestReturn(item, symbol)}>
+          {returnTexts.returnOne}
         </Button>
       )}
     </Box>
@@ -347,7 +377,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     const highlighted = !!orderId && text(order.id) === orderId;
     const symbol = text(order.currency_symbol);
     const suborders = [...list(order.order_seller_suborders)].sort((a, b) => (Number(a.seller_index) || 0) - (Number(b.seller_index) || 0));
-    const shipments = list(order.order_shipments);
+    const shipments = list(order.order_shipments).filter((s) => s.is_return !== true);
     return (
       <Card
         key={text(order.id)}
@@ -388,6 +418,16 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
               </Typography>
             )}
             {list(order.order_items).map((item) => itemTile(item, symbol, order))}
+            {returnableItems(order, returnPolicy, Date.now()).length >= 2 && (
+              <Button
+                variant="outlined"
+                startIcon={<UndoIcon />}
+                sx={{ mt: 1, color: ACCENT_COLOR, borderColor: ACCENT_COLOR }}
+                onClick={() => void requestReturnGroup(order, symbol)}
+              >
+                {returnTexts.returnItems}
+              </Button>
+            )}
             {suborders.length > 0 && (
               <>
                 <Divider sx={{ mt: 1 }} />

@@ -22,7 +22,17 @@ import { placeholderPage, type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, termsEntry } from './shared_hub_entries';
 
 export const adminHubEntries: readonly HubEntry[] = [
-  { id: 'users', title: 'users', subtitle: 'usersSub', icon: PeopleIcon, rule: 'always', page: placeholderPage('users') },
+  {
+    id: 'users',
+    title: 'users',
+    subtitle: 'usersSub',
+    icon: PeopleIcon,
+    rule: 'always',
+    page: async () => {
+      const { UsersListPage } = await import('../admin/users_list_page');
+      return <UsersListPage />;
+    },
+  },
   {
     id: 'orders_management',
     title: 'appOrdersManagement',
@@ -40,7 +50,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'reviewsSub',
     icon: ReviewsOutlinedIcon,
     rule: 'supportMaster',
-    page: placeholderPage('reviews'),
+    page: async () => {
+      const { AdminReviewsMgmtPage } = await import('../admin/admin_reviews_mgmt_page');
+      return <AdminReviewsMgmtPage />;
+    },
   },
   {
     id: 'home_screen',
@@ -50,14 +63,27 @@ export const adminHubEntries: readonly HubEntry[] = [
     rule: 'always',
     page: placeholderPage('homeScreenManagement'),
   },
-  { id: 'revenue', title: 'revenue', subtitle: 'revenueSub', icon: BarChartIcon, rule: 'always', page: placeholderPage('revenue') },
+  {
+    id: 'revenue',
+    title: 'revenue',
+    subtitle: 'revenueSub',
+    icon: BarChartIcon,
+    rule: 'always',
+    page: async () => {
+      const { AdminRevenueHubPage } = await import('../finance/admin_revenue_hub_page');
+      return <AdminRevenueHubPage />;
+    },
+  },
   {
     id: 'stores',
     title: 'storesManagement',
     subtitle: 'storesManagementSub',
     icon: StoreIcon,
     rule: 'always',
-    page: placeholderPage('storesManagement'),
+    page: async () => {
+      const { StoresMgmtPage } = await import('../admin/stores_mgmt_page');
+      return <StoresMgmtPage />;
+    },
   },
   {
     id: 'categories',
@@ -65,9 +91,22 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'categoryManagementSub',
     icon: CategoryIcon,
     rule: 'always',
-    page: placeholderPage('categoryManagement'),
+    page: async () => {
+      const { CategoryMgmtPage } = await import('../admin/category_mgmt_page');
+      return <CategoryMgmtPage />;
+    },
   },
-  { id: 'brands', title: 'brands', subtitle: 'brandsSub', icon: BrandingWatermarkIcon, rule: 'always', page: placeholderPage('brands') },
+  {
+    id: 'brands',
+    title: 'brands',
+    subtitle: 'brandsSub',
+    icon: BrandingWatermarkIcon,
+    rule: 'always',
+    page: async () => {
+      const { BrandsMgmtPage } = await import('../admin/brands_mgmt_page');
+      return <BrandsMgmtPage />;
+    },
+  },
   {
     id: 'promotions',
     title: 'promotions',
@@ -110,7 +149,10 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'returnRequestOptionsSub',
     icon: AssignmentReturnIcon,
     rule: 'always',
-    page: placeholderPage('returnRequestOptions'),
+    page: async () => {
+      const { ReturnOptionsMgmtPage } = await import('../return_options_mgmt_page');
+      return <ReturnOptionsMgmtPage />;
+    },
   },
   {
     id: 'locations',

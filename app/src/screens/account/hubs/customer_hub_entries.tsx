@@ -6,7 +6,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
-import { placeholderPage, type HubEntry } from './hub_entry';
+import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
 export const customerHubEntries: readonly HubEntry[] = [
@@ -50,7 +50,10 @@ export const customerHubEntries: readonly HubEntry[] = [
     subtitle: 'mySettlementsSub',
     icon: AccountBalanceWalletIcon,
     rule: 'always',
-    page: placeholderPage('mySettlements'),
+    page: async () => {
+      const { CustomerSettlementsPage } = await import('../../partner_finance/customer_settlements_page');
+      return <CustomerSettlementsPage />;
+    },
   },
   {
     id: 'wish_list',

@@ -3,7 +3,7 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import UndoIcon from '@mui/icons-material/Undo';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import { placeholderPage, type HubEntry } from './hub_entry';
+import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
 export const logisticsHubEntries: readonly HubEntry[] = [
@@ -36,7 +36,10 @@ export const logisticsHubEntries: readonly HubEntry[] = [
     subtitle: 'companyRevenueSub',
     icon: MonetizationOnIcon,
     rule: 'rank10',
-    page: placeholderPage('companyRevenue'),
+    page: async () => {
+      const { LogisticsRevenuePage } = await import('../../partner_finance/logistics_revenue_page');
+      return <LogisticsRevenuePage />;
+    },
   },
   {
     id: 'payouts',
@@ -44,7 +47,10 @@ export const logisticsHubEntries: readonly HubEntry[] = [
     subtitle: 'logisticsPayoutsSub',
     icon: AccountBalanceWalletIcon,
     rule: 'rank10',
-    page: placeholderPage('payouts'),
+    page: async () => {
+      const { LogisticsPayoutsPage } = await import('../../partner_finance/logistics_payouts_page');
+      return <LogisticsPayoutsPage />;
+    },
   },
   messagingCenterEntry,
   contactUsEntry,

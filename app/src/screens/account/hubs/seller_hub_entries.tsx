@@ -11,7 +11,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import SellIcon from '@mui/icons-material/Sell';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
-import { placeholderPage, type HubEntry } from './hub_entry';
+import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
 export const sellerHubEntries: readonly HubEntry[] = [
@@ -55,7 +55,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'storesRevenueSub',
     icon: MonetizationOnIcon,
     rule: 'always',
-    page: placeholderPage('storesRevenue'),
+    page: async () => {
+      const { SellerStoreRevenuePage } = await import('../../partner_finance/seller_store_revenue_page');
+      return <SellerStoreRevenuePage />;
+    },
   },
   {
     id: 'payouts',
@@ -63,7 +66,10 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'sellerPayoutsSub',
     icon: AccountBalanceWalletIcon,
     rule: 'always',
-    page: placeholderPage('payouts'),
+    page: async () => {
+      const { SellerPayoutsPage } = await import('../../partner_finance/seller_payouts_page');
+      return <SellerPayoutsPage />;
+    },
   },
   {
     id: 'store_home_page',

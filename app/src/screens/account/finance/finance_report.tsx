@@ -1,0 +1,276 @@
+// What every administrators' money report shares: its texts, the loaded rows on the
+// list frame, the date range in the title bar, the export button and the money text.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import { useAppLocalizations } from '../../../l10n/app_localizations';
+import { financeTextsAr, financeTextsEn, type FinanceTexts } from '../../../l10n/finance_texts';
+import { CurrencyService } from '../../../services/currency_service';
+import { showAppDialog, showSnackBar } from '../../../utils/app_dialogs';
+import { exportStamp, shareCsv, type CsvValue } from '../../../utils/csv_export';
+import { ListBody, useListLoader, type ListLoader } from '../../../widgets/list_page';
+import { PageScaffold } from '../../../widgets/page_scaffold';
+import { ACCENT, moneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
+
+export function useFinanceTexts(): { t: FinanceTexts; locale: 'en' | 'ar' } {
+  const l10n = useAppLocalizations();
+  return { t: l10n.pick(financeTextsEn, financeTextsAr), locale: l10n.localeName === 'ar' ? 'ar' : 'en' };
+}
+
+/** The symbols of the loaded currencies (a failed currency load leaves the system "$"). */
+export function currencySymbols(): SymbolSource {
+  const currencies = CurrencyService.instance;
+  return { lookup: (id) => currencies.lookupSymbol(id), system: currencies.systemSymbol };
+}
+
+export interface FinanceReport<T> {
+  list: ListLoader<T>;
+  range: DateRange | null;
+  setRange: (range: DateRange | null) => void;
+  symbols: SymbolSource;
+}
+
+/** Loads the report for the page's range (again whenever the range or the page's own filters change). */
+export function useFinanceReport<T>(
+  load: (range: ReturnType<typeof rangeParams>) => Promise<readonly T[]>,
+  filters: readonly (string | boolean)[] = [],
+): FinanceReport<T> {
+  const [range, setRange] = useState<DateRange | null>(null);
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const list = useListLoader(async () => {
+    await CurrencyService.instance.ensureLoaded();
+    return load(rangeParams(rangeRef.current));
+  });
+  const first = useRef(true);
+  const { reload } = list;
+  const filterKey = JSON.stringify(filters);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    void reload();
+  }, [range, filterKey, reload]);
+  return { list, range, setRange, symbols: currencySymbols() };
+}
+
+/** The money text with the row's symbol, falling back to the system symbol. */
+export function useMoney(): (amount: number, symbol: string) => string {
+  const { locale } = useFinanceTexts();
+  return useCallback((amount, symbol) => moneyText(amount, symbol || CurrencyService.instance.systemSymbol, locale), [locale]);
+}
+
+export function rowSymbol(r: { currency_id: string | null; currency_symbol: string }, symbols: SymbolSource): string {
+  return symbolFor(r.currency_id, r.currency_symbol, symbols);
+}
+
+const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const dayOf = (text: string): Date | null => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+};
+
+function RangeDialog({ t, initial, close }: { t: FinanceTexts; initial: DateRange | null; close: (r?: DateRange) => void }): ReactElement {
+  const today = new Date();
+  const min = dayText(new Date(today.getFullYear() - 5, 0, 1));
+  const max = dayText(today);
+  const [from, setFrom] = useState(initial ? dayText(initial.start) : max);
+  const [to, setTo] = useState(initial ? dayText(initial.end) : max);
+  const start = dayOf(from);
+  const end = dayOf(to);
+  const valid = start !== null && end !== null && start <= end;
+  return (
+    <>
+      <DialogTitle>{t.filterByDate}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', gap: 2, pt: '8px !important' }}>
+        <TextField
+          type="date"
+          label={t.from}
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
+        />
+        <TextField
+          type="date"
+          label={t.to}
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{t.cancel}</Button>
+        <Button variant="contained" disabled={!valid} onClick={() => valid && close({ start: start!, end: end! })}>
+          {t.apply}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The title bar's export, range and clear buttons. */
+export function ReportActions<T>({
+  report,
+  onExport,
+  noRange,
+}: {
+  report: FinanceReport<T>;
+  onExport?: () => void;
+  noRange?: boolean;
+}): ReactElement {
+  const { t } = useFinanceTexts();
+  const pick = async () => {
+    const chosen = await showAppDialog<DateRange>((close) => <RangeDialog t={t} initial={report.range} close={close} />);
+    if (chosen) report.setRange(chosen);
+  };
+  return (
+    <Box sx={{ display: 'flex' }}>
+      {onExport && (
+        <Tooltip title={t.exportCsv}>
+          <IconButton aria-label={t.exportCsv} onClick={onExport} color="inherit">
+            <DownloadIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      {!noRange && (
+        <Tooltip title={t.filterByDate}>
+          <IconButton aria-label={t.filterByDate} onClick={() => void pick()} color="inherit">
+            {report.range ? <EventAvailableIcon sx={{ color: ACCENT }} /> : <CalendarMonthIcon />}
+          </IconButton>
+        </Tooltip>
+      )}
+      {!noRange && report.range && (
+        <IconButton aria-label={t.clearRange} onClick={() => report.setRange(null)} color="inherit">
+          <CloseIcon />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Exports the loaded rows: "Nothing to export" when there are none, and a failed
+ * export says so instead of passing silently.
+ */
+export async function exportRows(
+  t: FinanceTexts,
+  prefix: string,
+  withTime: boolean,
+  headers: readonly string[],
+  rows: readonly (readonly CsvValue[])[],
+  subject: string,
+): Promise<void> {
+  if (rows.length === 0) {
+    showSnackBar(t.nothingToExport);
+    return;
+  }
+  try {
+    await shareCsv(`${prefix}${exportStamp(new Date(), withTime)}.csv`, headers, rows, subject);
+  } catch {
+    showSnackBar(t.exportFailed, { error: true });
+  }
+}
+
+export function EmptyReport(): ReactElement {
+  const { t } = useFinanceTexts();
+  return (
+    <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 8 }}>
+      {t.nothingHere}
+    </Typography>
+  );
+}
+
+/** A label and value row of a summary card. */
+export function KeyValue({
+  label,
+  value,
+  strong,
+  color,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  color?: string;
+}): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.25 }}>
+      <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 500, color: color ?? (strong ? ACCENT : undefined) }} dir="ltr">
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The ISO-8601 text of a time for the CSV, or an empty cell. */
+export const isoCell = (at: Date | null): string | null => (at ? at.toISOString() : null);
+
+/** The tab bar of the money screens, in the accent colour. */
+export function AccentTabs<K extends string>({
+  tabs,
+  value,
+  onChange,
+}: {
+  tabs: readonly { value: K; label: string }[];
+  value: K;
+  onChange: (k: K) => void;
+}): ReactElement {
+  return (
+    <Tabs
+      value={value}
+      onChange={(_, v: K) => onChange(v)}
+      variant="scrollable"
+      textColor="inherit"
+      slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
+      sx={{ '& .Mui-selected': { color: ACCENT } }}
+    >
+      {tabs.map((k) => (
+        <Tab key={k.value} value={k.value} label={k.label} />
+      ))}
+    </Tabs>
+  );
+}
+
+/** A report with tabs over one loaded list: pulling any tab reloads all, switching loads nothing. */
+export function TabbedReportPage<T, K extends string>(props: {
+  title: string;
+  report: FinanceReport<T>;
+  onExport: () => void;
+  tabs: readonly { value: K; label: string }[];
+  initial: K;
+  renderTab: (tab: K, items: readonly T[]) => ReactNode;
+}): ReactElement {
+  const { title, report, onExport, tabs, initial, renderTab } = props;
+  const [tab, setTab] = useState<K>(initial);
+  return (
+    <PageScaffold title={title} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
+      <AccentTabs tabs={tabs} value={tab} onChange={setTab} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ListBody
+          title={title}
+          list={report.list}
+          itemKey={() => title}
+          renderItem={() => null}
+          empty={<EmptyReport />}
+          renderRows={(items) => renderTab(tab, items)}
+        />
+      </Box>
+    </PageScaffold>
+  );
+}

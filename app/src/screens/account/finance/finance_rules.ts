@@ -1,0 +1,269 @@
+// What the administrators' money screens compute on the device: lenient reading of
+// the backend's rows, the date range sent, the currency symbol and money text, sums
+// per currency and the report tabs. Amounts of different currencies are never added.
+
+export type Row = Record<string, unknown>;
+
+/** An amount: a number, or text holding one; anything else is 0. */
+export function readAmount(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** A count, truncated toward zero (settlement records). */
+export function readCount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return parseInt(value, 10);
+  return 0;
+}
+
+/** A count that must arrive whole: 2.0 sent as a fraction reads 0. */
+export function readWholeCount(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) && !String(value).includes('.') ? value : 0;
+  return readCount(value);
+}
+
+/** A timestamp from ISO-8601 text; none when absent or unparsable. */
+export function readTime(value: unknown): Date | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
+  const at = new Date(text.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00'));
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+export const readText = (value: unknown, fallback = ''): string => (value === null || value === undefined ? fallback : String(value));
+export const readOptional = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+export const readFlag = (value: unknown): boolean => value === true;
+
+// Date range ------------------------------------------------------------------------
+
+export interface DateRange {
+  /** Whole local days, both included. */
+  start: Date;
+  end: Date;
+}
+
+/**
+ * The bounds sent for a range: the start day's local midnight and the local
+ * midnight after the end day (exclusive), in UTC. The next midnight is found on the
+ * calendar, not by adding 24 hours, so a day with a daylight-saving change keeps
+ * its last hour.
+ */
+export function rangeParams(range: DateRange | null): { p_from: string | null; p_to: string | null } {
+  if (!range) return { p_from: null, p_to: null };
+  const from = new Date(range.start.getFullYear(), range.start.getMonth(), range.start.getDate());
+  const to = new Date(range.end.getFullYear(), range.end.getMonth(), range.end.getDate() + 1);
+  return { p_from: from.toISOString(), p_to: to.toISOString() };
+}
+
+// Currency and money ------------------------------------------------------------------
+
+export interface SymbolSource {
+  /** The active currency's symbol by id, or none. */
+  lookup: (currencyId: string | null) => string | null;
+  system: string;
+}
+
+/** The symbol shown on screen and written in the CSV: the same for the same row. */
+export function symbolFor(currencyId: string | null, ownSymbol: string, symbols: SymbolSource): string {
+  const found = currencyId ? symbols.lookup(currencyId) : null;
+  if (found) return found;
+  if (ownSymbol !== '') return ownSymbol;
+  return symbols.system;
+}
+
+/** The amount in the language's "#,##0.###" pattern. */
+export function formatNumber(value: number, locale: 'en' | 'ar'): string {
+  return new Intl.NumberFormat(locale === 'ar' ? 'ar' : 'en-US', { maximumFractionDigits: 3, minimumFractionDigits: 0 }).format(value);
+}
+
+/** The symbol, a blank and the amount. */
+export function moneyText(amount: number, symbol: string, locale: 'en' | 'ar'): string {
+  return `${symbol} ${formatNumber(amount, locale)}`;
+}
+
+/** "+" above 0, "−" (U+2212) below 0, nothing for 0, then the money text of the absolute amount. */
+export function signedMoneyText(amount: number, symbol: string, locale: 'en' | 'ar'): string {
+  const sign = amount > 0 ? '+' : amount < 0 ? '\u2212' : '';
+  return `${sign}${moneyText(Math.abs(amount), symbol, locale)}`;
+}
+
+export interface CurrencyRecord {
+  currency_id: string | null;
+  currency_symbol: string;
+}
+
+export interface CurrencySum {
+  key: string;
+  symbol: string;
+  total: number;
+}
+
+/** Sums per currency (its id, else the symbol chosen for it), in order of first appearance. */
+export function sumsByCurrency<T extends CurrencyRecord>(
+  records: readonly T[],
+  amount: (r: T) => number,
+  symbols: SymbolSource,
+): CurrencySum[] {
+  return groupByCurrency(records, symbols).map((g) => ({
+    key: g.key,
+    symbol: g.symbol,
+    total: g.records.reduce((s, r) => s + amount(r), 0),
+  }));
+}
+
+export function groupByCurrency<T extends CurrencyRecord>(
+  records: readonly T[],
+  symbols: SymbolSource,
+): { key: string; symbol: string; records: T[] }[] {
+  const groups = new Map<string, { key: string; symbol: string; records: T[] }>();
+  for (const r of records) {
+    const symbol = symbolFor(r.currency_id, r.currency_symbol, symbols);
+    const key = r.currency_id ?? `symbol:${symbol}`;
+    const group = groups.get(key) ?? { key, symbol, records: [] };
+    group.records.push(r);
+    groups.set(key, group);
+  }
+  return [...groups.values()];
+}
+
+/** Groups in order of first appearance by a key of their own. */
+export function groupBy<T>(records: readonly T[], key: (r: T) => string): { key: string; records: T[] }[] {
+  const groups = new Map<string, T[]>();
+  for (const r of records) {
+    const k = key(r);
+    groups.set(k, [...(groups.get(k) ?? []), r]);
+  }
+  return [...groups.entries()].map(([k, rs]) => ({ key: k, records: rs }));
+}
+
+// Report tabs ----------------------------------------------------------------------------
+
+export type RevenueTab = 'upcoming' | 'available' | 'history' | 'returns';
+export const REVENUE_TABS: readonly RevenueTab[] = ['upcoming', 'available', 'history', 'returns'];
+
+export interface BucketRecord {
+  bucket: string;
+  is_settled: boolean;
+}
+
+/** Whether a line shows on a tab; in the logistics report returned lines also count as available. */
+export function onTab(line: BucketRecord, tab: RevenueTab, returnedCountsAsAvailable = false): boolean {
+  const available = line.bucket === 'available' || (returnedCountsAsAvailable && line.bucket === 'returned');
+  switch (tab) {
+    case 'upcoming':
+      return line.bucket === 'upcoming';
+    case 'available':
+      return available && !line.is_settled;
+    case 'history':
+      return available;
+    case 'returns':
+      return line.bucket === 'returned';
+  }
+}
+
+// Audits ------------------------------------------------------------------------------------
+
+/** The balance badge shows only for orders with a return. */
+export const showsBalanceBadge = (returnCount: number): boolean => returnCount >= 1;
+
+export const LIFECYCLE_STAGES = [
+  'awaiting_payment',
+  'approved',
+  'shipped',
+  'delivered',
+  'return_in_progress',
+  'refunded',
+  'cancelled',
+  'rejected',
+] as const;
+export type LifecycleStage = (typeof LIFECYCLE_STAGES)[number] | 'pending';
+
+/** A stage the page knows, else "pending". */
+export function knownStage(value: string): LifecycleStage {
+  return (LIFECYCLE_STAGES as readonly string[]).includes(value) ? (value as LifecycleStage) : 'pending';
+}
+
+export function stageColor(stage: LifecycleStage): string {
+  switch (stage) {
+    case 'shipped':
+      return '#1e88e5';
+    case 'delivered':
+    case 'refunded':
+      return '#43a047';
+    case 'return_in_progress':
+      return '#FC7D3A';
+    case 'cancelled':
+    case 'rejected':
+      return '#e53935';
+    default:
+      return '#607d8b';
+  }
+}
+
+export const ACCENT = '#FC7D3A';
+
+// Application revenue ------------------------------------------------------------------
+
+export interface AppEventLike extends CurrencyRecord {
+  event_type: string;
+  state: string;
+  amount: number;
+}
+
+export interface AppTotals {
+  key: string;
+  symbol: string;
+  commission: number;
+  upcomingCommission: number;
+  promotions: number;
+  placements: number;
+  coupons: number;
+  net: number;
+}
+
+/** Totals per currency; upcoming commission is never part of the net, unknown types count nowhere. */
+export function applicationTotals<T extends AppEventLike>(events: readonly T[], symbols: SymbolSource): AppTotals[] {
+  return groupByCurrency(events, symbols).map((g) => {
+    const t: AppTotals = {
+      key: g.key,
+      symbol: g.symbol,
+      commission: 0,
+      upcomingCommission: 0,
+      promotions: 0,
+      placements: 0,
+      coupons: 0,
+      net: 0,
+    };
+    for (const e of g.records) {
+      if (e.event_type === 'commission') {
+        if (e.state === 'upcoming') t.upcomingCommission += e.amount;
+        else t.commission += e.amount;
+      } else if (e.event_type === 'promo') t.promotions += e.amount;
+      else if (e.event_type === 'home_placement') t.placements += e.amount;
+      else if (e.event_type === 'admin_coupon') t.coupons += e.amount;
+    }
+    t.net = t.commission + t.promotions + t.placements + t.coupons;
+    return t;
+  });
+}
+
+// Order audit card -------------------------------------------------------------------------
+
+export const LEDGER_PARTIES = ['customer', 'seller', 'logistic', 'platform'] as const;
+
+/** Ledger lines grouped by party, in a fixed order; lines of another party show nowhere. */
+export function ledgerByParty<T extends { party_type: string; amount: number }>(
+  lines: readonly T[],
+): { party: string; lines: T[]; total: number }[] {
+  return LEDGER_PARTIES.map((party) => {
+    const own = lines.filter((l) => l.party_type === party);
+    return { party, lines: own, total: own.reduce((s, l) => s + l.amount, 0) };
+  }).filter((g) => g.lines.length > 0);
+}

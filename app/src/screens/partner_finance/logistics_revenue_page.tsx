@@ -1,0 +1,162 @@
+// A shipping company's own revenue, shipment by shipment, in four tabs by bucket.
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import type { LogisticsRevenueLine } from '../../models/partner_finance_models';
+import { LogisticsRevenueService } from '../../services/logistics_revenue_service';
+import { LocaleService } from '../../services/locale_service';
+import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
+import { financeMoney, MINUS, rangeParams, type CurrencyTotal, type DayRange } from './partner_finance_rules';
+import {
+  chargeRows,
+  codBreakdown,
+  groupByCompany,
+  LOGISTICS_REVENUE_TABS,
+  logisticsHeaderAmount,
+  logisticsLinesOfTab,
+  logisticsTileAmount,
+  logisticsTotals,
+  shipmentSubtitle,
+  type LogisticsRevenueTab,
+} from './logistics_revenue_rules';
+import { ACCENT, COD_BLUE, EmptyState, MoneyText, NEGATIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
+import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
+
+type Texts = PartnerFinanceTexts['logisticsRevenue'];
+
+interface Snapshot {
+  lines: LogisticsRevenueLine[];
+  fallbackSymbol: string;
+}
+
+async function loadSnapshot(range: DayRange | null): Promise<Snapshot> {
+  const service = LogisticsRevenueService.instance;
+  await service.ensureCurrencyLoaded();
+  const { p_from, p_to } = rangeParams(range);
+  const lines = await service.fetch(p_from ? new Date(p_from) : null, p_to ? new Date(p_to) : null);
+  return { lines, fallbackSymbol: service.fallbackSymbol };
+}
+
+export function LogisticsRevenuePage(): ReactElement {
+  const t = usePartnerFinanceTexts().logisticsRevenue;
+  const tabs: RevenueTabSpec<Snapshot>[] = LOGISTICS_REVENUE_TABS.map((tab) => ({
+    key: tab,
+    label: { upcoming: t.upcoming, available: t.available, history: t.revenueHistory, returns: t.returns }[tab],
+    hasContent: (s) => logisticsLinesOfTab(s.lines, tab).length > 0,
+    render: (s) => <LogisticsTab tab={tab} snapshot={s} t={t} />,
+  }));
+  return (
+    <RevenueTabsFrame<Snapshot>
+      title={t.companyRevenue}
+      load={loadSnapshot}
+      tabs={tabs}
+      empty={<EmptyState icon={<LocalShippingIcon />} text={t.noShipmentsYet} />}
+      actions={({ range, setRange }) => <RangeButton range={range} onPick={setRange} onClear={() => setRange(null)} />}
+    />
+  );
+}
+
+function LogisticsTab({ tab, snapshot, t }: { tab: LogisticsRevenueTab; snapshot: Snapshot; t: Texts }): ReactElement {
+  const locale = LocaleService.instance.locale;
+  const fallback = snapshot.fallbackSymbol;
+  const lines = logisticsLinesOfTab(snapshot.lines, tab);
+  const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
+  const totalsOf = (some: LogisticsRevenueLine[], amount: (l: LogisticsRevenueLine) => number): CurrencyTotal[] =>
+    logisticsTotals(some, fallback, amount);
+  const amounts = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
+  const title = { upcoming: t.upcoming, available: t.availableToSettle, history: t.totalRevenue, returns: t.damageCharges }[tab];
+  const big = { fontSize: 22, fontWeight: 700, color: ACCENT };
+  const net = (l: LogisticsRevenueLine) => l.settlementNet;
+  const row = (label: string, some: LogisticsRevenueLine[], color: string) => (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', mt: 0.5 }}>
+      <Typography variant="body2">{label}</Typography>
+      <Box sx={{ textAlign: 'end' }}>{amounts(totalsOf(some, net), { fontWeight: 700, color })}</Box>
+    </Box>
+  );
+  return (
+    <>
+      <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: `${ACCENT}14` }} data-testid="summary-card">
+        <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {amounts(totalsOf(lines, logisticsHeaderAmount(tab)), big)}
+        {tab === 'history' && (
+          <>
+            <Divider sx={{ my: 1 }} />
+            {row(t.settled, lines.filter((l) => l.isSettled), 'text.secondary')}
+            {row(t.availableToSettle, lines.filter((l) => !l.isSettled), ACCENT)}
+          </>
+        )}
+      </Box>
+      {groupByCompany(lines).map((group) => (
+        <Paper key={group.name} sx={{ mx: 1.5, mb: 1.5, p: 1.5, borderRadius: 2 }} data-testid="company-card">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <LocalShippingIcon sx={{ color: ACCENT }} />
+            <Typography sx={{ fontWeight: 700 }} dir="auto">
+              {group.name}
+            </Typography>
+          </Box>
+          <Divider sx={{ my: 1 }} />
+          {group.lines.map((line, i) => (
+            <ShipmentTile key={i} line={line} tab={tab} money={(n) => money(n, line.currencySymbol)} t={t} />
+          ))}
+        </Paper>
+      ))}
+    </>
+  );
+}
+
+function ShipmentTile({ line, tab, money, t }: { line: LogisticsRevenueLine; tab: LogisticsRevenueTab; money: (n: number) => string; t: Texts }): ReactElement {
+  const subtitle = shipmentSubtitle(line, t);
+  const end = logisticsTileAmount(line, tab);
+  return (
+    <Box sx={{ display: 'flex', gap: 1, py: 1, borderTop: 1, borderColor: 'divider' }} data-testid="shipment-tile">
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>
+            #<bdi>{line.orderNumber}</bdi>
+          </Typography>
+          {line.isCod && <TonedChip label={t.cod} color={COD_BLUE} />}
+        </Box>
+        {subtitle && (
+          <Typography variant="caption" color="text.secondary" component="div">
+            <bdi>{subtitle}</bdi>
+          </Typography>
+        )}
+        {line.isCod ? (
+          <>
+            <Typography variant="caption" sx={{ fontWeight: 600 }} component="div">
+              {t.cashToCollect} <MoneyText>{money(line.codCollect)}</MoneyText>
+            </Typography>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {codBreakdown(line, money, t)}
+            </Typography>
+          </>
+        ) : (
+          <Typography variant="caption" color="text.secondary" component="div">
+            {t.shipmentFees} <MoneyText>{money(line.shipmentFee)}</MoneyText>
+          </Typography>
+        )}
+        {chargeRows(line, t).map((c, i) => (
+          <Box key={i}>
+            <Typography variant="caption" sx={{ color: NEGATIVE, fontWeight: line.deductions.length > 0 ? 600 : 400 }} component="div">
+              {c.label} {MINUS}
+              <MoneyText>{money(c.amount)}</MoneyText>
+            </Typography>
+            {c.detail && (
+              <Typography sx={{ fontSize: 11, color: 'text.secondary' }} dir="auto">
+                {c.detail}
+              </Typography>
+            )}
+          </Box>
+        ))}
+      </Box>
+      <MoneyText sx={{ fontWeight: 700, color: end < 0 ? NEGATIVE : 'text.primary', whiteSpace: 'nowrap' }} testId="shipment-amount">
+        {money(end)}
+      </MoneyText>
+    </Box>
+  );
+}

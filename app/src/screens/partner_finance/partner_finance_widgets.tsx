@@ -1,0 +1,203 @@
+// Pieces shared by the partners' money pages: their texts, the date-range dialog and
+// button, totals lines, chips and the covered-items cache of payout cards.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { partnerFinanceTextsAr, partnerFinanceTextsEn, type PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
+import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { friendlyError } from '../../utils/error_utils';
+import { Ltr } from '../../widgets/bidi';
+import { CentredMessage } from '../../widgets/centred_message';
+import type { CurrencyTotal, DayRange } from './partner_finance_rules';
+
+export const ACCENT = '#FC7D3A';
+export const NEGATIVE = '#D32F2F';
+export const POSITIVE = '#2E7D32';
+export const COD_BLUE = '#1976D2';
+
+export function usePartnerFinanceTexts(): PartnerFinanceTexts {
+  return useAppLocalizations().pick(partnerFinanceTextsEn, partnerFinanceTextsAr);
+}
+
+/** A failed reload after a successful one keeps the rows and says why in a snack bar. */
+export function useReloadErrorSnack(): (error: unknown) => void {
+  const l10n = useAppLocalizations();
+  return useCallback((error: unknown) => showSnackBar(friendlyError(l10n, error), { error: true }), [l10n]);
+}
+
+const isoDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const fromIsoDay = (text: string): Date | null => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+};
+
+function RangeDialog({ initial, texts, close }: { initial: DayRange | null; texts: PartnerFinanceTexts['common']; close: (r?: DayRange) => void }) {
+  const today = new Date();
+  const first = new Date(today.getFullYear() - 5, 0, 1);
+  const [start, setStart] = useState(initial ? isoDay(initial.start) : '');
+  const [end, setEnd] = useState(initial ? isoDay(initial.end) : '');
+  const s = fromIsoDay(start);
+  const e = fromIsoDay(end);
+  const valid = s !== null && e !== null && s <= e && s >= first && e <= today;
+  return (
+    <>
+      <DialogTitle>{texts.filterByDate}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {(
+          [
+            [texts.from, start, setStart],
+            [texts.to, end, setEnd],
+          ] as const
+        ).map(([label, value, set]) => (
+          <TextField
+            key={label}
+            type="date"
+            label={label}
+            value={value}
+            onChange={(ev) => set(ev.target.value)}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: isoDay(first), max: isoDay(today), 'aria-label': label } }}
+          />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{texts.cancel}</Button>
+        <Button variant="contained" disabled={!valid} onClick={() => valid && close({ start: s, end: e })}>
+          {texts.apply}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Opens the range picker; none when dismissed. */
+export function pickDayRange(initial: DayRange | null, texts: PartnerFinanceTexts['common']): Promise<DayRange | undefined> {
+  return showAppDialog<DayRange>((close) => <RangeDialog initial={initial} texts={texts} close={close} />);
+}
+
+/** Without a range it opens the picker; with one it clears it. */
+export function RangeButton({ range, onPick, onClear }: { range: DayRange | null; onPick: (r: DayRange) => void; onClear: () => void }): ReactElement {
+  const texts = usePartnerFinanceTexts().common;
+  return (
+    <Tooltip title={texts.filterByDate}>
+      <IconButton
+        color="inherit"
+        aria-label={texts.filterByDate}
+        onClick={async () => {
+          if (range) return onClear();
+          const picked = await pickDayRange(range, texts);
+          if (picked) onPick(picked);
+        }}
+      >
+        {range ? <EventBusyIcon sx={{ color: ACCENT }} /> : <CalendarMonthIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** A money text that keeps its own direction in Arabic. */
+export function MoneyText({ children, sx, testId }: { children: string; sx?: object; testId?: string }): ReactElement {
+  return (
+    <Ltr sx={sx} testId={testId}>
+      {children}
+    </Ltr>
+  );
+}
+
+/** A pill of a colour on the same colour at 12 % opacity. */
+export function TonedChip({ label, color, icon }: { label: string; color: string; icon?: ReactNode }): ReactElement {
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 5, fontSize: 12, fontWeight: 600, color, bgcolor: `${color}1F`, whiteSpace: 'nowrap', '& svg': { fontSize: 14 } }}
+    >
+      {icon}
+      {label}
+    </Box>
+  );
+}
+
+export function PayoutStatusChip({ status }: { status: string }): ReactElement {
+  const texts = usePartnerFinanceTexts().common;
+  return status === 'paid' ? <TonedChip label={texts.paid} color={POSITIVE} /> : <TonedChip label={texts.pending} color={ACCENT} />;
+}
+
+/** A label and its value on one row. */
+export function KeyValueRow({ label, value, color, bold }: { label: string; value: string; color?: string; bold?: boolean }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.25 }}>
+      <Typography variant="body2" sx={{ fontWeight: bold ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <MoneyText sx={{ fontSize: 14, fontWeight: bold ? 700 : 500, color }}>{value}</MoneyText>
+    </Box>
+  );
+}
+
+/**
+ * Covered lines of payouts, fetched the first time a card opens and kept by payout id while
+ * the page lives; a second request for the same payout never starts while one runs, and a
+ * failed request keeps an empty list.
+ */
+export function useCoveredItems<T>(fetch: (id: string) => Promise<T[]>): { items: ReadonlyMap<string, T[]>; ensure: (id: string) => void } {
+  const [items, setItems] = useState<ReadonlyMap<string, T[]>>(new Map());
+  const held = useRef(new Map<string, T[]>());
+  const inFlight = useRef(new Set<string>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const ensure = useCallback(
+    (id: string) => {
+      if (held.current.has(id) || inFlight.current.has(id)) return;
+      inFlight.current.add(id);
+      const store = (list: T[]) => {
+        inFlight.current.delete(id);
+        if (!mounted.current) return;
+        held.current.set(id, list);
+        setItems(new Map(held.current));
+      };
+      fetch(id).then(store, () => store([]));
+    },
+    [fetch],
+  );
+  return { items, ensure };
+}
+
+/** A large grey icon over a grey text: what an empty tab or list shows. */
+export function EmptyState({ icon, text }: { icon: ReactNode; text: string }): ReactElement {
+  return (
+    <CentredMessage>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.disabled', '& svg': { fontSize: 64 } }}>
+        {icon}
+        <Typography color="text.secondary">{text}</Typography>
+      </Box>
+    </CentredMessage>
+  );
+}
+
+/** One money line per currency total; the fallback symbol and 0 when there are none. */
+export function TotalsLines({ totals, money, fallback, sx }: { totals: CurrencyTotal[]; money: (n: number, symbol: string) => string; fallback: string; sx: object }): ReactElement {
+  if (totals.length === 0) return <MoneyText sx={sx}>{money(0, fallback)}</MoneyText>;
+  return (
+    <>
+      {totals.map((x) => (
+        <Box key={x.key}>
+          <MoneyText sx={sx}>{money(x.total, x.symbol)}</MoneyText>
+        </Box>
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,401 @@
+// The seller's view of what the stores earn: upcoming, available after deductions, history
+// and returns, grouped by store and warehouse, with an export of the tab in view.
+import { type ReactElement, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import DownloadIcon from '@mui/icons-material/Download';
+import InboxIcon from '@mui/icons-material/Inbox';
+import StoreIcon from '@mui/icons-material/Store';
+import WarehouseIcon from '@mui/icons-material/Warehouse';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import KeyboardReturnIcon from '@mui/icons-material/KeyboardReturn';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import TuneIcon from '@mui/icons-material/Tune';
+import ImageIcon from '@mui/icons-material/Image';
+import CloseIcon from '@mui/icons-material/Close';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import { SellerDeductionLine, type SellerRevenueLine } from '../../models/partner_finance_models';
+import { SellerRevenueService } from '../../services/seller_revenue_service';
+import { formatLocalizedDate, localizedValue, LocaleService } from '../../services/locale_service';
+import { showSnackBar } from '../../utils/app_dialogs';
+import { shareCsv } from '../../utils/csv_export';
+import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
+import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
+import { financeMoney, MINUS, rangeParams, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
+import {
+  deductionLabel,
+  deductionKind,
+  deductionLineText,
+  deductionTotals,
+  exportTable,
+  groupByStoreAndWarehouse,
+  lineAmount,
+  lineTotals,
+  linesOfTab,
+  reconcile,
+  SELLER_REVENUE_TABS,
+  statusChip,
+  warehouseText,
+  type ChipKind,
+  type ReconciliationBlock,
+  type SellerRevenueTab,
+} from './seller_store_revenue_rules';
+import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
+import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
+
+type Texts = PartnerFinanceTexts['sellerRevenue'];
+
+interface Snapshot {
+  lines: SellerRevenueLine[];
+  deductions: SellerDeductionLine[];
+  fallbackSymbol: string;
+}
+
+async function loadSnapshot(range: DayRange | null): Promise<Snapshot> {
+  const service = SellerRevenueService.instance;
+  const fallbackSymbol = service.fallbackSymbol;
+  const { p_from, p_to } = rangeParams(range);
+  const from = p_from ? new Date(p_from) : null;
+  const to = p_to ? new Date(p_to) : null;
+  const lines = await service.fetch(from, to);
+  let deductions: SellerDeductionLine[] = [];
+  try {
+    deductions = await service.fetchDeductions(from, to);
+  } catch {
+    // The lines still show; the card then reconciles them alone.
+  }
+  return { lines, deductions, fallbackSymbol };
+}
+
+const CHIP: Record<ChipKind, { color: string; icon: ReactNode }> = {
+  returned: { color: NEGATIVE, icon: <KeyboardReturnIcon /> },
+  available: { color: POSITIVE, icon: <CheckCircleIcon /> },
+  holding: { color: ACCENT, icon: <HourglassBottomIcon /> },
+  transit: { color: '#607D8B', icon: <LocalShippingIcon /> },
+};
+
+export function SellerStoreRevenuePage(): ReactElement {
+  const texts = usePartnerFinanceTexts();
+  const t = texts.sellerRevenue;
+
+  const exportTab = async (snapshot: Snapshot | null, tab: SellerRevenueTab) => {
+    const table = snapshot && exportTable(tab, snapshot.lines, snapshot.deductions, snapshot.fallbackSymbol, t, new Date());
+    if (!table) {
+      showSnackBar(t.nothingToExport);
+      return;
+    }
+    try {
+      await shareCsv(table.fileName, table.headers, table.rows, t.storesRevenue);
+    } catch {
+      showSnackBar(texts.common.exportFailed, { error: true });
+    }
+  };
+
+  const tabs: RevenueTabSpec<Snapshot>[] = SELLER_REVENUE_TABS.map((tab) => ({
+    key: tab,
+    label: { upcoming: t.upcoming, availableNet: t.availableNet, history: t.revenueHistory, returns: t.returns }[tab],
+    hasContent: (s) => linesOfTab(s.lines, tab).length > 0 || (tab === 'availableNet' && s.deductions.length > 0),
+    render: (s) => <SellerTab tab={tab} snapshot={s} t={t} />,
+  }));
+
+  return (
+    <RevenueTabsFrame<Snapshot>
+      title={t.storesRevenue}
+      load={loadSnapshot}
+      tabs={tabs}
+      empty={<EmptyState icon={<InboxIcon />} text={t.nothingHereYet} />}
+      actions={({ loading, snapshot, tab, range, setRange }) => (
+        <>
+          <Tooltip title={t.exportToExcel}>
+            <span>
+              <IconButton color="inherit" aria-label={t.exportToExcel} disabled={loading} onClick={() => void exportTab(snapshot, SELLER_REVENUE_TABS[tab])}>
+                <DownloadIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <RangeButton range={range} onPick={setRange} onClear={() => setRange(null)} />
+        </>
+      )}
+      rangeStrip={(range, clear) => (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: `${ACCENT}14` }} data-testid="range-strip">
+          <CalendarMonthIcon sx={{ color: ACCENT, fontSize: 18 }} />
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            <bdi>{formatLocalizedDate(range.start)}</bdi> – <bdi>{formatLocalizedDate(range.end)}</bdi>
+          </Typography>
+          <IconButton size="small" aria-label={texts.common.clearRange} onClick={clear}>
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
+    />
+  );
+}
+
+type Money = (n: number, symbol: string) => string;
+
+function ReconciliationCard({ blocks, money, t }: { blocks: ReconciliationBlock[]; money: Money; t: Texts }): ReactElement {
+  const row = (label: string, value: string, opts: { bold?: boolean; delta?: boolean; highlight?: boolean } = {}) => (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
+      <Typography sx={{ fontSize: opts.highlight ? 15 : 13, fontWeight: opts.bold ? 800 : 500, color: opts.highlight ? '#1B5E20' : 'text.secondary' }}>{label}</Typography>
+      <MoneyText
+        sx={{
+          fontSize: opts.highlight ? 17 : 14,
+          fontWeight: opts.bold ? 800 : 600,
+          color: opts.highlight ? POSITIVE : opts.delta ? 'text.secondary' : 'text.primary',
+        }}
+      >
+        {value}
+      </MoneyText>
+    </Box>
+  );
+  const delta = (n: number, symbol: string) => `${n < 0 ? MINUS : '+'} ${money(Math.abs(n), symbol)}`;
+  return (
+    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: `${POSITIVE}0F`, border: 1, borderColor: `${POSITIVE}40` }} data-testid="reconciliation-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AccountBalanceWalletIcon sx={{ color: POSITIVE }} />
+        <Typography sx={{ fontWeight: 800 }}>{t.availableToCollect}</Typography>
+      </Box>
+      <Typography variant="caption" color="text.secondary" component="div" sx={{ mb: 1 }}>
+        {t.reconExplanation}
+      </Typography>
+      {blocks.map((b, i) => (
+        <Box key={b.key} data-testid="reconciliation-block">
+          {i > 0 && <Divider sx={{ my: 1 }} />}
+          {blocks.length > 1 ? (
+            <Typography variant="caption" sx={{ fontWeight: 700, color: 'text.secondary' }}>
+              <bdi>{b.symbol}</bdi>
+            </Typography>
+          ) : (
+            <Box sx={{ height: 4 }} />
+          )}
+          {row(t.grossMatured, money(b.gross, b.symbol))}
+          {b.coupons > 0 && row(t.coupons, delta(-b.coupons, b.symbol), { delta: true })}
+          {b.freeShipping > 0 && row(t.freeShipping, delta(-b.freeShipping, b.symbol), { delta: true })}
+          <Divider sx={{ my: 0.5 }} />
+          {row(t.availableMatured, money(b.net, b.symbol), { bold: true })}
+          {b.returnShipping !== 0 && row(t.returnShipping, delta(b.returnShipping, b.symbol), { delta: true })}
+          {b.forwardShipping !== 0 && row(t.forwardShipping, delta(b.forwardShipping, b.symbol), { delta: true })}
+          {b.adjustments !== 0 && row(t.adjustments, delta(b.adjustments, b.symbol), { delta: true })}
+          <Divider sx={{ my: 0.5 }} />
+          {row(t.availableToCollect, money(b.availableToCollect, b.symbol), { bold: true, highlight: true })}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function DeductionsSection({ deductions, fallback, money, t }: { deductions: SellerDeductionLine[]; fallback: string; money: Money; t: Texts }): ReactElement {
+  if (deductions.length === 0) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, m: 1.5 }}>
+        <CheckCircleIcon sx={{ color: POSITIVE }} fontSize="small" />
+        <Typography variant="caption" color="text.secondary">
+          {t.noDeductions}
+        </Typography>
+      </Box>
+    );
+  }
+  const totals = deductionTotals(deductions, fallback);
+  const icons = { returnShipping: <KeyboardReturnIcon />, forwardShipping: <LocalShippingIcon />, adjustments: <TuneIcon /> };
+  return (
+    <Accordion disableGutters sx={{ m: 1.5, borderRadius: 2, '&:before': { display: 'none' } }} data-testid="deductions-section">
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ReceiptLongIcon sx={{ color: NEGATIVE }} />
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>{t.deductionsAndAdjustments}</Typography>
+            <MoneyText sx={{ fontWeight: 700, color: NEGATIVE, fontSize: 13 }}>{totalsText(totals, fallback, LocaleService.instance.locale)}</MoneyText>
+          </Box>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails>
+        {deductions.map((d, i) => {
+          const color = d.amount < 0 ? NEGATIVE : POSITIVE;
+          return (
+            <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.75 }} data-testid="deduction-tile">
+              <Box sx={{ color, display: 'flex' }}>{icons[deductionKind(d.lineType)]}</Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                  {deductionLabel(d.lineType, t)}
+                </Typography>
+                {d.orderNumber !== '' && (
+                  <Typography variant="caption" color="text.secondary" component="div">
+                    <bdi>{d.orderNumber}</bdi>
+                  </Typography>
+                )}
+                {d.detail !== '' && (
+                  <Typography variant="caption" color="text.disabled" component="div" dir="auto">
+                    {d.detail}
+                  </Typography>
+                )}
+              </Box>
+              <MoneyText sx={{ fontWeight: 800, color }}>{`${d.amount < 0 ? MINUS : '+'} ${money(SellerDeductionLine.magnitude(d), d.currencySymbol)}`}</MoneyText>
+            </Box>
+          );
+        })}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function SellerTab({ tab, snapshot, t }: { tab: SellerRevenueTab; snapshot: Snapshot; t: Texts }): ReactElement {
+  const locale = LocaleService.instance.locale;
+  const { fallbackSymbol: fallback } = snapshot;
+  const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
+  const isReturns = tab === 'returns';
+  const lines = linesOfTab(snapshot.lines, tab);
+  const amountOf = (l: SellerRevenueLine) => lineAmount(l, isReturns);
+  const totalLines = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
+
+  const stores = groupByStoreAndWarehouse(lines).map((store) => (
+    <Box key={store.key} sx={{ px: 1.5, pt: 1.5 }} data-testid="store-section">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <StoreIcon sx={{ color: ACCENT }} />
+        <Typography sx={{ fontWeight: 700 }} dir="auto">
+          {store.label !== '' ? store.label : t.store}
+        </Typography>
+      </Box>
+      {store.warehouses.map((w) => (
+        <Accordion key={w.key} defaultExpanded disableGutters sx={{ mb: 1, borderRadius: 2, '&:before': { display: 'none' } }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <WarehouseIcon sx={{ color: 'text.secondary' }} />
+              <Box>
+                <Typography variant="body2" sx={{ fontWeight: 600 }} dir="auto">
+                  {warehouseText(w.lines[0]) || t.warehouse}
+                </Typography>
+                <MoneyText sx={{ fontWeight: 700, color: ACCENT, fontSize: 13 }}>
+                  {totalsText(lineTotals(w.lines, fallback, amountOf), fallback, locale)}
+                </MoneyText>
+              </Box>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails sx={{ pt: 0 }}>
+            {w.lines.map((line, i) => (
+              <LineTile key={i} line={line} isReturns={isReturns} money={money} t={t} />
+            ))}
+          </AccordionDetails>
+        </Accordion>
+      ))}
+    </Box>
+  ));
+
+  const card = (color: string, icon: ReactNode, title: string, body: ReactNode, extra?: ReactNode) => (
+    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: `${color}14` }} data-testid="summary-card">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: `${color}29`, color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="caption" color="text.secondary">
+            {title}
+          </Typography>
+          {body}
+        </Box>
+        <Typography variant="body2" color="text.secondary">
+          <bdi>{lines.length}</bdi>
+          {t.items}
+        </Typography>
+      </Box>
+      {extra}
+    </Box>
+  );
+
+  if (tab === 'availableNet') {
+    return (
+      <>
+        <ReconciliationCard blocks={reconcile(lines, snapshot.deductions, fallback)} money={money} t={t} />
+        {stores}
+        <DeductionsSection deductions={snapshot.deductions} fallback={fallback} money={money} t={t} />
+      </>
+    );
+  }
+  const big = { fontSize: 22, fontWeight: 700 };
+  if (tab === 'history') {
+    const row = (label: string, rowLines: SellerRevenueLine[], color: string) => (
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', mt: 0.5 }}>
+        <Typography variant="body2">{label}</Typography>
+        <Box sx={{ textAlign: 'end' }}>{totalLines(lineTotals(rowLines, fallback, amountOf), { fontWeight: 700, color })}</Box>
+      </Box>
+    );
+    return (
+      <>
+        {card(
+          ACCENT,
+          <ReceiptLongIcon />,
+          t.totalRevenue,
+          totalLines(lineTotals(lines, fallback, amountOf), { ...big, color: ACCENT }),
+          <>
+            <Divider sx={{ my: 1 }} />
+            {row(t.settled, lines.filter((l) => l.isSettled), 'text.secondary')}
+            {row(t.availableToCollect, lines.filter((l) => !l.isSettled), ACCENT)}
+          </>,
+        )}
+        {stores}
+      </>
+    );
+  }
+  const color = isReturns ? NEGATIVE : ACCENT;
+  return (
+    <>
+      {card(
+        color,
+        isReturns ? <KeyboardReturnIcon /> : <ScheduleIcon />,
+        isReturns ? t.returnedRefunded : t.upcomingIncome,
+        totalLines(lineTotals(lines, fallback, amountOf), { ...big, color }),
+      )}
+      {stores}
+    </>
+  );
+}
+
+function LineTile({ line, isReturns, money, t }: { line: SellerRevenueLine; isReturns: boolean; money: Money; t: Texts }): ReactElement {
+  const chip = statusChip(line, isReturns, new Date(), t);
+  const variant = localizedValue(line.variantName, line.variantNameAr);
+  const breakdown = isReturns ? null : deductionLineText(line, (n) => money(n, line.currencySymbol), t);
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, py: 1, borderTop: 1, borderColor: 'divider' }} data-testid="revenue-line">
+      <Box sx={{ width: 48, height: 48, borderRadius: 1.5, overflow: 'hidden', flexShrink: 0 }}>
+        {line.imageUrl ? (
+          <FallbackImage src={line.imageUrl} fallback={<ImagePlaceholder icon={<ImageIcon />} />} />
+        ) : (
+          <ImagePlaceholder icon={<ImageIcon />} />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} dir="auto">
+          {localizedValue(line.productName, line.productNameAr)}
+        </Typography>
+        {variant !== '' && (
+          <Typography variant="caption" color="text.secondary" component="div" dir="auto">
+            {variant}
+          </Typography>
+        )}
+        <Typography variant="caption" color="text.secondary" component="div">
+          {t.qty}
+          <bdi>{line.quantity}</bdi> · <bdi>{line.orderNumber}</bdi>
+        </Typography>
+        <Box sx={{ my: 0.5 }}>
+          <TonedChip label={chip.label} color={CHIP[chip.kind].color} icon={CHIP[chip.kind].icon} />
+        </Box>
+        {breakdown && (
+          <Typography variant="caption" color="text.secondary" component="div">
+            <bdi>{breakdown}</bdi>
+          </Typography>
+        )}
+      </Box>
+      <MoneyText sx={{ fontWeight: 800, color: isReturns ? NEGATIVE : 'text.primary', whiteSpace: 'nowrap' }} testId="line-amount">
+        {money(lineAmount(line, isReturns), line.currencySymbol)}
+      </MoneyText>
+    </Box>
+  );
+}

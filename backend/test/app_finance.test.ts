@@ -1,0 +1,482 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../src/server.js';
+import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
+import { anonClient } from './helpers.js';
+
+// The money ledger written by the order and return steps, and the administrators'
+// reports, audits and settlements that read it.
+
+const NUDRA_DELIVERY = '41000000-0000-4000-8000-000000000001';
+const IRAQ = '10000000-0000-4000-8000-000000000001';
+const BAGHDAD = '11000000-0000-4000-8000-000000000001';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = Record<string, any>;
+type Actor = 'customer' | 'seller' | 'logistic' | 'admin' | 'guest';
+
+let backend: Backend;
+/** The orders of the demo seed, before any test adds its own. */
+let seededOrderIds: string[] = [];
+const as = {} as Record<Actor, SupabaseClient>;
+
+async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
+  return (await backend.ctx.db.query(text, params)).rows as T[];
+}
+
+interface Fixture {
+  orderId: string;
+  itemIds: string[];
+  shipmentId: string;
+}
+
+let counter = 0;
+
+/**
+ * An order of the demo customer from the demo seller (commission 10%): each item
+ * 2 units of 10, shipped for 5 by Nudra Express Delivery, with the given payment fee.
+ */
+async function makeOrder(options: { cod?: boolean; items?: number; paymentFee?: number; currency?: string } = {}): Promise<Fixture> {
+  counter += 1;
+  const items = options.items ?? 1;
+  const cod = options.cod ?? false;
+  const fee = options.paymentFee ?? 0;
+  const subtotal = 20 * items;
+  const [wh] = await sql<{ id: string }>(
+    `insert into public.seller_addresses (seller_id, street, phone, city_id, country_id) values ($1, 'Rasheed st', '+9647700000999', $2, $3) returning id`,
+    [DEMO.seller.id, BAGHDAD, IRAQ],
+  );
+  const [product] = await sql<{ id: string }>(
+    `insert into public.seller_products (seller_id, item_code, name, base_price) values ($1, $2, 'Desk lamp', 10) returning id`,
+    [DEMO.seller.id, `FN${String(counter).padStart(4, '0')}`],
+  );
+  const [variant] = await sql<{ id: string }>(
+    `insert into public.seller_product_variants (product_id, variant_name, price) values ($1, 'Black', 10) returning id`,
+    [product.id],
+  );
+  await sql(
+    `insert into public.seller_product_warehouse_stock (variant_id, warehouse_id, quantity, reserved_quantity) values ($1, $2, 10, $3)`,
+    [variant.id, wh.id, 2 * items],
+  );
+  const [order] = await sql<{ id: string }>(
+    `insert into public.orders (user_id, subtotal, shipping_fees, payment_fees, total, payable_total, is_cod, payment_proof_status,
+       currency_id, currency_symbol, payment_method_name, shipping_address_snapshot)
+     values ($1, $2, 5, $3, $4, $4, $5, $6, $7, $8, $9, '{"street": "Palestine st", "city": "Baghdad", "country": "Iraq"}')
+     returning id`,
+    [
+      DEMO.customer.id,
+      subtotal,
+      fee,
+      subtotal + 5 + fee,
+      cod,
+      cod ? 'not_required' : 'waiting_upload',
+      options.currency ?? null,
+      options.currency ? 'IQD' : '$',
+      cod ? 'Cash on delivery' : 'Card',
+    ],
+  );
+  const [sub] = await sql<{ id: string }>(
+    `insert into public.order_seller_suborders (order_id, seller_id, seller_index, store_name) values ($1, $2, 1, 'Baghdad Tech House') returning id`,
+    [order.id, DEMO.seller.id],
+  );
+  const [shipment] = await sql<{ id: string }>(
+    `insert into public.order_shipments (order_id, origin_country, origin_city, destination_country, destination_city,
+       shipping_company_id, shipping_company_name, shipping_type_name, shipment_fee, delivery_pin, cod_collect)
+     values ($1, 'Iraq', 'Baghdad', 'Iraq', 'Baghdad', $2, 'Nudra Express Delivery', 'Door to Door', 5, '4321', $3) returning id`,
+    [order.id, NUDRA_DELIVERY, cod ? subtotal + 5 : 0],
+  );
+  const itemIds: string[] = [];
+  for (let n = 0; n < items; n += 1) {
+    const [item] = await sql<{ id: string }>(
+      `insert into public.order_items (order_id, suborder_id, shipment_id, seller_id, product_id, variant_id, warehouse_id,
+         product_name, unit_price, original_unit_price, quantity, return_window_days)
+       values ($1, $2, $3, $4, $5, $6, $7, 'Desk lamp', 10, 10, 2, 7) returning id`,
+      [order.id, sub.id, shipment.id, DEMO.seller.id, product.id, variant.id, wh.id],
+    );
+    itemIds.push(item.id);
+  }
+  return { orderId: order.id, itemIds, shipmentId: shipment.id };
+}
+
+/** Delivers the order through the courier's PIN check, as the app does. */
+async function deliver(f: Fixture) {
+  await sql(
+    `update public.order_items set item_status = 'out_for_delivery' where order_id = $1 and item_status not in ('cancelled', 'rejected')`,
+    [f.orderId],
+  );
+  await sql(`update public.order_shipments set shipment_status = 'out_for_delivery' where id = $1`, [f.shipmentId]);
+  const { data, error } = await as.logistic.rpc('logistics_verify_delivery_pin', { p_shipment_id: f.shipmentId, p_pin: '4321' });
+  expect(error).toBeNull();
+  expect((data as Reply).success ?? (data as Reply).ok ?? true).toBeTruthy();
+}
+
+/** Lets the return window of the order's delivered items run out. */
+const matureOrder = (f: Fixture) =>
+  sql(
+    `update public.finance_ledger_lines set available_at = now() - interval '1 second' where order_id = $1 and available_at is not null`,
+    [f.orderId],
+  );
+
+interface Line {
+  party_type: string;
+  movement_type: string;
+  leg: string;
+  amount: number;
+}
+
+/** The live lines of an order, as "party movement leg" → amount sums. */
+async function lines(f: Fixture): Promise<Record<string, number>> {
+  const rows = await sql<Line>(
+    `select party_type, movement_type, leg, sum(amount)::float8 as amount from public.finance_ledger_lines
+     where order_id = $1 and state = 'live' group by 1, 2, 3`,
+    [f.orderId],
+  );
+  return Object.fromEntries(rows.map((r) => [`${r.party_type} ${r.movement_type}${r.leg === 'return' ? ' (return)' : ''}`, r.amount]));
+}
+
+async function audit(f: Fixture): Promise<Reply> {
+  const number = (await sql<{ order_number: string }>(`select order_number from public.orders where id = $1`, [f.orderId]))[0].order_number;
+  const { data, error } = await as.admin.rpc('get_admin_order_audit', { p_search: number, p_from: null, p_to: null, p_open_only: false });
+  expect(error).toBeNull();
+  const row = (data as Reply[]).find((r) => r.order_id === f.orderId);
+  expect(row).toBeDefined();
+  return row!;
+}
+
+beforeAll(async () => {
+  backend = await startAppBackend();
+  for (const who of ['customer', 'seller', 'logistic', 'admin'] as const) as[who] = await signIn(backend, who);
+  as.guest = anonClient(backend);
+  seededOrderIds = (await sql<{ id: string }>(`select id from public.orders`)).map((r) => r.id);
+  await sql(`update public.seller_stores set commission_rate = 10 where seller_id = $1`, [DEMO.seller.id]);
+}, 120_000);
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+describe('ledger lines of each money-moving step', () => {
+  it('an online order with a platform coupon, a commission and a payment fee: placed, delivered, matured', async () => {
+    const f = await makeOrder({ paymentFee: 2 });
+    const [coupon] = await sql<{ id: string }>(
+      `insert into public.coupons (code, owner_scope, discount_type, discount_value) values ('FIN4OFF', 'platform', 'amount', 4) returning id`,
+    );
+    await sql(`update public.orders set coupon_id = $2, coupon_code = 'FIN4OFF', coupon_discount = 4, payable_total = 23 where id = $1`, [
+      f.orderId,
+      coupon.id,
+    ]);
+    expect(await lines(f)).toEqual({
+      'seller item_sale': 20,
+      'seller commission': -2,
+      'platform commission': 2,
+      'logistic shipment_fee': 5,
+      'platform payment_fee': 2,
+      'platform platform_coupon': -4,
+    });
+    const placed = await audit(f);
+    expect(placed).toMatchObject({ order_total: 23, seller_net: 18, logistics_net: 5, platform_net: 0, is_balanced: true });
+    expect(placed.upcoming_commission).toBe(2);
+
+    await deliver(f);
+    const upcoming = await sql<{ bucket: string }>(
+      `select public.ledger_bucket(l) as bucket from public.finance_ledger_lines l where order_id = $1 and party_type = 'seller'`,
+      [f.orderId],
+    );
+    expect(upcoming.map((r) => r.bucket)).toEqual(['upcoming', 'upcoming']);
+    await matureOrder(f);
+    const matured = await audit(f);
+    expect(matured).toMatchObject({ commission_income: 2, upcoming_commission: 0, payment_fee_income: 2, is_balanced: true });
+    expect(matured.lifecycle_stage).toBe('delivered');
+  });
+
+  it('a cash-on-delivery order: the company owes the cash it collected, and the order still balances', async () => {
+    const f = await makeOrder({ cod: true });
+    await deliver(f);
+    expect(await lines(f)).toEqual({
+      'seller item_sale': 20,
+      'seller commission': -2,
+      'platform commission': 2,
+      'logistic shipment_fee': 5,
+      'logistic cod_remit': -25,
+    });
+    expect(await audit(f)).toMatchObject({ order_total: 25, logistics_net: 5, is_balanced: true, is_cod: true });
+    const { data } = await as.admin.rpc('get_admin_logistics_revenue', { p_from: null, p_to: null });
+    const row = (data as Reply[]).find((r) => r.shipment_id === f.shipmentId);
+    expect(row).toMatchObject({ shipment_fee: 5, cod_collect: 25, settlement_net: -20, bucket: 'available', is_cod: true });
+  });
+
+  it('an item rejected by its seller: its lines are void and what was paid for it goes back', async () => {
+    const f = await makeOrder({ items: 2, paymentFee: 1 });
+    const { error } = await as.seller.rpc('seller_reject_item', { p_item_id: f.itemIds[1], p_reason: 'Out of stock' });
+    expect(error).toBeNull();
+    expect(await lines(f)).toEqual({
+      'seller item_sale': 20,
+      'seller commission': -2,
+      'platform commission': 2,
+      'logistic shipment_fee': 5,
+      'platform payment_fee': 1,
+      'customer customer_refund': 20,
+    });
+    expect((await audit(f)).is_balanced).toBe(true);
+  });
+
+  it('a whole order cancelled: everything paid goes back', async () => {
+    const f = await makeOrder({ paymentFee: 1 });
+    const { error } = await as.customer.rpc('customer_cancel_item', { p_item_id: f.itemIds[0], p_reason: 'Changed my mind' });
+    expect(error).toBeNull();
+    expect(await lines(f)).toEqual({ 'customer customer_refund': 26 });
+    expect(await audit(f)).toMatchObject({ refund_to_customer: 26, is_balanced: true, lifecycle_stage: 'cancelled' });
+  });
+
+  it('a partial return damaged in transit: refund, commission back, and the company pays for the damaged unit', async () => {
+    const f = await makeOrder({ paymentFee: 2 });
+    await deliver(f);
+    const [ret] = await sql<{ id: string }>(
+      `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method, refund_total,
+         return_shipping_fee, return_shipping_payer, damage_liability)
+       values ($1, $2, $3, 'inspected_fail', 'damaged_in_transit', 'original_payment', 10, 0, 'logistic', 'logistic') returning id`,
+      [f.orderId, DEMO.customer.id, DEMO.seller.id],
+    );
+    await sql(
+      `insert into public.return_items (return_id, order_item_id, quantity, unit_refund, accepted_quantity) values ($1, $2, 1, 10, 0)`,
+      [ret.id, f.itemIds[0]],
+    );
+    await sql(
+      `insert into public.order_shipments (order_id, return_id, is_return, shipment_status, shipping_company_id, shipping_company_name,
+         shipment_fee) values ($1, $2, true, 'delivered', $3, 'Nudra Express Delivery', 5)`,
+      [f.orderId, ret.id, NUDRA_DELIVERY],
+    );
+    // The item's money waits while its return is open.
+    await matureOrder(f);
+    const [{ bucket }] = await sql<{ bucket: string }>(
+      `select public.ledger_bucket(l) as bucket from public.finance_ledger_lines l where line_key = 'sale:' || $1`,
+      [f.itemIds[0]],
+    );
+    expect(bucket).toBe('upcoming');
+
+    const { error } = await as.admin.rpc('admin_refund_return', { p_return_id: ret.id });
+    expect(error).toBeNull();
+    const all = await lines(f);
+    expect(all).toMatchObject({
+      'customer customer_refund (return)': 10,
+      'seller item_sale (return)': -10,
+      'seller commission (return)': 1,
+      'platform commission (return)': -1,
+      'logistic item_liability (return)': -10,
+      'seller item_liability (return)': 10,
+      'logistic return_shipping (return)': 0,
+    });
+    const row = await audit(f);
+    expect(row).toMatchObject({ order_total: 27, refund_to_customer: 10, return_count: 1, is_balanced: true, lifecycle_stage: 'refunded' });
+    // 18 for the two units, less 9 for the one returned, plus the 10 the company pays for it.
+    expect(row.seller_net).toBeCloseTo(19, 6);
+    expect(row.logistics_net).toBeCloseTo(-5, 6);
+
+    // Refunding again writes nothing more.
+    await as.admin.rpc('admin_refund_return', { p_return_id: ret.id });
+    expect(await lines(f)).toEqual(all);
+
+    // The customer's refund is a ready return line, paid once; other parties' lines are not paid here.
+    const returnLines = async (status: string | null) =>
+      ((await as.admin.rpc('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status })).data as Reply[]).filter(
+        (l) => l.return_id === ret.id,
+      );
+    const ready = await returnLines('ready');
+    expect(ready.map((l) => [l.party, l.line_type, l.amount]).sort()).toEqual([
+      ['customer', 'customer_refund', 10],
+      ['logistic', 'item_liability', -10],
+      ['logistic', 'return_shipping', -5],
+      ['logistic', 'return_shipping', 5],
+      ['seller', 'item_liability', 10],
+    ]);
+    const refund = ready.find((l) => l.party === 'customer')!;
+    const liability = ready.find((l) => l.party === 'logistic' && l.line_type === 'item_liability')!;
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: liability.id })).status).toBe(400);
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: refund.id })).data).toBe(true);
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: refund.id })).data).toBe(false);
+    expect((await returnLines('paid')).map((l) => l.id)).toEqual([refund.id]);
+    const { data: balances } = await as.admin.rpc('get_admin_settlement_balance_lines', {
+      p_party_type: 'customer',
+      p_party_id: DEMO.customer.id,
+      p_currency_id: null,
+    });
+    expect((balances as Reply[]).some((b) => b.source_id === ret.id)).toBe(false);
+  });
+
+  it('a manual return line is met by the platform, and voiding it takes both out', async () => {
+    const f = await makeOrder();
+    await deliver(f);
+    const [ret] = await sql<{ id: string }>(
+      `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method)
+       values ($1, $2, $3, 'closed', 'defective', 'original_payment') returning id`,
+      [f.orderId, DEMO.customer.id, DEMO.seller.id],
+    );
+    const [line] = await sql<{ id: string }>(
+      `insert into public.return_settlement_lines (return_id, party, amount, note) values ($1, 'customer', 3, 'Goodwill') returning id`,
+      [ret.id],
+    );
+    expect(await lines(f)).toMatchObject({ 'customer manual_adjustment (return)': 3, 'platform manual_adjustment (return)': -3 });
+    expect((await audit(f)).is_balanced).toBe(true);
+    await sql(`update public.return_settlement_lines set status = 'voided' where id = $1`, [line.id]);
+    expect(Object.keys(await lines(f)).filter((k) => k.includes('manual'))).toEqual([]);
+  });
+
+  it('an audit is unbalanced when a line is missing', async () => {
+    const f = await makeOrder({ paymentFee: 2 });
+    await sql(`delete from public.finance_ledger_lines where order_id = $1 and movement_type = 'payment_fee'`, [f.orderId]);
+    expect((await audit(f)).is_balanced).toBe(false);
+  });
+});
+
+describe('finance procedures are for administrators only', () => {
+  const calls: [string, Record<string, unknown>][] = [
+    ['get_admin_store_revenue', { p_from: null, p_to: null }],
+    ['get_admin_logistics_revenue', { p_from: null, p_to: null }],
+    ['get_admin_application_revenue', { p_from: null, p_to: null }],
+    ['get_admin_payment_fee_revenue', { p_from: null, p_to: null }],
+    ['get_admin_settlement_balances', {}],
+    ['get_admin_settlement_balance_lines', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null }],
+    ['create_settlement', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null, p_lines: [] }],
+    ['get_admin_settlements', { p_status: null }],
+    ['get_admin_settlement_items', { p_settlement_id: '00000000-0000-4000-8000-0000000000ff' }],
+    ['mark_settlement_paid', { p_settlement_id: '00000000-0000-4000-8000-0000000000ff' }],
+    ['get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false }],
+    ['get_admin_order_ledger', { p_order_id: '00000000-0000-4000-8000-0000000000ff' }],
+    ['get_admin_order_timeline', { p_order_id: '00000000-0000-4000-8000-0000000000ff' }],
+    ['get_admin_return_settlements', { p_from: null, p_to: null, p_status: null }],
+    ['mark_return_settlement_paid', { p_id: '00000000-0000-4000-8000-0000000000ff' }],
+  ];
+  it.each(calls)('%s is refused to customers, sellers, shipping staff and guests', async (rpc, params) => {
+    for (const who of ['customer', 'seller', 'logistic', 'guest'] as const) {
+      const { data, error, status } = await as[who].rpc(rpc, params);
+      expect(data, `${rpc} as ${who}`).toBeNull();
+      expect([401, 403], `${rpc} as ${who}`).toContain(status);
+      expect(error).not.toBeNull();
+    }
+  });
+  it('the ledger and settlement tables are not readable by other users', async () => {
+    for (const who of ['customer', 'seller', 'logistic'] as const) {
+      for (const table of ['finance_ledger_lines', 'finance_settlements']) {
+        const { data } = await as[who].from(table).select('id');
+        expect(data ?? []).toEqual([]);
+      }
+    }
+    const { data } = await as.admin.from('finance_ledger_lines').select('id').limit(1);
+    expect(data?.length).toBe(1);
+  });
+});
+
+describe('settlements', () => {
+  it('a seller is settled for its payable lines exactly once, and the settlement is paid once', async () => {
+    const f = await makeOrder({ currency: '20000000-0000-4000-8000-0000000000f1' });
+    await deliver(f);
+    const params = { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: '20000000-0000-4000-8000-0000000000f1' };
+    const before = await as.admin.rpc('get_admin_settlement_balance_lines', params);
+    expect(before.data).toEqual([]); // not matured yet
+    await matureOrder(f);
+
+    const balances = (await as.admin.rpc('get_admin_settlement_balances')).data as Reply[];
+    const balance = balances.find((b) => b.party_id === DEMO.seller.id && b.currency_id === params.p_currency_id);
+    expect(balance).toMatchObject({ party_type: 'seller', available_net: 18, line_count: 1, currency_symbol: 'IQD' });
+    const lineRows = (await as.admin.rpc('get_admin_settlement_balance_lines', params)).data as Reply[];
+    expect(lineRows).toEqual([expect.objectContaining({ source_type: 'order', source_id: f.itemIds[0], amount: 18 })]);
+    const refs = lineRows.map((l) => ({ source_type: l.source_type, source_id: l.source_id }));
+
+    // Another party's name or another currency does not take these lines.
+    const cases: [string, Record<string, unknown>][] = [
+      ['another seller', { ...params, p_party_id: DEMO.seller2.id }],
+      ['another currency', { ...params, p_currency_id: null }],
+      ['the logistics side', { ...params, p_party_type: 'logistic', p_party_id: NUDRA_DELIVERY }],
+    ];
+    for (const [what, other] of cases) {
+      const { error, status } = await as.admin.rpc('create_settlement', { ...other, p_lines: refs });
+      expect(error, what).not.toBeNull();
+      expect(status, what).toBe(400);
+    }
+    const count = async () => Number((await sql<{ n: string }>(`select count(*) as n from public.finance_settlements`))[0].n);
+    const settlementsBefore = await count();
+
+    const created = await as.admin.rpc('create_settlement', { ...params, p_lines: refs });
+    expect(created.error).toBeNull();
+    const id = created.data as string;
+    const again = await as.admin.rpc('create_settlement', { ...params, p_lines: refs });
+    expect(again.status).toBe(400);
+    expect(await count()).toBe(settlementsBefore + 1);
+
+    const settlements = (await as.admin.rpc('get_admin_settlements', { p_status: null })).data as Reply[];
+    expect(settlements.find((s) => s.id === id)).toMatchObject({ gross: 20, deductions: 2, net: 18, item_count: 1, status: 'pending' });
+    const items = (await as.admin.rpc('get_admin_settlement_items', { p_settlement_id: id })).data as Reply[];
+    expect(items.map((i) => i.amount).sort()).toEqual([-2, 20]);
+
+    expect((await as.admin.rpc('mark_settlement_paid', { p_settlement_id: id })).data).toBe(true);
+    const [paidOnce] = await sql<{ paid_at: string }>(`select paid_at::text from public.finance_settlements where id = $1`, [id]);
+    expect((await as.admin.rpc('mark_settlement_paid', { p_settlement_id: id })).data).toBe(false);
+    const [paidTwice] = await sql<{ paid_at: string }>(`select paid_at::text from public.finance_settlements where id = $1`, [id]);
+    expect(paidTwice.paid_at).toBe(paidOnce.paid_at);
+    const { status } = await as.admin.rpc('mark_settlement_paid', { p_settlement_id: '00000000-0000-4000-8000-0000000000ff' });
+    expect(status).toBe(404);
+  });
+});
+
+describe('reports', () => {
+  it('store revenue rows follow the item: upcoming, then available, settled or not', async () => {
+    const f = await makeOrder({ paymentFee: 2 });
+    const row = async () =>
+      ((await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[]).find(
+        (r) => r.order_item_id === f.itemIds[0],
+      );
+    expect(await row()).toMatchObject({ gross_amount: 20, commission_amount: 2, commission_rate: 10, net_amount: 18, bucket: 'upcoming' });
+    await deliver(f);
+    await matureOrder(f);
+    expect(await row()).toMatchObject({ bucket: 'available', is_settled: false });
+    const fees = (await as.admin.rpc('get_admin_payment_fee_revenue', { p_from: null, p_to: null })).data as Reply[];
+    expect(fees.find((r) => r.order_id === f.orderId)).toMatchObject({ payment_fee: 2, order_total: 27, payment_method_name: 'Card' });
+    const app = (await as.admin.rpc('get_admin_application_revenue', { p_from: null, p_to: null })).data as Reply[];
+    expect(app.filter((e) => e.label.startsWith((fees.find((r) => r.order_id === f.orderId) as Reply).order_number))).toEqual([
+      expect.objectContaining({ event_type: 'commission', amount: 2, state: 'available' }),
+    ]);
+  });
+
+  it('a date range keeps orders from its start up to, not including, its end', async () => {
+    const f = await makeOrder();
+    const [{ created }] = await sql<{ created: string }>(`select created_at::text as created from public.orders where id = $1`, [
+      f.orderId,
+    ]);
+    const at = new Date(created.replace(' ', 'T').replace(/\+00$/, 'Z')).getTime();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const cases: [string, number, number, boolean][] = [
+      ['range around it', at - 1000, at + 1000, true],
+      ['starting at it', at, at + 1000, true],
+      ['ending at it', at - 1000, at, false],
+    ];
+    for (const [what, from, to, found] of cases) {
+      const { data } = await as.admin.rpc('get_admin_store_revenue', { p_from: iso(from), p_to: iso(to) });
+      expect(
+        (data as Reply[]).some((r) => r.order_id === f.orderId),
+        what,
+      ).toBe(found);
+    }
+  });
+});
+
+describe('the demo seed', () => {
+  it('drives orders through the workflow so every report has figures, in two currencies, each audit balanced', async () => {
+    const seeded = seededOrderIds.map((id) => ({ order_id: id }));
+    expect(seeded.length).toBeGreaterThanOrEqual(8);
+    const { data: audits } = await as.admin.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false });
+    const seededAudits = (audits as Reply[]).filter((a) => seeded.some((s) => s.order_id === a.order_id));
+    expect(seededAudits.every((a) => a.is_balanced)).toBe(true);
+    expect(new Set(seededAudits.map((a) => a.currency_id)).size).toBeGreaterThanOrEqual(2);
+    expect(seededAudits.some((a) => a.is_cod)).toBe(true);
+
+    const store = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const buckets = new Set(store.filter((r) => seeded.some((s) => s.order_id === r.order_id)).map((r) => r.bucket));
+    expect(buckets).toEqual(new Set(['available', 'upcoming']));
+    for (const rpc of ['get_admin_logistics_revenue', 'get_admin_application_revenue', 'get_admin_payment_fee_revenue']) {
+      const { data } = await as.admin.rpc(rpc, { p_from: null, p_to: null });
+      expect((data as Reply[]).length, rpc).toBeGreaterThan(0);
+    }
+    const balances = (await as.admin.rpc('get_admin_settlement_balances')).data as Reply[];
+    expect(balances.map((b) => b.party_type)).toEqual(expect.arrayContaining(['seller', 'logistic']));
+  });
+});

@@ -1,0 +1,309 @@
+-- Partner earnings and payouts: what sellers, shipping companies and customers see of
+-- the finance ledger. Every procedure answers for the signed-in party only and takes
+-- no party id: a seller gets the lines of their own stores, a logistics user of rank
+-- 10 or more those of the companies they work for, anyone signed in their own settlements as a customer.
+-- The ledger and settlement tables stay readable by administrators only; these
+-- procedures are the partners' one way in.
+
+-- Callers --------------------------------------------------------------------------
+
+create or replace function public.require_partner_seller() returns uuid
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+begin
+  if public.my_role() <> 'seller' then
+    raise exception 'not allowed: sellers only' using errcode = '42501';
+  end if;
+  return uid;
+end $$;
+
+-- The companies whose money a logistics user sees: only from rank 10.
+create or replace function public.require_company_finance_user() returns uuid[]
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+begin
+  if public.my_role() <> 'logistic' or public.my_rank() < 10 then
+    raise exception 'not allowed: the company''s revenue and payouts are for logistics staff of rank 10 or more' using errcode = '42501';
+  end if;
+  return coalesce((select array_agg(lc.shipping_company_id) from public.logistic_shipping_companies lc
+                   where lc.logistic_user_id = uid), '{}'::uuid[]);
+end $$;
+
+revoke execute on function public.require_partner_seller(), public.require_company_finance_user()
+  from public, anon, authenticated;
+
+-- Sellers ----------------------------------------------------------------------------
+
+-- One row per sold item of the seller's stores, computed as the administrators' store
+-- report computes it, with the origin warehouse of the item.
+create or replace function public.get_seller_revenue(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_partner_seller();
+begin
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, order_item_id)
+    from (
+      select jsonb_build_object(
+        'order_item_id', i.id, 'order_id', o.id, 'order_number', o.order_number,
+        'seller_reference', so.seller_reference, 'store_id', st.id,
+        'store_name', coalesce(so.store_name, st.name, ''),
+        'warehouse_id', w.id, 'warehouse_street', coalesce(w.street, ''),
+        'warehouse_city', coalesce(c.name, ''), 'warehouse_city_ar', coalesce(c.name_ar, ''),
+        'product_name', i.product_name, 'product_name_ar', i.product_name_ar,
+        'variant_name', i.variant_name, 'variant_name_ar', i.variant_name_ar, 'image_url', i.image_url,
+        'quantity', i.quantity, 'item_status', i.item_status, 'is_returnable', i.is_returnable,
+        'delivered_at', i.delivered_at, 'window_days', i.return_window_days, 'available_at', sale.available_at,
+        'gross_amount', coalesce(sale.amount, 0),
+        'discount_amount', 0,
+        'coupon_amount', coalesce(-x.coupon, 0),
+        'promo_amount', 0,
+        'commission_amount', coalesce(-x.commission, 0),
+        'payment_fee_amount', 0,
+        'shipping_amount', 0,
+        'net_amount', coalesce(sale.amount, 0) + coalesce(x.coupon, 0) + coalesce(x.commission, 0),
+        'returned_quantity', coalesce(ret.units, 0),
+        'refund_amount', coalesce(ret.refund, 0),
+        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else public.ledger_bucket(sale) end,
+        'sub_state', case when public.ledger_bucket(sale) = 'upcoming' and sale.available_at is not null then 'in_holding' end,
+        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'is_settled', sale.settlement_id is not null) as row,
+        o.created_at, i.id as order_item_id
+      from public.finance_ledger_lines sale
+      join public.order_items i on i.id = sale.order_item_id
+      join public.orders o on o.id = sale.order_id
+      left join public.order_seller_suborders so on so.id = i.suborder_id
+      left join public.seller_stores st on st.seller_id = i.seller_id
+      left join public.seller_addresses w on w.id = i.warehouse_id
+      left join public.cities c on c.id = w.city_id
+      left join lateral (
+        select sum(l.amount) filter (where l.movement_type = 'seller_coupon') as coupon,
+               sum(l.amount) filter (where l.movement_type = 'commission') as commission
+        from public.finance_ledger_lines l
+        where l.order_item_id = i.id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live') x on true
+      left join lateral (
+        select sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund
+        from public.return_items ri join public.order_returns r on r.id = ri.return_id
+        where ri.order_item_id = i.id and r.status = 'refunded') ret on true
+      where sale.line_key = 'sale:' || sale.order_item_id::text and sale.state = 'live'
+        and sale.party_type = 'seller' and sale.party_id = uid
+        and public.finance_range_ok(o.created_at, p_from, p_to)
+    ) rows), '[]'::jsonb);
+end $$;
+
+-- What the platform adds to or takes from the seller's payouts besides the sales:
+-- return and forward shipping, damage paid by a company, manual adjustments. Only
+-- lines not settled yet, of orders placed in the range (the range of the sales).
+create or replace function public.get_seller_deductions(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_partner_seller();
+begin
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('amount', l.amount, 'source_id', l.id, 'order_number', o.order_number,
+      'line_type', l.movement_type, 'detail', l.detail, 'currency_id', l.currency_id,
+      'currency_symbol', coalesce(l.currency_symbol, '')) order by l.created_at, l.id)
+    from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+    where l.party_type = 'seller' and l.party_id = uid and l.state = 'live' and l.settlement_id is null
+      and l.leg = 'return' and l.movement_type not in ('item_sale', 'commission')
+      and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
+end $$;
+
+create or replace function public.get_seller_settlements(p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_partner_seller();
+begin
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('id', s.id, 'currency_id', s.currency_id,
+      'currency_symbol', coalesce(s.currency_symbol, ''),
+      'gross', x.gross, 'coupon', x.coupon, 'shipping', 0, 'commission', x.commission, 'net', s.net,
+      'status', s.status, 'item_count', x.orders, 'created_at', s.created_at, 'paid_at', s.paid_at)
+      order by s.created_at desc, s.id)
+    from public.finance_settlements s
+    cross join lateral (
+      select coalesce(sum(l.amount) filter (where l.movement_type = 'item_sale' and l.leg = 'forward'), 0) as gross,
+             coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
+             coalesce(-sum(l.amount) filter (where l.movement_type = 'commission' and l.leg = 'forward'), 0) as commission,
+             count(distinct l.order_id) as orders
+      from public.finance_ledger_lines l where l.settlement_id = s.id) x
+    where s.party_type = 'seller' and s.party_id = uid and (p_status is null or s.status = p_status)), '[]'::jsonb);
+end $$;
+
+-- A payout of someone else is answered as not found, like one that does not exist.
+create or replace function public.get_seller_settlement_items(p_settlement_id text) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_partner_seller();
+  sid uuid := public.uuid_or_null(p_settlement_id);
+begin
+  if not exists (select 1 from public.finance_settlements s where s.id = sid and s.party_type = 'seller' and s.party_id = uid) then
+    raise exception 'Payout not found' using errcode = 'PT404';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('suborder_id', x.suborder_id, 'order_number', o.order_number,
+      'order_created_at', o.created_at, 'gross', x.gross, 'coupon', x.coupon, 'shipping', 0,
+      'commission', x.commission, 'net', x.net) order by o.created_at, o.id)
+    from (
+      select l.order_id, max(i.suborder_id::text) as suborder_id,
+             coalesce(sum(l.amount) filter (where l.movement_type = 'item_sale' and l.leg = 'forward'), 0) as gross,
+             coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
+             coalesce(-sum(l.amount) filter (where l.movement_type = 'commission' and l.leg = 'forward'), 0) as commission,
+             sum(l.amount) as net
+      from public.finance_ledger_lines l left join public.order_items i on i.id = l.order_item_id
+      where l.settlement_id = sid
+      group by l.order_id) x
+    join public.orders o on o.id = x.order_id), '[]'::jsonb);
+end $$;
+
+-- Shipping companies -------------------------------------------------------------------
+
+-- One row per shipment of the caller's companies, as the administrators' logistics report.
+create or replace function public.get_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  companies uuid[] := public.require_company_finance_user();
+begin
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, shipment_id)
+    from (
+      select jsonb_build_object(
+        'shipment_id', s.id, 'order_id', o.id, 'order_number', o.order_number, 'tracking_number', s.tracking_number,
+        'shipping_company_id', s.shipping_company_id, 'shipping_company_name', coalesce(s.shipping_company_name, ''),
+        'shipping_type_id', s.shipping_type_id, 'shipping_type_name', coalesce(s.shipping_type_name, ''),
+        'is_cod', o.is_cod and not s.is_return,
+        'shipment_fee', coalesce(x.fee, 0),
+        'goods_value', coalesce((select sum(i.unit_price * i.quantity) from public.order_items i
+                                 where i.shipment_id = s.id and i.item_status not in ('cancelled', 'rejected')), 0),
+        'cod_fee_share', 0, 'coupon_share', 0,
+        'cod_collect', coalesce(-x.cod, 0),
+        'damage_charge', coalesce(-x.liability, 0),
+        'item_liability_charge', coalesce(-x.liability, 0),
+        'return_shipping_charge', 0, 'forward_shipping_charge', 0,
+        'deductions', coalesce(x.deductions, '[]'::jsonb),
+        'settlement_net', coalesce(x.net, 0),
+        'shipment_status', s.shipment_status,
+        'delivered_at', (select max(e.created_at) from public.order_status_events e
+                         where e.shipment_id = s.id and e.to_status = 'delivered'),
+        'bucket', case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end,
+        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'is_settled', coalesce(x.settled, false)) as row,
+        s.created_at, s.id as shipment_id
+      from public.order_shipments s
+      join public.orders o on o.id = s.order_id
+      left join lateral (
+        select sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
+               sum(l.amount) filter (where l.movement_type = 'cod_remit') as cod,
+               sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+               sum(l.amount) as net,
+               bool_and(public.ledger_bucket(l) = 'available') as available,
+               bool_and(l.settlement_id is not null) as settled,
+               jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', o.order_number,
+                         'return_number', (select r.return_number from public.order_returns r where r.id = l.return_id),
+                         'reason_category', null, 'reason_text', null, 'condition_reported', null))
+                 filter (where l.movement_type = 'item_liability') as deductions
+        from public.finance_ledger_lines l
+        where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id = s.id) x on true
+      where s.shipping_company_id = any(companies)
+        and public.finance_range_ok(o.created_at, p_from, p_to)
+        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
+    ) rows), '[]'::jsonb);
+end $$;
+
+create or replace function public.get_logistics_settlements(p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  companies uuid[] := public.require_company_finance_user();
+begin
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('id', s.id, 'party_id', s.party_id, 'party_name', s.party_name,
+      'currency_id', s.currency_id, 'currency_symbol', coalesce(s.currency_symbol, ''),
+      'fees', x.fees, 'cod_owed', x.cod, 'damage', x.damage, 'net', s.net, 'status', s.status,
+      'item_count', x.shipments, 'created_at', s.created_at, 'paid_at', s.paid_at) order by s.created_at desc, s.id)
+    from public.finance_settlements s
+    cross join lateral (
+      select coalesce(sum(l.amount) filter (where l.amount > 0), 0) as fees,
+             coalesce(-sum(l.amount) filter (where l.movement_type = 'cod_remit'), 0) as cod,
+             coalesce(-sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit'), 0) as damage,
+             count(distinct l.shipment_id) as shipments
+      from public.finance_ledger_lines l where l.settlement_id = s.id) x
+    where s.party_type = 'logistic' and s.party_id = any(companies) and (p_status is null or s.status = p_status)), '[]'::jsonb);
+end $$;
+
+create or replace function public.get_logistics_settlement_items(p_settlement_id text) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  companies uuid[] := public.require_company_finance_user();
+  sid uuid := public.uuid_or_null(p_settlement_id);
+begin
+  if not exists (select 1 from public.finance_settlements s
+                 where s.id = sid and s.party_type = 'logistic' and s.party_id = any(companies)) then
+    raise exception 'Payout not found' using errcode = 'PT404';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('shipment_id', sh.id, 'order_number', o.order_number,
+      'tracking_number', sh.tracking_number, 'is_cod', o.is_cod and not sh.is_return,
+      'shipment_fee', x.fee, 'goods_value', 0, 'cod_fee_share', 0, 'coupon_share', 0,
+      'cod_collect', x.cod, 'damage_charge', x.damage, 'net', x.net, 'order_created_at', o.created_at)
+      order by o.created_at, sh.id)
+    from (
+      select l.shipment_id,
+             coalesce(sum(l.amount) filter (where l.amount > 0), 0) as fee,
+             coalesce(-sum(l.amount) filter (where l.movement_type = 'cod_remit'), 0) as cod,
+             coalesce(-sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit'), 0) as damage,
+             sum(l.amount) as net
+      from public.finance_ledger_lines l where l.settlement_id = sid group by l.shipment_id) x
+    join public.order_shipments sh on sh.id = x.shipment_id
+    join public.orders o on o.id = sh.order_id), '[]'::jsonb);
+end $$;
+
+-- Customers ------------------------------------------------------------------------------
+
+create or replace function public.get_customer_settlements(p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+begin
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('id', s.id, 'currency_id', s.currency_id,
+      'currency_symbol', coalesce(s.currency_symbol, ''), 'net', s.net, 'status', s.status,
+      'item_count', s.item_count, 'created_at', s.created_at, 'paid_at', s.paid_at) order by s.created_at desc, s.id)
+    from public.finance_settlements s
+    where s.party_type = 'customer' and s.party_id = uid and (p_status is null or s.status = p_status)), '[]'::jsonb);
+end $$;
+
+create or replace function public.get_customer_settlement_items(p_settlement_id text) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+  sid uuid := public.uuid_or_null(p_settlement_id);
+begin
+  if not exists (select 1 from public.finance_settlements s where s.id = sid and s.party_type = 'customer' and s.party_id = uid) then
+    raise exception 'Settlement not found' using errcode = 'PT404';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('return_number', coalesce(r.return_number, ''), 'order_number', o.order_number,
+      'amount', x.amount, 'note', nullif(x.note, ''), 'created_at', x.created_at) order by x.created_at, x.order_id)
+    from (
+      select l.order_id, l.return_id, sum(l.amount) as amount, string_agg(nullif(l.detail, ''), ' · ' order by l.created_at) as note,
+             min(l.created_at) as created_at
+      from public.finance_ledger_lines l where l.settlement_id = sid group by l.order_id, l.return_id) x
+    join public.orders o on o.id = x.order_id
+    left join public.order_returns r on r.id = x.return_id), '[]'::jsonb);
+end $$;
+
+revoke execute on function public.get_seller_revenue(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
+  public.get_seller_settlements(text), public.get_seller_settlement_items(text),
+  public.get_logistics_revenue(timestamptz, timestamptz), public.get_logistics_settlements(text),
+  public.get_logistics_settlement_items(text), public.get_customer_settlements(text), public.get_customer_settlement_items(text)
+  from public, anon;
+grant execute on function public.get_seller_revenue(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
+  public.get_seller_settlements(text), public.get_seller_settlement_items(text),
+  public.get_logistics_revenue(timestamptz, timestamptz), public.get_logistics_settlements(text),
+  public.get_logistics_settlement_items(text), public.get_customer_settlements(text), public.get_customer_settlement_items(text)
+  to authenticated;
