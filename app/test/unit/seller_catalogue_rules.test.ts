@@ -10,9 +10,9 @@ import {
   filterProducts,
   isDuplicateFailure,
   isValidItemCode,
-  shortestDecimal,
   type ProductForm,
 } from '../../src/screens/account/my_products_rules';
+import { decimalText } from '../../src/screens/account/form_values';
 import { randomItemCode } from '../../src/services/product_service';
 
 const form: ProductForm = {
@@ -160,7 +160,7 @@ describe('helpers', () => {
     [12, '12.0'],
     [12.5, '12.5'],
     [0, '0.0'],
-  ])('shortestDecimal(%d) = %s', (n, text) => expect(shortestDecimal(n)).toBe(text));
+  ])('decimalText(%d) = %s', (n, text) => expect(decimalText(n)).toBe(text));
 
   it.each([
     [{ code: '23505', message: 'x' }, true],

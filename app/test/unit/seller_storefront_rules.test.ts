@@ -1,6 +1,7 @@
-// The storefront builder's rules: kinds, the empty warning, reordering and item changes.
+// The storefront builder's rules: kinds, the empty warning, reordering, item changes and the title sent.
 import { describe, expect, it } from 'vitest';
-import { itemChanges, moveEntry, sectionKind, showsEmptyWarning, titleOrNull } from '../../src/screens/account/store_homepage_rules';
+import { itemChanges, moveEntry, sectionKind, showsEmptyWarning } from '../../src/screens/account/store_homepage_rules';
+import { trimmedOrNull } from '../../src/screens/account/form_values';
 
 describe('sections', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('sections', () => {
   it.each([
     ['   ', null],
     [' Picks ', 'Picks'],
-  ])('title %j is sent as %j', (title, sent) => expect(titleOrNull(title)).toBe(sent));
+  ])('title %j is sent as %j', (title, sent) => expect(trimmedOrNull(title)).toBe(sent));
 });
 
 describe('item changes of a picker sheet', () => {

@@ -22,11 +22,13 @@ import ClearIcon from '@mui/icons-material/Clear';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PercentIcon from '@mui/icons-material/Percent';
+import { ACCENT } from '../../themes/app_theme';
 import { ListPage, useListLoader } from '../../widgets/list_page';
+import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { StatusChip } from '../../widgets/status_chip';
-import { BusyButton, confirmDialog, EditorDateTimeField, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { BusyButton, EditorDateTimeField, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
@@ -50,8 +52,6 @@ import {
   type CouponScope,
 } from './coupon_management_rules';
 
-const ACCENT = '#FC7D3A';
-
 export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactElement {
   const t = useSalesTexts();
   const l10n = useAppLocalizations();
@@ -65,16 +65,17 @@ export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactEl
   };
   // One deletion at a time per page.
   const remove = (c: Coupon) =>
-    guard.runGuarded(async () => {
-      if (!(await confirmDialog({ title: t.delete, body: t.deleteCoupon, cancelLabel: t.cancel, confirmLabel: t.delete }))) return;
-      try {
-        await CouponService.instance.delete(c.id);
-        showSnackBar(t.couponDeleted);
-        void list.reload();
-      } catch (e) {
-        showSnackBar(t.errorSavingCoupon + friendlyError(l10n, e), { error: true });
-      }
-    }, 'delete');
+    guard.runGuarded(
+      () =>
+        deleteAfterConfirm({
+          question: { title: t.delete, body: t.deleteCoupon, cancelLabel: t.cancel, confirmLabel: t.delete },
+          remove: () => CouponService.instance.delete(c.id),
+          doneText: t.couponDeleted,
+          reload: list.reload,
+          onError: (e) => showSnackBar(t.errorSavingCoupon + friendlyError(l10n, e), { error: true }),
+        }),
+      'delete',
+    );
 
   return (
     <ListPage

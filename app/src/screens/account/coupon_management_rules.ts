@@ -1,7 +1,7 @@
 // What the coupon list and the coupon form show and check, apart from any screen.
-import { formatMoney } from '../../utils/price_format';
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
-import { readDecimal, readWhole } from './my_products_rules';
+import { typedDecimal, typedWhole } from './form_values';
+import { discountStatusColors, discountValueField, discountValueText, usDay, type SalesKey } from './sale_manager_rules';
 
 export type CouponScope = 'seller' | 'platform';
 export type CouponStatus = 'live' | 'scheduled' | 'expired' | 'exhausted' | 'off';
@@ -10,15 +10,8 @@ export function couponStatus(status: string): CouponStatus {
   return status === 'live' || status === 'scheduled' || status === 'expired' || status === 'exhausted' ? status : 'off';
 }
 
-export const couponStatusColors: Record<CouponStatus, string> = {
-  live: '#2E7D32',
-  scheduled: '#1565C0',
-  expired: '#757575',
-  exhausted: '#757575',
-  off: '#EF6C00',
-};
-
-type SalesKey = { [K in keyof SellerSalesTexts]: SellerSalesTexts[K] extends string ? K : never }[keyof SellerSalesTexts];
+/** The sale manager's colours; a used-up coupon looks like an expired one. */
+export const couponStatusColors: Record<CouponStatus, string> = { ...discountStatusColors, exhausted: discountStatusColors.expired };
 
 export const couponStatusLabels: Record<CouponStatus, SalesKey> = {
   live: 'couponLive',
@@ -30,9 +23,7 @@ export const couponStatusLabels: Record<CouponStatus, SalesKey> = {
 
 /** "25%", "12.5%", "Free Shipping", or money and the system symbol. */
 export function couponValueText(type: string, value: number, systemSymbol: string, freeShipping: string): string {
-  if (type === 'percent') return `${Number.isInteger(value) ? value : value.toFixed(1)}%`;
-  if (type === 'free_shipping') return freeShipping;
-  return `${formatMoney(value)} ${systemSymbol}`;
+  return type === 'free_shipping' ? freeShipping : discountValueText(type, value, systemSymbol);
 }
 
 /** "Used 3/10", "Used 3/∞". */
@@ -40,14 +31,12 @@ export function couponUsageText(usedPrefix: string, count: number, limit: number
   return `${usedPrefix}${count}/${limit ?? '∞'}`;
 }
 
-const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-
 export function couponSubtitle(
   c: { label: string | null; usageCount: number; usageLimit: number | null; endsAt: Date | null },
   t: Pick<SellerSalesTexts, 'usedPrefix' | 'noExpiry'>,
 ): string {
   const label = c.label != null && c.label !== '' ? `${c.label} · ` : '';
-  return `${label}${couponUsageText(t.usedPrefix, c.usageCount, c.usageLimit)} · ${c.endsAt ? usDate.format(c.endsAt) : t.noExpiry}`;
+  return `${label}${couponUsageText(t.usedPrefix, c.usageCount, c.usageLimit)} · ${c.endsAt ? usDay(c.endsAt) : t.noExpiry}`;
 }
 
 /** Only the coupons of the page's own scope, whatever the backend returns. */
@@ -83,12 +72,12 @@ export interface CouponValues {
   perUserLimit: number | null;
 }
 
-const optionalNumber = (text: string) => (text.trim() === '' ? null : readDecimal(text));
+const optionalNumber = (text: string) => (text.trim() === '' ? null : typedDecimal(text));
 
 /** An optional limit: blank is unlimited; anything else must be a whole number of 0 or more. */
 function optionalLimit(text: string): number | null | 'bad' {
   if (text.trim() === '') return null;
-  const n = readWhole(text);
+  const n = typedWhole(text);
   return n == null || n < 0 ? 'bad' : n;
 }
 
@@ -101,7 +90,7 @@ export function checkCoupon(d: CouponDraft): { problem: SalesKey } | { problem?:
   if (d.code.trim() === '') return { problem: 'enterCouponCode' };
   let value = 0;
   if (d.discountType !== 'free_shipping') {
-    const v = readDecimal(d.value);
+    const v = typedDecimal(d.value);
     if (v == null || v <= 0) return { problem: 'valueAboveZero' };
     if (d.discountType === 'percent' && v > 100) return { problem: 'couponPercentRange' };
     value = v;
@@ -139,6 +128,5 @@ export function filterTargets<T extends { name: string; nameAr: string | null; i
 
 /** 25 → "25", 12.5 → "12.50"; 0 (free shipping) → "". */
 export function couponValueField(value: number): string {
-  if (value === 0) return '';
-  return Number.isInteger(value) ? String(value) : value.toFixed(2);
+  return value === 0 ? '' : discountValueField(value);
 }

@@ -25,6 +25,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import { ACCENT } from '../../themes/app_theme';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
 import type { Row } from '../../models/read';
@@ -39,7 +40,7 @@ import { EmptyStateView } from '../../widgets/centred_message';
 import { useGuardedSave } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { ACCENT, confirmAndDelete } from './shipping_admin_widgets';
+import { accentSwitch, confirmAndDelete } from './shipping_admin_widgets';
 import {
   checkRule,
   costLabel,
@@ -57,7 +58,7 @@ import {
   type RuleForm,
   type ThresholdRow,
 } from './free_shipping_rules_rules';
-import { newUuid } from './shipping_form_values';
+import { newUuid } from './form_values';
 
 const idOf = (row: Row) => String(row.id ?? '');
 
@@ -134,7 +135,7 @@ function RuleCard({ t, row, busy, onToggle, onEdit, onDelete }: { t: ShippingAdm
           disabled={busy}
           onChange={(e) => onToggle(e.target.checked)}
           slotProps={{ input: { 'aria-label': name } }}
-          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: ACCENT } }}
+          sx={accentSwitch}
         />
       </Stack>
       {description !== '' && (

@@ -2,7 +2,7 @@
 import type { ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
 import { asRow, parseDecimal, parseIsoTimestamp, type Row } from '../../models/read';
 import type { FreeShippingRuleInput, FreeShippingThresholdInput } from '../../services/free_shipping_service';
-import { decimalText, trimmedOrNull } from './shipping_form_values';
+import { decimalText, trimmedOrNull } from './form_values';
 
 const text = (row: Row, key: string): string | null => {
   const v = row[key];

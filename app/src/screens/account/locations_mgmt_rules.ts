@@ -1,6 +1,6 @@
 // What the countries and cities page checks and computes.
 import type { CityInput, CountryInput } from '../../services/shipping_admin_service';
-import { trimmedOrNull } from './shipping_form_values';
+import { trimmedOrNull } from './form_values';
 
 export interface CountryFields {
   name: string;

@@ -31,9 +31,9 @@ import {
   checkStock,
   checkVariant,
   isDuplicateFailure,
-  shortestDecimal,
   type ProductForm,
 } from './my_products_rules';
+import { decimalText } from './form_values';
 
 type Close = (saved?: boolean) => void;
 
@@ -255,7 +255,7 @@ export function UpsertVariantDialog({
   const [name, setName] = useState(variant?.variantName ?? '');
   const [nameAr, setNameAr] = useState(variant?.variantNameAr ?? '');
   const [sku, setSku] = useState(variant?.sku ?? '');
-  const [price, setPrice] = useState(variant?.price != null ? shortestDecimal(variant.price) : '');
+  const [price, setPrice] = useState(variant?.price != null ? decimalText(variant.price) : '');
   const checked = () => checkVariant(name, nameAr, sku, price);
   return (
     <EditorDialog

@@ -30,6 +30,7 @@ import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { ListPage, useListLoader } from '../../widgets/list_page';
+import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { BusyButton, confirmDialog, useGuardedSave } from '../../widgets/editor_dialog';
 import { CentredMessage } from '../../widgets/centred_message';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
@@ -60,7 +61,8 @@ import {
   useCatalogueTexts,
   useSubcategories,
 } from './my_products_dialogs';
-import { checkProductInfo, filterProducts, shortestDecimal, type ProductForm } from './my_products_rules';
+import { checkProductInfo, filterProducts, type ProductForm } from './my_products_rules';
+import { decimalText } from './form_values';
 
 interface CatalogueRow {
   product: ProductModel;
@@ -92,17 +94,17 @@ export function MyProductsPage(): ReactElement {
   const refresh = list.reload;
 
   const remove = (productId: string) =>
-    guard.runGuarded(async () => {
-      const ok = await confirmDialog({ title: t.deleteProduct, body: t.deleteProductBody, cancelLabel: t.cancel, confirmLabel: t.delete });
-      if (!ok) return;
-      try {
-        await ProductService.instance.deleteProduct(productId);
-        showSnackBar(t.productDeleted);
-        void refresh();
-      } catch (e) {
-        showSnackBar(t.errorDeletingProduct + friendlyError(l10n, e), { error: true });
-      }
-    }, productId);
+    guard.runGuarded(
+      () =>
+        deleteAfterConfirm({
+          question: { title: t.deleteProduct, body: t.deleteProductBody, cancelLabel: t.cancel, confirmLabel: t.delete },
+          remove: () => ProductService.instance.deleteProduct(productId),
+          doneText: t.productDeleted,
+          reload: refresh,
+          onError: (e) => showSnackBar(t.errorDeletingProduct + friendlyError(l10n, e), { error: true }),
+        }),
+      productId,
+    );
 
   return (
     <ListPage
@@ -243,7 +245,7 @@ function formOf(p: ProductModel): ProductForm {
     categoryId: p.categoryId || null,
     subcategoryId: p.subcategoryId || null,
     brandId: p.brandId || null,
-    basePrice: shortestDecimal(p.basePrice),
+    basePrice: decimalText(p.basePrice),
     isReturnable: p.isReturnable,
   };
 }
@@ -500,7 +502,7 @@ export function ProductDetailDialog({
               }
               secondary={
                 (a.isOptional ? t.optionalYes : t.optionalNo) +
-                (a.discountPercentage != null ? ` | ${t.discountPrefix}${shortestDecimal(a.discountPercentage)}%` : '')
+                (a.discountPercentage != null ? ` | ${t.discountPrefix}${decimalText(a.discountPercentage)}%` : '')
               }
             />
           </ListItem>

@@ -1,34 +1,16 @@
 // What the catalogue pages check and compute, apart from any screen.
 import type { SellerCatalogueTexts } from '../../l10n/seller_catalogue_texts';
+import type { TextKey } from '../../l10n/text_key';
+import { trimmedOrNull, typedDecimal, typedWhole } from './form_values';
 
-type TextKey = { [K in keyof SellerCatalogueTexts]: SellerCatalogueTexts[K] extends string ? K : never }[keyof SellerCatalogueTexts];
+type CatalogueKey = TextKey<SellerCatalogueTexts>;
 
 /** A check's outcome: the message to show, or the values to write. */
-export type Checked<T> = { problem: TextKey } | { problem?: undefined; value: T };
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
-/** A decimal number (optional sign, point and exponent), or null. */
-export function readDecimal(text: string): number | null {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : null;
-}
-
-/** A whole number (digits with an optional sign), or null. */
-export function readWhole(text: string): number | null {
-  const t = text.trim();
-  return WHOLE.test(t) ? Number(t) : null;
-}
+export type Checked<T> = { problem: CatalogueKey } | { problem?: undefined; value: T };
 
 /** Two letters A to Z (either case) and four digits, after trimming. */
 export function isValidItemCode(code: string): boolean {
   return /^[A-Za-z]{2}\d{4}$/.test(code.trim());
-}
-
-/** A number in its shortest form with at least one fractional digit: 12 → "12.0". */
-export function shortestDecimal(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
 /** Whether a failure of an insert is a refused duplicate (of the item code). */
@@ -36,8 +18,6 @@ export function isDuplicateFailure(error: unknown): boolean {
   const text = `${(error as { code?: unknown })?.code ?? ''} ${(error as { message?: unknown })?.message ?? String(error)}`.toLowerCase();
   return ['duplicate', 'unique', '23505'].some((m) => text.includes(m));
 }
-
-const blankToNull = (s: string): string | null => (s.trim() === '' ? null : s.trim());
 
 export interface ProductForm {
   name: string;
@@ -64,18 +44,18 @@ export interface ProductValues {
 }
 
 /** The product's fields as written; a negative price is refused like text that is no number. */
-function productValues(form: ProductForm, requiredProblem: TextKey): Checked<ProductValues> {
+function productValues(form: ProductForm, requiredProblem: CatalogueKey): Checked<ProductValues> {
   if (form.name.trim() === '' || form.basePrice.trim() === '' || !form.categoryId || !form.subcategoryId || !form.brandId) {
     return { problem: requiredProblem };
   }
-  const price = readDecimal(form.basePrice);
+  const price = typedDecimal(form.basePrice);
   if (price == null || price < 0) return { problem: 'validBasePrice' };
   return {
     value: {
       name: form.name.trim(),
-      nameAr: blankToNull(form.nameAr),
+      nameAr: trimmedOrNull(form.nameAr),
       description: form.description.trim(),
-      descriptionAr: blankToNull(form.descriptionAr),
+      descriptionAr: trimmedOrNull(form.descriptionAr),
       categoryId: form.categoryId,
       subcategoryId: form.subcategoryId,
       brandId: form.brandId,
@@ -111,10 +91,10 @@ export function checkVariant(name: string, nameAr: string, sku: string, price: s
   if (name.trim() === '' || sku.trim() === '') return { problem: 'variantRequired' };
   let own: number | null = null;
   if (price.trim() !== '') {
-    own = readDecimal(price);
+    own = typedDecimal(price);
     if (own == null || own < 0) return { problem: 'validVariantPrice' };
   }
-  return { value: { name: name.trim(), nameAr: blankToNull(nameAr), sku: sku.trim(), price: own } };
+  return { value: { name: name.trim(), nameAr: trimmedOrNull(nameAr), sku: sku.trim(), price: own } };
 }
 
 export interface StockField {
@@ -133,7 +113,7 @@ export function checkStock(
 ): { problem: StockProblem } | { problem?: undefined; value: { warehouseId: string; quantity: number }[] } {
   const value: { warehouseId: string; quantity: number }[] = [];
   for (const f of fields) {
-    const q = readWhole(f.text);
+    const q = typedWhole(f.text);
     if (q == null || q < 0) return { problem: { kind: 'invalid', street: f.street } };
     if (q < f.reserved) return { problem: { kind: 'belowReserved', street: f.street, reserved: f.reserved } };
     value.push({ warehouseId: f.warehouseId, quantity: q });
@@ -145,7 +125,7 @@ export function checkStock(
 export function checkAccessory(productId: string | null, discount: string): Checked<{ productId: string; discount: number | null }> {
   if (!productId) return { problem: 'selectAccessory' };
   if (discount.trim() === '') return { value: { productId, discount: null } };
-  const d = readDecimal(discount);
+  const d = typedDecimal(discount);
   if (d == null || d < 0 || d > 100) return { problem: 'accessoryDiscountRange' };
   return { value: { productId, discount: d } };
 }
@@ -155,7 +135,7 @@ export function checkMedia(url: string, order: string): Checked<{ url: string; o
   const u = url.trim();
   if (u === '') return { problem: 'mediaUrlRequired' };
   if (!/^https?:\/\/\S+$/i.test(u)) return { problem: 'mediaUrlWeb' };
-  const o = readWhole(order);
+  const o = typedWhole(order);
   if (o == null || o < 0) return { problem: 'displayOrderInvalid' };
   return { value: { url: u, order: o } };
 }

@@ -1,8 +1,9 @@
 // What the store pages check and compute, apart from any screen.
 import type { SellerStoreTexts } from '../../l10n/seller_store_texts';
-import { readDecimal, readWhole } from './my_products_rules';
+import type { TextKey } from '../../l10n/text_key';
+import { typedDecimal, typedWhole } from './form_values';
 
-type StoreKey = { [K in keyof SellerStoreTexts]: SellerStoreTexts[K] extends string ? K : never }[keyof SellerStoreTexts];
+type StoreKey = TextKey<SellerStoreTexts>;
 
 /** A store needs a name that is more than blanks. */
 export function checkStoreName(name: string): StoreKey | null {
@@ -14,14 +15,14 @@ export function checkStoreName(name: string): StoreKey | null {
  * below 0 is refused, as in the editing dialog.
  */
 export function creationReturnDays(text: string): { problem: StoreKey } | { problem?: undefined; value: number } {
-  const n = readWhole(text);
+  const n = typedWhole(text);
   if (n == null) return { value: 30 };
   return n < 0 ? { problem: 'validNumber' } : { value: n };
 }
 
 /** The editing dialog's return window: a whole number of 0 or more. */
 export function editedReturnDays(text: string): { problem: StoreKey } | { problem?: undefined; value: number } {
-  const n = readWhole(text);
+  const n = typedWhole(text);
   return n == null || n < 0 ? { problem: 'validNumber' } : { value: n };
 }
 
@@ -30,13 +31,13 @@ export const noneWhenEmpty = (s: string): string | null => (s === '' ? null : s)
 
 /** The rate typed for a currency: a number above 0, or null. */
 export function readRate(text: string): number | null {
-  const n = readDecimal(text);
+  const n = typedDecimal(text);
   return n != null && Number.isFinite(n) && n > 0 ? n : null;
 }
 
 /** The sample price: a finite number, else 100. */
 export function samplePrice(text: string): number {
-  const n = readDecimal(text);
+  const n = typedDecimal(text);
   return n != null && Number.isFinite(n) ? n : 100;
 }
 

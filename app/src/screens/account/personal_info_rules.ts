@@ -2,6 +2,7 @@
 // profile row, the phone with its dial code, the locations, and the form checks.
 import { isPasswordValid } from '../../utils/password_policy';
 import type { Row } from '../../models/read';
+import { trimmedOrNull } from './form_values';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -19,10 +20,7 @@ export interface PersonalFields {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const trimmedOrNull = (v: unknown): string | null => {
-  const t = text(v).trim();
-  return t === '' ? null : t;
-};
+const trimmedText = (v: unknown): string | null => trimmedOrNull(text(v));
 
 /** A year-month-day text that names a real day, else none. */
 export function parseIsoDate(value: unknown): string | null {
@@ -44,8 +42,8 @@ export function mergePersonalFields(metadata: Row | null | undefined, profile: R
     nickname: '',
     storedPhone: text(meta.phone),
     gender: typeof meta.gender === 'string' ? meta.gender : null,
-    country: trimmedOrNull(meta.country),
-    city: trimmedOrNull(meta.city),
+    country: trimmedText(meta.country),
+    city: trimmedText(meta.city),
     dateOfBirth: parseIsoDate(meta.date_of_birth),
   };
   if (!profile) return fields;
@@ -53,8 +51,8 @@ export function mergePersonalFields(metadata: Row | null | undefined, profile: R
   if (text(profile.last_name) !== '') fields.lastName = text(profile.last_name);
   fields.nickname = text(profile.nickname);
   if (typeof profile.gender === 'string') fields.gender = profile.gender;
-  fields.country = trimmedOrNull(profile.country) ?? fields.country;
-  fields.city = trimmedOrNull(profile.city) ?? fields.city;
+  fields.country = trimmedText(profile.country) ?? fields.country;
+  fields.city = trimmedText(profile.city) ?? fields.city;
   fields.dateOfBirth = parseIsoDate(profile.date_of_birth) ?? fields.dateOfBirth;
   return fields;
 }

@@ -17,10 +17,12 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import PercentIcon from '@mui/icons-material/Percent';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import { ACCENT } from '../../themes/app_theme';
 import { ListPage, useListLoader } from '../../widgets/list_page';
+import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { BusyButton, confirmDialog, EditorDateTimeField, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { BusyButton, EditorDateTimeField, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
 import { StatusChip } from '../../widgets/status_chip';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
@@ -36,7 +38,7 @@ import { currentUserId } from '../../services/session';
 import { localizedValue } from '../../services/locale_service';
 import type { SellerDiscount } from '../../models/discount_models';
 import type { ProductModel, ProductVariantModel } from '../../models/product_models';
-import { shortestDecimal } from './my_products_rules';
+import { decimalText } from './form_values';
 import {
   checkDiscount,
   checkDiscountValue,
@@ -62,16 +64,17 @@ export function SaleManagerPage(): ReactElement {
     if ((await navigator.push<boolean>(<DiscountFormPage discount={discount} />)) === true) void list.reload();
   };
   const remove = (d: SellerDiscount) =>
-    guard.runGuarded(async () => {
-      if (!(await confirmDialog({ title: t.delete, body: t.deleteDiscount, cancelLabel: t.cancel, confirmLabel: t.delete }))) return;
-      try {
-        await DiscountService.instance.delete(d.id);
-        showSnackBar(t.discountDeleted);
-        void list.reload();
-      } catch (e) {
-        showSnackBar(friendlyError(l10n, e), { error: true });
-      }
-    }, d.id);
+    guard.runGuarded(
+      () =>
+        deleteAfterConfirm({
+          question: { title: t.delete, body: t.deleteDiscount, cancelLabel: t.cancel, confirmLabel: t.delete },
+          remove: () => DiscountService.instance.delete(d.id),
+          doneText: t.discountDeleted,
+          reload: list.reload,
+          onError: (e) => showSnackBar(friendlyError(l10n, e), { error: true }),
+        }),
+      d.id,
+    );
 
   return (
     <ListPage
@@ -87,7 +90,7 @@ export function SaleManagerPage(): ReactElement {
         <Fab
           aria-label={t.newDiscount}
           onClick={() => void openForm()}
-          sx={{ bgcolor: '#FC7D3A', color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
+          sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
         >
           <AddIcon />
         </Fab>
@@ -299,13 +302,13 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
                 label={
                   <Box>
                     <Typography>{localizedValue(v.variantName, v.variantNameAr)}</Typography>
-                    {v.price != null && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{shortestDecimal(v.price)}</Typography>}
+                    {v.price != null && <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{decimalText(v.price)}</Typography>}
                   </Box>
                 }
               />
             ))
           )}
-          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: '#FC7D3A' } }}>
+          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: ACCENT } }}>
             <BusyButton busy={save.busy} onClick={() => void save.run()}>
               {t.save}
             </BusyButton>

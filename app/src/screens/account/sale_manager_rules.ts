@@ -1,7 +1,8 @@
 // What the sale manager and the discount form show and check, apart from any screen.
 import { formatMoney } from '../../utils/price_format';
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
-import { readDecimal } from './my_products_rules';
+import type { TextKey } from '../../l10n/text_key';
+import { typedDecimal } from './form_values';
 
 export type DiscountStatus = 'live' | 'scheduled' | 'expired' | 'off';
 
@@ -30,20 +31,23 @@ export function discountValueField(value: number): string {
 
 const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 
+/** A day in United States English whatever the language: "Jan 5, 2026". */
+export const usDay = (d: Date): string => usDate.format(d);
+
 /** Label · value · start → end, dates in United States English whatever the language. */
 export function discountSubtitle(
   d: { label: string | null; discountType: string; discountValue: number; startsAt: Date; endsAt: Date },
   systemSymbol: string,
 ): string {
   const label = d.label != null && d.label !== '' ? `${d.label} · ` : '';
-  return `${label}${discountValueText(d.discountType, d.discountValue, systemSymbol)} · ${usDate.format(d.startsAt)} → ${usDate.format(d.endsAt)}`;
+  return `${label}${discountValueText(d.discountType, d.discountValue, systemSymbol)} · ${usDay(d.startsAt)} → ${usDay(d.endsAt)}`;
 }
 
-type SalesKey = { [K in keyof SellerSalesTexts]: SellerSalesTexts[K] extends string ? K : never }[keyof SellerSalesTexts];
+export type SalesKey = TextKey<SellerSalesTexts>;
 
 /** The value field's own check: a number above 0, at most 100 for a percent. */
 export function checkDiscountValue(type: string, text: string): SalesKey | null {
-  const v = readDecimal(text);
+  const v = typedDecimal(text);
   if (v == null || v <= 0) return 'validValue';
   if (type === 'percent' && v > 100) return 'percentRange';
   return null;
@@ -72,7 +76,7 @@ export function checkDiscount(d: DiscountDraft): SalesKey | null {
   if (!d.productId) return 'selectProduct';
   if (d.variantIds.length === 0) return 'selectVariant';
   if (d.endsAt.getTime() <= d.startsAt.getTime()) return 'endAfterStart';
-  if (d.type === 'amount' && d.chosenPrices.length > 0 && readDecimal(d.value)! * d.sellerRate > Math.min(...d.chosenPrices))
+  if (d.type === 'amount' && d.chosenPrices.length > 0 && typedDecimal(d.value)! * d.sellerRate > Math.min(...d.chosenPrices))
     return 'aboveThePrice';
   return null;
 }

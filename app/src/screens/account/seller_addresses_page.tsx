@@ -10,8 +10,9 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { ListPage, useListLoader } from '../../widgets/list_page';
+import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
-import { confirmDialog, EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
+import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useAsyncGuard } from '../../utils/async_guard';
@@ -59,17 +60,17 @@ export function SellerAddressesPage(): ReactElement {
   const open = (address?: Row) =>
     void showAppDialog<boolean>((close) => <AddressDialog close={close} address={address} onSaved={() => void list.reload()} />);
   const remove = (id: string) =>
-    guard.runGuarded(async () => {
-      if (!(await confirmDialog({ title: t.deleteAddress, body: t.deleteAddressBody, cancelLabel: t.cancel, confirmLabel: t.delete })))
-        return;
-      try {
-        dataOf(await supabase().from('seller_addresses').delete().eq('id', id));
-        showSnackBar(t.addressDeleted);
-        void list.reload();
-      } catch (e) {
-        showSnackBar(t.errorPrefix + friendlyError(l10n, e));
-      }
-    }, id);
+    guard.runGuarded(
+      () =>
+        deleteAfterConfirm({
+          question: { title: t.deleteAddress, body: t.deleteAddressBody, cancelLabel: t.cancel, confirmLabel: t.delete },
+          remove: async () => dataOf(await supabase().from('seller_addresses').delete().eq('id', id)),
+          doneText: t.addressDeleted,
+          reload: list.reload,
+          onError: (e) => showSnackBar(t.errorPrefix + friendlyError(l10n, e)),
+        }),
+      id,
+    );
 
   const header = (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, pt: 2 }}>

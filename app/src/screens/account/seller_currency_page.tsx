@@ -16,6 +16,7 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
+import { ACCENT } from '../../themes/app_theme';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { EditorSelect } from '../../widgets/editor_dialog';
@@ -32,7 +33,6 @@ import { asRows, type Row } from '../../models/read';
 import { useStoreTexts } from './seller_addresses_page';
 import { previewAmount, readRate, samplePrice } from './my_store_rules';
 
-const BRAND = '#FC7D3A';
 const num = (v: unknown, fallback: number) =>
   typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -250,8 +250,8 @@ export function SellerCurrencyPage(): ReactElement {
                     data-testid={`rate-${str(c.code) || id}`}
                     sx={{
                       border: 1,
-                      borderColor: isDefault ? BRAND : 'grey.300',
-                      bgcolor: isDefault ? `${BRAND}14` : undefined,
+                      borderColor: isDefault ? ACCENT : 'grey.300',
+                      bgcolor: isDefault ? `${ACCENT}14` : undefined,
                       borderRadius: 1,
                       p: 1,
                       mb: 1,
@@ -264,7 +264,7 @@ export function SellerCurrencyPage(): ReactElement {
                         <Chip
                           size="small"
                           label={t.defaultBadge}
-                          sx={{ bgcolor: BRAND, color: 'common.white', height: 18, fontSize: 10 }}
+                          sx={{ bgcolor: ACCENT, color: 'common.white', height: 18, fontSize: 10 }}
                         />
                       )}
                       <Box sx={{ flex: 1 }} />
@@ -313,7 +313,7 @@ export function SellerCurrencyPage(): ReactElement {
                     />
                     <Typography sx={{ fontSize: 13, mt: 0.5 }}>
                       {t.previewPrefix}{' '}
-                      <Box component="bdi" sx={{ color: BRAND, fontWeight: 600 }}>{`${str(c.symbol)} ${formatMoney(amount)}`}</Box>
+                      <Box component="bdi" sx={{ color: ACCENT, fontWeight: 600 }}>{`${str(c.symbol)} ${formatMoney(amount)}`}</Box>
                     </Typography>
                   </Box>
                 );
@@ -359,8 +359,8 @@ function Badge({ text, small }: { text: string; small?: boolean }): ReactElement
         width: size,
         height: size,
         borderRadius: 1,
-        bgcolor: `${BRAND}26`,
-        color: BRAND,
+        bgcolor: `${ACCENT}26`,
+        color: ACCENT,
         fontWeight: 700,
         fontSize: small ? 11 : 16,
         display: 'flex',

@@ -10,6 +10,7 @@ import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { AppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
+import { ACCENT } from '../../themes/app_theme';
 
 /** Asks before a delete; true only for "Delete" (a dismissal counts as no). */
 export async function confirmDelete(title: string, content: ReactNode): Promise<boolean> {
@@ -77,5 +78,5 @@ export function StatusChip({ t, active }: { t: ShippingAdminTexts; active: boole
   );
 }
 
-/** The accent orange of these pages. */
-export const ACCENT = '#FC7D3A';
+/** An active/inactive switch in the accent colour when on. */
+export const accentSwitch = { '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: ACCENT } };

@@ -22,6 +22,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RouteIcon from '@mui/icons-material/Route';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { ACCENT } from '../../themes/app_theme';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
 import type { ShippingCompanyModel } from '../../models/shipping_models';
@@ -35,7 +36,7 @@ import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { EmptyStateView } from '../../widgets/centred_message';
-import { ACCENT, confirmAndDelete, showWriteError, StatusChip } from './shipping_admin_widgets';
+import { confirmAndDelete, showWriteError, StatusChip } from './shipping_admin_widgets';
 import {
   checkFeeRates,
   companyFields,

@@ -1,7 +1,7 @@
 // What the shipping companies page and its dialogs compute and check.
 import type { ShippingCompanyModel } from '../../models/shipping_models';
 import type { CurrencyChoice } from '../../services/shipping_admin_service';
-import { decimalText, trimmedOrNull, typedDecimal } from './shipping_form_values';
+import { decimalText, trimmedOrNull, typedDecimal } from './form_values';
 
 /**
  * The companies shown: the name, or the description when there is one, holds the query

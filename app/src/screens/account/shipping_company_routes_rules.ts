@@ -1,7 +1,7 @@
 // What the company routes page and its route rate editor compute and check.
 import type { ShippingRateModel, ShippingTypeModel } from '../../models/shipping_models';
 import type { ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
-import { decimalText, typedDecimal, typedWhole } from './shipping_form_values';
+import { decimalText, typedDecimal, typedWhole } from './form_values';
 
 /** The routes whose route text holds the query, ignoring case, in the loaded order. */
 export function visibleRoutes(rates: readonly ShippingRateModel[], query: string): ShippingRateModel[] {

@@ -12,6 +12,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SpeedIcon from '@mui/icons-material/Speed';
+import { ACCENT } from '../../themes/app_theme';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../l10n/shipping_admin_texts';
 import type { ShippingTypeModel } from '../../models/shipping_models';
@@ -23,7 +24,7 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { EmptyStateView } from '../../widgets/centred_message';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../widgets/list_page';
-import { ACCENT, confirmAndDelete, showWriteError } from './shipping_admin_widgets';
+import { accentSwitch, confirmAndDelete, showWriteError } from './shipping_admin_widgets';
 import { shownLine, typeFields, typeValues, type TypeFields } from './shipping_types_mgmt_rules';
 
 export function ShippingTypesMgmtPage(): ReactElement {
@@ -101,7 +102,7 @@ function TypeCard({ t, type, busy, onToggle, onEdit, onDelete }: { t: ShippingAd
           disabled={busy}
           onChange={onToggle}
           slotProps={{ input: { 'aria-label': type.name } }}
-          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: ACCENT }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: ACCENT } }}
+          sx={accentSwitch}
         />
       </Stack>
       <Divider sx={{ my: 1 }} />

@@ -1,6 +1,6 @@
 // What the shipping types editor checks and sends.
 import type { ShippingTypeModel } from '../../models/shipping_models';
-import { trimmedOrNull } from './shipping_form_values';
+import { trimmedOrNull } from './form_values';
 
 export interface TypeFields {
   name: string;

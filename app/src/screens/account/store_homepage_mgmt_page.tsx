@@ -29,6 +29,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { ACCENT } from '../../themes/app_theme';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { CentredMessage } from '../../widgets/centred_message';
 import { EditorSelect, EditorTextField } from '../../widgets/editor_dialog';
@@ -52,9 +53,8 @@ import type { StoreModel } from '../../models/store_models';
 import type { ProductModel } from '../../models/product_models';
 import { SellerStorefrontPage } from '../products/lazy_pages';
 import { asImageFile } from './my_store_page';
-import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning, titleOrNull } from './store_homepage_rules';
-
-const ACCENT = '#FC7D3A';
+import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning } from './store_homepage_rules';
+import { trimmedOrNull } from './form_values';
 
 function useStorefrontTexts(): SellerStorefrontTexts {
   return useAppLocalizations().pick(sellerStorefrontTextsEn, sellerStorefrontTextsAr);
@@ -73,14 +73,37 @@ interface Loaded {
   products: ProductModel[];
 }
 
+/**
+ * One action at a time, the work and then `after`; a failure goes to `onError`.
+ * A ref, so that two taps within one frame still send one write.
+ */
+function useOneAction(after: () => Promise<unknown>, onError: (error: unknown) => void) {
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const run = async (work: () => Promise<unknown>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+      await after();
+    } catch (e) {
+      onError(e);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
 export function StoreHomepageMgmtPage(): ReactElement {
   const t = useStorefrontTexts();
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [data, setData] = useState<Loaded>({ permitted: false, sellerId: null, store: null, sections: [], products: [] });
   const [dragFrom, setDragFrom] = useState<number | null>(null);
   const typeLabel = (type: string) => (isKnownType(type) ? t[type] : type);
@@ -108,21 +131,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
   }, [load]);
 
   /** One action at a time: its write, then a reload; a failure shows the snack bar. */
-  const act = async (write: () => Promise<unknown>) => {
-    // A ref, so that two taps within one frame still send one write.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await write();
-      await load();
-    } catch (e) {
-      showErrorSnack(l10n, e);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run: act } = useOneAction(load, (e) => showErrorSnack(l10n, e));
 
   const changeCover = async () => {
     const { store, sellerId } = data;
@@ -160,7 +169,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
   const addSection = async () => {
     const choice = await showAppDialog<{ type: string; title: string }>((close) => <AddSectionDialog close={close} />);
     if (!choice) return;
-    await act(() => StoreSectionService.instance.upsertSection(choice.type, titleOrNull(choice.title), { isActive: true }));
+    await act(() => StoreSectionService.instance.upsertSection(choice.type, trimmedOrNull(choice.title), { isActive: true }));
   };
 
   const openSection = async (s: StoreSection) => {
@@ -479,8 +488,6 @@ function SectionItemsPage({
   const l10n = useAppLocalizations();
   const mounted = useMountedRef();
   const [items, setItems] = useState<readonly StoreSectionItem[]>(section.items);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const kind = sectionKind(section.type);
   const service = StoreSectionService.instance;
 
@@ -489,21 +496,9 @@ function SectionItemsPage({
     if (mounted.current) setItems(sections.find((s) => s.id === section.id)?.items ?? []);
   };
   /** One operation at a time: its calls in order, then a reload; a failure stops there. */
-  const run = async (work: () => Promise<void>) => {
-    // A ref, so that two taps within one frame still send one write.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-      await reload();
-    } catch (e) {
-      if (mounted.current) showErrorSnack(l10n, e);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const { busy, run } = useOneAction(reload, (e) => {
+    if (mounted.current) showErrorSnack(l10n, e);
+  });
 
   const pickProducts = async () => {
     const existing = items.map((i) => i.productId).filter((id): id is string => id != null);

@@ -46,6 +46,3 @@ export function itemChanges<I extends { id: string }>(
     }),
   };
 }
-
-/** A blank title is sent as none when a section is added. */
-export const titleOrNull = (title: string): string | null => (title.trim() === '' ? null : title.trim());

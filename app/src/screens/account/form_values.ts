@@ -1,4 +1,4 @@
-// Small readings of typed text shared by the shipping and location editors.
+// Small readings of typed text (and fresh ids) shared by the account editors.
 import { parseDecimal } from '../../models/read';
 
 /** The text without blanks around it; none when nothing else is left. */
