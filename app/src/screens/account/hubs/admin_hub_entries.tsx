@@ -18,7 +18,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import SpeedIcon from '@mui/icons-material/Speed';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
-import { placeholderPage, type HubEntry } from './hub_entry';
+import { type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, termsEntry } from './shared_hub_entries';
 
 export const adminHubEntries: readonly HubEntry[] = [
