@@ -47,6 +47,9 @@ export const returnMgmtTextsEn = {
   handoverPinHint:
     'Read this PIN to the courier when they arrive at your warehouse. They will type it on their device to confirm the handoff.',
   customerPhotos: (n: number) => `Customer photos (${n})`,
+  downloadPhoto: 'Download',
+  invalidPhotoLink: 'Invalid photo link',
+  couldNotOpenPhoto: 'Could not open photo',
 
   // shipping staff
   logisticsTitle: 'Returned Orders',
@@ -179,6 +182,9 @@ export const returnMgmtTextsAr: ReturnMgmtTexts = {
   handoverPin: 'رمز التسليم',
   handoverPinHint: 'اقرأ هذا الرمز للمندوب عند وصوله إلى مستودعك. سيكتبه على جهازه لتأكيد التسليم.',
   customerPhotos: (n: number) => `صور العميل (${n})`,
+  downloadPhoto: 'تنزيل',
+  invalidPhotoLink: 'رابط صورة غير صالح',
+  couldNotOpenPhoto: 'تعذر فتح الصورة',
 
   logisticsTitle: 'الطلبات المرتجعة',
   pickupTab: 'الاستلام من العميل',

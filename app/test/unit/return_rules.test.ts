@@ -12,6 +12,7 @@ import {
   noteParty,
   optionCodes,
   optionEditorValues,
+  photoDownloadLink,
   pickupPin,
   reasonEligible,
   reasonPayer,
@@ -191,5 +192,24 @@ describe('status chips of every return status', () => {
     expect(returnMgmtTextsAr.voidLine).not.toBe(returnMgmtTextsAr.cancel);
     expect(returnMgmtTextsAr.manualTitle).not.toMatch(/تسوية تسوية/);
     expect(Object.keys(returnMgmtTextsAr)).toEqual(Object.keys(returnMgmtTextsEn));
+  });
+});
+
+describe('the link a photo download opens', () => {
+  it.each([
+    ['https://files.example.com/ev/1.jpg?token=a b', 'https://files.example.com/ev/1.jpg?token=a%20b'],
+    ['  http://files.example.com/1.png ', 'http://files.example.com/1.png'],
+    ['HTTPS://FILES.EXAMPLE.COM/x.jpg', 'https://files.example.com/x.jpg'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['data:image/png;base64,AAAA', null],
+    ['ftp://files.example.com/1.jpg', null],
+    ['/storage/v1/object/sign/1.jpg', null],
+    ['https://', null],
+    ['', null],
+    [null, null],
+    [42, null],
+  ])('%j opens %j', (url, link) => {
+    expect(photoDownloadLink(url)).toBe(link);
   });
 });

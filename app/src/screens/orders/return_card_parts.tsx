@@ -1,12 +1,14 @@
 // Pieces of the return cards of every party: the returned lines, the PIN box and
 // the customer's photos with their viewer.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { localizedValue } from '../../services/locale_service';
@@ -104,50 +106,121 @@ function Thumb({ url, size, onOpen }: { url: string; size: number; onOpen: () =>
   );
 }
 
-/** A photo on black, zoomable from 0.5× to 4×. */
-function PhotoViewer({ url, close }: { url: string; close: () => void }): ReactElement {
+export const clampZoom = (zoom: number) => Math.min(4, Math.max(0.5, zoom));
+
+/** A way to take a photo out of the viewer, offered only where the page wants it. */
+export interface PhotoDownload {
+  label: string;
+  run: (url: string) => void;
+}
+
+const touchGap = (e: TouchEvent) => {
+  const [a, b] = [e.touches[0], e.touches[1]];
+  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+};
+
+/** A photo on black, zoomable from 0.5× to 4× by wheel or pinch, its caption under it. */
+function PhotoViewer({
+  url,
+  caption,
+  download,
+  close,
+}: {
+  url: string;
+  caption: string;
+  download?: PhotoDownload;
+  close: () => void;
+}): ReactElement {
   const [zoom, setZoom] = useState(1);
   const [failed, setFailed] = useState(false);
+  const pinch = useRef<{ gap: number; zoom: number } | null>(null);
   return (
-    <Box sx={{ bgcolor: '#000', position: 'relative', minHeight: 300, display: 'grid', placeItems: 'center', overflow: 'auto' }}>
-      <IconButton aria-label="close" onClick={close} sx={{ position: 'absolute', top: 4, insetInlineEnd: 4, color: '#fff', zIndex: 1 }}>
-        <CloseIcon />
-      </IconButton>
-      {failed ? (
-        <BrokenImageIcon sx={{ color: 'grey.500', fontSize: 64 }} />
-      ) : (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          onError={() => setFailed(true)}
-          onWheel={(e) => setZoom((z) => Math.min(4, Math.max(0.5, z - Math.sign(e.deltaY) * 0.25)))}
-          sx={{ maxWidth: '100%', maxHeight: '80vh', transform: `scale(${zoom})`, transition: 'transform 0.1s' }}
-        />
+    <Box sx={{ bgcolor: '#000', color: '#fff' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 0.5 }}>
+        {download && (
+          <Button startIcon={<DownloadIcon />} onClick={() => download.run(url)} sx={{ color: '#fff' }}>
+            {download.label}
+          </Button>
+        )}
+        <IconButton aria-label="close" onClick={close} sx={{ color: '#fff' }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ minHeight: 300, display: 'grid', placeItems: 'center', overflow: 'auto' }}>
+        {failed ? (
+          <BrokenImageIcon sx={{ color: 'grey.500', fontSize: 64 }} />
+        ) : (
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            data-testid="photo-viewer-image"
+            onError={() => setFailed(true)}
+            onWheel={(e) => setZoom((z) => clampZoom(z - Math.sign(e.deltaY) * 0.25))}
+            onTouchStart={(e) => {
+              if (e.touches.length === 2) pinch.current = { gap: touchGap(e), zoom };
+            }}
+            onTouchMove={(e) => {
+              const start = pinch.current;
+              if (e.touches.length !== 2 || !start || start.gap === 0) return;
+              setZoom(clampZoom((start.zoom * touchGap(e)) / start.gap));
+            }}
+            onTouchEnd={(e) => {
+              if (e.touches.length < 2) pinch.current = null;
+            }}
+            // inline, so each zoom step doesn't mint a new style class
+            style={{ transform: `scale(${zoom})` }}
+            sx={{
+              maxWidth: '100%',
+              maxHeight: '80vh',
+              transition: 'transform 0.1s',
+              // one finger still pans the frame; two fingers zoom the photo, not the page
+              touchAction: 'pan-x pan-y',
+            }}
+          />
+        )}
+      </Box>
+      {caption !== '' && (
+        <Typography variant="body2" {...USER_TEXT} sx={{ p: 1.5, color: '#fff' }}>
+          {caption}
+        </Typography>
       )}
     </Box>
   );
 }
 
-export function openPhoto(url: string): void {
-  void showAppDialog<void>((close) => <PhotoViewer url={url} close={() => close()} />, { maxWidth: 'md', fullWidth: true });
+export function openPhoto(url: string, caption = '', download?: PhotoDownload): void {
+  void showAppDialog<void>((close) => <PhotoViewer url={url} caption={caption} download={download} close={() => close()} />, {
+    maxWidth: 'md',
+    fullWidth: true,
+  });
 }
 
 /** The customer's photos of a return under a title with their count. */
-export function EvidenceStrip({ ret, title, size = 84 }: { ret: Row; title: (n: number) => string; size?: number }): ReactElement | null {
-  const urls = rowsOf(ret.return_evidence)
-    .map((e) => text(e.file_url))
-    .filter((u) => u !== '');
-  if (urls.length === 0) return null;
+export function EvidenceStrip({
+  ret,
+  title,
+  size = 84,
+  download,
+}: {
+  ret: Row;
+  title: (n: number) => string;
+  size?: number;
+  download?: PhotoDownload;
+}): ReactElement | null {
+  const photos = rowsOf(ret.return_evidence)
+    .map((e) => ({ url: text(e.file_url), caption: text(e.caption).trim() }))
+    .filter((p) => p.url !== '');
+  if (photos.length === 0) return null;
   return (
     <Box sx={{ mt: 1 }}>
       <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 500 }}>
         <PhotoLibraryIcon sx={{ fontSize: 18 }} />
-        {title(urls.length)}
+        {title(photos.length)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}>
-        {urls.map((u, i) => (
-          <Thumb key={i} url={u} size={size} onOpen={() => openPhoto(u)} />
+        {photos.map((p, i) => (
+          <Thumb key={i} url={p.url} size={size} onOpen={() => openPhoto(p.url, p.caption, download)} />
         ))}
       </Box>
     </Box>

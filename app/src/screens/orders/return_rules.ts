@@ -168,3 +168,14 @@ export function optionEditorValues(input: { code: string; labelEn: string; label
     graceHours: Number.isFinite(grace) && grace >= 1 ? grace : null,
   };
 }
+
+/** The link a photo's download opens: only a well-formed web address, else none. */
+export function photoDownloadLink(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}

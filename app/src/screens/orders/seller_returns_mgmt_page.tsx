@@ -18,6 +18,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn, type ReturnMgmtTexts } from '../../l10n/return_mgmt_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
 import { ReturnService } from '../../services/return_service';
+import { externalLinks } from '../../platform/external_links';
 import { supabase } from '../../services/supabase';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
@@ -31,11 +32,27 @@ import { mapOf, personName, rowsOf } from './order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from './order_status_chip';
 import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
-import { handoverPin, noteParty, sellerReturnActions } from './return_rules';
+import { handoverPin, noteParty, photoDownloadLink, sellerReturnActions } from './return_rules';
 
 type Row = Record<string, unknown>;
 
 const ORANGE = '#EF6C00';
+
+/** Hands a customer's photo to another application; a bad link or a refused launch is said. */
+export async function downloadPhoto(url: string, t: Pick<ReturnMgmtTexts, 'invalidPhotoLink' | 'couldNotOpenPhoto'>) {
+  const link = photoDownloadLink(url);
+  if (link == null) {
+    showSnackBar(t.invalidPhotoLink);
+    return;
+  }
+  try {
+    const links = externalLinks();
+    if (!(await links.canOpen(link))) throw new Error('refused');
+    await links.open(link);
+  } catch {
+    showSnackBar(t.couldNotOpenPhoto);
+  }
+}
 
 /** The forward-shipping note, asked of the backend for the card's return. */
 export function ForwardShippingNote({
@@ -292,7 +309,11 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
           {t.returnNote[payer]}
         </Typography>
         <ForwardShippingNote returnId={id} texts={t} />
-        <EvidenceStrip ret={ret} title={t.customerPhotos} />
+        <EvidenceStrip
+          ret={ret}
+          title={t.customerPhotos}
+          download={{ label: t.downloadPhoto, run: (url) => void downloadPhoto(url, t) }}
+        />
         {pin !== '' && <PinBox title={t.handoverPin} pin={pin} hint={t.handoverPinHint} testId="handover-pin" />}
         {actions.length > 0 && (
           <Box sx={{ display: 'flex', gap: 1, mt: 1, alignItems: 'center', flexWrap: 'wrap' }}>
