@@ -1,8 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
 import { BACKEND_URL, closePromotionIfShown, createUserWithCurrency, serviceInsert, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
+import { hubTextsAr, hubTextsEn } from '../app/src/l10n/hub_texts';
+import { partnerFinanceTextsAr, partnerFinanceTextsEn } from '../app/src/l10n/partner_finance_texts';
 
 // Partners read what the platform settled with them; each journey makes its own accounts,
-// orders and ledger rows (as the finance steps would write them).
+// orders and ledger rows (as the finance steps would write them), once in English and once in Arabic.
 
 const SERVICE_KEY =
   process.env.SUPABASE_SERVICE_ROLE_KEY ??
@@ -71,55 +73,66 @@ async function settlement(partyType: string, partyId: string, lines: { movement:
   return { orderNumber: order.order_number, settlementId: st.id };
 }
 
-test('a seller finds the payout an administrator made, with its breakdown and covered order; the revenue page opens on its tabs', async ({ page }) => {
-  const seller = await partner(page, 'seller');
-  const { orderNumber, settlementId } = await settlement('seller', seller, [
-    { movement: 'item_sale', amount: 20 },
-    { movement: 'commission', amount: -2 },
-  ]);
-  await page.getByText('Payouts', { exact: true }).click();
-  const card = page.getByTestId(`seller-payout-${settlementId}`);
-  await expect(card).toContainText('$ 18');
-  await expect(card).toContainText('Pending');
-  await card.getByRole('button').first().click();
-  await expect(card).toContainText('Gross$ 20');
-  await expect(card).toContainText('Commission\u2212$ 2');
-  await expect(card.getByText(`#${orderNumber}`)).toBeVisible();
+const LANGUAGES = [
+  { code: 'en', arabic: false, t: partnerFinanceTextsEn, hub: hubTextsEn },
+  { code: 'ar', arabic: true, t: partnerFinanceTextsAr, hub: hubTextsAr },
+] as const;
 
-  await page.goBack();
-  await page.getByText('Stores Revenue', { exact: true }).click();
-  for (const tab of ['Upcoming', 'Available (net)', 'Revenue history', 'Returns']) await expect(page.getByRole('tab', { name: tab })).toBeVisible();
-  await expect(page.getByText('Nothing here yet')).toBeVisible();
-});
+for (const { code, arabic, t, hub } of LANGUAGES) {
+  test(`${code}: a seller finds the payout an administrator made, with its breakdown and covered order; the revenue page opens on its tabs`, async ({
+    page,
+  }) => {
+    const seller = await partner(page, 'seller', 0, arabic);
+    const { orderNumber, settlementId } = await settlement('seller', seller, [
+      { movement: 'item_sale', amount: 20 },
+      { movement: 'commission', amount: -2 },
+    ]);
+    await page.getByText(hub.payouts, { exact: true }).click();
+    const card = page.getByTestId(`seller-payout-${settlementId}`);
+    await expect(card).toContainText('$ 18');
+    await expect(card).toContainText(t.common.pending);
+    await card.getByRole('button').first().click();
+    await expect(card).toContainText(`${t.sellerPayouts.gross}$ 20`);
+    await expect(card).toContainText(`${t.sellerPayouts.commission}\u2212$ 2`);
+    await expect(card.getByText(`#${orderNumber}`)).toBeVisible();
 
-test('in Arabic: a customer sees the credit of a refunded return; a rank-10 logistics user reaches the company figures and a rank-5 one does not', async ({ browser }) => {
-  const page = await browser.newPage();
-  const customer = await partner(page, 'customer', 0, true);
-  const { settlementId } = await settlement('customer', customer, [{ movement: 'customer_refund', amount: 12.5 }], 'paid');
-  await page.getByText('تسوياتي', { exact: true }).click();
-  const card = page.getByTestId(`customer-settlement-${settlementId}`);
-  await expect(card).toContainText('$ 12.5');
-  await expect(card).toContainText('رصيد لك');
-  await expect(card).toContainText('مدفوعة');
-  await card.getByRole('button').first().click();
-  await expect(card).toContainText('المرتجعات المشمولة');
-  await expect(card).toContainText('Return refund');
-  await page.close();
+    await page.goBack();
+    await page.getByText(hub.storesRevenue, { exact: true }).click();
+    const r = t.sellerRevenue;
+    for (const tab of [r.upcoming, r.availableNet, r.revenueHistory, r.returns])
+      await expect(page.getByRole('tab', { name: tab })).toBeVisible();
+    await expect(page.getByText(r.nothingHereYet)).toBeVisible();
+  });
 
-  const senior = await browser.newPage();
-  const seniorId = await partner(senior, 'logistic', 10, true);
-  await serviceInsert('logistic_shipping_companies', [{ logistic_user_id: seniorId, shipping_company_id: NUDRA_DELIVERY }]);
-  await senior.getByText('إيرادات الشركة', { exact: true }).click();
-  await expect(senior.getByRole('tab', { name: 'سجل الإيرادات' })).toBeVisible();
-  await senior.close();
+  test(`${code}: a customer sees the credit of a refunded return`, async ({ page }) => {
+    const customer = await partner(page, 'customer', 0, arabic);
+    const { settlementId } = await settlement('customer', customer, [{ movement: 'customer_refund', amount: 12.5 }], 'paid');
+    await page.getByText(hub.mySettlements, { exact: true }).click();
+    const card = page.getByTestId(`customer-settlement-${settlementId}`);
+    await expect(card).toContainText('$ 12.5');
+    await expect(card).toContainText(t.customerSettlements.creditToYou);
+    await expect(card).toContainText(t.common.paid);
+    await card.getByRole('button').first().click();
+    await expect(card).toContainText(t.customerSettlements.coveredReturns);
+    await expect(card).toContainText('Return refund');
+  });
 
-  const junior = await browser.newPage();
-  await partner(junior, 'logistic', 5, true);
-  await expect(junior.getByText('الطلبات الواردة', { exact: true })).toBeVisible();
-  await expect(junior.getByText('إيرادات الشركة', { exact: true })).toHaveCount(0);
-  await expect(junior.getByText('المدفوعات', { exact: true })).toHaveCount(0);
-  await junior.close();
-});
+  test(`${code}: a rank-10 logistics user reaches the company figures and a rank-5 one does not`, async ({ browser }) => {
+    const senior = await browser.newPage();
+    const seniorId = await partner(senior, 'logistic', 10, arabic);
+    await serviceInsert('logistic_shipping_companies', [{ logistic_user_id: seniorId, shipping_company_id: NUDRA_DELIVERY }]);
+    await senior.getByText(hub.companyRevenue, { exact: true }).click();
+    await expect(senior.getByRole('tab', { name: t.logisticsRevenue.revenueHistory })).toBeVisible();
+    await senior.close();
+
+    const junior = await browser.newPage();
+    await partner(junior, 'logistic', 5, arabic);
+    await expect(junior.getByText(hub.incomingOrders, { exact: true })).toBeVisible();
+    await expect(junior.getByText(hub.companyRevenue, { exact: true })).toHaveCount(0);
+    await expect(junior.getByText(hub.payouts, { exact: true })).toHaveCount(0);
+    await junior.close();
+  });
+}
 
 test("the demo seller's revenue history has the totals of the administrators' store report for the store", async ({ page }) => {
   const auth = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
