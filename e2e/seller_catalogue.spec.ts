@@ -598,7 +598,7 @@ test.describe('in Arabic', () => {
     const applyArabicCoupon = async (p: Page, code: string) => {
       await openTab(p, shellTextsAr.tabCart);
       await p.getByRole('button', { name: co.cartProceed }).click();
-      await expect(p.getByRole('heading', { name: co.coCheckout })).toBeVisible();
+      await expect(p.getByRole('heading', { name: co.coCheckout, exact: true })).toBeVisible();
       await p.getByLabel(co.coCouponCode).fill(code);
       await p.getByRole('button', { name: co.coApply, exact: true }).click();
     };
