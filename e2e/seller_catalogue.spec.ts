@@ -92,6 +92,19 @@ async function choose(page: Page, label: string, option: string | RegExp): Promi
   await page.getByRole('option', { name: option }).click();
 }
 
+/** From the search results to the product at 200 less 10 %, then to it again through the seller's storefront. */
+async function discountedInStorefront(customer: Page, name: string, shop: Shop): Promise<void> {
+  await customer.getByTestId('search-page').getByText(name).first().click();
+  const detail = customer.getByTestId('product-detail');
+  await expect(detail.getByTestId('product-name')).toHaveText(name);
+  await expect(detail.getByTestId('product-price')).toContainText('180');
+  await expect(detail.getByTestId('product-price-before')).toContainText('200');
+  await detail.getByTestId('store-link').click();
+  await expect(customer.getByTestId('store-name')).toHaveText(`Shop ${shop.tag}`);
+  await expect(customer.getByTestId('storefront').getByText(name)).toBeVisible();
+  await customer.getByTestId('storefront').getByText(name).first().click();
+}
+
 test('a seller builds a product with variants, stock, a picture, an accessory and a live discount; a customer finds and buys it', async ({
   page,
   browser,
@@ -207,16 +220,7 @@ test('a seller builds a product with variants, stock, a picture, an accessory an
   await signInThroughApp(customer, buyer, PASSWORD);
   await customer.getByRole('button', { name: 'Search products' }).click();
   await customer.getByRole('searchbox', { name: 'Search products...' }).fill(name);
-  await customer.getByTestId('search-page').getByText(name).first().click();
-  const detail = customer.getByTestId('product-detail');
-  await expect(detail.getByTestId('product-name')).toHaveText(name);
-  // 200 less 10 %.
-  await expect(detail.getByTestId('product-price')).toContainText('180');
-  await expect(detail.getByTestId('product-price-before')).toContainText('200');
-  await detail.getByTestId('store-link').click();
-  await expect(customer.getByTestId('store-name')).toHaveText(`Shop ${shop.tag}`);
-  await expect(customer.getByTestId('storefront').getByText(name)).toBeVisible();
-  await customer.getByTestId('storefront').getByText(name).first().click();
+  await discountedInStorefront(customer, name, shop);
 
   // One white unit in stock: a second one is refused.
   const again = customer.getByTestId('product-detail').last();
@@ -806,16 +810,7 @@ test.describe('in Arabic', () => {
     await signInArabic(customer, buyer);
     await customer.getByRole('button', { name: shellTextsAr.searchProducts }).click();
     await customer.getByRole('searchbox', { name: sf.sfSearchHint }).fill(name);
-    await customer.getByTestId('search-page').getByText(name).first().click();
-    const detail = customer.getByTestId('product-detail');
-    await expect(detail.getByTestId('product-name')).toHaveText(name);
-    // 200 less 10 %.
-    await expect(detail.getByTestId('product-price')).toContainText('180');
-    await expect(detail.getByTestId('product-price-before')).toContainText('200');
-    await detail.getByTestId('store-link').click();
-    await expect(customer.getByTestId('store-name')).toHaveText(`Shop ${shop.tag}`);
-    await expect(customer.getByTestId('storefront').getByText(name)).toBeVisible();
-    await customer.getByTestId('storefront').getByText(name).first().click();
+    await discountedInStorefront(customer, name, shop);
 
     // One white unit in stock: a second one is refused.
     const again = customer.getByTestId('product-detail').last();
