@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Page } from '@playwright/test';
 import { BACKEND_URL, createUserWithCurrency, serviceInsert, serviceUpdate, signInThroughApp, uniqueEmail, openTab } from './helpers';
+import { checkoutTextsAr } from '../app/src/l10n/checkout_texts';
+import { hubTextsAr } from '../app/src/l10n/hub_texts';
+import { sellerCatalogueTextsAr } from '../app/src/l10n/seller_catalogue_texts';
+import { sellerSalesTextsAr } from '../app/src/l10n/seller_sales_texts';
+import { sellerStoreTextsAr } from '../app/src/l10n/seller_store_texts';
+import { shellTextsAr } from '../app/src/l10n/shell_texts';
+import { storefrontTextsAr } from '../app/src/l10n/storefront_texts';
 
 // The local backend's published development service key; fixtures only.
 const SERVICE_ROLE_KEY =
@@ -65,8 +72,8 @@ async function newShop(rank = 5): Promise<Shop> {
   return { email, id, tag };
 }
 
-async function openHubEntry(page: Page, title: string): Promise<void> {
-  await openTab(page, 'Account');
+async function openHubEntry(page: Page, title: string, accountTab = 'Account'): Promise<void> {
+  await openTab(page, accountTab);
   await page
     .getByRole('button', { name: new RegExp(`^${title}`) })
     .first()
@@ -80,9 +87,22 @@ async function snackGone(page: Page): Promise<void> {
   await expect(page.locator('.MuiSnackbarContent-root')).toHaveCount(0, { timeout: 8000 });
 }
 
-async function choose(page: Page, label: string, option: string): Promise<void> {
+async function choose(page: Page, label: string, option: string | RegExp): Promise<void> {
   await page.getByRole('dialog').last().getByLabel(label, { exact: true }).click();
   await page.getByRole('option', { name: option }).click();
+}
+
+/** From the search results to the product at 200 less 10 %, then to it again through the seller's storefront. */
+async function discountedInStorefront(customer: Page, name: string, shop: Shop): Promise<void> {
+  await customer.getByTestId('search-page').getByText(name).first().click();
+  const detail = customer.getByTestId('product-detail');
+  await expect(detail.getByTestId('product-name')).toHaveText(name);
+  await expect(detail.getByTestId('product-price')).toContainText('180');
+  await expect(detail.getByTestId('product-price-before')).toContainText('200');
+  await detail.getByTestId('store-link').click();
+  await expect(customer.getByTestId('store-name')).toHaveText(`Shop ${shop.tag}`);
+  await expect(customer.getByTestId('storefront').getByText(name)).toBeVisible();
+  await customer.getByTestId('storefront').getByText(name).first().click();
 }
 
 test('a seller builds a product with variants, stock, a picture, an accessory and a live discount; a customer finds and buys it', async ({
@@ -200,16 +220,7 @@ test('a seller builds a product with variants, stock, a picture, an accessory an
   await signInThroughApp(customer, buyer, PASSWORD);
   await customer.getByRole('button', { name: 'Search products' }).click();
   await customer.getByRole('searchbox', { name: 'Search products...' }).fill(name);
-  await customer.getByTestId('search-page').getByText(name).first().click();
-  const detail = customer.getByTestId('product-detail');
-  await expect(detail.getByTestId('product-name')).toHaveText(name);
-  // 200 less 10 %.
-  await expect(detail.getByTestId('product-price')).toContainText('180');
-  await expect(detail.getByTestId('product-price-before')).toContainText('200');
-  await detail.getByTestId('store-link').click();
-  await expect(customer.getByTestId('store-name')).toHaveText(`Shop ${shop.tag}`);
-  await expect(customer.getByTestId('storefront').getByText(name)).toBeVisible();
-  await customer.getByTestId('storefront').getByText(name).first().click();
+  await discountedInStorefront(customer, name, shop);
 
   // One white unit in stock: a second one is refused.
   const again = customer.getByTestId('product-detail').last();
@@ -479,18 +490,25 @@ test.describe('in Arabic', () => {
     });
   });
 
-  async function signInArabic(page: Page, email: string): Promise<void> {
+  async function signInArabic(page: Page, email: string, password = PASSWORD): Promise<void> {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await openTab(page, 'حسابي');
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).first().click();
     await page.getByLabel(/البريد/).fill(email);
-    await page.getByLabel(/^كلمة المرور$/).fill(PASSWORD);
+    await page.getByLabel(/^كلمة المرور$/).fill(password);
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
     await expect(async () => {
       await openTab(page, 'حسابي');
       await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 20_000 });
+  }
+
+  /** Another page of the same browser, in Arabic from its first load. */
+  async function arabicPage(browser: Browser): Promise<Page> {
+    const page = await browser.newPage();
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.app_locale', 'ar'));
+    return page;
   }
 
   test('a rank-9 seller builds the storefront, a rank-5 seller is locked out', async ({ page, browser }) => {
@@ -557,5 +575,255 @@ test.describe('in Arabic', () => {
     const row = page.getByTestId(`coupon-${code}`);
     await expect(row).toContainText('مستخدم 0/3 · بدون انتهاء');
     await expect(row).toContainText('نشط');
+  });
+
+  test("a seller's coupon applies to that seller's products only, an administrator's platform coupon to all", async ({ page, browser }) => {
+    test.setTimeout(240_000);
+    const sales = sellerSalesTextsAr;
+    const co = checkoutTextsAr;
+    const shop = await newShop();
+    const other = await newShop();
+    const mine = await shopProduct(shop, `Lamp ${shop.tag}`, 20, 5);
+    const theirs = await shopProduct(other, `Mug ${other.tag}`, 20, 5);
+    const sellerCode = `SHOPAR${shop.tag.toUpperCase()}`;
+    const platformCode = `ALLAR${shop.tag.toUpperCase()}`;
+
+    const newArabicCoupon = async (p: Page, code: string, percent: string) => {
+      await p.getByRole('button', { name: sales.newCoupon }).click();
+      await p.getByLabel(sales.couponCode, { exact: true }).fill(code);
+      await p.getByLabel(sales.discountValue, { exact: true }).fill(percent);
+      await p.getByRole('button', { name: sales.saveCoupon }).click();
+      await expect(p.getByText(sales.couponSaved)).toBeVisible();
+      const row = p.getByTestId(`coupon-${code}`);
+      await expect(row).toContainText(`${percent}%`);
+      await expect(row).toContainText(`${sales.usedPrefix}0/∞ · ${sales.noExpiry}`);
+      await expect(row).toContainText(sales.couponLive);
+    };
+    const applyArabicCoupon = async (p: Page, code: string) => {
+      await openTab(p, shellTextsAr.tabCart);
+      await p.getByRole('button', { name: co.cartProceed }).click();
+      await expect(p.getByRole('heading', { name: co.coCheckout, exact: true })).toBeVisible();
+      await p.getByLabel(co.coCouponCode).fill(code);
+      await p.getByRole('button', { name: co.coApply, exact: true }).click();
+    };
+
+    await signInArabic(page, shop.email);
+    await page.getByRole('button', { name: new RegExp(`^${hubTextsAr.coupon}`) }).click();
+    await expect(page.getByText(sales.noCoupons)).toBeVisible();
+    // A limit that is not a whole number is refused, never read as unlimited.
+    await page.getByRole('button', { name: sales.newCoupon }).click();
+    await expect(page.getByText(sales.appliesTo)).toHaveCount(0);
+    await page.getByLabel(sales.couponCode, { exact: true }).fill(sellerCode);
+    await page.getByLabel(sales.discountValue, { exact: true }).fill('10');
+    await page.getByLabel(sales.totalUsageLimit, { exact: true }).fill('2.5');
+    await page.getByRole('button', { name: sales.saveCoupon }).click();
+    await expect(page.getByText(sales.limitsWhole)).toBeVisible();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await newArabicCoupon(page, sellerCode, '10');
+
+    const admin = await arabicPage(browser);
+    await signInArabic(admin, 'admin@nudra.test', 'Admin123!');
+    await admin.getByRole('button', { name: new RegExp(`^${hubTextsAr.couponManagements}`) }).click();
+    await expect(admin.getByRole('heading', { name: sales.couponManagement })).toBeVisible();
+    await expect(admin.getByTestId(`coupon-${sellerCode}`)).toHaveCount(0);
+    await admin.getByRole('button', { name: sales.newCoupon }).click();
+    await expect(admin.getByText(sales.appliesTo)).toBeVisible();
+    await admin.getByRole('button', { name: 'رجوع' }).click();
+    await newArabicCoupon(admin, platformCode, '5');
+    await admin.close();
+
+    // A cart of another seller's product: the seller's coupon does not apply, the platform's does.
+    const buyer = await customerWithCart([theirs]);
+    const shopper = await arabicPage(browser);
+    await signInArabic(shopper, buyer.email);
+    await applyArabicCoupon(shopper, sellerCode);
+    await expect(shopper.getByText(co.couponNotApplicable)).toBeVisible();
+    await shopper.getByLabel(co.coCouponCode).fill(platformCode);
+    await shopper.getByRole('button', { name: co.coApply, exact: true }).click();
+    await expect(shopper.getByText(co.coCoupon(platformCode))).toBeVisible();
+    await shopper.close();
+
+    // A cart of the seller's own product: the seller's coupon applies.
+    const fan = await customerWithCart([mine]);
+    const second = await arabicPage(browser);
+    await signInArabic(second, fan.email);
+    await applyArabicCoupon(second, sellerCode);
+    await expect(second.getByText(co.coCoupon(sellerCode))).toBeVisible();
+    await second.close();
+  });
+
+  test("a custom exchange rate changes the seller's prices for a customer in that currency", async ({ page, browser }) => {
+    test.setTimeout(240_000);
+    const st = sellerStoreTextsAr;
+    const shop = await newShop();
+    const name = `Kettle ${shop.tag}`;
+    await shopProduct(shop, name, 10, 3);
+    const priceSeen = async () => {
+      const buyer = await customerWithCart([]);
+      const customer = await arabicPage(browser);
+      await signInArabic(customer, buyer.email);
+      await customer.getByRole('button', { name: shellTextsAr.searchProducts }).click();
+      await customer.getByRole('searchbox', { name: storefrontTextsAr.sfSearchHint }).fill(name);
+      await customer.getByTestId('search-page').getByText(name).first().click();
+      const price = (await customer.getByTestId('product-price').textContent()) ?? '';
+      await customer.close();
+      return price.replace(/[^\d.]/g, '');
+    };
+    // At the system rate (1310 dinars to the dollar) ten dollars are 13,100 dinars.
+    expect(await priceSeen()).toBe('13100');
+
+    await signInArabic(page, shop.email);
+    await page
+      .getByRole('button', { name: new RegExp(`^${hubTextsAr.currency}`) })
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: st.currencySettings })).toBeVisible();
+    const row = page.getByTestId('rate-IQD');
+    await row.getByLabel(`${st.myRate} IQD`, { exact: true }).fill('0');
+    await row.getByRole('button', { name: `${st.saveRate} IQD` }).click();
+    await expect(page.getByText(st.validRate)).toBeVisible();
+    await row.getByLabel(`${st.myRate} IQD`, { exact: true }).fill('1000');
+    await row.getByRole('button', { name: `${st.saveRate} IQD` }).click();
+    await expect(page.getByText(st.rateSaved)).toBeVisible();
+    await expect(row.getByText(st.custom)).toBeVisible();
+    await expect(row).toContainText('IQD 100000');
+
+    expect(await priceSeen()).toBe('10000');
+  });
+
+  test('a seller builds a product with variants, stock, a picture, an accessory and a live discount; a customer finds and buys it', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(240_000);
+    const t = sellerCatalogueTextsAr;
+    const sales = sellerSalesTextsAr;
+    const sf = storefrontTextsAr;
+    // Reference rows may be shown by their English or their Arabic name.
+    const either = (en: string, ar: string) => new RegExp(`^(${en}|${ar})$`);
+    const electronics = either('Electronics', 'إلكترونيات');
+    const shop = await newShop();
+    await signInArabic(page, shop.email);
+    await page.getByRole('button', { name: new RegExp(`^${hubTextsAr.myProducts}`) }).click();
+    await expect(page.getByTestId(/^product-card-AC/)).toContainText(`Case ${shop.tag}`);
+
+    // Create with a generated code.
+    await page.getByRole('button', { name: t.createProduct }).click();
+    const create = page.getByRole('dialog');
+    await create.getByRole('button', { name: t.autoGenerateCode }).click();
+    await expect(create.getByLabel(t.itemCode, { exact: true })).toHaveValue(/^[A-Z]{2}\d{4}$/);
+    const code = await create.getByLabel(t.itemCode, { exact: true }).inputValue();
+    const name = `Phone AR ${shop.tag}`;
+    await create.getByLabel(t.productName, { exact: true }).fill(name);
+    await choose(page, `${t.category} *`, electronics);
+    await choose(page, `${t.subcategory} *`, either('Phones & Tablets', 'هواتف وأجهزة لوحية'));
+    await choose(page, `${t.brand} *`, either('Nova', 'نوفا'));
+    await create.getByLabel(t.basePrice, { exact: true }).fill('-3');
+    await create.getByRole('button', { name: t.create }).click();
+    await expect(page.getByText(t.validBasePrice)).toBeVisible();
+    await snackGone(page);
+    await create.getByLabel(t.basePrice, { exact: true }).fill('200');
+    await create.getByRole('button', { name: t.create }).click();
+    await expect(page.getByText(t.productCreated)).toBeVisible();
+    const card = page.getByTestId(`product-card-${code}`);
+    await expect(card).toBeVisible();
+
+    // Editor: two variants.
+    await card.getByRole('button', { name: t.manage }).click();
+    const editor = page.getByRole('dialog');
+    await editor.getByRole('tab', { name: t.tabVariants }).click();
+    for (const [variant, sku] of [
+      ['Black', 'BLK'],
+      ['White', 'WHT'],
+    ]) {
+      await editor.getByRole('button', { name: t.addVariant }).click();
+      const dialog = page.getByRole('dialog').last();
+      await dialog.getByLabel(t.variantName, { exact: true }).fill(variant);
+      await dialog.getByLabel(t.skuLabel, { exact: true }).fill(sku);
+      await dialog.getByRole('button', { name: t.add }).click();
+      await expect(page.getByTestId(`variant-${sku}`)).toBeVisible();
+    }
+
+    // Stock in both warehouses.
+    await editor.getByRole('tab', { name: t.tabStock }).click();
+    const manage = editor.getByRole('button', { name: t.manageWarehouseQuantities });
+    for (const [index, north, south] of [
+      [0, '3', '2'],
+      [1, '1', '0'],
+    ] as const) {
+      await manage.nth(index).click();
+      const dialog = page.getByRole('dialog').last();
+      await dialog.getByLabel(`North ${shop.tag}`, { exact: true }).fill(north);
+      await dialog.getByLabel(`South ${shop.tag}`, { exact: true }).fill(index === 0 ? 'x' : south);
+      await dialog.getByRole('button', { name: t.save }).click();
+      if (index === 0) {
+        await expect(page.getByText(`${t.errorSavingStock}${t.invalidQuantityFor}South ${shop.tag}`)).toBeVisible();
+        await snackGone(page);
+        await dialog.getByLabel(`South ${shop.tag}`, { exact: true }).fill(south);
+        await dialog.getByRole('button', { name: t.save }).click();
+      }
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+    }
+    await expect(editor.getByText(`${t.totalQtyPrefix}6`)).toBeVisible();
+
+    // A primary picture.
+    await editor.getByRole('tab', { name: t.tabMedia }).click();
+    await editor.getByRole('button', { name: t.addMediaUrl }).click();
+    const media = page.getByRole('dialog').last();
+    await media.getByLabel(t.imageUrl, { exact: true }).fill('pic.png');
+    await media.getByRole('button', { name: t.add }).click();
+    await expect(page.getByText(t.mediaUrlWeb)).toBeVisible();
+    await snackGone(page);
+    await media.getByLabel(t.imageUrl, { exact: true }).fill(`${BACKEND_URL}/storage/v1/object/public/product-images/phone.png`);
+    await media.getByLabel(t.primaryMedia, { exact: true }).check();
+    await media.getByRole('button', { name: t.add }).click();
+    await expect(editor.getByText(`IMAGE | ${t.primary}`, { exact: false })).toBeVisible();
+
+    // An accessory at 20 % off.
+    await editor.getByRole('tab', { name: t.tabAccessories }).click();
+    await editor.getByRole('button', { name: t.addAccessory }).click();
+    await choose(page, `${t.accessoryProduct} *`, `Case ${shop.tag}`);
+    await page.getByRole('dialog').last().getByLabel(t.accessoryDiscount).fill('20');
+    await page.getByRole('dialog').last().getByRole('button', { name: t.add }).click();
+    await expect(editor.getByText(`${t.optionalYes} | ${t.discountPrefix}20.0%`)).toBeVisible();
+    await editor.getByRole('button', { name: t.close }).click();
+
+    // A live discount of 10 % on both variants.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await openHubEntry(page, hubTextsAr.saleManager, shellTextsAr.tabAccount);
+    await expect(page.getByText(sales.noDiscounts)).toBeVisible();
+    await page.getByRole('button', { name: sales.newDiscount }).click();
+    await page.getByLabel(sales.product, { exact: true }).click();
+    await page.getByRole('option', { name }).click();
+    await page.getByLabel(sales.value, { exact: true }).fill('10');
+    await page.getByLabel('Black', { exact: true }).check();
+    await page.getByLabel('White', { exact: true }).check();
+    await page.getByRole('button', { name: sales.save }).click();
+    await expect(page.getByText(sales.discountSaved)).toBeVisible();
+    await expect(page.getByText(name)).toBeVisible();
+    await expect(page.getByText(sales.live)).toBeVisible();
+
+    // A customer finds it by search, in its category and in the seller's storefront.
+    const buyer = uniqueEmail('buyer');
+    await createUserWithCurrency(buyer, PASSWORD);
+    const customer = await arabicPage(browser);
+    await signInArabic(customer, buyer);
+    await customer.getByRole('button', { name: shellTextsAr.searchProducts }).click();
+    await customer.getByRole('searchbox', { name: sf.sfSearchHint }).fill(name);
+    await discountedInStorefront(customer, name, shop);
+
+    // One white unit in stock: a second one is refused.
+    const again = customer.getByTestId('product-detail').last();
+    await again.getByTestId('variant-chips').getByRole('button', { name: 'White' }).click();
+    await again.getByRole('button', { name: sf.sfAddToCart }).click();
+    await expect(customer.getByText(new RegExp(`^${sf.sfAddedToCart}`))).toBeVisible();
+    await snackGone(customer);
+    await again.getByRole('button', { name: sf.sfAddToCart }).click();
+    await expect(customer.getByText(sf.sfOutOfStockOrMax)).toBeVisible();
+
+    await openTab(customer, shellTextsAr.tabCategories);
+    await customer.getByTestId('category-chips').getByRole('button', { name: electronics }).click();
+    await expect(customer.getByText(name).first()).toBeVisible();
+    await customer.close();
   });
 });
