@@ -1,5 +1,5 @@
 // Every order with its status history, fetched on the first expansion of its card.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -20,6 +20,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { OrderListFilter } from './order_filter_bar';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { useLazyTimelines } from './use_lazy_timelines';
 import { actorRole, personName, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
 import { localizedStatus, ORDER_STATUSES } from './order_status_chip';
 
@@ -75,9 +76,15 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
   const [loading, setLoading] = useState(true);
   const [orders, setOrders] = useState<Row[]>([]);
   const [customersById, setCustomersById] = useState<Record<string, Row>>({});
-  const [timelines, setTimelines] = useState<Record<string, Row[]>>({});
-  const [loadingTimelines, setLoadingTimelines] = useState<Set<string>>(new Set());
-  const fetching = useRef(new Set<string>());
+  const {
+    timelines,
+    loadingIds: loadingTimelines,
+    loadTimeline,
+    resetTimelines,
+  } = useLazyTimelines(
+    (orderId) => OrderWorkflowService.instance.getOrderStatusTimeline(orderId),
+    (e) => `${t.timelineLoadFailed}${friendlyError(l10n, e)}`,
+  );
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
 
   const load = useCallback(async () => {
@@ -100,35 +107,17 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
       }
       if (!mounted.current) return;
       setCustomersById(customers);
-      setTimelines({});
+      resetTimelines();
     } catch (e) {
       if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [l10n, mounted, t]);
+  }, [l10n, mounted, t, resetTimelines]);
 
   useEffect(() => {
     void load();
   }, [load]);
-
-  const loadTimeline = async (orderId: string) => {
-    if (timelines[orderId] || fetching.current.has(orderId)) return;
-    fetching.current.add(orderId);
-    setLoadingTimelines(new Set(fetching.current));
-    try {
-      const events = await OrderWorkflowService.instance.getOrderStatusTimeline(orderId);
-      if (mounted.current) setTimelines((old) => ({ ...old, [orderId]: events }));
-    } catch (e) {
-      if (mounted.current) {
-        setTimelines((old) => ({ ...old, [orderId]: [] }));
-        showSnackBar(`${t.timelineLoadFailed}${friendlyError(l10n, e)}`);
-      }
-    } finally {
-      fetching.current.delete(orderId);
-      if (mounted.current) setLoadingTimelines(new Set(fetching.current));
-    }
-  };
 
   const nameOf = (order: Row) => monitoringName(customersById[text(order.user_id)]);
 
@@ -226,12 +215,7 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
       </Box>
     );
   return (
-    <OrderListFrame
-      filterBar={filterBar}
-      onRefresh={load}
-      emptyText={t.noResults}
-      emptyGap={200}
-    >
+    <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={200}>
       {visible.map(orderTile)}
     </OrderListFrame>
   );

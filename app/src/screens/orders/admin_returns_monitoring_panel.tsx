@@ -1,6 +1,6 @@
 // The administrators' read-only audit of returns: each return's status history,
 // loaded once when its tile is opened.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -23,6 +23,7 @@ import { RoleChip } from './admin_orders_monitoring_panel';
 import { visibleReturns } from './return_card_parts';
 import { mapOf, personName, shownReason, timelineActor } from './order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { useLazyTimelines } from './use_lazy_timelines';
 import { localizedReturnReason, localizedStatus, OrderStatusChip, RETURN_STATUSES } from './order_status_chip';
 
 type Row = Record<string, unknown>;
@@ -34,9 +35,15 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
   const [loading, setLoading] = useState(true);
   const [rows, setRows] = useState<Row[]>([]);
   const [customers, setCustomers] = useState<Record<string, Row>>({});
-  const [timelines, setTimelines] = useState<Record<string, Row[]>>({});
-  const [fetchingIds, setFetchingIds] = useState<Set<string>>(new Set());
-  const fetching = useRef(new Set<string>());
+  const {
+    timelines,
+    loadingIds: fetchingIds,
+    loadTimeline,
+    resetTimelines,
+  } = useLazyTimelines(
+    (id) => ReturnService.instance.getReturnStatusTimeline(id),
+    (e) => friendlyError(l10n, e),
+  );
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(RETURN_STATUSES);
 
   const load = useCallback(async () => {
@@ -54,35 +61,17 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
       }
       if (!mounted.current) return;
       setCustomers(found);
-      setTimelines({});
+      resetTimelines();
     } catch (e) {
       if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [l10n, mounted, t]);
+  }, [l10n, mounted, t, resetTimelines]);
 
   useEffect(() => {
     void load();
   }, [load]);
-
-  const loadTimeline = async (id: string) => {
-    if (timelines[id] || fetching.current.has(id)) return;
-    fetching.current.add(id);
-    setFetchingIds(new Set(fetching.current));
-    try {
-      const events = await ReturnService.instance.getReturnStatusTimeline(id);
-      if (mounted.current) setTimelines((old) => ({ ...old, [id]: events }));
-    } catch (e) {
-      if (mounted.current) {
-        setTimelines((old) => ({ ...old, [id]: [] }));
-        showSnackBar(friendlyError(l10n, e));
-      }
-    } finally {
-      fetching.current.delete(id);
-      if (mounted.current) setFetchingIds(new Set(fetching.current));
-    }
-  };
 
   const nameOf = (r: Row) => personName(customers[text(r.customer_id)]);
 
