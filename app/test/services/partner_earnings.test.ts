@@ -32,10 +32,15 @@ describe('who may read what', () => {
     [10, true],
   ])('a logistics user of rank %d reaches the company figures: %s', async (rank, allowed) => {
     useClient((await newUser({ role: 'logistic', rank })).client);
-    const calls = [LogisticsRevenueService.instance.fetch(), LogisticsSettlementService.instance.fetchSettlements()];
+    // Both calls run at once; each is settled before any is checked, so a refusal of
+    // the second never goes unhandled while the first is awaited.
+    const calls = await Promise.allSettled([
+      LogisticsRevenueService.instance.fetch(),
+      LogisticsSettlementService.instance.fetchSettlements(),
+    ]);
     for (const call of calls) {
-      if (allowed) expect(await call).toEqual([]);
-      else await expect(call).rejects.toMatchObject({ code: '42501' });
+      if (allowed) expect(call).toEqual({ status: 'fulfilled', value: [] });
+      else expect(call).toMatchObject({ status: 'rejected', reason: { code: '42501' } });
     }
   });
 
