@@ -44,8 +44,9 @@ from (values
 on conflict (id) do nothing;
 
 -- The hosted auth service also wants these columns filled and an identity per
--- e-mail account; the local backend has neither.
-do $$
+-- e-mail account; the local backend has neither. Called again after the last
+-- demo users are added.
+create or replace function pg_temp.seed_auth_identities() returns void language plpgsql as $$
 begin
   if exists (select 1 from information_schema.columns where table_schema = 'auth' and table_name = 'users' and column_name = 'confirmation_token') then
     execute $q$update auth.users set instance_id = '00000000-0000-0000-0000-000000000000',
@@ -60,6 +61,7 @@ begin
         and not exists (select 1 from auth.identities i where i.user_id = u.id and i.provider = 'email')$q$;
   end if;
 end $$;
+select pg_temp.seed_auth_identities();
 
 -- The sign-up trigger made customer profiles; give the staff their roles.
 update public.profiles p set role = r.role, privilege_rank = r.rank, can_handle_support = r.support
@@ -682,7 +684,8 @@ on conflict do nothing;
 
 -- Demo orders, placed through create_order_atomic as their customers would ------------
 
-create or replace function pg_temp.seed_place_order(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb)
+create or replace function pg_temp.seed_place_order(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb,
+  p_company uuid default '41000000-0000-4000-8000-000000000001')
 returns uuid language plpgsql as $$
 declare
   addr record;
@@ -724,12 +727,12 @@ begin
     sub_sys := sub_sys + price / r.d * (l ->> 'q')::int;
     if not exists (select 1 from jsonb_array_elements(ships) s where s ->> 'city_key' = lower(r.country) || '_' || lower(r.city)) then
       select public.rate_price(x) into fee from public.shipping_rates x
-      where x.shipping_company_id = '41000000-0000-4000-8000-000000000001' and x.shipping_type_id = '42000000-0000-4000-8000-000000000001'
+      where x.shipping_company_id = p_company and x.shipping_type_id = '42000000-0000-4000-8000-000000000001'
         and x.origin_country = r.country and x.origin_city = r.city and x.destination_country = addr.country
         and x.destination_city = addr.city;
       ships := ships || jsonb_build_object('city_key', lower(r.country) || '_' || lower(r.city), 'origin_country', r.country,
         'origin_city', r.city, 'destination_country', addr.country, 'destination_city', addr.city,
-        'shipping_company_id', '41000000-0000-4000-8000-000000000001', 'shipping_type_id', '42000000-0000-4000-8000-000000000001',
+        'shipping_company_id', p_company, 'shipping_type_id', '42000000-0000-4000-8000-000000000001',
         'original_shipment_fee', fee);
       ship_sys := ship_sys + fee;
     end if;
@@ -738,7 +741,7 @@ begin
     'order', jsonb_build_object('status', 'pending', 'is_cod', public.is_cod_method_name(pm.name),
       'shipping_address_snapshot', jsonb_build_object('label', addr.label, 'street', addr.street, 'neighborhood', addr.neighborhood,
         'phone', addr.phone, 'country', addr.country, 'country_ar', addr.country_ar, 'city', addr.city, 'city_ar', addr.city_ar),
-      'payment_method_id', pm.id, 'shipping_company_id', '41000000-0000-4000-8000-000000000001',
+      'payment_method_id', pm.id, 'shipping_company_id', p_company,
       'shipping_type_id', '42000000-0000-4000-8000-000000000001', 'currency_id', p_currency,
       'subtotal', sub_conv, 'shipping_fees', ship_sys * viewer_rate,
       'payment_fees', sub_conv * pm.fees_price / 100 + pm.fixed_fees_price * viewer_rate,
@@ -839,6 +842,23 @@ from (values
   ('00000000-0000-4000-8000-000000000011', 'buyer.jo@nudra.test', 'Zaid', 'Mansour', 'Jordan', 'Amman')
 ) as u(id, email, first_name, last_name, country, city)
 on conflict (id) do nothing;
+-- Falcon Cargo's own staff member, who collects and delivers inside Iraq and Jordan.
+insert into auth.users (id, aud, role, email, encrypted_password, email_confirmed_at, created_at, updated_at, raw_app_meta_data, raw_user_meta_data)
+values ('00000000-0000-4000-8000-000000000012', 'authenticated', 'authenticated', 'falcon@nudra.test',
+        crypt('Logistic123!', gen_salt('bf', 10)), now(), now(), now(), '{"provider":"email","providers":["email"]}'::jsonb,
+        '{"first_name": "Khalid", "last_name": "Aziz", "gender": "Male", "phone": "+9647700002223", "country": "Iraq", "city": "Baghdad"}'::jsonb)
+on conflict (id) do nothing;
+update public.profiles set role = 'logistic', privilege_rank = 10, default_currency_id = '20000000-0000-4000-8000-000000000002'
+where id = '00000000-0000-4000-8000-000000000012';
+insert into public.logistic_shipping_companies (logistic_user_id, shipping_company_id) values
+  ('00000000-0000-4000-8000-000000000012', '41000000-0000-4000-8000-000000000002')
+on conflict do nothing;
+insert into public.logistic_coverage_areas (logistic_user_id, country_id, city_id, coverage_type)
+select '00000000-0000-4000-8000-000000000012'::uuid, c.id, null::uuid, t.side
+from public.countries c cross join (values ('origin'), ('destination')) as t(side)
+where c.id in ('10000000-0000-4000-8000-000000000001', '10000000-0000-4000-8000-000000000002')
+on conflict do nothing;
+select pg_temp.seed_auth_identities();
 update public.profiles set default_currency_id = c.currency_id
 from (values ('00000000-0000-4000-8000-000000000010'::uuid, '20000000-0000-4000-8000-000000000002'::uuid),
              ('00000000-0000-4000-8000-000000000011'::uuid, '20000000-0000-4000-8000-000000000003'::uuid)) as c(id, currency_id)
@@ -849,10 +869,11 @@ insert into public.customer_addresses (id, user_id, label, street, neighborhood,
   ('12000000-0000-4000-8000-000000000011', '00000000-0000-4000-8000-000000000011', 'Home', 'Rainbow Street', 'Jabal Amman',
    '10000000-0000-4000-8000-000000000002', '11000000-0000-4000-8000-000000000004', '+962791230011', true)
 on conflict (id) do nothing;
+-- What the orders below keep (units a return brought back into stock not counted).
 update public.seller_product_warehouse_stock set quantity = quantity + t.units
-from (values (md5('v:BT1003:1')::uuid, '31000000-0000-4000-8000-000000000001'::uuid, 4),
-             (md5('v:AS2002:2')::uuid, '31000000-0000-4000-8000-000000000003'::uuid, 1),
-             (md5('v:AS2010:1')::uuid, '31000000-0000-4000-8000-000000000003'::uuid, 1)) as t(variant_id, warehouse_id, units)
+from (values (md5('v:BT1003:1')::uuid, '31000000-0000-4000-8000-000000000001'::uuid, 6),
+             (md5('v:AS2002:2')::uuid, '31000000-0000-4000-8000-000000000003'::uuid, 4),
+             (md5('v:AS2010:1')::uuid, '31000000-0000-4000-8000-000000000003'::uuid, 2)) as t(variant_id, warehouse_id, units)
 where seller_product_warehouse_stock.variant_id = t.variant_id and seller_product_warehouse_stock.warehouse_id = t.warehouse_id;
 
 create or replace function pg_temp.seed_as(p_user uuid) returns void language sql as $$
@@ -861,11 +882,19 @@ create or replace function pg_temp.seed_as(p_user uuid) returns void language sq
                     else jsonb_build_object('sub', p_user, 'role', 'authenticated')::text end, true)
 $$;
 
+-- A staff member of the shipment's company who covers that side of its route.
+create or replace function pg_temp.seed_staff(p_shipment public.order_shipments, p_side text) returns uuid language sql as $$
+  select lc.logistic_user_id from public.logistic_shipping_companies lc
+  join public.profiles p on p.id = lc.logistic_user_id and p.role = 'logistic'
+  where lc.shipping_company_id = p_shipment.shipping_company_id and public.logistic_covers(lc.logistic_user_id, p_shipment, p_side)
+  order by lc.logistic_user_id limit 1
+$$;
+
 create or replace function pg_temp.seed_drive_to_delivery(p_order uuid, p_days_ago integer) returns void language plpgsql as $$
 declare
   ord public.orders;
   it record;
-  sh record;
+  sh public.order_shipments;
   proof uuid;
 begin
   for it in select i.id, i.seller_id from public.order_items i where i.order_id = p_order order by i.created_at, i.id loop
@@ -885,10 +914,11 @@ begin
       perform public.seller_mark_ready_for_shipping(it.id);
     end loop;
   end if;
-  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000003');
-  for sh in select s.id from public.order_shipments s where s.order_id = p_order and not s.is_return loop
+  for sh in select s.* from public.order_shipments s where s.order_id = p_order and not s.is_return loop
+    perform pg_temp.seed_as(pg_temp.seed_staff(sh, 'origin'));
     perform public.logistics_pickup_shipment_origin(sh.id);
     perform public.logistics_accept_shipment_origin(sh.id);
+    perform pg_temp.seed_as(pg_temp.seed_staff(sh, 'destination'));
     perform public.logistics_receive_shipment_destination(sh.id);
     perform public.logistics_out_for_delivery(sh.id);
     perform public.logistics_verify_delivery_pin(sh.id, public.shipment_delivery_pin(sh.id));
@@ -919,11 +949,108 @@ select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-40
   '20000000-0000-4000-8000-000000000003', '40000000-0000-4000-8000-000000000001',
   '[{"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]'), 35);
 
+-- Falcon Cargo carries orders inside one country: cash on delivery in Iraqi dinars
+-- and a bank transfer in Jordanian dinars, both matured.
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000010',
+  '20000000-0000-4000-8000-000000000002', '40000000-0000-4000-8000-000000000001',
+  '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]', '41000000-0000-4000-8000-000000000002'), 20);
+select pg_temp.seed_drive_to_delivery(pg_temp.seed_place_order('00000000-0000-4000-8000-000000000011',
+  '20000000-0000-4000-8000-000000000003', '40000000-0000-4000-8000-000000000002',
+  '[{"v": "v:AS2010:1", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]', '41000000-0000-4000-8000-000000000002'), 38);
+
+-- Returns, through their own steps: the seller approves, the staff of the company
+-- that delivered collect the items with the customer's pickup PIN and hand them to
+-- the seller with the seller's PIN (until p_until: 'in_transit' or 'received_by_seller').
+create or replace function pg_temp.seed_drive_return(p_return uuid, p_until text) returns void language plpgsql as $$
+declare
+  ret public.order_returns;
+  sh public.order_shipments;
+begin
+  select * into ret from public.order_returns where id = p_return;
+  perform pg_temp.seed_as(ret.seller_id);
+  perform public.seller_approve_return(ret.id);
+  select * into sh from public.order_shipments where return_id = ret.id and is_return;
+  perform pg_temp.seed_as(pg_temp.seed_staff(sh, 'origin'));
+  if not (public.logistics_pickup_return(sh.id, public.shipment_delivery_pin(sh.id)) ->> 'success')::boolean then
+    raise exception 'seed: the pickup PIN of return % was refused', ret.return_number;
+  end if;
+  if p_until = 'received_by_seller' then
+    perform public.logistics_ship_return(sh.id);
+    perform pg_temp.seed_as(pg_temp.seed_staff(sh, 'destination'));
+    perform public.logistics_return_arrived_destination(sh.id);
+    if not (public.logistics_handover_return_to_seller(sh.id,
+              (select h.handover_pin from public.return_handover_pins h where h.shipment_id = sh.id)) ->> 'success')::boolean then
+      raise exception 'seed: the handover PIN of return % was refused', ret.return_number;
+    end if;
+  end if;
+  perform pg_temp.seed_as(null);
+end $$;
+
+-- Orders delivered a few days ago (inside their return window) and their returns:
+-- a faulty unit sent back and refunded with a goodwill line; one of two units
+-- damaged in transit, refused at inspection and charged to Falcon Cargo; one on its
+-- way back; one awaiting the seller.
+do $$
+declare
+  admin_id constant uuid := '00000000-0000-4000-8000-000000000004';
+  ord uuid;
+  ret uuid;
+begin
+  ord := pg_temp.seed_place_order('00000000-0000-4000-8000-000000000010', '20000000-0000-4000-8000-000000000002',
+    '40000000-0000-4000-8000-000000000003', '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]');
+  perform pg_temp.seed_drive_to_delivery(ord, 3);
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000010');
+  ret := public.customer_request_return((select i.id from public.order_items i where i.order_id = ord), 1, 'defective',
+    'The left earcup stays silent.', 'original_payment', 'opened_unused')::uuid;
+  perform pg_temp.seed_drive_return(ret, 'received_by_seller');
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000002');
+  perform public.seller_confirm_return_inspection(ret, true, 'Fault confirmed; unit back in stock for repair.');
+  perform pg_temp.seed_as(admin_id);
+  perform public.admin_refund_return(ret);
+  perform public.admin_add_return_settlement_line(ret, 'customer', 5000, 'Goodwill for the wait');
+
+  ord := pg_temp.seed_place_order('00000000-0000-4000-8000-000000000011', '20000000-0000-4000-8000-000000000003',
+    '40000000-0000-4000-8000-000000000001', '[{"v": "v:AS2002:2", "w": "31000000-0000-4000-8000-000000000003", "q": 2}]',
+    '41000000-0000-4000-8000-000000000002');
+  perform pg_temp.seed_drive_to_delivery(ord, 4);
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000011');
+  ret := public.customer_request_return((select i.id from public.order_items i where i.order_id = ord), 1, 'damaged_in_transit',
+    'One of the two arrived torn.', 'original_payment', 'damaged')::uuid;
+  perform pg_temp.seed_drive_return(ret, 'received_by_seller');
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000006');
+  perform public.seller_confirm_return_inspection_items(ret,
+    jsonb_build_array(jsonb_build_object('order_item_id', (select i.id from public.order_items i where i.order_id = ord),
+                                         'accepted_quantity', 0)),
+    'Torn seam; cannot be sold again.');
+  perform pg_temp.seed_as(admin_id);
+  perform public.admin_set_return_damage_liability(ret, 'logistic');
+  perform public.admin_refund_return(ret);
+
+  ord := pg_temp.seed_place_order('00000000-0000-4000-8000-000000000011', '20000000-0000-4000-8000-000000000003',
+    '40000000-0000-4000-8000-000000000002', '[{"v": "v:AS2002:2", "w": "31000000-0000-4000-8000-000000000003", "q": 1}]');
+  perform pg_temp.seed_drive_to_delivery(ord, 5);
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000011');
+  ret := public.customer_request_return((select i.id from public.order_items i where i.order_id = ord), 1, 'changed_mind',
+    null, 'original_payment', 'unopened')::uuid;
+  perform pg_temp.seed_drive_return(ret, 'in_transit');
+
+  ord := pg_temp.seed_place_order('00000000-0000-4000-8000-000000000010', '20000000-0000-4000-8000-000000000002',
+    '40000000-0000-4000-8000-000000000001', '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]');
+  perform pg_temp.seed_drive_to_delivery(ord, 2);
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000010');
+  perform public.customer_request_return((select i.id from public.order_items i where i.order_id = ord), 1, 'not_as_described',
+    'The colour is darker than in the pictures.', 'original_payment', 'unopened');
+  perform pg_temp.seed_as(null);
+end $$;
+
 -- The sellers', staff's and administrators' bells stay as they were.
 delete from public.order_notifications
 where order_id in (select o.id from public.orders o
                    where o.user_id in ('00000000-0000-4000-8000-000000000010', '00000000-0000-4000-8000-000000000011'));
 
+drop function if exists pg_temp.seed_drive_return(uuid, text);
 drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
+drop function if exists pg_temp.seed_staff(public.order_shipments, text);
 drop function if exists pg_temp.seed_as(uuid);
-drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb);
+drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb, uuid);
+drop function if exists pg_temp.seed_auth_identities();
