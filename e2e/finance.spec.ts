@@ -251,9 +251,16 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
   // Cash collected on delivery: the company owes the platform.
   await expect(page.getByTestId('summary-card')).toContainText('They owe');
   await expect(page.getByTestId('company-card').filter({ hasText: 'Nudra Express Delivery' })).toBeVisible();
+  await expect(page.getByTestId('company-card').filter({ hasText: 'Falcon Cargo' })).toBeVisible();
   await back();
 
   await page.getByTestId('revenue-tile-stores').click();
   await page.getByRole('tab', { name: 'Upcoming' }).click();
   await expect(page.getByTestId('store-card').first()).toBeVisible();
+  await back();
+
+  // The seeded returns' refunds, return shipping and the company's damage liability.
+  await page.getByTestId('revenue-tile-return_settlements').click();
+  await expect(page.getByTestId('return-settlement-card').first()).toBeVisible();
+  await expect(page.getByTestId('return-settlement-card').filter({ hasText: 'Falcon Cargo' }).first()).toBeVisible();
 });

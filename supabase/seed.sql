@@ -11,11 +11,13 @@
 --   seller3@nudra.test    / Seller123!     seller, rank 9 - "Cairo Home & Kitchen"
 --   seller4@nudra.test    / Seller123!     seller, rank 3 - "Basra Sports"
 --   logistic@nudra.test   / Logistic123!   logistic, rank 10 (staff of "Nudra Express Delivery")
+--   falcon@nudra.test     / Logistic123!   logistic, rank 10 (staff of "Falcon Cargo", in Iraq and Jordan)
 --   admin@nudra.test      / Admin123!      admin, rank 10 (support master)
 --
 -- Fixed ids make the demo data easy to refer to:
 --   users     00000000-0000-4000-8000-0000000000NN (01 customer, 02 seller, 03 logistic, 04 admin,
---             05 customer2, 06 seller2, 07 seller3, 08 seller4, 09 customer3)
+--             05 customer2, 06 seller2, 07 seller3, 08 seller4, 09 customer3, 10 buyer.iq, 11 buyer.jo,
+--             12 falcon)
 --   stores    30000000-...-01 Baghdad Tech House (seller), -02 Amman Style (seller2),
 --             -03 Cairo Home & Kitchen (seller3), -04 Basra Sports (seller4)
 --   products  md5('p:<item code>')::uuid, variants md5('v:<item code>:<n>')::uuid
@@ -828,8 +830,10 @@ where recipient_user_id = '00000000-0000-4000-8000-000000000004' and event_type 
 -- payment proof and its approval, shipping and the delivery PIN), so the ledger,
 -- the revenue reports, the settlements and the audits show figures from the
 -- marketplace's own events: cash on delivery and online payments, in Iraqi dinars
--- and Jordanian dinars; most delivered weeks ago (their return window is over),
--- one delivered today (not matured yet).
+-- and Jordanian dinars, carried by Nudra Express Delivery and by Falcon Cargo, each
+-- by its own staff; most delivered weeks ago (their return window is over), one
+-- delivered today (not matured yet), and a few delivered days ago whose returns go
+-- through the return steps (refunds, damage liability, a manual line, open ones).
 -- Its own two buyers, so the demo customers' orders, notifications and support
 -- thread stay as they were; the seeded products' stock is topped up by what
 -- these orders take out.

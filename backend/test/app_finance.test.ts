@@ -471,12 +471,48 @@ describe('the demo seed', () => {
 
     const store = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
     const buckets = new Set(store.filter((r) => seeded.some((s) => s.order_id === r.order_id)).map((r) => r.bucket));
-    expect(buckets).toEqual(new Set(['available', 'upcoming']));
+    expect(buckets).toEqual(new Set(['available', 'upcoming', 'returned']));
     for (const rpc of ['get_admin_logistics_revenue', 'get_admin_application_revenue', 'get_admin_payment_fee_revenue']) {
       const { data } = await as.admin.rpc(rpc, { p_from: null, p_to: null });
       expect((data as Reply[]).length, rpc).toBeGreaterThan(0);
     }
     const balances = (await as.admin.rpc('get_admin_settlement_balances')).data as Reply[];
     expect(balances.map((b) => b.party_type)).toEqual(expect.arrayContaining(['seller', 'logistic']));
+  });
+
+  it("drives returns through their steps: refunds with the company's damage liability, a manual line, open returns, both companies and currencies", async () => {
+    const FALCON_CARGO = '41000000-0000-4000-8000-000000000002';
+    const returns = await sql<{ id: string; order_id: string; status: string; currency_id: string; damage_liability: string }>(
+      `select r.id, r.order_id, r.status, o.currency_id, r.damage_liability from public.order_returns r join public.orders o on o.id = r.order_id
+       where r.order_id = any($1)`,
+      [seededOrderIds],
+    );
+    const refunded = returns.filter((r) => r.status === 'refunded');
+    expect(new Set(refunded.map((r) => r.currency_id)).size).toBe(2);
+    expect(returns.some((r) => ['requested', 'approved', 'pickup_scheduled', 'in_transit', 'received_by_seller'].includes(r.status))).toBe(true);
+
+    const lines = await sql<{ return_id: string | null; movement_type: string; party_type: string; party_id: string | null }>(
+      `select return_id, movement_type, party_type, party_id from public.finance_ledger_lines where order_id = any($1) and state = 'live'`,
+      [seededOrderIds],
+    );
+    const ofReturn = (id: string) => lines.filter((l) => l.return_id === id).map((l) => `${l.party_type}:${l.movement_type}`);
+    for (const r of refunded) expect(ofReturn(r.id)).toEqual(expect.arrayContaining(['customer:customer_refund', 'seller:item_sale']));
+    // The company liable for the damage pays the seller for the units refused at inspection.
+    const liable = refunded.find((r) => r.damage_liability === 'logistic')!;
+    expect(ofReturn(liable.id)).toEqual(expect.arrayContaining(['logistic:item_liability', 'seller:item_liability']));
+    expect(lines.some((l) => l.return_id !== null && l.movement_type === 'manual_adjustment' && l.party_type === 'customer')).toBe(true);
+    // Returns still open have no lines yet: their outcome is not known.
+    for (const r of returns.filter((x) => x.status !== 'refunded')) expect(ofReturn(r.id)).toEqual([]);
+    const companies = new Set(lines.filter((l) => l.party_type === 'logistic').map((l) => l.party_id));
+    expect(companies).toEqual(new Set([NUDRA_DELIVERY, FALCON_CARGO]));
+
+    const { data: audits } = await as.admin.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false });
+    const withReturns = (audits as Reply[]).filter((a) => refunded.some((r) => r.order_id === a.order_id));
+    expect(withReturns.length).toBe(refunded.length);
+    expect(withReturns.every((a) => a.is_balanced)).toBe(true);
+
+    const settlements = (await as.admin.rpc('get_admin_return_settlements', { p_from: null, p_to: null, p_status: null })).data as Reply[];
+    const lineTypes = new Set(settlements.filter((l) => seededOrderIds.includes(l.order_id as string)).map((l) => l.line_type));
+    expect(lineTypes).toEqual(new Set(['customer_refund', 'return_shipping', 'item_liability']));
   });
 });
