@@ -53,7 +53,8 @@ begin
         'reason_category', r.reason_category, 'reason_text', nullif(r.reason_text, ''),
         'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
                                where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
-        'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+        -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
+        'note', case when l.movement_type = 'manual_adjustment' then nullif(l.detail, '') end, 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
         'status', st.status, 'created_at', l.created_at,
         'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id)) as row,
         l.created_at, l.id
