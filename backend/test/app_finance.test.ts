@@ -149,7 +149,7 @@ beforeAll(async () => {
   as.guest = anonClient(backend);
   seededOrderIds = (await sql<{ id: string }>(`select id from public.orders`)).map((r) => r.id);
   await sql(`update public.seller_stores set commission_rate = 10 where seller_id = $1`, [DEMO.seller.id]);
-}, 120_000);
+});
 
 afterAll(async () => {
   await backend?.close();
