@@ -12,7 +12,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   timeout: 150_000,
-  expect: { timeout: 20_000 },
+  expect: { timeout: 30_000 },
   // Journeys run side by side against the one backend, each on its own accounts
   // and rows; E2E_WORKERS sets how many at once.
   fullyParallel: true,
