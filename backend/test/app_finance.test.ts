@@ -143,6 +143,43 @@ async function audit(f: Fixture): Promise<Reply> {
   return row!;
 }
 
+/**
+ * One of the order's first item's two units sent back damaged and not accepted at
+ * inspection, refunded 10 with the company liable; the return shipment costs `fee`,
+ * borne by `payer`.
+ */
+async function damagedReturn(f: Fixture, payer: 'logistic' | 'customer', fee: number): Promise<string> {
+  const [ret] = await sql<{ id: string }>(
+    `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method, refund_total,
+       return_shipping_payer, damage_liability)
+     values ($1, $2, $3, 'inspected_fail', 'damaged_in_transit', 'original_payment', 10, $4, 'logistic') returning id`,
+    [f.orderId, DEMO.customer.id, DEMO.seller.id, payer],
+  );
+  await sql(
+    `insert into public.return_items (return_id, order_item_id, quantity, unit_refund, accepted_quantity) values ($1, $2, 1, 10, 0)`,
+    [ret.id, f.itemIds[0]],
+  );
+  await sql(
+    `insert into public.order_shipments (order_id, return_id, is_return, shipment_status, shipping_company_id, shipping_company_name,
+       shipment_fee) values ($1, $2, true, 'delivered', $3, 'Nudra Express Delivery', $4)`,
+    [f.orderId, ret.id, NUDRA_DELIVERY, fee],
+  );
+  return ret.id;
+}
+
+/** The return audit's lines of one return. */
+const auditLines = async (returnId: string, status: string | null = null) => {
+  const { data, error } = await as.admin.rpc('get_admin_return_audit', { p_from: null, p_to: null, p_status: status });
+  expect(error).toBeNull();
+  return (data as Reply[]).filter((l) => l.return_id === returnId);
+};
+/** The return audit's summary of one return. */
+const summary = async (returnId: string) => {
+  const { data, error } = await as.admin.rpc('get_admin_return_audit_summary', { p_from: null, p_to: null });
+  expect(error).toBeNull();
+  return (data as Reply[]).find((s) => s.return_id === returnId);
+};
+
 beforeAll(async () => {
   backend = await startAppBackend();
   for (const who of ['customer', 'seller', 'logistic', 'admin'] as const) as[who] = await signIn(backend, who);
@@ -231,21 +268,7 @@ describe('ledger lines of each money-moving step', () => {
   it('a partial return damaged in transit: refund, commission back, and the company pays for the damaged unit', async () => {
     const f = await makeOrder({ paymentFee: 2 });
     await deliver(f);
-    const [ret] = await sql<{ id: string }>(
-      `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method, refund_total,
-         return_shipping_fee, return_shipping_payer, damage_liability)
-       values ($1, $2, $3, 'inspected_fail', 'damaged_in_transit', 'original_payment', 10, 0, 'logistic', 'logistic') returning id`,
-      [f.orderId, DEMO.customer.id, DEMO.seller.id],
-    );
-    await sql(
-      `insert into public.return_items (return_id, order_item_id, quantity, unit_refund, accepted_quantity) values ($1, $2, 1, 10, 0)`,
-      [ret.id, f.itemIds[0]],
-    );
-    await sql(
-      `insert into public.order_shipments (order_id, return_id, is_return, shipment_status, shipping_company_id, shipping_company_name,
-         shipment_fee) values ($1, $2, true, 'delivered', $3, 'Nudra Express Delivery', 5)`,
-      [f.orderId, ret.id, NUDRA_DELIVERY],
-    );
+    const ret = { id: await damagedReturn(f, 'logistic', 5) };
     // The item's money waits while its return is open.
     await matureOrder(f);
     const [{ bucket }] = await sql<{ bucket: string }>(
@@ -317,8 +340,21 @@ describe('ledger lines of each money-moving step', () => {
     );
     expect(await lines(f)).toMatchObject({ 'customer manual_adjustment (return)': 3, 'platform manual_adjustment (return)': -3 });
     expect((await audit(f)).is_balanced).toBe(true);
+    expect(await summary(ret.id)).toMatchObject({ customer_refund: 0, customer_charge: -3, platform_absorbed: 3, net_platform: 3 });
     await sql(`update public.return_settlement_lines set status = 'voided' where id = $1`, [line.id]);
     expect(Object.keys(await lines(f)).filter((k) => k.includes('manual'))).toEqual([]);
+    // The return audit still lists the voided pair, with its note, and counts it for nothing.
+    expect((await auditLines(ret.id)).map((l) => [l.party, l.status, l.note]).sort()).toEqual([
+      ['customer', 'void', 'Goodwill'],
+      ['platform', 'void', 'Goodwill'],
+    ]);
+    expect(await summary(ret.id)).toMatchObject({
+      line_count: 2,
+      customer_charge: 0,
+      platform_absorbed: 0,
+      net_platform: 0,
+      any_unpaid: false,
+    });
   });
 
   it('an audit is unbalanced when a line is missing', async () => {
@@ -425,35 +461,10 @@ describe('the return audit', () => {
   async function refundedDamagedReturn(): Promise<{ f: Fixture; returnId: string }> {
     const f = await makeOrder();
     await deliver(f);
-    const [ret] = await sql<{ id: string }>(
-      `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method, refund_total,
-         return_shipping_payer, damage_liability)
-       values ($1, $2, $3, 'inspected_fail', 'damaged_in_transit', 'original_payment', 10, 'customer', 'logistic') returning id`,
-      [f.orderId, DEMO.customer.id, DEMO.seller.id],
-    );
-    await sql(
-      `insert into public.return_items (return_id, order_item_id, quantity, unit_refund, accepted_quantity) values ($1, $2, 1, 10, 0)`,
-      [ret.id, f.itemIds[0]],
-    );
-    await sql(
-      `insert into public.order_shipments (order_id, return_id, is_return, shipment_status, shipping_company_id, shipping_company_name,
-         shipment_fee) values ($1, $2, true, 'delivered', $3, 'Nudra Express Delivery', 4)`,
-      [f.orderId, ret.id, NUDRA_DELIVERY],
-    );
+    const ret = { id: await damagedReturn(f, 'customer', 4) };
     expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret.id })).error).toBeNull();
     return { f, returnId: ret.id };
   }
-
-  const auditLines = async (returnId: string, status: string | null = null) => {
-    const { data, error } = await as.admin.rpc('get_admin_return_audit', { p_from: null, p_to: null, p_status: status });
-    expect(error).toBeNull();
-    return (data as Reply[]).filter((l) => l.return_id === returnId);
-  };
-  const summary = async (returnId: string) => {
-    const { data, error } = await as.admin.rpc('get_admin_return_audit_summary', { p_from: null, p_to: null });
-    expect(error).toBeNull();
-    return (data as Reply[]).find((s) => s.return_id === returnId);
-  };
 
   it('lists every line of the return with its party, and sums each party per return', async () => {
     const { returnId } = await refundedDamagedReturn();
@@ -507,33 +518,6 @@ describe('the return audit', () => {
     expect((await summary(returnId))!.any_unpaid).toBe(false);
     const { status } = await as.admin.rpc('get_admin_return_audit', { p_from: null, p_to: null, p_status: 'open' });
     expect(status).toBe(400);
-  });
-
-  it('a voided manual line shows as void and counts for nothing', async () => {
-    const f = await makeOrder();
-    await deliver(f);
-    const [ret] = await sql<{ id: string }>(
-      `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method)
-       values ($1, $2, $3, 'closed', 'defective', 'original_payment') returning id`,
-      [f.orderId, DEMO.customer.id, DEMO.seller.id],
-    );
-    const [line] = await sql<{ id: string }>(
-      `insert into public.return_settlement_lines (return_id, party, amount, note) values ($1, 'customer', 3, 'Goodwill') returning id`,
-      [ret.id],
-    );
-    expect(await summary(ret.id)).toMatchObject({ customer_refund: 0, customer_charge: -3, platform_absorbed: 3, net_platform: 3 });
-    await sql(`update public.return_settlement_lines set status = 'voided' where id = $1`, [line.id]);
-    expect((await auditLines(ret.id)).map((l) => [l.party, l.status, l.note]).sort()).toEqual([
-      ['customer', 'void', 'Goodwill'],
-      ['platform', 'void', 'Goodwill'],
-    ]);
-    expect(await summary(ret.id)).toMatchObject({
-      line_count: 2,
-      customer_charge: 0,
-      platform_absorbed: 0,
-      net_platform: 0,
-      any_unpaid: false,
-    });
   });
 });
 

@@ -33,6 +33,40 @@ $$;
 revoke execute on function public.return_audit_line_status(public.finance_ledger_lines), public.return_items_summary(uuid),
   public.return_store_name(uuid) from public, anon, authenticated;
 
+-- A money line of a return as both return-line screens read it.
+create or replace function public.return_ledger_row(l public.finance_ledger_lines) returns jsonb
+language sql stable security definer set search_path = public, pg_temp as $$
+  select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
+    'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
+    'party_name', public.finance_party_name(l.party_type, l.party_id), 'line_type', l.movement_type, 'amount', l.amount,
+    'reason_category', r.reason_category, 'reason_text', r.reason_text,
+    'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
+                           where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
+    'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+    'status', public.return_audit_line_status(l), 'created_at', l.created_at,
+    'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id))
+  from public.orders o, public.order_returns r
+  where o.id = l.order_id and r.id = l.return_id
+$$;
+
+revoke execute on function public.return_ledger_row(public.finance_ledger_lines) from public, anon, authenticated;
+
+-- The return settlements: the lines returns create for a party to be paid or to pay
+-- (refunds, return shipping, the liability for damage), on the same rows.
+create or replace function public.get_admin_return_settlements(p_from timestamptz default null, p_to timestamptz default null,
+  p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(public.return_ledger_row(l) order by l.created_at desc, l.id)
+    from public.finance_ledger_lines l
+    where l.leg = 'return' and l.return_id is not null and l.party_type in ('customer', 'seller', 'logistic')
+      and l.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
+      and public.finance_range_ok(l.created_at, p_from, p_to)
+      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+end $$;
+
 -- Every line of the return leg, newest first; p_status narrows to one status.
 create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
   p_status text default null) returns jsonb
@@ -43,29 +77,17 @@ begin
     raise exception 'Unknown line status' using errcode = '22023';
   end if;
   return coalesce((
-    select jsonb_agg(row order by created_at desc, id)
-    from (
-      select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
-        'return_number', r.return_number, 'return_status', r.status, 'seller_id', r.seller_id,
+    select jsonb_agg(public.return_ledger_row(l) || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
         'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
-        'party', l.party_type, 'party_id', l.party_id, 'party_name', public.finance_party_name(l.party_type, l.party_id),
-        'line_type', l.movement_type, 'amount', l.amount, 'direction', case when l.amount >= 0 then 'credit' else 'debit' end,
-        'reason_category', r.reason_category, 'reason_text', nullif(r.reason_text, ''),
-        'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
-                               where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
+        'direction', case when l.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
         -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
-        'note', case when l.movement_type = 'manual_adjustment' then nullif(l.detail, '') end, 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
-        'status', st.status, 'created_at', l.created_at,
-        'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id)) as row,
-        l.created_at, l.id
-      from public.finance_ledger_lines l
-      join public.orders o on o.id = l.order_id
-      join public.order_returns r on r.id = l.return_id
-      cross join lateral (select public.return_audit_line_status(l) as status) st
-      where l.leg = 'return'
-        and public.finance_range_ok(l.created_at, p_from, p_to)
-        and (p_status is null or st.status = p_status)
-    ) rows), '[]'::jsonb);
+        'note', case when l.movement_type = 'manual_adjustment' then nullif(l.detail, '') end)
+      order by l.created_at desc, l.id)
+    from public.finance_ledger_lines l
+    join public.order_returns r on r.id = l.return_id
+    where l.leg = 'return'
+      and public.finance_range_ok(l.created_at, p_from, p_to)
+      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
 end $$;
 
 -- One balance per return with lines: what the customer got back, what each party

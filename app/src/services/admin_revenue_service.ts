@@ -214,42 +214,14 @@ export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
   };
 }
 
-export interface AdminReturnAuditLine {
-  id: string;
-  order_number: string;
-  return_number: string;
+/** A return settlement line with what the audit shows besides: the store and the items returned. */
+export interface AdminReturnAuditLine extends AdminReturnSettlementLine {
   store_name: string;
   items_summary: string;
-  party: string;
-  party_name: string;
-  line_type: string;
-  amount: number;
-  reason_category: string | null;
-  reason_text: string | null;
-  note: string | null;
-  currency_symbol: string;
-  status: string;
-  created_at: Date | null;
 }
 
 export function returnAuditLineFromMap(m: Row): AdminReturnAuditLine {
-  return {
-    id: readText(m.id),
-    order_number: readText(m.order_number),
-    return_number: readText(m.return_number),
-    store_name: readText(m.store_name),
-    items_summary: readText(m.items_summary),
-    party: readText(m.party),
-    party_name: readText(m.party_name),
-    line_type: readText(m.line_type),
-    amount: d(m.amount),
-    reason_category: readOptional(m.reason_category),
-    reason_text: readOptional(m.reason_text),
-    note: readOptional(m.note),
-    currency_symbol: readText(m.currency_symbol),
-    status: readText(m.status, 'ready'),
-    created_at: readTime(m.created_at),
-  };
+  return { ...returnSettlementLineFromMap(m), store_name: readText(m.store_name), items_summary: readText(m.items_summary) };
 }
 
 export interface AdminReturnAuditSummary {
