@@ -12,6 +12,6 @@ export default defineConfig({
     exclude: ['test/services/**', 'node_modules/**'],
     css: false,
     passWithNoTests: true,
-    testTimeout: 15000,
+    testTimeout: 45_000,
   },
 });

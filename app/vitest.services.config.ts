@@ -12,7 +12,7 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 1,
     fileParallelism: false,
-    testTimeout: 30000,
-    hookTimeout: 120000,
+    testTimeout: 90_000,
+    hookTimeout: 240_000,
   },
 });

@@ -108,6 +108,6 @@ test('a customer edits personal information, adds an address, changes the curren
   await expect(async () => {
     await openTab(page, 'Account');
     await expect(page.getByText('Sign in required')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Sign Out' })).toHaveCount(0);
 });

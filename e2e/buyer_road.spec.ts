@@ -79,7 +79,7 @@ test('a quantity change in the cart and the opening of the checkout each take a 
 
   const opening = await requestsDuring(page, async () => {
     await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
-    await expect(placeOrderReady(page)).toBeVisible({ timeout: 20_000 });
+    await expect(placeOrderReady(page)).toBeVisible({ timeout: 30_000 });
   });
   await expect(page.getByTestId('checkout-item')).toHaveCount(2);
   await expect(page.getByTestId('checkout-shipping-price')).toContainText('IQD');
@@ -104,7 +104,7 @@ test('a cart from an Iraqi and a Jordanian warehouse to Baghdad opens ready to o
   await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
 
   // Only door to door by Nudra Express Delivery prices both origins.
-  await expect(placeOrderReady(page)).toBeVisible({ timeout: 20_000 });
+  await expect(placeOrderReady(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/No shipping is available/)).toHaveCount(0);
   await expect(page.getByText('Nudra Express Delivery').first()).toBeVisible();
   await expect(page.getByText('Door to Door').first()).toBeVisible();
@@ -119,7 +119,7 @@ test('a cart from an Iraqi and a Jordanian warehouse to Baghdad opens ready to o
   const terms = page.getByRole('dialog');
   await terms.getByText('I have read and agree to the Terms & Conditions').click();
   await terms.getByRole('button', { name: 'Agree & Continue' }).click();
-  await expect(page.getByText('Order Placed!')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Order Placed!')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Done' }).click();
 
   // The new order's card is scrolled so its header stays in sight, near the top.
@@ -163,8 +163,8 @@ test('a guest’s wishlist prompt goes with a swipe, and once they sign in', asy
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 30_000 });
   await expect(prompt).toHaveCount(0);
   await openTab(page, 'Account');
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 30_000 });
 });

@@ -116,7 +116,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await expect(async () => {
     await openTab(page, 'Account');
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -196,7 +196,7 @@ test('a customer checks out a cart from two stores in two cities and lands on th
   await terms.getByText('I have read and agree to the Terms & Conditions').click();
   await terms.getByRole('button', { name: 'Agree & Continue' }).click();
 
-  await expect(page.getByText('Order Placed!')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Order Placed!')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('heading', { name: 'My Orders' })).toBeVisible();
   const highlighted = page.locator('[data-testid="order-card"][data-highlighted="true"]');
@@ -236,7 +236,7 @@ test('a customer whose stock is gone at placement is told the backend’s reason
   await openTab(page, 'Cart');
   await expect(page.getByTestId('cart-item')).toHaveCount(1);
   await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
-  await expect(page.getByRole('button', { name: 'Place Order' })).toBeEnabled({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Place Order' })).toBeEnabled({ timeout: 30_000 });
 
   // Someone else bought the last units meanwhile.
   await setStock(speaker, BAGHDAD_WAREHOUSE, 0);

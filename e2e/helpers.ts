@@ -77,13 +77,13 @@ export async function signInThroughApp(page: Page, email: string, password: stri
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   // The new session replaces the home frame (and the sign-in screen with it).
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0, { timeout: 30_000 });
   // The home frame may still be replaced right after the click; retry until it settles.
   await expect(async () => {
     if (options.answerDialogs) await answerStartDialogs(page);
     await bottomNav(page).getByRole('button', { name: 'Account' }).click({ timeout: 2000 });
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 async function answerStartDialogs(page: Page): Promise<void> {

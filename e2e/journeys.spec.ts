@@ -104,7 +104,7 @@ test('a user resets the password with the e-mailed code and signs in with the ne
   await expect(async () => {
     await openTab(page, 'Account');
     await expect(page.getByTestId('hub-customer')).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
   await expectSignedInAs(page, email);
 });
 

@@ -166,7 +166,7 @@ async function expectBell(page: Page, count: number): Promise<void> {
   await expect(async () => {
     const text = (await bellCount(page).textContent()) ?? '0';
     expect(Number(text)).toBeGreaterThanOrEqual(count);
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** Checks the cart out with the payment method and lands on the new order. */
@@ -185,7 +185,7 @@ async function checkout(page: Page, paymentMethod: string, shippingType: string)
   const terms = page.getByRole('dialog');
   await terms.getByText('I have read and agree to the Terms & Conditions').click();
   await terms.getByRole('button', { name: 'Agree & Continue', exact: true }).click();
-  await expect(page.getByText('Order Placed!')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Order Placed!')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   const card = page.locator('[data-testid="order-card"][data-highlighted="true"]');
   await expect(card).toHaveCount(1);

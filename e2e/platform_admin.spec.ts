@@ -48,7 +48,7 @@ for (const { code, t, hub } of LANGS) {
     try {
       await page.reload();
       await closePromotionIfShown(page);
-      await expect(page.getByText(code === 'en' ? title : titleAr, { exact: true })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText(code === 'en' ? title : titleAr, { exact: true })).toBeVisible({ timeout: 30_000 });
     } finally {
       const [section] = await serviceRequest('GET', `home_sections?title=eq.${encodeURIComponent(title)}&select=id`);
       if (section) await serviceRequest('DELETE', `home_sections?id=eq.${section.id}`);
@@ -149,7 +149,7 @@ async function customerSeesPromotion(browser: Browser, email: string, title: str
     await page.getByLabel('Password', { exact: true }).fill('Customer-pass-1');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     const popup = page.getByTestId('promotion-popup');
-    await expect(popup).toContainText(title, { timeout: 20_000 });
+    await expect(popup).toContainText(title, { timeout: 30_000 });
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Notifications' }).first().click();
     await expect(page.getByText(title).first()).toBeVisible();

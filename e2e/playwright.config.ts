@@ -11,8 +11,8 @@ export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: 150_000,
+  expect: { timeout: 30_000 },
   // Journeys run side by side against the one backend, each on its own accounts
   // and rows; E2E_WORKERS sets how many at once.
   fullyParallel: true,

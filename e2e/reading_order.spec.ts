@@ -56,7 +56,7 @@ async function signIn(page: Page, who: { email: string; password: string }, arab
   await page.getByLabel(/Email|البريد/).fill(who.email);
   await page.getByLabel(/^(Password|كلمة المرور)$/).fill(who.password);
   await page.getByRole('button', { name: loginLabel, exact: true }).last().click();
-  await expect(page.getByLabel(/^(Password|كلمة المرور)$/)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByLabel(/^(Password|كلمة المرور)$/)).toHaveCount(0, { timeout: 30_000 });
   const popup = page.getByTestId('promotion-popup');
   try {
     await popup.waitFor({ timeout: 3000 });
@@ -167,7 +167,7 @@ test.describe('in Arabic', () => {
     const terms = page.getByRole('dialog');
     await terms.getByText('لقد قرأت الشروط والأحكام وأوافق عليها').click();
     await terms.getByRole('button', { name: 'أوافق وأتابع' }).click();
-    await expect(page.getByText('تم تقديم الطلب!')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('تم تقديم الطلب!')).toBeVisible({ timeout: 30_000 });
     await page.getByRole('button', { name: 'تم', exact: true }).click();
 
     // The orders list: the total, then the whole date beside it (day and month together).

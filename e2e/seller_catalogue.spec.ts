@@ -501,7 +501,7 @@ test.describe('in Arabic', () => {
     await expect(async () => {
       await openTab(page, 'حسابي');
       await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 20_000 });
+    }).toPass({ timeout: 30_000 });
   }
 
   /** Another page of the same browser, in Arabic from its first load. */

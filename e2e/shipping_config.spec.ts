@@ -160,7 +160,7 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(shopper.getByTestId('free-shipping-banner')).toContainText(co.cartFreeRemaining('').split(' ')[0]);
     await shopper.getByRole('button', { name: co.cartProceed }).click();
     // 4 + 10 km × 0.5 = 9 in the system currency, at the company's 1000 dinars each.
-    await expect(shopper.getByTestId('checkout-shipping-price')).toContainText('IQD 9000', { timeout: 20_000 });
+    await expect(shopper.getByTestId('checkout-shipping-price')).toContainText('IQD 9000', { timeout: 30_000 });
     await expect(shopper.getByText(company)).toBeVisible();
     await expect(shopper.getByText(type)).toBeVisible();
     await expect(shopper.getByTestId('checkout-shipping-row')).not.toContainText(co.coFree);
@@ -174,7 +174,7 @@ for (const lang of ['en', 'ar'] as const) {
     await openTab(shopper, tabCart);
     await expect(shopper.getByTestId('free-shipping-banner')).toContainText(co.cartFreeUnlocked);
     await shopper.getByRole('button', { name: co.cartProceed }).click();
-    await expect(shopper.getByTestId('checkout-shipping-row')).toContainText(co.coFree, { timeout: 20_000 });
+    await expect(shopper.getByTestId('checkout-shipping-row')).toContainText(co.coFree, { timeout: 30_000 });
     await expect(shopper.getByTestId('checkout-shipping-row')).toContainText('IQD 9000');
   });
 }

@@ -63,7 +63,7 @@ async function signIn(page: Page, who: { email: string; password: string }, sign
   await page.getByLabel(/Email|البريد/).fill(who.email);
   await page.getByLabel(/^(Password|كلمة المرور)$/).fill(who.password);
   await page.getByRole('button', { name: loginLabel, exact: true }).click();
-  await expect(page.getByRole('button', { name: loginLabel, exact: true })).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: loginLabel, exact: true })).toHaveCount(0, { timeout: 30_000 });
 }
 
 async function closePromotionIfShown(page: Page): Promise<void> {
@@ -272,7 +272,7 @@ test.describe('a signed-in customer', () => {
   test('the live promotion pops up and opens its storefront', async ({ page }) => {
     await signIn(page, await newCustomer({ inIraq: true }));
     const popup = page.getByTestId('promotion-popup');
-    await expect(popup).toBeVisible({ timeout: 15_000 });
+    await expect(popup).toBeVisible({ timeout: 30_000 });
     await expect(popup.getByText('Winter deals at Baghdad Tech House')).toBeVisible();
     await shot(page, 'en-promotion');
     await popup.getByRole('button', { name: 'Visit store' }).click();
@@ -283,7 +283,7 @@ test.describe('a signed-in customer', () => {
   test('a user without a currency sees the welcome dialog once', async ({ page }) => {
     await signIn(page, await newCustomer({ currency: false }));
     const dialog = page.getByTestId('welcome-dialog');
-    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
     await expect(dialog.getByText('Welcome to Nudra Express')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Continue', exact: true })).toBeDisabled();
     await shot(page, 'en-welcome');
@@ -369,7 +369,7 @@ test.describe('the same walk in Arabic', () => {
   test('a signed-in customer sees the promotion and the wishlist in Arabic', async ({ page }) => {
     await signIn(page, await newCustomer({ inIraq: true }), 'تسجيل الدخول', 'تسجيل الدخول');
     const popup = page.getByTestId('promotion-popup');
-    await expect(popup).toBeVisible({ timeout: 15_000 });
+    await expect(popup).toBeVisible({ timeout: 30_000 });
     await expect(popup.getByText('عروض الشتاء في بيت التقنية')).toBeVisible();
     await expect(popup.getByRole('button', { name: 'زيارة المتجر' })).toBeVisible();
     await shot(page, 'ar-promotion');

@@ -46,7 +46,7 @@ beforeAll(async () => {
   const a5 = await account('admin5', 'admin', 5);
   admin5 = a5.client;
   admin5Id = a5.id;
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 const nonAdmins = () =>

@@ -23,7 +23,7 @@ beforeAll(async () => {
   );
   [phone, shirt, shirtVariant] = await Promise.all([seedId(backend, 'p:BT1001'), seedId(backend, 'p:AS2001'), seedId(backend, 'v:AS2001:1')]);
   ammanWarehouse = '31000000-0000-4000-8000-000000000003';
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 const stockOf = (variant: string, warehouse: string) =>

@@ -143,13 +143,50 @@ async function audit(f: Fixture): Promise<Reply> {
   return row!;
 }
 
+/**
+ * One of the order's first item's two units sent back damaged and not accepted at
+ * inspection, refunded 10 with the company liable; the return shipment costs `fee`,
+ * borne by `payer`.
+ */
+async function damagedReturn(f: Fixture, payer: 'logistic' | 'customer', fee: number): Promise<string> {
+  const [ret] = await sql<{ id: string }>(
+    `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method, refund_total,
+       return_shipping_payer, damage_liability)
+     values ($1, $2, $3, 'inspected_fail', 'damaged_in_transit', 'original_payment', 10, $4, 'logistic') returning id`,
+    [f.orderId, DEMO.customer.id, DEMO.seller.id, payer],
+  );
+  await sql(
+    `insert into public.return_items (return_id, order_item_id, quantity, unit_refund, accepted_quantity) values ($1, $2, 1, 10, 0)`,
+    [ret.id, f.itemIds[0]],
+  );
+  await sql(
+    `insert into public.order_shipments (order_id, return_id, is_return, shipment_status, shipping_company_id, shipping_company_name,
+       shipment_fee) values ($1, $2, true, 'delivered', $3, 'Nudra Express Delivery', $4)`,
+    [f.orderId, ret.id, NUDRA_DELIVERY, fee],
+  );
+  return ret.id;
+}
+
+/** The return audit's lines of one return. */
+const auditLines = async (returnId: string, status: string | null = null) => {
+  const { data, error } = await as.admin.rpc('get_admin_return_audit', { p_from: null, p_to: null, p_status: status });
+  expect(error).toBeNull();
+  return (data as Reply[]).filter((l) => l.return_id === returnId);
+};
+/** The return audit's summary of one return. */
+const summary = async (returnId: string) => {
+  const { data, error } = await as.admin.rpc('get_admin_return_audit_summary', { p_from: null, p_to: null });
+  expect(error).toBeNull();
+  return (data as Reply[]).find((s) => s.return_id === returnId);
+};
+
 beforeAll(async () => {
   backend = await startAppBackend();
   for (const who of ['customer', 'seller', 'logistic', 'admin'] as const) as[who] = await signIn(backend, who);
   as.guest = anonClient(backend);
   seededOrderIds = (await sql<{ id: string }>(`select id from public.orders`)).map((r) => r.id);
   await sql(`update public.seller_stores set commission_rate = 10 where seller_id = $1`, [DEMO.seller.id]);
-}, 120_000);
+});
 
 afterAll(async () => {
   await backend?.close();
@@ -231,21 +268,7 @@ describe('ledger lines of each money-moving step', () => {
   it('a partial return damaged in transit: refund, commission back, and the company pays for the damaged unit', async () => {
     const f = await makeOrder({ paymentFee: 2 });
     await deliver(f);
-    const [ret] = await sql<{ id: string }>(
-      `insert into public.order_returns (order_id, customer_id, seller_id, status, reason_category, refund_method, refund_total,
-         return_shipping_fee, return_shipping_payer, damage_liability)
-       values ($1, $2, $3, 'inspected_fail', 'damaged_in_transit', 'original_payment', 10, 0, 'logistic', 'logistic') returning id`,
-      [f.orderId, DEMO.customer.id, DEMO.seller.id],
-    );
-    await sql(
-      `insert into public.return_items (return_id, order_item_id, quantity, unit_refund, accepted_quantity) values ($1, $2, 1, 10, 0)`,
-      [ret.id, f.itemIds[0]],
-    );
-    await sql(
-      `insert into public.order_shipments (order_id, return_id, is_return, shipment_status, shipping_company_id, shipping_company_name,
-         shipment_fee) values ($1, $2, true, 'delivered', $3, 'Nudra Express Delivery', 5)`,
-      [f.orderId, ret.id, NUDRA_DELIVERY],
-    );
+    const ret = { id: await damagedReturn(f, 'logistic', 5) };
     // The item's money waits while its return is open.
     await matureOrder(f);
     const [{ bucket }] = await sql<{ bucket: string }>(
@@ -317,8 +340,21 @@ describe('ledger lines of each money-moving step', () => {
     );
     expect(await lines(f)).toMatchObject({ 'customer manual_adjustment (return)': 3, 'platform manual_adjustment (return)': -3 });
     expect((await audit(f)).is_balanced).toBe(true);
+    expect(await summary(ret.id)).toMatchObject({ customer_refund: 0, customer_charge: -3, platform_absorbed: 3, net_platform: 3 });
     await sql(`update public.return_settlement_lines set status = 'voided' where id = $1`, [line.id]);
     expect(Object.keys(await lines(f)).filter((k) => k.includes('manual'))).toEqual([]);
+    // The return audit still lists the voided pair, with its note, and counts it for nothing.
+    expect((await auditLines(ret.id)).map((l) => [l.party, l.status, l.note]).sort()).toEqual([
+      ['customer', 'void', 'Goodwill'],
+      ['platform', 'void', 'Goodwill'],
+    ]);
+    expect(await summary(ret.id)).toMatchObject({
+      line_count: 2,
+      customer_charge: 0,
+      platform_absorbed: 0,
+      net_platform: 0,
+      any_unpaid: false,
+    });
   });
 
   it('an audit is unbalanced when a line is missing', async () => {
@@ -345,6 +381,8 @@ describe('finance procedures are for administrators only', () => {
     ['get_admin_order_timeline', { p_order_id: '00000000-0000-4000-8000-0000000000ff' }],
     ['get_admin_return_settlements', { p_from: null, p_to: null, p_status: null }],
     ['mark_return_settlement_paid', { p_id: '00000000-0000-4000-8000-0000000000ff' }],
+    ['get_admin_return_audit', { p_from: null, p_to: null, p_status: null }],
+    ['get_admin_return_audit_summary', { p_from: null, p_to: null }],
   ];
   it.each(calls)('%s is refused to customers, sellers, shipping staff and guests', async (rpc, params) => {
     for (const who of ['customer', 'seller', 'logistic', 'guest'] as const) {
@@ -415,6 +453,71 @@ describe('settlements', () => {
     expect(paidTwice.paid_at).toBe(paidOnce.paid_at);
     const { status } = await as.admin.rpc('mark_settlement_paid', { p_settlement_id: '00000000-0000-4000-8000-0000000000ff' });
     expect(status).toBe(404);
+  });
+});
+
+describe('the return audit', () => {
+  /** A delivered order of two units with one unit returned damaged, the company liable, refunded. */
+  async function refundedDamagedReturn(): Promise<{ f: Fixture; returnId: string }> {
+    const f = await makeOrder();
+    await deliver(f);
+    const ret = { id: await damagedReturn(f, 'customer', 4) };
+    expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret.id })).error).toBeNull();
+    return { f, returnId: ret.id };
+  }
+
+  it('lists every line of the return with its party, and sums each party per return', async () => {
+    const { returnId } = await refundedDamagedReturn();
+    const all = await auditLines(returnId);
+    expect(all.map((l) => [l.party, l.line_type, l.amount, l.status]).sort()).toEqual([
+      ['customer', 'customer_refund', 10, 'ready'],
+      ['customer', 'return_shipping', -4, 'ready'],
+      ['logistic', 'item_liability', -10, 'ready'],
+      ['logistic', 'return_shipping', 4, 'ready'],
+      ['platform', 'commission', -1, 'paid'],
+      ['seller', 'commission', 1, 'ready'],
+      ['seller', 'item_liability', 10, 'ready'],
+      ['seller', 'item_sale', -10, 'ready'],
+    ]);
+    expect(all[0]).toMatchObject({
+      store_name: 'Baghdad Tech House',
+      items_summary: 'Desk lamp × 1',
+      reason_category: 'damaged_in_transit',
+    });
+    expect(all.find((l) => l.party === 'customer')!.party_name).not.toBe('');
+
+    // The customer paid 4 for the return shipping and got 10 back; the seller gave back 9 net of commission
+    // and got 10 from the company, which paid for the damaged unit and earned 4; the platform gave back its 1.
+    expect(await summary(returnId)).toMatchObject({
+      line_count: 8,
+      customer_refund: 10,
+      customer_charge: 4,
+      seller_charge: -1,
+      logistic_charge: 6,
+      platform_absorbed: 1,
+      net_platform: 1,
+      any_unpaid: true,
+      currency_symbol: '$',
+    });
+  });
+
+  it('the status filter narrows the lines; paying the lines clears "unpaid"', async () => {
+    const { returnId } = await refundedDamagedReturn();
+    const refund = (await auditLines(returnId)).find((l) => l.line_type === 'customer_refund')!;
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: refund.id })).data).toBe(true);
+    expect((await auditLines(returnId, 'paid')).map((l) => l.party).sort()).toEqual(['customer', 'platform']);
+    expect((await auditLines(returnId, 'ready')).some((l) => l.id === refund.id)).toBe(false);
+    expect(await auditLines(returnId, 'void')).toEqual([]);
+    expect((await summary(returnId))!.any_unpaid).toBe(true);
+
+    await sql(
+      `update public.finance_ledger_lines set settlement_id = (select id from public.finance_settlements where status = 'paid' limit 1)
+       where return_id = $1 and settlement_id is null and party_type <> 'platform'`,
+      [returnId],
+    );
+    expect((await summary(returnId))!.any_unpaid).toBe(false);
+    const { status } = await as.admin.rpc('get_admin_return_audit', { p_from: null, p_to: null, p_status: 'open' });
+    expect(status).toBe(400);
   });
 });
 

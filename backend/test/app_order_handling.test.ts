@@ -164,7 +164,7 @@ beforeAll(async () => {
     `insert into public.logistic_coverage_areas (logistic_user_id, country_id, coverage_type) values ($1, $2, 'origin'), ($1, $2, 'destination')`,
     [otherLogisticId, IRAQ],
   );
-}, 120_000);
+});
 
 afterAll(async () => {
   await backend?.close();

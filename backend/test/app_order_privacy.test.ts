@@ -67,7 +67,7 @@ async function visible(who: DemoUser, table: string, orderId: string): Promise<s
 beforeAll(async () => {
   backend = await startAppBackend();
   for (const who of ['customer', 'customer2', 'seller', 'seller2', 'seller4'] as const) clients[who] = await signIn(backend, who);
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 describe('who reads an order’s parts', () => {

@@ -24,7 +24,7 @@ const WAREHOUSE = {
 beforeAll(async () => {
   backend = await startAppBackend();
   [customer, customer2, seller] = await Promise.all([signIn(backend, 'customer'), signIn(backend, 'customer2'), signIn(backend, 'seller')]);
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 interface Line {

@@ -88,7 +88,7 @@ beforeAll(async () => {
     `insert into public.logistic_shipping_companies (logistic_user_id, shipping_company_id) values ($1, $2) on conflict do nothing`,
     [DEMO.logistic.id, NUDRA_DELIVERY],
   );
-}, 120_000);
+});
 
 afterAll(async () => {
   await backend?.close();

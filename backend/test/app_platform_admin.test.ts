@@ -27,7 +27,7 @@ beforeAll(async () => {
   const { data } = await admin5.auth.getUser();
   await backend.ctx.db.query("update profiles set role = 'admin', privilege_rank = 5 where id = $1", [data.user!.id]);
   heroSection = await seedId(backend, 'hs:hero');
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 const count = (sql: string, params: unknown[] = []) => dbValue<number>(backend, `select count(*)::int from (${sql}) x`, params);

@@ -16,7 +16,7 @@ beforeAll(async () => {
   for (const who of ['customer', 'customer2', 'seller', 'logistic', 'admin'] as const) {
     tokens.set(who, await backend.ctx.keys.sign({ sub: DEMO[who].id, role: 'authenticated', aud: 'authenticated', email: DEMO[who].email }, 3600));
   }
-}, 120_000);
+});
 afterAll(() => backend?.close());
 
 interface Answer {

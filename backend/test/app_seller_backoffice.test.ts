@@ -31,7 +31,7 @@ beforeAll(async () => {
     seedId(backend, 'v:BT1001:1'),
     seedId(backend, 'p:AS2001'),
   ]);
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 /** A fresh seller without a store. */

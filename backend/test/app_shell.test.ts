@@ -12,7 +12,7 @@ let admin: SupabaseClient;
 beforeAll(async () => {
   backend = await startAppBackend();
   [customer, customer2, admin] = await Promise.all([signIn(backend, 'customer'), signIn(backend, 'customer2'), signIn(backend, 'admin')]);
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 describe('profiles', () => {

@@ -22,7 +22,7 @@ const SEED_RULE = '43000000-0000-4000-8000-000000000001';
 beforeAll(async () => {
   backend = await startAppBackend();
   for (const who of ['admin', 'customer', 'seller', 'logistic'] as const) clients[who] = await signIn(backend, who);
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 const count = (sql: string, params: unknown[] = []) => dbValue<number>(backend, `select count(*)::int from (${sql}) x`, params);

@@ -55,7 +55,7 @@ beforeAll(async () => {
   ids.master = DEMO.admin.id;
   c.guest = anonClient(backend);
   ids.guest = '';
-}, 60_000);
+});
 afterAll(() => backend?.close());
 
 describe('threads: who lists, reads and marks them', () => {

@@ -214,6 +214,56 @@ export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
   };
 }
 
+/** A return settlement line with what the audit shows besides: the store and the items returned. */
+export interface AdminReturnAuditLine extends AdminReturnSettlementLine {
+  store_name: string;
+  items_summary: string;
+}
+
+export function returnAuditLineFromMap(m: Row): AdminReturnAuditLine {
+  return { ...returnSettlementLineFromMap(m), store_name: readText(m.store_name), items_summary: readText(m.items_summary) };
+}
+
+export interface AdminReturnAuditSummary {
+  return_id: string;
+  order_number: string;
+  return_number: string;
+  store_name: string;
+  items_summary: string;
+  reason_category: string | null;
+  line_count: number;
+  customer_refund: number;
+  seller_charge: number;
+  logistic_charge: number;
+  customer_charge: number;
+  platform_absorbed: number;
+  net_platform: number;
+  any_unpaid: boolean;
+  currency_symbol: string;
+  created_at: Date | null;
+}
+
+export function returnAuditSummaryFromMap(m: Row): AdminReturnAuditSummary {
+  return {
+    return_id: readText(m.return_id),
+    order_number: readText(m.order_number),
+    return_number: readText(m.return_number),
+    store_name: readText(m.store_name),
+    items_summary: readText(m.items_summary),
+    reason_category: readOptional(m.reason_category),
+    line_count: readWholeCount(m.line_count),
+    customer_refund: d(m.customer_refund),
+    seller_charge: d(m.seller_charge),
+    logistic_charge: d(m.logistic_charge),
+    customer_charge: d(m.customer_charge),
+    platform_absorbed: d(m.platform_absorbed),
+    net_platform: d(m.net_platform),
+    any_unpaid: readFlag(m.any_unpaid),
+    currency_symbol: readText(m.currency_symbol),
+    created_at: readTime(m.created_at),
+  };
+}
+
 export interface AdminSettlementBalance {
   party_type: string;
   party_id: string;
@@ -430,6 +480,9 @@ export class AdminRevenueService {
     this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
   fetchReturnSettlements = (status: string | null) =>
     this.list('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status }, returnSettlementLineFromMap);
+  fetchReturnAudit = (status: string | null) =>
+    this.list('get_admin_return_audit', { p_from: null, p_to: null, p_status: status }, returnAuditLineFromMap);
+  fetchReturnAuditSummary = () => this.list('get_admin_return_audit_summary', { p_from: null, p_to: null }, returnAuditSummaryFromMap);
   fetchOrderAudit = (search: string, range: Range, openOnly: boolean) =>
     this.list(
       'get_admin_order_audit',

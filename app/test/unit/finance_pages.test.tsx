@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import {
   AdminRevenueService,
+  returnAuditLineFromMap,
+  returnAuditSummaryFromMap,
   returnSettlementLineFromMap,
   settlementBalanceFromMap,
   settlementFromMap,
@@ -14,6 +16,7 @@ import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { AdminSettlementsPage } from '../../src/screens/account/finance/admin_settlements_page';
 import { AdminStoreRevenuePage } from '../../src/screens/account/finance/admin_store_revenue_page';
 import { AdminReturnSettlementsPage } from '../../src/screens/account/finance/admin_return_settlements_page';
+import { AdminReturnAuditPage } from '../../src/screens/account/finance/admin_return_audit_page';
 
 const service = AdminRevenueService.instance;
 
@@ -171,5 +174,99 @@ describe('return settlements page', () => {
     fireEvent.click(screen.getByText('Paid'));
     await vi.waitFor(() => expect(fetch).toHaveBeenLastCalledWith('paid'));
     expect(fetch.mock.calls[0]).toEqual([null]);
+  });
+});
+
+describe('return audit page', () => {
+  const refund = returnAuditLineFromMap({
+    id: 'l1',
+    order_number: 'NE-7',
+    return_number: 'NE-7-R1',
+    store_name: 'Baghdad Tech House',
+    items_summary: 'Desk lamp × 1',
+    party: 'customer',
+    party_name: 'Layla Hassan',
+    line_type: 'customer_refund',
+    amount: '10',
+    reason_category: 'damaged_in_transit',
+    currency_symbol: 'IQD',
+  });
+  const voided = returnAuditLineFromMap({
+    id: 'l2',
+    return_number: '',
+    party: 'platform',
+    line_type: 'manual_adjustment',
+    amount: -3,
+    status: 'void',
+  });
+  const summary = returnAuditSummaryFromMap({
+    return_id: 'r1',
+    order_number: 'NE-7',
+    return_number: 'NE-7-R1',
+    line_count: 8,
+    customer_refund: 10,
+    seller_charge: -1,
+    logistic_charge: 6,
+    customer_charge: 0,
+    platform_absorbed: 0,
+    net_platform: 5,
+    any_unpaid: true,
+    currency_symbol: '',
+  });
+
+  it('shows each line with its chips and a void line struck through; the chips narrow the lines only', async () => {
+    vi.spyOn(CurrencyService.instance, 'systemSymbol', 'get').mockReturnValue('$');
+    const lines = vi.spyOn(service, 'fetchReturnAudit').mockResolvedValue([refund, voided]);
+    const summaries = vi.spyOn(service, 'fetchReturnAuditSummary').mockResolvedValue([summary]);
+    renderPage(<AdminReturnAuditPage />);
+    const cards = await screen.findAllByTestId('return-audit-line');
+    expect(cards[0]).toHaveTextContent('Customer refund');
+    expect(cards[0]).toHaveTextContent('+IQD 10');
+    expect(cards[0]).toHaveTextContent('#NE-7');
+    expect(cards[0]).toHaveTextContent('Customer · Layla Hassan');
+    expect(cards[0]).toHaveTextContent('Ready');
+    expect(cards[0]).toHaveTextContent('Reason: Damaged in transit');
+    expect(cards[0]).toHaveTextContent('Items: Desk lamp × 1');
+    const struck = within(cards[1]).getByText('\u2212$ 3');
+    expect(struck).toHaveStyle({ textDecoration: 'line-through' });
+    expect(cards[1]).toHaveTextContent('Platform');
+    expect(cards[1]).toHaveTextContent('Void');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Void' }));
+    await vi.waitFor(() => expect(lines).toHaveBeenLastCalledWith('void'));
+    await vi.waitFor(() => expect(summaries).toHaveBeenCalledTimes(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Void' }));
+    await vi.waitFor(() => expect(lines).toHaveBeenCalledTimes(3));
+    expect(lines.mock.calls[0]).toEqual([null]);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'By return' }));
+    const card = await screen.findByTestId('return-audit-summary');
+    expect(card).toHaveTextContent('#NE-7 · NE-7-R1');
+    expect(card).toHaveTextContent('8 lines');
+    // Rows without a symbol take the system currency's; zero charges are hidden.
+    expect(card).toHaveTextContent('Customer refund+$ 10');
+    expect(card).toHaveTextContent('Seller charge+$ 1');
+    expect(card).toHaveTextContent('Logistic charge\u2212$ 6');
+    expect(card).not.toHaveTextContent('Customer charge');
+    expect(card).not.toHaveTextContent('Platform absorbed');
+    expect(card).toHaveTextContent('Net platform out-of-pocket+$ 5');
+    expect(card).toHaveTextContent('Has unpaid');
+  });
+
+  it('a failed load names the failure in friendly words with "Retry" on both tabs', async () => {
+    vi.spyOn(service, 'fetchReturnAudit').mockResolvedValue([refund]);
+    vi.spyOn(service, 'fetchReturnAuditSummary')
+      .mockRejectedValueOnce(new Error('permission denied for function get_admin_return_audit_summary'))
+      .mockResolvedValue([]);
+    renderPage(<AdminReturnAuditPage />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Failed to load: Something went wrong. Please try again.');
+    expect(alert).not.toHaveTextContent('permission');
+    expect(screen.queryByTestId('return-audit-line')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'By return' }));
+    fireEvent.click(within(await screen.findByRole('alert')).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No financial lines yet')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Lines' }));
+    expect(await screen.findAllByTestId('return-audit-line')).toHaveLength(1);
   });
 });

@@ -5,12 +5,18 @@ import {
   knownStage,
   ledgerByParty,
   moneyText,
+  netPlatformIsCost,
   onTab,
+  partyLabel,
   rangeParams,
   readAmount,
   readCount,
   readTime,
   readWholeCount,
+  returnAuditAmountRows,
+  returnLineStatusColor,
+  returnLineStatusLabel,
+  returnLineTypeLabel,
   showsBalanceBadge,
   signedMoneyText,
   sumsByCurrency,
@@ -239,5 +245,59 @@ describe('order audit', () => {
     expect(financeTextsAr.returnAudit).not.toBe(financeTextsAr.orderAudit);
     expect(financeTextsAr.theyOwe).not.toContain('علينا');
     expect(financeTextsAr.retry).toBe('إعادة المحاولة');
+  });
+});
+
+describe('return audit', () => {
+  const none = { customer_refund: 0, seller_charge: 0, logistic_charge: 0, customer_charge: 0, platform_absorbed: 0 };
+  it.each([
+    ['only the refund, also when it is 0', none, [['customer_refund', 0, true]]],
+    [
+      'a charge shows negated, green when the party paid it and red when it was credited',
+      { ...none, customer_refund: 10, seller_charge: 12, logistic_charge: -3, platform_absorbed: 1 },
+      [
+        ['customer_refund', 10, true],
+        ['seller_charge', -12, true],
+        ['logistic_charge', 3, false],
+        ['platform_absorbed', -1, true],
+      ],
+    ],
+    [
+      'a negative refund still shows in green',
+      { ...none, customer_refund: -2, customer_charge: 4 },
+      [
+        ['customer_refund', -2, true],
+        ['customer_charge', -4, true],
+      ],
+    ],
+  ])('%s', (_, amounts, rows) => {
+    expect(returnAuditAmountRows(amounts).map((r) => [r.key, r.shown, r.good])).toEqual(rows);
+  });
+
+  it("the platform's net is a cost only above 0, and signs are written as the page shows them", () => {
+    expect([netPlatformIsCost(0), netPlatformIsCost(0.5), netPlatformIsCost(-1)]).toEqual([false, true, false]);
+    expect(signedMoneyText(-12, 'IQD', 'en')).toBe('\u2212IQD 12');
+    expect(signedMoneyText(0, 'IQD', 'en')).toBe('IQD 0');
+  });
+
+  it.each([
+    ['ready', 'Ready', 'جاهز'],
+    ['paid', 'Paid', 'مدفوع'],
+    ['void', 'Void', 'ملغى'],
+    ['on_hold', 'on_hold', 'on_hold'],
+  ])('status %s reads %s / %s', (status, en, ar) => {
+    expect(returnLineStatusLabel(financeTextsEn, status)).toBe(en);
+    expect(returnLineStatusLabel(financeTextsAr, status)).toBe(ar);
+  });
+
+  it('an unknown status takes the ready colour; line types and parties fall back to their own codes', () => {
+    expect(returnLineStatusColor('on_hold')).toBe(returnLineStatusColor('ready'));
+    expect(returnLineStatusColor('void')).not.toBe(returnLineStatusColor('paid'));
+    expect(returnLineTypeLabel(financeTextsEn, 'forward_shipping')).toBe('Forward shipping (refunded)');
+    expect(returnLineTypeLabel(financeTextsAr, 'customer_refund')).toBe('استرداد العميل');
+    expect(returnLineTypeLabel(financeTextsEn, 'item_sale')).toBe('Item sale');
+    expect(returnLineTypeLabel(financeTextsEn, 'bonus')).toBe('bonus');
+    expect(partyLabel(financeTextsAr, 'platform')).toBe('المنصّة');
+    expect(partyLabel(financeTextsEn, 'broker')).toBe('broker');
   });
 });

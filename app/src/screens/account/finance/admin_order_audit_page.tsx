@@ -20,10 +20,8 @@ import {
   type AdminOrderTimelineEvent,
 } from '../../../services/admin_revenue_service';
 import { formatLocalizedDate } from '../../../services/locale_service';
-import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { ListPage } from '../../../widgets/list_page';
-import { partyLabel } from './admin_settlements_page';
-import { ACCENT, knownStage, ledgerByParty, showsBalanceBadge, signedMoneyText, stageColor } from './finance_rules';
+import { ACCENT, knownStage, partyLabel, ledgerByParty, showsBalanceBadge, signedMoneyText, stageColor } from './finance_rules';
 import {
   EmptyReport,
   exportRows,
@@ -35,8 +33,6 @@ import {
   useFinanceTexts,
   useMoney,
 } from './finance_report';
-
-const partyName = (t: FinanceTexts, party: string) => (party === 'platform' ? t.platform : partyLabel(t, party));
 
 function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
   const { t, locale } = useFinanceTexts();
@@ -122,7 +118,7 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
                   ledgerByParty(ledger).map((g) => (
                     <Box key={g.party} sx={{ mt: 1 }} data-testid={`party-${g.party}`}>
                       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                        <Typography sx={{ fontWeight: 600 }}>{partyName(t, g.party)}</Typography>
+                        <Typography sx={{ fontWeight: 600 }}>{partyLabel(t, g.party)}</Typography>
                         <Typography dir="ltr" sx={{ fontWeight: 600, color: g.total < 0 ? 'error.main' : 'success.main' }}>
                           {signed(g.total)}
                         </Typography>

@@ -13,8 +13,7 @@ import { showSnackBar } from '../../../utils/app_dialogs';
 import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';
 import { ListPage, useListLoader } from '../../../widgets/list_page';
-import { ACCENT } from './finance_rules';
-import { partyLabel } from './admin_settlements_page';
+import { partyLabel, returnLineStatusColor, returnLineStatusLabel, returnLineTypeLabel } from './finance_rules';
 import { rowSymbol, currencySymbols, useFinanceTexts, useMoney } from './finance_report';
 
 type Filter = 'ready' | 'paid' | null;
@@ -41,14 +40,8 @@ export function AdminReturnSettlementsPage(): ReactElement {
     }
     void reload();
   }, [filter, taps, reload]);
-  const typeLabel = (type: string) =>
-    type === 'customer_refund'
-      ? t.customerRefund
-      : type === 'return_shipping'
-        ? t.returnShipping
-        : type === 'item_liability'
-          ? t.itemLiability
-          : type;
+  // This page names the refund in words of its own.
+  const typeLabel = (type: string) => (type === 'customer_refund' ? t.customerRefund : returnLineTypeLabel(t, type));
   const markPaid = (l: AdminReturnSettlementLine) =>
     void guard
       .runGuarded(async () => {
@@ -72,12 +65,9 @@ export function AdminReturnSettlementsPage(): ReactElement {
   );
   const card = (l: AdminReturnSettlementLine) => {
     const symbol = rowSymbol(l, currencySymbols());
-    const pill =
-      l.status === 'paid'
-        ? { label: t.paid, color: '#43a047' }
-        : l.status === 'void'
-          ? { label: t.voidWord, color: '#9e9e9e' }
-          : { label: t.ready, color: ACCENT };
+    // Any status other than paid or void reads as ready here.
+    const status = l.status === 'paid' || l.status === 'void' ? l.status : 'ready';
+    const pill = { label: returnLineStatusLabel(t, status), color: returnLineStatusColor(status) };
     return (
       <Card variant="outlined" sx={{ m: 1.5, mb: 0 }} data-testid="return-settlement-card">
         <CardContent>

@@ -17,7 +17,6 @@ import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { CenteredProgress, useNavigator } from '../../../utils/app_navigator';
 import { DirectionalChevron } from '../../../widgets/directional_chevron';
 import { PageScaffold } from '../../../widgets/page_scaffold';
-import { PlaceholderPage } from '../../../widgets/placeholder_page';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { ACCENT } from './finance_rules';
 import { useFinanceTexts } from './finance_report';
@@ -34,6 +33,7 @@ const SettlementsPage = lazy(() => import('./admin_settlements_page').then((m) =
 const ReturnSettlementsPage = lazy(() =>
   import('./admin_return_settlements_page').then((m) => ({ default: m.AdminReturnSettlementsPage })),
 );
+const ReturnAuditPage = lazy(() => import('./admin_return_audit_page').then((m) => ({ default: m.AdminReturnAuditPage })));
 const OrderAuditPage = lazy(() => import('./admin_order_audit_page').then((m) => ({ default: m.AdminOrderAuditPage })));
 
 interface Tile {
@@ -41,7 +41,7 @@ interface Tile {
   icon: typeof StorefrontIcon;
   title: keyof FinanceTexts;
   subtitle: keyof FinanceTexts;
-  page: ComponentType | null;
+  page: ComponentType;
 }
 
 const TILES: readonly Tile[] = [
@@ -57,7 +57,7 @@ const TILES: readonly Tile[] = [
     subtitle: 'returnSettlementsSub',
     page: ReturnSettlementsPage,
   },
-  { id: 'return_audit', icon: ChecklistIcon, title: 'returnAudit', subtitle: 'returnAuditSub', page: null },
+  { id: 'return_audit', icon: ChecklistIcon, title: 'returnAudit', subtitle: 'returnAuditSub', page: ReturnAuditPage },
   { id: 'order_audit', icon: TravelExploreIcon, title: 'orderAudit', subtitle: 'orderAuditSub', page: OrderAuditPage },
 ];
 
@@ -77,13 +77,9 @@ export function AdminRevenueHubPage(): ReactElement {
                 data-testid={`revenue-tile-${tile.id}`}
                 onClick={() =>
                   void navigator.push(
-                    Page ? (
-                      <Suspense fallback={<CenteredProgress />}>
-                        <Page />
-                      </Suspense>
-                    ) : (
-                      <PlaceholderPage title={title} />
-                    ),
+                    <Suspense fallback={<CenteredProgress />}>
+                      <Page />
+                    </Suspense>,
                   )
                 }
               >

@@ -29,7 +29,7 @@ import { CsvInteger } from '../../../utils/csv_export';
 import { ListBody, useListLoader } from '../../../widgets/list_page';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { LoadErrorView } from '../../../widgets/load_error_view';
-import { ACCENT } from './finance_rules';
+import { ACCENT, partyLabel } from './finance_rules';
 import {
   currencySymbols,
   EmptyReport,
@@ -45,10 +45,6 @@ import {
 } from './finance_report';
 
 const MINUS = '\u2212';
-
-export function partyLabel(t: FinanceTexts, partyType: string): string {
-  return partyType === 'seller' ? t.seller : partyType === 'customer' ? t.customer : t.logistic;
-}
 
 /** "We pay" for zero or more, "They owe" (the amount without its sign) below zero. */
 function NetRow({ t, net, symbol }: { t: FinanceTexts; net: number; symbol: string }): ReactElement {

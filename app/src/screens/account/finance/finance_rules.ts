@@ -1,6 +1,7 @@
 // What the administrators' money screens compute on the device: lenient reading of
 // the backend's rows, the date range sent, the currency symbol and money text, sums
 // per currency and the report tabs. Amounts of different currencies are never added.
+import type { FinanceTexts } from '../../../l10n/finance_texts';
 
 export type Row = Record<string, unknown>;
 
@@ -267,3 +268,84 @@ export function ledgerByParty<T extends { party_type: string; amount: number }>(
     return { party, lines: own, total: own.reduce((s, l) => s + l.amount, 0) };
   }).filter((g) => g.lines.length > 0);
 }
+
+// Parties and return lines ----------------------------------------------------------------------
+
+/** A party's name; an unknown party reads as its own code. */
+export function partyLabel(t: FinanceTexts, partyType: string): string {
+  switch (partyType) {
+    case 'seller':
+      return t.seller;
+    case 'customer':
+      return t.customer;
+    case 'logistic':
+      return t.logistic;
+    case 'platform':
+      return t.platform;
+    default:
+      return partyType;
+  }
+}
+
+/** What a return's money line is; an unknown type reads as its own code. */
+export function returnLineTypeLabel(t: FinanceTexts, lineType: string): string {
+  switch (lineType) {
+    case 'customer_refund':
+      return t.auditCustomerRefund;
+    case 'return_shipping':
+      return t.returnShipping;
+    case 'forward_shipping':
+      return t.forwardShippingRefunded;
+    case 'item_liability':
+      return t.itemLiability;
+    default:
+      return t.movements[lineType] ?? lineType;
+  }
+}
+
+/** A return line's status chip text; an unknown status shows as it is. */
+export function returnLineStatusLabel(t: FinanceTexts, status: string): string {
+  return status === 'ready' ? t.ready : status === 'paid' ? t.linePaid : status === 'void' ? t.voidWord : status;
+}
+
+export type ReturnLineStatus = 'ready' | 'paid' | 'void';
+export const GREEN = '#43a047';
+export const GREY = '#9e9e9e';
+
+/** The chip colour of a return line's status; an unknown status reads as ready. */
+export function returnLineStatusColor(status: string): string {
+  return status === 'paid' ? GREEN : status === 'void' ? GREY : ACCENT;
+}
+
+export interface ReturnAuditAmounts {
+  customer_refund: number;
+  seller_charge: number;
+  logistic_charge: number;
+  customer_charge: number;
+  platform_absorbed: number;
+}
+
+export type ReturnChargeKey = Exclude<keyof ReturnAuditAmounts, 'customer_refund'>;
+
+export interface AmountRow {
+  key: keyof ReturnAuditAmounts;
+  /** The amount as shown: a charge is shown negated (what left that party). */
+  shown: number;
+  good: boolean;
+}
+
+/**
+ * The amount rows of a return's summary: the refund always, in green; each charge
+ * only when it is not 0, negated, green when the party paid it (0 or more) and red
+ * when it was credited.
+ */
+export function returnAuditAmountRows(s: ReturnAuditAmounts): AmountRow[] {
+  const charges: ReturnChargeKey[] = ['seller_charge', 'logistic_charge', 'customer_charge', 'platform_absorbed'];
+  return [
+    { key: 'customer_refund', shown: s.customer_refund, good: true },
+    ...charges.filter((k) => s[k] !== 0).map((k) => ({ key: k, shown: -s[k], good: s[k] >= 0 })),
+  ];
+}
+
+/** The platform's net out-of-pocket is bad news above 0. */
+export const netPlatformIsCost = (net: number): boolean => net > 0;
