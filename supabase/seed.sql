@@ -1047,6 +1047,20 @@ begin
   perform pg_temp.seed_as(null);
 end $$;
 
+-- One payout: an administrator pays Falcon Cargo what is owed to it in Jordanian
+-- dinars (the cash it still owes stays open), so the settlements list has a row.
+do $$
+declare
+  falcon constant uuid := '41000000-0000-4000-8000-000000000002';
+  jod constant uuid := '20000000-0000-4000-8000-000000000003';
+begin
+  perform pg_temp.seed_as('00000000-0000-4000-8000-000000000004');
+  perform public.mark_settlement_paid(public.create_settlement('logistic', falcon::text, jod::text,
+    (select jsonb_agg(jsonb_build_object('source_type', x.source_type, 'source_id', x.source_id) order by x.first_at, x.source_id)
+     from public.settleable_sources('logistic', falcon, jod) x where x.amount > 0)));
+  perform pg_temp.seed_as(null);
+end $$;
+
 -- The sellers', staff's and administrators' bells stay as they were.
 delete from public.order_notifications
 where order_id in (select o.id from public.orders o

@@ -583,7 +583,7 @@ describe('the demo seed', () => {
     expect(balances.map((b) => b.party_type)).toEqual(expect.arrayContaining(['seller', 'logistic']));
   });
 
-  it("drives returns through their steps: refunds with the company's damage liability, a manual line, open returns, both companies and currencies", async () => {
+  it("drives returns through their steps: refunds with the company's damage liability, a manual line, open returns, both companies and currencies; one payout", async () => {
     const FALCON_CARGO = '41000000-0000-4000-8000-000000000002';
     const returns = await sql<{ id: string; order_id: string; status: string; currency_id: string; damage_liability: string }>(
       `select r.id, r.order_id, r.status, o.currency_id, r.damage_liability from public.order_returns r join public.orders o on o.id = r.order_id
@@ -617,5 +617,9 @@ describe('the demo seed', () => {
     const settlements = (await as.admin.rpc('get_admin_return_settlements', { p_from: null, p_to: null, p_status: null })).data as Reply[];
     const lineTypes = new Set(settlements.filter((l) => seededOrderIds.includes(l.order_id as string)).map((l) => l.line_type));
     expect(lineTypes).toEqual(new Set(['customer_refund', 'return_shipping', 'item_liability']));
+
+    // Falcon Cargo's payable lines in Jordanian dinars were settled and paid.
+    const payouts = (await as.admin.rpc('get_admin_settlements', { p_status: null })).data as Reply[];
+    expect(payouts.some((p) => p.party_type === 'logistic' && p.party_id === FALCON_CARGO && p.status === 'paid' && p.net > 0)).toBe(true);
   });
 });
