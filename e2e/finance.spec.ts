@@ -174,4 +174,17 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
   await page.getByTestId('revenue-tile-return_settlements').click();
   await expect(page.getByTestId('return-settlement-card').first()).toBeVisible();
   await expect(page.getByTestId('return-settlement-card').filter({ hasText: 'Falcon Cargo' }).first()).toBeVisible();
+  await back();
+
+  // The return audit balances each seeded refunded return: RT-500001 in dinars of Iraq, RT-500002 of Jordan.
+  await page.getByTestId('revenue-tile-return_audit').click();
+  await page.getByRole('tab', { name: 'By return' }).click();
+  for (const [number, symbol] of [
+    ['RT-500001', 'IQD'],
+    ['RT-500002', 'JD'],
+  ]) {
+    const card = page.getByTestId('return-audit-summary').filter({ hasText: number });
+    await expect(card).toContainText(`Customer refund+${symbol}`);
+    await expect(card).toContainText('Net platform out-of-pocket');
+  }
 });
