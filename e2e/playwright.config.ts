@@ -25,6 +25,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // Dates on screen are local: one zone on every machine.
+    timezoneId: 'UTC',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },
   },
   projects: [
