@@ -65,12 +65,17 @@ setInterval(() => process.ppid !== parent && void stop(0), 250).unref();
 // A failure of this script itself still takes its parts down.
 process.on('exit', () => children.forEach((c) => signalGroup(c, 'SIGKILL')));
 
+// Colour codes (Vite colours its output under CI or FORCE_COLOR) would split the
+// words matched below, so they are matched on the plain text.
+// eslint-disable-next-line no-control-regex -- the escape character is what is removed
+const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+
 function waitFor(child, pattern) {
   return new Promise((resolve) => {
     let buffer = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
-      buffer += chunk.toString();
+      buffer += plain(chunk.toString());
       const m = pattern.exec(buffer);
       if (m) resolve(m);
     });

@@ -11,6 +11,8 @@ const reports = mkdtempSync(join(tmpdir(), 'nudra-test-'));
 let passed = 0;
 let failed = 0;
 const failures = [];
+// What failed, by name: repeated at the very end, where a truncated log still shows it.
+const failedTests = [];
 
 function run(cmd, args, opts = {}) {
   console.log(`\n▶ ${[cmd, ...args].join(' ')}`);
@@ -32,7 +34,35 @@ function countVitest(name, cwd, config, env = {}) {
   const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', config);
   const r = run('npx', args, { cwd: join(root, cwd), env });
-  tally(name, r.status, out, (j) => ({ ok: j.numPassedTests, bad: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) }));
+  tally(name, r.status, out, (j) => {
+    for (const file of j.testResults ?? []) {
+      const rel = String(file.name ?? '').replace(`${root}/`, '');
+      const bad = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+      for (const a of bad) failedTests.push(`${name}: ${rel} › ${a.fullName} — ${firstLine(a.failureMessages?.[0])}`);
+      if (file.status === 'failed' && bad.length === 0) failedTests.push(`${name}: ${rel} — ${firstLine(file.message)}`);
+    }
+    return { ok: j.numPassedTests, bad: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) };
+  });
+}
+
+function firstLine(text) {
+  const line =
+    String(text ?? '')
+      .split('\n')
+      .find((l) => l.trim()) ?? '';
+  return line.trim().slice(0, 300);
+}
+
+function playwrightFailures(suite, trail = []) {
+  const here = suite.title ? [...trail, suite.title] : trail;
+  for (const spec of suite.specs ?? []) {
+    for (const t of spec.tests ?? []) {
+      if (t.status === 'expected' || t.status === 'skipped') continue;
+      const error = t.results?.find((r) => r.error)?.error?.message;
+      failedTests.push(`browser: ${[...here, spec.title].join(' › ')} [${t.projectName}] (${t.status}) — ${firstLine(error)}`);
+    }
+  }
+  for (const child of suite.suites ?? []) playwrightFailures(child, here);
 }
 
 function countPlaywright() {
@@ -40,7 +70,10 @@ function countPlaywright() {
   const r = run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: out },
   });
-  tally('browser', r.status, out, (j) => ({ ok: j.stats.expected, bad: j.stats.unexpected + (j.stats.flaky ?? 0) }));
+  tally('browser', r.status, out, (j) => {
+    for (const suite of j.suites ?? []) playwrightFailures(suite);
+    return { ok: j.stats.expected, bad: j.stats.unexpected + (j.stats.flaky ?? 0) };
+  });
 }
 
 function tally(name, status, file, read) {
@@ -72,7 +105,11 @@ function postgresServer() {
   if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop() {} };
   if (process.env.TEST_POSTGRES !== '1') return null;
   console.log('\n▶ scripts/postgres.sh start');
-  const r = spawnSync('bash', [join(root, 'scripts', 'postgres.sh'), 'start'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const r = spawnSync('bash', [join(root, 'scripts', 'postgres.sh'), 'start'], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = /^DATABASE_URL=(.+)$/m.exec(r.stdout ?? '')?.[1];
   const dir = /^PGDIR=(.+)$/m.exec(r.stdout ?? '')?.[1];
   if (r.status !== 0 || !url || !dir) return { url: null, stop() {} };
@@ -110,6 +147,7 @@ else {
 }
 
 rmSync(reports, { recursive: true, force: true });
+if (failedTests.length) console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -47,41 +47,60 @@ function waitForOutput(child: ChildProcess, pattern: RegExp, ms: number): Promis
   });
 }
 
-const CASES: { launcher: 'node' | 'npm'; signal: NodeJS.Signals }[] = [
-  { launcher: 'node', signal: 'SIGTERM' },
-  { launcher: 'node', signal: 'SIGINT' },
-  { launcher: 'node', signal: 'SIGHUP' },
-  { launcher: 'npm', signal: 'SIGTERM' },
+// Colour on (as under CI) or off: the start is found in either output.
+const CASES: { launcher: 'node' | 'npm'; signal: NodeJS.Signals; colour: '0' | '1' }[] = [
+  { launcher: 'node', signal: 'SIGTERM', colour: '1' },
+  { launcher: 'node', signal: 'SIGINT', colour: '0' },
+  { launcher: 'node', signal: 'SIGHUP', colour: '0' },
+  { launcher: 'npm', signal: 'SIGTERM', colour: '1' },
 ];
+
+function colourEnv(colour: '0' | '1'): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NO_COLOR;
+  delete env.FORCE_COLOR;
+  return colour === '1' ? { ...env, FORCE_COLOR: '1' } : { ...env, NO_COLOR: '1' };
+}
 
 // One at a time: the dev server refuses a second dev server of the same project.
 // Nothing here touches the database, so the run over PostgreSQL skips it.
 describe.skipIf(!!process.env.TEST_DATABASE_URL)('npm start', () => {
-  it.each(CASES)('started by $launcher and sent $signal, stops the backend and the dev server', { timeout: 120_000 }, async ({ launcher, signal }) => {
-    const [backendPort, appPort] = [await freePort(), await freePort()];
-    const [cmd, args] = launcher === 'npm' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
-    const child = spawn(cmd, args, {
-      cwd: ROOT,
-      env: { ...process.env, BACKEND_PORT: String(backendPort), APP_PORT: String(appPort), DATABASE_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    try {
-      await waitForOutput(child, /Nudra Express is running/, 90_000);
-      expect([await portIsFree(backendPort), await portIsFree(appPort)]).toEqual([false, false]);
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-      child.kill(signal);
-      await exited;
-      // The script itself stops its parts before it exits; npm exits at once, so
-      // under npm the parts are given a few seconds to go.
-      const until = Date.now() + (launcher === 'npm' ? 10_000 : 0);
-      let free = { backend: await portIsFree(backendPort), app: await portIsFree(appPort) };
-      while (!(free.backend && free.app) && Date.now() < until) {
-        await new Promise((r) => setTimeout(r, 100));
-        free = { backend: await portIsFree(backendPort), app: await portIsFree(appPort) };
+  it.each(CASES)(
+    'started by $launcher (colour $colour) and sent $signal, stops the backend and the dev server',
+    { timeout: 120_000 },
+    async ({ launcher, signal, colour }) => {
+      const [backendPort, appPort] = [await freePort(), await freePort()];
+      const [cmd, args] = launcher === 'npm' ? ['npm', ['start']] : [process.execPath, ['scripts/start.mjs']];
+      const child = spawn(cmd, args, {
+        cwd: ROOT,
+        env: { ...colourEnv(colour), BACKEND_PORT: String(backendPort), APP_PORT: String(appPort), DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      try {
+        await waitForOutput(child, /Nudra Express is running/, 90_000);
+        expect([await portIsFree(backendPort), await portIsFree(appPort)]).toEqual([false, false]);
+        const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+        child.kill(signal);
+        await exited;
+        // The script itself stops its parts before it exits; npm exits at once, so
+        // under npm the parts are given a few seconds to go.
+        const until = Date.now() + (launcher === 'npm' ? 10_000 : 0);
+        let free = { backend: await portIsFree(backendPort), app: await portIsFree(appPort) };
+        while (!(free.backend && free.app) && Date.now() < until) {
+          await new Promise((r) => setTimeout(r, 100));
+          free = { backend: await portIsFree(backendPort), app: await portIsFree(appPort) };
+        }
+        expect(free).toEqual({ backend: true, app: true });
+      } finally {
+        // A failed case still lets the script stop its parts, so that the next case
+        // does not meet a dev server left running.
+        if (child.exitCode === null && child.signalCode === null) {
+          const gone = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGTERM');
+          await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+          child.kill('SIGKILL');
+        }
       }
-      expect(free).toEqual({ backend: true, app: true });
-    } finally {
-      child.kill('SIGKILL');
-    }
-  });
+    },
+  );
 });
