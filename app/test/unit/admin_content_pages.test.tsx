@@ -25,7 +25,18 @@ const fail = (message: string) => Promise.resolve({ data: null, error: { message
 
 describe('the section editor', () => {
   const section = { id: 's1', section_type: 'brands', title: 'Top brands', subtitle: null, is_active: true };
-  const item = { id: 'i1', section_id: 's1', brand_id: 'b1', product_id: null, category_id: null, image_url: null, label: 'Nova', label_ar: null, link_url: null, is_active: false };
+  const item = {
+    id: 'i1',
+    section_id: 's1',
+    brand_id: 'b1',
+    product_id: null,
+    category_id: null,
+    image_url: null,
+    label: 'Nova',
+    label_ar: null,
+    link_url: null,
+    is_active: false,
+  };
 
   function setUp(itemWrite: () => Promise<{ data: unknown; error: unknown }>) {
     const rpcs: Rpc[] = [];
@@ -124,6 +135,8 @@ describe('publishing a promotion', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(rpcs).not.toContain('publish_promotion');
+    // The page is busy until the cancelled question has settled.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Publish & notify' })).toBeEnabled());
 
     fireEvent.click(screen.getByRole('button', { name: 'Publish & notify' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Publish anyway' }));
@@ -136,7 +149,8 @@ describe('reference data', () => {
     setSupabaseClient(
       fakeClient({
         query: async (table) => {
-          if (table === 'payment_methods') return { data: [{ id: 'm1', name: 'Bank Transfer', fees_price: 0, fixed_fees_price: 2, is_active: true }], error: null };
+          if (table === 'payment_methods')
+            return { data: [{ id: 'm1', name: 'Bank Transfer', fees_price: 0, fixed_fees_price: 2, is_active: true }], error: null };
           return { data: null, error: { message: 'permission denied', code: '42501' } };
         },
       }),
@@ -152,7 +166,8 @@ describe('reference data', () => {
     setSupabaseClient(
       fakeClient({
         query: async (table) => {
-          if (table === 'payment_methods') return { data: [{ id: 'm1', name: 'Wallet', fees_price: 1.5, fixed_fees_price: 0.5, is_active: true }], error: null };
+          if (table === 'payment_methods')
+            return { data: [{ id: 'm1', name: 'Wallet', fees_price: 1.5, fixed_fees_price: 0.5, is_active: true }], error: null };
           if (table === 'user_currencies') return { data: [{ id: 'iqd', name: 'Iraqi Dinar', symbol: 'IQD' }], error: null };
           return { data: [{ currency_id: 'iqd', exchange_rate: 1300 }], error: null };
         },

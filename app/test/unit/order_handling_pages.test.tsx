@@ -123,6 +123,8 @@ describe('SellerOrdersMgmtPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByLabelText('Reason for rejection')).toBeNull());
     expect(called('seller_reject_item')).toHaveLength(0);
+    // The item is busy while its dialog is open, and a moment after it goes.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reject' })).toBeEnabled());
 
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
     fireEvent.change(await screen.findByLabelText('Reason for rejection'), { target: { value: ' Sold out ' } });
