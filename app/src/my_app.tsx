@@ -8,7 +8,7 @@ import { AppTheme } from './themes/app_theme';
 import { ltrCache, rtlCache, warmStyleCache } from './themes/style_caches';
 import { lookupAppLocalizations, useLocale } from './l10n/app_localizations';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
-import { OverlayHost } from './utils/app_dialogs';
+import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
 import { installBackHandling } from './utils/back_button';
 import { useReloadEpoch } from './utils/app_reloader';
 import { appLifecycle } from './platform/app_lifecycle';
@@ -16,7 +16,7 @@ import { DeepLinkService } from './services/deep_link_service';
 import { VersionCheckService } from './services/version_check_service';
 import { AuthGate } from './auth_gate';
 import { afterFirstProductCard } from './utils/first_card_mark';
-
+import { loadDeferredTooltip } from './widgets/deferred_tooltip';
 
 function runUpdateCheck(): void {
   const context = rootNavigatorKey.currentContext;
@@ -42,6 +42,15 @@ export function MyApp(): ReactElement {
     document.documentElement.lang = locale;
     document.documentElement.dir = direction;
   }, [l10n, locale, direction]);
+
+  // Once the first screen is shown, the overlays' views and the tooltips load (an
+  // overlay asked for sooner loads its views itself, and tries a failed load again).
+  useEffect(() => {
+    void afterFirstProductCard(4000).then(() => {
+      loadOverlayViews().catch(() => undefined);
+      loadDeferredTooltip().catch(() => undefined);
+    });
+  }, []);
 
   // Once the first screen is shown, the other direction's styles are compiled in idle moments.
   useEffect(() => {

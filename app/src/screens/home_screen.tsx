@@ -4,7 +4,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Badge from '@mui/material/Badge';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -36,6 +35,7 @@ import { NotificationService } from '../services/notification_service';
 import { hasSession } from '../services/session';
 import { HomeContent } from './home/home_content';
 import { CartPage, CategoriesPage } from './products/lazy_pages';
+import { DeferredTooltip } from '../widgets/deferred_tooltip';
 
 // The other tabs' first pages load, and mount, when their tab is first opened.
 const WishlistPage = lazy(async () => ({ default: (await import('./wishlist/wishlist_page')).WishlistPage }));
@@ -247,11 +247,11 @@ export function HomeScreen(): ReactElement {
               <NotificationsIcon />
             </CountBadge>
           </IconButton>
-          <Tooltip title={l10n.language}>
+          <DeferredTooltip title={l10n.language}>
             <IconButton color="inherit" aria-label={l10n.language} onClick={showLanguageSheet}>
               <LanguageIcon />
             </IconButton>
-          </Tooltip>
+          </DeferredTooltip>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>

@@ -9,14 +9,10 @@
  *
  * `<OverlayHost />` is rendered once by the application root.
  */
-import { useRef, useState, useSyncExternalStore, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import Button from '@mui/material/Button';
-import Box from '@mui/material/Box';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { onDemandModule } from './on_demand_module';
 
 type Close<T> = (value?: T) => void;
 
@@ -31,7 +27,7 @@ export interface DialogOptions {
   backdropSx?: SxProps<Theme>;
 }
 
-interface OverlayEntry {
+export interface OverlayEntry {
   id: number;
   kind: 'dialog' | 'sheet';
   render: (close: Close<unknown>) => ReactNode;
@@ -39,7 +35,7 @@ interface OverlayEntry {
   close: Close<unknown>;
 }
 
-interface SnackEntry {
+export interface SnackEntry {
   id: number;
   message: ReactNode;
   error: boolean;
@@ -49,6 +45,7 @@ interface SnackEntry {
 }
 
 let nextId = 1;
+const views = onDemandModule(() => import('./overlay_views'));
 let overlays: OverlayEntry[] = [];
 let snack: SnackEntry | null = null;
 const listeners = new Set<() => void>();
@@ -56,6 +53,19 @@ const emit = () => listeners.forEach((l) => l());
 const subscribe = (l: () => void) => {
   listeners.add(l);
   return () => listeners.delete(l);
+};
+
+/**
+ * Loads the dialog, sheet and snack-bar views. The application asks for them once its
+ * first screen is shown; an overlay asked for before then waits for them. A failed
+ * load is tried again by the next overlay.
+ */
+export async function loadOverlayViews(): Promise<void> {
+  await views.load();
+}
+
+const needViews = () => {
+  views.load().catch(() => undefined);
 };
 
 function openOverlay<T>(
@@ -75,6 +85,7 @@ function openOverlay<T>(
     };
     overlays = [...overlays, { id, kind, render: render as OverlayEntry['render'], options, close }];
     emit();
+    needViews();
   });
 }
 
@@ -131,6 +142,7 @@ export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}):
     action: options.action,
   };
   emit();
+  needViews();
   return id;
 }
 
@@ -141,132 +153,12 @@ export function hideSnackBar(id?: number): void {
   emit();
 }
 
-/** Horizontal travel that dismisses a snack bar. */
-const SWIPE_DISMISS_PX = 48;
-
-/**
- * A snack bar that follows a sideways drag and goes when dragged far enough. The outer
- * box takes what the snack bar's entrance transition gives its child (ref, style).
- */
-function SwipeToDismiss({
-  children,
-  onDismiss,
-  ...transition
-}: { children: ReactElement; onDismiss: () => void } & ComponentProps<typeof Box>): ReactElement {
-  const start = useRef<{ x: number; pointer: number } | null>(null);
-  const swiped = useRef(false);
-  const [offset, setOffset] = useState(0);
-  const end = (x: number) => {
-    const from = start.current;
-    start.current = null;
-    setOffset(0);
-    swiped.current = !!from && Math.abs(x - from.x) >= SWIPE_DISMISS_PX;
-    if (swiped.current) onDismiss();
-  };
-  return (
-    <Box {...transition} sx={{ width: '100%' }}>
-      <Box
-        data-testid="snack-bar"
-        onPointerDown={(e) => {
-          start.current = { x: e.clientX, pointer: e.pointerId };
-        }}
-        onPointerMove={(e) => {
-          if (start.current?.pointer === e.pointerId) setOffset(e.clientX - start.current.x);
-        }}
-        onPointerUp={(e) => end(e.clientX)}
-        onPointerCancel={() => {
-          start.current = null;
-          setOffset(0);
-        }}
-        // A swipe that ends on the action button dismisses; it does not press the button.
-        onClickCapture={(e) => {
-          if (!swiped.current) return;
-          swiped.current = false;
-          e.preventDefault();
-          e.stopPropagation();
-        }}
-        // Sideways moves reach the handlers instead of scrolling the page.
-        sx={{ touchAction: 'pan-y', transform: `translateX(${offset}px)`, opacity: 1 - Math.min(0.6, Math.abs(offset) / 200) }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 const getOverlays = () => overlays;
 const getSnack = () => snack;
 
-export function OverlayHost(): ReactElement {
+export function OverlayHost(): ReactElement | null {
   const entries = useSyncExternalStore(subscribe, getOverlays, getOverlays);
   const current = useSyncExternalStore(subscribe, getSnack, getSnack);
-  return (
-    <>
-      {entries.map((entry) => {
-        const dismiss = entry.options.dismissible === false ? undefined : () => entry.close(undefined);
-        if (entry.kind === 'sheet') {
-          return (
-            <Drawer
-              key={entry.id}
-              anchor="bottom"
-              open
-              onClose={dismiss}
-              slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' } } }}
-            >
-              {entry.render(entry.close)}
-            </Drawer>
-          );
-        }
-        return (
-          <Dialog
-            key={entry.id}
-            open
-            onClose={dismiss}
-            maxWidth={entry.options.maxWidth ?? 'xs'}
-            fullWidth={entry.options.fullWidth ?? true}
-            fullScreen={entry.options.fullScreen}
-            slotProps={{ paper: { sx: entry.options.paperSx }, backdrop: { sx: entry.options.backdropSx } }}
-          >
-            {entry.render(entry.close)}
-          </Dialog>
-        );
-      })}
-      <Snackbar
-        key={current?.id}
-        open={current != null}
-        autoHideDuration={current?.durationMs}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') hideSnackBar();
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 72 } }}
-      >
-        <SwipeToDismiss onDismiss={() => hideSnackBar(current?.id)}>
-          <SnackbarContent
-            role="status"
-            sx={{
-              bgcolor: current?.error ? 'snackBar.error' : current?.success ? 'success.dark' : 'snackBar.background',
-              color: 'snackBar.text',
-              width: '100%',
-            }}
-            message={<Box component="span">{current?.message}</Box>}
-            action={
-              current?.action ? (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    current.action?.onClick();
-                    hideSnackBar();
-                  }}
-                >
-                  {current.action.label}
-                </Button>
-              ) : undefined
-            }
-          />
-        </SwipeToDismiss>
-      </Snackbar>
-    </>
-  );
+  const Views = views.useLoaded()?.OverlayViews;
+  return Views ? <Views entries={entries} current={current} hideSnackBar={hideSnackBar} /> : null;
 }

@@ -1,0 +1,142 @@
+// The views of the overlay store (utils/app_dialogs.tsx): loaded after the first screen,
+// or by the first overlay shown, so a first load does not carry the dialog code.
+import { useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
+import type { OverlayEntry, SnackEntry } from './app_dialogs';
+
+/** Horizontal travel that dismisses a snack bar. */
+const SWIPE_DISMISS_PX = 48;
+
+/**
+ * A snack bar that follows a sideways drag and goes when dragged far enough. The outer
+ * box takes what the snack bar's entrance transition gives its child (ref, style).
+ */
+function SwipeToDismiss({
+  children,
+  onDismiss,
+  ...transition
+}: { children: ReactElement; onDismiss: () => void } & ComponentProps<typeof Box>): ReactElement {
+  const start = useRef<{ x: number; pointer: number } | null>(null);
+  const swiped = useRef(false);
+  const [offset, setOffset] = useState(0);
+  const end = (x: number) => {
+    const from = start.current;
+    start.current = null;
+    setOffset(0);
+    swiped.current = !!from && Math.abs(x - from.x) >= SWIPE_DISMISS_PX;
+    if (swiped.current) onDismiss();
+  };
+  return (
+    <Box {...transition} sx={{ width: '100%' }}>
+      <Box
+        data-testid="snack-bar"
+        onPointerDown={(e) => {
+          start.current = { x: e.clientX, pointer: e.pointerId };
+        }}
+        onPointerMove={(e) => {
+          if (start.current?.pointer === e.pointerId) setOffset(e.clientX - start.current.x);
+        }}
+        onPointerUp={(e) => end(e.clientX)}
+        onPointerCancel={() => {
+          start.current = null;
+          setOffset(0);
+        }}
+        // A swipe that ends on the action button dismisses; it does not press the button.
+        onClickCapture={(e) => {
+          if (!swiped.current) return;
+          swiped.current = false;
+          e.preventDefault();
+          e.stopPropagation();
+        }}
+        // Sideways moves reach the handlers instead of scrolling the page.
+        sx={{ touchAction: 'pan-y', transform: `translateX(${offset}px)`, opacity: 1 - Math.min(0.6, Math.abs(offset) / 200) }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export interface OverlayViewsProps {
+  entries: OverlayEntry[];
+  current: SnackEntry | null;
+  hideSnackBar: (id?: number) => void;
+}
+
+/** The dialogs, sheets and snack bar of the overlay store. */
+export function OverlayViews({ entries, current, hideSnackBar }: OverlayViewsProps): ReactElement {
+  return (
+    <>
+      {entries.map((entry) => {
+        const dismiss = entry.options.dismissible === false ? undefined : () => entry.close(undefined);
+        if (entry.kind === 'sheet') {
+          return (
+            <Drawer
+              key={entry.id}
+              anchor="bottom"
+              open
+              onClose={dismiss}
+              slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' } } }}
+            >
+              {entry.render(entry.close)}
+            </Drawer>
+          );
+        }
+        return (
+          <Dialog
+            key={entry.id}
+            open
+            onClose={dismiss}
+            maxWidth={entry.options.maxWidth ?? 'xs'}
+            fullWidth={entry.options.fullWidth ?? true}
+            fullScreen={entry.options.fullScreen}
+            slotProps={{ paper: { sx: entry.options.paperSx }, backdrop: { sx: entry.options.backdropSx } }}
+          >
+            {entry.render(entry.close)}
+          </Dialog>
+        );
+      })}
+      <Snackbar
+        key={current?.id}
+        open={current != null}
+        autoHideDuration={current?.durationMs}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') hideSnackBar();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: { xs: 72 } }}
+      >
+        <SwipeToDismiss onDismiss={() => hideSnackBar(current?.id)}>
+          <SnackbarContent
+            role="status"
+            sx={{
+              bgcolor: current?.error ? 'snackBar.error' : current?.success ? 'success.dark' : 'snackBar.background',
+              color: 'snackBar.text',
+              width: '100%',
+            }}
+            message={<Box component="span">{current?.message}</Box>}
+            action={
+              current?.action ? (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    current.action?.onClick();
+                    hideSnackBar();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              ) : undefined
+            }
+          />
+        </SwipeToDismiss>
+      </Snackbar>
+    </>
+  );
+}
