@@ -17,6 +17,7 @@ import { VersionCheckService } from './services/version_check_service';
 import { AuthGate } from './auth_gate';
 import { afterFirstProductCard } from './utils/first_card_mark';
 import { loadDeferredTooltip } from './widgets/deferred_tooltip';
+import { languageSheet } from './screens/home_screen';
 
 function runUpdateCheck(): void {
   const context = rootNavigatorKey.currentContext;
@@ -43,12 +44,13 @@ export function MyApp(): ReactElement {
     document.documentElement.dir = direction;
   }, [l10n, locale, direction]);
 
-  // Once the first screen is shown, the overlays' views and the tooltips load (an
-  // overlay asked for sooner loads its views itself, and tries a failed load again).
+  // Once the first screen is shown, the overlays' views, the tooltips and the language
+  // sheet load (what is asked for sooner loads itself, and tries a failed load again).
   useEffect(() => {
     void afterFirstProductCard(4000).then(() => {
       loadOverlayViews().catch(() => undefined);
       loadDeferredTooltip().catch(() => undefined);
+      languageSheet.load().catch(() => undefined);
     });
   }, []);
 

@@ -7,14 +7,9 @@ import Badge from '@mui/material/Badge';
 import Typography from '@mui/material/Typography';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Divider from '@mui/material/Divider';
 import SearchIcon from '@mui/icons-material/Search';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import LanguageIcon from '@mui/icons-material/Language';
-import CheckIcon from '@mui/icons-material/Check';
 import HomeIcon from '@mui/icons-material/Home';
 import CategoryIcon from '@mui/icons-material/Category';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -30,17 +25,20 @@ import { ensureLoggedIn } from '../utils/auth_guard';
 import { useNotifierValue } from '../utils/value_notifier';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { CartService } from '../services/cart_service';
-import { LocaleService } from '../services/locale_service';
 import { NotificationService } from '../services/notification_service';
 import { hasSession } from '../services/session';
 import { HomeContent } from './home/home_content';
 import { CartPage, CategoriesPage } from './products/lazy_pages';
 import { DeferredTooltip } from '../widgets/deferred_tooltip';
+import { onDemandModule } from '../utils/on_demand_module';
 
 // The other tabs' first pages load, and mount, when their tab is first opened.
 const WishlistPage = lazy(async () => ({ default: (await import('./wishlist/wishlist_page')).WishlistPage }));
 const CustomerMyOrdersPage = lazy(async () => ({ default: (await import('./orders/customer_my_orders_page')).CustomerMyOrdersPage }));
 const AccountPage = lazy(async () => ({ default: (await import('./account/account_page')).AccountPage }));
+
+/** Loaded after the first screen, with the overlays' views (my_app.tsx), or by the first tap. */
+export const languageSheet = onDemandModule(() => import('./language_sheet'));
 
 const SearchResultsPage = lazy(async () => ({ default: (await import('./search/search_results_page')).SearchResultsPage }));
 const NotificationsPage = lazy(async () => ({ default: (await import('./notifications/notifications_page')).NotificationsPage }));
@@ -155,37 +153,10 @@ export function HomeScreen(): ReactElement {
     activeTabNavigatorKey.current = tabKeys[index];
   };
 
-  const showLanguageSheet = () =>
-    void showBottomSheet<void>((close) => (
-      <Box sx={{ pb: 2 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />
-        <Typography variant="subtitle1" sx={{ px: 2, pb: 1, fontWeight: 600 }}>
-          {l10n.chooseLanguage}
-        </Typography>
-        <Divider />
-        <List>
-          {(
-            [
-              ['en', 'English'],
-              ['ar', 'العربية'],
-            ] as const
-          ).map(([code, label]) => (
-            <ListItemButton
-              key={code}
-              onClick={() => {
-                // The sheet closes (and hands the focus back) and that frame is drawn first; the
-                // new language renders after it.
-                close();
-                requestAnimationFrame(() => setTimeout(() => void LocaleService.instance.setLocale(code), 0));
-              }}
-            >
-              <ListItemText primary={label} />
-              {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    ));
+  const showLanguageSheet = async () => {
+    const { LanguageSheet } = await languageSheet.load();
+    void showBottomSheet<void>((close) => <LanguageSheet l10n={l10n} locale={locale} close={close} />);
+  };
 
   const tabs = [
     { label: l10n.tabHome, icon: <HomeIcon /> },
@@ -248,7 +219,7 @@ export function HomeScreen(): ReactElement {
             </CountBadge>
           </IconButton>
           <DeferredTooltip title={l10n.language}>
-            <IconButton color="inherit" aria-label={l10n.language} onClick={showLanguageSheet}>
+            <IconButton color="inherit" aria-label={l10n.language} onClick={() => void showLanguageSheet().catch(() => undefined)}>
               <LanguageIcon />
             </IconButton>
           </DeferredTooltip>

@@ -1,0 +1,47 @@
+// The language sheet of the home screen's language button: its own chunk, loaded after
+// the first screen is shown (or by the first tap).
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Divider from '@mui/material/Divider';
+import CheckIcon from '@mui/icons-material/Check';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocale } from '../services/locale_service';
+import { LocaleService } from '../services/locale_service';
+import { ACCENT } from '../themes/app_theme';
+
+const LANGUAGES = [
+  ['en', 'English'],
+  ['ar', 'العربية'],
+] as const;
+
+export function LanguageSheet({ l10n, locale, close }: { l10n: AppLocalizations; locale: AppLocale; close: () => void }): ReactElement {
+  return (
+    <Box sx={{ pb: 2 }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />
+      <Typography variant="subtitle1" sx={{ px: 2, pb: 1, fontWeight: 600 }}>
+        {l10n.chooseLanguage}
+      </Typography>
+      <Divider />
+      <List>
+        {LANGUAGES.map(([code, label]) => (
+          <ListItemButton
+            key={code}
+            onClick={() => {
+              // The sheet closes (and hands the focus back) and that frame is drawn first; the
+              // new language renders after it.
+              close();
+              requestAnimationFrame(() => setTimeout(() => void LocaleService.instance.setLocale(code), 0));
+            }}
+          >
+            <ListItemText primary={label} />
+            {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
