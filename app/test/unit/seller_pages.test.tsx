@@ -59,6 +59,8 @@ describe('list pages', () => {
     ]);
     renderPage(<CouponManagementPage scope={scope} />);
     expect(await screen.findByText(title)).toBeInTheDocument();
+    // The title is there before the list: wait for the list's own coupon first.
+    expect(await screen.findByText(codes[0])).toBeInTheDocument();
     for (const code of ['MINE10', 'ALL5']) expect(screen.queryByText(code) != null).toBe(codes.includes(code as never));
     expect(screen.getByText(/Used 2\/∞ · No expiry/)).toBeInTheDocument();
   });
