@@ -24,6 +24,7 @@ import {
   ACCENT,
   GREEN,
   netPlatformIsCost,
+  RED,
   partyLabel,
   returnAuditAmountRows,
   returnLineStatusColor,
@@ -43,8 +44,6 @@ interface AuditData {
   /** The system currency's symbol at this load, for rows without their own. */
   fallback: string;
 }
-
-const RED = '#e53935';
 
 const AMOUNT_LABELS: Record<keyof ReturnAuditAmounts, keyof FinanceTexts> = {
   customer_refund: 'auditCustomerRefund',
@@ -89,8 +88,7 @@ export function AdminReturnAuditPage(): ReactElement {
   const audit = useListLoader<AuditData>(async () => {
     await CurrencyService.instance.ensureLoaded();
     const service = AdminRevenueService.instance;
-    const lines = await service.fetchReturnAudit(filterRef.current);
-    const summaries = await service.fetchReturnAuditSummary();
+    const [lines, summaries] = await Promise.all([service.fetchReturnAudit(filterRef.current), service.fetchReturnAuditSummary()]);
     return [{ lines, summaries, fallback: CurrencyService.instance.systemSymbol }];
   });
   const fallback = audit.items[0]?.fallback ?? '';

@@ -191,24 +191,27 @@ export function knownStage(value: string): LifecycleStage {
   return (LIFECYCLE_STAGES as readonly string[]).includes(value) ? (value as LifecycleStage) : 'pending';
 }
 
+export const ACCENT = '#FC7D3A';
+export const GREEN = '#43a047';
+export const RED = '#e53935';
+export const GREY = '#9e9e9e';
+
 export function stageColor(stage: LifecycleStage): string {
   switch (stage) {
     case 'shipped':
       return '#1e88e5';
     case 'delivered':
     case 'refunded':
-      return '#43a047';
+      return GREEN;
     case 'return_in_progress':
-      return '#FC7D3A';
+      return ACCENT;
     case 'cancelled':
     case 'rejected':
-      return '#e53935';
+      return RED;
     default:
       return '#607d8b';
   }
 }
-
-export const ACCENT = '#FC7D3A';
 
 // Application revenue ------------------------------------------------------------------
 
@@ -307,10 +310,6 @@ export function returnLineTypeLabel(t: FinanceTexts, lineType: string): string {
 export function returnLineStatusLabel(t: FinanceTexts, status: string): string {
   return status === 'ready' ? t.ready : status === 'paid' ? t.linePaid : status === 'void' ? t.voidWord : status;
 }
-
-export type ReturnLineStatus = 'ready' | 'paid' | 'void';
-export const GREEN = '#43a047';
-export const GREY = '#9e9e9e';
 
 /** The chip colour of a return line's status; an unknown status reads as ready. */
 export function returnLineStatusColor(status: string): string {
