@@ -14,6 +14,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { supabase } from './supabase';
 
 import { DEFAULT_DOWNLOAD_URL } from '../app_config';
+import { webLink } from '../utils/web_link';
 
 export type UpdateKind = 'none' | 'optional' | 'force';
 export interface UpdateDecision {
@@ -47,13 +48,7 @@ export function isLower(installed: number[] | null, target: number[]): boolean {
 
 /** Only web addresses are opened as downloads. */
 export function isDownloadUrl(text: string | null | undefined): boolean {
-  if (!text) return false;
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
+  return webLink(text) != null;
 }
 
 /** The update to offer for an installed version and the `app_settings` values. */

@@ -4,6 +4,7 @@
 import { FALLBACK_OPTION_CODES, type ReturnOptionKind } from '../../services/return_options_service';
 import { shownText as text } from '../../utils/plain_text';
 import { rowsOf } from './order_handling_rules';
+import { webLink } from '../../utils/web_link';
 
 type Row = Record<string, unknown>;
 
@@ -170,12 +171,4 @@ export function optionEditorValues(input: { code: string; labelEn: string; label
 }
 
 /** The link a photo's download opens: only a well-formed web address, else none. */
-export function photoDownloadLink(url: unknown): string | null {
-  if (typeof url !== 'string' || url.trim() === '') return null;
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
+export const photoDownloadLink = webLink;
