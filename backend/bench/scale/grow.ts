@@ -79,6 +79,8 @@ function copySql(schema: string, table: string, cols: Column[], g: { from: numbe
   const expr = kept.map((c) => {
     const v = `t.${quote(c.name)}`;
     if (c.type === 'uuid') return `bench.map(${v}, k.ko, k.ks, k.kc)`;
+    // Product codes are two word characters and four digits: a clone's are lower case, unlike the templates'.
+    if (c.uniqueText && c.name === 'item_code') return `chr(97 + (k.ks / 26) % 26) || chr(97 + k.ks % 26) || right(${v}, 4)`;
     if (c.uniqueText && c.name === 'email') return `regexp_replace(${v}, '@', '+' || ${g.suffix} || '@')`;
     if (c.uniqueText) return `${v} || '-' || ${g.suffix}`;
     if (g.shift && c.type.startsWith('timestamp') && c.name !== 'accept_due_at') return `${v} - k.shift`;
@@ -141,7 +143,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
   const ordersPerCustomer = plan.ordersPerCustomer ?? 10;
   const templateCustomers = Number((await db.query<{ n: string }>(`select count(*)::text as n from public.profiles where role = 'customer'`)).rows[0].n);
   const customerCopies = Math.max(1, Math.ceil(((copies + 1) * templatesCount) / ordersPerCustomer / templateCustomers));
-  const storeCopies = Math.max(1, plan.storeCopies ?? Math.min(100, Math.ceil((copies + 1) / 40)));
+  const storeCopies = Math.max(1, plan.storeCopies ?? Math.min(600, Math.ceil((copies + 1) / 40)));
 
   await db.transaction(async (tx) => {
     await tx.exec(`set local session_replication_role = replica;
