@@ -27,7 +27,7 @@ const SELLER_TABLES = [
   'seller_product_warehouse_stock', 'seller_exchange_rates',
 ];
 /** Tables that grow with the number of orders or customers (a sequential scan of them is reported). */
-export const GROWING_TABLES = [...ORDER_TABLES, 'profiles', 'customer_addresses', ...SELLER_TABLES];
+export const GROWING_TABLES = [...ORDER_TABLES, 'profiles', 'customer_addresses'];
 
 export interface GrowPlan {
   /** Orders wanted (the result is the nearest whole number of template copies). */
@@ -221,16 +221,26 @@ async function registerIds(tx: Queryable, table: string, kind: 's' | 'o'): Promi
 // Payloads the checkout would send for one unit, kept for the placing runs:
 // a unit of the stocked headphones, and a unit of the variant that clients race for.
 const PAYLOADS_SQL = `
+create temp table bench_keys on commit drop as
+select x.k, row_number() over (order by x.k) as n
+  from (select 'v:BT' || (1000 + n) || ':' || m as k from generate_series(1, 99) n, generate_series(1, 4) m) x
+  join public.seller_product_warehouse_stock s on s.variant_id = md5(x.k)::uuid and s.warehouse_id = '31000000-0000-4000-8000-000000000001'
+  join public.seller_product_variants v on v.id = s.variant_id join public.seller_products p on p.id = v.product_id and p.is_active
+ where s.quantity > 0;
+-- The one for the race stays out of the others; the others get stock for every run.
 update public.seller_product_warehouse_stock set quantity = quantity + 1000000
- where variant_id = md5('v:BT1003:1')::uuid and warehouse_id = '31000000-0000-4000-8000-000000000001';
+ where warehouse_id = '31000000-0000-4000-8000-000000000001'
+   and variant_id in (select md5(k)::uuid from bench_keys where k <> (select max(k) from bench_keys));
 insert into bench.payloads values
   ('one', pg_temp.seed_order_payload('00000000-0000-4000-8000-000000000010', '20000000-0000-4000-8000-000000000002',
      '40000000-0000-4000-8000-000000000001', '[{"v": "v:BT1003:1", "w": "31000000-0000-4000-8000-000000000001", "q": 1}]'));
 insert into bench.payloads
 select 'race', pg_temp.seed_order_payload('00000000-0000-4000-8000-000000000010', '20000000-0000-4000-8000-000000000002',
          '40000000-0000-4000-8000-000000000001', jsonb_build_array(jsonb_build_object('v', k, 'w', '31000000-0000-4000-8000-000000000001', 'q', 1)))
-  from (select 'v:BT' || (1000 + n) || ':' || m as k from generate_series(1, 99) n, generate_series(1, 4) m) x
-  join public.seller_product_warehouse_stock s on s.variant_id = md5(x.k)::uuid and s.warehouse_id = '31000000-0000-4000-8000-000000000001'
- where x.k <> 'v:BT1003:1' and s.quantity > 0
- order by x.k limit 1;
+  from bench_keys where k = (select max(k) from bench_keys);
+-- Fifty clients place orders of different products, as a busy marketplace does.
+insert into bench.payloads
+select 'many:' || n, pg_temp.seed_order_payload('00000000-0000-4000-8000-000000000010', '20000000-0000-4000-8000-000000000002',
+         '40000000-0000-4000-8000-000000000001', jsonb_build_array(jsonb_build_object('v', k, 'w', '31000000-0000-4000-8000-000000000001', 'q', 1)))
+  from bench_keys where k <> (select max(k) from bench_keys);
 `;

@@ -115,7 +115,7 @@ export async function timeReads(s: Session, runs: number, reads: Read[] = READS)
 
 export interface PlaceFigures {
   one: { medianMs: number; worstMs: number; error: string | null };
-  fifty: { medianPerSecond: number; worstPerSecond: number; failed: number; error: string | null };
+  fifty: { products: number; medianPerSecond: number; worstPerSecond: number; failed: number; error: string | null };
   race: { placed: number[]; exact: boolean; error: string | null };
 }
 
@@ -133,6 +133,7 @@ export async function timePlacing(backend: Backend, s: Session, runs: number): P
   const payload = async (name: string) => (await db.query<{ p: unknown }>('select payload as p from bench.payloads where name = $1', [name])).rows[0].p;
   const one = await payload('one');
   const race = await payload('race');
+  const many = (await db.query<{ p: unknown }>(`select payload as p from bench.payloads where name like 'many:%' order by name`)).rows.map((r) => r.p);
   const place = async (c: Sized, p: unknown) => {
     const { error } = await c.client.rpc('create_order_atomic', { p_payload: p });
     return error ? error.message : null;
@@ -152,7 +153,7 @@ export async function timePlacing(backend: Backend, s: Session, runs: number): P
   let fiftyError: string | null = null;
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    const errors = await Promise.all(fifty.map((c) => place(c, one)));
+    const errors = await Promise.all(fifty.map((c, n) => place(c, many[n % many.length])));
     const seconds = (performance.now() - t) / 1000;
     const bad = errors.filter(Boolean);
     failed += bad.length;
@@ -175,7 +176,7 @@ export async function timePlacing(backend: Backend, s: Session, runs: number): P
   }
   return {
     one: { medianMs: median(singles), worstMs: Math.max(...singles), error: oneError },
-    fifty: { medianPerSecond: median(rates), worstPerSecond: Math.min(...rates), failed, error: fiftyError },
+    fifty: { products: many.length, medianPerSecond: median(rates), worstPerSecond: Math.min(...rates), failed, error: fiftyError },
     race: { placed, exact: placed.every((n) => n === 5), error: raceError },
   };
 }

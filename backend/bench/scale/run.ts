@@ -3,7 +3,7 @@
 // opening requests and the placing of orders, and lists sequential scans of
 // growing tables in the plans of those requests (PostgreSQL only, by auto_explain).
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { createReadStream, truncateSync } from 'node:fs';
 import pg from 'pg';
 import { configFromEnv } from '../../src/config.js';
 import { startBackend, type Backend } from '../../src/server.js';
@@ -101,7 +101,10 @@ async function measureSize(size: Options['sizes'][number], runs: number, server:
     if (server?.log && dbUrl) {
       await backend.close();
       backend = null;
-      seqScans = await explainReads(server.url, name, dbUrl, server.log);
+      seqScans = await explainReads(server.url, name, dbUrl, server.log).catch((e: Error) => {
+        log(`plans not read: ${e.message}`);
+        return null;
+      });
     }
     return { engine: size.engine, grown, book, reads, placing, seqScans };
   } finally {
@@ -128,17 +131,27 @@ async function explainReads(serverUrl: string, name: string, dbUrl: string, logF
   try {
     const session = await openSession(backend);
     for (const read of READS) {
-      const from = statSync(logFile).size;
+      truncateSync(logFile, 0); // the server appends: its next lines start the file again
       await timeReads(session, 1, [read]);
-      await marker.query(`select 1`); // the log is written by now: plans are logged as statements end
-      const text = readFileSync(logFile, 'utf8').slice(from);
-      const tables = new Set<string>();
-      for (const m of text.matchAll(/"Node Type": "Seq Scan",[^{}]*?"Relation Name": "([^"]+)"/g)) if (growing.has(m[1])) tables.add(m[1]);
-      found[`${read.page} · ${read.name}`] = [...tables].sort();
+      await marker.query('select 1'); // plans are logged as their statements end
+      found[`${read.page} · ${read.name}`] = [...(await seqScansIn(logFile, growing))].sort();
     }
   } finally {
     await marker.end();
     await backend.close();
+  }
+  return found;
+}
+
+// Sequential scans of the given tables in auto_explain's JSON plans, read in a
+// stream (procedures called per row log a plan per call: the log may be large).
+async function seqScansIn(logFile: string, tables: Set<string>): Promise<Set<string>> {
+  const found = new Set<string>();
+  let tail = '';
+  for await (const chunk of createReadStream(logFile, { encoding: 'utf8', highWaterMark: 1 << 22 })) {
+    const text = tail + (chunk as string);
+    for (const m of text.matchAll(/"Node Type": "Seq Scan",[^{}]*?"Relation Name": "([^"]+)"/g)) if (tables.has(m[1])) found.add(m[1]);
+    tail = text.slice(-2000);
   }
   return found;
 }
@@ -169,12 +182,12 @@ function printTable(results: SizeResult[]): void {
     console.log(`\n${r.engine}, ${r.grown.orders} orders (${r.grown.customers} customers, ${r.grown.stores} stores, ${r.grown.products} products; grown in ${r.grown.seconds.toFixed(0)} s)`);
     console.log(`  book: ${r.book.unbalanced} unbalanced of ${r.book.orders}; sampled copies unlike their template: ${r.book.unlike} of ${r.book.sampled} (${r.book.kinds} kinds of order)`);
     console.log(`  placing one order: median ${p.one.medianMs.toFixed(1)} ms, worst ${p.one.worstMs.toFixed(1)} ms${p.one.error ? ` (error: ${p.one.error})` : ''}`);
-    console.log(`  50 clients at once: median ${p.fifty.medianPerSecond.toFixed(0)} orders/s, worst ${p.fifty.worstPerSecond.toFixed(0)}; ${p.fifty.failed} failed${p.fifty.error ? ` (${p.fifty.error})` : ''}`);
+    console.log(`  50 clients at once (${p.fifty.products} products): median ${p.fifty.medianPerSecond.toFixed(0)} orders/s, worst ${p.fifty.worstPerSecond.toFixed(0)}; ${p.fifty.failed} failed${p.fifty.error ? ` (${p.fifty.error})` : ''}`);
     console.log(`  20 clients for the last 5 units: ${p.race.placed.join(', ')} orders${p.race.exact ? ' (exactly 5 each time)' : ' (NOT exactly 5)'}`);
     if (r.seqScans) {
       const scans = Object.entries(r.seqScans).filter(([, t]) => t.length);
       console.log(`  sequential scans of growing tables: ${scans.length ? '' : 'none'}`);
-      for (const [read, tables] of scans) console.log(`    ${read}: ${tables.join(', ')}`);
+      for (const [read, tables] of scans) console.log(`    ${read}: ${tables.map((t) => `${t} (${r.grown.rows[t] ?? r.grown.customers} rows)`).join(', ')}`);
     }
   }
 }
