@@ -91,3 +91,5 @@ create index if not exists finance_ledger_lines_source_idx on public.finance_led
 create index if not exists finance_ledger_lines_party_state_idx on public.finance_ledger_lines(party_type, state, party_id, currency_id);
 -- Shipments of a company in one state (the logistics inboxes).
 create index if not exists order_shipments_company_status_idx on public.order_shipments(shipping_company_id, shipment_status);
+-- Items waiting for their seller (the administrators' pending orders, the stale-item sweep).
+create index if not exists order_items_pending_idx on public.order_items(order_id) where item_status = 'pending';

@@ -3,7 +3,7 @@
 // opening requests and the placing of orders, and lists sequential scans of
 // growing tables in the plans of those requests (PostgreSQL only, by auto_explain).
 import { execFileSync } from 'node:child_process';
-import { createReadStream, truncateSync } from 'node:fs';
+import { createReadStream, statSync, truncateSync } from 'node:fs';
 import pg from 'pg';
 import { configFromEnv } from '../../src/config.js';
 import { startBackend, type Backend } from '../../src/server.js';
@@ -12,6 +12,8 @@ import { grow, GROWING_TABLES, type Grown } from './grow.js';
 import { openSession, timePlacing, timeReads, type PlaceFigures, type ReadFigure } from './measure.js';
 import { READS } from './reads.js';
 
+/** Largest server log one read's plans may fill (bytes). */
+const LOG_BOUND = 512 * 1024 * 1024;
 const REPO = new URL('../../../', import.meta.url).pathname;
 const MIGRATIONS = REPO + 'supabase/migrations';
 
@@ -132,10 +134,25 @@ async function explainReads(serverUrl: string, name: string, dbUrl: string, logF
     const session = await openSession(backend);
     for (const read of READS) {
       truncateSync(logFile, 0); // the server appends: its next lines start the file again
-      await timeReads(session, 1, [read]);
+      const tables = new Set<string>();
+      let cut = false;
+      // Procedures that run statements per row log a plan per call: past a bound,
+      // the plans so far are read and the read is cancelled.
+      const watch = setInterval(() => {
+        if (cut || statSync(logFile).size < LOG_BOUND) return;
+        cut = true;
+        void marker.query(`select pg_cancel_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() and state = 'active'`, [name]);
+      }, 200);
+      try {
+        await timeReads(session, 1, [read]);
+      } finally {
+        clearInterval(watch);
+      }
       await marker.query('select 1'); // plans are logged as their statements end
-      found[`${read.page} · ${read.name}`] = [...(await seqScansIn(logFile, growing))].sort();
+      for (const t of await seqScansIn(logFile, growing)) tables.add(t);
+      found[`${read.page} · ${read.name}${cut ? ' (plans cut short)' : ''}`] = [...tables].sort();
     }
+    truncateSync(logFile, 0);
   } finally {
     await marker.end();
     await backend.close();
