@@ -1,3 +1,8 @@
+-- Platform finance: the ledger, settlements, revenue reports and audits.
+
+-- ==============================================================================
+-- Ledger and settlements
+-- ==============================================================================
 -- Platform finance: one ledger of money lines written by the order and return
 -- state changes themselves (triggers), settlements of payable lines per party and
 -- currency, and the administrators' reports and audits that read them.
@@ -10,7 +15,6 @@
 -- it out of the balance.
 
 -- Tables ---------------------------------------------------------------------------
-
 create table if not exists public.finance_settlements (
   id uuid primary key default gen_random_uuid(),
   party_type text not null check (party_type in ('seller', 'customer', 'logistic')),
@@ -28,6 +32,7 @@ create table if not exists public.finance_settlements (
   created_at timestamptz not null default now(),
   paid_at timestamptz
 );
+
 create index if not exists finance_settlements_party_idx on public.finance_settlements(party_type, party_id, created_at desc);
 
 create table if not exists public.finance_ledger_lines (
@@ -56,25 +61,29 @@ create table if not exists public.finance_ledger_lines (
   detail text not null default '',
   created_at timestamptz not null default now()
 );
+
 create index if not exists finance_ledger_lines_order_idx on public.finance_ledger_lines(order_id, created_at);
+
 create index if not exists finance_ledger_lines_party_idx on public.finance_ledger_lines(party_type, party_id, currency_id);
+
 create index if not exists finance_ledger_lines_settlement_idx on public.finance_ledger_lines(settlement_id);
+
 create index if not exists finance_ledger_lines_item_idx on public.finance_ledger_lines(order_item_id);
 
 -- Policies -------------------------------------------------------------------------
-
 alter table public.finance_ledger_lines enable row level security;
+
 alter table public.finance_settlements enable row level security;
-drop policy if exists "ledger lines are read by administrators" on public.finance_ledger_lines;
+
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
   for select to authenticated using (public.is_admin());
-drop policy if exists "settlements are read by administrators" on public.finance_settlements;
+
 create policy "settlements are read by administrators" on public.finance_settlements
   for select to authenticated using (public.is_admin());
+
 revoke insert, update, delete on public.finance_ledger_lines, public.finance_settlements from anon, authenticated;
 
 -- Writing lines --------------------------------------------------------------------
-
 create or replace function public.post_ledger_line(p_key text, p_order public.orders, p_item_id uuid, p_shipment_id uuid,
   p_return_id uuid, p_leg text, p_party_type text, p_party_id uuid, p_movement text, p_amount numeric,
   p_source_type text, p_source_id uuid, p_available_at timestamptz, p_detail text) returns void
@@ -361,33 +370,31 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line()
   from public, anon, authenticated;
 
-drop trigger if exists ledger_order_placed on public.orders;
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
-drop trigger if exists ledger_coupon_redeemed on public.orders;
+
 create trigger ledger_coupon_redeemed after update of coupon_discount on public.orders
   for each row execute function public.ledger_coupon_redeemed();
-drop trigger if exists ledger_order_status on public.orders;
+
 create trigger ledger_order_status after update of status on public.orders for each row execute function public.ledger_order_status();
-drop trigger if exists ledger_shipment_placed on public.order_shipments;
+
 create trigger ledger_shipment_placed after insert on public.order_shipments
   for each row execute function public.ledger_shipment_placed();
-drop trigger if exists ledger_shipment_status on public.order_shipments;
+
 create trigger ledger_shipment_status after update of shipment_status on public.order_shipments
   for each row execute function public.ledger_shipment_status();
-drop trigger if exists ledger_item_placed on public.order_items;
+
 create trigger ledger_item_placed after insert on public.order_items for each row execute function public.ledger_item_placed();
-drop trigger if exists ledger_item_status on public.order_items;
+
 create trigger ledger_item_status after update of item_status on public.order_items
   for each row execute function public.ledger_item_status();
-drop trigger if exists ledger_return_refunded on public.order_returns;
+
 create trigger ledger_return_refunded after update of status on public.order_returns
   for each row execute function public.ledger_return_refunded();
-drop trigger if exists ledger_return_manual_line on public.return_settlement_lines;
+
 create trigger ledger_return_manual_line after insert or update of status on public.return_settlement_lines
   for each row execute function public.ledger_return_manual_line();
 
 -- Reading lines --------------------------------------------------------------------
-
 create or replace function public.require_finance_admin() returns void
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
@@ -445,51 +452,7 @@ returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
-  return coalesce((
-    select jsonb_agg(row order by created_at desc, order_item_id)
-    from (
-      select jsonb_build_object(
-        'order_item_id', i.id, 'order_id', o.id, 'order_number', o.order_number,
-        'seller_reference', so.seller_reference, 'seller_id', i.seller_id, 'store_id', st.id,
-        'store_name', coalesce(so.store_name, st.name, ''), 'product_name', i.product_name, 'product_name_ar', i.product_name_ar,
-        'variant_name', i.variant_name, 'variant_name_ar', i.variant_name_ar, 'image_url', i.image_url,
-        'is_returnable', i.is_returnable, 'delivered_at', i.delivered_at, 'window_days', i.return_window_days,
-        'available_at', sale.available_at, 'quantity', i.quantity, 'item_status', i.item_status,
-        'gross_amount', coalesce(sale.amount, 0),
-        'coupon_amount', coalesce(-x.coupon, 0),
-        'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0 else round(100 * coalesce(-x.commission, 0) / sale.amount, 4) end,
-        'commission_amount', coalesce(-x.commission, 0),
-        'shipping_amount', 0,
-        'net_amount', coalesce(sale.amount, 0) + coalesce(x.coupon, 0) + coalesce(x.commission, 0),
-        'returned_quantity', coalesce(ret.units, 0),
-        'refund_amount', coalesce(ret.refund, 0),
-        'return_shipping_charge', coalesce(ret.shipping, 0),
-        'payment_fee_amount', 0,
-        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else public.ledger_bucket(sale) end,
-        'sub_state', case when public.ledger_bucket(sale) = 'upcoming' and sale.available_at is not null then 'in_holding' end,
-        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
-        'is_settled', sale.settlement_id is not null) as row,
-        o.created_at, i.id as order_item_id
-      from public.finance_ledger_lines sale
-      join public.order_items i on i.id = sale.order_item_id
-      join public.orders o on o.id = sale.order_id
-      left join public.order_seller_suborders so on so.id = i.suborder_id
-      left join public.seller_stores st on st.seller_id = i.seller_id
-      left join lateral (
-        select sum(l.amount) filter (where l.movement_type in ('seller_coupon')) as coupon,
-               sum(l.amount) filter (where l.movement_type = 'commission') as commission
-        from public.finance_ledger_lines l
-        where l.order_item_id = i.id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live') x on true
-      left join lateral (
-        select sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund,
-               (select coalesce(-sum(l.amount), 0) from public.finance_ledger_lines l
-                where l.order_item_id is null and l.return_id = any(array_agg(r.id)) and l.party_type = 'seller'
-                  and l.movement_type = 'return_shipping' and l.state = 'live') as shipping
-        from public.return_items ri join public.order_returns r on r.id = ri.return_id
-        where ri.order_item_id = i.id and r.status = 'refunded') ret on true
-      where sale.line_key = 'sale:' || sale.order_item_id::text and sale.state = 'live'
-        and public.finance_range_ok(o.created_at, p_from, p_to)
-    ) rows), '[]'::jsonb);
+  return public.store_revenue_rows(p_from, p_to, null);
 end $$;
 
 -- One row per shipment: the company's fee, what is charged against it and the
@@ -499,52 +462,7 @@ returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
-  return coalesce((
-    select jsonb_agg(row order by created_at desc, shipment_id)
-    from (
-      select jsonb_build_object(
-        'shipment_id', s.id, 'order_id', o.id, 'order_number', o.order_number, 'tracking_number', s.tracking_number,
-        'shipping_company_id', s.shipping_company_id, 'shipping_company_name', coalesce(s.shipping_company_name, ''),
-        'shipping_type_id', s.shipping_type_id, 'shipping_type_name', coalesce(s.shipping_type_name, ''),
-        'is_cod', o.is_cod and not s.is_return,
-        'shipment_fee', coalesce(x.fee, 0),
-        'goods_value', coalesce((select sum(i.unit_price * i.quantity) from public.order_items i
-                                 where i.shipment_id = s.id and i.item_status not in ('cancelled', 'rejected')), 0),
-        'damage_charge', coalesce(-x.liability, 0),
-        'item_liability_charge', coalesce(-x.liability, 0),
-        'return_shipping_charge', 0, 'forward_shipping_charge', 0,
-        'deductions', coalesce(x.deductions, '[]'::jsonb),
-        'cod_collect', coalesce(-x.cod, 0),
-        'settlement_net', coalesce(x.net, 0),
-        'shipment_status', s.shipment_status,
-        'delivered_at', (select max(e.created_at) from public.order_status_events e
-                         where e.shipment_id = s.id and e.to_status = 'delivered'),
-        'bucket', case when s.is_return then 'returned'
-                       when x.available then 'available' else 'upcoming' end,
-        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
-        'is_return', s.is_return,
-        'reverse_fee_payer', (select r.return_shipping_payer from public.order_returns r where r.id = s.return_id),
-        'is_settled', coalesce(x.settled, false)) as row,
-        s.created_at, s.id as shipment_id
-      from public.order_shipments s
-      join public.orders o on o.id = s.order_id
-      left join lateral (
-        select sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
-               sum(l.amount) filter (where l.movement_type = 'cod_remit') as cod,
-               sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
-               sum(l.amount) as net,
-               bool_and(public.ledger_bucket(l) = 'available') as available,
-               bool_and(l.settlement_id is not null) as settled,
-               jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', o.order_number,
-                         'return_number', (select r.return_number from public.order_returns r where r.id = l.return_id),
-                         'reason', null, 'condition_reported', null))
-                 filter (where l.movement_type = 'item_liability') as deductions
-        from public.finance_ledger_lines l
-        where l.party_type = 'logistic' and l.state = 'live'
-          and (l.shipment_id = s.id)) x on true
-      where public.finance_range_ok(o.created_at, p_from, p_to)
-        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
-    ) rows), '[]'::jsonb);
+  return public.logistics_revenue_rows(p_from, p_to, null);
 end $$;
 
 -- The platform's own income: commission (upcoming until the item matures) and the
@@ -625,6 +543,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
     and public.ledger_line_settleable(l)
   group by l.source_type, l.source_id
 $$;
+
 revoke execute on function public.settleable_sources(text, uuid, uuid) from public, anon, authenticated;
 
 create or replace function public.get_admin_settlement_balance_lines(p_party_type text, p_party_id text, p_currency_id text)
@@ -747,7 +666,6 @@ begin
 end $$;
 
 -- Audits ---------------------------------------------------------------------------------
-
 create or replace function public.order_lifecycle_stage(o public.orders) returns text
 language sql stable security definer set search_path = public, pg_temp as $$
   select case
@@ -760,6 +678,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
     when o.status in ('processing', 'ready_for_shipping', 'partially_processing') then 'approved'
     else 'pending' end
 $$;
+
 revoke execute on function public.order_lifecycle_stage(public.orders) from public, anon, authenticated;
 
 -- Per order: what the customer paid and where it went. Balanced when the paid
@@ -878,6 +797,7 @@ revoke execute on function public.get_admin_store_revenue(timestamptz, timestamp
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean), public.get_admin_order_ledger(text),
   public.get_admin_order_timeline(text)
   from public, anon;
+
 grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz),
   public.get_admin_logistics_revenue(timestamptz, timestamptz), public.get_admin_application_revenue(timestamptz, timestamptz),
   public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
@@ -889,38 +809,20 @@ grant execute on function public.get_admin_store_revenue(timestamptz, timestampt
 
 -- Return settlements ---------------------------------------------------------------------
 
--- The money lines of returns for their parties: refunds, return shipping and the
--- liability for damage. "ready" until settled, "paid" once in a paid settlement.
+-- The return settlements: the lines returns create for a party to be paid or to pay
+-- (refunds, return shipping, the liability for damage), on the same rows.
 create or replace function public.get_admin_return_settlements(p_from timestamptz default null, p_to timestamptz default null,
   p_status text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(row order by created_at desc, id)
-    from (
-      select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
-        'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
-        'party_name', public.finance_party_name(l.party_type, l.party_id), 'line_type', l.movement_type, 'amount', l.amount,
-        'reason_category', r.reason_category, 'reason_text', r.reason_text,
-        'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
-                               where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
-        'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
-        'status', st.status, 'created_at', l.created_at,
-        'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id)) as row,
-        l.created_at, l.id
-      from public.finance_ledger_lines l
-      join public.orders o on o.id = l.order_id
-      join public.order_returns r on r.id = l.return_id
-      cross join lateral (
-        select case when l.state = 'void' then 'void'
-                    when exists (select 1 from public.finance_settlements s where s.id = l.settlement_id and s.status = 'paid') then 'paid'
-                    else 'ready' end as status) st
-      where l.leg = 'return' and l.party_type in ('customer', 'seller', 'logistic')
-        and l.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
-        and public.finance_range_ok(l.created_at, p_from, p_to)
-        and (p_status is null or st.status = p_status)
-    ) rows), '[]'::jsonb);
+    select jsonb_agg(public.return_ledger_row(l) order by l.created_at desc, l.id)
+    from public.finance_ledger_lines l
+    where l.leg = 'return' and l.return_id is not null and l.party_type in ('customer', 'seller', 'logistic')
+      and l.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
+      and public.finance_range_ok(l.created_at, p_from, p_to)
+      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
 end $$;
 
 -- Pays a customer's ready return line: it becomes a settlement of its own, paid at
@@ -953,5 +855,260 @@ end $$;
 
 revoke execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
   public.mark_return_settlement_paid(text) from public, anon;
+
 grant execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
   public.mark_return_settlement_paid(text) to authenticated;
+
+-- ==============================================================================
+-- Return audit
+-- ==============================================================================
+-- The return audit: every money line of every return, and one balance per return,
+-- read from the ledger for administrators only. Nothing here writes.
+--
+-- A line's status: "void" once voided, "paid" once in a paid settlement, else
+-- "ready". The platform's own lines are never settled with anyone: they are
+-- booked when they are written, so they read "paid".
+
+-- Procedures -------------------------------------------------------------------------
+create or replace function public.return_audit_line_status(l public.finance_ledger_lines) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select case when l.state = 'void' then 'void'
+              when l.party_type = 'platform' then 'paid'
+              when exists (select 1 from public.finance_settlements s where s.id = l.settlement_id and s.status = 'paid') then 'paid'
+              else 'ready' end
+$$;
+
+-- What was returned, as "Name × 2, Other × 1".
+create or replace function public.return_items_summary(p_return_id uuid) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce(string_agg(coalesce(nullif(i.product_name, ''), 'Item')
+                             || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
+                             || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id), '')
+  from public.return_items ri join public.order_items i on i.id = ri.order_item_id
+  where ri.return_id = p_return_id
+$$;
+
+create or replace function public.return_store_name(p_seller_id uuid) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select s.name from public.seller_stores s where s.seller_id = p_seller_id order by s.created_at limit 1), '')
+$$;
+
+revoke execute on function public.return_audit_line_status(public.finance_ledger_lines), public.return_items_summary(uuid),
+  public.return_store_name(uuid) from public, anon, authenticated;
+
+-- A money line of a return as both return-line screens read it.
+create or replace function public.return_ledger_row(l public.finance_ledger_lines) returns jsonb
+language sql stable security definer set search_path = public, pg_temp as $$
+  select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
+    'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
+    'party_name', public.finance_party_name(l.party_type, l.party_id), 'line_type', l.movement_type, 'amount', l.amount,
+    'reason_category', r.reason_category, 'reason_text', r.reason_text,
+    'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
+                           where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
+    'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+    'status', public.return_audit_line_status(l), 'created_at', l.created_at,
+    'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id))
+  from public.orders o, public.order_returns r
+  where o.id = l.order_id and r.id = l.return_id
+$$;
+
+revoke execute on function public.return_ledger_row(public.finance_ledger_lines) from public, anon, authenticated;
+
+-- Every line of the return leg, newest first; p_status narrows to one status.
+create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
+  p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  if p_status is not null and p_status not in ('ready', 'paid', 'void') then
+    raise exception 'Unknown line status' using errcode = '22023';
+  end if;
+  return coalesce((
+    select jsonb_agg(public.return_ledger_row(l) || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
+        'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
+        'direction', case when l.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
+        -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
+        'note', case when l.movement_type = 'manual_adjustment' then nullif(l.detail, '') end)
+      order by l.created_at desc, l.id)
+    from public.finance_ledger_lines l
+    join public.order_returns r on r.id = l.return_id
+    where l.leg = 'return'
+      and public.finance_range_ok(l.created_at, p_from, p_to)
+      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+end $$;
+
+-- One balance per return with lines: what the customer got back, what each party
+-- was charged (positive: they paid it) and what the platform bore. The platform's
+-- net out-of-pocket is the refund less the parties' charges; a return whose book
+-- balances has it equal to what the platform absorbed. Void lines count for nothing.
+create or replace function public.get_admin_return_audit_summary(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, return_id)
+    from (
+      select jsonb_build_object('return_id', r.id, 'order_id', r.order_id, 'order_number', o.order_number,
+        'return_number', r.return_number, 'return_status', r.status, 'seller_id', r.seller_id,
+        'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
+        'reason_category', r.reason_category, 'line_count', t.line_count,
+        'customer_refund', t.customer_refund, 'seller_charge', t.seller_charge, 'logistic_charge', t.logistic_charge,
+        'customer_charge', t.customer_charge, 'platform_absorbed', t.platform_absorbed,
+        'net_platform', t.customer_refund - t.seller_charge - t.logistic_charge - t.customer_charge,
+        'any_unpaid', t.any_unpaid, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'created_at', r.created_at) as row,
+        r.created_at, r.id as return_id
+      from public.order_returns r
+      join public.orders o on o.id = r.order_id
+      cross join lateral (
+        select count(*)::integer as line_count,
+          coalesce(sum(l.amount) filter (where live and l.party_type = 'customer' and l.movement_type = 'customer_refund'), 0)
+            as customer_refund,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'customer' and l.movement_type <> 'customer_refund'), 0)
+            as customer_charge,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'seller'), 0) as seller_charge,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'logistic'), 0) as logistic_charge,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'platform'), 0) as platform_absorbed,
+          coalesce(bool_or(live and l.party_type <> 'platform' and public.return_audit_line_status(l) = 'ready'), false)
+            as any_unpaid
+        from public.finance_ledger_lines l
+        cross join lateral (select l.state = 'live' as live) s
+        where l.return_id = r.id and l.leg = 'return' and public.finance_range_ok(l.created_at, p_from, p_to)
+      ) t
+      where t.line_count > 0
+    ) rows), '[]'::jsonb);
+end $$;
+
+revoke execute on function public.get_admin_return_audit(timestamptz, timestamptz, text),
+  public.get_admin_return_audit_summary(timestamptz, timestamptz) from public, anon;
+
+grant execute on function public.get_admin_return_audit(timestamptz, timestamptz, text),
+  public.get_admin_return_audit_summary(timestamptz, timestamptz) to authenticated;
+
+-- ==============================================================================
+-- Revenue rows
+-- ==============================================================================
+-- The store and logistics revenue rows are one query each, read by the
+-- administrators' reports (every party) and by the partners' own pages (their own
+-- party only), so both always compute a row the same way.
+
+-- Rows ---------------------------------------------------------------------------------
+
+-- One row per sold item; p_seller narrows to one seller's items (null: every seller).
+create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, order_item_id)
+    from (
+      select jsonb_build_object(
+        'order_item_id', i.id, 'order_id', o.id, 'order_number', o.order_number,
+        'seller_reference', so.seller_reference, 'seller_id', i.seller_id, 'store_id', st.id,
+        'store_name', coalesce(so.store_name, st.name, ''),
+        'warehouse_id', w.id, 'warehouse_street', coalesce(w.street, ''),
+        'warehouse_city', coalesce(c.name, ''), 'warehouse_city_ar', coalesce(c.name_ar, ''),
+        'product_name', i.product_name, 'product_name_ar', i.product_name_ar,
+        'variant_name', i.variant_name, 'variant_name_ar', i.variant_name_ar, 'image_url', i.image_url,
+        'is_returnable', i.is_returnable, 'delivered_at', i.delivered_at, 'window_days', i.return_window_days,
+        'available_at', sale.available_at, 'quantity', i.quantity, 'item_status', i.item_status,
+        'gross_amount', coalesce(sale.amount, 0),
+        'discount_amount', 0,
+        'coupon_amount', coalesce(-x.coupon, 0),
+        'promo_amount', 0,
+        'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0 else round(100 * coalesce(-x.commission, 0) / sale.amount, 4) end,
+        'commission_amount', coalesce(-x.commission, 0),
+        'shipping_amount', 0,
+        'net_amount', coalesce(sale.amount, 0) + coalesce(x.coupon, 0) + coalesce(x.commission, 0),
+        'returned_quantity', coalesce(ret.units, 0),
+        'refund_amount', coalesce(ret.refund, 0),
+        'return_shipping_charge', coalesce(ret.shipping, 0),
+        'payment_fee_amount', 0,
+        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else public.ledger_bucket(sale) end,
+        'sub_state', case when public.ledger_bucket(sale) = 'upcoming' and sale.available_at is not null then 'in_holding' end,
+        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'is_settled', sale.settlement_id is not null) as row,
+        o.created_at, i.id as order_item_id
+      from public.finance_ledger_lines sale
+      join public.order_items i on i.id = sale.order_item_id
+      join public.orders o on o.id = sale.order_id
+      left join public.order_seller_suborders so on so.id = i.suborder_id
+      left join public.seller_stores st on st.seller_id = i.seller_id
+      left join public.seller_addresses w on w.id = i.warehouse_id
+      left join public.cities c on c.id = w.city_id
+      left join lateral (
+        select sum(l.amount) filter (where l.movement_type in ('seller_coupon')) as coupon,
+               sum(l.amount) filter (where l.movement_type = 'commission') as commission
+        from public.finance_ledger_lines l
+        where l.order_item_id = i.id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live') x on true
+      left join lateral (
+        select sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund,
+               (select coalesce(-sum(l.amount), 0) from public.finance_ledger_lines l
+                where l.order_item_id is null and l.return_id = any(array_agg(r.id)) and l.party_type = 'seller'
+                  and l.movement_type = 'return_shipping' and l.state = 'live') as shipping
+        from public.return_items ri join public.order_returns r on r.id = ri.return_id
+        where ri.order_item_id = i.id and r.status = 'refunded') ret on true
+      where sale.line_key = 'sale:' || sale.order_item_id::text and sale.state = 'live'
+        and (p_seller is null or (sale.party_type = 'seller' and sale.party_id = p_seller))
+        and public.finance_range_ok(o.created_at, p_from, p_to)
+    ) rows), '[]'::jsonb);
+end $$;
+
+-- One row per shipment with logistics lines; p_companies narrows to those companies (null: every company).
+create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[])
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, shipment_id)
+    from (
+      select jsonb_build_object(
+        'shipment_id', s.id, 'order_id', o.id, 'order_number', o.order_number, 'tracking_number', s.tracking_number,
+        'shipping_company_id', s.shipping_company_id, 'shipping_company_name', coalesce(s.shipping_company_name, ''),
+        'shipping_type_id', s.shipping_type_id, 'shipping_type_name', coalesce(s.shipping_type_name, ''),
+        'is_cod', o.is_cod and not s.is_return,
+        'shipment_fee', coalesce(x.fee, 0),
+        'goods_value', coalesce((select sum(i.unit_price * i.quantity) from public.order_items i
+                                 where i.shipment_id = s.id and i.item_status not in ('cancelled', 'rejected')), 0),
+        'cod_fee_share', 0, 'coupon_share', 0,
+        'damage_charge', coalesce(-x.liability, 0),
+        'item_liability_charge', coalesce(-x.liability, 0),
+        'return_shipping_charge', 0, 'forward_shipping_charge', 0,
+        'deductions', coalesce(x.deductions, '[]'::jsonb),
+        'cod_collect', coalesce(-x.cod, 0),
+        'settlement_net', coalesce(x.net, 0),
+        'shipment_status', s.shipment_status,
+        'delivered_at', (select max(e.created_at) from public.order_status_events e
+                         where e.shipment_id = s.id and e.to_status = 'delivered'),
+        'bucket', case when s.is_return then 'returned'
+                       when x.available then 'available' else 'upcoming' end,
+        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'is_return', s.is_return,
+        'reverse_fee_payer', (select r.return_shipping_payer from public.order_returns r where r.id = s.return_id),
+        'is_settled', coalesce(x.settled, false)) as row,
+        s.created_at, s.id as shipment_id
+      from public.order_shipments s
+      join public.orders o on o.id = s.order_id
+      left join lateral (
+        select sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
+               sum(l.amount) filter (where l.movement_type = 'cod_remit') as cod,
+               sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+               sum(l.amount) as net,
+               bool_and(public.ledger_bucket(l) = 'available') as available,
+               bool_and(l.settlement_id is not null) as settled,
+               jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', o.order_number,
+                         'return_number', (select r.return_number from public.order_returns r where r.id = l.return_id),
+                         'reason', null, 'reason_category', null, 'reason_text', null, 'condition_reported', null))
+                 filter (where l.movement_type = 'item_liability') as deductions
+        from public.finance_ledger_lines l
+        where l.party_type = 'logistic' and l.state = 'live'
+          and l.shipment_id = s.id) x on true
+      where (p_companies is null or s.shipping_company_id = any(p_companies))
+        and public.finance_range_ok(o.created_at, p_from, p_to)
+        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
+    ) rows), '[]'::jsonb);
+end $$;
+
+revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid),
+  public.logistics_revenue_rows(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;

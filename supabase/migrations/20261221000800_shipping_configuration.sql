@@ -1,3 +1,127 @@
+-- Shipping and location configuration: free-shipping rules, and the
+-- administrators' writes on shipping companies, types, routes and rates,
+-- countries and cities and per-currency fee rates of companies.
+
+-- The rule rows of the administrators' list, with their thresholds and payment methods.
+create or replace function public.list_free_shipping_rules()
+returns jsonb language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  return coalesce((
+    select jsonb_agg(to_jsonb(r) || jsonb_build_object(
+      'shipping_company_name', (select c.name from public.shipping_companies c where c.id = r.shipping_company_id),
+      'shipping_type_name', (select t.name from public.shipping_types t where t.id = r.shipping_type_id),
+      'thresholds', coalesce((select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', c.symbol,
+                                                                   'currency_name', c.name, 'min_subtotal', t.min_subtotal)
+                                               order by c.name)
+                              from public.free_shipping_thresholds t join public.user_currencies c on c.id = t.currency_id
+                              where t.rule_id = r.id), '[]'::jsonb),
+      'payment_methods', coalesce((select jsonb_agg(jsonb_build_object('payment_method_id', pm.payment_method_id,
+                                                                        'payment_method_name', m.name) order by m.name)
+                                   from public.free_shipping_rule_payment_methods pm
+                                   join public.payment_methods m on m.id = pm.payment_method_id
+                                   where pm.rule_id = r.id), '[]'::jsonb))
+      order by r.priority desc, r.created_at desc)
+    from public.free_shipping_rules r), '[]'::jsonb);
+end $$;
+
+create or replace function public.upsert_free_shipping_rule(
+  p_id text default null, p_name text default null, p_name_ar text default null, p_description text default null,
+  p_description_ar text default null, p_scope_type text default 'any', p_origin_country text default null,
+  p_origin_city text default null, p_destination_country text default null, p_destination_city text default null,
+  p_shipping_company_id text default null, p_shipping_type_id text default null, p_starts_at text default null,
+  p_ends_at text default null, p_priority integer default 0, p_is_active boolean default true,
+  p_cost_absorbed_by text default 'platform')
+returns text language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  rid uuid := public.uuid_or_null(p_id);
+begin
+  perform public.require_admin();
+  if coalesce(trim(p_name), '') = '' then
+    raise exception 'name is required' using errcode = '22023';
+  end if;
+  if rid is null then
+    insert into public.free_shipping_rules (name, name_ar, description, description_ar, scope_type, origin_country, origin_city,
+      destination_country, destination_city, shipping_company_id, shipping_type_id, starts_at, ends_at, priority, is_active,
+      cost_absorbed_by)
+    values (trim(p_name), p_name_ar, p_description, p_description_ar, coalesce(nullif(p_scope_type, ''), 'any'),
+      nullif(trim(coalesce(p_origin_country, '')), ''), nullif(trim(coalesce(p_origin_city, '')), ''),
+      nullif(trim(coalesce(p_destination_country, '')), ''), nullif(trim(coalesce(p_destination_city, '')), ''),
+      public.uuid_or_null(p_shipping_company_id), public.uuid_or_null(p_shipping_type_id), public.ts_or_null(p_starts_at),
+      public.ts_or_null(p_ends_at), coalesce(p_priority, 0), coalesce(p_is_active, true),
+      coalesce(nullif(p_cost_absorbed_by, ''), 'platform'))
+    returning id into rid;
+  else
+    update public.free_shipping_rules set name = trim(p_name), name_ar = p_name_ar, description = p_description,
+      description_ar = p_description_ar, scope_type = coalesce(nullif(p_scope_type, ''), 'any'),
+      origin_country = nullif(trim(coalesce(p_origin_country, '')), ''), origin_city = nullif(trim(coalesce(p_origin_city, '')), ''),
+      destination_country = nullif(trim(coalesce(p_destination_country, '')), ''),
+      destination_city = nullif(trim(coalesce(p_destination_city, '')), ''),
+      shipping_company_id = public.uuid_or_null(p_shipping_company_id), shipping_type_id = public.uuid_or_null(p_shipping_type_id),
+      starts_at = public.ts_or_null(p_starts_at), ends_at = public.ts_or_null(p_ends_at), priority = coalesce(p_priority, 0),
+      is_active = coalesce(p_is_active, true), cost_absorbed_by = coalesce(nullif(p_cost_absorbed_by, ''), 'platform')
+    where id = rid;
+    if not found then
+      raise exception 'rule not found' using errcode = 'PT404';
+    end if;
+  end if;
+  return rid::text;
+end $$;
+
+create or replace function public.delete_free_shipping_rule(p_id uuid)
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  delete from public.free_shipping_rules where id = p_id;
+end $$;
+
+create or replace function public.upsert_free_shipping_threshold(p_rule_id uuid, p_currency_id uuid, p_min_subtotal numeric)
+returns text language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  tid uuid;
+begin
+  perform public.require_admin();
+  if p_min_subtotal is null or p_min_subtotal < 0 then
+    raise exception 'minimum subtotal must be 0 or more' using errcode = '22023';
+  end if;
+  insert into public.free_shipping_thresholds (rule_id, currency_id, min_subtotal) values (p_rule_id, p_currency_id, p_min_subtotal)
+  on conflict (rule_id, currency_id) do update set min_subtotal = excluded.min_subtotal
+  returning id into tid;
+  return tid::text;
+end $$;
+
+create or replace function public.delete_free_shipping_threshold(p_rule_id uuid, p_currency_id uuid)
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  delete from public.free_shipping_thresholds where rule_id = p_rule_id and currency_id = p_currency_id;
+end $$;
+
+create or replace function public.set_free_shipping_payment_methods(p_rule_id uuid, p_payment_method_ids uuid[])
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  delete from public.free_shipping_rule_payment_methods where rule_id = p_rule_id;
+  insert into public.free_shipping_rule_payment_methods (rule_id, payment_method_id)
+  select distinct p_rule_id, m from unnest(coalesce(p_payment_method_ids, '{}')) m;
+end $$;
+
+do $$
+declare f record;
+begin
+  for f in
+    select p.oid::regprocedure as sig, p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+    where n.nspname = 'public' and p.prosecdef
+      and p.proname in ('list_free_shipping_rules', 'upsert_free_shipping_rule', 'delete_free_shipping_rule', 'upsert_free_shipping_threshold', 'delete_free_shipping_threshold', 'set_free_shipping_payment_methods')
+  loop
+    execute format('revoke execute on function %s from public, anon', f.sig);
+    execute format('grant execute on function %s to authenticated, service_role', f.sig);
+  end loop;
+end $$;
+
+-- ==============================================================================
+-- Shipping configuration
+-- ==============================================================================
 -- Shipping and location configuration: the administrators' writes on shipping
 -- companies, types, routes and rates, countries and cities, per-currency fee rates
 -- of companies and free-shipping rules. Reads stay public as the cart and the
@@ -17,27 +141,10 @@ do $$
 declare t text;
 begin
   foreach t in array array['shipping_companies', 'shipping_types', 'countries', 'cities', 'free_shipping_rules'] loop
-    execute format('drop trigger if exists %I on public.%I', t || '_trim_name', t);
     execute format('create trigger %I before insert or update of name on public.%I for each row execute function public.trim_config_name()',
                    t || '_trim_name', t);
-    execute format('update public.%I set name = name where name <> btrim(name, E'' \t\r\n'')', t);
-    execute format('alter table public.%I drop constraint if exists %I', t, t || '_name_not_blank');
-    execute format('alter table public.%I add constraint %I check (name <> '''')', t, t || '_name_not_blank');
   end loop;
 end $$;
-
--- A route's minimum is not above its maximum, and delivery takes a whole number of days, 0 or more.
-alter table public.shipping_rates drop constraint if exists shipping_rates_minimum_within_maximum;
-alter table public.shipping_rates add constraint shipping_rates_minimum_within_maximum
-  check (maximum_price is null or minimum_price <= maximum_price);
-alter table public.shipping_rates drop constraint if exists shipping_rates_delivery_days_not_negative;
-alter table public.shipping_rates add constraint shipping_rates_delivery_days_not_negative
-  check (delivery_days is null or delivery_days >= 0);
-
--- A rule ends after it starts.
-alter table public.free_shipping_rules drop constraint if exists free_shipping_rules_end_after_start;
-alter table public.free_shipping_rules add constraint free_shipping_rules_end_after_start
-  check (starts_at is null or ends_at is null or ends_at > starts_at);
 
 -- Procedures ----------------------------------------------------------------------------
 
@@ -67,29 +174,6 @@ begin
   on conflict (shipping_company_id, currency_id) do update set exchange_rate = excluded.exchange_rate
   returning id into rid;
   return rid::text;
-end $$;
-
--- The rule rows of the administrators' list, with their thresholds and payment methods.
-create or replace function public.list_free_shipping_rules()
-returns jsonb language plpgsql stable security definer set search_path = public, pg_temp as $$
-begin
-  perform public.require_admin();
-  return coalesce((
-    select jsonb_agg(to_jsonb(r) || jsonb_build_object(
-      'shipping_company_name', (select c.name from public.shipping_companies c where c.id = r.shipping_company_id),
-      'shipping_type_name', (select t.name from public.shipping_types t where t.id = r.shipping_type_id),
-      'thresholds', coalesce((select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', c.symbol,
-                                                                   'currency_name', c.name, 'min_subtotal', t.min_subtotal)
-                                               order by c.name)
-                              from public.free_shipping_thresholds t join public.user_currencies c on c.id = t.currency_id
-                              where t.rule_id = r.id), '[]'::jsonb),
-      'payment_methods', coalesce((select jsonb_agg(jsonb_build_object('payment_method_id', pm.payment_method_id,
-                                                                        'payment_method_name', m.name) order by m.name)
-                                   from public.free_shipping_rule_payment_methods pm
-                                   join public.payment_methods m on m.id = pm.payment_method_id
-                                   where pm.rule_id = r.id), '[]'::jsonb))
-      order by r.priority desc, r.created_at desc)
-    from public.free_shipping_rules r), '[]'::jsonb);
 end $$;
 
 -- Saves a whole rule in one transaction: the rule, its thresholds (one per currency;
@@ -185,7 +269,7 @@ declare f record;
 begin
   for f in
     select p.oid::regprocedure as sig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.proname in ('upsert_shipping_company_rate', 'list_free_shipping_rules', 'save_free_shipping_rule')
+    where n.nspname = 'public' and p.proname in ('upsert_shipping_company_rate', 'save_free_shipping_rule')
   loop
     execute format('revoke execute on function %s from public, anon', f.sig);
     execute format('grant execute on function %s to authenticated, service_role', f.sig);

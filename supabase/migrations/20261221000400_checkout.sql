@@ -1,54 +1,110 @@
--- What clients send procedures is refused with a client error and its reason:
--- a row that is not found answers 404 instead of a server error, a number
--- must be finite and in range, and a shipment's fee is checked against the
--- rate of its own company and type.
+-- Cart and checkout: the free-shipping rule a cart earns, coupon checks, and
+-- placing an order.
 
--- Keys ------------------------------------------------------------------------------------
+-- Free-shipping rules ---------------------------------------------------------------------
 
--- Amounts that sellers and administrators store are finite and below a
--- trillion: numeric columns also take 'NaN' and 'Infinity', which no price is.
-alter table public.product_discounts drop constraint if exists product_discounts_value_is_finite;
-alter table public.product_discounts add constraint product_discounts_value_is_finite check (discount_value < 1e12);
-alter table public.coupons drop constraint if exists coupons_amounts_are_finite;
-alter table public.coupons add constraint coupons_amounts_are_finite
-  check (discount_value < 1e12 and coalesce(min_order_amount, 0) < 1e12 and coalesce(max_discount_amount, 0) < 1e12);
-alter table public.free_shipping_thresholds drop constraint if exists free_shipping_thresholds_subtotal_is_finite;
-alter table public.free_shipping_thresholds add constraint free_shipping_thresholds_subtotal_is_finite check (min_subtotal < 1e12);
+-- Whether a rule covers one shipment (names compared ignoring case).
+create or replace function public.free_rule_covers(r public.free_shipping_rules, s jsonb) returns boolean
+language sql stable set search_path = public, pg_temp as $$
+  select (r.shipping_company_id is null or r.shipping_company_id::text = coalesce(s ->> 'shipping_company_id', ''))
+     and (r.shipping_type_id is null or r.shipping_type_id::text = coalesce(s ->> 'shipping_type_id', ''))
+     and case r.scope_type
+           when 'any' then true
+           when 'domestic' then lower(coalesce(s ->> 'origin_country', '')) = lower(coalesce(s ->> 'destination_country', ''))
+           when 'international' then lower(coalesce(s ->> 'origin_country', '')) <> lower(coalesce(s ->> 'destination_country', ''))
+           else (coalesce(r.origin_country, '') = '' or lower(r.origin_country) = lower(coalesce(s ->> 'origin_country', '')))
+            and (coalesce(r.origin_city, '') = '' or lower(r.origin_city) = lower(coalesce(s ->> 'origin_city', '')))
+            and (coalesce(r.destination_country, '') = '' or lower(r.destination_country) = lower(coalesce(s ->> 'destination_country', '')))
+            and (coalesce(r.destination_city, '') = '' or lower(r.destination_city) = lower(coalesce(s ->> 'destination_city', '')))
+         end
+$$;
 
--- Procedures ------------------------------------------------------------------------------
-
--- A row named by a client that a procedure does not find (no id, an unknown
--- one, another user's) is a refusal: 'PT404' answers HTTP 404 with the
--- message, where no_data_found ('P0002') would answer 500 like a fault of the
--- server. Every procedure so far that raised it is redefined so.
-do $$
-declare
-  f record;
+-- Rules that waive the shipping of an order: live, covering every shipment, with a
+-- threshold in the order's currency that the subtotal reaches, and allowing the
+-- payment method (a rule without payment methods allows all). Best first.
+-- Free-shipping rules for a subtotal that is an amount.
+create or replace function public.find_applicable_free_shipping_rule(
+  p_subtotal numeric default 0, p_currency_id text default null, p_shipments jsonb default '[]'::jsonb,
+  p_payment_method_id text default null)
+returns table (id uuid, name text, name_ar text, description text, description_ar text, scope_type text,
+               min_subtotal numeric, cost_absorbed_by text, priority integer, shipping_company_id uuid, shipping_type_id uuid)
+language plpgsql stable set search_path = public, pg_temp as $$
+#variable_conflict use_column
 begin
-  for f in
-    select p.oid from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.prokind = 'f' and p.prosrc like '%errcode = ''P0002''%'
-  loop
-    execute replace(pg_get_functiondef(f.oid), 'errcode = ''P0002''', 'errcode = ''PT404''');
-  end loop;
+  perform public.client_number(p_subtotal, 'the subtotal', 0, 1e12);
+  return query
+  select r.id, r.name, r.name_ar, r.description, r.description_ar, r.scope_type, t.min_subtotal, r.cost_absorbed_by,
+         r.priority, r.shipping_company_id, r.shipping_type_id
+  from public.free_shipping_rules r
+  join public.free_shipping_thresholds t on t.rule_id = r.id and t.currency_id = public.uuid_or_null(p_currency_id)
+  where r.is_active
+    and (r.starts_at is null or r.starts_at <= now()) and (r.ends_at is null or r.ends_at > now())
+    and jsonb_typeof(coalesce(p_shipments, '[]'::jsonb)) = 'array' and jsonb_array_length(coalesce(p_shipments, '[]'::jsonb)) > 0
+    and not exists (select 1 from jsonb_array_elements(p_shipments) s(v) where not public.free_rule_covers(r, s.v))
+    and coalesce(p_subtotal, 0) >= t.min_subtotal
+    and (not exists (select 1 from public.free_shipping_rule_payment_methods pm where pm.rule_id = r.id)
+         or exists (select 1 from public.free_shipping_rule_payment_methods pm
+                    where pm.rule_id = r.id and pm.payment_method_id = public.uuid_or_null(p_payment_method_id)))
+  order by r.priority desc, t.min_subtotal asc, r.created_at asc;
 end $$;
 
--- A number a client sent, when given: finite, from p_min to p_max, and whole
--- when asked; anything else is refused, naming what it is.
-create or replace function public.client_number(p numeric, p_what text, p_min numeric, p_max numeric,
-  p_whole boolean default false) returns numeric
-language plpgsql immutable set search_path = public, pg_temp as $$
-begin
-  if p is null then
-    return null;
-  end if;
-  if p = 'NaN'::numeric or p < p_min or p > p_max or (p_whole and p <> trunc(p)) then
-    raise exception '% must be a % from % to %', p_what, case when p_whole then 'whole number' else 'number' end, p_min, p_max
-      using errcode = '22023';
-  end if;
-  return p;
-end $$;
+create or replace function public.find_best_free_shipping_rule_for_route(
+  p_currency_id text default null, p_origin_country text default null, p_origin_city text default null,
+  p_destination_country text default null, p_destination_city text default null,
+  p_shipping_company_id text default null, p_shipping_type_id text default null)
+returns table (id uuid, name text, name_ar text, description text, description_ar text, scope_type text,
+               min_subtotal numeric, cost_absorbed_by text, priority integer, shipping_company_id uuid, shipping_type_id uuid)
+language sql stable set search_path = public, pg_temp as $$
+  select r.id, r.name, r.name_ar, r.description, r.description_ar, r.scope_type, t.min_subtotal, r.cost_absorbed_by,
+         r.priority, r.shipping_company_id, r.shipping_type_id
+  from public.free_shipping_rules r
+  join public.free_shipping_thresholds t on t.rule_id = r.id and t.currency_id = public.uuid_or_null(p_currency_id)
+  where r.is_active
+    and (r.starts_at is null or r.starts_at <= now()) and (r.ends_at is null or r.ends_at > now())
+    and (public.uuid_or_null(p_shipping_company_id) is null or r.shipping_company_id is null
+         or r.shipping_company_id = public.uuid_or_null(p_shipping_company_id))
+    and (public.uuid_or_null(p_shipping_type_id) is null or r.shipping_type_id is null
+         or r.shipping_type_id = public.uuid_or_null(p_shipping_type_id))
+    and public.free_rule_covers(r, jsonb_build_object('origin_country', p_origin_country, 'origin_city', p_origin_city,
+                             'destination_country', p_destination_country, 'destination_city', p_destination_city,
+                             'shipping_company_id', coalesce(r.shipping_company_id::text, ''),
+                             'shipping_type_id', coalesce(r.shipping_type_id::text, '')))
+  order by t.min_subtotal asc, r.priority desc, r.created_at asc
+$$;
 
+-- Whether a product falls under a coupon: a seller's coupon covers only that
+-- seller's products; the target type narrows further.
+create or replace function public.coupon_covers_product(c public.coupons, p_product_id uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select exists (
+    select 1 from public.seller_products p
+    where p.id = p_product_id
+      and (c.owner_scope = 'platform' or p.seller_id = c.seller_id)
+      and case c.target_type
+            when 'order' then true
+            when 'products' then exists (select 1 from public.coupon_targets t where t.coupon_id = c.id and t.target_id = p.id)
+            when 'categories' then exists (select 1 from public.coupon_targets t where t.coupon_id = c.id and t.target_id = p.category_id)
+            when 'subcategories' then exists (select 1 from public.coupon_targets t where t.coupon_id = c.id and t.target_id = p.subcategory_id)
+            else false end)
+$$;
+
+-- Why a coupon cannot be used by the caller now, or null when it can.
+create or replace function public.coupon_refusal(c public.coupons, p_user_id uuid) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select case when c.id is null then 'not_found'
+              when not c.is_active then 'inactive'
+              when now() < c.starts_at then 'not_started'
+              when c.ends_at is not null and now() >= c.ends_at then 'expired'
+              when c.usage_limit is not null and c.usage_count >= c.usage_limit then 'usage_limit'
+              when c.per_user_limit is not null and (select count(*) from public.coupon_redemptions r
+                   where r.coupon_id = c.id and r.user_id = p_user_id) >= c.per_user_limit then 'per_user_limit'
+              else null end
+$$;
+
+-- The catalogue price of a product that a client's line claims: the sale price of
+-- one of its variants, or its accessory price when bought with a product of the
+-- same order. The value returned is always the catalogue's; the claim only picks
+-- among the product's own prices.
 -- The catalogue price a line claims, for a claim that is a price.
 create or replace function public.catalogue_price_for_claim(p_product_id uuid, p_claimed numeric, p_with_products uuid[])
 returns numeric language plpgsql stable set search_path = public, pg_temp as $$
@@ -134,31 +190,59 @@ begin
     'eligible_product_ids', (select coalesce(jsonb_agg(distinct x), '[]'::jsonb) from unnest(eligible_ids) x));
 end $$;
 
--- Free-shipping rules for a subtotal that is an amount.
-create or replace function public.find_applicable_free_shipping_rule(
-  p_subtotal numeric default 0, p_currency_id text default null, p_shipments jsonb default '[]'::jsonb,
-  p_payment_method_id text default null)
-returns table (id uuid, name text, name_ar text, description text, description_ar text, scope_type text,
-               min_subtotal numeric, cost_absorbed_by text, priority integer, shipping_company_id uuid, shipping_type_id uuid)
-language plpgsql stable set search_path = public, pg_temp as $$
-#variable_conflict use_column
+do $$
+declare f record;
 begin
-  perform public.client_number(p_subtotal, 'the subtotal', 0, 1e12);
-  return query
-  select r.id, r.name, r.name_ar, r.description, r.description_ar, r.scope_type, t.min_subtotal, r.cost_absorbed_by,
-         r.priority, r.shipping_company_id, r.shipping_type_id
-  from public.free_shipping_rules r
-  join public.free_shipping_thresholds t on t.rule_id = r.id and t.currency_id = public.uuid_or_null(p_currency_id)
-  where r.is_active
-    and (r.starts_at is null or r.starts_at <= now()) and (r.ends_at is null or r.ends_at > now())
-    and jsonb_typeof(coalesce(p_shipments, '[]'::jsonb)) = 'array' and jsonb_array_length(coalesce(p_shipments, '[]'::jsonb)) > 0
-    and not exists (select 1 from jsonb_array_elements(p_shipments) s(v) where not public.free_rule_covers(r, s.v))
-    and coalesce(p_subtotal, 0) >= t.min_subtotal
-    and (not exists (select 1 from public.free_shipping_rule_payment_methods pm where pm.rule_id = r.id)
-         or exists (select 1 from public.free_shipping_rule_payment_methods pm
-                    where pm.rule_id = r.id and pm.payment_method_id = public.uuid_or_null(p_payment_method_id)))
-  order by r.priority desc, t.min_subtotal asc, r.created_at asc;
+  for f in
+    select p.oid::regprocedure as sig, p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+    where n.nspname = 'public' and p.prosecdef
+      and p.proname in ('validate_coupon', 'coupon_covers_product', 'coupon_refusal')
+  loop
+    execute format('revoke execute on function %s from public, anon', f.sig);
+    execute format('grant execute on function %s to authenticated, service_role', f.sig);
+  end loop;
 end $$;
+
+grant execute on function public.find_applicable_free_shipping_rule(numeric, text, jsonb, text),
+  public.find_best_free_shipping_rule_for_route(text, text, text, text, text, text, text),
+  public.catalogue_price_for_claim(uuid, numeric, uuid[]) to anon, authenticated, service_role;
+
+-- ==============================================================================
+-- Placing an order
+-- ==============================================================================
+-- Placing an order: create_order_atomic checks every line, amount and rule of the
+-- client's payload against the catalogue, rates and methods, reserves stock and
+-- writes the order in one transaction (a refusal leaves nothing behind); then
+-- redeem_coupon, notify_order_placed and the terms consent.
+
+-- Matches when two amounts agree to the cent (clients compute in floating point).
+create or replace function public.amounts_match(p_claimed numeric, p_expected numeric) returns boolean
+language sql immutable set search_path = public, pg_temp as $$
+  select p_claimed is not null and p_expected is not null
+     and abs(p_claimed - p_expected) <= 0.01 + abs(p_expected) * 0.000001
+$$;
+
+
+-- Cash on delivery is told by the method's name: "cod" as a whole word, or
+-- "cash on delivery" ("Promo code" is not). The client applies the same rule.
+create or replace function public.is_cod_method_name(p_name text) returns boolean
+language sql immutable set search_path = public, pg_temp as $$
+  select t ~ '\mcod\M' or t like '%cash on delivery%'
+  from (select lower(coalesce(p_name, '')) as t) x
+$$;
+
+create or replace function public.refuse_order(p_message text) returns void
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  raise exception '%', p_message using errcode = 'P0001';
+end $$;
+
+create or replace function public.num(p jsonb, p_key text) returns numeric
+language sql immutable set search_path = public, pg_temp as $$
+  select case when jsonb_typeof(p -> p_key) = 'number' then (p ->> p_key)::numeric
+              when jsonb_typeof(p -> p_key) = 'string' and (p ->> p_key) ~ '^\s*-?\d+(\.\d+)?\s*$' then (p ->> p_key)::numeric
+              else null end
+$$;
 
 -- Placing an order: a shipment's fee is the price of the rate of its own
 -- company and type on its route, not of another company's or type's.
@@ -513,3 +597,112 @@ begin
 
   return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);
 end $$;
+
+-- Tells the customer, the sellers and the administrators about a new order, once.
+create or replace function public.notify_order_placed(p_order_id uuid)
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+begin
+  select * into ord from public.orders where id = p_order_id and user_id = auth.uid();
+  if ord.id is null then
+    raise exception 'order not found' using errcode = 'PT404';
+  end if;
+  if exists (select 1 from public.order_notifications where order_id = ord.id and event_type = 'order_placed') then
+    return;
+  end if;
+  insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id)
+  select ord.user_id, 'customer', 'order_placed', 'Order placed', 'Your order ' || ord.order_number || ' has been placed.', ord.id
+  union all
+  select s.seller_id, 'seller', 'order_placed', 'New order', 'Order ' || ord.order_number || ' has items from your store.', ord.id
+  from public.order_seller_suborders s where s.order_id = ord.id
+  union all
+  select p.id, 'admin', 'order_placed', 'New order', 'Order ' || ord.order_number || ' was placed.', ord.id
+  from public.profiles p where p.role = 'admin' and p.is_active;
+end $$;
+
+-- Redeems a coupon on the caller's new order: priced from the order's checked
+-- lines, within the coupon's limits, once per order.
+create or replace function public.redeem_coupon(p_code text, p_order_id uuid)
+returns jsonb language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+  c public.coupons;
+  reason text;
+  eligible_orig numeric;
+  eligible_conv numeric;
+  factor numeric;
+  discount numeric;
+begin
+  select * into ord from public.orders where id = p_order_id and user_id = auth.uid() for update;
+  if ord.id is null then
+    raise exception 'order not found' using errcode = 'PT404';
+  end if;
+  if ord.status <> 'pending' then
+    raise exception 'order is not pending' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.coupon_redemptions r where r.order_id = ord.id) then
+    raise exception 'a coupon was already redeemed for this order' using errcode = '23505';
+  end if;
+  select * into c from public.coupons where upper(code) = upper(trim(coalesce(p_code, ''))) for update;
+  reason := public.coupon_refusal(c, auth.uid());
+  if reason is null and c.min_order_amount is not null and ord.original_subtotal < c.min_order_amount then
+    reason := 'min_order';
+  end if;
+  if reason is null then
+    select coalesce(sum(i.original_unit_price * i.quantity), 0), coalesce(sum(i.unit_price * i.quantity), 0)
+    into eligible_orig, eligible_conv
+    from public.order_items i where i.order_id = ord.id and public.coupon_covers_product(c, i.product_id);
+    factor := case when ord.original_subtotal > 0 then ord.subtotal / ord.original_subtotal else 1 end;
+    discount := case c.discount_type
+      when 'percent' then least(eligible_conv * c.discount_value / 100,
+                                coalesce(c.max_discount_amount * factor, eligible_conv * c.discount_value / 100))
+      when 'amount' then least(eligible_conv, c.discount_value * factor)
+      else (select coalesce(sum(s.shipment_fee), 0) from public.order_shipments s where s.order_id = ord.id
+            and exists (select 1 from public.order_items i where i.shipment_id = s.id and public.coupon_covers_product(c, i.product_id)))
+    end;
+    if c.discount_type = 'free_shipping' and c.owner_scope = 'platform' and c.max_discount_amount is not null then
+      discount := least(discount, c.max_discount_amount * factor);
+    end if;
+    if eligible_orig <= 0 or coalesce(discount, 0) <= 0 then
+      reason := 'not_applicable';
+    end if;
+  end if;
+  if reason is not null then
+    raise exception 'coupon cannot be redeemed: %', reason using errcode = 'P0001';
+  end if;
+  insert into public.coupon_redemptions (coupon_id, order_id, user_id, discount_amount) values (c.id, ord.id, auth.uid(), discount);
+  update public.coupons set usage_count = usage_count + 1 where id = c.id;
+  update public.orders set coupon_id = c.id, coupon_code = c.code, coupon_discount = discount,
+    payable_total = greatest(0, total - discount)
+  where id = ord.id;
+  return jsonb_build_object('coupon_id', c.id, 'discount_amount', discount, 'payable_total', greatest(0, ord.total - discount));
+end $$;
+
+-- Terms consent: the current terms are the "terms" page as last saved.
+create or replace function public.needs_terms_acceptance()
+returns boolean language sql stable security definer set search_path = public, pg_temp as $$
+  select auth.uid() is not null and exists (select 1 from public.app_pages p where p.page_key = 'terms')
+     and not exists (select 1 from public.terms_acceptances a join public.app_pages p on p.page_key = 'terms'
+                     where a.user_id = auth.uid() and a.terms_version = p.updated_at)
+$$;
+
+create or replace function public.accept_current_terms()
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  insert into public.terms_acceptances (user_id, terms_version)
+  select auth.uid(), p.updated_at from public.app_pages p where p.page_key = 'terms'
+  on conflict do nothing;
+end $$;
+
+revoke execute on function public.create_order_atomic(jsonb), public.notify_order_placed(uuid),
+  public.redeem_coupon(text, uuid), public.needs_terms_acceptance(), public.accept_current_terms(),
+  public.refuse_order(text) from public, anon;
+
+grant execute on function public.create_order_atomic(jsonb), public.notify_order_placed(uuid),
+  public.redeem_coupon(text, uuid), public.needs_terms_acceptance(), public.accept_current_terms()
+  to authenticated, service_role;
+

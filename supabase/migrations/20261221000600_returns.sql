@@ -44,42 +44,10 @@ create table if not exists public.return_refund_methods (
   updated_at timestamptz
 );
 
-create sequence if not exists public.return_number_seq start 500001;
-
--- One return per store (and origin city) of an order. Parties are named
--- "seller", "customer", "logistic" and "platform" everywhere.
-create table if not exists public.order_returns (
-  id uuid primary key default gen_random_uuid(),
-  return_number text not null unique default ('RT-' || nextval('public.return_number_seq')::text),
-  seller_return_reference text,
-  order_id uuid not null references public.orders(id) on delete cascade,
-  customer_id uuid not null references public.profiles(id) on delete restrict,
-  seller_id uuid not null references public.profiles(id) on delete restrict,
-  status text not null default 'requested' check (status in ('requested', 'approved', 'pickup_scheduled', 'in_transit',
-    'received_by_seller', 'inspected_pass', 'inspected_fail', 'refunded', 'disputed', 'closed', 'rejected', 'cancelled')),
-  reason_category text not null,
-  reason_text text,
-  refund_method text not null,
-  rejected_reason text,
-  rejected_at timestamptz,
-  cancel_reason text,
-  dispute_reason text,
-  disputed_at timestamptz,
-  -- Set once an administrator decided a dispute; a decided dispute is not raised again.
-  dispute_decided_at timestamptz,
-  inspection_notes text,
-  refund_total numeric(20,6) not null default 0,
-  return_shipping_fee numeric(20,6) not null default 0,
-  return_shipping_payer text check (return_shipping_payer in ('seller', 'customer', 'logistic', 'platform')),
-  damage_liability text not null default 'none' check (damage_liability in ('logistic', 'none')),
-  warehouse_address jsonb not null default '{}'::jsonb,
-  refund_reference text unique,
-  refunded_at timestamptz,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
 create index if not exists order_returns_customer_idx on public.order_returns(customer_id, created_at desc);
+
 create index if not exists order_returns_seller_idx on public.order_returns(seller_id, created_at desc);
+
 create index if not exists order_returns_order_idx on public.order_returns(order_id);
 
 create table if not exists public.return_items (
@@ -93,7 +61,9 @@ create table if not exists public.return_items (
   accepted_quantity integer check (accepted_quantity is null or accepted_quantity >= 0),
   created_at timestamptz not null default now()
 );
+
 create index if not exists return_items_return_idx on public.return_items(return_id);
+
 create index if not exists return_items_item_idx on public.return_items(order_item_id);
 
 create table if not exists public.return_evidence (
@@ -104,6 +74,7 @@ create table if not exists public.return_evidence (
   uploaded_by uuid references public.profiles(id) on delete set null,
   created_at timestamptz not null default now()
 );
+
 create index if not exists return_evidence_return_idx on public.return_evidence(return_id);
 
 -- Lines an administrator adds to settle a return by hand (signed amounts, in the order's currency).
@@ -121,6 +92,7 @@ create table if not exists public.return_settlement_lines (
   created_at timestamptz not null default now(),
   voided_at timestamptz
 );
+
 create index if not exists return_settlement_lines_return_idx on public.return_settlement_lines(return_id, created_at);
 
 -- seq keeps the order of the steps of one call, whose clock readings may be equal.
@@ -135,6 +107,7 @@ create table if not exists public.return_status_events (
   reason text,
   created_at timestamptz not null default clock_timestamp()
 );
+
 create index if not exists return_status_events_return_idx on public.return_status_events(return_id, created_at);
 
 -- The seller's handover PIN of a reverse shipment. Customers read the shipment
@@ -146,17 +119,12 @@ create table if not exists public.return_handover_pins (
 );
 
 -- Keys -----------------------------------------------------------------------------
-
-alter table public.order_shipments drop constraint if exists order_shipments_return_id_fkey;
-alter table public.order_shipments add constraint order_shipments_return_id_fkey
-  foreign key (return_id) references public.order_returns(id) on delete cascade;
 create index if not exists order_shipments_return_idx on public.order_shipments(return_id);
 
 do $$
 declare t text;
 begin
   foreach t in array array['order_returns'] loop
-    execute format('drop trigger if exists %I on public.%I', t || '_updated_at', t);
     execute format('create trigger %I before update on public.%I for each row execute function public.set_updated_at()',
                    t || '_updated_at', t);
   end loop;
@@ -172,38 +140,38 @@ begin
   end if;
   return new;
 end $$;
+
 revoke execute on function public.move_handover_pin() from public, anon, authenticated;
 
-drop trigger if exists order_shipments_move_handover_pin on public.order_shipments;
 create trigger order_shipments_move_handover_pin before insert or update of handover_pin on public.order_shipments
   for each row execute function public.move_handover_pin();
 
 -- Policies -------------------------------------------------------------------------
-
 create or replace function public.is_return_party(p_return_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select public.is_admin() or exists (select 1 from public.order_returns r
                                       where r.id = p_return_id and (r.customer_id = auth.uid() or r.seller_id = auth.uid()))
 $$;
+
 revoke execute on function public.is_return_party(uuid) from public, anon;
+
 grant execute on function public.is_return_party(uuid) to authenticated, service_role;
 
 alter table public.return_reasons enable row level security;
+
 alter table public.return_conditions enable row level security;
+
 alter table public.return_refund_methods enable row level security;
+
 do $$
 declare t text;
 begin
   foreach t in array array['return_reasons', 'return_conditions', 'return_refund_methods'] loop
-    execute format('drop policy if exists %I on public.%I', 'everyone reads the ' || t, t);
     execute format('create policy %I on public.%I for select to anon, authenticated using (true)', 'everyone reads the ' || t, t);
-    execute format('drop policy if exists %I on public.%I', 'administrators add ' || t, t);
     execute format('create policy %I on public.%I for insert to authenticated with check (public.is_admin())',
                    'administrators add ' || t, t);
-    execute format('drop policy if exists %I on public.%I', 'administrators change ' || t, t);
     execute format('create policy %I on public.%I for update to authenticated using (public.is_admin()) with check (public.is_admin())',
                    'administrators change ' || t, t);
-    execute format('drop policy if exists %I on public.%I', 'administrators delete ' || t, t);
     execute format('create policy %I on public.%I for delete to authenticated using (public.is_admin())',
                    'administrators delete ' || t, t);
     execute format('revoke insert, update, delete, truncate on public.%I from anon', t);
@@ -221,43 +189,41 @@ begin
   end if;
   return new;
 end $$;
+
 do $$
 declare t text;
 begin
   foreach t in array array['return_reasons', 'return_conditions', 'return_refund_methods'] loop
-    execute format('drop trigger if exists %I on public.%I', t || '_keep_code', t);
     execute format('create trigger %I before update of code on public.%I for each row execute function public.keep_return_option_code()',
                    t || '_keep_code', t);
   end loop;
 end $$;
 
-alter table public.order_returns enable row level security;
-drop policy if exists "a return is read by its customer, its seller and administrators" on public.order_returns;
 create policy "a return is read by its customer, its seller and administrators" on public.order_returns
   for select to authenticated using (customer_id = auth.uid() or seller_id = auth.uid() or public.is_admin());
 
 alter table public.return_items enable row level security;
-drop policy if exists "return lines are read by the return's parties" on public.return_items;
+
 create policy "return lines are read by the return's parties" on public.return_items
   for select to authenticated using (public.is_return_party(return_id));
 
 alter table public.return_evidence enable row level security;
-drop policy if exists "return photos are read by the return's parties" on public.return_evidence;
+
 create policy "return photos are read by the return's parties" on public.return_evidence
   for select to authenticated using (public.is_return_party(return_id));
 
 alter table public.return_settlement_lines enable row level security;
-drop policy if exists "settlement lines are read by administrators" on public.return_settlement_lines;
+
 create policy "settlement lines are read by administrators" on public.return_settlement_lines
   for select to authenticated using (public.is_admin());
 
 alter table public.return_status_events enable row level security;
-drop policy if exists "the return timeline is read by administrators" on public.return_status_events;
+
 create policy "the return timeline is read by administrators" on public.return_status_events
   for select to authenticated using (public.is_admin());
 
 alter table public.return_handover_pins enable row level security;
-drop policy if exists "a handover PIN is read by the return's seller and administrators" on public.return_handover_pins;
+
 create policy "a handover PIN is read by the return's seller and administrators" on public.return_handover_pins
   for select to authenticated using (public.is_admin() or exists (
     select 1 from public.order_shipments s join public.order_returns r on r.id = s.return_id
@@ -267,7 +233,6 @@ revoke insert, update, delete, truncate on public.order_returns, public.return_i
   public.return_settlement_lines, public.return_status_events, public.return_handover_pins from anon, authenticated;
 
 -- Reverse shipments are read by the return's parties only, not by every seller of the order.
-drop policy if exists order_shipments_read on public.order_shipments;
 create policy order_shipments_read on public.order_shipments for select to authenticated
   using (case when is_return then public.is_return_party(return_id) else public.is_order_party(order_id) end);
 
@@ -285,24 +250,25 @@ language sql stable security definer set search_path = public, pg_temp as $$
     where r.id::text = (storage.foldername(p_name))[2] and r.customer_id::text = (storage.foldername(p_name))[1]
       and (r.customer_id = auth.uid() or r.seller_id = auth.uid()))
 $$;
+
 create or replace function public.owns_return_folder(p_name text) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select (storage.foldername(p_name))[1] = auth.uid()::text
      and exists (select 1 from public.order_returns r
                  where r.id::text = (storage.foldername(p_name))[2] and r.customer_id = auth.uid())
 $$;
+
 revoke execute on function public.may_read_return_evidence(text), public.owns_return_folder(text) from public, anon;
+
 grant execute on function public.may_read_return_evidence(text), public.owns_return_folder(text) to authenticated, service_role;
 
-drop policy if exists "return photos are read by the return's parties" on storage.objects;
 create policy "return photos are read by the return's parties" on storage.objects for select to authenticated
   using (bucket_id = 'return-evidence' and public.may_read_return_evidence(name));
-drop policy if exists "a customer uploads photos into their own return's folder" on storage.objects;
+
 create policy "a customer uploads photos into their own return's folder" on storage.objects for insert to authenticated
   with check (bucket_id = 'return-evidence' and public.owns_return_folder(name));
 
 -- Helpers --------------------------------------------------------------------------
-
 create or replace function public.record_return_event(p_return_id uuid, p_from text, p_to text, p_reason text) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -327,10 +293,10 @@ begin
   end if;
   return new;
 end $$;
+
 revoke execute on function public.record_return_event(uuid, text, text, text), public.order_returns_timeline()
   from public, anon, authenticated;
 
-drop trigger if exists order_returns_timeline on public.order_returns;
 create trigger order_returns_timeline after insert or update of status on public.order_returns
   for each row execute function public.order_returns_timeline();
 
@@ -639,7 +605,6 @@ revoke execute on function public.set_return_status(uuid, text, text),
   from public, anon, authenticated;
 
 -- Customers ------------------------------------------------------------------------
-
 create or replace function public.is_item_returnable(p_order_item_id uuid) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
@@ -778,7 +743,6 @@ begin
 end $$;
 
 -- Sellers --------------------------------------------------------------------------
-
 create or replace function public.seller_approve_return(p_return_id uuid) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -827,6 +791,7 @@ begin
       'Return ' || p_return.return_number || ' was inspected: ' || replace(outcome, '_', ' ') || '.');
   end if;
 end $$;
+
 revoke execute on function public.finish_return_inspection(public.order_returns, text) from public, anon, authenticated;
 
 create or replace function public.seller_confirm_return_inspection(p_return_id uuid, p_passed boolean, p_notes text default null)
@@ -960,6 +925,7 @@ begin
                                      where lc.logistic_user_id = uid)
       and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
 end $$;
+
 revoke execute on function public.return_shipment_for_step(uuid, text), public.return_inbox_row(public.order_shipments),
   public.return_inbox(text, text[]) from public, anon, authenticated;
 
@@ -1001,6 +967,7 @@ begin
   end if;
   return jsonb_build_object('success', false, 'locked', attempts >= max_attempts, 'attempts_left', greatest(max_attempts - attempts, 0));
 end $$;
+
 revoke execute on function public.check_return_pin(public.order_shipments, text, text, text) from public, anon, authenticated;
 
 create or replace function public.logistics_pickup_return(p_shipment_id uuid, p_pin text) returns jsonb
@@ -1285,7 +1252,6 @@ begin
 end $$;
 
 -- Grants ---------------------------------------------------------------------------
-
 revoke execute on function public.is_item_returnable(uuid),
   public.customer_request_return(uuid, numeric, text, text, text, text),
   public.customer_request_return_group(uuid, jsonb, text), public.customer_upload_return_evidence(uuid, text, text),
@@ -1300,6 +1266,7 @@ revoke execute on function public.is_item_returnable(uuid),
   public.admin_void_return_settlement_line(uuid, text), public.admin_regenerate_return_pin(uuid, text),
   public.get_return_status_timeline(uuid)
   from public, anon;
+
 grant execute on function public.is_item_returnable(uuid),
   public.customer_request_return(uuid, numeric, text, text, text, text),
   public.customer_request_return_group(uuid, jsonb, text), public.customer_upload_return_evidence(uuid, text, text),
@@ -1316,7 +1283,6 @@ grant execute on function public.is_item_returnable(uuid),
   to authenticated, service_role;
 
 -- Options every marketplace starts with ------------------------------------------------
-
 insert into public.return_reasons (code, label_en, label_ar, sort_order, return_shipping_payer, grace_window_hours, grace_ignore_returnable)
 values
   ('defective', 'Defective', 'معيب', 60, 'seller', 48, true),

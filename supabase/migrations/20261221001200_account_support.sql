@@ -1,3 +1,79 @@
+-- Account, support and contact: the support contact numbers, the profile's
+-- e-mail, and support messaging.
+
+-- ==============================================================================
+-- Account and contact
+-- ==============================================================================
+-- Account and contact: the support contact numbers, and the profile's e-mail kept
+-- out of the user's reach (it follows the login e-mail of the authentication service).
+
+-- Tables ------------------------------------------------------------------------
+create table if not exists public.support_contact_numbers (
+  id uuid primary key default gen_random_uuid(),
+  type text not null check (type in ('phone', 'whatsapp')),
+  value text not null check (value ~ '^\+?[0-9]{6,15}$'),
+  label text,
+  is_default boolean not null default false,
+  is_active boolean not null default true,
+  sort_order integer not null default 0,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create trigger support_contact_numbers_updated_at before update on public.support_contact_numbers
+  for each row execute function public.set_updated_at();
+
+-- Policies ----------------------------------------------------------------------
+alter table public.support_contact_numbers enable row level security;
+
+-- Everyone, guests included, reads the numbers shown to users.
+create policy support_contact_numbers_read on public.support_contact_numbers for select
+  using (is_active);
+
+-- Administrators read the switched-off ones too.
+create policy support_contact_numbers_admin_read on public.support_contact_numbers for select to authenticated
+  using (public.is_admin());
+
+-- Only administrators add, change and remove numbers.
+-- The profile's e-mail is the login e-mail: a user may not write another one ------
+
+-- The caller's login e-mail.
+create or replace function public.my_login_email() returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select u.email::text from auth.users u where u.id = auth.uid()
+$$;
+
+revoke execute on function public.my_login_email() from public, anon;
+
+grant execute on function public.my_login_email() to authenticated, service_role;
+
+-- Runs as the caller, so current_user tells a client's write from a procedure's.
+create or replace function public.guard_profile_email() returns trigger
+language plpgsql set search_path = public, pg_temp as $$
+begin
+  if current_user not in ('anon', 'authenticated') or public.is_admin() then
+    return new;
+  end if;
+  -- A new or changed e-mail must be the login e-mail (case and blanks aside); a new row may leave it out.
+  if tg_op = 'INSERT' then
+    if new.email is null then
+      return new;
+    end if;
+  elsif new.email is not distinct from old.email then
+    return new;
+  end if;
+  if lower(trim(new.email)) is distinct from lower(trim(public.my_login_email())) then
+    raise exception 'not allowed: the profile e-mail is the login e-mail' using errcode = '42501';
+  end if;
+  return new;
+end $$;
+
+create trigger profiles_email_guard before insert or update on public.profiles
+  for each row execute function public.guard_profile_email();
+
+-- ==============================================================================
+-- Support messaging
+-- ==============================================================================
 -- Support messaging: threads between one user and the platform's support
 -- agents, their messages and the files attached to a ticket's first message,
 -- the "support-attachments" bucket, and the master's switch of the agent right.
@@ -21,6 +97,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
 $$;
 
 revoke execute on function public.is_support_agent(), public.is_support_master() from public, anon;
+
 grant execute on function public.is_support_agent(), public.is_support_master() to authenticated, service_role;
 
 -- The flag is switched only through support_set_admin_permission (the master's):
@@ -35,12 +112,11 @@ begin
   end if;
   return new;
 end $$;
-drop trigger if exists profiles_support_flag_guard on public.profiles;
+
 create trigger profiles_support_flag_guard before insert or update on public.profiles
   for each row execute function public.guard_support_flag();
 
 -- Tables -------------------------------------------------------------------------
-
 create table if not exists public.support_threads (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references public.profiles(id) on delete cascade,
@@ -57,7 +133,9 @@ create table if not exists public.support_threads (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+
 create index if not exists support_threads_user_idx on public.support_threads(user_id, last_message_at desc);
+
 create index if not exists support_threads_last_idx on public.support_threads(last_message_at desc);
 
 create table if not exists public.support_messages (
@@ -70,6 +148,7 @@ create table if not exists public.support_messages (
   body text not null,
   created_at timestamptz not null default clock_timestamp()
 );
+
 create index if not exists support_messages_thread_idx on public.support_messages(thread_id, seq);
 
 create table if not exists public.support_message_attachments (
@@ -83,7 +162,6 @@ create table if not exists public.support_message_attachments (
   unique (message_id, position)
 );
 
-drop trigger if exists support_threads_updated_at on public.support_threads;
 create trigger support_threads_updated_at before update on public.support_threads
   for each row execute function public.set_updated_at();
 
@@ -95,22 +173,23 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select exists (select 1 from public.support_threads t where t.id = p_thread_id and t.user_id = auth.uid())
       or public.is_support_agent()
 $$;
+
 revoke execute on function public.support_can_see_thread(uuid) from public, anon;
+
 grant execute on function public.support_can_see_thread(uuid) to authenticated, service_role;
 
 alter table public.support_threads enable row level security;
+
 alter table public.support_messages enable row level security;
+
 alter table public.support_message_attachments enable row level security;
 
-drop policy if exists "owners and agents read threads" on public.support_threads;
 create policy "owners and agents read threads" on public.support_threads for select to authenticated
   using (user_id = auth.uid() or public.is_support_agent());
 
-drop policy if exists "owners and agents read messages" on public.support_messages;
 create policy "owners and agents read messages" on public.support_messages for select to authenticated
   using (public.support_can_see_thread(thread_id));
 
-drop policy if exists "owners and agents read attachments" on public.support_message_attachments;
 create policy "owners and agents read attachments" on public.support_message_attachments for select to authenticated
   using (exists (select 1 from public.support_messages m
                   where m.id = message_id and public.support_can_see_thread(m.thread_id)));
@@ -118,7 +197,9 @@ create policy "owners and agents read attachments" on public.support_message_att
 -- Every write goes through the procedures.
 revoke insert, update, delete, truncate on public.support_threads, public.support_messages,
   public.support_message_attachments from anon, authenticated;
+
 revoke all on public.support_threads, public.support_messages, public.support_message_attachments from anon;
+
 grant select on public.support_threads, public.support_messages, public.support_message_attachments to authenticated;
 
 -- An open thread and the messaging center follow new messages and thread changes live.
@@ -139,7 +220,6 @@ end $$;
 -- Objects live at <thread id>/<message id>/<stamp>_<safe name>. Images and PDFs
 -- of at most 5 MB; written under a message of the caller in a thread they own or
 -- handle, read by the thread's owner and by agents; never replaced or removed.
-
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
 values ('support-attachments', 'support-attachments', false, 5242880,
         array['image/png', 'image/webp', 'application/pdf', 'image/jpeg'])
@@ -177,12 +257,12 @@ language sql stable security definer set search_path = public, pg_temp as $$
 $$;
 
 revoke execute on function public.support_may_write_object(text), public.support_may_read_object(text) from public, anon;
+
 grant execute on function public.support_may_write_object(text), public.support_may_read_object(text) to authenticated, service_role;
 
-drop policy if exists "thread owners and agents read support attachments" on storage.objects;
 create policy "thread owners and agents read support attachments" on storage.objects for select to authenticated
   using (bucket_id = 'support-attachments' and public.support_may_read_object(name));
-drop policy if exists "authors upload support attachments under their own message" on storage.objects;
+
 create policy "authors upload support attachments under their own message" on storage.objects for insert to authenticated
   with check (bucket_id = 'support-attachments' and public.support_may_write_object(name));
 
@@ -202,6 +282,7 @@ begin
     raise exception 'not allowed: support master only' using errcode = '42501';
   end if;
 end $$;
+
 revoke execute on function public.support_require(text) from public, anon, authenticated;
 
 -- The thread for a procedure: it must exist and be the caller's or the caller an agent.
@@ -258,6 +339,7 @@ begin
   end if;
   return msg_id;
 end $$;
+
 revoke execute on function public.support_add_message(public.support_threads, text, text) from public, anon, authenticated;
 
 -- The caller's threads; an agent gets every thread. Newest activity first.
@@ -305,6 +387,7 @@ begin
   msg_id := public.support_add_message(t, 'user', p_body);
   return jsonb_build_object('thread_id', t.id, 'message_id', msg_id);
 end $$;
+
 revoke execute on function public.support_open_thread(text, text, text, text, uuid) from public, anon, authenticated;
 
 create or replace function public.support_start_thread(p_subject text, p_body text) returns uuid
@@ -474,13 +557,28 @@ begin
 end $$;
 
 revoke execute on function public.support_thread_for_caller(uuid) from public, anon, authenticated;
+
 revoke execute on function public.support_list_threads(), public.support_start_thread(text, text),
   public.support_start_thread_ex(text, text, text, text, text, text), public.support_get_messages(uuid),
   public.support_mark_read(uuid), public.support_user_reply(uuid, text), public.support_admin_reply(uuid, text),
   public.support_set_status(uuid, text), public.support_set_message_attachments(uuid, jsonb),
   public.support_list_admins(), public.support_set_admin_permission(uuid, boolean) from public, anon;
+
 grant execute on function public.support_list_threads(), public.support_start_thread(text, text),
   public.support_start_thread_ex(text, text, text, text, text, text), public.support_get_messages(uuid),
   public.support_mark_read(uuid), public.support_user_reply(uuid, text), public.support_admin_reply(uuid, text),
   public.support_set_status(uuid, text), public.support_set_message_attachments(uuid, jsonb),
   public.support_list_admins(), public.support_set_admin_permission(uuid, boolean) to authenticated, service_role;
+
+-- Policies -------------------------------------------------------------------------
+
+-- The support numbers are the support master's to write (everyone reads the active
+-- ones, administrators all of them, as before).
+create policy "The support master adds numbers" on public.support_contact_numbers for insert to authenticated
+  with check (public.is_admin() and public.my_rank() >= 10);
+
+create policy "The support master changes numbers" on public.support_contact_numbers for update to authenticated
+  using (public.is_admin() and public.my_rank() >= 10) with check (public.is_admin() and public.my_rank() >= 10);
+
+create policy "The support master removes numbers" on public.support_contact_numbers for delete to authenticated
+  using (public.is_admin() and public.my_rank() >= 10);

@@ -1,3 +1,238 @@
+-- Order handling: the workflow of an order after checkout, for the customer,
+-- the sellers, the shipping staff and the administrators.
+
+-- ==============================================================================
+-- The customer's side of orders
+-- ==============================================================================
+-- The customer's side of orders after checkout: the order status roll-up and
+-- the customer's workflow procedures (stale items, cancelling an item, confirming receipt,
+-- uploading a payment proof).
+
+-- Helpers --------------------------------------------------------------------------
+
+-- The order's status from its items (and its payment-proof state).
+create or replace function public.refresh_order_status(p_order_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+  live integer;
+  rejected_count integer;
+  lo integer;
+  hi integer;
+  low_status text;
+  next_status text;
+begin
+  select * into ord from public.orders where id = p_order_id;
+  if ord.id is null then return; end if;
+  -- Every step that moves an item ends here, so its shipment follows too.
+  perform public.refresh_shipment_status(s.id) from public.order_shipments s where s.order_id = p_order_id and not s.is_return;
+  select count(*) filter (where item_status not in ('cancelled', 'rejected')),
+         count(*) filter (where item_status = 'rejected'),
+         min(public.item_stage(item_status)) filter (where item_status not in ('cancelled', 'rejected')),
+         max(public.item_stage(item_status)) filter (where item_status not in ('cancelled', 'rejected'))
+    into live, rejected_count, lo, hi
+  from public.order_items where order_id = p_order_id;
+  select i.item_status into low_status from public.order_items i
+  where i.order_id = p_order_id and i.item_status not in ('cancelled', 'rejected')
+  order by public.item_stage(i.item_status), i.item_status limit 1;
+
+  if live = 0 then
+    next_status := case when rejected_count > 0 then 'rejected' else 'cancelled' end;
+  elsif lo = 0 then
+    next_status := case when hi = 0 then 'pending' else 'partially_processing' end;
+  elsif hi <= 3 then
+    next_status := case when ord.payment_proof_status = 'approved' or lo = 3 then 'processing'
+                        when ord.payment_proof_status = 'uploaded' then 'payment_proof_uploaded'
+                        else 'accepted_waiting_payment' end;
+  elsif lo <= 3 then
+    next_status := 'partially_processing';
+  elsif lo = 4 then
+    next_status := case when hi = 4 then 'ready_for_shipping' else 'partially_shipped' end;
+  elsif lo <= 7 then
+    next_status := case when hi <= 7 then 'shipped' else 'partially_shipped' end;
+  elsif lo = 8 then
+    next_status := low_status;
+  else
+    next_status := 'delivered';
+  end if;
+
+  if next_status is distinct from ord.status then
+    perform set_config('app.rollup', 'on', true);
+    update public.orders set status = next_status where id = p_order_id;
+    perform set_config('app.rollup', '', true);
+  end if;
+end $$;
+
+revoke execute on function public.refresh_order_status(uuid) from public, anon, authenticated;
+
+-- Units reserved by an item go back to free stock when the item will not be sold.
+create or replace function public.release_item_stock(p_item public.order_items) returns void
+language sql security definer set search_path = public, pg_temp as $$
+  update public.seller_product_warehouse_stock s
+     set reserved_quantity = greatest(0, s.reserved_quantity - p_item.quantity)
+   where s.variant_id = p_item.variant_id and s.warehouse_id = p_item.warehouse_id
+$$;
+
+revoke execute on function public.release_item_stock(public.order_items) from public, anon, authenticated;
+
+create or replace function public.require_signed_in() returns uuid
+language plpgsql stable set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return auth.uid();
+end $$;
+
+-- Customer workflow ----------------------------------------------------------------
+
+-- Rejects pending items whose seller did not answer in time. An administrator
+-- sweeps every order; anyone else only the orders they bought or sell in.
+create or replace function public.auto_reject_stale_items() returns integer
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+  everything boolean := public.is_admin();
+  it public.order_items;
+  ord public.orders;
+  n integer := 0;
+begin
+  perform public.act_as_system(true);
+  for it in
+    select i.* from public.order_items i join public.orders o on o.id = i.order_id
+    where i.item_status = 'pending' and i.accept_due_at < now()
+      and (everything or o.user_id = uid or i.seller_id = uid)
+    order by i.order_id, i.id
+    for update of i
+  loop
+    select * into ord from public.orders where id = it.order_id;
+    update public.order_items set item_status = 'rejected', rejection_reason = 'Not accepted in time' where id = it.id;
+    perform public.release_item_stock(it);
+    perform public.refresh_shipment_status(it.shipment_id);
+    perform public.refresh_order_status(it.order_id);
+    insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, order_item_id)
+    values (ord.user_id, 'customer', 'item_rejected', 'Item rejected',
+            it.product_name || ' was not accepted by the seller in time.', ord.id, it.id),
+           (it.seller_id, 'seller', 'item_rejected', 'Item rejected',
+            it.product_name || ' of order ' || ord.order_number || ' was not accepted in time.', ord.id, it.id);
+    n := n + 1;
+  end loop;
+  perform public.act_as_system(false);
+  return n;
+end $$;
+
+-- The customer cancels one of their pending items with a reason. Orders placed
+-- under a free-shipping rule cannot be cancelled item by item.
+create or replace function public.customer_cancel_item(p_item_id uuid, p_reason text) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+  it public.order_items;
+  ord public.orders;
+  reason text := left(trim(coalesce(p_reason, '')), 1000);
+begin
+  select i.* into it from public.order_items i join public.orders o on o.id = i.order_id
+  where i.id = p_item_id and o.user_id = uid for update of i;
+  if it.id is null then
+    raise exception 'order item not found' using errcode = 'PT404';
+  end if;
+  select * into ord from public.orders where id = it.order_id;
+  if ord.free_shipping_rule_id is not null then
+    raise exception 'This order used a free-shipping promotion and cannot be cancelled' using errcode = 'P0001';
+  end if;
+  if it.item_status <> 'pending' then
+    raise exception 'Only pending items can be cancelled' using errcode = 'P0001';
+  end if;
+  if reason = '' then
+    raise exception 'A reason is required' using errcode = '22023';
+  end if;
+  update public.order_items set item_status = 'cancelled', rejection_reason = null where id = it.id;
+  perform public.release_item_stock(it);
+  perform public.refresh_order_status(it.order_id);
+  insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, order_item_id)
+  values (it.seller_id, 'seller', 'item_cancelled', 'Item cancelled',
+          'The customer cancelled ' || it.product_name || ' of order ' || ord.order_number || ': ' || reason, ord.id, it.id);
+end $$;
+
+-- The customer confirms receipt of a shipment that is out for delivery or waiting for pickup.
+create or replace function public.customer_mark_received(p_shipment_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+  sh public.order_shipments;
+  ord public.orders;
+begin
+  select s.* into sh from public.order_shipments s join public.orders o on o.id = s.order_id
+  where s.id = p_shipment_id and o.user_id = uid and not s.is_return for update of s;
+  if sh.id is null then
+    raise exception 'shipment not found' using errcode = 'PT404';
+  end if;
+  if sh.shipment_status not in ('out_for_delivery', 'ready_for_pickup') then
+    raise exception 'This shipment is not out for delivery or waiting for pickup' using errcode = 'P0001';
+  end if;
+  select * into ord from public.orders where id = sh.order_id;
+  update public.order_shipments set shipment_status = 'delivered' where id = sh.id;
+  update public.order_items set item_status = 'delivered', delivered_at = now()
+  where shipment_id = sh.id and item_status not in ('cancelled', 'rejected', 'delivered');
+  perform public.refresh_order_status(sh.order_id);
+  insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, shipment_id)
+  select distinct i.seller_id, 'seller', 'shipment_delivered', 'Delivered',
+         'The customer received shipment ' || sh.tracking_number || ' of order ' || ord.order_number || '.', ord.id, sh.id
+  from public.order_items i where i.shipment_id = sh.id;
+end $$;
+
+-- The customer hands in a payment proof stored in their own folder of "payment-proofs",
+-- once every seller has answered and at least one item waits for payment.
+create or replace function public.customer_upload_payment_proof(p_order_id uuid, p_file_url text) returns text
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_signed_in();
+  ord public.orders;
+  proof_id uuid;
+  url text := trim(coalesce(p_file_url, ''));
+begin
+  select * into ord from public.orders where id = p_order_id and user_id = uid for update;
+  if ord.id is null then
+    raise exception 'order not found' using errcode = 'PT404';
+  end if;
+  if ord.is_cod then
+    raise exception 'Cash on delivery orders need no payment proof' using errcode = 'P0001';
+  end if;
+  if ord.payment_proof_status not in ('waiting_upload', 'resubmit_required') then
+    raise exception 'A payment proof cannot be uploaded now' using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.order_items where order_id = ord.id and item_status = 'pending')
+     or not exists (select 1 from public.order_items where order_id = ord.id and item_status = 'accepted_waiting_payment') then
+    raise exception 'A payment proof cannot be uploaded before the sellers have accepted' using errcode = 'P0001';
+  end if;
+  if url = '' or length(url) > 4000 or position(('/payment-proofs/' || uid::text || '/') in url) = 0 then
+    raise exception 'The payment proof must be a file you uploaded' using errcode = '22023';
+  end if;
+  insert into public.order_payment_proofs (order_id, attempt_number, status, file_url, uploaded_by)
+  values (ord.id, coalesce((select max(attempt_number) from public.order_payment_proofs where order_id = ord.id), 0) + 1,
+          'uploaded', url, uid)
+  returning id into proof_id;
+  update public.orders set payment_proof_status = 'uploaded', status = 'payment_proof_uploaded' where id = ord.id;
+  update public.order_items set item_status = 'payment_proof_uploaded'
+  where order_id = ord.id and item_status = 'accepted_waiting_payment';
+  insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id)
+  select p.id, 'admin', 'payment_proof_uploaded', 'Payment proof uploaded',
+         'Order ' || ord.order_number || ' has a payment proof to review.', ord.id
+  from public.profiles p where p.role = 'admin' and p.is_active;
+  return proof_id::text;
+end $$;
+
+revoke execute on function public.auto_reject_stale_items(), public.customer_cancel_item(uuid, text),
+  public.customer_mark_received(uuid), public.customer_upload_payment_proof(uuid, text),
+  public.require_signed_in() from public, anon;
+
+grant execute on function public.auto_reject_stale_items(), public.customer_cancel_item(uuid, text),
+  public.customer_mark_received(uuid), public.customer_upload_payment_proof(uuid, text),
+  public.require_signed_in() to authenticated, service_role;
+
+-- ==============================================================================
+-- Order workflow
+-- ==============================================================================
 -- The order workflow after checkout: sellers accept, reject and mark items ready,
 -- administrators review payment proofs and look after delivery PINs, shipping
 -- staff carry shipments from their origin to the customer's door. Every step is a
@@ -39,23 +274,23 @@ create table if not exists public.order_status_events (
   reason text,
   created_at timestamptz not null default clock_timestamp()
 );
+
 create index if not exists order_status_events_order_idx on public.order_status_events(order_id, created_at);
 
 -- Policies -------------------------------------------------------------------------
-
 alter table public.logistic_shipping_companies enable row level security;
-drop policy if exists logistic_companies_read_own_or_admin on public.logistic_shipping_companies;
+
 create policy logistic_companies_read_own_or_admin on public.logistic_shipping_companies for select to authenticated
   using (logistic_user_id = auth.uid() or public.is_admin());
 
 alter table public.logistic_coverage_areas enable row level security;
-drop policy if exists logistic_coverage_read_own_or_admin on public.logistic_coverage_areas;
+
 create policy logistic_coverage_read_own_or_admin on public.logistic_coverage_areas for select to authenticated
   using (logistic_user_id = auth.uid() or public.is_admin());
 
 -- The timeline is read through get_order_status_timeline only.
 alter table public.order_status_events enable row level security;
-drop policy if exists order_status_events_read_by_admins on public.order_status_events;
+
 create policy order_status_events_read_by_admins on public.order_status_events for select to authenticated
   using (public.is_admin());
 
@@ -64,8 +299,6 @@ revoke insert, update, delete, truncate on public.logistic_shipping_companies, p
 
 -- A seller used to read the whole profile row of everyone who ordered from them
 -- (e-mail, date of birth, ...). Sellers now get the names only, through customer_names.
-drop policy if exists profiles_select_customers on public.profiles;
-
 -- Payment proofs: pictures only, at most 5 MB, each customer in their own folder
 -- "<user id>/<order id>/..."; the order's customer, its sellers and administrators read them.
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
@@ -82,7 +315,9 @@ language sql stable security definer set search_path = public, pg_temp as $$
                    and o.user_id::text = (storage.foldername(p_name))[1]
                    and s.seller_id = auth.uid())
 $$;
+
 revoke execute on function public.may_read_payment_proof(text) from public, anon;
+
 grant execute on function public.may_read_payment_proof(text) to authenticated, service_role;
 
 create or replace function public.owns_order_folder(p_name text) returns boolean
@@ -91,17 +326,18 @@ language sql stable security definer set search_path = public, pg_temp as $$
      and exists (select 1 from public.orders o
                  where o.id::text = (storage.foldername(p_name))[2] and o.user_id = auth.uid())
 $$;
+
 revoke execute on function public.owns_order_folder(text) from public, anon;
+
 grant execute on function public.owns_order_folder(text) to authenticated, service_role;
 
-drop policy if exists payment_proofs_read_by_order_parties on storage.objects;
 create policy payment_proofs_read_by_order_parties on storage.objects for select to authenticated
   using (bucket_id = 'payment-proofs' and public.may_read_payment_proof(name));
-drop policy if exists payment_proofs_customer_uploads_into_own_order on storage.objects;
+
 create policy payment_proofs_customer_uploads_into_own_order on storage.objects for insert to authenticated
   with check (bucket_id = 'payment-proofs' and public.owns_order_folder(name));
+
 -- Lets the app take back a picture whose hand-in the backend refused.
-drop policy if exists payment_proofs_customer_removes_own on storage.objects;
 create policy payment_proofs_customer_removes_own on storage.objects for delete to authenticated
   using (bucket_id = 'payment-proofs' and public.owns_order_folder(name)
          and not exists (select 1 from public.order_payment_proofs p
@@ -120,7 +356,9 @@ language sql stable security definer set search_path = public, pg_temp as $$
          or exists (select 1 from public.orders o join public.order_seller_suborders s on s.order_id = o.id
                     where o.user_id = p.id and s.seller_id = auth.uid()))
 $$;
+
 revoke execute on function public.customer_names(uuid[]) from public, anon;
+
 grant execute on function public.customer_names(uuid[]) to authenticated, service_role;
 
 -- The step now running is the system's (timers, roll-ups), not the caller's.
@@ -206,16 +444,15 @@ revoke execute on function public.act_as_system(boolean), public.step_reason(tex
   public.order_items_timeline(), public.order_shipments_timeline(), public.consume_delivered_stock()
   from public, anon, authenticated;
 
-drop trigger if exists orders_timeline on public.orders;
 create trigger orders_timeline after insert or update of status, payment_proof_status on public.orders
   for each row execute function public.orders_timeline();
-drop trigger if exists order_items_timeline on public.order_items;
+
 create trigger order_items_timeline after update of item_status on public.order_items
   for each row execute function public.order_items_timeline();
-drop trigger if exists order_shipments_timeline on public.order_shipments;
+
 create trigger order_shipments_timeline after update of shipment_status on public.order_shipments
   for each row execute function public.order_shipments_timeline();
-drop trigger if exists order_items_consume_stock on public.order_items;
+
 create trigger order_items_consume_stock after update of item_status on public.order_items
   for each row execute function public.consume_delivered_stock();
 
@@ -263,59 +500,6 @@ begin
   if cod and live > 0 then
     update public.order_shipments set cod_collect = live_amount + sh.shipment_fee
     where id = sh.id and cod_collect is distinct from live_amount + sh.shipment_fee;
-  end if;
-end $$;
-
--- The order's status from its items (and its payment-proof state).
-create or replace function public.refresh_order_status(p_order_id uuid) returns void
-language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  ord public.orders;
-  live integer;
-  rejected_count integer;
-  lo integer;
-  hi integer;
-  low_status text;
-  next_status text;
-begin
-  select * into ord from public.orders where id = p_order_id;
-  if ord.id is null then return; end if;
-  -- Every step that moves an item ends here, so its shipment follows too.
-  perform public.refresh_shipment_status(s.id) from public.order_shipments s where s.order_id = p_order_id and not s.is_return;
-  select count(*) filter (where item_status not in ('cancelled', 'rejected')),
-         count(*) filter (where item_status = 'rejected'),
-         min(public.item_stage(item_status)) filter (where item_status not in ('cancelled', 'rejected')),
-         max(public.item_stage(item_status)) filter (where item_status not in ('cancelled', 'rejected'))
-    into live, rejected_count, lo, hi
-  from public.order_items where order_id = p_order_id;
-  select i.item_status into low_status from public.order_items i
-  where i.order_id = p_order_id and i.item_status not in ('cancelled', 'rejected')
-  order by public.item_stage(i.item_status), i.item_status limit 1;
-
-  if live = 0 then
-    next_status := case when rejected_count > 0 then 'rejected' else 'cancelled' end;
-  elsif lo = 0 then
-    next_status := case when hi = 0 then 'pending' else 'partially_processing' end;
-  elsif hi <= 3 then
-    next_status := case when ord.payment_proof_status = 'approved' or lo = 3 then 'processing'
-                        when ord.payment_proof_status = 'uploaded' then 'payment_proof_uploaded'
-                        else 'accepted_waiting_payment' end;
-  elsif lo <= 3 then
-    next_status := 'partially_processing';
-  elsif lo = 4 then
-    next_status := case when hi = 4 then 'ready_for_shipping' else 'partially_shipped' end;
-  elsif lo <= 7 then
-    next_status := case when hi <= 7 then 'shipped' else 'partially_shipped' end;
-  elsif lo = 8 then
-    next_status := low_status;
-  else
-    next_status := 'delivered';
-  end if;
-
-  if next_status is distinct from ord.status then
-    perform set_config('app.rollup', 'on', true);
-    update public.orders set status = next_status where id = p_order_id;
-    perform set_config('app.rollup', '', true);
   end if;
 end $$;
 
@@ -391,11 +575,13 @@ language sql security definer set search_path = public, pg_temp as $$
   from public.orders o where o.id = p_shipment.order_id
 $$;
 
-revoke execute on function public.item_stage(text), public.refresh_shipment_status(uuid), public.refresh_order_status(uuid),
-  public.logistic_covers(uuid, public.order_shipments, text), public.logistics_shipment_for_step(uuid, text),
-  public.item_for_seller_step(uuid, boolean), public.require_admin_step(),
-  public.notify_shipment_customer(public.order_shipments, text, text, text)
-  from public, anon, authenticated;
+revoke execute on function public.item_stage(text),
+  public.refresh_shipment_status(uuid),
+  public.logistic_covers(uuid, public.order_shipments, text),
+  public.logistics_shipment_for_step(uuid, text),
+  public.item_for_seller_step(uuid, boolean),
+  public.require_admin_step(),
+  public.notify_shipment_customer(public.order_shipments, text, text, text) from public, anon, authenticated;
 
 -- Sellers --------------------------------------------------------------------------
 
@@ -476,43 +662,7 @@ begin
           it.product_name || ' of order ' || ord.order_number || ' is ready for shipping.', ord.id, it.id);
 end $$;
 
--- Rejects pending items whose seller did not answer in time. An administrator
--- sweeps every order; anyone else only the orders they bought or sell in.
-create or replace function public.auto_reject_stale_items() returns integer
-language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  uid uuid := public.require_signed_in();
-  everything boolean := public.is_admin();
-  it public.order_items;
-  ord public.orders;
-  n integer := 0;
-begin
-  perform public.act_as_system(true);
-  for it in
-    select i.* from public.order_items i join public.orders o on o.id = i.order_id
-    where i.item_status = 'pending' and i.accept_due_at < now()
-      and (everything or o.user_id = uid or i.seller_id = uid)
-    order by i.order_id, i.id
-    for update of i
-  loop
-    select * into ord from public.orders where id = it.order_id;
-    update public.order_items set item_status = 'rejected', rejection_reason = 'Not accepted in time' where id = it.id;
-    perform public.release_item_stock(it);
-    perform public.refresh_shipment_status(it.shipment_id);
-    perform public.refresh_order_status(it.order_id);
-    insert into public.order_notifications (recipient_user_id, recipient_role, event_type, title, body, order_id, order_item_id)
-    values (ord.user_id, 'customer', 'item_rejected', 'Item rejected',
-            it.product_name || ' was not accepted by the seller in time.', ord.id, it.id),
-           (it.seller_id, 'seller', 'item_rejected', 'Item rejected',
-            it.product_name || ' of order ' || ord.order_number || ' was not accepted in time.', ord.id, it.id);
-    n := n + 1;
-  end loop;
-  perform public.act_as_system(false);
-  return n;
-end $$;
-
 -- Shipping staff --------------------------------------------------------------------
-
 create or replace function public.logistics_inbox_row(sh public.order_shipments) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   select to_jsonb(sh) - 'delivery_pin' - 'handover_pin'
@@ -545,6 +695,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
         left join public.countries co on co.id = w.country_id
         where i.shipment_id = sh.id and i.item_status not in ('cancelled', 'rejected')), '[]'::jsonb))
 $$;
+
 revoke execute on function public.logistics_inbox_row(public.order_shipments) from public, anon, authenticated;
 
 create or replace function public.logistics_inbox(p_side text, p_statuses text[]) returns jsonb
@@ -563,6 +714,7 @@ begin
                                      where lc.logistic_user_id = uid)
       and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
 end $$;
+
 revoke execute on function public.logistics_inbox(text, text[]) from public, anon, authenticated;
 
 create or replace function public.logistics_origin_inbox() returns jsonb
@@ -595,6 +747,7 @@ begin
     replace(p_body, '%s', sh.tracking_number));
   return sh;
 end $$;
+
 revoke execute on function public.logistics_step(uuid, text, text[], text, text, text, text) from public, anon, authenticated;
 
 create or replace function public.logistics_pickup_shipment_origin(p_shipment_id uuid) returns void
@@ -698,7 +851,6 @@ begin
 end $$;
 
 -- Administrators --------------------------------------------------------------------
-
 create or replace function public.get_admin_pending_orders() returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
@@ -746,6 +898,7 @@ begin
   end if;
   return pr;
 end $$;
+
 revoke execute on function public.proof_under_review(uuid) from public, anon, authenticated;
 
 create or replace function public.admin_approve_payment_proof(p_proof_id uuid) returns void
@@ -823,6 +976,7 @@ begin
   end if;
   return sh;
 end $$;
+
 revoke execute on function public.admin_shipment(uuid) from public, anon, authenticated;
 
 create or replace function public.admin_unlock_delivery_pin(p_shipment_id uuid) returns void
@@ -877,24 +1031,38 @@ begin
 end $$;
 
 -- Grants ---------------------------------------------------------------------------
+revoke execute on function public.seller_accept_item(uuid),
+  public.seller_reject_item(uuid, text),
+  public.seller_mark_ready_for_shipping(uuid),
+  public.logistics_origin_inbox(),
+  public.logistics_destination_inbox(),
+  public.logistics_pickup_shipment_origin(uuid),
+  public.logistics_accept_shipment_origin(uuid),
+  public.logistics_receive_shipment_destination(uuid),
+  public.logistics_out_for_delivery(uuid),
+  public.logistics_ready_for_pickup(uuid),
+  public.logistics_verify_delivery_pin(uuid, text),
+  public.get_admin_pending_orders(),
+  public.admin_approve_payment_proof(uuid),
+  public.admin_resubmit_payment_proof(uuid, text),
+  public.admin_unlock_delivery_pin(uuid),
+  public.admin_regenerate_delivery_pin(uuid),
+  public.get_order_status_timeline(uuid) from public, anon;
 
-revoke execute on function public.seller_accept_item(uuid), public.seller_reject_item(uuid, text),
-  public.seller_mark_ready_for_shipping(uuid), public.auto_reject_stale_items(),
-  public.logistics_origin_inbox(), public.logistics_destination_inbox(),
-  public.logistics_pickup_shipment_origin(uuid), public.logistics_accept_shipment_origin(uuid),
-  public.logistics_receive_shipment_destination(uuid), public.logistics_out_for_delivery(uuid),
-  public.logistics_ready_for_pickup(uuid), public.logistics_verify_delivery_pin(uuid, text),
-  public.get_admin_pending_orders(), public.admin_approve_payment_proof(uuid),
-  public.admin_resubmit_payment_proof(uuid, text), public.admin_unlock_delivery_pin(uuid),
-  public.admin_regenerate_delivery_pin(uuid), public.get_order_status_timeline(uuid)
-  from public, anon;
-grant execute on function public.seller_accept_item(uuid), public.seller_reject_item(uuid, text),
-  public.seller_mark_ready_for_shipping(uuid), public.auto_reject_stale_items(),
-  public.logistics_origin_inbox(), public.logistics_destination_inbox(),
-  public.logistics_pickup_shipment_origin(uuid), public.logistics_accept_shipment_origin(uuid),
-  public.logistics_receive_shipment_destination(uuid), public.logistics_out_for_delivery(uuid),
-  public.logistics_ready_for_pickup(uuid), public.logistics_verify_delivery_pin(uuid, text),
-  public.get_admin_pending_orders(), public.admin_approve_payment_proof(uuid),
-  public.admin_resubmit_payment_proof(uuid, text), public.admin_unlock_delivery_pin(uuid),
-  public.admin_regenerate_delivery_pin(uuid), public.get_order_status_timeline(uuid)
-  to authenticated, service_role;
+grant execute on function public.seller_accept_item(uuid),
+  public.seller_reject_item(uuid, text),
+  public.seller_mark_ready_for_shipping(uuid),
+  public.logistics_origin_inbox(),
+  public.logistics_destination_inbox(),
+  public.logistics_pickup_shipment_origin(uuid),
+  public.logistics_accept_shipment_origin(uuid),
+  public.logistics_receive_shipment_destination(uuid),
+  public.logistics_out_for_delivery(uuid),
+  public.logistics_ready_for_pickup(uuid),
+  public.logistics_verify_delivery_pin(uuid, text),
+  public.get_admin_pending_orders(),
+  public.admin_approve_payment_proof(uuid),
+  public.admin_resubmit_payment_proof(uuid, text),
+  public.admin_unlock_delivery_pin(uuid),
+  public.admin_regenerate_delivery_pin(uuid),
+  public.get_order_status_timeline(uuid) to authenticated, service_role;
