@@ -204,18 +204,21 @@ language sql security definer set search_path = public, pg_temp as $$ select pub
 create or replace function public.mark_promotion_clicked(p_id uuid) returns void
 language sql security definer set search_path = public, pg_temp as $$ select public.mark_promotion(p_id, 'clicked') $$;
 
-do $$
-declare f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig, p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.prosecdef
-      and p.proname in ('mark_promotion_shown', 'mark_promotion_seen', 'mark_promotion_clicked', 'get_promotion', 'get_active_promotion_for_me')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.mark_promotion_shown(uuid),
+  public.mark_promotion_seen(uuid),
+  public.mark_promotion_clicked(uuid),
+  public.get_promotion(uuid),
+  public.get_active_promotion_for_me()
+from public, anon;
+
+grant execute on function
+  public.mark_promotion_shown(uuid),
+  public.mark_promotion_seen(uuid),
+  public.mark_promotion_clicked(uuid),
+  public.get_promotion(uuid),
+  public.get_active_promotion_for_me()
+to authenticated, service_role;
 
 -- Shop-window reads guests use.
 grant execute on function public.search_stores(text),

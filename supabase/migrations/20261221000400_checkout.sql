@@ -190,18 +190,17 @@ begin
     'eligible_product_ids', (select coalesce(jsonb_agg(distinct x), '[]'::jsonb) from unnest(eligible_ids) x));
 end $$;
 
-do $$
-declare f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig, p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.prosecdef
-      and p.proname in ('validate_coupon', 'coupon_covers_product', 'coupon_refusal')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.validate_coupon(text, jsonb, numeric, numeric),
+  public.coupon_covers_product(public.coupons, uuid),
+  public.coupon_refusal(public.coupons, uuid)
+from public, anon;
+
+grant execute on function
+  public.validate_coupon(text, jsonb, numeric, numeric),
+  public.coupon_covers_product(public.coupons, uuid),
+  public.coupon_refusal(public.coupons, uuid)
+to authenticated, service_role;
 
 grant execute on function public.find_applicable_free_shipping_rule(numeric, text, jsonb, text),
   public.find_best_free_shipping_rule_for_route(text, text, text, text, text, text, text),

@@ -330,18 +330,35 @@ returns table (target_id uuid) language sql stable security definer set search_p
     and ((c.owner_scope = 'seller' and c.seller_id = auth.uid()) or (c.owner_scope = 'platform' and public.is_admin()))
 $$;
 
-do $$
-declare f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig, p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.prosecdef
-      and p.proname in ('get_seller_discounts', 'upsert_product_discount', 'delete_product_discount', 'upsert_store_section', 'delete_store_section', 'reorder_store_sections', 'upsert_store_section_item', 'delete_store_section_item', 'get_my_coupons', 'upsert_coupon', 'delete_coupon', 'get_coupon_target_ids')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.get_seller_discounts(),
+  public.upsert_product_discount(uuid, uuid, text, text, numeric, text, text, boolean, uuid[]),
+  public.delete_product_discount(uuid),
+  public.upsert_store_section(uuid, text, text, text, text, text, integer, boolean, jsonb),
+  public.delete_store_section(uuid),
+  public.reorder_store_sections(uuid[]),
+  public.upsert_store_section_item(uuid, uuid, text, text, text, text, text, text, integer, boolean),
+  public.delete_store_section_item(uuid),
+  public.get_my_coupons(),
+  public.upsert_coupon(text, text, text, text, text, numeric, text, text, text, text, text, text, text, boolean, uuid[]),
+  public.delete_coupon(uuid),
+  public.get_coupon_target_ids(uuid)
+from public, anon;
+
+grant execute on function
+  public.get_seller_discounts(),
+  public.upsert_product_discount(uuid, uuid, text, text, numeric, text, text, boolean, uuid[]),
+  public.delete_product_discount(uuid),
+  public.upsert_store_section(uuid, text, text, text, text, text, integer, boolean, jsonb),
+  public.delete_store_section(uuid),
+  public.reorder_store_sections(uuid[]),
+  public.upsert_store_section_item(uuid, uuid, text, text, text, text, text, text, integer, boolean),
+  public.delete_store_section_item(uuid),
+  public.get_my_coupons(),
+  public.upsert_coupon(text, text, text, text, text, numeric, text, text, text, text, text, text, text, boolean, uuid[]),
+  public.delete_coupon(uuid),
+  public.get_coupon_target_ids(uuid)
+to authenticated, service_role;
 
 -- ==============================================================================
 -- Rules of the back office

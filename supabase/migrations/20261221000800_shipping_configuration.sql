@@ -106,18 +106,23 @@ begin
   select distinct p_rule_id, m from unnest(coalesce(p_payment_method_ids, '{}')) m;
 end $$;
 
-do $$
-declare f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig, p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.prosecdef
-      and p.proname in ('list_free_shipping_rules', 'upsert_free_shipping_rule', 'delete_free_shipping_rule', 'upsert_free_shipping_threshold', 'delete_free_shipping_threshold', 'set_free_shipping_payment_methods')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.list_free_shipping_rules(),
+  public.upsert_free_shipping_rule(text, text, text, text, text, text, text, text, text, text, text, text, text, text, integer, boolean, text),
+  public.delete_free_shipping_rule(uuid),
+  public.upsert_free_shipping_threshold(uuid, uuid, numeric),
+  public.delete_free_shipping_threshold(uuid, uuid),
+  public.set_free_shipping_payment_methods(uuid, uuid[])
+from public, anon;
+
+grant execute on function
+  public.list_free_shipping_rules(),
+  public.upsert_free_shipping_rule(text, text, text, text, text, text, text, text, text, text, text, text, text, text, integer, boolean, text),
+  public.delete_free_shipping_rule(uuid),
+  public.upsert_free_shipping_threshold(uuid, uuid, numeric),
+  public.delete_free_shipping_threshold(uuid, uuid),
+  public.set_free_shipping_payment_methods(uuid, uuid[])
+to authenticated, service_role;
 
 -- ==============================================================================
 -- Shipping configuration
@@ -264,14 +269,12 @@ begin
   return rid::text;
 end $$;
 
-do $$
-declare f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.proname in ('upsert_shipping_company_rate', 'save_free_shipping_rule')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.upsert_shipping_company_rate(text, text, numeric),
+  public.save_free_shipping_rule(text, text, text, text, text, text, text, text, text, text, text, text, text, text, integer, boolean, text, jsonb, text[])
+from public, anon;
+
+grant execute on function
+  public.upsert_shipping_company_rate(text, text, numeric),
+  public.save_free_shipping_rule(text, text, text, text, text, text, text, text, text, text, text, text, text, text, integer, boolean, text, jsonb, text[])
+to authenticated, service_role;

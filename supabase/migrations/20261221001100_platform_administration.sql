@@ -294,18 +294,43 @@ begin
 end $$;
 
 -- Execute rights: guests may browse; everything else needs a session.
-do $$
-declare f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig, p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.prosecdef
-      and p.proname in ('get_admin_stores', 'admin_set_store_commission', 'upsert_home_section', 'delete_home_section', 'reorder_home_sections', 'upsert_home_section_item', 'delete_home_section_item', 'reorder_home_section_items', 'upsert_app_page', 'list_promotions', 'upsert_promotion', 'delete_promotion', 'set_promotion_status', 'promotion_audience_count', 'promotion_audience_preview', 'publish_promotion')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.get_admin_stores(text),
+  public.admin_set_store_commission(uuid, numeric),
+  public.upsert_home_section(uuid, text, text, text, integer, boolean, jsonb, text, text),
+  public.delete_home_section(uuid),
+  public.reorder_home_sections(uuid[]),
+  public.upsert_home_section_item(uuid, uuid, text, text, text, text, text, text, integer, boolean, text),
+  public.delete_home_section_item(uuid),
+  public.reorder_home_section_items(uuid, uuid[]),
+  public.upsert_app_page(text, text, text, text, text),
+  public.list_promotions(),
+  public.upsert_promotion(uuid, text, text, text, text, text, text, text, text, text[], text[], text[], integer, integer, integer, integer),
+  public.delete_promotion(uuid),
+  public.set_promotion_status(uuid, text),
+  public.promotion_audience_count(uuid),
+  public.promotion_audience_preview(text[], text[], text[], integer, integer),
+  public.publish_promotion(uuid)
+from public, anon;
+
+grant execute on function
+  public.get_admin_stores(text),
+  public.admin_set_store_commission(uuid, numeric),
+  public.upsert_home_section(uuid, text, text, text, integer, boolean, jsonb, text, text),
+  public.delete_home_section(uuid),
+  public.reorder_home_sections(uuid[]),
+  public.upsert_home_section_item(uuid, uuid, text, text, text, text, text, text, integer, boolean, text),
+  public.delete_home_section_item(uuid),
+  public.reorder_home_section_items(uuid, uuid[]),
+  public.upsert_app_page(text, text, text, text, text),
+  public.list_promotions(),
+  public.upsert_promotion(uuid, text, text, text, text, text, text, text, text, text[], text[], text[], integer, integer, integer, integer),
+  public.delete_promotion(uuid),
+  public.set_promotion_status(uuid, text),
+  public.promotion_audience_count(uuid),
+  public.promotion_audience_preview(text[], text[], text[], integer, integer),
+  public.publish_promotion(uuid)
+to authenticated, service_role;
 
 -- ==============================================================================
 -- Users, logistics staff and reviews
@@ -454,21 +479,25 @@ begin
   end if;
 end $$;
 
-do $$
-declare
-  f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public'
-      and p.proname in ('assign_logistic_company', 'unassign_logistic_company', 'add_logistic_coverage',
-        'remove_logistic_coverage', 'get_admin_product_reviews', 'admin_set_product_review_hidden',
-        'admin_delete_product_review')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.assign_logistic_company(uuid, uuid),
+  public.unassign_logistic_company(uuid, uuid),
+  public.add_logistic_coverage(uuid, uuid, uuid, text),
+  public.remove_logistic_coverage(uuid),
+  public.get_admin_product_reviews(text, boolean, timestamp with time zone, timestamp with time zone),
+  public.admin_set_product_review_hidden(uuid, boolean, text),
+  public.admin_delete_product_review(uuid)
+from public, anon;
+
+grant execute on function
+  public.assign_logistic_company(uuid, uuid),
+  public.unassign_logistic_company(uuid, uuid),
+  public.add_logistic_coverage(uuid, uuid, uuid, text),
+  public.remove_logistic_coverage(uuid),
+  public.get_admin_product_reviews(text, boolean, timestamp with time zone, timestamp with time zone),
+  public.admin_set_product_review_hidden(uuid, boolean, text),
+  public.admin_delete_product_review(uuid)
+to authenticated, service_role;
 
 -- ==============================================================================
 -- Home screen, promotions, currencies, payment methods and contact settings
@@ -637,15 +666,20 @@ begin
 end $$;
 
 -- Execute rights: a session is needed; each procedure checks its caller.
-do $$
-declare f record;
-begin
-  for f in
-    select p.oid::regprocedure as sig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-    where n.nspname = 'public' and p.prosecdef
-      and p.proname in ('upsert_payment_method_rate', 'delete_payment_method_rate', 'set_app_setting', 'support_number_upsert', 'support_number_delete', 'support_number_set_default')
-  loop
-    execute format('revoke execute on function %s from public, anon', f.sig);
-    execute format('grant execute on function %s to authenticated, service_role', f.sig);
-  end loop;
-end $$;
+revoke execute on function
+  public.upsert_payment_method_rate(uuid, uuid, numeric),
+  public.delete_payment_method_rate(uuid, uuid),
+  public.set_app_setting(text, text),
+  public.support_number_upsert(uuid, text, text, text, boolean, boolean, integer),
+  public.support_number_delete(uuid),
+  public.support_number_set_default(uuid)
+from public, anon;
+
+grant execute on function
+  public.upsert_payment_method_rate(uuid, uuid, numeric),
+  public.delete_payment_method_rate(uuid, uuid),
+  public.set_app_setting(text, text),
+  public.support_number_upsert(uuid, text, text, text, boolean, boolean, integer),
+  public.support_number_delete(uuid),
+  public.support_number_set_default(uuid)
+to authenticated, service_role;
