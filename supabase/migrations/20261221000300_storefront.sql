@@ -72,6 +72,7 @@ grant execute on function public.seller_default_rate(uuid),
   public.variant_sale_price(uuid),
   public.rate_price(public.shipping_rates) to anon, authenticated, service_role;
 
+-- Stores -------------------------------------------------------------------------------
 -- Buyers' store search: active stores whose name matches the keyword as text.
 create or replace function public.search_stores(p_keyword text)
 returns table (seller_id uuid, name text, name_ar text, logo_url text, product_count bigint)
