@@ -67,6 +67,7 @@ revoke execute on function public.my_rank() from public, anon;
 grant execute on function public.my_rank() to authenticated, service_role;
 
 
+-- Row-level security cannot compare old and new values, so a trigger does it.
 -- Role, rank and the active switch cannot be used to climb. An administrator
 -- changes none of their own, changes only users of a lower rank than theirs,
 -- grants no rank above their own, and only the support master (rank 10) makes
