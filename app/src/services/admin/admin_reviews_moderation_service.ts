@@ -1,6 +1,6 @@
-import { asRow, type Row } from '../models/read';
-import { currentUserId, dataOf } from './service_support';
-import { supabase } from './supabase';
+import { asRow, type Row } from '../../models/read';
+import { currentUserId, dataOf } from '../service_support';
+import { supabase } from '../supabase';
 
 /** The support master's review moderation: the rank check and three procedures. */
 export class AdminReviewsModerationService {

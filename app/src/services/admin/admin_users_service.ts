@@ -1,6 +1,6 @@
-import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../models/read';
-import { dataOf, requireUserId } from './service_support';
-import { supabase } from './supabase';
+import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../../models/read';
+import { dataOf, requireUserId } from '../service_support';
+import { supabase } from '../supabase';
 
 /** One `profiles` row as the administrators' users page reads it. */
 export class UserModel {
