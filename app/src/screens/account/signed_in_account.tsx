@@ -12,13 +12,13 @@ import { friendlyError } from '../../utils/error_utils';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { GuestAccountView } from './account_page';
+import { GuestAccountView } from './guest_account_view';
 import { readAccountProfile } from './account_profile';
 import { useAccountTexts } from './use_account_texts';
 import { routeAccount, type AccountProfile, type AccountView } from './role_router';
 
-const AdminSettingsPage = lazy(async () => ({ default: (await import('./admin_settings_page')).AdminSettingsPage }));
-const SellerSettingsPage = lazy(async () => ({ default: (await import('./seller_settings_page')).SellerSettingsPage }));
+const AdminSettingsPage = lazy(async () => ({ default: (await import('../admin/admin_settings_page')).AdminSettingsPage }));
+const SellerSettingsPage = lazy(async () => ({ default: (await import('../seller/seller_settings_page')).SellerSettingsPage }));
 const LogisticsSettingsPage = lazy(async () => ({ default: (await import('./logistics_settings_page')).LogisticsSettingsPage }));
 const CustomerSettingsPage = lazy(async () => ({ default: (await import('./customer_settings_page')).CustomerSettingsPage }));
 

@@ -1,0 +1,205 @@
+// What the platform and the shipping companies owe each other, shipment by shipment.
+import type { ReactElement } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/finance/admin_revenue_service';
+import type { FinanceTexts } from '../../../l10n/finance_texts';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, type RevenueTab } from './finance_rules';
+import {
+  EmptyReport,
+  exportRows,
+  isoCell,
+  KeyValue,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+  TabbedReportPage,
+} from './finance_report';
+
+const MINUS = '\u2212';
+const sum = (lines: readonly AdminLogisticsRevenueLine[], f: (l: AdminLogisticsRevenueLine) => number) =>
+  lines.reduce((s, l) => s + f(l), 0);
+
+/** "We pay" and the net for zero or more; "They owe" and the net without its sign, in red, below zero. */
+function SettlementRow({ t, net, money }: { t: FinanceTexts; net: number; money: (n: number) => string }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        {t.settlementNet}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 700, color: net < 0 ? 'error.main' : ACCENT }}>
+        {net < 0 ? t.theyOwe : t.weOwe}
+        <bdi>{money(Math.abs(net))}</bdi>
+      </Typography>
+    </Box>
+  );
+}
+
+export function AdminLogisticsRevenuePage(): ReactElement {
+  const { t, locale } = useFinanceTexts();
+  const money = useMoney();
+  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchLogisticsRevenue(range));
+  const { symbols } = report;
+  const tabLabels: Record<RevenueTab, string> = {
+    upcoming: t.upcoming,
+    available: t.available,
+    history: t.revenueHistory,
+    returns: t.returns,
+  };
+  const onExport = () =>
+    void exportRows(
+      t,
+      'logistics_revenue_',
+      true,
+      [
+        'Order',
+        'Tracking',
+        'Company',
+        'Type',
+        'COD',
+        'Bucket',
+        'Status',
+        'Shipment fee',
+        'Goods value',
+        'Damage charge',
+        'Settlement net',
+        'Currency',
+        'Delivered at',
+        'Order date',
+      ],
+      report.list.items.map((l) => [
+        l.order_number,
+        l.tracking_number ?? '',
+        l.shipping_company_name,
+        l.shipping_type_name,
+        l.is_cod ? 'yes' : 'no',
+        l.bucket,
+        l.shipment_status,
+        l.shipment_fee,
+        l.goods_value,
+        l.damage_charge,
+        l.settlement_net,
+        rowSymbol(l, symbols),
+        isoCell(l.delivered_at) ?? '',
+        isoCell(l.order_created_at) ?? '',
+      ]),
+      t.logisticsRevenue,
+    );
+  const renderTab = (tab: RevenueTab, all: readonly AdminLogisticsRevenueLine[]) => {
+    const lines = all.filter((l) => onTab(l, tab, true));
+    if (lines.length === 0) return <EmptyReport />;
+    return (
+      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Card variant="outlined" data-testid="summary-card">
+          <CardContent>
+            {groupByCurrency(lines, symbols).map((g) => (
+              <Box key={g.key} sx={{ mb: 1 }}>
+                <KeyValue
+                  label={t.shipmentFees}
+                  value={money(
+                    sum(g.records, (l) => l.shipment_fee),
+                    g.symbol,
+                  )}
+                />
+                <SettlementRow t={t} net={sum(g.records, (l) => l.settlement_net)} money={(n) => money(n, g.symbol)} />
+              </Box>
+            ))}
+          </CardContent>
+        </Card>
+        {groupBy(lines, (l) => l.shipping_company_id ?? `name:${l.shipping_company_name}`).map((company) => {
+          const first = company.records[0];
+          return (
+            <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
+              <AccordionSummary>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                  <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                    <LocalShippingIcon />
+                  </Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600 }}>
+                      {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {formatNumber(company.records.length, locale)}
+                      {t.shipments}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ textAlign: 'end' }}>
+                    {groupByCurrency(company.records, symbols).map((g) => {
+                      const net = sum(g.records, (l) => l.settlement_net);
+                      return (
+                        <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: net < 0 ? 'error.main' : ACCENT }}>
+                          {money(net, g.symbol)}
+                        </Typography>
+                      );
+                    })}
+                  </Box>
+                </Box>
+              </AccordionSummary>
+              <AccordionDetails>
+                {groupByCurrency(company.records, symbols).map((section, n) => (
+                  <Box key={section.key}>
+                    {n > 0 && <Divider sx={{ my: 1 }} />}
+                    <KeyValue
+                      label={t.shipmentFees}
+                      value={money(
+                        sum(section.records, (l) => l.shipment_fee),
+                        section.symbol,
+                      )}
+                    />
+                    <SettlementRow t={t} net={sum(section.records, (l) => l.settlement_net)} money={(x) => money(x, section.symbol)} />
+                    <Divider sx={{ my: 0.5 }} />
+                    {section.records.map((l, i) => (
+                      <Box key={i} sx={{ py: 0.5 }} data-testid="shipment-row">
+                        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                          <Typography variant="body2">
+                            {l.order_number}
+                            {l.tracking_number ? ` · ${l.tracking_number}` : ''}
+                            {l.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
+                          </Typography>
+                          <Typography variant="body2" dir="ltr" sx={{ color: l.settlement_net < 0 ? 'error.main' : undefined }}>
+                            {(l.settlement_net < 0 ? MINUS : '') + money(Math.abs(l.settlement_net), section.symbol)}
+                          </Typography>
+                        </Box>
+                        <Typography variant="caption" color="text.secondary">
+                          {l.shipping_type_name} · {t.shipmentFees}: {money(l.shipment_fee, section.symbol)}
+                        </Typography>
+                        {l.deductions.map((x, k) => (
+                          <Typography key={k} variant="caption" component="div" sx={{ color: 'error.main' }}>
+                            {x.line_type === 'item_liability' ? t.damagedInTransit : t.damageCharge} {MINUS}
+                            {money(x.amount, section.symbol)}
+                            {x.return_number !== '' ? ` · ${t.returnHash}${x.return_number}` : ''}
+                          </Typography>
+                        ))}
+                      </Box>
+                    ))}
+                  </Box>
+                ))}
+              </AccordionDetails>
+            </Accordion>
+          );
+        })}
+      </Box>
+    );
+  };
+  return (
+    <TabbedReportPage
+      title={t.logisticsRevenue}
+      report={report}
+      onExport={onExport}
+      tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
+      initial={'upcoming' as RevenueTab}
+      renderTab={renderTab}
+    />
+  );
+}

@@ -1,0 +1,124 @@
+// The payment fees the platform keeps: totals per currency, then one card per payment method.
+import type { ReactElement } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
+import { ListPage } from '../../../widgets/list_page';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, sumsByCurrency } from './finance_rules';
+import {
+  EmptyReport,
+  exportRows,
+  isoCell,
+  KeyValue,
+  ReportActions,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+} from './finance_report';
+
+export function AdminPaymentFeeRevenuePage(): ReactElement {
+  const { t, locale } = useFinanceTexts();
+  const money = useMoney();
+  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchPaymentFeeRevenue(range));
+  const { symbols } = report;
+  const fee = (l: AdminPaymentFeeLine) => l.payment_fee;
+  const onExport = () =>
+    void exportRows(
+      t,
+      'payment_fees_',
+      true,
+      ['Order', 'Payment method', 'COD', 'Payment fee', 'Order total', 'Currency', 'Order date'],
+      report.list.items.map((l) => [
+        l.order_number,
+        l.payment_method_name,
+        l.is_cod ? 'yes' : 'no',
+        l.payment_fee,
+        l.order_total,
+        rowSymbol(l, symbols),
+        isoCell(l.order_created_at),
+      ]),
+      t.paymentFees,
+    );
+  const rows = (lines: readonly AdminPaymentFeeLine[]) => (
+    <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Card variant="outlined" data-testid="summary-card">
+        <CardContent>
+          {sumsByCurrency(lines, fee, symbols).map((s) => (
+            <KeyValue key={s.key} label={t.totalFeesKept} value={money(s.total, s.symbol)} strong />
+          ))}
+        </CardContent>
+      </Card>
+      {groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`).map((method) => {
+        const first = method.records[0];
+        return (
+          <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
+            <AccordionSummary>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                  {first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
+                </Avatar>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontWeight: 600 }}>
+                    {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
+                    {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {formatNumber(method.records.length, locale)}
+                    {t.orders}
+                  </Typography>
+                </Box>
+                <Box sx={{ textAlign: 'end' }}>
+                  {sumsByCurrency(method.records, fee, symbols).map((s) => (
+                    <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
+                      {money(s.total, s.symbol)}
+                    </Typography>
+                  ))}
+                </Box>
+              </Box>
+            </AccordionSummary>
+            <AccordionDetails>
+              {groupByCurrency(method.records, symbols).map((section, n) => (
+                <Box key={section.key}>
+                  {n > 0 && <Divider sx={{ my: 1 }} />}
+                  <KeyValue
+                    label={t.totalFeesKept}
+                    value={money(
+                      section.records.reduce((a, l) => a + l.payment_fee, 0),
+                      section.symbol,
+                    )}
+                  />
+                  <Divider sx={{ my: 0.5 }} />
+                  {section.records.map((l, i) => (
+                    <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />
+                  ))}
+                </Box>
+              ))}
+            </AccordionDetails>
+          </Accordion>
+        );
+      })}
+    </Box>
+  );
+  return (
+    <ListPage
+      title={t.paymentFees}
+      list={report.list}
+      itemKey={(l) => l.order_number}
+      renderItem={() => null}
+      renderRows={rows}
+      empty={<EmptyReport />}
+      actions={<ReportActions report={report} onExport={onExport} />}
+    />
+  );
+}
