@@ -56,7 +56,7 @@ describe('performance advisor check', () => {
     );
   });
 
-  it.runIf(existsSync(REPO_MIGRATIONS))('finds every foreign key of the repository migrations indexed', async () => {
-    expect((await problemsOf(REPO_MIGRATIONS, checkAdvisor)).filter((p) => p.startsWith('foreign key'))).toEqual([]);
+  it.runIf(existsSync(REPO_MIGRATIONS))('finds nothing in the repository migrations', async () => {
+    expect(await problemsOf(REPO_MIGRATIONS, checkAdvisor)).toEqual([]);
   });
 });
