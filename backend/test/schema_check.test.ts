@@ -44,7 +44,7 @@ describe('schema check', () => {
 });
 
 describe('performance advisor check', () => {
-  it('reports foreign keys without a leading index and policies asking for the caller per row, and nothing of their sound twins', async () => {
+  it('reports foreign keys without a leading index, policies asking for the caller per row and per-row helpers that cannot be inlined, and nothing of their sound twins', async () => {
     expect([...(await problemsOf(BAD_ADVISOR, checkAdvisor))].sort()).toEqual(
       [
         'foreign key ad_child_a_b_fkey of public.ad_child (a, b) has no index leading with its columns',
@@ -52,6 +52,7 @@ describe('performance advisor check', () => {
         'policy "per_row_helper" on public.ad_parent calls ad_is_boss() per row (wrap it as (select ad_is_boss()))',
         'policy "per_row_helper" on public.ad_parent calls auth.jwt() per row (wrap it as (select auth.jwt()))',
         'policy "per_row_uid" on public.ad_parent calls auth.uid() per row (wrap it as (select auth.uid()))',
+        'policy "definer_helper" on ad_pair calls ad_owns_definer() per row, which cannot be inlined (security definer, fixed search_path or not SQL)',
       ].sort(),
     );
   });
