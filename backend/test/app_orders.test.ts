@@ -314,7 +314,10 @@ describe('redeem_coupon', () => {
     expect(Number(order.coupon_discount)).toBeCloseTo(Math.min(Number(order.subtotal) * 0.1, 50 * factor), 4);
     expect(Number(order.payable_total)).toBeCloseTo(Number(order.total) - Number(order.coupon_discount), 4);
 
-    expect((await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
+    // The same coupon again (a repeat after a lost answer) answers with the redemption made; another is refused.
+    const again = await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: orderId });
+    expect(again.error).toBeNull();
+    expect(again.data).toEqual(first.data);
     expect((await customer.rpc('redeem_coupon', { p_code: 'AUDIO20', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
     const second = await newOrder(customer);
     expect((await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: second })).error?.message).toMatch(/per_user_limit/);
