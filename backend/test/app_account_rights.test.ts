@@ -98,3 +98,21 @@ describe('a deactivated seller', () => {
     }
   });
 });
+
+describe('a deactivated customer', () => {
+  it.each([
+    ['places an order', 'create_order_atomic', { p_payload: { order: {}, items: [] } }, /Only customer accounts/],
+    ['cancels an item', 'customer_cancel_item', { p_item_id: null, p_reason: 'x' }, /deactivated/],
+    ['hands in a payment proof', 'customer_upload_payment_proof', { p_order_id: null, p_file_url: 'x' }, /deactivated/],
+    ['requests a return', 'customer_request_return_group', { p_order_id: null, p_items: [] }, /deactivated/],
+  ])('is refused when they %s', async (_, fn, args, reason) => {
+    const customer = await signIn(backend, 'customer');
+    await setActive(DEMO.customer.id, false);
+    try {
+      const { error } = await customer.rpc(fn, args);
+      expect(error?.message).toMatch(reason);
+    } finally {
+      await setActive(DEMO.customer.id, true);
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/server.js';
@@ -293,6 +294,30 @@ describe('create_order_atomic', () => {
     expect(after.orders - before.orders).toBe(5);
     expect(after.items - before.items).toBe(5);
     expect(after.shipments - before.shipments).toBe(5);
+  });
+});
+
+describe('a placement repeated with its key', () => {
+  it('answers every repeat, racing ones too, with the one order placed, and leaves old callers and other customers alone', async () => {
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 50 where variant_id = md5('v:BT1003:1')::uuid");
+    const payload = await orderPayload([{ variant: 'v:BT1003:1', warehouse: WAREHOUSE.baghdadTech, quantity: 2 }]);
+    const key = randomUUID();
+    const before = await counts();
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => customer.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: key })),
+    );
+    expect(answers.map((a) => a.error)).toEqual([null, null, null, null]);
+    const ids = new Set(answers.map((a) => (a.data as { order_id: string }).order_id));
+    expect(ids.size).toBe(1);
+    expect(await counts()).toMatchObject({ orders: before.orders + 1, items: before.items + 1, reserved: before.reserved + 2 });
+
+    // The key is the customer's own: another customer's placement with it is their own order.
+    const other = await customer2.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: key });
+    expect(other.error).toBeNull();
+    expect(ids.has((other.data as { order_id: string }).order_id)).toBe(false);
+    // Without a key every call is a new order, as before.
+    expect((await placeOrder(customer, payload)).error).toBeNull();
+    expect((await counts()).orders).toBe(before.orders + 3);
   });
 });
 
