@@ -47,16 +47,6 @@ revoke execute on function public.is_admin() from public, anon;
 
 grant execute on function public.is_admin() to authenticated, service_role;
 
--- A deactivated seller owns their rows still, but may write none of them.
-create or replace function public.is_seller() returns boolean
-language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.profiles p where p.id = auth.uid() and p.role = 'seller' and p.is_active)
-$$;
-
-revoke execute on function public.is_seller() from public, anon;
-
-grant execute on function public.is_seller() to authenticated, service_role;
-
 -- The caller's role ('' for guests and unknown users); procedures decide on it.
 create or replace function public.my_role() returns text
 language sql stable security definer set search_path = public, pg_temp as $$
@@ -66,6 +56,16 @@ $$;
 revoke execute on function public.my_role() from public, anon;
 
 grant execute on function public.my_role() to authenticated, service_role;
+
+-- A deactivated seller owns their rows still, but may write none of them.
+create or replace function public.is_seller() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select public.my_role() = 'seller'
+$$;
+
+revoke execute on function public.is_seller() from public, anon;
+
+grant execute on function public.is_seller() to authenticated, service_role;
 
 create or replace function public.my_rank() returns integer
 language sql stable security definer set search_path = public, pg_temp as $$

@@ -165,6 +165,30 @@ describe('OrderService roles and payment methods', () => {
   });
 });
 
+/** A live platform coupon of ten percent off the order, written by the demo administrator. */
+async function platformCoupon(prefix: string, perUserLimit: number | null): Promise<{ code: string; couponId: string | null }> {
+  useClient(await signInDemo('admin'));
+  const code = `${prefix}${Date.now().toString(36).toUpperCase()}`;
+  const couponId = await CouponService.instance.upsert({
+    id: null,
+    code,
+    ownerScope: 'platform',
+    label: 'Ten off',
+    discountType: 'percent',
+    discountValue: 10,
+    targetType: 'order',
+    startsAt: new Date(Date.now() - 60_000),
+    endsAt: null,
+    minOrderAmount: null,
+    maxDiscountAmount: null,
+    usageLimit: null,
+    perUserLimit,
+    isActive: true,
+    targetIds: [],
+  });
+  return { code, couponId };
+}
+
 describe('OrderService.placeOrder', () => {
   let seller: SellerFixture;
   let shipping: ShippingFixture;
@@ -308,25 +332,7 @@ describe('OrderService.placeOrder', () => {
   });
 
   it('redeems a coupon once', async () => {
-    useClient(await signInDemo('admin'));
-    const code = `ONCE${Date.now().toString(36).toUpperCase()}`;
-    const couponId = await CouponService.instance.upsert({
-      id: null,
-      code,
-      ownerScope: 'platform',
-      label: 'Ten off',
-      discountType: 'percent',
-      discountValue: 10,
-      targetType: 'order',
-      startsAt: new Date(Date.now() - 60_000),
-      endsAt: null,
-      minOrderAmount: null,
-      maxDiscountAmount: null,
-      usageLimit: null,
-      perUserLimit: 1,
-      isActive: true,
-      targetIds: [],
-    });
+    const { code, couponId } = await platformCoupon('ONCE', 1);
     expect(couponId).toBeTruthy();
 
     const buyer = await newBuyer();
@@ -359,25 +365,7 @@ describe('OrderService.placeOrder', () => {
   });
 
   it('places one order when the answer of the placement is lost and the customer places it again', async () => {
-    useClient(await signInDemo('admin'));
-    const code = `LOST${Date.now().toString(36).toUpperCase()}`;
-    const couponId = await CouponService.instance.upsert({
-      id: null,
-      code,
-      ownerScope: 'platform',
-      label: 'Ten off',
-      discountType: 'percent',
-      discountValue: 10,
-      targetType: 'order',
-      startsAt: new Date(Date.now() - 60_000),
-      endsAt: null,
-      minOrderAmount: null,
-      maxDiscountAmount: null,
-      usageLimit: null,
-      perUserLimit: null,
-      isActive: true,
-      targetIds: [],
-    });
+    const { code, couponId } = await platformCoupon('LOST', null);
     const buyer = await newBuyer();
     const { product, lines } = await filledCart(buyer, 10, 2);
     const phone = answerLosingFetch();
