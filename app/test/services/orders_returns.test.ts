@@ -1,7 +1,10 @@
+import { createClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
 import { RETURN_EVIDENCE_BUCKET, ReturnService, EVIDENCE_MAX_BYTES } from '../../src/services/return_service';
 import { ReturnOptionsService } from '../../src/services/return_options_service';
-import { DEMO, must, mustOne, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
+import { backendUrl, DEMO, must, mustOne, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -149,6 +152,30 @@ describe('ReturnService', () => {
     expect(customerShipment.handover_pin).toBe('');
     expect(sellerShipment.handover_pin).toMatch(/^\d{4}$/);
     expect(sellerShipment.delivery_pin).toBe('');
+  });
+});
+
+describe('ReturnService without a signed-in user', () => {
+  it('the customer and seller reads answer an empty list and ask nothing; the administrators’ read still asks', async () => {
+    const asked: string[] = [];
+    useClient(
+      createClient(backendUrl(), process.env.SUPABASE_ANON_KEY ?? DEFAULT_SUPABASE_ANON_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as unknown as never },
+        global: {
+          fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+            asked.push(String(input instanceof Request ? input.url : input));
+            return fetch(input, init);
+          },
+        },
+      }),
+    );
+    const service = ReturnService.instance;
+    expect(await service.customerReturns()).toEqual([]);
+    expect(await service.sellerReturns()).toEqual([]);
+    expect(asked.filter((u) => u.includes('/rest/v1/order_returns'))).toEqual([]);
+    expect(await service.allReturns()).toEqual([]);
+    expect(asked.filter((u) => u.includes('/rest/v1/order_returns'))).toHaveLength(1);
   });
 });
 
