@@ -696,3 +696,20 @@ describe('the payment-proofs bucket', () => {
     expect((await bucket('customer').createSignedUrl(kept, 60)).error).toBeNull();
   });
 });
+
+describe('the seeded payment proofs', () => {
+  it('each links to a picture the backend serves, signed by the backend and at its address', async () => {
+    // The tests here hand in links with the token "t"; the rest came with the seed.
+    const proofs = await sql<{ file_url: string }>(`select file_url from public.order_payment_proofs where file_url not like '%?token=t'`);
+    expect(proofs.length).toBeGreaterThan(0);
+    for (const { file_url } of proofs) {
+      const link = new URL(file_url);
+      // A test backend listens on a port of its own; the seed wrote the configured address.
+      expect(link.origin).toBe('http://127.0.0.1:54321');
+      const res = await fetch(`${backend.url}${link.pathname}${link.search}`);
+      expect(res.status, file_url).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await res.text()).toContain('<svg');
+    }
+  });
+});
