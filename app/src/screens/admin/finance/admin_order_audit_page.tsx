@@ -18,7 +18,7 @@ import {
   type AdminOrderAudit,
   type AdminOrderLedgerLine,
   type AdminOrderTimelineEvent,
-} from '../../../services/admin_revenue_service';
+} from '../../../services/finance/admin_revenue_service';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { orderTimelineLabel } from './order_timeline_label';
