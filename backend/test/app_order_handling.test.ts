@@ -699,8 +699,11 @@ describe('the payment-proofs bucket', () => {
 
 describe('the seeded payment proofs', () => {
   it('each links to a picture the backend serves, signed by the backend and at its address', async () => {
-    // The tests here hand in links with the token "t"; the rest came with the seed.
-    const proofs = await sql<{ file_url: string }>(`select file_url from public.order_payment_proofs where file_url not like '%?token=t'`);
+    // The seed drives the orders of its two report buyers to delivery, each with a proof.
+    const proofs = await sql<{ file_url: string }>(
+      `select p.file_url from public.order_payment_proofs p join public.orders o on o.id = p.order_id
+       where o.user_id in ('00000000-0000-4000-8000-000000000010', '00000000-0000-4000-8000-000000000011')`,
+    );
     expect(proofs.length).toBeGreaterThan(0);
     for (const { file_url } of proofs) {
       const link = new URL(file_url);
