@@ -128,7 +128,13 @@ describe('SellerOrdersMgmtPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Reject' })).toBeEnabled());
 
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
-    fireEvent.change(await screen.findByLabelText('Reason for rejection'), { target: { value: ' Sold out ' } });
+    // A blank reason is refused out loud and the dialog stays.
+    fireEvent.change(await screen.findByLabelText('Reason for rejection'), { target: { value: '   ' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }));
+    expect(await within(screen.getByRole('dialog')).findByText('A reason is required')).toBeInTheDocument();
+    expect(called('seller_reject_item')).toHaveLength(0);
+    fireEvent.change(screen.getByLabelText('Reason for rejection'), { target: { value: ' Sold out ' } });
+    expect(screen.queryByText('A reason is required')).toBeNull();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }));
     expect(await screen.findByText('Item rejected')).toBeInTheDocument();
     expect(called('seller_reject_item')[0].params).toEqual({ p_item_id: 'i1', p_reason: 'Sold out' });
