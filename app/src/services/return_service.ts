@@ -72,8 +72,9 @@ export class ReturnService {
   private async returnsWhere(columns: string, column?: 'customer_id' | 'seller_id'): Promise<Row[]> {
     let query = supabase().from('order_returns').select(columns);
     if (column) {
+      // Nobody signed in has no returns of their own: nothing to ask the backend.
       const uid = await currentUserId();
-      if (!uid) throw new Error('Not authenticated');
+      if (!uid) return [];
       query = query.eq(column, uid);
     }
     const { data, error } = await query.order('created_at', { ascending: false });

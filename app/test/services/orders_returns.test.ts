@@ -1,7 +1,10 @@
+import { createClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
 import { RETURN_EVIDENCE_BUCKET, ReturnService, EVIDENCE_MAX_BYTES } from '../../src/services/return_service';
 import { ReturnOptionsService } from '../../src/services/admin/return_options_service';
-import { answerLosingFetch, DEMO, must, mustOne, newUser, serviceClient, signIn, signInDemo, useClient, type TestUser } from './harness';
+import { answerLosingFetch, backendUrl, DEMO, must, mustOne, newUser, serviceClient, signIn, signInDemo, useClient, type TestUser } from './harness';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -194,6 +197,30 @@ describe('a return request whose answer is lost', () => {
     const returnOfItem = Object.fromEntries(made.flatMap((r) => r.return_items.map((i) => [i.order_item_id, r.id])));
     expect(answer).toEqual(Object.fromEntries(Object.keys(answer).map((item) => [item, returnOfItem[item]])));
     expect(Object.keys(answer)).toHaveLength(sellers.length);
+  });
+});
+
+describe('ReturnService without a signed-in user', () => {
+  it('the customer and seller reads answer an empty list and ask nothing; the administrators’ read still asks', async () => {
+    const asked: string[] = [];
+    useClient(
+      createClient(backendUrl(), process.env.SUPABASE_ANON_KEY ?? DEFAULT_SUPABASE_ANON_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as unknown as never },
+        global: {
+          fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+            asked.push(String(input instanceof Request ? input.url : input));
+            return fetch(input, init);
+          },
+        },
+      }),
+    );
+    const service = ReturnService.instance;
+    expect(await service.customerReturns()).toEqual([]);
+    expect(await service.sellerReturns()).toEqual([]);
+    expect(asked.filter((u) => u.includes('/rest/v1/order_returns'))).toEqual([]);
+    expect(await service.allReturns()).toEqual([]);
+    expect(asked.filter((u) => u.includes('/rest/v1/order_returns'))).toHaveLength(1);
   });
 });
 
