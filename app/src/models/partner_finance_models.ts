@@ -6,7 +6,7 @@ import {
   readCount as finTruncInt,
   readTime as finTime,
   readWholeCount as finWholeInt,
-} from '../screens/account/finance/finance_rules';
+} from '../screens/admin/finance/finance_rules';
 
 export { finWholeInt };
 

@@ -10,7 +10,7 @@ import {
   readTime,
   readWholeCount,
   type Row,
-} from '../screens/account/finance/finance_rules';
+} from '../screens/admin/finance/finance_rules';
 
 export interface AdminStoreRevenueLine {
   order_number: string;

@@ -29,15 +29,15 @@ const CustomerMyOrdersPage = lazyPage<{ orderId?: string | null }>(
   'CustomerMyOrdersPage',
 );
 const SellerReturnsMgmtPage = lazyPage<{ returnId?: string | null }>(
-  () => import('../screens/orders/seller_returns_mgmt_page'),
+  () => import('../screens/returns/seller_returns_mgmt_page'),
   'SellerReturnsMgmtPage',
 );
 const LogisticsReturnsPage = lazyPage<{ returnId?: string | null }>(
-  () => import('../screens/orders/logistics_returns_page'),
+  () => import('../screens/returns/logistics_returns_page'),
   'LogisticsReturnsPage',
 );
 const CustomerMyReturnsPage = lazyPage<{ returnId?: string | null }>(
-  () => import('../screens/orders/customer_my_returns_page'),
+  () => import('../screens/returns/customer_my_returns_page'),
   'CustomerMyReturnsPage',
 );
 const SupportThreadPage = lazyPage<{ thread: Record<string, unknown>; identity: SupportIdentity }>(

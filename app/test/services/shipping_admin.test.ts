@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FreeShippingService, type FreeShippingRuleInput } from '../../src/services/free_shipping_service';
 import { ShippingAdminService } from '../../src/services/shipping_admin_service';
 import { ShippingService } from '../../src/services/shipping_service';
-import { newUuid } from '../../src/screens/account/form_values';
+import { newUuid } from '../../src/utils/form_values';
 import { rowsWhere } from './fixtures';
 import { newUser, serviceClient, signInDemo, useClient } from './harness';
 

@@ -12,8 +12,8 @@ afterEach(resetStorefront);
 beforeAll(async () => {
   await Promise.all([
     import('../../src/screens/account/signed_in_account'),
-    import('../../src/screens/account/admin_settings_page'),
-    import('../../src/screens/account/seller_settings_page'),
+    import('../../src/screens/admin/admin_settings_page'),
+    import('../../src/screens/seller/seller_settings_page'),
     import('../../src/screens/account/logistics_settings_page'),
     import('../../src/screens/account/customer_settings_page'),
     import('../../src/widgets/placeholder_page'),

@@ -6,10 +6,10 @@ import { renderPage } from './render_app';
 import { fakeClient } from './fake_client';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
-import { SectionEditorPage } from '../../src/screens/account/section_editor_page';
-import { PromotionsMgmtPage } from '../../src/screens/account/promotions_mgmt_page';
-import { PaymentMethodsMgmtPage } from '../../src/screens/account/payment_methods_mgmt_page';
-import { CurrencyMgmtPage } from '../../src/screens/account/currency_mgmt_page';
+import { SectionEditorPage } from '../../src/screens/admin/section_editor_page';
+import { PromotionsMgmtPage } from '../../src/screens/admin/promotions_mgmt_page';
+import { PaymentMethodsMgmtPage } from '../../src/screens/admin/payment_methods_mgmt_page';
+import { CurrencyMgmtPage } from '../../src/screens/admin/currency_mgmt_page';
 
 afterEach(() => {
   act(() => {

@@ -16,10 +16,10 @@ import {
   typeDescription,
   typeInfo,
   typeLabel,
-} from '../../src/screens/account/home_screen_rules';
-import { cooldownOf, dayEnd, promotionProblem, statusChip, targetSummary, toggledStatus, visiblePromotions, wholeOrNull } from '../../src/screens/account/promotion_rules';
-import { decimalText, filteredMethods, mainCurrencyProblem, methodProblem, nextDisplayOrder, rateSteps, stampText, userCurrencyProblem } from '../../src/screens/account/currency_rules';
-import { normalisedNumber, responseHoursOf, validNumber } from '../../src/screens/account/contact_us_config_page';
+} from '../../src/screens/admin/home_screen_rules';
+import { cooldownOf, dayEnd, promotionProblem, statusChip, targetSummary, toggledStatus, visiblePromotions, wholeOrNull } from '../../src/screens/admin/promotion_rules';
+import { decimalText, filteredMethods, mainCurrencyProblem, methodProblem, nextDisplayOrder, rateSteps, stampText, userCurrencyProblem } from '../../src/screens/admin/currency_rules';
+import { normalisedNumber, responseHoursOf, validNumber } from '../../src/screens/admin/contact_us_config_page';
 import { PromotionAdmin } from '../../src/models/promotion_models';
 
 describe('the six home-section types', () => {

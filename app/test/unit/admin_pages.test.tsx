@@ -9,8 +9,8 @@ import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { AdminUsersService, UserModel } from '../../src/services/admin_users_service';
 import { ReferenceDataService } from '../../src/services/reference_data_service';
 import { BrandModel } from '../../src/models/catalogue_admin_models';
-import { UsersListPage } from '../../src/screens/account/admin/users_list_page';
-import { BrandsMgmtPage } from '../../src/screens/account/admin/brands_mgmt_page';
+import { UsersListPage } from '../../src/screens/admin/users_list_page';
+import { BrandsMgmtPage } from '../../src/screens/admin/brands_mgmt_page';
 
 afterEach(() => {
   act(() => {

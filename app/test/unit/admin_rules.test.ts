@@ -10,10 +10,10 @@ import {
   userChanges,
   userTitle,
   type UserRoleFilter,
-} from '../../src/screens/account/admin/users_list_rules';
-import { formatRate, parseCommission, storeSearchParam } from '../../src/screens/account/admin/stores_mgmt_rules';
-import { entryTextsOf, matchesBrand, nextDisplayOrder } from '../../src/screens/account/admin/reference_data_rules';
-import { reviewView } from '../../src/screens/account/admin/admin_reviews_rules';
+} from '../../src/screens/admin/users_list_rules';
+import { formatRate, parseCommission, storeSearchParam } from '../../src/screens/admin/stores_mgmt_rules';
+import { entryTextsOf, matchesBrand, nextDisplayOrder } from '../../src/screens/admin/reference_data_rules';
+import { reviewView } from '../../src/screens/admin/admin_reviews_rules';
 
 const user = (email: string, displayName: string | null, role: string) =>
   UserModel.fromMap({ id: email, email, display_name: displayName, role });

@@ -13,10 +13,10 @@ import {
 } from '../../src/services/admin_revenue_service';
 import { CurrencyService } from '../../src/services/currency_service';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
-import { AdminSettlementsPage } from '../../src/screens/account/finance/admin_settlements_page';
-import { AdminStoreRevenuePage } from '../../src/screens/account/finance/admin_store_revenue_page';
-import { AdminReturnSettlementsPage } from '../../src/screens/account/finance/admin_return_settlements_page';
-import { AdminReturnAuditPage } from '../../src/screens/account/finance/admin_return_audit_page';
+import { AdminSettlementsPage } from '../../src/screens/admin/finance/admin_settlements_page';
+import { AdminStoreRevenuePage } from '../../src/screens/admin/finance/admin_store_revenue_page';
+import { AdminReturnSettlementsPage } from '../../src/screens/admin/finance/admin_return_settlements_page';
+import { AdminReturnAuditPage } from '../../src/screens/admin/finance/admin_return_audit_page';
 
 const service = AdminRevenueService.instance;
 

@@ -22,7 +22,7 @@ import {
   sumsByCurrency,
   symbolFor,
   type SymbolSource,
-} from '../../src/screens/account/finance/finance_rules';
+} from '../../src/screens/admin/finance/finance_rules';
 import { financeTextsAr, financeTextsEn } from '../../src/l10n/finance_texts';
 
 describe('CSV writer', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { RequestReturnSheet } from '../../src/screens/orders/request_return_sheet';
+import { RequestReturnSheet } from '../../src/screens/returns/request_return_sheet';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { fakeClient } from './fake_client';

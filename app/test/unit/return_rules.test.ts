@@ -17,11 +17,11 @@ import {
   reasonEligible,
   reasonPayer,
   sellerReturnActions,
-} from '../../src/screens/orders/return_rules';
+} from '../../src/screens/returns/return_rules';
 import { localizedStatus, statusColour } from '../../src/screens/orders/order_status_chip';
 import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn } from '../../src/l10n/return_mgmt_texts';
-import { CUSTOMER_RETURN_STATUSES } from '../../src/screens/orders/customer_my_returns_page';
+import { CUSTOMER_RETURN_STATUSES } from '../../src/screens/returns/customer_my_returns_page';
 
 const NOW = Date.parse('2026-12-26T12:00:00Z');
 const HOUR = 3_600_000;

@@ -11,8 +11,8 @@ import {
   isDuplicateFailure,
   isValidItemCode,
   type ProductForm,
-} from '../../src/screens/account/my_products_rules';
-import { decimalText } from '../../src/screens/account/form_values';
+} from '../../src/screens/seller/my_products_rules';
+import { decimalText } from '../../src/utils/form_values';
 import { randomItemCode } from '../../src/services/product_service';
 
 const form: ProductForm = {

@@ -7,9 +7,9 @@ import { closeAllOverlays, hideSnackBar, showAppDialog } from '../../src/utils/a
 import { DiscountService } from '../../src/services/discount_service';
 import { CouponService } from '../../src/services/coupon_service';
 import { ProductService } from '../../src/services/product_service';
-import { SaleManagerPage } from '../../src/screens/account/sale_manager_page';
-import { CouponManagementPage } from '../../src/screens/account/coupon_management_page';
-import { ManageStockDialog } from '../../src/screens/account/my_products_dialogs';
+import { SaleManagerPage } from '../../src/screens/seller/sale_manager_page';
+import { CouponManagementPage } from '../../src/screens/seller/coupon_management_page';
+import { ManageStockDialog } from '../../src/screens/seller/my_products_dialogs';
 import { ProductVariantModel, WarehouseModel, WarehouseStockModel } from '../../src/models/product_models';
 import { Coupon } from '../../src/models/coupon_models';
 

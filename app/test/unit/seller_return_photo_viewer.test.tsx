@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { SellerReturnsMgmtPage } from '../../src/screens/orders/seller_returns_mgmt_page';
+import { SellerReturnsMgmtPage } from '../../src/screens/returns/seller_returns_mgmt_page';
 import { FakeExternalLinks, setExternalLinks } from '../../src/platform/external_links';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';

@@ -6,7 +6,7 @@ import {
   discountSubtitle,
   discountValueField,
   discountValueText,
-} from '../../src/screens/account/sale_manager_rules';
+} from '../../src/screens/seller/sale_manager_rules';
 import {
   checkCoupon,
   couponStatus,
@@ -17,7 +17,7 @@ import {
   couponValueText,
   filterTargets,
   type CouponDraft,
-} from '../../src/screens/account/coupon_management_rules';
+} from '../../src/screens/seller/coupon_management_rules';
 import { sellerSalesTextsEn as en } from '../../src/l10n/seller_sales_texts';
 
 describe('discount list', () => {

@@ -7,7 +7,7 @@ import {
   previewAmount,
   readRate,
   samplePrice,
-} from '../../src/screens/account/my_store_rules';
+} from '../../src/screens/seller/my_store_rules';
 
 describe('store checks', () => {
   it.each([

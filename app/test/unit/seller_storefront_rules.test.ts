@@ -1,7 +1,7 @@
 // The storefront builder's rules: kinds, the empty warning, reordering, item changes and the title sent.
 import { describe, expect, it } from 'vitest';
-import { itemChanges, moveEntry, sectionKind, showsEmptyWarning } from '../../src/screens/account/store_homepage_rules';
-import { trimmedOrNull } from '../../src/screens/account/form_values';
+import { itemChanges, moveEntry, sectionKind, showsEmptyWarning } from '../../src/screens/seller/store_homepage_rules';
+import { trimmedOrNull } from '../../src/utils/form_values';
 
 describe('sections', () => {
   it.each([

@@ -9,11 +9,11 @@ import { ShippingCompanyModel, ShippingRateModel, ShippingTypeModel } from '../.
 import { ShippingService } from '../../src/services/shipping_service';
 import { ShippingAdminService } from '../../src/services/shipping_admin_service';
 import { FreeShippingService } from '../../src/services/free_shipping_service';
-import { ShippingCompaniesMgmtPage } from '../../src/screens/account/shipping_companies_mgmt_page';
-import { ShippingTypesMgmtPage } from '../../src/screens/account/shipping_types_mgmt_page';
-import { ShippingCompanyRoutesPage } from '../../src/screens/account/shipping_company_routes_page';
-import { LocationsMgmtPage } from '../../src/screens/account/locations_mgmt_page';
-import { FreeShippingRulesPage, RuleEditorPage } from '../../src/screens/account/free_shipping_rules_page';
+import { ShippingCompaniesMgmtPage } from '../../src/screens/admin/shipping/shipping_companies_mgmt_page';
+import { ShippingTypesMgmtPage } from '../../src/screens/admin/shipping/shipping_types_mgmt_page';
+import { ShippingCompanyRoutesPage } from '../../src/screens/admin/shipping/shipping_company_routes_page';
+import { LocationsMgmtPage } from '../../src/screens/admin/shipping/locations_mgmt_page';
+import { FreeShippingRulesPage, RuleEditorPage } from '../../src/screens/admin/shipping/free_shipping_rules_page';
 
 afterEach(() => {
   act(() => {

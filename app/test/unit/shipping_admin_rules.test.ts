@@ -7,8 +7,8 @@ import {
   companyValues,
   feeRateText,
   visibleCompanies,
-} from '../../src/screens/account/shipping_companies_mgmt_rules';
-import { typeValues } from '../../src/screens/account/shipping_types_mgmt_rules';
+} from '../../src/screens/admin/shipping/shipping_companies_mgmt_rules';
+import { typeValues } from '../../src/screens/admin/shipping/shipping_types_mgmt_rules';
 import {
   checkRateInput,
   isSameCityChoice,
@@ -17,8 +17,8 @@ import {
   rateFields,
   visibleRoutes,
   type RateFields,
-} from '../../src/screens/account/shipping_company_routes_rules';
-import { cityInput, countryInput, dialCode, keptSelection, nextDisplayOrder } from '../../src/screens/account/locations_mgmt_rules';
+} from '../../src/screens/admin/shipping/shipping_company_routes_rules';
+import { cityInput, countryInput, dialCode, keptSelection, nextDisplayOrder } from '../../src/screens/admin/shipping/locations_mgmt_rules';
 import {
   checkRule,
   paymentMethodsLabel,
@@ -31,7 +31,7 @@ import {
   costLabel,
   validThresholds,
   type RuleForm,
-} from '../../src/screens/account/free_shipping_rules_rules';
+} from '../../src/screens/admin/shipping/free_shipping_rules_rules';
 
 const rate = (o: Record<string, unknown> = {}) =>
   ShippingRateModel.fromJson({

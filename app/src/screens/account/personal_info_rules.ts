@@ -2,7 +2,7 @@
 // profile row, the phone with its dial code, the locations, and the form checks.
 import { isPasswordValid } from '../../utils/password_policy';
 import type { Row } from '../../models/read';
-import { trimmedOrNull } from './form_values';
+import { trimmedOrNull } from '../../utils/form_values';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 

@@ -17,8 +17,8 @@ import { readAccountProfile } from './account_profile';
 import { useAccountTexts } from './use_account_texts';
 import { routeAccount, type AccountProfile, type AccountView } from './role_router';
 
-const AdminSettingsPage = lazy(async () => ({ default: (await import('./admin_settings_page')).AdminSettingsPage }));
-const SellerSettingsPage = lazy(async () => ({ default: (await import('./seller_settings_page')).SellerSettingsPage }));
+const AdminSettingsPage = lazy(async () => ({ default: (await import('../admin/admin_settings_page')).AdminSettingsPage }));
+const SellerSettingsPage = lazy(async () => ({ default: (await import('../seller/seller_settings_page')).SellerSettingsPage }));
 const LogisticsSettingsPage = lazy(async () => ({ default: (await import('./logistics_settings_page')).LogisticsSettingsPage }));
 const CustomerSettingsPage = lazy(async () => ({ default: (await import('./customer_settings_page')).CustomerSettingsPage }));
 

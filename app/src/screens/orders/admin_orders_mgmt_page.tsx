@@ -420,9 +420,9 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
 }
 
 // The returns panels load as their own chunk when their tab is first opened.
-const AdminReturnsPanel = lazy(async () => ({ default: (await import('./admin_returns_panel')).AdminReturnsPanel }));
+const AdminReturnsPanel = lazy(async () => ({ default: (await import('../returns/admin_returns_panel')).AdminReturnsPanel }));
 const AdminReturnsMonitoringPanel = lazy(async () => ({
-  default: (await import('./admin_returns_monitoring_panel')).AdminReturnsMonitoringPanel,
+  default: (await import('../returns/admin_returns_monitoring_panel')).AdminReturnsMonitoringPanel,
 }));
 
 type HubTab = 'orders' | 'pending' | 'returns' | 'monitoring' | 'returnsMonitoring';

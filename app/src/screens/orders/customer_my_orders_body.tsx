@@ -187,11 +187,11 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     await load();
   };
   const requestReturn = async (item: Row, symbol: string) => {
-    const { showRequestReturnSheet } = await import('./request_return_sheet');
+    const { showRequestReturnSheet } = await import('../returns/request_return_sheet');
     await afterRequest(await showRequestReturnSheet(item, symbol));
   };
   const requestReturnGroup = async (order: Row, symbol: string) => {
-    const { showRequestReturnGroupSheet } = await import('./request_return_group_sheet');
+    const { showRequestReturnGroupSheet } = await import('../returns/request_return_group_sheet');
     await afterRequest(await showRequestReturnGroupSheet(text(order.id), symbol, returnableItems(order, returnPolicy, Date.now())));
   };
 

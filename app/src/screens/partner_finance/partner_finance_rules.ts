@@ -2,7 +2,7 @@
 // range sent to the backend and the payout cards' status line.
 import type { AppLocale } from '../../services/locale_service';
 import { formatLocalizedDate } from '../../services/locale_service';
-import { rangeParams, type DateRange } from '../account/finance/finance_rules';
+import { rangeParams, type DateRange } from '../admin/finance/finance_rules';
 
 export const MINUS = '\u2212';
 

@@ -29,7 +29,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: PeopleIcon,
     rule: 'always',
     page: async () => {
-      const { UsersListPage } = await import('../admin/users_list_page');
+      const { UsersListPage } = await import('../../admin/users_list_page');
       return <UsersListPage />;
     },
   },
@@ -51,7 +51,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: ReviewsOutlinedIcon,
     rule: 'supportMaster',
     page: async () => {
-      const { AdminReviewsMgmtPage } = await import('../admin/admin_reviews_mgmt_page');
+      const { AdminReviewsMgmtPage } = await import('../../admin/admin_reviews_mgmt_page');
       return <AdminReviewsMgmtPage />;
     },
   },
@@ -62,7 +62,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: DashboardCustomizeIcon,
     rule: 'always',
     page: async () => {
-      const { HomeScreenMgmtPage } = await import('../home_screen_mgmt_page');
+      const { HomeScreenMgmtPage } = await import('../../admin/home_screen_mgmt_page');
       return <HomeScreenMgmtPage />;
     },
   },
@@ -73,7 +73,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: BarChartIcon,
     rule: 'always',
     page: async () => {
-      const { AdminRevenueHubPage } = await import('../finance/admin_revenue_hub_page');
+      const { AdminRevenueHubPage } = await import('../../admin/finance/admin_revenue_hub_page');
       return <AdminRevenueHubPage />;
     },
   },
@@ -84,7 +84,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: StoreIcon,
     rule: 'always',
     page: async () => {
-      const { StoresMgmtPage } = await import('../admin/stores_mgmt_page');
+      const { StoresMgmtPage } = await import('../../admin/stores_mgmt_page');
       return <StoresMgmtPage />;
     },
   },
@@ -95,7 +95,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: CategoryIcon,
     rule: 'always',
     page: async () => {
-      const { CategoryMgmtPage } = await import('../admin/category_mgmt_page');
+      const { CategoryMgmtPage } = await import('../../admin/category_mgmt_page');
       return <CategoryMgmtPage />;
     },
   },
@@ -106,7 +106,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: BrandingWatermarkIcon,
     rule: 'always',
     page: async () => {
-      const { BrandsMgmtPage } = await import('../admin/brands_mgmt_page');
+      const { BrandsMgmtPage } = await import('../../admin/brands_mgmt_page');
       return <BrandsMgmtPage />;
     },
   },
@@ -117,7 +117,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: CampaignIcon,
     rule: 'always',
     page: async () => {
-      const { PromotionsMgmtPage } = await import('../promotions_mgmt_page');
+      const { PromotionsMgmtPage } = await import('../../admin/promotions_mgmt_page');
       return <PromotionsMgmtPage />;
     },
   },
@@ -129,7 +129,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: CardGiftcardIcon,
     rule: 'always',
     page: async () => {
-      const { CouponManagementPage } = await import('../coupon_management_page');
+      const { CouponManagementPage } = await import('../../seller/coupon_management_page');
       return <CouponManagementPage scope="platform" />;
     },
   },
@@ -140,7 +140,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: PaymentIcon,
     rule: 'always',
     page: async () => {
-      const { PaymentMethodsMgmtPage } = await import('../payment_methods_mgmt_page');
+      const { PaymentMethodsMgmtPage } = await import('../../admin/payment_methods_mgmt_page');
       return <PaymentMethodsMgmtPage />;
     },
   },
@@ -151,7 +151,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: AttachMoneyIcon,
     rule: 'always',
     page: async () => {
-      const { CurrencyMgmtPage } = await import('../currency_mgmt_page');
+      const { CurrencyMgmtPage } = await import('../../admin/currency_mgmt_page');
       return <CurrencyMgmtPage />;
     },
   },
@@ -162,7 +162,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: AssignmentReturnIcon,
     rule: 'always',
     page: async () => {
-      const { ReturnOptionsMgmtPage } = await import('../return_options_mgmt_page');
+      const { ReturnOptionsMgmtPage } = await import('../../admin/return_options_mgmt_page');
       return <ReturnOptionsMgmtPage />;
     },
   },
@@ -173,7 +173,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: LocationOnIcon,
     rule: 'always',
     page: async () => {
-      const { LocationsMgmtPage } = await import('../locations_mgmt_page');
+      const { LocationsMgmtPage } = await import('../../admin/shipping/locations_mgmt_page');
       return <LocationsMgmtPage />;
     },
   },
@@ -184,7 +184,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: LocalShippingIcon,
     rule: 'always',
     page: async () => {
-      const { ShippingCompaniesMgmtPage } = await import('../shipping_companies_mgmt_page');
+      const { ShippingCompaniesMgmtPage } = await import('../../admin/shipping/shipping_companies_mgmt_page');
       return <ShippingCompaniesMgmtPage />;
     },
   },
@@ -195,7 +195,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: SpeedIcon,
     rule: 'always',
     page: async () => {
-      const { ShippingTypesMgmtPage } = await import('../shipping_types_mgmt_page');
+      const { ShippingTypesMgmtPage } = await import('../../admin/shipping/shipping_types_mgmt_page');
       return <ShippingTypesMgmtPage />;
     },
   },
@@ -206,7 +206,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: LocalShippingIcon,
     rule: 'always',
     page: async () => {
-      const { FreeShippingRulesPage } = await import('../free_shipping_rules_page');
+      const { FreeShippingRulesPage } = await import('../../admin/shipping/free_shipping_rules_page');
       return <FreeShippingRulesPage />;
     },
   },
@@ -216,7 +216,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: ContactPhoneIcon,
     rule: 'supportMaster',
     page: async () => {
-      const { ContactUsConfigPage } = await import('../contact_us_config_page');
+      const { ContactUsConfigPage } = await import('../../admin/contact_us_config_page');
       return <ContactUsConfigPage />;
     },
   },
@@ -227,7 +227,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: ArticleOutlinedIcon,
     rule: 'always',
     page: async () => {
-      const { StaticContentMgmtPage } = await import('../static_content_mgmt_page');
+      const { StaticContentMgmtPage } = await import('../../admin/static_content_mgmt_page');
       return <StaticContentMgmtPage />;
     },
   },

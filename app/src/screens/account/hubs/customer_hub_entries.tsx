@@ -40,7 +40,7 @@ export const customerHubEntries: readonly HubEntry[] = [
     icon: UndoIcon,
     rule: 'always',
     page: async () => {
-      const { CustomerMyReturnsPage } = await import('../../orders/customer_my_returns_page');
+      const { CustomerMyReturnsPage } = await import('../../returns/customer_my_returns_page');
       return <CustomerMyReturnsPage />;
     },
   },

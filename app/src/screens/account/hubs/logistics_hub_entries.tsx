@@ -26,7 +26,7 @@ export const logisticsHubEntries: readonly HubEntry[] = [
     icon: UndoIcon,
     rule: 'always',
     page: async () => {
-      const { LogisticsReturnsPage } = await import('../../orders/logistics_returns_page');
+      const { LogisticsReturnsPage } = await import('../../returns/logistics_returns_page');
       return <LogisticsReturnsPage />;
     },
   },

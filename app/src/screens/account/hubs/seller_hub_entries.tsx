@@ -23,7 +23,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: LocationOnIcon,
     rule: 'always',
     page: async () => {
-      const { SellerAddressesPage } = await import('../seller_addresses_page');
+      const { SellerAddressesPage } = await import('../../seller/seller_addresses_page');
       return <SellerAddressesPage />;
     },
   },
@@ -45,7 +45,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: UndoIcon,
     rule: 'always',
     page: async () => {
-      const { SellerReturnsMgmtPage } = await import('../../orders/seller_returns_mgmt_page');
+      const { SellerReturnsMgmtPage } = await import('../../returns/seller_returns_mgmt_page');
       return <SellerReturnsMgmtPage />;
     },
   },
@@ -78,7 +78,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: WebIcon,
     rule: 'always',
     page: async () => {
-      const { StoreHomepageMgmtPage } = await import('../store_homepage_mgmt_page');
+      const { StoreHomepageMgmtPage } = await import('../../seller/store_homepage_mgmt_page');
       return <StoreHomepageMgmtPage />;
     },
   },
@@ -89,7 +89,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: StoreIcon,
     rule: 'always',
     page: async () => {
-      const { MyStorePage } = await import('../my_store_page');
+      const { MyStorePage } = await import('../../seller/my_store_page');
       return <MyStorePage />;
     },
   },
@@ -100,7 +100,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: ShoppingBagIcon,
     rule: 'always',
     page: async () => {
-      const { MyProductsPage } = await import('../my_products_page');
+      const { MyProductsPage } = await import('../../seller/my_products_page');
       return <MyProductsPage />;
     },
   },
@@ -111,7 +111,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: SellIcon,
     rule: 'always',
     page: async () => {
-      const { SaleManagerPage } = await import('../sale_manager_page');
+      const { SaleManagerPage } = await import('../../seller/sale_manager_page');
       return <SaleManagerPage />;
     },
   },
@@ -123,7 +123,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: CardGiftcardIcon,
     rule: 'always',
     page: async () => {
-      const { CouponManagementPage } = await import('../coupon_management_page');
+      const { CouponManagementPage } = await import('../../seller/coupon_management_page');
       return <CouponManagementPage scope="seller" />;
     },
   },
@@ -134,7 +134,7 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: AttachMoneyIcon,
     rule: 'always',
     page: async () => {
-      const { SellerCurrencyPage } = await import('../seller_currency_page');
+      const { SellerCurrencyPage } = await import('../../seller/seller_currency_page');
       return <SellerCurrencyPage />;
     },
   },

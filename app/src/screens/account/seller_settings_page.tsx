@@ -1,8 +1,0 @@
-import type { ReactElement } from 'react';
-import { HubMenu } from './hubs/hub_menu';
-import { sellerHubEntries } from './hubs/seller_hub_entries';
-
-/** The seller hub: the Account tab's body for a seller. */
-export function SellerSettingsPage(): ReactElement {
-  return <HubMenu entries={sellerHubEntries} />;
-}

@@ -1,0 +1,156 @@
+// The administrators' read-only audit of returns: each return's status history,
+// loaded once when its tile is opened.
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { returnMgmtTextsAr, returnMgmtTextsEn } from '../../l10n/return_mgmt_texts';
+import { formatLocalizedDateIso } from '../../services/locale_service';
+import { ReturnService } from '../../services/return_service';
+import { supabase } from '../../services/supabase';
+import { showSnackBar } from '../../utils/app_dialogs';
+import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { friendlyError } from '../../utils/error_utils';
+import { shownText as text } from '../../utils/plain_text';
+import { Ltr } from '../../widgets/bidi';
+import { RoleChip } from '../orders/admin_orders_monitoring_panel';
+import { visibleReturns } from './return_card_parts';
+import { mapOf, personName, shownReason, timelineActor } from '../orders/order_handling_rules';
+import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
+import { useLazyTimelines } from '../orders/use_lazy_timelines';
+import { localizedReturnReason, localizedStatus, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
+
+type Row = Record<string, unknown>;
+
+export function AdminReturnsMonitoringPanel(): ReactElement {
+  const l10n = useAppLocalizations();
+  const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
+  const mounted = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [rows, setRows] = useState<Row[]>([]);
+  const [customers, setCustomers] = useState<Record<string, Row>>({});
+  const {
+    timelines,
+    loadingIds: fetchingIds,
+    loadTimeline,
+    resetTimelines,
+  } = useLazyTimelines(
+    (id) => ReturnService.instance.getReturnStatusTimeline(id),
+    (e) => friendlyError(l10n, e),
+  );
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(RETURN_STATUSES);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const loaded = await ReturnService.instance.allReturns();
+      if (!mounted.current) return;
+      setRows(loaded);
+      const ids = [...new Set(loaded.map((r) => text(r.customer_id)).filter(Boolean))];
+      const found: Record<string, Row> = {};
+      if (ids.length) {
+        const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, email').in('id', ids);
+        if (read.error) throw read.error;
+        for (const p of read.data as Row[]) found[text(p.id)] = p;
+      }
+      if (!mounted.current) return;
+      setCustomers(found);
+      resetTimelines();
+    } catch (e) {
+      if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [l10n, mounted, t, resetTimelines]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const nameOf = (r: Row) => personName(customers[text(r.customer_id)]);
+
+  const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: nameOf });
+
+  const timeline = (id: string) => {
+    if (fetchingIds.has(id))
+      return (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+          <CircularProgress size={24} />
+        </Box>
+      );
+    const events = timelines[id];
+    if (!events) return null;
+    if (!events.length) return <Typography sx={{ py: 1.5 }}>{t.noHistory}</Typography>;
+    return (
+      <>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>{t.statusTimeline}</Typography>
+        {events.map((event, i) => {
+          const actor = timelineActor(event);
+          const reason = shownReason(event);
+          return (
+            <Box key={i} data-testid="return-timeline-entry" sx={{ mb: 1.5 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ fontWeight: 600, flex: 1 }}>{localizedStatus(l10n, text(event.to_status))}</Typography>
+                <RoleChip role={event.actor_role} />
+              </Box>
+              <Typography variant="body2">{`${t.by}${actor ?? t.system}`}</Typography>
+              {actor != null && text(event.actor_email) !== '' && (
+                <Typography variant="caption" color="text.secondary">
+                  {text(event.actor_email)}
+                </Typography>
+              )}
+              {reason !== '' && <Typography variant="body2">{`${t.reasonPrefix}${reason}`}</Typography>}
+              <Typography variant="caption" component="p" color="text.secondary">
+                {formatLocalizedDateIso(text(event.created_at))}
+              </Typography>
+            </Box>
+          );
+        })}
+      </>
+    );
+  };
+
+  const tile = (r: Row) => {
+    const id = text(r.id);
+    return (
+      <Card key={id} data-testid="monitoring-return-card" sx={{ mb: '10px' }}>
+        <Accordion disableGutters onChange={(_, open) => open && void loadTimeline(id)}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+            <Box sx={{ flex: 1 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ fontWeight: 600, flex: 1 }}>
+                  <Ltr>{text(r.return_number)}</Ltr>
+                </Typography>
+                <OrderStatusChip status={text(r.status)} />
+              </Box>
+              <Typography variant="body2">
+                {t.orderPrefix}
+                <Ltr>{text(mapOf(r.orders).order_number)}</Ltr>
+                {nameOf(r) !== '' && ` • ${nameOf(r)}`}
+              </Typography>
+              <Typography variant="caption" color="text.secondary">
+                {localizedReturnReason(l10n, text(r.reason_category))}
+                {typeof r.created_at === 'string' && ` • ${formatLocalizedDateIso(r.created_at)}`}
+              </Typography>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails>{timeline(id)}</AccordionDetails>
+        </Accordion>
+      </Card>
+    );
+  };
+
+  if (loading) return <CenteredProgress />;
+  if (rows.length === 0) return <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.adminEmpty}</Typography>;
+  return (
+    <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={40}>
+      {visible.map(tile)}
+    </OrderListFrame>
+  );
+}
