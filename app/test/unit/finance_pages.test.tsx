@@ -8,11 +8,13 @@ import {
   returnAuditSummaryFromMap,
   returnSettlementLineFromMap,
   settlementBalanceFromMap,
+  settlementBalanceLineFromMap,
   settlementFromMap,
   storeRevenueLineFromMap,
 } from '../../src/services/admin_revenue_service';
 import { CurrencyService } from '../../src/services/currency_service';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
+import { FakeShareSheet, setShareSheet } from '../../src/platform/share_sheet';
 import { AdminSettlementsPage } from '../../src/screens/admin/finance/admin_settlements_page';
 import { AdminStoreRevenuePage } from '../../src/screens/admin/finance/admin_store_revenue_page';
 import { AdminReturnSettlementsPage } from '../../src/screens/admin/finance/admin_return_settlements_page';
@@ -51,6 +53,10 @@ const pending = settlementFromMap({
 });
 
 describe('settlements page', () => {
+  const line = (source_type: string, source_id: string, amount: number, over: Record<string, unknown> = {}) =>
+    settlementBalanceLineFromMap({ source_type, source_id, label: '', detail: '', amount, ...over });
+  const csvOf = (share: FakeShareSheet) => new TextDecoder().decode(share.fileShares[0].files[0].bytes).replace(/^\uFEFF/, '');
+
   it('a failed load shows the error with "Retry", not an empty list that reads as nothing owed', async () => {
     vi.spyOn(service, 'fetchSettlementBalances')
       .mockRejectedValueOnce(new Error('permission denied for function get_admin_settlement_balances'))
@@ -60,34 +66,117 @@ describe('settlements page', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Something went wrong. Please try again.');
     expect(alert).not.toHaveTextContent('permission');
-    expect(screen.queryByText('Nothing here yet')).toBeNull();
+    expect(screen.queryByText('Nothing to settle right now')).toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Baghdad Tech House')).toBeInTheDocument();
-    expect(screen.getByTestId('balance-card')).toHaveTextContent('We pay IQD 18');
+    const card = screen.getByTestId('balance-card');
+    expect(card).toHaveTextContent('Seller1 lines');
+    expect(card).toHaveTextContent('IQD 18');
+    expect(within(card).getByRole('button', { name: 'Review & settle' })).toBeEnabled();
   });
 
-  it('settles the chosen lines of the balance it names, and says when a marking changed nothing', async () => {
+  it('the settle sheet: every line chosen at first, "Select all" clears and chooses, lines named by their leg, the footer totals the chosen', async () => {
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
-    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
     vi.spyOn(service, 'fetchSettlementBalanceLines').mockResolvedValue([
-      { source_type: 'order', source_id: 'i1', label: 'NE-1', detail: 'Lamp', line_type: null, amount: 18 },
+      line('shipment', '1', 50, { line_type: 'forward_leg', label: 'TRK-1' }),
+      line('shipment', '2', -20, { line_type: 'return_leg', detail: 'torn' }),
+      line('return', '7', 5, { line_type: 'forward_shipping', label: 'RT-7' }),
     ]);
     const create = vi.spyOn(service, 'createSettlement').mockResolvedValue('st2');
-    const mark = vi.spyOn(service, 'markSettlementPaid').mockResolvedValue(false);
     renderPage(<AdminSettlementsPage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Settle' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
     const sheet = await screen.findByTestId('settle-sheet');
-    await within(sheet).findByText('Order NE-1');
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Create settlement' }));
+    const rows = within(sheet).getAllByTestId('settle-line');
+    expect(rows.map((r) => r.textContent)).toEqual(['TRK-1ForwardIQD 50', 'ReturnReturn · tornIQD -20', 'RT-7ForwardIQD 5']);
+    const footer = within(sheet).getByTestId('settle-footer');
+    expect(footer).toHaveTextContent('3 linesIQD 35');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Select all' }));
+    expect(footer).toHaveTextContent('0 linesIQD 0');
+    expect(within(sheet).getByRole('button', { name: 'Settle selected' })).toBeDisabled();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Select all' }));
+    expect(footer).toHaveTextContent('3 linesIQD 35');
+    // With one line unticked, "Select all" chooses every line again rather than clearing.
+    fireEvent.click(within(rows[0]).getByRole('checkbox'));
+    fireEvent.click(within(rows[2]).getByRole('checkbox'));
+    expect(footer).toHaveTextContent('1 linesIQD -20');
+    fireEvent.click(within(rows[2]).getByRole('checkbox'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Settle selected' }));
     expect(await screen.findByText('Settlement created')).toBeInTheDocument();
-    expect(create).toHaveBeenCalledWith('seller', 's1', 'iqd', [{ source_type: 'order', source_id: 'i1' }]);
+    expect(create).toHaveBeenCalledWith('seller', 's1', 'iqd', [
+      { source_type: 'shipment', source_id: '2' },
+      { source_type: 'return', source_id: '7' },
+    ]);
+  });
 
+  it('a balance without lines says so and opens no sheet; a nameless customer shows its label', async () => {
+    const nameless = settlementBalanceFromMap({ party_type: 'customer', party_id: 'c1', party_name: '', available_net: -3, line_count: 0 });
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([nameless]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceLines').mockResolvedValue([]);
+    renderPage(<AdminSettlementsPage />);
+    const card = await screen.findByTestId('balance-card');
+    expect(card).toHaveTextContent(/^CustomerCustomer0 lines/);
+    fireEvent.click(within(card).getByRole('button', { name: 'Review & settle' }));
+    expect(await screen.findByText('No lines to settle')).toBeInTheDocument();
+    expect(screen.queryByTestId('settle-sheet')).toBeNull();
+  });
+
+  it('history: pending and paid cards, "Mark as paid" silent on false and reloading on true, the detail sheet, the export columns', async () => {
+    const paid = settlementFromMap({
+      id: 'st0',
+      party_type: 'seller',
+      party_name: '',
+      currency_symbol: 'JD',
+      gross: 10,
+      deductions: 2,
+      net: 8,
+      status: 'paid',
+      item_count: 3,
+      created_at: '2026-01-04T10:00:00Z',
+      paid_at: '2026-01-05T15:07:00Z',
+    });
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([]);
+    const history = vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending, paid]);
+    const mark = vi.spyOn(service, 'markSettlementPaid').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    vi.spyOn(service, 'fetchSettlementItems').mockResolvedValue([
+      { source_type: 'shipment', label: '', amount: 4 },
+      { source_type: 'order', label: 'NE-9 · Lamp', amount: -1 },
+    ]);
+    const share = new FakeShareSheet();
+    setShareSheet(share);
+    renderPage(<AdminSettlementsPage />);
+    expect(await screen.findByText('Nothing to settle right now')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'History' }));
-    const card = await screen.findByTestId('settlement-card');
-    expect(card).toHaveTextContent('\u2212IQD 20');
-    fireEvent.click(within(card).getByRole('button', { name: 'Mark paid' }));
-    expect(await screen.findByText('This settlement was already marked paid.')).toBeInTheDocument();
+    const [first, second] = await screen.findAllByTestId('settlement-card');
+    expect(first).toHaveTextContent(/^LogisticsNudra ExpressPending2 linesIQD -20Created /);
+    expect(second).toHaveTextContent(/^SellerSellerPaid3 linesJD 8Paid Jan 5, 2026/);
+    expect(within(second).queryByRole('button', { name: 'Mark as paid' })).toBeNull();
+
+    fireEvent.click(within(first).getByRole('button', { name: 'Mark as paid' }));
+    await act(async () => {});
     expect(mark).toHaveBeenCalledWith('st1');
+    expect(screen.queryByText('Marked as paid')).toBeNull();
+    expect(history).toHaveBeenCalledTimes(1);
+    fireEvent.click(within(first).getByRole('button', { name: 'Mark as paid' }));
+    expect(await screen.findByText('Marked as paid')).toBeInTheDocument();
+    expect(history).toHaveBeenCalledTimes(2);
+
+    fireEvent.click(within((await screen.findAllByTestId('settlement-card'))[1]).getByText('Seller', { selector: 'p' }));
+    const detail = await screen.findByTestId('settlement-detail');
+    expect(detail).toHaveTextContent('Settlement detailGrossJD 10DeductionsJD 2NetJD 8Covered lines');
+    expect((await within(detail).findAllByTestId('covered-line')).map((r) => r.textContent)).toEqual(['ShipmentJD 4', 'NE-9 · LampJD -1']);
+    act(() => closeAllOverlays());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
+    expect(share.fileShares[0].files[0].name).toMatch(/^settlements_\d{8}_\d{4}\.csv$/);
+    expect(csvOf(share).split('\n').slice(0, 3)).toEqual([
+      'Party type,Party,Lines,Gross,Deductions,Net,Status,Currency,Created at,Paid at',
+      'logistic,Nudra Express,2,0.0,0.0,-20.0,pending,IQD,,',
+      'seller,,3,10.0,2.0,8.0,paid,JD,2026-01-04T10:00:00.000Z,2026-01-05T15:07:00.000Z',
+    ]);
+    setShareSheet(null);
   });
 });
 

@@ -41,14 +41,7 @@ import {
   signedMoneyText,
   stageColor,
 } from './finance_rules';
-import {
-  exportRows,
-  LoadMoreSentinel,
-  ReportActions,
-  useFinanceTexts,
-  useMoney,
-  usePagedFinanceReport,
-} from './finance_report';
+import { exportRows, LoadMoreSentinel, ReportActions, useFinanceTexts, useMoney, usePagedFinanceReport } from './finance_report';
 
 const BLUE_GREY = '#607d8b';
 const AMBER = '#ff8f00';

@@ -40,7 +40,18 @@ import { CsvInteger } from '../../../utils/csv_export';
 import { ListBody } from '../../../widgets/list_page';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, csvSymbol, settlementSourceLabel } from './finance_rules';
-import { currencySymbols, exportRows, isoCell, KeyValue, ReportActions, rowSymbol, useFinanceReport, useFinanceTexts, useMoney, AccentTabs } from './finance_report';
+import {
+  currencySymbols,
+  exportRows,
+  isoCell,
+  KeyValue,
+  ReportActions,
+  rowSymbol,
+  useFinanceReport,
+  useFinanceTexts,
+  useMoney,
+  AccentTabs,
+} from './finance_report';
 
 const DEEP_PURPLE = '#673ab7';
 const BLUE_GREY = '#607d8b';
@@ -112,7 +123,11 @@ function SettleSheet({
           const key = balanceLineKey(l);
           const source = settlementSourceLabel(t, l.source_type, l.line_type);
           return (
-            <Box key={key} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }} data-testid="settle-line">
+            <Box
+              key={key}
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
+              data-testid="settle-line"
+            >
               <FormControlLabel
                 sx={{ flex: 1, minWidth: 0 }}
                 control={<Checkbox checked={selected.has(key)} onChange={() => toggle(key)} sx={{ '&.Mui-checked': { color: ACCENT } }} />}

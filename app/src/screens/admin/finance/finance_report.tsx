@@ -89,7 +89,11 @@ export function usePagedFinanceReport<T extends { cursor: string }>(
   pageSize = FINANCE_PAGE_SIZE,
 ): PagedFinanceReport<T> {
   const rangeRef = useRef<DateRange | null>(null);
-  const [more, setMore] = useState<{ first: readonly T[] | null; rows: readonly T[]; done: boolean }>({ first: null, rows: [], done: false });
+  const [more, setMore] = useState<{ first: readonly T[] | null; rows: readonly T[]; done: boolean }>({
+    first: null,
+    rows: [],
+    done: false,
+  });
   const busy = useRef(false);
   const report = useFinanceReport((range) => loadPage(range, null, pageSize), filters);
   rangeRef.current = report.range;
