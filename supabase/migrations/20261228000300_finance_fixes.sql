@@ -109,6 +109,19 @@ declare
   c record := public.finance_cursor_parts(p_cursor);
 begin
   return coalesce((
+    -- The sales of the page first; the sums are then taken over those items only.
+    with sale as materialized (
+      select l.*, o.created_at as order_created_at
+      from public.finance_ledger_lines l
+      join public.orders o on o.id = l.order_id
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
+        and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
+        and (p_seller is null or l.party_id = p_seller)
+        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+        and (c.at is null or o.created_at < c.at or (o.created_at = c.at and l.order_item_id > c.id))
+      order by o.created_at desc, l.order_item_id
+      limit lim
+    )
     select jsonb_agg(row order by created_at desc, order_item_id)
     from (
       select jsonb_build_object(
@@ -133,22 +146,17 @@ begin
         'refund_amount', coalesce(ret.refund, 0),
         'return_shipping_charge', coalesce(rs.shipping, 0),
         'payment_fee_amount', 0,
-        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else sale.bucket end,
-        'sub_state', case when sale.bucket = 'upcoming' and sale.available_at is not null then 'in_holding' end,
+        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else b.bucket end,
+        'sub_state', case when b.bucket = 'upcoming' and sale.available_at is not null then 'in_holding' end,
         'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
         'is_settled', sale.settlement_id is not null,
         'cursor', public.finance_cursor(o.created_at, i.id)) as row,
         o.created_at, i.id as order_item_id
-      from (
-        select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) as bucket
-        from public.finance_ledger_lines l
-        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
-        where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
-          and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
-          and (p_seller is null or l.party_id = p_seller)
-      ) sale
+      from sale
       join public.order_items i on i.id = sale.order_item_id
       join public.orders o on o.id = sale.order_id
+      left join public.finance_open_return_items op on op.order_item_id = sale.order_item_id
+      cross join lateral (select public.finance_bucket(sale.leg, sale.available_at, op.order_item_id is not null) as bucket) b
       left join public.order_seller_suborders so on so.id = i.suborder_id
       left join public.seller_stores st on st.seller_id = i.seller_id
       left join public.seller_addresses w on w.id = i.warehouse_id
@@ -158,27 +166,23 @@ begin
                sum(l.amount) filter (where l.movement_type = 'seller_coupon') as coupon,
                sum(l.amount) filter (where l.movement_type = 'commission') as commission
         from public.finance_ledger_lines l
-        where l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live' and l.order_item_id is not null
-          and l.movement_type in ('seller_coupon', 'commission') and (p_seller is null or l.party_id = p_seller)
+        where l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+          and l.movement_type in ('seller_coupon', 'commission') and l.order_item_id in (select order_item_id from sale)
         group by l.order_item_id) x on x.order_item_id = i.id
       left join (
         select ri.order_item_id, sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund
         from public.return_items ri join public.order_returns r on r.id = ri.return_id
-        where r.status = 'refunded'
+        where r.status = 'refunded' and ri.order_item_id in (select order_item_id from sale)
         group by ri.order_item_id) ret on ret.order_item_id = i.id
       -- The seller's return shipping of the refunded returns that hold the item.
       left join (
         select ir.order_item_id, -sum(ls.amount) as shipping
         from (select distinct ri.order_item_id, ri.return_id from public.return_items ri
               join public.order_returns r on r.id = ri.return_id
-              where r.status = 'refunded') ir
+              where r.status = 'refunded' and ri.order_item_id in (select order_item_id from sale)) ir
         join public.finance_ledger_lines ls on ls.return_id = ir.return_id and ls.order_item_id is null
           and ls.party_type = 'seller' and ls.movement_type = 'return_shipping' and ls.state = 'live'
         group by ir.order_item_id) rs on rs.order_item_id = i.id
-      where (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or o.created_at < c.at or (o.created_at = c.at and i.id > c.id))
-      order by o.created_at desc, i.id
-      limit lim
     ) rows), '[]'::jsonb);
 end $$;
 revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text) from public, anon, authenticated;
