@@ -284,7 +284,7 @@ begin
         group by e.shipment_id) d on d.shipment_id = s.id
       left join public.order_returns r on r.id = s.return_id
       where (p_companies is null or s.shipping_company_id = any(p_companies))
-        and o.status <> 'pending'
+        and not (o.status = 'pending' and s.shipment_status = 'pending')
         and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
         and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
       order by s.created_at desc, s.id
