@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import {
   AdminRevenueService,
+  logisticsRevenueLineFromMap,
+  orderAuditFromMap,
+  orderLedgerLineFromMap,
   returnAuditLineFromMap,
   returnAuditSummaryFromMap,
   returnSettlementLineFromMap,
@@ -19,6 +22,8 @@ import { AdminSettlementsPage } from '../../src/screens/admin/finance/admin_sett
 import { AdminStoreRevenuePage } from '../../src/screens/admin/finance/admin_store_revenue_page';
 import { AdminReturnSettlementsPage } from '../../src/screens/admin/finance/admin_return_settlements_page';
 import { AdminReturnAuditPage } from '../../src/screens/admin/finance/admin_return_audit_page';
+import { AdminLogisticsRevenuePage } from '../../src/screens/admin/finance/admin_logistics_revenue_page';
+import { AdminOrderAuditPage } from '../../src/screens/admin/finance/admin_order_audit_page';
 
 const service = AdminRevenueService.instance;
 
@@ -357,5 +362,167 @@ describe('return audit page', () => {
     expect(await screen.findByText('No financial lines yet')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Lines' }));
     expect(await screen.findAllByTestId('return-audit-line')).toHaveLength(1);
+  });
+});
+
+describe('logistics revenue page', () => {
+  const line = (over: Record<string, unknown>) =>
+    logisticsRevenueLineFromMap({
+      shipping_company_id: 'falcon',
+      shipping_company_name: 'Falcon Cargo',
+      shipping_type_name: 'Door to Door',
+      currency_symbol: 'JD',
+      bucket: 'available',
+      ...over,
+    });
+
+  it("a company's currency: charges by kind, their details, shipments by type with COD and newest first, who bears a return's fee", async () => {
+    vi.spyOn(service, 'fetchLogisticsRevenue').mockResolvedValue([
+      line({
+        order_number: 'NE-1',
+        is_cod: true,
+        shipment_fee: 2,
+        damage_charge: 10,
+        item_liability_charge: 10,
+        settlement_net: -60,
+        order_created_at: '2026-01-01T10:00:00Z',
+        deductions: [
+          {
+            line_type: 'item_liability',
+            amount: 10,
+            order_number: 'NE-1',
+            return_number: 'RT-1',
+            reason_text: ' torn ',
+            condition_reported: 'damaged',
+          },
+        ],
+      }),
+      line({
+        order_number: 'NE-2',
+        tracking_number: 'TRK-9',
+        is_return: true,
+        bucket: 'returned',
+        shipment_fee: 5,
+        damage_charge: 5.5,
+        return_shipping_charge: 5,
+        reverse_fee_payer: 'logistic',
+        order_created_at: '2026-01-03T10:00:00Z',
+        deductions: [
+          { line_type: 'return_shipping', amount: 5, order_number: 'NE-2', return_number: 'RT-2', reason_category: 'damaged_in_transit' },
+        ],
+      }),
+      line({ order_number: 'NE-3', shipping_type_name: 'Pickup point', shipment_fee: 1, settlement_net: 1 }),
+    ]);
+    renderPage(<AdminLogisticsRevenuePage />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Revenue history' }));
+    const card = await screen.findByTestId('company-card');
+    fireEvent.click(within(card).getByText('Falcon Cargo'));
+    const group = within(card).getByTestId('currency-group');
+    expect(group).toHaveTextContent(
+      /^Shipment feesJD 8Damaged in transit\u2212JD 10Return shipping\u2212JD 5Damage charge\u2212JD 0.5Deduction details/,
+    );
+    expect(
+      within(group)
+        .getAllByTestId('deduction-row')
+        .map((r) => r.textContent),
+    ).toEqual([
+      'Damaged in transit\u2212JD 10Order #NE-1 · Return #RT-1 · Reason: torn · Item condition: damaged',
+      'Return shipping\u2212JD 5Order #NE-2 · Return #RT-2 · Reason: damaged_in_transit',
+    ]);
+    const types = within(group).getAllByTestId('shipping-type');
+    expect(
+      types.map((t) =>
+        within(t)
+          .getAllByTestId('shipment-row')
+          .map((r) => r.textContent),
+      ),
+    ).toEqual([['NE-2TRK-9Return shipping fee · charged to Logistic companyJD 0', 'NE-1\u2212JD 60'], ['NE-3JD 1']]);
+    expect(types[0]).toHaveTextContent(/^Door to DoorCODJD 7/);
+    expect(types[1]).not.toHaveTextContent('COD');
+  });
+});
+
+describe('order audit page', () => {
+  const audit = (n: number, over: Record<string, unknown> = {}) =>
+    orderAuditFromMap({
+      order_id: `o${n}`,
+      order_number: `NE-${n}`,
+      customer_name: 'Hiba',
+      currency_symbol: 'IQD',
+      order_total: 100,
+      lifecycle_stage: 'delivered',
+      cursor: `c${n}`,
+      ...over,
+    });
+
+  it('loads the next page from the last row, sends its filters to the backend, and says when nothing matches', async () => {
+    const fetch = vi.spyOn(service, 'fetchOrderAudit').mockImplementation(async (_q, _r, _open, page = {}) => {
+      if (page.unbalancedOnly) return [];
+      return page.cursor == null ? Array.from({ length: 50 }, (_, i) => audit(i + 1)) : [audit(51), audit(52)];
+    });
+    renderPage(<AdminOrderAuditPage />);
+    expect(await screen.findByPlaceholderText('Search order #, customer, product, return #')).toBeInTheDocument();
+    await vi.waitFor(() => expect(screen.getAllByTestId('audit-card')).toHaveLength(52));
+    expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: false, cursor: 'c50', limit: 50 });
+    fireEvent.click(screen.getByRole('button', { name: 'Unbalanced only' }));
+    expect(await screen.findByText('No orders match')).toBeInTheDocument();
+    expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: true, cursor: null, limit: 50 });
+  });
+
+  it('a card: its party headers with names, leg chips and details, the upcoming commission; the export in the interface words', async () => {
+    vi.spyOn(service, 'fetchOrderAudit').mockResolvedValue([
+      audit(1, { return_count: 0, is_balanced: false, upcoming_commission: 8.5, is_closed: false, commission_income: 2 }),
+      audit(2, { return_count: 1, is_balanced: false, lifecycle_stage: 'odd', is_closed: true }),
+    ]);
+    vi.spyOn(service, 'fetchOrderLedger').mockResolvedValue([
+      orderLedgerLineFromMap({
+        leg: 'forward',
+        party_type: 'seller',
+        party_name: 'Baghdad Tech House',
+        movement_type: 'item_sale',
+        direction: 'income',
+        amount: 90,
+        item_label: 'Lamp',
+        detail: 'Lamp · Black',
+      }),
+      orderLedgerLineFromMap({
+        leg: 'return',
+        party_type: 'seller',
+        party_name: 'Baghdad Tech House',
+        movement_type: 'item_sale',
+        direction: 'expense',
+        amount: -30,
+        return_number: 'RT-1',
+      }),
+    ]);
+    vi.spyOn(service, 'fetchOrderTimeline').mockResolvedValue([]);
+    const share = new FakeShareSheet();
+    setShareSheet(share);
+    renderPage(<AdminOrderAuditPage />);
+    const [first] = await screen.findAllByTestId('audit-card');
+    expect(first).not.toHaveTextContent('Unbalanced');
+    fireEvent.click(within(first).getByText('NE-1'));
+    const seller = await within(first).findByTestId('party-seller');
+    expect(seller).toHaveTextContent(/^Seller · Baghdad Tech House\+IQD 60/);
+    expect(
+      within(seller)
+        .getAllByTestId('ledger-row')
+        .map((r) => r.textContent),
+    ).toEqual(['OrderItem saleLamp · Lamp · Black+IQD 90', 'ReturnItem saleRT-1\u2212IQD 30']);
+    expect(within(first).getByTestId('upcoming-commission')).toHaveTextContent('Upcoming commission (not yet committed)+IQD 8.5');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
+    expect(share.fileShares[0].files[0].name).toMatch(/^financial-audit-\d{8}\.csv$/);
+    const csv = new TextDecoder()
+      .decode(share.fileShares[0].files[0].bytes)
+      .replace(/^\uFEFF/, '')
+      .split('\n');
+    expect(csv[0]).toBe(
+      'Order,Date,Customer,Stage,Closed,Customer paid,Seller net,Logistics net,Commission,Payment fee,Platform net,Refund to customer,Returns,Balanced,Currency',
+    );
+    expect(csv[1]).toBe('NE-1,,Hiba,Delivered,Open,100.0,0.0,0.0,2.0,0.0,0.0,0.0,0,,IQD');
+    expect(csv[2]).toBe('NE-2,,Hiba,Pending,Closed,100.0,0.0,0.0,0.0,0.0,0.0,0.0,1,Unbalanced,IQD');
+    setShareSheet(null);
   });
 });
