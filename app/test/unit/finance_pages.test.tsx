@@ -14,7 +14,7 @@ import {
   settlementBalanceLineFromMap,
   settlementFromMap,
   storeRevenueLineFromMap,
-} from '../../src/services/admin_revenue_service';
+} from '../../src/services/finance/admin_revenue_service';
 import { CurrencyService } from '../../src/services/currency_service';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { FakeShareSheet, setShareSheet } from '../../src/platform/share_sheet';
@@ -456,17 +456,35 @@ describe('order audit page', () => {
     });
 
   it('loads the next page from the last row, sends its filters to the backend, and says when nothing matches', async () => {
+    // jsdom has no IntersectionObserver: this one brings the list's end into view at once.
+    class InView {
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        queueMicrotask(() => this.callback([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never));
+      }
+      disconnect() {}
+      unobserve() {}
+      takeRecords() {
+        return [];
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', InView);
     const fetch = vi.spyOn(service, 'fetchOrderAudit').mockImplementation(async (_q, _r, _open, page = {}) => {
       if (page.unbalancedOnly) return [];
-      return page.cursor == null ? Array.from({ length: 50 }, (_, i) => audit(i + 1)) : [audit(51), audit(52)];
+      return page.cursor == null ? Array.from({ length: 31 }, (_, i) => audit(i + 1)) : [audit(31), audit(32)];
     });
-    renderPage(<AdminOrderAuditPage />);
-    expect(await screen.findByPlaceholderText('Search order #, customer, product, return #')).toBeInTheDocument();
-    await vi.waitFor(() => expect(screen.getAllByTestId('audit-card')).toHaveLength(52));
-    expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: false, cursor: 'c50', limit: 50 });
-    fireEvent.click(screen.getByRole('button', { name: 'Unbalanced only' }));
-    expect(await screen.findByText('No orders match')).toBeInTheDocument();
-    expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: true, cursor: null, limit: 50 });
+    try {
+      renderPage(<AdminOrderAuditPage />);
+      expect(await screen.findByPlaceholderText('Search order #, customer, product, return #')).toBeInTheDocument();
+      await vi.waitFor(() => expect(screen.getAllByTestId('audit-card')).toHaveLength(32));
+      expect(fetch).toHaveBeenCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: false, cursor: null, limit: 31 });
+      expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: false, cursor: 'c30', limit: 31 });
+      fireEvent.click(screen.getByRole('button', { name: 'Unbalanced only' }));
+      expect(await screen.findByText('No orders match')).toBeInTheDocument();
+      expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: true, cursor: null, limit: 31 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a card: its party headers with names, leg chips and details, the upcoming commission; the export in the interface words', async () => {

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
 import { LogisticsDeductionDetail } from '../../../models/partner_finance_models';
-import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/admin_revenue_service';
+import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/finance/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import {
   ACCENT,

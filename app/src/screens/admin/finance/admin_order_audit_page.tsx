@@ -24,7 +24,7 @@ import {
   type AdminOrderAudit,
   type AdminOrderLedgerLine,
   type AdminOrderTimelineEvent,
-} from '../../../services/admin_revenue_service';
+} from '../../../services/finance/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { ListBody, ListSearchField } from '../../../widgets/list_page';
@@ -32,6 +32,8 @@ import { PageScaffold } from '../../../widgets/page_scaffold';
 import {
   ACCENT,
   auditCsvRow,
+  rangeParams,
+  type DateRange,
   AUDIT_CSV_COLUMNS,
   GREY,
   knownStage,
@@ -41,7 +43,9 @@ import {
   signedMoneyText,
   stageColor,
 } from './finance_rules';
-import { exportRows, LoadMoreSentinel, ReportActions, useFinanceTexts, useMoney, usePagedFinanceReport } from './finance_report';
+import { currencySymbols, exportRows, ReportActions, useFinanceTexts, useMoney } from './finance_report';
+import { CurrencyService } from '../../../services/currency_service';
+import { PAGE_SIZE, pageOf, usePagedList } from '../../../widgets/paged_list';
 
 const BLUE_GREY = '#607d8b';
 const AMBER = '#ff8f00';
@@ -238,12 +242,23 @@ export function AdminOrderAuditPage(): ReactElement {
   const [applied, setApplied] = useState('');
   const [openOnly, setOpenOnly] = useState(false);
   const [unbalancedOnly, setUnbalancedOnly] = useState(false);
-  const report = usePagedFinanceReport(
-    (range, cursor, limit) => AdminRevenueService.instance.fetchOrderAudit(applied, range, openOnly, { unbalancedOnly, cursor, limit }),
-    [applied, openOnly, unbalancedOnly],
-  );
-  const { symbols } = report;
-  const rows = report.list.items;
+  const [range, setRange] = useState<DateRange | null>(null);
+  // The backend searches, filters and pages; a page is asked one row longer to know whether another follows.
+  const list = usePagedList<AdminOrderAudit, string>({
+    key: ['order-audit', applied, openOnly, unbalancedOnly, rangeParams(range)],
+    fetchPage: async (after) => {
+      await CurrencyService.instance.ensureLoaded();
+      const rows = await AdminRevenueService.instance.fetchOrderAudit(applied, rangeParams(range), openOnly, {
+        unbalancedOnly,
+        cursor: after,
+        limit: PAGE_SIZE + 1,
+      });
+      return pageOf(rows, (last) => last.cursor);
+    },
+  });
+  const symbols = currencySymbols();
+  const report = { list, range, setRange, symbols };
+  const rows = list.items;
   // The export holds the orders loaded so far, as shown.
   const onExport = () =>
     void exportRows(
@@ -302,7 +317,7 @@ export function AdminOrderAuditPage(): ReactElement {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ListBody
           title={t.orderAudit}
-          list={report.list}
+          list={list}
           itemKey={(a) => a.order_id}
           renderItem={() => null}
           header={header}
@@ -317,7 +332,6 @@ export function AdminOrderAuditPage(): ReactElement {
               {items.map((a) => (
                 <AuditCard key={a.order_id} a={a} />
               ))}
-              {report.hasMore && <LoadMoreSentinel onVisible={report.loadMore} />}
             </>
           )}
         />

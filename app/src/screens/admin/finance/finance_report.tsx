@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -67,85 +66,6 @@ export function useFinanceReport<T>(
     void reload();
   }, [range, filterKey, reload]);
   return { list, range, setRange, symbols: currencySymbols() };
-}
-
-export interface PagedFinanceReport<T> extends FinanceReport<T> {
-  /** Whether the backend may hold rows after the loaded ones. */
-  hasMore: boolean;
-  /** Loads the next page (once at a time); a failed page can be asked for again. */
-  loadMore: () => void;
-}
-
-export const FINANCE_PAGE_SIZE = 50;
-
-/**
- * A report whose rows the backend hands out in pages, in its own order: a reload (range,
- * filters, pull) starts again at the first page, and each next page continues from the
- * last row's cursor.
- */
-export function usePagedFinanceReport<T extends { cursor: string }>(
-  loadPage: (range: ReturnType<typeof rangeParams>, cursor: string | null, limit: number) => Promise<readonly T[]>,
-  filters: readonly (string | boolean)[] = [],
-  pageSize = FINANCE_PAGE_SIZE,
-): PagedFinanceReport<T> {
-  const rangeRef = useRef<DateRange | null>(null);
-  const [more, setMore] = useState<{ first: readonly T[] | null; rows: readonly T[]; done: boolean }>({
-    first: null,
-    rows: [],
-    done: false,
-  });
-  const busy = useRef(false);
-  const report = useFinanceReport((range) => loadPage(range, null, pageSize), filters);
-  rangeRef.current = report.range;
-  const first = report.list.items;
-  // A new first page drops the pages loaded after the old one.
-  const current = more.first === first ? more : { first, rows: [], done: false };
-  const items = current.rows.length === 0 ? first : [...first, ...current.rows];
-  const last = current.rows.length > 0 ? current.rows : first;
-  const hasMore = report.list.phase === 'ready' && !current.done && last.length >= pageSize;
-  const loadMore = () => {
-    if (!hasMore || busy.current) return;
-    busy.current = true;
-    const cursor = items[items.length - 1].cursor;
-    loadPage(rangeParams(rangeRef.current), cursor, pageSize).then(
-      (page) => {
-        busy.current = false;
-        setMore((m) => {
-          const base = m.first === first ? m : { first, rows: [], done: false };
-          return { first, rows: [...base.rows, ...page], done: page.length < pageSize };
-        });
-      },
-      () => {
-        busy.current = false;
-      },
-    );
-  };
-  return { ...report, list: { ...report.list, items }, hasMore, loadMore };
-}
-
-/** Asks for the next page when it scrolls into view (at once where nothing can watch it). */
-export function LoadMoreSentinel({ onVisible }: { onVisible: () => void }): ReactElement {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const visible = useRef(onVisible);
-  visible.current = onVisible;
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      visible.current();
-      return;
-    }
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) visible.current();
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  });
-  return (
-    <Box ref={ref} sx={{ display: 'flex', justifyContent: 'center', py: 2 }} data-testid="load-more">
-      <CircularProgress size={20} aria-label="loading more" />
-    </Box>
-  );
 }
 
 /** The money text with the row's symbol, falling back to the system symbol. */
