@@ -706,7 +706,7 @@ describe('report figures that were wrong', () => {
 });
 
 describe('report pages', () => {
-  type Page = (cursor: string | null, limit: number | null) => PromiseLike<{ data: unknown; error: unknown }>;
+  type Page = (cursor: string | null, limit: number | null) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
   const pages: [string, Page, string][] = [
     [
       'order audit',
