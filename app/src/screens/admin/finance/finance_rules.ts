@@ -390,19 +390,34 @@ export function settlementSourceLabel(t: FinanceTexts, sourceType: string, lineT
 
 // Logistics revenue ---------------------------------------------------------------------
 
-/** A deduction's type; anything but the three named ones is a damage charge. */
-export function logisticsDeductionLabel(t: FinanceTexts, lineType: string): string {
+export interface DeductionKindLabels {
+  damagedInTransit: string;
+  returnShipping: string;
+  forwardShipping: string;
+  other: string;
+}
+
+/** A deduction's kind; anything but the three named ones is a damage charge. */
+export function deductionKindLabel(lineType: string, labels: DeductionKindLabels): string {
   switch (lineType) {
     case 'item_liability':
-      return t.damagedInTransit;
+      return labels.damagedInTransit;
     case 'return_shipping':
-      return t.returnShipping;
+      return labels.returnShipping;
     case 'forward_shipping':
-      return t.forwardShippingToCustomer;
+      return labels.forwardShipping;
     default:
-      return t.damageCharge;
+      return labels.other;
   }
 }
+
+export const logisticsDeductionLabel = (t: FinanceTexts, lineType: string): string =>
+  deductionKindLabel(lineType, {
+    damagedInTransit: t.damagedInTransit,
+    returnShipping: t.returnShipping,
+    forwardShipping: t.forwardShippingToCustomer,
+    other: t.damageCharge,
+  });
 
 export interface DeductionLike {
   orderNumber: string;
