@@ -777,3 +777,40 @@ describe('report pages', () => {
     expect(await ids({ p_search: return_number })).toEqual([withReturn.orderId]);
   });
 });
+
+describe('report totals over the whole range', () => {
+  it('the application revenue totals per currency are the sums of all its events, upcoming commission apart', async () => {
+    const f = await makeOrder();
+    const [{ created }] = await sql<{ created: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const at = new Date(created).getTime();
+    const range = { p_from: new Date(at).toISOString(), p_to: new Date(at + 1).toISOString() };
+    // One order of 20 at 10%, not delivered: its commission of 2 is upcoming and not in the net.
+    const { data: one } = await as.admin.rpc('get_admin_application_revenue_totals', range);
+    expect(one).toEqual([
+      expect.objectContaining({ currency_id: null, currency_symbol: '$', commission: 0, upcoming_commission: 2, coupons: 0, net: 0 }),
+    ]);
+
+    const events = (await as.admin.rpc('get_admin_application_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const { data: totals } = await as.admin.rpc('get_admin_application_revenue_totals', { p_from: null, p_to: null });
+    const sums = new Map<string, { commission: number; upcoming: number; coupons: number }>();
+    for (const e of events) {
+      const key = String(e.currency_id ?? e.currency_symbol);
+      const s = sums.get(key) ?? { commission: 0, upcoming: 0, coupons: 0 };
+      if (e.event_type === 'commission' && e.state === 'upcoming') s.upcoming += e.amount;
+      else if (e.event_type === 'commission') s.commission += e.amount;
+      else s.coupons += e.amount;
+      sums.set(key, s);
+    }
+    expect((totals as Reply[]).length).toBe(sums.size);
+    for (const t of totals as Reply[]) {
+      const s = sums.get(String(t.currency_id ?? t.currency_symbol))!;
+      expect(t.commission).toBeCloseTo(s.commission, 6);
+      expect(t.upcoming_commission).toBeCloseTo(s.upcoming, 6);
+      expect(t.coupons).toBeCloseTo(s.coupons, 6);
+      expect(t.net).toBeCloseTo(s.commission + s.coupons, 6);
+    }
+  });
+});

@@ -583,6 +583,34 @@ begin
     ) rows), '[]'::jsonb);
 end $$;
 
+-- The application revenue's totals over the whole range, per currency (the currency
+-- of the newest event first): committed and upcoming commission apart, the platform's
+-- coupons, and the net without what is upcoming.
+create or replace function public.get_admin_application_revenue_totals(p_from timestamptz default null,
+  p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', coalesce(t.currency_symbol, ''),
+      'commission', t.commission, 'upcoming_commission', t.upcoming, 'promotions', 0, 'placements', 0,
+      'coupons', t.coupons, 'net', t.commission + t.coupons) order by t.newest desc, t.currency_id)
+    from (
+      select e.currency_id, max(e.currency_symbol) as currency_symbol, max(e.created_at) as newest,
+             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and not e.upcoming), 0) as commission,
+             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and e.upcoming), 0) as upcoming,
+             coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
+      from (
+        select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'upcoming' as upcoming
+        from public.finance_ledger_lines l
+        join public.orders o on o.id = l.order_id
+        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+        where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
+          and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)) e
+      group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
+end $$;
+
 -- One row per order with a payment fee the platform keeps.
 create or replace function public.get_admin_payment_fee_revenue(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
@@ -922,6 +950,7 @@ end $$;
 revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
   public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
@@ -932,6 +961,7 @@ revoke execute on function public.get_admin_store_revenue(timestamptz, timestamp
 grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
   public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),

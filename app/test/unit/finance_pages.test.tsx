@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import {
   AdminRevenueService,
+  appRevenueEventFromMap,
+  appRevenueTotalsFromMap,
   logisticsRevenueLineFromMap,
   orderAuditFromMap,
   orderLedgerLineFromMap,
@@ -24,6 +26,7 @@ import { AdminReturnSettlementsPage } from '../../src/screens/admin/finance/admi
 import { AdminReturnAuditPage } from '../../src/screens/admin/finance/admin_return_audit_page';
 import { AdminLogisticsRevenuePage } from '../../src/screens/admin/finance/admin_logistics_revenue_page';
 import { AdminOrderAuditPage } from '../../src/screens/admin/finance/admin_order_audit_page';
+import { AdminApplicationRevenuePage } from '../../src/screens/admin/finance/admin_application_revenue_page';
 
 const service = AdminRevenueService.instance;
 
@@ -541,6 +544,39 @@ describe('order audit page', () => {
     );
     expect(csv[1]).toBe('NE-1,,Hiba,Delivered,Open,100.0,0.0,0.0,2.0,0.0,0.0,0.0,0,,IQD');
     expect(csv[2]).toBe('NE-2,,Hiba,Pending,Closed,100.0,0.0,0.0,0.0,0.0,0.0,0.0,1,Unbalanced,IQD');
+    setShareSheet(null);
+  });
+});
+
+describe('application revenue page', () => {
+  it("shows the backend's totals of the whole range, not sums of the events loaded, and exports the whole range", async () => {
+    const event = (n: number) =>
+      appRevenueEventFromMap({
+        event_id: `e${n}`,
+        event_type: 'commission',
+        label: `NE-${n}`,
+        amount: 1,
+        currency_id: 'iqd',
+        cursor: `c${n}`,
+      });
+    const pages = vi
+      .spyOn(service, 'fetchApplicationRevenue')
+      .mockImplementation(async (_range, page = {}) => (page.limit == null ? [event(1), event(2), event(3)] : [event(1)]));
+    vi.spyOn(service, 'fetchApplicationRevenueTotals').mockResolvedValue([
+      appRevenueTotalsFromMap({ currency_id: 'iqd', commission: 500, upcoming_commission: 20, coupons: -40, net: 460 }),
+    ]);
+    const share = new FakeShareSheet();
+    setShareSheet(share);
+    renderPage(<AdminApplicationRevenuePage />);
+    const summary = await screen.findByTestId('summary-IQD');
+    expect(summary).toHaveTextContent(
+      'CommissionIQD 500Platform couponsIQD -40Net application revenueIQD 460Upcoming commission (expected)IQD 20',
+    );
+    expect(screen.getAllByTestId('app-event')).toHaveLength(1);
+    expect(pages).toHaveBeenCalledWith({ p_from: null, p_to: null }, { cursor: null, limit: 31 });
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
+    expect(new TextDecoder().decode(share.fileShares[0].files[0].bytes).trim().split('\n')).toHaveLength(4);
     setShareSheet(null);
   });
 });

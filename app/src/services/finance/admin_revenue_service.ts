@@ -73,6 +73,8 @@ export interface AdminAppRevenueEvent {
   currency_symbol: string;
   created_at: Date | null;
   state: string;
+  /** Where the event stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function appRevenueEventFromMap(m: Row): AdminAppRevenueEvent {
@@ -85,6 +87,32 @@ export function appRevenueEventFromMap(m: Row): AdminAppRevenueEvent {
     currency_symbol: readText(m.currency_symbol),
     created_at: readTime(m.created_at),
     state: readText(m.state, 'available'),
+    cursor: readText(m.cursor),
+  };
+}
+
+/** The application revenue of a whole range in one currency, as the backend sums it. */
+export interface AdminAppRevenueTotals {
+  currency_id: string | null;
+  currency_symbol: string;
+  commission: number;
+  upcoming_commission: number;
+  promotions: number;
+  placements: number;
+  coupons: number;
+  net: number;
+}
+
+export function appRevenueTotalsFromMap(m: Row): AdminAppRevenueTotals {
+  return {
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    commission: d(m.commission),
+    upcoming_commission: d(m.upcoming_commission),
+    promotions: d(m.promotions),
+    placements: d(m.placements),
+    coupons: d(m.coupons),
+    net: d(m.net),
   };
 }
 
@@ -461,7 +489,15 @@ export class AdminRevenueService {
 
   fetchStoreRevenue = (range: Range) => this.list('get_admin_store_revenue', { ...range }, storeRevenueLineFromMap);
   fetchLogisticsRevenue = (range: Range) => this.list('get_admin_logistics_revenue', { ...range }, logisticsRevenueLineFromMap);
-  fetchApplicationRevenue = (range: Range) => this.list('get_admin_application_revenue', { ...range }, appRevenueEventFromMap);
+  /** Without a limit every event of the range; with one, the page after `cursor` (an event's own). */
+  fetchApplicationRevenue = (range: Range, page: { cursor?: string | null; limit?: number | null } = {}) =>
+    this.list(
+      'get_admin_application_revenue',
+      { ...range, p_limit: page.limit ?? null, p_cursor: page.cursor ?? null },
+      appRevenueEventFromMap,
+    );
+  fetchApplicationRevenueTotals = (range: Range) =>
+    this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
   fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
   fetchSettlementBalanceLines = (partyType: string, partyId: string, currencyId: string | null) =>

@@ -265,6 +265,33 @@ export function applicationTotals<T extends AppEventLike>(events: readonly T[], 
   });
 }
 
+/** The backend's totals per currency, keyed and symbolised as the rows are. */
+export function applicationTotalsOf(
+  totals: readonly (CurrencyRecord & {
+    commission: number;
+    upcoming_commission: number;
+    promotions: number;
+    placements: number;
+    coupons: number;
+    net: number;
+  })[],
+  symbols: SymbolSource,
+): AppTotals[] {
+  return totals.map((r) => {
+    const symbol = symbolFor(r.currency_id, r.currency_symbol, symbols);
+    return {
+      key: r.currency_id ?? `symbol:${symbol}`,
+      symbol,
+      commission: r.commission,
+      upcomingCommission: r.upcoming_commission,
+      promotions: r.promotions,
+      placements: r.placements,
+      coupons: r.coupons,
+      net: r.net,
+    };
+  });
+}
+
 // Order audit card -------------------------------------------------------------------------
 
 export const LEDGER_PARTIES = ['customer', 'seller', 'logistic', 'platform'] as const;
