@@ -979,12 +979,12 @@ language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(public.return_ledger_row(l) order by l.created_at desc, l.id)
-    from public.finance_ledger_lines l
-    where l.leg = 'return' and l.return_id is not null and l.party_type in ('customer', 'seller', 'logistic')
-      and l.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
-      and public.finance_range_ok(l.created_at, p_from, p_to)
-      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+    select jsonb_agg(v.row order by v.created_at desc, v.id)
+    from public.finance_return_lines v
+    where v.party_type in ('customer', 'seller', 'logistic')
+      and v.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
+      and (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
+      and (p_status is null or v.status = p_status)), '[]'::jsonb);
 end $$;
 
 -- Pays a customer's ready return line: it becomes a settlement of its own, paid at
@@ -1031,50 +1031,45 @@ grant execute on function public.get_admin_return_settlements(timestamptz, times
 -- "ready". The platform's own lines are never settled with anyone: they are
 -- booked when they are written, so they read "paid".
 
--- Procedures -------------------------------------------------------------------------
-create or replace function public.return_audit_line_status(l public.finance_ledger_lines) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select case when l.state = 'void' then 'void'
-              when l.party_type = 'platform' then 'paid'
-              when exists (select 1 from public.finance_settlements s where s.id = l.settlement_id and s.status = 'paid') then 'paid'
-              else 'ready' end
-$$;
 
--- What was returned, as "Name × 2, Other × 1".
-create or replace function public.return_items_summary(p_return_id uuid) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce(string_agg(coalesce(nullif(i.product_name, ''), 'Item')
-                             || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
-                             || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id), '')
-  from public.return_items ri join public.order_items i on i.id = ri.order_item_id
-  where ri.return_id = p_return_id
-$$;
+-- Every money line of a return as both return-line screens read it, with its status:
+-- "void" once voided, "paid" once in a paid settlement (the platform's own lines are
+-- booked when written, so they read "paid"), else "ready".
+create or replace view public.finance_return_lines with (security_invoker = true) as
+  select l.id, l.created_at, l.return_id, l.party_type, l.movement_type, l.amount, l.detail, st.status,
+    jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
+      'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
+      'party_name', coalesce(n.party_name, case when l.party_type = 'platform' then 'Platform' else '' end),
+      'line_type', l.movement_type, 'amount', l.amount,
+      'reason_category', r.reason_category, 'reason_text', r.reason_text,
+      'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
+                             where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
+      'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+      'status', st.status, 'created_at', l.created_at, 'paid_at', s.paid_at) as row
+  from public.finance_ledger_lines l
+  join public.orders o on o.id = l.order_id
+  join public.order_returns r on r.id = l.return_id
+  left join public.finance_settlements s on s.id = l.settlement_id
+  left join public.finance_party_names n on n.party_type = l.party_type and n.party_id = l.party_id
+  cross join lateral (select case when l.state = 'void' then 'void' when l.party_type = 'platform' then 'paid'
+                                  when s.status = 'paid' then 'paid' else 'ready' end as status) st
+  where l.leg = 'return';
+revoke all on public.finance_return_lines from public, anon, authenticated;
 
-create or replace function public.return_store_name(p_seller_id uuid) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce((select s.name from public.seller_stores s where s.seller_id = p_seller_id order by s.created_at limit 1), '')
-$$;
+-- What each return holds, as "Name × 2, Other × 1", and its store.
+create or replace view public.finance_return_details with (security_invoker = true) as
+  select r.id as return_id, coalesce(ss.name, '') as store_name, coalesce(its.summary, '') as items_summary
+  from public.order_returns r
+  left join public.seller_stores ss on ss.seller_id = r.seller_id
+  left join (
+    select ri.return_id,
+           string_agg(coalesce(nullif(i.product_name, ''), 'Item')
+                      || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
+                      || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id) as summary
+    from public.return_items ri join public.order_items i on i.id = ri.order_item_id
+    group by ri.return_id) its on its.return_id = r.id;
+revoke all on public.finance_return_details from public, anon, authenticated;
 
-revoke execute on function public.return_audit_line_status(public.finance_ledger_lines), public.return_items_summary(uuid),
-  public.return_store_name(uuid) from public, anon, authenticated;
-
--- A money line of a return as both return-line screens read it.
-create or replace function public.return_ledger_row(l public.finance_ledger_lines) returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
-  select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
-    'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
-    'party_name', public.finance_party_name(l.party_type, l.party_id), 'line_type', l.movement_type, 'amount', l.amount,
-    'reason_category', r.reason_category, 'reason_text', r.reason_text,
-    'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
-                           where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
-    'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
-    'status', public.return_audit_line_status(l), 'created_at', l.created_at,
-    'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id))
-  from public.orders o, public.order_returns r
-  where o.id = l.order_id and r.id = l.return_id
-$$;
-
-revoke execute on function public.return_ledger_row(public.finance_ledger_lines) from public, anon, authenticated;
 
 -- Every line of the return leg, newest first; p_status narrows to one status.
 create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
@@ -1086,17 +1081,17 @@ begin
     raise exception 'Unknown line status' using errcode = '22023';
   end if;
   return coalesce((
-    select jsonb_agg(public.return_ledger_row(l) || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
-        'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
-        'direction', case when l.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
+    select jsonb_agg(v.row || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
+        'store_name', rd.store_name, 'items_summary', rd.items_summary,
+        'direction', case when v.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
         -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
-        'note', case when l.movement_type = 'manual_adjustment' then nullif(l.detail, '') end)
-      order by l.created_at desc, l.id)
-    from public.finance_ledger_lines l
-    join public.order_returns r on r.id = l.return_id
-    where l.leg = 'return'
-      and public.finance_range_ok(l.created_at, p_from, p_to)
-      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+        'note', case when v.movement_type = 'manual_adjustment' then nullif(v.detail, '') end)
+      order by v.created_at desc, v.id)
+    from public.finance_return_lines v
+    join public.order_returns r on r.id = v.return_id
+    join public.finance_return_details rd on rd.return_id = r.id
+    where (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
+      and (p_status is null or v.status = p_status)), '[]'::jsonb);
 end $$;
 
 -- One balance per return with lines, newest first: what the customer got back, what
@@ -1113,7 +1108,7 @@ begin
     from (
       select jsonb_build_object('return_id', r.id, 'order_id', r.order_id, 'order_number', o.order_number,
         'return_number', r.return_number, 'return_status', r.status, 'seller_id', r.seller_id,
-        'store_name', coalesce(sn.name, ''), 'items_summary', coalesce(its.summary, ''),
+        'store_name', rd.store_name, 'items_summary', rd.items_summary,
         'reason_category', r.reason_category, 'line_count', t.line_count,
         'customer_refund', t.customer_refund, 'seller_charge', t.seller_charge, 'logistic_charge', t.logistic_charge,
         'customer_charge', t.customer_charge, 'platform_absorbed', t.platform_absorbed,
@@ -1138,14 +1133,7 @@ begin
         group by l.return_id) t
       join public.order_returns r on r.id = t.return_id
       join public.orders o on o.id = r.order_id
-      left join public.seller_stores sn on sn.seller_id = r.seller_id
-      left join (
-        select ri.return_id,
-               string_agg(coalesce(nullif(i.product_name, ''), 'Item')
-                          || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
-                          || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id) as summary
-        from public.return_items ri join public.order_items i on i.id = ri.order_item_id
-        group by ri.return_id) its on its.return_id = r.id
+      join public.finance_return_details rd on rd.return_id = r.id
     ) rows), '[]'::jsonb);
 end $$;
 
