@@ -1251,6 +1251,19 @@ declare
   c record := public.finance_cursor_parts(p_cursor);
 begin
   return coalesce((
+    -- The shipments of the page first; the sums are then taken over those only.
+    with page as materialized (
+      select s.id
+      from public.order_shipments s
+      join public.orders o on o.id = s.order_id
+      where (p_companies is null or s.shipping_company_id = any(p_companies))
+        and not (o.status = 'pending' and s.shipment_status = 'pending')
+        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+        and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
+        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
+      order by s.created_at desc, s.id
+      limit lim
+    )
     select jsonb_agg(row order by created_at desc, shipment_id)
     from (
       select jsonb_build_object(
@@ -1303,23 +1316,18 @@ begin
           select string_agg(distinct ri.condition_reported, ', ') as conditions from public.return_items ri
           where l.return_id is not null and ri.return_id = l.return_id
             and ri.order_item_id = coalesce(l.order_item_id, ri.order_item_id) and l.amount < 0) cr on true
-        where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id is not null
+        where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id in (select id from page)
         group by l.shipment_id) x on x.shipment_id = s.id
       left join (
         select i.shipment_id, sum(i.unit_price * i.quantity) as goods from public.order_items i
-        where i.shipment_id is not null and i.item_status not in ('cancelled', 'rejected')
+        where i.shipment_id in (select id from page) and i.item_status not in ('cancelled', 'rejected')
         group by i.shipment_id) g on g.shipment_id = s.id
       left join (
         select e.shipment_id, max(e.created_at) as delivered_at from public.order_status_events e
-        where e.to_status = 'delivered' and e.shipment_id is not null
+        where e.to_status = 'delivered' and e.shipment_id in (select id from page)
         group by e.shipment_id) d on d.shipment_id = s.id
       left join public.order_returns r on r.id = s.return_id
-      where (p_companies is null or s.shipping_company_id = any(p_companies))
-        and not (o.status = 'pending' and s.shipment_status = 'pending')
-        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
-      order by s.created_at desc, s.id
-      limit lim
+      where s.id in (select id from page)
     ) rows), '[]'::jsonb);
 end $$;
 
