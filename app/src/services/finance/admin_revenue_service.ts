@@ -10,6 +10,7 @@ import {
   readText,
   readTime,
   readWholeCount,
+  type AppRevenueTotalsRecord,
   type Row,
 } from '../../screens/admin/finance/finance_rules';
 
@@ -91,17 +92,7 @@ export function appRevenueEventFromMap(m: Row): AdminAppRevenueEvent {
   };
 }
 
-/** The application revenue of a whole range in one currency, as the backend sums it. */
-export interface AdminAppRevenueTotals {
-  currency_id: string | null;
-  currency_symbol: string;
-  commission: number;
-  upcoming_commission: number;
-  promotions: number;
-  placements: number;
-  coupons: number;
-  net: number;
-}
+export type AdminAppRevenueTotals = AppRevenueTotalsRecord;
 
 export function appRevenueTotalsFromMap(m: Row): AdminAppRevenueTotals {
   return {

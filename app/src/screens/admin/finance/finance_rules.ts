@@ -265,18 +265,18 @@ export function applicationTotals<T extends AppEventLike>(events: readonly T[], 
   });
 }
 
+/** The application revenue of a whole range in one currency, as the backend sums it. */
+export interface AppRevenueTotalsRecord extends CurrencyRecord {
+  commission: number;
+  upcoming_commission: number;
+  promotions: number;
+  placements: number;
+  coupons: number;
+  net: number;
+}
+
 /** The backend's totals per currency, keyed and symbolised as the rows are. */
-export function applicationTotalsOf(
-  totals: readonly (CurrencyRecord & {
-    commission: number;
-    upcoming_commission: number;
-    promotions: number;
-    placements: number;
-    coupons: number;
-    net: number;
-  })[],
-  symbols: SymbolSource,
-): AppTotals[] {
+export function applicationTotalsOf(totals: readonly AppRevenueTotalsRecord[], symbols: SymbolSource): AppTotals[] {
   return totals.map((r) => {
     const symbol = symbolFor(r.currency_id, r.currency_symbol, symbols);
     return {
