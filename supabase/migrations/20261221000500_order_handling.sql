@@ -290,6 +290,7 @@ create table if not exists public.order_status_events (
 );
 
 create index if not exists order_status_events_order_idx on public.order_status_events(order_id, created_at);
+create index if not exists order_status_events_delivered_idx on public.order_status_events(shipment_id) where to_status = 'delivered';
 
 -- Policies -------------------------------------------------------------------------
 alter table public.logistic_shipping_companies enable row level security;
