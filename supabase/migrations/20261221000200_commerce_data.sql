@@ -1025,6 +1025,8 @@ create table if not exists public.order_returns (
 );
 
 create index if not exists orders_user_idx on public.orders(user_id, created_at desc);
+-- The administrators' orders list pages through every order by its creation.
+create index if not exists orders_created_idx on public.orders(created_at, id);
 
 create table if not exists public.order_seller_suborders (
   id uuid primary key default gen_random_uuid(),

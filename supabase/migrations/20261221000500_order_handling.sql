@@ -1030,6 +1030,52 @@ begin
     where e.order_id = p_order_id), '[]'::jsonb);
 end $$;
 
+-- One page of the administrators' orders list, in its order (newest or oldest
+-- first, the id breaking ties), after the last order of the page before: the ids
+-- only, whose rows the page reads with their items, proofs and shipments. The
+-- search is what the list matched on the device: the order number, or the
+-- customer's name (first and last name, else the display name, else the name on
+-- the shipping address), containing the text.
+create or replace function public.admin_orders_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_needle text := lower(trim(coalesce(p_search, '')));
+  v_limit integer := least(greatest(coalesce(p_limit, 30), 1), 200);
+begin
+  perform public.require_admin();
+  if p_newest_first is distinct from false then
+    return query
+      select o.id, o.created_at from public.orders o
+      left join public.profiles p on p.id = o.user_id
+      where (p_status is null or o.status = p_status)
+        and (v_needle = '' or strpos(lower(coalesce(o.order_number, '')), v_needle) > 0
+             or strpos(lower(public.order_customer_name(p, o.shipping_address_snapshot)), v_needle) > 0)
+        and (p_after_id is null or (o.created_at, o.id) < (p_after_created_at, p_after_id))
+      order by o.created_at desc, o.id desc
+      limit v_limit;
+  else
+    return query
+      select o.id, o.created_at from public.orders o
+      left join public.profiles p on p.id = o.user_id
+      where (p_status is null or o.status = p_status)
+        and (v_needle = '' or strpos(lower(coalesce(o.order_number, '')), v_needle) > 0
+             or strpos(lower(public.order_customer_name(p, o.shipping_address_snapshot)), v_needle) > 0)
+        and (p_after_id is null or (o.created_at, o.id) > (p_after_created_at, p_after_id))
+      order by o.created_at, o.id
+      limit v_limit;
+  end if;
+end $$;
+
+-- The name an order's card shows for its customer.
+create or replace function public.order_customer_name(p public.profiles, p_snapshot jsonb) returns text
+language sql immutable as $$
+  select coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
+                  trim(p.display_name), trim(p_snapshot ->> 'full_name'), trim(p_snapshot ->> 'name'), '')
+$$;
+
 -- Grants ---------------------------------------------------------------------------
 revoke execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
@@ -1047,7 +1093,8 @@ revoke execute on function public.seller_accept_item(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
   public.admin_regenerate_delivery_pin(uuid),
-  public.get_order_status_timeline(uuid) from public, anon;
+  public.get_order_status_timeline(uuid),
+  public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
 
 grant execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
@@ -1065,4 +1112,5 @@ grant execute on function public.seller_accept_item(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
   public.admin_regenerate_delivery_pin(uuid),
-  public.get_order_status_timeline(uuid) to authenticated, service_role;
+  public.get_order_status_timeline(uuid),
+  public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;

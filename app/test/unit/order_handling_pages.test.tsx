@@ -374,7 +374,7 @@ describe('AdminOrdersMgmtPage', () => {
     backend({ orders: [], profiles: [{ id: 'me', role: 'customer' }] });
     renderPage(<AdminOrdersMgmtPage />);
     expect(await screen.findByText('Signed-in user role is "customer", not "admin". Update profiles.role to admin.')).toBeInTheDocument();
-    expect(screen.getByText('No orders')).toBeInTheDocument();
+    expect(await screen.findByText('No orders')).toBeInTheDocument();
   });
 
   it('shows each order’s timeline once, with its actors', async () => {
