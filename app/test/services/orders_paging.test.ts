@@ -2,10 +2,12 @@
 // filtered on the device as the lists did before; a search or a status reaches orders
 // that no page loaded yet.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { adminOrdersPage, ADMIN_ORDERS_COLUMNS, type OrderCursor } from '../../src/screens/orders/admin_orders_rules';
+import { adminOrdersPage, ADMIN_ORDERS_COLUMNS, orderIdsPage, type OrderCursor } from '../../src/screens/orders/orders_page_rules';
+import { SELLER_ITEMS_COLUMNS } from '../../src/screens/orders/seller_orders_rules';
+import { groupSellerItems } from '../../src/screens/orders/order_handling_rules';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { personName } from '../../src/screens/orders/order_handling_rules';
-import { must, serviceClient, signInDemo, useClient } from './harness';
+import { DEMO, must, serviceClient, signInDemo, useClient } from './harness';
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -110,6 +112,65 @@ describe("the administrators' orders list, a page at a time", () => {
   it('answers only administrators', async () => {
     useClient(await signInDemo('seller'));
     await expect(adminOrdersPage({ search: '', status: null, newestFirst: true, after: null })).rejects.toMatchObject({ code: '42501' });
+    useClient(await signInDemo('admin'));
+  });
+});
+
+describe("the seller's orders list, a page at a time", () => {
+  /** The seller's list as it was: every item read whole, grouped by order, filtered and sorted on the device. */
+  async function sellerWholeRead(query: string, newestFirst: boolean): Promise<string[]> {
+    const items = must(
+      await serviceClient()
+        .from('order_items')
+        .select(SELLER_ITEMS_COLUMNS)
+        .eq('seller_id', DEMO.seller.id)
+        .lte('created_at', startedAt)
+        .order('created_at', { ascending: false }),
+    ) as Row[];
+    return OrderListFilter.apply({
+      items: groupSellerItems(items),
+      status: null,
+      statusOf: (g) => text(g.order.status),
+      searchTextsOf: (g) => [text(g.order.order_number), personName(profiles.get(text(g.order.user_id)))],
+      query,
+      sortKeyOf: (g) => `${text(g.order.created_at)}|${text(g.order.id)}`,
+      descending: newestFirst,
+    }).map((g) => text(g.order.id));
+  }
+
+  it.each([
+    ['newest first', '', true],
+    ['oldest first', '', false],
+    ['searched by a customer name', 'name', true],
+  ])('%s: the same orders in the same order as one whole read', async (_, search, newestFirst) => {
+    useClient(await signInDemo('seller'));
+    // A part of the name of the customer of the seller's latest order, in other letter case.
+    const latest = must(
+      await serviceClient()
+        .from('order_items')
+        .select('orders(user_id)')
+        .eq('seller_id', DEMO.seller.id)
+        .order('created_at', { ascending: false })
+        .limit(1)
+        .single(),
+    ) as Row;
+    const name = personName(profiles.get(text((latest.orders as Row).user_id)));
+    const query = search === 'name' ? name.slice(1, 4).toUpperCase() : search;
+    const ids: string[] = [];
+    let after: OrderCursor | null = null;
+    let pages = 0;
+    do {
+      const page = await orderIdsPage('seller_orders_page', { search: query, status: null, newestFirst, after, size: 2 });
+      ids.push(...page.rows);
+      after = page.next;
+      pages++;
+    } while (after && pages < 200);
+    const whole = await sellerWholeRead(query, newestFirst);
+    // Orders other tests placed meanwhile are left out; any other difference counts.
+    const later = must(await serviceClient().from('orders').select('id').gt('created_at', startedAt)) as Row[];
+    const placedSince = new Set(later.map((o) => text(o.id)));
+    expect(whole.length).toBeGreaterThan(query === '' ? 2 : 0);
+    expect(ids.filter((id) => !placedSince.has(id))).toEqual(whole);
     useClient(await signInDemo('admin'));
   });
 });

@@ -1,5 +1,5 @@
-// The administrators' orders list, read a page at a time: the backend picks the page's
-// orders in the list's order, then one read brings their items, proofs and shipments.
+// Orders lists read a page at a time: the backend picks the page's orders in the
+// list's order, then one read brings what their cards show.
 import { supabase } from '../../services/supabase';
 import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
 
@@ -26,16 +26,18 @@ export async function ordersByIds(ids: readonly string[]): Promise<Row[]> {
   });
 }
 
-/** One page of the list: orders of the status (all when none) whose number or customer's name holds the search. */
-export async function adminOrdersPage(opts: {
+export interface OrdersPageOptions {
   search: string;
   status: string | null;
   newestFirst: boolean;
   after: OrderCursor | null;
   size?: number;
-}): Promise<Page<Row, OrderCursor>> {
+}
+
+/** The ids of one page of an orders list, from its procedure, and where the next page starts. */
+export async function orderIdsPage(procedure: 'admin_orders_page' | 'seller_orders_page', opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
-  const { data, error } = await supabase().rpc('admin_orders_page', {
+  const { data, error } = await supabase().rpc(procedure, {
     p_search: opts.search,
     p_status: opts.status,
     p_newest_first: opts.newestFirst,
@@ -46,5 +48,11 @@ export async function adminOrdersPage(opts: {
   if (error) throw error;
   const keys = (data ?? []) as { id: string; created_at: string }[];
   const page = pageOf(keys, (last) => ({ createdAt: last.created_at, id: last.id }), size);
-  return { rows: await ordersByIds(page.rows.map((k) => k.id)), next: page.next };
+  return { rows: page.rows.map((k) => k.id), next: page.next };
+}
+
+/** One page of the administrators' list: orders of the status (all when none) whose number or customer's name holds the search. */
+export async function adminOrdersPage(opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
+  const page = await orderIdsPage('admin_orders_page', opts);
+  return { rows: await ordersByIds(page.rows), next: page.next };
 }
