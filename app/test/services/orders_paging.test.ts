@@ -126,7 +126,7 @@ describe("the seller's orders list, a page at a time", () => {
         .eq('seller_id', DEMO.seller.id)
         .lte('created_at', startedAt)
         .order('created_at', { ascending: false }),
-    ) as Row[];
+    ) as unknown as Row[];
     return OrderListFilter.apply({
       items: groupSellerItems(items),
       status: null,
