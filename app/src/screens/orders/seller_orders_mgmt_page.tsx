@@ -28,7 +28,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from './order_dialogs';
-import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
 import { orderIdsPage, type OrderCursor } from './orders_page_rules';
 import { sellerOrderGroups } from './seller_orders_rules';
 import { mapOf, proofsLatestFirst, sellerItemActions, type SellerOrderGroup } from './order_handling_rules';
@@ -78,6 +78,12 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
   }, [highlightRequest, loading]);
+
+  // A notification about a shown order reads the list again, in place.
+  useRefreshOnNotification(
+    (n) => n.order_id != null && groups.some((g) => text(g.order.id) === text(n.order_id)),
+    () => void load(),
+  );
 
   const run = (item: Row, step: () => Promise<boolean>) =>
     guard.runGuarded(async () => {
