@@ -1044,6 +1044,9 @@ create index if not exists order_returns_idempotency_key_idx on public.order_ret
 
 create index if not exists orders_user_idx on public.orders(user_id, created_at desc);
 create index if not exists orders_created_idx on public.orders(created_at desc, id);
+-- The orders lists page through orders by their creation, the id breaking ties
+-- in the same direction.
+create index if not exists orders_created_id_idx on public.orders(created_at, id);
 
 create table if not exists public.order_seller_suborders (
   id uuid primary key default gen_random_uuid(),
