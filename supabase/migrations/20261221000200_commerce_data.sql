@@ -1189,7 +1189,6 @@ create index if not exists order_items_shipment_idx on public.order_items(shipme
 
 create index if not exists order_items_seller_idx on public.order_items(seller_id, created_at desc);
 create index if not exists order_items_product_id_idx on public.order_items(product_id);
-create index if not exists order_items_shipment_id_idx on public.order_items(shipment_id);
 create index if not exists order_items_suborder_id_idx on public.order_items(suborder_id);
 create index if not exists order_items_variant_id_idx on public.order_items(variant_id);
 create index if not exists order_items_warehouse_id_idx on public.order_items(warehouse_id);
