@@ -11,6 +11,9 @@ export interface ReadContext {
   customerSellerIds: string[];
   sellerCustomerIds: string[];
   adminCustomerIds: string[];
+  /** The first page of the administrators' and the seller's orders lists (newest first). */
+  adminPageOrderIds: string[];
+  sellerPageOrderIds: string[];
 }
 
 export interface Read {
@@ -49,6 +52,8 @@ const HOME =
   'product:seller_products(id, name, name_ar, base_price, seller_id, media:seller_product_media(media_url, is_primary, media_type)), ' +
   'brand:brands(id, name, name_ar, logo_url), category:categories(id, name, name_ar, icon, description))';
 const NO_RANGE = { p_from: null, p_to: null };
+// The lists' page size is 30; they ask for one more to know whether a next page exists.
+const FIRST_PAGE = { p_search: '', p_status: null, p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: 31 };
 const SEARCH = '%head%';
 
 export const READS: Read[] = [
@@ -100,9 +105,11 @@ export const READS: Read[] = [
   { page: 'support inbox', name: 'support_list_threads (customer)', role: 'customer', run: (db) => db.rpc('support_list_threads') },
 
   // Seller.
+  { page: 'seller orders', name: 'seller_orders_page (first page)', role: 'seller', run: (db) => db.rpc('seller_orders_page', FIRST_PAGE) },
   {
-    page: 'seller orders', name: 'items with orders and shipments', role: 'seller',
-    run: (db, c) => db.from('order_items').select(SELLER_ITEMS).eq('seller_id', c.userId.seller).order('created_at', { ascending: false }),
+    page: 'seller orders', name: 'items of the page', role: 'seller',
+    run: (db, c) => db.from('order_items').select(SELLER_ITEMS).eq('seller_id', c.userId.seller).in('order_id', c.sellerPageOrderIds)
+      .order('created_at', { ascending: false }),
   },
   { page: 'seller orders', name: 'customer_names', role: 'seller', run: (db, c) => db.rpc('customer_names', { p_user_ids: c.sellerCustomerIds }) },
   {
@@ -126,9 +133,10 @@ export const READS: Read[] = [
   { page: 'logistics payouts', name: 'get_logistics_settlements', role: 'logistic', run: (db) => db.rpc('get_logistics_settlements', { p_status: null }) },
 
   // Administrators.
+  { page: 'admin orders', name: 'admin_orders_page (first page)', role: 'admin', run: (db) => db.rpc('admin_orders_page', FIRST_PAGE) },
   {
-    page: 'admin orders', name: 'orders with items, shipments, proofs', role: 'admin',
-    run: (db) => db.from('orders').select(ADMIN_ORDERS).order('created_at', { ascending: false }),
+    page: 'admin orders', name: 'orders of the page', role: 'admin',
+    run: (db, c) => db.from('orders').select(ADMIN_ORDERS).in('id', c.adminPageOrderIds),
   },
   {
     page: 'admin monitoring', name: 'orders', role: 'admin',
@@ -145,13 +153,17 @@ export const READS: Read[] = [
   },
   { page: 'admin revenue', name: 'get_admin_store_revenue', role: 'admin', run: (db) => db.rpc('get_admin_store_revenue', NO_RANGE) },
   { page: 'admin revenue', name: 'get_admin_logistics_revenue', role: 'admin', run: (db) => db.rpc('get_admin_logistics_revenue', NO_RANGE) },
-  { page: 'admin revenue', name: 'get_admin_application_revenue', role: 'admin', run: (db) => db.rpc('get_admin_application_revenue', NO_RANGE) },
+  {
+    page: 'admin revenue', name: 'get_admin_application_revenue (first page)', role: 'admin',
+    run: (db) => db.rpc('get_admin_application_revenue', { ...NO_RANGE, p_limit: 31, p_cursor: null }),
+  },
+  { page: 'admin revenue', name: 'get_admin_application_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_application_revenue_totals', NO_RANGE) },
   { page: 'admin revenue', name: 'get_admin_payment_fee_revenue', role: 'admin', run: (db) => db.rpc('get_admin_payment_fee_revenue', NO_RANGE) },
   { page: 'admin balances', name: 'get_admin_settlement_balances', role: 'admin', run: (db) => db.rpc('get_admin_settlement_balances') },
   { page: 'admin settlements', name: 'get_admin_settlements', role: 'admin', run: (db) => db.rpc('get_admin_settlements', { p_status: null }) },
   {
-    page: 'admin order audit', name: 'get_admin_order_audit', role: 'admin',
-    run: (db) => db.rpc('get_admin_order_audit', { p_search: null, ...NO_RANGE, p_open_only: false }),
+    page: 'admin order audit', name: 'get_admin_order_audit (first page)', role: 'admin',
+    run: (db) => db.rpc('get_admin_order_audit', { p_search: null, ...NO_RANGE, p_open_only: false, p_unbalanced_only: false, p_limit: 31, p_cursor: null }),
   },
   { page: 'admin return audit', name: 'get_admin_return_audit_summary', role: 'admin', run: (db) => db.rpc('get_admin_return_audit_summary', NO_RANGE) },
   {
