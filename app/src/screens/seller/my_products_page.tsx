@@ -520,6 +520,9 @@ export function ProductDetailDialog({
         {data.media.map((m) => (
           <ListItem
             key={m.id}
+            // Room for both buttons at the end, so the lines never run under them.
+            sx={{ pr: 12 }}
+            data-testid={`media-row-${m.id}`}
             secondaryAction={
               <>
                 <Tooltip title={t.edit}>
