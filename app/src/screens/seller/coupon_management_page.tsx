@@ -139,7 +139,7 @@ export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactEl
 
 const thirtyDays = 2_592_000_000;
 
-function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon }): ReactElement {
+export function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon }): ReactElement {
   const t = useSalesTexts();
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
