@@ -287,7 +287,7 @@ test.describe('in Arabic', () => {
   });
 });
 
-test('an administrator sets the rate of a new currency, and a route rate of 1e308 is refused with its range', async ({ page }) => {
+test('an administrator sets the rate of a new currency; a rate of 1e308 is refused with its range', async ({ page }) => {
   test.setTimeout(120_000);
   const tag = stamp().slice(-6);
   await adminOnHub(page, 'en');
