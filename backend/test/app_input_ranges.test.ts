@@ -47,8 +47,8 @@ describe('amounts, days and priorities out of range', () => {
     ['a route maximum of 1e23', async () => admin.from('shipping_rates').update({ maximum_price: 1e23 }).eq('id', await rateId()).select('id')],
     ['a delivery time of 99999 days', async () => admin.from('shipping_rates').update({ delivery_days: 99999 }).eq('id', await rateId()).select('id')],
     ['a viewer currency rate of 1e308', async () => admin.from('user_currencies').insert({ name: 'Big', symbol: 'B', exchange_rate: 1e308 }).select('id')],
-    ['a free-shipping priority of 99999999999', () => admin.rpc('upsert_free_shipping_rule', rule(99999999999))],
-    ['a free-shipping priority of 2000000', () => admin.rpc('upsert_free_shipping_rule', rule(2_000_000))],
+    ['a free-shipping priority of 99999999999', async () => await admin.rpc('upsert_free_shipping_rule', rule(99999999999))],
+    ['a free-shipping priority of 2000000', async () => await admin.rpc('upsert_free_shipping_rule', rule(2_000_000))],
   ];
 
   it.each(cases)('%s is refused with its reason', async (_what, write) => {
