@@ -156,6 +156,22 @@ test('a refused product keeps the dialog buttons clear; prices and media read in
   expect(await editor.getByRole('tab', { name: 'Media' }).evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
 });
 
+/** Signs in through the Arabic account tab and waits for the hub entry to show. */
+async function signInArabic(page: Page, email: string, entry: RegExp): Promise<void> {
+  await page.goto('/');
+  await openTab(page, 'حسابي');
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).first().click();
+  await page.getByLabel(/البريد/).fill(email);
+  await page.getByLabel(/^كلمة المرور$/).fill(PASSWORD);
+  await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await expect(async () => {
+    const close = page.getByRole('dialog').getByRole('button', { name: 'إغلاق' });
+    if (await close.isVisible()) await close.click();
+    await openTab(page, 'حسابي');
+    await expect(page.getByRole('button', { name: entry }).first()).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 test.describe('in Arabic', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.app_locale', 'ar'));
@@ -217,18 +233,7 @@ test.describe('in Arabic', () => {
     expect(await pageFitsWidth(page)).toBe(true);
     await page.screenshot({ path: 'e2e/screenshots/ar-product-english-description.png' });
 
-    await page.goto('/');
-    await openTab(page, 'حسابي');
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).first().click();
-    await page.getByLabel(/البريد/).fill(email);
-    await page.getByLabel(/^كلمة المرور$/).fill(PASSWORD);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await expect(async () => {
-      const dialog = page.getByRole('dialog');
-      if (await dialog.getByRole('button', { name: 'إغلاق' }).isVisible()) await dialog.getByRole('button', { name: 'إغلاق' }).click();
-      await openTab(page, 'حسابي');
-      await expect(page.getByRole('button', { name: new RegExp(`^${hubTextsAr.addresses}`) }).first()).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
+    await signInArabic(page, email, new RegExp(`^${hubTextsAr.addresses}`));
     await page.getByRole('button', { name: new RegExp(`^${hubTextsAr.addresses}`) }).first().click();
     const home = page.getByTestId('address-line').filter({ hasText: '12 Main Street' });
     await expect(home).toHaveText('12 Main Street, الكرادة, بغداد, العراق');
@@ -252,16 +257,7 @@ test.describe('in Arabic', () => {
     test.setTimeout(120_000);
     const email = uniqueEmail('forms-phone');
     await createUserWithCurrency(email, PASSWORD);
-    await page.goto('/');
-    await openTab(page, 'حسابي');
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).first().click();
-    await page.getByLabel(/البريد/).fill(email);
-    await page.getByLabel(/^كلمة المرور$/).fill(PASSWORD);
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await expect(async () => {
-      await openTab(page, 'حسابي');
-      await expect(page.getByRole('button', { name: /^المعلومات الشخصية/ }).first()).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
+    await signInArabic(page, email, /^المعلومات الشخصية/);
     await page.getByRole('button', { name: /^المعلومات الشخصية/ }).first().click();
     await page.getByLabel('الاسم الأول').fill('Sara');
     await page.getByLabel('اسم العائلة').fill('Ali');
@@ -306,7 +302,7 @@ test('an administrator sets the rate of a new currency; a rate of 1e308 is refus
   expect(Number(row.exchange_rate)).toBe(41.5);
 });
 
-test('with the backend unreachable, Place Order says at once that there is no connection', async ({ page }) => {
+test('the cart stepper keeps its place on a discounted line; with the backend unreachable, Place Order says at once that there is no connection', async ({ page }) => {
   test.setTimeout(120_000);
   const email = uniqueEmail('forms-offline');
   const userId = await createUserWithCurrency(email, PASSWORD);
@@ -315,10 +311,22 @@ test('with the backend unreachable, Place Order says at once that there is no co
   ]);
   const variantId = await seedUuid('v:BT1005:1');
   await serviceUpdate('seller_product_warehouse_stock', `variant_id=eq.${variantId}&warehouse_id=eq.${BAGHDAD_WAREHOUSE}`, { quantity: 50, reserved_quantity: 0 });
-  await serviceInsert('cart_items', [{ user_id: userId, product_id: await seedUuid('p:BT1005'), variant_id: variantId, warehouse_id: BAGHDAD_WAREHOUSE, quantity: 1 }]);
+  // A discounted line (BT1003 is on sale) beside a plain one.
+  const saleVariant = await seedUuid('v:BT1003:1');
+  await serviceUpdate('seller_product_warehouse_stock', `variant_id=eq.${saleVariant}&warehouse_id=eq.${BAGHDAD_WAREHOUSE}`, { quantity: 50, reserved_quantity: 0 });
+  await serviceInsert('cart_items', [
+    { user_id: userId, product_id: await seedUuid('p:BT1005'), variant_id: variantId, warehouse_id: BAGHDAD_WAREHOUSE, quantity: 1 },
+    { user_id: userId, product_id: await seedUuid('p:BT1003'), variant_id: saleVariant, warehouse_id: BAGHDAD_WAREHOUSE, quantity: 1 },
+  ]);
   await page.goto('/');
   await signInThroughApp(page, email, PASSWORD, { answerDialogs: true });
   await openTab(page, 'Cart');
+  // The quantity stepper stands at the same place on a discounted line as on a plain one.
+  const steppers = page.getByTestId('cart-stepper');
+  await expect(steppers).toHaveCount(2);
+  const [a, b] = [await steppers.nth(0).boundingBox(), await steppers.nth(1).boundingBox()];
+  expect(Math.abs(a!.x + a!.width - (b!.x + b!.width))).toBeLessThan(1);
+  await expect(page.getByTestId('cart-item').filter({ hasText: '%' })).toHaveCount(1);
   await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
   const place = page.getByRole('button', { name: 'Place Order' });
   await expect(place).toBeEnabled({ timeout: 30_000 });

@@ -84,12 +84,30 @@ export function optionalInRange(text: string, range: NumberRange): boolean {
 
 const groupedNumber = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 6 });
 
+/** The catalogue texts that state a range. */
+export interface RangeTexts {
+  numberRange: (min: string, max: string) => string;
+  wholeRange: (min: string, max: string) => string;
+}
+
 /** The message that states a range: "Enter a number from 0 to 999,999,999,999". */
-export function rangeText(
-  l10n: { numberRange: (min: string, max: string) => string; wholeRange: (min: string, max: string) => string },
-  range: NumberRange,
-): string {
+export function rangeText(l10n: RangeTexts, range: NumberRange): string {
   return (range.whole ? l10n.wholeRange : l10n.numberRange)(groupedNumber(range.min), groupedNumber(range.max));
+}
+
+/** A check refused for a number outside its range. */
+export interface RangeProblem {
+  problem: 'outOfRange';
+  range: NumberRange;
+}
+
+/** The message of a refused check: the page's own text for its key, or the range a number left. */
+export function problemText<K extends string>(
+  texts: Record<K, string>,
+  ranges: RangeTexts,
+  c: { problem: K; range?: undefined } | RangeProblem,
+): string {
+  return c.range ? rangeText(ranges, c.range) : texts[c.problem as K];
 }
 
 /** A fresh random id (version 4 form), for rows whose id the client chooses. */

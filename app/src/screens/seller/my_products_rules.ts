@@ -4,33 +4,27 @@ import type { TextKey } from '../../l10n/text_key';
 import {
   AMOUNT_RANGE,
   COUNT_RANGE,
-  rangeText,
+  problemText,
   trimmedOrNull,
   typedDecimal,
   typedInRange,
   typedWhole,
   type NumberRange,
+  type RangeProblem,
+  type RangeTexts,
 } from '../../utils/form_values';
 
 type CatalogueKey = TextKey<SellerCatalogueTexts>;
 
 /** A check's outcome: the message to show (or the range a number left), or the values to write. */
-export type Checked<T> =
-  | { problem: CatalogueKey; range?: undefined }
-  | { problem: 'outOfRange'; range: NumberRange }
-  | { problem?: undefined; value: T };
+export type Checked<T> = { problem: CatalogueKey; range?: undefined } | RangeProblem | { problem?: undefined; value: T };
 
 /** The message of a failed check. */
-export function checkedText(
-  t: SellerCatalogueTexts,
-  ranges: Parameters<typeof rangeText>[0],
-  c: { problem: CatalogueKey; range?: undefined } | { problem: 'outOfRange'; range: NumberRange },
-): string {
-  return c.problem === 'outOfRange' ? rangeText(ranges, c.range) : t[c.problem];
-}
+export const checkedText = (t: SellerCatalogueTexts, ranges: RangeTexts, c: Exclude<Checked<unknown>, { problem?: undefined }>): string =>
+  problemText(t, ranges, c);
 
 /** An amount of 0 or more: the number, the page's own problem, or the range it left. */
-function amountIn(text: string, invalid: CatalogueKey): number | { problem: CatalogueKey } | { problem: 'outOfRange'; range: NumberRange } {
+function amountIn(text: string, invalid: CatalogueKey): number | { problem: CatalogueKey } | RangeProblem {
   const n = typedInRange(text, { min: -Infinity, max: AMOUNT_RANGE.max });
   if (n === 'invalid' || (typeof n === 'number' && n < 0)) return { problem: invalid };
   return n === 'range' ? { problem: 'outOfRange', range: AMOUNT_RANGE } : n;

@@ -1,7 +1,7 @@
 // What the store pages check and compute, apart from any screen.
 import type { SellerStoreTexts } from '../../l10n/seller_store_texts';
 import type { TextKey } from '../../l10n/text_key';
-import { DAYS_RANGE, MAX_AMOUNT, rangeText, typedDecimal, typedWhole, type NumberRange } from '../../utils/form_values';
+import { DAYS_RANGE, MAX_AMOUNT, problemText, type RangeProblem, type RangeTexts, typedDecimal, typedWhole } from '../../utils/form_values';
 
 type StoreKey = TextKey<SellerStoreTexts>;
 
@@ -26,19 +26,10 @@ export function editedReturnDays(text: string): DaysCheck {
   return n == null ? { problem: 'validNumber' } : checkedDays(n);
 }
 
-export type DaysCheck =
-  | { problem: StoreKey; range?: undefined }
-  | { problem: 'outOfRange'; range: NumberRange }
-  | { problem?: undefined; value: number };
+export type DaysCheck = { problem: StoreKey; range?: undefined } | RangeProblem | { problem?: undefined; value: number };
 
 /** The message of a refused return window. */
-export function daysText(
-  t: SellerStoreTexts,
-  ranges: Parameters<typeof rangeText>[0],
-  c: { problem: StoreKey; range?: undefined } | { problem: 'outOfRange'; range: NumberRange },
-): string {
-  return c.problem === 'outOfRange' ? rangeText(ranges, c.range) : t[c.problem];
-}
+export const daysText = (t: SellerStoreTexts, ranges: RangeTexts, c: Exclude<DaysCheck, { problem?: undefined }>): string => problemText(t, ranges, c);
 
 /** Below 0 is no window; above the days' range (years on end) the range is the message. */
 function checkedDays(n: number): DaysCheck {
