@@ -101,6 +101,7 @@ export class ReturnService {
     reasonText: string | null;
     refundMethod: string;
     condition: string | null;
+    idempotencyKey?: string | null;
   }): Promise<string> {
     return callAs(asText, 'customer_request_return', {
       p_order_item_id: args.orderItemId,
@@ -109,12 +110,14 @@ export class ReturnService {
       p_reason_text: args.reasonText,
       p_refund_method: args.refundMethod,
       p_condition: args.condition,
+      p_idempotency_key: args.idempotencyKey ?? null,
     });
   }
   async requestReturnGroup(
     orderId: string,
     items: { order_item_id: string; quantity: number; reason_category?: string; reason_text?: string | null; condition: string | null }[],
     refundMethod = 'original_payment',
+    idempotencyKey: string | null = null,
   ): Promise<GroupReply> {
     const reply = await callAs(asMap, 'customer_request_return_group', {
       p_order_id: orderId,
@@ -126,6 +129,7 @@ export class ReturnService {
         condition: i.condition,
       })),
       p_refund_method: refundMethod,
+      p_idempotency_key: idempotencyKey,
     });
     const ids = Array.isArray(reply.return_ids) ? reply.return_ids.map(String) : [];
     const returnOfItem: Record<string, string> = {};
