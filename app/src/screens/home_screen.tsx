@@ -31,6 +31,8 @@ import { HomeContent } from './home/home_content';
 import { CartPage, CategoriesPage } from './products/lazy_pages';
 import { DeferredTooltip } from '../widgets/deferred_tooltip';
 import { onDemandModule } from '../utils/on_demand_module';
+import { afterFirstProductCard } from '../utils/first_card_mark';
+import { whenIdle } from '../utils/when_idle';
 
 // The other tabs' first pages load, and mount, when their tab is first opened.
 const WishlistPage = lazy(async () => ({ default: (await import('./wishlist/wishlist_page')).WishlistPage }));
@@ -133,6 +135,12 @@ export function HomeScreen(): ReactElement {
     const stopResume = appLifecycle().onResume(() => {
       if (!cancelled) maybeShowPromotion(screen);
     });
+    // A signed-in user's Account tab, hub and busiest pages load in idle time after the first screen.
+    void afterFirstProductCard(4000).then(() =>
+      whenIdle(() => {
+        if (!cancelled) void import('./account/hub_preload').then((m) => m.preloadAccountHub()).catch(() => undefined);
+      }),
+    );
     return () => {
       cancelled = true;
       cancelAnimationFrame(frame);
@@ -235,8 +243,9 @@ export function HomeScreen(): ReactElement {
         )}
       </Box>
       <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
-        {tabs.map((t) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+        {/* Keyed by place, so a language switch relabels the tabs instead of replacing them. */}
+        {tabs.map((t, i) => (
+          <BottomNavigationAction key={i} label={t.label} icon={t.icon} />
         ))}
       </BottomNavigation>
     </Box>

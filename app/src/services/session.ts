@@ -25,3 +25,25 @@ export function onAuthStateChange(listener: AuthListener, client: SupabaseClient
   });
   return () => data.subscription.unsubscribe();
 }
+
+let restored: { session: Session | null } | null = null;
+
+/**
+ * Start-up's first step: the client restores the stored session. The outcome is kept
+ * until the next authentication event, so the session gate can show the home screen at
+ * once instead of a progress indicator until the client's first event arrives.
+ */
+export async function restoreSession(client: SupabaseClient = supabase()): Promise<void> {
+  const { data } = await client.auth.getSession();
+  restored = { session: data.session };
+  const stop = onAuthStateChange((event) => {
+    if (event === 'INITIAL_SESSION') return;
+    restored = null;
+    stop();
+  }, client);
+}
+
+/** The session start-up restored, while no later authentication event has come; else null. */
+export function restoredSession(): { session: Session | null } | null {
+  return restored;
+}

@@ -13,7 +13,7 @@ import { useLatestRequest } from '../../widgets/latest_request';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GuestAccountView } from './account_page';
-import { readAccountProfile } from './account_profile';
+import { readAccountProfile, takePrimedAccountProfile } from './account_profile';
 import { useAccountTexts } from './use_account_texts';
 import { routeAccount, type AccountProfile, type AccountView } from './role_router';
 
@@ -56,7 +56,9 @@ export function SignedInAccount(): ReactElement {
   const t = useAccountTexts();
   const mounted = useMountedRef();
   const latest = useLatestRequest();
-  const [state, setState] = useState<ProfileState>({ status: 'loading' });
+  // The profile read ahead while the app was idle shows at once; the tab reads it itself otherwise.
+  const [primed] = useState(() => takePrimedAccountProfile());
+  const [state, setState] = useState<ProfileState>(() => (primed ? { status: 'done', result: primed } : { status: 'loading' }));
   const signingOut = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -73,8 +75,8 @@ export function SignedInAccount(): ReactElement {
   }, [latest, mounted]);
 
   useEffect(() => {
-    void read();
-  }, [read]);
+    if (!primed) void read();
+  }, [read, primed]);
 
   const onSignOut = async () => {
     if (signingOut.current) return; // a second press while signing out

@@ -23,7 +23,7 @@ import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
 import { CategoriesPage, ProductDetailPage } from '../products/lazy_pages';
 import { HeroCarousel } from './hero_carousel';
 import { bannerTarget } from './home_rules';
-import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches } from './home_loader';
+import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches, takeSettledLoad } from './home_loader';
 
 type Row = Record<string, unknown>;
 
@@ -56,7 +56,11 @@ export function HomeContent(): ReactElement {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [caches] = useState(() => takePrefetchedHomeCaches() ?? new HomeCaches());
-  const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>({ loading: true, error: false, sections: [] });
+  // Built with the start-up's reads at once when they have already answered.
+  const [settled] = useState(() => takeSettledLoad(caches));
+  const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>(() =>
+    settled ? { loading: false, error: false, sections: settled } : { loading: true, error: false, sections: [] },
+  );
   const mounted = useMountedRef();
 
   const loadData = useCallback(async () => {
@@ -69,8 +73,8 @@ export function HomeContent(): ReactElement {
   }, [caches, mounted]);
 
   useEffect(() => {
-    void loadData();
-  }, [loadData]);
+    if (!settled) void loadData();
+  }, [loadData, settled]);
 
   const reload = () => {
     setState((s) => ({ ...s, loading: true, error: false }));
