@@ -311,6 +311,27 @@ async function signIn(page, email, password) {
   await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'detached' });
 }
 
+/**
+ * Answers what a signed-in start may offer: the welcome dialog of an account without a
+ * currency (US Dollar, on this device only) and a promotion pop-up.
+ */
+async function dismissStartDialogs(page) {
+  const dialog = page.getByRole('dialog');
+  try {
+    await dialog.first().waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  const offline = dialog.getByRole('button', { name: 'Continue offline' });
+  if (await offline.isVisible()) {
+    await dialog.getByRole('button', { name: /US Dollar/ }).click();
+    await offline.click();
+  }
+  const close = dialog.getByRole('button', { name: 'Close' });
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await dialog.first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
 // The demo accounts of the seed, each with its hub and the hub's busiest page.
 const ROLES = [
   { role: 'customer', email: 'customer@nudra.test', password: 'Customer123!', hub: 'customer', pages: [] },
@@ -331,15 +352,12 @@ async function hubTimes(browser, appUrl, backend, account) {
   await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
   await signIn(page, account.email, account.password);
   await quiet(phone.stats);
+  await dismissStartDialogs(page);
   await page.reload();
   await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
   await quiet(phone.stats);
-  // A signed-in user may be offered a promotion first.
-  const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
-  if (await close.isVisible()) {
-    await close.click();
-    await quiet(phone.stats, 1000);
-  }
+  await dismissStartDialogs(page);
+  await quiet(phone.stats, 1000);
   const times = {};
   const tab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' });
   times.hub = await tapToContent(

@@ -134,3 +134,22 @@ export function takeEarlyRead(
   reads.delete(key);
   return answer;
 }
+
+/**
+ * A fetch for the backend client: the document's answer when it sent this very request,
+ * else `network` (also when the document's read failed on the way).
+ */
+export function fetchTakingEarlyReads(
+  anonKey: string,
+  win: Window | undefined = typeof window === 'undefined' ? undefined : window,
+  network: typeof fetch = (input, init) => fetch(input, init),
+): typeof fetch {
+  return (input, init) => {
+    if (typeof input === 'string') {
+      const authorization = new Headers(init?.headers).get('Authorization');
+      const early = takeEarlyRead(init?.method ?? 'GET', input, init?.body, authorization, anonKey, win);
+      if (early) return early.catch(() => network(input, init));
+    }
+    return network(input, init);
+  };
+}

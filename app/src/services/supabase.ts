@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { preferencesStorage } from '../platform/key_value_store';
-import { takeEarlyRead } from '../early_reads';
+import { fetchTakingEarlyReads } from '../early_reads';
 import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL } from './backend_address';
 
 export { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL };
@@ -8,24 +8,14 @@ export { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL };
 export const supabaseUrl: string = import.meta.env?.VITE_SUPABASE_URL || DEFAULT_SUPABASE_URL;
 export const supabaseAnonKey: string = import.meta.env?.VITE_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY;
 
-/** The network, except for a request the document has already sent (see early_reads.ts). */
-export const fetchTakingEarlyReads: typeof fetch = (input, init) => {
-  if (typeof input === 'string') {
-    const authorization = new Headers(init?.headers).get('Authorization');
-    const early = takeEarlyRead(init?.method ?? 'GET', input, init?.body, authorization, supabaseAnonKey);
-    // A read that failed on the way is sent again.
-    if (early) return early.catch(() => fetch(input, init));
-  }
-  return fetch(input, init);
-};
-
 let client: SupabaseClient | null = null;
 
 /** The one backend client of the application. */
 export function supabase(): SupabaseClient {
   client ??= createClient(supabaseUrl, supabaseAnonKey, {
     auth: { storage: preferencesStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
-    global: { fetch: fetchTakingEarlyReads },
+    // Requests the document has already sent are answered from there.
+    global: { fetch: fetchTakingEarlyReads(supabaseAnonKey) },
   });
   return client;
 }
