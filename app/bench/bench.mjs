@@ -278,26 +278,37 @@ async function tapResponse(page, tap) {
 
 /**
  * Time from a tap to the first frame at which `ready` (run in the page) holds and no
- * progress indicator is visible: the tap's time stamp and the frame's, both in the page.
+ * progress indicator is visible: both time stamps taken in the page. The condition is
+ * checked once per frame in which the document changed, so that watching adds little work.
  */
 async function tapToContent(page, tap, ready, arg) {
-  await page.evaluate(() => {
-    window.__tappedAt = null;
-    document.addEventListener('click', (e) => (window.__tappedAt = e.timeStamp), { capture: true, once: true });
-  });
-  await tap();
-  const readyFn = `(${ready})`;
-  const at = await page.waitForFunction(
+  await page.evaluate(
     ([source, value]) => {
+      const holds = (0, eval)(`(${source})`);
       const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-      const busy = [...document.querySelectorAll('[role="progressbar"]')].some(visible);
-      return !busy && (0, eval)(source)(value) ? performance.now() : false;
+      window.__shown = new Promise((resolve) => {
+        let tappedAt = null;
+        let frame = 0;
+        const check = () => {
+          frame = 0;
+          if (tappedAt === null) return;
+          const busy = [...document.querySelectorAll('[role="progressbar"]')].some(visible);
+          if (!busy && holds(value)) {
+            observer.disconnect();
+            resolve(performance.now() - tappedAt);
+          }
+        };
+        const observer = new MutationObserver(() => {
+          frame ||= requestAnimationFrame(check);
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        document.addEventListener('click', (e) => ((tappedAt = e.timeStamp), (frame ||= requestAnimationFrame(check))), { capture: true, once: true });
+      });
     },
-    [readyFn, arg],
-    { timeout: 60_000, polling: 'raf' },
+    [String(ready), arg],
   );
-  const shownAt = await at.jsonValue();
-  return Math.round(shownAt - (await page.evaluate(() => window.__tappedAt ?? 0)));
+  await tap();
+  return Math.round(await page.evaluate(() => Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error('no content within 60 s')), 60_000))])));
 }
 
 /** Signs in through the Account tab's form, as a person would. */

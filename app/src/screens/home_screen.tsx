@@ -1,4 +1,4 @@
-import { lazy, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -156,8 +156,12 @@ export function HomeScreen(): ReactElement {
       return;
     }
     if (index === selectedRef.current) currentNavigator()?.popUntil((r) => r.isFirst);
-    setOpened((o) => (o.has(index) ? o : new Set([...o, index])));
-    setSelected(index);
+    // The tap is answered with a frame first; the tab (built on its first opening) renders after it.
+    startTransition(() => {
+      setOpened((o) => (o.has(index) ? o : new Set([...o, index])));
+      setSelected(index);
+    });
+    selectedRef.current = index;
     activeTabNavigatorKey.current = tabKeys[index];
   };
 
