@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RETURN_EVIDENCE_BUCKET, ReturnService, EVIDENCE_MAX_BYTES } from '../../src/services/return_service';
-import { ReturnOptionsService } from '../../src/services/return_options_service';
+import { ReturnOptionsService } from '../../src/services/admin/return_options_service';
 import { DEMO, must, mustOne, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

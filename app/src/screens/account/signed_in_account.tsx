@@ -12,7 +12,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { GuestAccountView } from './account_page';
+import { GuestAccountView } from './guest_account_view';
 import { readAccountProfile, takePrimedAccountProfile } from './account_profile';
 import { useAccountTexts } from './use_account_texts';
 import { routeAccount, type AccountProfile, type AccountView } from './role_router';

@@ -31,7 +31,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { breakdownLines, destinationOf, type Breakdown } from '../checkout/checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from '../checkout/shipping_summary_rows';
 import { CartItemCard } from './cart_item_card';
-import { EmptyCartView } from './cart_page';
+import { EmptyCartView } from './empty_cart_view';
 import {
   convertedTotalShipping,
   EMPTY_ESTIMATE,

@@ -1,7 +1,7 @@
 // What the return screens decide on their own: which reasons a request sheet
 // offers, who pays which shipping, which buttons a return's card shows. The
 // backend checks each of these again; these are for the user's comfort.
-import { FALLBACK_OPTION_CODES, type ReturnOptionKind } from '../../services/return_options_service';
+import { FALLBACK_OPTION_CODES, type ReturnOptionKind } from '../../services/admin/return_options_service';
 import { shownText as text } from '../../utils/plain_text';
 import { rowsOf } from '../orders/order_handling_rules';
 import { webLink } from '../../utils/web_link';

@@ -18,7 +18,7 @@ import {
   type AdminOrderAudit,
   type AdminOrderLedgerLine,
   type AdminOrderTimelineEvent,
-} from '../../../services/admin_revenue_service';
+} from '../../../services/finance/admin_revenue_service';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { ListPage } from '../../../widgets/list_page';
 import { ACCENT, knownStage, partyLabel, ledgerByParty, showsBalanceBadge, signedMoneyText, stageColor } from './finance_rules';
