@@ -32,6 +32,7 @@ import { DeferredTooltip } from '../widgets/deferred_tooltip';
 import { onDemandModule } from '../utils/on_demand_module';
 import { afterFirstProductCard } from '../utils/first_card_mark';
 import { whenIdle } from '../utils/when_idle';
+import { lazyPage } from '../utils/lazy_page';
 
 // Opened from here, loaded when first opened.
 const CartPage = lazy(async () => ({ default: (await import('./cart/cart_page')).CartPage }));
@@ -40,7 +41,7 @@ const CategoriesPage = lazy(async () => ({ default: (await import('./categories/
 // The other tabs' first pages load, and mount, when their tab is first opened.
 const WishlistPage = lazy(async () => ({ default: (await import('./wishlist/wishlist_page')).WishlistPage }));
 const CustomerMyOrdersPage = lazy(async () => ({ default: (await import('./orders/customer_my_orders_page')).CustomerMyOrdersPage }));
-const AccountPage = lazy(async () => ({ default: (await import('./account/account_page')).AccountPage }));
+const AccountPage = lazyPage(async () => (await import('./account/account_page')).AccountPage);
 
 /** Loaded after the first screen, with the overlays' views (my_app.tsx), or by the first tap. */
 export const languageSheet = onDemandModule(() => import('./language_sheet'));
@@ -141,7 +142,7 @@ export function HomeScreen(): ReactElement {
     // A signed-in user's Account tab, hub and busiest pages load in idle time after the first screen.
     void afterFirstProductCard(4000).then(() =>
       whenIdle(() => {
-        if (!cancelled) void import('./account/hub_preload').then((m) => m.preloadAccountHub()).catch(() => undefined);
+        if (!cancelled) void import('./account/hub_preload').then((m) => m.preloadAccountHub(AccountPage.preload)).catch(() => undefined);
       }),
     );
     return () => {

@@ -27,6 +27,7 @@ export function onAuthStateChange(listener: AuthListener, client: SupabaseClient
 }
 
 let restored: { session: Session | null } | null = null;
+let signedIn: boolean | null = null;
 
 /**
  * Start-up's first step: the client restores the stored session. The outcome is kept
@@ -36,6 +37,10 @@ let restored: { session: Session | null } | null = null;
 export async function restoreSession(client: SupabaseClient = supabase()): Promise<void> {
   const { data } = await client.auth.getSession();
   restored = { session: data.session };
+  signedIn = data.session?.user != null;
+  client.auth.onAuthStateChange((_event, session) => {
+    signedIn = session?.user != null;
+  });
   const stop = onAuthStateChange((event) => {
     if (event === 'INITIAL_SESSION') return;
     restored = null;
@@ -46,4 +51,9 @@ export async function restoreSession(client: SupabaseClient = supabase()): Promi
 /** The session start-up restored, while no later authentication event has come; else null. */
 export function restoredSession(): { session: Session | null } | null {
   return restored;
+}
+
+/** Whether the last authentication state seen since start-up had a user; null before start-up. */
+export function knownSignedIn(): boolean | null {
+  return signedIn;
 }

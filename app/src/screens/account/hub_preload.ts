@@ -4,24 +4,25 @@ import { hasSession } from '../../services/session';
 import { primeAccountProfile } from './account_profile';
 import { routeAccount, type HubKind } from './role_router';
 
-const HUB_CHUNKS: Record<HubKind, (() => Promise<unknown>)[]> = {
-  admin: [
-    () => import('../admin/admin_settings_page'),
-    () => import('../orders/admin_orders_mgmt_page'),
-    () => import('../admin/finance/admin_revenue_hub_page'),
-  ],
-  seller: [() => import('../seller/seller_settings_page'), () => import('../orders/seller_orders_mgmt_page')],
-  logistic: [() => import('./logistics_settings_page'), () => import('../orders/logistics_incoming_orders_page')],
-  customer: [() => import('./customer_settings_page')],
+// The busiest page of each hub.
+const BUSIEST_PAGES: Record<HubKind, (() => Promise<unknown>)[]> = {
+  admin: [() => import('../orders/admin_orders_mgmt_page'), () => import('../admin/finance/admin_revenue_hub_page')],
+  seller: [() => import('../orders/seller_orders_mgmt_page')],
+  logistic: [() => import('../orders/logistics_incoming_orders_page')],
+  customer: [],
 };
 
-/** Loads what the signed-in user's Account tab opens first; a guest loads nothing. Never fails. */
-export async function preloadAccountHub(): Promise<void> {
+/**
+ * Loads what the signed-in user's Account tab opens first (`accountPage` loads the tab's
+ * own page); a guest loads nothing. Never fails.
+ */
+export async function preloadAccountHub(accountPage: () => Promise<unknown>): Promise<void> {
   try {
     if (!(await hasSession())) return;
-    const [profile] = await Promise.all([primeAccountProfile(), import('./account_page'), import('./signed_in_account')]);
+    const [profile, { SignedInAccount }] = await Promise.all([primeAccountProfile(), import('./account_page'), accountPage()]);
+    const [{ HUB_PAGES }] = await Promise.all([import('./signed_in_account'), SignedInAccount.preload()]);
     const view = routeAccount(profile);
-    if (view.kind === 'hub') await Promise.all(HUB_CHUNKS[view.hub].map((load) => load()));
+    if (view.kind === 'hub') await Promise.all([HUB_PAGES[view.hub].preload(), ...BUSIEST_PAGES[view.hub].map((load) => load())]);
   } catch {
     // the tab loads them when opened
   }
