@@ -412,6 +412,19 @@ select p.id, p.seller_id, p.seller_id::text || '/' || p.item_code || '-' || i ||
        i
 from public.seller_products p cross join generate_series(1, 2) i;
 
+-- The promotion's own picture: colour and shapes only, since the pop-up writes the
+-- promotion's title and text over its lower part.
+insert into seed_images
+values (null, '00000000-0000-4000-8000-000000000004', '00000000-0000-4000-8000-000000000004/promo-winter.svg',
+        '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">'
+        || '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1E3A8A"/>'
+        || '<stop offset="1" stop-color="#0EA5E9"/></linearGradient></defs>'
+        || '<rect width="600" height="600" fill="url(#g)"/>'
+        || '<circle cx="460" cy="140" r="110" fill="rgba(255,255,255,0.16)"/>'
+        || '<circle cx="150" cy="260" r="60" fill="rgba(255,255,255,0.12)"/>'
+        || '<path d="M0 470 Q150 400 300 460 T600 440 V600 H0 Z" fill="rgba(255,255,255,0.14)"/></svg>',
+        1);
+
 -- Where a picture is served from: the local backend's public bucket (at the
 -- address in the setting nudra.public_url when the seeding session sets one,
 -- else the default port), or, on a hosted project (which has no bytes for these
@@ -447,7 +460,7 @@ end $$;
 
 insert into public.seller_product_media (product_id, variant_id, media_type, media_url, is_primary, display_order)
 select s.product_id, null, 'image', pg_temp.seed_image_url(s.file), s.idx = 1, s.idx
-from seed_images s;
+from seed_images s where s.product_id is not null;
 
 
 -- Reviews ---------------------------------------------------------------------------------
@@ -659,7 +672,7 @@ insert into public.promotions (id, title, title_ar, body, body_ar, image_url, ta
   target_countries, cooldown_minutes, created_by)
 values ('45000000-0000-4000-8000-000000000001', 'Winter deals at Baghdad Tech House', 'عروض الشتاء في بيت التقنية',
         'Headphones 15% off and a flash sale on earbuds.', 'سماعات بخصم 15% وتخفيض سريع على سماعات الأذن.',
-        pg_temp.seed_image_url('00000000-0000-4000-8000-000000000002/BT1003-2.svg'),
+        pg_temp.seed_image_url('00000000-0000-4000-8000-000000000004/promo-winter.svg'),
         '00000000-0000-4000-8000-000000000002', 'active', now() - interval '1 day', now() + interval '14 days', '{Iraq}', 60,
         '00000000-0000-4000-8000-000000000004')
 on conflict (id) do nothing;
@@ -894,6 +907,49 @@ create or replace function pg_temp.seed_staff(p_shipment public.order_shipments,
   order by lc.logistic_user_id limit 1
 $$;
 
+-- A seeded payment proof: on the local backend, a receipt picture stored in the
+-- customer's folder of "payment-proofs" and a year-long signed link to it at the
+-- server's public address (signed with the server's own secret, which the seeding
+-- session is handed); elsewhere, where nothing can be signed, a link of the same form.
+create or replace function pg_temp.seed_b64url(p bytea) returns text language sql immutable as $$
+  select translate(encode(p, 'base64'), E'+/=\n', '-_')
+$$;
+
+create or replace function pg_temp.seed_proof_url(p_order public.orders) returns text language plpgsql as $$
+declare
+  obj_name text := p_order.user_id || '/' || p_order.id || '/1.svg';
+  secret text := nullif(current_setting('nudra.jwt_secret', true), '');
+  base text := coalesce(nullif(rtrim(current_setting('nudra.public_url', true), '/'), ''), 'http://127.0.0.1:54321');
+  svg text;
+  body text;
+  obj uuid;
+begin
+  if secret is null or not exists (select 1 from pg_namespace where nspname = 'local_backend') then
+    return 'http://localhost/storage/v1/object/sign/payment-proofs/' || obj_name || '?token=seed';
+  end if;
+  svg := '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">'
+    || '<rect width="600" height="800" fill="#f4f6f8"/><rect x="40" y="40" width="520" height="720" rx="16" fill="#ffffff" stroke="#c9d1d9"/>'
+    || '<text x="300" y="130" font-family="Arial,Helvetica,sans-serif" font-size="40" font-weight="700" fill="#1f2933" text-anchor="middle">Bank transfer</text>'
+    || '<text x="300" y="230" font-family="Arial,Helvetica,sans-serif" font-size="30" fill="#52606d" text-anchor="middle">'
+    || coalesce(p_order.order_number, '') || '</text>'
+    || '<text x="300" y="360" font-family="Arial,Helvetica,sans-serif" font-size="56" font-weight="700" fill="#1f7a3d" text-anchor="middle">'
+    || coalesce(p_order.currency_symbol, '') || ' ' || to_char(coalesce(p_order.payable_total, p_order.total, 0), 'FM999,999,990.00') || '</text>'
+    || '<text x="300" y="460" font-family="Arial,Helvetica,sans-serif" font-size="28" fill="#52606d" text-anchor="middle">Paid to Nudra Express</text></svg>';
+  insert into storage.objects (bucket_id, name, owner, metadata)
+  values ('payment-proofs', obj_name, p_order.user_id,
+          jsonb_build_object('mimetype', 'image/svg+xml', 'size', octet_length(svg), 'contentLength', octet_length(svg),
+                             'cacheControl', 'max-age=3600', 'eTag', '"' || md5(svg) || '"', 'httpStatusCode', 200))
+  on conflict (bucket_id, name) do update set metadata = excluded.metadata
+  returning id into obj;
+  execute 'insert into local_backend.storage_blobs (object_id, data) values ($1, $2)
+           on conflict (object_id) do update set data = excluded.data' using obj, convert_to(svg, 'UTF8');
+  body := pg_temp.seed_b64url(convert_to('{"alg":"HS256","typ":"JWT"}', 'UTF8')) || '.'
+    || pg_temp.seed_b64url(convert_to(jsonb_build_object('url', 'payment-proofs/' || obj_name,
+         'iat', extract(epoch from now())::bigint, 'exp', extract(epoch from now() + interval '365 days')::bigint)::text, 'UTF8'));
+  return base || '/storage/v1/object/sign/payment-proofs/' || obj_name || '?token='
+    || body || '.' || pg_temp.seed_b64url(hmac(convert_to(body, 'UTF8'), convert_to(secret, 'UTF8'), 'sha256'));
+end $$;
+
 create or replace function pg_temp.seed_drive_to_delivery(p_order uuid, p_days_ago integer) returns void language plpgsql as $$
 declare
   ord public.orders;
@@ -908,8 +964,7 @@ begin
   select * into ord from public.orders where id = p_order;
   if not ord.is_cod then
     perform pg_temp.seed_as(ord.user_id);
-    perform public.customer_upload_payment_proof(ord.id,
-      'http://localhost/storage/v1/object/sign/payment-proofs/' || ord.user_id || '/' || ord.id || '/1.jpg?token=seed');
+    perform public.customer_upload_payment_proof(ord.id, pg_temp.seed_proof_url(ord));
     select p.id into proof from public.order_payment_proofs p where p.order_id = ord.id order by p.attempt_number desc limit 1;
     perform pg_temp.seed_as('00000000-0000-4000-8000-000000000004');
     perform public.admin_approve_payment_proof(proof);
@@ -1067,6 +1122,8 @@ where order_id in (select o.id from public.orders o
                    where o.user_id in ('00000000-0000-4000-8000-000000000010', '00000000-0000-4000-8000-000000000011'));
 
 drop function if exists pg_temp.seed_drive_return(uuid, text);
+drop function if exists pg_temp.seed_proof_url(public.orders);
+drop function if exists pg_temp.seed_b64url(bytea);
 drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
 drop function if exists pg_temp.seed_staff(public.order_shipments, text);
 drop function if exists pg_temp.seed_as(uuid);

@@ -57,6 +57,16 @@ revoke execute on function public.my_role() from public, anon;
 
 grant execute on function public.my_role() to authenticated, service_role;
 
+-- A deactivated seller owns their rows still, but may write none of them.
+create or replace function public.is_seller() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select public.my_role() = 'seller'
+$$;
+
+revoke execute on function public.is_seller() from public, anon;
+
+grant execute on function public.is_seller() to authenticated, service_role;
+
 create or replace function public.my_rank() returns integer
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce((select p.privilege_rank from public.profiles p where p.id = auth.uid() and p.is_active), 0)
@@ -65,6 +75,18 @@ $$;
 revoke execute on function public.my_rank() from public, anon;
 
 grant execute on function public.my_rank() to authenticated, service_role;
+
+-- A phone can lose the answer of a step the backend has already committed (placing
+-- an order, handing in a payment proof, requesting a return, opening a ticket). The
+-- client repeats it with the key it sent the first time, and the procedure answers
+-- with what that first call made. This makes a repeat that arrives while the first
+-- call still runs wait for its end.
+create or replace function public.hold_request_key(p_key uuid) returns void
+language sql volatile set search_path = public, pg_temp as $$
+  select pg_advisory_xact_lock(hashtextextended('request:' || coalesce(auth.uid()::text, '') || ':' || p_key::text, 0))
+$$;
+
+revoke execute on function public.hold_request_key(uuid) from public, anon, authenticated;
 
 
 -- Row-level security cannot compare old and new values, so a trigger does it.
@@ -168,7 +190,8 @@ create policy profiles_insert_own on public.profiles for insert to authenticated
 create policy profiles_update_own on public.profiles for update to authenticated
   using (id = auth.uid() or public.is_admin()) with check (id = auth.uid() or public.is_admin());
 
-create policy profiles_delete_admin on public.profiles for delete to authenticated using (public.is_admin());
+-- No client deletes a profile: an account is deactivated, never removed.
+revoke delete on public.profiles from anon, authenticated;
 
 -- Currencies -----------------------------------------------------------------
 create table if not exists public.main_currency (
@@ -256,7 +279,9 @@ create table if not exists public.seller_stores (
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  constraint seller_stores_name_not_blank check (btrim(name) <> '')
+  constraint seller_stores_name_not_blank check (btrim(name) <> ''),
+  -- A return window is whole days, at most ten years.
+  constraint seller_stores_return_days_in_range check (return_days_policies is null or return_days_policies <= 3650)
 );
 
 create table if not exists public.seller_exchange_rates (
@@ -266,7 +291,8 @@ create table if not exists public.seller_exchange_rates (
   custom_rate numeric not null check (custom_rate > 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  unique (seller_id, currency_id)
+  unique (seller_id, currency_id),
+  constraint seller_exchange_rates_rate_in_range check (custom_rate < 1e12)
 );
 
 -- Customer addresses ---------------------------------------------------------
@@ -361,7 +387,8 @@ create policy seller_stores_insert_own on public.seller_stores for insert to aut
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
 
 create policy seller_stores_update_own on public.seller_stores for update to authenticated
-  using (seller_id = auth.uid() or public.is_admin()) with check (seller_id = auth.uid() or public.is_admin());
+  using (seller_id = auth.uid() and public.is_seller() or public.is_admin())
+  with check (seller_id = auth.uid() and public.is_seller() or public.is_admin());
 
 create policy seller_stores_delete_admin on public.seller_stores for delete to authenticated using (public.is_admin());
 
@@ -389,13 +416,13 @@ alter table public.seller_exchange_rates enable row level security;
 create policy seller_exchange_rates_read on public.seller_exchange_rates for select using (true);
 
 create policy seller_exchange_rates_insert_own on public.seller_exchange_rates for insert to authenticated
-  with check (seller_id = auth.uid());
+  with check (seller_id = auth.uid() and public.is_seller());
 
 create policy seller_exchange_rates_update_own on public.seller_exchange_rates for update to authenticated
-  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
 
 create policy seller_exchange_rates_delete_own on public.seller_exchange_rates for delete to authenticated
-  using (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller());
 
 -- Addresses: own rows only (administrators read them for order handling).
 alter table public.customer_addresses enable row level security;

@@ -88,7 +88,9 @@ create table if not exists public.seller_products (
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  constraint seller_products_name_not_blank check (btrim(name) <> '')
+  constraint seller_products_name_not_blank check (btrim(name) <> ''),
+  -- Prices are finite and below a trillion: numeric also takes 1e308, 'NaN' and 'Infinity'.
+  constraint seller_products_price_in_range check (base_price < 1e12)
 );
 
 create index if not exists seller_products_seller_idx on public.seller_products(seller_id);
@@ -103,7 +105,8 @@ create table if not exists public.seller_product_variants (
   sku text not null default '',
   price numeric check (price is null or price >= 0),
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  constraint seller_product_variants_price_in_range check (price is null or price < 1e12)
 );
 
 create index if not exists seller_product_variants_product_idx on public.seller_product_variants(product_id);
@@ -297,23 +300,27 @@ end $$;
 -- under the caller's own row rules) ------------------------------------------------
 create or replace function public.owns_product(p_product_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.seller_products where id = p_product_id and seller_id = auth.uid())
+  select public.is_seller()
+     and exists (select 1 from public.seller_products where id = p_product_id and seller_id = auth.uid())
 $$;
 
 create or replace function public.owns_variant(p_variant_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.seller_product_variants v join public.seller_products p on p.id = v.product_id
+  select public.is_seller()
+     and exists (select 1 from public.seller_product_variants v join public.seller_products p on p.id = v.product_id
                  where v.id = p_variant_id and p.seller_id = auth.uid())
 $$;
 
 create or replace function public.owns_warehouse(p_warehouse_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.seller_addresses where id = p_warehouse_id and seller_id = auth.uid())
+  select public.is_seller()
+     and exists (select 1 from public.seller_addresses where id = p_warehouse_id and seller_id = auth.uid())
 $$;
 
 create or replace function public.owns_discount(p_discount_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.product_discounts where id = p_discount_id and seller_id = auth.uid())
+  select public.is_seller()
+     and exists (select 1 from public.product_discounts where id = p_discount_id and seller_id = auth.uid())
 $$;
 
 create or replace function public.store_section_visible(p_section_id uuid) returns boolean
@@ -364,10 +371,10 @@ create policy seller_addresses_insert on public.seller_addresses for insert to a
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
 
 create policy seller_addresses_update on public.seller_addresses for update to authenticated
-  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
 
 create policy seller_addresses_delete on public.seller_addresses for delete to authenticated
-  using (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller());
 
 -- Products: readable by everyone (inactive ones too, by id); written by their seller.
 alter table public.seller_products enable row level security;
@@ -378,7 +385,7 @@ create policy seller_products_insert on public.seller_products for insert to aut
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
 
 create policy seller_products_update on public.seller_products for update to authenticated
-  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
 
 do $$
 declare t text;
@@ -509,11 +516,13 @@ create policy product_reviews_read on public.product_reviews for select
 
 create policy product_reviews_admin_read on public.product_reviews for select to authenticated using (public.is_admin());
 
+-- Reviews are public words under the account's name: an active account's only.
 create policy product_reviews_insert on public.product_reviews for insert to authenticated
-  with check (user_id = auth.uid());
+  with check (user_id = auth.uid() and public.my_role() <> '');
 
 create policy product_reviews_update on public.product_reviews for update to authenticated
-  using (user_id = auth.uid() or public.is_admin()) with check (user_id = auth.uid() or public.is_admin());
+  using (user_id = auth.uid() and public.my_role() <> '' or public.is_admin())
+  with check (user_id = auth.uid() and public.my_role() <> '' or public.is_admin());
 
 -- Moderation of reviews (approval and its reason) is the procedures' alone.
 create or replace function public.guard_review_moderation() returns trigger
@@ -756,7 +765,12 @@ create table if not exists public.shipping_rates (
   constraint shipping_rates_minimum_within_maximum
     check (maximum_price is null or minimum_price <= maximum_price),
   constraint shipping_rates_delivery_days_not_negative
-    check (delivery_days is null or delivery_days >= 0)
+    check (delivery_days is null or delivery_days >= 0),
+  -- Prices finite and below a trillion (1e308 would show as "Infinity"); delivery within ten years.
+  constraint shipping_rates_prices_in_range
+    check (base_price < 1e12 and per_km_price < 1e12 and minimum_price < 1e12 and coalesce(maximum_price, 0) < 1e12),
+  constraint shipping_rates_delivery_days_in_range
+    check (delivery_days is null or delivery_days <= 3650)
 );
 
 create unique index if not exists shipping_rates_route_key on public.shipping_rates (
@@ -770,7 +784,8 @@ create table if not exists public.shipping_company_currency_rates (
   exchange_rate numeric not null check (exchange_rate > 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  unique (shipping_company_id, currency_id)
+  unique (shipping_company_id, currency_id),
+  constraint shipping_company_currency_rates_rate_in_range check (exchange_rate < 1e12)
 );
 
 -- Free-shipping rules -------------------------------------------------------------------
@@ -797,6 +812,8 @@ create table if not exists public.free_shipping_rules (
   -- A rule ends after it starts.
   constraint free_shipping_rules_end_after_start
     check (starts_at is null or ends_at is null or ends_at > starts_at),
+  -- Priorities within a million either way, as the rule editor names them.
+  constraint free_shipping_rules_priority_in_range check (priority between -1000000 and 1000000),
   -- Stored trimmed (trim_config_name); a name of blanks is refused.
   constraint free_shipping_rules_name_not_blank check (name <> '')
 );
@@ -984,8 +1001,11 @@ create table if not exists public.orders (
   shipping_type_name text,
   notes text,
   shipping_address_snapshot jsonb not null default '{}'::jsonb,
+  -- The key the checkout sent with the placement: a repeat gets this order back.
+  idempotency_key uuid,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  unique (user_id, idempotency_key)
 );
 
 create sequence if not exists public.return_number_seq start 500001;
@@ -1019,12 +1039,25 @@ create table if not exists public.order_returns (
   damage_liability text not null default 'none' check (damage_liability in ('logistic', 'none')),
   warehouse_address jsonb not null default '{}'::jsonb,
   refund_reference text unique,
+  -- The transaction id of the bank or wallet that paid the refund, as the administrator
+  -- typed it: kept beside the reference the backend numbers, never used as a key.
+  refund_transaction_id text check (refund_transaction_id is null or char_length(refund_transaction_id) between 1 and 120),
   refunded_at timestamptz,
+  -- The key of the request that opened it; one request of several stores' items
+  -- opens several returns, so it is not unique here.
+  idempotency_key uuid,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
 
+create index if not exists order_returns_idempotency_key_idx on public.order_returns(customer_id, idempotency_key)
+  where idempotency_key is not null;
+
 create index if not exists orders_user_idx on public.orders(user_id, created_at desc);
+create index if not exists orders_created_idx on public.orders(created_at desc, id);
+-- The orders lists page through orders by their creation, the id breaking ties
+-- in the same direction.
+create index if not exists orders_created_id_idx on public.orders(created_at, id);
 
 create table if not exists public.order_seller_suborders (
   id uuid primary key default gen_random_uuid(),
@@ -1118,6 +1151,7 @@ create table if not exists public.order_items (
 );
 
 create index if not exists order_items_order_idx on public.order_items(order_id);
+create index if not exists order_items_shipment_idx on public.order_items(shipment_id);
 
 create index if not exists order_items_seller_idx on public.order_items(seller_id, created_at desc);
 
@@ -1131,8 +1165,10 @@ create table if not exists public.order_payment_proofs (
   uploaded_by uuid references public.profiles(id) on delete set null,
   reviewed_by uuid references public.profiles(id) on delete set null,
   reviewed_at timestamptz,
+  idempotency_key uuid,
   created_at timestamptz not null default now(),
   unique (order_id, attempt_number),
+  unique (uploaded_by, idempotency_key),
   constraint order_payment_proofs_order_id_fkey foreign key (order_id) references public.orders(id) on delete cascade
 );
 

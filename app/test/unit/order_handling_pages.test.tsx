@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AdminOrdersMgmtPage } from '../../src/screens/orders/admin_orders_mgmt_page';
 import { AdminPendingOrdersPanel } from '../../src/screens/orders/admin_pending_orders_panel';
 import { CustomerPaymentSection } from '../../src/screens/orders/customer_order_payment_section';
+import { PaymentProofPreview } from '../../src/screens/orders/payment_proof_preview';
 import { LogisticsIncomingOrdersPage } from '../../src/screens/orders/logistics_incoming_orders_page';
 import { SellerOrdersMgmtPage } from '../../src/screens/orders/seller_orders_mgmt_page';
 import { LocaleService } from '../../src/services/locale_service';
@@ -80,9 +81,18 @@ describe('SellerOrdersMgmtPage', () => {
       }),
     },
   ];
+  // The backend's page of the seller's orders: searched by number or customer name.
+  const names: Record<string, string> = { c1: 'Layla Hassan' };
+  const sellerOrdersPage = (p: Row) => {
+    const needle = String(p.p_search ?? '').trim().toLowerCase();
+    return items
+      .map((i) => i.orders as Row)
+      .filter((o) => needle === '' || String(o.order_number).toLowerCase().includes(needle) || (names[String(o.user_id)] ?? '').toLowerCase().includes(needle))
+      .map((o) => ({ id: o.id, created_at: o.created_at }));
+  };
 
-  it('shows one card per order with the buttons its status allows, and finds an order by its customer’s name', async () => {
-    backend({ order_items: items }, { customer_names: () => [{ id: 'c1', first_name: 'Layla', last_name: 'Hassan' }] });
+  it('shows one card per order with the buttons its status allows, and asks the backend to search', async () => {
+    backend({ order_items: items }, { seller_orders_page: sellerOrdersPage });
     renderPage(<SellerOrdersMgmtPage orderId="2" />);
     const cod = (await screen.findAllByText('NE-1-1'))[0].closest('[data-testid="seller-order-card"]') as HTMLElement;
     expect(within(cod).getByText('COD')).toBeInTheDocument();
@@ -93,12 +103,14 @@ describe('SellerOrdersMgmtPage', () => {
     expect(online).toHaveAttribute('data-highlighted', 'true');
     expect(within(online).getByRole('button', { name: 'Ready for shipping' })).toBeInTheDocument();
     expect(within(online).getByText('Attempt #1')).toBeInTheDocument();
-    expect(called('customer_names')[0].params).toEqual({ p_user_ids: ['c1'] });
+    expect(called('seller_orders_page')[0].params).toMatchObject({ p_search: '', p_status: null, p_newest_first: true, p_after_id: null });
 
     fireEvent.change(screen.getByLabelText('Search by order number or customer'), { target: { value: 'layla' } });
+    await waitFor(() => expect(called('seller_orders_page').at(-1)?.params).toMatchObject({ p_search: 'layla' }));
     expect(screen.getAllByTestId('seller-order-card')).toHaveLength(2);
     fireEvent.change(screen.getByLabelText('Search by order number or customer'), { target: { value: 'NE-1' } });
-    expect(screen.getAllByTestId('seller-order-card')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByTestId('seller-order-card')).toHaveLength(1));
+    expect(called('seller_orders_page').at(-1)?.params).toMatchObject({ p_search: 'NE-1' });
   });
 
   it('accepts at once, rejects with a reason, sends nothing when the reason is cancelled, and shows a refusal', async () => {
@@ -106,6 +118,7 @@ describe('SellerOrdersMgmtPage', () => {
     backend(
       { order_items: items },
       {
+        seller_orders_page: sellerOrdersPage,
         seller_accept_item: () => {
           if (refuse) throw { message: 'This item is not pending any more', code: 'P0001' };
         },
@@ -127,7 +140,13 @@ describe('SellerOrdersMgmtPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Reject' })).toBeEnabled());
 
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
-    fireEvent.change(await screen.findByLabelText('Reason for rejection'), { target: { value: ' Sold out ' } });
+    // A blank reason is refused out loud and the dialog stays.
+    fireEvent.change(await screen.findByLabelText('Reason for rejection'), { target: { value: '   ' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }));
+    expect(await within(screen.getByRole('dialog')).findByText('A reason is required')).toBeInTheDocument();
+    expect(called('seller_reject_item')).toHaveLength(0);
+    fireEvent.change(screen.getByLabelText('Reason for rejection'), { target: { value: ' Sold out ' } });
+    expect(screen.queryByText('A reason is required')).toBeNull();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }));
     expect(await screen.findByText('Item rejected')).toBeInTheDocument();
     expect(called('seller_reject_item')[0].params).toEqual({ p_item_id: 'i1', p_reason: 'Sold out' });
@@ -361,7 +380,9 @@ describe('AdminOrdersMgmtPage', () => {
     fireEvent.click(within(shipment).getByRole('button', { name: 'Unlock PIN' }));
     expect(await screen.findByText('PIN unlocked')).toBeInTheDocument();
 
-    fireEvent.click((await screen.findAllByRole('button', { name: 'Regenerate PIN' }))[0]);
+    // The shipment stays busy until its reload ends.
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Regenerate PIN' })[0]).toBeEnabled());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Regenerate PIN' })[0]);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(called('admin_regenerate_delivery_pin')).toHaveLength(0);
@@ -374,7 +395,7 @@ describe('AdminOrdersMgmtPage', () => {
     backend({ orders: [], profiles: [{ id: 'me', role: 'customer' }] });
     renderPage(<AdminOrdersMgmtPage />);
     expect(await screen.findByText('Signed-in user role is "customer", not "admin". Update profiles.role to admin.')).toBeInTheDocument();
-    expect(screen.getByText('No orders')).toBeInTheDocument();
+    expect(await screen.findByText('No orders')).toBeInTheDocument();
   });
 
   it('shows each order’s timeline once, with its actors', async () => {
@@ -449,5 +470,38 @@ describe('CustomerPaymentSection', () => {
     } else {
       expect(screen.queryByRole('button', { name: /payment proof/ })).toBeNull();
     }
+  });
+});
+
+describe('PaymentProofPreview', () => {
+  it('a picture that cannot be loaded leaves only the 60-high notice, and the viewer zooms and pans the whole picture', async () => {
+    renderPage(<PaymentProofPreview proof={{ attempt_number: 2, status: 'uploaded', file_url: 'http://127.0.0.1:1/proof.jpg' }} />);
+    const picture = screen.getByTestId('proof-picture');
+    expect(picture).toHaveStyle({ height: '140px' });
+    fireEvent.click(picture);
+    const viewer = await screen.findByTestId('proof-viewer-image');
+    vi.spyOn(viewer.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 300, height: 200 } as DOMRect);
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    expect(viewer.style.transform).toBe('scale(2)');
+    fireEvent.mouseDown(viewer, { clientX: 100, clientY: 100 });
+    fireEvent.mouseMove(viewer, { clientX: 140, clientY: 90 });
+    fireEvent.mouseUp(viewer);
+    expect(viewer.style.transform).toBe('translate(40px, -10px) scale(2)');
+    // no further than the enlarged edge
+    fireEvent.mouseDown(viewer, { clientX: 0, clientY: 0 });
+    fireEvent.mouseMove(viewer, { clientX: 900, clientY: 0 });
+    expect(viewer.style.transform).toBe('translate(150px, -10px) scale(2)');
+    fireEvent.error(viewer);
+    expect(await screen.findAllByText('Cannot load image')).toHaveLength(1);
+    closeAllOverlays();
+
+    fireEvent.error(picture);
+    expect(screen.queryByTestId('proof-picture')).toBeNull();
+    const notice = screen.getByTestId('proof-cannot-load');
+    expect(notice).toHaveStyle({ height: '60px' });
+    expect(notice.parentElement!.style.height).toBe('');
   });
 });

@@ -11,9 +11,11 @@ import { CurrencyService } from '../../services/currency_service';
 import { FreeShippingService } from '../../services/free_shipping_service';
 import { localizedValue } from '../../services/locale_service';
 import { OrderService } from '../../services/order_service';
+import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { ShippingService } from '../../services/shipping_service';
 import { supabase } from '../../services/supabase';
 import { TermsAcceptanceService } from '../../services/terms_acceptance_service';
+import { isNetworkError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { shownText as text } from '../../utils/plain_text';
 import { couponDiscountViewer, couponFactor, couponReasonText } from './checkout_coupon';
@@ -95,6 +97,15 @@ export function placeFailureMessage(l10n: AppLocalizations, error: unknown): str
   const code = error && typeof error === 'object' && 'code' in error ? text((error as { code: unknown }).code) : '';
   // Refusals of the order procedure carry a reason meant for the customer (stock, prices, routes).
   return code === 'P0001' && message ? `${l10n.coPlaceFailed} ${message}` : l10n.coPlaceFailed;
+}
+
+export const PLACEMENT_STEP = 'place-order';
+
+/** The cart a placement sends, in a stable text form: its key is kept while this is unchanged. */
+export function placementCart(rows: readonly Row[]): string {
+  return JSON.stringify(
+    rows.map((r) => [text(r.cart_item_id), text(r.variant_id), text(r.warehouse_id), Number(r.quantity) || 0]).sort(),
+  );
 }
 
 export function useCheckout(props: CheckoutPageProps) {
@@ -435,20 +446,24 @@ export function useCheckout(props: CheckoutPageProps) {
       return outcome;
     };
     try {
-      if (!(await orders.canPlaceOrders())) return stop({ kind: 'refused', message: l10n.coOnlyCustomers });
-      if (!mounted.current) return { kind: 'stopped' };
+      // The terms question goes first: it is not retried, so an unreachable backend is
+      // said at once as such, not after the role read's retries or as unpublished terms.
       let needed = true;
       try {
         needed = await TermsAcceptanceService.instance.needsAcceptance();
-      } catch {
+      } catch (e) {
+        if (isNetworkError(e)) return stop({ kind: 'refused', message: l10n.errNetwork });
         needed = true;
       }
+      if (!mounted.current) return { kind: 'stopped' };
+      if (!(await orders.canPlaceOrders())) return stop({ kind: 'refused', message: l10n.coOnlyCustomers });
       if (!mounted.current) return { kind: 'stopped' };
       if (needed) {
         let page: Row | null = null;
         try {
           page = await AppContentService.instance.fetchPage('terms');
-        } catch {
+        } catch (e) {
+          if (isNetworkError(e)) return stop({ kind: 'refused', message: l10n.errNetwork });
           page = null;
         }
         if (!mounted.current) return { kind: 'stopped' };
@@ -494,7 +509,10 @@ export function useCheckout(props: CheckoutPageProps) {
         originalShippingFees: now.shippingCost,
         originalPaymentFees: now.paymentFee,
         originalTotal: originalSubtotal + now.shippingCost + now.paymentFee,
+        // One key for every attempt with this cart, so a repeat after a lost answer is not a second order.
+        idempotencyKey: requestKey(PLACEMENT_STEP, placementCart(rows)),
       });
+      requestConfirmed(PLACEMENT_STEP);
       placing.current = false;
       update({ isPlacingOrder: false });
       return { kind: 'placed', orderId, couponRedeemFailed: now.appliedCoupon != null && orders.couponRedeemFailed };
