@@ -1,6 +1,7 @@
 import { asRow, type Row } from '../models/read';
 import { currentUserId, dataOf } from './service_support';
 import { supabase } from './supabase';
+import { PAGE_SIZE, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 
 /** The support master's review moderation: the rank check and three procedures. */
 export class AdminReviewsModerationService {
@@ -37,6 +38,26 @@ export class AdminReviewsModerationService {
     );
     if (!Array.isArray(rows)) throw new TypeError('get_admin_product_reviews did not return a list');
     return rows.map((r) => asRow(r));
+  }
+
+  /** A page of the reviews, newest first, with the same search and hidden filter as `listReviews`. */
+  async listReviewsPage({ after = null, query = '', limit = PAGE_SIZE, onlyHidden = false }: PageRequest & { onlyHidden?: boolean } = {}): Promise<
+    Page<Row, Keyset>
+  > {
+    const trimmed = query.trim();
+    const rows: unknown = dataOf(
+      await this.db.rpc('get_admin_product_reviews', {
+        p_search: trimmed === '' ? null : trimmed,
+        p_only_hidden: onlyHidden,
+        p_from: null,
+        p_to: null,
+        p_after_created_at: after?.value ?? null,
+        p_after_id: after?.id ?? null,
+        p_limit: limit + 1,
+      }),
+    );
+    if (!Array.isArray(rows)) throw new TypeError('get_admin_product_reviews did not return a list');
+    return rowsPage(rows.map((r) => asRow(r)), 'created_at', limit, (r) => r, 'review_id');
   }
 
   async setHidden(hide: boolean, reason: string | null, reviewId: string): Promise<void> {

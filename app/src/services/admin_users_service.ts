@@ -1,5 +1,6 @@
 import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../models/read';
 import { dataOf, requireUserId } from './service_support';
+import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 import { supabase } from './supabase';
 
 /** One `profiles` row as the administrators' users page reads it. */
@@ -78,6 +79,33 @@ export class AdminUsersService {
     try {
       const rows = dataOf(await this.db.from('profiles').select('*').order('created_at', { ascending: false, nullsFirst: false }));
       return asRows(rows).map((r) => UserModel.fromMap(r));
+    } catch (error) {
+      throw new Error(`Failed to load users: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }
+
+  /**
+   * A page of profiles, newest first: with a role, only that role's; with a query, those
+   * whose e-mail or display name contains it, ignoring case.
+   */
+  async fetchUsersPage({ after = null, query = '', limit = PAGE_SIZE, role = null }: PageRequest & { role?: string | null } = {}): Promise<
+    Page<UserModel, Keyset>
+  > {
+    try {
+      let read = this.db.from('profiles').select('*');
+      if (role) read = read.eq('role', role);
+      const q = query.trim();
+      if (q) read = read.or(containsAny(['email', 'display_name'], q));
+      if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
+      const rows = asRows(
+        dataOf(
+          await read
+            .order('created_at', { ascending: false, nullsFirst: false })
+            .order('id', { ascending: false })
+            .limit(limit + 1),
+        ),
+      );
+      return rowsPage(rows, 'created_at', limit, (r) => UserModel.fromMap(r));
     } catch (error) {
       throw new Error(`Failed to load users: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }

@@ -118,6 +118,8 @@ export interface ListSearch<T> {
   untrimmed?: boolean;
   /** Shown instead of the rows when the query matches none. */
   noMatches: ReactNode;
+  /** A button at the field's end (a refresh). */
+  action?: ReactNode;
 }
 
 export interface ListPageProps<T> {
@@ -183,7 +185,7 @@ export function ListBody<T>({
   if (list.phase === 'loading' && list.items.length === 0) {
     return (
       <>
-        {paging && search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} />}
+        {paging && search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="loading" />
         </Box>
@@ -210,7 +212,7 @@ export function ListBody<T>({
 
   return (
     <PullToRefresh onRefresh={list.reload} scrollerRef={scroller}>
-      {search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} />}
+      {search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />}
       {header}
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>
         {body}

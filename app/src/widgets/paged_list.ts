@@ -15,15 +15,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { QueryClient, keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import type { ListLoader, ListPhase, ListPaging } from './list_page';
+import type { Keyset, Page } from '../services/paging';
 
-/** Rows per page: a phone screen holds a handful, a page a few screens' worth. */
-export const PAGE_SIZE = 30;
-
-export interface Page<T, C> {
-  rows: readonly T[];
-  /** Where the next page starts; null on the last page. */
-  next: C | null;
-}
+export { PAGE_SIZE, keysetAfter, pageOf, type Page } from '../services/paging';
 
 export interface PagedListOptions<T, C> {
   /** What the read depends on besides the search text (filters, the viewer); a change starts again from the first page. */
@@ -47,7 +41,7 @@ const client = new QueryClient({
 
 let lists = 0;
 
-export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadError }: PagedListOptions<T, C>): PagedListLoader<T> {
+export function usePagedList<T, C = Keyset>({ key, fetchPage, debounceMs = 400, onReloadError }: PagedListOptions<T, C>): PagedListLoader<T> {
   // Each shown list reads for itself: two lists on one key never share their pages.
   const [instance] = useState(() => ++lists);
   const [query, setQueryText] = useState('');
@@ -95,23 +89,4 @@ export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadE
     reload,
     paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore: isFetchingNextPage, loadMore },
   };
-}
-
-/**
- * A filter for PostgREST's `or` that keeps the rows after a cursor in an order by
- * `column` (empty values last) then `id`, both descending or both ascending. Values
- * are quoted, so a timestamp's or a name's punctuation stays part of the value.
- */
-export function keysetAfter(column: string, value: string | number | null, id: string, ascending = false): string {
-  const op = ascending ? 'gt' : 'lt';
-  const q = (v: string | number) => `"${String(v).replace(/["\\]/g, (c) => `\\${c}`)}"`;
-  if (value === null) return `and(${column}.is.null,id.${op}.${q(id)})`;
-  return `${column}.${op}.${q(value)},and(${column}.eq.${q(value)},id.${op}.${q(id)}),${column}.is.null`;
-}
-
-/** A REST page: one row more than the page is asked for, to know whether another follows. */
-export function pageOf<T, C>(rows: readonly T[], cursorOf: (last: T) => C, size = PAGE_SIZE): Page<T, C> {
-  if (rows.length <= size) return { rows, next: null };
-  const page = rows.slice(0, size);
-  return { rows: page, next: cursorOf(page[page.length - 1]) };
 }
