@@ -62,7 +62,7 @@ describe('the users page', () => {
     await waitFor(() => expect(screen.queryByText('layla@shop.test')).toBeNull());
     expect(screen.getByText('omar@shop.test')).toBeInTheDocument();
     // typing waits for a pause: one read for the whole word
-    expect(fetchUsers.mock.calls.map(([r]) => r.query)).toEqual(['', 'omar']);
+    expect(fetchUsers.mock.calls.map(([r]: [{ query?: string }]) => r.query)).toEqual(['', 'omar']);
     fireEvent.click(screen.getByRole('button', { name: 'Customers' }));
     expect(await screen.findByText('No users found')).toBeInTheDocument();
     expect(fetchUsers).toHaveBeenLastCalledWith(expect.objectContaining({ query: 'omar', role: 'customer' }));
