@@ -100,6 +100,10 @@ create index if not exists seller_products_created_idx on public.seller_products
 
 create index if not exists seller_products_category_idx on public.seller_products(category_id);
 
+create index if not exists seller_products_subcategory_idx on public.seller_products(subcategory_id);
+
+create index if not exists seller_products_brand_idx on public.seller_products(brand_id);
+
 create table if not exists public.seller_product_variants (
   id uuid primary key default gen_random_uuid(),
   product_id uuid not null references public.seller_products(id) on delete cascade,

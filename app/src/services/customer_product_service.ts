@@ -4,6 +4,7 @@ import { StoreModel } from '../models/store_models';
 import { CurrencyService } from './currency_service';
 import { containsPattern, dataOf, fetchPrimaryImageUrl, quotedFilterValue } from './service_support';
 import { supabase } from './supabase';
+import { PAGE_SIZE, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 
 export interface PriceRange {
   min: number;
@@ -25,6 +26,14 @@ export interface AccessorySummary {
 
 export type NamePair = { name: string; name_ar: string };
 
+export interface CatalogueFilter {
+  brandId?: string | null;
+  categoryId?: string | null;
+  subcategoryId?: string | null;
+  minPrice?: number | null;
+  maxPrice?: number | null;
+}
+
 const DEFAULT_PRICE_RANGE: PriceRange = { min: 0, max: 1000 };
 const SEARCH_LIMIT = 30;
 const UNKNOWN_NAME: NamePair = { name: 'Unknown', name_ar: '' };
@@ -45,13 +54,7 @@ export class CustomerProductService {
   }
 
   /** Active products by category, subcategory and brand, newest first; price bounds compare the converted base price. */
-  async fetchFilteredProducts(filter: {
-    brandId?: string | null;
-    categoryId?: string | null;
-    subcategoryId?: string | null;
-    minPrice?: number | null;
-    maxPrice?: number | null;
-  }): Promise<ProductModel[]> {
+  async fetchFilteredProducts(filter: CatalogueFilter): Promise<ProductModel[]> {
     let query = this.db.from('seller_products').select('*').eq('is_active', true);
     if (filter.categoryId) query = query.eq('category_id', filter.categoryId);
     if (filter.subcategoryId) query = query.eq('subcategory_id', filter.subcategoryId);
@@ -68,6 +71,34 @@ export class CustomerProductService {
       if ((minPrice == null || amount >= minPrice) && (maxPrice == null || amount <= maxPrice)) kept.push(p);
     }
     return kept;
+  }
+
+  /**
+   * A page of the same products as `fetchFilteredProducts`, newest first, the price bounds
+   * compared by the backend in the viewer's currency. The first page counts them all.
+   */
+  async fetchFilteredProductsPage(
+    filter: CatalogueFilter,
+    { after = null, limit = PAGE_SIZE }: PageRequest = {},
+  ): Promise<Page<ProductModel, Keyset>> {
+    const bounded = filter.minPrice != null || filter.maxPrice != null;
+    if (bounded) await this.currency.ensureLoaded();
+    let read = this.db.rpc(
+      'catalogue_products',
+      {
+        p_category_id: filter.categoryId || null,
+        p_subcategory_id: filter.subcategoryId || null,
+        p_brand_id: filter.brandId || null,
+        p_min_price: filter.minPrice ?? null,
+        p_max_price: filter.maxPrice ?? null,
+        p_currency_id: bounded && !this.currency.isSystemCurrency ? this.currency.viewerCurrency : null,
+      },
+      after ? undefined : { count: 'exact' },
+    );
+    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
+    const reply = await read.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(limit + 1);
+    const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, (r) => ProductModel.fromJson(r));
+    return after || reply.count == null ? page : { ...page, total: reply.count };
   }
 
   /** Up to 30 active products whose texts, brand, category or subcategory contain the query. */

@@ -12,6 +12,8 @@ export interface Page<T, C> {
   rows: readonly T[];
   /** Where the next page starts; null on the last page. */
   next: C | null;
+  /** How many rows the whole read holds, counted by the backend (first pages that show a count). */
+  total?: number;
 }
 
 /** Where a page starts: the sort value and id of the last row before it. */

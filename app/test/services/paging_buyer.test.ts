@@ -1,0 +1,82 @@
+// The buyer's lists read a page at a time against the local backend: every page in
+// turn gives exactly the rows and order of the whole read, with the same filters.
+import { afterEach, describe, expect, it } from 'vitest';
+import { CustomerProductService, type CatalogueFilter } from '../../src/services/customer_product_service';
+import { CurrencyService } from '../../src/services/currency_service';
+import { FakeKeyValueStore, setKeyValueStore } from '../../src/platform/key_value_store';
+import type { Keyset, Page } from '../../src/services/paging';
+import { IQD_ID, newProduct, newSeller } from './fixtures';
+import { must, mustOne, newClient, newUser, serviceClient, useClient } from './harness';
+
+const SIZE = 3;
+const JOD = '20000000-0000-4000-8000-000000000003';
+const buyer = CustomerProductService.instance;
+
+async function readAll<T>(read: (after: Keyset | null) => Promise<Page<T, Keyset>>): Promise<{ rows: T[]; reads: number; total?: number }> {
+  const rows: T[] = [];
+  let after: Keyset | null = null;
+  let reads = 0;
+  let total: number | undefined;
+  do {
+    const page: Page<T, Keyset> = await read(after);
+    if (reads === 0) total = page.total;
+    reads += 1;
+    rows.push(...page.rows);
+    after = page.next;
+  } while (after && reads < 50);
+  return { rows, reads, total };
+}
+
+afterEach(() => CurrencyService.resetForTests());
+
+describe('the category product list, paged', () => {
+  it('gives the products of the whole read in its order, for every filter and in the viewer currency', async () => {
+    const tag = `pg${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    const db = serviceClient();
+    const category = mustOne(await db.from('categories').insert({ name: `Cat ${tag}` }).select('id').single()).id as string;
+    const brand = mustOne(await db.from('brands').insert({ name: `Brand ${tag}` }).select('id').single()).id as string;
+    // one store prices in dinars (1310 to the dollar), the other has its own rate for the Jordanian dinar
+    const iraqi = await newSeller();
+    must(await db.from('seller_stores').update({ default_currency_id: IQD_ID }).eq('id', iraqi.storeId));
+    const plain = await newSeller();
+    must(await db.from('seller_exchange_rates').insert({ seller_id: plain.id, currency_id: JOD, custom_rate: 2 }));
+    const prices = [13100, 5, 26200, 12, 39300, 20, 6550, 30];
+    for (const [i, basePrice] of prices.entries()) {
+      await newProduct(i % 2 ? plain.id : iraqi.id, { name: `Item ${i} ${tag}`, basePrice, extra: { category_id: category, brand_id: i < 6 ? brand : null } });
+    }
+
+    const cases: [string, CatalogueFilter][] = [
+      ['category', { categoryId: category }],
+      ['category and brand', { categoryId: category, brandId: brand }],
+      ['prices from 10 to 25', { categoryId: category, minPrice: 10, maxPrice: 25 }],
+      ['prices from 12', { categoryId: category, minPrice: 12 }],
+    ];
+    const viewers: [string, () => Promise<void>][] = [
+      ['a guest in dollars', async () => void useClient(newClient())],
+      [
+        'a buyer in Jordanian dinars',
+        async () => {
+          useClient((await newUser()).client);
+          expect(await CurrencyService.instance.setViewerCurrency(JOD)).toBe(true);
+        },
+      ],
+    ];
+    for (const [viewer, become] of viewers) {
+      CurrencyService.resetForTests();
+      setKeyValueStore(new FakeKeyValueStore());
+      await become();
+      for (const [what, filter] of cases) {
+        const whole = await buyer.fetchFilteredProducts(filter);
+        const paged = await readAll((after) => buyer.fetchFilteredProductsPage(filter, { after, limit: SIZE }));
+        expect(paged.rows.map((p) => p.name), `${viewer}, ${what}`).toEqual(whole.map((p) => p.name));
+        expect(paged.total, `${viewer}, ${what}`).toBe(whole.length);
+      }
+    }
+    // the bounds matter: in dollars 10…25 holds 12, 20 and the dinar prices 13100 and 26200
+    CurrencyService.resetForTests();
+    useClient(newClient());
+    const ten = await readAll((after) => buyer.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }));
+    expect(ten.rows.map((p) => p.basePrice).sort((a, b) => a - b)).toEqual([12, 20, 13100, 26200]);
+    expect(ten.reads).toBe(2);
+  });
+});
