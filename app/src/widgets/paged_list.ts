@@ -29,7 +29,11 @@ export interface PagedListOptions<T, C> {
   onReloadError?: (error: unknown) => void;
 }
 
-export type PagedListLoader<T> = ListLoader<T> & { paging: ListPaging };
+export type PagedListLoader<T> = ListLoader<T> & {
+  paging: ListPaging;
+  /** The backend's count of the whole read, when its first page gives one. */
+  total: number | null;
+};
 
 // One client for the back office's lists. Nothing outlives the list that read it
 // (gcTime 0), so a signed-out viewer's rows never show to the next one.
@@ -87,6 +91,7 @@ export function usePagedList<T, C = Keyset>({ key, fetchPage, debounceMs = 400, 
     items,
     error: read.error,
     reload,
+    total: read.data?.pages[0]?.total ?? null,
     paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore: isFetchingNextPage, loadMore },
   };
 }

@@ -5,10 +5,11 @@ import { SearchResultsPage, SEARCH_DEBOUNCE_MS } from '../../src/screens/search/
 import { SellerStorefrontPage } from '../../src/screens/storefront/seller_storefront_page';
 import { BrandModel, CategoryModel, SubcategoryModel, type ProductModel } from '../../src/models/product_models';
 import { ProductService } from '../../src/services/product_service';
-import { CustomerProductService } from '../../src/services/customer_product_service';
+import { CustomerProductService, type CatalogueFilter } from '../../src/services/customer_product_service';
 import { StoreSearchResult, StoreSection, StoreSectionItem, StoreSectionService } from '../../src/services/store_section_service';
 import { CurrencyService } from '../../src/services/currency_service';
 import { deferred, productRow, renderIn, resetStorefront, stubStorefront } from './storefront_support';
+import { pageAfter, scrollToEnd, useFakeIntersection } from './paging_support';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,13 +27,46 @@ function stubCategories() {
     .spyOn(products, 'fetchSubcategoriesForCategory')
     .mockResolvedValue([SubcategoryModel.fromJson({ id: 'sc1', name: 'Smart', name_ar: 'ذكية' })]);
   vi.spyOn(CustomerProductService.instance, 'fetchPriceRange').mockResolvedValue({ min: 0, max: 1000 });
-  const filtered = vi
-    .spyOn(CustomerProductService.instance, 'fetchFilteredProducts')
-    .mockResolvedValue([productRow('p1'), productRow('p2')]);
-  return { fetchCategories, subs, filtered };
+  // The backend's filter; the page asks for its rows a page at a time.
+  const filtered = vi.fn<(filter: CatalogueFilter) => Promise<ProductModel[]>>().mockResolvedValue([productRow('p1'), productRow('p2')]);
+  const pages = vi
+    .spyOn(CustomerProductService.instance, 'fetchFilteredProductsPage')
+    .mockImplementation(async (filter, request) => {
+      const rows = await filtered(filter);
+      return { ...pageAfter(rows, request?.after, (p) => p.id), total: rows.length };
+    });
+  return { fetchCategories, subs, filtered, pages };
 }
 
 describe('categories page', () => {
+  useFakeIntersection();
+
+  it('reads more products as the grid end comes into view, in the order read, counted by the backend', async () => {
+    const { filtered, pages } = stubCategories();
+    const all = Array.from({ length: 70 }, (_, i) => productRow(`p${i}`, { name: `Product ${i}` }));
+    filtered.mockResolvedValue(all);
+    renderIn('en', <CategoriesPage />);
+    expect(await screen.findByTestId('products-found')).toHaveTextContent('70 products found');
+    await screen.findByText('Product 0');
+    expect(screen.queryByText('Product 30')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByText('Product 30')).toBeInTheDocument();
+    expect(pages).toHaveBeenLastCalledWith(expect.objectContaining({ categoryId: null }), { after: { value: null, id: 'p29' } });
+    scrollToEnd();
+    await waitFor(() => expect(pages).toHaveBeenCalledTimes(3));
+    // long now: only rows of cards near the screen are drawn, a run of the products in order
+    await waitFor(() => expect(screen.getAllByText(/^Product \d+$/).length).toBeLessThan(70));
+    const drawn = screen.getAllByText(/^Product \d+$/).map((e) => e.textContent);
+    const first = all.findIndex((p) => p.name === drawn[0]);
+    expect(drawn).toEqual(all.slice(first, first + drawn.length).map((p) => p.name));
+    // a filter is the backend's: it reaches products never loaded
+    filtered.mockResolvedValue([all[66]]);
+    fireEvent.click(screen.getByRole('button', { name: 'Phones' }));
+    expect(await screen.findByText('1 product found')).toBeInTheDocument();
+    expect(screen.getByText('Product 66')).toBeInTheDocument();
+    expect(filtered).toHaveBeenLastCalledWith(expect.objectContaining({ categoryId: 'c1' }));
+  });
+
   it('opened as a tab: "All" selected and the count of all products', async () => {
     const { filtered } = stubCategories();
     renderIn('en', <CategoriesPage />);
