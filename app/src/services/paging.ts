@@ -3,7 +3,6 @@
  * list's own order, one row more than a page to know whether another follows.
  */
 import type { Row } from '../models/read';
-import { containsPattern, quotedFilterValue } from './service_support';
 
 /** Rows per page: a phone screen holds a handful, a page a few screens' worth. */
 export const PAGE_SIZE = 30;
@@ -46,12 +45,6 @@ export function pageOf<T, C>(rows: readonly T[], cursorOf: (last: T) => C, size 
   if (rows.length <= size) return { rows, next: null };
   const page = rows.slice(0, size);
   return { rows: page, next: cursorOf(page[page.length - 1]) };
-}
-
-/** An `or` group where any of the columns contains the text, ignoring case, as a literal. */
-export function containsAny(columns: readonly string[], text: string): string {
-  const pattern = quotedFilterValue(containsPattern(text));
-  return columns.map((c) => `${c}.ilike.${pattern}`).join(',');
 }
 
 /** The cursor of a row read by its sort column and id. */

@@ -14,9 +14,9 @@ import {
 } from '../models/product_models';
 import { asRow, asRows, type Row } from '../models/read';
 import { localizedMapField } from './locale_service';
-import { dataOf, fetchActiveSellerProducts, fetchPrimaryImageUrl, requireUserId } from './service_support';
+import { dataOf, fetchActiveSellerProducts, fetchActiveSellerProductsPage, fetchPrimaryImageUrl, requireUserId } from './service_support';
 import { supabase } from './supabase';
-import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
+import type { Keyset, Page, PageRequest } from './paging';
 
 const ITEM_CODE = /^\w{2}\d{4}$/;
 const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -72,17 +72,8 @@ export class ProductService {
   }
 
   /** A page of the signed-in seller's active products, newest first; a query finds a name or item code containing it. */
-  async fetchSellerProductsPage({ after = null, query = '', limit = PAGE_SIZE }: PageRequest = {}): Promise<Page<ProductModel, Keyset>> {
-    let read = this.db
-      .from('seller_products')
-      .select('*')
-      .eq('seller_id', await requireUserId())
-      .eq('is_active', true);
-    const q = query.trim();
-    if (q) read = read.or(containsAny(['name', 'item_code'], q));
-    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-    const rows = asRows(dataOf(await read.order('created_at', desc).order('id', { ascending: false }).limit(limit + 1)));
-    return rowsPage(rows, 'created_at', limit, (r) => ProductModel.fromJson(r));
+  async fetchSellerProductsPage(request: PageRequest = {}): Promise<Page<ProductModel, Keyset>> {
+    return fetchActiveSellerProductsPage(await requireUserId(), request);
   }
 
   /** A product (active or not) with its variants, stock per warehouse, accessories and media. */

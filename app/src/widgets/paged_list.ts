@@ -23,6 +23,8 @@ export interface PagedListOptions<T, C> {
   /** What the read depends on besides the search text (filters, the viewer); a change starts again from the first page. */
   key: readonly unknown[];
   fetchPage: (after: C | null, query: string) => Promise<Page<T, C>>;
+  /** False while the list is not shown yet: nothing is read. */
+  enabled?: boolean;
   /** Typing waits this long before the backend is asked. */
   debounceMs?: number;
   /** As `ListLoaderOptions.onReloadError`: a failed reload keeps the rows and reports here. */
@@ -45,7 +47,7 @@ const client = new QueryClient({
 
 let lists = 0;
 
-export function usePagedList<T, C = Keyset>({ key, fetchPage, debounceMs = 400, onReloadError }: PagedListOptions<T, C>): PagedListLoader<T> {
+export function usePagedList<T, C = Keyset>({ key, fetchPage, enabled = true, debounceMs = 400, onReloadError }: PagedListOptions<T, C>): PagedListLoader<T> {
   // Each shown list reads for itself: two lists on one key never share their pages.
   const [instance] = useState(() => ++lists);
   const [query, setQueryText] = useState('');
@@ -69,6 +71,7 @@ export function usePagedList<T, C = Keyset>({ key, fetchPage, debounceMs = 400, 
       initialPageParam: null,
       getNextPageParam: (last) => last.next ?? undefined,
       placeholderData: keepPreviousData,
+      enabled,
     },
     client,
   );

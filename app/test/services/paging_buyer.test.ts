@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomerProductService, type CatalogueFilter } from '../../src/services/customer_product_service';
 import { CurrencyService } from '../../src/services/currency_service';
+import { StoreSectionService } from '../../src/services/store_section_service';
 import { FakeKeyValueStore, setKeyValueStore } from '../../src/platform/key_value_store';
 import type { Keyset, Page } from '../../src/services/paging';
 import { IQD_ID, newProduct, newSeller } from './fixtures';
@@ -78,5 +79,28 @@ describe('the category product list, paged', () => {
     const ten = await readAll((after) => buyer.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }));
     expect(ten.rows.map((p) => p.basePrice).sort((a, b) => a - b)).toEqual([12, 20, 13100, 26200]);
     expect(ten.reads).toBe(2);
+  });
+});
+
+describe("a store's products, paged", () => {
+  it('gives the active products of the whole read newest first, by category, and their count', async () => {
+    const db = serviceClient();
+    const category = mustOne(await db.from('categories').insert({ name: `Cat ${Date.now()}` }).select('id').single()).id as string;
+    const seller = await newSeller();
+    const made = [];
+    for (let i = 0; i < 8; i++) made.push(await newProduct(seller.id, { name: `Shelf ${i}`, extra: { category_id: i % 2 ? category : null } }));
+    must(await db.from('seller_products').update({ is_active: false }).eq('id', made[7].productId));
+    must(await db.from('seller_products').update({ created_at: '2026-01-02T03:04:05+00:00' }).in('id', made.slice(0, 4).map((p) => p.productId)));
+    useClient(newClient());
+    const stores = StoreSectionService.instance;
+
+    const whole = await stores.fetchSellerProducts(seller.id);
+    expect(await stores.countStoreProducts(seller.id)).toBe(7);
+    const paged = await readAll((after) => stores.fetchStoreProductsPage(seller.id, { after, limit: SIZE }));
+    expect(paged.reads).toBe(3);
+    expect(paged.rows.map((p) => p.id).sort()).toEqual(whole.map((p) => p.id).sort());
+    expect(paged.rows.slice(0, 3).map((p) => p.name)).toEqual(['Shelf 6', 'Shelf 5', 'Shelf 4']);
+    const shelf = await readAll((after) => stores.fetchStoreProductsPage(seller.id, { after, categoryId: category, limit: SIZE }));
+    expect(shelf.rows.map((p) => p.id)).toEqual(paged.rows.filter((p) => p.categoryId === category).map((p) => p.id));
   });
 });

@@ -307,16 +307,42 @@ function stubStore(
   });
   const service = StoreSectionService.instance;
   vi.spyOn(service, 'fetchStorefront').mockResolvedValue(options.sections ?? []);
-  vi.spyOn(service, 'fetchSellerProducts').mockResolvedValue(options.products ?? [productRow('p1')]);
+  const products = options.products ?? [productRow('p1')];
+  // The backend's read of the store's products, a page at a time, and its count.
+  const pages = vi
+    .spyOn(service, 'fetchStoreProductsPage')
+    .mockImplementation(async (_seller, request) =>
+      pageAfter(
+        products.filter((p) => !request?.categoryId || p.categoryId === request.categoryId),
+        request?.after,
+        (p) => p.id,
+      ),
+    );
+  vi.spyOn(service, 'countStoreProducts').mockResolvedValue(products.length);
   const byIds = vi
     .spyOn(service, 'fetchProductsByIds')
     .mockImplementation(
       async (ids) => new Map(ids.filter((id) => id !== 'gone').map((id) => [id, productRow(id, { name: `Other ${id}` })])),
     );
-  return { byIds };
+  return { byIds, pages };
 }
 
 describe('seller storefront', () => {
+  useFakeIntersection();
+
+  it('without sections reads all its products a page at a time as the grid end comes into view, counted by the backend', async () => {
+    const all = Array.from({ length: 45 }, (_, i) => productRow(`p${i}`, { name: `Item ${i}` }));
+    const { pages } = stubStore({ products: all });
+    renderIn('en', <SellerStorefrontPage sellerId="s1" />);
+    expect(await screen.findByText('Item 0')).toBeInTheDocument();
+    expect(screen.getByText('45 products')).toBeInTheDocument();
+    expect(screen.queryByText('Item 30')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByText('Item 44')).toBeInTheDocument();
+    expect(pages).toHaveBeenLastCalledWith('s1', { after: { value: null, id: 'p29' } });
+    expect(screen.getAllByText(/^Item \d+$/).map((e) => e.textContent)).toEqual(all.map((p) => p.name));
+  });
+
   it('without sections shows the store and all its products', async () => {
     stubStore();
     renderIn('en', <SellerStorefrontPage sellerId="s1" sellerName="Listed as" />);
@@ -324,19 +350,21 @@ describe('seller storefront', () => {
     expect(screen.getByText('1 products')).toBeInTheDocument();
     expect(screen.getByText('Phones and more')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'All products' })).toBeInTheDocument();
-    expect(screen.getByText('Product p1')).toBeInTheDocument();
+    expect(await screen.findByText('Product p1')).toBeInTheDocument();
   });
 
-  it('a product section fetches products the seller list lacks and skips unknown ones', async () => {
+  it('a product section reads the products it names by id and skips unknown ones', async () => {
     const section = StoreSection.fromMap({ id: 's', section_type: 'featured_products', title: '', is_active: true }, [
       StoreSectionItem.fromMap({ id: 'a', product_id: 'p1' }),
       StoreSectionItem.fromMap({ id: 'b', product_id: 'x1' }),
       StoreSectionItem.fromMap({ id: 'c', product_id: 'gone' }),
     ]);
-    const { byIds } = stubStore({ sections: [section] });
+    const { byIds, pages } = stubStore({ sections: [section] });
     renderIn('en', <SellerStorefrontPage sellerId="s1" />);
     expect(await screen.findByRole('heading', { name: 'Featured' })).toBeInTheDocument();
-    expect(byIds).toHaveBeenCalledWith(['x1', 'gone']);
+    // the products the sections name are read by id; the store's whole list is not read
+    expect(byIds).toHaveBeenCalledWith(['p1', 'x1', 'gone']);
+    expect(pages).not.toHaveBeenCalled();
     expect(screen.getByText('Other x1')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'All products' })).not.toBeInTheDocument();
     expect(screen.getByText('1 products')).toBeInTheDocument();
@@ -370,7 +398,7 @@ describe('seller storefront', () => {
     expect(screen.getByRole('button', { name: '—' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Phones' }));
     const sheet = await screen.findByRole('presentation');
-    expect(within(sheet).getByText('Product p1')).toBeInTheDocument();
+    expect(await within(sheet).findByText('Product p1')).toBeInTheDocument();
     expect(within(sheet).queryByText('Product p2')).not.toBeInTheDocument();
   });
 });
