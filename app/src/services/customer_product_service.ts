@@ -105,6 +105,35 @@ export class CustomerProductService {
   async searchProducts(query: string): Promise<ProductModel[]> {
     const q = query.trim();
     if (!q) return [];
+    const rows = dataOf(
+      await this.db
+        .from('seller_products')
+        .select('*')
+        .eq('is_active', true)
+        .or(await this.searchFilter(q))
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(SEARCH_LIMIT),
+    );
+    return asRows(rows).map((r) => ProductModel.fromJson(r));
+  }
+
+  /** A page of every product `searchProducts` finds, newest first; the first page counts them all. */
+  async searchProductsPage(query: string, { after = null, limit = PAGE_SIZE }: PageRequest = {}): Promise<Page<ProductModel, Keyset>> {
+    const q = query.trim();
+    if (!q) return { rows: [], next: null, total: 0 };
+    let read = this.db
+      .from('seller_products')
+      .select('*', after ? undefined : { count: 'exact' })
+      .eq('is_active', true)
+      .or(await this.searchFilter(q));
+    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
+    const reply = await read.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(limit + 1);
+    const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, (r) => ProductModel.fromJson(r));
+    return after || reply.count == null ? page : { ...page, total: reply.count };
+  }
+
+  /** The search's `or` group: the product's texts, or a brand, category or subcategory whose name holds the query. */
+  private async searchFilter(q: string): Promise<string> {
     const pattern = quotedFilterValue(containsPattern(q));
     const nameFilter = `name.ilike.${pattern},name_ar.ilike.${pattern}`;
     const idsOf = async (table: string) =>
@@ -119,16 +148,7 @@ export class CustomerProductService {
     if (brandIds.length) group.push(`brand_id.in.${inList(brandIds)}`);
     if (categoryIds.length) group.push(`category_id.in.${inList(categoryIds)}`);
     if (subcategoryIds.length) group.push(`subcategory_id.in.${inList(subcategoryIds)}`);
-    const rows = dataOf(
-      await this.db
-        .from('seller_products')
-        .select('*')
-        .eq('is_active', true)
-        .or(group.join(','))
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(SEARCH_LIMIT),
-    );
-    return asRows(rows).map((r) => ProductModel.fromJson(r));
+    return group.join(',');
   }
 
   /** Lowest and highest converted base price of the active products, widened to whole numbers. */

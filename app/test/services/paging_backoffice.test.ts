@@ -40,7 +40,10 @@ describe('paged back-office reads', () => {
     const t = tag();
     const made = [];
     for (let i = 0; i < 8; i++) made.push(await newUser({ emailPrefix: `${t}${i}`, role: i % 2 ? 'seller' : 'customer' }));
-    await sameTime('profiles', made.slice(2, 6).map((u) => u.id));
+    await sameTime(
+      'profiles',
+      made.slice(2, 6).map((u) => u.id),
+    );
     useClient((await newUser({ role: 'admin', rank: 10 })).client);
     const users = AdminUsersService.instance;
 
@@ -79,7 +82,7 @@ describe('paged back-office reads', () => {
     expect((await stores.fetchAdminStoresPage({ query: `${t} golf`, limit: SIZE })).rows.map((s) => s.name)).toEqual([`${t} Golf`]);
   });
 
-  it("reviews: the pages are the whole read newest first, with the hidden filter; the search reaches a later page", async () => {
+  it('reviews: the pages are the whole read newest first, with the hidden filter; the search reaches a later page', async () => {
     const t = tag();
     const seller = await newSeller();
     const author = await newUser();
@@ -88,7 +91,13 @@ describe('paged back-office reads', () => {
       const { productId } = await newProduct(seller.id, { name: `Reviewed ${i}` });
       const row = await serviceClient()
         .from('product_reviews')
-        .insert({ product_id: productId, user_id: author.id, rating: 4, review_text: `${t} ${i === 0 ? 'kestrel' : 'fine'}`, is_approved: i % 3 !== 0 })
+        .insert({
+          product_id: productId,
+          user_id: author.id,
+          rating: 4,
+          review_text: `${t} ${i === 0 ? 'kestrel' : 'fine'}`,
+          is_approved: i % 3 !== 0,
+        })
         .select('id')
         .single();
       ids.push(row.data!.id as string);
@@ -111,7 +120,10 @@ describe('paged back-office reads', () => {
     const seller = await newSeller();
     const made = [];
     for (let i = 0; i < 7; i++) made.push(await newProduct(seller.id, { name: i === 0 ? 'Brass lantern' : `Plain item ${i}` }));
-    await sameTime('seller_products', made.slice(0, 4).map((p) => p.productId));
+    await sameTime(
+      'seller_products',
+      made.slice(0, 4).map((p) => p.productId),
+    );
     useClient(seller.client);
     const products = ProductService.instance;
 
@@ -132,7 +144,10 @@ describe('paged back-office reads', () => {
     const cities = ['Basra', 'Erbil', 'Mosul', 'Najaf', 'Kirkuk', 'Karbala', 'Amman'];
     const { companyId } = await newShipping(cities.map((c) => ({ from: ['Iraq', 'Baghdad'], to: [c === 'Amman' ? 'Jordan' : 'Iraq', c] })));
     const rates = await serviceClient().from('shipping_rates').select('id').eq('shipping_company_id', companyId);
-    await sameTime('shipping_rates', rates.data!.slice(0, 4).map((r) => r.id as string));
+    await sameTime(
+      'shipping_rates',
+      rates.data!.slice(0, 4).map((r) => r.id as string),
+    );
     useClient((await newUser({ role: 'admin', rank: 5 })).client);
     const shipping = ShippingService.instance;
 

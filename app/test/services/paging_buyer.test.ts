@@ -34,8 +34,20 @@ describe('the category product list, paged', () => {
   it('gives the products of the whole read in its order, for every filter and in the viewer currency', async () => {
     const tag = `pg${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
     const db = serviceClient();
-    const category = mustOne(await db.from('categories').insert({ name: `Cat ${tag}` }).select('id').single()).id as string;
-    const brand = mustOne(await db.from('brands').insert({ name: `Brand ${tag}` }).select('id').single()).id as string;
+    const category = mustOne(
+      await db
+        .from('categories')
+        .insert({ name: `Cat ${tag}` })
+        .select('id')
+        .single(),
+    ).id as string;
+    const brand = mustOne(
+      await db
+        .from('brands')
+        .insert({ name: `Brand ${tag}` })
+        .select('id')
+        .single(),
+    ).id as string;
     // one store prices in dinars (1310 to the dollar), the other has its own rate for the Jordanian dinar
     const iraqi = await newSeller();
     must(await db.from('seller_stores').update({ default_currency_id: IQD_ID }).eq('id', iraqi.storeId));
@@ -43,7 +55,11 @@ describe('the category product list, paged', () => {
     must(await db.from('seller_exchange_rates').insert({ seller_id: plain.id, currency_id: JOD, custom_rate: 2 }));
     const prices = [13100, 5, 26200, 12, 39300, 20, 6550, 30];
     for (const [i, basePrice] of prices.entries()) {
-      await newProduct(i % 2 ? plain.id : iraqi.id, { name: `Item ${i} ${tag}`, basePrice, extra: { category_id: category, brand_id: i < 6 ? brand : null } });
+      await newProduct(i % 2 ? plain.id : iraqi.id, {
+        name: `Item ${i} ${tag}`,
+        basePrice,
+        extra: { category_id: category, brand_id: i < 6 ? brand : null },
+      });
     }
 
     const cases: [string, CatalogueFilter][] = [
@@ -69,14 +85,19 @@ describe('the category product list, paged', () => {
       for (const [what, filter] of cases) {
         const whole = await buyer.fetchFilteredProducts(filter);
         const paged = await readAll((after) => buyer.fetchFilteredProductsPage(filter, { after, limit: SIZE }));
-        expect(paged.rows.map((p) => p.name), `${viewer}, ${what}`).toEqual(whole.map((p) => p.name));
+        expect(
+          paged.rows.map((p) => p.name),
+          `${viewer}, ${what}`,
+        ).toEqual(whole.map((p) => p.name));
         expect(paged.total, `${viewer}, ${what}`).toBe(whole.length);
       }
     }
     // the bounds matter: in dollars 10…25 holds 12, 20 and the dinar prices 13100 and 26200
     CurrencyService.resetForTests();
     useClient(newClient());
-    const ten = await readAll((after) => buyer.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }));
+    const ten = await readAll((after) =>
+      buyer.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }),
+    );
     expect(ten.rows.map((p) => p.basePrice).sort((a, b) => a - b)).toEqual([12, 20, 13100, 26200]);
     expect(ten.reads).toBe(2);
   });
@@ -85,12 +106,27 @@ describe('the category product list, paged', () => {
 describe("a store's products, paged", () => {
   it('gives the active products of the whole read newest first, by category, and their count', async () => {
     const db = serviceClient();
-    const category = mustOne(await db.from('categories').insert({ name: `Cat ${Date.now()}` }).select('id').single()).id as string;
+    const category = mustOne(
+      await db
+        .from('categories')
+        .insert({ name: `Cat ${Date.now()}` })
+        .select('id')
+        .single(),
+    ).id as string;
     const seller = await newSeller();
     const made = [];
-    for (let i = 0; i < 8; i++) made.push(await newProduct(seller.id, { name: `Shelf ${i}`, extra: { category_id: i % 2 ? category : null } }));
+    for (let i = 0; i < 8; i++)
+      made.push(await newProduct(seller.id, { name: `Shelf ${i}`, extra: { category_id: i % 2 ? category : null } }));
     must(await db.from('seller_products').update({ is_active: false }).eq('id', made[7].productId));
-    must(await db.from('seller_products').update({ created_at: '2026-01-02T03:04:05+00:00' }).in('id', made.slice(0, 4).map((p) => p.productId)));
+    must(
+      await db
+        .from('seller_products')
+        .update({ created_at: '2026-01-02T03:04:05+00:00' })
+        .in(
+          'id',
+          made.slice(0, 4).map((p) => p.productId),
+        ),
+    );
     useClient(newClient());
     const stores = StoreSectionService.instance;
 
@@ -102,5 +138,47 @@ describe("a store's products, paged", () => {
     expect(paged.rows.slice(0, 3).map((p) => p.name)).toEqual(['Shelf 6', 'Shelf 5', 'Shelf 4']);
     const shelf = await readAll((after) => stores.fetchStoreProductsPage(seller.id, { after, categoryId: category, limit: SIZE }));
     expect(shelf.rows.map((p) => p.id)).toEqual(paged.rows.filter((p) => p.categoryId === category).map((p) => p.id));
+  });
+});
+
+describe('search results, paged', () => {
+  it('give every product the search finds, in the order of the whole read, with their count', async () => {
+    const tag = `pg${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    const db = serviceClient();
+    const brand = mustOne(
+      await db
+        .from('brands')
+        .insert({ name: `Brand ${tag}` })
+        .select('id')
+        .single(),
+    ).id as string;
+    const seller = await newSeller();
+    const made = [];
+    for (let i = 0; i < 7; i++) {
+      made.push(
+        await newProduct(seller.id, { name: i === 2 ? `Unnamed ${i}` : `Lamp ${i} ${tag}`, extra: i === 2 ? { brand_id: brand } : {} }),
+      );
+    }
+    must(
+      await db
+        .from('seller_products')
+        .update({ created_at: '2026-01-02T03:04:05+00:00' })
+        .in(
+          'id',
+          made.slice(0, 4).map((p) => p.productId),
+        ),
+    );
+    useClient(newClient());
+
+    const whole = await buyer.searchProducts(tag);
+    expect(whole).toHaveLength(7);
+    const paged = await readAll((after) => buyer.searchProductsPage(` ${tag} `, { after, limit: SIZE }));
+    expect(paged.total).toBe(7);
+    expect(paged.reads).toBe(3);
+    expect(paged.rows.map((p) => p.id).sort()).toEqual(whole.map((p) => p.id).sort());
+    expect(paged.rows.slice(0, 3).map((p) => p.id)).toEqual(whole.slice(0, 3).map((p) => p.id));
+    // the product found through its brand, among the oldest, on a later page of the whole search
+    expect(paged.rows.findIndex((p) => p.name === 'Unnamed 2')).toBeGreaterThanOrEqual(SIZE);
+    expect((await buyer.searchProductsPage('   ')).rows).toEqual([]);
   });
 });

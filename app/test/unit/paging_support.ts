@@ -37,13 +37,21 @@ export function useFakeIntersection(): void {
 export function scrollToEnd(): void {
   act(() => {
     for (const o of [...observers]) {
-      o.callback(o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry), {} as IntersectionObserver);
+      o.callback(
+        o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry),
+        {} as IntersectionObserver,
+      );
     }
   });
 }
 
 /** The page after `after` (a keyset whose id names the last row held) of rows already in the list's order. */
-export function pageAfter<T>(rows: readonly T[], after: Keyset | null | undefined, idOf: (row: T) => string, size = PAGE_SIZE): Page<T, Keyset> {
+export function pageAfter<T>(
+  rows: readonly T[],
+  after: Keyset | null | undefined,
+  idOf: (row: T) => string,
+  size = PAGE_SIZE,
+): Page<T, Keyset> {
   const start = after ? rows.findIndex((r) => idOf(r) === after.id) + 1 : 0;
   return pageOf(rows.slice(start, start + size + 1), (last) => ({ value: null, id: idOf(last) }), size);
 }

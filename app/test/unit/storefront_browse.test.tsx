@@ -167,9 +167,14 @@ describe('categories page', () => {
 
 function stubSearch() {
   stubStorefront();
+  // The backend's search; the page reads what it finds a page at a time.
   const products = vi
-    .spyOn(CustomerProductService.instance, 'searchProducts')
+    .fn<(q: string) => Promise<ProductModel[]>>()
     .mockImplementation(async (q) => [productRow(`p-${q}`, { name: `Found ${q}` })]);
+  vi.spyOn(CustomerProductService.instance, 'searchProductsPage').mockImplementation(async (q, request) => {
+    const rows = await products(q);
+    return { ...pageAfter(rows, request?.after, (p) => p.id), total: rows.length };
+  });
   const stores = vi
     .spyOn(StoreSectionService.instance, 'searchStores')
     .mockResolvedValue([StoreSearchResult.fromMap({ seller_id: 's1', name: 'Tech House', name_ar: 'بيت التقنية', product_count: 1 })]);
@@ -179,6 +184,23 @@ function stubSearch() {
 const field = () => screen.getByRole('searchbox');
 
 describe('search', () => {
+  useFakeIntersection();
+
+  it('reads more of what it found as the list end comes into view, in the order found, counted by the backend', async () => {
+    const { products } = stubSearch();
+    const found = Array.from({ length: 45 }, (_, i) => productRow(`f${i}`, { name: `Lamp ${i}` }));
+    products.mockResolvedValue(found);
+    renderIn('en', <SearchResultsPage initialQuery="" />);
+    fireEvent.change(field(), { target: { value: 'lamp' } });
+    fireEvent.submit(field().closest('form')!);
+    expect(await screen.findByRole('tab', { name: 'Products (45)' })).toBeInTheDocument();
+    expect(screen.queryByText('Lamp 30')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByText('Lamp 44')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Lamp \d+$/).map((e) => e.textContent)).toEqual(found.map((p) => p.name));
+    expect(products).toHaveBeenCalledWith('lamp');
+  });
+
   it('waits 400 ms after the last key and searches once for the whole text', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { products } = stubSearch();
