@@ -1,6 +1,6 @@
 import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../models/read';
-import { containsAny, dataOf, requireUserId } from './service_support';
-import { PAGE_SIZE, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
+import { dataOf, requireUserId } from './service_support';
+import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 import { supabase } from './supabase';
 
 /** One `profiles` row as the administrators' users page reads it. */

@@ -4,7 +4,6 @@ import { StoreModel } from '../models/store_models';
 import { CurrencyService } from './currency_service';
 import { containsPattern, dataOf, fetchPrimaryImageUrl, quotedFilterValue } from './service_support';
 import { supabase } from './supabase';
-import { PAGE_SIZE, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 
 export interface PriceRange {
   min: number;
@@ -73,34 +72,6 @@ export class CustomerProductService {
     return kept;
   }
 
-  /**
-   * A page of the same products as `fetchFilteredProducts`, newest first, the price bounds
-   * compared by the backend in the viewer's currency. The first page counts them all.
-   */
-  async fetchFilteredProductsPage(
-    filter: CatalogueFilter,
-    { after = null, limit = PAGE_SIZE }: PageRequest = {},
-  ): Promise<Page<ProductModel, Keyset>> {
-    const bounded = filter.minPrice != null || filter.maxPrice != null;
-    if (bounded) await this.currency.ensureLoaded();
-    let read = this.db.rpc(
-      'catalogue_products',
-      {
-        p_category_id: filter.categoryId || null,
-        p_subcategory_id: filter.subcategoryId || null,
-        p_brand_id: filter.brandId || null,
-        p_min_price: filter.minPrice ?? null,
-        p_max_price: filter.maxPrice ?? null,
-        p_currency_id: bounded && !this.currency.isSystemCurrency ? this.currency.viewerCurrency : null,
-      },
-      after ? undefined : { count: 'exact' },
-    );
-    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-    const reply = await read.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(limit + 1);
-    const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, (r) => ProductModel.fromJson(r));
-    return after || reply.count == null ? page : { ...page, total: reply.count };
-  }
-
   /** Up to 30 active products whose texts, brand, category or subcategory contain the query. */
   async searchProducts(query: string): Promise<ProductModel[]> {
     const q = query.trim();
@@ -117,23 +88,8 @@ export class CustomerProductService {
     return asRows(rows).map((r) => ProductModel.fromJson(r));
   }
 
-  /** A page of every product `searchProducts` finds, newest first; the first page counts them all. */
-  async searchProductsPage(query: string, { after = null, limit = PAGE_SIZE }: PageRequest = {}): Promise<Page<ProductModel, Keyset>> {
-    const q = query.trim();
-    if (!q) return { rows: [], next: null, total: 0 };
-    let read = this.db
-      .from('seller_products')
-      .select('*', after ? undefined : { count: 'exact' })
-      .eq('is_active', true)
-      .or(await this.searchFilter(q));
-    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-    const reply = await read.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(limit + 1);
-    const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, (r) => ProductModel.fromJson(r));
-    return after || reply.count == null ? page : { ...page, total: reply.count };
-  }
-
   /** The search's `or` group: the product's texts, or a brand, category or subcategory whose name holds the query. */
-  private async searchFilter(q: string): Promise<string> {
+  async searchFilter(q: string): Promise<string> {
     const pattern = quotedFilterValue(containsPattern(q));
     const nameFilter = `name.ilike.${pattern},name_ar.ilike.${pattern}`;
     const idsOf = async (table: string) =>

@@ -3,6 +3,7 @@
  * list's own order, one row more than a page to know whether another follows.
  */
 import type { Row } from '../models/read';
+import { containsPattern, quotedFilterValue } from './service_support';
 
 /** Rows per page: a phone screen holds a handful, a page a few screens' worth. */
 export const PAGE_SIZE = 30;
@@ -57,4 +58,10 @@ export function keysetOf(row: Record<string, unknown>, column: string, idColumn 
 export function rowsPage<T>(rows: readonly Row[], column: string, limit: number, model: (row: Row) => T, idColumn = 'id'): Page<T, Keyset> {
   const page = pageOf(rows, (r) => keysetOf(r, column, idColumn), limit);
   return { rows: page.rows.map(model), next: page.next };
+}
+
+/** An `or` group where any of the columns contains the text, ignoring case, as a literal. */
+export function containsAny(columns: readonly string[], text: string): string {
+  const pattern = quotedFilterValue(containsPattern(text));
+  return columns.map((c) => `${c}.ilike.${pattern}`).join(',');
 }

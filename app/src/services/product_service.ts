@@ -14,7 +14,8 @@ import {
 } from '../models/product_models';
 import { asRow, asRows, type Row } from '../models/read';
 import { localizedMapField } from './locale_service';
-import { dataOf, fetchActiveSellerProducts, fetchActiveSellerProductsPage, fetchPrimaryImageUrl, requireUserId } from './service_support';
+import { dataOf, fetchActiveSellerProducts, fetchPrimaryImageUrl, requireUserId } from './service_support';
+import { fetchActiveSellerProductsPage } from './seller_product_pages';
 import { supabase } from './supabase';
 import type { Keyset, Page, PageRequest } from './paging';
 

@@ -2,7 +2,6 @@
 import { primaryImageUrl, ProductModel } from '../models/product_models';
 import { asRows } from '../models/read';
 import { supabase } from './supabase';
-import { PAGE_SIZE, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 
 /** The signed-in user's id, or none. Reads the client's session without a request. */
 export async function currentUserId(): Promise<string | null> {
@@ -46,12 +45,6 @@ export function containsPattern(text: string): string {
   return `%${escapeLike(text)}%`;
 }
 
-/** An `or` group where any of the columns contains the text, ignoring case, as a literal. */
-export function containsAny(columns: readonly string[], text: string): string {
-  const pattern = quotedFilterValue(containsPattern(text));
-  return columns.map((c) => `${c}.ilike.${pattern}`).join(',');
-}
-
 /** A value quoted for an or-group of the filter syntax, so commas, dots and parentheses stay text. */
 export function quotedFilterValue(value: string): string {
   return `"${value.replace(/["\\]/g, (c) => `\\${c}`)}"`;
@@ -79,32 +72,6 @@ export async function fetchActiveSellerProducts(sellerId: string): Promise<Produ
       .order('created_at', { ascending: false, nullsFirst: false }),
   );
   return asRows(rows).map((r) => ProductModel.fromJson(r));
-}
-
-/**
- * A page of a seller's active products, newest first: with a query, those whose name or
- * item code contains it; with a category, only its products.
- */
-export async function fetchActiveSellerProductsPage(
-  sellerId: string,
-  { after = null, query = '', limit = PAGE_SIZE, categoryId = null }: PageRequest & { categoryId?: string | null } = {},
-): Promise<Page<ProductModel, Keyset>> {
-  let read = supabase().from('seller_products').select('*').eq('seller_id', sellerId).eq('is_active', true);
-  if (categoryId) read = read.eq('category_id', categoryId);
-  const q = query.trim();
-  if (q) read = read.or(containsAny(['name', 'item_code'], q));
-  if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-  const rows = asRows(
-    dataOf(await read.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(limit + 1)),
-  );
-  return rowsPage(rows, 'created_at', limit, (r) => ProductModel.fromJson(r));
-}
-
-/** How many active products a seller has, counted by the backend. */
-export async function countActiveSellerProducts(sellerId: string): Promise<number> {
-  const reply = await supabase().from('seller_products').select('id', { count: 'exact', head: true }).eq('seller_id', sellerId).eq('is_active', true);
-  if (reply.error) throw reply.error;
-  return reply.count ?? 0;
 }
 
 /** A picked image: a browser File, or anything with a name and its bytes. */

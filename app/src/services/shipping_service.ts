@@ -6,9 +6,9 @@ import {
   ShippingRateModel,
   ShippingTypeModel,
 } from '../models/shipping_models';
-import { containsAny, dataOf, escapeLike, givenColumns, quotedFilterValue } from './service_support';
+import { dataOf, escapeLike, givenColumns, quotedFilterValue } from './service_support';
 import { supabase } from './supabase';
-import { PAGE_SIZE, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
+import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 
 /** A route by place names. */
 export interface Route {

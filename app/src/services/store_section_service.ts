@@ -1,7 +1,8 @@
 import { ProductModel } from '../models/product_models';
 import { asRows, parseLenientInt, readTruncInt, textForm, type Row } from '../models/read';
 import { localizedValue } from './locale_service';
-import { countActiveSellerProducts, currentUserId, dataOf, fetchActiveSellerProducts, fetchActiveSellerProductsPage } from './service_support';
+import { currentUserId, dataOf, fetchActiveSellerProducts } from './service_support';
+import { countActiveSellerProducts, fetchActiveSellerProductsPage } from './seller_product_pages';
 import type { Keyset, Page, PageRequest } from './paging';
 import { supabase } from './supabase';
 

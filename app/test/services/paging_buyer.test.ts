@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomerProductService, type CatalogueFilter } from '../../src/services/customer_product_service';
 import { CurrencyService } from '../../src/services/currency_service';
+import { CataloguePageService } from '../../src/services/catalogue_page_service';
 import { StoreSectionService } from '../../src/services/store_section_service';
 import { FakeKeyValueStore, setKeyValueStore } from '../../src/platform/key_value_store';
 import type { Keyset, Page } from '../../src/services/paging';
@@ -12,6 +13,7 @@ import { must, mustOne, newClient, newUser, serviceClient, useClient } from './h
 const SIZE = 3;
 const JOD = '20000000-0000-4000-8000-000000000003';
 const buyer = CustomerProductService.instance;
+const pages = CataloguePageService.instance;
 
 async function readAll<T>(read: (after: Keyset | null) => Promise<Page<T, Keyset>>): Promise<{ rows: T[]; reads: number; total?: number }> {
   const rows: T[] = [];
@@ -84,7 +86,7 @@ describe('the category product list, paged', () => {
       await become();
       for (const [what, filter] of cases) {
         const whole = await buyer.fetchFilteredProducts(filter);
-        const paged = await readAll((after) => buyer.fetchFilteredProductsPage(filter, { after, limit: SIZE }));
+        const paged = await readAll((after) => pages.fetchFilteredProductsPage(filter, { after, limit: SIZE }));
         expect(
           paged.rows.map((p) => p.name),
           `${viewer}, ${what}`,
@@ -96,7 +98,7 @@ describe('the category product list, paged', () => {
     CurrencyService.resetForTests();
     useClient(newClient());
     const ten = await readAll((after) =>
-      buyer.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }),
+      pages.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }),
     );
     expect(ten.rows.map((p) => p.basePrice).sort((a, b) => a - b)).toEqual([12, 20, 13100, 26200]);
     expect(ten.reads).toBe(2);
@@ -172,13 +174,13 @@ describe('search results, paged', () => {
 
     const whole = await buyer.searchProducts(tag);
     expect(whole).toHaveLength(7);
-    const paged = await readAll((after) => buyer.searchProductsPage(` ${tag} `, { after, limit: SIZE }));
+    const paged = await readAll((after) => pages.searchProductsPage(` ${tag} `, { after, limit: SIZE }));
     expect(paged.total).toBe(7);
     expect(paged.reads).toBe(3);
     expect(paged.rows.map((p) => p.id).sort()).toEqual(whole.map((p) => p.id).sort());
     expect(paged.rows.slice(0, 3).map((p) => p.id)).toEqual(whole.slice(0, 3).map((p) => p.id));
     // the product found through its brand, among the oldest, on a later page of the whole search
     expect(paged.rows.findIndex((p) => p.name === 'Unnamed 2')).toBeGreaterThanOrEqual(SIZE);
-    expect((await buyer.searchProductsPage('   ')).rows).toEqual([]);
+    expect((await pages.searchProductsPage('   ')).rows).toEqual([]);
   });
 });

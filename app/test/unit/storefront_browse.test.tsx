@@ -8,6 +8,7 @@ import { ProductService } from '../../src/services/product_service';
 import { CustomerProductService, type CatalogueFilter } from '../../src/services/customer_product_service';
 import { StoreSearchResult, StoreSection, StoreSectionItem, StoreSectionService } from '../../src/services/store_section_service';
 import { CurrencyService } from '../../src/services/currency_service';
+import { CataloguePageService } from '../../src/services/catalogue_page_service';
 import { deferred, productRow, renderIn, resetStorefront, stubStorefront } from './storefront_support';
 import { pageAfter, scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -30,7 +31,7 @@ function stubCategories() {
   // The backend's filter; the page asks for its rows a page at a time.
   const filtered = vi.fn<(filter: CatalogueFilter) => Promise<ProductModel[]>>().mockResolvedValue([productRow('p1'), productRow('p2')]);
   const pages = vi
-    .spyOn(CustomerProductService.instance, 'fetchFilteredProductsPage')
+    .spyOn(CataloguePageService.instance, 'fetchFilteredProductsPage')
     .mockImplementation(async (filter, request) => {
       const rows = await filtered(filter);
       return { ...pageAfter(rows, request?.after, (p) => p.id), total: rows.length };
@@ -171,7 +172,7 @@ function stubSearch() {
   const products = vi
     .fn<(q: string) => Promise<ProductModel[]>>()
     .mockImplementation(async (q) => [productRow(`p-${q}`, { name: `Found ${q}` })]);
-  vi.spyOn(CustomerProductService.instance, 'searchProductsPage').mockImplementation(async (q, request) => {
+  vi.spyOn(CataloguePageService.instance, 'searchProductsPage').mockImplementation(async (q, request) => {
     const rows = await products(q);
     return { ...pageAfter(rows, request?.after, (p) => p.id), total: rows.length };
   });

@@ -11,6 +11,7 @@ import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_n
 import { ACCENT } from '../../themes/app_theme';
 import { ProductService } from '../../services/product_service';
 import { CustomerProductService } from '../../services/customer_product_service';
+import { CataloguePageService } from '../../services/catalogue_page_service';
 import type { BrandModel, CategoryModel, SubcategoryModel } from '../../models/product_models';
 import { EmptyStateView } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -57,7 +58,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   const products = usePagedList({
     key: ['catalogue', categoryId, subcategoryId, chosenBrand, priceRange?.start ?? null, priceRange?.end ?? null],
     fetchPage: (after) =>
-      CustomerProductService.instance.fetchFilteredProductsPage(
+      CataloguePageService.instance.fetchFilteredProductsPage(
         { brandId: chosenBrand, categoryId, subcategoryId, minPrice: priceRange?.start ?? null, maxPrice: priceRange?.end ?? null },
         { after },
       ),

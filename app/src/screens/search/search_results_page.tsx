@@ -20,7 +20,7 @@ import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT } from '../../themes/app_theme';
 import type { ProductModel } from '../../models/product_models';
-import { CustomerProductService } from '../../services/customer_product_service';
+import { CataloguePageService } from '../../services/catalogue_page_service';
 import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
@@ -54,7 +54,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   const [storesFailed, setStoresFailed] = useState(false);
   const products = usePagedList({
     key: ['search-products', asked],
-    fetchPage: (after) => CustomerProductService.instance.searchProductsPage(asked, { after }),
+    fetchPage: (after) => CataloguePageService.instance.searchProductsPage(asked, { after }),
     enabled: asked !== '',
   });
   const scroller = useRef<HTMLDivElement>(null);
