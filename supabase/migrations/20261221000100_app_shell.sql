@@ -62,6 +62,16 @@ revoke execute on function public.my_role() from public, anon;
 
 grant execute on function public.my_role() to authenticated, service_role;
 
+-- A deactivated seller owns their rows still, but may write none of them.
+create or replace function public.is_seller() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select public.my_role() = 'seller'
+$$;
+
+revoke execute on function public.is_seller() from public, anon;
+
+grant execute on function public.is_seller() to authenticated, service_role;
+
 create or replace function public.my_rank() returns integer
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce((select p.privilege_rank from public.profiles p where p.id = auth.uid() and p.is_active), 0)
@@ -70,6 +80,18 @@ $$;
 revoke execute on function public.my_rank() from public, anon;
 
 grant execute on function public.my_rank() to authenticated, service_role;
+
+-- A phone can lose the answer of a step the backend has already committed (placing
+-- an order, handing in a payment proof, requesting a return, opening a ticket). The
+-- client repeats it with the key it sent the first time, and the procedure answers
+-- with what that first call made. This makes a repeat that arrives while the first
+-- call still runs wait for its end.
+create or replace function public.hold_request_key(p_key uuid) returns void
+language sql volatile set search_path = public, pg_temp as $$
+  select pg_advisory_xact_lock(hashtextextended('request:' || coalesce(auth.uid()::text, '') || ':' || p_key::text, 0))
+$$;
+
+revoke execute on function public.hold_request_key(uuid) from public, anon, authenticated;
 
 
 -- Row-level security cannot compare old and new values, so a trigger does it.
@@ -173,7 +195,8 @@ create policy profiles_insert_own on public.profiles for insert to authenticated
 create policy profiles_update_own on public.profiles for update to authenticated
   using (id = auth.uid() or public.is_admin()) with check (id = auth.uid() or public.is_admin());
 
-create policy profiles_delete_admin on public.profiles for delete to authenticated using (public.is_admin());
+-- No client deletes a profile: an account is deactivated, never removed.
+revoke delete on public.profiles from anon, authenticated;
 
 -- Currencies -----------------------------------------------------------------
 create table if not exists public.main_currency (
@@ -368,7 +391,8 @@ create policy seller_stores_insert_own on public.seller_stores for insert to aut
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
 
 create policy seller_stores_update_own on public.seller_stores for update to authenticated
-  using (seller_id = auth.uid() or public.is_admin()) with check (seller_id = auth.uid() or public.is_admin());
+  using (seller_id = auth.uid() and public.is_seller() or public.is_admin())
+  with check (seller_id = auth.uid() and public.is_seller() or public.is_admin());
 
 create policy seller_stores_delete_admin on public.seller_stores for delete to authenticated using (public.is_admin());
 
@@ -396,13 +420,13 @@ alter table public.seller_exchange_rates enable row level security;
 create policy seller_exchange_rates_read on public.seller_exchange_rates for select using (true);
 
 create policy seller_exchange_rates_insert_own on public.seller_exchange_rates for insert to authenticated
-  with check (seller_id = auth.uid());
+  with check (seller_id = auth.uid() and public.is_seller());
 
 create policy seller_exchange_rates_update_own on public.seller_exchange_rates for update to authenticated
-  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
 
 create policy seller_exchange_rates_delete_own on public.seller_exchange_rates for delete to authenticated
-  using (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller());
 
 -- Addresses: own rows only (administrators read them for order handling).
 alter table public.customer_addresses enable row level security;

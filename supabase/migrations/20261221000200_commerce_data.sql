@@ -308,23 +308,27 @@ end $$;
 -- under the caller's own row rules) ------------------------------------------------
 create or replace function public.owns_product(p_product_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.seller_products where id = p_product_id and seller_id = auth.uid())
+  select public.is_seller()
+     and exists (select 1 from public.seller_products where id = p_product_id and seller_id = auth.uid())
 $$;
 
 create or replace function public.owns_variant(p_variant_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.seller_product_variants v join public.seller_products p on p.id = v.product_id
+  select public.is_seller()
+     and exists (select 1 from public.seller_product_variants v join public.seller_products p on p.id = v.product_id
                  where v.id = p_variant_id and p.seller_id = auth.uid())
 $$;
 
 create or replace function public.owns_warehouse(p_warehouse_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.seller_addresses where id = p_warehouse_id and seller_id = auth.uid())
+  select public.is_seller()
+     and exists (select 1 from public.seller_addresses where id = p_warehouse_id and seller_id = auth.uid())
 $$;
 
 create or replace function public.owns_discount(p_discount_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.product_discounts where id = p_discount_id and seller_id = auth.uid())
+  select public.is_seller()
+     and exists (select 1 from public.product_discounts where id = p_discount_id and seller_id = auth.uid())
 $$;
 
 create or replace function public.store_section_visible(p_section_id uuid) returns boolean
@@ -375,10 +379,10 @@ create policy seller_addresses_insert on public.seller_addresses for insert to a
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
 
 create policy seller_addresses_update on public.seller_addresses for update to authenticated
-  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
 
 create policy seller_addresses_delete on public.seller_addresses for delete to authenticated
-  using (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller());
 
 -- Products: readable by everyone (inactive ones too, by id); written by their seller.
 alter table public.seller_products enable row level security;
@@ -389,7 +393,7 @@ create policy seller_products_insert on public.seller_products for insert to aut
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
 
 create policy seller_products_update on public.seller_products for update to authenticated
-  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
 
 do $$
 declare t text;
@@ -520,11 +524,13 @@ create policy product_reviews_read on public.product_reviews for select
 
 create policy product_reviews_admin_read on public.product_reviews for select to authenticated using (public.is_admin());
 
+-- Reviews are public words under the account's name: an active account's only.
 create policy product_reviews_insert on public.product_reviews for insert to authenticated
-  with check (user_id = auth.uid());
+  with check (user_id = auth.uid() and public.my_role() <> '');
 
 create policy product_reviews_update on public.product_reviews for update to authenticated
-  using (user_id = auth.uid() or public.is_admin()) with check (user_id = auth.uid() or public.is_admin());
+  using (user_id = auth.uid() and public.my_role() <> '' or public.is_admin())
+  with check (user_id = auth.uid() and public.my_role() <> '' or public.is_admin());
 
 -- Moderation of reviews (approval and its reason) is the procedures' alone.
 create or replace function public.guard_review_moderation() returns trigger
@@ -1000,8 +1006,11 @@ create table if not exists public.orders (
   shipping_type_name text,
   notes text,
   shipping_address_snapshot jsonb not null default '{}'::jsonb,
+  -- The key the checkout sent with the placement: a repeat gets this order back.
+  idempotency_key uuid,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  unique (user_id, idempotency_key)
 );
 
 create sequence if not exists public.return_number_seq start 500001;
@@ -1036,9 +1045,15 @@ create table if not exists public.order_returns (
   warehouse_address jsonb not null default '{}'::jsonb,
   refund_reference text unique,
   refunded_at timestamptz,
+  -- The key of the request that opened it; one request of several stores' items
+  -- opens several returns, so it is not unique here.
+  idempotency_key uuid,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+
+create index if not exists order_returns_idempotency_key_idx on public.order_returns(customer_id, idempotency_key)
+  where idempotency_key is not null;
 
 create index if not exists orders_user_idx on public.orders(user_id, created_at desc);
 
@@ -1147,8 +1162,10 @@ create table if not exists public.order_payment_proofs (
   uploaded_by uuid references public.profiles(id) on delete set null,
   reviewed_by uuid references public.profiles(id) on delete set null,
   reviewed_at timestamptz,
+  idempotency_key uuid,
   created_at timestamptz not null default now(),
   unique (order_id, attempt_number),
+  unique (uploaded_by, idempotency_key),
   constraint order_payment_proofs_order_id_fkey foreign key (order_id) references public.orders(id) on delete cascade
 );
 

@@ -245,7 +245,7 @@ $$;
 
 -- Placing an order: a shipment's fee is the price of the rate of its own
 -- company and type on its route, not of another company's or type's.
-create or replace function public.create_order_atomic(p_payload jsonb)
+create or replace function public.create_order_atomic(p_payload jsonb, p_idempotency_key uuid default null)
 returns jsonb language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := auth.uid();
@@ -298,6 +298,15 @@ begin
   end if;
   if public.my_role() <> 'customer' then
     raise exception 'Only customer accounts can place orders' using errcode = '42501';
+  end if;
+  -- A repeat of a placement whose answer was lost gets the order already placed.
+  if p_idempotency_key is not null then
+    perform public.hold_request_key(p_idempotency_key);
+    select o2.id, o2.order_number into v_order_id, order_no
+    from public.orders o2 where o2.user_id = uid and o2.idempotency_key = p_idempotency_key;
+    if v_order_id is not null then
+      return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);
+    end if;
   end if;
   if jsonb_typeof(o) <> 'object' or jsonb_typeof(items) <> 'array' or jsonb_array_length(items) = 0
      or jsonb_typeof(shipments) <> 'array' then
@@ -527,7 +536,8 @@ begin
   insert into public.orders (user_id, status, subtotal, shipping_fees, payment_fees, total, original_subtotal,
     original_shipping_fees, original_payment_fees, original_total, payable_total, currency_id, currency_symbol,
     exchange_rate_snapshot, is_cod, payment_proof_status, free_shipping_rule_id, payment_method_id, payment_method_name,
-    shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, notes, shipping_address_snapshot)
+    shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, notes, shipping_address_snapshot,
+    idempotency_key)
   values (uid, 'pending', sum_conv, ship_conv, pay_conv, total_conv, sum_orig, ship_orig, pay_orig, total_orig, total_conv,
     cur_id, coalesce(nullif(o ->> 'currency_symbol', ''),
                      case when is_system then (select mc.symbol from public.main_currency mc limit 1)
@@ -541,7 +551,8 @@ begin
     jsonb_build_object('label', snap ->> 'label', 'street', snap ->> 'street', 'neighborhood', snap ->> 'neighborhood',
       'phone', snap ->> 'phone', 'country', dest_country, 'country_ar', snap ->> 'country_ar', 'city', dest_city,
       'city_ar', snap ->> 'city_ar', 'full_name', (select pr.display_name from public.profiles pr where pr.id = uid),
-      'name', (select pr.display_name from public.profiles pr where pr.id = uid)))
+      'name', (select pr.display_name from public.profiles pr where pr.id = uid)),
+    p_idempotency_key)
   returning id, order_number into v_order_id, order_no;
 
   -- Suborders per seller (first appearance order); a seller's shipping share is
@@ -597,13 +608,14 @@ begin
   return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);
 end $$;
 
--- Tells the customer, the sellers and the administrators about a new order, once.
+-- Tells the customer, the sellers and the administrators about a new order, once;
+-- the order row is locked so two racing calls cannot both find no notice yet.
 create or replace function public.notify_order_placed(p_order_id uuid)
 returns void language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   ord public.orders;
 begin
-  select * into ord from public.orders where id = p_order_id and user_id = auth.uid();
+  select * into ord from public.orders where id = p_order_id and user_id = auth.uid() for update;
   if ord.id is null then
     raise exception 'order not found' using errcode = 'PT404';
   end if;
@@ -621,12 +633,14 @@ begin
 end $$;
 
 -- Redeems a coupon on the caller's new order: priced from the order's checked
--- lines, within the coupon's limits, once per order.
+-- lines, within the coupon's limits, once per order. Redeeming the same coupon
+-- again (a repeat after a lost answer) answers with that redemption; another is refused.
 create or replace function public.redeem_coupon(p_code text, p_order_id uuid)
 returns jsonb language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   ord public.orders;
   c public.coupons;
+  done public.coupon_redemptions;
   reason text;
   eligible_orig numeric;
   eligible_conv numeric;
@@ -637,11 +651,16 @@ begin
   if ord.id is null then
     raise exception 'order not found' using errcode = 'PT404';
   end if;
+  select * into done from public.coupon_redemptions r where r.order_id = ord.id;
+  if done.id is not null then
+    if upper(coalesce(ord.coupon_code, '')) = upper(trim(coalesce(p_code, ''))) then
+      return jsonb_build_object('coupon_id', done.coupon_id, 'discount_amount', done.discount_amount,
+                                'payable_total', greatest(0, ord.total - done.discount_amount));
+    end if;
+    raise exception 'a coupon was already redeemed for this order' using errcode = '23505';
+  end if;
   if ord.status <> 'pending' then
     raise exception 'order is not pending' using errcode = 'P0001';
-  end if;
-  if exists (select 1 from public.coupon_redemptions r where r.order_id = ord.id) then
-    raise exception 'a coupon was already redeemed for this order' using errcode = '23505';
   end if;
   select * into c from public.coupons where upper(code) = upper(trim(coalesce(p_code, ''))) for update;
   reason := public.coupon_refusal(c, auth.uid());
@@ -697,11 +716,11 @@ begin
   on conflict do nothing;
 end $$;
 
-revoke execute on function public.create_order_atomic(jsonb), public.notify_order_placed(uuid),
+revoke execute on function public.create_order_atomic(jsonb, uuid), public.notify_order_placed(uuid),
   public.redeem_coupon(text, uuid), public.needs_terms_acceptance(), public.accept_current_terms(),
   public.refuse_order(text) from public, anon;
 
-grant execute on function public.create_order_atomic(jsonb), public.notify_order_placed(uuid),
+grant execute on function public.create_order_atomic(jsonb, uuid), public.notify_order_placed(uuid),
   public.redeem_coupon(text, uuid), public.needs_terms_acceptance(), public.accept_current_terms()
   to authenticated, service_role;
 

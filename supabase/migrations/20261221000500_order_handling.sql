@@ -75,11 +75,15 @@ $$;
 
 revoke execute on function public.release_item_stock(public.order_items) from public, anon, authenticated;
 
+-- The caller, signed in with an active account: a deactivated one acts nowhere.
 create or replace function public.require_signed_in() returns uuid
 language plpgsql stable set search_path = public, pg_temp as $$
 begin
   if auth.uid() is null then
     raise exception 'auth required' using errcode = '28000';
+  end if;
+  if public.my_role() = '' then
+    raise exception 'not allowed: this account is deactivated' using errcode = '42501';
   end if;
   return auth.uid();
 end $$;
@@ -182,8 +186,10 @@ begin
 end $$;
 
 -- The customer hands in a payment proof stored in their own folder of "payment-proofs",
--- once every seller has answered and at least one item waits for payment.
-create or replace function public.customer_upload_payment_proof(p_order_id uuid, p_file_url text) returns text
+-- once every seller has answered and at least one item waits for payment. A repeat
+-- with the key of a hand-in answers with that proof.
+create or replace function public.customer_upload_payment_proof(p_order_id uuid, p_file_url text,
+                                                                p_idempotency_key uuid default null) returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_signed_in();
@@ -191,6 +197,14 @@ declare
   proof_id uuid;
   url text := trim(coalesce(p_file_url, ''));
 begin
+  if p_idempotency_key is not null then
+    perform public.hold_request_key(p_idempotency_key);
+    select p.id into proof_id from public.order_payment_proofs p
+    where p.uploaded_by = uid and p.idempotency_key = p_idempotency_key and p.order_id = p_order_id;
+    if proof_id is not null then
+      return proof_id::text;
+    end if;
+  end if;
   select * into ord from public.orders where id = p_order_id and user_id = uid for update;
   if ord.id is null then
     raise exception 'order not found' using errcode = 'PT404';
@@ -208,9 +222,9 @@ begin
   if url = '' or length(url) > 4000 or position(('/payment-proofs/' || uid::text || '/') in url) = 0 then
     raise exception 'The payment proof must be a file you uploaded' using errcode = '22023';
   end if;
-  insert into public.order_payment_proofs (order_id, attempt_number, status, file_url, uploaded_by)
+  insert into public.order_payment_proofs (order_id, attempt_number, status, file_url, uploaded_by, idempotency_key)
   values (ord.id, coalesce((select max(attempt_number) from public.order_payment_proofs where order_id = ord.id), 0) + 1,
-          'uploaded', url, uid)
+          'uploaded', url, uid, p_idempotency_key)
   returning id into proof_id;
   update public.orders set payment_proof_status = 'uploaded', status = 'payment_proof_uploaded' where id = ord.id;
   update public.order_items set item_status = 'payment_proof_uploaded'
@@ -223,11 +237,11 @@ begin
 end $$;
 
 revoke execute on function public.auto_reject_stale_items(), public.customer_cancel_item(uuid, text),
-  public.customer_mark_received(uuid), public.customer_upload_payment_proof(uuid, text),
+  public.customer_mark_received(uuid), public.customer_upload_payment_proof(uuid, text, uuid),
   public.require_signed_in() from public, anon;
 
 grant execute on function public.auto_reject_stale_items(), public.customer_cancel_item(uuid, text),
-  public.customer_mark_received(uuid), public.customer_upload_payment_proof(uuid, text),
+  public.customer_mark_received(uuid), public.customer_upload_payment_proof(uuid, text, uuid),
   public.require_signed_in() to authenticated, service_role;
 
 -- ==============================================================================

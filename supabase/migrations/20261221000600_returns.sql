@@ -611,23 +611,40 @@ begin
   return public.item_return_state(public.customer_item_for_return(p_order_item_id));
 end $$;
 
+-- A repeat of a request with its key answers with the return that request opened.
 create or replace function public.customer_request_return(p_order_item_id uuid, p_quantity numeric, p_reason_category text,
-  p_reason_text text, p_refund_method text, p_condition text) returns text
+  p_reason_text text, p_refund_method text, p_condition text, p_idempotency_key uuid default null) returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
-  it public.order_items := public.customer_item_for_return(p_order_item_id);
-  line jsonb := public.checked_return_line(it, p_quantity, p_reason_category, p_reason_text, p_condition);
-  method text := public.checked_refund_method(p_refund_method);
+  uid uuid := public.require_signed_in();
+  it public.order_items;
+  line jsonb;
+  method text;
   ord public.orders;
+  ret_id uuid;
 begin
+  if p_idempotency_key is not null then
+    perform public.hold_request_key(p_idempotency_key);
+    select r.id into ret_id from public.order_returns r
+    where r.customer_id = uid and r.idempotency_key = p_idempotency_key
+      and exists (select 1 from public.return_items ri where ri.return_id = r.id and ri.order_item_id = p_order_item_id);
+    if ret_id is not null then
+      return ret_id::text;
+    end if;
+  end if;
+  it := public.customer_item_for_return(p_order_item_id);
+  line := public.checked_return_line(it, p_quantity, p_reason_category, p_reason_text, p_condition);
+  method := public.checked_refund_method(p_refund_method);
   select * into ord from public.orders where id = it.order_id;
-  return public.open_return(ord, it.seller_id, jsonb_build_array(line), method)::text;
+  ret_id := public.open_return(ord, it.seller_id, jsonb_build_array(line), method);
+  update public.order_returns set idempotency_key = p_idempotency_key where id = ret_id;
+  return ret_id::text;
 end $$;
 
 -- Several items of one order: one return per store and origin city. Answers,
 -- per line and in the order sent, which return it went to.
 create or replace function public.customer_request_return_group(p_order_id uuid, p_items jsonb,
-  p_refund_method text default 'original_payment') returns jsonb
+  p_refund_method text default 'original_payment', p_idempotency_key uuid default null) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_signed_in();
@@ -644,6 +661,21 @@ begin
   select * into ord from public.orders where id = p_order_id and user_id = uid for update;
   if ord.id is null then
     raise exception 'order not found' using errcode = 'PT404';
+  end if;
+  if p_idempotency_key is not null then
+    perform public.hold_request_key(p_idempotency_key);
+    if exists (select 1 from public.order_returns r
+               where r.customer_id = uid and r.idempotency_key = p_idempotency_key and r.order_id = ord.id) then
+      select jsonb_agg(jsonb_build_object('order_item_id', x.e ->> 'order_item_id', 'return_id',
+               (select ri.return_id::text from public.return_items ri join public.order_returns r on r.id = ri.return_id
+                where r.customer_id = uid and r.idempotency_key = p_idempotency_key
+                  and ri.order_item_id::text = x.e ->> 'order_item_id' limit 1)) order by x.n)
+      into lines from jsonb_array_elements(p_items) with ordinality x(e, n);
+      select jsonb_agg(q.rid order by q.first_n) into answer
+      from (select y.l ->> 'return_id' as rid, min(y.n) as first_n from jsonb_array_elements(lines) with ordinality y(l, n)
+            where y.l ->> 'return_id' is not null group by 1) q;
+      return jsonb_build_object('return_ids', coalesce(answer, '[]'::jsonb), 'lines', lines);
+    end if;
   end if;
   if jsonb_typeof(p_items) is distinct from 'array' or jsonb_array_length(p_items) = 0 then
     raise exception 'Choose at least one item to return' using errcode = '22023';
@@ -670,6 +702,7 @@ begin
     from jsonb_array_elements(lines) l group by l ->> 'group_key' order by min((l ->> 'n')::integer)
   loop
     ret_id := public.open_return(ord, split_part(grp.k, '|', 1)::uuid, grp.ls, method);
+    update public.order_returns set idempotency_key = p_idempotency_key where id = ret_id;
     answer := answer || jsonb_build_array(ret_id::text);
     select by_line || jsonb_object_agg(l ->> 'n', ret_id::text) into by_line from jsonb_array_elements(grp.ls) l;
   end loop;
@@ -1253,8 +1286,8 @@ end $$;
 
 -- Grants ---------------------------------------------------------------------------
 revoke execute on function public.is_item_returnable(uuid),
-  public.customer_request_return(uuid, numeric, text, text, text, text),
-  public.customer_request_return_group(uuid, jsonb, text), public.customer_upload_return_evidence(uuid, text, text),
+  public.customer_request_return(uuid, numeric, text, text, text, text, uuid),
+  public.customer_request_return_group(uuid, jsonb, text, uuid), public.customer_upload_return_evidence(uuid, text, text),
   public.customer_cancel_return(uuid, text), public.customer_escalate_rejected_return(uuid, text),
   public.seller_approve_return(uuid), public.seller_reject_return(uuid, text),
   public.seller_confirm_return_inspection(uuid, boolean, text), public.seller_confirm_return_inspection_items(uuid, jsonb, text),
@@ -1268,8 +1301,8 @@ revoke execute on function public.is_item_returnable(uuid),
   from public, anon;
 
 grant execute on function public.is_item_returnable(uuid),
-  public.customer_request_return(uuid, numeric, text, text, text, text),
-  public.customer_request_return_group(uuid, jsonb, text), public.customer_upload_return_evidence(uuid, text, text),
+  public.customer_request_return(uuid, numeric, text, text, text, text, uuid),
+  public.customer_request_return_group(uuid, jsonb, text, uuid), public.customer_upload_return_evidence(uuid, text, text),
   public.customer_cancel_return(uuid, text), public.customer_escalate_rejected_return(uuid, text),
   public.seller_approve_return(uuid), public.seller_reject_return(uuid, text),
   public.seller_confirm_return_inspection(uuid, boolean, text), public.seller_confirm_return_inspection_items(uuid, jsonb, text),

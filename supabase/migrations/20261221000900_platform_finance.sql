@@ -753,6 +753,10 @@ begin
     where l.order_id = oid and l.state = 'live'), '[]'::jsonb);
 end $$;
 
+-- An order's lifecycle for the finance audit: the forward steps from the order's own
+-- events, and each return's steps from the return's events, named as the return's.
+-- The reverse shipment of a return writes shipment events too; they are the return's
+-- pickup and carriage, already told by its own events, not a second delivery.
 create or replace function public.get_admin_order_timeline(p_order_id text) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
@@ -775,14 +779,17 @@ begin
       from public.order_status_events e
       where e.order_id = oid and e.order_item_id is null
         and (e.shipment_id is null or e.to_status in ('shipped', 'delivered'))
+        and not exists (select 1 from public.order_shipments s where s.id = e.shipment_id and s.is_return)
         and e.to_status in ('approved', 'shipped', 'delivered', 'cancelled', 'rejected', 'processing')
       union all
       select re.created_at, 2,
              case re.to_status when 'requested' then 'return_requested' when 'approved' then 'return_approved'
-               when 'rejected' then 'return_rejected' when 'in_transit' then 'return_picked_up'
-               when 'received_by_seller' then 'return_received' when 'inspected_pass' then 'return_inspected'
-               when 'inspected_fail' then 'return_inspected' when 'refunded' then 'refunded' when 'closed' then 'closed'
-               else re.to_status end,
+               when 'rejected' then 'return_rejected' when 'pickup_scheduled' then 'return_pickup_scheduled'
+               when 'in_transit' then 'return_picked_up' when 'received_by_seller' then 'return_received'
+               when 'inspected_pass' then 'return_inspected' when 'inspected_fail' then 'return_inspected'
+               when 'disputed' then 'return_disputed' when 'cancelled' then 'return_cancelled'
+               when 'refunded' then 'refunded' when 'closed' then 'closed'
+               else 'return_' || re.to_status end,
              r.return_number, 'return'
       from public.return_status_events re join public.order_returns r on r.id = re.return_id
       where r.order_id = oid and re.to_status is distinct from re.from_status

@@ -130,8 +130,11 @@ create table if not exists public.support_threads (
   last_message_at timestamptz,
   unread_for_user integer not null default 0 check (unread_for_user >= 0),
   unread_for_admin integer not null default 0 check (unread_for_admin >= 0),
+  -- The key the ticket form sent: a repeat gets this thread back.
+  idempotency_key uuid,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  unique (user_id, idempotency_key)
 );
 
 create index if not exists support_threads_user_idx on public.support_threads(user_id, last_message_at desc);
@@ -363,8 +366,9 @@ begin
 end $$;
 
 -- Starts a thread with its first message; returns the thread id and the message id.
+-- A repeat with the key of a start answers with the thread and message it made.
 create or replace function public.support_open_thread(p_subject text, p_body text, p_category text, p_reason text,
-                                                      p_order_id uuid) returns jsonb
+                                                      p_order_id uuid, p_idempotency_key uuid default null) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := auth.uid();
@@ -375,20 +379,29 @@ begin
   if uid is null then
     raise exception 'auth required' using errcode = '28000';
   end if;
+  if p_idempotency_key is not null then
+    perform public.hold_request_key(p_idempotency_key);
+    select * into t from public.support_threads st where st.user_id = uid and st.idempotency_key = p_idempotency_key;
+    if t.id is not null then
+      select m.id into msg_id from public.support_messages m where m.thread_id = t.id order by m.seq limit 1;
+      return jsonb_build_object('thread_id', t.id, 'message_id', msg_id);
+    end if;
+  end if;
   if subject = '' or trim(coalesce(p_body, '')) = '' then
     raise exception 'subject and message are required' using errcode = '22023';
   end if;
   if p_order_id is not null and not exists (select 1 from public.orders o where o.id = p_order_id and o.user_id = uid) then
     raise exception 'not allowed: order not found among your orders' using errcode = '42501';
   end if;
-  insert into public.support_threads (user_id, subject, category, reason, order_id)
-  values (uid, left(subject, 200), nullif(trim(coalesce(p_category, '')), ''), nullif(trim(coalesce(p_reason, '')), ''), p_order_id)
+  insert into public.support_threads (user_id, subject, category, reason, order_id, idempotency_key)
+  values (uid, left(subject, 200), nullif(trim(coalesce(p_category, '')), ''), nullif(trim(coalesce(p_reason, '')), ''), p_order_id,
+          p_idempotency_key)
   returning * into t;
   msg_id := public.support_add_message(t, 'user', p_body);
   return jsonb_build_object('thread_id', t.id, 'message_id', msg_id);
 end $$;
 
-revoke execute on function public.support_open_thread(text, text, text, text, uuid) from public, anon, authenticated;
+revoke execute on function public.support_open_thread(text, text, text, text, uuid, uuid) from public, anon, authenticated;
 
 create or replace function public.support_start_thread(p_subject text, p_body text) returns uuid
 language sql security definer set search_path = public, pg_temp as $$
@@ -398,9 +411,10 @@ $$;
 -- A ticket. Returns are not linked to tickets yet: p_return_id is accepted and left unused.
 create or replace function public.support_start_thread_ex(p_subject text, p_body text, p_category text default null,
                                                           p_reason text default null, p_order_id text default null,
-                                                          p_return_id text default null) returns jsonb
+                                                          p_return_id text default null,
+                                                          p_idempotency_key uuid default null) returns jsonb
 language sql security definer set search_path = public, pg_temp as $$
-  select public.support_open_thread(p_subject, p_body, p_category, p_reason, public.uuid_or_null(p_order_id))
+  select public.support_open_thread(p_subject, p_body, p_category, p_reason, public.uuid_or_null(p_order_id), p_idempotency_key)
 $$;
 
 -- A thread's messages in the order written, each with its attachments.
@@ -559,13 +573,13 @@ end $$;
 revoke execute on function public.support_thread_for_caller(uuid) from public, anon, authenticated;
 
 revoke execute on function public.support_list_threads(), public.support_start_thread(text, text),
-  public.support_start_thread_ex(text, text, text, text, text, text), public.support_get_messages(uuid),
+  public.support_start_thread_ex(text, text, text, text, text, text, uuid), public.support_get_messages(uuid),
   public.support_mark_read(uuid), public.support_user_reply(uuid, text), public.support_admin_reply(uuid, text),
   public.support_set_status(uuid, text), public.support_set_message_attachments(uuid, jsonb),
   public.support_list_admins(), public.support_set_admin_permission(uuid, boolean) from public, anon;
 
 grant execute on function public.support_list_threads(), public.support_start_thread(text, text),
-  public.support_start_thread_ex(text, text, text, text, text, text), public.support_get_messages(uuid),
+  public.support_start_thread_ex(text, text, text, text, text, text, uuid), public.support_get_messages(uuid),
   public.support_mark_read(uuid), public.support_user_reply(uuid, text), public.support_admin_reply(uuid, text),
   public.support_set_status(uuid, text), public.support_set_message_attachments(uuid, jsonb),
   public.support_list_admins(), public.support_set_admin_permission(uuid, boolean) to authenticated, service_role;

@@ -2,8 +2,8 @@
 // through every page gives exactly the rows and order of one whole read, and a
 // search reaches a row on a later page.
 import { describe, expect, it } from 'vitest';
-import { AdminUsersService } from '../../src/services/admin_users_service';
-import { AdminReviewsModerationService } from '../../src/services/admin_reviews_moderation_service';
+import { AdminUsersService } from '../../src/services/admin/admin_users_service';
+import { AdminReviewsModerationService } from '../../src/services/admin/admin_reviews_moderation_service';
 import { ProductService } from '../../src/services/product_service';
 import { ShippingService } from '../../src/services/shipping_service';
 import { StoreService } from '../../src/services/store_service';

@@ -14,7 +14,7 @@ import { usePagedList } from '../../widgets/paged_list';
 import { CentredMessage } from '../../widgets/centred_message';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
-import { AdminUsersService, type UserModel } from '../../services/admin_users_service';
+import { AdminUsersService, type UserModel } from '../../services/admin/admin_users_service';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';

@@ -1,7 +1,7 @@
-import { asRow, type Row } from '../models/read';
-import { currentUserId, dataOf } from './service_support';
-import { supabase } from './supabase';
-import { PAGE_SIZE, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
+import { asRow, type Row } from '../../models/read';
+import { currentUserId, dataOf } from '../service_support';
+import { supabase } from '../supabase';
+import { PAGE_SIZE, rowsPage, type Keyset, type Page, type PageRequest } from '../paging';
 
 /** The support master's review moderation: the rank check and three procedures. */
 export class AdminReviewsModerationService {

@@ -1,4 +1,4 @@
-import { SellerSettlement, SellerSettlementItem } from '../models/partner_finance_models';
+import { SellerSettlement, SellerSettlementItem } from '../../models/partner_finance_models';
 import { callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** The signed-in seller's payouts and the orders each covers. */

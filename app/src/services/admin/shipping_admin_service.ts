@@ -1,10 +1,10 @@
 // What the administrators' shipping and location pages read and write besides
 // `ShippingService`: companies' fee rates per currency, countries and cities with all
 // their columns, and the choice lists of the free-shipping rule editor.
-import { CityModel, CountryModel } from '../models/location_models';
-import { asRows, localIsoNow, readDecimal, type Row } from '../models/read';
-import { dataOf } from './service_support';
-import { supabase } from './supabase';
+import { CityModel, CountryModel } from '../../models/location_models';
+import { asRows, localIsoNow, readDecimal, type Row } from '../../models/read';
+import { dataOf } from '../service_support';
+import { supabase } from '../supabase';
 
 /** An active viewer currency as the pickers show it. */
 export interface CurrencyChoice {

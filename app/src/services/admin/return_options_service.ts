@@ -1,6 +1,6 @@
 // The reasons, conditions and refund methods customers choose from when they ask
 // for a return. Administrators maintain them; the backend's policies allow only them.
-import { supabase } from './supabase';
+import { supabase } from '../supabase';
 
 type Row = Record<string, unknown>;
 export type ReturnOptionKind = 'reason' | 'condition' | 'refund';

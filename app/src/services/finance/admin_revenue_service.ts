@@ -1,6 +1,6 @@
 // The administrators' finance procedures. Every amount, bucket and state comes from
 // the backend; the calls catch nothing, and a reply of the wrong shape is a failure.
-import { supabase } from './supabase';
+import { supabase } from '../supabase';
 import {
   readAmount as d,
   readCount,
@@ -10,7 +10,7 @@ import {
   readTime,
   readWholeCount,
   type Row,
-} from '../screens/admin/finance/finance_rules';
+} from '../../screens/admin/finance/finance_rules';
 
 export interface AdminStoreRevenueLine {
   order_number: string;

@@ -1,7 +1,7 @@
-import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../models/read';
-import { dataOf, requireUserId } from './service_support';
-import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
-import { supabase } from './supabase';
+import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../../models/read';
+import { dataOf, requireUserId } from '../service_support';
+import { supabase } from '../supabase';
+import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from '../paging';
 
 /** One `profiles` row as the administrators' users page reads it. */
 export class UserModel {

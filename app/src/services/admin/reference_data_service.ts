@@ -1,8 +1,8 @@
-import { BrandModel, CategoryModel, SubcategoryModel } from '../models/catalogue_admin_models';
-import { asRows } from '../models/read';
-import { localIsoTimestamp } from '../utils/local_time';
-import { dataOf } from './service_support';
-import { supabase } from './supabase';
+import { BrandModel, CategoryModel, SubcategoryModel } from '../../models/catalogue_admin_models';
+import { asRows } from '../../models/read';
+import { localIsoTimestamp } from '../../utils/local_time';
+import { dataOf } from '../service_support';
+import { supabase } from '../supabase';
 
 /** The texts of a category, subcategory or brand form; optional ones are null when blank. */
 export interface EntryTexts {

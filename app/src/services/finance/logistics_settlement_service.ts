@@ -1,4 +1,4 @@
-import { LogisticsSettlement, LogisticsSettlementItem } from '../models/partner_finance_models';
+import { LogisticsSettlement, LogisticsSettlementItem } from '../../models/partner_finance_models';
 import { callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** The payouts of the signed-in logistics user's company and the shipments each covers. */

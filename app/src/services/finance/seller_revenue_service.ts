@@ -1,5 +1,5 @@
-import { SellerDeductionLine, SellerRevenueLine } from '../models/partner_finance_models';
-import { utcIso } from '../models/read';
+import { SellerDeductionLine, SellerRevenueLine } from '../../models/partner_finance_models';
+import { utcIso } from '../../models/read';
 import { callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** The signed-in seller's revenue lines and the platform's deductions from their payouts. */

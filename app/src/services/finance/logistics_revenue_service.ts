@@ -1,5 +1,5 @@
-import { LogisticsRevenueLine } from '../models/partner_finance_models';
-import { utcIso } from '../models/read';
+import { LogisticsRevenueLine } from '../../models/partner_finance_models';
+import { utcIso } from '../../models/read';
 import { callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** A shipping company's revenue per shipment, for the signed-in logistics user's company. */

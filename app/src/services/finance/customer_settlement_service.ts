@@ -1,4 +1,4 @@
-import { CustomerSettlement, CustomerSettlementItem } from '../models/partner_finance_models';
+import { CustomerSettlement, CustomerSettlementItem } from '../../models/partner_finance_models';
 import { callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** The signed-in customer's settlements for returns and the returns each covers. */
