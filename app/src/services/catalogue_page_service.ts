@@ -1,12 +1,10 @@
 // The buyer's product lists a page at a time, apart from the home screen's services so
 // that their first chunk stays as it is.
 import { ProductModel } from '../models/product_models';
-import { asRows } from '../models/read';
 import { CurrencyService } from './currency_service';
 import { CustomerProductService, type CatalogueFilter } from './customer_product_service';
-import { dataOf } from './service_support';
 import { supabase } from './supabase';
-import { PAGE_SIZE, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
+import { PAGE_SIZE, newestFirstPage, type Keyset, type Page, type PageRequest } from './paging';
 
 export class CataloguePageService {
   private static _instance: CataloguePageService | null = null;
@@ -24,7 +22,7 @@ export class CataloguePageService {
   ): Promise<Page<ProductModel, Keyset>> {
     const bounded = filter.minPrice != null || filter.maxPrice != null;
     if (bounded) await CurrencyService.instance.ensureLoaded();
-    let read = supabase().rpc(
+    const read = supabase().rpc(
       'catalogue_products',
       {
         p_category_id: filter.categoryId || null,
@@ -36,30 +34,18 @@ export class CataloguePageService {
       },
       after ? undefined : { count: 'exact' },
     );
-    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-    const reply = await read
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false })
-      .limit(limit + 1);
-    const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, (r) => ProductModel.fromJson(r));
-    return after || reply.count == null ? page : { ...page, total: reply.count };
+    return newestFirstPage(read, { after, limit }, (r) => ProductModel.fromJson(r));
   }
 
   /** A page of every product `searchProducts` finds, newest first; the first page counts them all. */
   async searchProductsPage(query: string, { after = null, limit = PAGE_SIZE }: PageRequest = {}): Promise<Page<ProductModel, Keyset>> {
     const q = query.trim();
     if (!q) return { rows: [], next: null, total: 0 };
-    let read = supabase()
+    const read = supabase()
       .from('seller_products')
       .select('*', after ? undefined : { count: 'exact' })
       .eq('is_active', true)
       .or(await CustomerProductService.instance.searchFilter(q));
-    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-    const reply = await read
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false })
-      .limit(limit + 1);
-    const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, (r) => ProductModel.fromJson(r));
-    return after || reply.count == null ? page : { ...page, total: reply.count };
+    return newestFirstPage(read, { after, limit }, (r) => ProductModel.fromJson(r));
   }
 }

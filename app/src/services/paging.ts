@@ -2,8 +2,8 @@
  * Keyset pages of a backend read: the rows after the last one a list holds, in the
  * list's own order, one row more than a page to know whether another follows.
  */
-import type { Row } from '../models/read';
-import { containsPattern, quotedFilterValue } from './service_support';
+import { asRows, type Row } from '../models/read';
+import { containsPattern, dataOf, quotedFilterValue } from './service_support';
 
 /** Rows per page: a phone screen holds a handful, a page a few screens' worth. */
 export const PAGE_SIZE = 30;
@@ -64,4 +64,29 @@ export function rowsPage<T>(rows: readonly Row[], column: string, limit: number,
 export function containsAny(columns: readonly string[], text: string): string {
   const pattern = quotedFilterValue(containsPattern(text));
   return columns.map((c) => `${c}.ilike.${pattern}`).join(',');
+}
+
+/** What a REST read offers to be read a page at a time (the client's filter builders do). */
+export interface PageableRead extends PromiseLike<{ data: unknown; error: unknown; count?: number | null }> {
+  or(filters: string): this;
+  order(column: string, options?: { ascending?: boolean; nullsFirst?: boolean }): this;
+  limit(count: number): this;
+}
+
+/**
+ * One page of a read newest first (`created_at`, then id): the rows after the cursor, one
+ * more than the page to know whether another follows. A first page read with a count gives it.
+ */
+export async function newestFirstPage<T>(
+  read: PageableRead,
+  { after = null, limit = PAGE_SIZE }: PageRequest,
+  model: (row: Row) => T,
+): Promise<Page<T, Keyset>> {
+  const filtered = after ? read.or(keysetAfter('created_at', after.value, after.id)) : read;
+  const reply = await filtered
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
+    .limit(limit + 1);
+  const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, model);
+  return after || reply.count == null ? page : { ...page, total: reply.count };
 }

@@ -1,9 +1,7 @@
 // A seller's active products a page at a time: the seller's own catalogue and a storefront's list.
 import { ProductModel } from '../models/product_models';
-import { asRows } from '../models/read';
-import { dataOf } from './service_support';
 import { supabase } from './supabase';
-import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
+import { PAGE_SIZE, containsAny, newestFirstPage, type Keyset, type Page, type PageRequest } from './paging';
 
 /**
  * A page of a seller's active products, newest first: with a query, those whose name or
@@ -17,16 +15,7 @@ export async function fetchActiveSellerProductsPage(
   if (categoryId) read = read.eq('category_id', categoryId);
   const q = query.trim();
   if (q) read = read.or(containsAny(['name', 'item_code'], q));
-  if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-  const rows = asRows(
-    dataOf(
-      await read
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .order('id', { ascending: false })
-        .limit(limit + 1),
-    ),
-  );
-  return rowsPage(rows, 'created_at', limit, (r) => ProductModel.fromJson(r));
+  return newestFirstPage(read, { after, limit }, (r) => ProductModel.fromJson(r));
 }
 
 /** How many active products a seller has, counted by the backend. */

@@ -8,7 +8,7 @@ import {
 } from '../models/shipping_models';
 import { dataOf, escapeLike, givenColumns, quotedFilterValue } from './service_support';
 import { supabase } from './supabase';
-import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
+import { PAGE_SIZE, containsAny, newestFirstPage, type Keyset, type Page, type PageRequest } from './paging';
 
 /** A route by place names. */
 export interface Route {
@@ -243,11 +243,7 @@ export class ShippingService {
     let read = this.db.from('shipping_rates').select('*').eq('shipping_company_id', shippingCompanyId);
     const q = query.trim();
     if (q) read = read.or(containsAny(['route_display'], q));
-    if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-    const rows = asRows(
-      dataOf(await read.order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(limit + 1)),
-    );
-    return rowsPage(rows, 'created_at', limit, (r) => ShippingRateModel.fromJson(r));
+    return newestFirstPage(read, { after, limit }, (r) => ShippingRateModel.fromJson(r));
   }
 
   async fetchCountries(): Promise<Row[]> {

@@ -8,36 +8,15 @@ import { ProductService } from '../../src/services/product_service';
 import { ShippingService } from '../../src/services/shipping_service';
 import { StoreService } from '../../src/services/store_service';
 import { matchesUserSearch } from '../../src/screens/admin/users_list_rules';
-import type { Keyset, Page } from '../../src/services/paging';
 import { newProduct, newSeller, newShipping } from './fixtures';
-import { must, newUser, serviceClient, useClient } from './harness';
+import { newUser, serviceClient, useClient } from './harness';
+import { pagingTag, readAll, sameTime } from './paging_support';
 
 const SIZE = 3;
-const tag = () => `pg${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-
-/** Every page after the first, following each page's cursor; the number of reads with it. */
-async function readAll<T>(read: (after: Keyset | null) => Promise<Page<T, Keyset>>): Promise<{ rows: T[]; reads: number }> {
-  const rows: T[] = [];
-  let after: Keyset | null = null;
-  let reads = 0;
-  do {
-    const page: Page<T, Keyset> = await read(after);
-    reads += 1;
-    expect(page.rows.length).toBeLessThanOrEqual(SIZE);
-    rows.push(...page.rows);
-    after = page.next;
-  } while (after && reads < 50);
-  return { rows, reads };
-}
-
-/** Gives some rows one shared creation time, so the order rests on the id as well. */
-async function sameTime(table: string, ids: string[]): Promise<void> {
-  must(await serviceClient().from(table).update({ created_at: '2026-01-02T03:04:05.123456+00:00' }).in('id', ids));
-}
 
 describe('paged back-office reads', () => {
   it('users: the pages are the whole read, newest first, by role and by search', async () => {
-    const t = tag();
+    const t = pagingTag();
     const made = [];
     for (let i = 0; i < 8; i++) made.push(await newUser({ emailPrefix: `${t}${i}`, role: i % 2 ? 'seller' : 'customer' }));
     await sameTime(
@@ -49,7 +28,7 @@ describe('paged back-office reads', () => {
 
     const whole = (await users.fetchUsers()).filter((u) => matchesUserSearch(u, t));
     expect(whole).toHaveLength(8);
-    const paged = await readAll((after) => users.fetchUsersPage({ after, query: t, limit: SIZE }));
+    const paged = await readAll((after) => users.fetchUsersPage({ after, query: t, limit: SIZE }), SIZE);
     expect(paged.reads).toBe(3);
     expect(paged.rows.map((u) => u.id).sort()).toEqual(whole.map((u) => u.id).sort());
     expect(paged.rows.map((u) => u.createdAt.getTime())).toEqual(whole.map((u) => u.createdAt.getTime()));
@@ -58,7 +37,7 @@ describe('paged back-office reads', () => {
     expect(paged.rows.map((u) => u.id)).toEqual(one.rows.map((u) => u.id));
     expect(one.next).toBeNull();
 
-    const sellers = await readAll((after) => users.fetchUsersPage({ after, query: t, role: 'seller', limit: SIZE }));
+    const sellers = await readAll((after) => users.fetchUsersPage({ after, query: t, role: 'seller', limit: SIZE }), SIZE);
     expect(sellers.rows.map((u) => u.id)).toEqual(one.rows.filter((u) => u.role === 'seller').map((u) => u.id));
     // a search for the oldest account, on the last page of the whole list, finds it alone;
     // its e-mail's "." and "@" are no pattern
@@ -68,7 +47,7 @@ describe('paged back-office reads', () => {
   });
 
   it('stores: the pages are the whole read in name order; the search reaches a later page', async () => {
-    const t = tag();
+    const t = pagingTag();
     const names = ['Delta', 'Alpha', 'Echo', 'Bravo', 'Alpha', 'Charlie', 'Golf'].map((n) => `${t} ${n}`);
     for (const storeName of names) await newSeller({ storeName });
     useClient((await newUser({ role: 'admin', rank: 5 })).client);
@@ -76,14 +55,14 @@ describe('paged back-office reads', () => {
 
     const whole = await stores.fetchAdminStores(t);
     expect(whole.map((s) => s.name)).toEqual([...names].sort());
-    const paged = await readAll((after) => stores.fetchAdminStoresPage({ after, query: t, limit: SIZE }));
+    const paged = await readAll((after) => stores.fetchAdminStoresPage({ after, query: t, limit: SIZE }), SIZE);
     expect(paged.reads).toBe(3);
     expect(paged.rows.map((s) => s.storeId)).toEqual(whole.map((s) => s.storeId));
     expect((await stores.fetchAdminStoresPage({ query: `${t} golf`, limit: SIZE })).rows.map((s) => s.name)).toEqual([`${t} Golf`]);
   });
 
   it('reviews: the pages are the whole read newest first, with the hidden filter; the search reaches a later page', async () => {
-    const t = tag();
+    const t = pagingTag();
     const seller = await newSeller();
     const author = await newUser();
     const ids: string[] = [];
@@ -109,7 +88,7 @@ describe('paged back-office reads', () => {
     for (const onlyHidden of [false, true]) {
       const whole = await reviews.listReviews(onlyHidden, t);
       expect(whole).toHaveLength(onlyHidden ? 3 : 7);
-      const paged = await readAll((after) => reviews.listReviewsPage({ after, query: t, onlyHidden, limit: SIZE }));
+      const paged = await readAll((after) => reviews.listReviewsPage({ after, query: t, onlyHidden, limit: SIZE }), SIZE);
       expect(paged.rows.map((r) => r.review_id)).toEqual(whole.map((r) => r.review_id));
     }
     // the first written is the oldest: on the last page
@@ -128,7 +107,7 @@ describe('paged back-office reads', () => {
     const products = ProductService.instance;
 
     const whole = await products.fetchSellerProducts();
-    const paged = await readAll((after) => products.fetchSellerProductsPage({ after, limit: SIZE }));
+    const paged = await readAll((after) => products.fetchSellerProductsPage({ after, limit: SIZE }), SIZE);
     expect(paged.rows.map((p) => p.id).sort()).toEqual(whole.map((p) => p.id).sort());
     // the three written last come first, as in the whole read; then the four of one time
     expect(paged.rows.slice(0, 3).map((p) => p.id)).toEqual(whole.slice(0, 3).map((p) => p.id));
@@ -152,7 +131,7 @@ describe('paged back-office reads', () => {
     const shipping = ShippingService.instance;
 
     const whole = await shipping.fetchShippingRates(companyId);
-    const paged = await readAll((after) => shipping.fetchShippingRatesPage(companyId, { after, limit: SIZE }));
+    const paged = await readAll((after) => shipping.fetchShippingRatesPage(companyId, { after, limit: SIZE }), SIZE);
     expect(paged.reads).toBe(3);
     expect(paged.rows.map((r) => r.id).sort()).toEqual(whole.map((r) => r.id).sort());
     const one = await shipping.fetchShippingRatesPage(companyId, { limit: 100 });

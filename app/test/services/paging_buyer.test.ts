@@ -6,50 +6,23 @@ import { CurrencyService } from '../../src/services/currency_service';
 import { CataloguePageService } from '../../src/services/catalogue_page_service';
 import { StoreSectionService } from '../../src/services/store_section_service';
 import { FakeKeyValueStore, setKeyValueStore } from '../../src/platform/key_value_store';
-import type { Keyset, Page } from '../../src/services/paging';
 import { IQD_ID, newProduct, newSeller } from './fixtures';
-import { must, mustOne, newClient, newUser, serviceClient, useClient } from './harness';
+import { must, newClient, newUser, serviceClient, useClient } from './harness';
+import { namedRow, pagingTag, readAll, sameTime } from './paging_support';
 
 const SIZE = 3;
 const JOD = '20000000-0000-4000-8000-000000000003';
 const buyer = CustomerProductService.instance;
 const pages = CataloguePageService.instance;
 
-async function readAll<T>(read: (after: Keyset | null) => Promise<Page<T, Keyset>>): Promise<{ rows: T[]; reads: number; total?: number }> {
-  const rows: T[] = [];
-  let after: Keyset | null = null;
-  let reads = 0;
-  let total: number | undefined;
-  do {
-    const page: Page<T, Keyset> = await read(after);
-    if (reads === 0) total = page.total;
-    reads += 1;
-    rows.push(...page.rows);
-    after = page.next;
-  } while (after && reads < 50);
-  return { rows, reads, total };
-}
-
 afterEach(() => CurrencyService.resetForTests());
 
 describe('the category product list, paged', () => {
   it('gives the products of the whole read in its order, for every filter and in the viewer currency', async () => {
-    const tag = `pg${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    const tag = pagingTag();
     const db = serviceClient();
-    const category = mustOne(
-      await db
-        .from('categories')
-        .insert({ name: `Cat ${tag}` })
-        .select('id')
-        .single(),
-    ).id as string;
-    const brand = mustOne(
-      await db
-        .from('brands')
-        .insert({ name: `Brand ${tag}` })
-        .select('id')
-        .single(),
-    ).id as string;
+    const category = await namedRow('categories', `Cat ${tag}`);
+    const brand = await namedRow('brands', `Brand ${tag}`);
     // one store prices in dinars (1310 to the dollar), the other has its own rate for the Jordanian dinar
     const iraqi = await newSeller();
     must(await db.from('seller_stores').update({ default_currency_id: IQD_ID }).eq('id', iraqi.storeId));
@@ -86,7 +59,7 @@ describe('the category product list, paged', () => {
       await become();
       for (const [what, filter] of cases) {
         const whole = await buyer.fetchFilteredProducts(filter);
-        const paged = await readAll((after) => pages.fetchFilteredProductsPage(filter, { after, limit: SIZE }));
+        const paged = await readAll((after) => pages.fetchFilteredProductsPage(filter, { after, limit: SIZE }), SIZE);
         expect(
           paged.rows.map((p) => p.name),
           `${viewer}, ${what}`,
@@ -97,8 +70,9 @@ describe('the category product list, paged', () => {
     // the bounds matter: in dollars 10…25 holds 12, 20 and the dinar prices 13100 and 26200
     CurrencyService.resetForTests();
     useClient(newClient());
-    const ten = await readAll((after) =>
-      pages.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }),
+    const ten = await readAll(
+      (after) => pages.fetchFilteredProductsPage({ categoryId: category, minPrice: 10, maxPrice: 25 }, { after, limit: SIZE }),
+      SIZE,
     );
     expect(ten.rows.map((p) => p.basePrice).sort((a, b) => a - b)).toEqual([12, 20, 13100, 26200]);
     expect(ten.reads).toBe(2);
@@ -108,52 +82,34 @@ describe('the category product list, paged', () => {
 describe("a store's products, paged", () => {
   it('gives the active products of the whole read newest first, by category, and their count', async () => {
     const db = serviceClient();
-    const category = mustOne(
-      await db
-        .from('categories')
-        .insert({ name: `Cat ${Date.now()}` })
-        .select('id')
-        .single(),
-    ).id as string;
+    const category = await namedRow('categories', `Cat ${Date.now()}`);
     const seller = await newSeller();
     const made = [];
     for (let i = 0; i < 8; i++)
       made.push(await newProduct(seller.id, { name: `Shelf ${i}`, extra: { category_id: i % 2 ? category : null } }));
     must(await db.from('seller_products').update({ is_active: false }).eq('id', made[7].productId));
-    must(
-      await db
-        .from('seller_products')
-        .update({ created_at: '2026-01-02T03:04:05+00:00' })
-        .in(
-          'id',
-          made.slice(0, 4).map((p) => p.productId),
-        ),
+    await sameTime(
+      'seller_products',
+      made.slice(0, 4).map((p) => p.productId),
     );
     useClient(newClient());
     const stores = StoreSectionService.instance;
 
     const whole = await stores.fetchSellerProducts(seller.id);
     expect(await stores.countStoreProducts(seller.id)).toBe(7);
-    const paged = await readAll((after) => stores.fetchStoreProductsPage(seller.id, { after, limit: SIZE }));
+    const paged = await readAll((after) => stores.fetchStoreProductsPage(seller.id, { after, limit: SIZE }), SIZE);
     expect(paged.reads).toBe(3);
     expect(paged.rows.map((p) => p.id).sort()).toEqual(whole.map((p) => p.id).sort());
     expect(paged.rows.slice(0, 3).map((p) => p.name)).toEqual(['Shelf 6', 'Shelf 5', 'Shelf 4']);
-    const shelf = await readAll((after) => stores.fetchStoreProductsPage(seller.id, { after, categoryId: category, limit: SIZE }));
+    const shelf = await readAll((after) => stores.fetchStoreProductsPage(seller.id, { after, categoryId: category, limit: SIZE }), SIZE);
     expect(shelf.rows.map((p) => p.id)).toEqual(paged.rows.filter((p) => p.categoryId === category).map((p) => p.id));
   });
 });
 
 describe('search results, paged', () => {
   it('give every product the search finds, in the order of the whole read, with their count', async () => {
-    const tag = `pg${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-    const db = serviceClient();
-    const brand = mustOne(
-      await db
-        .from('brands')
-        .insert({ name: `Brand ${tag}` })
-        .select('id')
-        .single(),
-    ).id as string;
+    const tag = pagingTag();
+    const brand = await namedRow('brands', `Brand ${tag}`);
     const seller = await newSeller();
     const made = [];
     for (let i = 0; i < 7; i++) {
@@ -161,20 +117,15 @@ describe('search results, paged', () => {
         await newProduct(seller.id, { name: i === 2 ? `Unnamed ${i}` : `Lamp ${i} ${tag}`, extra: i === 2 ? { brand_id: brand } : {} }),
       );
     }
-    must(
-      await db
-        .from('seller_products')
-        .update({ created_at: '2026-01-02T03:04:05+00:00' })
-        .in(
-          'id',
-          made.slice(0, 4).map((p) => p.productId),
-        ),
+    await sameTime(
+      'seller_products',
+      made.slice(0, 4).map((p) => p.productId),
     );
     useClient(newClient());
 
     const whole = await buyer.searchProducts(tag);
     expect(whole).toHaveLength(7);
-    const paged = await readAll((after) => pages.searchProductsPage(` ${tag} `, { after, limit: SIZE }));
+    const paged = await readAll((after) => pages.searchProductsPage(` ${tag} `, { after, limit: SIZE }), SIZE);
     expect(paged.total).toBe(7);
     expect(paged.reads).toBe(3);
     expect(paged.rows.map((p) => p.id).sort()).toEqual(whole.map((p) => p.id).sort());

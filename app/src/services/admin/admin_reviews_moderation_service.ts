@@ -26,25 +26,20 @@ export class AdminReviewsModerationService {
     return (r.role ?? '') === 'admin' && rank >= 10;
   }
 
-  async listReviews(onlyHidden: boolean, search: string): Promise<Row[]> {
-    const trimmed = search.trim();
-    const rows: unknown = dataOf(
-      await this.db.rpc('get_admin_product_reviews', {
-        p_search: trimmed === '' ? null : trimmed,
-        p_only_hidden: onlyHidden,
-        p_from: null,
-        p_to: null,
-      }),
-    );
-    if (!Array.isArray(rows)) throw new TypeError('get_admin_product_reviews did not return a list');
-    return rows.map((r) => asRow(r));
+  listReviews(onlyHidden: boolean, search: string): Promise<Row[]> {
+    return this.readReviews(onlyHidden, search, null, null);
   }
 
   /** A page of the reviews, newest first, with the same search and hidden filter as `listReviews`. */
   async listReviewsPage({ after = null, query = '', limit = PAGE_SIZE, onlyHidden = false }: PageRequest & { onlyHidden?: boolean } = {}): Promise<
     Page<Row, Keyset>
   > {
-    const trimmed = query.trim();
+    return rowsPage(await this.readReviews(onlyHidden, query, after, limit + 1), 'created_at', limit, (r) => r, 'review_id');
+  }
+
+  /** The reviews after a cursor, at most `limit` (none: all). */
+  private async readReviews(onlyHidden: boolean, search: string, after: Keyset | null, limit: number | null): Promise<Row[]> {
+    const trimmed = search.trim();
     const rows: unknown = dataOf(
       await this.db.rpc('get_admin_product_reviews', {
         p_search: trimmed === '' ? null : trimmed,
@@ -53,11 +48,11 @@ export class AdminReviewsModerationService {
         p_to: null,
         p_after_created_at: after?.value ?? null,
         p_after_id: after?.id ?? null,
-        p_limit: limit + 1,
+        p_limit: limit,
       }),
     );
     if (!Array.isArray(rows)) throw new TypeError('get_admin_product_reviews did not return a list');
-    return rowsPage(rows.map((r) => asRow(r)), 'created_at', limit, (r) => r, 'review_id');
+    return rows.map((r) => asRow(r));
   }
 
   async setHidden(hide: boolean, reason: string | null, reviewId: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../../models/read';
 import { dataOf, requireUserId } from '../service_support';
 import { supabase } from '../supabase';
-import { PAGE_SIZE, containsAny, keysetAfter, rowsPage, type Keyset, type Page, type PageRequest } from '../paging';
+import { PAGE_SIZE, containsAny, newestFirstPage, type Keyset, type Page, type PageRequest } from '../paging';
 
 /** One `profiles` row as the administrators' users page reads it. */
 export class UserModel {
@@ -96,16 +96,7 @@ export class AdminUsersService {
       if (role) read = read.eq('role', role);
       const q = query.trim();
       if (q) read = read.or(containsAny(['email', 'display_name'], q));
-      if (after) read = read.or(keysetAfter('created_at', after.value, after.id));
-      const rows = asRows(
-        dataOf(
-          await read
-            .order('created_at', { ascending: false, nullsFirst: false })
-            .order('id', { ascending: false })
-            .limit(limit + 1),
-        ),
-      );
-      return rowsPage(rows, 'created_at', limit, (r) => UserModel.fromMap(r));
+      return await newestFirstPage(read, { after, limit }, (r) => UserModel.fromMap(r));
     } catch (error) {
       throw new Error(`Failed to load users: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
