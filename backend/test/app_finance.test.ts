@@ -370,6 +370,7 @@ describe('finance procedures are for administrators only', () => {
     ['get_admin_logistics_revenue', { p_from: null, p_to: null }],
     ['get_admin_application_revenue', { p_from: null, p_to: null }],
     ['get_admin_payment_fee_revenue', { p_from: null, p_to: null }],
+    ['get_admin_payment_fee_revenue_totals', { p_from: null, p_to: null }],
     ['get_admin_settlement_balances', {}],
     ['get_admin_settlement_balance_lines', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null }],
     ['create_settlement', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null, p_lines: [] }],
@@ -831,6 +832,65 @@ describe('report totals over the whole range', () => {
       expect(t.upcoming_commission).toBeCloseTo(s.upcoming, 6);
       expect(t.coupons).toBeCloseTo(s.coupons, 6);
       expect(t.net).toBeCloseTo(s.commission + s.coupons, 6);
+    }
+  });
+
+  it('the payment fees per currency and per method are the sums of all their orders, in the order of the newest', async () => {
+    const first = await makeOrder({ paymentFee: 2 });
+    const second = await makeOrder({ paymentFee: 3 });
+    const [{ from }] = await sql<{ from: string }>(
+      `select to_char(min(created_at) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as from from public.orders where id = any($1)`,
+      [[first.orderId, second.orderId]],
+    );
+    const [{ to }] = await sql<{ to: string }>(
+      `select to_char(max(created_at) at time zone 'UTC' + interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as to from public.orders where id = any($1)`,
+      [[first.orderId, second.orderId]],
+    );
+    // Two card orders with fees of 2 and 3.
+    const { data: two } = await as.admin.rpc('get_admin_payment_fee_revenue_totals', { p_from: from, p_to: to });
+    expect(two).toEqual({
+      currencies: [{ currency_id: null, currency_symbol: '$', total: 5 }],
+      methods: [
+        expect.objectContaining({
+          payment_method_name: 'Card',
+          is_cod: false,
+          orders: 2,
+          currencies: [{ currency_id: null, currency_symbol: '$', total: 5 }],
+        }),
+      ],
+    });
+
+    // Over the whole seed: what the page added up from every row.
+    const rows = (await as.admin.rpc('get_admin_payment_fee_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const { data: totals } = await as.admin.rpc('get_admin_payment_fee_revenue_totals', { p_from: null, p_to: null });
+    const currencyKey = (r: Reply) => String(r.currency_id ?? `symbol:${r.currency_symbol}`);
+    const sums = (lines: Reply[]) => {
+      const m = new Map<string, Reply>();
+      for (const l of lines) {
+        const k = currencyKey(l);
+        const s = m.get(k) ?? { currency_id: l.currency_id, currency_symbol: l.currency_symbol, total: 0 };
+        s.total += l.payment_fee;
+        m.set(k, s);
+      }
+      return [...m.values()];
+    };
+    const methods = new Map<string, Reply[]>();
+    for (const r of rows) {
+      const k = String(r.payment_method_id ?? `name:${r.payment_method_name}`);
+      methods.set(k, [...(methods.get(k) ?? []), r]);
+    }
+    const close = (got: Reply[], want: Reply[]) => {
+      expect(got.map(currencyKey)).toEqual(want.map(currencyKey));
+      got.forEach((g, i) => expect(g.total).toBeCloseTo(want[i].total, 6));
+    };
+    expect(new Set(rows.map(currencyKey)).size).toBeGreaterThanOrEqual(2);
+    close((totals as Reply).currencies, sums(rows));
+    const got = (totals as Reply).methods as Reply[];
+    expect(got.map((m) => m.method_key)).toEqual([...methods.keys()]);
+    for (const m of got) {
+      const lines = methods.get(m.method_key)!;
+      expect(m).toMatchObject({ payment_method_name: lines[0].payment_method_name, is_cod: lines[0].is_cod, orders: lines.length });
+      close(m.currencies, sums(lines));
     }
   });
 });

@@ -628,6 +628,50 @@ begin
       and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
 end $$;
 
+-- The payment fees' totals over the whole range: per currency, and per payment method
+-- (its orders and its fees per currency), each in the order of its newest order.
+create or replace function public.get_admin_payment_fee_revenue_totals(p_from timestamptz default null,
+  p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return (
+    with f as (
+      select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) as method_key,
+             o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name, o.is_cod,
+             o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
+             coalesce(o.currency_id::text, 'symbol:' || coalesce(o.currency_symbol, '')) as currency_key, l.amount,
+             row_number() over (order by o.created_at desc, o.id, l.id) as n
+      from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+      where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+        and public.finance_range_ok(o.created_at, p_from, p_to)),
+    per_currency as (
+      select currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
+             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
+      from f group by currency_key),
+    per_method_currency as (
+      select method_key, currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
+             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
+      from f group by method_key, currency_key),
+    per_method as (
+      select method_key, min(n) as first, count(*) as orders,
+             (array_agg(payment_method_id order by n))[1] as payment_method_id,
+             (array_agg(payment_method_name order by n))[1] as payment_method_name,
+             (array_agg(is_cod order by n))[1] as is_cod
+      from f group by method_key)
+    select jsonb_build_object(
+      'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
+        'currency_symbol', c.currency_symbol, 'total', c.total) order by c.first) from per_currency c), '[]'::jsonb),
+      'methods', coalesce((select jsonb_agg(jsonb_build_object('method_key', m.method_key,
+        'payment_method_id', m.payment_method_id, 'payment_method_name', m.payment_method_name, 'is_cod', m.is_cod,
+        'orders', m.orders,
+        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', mc.currency_id,
+          'currency_symbol', mc.currency_symbol, 'total', mc.total) order by mc.first)
+          from per_method_currency mc where mc.method_key = m.method_key)) order by m.first)
+        from per_method m), '[]'::jsonb)));
+end $$;
+
 -- Settlements --------------------------------------------------------------------------
 
 -- What each party may be settled for, per currency.
@@ -958,7 +1002,8 @@ revoke execute on function public.get_admin_store_revenue(timestamptz, timestamp
   public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz),
+  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
@@ -969,7 +1014,8 @@ grant execute on function public.get_admin_store_revenue(timestamptz, timestampt
   public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz),
+  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
