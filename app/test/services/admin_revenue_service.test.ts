@@ -2,6 +2,7 @@
 // the seeded ledger through the real client, and nobody else gets an answer.
 import { describe, expect, it } from 'vitest';
 import { AdminRevenueService } from '../../src/services/finance/admin_revenue_service';
+import { groupBy, sumsByCurrency } from '../../src/screens/admin/finance/finance_rules';
 import { newUser, useClient } from './harness';
 
 const service = AdminRevenueService.instance;
@@ -13,6 +14,7 @@ const reads: [string, () => Promise<readonly unknown[]>][] = [
   ['logistics revenue', () => service.fetchLogisticsRevenue(noRange)],
   ['application revenue', () => service.fetchApplicationRevenue(noRange)],
   ['payment-fee revenue', () => service.fetchPaymentFeeRevenue(noRange)],
+  ['payment-fee totals', async () => (await service.fetchPaymentFeeRevenueTotals(noRange)).methods],
   ['settlement balances', () => service.fetchSettlementBalances()],
   ['settlements', () => service.fetchSettlements()],
   ['return settlements', () => service.fetchReturnSettlements(null)],
@@ -53,5 +55,24 @@ describe('nobody else reads them', () => {
   it.each(reads)('%s is refused to a seller, not answered empty', async (_name, read) => {
     useClient((await newUser({ role: 'seller' })).client);
     await expect(read()).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('report totals are what the pages added up from every row', () => {
+  const symbols = { lookup: () => null, system: '$' };
+  const keyed = (sums: { key: string; total: number }[]) => sums.map((s) => [s.key, Number(s.total.toFixed(6))]);
+  const backend = (sums: { currency_id: string | null; currency_symbol: string; total: number }[]) =>
+    sums.map((s) => [s.currency_id ?? `symbol:${s.currency_symbol}`, Number(s.total.toFixed(6))]);
+
+  it('payment fees: per currency, and per method its orders and fees, in the order of the rows', async () => {
+    useClient((await newUser({ role: 'admin' })).client);
+    const rows = await service.fetchPaymentFeeRevenue(noRange);
+    const totals = await service.fetchPaymentFeeRevenueTotals(noRange);
+    const fee = (l: (typeof rows)[number]) => l.payment_fee;
+    expect(backend(totals.currencies)).toEqual(keyed(sumsByCurrency(rows, fee, symbols)));
+    const methods = groupBy(rows, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`);
+    expect(totals.methods.map((m) => [m.method_key, m.payment_method_name, m.is_cod, m.orders, backend(m.currencies)])).toEqual(
+      methods.map((m) => [m.key, m.records[0].payment_method_name, m.records[0].is_cod, m.records.length, keyed(sumsByCurrency(m.records, fee, symbols))]),
+    );
   });
 });

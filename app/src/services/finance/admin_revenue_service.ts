@@ -133,6 +133,46 @@ export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
   };
 }
 
+/** A sum in one currency. */
+export interface CurrencyTotal {
+  currency_id: string | null;
+  currency_symbol: string;
+  total: number;
+}
+
+export function currencyTotalFromMap(m: Row): CurrencyTotal {
+  return { currency_id: readOptional(m.currency_id), currency_symbol: readText(m.currency_symbol), total: d(m.total) };
+}
+
+export interface AdminPaymentFeeMethodTotals {
+  /** The method's id, or its name where the order kept no id. */
+  method_key: string;
+  payment_method_id: string | null;
+  payment_method_name: string;
+  is_cod: boolean;
+  orders: number;
+  currencies: CurrencyTotal[];
+}
+
+export interface AdminPaymentFeeTotals {
+  currencies: CurrencyTotal[];
+  methods: AdminPaymentFeeMethodTotals[];
+}
+
+export function paymentFeeTotalsFromMap(m: Row): AdminPaymentFeeTotals {
+  return {
+    currencies: listOf('get_admin_payment_fee_revenue_totals', m.currencies, currencyTotalFromMap),
+    methods: listOf('get_admin_payment_fee_revenue_totals', m.methods, (r) => ({
+      method_key: readText(r.method_key),
+      payment_method_id: readOptional(r.payment_method_id),
+      payment_method_name: readText(r.payment_method_name),
+      is_cod: readFlag(r.is_cod),
+      orders: readWholeCount(r.orders),
+      currencies: listOf('get_admin_payment_fee_revenue_totals', r.currencies ?? [], currencyTotalFromMap),
+    })),
+  };
+}
+
 export interface AdminLogisticsRevenueLine {
   order_number: string;
   tracking_number: string | null;
@@ -490,6 +530,14 @@ export class AdminRevenueService {
   fetchApplicationRevenueTotals = (range: Range) =>
     this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
+  /** The cards' figures over the whole range. */
+  async fetchPaymentFeeRevenueTotals(range: Range): Promise<AdminPaymentFeeTotals> {
+    const value = await call('get_admin_payment_fee_revenue_totals', { ...range });
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new TypeError('get_admin_payment_fee_revenue_totals did not answer a row');
+    }
+    return paymentFeeTotalsFromMap(value as Row);
+  }
   fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
   fetchSettlementBalanceLines = (partyType: string, partyId: string, currencyId: string | null) =>
     this.list(
