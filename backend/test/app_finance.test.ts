@@ -371,6 +371,7 @@ describe('finance procedures are for administrators only', () => {
     ['get_admin_application_revenue', { p_from: null, p_to: null }],
     ['get_admin_payment_fee_revenue', { p_from: null, p_to: null }],
     ['get_admin_payment_fee_revenue_totals', { p_from: null, p_to: null }],
+    ['get_admin_store_revenue_totals', { p_from: null, p_to: null }],
     ['get_admin_settlement_balances', {}],
     ['get_admin_settlement_balance_lines', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null }],
     ['create_settlement', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null, p_lines: [] }],
@@ -891,6 +892,72 @@ describe('report totals over the whole range', () => {
       const lines = methods.get(m.method_key)!;
       expect(m).toMatchObject({ payment_method_name: lines[0].payment_method_name, is_cod: lines[0].is_cod, orders: lines.length });
       close(m.currencies, sums(lines));
+    }
+  });
+
+  it('the store revenue per tab: per currency and per store, the sums of all its items, in the order of the newest', async () => {
+    const f = await makeOrder({ items: 2 });
+    const [{ created }] = await sql<{ created: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const at = new Date(created).getTime();
+    // Two items of 20 at 10%, not delivered: upcoming, 4 of commission, 36 to the seller.
+    const { data: one } = await as.admin.rpc('get_admin_store_revenue_totals', {
+      p_from: new Date(at).toISOString(),
+      p_to: new Date(at + 1).toISOString(),
+    });
+    const figures = { currency_id: null, currency_symbol: '$', gross: 40, coupon: 0, commission: 4, shipping: 0, net: 36, refund: 0 };
+    expect(one).toEqual({
+      upcoming: {
+        currencies: [figures],
+        stores: [expect.objectContaining({ store_key: DEMO.seller.id, commission_rate: 10, items: 2, currencies: [figures] })],
+      },
+      available: { currencies: [], stores: [] },
+      history: { currencies: [], stores: [] },
+      returns: { currencies: [], stores: [] },
+    });
+
+    // Over the whole seed: what the page added up from every row, tab by tab.
+    const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const { data: totals } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
+    const onTab: Record<string, (r: Reply) => boolean> = {
+      upcoming: (r) => r.bucket === 'upcoming',
+      available: (r) => r.bucket === 'available' && !r.is_settled,
+      history: (r) => r.bucket === 'available',
+      returns: (r) => r.bucket === 'returned',
+    };
+    const fields = ['gross', 'coupon', 'commission', 'shipping', 'net', 'refund'];
+    const currencyKey = (r: Reply) => String(r.currency_id ?? `symbol:${r.currency_symbol}`);
+    const sums = (lines: Reply[]) => {
+      const m = new Map<string, Reply>();
+      for (const l of lines) {
+        const s = m.get(currencyKey(l)) ?? { currency_id: l.currency_id, currency_symbol: l.currency_symbol };
+        for (const k of fields) s[k] = (s[k] ?? 0) + l[k === 'refund' ? 'refund_amount' : `${k}_amount`];
+        m.set(currencyKey(l), s);
+      }
+      return [...m.values()];
+    };
+    const close = (got: Reply[], want: Reply[]) => {
+      expect(got.map(currencyKey)).toEqual(want.map(currencyKey));
+      got.forEach((g, i) => fields.forEach((k) => expect(g[k], k).toBeCloseTo(want[i][k], 6)));
+    };
+    expect(new Set(rows.map((r) => r.bucket))).toEqual(new Set(['available', 'upcoming', 'returned']));
+    for (const [tab, keep] of Object.entries(onTab)) {
+      const lines = rows.filter(keep);
+      const got = (totals as Reply)[tab];
+      close(got.currencies, sums(lines));
+      const stores = new Map<string, Reply[]>();
+      for (const l of lines) {
+        const k = String(l.seller_id ?? `name:${l.store_name}`);
+        stores.set(k, [...(stores.get(k) ?? []), l]);
+      }
+      expect(got.stores.map((s: Reply) => s.store_key), tab).toEqual([...stores.keys()]);
+      for (const s of got.stores as Reply[]) {
+        const own = stores.get(s.store_key)!;
+        expect(s).toMatchObject({ store_name: own[0].store_name, commission_rate: own[0].commission_rate, items: own.length });
+        close(s.currencies, sums(own));
+      }
     }
   });
 });

@@ -1292,6 +1292,63 @@ begin
     ) rows), '[]'::jsonb);
 end $$;
 
+-- The store revenue's totals per tab over the whole range, from the very rows the
+-- report lists: per currency, and per store (its items, the rate of its newest item,
+-- its sums per currency), each in the order of its newest row. A tab is upcoming,
+-- available (not settled yet), history (every available item) or returns.
+create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
+returns jsonb
+language sql stable security definer set search_path = public, pg_temp as $$
+  with r as (
+    select e.n, tb.tab,
+           coalesce(e.v->>'seller_id', 'name:' || (e.v->>'store_name')) as store_key, e.v->>'store_name' as store_name,
+           (e.v->>'commission_rate')::numeric as commission_rate,
+           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
+           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
+           (e.v->>'gross_amount')::numeric as gross, (e.v->>'coupon_amount')::numeric as coupon,
+           (e.v->>'commission_amount')::numeric as commission, (e.v->>'shipping_amount')::numeric as shipping,
+           (e.v->>'net_amount')::numeric as net, (e.v->>'refund_amount')::numeric as refund
+    from jsonb_array_elements(public.store_revenue_rows(p_from, p_to, p_seller)) with ordinality e(v, n)
+    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where case tb.tab
+      when 'upcoming' then e.v->>'bucket' = 'upcoming'
+      when 'available' then e.v->>'bucket' = 'available' and not (e.v->>'is_settled')::boolean
+      when 'history' then e.v->>'bucket' = 'available'
+      else e.v->>'bucket' = 'returned' end),
+  sums as (
+    select tab, store_key, currency_key, grouping(store_key) = 1 as overall, min(n) as first,
+           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
+           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission),
+             'shipping', sum(shipping), 'net', sum(net), 'refund', sum(refund)) as figures
+    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key))),
+  stores as (
+    select tab, store_key, min(n) as first, count(*) as items,
+           (array_agg(store_name order by n))[1] as store_name, (array_agg(commission_rate order by n))[1] as commission_rate
+    from r group by tab, store_key)
+  select jsonb_object_agg(tb.tab, jsonb_build_object(
+    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.overall), '[]'::jsonb),
+    'stores', coalesce((select jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
+        'commission_rate', st.commission_rate, 'items', st.items,
+        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+          || s.figures order by s.first) from sums s where s.tab = tb.tab and not s.overall and s.store_key = st.store_key))
+        order by st.first) from stores st where st.tab = tb.tab), '[]'::jsonb)))
+  from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+$$;
+
+revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
+
+create or replace function public.get_admin_store_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return public.store_revenue_totals(p_from, p_to, null);
+end $$;
+
+revoke execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) from public, anon;
+grant execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) to authenticated;
+
 -- One row per shipment with logistics lines, newest first; p_companies narrows to those
 -- companies. A shipment of an order nobody accepted yet earns nothing and is left out;
 -- the cash to collect is what the courier takes at the door, known before delivery.
