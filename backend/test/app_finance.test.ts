@@ -586,8 +586,19 @@ describe('the demo seed', () => {
   });
 
   it('an order’s lifecycle names each return step as the return’s, and tells one delivery per forward shipment', async () => {
-    const RETURN_KINDS = ['return_requested', 'return_approved', 'return_rejected', 'return_pickup_scheduled', 'return_picked_up',
-      'return_received', 'return_inspected', 'return_disputed', 'return_cancelled', 'refunded', 'closed'];
+    const RETURN_KINDS = [
+      'return_requested',
+      'return_approved',
+      'return_rejected',
+      'return_pickup_scheduled',
+      'return_picked_up',
+      'return_received',
+      'return_inspected',
+      'return_disputed',
+      'return_cancelled',
+      'refunded',
+      'closed',
+    ];
     const orders = await sql<{ order_id: string; delivered: string }>(
       `select s.order_id, count(*) filter (where not s.is_return and s.shipment_status = 'delivered') as delivered
        from public.order_shipments s where s.order_id = any($1)
@@ -599,7 +610,10 @@ describe('the demo seed', () => {
       const events = (await as.admin.rpc('get_admin_order_timeline', { p_order_id: order_id })).data as Reply[];
       const ofReturn = events.filter((e) => e.scope === 'return');
       expect(ofReturn.length).toBeGreaterThan(0);
-      expect(ofReturn.every((e) => RETURN_KINDS.includes(e.event_type)), JSON.stringify(ofReturn)).toBe(true);
+      expect(
+        ofReturn.every((e) => RETURN_KINDS.includes(e.event_type)),
+        JSON.stringify(ofReturn),
+      ).toBe(true);
       expect(ofReturn.some((e) => e.event_type === 'return_pickup_scheduled')).toBe(true);
       expect(events.filter((e) => e.scope === 'shipment' && e.event_type === 'delivered').length).toBe(Number(delivered));
     }
@@ -952,7 +966,10 @@ describe('report totals over the whole range', () => {
         const k = String(l.seller_id ?? `name:${l.store_name}`);
         stores.set(k, [...(stores.get(k) ?? []), l]);
       }
-      expect(got.stores.map((s: Reply) => s.store_key), tab).toEqual([...stores.keys()]);
+      expect(
+        got.stores.map((s: Reply) => s.store_key),
+        tab,
+      ).toEqual([...stores.keys()]);
       for (const s of got.stores as Reply[]) {
         const own = stores.get(s.store_key)!;
         expect(s).toMatchObject({ store_name: own[0].store_name, commission_rate: own[0].commission_rate, items: own.length });

@@ -204,7 +204,32 @@ describe('store revenue page', () => {
       ...over,
     });
 
+  const figures = (currency_id: string | null, currency_symbol: string, gross: number, commission: number, net: number) => ({
+    currency_id,
+    currency_symbol,
+    gross,
+    coupon: 0,
+    commission,
+    shipping: 0,
+    net,
+    refund: 0,
+  });
+  const tab = (...currencies: ReturnType<typeof figures>[]) => ({
+    currencies,
+    stores:
+      currencies.length === 0
+        ? []
+        : [{ store_key: 's1', store_name: 'Baghdad Tech House', commission_rate: 10, items: currencies.length, currencies }],
+  });
+
   it('puts a settled available line under history only, and keeps currencies apart', async () => {
+    const jd = figures(null, 'JD', 8, 1, 7);
+    const totals = vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({
+      upcoming: tab(),
+      available: tab(jd),
+      history: tab(figures('iqd', 'IQD', 20, 2, 18), jd),
+      returns: tab(),
+    });
     vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([
       line({ bucket: 'available', is_settled: true }),
       line({
@@ -225,10 +250,18 @@ describe('store revenue page', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Revenue history' }));
     expect(await screen.findByTestId('summary-IQD')).toHaveTextContent('Net to sellerIQD 18');
     expect(screen.getByTestId('summary-JD')).toHaveTextContent('GrossJD 8');
+    expect(screen.getByTestId('store-card')).toHaveTextContent('2 items');
+    expect(totals).toHaveBeenCalledWith({ p_from: null, p_to: null });
   });
 
   it('a failed export says it failed', async () => {
     vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([line({ bucket: 'upcoming' })]);
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({
+      upcoming: tab(figures('iqd', 'IQD', 20, 2, 18)),
+      available: tab(),
+      history: tab(),
+      returns: tab(),
+    });
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
       throw new Error('no blobs here');
     });

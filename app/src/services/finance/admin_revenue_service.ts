@@ -173,6 +173,72 @@ export function paymentFeeTotalsFromMap(m: Row): AdminPaymentFeeTotals {
   };
 }
 
+/** The store revenue's sums in one currency. */
+export interface StoreRevenueFigures {
+  currency_id: string | null;
+  currency_symbol: string;
+  gross: number;
+  coupon: number;
+  commission: number;
+  shipping: number;
+  net: number;
+  refund: number;
+}
+
+export interface StoreRevenueStoreTotals {
+  /** The seller's id, or the store's name where the item kept no seller. */
+  store_key: string;
+  store_name: string;
+  commission_rate: number;
+  items: number;
+  currencies: StoreRevenueFigures[];
+}
+
+export interface StoreRevenueTabTotals {
+  currencies: StoreRevenueFigures[];
+  stores: StoreRevenueStoreTotals[];
+}
+
+export type StoreRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', StoreRevenueTabTotals>;
+
+const STORE_TOTALS = 'get_admin_store_revenue_totals';
+
+function storeFiguresFromMap(m: Row): StoreRevenueFigures {
+  return {
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    gross: d(m.gross),
+    coupon: d(m.coupon),
+    commission: d(m.commission),
+    shipping: d(m.shipping),
+    net: d(m.net),
+    refund: d(m.refund),
+  };
+}
+
+function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
+  const r = (m ?? {}) as Row;
+  return {
+    currencies: listOf(STORE_TOTALS, r.currencies ?? [], storeFiguresFromMap),
+    stores: listOf(STORE_TOTALS, r.stores ?? [], (s) => ({
+      store_key: readText(s.store_key),
+      store_name: readText(s.store_name),
+      commission_rate: d(s.commission_rate),
+      items: readWholeCount(s.items),
+      currencies: listOf(STORE_TOTALS, s.currencies ?? [], storeFiguresFromMap),
+    })),
+  };
+}
+
+export function storeRevenueTotalsFromMap(m: Row): StoreRevenueTotals {
+  return {
+    upcoming: storeTabTotalsFromMap(m.upcoming),
+    available: storeTabTotalsFromMap(m.available),
+    history: storeTabTotalsFromMap(m.history),
+    returns: storeTabTotalsFromMap(m.returns),
+  };
+}
+
 export interface AdminLogisticsRevenueLine {
   order_number: string;
   tracking_number: string | null;
@@ -506,6 +572,11 @@ function listOf<T>(procedure: string, value: unknown, read: (m: Row) => T): T[] 
   return (value as Row[]).map(read);
 }
 
+function rowOf(procedure: string, value: unknown): Row {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${procedure} did not answer a row`);
+  return value as Row;
+}
+
 type Range = { p_from: string | null; p_to: string | null };
 
 export class AdminRevenueService {
@@ -530,13 +601,14 @@ export class AdminRevenueService {
   fetchApplicationRevenueTotals = (range: Range) =>
     this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
+  /** The cards' figures over the whole range, tab by tab. */
+  async fetchStoreRevenueTotals(range: Range): Promise<StoreRevenueTotals> {
+    return storeRevenueTotalsFromMap(rowOf(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
+  }
   /** The cards' figures over the whole range. */
   async fetchPaymentFeeRevenueTotals(range: Range): Promise<AdminPaymentFeeTotals> {
-    const value = await call('get_admin_payment_fee_revenue_totals', { ...range });
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      throw new TypeError('get_admin_payment_fee_revenue_totals did not answer a row');
-    }
-    return paymentFeeTotalsFromMap(value as Row);
+    const procedure = 'get_admin_payment_fee_revenue_totals';
+    return paymentFeeTotalsFromMap(rowOf(procedure, await call(procedure, { ...range })));
   }
   fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
   fetchSettlementBalanceLines = (partyType: string, partyId: string, currencyId: string | null) =>

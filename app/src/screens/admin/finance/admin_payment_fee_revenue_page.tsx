@@ -12,9 +12,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
-import { AdminRevenueService, type AdminPaymentFeeLine, type CurrencyTotal } from '../../../services/finance/admin_revenue_service';
+import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
-import { ACCENT, formatNumber, groupBy, groupByCurrency } from './finance_rules';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency } from './finance_rules';
 import {
   EmptyReport,
   exportRows,
@@ -39,10 +39,6 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
   useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
   const sums = totals.list.items[0];
   const methodTotals = new Map((sums?.methods ?? []).map((m) => [m.method_key, m]));
-  const keyed = (c: CurrencyTotal) => {
-    const symbol = rowSymbol(c, symbols);
-    return { key: c.currency_id ?? `symbol:${symbol}`, symbol, total: c.total };
-  };
   const onExport = () =>
     void exportRows(
       t,
@@ -64,7 +60,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Card variant="outlined" data-testid="summary-card">
         <CardContent>
-          {(sums?.currencies ?? []).map(keyed).map((s) => (
+          {keyedByCurrency(sums?.currencies ?? [], symbols).map((s) => (
             <KeyValue key={s.key} label={t.totalFeesKept} value={money(s.total, s.symbol)} strong />
           ))}
         </CardContent>
@@ -72,7 +68,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
       {groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`).map((method) => {
         const first = method.records[0];
         const figures = methodTotals.get(method.key);
-        const sectionTotal = (key: string) => (figures?.currencies ?? []).map(keyed).find((c) => c.key === key)?.total ?? 0;
+        const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
         return (
           <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
             <AccordionSummary>
@@ -91,7 +87,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
                   </Typography>
                 </Box>
                 <Box sx={{ textAlign: 'end' }}>
-                  {(figures?.currencies ?? []).map(keyed).map((s) => (
+                  {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
                     <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
                       {money(s.total, s.symbol)}
                     </Typography>
@@ -103,10 +99,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
               {groupByCurrency(method.records, symbols).map((section, n) => (
                 <Box key={section.key}>
                   {n > 0 && <Divider sx={{ my: 1 }} />}
-                  <KeyValue
-                    label={t.totalFeesKept}
-                    value={money(sectionTotal(section.key), section.symbol)}
-                  />
+                  <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
                   <Divider sx={{ my: 0.5 }} />
                   {section.records.map((l, i) => (
                     <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />

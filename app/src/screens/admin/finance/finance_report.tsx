@@ -74,7 +74,11 @@ export function useFinanceReport<T>(
  */
 export function withTotals<T, U>(rows: ListLoader<T>, totals: ListLoader<U>): ListLoader<T> {
   const phase: ListPhase =
-    rows.phase === 'failed' || totals.phase === 'failed' ? 'failed' : rows.phase === 'loading' || totals.phase === 'loading' ? 'loading' : 'ready';
+    rows.phase === 'failed' || totals.phase === 'failed'
+      ? 'failed'
+      : rows.phase === 'loading' || totals.phase === 'loading'
+        ? 'loading'
+        : 'ready';
   return {
     ...rows,
     phase,
