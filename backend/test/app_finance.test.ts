@@ -372,6 +372,7 @@ describe('finance procedures are for administrators only', () => {
     ['get_admin_payment_fee_revenue', { p_from: null, p_to: null }],
     ['get_admin_payment_fee_revenue_totals', { p_from: null, p_to: null }],
     ['get_admin_store_revenue_totals', { p_from: null, p_to: null }],
+    ['get_admin_logistics_revenue_totals', { p_from: null, p_to: null }],
     ['get_admin_settlement_balances', {}],
     ['get_admin_settlement_balance_lines', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null }],
     ['create_settlement', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null, p_lines: [] }],
@@ -974,6 +975,106 @@ describe('report totals over the whole range', () => {
         const own = stores.get(s.store_key)!;
         expect(s).toMatchObject({ store_name: own[0].store_name, commission_rate: own[0].commission_rate, items: own.length });
         close(s.currencies, sums(own));
+      }
+    }
+  });
+
+  it('the logistics revenue per tab: per currency, per company and per shipping type, the sums of all its shipments', async () => {
+    const f = await makeOrder({ cod: true });
+    await deliver(f);
+    await matureOrder(f);
+    const [{ created }] = await sql<{ created: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const at = new Date(created).getTime();
+    const range = { p_from: new Date(at).toISOString(), p_to: new Date(at + 1).toISOString() };
+    const rowsOf = async (p: Record<string, unknown>) => (await as.admin.rpc('get_admin_logistics_revenue', p)).data as Reply[];
+    const totalsOf = async (p: Record<string, unknown>) => (await as.admin.rpc('get_admin_logistics_revenue_totals', p)).data as Reply;
+    const fields: [string, string][] = [
+      ['shipment_fee', 'shipment_fee'],
+      ['damage', 'damage_charge'],
+      ['liability', 'item_liability_charge'],
+      ['return_shipping', 'return_shipping_charge'],
+      ['forward_shipping', 'forward_shipping_charge'],
+      ['net', 'settlement_net'],
+    ];
+    const currencyKey = (r: Reply) => String(r.currency_id ?? `symbol:${r.currency_symbol}`);
+    const groupOf = (lines: Reply[], key: (r: Reply) => string) => {
+      const m = new Map<string, Reply[]>();
+      for (const l of lines) m.set(key(l), [...(m.get(key(l)) ?? []), l]);
+      return m;
+    };
+    const close = (got: Reply[], lines: Reply[]) => {
+      const want = groupOf(lines, currencyKey);
+      expect(got.map(currencyKey)).toEqual([...want.keys()]);
+      for (const g of got) {
+        const own = want.get(currencyKey(g))!;
+        for (const [k, field] of fields)
+          expect(g[k], k).toBeCloseTo(
+            own.reduce((s, l) => s + l[field], 0),
+            6,
+          );
+      }
+    };
+    const onTab: Record<string, (r: Reply) => boolean> = {
+      upcoming: (r) => r.bucket === 'upcoming',
+      available: (r) => (r.bucket === 'available' || r.bucket === 'returned') && !r.is_settled,
+      history: (r) => r.bucket === 'available' || r.bucket === 'returned',
+      returns: (r) => r.bucket === 'returned',
+    };
+    // One COD shipment of Nudra Express Delivery, delivered and matured: a fee of 5, and 25 collected, so it owes 20.
+    const one = await totalsOf(range);
+    const figures = {
+      currency_id: null,
+      currency_symbol: '$',
+      shipment_fee: 5,
+      damage: 0,
+      liability: 0,
+      return_shipping: 0,
+      forward_shipping: 0,
+      net: -20,
+    };
+    expect(one.available.currencies).toEqual([figures]);
+    expect(one.history).toEqual(one.available);
+    expect(one.available.companies).toEqual([
+      expect.objectContaining({
+        company_key: NUDRA_DELIVERY,
+        shipments: 1,
+        currencies: [{ ...figures, types: [expect.objectContaining({ is_cod: true, shipment_fee: 5 })] }],
+      }),
+    ]);
+    expect(one.upcoming).toEqual({ currencies: [], companies: [] });
+
+    for (const [rows, totals] of [
+      [await rowsOf(range), one],
+      [await rowsOf({ p_from: null, p_to: null }), await totalsOf({ p_from: null, p_to: null })],
+    ] as [Reply[], Reply][]) {
+      for (const [tab, keep] of Object.entries(onTab)) {
+        const lines = rows.filter(keep);
+        close(totals[tab].currencies, lines);
+        const companies = groupOf(lines, (l) => String(l.shipping_company_id ?? `name:${l.shipping_company_name}`));
+        expect(
+          totals[tab].companies.map((c: Reply) => c.company_key),
+          tab,
+        ).toEqual([...companies.keys()]);
+        for (const c of totals[tab].companies as Reply[]) {
+          const own = companies.get(c.company_key)!;
+          expect(c).toMatchObject({ company_name: own[0].shipping_company_name, shipments: own.length });
+          close(c.currencies, own);
+          for (const cur of c.currencies as Reply[]) {
+            const types = groupOf(
+              own.filter((l) => currencyKey(l) === currencyKey(cur)),
+              (l) => l.shipping_type_name,
+            );
+            expect(
+              cur.types.map((y: Reply) => [y.type_name, y.is_cod, Number(y.shipment_fee.toFixed(6))]),
+              tab,
+            ).toEqual(
+              [...types].map(([k, ls]) => [k, ls.some((l) => l.is_cod), Number(ls.reduce((s, l) => s + l.shipment_fee, 0).toFixed(6))]),
+            );
+          }
+        }
       }
     }
   });

@@ -1441,5 +1441,67 @@ begin
     ) rows), '[]'::jsonb);
 end $$;
 
+-- The logistics revenue's totals per tab over the whole range, from the very rows the
+-- report lists: per currency, and per company (its shipments; per currency its fees,
+-- charges and net, and the fees of each shipping type), each in the order of its
+-- newest row. A returned shipment counts as available, as on the report's tabs.
+create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
+returns jsonb
+language sql stable security definer set search_path = public, pg_temp as $$
+  with r as (
+    select e.n, tb.tab,
+           coalesce(e.v->>'shipping_company_id', 'name:' || (e.v->>'shipping_company_name')) as company_key,
+           e.v->>'shipping_company_name' as company_name, e.v->>'shipping_type_name' as type_name,
+           (e.v->>'is_cod')::boolean as is_cod,
+           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
+           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
+           (e.v->>'shipment_fee')::numeric as fee, (e.v->>'damage_charge')::numeric as damage,
+           (e.v->>'item_liability_charge')::numeric as liability, (e.v->>'return_shipping_charge')::numeric as return_shipping,
+           (e.v->>'forward_shipping_charge')::numeric as forward_shipping, (e.v->>'settlement_net')::numeric as net
+    from jsonb_array_elements(public.logistics_revenue_rows(p_from, p_to, p_companies)) with ordinality e(v, n)
+    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where case tb.tab
+      when 'upcoming' then e.v->>'bucket' = 'upcoming'
+      when 'available' then e.v->>'bucket' in ('available', 'returned') and not (e.v->>'is_settled')::boolean
+      when 'history' then e.v->>'bucket' in ('available', 'returned')
+      else e.v->>'bucket' = 'returned' end),
+  sums as (
+    select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
+           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
+           bool_or(is_cod) as cod,
+           jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
+             'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
+    from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))),
+  companies as (
+    select tab, company_key, min(n) as first, count(*) as shipments, (array_agg(company_name order by n))[1] as company_name
+    from r group by tab, company_key)
+  select jsonb_object_agg(tb.tab, jsonb_build_object(
+    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 2), '[]'::jsonb),
+    'companies', coalesce((select jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
+        'shipments', c.shipments,
+        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol,
+            'types', (select jsonb_agg(jsonb_build_object('type_name', y.type_name, 'is_cod', y.cod,
+                'shipment_fee', y.figures->'shipment_fee') order by y.first)
+              from sums y where y.tab = tb.tab and y.level = 0 and y.company_key = c.company_key and y.currency_key = s.currency_key))
+            || s.figures order by s.first)
+          from sums s where s.tab = tb.tab and s.level = 1 and s.company_key = c.company_key))
+        order by c.first) from companies c where c.tab = tb.tab), '[]'::jsonb)))
+  from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+$$;
+
+revoke execute on function public.logistics_revenue_totals(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
+
+create or replace function public.get_admin_logistics_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return public.logistics_revenue_totals(p_from, p_to, null);
+end $$;
+
+revoke execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) from public, anon;
+grant execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) to authenticated;
+
 revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text),
   public.logistics_revenue_rows(timestamptz, timestamptz, uuid[], integer, text) from public, anon, authenticated;
