@@ -16,6 +16,7 @@ const reads: [string, () => Promise<readonly unknown[]>][] = [
   ['payment-fee revenue', () => service.fetchPaymentFeeRevenue(noRange)],
   ['payment-fee totals', async () => (await service.fetchPaymentFeeRevenueTotals(noRange)).methods],
   ['store revenue totals', async () => (await service.fetchStoreRevenueTotals(noRange)).history.stores],
+  ['logistics revenue totals', async () => (await service.fetchLogisticsRevenueTotals(noRange)).history.companies],
   ['settlement balances', () => service.fetchSettlementBalances()],
   ['settlements', () => service.fetchSettlements()],
   ['return settlements', () => service.fetchReturnSettlements(null)],

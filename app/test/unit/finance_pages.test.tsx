@@ -413,6 +413,37 @@ describe('logistics revenue page', () => {
     });
 
   it("a company's currency: charges by kind, their details, shipments by type with COD and newest first, who bears a return's fee", async () => {
+    const jd = {
+      currency_id: null,
+      currency_symbol: 'JD',
+      shipment_fee: 8,
+      damage: 15.5,
+      liability: 10,
+      return_shipping: 5,
+      forward_shipping: 0,
+      net: -59,
+    };
+    const history = {
+      currencies: [{ ...jd, types: [] }],
+      companies: [
+        {
+          company_key: 'falcon',
+          company_name: 'Falcon Cargo',
+          shipments: 3,
+          currencies: [
+            {
+              ...jd,
+              types: [
+                { type_name: 'Door to Door', is_cod: true, shipment_fee: 7 },
+                { type_name: 'Pickup point', is_cod: false, shipment_fee: 1 },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    const none = { currencies: [], companies: [] };
+    vi.spyOn(service, 'fetchLogisticsRevenueTotals').mockResolvedValue({ upcoming: none, available: none, history, returns: none });
     vi.spyOn(service, 'fetchLogisticsRevenue').mockResolvedValue([
       line({
         order_number: 'NE-1',
@@ -475,6 +506,8 @@ describe('logistics revenue page', () => {
     ).toEqual([['NE-2TRK-9Return shipping fee · charged to Logistic companyJD 0', 'NE-1\u2212JD 60'], ['NE-3JD 1']]);
     expect(types[0]).toHaveTextContent(/^Door to DoorCODJD 7/);
     expect(types[1]).not.toHaveTextContent('COD');
+    expect(card).toHaveTextContent(/3 shipments/i);
+    expect(within(card).getByTestId('currency-group')).toHaveTextContent(/They owe.*JD 59$/);
   });
 });
 

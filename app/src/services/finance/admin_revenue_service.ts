@@ -239,6 +239,77 @@ export function storeRevenueTotalsFromMap(m: Row): StoreRevenueTotals {
   };
 }
 
+/** The logistics revenue's sums in one currency of a tab or a company. */
+export interface LogisticsRevenueFigures {
+  currency_id: string | null;
+  currency_symbol: string;
+  shipment_fee: number;
+  damage: number;
+  liability: number;
+  return_shipping: number;
+  forward_shipping: number;
+  net: number;
+  /** A company's fees by shipping type; none on a tab's own sums. */
+  types: { type_name: string; is_cod: boolean; shipment_fee: number }[];
+}
+
+export interface LogisticsRevenueCompanyTotals {
+  /** The company's id, or its name where the shipment kept no id. */
+  company_key: string;
+  company_name: string;
+  shipments: number;
+  currencies: LogisticsRevenueFigures[];
+}
+
+export interface LogisticsRevenueTabTotals {
+  currencies: LogisticsRevenueFigures[];
+  companies: LogisticsRevenueCompanyTotals[];
+}
+
+export type LogisticsRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', LogisticsRevenueTabTotals>;
+
+const LOGISTICS_TOTALS = 'get_admin_logistics_revenue_totals';
+
+function logisticsFiguresFromMap(m: Row): LogisticsRevenueFigures {
+  return {
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    shipment_fee: d(m.shipment_fee),
+    damage: d(m.damage),
+    liability: d(m.liability),
+    return_shipping: d(m.return_shipping),
+    forward_shipping: d(m.forward_shipping),
+    net: d(m.net),
+    types: listOf(LOGISTICS_TOTALS, m.types ?? [], (y) => ({
+      type_name: readText(y.type_name),
+      is_cod: readFlag(y.is_cod),
+      shipment_fee: d(y.shipment_fee),
+    })),
+  };
+}
+
+function logisticsTabTotalsFromMap(m: unknown): LogisticsRevenueTabTotals {
+  const r = (m ?? {}) as Row;
+  return {
+    currencies: listOf(LOGISTICS_TOTALS, r.currencies ?? [], logisticsFiguresFromMap),
+    companies: listOf(LOGISTICS_TOTALS, r.companies ?? [], (c) => ({
+      company_key: readText(c.company_key),
+      company_name: readText(c.company_name),
+      shipments: readWholeCount(c.shipments),
+      currencies: listOf(LOGISTICS_TOTALS, c.currencies ?? [], logisticsFiguresFromMap),
+    })),
+  };
+}
+
+export function logisticsRevenueTotalsFromMap(m: Row): LogisticsRevenueTotals {
+  return {
+    upcoming: logisticsTabTotalsFromMap(m.upcoming),
+    available: logisticsTabTotalsFromMap(m.available),
+    history: logisticsTabTotalsFromMap(m.history),
+    returns: logisticsTabTotalsFromMap(m.returns),
+  };
+}
+
 export interface AdminLogisticsRevenueLine {
   order_number: string;
   tracking_number: string | null;
@@ -604,6 +675,10 @@ export class AdminRevenueService {
   /** The cards' figures over the whole range, tab by tab. */
   async fetchStoreRevenueTotals(range: Range): Promise<StoreRevenueTotals> {
     return storeRevenueTotalsFromMap(rowOf(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
+  }
+  /** The cards' figures over the whole range, tab by tab. */
+  async fetchLogisticsRevenueTotals(range: Range): Promise<LogisticsRevenueTotals> {
+    return logisticsRevenueTotalsFromMap(rowOf(LOGISTICS_TOTALS, await call(LOGISTICS_TOTALS, { ...range })));
   }
   /** The cards' figures over the whole range. */
   async fetchPaymentFeeRevenueTotals(range: Range): Promise<AdminPaymentFeeTotals> {
