@@ -1292,10 +1292,21 @@ begin
     ) rows), '[]'::jsonb);
 end $$;
 
+-- Whether a report row shows on a tab (upcoming, available and not settled, history of
+-- every available one, returns); on the logistics tabs a returned row counts as available.
+create or replace function public.finance_on_tab(p_tab text, p_bucket text, p_settled boolean, p_returned_available boolean)
+returns boolean
+language sql immutable as $$
+  select case p_tab
+    when 'upcoming' then p_bucket = 'upcoming'
+    when 'available' then (p_bucket = 'available' or (p_returned_available and p_bucket = 'returned')) and not p_settled
+    when 'history' then p_bucket = 'available' or (p_returned_available and p_bucket = 'returned')
+    else p_bucket = 'returned' end
+$$;
+
 -- The store revenue's totals per tab over the whole range, from the very rows the
 -- report lists: per currency, and per store (its items, the rate of its newest item,
--- its sums per currency), each in the order of its newest row. A tab is upcoming,
--- available (not settled yet), history (every available item) or returns.
+-- its sums per currency), each in the order of its newest row.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
@@ -1310,11 +1321,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
            (e.v->>'net_amount')::numeric as net, (e.v->>'refund_amount')::numeric as refund
     from jsonb_array_elements(public.store_revenue_rows(p_from, p_to, p_seller)) with ordinality e(v, n)
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where case tb.tab
-      when 'upcoming' then e.v->>'bucket' = 'upcoming'
-      when 'available' then e.v->>'bucket' = 'available' and not (e.v->>'is_settled')::boolean
-      when 'history' then e.v->>'bucket' = 'available'
-      else e.v->>'bucket' = 'returned' end),
+    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, false)),
   sums as (
     select tab, store_key, currency_key, grouping(store_key) = 1 as overall, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
@@ -1444,7 +1451,7 @@ end $$;
 -- The logistics revenue's totals per tab over the whole range, from the very rows the
 -- report lists: per currency, and per company (its shipments; per currency its fees,
 -- charges and net, and the fees of each shipping type), each in the order of its
--- newest row. A returned shipment counts as available, as on the report's tabs.
+-- newest row.
 create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
 returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
@@ -1460,11 +1467,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
            (e.v->>'forward_shipping_charge')::numeric as forward_shipping, (e.v->>'settlement_net')::numeric as net
     from jsonb_array_elements(public.logistics_revenue_rows(p_from, p_to, p_companies)) with ordinality e(v, n)
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where case tb.tab
-      when 'upcoming' then e.v->>'bucket' = 'upcoming'
-      when 'available' then e.v->>'bucket' in ('available', 'returned') and not (e.v->>'is_settled')::boolean
-      when 'history' then e.v->>'bucket' in ('available', 'returned')
-      else e.v->>'bucket' = 'returned' end),
+    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, true)),
   sums as (
     select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,

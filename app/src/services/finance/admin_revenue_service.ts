@@ -230,14 +230,12 @@ function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
   };
 }
 
-export function storeRevenueTotalsFromMap(m: Row): StoreRevenueTotals {
-  return {
-    upcoming: storeTabTotalsFromMap(m.upcoming),
-    available: storeTabTotalsFromMap(m.available),
-    history: storeTabTotalsFromMap(m.history),
-    returns: storeTabTotalsFromMap(m.returns),
-  };
+/** A report's figures of each tab. */
+function tabsOf<T>(m: Row, read: (tab: unknown) => T): Record<'upcoming' | 'available' | 'history' | 'returns', T> {
+  return { upcoming: read(m.upcoming), available: read(m.available), history: read(m.history), returns: read(m.returns) };
 }
+
+export const storeRevenueTotalsFromMap = (m: Row): StoreRevenueTotals => tabsOf(m, storeTabTotalsFromMap);
 
 /** The logistics revenue's sums in one currency of a tab or a company. */
 export interface LogisticsRevenueFigures {
@@ -301,14 +299,7 @@ function logisticsTabTotalsFromMap(m: unknown): LogisticsRevenueTabTotals {
   };
 }
 
-export function logisticsRevenueTotalsFromMap(m: Row): LogisticsRevenueTotals {
-  return {
-    upcoming: logisticsTabTotalsFromMap(m.upcoming),
-    available: logisticsTabTotalsFromMap(m.available),
-    history: logisticsTabTotalsFromMap(m.history),
-    returns: logisticsTabTotalsFromMap(m.returns),
-  };
-}
+export const logisticsRevenueTotalsFromMap = (m: Row): LogisticsRevenueTotals => tabsOf(m, logisticsTabTotalsFromMap);
 
 export interface AdminLogisticsRevenueLine {
   order_number: string;
