@@ -264,7 +264,7 @@ export function BottomBar({ enabled, onAdd }: { enabled: boolean; onAdd: () => P
             setBusy(false);
           }
         }}
-        sx={{ height: 50, bgcolor: ACCENT, color: 'accent.contrastText', fontWeight: 700, fontSize: 16 }}
+        sx={{ height: 50, bgcolor: 'accent.main', color: 'accent.contrastText', fontWeight: 700, fontSize: 16 }}
       >
         {l10n.sfAddToCart}
       </Button>

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import PercentIcon from '@mui/icons-material/Percent';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT } from '../../themes/app_theme';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -90,7 +90,7 @@ export function SaleManagerPage(): ReactElement {
         <Fab
           aria-label={t.newDiscount}
           onClick={() => void openForm()}
-          sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
+          sx={{ bgcolor: ACCENT, color: ON_ACCENT }}
         >
           <AddIcon />
         </Fab>

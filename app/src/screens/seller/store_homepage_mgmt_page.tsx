@@ -29,7 +29,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT, tint } from '../../themes/app_theme';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { CentredMessage } from '../../widgets/centred_message';
 import { EditorSelect, EditorTextField } from '../../widgets/editor_dialog';
@@ -217,7 +217,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
             }}
           >
             {store?.coverUrl ? (
-              <FallbackImage src={store.coverUrl} fallback={<Box sx={{ height: '100%', bgcolor: `${ACCENT}33` }} />} />
+              <FallbackImage src={store.coverUrl} fallback={<Box sx={{ height: '100%', bgcolor: tint(ACCENT, 0.2) }} />} />
             ) : null}
             <Box
               sx={{
@@ -288,7 +288,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
             variant="extended"
             disabled={busy}
             onClick={() => void addSection()}
-            sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: 'common.white' }}
+            sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: ON_ACCENT }}
           >
             <AddIcon sx={{ mr: 1 }} />
             {t.addSection}
@@ -604,7 +604,7 @@ function SectionItemsPage({
           variant="extended"
           disabled={busy}
           onClick={() => void action.run()}
-          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: 'common.white' }}
+          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: ON_ACCENT }}
         >
           <AddIcon sx={{ mr: 1 }} />
           {action.label}

@@ -15,7 +15,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import AddCommentIcon from '@mui/icons-material/AddComment';
 import CheckIcon from '@mui/icons-material/Check';
 import ForumIcon from '@mui/icons-material/Forum';
@@ -33,6 +32,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { customerLine, isAgentView, isClosedThread, newThreadInput, unreadCount } from './messaging_center_rules';
 import { ACCENT, failureText } from './support_shared';
+import { tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -182,7 +182,7 @@ function ThreadTile({ row, agentView, t, onOpen }: { row: Row; agentView: boolea
   return (
     <ListItemButton onClick={onOpen} alignItems="flex-start" data-testid="thread-tile">
       <ListItemAvatar>
-        <Avatar sx={closed ? { bgcolor: 'grey.400' } : { bgcolor: alpha(ACCENT, 0.15), color: ACCENT }}>
+        <Avatar sx={closed ? { bgcolor: 'grey.400' } : { bgcolor: tint(ACCENT, 0.15), color: ACCENT }}>
           {closed ? <CheckIcon /> : <ForumIcon />}
         </Avatar>
       </ListItemAvatar>

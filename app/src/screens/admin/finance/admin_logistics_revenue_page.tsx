@@ -25,6 +25,7 @@ import {
   useMoney,
   TabbedReportPage,
 } from './finance_report';
+import { tint } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
 const sum = (lines: readonly AdminLogisticsRevenueLine[], f: (l: AdminLogisticsRevenueLine) => number) =>
@@ -122,7 +123,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
             <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
               <AccordionSummary>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
                     <LocalShippingIcon />
                   </Avatar>
                   <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -25,6 +25,7 @@ import {
   useMoney,
   TabbedReportPage,
 } from './finance_report';
+import { tint } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
 const sum = (lines: readonly AdminStoreRevenueLine[], f: (l: AdminStoreRevenueLine) => number) => lines.reduce((s, l) => s + f(l), 0);
@@ -129,7 +130,7 @@ export function AdminStoreRevenuePage(): ReactElement {
             <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
               <AccordionSummary>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
                     <StorefrontIcon />
                   </Avatar>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
