@@ -79,6 +79,8 @@ interface Scheme {
   /** The selected tab of the bottom bar. */
   navSelected: string;
   tones: Tones;
+  /** The grey scale the pages use for text (500 and up) and fills (300 and down), turned over in dark mode. */
+  grey: Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>;
   /** Secondary and muted text (hints, captions). */
   textSecondary: string;
   textMuted: string;
@@ -108,6 +110,7 @@ const LIGHT: Scheme = {
   chip: { background: '#FFFFFF', text: '#424242' },
   negative: '#C62828',
   primaryText: '#3F4BC0',
+  grey: { 50: '#FAFAFA', 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0', 400: '#8A8A8A', 500: '#6B6B6B', 600: '#595959', 700: '#474747', 800: '#333333', 900: '#1F1F1F' },
   textSecondary: '#4F5663',
   textMuted: '#65676B',
   warning: '#A84300',
@@ -119,7 +122,7 @@ const LIGHT: Scheme = {
     accentLight: '#FFB07A',
     sale: '#C62828',
     onSale: '#FFFFFF',
-    positive: '#2E7D32',
+    positive: '#1B6620',
     onPositive: '#FFFFFF',
     rating: '#B26A00',
     status: {
@@ -137,7 +140,7 @@ const LIGHT: Scheme = {
 
 const DARK: Scheme = {
   mode: 'dark',
-  onPrimary: '#FAFAFA',
+  onPrimary: '#0F172A',
   secondary: '#1F1F23',
   onSecondary: '#FAFAFA',
   error: '#F28B82',
@@ -150,13 +153,14 @@ const DARK: Scheme = {
   bar: '#1B2A3A',
   barText: '#FAFAFA',
   navUnselected: '#B0B8C4',
-  buttonText: '#FAFAFA',
+  buttonText: '#0F172A',
   text: '#FAFAFA',
   positiveBox: { background: '#16301B', text: '#A5D6A7' },
   storeBox: { background: '#0D2A4A', text: '#FFFFFF', title: '#90CAF9' },
   chip: { background: '#1F1F23', text: '#E0E0E0' },
   negative: '#F28B82',
   primaryText: PRIMARY,
+  grey: { 50: '#1A1A1A', 100: '#202020', 200: '#2A2A2E', 300: '#3A3A3E', 400: '#7A7A7A', 500: '#A0A0A0', 600: '#ADADAD', 700: '#C4C4C4', 800: '#DEDEDE', 900: '#F0F0F0' },
   textSecondary: '#C2C7D0',
   textMuted: '#A3A7AE',
   warning: '#FFB74D',
@@ -247,6 +251,7 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       error: { main: scheme.error, contrastText: scheme.onError },
       accent: { main: scheme.tones.accent, contrastText: scheme.tones.onAccent },
       background: { default: scheme.pageBackground, paper: scheme.mode === 'light' ? scheme.background : scheme.surface },
+      grey: scheme.grey,
       text: { primary: scheme.text, secondary: scheme.textSecondary, disabled: scheme.textMuted },
       success: { main: scheme.tones.positive, contrastText: scheme.tones.onPositive },
       warning: { main: scheme.warning, contrastText: scheme.tones.onAccent },

@@ -1,7 +1,7 @@
 // One home-screen section's items: add, edit, switch on and off, delete and drag into
 // order, and the section's own dialog. Items are written by the item dialog itself,
 // which closes only once the write succeeded.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,7 +23,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import InboxIcon from '@mui/icons-material/Inbox';
-import DragHandleIcon from '@mui/icons-material/DragHandle';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -51,9 +50,10 @@ import {
   type ItemResult,
   type SectionTypeInfo,
 } from './home_screen_rules';
-import { confirmAction, ReorderableList, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
 import { openSectionDialog, SectionTypeIcon } from './home_section_dialog';
 import { sectionWrite } from './home_screen_mgmt_page';
+import { SortableList } from '../../widgets/sortable_list';
 
 const KIND_ICONS = { product: ShoppingBagIcon, brand: BrandingWatermarkIcon, category: CategoryIcon, picture: ImageIcon };
 
@@ -187,11 +187,15 @@ export function SectionEditorPage({ sectionId }: { sectionId: string }): ReactEl
             </Box>
           ) : (
             <Box sx={{ pb: 11 }}>
-              <ReorderableList
+              <SortableList
                 items={items}
                 itemKey={(i) => String(i.id)}
+                itemName={(i) => itemDisplay(t, i, caches.current).title}
+                rowTestId={(i) => `row-${String(i.id)}`}
                 onReorder={(a, b) => void onReorder(a, b)}
-                renderItem={(item) => <ItemRow t={t} item={item} caches={caches.current} onEdit={() => void onEdit(item)} onToggle={() => void onToggle(item)} onDelete={() => void onDelete(item)} />}
+                renderItem={(item, _i, handle) => (
+                  <ItemRow t={t} item={item} handle={handle} caches={caches.current} onEdit={() => void onEdit(item)} onToggle={() => void onToggle(item)} onDelete={() => void onDelete(item)} />
+                )}
               />
             </Box>
           )}
@@ -211,7 +215,23 @@ function itemInput(r: ItemResult) {
   return { productId: r.productId, brandId: r.brandId, categoryId: r.categoryId, imageUrl: r.imageUrl, label: r.label, labelAr: r.labelAr, linkUrl: r.linkUrl };
 }
 
-function ItemRow({ t, item, caches, onEdit, onToggle, onDelete }: { t: AdminContentTexts; item: Row; caches: Parameters<typeof itemDisplay>[2]; onEdit: () => void; onToggle: () => void; onDelete: () => void }): ReactElement {
+function ItemRow({
+  t,
+  item,
+  handle,
+  caches,
+  onEdit,
+  onToggle,
+  onDelete,
+}: {
+  t: AdminContentTexts;
+  item: Row;
+  handle: ReactNode;
+  caches: Parameters<typeof itemDisplay>[2];
+  onEdit: () => void;
+  onToggle: () => void;
+  onDelete: () => void;
+}): ReactElement {
   const { title, picture } = itemDisplay(t, item, caches);
   const KindIcon = KIND_ICONS[itemKind(item)];
   const placeholder = (
@@ -232,7 +252,7 @@ function ItemRow({ t, item, caches, onEdit, onToggle, onDelete }: { t: AdminCont
           </Typography>
         </Box>
         <RowMenu label={title} active={item.is_active === true} onEdit={onEdit} onToggle={onToggle} onDelete={onDelete} />
-        <DragHandleIcon sx={{ color: 'text.disabled' }} />
+        {handle}
       </Box>
     </Card>
   );

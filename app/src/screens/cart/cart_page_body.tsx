@@ -41,7 +41,7 @@ import {
   previewShipments,
   type CartEstimate,
 } from './cart_estimate';
-import { tint } from '../../themes/app_theme';
+import { ON_ACCENT, tint } from '../../themes/app_theme';
 
 // The banner looks for a rule whatever the subtotal: the largest subtotal the backend takes.
 const PREVIEW_SUBTOTAL = 1e12;
@@ -409,7 +409,7 @@ export function CartPageBody(): ReactElement {
             <Ltr>{`${currencySymbol} ${formatMoney(total)}`}</Ltr>
           </Typography>
         </Box>
-        <Button fullWidth variant="contained" disabled={selectedIds.size === 0} onClick={proceed} sx={{ bgcolor: ACCENT_COLOR }}>
+        <Button fullWidth variant="contained" disabled={selectedIds.size === 0} onClick={proceed} sx={{ bgcolor: ACCENT_COLOR, color: ON_ACCENT }}>
           {l10n.cartProceed}
         </Button>
       </Paper>

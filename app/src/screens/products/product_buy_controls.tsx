@@ -14,7 +14,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT } from '../../themes/app_theme';
 import type { ProductMediaModel, ProductWithVariantsModel } from '../../models/product_models';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import type { AccessoryRow } from './use_product_detail';
@@ -110,7 +110,7 @@ export function VariantChips({
             border: '1px solid',
             borderColor: i === selected ? ACCENT : 'divider',
             bgcolor: i === selected ? ACCENT : 'chip.background',
-            color: i === selected ? '#fff' : 'chip.text',
+            color: i === selected ? ON_ACCENT : 'chip.text',
             fontWeight: i === selected ? 600 : 400,
             fontSize: 13,
           }}

@@ -432,7 +432,7 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
           </Stack>
         )}
       </Box>
-      <Box sx={{ p: 1.5, '& button': { width: '100%', minHeight: 48, bgcolor: ACCENT } }}>
+      <Box sx={{ p: 1.5, '& button': { width: '100%', minHeight: 48, bgcolor: ACCENT, color: ON_ACCENT } }}>
         <BusyButton busy={save.busy} disabled={loading} onClick={() => void save.run()}>
           {t.saveCoupon}
         </BusyButton>

@@ -308,7 +308,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
               />
             ))
           )}
-          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: ACCENT } }}>
+          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: ACCENT, color: ON_ACCENT } }}>
             <BusyButton busy={save.busy} onClick={() => void save.run()}>
               {t.save}
             </BusyButton>

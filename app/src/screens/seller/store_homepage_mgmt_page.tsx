@@ -1,5 +1,5 @@
 // The storefront builder (sellers of rank 9 or more) and its section items page.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,7 +22,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
 import DeleteIcon from '@mui/icons-material/Delete';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import ImageIcon from '@mui/icons-material/Image';
 import LockIcon from '@mui/icons-material/Lock';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -55,6 +54,7 @@ import { SellerStorefrontPage } from '../products/lazy_pages';
 import { asImageFile } from './my_store_page';
 import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning } from './store_homepage_rules';
 import { trimmedOrNull } from '../../utils/form_values';
+import { SortableList } from '../../widgets/sortable_list';
 
 function useStorefrontTexts(): SellerStorefrontTexts {
   return useAppLocalizations().pick(sellerStorefrontTextsEn, sellerStorefrontTextsAr);
@@ -105,7 +105,6 @@ export function StoreHomepageMgmtPage(): ReactElement {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<Loaded>({ permitted: false, sellerId: null, store: null, sections: [], products: [] });
-  const [dragFrom, setDragFrom] = useState<number | null>(null);
   const typeLabel = (type: string) => (isKnownType(type) ? t[type] : type);
 
   const load = useCallback(async () => {
@@ -256,19 +255,15 @@ export function StoreHomepageMgmtPage(): ReactElement {
                 <Typography sx={{ color: 'grey.600' }}>{t.noSections}</Typography>
               </CentredMessage>
             ) : (
-              sections.map((s, index) => (
-                <Box
-                  key={s.id}
-                  draggable
-                  onDragStart={() => setDragFrom(index)}
-                  onDragOver={(e) => e.preventDefault()}
-                  onDrop={() => {
-                    if (dragFrom != null && dragFrom !== index) reorder(dragFrom, dragFrom < index ? index + 1 : index);
-                    setDragFrom(null);
-                  }}
-                >
+              <SortableList
+                items={sections}
+                itemKey={(s) => s.id}
+                itemName={(s) => (s.title ? s.title : typeLabel(s.type))}
+                onReorder={reorder}
+                renderItem={(s, _index, handle) => (
                   <SectionCard
                     section={s}
+                    handle={handle}
                     typeLabel={typeLabel(s.type)}
                     busy={busy}
                     onOpen={() => void openSection(s)}
@@ -280,8 +275,8 @@ export function StoreHomepageMgmtPage(): ReactElement {
                     onTitle={() => void editTitle(s)}
                     onDelete={() => void act(() => StoreSectionService.instance.deleteSection(s.id))}
                   />
-                </Box>
-              ))
+                )}
+              />
             )}
           </Box>
           <Fab
@@ -301,6 +296,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
 
 function SectionCard({
   section,
+  handle,
   typeLabel,
   busy,
   onOpen,
@@ -309,6 +305,7 @@ function SectionCard({
   onDelete,
 }: {
   section: StoreSection;
+  handle: ReactNode;
   typeLabel: string;
   busy: boolean;
   onOpen: () => void;
@@ -321,9 +318,7 @@ function SectionCard({
   const warn = showsEmptyWarning({ isActive: section.isActive, itemCount: section.items.length, type: section.type });
   return (
     <Card sx={{ m: 1.5, mb: 0, display: 'flex', alignItems: 'center' }} data-testid={`section-${section.type}`}>
-      <Box sx={{ px: 1, cursor: 'grab', display: 'flex' }} aria-label={t.dragHandle}>
-        <DragIndicatorIcon />
-      </Box>
+      {handle}
       <ListItemButton onClick={onOpen} sx={{ flex: 1 }}>
         <ListItemText
           primary={section.title ? section.title : typeLabel}

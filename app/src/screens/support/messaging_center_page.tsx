@@ -144,7 +144,7 @@ export function MessagingCenterPage(): ReactElement {
       <PullToRefresh onRefresh={() => load()}>
         <List disablePadding sx={{ pb: 10 }}>
           {threads.map((row, i) => (
-            <Box key={String(row.id ?? i)}>
+            <Box component="li" key={String(row.id ?? i)}>
               {i > 0 && <Divider component="div" />}
               <ThreadTile row={row} agentView={agentView} t={t} onOpen={() => void openThread(row)} />
             </Box>

@@ -73,7 +73,7 @@ export function AdminRevenueHubPage(): ReactElement {
           const Page = tile.page;
           const title = t[tile.title] as string;
           return (
-            <Card key={tile.id} variant="outlined" sx={{ mb: 1 }}>
+            <Card key={tile.id} component="li" variant="outlined" sx={{ mb: 1 }}>
               <ListItemButton
                 data-testid={`revenue-tile-${tile.id}`}
                 onClick={() =>

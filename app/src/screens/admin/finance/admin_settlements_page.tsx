@@ -43,6 +43,7 @@ import {
   useMoney,
   AccentTabs,
 } from './finance_report';
+import { ON_ACCENT } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
 
@@ -138,7 +139,7 @@ function SettleSheet({ balance, close }: { balance: AdminSettlementBalance; clos
           {t.selected}
           {chosen.length}
         </Typography>
-        <Button variant="contained" disabled={busy || chosen.length === 0} onClick={() => void create()} sx={{ bgcolor: ACCENT }}>
+        <Button variant="contained" disabled={busy || chosen.length === 0} onClick={() => void create()} sx={{ bgcolor: ACCENT, color: ON_ACCENT }}>
           {t.createSettlement}
         </Button>
       </Box>
@@ -190,7 +191,7 @@ function SettlementCard({ s, onChanged }: { s: AdminSettlement; onChanged: () =>
             {t.lines}
           </Button>
           {!paid && (
-            <Button size="small" variant="contained" disabled={guard.isBusy(s.id)} onClick={markPaid} sx={{ bgcolor: ACCENT }}>
+            <Button size="small" variant="contained" disabled={guard.isBusy(s.id)} onClick={markPaid} sx={{ bgcolor: ACCENT, color: ON_ACCENT }}>
               {t.markPaid}
             </Button>
           )}
@@ -266,7 +267,7 @@ export function AdminSettlementsPage(): ReactElement {
                   </Typography>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
                     <NetRow t={t} net={b.available_net} symbol={rowSymbol(b, symbols)} />
-                    <Button variant="contained" size="small" onClick={() => void settle(b)} sx={{ bgcolor: ACCENT }}>
+                    <Button variant="contained" size="small" onClick={() => void settle(b)} sx={{ bgcolor: ACCENT, color: ON_ACCENT }}>
                       {t.settle}
                     </Button>
                   </Box>
