@@ -448,6 +448,19 @@ begin
   where s.id = o.id and s.seller_id = auth.uid();
 end $$;
 
+-- The items of one of the caller's sections in the order given; ids of other sections are ignored.
+create or replace function public.reorder_store_section_items(p_section_id uuid, p_ordered_ids uuid[])
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_storefront_builder();
+  if not exists (select 1 from public.store_sections where id = p_section_id and seller_id = auth.uid()) then
+    raise exception 'not allowed: section not found among your sections' using errcode = '42501';
+  end if;
+  update public.store_section_items i set display_order = o.pos
+  from unnest(coalesce(p_ordered_ids, '{}')) with ordinality as o(id, pos)
+  where i.id = o.id and i.section_id = p_section_id;
+end $$;
+
 create or replace function public.upsert_store_section_item(
   p_id uuid default null, p_section_id uuid default null, p_product_id text default null, p_category_id text default null,
   p_image_url text default null, p_label text default null, p_label_ar text default null, p_link_url text default null,
@@ -1129,7 +1142,7 @@ begin
       and p.proname in ('get_admin_stores', 'admin_set_store_commission', 'get_seller_discounts', 'upsert_product_discount',
         'delete_product_discount', 'upsert_home_section', 'delete_home_section', 'reorder_home_sections',
         'upsert_home_section_item', 'delete_home_section_item', 'reorder_home_section_items', 'upsert_app_page',
-        'upsert_store_section', 'delete_store_section', 'reorder_store_sections', 'upsert_store_section_item',
+        'upsert_store_section', 'delete_store_section', 'reorder_store_sections', 'reorder_store_section_items', 'upsert_store_section_item',
         'delete_store_section_item', 'list_free_shipping_rules', 'upsert_free_shipping_rule', 'delete_free_shipping_rule',
         'upsert_free_shipping_threshold', 'delete_free_shipping_threshold', 'set_free_shipping_payment_methods',
         'get_my_coupons', 'upsert_coupon', 'delete_coupon', 'get_coupon_target_ids', 'validate_coupon',

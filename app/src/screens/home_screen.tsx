@@ -79,10 +79,11 @@ const TAB_COUNT = 6;
 const NEEDS_SIGN_IN = new Set([2, 3, 4]);
 
 function CountBadge({ count, children }: { count: number; children: ReactNode }): ReactElement {
+  // No hidden "0" left behind: a control's name holds all the text it shows.
+  if (count < 1) return <>{children}</>;
   return (
     <Badge
       badgeContent={count}
-      invisible={count < 1}
       max={Number.MAX_SAFE_INTEGER}
       sx={{ '& .MuiBadge-badge': { bgcolor: 'accent.main', color: 'accent.contrastText', fontSize: 10 } }}
     >

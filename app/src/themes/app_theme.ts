@@ -110,7 +110,18 @@ const LIGHT: Scheme = {
   chip: { background: '#FFFFFF', text: '#424242' },
   negative: '#C62828',
   primaryText: '#3F4BC0',
-  grey: { 50: '#FAFAFA', 100: '#F5F5F5', 200: '#EEEEEE', 300: '#E0E0E0', 400: '#8A8A8A', 500: '#6B6B6B', 600: '#595959', 700: '#474747', 800: '#333333', 900: '#1F1F1F' },
+  grey: {
+    50: '#FAFAFA',
+    100: '#F5F5F5',
+    200: '#EEEEEE',
+    300: '#E0E0E0',
+    400: '#8A8A8A',
+    500: '#6B6B6B',
+    600: '#595959',
+    700: '#474747',
+    800: '#333333',
+    900: '#1F1F1F',
+  },
   textSecondary: '#4F5663',
   textMuted: '#65676B',
   warning: '#9E3F00',
@@ -160,7 +171,18 @@ const DARK: Scheme = {
   chip: { background: '#1F1F23', text: '#E0E0E0' },
   negative: '#F28B82',
   primaryText: PRIMARY,
-  grey: { 50: '#1A1A1A', 100: '#202020', 200: '#2A2A2E', 300: '#3A3A3E', 400: '#7A7A7A', 500: '#A0A0A0', 600: '#ADADAD', 700: '#C4C4C4', 800: '#DEDEDE', 900: '#F0F0F0' },
+  grey: {
+    50: '#1A1A1A',
+    100: '#202020',
+    200: '#2A2A2E',
+    300: '#3A3A3E',
+    400: '#7A7A7A',
+    500: '#A0A0A0',
+    600: '#ADADAD',
+    700: '#C4C4C4',
+    800: '#DEDEDE',
+    900: '#F0F0F0',
+  },
   textSecondary: '#C2C7D0',
   textMuted: '#A3A7AE',
   warning: '#FFB74D',
@@ -232,7 +254,8 @@ export function toneVariables(tones: Tones): Record<string, string> {
     '--nx-positive': tones.positive,
     '--nx-rating': tones.rating,
   };
-  for (const [name, value] of Object.entries(tones.status)) vars[`--nx-status-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = value;
+  for (const [name, value] of Object.entries(tones.status))
+    vars[`--nx-status-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = value;
   return vars;
 }
 

@@ -105,7 +105,12 @@ export function SortableList<T>({
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} accessibility={{ announcements, screenReaderInstructions: instructions }}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{ announcements, screenReaderInstructions: instructions }}
+    >
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <Box>
           {items.map((item, index) => (
@@ -119,7 +124,17 @@ export function SortableList<T>({
   );
 }
 
-function SortableRow({ id, name, testId, children }: { id: string; name: string; testId?: string; children: (handle: ReactNode) => ReactNode }): ReactElement {
+function SortableRow({
+  id,
+  name,
+  testId,
+  children,
+}: {
+  id: string;
+  name: string;
+  testId?: string;
+  children: (handle: ReactNode) => ReactNode;
+}): ReactElement {
   const t = useSortableTexts();
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id });
   const handle = (
@@ -154,7 +169,13 @@ function SortableRow({ id, name, testId, children }: { id: string; name: string;
     <Box
       ref={setNodeRef}
       data-testid={testId}
-      sx={{ transform: CSS.Transform.toString(transform), transition, position: 'relative', zIndex: isDragging ? 1 : undefined, opacity: isDragging ? 0.85 : 1 }}
+      sx={{
+        transform: CSS.Transform.toString(transform),
+        transition,
+        position: 'relative',
+        zIndex: isDragging ? 1 : undefined,
+        opacity: isDragging ? 0.85 : 1,
+      }}
     >
       {children(handle)}
     </Box>

@@ -6,7 +6,13 @@ import { AppTheme, SCHEMES, toneVariables } from '../../src/themes/app_theme';
 function over(top: string, fraction: number, base: string): string {
   const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
   const [t, b] = [rgb(top), rgb(base)];
-  return `#${t.map((v, i) => Math.round(v * fraction + b[i] * (1 - fraction)).toString(16).padStart(2, '0')).join('')}`;
+  return `#${t
+    .map((v, i) =>
+      Math.round(v * fraction + b[i] * (1 - fraction))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 describe('contrastRatio', () => {
@@ -51,18 +57,35 @@ describe.each(['light', 'dark'] as const)('the %s theme', (mode) => {
     ['grey 700 text', p.grey[700]],
     ...Object.entries(tones.status).map(([name, c]): [string, string] => [`status ${name}`, c]),
   ];
-  it.each(text.flatMap(([name, c]) => Object.entries(surfaces).map(([s, bg]) => [name, c, s, bg] as const)))('%s (%s) on the %s (%s): 4.5:1', (_n, c, _s, bg) => {
-    expect(contrastRatio(c, bg)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(text.flatMap(([name, c]) => Object.entries(surfaces).map(([s, bg]) => [name, c, s, bg] as const)))(
+    '%s (%s) on the %s (%s): 4.5:1',
+    (_n, c, _s, bg) => {
+      expect(contrastRatio(c, bg)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   // Status chips, badges and highlighted boxes write a colour on a faint tint of itself.
-  const tinted: [string, string][] = [['accent', tones.accent], ['sale', tones.sale], ['positive', tones.positive], ...Object.entries(tones.status)];
-  it.each(tinted.flatMap(([name, c]) => [0.08, 0.15, 0.2].map((f) => [name, c, f] as const)))('%s (%s) on a %s tint of itself over paper', (_n, c, f) => {
-    expect(contrastRatio(c, over(c, f, p.background.paper))).toBeGreaterThanOrEqual(4.5);
-  });
+  const tinted: [string, string][] = [
+    ['accent', tones.accent],
+    ['sale', tones.sale],
+    ['positive', tones.positive],
+    ...Object.entries(tones.status),
+  ];
+  it.each(tinted.flatMap(([name, c]) => [0.08, 0.15, 0.2].map((f) => [name, c, f] as const)))(
+    '%s (%s) on a %s tint of itself over paper',
+    (_n, c, f) => {
+      expect(contrastRatio(c, over(c, f, p.background.paper))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   const fills: [string, string, string][] = [
-    ['contained buttons', theme.components?.MuiButton?.styleOverrides?.contained ? String((theme.components.MuiButton.styleOverrides.contained as { color: string }).color) : '', '#A6B1FF'],
+    [
+      'contained buttons',
+      theme.components?.MuiButton?.styleOverrides?.contained
+        ? String((theme.components.MuiButton.styleOverrides.contained as { color: string }).color)
+        : '',
+      '#A6B1FF',
+    ],
     ['primary fills', p.primary.contrastText, p.primary.main],
     ['accent fills', tones.onAccent, tones.accent],
     ['sale labels', tones.onSale, tones.sale],

@@ -25,7 +25,15 @@ import { openSectionDialog, SectionTypeIcon } from './home_section_dialog';
 import { SortableList } from '../../widgets/sortable_list';
 
 export function sectionWrite(r: SectionResult, id: string | null) {
-  return HomeScreenService.instance.upsertSection({ id, sectionType: r.sectionType, title: r.title, subtitle: r.subtitle, titleAr: r.titleAr, subtitleAr: r.subtitleAr, isActive: r.isActive });
+  return HomeScreenService.instance.upsertSection({
+    id,
+    sectionType: r.sectionType,
+    title: r.title,
+    subtitle: r.subtitle,
+    titleAr: r.titleAr,
+    subtitleAr: r.subtitleAr,
+    isActive: r.isActive,
+  });
 }
 
 export function HomeScreenMgmtPage(): ReactElement {
@@ -120,7 +128,14 @@ export function HomeScreenMgmtPage(): ReactElement {
           rowTestId={(s) => `row-${String(s.id)}`}
           onReorder={(a, b) => void onReorder(a, b)}
           renderItem={(s, _i, handle) => (
-            <SectionCard section={s} handle={handle} onOpen={() => void onOpen(s)} onEdit={() => void onEdit(s)} onToggle={() => void onToggle(s)} onDelete={() => void onDelete(s)} />
+            <SectionCard
+              section={s}
+              handle={handle}
+              onOpen={() => void onOpen(s)}
+              onEdit={() => void onEdit(s)}
+              onToggle={() => void onToggle(s)}
+              onDelete={() => void onDelete(s)}
+            />
           )}
         />
       )}

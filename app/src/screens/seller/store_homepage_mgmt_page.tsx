@@ -544,6 +544,18 @@ function SectionItemsPage({
   };
 
   const productName = (id: string | null) => products.find((p) => p.id === id)?.localizedName ?? id ?? '';
+  const itemName = (item: StoreSectionItem) =>
+    kind === 'product' ? productName(item.productId) : item.localizedLabel || `${l10n.pick('Banner', 'بانر')} ${items.indexOf(item) + 1}`;
+  const reorderItems = (from: number, to: number) => {
+    const next = moveEntry(items, from, to);
+    setItems(next);
+    service
+      .reorderItems(
+        section.id,
+        next.map((i) => i.id),
+      )
+      .catch((e: unknown) => mounted.current && showErrorSnack(l10n, e));
+  };
   const action =
     kind === 'banner'
       ? { label: t.addBanner, run: addBanner }
@@ -564,35 +576,44 @@ function SectionItemsPage({
               <Typography sx={{ color: 'grey.600' }}>{t.noItems}</Typography>
             </CentredMessage>
           ) : (
-            items.map((item) => (
-              <Card key={item.id} sx={{ m: 1.5, mb: 0 }} data-testid="section-item">
-                {kind === 'banner' && item.imageUrl ? (
-                  <>
-                    <Box sx={{ height: 120 }}>
-                      <FallbackImage src={item.imageUrl} fallback={<Box sx={{ height: 120, bgcolor: 'grey.200' }} />} />
-                    </Box>
-                    <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-                      <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
-                      {remove(item)}
-                    </Box>
-                  </>
-                ) : kind === 'category' ? (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
-                    <CategoryIcon sx={{ color: ACCENT }} />
-                    <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
-                    {remove(item)}
+            <SortableList
+              items={items}
+              itemKey={(item) => item.id}
+              itemName={itemName}
+              onReorder={reorderItems}
+              renderItem={(item, _index, handle) => (
+                <Card sx={{ m: 1.5, mb: 0, display: 'flex', alignItems: 'center' }} data-testid="section-item">
+                  {handle}
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    {kind === 'banner' && item.imageUrl ? (
+                      <>
+                        <Box sx={{ height: 120 }}>
+                          <FallbackImage src={item.imageUrl} fallback={<Box sx={{ height: 120, bgcolor: 'grey.200' }} />} />
+                        </Box>
+                        <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
+                          <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
+                          {remove(item)}
+                        </Box>
+                      </>
+                    ) : kind === 'category' ? (
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
+                        <CategoryIcon sx={{ color: ACCENT }} />
+                        <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
+                        {remove(item)}
+                      </Box>
+                    ) : (
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
+                        <ProductThumb productId={item.productId} />
+                        <Typography noWrap sx={{ flex: 1 }}>
+                          {productName(item.productId)}
+                        </Typography>
+                        {remove(item)}
+                      </Box>
+                    )}
                   </Box>
-                ) : (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
-                    <ProductThumb productId={item.productId} />
-                    <Typography noWrap sx={{ flex: 1 }}>
-                      {productName(item.productId)}
-                    </Typography>
-                    {remove(item)}
-                  </Box>
-                )}
-              </Card>
-            ))
+                </Card>
+              )}
+            />
           )}
         </Box>
         <Fab
