@@ -302,7 +302,8 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': toneVariables(scheme.tones),
+          // Native controls (date fields and their calendar icon, scroll bars) follow the mode.
+          ':root': { ...toneVariables(scheme.tones), colorScheme: scheme.mode },
           body: { backgroundColor: scheme.pageBackground, transition: 'background-color 200ms, color 200ms' },
         },
       },

@@ -32,6 +32,7 @@ import {
   type UserRoleFilter,
 } from './users_list_rules';
 import { UserDetailsDialog, type UserOperations } from './user_details_dialog';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 /**
  * The administrators' list of every account. The table is read once (and again after
@@ -132,7 +133,7 @@ function NoUsers({ t }: { t: AdministrationTexts }): ReactElement {
 
 function Badge({ text, color }: { text: string; color: string }): ReactElement {
   return (
-    <Box component="span" sx={{ px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 600, color: '#fff', bgcolor: color }}>
+    <Box component="span" sx={{ px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 600, color, bgcolor: tint(color, 0.15) }}>
       {text}
     </Box>
   );
@@ -155,7 +156,7 @@ function UserCard({ user, t, onOpen }: { user: UserModel; t: AdministrationTexts
             <Stack direction="row" spacing={0.75} sx={{ mt: 0.5 }}>
               <Badge text={roleLabel(t, user.role).toUpperCase()} color={color} />
               <Badge text={t.rankBadge(user.privilegeRank)} color="#546e7a" />
-              <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? '#2e7d32' : '#9e9e9e'} />
+              <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey} />
             </Stack>
           </Box>
         </CardActionArea>

@@ -45,7 +45,11 @@ export function PaymentProofPreview({ proof, children }: { proof: Row; children?
         <OrderStatusChip status={text(proof.status)} />
       </Box>
       {url !== '' && (
-        <ButtonBase sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }} onClick={() => openPicture(url)}>
+        <ButtonBase
+          aria-label={l10n.ordPaymentProof.replace(/:\s*$/, '')}
+          sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }}
+          onClick={() => openPicture(url)}
+        >
           <Box sx={{ height: 140 }}>
             <FallbackImage src={url} fallback={<CannotLoad height={60} />} />
           </Box>
