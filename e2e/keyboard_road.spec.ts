@@ -11,6 +11,7 @@ interface Focused {
   testIds: string[];
   text: string;
   name: string;
+  inTabBar: boolean;
 }
 
 /** What has the keyboard focus: its own and its ancestors' test ids, its text and its name. */
@@ -19,7 +20,12 @@ async function focused(page: Page): Promise<Focused> {
     const el = document.activeElement as HTMLElement | null;
     const testIds: string[] = [];
     for (let n: HTMLElement | null = el; n; n = n.parentElement) if (n.dataset.testid) testIds.push(n.dataset.testid);
-    return { testIds, text: el?.innerText ?? '', name: el?.getAttribute('aria-label') ?? '' };
+    return {
+      testIds,
+      text: el?.innerText ?? '',
+      name: el?.getAttribute('aria-label') ?? '',
+      inTabBar: !!el?.closest('.MuiBottomNavigation-root'),
+    };
   });
 }
 
@@ -53,7 +59,7 @@ test('a buyer goes from the home screen to the checkout with the keyboard alone'
   await signInThroughApp(page, email, 'Keys-pass-1', { answerDialogs: true });
 
   // Home: the tab bar's first tab, then a product card.
-  await tabTo(page, (f) => f.text.trim() === 'Home', 'the Home tab');
+  await tabTo(page, (f) => f.inTabBar && /\bHome\b/.test(f.text), 'the Home tab');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-content').locator('[data-testid="home-price"]').first()).toBeVisible();
   await expectAccessible(page, 'home, signed in');
@@ -80,7 +86,8 @@ test('a buyer goes from the home screen to the checkout with the keyboard alone'
   await expect(page.getByText(/^Added to cart/)).toBeVisible();
 
   // The cart, from the tab bar, then the checkout.
-  await tabTo(page, (f) => f.testIds.includes('bottom-nav-cart') || /^Cart\s*\d*$/.test(f.text.trim()), 'the Cart tab', 400);
+  // The tab's text holds its badge too ("1" and "Cart").
+  await tabTo(page, (f) => f.inTabBar && /Cart/.test(f.text), 'the Cart tab', 400);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('cart-item')).toHaveCount(1);
   await expectAccessible(page, 'cart');

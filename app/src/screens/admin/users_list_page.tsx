@@ -155,7 +155,7 @@ function UserCard({ user, t, onOpen }: { user: UserModel; t: AdministrationTexts
             </Typography>
             <Stack direction="row" spacing={0.75} sx={{ mt: 0.5 }}>
               <Badge text={roleLabel(t, user.role).toUpperCase()} color={color} />
-              <Badge text={t.rankBadge(user.privilegeRank)} color="#546e7a" />
+              <Badge text={t.rankBadge(user.privilegeRank)} color={STATUS_COLOURS.darkGrey} />
               <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey} />
             </Stack>
           </Box>
