@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { closePromotionIfShown, createUserWithCurrency, expectAccessible, openTab, signInThroughApp, uniqueEmail } from './helpers';
+import { closePromotionIfShown, createUserWithCurrency, expectAccessible, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
 
 async function switchLanguage(page: Page, label: 'English' | 'العربية'): Promise<void> {
   await page.getByRole('button', { name: /Language|اللغة/ }).click();
@@ -112,4 +112,39 @@ test('a customer edits personal information, adds an address, changes the curren
     await expect(page.getByText('Sign in required')).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: 'Sign Out' })).toHaveCount(0);
+});
+
+test('a deactivated account is told why on the Account tab and at sign-in, and keeps no session', async ({ page }) => {
+  const email = uniqueEmail('deactivated');
+  const id = await createUserWithCurrency(email, 'Account-pass-1');
+  await page.goto('/');
+  await closePromotionIfShown(page);
+  await signInThroughApp(page, email, 'Account-pass-1', { answerDialogs: true });
+  await expect(page.getByTestId('hub-customer')).toBeVisible();
+
+  // Switched off while signed in: the restored session shows the notice instead of the hub.
+  await serviceUpdate('profiles', `id=eq.${id}`, { is_active: false });
+  await page.reload();
+  await closePromotionIfShown(page);
+  await openTab(page, 'Account');
+  await expect(page.getByText('Account deactivated')).toBeVisible();
+  await expect(page.getByText(/This account has been deactivated by an administrator/)).toBeVisible();
+  await expect(page.getByTestId('hub-customer')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  // The guest's home frame replaces the signed-in one.
+  await expect(async () => {
+    await openTab(page, 'Account');
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+
+  // Signing in again: the dialog says why, and the app stays signed out.
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('Account-pass-1');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Account deactivated')).toBeVisible({ timeout: 30_000 });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await openTab(page, 'Account');
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
 });

@@ -101,10 +101,16 @@ test('a cart from an Iraqi and a Jordanian warehouse to Baghdad opens ready to o
   await signInThroughApp(page, buyer.email, buyer.password);
   await openTab(page, 'Cart');
   await expect(page.getByTestId('cart-item')).toHaveCount(2);
+  // The cart's estimate, once priced, is what the checkout opens with.
+  const shippingRow = page.getByTestId('cart-shipping-row');
+  await expect(shippingRow).toContainText(/\d/);
+  const plain = (s: string | null) => (s ?? '').replace(/[\s\u200e\u200f\u2066-\u2069]/g, '');
+  const cartShipping = plain(await shippingRow.textContent()).replace('Shipping', '');
   await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
 
   // Only door to door by Nudra Express Delivery prices both origins.
   await expect(placeOrderReady(page)).toBeVisible({ timeout: 30_000 });
+  expect(plain(await page.getByTestId('checkout-shipping-price').textContent())).toBe(cartShipping);
   await expect(page.getByText(/No shipping is available/)).toHaveCount(0);
   await expect(page.getByText('Nudra Express Delivery').first()).toBeVisible();
   await expect(page.getByText('Door to Door').first()).toBeVisible();

@@ -152,9 +152,14 @@ test('a customer checks out a cart from two stores in two cities and lands on th
   await expect(breakdown).toContainText('Baghdad, Iraq');
   await expect(breakdown).toContainText('Basra, Iraq');
 
+  const cartShipping = ((await shippingRow.textContent()) ?? '').match(/IQD\s*[\d,.]+/)?.[0];
+  expect(cartShipping).toBeTruthy();
+
   await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
   await expect(page.getByRole('heading', { name: 'Checkout' })).toBeVisible();
   await expect(page.getByTestId('checkout-item')).toHaveCount(2);
+  // The checkout opens with the shipping the cart estimated for the same rows and address.
+  await expect(page.getByTestId('checkout-shipping-price')).toContainText(cartShipping!);
   await expectAccessible(page, 'checkout');
 
   // An address added on the spot becomes the delivery address.

@@ -87,7 +87,7 @@ test('a buyer goes from the home screen to the checkout with the keyboard alone'
 
   // The cart, from the tab bar, then the checkout.
   // The tab's text holds its badge too ("1" and "Cart").
-  await tabTo(page, (f) => f.inTabBar && /Cart/.test(f.text), 'the Cart tab', 400);
+  await tabTo(page, (f) => f.inTabBar && /\bCart\b/.test(f.text), 'the Cart tab', 400);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('cart-item')).toHaveCount(1);
   await expectAccessible(page, 'cart');

@@ -418,3 +418,28 @@ test('an item rejected by its seller and one rejected by force from the pending 
     await expect(customer.getByText('10 units available').first()).toBeVisible();
   }
 });
+
+test('the seeded payment proofs show their pictures, and a picture opens in a viewer that zooms and pans', async ({ browser }) => {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/');
+  await signInThroughApp(page, 'buyer.iq@nudra.test', 'Customer123!', { answerDialogs: true });
+  await openTab(page, 'My Orders');
+  const card = page.getByTestId('order-card').filter({ has: page.getByTestId('payment-proof') }).first();
+  await card.locator('.MuiAccordionSummary-root').first().click();
+  const picture = card.getByTestId('proof-picture').first();
+  await picture.scrollIntoViewIfNeeded();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(card.getByText('Cannot load image')).toHaveCount(0);
+
+  await picture.click();
+  const viewer = page.getByTestId('proof-viewer-image');
+  await expect.poll(() => viewer.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await viewer.dblclick();
+  await expect(viewer).toHaveAttribute('data-zoom', '2');
+  const box = (await viewer.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20, { steps: 3 });
+  await page.mouse.up();
+  await expect(viewer).toHaveAttribute('style', /translate\(30px, 20px\) scale\(2\)/);
+});

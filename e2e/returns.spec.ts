@@ -1,9 +1,10 @@
-import { test, expect, type Browser, type Page } from '@playwright/test';
+import { test, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import {
   createUser,
   createUserWithCurrency,
   openTab,
   serviceInsert,
+  serviceSelect,
   serviceUpdate,
   signInThroughApp,
   uniqueEmail,
@@ -113,7 +114,7 @@ async function deliveredOrder(...productNames: string[]) {
       },
     ]);
   }
-  return { seller: sellers[0], sellers, customer, orderNumber };
+  return { seller: sellers[0], sellers, customer, orderNumber, orderId };
 }
 
 async function newCourier() {
@@ -240,6 +241,26 @@ test('a return of a delivered item: approved, collected with the customer’s PI
 
   await openHubPage(customer, 'Returned Orders', 'My Returns');
   await expect(customerCard.locator('[data-status="refunded"]')).toBeVisible();
+
+  // The administrator's card: contacts from the profile, each line only with a value, in folded sections.
+  const open = async (section: Locator) => {
+    await section.locator('.MuiAccordionSummary-root').click();
+    return section;
+  };
+  const customerDetails = await open(adminCard.getByTestId('return-customer-details'));
+  await expect(customerDetails.getByTestId('contact-name')).toContainText('Name: buyer Journey');
+  await expect(customerDetails.getByTestId('contact-phone')).toContainText('+9647701112233');
+  const sellerDetails = await open(adminCard.getByTestId('return-seller-details'));
+  await expect(sellerDetails.getByTestId('contact-phone')).toContainText('+9647700001234');
+  await expect(sellerDetails.getByTestId('contact-warehouse')).not.toContainText('+964');
+  await expect(adminCard.getByText('-', { exact: true })).toHaveCount(0);
+
+  // The monitoring tile: the order, the customer and the status in its subtitle.
+  await admin.getByRole('tab', { name: 'Returns Monitoring', exact: true }).click();
+  const tile = admin.getByTestId('monitoring-return-card').filter({ hasText: orderNumber });
+  await expect(tile).toContainText(`Order: ${orderNumber}`);
+  await expect(tile).toContainText('buyer Journey');
+  await expect(tile.getByTestId('return-status')).toHaveText('Refunded');
 });
 
 /** Switches the app to Arabic from the home tab's language button. */
@@ -375,4 +396,57 @@ test('an administrator adds a return reason in both languages and the request sh
 
   // Other journeys' sheets go back to the seeded reasons.
   await serviceUpdate('return_reasons', `code=eq.${code}`, { is_active: false });
+});
+
+test('the customer’s orders: what was paid, no return of an item wholly returned, a 0-day store, and a card that follows a notification', async ({
+  browser,
+}) => {
+  const { sellers, customer: customerAccount, orderNumber, orderId } = await deliveredOrder('Returned Lamp', 'Final Sale Mat');
+  await serviceUpdate('orders', `id=eq.${orderId}`, { payable_total: 41 });
+  await serviceUpdate('seller_stores', `seller_id=eq.${sellers[1].id}`, { return_days_policies: 0 });
+  const items = await serviceSelect('order_items', `order_id=eq.${orderId}&select=id,seller_id,quantity`);
+  const returned = items.find((i) => i.seller_id === sellers[0].id)!;
+  const returnId = crypto.randomUUID();
+  await serviceInsert('order_returns', [
+    {
+      id: returnId,
+      order_id: orderId,
+      customer_id: customerAccount.id,
+      seller_id: sellers[0].id,
+      status: 'refunded',
+      reason_category: 'defective',
+      refund_method: 'original_payment',
+    },
+  ]);
+  await serviceInsert('return_items', [{ return_id: returnId, order_item_id: returned.id, quantity: returned.quantity, unit_refund: 20 }]);
+  await serviceUpdate('order_shipments', `order_id=eq.${orderId}`, { shipment_status: 'out_for_delivery' });
+
+  const customer = await partyPage(browser, customerAccount.email);
+  await openTab(customer, 'My Orders');
+  const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
+  await expect(card).toContainText('$41');
+  await expect(card).not.toContainText('$45');
+  await card.locator('.MuiAccordionSummary-root').first().click();
+  const row = (name: string) => card.getByTestId('order-item').filter({ hasText: name });
+  await expect(row('Final Sale Mat').getByTestId('return-countdown')).toHaveText('Return period ended');
+  await expect(row('Returned Lamp').getByTestId('return-countdown')).toHaveCount(0);
+  await expect(row('Returned Lamp').getByRole('button', { name: 'Return', exact: true })).toHaveCount(0);
+  const shipment = card.getByTestId('order-shipment').first();
+  await expect(shipment).toContainText('Out for delivery');
+
+  // The courier delivers; the notification brings the card up to date, and it stays open.
+  await serviceUpdate('order_shipments', `order_id=eq.${orderId}`, { shipment_status: 'delivered' });
+  await serviceInsert('order_notifications', [
+    {
+      recipient_user_id: customerAccount.id,
+      recipient_role: 'customer',
+      event_type: 'shipment_delivered',
+      title: 'Delivered',
+      body: 'Your shipment was delivered.',
+      order_id: orderId,
+    },
+  ]);
+  await expect(shipment).toContainText('Delivered');
+  await expect(shipment).not.toContainText('Out for delivery');
+  await expect(card.locator('.MuiAccordionSummary-root').first()).toHaveAttribute('aria-expanded', 'true');
 });

@@ -894,6 +894,49 @@ create or replace function pg_temp.seed_staff(p_shipment public.order_shipments,
   order by lc.logistic_user_id limit 1
 $$;
 
+-- A seeded payment proof: on the local backend, a receipt picture stored in the
+-- customer's folder of "payment-proofs" and a year-long signed link to it at the
+-- server's public address (signed with the server's own secret, which the seeding
+-- session is handed); elsewhere, where nothing can be signed, a link of the same form.
+create or replace function pg_temp.seed_b64url(p bytea) returns text language sql immutable as $$
+  select translate(encode(p, 'base64'), E'+/=\n', '-_')
+$$;
+
+create or replace function pg_temp.seed_proof_url(p_order public.orders) returns text language plpgsql as $$
+declare
+  obj_name text := p_order.user_id || '/' || p_order.id || '/1.svg';
+  secret text := nullif(current_setting('nudra.jwt_secret', true), '');
+  base text := coalesce(nullif(rtrim(current_setting('nudra.public_url', true), '/'), ''), 'http://127.0.0.1:54321');
+  svg text;
+  body text;
+  obj uuid;
+begin
+  if secret is null or not exists (select 1 from pg_namespace where nspname = 'local_backend') then
+    return 'http://localhost/storage/v1/object/sign/payment-proofs/' || obj_name || '?token=seed';
+  end if;
+  svg := '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">'
+    || '<rect width="600" height="800" fill="#f4f6f8"/><rect x="40" y="40" width="520" height="720" rx="16" fill="#ffffff" stroke="#c9d1d9"/>'
+    || '<text x="300" y="130" font-family="Arial,Helvetica,sans-serif" font-size="40" font-weight="700" fill="#1f2933" text-anchor="middle">Bank transfer</text>'
+    || '<text x="300" y="230" font-family="Arial,Helvetica,sans-serif" font-size="30" fill="#52606d" text-anchor="middle">'
+    || coalesce(p_order.order_number, '') || '</text>'
+    || '<text x="300" y="360" font-family="Arial,Helvetica,sans-serif" font-size="56" font-weight="700" fill="#1f7a3d" text-anchor="middle">'
+    || coalesce(p_order.currency_symbol, '') || ' ' || to_char(coalesce(p_order.payable_total, p_order.total, 0), 'FM999,999,990.00') || '</text>'
+    || '<text x="300" y="460" font-family="Arial,Helvetica,sans-serif" font-size="28" fill="#52606d" text-anchor="middle">Paid to Nudra Express</text></svg>';
+  insert into storage.objects (bucket_id, name, owner, metadata)
+  values ('payment-proofs', obj_name, p_order.user_id,
+          jsonb_build_object('mimetype', 'image/svg+xml', 'size', octet_length(svg), 'contentLength', octet_length(svg),
+                             'cacheControl', 'max-age=3600', 'eTag', '"' || md5(svg) || '"', 'httpStatusCode', 200))
+  on conflict (bucket_id, name) do update set metadata = excluded.metadata
+  returning id into obj;
+  execute 'insert into local_backend.storage_blobs (object_id, data) values ($1, $2)
+           on conflict (object_id) do update set data = excluded.data' using obj, convert_to(svg, 'UTF8');
+  body := pg_temp.seed_b64url(convert_to('{"alg":"HS256","typ":"JWT"}', 'UTF8')) || '.'
+    || pg_temp.seed_b64url(convert_to(jsonb_build_object('url', 'payment-proofs/' || obj_name,
+         'iat', extract(epoch from now())::bigint, 'exp', extract(epoch from now() + interval '365 days')::bigint)::text, 'UTF8'));
+  return base || '/storage/v1/object/sign/payment-proofs/' || obj_name || '?token='
+    || body || '.' || pg_temp.seed_b64url(hmac(convert_to(body, 'UTF8'), convert_to(secret, 'UTF8'), 'sha256'));
+end $$;
+
 create or replace function pg_temp.seed_drive_to_delivery(p_order uuid, p_days_ago integer) returns void language plpgsql as $$
 declare
   ord public.orders;
@@ -908,8 +951,7 @@ begin
   select * into ord from public.orders where id = p_order;
   if not ord.is_cod then
     perform pg_temp.seed_as(ord.user_id);
-    perform public.customer_upload_payment_proof(ord.id,
-      'http://localhost/storage/v1/object/sign/payment-proofs/' || ord.user_id || '/' || ord.id || '/1.jpg?token=seed');
+    perform public.customer_upload_payment_proof(ord.id, pg_temp.seed_proof_url(ord));
     select p.id into proof from public.order_payment_proofs p where p.order_id = ord.id order by p.attempt_number desc limit 1;
     perform pg_temp.seed_as('00000000-0000-4000-8000-000000000004');
     perform public.admin_approve_payment_proof(proof);
@@ -1067,6 +1109,8 @@ where order_id in (select o.id from public.orders o
                    where o.user_id in ('00000000-0000-4000-8000-000000000010', '00000000-0000-4000-8000-000000000011'));
 
 drop function if exists pg_temp.seed_drive_return(uuid, text);
+drop function if exists pg_temp.seed_proof_url(public.orders);
+drop function if exists pg_temp.seed_b64url(bytea);
 drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
 drop function if exists pg_temp.seed_staff(public.order_shipments, text);
 drop function if exists pg_temp.seed_as(uuid);

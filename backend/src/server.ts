@@ -1,8 +1,8 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BackendConfig } from './config.js';
 import { Keys } from './context.js';
-import { openDatabase, type Database } from './db/database.js';
+import { openDatabase } from './db/database.js';
 import { prepareDatabase } from './db/migrate.js';
 import { CORS_HEADERS, HttpError, sendJson } from './http.js';
 import { createRestHandler } from './rest/index.js';
@@ -10,18 +10,9 @@ import { createAuthHandler } from './auth/index.js';
 import { createStorageHandler } from './storage/index.js';
 import { attachRealtime, type Realtime } from './realtime/index.js';
 import { Outbox, createMailHandler } from './mail/index.js';
+import type { Handler, ServerContext } from './server_context.js';
 
-/** What every interface of the server shares. */
-export interface ServerContext {
-  config: BackendConfig;
-  db: Database;
-  keys: Keys;
-  outbox: Outbox;
-  /** Public address of the server (no trailing slash). */
-  baseUrl(): string;
-}
-
-export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+export type { Handler, ServerContext } from './server_context.js';
 
 export interface Backend {
   url: string;
@@ -33,7 +24,7 @@ export interface Backend {
 export async function startBackend(config: BackendConfig, log: (line: string) => void = () => undefined): Promise<Backend> {
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   const publicUrl = config.publicUrl ?? (config.port ? `http://${config.host}:${config.port}` : null);
-  await prepareDatabase(db, { migrationsDir: config.migrationsDir, seedFile: config.seedFile, publicUrl }, log);
+  await prepareDatabase(db, { migrationsDir: config.migrationsDir, seedFile: config.seedFile, publicUrl, jwtSecret: config.jwtSecret }, log);
   let port = config.port;
   const ctx: ServerContext = {
     config,

@@ -583,6 +583,26 @@ describe('the demo seed', () => {
     expect(balances.map((b) => b.party_type)).toEqual(expect.arrayContaining(['seller', 'logistic']));
   });
 
+  it('an order’s lifecycle names each return step as the return’s, and tells one delivery per forward shipment', async () => {
+    const RETURN_KINDS = ['return_requested', 'return_approved', 'return_rejected', 'return_pickup_scheduled', 'return_picked_up',
+      'return_received', 'return_inspected', 'return_disputed', 'return_cancelled', 'refunded', 'closed'];
+    const orders = await sql<{ order_id: string; delivered: string }>(
+      `select s.order_id, count(*) filter (where not s.is_return and s.shipment_status = 'delivered') as delivered
+       from public.order_shipments s where s.order_id = any($1)
+       group by s.order_id having bool_or(s.is_return and s.shipment_status in ('shipped', 'delivered', 'arrived_destination'))`,
+      [seededOrderIds],
+    );
+    expect(orders.length).toBeGreaterThan(0);
+    for (const { order_id, delivered } of orders) {
+      const events = (await as.admin.rpc('get_admin_order_timeline', { p_order_id: order_id })).data as Reply[];
+      const ofReturn = events.filter((e) => e.scope === 'return');
+      expect(ofReturn.length).toBeGreaterThan(0);
+      expect(ofReturn.every((e) => RETURN_KINDS.includes(e.event_type)), JSON.stringify(ofReturn)).toBe(true);
+      expect(ofReturn.some((e) => e.event_type === 'return_pickup_scheduled')).toBe(true);
+      expect(events.filter((e) => e.scope === 'shipment' && e.event_type === 'delivered').length).toBe(Number(delivered));
+    }
+  });
+
   it("drives returns through their steps: refunds with the company's damage liability, a manual line, open returns, both companies and currencies; one payout", async () => {
     const FALCON_CARGO = '41000000-0000-4000-8000-000000000002';
     const returns = await sql<{ id: string; order_id: string; status: string; currency_id: string; damage_liability: string }>(

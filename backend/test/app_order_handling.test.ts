@@ -696,3 +696,23 @@ describe('the payment-proofs bucket', () => {
     expect((await bucket('customer').createSignedUrl(kept, 60)).error).toBeNull();
   });
 });
+
+describe('the seeded payment proofs', () => {
+  it('each links to a picture the backend serves, signed by the backend and at its address', async () => {
+    // The seed drives the orders of its two report buyers to delivery, each with a proof.
+    const proofs = await sql<{ file_url: string }>(
+      `select p.file_url from public.order_payment_proofs p join public.orders o on o.id = p.order_id
+       where o.user_id in ('00000000-0000-4000-8000-000000000010', '00000000-0000-4000-8000-000000000011')`,
+    );
+    expect(proofs.length).toBeGreaterThan(0);
+    for (const { file_url } of proofs) {
+      const link = new URL(file_url);
+      // A test backend listens on a port of its own; the seed wrote the configured address.
+      expect(link.origin).toBe('http://127.0.0.1:54321');
+      const res = await fetch(`${backend.url}${link.pathname}${link.search}`);
+      expect(res.status, file_url).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await res.text()).toContain('<svg');
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/server.js';
@@ -296,6 +297,30 @@ describe('create_order_atomic', () => {
   });
 });
 
+describe('a placement repeated with its key', () => {
+  it('answers every repeat, racing ones too, with the one order placed, and leaves old callers and other customers alone', async () => {
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 50 where variant_id = md5('v:BT1003:1')::uuid");
+    const payload = await orderPayload([{ variant: 'v:BT1003:1', warehouse: WAREHOUSE.baghdadTech, quantity: 2 }]);
+    const key = randomUUID();
+    const before = await counts();
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => customer.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: key })),
+    );
+    expect(answers.map((a) => a.error)).toEqual([null, null, null, null]);
+    const ids = new Set(answers.map((a) => (a.data as { order_id: string }).order_id));
+    expect(ids.size).toBe(1);
+    expect(await counts()).toMatchObject({ orders: before.orders + 1, items: before.items + 1, reserved: before.reserved + 2 });
+
+    // The key is the customer's own: another customer's placement with it is their own order.
+    const other = await customer2.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: key });
+    expect(other.error).toBeNull();
+    expect(ids.has((other.data as { order_id: string }).order_id)).toBe(false);
+    // Without a key every call is a new order, as before.
+    expect((await placeOrder(customer, payload)).error).toBeNull();
+    expect((await counts()).orders).toBe(before.orders + 3);
+  });
+});
+
 describe('redeem_coupon', () => {
   const newOrder = async (client: SupabaseClient) => {
     await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 50 where variant_id = md5('v:BT1003:1')::uuid");
@@ -314,7 +339,10 @@ describe('redeem_coupon', () => {
     expect(Number(order.coupon_discount)).toBeCloseTo(Math.min(Number(order.subtotal) * 0.1, 50 * factor), 4);
     expect(Number(order.payable_total)).toBeCloseTo(Number(order.total) - Number(order.coupon_discount), 4);
 
-    expect((await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
+    // The same coupon again (a repeat after a lost answer) answers with the redemption made; another is refused.
+    const again = await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: orderId });
+    expect(again.error).toBeNull();
+    expect(again.data).toEqual(first.data);
     expect((await customer.rpc('redeem_coupon', { p_code: 'AUDIO20', p_order_id: orderId })).error?.message).toMatch(/already redeemed/);
     const second = await newOrder(customer);
     expect((await customer.rpc('redeem_coupon', { p_code: 'WELCOME10', p_order_id: second })).error?.message).toMatch(/per_user_limit/);

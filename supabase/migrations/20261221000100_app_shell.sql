@@ -5,7 +5,6 @@
 create extension if not exists pgcrypto;
 
 -- Shared helpers -------------------------------------------------------------
-
 create or replace function public.set_updated_at() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
 begin
@@ -15,7 +14,6 @@ begin
 end $$;
 
 -- profiles -------------------------------------------------------------------
-
 create table if not exists public.profiles (
   id uuid primary key references auth.users(id) on delete cascade,
   email text,
@@ -44,7 +42,9 @@ create or replace function public.is_admin() returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select exists (select 1 from public.profiles p where p.id = auth.uid() and p.role = 'admin' and p.is_active)
 $$;
+
 revoke execute on function public.is_admin() from public, anon;
+
 grant execute on function public.is_admin() to authenticated, service_role;
 
 -- The caller's role ('' for guests and unknown users); procedures decide on it.
@@ -52,23 +52,55 @@ create or replace function public.my_role() returns text
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce((select p.role from public.profiles p where p.id = auth.uid() and p.is_active), '')
 $$;
+
 revoke execute on function public.my_role() from public, anon;
+
 grant execute on function public.my_role() to authenticated, service_role;
+
+-- A deactivated seller owns their rows still, but may write none of them.
+create or replace function public.is_seller() returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select public.my_role() = 'seller'
+$$;
+
+revoke execute on function public.is_seller() from public, anon;
+
+grant execute on function public.is_seller() to authenticated, service_role;
 
 create or replace function public.my_rank() returns integer
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce((select p.privilege_rank from public.profiles p where p.id = auth.uid() and p.is_active), 0)
 $$;
+
 revoke execute on function public.my_rank() from public, anon;
+
 grant execute on function public.my_rank() to authenticated, service_role;
 
--- Role, rank, support flag and the active switch are the administrators' to set.
+-- A phone can lose the answer of a step the backend has already committed (placing
+-- an order, handing in a payment proof, requesting a return, opening a ticket). The
+-- client repeats it with the key it sent the first time, and the procedure answers
+-- with what that first call made. This makes a repeat that arrives while the first
+-- call still runs wait for its end.
+create or replace function public.hold_request_key(p_key uuid) returns void
+language sql volatile set search_path = public, pg_temp as $$
+  select pg_advisory_xact_lock(hashtextextended('request:' || coalesce(auth.uid()::text, '') || ':' || p_key::text, 0))
+$$;
+
+revoke execute on function public.hold_request_key(uuid) from public, anon, authenticated;
+
+
 -- Row-level security cannot compare old and new values, so a trigger does it.
--- Procedures running as the owner (and the service role) are not held back.
+-- Role, rank and the active switch cannot be used to climb. An administrator
+-- changes none of their own, changes only users of a lower rank than theirs,
+-- grants no rank above their own, and only the support master (rank 10) makes
+-- administrators or gives rank 10. Procedures running as the owner (and the
+-- service role) are not held back.
 create or replace function public.guard_profile_privileges() returns trigger
 language plpgsql set search_path = public, pg_temp as $$
+declare
+  my_rank integer;
 begin
-  if current_user not in ('anon', 'authenticated') or public.is_admin() then
+  if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
   if tg_op = 'INSERT' then
@@ -77,19 +109,44 @@ begin
       raise exception 'not allowed: role, rank, support and active flags are set by administrators'
         using errcode = '42501';
     end if;
-  elsif new.role is distinct from old.role or new.privilege_rank is distinct from old.privilege_rank
-     or new.can_handle_support is distinct from old.can_handle_support
-     or new.is_active is distinct from old.is_active or new.id is distinct from old.id then
-    raise exception 'not allowed: role, rank, support and active flags are set by administrators'
-      using errcode = '42501';
+    return new;
+  end if;
+  if new.id is distinct from old.id then
+    raise exception 'not allowed: a profile keeps its id' using errcode = '42501';
+  end if;
+  if not public.is_admin() then
+    if new.role is distinct from old.role or new.privilege_rank is distinct from old.privilege_rank
+       or new.can_handle_support is distinct from old.can_handle_support
+       or new.is_active is distinct from old.is_active then
+      raise exception 'not allowed: role, rank, support and active flags are set by administrators'
+        using errcode = '42501';
+    end if;
+    return new;
+  end if;
+  if new.role is not distinct from old.role and new.privilege_rank is not distinct from old.privilege_rank
+     and new.is_active is not distinct from old.is_active then
+    return new;
+  end if;
+  my_rank := public.my_rank();
+  if old.id = auth.uid() then
+    raise exception 'rank rule: administrators cannot change their own role, rank or status' using errcode = '42501';
+  end if;
+  if old.privilege_rank >= my_rank then
+    raise exception 'rank rule: only users of a lower rank than yours can be changed' using errcode = '42501';
+  end if;
+  if new.privilege_rank > my_rank then
+    raise exception 'rank rule: no rank above your own can be granted' using errcode = '42501';
+  end if;
+  if my_rank < 10 and ((new.role = 'admin' and old.role is distinct from 'admin')
+                       or (new.privilege_rank = 10 and old.privilege_rank is distinct from 10)) then
+    raise exception 'rank rule: only the support master makes administrators or gives rank 10' using errcode = '42501';
   end if;
   return new;
 end $$;
 
-drop trigger if exists profiles_guard on public.profiles;
 create trigger profiles_guard before insert or update on public.profiles
   for each row execute function public.guard_profile_privileges();
-drop trigger if exists profiles_updated_at on public.profiles;
+
 create trigger profiles_updated_at before update on public.profiles
   for each row execute function public.set_updated_at();
 
@@ -116,27 +173,27 @@ begin
   on conflict (id) do nothing;
   return new;
 end $$;
+
 revoke execute on function public.handle_new_user() from public, anon, authenticated;
 
-drop trigger if exists on_auth_user_created on auth.users;
 create trigger on_auth_user_created after insert on auth.users
   for each row execute function public.handle_new_user();
 
 alter table public.profiles enable row level security;
-drop policy if exists profiles_select on public.profiles;
+
 create policy profiles_select on public.profiles for select to authenticated
   using (id = auth.uid() or public.is_admin());
-drop policy if exists profiles_insert_own on public.profiles;
+
 create policy profiles_insert_own on public.profiles for insert to authenticated
   with check (id = auth.uid());
-drop policy if exists profiles_update_own on public.profiles;
+
 create policy profiles_update_own on public.profiles for update to authenticated
   using (id = auth.uid() or public.is_admin()) with check (id = auth.uid() or public.is_admin());
-drop policy if exists profiles_delete_admin on public.profiles;
-create policy profiles_delete_admin on public.profiles for delete to authenticated using (public.is_admin());
+
+-- No client deletes a profile: an account is deactivated, never removed.
+revoke delete on public.profiles from anon, authenticated;
 
 -- Currencies -----------------------------------------------------------------
-
 create table if not exists public.main_currency (
   id uuid primary key default gen_random_uuid(),
   name text not null,
@@ -145,7 +202,10 @@ create table if not exists public.main_currency (
   code text,
   value numeric not null default 1,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  -- The system currency's base value is a finite number above 0.
+  constraint main_currency_value_above_zero
+    check (value > 0 and value < 1000000000000)
 );
 
 create table if not exists public.user_currencies (
@@ -157,15 +217,15 @@ create table if not exists public.user_currencies (
   exchange_rate numeric not null default 1 check (exchange_rate > 0),
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  constraint user_currencies_rate_finite
+    check (exchange_rate < 1000000000000)
 );
 
-alter table public.profiles drop constraint if exists profiles_default_currency_id_fkey;
 alter table public.profiles add constraint profiles_default_currency_id_fkey
   foreign key (default_currency_id) references public.user_currencies(id) on delete set null;
 
 -- Locations ------------------------------------------------------------------
-
 create table if not exists public.countries (
   id uuid primary key default gen_random_uuid(),
   name text not null,
@@ -177,7 +237,8 @@ create table if not exists public.countries (
   display_order integer,
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  constraint countries_name_not_blank check (name <> '')
 );
 
 create table if not exists public.cities (
@@ -188,13 +249,14 @@ create table if not exists public.cities (
   display_order integer,
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  constraint cities_name_not_blank check (name <> '')
 );
+
 create index if not exists cities_country_idx on public.cities(country_id);
 
 -- Stores (the commerce migration adds their catalogue; the currency service
 -- reads default_currency_id from here) ---------------------------------------
-
 create table if not exists public.seller_stores (
   id uuid primary key default gen_random_uuid(),
   seller_id uuid not null unique references public.profiles(id) on delete cascade,
@@ -216,7 +278,8 @@ create table if not exists public.seller_stores (
   commission_rate numeric not null default 0 check (commission_rate between 0 and 100),
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  constraint seller_stores_name_not_blank check (btrim(name) <> '')
 );
 
 create table if not exists public.seller_exchange_rates (
@@ -230,7 +293,6 @@ create table if not exists public.seller_exchange_rates (
 );
 
 -- Customer addresses ---------------------------------------------------------
-
 create table if not exists public.customer_addresses (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references public.profiles(id) on delete cascade,
@@ -244,10 +306,10 @@ create table if not exists public.customer_addresses (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+
 create index if not exists customer_addresses_user_idx on public.customer_addresses(user_id);
 
 -- Notifications ---------------------------------------------------------------
-
 create table if not exists public.order_notifications (
   id uuid primary key default gen_random_uuid(),
   recipient_user_id uuid not null references public.profiles(id) on delete cascade,
@@ -264,11 +326,11 @@ create table if not exists public.order_notifications (
   promotion_id uuid,
   created_at timestamptz not null default now()
 );
+
 create index if not exists order_notifications_recipient_idx
   on public.order_notifications(recipient_user_id, created_at desc);
 
 -- Device push tokens ------------------------------------------------------------
-
 create table if not exists public.device_push_tokens (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references public.profiles(id) on delete cascade,
@@ -279,7 +341,6 @@ create table if not exists public.device_push_tokens (
 );
 
 -- App settings --------------------------------------------------------------------
-
 create table if not exists public.app_settings (
   key text primary key,
   value text,
@@ -293,28 +354,22 @@ declare t text;
 begin
   foreach t in array array['main_currency', 'user_currencies', 'countries', 'cities', 'seller_stores',
                            'seller_exchange_rates', 'customer_addresses', 'device_push_tokens', 'app_settings'] loop
-    execute format('drop trigger if exists %I on public.%I', t || '_updated_at', t);
     execute format('create trigger %I before update on public.%I for each row execute function public.set_updated_at()',
                    t || '_updated_at', t);
   end loop;
 end $$;
 
 -- Reference data: readable by everyone, written by administrators ---------------
-
 do $$
 declare t text;
 begin
   foreach t in array array['main_currency', 'user_currencies', 'countries', 'cities', 'app_settings'] loop
     execute format('alter table public.%I enable row level security', t);
-    execute format('drop policy if exists %I on public.%I', t || '_read', t);
     execute format('create policy %I on public.%I for select using (true)', t || '_read', t);
-    execute format('drop policy if exists %I on public.%I', t || '_admin_insert', t);
     execute format('create policy %I on public.%I for insert to authenticated with check (public.is_admin())',
                    t || '_admin_insert', t);
-    execute format('drop policy if exists %I on public.%I', t || '_admin_update', t);
     execute format('create policy %I on public.%I for update to authenticated using (public.is_admin()) with check (public.is_admin())',
                    t || '_admin_update', t);
-    execute format('drop policy if exists %I on public.%I', t || '_admin_delete', t);
     execute format('create policy %I on public.%I for delete to authenticated using (public.is_admin())',
                    t || '_admin_delete', t);
   end loop;
@@ -322,15 +377,16 @@ end $$;
 
 -- Stores: public shop window; a seller keeps their own store, administrators all.
 alter table public.seller_stores enable row level security;
-drop policy if exists seller_stores_read on public.seller_stores;
+
 create policy seller_stores_read on public.seller_stores for select using (true);
-drop policy if exists seller_stores_insert_own on public.seller_stores;
+
 create policy seller_stores_insert_own on public.seller_stores for insert to authenticated
   with check (seller_id = auth.uid() and public.my_role() = 'seller');
-drop policy if exists seller_stores_update_own on public.seller_stores;
+
 create policy seller_stores_update_own on public.seller_stores for update to authenticated
-  using (seller_id = auth.uid() or public.is_admin()) with check (seller_id = auth.uid() or public.is_admin());
-drop policy if exists seller_stores_delete_admin on public.seller_stores;
+  using (seller_id = auth.uid() and public.is_seller() or public.is_admin())
+  with check (seller_id = auth.uid() and public.is_seller() or public.is_admin());
+
 create policy seller_stores_delete_admin on public.seller_stores for delete to authenticated using (public.is_admin());
 
 -- The commission is the administrators' (admin_set_store_commission); a seller's
@@ -347,49 +403,51 @@ begin
   end if;
   return new;
 end $$;
-drop trigger if exists seller_stores_guard on public.seller_stores;
+
 create trigger seller_stores_guard before insert or update on public.seller_stores
   for each row execute function public.guard_store_commission();
 
 -- Sellers' custom rates: buyers' prices read them, only the seller writes them.
 alter table public.seller_exchange_rates enable row level security;
-drop policy if exists seller_exchange_rates_read on public.seller_exchange_rates;
+
 create policy seller_exchange_rates_read on public.seller_exchange_rates for select using (true);
-drop policy if exists seller_exchange_rates_insert_own on public.seller_exchange_rates;
+
 create policy seller_exchange_rates_insert_own on public.seller_exchange_rates for insert to authenticated
-  with check (seller_id = auth.uid());
-drop policy if exists seller_exchange_rates_update_own on public.seller_exchange_rates;
+  with check (seller_id = auth.uid() and public.is_seller());
+
 create policy seller_exchange_rates_update_own on public.seller_exchange_rates for update to authenticated
-  using (seller_id = auth.uid()) with check (seller_id = auth.uid());
-drop policy if exists seller_exchange_rates_delete_own on public.seller_exchange_rates;
+  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
+
 create policy seller_exchange_rates_delete_own on public.seller_exchange_rates for delete to authenticated
-  using (seller_id = auth.uid());
+  using (seller_id = auth.uid() and public.is_seller());
 
 -- Addresses: own rows only (administrators read them for order handling).
 alter table public.customer_addresses enable row level security;
-drop policy if exists customer_addresses_select on public.customer_addresses;
+
 create policy customer_addresses_select on public.customer_addresses for select to authenticated
   using (user_id = auth.uid() or public.is_admin());
-drop policy if exists customer_addresses_insert on public.customer_addresses;
+
 create policy customer_addresses_insert on public.customer_addresses for insert to authenticated
   with check (user_id = auth.uid());
-drop policy if exists customer_addresses_update on public.customer_addresses;
+
 create policy customer_addresses_update on public.customer_addresses for update to authenticated
   using (user_id = auth.uid()) with check (user_id = auth.uid());
-drop policy if exists customer_addresses_delete on public.customer_addresses;
+
 create policy customer_addresses_delete on public.customer_addresses for delete to authenticated
   using (user_id = auth.uid());
 
 -- Notifications: written by procedures; the recipient reads them and may flip
 -- nothing but is_read (column grant), on their own rows only (policy).
 alter table public.order_notifications enable row level security;
-drop policy if exists order_notifications_select_own on public.order_notifications;
+
 create policy order_notifications_select_own on public.order_notifications for select to authenticated
   using (recipient_user_id = auth.uid());
-drop policy if exists order_notifications_update_own on public.order_notifications;
+
 create policy order_notifications_update_own on public.order_notifications for update to authenticated
   using (recipient_user_id = auth.uid()) with check (recipient_user_id = auth.uid());
+
 revoke insert, update, delete, truncate on public.order_notifications from anon, authenticated;
+
 grant update (is_read) on public.order_notifications to authenticated;
 
 do $$
@@ -403,12 +461,13 @@ end $$;
 
 -- Push tokens: a user sees and removes their own; claiming goes through the procedure.
 alter table public.device_push_tokens enable row level security;
-drop policy if exists device_push_tokens_select_own on public.device_push_tokens;
+
 create policy device_push_tokens_select_own on public.device_push_tokens for select to authenticated
   using (user_id = auth.uid());
-drop policy if exists device_push_tokens_delete_own on public.device_push_tokens;
+
 create policy device_push_tokens_delete_own on public.device_push_tokens for delete to authenticated
   using (user_id = auth.uid());
+
 revoke insert, update, truncate on public.device_push_tokens from anon, authenticated;
 
 -- Binds a device token to the calling user, whoever held it before (one device,
@@ -429,5 +488,7 @@ begin
   on conflict (fcm_token) do update
     set user_id = excluded.user_id, platform = excluded.platform, updated_at = now();
 end $$;
+
 revoke execute on function public.claim_device_push_token(text, text) from public, anon;
+
 grant execute on function public.claim_device_push_token(text, text) to authenticated, service_role;

@@ -137,6 +137,7 @@ export const checkoutTextsEn = {
   ordNewestFirst: 'Newest first',
   ordOldestFirst: 'Oldest first',
   ordDialogCancel: 'Cancel',
+  ordReasonRequired: 'A reason is required',
   // payment proofs (also shown on the sellers' and administrators' pages)
   ordPaymentProof: 'Payment proof:',
   ordAdminRemark: 'Admin: ',
@@ -297,6 +298,7 @@ export const checkoutTextsAr: CheckoutTexts = {
   ordNewestFirst: 'الأحدث أولاً',
   ordOldestFirst: 'الأقدم أولاً',
   ordDialogCancel: 'إلغاء',
+  ordReasonRequired: 'السبب مطلوب',
   ordPaymentProof: 'إثبات الدفع:',
   ordAdminRemark: 'المشرف: ',
   ordAttempt: 'المحاولة رقم ',

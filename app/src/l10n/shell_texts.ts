@@ -32,6 +32,8 @@ export const shellTextsEn = {
   login: 'Login',
   signUp: 'Sign Up',
   wrongCredentials: 'Incorrect email or password. Please try again.',
+  accountDeactivatedTitle: 'Account deactivated',
+  accountDeactivatedBody: 'This account has been deactivated by an administrator, so it cannot be used. Please contact support to have it reactivated.',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
 
@@ -138,6 +140,8 @@ export const shellTextsAr: ShellTexts = {
   login: 'تسجيل الدخول',
   signUp: 'إنشاء حساب',
   wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة. حاول مرة أخرى.',
+  accountDeactivatedTitle: 'الحساب موقوف',
+  accountDeactivatedBody: 'تم إيقاف هذا الحساب من قبل الإدارة، لذا لا يمكن استخدامه. يرجى التواصل مع الدعم لإعادة تفعيله.',
   showPassword: 'إظهار كلمة المرور',
   hidePassword: 'إخفاء كلمة المرور',
 

@@ -27,9 +27,12 @@ import { CartService } from '../services/cart_service';
 import { NotificationService } from '../services/notification_service';
 import { hasSession } from '../services/session';
 import { HomeContent } from './home/home_content';
-import { CartPage, CategoriesPage } from './products/lazy_pages';
 import { DeferredTooltip } from '../widgets/deferred_tooltip';
 import { onDemandModule } from '../utils/on_demand_module';
+
+// Opened from here, loaded when first opened.
+const CartPage = lazy(async () => ({ default: (await import('./cart/cart_page')).CartPage }));
+const CategoriesPage = lazy(async () => ({ default: (await import('./categories/categories_page')).CategoriesPage }));
 
 // The other tabs' first pages load, and mount, when their tab is first opened.
 const WishlistPage = lazy(async () => ({ default: (await import('./wishlist/wishlist_page')).WishlistPage }));

@@ -4,14 +4,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useScreenContext } from '../utils/app_navigator';
-import { showSnackBar } from '../utils/app_dialogs';
+import { showAppDialog, showSnackBar } from '../utils/app_dialogs';
 import { isNetworkError, mapServerReason } from '../utils/error_utils';
 import { supabase } from '../services/supabase';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { AuthTopRow } from './auth_top_row';
 import { PasswordField } from './password_field';
+import { endDeactivatedSession } from './account/account_profile';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 const SignupScreen = lazy(async () => ({ default: (await import('./signup_screen')).SignupScreen }));
@@ -22,6 +27,22 @@ export function signInErrorText(l10n: AppLocalizations, error: unknown): string 
   if (isNetworkError(error)) return l10n.errNetwork;
   if (isAuthError(error)) return l10n.wrongCredentials;
   return mapServerReason(l10n, error) ?? l10n.errGeneric;
+}
+
+function showDeactivatedDialog(l10n: AppLocalizations): void {
+  void showAppDialog<void>((close) => (
+    <>
+      <DialogTitle>{l10n.accountDeactivatedTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{l10n.accountDeactivatedBody}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => close()}>
+          {l10n.ok}
+        </Button>
+      </DialogActions>
+    </>
+  ));
 }
 
 /** E-mail and password sign-in; closes itself on success. */
@@ -38,6 +59,10 @@ export function LoginScreen(): ReactElement {
     try {
       const { error } = await supabase().auth.signInWithPassword({ email, password });
       if (error) throw error;
+      if (await endDeactivatedSession()) {
+        showDeactivatedDialog(screen.l10n);
+        return;
+      }
       if (screen.mounted && screen.navigator.canPop()) screen.navigator.pop(true);
     } catch (e) {
       if (screen.mounted) showSnackBar(signInErrorText(screen.l10n, e), { error: true });

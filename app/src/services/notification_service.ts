@@ -20,7 +20,29 @@ export class NotificationService {
   /** Unread notifications of the signed-in user; 0 for guests. */
   static readonly unreadCount = new ValueNotifier(0);
 
+  /** Pages that want to hear of each new notification as the feed brings it. */
+  private static readonly arrivalListeners = new Set<(row: Row) => void>();
+
+  /** Calls `listener` with every notification row the realtime feed brings; answers the way to stop. */
+  static onArrival(listener: (row: Row) => void): () => void {
+    this.arrivalListeners.add(listener);
+    return () => this.arrivalListeners.delete(listener);
+  }
+
+  /** Hands a notification the feed brought to every listening page; one page's failure stops no other. */
+  static arrived(row: Row): void {
+    for (const listener of [...this.arrivalListeners]) {
+      try {
+        listener(row);
+      } catch (e) {
+        devLog(LOG, `NotificationService: a listener failed: ${String(e)}`);
+      }
+    }
+  }
+
   private channel: RealtimeChannel | null = null;
+  /** Whose notifications the channel carries: it is joined once per sign-in. */
+  private channelUser: string | null = null;
   private stopAuth: (() => void) | null = null;
   private generation = 0;
 
@@ -120,24 +142,36 @@ export class NotificationService {
   private async resubscribe(): Promise<void> {
     const userId = await currentUserId();
     if (!userId) return;
-    // Awaited: the client hands back an existing channel of the same name.
+    // The same user's channel stays: a token refresh reaches it without a new join, and
+    // the client would hand back the joined channel of that name, refusing new callbacks.
+    if (this.channel && this.channelUser === userId) return;
     await this.unsubscribeRealtime();
+    const topic = `order_notifications:${userId}`;
+    // A channel of that name the client still holds (a leave that never finished) is dropped too.
+    const client = supabase();
+    for (const stale of client.getChannels?.() ?? []) {
+      if (stale.topic === `realtime:${topic}`) await client.removeChannel(stale);
+    }
     const filter = `recipient_user_id=eq.${userId}`;
-    const channel = supabase()
-      .channel(`order_notifications:${userId}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'order_notifications', filter }, () => {
+    const channel = client
+      .channel(topic)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'order_notifications', filter }, (change) => {
         NotificationService.unreadCount.value += 1;
+        const row = (change as { new?: Row }).new;
+        if (row) NotificationService.arrived(row);
       })
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'order_notifications', filter }, () => {
         void this.refreshUnreadCount();
       });
     channel.subscribe();
     this.channel = channel;
+    this.channelUser = userId;
   }
 
   private async unsubscribeRealtime(): Promise<void> {
     const channel = this.channel;
     this.channel = null;
+    this.channelUser = null;
     if (channel) await supabase().removeChannel(channel);
   }
 }

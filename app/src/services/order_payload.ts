@@ -38,6 +38,8 @@ export interface PlaceOrderInput {
   originalShippingFees: number;
   originalPaymentFees: number;
   originalTotal: number;
+  /** Kept by the caller for every attempt of one placement: a repeat gets the order already placed. */
+  idempotencyKey?: string | null;
 }
 
 export interface FreeShippingRuleRef {

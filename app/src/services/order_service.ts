@@ -211,7 +211,9 @@ export class OrderService {
     const storeNames = await this.storeNames(sellerIdsOf(effective.lines));
     const payload = buildOrderPayload(effective, rule, storeNames);
 
-    const reply: unknown = dataOf(await this.db.rpc('create_order_atomic', { p_payload: payload }));
+    const reply: unknown = dataOf(
+      await this.db.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: input.idempotencyKey ?? null }),
+    );
     const answer = Array.isArray(reply) ? reply[0] : reply;
     const orderId = answer && typeof answer === 'object' ? (answer as Row).order_id : undefined;
     if (typeof orderId !== 'string' || !orderId) throw new Error('create_order_atomic answered without an order id');

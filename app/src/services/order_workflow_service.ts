@@ -49,8 +49,12 @@ export class OrderWorkflowService {
   async autoRejectStaleItems(): Promise<number> {
     return callAs(asInteger, 'auto_reject_stale_items');
   }
-  async customerUploadPaymentProof(orderId: string, fileUrl: string): Promise<string> {
-    return callAs(asText, 'customer_upload_payment_proof', { p_order_id: orderId, p_file_url: fileUrl });
+  async customerUploadPaymentProof(orderId: string, fileUrl: string, idempotencyKey: string | null = null): Promise<string> {
+    return callAs(asText, 'customer_upload_payment_proof', {
+      p_order_id: orderId,
+      p_file_url: fileUrl,
+      p_idempotency_key: idempotencyKey,
+    });
   }
   async customerCancelItem(itemId: string, reason: string): Promise<void> {
     await call('customer_cancel_item', { p_item_id: itemId, p_reason: reason });

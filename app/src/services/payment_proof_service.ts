@@ -34,12 +34,25 @@ export interface ProofPicture {
   bytes: Uint8Array;
 }
 
+/** Whether the backend answered with a refusal (its errors carry a code); a lost answer carries none. */
+function refusedByBackend(error: unknown): boolean {
+  const code = error && typeof error === 'object' && 'code' in error ? (error as { code: unknown }).code : null;
+  return typeof code === 'string' && code !== '';
+}
+
 /**
  * Uploads the picture, signs it and submits it for the order. When the backend refuses
  * the proof, the stored picture is taken back and the refusal passed on, so nothing
- * says "uploaded" for a proof that was never handed in.
+ * says "uploaded" for a proof that was never handed in. When the answer is lost the
+ * backend may hold the proof, so the picture stays; a repeat with the same key then
+ * gets that proof instead of a second one.
  */
-export async function submitPaymentProof(orderId: string, picture: ProofPicture, now: number = Date.now()): Promise<void> {
+export async function submitPaymentProof(
+  orderId: string,
+  picture: ProofPicture,
+  now: number = Date.now(),
+  idempotencyKey: string | null = null,
+): Promise<void> {
   const userId = await currentUserId();
   if (!userId) throw new Error('Not authenticated');
   const extension = proofExtension(picture.name);
@@ -51,12 +64,16 @@ export async function submitPaymentProof(orderId: string, picture: ProofPicture,
     contentType: proofContentType(extension),
   });
   if (upload.error) throw upload.error;
+  const takeBack = () => bucket.remove([path]).catch(() => undefined);
+  const signed = await bucket.createSignedUrl(path, LINK_LIFETIME_S).catch((e: unknown) => ({ data: null, error: e }));
+  if (signed.error || !signed.data) {
+    await takeBack();
+    throw signed.error ?? new Error('The picture could not be linked');
+  }
   try {
-    const signed = await bucket.createSignedUrl(path, LINK_LIFETIME_S);
-    if (signed.error) throw signed.error;
-    await OrderWorkflowService.instance.customerUploadPaymentProof(orderId, signed.data.signedUrl);
+    await OrderWorkflowService.instance.customerUploadPaymentProof(orderId, signed.data.signedUrl, idempotencyKey);
   } catch (e) {
-    await bucket.remove([path]).catch(() => undefined);
+    if (refusedByBackend(e)) await takeBack();
     throw e;
   }
 }

@@ -72,8 +72,9 @@ export class ReturnService {
   private async returnsWhere(columns: string, column?: 'customer_id' | 'seller_id'): Promise<Row[]> {
     let query = supabase().from('order_returns').select(columns);
     if (column) {
+      // Nobody signed in has no returns of their own: nothing to ask the backend.
       const uid = await currentUserId();
-      if (!uid) throw new Error('Not authenticated');
+      if (!uid) return [];
       query = query.eq(column, uid);
     }
     const { data, error } = await query.order('created_at', { ascending: false });
@@ -101,6 +102,7 @@ export class ReturnService {
     reasonText: string | null;
     refundMethod: string;
     condition: string | null;
+    idempotencyKey?: string | null;
   }): Promise<string> {
     return callAs(asText, 'customer_request_return', {
       p_order_item_id: args.orderItemId,
@@ -109,12 +111,14 @@ export class ReturnService {
       p_reason_text: args.reasonText,
       p_refund_method: args.refundMethod,
       p_condition: args.condition,
+      p_idempotency_key: args.idempotencyKey ?? null,
     });
   }
   async requestReturnGroup(
     orderId: string,
     items: { order_item_id: string; quantity: number; reason_category?: string; reason_text?: string | null; condition: string | null }[],
     refundMethod = 'original_payment',
+    idempotencyKey: string | null = null,
   ): Promise<GroupReply> {
     const reply = await callAs(asMap, 'customer_request_return_group', {
       p_order_id: orderId,
@@ -126,6 +130,7 @@ export class ReturnService {
         condition: i.condition,
       })),
       p_refund_method: refundMethod,
+      p_idempotency_key: idempotencyKey,
     });
     const ids = Array.isArray(reply.return_ids) ? reply.return_ids.map(String) : [];
     const returnOfItem: Record<string, string> = {};

@@ -72,7 +72,14 @@ export class SupportService {
   }
 
   /** Starts a ticket; the result holds `thread_id` and `message_id`. */
-  async startThreadEx(subject: string, body: string, category: string, reason: string, orderId: string | null): Promise<Row> {
+  async startThreadEx(
+    subject: string,
+    body: string,
+    category: string,
+    reason: string,
+    orderId: string | null,
+    idempotencyKey: string | null = null,
+  ): Promise<Row> {
     const data = dataOf(
       await supabase().rpc('support_start_thread_ex', {
         p_subject: subject,
@@ -81,6 +88,7 @@ export class SupportService {
         p_reason: reason,
         p_order_id: orderId,
         p_return_id: null,
+        p_idempotency_key: idempotencyKey,
       }),
     );
     if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('Unexpected reply from the server');

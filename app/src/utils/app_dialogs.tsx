@@ -10,39 +10,10 @@
  * `<OverlayHost />` is rendered once by the application root.
  */
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import type { DialogProps } from '@mui/material/Dialog';
-import type { SxProps, Theme } from '@mui/material/styles';
 import { onDemandModule } from './on_demand_module';
+import type { Close, DialogOptions, OverlayEntry, SnackEntry } from './overlay_entries';
 
-type Close<T> = (value?: T) => void;
-
-export interface DialogOptions {
-  /** Whether a tap outside or a back request closes it (with undefined). Default true. */
-  dismissible?: boolean;
-  maxWidth?: DialogProps['maxWidth'];
-  fullWidth?: boolean;
-  fullScreen?: boolean;
-  /** Styles of the dialog's surface and of the barrier behind it. */
-  paperSx?: SxProps<Theme>;
-  backdropSx?: SxProps<Theme>;
-}
-
-export interface OverlayEntry {
-  id: number;
-  kind: 'dialog' | 'sheet';
-  render: (close: Close<unknown>) => ReactNode;
-  options: DialogOptions;
-  close: Close<unknown>;
-}
-
-export interface SnackEntry {
-  id: number;
-  message: ReactNode;
-  error: boolean;
-  success: boolean;
-  durationMs: number;
-  action?: { label: string; onClick: () => void };
-}
+export type { DialogOptions, OverlayEntry, SnackEntry } from './overlay_entries';
 
 let nextId = 1;
 const views = onDemandModule(() => import('./overlay_views'));

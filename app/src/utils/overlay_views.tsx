@@ -7,7 +7,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
-import type { OverlayEntry, SnackEntry } from './app_dialogs';
+import type { OverlayEntry, SnackEntry } from './overlay_entries';
 
 /** Horizontal travel that dismisses a snack bar. */
 const SWIPE_DISMISS_PX = 48;

@@ -9,9 +9,13 @@
  *     renderItem={(d) => <DiscountCard discount={d} onChanged={list.reload} />}
  *     empty={<EmptyStateView … />} />
  *
- * `list.reload()` is what dialogs and row actions call after a write.
+ * `list.reload()` is what dialogs and row actions call after a write. A list that
+ * grows with the marketplace comes from `usePagedList` instead: its rows arrive a page
+ * at a time as the user scrolls, the backend searches them, and once it is long only
+ * the rows near the screen are in the document.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
@@ -34,6 +38,19 @@ export interface ListLoader<T> {
   error: unknown;
   /** Loads again; the progress indicator shows only when nothing was loaded yet. */
   reload: () => Promise<void>;
+  /** Present on a list read a page at a time (`usePagedList`). */
+  paging?: ListPaging;
+}
+
+export interface ListPaging {
+  /** The search text as typed; the backend is asked with it trimmed, after a pause in typing. */
+  query: string;
+  setQuery: (query: string) => void;
+  /** Whether the backend holds rows after the loaded ones. */
+  hasMore: boolean;
+  loadingMore: boolean;
+  /** Asks for the next page (ignored while one is being read or when there is none). */
+  loadMore: () => void;
 }
 
 /**
@@ -92,8 +109,11 @@ export function useListLoader<T>(load: () => Promise<readonly T[]>, options: Lis
 
 export interface ListSearch<T> {
   placeholder: string;
-  /** Whether a row matches the trimmed, lower-cased query (never called for an empty query). */
-  matches: (item: T, query: string) => boolean;
+  /**
+   * Whether a row matches the trimmed, lower-cased query (never called for an empty query).
+   * Absent on a paged list, which the backend searches.
+   */
+  matches?: (item: T, query: string) => boolean;
   /** The query is only lower-cased, not trimmed: blanks typed around it take part in the match. */
   untrimmed?: boolean;
   /** Shown instead of the rows when the query matches none. */
@@ -148,18 +168,26 @@ export function ListBody<T>({
   floatingAction,
 }: ListPageProps<T>): ReactElement {
   const l10n = useAppLocalizations();
-  const [query, setQuery] = useState('');
+  const [localQuery, setLocalQuery] = useState('');
+  const paging = list.paging;
+  const query = paging ? paging.query : localQuery;
+  const setQuery = paging ? paging.setQuery : setLocalQuery;
   const needle = search?.untrimmed ? query.toLowerCase() : query.trim().toLowerCase();
+  const matches = search?.matches;
   const shown = useMemo(
-    () => (search && needle !== '' ? list.items.filter((item) => search.matches(item, needle)) : list.items),
-    [list.items, search, needle],
+    () => (matches && needle !== '' ? list.items.filter((item) => matches(item, needle)) : list.items),
+    [list.items, matches, needle],
   );
+  const scroller = useRef<HTMLDivElement>(null);
 
   if (list.phase === 'loading' && list.items.length === 0) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
-      </Box>
+      <>
+        {paging && search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} />}
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="loading" />
+        </Box>
+      </>
     );
   }
   if (list.phase === 'failed') {
@@ -172,18 +200,97 @@ export function ListBody<T>({
     );
   }
 
+  const searching = needle !== '';
   let body: ReactNode;
-  if (list.items.length === 0) body = empty;
+  if (list.items.length === 0 && !(paging && searching)) body = empty;
   else if (shown.length === 0) body = search?.noMatches;
   else if (renderRows) body = renderRows(shown);
+  else if (shown.length > VIRTUAL_FROM) body = <VirtualRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} />;
   else body = shown.map((item, index) => <Box key={itemKey(item)}>{renderItem(item, index)}</Box>);
 
   return (
-    <PullToRefresh onRefresh={list.reload}>
+    <PullToRefresh onRefresh={list.reload} scrollerRef={scroller}>
       {search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} />}
       {header}
-      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>{body}</Box>
+      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>
+        {body}
+        {paging && <MoreRows paging={paging} scroller={scroller} />}
+      </Box>
     </PullToRefresh>
+  );
+}
+
+const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
+
+/** From this many rows on, only the rows near the screen are drawn. */
+export const VIRTUAL_FROM = 60;
+
+/** Rows drawn only near the screen, each measured as it is drawn (cards differ in height). */
+export function VirtualRows<T>({
+  items,
+  itemKey,
+  renderItem,
+  scroller,
+  estimate = 140,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  scroller: RefObject<HTMLElement | null>;
+  estimate?: number;
+}): ReactElement {
+  const top = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    overscan: 6,
+    getItemKey: (index) => itemKey(items[index]),
+    scrollMargin: top.current?.offsetTop ?? 0,
+    // Until the scrolling area has a height (not yet laid out), a screen's height of rows is drawn.
+    initialRect: { width: 0, height: screenHeight() },
+    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() })),
+  });
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <Box ref={top} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' }}
+          style={{ transform: `translateY(${row.start - margin}px)` }}
+        >
+          {renderItem(items[row.index], row.index)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The end of a paged list: when it comes within a screen of view, the next page is
+ * asked for; a progress indicator while it is read.
+ */
+export function MoreRows({ paging, scroller }: { paging: ListPaging; scroller: RefObject<HTMLElement | null> }): ReactElement | null {
+  const end = useRef<HTMLDivElement>(null);
+  const { hasMore, loadMore } = paging;
+  useEffect(() => {
+    const target = end.current;
+    if (!hasMore || !target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && loadMore(), {
+      root: scroller.current,
+      rootMargin: '0px 0px 100% 0px',
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [hasMore, loadMore, scroller]);
+  if (!hasMore) return null;
+  return (
+    <Box ref={end} data-testid="list-more" sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 56 }}>
+      {paging.loadingMore && <CircularProgress size={24} aria-label="loading" />}
+    </Box>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -9,8 +9,18 @@ const TRIGGER_PX = 70;
  * a progress indicator until it completes. Children fill at least the full height, so
  * an empty list can be pulled too.
  */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({
+  onRefresh,
+  children,
+  scrollerRef,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  /** The scrolling element, for lists that follow their own scrolling. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
+}): ReactElement {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);

@@ -3,8 +3,9 @@ import { OrderService } from '../../src/services/order_service';
 import { PasswordChangeError, PersonalInfoService } from '../../src/services/personal_info_service';
 import { AppSettingsService } from '../../src/services/app_settings_service';
 import { DEFAULT_SUPPORT_EMAIL } from '../../src/app_config';
-import { mustOne, newClient, newUser, serviceClient, signIn, signInDemo, useClient } from './harness';
+import { must, mustOne, newClient, newUser, serviceClient, signIn, signInDemo, useClient } from './harness';
 import { PLACES } from './fixtures';
+import { endDeactivatedSession } from '../../src/screens/account/account_profile';
 
 const orders = OrderService.instance;
 const personal = PersonalInfoService.instance;
@@ -204,5 +205,18 @@ describe('application settings and contact numbers', () => {
     await settings.reload();
     expect(settings.phones).toHaveLength(2);
     expect(settings.supportEmail).toBe('support@nudra.express');
+  });
+});
+
+describe('a deactivated account signing in', () => {
+  it.each([
+    ['is signed out again', false, true],
+    ['keeps an active account signed in', true, false],
+  ])('%s', async (_, active, ended) => {
+    const user = await newUser({ role: 'seller', rank: 9 });
+    if (!active) must(await serviceClient().from('profiles').update({ is_active: false }).eq('id', user.id));
+    useClient(user.client);
+    expect(await endDeactivatedSession()).toBe(ended);
+    expect((await user.client.auth.getSession()).data.session === null).toBe(ended);
   });
 });

@@ -1,7 +1,7 @@
 // The administrators' finance service against the local backend: every report reads
 // the seeded ledger through the real client, and nobody else gets an answer.
 import { describe, expect, it } from 'vitest';
-import { AdminRevenueService } from '../../src/services/admin_revenue_service';
+import { AdminRevenueService } from '../../src/services/finance/admin_revenue_service';
 import { newUser, useClient } from './harness';
 
 const service = AdminRevenueService.instance;

@@ -1,9 +1,9 @@
 // The administrators' services against the local backend: users and their logistics
 // coverage, reference data, and review moderation, by the caller's role and rank.
 import { describe, expect, it } from 'vitest';
-import { AdminUsersService } from '../../src/services/admin_users_service';
-import { ReferenceDataService } from '../../src/services/reference_data_service';
-import { AdminReviewsModerationService } from '../../src/services/admin_reviews_moderation_service';
+import { AdminUsersService } from '../../src/services/admin/admin_users_service';
+import { ReferenceDataService } from '../../src/services/admin/reference_data_service';
+import { AdminReviewsModerationService } from '../../src/services/admin/admin_reviews_moderation_service';
 import { ProductService } from '../../src/services/product_service';
 import { PLACES } from './fixtures';
 import { newClient, newUser, serviceClient, useClient } from './harness';

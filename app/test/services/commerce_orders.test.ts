@@ -14,7 +14,7 @@ import {
   type SellerFixture,
   type ShippingFixture,
 } from './fixtures';
-import { must, mustOne, newClient, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
+import { answerLosingFetch, must, mustOne, newClient, newUser, serviceClient, signIn, signInDemo, useClient, type TestUser } from './harness';
 
 const orders = OrderService.instance;
 const cart = CartService.instance;
@@ -165,6 +165,30 @@ describe('OrderService roles and payment methods', () => {
   });
 });
 
+/** A live platform coupon of ten percent off the order, written by the demo administrator. */
+async function platformCoupon(prefix: string, perUserLimit: number | null): Promise<{ code: string; couponId: string | null }> {
+  useClient(await signInDemo('admin'));
+  const code = `${prefix}${Date.now().toString(36).toUpperCase()}`;
+  const couponId = await CouponService.instance.upsert({
+    id: null,
+    code,
+    ownerScope: 'platform',
+    label: 'Ten off',
+    discountType: 'percent',
+    discountValue: 10,
+    targetType: 'order',
+    startsAt: new Date(Date.now() - 60_000),
+    endsAt: null,
+    minOrderAmount: null,
+    maxDiscountAmount: null,
+    usageLimit: null,
+    perUserLimit,
+    isActive: true,
+    targetIds: [],
+  });
+  return { code, couponId };
+}
+
 describe('OrderService.placeOrder', () => {
   let seller: SellerFixture;
   let shipping: ShippingFixture;
@@ -308,25 +332,7 @@ describe('OrderService.placeOrder', () => {
   });
 
   it('redeems a coupon once', async () => {
-    useClient(await signInDemo('admin'));
-    const code = `ONCE${Date.now().toString(36).toUpperCase()}`;
-    const couponId = await CouponService.instance.upsert({
-      id: null,
-      code,
-      ownerScope: 'platform',
-      label: 'Ten off',
-      discountType: 'percent',
-      discountValue: 10,
-      targetType: 'order',
-      startsAt: new Date(Date.now() - 60_000),
-      endsAt: null,
-      minOrderAmount: null,
-      maxDiscountAmount: null,
-      usageLimit: null,
-      perUserLimit: 1,
-      isActive: true,
-      targetIds: [],
-    });
+    const { code, couponId } = await platformCoupon('ONCE', 1);
     expect(couponId).toBeTruthy();
 
     const buyer = await newBuyer();
@@ -343,9 +349,9 @@ describe('OrderService.placeOrder', () => {
     const order = mustOne(await serviceClient().from('orders').select('coupon_code').eq('id', orderId).single());
     expect(order.coupon_code).toBe(code);
 
-    // The same coupon on the same order again is refused and counted once.
+    // The same coupon on the same order again (a repeat after a lost answer) is counted once.
     const again = await buyer.user.client.rpc('redeem_coupon', { p_code: code, p_order_id: orderId });
-    expect(again.error).toBeTruthy();
+    expect(again.error).toBeNull();
     const redemptions = await rowsWhere('coupon_redemptions', 'order_id', orderId);
     expect(redemptions).toHaveLength(1);
 
@@ -356,6 +362,43 @@ describe('OrderService.placeOrder', () => {
     expect(orders.couponRedeemFailed).toBe(true);
     const usage = mustOne(await serviceClient().from('coupons').select('usage_count').eq('id', couponId!).single());
     expect(usage.usage_count).toBe(1);
+  });
+
+  it('places one order when the answer of the placement is lost and the customer places it again', async () => {
+    const { code, couponId } = await platformCoupon('LOST', null);
+    const buyer = await newBuyer();
+    const { product, lines } = await filledCart(buyer, 10, 2);
+    const phone = answerLosingFetch();
+    useClient(await signIn(buyer.user.email, buyer.user.password, phone.fetch));
+    const input = { ...checkout(lines, buyer.address, bank, shipping, shippingCost), couponCode: code, idempotencyKey: crypto.randomUUID() };
+
+    phone.loseNextAnswer('/rpc/create_order_atomic');
+    await expect(orders.placeOrder(input)).rejects.toBeTruthy();
+    // The backend did place it: that is what a second "Place Order" must not repeat.
+    expect(await ordersOf(buyer.user.id)).toHaveLength(1);
+    expect(await cart.fetchCartItems()).toHaveLength(1);
+
+    const orderId = await orders.placeOrder(input);
+    expect(orders.couponRedeemFailed).toBe(false);
+    const placed = await ordersOf(buyer.user.id);
+    expect(placed.map((o) => o.id)).toEqual([orderId]);
+    expect(await freeStock(product.variantId, seller.warehouseId)).toEqual({ quantity: 10, reserved: 2 });
+    expect(await rowsWhere('coupon_redemptions', 'order_id', orderId)).toHaveLength(1);
+    expect(mustOne(await serviceClient().from('coupons').select('usage_count').eq('id', couponId!).single()).usage_count).toBe(1);
+    expect(await cart.fetchCartItems()).toEqual([]);
+
+    // Its follow-up steps lost too, then repeated: still one of each.
+    phone.loseNextAnswer('/rpc/redeem_coupon');
+    phone.loseNextAnswer('/rpc/notify_order_placed');
+    expect(await orders.placeOrder(input)).toBe(orderId);
+    expect(await orders.placeOrder(input)).toBe(orderId);
+    expect(orders.couponRedeemFailed).toBe(false);
+    expect(await ordersOf(buyer.user.id)).toHaveLength(1);
+    expect(await freeStock(product.variantId, seller.warehouseId)).toEqual({ quantity: 10, reserved: 2 });
+    expect(await rowsWhere('coupon_redemptions', 'order_id', orderId)).toHaveLength(1);
+    const notes = await rowsWhere('order_notifications', 'order_id', orderId);
+    expect(notes.filter((n) => n.recipient_role === 'customer')).toHaveLength(1);
+
   });
 
   it('sells five free units to exactly five of twenty concurrent orders', async () => {

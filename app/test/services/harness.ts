@@ -50,9 +50,10 @@ export function backendUrl(): string {
   return inject('backendUrl');
 }
 
-function makeClient(key: string): SupabaseClient {
+function makeClient(key: string, fetchImpl?: typeof fetch): SupabaseClient {
   return createClient(backendUrl(), key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     // Node 20 has no global WebSocket.
     realtime: { transport: ws as unknown as never },
   });
@@ -74,9 +75,28 @@ export function useClient(client: SupabaseClient): SupabaseClient {
   return client;
 }
 
-/** A client signed in with e-mail and password. */
-export async function signIn(email: string, password: string): Promise<SupabaseClient> {
-  const client = newClient();
+/**
+ * A fetch that lets chosen requests reach the backend and then loses their answer, as a
+ * phone does that drops its connection at that moment: `loseNextAnswer('rpc/x')` makes
+ * the next request whose address contains the text throw after the backend answered.
+ */
+export function answerLosingFetch(): { fetch: typeof fetch; loseNextAnswer: (addressPart: string) => void } {
+  const pending: string[] = [];
+  const wrapped: typeof fetch = async (input, init) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const response = await fetch(input, init);
+    const i = pending.findIndex((part) => address.includes(part));
+    if (i < 0) return response;
+    pending.splice(i, 1);
+    await response.arrayBuffer(); // the backend has answered in full
+    throw new TypeError('Failed to fetch');
+  };
+  return { fetch: wrapped, loseNextAnswer: (part) => void pending.push(part) };
+}
+
+/** A client signed in with e-mail and password (through `fetchImpl` when given). */
+export async function signIn(email: string, password: string, fetchImpl?: typeof fetch): Promise<SupabaseClient> {
+  const client = fetchImpl ? makeClient(ANON_KEY, fetchImpl) : newClient();
   const { error } = await client.auth.signInWithPassword({ email, password });
   if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
   return client;

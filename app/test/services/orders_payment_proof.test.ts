@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_PROOFS_BUCKET, submitPaymentProof } from '../../src/services/payment_proof_service';
-import { DEMO, must, mustOne, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
+import { answerLosingFetch, DEMO, must, mustOne, newUser, serviceClient, signIn, signInDemo, useClient, type TestUser } from './harness';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -108,5 +108,24 @@ describe('submitPaymentProof', () => {
       message: expect.stringContaining('cannot be uploaded now'),
     });
     expect(await folder(customer, orderId)).toEqual(['1.jpg']);
+  });
+
+  it('hands in one proof, picture kept, when the answer is lost and the customer hands it in again', async () => {
+    const customer = await newUser();
+    const orderId = await acceptedOrder(customer);
+    const phone = answerLosingFetch();
+    useClient(await signIn(customer.email, customer.password, phone.fetch));
+    const key = crypto.randomUUID();
+    phone.loseNextAnswer('/rpc/customer_upload_payment_proof');
+    await expect(submitPaymentProof(orderId, { name: 'receipt.jpg', bytes: png }, 1, key)).rejects.toBeTruthy();
+    await submitPaymentProof(orderId, { name: 'receipt.jpg', bytes: png }, 2, key);
+
+    const state = await orderState(orderId);
+    expect(state).toMatchObject({ status: 'payment_proof_uploaded', payment_proof_status: 'uploaded' });
+    const proofs = state.order_payment_proofs as { file_url: string }[];
+    expect(proofs).toHaveLength(1);
+    // The proof the backend kept still has its picture.
+    expect(proofs[0].file_url).toContain(`/${orderId}/1.jpg`);
+    expect(await folder(customer, orderId)).toContain('1.jpg');
   });
 });

@@ -1,7 +1,10 @@
+import { createClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
 import { RETURN_EVIDENCE_BUCKET, ReturnService, EVIDENCE_MAX_BYTES } from '../../src/services/return_service';
-import { ReturnOptionsService } from '../../src/services/return_options_service';
-import { DEMO, must, mustOne, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
+import { ReturnOptionsService } from '../../src/services/admin/return_options_service';
+import { answerLosingFetch, backendUrl, DEMO, must, mustOne, newUser, serviceClient, signIn, signInDemo, useClient, type TestUser } from './harness';
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -149,6 +152,75 @@ describe('ReturnService', () => {
     expect(customerShipment.handover_pin).toBe('');
     expect(sellerShipment.handover_pin).toMatch(/^\d{4}$/);
     expect(sellerShipment.delivery_pin).toBe('');
+  });
+});
+
+describe('a return request whose answer is lost', () => {
+  const returnsOf = async (orderId: string) =>
+    must(await serviceClient().from('order_returns').select('id, return_items(order_item_id)').eq('order_id', orderId)) as {
+      id: string;
+      return_items: { order_item_id: string }[];
+    }[];
+
+  it.each([
+    [
+      'one item',
+      (orderId: string, itemIds: string[], key: string) =>
+        ReturnService.instance
+          .requestReturn({ orderItemId: itemIds[0], quantity: 1, reasonCategory: 'defective', reasonText: null, refundMethod: 'original_payment', condition: 'used', idempotencyKey: key })
+          .then((id) => ({ [itemIds[0]]: id })),
+      '/rpc/customer_request_return',
+      [DEMO.seller.id],
+    ],
+    [
+      'items of two stores',
+      (orderId: string, itemIds: string[], key: string) =>
+        ReturnService.instance
+          .requestReturnGroup(orderId, itemIds.map((id) => ({ order_item_id: id, quantity: 1, reason_category: 'defective', condition: 'used' })), 'original_payment', key)
+          .then((reply) => reply.returnOfItem),
+      '/rpc/customer_request_return_group',
+      [DEMO.seller.id, DEMO.seller2.id],
+    ],
+  ] as const)('of %s opens each return once when it is asked again', async (_, request, address, sellers) => {
+    const customer = await newUser();
+    const { orderId, itemIds } = await deliveredOrder(customer, [...sellers]);
+    const phone = answerLosingFetch();
+    useClient(await signIn(customer.email, customer.password, phone.fetch));
+    const key = crypto.randomUUID();
+    phone.loseNextAnswer(address);
+    await expect(request(orderId, itemIds, key)).rejects.toBeTruthy();
+    const made = await returnsOf(orderId);
+    expect(made).toHaveLength(sellers.length);
+
+    const answer = await request(orderId, itemIds, key);
+    expect(await returnsOf(orderId)).toEqual(made);
+    const returnOfItem = Object.fromEntries(made.flatMap((r) => r.return_items.map((i) => [i.order_item_id, r.id])));
+    expect(answer).toEqual(Object.fromEntries(Object.keys(answer).map((item) => [item, returnOfItem[item]])));
+    expect(Object.keys(answer)).toHaveLength(sellers.length);
+  });
+});
+
+describe('ReturnService without a signed-in user', () => {
+  it('the customer and seller reads answer an empty list and ask nothing; the administrators’ read still asks', async () => {
+    const asked: string[] = [];
+    useClient(
+      createClient(backendUrl(), process.env.SUPABASE_ANON_KEY ?? DEFAULT_SUPABASE_ANON_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as unknown as never },
+        global: {
+          fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+            asked.push(String(input instanceof Request ? input.url : input));
+            return fetch(input, init);
+          },
+        },
+      }),
+    );
+    const service = ReturnService.instance;
+    expect(await service.customerReturns()).toEqual([]);
+    expect(await service.sellerReturns()).toEqual([]);
+    expect(asked.filter((u) => u.includes('/rest/v1/order_returns'))).toEqual([]);
+    expect(await service.allReturns()).toEqual([]);
+    expect(asked.filter((u) => u.includes('/rest/v1/order_returns'))).toHaveLength(1);
   });
 });
 

@@ -2,11 +2,11 @@
 // records, the wrong party is refused (a failure, never an empty list), and the date
 // range reaches the backend.
 import { describe, expect, it } from 'vitest';
-import { SellerRevenueService } from '../../src/services/seller_revenue_service';
-import { SellerSettlementService } from '../../src/services/seller_settlement_service';
-import { LogisticsRevenueService } from '../../src/services/logistics_revenue_service';
-import { LogisticsSettlementService } from '../../src/services/logistics_settlement_service';
-import { CustomerSettlementService } from '../../src/services/customer_settlement_service';
+import { SellerRevenueService } from '../../src/services/finance/seller_revenue_service';
+import { SellerSettlementService } from '../../src/services/finance/seller_settlement_service';
+import { LogisticsRevenueService } from '../../src/services/finance/logistics_revenue_service';
+import { LogisticsSettlementService } from '../../src/services/finance/logistics_settlement_service';
+import { CustomerSettlementService } from '../../src/services/finance/customer_settlement_service';
 import { newSeller } from './fixtures';
 import { newClient, newUser, signInDemo, useClient } from './harness';
 

@@ -92,6 +92,36 @@ describe('notifications against the local backend', () => {
   });
 });
 
+describe('the notification channel', () => {
+  it('is joined once per sign-in: later sign-in and refresh events keep it, and it still carries new rows', async () => {
+    const user = await newUser();
+    useClient(user.client);
+    const failures: unknown[] = [];
+    const onFailure = (e: unknown) => failures.push(e);
+    process.on('unhandledRejection', onFailure);
+    try {
+      await NotificationService.instance.start();
+      const heard: Record<string, unknown>[] = [];
+      const stop = NotificationService.onArrival((row) => heard.push(row));
+      const channel = () => user.client.getChannels().filter((c) => c.topic === `realtime:order_notifications:${user.id}`);
+      const first = channel()[0];
+      expect(first).toBeDefined();
+      await user.client.auth.signInWithPassword({ email: user.email, password: user.password });
+      await user.client.auth.refreshSession();
+      // the auth listener hears its events on a later turn
+      await new Promise((r) => setTimeout(r, 500));
+      expect(channel()).toEqual([first]);
+      await notify(user.id, [{ event_type: 'shipment_delivered' }]);
+      await until(() => NotificationService.unreadCount.value === 1 && heard.length === 1);
+      expect(heard[0]).toMatchObject({ recipient_user_id: user.id, event_type: 'shipment_delivered' });
+      stop();
+      expect(failures).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onFailure);
+    }
+  });
+});
+
 describe('push tokens against the local backend', () => {
   afterEach(() => {
     setPushMessaging(null);

@@ -1,7 +1,7 @@
 // The administrators' shipping and location writes and reads, through the real client.
 import { describe, expect, it } from 'vitest';
 import { FreeShippingService, type FreeShippingRuleInput } from '../../src/services/free_shipping_service';
-import { ShippingAdminService } from '../../src/services/shipping_admin_service';
+import { ShippingAdminService } from '../../src/services/admin/shipping_admin_service';
 import { ShippingService } from '../../src/services/shipping_service';
 import { newUuid } from '../../src/utils/form_values';
 import { rowsWhere } from './fixtures';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isSupportAgent, isSupportMaster, SupportService } from '../../src/services/support_service';
-import { newClient, newUser, serviceClient, useClient, type TestUser } from './harness';
+import { answerLosingFetch, newClient, newUser, serviceClient, signIn, useClient, type TestUser } from './harness';
 
 // The support service against the local backend, as a customer and as an agent.
 
@@ -115,6 +115,22 @@ describe('a ticket with files, answered by an agent', () => {
     await expect(service.userReply(threadId, 'I am the user now')).rejects.toMatchObject({ code: '42501' });
     await expect(service.getMessages(threadId)).rejects.toBeTruthy();
     expect((await service.listThreads()).some((t) => t.id === threadId)).toBe(false);
+  });
+});
+
+describe('a ticket whose answer is lost', () => {
+  it('is opened once when it is sent again with its key', async () => {
+    const phone = answerLosingFetch();
+    useClient(await signIn(customer.email, customer.password, phone.fetch));
+    const key = crypto.randomUUID();
+    const subject = `Where is my parcel ${key}`;
+    phone.loseNextAnswer('/rpc/support_start_thread_ex');
+    await expect(service.startThreadEx(subject, 'Still waiting.', 'delivery', 'Late', null, key)).rejects.toBeTruthy();
+    const again = await service.startThreadEx(subject, 'Still waiting.', 'delivery', 'Late', null, key);
+    const threads = (await serviceClient().from('support_threads').select('id').eq('subject', subject)).data ?? [];
+    expect(threads.map((t) => t.id)).toEqual([again.thread_id]);
+    const messages = (await serviceClient().from('support_messages').select('id').eq('thread_id', String(again.thread_id))).data ?? [];
+    expect(messages.map((m) => m.id)).toEqual([again.message_id]);
   });
 });
 

@@ -22,6 +22,9 @@ describe('role router', () => {
     ['empty role', { role: '' }, true, { kind: 'hub', hub: 'customer', privilegeRank: 0 }],
     ['no role at all', {}, true, { kind: 'hub', hub: 'customer', privilegeRank: 0 }],
     ['no profile map', null, true, { kind: 'hub', hub: 'customer', privilegeRank: 0 }],
+    ['a deactivated seller gets no hub', { role: 'seller', privilege_rank: 9, is_active: false }, true, { kind: 'deactivated' }],
+    ['a deactivated administrator gets no hub', { role: 'admin', privilege_rank: 10, is_active: false }, true, { kind: 'deactivated' }],
+    ['an active flag keeps the hub', { role: 'seller', is_active: true }, true, { kind: 'hub', hub: 'seller', privilegeRank: 0 }],
   ];
   it.each(cases)('%s', (_name, profile, signedIn, expected) => {
     expect(routeAccount({ signedIn, profile })).toEqual(expected);

@@ -63,6 +63,18 @@ describe('account tab', { timeout: 20_000 }, () => {
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['en', 'Account deactivated', 'This account has been deactivated by an administrator'],
+    ['ar', 'الحساب موقوف', 'تم إيقاف هذا الحساب من قبل الإدارة'],
+  ] as const)('a deactivated account sees why in %s, no hub, and can sign out', async (locale, title, body) => {
+    stubAccount({ profile: row({ role: 'seller', privilege_rank: 9, is_active: false }) });
+    renderIn(locale, <AccountPage />);
+    expect(await screen.findByText(title, {}, LOAD)).toBeInTheDocument();
+    expect(screen.getByText(new RegExp(body))).toBeInTheDocument();
+    expect(screen.queryByTestId('hub-seller')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: locale === 'en' ? 'Sign Out' : 'تسجيل الخروج' })).toBeInTheDocument();
+  });
+
   it('a failed read shows the error with Retry, which reads again', async () => {
     let calls = 0;
     stubAccount({

@@ -1,6 +1,6 @@
 // The rules of the administrators' users, stores, categories, brands and reviews pages.
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../src/services/admin_users_service';
+import { UserModel } from '../../src/services/admin/admin_users_service';
 import {
   avatarLetter,
   filterUsers,

@@ -403,11 +403,7 @@ describe('coupon discount in the viewer currency', () => {
 describe('cart shipping estimate and free-shipping preview', () => {
   const types2 = [type('A'), type('B')];
   const companies2 = [company('c1', 'FastCo'), company('c2', 'SlowCo')];
-  const cartPricer = (table: Record<string, number>) => async (route: Route, companyId: string, typeId: string) => {
-    const key = `${route.originCity.toLowerCase()}|${companyId}|${typeId}`;
-    if (!(key in table)) throw new Error('No shipping rate found');
-    return { cost: table[key], deliveryDays: 2 };
-  };
+  const cartPricer = (table: Record<string, number>) => pricer(table, 2);
 
   it('prices each origin once with the cheapest pair, the earlier pair on a tie, and counts the unserved', async () => {
     const rows = [row('1', 'w1', 'Basra'), row('2', 'w2', 'basra'), row('3', 'w3', 'Erbil'), row('4', 'w4', null)];
@@ -424,6 +420,31 @@ describe('cart shipping estimate and free-shipping preview', () => {
     expect(estimate.breakdown.w1).toMatchObject({ cost: 6, companyId: 'c2', companyName: 'SlowCo', days: 2 });
     const none = await estimateCartShipping({ rows, destination: { country: 'Iraq', city: 'Baghdad' }, types: [], companies: companies2, priceOf: cartPricer({}) });
     expect(none).toEqual({ breakdown: {}, cost: 0, unavailable: 0 });
+  });
+
+  it('gives what the checkout opens with for the same rows and address: its proposed pair, not the cheapest of each city', async () => {
+    // cheapest per city: Basra c1 (5), Erbil c2 (4), Najaf c2 (3); the checkout proposes c2 and prices Basra with it (6)
+    const rows = [row('1', 'w1', 'Basra'), row('2', 'w2', 'Erbil'), row('3', 'w3', 'Najaf')];
+    const table = { 'basra|c1|A': 5, 'basra|c2|A': 6, 'erbil|c1|A': 7, 'erbil|c2|A': 4, 'najaf|c1|A': 8, 'najaf|c2|A': 3 };
+    const destination = { country: 'Iraq', city: 'Baghdad' };
+    const estimate = await estimateCartShipping({ rows, destination, types: [type('A')], companies: companies2, priceOf: cartPricer(table) });
+    const choice = await chooseInitialShipping({ types: [type('A')], companies: companies2, rows, address: address(), priceOf: pricer(table) });
+    const checkout = await quoteShipping({
+      rows,
+      address: address(),
+      company: choice.company!,
+      type: choice.type!,
+      types: [type('A')],
+      companies: choice.companies,
+      priceOf: pricer(table),
+    });
+    expect(estimate.cost).toBe(13);
+    expect(estimate.cost).toBe(checkout.cost);
+    expect(estimate.companyId).toBe('c2');
+    expect(estimate.breakdown.w1).toMatchObject({ cost: 6, companyId: 'c2', companyName: 'SlowCo' });
+    // the whole estimate turns into the viewer's currency by the proposed company's rate, as the checkout's does
+    expect(convertedTotalShipping(estimate.breakdown, { c2: 2 }, (a) => a * 10, estimate.companyId)).toBe(26);
+    expect(convertShippingCost(checkout.cost, choice.company!.id, { c2: 2 }, { convertSystemPrice: (a) => a * 10 })).toBe(26);
   });
 
   it('converts each origin once, by the company’s own rate when it has one', () => {

@@ -6,7 +6,7 @@ import { CartService, type CartRow } from '../../src/services/cart_service';
 import { LocaleService } from '../../src/services/locale_service';
 import { OrderService } from '../../src/services/order_service';
 import { ShippingService } from '../../src/services/shipping_service';
-import { ShippingCompanyModel, ShippingPriceResult, ShippingTypeModel } from '../../src/models/shipping_models';
+import { ShippingCompanyModel, ShippingTypeModel } from '../../src/models/shipping_models';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { render } from '@testing-library/react';
@@ -74,10 +74,9 @@ beforeEach(() => {
   vi.spyOn(OrderService.instance, 'getDefaultAddress').mockResolvedValue({ id: 'a', countries: { name: 'Iraq' }, cities: { name: 'Baghdad' } });
   vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([new ShippingCompanyModel('c1', 'FastCo', null, null, null, null, true, 1)]);
   vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([new ShippingTypeModel('t1', 'Door to Door', null, null, null, true)]);
-  vi.spyOn(ShippingService.instance, 'calculateShippingPrice').mockImplementation(async (route) => {
-    if (route.originCity === 'Baghdad') return new ShippingPriceResult(4, 2, 'FastCo', 'Door to Door');
-    throw new Error('No shipping rate found');
-  });
+  vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route) =>
+    route.originCity === 'Baghdad' ? { totalPrice: 4, deliveryDays: 2 } : null,
+  );
 });
 
 afterEach(() => {

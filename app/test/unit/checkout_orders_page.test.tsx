@@ -6,6 +6,7 @@ import { deliveryPinOf } from '../../src/screens/orders/customer_my_orders_body'
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { localizedReturnReason, localizedStatus, statusColour } from '../../src/screens/orders/order_status_chip';
 import { LocaleService } from '../../src/services/locale_service';
+import { NotificationService } from '../../src/services/notification_service';
 import { OrderWorkflowService } from '../../src/services/order_workflow_service';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
@@ -245,5 +246,112 @@ describe('CustomerMyOrdersPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'إلغاء العنصر' }));
     await waitFor(() => expect(rpcCalls.some((c) => c.name === 'customer_cancel_item')).toBe(true));
     expect(await screen.findByText(ar.errGeneric)).toBeInTheDocument();
+  });
+});
+
+describe('CustomerMyOrdersPage: what a card shows and how it keeps up', () => {
+  const DAY = 86_400_000;
+  const deliveredAgo = (days: number) => new Date(Date.now() - days * DAY - 60_000).toISOString();
+  const item = (id: string, extra: Record<string, unknown>) => ({
+    id,
+    item_status: 'delivered',
+    product_name: `Item ${id}`,
+    quantity: 2,
+    unit_price: 10,
+    seller_id: 's1',
+    delivered_at: deliveredAgo(1),
+    ...extra,
+  });
+  const deliveredOrder = (items: Record<string, unknown>[], extra: Record<string, unknown> = {}) => ({
+    id: 'o9',
+    order_number: 'NE-900',
+    status: 'delivered',
+    total: 220894.81,
+    payable_total: 208864.81,
+    currency_symbol: 'IQD',
+    created_at: '2026-12-20T10:00:00+00:00',
+    order_items: items,
+    ...extra,
+  });
+  let served: { orders: unknown[]; stores: unknown[] };
+  let reads: string[];
+  const serve = () => {
+    reads = [];
+    setSupabaseClient(
+      fakeClient({
+        userId: 'u1',
+        query: async (table, calls) => {
+          reads.push(`${table}${calls.some((c) => c.method === 'maybeSingle') ? ':one' : ''}`);
+          if (table === 'orders') {
+            const one = calls.some((c) => c.method === 'maybeSingle');
+            return { data: one ? served.orders[0] : served.orders, error: null };
+          }
+          return { data: table === 'seller_stores' ? served.stores : [], error: null };
+        },
+        rpc: async () => ({ data: 0, error: null }),
+      }),
+    );
+  };
+  const openCard = async () => {
+    await screen.findByText('NE-900');
+    const summary = card('NE-900').querySelector('.MuiAccordionSummary-root') as HTMLElement;
+    if (summary.getAttribute('aria-expanded') !== 'true') fireEvent.click(summary);
+    return card('NE-900');
+  };
+  const itemRow = (c: HTMLElement, name: string) => within(c).getByText(name).closest('[data-testid="order-item"]') as HTMLElement;
+
+  beforeAll(async () => {
+    await import('../../src/screens/orders/customer_my_orders_body');
+  });
+
+  it('the card shows what the customer pays, the payable total before the total', async () => {
+    served = { orders: [deliveredOrder([])], stores: [] };
+    serve();
+    renderPage(<CustomerMyOrdersPage />);
+    await screen.findByText('NE-900');
+    expect(card('NE-900')).toHaveTextContent('IQD208864.81');
+    expect(card('NE-900')).not.toHaveTextContent('220894.81');
+  });
+
+  it.each([
+    ['a wholly returned item', { return_items: [{ quantity: 2, order_returns: { status: 'refunded' } }] }, false],
+    ['an item returned in part', { return_items: [{ quantity: 1, order_returns: { status: 'refunded' } }] }, true],
+    ['an item whose return was cancelled', { return_items: [{ quantity: 2, order_returns: { status: 'cancelled' } }] }, true],
+  ])('%s: offered a return %s', async (_, extra, offered) => {
+    served = { orders: [deliveredOrder([item('a', extra)])], stores: [{ seller_id: 's1', return_days_policies: 14 }] };
+    serve();
+    renderPage(<CustomerMyOrdersPage />);
+    const row = itemRow(await openCard(), 'Item a');
+    expect(within(row).queryByRole('button', { name: 'Return' }) != null).toBe(offered);
+    expect(within(row).queryByTestId('return-countdown') != null).toBe(offered);
+  });
+
+  it.each([
+    ['a store of 0 days', 0, 'Return period ended', false],
+    ['a store without a policy', null, '28d 23h left to return', true],
+    ['a store of 7 days', 7, '5d 23h left to return', true],
+  ])('%s', async (_, days, countdown, offered) => {
+    served = { orders: [deliveredOrder([item('a', {})])], stores: [{ seller_id: 's1', return_days_policies: days }] };
+    serve();
+    renderPage(<CustomerMyOrdersPage />);
+    const row = itemRow(await openCard(), 'Item a');
+    expect(within(row).getByTestId('return-countdown')).toHaveTextContent(countdown);
+    expect(within(row).queryByRole('button', { name: 'Return' }) != null).toBe(offered);
+  });
+
+  it('an open card stays open while a notification naming its order reads that order again in place', async () => {
+    const shipment = (status: string) => ({ id: 'sh9', shipment_status: status, tracking_number: 'TRK-9' });
+    served = { orders: [deliveredOrder([], { status: 'shipped', order_shipments: [shipment('out_for_delivery')] })], stores: [] };
+    serve();
+    renderPage(<CustomerMyOrdersPage />);
+    const open = await openCard();
+    expect(within(open).getByTestId('order-shipment')).toHaveTextContent('Out for delivery');
+    served = { orders: [deliveredOrder([], { order_shipments: [shipment('delivered')] })], stores: [] };
+    const before = reads.length;
+    act(() => NotificationService.arrived({ order_id: 'other-order', event_type: 'shipment_delivered' }));
+    act(() => NotificationService.arrived({ order_id: 'o9', event_type: 'shipment_delivered' }));
+    await waitFor(() => expect(within(card('NE-900')).getByTestId('order-shipment')).toHaveTextContent('Delivered'));
+    expect(reads.slice(before)).toEqual(['orders:one']);
+    expect(card('NE-900').querySelector('.MuiAccordionSummary-root')).toHaveAttribute('aria-expanded', 'true');
   });
 });

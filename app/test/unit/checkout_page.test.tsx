@@ -12,6 +12,8 @@ import { OrderService } from '../../src/services/order_service';
 import { ShippingService } from '../../src/services/shipping_service';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { TermsAcceptanceService } from '../../src/services/terms_acceptance_service';
+import { requestKey } from '../../src/services/request_keys';
+import { PLACEMENT_STEP, placementCart } from '../../src/screens/checkout/use_checkout';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { renderPage } from './render_app';
 import { stubCurrency } from './checkout_screens_support';
@@ -227,6 +229,26 @@ describe('CheckoutPage', () => {
     expect(place).not.toHaveBeenCalled();
     await waitFor(() => expect(button).toBeEnabled());
     expect(screen.getByTestId('checkout-total').textContent).not.toBe(shownTotal);
+  });
+
+  it('sends a repeat after a failure with the key of the first attempt, and a new key once the order went through', async () => {
+    const place = vi
+      .spyOn(order(), 'placeOrder')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce('order-5');
+    const button = await openCheckout();
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(button);
+    await waitFor(() => expect(place).toHaveBeenCalledTimes(2));
+    const [first, second] = place.mock.calls.map(([input]) => input.idempotencyKey);
+    expect(first).toEqual(expect.any(String));
+    expect(second).toBe(first);
+
+    // Placed: the next placement of this cart is a new request.
+    await waitFor(() => expect(requestKey(PLACEMENT_STEP, placementCart(rows))).not.toBe(first));
   });
 
   it('shows the backend’s reason when it refuses the order', async () => {

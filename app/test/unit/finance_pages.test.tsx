@@ -10,7 +10,7 @@ import {
   settlementBalanceFromMap,
   settlementFromMap,
   storeRevenueLineFromMap,
-} from '../../src/services/admin_revenue_service';
+} from '../../src/services/finance/admin_revenue_service';
 import { CurrencyService } from '../../src/services/currency_service';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { AdminSettlementsPage } from '../../src/screens/admin/finance/admin_settlements_page';

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AdminOrdersMgmtPage } from '../../src/screens/orders/admin_orders_mgmt_page';
 import { AdminPendingOrdersPanel } from '../../src/screens/orders/admin_pending_orders_panel';
 import { CustomerPaymentSection } from '../../src/screens/orders/customer_order_payment_section';
+import { PaymentProofPreview } from '../../src/screens/orders/payment_proof_preview';
 import { LogisticsIncomingOrdersPage } from '../../src/screens/orders/logistics_incoming_orders_page';
 import { SellerOrdersMgmtPage } from '../../src/screens/orders/seller_orders_mgmt_page';
 import { LocaleService } from '../../src/services/locale_service';
@@ -127,7 +128,13 @@ describe('SellerOrdersMgmtPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Reject' })).toBeEnabled());
 
     fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
-    fireEvent.change(await screen.findByLabelText('Reason for rejection'), { target: { value: ' Sold out ' } });
+    // A blank reason is refused out loud and the dialog stays.
+    fireEvent.change(await screen.findByLabelText('Reason for rejection'), { target: { value: '   ' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }));
+    expect(await within(screen.getByRole('dialog')).findByText('A reason is required')).toBeInTheDocument();
+    expect(called('seller_reject_item')).toHaveLength(0);
+    fireEvent.change(screen.getByLabelText('Reason for rejection'), { target: { value: ' Sold out ' } });
+    expect(screen.queryByText('A reason is required')).toBeNull();
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }));
     expect(await screen.findByText('Item rejected')).toBeInTheDocument();
     expect(called('seller_reject_item')[0].params).toEqual({ p_item_id: 'i1', p_reason: 'Sold out' });
@@ -449,5 +456,38 @@ describe('CustomerPaymentSection', () => {
     } else {
       expect(screen.queryByRole('button', { name: /payment proof/ })).toBeNull();
     }
+  });
+});
+
+describe('PaymentProofPreview', () => {
+  it('a picture that cannot be loaded leaves only the 60-high notice, and the viewer zooms and pans the whole picture', async () => {
+    renderPage(<PaymentProofPreview proof={{ attempt_number: 2, status: 'uploaded', file_url: 'http://127.0.0.1:1/proof.jpg' }} />);
+    const picture = screen.getByTestId('proof-picture');
+    expect(picture).toHaveStyle({ height: '140px' });
+    fireEvent.click(picture);
+    const viewer = await screen.findByTestId('proof-viewer-image');
+    vi.spyOn(viewer.parentElement!, 'getBoundingClientRect').mockReturnValue({ width: 300, height: 200 } as DOMRect);
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    fireEvent.wheel(viewer, { deltaY: -1 });
+    expect(viewer.style.transform).toBe('scale(2)');
+    fireEvent.mouseDown(viewer, { clientX: 100, clientY: 100 });
+    fireEvent.mouseMove(viewer, { clientX: 140, clientY: 90 });
+    fireEvent.mouseUp(viewer);
+    expect(viewer.style.transform).toBe('translate(40px, -10px) scale(2)');
+    // no further than the enlarged edge
+    fireEvent.mouseDown(viewer, { clientX: 0, clientY: 0 });
+    fireEvent.mouseMove(viewer, { clientX: 900, clientY: 0 });
+    expect(viewer.style.transform).toBe('translate(150px, -10px) scale(2)');
+    fireEvent.error(viewer);
+    expect(await screen.findAllByText('Cannot load image')).toHaveLength(1);
+    closeAllOverlays();
+
+    fireEvent.error(picture);
+    expect(screen.queryByTestId('proof-picture')).toBeNull();
+    const notice = screen.getByTestId('proof-cannot-load');
+    expect(notice).toHaveStyle({ height: '60px' });
+    expect(notice.parentElement!.style.height).toBe('');
   });
 });

@@ -4,10 +4,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
-import { SellerRevenueService } from '../../src/services/seller_revenue_service';
-import { SellerSettlementService } from '../../src/services/seller_settlement_service';
-import { LogisticsRevenueService } from '../../src/services/logistics_revenue_service';
-import { CustomerSettlementService } from '../../src/services/customer_settlement_service';
+import { SellerRevenueService } from '../../src/services/finance/seller_revenue_service';
+import { SellerSettlementService } from '../../src/services/finance/seller_settlement_service';
+import { LogisticsRevenueService } from '../../src/services/finance/logistics_revenue_service';
+import { CustomerSettlementService } from '../../src/services/finance/customer_settlement_service';
 import { SellerStoreRevenuePage } from '../../src/screens/partner_finance/seller_store_revenue_page';
 import { SellerPayoutsPage } from '../../src/screens/partner_finance/seller_payouts_page';
 import { LogisticsRevenuePage } from '../../src/screens/partner_finance/logistics_revenue_page';

@@ -77,6 +77,7 @@ describe('RequestReturnSheet', () => {
       p_reason_text: null,
       p_refund_method: 'original_payment',
       p_condition: 'unopened',
+      p_idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
   });
 

@@ -155,9 +155,9 @@ describe('manual settlement lines', () => {
     expect(manualLineInput(party, amount, note)).toEqual(expected);
   });
 
-  it('writes amounts with two decimals, a blank and the symbol', () => {
+  it('writes amounts with two decimals, a blank and the symbol; a missing amount as "0"', () => {
     expect(manualLineAmount(-12.5, '$')).toBe('-12.50 $');
-    expect(manualLineAmount(undefined, 'IQD')).toBe('0.00 IQD');
+    expect(manualLineAmount(undefined, 'IQD')).toBe('0 IQD');
   });
 });
 

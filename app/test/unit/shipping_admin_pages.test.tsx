@@ -7,7 +7,7 @@ import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { CityModel, CountryModel } from '../../src/models/location_models';
 import { ShippingCompanyModel, ShippingRateModel, ShippingTypeModel } from '../../src/models/shipping_models';
 import { ShippingService } from '../../src/services/shipping_service';
-import { ShippingAdminService } from '../../src/services/shipping_admin_service';
+import { ShippingAdminService } from '../../src/services/admin/shipping_admin_service';
 import { FreeShippingService } from '../../src/services/free_shipping_service';
 import { ShippingCompaniesMgmtPage } from '../../src/screens/admin/shipping/shipping_companies_mgmt_page';
 import { ShippingTypesMgmtPage } from '../../src/screens/admin/shipping/shipping_types_mgmt_page';

@@ -281,6 +281,7 @@ describe('support ticket form', () => {
       p_reason: 'Late parcel',
       p_order_id: 'order-1',
       p_return_id: null,
+      p_idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(screen.getAllByTestId('attachment-chip').length).toBe(2);
     expect(b.uploads.length).toBe(2);

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../server.js';
+import type { ServerContext } from '../server_context.js';
 import { API_VERSION_HEADERS, authError, validationError } from './errors.js';
 import { checkNewPassword, type PasswordHasher } from './passwords.js';
 import { optionalObject, optionalString, readJsonObject, requireServiceRole, send, type RouteEntry } from './request.js';

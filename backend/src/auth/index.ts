@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Handler, ServerContext } from '../server.js';
+import type { Handler, ServerContext } from '../server_context.js';
 import { sendBytes } from '../http.js';
 import { adminRoutes } from './admin.js';
 import { API_VERSION_HEADERS, AuthApiError, authError, sendAuthError, validationError } from './errors.js';

@@ -1,6 +1,6 @@
 import { createHmac, randomInt } from 'node:crypto';
 import type { Queryable } from '../db/database.js';
-import type { ServerContext } from '../server.js';
+import type { ServerContext } from '../server_context.js';
 import { authError } from './errors.js';
 import { openSession, type OpenedSession } from './sessions.js';
 import { findUserByEmail } from './users.js';

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AuthFailure } from '../context.js';
 import { header, HttpError, readBody, sendJson } from '../http.js';
-import type { ServerContext } from '../server.js';
+import type { ServerContext } from '../server_context.js';
 import { API_VERSION_HEADERS, authError, fromHttpError, validationError } from './errors.js';
 import { sessionExists } from './sessions.js';
 import { findUserById, isPlainObject, isUuid, type UserRow } from './users.js';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database.js';
-import type { ServerContext } from '../server.js';
+import type { ServerContext } from '../server_context.js';
 import { authError, type AuthApiError } from './errors.js';
 import { USER_COLUMNS, userJson, type UserRow } from './users.js';
 

@@ -10,7 +10,7 @@ const BOOTSTRAP = new URL('./bootstrap.sql', import.meta.url);
  */
 export async function prepareDatabase(
   db: Database,
-  opts: { migrationsDir: string | null; seedFile: string | null; publicUrl?: string | null },
+  opts: { migrationsDir: string | null; seedFile: string | null; publicUrl?: string | null; jwtSecret?: string | null },
   log: (line: string) => void = () => undefined,
 ): Promise<void> {
   await db.exec(await readFile(BOOTSTRAP, 'utf8'));
@@ -39,8 +39,10 @@ export async function prepareDatabase(
     const sql = await readFile(opts.seedFile, 'utf8');
     await db.transaction(async (tx) => {
       try {
-        // The seed builds its picture addresses from the server's public address.
+        // The seed builds its picture addresses from the server's public address, and
+        // signs its private pictures' links as the server would (for this transaction only).
         if (opts.publicUrl) await tx.query(`select set_config('nudra.public_url', $1, true)`, [opts.publicUrl]);
+        if (opts.jwtSecret) await tx.query(`select set_config('nudra.jwt_secret', $1, true)`, [opts.jwtSecret]);
         await tx.exec(sql);
       } catch (e) {
         throw new Error(`seed ${opts.seedFile} failed: ${(e as Error).message}`, { cause: e });

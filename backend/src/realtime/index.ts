@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { AuthFailure, type RequestAuth } from '../context.js';
-import type { ServerContext } from '../server.js';
+import type { ServerContext } from '../server_context.js';
 import { installCapture, startChangeFeed, type Change } from './capture.js';
 import { decodeFrame, encodeFrame, SUPPORTED_VSN, type Frame, type Vsn } from './protocol.js';
 import { bindingMatchesTable, changePayload, deliverableIds, parseBindings, SubscriptionError, type Binding } from './subscriptions.js';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Handler, ServerContext } from '../server.js';
+import type { Handler, ServerContext } from '../server_context.js';
 import { AuthFailure, authenticate, readAs, runAs, type RequestAuth } from '../context.js';
 import type { Queryable } from '../db/database.js';
 import { header, HttpError, parseJsonBody, pgrstError, readBody, sendBytes } from '../http.js';

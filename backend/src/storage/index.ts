@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Handler, ServerContext } from '../server.js';
+import type { Handler, ServerContext } from '../server_context.js';
 import { authenticate, AuthFailure, type RequestAuth } from '../context.js';
 import { HttpError, parseJsonBody, readBody, sendBytes, sendJson } from '../http.js';
 import { isPlainObject } from '../auth/users.js';

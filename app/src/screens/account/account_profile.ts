@@ -1,6 +1,6 @@
 import { supabase } from '../../services/supabase';
 import type { Row } from '../../models/read';
-import { profileFromMetadata, type AccountProfile } from './role_router';
+import { isDeactivated, profileFromMetadata, type AccountProfile } from './role_router';
 
 /** The signed-in user's `profiles` row (the metadata standing in when there is none); failures reach the caller. */
 export async function readAccountProfile(): Promise<AccountProfile> {
@@ -10,4 +10,20 @@ export async function readAccountProfile(): Promise<AccountProfile> {
   const { data: row, error } = await supabase().from('profiles').select('*').eq('id', user.id).maybeSingle();
   if (error) throw error;
   return { signedIn: true, profile: (row as Row | null) ?? profileFromMetadata(user.id, user.user_metadata as Row) };
+}
+
+/**
+ * Whether the account just signed in was deactivated by an administrator. Such a
+ * session holds no rights, so it is ended again; an unreadable profile is left to
+ * the backend, which refuses the account's every write anyway.
+ */
+export async function endDeactivatedSession(): Promise<boolean> {
+  let deactivated: boolean;
+  try {
+    deactivated = isDeactivated((await readAccountProfile()).profile);
+  } catch {
+    return false;
+  }
+  if (deactivated) await supabase().auth.signOut();
+  return deactivated;
 }

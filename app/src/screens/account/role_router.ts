@@ -4,7 +4,7 @@ import type { Row } from '../../models/read';
 
 export type HubKind = 'admin' | 'seller' | 'logistic' | 'customer';
 
-export type AccountView = { kind: 'guest' } | { kind: 'hub'; hub: HubKind; privilegeRank: number };
+export type AccountView = { kind: 'guest' } | { kind: 'deactivated' } | { kind: 'hub'; hub: HubKind; privilegeRank: number };
 
 /** What the Account tab read: whether a user is signed in, and the profile map. */
 export interface AccountProfile {
@@ -37,8 +37,14 @@ export function hubForRole(role: string): HubKind {
   }
 }
 
+/** An administrator switched the account off: it holds no role's rights, so it gets no hub. */
+export function isDeactivated(profile: Row | null | undefined): boolean {
+  return profile?.is_active === false;
+}
+
 export function routeAccount({ signedIn, profile }: AccountProfile): AccountView {
   if (!signedIn) return { kind: 'guest' };
+  if (isDeactivated(profile)) return { kind: 'deactivated' };
   const hub = hubForRole(roleOf(profile));
   return { kind: 'hub', hub, privilegeRank: hub === 'logistic' ? rankOf(profile) : 0 };
 }

@@ -2,6 +2,8 @@
 // pull-to-refresh, and the "Sign Out" bar.
 import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
 import Button from '@mui/material/Button';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { PushService } from '../../services/push_service';
@@ -12,7 +14,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { GuestAccountView } from './account_page';
+import { GuestAccountView } from './guest_account_view';
 import { readAccountProfile } from './account_profile';
 import { useAccountTexts } from './use_account_texts';
 import { routeAccount, type AccountProfile, type AccountView } from './role_router';
@@ -98,9 +100,16 @@ export function SignedInAccount(): ReactElement {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PullToRefresh onRefresh={read}>
-        <Box data-testid={`hub-${view.hub}`}>
-          <HubOf view={view} />
-        </Box>
+        {view.kind === 'deactivated' ? (
+          <Alert severity="error" sx={{ m: 2 }}>
+            <AlertTitle>{l10n.accountDeactivatedTitle}</AlertTitle>
+            {l10n.accountDeactivatedBody}
+          </Alert>
+        ) : (
+          <Box data-testid={`hub-${view.hub}`}>
+            <HubOf view={view} />
+          </Box>
+        )}
       </PullToRefresh>
       <Box sx={{ p: 1.5, borderTop: 1, borderColor: 'divider' }}>
         <Button fullWidth variant="contained" color="error" disabled={busy} onClick={() => void onSignOut()}>

@@ -20,7 +20,7 @@ import { CentredMessage } from '../../widgets/centred_message';
 import { Ltr } from '../../widgets/bidi';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
-import { AdminReviewsModerationService } from '../../services/admin_reviews_moderation_service';
+import { AdminReviewsModerationService } from '../../services/admin/admin_reviews_moderation_service';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';

@@ -17,7 +17,7 @@ import { ListPage, useListLoader } from '../../widgets/list_page';
 import { CentredMessage } from '../../widgets/centred_message';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
-import { ReferenceDataService } from '../../services/reference_data_service';
+import { ReferenceDataService } from '../../services/admin/reference_data_service';
 import type { BrandModel } from '../../models/catalogue_admin_models';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';

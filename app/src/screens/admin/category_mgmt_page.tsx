@@ -14,7 +14,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
-import { ReferenceDataService } from '../../services/reference_data_service';
+import { ReferenceDataService } from '../../services/admin/reference_data_service';
 import type { CategoryModel, SubcategoryModel } from '../../models/catalogue_admin_models';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';

@@ -19,22 +19,10 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import type { Row } from '../../models/read';
-import { itemCounts, reordered, sectionTitle, typeLabel, type SectionResult } from './home_screen_rules';
+import { itemCounts, reordered, sectionTitle, typeLabel } from './home_screen_rules';
 import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
-import { openSectionDialog, SectionTypeIcon } from './home_section_dialog';
+import { openSectionDialog, sectionWrite, SectionTypeIcon } from './home_section_dialog';
 import { SortableList } from '../../widgets/sortable_list';
-
-export function sectionWrite(r: SectionResult, id: string | null) {
-  return HomeScreenService.instance.upsertSection({
-    id,
-    sectionType: r.sectionType,
-    title: r.title,
-    subtitle: r.subtitle,
-    titleAr: r.titleAr,
-    subtitleAr: r.subtitleAr,
-    isActive: r.isActive,
-  });
-}
 
 export function HomeScreenMgmtPage(): ReactElement {
   const t = useAdminTexts();

@@ -17,6 +17,7 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { showAppDialog } from '../../utils/app_dialogs';
 import type { Row } from '../../models/read';
+import { HomeScreenService } from '../../services/home_screen_service';
 import { SECTION_TYPES, sectionFormOf, sectionResult, typeDescription, typeInfo, typeLabel, type SectionResult, type SectionTypeKey } from './home_screen_rules';
 import { useAdminTexts } from './admin_widgets';
 
@@ -76,4 +77,9 @@ function SectionEditDialog({ section, save, close }: { section: Row | null; save
 /** Opens the section dialog; true once `save` succeeded. */
 export async function openSectionDialog(section: Row | null, save: (r: SectionResult) => Promise<unknown>): Promise<boolean> {
   return (await showAppDialog<boolean>((close) => <SectionEditDialog section={section} save={save} close={close} />, { fullWidth: true, maxWidth: 'sm' })) === true;
+}
+
+/** Writes the dialog's section: a new one when there is no id. */
+export function sectionWrite(r: SectionResult, id: string | null) {
+  return HomeScreenService.instance.upsertSection({ id, sectionType: r.sectionType, title: r.title, subtitle: r.subtitle, titleAr: r.titleAr, subtitleAr: r.subtitleAr, isActive: r.isActive });
 }

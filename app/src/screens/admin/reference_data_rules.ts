@@ -1,6 +1,6 @@
 // What the category and brand pages compute: the order of a new row, the texts a
 // form writes, and the brand search.
-import type { EntryTexts } from '../../services/reference_data_service';
+import type { EntryTexts } from '../../services/admin/reference_data_service';
 
 /** One more than the largest order on screen, a missing order counting as 0; 1 when there are none. */
 export function nextDisplayOrder(rows: readonly { displayOrder: number | null }[]): number {

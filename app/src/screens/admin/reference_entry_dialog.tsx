@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import type { AdministrationTexts } from '../../l10n/administration_texts';
-import type { EntryTexts } from '../../services/reference_data_service';
+import type { EntryTexts } from '../../services/admin/reference_data_service';
 import { entryTextsOf, optionalText, type EntryForm } from './reference_data_rules';
 
 interface Props {

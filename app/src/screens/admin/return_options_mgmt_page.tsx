@@ -19,7 +19,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { returnOptionsTextsAr, returnOptionsTextsEn, type ReturnOptionsTexts } from '../../l10n/return_options_texts';
 import { localizedValue } from '../../services/locale_service';
-import { ReturnOptionsService, type ReturnOptionKind } from '../../services/return_options_service';
+import { ReturnOptionsService, type ReturnOptionKind } from '../../services/admin/return_options_service';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';

@@ -51,8 +51,7 @@ import {
   type SectionTypeInfo,
 } from './home_screen_rules';
 import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
-import { openSectionDialog, SectionTypeIcon } from './home_section_dialog';
-import { sectionWrite } from './home_screen_mgmt_page';
+import { openSectionDialog, sectionWrite, SectionTypeIcon } from './home_section_dialog';
 import { SortableList } from '../../widgets/sortable_list';
 
 const KIND_ICONS = { product: ShoppingBagIcon, brand: BrandingWatermarkIcon, category: CategoryIcon, picture: ImageIcon };

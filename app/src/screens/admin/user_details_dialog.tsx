@@ -23,7 +23,7 @@ import {
   type CoverageType,
   type LogisticsData,
   type UserModel,
-} from '../../services/admin_users_service';
+} from '../../services/admin/admin_users_service';
 import { localizedMapField } from '../../services/locale_service';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { describeError, friendlyError } from '../../utils/error_utils';

@@ -13,7 +13,7 @@ import { ListPage, useListLoader, type ListLoader } from '../../widgets/list_pag
 import { CentredMessage } from '../../widgets/centred_message';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
-import { AdminUsersService, type UserModel } from '../../services/admin_users_service';
+import { AdminUsersService, type UserModel } from '../../services/admin/admin_users_service';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';

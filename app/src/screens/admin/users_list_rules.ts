@@ -2,7 +2,7 @@
 // rules it applies before writing (the backend enforces the same), and which
 // writes a "Save Changes" makes.
 import type { AdministrationTexts } from '../../l10n/administration_texts';
-import type { UserModel } from '../../services/admin_users_service';
+import type { UserModel } from '../../services/admin/admin_users_service';
 import { describeError } from '../../utils/error_utils';
 import { STATUS_COLOURS } from '../../themes/app_theme';
 

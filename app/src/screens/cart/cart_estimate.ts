@@ -3,78 +3,75 @@ import type { Row } from '../../models/read';
 import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
 import type { FreeShippingShipment } from '../../services/free_shipping_service';
 import { localizedValue } from '../../services/locale_service';
-import type { Route } from '../../services/shipping_service';
 import { stringOrEmpty as text } from '../../utils/plain_text';
 import {
+  askingOnce,
   breakdownLines,
+  chooseInitialShipping,
   hasLocation,
   originGroups,
   firstRowPerOrigin,
-  spreadOverWarehouses,
+  quoteShipping,
   type Breakdown,
-  type CheckoutBreakdownEntry,
+  type RoutePricer,
 } from '../checkout/checkout_shipping';
-
-/** A priced route by one company and type (cost in the system currency); fails without a rate. */
-export type CartPricer = (route: Route, companyId: string, typeId: string) => Promise<{ cost: number; deliveryDays: number }>;
 
 export interface CartEstimate {
   breakdown: Breakdown;
   /** System currency, each priced origin once. */
   cost: number;
   unavailable: number;
+  /** The company the checkout would propose: its rate turns the whole estimate into the viewer's currency. */
+  companyId?: string | null;
 }
 
 export const EMPTY_ESTIMATE: CartEstimate = { breakdown: {}, cost: 0, unavailable: 0 };
 
 /**
- * Prices each origin city of the selected rows with the cheapest pair of an active
- * type and company; all pairs are asked at once, and the cheapest is picked in list
- * order (types, then companies), so an equal price keeps the earlier pair. Origins
- * without a price are counted.
+ * The shipping the checkout would open with for the selected rows and this address:
+ * its proposed type and company (the cheapest for the most warehouses), each origin
+ * city priced with that pair, else with the cheapest pair that serves it. So the cart
+ * and the checkout show one amount for one cart and address. Origins without a
+ * warehouse place are left out; origins no pair serves are counted.
  */
 export async function estimateCartShipping(input: {
   rows: readonly Row[];
   destination: { country: string; city: string };
   types: readonly ShippingTypeModel[];
   companies: readonly ShippingCompanyModel[];
-  priceOf: CartPricer;
+  priceOf: RoutePricer;
 }): Promise<CartEstimate> {
   if (!input.types.length || !input.companies.length) return EMPTY_ESTIMATE;
-  // Origins without a warehouse place are left out, not counted as unavailable.
-  const groups = originGroups(input.rows).filter((g) => hasLocation(g.representative));
-  const pairs = input.types.flatMap((type) => input.companies.map((company) => ({ type, company })));
-  const entries = await Promise.all(
-    groups.map(async (group): Promise<CheckoutBreakdownEntry | null> => {
-      const country = text(group.representative.warehouse_country);
-      const city = text(group.representative.warehouse_city);
-      const route: Route = {
-        originCountry: country,
-        originCity: city,
-        destinationCountry: input.destination.country,
-        destinationCity: input.destination.city,
-      };
-      // A pair that does not serve the route fails its lookup and is skipped.
-      const prices = await Promise.all(pairs.map((p) => input.priceOf(route, p.company.id, p.type.id).catch(() => null)));
-      let kept: { cost: number; days: number; company: ShippingCompanyModel } | null = null;
-      prices.forEach((price, i) => {
-        if (price && (!kept || price.cost < kept.cost)) kept = { cost: price.cost, days: price.deliveryDays, company: pairs[i].company };
-      });
-      const best = kept as { cost: number; days: number; company: ShippingCompanyModel } | null;
-      return (
-        best && {
-          cost: best.cost,
-          city,
-          country,
-          days: best.days,
-          companyName: localizedValue(best.company.name, best.company.nameAr),
-          companyId: best.company.id,
-        }
-      );
-    }),
-  );
-  const { breakdown, cost, unpriced } = spreadOverWarehouses(groups, entries);
-  return { breakdown, cost, unavailable: unpriced };
+  const rows = input.rows.filter(hasLocation);
+  const groups = originGroups(rows);
+  if (!groups.length) return EMPTY_ESTIMATE;
+  const address: Row = { countries: { name: input.destination.country }, cities: { name: input.destination.city } };
+  const priceOf = askingOnce(input.priceOf);
+  const initial = await chooseInitialShipping({ types: input.types, companies: input.companies, rows, address, priceOf });
+  if (!initial.type || !initial.company) return { breakdown: {}, cost: 0, unavailable: groups.length, companyId: null };
+  const quote = await quoteShipping({
+    rows,
+    address,
+    company: initial.company,
+    type: initial.type,
+    types: input.types,
+    companies: initial.companies,
+    priceOf,
+  });
+  const byId = new Map(input.companies.map((c) => [c.id, c]));
+  const breakdown: Breakdown = {};
+  for (const [warehouseId, entry] of Object.entries(quote.breakdown)) {
+    const company = entry.companyId ? byId.get(entry.companyId) : undefined;
+    breakdown[warehouseId] = {
+      cost: entry.cost,
+      city: entry.city,
+      country: entry.country,
+      days: entry.days,
+      companyName: company ? localizedValue(company.name, company.nameAr) : entry.companyName,
+      companyId: entry.companyId,
+    };
+  }
+  return { breakdown, cost: quote.cost, unavailable: quote.unpricedOrigins, companyId: initial.company.id };
 }
 
 /** An entry's cost in the viewer's currency: its company's own rate, else the system conversion. */
@@ -87,13 +84,20 @@ export function entryViewerCost(
   return rate !== undefined ? entry.cost * rate : convertSystemPrice(entry.cost);
 }
 
-/** The estimate in the viewer's currency, each origin city once. */
+/**
+ * The estimate in the viewer's currency, each origin city once; with `pricedBy`, every
+ * entry by that company's rate, as the checkout converts its shipping.
+ */
 export function convertedTotalShipping(
   breakdown: Readonly<Breakdown>,
   shippingFeeRates: Readonly<Record<string, number>>,
   convertSystemPrice: (amount: number) => number,
+  pricedBy?: string | null,
 ): number {
-  return breakdownLines(breakdown).reduce((sum, e) => sum + entryViewerCost(e, shippingFeeRates, convertSystemPrice), 0);
+  return breakdownLines(breakdown).reduce(
+    (sum, e) => sum + entryViewerCost(pricedBy ? { cost: e.cost, companyId: pricedBy } : e, shippingFeeRates, convertSystemPrice),
+    0,
+  );
 }
 
 /** One shipment per origin of the selected rows for the preview (rows without names are left out). */

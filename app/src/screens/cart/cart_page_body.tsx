@@ -31,7 +31,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { breakdownLines, destinationOf, type Breakdown } from '../checkout/checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from '../checkout/shipping_summary_rows';
 import { CartItemCard } from './cart_item_card';
-import { EmptyCartView } from './cart_page';
+import { EmptyCartView } from './empty_cart_view';
 import {
   convertedTotalShipping,
   EMPTY_ESTIMATE,
@@ -178,10 +178,8 @@ export function CartPageBody(): ReactElement {
         destination: place,
         types,
         companies,
-        priceOf: async (route, companyId, typeId) => {
-          const price = await ShippingService.instance.calculateShippingPrice(route, companyId, typeId);
-          return { cost: price.cost, deliveryDays: price.deliveryDays };
-        },
+        // the checkout's own pricer, so both read one rate the same way
+        priceOf: (route, companyId, typeId) => ShippingService.instance.tryCalculatePriceOnly(route, companyId, typeId),
       });
     } catch {
       result = EMPTY_ESTIMATE;
@@ -276,7 +274,8 @@ export function CartPageBody(): ReactElement {
   };
 
   const convertSystem = (amount: number) => currency.convertSystemPrice(amount).amount;
-  const shippingViewer = convertedTotalShipping(estimate.breakdown, shippingFeeRates, convertSystem);
+  const shippingViewer = convertedTotalShipping(estimate.breakdown, shippingFeeRates, convertSystem, estimate.companyId);
+  const rateOf = (e: { companyId?: string }) => estimate.companyId ?? e.companyId;
   const freeUnlocked = freeShippingMinSubtotal != null && displaySubtotal >= freeShippingMinSubtotal;
   const total = displaySubtotal + (freeUnlocked ? 0 : shippingViewer);
   const selectedCount = cartItems.filter((r) => selectedIds.has(r.cart_item_id)).length;
@@ -387,11 +386,12 @@ export function CartPageBody(): ReactElement {
             entries={breakdownEntries}
             warehouseLabel={l10n.cartWarehouse}
             daysLabel={l10n.cartDays}
-            costText={(e) =>
-              e.companyId && shippingFeeRates[e.companyId] !== undefined
-                ? `${currencySymbol} ${formatMoney(entryViewerCost(e, shippingFeeRates, convertSystem))}`
-                : currency.formatSystemPrice(e.cost)
-            }
+            costText={(e) => {
+              const by = rateOf(e);
+              return by && shippingFeeRates[by] !== undefined
+                ? `${currencySymbol} ${formatMoney(entryViewerCost({ cost: e.cost, companyId: by }, shippingFeeRates, convertSystem))}`
+                : currency.formatSystemPrice(e.cost);
+            }}
           />
         )}
         {!isCalculatingShipping && estimate.unavailable > 0 && (

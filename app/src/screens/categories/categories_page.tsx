@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,9 +17,11 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductGridCard } from '../../widgets/product_grid_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLatestRequest } from '../../widgets/latest_request';
-import { ProductDetailPage } from '../products/lazy_pages';
 import { ProductFilterBar } from './product_filter_bar';
 import type { PriceRange } from './category_filters';
+
+// Opened from here, loaded when first opened.
+const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 
 interface Selection {
   categoryId: string | null;

@@ -33,7 +33,7 @@ export interface CheckoutBreakdownEntry {
   country: string;
   days: number;
   companyName: string;
-  /** The checkout's own entries name the type; the cart's name the company id instead. */
+  /** The type's name (the checkout's entries) and the id of the company that priced the origin. */
   shippingType?: string;
   companyId?: string;
 }
@@ -284,6 +284,7 @@ export interface GroupPrice {
   cost: number;
   days: number;
   companyName: string;
+  companyId: string;
   typeName: string;
 }
 
@@ -302,13 +303,26 @@ export async function resolveCityGroup(
 ): Promise<GroupPrice | null> {
   const route = routeOf(input.origin, input.destination);
   const direct = await input.priceOf(route, input.company.id, input.type.id);
-  if (direct) return { cost: direct.totalPrice, days: direct.deliveryDays, companyName: input.company.name, typeName: input.type.name };
+  if (direct)
+    return {
+      cost: direct.totalPrice,
+      days: direct.deliveryDays,
+      companyName: input.company.name,
+      companyId: input.company.id,
+      typeName: input.type.name,
+    };
   const asks = input.types.flatMap((type) => input.companies.map((company) => ({ type, company })));
   const answers = await Promise.all(asks.map((a) => input.priceOf(route, a.company.id, a.type.id)));
   let best: GroupPrice | null = null;
   answers.forEach((answer, i) => {
     if (answer && (best === null || answer.totalPrice < best.cost)) {
-      best = { cost: answer.totalPrice, days: answer.deliveryDays, companyName: asks[i].company.name, typeName: asks[i].type.name };
+      best = {
+        cost: answer.totalPrice,
+        days: answer.deliveryDays,
+        companyName: asks[i].company.name,
+        companyId: asks[i].company.id,
+        typeName: asks[i].type.name,
+      };
     }
   });
   return best;
@@ -359,6 +373,7 @@ export async function quoteShipping(input: ShippingChoice & { rows: readonly Row
           country: text(groups[i].representative.warehouse_country),
           days: price.days,
           companyName: price.companyName,
+          companyId: price.companyId,
           shippingType: price.typeName,
         },
     ),

@@ -11,6 +11,7 @@ import { CurrencyService } from '../../services/currency_service';
 import { FreeShippingService } from '../../services/free_shipping_service';
 import { localizedValue } from '../../services/locale_service';
 import { OrderService } from '../../services/order_service';
+import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { ShippingService } from '../../services/shipping_service';
 import { supabase } from '../../services/supabase';
 import { TermsAcceptanceService } from '../../services/terms_acceptance_service';
@@ -95,6 +96,15 @@ export function placeFailureMessage(l10n: AppLocalizations, error: unknown): str
   const code = error && typeof error === 'object' && 'code' in error ? text((error as { code: unknown }).code) : '';
   // Refusals of the order procedure carry a reason meant for the customer (stock, prices, routes).
   return code === 'P0001' && message ? `${l10n.coPlaceFailed} ${message}` : l10n.coPlaceFailed;
+}
+
+export const PLACEMENT_STEP = 'place-order';
+
+/** The cart a placement sends, in a stable text form: its key is kept while this is unchanged. */
+export function placementCart(rows: readonly Row[]): string {
+  return JSON.stringify(
+    rows.map((r) => [text(r.cart_item_id), text(r.variant_id), text(r.warehouse_id), Number(r.quantity) || 0]).sort(),
+  );
 }
 
 export function useCheckout(props: CheckoutPageProps) {
@@ -494,7 +504,10 @@ export function useCheckout(props: CheckoutPageProps) {
         originalShippingFees: now.shippingCost,
         originalPaymentFees: now.paymentFee,
         originalTotal: originalSubtotal + now.shippingCost + now.paymentFee,
+        // One key for every attempt with this cart, so a repeat after a lost answer is not a second order.
+        idempotencyKey: requestKey(PLACEMENT_STEP, placementCart(rows)),
       });
+      requestConfirmed(PLACEMENT_STEP);
       placing.current = false;
       update({ isPlacingOrder: false });
       return { kind: 'placed', orderId, couponRedeemFailed: now.appliedCoupon != null && orders.couponRedeemFailed };

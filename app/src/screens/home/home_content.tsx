@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -19,10 +19,13 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductStatsRow } from '../../widgets/product_stats';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { HeartCard } from '../../widgets/heart_card';
-import { CategoriesPage, ProductDetailPage } from '../products/lazy_pages';
 import { HeroCarousel } from './hero_carousel';
 import { bannerTarget } from './home_rules';
 import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches } from './home_loader';
+
+// Opened from here, loaded when first opened.
+const CategoriesPage = lazy(async () => ({ default: (await import('../categories/categories_page')).CategoriesPage }));
+const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 
 type Row = Record<string, unknown>;
 

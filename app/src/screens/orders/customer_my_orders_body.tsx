@@ -41,10 +41,13 @@ import {
   returnCountdown,
   returnDeadline,
   itemIsReturnable,
+  storeReturnDays,
+  fullyReturned,
   type ReturnPolicy,
 } from './customer_order_rules';
 import { OrderDialogs } from './order_dialogs';
 import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { useRefreshOnNotification } from './order_list_frame';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 
 type Row = Record<string, unknown>;
@@ -53,7 +56,8 @@ const ContactUsPage = lazy(async () => ({ default: (await import('../support/con
 
 // The customer's PIN comes from its own table, which only the customer (and admins) may read.
 export const CUSTOMER_ORDERS_COLUMNS =
-  '*, order_items(*, seller_products(is_returnable)), order_shipments(*, order_shipment_pins(delivery_pin)), ' +
+  '*, order_items(*, seller_products(is_returnable), return_items(quantity, order_returns(status))), ' +
+  'order_shipments(*, order_shipment_pins(delivery_pin)), ' +
   'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
 
 const list = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
@@ -81,6 +85,9 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
   const [, setTick] = useState(0);
   const [storesBySeller, setStoresBySeller] = useState<Record<string, Row>>({});
   const [maxGraceHours, setMaxGraceHours] = useState(0);
+  // Open cards stay open through reloads (after an action, a proof, a notification).
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(orderId ? [orderId] : []));
+  const shownRows = useRef(false);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   // Bumped by each load that found the highlighted order; scrolls once its card is drawn.
   const [highlightRequest, setHighlightRequest] = useState(0);
@@ -94,7 +101,8 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
       setOrders([]);
       return;
     }
-    setLoading(true);
+    // A list already shown stays while it is read again; only the first read shows progress.
+    if (!shownRows.current) setLoading(true);
     setLoadFailed(false);
     try {
       await OrderWorkflowService.instance.autoRejectStaleItems();
@@ -132,6 +140,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
       if (!mounted.current) return;
       setOrders(rows);
+      shownRows.current = rows.length > 0;
       setStoresBySeller((old) => ({ ...old, ...stores }));
       setMaxGraceHours(grace);
       if (orderId) {
@@ -156,6 +165,19 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
   }, [highlightRequest, loading]);
+
+  /** Reads one shown order again, in place (a notification named it). */
+  const reloadOrder = async (id: string) => {
+    const userId = await currentUserId();
+    if (!userId) return;
+    const { data, error } = await supabase().from('orders').select(CUSTOMER_ORDERS_COLUMNS).eq('id', id).eq('user_id', userId).maybeSingle();
+    if (error || !data || !mounted.current) return;
+    setOrders((old) => old.map((o) => (text(o.id) === id ? (data as unknown as Row) : o)));
+  };
+  useRefreshOnNotification(
+    (n) => n.order_id != null && orders.some((o) => text(o.id) === text(n.order_id)),
+    (n) => void reloadOrder(text(n.order_id)),
+  );
 
   /** Runs one workflow step: its notice and a reload on success, the reason on failure. */
   const runStep = async (step: () => Promise<void>, doneText: string) => {
@@ -207,17 +229,14 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
 
   const returnPolicy: ReturnPolicy = {
     returnDaysBySeller: Object.fromEntries(
-      Object.entries(storesBySeller).map(([id, store]) => [
-        id,
-        store.return_days_policies == null ? 30 : Math.trunc(Number(store.return_days_policies)) || 30,
-      ]),
+      Object.entries(storesBySeller).map(([id, store]) => [id, storeReturnDays(store.return_days_policies)]),
     ),
     maxGraceHours,
   };
 
   /** Time left to return a delivered, returnable item (redrawn every minute). */
   const returnCountdownLine = (item: Row) => {
-    if (text(item.item_status) !== 'delivered' || !itemIsReturnable(item)) return null;
+    if (text(item.item_status) !== 'delivered' || !itemIsReturnable(item) || fullyReturned(item)) return null;
     const deadline = returnDeadline(item, returnPolicy);
     if (deadline == null) return null;
     const left = returnCountdown(deadline - Date.now());
@@ -386,7 +405,20 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         data-highlighted={highlighted ? 'true' : undefined}
         sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
       >
-        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+        <Accordion
+          expanded={expanded.has(text(order.id))}
+          onChange={(_, open) =>
+            setExpanded((old) => {
+              const next = new Set(old);
+              if (open) next.add(text(order.id));
+              else next.delete(text(order.id));
+              return next;
+            })
+          }
+          disableGutters
+          elevation={0}
+          sx={{ bgcolor: 'transparent' }}
+        >
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -396,7 +428,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
                 <OrderStatusChip status={text(order.status)} />
               </Box>
               <Typography variant="body2" color="text.secondary">
-                <Ltr>{money(symbol, order.total)}</Ltr>
+                <Ltr>{money(symbol, order.payable_total ?? order.total)}</Ltr>
                 {'  •  '}
                 <Isolated>{formatLocalizedDateIso(text(order.created_at))}</Isolated>
               </Typography>

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress } from '../../utils/app_navigator';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { useHasSession } from '../cart/cart_page';
+import { useHasSession } from '../../utils/use_has_session';
 
 const CustomerMyOrdersBody = lazy(async () => ({ default: (await import('./customer_my_orders_body')).CustomerMyOrdersBody }));
 

@@ -17,6 +17,7 @@ import HourglassIcon from '@mui/icons-material/HourglassEmpty';
 import UploadIcon from '@mui/icons-material/Upload';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import { proofRefusal, submitPaymentProof } from '../../services/payment_proof_service';
+import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { pickers } from '../../platform/pickers';
 import { showAppDialog, showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { UNTIL_DISMISSED_MS } from '../../widgets/wishlist_heart_button';
@@ -79,8 +80,12 @@ export async function uploadProof(order: Row, onDone: () => Promise<void>, still
     },
     { dismissible: false },
   );
+  // One key per hand-in: kept across retries until the proofs shown change or it went through.
+  const step = `payment-proof:${text(order.id)}`;
+  const key = requestKey(step, String(paymentGate(order).attempts.length));
   try {
-    await submitPaymentProof(text(order.id), picked);
+    await submitPaymentProof(text(order.id), picked, Date.now(), key);
+    requestConfirmed(step);
   } catch (e) {
     closeProgress();
     showSnackBar(friendlyError(l10n, e), {

@@ -89,6 +89,27 @@ export function returnDeadline(item: Row, policy: ReturnPolicy): number | null {
   return delivered + days * DAY_MS;
 }
 
+/** Units of the item already asked back: its return lines, except those of cancelled returns (as the backend counts them). */
+export function returnedQuantity(item: Row): number {
+  return rowsOf(item.return_items).reduce((sum, line) => {
+    const ret = Array.isArray(line.order_returns) ? (line.order_returns[0] as Row | undefined) : (line.order_returns as Row | undefined);
+    return text(ret?.status) === 'cancelled' ? sum : sum + (Math.trunc(Number(line.quantity)) || 0);
+  }, 0);
+}
+
+/** Every unit of the item is already in a return: nothing is left to return. */
+export function fullyReturned(item: Row): boolean {
+  const quantity = Math.trunc(Number(item.quantity)) || 0;
+  return quantity > 0 && returnedQuantity(item) >= quantity;
+}
+
+/** A store's window in days: its own policy, 0 included; 30 only when it has none. */
+export function storeReturnDays(policy: unknown): number {
+  if (policy == null || (typeof policy === 'string' && policy.trim() === '')) return 30;
+  const days = Math.trunc(Number(policy));
+  return Number.isFinite(days) ? days : 30;
+}
+
 /** Whether a return of the item can be started now: within its window, or within the grace window. */
 export function canReturnNow(item: Row, policy: ReturnPolicy, now: number): boolean {
   const status = text(item.item_status);
@@ -96,7 +117,7 @@ export function canReturnNow(item: Row, policy: ReturnPolicy, now: number): bool
     loggedUnknownItemStatuses.add(status);
     devLog('customer_orders', `Unknown order item_status encountered: ${status}`);
   }
-  if (status !== 'delivered') return false;
+  if (status !== 'delivered' || fullyReturned(item)) return false;
   const deadline = returnDeadline(item, policy);
   if (itemIsReturnable(item) && deadline != null && deadline > now) return true;
   if (policy.maxGraceHours <= 0) return false;

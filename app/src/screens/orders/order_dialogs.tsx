@@ -29,6 +29,8 @@ interface TextAnswerProps {
 function TextAnswerDialog(props: TextAnswerProps): ReactElement {
   const l10n = useAppLocalizations();
   const [value, setValue] = useState('');
+  // A blank reason is refused out loud, not by a button that silently does nothing.
+  const [missing, setMissing] = useState(false);
   const [generating, setGenerating] = useState(false);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
 
@@ -48,7 +50,11 @@ function TextAnswerDialog(props: TextAnswerProps): ReactElement {
 
   const submit = () => {
     const trimmed = value.trim();
-    if (props.required && trimmed === '') return;
+    if (props.required && trimmed === '') {
+      setMissing(true);
+      input.current?.focus();
+      return;
+    }
     props.close(trimmed);
   };
 
@@ -66,7 +72,12 @@ function TextAnswerDialog(props: TextAnswerProps): ReactElement {
           maxRows={props.multiline ? 3 : undefined}
           minRows={props.multiline ? 1 : undefined}
           inputRef={input}
-          onChange={(e) => setValue(e.target.value)}
+          onChange={(e) => {
+            setValue(e.target.value);
+            if (e.target.value.trim() !== '') setMissing(false);
+          }}
+          error={missing}
+          helperText={missing ? l10n.ordReasonRequired : undefined}
           slotProps={{
             htmlInput: { 'aria-label': props.hint },
             input: props.onGenerate

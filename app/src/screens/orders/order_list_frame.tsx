@@ -1,10 +1,11 @@
 // The frame of the order lists of sellers, shipping staff and administrators: the
 // filter bar above a list that can be pulled to refresh, or its "no results" line.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
+import { NotificationService } from '../../services/notification_service';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
@@ -61,4 +62,24 @@ export function useOrderListFilters(statuses: readonly string[], showStatusFilte
     showStatusFilter,
   };
   return { query, statusFilter, newestFirst, filterBar };
+}
+
+/**
+ * While the page is shown, each notification the realtime feed brings that `names` one
+ * of the page's records runs `refresh` with it, so the page does not go stale while the
+ * bell count rises.
+ */
+export function useRefreshOnNotification(
+  names: (row: Record<string, unknown>) => boolean,
+  refresh: (row: Record<string, unknown>) => void,
+): void {
+  const latest = useRef({ names, refresh });
+  latest.current = { names, refresh };
+  useEffect(
+    () =>
+      NotificationService.onArrival((row) => {
+        if (latest.current.names(row)) latest.current.refresh(row);
+      }),
+    [],
+  );
 }

@@ -1,13 +1,13 @@
 // One payment-proof attempt: its number and status, the picture (tap to see it whole)
 // and the administrator's remark. Customers, sellers and administrators see the same box.
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { shownText as text } from '../../utils/plain_text';
-import { FallbackImage } from '../../widgets/fallback_image';
+import { ZoomableImage } from '../../widgets/zoomable_image';
 import { OrderStatusChip } from './order_status_chip';
 
 type Row = Record<string, unknown>;
@@ -15,7 +15,10 @@ type Row = Record<string, unknown>;
 function CannotLoad({ height }: { height?: number }): ReactElement {
   const l10n = useAppLocalizations();
   return (
-    <Box sx={{ height, display: 'grid', placeItems: 'center', bgcolor: height ? 'grey.100' : undefined, m: height ? 0 : 3 }}>
+    <Box
+      data-testid="proof-cannot-load"
+      sx={{ height, display: 'grid', placeItems: 'center', bgcolor: height ? 'action.selected' : undefined, m: height ? 0 : 3 }}
+    >
       <Typography variant="body2" color="text.secondary">
         {l10n.ordCannotLoadImage}
       </Typography>
@@ -24,13 +27,37 @@ function CannotLoad({ height }: { height?: number }): ReactElement {
 }
 
 function openPicture(url: string): void {
-  void showAppDialog(
-    () => (
-      <Box sx={{ overflow: 'auto', maxHeight: '85vh', touchAction: 'pinch-zoom pan-x pan-y' }}>
-        <FallbackImage src={url} fit="contain" fallback={<CannotLoad />} />
-      </Box>
-    ),
-    { maxWidth: 'md', fullWidth: true },
+  void showAppDialog(() => <ZoomableImage src={url} testId="proof-viewer-image" maxHeight="85vh" fallback={<CannotLoad />} />, {
+    maxWidth: 'md',
+    fullWidth: true,
+  });
+}
+
+/** The picture, 140 high; one that cannot be loaded gives way to a 60-high notice, with no frame left around it. */
+function ProofPicture({ url }: { url: string }): ReactElement {
+  const l10n = useAppLocalizations();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  return (
+    <ButtonBase
+      aria-label={l10n.ordPaymentProof.replace(/:\s*$/, '')}
+      sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }}
+      onClick={() => openPicture(url)}
+    >
+      {failed ? (
+        <CannotLoad height={60} />
+      ) : (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          data-testid="proof-picture"
+          onError={() => setFailed(true)}
+          sx={{ width: '100%', height: 140, objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </ButtonBase>
   );
 }
 
@@ -44,17 +71,7 @@ export function PaymentProofPreview({ proof, children }: { proof: Row; children?
         <Typography variant="body2">{`${l10n.ordAttempt}${proof.attempt_number == null ? '?' : text(proof.attempt_number)}`}</Typography>
         <OrderStatusChip status={text(proof.status)} />
       </Box>
-      {url !== '' && (
-        <ButtonBase
-          aria-label={l10n.ordPaymentProof.replace(/:\s*$/, '')}
-          sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }}
-          onClick={() => openPicture(url)}
-        >
-          <Box sx={{ height: 140 }}>
-            <FallbackImage src={url} fallback={<CannotLoad height={60} />} />
-          </Box>
-        </ButtonBase>
-      )}
+      {url !== '' && <ProofPicture url={url} />}
       {remark !== '' && <Typography variant="caption" component="p">{`${l10n.ordAdminRemark}${remark}`}</Typography>}
       {children}
     </Box>

@@ -29,7 +29,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from './order_dialogs';
 import { OrderListFilter } from './order_filter_bar';
-import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
 import { groupSellerItems, mapOf, personName, proofsLatestFirst, sellerItemActions, type SellerOrderGroup } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
@@ -55,8 +55,8 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async () => {
-    setLoading(true);
+  const load = useCallback(async (quiet = false) => {
+    if (quiet !== true) setLoading(true);
     try {
       const userId = await currentUserId();
       if (!userId) throw new Error('auth required');
@@ -92,6 +92,12 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
   }, [highlightRequest, loading]);
+
+  // A notification about a shown order reads the list again, in place.
+  useRefreshOnNotification(
+    (n) => n.order_id != null && groups.some((g) => text(g.order.id) === text(n.order_id)),
+    () => void load(true),
+  );
 
   const run = (item: Row, step: () => Promise<boolean>) =>
     guard.runGuarded(async () => {

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import type { CustomerSettlement, CustomerSettlementItem } from '../../models/partner_finance_models';
-import { CustomerSettlementService } from '../../services/customer_settlement_service';
+import { CustomerSettlementService } from '../../services/finance/customer_settlement_service';
 import { LocaleService } from '../../services/locale_service';
 import { payoutDateText, symbolOr } from './partner_finance_rules';
 import { customerMoney, isCredit } from './payout_rules';

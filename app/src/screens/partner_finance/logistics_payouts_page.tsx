@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import type { LogisticsSettlement, LogisticsSettlementItem } from '../../models/partner_finance_models';
-import { LogisticsSettlementService } from '../../services/logistics_settlement_service';
+import { LogisticsSettlementService } from '../../services/finance/logistics_settlement_service';
 import { LocaleService } from '../../services/locale_service';
 import { financeMoney, formatCount, payoutDateText, MINUS } from './partner_finance_rules';
 import { logisticsPayoutBreakdown, logisticsPayoutSubtitle } from './payout_rules';

@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import type { LogisticsRevenueLine } from '../../models/partner_finance_models';
-import { LogisticsRevenueService } from '../../services/logistics_revenue_service';
+import { LogisticsRevenueService } from '../../services/finance/logistics_revenue_service';
 import { LocaleService } from '../../services/locale_service';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { financeMoney, MINUS, rangeParams, type CurrencyTotal, type DayRange } from './partner_finance_rules';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import type { SellerSettlement, SellerSettlementItem } from '../../models/partner_finance_models';
-import { SellerSettlementService } from '../../services/seller_settlement_service';
+import { SellerSettlementService } from '../../services/finance/seller_settlement_service';
 import { LocaleService } from '../../services/locale_service';
 import { financeMoney, formatCount, payoutDateText, MINUS } from './partner_finance_rules';
 import { sellerPayoutBreakdown } from './payout_rules';

@@ -26,7 +26,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import CloseIcon from '@mui/icons-material/Close';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { SellerDeductionLine, type SellerRevenueLine } from '../../models/partner_finance_models';
-import { SellerRevenueService } from '../../services/seller_revenue_service';
+import { SellerRevenueService } from '../../services/finance/seller_revenue_service';
 import { formatLocalizedDate, localizedValue, LocaleService } from '../../services/locale_service';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { shareCsv } from '../../utils/csv_export';

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,7 +32,6 @@ import { pickPrimaryImage } from '../../models/product_models';
 import { BackButton, mirroredInRtl } from '../../widgets/back_button';
 import { CentredMessage } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
-import { CartPage, ProductDetailPage as LazyProductDetailPage, SellerStorefrontPage } from './lazy_pages';
 import { AccessoriesStrip, AvailabilitySection, BottomBar, MediaCarousel, VariantChips } from './product_buy_controls';
 import { RatingSummaryRow, ReviewsSection } from './product_reviews';
 import { productShareText, shareProduct } from './product_share';
@@ -47,6 +46,10 @@ import {
   shipsFromText,
 } from './product_detail_rules';
 import { useProductDetail, type ProductDetailModel } from './use_product_detail';
+
+// Opened from here, loaded when first opened.
+const CartPage = lazy(async () => ({ default: (await import('../cart/cart_page')).CartPage }));
+const SellerStorefrontPage = lazy(async () => ({ default: (await import('../storefront/seller_storefront_page')).SellerStorefrontPage }));
 
 const ADD_SNACK_MS = 3000;
 
@@ -246,7 +249,7 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
               selectedIds={ticked}
               priceTexts={prices.accessoryPriceTexts}
               onToggle={(id) => setTicked((t) => (t.includes(id) ? t.filter((x) => x !== id) : [...t, id]))}
-              onOpen={(id) => void navigator.push(<LazyProductDetailPage productId={id} />)}
+              onOpen={(id) => void navigator.push(<ProductDetailPage productId={id} />)}
             />
           </>
         )}

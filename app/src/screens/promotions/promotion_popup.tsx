@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +14,9 @@ import { activeTabOrRootNavigator, type ScreenContext } from '../../utils/app_na
 import type { Promotion } from '../../models/promotion_models';
 import { PromotionService } from '../../services/promotion_service';
 import { FallbackImage } from '../../widgets/fallback_image';
-import { SellerStorefrontPage } from '../products/lazy_pages';
+
+// Opened from here, loaded when first opened.
+const SellerStorefrontPage = lazy(async () => ({ default: (await import('../storefront/seller_storefront_page')).SellerStorefrontPage }));
 
 let popupOpen = false;
 

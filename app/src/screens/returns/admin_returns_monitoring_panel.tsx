@@ -6,6 +6,7 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -18,13 +19,13 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
-import { Ltr } from '../../widgets/bidi';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { RoleChip } from '../orders/admin_orders_monitoring_panel';
 import { visibleReturns } from './return_card_parts';
 import { mapOf, personName, shownReason, timelineActor } from '../orders/order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
 import { useLazyTimelines } from '../orders/use_lazy_timelines';
-import { localizedReturnReason, localizedStatus, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
+import { localizedReturnReason, localizedStatus, RETURN_STATUSES } from '../orders/order_status_chip';
 
 type Row = Record<string, unknown>;
 
@@ -73,7 +74,11 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
     void load();
   }, [load]);
 
-  const nameOf = (r: Row) => personName(customers[text(r.customer_id)]);
+  // The e-mail stands in only for a profile with no display name at all.
+  const nameOf = (r: Row) => {
+    const profile = customers[text(r.customer_id)];
+    return personName(profile) || (profile && profile.display_name == null ? text(profile.email).trim() : '');
+  };
 
   const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: nameOf });
 
@@ -118,26 +123,36 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
 
   const tile = (r: Row) => {
     const id = text(r.id);
+    const orderNumber = text(mapOf(r.orders).order_number).trim();
+    const name = nameOf(r);
+    const reason = text(r.reason_category) === '' ? '' : localizedReturnReason(l10n, text(r.reason_category));
+    const reasonText = text(r.reason_text).trim();
     return (
       <Card key={id} data-testid="monitoring-return-card" sx={{ mb: '10px' }}>
         <Accordion disableGutters onChange={(_, open) => open && void loadTimeline(id)}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Box sx={{ flex: 1 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 600, flex: 1 }}>
-                  <Ltr>{text(r.return_number)}</Ltr>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }}>
+                <Ltr>{text(r.return_number)}</Ltr>
+              </Typography>
+              {orderNumber !== '' && (
+                <Typography variant="body2">
+                  {t.orderPrefix}
+                  <Ltr>{orderNumber}</Ltr>
                 </Typography>
-                <OrderStatusChip status={text(r.status)} />
-              </Box>
-              <Typography variant="body2">
-                {t.orderPrefix}
-                <Ltr>{text(mapOf(r.orders).order_number)}</Ltr>
-                {nameOf(r) !== '' && ` • ${nameOf(r)}`}
-              </Typography>
-              <Typography variant="caption" color="text.secondary">
-                {localizedReturnReason(l10n, text(r.reason_category))}
-                {typeof r.created_at === 'string' && ` • ${formatLocalizedDateIso(r.created_at)}`}
-              </Typography>
+              )}
+              {name !== '' && (
+                <Typography variant="body2" {...USER_TEXT}>
+                  {name}
+                </Typography>
+              )}
+              <Chip size="small" variant="outlined" data-testid="return-status" label={localizedStatus(l10n, text(r.status))} sx={{ my: 0.5 }} />
+              {reason !== '' && <Typography variant="body2">{reason}</Typography>}
+              {reasonText !== '' && (
+                <Typography variant="body2" {...USER_TEXT}>
+                  {reasonText}
+                </Typography>
+              )}
             </Box>
           </AccordionSummary>
           <AccordionDetails>{timeline(id)}</AccordionDetails>

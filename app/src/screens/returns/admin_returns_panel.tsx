@@ -1,7 +1,10 @@
 // The administrators' returns: every return with its parties, PINs, photos and
 // money, and the decisions that settle it. Each button ignores a second press
 // while its call runs.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,12 +19,17 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
+import PersonIcon from '@mui/icons-material/PersonOutlined';
+import PinIcon from '@mui/icons-material/PinOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn, type ReturnMgmtTexts } from '../../l10n/return_mgmt_texts';
-import { formatLocalizedDateIso, localizedValue } from '../../services/locale_service';
+import { formatLocalizedDateIso } from '../../services/locale_service';
 import { ReturnService } from '../../services/return_service';
 import { supabase } from '../../services/supabase';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
@@ -30,11 +38,22 @@ import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { OrderDialogs } from '../orders/order_dialogs';
-import { formatAddress, mapOf, personName } from '../orders/order_handling_rules';
+import { mapOf, personName } from '../orders/order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
 import { EvidenceStrip, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
-import { adminReturnActions, damageLocked, damageOn, manualLineAmount, manualLineInput, noteParty, reverseShipment } from './return_rules';
+import {
+  adminReturnActions,
+  customerContactLines,
+  damageLocked,
+  damageOn,
+  manualLineAmount,
+  manualLineInput,
+  noteParty,
+  reverseShipment,
+  sellerContactLines,
+  type ContactLine,
+} from './return_rules';
 import { ForwardShippingNote } from './seller_returns_mgmt_page';
 
 type Row = Record<string, unknown>;
@@ -100,6 +119,33 @@ function ManualLineDialog({
   );
 }
 
+/** A collapsed section of a return card; one grey "-" when it has no line. */
+function RetDetailSection({
+  icon,
+  title,
+  testId,
+  children,
+}: {
+  icon: ReactElement<{ sx?: object }>;
+  title: string;
+  testId: string;
+  children: ReactNode[];
+}): ReactElement {
+  return (
+    <Accordion disableGutters elevation={0} data-testid={testId} sx={{ mt: 1, border: 1, borderColor: 'divider', '&::before': { display: 'none' } }}>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 40, '& .MuiAccordionSummary-content': { my: 0.5 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, '& svg': { fontSize: 18 } }}>
+          {icon}
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {title}
+          </Typography>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ pt: 0 }}>{children.length ? children : <Typography color="text.secondary">-</Typography>}</AccordionDetails>
+    </Accordion>
+  );
+}
+
 /** The return's manual settlement lines, asked of the backend with the card. */
 function ManualLines({
   ret,
@@ -127,11 +173,7 @@ function ManualLines({
   }, [id, stamp]);
   if (lines.length === 0) return null;
   return (
-    <Box sx={{ mt: 1, p: 1, border: 1, borderColor: 'grey.300', borderRadius: 1 }} data-testid="manual-lines">
-      <Typography variant="body2" sx={{ fontWeight: 600, display: 'flex', gap: 0.5, alignItems: 'center' }}>
-        <TuneIcon sx={{ fontSize: 18 }} />
-        {t.manualAdjustments}
-      </Typography>
+    <RetDetailSection icon={<TuneIcon />} title={t.manualAdjustments} testId="manual-lines">
       {lines.map((l) => {
         const amount = Number(l.amount ?? 0);
         return (
@@ -159,7 +201,7 @@ function ManualLines({
           </Box>
         );
       })}
-    </Box>
+    </RetDetailSection>
   );
 }
 
@@ -258,6 +300,14 @@ export function AdminReturnsPanel(): ReactElement {
       return `${t.newPin}${await ReturnService.instance.adminRegeneratePin(shipmentId, kind)}`;
     });
 
+  const contactLines = (lines: ContactLine[]) =>
+    lines.map((l) => (
+      <Typography key={l.label} variant="body2" data-testid={`contact-${l.label}`}>
+        {t[l.label]}
+        {l.label === 'phone' ? <Ltr>{l.value}</Ltr> : <Isolated>{l.value}</Isolated>}
+      </Typography>
+    ));
+
   const customerName = (r: Row) => personName(customers[text(r.customer_id)]);
 
   const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: customerName });
@@ -267,10 +317,6 @@ export function AdminReturnsPanel(): ReactElement {
     const status = text(ret.status);
     const order = mapOf(ret.orders);
     const symbol = text(order.currency_symbol);
-    const snapshot = mapOf(order.shipping_address_snapshot);
-    const customer = customers[text(ret.customer_id)];
-    const store = stores[text(ret.seller_id)];
-    const warehouse = mapOf(ret.warehouse_address);
     const shipment = reverseShipment(ret);
     const fee = Number(ret.return_shipping_fee) || 0;
     const busy = isBusy(id);
@@ -315,7 +361,7 @@ export function AdminReturnsPanel(): ReactElement {
             <Isolated>{text(ret.rejected_reason)}</Isolated>
           </Typography>
         )}
-        <EvidenceStrip ret={ret} title={t.customerPhotos} size={64} />
+        <EvidenceStrip ret={ret} title={t.customerPhotos} />
         <Divider sx={{ my: 1 }} />
         <ReturnItemLines ret={ret} symbol={symbol} />
         <Typography variant="body2" sx={{ mt: 0.5 }}>
@@ -335,63 +381,43 @@ export function AdminReturnsPanel(): ReactElement {
           {t.returnNote[payer]}
         </Typography>
         <ForwardShippingNote returnId={id} texts={t} />
-        <Box sx={{ mt: 1, display: 'grid', gap: 0.5 }}>
-          <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            {t.customerDetails}
-          </Typography>
-          <Typography variant="body2">
-            {t.name}
-            <Isolated>{text(snapshot.full_name) || text(snapshot.name) || personName(customer) || '-'}</Isolated>
-          </Typography>
-          <Typography variant="body2">
-            {t.phone}
-            <Ltr>{text(snapshot.phone) || text(customer?.phone) || '-'}</Ltr>
-          </Typography>
-          <Typography variant="body2">
-            {t.address}
-            {formatAddress(snapshot) || '-'}
-          </Typography>
-          <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            {t.sellerDetails}
-          </Typography>
-          <Typography variant="body2">
-            {t.store}
-            {store ? localizedValue(store.name, store.name_ar) : '-'}
-          </Typography>
-          <Typography variant="body2">
-            {t.warehouse}
-            {formatAddress(warehouse) || '-'}
-            {text(warehouse.phone) !== '' && (
-              <>
-                {' • '}
-                <Ltr>{text(warehouse.phone)}</Ltr>
-              </>
-            )}
-          </Typography>
-        </Box>
-        {shipment && (
-          <Box sx={{ mt: 1 }} data-testid="return-pins">
-            <Typography variant="body2" sx={{ fontWeight: 600 }}>
-              {t.returnPins}
-              {shipment.pin_locked === true && (
-                <Typography component="span" sx={{ color: 'error.main', ml: 1, fontWeight: 700 }}>
+        <RetDetailSection icon={<PersonIcon />} title={t.customerDetails} testId="return-customer-details">
+          {contactLines(customerContactLines(ret, customers[text(ret.customer_id)]))}
+        </RetDetailSection>
+        <RetDetailSection icon={<StorefrontIcon />} title={t.sellerDetails} testId="return-seller-details">
+          {contactLines(sellerContactLines(ret, stores[text(ret.seller_id)]))}
+        </RetDetailSection>
+        {shipment && text(shipment.id) !== '' && (
+          <RetDetailSection icon={<PinIcon />} title={t.returnPins} testId="return-pins">
+            {[
+              shipment.pin_locked === true && (
+                <Typography key="locked" sx={{ color: 'error.main', fontWeight: 700 }}>
                   {t.locked}
                 </Typography>
-              )}
-            </Typography>
-            {(['pickup', 'handover'] as const).map((kind) => (
-              <Box key={kind} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Typography variant="body2" sx={{ flex: 1 }}>
-                  {kind === 'pickup' ? t.pickupPinCustomer : t.handoverPinSeller}
-                  {': '}
-                  <Ltr>{text(kind === 'pickup' ? shipment.delivery_pin : shipment.handover_pin) || '----'}</Ltr>
-                </Typography>
-                <Button size="small" disabled={busy} onClick={() => void regenerate(ret, text(shipment.id), kind)}>
-                  {t.regenerate}
-                </Button>
-              </Box>
-            ))}
-          </Box>
+              ),
+              ...(['pickup', 'handover'] as const).map((kind) => (
+                <Box key={kind} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+                  <Box sx={{ flex: 1 }}>
+                    <Typography variant="body2" sx={{ fontWeight: 600 }}>
+                      {kind === 'pickup' ? t.pickupPinCustomer : t.handoverPinSeller}
+                    </Typography>
+                    <Typography data-testid={`return-pin-${kind}`} sx={{ fontWeight: 700, letterSpacing: 4, userSelect: 'text' }}>
+                      <Ltr>{text(kind === 'pickup' ? shipment.delivery_pin : shipment.handover_pin) || '----'}</Ltr>
+                    </Typography>
+                  </Box>
+                  <Button
+                    size="small"
+                    variant="outlined"
+                    startIcon={<RefreshIcon />}
+                    disabled={busy}
+                    onClick={() => void regenerate(ret, text(shipment.id), kind)}
+                  >
+                    {t.regenerate}
+                  </Button>
+                </Box>
+              )),
+            ].filter(Boolean)}
+          </RetDetailSection>
         )}
         {text(ret.reason_category) === 'damaged_in_transit' && (
           <FormControlLabel

@@ -19,7 +19,7 @@ import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from '../orders/order_dialogs';
 import { mapOf } from '../orders/order_handling_rules';
-import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
+import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../orders/order_list_frame';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
 import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, visibleReturns } from './return_card_parts';
 import { customerReturnActions, pickupPin } from './return_rules';
@@ -40,8 +40,8 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async () => {
-    setLoading(true);
+  const load = useCallback(async (quiet = false) => {
+    if (quiet !== true) setLoading(true);
     try {
       const loaded = await ReturnService.instance.customerReturns();
       if (!mounted.current) return;
@@ -61,6 +61,12 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
   }, [highlightRequest, loading]);
+
+  // A notification about a shown return (or its order) reads the list again, in place.
+  useRefreshOnNotification(
+    (n) => rows.some((r) => (n.return_id != null && text(r.id) === text(n.return_id)) || (n.order_id != null && text(r.order_id) === text(n.order_id))),
+    () => void load(true),
+  );
 
   const act = (ret: Row, title: string, hint: string, action: string, step: (reason: string) => Promise<void>, done: string) =>
     guard.runGuarded(async () => {

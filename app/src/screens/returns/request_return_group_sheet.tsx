@@ -17,6 +17,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import UndoIcon from '@mui/icons-material/Undo';
 import { localizedValue } from '../../services/locale_service';
 import { ReturnService, type EvidenceOutcome } from '../../services/return_service';
+import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { activeTabOrRootNavigator, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
@@ -114,20 +115,20 @@ export function RequestReturnGroupSheet(props: {
     }
     setSubmitting(true);
     try {
-      const reply = await service.requestReturnGroup(
-        orderId,
-        selected.map((i) => {
-          const line = lines[text(i.id)];
-          return {
-            order_item_id: text(i.id),
-            quantity: line.quantity,
-            reason_category: line.reason,
-            reason_text: null,
-            condition: line.condition,
-          };
-        }),
-        refundMethod,
-      );
+      const items = selected.map((i) => {
+        const line = lines[text(i.id)];
+        return {
+          order_item_id: text(i.id),
+          quantity: line.quantity,
+          reason_category: line.reason,
+          reason_text: null,
+          condition: line.condition,
+        };
+      });
+      const step = `returns:${orderId}`;
+      const key = requestKey(step, JSON.stringify([items, refundMethod]));
+      const reply = await service.requestReturnGroup(orderId, items, refundMethod, key);
+      requestConfirmed(step);
       const outcomes: EvidenceOutcome[] = [];
       for (const i of selected) {
         const line = lines[text(i.id)];

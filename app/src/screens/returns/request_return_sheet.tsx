@@ -15,6 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { localizedValue } from '../../services/locale_service';
 import { ReturnService } from '../../services/return_service';
+import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef } from '../../utils/app_navigator';
 import { describeError, friendlyError } from '../../utils/error_utils';
@@ -138,14 +139,17 @@ export function RequestReturnSheet({
   const submit = async () => {
     setSubmitting(true);
     try {
-      const id = await service.requestReturn({
+      const request = {
         orderItemId: text(item.id),
         quantity,
         reasonCategory: reason ?? 'other',
         reasonText: details.trim() === '' ? null : details.trim(),
         refundMethod: refundMethod ?? 'original_payment',
         condition,
-      });
+      };
+      const step = `return:${request.orderItemId}`;
+      const id = await service.requestReturn({ ...request, idempotencyKey: requestKey(step, JSON.stringify(request)) });
+      requestConfirmed(step);
       if (photos.length) reportFailedPhotos(l10n, t, [await service.uploadEvidences(photos, id)]);
       if (mounted.current) close(true);
     } catch (e) {

@@ -1,6 +1,6 @@
 // Pieces of the return cards of every party: the returned lines, the PIN box and
 // the customer's photos with their viewer.
-import { useRef, useState, type ReactElement, type TouchEvent } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +19,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef } from '../../utils/app_navigator';
 import { useAsyncGuard } from '../../utils/async_guard';
+import { clampZoom, ZoomableImage } from '../../widgets/zoomable_image';
 import { friendlyError } from '../../utils/error_utils';
 import { OrderListFilter } from '../orders/order_filter_bar';
 import { mapOf, rowsOf } from '../orders/order_handling_rules';
@@ -107,7 +108,7 @@ function Thumb({ url, size, onOpen }: { url: string; size: number; onOpen: () =>
   );
 }
 
-export const clampZoom = (zoom: number) => Math.min(4, Math.max(0.5, zoom));
+export { clampZoom };
 
 /** A way to take a photo out of the viewer, offered only where the page wants it. */
 export interface PhotoDownload {
@@ -115,12 +116,7 @@ export interface PhotoDownload {
   run: (url: string) => void;
 }
 
-const touchGap = (e: TouchEvent) => {
-  const [a, b] = [e.touches[0], e.touches[1]];
-  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
-};
-
-/** A photo on black, zoomable from 0.5× to 4× by wheel or pinch, its caption under it. */
+/** A photo on black, zoomable from 0.5× to 4× by wheel or pinch and dragged when zoomed, its caption under it. */
 function PhotoViewer({
   url,
   caption,
@@ -132,9 +128,6 @@ function PhotoViewer({
   download?: PhotoDownload;
   close: () => void;
 }): ReactElement {
-  const [zoom, setZoom] = useState(1);
-  const [failed, setFailed] = useState(false);
-  const pinch = useRef<{ gap: number; zoom: number } | null>(null);
   return (
     <Box sx={{ bgcolor: '#000', color: '#fff' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 0.5 }}>
@@ -147,39 +140,12 @@ function PhotoViewer({
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ minHeight: 300, display: 'grid', placeItems: 'center', overflow: 'auto' }}>
-        {failed ? (
-          <BrokenImageIcon sx={{ color: 'grey.500', fontSize: 64 }} />
-        ) : (
-          <Box
-            component="img"
-            src={url}
-            alt=""
-            data-testid="photo-viewer-image"
-            onError={() => setFailed(true)}
-            onWheel={(e) => setZoom((z) => clampZoom(z - Math.sign(e.deltaY) * 0.25))}
-            onTouchStart={(e) => {
-              if (e.touches.length === 2) pinch.current = { gap: touchGap(e), zoom };
-            }}
-            onTouchMove={(e) => {
-              const start = pinch.current;
-              if (e.touches.length !== 2 || !start || start.gap === 0) return;
-              setZoom(clampZoom((start.zoom * touchGap(e)) / start.gap));
-            }}
-            onTouchEnd={(e) => {
-              if (e.touches.length < 2) pinch.current = null;
-            }}
-            // inline, so each zoom step doesn't mint a new style class
-            style={{ transform: `scale(${zoom})` }}
-            sx={{
-              maxWidth: '100%',
-              maxHeight: '80vh',
-              transition: 'transform 0.1s',
-              // one finger still pans the frame; two fingers zoom the photo, not the page
-              touchAction: 'pan-x pan-y',
-            }}
-          />
-        )}
+      <Box sx={{ minHeight: 300, display: 'grid', placeItems: 'center' }}>
+        <ZoomableImage
+          src={url}
+          testId="photo-viewer-image"
+          fallback={<BrokenImageIcon data-testid="photo-viewer-broken" sx={{ color: 'grey.500', fontSize: 64 }} />}
+        />
       </Box>
       {caption !== '' && (
         <Typography variant="body2" {...USER_TEXT} sx={{ p: 1.5, color: '#fff' }}>

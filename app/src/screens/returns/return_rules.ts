@@ -1,9 +1,10 @@
 // What the return screens decide on their own: which reasons a request sheet
 // offers, who pays which shipping, which buttons a return's card shows. The
 // backend checks each of these again; these are for the user's comfort.
-import { FALLBACK_OPTION_CODES, type ReturnOptionKind } from '../../services/return_options_service';
+import { FALLBACK_OPTION_CODES, type ReturnOptionKind } from '../../services/admin/return_options_service';
 import { shownText as text } from '../../utils/plain_text';
-import { rowsOf } from '../orders/order_handling_rules';
+import { formatAddress, mapOf, rowsOf } from '../orders/order_handling_rules';
+import { localizedMapField } from '../../services/locale_service';
 import { webLink } from '../../utils/web_link';
 
 type Row = Record<string, unknown>;
@@ -144,8 +145,48 @@ export function manualLineInput(
   return { party, amount, note: note.trim() };
 }
 
-/** An amount as a manual line shows it: two decimals, a blank and the symbol. */
-export const manualLineAmount = (amount: unknown, symbol: string) => `${Number(amount ?? 0).toFixed(2)} ${symbol}`.trim();
+/** An amount as a manual line shows it: two decimals (a missing amount "0"), a blank and the symbol. */
+export const manualLineAmount = (amount: unknown, symbol: string) =>
+  `${amount == null || amount === '' ? '0' : Number(amount).toFixed(2)} ${symbol}`.trim();
+
+export type ContactLine = { label: 'name' | 'phone' | 'address' | 'store' | 'warehouse'; value: string };
+
+const presentText = (v: unknown): string | null => (v == null ? null : text(v));
+
+/**
+ * The customer's lines of a return card: the profile's own name first (the shipping
+ * snapshot's only without one), the snapshot's phone (else the profile's) and address;
+ * a line whose value is empty is left out.
+ */
+export function customerContactLines(ret: Row, profile: Row | undefined): ContactLine[] {
+  const snapshot = mapOf(mapOf(ret.orders).shipping_address_snapshot);
+  const own = [text(profile?.first_name), text(profile?.last_name)].filter((p) => p !== '').join(' ');
+  const name =
+    own !== ''
+      ? own
+      : (presentText(profile?.display_name) ?? presentText(snapshot.full_name) ?? presentText(snapshot.name) ?? '').trim();
+  const lines: ContactLine[] = [
+    { label: 'name', value: name },
+    { label: 'phone', value: text(snapshot.phone).trim() || text(profile?.phone).trim() },
+    { label: 'address', value: formatAddress(snapshot) },
+  ];
+  return lines.filter((l) => l.value !== '');
+}
+
+/** The seller's lines: the store, the warehouse's place as stored, and the warehouse phone on a line of its own. */
+export function sellerContactLines(ret: Row, store: Row | undefined): ContactLine[] {
+  const warehouse = mapOf(ret.warehouse_address);
+  const place = [warehouse.street, warehouse.neighborhood, warehouse.city, warehouse.country]
+    .map((p) => text(p).trim())
+    .filter((p) => p !== '')
+    .join(', ');
+  const lines: ContactLine[] = [
+    { label: 'store', value: localizedMapField(store, 'name') },
+    { label: 'warehouse', value: place },
+    { label: 'phone', value: text(warehouse.phone).trim() },
+  ];
+  return lines.filter((l) => l.value !== '');
+}
 
 /** The quantity a group line may return: the backend's answer, else the item's quantity. */
 export function maxQuantityOf(eligibility: Row | null, item: Row): number {

@@ -13,7 +13,7 @@ import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_local
 import { returnRequestTextsAr, returnRequestTextsEn, type ReturnRequestTexts } from '../../l10n/return_request_texts';
 import { pickers } from '../../platform/pickers';
 import { localizedValue } from '../../services/locale_service';
-import { ReturnOptionsService } from '../../services/return_options_service';
+import { ReturnOptionsService } from '../../services/admin/return_options_service';
 import type { EvidenceOutcome } from '../../services/return_service';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';

@@ -29,7 +29,7 @@ import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { OrderDialogs } from '../orders/order_dialogs';
 import { mapOf, personName, rowsOf } from '../orders/order_handling_rules';
-import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
+import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../orders/order_list_frame';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
 import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
 import { handoverPin, noteParty, photoDownloadLink, sellerReturnActions } from './return_rules';
@@ -178,8 +178,8 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async () => {
-    setLoading(true);
+  const load = useCallback(async (quiet = false) => {
+    if (quiet !== true) setLoading(true);
     try {
       const loaded = await ReturnService.instance.sellerReturns();
       const ids = [...new Set(loaded.map((r) => text(r.customer_id)).filter(Boolean))];
@@ -203,6 +203,12 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
   useEffect(() => {
     void load();
   }, [load]);
+
+  // A notification about a shown return reads the list again, in place.
+  useRefreshOnNotification(
+    (n) => n.return_id != null && rows.some((r) => text(r.id) === text(n.return_id)),
+    () => void load(true),
+  );
 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);

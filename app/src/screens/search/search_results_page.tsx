@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useEffect, useRef, useState, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,7 +32,10 @@ import { ProductStatsRow } from '../../widgets/product_stats';
 import { useProductExtras } from '../../widgets/product_grid_card';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
-import { ProductDetailPage, SellerStorefrontPage } from '../products/lazy_pages';
+
+// Opened from here, loaded when first opened.
+const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
+const SellerStorefrontPage = lazy(async () => ({ default: (await import('../storefront/seller_storefront_page')).SellerStorefrontPage }));
 
 export const SEARCH_DEBOUNCE_MS = 400;
 

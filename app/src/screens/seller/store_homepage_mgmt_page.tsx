@@ -1,5 +1,5 @@
 // The storefront builder (sellers of rank 9 or more) and its section items page.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -50,11 +50,13 @@ import { currentUserId } from '../../services/session';
 import { pickers } from '../../platform/pickers';
 import type { StoreModel } from '../../models/store_models';
 import type { ProductModel } from '../../models/product_models';
-import { SellerStorefrontPage } from '../products/lazy_pages';
 import { asImageFile } from './my_store_page';
 import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning } from './store_homepage_rules';
 import { trimmedOrNull } from '../../utils/form_values';
 import { SortableList } from '../../widgets/sortable_list';
+
+// Opened from here, loaded when first opened.
+const SellerStorefrontPage = lazy(async () => ({ default: (await import('../storefront/seller_storefront_page')).SellerStorefrontPage }));
 
 function useStorefrontTexts(): SellerStorefrontTexts {
   return useAppLocalizations().pick(sellerStorefrontTextsEn, sellerStorefrontTextsAr);

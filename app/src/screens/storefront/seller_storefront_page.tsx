@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -28,8 +28,10 @@ import { CentredMessage } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductGridCard } from '../../widgets/product_grid_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { ProductDetailPage } from '../products/lazy_pages';
 import { missingProductIds, sectionProducts, visibleSections } from './storefront_rules';
+
+// Opened from here, loaded when first opened.
+const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 
 /** The seller's active store, or none; a failed read throws so that it is not taken for "no store". */
 async function fetchActiveStore(sellerId: string): Promise<StoreModel | null> {

@@ -8,6 +8,7 @@ import {
   type TicketCategory,
 } from '../../services/support_rules';
 import type { AttachmentDescriptor, SupportService } from '../../services/support_service';
+import { requestConfirmed, requestKey } from '../../services/request_keys';
 
 export interface PickedTicketFile {
   name: string;
@@ -92,6 +93,8 @@ export interface TicketInput {
   files: PickedTicketFile[];
 }
 
+const TICKET_STEP = 'support-ticket';
+
 type TicketCalls = Pick<SupportService, 'startThreadEx' | 'uploadAttachment' | 'setMessageAttachments'>;
 
 /**
@@ -107,7 +110,11 @@ export async function submitTicket(
 ): Promise<void> {
   let done = progress;
   if (!done) {
-    const result = await service.startThreadEx(input.subject, input.body, input.category, input.reason, input.orderId);
+    // A repeat of a start whose answer was lost gets the ticket already opened.
+    const sent = JSON.stringify([input.subject, input.body, input.category, input.reason, input.orderId]);
+    const key = requestKey(TICKET_STEP, sent);
+    const result = await service.startThreadEx(input.subject, input.body, input.category, input.reason, input.orderId, key);
+    requestConfirmed(TICKET_STEP);
     done = { threadId: String(result.thread_id ?? ''), messageId: String(result.message_id ?? ''), uploaded: new Map() };
     if (!done.threadId || !done.messageId) throw new Error('Unexpected reply from the server');
     onProgress(done);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -25,8 +25,10 @@ import { EmptyStateView } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLatestRequest } from '../../widgets/latest_request';
-import { ProductDetailPage } from '../products/lazy_pages';
 import { buildWishlistRow, isAvailableProduct, selectionAddedMessage, type WishlistRow } from './wishlist_rules';
+
+// Opened from here, loaded when first opened.
+const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 
 const one = <T,>(reply: { data: T; error: unknown }): T => {
   if (reply.error) throw reply.error;

@@ -14,7 +14,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { AdminRevenueService, type AdminAppRevenueEvent } from '../../../services/admin_revenue_service';
+import { AdminRevenueService, type AdminAppRevenueEvent } from '../../../services/finance/admin_revenue_service';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { ListPage } from '../../../widgets/list_page';
 import { ACCENT, applicationTotals } from './finance_rules';

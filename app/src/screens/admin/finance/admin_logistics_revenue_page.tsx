@@ -11,7 +11,7 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/admin_revenue_service';
+import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/finance/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {

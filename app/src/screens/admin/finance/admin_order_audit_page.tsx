@@ -18,8 +18,10 @@ import {
   type AdminOrderAudit,
   type AdminOrderLedgerLine,
   type AdminOrderTimelineEvent,
-} from '../../../services/admin_revenue_service';
+} from '../../../services/finance/admin_revenue_service';
+import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { formatLocalizedDate } from '../../../services/locale_service';
+import { orderTimelineLabel } from './order_timeline_label';
 import { ListPage } from '../../../widgets/list_page';
 import { ACCENT, knownStage, partyLabel, ledgerByParty, showsBalanceBadge, signedMoneyText, stageColor } from './finance_rules';
 import {
@@ -36,6 +38,7 @@ import {
 
 function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
   const { t, locale } = useFinanceTexts();
+  const l10n = useAppLocalizations();
   const money = useMoney();
   const symbol = a.currency_symbol;
   const [open, setOpen] = useState(false);
@@ -100,7 +103,7 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
                   </Typography>
                   {timeline.map((e, n) => (
                     <Typography key={n} variant="body2">
-                      {t.timeline[e.event_type] ?? e.event_type}
+                      {orderTimelineLabel(t, l10n, e)}
                       {e.label.trim() !== '' && e.label.trim() !== '·' ? ` · ${e.label}` : ''}
                       {e.event_time ? ` — ${formatLocalizedDate(e.event_time, true)}` : ''}
                     </Typography>

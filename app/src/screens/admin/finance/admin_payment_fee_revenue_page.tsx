@@ -12,7 +12,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
-import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/admin_revenue_service';
+import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, sumsByCurrency } from './finance_rules';
 import {

@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { AdminRevenueService, type AdminReturnSettlementLine } from '../../../services/admin_revenue_service';
+import { AdminRevenueService, type AdminReturnSettlementLine } from '../../../services/finance/admin_revenue_service';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { showSnackBar } from '../../../utils/app_dialogs';

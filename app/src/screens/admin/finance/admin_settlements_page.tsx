@@ -18,7 +18,7 @@ import {
   type AdminSettlementBalance,
   type AdminSettlementBalanceLine,
   type AdminSettlementItem,
-} from '../../../services/admin_revenue_service';
+} from '../../../services/finance/admin_revenue_service';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { formatLocalizedDate } from '../../../services/locale_service';

@@ -10,7 +10,7 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import Avatar from '@mui/material/Avatar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { AdminRevenueService, type AdminStoreRevenueLine } from '../../../services/admin_revenue_service';
+import { AdminRevenueService, type AdminStoreRevenueLine } from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, sumsByCurrency, type RevenueTab } from './finance_rules';

@@ -31,7 +31,7 @@ import { shippingAdminTexts, type ShippingAdminTexts } from '../../../l10n/shipp
 import type { Row } from '../../../models/read';
 import { FreeShippingService } from '../../../services/free_shipping_service';
 import { formatLocalizedDateShort, localizedValue } from '../../../services/locale_service';
-import { ShippingAdminService, type NamedChoice, type RuleEditorLookups } from '../../../services/shipping_admin_service';
+import { ShippingAdminService, type NamedChoice, type RuleEditorLookups } from '../../../services/admin/shipping_admin_service';
 import { showSnackBar } from '../../../utils/app_dialogs';
 import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';

@@ -17,7 +17,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../../l10n/shipping_admin_texts';
 import type { CityModel, CountryModel } from '../../../models/location_models';
-import { ShippingAdminService, type CurrencyChoice } from '../../../services/shipping_admin_service';
+import { ShippingAdminService, type CurrencyChoice } from '../../../services/admin/shipping_admin_service';
 import { showAppDialog } from '../../../utils/app_dialogs';
 import { friendlyError } from '../../../utils/error_utils';
 import { useMountedRef } from '../../../utils/app_navigator';

@@ -1,5 +1,5 @@
 // What the countries and cities page checks and computes.
-import type { CityInput, CountryInput } from '../../../services/shipping_admin_service';
+import type { CityInput, CountryInput } from '../../../services/admin/shipping_admin_service';
 import { trimmedOrNull } from '../../../utils/form_values';
 
 export interface CountryFields {

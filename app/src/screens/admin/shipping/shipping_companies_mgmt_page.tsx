@@ -27,7 +27,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../../l10n/shipping_admin_texts';
 import type { ShippingCompanyModel } from '../../../models/shipping_models';
 import { ShippingService } from '../../../services/shipping_service';
-import { ShippingAdminService, type CurrencyChoice } from '../../../services/shipping_admin_service';
+import { ShippingAdminService, type CurrencyChoice } from '../../../services/admin/shipping_admin_service';
 import { showAppDialog } from '../../../utils/app_dialogs';
 import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';

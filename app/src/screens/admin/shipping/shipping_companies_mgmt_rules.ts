@@ -1,6 +1,6 @@
 // What the shipping companies page and its dialogs compute and check.
 import type { ShippingCompanyModel } from '../../../models/shipping_models';
-import type { CurrencyChoice } from '../../../services/shipping_admin_service';
+import type { CurrencyChoice } from '../../../services/admin/shipping_admin_service';
 import { decimalText, trimmedOrNull, typedDecimal } from '../../../utils/form_values';
 
 /**

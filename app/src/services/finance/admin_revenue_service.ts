@@ -1,0 +1,514 @@
+// The administrators' finance procedures. Every amount, bucket and state comes from
+// the backend; the calls catch nothing, and a reply of the wrong shape is a failure.
+import { supabase } from '../supabase';
+import {
+  readAmount as d,
+  readCount,
+  readFlag,
+  readOptional,
+  readText,
+  readTime,
+  readWholeCount,
+  type Row,
+} from '../../screens/admin/finance/finance_rules';
+
+export interface AdminStoreRevenueLine {
+  order_number: string;
+  seller_reference: string | null;
+  seller_id: string | null;
+  store_name: string;
+  product_name: string;
+  quantity: number;
+  item_status: string;
+  gross_amount: number;
+  coupon_amount: number;
+  commission_rate: number;
+  commission_amount: number;
+  shipping_amount: number;
+  net_amount: number;
+  returned_quantity: number;
+  refund_amount: number;
+  return_shipping_charge: number;
+  bucket: string;
+  order_created_at: Date | null;
+  currency_id: string | null;
+  currency_symbol: string;
+  is_settled: boolean;
+}
+
+export function storeRevenueLineFromMap(m: Row): AdminStoreRevenueLine {
+  return {
+    order_number: readText(m.order_number),
+    seller_reference: readOptional(m.seller_reference),
+    seller_id: readOptional(m.seller_id),
+    store_name: readText(m.store_name),
+    product_name: readText(m.product_name),
+    quantity: readWholeCount(m.quantity),
+    item_status: readText(m.item_status),
+    gross_amount: d(m.gross_amount),
+    coupon_amount: d(m.coupon_amount),
+    commission_rate: d(m.commission_rate),
+    commission_amount: d(m.commission_amount),
+    shipping_amount: d(m.shipping_amount),
+    net_amount: d(m.net_amount),
+    returned_quantity: readWholeCount(m.returned_quantity),
+    refund_amount: d(m.refund_amount),
+    return_shipping_charge: d(m.return_shipping_charge),
+    bucket: readText(m.bucket, 'upcoming'),
+    order_created_at: readTime(m.order_created_at),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    is_settled: readFlag(m.is_settled),
+  };
+}
+
+export interface AdminAppRevenueEvent {
+  /** Only a key for lists. */
+  event_id: string;
+  event_type: string;
+  label: string;
+  amount: number;
+  currency_id: string | null;
+  currency_symbol: string;
+  created_at: Date | null;
+  state: string;
+}
+
+export function appRevenueEventFromMap(m: Row): AdminAppRevenueEvent {
+  return {
+    event_id: readText(m.event_id),
+    event_type: readText(m.event_type),
+    label: readText(m.label),
+    amount: d(m.amount),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    created_at: readTime(m.created_at),
+    state: readText(m.state, 'available'),
+  };
+}
+
+export interface AdminPaymentFeeLine {
+  order_number: string;
+  payment_method_id: string | null;
+  payment_method_name: string;
+  is_cod: boolean;
+  payment_fee: number;
+  order_total: number;
+  currency_id: string | null;
+  currency_symbol: string;
+  order_created_at: Date | null;
+}
+
+export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
+  return {
+    order_number: readText(m.order_number),
+    payment_method_id: readOptional(m.payment_method_id),
+    payment_method_name: readText(m.payment_method_name),
+    is_cod: readFlag(m.is_cod),
+    payment_fee: d(m.payment_fee),
+    order_total: d(m.order_total),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    order_created_at: readTime(m.order_created_at),
+  };
+}
+
+export interface LogisticsDeductionDetail {
+  line_type: string;
+  amount: number;
+  order_number: string;
+  return_number: string;
+}
+
+export interface AdminLogisticsRevenueLine {
+  order_number: string;
+  tracking_number: string | null;
+  shipping_company_id: string | null;
+  shipping_company_name: string;
+  shipping_type_name: string;
+  is_cod: boolean;
+  shipment_fee: number;
+  goods_value: number;
+  damage_charge: number;
+  deductions: LogisticsDeductionDetail[];
+  settlement_net: number;
+  shipment_status: string;
+  delivered_at: Date | null;
+  bucket: string;
+  order_created_at: Date | null;
+  currency_id: string | null;
+  currency_symbol: string;
+  is_return: boolean;
+  reverse_fee_payer: string | null;
+  is_settled: boolean;
+}
+
+export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
+  const deductions = Array.isArray(m.deductions) ? (m.deductions as unknown[]) : [];
+  return {
+    order_number: readText(m.order_number),
+    tracking_number: readOptional(m.tracking_number),
+    shipping_company_id: readOptional(m.shipping_company_id),
+    shipping_company_name: readText(m.shipping_company_name),
+    shipping_type_name: readText(m.shipping_type_name),
+    is_cod: readFlag(m.is_cod),
+    shipment_fee: d(m.shipment_fee),
+    goods_value: d(m.goods_value),
+    damage_charge: d(m.damage_charge),
+    deductions: deductions
+      .filter((x): x is Row => x !== null && typeof x === 'object' && !Array.isArray(x))
+      .map((x) => ({
+        line_type: readText(x.line_type),
+        amount: d(x.amount),
+        order_number: readText(x.order_number),
+        return_number: readText(x.return_number),
+      })),
+    settlement_net: d(m.settlement_net),
+    shipment_status: readText(m.shipment_status),
+    delivered_at: readTime(m.delivered_at),
+    bucket: readText(m.bucket, 'upcoming'),
+    order_created_at: readTime(m.order_created_at),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    is_return: readFlag(m.is_return),
+    reverse_fee_payer: readOptional(m.reverse_fee_payer) || null,
+    is_settled: readFlag(m.is_settled),
+  };
+}
+
+export interface AdminReturnSettlementLine {
+  id: string;
+  order_number: string;
+  return_number: string;
+  party: string;
+  party_name: string;
+  line_type: string;
+  amount: number;
+  reason_category: string | null;
+  reason_text: string | null;
+  condition_reported: string | null;
+  note: string | null;
+  currency_id: string | null;
+  currency_symbol: string;
+  status: string;
+  created_at: Date | null;
+}
+
+export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
+  return {
+    id: readText(m.id),
+    order_number: readText(m.order_number),
+    return_number: readText(m.return_number),
+    party: readText(m.party),
+    party_name: readText(m.party_name),
+    line_type: readText(m.line_type),
+    amount: d(m.amount),
+    reason_category: readOptional(m.reason_category),
+    reason_text: readOptional(m.reason_text),
+    condition_reported: readOptional(m.condition_reported),
+    note: readOptional(m.note),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    status: readText(m.status, 'ready'),
+    created_at: readTime(m.created_at),
+  };
+}
+
+/** A return settlement line with what the audit shows besides: the store and the items returned. */
+export interface AdminReturnAuditLine extends AdminReturnSettlementLine {
+  store_name: string;
+  items_summary: string;
+}
+
+export function returnAuditLineFromMap(m: Row): AdminReturnAuditLine {
+  return { ...returnSettlementLineFromMap(m), store_name: readText(m.store_name), items_summary: readText(m.items_summary) };
+}
+
+export interface AdminReturnAuditSummary {
+  return_id: string;
+  order_number: string;
+  return_number: string;
+  store_name: string;
+  items_summary: string;
+  reason_category: string | null;
+  line_count: number;
+  customer_refund: number;
+  seller_charge: number;
+  logistic_charge: number;
+  customer_charge: number;
+  platform_absorbed: number;
+  net_platform: number;
+  any_unpaid: boolean;
+  currency_symbol: string;
+  created_at: Date | null;
+}
+
+export function returnAuditSummaryFromMap(m: Row): AdminReturnAuditSummary {
+  return {
+    return_id: readText(m.return_id),
+    order_number: readText(m.order_number),
+    return_number: readText(m.return_number),
+    store_name: readText(m.store_name),
+    items_summary: readText(m.items_summary),
+    reason_category: readOptional(m.reason_category),
+    line_count: readWholeCount(m.line_count),
+    customer_refund: d(m.customer_refund),
+    seller_charge: d(m.seller_charge),
+    logistic_charge: d(m.logistic_charge),
+    customer_charge: d(m.customer_charge),
+    platform_absorbed: d(m.platform_absorbed),
+    net_platform: d(m.net_platform),
+    any_unpaid: readFlag(m.any_unpaid),
+    currency_symbol: readText(m.currency_symbol),
+    created_at: readTime(m.created_at),
+  };
+}
+
+export interface AdminSettlementBalance {
+  party_type: string;
+  party_id: string;
+  party_name: string;
+  currency_id: string | null;
+  currency_symbol: string;
+  available_net: number;
+  line_count: number;
+}
+
+export function settlementBalanceFromMap(m: Row): AdminSettlementBalance {
+  return {
+    party_type: readText(m.party_type),
+    party_id: readText(m.party_id),
+    party_name: readText(m.party_name),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    available_net: d(m.available_net),
+    line_count: readCount(m.line_count),
+  };
+}
+
+export interface AdminSettlementBalanceLine {
+  source_type: string;
+  source_id: string;
+  label: string;
+  detail: string;
+  line_type: string | null;
+  amount: number;
+}
+
+export function settlementBalanceLineFromMap(m: Row): AdminSettlementBalanceLine {
+  return {
+    source_type: readText(m.source_type),
+    source_id: readText(m.source_id),
+    label: readText(m.label),
+    detail: readText(m.detail),
+    line_type: readOptional(m.line_type),
+    amount: d(m.amount),
+  };
+}
+
+export const balanceLineKey = (l: AdminSettlementBalanceLine): string => `${l.source_type}:${l.source_id}`;
+export const balanceLineRef = (l: AdminSettlementBalanceLine) => ({ source_type: l.source_type, source_id: l.source_id });
+
+export interface AdminSettlement {
+  id: string;
+  party_type: string;
+  party_name: string;
+  currency_id: string | null;
+  currency_symbol: string;
+  gross: number;
+  deductions: number;
+  net: number;
+  status: string;
+  item_count: number;
+  created_at: Date | null;
+  paid_at: Date | null;
+}
+
+export function settlementFromMap(m: Row): AdminSettlement {
+  return {
+    id: readText(m.id),
+    party_type: readText(m.party_type),
+    party_name: readText(m.party_name),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    gross: d(m.gross),
+    deductions: d(m.deductions),
+    net: d(m.net),
+    status: readText(m.status, 'pending'),
+    item_count: readCount(m.item_count),
+    created_at: readTime(m.created_at),
+    paid_at: readTime(m.paid_at),
+  };
+}
+
+export interface AdminSettlementItem {
+  source_type: string;
+  label: string;
+  amount: number;
+}
+
+export function settlementItemFromMap(m: Row): AdminSettlementItem {
+  return { source_type: readText(m.source_type), label: readText(m.label), amount: d(m.amount) };
+}
+
+export interface AdminOrderAudit {
+  order_id: string;
+  order_number: string;
+  created_at: Date | null;
+  customer_name: string;
+  currency_id: string | null;
+  currency_symbol: string;
+  is_cod: boolean;
+  order_total: number;
+  return_count: number;
+  lifecycle_stage: string;
+  is_closed: boolean;
+  seller_net: number;
+  logistics_net: number;
+  commission_income: number;
+  upcoming_commission: number;
+  payment_fee_income: number;
+  refund_to_customer: number;
+  platform_net: number;
+  is_balanced: boolean;
+}
+
+export function orderAuditFromMap(m: Row): AdminOrderAudit {
+  return {
+    order_id: readText(m.order_id),
+    order_number: readText(m.order_number),
+    created_at: readTime(m.created_at),
+    customer_name: readText(m.customer_name),
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    is_cod: readFlag(m.is_cod),
+    order_total: d(m.order_total),
+    return_count: readWholeCount(m.return_count),
+    lifecycle_stage: readText(m.lifecycle_stage),
+    is_closed: readFlag(m.is_closed),
+    seller_net: d(m.seller_net),
+    logistics_net: d(m.logistics_net),
+    commission_income: d(m.commission_income),
+    upcoming_commission: d(m.upcoming_commission),
+    payment_fee_income: d(m.payment_fee_income),
+    refund_to_customer: d(m.refund_to_customer),
+    platform_net: d(m.platform_net),
+    is_balanced: readFlag(m.is_balanced),
+  };
+}
+
+export interface AdminOrderLedgerLine {
+  leg: string;
+  party_type: string;
+  party_name: string;
+  movement_type: string;
+  direction: string;
+  amount: number;
+  item_label: string;
+  return_number: string;
+  detail: string;
+}
+
+export function orderLedgerLineFromMap(m: Row): AdminOrderLedgerLine {
+  return {
+    leg: readText(m.leg, 'forward'),
+    party_type: readText(m.party_type),
+    party_name: readText(m.party_name),
+    movement_type: readText(m.movement_type),
+    direction: readText(m.direction),
+    amount: d(m.amount),
+    item_label: readText(m.item_label),
+    return_number: readText(m.return_number),
+    detail: readText(m.detail),
+  };
+}
+
+export interface AdminOrderTimelineEvent {
+  event_time: Date | null;
+  event_type: string;
+  label: string;
+  scope: string;
+}
+
+export function orderTimelineEventFromMap(m: Row): AdminOrderTimelineEvent {
+  return {
+    event_time: readTime(m.event_time),
+    event_type: readText(m.event_type),
+    label: readText(m.label),
+    scope: readText(m.scope, 'order'),
+  };
+}
+
+async function call(procedure: string, params?: Row): Promise<unknown> {
+  const { data, error } = params ? await supabase().rpc(procedure, params) : await supabase().rpc(procedure);
+  if (error) throw error;
+  return data;
+}
+
+function listOf<T>(procedure: string, value: unknown, read: (m: Row) => T): T[] {
+  if (!Array.isArray(value) || !value.every((v) => v !== null && typeof v === 'object' && !Array.isArray(v))) {
+    throw new TypeError(`${procedure} did not answer a list of rows`);
+  }
+  return (value as Row[]).map(read);
+}
+
+type Range = { p_from: string | null; p_to: string | null };
+
+export class AdminRevenueService {
+  private static current: AdminRevenueService | null = null;
+  static get instance(): AdminRevenueService {
+    return (AdminRevenueService.current ??= new AdminRevenueService());
+  }
+
+  private async list<T>(procedure: string, params: Row | undefined, read: (m: Row) => T): Promise<T[]> {
+    return listOf(procedure, await call(procedure, params), read);
+  }
+
+  fetchStoreRevenue = (range: Range) => this.list('get_admin_store_revenue', { ...range }, storeRevenueLineFromMap);
+  fetchLogisticsRevenue = (range: Range) => this.list('get_admin_logistics_revenue', { ...range }, logisticsRevenueLineFromMap);
+  fetchApplicationRevenue = (range: Range) => this.list('get_admin_application_revenue', { ...range }, appRevenueEventFromMap);
+  fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
+  fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
+  fetchSettlementBalanceLines = (partyType: string, partyId: string, currencyId: string | null) =>
+    this.list(
+      'get_admin_settlement_balance_lines',
+      { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId },
+      settlementBalanceLineFromMap,
+    );
+  fetchSettlements = () => this.list('get_admin_settlements', { p_status: null }, settlementFromMap);
+  fetchSettlementItems = (settlementId: string) =>
+    this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
+  fetchReturnSettlements = (status: string | null) =>
+    this.list('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status }, returnSettlementLineFromMap);
+  fetchReturnAudit = (status: string | null) =>
+    this.list('get_admin_return_audit', { p_from: null, p_to: null, p_status: status }, returnAuditLineFromMap);
+  fetchReturnAuditSummary = () => this.list('get_admin_return_audit_summary', { p_from: null, p_to: null }, returnAuditSummaryFromMap);
+  fetchOrderAudit = (search: string, range: Range, openOnly: boolean) =>
+    this.list(
+      'get_admin_order_audit',
+      { p_search: search.trim() === '' ? null : search, ...range, p_open_only: openOnly },
+      orderAuditFromMap,
+    );
+  fetchOrderLedger = (orderId: string) => this.list('get_admin_order_ledger', { p_order_id: orderId }, orderLedgerLineFromMap);
+  fetchOrderTimeline = (orderId: string) => this.list('get_admin_order_timeline', { p_order_id: orderId }, orderTimelineEventFromMap);
+
+  async createSettlement(
+    partyType: string,
+    partyId: string,
+    currencyId: string | null,
+    lines: readonly { source_type: string; source_id: string }[],
+  ): Promise<string> {
+    const id = await call('create_settlement', { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, p_lines: lines });
+    return String(id);
+  }
+
+  /** True only when the backend answers true (false when the line was already paid). */
+  async markReturnSettlementPaid(id: string): Promise<boolean> {
+    return (await call('mark_return_settlement_paid', { p_id: id })) === true;
+  }
+
+  /** True only when the backend answers true (false when the settlement was already paid). */
+  async markSettlementPaid(settlementId: string): Promise<boolean> {
+    return (await call('mark_settlement_paid', { p_settlement_id: settlementId })) === true;
+  }
+}

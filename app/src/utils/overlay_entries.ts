@@ -1,0 +1,35 @@
+// What the overlay host keeps on screen: shared by the store of overlays and
+// the views that draw them, which load on demand.
+import type { ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+export type Close<T> = (value?: T) => void;
+
+export interface DialogOptions {
+  /** Whether a tap outside or a back request closes it (with undefined). Default true. */
+  dismissible?: boolean;
+  maxWidth?: DialogProps['maxWidth'];
+  fullWidth?: boolean;
+  fullScreen?: boolean;
+  /** Styles of the dialog's surface and of the barrier behind it. */
+  paperSx?: SxProps<Theme>;
+  backdropSx?: SxProps<Theme>;
+}
+
+export interface OverlayEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: Close<unknown>) => ReactNode;
+  options: DialogOptions;
+  close: Close<unknown>;
+}
+
+export interface SnackEntry {
+  id: number;
+  message: ReactNode;
+  error: boolean;
+  success: boolean;
+  durationMs: number;
+  action?: { label: string; onClick: () => void };
+}

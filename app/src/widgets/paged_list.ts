@@ -1,0 +1,117 @@
+/**
+ * Lists that grow with the marketplace, read a page at a time in their own order.
+ * The backend searches, filters and sorts; the page asks for the rows after the last
+ * one it holds (a keyset cursor), so a search finds rows that were never loaded and
+ * the rows keep the order of a whole read.
+ *
+ *   const list = usePagedList({
+ *     key: ['users', role],
+ *     fetchPage: (after, query) => UsersService.instance.page({ after, query, role }),
+ *   });
+ *   <ListPage list={list} search={{ placeholder, noMatches }} … />
+ *
+ * Reads and their pages are kept by TanStack Query, only while the list is shown.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { QueryClient, keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
+import type { ListLoader, ListPhase, ListPaging } from './list_page';
+
+/** Rows per page: a phone screen holds a handful, a page a few screens' worth. */
+export const PAGE_SIZE = 30;
+
+export interface Page<T, C> {
+  rows: readonly T[];
+  /** Where the next page starts; null on the last page. */
+  next: C | null;
+}
+
+export interface PagedListOptions<T, C> {
+  /** What the read depends on besides the search text (filters, the viewer); a change starts again from the first page. */
+  key: readonly unknown[];
+  fetchPage: (after: C | null, query: string) => Promise<Page<T, C>>;
+  /** Typing waits this long before the backend is asked. */
+  debounceMs?: number;
+  /** As `ListLoaderOptions.onReloadError`: a failed reload keeps the rows and reports here. */
+  onReloadError?: (error: unknown) => void;
+}
+
+export type PagedListLoader<T> = ListLoader<T> & { paging: ListPaging };
+
+// One client for the back office's lists. Nothing outlives the list that read it
+// (gcTime 0), so a signed-out viewer's rows never show to the next one.
+const client = new QueryClient({
+  defaultOptions: {
+    queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, gcTime: 0, staleTime: 0 },
+  },
+});
+
+let lists = 0;
+
+export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadError }: PagedListOptions<T, C>): PagedListLoader<T> {
+  // Each shown list reads for itself: two lists on one key never share their pages.
+  const [instance] = useState(() => ++lists);
+  const [query, setQueryText] = useState('');
+  const [asked, setAsked] = useState('');
+  const fetchRef = useRef(fetchPage);
+  fetchRef.current = fetchPage;
+  const reloadErrorRef = useRef(onReloadError);
+  reloadErrorRef.current = onReloadError;
+
+  useEffect(() => {
+    const trimmed = query.trim();
+    if (trimmed === asked) return;
+    const timer = setTimeout(() => setAsked(trimmed), debounceMs);
+    return () => clearTimeout(timer);
+  }, [query, asked, debounceMs]);
+
+  const read = useInfiniteQuery<Page<T, C>, Error, InfiniteData<Page<T, C>, C | null>, readonly unknown[], C | null>(
+    {
+      queryKey: ['paged-list', instance, ...key, asked],
+      queryFn: ({ pageParam }) => fetchRef.current(pageParam as C | null, asked),
+      initialPageParam: null,
+      getNextPageParam: (last) => last.next ?? undefined,
+      placeholderData: keepPreviousData,
+    },
+    client,
+  );
+
+  const items = useMemo(() => read.data?.pages.flatMap((p) => p.rows) ?? [], [read.data]);
+  const hasRows = read.data != null;
+  const phase: ListPhase = read.isError && !hasRows ? 'failed' : read.isPending || (read.isPlaceholderData && read.isFetching) ? 'loading' : 'ready';
+
+  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage, isFetching } = read;
+  const reload = useCallback(async () => {
+    const r = await refetch();
+    if (r.isError && r.data != null) reloadErrorRef.current?.(r.error);
+  }, [refetch]);
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetchingNextPage && !isFetching) void fetchNextPage();
+  }, [fetchNextPage, hasNextPage, isFetchingNextPage, isFetching]);
+
+  return {
+    phase,
+    items,
+    error: read.error,
+    reload,
+    paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore: isFetchingNextPage, loadMore },
+  };
+}
+
+/**
+ * A filter for PostgREST's `or` that keeps the rows after a cursor in an order by
+ * `column` (empty values last) then `id`, both descending or both ascending. Values
+ * are quoted, so a timestamp's or a name's punctuation stays part of the value.
+ */
+export function keysetAfter(column: string, value: string | number | null, id: string, ascending = false): string {
+  const op = ascending ? 'gt' : 'lt';
+  const q = (v: string | number) => `"${String(v).replace(/["\\]/g, (c) => `\\${c}`)}"`;
+  if (value === null) return `and(${column}.is.null,id.${op}.${q(id)})`;
+  return `${column}.${op}.${q(value)},and(${column}.eq.${q(value)},id.${op}.${q(id)}),${column}.is.null`;
+}
+
+/** A REST page: one row more than the page is asked for, to know whether another follows. */
+export function pageOf<T, C>(rows: readonly T[], cursorOf: (last: T) => C, size = PAGE_SIZE): Page<T, C> {
+  if (rows.length <= size) return { rows, next: null };
+  const page = rows.slice(0, size);
+  return { rows: page, next: cursorOf(page[page.length - 1]) };
+}

@@ -1,0 +1,143 @@
+// The paged list frame: rows a page at a time as the end comes into view, the search
+// asked of the backend, and only the rows near the screen drawn once the list is long.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderPage } from './render_app';
+import { ListPage } from '../../src/widgets/list_page';
+import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
+
+// jsdom has no IntersectionObserver: this one lets a test bring the list's end into view.
+const observers = new Set<{ callback: IntersectionObserverCallback; targets: Element[] }>();
+class FakeObserver {
+  entry: { callback: IntersectionObserverCallback; targets: Element[] };
+  constructor(callback: IntersectionObserverCallback) {
+    this.entry = { callback, targets: [] };
+    observers.add(this.entry);
+  }
+  observe(t: Element) {
+    this.entry.targets.push(t);
+  }
+  disconnect() {
+    observers.delete(this.entry);
+  }
+  unobserve() {}
+  takeRecords() {
+    return [];
+  }
+}
+function scrollToEnd() {
+  act(() => {
+    for (const o of [...observers]) {
+      o.callback(o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry), {} as IntersectionObserver);
+    }
+  });
+}
+
+beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+afterEach(() => {
+  vi.unstubAllGlobals();
+  observers.clear();
+});
+
+interface Row {
+  id: string;
+  name: string;
+}
+// 100 rows in the list's own order; the "backend" pages them after a cursor.
+const ROWS: Row[] = Array.from({ length: 100 }, (_, i) => ({ id: `r${String(i).padStart(3, '0')}`, name: `Row ${i}${i === 87 ? ' falcon' : ''}` }));
+
+function backend() {
+  return vi.fn(async (after: string | null, query: string): Promise<Page<Row, string>> => {
+    const matching = ROWS.filter((r) => query === '' || r.name.toLowerCase().includes(query.toLowerCase()));
+    const start = after == null ? 0 : matching.findIndex((r) => r.id === after) + 1;
+    return pageOf(matching.slice(start, start + PAGE_SIZE + 1), (last) => last.id);
+  });
+}
+
+function Rows({ fetchPage }: { fetchPage: (after: string | null, q: string) => Promise<Page<Row, string>> }) {
+  const list = usePagedList({ key: ['rows'], fetchPage, debounceMs: 10 });
+  return (
+    <ListPage
+      title="Rows"
+      list={list}
+      itemKey={(r) => r.id}
+      renderItem={(r) => <div data-testid="row">{r.name}</div>}
+      empty={<div>No rows</div>}
+      search={{ placeholder: 'Search rows', noMatches: <div>No match</div> }}
+    />
+  );
+}
+
+describe('a paged list', () => {
+  it('reads the next page when its end comes into view, in the order of a whole read, until the last', async () => {
+    const fetchPage = backend();
+    renderPage(<Rows fetchPage={fetchPage} />);
+    expect(await screen.findByText('Row 0')).toBeInTheDocument();
+    expect(screen.getAllByTestId('row')).toHaveLength(PAGE_SIZE);
+    expect(screen.queryByText(`Row ${PAGE_SIZE}`)).toBeNull();
+
+    scrollToEnd();
+    expect(await screen.findByText(`Row ${PAGE_SIZE}`)).toBeInTheDocument();
+    expect(fetchPage).toHaveBeenLastCalledWith(`r${String(PAGE_SIZE - 1).padStart(3, '0')}`, '');
+    expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(ROWS.slice(0, 2 * PAGE_SIZE).map((r) => r.name));
+
+    scrollToEnd();
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(3));
+    scrollToEnd();
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(screen.queryByTestId('list-more')).toBeNull());
+    scrollToEnd();
+    expect(fetchPage).toHaveBeenCalledTimes(4);
+  });
+
+  it('asks the backend with the search text, so it finds a row that was never loaded', async () => {
+    const fetchPage = backend();
+    renderPage(<Rows fetchPage={fetchPage} />);
+    await screen.findByText('Row 0');
+    expect(screen.queryByText('Row 87 falcon')).toBeNull();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search rows' }), { target: { value: '  Falcon ' } });
+    expect(await screen.findByText('Row 87 falcon')).toBeInTheDocument();
+    expect(fetchPage).toHaveBeenLastCalledWith(null, 'Falcon');
+    expect(screen.getAllByTestId('row')).toHaveLength(1);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search rows' }), { target: { value: 'nothing like it' } });
+    expect(await screen.findByText('No match')).toBeInTheDocument();
+    expect(screen.queryByText('No rows')).toBeNull();
+  });
+
+  it('keeps only the rows near the screen in the document once it has grown long', async () => {
+    renderPage(<Rows fetchPage={backend()} />);
+    await screen.findByText('Row 0');
+    scrollToEnd();
+    await screen.findByText(`Row ${PAGE_SIZE}`);
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId('row').length).toBeLessThan(3 * PAGE_SIZE));
+    // What is drawn is one run of the loaded rows, in their order.
+    const drawn = screen.getAllByTestId('row').map((r) => r.textContent);
+    const first = ROWS.findIndex((r) => r.name === drawn[0]);
+    expect(drawn).toEqual(ROWS.slice(first, first + drawn.length).map((r) => r.name));
+  });
+
+  it('shows a failed first read with Retry, and an empty one as the empty state', async () => {
+    const fetchPage = vi
+      .fn<(after: string | null, q: string) => Promise<Page<Row, string>>>()
+      .mockRejectedValueOnce(new Error('boom'))
+      .mockResolvedValueOnce({ rows: [], next: null });
+    renderPage(<Rows fetchPage={fetchPage} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No rows')).toBeInTheDocument();
+  });
+});
+
+describe('keyset cursors', () => {
+  it.each([
+    ['descending', keysetAfter('created_at', '2026-12-27T05:00:00.5+00:00', 'a,b'), 'created_at.lt."2026-12-27T05:00:00.5+00:00",and(created_at.eq."2026-12-27T05:00:00.5+00:00",id.lt."a,b"),created_at.is.null'],
+    ['ascending', keysetAfter('name', 'Al "Noor"', 'x', true), 'name.gt."Al \\"Noor\\"",and(name.eq."Al \\"Noor\\"",id.gt."x"),name.is.null'],
+    ['after an empty value', keysetAfter('paid_at', null, 'x'), 'and(paid_at.is.null,id.lt."x")'],
+  ])('%s', (_, filter, expected) => expect(filter).toBe(expected));
+
+  it('a page of one row more than asked for has a cursor; the last page has none', () => {
+    expect(pageOf([1, 2, 3], String, 2)).toEqual({ rows: [1, 2], next: '2' });
+    expect(pageOf([1, 2], String, 2)).toEqual({ rows: [1, 2], next: null });
+  });
+});

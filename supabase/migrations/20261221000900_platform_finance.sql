@@ -1,0 +1,1121 @@
+-- Platform finance: the ledger, settlements, revenue reports and audits.
+
+-- ==============================================================================
+-- Ledger and settlements
+-- ==============================================================================
+-- Platform finance: one ledger of money lines written by the order and return
+-- state changes themselves (triggers), settlements of payable lines per party and
+-- currency, and the administrators' reports and audits that read them.
+--
+-- A line is what one party is owed (+) or owes (-) out of one order, in the
+-- order's currency. The shares of an order's lines add up to what the customer
+-- paid: seller + logistics + platform + what went back to the customer. Cash
+-- collected on delivery is a line too ("cod_remit", the company owes it to the
+-- platform), but it moves money between holders, not shares, so the audit leaves
+-- it out of the balance.
+
+-- Tables ---------------------------------------------------------------------------
+create table if not exists public.finance_settlements (
+  id uuid primary key default gen_random_uuid(),
+  party_type text not null check (party_type in ('seller', 'customer', 'logistic')),
+  party_id uuid not null,
+  party_name text not null default '',
+  currency_id uuid,
+  currency_symbol text,
+  gross numeric(20,6) not null default 0,
+  deductions numeric(20,6) not null default 0,
+  net numeric(20,6) not null default 0,
+  item_count integer not null default 0,
+  status text not null default 'pending' check (status in ('pending', 'paid')),
+  created_by uuid references public.profiles(id) on delete set null,
+  paid_by uuid references public.profiles(id) on delete set null,
+  created_at timestamptz not null default now(),
+  paid_at timestamptz
+);
+
+create index if not exists finance_settlements_party_idx on public.finance_settlements(party_type, party_id, created_at desc);
+
+create table if not exists public.finance_ledger_lines (
+  id uuid primary key default gen_random_uuid(),
+  -- One line per money event: writing the same event twice changes nothing.
+  line_key text not null unique,
+  order_id uuid not null references public.orders(id) on delete cascade,
+  order_item_id uuid references public.order_items(id) on delete set null,
+  shipment_id uuid references public.order_shipments(id) on delete set null,
+  return_id uuid references public.order_returns(id) on delete set null,
+  leg text not null default 'forward' check (leg in ('forward', 'return')),
+  party_type text not null check (party_type in ('seller', 'customer', 'logistic', 'platform')),
+  -- A profile for sellers and customers, a shipping company for logistics, none for the platform.
+  party_id uuid,
+  movement_type text not null,
+  amount numeric(20,6) not null,
+  currency_id uuid,
+  currency_symbol text,
+  -- What a settlement groups the line under: an order item, a shipment or a return.
+  source_type text not null check (source_type in ('order', 'shipment', 'return')),
+  source_id uuid not null,
+  state text not null default 'live' check (state in ('live', 'void')),
+  -- Payable from then on (the end of the return window, the delivery); none while not yet earned.
+  available_at timestamptz,
+  settlement_id uuid references public.finance_settlements(id) on delete restrict,
+  detail text not null default '',
+  created_at timestamptz not null default now()
+);
+
+create index if not exists finance_ledger_lines_order_idx on public.finance_ledger_lines(order_id, created_at);
+
+create index if not exists finance_ledger_lines_party_idx on public.finance_ledger_lines(party_type, party_id, currency_id);
+
+create index if not exists finance_ledger_lines_settlement_idx on public.finance_ledger_lines(settlement_id);
+
+create index if not exists finance_ledger_lines_item_idx on public.finance_ledger_lines(order_item_id);
+
+-- Policies -------------------------------------------------------------------------
+alter table public.finance_ledger_lines enable row level security;
+
+alter table public.finance_settlements enable row level security;
+
+create policy "ledger lines are read by administrators" on public.finance_ledger_lines
+  for select to authenticated using (public.is_admin());
+
+create policy "settlements are read by administrators" on public.finance_settlements
+  for select to authenticated using (public.is_admin());
+
+revoke insert, update, delete on public.finance_ledger_lines, public.finance_settlements from anon, authenticated;
+
+-- Writing lines --------------------------------------------------------------------
+create or replace function public.post_ledger_line(p_key text, p_order public.orders, p_item_id uuid, p_shipment_id uuid,
+  p_return_id uuid, p_leg text, p_party_type text, p_party_id uuid, p_movement text, p_amount numeric,
+  p_source_type text, p_source_id uuid, p_available_at timestamptz, p_detail text) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if coalesce(p_amount, 0) = 0 then return; end if;
+  insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail)
+  values (p_key, p_order.id, p_item_id, p_shipment_id, p_return_id, p_leg, p_party_type, p_party_id, p_movement,
+    round(p_amount, 6), p_order.currency_id, p_order.currency_symbol, p_source_type, p_source_id, p_available_at,
+    coalesce(p_detail, ''))
+  on conflict (line_key) do nothing;
+end $$;
+
+-- An item placed: the seller's sale and the commission it owes the platform, at
+-- the store's rate when the order is placed.
+create or replace function public.ledger_item_placed() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+  rate numeric;
+  gross numeric := new.unit_price * new.quantity;
+  label text := coalesce(nullif(new.product_name, ''), 'Item') || case when coalesce(new.variant_name, '') <> '' then ' · ' || new.variant_name else '' end;
+begin
+  select * into ord from public.orders where id = new.order_id;
+  select coalesce(max(s.commission_rate), 0) into rate from public.seller_stores s where s.seller_id = new.seller_id;
+  perform public.post_ledger_line('sale:' || new.id, ord, new.id, new.shipment_id, null, 'forward', 'seller', new.seller_id,
+    'item_sale', gross, 'order', new.id, null, label);
+  perform public.post_ledger_line('commission:seller:' || new.id, ord, new.id, new.shipment_id, null, 'forward', 'seller',
+    new.seller_id, 'commission', -(gross * rate / 100), 'order', new.id, null, label || ' · ' || rate::text || '%');
+  perform public.post_ledger_line('commission:platform:' || new.id, ord, new.id, new.shipment_id, null, 'forward', 'platform',
+    null, 'commission', gross * rate / 100, 'order', new.id, null, label || ' · ' || rate::text || '%');
+  return new;
+end $$;
+
+-- A forward shipment placed: the company's fee, as the customer pays it.
+create or replace function public.ledger_shipment_placed() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+begin
+  if new.is_return then return new; end if;
+  select * into ord from public.orders where id = new.order_id;
+  perform public.post_ledger_line('shipment_fee:' || new.id, ord, null, new.id, null, 'forward', 'logistic',
+    new.shipping_company_id, 'shipment_fee', new.shipment_fee, 'shipment', new.id, null,
+    coalesce(new.shipping_company_name, '') || ' · ' || new.tracking_number);
+  return new;
+end $$;
+
+-- The order placed: the payment fee the platform keeps.
+create or replace function public.ledger_order_placed() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.post_ledger_line('payment_fee:' || new.id, new, null, null, null, 'forward', 'platform', null,
+    'payment_fee', new.payment_fees, 'order', new.id, null, coalesce(new.payment_method_name, ''));
+  return new;
+end $$;
+
+-- A coupon redeemed: its discount is shared over the live items it covers, by
+-- their value, and borne by its owner (the seller of the items, or the platform).
+create or replace function public.ledger_coupon_redeemed() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  c public.coupons;
+  ids uuid[];
+  covered numeric;
+  it public.order_items;
+  left_over numeric;
+  share numeric;
+  n integer := 0;
+begin
+  if coalesce(new.coupon_discount, 0) <= 0 or coalesce(old.coupon_discount, 0) = new.coupon_discount then return new; end if;
+  select * into c from public.coupons where id = new.coupon_id;
+  select array_agg(i.id order by i.created_at, i.id) into ids from public.order_items i
+  where i.order_id = new.id and i.item_status not in ('cancelled', 'rejected')
+    and (c.id is null or public.coupon_covers_product(c, i.product_id));
+  if ids is null then
+    -- Nothing it covers is left: the first item bears it, so the order still adds up.
+    select array_agg(x.id) into ids from (select i.id from public.order_items i where i.order_id = new.id
+                                          order by i.created_at, i.id limit 1) x;
+  end if;
+  if ids is null then return new; end if;
+  select coalesce(sum(i.unit_price * i.quantity), 0) into covered from public.order_items i where i.id = any(ids);
+  left_over := new.coupon_discount;
+  for it in select i.* from public.order_items i where i.id = any(ids) order by i.created_at, i.id loop
+    n := n + 1;
+    -- The last item takes the rest, so the shares add up to the discount exactly.
+    share := case when n = cardinality(ids) then left_over
+                  else round(new.coupon_discount * it.unit_price * it.quantity / nullif(covered, 0), 6) end;
+    left_over := left_over - share;
+    if c.owner_scope = 'seller' then
+      perform public.post_ledger_line('coupon:' || it.id, new, it.id, it.shipment_id, null, 'forward', 'seller', it.seller_id,
+        'seller_coupon', -share, 'order', it.id, null, coalesce(new.coupon_code, ''));
+    else
+      perform public.post_ledger_line('coupon:' || it.id, new, it.id, it.shipment_id, null, 'forward', 'platform', null,
+        'platform_coupon', -share, 'order', it.id, null, coalesce(new.coupon_code, ''));
+    end if;
+  end loop;
+  return new;
+end $$;
+
+-- What the customer paid for an item: its value less its coupon share.
+create or replace function public.ledger_item_paid(p_item_id uuid) returns numeric
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select i.unit_price * i.quantity from public.order_items i where i.id = p_item_id), 0)
+       + coalesce((select sum(l.amount) from public.finance_ledger_lines l
+                   where l.order_item_id = p_item_id and l.movement_type in ('seller_coupon', 'platform_coupon')
+                     and l.leg = 'forward' and l.state = 'live'), 0)
+$$;
+
+-- An item delivered: its lines become payable when its return window is over.
+-- An item rejected or cancelled: its lines are void and what was paid for it goes back.
+create or replace function public.ledger_item_status() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+  paid numeric;
+begin
+  if new.item_status is not distinct from old.item_status then return new; end if;
+  if new.item_status = 'delivered' then
+    update public.finance_ledger_lines
+       set available_at = coalesce(new.delivered_at, now())
+             + make_interval(days => case when new.is_returnable then greatest(coalesce(new.return_window_days, 0), 0) else 0 end)
+     where order_item_id = new.id and leg = 'forward' and state = 'live' and available_at is null;
+  elsif new.item_status in ('rejected', 'cancelled') and old.item_status not in ('rejected', 'cancelled', 'delivered') then
+    select * into ord from public.orders where id = new.order_id;
+    paid := public.ledger_item_paid(new.id);
+    update public.finance_ledger_lines set state = 'void'
+     where order_item_id = new.id and leg = 'forward' and state = 'live' and settlement_id is null;
+    perform public.post_ledger_line('refund:item:' || new.id, ord, new.id, new.shipment_id, null, 'forward', 'customer',
+      ord.user_id, 'customer_refund', paid, 'order', new.id, now(),
+      coalesce(nullif(new.product_name, ''), 'Item') || ' · ' || new.item_status);
+  end if;
+  return new;
+end $$;
+
+-- A shipment delivered: the company's fee is payable and the cash it collected is
+-- owed to the platform. A shipment cancelled: its fee is void and goes back.
+create or replace function public.ledger_shipment_status() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+begin
+  if new.shipment_status is not distinct from old.shipment_status then return new; end if;
+  select * into ord from public.orders where id = new.order_id;
+  if new.shipment_status = 'delivered' then
+    update public.finance_ledger_lines set available_at = now()
+     where shipment_id = new.id and order_item_id is null and party_type = 'logistic' and state = 'live' and available_at is null;
+    if ord.is_cod and not new.is_return then
+      perform public.post_ledger_line('cod:' || new.id, ord, null, new.id, null, 'forward', 'logistic', new.shipping_company_id,
+        'cod_remit', -new.cod_collect, 'shipment', new.id, now(), 'Cash collected · ' || new.tracking_number);
+    end if;
+  elsif new.shipment_status = 'cancelled' and not new.is_return and old.shipment_status <> 'delivered' then
+    update public.finance_ledger_lines set state = 'void'
+     where shipment_id = new.id and order_item_id is null and movement_type = 'shipment_fee' and state = 'live'
+       and settlement_id is null;
+    perform public.post_ledger_line('refund:shipment:' || new.id, ord, null, new.id, null, 'forward', 'customer', ord.user_id,
+      'customer_refund', new.shipment_fee, 'order', ord.id, now(), 'Shipping · ' || new.tracking_number);
+  end if;
+  return new;
+end $$;
+
+-- An order delivered: the payment fee is earned. An order rejected or cancelled as
+-- a whole: the fee goes back too.
+create or replace function public.ledger_order_status() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if new.status is not distinct from old.status then return new; end if;
+  if new.status = 'delivered' then
+    update public.finance_ledger_lines set available_at = now()
+     where order_id = new.id and movement_type = 'payment_fee' and state = 'live' and available_at is null;
+  elsif new.status in ('rejected', 'cancelled') then
+    if exists (select 1 from public.finance_ledger_lines where order_id = new.id and movement_type = 'payment_fee' and state = 'live') then
+      update public.finance_ledger_lines set state = 'void'
+       where order_id = new.id and movement_type = 'payment_fee' and state = 'live';
+      perform public.post_ledger_line('refund:payment_fee:' || new.id, new, null, null, null, 'forward', 'customer', new.user_id,
+        'customer_refund', new.payment_fees, 'order', new.id, now(), 'Payment fee');
+    end if;
+  end if;
+  return new;
+end $$;
+
+-- A return refunded: the customer gets its refund; the seller gives back the
+-- units' value and the platform the commission on them; the forward shipping the
+-- seller refunds; the return shipment's fee, borne by its payer; and, when the
+-- shipping company is liable for damage, the value of the damaged units it pays
+-- the seller.
+create or replace function public.ledger_return_refunded() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+  ri record;
+  fwd public.order_shipments;
+  back public.order_shipments;
+  units integer;
+  value numeric;
+  rate numeric;
+  items_value numeric := 0;
+  payer_id uuid;
+begin
+  if new.status is not distinct from old.status or new.status <> 'refunded' then return new; end if;
+  select * into ord from public.orders where id = new.order_id;
+  for ri in
+    select r.*, i.unit_price, i.quantity as item_quantity, i.seller_id, i.shipment_id, i.product_name
+    from public.return_items r join public.order_items i on i.id = r.order_item_id where r.return_id = new.id
+  loop
+    units := ri.quantity;
+    value := ri.unit_refund * units;
+    items_value := items_value + value;
+    select coalesce(-sum(l.amount) / nullif(ri.unit_price * ri.item_quantity, 0), 0) into rate
+    from public.finance_ledger_lines l
+    where l.order_item_id = ri.order_item_id and l.movement_type = 'commission' and l.party_type = 'seller'
+      and l.leg = 'forward' and l.state = 'live';
+    perform public.post_ledger_line('return:sale:' || ri.id, ord, ri.order_item_id, ri.shipment_id, new.id, 'return', 'seller',
+      ri.seller_id, 'item_sale', -value, 'return', new.id, now(), coalesce(ri.product_name, '') || ' × ' || units::text);
+    perform public.post_ledger_line('return:commission:seller:' || ri.id, ord, ri.order_item_id, ri.shipment_id, new.id,
+      'return', 'seller', ri.seller_id, 'commission', value * rate, 'return', new.id, now(), coalesce(ri.product_name, ''));
+    perform public.post_ledger_line('return:commission:platform:' || ri.id, ord, ri.order_item_id, ri.shipment_id, new.id,
+      'return', 'platform', null, 'commission', -(value * rate), 'return', new.id, now(), coalesce(ri.product_name, ''));
+    -- Units the inspection did not accept were damaged on the way; the company pays for them when liable.
+    if new.damage_liability = 'logistic' then
+      select s.* into fwd from public.order_shipments s where s.id = ri.shipment_id;
+      value := ri.unit_refund * greatest(units - coalesce(ri.accepted_quantity, 0), 0);
+      if coalesce(ri.accepted_quantity, 0) = units then value := ri.unit_refund * units; end if;
+      perform public.post_ledger_line('return:liability:logistic:' || ri.id, ord, ri.order_item_id, fwd.id, new.id, 'return',
+        'logistic', fwd.shipping_company_id, 'item_liability', -value, 'return', new.id, now(), coalesce(ri.product_name, ''));
+      perform public.post_ledger_line('return:liability:seller:' || ri.id, ord, ri.order_item_id, fwd.id, new.id, 'return',
+        'seller', ri.seller_id, 'item_liability', value, 'return', new.id, now(), coalesce(ri.product_name, ''));
+    end if;
+  end loop;
+  perform public.post_ledger_line('return:refund:' || new.id, ord, null, null, new.id, 'return', 'customer', new.customer_id,
+    'customer_refund', new.refund_total, 'return', new.id, now(), new.return_number);
+  -- The part of the refund beyond the units' value is the forward shipping the seller refunds.
+  perform public.post_ledger_line('return:forward_shipping:' || new.id, ord, null, null, new.id, 'return', 'seller',
+    new.seller_id, 'forward_shipping', -(new.refund_total - items_value), 'return', new.id, now(), new.return_number);
+  select s.* into back from public.order_shipments s where s.return_id = new.id and s.is_return order by s.created_at limit 1;
+  if back.id is not null and back.shipment_fee > 0 then
+    payer_id := case coalesce(new.return_shipping_payer, 'customer')
+                  when 'seller' then new.seller_id when 'customer' then new.customer_id
+                  when 'logistic' then back.shipping_company_id end;
+    perform public.post_ledger_line('return:shipping:logistic:' || new.id, ord, null, back.id, new.id, 'return', 'logistic',
+      back.shipping_company_id, 'return_shipping', back.shipment_fee, 'shipment', back.id, now(), back.tracking_number);
+    perform public.post_ledger_line('return:shipping:payer:' || new.id, ord, null, back.id, new.id, 'return',
+      coalesce(new.return_shipping_payer, 'customer'), payer_id, 'return_shipping', -back.shipment_fee,
+      case when coalesce(new.return_shipping_payer, 'customer') = 'logistic' then 'shipment' else 'return' end,
+      case when coalesce(new.return_shipping_payer, 'customer') = 'logistic' then back.id else new.id end,
+      now(), back.tracking_number);
+  end if;
+  return new;
+end $$;
+
+-- A manual line of a return: the party's amount, met by the platform; voiding it voids both.
+create or replace function public.ledger_return_manual_line() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ret public.order_returns;
+  ord public.orders;
+  party_id uuid;
+begin
+  select * into ret from public.order_returns where id = new.return_id;
+  select * into ord from public.orders where id = ret.order_id;
+  if tg_op = 'INSERT' then
+    party_id := case new.party when 'seller' then ret.seller_id when 'customer' then ret.customer_id
+                  when 'logistic' then (select s.shipping_company_id from public.order_shipments s
+                                        join public.order_items i on i.shipment_id = s.id
+                                        join public.return_items r on r.order_item_id = i.id
+                                        where r.return_id = ret.id limit 1) end;
+    perform public.post_ledger_line('manual:' || new.id, ord, null, null, ret.id, 'return', new.party, party_id,
+      'manual_adjustment', new.amount, 'return', ret.id, now(), new.note);
+    if new.party <> 'platform' then
+      perform public.post_ledger_line('manual:platform:' || new.id, ord, null, null, ret.id, 'return', 'platform', null,
+        'manual_adjustment', -new.amount, 'return', ret.id, now(), new.note);
+    end if;
+  elsif new.status = 'voided' and old.status is distinct from 'voided' then
+    update public.finance_ledger_lines set state = 'void'
+     where line_key in ('manual:' || new.id, 'manual:platform:' || new.id) and settlement_id is null;
+  end if;
+  return new;
+end $$;
+
+revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
+  timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
+  public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
+  public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line()
+  from public, anon, authenticated;
+
+create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
+
+create trigger ledger_coupon_redeemed after update of coupon_discount on public.orders
+  for each row execute function public.ledger_coupon_redeemed();
+
+create trigger ledger_order_status after update of status on public.orders for each row execute function public.ledger_order_status();
+
+create trigger ledger_shipment_placed after insert on public.order_shipments
+  for each row execute function public.ledger_shipment_placed();
+
+create trigger ledger_shipment_status after update of shipment_status on public.order_shipments
+  for each row execute function public.ledger_shipment_status();
+
+create trigger ledger_item_placed after insert on public.order_items for each row execute function public.ledger_item_placed();
+
+create trigger ledger_item_status after update of item_status on public.order_items
+  for each row execute function public.ledger_item_status();
+
+create trigger ledger_return_refunded after update of status on public.order_returns
+  for each row execute function public.ledger_return_refunded();
+
+create trigger ledger_return_manual_line after insert or update of status on public.return_settlement_lines
+  for each row execute function public.ledger_return_manual_line();
+
+-- Reading lines --------------------------------------------------------------------
+create or replace function public.require_finance_admin() returns void
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin_step();
+end $$;
+
+-- Whether an item has a return that is still open (its money waits for the outcome).
+create or replace function public.item_has_open_return(p_item_id uuid) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
+                 where ri.order_item_id = p_item_id and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))
+$$;
+
+-- Where a line stands: "returned" for lines of a return, "available" once payable, else "upcoming".
+create or replace function public.ledger_bucket(l public.finance_ledger_lines) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select case when l.leg = 'return' then 'returned'
+              when l.available_at is not null and l.available_at <= now()
+                   and not (l.order_item_id is not null and public.item_has_open_return(l.order_item_id)) then 'available'
+              else 'upcoming' end
+$$;
+
+-- Whether a line can go into a settlement now.
+create or replace function public.ledger_line_settleable(l public.finance_ledger_lines) returns boolean
+language sql stable security definer set search_path = public, pg_temp as $$
+  select l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
+     and public.ledger_bucket(l) in ('available', 'returned')
+$$;
+
+create or replace function public.finance_party_name(p_party_type text, p_party_id uuid) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce(case p_party_type
+    when 'seller' then (select coalesce(nullif(s.name, ''), p.display_name, p.email) from public.profiles p
+                        left join public.seller_stores s on s.seller_id = p.id where p.id = p_party_id limit 1)
+    when 'customer' then (select coalesce(nullif(p.display_name, ''), p.email) from public.profiles p where p.id = p_party_id)
+    when 'logistic' then (select c.name from public.shipping_companies c where c.id = p_party_id)
+    when 'platform' then 'Platform' end, '')
+$$;
+
+create or replace function public.finance_range_ok(p_at timestamptz, p_from timestamptz, p_to timestamptz) returns boolean
+language sql immutable set search_path = public, pg_temp as $$
+  select (p_from is null or p_at >= p_from) and (p_to is null or p_at < p_to)
+$$;
+
+revoke execute on function public.require_finance_admin(), public.item_has_open_return(uuid),
+  public.ledger_bucket(public.finance_ledger_lines), public.ledger_line_settleable(public.finance_ledger_lines),
+  public.finance_party_name(text, uuid) from public, anon, authenticated;
+
+-- Reports ----------------------------------------------------------------------------
+
+-- One row per sold item: its gross, coupon, commission and net to the seller, and,
+-- once returned, what went back.
+create or replace function public.get_admin_store_revenue(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return public.store_revenue_rows(p_from, p_to, null);
+end $$;
+
+-- One row per shipment: the company's fee, what is charged against it and the
+-- signed net of its settlement.
+create or replace function public.get_admin_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return public.logistics_revenue_rows(p_from, p_to, null);
+end $$;
+
+-- The platform's own income: commission (upcoming until the item matures) and the
+-- platform's coupons, as signed events.
+create or replace function public.get_admin_application_revenue(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'event_id', l.id,
+      'event_type', case l.movement_type when 'platform_coupon' then 'admin_coupon' else l.movement_type end,
+      'label', o.order_number || case when l.detail <> '' then ' · ' || l.detail else '' end,
+      'amount', l.amount, 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+      'created_at', l.created_at,
+      'state', case when l.movement_type = 'commission' and public.ledger_bucket(l) = 'upcoming' then 'upcoming' else 'available' end)
+      order by l.created_at desc, l.id)
+    from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+    where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
+      and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
+end $$;
+
+-- One row per order with a payment fee the platform keeps.
+create or replace function public.get_admin_payment_fee_revenue(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'order_id', o.id, 'order_number', o.order_number, 'payment_method_id', o.payment_method_id,
+      'payment_method_name', coalesce(o.payment_method_name, ''), 'is_cod', o.is_cod, 'payment_fee', l.amount,
+      'order_total', o.payable_total, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+      'order_created_at', o.created_at) order by o.created_at desc, o.id)
+    from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+    where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+      and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
+end $$;
+
+-- Settlements --------------------------------------------------------------------------
+
+-- What each party may be settled for, per currency.
+create or replace function public.get_admin_settlement_balances() returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'party_type', b.party_type, 'party_id', b.party_id, 'party_name', public.finance_party_name(b.party_type, b.party_id),
+      'currency_id', b.currency_id, 'currency_symbol', coalesce(b.currency_symbol, ''),
+      'available_net', b.net, 'line_count', b.sources) order by b.party_type, public.finance_party_name(b.party_type, b.party_id))
+    from (
+      select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
+             count(distinct (l.source_type, l.source_id)) as sources
+      from public.finance_ledger_lines l
+      where public.ledger_line_settleable(l)
+      group by l.party_type, l.party_id, l.currency_id
+    ) b), '[]'::jsonb);
+end $$;
+
+-- The settleable lines of one balance, one per source (an order item, a shipment, a return).
+create or replace function public.settleable_sources(p_party_type text, p_party_id uuid, p_currency_id uuid)
+returns table (source_type text, source_id uuid, label text, detail text, line_type text, amount numeric, first_at timestamptz)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select l.source_type, l.source_id,
+         max(case l.source_type
+               when 'shipment' then coalesce((select s.tracking_number from public.order_shipments s where s.id = l.source_id), '')
+               when 'return' then coalesce((select r.return_number from public.order_returns r where r.id = l.source_id), '')
+               else o.order_number end),
+         string_agg(l.detail, ' · ' order by l.created_at, l.id),
+         case when l.source_type = 'shipment' then
+                case when bool_or(l.leg = 'return') then 'return_leg' else 'forward_leg' end
+              when l.source_type = 'return' and bool_or(l.movement_type = 'forward_shipping') then 'forward_shipping' end,
+         sum(l.amount), min(l.created_at)
+  from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+  where l.party_type = p_party_type and l.party_id = p_party_id and l.currency_id is not distinct from p_currency_id
+    and public.ledger_line_settleable(l)
+  group by l.source_type, l.source_id
+$$;
+
+revoke execute on function public.settleable_sources(text, uuid, uuid) from public, anon, authenticated;
+
+create or replace function public.get_admin_settlement_balance_lines(p_party_type text, p_party_id text, p_currency_id text)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('source_type', s.source_type, 'source_id', s.source_id, 'label', s.label,
+      'detail', s.detail, 'line_type', s.line_type, 'amount', s.amount, 'currency_id', p_currency_id)
+      order by s.first_at, s.source_id)
+    from public.settleable_sources(p_party_type, public.uuid_or_null(p_party_id), public.uuid_or_null(p_currency_id)) s), '[]'::jsonb);
+end $$;
+
+-- Turns chosen lines of one party and currency into a pending settlement. Every
+-- chosen line must be of that party and currency and not settled yet; otherwise
+-- nothing changes.
+create or replace function public.create_settlement(p_party_type text, p_party_id text, p_currency_id text, p_lines jsonb)
+returns text
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_admin_step();
+  party uuid := public.uuid_or_null(p_party_id);
+  cur uuid := public.uuid_or_null(p_currency_id);
+  ref jsonb;
+  src_type text;
+  src_id uuid;
+  picked integer := 0;
+  st public.finance_settlements;
+begin
+  if p_party_type is null or p_party_type not in ('seller', 'customer', 'logistic') then
+    raise exception 'The party type is seller, customer or logistic' using errcode = '22023';
+  end if;
+  if party is null then
+    raise exception 'Unknown party' using errcode = 'PT404';
+  end if;
+  if p_currency_id is not null and trim(p_currency_id) <> '' and cur is null then
+    raise exception 'Unknown currency' using errcode = '22023';
+  end if;
+  if p_lines is null or jsonb_typeof(p_lines) <> 'array' or jsonb_array_length(p_lines) = 0 then
+    raise exception 'Choose at least one line to settle' using errcode = '22023';
+  end if;
+  -- Lock the party's lines so two administrators cannot settle the same line.
+  perform 1 from public.finance_ledger_lines l
+  where l.party_type = p_party_type and l.party_id = party for update;
+  insert into public.finance_settlements (party_type, party_id, party_name, currency_id, currency_symbol, created_by)
+  values (p_party_type, party, public.finance_party_name(p_party_type, party), cur,
+          (select max(l.currency_symbol) from public.finance_ledger_lines l
+           where l.party_type = p_party_type and l.party_id = party and l.currency_id is not distinct from cur), uid)
+  returning * into st;
+  for ref in select * from jsonb_array_elements(p_lines) loop
+    if jsonb_typeof(ref) <> 'object' then
+      raise exception 'Each line is an object with source_type and source_id' using errcode = '22023';
+    end if;
+    src_type := ref ->> 'source_type';
+    src_id := public.uuid_or_null(ref ->> 'source_id');
+    update public.finance_ledger_lines l set settlement_id = st.id
+    where l.source_type = src_type and l.source_id = src_id and l.party_type = p_party_type and l.party_id = party
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l);
+    if not found then
+      raise exception 'The line % is not payable to this party in this currency, or is already settled',
+        coalesce(src_type, '') || ':' || coalesce(ref ->> 'source_id', '') using errcode = 'P0001';
+    end if;
+    picked := picked + 1;
+  end loop;
+  update public.finance_settlements s set
+    gross = x.gross, deductions = x.deductions, net = x.net, item_count = picked
+  from (select coalesce(sum(amount) filter (where amount > 0), 0) as gross,
+               coalesce(-sum(amount) filter (where amount < 0), 0) as deductions,
+               coalesce(sum(amount), 0) as net
+        from public.finance_ledger_lines where settlement_id = st.id) x
+  where s.id = st.id;
+  return st.id::text;
+end $$;
+
+create or replace function public.get_admin_settlements(p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('id', s.id, 'party_type', s.party_type, 'party_id', s.party_id,
+      'party_name', s.party_name, 'currency_id', s.currency_id, 'currency_symbol', coalesce(s.currency_symbol, ''),
+      'gross', s.gross, 'deductions', s.deductions, 'net', s.net, 'status', s.status, 'item_count', s.item_count,
+      'created_at', s.created_at, 'paid_at', s.paid_at) order by s.created_at desc, s.id)
+    from public.finance_settlements s where p_status is null or s.status = p_status), '[]'::jsonb);
+end $$;
+
+create or replace function public.get_admin_settlement_items(p_settlement_id text) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  sid uuid := public.uuid_or_null(p_settlement_id);
+begin
+  perform public.require_finance_admin();
+  if not exists (select 1 from public.finance_settlements where id = sid) then
+    raise exception 'Settlement not found' using errcode = 'PT404';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('id', l.id, 'source_type', l.source_type, 'source_id', l.source_id,
+      'label', o.order_number || case when l.detail <> '' then ' · ' || l.detail else '' end,
+      'amount', l.amount, 'created_at', l.created_at) order by l.created_at, l.id)
+    from public.finance_ledger_lines l join public.orders o on o.id = l.order_id where l.settlement_id = sid), '[]'::jsonb);
+end $$;
+
+-- Marks a pending settlement paid, once: true when it changed, false when it was already paid.
+create or replace function public.mark_settlement_paid(p_settlement_id text) returns boolean
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_admin_step();
+  st public.finance_settlements;
+begin
+  select * into st from public.finance_settlements where id = public.uuid_or_null(p_settlement_id) for update;
+  if st.id is null then
+    raise exception 'Settlement not found' using errcode = 'PT404';
+  end if;
+  if st.status = 'paid' then
+    return false;
+  end if;
+  update public.finance_settlements set status = 'paid', paid_at = now(), paid_by = uid where id = st.id;
+  return true;
+end $$;
+
+-- Audits ---------------------------------------------------------------------------------
+create or replace function public.order_lifecycle_stage(o public.orders) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select case
+    when exists (select 1 from public.order_returns r where r.order_id = o.id
+                 and r.status not in ('refunded', 'closed', 'rejected', 'cancelled')) then 'return_in_progress'
+    when exists (select 1 from public.order_returns r where r.order_id = o.id and r.status = 'refunded') then 'refunded'
+    when o.status in ('cancelled', 'rejected', 'delivered') then o.status
+    when o.status in ('shipped', 'partially_shipped', 'out_for_delivery', 'ready_for_pickup') then 'shipped'
+    when o.status in ('accepted_waiting_payment', 'payment_proof_uploaded') then 'awaiting_payment'
+    when o.status in ('processing', 'ready_for_shipping', 'partially_processing') then 'approved'
+    else 'pending' end
+$$;
+
+revoke execute on function public.order_lifecycle_stage(public.orders) from public, anon, authenticated;
+
+-- Per order: what the customer paid and where it went. Balanced when the paid
+-- total equals the seller's, the logistics', the platform's and the customer's
+-- lines, cash movements left out.
+create or replace function public.get_admin_order_audit(p_search text default null, p_from timestamptz default null,
+  p_to timestamptz default null, p_open_only boolean default false) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  q text := nullif(trim(coalesce(p_search, '')), '');
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, id)
+    from (
+      select jsonb_build_object(
+        'order_id', o.id, 'order_number', o.order_number, 'created_at', o.created_at,
+        'customer_name', coalesce((select coalesce(nullif(p.display_name, ''), p.email) from public.profiles p where p.id = o.user_id), ''),
+        'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''), 'is_cod', o.is_cod,
+        'order_total', o.payable_total,
+        'return_count', (select count(*) from public.order_returns r where r.order_id = o.id),
+        'lifecycle_stage', stage, 'is_closed', closed,
+        'seller_net', x.seller, 'logistics_net', x.logistic, 'commission_income', x.commission,
+        'upcoming_commission', x.upcoming_commission, 'payment_fee_income', x.payment_fee,
+        'refund_to_customer', x.customer, 'platform_net', x.platform,
+        'is_balanced', abs(o.payable_total - (x.seller + x.logistic + x.platform + x.customer)) < 0.005) as row,
+        o.created_at, o.id, closed
+      from public.orders o
+      cross join lateral (select public.order_lifecycle_stage(o) as stage) st
+      cross join lateral (
+        select st.stage in ('delivered', 'refunded', 'cancelled', 'rejected')
+               and not exists (select 1 from public.finance_ledger_lines l where l.order_id = o.id and l.state = 'live'
+                               and public.ledger_bucket(l) = 'upcoming') as closed) cl
+      cross join lateral (
+        select coalesce(sum(l.amount) filter (where l.party_type = 'seller'), 0) as seller,
+               coalesce(sum(l.amount) filter (where l.party_type = 'logistic' and l.movement_type <> 'cod_remit'), 0) as logistic,
+               coalesce(sum(l.amount) filter (where l.party_type = 'platform'), 0) as platform,
+               coalesce(sum(l.amount) filter (where l.party_type = 'customer'), 0) as customer,
+               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'commission'
+                                              and public.ledger_bucket(l) <> 'upcoming'), 0) as commission,
+               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'commission'
+                                              and public.ledger_bucket(l) = 'upcoming'), 0) as upcoming_commission,
+               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'payment_fee'), 0) as payment_fee
+        from public.finance_ledger_lines l where l.order_id = o.id and l.state = 'live') x
+      where public.finance_range_ok(o.created_at, p_from, p_to)
+        and (q is null or o.order_number ilike '%' || q || '%'
+             or exists (select 1 from public.profiles p where p.id = o.user_id
+                        and (p.display_name ilike '%' || q || '%' or p.email ilike '%' || q || '%')))
+    ) rows
+    where not coalesce(p_open_only, false) or not closed), '[]'::jsonb);
+end $$;
+
+create or replace function public.get_admin_order_ledger(p_order_id text) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  oid uuid := public.uuid_or_null(p_order_id);
+begin
+  perform public.require_finance_admin();
+  if not exists (select 1 from public.orders where id = oid) then
+    raise exception 'Order not found' using errcode = 'PT404';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('leg', l.leg, 'party_type', l.party_type, 'party_id', l.party_id,
+      'party_name', public.finance_party_name(l.party_type, l.party_id), 'movement_type', l.movement_type,
+      'direction', case when l.amount >= 0 then 'income' else 'expense' end, 'amount', l.amount,
+      'item_label', coalesce((select i.product_name from public.order_items i where i.id = l.order_item_id), ''),
+      'return_number', coalesce((select r.return_number from public.order_returns r where r.id = l.return_id), ''),
+      'detail', l.detail, 'order_number', o.order_number, 'status', public.ledger_bucket(l),
+      'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''), 'created_at', l.created_at)
+      order by l.created_at, l.id)
+    from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+    where l.order_id = oid and l.state = 'live'), '[]'::jsonb);
+end $$;
+
+-- An order's lifecycle for the finance audit: the forward steps from the order's own
+-- events, and each return's steps from the return's events, named as the return's.
+-- The reverse shipment of a return writes shipment events too; they are the return's
+-- pickup and carriage, already told by its own events, not a second delivery.
+create or replace function public.get_admin_order_timeline(p_order_id text) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  oid uuid := public.uuid_or_null(p_order_id);
+begin
+  perform public.require_finance_admin();
+  if not exists (select 1 from public.orders where id = oid) then
+    raise exception 'Order not found' using errcode = 'PT404';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object('event_time', t.at, 'event_type', t.kind, 'label', t.label, 'scope', t.scope)
+      order by t.at, t.n)
+    from (
+      select e.created_at as at, 1 as n,
+             case when e.to_status = 'processing' and e.from_status = 'payment_proof_uploaded' then 'payment_approved'
+                  when e.to_status = 'approved' then 'payment_approved'
+                  else e.to_status end as kind,
+             coalesce(e.reason, '') as label, case when e.order_item_id is not null then 'item'
+                                                   when e.shipment_id is not null then 'shipment' else 'order' end as scope
+      from public.order_status_events e
+      where e.order_id = oid and e.order_item_id is null
+        and (e.shipment_id is null or e.to_status in ('shipped', 'delivered'))
+        and not exists (select 1 from public.order_shipments s where s.id = e.shipment_id and s.is_return)
+        and e.to_status in ('approved', 'shipped', 'delivered', 'cancelled', 'rejected', 'processing')
+      union all
+      select re.created_at, 2,
+             case re.to_status when 'requested' then 'return_requested' when 'approved' then 'return_approved'
+               when 'rejected' then 'return_rejected' when 'pickup_scheduled' then 'return_pickup_scheduled'
+               when 'in_transit' then 'return_picked_up' when 'received_by_seller' then 'return_received'
+               when 'inspected_pass' then 'return_inspected' when 'inspected_fail' then 'return_inspected'
+               when 'disputed' then 'return_disputed' when 'cancelled' then 'return_cancelled'
+               when 'refunded' then 'refunded' when 'closed' then 'closed'
+               else 'return_' || re.to_status end,
+             r.return_number, 'return'
+      from public.return_status_events re join public.order_returns r on r.id = re.return_id
+      where r.order_id = oid and re.to_status is distinct from re.from_status
+    ) t), '[]'::jsonb);
+end $$;
+
+revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz),
+  public.get_admin_logistics_revenue(timestamptz, timestamptz), public.get_admin_application_revenue(timestamptz, timestamptz),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
+  public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
+  public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
+  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean), public.get_admin_order_ledger(text),
+  public.get_admin_order_timeline(text)
+  from public, anon;
+
+grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz),
+  public.get_admin_logistics_revenue(timestamptz, timestamptz), public.get_admin_application_revenue(timestamptz, timestamptz),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
+  public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
+  public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
+  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean), public.get_admin_order_ledger(text),
+  public.get_admin_order_timeline(text)
+  to authenticated;
+
+-- Return settlements ---------------------------------------------------------------------
+
+-- The return settlements: the lines returns create for a party to be paid or to pay
+-- (refunds, return shipping, the liability for damage), on the same rows.
+create or replace function public.get_admin_return_settlements(p_from timestamptz default null, p_to timestamptz default null,
+  p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(public.return_ledger_row(l) order by l.created_at desc, l.id)
+    from public.finance_ledger_lines l
+    where l.leg = 'return' and l.return_id is not null and l.party_type in ('customer', 'seller', 'logistic')
+      and l.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
+      and public.finance_range_ok(l.created_at, p_from, p_to)
+      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+end $$;
+
+-- Pays a customer's ready return line: it becomes a settlement of its own, paid at
+-- once. False when the line was already settled.
+create or replace function public.mark_return_settlement_paid(p_id text) returns boolean
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  uid uuid := public.require_admin_step();
+  l public.finance_ledger_lines;
+  st uuid;
+begin
+  select * into l from public.finance_ledger_lines where id = public.uuid_or_null(p_id) and leg = 'return' for update;
+  if l.id is null then
+    raise exception 'Return settlement line not found' using errcode = 'PT404';
+  end if;
+  if l.party_type <> 'customer' or l.state <> 'live' then
+    raise exception 'Only a customer''s ready return line can be marked paid' using errcode = 'P0001';
+  end if;
+  if l.settlement_id is not null then
+    return false;
+  end if;
+  insert into public.finance_settlements (party_type, party_id, party_name, currency_id, currency_symbol, gross, deductions, net,
+    item_count, status, created_by, paid_by, paid_at)
+  values ('customer', l.party_id, public.finance_party_name('customer', l.party_id), l.currency_id, l.currency_symbol,
+    greatest(l.amount, 0), greatest(-l.amount, 0), l.amount, 1, 'paid', uid, uid, now())
+  returning id into st;
+  update public.finance_ledger_lines set settlement_id = st where id = l.id;
+  return true;
+end $$;
+
+revoke execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
+  public.mark_return_settlement_paid(text) from public, anon;
+
+grant execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
+  public.mark_return_settlement_paid(text) to authenticated;
+
+-- ==============================================================================
+-- Return audit
+-- ==============================================================================
+-- The return audit: every money line of every return, and one balance per return,
+-- read from the ledger for administrators only. Nothing here writes.
+--
+-- A line's status: "void" once voided, "paid" once in a paid settlement, else
+-- "ready". The platform's own lines are never settled with anyone: they are
+-- booked when they are written, so they read "paid".
+
+-- Procedures -------------------------------------------------------------------------
+create or replace function public.return_audit_line_status(l public.finance_ledger_lines) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select case when l.state = 'void' then 'void'
+              when l.party_type = 'platform' then 'paid'
+              when exists (select 1 from public.finance_settlements s where s.id = l.settlement_id and s.status = 'paid') then 'paid'
+              else 'ready' end
+$$;
+
+-- What was returned, as "Name × 2, Other × 1".
+create or replace function public.return_items_summary(p_return_id uuid) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce(string_agg(coalesce(nullif(i.product_name, ''), 'Item')
+                             || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
+                             || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id), '')
+  from public.return_items ri join public.order_items i on i.id = ri.order_item_id
+  where ri.return_id = p_return_id
+$$;
+
+create or replace function public.return_store_name(p_seller_id uuid) returns text
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select s.name from public.seller_stores s where s.seller_id = p_seller_id order by s.created_at limit 1), '')
+$$;
+
+revoke execute on function public.return_audit_line_status(public.finance_ledger_lines), public.return_items_summary(uuid),
+  public.return_store_name(uuid) from public, anon, authenticated;
+
+-- A money line of a return as both return-line screens read it.
+create or replace function public.return_ledger_row(l public.finance_ledger_lines) returns jsonb
+language sql stable security definer set search_path = public, pg_temp as $$
+  select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
+    'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
+    'party_name', public.finance_party_name(l.party_type, l.party_id), 'line_type', l.movement_type, 'amount', l.amount,
+    'reason_category', r.reason_category, 'reason_text', r.reason_text,
+    'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
+                           where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
+    'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+    'status', public.return_audit_line_status(l), 'created_at', l.created_at,
+    'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id))
+  from public.orders o, public.order_returns r
+  where o.id = l.order_id and r.id = l.return_id
+$$;
+
+revoke execute on function public.return_ledger_row(public.finance_ledger_lines) from public, anon, authenticated;
+
+-- Every line of the return leg, newest first; p_status narrows to one status.
+create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
+  p_status text default null) returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  if p_status is not null and p_status not in ('ready', 'paid', 'void') then
+    raise exception 'Unknown line status' using errcode = '22023';
+  end if;
+  return coalesce((
+    select jsonb_agg(public.return_ledger_row(l) || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
+        'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
+        'direction', case when l.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
+        -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
+        'note', case when l.movement_type = 'manual_adjustment' then nullif(l.detail, '') end)
+      order by l.created_at desc, l.id)
+    from public.finance_ledger_lines l
+    join public.order_returns r on r.id = l.return_id
+    where l.leg = 'return'
+      and public.finance_range_ok(l.created_at, p_from, p_to)
+      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+end $$;
+
+-- One balance per return with lines: what the customer got back, what each party
+-- was charged (positive: they paid it) and what the platform bore. The platform's
+-- net out-of-pocket is the refund less the parties' charges; a return whose book
+-- balances has it equal to what the platform absorbed. Void lines count for nothing.
+create or replace function public.get_admin_return_audit_summary(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, return_id)
+    from (
+      select jsonb_build_object('return_id', r.id, 'order_id', r.order_id, 'order_number', o.order_number,
+        'return_number', r.return_number, 'return_status', r.status, 'seller_id', r.seller_id,
+        'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
+        'reason_category', r.reason_category, 'line_count', t.line_count,
+        'customer_refund', t.customer_refund, 'seller_charge', t.seller_charge, 'logistic_charge', t.logistic_charge,
+        'customer_charge', t.customer_charge, 'platform_absorbed', t.platform_absorbed,
+        'net_platform', t.customer_refund - t.seller_charge - t.logistic_charge - t.customer_charge,
+        'any_unpaid', t.any_unpaid, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'created_at', r.created_at) as row,
+        r.created_at, r.id as return_id
+      from public.order_returns r
+      join public.orders o on o.id = r.order_id
+      cross join lateral (
+        select count(*)::integer as line_count,
+          coalesce(sum(l.amount) filter (where live and l.party_type = 'customer' and l.movement_type = 'customer_refund'), 0)
+            as customer_refund,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'customer' and l.movement_type <> 'customer_refund'), 0)
+            as customer_charge,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'seller'), 0) as seller_charge,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'logistic'), 0) as logistic_charge,
+          coalesce(-sum(l.amount) filter (where live and l.party_type = 'platform'), 0) as platform_absorbed,
+          coalesce(bool_or(live and l.party_type <> 'platform' and public.return_audit_line_status(l) = 'ready'), false)
+            as any_unpaid
+        from public.finance_ledger_lines l
+        cross join lateral (select l.state = 'live' as live) s
+        where l.return_id = r.id and l.leg = 'return' and public.finance_range_ok(l.created_at, p_from, p_to)
+      ) t
+      where t.line_count > 0
+    ) rows), '[]'::jsonb);
+end $$;
+
+revoke execute on function public.get_admin_return_audit(timestamptz, timestamptz, text),
+  public.get_admin_return_audit_summary(timestamptz, timestamptz) from public, anon;
+
+grant execute on function public.get_admin_return_audit(timestamptz, timestamptz, text),
+  public.get_admin_return_audit_summary(timestamptz, timestamptz) to authenticated;
+
+-- ==============================================================================
+-- Revenue rows
+-- ==============================================================================
+-- The store and logistics revenue rows are one query each, read by the
+-- administrators' reports (every party) and by the partners' own pages (their own
+-- party only), so both always compute a row the same way.
+
+-- Rows ---------------------------------------------------------------------------------
+
+-- One row per sold item; p_seller narrows to one seller's items (null: every seller).
+create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, order_item_id)
+    from (
+      select jsonb_build_object(
+        'order_item_id', i.id, 'order_id', o.id, 'order_number', o.order_number,
+        'seller_reference', so.seller_reference, 'seller_id', i.seller_id, 'store_id', st.id,
+        'store_name', coalesce(so.store_name, st.name, ''),
+        'warehouse_id', w.id, 'warehouse_street', coalesce(w.street, ''),
+        'warehouse_city', coalesce(c.name, ''), 'warehouse_city_ar', coalesce(c.name_ar, ''),
+        'product_name', i.product_name, 'product_name_ar', i.product_name_ar,
+        'variant_name', i.variant_name, 'variant_name_ar', i.variant_name_ar, 'image_url', i.image_url,
+        'is_returnable', i.is_returnable, 'delivered_at', i.delivered_at, 'window_days', i.return_window_days,
+        'available_at', sale.available_at, 'quantity', i.quantity, 'item_status', i.item_status,
+        'gross_amount', coalesce(sale.amount, 0),
+        'discount_amount', 0,
+        'coupon_amount', coalesce(-x.coupon, 0),
+        'promo_amount', 0,
+        'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0 else round(100 * coalesce(-x.commission, 0) / sale.amount, 4) end,
+        'commission_amount', coalesce(-x.commission, 0),
+        'shipping_amount', 0,
+        'net_amount', coalesce(sale.amount, 0) + coalesce(x.coupon, 0) + coalesce(x.commission, 0),
+        'returned_quantity', coalesce(ret.units, 0),
+        'refund_amount', coalesce(ret.refund, 0),
+        'return_shipping_charge', coalesce(ret.shipping, 0),
+        'payment_fee_amount', 0,
+        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else public.ledger_bucket(sale) end,
+        'sub_state', case when public.ledger_bucket(sale) = 'upcoming' and sale.available_at is not null then 'in_holding' end,
+        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'is_settled', sale.settlement_id is not null) as row,
+        o.created_at, i.id as order_item_id
+      from public.finance_ledger_lines sale
+      join public.order_items i on i.id = sale.order_item_id
+      join public.orders o on o.id = sale.order_id
+      left join public.order_seller_suborders so on so.id = i.suborder_id
+      left join public.seller_stores st on st.seller_id = i.seller_id
+      left join public.seller_addresses w on w.id = i.warehouse_id
+      left join public.cities c on c.id = w.city_id
+      left join lateral (
+        select sum(l.amount) filter (where l.movement_type in ('seller_coupon')) as coupon,
+               sum(l.amount) filter (where l.movement_type = 'commission') as commission
+        from public.finance_ledger_lines l
+        where l.order_item_id = i.id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live') x on true
+      left join lateral (
+        select sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund,
+               (select coalesce(-sum(l.amount), 0) from public.finance_ledger_lines l
+                where l.order_item_id is null and l.return_id = any(array_agg(r.id)) and l.party_type = 'seller'
+                  and l.movement_type = 'return_shipping' and l.state = 'live') as shipping
+        from public.return_items ri join public.order_returns r on r.id = ri.return_id
+        where ri.order_item_id = i.id and r.status = 'refunded') ret on true
+      where sale.line_key = 'sale:' || sale.order_item_id::text and sale.state = 'live'
+        and (p_seller is null or (sale.party_type = 'seller' and sale.party_id = p_seller))
+        and public.finance_range_ok(o.created_at, p_from, p_to)
+    ) rows), '[]'::jsonb);
+end $$;
+
+-- One row per shipment with logistics lines; p_companies narrows to those companies (null: every company).
+create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[])
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, shipment_id)
+    from (
+      select jsonb_build_object(
+        'shipment_id', s.id, 'order_id', o.id, 'order_number', o.order_number, 'tracking_number', s.tracking_number,
+        'shipping_company_id', s.shipping_company_id, 'shipping_company_name', coalesce(s.shipping_company_name, ''),
+        'shipping_type_id', s.shipping_type_id, 'shipping_type_name', coalesce(s.shipping_type_name, ''),
+        'is_cod', o.is_cod and not s.is_return,
+        'shipment_fee', coalesce(x.fee, 0),
+        'goods_value', coalesce((select sum(i.unit_price * i.quantity) from public.order_items i
+                                 where i.shipment_id = s.id and i.item_status not in ('cancelled', 'rejected')), 0),
+        'cod_fee_share', 0, 'coupon_share', 0,
+        'damage_charge', coalesce(-x.liability, 0),
+        'item_liability_charge', coalesce(-x.liability, 0),
+        'return_shipping_charge', 0, 'forward_shipping_charge', 0,
+        'deductions', coalesce(x.deductions, '[]'::jsonb),
+        'cod_collect', coalesce(-x.cod, 0),
+        'settlement_net', coalesce(x.net, 0),
+        'shipment_status', s.shipment_status,
+        'delivered_at', (select max(e.created_at) from public.order_status_events e
+                         where e.shipment_id = s.id and e.to_status = 'delivered'),
+        'bucket', case when s.is_return then 'returned'
+                       when x.available then 'available' else 'upcoming' end,
+        'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'is_return', s.is_return,
+        'reverse_fee_payer', (select r.return_shipping_payer from public.order_returns r where r.id = s.return_id),
+        'is_settled', coalesce(x.settled, false)) as row,
+        s.created_at, s.id as shipment_id
+      from public.order_shipments s
+      join public.orders o on o.id = s.order_id
+      left join lateral (
+        select sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
+               sum(l.amount) filter (where l.movement_type = 'cod_remit') as cod,
+               sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+               sum(l.amount) as net,
+               bool_and(public.ledger_bucket(l) = 'available') as available,
+               bool_and(l.settlement_id is not null) as settled,
+               jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', o.order_number,
+                         'return_number', (select r.return_number from public.order_returns r where r.id = l.return_id),
+                         'reason', null, 'reason_category', null, 'reason_text', null, 'condition_reported', null))
+                 filter (where l.movement_type = 'item_liability') as deductions
+        from public.finance_ledger_lines l
+        where l.party_type = 'logistic' and l.state = 'live'
+          and l.shipment_id = s.id) x on true
+      where (p_companies is null or s.shipping_company_id = any(p_companies))
+        and public.finance_range_ok(o.created_at, p_from, p_to)
+        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
+    ) rows), '[]'::jsonb);
+end $$;
+
+revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid),
+  public.logistics_revenue_rows(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
