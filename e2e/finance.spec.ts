@@ -15,16 +15,25 @@ const TEXTS = {
     stores: 'Stores revenue',
     available: 'Available',
     settlements: 'Settlements',
-    settle: 'Settle',
-    create: 'Create settlement',
+    settle: 'Review & settle',
+    selectAll: 'Select all',
+    settleSelected: 'Settle selected',
+    lines: ' lines',
+    orderSource: 'Order',
     created: 'Settlement created',
     history: 'History',
-    markPaid: 'Mark paid',
-    markedPaid: 'Settlement marked paid',
+    markPaid: 'Mark as paid',
+    markedPaid: 'Marked as paid',
     paid: 'Paid',
-    weOwe: 'We pay',
+    pending: 'Pending',
+    createdAt: 'Created ',
+    paidAt: 'Paid ',
+    sellerBadge: 'Seller',
+    detail: 'Settlement detail',
+    covered: 'Covered lines',
     audit: 'Financial Audit',
-    search: 'Search order or customer',
+    search: 'Search order #, customer, product, return #',
+    orderLeg: 'Order',
     seller: 'Seller',
     logistic: 'Logistic company',
     movements: 'Money movements',
@@ -35,19 +44,28 @@ const TEXTS = {
     stores: 'إيرادات المتاجر',
     available: 'متاحة',
     settlements: 'التسويات',
-    settle: 'تسوية',
-    create: 'إنشاء تسوية',
+    settle: 'مراجعة وتسوية',
+    selectAll: 'تحديد الكل',
+    settleSelected: 'تسوية المحدد',
+    lines: ' بند',
+    orderSource: 'طلب',
     created: 'تم إنشاء التسوية',
     history: 'السجل',
-    markPaid: 'تعليم كمدفوعة',
-    markedPaid: 'تم تعليم التسوية كمدفوعة',
-    paid: 'مدفوعة',
-    weOwe: 'ندفع',
+    markPaid: 'تحديد كمدفوع',
+    markedPaid: 'تم التحديد كمدفوع',
+    paid: 'مدفوع',
+    pending: 'قيد الانتظار',
+    createdAt: 'أُنشئت ',
+    paidAt: 'دُفعت ',
+    sellerBadge: 'بائع',
+    detail: 'تفاصيل التسوية',
+    covered: 'البنود المغطاة',
     audit: 'التدقيق المالي للطلبات',
-    search: 'ابحث برقم الطلب أو العميل',
+    search: 'ابحث برقم الطلب أو العميل أو المنتج أو رقم الإرجاع',
+    orderLeg: 'الطلب',
     seller: 'البائع',
     logistic: 'شركة الشحن',
-    movements: 'حركات الأموال',
+    movements: 'الحركات المالية',
     customerPaid: 'دفع العميل',
   },
 };
@@ -96,25 +114,52 @@ for (const lang of ['en', 'ar'] as const) {
     expect(bytes.includes(0x0d)).toBe(false);
     await back();
 
-    // Settlements: the store's payable line, settled and then paid once.
+    // Settlements: the store's payable line reviewed in the settle sheet, settled, looked into and paid once.
     await page.getByTestId('revenue-tile-settlements').click();
     await expect(page.getByRole('heading', { name: t.settlements })).toBeVisible();
     const balance = page.getByTestId('balance-card').filter({ hasText: order.storeName });
-    await expect(balance).toContainText(t.weOwe);
+    await expect(balance).toContainText(`${t.sellerBadge}1${t.lines}`);
     await expect(balance).toContainText(`IQD ${number(30)}`);
     await balance.getByRole('button', { name: t.settle }).click();
     const sheet = page.getByTestId('settle-sheet');
-    await expect(sheet).toContainText(order.orderNumber);
-    await sheet.getByRole('button', { name: t.create }).click();
+    await expect(sheet).toContainText(order.storeName);
+    const line = sheet.getByTestId('settle-line');
+    await expect(line).toContainText(order.orderNumber);
+    await expect(line).toContainText(`${t.orderSource} · Ledger lamp`);
+    const footer = sheet.getByTestId('settle-footer');
+    await expect(footer).toHaveText(`1${t.lines}IQD ${number(30)}`);
+    await sheet.getByRole('button', { name: t.selectAll }).click();
+    await expect(footer).toHaveText(`0${t.lines}IQD ${number(0)}`);
+    await expect(sheet.getByRole('button', { name: t.settleSelected })).toBeDisabled();
+    await sheet.getByRole('button', { name: t.selectAll }).click();
+    await sheet.getByRole('button', { name: t.settleSelected }).click();
     await expect(page.getByText(t.created)).toBeVisible();
     await expect(page.getByTestId('balance-card').filter({ hasText: order.storeName })).toHaveCount(0);
     await page.getByRole('tab', { name: t.history }).click();
     const settlement = page.getByTestId('settlement-card').filter({ hasText: order.storeName });
     await expect(settlement).toHaveCount(1);
+    await expect(settlement).toContainText(t.pending);
+    await expect(settlement).toContainText(`1${t.lines}`);
+    await expect(settlement).toContainText(t.createdAt);
+    await settlement.getByText(order.storeName).click();
+    const detail = page.getByTestId('settlement-detail');
+    await expect(detail).toContainText(t.detail);
+    await expect(detail).toContainText(t.covered);
+    await expect(detail.getByTestId('covered-line')).toContainText(order.orderNumber);
+    await page.keyboard.press('Escape');
+    await expect(detail).toHaveCount(0);
     await settlement.getByRole('button', { name: t.markPaid }).click();
     await expect(page.getByText(t.markedPaid)).toBeVisible();
     await expect(settlement).toContainText(t.paid);
+    await expect(settlement).toContainText(t.paidAt);
     await expect(settlement.getByRole('button', { name: t.markPaid })).toHaveCount(0);
+    const historyDownload = page.waitForEvent('download');
+    await page.getByRole('button', { name: lang === 'ar' ? 'تصدير CSV' : 'Export CSV' }).click();
+    const historyCsv = (await readFile((await (await historyDownload).path())!)).subarray(3).toString('utf8').split('\n');
+    expect(historyCsv[0]).toBe('Party type,Party,Lines,Gross,Deductions,Net,Status,Currency,Created at,Paid at');
+    expect(historyCsv.find((l) => l.includes(order.storeName))).toMatch(
+      new RegExp(`^seller,${order.storeName},1,30\\.0,0\\.0,30\\.0,paid,IQD,\\d{4}-.+Z,\\d{4}-.+Z$`),
+    );
     await back();
 
     // The order's audit card: its ledger grouped by party.
@@ -129,8 +174,10 @@ for (const lang of ['en', 'ar'] as const) {
     await expect(card).toContainText(t.customerPaid);
     await card.getByText(order.orderNumber).click();
     await expect(card).toContainText(t.movements);
-    await expect(card.getByTestId('party-seller')).toContainText(t.seller);
+    await expect(card.getByTestId('party-seller')).toContainText(`${t.seller} · ${order.storeName}`);
     await expect(card.getByTestId('party-seller')).toContainText(`+IQD ${number(30)}`);
+    await expect(card.getByTestId('party-seller').getByTestId('ledger-row').first()).toContainText(t.orderLeg);
+    await expect(card.getByTestId('party-seller').getByTestId('ledger-row').first()).toContainText('Ledger lamp');
     await expect(card.getByTestId('party-logistic')).toContainText(t.logistic);
     await expect(card.getByTestId('party-logistic')).toContainText(`+IQD ${number(5)}`);
   });
@@ -163,6 +210,22 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
   await expect(page.getByTestId('summary-card')).toContainText('They owe');
   await expect(page.getByTestId('company-card').filter({ hasText: 'Nudra Express Delivery' })).toBeVisible();
   await expect(page.getByTestId('company-card').filter({ hasText: 'Falcon Cargo' })).toBeVisible();
+  // RT-500002's return shipping is borne by Falcon Cargo: a charge of its own kind, with the return behind it.
+  await page.getByRole('tab', { name: 'Returns' }).click();
+  const falcon = page.getByTestId('company-card').filter({ hasText: 'Falcon Cargo' });
+  await falcon.getByText('Falcon Cargo').click();
+  const jd = falcon.getByTestId('currency-group').filter({ hasText: 'JD' });
+  await expect(jd).toContainText('Return shipping\u2212JD 2.127');
+  await expect(jd).not.toContainText('Damage charge');
+  const deduction = jd.getByTestId('deduction-row').filter({ hasText: 'RT-500002' });
+  await expect(deduction).toContainText('Return shipping\u2212JD 2.127');
+  await expect(deduction).toContainText(
+    'Order #NE-100012 · Return #RT-500002 · Reason: One of the two arrived torn. · Item condition: damaged',
+  );
+  await expect(jd.getByTestId('shipment-row').filter({ hasText: 'Return shipping fee · charged to Logistic company' })).toHaveCount(1);
+  // An order nobody accepted yet (NE-100001) earns the company nothing yet.
+  await page.getByRole('tab', { name: 'Upcoming' }).click();
+  await expect(page.getByTestId('shipment-row').filter({ hasText: 'NE-100001' })).toHaveCount(0);
   await back();
 
   await page.getByTestId('revenue-tile-stores').click();
@@ -173,7 +236,21 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
   // The seeded returns' refunds, return shipping and the company's damage liability.
   await page.getByTestId('revenue-tile-return_settlements').click();
   await expect(page.getByTestId('return-settlement-card').first()).toBeVisible();
+  await expect(
+    page.getByTestId('return-settlement-card').filter({ hasText: 'RT-500002' }).filter({ hasText: 'Customer refund' }),
+  ).toContainText('+JD 26');
   await expect(page.getByTestId('return-settlement-card').filter({ hasText: 'Falcon Cargo' }).first()).toBeVisible();
+  await back();
+
+  // RT-500002 gave back the commission of the jeans it returned: what is upcoming is the rest only.
+  await page.getByTestId('revenue-tile-order_audit').click();
+  const search = page.getByLabel('Search order #, customer, product, return #');
+  await search.fill('RT-500002');
+  await search.press('Enter');
+  const audited = page.getByTestId('audit-card');
+  await expect(audited).toHaveCount(1);
+  await audited.getByText('NE-100012').click();
+  await expect(audited.getByTestId('upcoming-commission')).toHaveText('Upcoming commission (not yet committed)+JD 2.6');
   await back();
 
   // The return audit balances each seeded refunded return: RT-500001 in dinars of Iraq, RT-500002 of Jordan.

@@ -230,14 +230,17 @@ test('a return of a delivered item: approved, collected with the customer’s PI
   await seller.getByRole('dialog').getByRole('button', { name: 'Confirm inspection', exact: true }).click();
   await expect(seller.getByText('Inspection saved')).toBeVisible();
 
-  // An administrator marks it refunded with the reference the backend gives.
+  // An administrator marks it refunded with the bank's transaction id; the reference is the backend's own.
   const admin = await partyPage(browser, adminAccount.email);
   await openHubPage(admin, 'Application Orders Management', 'Application Orders Management');
   await admin.getByRole('tab', { name: 'Returns', exact: true }).click();
   const adminCard = admin.getByTestId('admin-return').filter({ hasText: orderNumber });
   await adminCard.getByRole('button', { name: 'Mark refunded', exact: true }).click();
-  await admin.getByRole('dialog').getByRole('button', { name: 'Mark refunded', exact: true }).click();
+  const refundDialog = admin.getByRole('dialog');
+  await refundDialog.getByRole('textbox').fill('  BANK-778  ');
+  await refundDialog.getByRole('button', { name: 'Mark refunded', exact: true }).click();
   await expect(admin.getByText(`Refunded — ${orderNumber}-T1`)).toBeVisible();
+  await expect(adminCard.getByTestId('refund-reference')).toHaveText(`Refund reference: ${orderNumber}-T1 · Transaction id: BANK-778`);
 
   await openHubPage(customer, 'Returned Orders', 'My Returns');
   await expect(customerCard.locator('[data-status="refunded"]')).toBeVisible();

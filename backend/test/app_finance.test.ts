@@ -612,7 +612,9 @@ describe('the demo seed', () => {
     );
     const refunded = returns.filter((r) => r.status === 'refunded');
     expect(new Set(refunded.map((r) => r.currency_id)).size).toBe(2);
-    expect(returns.some((r) => ['requested', 'approved', 'pickup_scheduled', 'in_transit', 'received_by_seller'].includes(r.status))).toBe(true);
+    expect(returns.some((r) => ['requested', 'approved', 'pickup_scheduled', 'in_transit', 'received_by_seller'].includes(r.status))).toBe(
+      true,
+    );
 
     const lines = await sql<{ return_id: string | null; movement_type: string; party_type: string; party_id: string | null }>(
       `select return_id, movement_type, party_type, party_id from public.finance_ledger_lines where order_id = any($1) and state = 'live'`,
@@ -641,5 +643,194 @@ describe('the demo seed', () => {
     // Falcon Cargo's payable lines in Jordanian dinars were settled and paid.
     const payouts = (await as.admin.rpc('get_admin_settlements', { p_status: null })).data as Reply[];
     expect(payouts.some((p) => p.party_type === 'logistic' && p.party_id === FALCON_CARGO && p.status === 'paid' && p.net > 0)).toBe(true);
+  });
+});
+
+describe('report figures that were wrong', () => {
+  const logisticsRows = async (shipmentIds: string[]) =>
+    ((await as.admin.rpc('get_admin_logistics_revenue', { p_from: null, p_to: null })).data as Reply[]).filter((r) =>
+      shipmentIds.includes(r.shipment_id as string),
+    );
+
+  it('upcoming commission leaves out what a refunded return gave back, and it never counts as committed', async () => {
+    // Two items of 20 at 10%: 2 + 2 commission; one unit of the first comes back and is refunded (10, so 1 of commission).
+    const f = await makeOrder({ items: 2 });
+    await deliver(f);
+    const ret = await damagedReturn(f, 'customer', 0);
+    expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret })).error).toBeNull();
+    // Within the return window the commission is still upcoming: 2 + 2 − 1.
+    expect(await audit(f)).toMatchObject({ upcoming_commission: 3, commission_income: 0, platform_net: 3, is_balanced: true });
+    await matureOrder(f);
+    expect(await audit(f)).toMatchObject({ upcoming_commission: 0, commission_income: 3, platform_net: 3 });
+  });
+
+  it('a shipment of an order nobody accepted is no income; cash to collect is known before delivery', async () => {
+    const f = await makeOrder({ cod: true });
+    expect(await logisticsRows([f.shipmentId])).toEqual([]);
+    await sql(`update public.orders set status = 'processing' where id = $1`, [f.orderId]);
+    // Goods of 20 and a fee of 5, collected at the door.
+    expect(await logisticsRows([f.shipmentId])).toEqual([
+      expect.objectContaining({ bucket: 'upcoming', is_cod: true, goods_value: 20, shipment_fee: 5, cod_collect: 25, settlement_net: 5 }),
+    ]);
+    await deliver(f);
+    const [row] = await logisticsRows([f.shipmentId]);
+    expect(row).toMatchObject({ bucket: 'available', cod_collect: 25, settlement_net: -20 });
+    // The company's own page reads the same row.
+    const own = ((await as.logistic.rpc('get_logistics_revenue', { p_from: null, p_to: null })).data as Reply[]).find(
+      (r) => r.shipment_id === f.shipmentId,
+    );
+    expect(own).toEqual(row);
+  });
+
+  it('return shipping borne by the company and its damage liability are charges of their own kind, with the return behind them', async () => {
+    const f = await makeOrder();
+    await deliver(f);
+    const ret = await damagedReturn(f, 'logistic', 5);
+    expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret })).error).toBeNull();
+    const [back] = await sql<{ id: string }>(`select id from public.order_shipments where return_id = $1`, [ret]);
+    const [{ return_number }] = await sql<{ return_number: string }>(`select return_number from public.order_returns where id = $1`, [ret]);
+    const rows = await logisticsRows([f.shipmentId, back.id]);
+    const forward = rows.find((r) => r.shipment_id === f.shipmentId)!;
+    const reverse = rows.find((r) => r.shipment_id === back.id)!;
+    const reason = { return_number, reason_category: 'damaged_in_transit', reason_text: null };
+    expect(forward).toMatchObject({ item_liability_charge: 10, return_shipping_charge: 0, damage_charge: 10 });
+    expect(forward.deductions).toEqual([expect.objectContaining({ line_type: 'item_liability', amount: 10, ...reason })]);
+    expect(reverse).toMatchObject({
+      is_return: true,
+      bucket: 'returned',
+      reverse_fee_payer: 'logistic',
+      shipment_fee: 5,
+      return_shipping_charge: 5,
+      item_liability_charge: 0,
+      damage_charge: 5,
+      settlement_net: 0,
+    });
+    expect(reverse.deductions).toEqual([expect.objectContaining({ line_type: 'return_shipping', amount: 5, ...reason })]);
+  });
+
+  it('a refund keeps its own numbered reference and, beside it, the transaction id the administrator typed', async () => {
+    const f = await makeOrder();
+    await deliver(f);
+    const ret = await damagedReturn(f, 'customer', 0);
+    const [{ order_number }] = await sql<{ order_number: string }>(`select order_number from public.orders where id = $1`, [f.orderId]);
+    const tooLong = await as.admin.rpc('admin_refund_return', { p_return_id: ret, p_refund_reference: 'X'.repeat(121) });
+    expect(tooLong.status).toBe(400);
+    expect((await sql(`select status from public.order_returns where id = $1`, [ret]))[0]).toEqual({ status: 'inspected_fail' });
+    const { data, error } = await as.admin.rpc('admin_refund_return', { p_return_id: ret, p_refund_reference: '  BANK-778 ' });
+    expect(error).toBeNull();
+    expect(data).toBe(`${order_number}-T1`);
+    expect(await sql(`select refund_reference, refund_transaction_id from public.order_returns where id = $1`, [ret])).toEqual([
+      { refund_reference: `${order_number}-T1`, refund_transaction_id: 'BANK-778' },
+    ]);
+  });
+});
+
+describe('report pages', () => {
+  type Page = (cursor: string | null, limit: number | null) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
+  const pages: [string, Page, string][] = [
+    [
+      'order audit',
+      (c, l) =>
+        as.admin.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false, p_limit: l, p_cursor: c }),
+      'order_id',
+    ],
+    [
+      'store revenue',
+      (c, l) => as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: l, p_cursor: c }),
+      'order_item_id',
+    ],
+    [
+      'logistics revenue',
+      (c, l) => as.admin.rpc('get_admin_logistics_revenue', { p_from: null, p_to: null, p_limit: l, p_cursor: c }),
+      'shipment_id',
+    ],
+    [
+      'application revenue',
+      (c, l) => as.admin.rpc('get_admin_application_revenue', { p_from: null, p_to: null, p_limit: l, p_cursor: c }),
+      'event_id',
+    ],
+  ];
+
+  it.each(pages)('%s: pages of 4 after each last cursor give the whole list in its order, once', async (_, page, key) => {
+    const whole = (await page(null, null)).data as Reply[];
+    expect(whole.length).toBeGreaterThan(8);
+    const paged: Reply[] = [];
+    let cursor: string | null = null;
+    for (let n = 0; n < 100; n += 1) {
+      const { data, error } = await page(cursor, 4);
+      expect(error).toBeNull();
+      const rows = data as Reply[];
+      paged.push(...rows);
+      if (rows.length < 4) break;
+      cursor = rows[rows.length - 1].cursor as string;
+    }
+    expect(paged.map((r) => r[key])).toEqual(whole.map((r) => r[key]));
+  });
+
+  it.each([
+    ['a page of 0', null, 0],
+    ['a page of 501', null, 501],
+    ['a cursor that is not one', 'yesterday|nobody', 10],
+  ])('%s is refused', async (_, cursor, limit) => {
+    const { status } = await pages[0][1](cursor, limit);
+    expect(status).toBe(400);
+  });
+
+  it('"Unbalanced only" keeps orders with a return whose book does not balance; the search finds products and returns too', async () => {
+    const noReturn = await makeOrder({ paymentFee: 2 });
+    await sql(`delete from public.finance_ledger_lines where order_id = $1 and movement_type = 'payment_fee'`, [noReturn.orderId]);
+    const withReturn = await makeOrder();
+    await deliver(withReturn);
+    const ret = await damagedReturn(withReturn, 'customer', 0);
+    await as.admin.rpc('admin_refund_return', { p_return_id: ret });
+    await sql(`delete from public.finance_ledger_lines where return_id = $1 and movement_type = 'customer_refund'`, [ret]);
+    const ids = async (params: Record<string, unknown>) =>
+      (
+        (await as.admin.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false, ...params }))
+          .data as Reply[]
+      ).map((r) => r.order_id);
+    const unbalanced = await ids({ p_unbalanced_only: true });
+    expect(unbalanced).toContain(withReturn.orderId);
+    expect(unbalanced).not.toContain(noReturn.orderId);
+    expect(await ids({ p_search: 'desk LAMP' })).toEqual(expect.arrayContaining([noReturn.orderId, withReturn.orderId]));
+    const [{ return_number }] = await sql<{ return_number: string }>(`select return_number from public.order_returns where id = $1`, [ret]);
+    expect(await ids({ p_search: return_number })).toEqual([withReturn.orderId]);
+  });
+});
+
+describe('report totals over the whole range', () => {
+  it('the application revenue totals per currency are the sums of all its events, upcoming commission apart', async () => {
+    const f = await makeOrder();
+    const [{ created }] = await sql<{ created: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const at = new Date(created).getTime();
+    const range = { p_from: new Date(at).toISOString(), p_to: new Date(at + 1).toISOString() };
+    // One order of 20 at 10%, not delivered: its commission of 2 is upcoming and not in the net.
+    const { data: one } = await as.admin.rpc('get_admin_application_revenue_totals', range);
+    expect(one).toEqual([
+      expect.objectContaining({ currency_id: null, currency_symbol: '$', commission: 0, upcoming_commission: 2, coupons: 0, net: 0 }),
+    ]);
+
+    const events = (await as.admin.rpc('get_admin_application_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const { data: totals } = await as.admin.rpc('get_admin_application_revenue_totals', { p_from: null, p_to: null });
+    const sums = new Map<string, { commission: number; upcoming: number; coupons: number }>();
+    for (const e of events) {
+      const key = String(e.currency_id ?? e.currency_symbol);
+      const s = sums.get(key) ?? { commission: 0, upcoming: 0, coupons: 0 };
+      if (e.event_type === 'commission' && e.state === 'upcoming') s.upcoming += e.amount;
+      else if (e.event_type === 'commission') s.commission += e.amount;
+      else s.coupons += e.amount;
+      sums.set(key, s);
+    }
+    expect((totals as Reply[]).length).toBe(sums.size);
+    for (const t of totals as Reply[]) {
+      const s = sums.get(String(t.currency_id ?? t.currency_symbol))!;
+      expect(t.commission).toBeCloseTo(s.commission, 6);
+      expect(t.upcoming_commission).toBeCloseTo(s.upcoming, 6);
+      expect(t.coupons).toBeCloseTo(s.coupons, 6);
+      expect(t.net).toBeCloseTo(s.commission + s.coupons, 6);
+    }
   });
 });

@@ -1028,6 +1028,9 @@ create table if not exists public.order_returns (
   damage_liability text not null default 'none' check (damage_liability in ('logistic', 'none')),
   warehouse_address jsonb not null default '{}'::jsonb,
   refund_reference text unique,
+  -- The transaction id of the bank or wallet that paid the refund, as the administrator
+  -- typed it: kept beside the reference the backend numbers, never used as a key.
+  refund_transaction_id text check (refund_transaction_id is null or char_length(refund_transaction_id) between 1 and 120),
   refunded_at timestamptz,
   -- The key of the request that opened it; one request of several stores' items
   -- opens several returns, so it is not unique here.
@@ -1040,6 +1043,10 @@ create index if not exists order_returns_idempotency_key_idx on public.order_ret
   where idempotency_key is not null;
 
 create index if not exists orders_user_idx on public.orders(user_id, created_at desc);
+create index if not exists orders_created_idx on public.orders(created_at desc, id);
+-- The orders lists page through orders by their creation, the id breaking ties
+-- in the same direction.
+create index if not exists orders_created_id_idx on public.orders(created_at, id);
 
 create table if not exists public.order_seller_suborders (
   id uuid primary key default gen_random_uuid(),
@@ -1133,6 +1140,7 @@ create table if not exists public.order_items (
 );
 
 create index if not exists order_items_order_idx on public.order_items(order_id);
+create index if not exists order_items_shipment_idx on public.order_items(shipment_id);
 
 create index if not exists order_items_seller_idx on public.order_items(seller_id, created_at desc);
 

@@ -290,6 +290,7 @@ create table if not exists public.order_status_events (
 );
 
 create index if not exists order_status_events_order_idx on public.order_status_events(order_id, created_at);
+create index if not exists order_status_events_delivered_idx on public.order_status_events(shipment_id) where to_status = 'delivered';
 
 -- Policies -------------------------------------------------------------------------
 alter table public.logistic_shipping_companies enable row level security;
@@ -1044,6 +1045,69 @@ begin
     where e.order_id = p_order_id), '[]'::jsonb);
 end $$;
 
+-- One page of an orders list, in its order (newest or oldest first, the id
+-- breaking ties), after the last order of the page before: the ids only, whose
+-- rows the page reads with what its cards show. The search is what the lists
+-- matched on the device: the order number, or the customer's name containing
+-- the text. A seller's list holds the orders with the seller's items, and
+-- names customers as sellers see them (no shipping-address name).
+create or replace function public.orders_page(p_seller uuid, p_search text, p_status text, p_newest_first boolean,
+  p_after_created_at timestamptz, p_after_id uuid, p_limit integer)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_newest boolean := p_newest_first is distinct from false;
+begin
+  -- One plain order per direction, so the index on (created_at, id) serves the
+  -- page and the read stops after it; only these two fixed words are spliced in.
+  return query execute format($q$
+    select o.id, o.created_at from public.orders o
+    left join public.profiles p on p.id = o.user_id
+    where ($1 is null or exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = $1))
+      and ($2 is null or o.status = $2)
+      and ($3 = '' or strpos(lower(coalesce(o.order_number, '')), $3) > 0
+           or strpos(lower(public.order_customer_name(p, case when $1 is null then o.shipping_address_snapshot end)), $3) > 0)
+      and ($5 is null or (o.created_at, o.id) %1$s ($4, $5))
+    order by o.created_at %2$s, o.id %2$s
+    limit $6 $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
+  using p_seller, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,
+        least(greatest(coalesce(p_limit, 30), 1), 200);
+end $$;
+
+-- The name an order's card shows for its customer: first and last name, else the
+-- display name, else the name on the shipping address.
+create or replace function public.order_customer_name(p public.profiles, p_snapshot jsonb) returns text
+language sql immutable as $$
+  select coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
+                  trim(p.display_name), trim(p_snapshot ->> 'full_name'), trim(p_snapshot ->> 'name'), '')
+$$;
+
+create or replace function public.admin_orders_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  return query select * from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit);
+end $$;
+
+-- The caller's own orders as a seller.
+create or replace function public.seller_orders_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select * from public.orders_page(auth.uid(), p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit);
+end $$;
+
+revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer),
+  public.order_customer_name(public.profiles, jsonb) from public, anon, authenticated;
+
 -- Grants ---------------------------------------------------------------------------
 revoke execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
@@ -1061,7 +1125,9 @@ revoke execute on function public.seller_accept_item(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
   public.admin_regenerate_delivery_pin(uuid),
-  public.get_order_status_timeline(uuid) from public, anon;
+  public.get_order_status_timeline(uuid),
+  public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
 
 grant execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
@@ -1079,4 +1145,6 @@ grant execute on function public.seller_accept_item(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
   public.admin_regenerate_delivery_pin(uuid),
-  public.get_order_status_timeline(uuid) to authenticated, service_role;
+  public.get_order_status_timeline(uuid),
+  public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;

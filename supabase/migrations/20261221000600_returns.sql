@@ -1082,8 +1082,9 @@ end $$;
 
 -- Administrators --------------------------------------------------------------------
 
--- Marks a return refunded once; the reference is the order number, "-T" and the
--- next number free for that order, chosen here under the order's lock.
+-- Marks a return refunded once. The reference is the backend's own: the order number,
+-- "-T" and the next number free for that order, chosen under the order's lock. What the
+-- administrator typed is the bank's or wallet's transaction id, kept beside it.
 create or replace function public.admin_refund_return(p_return_id uuid, p_refund_reference text default null) returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -1091,7 +1092,11 @@ declare
   ord public.orders;
   n integer;
   ref text;
+  txn text := nullif(trim(coalesce(p_refund_reference, '')), '');
 begin
+  if txn is not null and char_length(txn) > 120 then
+    raise exception 'The transaction id holds at most 120 characters' using errcode = '22023';
+  end if;
   if ret.status = 'refunded' then
     return ret.refund_reference;
   end if;
@@ -1106,7 +1111,7 @@ begin
     n := n + 1;
     ref := trim(ord.order_number) || '-T' || n::text;
   end loop;
-  update public.order_returns set refund_reference = ref, refunded_at = now() where id = ret.id;
+  update public.order_returns set refund_reference = ref, refund_transaction_id = txn, refunded_at = now() where id = ret.id;
   perform public.set_return_status(ret.id, 'refunded', ref);
   perform public.notify_return(ret, 'customer', 'return_refunded', 'Return refunded',
     'Your return ' || ret.return_number || ' was refunded (reference ' || ref || ').');

@@ -69,6 +69,8 @@ create index if not exists finance_ledger_lines_party_idx on public.finance_ledg
 create index if not exists finance_ledger_lines_settlement_idx on public.finance_ledger_lines(settlement_id);
 
 create index if not exists finance_ledger_lines_item_idx on public.finance_ledger_lines(order_item_id);
+create index if not exists finance_ledger_lines_shipment_idx on public.finance_ledger_lines(shipment_id);
+create index if not exists finance_ledger_lines_return_idx on public.finance_ledger_lines(return_id);
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
@@ -401,11 +403,17 @@ begin
   perform public.require_admin_step();
 end $$;
 
--- Whether an item has a return that is still open (its money waits for the outcome).
+-- Items whose return is still open: their money waits for the outcome.
+create or replace view public.finance_open_return_items with (security_invoker = true) as
+  select distinct ri.order_item_id
+  from public.return_items ri join public.order_returns r on r.id = ri.return_id
+  where r.status not in ('refunded', 'closed', 'rejected', 'cancelled');
+revoke all on public.finance_open_return_items from public, anon, authenticated;
+
+-- Whether an item has a return that is still open.
 create or replace function public.item_has_open_return(p_item_id uuid) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                 where ri.order_item_id = p_item_id and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))
+  select exists (select 1 from public.finance_open_return_items x where x.order_item_id = p_item_id)
 $$;
 
 -- Where a line stands: "returned" for lines of a return, "available" once payable, else "upcoming".
@@ -417,11 +425,12 @@ language sql stable security definer set search_path = public, pg_temp as $$
               else 'upcoming' end
 $$;
 
--- Whether a line can go into a settlement now.
+-- Whether a line can go into a settlement now (one line; the lists write it inline).
 create or replace function public.ledger_line_settleable(l public.finance_ledger_lines) returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
-     and public.ledger_bucket(l) in ('available', 'returned')
+     and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now()
+          and not (l.order_item_id is not null and public.item_has_open_return(l.order_item_id))))
 $$;
 
 create or replace function public.finance_party_name(p_party_type text, p_party_id uuid) returns text
@@ -434,56 +443,172 @@ language sql stable security definer set search_path = public, pg_temp as $$
     when 'platform' then 'Platform' end, '')
 $$;
 
+-- A party's display name: a seller's store, a customer's name, a company's name.
+create or replace view public.finance_party_names with (security_invoker = true) as
+  select 'seller'::text as party_type, p.id as party_id,
+         coalesce(nullif(s.name, ''), p.display_name, p.email, '') as party_name
+  from public.profiles p left join public.seller_stores s on s.seller_id = p.id
+  union all
+  select 'customer', p.id, coalesce(nullif(p.display_name, ''), p.email, '') from public.profiles p
+  union all
+  select 'logistic', c.id, coalesce(c.name, '') from public.shipping_companies c;
+revoke all on public.finance_party_names from public, anon, authenticated;
+
 create or replace function public.finance_range_ok(p_at timestamptz, p_from timestamptz, p_to timestamptz) returns boolean
-language sql immutable set search_path = public, pg_temp as $$
+language sql immutable as $$
   select (p_from is null or p_at >= p_from) and (p_to is null or p_at < p_to)
+$$;
+
+-- Where a line stands, given whether its item has an open return.
+create or replace function public.finance_bucket(p_leg text, p_available_at timestamptz, p_open_return boolean) returns text
+language sql stable as $$
+  select case when p_leg = 'return' then 'returned'
+              when p_available_at is not null and p_available_at <= now() and not coalesce(p_open_return, false) then 'available'
+              else 'upcoming' end
+$$;
+
+-- A row's place in a newest-first list: its time in UTC to the microsecond and its id.
+create or replace function public.finance_cursor(p_at timestamptz, p_id uuid) returns text
+language sql immutable as $$
+  select to_char(p_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') || '|' || p_id::text
+$$;
+
+-- The time and id of a cursor; a cursor that is not one is refused.
+create or replace function public.finance_cursor_parts(p_cursor text, out at timestamptz, out id uuid)
+language plpgsql stable as $$
+begin
+  if p_cursor is null or trim(p_cursor) = '' then
+    return;
+  end if;
+  begin
+    at := split_part(p_cursor, '|', 1)::timestamptz;
+    id := split_part(p_cursor, '|', 2)::uuid;
+  exception when others then
+    raise exception 'Unknown list position' using errcode = '22023';
+  end;
+  if at is null or id is null then
+    raise exception 'Unknown list position' using errcode = '22023';
+  end if;
+end $$;
+
+create or replace function public.finance_page_limit(p_limit integer) returns integer
+language plpgsql immutable as $$
+begin
+  if p_limit is not null and (p_limit < 1 or p_limit > 500) then
+    raise exception 'A page holds 1 to 500 rows' using errcode = '22023';
+  end if;
+  return p_limit;
+end $$;
+
+-- A stage of an order from its status and its returns.
+create or replace function public.finance_order_stage(p_status text, p_open_return boolean, p_refunded_return boolean) returns text
+language sql immutable as $$
+  select case
+    when p_open_return then 'return_in_progress'
+    when p_refunded_return then 'refunded'
+    when p_status in ('cancelled', 'rejected', 'delivered') then p_status
+    when p_status in ('shipped', 'partially_shipped', 'out_for_delivery', 'ready_for_pickup') then 'shipped'
+    when p_status in ('accepted_waiting_payment', 'payment_proof_uploaded') then 'awaiting_payment'
+    when p_status in ('processing', 'ready_for_shipping', 'partially_processing') then 'approved'
+    else 'pending' end
 $$;
 
 revoke execute on function public.require_finance_admin(), public.item_has_open_return(uuid),
   public.ledger_bucket(public.finance_ledger_lines), public.ledger_line_settleable(public.finance_ledger_lines),
-  public.finance_party_name(text, uuid) from public, anon, authenticated;
+  public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
+  from public, anon, authenticated;
 
 -- Reports ----------------------------------------------------------------------------
+-- Each report is one set-based query over the ledger (grouped aggregates joined once,
+-- conditions written where they are used), never a per-row call of a helper that
+-- PostgreSQL cannot inline. The long row lists page by keyset: every row carries its
+-- `cursor`, and passing the last one with `p_limit` gives the rows after it in the
+-- same order.
 
 -- One row per sold item: its gross, coupon, commission and net to the seller, and,
--- once returned, what went back.
-create or replace function public.get_admin_store_revenue(p_from timestamptz default null, p_to timestamptz default null)
+-- once returned, what went back; a page of them with p_limit after p_cursor.
+create or replace function public.get_admin_store_revenue(p_from timestamptz default null, p_to timestamptz default null,
+  p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
-  return public.store_revenue_rows(p_from, p_to, null);
+  return public.store_revenue_rows(p_from, p_to, null, p_limit, p_cursor);
 end $$;
 
 -- One row per shipment: the company's fee, what is charged against it and the
--- signed net of its settlement.
-create or replace function public.get_admin_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null)
+-- signed net of its settlement; a page of them with p_limit after p_cursor.
+create or replace function public.get_admin_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null,
+  p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
-  return public.logistics_revenue_rows(p_from, p_to, null);
+  return public.logistics_revenue_rows(p_from, p_to, null, p_limit, p_cursor);
 end $$;
 
 -- The platform's own income: commission (upcoming until the item matures) and the
--- platform's coupons, as signed events.
-create or replace function public.get_admin_application_revenue(p_from timestamptz default null, p_to timestamptz default null)
+-- platform's coupons, as signed events, newest first.
+create or replace function public.get_admin_application_revenue(p_from timestamptz default null, p_to timestamptz default null,
+  p_limit integer default null, p_cursor text default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
+begin
+  perform public.require_finance_admin();
+  return coalesce((
+    select jsonb_agg(row order by created_at desc, id)
+    from (
+      select jsonb_build_object(
+        'event_id', l.id,
+        'event_type', case l.movement_type when 'platform_coupon' then 'admin_coupon' else l.movement_type end,
+        'label', o.order_number || case when l.detail <> '' then ' · ' || l.detail else '' end,
+        'amount', l.amount, 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+        'created_at', l.created_at,
+        'state', case when l.movement_type = 'commission'
+                       and public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'upcoming'
+                      then 'upcoming' else 'available' end,
+        'cursor', public.finance_cursor(l.created_at, l.id)) as row,
+        l.created_at, l.id
+      from public.finance_ledger_lines l
+      join public.orders o on o.id = l.order_id
+      left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+      where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
+        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+        and (c.at is null or l.created_at < c.at or (l.created_at = c.at and l.id > c.id))
+      order by l.created_at desc, l.id
+      limit lim
+    ) rows), '[]'::jsonb);
+end $$;
+
+-- The application revenue's totals over the whole range, per currency (the currency
+-- of the newest event first): committed and upcoming commission apart, the platform's
+-- coupons, and the net without what is upcoming.
+create or replace function public.get_admin_application_revenue_totals(p_from timestamptz default null,
+  p_to timestamptz default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(jsonb_build_object(
-      'event_id', l.id,
-      'event_type', case l.movement_type when 'platform_coupon' then 'admin_coupon' else l.movement_type end,
-      'label', o.order_number || case when l.detail <> '' then ' · ' || l.detail else '' end,
-      'amount', l.amount, 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
-      'created_at', l.created_at,
-      'state', case when l.movement_type = 'commission' and public.ledger_bucket(l) = 'upcoming' then 'upcoming' else 'available' end)
-      order by l.created_at desc, l.id)
-    from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
-    where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
-      and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
+    select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', coalesce(t.currency_symbol, ''),
+      'commission', t.commission, 'upcoming_commission', t.upcoming, 'promotions', 0, 'placements', 0,
+      'coupons', t.coupons, 'net', t.commission + t.coupons) order by t.newest desc, t.currency_id)
+    from (
+      select e.currency_id, max(e.currency_symbol) as currency_symbol, max(e.created_at) as newest,
+             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and not e.upcoming), 0) as commission,
+             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and e.upcoming), 0) as upcoming,
+             coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
+      from (
+        select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'upcoming' as upcoming
+        from public.finance_ledger_lines l
+        join public.orders o on o.id = l.order_id
+        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+        where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
+          and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)) e
+      group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
 end $$;
 
 -- One row per order with a payment fee the platform keeps.
@@ -512,16 +637,19 @@ begin
   perform public.require_finance_admin();
   return coalesce((
     select jsonb_agg(jsonb_build_object(
-      'party_type', b.party_type, 'party_id', b.party_id, 'party_name', public.finance_party_name(b.party_type, b.party_id),
+      'party_type', b.party_type, 'party_id', b.party_id, 'party_name', coalesce(n.party_name, ''),
       'currency_id', b.currency_id, 'currency_symbol', coalesce(b.currency_symbol, ''),
-      'available_net', b.net, 'line_count', b.sources) order by b.party_type, public.finance_party_name(b.party_type, b.party_id))
+      'available_net', b.net, 'line_count', b.sources) order by b.party_type, coalesce(n.party_name, ''))
     from (
       select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
              count(distinct (l.source_type, l.source_id)) as sources
       from public.finance_ledger_lines l
-      where public.ledger_line_settleable(l)
+      left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+      where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
+        and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
       group by l.party_type, l.party_id, l.currency_id
-    ) b), '[]'::jsonb);
+    ) b
+    left join public.finance_party_names n on n.party_type = b.party_type and n.party_id = b.party_id), '[]'::jsonb);
 end $$;
 
 -- The settleable lines of one balance, one per source (an order item, a shipment, a return).
@@ -529,18 +657,21 @@ create or replace function public.settleable_sources(p_party_type text, p_party_
 returns table (source_type text, source_id uuid, label text, detail text, line_type text, amount numeric, first_at timestamptz)
 language sql stable security definer set search_path = public, pg_temp as $$
   select l.source_type, l.source_id,
-         max(case l.source_type
-               when 'shipment' then coalesce((select s.tracking_number from public.order_shipments s where s.id = l.source_id), '')
-               when 'return' then coalesce((select r.return_number from public.order_returns r where r.id = l.source_id), '')
-               else o.order_number end),
+         max(case l.source_type when 'shipment' then coalesce(sh.tracking_number, '')
+                                when 'return' then coalesce(r.return_number, '') else o.order_number end),
          string_agg(l.detail, ' · ' order by l.created_at, l.id),
          case when l.source_type = 'shipment' then
                 case when bool_or(l.leg = 'return') then 'return_leg' else 'forward_leg' end
               when l.source_type = 'return' and bool_or(l.movement_type = 'forward_shipping') then 'forward_shipping' end,
          sum(l.amount), min(l.created_at)
-  from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+  from public.finance_ledger_lines l
+  join public.orders o on o.id = l.order_id
+  left join public.order_shipments sh on l.source_type = 'shipment' and sh.id = l.source_id
+  left join public.order_returns r on l.source_type = 'return' and r.id = l.source_id
+  left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
   where l.party_type = p_party_type and l.party_id = p_party_id and l.currency_id is not distinct from p_currency_id
-    and public.ledger_line_settleable(l)
+    and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+    and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
   group by l.source_type, l.source_id
 $$;
 
@@ -665,70 +796,97 @@ begin
   return true;
 end $$;
 
--- Audits ---------------------------------------------------------------------------------
-create or replace function public.order_lifecycle_stage(o public.orders) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select case
-    when exists (select 1 from public.order_returns r where r.order_id = o.id
-                 and r.status not in ('refunded', 'closed', 'rejected', 'cancelled')) then 'return_in_progress'
-    when exists (select 1 from public.order_returns r where r.order_id = o.id and r.status = 'refunded') then 'refunded'
-    when o.status in ('cancelled', 'rejected', 'delivered') then o.status
-    when o.status in ('shipped', 'partially_shipped', 'out_for_delivery', 'ready_for_pickup') then 'shipped'
-    when o.status in ('accepted_waiting_payment', 'payment_proof_uploaded') then 'awaiting_payment'
-    when o.status in ('processing', 'ready_for_shipping', 'partially_processing') then 'approved'
-    else 'pending' end
-$$;
 
-revoke execute on function public.order_lifecycle_stage(public.orders) from public, anon, authenticated;
 
--- Per order: what the customer paid and where it went. Balanced when the paid
--- total equals the seller's, the logistics', the platform's and the customer's
--- lines, cash movements left out.
+
+-- Per order, newest first: what the customer paid and where it went. Balanced when the
+-- paid total equals the seller's, the logistics', the platform's and the customer's
+-- lines, cash movements left out. Commission is upcoming while the item's own
+-- commission is; what a refunded return gave back of it comes off the upcoming
+-- amount, not off the committed one. "Unbalanced only" keeps orders with a return
+-- whose book does not balance.
 create or replace function public.get_admin_order_audit(p_search text default null, p_from timestamptz default null,
-  p_to timestamptz default null, p_open_only boolean default false) returns jsonb
+  p_to timestamptz default null, p_open_only boolean default false, p_unbalanced_only boolean default false,
+  p_limit integer default null, p_cursor text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   q text := nullif(trim(coalesce(p_search, '')), '');
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.require_finance_admin();
   return coalesce((
     select jsonb_agg(row order by created_at desc, id)
     from (
       select jsonb_build_object(
-        'order_id', o.id, 'order_number', o.order_number, 'created_at', o.created_at,
-        'customer_name', coalesce((select coalesce(nullif(p.display_name, ''), p.email) from public.profiles p where p.id = o.user_id), ''),
-        'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''), 'is_cod', o.is_cod,
-        'order_total', o.payable_total,
-        'return_count', (select count(*) from public.order_returns r where r.order_id = o.id),
-        'lifecycle_stage', stage, 'is_closed', closed,
-        'seller_net', x.seller, 'logistics_net', x.logistic, 'commission_income', x.commission,
-        'upcoming_commission', x.upcoming_commission, 'payment_fee_income', x.payment_fee,
-        'refund_to_customer', x.customer, 'platform_net', x.platform,
-        'is_balanced', abs(o.payable_total - (x.seller + x.logistic + x.platform + x.customer)) < 0.005) as row,
-        o.created_at, o.id, closed
-      from public.orders o
-      cross join lateral (select public.order_lifecycle_stage(o) as stage) st
-      cross join lateral (
-        select st.stage in ('delivered', 'refunded', 'cancelled', 'rejected')
-               and not exists (select 1 from public.finance_ledger_lines l where l.order_id = o.id and l.state = 'live'
-                               and public.ledger_bucket(l) = 'upcoming') as closed) cl
-      cross join lateral (
-        select coalesce(sum(l.amount) filter (where l.party_type = 'seller'), 0) as seller,
-               coalesce(sum(l.amount) filter (where l.party_type = 'logistic' and l.movement_type <> 'cod_remit'), 0) as logistic,
-               coalesce(sum(l.amount) filter (where l.party_type = 'platform'), 0) as platform,
-               coalesce(sum(l.amount) filter (where l.party_type = 'customer'), 0) as customer,
-               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'commission'
-                                              and public.ledger_bucket(l) <> 'upcoming'), 0) as commission,
-               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'commission'
-                                              and public.ledger_bucket(l) = 'upcoming'), 0) as upcoming_commission,
-               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'payment_fee'), 0) as payment_fee
-        from public.finance_ledger_lines l where l.order_id = o.id and l.state = 'live') x
-      where public.finance_range_ok(o.created_at, p_from, p_to)
-        and (q is null or o.order_number ilike '%' || q || '%'
-             or exists (select 1 from public.profiles p where p.id = o.user_id
-                        and (p.display_name ilike '%' || q || '%' or p.email ilike '%' || q || '%')))
-    ) rows
-    where not coalesce(p_open_only, false) or not closed), '[]'::jsonb);
+        'order_id', a.id, 'order_number', a.order_number, 'created_at', a.created_at,
+        'customer_name', a.customer_name, 'currency_id', a.currency_id, 'currency_symbol', a.currency_symbol,
+        'is_cod', a.is_cod, 'order_total', a.payable_total, 'return_count', a.return_count,
+        'lifecycle_stage', a.stage, 'is_closed', a.closed,
+        'seller_net', a.seller, 'logistics_net', a.logistic, 'commission_income', a.commission,
+        'upcoming_commission', a.upcoming_commission, 'payment_fee_income', a.payment_fee,
+        'refund_to_customer', a.customer, 'platform_net', a.platform, 'is_balanced', a.balanced,
+        'cursor', public.finance_cursor(a.created_at, a.id)) as row,
+        a.created_at, a.id
+      from (
+        select o.id, o.order_number, o.created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
+               o.is_cod, o.payable_total,
+               coalesce(nullif(p.display_name, ''), p.email, '') as customer_name,
+               coalesce(rt.n, 0) as return_count, st.stage,
+               st.stage in ('delivered', 'refunded', 'cancelled', 'rejected') and not coalesce(x.any_upcoming, false) as closed,
+               coalesce(x.seller, 0) as seller, coalesce(x.logistic, 0) as logistic, coalesce(x.platform, 0) as platform,
+               coalesce(x.customer, 0) as customer, coalesce(x.commission, 0) as commission,
+               coalesce(x.upcoming_commission, 0) as upcoming_commission, coalesce(x.payment_fee, 0) as payment_fee,
+               abs(o.payable_total - (coalesce(x.seller, 0) + coalesce(x.logistic, 0) + coalesce(x.platform, 0)
+                                      + coalesce(x.customer, 0))) < 0.005 as balanced
+        from public.orders o
+        left join public.profiles p on p.id = o.user_id
+        left join (
+          select r.order_id, count(*) as n,
+                 bool_or(r.status not in ('refunded', 'closed', 'rejected', 'cancelled')) as open_return,
+                 bool_or(r.status = 'refunded') as refunded_return
+          from public.order_returns r group by r.order_id) rt on rt.order_id = o.id
+        cross join lateral (select public.finance_order_stage(o.status, coalesce(rt.open_return, false),
+                                                               coalesce(rt.refunded_return, false)) as stage) st
+        left join (
+          select l.order_id,
+                 sum(l.amount) filter (where l.party_type = 'seller') as seller,
+                 sum(l.amount) filter (where l.party_type = 'logistic' and l.movement_type <> 'cod_remit') as logistic,
+                 sum(l.amount) filter (where l.party_type = 'platform') as platform,
+                 sum(l.amount) filter (where l.party_type = 'customer') as customer,
+                 sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'commission' and not l.upcoming_commission)
+                   as commission,
+                 sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'commission' and l.upcoming_commission)
+                   as upcoming_commission,
+                 sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'payment_fee') as payment_fee,
+                 bool_or(l.bucket = 'upcoming') as any_upcoming
+          from (
+            select b.*, b.bucket = 'upcoming'
+                        or (b.leg = 'return' and b.order_item_id is not null and b.order_item_id in (
+                              select u.order_item_id from public.finance_ledger_lines u
+                              left join public.finance_open_return_items uo on uo.order_item_id = u.order_item_id
+                              where u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
+                                and u.state = 'live' and u.order_item_id is not null
+                                and public.finance_bucket(u.leg, u.available_at, uo.order_item_id is not null) = 'upcoming'))
+                   as upcoming_commission
+            from (
+              select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) as bucket
+              from public.finance_ledger_lines l
+              left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+              where l.state = 'live') b) l
+          group by l.order_id) x on x.order_id = o.id
+        where (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+          and (q is null or o.order_number ilike '%' || q || '%' or p.display_name ilike '%' || q || '%' or p.email ilike '%' || q || '%'
+               or exists (select 1 from public.order_items i where i.order_id = o.id
+                          and (i.product_name ilike '%' || q || '%' or i.product_name_ar ilike '%' || q || '%'))
+               or exists (select 1 from public.order_returns r where r.order_id = o.id and r.return_number ilike '%' || q || '%'))
+      ) a
+      where (not coalesce(p_open_only, false) or not a.closed)
+        and (not coalesce(p_unbalanced_only, false) or (a.return_count >= 1 and not a.balanced))
+        and (c.at is null or a.created_at < c.at or (a.created_at = c.at and a.id > c.id))
+      order by a.created_at desc, a.id
+      limit lim
+    ) rows), '[]'::jsonb);
 end $$;
 
 create or replace function public.get_admin_order_ledger(p_order_id text) returns jsonb
@@ -796,21 +954,25 @@ begin
     ) t), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz), public.get_admin_application_revenue(timestamptz, timestamptz),
+revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
   public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
-  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean), public.get_admin_order_ledger(text),
+  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
   public.get_admin_order_timeline(text)
   from public, anon;
 
-grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz), public.get_admin_application_revenue(timestamptz, timestamptz),
+grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
   public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
-  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean), public.get_admin_order_ledger(text),
+  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
   public.get_admin_order_timeline(text)
   to authenticated;
 
@@ -824,12 +986,12 @@ language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(public.return_ledger_row(l) order by l.created_at desc, l.id)
-    from public.finance_ledger_lines l
-    where l.leg = 'return' and l.return_id is not null and l.party_type in ('customer', 'seller', 'logistic')
-      and l.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
-      and public.finance_range_ok(l.created_at, p_from, p_to)
-      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+    select jsonb_agg(v.row order by v.created_at desc, v.id)
+    from public.finance_return_lines v
+    where v.party_type in ('customer', 'seller', 'logistic')
+      and v.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
+      and (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
+      and (p_status is null or v.status = p_status)), '[]'::jsonb);
 end $$;
 
 -- Pays a customer's ready return line: it becomes a settlement of its own, paid at
@@ -876,50 +1038,45 @@ grant execute on function public.get_admin_return_settlements(timestamptz, times
 -- "ready". The platform's own lines are never settled with anyone: they are
 -- booked when they are written, so they read "paid".
 
--- Procedures -------------------------------------------------------------------------
-create or replace function public.return_audit_line_status(l public.finance_ledger_lines) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select case when l.state = 'void' then 'void'
-              when l.party_type = 'platform' then 'paid'
-              when exists (select 1 from public.finance_settlements s where s.id = l.settlement_id and s.status = 'paid') then 'paid'
-              else 'ready' end
-$$;
 
--- What was returned, as "Name × 2, Other × 1".
-create or replace function public.return_items_summary(p_return_id uuid) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce(string_agg(coalesce(nullif(i.product_name, ''), 'Item')
-                             || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
-                             || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id), '')
-  from public.return_items ri join public.order_items i on i.id = ri.order_item_id
-  where ri.return_id = p_return_id
-$$;
+-- Every money line of a return as both return-line screens read it, with its status:
+-- "void" once voided, "paid" once in a paid settlement (the platform's own lines are
+-- booked when written, so they read "paid"), else "ready".
+create or replace view public.finance_return_lines with (security_invoker = true) as
+  select l.id, l.created_at, l.return_id, l.party_type, l.movement_type, l.amount, l.detail, st.status,
+    jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
+      'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
+      'party_name', coalesce(n.party_name, case when l.party_type = 'platform' then 'Platform' else '' end),
+      'line_type', l.movement_type, 'amount', l.amount,
+      'reason_category', r.reason_category, 'reason_text', r.reason_text,
+      'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
+                             where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
+      'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
+      'status', st.status, 'created_at', l.created_at, 'paid_at', s.paid_at) as row
+  from public.finance_ledger_lines l
+  join public.orders o on o.id = l.order_id
+  join public.order_returns r on r.id = l.return_id
+  left join public.finance_settlements s on s.id = l.settlement_id
+  left join public.finance_party_names n on n.party_type = l.party_type and n.party_id = l.party_id
+  cross join lateral (select case when l.state = 'void' then 'void' when l.party_type = 'platform' then 'paid'
+                                  when s.status = 'paid' then 'paid' else 'ready' end as status) st
+  where l.leg = 'return';
+revoke all on public.finance_return_lines from public, anon, authenticated;
 
-create or replace function public.return_store_name(p_seller_id uuid) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce((select s.name from public.seller_stores s where s.seller_id = p_seller_id order by s.created_at limit 1), '')
-$$;
+-- What each return holds, as "Name × 2, Other × 1", and its store.
+create or replace view public.finance_return_details with (security_invoker = true) as
+  select r.id as return_id, coalesce(ss.name, '') as store_name, coalesce(its.summary, '') as items_summary
+  from public.order_returns r
+  left join public.seller_stores ss on ss.seller_id = r.seller_id
+  left join (
+    select ri.return_id,
+           string_agg(coalesce(nullif(i.product_name, ''), 'Item')
+                      || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
+                      || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id) as summary
+    from public.return_items ri join public.order_items i on i.id = ri.order_item_id
+    group by ri.return_id) its on its.return_id = r.id;
+revoke all on public.finance_return_details from public, anon, authenticated;
 
-revoke execute on function public.return_audit_line_status(public.finance_ledger_lines), public.return_items_summary(uuid),
-  public.return_store_name(uuid) from public, anon, authenticated;
-
--- A money line of a return as both return-line screens read it.
-create or replace function public.return_ledger_row(l public.finance_ledger_lines) returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
-  select jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
-    'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
-    'party_name', public.finance_party_name(l.party_type, l.party_id), 'line_type', l.movement_type, 'amount', l.amount,
-    'reason_category', r.reason_category, 'reason_text', r.reason_text,
-    'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
-                           where ri.return_id = r.id and ri.order_item_id is not distinct from coalesce(l.order_item_id, ri.order_item_id)),
-    'note', nullif(l.detail, ''), 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
-    'status', public.return_audit_line_status(l), 'created_at', l.created_at,
-    'paid_at', (select s.paid_at from public.finance_settlements s where s.id = l.settlement_id))
-  from public.orders o, public.order_returns r
-  where o.id = l.order_id and r.id = l.return_id
-$$;
-
-revoke execute on function public.return_ledger_row(public.finance_ledger_lines) from public, anon, authenticated;
 
 -- Every line of the return leg, newest first; p_status narrows to one status.
 create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
@@ -931,23 +1088,23 @@ begin
     raise exception 'Unknown line status' using errcode = '22023';
   end if;
   return coalesce((
-    select jsonb_agg(public.return_ledger_row(l) || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
-        'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
-        'direction', case when l.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
+    select jsonb_agg(v.row || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
+        'store_name', rd.store_name, 'items_summary', rd.items_summary,
+        'direction', case when v.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
         -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
-        'note', case when l.movement_type = 'manual_adjustment' then nullif(l.detail, '') end)
-      order by l.created_at desc, l.id)
-    from public.finance_ledger_lines l
-    join public.order_returns r on r.id = l.return_id
-    where l.leg = 'return'
-      and public.finance_range_ok(l.created_at, p_from, p_to)
-      and (p_status is null or public.return_audit_line_status(l) = p_status)), '[]'::jsonb);
+        'note', case when v.movement_type = 'manual_adjustment' then nullif(v.detail, '') end)
+      order by v.created_at desc, v.id)
+    from public.finance_return_lines v
+    join public.order_returns r on r.id = v.return_id
+    join public.finance_return_details rd on rd.return_id = r.id
+    where (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
+      and (p_status is null or v.status = p_status)), '[]'::jsonb);
 end $$;
 
--- One balance per return with lines: what the customer got back, what each party
--- was charged (positive: they paid it) and what the platform bore. The platform's
--- net out-of-pocket is the refund less the parties' charges; a return whose book
--- balances has it equal to what the platform absorbed. Void lines count for nothing.
+-- One balance per return with lines, newest first: what the customer got back, what
+-- each party was charged (positive: they paid it) and what the platform bore. The
+-- platform's net out-of-pocket is the refund less the parties' charges; a return whose
+-- book balances has it equal to what the platform absorbed. Void lines count for nothing.
 create or replace function public.get_admin_return_audit_summary(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
@@ -958,7 +1115,7 @@ begin
     from (
       select jsonb_build_object('return_id', r.id, 'order_id', r.order_id, 'order_number', o.order_number,
         'return_number', r.return_number, 'return_status', r.status, 'seller_id', r.seller_id,
-        'store_name', public.return_store_name(r.seller_id), 'items_summary', public.return_items_summary(r.id),
+        'store_name', rd.store_name, 'items_summary', rd.items_summary,
         'reason_category', r.reason_category, 'line_count', t.line_count,
         'customer_refund', t.customer_refund, 'seller_charge', t.seller_charge, 'logistic_charge', t.logistic_charge,
         'customer_charge', t.customer_charge, 'platform_absorbed', t.platform_absorbed,
@@ -966,24 +1123,24 @@ begin
         'any_unpaid', t.any_unpaid, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
         'created_at', r.created_at) as row,
         r.created_at, r.id as return_id
-      from public.order_returns r
-      join public.orders o on o.id = r.order_id
-      cross join lateral (
-        select count(*)::integer as line_count,
-          coalesce(sum(l.amount) filter (where live and l.party_type = 'customer' and l.movement_type = 'customer_refund'), 0)
+      from (
+        select l.return_id, count(*)::integer as line_count,
+          coalesce(sum(l.amount) filter (where l.state = 'live' and l.party_type = 'customer' and l.movement_type = 'customer_refund'), 0)
             as customer_refund,
-          coalesce(-sum(l.amount) filter (where live and l.party_type = 'customer' and l.movement_type <> 'customer_refund'), 0)
+          coalesce(-sum(l.amount) filter (where l.state = 'live' and l.party_type = 'customer' and l.movement_type <> 'customer_refund'), 0)
             as customer_charge,
-          coalesce(-sum(l.amount) filter (where live and l.party_type = 'seller'), 0) as seller_charge,
-          coalesce(-sum(l.amount) filter (where live and l.party_type = 'logistic'), 0) as logistic_charge,
-          coalesce(-sum(l.amount) filter (where live and l.party_type = 'platform'), 0) as platform_absorbed,
-          coalesce(bool_or(live and l.party_type <> 'platform' and public.return_audit_line_status(l) = 'ready'), false)
-            as any_unpaid
+          coalesce(-sum(l.amount) filter (where l.state = 'live' and l.party_type = 'seller'), 0) as seller_charge,
+          coalesce(-sum(l.amount) filter (where l.state = 'live' and l.party_type = 'logistic'), 0) as logistic_charge,
+          coalesce(-sum(l.amount) filter (where l.state = 'live' and l.party_type = 'platform'), 0) as platform_absorbed,
+          coalesce(bool_or(l.state = 'live' and l.party_type <> 'platform' and s.status is distinct from 'paid'), false) as any_unpaid
         from public.finance_ledger_lines l
-        cross join lateral (select l.state = 'live' as live) s
-        where l.return_id = r.id and l.leg = 'return' and public.finance_range_ok(l.created_at, p_from, p_to)
-      ) t
-      where t.line_count > 0
+        left join public.finance_settlements s on s.id = l.settlement_id
+        where l.leg = 'return' and l.return_id is not null
+          and (p_from is null or l.created_at >= p_from) and (p_to is null or l.created_at < p_to)
+        group by l.return_id) t
+      join public.order_returns r on r.id = t.return_id
+      join public.orders o on o.id = r.order_id
+      join public.finance_return_details rd on rd.return_id = r.id
     ) rows), '[]'::jsonb);
 end $$;
 
@@ -1002,12 +1159,29 @@ grant execute on function public.get_admin_return_audit(timestamptz, timestamptz
 
 -- Rows ---------------------------------------------------------------------------------
 
--- One row per sold item; p_seller narrows to one seller's items (null: every seller).
-create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid)
+-- One row per sold item, newest order first; p_seller narrows to one seller's items.
+create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
+  p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   return coalesce((
+    -- The sales of the page first; the sums are then taken over those items only.
+    with sale as materialized (
+      select l.*, o.created_at as order_created_at
+      from public.finance_ledger_lines l
+      join public.orders o on o.id = l.order_id
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
+        and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
+        and (p_seller is null or l.party_id = p_seller)
+        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+        and (c.at is null or o.created_at < c.at or (o.created_at = c.at and l.order_item_id > c.id))
+      order by o.created_at desc, l.order_item_id
+      limit lim
+    )
     select jsonb_agg(row order by created_at desc, order_item_id)
     from (
       select jsonb_build_object(
@@ -1015,7 +1189,7 @@ begin
         'seller_reference', so.seller_reference, 'seller_id', i.seller_id, 'store_id', st.id,
         'store_name', coalesce(so.store_name, st.name, ''),
         'warehouse_id', w.id, 'warehouse_street', coalesce(w.street, ''),
-        'warehouse_city', coalesce(c.name, ''), 'warehouse_city_ar', coalesce(c.name_ar, ''),
+        'warehouse_city', coalesce(ct.name, ''), 'warehouse_city_ar', coalesce(ct.name_ar, ''),
         'product_name', i.product_name, 'product_name_ar', i.product_name_ar,
         'variant_name', i.variant_name, 'variant_name_ar', i.variant_name_ar, 'image_url', i.image_url,
         'is_returnable', i.is_returnable, 'delivered_at', i.delivered_at, 'window_days', i.return_window_days,
@@ -1030,44 +1204,73 @@ begin
         'net_amount', coalesce(sale.amount, 0) + coalesce(x.coupon, 0) + coalesce(x.commission, 0),
         'returned_quantity', coalesce(ret.units, 0),
         'refund_amount', coalesce(ret.refund, 0),
-        'return_shipping_charge', coalesce(ret.shipping, 0),
+        'return_shipping_charge', coalesce(rs.shipping, 0),
         'payment_fee_amount', 0,
-        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else public.ledger_bucket(sale) end,
-        'sub_state', case when public.ledger_bucket(sale) = 'upcoming' and sale.available_at is not null then 'in_holding' end,
+        'bucket', case when coalesce(ret.units, 0) > 0 then 'returned' else b.bucket end,
+        'sub_state', case when b.bucket = 'upcoming' and sale.available_at is not null then 'in_holding' end,
         'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
-        'is_settled', sale.settlement_id is not null) as row,
+        'is_settled', sale.settlement_id is not null,
+        'cursor', public.finance_cursor(o.created_at, i.id)) as row,
         o.created_at, i.id as order_item_id
-      from public.finance_ledger_lines sale
+      from sale
       join public.order_items i on i.id = sale.order_item_id
       join public.orders o on o.id = sale.order_id
+      left join public.finance_open_return_items op on op.order_item_id = sale.order_item_id
+      cross join lateral (select public.finance_bucket(sale.leg, sale.available_at, op.order_item_id is not null) as bucket) b
       left join public.order_seller_suborders so on so.id = i.suborder_id
       left join public.seller_stores st on st.seller_id = i.seller_id
       left join public.seller_addresses w on w.id = i.warehouse_id
-      left join public.cities c on c.id = w.city_id
-      left join lateral (
-        select sum(l.amount) filter (where l.movement_type in ('seller_coupon')) as coupon,
+      left join public.cities ct on ct.id = w.city_id
+      left join (
+        select l.order_item_id,
+               sum(l.amount) filter (where l.movement_type = 'seller_coupon') as coupon,
                sum(l.amount) filter (where l.movement_type = 'commission') as commission
         from public.finance_ledger_lines l
-        where l.order_item_id = i.id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live') x on true
-      left join lateral (
-        select sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund,
-               (select coalesce(-sum(l.amount), 0) from public.finance_ledger_lines l
-                where l.order_item_id is null and l.return_id = any(array_agg(r.id)) and l.party_type = 'seller'
-                  and l.movement_type = 'return_shipping' and l.state = 'live') as shipping
+        where l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+          and l.movement_type in ('seller_coupon', 'commission') and l.order_item_id in (select order_item_id from sale)
+        group by l.order_item_id) x on x.order_item_id = i.id
+      left join (
+        select ri.order_item_id, sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund
         from public.return_items ri join public.order_returns r on r.id = ri.return_id
-        where ri.order_item_id = i.id and r.status = 'refunded') ret on true
-      where sale.line_key = 'sale:' || sale.order_item_id::text and sale.state = 'live'
-        and (p_seller is null or (sale.party_type = 'seller' and sale.party_id = p_seller))
-        and public.finance_range_ok(o.created_at, p_from, p_to)
+        where r.status = 'refunded' and ri.order_item_id in (select order_item_id from sale)
+        group by ri.order_item_id) ret on ret.order_item_id = i.id
+      -- The seller's return shipping of the refunded returns that hold the item.
+      left join (
+        select ir.order_item_id, -sum(ls.amount) as shipping
+        from (select distinct ri.order_item_id, ri.return_id from public.return_items ri
+              join public.order_returns r on r.id = ri.return_id
+              where r.status = 'refunded' and ri.order_item_id in (select order_item_id from sale)) ir
+        join public.finance_ledger_lines ls on ls.return_id = ir.return_id and ls.order_item_id is null
+          and ls.party_type = 'seller' and ls.movement_type = 'return_shipping' and ls.state = 'live'
+        group by ir.order_item_id) rs on rs.order_item_id = i.id
     ) rows), '[]'::jsonb);
 end $$;
 
--- One row per shipment with logistics lines; p_companies narrows to those companies (null: every company).
-create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[])
+-- One row per shipment with logistics lines, newest first; p_companies narrows to those
+-- companies. A shipment of an order nobody accepted yet earns nothing and is left out;
+-- the cash to collect is what the courier takes at the door, known before delivery.
+create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[],
+  p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   return coalesce((
+    -- The shipments of the page first; the sums are then taken over those only.
+    with page as materialized (
+      select s.id
+      from public.order_shipments s
+      join public.orders o on o.id = s.order_id
+      where (p_companies is null or s.shipping_company_id = any(p_companies))
+        and not (o.status = 'pending' and s.shipment_status = 'pending')
+        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+        and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
+        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
+      order by s.created_at desc, s.id
+      limit lim
+    )
     select jsonb_agg(row order by created_at desc, shipment_id)
     from (
       select jsonb_build_object(
@@ -1076,46 +1279,64 @@ begin
         'shipping_type_id', s.shipping_type_id, 'shipping_type_name', coalesce(s.shipping_type_name, ''),
         'is_cod', o.is_cod and not s.is_return,
         'shipment_fee', coalesce(x.fee, 0),
-        'goods_value', coalesce((select sum(i.unit_price * i.quantity) from public.order_items i
-                                 where i.shipment_id = s.id and i.item_status not in ('cancelled', 'rejected')), 0),
+        'goods_value', coalesce(g.goods, 0),
         'cod_fee_share', 0, 'coupon_share', 0,
-        'damage_charge', coalesce(-x.liability, 0),
-        'item_liability_charge', coalesce(-x.liability, 0),
-        'return_shipping_charge', 0, 'forward_shipping_charge', 0,
+        'damage_charge', coalesce(x.charges, 0),
+        'item_liability_charge', coalesce(x.liability, 0),
+        'return_shipping_charge', coalesce(x.return_shipping, 0),
+        'forward_shipping_charge', coalesce(x.forward_shipping, 0),
         'deductions', coalesce(x.deductions, '[]'::jsonb),
-        'cod_collect', coalesce(-x.cod, 0),
+        'cod_collect', case when o.is_cod and not s.is_return then coalesce(-x.cod, s.cod_collect, 0) else 0 end,
         'settlement_net', coalesce(x.net, 0),
         'shipment_status', s.shipment_status,
-        'delivered_at', (select max(e.created_at) from public.order_status_events e
-                         where e.shipment_id = s.id and e.to_status = 'delivered'),
-        'bucket', case when s.is_return then 'returned'
-                       when x.available then 'available' else 'upcoming' end,
+        'delivered_at', d.delivered_at,
+        'bucket', case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end,
         'order_created_at', o.created_at, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
         'is_return', s.is_return,
-        'reverse_fee_payer', (select r.return_shipping_payer from public.order_returns r where r.id = s.return_id),
-        'is_settled', coalesce(x.settled, false)) as row,
+        'reverse_fee_payer', r.return_shipping_payer,
+        'is_settled', coalesce(x.settled, false),
+        'cursor', public.finance_cursor(s.created_at, s.id)) as row,
         s.created_at, s.id as shipment_id
       from public.order_shipments s
       join public.orders o on o.id = s.order_id
-      left join lateral (
-        select sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
+      join (
+        select l.shipment_id,
+               sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
                sum(l.amount) filter (where l.movement_type = 'cod_remit') as cod,
-               sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+               -sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+               -sum(l.amount) filter (where l.movement_type = 'return_shipping' and l.amount < 0) as return_shipping,
+               -sum(l.amount) filter (where l.movement_type = 'forward_shipping' and l.amount < 0) as forward_shipping,
+               -sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as charges,
                sum(l.amount) as net,
-               bool_and(public.ledger_bucket(l) = 'available') as available,
+               bool_and(public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'available') as available,
                bool_and(l.settlement_id is not null) as settled,
-               jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', o.order_number,
-                         'return_number', (select r.return_number from public.order_returns r where r.id = l.return_id),
-                         'reason', null, 'reason_category', null, 'reason_text', null, 'condition_reported', null))
-                 filter (where l.movement_type = 'item_liability') as deductions
+               jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', lo.order_number,
+                         'return_number', lr.return_number, 'reason_category', lr.reason_category,
+                         'reason_text', nullif(trim(coalesce(lr.reason_text, '')), ''), 'condition_reported', cr.conditions)
+                         order by l.created_at, l.id)
+                 filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as deductions
         from public.finance_ledger_lines l
-        where l.party_type = 'logistic' and l.state = 'live'
-          and l.shipment_id = s.id) x on true
-      where (p_companies is null or s.shipping_company_id = any(p_companies))
-        and public.finance_range_ok(o.created_at, p_from, p_to)
-        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
+        join public.orders lo on lo.id = l.order_id
+        left join public.order_returns lr on lr.id = l.return_id
+        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+        left join lateral (
+          select string_agg(distinct ri.condition_reported, ', ') as conditions from public.return_items ri
+          where l.return_id is not null and ri.return_id = l.return_id
+            and ri.order_item_id = coalesce(l.order_item_id, ri.order_item_id) and l.amount < 0) cr on true
+        where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id in (select id from page)
+        group by l.shipment_id) x on x.shipment_id = s.id
+      left join (
+        select i.shipment_id, sum(i.unit_price * i.quantity) as goods from public.order_items i
+        where i.shipment_id in (select id from page) and i.item_status not in ('cancelled', 'rejected')
+        group by i.shipment_id) g on g.shipment_id = s.id
+      left join (
+        select e.shipment_id, max(e.created_at) as delivered_at from public.order_status_events e
+        where e.to_status = 'delivered' and e.shipment_id in (select id from page)
+        group by e.shipment_id) d on d.shipment_id = s.id
+      left join public.order_returns r on r.id = s.return_id
+      where s.id in (select id from page)
     ) rows), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid),
-  public.logistics_revenue_rows(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
+revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text),
+  public.logistics_revenue_rows(timestamptz, timestamptz, uuid[], integer, text) from public, anon, authenticated;

@@ -31,6 +31,8 @@ export interface PagedListOptions<T, C> {
   fetchPage: (after: C | null, query: string) => Promise<Page<T, C>>;
   /** Typing waits this long before the backend is asked. */
   debounceMs?: number;
+  /** The search text, when the page's own filter bar holds it (else the list's search field does). */
+  query?: string;
   /** As `ListLoaderOptions.onReloadError`: a failed reload keeps the rows and reports here. */
   onReloadError?: (error: unknown) => void;
 }
@@ -47,10 +49,11 @@ const client = new QueryClient({
 
 let lists = 0;
 
-export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadError }: PagedListOptions<T, C>): PagedListLoader<T> {
+export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadError, query: outerQuery }: PagedListOptions<T, C>): PagedListLoader<T> {
   // Each shown list reads for itself: two lists on one key never share their pages.
   const [instance] = useState(() => ++lists);
-  const [query, setQueryText] = useState('');
+  const [ownQuery, setQueryText] = useState('');
+  const query = outerQuery ?? ownQuery;
   const [asked, setAsked] = useState('');
   const fetchRef = useRef(fetchPage);
   fetchRef.current = fetchPage;

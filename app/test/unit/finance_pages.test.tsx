@@ -4,19 +4,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import {
   AdminRevenueService,
+  appRevenueEventFromMap,
+  appRevenueTotalsFromMap,
+  logisticsRevenueLineFromMap,
+  orderAuditFromMap,
+  orderLedgerLineFromMap,
   returnAuditLineFromMap,
   returnAuditSummaryFromMap,
   returnSettlementLineFromMap,
   settlementBalanceFromMap,
+  settlementBalanceLineFromMap,
   settlementFromMap,
   storeRevenueLineFromMap,
 } from '../../src/services/finance/admin_revenue_service';
 import { CurrencyService } from '../../src/services/currency_service';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
+import { FakeShareSheet, setShareSheet } from '../../src/platform/share_sheet';
 import { AdminSettlementsPage } from '../../src/screens/admin/finance/admin_settlements_page';
 import { AdminStoreRevenuePage } from '../../src/screens/admin/finance/admin_store_revenue_page';
 import { AdminReturnSettlementsPage } from '../../src/screens/admin/finance/admin_return_settlements_page';
 import { AdminReturnAuditPage } from '../../src/screens/admin/finance/admin_return_audit_page';
+import { AdminLogisticsRevenuePage } from '../../src/screens/admin/finance/admin_logistics_revenue_page';
+import { AdminOrderAuditPage } from '../../src/screens/admin/finance/admin_order_audit_page';
+import { AdminApplicationRevenuePage } from '../../src/screens/admin/finance/admin_application_revenue_page';
 
 const service = AdminRevenueService.instance;
 
@@ -51,6 +61,10 @@ const pending = settlementFromMap({
 });
 
 describe('settlements page', () => {
+  const line = (source_type: string, source_id: string, amount: number, over: Record<string, unknown> = {}) =>
+    settlementBalanceLineFromMap({ source_type, source_id, label: '', detail: '', amount, ...over });
+  const csvOf = (share: FakeShareSheet) => new TextDecoder().decode(share.fileShares[0].files[0].bytes).replace(/^\uFEFF/, '');
+
   it('a failed load shows the error with "Retry", not an empty list that reads as nothing owed', async () => {
     vi.spyOn(service, 'fetchSettlementBalances')
       .mockRejectedValueOnce(new Error('permission denied for function get_admin_settlement_balances'))
@@ -60,34 +74,117 @@ describe('settlements page', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('Something went wrong. Please try again.');
     expect(alert).not.toHaveTextContent('permission');
-    expect(screen.queryByText('Nothing here yet')).toBeNull();
+    expect(screen.queryByText('Nothing to settle right now')).toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Baghdad Tech House')).toBeInTheDocument();
-    expect(screen.getByTestId('balance-card')).toHaveTextContent('We pay IQD 18');
+    const card = screen.getByTestId('balance-card');
+    expect(card).toHaveTextContent('Seller1 lines');
+    expect(card).toHaveTextContent('IQD 18');
+    expect(within(card).getByRole('button', { name: 'Review & settle' })).toBeEnabled();
   });
 
-  it('settles the chosen lines of the balance it names, and says when a marking changed nothing', async () => {
+  it('the settle sheet: every line chosen at first, "Select all" clears and chooses, lines named by their leg, the footer totals the chosen', async () => {
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
-    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
     vi.spyOn(service, 'fetchSettlementBalanceLines').mockResolvedValue([
-      { source_type: 'order', source_id: 'i1', label: 'NE-1', detail: 'Lamp', line_type: null, amount: 18 },
+      line('shipment', '1', 50, { line_type: 'forward_leg', label: 'TRK-1' }),
+      line('shipment', '2', -20, { line_type: 'return_leg', detail: 'torn' }),
+      line('return', '7', 5, { line_type: 'forward_shipping', label: 'RT-7' }),
     ]);
     const create = vi.spyOn(service, 'createSettlement').mockResolvedValue('st2');
-    const mark = vi.spyOn(service, 'markSettlementPaid').mockResolvedValue(false);
     renderPage(<AdminSettlementsPage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Settle' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
     const sheet = await screen.findByTestId('settle-sheet');
-    await within(sheet).findByText('Order NE-1');
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Create settlement' }));
+    const rows = within(sheet).getAllByTestId('settle-line');
+    expect(rows.map((r) => r.textContent)).toEqual(['TRK-1ForwardIQD 50', 'ReturnReturn · tornIQD -20', 'RT-7ForwardIQD 5']);
+    const footer = within(sheet).getByTestId('settle-footer');
+    expect(footer).toHaveTextContent('3 linesIQD 35');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Select all' }));
+    expect(footer).toHaveTextContent('0 linesIQD 0');
+    expect(within(sheet).getByRole('button', { name: 'Settle selected' })).toBeDisabled();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Select all' }));
+    expect(footer).toHaveTextContent('3 linesIQD 35');
+    // With one line unticked, "Select all" chooses every line again rather than clearing.
+    fireEvent.click(within(rows[0]).getByRole('checkbox'));
+    fireEvent.click(within(rows[2]).getByRole('checkbox'));
+    expect(footer).toHaveTextContent('1 linesIQD -20');
+    fireEvent.click(within(rows[2]).getByRole('checkbox'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Settle selected' }));
     expect(await screen.findByText('Settlement created')).toBeInTheDocument();
-    expect(create).toHaveBeenCalledWith('seller', 's1', 'iqd', [{ source_type: 'order', source_id: 'i1' }]);
+    expect(create).toHaveBeenCalledWith('seller', 's1', 'iqd', [
+      { source_type: 'shipment', source_id: '2' },
+      { source_type: 'return', source_id: '7' },
+    ]);
+  });
 
+  it('a balance without lines says so and opens no sheet; a nameless customer shows its label', async () => {
+    const nameless = settlementBalanceFromMap({ party_type: 'customer', party_id: 'c1', party_name: '', available_net: -3, line_count: 0 });
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([nameless]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceLines').mockResolvedValue([]);
+    renderPage(<AdminSettlementsPage />);
+    const card = await screen.findByTestId('balance-card');
+    expect(card).toHaveTextContent(/^CustomerCustomer0 lines/);
+    fireEvent.click(within(card).getByRole('button', { name: 'Review & settle' }));
+    expect(await screen.findByText('No lines to settle')).toBeInTheDocument();
+    expect(screen.queryByTestId('settle-sheet')).toBeNull();
+  });
+
+  it('history: pending and paid cards, "Mark as paid" silent on false and reloading on true, the detail sheet, the export columns', async () => {
+    const paid = settlementFromMap({
+      id: 'st0',
+      party_type: 'seller',
+      party_name: '',
+      currency_symbol: 'JD',
+      gross: 10,
+      deductions: 2,
+      net: 8,
+      status: 'paid',
+      item_count: 3,
+      created_at: '2026-01-04T10:00:00Z',
+      paid_at: '2026-01-05T15:07:00Z',
+    });
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([]);
+    const history = vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending, paid]);
+    const mark = vi.spyOn(service, 'markSettlementPaid').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    vi.spyOn(service, 'fetchSettlementItems').mockResolvedValue([
+      { source_type: 'shipment', label: '', amount: 4 },
+      { source_type: 'order', label: 'NE-9 · Lamp', amount: -1 },
+    ]);
+    const share = new FakeShareSheet();
+    setShareSheet(share);
+    renderPage(<AdminSettlementsPage />);
+    expect(await screen.findByText('Nothing to settle right now')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'History' }));
-    const card = await screen.findByTestId('settlement-card');
-    expect(card).toHaveTextContent('\u2212IQD 20');
-    fireEvent.click(within(card).getByRole('button', { name: 'Mark paid' }));
-    expect(await screen.findByText('This settlement was already marked paid.')).toBeInTheDocument();
+    const [first, second] = await screen.findAllByTestId('settlement-card');
+    expect(first).toHaveTextContent(/^LogisticsNudra ExpressPending2 linesIQD -20Created /);
+    expect(second).toHaveTextContent(/^SellerSellerPaid3 linesJD 8Paid Jan 5, 2026/);
+    expect(within(second).queryByRole('button', { name: 'Mark as paid' })).toBeNull();
+
+    fireEvent.click(within(first).getByRole('button', { name: 'Mark as paid' }));
+    await act(async () => {});
     expect(mark).toHaveBeenCalledWith('st1');
+    expect(screen.queryByText('Marked as paid')).toBeNull();
+    expect(history).toHaveBeenCalledTimes(1);
+    fireEvent.click(within(first).getByRole('button', { name: 'Mark as paid' }));
+    expect(await screen.findByText('Marked as paid')).toBeInTheDocument();
+    expect(history).toHaveBeenCalledTimes(2);
+
+    fireEvent.click(within((await screen.findAllByTestId('settlement-card'))[1]).getByText('Seller', { selector: 'p' }));
+    const detail = await screen.findByTestId('settlement-detail');
+    expect(detail).toHaveTextContent('Settlement detailGrossJD 10DeductionsJD 2NetJD 8Covered lines');
+    expect((await within(detail).findAllByTestId('covered-line')).map((r) => r.textContent)).toEqual(['ShipmentJD 4', 'NE-9 · LampJD -1']);
+    act(() => closeAllOverlays());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
+    expect(share.fileShares[0].files[0].name).toMatch(/^settlements_\d{8}_\d{4}\.csv$/);
+    expect(csvOf(share).split('\n').slice(0, 3)).toEqual([
+      'Party type,Party,Lines,Gross,Deductions,Net,Status,Currency,Created at,Paid at',
+      'logistic,Nudra Express,2,0.0,0.0,-20.0,pending,IQD,,',
+      'seller,,3,10.0,2.0,8.0,paid,JD,2026-01-04T10:00:00.000Z,2026-01-05T15:07:00.000Z',
+    ]);
+    setShareSheet(null);
   });
 });
 
@@ -268,5 +365,218 @@ describe('return audit page', () => {
     expect(await screen.findByText('No financial lines yet')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Lines' }));
     expect(await screen.findAllByTestId('return-audit-line')).toHaveLength(1);
+  });
+});
+
+describe('logistics revenue page', () => {
+  const line = (over: Record<string, unknown>) =>
+    logisticsRevenueLineFromMap({
+      shipping_company_id: 'falcon',
+      shipping_company_name: 'Falcon Cargo',
+      shipping_type_name: 'Door to Door',
+      currency_symbol: 'JD',
+      bucket: 'available',
+      ...over,
+    });
+
+  it("a company's currency: charges by kind, their details, shipments by type with COD and newest first, who bears a return's fee", async () => {
+    vi.spyOn(service, 'fetchLogisticsRevenue').mockResolvedValue([
+      line({
+        order_number: 'NE-1',
+        is_cod: true,
+        shipment_fee: 2,
+        damage_charge: 10,
+        item_liability_charge: 10,
+        settlement_net: -60,
+        order_created_at: '2026-01-01T10:00:00Z',
+        deductions: [
+          {
+            line_type: 'item_liability',
+            amount: 10,
+            order_number: 'NE-1',
+            return_number: 'RT-1',
+            reason_text: ' torn ',
+            condition_reported: 'damaged',
+          },
+        ],
+      }),
+      line({
+        order_number: 'NE-2',
+        tracking_number: 'TRK-9',
+        is_return: true,
+        bucket: 'returned',
+        shipment_fee: 5,
+        damage_charge: 5.5,
+        return_shipping_charge: 5,
+        reverse_fee_payer: 'logistic',
+        order_created_at: '2026-01-03T10:00:00Z',
+        deductions: [
+          { line_type: 'return_shipping', amount: 5, order_number: 'NE-2', return_number: 'RT-2', reason_category: 'damaged_in_transit' },
+        ],
+      }),
+      line({ order_number: 'NE-3', shipping_type_name: 'Pickup point', shipment_fee: 1, settlement_net: 1 }),
+    ]);
+    renderPage(<AdminLogisticsRevenuePage />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Revenue history' }));
+    const card = await screen.findByTestId('company-card');
+    fireEvent.click(within(card).getByText('Falcon Cargo'));
+    const group = within(card).getByTestId('currency-group');
+    expect(group).toHaveTextContent(
+      /^Shipment feesJD 8Damaged in transit\u2212JD 10Return shipping\u2212JD 5Damage charge\u2212JD 0.5Deduction details/,
+    );
+    expect(
+      within(group)
+        .getAllByTestId('deduction-row')
+        .map((r) => r.textContent),
+    ).toEqual([
+      'Damaged in transit\u2212JD 10Order #NE-1 · Return #RT-1 · Reason: torn · Item condition: damaged',
+      'Return shipping\u2212JD 5Order #NE-2 · Return #RT-2 · Reason: damaged_in_transit',
+    ]);
+    const types = within(group).getAllByTestId('shipping-type');
+    expect(
+      types.map((t) =>
+        within(t)
+          .getAllByTestId('shipment-row')
+          .map((r) => r.textContent),
+      ),
+    ).toEqual([['NE-2TRK-9Return shipping fee · charged to Logistic companyJD 0', 'NE-1\u2212JD 60'], ['NE-3JD 1']]);
+    expect(types[0]).toHaveTextContent(/^Door to DoorCODJD 7/);
+    expect(types[1]).not.toHaveTextContent('COD');
+  });
+});
+
+describe('order audit page', () => {
+  const audit = (n: number, over: Record<string, unknown> = {}) =>
+    orderAuditFromMap({
+      order_id: `o${n}`,
+      order_number: `NE-${n}`,
+      customer_name: 'Hiba',
+      currency_symbol: 'IQD',
+      order_total: 100,
+      lifecycle_stage: 'delivered',
+      cursor: `c${n}`,
+      ...over,
+    });
+
+  it('loads the next page from the last row, sends its filters to the backend, and says when nothing matches', async () => {
+    // jsdom has no IntersectionObserver: this one brings the list's end into view at once.
+    class InView {
+      constructor(private readonly callback: IntersectionObserverCallback) {}
+      observe(target: Element) {
+        queueMicrotask(() => this.callback([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never));
+      }
+      disconnect() {}
+      unobserve() {}
+      takeRecords() {
+        return [];
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', InView);
+    const fetch = vi.spyOn(service, 'fetchOrderAudit').mockImplementation(async (_q, _r, _open, page = {}) => {
+      if (page.unbalancedOnly) return [];
+      return page.cursor == null ? Array.from({ length: 31 }, (_, i) => audit(i + 1)) : [audit(31), audit(32)];
+    });
+    try {
+      renderPage(<AdminOrderAuditPage />);
+      expect(await screen.findByPlaceholderText('Search order #, customer, product, return #')).toBeInTheDocument();
+      await vi.waitFor(() => expect(screen.getAllByTestId('audit-card')).toHaveLength(32));
+      expect(fetch).toHaveBeenCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: false, cursor: null, limit: 31 });
+      expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: false, cursor: 'c30', limit: 31 });
+      fireEvent.click(screen.getByRole('button', { name: 'Unbalanced only' }));
+      expect(await screen.findByText('No orders match')).toBeInTheDocument();
+      expect(fetch).toHaveBeenLastCalledWith('', { p_from: null, p_to: null }, false, { unbalancedOnly: true, cursor: null, limit: 31 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a card: its party headers with names, leg chips and details, the upcoming commission; the export in the interface words', async () => {
+    vi.spyOn(service, 'fetchOrderAudit').mockResolvedValue([
+      audit(1, { return_count: 0, is_balanced: false, upcoming_commission: 8.5, is_closed: false, commission_income: 2 }),
+      audit(2, { return_count: 1, is_balanced: false, lifecycle_stage: 'odd', is_closed: true }),
+    ]);
+    vi.spyOn(service, 'fetchOrderLedger').mockResolvedValue([
+      orderLedgerLineFromMap({
+        leg: 'forward',
+        party_type: 'seller',
+        party_name: 'Baghdad Tech House',
+        movement_type: 'item_sale',
+        direction: 'income',
+        amount: 90,
+        item_label: 'Lamp',
+        detail: 'Lamp · Black',
+      }),
+      orderLedgerLineFromMap({
+        leg: 'return',
+        party_type: 'seller',
+        party_name: 'Baghdad Tech House',
+        movement_type: 'item_sale',
+        direction: 'expense',
+        amount: -30,
+        return_number: 'RT-1',
+      }),
+    ]);
+    vi.spyOn(service, 'fetchOrderTimeline').mockResolvedValue([]);
+    const share = new FakeShareSheet();
+    setShareSheet(share);
+    renderPage(<AdminOrderAuditPage />);
+    const [first] = await screen.findAllByTestId('audit-card');
+    expect(first).not.toHaveTextContent('Unbalanced');
+    fireEvent.click(within(first).getByText('NE-1'));
+    const seller = await within(first).findByTestId('party-seller');
+    expect(seller).toHaveTextContent(/^Seller · Baghdad Tech House\+IQD 60/);
+    expect(
+      within(seller)
+        .getAllByTestId('ledger-row')
+        .map((r) => r.textContent),
+    ).toEqual(['OrderItem saleLamp · Lamp · Black+IQD 90', 'ReturnItem saleRT-1\u2212IQD 30']);
+    expect(within(first).getByTestId('upcoming-commission')).toHaveTextContent('Upcoming commission (not yet committed)+IQD 8.5');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
+    expect(share.fileShares[0].files[0].name).toMatch(/^financial-audit-\d{8}\.csv$/);
+    const csv = new TextDecoder()
+      .decode(share.fileShares[0].files[0].bytes)
+      .replace(/^\uFEFF/, '')
+      .split('\n');
+    expect(csv[0]).toBe(
+      'Order,Date,Customer,Stage,Closed,Customer paid,Seller net,Logistics net,Commission,Payment fee,Platform net,Refund to customer,Returns,Balanced,Currency',
+    );
+    expect(csv[1]).toBe('NE-1,,Hiba,Delivered,Open,100.0,0.0,0.0,2.0,0.0,0.0,0.0,0,,IQD');
+    expect(csv[2]).toBe('NE-2,,Hiba,Pending,Closed,100.0,0.0,0.0,0.0,0.0,0.0,0.0,1,Unbalanced,IQD');
+    setShareSheet(null);
+  });
+});
+
+describe('application revenue page', () => {
+  it("shows the backend's totals of the whole range, not sums of the events loaded, and exports the whole range", async () => {
+    const event = (n: number) =>
+      appRevenueEventFromMap({
+        event_id: `e${n}`,
+        event_type: 'commission',
+        label: `NE-${n}`,
+        amount: 1,
+        currency_id: 'iqd',
+        cursor: `c${n}`,
+      });
+    const pages = vi
+      .spyOn(service, 'fetchApplicationRevenue')
+      .mockImplementation(async (_range, page = {}) => (page.limit == null ? [event(1), event(2), event(3)] : [event(1)]));
+    vi.spyOn(service, 'fetchApplicationRevenueTotals').mockResolvedValue([
+      appRevenueTotalsFromMap({ currency_id: 'iqd', commission: 500, upcoming_commission: 20, coupons: -40, net: 460 }),
+    ]);
+    const share = new FakeShareSheet();
+    setShareSheet(share);
+    renderPage(<AdminApplicationRevenuePage />);
+    const summary = await screen.findByTestId('summary-IQD');
+    expect(summary).toHaveTextContent(
+      'CommissionIQD 500Platform couponsIQD -40Net application revenueIQD 460Upcoming commission (expected)IQD 20',
+    );
+    expect(screen.getAllByTestId('app-event')).toHaveLength(1);
+    expect(pages).toHaveBeenCalledWith({ p_from: null, p_to: null }, { cursor: null, limit: 31 });
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
+    expect(new TextDecoder().decode(share.fileShares[0].files[0].bytes).trim().split('\n')).toHaveLength(4);
+    setShareSheet(null);
   });
 });

@@ -81,9 +81,18 @@ describe('SellerOrdersMgmtPage', () => {
       }),
     },
   ];
+  // The backend's page of the seller's orders: searched by number or customer name.
+  const names: Record<string, string> = { c1: 'Layla Hassan' };
+  const sellerOrdersPage = (p: Row) => {
+    const needle = String(p.p_search ?? '').trim().toLowerCase();
+    return items
+      .map((i) => i.orders as Row)
+      .filter((o) => needle === '' || String(o.order_number).toLowerCase().includes(needle) || (names[String(o.user_id)] ?? '').toLowerCase().includes(needle))
+      .map((o) => ({ id: o.id, created_at: o.created_at }));
+  };
 
-  it('shows one card per order with the buttons its status allows, and finds an order by its customer’s name', async () => {
-    backend({ order_items: items }, { customer_names: () => [{ id: 'c1', first_name: 'Layla', last_name: 'Hassan' }] });
+  it('shows one card per order with the buttons its status allows, and asks the backend to search', async () => {
+    backend({ order_items: items }, { seller_orders_page: sellerOrdersPage });
     renderPage(<SellerOrdersMgmtPage orderId="2" />);
     const cod = (await screen.findAllByText('NE-1-1'))[0].closest('[data-testid="seller-order-card"]') as HTMLElement;
     expect(within(cod).getByText('COD')).toBeInTheDocument();
@@ -94,12 +103,14 @@ describe('SellerOrdersMgmtPage', () => {
     expect(online).toHaveAttribute('data-highlighted', 'true');
     expect(within(online).getByRole('button', { name: 'Ready for shipping' })).toBeInTheDocument();
     expect(within(online).getByText('Attempt #1')).toBeInTheDocument();
-    expect(called('customer_names')[0].params).toEqual({ p_user_ids: ['c1'] });
+    expect(called('seller_orders_page')[0].params).toMatchObject({ p_search: '', p_status: null, p_newest_first: true, p_after_id: null });
 
     fireEvent.change(screen.getByLabelText('Search by order number or customer'), { target: { value: 'layla' } });
+    await waitFor(() => expect(called('seller_orders_page').at(-1)?.params).toMatchObject({ p_search: 'layla' }));
     expect(screen.getAllByTestId('seller-order-card')).toHaveLength(2);
     fireEvent.change(screen.getByLabelText('Search by order number or customer'), { target: { value: 'NE-1' } });
-    expect(screen.getAllByTestId('seller-order-card')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByTestId('seller-order-card')).toHaveLength(1));
+    expect(called('seller_orders_page').at(-1)?.params).toMatchObject({ p_search: 'NE-1' });
   });
 
   it('accepts at once, rejects with a reason, sends nothing when the reason is cancelled, and shows a refusal', async () => {
@@ -107,6 +118,7 @@ describe('SellerOrdersMgmtPage', () => {
     backend(
       { order_items: items },
       {
+        seller_orders_page: sellerOrdersPage,
         seller_accept_item: () => {
           if (refuse) throw { message: 'This item is not pending any more', code: 'P0001' };
         },
@@ -368,7 +380,9 @@ describe('AdminOrdersMgmtPage', () => {
     fireEvent.click(within(shipment).getByRole('button', { name: 'Unlock PIN' }));
     expect(await screen.findByText('PIN unlocked')).toBeInTheDocument();
 
-    fireEvent.click((await screen.findAllByRole('button', { name: 'Regenerate PIN' }))[0]);
+    // The shipment stays busy until its reload ends.
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Regenerate PIN' })[0]).toBeEnabled());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Regenerate PIN' })[0]);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(called('admin_regenerate_delivery_pin')).toHaveLength(0);
@@ -381,7 +395,7 @@ describe('AdminOrdersMgmtPage', () => {
     backend({ orders: [], profiles: [{ id: 'me', role: 'customer' }] });
     renderPage(<AdminOrdersMgmtPage />);
     expect(await screen.findByText('Signed-in user role is "customer", not "admin". Update profiles.role to admin.')).toBeInTheDocument();
-    expect(screen.getByText('No orders')).toBeInTheDocument();
+    expect(await screen.findByText('No orders')).toBeInTheDocument();
   });
 
   it('shows each order’s timeline once, with its actors', async () => {

@@ -33,19 +33,17 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePagedList, type Page } from '../../widgets/paged_list';
+import { adminOrdersPage, ordersByIds, type OrderCursor } from './orders_page_rules';
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from './order_dialogs';
-import { OrderListFilter } from './order_filter_bar';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
 
 type Row = Record<string, unknown>;
-
-export const ADMIN_ORDERS_COLUMNS =
-  '*, order_items(*), order_shipments(*, order_shipment_pins(delivery_pin)), order_payment_proofs!order_payment_proofs_order_id_fkey(*)';
 
 const distinct = (values: unknown[]) => [...new Set(values.filter((v) => v != null && v !== '').map((v) => text(v)))];
 
@@ -86,8 +84,6 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   const mounted = useMountedRef();
   const guard = useAsyncGuard<string>();
   const workflow = OrderWorkflowService.instance;
-  const [loading, setLoading] = useState(true);
-  const [orders, setOrders] = useState<Row[]>([]);
   const [customersById, setCustomersById] = useState<Record<string, Row>>({});
   const [storesBySellerId, setStoresBySellerId] = useState<Record<string, Row>>({});
   const [warehousesById, setWarehousesById] = useState<Record<string, Row>>({});
@@ -102,20 +98,9 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
     [mounted],
   );
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const userId = await currentUserId();
-      let role: string | null = null;
-      if (userId) {
-        const me = await supabase().from('profiles').select('id, role').eq('id', userId).maybeSingle();
-        role = me.data ? text((me.data as Row).role) : null;
-      }
-      const { data, error } = await supabase().from('orders').select(ADMIN_ORDERS_COLUMNS).order('created_at', { ascending: false });
-      if (error) throw error;
-      const rows = (data ?? []) as unknown as Row[];
-      if (!mounted.current) return;
-      setOrders(rows);
+  /** The parties of a page of orders: customers, the stores and warehouses of their items. */
+  const readParties = useCallback(
+    async (rows: Row[]) => {
       const items = rows.flatMap((o) => rowsOf(o.order_items));
       const customers = await byIds('profiles', 'id, first_name, last_name, display_name', 'id', distinct(rows.map((o) => o.user_id)));
       const stores = await byIds('seller_stores', 'seller_id, name, name_ar', 'seller_id', distinct(items.map((i) => i.seller_id)));
@@ -137,18 +122,43 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
       setCustomersById((old) => ({ ...old, ...Object.fromEntries(customers.map((c) => [text(c.id), c])) }));
       setStoresBySellerId((old) => ({ ...old, ...Object.fromEntries(stores.map((s) => [text(s.seller_id), s])) }));
       setWarehousesById((old) => ({ ...old, ...Object.fromEntries(warehouses.map((w) => [text(w.id), w])) }));
-      if (!rows.length && role != null && role !== 'admin') say(t.roleMismatch(role));
-      if (orderId) setHighlightRequest((n) => n + 1);
-    } catch (e) {
-      say(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, orderId, say, t]);
+    },
+    [mounted],
+  );
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Orders a page at a time, searched, filtered and sorted by the backend. The order a
+  // notification named leads the list when it is not on the first page.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      try {
+        if (after == null) {
+          const userId = await currentUserId();
+          const me = userId ? await supabase().from('profiles').select('id, role').eq('id', userId).maybeSingle() : null;
+          const role = me?.data ? text((me.data as Row).role) : null;
+          if (role != null && role !== 'admin') {
+            say(t.roleMismatch(role));
+            return { rows: [], next: null };
+          }
+        }
+        const page = await adminOrdersPage({ search, status: statusFilter, newestFirst, after });
+        const rows = [...page.rows];
+        const leads = orderId && search.trim() === '' && statusFilter == null;
+        if (after == null && leads && !rows.some((o) => text(o.id) === orderId)) rows.unshift(...(await ordersByIds([orderId])));
+        else if (after != null && leads) rows.splice(0, rows.length, ...rows.filter((o) => text(o.id) !== orderId));
+        await readParties(rows);
+        if (after == null && orderId) setHighlightRequest((n) => n + 1);
+        return { rows, next: page.next };
+      } catch (e) {
+        say(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
+        throw e;
+      }
+    },
+    [l10n, newestFirst, orderId, readParties, say, statusFilter, t],
+  );
+  const list = usePagedList({ key: ['admin-orders', statusFilter, newestFirst, orderId], fetchPage, query });
+  const orders = list.items;
+  const loading = list.phase === 'loading' && orders.length === 0;
+  const load = list.reload;
 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
@@ -202,16 +212,6 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
       ''
     );
   };
-
-  const visible = OrderListFilter.apply({
-    items: orders,
-    status: statusFilter,
-    statusOf: (o) => text(o.status),
-    searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number), customerNameOf(o)],
-    query,
-    sortKeyOf: (o) => (o.created_at == null ? null : text(o.created_at)),
-    descending: newestFirst,
-  });
 
   const proofTile = (proof: Row) => {
     const id = text(proof.id);
@@ -406,16 +406,21 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   };
 
   if (loading) return <CenteredProgress />;
-  if (!orders.length)
+  const filtered = query.trim() !== '' || statusFilter != null;
+  if (!orders.length && !filtered)
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.noOrders}</Typography>
       </Box>
     );
   return (
-    <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={200}>
-      {visible.map(orderCard)}
-    </OrderListFrame>
+    <OrderListFrame
+      filterBar={filterBar}
+      onRefresh={load}
+      emptyText={t.noResults}
+      emptyGap={200}
+      paged={{ items: orders, itemKey: (o) => text(o.id), renderItem: orderCard, paging: list.paging! }}
+    />
   );
 }
 

@@ -7,25 +7,39 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { NotificationService } from '../../services/notification_service';
 import { FallbackImage } from '../../widgets/fallback_image';
+import { MoreRows, VirtualRows, VIRTUAL_FROM, type ListPaging } from '../../widgets/list_page';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
 
-interface OrderListFrameProps {
+interface OrderListFrameProps<T> {
   filterBar?: OrderFilterBarProps;
   onRefresh: () => Promise<unknown>;
   /** Shown instead of the list when nothing is visible; `emptyGap` pixels below the bar. */
   emptyText: string;
   emptyGap: number;
-  children: ReactNode[];
+  children?: ReactNode[];
+  /**
+   * A list read a page at a time: its rows, drawn only near the screen once it is long,
+   * and the next page asked for as its end comes into view.
+   */
+  paged?: { items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T, index: number) => ReactNode; paging: ListPaging };
 }
 
-export function OrderListFrame({ filterBar, onRefresh, emptyText, emptyGap, children }: OrderListFrameProps): ReactElement {
+export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  let rows: ReactNode;
+  if (paged && paged.items.length > VIRTUAL_FROM)
+    rows = <VirtualRows items={paged.items} itemKey={paged.itemKey} renderItem={paged.renderItem} scroller={scroller} />;
+  else if (paged) rows = paged.items.map((item, i) => <Box key={paged.itemKey(item)}>{paged.renderItem(item, i)}</Box>);
+  else rows = children;
+  const empty = paged ? paged.items.length === 0 && !paged.paging.hasMore : children.length === 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {filterBar && <OrderFilterBar {...filterBar} />}
-      <PullToRefresh onRefresh={onRefresh}>
+      <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
         <Box sx={{ p: 1.5 }}>
-          {children.length ? children : <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography>}
+          {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
+          {paged && <MoreRows paging={paged.paging} scroller={scroller} />}
         </Box>
       </PullToRefresh>
     </Box>

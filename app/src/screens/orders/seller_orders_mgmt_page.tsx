@@ -18,7 +18,6 @@ import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_han
 import { formatLocalizedDateIso } from '../../services/locale_service';
 import { OrderWorkflowService } from '../../services/order_workflow_service';
 import { currentUserId } from '../../services/session';
-import { supabase } from '../../services/supabase';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
@@ -27,67 +26,54 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from './order_dialogs';
-import { OrderListFilter } from './order_filter_bar';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
-import { groupSellerItems, mapOf, personName, proofsLatestFirst, sellerItemActions, type SellerOrderGroup } from './order_handling_rules';
+import { orderIdsPage, type OrderCursor } from './orders_page_rules';
+import { sellerOrderGroups } from './seller_orders_rules';
+import { mapOf, proofsLatestFirst, sellerItemActions, type SellerOrderGroup } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
 
 type Row = Record<string, unknown>;
 
-export const SELLER_ITEMS_COLUMNS =
-  '*, orders(id, order_number, status, is_cod, payment_proof_status, currency_symbol, created_at, user_id, ' +
-  'order_payment_proofs!order_payment_proofs_order_id_fkey(*)), order_shipments:shipment_id(*), ' +
-  'order_seller_suborders:suborder_id(id, seller_reference, seller_index, subtotal, shipping_fees, payment_fees, total)';
-
-const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
+export const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
 
 export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
   const mounted = useMountedRef();
   const guard = useAsyncGuard<string>();
-  const [loading, setLoading] = useState(true);
-  const [groups, setGroups] = useState<SellerOrderGroup[]>([]);
-  const [customerNames, setCustomerNames] = useState<Record<string, string>>({});
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async (quiet = false) => {
-    if (quiet !== true) setLoading(true);
-    try {
-      const userId = await currentUserId();
-      if (!userId) throw new Error('auth required');
-      const { data, error } = await supabase()
-        .from('order_items')
-        .select(SELLER_ITEMS_COLUMNS)
-        .eq('seller_id', userId)
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      const loaded = groupSellerItems((data ?? []) as unknown as Row[]);
-      const userIds = [...new Set(loaded.map((g) => text(g.order.user_id)).filter(Boolean))];
-      const names: Record<string, string> = {};
-      if (userIds.length) {
-        // Sellers get the names of their customers, nothing else of their profiles.
-        const read = await supabase().rpc('customer_names', { p_user_ids: userIds });
-        if (!read.error) for (const p of (read.data ?? []) as Row[]) names[text(p.id)] = personName(p);
+  // The seller's orders a page at a time, searched, filtered and sorted by the backend;
+  // the order a notification named leads the list when it is not on the first page.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<SellerOrderGroup, OrderCursor>> => {
+      try {
+        const userId = await currentUserId();
+        if (!userId) throw new Error('auth required');
+        const page = await orderIdsPage('seller_orders_page', { search, status: statusFilter, newestFirst, after });
+        const ids = [...page.rows];
+        const leads = orderId && search.trim() === '' && statusFilter == null;
+        if (after == null && leads && !ids.includes(orderId)) ids.unshift(orderId);
+        else if (after != null && leads) ids.splice(0, ids.length, ...ids.filter((id) => id !== orderId));
+        const groups = ids.length ? await sellerOrderGroups(userId, ids) : [];
+        if (after == null && orderId) setHighlightRequest((n) => n + 1);
+        return { rows: groups, next: page.next };
+      } catch (e) {
+        if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
+        throw e;
       }
-      if (!mounted.current) return;
-      setGroups(loaded);
-      setCustomerNames((old) => ({ ...old, ...names }));
-      if (orderId) setHighlightRequest((n) => n + 1);
-    } catch (e) {
-      if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, orderId, t]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    },
+    [l10n, mounted, newestFirst, orderId, statusFilter, t],
+  );
+  const list = usePagedList({ key: ['seller-orders', statusFilter, newestFirst, orderId], fetchPage, query });
+  const groups = list.items;
+  const loading = list.phase === 'loading' && groups.length === 0;
+  const load = list.reload;
 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
@@ -96,7 +82,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   // A notification about a shown order reads the list again, in place.
   useRefreshOnNotification(
     (n) => n.order_id != null && groups.some((g) => text(g.order.id) === text(n.order_id)),
-    () => void load(true),
+    () => void load(),
   );
 
   const run = (item: Row, step: () => Promise<boolean>) =>
@@ -128,16 +114,6 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
       if (mounted.current) showSnackBar(t.markedReady);
       return true;
     });
-
-  const visible = OrderListFilter.apply({
-    items: groups,
-    status: statusFilter,
-    statusOf: (g) => text(g.order.status),
-    searchTextsOf: (g) => [g.order.order_number == null ? null : text(g.order.order_number), customerNames[text(g.order.user_id)] ?? null],
-    query,
-    sortKeyOf: (g) => (g.order.created_at == null ? null : text(g.order.created_at)),
-    descending: newestFirst,
-  });
 
   const itemRow = (item: Row, order: Row, symbol: string) => {
     const busy = guard.isBusy(text(item.id));
@@ -261,7 +237,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
 
   let body: ReactElement;
   if (loading) body = <CenteredProgress />;
-  else if (!groups.length)
+  else if (!groups.length && query.trim() === '' && statusFilter == null)
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.sellerEmpty}</Typography>
@@ -274,9 +250,8 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
         onRefresh={load}
         emptyText={t.noResults}
         emptyGap={32}
-      >
-        {visible.map(orderCard)}
-      </OrderListFrame>
+        paged={{ items: groups, itemKey: (g) => text(g.order.id), renderItem: orderCard, paging: list.paging! }}
+      />
     );
 
   return (

@@ -3,6 +3,7 @@
 import { LogisticsDeductionDetail, type LogisticsRevenueLine } from '../../models/partner_finance_models';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { MINUS, symbolOr, totalsByCurrency, type CurrencyTotal } from './partner_finance_rules';
+import { deductionKindLabel } from '../admin/finance/finance_rules';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
 
@@ -57,16 +58,12 @@ export function groupByCompany(lines: readonly LogisticsRevenueLine[]): CompanyG
 }
 
 export function deductionTypeLabel(lineType: string, t: Texts): string {
-  switch (lineType) {
-    case 'item_liability':
-      return t.damagedInTransit;
-    case 'return_shipping':
-      return t.returnShipping;
-    case 'forward_shipping':
-      return t.forwardShippingRefunded;
-    default:
-      return t.damageCharges;
-  }
+  return deductionKindLabel(lineType, {
+    damagedInTransit: t.damagedInTransit,
+    returnShipping: t.returnShipping,
+    forwardShipping: t.forwardShippingRefunded,
+    other: t.damageCharges,
+  });
 }
 
 /** The grey line under the title: the shipping type and the tracking number, when present. */

@@ -251,8 +251,10 @@ export function AdminReturnsPanel(): ReactElement {
 
   const refund = (ret: Row) =>
     run(ret, async () => {
-      if (!(await OrderDialogs.confirm(null, t.markRefunded, t.markRefundedMessage, t.markRefunded))) return null;
-      const reference = await ReturnService.instance.adminRefund(text(ret.id));
+      // What is typed is the bank's or wallet's transaction id; the backend numbers the reference itself.
+      const typed = await OrderDialogs.textDialog(null, t.markRefunded, t.refundReferenceHint, t.markRefunded);
+      if (typed == null) return null;
+      const reference = await ReturnService.instance.adminRefund(text(ret.id), typed.trim() === '' ? null : typed.trim());
       return reference ? `${t.refunded} — ${reference}` : t.refunded;
     });
   const decide = (ret: Row, decision: string) =>
@@ -380,6 +382,19 @@ export function AdminReturnsPanel(): ReactElement {
         <Typography variant="body2" sx={{ color: 'success.main' }}>
           {t.returnNote[payer]}
         </Typography>
+        {text(ret.refund_reference) !== '' && (
+          <Typography variant="body2" data-testid="refund-reference">
+            {t.refundReference}
+            <Ltr>{text(ret.refund_reference)}</Ltr>
+            {text(ret.refund_transaction_id) !== '' && (
+              <>
+                {' · '}
+                {t.transactionId}
+                <Ltr>{text(ret.refund_transaction_id)}</Ltr>
+              </>
+            )}
+          </Typography>
+        )}
         <ForwardShippingNote returnId={id} texts={t} />
         <RetDetailSection icon={<PersonIcon />} title={t.customerDetails} testId="return-customer-details">
           {contactLines(customerContactLines(ret, customers[text(ret.customer_id)]))}

@@ -32,7 +32,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { customerLine, isAgentView, isClosedThread, newThreadInput, unreadCount } from './messaging_center_rules';
 import { ACCENT, failureText } from './support_shared';
-import { tint } from '../../themes/app_theme';
+import { ON_ACCENT, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -212,7 +212,7 @@ function ThreadTile({ row, agentView, t, onOpen }: { row: Row; agentView: boolea
             px: 0.75,
             borderRadius: 11,
             bgcolor: ACCENT,
-            color: 'common.white',
+            color: ON_ACCENT,
             fontSize: 12,
             fontWeight: 700,
             display: 'grid',

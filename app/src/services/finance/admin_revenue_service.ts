@@ -1,6 +1,7 @@
 // The administrators' finance procedures. Every amount, bucket and state comes from
 // the backend; the calls catch nothing, and a reply of the wrong shape is a failure.
 import { supabase } from '../supabase';
+import { LogisticsDeductionDetail } from '../../models/partner_finance_models';
 import {
   readAmount as d,
   readCount,
@@ -9,6 +10,7 @@ import {
   readText,
   readTime,
   readWholeCount,
+  type AppRevenueTotalsRecord,
   type Row,
 } from '../../screens/admin/finance/finance_rules';
 
@@ -72,6 +74,8 @@ export interface AdminAppRevenueEvent {
   currency_symbol: string;
   created_at: Date | null;
   state: string;
+  /** Where the event stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function appRevenueEventFromMap(m: Row): AdminAppRevenueEvent {
@@ -84,6 +88,22 @@ export function appRevenueEventFromMap(m: Row): AdminAppRevenueEvent {
     currency_symbol: readText(m.currency_symbol),
     created_at: readTime(m.created_at),
     state: readText(m.state, 'available'),
+    cursor: readText(m.cursor),
+  };
+}
+
+export type AdminAppRevenueTotals = AppRevenueTotalsRecord;
+
+export function appRevenueTotalsFromMap(m: Row): AdminAppRevenueTotals {
+  return {
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    commission: d(m.commission),
+    upcoming_commission: d(m.upcoming_commission),
+    promotions: d(m.promotions),
+    placements: d(m.placements),
+    coupons: d(m.coupons),
+    net: d(m.net),
   };
 }
 
@@ -113,13 +133,6 @@ export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
   };
 }
 
-export interface LogisticsDeductionDetail {
-  line_type: string;
-  amount: number;
-  order_number: string;
-  return_number: string;
-}
-
 export interface AdminLogisticsRevenueLine {
   order_number: string;
   tracking_number: string | null;
@@ -130,6 +143,9 @@ export interface AdminLogisticsRevenueLine {
   shipment_fee: number;
   goods_value: number;
   damage_charge: number;
+  item_liability_charge: number;
+  return_shipping_charge: number;
+  forward_shipping_charge: number;
   deductions: LogisticsDeductionDetail[];
   settlement_net: number;
   shipment_status: string;
@@ -144,7 +160,6 @@ export interface AdminLogisticsRevenueLine {
 }
 
 export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
-  const deductions = Array.isArray(m.deductions) ? (m.deductions as unknown[]) : [];
   return {
     order_number: readText(m.order_number),
     tracking_number: readOptional(m.tracking_number),
@@ -155,14 +170,10 @@ export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
     shipment_fee: d(m.shipment_fee),
     goods_value: d(m.goods_value),
     damage_charge: d(m.damage_charge),
-    deductions: deductions
-      .filter((x): x is Row => x !== null && typeof x === 'object' && !Array.isArray(x))
-      .map((x) => ({
-        line_type: readText(x.line_type),
-        amount: d(x.amount),
-        order_number: readText(x.order_number),
-        return_number: readText(x.return_number),
-      })),
+    item_liability_charge: d(m.item_liability_charge),
+    return_shipping_charge: d(m.return_shipping_charge),
+    forward_shipping_charge: d(m.forward_shipping_charge),
+    deductions: LogisticsDeductionDetail.listFrom(m.deductions),
     settlement_net: d(m.settlement_net),
     shipment_status: readText(m.shipment_status),
     delivered_at: readTime(m.delivered_at),
@@ -371,6 +382,8 @@ export interface AdminOrderAudit {
   refund_to_customer: number;
   platform_net: number;
   is_balanced: boolean;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function orderAuditFromMap(m: Row): AdminOrderAudit {
@@ -394,6 +407,7 @@ export function orderAuditFromMap(m: Row): AdminOrderAudit {
     refund_to_customer: d(m.refund_to_customer),
     platform_net: d(m.platform_net),
     is_balanced: readFlag(m.is_balanced),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -466,7 +480,15 @@ export class AdminRevenueService {
 
   fetchStoreRevenue = (range: Range) => this.list('get_admin_store_revenue', { ...range }, storeRevenueLineFromMap);
   fetchLogisticsRevenue = (range: Range) => this.list('get_admin_logistics_revenue', { ...range }, logisticsRevenueLineFromMap);
-  fetchApplicationRevenue = (range: Range) => this.list('get_admin_application_revenue', { ...range }, appRevenueEventFromMap);
+  /** Without a limit every event of the range; with one, the page after `cursor` (an event's own). */
+  fetchApplicationRevenue = (range: Range, page: { cursor?: string | null; limit?: number | null } = {}) =>
+    this.list(
+      'get_admin_application_revenue',
+      { ...range, p_limit: page.limit ?? null, p_cursor: page.cursor ?? null },
+      appRevenueEventFromMap,
+    );
+  fetchApplicationRevenueTotals = (range: Range) =>
+    this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
   fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
   fetchSettlementBalanceLines = (partyType: string, partyId: string, currencyId: string | null) =>
@@ -483,10 +505,23 @@ export class AdminRevenueService {
   fetchReturnAudit = (status: string | null) =>
     this.list('get_admin_return_audit', { p_from: null, p_to: null, p_status: status }, returnAuditLineFromMap);
   fetchReturnAuditSummary = () => this.list('get_admin_return_audit_summary', { p_from: null, p_to: null }, returnAuditSummaryFromMap);
-  fetchOrderAudit = (search: string, range: Range, openOnly: boolean) =>
+  /** Without a limit every matching order; with one, the page after `cursor` (a row's own). */
+  fetchOrderAudit = (
+    search: string,
+    range: Range,
+    openOnly: boolean,
+    page: { unbalancedOnly?: boolean; cursor?: string | null; limit?: number | null } = {},
+  ) =>
     this.list(
       'get_admin_order_audit',
-      { p_search: search.trim() === '' ? null : search, ...range, p_open_only: openOnly },
+      {
+        p_search: search.trim() === '' ? null : search,
+        ...range,
+        p_open_only: openOnly,
+        p_unbalanced_only: page.unbalancedOnly ?? false,
+        p_limit: page.limit ?? null,
+        p_cursor: page.cursor ?? null,
+      },
       orderAuditFromMap,
     );
   fetchOrderLedger = (orderId: string) => this.list('get_admin_order_ledger', { p_order_id: orderId }, orderLedgerLineFromMap);

@@ -1,5 +1,5 @@
 // What the platform itself earns: commission (upcoming apart) and its coupons, per currency.
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -17,8 +17,12 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import { AdminRevenueService, type AdminAppRevenueEvent } from '../../../services/finance/admin_revenue_service';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { ListPage } from '../../../widgets/list_page';
-import { ACCENT, applicationTotals } from './finance_rules';
+import { ACCENT, applicationTotalsOf, rangeParams, type DateRange } from './finance_rules';
+import { CurrencyService } from '../../../services/currency_service';
+import { showSnackBar } from '../../../utils/app_dialogs';
+import { PAGE_SIZE, pageOf, usePagedList } from '../../../widgets/paged_list';
 import {
+  currencySymbols,
   EmptyReport,
   exportRows,
   isoCell,
@@ -40,21 +44,43 @@ const ICONS: Record<string, typeof PercentIcon> = {
 export function AdminApplicationRevenuePage(): ReactElement {
   const { t } = useFinanceTexts();
   const money = useMoney();
-  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchApplicationRevenue(range));
-  const { symbols } = report;
+  // The events load a page at a time; the totals are the backend's, over the whole range.
+  const [range, setRange] = useState<DateRange | null>(null);
+  const params = rangeParams(range);
+  const list = usePagedList<AdminAppRevenueEvent, string>({
+    key: ['application-revenue', params],
+    fetchPage: async (after) => {
+      await CurrencyService.instance.ensureLoaded();
+      const rows = await AdminRevenueService.instance.fetchApplicationRevenue(params, { cursor: after, limit: PAGE_SIZE + 1 });
+      return pageOf(rows, (last) => last.cursor);
+    },
+  });
+  const totals = useFinanceReport((r) => AdminRevenueService.instance.fetchApplicationRevenueTotals(r));
+  const { setRange: setTotalsRange } = totals;
+  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const symbols = currencySymbols();
+  const report = { list, range, setRange, symbols };
   const prefix: Record<string, string> = {
     commission: t.commissionDot,
     promo: t.promotionDot,
     home_placement: t.placementDot,
     admin_coupon: t.platformCouponDot,
   };
-  const onExport = () =>
-    void exportRows(
+  // The export holds every event of the range, read whole when asked for.
+  const onExport = async () => {
+    let events: readonly AdminAppRevenueEvent[];
+    try {
+      events = await AdminRevenueService.instance.fetchApplicationRevenue(params);
+    } catch {
+      showSnackBar(t.exportFailed, { error: true });
+      return;
+    }
+    await exportRows(
       t,
       'application_revenue_',
       true,
       ['Type', 'State', 'Label', 'Amount', 'Currency', 'Date'],
-      report.list.items.map((e) => [
+      events.map((e) => [
         e.event_type,
         e.event_type === 'commission' ? e.state : 'available',
         e.label,
@@ -64,9 +90,10 @@ export function AdminApplicationRevenuePage(): ReactElement {
       ]),
       t.applicationRevenue,
     );
+  };
   const header = (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      {applicationTotals(report.list.items, symbols).map((c) => (
+      {applicationTotalsOf(totals.list.items, symbols).map((c) => (
         <Card key={c.key} variant="outlined" data-testid={`summary-${c.symbol}`}>
           <CardContent>
             {c.commission !== 0 && <KeyValue label={t.commission} value={money(c.commission, c.symbol)} />}
@@ -115,12 +142,12 @@ export function AdminApplicationRevenuePage(): ReactElement {
   return (
     <ListPage
       title={t.applicationRevenue}
-      list={report.list}
+      list={list}
       itemKey={(e) => e.event_id}
       renderItem={row}
       empty={<EmptyReport />}
       header={report.list.items.length > 0 ? header : undefined}
-      actions={<ReportActions report={report} onExport={onExport} />}
+      actions={<ReportActions report={report} onExport={() => void onExport()} />}
     />
   );
 }

@@ -11,9 +11,25 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import ReceiptIcon from '@mui/icons-material/ReceiptLong';
+import { LogisticsDeductionDetail } from '../../../models/partner_finance_models';
 import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/finance/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, type RevenueTab } from './finance_rules';
+import {
+  ACCENT,
+  csvSymbol,
+  feePayerLabel,
+  formatNumber,
+  groupBy,
+  groupByCurrency,
+  logisticsChargeRows,
+  logisticsDeductionDetail,
+  logisticsDeductionLabel,
+  newestOrderFirst,
+  onTab,
+  REVENUE_TABS,
+  type RevenueTab,
+} from './finance_rules';
 import {
   EmptyReport,
   exportRows,
@@ -28,6 +44,7 @@ import {
 import { tint } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
+const DARK_ORANGE = '#e65100';
 const sum = (lines: readonly AdminLogisticsRevenueLine[], f: (l: AdminLogisticsRevenueLine) => number) =>
   lines.reduce((s, l) => s + f(l), 0);
 
@@ -42,6 +59,93 @@ function SettlementRow({ t, net, money }: { t: FinanceTexts; net: number; money:
         {net < 0 ? t.theyOwe : t.weOwe}
         <bdi>{money(Math.abs(net))}</bdi>
       </Typography>
+    </Box>
+  );
+}
+
+/** One currency of a company: fees, charges, deduction details, the shipments by type, the net. */
+function CurrencyGroup({ t, lines, symbol }: { t: FinanceTexts; lines: AdminLogisticsRevenueLine[]; symbol: string }): ReactElement {
+  const money = useMoney();
+  const m = (n: number) => money(n, symbol);
+  const charges = logisticsChargeRows(t, {
+    damage: sum(lines, (l) => l.damage_charge),
+    liability: sum(lines, (l) => l.item_liability_charge),
+    returnShipping: sum(lines, (l) => l.return_shipping_charge),
+    forwardShipping: sum(lines, (l) => l.forward_shipping_charge),
+  });
+  const deductions = lines.flatMap((l) => l.deductions);
+  return (
+    <Box data-testid="currency-group">
+      <KeyValue label={t.shipmentFees} value={m(sum(lines, (l) => l.shipment_fee))} />
+      {charges.map((c) => (
+        <KeyValue key={c.label} label={c.label} value={MINUS + m(c.amount)} color="error.main" />
+      ))}
+      {deductions.length > 0 && (
+        <Box sx={{ mt: 0.5 }} data-testid="deduction-details">
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {t.deductionDetails}
+          </Typography>
+          {deductions.map((x, k) => {
+            const detail = logisticsDeductionDetail(t, { ...x, reason: LogisticsDeductionDetail.reason(x) });
+            return (
+              <Box key={k} data-testid="deduction-row">
+                <Box sx={{ display: 'flex', justifyContent: 'space-between', color: 'error.main' }}>
+                  <Typography variant="body2">{logisticsDeductionLabel(t, x.lineType)}</Typography>
+                  <Typography variant="body2" dir="ltr">
+                    {MINUS + m(x.amount)}
+                  </Typography>
+                </Box>
+                {detail !== '' && (
+                  <Typography variant="caption" color="text.secondary">
+                    {detail}
+                  </Typography>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+      <Divider sx={{ my: 0.5 }} />
+      {groupBy(lines, (l) => l.shipping_type_name).map((type) => (
+        <Box key={type.key} data-testid="shipping-type">
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+            <Typography variant="body2" noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
+              {type.key}
+            </Typography>
+            {type.records.some((l) => l.is_cod) && <Chip size="small" label={t.codChip} />}
+            <Typography variant="body2" dir="ltr" sx={{ ms: 'auto', fontWeight: 600 }}>
+              {m(sum(type.records, (l) => l.shipment_fee))}
+            </Typography>
+          </Box>
+          {newestOrderFirst(type.records).map((l, i) => {
+            const first = l.order_number !== '' ? l.order_number : (l.tracking_number ?? '');
+            return (
+              <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid="shipment-row">
+                <ReceiptIcon fontSize="small" color="action" />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="body2">{first}</Typography>
+                  {l.tracking_number && l.tracking_number !== first && (
+                    <Typography variant="caption" component="div" color="text.secondary">
+                      {l.tracking_number}
+                    </Typography>
+                  )}
+                  {l.is_return && l.shipment_fee > 0 && l.reverse_fee_payer && (
+                    <Typography variant="caption" component="div" sx={{ color: DARK_ORANGE }}>
+                      {t.returnFeeChargedTo}
+                      {feePayerLabel(t, l.reverse_fee_payer)}
+                    </Typography>
+                  )}
+                </Box>
+                <Typography variant="body2" dir="ltr" sx={{ color: l.settlement_net < 0 ? 'error.main' : undefined }}>
+                  {(l.settlement_net < 0 ? MINUS : '') + m(Math.abs(l.settlement_net))}
+                </Typography>
+              </Box>
+            );
+          })}
+        </Box>
+      ))}
+      <Divider sx={{ my: 0.5 }} />
+      <SettlementRow t={t} net={sum(lines, (l) => l.settlement_net)} money={m} />
     </Box>
   );
 }
@@ -90,7 +194,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
         l.goods_value,
         l.damage_charge,
         l.settlement_net,
-        rowSymbol(l, symbols),
+        csvSymbol(l, symbols),
         isoCell(l.delivered_at) ?? '',
         isoCell(l.order_created_at) ?? '',
       ]),
@@ -151,39 +255,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
                 {groupByCurrency(company.records, symbols).map((section, n) => (
                   <Box key={section.key}>
                     {n > 0 && <Divider sx={{ my: 1 }} />}
-                    <KeyValue
-                      label={t.shipmentFees}
-                      value={money(
-                        sum(section.records, (l) => l.shipment_fee),
-                        section.symbol,
-                      )}
-                    />
-                    <SettlementRow t={t} net={sum(section.records, (l) => l.settlement_net)} money={(x) => money(x, section.symbol)} />
-                    <Divider sx={{ my: 0.5 }} />
-                    {section.records.map((l, i) => (
-                      <Box key={i} sx={{ py: 0.5 }} data-testid="shipment-row">
-                        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                          <Typography variant="body2">
-                            {l.order_number}
-                            {l.tracking_number ? ` · ${l.tracking_number}` : ''}
-                            {l.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
-                          </Typography>
-                          <Typography variant="body2" dir="ltr" sx={{ color: l.settlement_net < 0 ? 'error.main' : undefined }}>
-                            {(l.settlement_net < 0 ? MINUS : '') + money(Math.abs(l.settlement_net), section.symbol)}
-                          </Typography>
-                        </Box>
-                        <Typography variant="caption" color="text.secondary">
-                          {l.shipping_type_name} · {t.shipmentFees}: {money(l.shipment_fee, section.symbol)}
-                        </Typography>
-                        {l.deductions.map((x, k) => (
-                          <Typography key={k} variant="caption" component="div" sx={{ color: 'error.main' }}>
-                            {x.line_type === 'item_liability' ? t.damagedInTransit : t.damageCharge} {MINUS}
-                            {money(x.amount, section.symbol)}
-                            {x.return_number !== '' ? ` · ${t.returnHash}${x.return_number}` : ''}
-                          </Typography>
-                        ))}
-                      </Box>
-                    ))}
+                    <CurrencyGroup t={t} lines={section.records} symbol={rowSymbol(section.records[0], symbols)} />
                   </Box>
                 ))}
               </AccordionDetails>

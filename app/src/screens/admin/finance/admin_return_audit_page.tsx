@@ -11,7 +11,11 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import PersonIcon from '@mui/icons-material/Person';
 import ListIcon from '@mui/icons-material/List';
-import { AdminRevenueService, type AdminReturnAuditLine, type AdminReturnAuditSummary } from '../../../services/finance/admin_revenue_service';
+import {
+  AdminRevenueService,
+  type AdminReturnAuditLine,
+  type AdminReturnAuditSummary,
+} from '../../../services/finance/admin_revenue_service';
 import { CurrencyService } from '../../../services/currency_service';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { useAppLocalizations } from '../../../l10n/app_localizations';

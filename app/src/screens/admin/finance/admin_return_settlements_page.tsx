@@ -13,15 +13,14 @@ import { showSnackBar } from '../../../utils/app_dialogs';
 import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';
 import { ListPage, useListLoader } from '../../../widgets/list_page';
-import { partyLabel, returnLineStatusColor, returnLineStatusLabel, returnLineTypeLabel } from './finance_rules';
-import { rowSymbol, currencySymbols, useFinanceTexts, useMoney } from './finance_report';
+import { partyLabel, signedMoneyText, returnLineStatusColor, returnLineStatusLabel, returnLineTypeLabel } from './finance_rules';
+import { rowSymbol, currencySymbols, useFinanceTexts } from './finance_report';
 
 type Filter = 'ready' | 'paid' | null;
 
 export function AdminReturnSettlementsPage(): ReactElement {
-  const { t } = useFinanceTexts();
+  const { t, locale } = useFinanceTexts();
   const l10n = useAppLocalizations();
-  const money = useMoney();
   const guard = useAsyncGuard<string>();
   const [filter, setFilter] = useState<Filter>(null);
   const list = useListLoader(() => AdminRevenueService.instance.fetchReturnSettlements(filter));
@@ -74,7 +73,7 @@ export function AdminReturnSettlementsPage(): ReactElement {
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography sx={{ fontWeight: 700 }}>{typeLabel(l.line_type)}</Typography>
             <Typography dir="ltr" sx={{ fontWeight: 700, color: l.amount > 0 ? 'success.main' : 'error.main' }}>
-              {(l.amount < 0 ? '\u2212' : '') + money(Math.abs(l.amount), symbol)}
+              {signedMoneyText(l.amount, symbol, locale)}
             </Typography>
           </Box>
           <Typography variant="body2">

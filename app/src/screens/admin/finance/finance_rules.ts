@@ -3,6 +3,7 @@
 // per currency and the report tabs. Amounts of different currencies are never added.
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { ACCENT, STATUS_COLOURS } from '../../../themes/app_theme';
+import { CsvInteger as CsvWhole } from '../../../utils/csv_export';
 
 export type Row = Record<string, unknown>;
 
@@ -78,6 +79,12 @@ export function symbolFor(currencyId: string | null, ownSymbol: string, symbols:
   if (found) return found;
   if (ownSymbol !== '') return ownSymbol;
   return symbols.system;
+}
+
+/** The symbol a CSV writes: the row's own first, then the currency table, then the system's. */
+export function csvSymbol(r: { currency_id: string | null; currency_symbol: string }, symbols: SymbolSource): string {
+  if (r.currency_symbol !== '') return r.currency_symbol;
+  return (r.currency_id ? symbols.lookup(r.currency_id) : null) || symbols.system;
 }
 
 /** The amount in the language's "#,##0.###" pattern. */
@@ -259,6 +266,33 @@ export function applicationTotals<T extends AppEventLike>(events: readonly T[], 
   });
 }
 
+/** The application revenue of a whole range in one currency, as the backend sums it. */
+export interface AppRevenueTotalsRecord extends CurrencyRecord {
+  commission: number;
+  upcoming_commission: number;
+  promotions: number;
+  placements: number;
+  coupons: number;
+  net: number;
+}
+
+/** The backend's totals per currency, keyed and symbolised as the rows are. */
+export function applicationTotalsOf(totals: readonly AppRevenueTotalsRecord[], symbols: SymbolSource): AppTotals[] {
+  return totals.map((r) => {
+    const symbol = symbolFor(r.currency_id, r.currency_symbol, symbols);
+    return {
+      key: r.currency_id ?? `symbol:${symbol}`,
+      symbol,
+      commission: r.commission,
+      upcomingCommission: r.upcoming_commission,
+      promotions: r.promotions,
+      placements: r.placements,
+      coupons: r.coupons,
+      net: r.net,
+    };
+  });
+}
+
 // Order audit card -------------------------------------------------------------------------
 
 export const LEDGER_PARTIES = ['customer', 'seller', 'logistic', 'platform'] as const;
@@ -271,6 +305,74 @@ export function ledgerByParty<T extends { party_type: string; amount: number }>(
     const own = lines.filter((l) => l.party_type === party);
     return { party, lines: own, total: own.reduce((s, l) => s + l.amount, 0) };
   }).filter((g) => g.lines.length > 0);
+}
+
+/** The grey text under a ledger row: the item, the return number and the line's detail, those given. */
+export function ledgerRowDetail(l: { item_label: string; return_number: string; detail: string }): string {
+  return [l.item_label, l.return_number, l.detail].filter((p) => p !== '').join(' · ');
+}
+
+export const AUDIT_CSV_COLUMNS = [
+  'order',
+  'date',
+  'customer',
+  'stage',
+  'closed',
+  'customerPaid',
+  'sellerNet',
+  'logisticsNet',
+  'commission',
+  'paymentFee',
+  'platformNet',
+  'refundToCustomer',
+  'returns',
+  'balanced',
+  'currency',
+] as const;
+
+export interface AuditCsvRecord {
+  order_number: string;
+  created_at: Date | null;
+  customer_name: string;
+  lifecycle_stage: string;
+  is_closed: boolean;
+  order_total: number;
+  seller_net: number;
+  logistics_net: number;
+  commission_income: number;
+  payment_fee_income: number;
+  platform_net: number;
+  refund_to_customer: number;
+  return_count: number;
+  is_balanced: boolean;
+  currency_id: string | null;
+  currency_symbol: string;
+}
+
+/** One order of the audit export, in the columns' order, its words in the interface language. */
+export function auditCsvRow(
+  t: FinanceTexts,
+  a: AuditCsvRecord,
+  symbols: SymbolSource,
+  dateText: (at: Date | null) => string,
+): (string | number | CsvWhole)[] {
+  return [
+    a.order_number,
+    dateText(a.created_at),
+    a.customer_name,
+    t.stages[knownStage(a.lifecycle_stage)],
+    a.is_closed ? t.closed : t.open,
+    a.order_total,
+    a.seller_net,
+    a.logistics_net,
+    a.commission_income,
+    a.payment_fee_income,
+    a.platform_net,
+    a.refund_to_customer,
+    new CsvWhole(a.return_count),
+    a.return_count >= 1 ? (a.is_balanced ? t.balanced : t.unbalanced) : '',
+    symbolFor(a.currency_id, a.currency_symbol, symbols),
+  ];
 }
 
 // Parties and return lines ----------------------------------------------------------------------
@@ -305,6 +407,95 @@ export function returnLineTypeLabel(t: FinanceTexts, lineType: string): string {
     default:
       return t.movements[lineType] ?? lineType;
   }
+}
+
+/** What a settleable line comes from; shipment legs and forward shipping are told apart. */
+export function settlementSourceLabel(t: FinanceTexts, sourceType: string, lineType: string | null): string {
+  if (sourceType === 'shipment') return lineType === 'return_leg' ? t.stReturn : lineType === 'forward_leg' ? t.stForward : t.stShipment;
+  if (sourceType === 'return') return lineType === 'forward_shipping' ? t.stForward : t.stReturn;
+  return t.stOrder;
+}
+
+// Logistics revenue ---------------------------------------------------------------------
+
+export interface DeductionKindLabels {
+  damagedInTransit: string;
+  returnShipping: string;
+  forwardShipping: string;
+  other: string;
+}
+
+/** A deduction's kind; anything but the three named ones is a damage charge. */
+export function deductionKindLabel(lineType: string, labels: DeductionKindLabels): string {
+  switch (lineType) {
+    case 'item_liability':
+      return labels.damagedInTransit;
+    case 'return_shipping':
+      return labels.returnShipping;
+    case 'forward_shipping':
+      return labels.forwardShipping;
+    default:
+      return labels.other;
+  }
+}
+
+export const logisticsDeductionLabel = (t: FinanceTexts, lineType: string): string =>
+  deductionKindLabel(lineType, {
+    damagedInTransit: t.damagedInTransit,
+    returnShipping: t.returnShipping,
+    forwardShipping: t.forwardShippingToCustomer,
+    other: t.damageCharge,
+  });
+
+export interface DeductionLike {
+  orderNumber: string;
+  returnNumber: string;
+  reason: string | null;
+  conditionReported: string | null;
+}
+
+/** The grey text under a deduction: order, return, reason and condition, those that apply. */
+export function logisticsDeductionDetail(t: FinanceTexts, d: DeductionLike): string {
+  const parts: string[] = [];
+  if (d.orderNumber !== '') parts.push(`${t.orderHash}${d.orderNumber}`);
+  if (d.returnNumber !== '') parts.push(`${t.returnHash}${d.returnNumber}`);
+  if (d.reason) parts.push(`${t.reason}: ${d.reason}`);
+  const condition = d.conditionReported?.trim() ?? '';
+  if (condition !== '') parts.push(`${t.itemCondition}: ${condition}`);
+  return parts.join(' · ');
+}
+
+export interface ChargeSums {
+  damage: number;
+  liability: number;
+  returnShipping: number;
+  forwardShipping: number;
+}
+
+/** The charge rows of a currency group, each above 0; the unexplained rest is a damage charge. */
+export function logisticsChargeRows(t: FinanceTexts, c: ChargeSums): { label: string; amount: number }[] {
+  const rows: { label: string; amount: number }[] = [];
+  if (c.liability > 0) rows.push({ label: t.damagedInTransit, amount: c.liability });
+  if (c.returnShipping > 0) rows.push({ label: t.returnShipping, amount: c.returnShipping });
+  if (c.forwardShipping > 0) rows.push({ label: t.forwardShippingToCustomer, amount: c.forwardShipping });
+  const rest = c.damage - c.liability - c.returnShipping - c.forwardShipping;
+  if (rest > 0.001) rows.push({ label: t.damageCharge, amount: rest });
+  return rows;
+}
+
+/** Newest order first; a line without its order's time comes last. */
+export function newestOrderFirst<T extends { order_created_at: Date | null }>(lines: readonly T[]): T[] {
+  return [...lines].sort((a, b) => {
+    const x = a.order_created_at?.getTime();
+    const y = b.order_created_at?.getTime();
+    if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? 1 : -1;
+    return y - x;
+  });
+}
+
+/** Who bears a return's shipping fee; "logistics" is the company too, anything else shows as it is. */
+export function feePayerLabel(t: FinanceTexts, payer: string): string {
+  return payer === 'logistics' ? t.logistic : partyLabel(t, payer);
 }
 
 /** A return line's status chip text; an unknown status shows as it is. */

@@ -1,0 +1,58 @@
+// Orders lists read a page at a time: the backend picks the page's orders in the
+// list's order, then one read brings what their cards show.
+import { supabase } from '../../services/supabase';
+import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
+
+type Row = Record<string, unknown>;
+
+export const ADMIN_ORDERS_COLUMNS =
+  '*, order_items(*), order_shipments(*, order_shipment_pins(delivery_pin)), order_payment_proofs!order_payment_proofs_order_id_fkey(*)';
+
+/** Where the next page starts: after this order in the list's order. */
+export interface OrderCursor {
+  createdAt: string;
+  id: string;
+}
+
+/** The orders of these ids with what their cards show, in the order of the ids. */
+export async function ordersByIds(ids: readonly string[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const { data, error } = await supabase().from('orders').select(ADMIN_ORDERS_COLUMNS).in('id', ids);
+  if (error) throw error;
+  const byId = new Map(((data ?? []) as unknown as Row[]).map((o) => [String(o.id), o]));
+  return ids.flatMap((id) => {
+    const o = byId.get(id);
+    return o ? [o] : [];
+  });
+}
+
+export interface OrdersPageOptions {
+  search: string;
+  status: string | null;
+  newestFirst: boolean;
+  after: OrderCursor | null;
+  size?: number;
+}
+
+/** The ids of one page of an orders list, from its procedure, and where the next page starts. */
+export async function orderIdsPage(procedure: 'admin_orders_page' | 'seller_orders_page', opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
+  const size = opts.size ?? PAGE_SIZE;
+  const { data, error } = await supabase().rpc(procedure, {
+    p_search: opts.search,
+    p_status: opts.status,
+    p_newest_first: opts.newestFirst,
+    p_after_created_at: opts.after?.createdAt ?? null,
+    p_after_id: opts.after?.id ?? null,
+    p_limit: size + 1,
+  });
+  if (error) throw error;
+  const keys = (data ?? []) as { id: string; created_at: string }[];
+  const page = pageOf(keys, (last) => ({ createdAt: last.created_at, id: last.id }), size);
+  return { rows: page.rows.map((k) => k.id), next: page.next };
+}
+
+/** One page of the administrators' list: orders of the status (all when none) whose number or customer's name holds the search. */
+export async function adminOrdersPage(opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
+  const page = await orderIdsPage('admin_orders_page', opts);
+  return { rows: await ordersByIds(page.rows), next: page.next };
+}

@@ -1,0 +1,176 @@
+// The order lists read a page at a time give the rows, and the order, of one whole read
+// filtered on the device as the lists did before; a search or a status reaches orders
+// that no page loaded yet.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { adminOrdersPage, ADMIN_ORDERS_COLUMNS, orderIdsPage, type OrderCursor } from '../../src/screens/orders/orders_page_rules';
+import { SELLER_ITEMS_COLUMNS } from '../../src/screens/orders/seller_orders_rules';
+import { groupSellerItems } from '../../src/screens/orders/order_handling_rules';
+import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
+import { personName } from '../../src/screens/orders/order_handling_rules';
+import { DEMO, must, serviceClient, signInDemo, useClient } from './harness';
+
+type Row = Record<string, unknown>;
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+let startedAt = '';
+let profiles = new Map<string, Row>();
+
+beforeAll(async () => {
+  useClient(await signInDemo('admin'));
+  startedAt = new Date().toISOString();
+  const rows = must(await serviceClient().from('profiles').select('id, first_name, last_name, display_name')) as Row[];
+  profiles = new Map(rows.map((p) => [text(p.id), p]));
+});
+
+/** The name the list searched on the device (the page's own rule). */
+function customerName(order: Row): string {
+  const snapshot = (order.shipping_address_snapshot ?? {}) as Row;
+  const profile = profiles.get(text(order.user_id));
+  return (
+    personName(profile ? { first_name: profile.first_name, last_name: profile.last_name } : undefined) ||
+    [profile?.display_name, snapshot.full_name, snapshot.name].map((v) => (v == null ? null : text(v).trim())).find((v) => v != null) ||
+    ''
+  );
+}
+
+/** The ids the list showed before: every order read whole, then filtered and sorted on the device. */
+async function wholeRead(query: string, status: string | null, newestFirst: boolean): Promise<string[]> {
+  const orders = must(
+    await serviceClient()
+      .from('orders')
+      .select(ADMIN_ORDERS_COLUMNS)
+      .lte('created_at', startedAt)
+      .order('created_at', { ascending: false }),
+  ) as Row[];
+  return OrderListFilter.apply({
+    items: orders,
+    status,
+    statusOf: (o) => text(o.status),
+    searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number), customerName(o)],
+    query,
+    // Orders placed in the same instant had no order among themselves; the id settles it now.
+    sortKeyOf: (o) => `${text(o.created_at)}|${text(o.id)}`,
+    descending: newestFirst,
+  }).map((o) => text(o.id));
+}
+
+/** Every page of three, after one another; orders placed by other tests meanwhile are left out. */
+async function pagedRead(search: string, status: string | null, newestFirst: boolean): Promise<{ ids: string[]; pages: number }> {
+  const ids: string[] = [];
+  let after: OrderCursor | null = null;
+  let pages = 0;
+  do {
+    const page = await adminOrdersPage({ search, status, newestFirst, after, size: 3 });
+    ids.push(...page.rows.filter((o) => new Date(text(o.created_at)) <= new Date(startedAt)).map((o) => text(o.id)));
+    after = page.next;
+    pages++;
+  } while (after && pages < 200);
+  return { ids, pages };
+}
+
+describe("the administrators' orders list, a page at a time", () => {
+  it.each([
+    ['every order, newest first', '', null, true],
+    ['every order, oldest first', '', null, false],
+    ['a status', '', 'delivered', true],
+  ])('%s: the same orders in the same order as one whole read', async (_, query, status, newestFirst) => {
+    const whole = await wholeRead(query, status, newestFirst);
+    const paged = await pagedRead(query, status, newestFirst);
+    expect(whole.length).toBeGreaterThan(3);
+    expect(paged.pages).toBeGreaterThan(1);
+    expect(paged.ids).toEqual(whole);
+  });
+
+  it("finds an order of a later page by its number and by its customer's name", async () => {
+    const all = await wholeRead('', null, true);
+    const last = must(
+      await serviceClient()
+        .from('orders')
+        .select('id, order_number, user_id, shipping_address_snapshot')
+        .eq('id', all[all.length - 1])
+        .single(),
+    ) as Row;
+    const first = await adminOrdersPage({ search: '', status: null, newestFirst: true, after: null, size: 3 });
+    expect(first.rows.map((o) => o.id)).not.toContain(last.id);
+
+    const byNumber = await adminOrdersPage({
+      search: `  ${text(last.order_number).toLowerCase()} `,
+      status: null,
+      newestFirst: true,
+      after: null,
+    });
+    expect(byNumber.rows.map((o) => o.id)).toContain(last.id);
+
+    const name = customerName(last);
+    expect(name).not.toBe('');
+    const needle = name.slice(1, -1).toUpperCase();
+    const byName = await pagedRead(needle, null, true);
+    expect(byName.ids).toEqual(await wholeRead(needle, null, true));
+    expect(byName.ids).toContain(text(last.id));
+  });
+
+  it('answers only administrators', async () => {
+    useClient(await signInDemo('seller'));
+    await expect(adminOrdersPage({ search: '', status: null, newestFirst: true, after: null })).rejects.toMatchObject({ code: '42501' });
+    useClient(await signInDemo('admin'));
+  });
+});
+
+describe("the seller's orders list, a page at a time", () => {
+  /** The seller's list as it was: every item read whole, grouped by order, filtered and sorted on the device. */
+  async function sellerWholeRead(query: string, newestFirst: boolean): Promise<string[]> {
+    const items = must(
+      await serviceClient()
+        .from('order_items')
+        .select(SELLER_ITEMS_COLUMNS)
+        .eq('seller_id', DEMO.seller.id)
+        .lte('created_at', startedAt)
+        .order('created_at', { ascending: false }),
+    ) as unknown as Row[];
+    return OrderListFilter.apply({
+      items: groupSellerItems(items),
+      status: null,
+      statusOf: (g) => text(g.order.status),
+      searchTextsOf: (g) => [text(g.order.order_number), personName(profiles.get(text(g.order.user_id)))],
+      query,
+      sortKeyOf: (g) => `${text(g.order.created_at)}|${text(g.order.id)}`,
+      descending: newestFirst,
+    }).map((g) => text(g.order.id));
+  }
+
+  it.each([
+    ['newest first', '', true],
+    ['oldest first', '', false],
+    ['searched by a customer name', 'name', true],
+  ])('%s: the same orders in the same order as one whole read', async (_, search, newestFirst) => {
+    useClient(await signInDemo('seller'));
+    // A part of the name of the customer of the seller's latest order, in other letter case.
+    const latest = must(
+      await serviceClient()
+        .from('order_items')
+        .select('orders(user_id)')
+        .eq('seller_id', DEMO.seller.id)
+        .order('created_at', { ascending: false })
+        .limit(1)
+        .single(),
+    ) as Row;
+    const name = personName(profiles.get(text((latest.orders as Row).user_id)));
+    const query = search === 'name' ? name.slice(1, 4).toUpperCase() : search;
+    const ids: string[] = [];
+    let after: OrderCursor | null = null;
+    let pages = 0;
+    do {
+      const page = await orderIdsPage('seller_orders_page', { search: query, status: null, newestFirst, after, size: 2 });
+      ids.push(...page.rows);
+      after = page.next;
+      pages++;
+    } while (after && pages < 200);
+    const whole = await sellerWholeRead(query, newestFirst);
+    // Orders other tests placed meanwhile are left out; any other difference counts.
+    const later = must(await serviceClient().from('orders').select('id').gt('created_at', startedAt)) as Row[];
+    const placedSince = new Set(later.map((o) => text(o.id)));
+    expect(whole.length).toBeGreaterThan(query === '' ? 2 : 0);
+    expect(ids.filter((id) => !placedSince.has(id))).toEqual(whole);
+    useClient(await signInDemo('admin'));
+  });
+});
