@@ -297,6 +297,8 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       body1: restyled,
       body2: restyled,
       h5: restyled,
+      // Labels of buttons, tabs and toggles are shown as written, in both languages.
+      button: { textTransform: 'none' },
     },
     transitions: { duration: { standard: 200 } },
     components: {
@@ -304,7 +306,12 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
         styleOverrides: {
           // Native controls (date fields and their calendar icon, scroll bars) follow the mode.
           ':root': { ...toneVariables(scheme.tones), colorScheme: scheme.mode },
-          body: { backgroundColor: scheme.pageBackground, transition: 'background-color 200ms, color 200ms' },
+          body: {
+            backgroundColor: scheme.pageBackground,
+            transition: 'background-color 200ms, color 200ms',
+            // A long unbroken word (a pasted link, a run of letters) wraps instead of leaving its card.
+            overflowWrap: 'anywhere',
+          },
         },
       },
       MuiAppBar: {

@@ -29,6 +29,7 @@ import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
 import { ON_ACCENT } from '../../themes/app_theme';
+import { composePhone, isPhoneValid } from '../account/personal_info_rules';
 
 /** The dial code of a country: its phone code with a leading "+", or "". */
 export function dialCodeForCountryId(countries: readonly Row[], countryId: string | null): string {
@@ -49,7 +50,7 @@ export function validateAddressForm(street: string, neighborhood: string, phone:
   return {
     street: street.trim() === '',
     neighborhood: neighborhood.trim() === '',
-    phone: phone.trim().replace(/\D/g, '').length < 7,
+    phone: !isPhoneValid(phone),
   };
 }
 
@@ -105,7 +106,7 @@ export function AddAddressDialog(props: {
       isDefault,
       label: label.trim() || 'Home',
       neighborhood: neighborhood.trim(),
-      phone: `${dialCode}${phone.trim()}`,
+      phone: composePhone(dialCode, phone),
       street: street.trim(),
     });
     setSaving(false);
