@@ -62,19 +62,10 @@ const ROLES = [
   },
 ] as const;
 
-const found: string[] = [];
+/** A screen's violations, collected softly so that one run names every screen that fails. */
 async function check(page: Page, label: string): Promise<void> {
-  const v = await axeViolations(page);
-  for (const line of v) found.push(`[${label}] ${line}`);
-  expect.soft(v, label).toEqual([]);
+  expect.soft(await axeViolations(page), label).toEqual([]);
 }
-
-test.afterAll(async () => {
-  if (process.env.A11Y_OUT) {
-    const fs = await import('node:fs');
-    fs.appendFileSync(process.env.A11Y_OUT, found.join('\n') + '\n');
-  }
-});
 
 const tabs = (page: Page) => page.locator('.MuiBottomNavigation-root button');
 
