@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { closePromotionIfShown, createUserWithCurrency, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
+import { closePromotionIfShown, createUserWithCurrency, expectAccessible, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
 
 async function switchLanguage(page: Page, label: 'English' | 'العربية'): Promise<void> {
   await page.getByRole('button', { name: /Language|اللغة/ }).click();
@@ -23,12 +23,14 @@ for (const demo of DEMO_HUBS) {
     const hub = page.getByTestId(demo.hub);
     for (const title of demo.en) await expect(hub.getByText(title, { exact: true })).toBeVisible();
     await expect(page.getByTestId('hub-menu')).toHaveCount(1);
+    await expectAccessible(page, `${demo.hub} in English`);
 
     await switchLanguage(page, 'العربية');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     for (const title of demo.ar) await expect(hub.getByText(title, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
     await expect(hub.getByTestId('chevron-back').first()).toBeVisible();
+    await expectAccessible(page, `${demo.hub} in Arabic`);
     await switchLanguage(page, 'English');
   });
 }

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { BACKEND_URL as DEFAULT_BACKEND_URL, openTab, uniqueEmail } from './helpers';
+import { BACKEND_URL as DEFAULT_BACKEND_URL, expectAccessible, openTab, uniqueEmail } from './helpers';
 
 // The backend the app under test talks to (another port when run beside the main suite).
 const BACKEND_URL = process.env.E2E_BACKEND_URL ?? DEFAULT_BACKEND_URL;
@@ -142,6 +142,7 @@ test('a customer checks out a cart from two stores in two cities and lands on th
   await openTab(page, 'Cart');
   await expect(page.getByTestId('cart-item')).toHaveCount(2);
   await expect(page.getByText('Subtotal (2 items)')).toBeVisible();
+  await expectAccessible(page, 'cart');
 
   // The estimate prices each origin city once.
   const shippingRow = page.getByTestId('cart-shipping-row');
@@ -159,6 +160,7 @@ test('a customer checks out a cart from two stores in two cities and lands on th
   await expect(page.getByTestId('checkout-item')).toHaveCount(2);
   // The checkout opens with the shipping the cart estimated for the same rows and address.
   await expect(page.getByTestId('checkout-shipping-price')).toContainText(cartShipping!);
+  await expectAccessible(page, 'checkout');
 
   // An address added on the spot becomes the delivery address.
   await page.getByRole('button', { name: 'Change' }).first().click();
@@ -206,6 +208,7 @@ test('a customer checks out a cart from two stores in two cities and lands on th
   await expect(page.getByRole('heading', { name: 'My Orders' })).toBeVisible();
   const highlighted = page.locator('[data-testid="order-card"][data-highlighted="true"]');
   await expect(highlighted).toHaveCount(1);
+  await expectAccessible(page, 'my orders');
 
   const [order] = await serviceSelect('orders', `user_id=eq.${buyer.userId}&select=id,order_number,total,payable_total,coupon_code,shipping_fees`);
   expect(order.coupon_code).toBe('WELCOME10');

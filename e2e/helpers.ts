@@ -131,3 +131,21 @@ export async function seedUuid(key: string): Promise<string> {
   const h = createHash('md5').update(key).digest('hex');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
+
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** Serious and critical WCAG 2.2 A/AA violations on the page as it stands, one line each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // Transitions (theme fades, sheets sliding in) would be measured half-way.
+  await page.waitForTimeout(250);
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? ''} ${n.html.slice(0, 160)}`));
+}
+
+/** Fails when axe finds a serious or critical WCAG 2.2 AA violation on the screen. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  expect(await axeViolations(page), `accessibility of ${label}`).toEqual([]);
+}

@@ -158,7 +158,7 @@ async function openHubPage(page: Page, entry: string, heading: string, accountTa
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
 
-const bellCount = (page: Page) => page.getByRole('button', { name: 'Notifications', exact: true }).locator('.MuiBadge-badge');
+const bellCount = (page: Page) => page.getByRole('button', { name: /^Notifications( \d+)?$/ }).locator('.MuiBadge-badge');
 
 /** The bell on the home tab rises to at least `count` unread notifications. */
 async function expectBell(page: Page, count: number): Promise<void> {

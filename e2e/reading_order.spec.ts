@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { createUser, openTab, serviceInsert, serviceUpdate, uniqueEmail } from './helpers';
+import { createUser, expectAccessible, openTab, serviceInsert, serviceUpdate, uniqueEmail } from './helpers';
 
 // How the buyer's screens read: amounts, percentages, codes, phones and dates in
 // their own left-to-right order inside Arabic text, users' texts in their own
@@ -19,7 +19,11 @@ const md5Uuid = (text: string): string => {
 };
 
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
+/** A screenshot of a main screen, which axe also checks (WCAG 2.2 AA, no serious or critical violation). */
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
+  await expectAccessible(page, name);
+};
 
 /** A fresh customer paying in dinars, with a default address in Baghdad; optionally a cart line. */
 async function customer(withCart: boolean): Promise<{ email: string; password: string; userId: string }> {

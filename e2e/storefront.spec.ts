@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { test, expect, type Page } from '@playwright/test';
-import { BACKEND_URL, bottomNav, createUser, createUserWithCurrency, openTab, serviceInsert, serviceUpdate, uniqueEmail } from './helpers';
+import { BACKEND_URL, bottomNav, createUser, createUserWithCurrency, expectAccessible, openTab, serviceInsert, serviceUpdate, uniqueEmail } from './helpers';
 
 // Storefront journeys over the demo seed: a guest browsing, a signed-in customer
 // saving and buying, the welcome dialog and the live promotion, in both languages.
@@ -53,7 +53,11 @@ async function newProduct(name: string): Promise<string> {
 
 // Written beside the specs, wherever the run was started from.
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
+/** A screenshot of a main screen, which axe also checks (WCAG 2.2 AA, no serious or critical violation). */
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
+  await expectAccessible(page, name);
+};
 
 /** Signs in through the Account tab; the sign-in replaces the home frame. */
 async function signIn(page: Page, who: { email: string; password: string }, signInLabel = 'Sign in', loginLabel = 'Login'): Promise<void> {

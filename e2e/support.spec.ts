@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { supportTextsAr, supportTextsEn, type SupportTexts } from '../app/src/l10n/support_texts';
-import { closePromotionIfShown, createUserWithCurrency, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
+import { closePromotionIfShown, createUserWithCurrency, expectAccessible, openTab, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
 
 // Support journeys: a customer's ticket with an image and a PDF answered live by an
 // agent, closed by the agent and reopened by the customer; the master giving another
@@ -10,7 +10,11 @@ import { closePromotionIfShown, createUserWithCurrency, openTab, serviceUpdate, 
 const PASSWORD = 'Support-pass-1';
 // Written beside the specs, wherever the run was started from.
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
+/** A screenshot of a main screen, which axe also checks (WCAG 2.2 AA, no serious or critical violation). */
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
+  await expectAccessible(page, name);
+};
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 

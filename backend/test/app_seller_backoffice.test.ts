@@ -160,6 +160,7 @@ describe('storefront procedures', () => {
   it.each([
     ['upsert_store_section', { p_section_type: 'hero_banners', p_title: 'x' }],
     ['reorder_store_sections', { p_ordered_ids: [] }],
+    ['reorder_store_section_items', { p_section_id: '00000000-0000-4000-8000-00000000abcd', p_ordered_ids: [] }],
     ['delete_store_section', { p_id: '00000000-0000-4000-8000-00000000abcd' }],
     ['upsert_store_section_item', { p_section_id: '00000000-0000-4000-8000-00000000abcd', p_product_id: null }],
     ['delete_store_section_item', { p_id: '00000000-0000-4000-8000-00000000abcd' }],

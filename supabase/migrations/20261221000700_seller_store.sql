@@ -145,6 +145,19 @@ begin
   where s.id = o.id and s.seller_id = auth.uid();
 end $$;
 
+-- The items of one of the caller's sections in the order given; ids of other sections are ignored.
+create or replace function public.reorder_store_section_items(p_section_id uuid, p_ordered_ids uuid[])
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_storefront_builder();
+  if not exists (select 1 from public.store_sections where id = p_section_id and seller_id = auth.uid()) then
+    raise exception 'not allowed: section not found among your sections' using errcode = '42501';
+  end if;
+  update public.store_section_items i set display_order = o.pos
+  from unnest(coalesce(p_ordered_ids, '{}')) with ordinality as o(id, pos)
+  where i.id = o.id and i.section_id = p_section_id;
+end $$;
+
 create or replace function public.upsert_store_section_item(
   p_id uuid default null, p_section_id uuid default null, p_product_id text default null, p_category_id text default null,
   p_image_url text default null, p_label text default null, p_label_ar text default null, p_link_url text default null,
@@ -337,6 +350,7 @@ revoke execute on function
   public.upsert_store_section(uuid, text, text, text, text, text, integer, boolean, jsonb),
   public.delete_store_section(uuid),
   public.reorder_store_sections(uuid[]),
+  public.reorder_store_section_items(uuid, uuid[]),
   public.upsert_store_section_item(uuid, uuid, text, text, text, text, text, text, integer, boolean),
   public.delete_store_section_item(uuid),
   public.get_my_coupons(),
@@ -352,6 +366,7 @@ grant execute on function
   public.upsert_store_section(uuid, text, text, text, text, text, integer, boolean, jsonb),
   public.delete_store_section(uuid),
   public.reorder_store_sections(uuid[]),
+  public.reorder_store_section_items(uuid, uuid[]),
   public.upsert_store_section_item(uuid, uuid, text, text, text, text, text, text, integer, boolean),
   public.delete_store_section_item(uuid),
   public.get_my_coupons(),

@@ -17,7 +17,6 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useAppLocalizations, useLocale } from '../l10n/app_localizations';
-import { ACCENT } from '../themes/app_theme';
 import { activeTabNavigatorKey, Navigator, NavigatorKey, StackLayer, useScreenContext, type ScreenContext } from '../utils/app_navigator';
 import { showBottomSheet } from '../utils/app_dialogs';
 import { AppReloader } from '../utils/app_reloader';
@@ -86,12 +85,13 @@ const TAB_COUNT = 6;
 const NEEDS_SIGN_IN = new Set([2, 3, 4]);
 
 function CountBadge({ count, children }: { count: number; children: ReactNode }): ReactElement {
+  // No hidden "0" left behind: a control's name holds all the text it shows.
+  if (count < 1) return <>{children}</>;
   return (
     <Badge
       badgeContent={count}
-      invisible={count < 1}
       max={Number.MAX_SAFE_INTEGER}
-      sx={{ '& .MuiBadge-badge': { bgcolor: ACCENT, color: 'accent.contrastText', fontSize: 10 } }}
+      sx={{ '& .MuiBadge-badge': { bgcolor: 'accent.main', color: 'accent.contrastText', fontSize: 10 } }}
     >
       {children}
     </Badge>
@@ -229,7 +229,7 @@ export function HomeScreen(): ReactElement {
               {l10n.searchProducts}
             </Typography>
           </Box>
-          <IconButton color="inherit" aria-label={l10n.notifications} onClick={() => void currentNavigator()?.push(<NotificationsPage />)}>
+          <IconButton color="inherit" aria-label={unread > 0 ? `${l10n.notifications} ${unread}` : l10n.notifications} onClick={() => void currentNavigator()?.push(<NotificationsPage />)}>
             <CountBadge count={unread}>
               <NotificationsIcon />
             </CountBadge>

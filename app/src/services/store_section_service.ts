@@ -216,6 +216,11 @@ export class StoreSectionService {
     dataOf(await this.db.rpc('reorder_store_sections', { p_ordered_ids: orderedIds }));
   }
 
+  /** The section's items in the given order. */
+  async reorderItems(sectionId: string, orderedIds: string[]): Promise<void> {
+    dataOf(await this.db.rpc('reorder_store_section_items', { p_section_id: sectionId, p_ordered_ids: orderedIds }));
+  }
+
   /** Always adds a new item to the section. */
   async upsertItem(
     sectionId: string,

@@ -1,9 +1,53 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { AppLocale } from '../services/locale_service';
 
+/** The brand's periwinkle: the fill of contained buttons (with dark text) in both modes. */
 export const PRIMARY = '#A6B1FF';
-export const ACCENT = '#FC7D3A';
-export const ACCENT_LIGHT = '#FFB07A';
+
+/** What a colour that follows the mode is called in CSS; the theme sets it on the page's root. */
+const cssVar = (name: string) => `var(--nx-${name})`;
+
+/**
+ * The brand orange and its companions. Each follows the mode (light pages need deep shades,
+ * dark pages light ones), so it is a CSS variable that the theme sets on the page's root.
+ */
+export const ACCENT = cssVar('accent');
+/** Text and icons on an ACCENT fill. */
+export const ON_ACCENT = cssVar('on-accent');
+export const ACCENT_LIGHT = cssVar('accent-light');
+/** Fills that carry ON_SALE / ON_POSITIVE text, and the same colours as text on the page. */
+export const SALE = cssVar('sale');
+export const POSITIVE = cssVar('positive');
+export const RATING = cssVar('rating');
+/** Status colours: text on a tint of itself (see `tint`), or a fill under white-or-black text. */
+export const STATUS_COLOURS = {
+  grey: cssVar('status-grey'),
+  blue: cssVar('status-blue'),
+  purple: cssVar('status-purple'),
+  green: cssVar('status-green'),
+  darkGrey: cssVar('status-dark-grey'),
+  red: cssVar('status-red'),
+  orange: cssVar('status-orange'),
+  teal: cssVar('status-teal'),
+} as const;
+
+/** A colour (a theme variable or #RRGGBB) at `fraction` strength over what lies beneath. */
+export function tint(colour: string, fraction: number): string {
+  return `color-mix(in srgb, ${colour} ${Math.round(fraction * 1000) / 10}%, transparent)`;
+}
+
+/** The mode-following colours, by name; each scheme gives them shades that pass on its pages. */
+export interface Tones {
+  accent: string;
+  onAccent: string;
+  accentLight: string;
+  sale: string;
+  onSale: string;
+  positive: string;
+  onPositive: string;
+  rating: string;
+  status: Record<keyof typeof STATUS_COLOURS, string>;
+}
 
 interface Scheme {
   mode: 'light' | 'dark';
@@ -28,31 +72,28 @@ interface Scheme {
   storeBox: { background: string; text: string; title: string };
   /** Unselected choice chips (variants). */
   chip: { background: string; text: string };
-  /** Red text (fees, refusals): the error fill is too dark to read as text on the dark pages. */
+  /** Red text (fees, refusals). */
   negative: string;
+  /** Text buttons, links, focused fields: the brand periwinkle is too light to read on white. */
+  primaryText: string;
+  /** The selected tab of the bottom bar. */
+  navSelected: string;
+  tones: Tones;
+  /** The grey scale the pages use for text (500 and up) and fills (300 and down), turned over in dark mode. */
+  grey: Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, string>;
+  /** Secondary and muted text (hints, captions). */
+  textSecondary: string;
+  textMuted: string;
+  warning: string;
+  info: string;
 }
-
-/** Fills that carry white text in both modes: sale labels, ticks, status chips. */
-export const SALE = '#E53935';
-export const POSITIVE = '#43A047';
-export const RATING = '#FFB300';
-export const STATUS_COLOURS = {
-  grey: '#9E9E9E',
-  blue: '#1976D2',
-  purple: '#7B1FA2',
-  green: '#2E7D32',
-  darkGrey: '#616161',
-  red: '#C62828',
-  orange: '#EF6C00',
-  teal: '#00897B',
-} as const;
 
 const LIGHT: Scheme = {
   mode: 'light',
   onPrimary: '#0F172A',
   secondary: '#F2F2F7',
   onSecondary: '#0F172A',
-  error: '#EF4444',
+  error: '#C62828',
   onError: '#FFFFFF',
   surface: '#F5F5F6',
   onSurface: '#0F172A',
@@ -67,15 +108,53 @@ const LIGHT: Scheme = {
   positiveBox: { background: '#E8F5E9', text: '#2E7D32' },
   storeBox: { background: '#E3F2FD', text: '#0D1B2A', title: '#1565C0' },
   chip: { background: '#FFFFFF', text: '#424242' },
-  negative: '#D32F2F',
+  negative: '#C62828',
+  primaryText: '#3F4BC0',
+  grey: {
+    50: '#FAFAFA',
+    100: '#F5F5F5',
+    200: '#EEEEEE',
+    300: '#E0E0E0',
+    400: '#8A8A8A',
+    500: '#6B6B6B',
+    600: '#595959',
+    700: '#474747',
+    800: '#333333',
+    900: '#1F1F1F',
+  },
+  textSecondary: '#4F5663',
+  textMuted: '#65676B',
+  warning: '#9E3F00',
+  info: '#1259A8',
+  navSelected: '#8F3900',
+  tones: {
+    accent: '#9E3F00',
+    onAccent: '#FFFFFF',
+    accentLight: '#FFB07A',
+    sale: '#B71C1C',
+    onSale: '#FFFFFF',
+    positive: '#1B6620',
+    onPositive: '#FFFFFF',
+    rating: '#B26A00',
+    status: {
+      grey: '#5F5F5F',
+      blue: '#1259A8',
+      purple: '#7B1FA2',
+      green: '#1B6620',
+      darkGrey: '#424242',
+      red: '#B71C1C',
+      orange: '#9E3F00',
+      teal: '#00695C',
+    },
+  },
 };
 
 const DARK: Scheme = {
   mode: 'dark',
-  onPrimary: '#FAFAFA',
+  onPrimary: '#0F172A',
   secondary: '#1F1F23',
   onSecondary: '#FAFAFA',
-  error: '#7F1D1D',
+  error: '#F28B82',
   onError: '#000000',
   surface: '#0A0A0A',
   onSurface: '#FAFAFA',
@@ -85,12 +164,50 @@ const DARK: Scheme = {
   bar: '#1B2A3A',
   barText: '#FAFAFA',
   navUnselected: '#B0B8C4',
-  buttonText: '#FAFAFA',
+  buttonText: '#0F172A',
   text: '#FAFAFA',
   positiveBox: { background: '#16301B', text: '#A5D6A7' },
   storeBox: { background: '#0D2A4A', text: '#FFFFFF', title: '#90CAF9' },
   chip: { background: '#1F1F23', text: '#E0E0E0' },
   negative: '#F28B82',
+  primaryText: PRIMARY,
+  grey: {
+    50: '#1A1A1A',
+    100: '#202020',
+    200: '#2A2A2E',
+    300: '#3A3A3E',
+    400: '#7A7A7A',
+    500: '#A0A0A0',
+    600: '#ADADAD',
+    700: '#C4C4C4',
+    800: '#DEDEDE',
+    900: '#F0F0F0',
+  },
+  textSecondary: '#C2C7D0',
+  textMuted: '#A3A7AE',
+  warning: '#FFB74D',
+  info: '#90CAF9',
+  navSelected: '#FC7D3A',
+  tones: {
+    accent: '#FC7D3A',
+    onAccent: '#000000',
+    accentLight: '#FFB07A',
+    sale: '#F28B82',
+    onSale: '#000000',
+    positive: '#81C784',
+    onPositive: '#000000',
+    rating: '#FFC947',
+    status: {
+      grey: '#BDBDBD',
+      blue: '#90CAF9',
+      purple: '#CE93D8',
+      green: '#A5D6A7',
+      darkGrey: '#B0B0B0',
+      red: '#F28B82',
+      orange: '#FFB74D',
+      teal: '#80CBC4',
+    },
+  },
 };
 
 /** The whole interface uses Cairo in Arabic and Inter in English, whatever the text's own language. */
@@ -127,24 +244,46 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The CSS variables behind ACCENT, SALE, STATUS_COLOURS and the rest. */
+export function toneVariables(tones: Tones): Record<string, string> {
+  const vars: Record<string, string> = {
+    '--nx-accent': tones.accent,
+    '--nx-on-accent': tones.onAccent,
+    '--nx-accent-light': tones.accentLight,
+    '--nx-sale': tones.sale,
+    '--nx-positive': tones.positive,
+    '--nx-rating': tones.rating,
+  };
+  for (const [name, value] of Object.entries(tones.status))
+    vars[`--nx-status-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = value;
+  return vars;
+}
+
+export const SCHEMES = { light: LIGHT, dark: DARK } as const;
+
 function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
   const fontFamily = fontFamilyFor(locale);
   const restyled = { fontFamily, color: scheme.text };
+  const loadingLabel = locale === 'ar' ? 'جارٍ التحميل' : 'Loading';
   return createTheme({
     direction: locale === 'ar' ? 'rtl' : 'ltr',
     palette: {
       mode: scheme.mode,
-      primary: { main: PRIMARY, contrastText: scheme.onPrimary },
+      primary: { main: scheme.primaryText, contrastText: scheme.mode === 'light' ? '#FFFFFF' : scheme.onPrimary },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
-      accent: { main: ACCENT, contrastText: '#FFFFFF' },
+      accent: { main: scheme.tones.accent, contrastText: scheme.tones.onAccent },
       background: { default: scheme.pageBackground, paper: scheme.mode === 'light' ? scheme.background : scheme.surface },
-      text: { primary: scheme.text },
-      bottomNav: { background: scheme.bar, selected: ACCENT, unselected: scheme.navUnselected },
+      grey: scheme.grey,
+      text: { primary: scheme.text, secondary: scheme.textSecondary, disabled: scheme.textMuted },
+      success: { main: scheme.tones.positive, contrastText: scheme.tones.onPositive },
+      warning: { main: scheme.warning, contrastText: scheme.tones.onAccent },
+      info: { main: scheme.info, contrastText: scheme.mode === 'light' ? '#FFFFFF' : '#000000' },
+      bottomNav: { background: scheme.bar, selected: scheme.navSelected, unselected: scheme.navUnselected },
       appBar: { background: scheme.bar, text: scheme.barText },
-      sale: { main: SALE, contrastText: '#FFFFFF' },
-      positive: { main: POSITIVE, contrastText: '#FFFFFF' },
-      rating: { main: RATING },
+      sale: { main: scheme.tones.sale, contrastText: scheme.tones.onSale },
+      positive: { main: scheme.tones.positive, contrastText: scheme.tones.onPositive },
+      rating: { main: scheme.tones.rating },
       positiveBox: scheme.positiveBox,
       storeBox: scheme.storeBox,
       chip: scheme.chip,
@@ -165,6 +304,8 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
+          // Native controls (date fields and their calendar icon, scroll bars) follow the mode.
+          ':root': { ...toneVariables(scheme.tones), colorScheme: scheme.mode },
           body: {
             backgroundColor: scheme.pageBackground,
             transition: 'background-color 200ms, color 200ms',
@@ -180,7 +321,7 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: scheme.bar } } },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: scheme.navUnselected, minWidth: 0, padding: '0 2px', '&.Mui-selected': { color: ACCENT } },
+          root: { color: scheme.navUnselected, minWidth: 0, padding: '0 2px', '&.Mui-selected': { color: scheme.navSelected } },
           label: { fontSize: 11, '&.Mui-selected': { fontSize: 11 } },
         },
       },
@@ -191,6 +332,9 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
         },
       },
       MuiBadge: { styleOverrides: { badge: { fontSize: 10 } } },
+      // Spinners and bars are named for screen readers in the interface language.
+      MuiCircularProgress: { defaultProps: { 'aria-label': loadingLabel } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': loadingLabel } },
     },
   });
 }

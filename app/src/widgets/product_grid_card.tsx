@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
@@ -13,7 +12,7 @@ import { Ltr, USER_TEXT } from './bidi';
 import { ACCENT } from '../themes/app_theme';
 import { FallbackImage } from './fallback_image';
 import { ProductStatsRow, type ProductStatsValues } from './product_stats';
-import { WishlistHeartButton } from './wishlist_heart_button';
+import { HeartCard } from './heart_card';
 
 export interface ProductExtras extends ProductStatsValues {
   imageUrl: string | null;
@@ -70,21 +69,17 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
     </Box>
   );
   return (
-    <ButtonBase
-      component="div"
-      onClick={onTap}
-      data-testid={`product-card-${product.id}`}
+    <HeartCard
+      testId={`product-card-${product.id}`}
+      productId={product.id}
+      heartSize={20}
+      onTap={onTap}
       sx={{
         width: '100%',
         height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'start',
         bgcolor: 'background.paper',
         borderRadius: '14px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-        overflow: 'hidden',
       }}
     >
       <Box sx={{ flex: 3, minHeight: 0, position: 'relative', bgcolor: 'action.hover' }}>
@@ -95,9 +90,6 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
         ) : (
           <FallbackImage src={extras?.imageUrl} fallback={placeholder} />
         )}
-        <Box sx={{ position: 'absolute', top: 6, insetInlineEnd: 6 }}>
-          <WishlistHeartButton productId={product.id} size={20} showBackground />
-        </Box>
       </Box>
       <Box sx={{ flex: 2, minHeight: 0, px: '10px', py: '8px', display: 'flex', flexDirection: 'column' }}>
         <Typography
@@ -133,6 +125,6 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
           <Ltr>{extras?.priceText || formatMoney(product.basePrice)}</Ltr>
         </Typography>
       </Box>
-    </ButtonBase>
+    </HeartCard>
   );
 }

@@ -89,16 +89,33 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
         void onTap();
       }}
       sx={{
+        // A 44 px target around the visible circle.
         border: 0,
+        p: 0,
         cursor: 'pointer',
         display: 'inline-flex',
-        p: showBackground ? '6px' : '4px',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 44,
+        minHeight: 44,
         borderRadius: '50%',
-        bgcolor: showBackground ? 'rgba(255,255,255,0.95)' : 'transparent',
-        boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
+        bgcolor: 'transparent',
+        color: 'inherit',
+        '&:focus-visible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: -2 },
       }}
     >
-      <Icon sx={{ fontSize: size, color: inWishlist ? 'sale.main' : 'grey.800' }} />
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          p: showBackground ? '6px' : '4px',
+          borderRadius: '50%',
+          bgcolor: showBackground ? 'background.paper' : 'transparent',
+          boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
+        }}
+      >
+        <Icon sx={{ fontSize: size, color: inWishlist ? 'sale.main' : 'text.primary' }} />
+      </Box>
     </Box>
   );
 }

@@ -109,6 +109,14 @@ describe('StoreSectionService', () => {
       [hidden, false],
     ]);
     expect(owner[0].items.map((i) => i.id)).toEqual([second, first]);
+    await sections.reorderItems(list, [first, second]);
+    expect((await sections.fetchForOwner(seller.id))[0].items.map((i) => i.id)).toEqual([first, second]);
+    // Another seller's section is refused, and leaves this order as it was.
+    const other = await newSeller({ rank: 9, storeName: `Other ${tag()}` });
+    useClient(other.client);
+    await expect(sections.reorderItems(list, [second, first])).rejects.toBeTruthy();
+    useClient(seller.client);
+    expect((await sections.fetchForOwner(seller.id))[0].items.map((i) => i.id)).toEqual([first, second]);
 
     useClient(newClient());
     const front = await sections.fetchStorefront(seller.id);

@@ -12,18 +12,19 @@ import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { fakeClient } from './fake_client';
 import { renderPage } from './render_app';
+import { STATUS_COLOURS } from '../../src/themes/app_theme';
 
 const en = new AppLocalizationsEn();
 const ar = new AppLocalizationsAr();
 
 describe('status vocabulary', () => {
   it.each([
-    ['accepted_waiting_payment', 'Accepted — waiting payment', 'مقبول — بانتظار الدفع', '#EF6C00'],
-    ['rejected_max_retries', 'Rejected — max retries', 'مرفوض — تجاوز عدد المحاولات', '#C62828'],
-    ['pending', 'Pending', 'قيد الانتظار', '#9E9E9E'],
-    ['Pending', 'Pending', 'Pending', '#9E9E9E'],
-    ['some_new_code', 'some new code', 'some new code', '#9E9E9E'],
-    ['', '', '', '#9E9E9E'],
+    ['accepted_waiting_payment', 'Accepted — waiting payment', 'مقبول — بانتظار الدفع', STATUS_COLOURS.orange],
+    ['rejected_max_retries', 'Rejected — max retries', 'مرفوض — تجاوز عدد المحاولات', STATUS_COLOURS.red],
+    ['pending', 'Pending', 'قيد الانتظار', STATUS_COLOURS.grey],
+    ['Pending', 'Pending', 'Pending', STATUS_COLOURS.grey],
+    ['some_new_code', 'some new code', 'some new code', STATUS_COLOURS.grey],
+    ['', '', '', STATUS_COLOURS.grey],
   ])('%s', (code, english, arabic, colour) => {
     expect([localizedStatus(en, code), localizedStatus(ar, code), statusColour(code)]).toEqual([english, arabic, colour]);
   });

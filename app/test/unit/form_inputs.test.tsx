@@ -168,8 +168,8 @@ describe('snack bars', () => {
   });
 
   it.each([
-    [{ success: true }, 'rgb(27, 94, 32)'],
-    [{ accent: true }, 'rgb(252, 125, 58)'],
+    [{ success: true }, 'rgb(18, 71, 22)'],
+    [{ accent: true }, 'rgb(158, 63, 0)'],
     [{ error: true }, 'rgb(211, 47, 47)'],
   ])('%o has its own colour', async (tone, colour) => {
     render(<Host />);

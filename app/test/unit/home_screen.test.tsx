@@ -107,14 +107,16 @@ describe('HomeScreen', () => {
   it('badges hide below 1 and show the full count', async () => {
     await renderHome();
     const badgeOf = (el: HTMLElement) => el.querySelector('.MuiBadge-badge') as HTMLElement;
-    expect(badgeOf(tab('Cart'))).toHaveClass('MuiBadge-invisible');
+    // Nothing at all below 1, not even a hidden "0" inside the tab's name.
+    expect(badgeOf(tab('Cart'))).toBeNull();
+    expect(tab('Cart')).toHaveTextContent(/^Cart$/);
     act(() => {
       CartService.cartCountNotifier.value = 120;
       NotificationService.unreadCount.value = 3;
     });
     expect(badgeOf(tab('Cart'))).toHaveTextContent('120');
     expect(badgeOf(tab('Cart'))).not.toHaveClass('MuiBadge-invisible');
-    expect(badgeOf(screen.getByRole('button', { name: 'Notifications' }))).toHaveTextContent('3');
+    expect(badgeOf(screen.getByRole('button', { name: 'Notifications 3' }))).toHaveTextContent('3');
   });
 
   it('the language sheet marks the current language and switches to the chosen one', async () => {

@@ -22,6 +22,7 @@ import { localizedStatus, statusColour } from '../../src/screens/orders/order_st
 import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn } from '../../src/l10n/return_mgmt_texts';
 import { CUSTOMER_RETURN_STATUSES } from '../../src/screens/returns/customer_my_returns_page';
+import { STATUS_COLOURS } from '../../src/themes/app_theme';
 
 const NOW = Date.parse('2026-12-26T12:00:00Z');
 const HOUR = 3_600_000;
@@ -184,7 +185,7 @@ describe('status chips of every return status', () => {
     for (const status of CUSTOMER_RETURN_STATUSES) {
       expect(localizedStatus(new AppLocalizationsEn(), status), status).not.toBe(status.replaceAll('_', ' '));
       expect(localizedStatus(new AppLocalizationsAr(), status), status).not.toMatch(/[a-z]/);
-      expect(statusColour(status), status).not.toBe('#9E9E9E');
+      expect(statusColour(status), status).not.toBe(STATUS_COLOURS.grey);
     }
   });
 

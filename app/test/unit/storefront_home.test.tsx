@@ -249,7 +249,7 @@ describe('hero carousel', () => {
   it('passes the tapped entry to the tap action', () => {
     const onTap = vi.fn();
     renderCarousel(2, onTap);
-    fireEvent.click(screen.getByRole('button', { name: 'banner 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Banner 1' }));
     expect(onTap).toHaveBeenCalledWith(expect.objectContaining({ product_id: 'p0' }));
   });
 });

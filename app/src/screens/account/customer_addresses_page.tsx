@@ -27,7 +27,7 @@ import type { Row } from '../../models/read';
 import { localizedMapField } from '../../services/locale_service';
 import { OrderService } from '../../services/order_service';
 import { ShippingService } from '../../services/shipping_service';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT } from '../../themes/app_theme';
 import { showAppDialog, showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef } from '../../utils/app_navigator';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -126,7 +126,7 @@ export function CustomerAddressesPage(): ReactElement {
         </CentredMessage>
       }
       floatingAction={
-        <Fab aria-label={t.addAddressButton} onClick={() => openForm(null)} sx={{ bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: ACCENT } }}>
+        <Fab aria-label={t.addAddressButton} onClick={() => openForm(null)} sx={{ bgcolor: ACCENT, color: ON_ACCENT, '&:hover': { bgcolor: ACCENT } }}>
           <AddIcon />
         </Fab>
       }

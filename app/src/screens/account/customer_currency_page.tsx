@@ -103,7 +103,7 @@ export function CustomerCurrencyPage(): ReactElement {
     );
   } else {
     body = (
-      <List>
+      <List component="div">
         <Box sx={{ mx: 2, mb: 1.5, p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'flex', gap: 1, alignItems: 'flex-start' }}>
           <InfoOutlinedIcon fontSize="small" color="primary" />
           <Typography variant="body2">{t.currencyInfo(systemSymbol)}</Typography>

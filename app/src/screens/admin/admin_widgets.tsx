@@ -1,7 +1,6 @@
 // Small pieces the administrators' content pages share: a yes/no question, a list whose
 // rows are dragged into a new order, and the texts of the pages.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -48,48 +47,6 @@ export async function confirmAction(t: AdminContentTexts, title: string | null, 
 /** A failed write on a red snack bar: the prefix and the friendly text. */
 export function showFailure(l10n: AppLocalizations, prefix: string, error: unknown): void {
   showSnackBar(prefix + friendlyError(l10n, error), { error: true });
-}
-
-/**
- * Rows that can be dragged to another place. `onReorder` gets the dragged row's index
- * and the index the list reports, counted with the dragged row still in place.
- */
-export function ReorderableList<T>({
-  items,
-  itemKey,
-  renderItem,
-  onReorder,
-}: {
-  items: readonly T[];
-  itemKey: (item: T) => string;
-  renderItem: (item: T, index: number) => ReactNode;
-  onReorder: (oldIndex: number, newIndex: number) => void;
-}): ReactElement {
-  const dragged = useRef<number | null>(null);
-  return (
-    <Box>
-      {items.map((item, index) => (
-        <Box
-          key={itemKey(item)}
-          draggable
-          data-testid={`row-${itemKey(item)}`}
-          onDragStart={() => {
-            dragged.current = index;
-          }}
-          onDragOver={(e) => e.preventDefault()}
-          onDrop={(e) => {
-            e.preventDefault();
-            const from = dragged.current;
-            dragged.current = null;
-            if (from == null || from === index) return;
-            onReorder(from, from < index ? index + 1 : index);
-          }}
-        >
-          {renderItem(item, index)}
-        </Box>
-      ))}
-    </Box>
-  );
 }
 
 export interface RowMenuProps {

@@ -230,7 +230,7 @@ function EntryRow({
     <ListItem
       disablePadding
       data-testid={`entry-${name}`}
-      sx={{ bgcolor: selected ? 'primary.light' : undefined, borderRadius: 1 }}
+      sx={{ borderRadius: 1 }}
       secondaryAction={
         <>
           <IconButton edge="end" aria-label={`${t.edit} / ${t.delete}`} onClick={(e) => setAnchor(e.currentTarget)}>

@@ -113,6 +113,7 @@ export function ContactUsConfigPage(): ReactElement {
       {numbers.map((n) => (
         <Card key={n.id} sx={{ my: 0.5 }}>
           <ListItem
+            component="div"
             secondaryAction={
               <>
                 <IconButton aria-label={`${t.edit} ${n.value}`} onClick={() => void openEditor(n.type, n)}>

@@ -18,6 +18,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { decimalText, mainCurrencyProblem, stampText, userCurrencyProblem } from './currency_rules';
 import { typedDecimal } from '../../utils/form_values';
 import { confirmAction, referenceRows, RowMenu, useAdminTexts, useRowWrite } from './admin_widgets';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 interface CurrencyData {
   main: Row | null;
@@ -125,10 +126,10 @@ function CurrencyTile({ currency, onToggle, onEdit, onDelete }: { currency: Row;
   const active = currency.is_active !== false;
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: active ? undefined : 'action.hover' }} data-testid="user-currency">
-      <Box sx={{ width: 50, height: 50, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 20, bgcolor: active ? 'success.light' : 'action.selected' }}>
+      <Box sx={{ width: 50, height: 50, borderRadius: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: 20, bgcolor: active ? tint(STATUS_COLOURS.green, 0.15) : 'action.selected', color: active ? STATUS_COLOURS.green : 'text.primary' }}>
         {text(currency.symbol)}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, opacity: active ? 1 : 0.6 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{text(currency.name)}</Typography>
         <Typography variant="body2" sx={{ color: active ? 'success.main' : 'text.secondary' }}>
           {active ? t.active : t.inactive}

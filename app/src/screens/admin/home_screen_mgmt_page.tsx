@@ -1,6 +1,6 @@
 // The administrators' list of home-screen sections: add, edit, switch on and off,
 // delete, drag into order and open a section's items.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import Avatar from '@mui/material/Avatar';
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import DragHandleIcon from '@mui/icons-material/DragHandle';
 import DashboardCustomizeIcon from '@mui/icons-material/DashboardCustomize';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { HomeScreenService } from '../../services/home_screen_service';
@@ -21,8 +20,9 @@ import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import type { Row } from '../../models/read';
 import { itemCounts, reordered, sectionTitle, typeLabel } from './home_screen_rules';
-import { confirmAction, ReorderableList, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
 import { openSectionDialog, sectionWrite, SectionTypeIcon } from './home_section_dialog';
+import { SortableList } from '../../widgets/sortable_list';
 
 export function HomeScreenMgmtPage(): ReactElement {
   const t = useAdminTexts();
@@ -109,18 +109,43 @@ export function HomeScreenMgmtPage(): ReactElement {
         </Box>
       }
       renderRows={() => (
-        <ReorderableList
+        <SortableList
           items={order}
           itemKey={(s) => String(s.id)}
+          itemName={(s) => sectionTitle(t, s)}
+          rowTestId={(s) => `row-${String(s.id)}`}
           onReorder={(a, b) => void onReorder(a, b)}
-          renderItem={(s) => <SectionCard section={s} onOpen={() => void onOpen(s)} onEdit={() => void onEdit(s)} onToggle={() => void onToggle(s)} onDelete={() => void onDelete(s)} />}
+          renderItem={(s, _i, handle) => (
+            <SectionCard
+              section={s}
+              handle={handle}
+              onOpen={() => void onOpen(s)}
+              onEdit={() => void onEdit(s)}
+              onToggle={() => void onToggle(s)}
+              onDelete={() => void onDelete(s)}
+            />
+          )}
         />
       )}
     />
   );
 }
 
-function SectionCard({ section, onOpen, onEdit, onToggle, onDelete }: { section: Row; onOpen: () => void; onEdit: () => void; onToggle: () => void; onDelete: () => void }): ReactElement {
+function SectionCard({
+  section,
+  handle,
+  onOpen,
+  onEdit,
+  onToggle,
+  onDelete,
+}: {
+  section: Row;
+  handle: ReactNode;
+  onOpen: () => void;
+  onEdit: () => void;
+  onToggle: () => void;
+  onDelete: () => void;
+}): ReactElement {
   const t = useAdminTexts();
   const counts = itemCounts(section);
   const title = sectionTitle(t, section);
@@ -128,7 +153,7 @@ function SectionCard({ section, onOpen, onEdit, onToggle, onDelete }: { section:
     <Card sx={{ mx: 1.5, my: 0.75 }} data-testid="home-section-card">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, flex: 1, minWidth: 0 }}>
-          <Avatar sx={{ bgcolor: 'primary.light' }}>
+          <Avatar sx={{ bgcolor: 'action.selected', color: 'text.primary' }}>
             <SectionTypeIcon type={section.section_type} />
           </Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -146,7 +171,7 @@ function SectionCard({ section, onOpen, onEdit, onToggle, onDelete }: { section:
           </Box>
         </CardActionArea>
         <RowMenu label={title} active={section.is_active === true} onEdit={onEdit} onToggle={onToggle} onDelete={onDelete} />
-        <DragHandleIcon sx={{ color: 'text.disabled', mx: 1 }} />
+        {handle}
       </Box>
     </Card>
   );

@@ -78,7 +78,7 @@ function MethodCard({ method, onToggle, onEdit, onRates, onDelete }: { method: R
       <Box sx={{ width: 50, height: 50, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.selected', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
         <FallbackImage src={text(method.logo_url)} fallback={<PaymentIcon />} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, opacity: active ? 1 : 0.6 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{text(method.name)}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {text(method.description)}

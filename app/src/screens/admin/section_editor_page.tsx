@@ -1,7 +1,7 @@
 // One home-screen section's items: add, edit, switch on and off, delete and drag into
 // order, and the section's own dialog. Items are written by the item dialog itself,
 // which closes only once the write succeeded.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,7 +23,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import InboxIcon from '@mui/icons-material/Inbox';
-import DragHandleIcon from '@mui/icons-material/DragHandle';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -51,8 +50,9 @@ import {
   type ItemResult,
   type SectionTypeInfo,
 } from './home_screen_rules';
-import { confirmAction, ReorderableList, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
+import { confirmAction, RowMenu, showFailure, useAdminTexts } from './admin_widgets';
 import { openSectionDialog, sectionWrite, SectionTypeIcon } from './home_section_dialog';
+import { SortableList } from '../../widgets/sortable_list';
 
 const KIND_ICONS = { product: ShoppingBagIcon, brand: BrandingWatermarkIcon, category: CategoryIcon, picture: ImageIcon };
 
@@ -124,7 +124,9 @@ export function SectionEditorPage({ sectionId }: { sectionId: string }): ReactEl
   };
   const onEdit = async (item: Row) => {
     // The item keeps its section and its active flag.
-    const saved = await openItemDialog(info, item, (r) => service.upsertSectionItem({ ...itemInput(r), id: String(item.id), isActive: item.is_active === true }));
+    const saved = await openItemDialog(info, item, (r) =>
+      service.upsertSectionItem({ ...itemInput(r), id: String(item.id), isActive: item.is_active === true }),
+    );
     if (saved) void load();
   };
   const onToggle = (item: Row) =>
@@ -148,7 +150,10 @@ export function SectionEditorPage({ sectionId }: { sectionId: string }): ReactEl
     const next = reordered(items, oldIndex, newIndex);
     setItems(next);
     try {
-      await service.reorderSectionItems(next.map((i) => String(i.id)), sectionId);
+      await service.reorderSectionItems(
+        next.map((i) => String(i.id)),
+        sectionId,
+      );
     } catch (error) {
       if (mounted.current) showFailure(l10n, t.reorderFailed, error);
       void load();
@@ -186,11 +191,23 @@ export function SectionEditorPage({ sectionId }: { sectionId: string }): ReactEl
             </Box>
           ) : (
             <Box sx={{ pb: 11 }}>
-              <ReorderableList
+              <SortableList
                 items={items}
                 itemKey={(i) => String(i.id)}
+                itemName={(i) => itemDisplay(t, i, caches.current).title}
+                rowTestId={(i) => `row-${String(i.id)}`}
                 onReorder={(a, b) => void onReorder(a, b)}
-                renderItem={(item) => <ItemRow t={t} item={item} caches={caches.current} onEdit={() => void onEdit(item)} onToggle={() => void onToggle(item)} onDelete={() => void onDelete(item)} />}
+                renderItem={(item, _i, handle) => (
+                  <ItemRow
+                    t={t}
+                    item={item}
+                    handle={handle}
+                    caches={caches.current}
+                    onEdit={() => void onEdit(item)}
+                    onToggle={() => void onToggle(item)}
+                    onDelete={() => void onDelete(item)}
+                  />
+                )}
               />
             </Box>
           )}
@@ -207,14 +224,40 @@ export function SectionEditorPage({ sectionId }: { sectionId: string }): ReactEl
 }
 
 function itemInput(r: ItemResult) {
-  return { productId: r.productId, brandId: r.brandId, categoryId: r.categoryId, imageUrl: r.imageUrl, label: r.label, labelAr: r.labelAr, linkUrl: r.linkUrl };
+  return {
+    productId: r.productId,
+    brandId: r.brandId,
+    categoryId: r.categoryId,
+    imageUrl: r.imageUrl,
+    label: r.label,
+    labelAr: r.labelAr,
+    linkUrl: r.linkUrl,
+  };
 }
 
-function ItemRow({ t, item, caches, onEdit, onToggle, onDelete }: { t: AdminContentTexts; item: Row; caches: Parameters<typeof itemDisplay>[2]; onEdit: () => void; onToggle: () => void; onDelete: () => void }): ReactElement {
+function ItemRow({
+  t,
+  item,
+  handle,
+  caches,
+  onEdit,
+  onToggle,
+  onDelete,
+}: {
+  t: AdminContentTexts;
+  item: Row;
+  handle: ReactNode;
+  caches: Parameters<typeof itemDisplay>[2];
+  onEdit: () => void;
+  onToggle: () => void;
+  onDelete: () => void;
+}): ReactElement {
   const { title, picture } = itemDisplay(t, item, caches);
   const KindIcon = KIND_ICONS[itemKind(item)];
   const placeholder = (
-    <Box sx={{ width: 48, height: 48, bgcolor: 'grey.200', borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ width: 48, height: 48, bgcolor: 'grey.200', borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <KindIcon sx={{ color: 'grey.500' }} />
     </Box>
   );
@@ -231,7 +274,7 @@ function ItemRow({ t, item, caches, onEdit, onToggle, onDelete }: { t: AdminCont
           </Typography>
         </Box>
         <RowMenu label={title} active={item.is_active === true} onEdit={onEdit} onToggle={onToggle} onDelete={onDelete} />
-        <DragHandleIcon sx={{ color: 'text.disabled' }} />
+        {handle}
       </Box>
     </Card>
   );
@@ -239,12 +282,27 @@ function ItemRow({ t, item, caches, onEdit, onToggle, onDelete }: { t: AdminCont
 
 /** Opens the item dialog for a section of that type; true once `save` succeeded. */
 export async function openItemDialog(info: SectionTypeInfo, item: Row | null, save: (r: ItemResult) => Promise<unknown>): Promise<boolean> {
-  return (await showAppDialog<boolean>((close) => <ItemEditDialog info={info} item={item} save={save} close={close} />, { fullWidth: true, maxWidth: 'sm' })) === true;
+  return (
+    (await showAppDialog<boolean>((close) => <ItemEditDialog info={info} item={item} save={save} close={close} />, {
+      fullWidth: true,
+      maxWidth: 'sm',
+    })) === true
+  );
 }
 
 type PickerKind = 'product' | 'brand' | 'category';
 
-function ItemEditDialog({ info, item, save, close }: { info: SectionTypeInfo; item: Row | null; save: (r: ItemResult) => Promise<unknown>; close: (saved?: boolean) => void }): ReactElement {
+function ItemEditDialog({
+  info,
+  item,
+  save,
+  close,
+}: {
+  info: SectionTypeInfo;
+  item: Row | null;
+  save: (r: ItemResult) => Promise<unknown>;
+  close: (saved?: boolean) => void;
+}): ReactElement {
   const t = useAdminTexts();
   const service = HomeScreenService.instance;
   const mounted = useMountedRef();
@@ -324,10 +382,20 @@ function ItemEditDialog({ info, item, save, close }: { info: SectionTypeInfo; it
       {info.usesProduct && pickerRow('product', t.selectProduct)}
       {info.usesBrand && pickerRow('brand', t.selectBrand)}
       {info.usesCategory && pickerRow('category', t.selectCategory)}
-      {info.usesImage && <EditorTextField label={t.imageUrlRequiredLabel} hint="https://..." lines={2} value={form.imageUrl} onChange={(imageUrl) => set({ imageUrl })} />}
+      {info.usesImage && (
+        <EditorTextField
+          label={t.imageUrlRequiredLabel}
+          hint="https://..."
+          lines={2}
+          value={form.imageUrl}
+          onChange={(imageUrl) => set({ imageUrl })}
+        />
+      )}
       <EditorTextField label={t.labelOptional} hint={t.labelHint} value={form.label} onChange={(label) => set({ label })} />
       <EditorTextField label={t.labelArabic} rtl value={form.labelAr} onChange={(labelAr) => set({ labelAr })} />
-      {info.key === 'banner_strip' && <EditorTextField label={t.linkUrlOptional} hint={t.linkUrlHint} value={form.linkUrl} onChange={(linkUrl) => set({ linkUrl })} />}
+      {info.key === 'banner_strip' && (
+        <EditorTextField label={t.linkUrlOptional} hint={t.linkUrlHint} value={form.linkUrl} onChange={(linkUrl) => set({ linkUrl })} />
+      )}
     </EditorDialog>
   );
 }
@@ -357,7 +425,11 @@ function SearchPicker({ kind, close }: { kind: PickerKind; close: (row?: Row) =>
       setLoading(true);
       let found: Row[] = [];
       try {
-        found = await (kind === 'product' ? service.searchProducts(q) : kind === 'brand' ? service.searchBrands(q) : service.searchCategories(q));
+        found = await (kind === 'product'
+          ? service.searchProducts(q)
+          : kind === 'brand'
+            ? service.searchBrands(q)
+            : service.searchCategories(q));
       } catch {
         found = [];
       }
@@ -385,7 +457,16 @@ function SearchPicker({ kind, close }: { kind: PickerKind; close: (row?: Row) =>
             setQuery(e.target.value);
             void run(e.target.value);
           }}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> }, htmlInput: { 'aria-label': texts[1] } }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { 'aria-label': texts[1] },
+          }}
           sx={{ mt: 1 }}
         />
         <Box sx={{ height: 400, overflow: 'auto', mt: 1 }}>
@@ -401,13 +482,25 @@ function SearchPicker({ kind, close }: { kind: PickerKind; close: (row?: Row) =>
                 <ListItemButton key={String(row.id)} onClick={() => close(row)}>
                   {kind === 'brand' && (
                     <Box sx={{ width: 32, height: 32, borderRadius: 0.5, overflow: 'hidden', mr: 1.5, flexShrink: 0 }}>
-                      <FallbackImage src={typeof row.logo_url === 'string' ? row.logo_url : ''} fit="contain" fallback={<BrandingWatermarkIcon />} />
+                      <FallbackImage
+                        src={typeof row.logo_url === 'string' ? row.logo_url : ''}
+                        fit="contain"
+                        fallback={<BrandingWatermarkIcon />}
+                      />
                     </Box>
                   )}
-                  {kind === 'category' && <Typography sx={{ fontSize: 22, mr: 1.5 }}>{typeof row.icon === 'string' ? row.icon : '🏷️'}</Typography>}
+                  {kind === 'category' && (
+                    <Typography sx={{ fontSize: 22, mr: 1.5 }}>{typeof row.icon === 'string' ? row.icon : '🏷️'}</Typography>
+                  )}
                   <ListItemText
                     primary={String(row.name ?? '')}
-                    secondary={kind === 'product' ? `${t.pricePrefix}${String(row.base_price ?? '')}` : kind === 'category' && typeof row.description === 'string' ? row.description : undefined}
+                    secondary={
+                      kind === 'product'
+                        ? `${t.pricePrefix}${String(row.base_price ?? '')}`
+                        : kind === 'category' && typeof row.description === 'string'
+                          ? row.description
+                          : undefined
+                    }
                     slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
                   />
                 </ListItemButton>

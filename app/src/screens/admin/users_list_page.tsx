@@ -31,6 +31,7 @@ import {
   type UserRoleFilter,
 } from './users_list_rules';
 import { UserDetailsDialog, type UserOperations } from './user_details_dialog';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 /**
  * The administrators' list of every account, newest first, a page at a time. The
@@ -129,7 +130,7 @@ function NoUsers({ t }: { t: AdministrationTexts }): ReactElement {
 
 function Badge({ text, color }: { text: string; color: string }): ReactElement {
   return (
-    <Box component="span" sx={{ px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 600, color: '#fff', bgcolor: color }}>
+    <Box component="span" sx={{ px: 0.75, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 600, color, bgcolor: tint(color, 0.15) }}>
       {text}
     </Box>
   );
@@ -151,8 +152,8 @@ function UserCard({ user, t, onOpen }: { user: UserModel; t: AdministrationTexts
             </Typography>
             <Stack direction="row" spacing={0.75} sx={{ mt: 0.5 }}>
               <Badge text={roleLabel(t, user.role).toUpperCase()} color={color} />
-              <Badge text={t.rankBadge(user.privilegeRank)} color="#546e7a" />
-              <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? '#2e7d32' : '#9e9e9e'} />
+              <Badge text={t.rankBadge(user.privilegeRank)} color={STATUS_COLOURS.darkGrey} />
+              <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey} />
             </Stack>
           </Box>
         </CardActionArea>

@@ -4,6 +4,7 @@
 import type { AdministrationTexts } from '../../l10n/administration_texts';
 import type { UserModel } from '../../services/admin/admin_users_service';
 import { describeError } from '../../utils/error_utils';
+import { STATUS_COLOURS } from '../../themes/app_theme';
 
 export type UserRoleFilter = 'all' | 'customer' | 'seller' | 'logistic' | 'admin';
 
@@ -40,15 +41,15 @@ export function filterUsers<T extends Searchable>(users: readonly T[], search: s
 export function roleColor(role: string): string {
   switch (role) {
     case 'customer':
-      return '#1976d2';
+      return STATUS_COLOURS.blue;
     case 'seller':
-      return '#2e7d32';
+      return STATUS_COLOURS.green;
     case 'logistic':
-      return '#ef6c00';
+      return STATUS_COLOURS.orange;
     case 'admin':
-      return '#d32f2f';
+      return STATUS_COLOURS.red;
     default:
-      return '#757575';
+      return STATUS_COLOURS.darkGrey;
   }
 }
 

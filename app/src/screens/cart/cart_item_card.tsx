@@ -22,7 +22,7 @@ import { localizedValue } from '../../services/locale_service';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
-import { STATUS_COLOURS } from '../../themes/app_theme';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
@@ -98,7 +98,7 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
           alignItems: 'center',
           justifyContent: 'flex-end',
           pe: 3,
-          color: 'common.white',
+          color: 'error.contrastText',
         }}
       >
         <DeleteIcon />
@@ -238,8 +238,8 @@ function Badge({ colour, text }: { colour: string; text: string }): ReactElement
         my: 0.25,
         px: 0.75,
         borderRadius: 1,
-        bgcolor: colour,
-        color: 'common.white',
+        bgcolor: tint(colour, 0.15),
+        color: colour,
         fontSize: 11,
         fontWeight: 600,
       }}

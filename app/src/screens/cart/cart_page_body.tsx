@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import CelebrationIcon from '@mui/icons-material/Celebration';
@@ -41,6 +41,7 @@ import {
   previewShipments,
   type CartEstimate,
 } from './cart_estimate';
+import { ON_ACCENT, tint } from '../../themes/app_theme';
 
 // The banner looks for a rule whatever the subtotal: the largest subtotal the backend takes.
 const PREVIEW_SUBTOTAL = 1e12;
@@ -312,7 +313,7 @@ export function CartPageBody(): ReactElement {
     return (
       <Box
         data-testid="free-shipping-banner"
-        sx={{ p: 1.25, mb: 1, borderRadius: 2, bgcolor: alpha(colour, 0.08), border: `1px solid ${alpha(colour, 0.3)}` }}
+        sx={{ p: 1.25, mb: 1, borderRadius: 2, bgcolor: tint(colour, 0.08), border: `1px solid ${tint(colour, 0.3)}` }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: colour }}>
           {p.unlocked ? <CelebrationIcon /> : <LocalShippingIcon />}
@@ -328,7 +329,7 @@ export function CartPageBody(): ReactElement {
         <LinearProgress
           variant="determinate"
           value={p.progress * 100}
-          sx={{ height: 4, mt: 0.5, borderRadius: 2, bgcolor: alpha(colour, 0.15), '& .MuiLinearProgress-bar': { bgcolor: colour } }}
+          sx={{ height: 4, mt: 0.5, borderRadius: 2, bgcolor: tint(colour, 0.15), '& .MuiLinearProgress-bar': { bgcolor: colour } }}
         />
       </Box>
     );
@@ -408,7 +409,7 @@ export function CartPageBody(): ReactElement {
             <Ltr>{`${currencySymbol} ${formatMoney(total)}`}</Ltr>
           </Typography>
         </Box>
-        <Button fullWidth variant="contained" disabled={selectedIds.size === 0} onClick={proceed} sx={{ bgcolor: ACCENT_COLOR }}>
+        <Button fullWidth variant="contained" disabled={selectedIds.size === 0} onClick={proceed} sx={{ bgcolor: ACCENT_COLOR, color: ON_ACCENT }}>
           {l10n.cartProceed}
         </Button>
       </Paper>

@@ -14,8 +14,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showBottomSheet } from '../../utils/app_dialogs';
-import { alpha } from '@mui/material/styles';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, tint } from '../../themes/app_theme';
 import { Ltr } from '../../widgets/bidi';
 import { CurrencyService } from '../../services/currency_service';
 import type { BrandModel, SubcategoryModel } from '../../models/product_models';
@@ -126,9 +125,9 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
           sx={{
             fontSize: 12,
             color: 'sale.main',
-            bgcolor: (t) => alpha(t.palette.sale.main, 0.08),
+            bgcolor: (t) => tint(t.palette.sale.main, 0.08),
             border: '1px solid',
-            borderColor: (t) => alpha(t.palette.sale.main, 0.25),
+            borderColor: (t) => tint(t.palette.sale.main, 0.25),
             flexShrink: 0,
           }}
         />
@@ -152,7 +151,7 @@ function FilterChip({ label, active, onTap }: { label: ReactNode; active: boolea
         borderRadius: '20px',
         border: '1px solid',
         borderColor: active ? ACCENT : 'divider',
-        bgcolor: active ? alpha(ACCENT, 0.1) : 'chip.background',
+        bgcolor: active ? tint(ACCENT, 0.1) : 'chip.background',
         color: active ? ACCENT : 'chip.text',
         fontSize: 12,
         fontWeight: active ? 600 : 400,
@@ -204,7 +203,7 @@ function ListSheet({
           {items.map((item) => {
             const selected = item.id === selectedId;
             return (
-              <ListItemButton key={item.id} onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? alpha(ACCENT, 0.05) : undefined }}>
+              <ListItemButton key={item.id} onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? tint(ACCENT, 0.05) : undefined }}>
                 <ListItemText primary={item.label} />
                 {selected && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
               </ListItemButton>
@@ -268,7 +267,7 @@ function PriceRangeSheet({
         fullWidth
         variant="contained"
         onClick={() => onApply(values)}
-        sx={{ bgcolor: ACCENT, color: 'accent.contrastText', borderRadius: '12px', py: '14px', mt: 2 }}
+        sx={{ bgcolor: 'accent.main', color: 'accent.contrastText', borderRadius: '12px', py: '14px', mt: 2 }}
       >
         {l10n.sfApply}
       </Button>

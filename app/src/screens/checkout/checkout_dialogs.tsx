@@ -28,6 +28,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
+import { ON_ACCENT } from '../../themes/app_theme';
 import { composePhone, isPhoneValid } from '../account/personal_info_rules';
 
 /** The dial code of a country: its phone code with a leading "+", or "". */
@@ -165,7 +166,7 @@ export function AddAddressDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.close}>{l10n.coCancel}</Button>
-        <Button variant="contained" disabled={saving} sx={{ bgcolor: ACCENT_COLOR }} onClick={() => void save()}>
+        <Button variant="contained" disabled={saving} sx={{ bgcolor: ACCENT_COLOR, color: ON_ACCENT }} onClick={() => void save()}>
           {l10n.addrSave}
         </Button>
       </DialogActions>
@@ -210,7 +211,7 @@ export function TermsConsentDialog({ termsText, close }: { termsText: string; cl
         <Button disabled={submitting} onClick={() => close(false)}>
           {l10n.coCancel}
         </Button>
-        <Button variant="contained" disabled={!agreed || submitting} sx={{ bgcolor: ACCENT_COLOR }} onClick={() => void onContinue()}>
+        <Button variant="contained" disabled={!agreed || submitting} sx={{ bgcolor: ACCENT_COLOR, color: ON_ACCENT }} onClick={() => void onContinue()}>
           {submitting ? <CircularProgress size={18} sx={{ color: 'accent.contrastText' }} /> : l10n.coAgreeContinue}
         </Button>
       </DialogActions>
@@ -232,7 +233,7 @@ export function OrderPlacedDialog({ couponNotRedeemed, close }: { couponNotRedee
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button fullWidth variant="contained" sx={{ bgcolor: ACCENT_COLOR }} onClick={close}>
+        <Button fullWidth variant="contained" sx={{ bgcolor: ACCENT_COLOR, color: ON_ACCENT }} onClick={close}>
           {l10n.coDone}
         </Button>
       </DialogActions>

@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import LocationOnIcon from '@mui/icons-material/LocationOnOutlined';
 import AddLocationIcon from '@mui/icons-material/AddLocationAltOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -47,6 +47,7 @@ import { IsolatedParts, Ltr, USER_TEXT, ltrValuesIn } from '../../widgets/bidi';
 import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
+import { tint } from '../../themes/app_theme';
 
 /** The "Missing: …" names of what still blocks the order, in the bar's order. */
 export function missingSelections(
@@ -125,7 +126,7 @@ function ChosenOption({
           height: 40,
           borderRadius: 1,
           overflow: 'hidden',
-          bgcolor: alpha(ACCENT_COLOR, 0.1),
+          bgcolor: tint(ACCENT_COLOR, 0.1),
           display: 'grid',
           placeItems: 'center',
         }}
@@ -356,7 +357,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
             p: 2,
             borderRadius: 2,
             border: `1px solid ${ACCENT_COLOR}`,
-            bgcolor: alpha(ACCENT_COLOR, 0.06),
+            bgcolor: tint(ACCENT_COLOR, 0.06),
             textAlign: 'center',
             cursor: 'pointer',
             color: ACCENT_COLOR,
@@ -551,8 +552,8 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
               gap: 1,
               p: 1,
               borderRadius: 2,
-              border: `1px solid ${alpha(green, 0.4)}`,
-              bgcolor: alpha(green, 0.08),
+              border: `1px solid ${tint(green, 0.4)}`,
+              bgcolor: tint(green, 0.08),
             }}
           >
             <CheckCircleIcon sx={{ color: green }} />
@@ -646,7 +647,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
         fullWidth
         variant="contained"
         disabled={!co.canPlaceOrder}
-        sx={{ bgcolor: ACCENT_COLOR, color: 'accent.contrastText' }}
+        sx={{ bgcolor: 'accent.main', color: 'accent.contrastText' }}
         onClick={() => void placeOrder()}
       >
         {s.isPlacingOrder ? <CircularProgress size={20} sx={{ color: 'accent.contrastText' }} /> : l10n.coPlaceOrder}
@@ -682,7 +683,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
 
 function Chip({ colour, label }: { colour: string; label: string }): ReactElement {
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 12, color: colour, bgcolor: alpha(colour, 0.12) }}>
+    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 2, fontSize: 12, color: colour, bgcolor: tint(colour, 0.12) }}>
       {label}
     </Box>
   );
@@ -760,7 +761,7 @@ function ShippingPickerSheet(props: {
         fullWidth
         variant="contained"
         disabled={!s.selectedCompany}
-        sx={{ bgcolor: ACCENT_COLOR, color: 'accent.contrastText', mt: 1 }}
+        sx={{ bgcolor: 'accent.main', color: 'accent.contrastText', mt: 1 }}
         onClick={props.apply}
       >
         {l10n.coApply}

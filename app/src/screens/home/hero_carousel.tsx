@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { ACCENT } from '../../themes/app_theme';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import { nextCarouselIndex } from './home_rules';
@@ -53,6 +54,7 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
     });
   };
 
+  const l10n = useAppLocalizations();
   return (
     <Box data-testid="hero-carousel">
       <Box
@@ -71,7 +73,7 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
           <Box key={String(item.id ?? i)} sx={{ flex: '0 0 100%', height: '100%', p: 1, scrollSnapAlign: 'start' }}>
             <ButtonBase
               onClick={() => onTap(item)}
-              aria-label={`banner ${i + 1}`}
+              aria-label={l10n.pick(`Banner ${i + 1}`, `إعلان ${i + 1}`)}
               sx={{ width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
             >
               <FallbackImage

@@ -12,14 +12,13 @@ import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_local
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { markFirstProductCard } from '../../utils/first_card_mark';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { alpha } from '@mui/material/styles';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, tint } from '../../themes/app_theme';
 import { localizedMapField } from '../../services/locale_service';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductStatsRow } from '../../widgets/product_stats';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
+import { HeartCard } from '../../widgets/heart_card';
 import { HeroCarousel } from './hero_carousel';
 import { bannerTarget } from './home_rules';
 import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches, takeSettledLoad } from './home_loader';
@@ -153,7 +152,7 @@ export function HomeContent(): ReactElement {
                 key={`${id}-${i}`}
                 label={localizedMapField(category, 'name')}
                 onTap={openCategory}
-                background={alpha(ACCENT, 0.1)}
+                background={tint(ACCENT, 0.1)}
               >
                 <Typography sx={{ fontSize: 28, lineHeight: 1 }}>{icon}</Typography>
               </CircleItem>
@@ -206,32 +205,18 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
     if (price) markFirstProductCard();
   }, [price]);
   return (
-    <ButtonBase
-      component="div"
-      onClick={onTap}
-      data-testid={`home-product-${productId}`}
-      sx={{
-        flex: '0 0 150px',
-        width: 150,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        bgcolor: 'background.paper',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        boxShadow: '0 1px 6px rgba(0,0,0,0.08)',
-      }}
+    <HeartCard
+      testId={`home-product-${productId}`}
+      productId={productId}
+      heartSize={18}
+      onTap={onTap}
+      sx={{ flex: '0 0 150px', width: 150, bgcolor: 'background.paper', borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
     >
       <Box sx={{ height: 140, position: 'relative', bgcolor: 'action.selected' }}>
         <FallbackImage
           src={typeof summary?.image_url === 'string' ? summary.image_url : null}
           fallback={<ImagePlaceholder icon={<ShoppingBagOutlinedIcon sx={{ color: 'text.disabled' }} />} />}
         />
-        <Box sx={{ position: 'absolute', top: 6, insetInlineEnd: 6 }}>
-          <WishlistHeartButton productId={productId} size={18} showBackground />
-        </Box>
         {percent > 0 && (
           <Box
             data-testid="discount-label"
@@ -287,7 +272,7 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
           </>
         )}
       </Box>
-    </ButtonBase>
+    </HeartCard>
   );
 }
 
@@ -348,6 +333,7 @@ function BannerStrip({
   onBrand: (id: string) => void;
   onCategory: () => void;
 }): ReactElement | null {
+  const l10n = useAppLocalizations();
   const url = typeof item.image_url === 'string' ? item.image_url : '';
   if (!url) return null;
   const open = () => {
@@ -360,6 +346,7 @@ function BannerStrip({
     <Box sx={{ px: 2, py: 1 }}>
       <ButtonBase
         onClick={open}
+        aria-label={l10n.pick('Banner', 'إعلان')}
         data-testid="home-banner"
         sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}
       >

@@ -11,8 +11,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import type { ScreenContext } from '../../utils/app_navigator';
-import { alpha } from '@mui/material/styles';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, tint } from '../../themes/app_theme';
 import { CurrencyService } from '../../services/currency_service';
 import { LocaleService, localizedMapField } from '../../services/locale_service';
 import { currentUserId } from '../../services/session';
@@ -90,7 +89,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
             width: 56,
             height: 56,
             borderRadius: '14px',
-            bgcolor: alpha(ACCENT, 0.12),
+            bgcolor: tint(ACCENT, 0.12),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -123,7 +122,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
                 borderRadius: '10px',
                 border: current ? `2px solid ${ACCENT}` : 1,
                 borderColor: current ? ACCENT : 'divider',
-                bgcolor: current ? alpha(ACCENT, 0.08) : 'chip.background',
+                bgcolor: current ? tint(ACCENT, 0.08) : 'chip.background',
                 color: current ? ACCENT : 'chip.text',
                 fontWeight: current ? 700 : 400,
               }}
@@ -179,7 +178,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
         variant="contained"
         disabled={!chosen || saving}
         onClick={() => void continueOnline()}
-        sx={{ mt: 2.5, height: 46, bgcolor: ACCENT, color: 'accent.contrastText' }}
+        sx={{ mt: 2.5, height: 46, bgcolor: 'accent.main', color: 'accent.contrastText' }}
       >
         {saving ? <CircularProgress size={20} sx={{ color: 'accent.contrastText' }} /> : l10n.sfContinue}
       </Button>

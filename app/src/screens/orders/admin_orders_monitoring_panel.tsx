@@ -23,6 +23,7 @@ import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { useLazyTimelines } from './use_lazy_timelines';
 import { actorRole, personName, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
 import { localizedStatus, ORDER_STATUSES } from './order_status_chip';
+import { tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -54,8 +55,8 @@ export function RoleChip({ role }: { role: unknown }): ReactElement {
         fontSize: 11,
         fontWeight: 600,
         color: colour,
-        bgcolor: `${colour}1F`,
-        border: `1px solid ${colour}66`,
+        bgcolor: tint(colour, 0.12),
+        border: `1px solid ${tint(colour, 0.4)}`,
       }}
     >
       {roleLabel(t, known)}

@@ -116,7 +116,7 @@ export function CustomerPaymentSection({ order, onUpload }: { order: Row; onUplo
       ))}
       {latest && remark !== '' && <Typography variant="body2" color="error">{`${l10n.ordAdminRemark}${remark}`}</Typography>}
       {gate.waitingForSellers && (
-        <Typography variant="body2" sx={{ color: '#B8860B', fontStyle: 'italic', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Typography variant="body2" sx={{ color: 'warning.main', fontStyle: 'italic', display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <HourglassIcon sx={{ fontSize: 16 }} />
           {l10n.ordWaitingSellers}
         </Typography>

@@ -2,9 +2,8 @@
 // interface language and a chip colour per stored code.
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
-import { STATUS_COLOURS } from '../../themes/app_theme';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 const { grey: GREY, blue: BLUE, purple: PURPLE, green: GREEN, darkGrey: DARK_GREY, red: RED, orange: ORANGE, teal: TEAL } = STATUS_COLOURS;
 
@@ -124,8 +123,8 @@ export function OrderStatusChip({ status }: { status: string }): ReactElement {
         px: '8px',
         py: '3px',
         borderRadius: '12px',
-        bgcolor: alpha(colour, 0.15),
-        border: `1px solid ${alpha(colour, 0.4)}`,
+        bgcolor: tint(colour, 0.15),
+        border: `1px solid ${tint(colour, 0.4)}`,
         color: colour,
         fontSize: 11,
         fontWeight: 600,

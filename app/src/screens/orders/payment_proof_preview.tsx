@@ -35,10 +35,15 @@ function openPicture(url: string): void {
 
 /** The picture, 140 high; one that cannot be loaded gives way to a 60-high notice, with no frame left around it. */
 function ProofPicture({ url }: { url: string }): ReactElement {
+  const l10n = useAppLocalizations();
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
   return (
-    <ButtonBase sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }} onClick={() => openPicture(url)}>
+    <ButtonBase
+      aria-label={l10n.ordPaymentProof.replace(/:\s*$/, '')}
+      sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }}
+      onClick={() => openPicture(url)}
+    >
       {failed ? (
         <CannotLoad height={60} />
       ) : (

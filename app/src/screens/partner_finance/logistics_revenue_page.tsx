@@ -24,6 +24,7 @@ import {
 } from './logistics_revenue_rules';
 import { ACCENT, COD_BLUE, EmptyState, MoneyText, NEGATIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
 import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
+import { tint } from '../../themes/app_theme';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
 
@@ -78,7 +79,7 @@ function LogisticsTab({ tab, snapshot, t }: { tab: LogisticsRevenueTab; snapshot
   );
   return (
     <>
-      <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: `${ACCENT}14` }} data-testid="summary-card">
+      <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(ACCENT, 0.08) }} data-testid="summary-card">
         <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 600 }}>
           {title}
         </Typography>

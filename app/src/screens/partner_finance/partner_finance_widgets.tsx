@@ -19,11 +19,12 @@ import { friendlyError } from '../../utils/error_utils';
 import { Ltr } from '../../widgets/bidi';
 import { CentredMessage } from '../../widgets/centred_message';
 import type { CurrencyTotal, DayRange } from './partner_finance_rules';
+import { ACCENT, STATUS_COLOURS, tint } from '../../themes/app_theme';
 
-export const ACCENT = '#FC7D3A';
-export const NEGATIVE = '#D32F2F';
-export const POSITIVE = '#2E7D32';
-export const COD_BLUE = '#1976D2';
+export { ACCENT };
+export const NEGATIVE = STATUS_COLOURS.red;
+export const POSITIVE = STATUS_COLOURS.green;
+export const COD_BLUE = STATUS_COLOURS.blue;
 
 export function usePartnerFinanceTexts(): PartnerFinanceTexts {
   return useAppLocalizations().pick(partnerFinanceTextsEn, partnerFinanceTextsAr);
@@ -118,7 +119,7 @@ export function TonedChip({ label, color, icon }: { label: string; color: string
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 5, fontSize: 12, fontWeight: 600, color, bgcolor: `${color}1F`, whiteSpace: 'nowrap', '& svg': { fontSize: 14 } }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 5, fontSize: 12, fontWeight: 600, color, bgcolor: tint(color, 0.12), whiteSpace: 'nowrap', '& svg': { fontSize: 14 } }}
     >
       {icon}
       {label}

@@ -12,6 +12,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { EmptyState, useCoveredItems, usePartnerFinanceTexts, useReloadErrorSnack } from './partner_finance_widgets';
+import { tint } from '../../themes/app_theme';
 
 export interface PayoutSource<P extends { id: string }, I> {
   ensureCurrencyLoaded(): Promise<void>;
@@ -91,7 +92,7 @@ export function PayoutListFrame<P extends { id: string }, I>(props: PayoutListFr
 export function PayoutSummary({ icon, color, amount, chip, subtitle }: { icon: ReactNode; color: string; amount: ReactNode; chip: ReactNode; subtitle: ReactNode }): ReactElement {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color, bgcolor: `${color}1F`, flexShrink: 0 }}>
+      <Box sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color, bgcolor: tint(color, 0.12), flexShrink: 0 }}>
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

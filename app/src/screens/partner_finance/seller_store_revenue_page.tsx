@@ -53,6 +53,7 @@ import {
 } from './seller_store_revenue_rules';
 import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
 import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 type Texts = PartnerFinanceTexts['sellerRevenue'];
 
@@ -82,7 +83,7 @@ const CHIP: Record<ChipKind, { color: string; icon: ReactNode }> = {
   returned: { color: NEGATIVE, icon: <KeyboardReturnIcon /> },
   available: { color: POSITIVE, icon: <CheckCircleIcon /> },
   holding: { color: ACCENT, icon: <HourglassBottomIcon /> },
-  transit: { color: '#607D8B', icon: <LocalShippingIcon /> },
+  transit: { color: STATUS_COLOURS.darkGrey, icon: <LocalShippingIcon /> },
 };
 
 export function SellerStoreRevenuePage(): ReactElement {
@@ -128,7 +129,7 @@ export function SellerStoreRevenuePage(): ReactElement {
         </>
       )}
       rangeStrip={(range, clear) => (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: `${ACCENT}14` }} data-testid="range-strip">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.75, bgcolor: tint(ACCENT, 0.08) }} data-testid="range-strip">
           <CalendarMonthIcon sx={{ color: ACCENT, fontSize: 18 }} />
           <Typography variant="body2" sx={{ flex: 1 }}>
             <bdi>{formatLocalizedDate(range.start)}</bdi> – <bdi>{formatLocalizedDate(range.end)}</bdi>
@@ -161,7 +162,7 @@ function ReconciliationCard({ blocks, money, t }: { blocks: ReconciliationBlock[
   );
   const delta = (n: number, symbol: string) => `${n < 0 ? MINUS : '+'} ${money(Math.abs(n), symbol)}`;
   return (
-    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: `${POSITIVE}0F`, border: 1, borderColor: `${POSITIVE}40` }} data-testid="reconciliation-card">
+    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(POSITIVE, 0.06), border: 1, borderColor: tint(POSITIVE, 0.25) }} data-testid="reconciliation-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AccountBalanceWalletIcon sx={{ color: POSITIVE }} />
         <Typography sx={{ fontWeight: 800 }}>{t.availableToCollect}</Typography>
@@ -292,9 +293,9 @@ function SellerTab({ tab, snapshot, t }: { tab: SellerRevenueTab; snapshot: Snap
   ));
 
   const card = (color: string, icon: ReactNode, title: string, body: ReactNode, extra?: ReactNode) => (
-    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: `${color}14` }} data-testid="summary-card">
+    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(color, 0.08) }} data-testid="summary-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: `${color}29`, color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
+        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: tint(color, 0.16), color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
         <Box sx={{ flex: 1 }}>
           <Typography variant="caption" color="text.secondary">
             {title}

@@ -14,7 +14,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT } from '../../themes/app_theme';
 import type { ProductMediaModel, ProductWithVariantsModel } from '../../models/product_models';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import type { AccessoryRow } from './use_product_detail';
@@ -30,6 +30,7 @@ export function MediaCarousel({
   index: number;
   onIndex: (i: number) => void;
 }): ReactElement {
+  const l10n = useAppLocalizations();
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = pager.current;
@@ -49,6 +50,18 @@ export function MediaCarousel({
       <Box
         ref={pager}
         data-testid="gallery"
+        // A scrolling region is reached by keyboard too; the arrows turn the pictures.
+        tabIndex={0}
+        role="region"
+        aria-label={l10n.pick(`Product pictures, ${index + 1} of ${images.length}`, `صور المنتج، ${index + 1} من ${images.length}`)}
+        onKeyDown={(e) => {
+          const forward = getComputedStyle(e.currentTarget).direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+          const back = forward === 'ArrowLeft' ? 'ArrowRight' : 'ArrowLeft';
+          if (e.key === forward && index < images.length - 1) onIndex(index + 1);
+          else if (e.key === back && index > 0) onIndex(index - 1);
+          else return;
+          e.preventDefault();
+        }}
         onScroll={() => {
           const el = pager.current;
           if (!el || el.clientWidth === 0) return;
@@ -62,6 +75,7 @@ export function MediaCarousel({
           scrollSnapType: 'x mandatory',
           scrollbarWidth: 'none',
           bgcolor: 'background.paper',
+          '&:focus-visible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: -2 },
         }}
       >
         {images.map((m) => (
@@ -110,7 +124,7 @@ export function VariantChips({
             border: '1px solid',
             borderColor: i === selected ? ACCENT : 'divider',
             bgcolor: i === selected ? ACCENT : 'chip.background',
-            color: i === selected ? '#fff' : 'chip.text',
+            color: i === selected ? ON_ACCENT : 'chip.text',
             fontWeight: i === selected ? 600 : 400,
             fontSize: 13,
           }}
@@ -264,7 +278,7 @@ export function BottomBar({ enabled, onAdd }: { enabled: boolean; onAdd: () => P
             setBusy(false);
           }
         }}
-        sx={{ height: 50, bgcolor: ACCENT, color: 'accent.contrastText', fontWeight: 700, fontSize: 16 }}
+        sx={{ height: 50, bgcolor: 'accent.main', color: 'accent.contrastText', fontWeight: 700, fontSize: 16 }}
       >
         {l10n.sfAddToCart}
       </Button>

@@ -22,9 +22,8 @@ import { CenteredProgress, useNavigator, useScreenContext } from '../../utils/ap
 import { hideSnackBar, showSnackBar } from '../../utils/app_dialogs';
 import { ensureLoggedIn } from '../../utils/auth_guard';
 import { formatMoney } from '../../utils/price_format';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, tint } from '../../themes/app_theme';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { alpha } from '@mui/material/styles';
 import { parseDecimal, type Row } from '../../models/read';
 import { CartService } from '../../services/cart_service';
 import { CurrencyService } from '../../services/currency_service';
@@ -380,7 +379,7 @@ function ShippingInfo({
                 <Typography sx={{ fontWeight: 600 }}>{route.shipping_companies ? company : l10n.sfUnknown}</Typography>
                 {type && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{type}</Typography>}
               </Box>
-              <Box sx={{ bgcolor: alpha(ACCENT, 0.1), color: ACCENT, borderRadius: 1, px: 1, fontSize: 12 }}>{l10n.sfDays(days)}</Box>
+              <Box sx={{ bgcolor: tint(ACCENT, 0.1), color: ACCENT, borderRadius: 1, px: 1, fontSize: 12 }}>{l10n.sfDays(days)}</Box>
             </Box>
           );
         })

@@ -200,7 +200,7 @@ function WriteReviewSheet({ onSubmit }: { onSubmit: (rating: number, text: strin
       <Button
         fullWidth
         variant="contained"
-        sx={{ mt: 2, bgcolor: ACCENT, color: 'accent.contrastText' }}
+        sx={{ mt: 2, bgcolor: 'accent.main', color: 'accent.contrastText' }}
         onClick={() => void onSubmit(rating, text.trim())}
       >
         {l10n.sfSubmitReview}

@@ -11,7 +11,6 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { activeTabOrRootNavigator, type ScreenContext } from '../../utils/app_navigator';
-import { ACCENT } from '../../themes/app_theme';
 import type { Promotion } from '../../models/promotion_models';
 import { PromotionService } from '../../services/promotion_service';
 import { FallbackImage } from '../../widgets/fallback_image';
@@ -118,7 +117,7 @@ function PromotionPopupContent({ promotion, close }: { promotion: Promotion; clo
           variant="contained"
           startIcon={<StorefrontIcon />}
           onClick={open}
-          sx={{ bgcolor: ACCENT, color: 'accent.contrastText', height: 48 }}
+          sx={{ bgcolor: 'accent.main', color: 'accent.contrastText', height: 48 }}
         >
           {l10n.sfVisitStore}
         </Button>

@@ -37,6 +37,7 @@ import {
   type PickedPhoto,
   type ReturnOptions,
 } from './return_sheet_parts';
+import { ON_ACCENT } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -269,7 +270,7 @@ export function RequestReturnGroupSheet(props: {
             <Button
               fullWidth
               variant="contained"
-              sx={{ height: 48, bgcolor: ACCENT }}
+              sx={{ height: 48, bgcolor: ACCENT, color: ON_ACCENT }}
               disabled={submitting || selected.length === 0}
               onClick={() => void submit()}
             >

@@ -23,6 +23,7 @@ import { clampZoom, ZoomableImage } from '../../widgets/zoomable_image';
 import { friendlyError } from '../../utils/error_utils';
 import { OrderListFilter } from '../orders/order_filter_bar';
 import { mapOf, rowsOf } from '../orders/order_handling_rules';
+import { ACCENT, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -56,7 +57,7 @@ export function ReturnItemLines({ ret, symbol, extra }: { ret: Row; symbol: stri
 /** The PIN a party hands the courier, in large spaced digits. */
 export function PinBox({ title, pin, hint, testId }: { title: string; pin: string; hint: string; testId: string }): ReactElement {
   return (
-    <Box sx={{ my: 1, p: 1.5, borderRadius: 2, border: 1, borderColor: '#FC7D3A', bgcolor: 'rgba(252,125,58,0.08)' }}>
+    <Box sx={{ my: 1, p: 1.5, borderRadius: 2, border: 1, borderColor: ACCENT, bgcolor: tint(ACCENT, 0.08) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <LockIcon sx={{ fontSize: 18 }} />
         <Typography sx={{ fontWeight: 600 }}>{title}</Typography>

@@ -33,10 +33,11 @@ import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '.
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
 import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
 import { handoverPin, noteParty, photoDownloadLink, sellerReturnActions } from './return_rules';
+import { STATUS_COLOURS } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
-const ORANGE = '#EF6C00';
+const ORANGE = STATUS_COLOURS.orange;
 
 /** Hands a customer's photo to another application; a bad link or a refused launch is said. */
 export async function downloadPhoto(url: string, t: Pick<ReturnMgmtTexts, 'invalidPhotoLink' | 'couldNotOpenPhoto'>) {

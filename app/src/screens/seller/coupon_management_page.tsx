@@ -22,7 +22,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PercentIcon from '@mui/icons-material/Percent';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT, tint } from '../../themes/app_theme';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -95,7 +95,7 @@ export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactEl
         <Fab
           aria-label={t.newCoupon}
           onClick={() => void openForm()}
-          sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
+          sx={{ bgcolor: ACCENT, color: ON_ACCENT }}
         >
           <AddIcon />
         </Fab>
@@ -345,7 +345,7 @@ export function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?:
                       label={text}
                       clickable
                       variant={targetType === type ? 'filled' : 'outlined'}
-                      sx={targetType === type ? { bgcolor: `${ACCENT}33` } : undefined}
+                      sx={targetType === type ? { bgcolor: tint(ACCENT, 0.2) } : undefined}
                       onClick={() => changeTargetType(type)}
                     />
                   ))}
@@ -468,7 +468,7 @@ export function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?:
           </Stack>
         )}
       </Box>
-      <Box sx={{ p: 1.5, '& button': { width: '100%', minHeight: 48, bgcolor: ACCENT } }}>
+      <Box sx={{ p: 1.5, '& button': { width: '100%', minHeight: 48, bgcolor: ACCENT, color: ON_ACCENT } }}>
         <BusyButton busy={save.busy} disabled={loading} onClick={() => void save.run()}>
           {t.saveCoupon}
         </BusyButton>

@@ -651,7 +651,7 @@ function MediaTile({ medium }: { medium: ProductMediaModel }): ReactElement {
       )}
       {medium.isPrimary && (
         <Box sx={{ position: 'absolute', top: 2, insetInlineEnd: 2, bgcolor: 'warning.main', borderRadius: '50%', display: 'flex' }}>
-          <StarIcon sx={{ fontSize: 14, color: 'common.white' }} />
+          <StarIcon sx={{ fontSize: 14, color: 'warning.contrastText' }} />
         </Box>
       )}
     </Box>

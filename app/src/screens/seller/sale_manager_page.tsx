@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import PercentIcon from '@mui/icons-material/Percent';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT } from '../../themes/app_theme';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -92,7 +92,7 @@ export function SaleManagerPage(): ReactElement {
         <Fab
           aria-label={t.newDiscount}
           onClick={() => void openForm()}
-          sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: '#E56A2A' } }}
+          sx={{ bgcolor: ACCENT, color: ON_ACCENT }}
         >
           <AddIcon />
         </Fab>
@@ -318,7 +318,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
               />
             ))
           )}
-          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: ACCENT } }}>
+          <Box sx={{ '& button': { width: '100%', height: 48, bgcolor: ACCENT, color: ON_ACCENT } }}>
             <BusyButton busy={save.busy} onClick={() => void save.run()}>
               {t.save}
             </BusyButton>

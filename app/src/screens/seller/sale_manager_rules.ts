@@ -3,6 +3,7 @@ import { formatMoney } from '../../utils/price_format';
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
 import type { TextKey } from '../../l10n/text_key';
 import { AMOUNT_RANGE, typedDecimal, typedInRange } from '../../utils/form_values';
+import { STATUS_COLOURS } from '../../themes/app_theme';
 
 export type DiscountStatus = 'live' | 'scheduled' | 'expired' | 'off';
 
@@ -12,10 +13,10 @@ export function discountStatus(status: string): DiscountStatus {
 }
 
 export const discountStatusColors: Record<DiscountStatus, string> = {
-  live: '#2E7D32',
-  scheduled: '#1565C0',
-  expired: '#757575',
-  off: '#EF6C00',
+  live: STATUS_COLOURS.green,
+  scheduled: STATUS_COLOURS.blue,
+  expired: STATUS_COLOURS.darkGrey,
+  off: STATUS_COLOURS.orange,
 };
 
 /** "25%", "12.5%"; a fixed amount as money and the system symbol: "10 $", "10.50 $". */

@@ -75,7 +75,7 @@ export function SellerAddressesPage(): ReactElement {
   const header = (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, pt: 2 }}>
       <Typography sx={{ fontWeight: 600 }}>{t.warehouseLocations}</Typography>
-      <Box component="span" sx={{ px: 1, borderRadius: 2, bgcolor: 'info.light', color: 'common.white', fontSize: 12 }}>
+      <Box component="span" sx={{ px: 1, borderRadius: 2, bgcolor: 'info.main', color: 'info.contrastText', fontSize: 12 }}>
         {list.items.length}
       </Box>
     </Box>

@@ -16,7 +16,7 @@ import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT, tint } from '../../themes/app_theme';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { EditorSelect } from '../../widgets/editor_dialog';
@@ -251,7 +251,7 @@ export function SellerCurrencyPage(): ReactElement {
                     sx={{
                       border: 1,
                       borderColor: isDefault ? ACCENT : 'grey.300',
-                      bgcolor: isDefault ? `${ACCENT}14` : undefined,
+                      bgcolor: isDefault ? tint(ACCENT, 0.08) : undefined,
                       borderRadius: 1,
                       p: 1,
                       mb: 1,
@@ -264,7 +264,7 @@ export function SellerCurrencyPage(): ReactElement {
                         <Chip
                           size="small"
                           label={t.defaultBadge}
-                          sx={{ bgcolor: ACCENT, color: 'common.white', height: 18, fontSize: 10 }}
+                          sx={{ bgcolor: ACCENT, color: ON_ACCENT, height: 18, fontSize: 10 }}
                         />
                       )}
                       <Box sx={{ flex: 1 }} />
@@ -359,7 +359,7 @@ function Badge({ text, small }: { text: string; small?: boolean }): ReactElement
         width: size,
         height: size,
         borderRadius: 1,
-        bgcolor: `${ACCENT}26`,
+        bgcolor: tint(ACCENT, 0.15),
         color: ACCENT,
         fontWeight: 700,
         fontSize: small ? 11 : 16,

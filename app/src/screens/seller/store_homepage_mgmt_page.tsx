@@ -1,5 +1,5 @@
 // The storefront builder (sellers of rank 9 or more) and its section items page.
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,14 +22,13 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CategoryIcon from '@mui/icons-material/Category';
 import DeleteIcon from '@mui/icons-material/Delete';
-import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import ImageIcon from '@mui/icons-material/Image';
 import LockIcon from '@mui/icons-material/Lock';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT, tint } from '../../themes/app_theme';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { CentredMessage } from '../../widgets/centred_message';
 import { EditorSelect, EditorTextField } from '../../widgets/editor_dialog';
@@ -54,6 +53,7 @@ import type { ProductModel } from '../../models/product_models';
 import { asImageFile } from './my_store_page';
 import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning } from './store_homepage_rules';
 import { trimmedOrNull } from '../../utils/form_values';
+import { SortableList } from '../../widgets/sortable_list';
 
 // Opened from here, loaded when first opened.
 const SellerStorefrontPage = lazy(async () => ({ default: (await import('../storefront/seller_storefront_page')).SellerStorefrontPage }));
@@ -107,7 +107,6 @@ export function StoreHomepageMgmtPage(): ReactElement {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
   const [data, setData] = useState<Loaded>({ permitted: false, sellerId: null, store: null, sections: [], products: [] });
-  const [dragFrom, setDragFrom] = useState<number | null>(null);
   const typeLabel = (type: string) => (isKnownType(type) ? t[type] : type);
 
   const load = useCallback(async () => {
@@ -219,7 +218,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
             }}
           >
             {store?.coverUrl ? (
-              <FallbackImage src={store.coverUrl} fallback={<Box sx={{ height: '100%', bgcolor: `${ACCENT}33` }} />} />
+              <FallbackImage src={store.coverUrl} fallback={<Box sx={{ height: '100%', bgcolor: tint(ACCENT, 0.2) }} />} />
             ) : null}
             <Box
               sx={{
@@ -258,19 +257,15 @@ export function StoreHomepageMgmtPage(): ReactElement {
                 <Typography sx={{ color: 'grey.600' }}>{t.noSections}</Typography>
               </CentredMessage>
             ) : (
-              sections.map((s, index) => (
-                <Box
-                  key={s.id}
-                  draggable
-                  onDragStart={() => setDragFrom(index)}
-                  onDragOver={(e) => e.preventDefault()}
-                  onDrop={() => {
-                    if (dragFrom != null && dragFrom !== index) reorder(dragFrom, dragFrom < index ? index + 1 : index);
-                    setDragFrom(null);
-                  }}
-                >
+              <SortableList
+                items={sections}
+                itemKey={(s) => s.id}
+                itemName={(s) => (s.title ? s.title : typeLabel(s.type))}
+                onReorder={reorder}
+                renderItem={(s, _index, handle) => (
                   <SectionCard
                     section={s}
+                    handle={handle}
                     typeLabel={typeLabel(s.type)}
                     busy={busy}
                     onOpen={() => void openSection(s)}
@@ -282,15 +277,15 @@ export function StoreHomepageMgmtPage(): ReactElement {
                     onTitle={() => void editTitle(s)}
                     onDelete={() => void act(() => StoreSectionService.instance.deleteSection(s.id))}
                   />
-                </Box>
-              ))
+                )}
+              />
             )}
           </Box>
           <Fab
             variant="extended"
             disabled={busy}
             onClick={() => void addSection()}
-            sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: 'common.white' }}
+            sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: ON_ACCENT }}
           >
             <AddIcon sx={{ mr: 1 }} />
             {t.addSection}
@@ -303,6 +298,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
 
 function SectionCard({
   section,
+  handle,
   typeLabel,
   busy,
   onOpen,
@@ -311,6 +307,7 @@ function SectionCard({
   onDelete,
 }: {
   section: StoreSection;
+  handle: ReactNode;
   typeLabel: string;
   busy: boolean;
   onOpen: () => void;
@@ -323,9 +320,7 @@ function SectionCard({
   const warn = showsEmptyWarning({ isActive: section.isActive, itemCount: section.items.length, type: section.type });
   return (
     <Card sx={{ m: 1.5, mb: 0, display: 'flex', alignItems: 'center' }} data-testid={`section-${section.type}`}>
-      <Box sx={{ px: 1, cursor: 'grab', display: 'flex' }} aria-label={t.dragHandle}>
-        <DragIndicatorIcon />
-      </Box>
+      {handle}
       <ListItemButton onClick={onOpen} sx={{ flex: 1 }}>
         <ListItemText
           primary={section.title ? section.title : typeLabel}
@@ -551,6 +546,18 @@ function SectionItemsPage({
   };
 
   const productName = (id: string | null) => products.find((p) => p.id === id)?.localizedName ?? id ?? '';
+  const itemName = (item: StoreSectionItem) =>
+    kind === 'product' ? productName(item.productId) : item.localizedLabel || `${l10n.pick('Banner', 'بانر')} ${items.indexOf(item) + 1}`;
+  const reorderItems = (from: number, to: number) => {
+    const next = moveEntry(items, from, to);
+    setItems(next);
+    service
+      .reorderItems(
+        section.id,
+        next.map((i) => i.id),
+      )
+      .catch((e: unknown) => mounted.current && showErrorSnack(l10n, e));
+  };
   const action =
     kind === 'banner'
       ? { label: t.addBanner, run: addBanner }
@@ -571,42 +578,51 @@ function SectionItemsPage({
               <Typography sx={{ color: 'grey.600' }}>{t.noItems}</Typography>
             </CentredMessage>
           ) : (
-            items.map((item) => (
-              <Card key={item.id} sx={{ m: 1.5, mb: 0 }} data-testid="section-item">
-                {kind === 'banner' && item.imageUrl ? (
-                  <>
-                    <Box sx={{ height: 120 }}>
-                      <FallbackImage src={item.imageUrl} fallback={<Box sx={{ height: 120, bgcolor: 'grey.200' }} />} />
-                    </Box>
-                    <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-                      <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
-                      {remove(item)}
-                    </Box>
-                  </>
-                ) : kind === 'category' ? (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
-                    <CategoryIcon sx={{ color: ACCENT }} />
-                    <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
-                    {remove(item)}
+            <SortableList
+              items={items}
+              itemKey={(item) => item.id}
+              itemName={itemName}
+              onReorder={reorderItems}
+              renderItem={(item, _index, handle) => (
+                <Card sx={{ m: 1.5, mb: 0, display: 'flex', alignItems: 'center' }} data-testid="section-item">
+                  {handle}
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    {kind === 'banner' && item.imageUrl ? (
+                      <>
+                        <Box sx={{ height: 120 }}>
+                          <FallbackImage src={item.imageUrl} fallback={<Box sx={{ height: 120, bgcolor: 'grey.200' }} />} />
+                        </Box>
+                        <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
+                          <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
+                          {remove(item)}
+                        </Box>
+                      </>
+                    ) : kind === 'category' ? (
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
+                        <CategoryIcon sx={{ color: ACCENT }} />
+                        <Typography sx={{ flex: 1 }}>{item.localizedLabel}</Typography>
+                        {remove(item)}
+                      </Box>
+                    ) : (
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
+                        <ProductThumb productId={item.productId} />
+                        <Typography noWrap sx={{ flex: 1 }}>
+                          {productName(item.productId)}
+                        </Typography>
+                        {remove(item)}
+                      </Box>
+                    )}
                   </Box>
-                ) : (
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}>
-                    <ProductThumb productId={item.productId} />
-                    <Typography noWrap sx={{ flex: 1 }}>
-                      {productName(item.productId)}
-                    </Typography>
-                    {remove(item)}
-                  </Box>
-                )}
-              </Card>
-            ))
+                </Card>
+              )}
+            />
           )}
         </Box>
         <Fab
           variant="extended"
           disabled={busy}
           onClick={() => void action.run()}
-          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: 'common.white' }}
+          sx={{ position: 'absolute', bottom: 16, insetInlineEnd: 16, bgcolor: ACCENT, color: ON_ACCENT }}
         >
           <AddIcon sx={{ mr: 1 }} />
           {action.label}

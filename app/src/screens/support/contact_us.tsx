@@ -9,7 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/Chat';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -26,6 +26,7 @@ import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { Ltr } from '../../widgets/bidi';
 import { mailtoLink, phoneLink, replyDuration, whatsappLink } from './contact_us_rules';
+import { tint } from '../../themes/app_theme';
 
 const SupportTicketForm = lazy(async () => ({ default: (await import('./support_ticket_form')).SupportTicketForm }));
 const MessagingCenterPage = lazy(async () => ({ default: (await import('./messaging_center_page')).MessagingCenterPage }));
@@ -51,7 +52,7 @@ function ActionCard(props: { icon: ReactNode; color: string; title: string; subt
       <ListItemButton onClick={props.onTap} data-testid={props.testId}>
         <ListItemIcon>
           <Box
-            sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(props.color, 0.12), color: props.color }}
+            sx={{ width: 40, height: 40, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: tint(props.color, 0.12), color: props.color }}
           >
             {props.icon}
           </Box>

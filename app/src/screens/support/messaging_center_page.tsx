@@ -15,7 +15,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import AddCommentIcon from '@mui/icons-material/AddComment';
 import CheckIcon from '@mui/icons-material/Check';
 import ForumIcon from '@mui/icons-material/Forum';
@@ -33,6 +32,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { customerLine, isAgentView, isClosedThread, newThreadInput, unreadCount } from './messaging_center_rules';
 import { ACCENT, failureText } from './support_shared';
+import { ON_ACCENT, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -144,7 +144,7 @@ export function MessagingCenterPage(): ReactElement {
       <PullToRefresh onRefresh={() => load()}>
         <List disablePadding sx={{ pb: 10 }}>
           {threads.map((row, i) => (
-            <Box key={String(row.id ?? i)}>
+            <Box component="li" key={String(row.id ?? i)}>
               {i > 0 && <Divider component="div" />}
               <ThreadTile row={row} agentView={agentView} t={t} onOpen={() => void openThread(row)} />
             </Box>
@@ -182,7 +182,7 @@ function ThreadTile({ row, agentView, t, onOpen }: { row: Row; agentView: boolea
   return (
     <ListItemButton onClick={onOpen} alignItems="flex-start" data-testid="thread-tile">
       <ListItemAvatar>
-        <Avatar sx={closed ? { bgcolor: 'grey.400' } : { bgcolor: alpha(ACCENT, 0.15), color: ACCENT }}>
+        <Avatar sx={closed ? { bgcolor: 'grey.400' } : { bgcolor: tint(ACCENT, 0.15), color: ACCENT }}>
           {closed ? <CheckIcon /> : <ForumIcon />}
         </Avatar>
       </ListItemAvatar>
@@ -212,7 +212,7 @@ function ThreadTile({ row, agentView, t, onOpen }: { row: Row; agentView: boolea
             px: 0.75,
             borderRadius: 11,
             bgcolor: ACCENT,
-            color: 'common.white',
+            color: ON_ACCENT,
             fontSize: 12,
             fontWeight: 700,
             display: 'grid',

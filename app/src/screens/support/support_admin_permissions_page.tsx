@@ -7,7 +7,6 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import PersonIcon from '@mui/icons-material/Person';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { supportTextsAr, supportTextsEn } from '../../l10n/support_texts';
@@ -17,6 +16,7 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { ACCENT } from './support_shared';
 import { adminRank, adminTitle, isMasterRank } from './support_admin_permissions_rules';
+import { tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -95,7 +95,7 @@ export function SupportAdminPermissionsPage(): ReactElement {
               }
             >
               <ListItemAvatar>
-                <Avatar sx={{ bgcolor: alpha(ACCENT, 0.15), color: ACCENT }}>
+                <Avatar sx={{ bgcolor: tint(ACCENT, 0.15), color: ACCENT }}>
                   <PersonIcon />
                 </Avatar>
               </ListItemAvatar>

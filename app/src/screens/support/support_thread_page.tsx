@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import SendIcon from '@mui/icons-material/Send';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ImageIcon from '@mui/icons-material/Image';
@@ -38,6 +37,7 @@ import {
   type ThreadStatus,
 } from './support_thread_rules';
 import { ACCENT, failureText } from './support_shared';
+import { ON_ACCENT, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -212,7 +212,7 @@ export function SupportThreadPage({ thread, identity }: { thread: Row; identity:
             <IconButton
               aria-label={t.send}
               onClick={() => void send()}
-              sx={{ bgcolor: ACCENT, color: 'common.white', '&:hover': { bgcolor: alpha(ACCENT, 0.85) } }}
+              sx={{ bgcolor: ACCENT, color: ON_ACCENT, '&:hover': { bgcolor: tint(ACCENT, 0.85) } }}
             >
               <SendIcon sx={{ transform: l10n.isEnglish ? undefined : 'scaleX(-1)' }} />
             </IconButton>
@@ -237,7 +237,7 @@ function InfoCard({ rows, t }: { rows: InfoRow[]; t: SupportTexts }): ReactEleme
     }
   };
   return (
-    <Paper elevation={0} sx={{ m: 1.5, mb: 0, p: 1.5, bgcolor: alpha(ACCENT, 0.08), borderRadius: 2 }} data-testid="thread-info">
+    <Paper elevation={0} sx={{ m: 1.5, mb: 0, p: 1.5, bgcolor: tint(ACCENT, 0.08), borderRadius: 2 }} data-testid="thread-info">
       {rows.map((row) => {
         const { icon, label, value } = line(row);
         return (

@@ -292,7 +292,7 @@ export function WishlistPage(): ReactElement {
             variant="contained"
             disabled={addingSelection}
             onClick={() => void addSelectedToCart()}
-            sx={{ bgcolor: ACCENT, color: 'accent.contrastText', height: 48 }}
+            sx={{ bgcolor: 'accent.main', color: 'accent.contrastText', height: 48 }}
           >
             {`Add Selected to Cart (${selection.size})`}
           </Button>

@@ -2,6 +2,7 @@
 // A tap opens the entry's page on the nearest navigator (the Account tab's own).
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -45,17 +46,15 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
       {shown.map((entry) => {
         const Icon = entry.icon;
         return (
-          <ListItemButton
-            key={entry.id}
-            data-testid={`hub-entry-${entry.id}`}
-            onClick={() => void navigator.push(<HubEntryPage entry={entry} />)}
-          >
-            <ListItemIcon>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={t[entry.title]} secondary={entry.subtitle ? t[entry.subtitle] : undefined} />
-            <DirectionalChevron size={16} />
-          </ListItemButton>
+          <ListItem key={entry.id} disablePadding>
+            <ListItemButton data-testid={`hub-entry-${entry.id}`} onClick={() => void navigator.push(<HubEntryPage entry={entry} />)}>
+              <ListItemIcon>
+                <Icon />
+              </ListItemIcon>
+              <ListItemText primary={t[entry.title]} secondary={entry.subtitle ? t[entry.subtitle] : undefined} />
+              <DirectionalChevron size={16} />
+            </ListItemButton>
+          </ListItem>
         );
       })}
     </List>

@@ -47,6 +47,7 @@ import {
   TabbedReportPage,
   withTotals,
 } from './finance_report';
+import { tint } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
 const DARK_ORANGE = '#e65100';
@@ -243,7 +244,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
             <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
               <AccordionSummary>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
                     <LocalShippingIcon />
                   </Avatar>
                   <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -10,7 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
@@ -48,6 +47,7 @@ import {
 import { currencySymbols, exportRows, ReportActions, useFinanceTexts, useMoney } from './finance_report';
 import { CurrencyService } from '../../../services/currency_service';
 import { PAGE_SIZE, pageOf, usePagedList } from '../../../widgets/paged_list';
+import { tint } from '../../../themes/app_theme';
 
 const BLUE_GREY = '#607d8b';
 const AMBER = '#ff8f00';
@@ -73,7 +73,7 @@ function LedgerRow({ t, l, signed }: { t: FinanceTexts; l: AdminOrderLedgerLine;
   const legColor = isReturn ? ACCENT : BLUE_GREY;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid="ledger-row">
-      <Chip size="small" label={isReturn ? t.legReturn : t.legOrder} sx={{ color: legColor, bgcolor: alpha(legColor, 0.12) }} />
+      <Chip size="small" label={isReturn ? t.legReturn : t.legOrder} sx={{ color: legColor, bgcolor: tint(legColor, 0.12) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2">{t.movements[l.movement_type] ?? l.movement_type}</Typography>
         {detail !== '' && (
@@ -133,12 +133,12 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
             <Chip
               size="small"
               label={t.stages[stage]}
-              sx={{ color: stageColor(stage), bgcolor: alpha(stageColor(stage), 0.12), fontWeight: 600 }}
+              sx={{ color: stageColor(stage), bgcolor: tint(stageColor(stage), 0.12), fontWeight: 600 }}
             />
             <Chip
               size="small"
               label={a.is_closed ? t.closed : t.open}
-              sx={{ color: a.is_closed ? GREY : ACCENT, bgcolor: alpha(a.is_closed ? GREY : ACCENT, 0.12) }}
+              sx={{ color: a.is_closed ? GREY : ACCENT, bgcolor: tint(a.is_closed ? GREY : ACCENT, 0.12) }}
             />
             {a.is_cod && (
               <Typography variant="body2" sx={{ color: DARK_ORANGE, fontWeight: 600 }}>
@@ -309,7 +309,7 @@ export function AdminOrderAuditPage(): ReactElement {
           clickable
           aria-pressed={unbalancedOnly}
           variant={unbalancedOnly ? 'filled' : 'outlined'}
-          sx={unbalancedOnly ? { bgcolor: (theme) => alpha(theme.palette.error.main, 0.16) } : undefined}
+          sx={unbalancedOnly ? { bgcolor: (theme) => tint(theme.palette.error.main, 0.16) } : undefined}
           onClick={() => setUnbalancedOnly((v) => !v)}
         />
       </Box>

@@ -27,6 +27,7 @@ import {
   useMoney,
   withTotals,
 } from './finance_report';
+import { tint } from '../../../themes/app_theme';
 
 export function AdminPaymentFeeRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
@@ -73,7 +74,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
           <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
             <AccordionSummary>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
                   {first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>

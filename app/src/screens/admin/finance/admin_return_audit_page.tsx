@@ -38,6 +38,7 @@ import {
   type ReturnAuditAmounts,
 } from './finance_rules';
 import { AccentTabs, useFinanceTexts } from './finance_report';
+import { tint } from '../../../themes/app_theme';
 
 type Filter = 'ready' | 'paid' | 'void' | null;
 type Tab = 'lines' | 'returns';
@@ -64,7 +65,7 @@ function partOf<T>(audit: ListLoader<AuditData>, pick: (d: AuditData) => readonl
 
 function StatusChip({ t, status }: { t: FinanceTexts; status: string }): ReactElement {
   const color = returnLineStatusColor(status);
-  return <Chip size="small" label={returnLineStatusLabel(t, status)} sx={{ color, bgcolor: `${color}1f`, fontWeight: 600 }} />;
+  return <Chip size="small" label={returnLineStatusLabel(t, status)} sx={{ color, bgcolor: tint(color, 0.12), fontWeight: 600 }} />;
 }
 
 function Labelled({ label, value }: { label: string; value: string }): ReactElement | null {
@@ -120,7 +121,7 @@ export function AdminReturnAuditPage(): ReactElement {
           label={label}
           onClick={() => choose(value)}
           variant={filter === value ? 'filled' : 'outlined'}
-          sx={filter === value ? { bgcolor: `${ACCENT}26`, color: ACCENT } : undefined}
+          sx={filter === value ? { bgcolor: tint(ACCENT, 0.15), color: ACCENT } : undefined}
           aria-pressed={filter === value}
         />
       ))}

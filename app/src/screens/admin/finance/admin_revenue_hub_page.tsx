@@ -20,6 +20,7 @@ import { PageScaffold } from '../../../widgets/page_scaffold';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { ACCENT } from './finance_rules';
 import { useFinanceTexts } from './finance_report';
+import { tint } from '../../../themes/app_theme';
 
 const StoreRevenuePage = lazy(() => import('./admin_store_revenue_page').then((m) => ({ default: m.AdminStoreRevenuePage })));
 const LogisticsRevenuePage = lazy(() => import('./admin_logistics_revenue_page').then((m) => ({ default: m.AdminLogisticsRevenuePage })));
@@ -72,7 +73,7 @@ export function AdminRevenueHubPage(): ReactElement {
           const Page = tile.page;
           const title = t[tile.title] as string;
           return (
-            <Card key={tile.id} variant="outlined" sx={{ mb: 1 }}>
+            <Card key={tile.id} component="li" variant="outlined" sx={{ mb: 1 }}>
               <ListItemButton
                 data-testid={`revenue-tile-${tile.id}`}
                 onClick={() =>
@@ -84,7 +85,7 @@ export function AdminRevenueHubPage(): ReactElement {
                 }
               >
                 <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
                     <Icon />
                   </Avatar>
                 </ListItemAvatar>

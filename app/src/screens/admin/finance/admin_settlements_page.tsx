@@ -20,7 +20,6 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { alpha } from '@mui/material/styles';
 import {
   AdminRevenueService,
   balanceLineKey,
@@ -52,9 +51,10 @@ import {
   useMoney,
   AccentTabs,
 } from './finance_report';
+import { ON_ACCENT, STATUS_COLOURS, tint } from '../../../themes/app_theme';
 
-const DEEP_PURPLE = '#673ab7';
-const BLUE_GREY = '#607d8b';
+const DEEP_PURPLE = STATUS_COLOURS.purple;
+const BLUE_GREY = STATUS_COLOURS.darkGrey;
 
 type PartyKind = 'seller' | 'customer' | 'logistics';
 const partyKind = (partyType: string): PartyKind =>
@@ -75,7 +75,7 @@ function PartyBadge({ t, partyType }: { t: FinanceTexts; partyType: string }): R
       size="small"
       icon={<PartyIcon kind={kind} />}
       label={t.stParty[kind]}
-      sx={{ color: PARTY_COLOR[kind], bgcolor: alpha(PARTY_COLOR[kind], 0.12), fontWeight: 600 }}
+      sx={{ color: PARTY_COLOR[kind], bgcolor: tint(PARTY_COLOR[kind], 0.12), fontWeight: 600 }}
     />
   );
 }
@@ -163,7 +163,7 @@ function SettleSheet({
         variant="contained"
         disabled={chosen.length === 0}
         onClick={() => close(chosen.map(balanceLineRef))}
-        sx={{ bgcolor: ACCENT }}
+        sx={{ bgcolor: ACCENT, color: ON_ACCENT }}
       >
         {t.stSettleSelected}
       </Button>
@@ -321,7 +321,7 @@ export function AdminSettlementsPage(): ReactElement {
           return (
             <Card variant="outlined" sx={{ m: 1.5, mb: 0 }} data-testid="balance-card">
               <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                <Avatar sx={{ bgcolor: alpha(PARTY_COLOR[kind], 0.12) }}>
+                <Avatar sx={{ bgcolor: tint(PARTY_COLOR[kind], 0.12) }}>
                   <PartyIcon kind={kind} size="medium" />
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -343,7 +343,7 @@ export function AdminSettlementsPage(): ReactElement {
                     variant="contained"
                     disabled={guard.isBusy(b)}
                     onClick={() => settle(b)}
-                    sx={{ bgcolor: ACCENT, mt: 0.5 }}
+                    sx={{ bgcolor: ACCENT, color: ON_ACCENT, mt: 0.5 }}
                   >
                     {t.stReviewSettle}
                   </Button>
@@ -373,7 +373,7 @@ export function AdminSettlementsPage(): ReactElement {
                     <Chip
                       size="small"
                       label={paid ? t.stPaid : t.stPending}
-                      sx={{ bgcolor: paid ? 'success.main' : ACCENT, color: '#fff' }}
+                      sx={{ bgcolor: paid ? 'success.main' : ACCENT, color: paid ? 'success.contrastText' : ON_ACCENT }}
                     />
                   </Box>
                   <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
@@ -399,7 +399,7 @@ export function AdminSettlementsPage(): ReactElement {
                     startIcon={<CheckIcon />}
                     disabled={guard.isBusy(s)}
                     onClick={() => markPaid(s)}
-                    sx={{ bgcolor: ACCENT }}
+                    sx={{ bgcolor: ACCENT, color: ON_ACCENT }}
                   >
                     {t.stMarkAsPaid}
                   </Button>

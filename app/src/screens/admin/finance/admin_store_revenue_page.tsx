@@ -26,6 +26,7 @@ import {
   TabbedReportPage,
   withTotals,
 } from './finance_report';
+import { tint } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
 
@@ -130,7 +131,7 @@ export function AdminStoreRevenuePage(): ReactElement {
             <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
               <AccordionSummary>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: 'rgba(252, 125, 58, 0.12)', color: ACCENT }}>
+                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
                     <StorefrontIcon />
                   </Avatar>
                   <Box sx={{ flex: 1, minWidth: 0 }}>

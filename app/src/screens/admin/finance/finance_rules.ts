@@ -2,6 +2,7 @@
 // the backend's rows, the date range sent, the currency symbol and money text, sums
 // per currency and the report tabs. Amounts of different currencies are never added.
 import type { FinanceTexts } from '../../../l10n/finance_texts';
+import { ACCENT, STATUS_COLOURS } from '../../../themes/app_theme';
 import { CsvInteger as CsvWhole } from '../../../utils/csv_export';
 
 export type Row = Record<string, unknown>;
@@ -209,15 +210,15 @@ export function knownStage(value: string): LifecycleStage {
   return (LIFECYCLE_STAGES as readonly string[]).includes(value) ? (value as LifecycleStage) : 'pending';
 }
 
-export const ACCENT = '#FC7D3A';
-export const GREEN = '#43a047';
-export const RED = '#e53935';
-export const GREY = '#9e9e9e';
+export { ACCENT };
+export const GREEN = STATUS_COLOURS.green;
+export const RED = STATUS_COLOURS.red;
+export const GREY = STATUS_COLOURS.grey;
 
 export function stageColor(stage: LifecycleStage): string {
   switch (stage) {
     case 'shipped':
-      return '#1e88e5';
+      return STATUS_COLOURS.blue;
     case 'delivered':
     case 'refunded':
       return GREEN;
@@ -227,7 +228,7 @@ export function stageColor(stage: LifecycleStage): string {
     case 'rejected':
       return RED;
     default:
-      return '#607d8b';
+      return STATUS_COLOURS.darkGrey;
   }
 }
 

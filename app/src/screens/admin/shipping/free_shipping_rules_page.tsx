@@ -25,7 +25,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LocalShippingOutlinedIcon from '@mui/icons-material/LocalShippingOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
-import { ACCENT } from '../../../themes/app_theme';
+import { ACCENT, ON_ACCENT } from '../../../themes/app_theme';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../../l10n/shipping_admin_texts';
 import { parseDecimal, type Row } from '../../../models/read';
@@ -157,7 +157,7 @@ function RuleCard({ t, row, busy, onToggle, onEdit, onDelete }: { t: ShippingAdm
       ) : (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
           {pills.map((p, i) => (
-            <Chip key={i} size="small" label={<bdi>{p}</bdi>} sx={{ bgcolor: ACCENT, color: '#fff' }} />
+            <Chip key={i} size="small" label={<bdi>{p}</bdi>} sx={{ bgcolor: ACCENT, color: ON_ACCENT }} />
           ))}
         </Box>
       )}

@@ -216,7 +216,7 @@ function PlaceRow({
 }): ReactElement {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: selected ? 'rgba(33,150,243,0.12)' : undefined, borderRadius: 1 }}>
+    <Box component="li" sx={{ display: 'flex', alignItems: 'center', borderRadius: 1 }}>
       <ListItemButton onClick={onSelect} disableRipple={!onSelect} selected={selected} sx={{ minWidth: 0 }}>
         <ListItemText primary={primary} secondary={secondary} />
       </ListItemButton>

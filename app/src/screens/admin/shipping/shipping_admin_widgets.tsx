@@ -10,7 +10,7 @@ import { showAppDialog, showSnackBar } from '../../../utils/app_dialogs';
 import { friendlyError } from '../../../utils/error_utils';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../../l10n/shipping_admin_texts';
-import { ACCENT } from '../../../themes/app_theme';
+import { ACCENT, STATUS_COLOURS, tint } from '../../../themes/app_theme';
 
 /** Asks before a delete; true only for "Delete" (a dismissal counts as no). */
 export async function confirmDelete(title: string, content: ReactNode): Promise<boolean> {
@@ -73,7 +73,7 @@ export function StatusChip({ t, active }: { t: ShippingAdminTexts; active: boole
     <Chip
       size="small"
       label={active ? t.active : t.inactive}
-      sx={{ bgcolor: active ? 'rgba(46,125,50,0.12)' : 'rgba(211,47,47,0.12)', color: active ? 'success.main' : 'error.main', fontWeight: 600 }}
+      sx={{ bgcolor: tint(active ? STATUS_COLOURS.green : STATUS_COLOURS.red, 0.12), color: active ? STATUS_COLOURS.green : STATUS_COLOURS.red, fontWeight: 600 }}
     />
   );
 }
