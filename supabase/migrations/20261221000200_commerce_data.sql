@@ -1107,6 +1107,9 @@ create table if not exists public.order_shipments (
 );
 
 create index if not exists order_shipments_order_idx on public.order_shipments(order_id);
+-- The shipping staff's inboxes page through their companies' shipments by creation.
+create index if not exists order_shipments_inbox_idx on public.order_shipments(shipping_company_id, shipment_status, created_at, id)
+  where not is_return;
 
 create table if not exists public.order_items (
   id uuid primary key default gen_random_uuid(),

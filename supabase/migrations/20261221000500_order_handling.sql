@@ -678,6 +678,15 @@ begin
 end $$;
 
 -- Shipping staff --------------------------------------------------------------------
+-- The customer as shipping staff see them: the name on the shipping address first.
+create or replace function public.logistics_customer_name(o public.orders, p public.profiles) returns text
+language sql immutable as $$
+  select coalesce(nullif(trim(o.shipping_address_snapshot ->> 'full_name'), ''),
+                  nullif(trim(o.shipping_address_snapshot ->> 'name'), ''),
+                  nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
+                  nullif(trim(p.display_name), ''))
+$$;
+
 create or replace function public.logistics_inbox_row(sh public.order_shipments) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   select to_jsonb(sh) - 'delivery_pin' - 'handover_pin'
@@ -686,10 +695,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
         select jsonb_build_object(
           'id', o.id, 'order_number', o.order_number, 'currency_symbol', o.currency_symbol, 'is_cod', o.is_cod,
           'created_at', o.created_at,
-          'customer_name', coalesce(nullif(trim(o.shipping_address_snapshot ->> 'full_name'), ''),
-                                    nullif(trim(o.shipping_address_snapshot ->> 'name'), ''),
-                                    nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
-                                    nullif(trim(p.display_name), '')),
+          'customer_name', public.logistics_customer_name(o, p),
           'customer_phone', coalesce(nullif(trim(o.shipping_address_snapshot ->> 'phone'), ''), p.phone),
           'shipping_address_snapshot', o.shipping_address_snapshot)
         from public.orders o left join public.profiles p on p.id = o.user_id
@@ -713,34 +719,61 @@ $$;
 
 revoke execute on function public.logistics_inbox_row(public.order_shipments) from public, anon, authenticated;
 
-create or replace function public.logistics_inbox(p_side text, p_statuses text[]) returns jsonb
+-- An inbox in its order (newest or oldest first, the id breaking ties), a page at
+-- a time after the last shipment of the page before; without a limit, all of it.
+-- The search is what the page matched on the device: the order number, the
+-- customer's name or the tracking number containing the text.
+create or replace function public.logistics_inbox(p_side text, p_statuses text[], p_search text, p_status text,
+  p_newest_first boolean, p_after_created_at timestamptz, p_after_id uuid, p_limit integer, p_shipment_id uuid) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_signed_in();
+  v_newest boolean := p_newest_first is distinct from false;
+  v_search text := lower(trim(coalesce(p_search, '')));
 begin
   if public.my_role() <> 'logistic' then
     raise exception 'not allowed: only shipping staff have an inbox' using errcode = '42501';
   end if;
   return coalesce((
-    select jsonb_agg(public.logistics_inbox_row(sh) order by sh.created_at desc, sh.id)
-    from public.order_shipments sh
-    where not sh.is_return and sh.shipment_status = any(p_statuses)
-      and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
-                                     where lc.logistic_user_id = uid)
-      and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
+    select jsonb_agg(public.logistics_inbox_row(s) order by case when v_newest then s.created_at end desc, s.created_at, s.id)
+    from (
+      select sh.* from public.order_shipments sh
+      join public.orders o on o.id = sh.order_id
+      left join public.profiles p on p.id = o.user_id
+      where not sh.is_return and sh.shipment_status = any(p_statuses)
+        and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
+                                       where lc.logistic_user_id = uid)
+        and (p_status is null or sh.shipment_status = p_status)
+        and (p_shipment_id is null or sh.id = p_shipment_id)
+        and (v_search = '' or strpos(lower(coalesce(o.order_number, '')), v_search) > 0
+             or strpos(lower(coalesce(public.logistics_customer_name(o, p), '')), v_search) > 0
+             or strpos(lower(sh.tracking_number), v_search) > 0)
+        and (p_after_id is null
+             or (v_newest and (sh.created_at < p_after_created_at or (sh.created_at = p_after_created_at and sh.id > p_after_id)))
+             or (not v_newest and (sh.created_at > p_after_created_at or (sh.created_at = p_after_created_at and sh.id > p_after_id))))
+        and public.logistic_covers(uid, sh, p_side)
+      order by case when v_newest then sh.created_at end desc, sh.created_at, sh.id
+      limit case when p_limit is null then null else least(greatest(p_limit, 1), 200) end) s), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.logistics_inbox(text, text[]) from public, anon, authenticated;
+revoke execute on function public.logistics_inbox(text, text[], text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_customer_name(public.orders, public.profiles) from public, anon, authenticated;
 
-create or replace function public.logistics_origin_inbox() returns jsonb
+create or replace function public.logistics_origin_inbox(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default null, p_shipment_id uuid default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
-  select public.logistics_inbox('origin', array['ready_for_shipping', 'picked_up'])
+  select public.logistics_inbox('origin', array['ready_for_shipping', 'picked_up'], p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit, p_shipment_id)
 $$;
 
-create or replace function public.logistics_destination_inbox() returns jsonb
+create or replace function public.logistics_destination_inbox(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default null, p_shipment_id uuid default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   select public.logistics_inbox('destination',
-    array['shipped', 'in_transit', 'arrived_destination', 'out_for_delivery', 'ready_for_pickup'])
+    array['shipped', 'in_transit', 'arrived_destination', 'out_for_delivery', 'ready_for_pickup'], p_search, p_status,
+    p_newest_first, p_after_created_at, p_after_id, p_limit, p_shipment_id)
 $$;
 
 -- One forward step of a shipment: it must stand at p_from; its live items follow it.
@@ -1112,8 +1145,8 @@ revoke execute on function public.orders_page(uuid, text, text, boolean, timesta
 revoke execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
   public.seller_mark_ready_for_shipping(uuid),
-  public.logistics_origin_inbox(),
-  public.logistics_destination_inbox(),
+  public.logistics_origin_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_destination_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
   public.logistics_pickup_shipment_origin(uuid),
   public.logistics_accept_shipment_origin(uuid),
   public.logistics_receive_shipment_destination(uuid),
@@ -1132,8 +1165,8 @@ revoke execute on function public.seller_accept_item(uuid),
 grant execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
   public.seller_mark_ready_for_shipping(uuid),
-  public.logistics_origin_inbox(),
-  public.logistics_destination_inbox(),
+  public.logistics_origin_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_destination_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
   public.logistics_pickup_shipment_origin(uuid),
   public.logistics_accept_shipment_origin(uuid),
   public.logistics_receive_shipment_destination(uuid),
