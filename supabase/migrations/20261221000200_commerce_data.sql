@@ -1144,6 +1144,8 @@ create table if not exists public.order_items (
 
 create index if not exists order_items_order_idx on public.order_items(order_id);
 create index if not exists order_items_shipment_idx on public.order_items(shipment_id);
+-- The administrators' pending panel reads the orders whose items await a seller.
+create index if not exists order_items_pending_idx on public.order_items(order_id) where item_status = 'pending';
 
 create index if not exists order_items_seller_idx on public.order_items(seller_id, created_at desc);
 

@@ -899,18 +899,24 @@ begin
 end $$;
 
 -- Administrators --------------------------------------------------------------------
-create or replace function public.get_admin_pending_orders() returns jsonb
+-- The orders with items awaiting a seller, in their order (newest or oldest first,
+-- the id breaking ties), a page at a time after the last order of the page before;
+-- without a limit, all of them. The search is what the panel matched on the
+-- device: the order number or the customer's name containing the text.
+create or replace function public.get_admin_pending_orders(p_search text default null, p_newest_first boolean default true,
+  p_after_created_at timestamptz default null, p_after_id uuid default null, p_limit integer default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_newest boolean := p_newest_first is distinct from false;
+  v_search text := lower(trim(coalesce(p_search, '')));
 begin
   perform public.require_admin_step();
   return coalesce((
-    select jsonb_agg(entry order by created_at desc)
+    select jsonb_agg(entry order by case when v_newest then created_at end desc, created_at, id)
     from (
-      select o.created_at, jsonb_build_object(
+      select o.id, o.created_at, jsonb_build_object(
         'order_id', o.id, 'order_number', o.order_number, 'currency_symbol', o.currency_symbol,
-        'payable_total', o.payable_total, 'created_at', o.created_at,
-        'customer_name', coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
-                                  nullif(trim(p.display_name), ''), o.shipping_address_snapshot ->> 'full_name', ''),
+        'payable_total', o.payable_total, 'created_at', o.created_at, 'customer_name', n.customer_name,
         'pending_count', (select count(*) from public.order_items i where i.order_id = o.id and i.item_status = 'pending'),
         'pending_items', (
           select jsonb_agg(jsonb_build_object(
@@ -925,7 +931,17 @@ begin
           left join public.profiles sp on sp.id = i.seller_id
           where i.order_id = o.id and i.item_status = 'pending')) as entry
       from public.orders o left join public.profiles p on p.id = o.user_id
-      where exists (select 1 from public.order_items i where i.order_id = o.id and i.item_status = 'pending')) t), '[]'::jsonb);
+      cross join lateral (
+        select coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
+                        nullif(trim(p.display_name), ''), o.shipping_address_snapshot ->> 'full_name', '') as customer_name) n
+      where o.id in (select i.order_id from public.order_items i where i.item_status = 'pending')
+        and (v_search = '' or strpos(lower(coalesce(o.order_number, '')), v_search) > 0
+             or strpos(lower(n.customer_name), v_search) > 0)
+        and (p_after_id is null
+             or (v_newest and (o.created_at < p_after_created_at or (o.created_at = p_after_created_at and o.id > p_after_id)))
+             or (not v_newest and (o.created_at > p_after_created_at or (o.created_at = p_after_created_at and o.id > p_after_id))))
+      order by case when v_newest then o.created_at end desc, o.created_at, o.id
+      limit case when p_limit is null then null else least(greatest(p_limit, 1), 200) end) t), '[]'::jsonb);
 end $$;
 
 -- The proof under review, locked, with its order; only the latest uploaded attempt can be decided.
@@ -1153,7 +1169,7 @@ revoke execute on function public.seller_accept_item(uuid),
   public.logistics_out_for_delivery(uuid),
   public.logistics_ready_for_pickup(uuid),
   public.logistics_verify_delivery_pin(uuid, text),
-  public.get_admin_pending_orders(),
+  public.get_admin_pending_orders(text, boolean, timestamptz, uuid, integer),
   public.admin_approve_payment_proof(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
@@ -1173,7 +1189,7 @@ grant execute on function public.seller_accept_item(uuid),
   public.logistics_out_for_delivery(uuid),
   public.logistics_ready_for_pickup(uuid),
   public.logistics_verify_delivery_pin(uuid, text),
-  public.get_admin_pending_orders(),
+  public.get_admin_pending_orders(text, boolean, timestamptz, uuid, integer),
   public.admin_approve_payment_proof(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
