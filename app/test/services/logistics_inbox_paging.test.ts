@@ -1,7 +1,7 @@
 // The shipping staff's inboxes read a page at a time give the shipments, and the order,
 // of one whole read filtered on the device as the page did before; a search or a status
 // reaches shipments that no page loaded yet.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inboxPage, inboxShipment, type InboxProcedure } from '../../src/screens/orders/logistics_inbox_rules';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import type { OrderCursor } from '../../src/screens/orders/orders_page_rules';
@@ -35,6 +35,10 @@ beforeAll(async () => {
   for (const r of made) ours.add(text(r.id));
   tracking = made.map((r) => text(r.tracking_number));
   useClient(await signInDemo('logistic'));
+});
+
+afterAll(async () => {
+  must(await serviceClient().from('order_shipments').delete().in('id', [...ours]));
 });
 
 /** The ids the page showed before: the whole inbox, filtered and sorted on the device. */
