@@ -1099,9 +1099,10 @@ end $$;
 -- rows the page reads with what its cards show. The search is what the lists
 -- matched on the device: the order number, or the customer's name containing
 -- the text. A seller's list holds the orders with the seller's items, and
--- names customers as sellers see them (no shipping-address name).
+-- names customers as sellers see them (no shipping-address name); the monitoring
+-- list names them by their e-mail where they have no display name.
 create or replace function public.orders_page(p_seller uuid, p_search text, p_status text, p_newest_first boolean,
-  p_after_created_at timestamptz, p_after_id uuid, p_limit integer)
+  p_after_created_at timestamptz, p_after_id uuid, p_limit integer, p_email_names boolean default false)
 returns table (id uuid, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
@@ -1115,12 +1116,13 @@ begin
     where ($1 is null or exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = $1))
       and ($2 is null or o.status = $2)
       and ($3 = '' or strpos(lower(coalesce(o.order_number, '')), $3) > 0
-           or strpos(lower(public.order_customer_name(p, case when $1 is null then o.shipping_address_snapshot end)), $3) > 0)
+           or strpos(lower(public.order_customer_name(p, case when $7 then jsonb_build_object('full_name', p.email)
+                                                             when $1 is null then o.shipping_address_snapshot end)), $3) > 0)
       and ($5 is null or (o.created_at, o.id) %1$s ($4, $5))
     order by o.created_at %2$s, o.id %2$s
     limit $6 $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
   using p_seller, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,
-        least(greatest(coalesce(p_limit, 30), 1), 200);
+        least(greatest(coalesce(p_limit, 30), 1), 200), p_email_names is true;
 end $$;
 
 -- The name an order's card shows for its customer: first and last name, else the
@@ -1141,6 +1143,18 @@ begin
   return query select * from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit);
 end $$;
 
+-- The administrators' monitoring list: every order, its customer named as its card names them.
+create or replace function public.admin_orders_monitoring_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  return query select * from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id,
+    p_limit, true);
+end $$;
+
 -- The caller's own orders as a seller.
 create or replace function public.seller_orders_page(p_search text default null, p_status text default null,
   p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
@@ -1154,7 +1168,7 @@ begin
   return query select * from public.orders_page(auth.uid(), p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit);
 end $$;
 
-revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer),
+revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer, boolean),
   public.order_customer_name(public.profiles, jsonb) from public, anon, authenticated;
 
 -- Grants ---------------------------------------------------------------------------
@@ -1176,6 +1190,7 @@ revoke execute on function public.seller_accept_item(uuid),
   public.admin_regenerate_delivery_pin(uuid),
   public.get_order_status_timeline(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
 
 grant execute on function public.seller_accept_item(uuid),
@@ -1196,4 +1211,5 @@ grant execute on function public.seller_accept_item(uuid),
   public.admin_regenerate_delivery_pin(uuid),
   public.get_order_status_timeline(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;

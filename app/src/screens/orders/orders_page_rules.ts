@@ -35,7 +35,9 @@ export interface OrdersPageOptions {
 }
 
 /** The ids of one page of an orders list, from its procedure, and where the next page starts. */
-export async function orderIdsPage(procedure: 'admin_orders_page' | 'seller_orders_page', opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
+export async function orderIdsPage(
+  procedure: 'admin_orders_page' | 'seller_orders_page' | 'admin_orders_monitoring_page',
+  opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
   const { data, error } = await supabase().rpc(procedure, {
     p_search: opts.search,
