@@ -110,7 +110,6 @@ interface Case {
   render: () => ReactElement;
   mount: () => void;
   card: string;
-  numberOf: (card: HTMLElement) => string;
   status: boolean;
 }
 
@@ -125,7 +124,6 @@ const CASES: Case[] = [
         logistics_destination_inbox: () => [],
       }),
     card: 'shipment-card',
-    numberOf: (c) => /NE-1\d{3}/.exec(c.textContent ?? '')![0],
     status: true,
   },
   {
@@ -134,7 +132,6 @@ const CASES: Case[] = [
     render: () => <AdminPendingOrdersPanel />,
     mount: () => backend({ auto_reject_stale_items: () => 0, get_admin_pending_orders: (p) => page(p, () => true).map(pendingOrder) }),
     card: 'pending-order-card',
-    numberOf: (c) => /NE-1\d{3}/.exec(c.textContent ?? '')![0],
     status: false,
   },
   {
@@ -156,13 +153,12 @@ const CASES: Case[] = [
         },
       ),
     card: 'monitoring-order-card',
-    numberOf: (c) => /NE-1\d{3}/.exec(c.textContent ?? '')![0],
     status: false,
   },
 ];
 
-describe.each(CASES)('$name', ({ procedure, render, mount, card, numberOf, status }) => {
-  const shown = () => screen.getAllByTestId(card).map(numberOf);
+describe.each(CASES)('$name', ({ procedure, render, mount, card, status }) => {
+  const shown = () => screen.getAllByTestId(card).map((c) => /NE-1\d{3}/.exec(c.textContent ?? '')![0]);
 
   it('loads more rows at the end of the list, in the backend order', async () => {
     mount();
