@@ -412,6 +412,19 @@ select p.id, p.seller_id, p.seller_id::text || '/' || p.item_code || '-' || i ||
        i
 from public.seller_products p cross join generate_series(1, 2) i;
 
+-- The promotion's own picture: colour and shapes only, since the pop-up writes the
+-- promotion's title and text over its lower part.
+insert into seed_images
+values (null, '00000000-0000-4000-8000-000000000004', '00000000-0000-4000-8000-000000000004/promo-winter.svg',
+        '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">'
+        || '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1E3A8A"/>'
+        || '<stop offset="1" stop-color="#0EA5E9"/></linearGradient></defs>'
+        || '<rect width="600" height="600" fill="url(#g)"/>'
+        || '<circle cx="460" cy="140" r="110" fill="rgba(255,255,255,0.16)"/>'
+        || '<circle cx="150" cy="260" r="60" fill="rgba(255,255,255,0.12)"/>'
+        || '<path d="M0 470 Q150 400 300 460 T600 440 V600 H0 Z" fill="rgba(255,255,255,0.14)"/></svg>',
+        1);
+
 -- Where a picture is served from: the local backend's public bucket (at the
 -- address in the setting nudra.public_url when the seeding session sets one,
 -- else the default port), or, on a hosted project (which has no bytes for these
@@ -447,7 +460,7 @@ end $$;
 
 insert into public.seller_product_media (product_id, variant_id, media_type, media_url, is_primary, display_order)
 select s.product_id, null, 'image', pg_temp.seed_image_url(s.file), s.idx = 1, s.idx
-from seed_images s;
+from seed_images s where s.product_id is not null;
 
 
 -- Reviews ---------------------------------------------------------------------------------
@@ -659,7 +672,7 @@ insert into public.promotions (id, title, title_ar, body, body_ar, image_url, ta
   target_countries, cooldown_minutes, created_by)
 values ('45000000-0000-4000-8000-000000000001', 'Winter deals at Baghdad Tech House', 'عروض الشتاء في بيت التقنية',
         'Headphones 15% off and a flash sale on earbuds.', 'سماعات بخصم 15% وتخفيض سريع على سماعات الأذن.',
-        pg_temp.seed_image_url('00000000-0000-4000-8000-000000000002/BT1003-2.svg'),
+        pg_temp.seed_image_url('00000000-0000-4000-8000-000000000004/promo-winter.svg'),
         '00000000-0000-4000-8000-000000000002', 'active', now() - interval '1 day', now() + interval '14 days', '{Iraq}', 60,
         '00000000-0000-4000-8000-000000000004')
 on conflict (id) do nothing;
@@ -686,9 +699,10 @@ on conflict do nothing;
 
 -- Demo orders, placed through create_order_atomic as their customers would ------------
 
-create or replace function pg_temp.seed_place_order(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb,
+-- What the checkout sends for these cart lines of the user, at today's prices.
+create or replace function pg_temp.seed_order_payload(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb,
   p_company uuid default '41000000-0000-4000-8000-000000000001')
-returns uuid language plpgsql as $$
+returns jsonb language plpgsql as $$
 declare
   addr record;
   viewer_rate numeric := coalesce((select exchange_rate from public.user_currencies where id = p_currency), 1);
@@ -703,10 +717,7 @@ declare
   ship_sys numeric := 0;
   fee numeric;
   pm public.payment_methods;
-  result jsonb;
 begin
-  perform set_config('request.jwt.claim.sub', p_user::text, true);
-  perform set_config('request.jwt.claims', jsonb_build_object('sub', p_user, 'role', 'authenticated')::text, true);
   select a.*, co.name as country, co.name_ar as country_ar, ci.name as city, ci.name_ar as city_ar into addr
   from public.customer_addresses a join public.countries co on co.id = a.country_id join public.cities ci on ci.id = a.city_id
   where a.user_id = p_user and a.is_default;
@@ -739,7 +750,7 @@ begin
       ship_sys := ship_sys + fee;
     end if;
   end loop;
-  result := public.create_order_atomic(jsonb_build_object(
+  return jsonb_build_object(
     'order', jsonb_build_object('status', 'pending', 'is_cod', public.is_cod_method_name(pm.name),
       'shipping_address_snapshot', jsonb_build_object('label', addr.label, 'street', addr.street, 'neighborhood', addr.neighborhood,
         'phone', addr.phone, 'country', addr.country, 'country_ar', addr.country_ar, 'city', addr.city, 'city_ar', addr.city_ar),
@@ -751,7 +762,18 @@ begin
       'original_subtotal', sub_sys, 'original_shipping_fees', ship_sys,
       'original_payment_fees', sub_sys * pm.fees_price / 100 + pm.fixed_fees_price,
       'original_total', sub_sys + ship_sys + sub_sys * pm.fees_price / 100 + pm.fixed_fees_price, 'free_shipping_rule_id', ''),
-    'suborders', '[]'::jsonb, 'shipments', ships, 'items', items));
+    'suborders', '[]'::jsonb, 'shipments', ships, 'items', items);
+end $$;
+
+create or replace function pg_temp.seed_place_order(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb,
+  p_company uuid default '41000000-0000-4000-8000-000000000001')
+returns uuid language plpgsql as $$
+declare
+  result jsonb;
+begin
+  perform set_config('request.jwt.claim.sub', p_user::text, true);
+  perform set_config('request.jwt.claims', jsonb_build_object('sub', p_user, 'role', 'authenticated')::text, true);
+  result := public.create_order_atomic(pg_temp.seed_order_payload(p_user, p_currency, p_method, p_lines, p_company));
   perform public.notify_order_placed((result ->> 'order_id')::uuid);
   perform set_config('request.jwt.claim.sub', '', true);
   perform set_config('request.jwt.claims', '', true);
@@ -1115,4 +1137,5 @@ drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
 drop function if exists pg_temp.seed_staff(public.order_shipments, text);
 drop function if exists pg_temp.seed_as(uuid);
 drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb, uuid);
+drop function if exists pg_temp.seed_order_payload(uuid, uuid, uuid, jsonb, uuid);
 drop function if exists pg_temp.seed_auth_identities();

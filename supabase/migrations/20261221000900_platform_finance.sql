@@ -34,6 +34,8 @@ create table if not exists public.finance_settlements (
 );
 
 create index if not exists finance_settlements_party_idx on public.finance_settlements(party_type, party_id, created_at desc);
+create index if not exists finance_settlements_created_by_idx on public.finance_settlements(created_by);
+create index if not exists finance_settlements_paid_by_idx on public.finance_settlements(paid_by);
 
 create table if not exists public.finance_ledger_lines (
   id uuid primary key default gen_random_uuid(),
@@ -71,6 +73,9 @@ create index if not exists finance_ledger_lines_settlement_idx on public.finance
 create index if not exists finance_ledger_lines_item_idx on public.finance_ledger_lines(order_item_id);
 create index if not exists finance_ledger_lines_shipment_idx on public.finance_ledger_lines(shipment_id);
 create index if not exists finance_ledger_lines_return_idx on public.finance_ledger_lines(return_id);
+-- Lines grouped by what they settle, and the open lines of a party.
+create index if not exists finance_ledger_lines_source_idx on public.finance_ledger_lines(source_type, source_id);
+create index if not exists finance_ledger_lines_party_state_idx on public.finance_ledger_lines(party_type, state, party_id, currency_id);
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
@@ -78,10 +83,10 @@ alter table public.finance_ledger_lines enable row level security;
 alter table public.finance_settlements enable row level security;
 
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
-  for select to authenticated using (public.is_admin());
+  for select to authenticated using ((select public.is_admin()));
 
 create policy "settlements are read by administrators" on public.finance_settlements
-  for select to authenticated using (public.is_admin());
+  for select to authenticated using ((select public.is_admin()));
 
 revoke insert, update, delete on public.finance_ledger_lines, public.finance_settlements from anon, authenticated;
 

@@ -345,7 +345,7 @@ to authenticated, service_role;
 -- Reviews are removed by their authors, or by the support master through
 -- admin_delete_product_review; other administrators do not delete them directly.
 create policy product_reviews_delete on public.product_reviews for delete to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 -- Procedures -----------------------------------------------------------------------
 
