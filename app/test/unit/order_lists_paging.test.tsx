@@ -1,50 +1,23 @@
 // The shipping staff's inboxes and the administrators' pending and monitoring panels
 // load a page at a time: more rows as the list's end comes into view, in the backend's
 // order, and a search or a status asked of the backend reaches rows not yet loaded.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AdminOrdersMonitoringPanel } from '../../src/screens/orders/admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from '../../src/screens/orders/admin_pending_orders_panel';
 import { LogisticsIncomingOrdersPage } from '../../src/screens/orders/logistics_incoming_orders_page';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { fakeClient } from './fake_client';
+import { scrollToEnd, useFakeIntersectionObserver } from './fake_intersection_observer';
 import { renderPage } from './render_app';
 
 type Row = Record<string, unknown>;
 
-// jsdom has no IntersectionObserver: this one lets a test bring the list's end into view.
-const observers = new Set<{ callback: IntersectionObserverCallback; targets: Element[] }>();
-class FakeObserver {
-  entry: { callback: IntersectionObserverCallback; targets: Element[] };
-  constructor(callback: IntersectionObserverCallback) {
-    this.entry = { callback, targets: [] };
-    observers.add(this.entry);
-  }
-  observe(t: Element) {
-    this.entry.targets.push(t);
-  }
-  disconnect() {
-    observers.delete(this.entry);
-  }
-  unobserve() {}
-  takeRecords() {
-    return [];
-  }
-}
-function scrollToEnd() {
-  act(() => {
-    for (const o of [...observers]) {
-      o.callback(o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry), {} as IntersectionObserver);
-    }
-  });
-}
+useFakeIntersectionObserver();
 
-beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
 afterEach(() => {
-  vi.unstubAllGlobals();
-  observers.clear();
   closeAllOverlays();
   setSupabaseClient(null);
 });
