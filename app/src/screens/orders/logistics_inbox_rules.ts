@@ -2,7 +2,7 @@
 import { supabase } from '../../services/supabase';
 import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
 import { rowsOf } from './order_handling_rules';
-import type { OrderCursor, OrdersPageOptions } from './orders_page_rules';
+import { pageParams, type OrderCursor, type OrdersPageOptions } from './orders_page_rules';
 
 type Row = Record<string, unknown>;
 
@@ -17,14 +17,7 @@ async function inboxRows(procedure: InboxProcedure, params: Row): Promise<Row[]>
 /** One page of an inbox: shipments of the status (all when none) whose order number, customer or tracking number holds the search. */
 export async function inboxPage(procedure: InboxProcedure, opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
-  const rows = await inboxRows(procedure, {
-    p_search: opts.search,
-    p_status: opts.status,
-    p_newest_first: opts.newestFirst,
-    p_after_created_at: opts.after?.createdAt ?? null,
-    p_after_id: opts.after?.id ?? null,
-    p_limit: size + 1,
-  });
+  const rows = await inboxRows(procedure, pageParams(opts, size));
   return pageOf(rows, (last) => ({ createdAt: String(last.created_at), id: String(last.id) }), size);
 }
 
