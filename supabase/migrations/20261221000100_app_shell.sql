@@ -39,6 +39,11 @@ create table if not exists public.profiles (
 );
 create index if not exists profiles_default_currency_id_idx on public.profiles(default_currency_id);
 
+-- The administrators' users list: newest first, by role, a page at a time.
+create index if not exists profiles_created_idx on public.profiles(created_at desc nulls last, id desc);
+
+create index if not exists profiles_role_created_idx on public.profiles(role, created_at desc nulls last, id desc);
+
 create or replace function public.is_admin() returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
   select exists (select 1 from public.profiles p where p.id = auth.uid() and p.role = 'admin' and p.is_active)
@@ -288,6 +293,8 @@ create table if not exists public.seller_stores (
 create index if not exists seller_stores_city_id_idx on public.seller_stores(city_id);
 create index if not exists seller_stores_country_id_idx on public.seller_stores(country_id);
 create index if not exists seller_stores_default_currency_id_idx on public.seller_stores(default_currency_id);
+
+create index if not exists seller_stores_name_idx on public.seller_stores(name, id);
 
 create table if not exists public.seller_exchange_rates (
   id uuid primary key default gen_random_uuid(),

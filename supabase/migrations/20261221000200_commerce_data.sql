@@ -98,9 +98,18 @@ create table if not exists public.seller_products (
 
 create index if not exists seller_products_seller_idx on public.seller_products(seller_id);
 
+-- The seller's catalogue and the buyer's lists, newest first, a page at a time.
+create index if not exists seller_products_seller_created_idx on public.seller_products(seller_id, created_at desc nulls last, id desc) where is_active;
+
+create index if not exists seller_products_created_idx on public.seller_products(created_at desc nulls last, id desc) where is_active;
+
 create index if not exists seller_products_category_idx on public.seller_products(category_id);
 create index if not exists seller_products_brand_id_idx on public.seller_products(brand_id);
 create index if not exists seller_products_subcategory_id_idx on public.seller_products(subcategory_id);
+
+create index if not exists seller_products_subcategory_idx on public.seller_products(subcategory_id);
+
+create index if not exists seller_products_brand_idx on public.seller_products(brand_id);
 
 create table if not exists public.seller_product_variants (
   id uuid primary key default gen_random_uuid(),
@@ -277,6 +286,8 @@ create table if not exists public.product_reviews (
   hidden_reason text
 );
 create index if not exists product_reviews_user_id_idx on public.product_reviews(user_id);
+
+create index if not exists product_reviews_created_idx on public.product_reviews(created_at desc, id desc);
 
 -- Cart and wishlist -------------------------------------------------------------------
 
@@ -785,6 +796,9 @@ create table if not exists public.shipping_rates (
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
+  -- The route as its card shows it, so a search finds "Baghdad, Iraq → Basra" across the four names.
+  route_display text generated always as
+    (origin_city || ', ' || origin_country || ' → ' || destination_city || ', ' || destination_country) stored,
   -- A route's minimum is not above its maximum, and delivery takes a whole number of days, 0 or more.
   constraint shipping_rates_minimum_within_maximum
     check (maximum_price is null or minimum_price <= maximum_price),
@@ -797,6 +811,8 @@ create table if not exists public.shipping_rates (
     check (delivery_days is null or delivery_days <= 3650)
 );
 create index if not exists shipping_rates_shipping_type_id_idx on public.shipping_rates(shipping_type_id);
+
+create index if not exists shipping_rates_company_created_idx on public.shipping_rates(shipping_company_id, created_at desc nulls last, id desc);
 
 create unique index if not exists shipping_rates_route_key on public.shipping_rates (
   shipping_company_id, shipping_type_id, lower(origin_country), lower(origin_city),

@@ -10,12 +10,12 @@ import { LogisticsIncomingOrdersPage } from '../../src/screens/orders/logistics_
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { fakeClient } from './fake_client';
-import { scrollToEnd, useFakeIntersectionObserver } from './fake_intersection_observer';
+import { scrollToEnd, useFakeIntersection } from './paging_support';
 import { renderPage } from './render_app';
 
 type Row = Record<string, unknown>;
 
-useFakeIntersectionObserver();
+useFakeIntersection();
 
 afterEach(() => {
   closeAllOverlays();
