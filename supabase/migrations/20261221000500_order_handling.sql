@@ -685,6 +685,15 @@ begin
 end $$;
 
 -- Shipping staff --------------------------------------------------------------------
+-- The customer as shipping staff see them: the name on the shipping address first.
+create or replace function public.logistics_customer_name(o public.orders, p public.profiles) returns text
+language sql immutable as $$
+  select coalesce(nullif(trim(o.shipping_address_snapshot ->> 'full_name'), ''),
+                  nullif(trim(o.shipping_address_snapshot ->> 'name'), ''),
+                  nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
+                  nullif(trim(p.display_name), ''))
+$$;
+
 create or replace function public.logistics_inbox_row(sh public.order_shipments) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   select to_jsonb(sh) - 'delivery_pin' - 'handover_pin'
@@ -693,10 +702,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
         select jsonb_build_object(
           'id', o.id, 'order_number', o.order_number, 'currency_symbol', o.currency_symbol, 'is_cod', o.is_cod,
           'created_at', o.created_at,
-          'customer_name', coalesce(nullif(trim(o.shipping_address_snapshot ->> 'full_name'), ''),
-                                    nullif(trim(o.shipping_address_snapshot ->> 'name'), ''),
-                                    nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
-                                    nullif(trim(p.display_name), '')),
+          'customer_name', public.logistics_customer_name(o, p),
           'customer_phone', coalesce(nullif(trim(o.shipping_address_snapshot ->> 'phone'), ''), p.phone),
           'shipping_address_snapshot', o.shipping_address_snapshot)
         from public.orders o left join public.profiles p on p.id = o.user_id
@@ -720,34 +726,61 @@ $$;
 
 revoke execute on function public.logistics_inbox_row(public.order_shipments) from public, anon, authenticated;
 
-create or replace function public.logistics_inbox(p_side text, p_statuses text[]) returns jsonb
+-- An inbox in its order (newest or oldest first, the id breaking ties), a page at
+-- a time after the last shipment of the page before; without a limit, all of it.
+-- The search is what the page matched on the device: the order number, the
+-- customer's name or the tracking number containing the text.
+create or replace function public.logistics_inbox(p_side text, p_statuses text[], p_search text, p_status text,
+  p_newest_first boolean, p_after_created_at timestamptz, p_after_id uuid, p_limit integer, p_shipment_id uuid) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_signed_in();
+  v_newest boolean := p_newest_first is distinct from false;
+  v_search text := lower(trim(coalesce(p_search, '')));
 begin
   if public.my_role() <> 'logistic' then
     raise exception 'not allowed: only shipping staff have an inbox' using errcode = '42501';
   end if;
   return coalesce((
-    select jsonb_agg(public.logistics_inbox_row(sh) order by sh.created_at desc, sh.id)
-    from public.order_shipments sh
-    where not sh.is_return and sh.shipment_status = any(p_statuses)
-      and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
-                                     where lc.logistic_user_id = uid)
-      and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
+    select jsonb_agg(public.logistics_inbox_row(s) order by case when v_newest then s.created_at end desc, s.created_at, s.id)
+    from (
+      select sh.* from public.order_shipments sh
+      join public.orders o on o.id = sh.order_id
+      left join public.profiles p on p.id = o.user_id
+      where not sh.is_return and sh.shipment_status = any(p_statuses)
+        and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
+                                       where lc.logistic_user_id = uid)
+        and (p_status is null or sh.shipment_status = p_status)
+        and (p_shipment_id is null or sh.id = p_shipment_id)
+        and (v_search = '' or strpos(lower(coalesce(o.order_number, '')), v_search) > 0
+             or strpos(lower(coalesce(public.logistics_customer_name(o, p), '')), v_search) > 0
+             or strpos(lower(sh.tracking_number), v_search) > 0)
+        and (p_after_id is null
+             or (v_newest and (sh.created_at < p_after_created_at or (sh.created_at = p_after_created_at and sh.id > p_after_id)))
+             or (not v_newest and (sh.created_at > p_after_created_at or (sh.created_at = p_after_created_at and sh.id > p_after_id))))
+        and public.logistic_covers(uid, sh, p_side)
+      order by case when v_newest then sh.created_at end desc, sh.created_at, sh.id
+      limit case when p_limit is null then null else least(greatest(p_limit, 1), 200) end) s), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.logistics_inbox(text, text[]) from public, anon, authenticated;
+revoke execute on function public.logistics_inbox(text, text[], text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_customer_name(public.orders, public.profiles) from public, anon, authenticated;
 
-create or replace function public.logistics_origin_inbox() returns jsonb
+create or replace function public.logistics_origin_inbox(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default null, p_shipment_id uuid default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
-  select public.logistics_inbox('origin', array['ready_for_shipping', 'picked_up'])
+  select public.logistics_inbox('origin', array['ready_for_shipping', 'picked_up'], p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit, p_shipment_id)
 $$;
 
-create or replace function public.logistics_destination_inbox() returns jsonb
+create or replace function public.logistics_destination_inbox(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default null, p_shipment_id uuid default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   select public.logistics_inbox('destination',
-    array['shipped', 'in_transit', 'arrived_destination', 'out_for_delivery', 'ready_for_pickup'])
+    array['shipped', 'in_transit', 'arrived_destination', 'out_for_delivery', 'ready_for_pickup'], p_search, p_status,
+    p_newest_first, p_after_created_at, p_after_id, p_limit, p_shipment_id)
 $$;
 
 -- One forward step of a shipment: it must stand at p_from; its live items follow it.
@@ -873,18 +906,24 @@ begin
 end $$;
 
 -- Administrators --------------------------------------------------------------------
-create or replace function public.get_admin_pending_orders() returns jsonb
+-- The orders with items awaiting a seller, in their order (newest or oldest first,
+-- the id breaking ties), a page at a time after the last order of the page before;
+-- without a limit, all of them. The search is what the panel matched on the
+-- device: the order number or the customer's name containing the text.
+create or replace function public.get_admin_pending_orders(p_search text default null, p_newest_first boolean default true,
+  p_after_created_at timestamptz default null, p_after_id uuid default null, p_limit integer default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_newest boolean := p_newest_first is distinct from false;
+  v_search text := lower(trim(coalesce(p_search, '')));
 begin
   perform public.require_admin_step();
   return coalesce((
-    select jsonb_agg(entry order by created_at desc)
+    select jsonb_agg(entry order by case when v_newest then created_at end desc, created_at, id)
     from (
-      select o.created_at, jsonb_build_object(
+      select o.id, o.created_at, jsonb_build_object(
         'order_id', o.id, 'order_number', o.order_number, 'currency_symbol', o.currency_symbol,
-        'payable_total', o.payable_total, 'created_at', o.created_at,
-        'customer_name', coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
-                                  nullif(trim(p.display_name), ''), o.shipping_address_snapshot ->> 'full_name', ''),
+        'payable_total', o.payable_total, 'created_at', o.created_at, 'customer_name', n.customer_name,
         'pending_count', (select count(*) from public.order_items i where i.order_id = o.id and i.item_status = 'pending'),
         'pending_items', (
           select jsonb_agg(jsonb_build_object(
@@ -899,7 +938,17 @@ begin
           left join public.profiles sp on sp.id = i.seller_id
           where i.order_id = o.id and i.item_status = 'pending')) as entry
       from public.orders o left join public.profiles p on p.id = o.user_id
-      where exists (select 1 from public.order_items i where i.order_id = o.id and i.item_status = 'pending')) t), '[]'::jsonb);
+      cross join lateral (
+        select coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
+                        nullif(trim(p.display_name), ''), o.shipping_address_snapshot ->> 'full_name', '') as customer_name) n
+      where o.id in (select i.order_id from public.order_items i where i.item_status = 'pending')
+        and (v_search = '' or strpos(lower(coalesce(o.order_number, '')), v_search) > 0
+             or strpos(lower(n.customer_name), v_search) > 0)
+        and (p_after_id is null
+             or (v_newest and (o.created_at < p_after_created_at or (o.created_at = p_after_created_at and o.id > p_after_id)))
+             or (not v_newest and (o.created_at > p_after_created_at or (o.created_at = p_after_created_at and o.id > p_after_id))))
+      order by case when v_newest then o.created_at end desc, o.created_at, o.id
+      limit case when p_limit is null then null else least(greatest(p_limit, 1), 200) end) t), '[]'::jsonb);
 end $$;
 
 -- The proof under review, locked, with its order; only the latest uploaded attempt can be decided.
@@ -1057,9 +1106,10 @@ end $$;
 -- rows the page reads with what its cards show. The search is what the lists
 -- matched on the device: the order number, or the customer's name containing
 -- the text. A seller's list holds the orders with the seller's items, and
--- names customers as sellers see them (no shipping-address name).
+-- names customers as sellers see them (no shipping-address name); the monitoring
+-- list names them by their e-mail where they have no display name.
 create or replace function public.orders_page(p_seller uuid, p_search text, p_status text, p_newest_first boolean,
-  p_after_created_at timestamptz, p_after_id uuid, p_limit integer)
+  p_after_created_at timestamptz, p_after_id uuid, p_limit integer, p_email_names boolean default false)
 returns table (id uuid, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
@@ -1073,12 +1123,13 @@ begin
     where ($1 is null or exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = $1))
       and ($2 is null or o.status = $2)
       and ($3 = '' or strpos(lower(coalesce(o.order_number, '')), $3) > 0
-           or strpos(lower(public.order_customer_name(p, case when $1 is null then o.shipping_address_snapshot end)), $3) > 0)
+           or strpos(lower(public.order_customer_name(p, case when $7 then jsonb_build_object('full_name', p.email)
+                                                             when $1 is null then o.shipping_address_snapshot end)), $3) > 0)
       and ($5 is null or (o.created_at, o.id) %1$s ($4, $5))
     order by o.created_at %2$s, o.id %2$s
     limit $6 $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
   using p_seller, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,
-        least(greatest(coalesce(p_limit, 30), 1), 200);
+        least(greatest(coalesce(p_limit, 30), 1), 200), p_email_names is true;
 end $$;
 
 -- The name an order's card shows for its customer: first and last name, else the
@@ -1099,6 +1150,18 @@ begin
   return query select * from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit);
 end $$;
 
+-- The administrators' monitoring list: every order, its customer named as its card names them.
+create or replace function public.admin_orders_monitoring_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  return query select * from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id,
+    p_limit, true);
+end $$;
+
 -- The caller's own orders as a seller.
 create or replace function public.seller_orders_page(p_search text default null, p_status text default null,
   p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
@@ -1112,46 +1175,48 @@ begin
   return query select * from public.orders_page(auth.uid(), p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit);
 end $$;
 
-revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer),
+revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer, boolean),
   public.order_customer_name(public.profiles, jsonb) from public, anon, authenticated;
 
 -- Grants ---------------------------------------------------------------------------
 revoke execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
   public.seller_mark_ready_for_shipping(uuid),
-  public.logistics_origin_inbox(),
-  public.logistics_destination_inbox(),
+  public.logistics_origin_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_destination_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
   public.logistics_pickup_shipment_origin(uuid),
   public.logistics_accept_shipment_origin(uuid),
   public.logistics_receive_shipment_destination(uuid),
   public.logistics_out_for_delivery(uuid),
   public.logistics_ready_for_pickup(uuid),
   public.logistics_verify_delivery_pin(uuid, text),
-  public.get_admin_pending_orders(),
+  public.get_admin_pending_orders(text, boolean, timestamptz, uuid, integer),
   public.admin_approve_payment_proof(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
   public.admin_regenerate_delivery_pin(uuid),
   public.get_order_status_timeline(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
 
 grant execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
   public.seller_mark_ready_for_shipping(uuid),
-  public.logistics_origin_inbox(),
-  public.logistics_destination_inbox(),
+  public.logistics_origin_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_destination_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
   public.logistics_pickup_shipment_origin(uuid),
   public.logistics_accept_shipment_origin(uuid),
   public.logistics_receive_shipment_destination(uuid),
   public.logistics_out_for_delivery(uuid),
   public.logistics_ready_for_pickup(uuid),
   public.logistics_verify_delivery_pin(uuid, text),
-  public.get_admin_pending_orders(),
+  public.get_admin_pending_orders(text, boolean, timestamptz, uuid, integer),
   public.admin_approve_payment_proof(uuid),
   public.admin_resubmit_payment_proof(uuid, text),
   public.admin_unlock_delivery_pin(uuid),
   public.admin_regenerate_delivery_pin(uuid),
   public.get_order_status_timeline(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;

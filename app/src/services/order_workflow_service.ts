@@ -95,8 +95,9 @@ export class OrderWorkflowService {
   }
 
   // administrators
-  async adminPendingOrders(): Promise<Row[]> {
-    return callAs(asList, 'get_admin_pending_orders');
+  /** Every order with items awaiting a seller, or one page of them as `params` (search, sort, cursor, limit) ask. */
+  async adminPendingOrders(params?: Row): Promise<Row[]> {
+    return callAs(asList, 'get_admin_pending_orders', params);
   }
   async adminApprovePaymentProof(proofId: string): Promise<void> {
     await call('admin_approve_payment_proof', { p_proof_id: proofId });

@@ -402,6 +402,7 @@ describe('AdminOrdersMgmtPage', () => {
     backend(
       { orders: [{ id: 'o1', order_number: 'NE-1', user_id: 'c1', status: 'shipped', created_at: '2026-12-20T10:00:00Z' }], profiles: [] },
       {
+        admin_orders_monitoring_page: () => [{ id: 'o1', created_at: '2026-12-20T10:00:00Z' }],
         get_order_status_timeline: () => [
           {
             to_status: 'accepted_waiting_payment',

@@ -1,5 +1,5 @@
 // Every order with its status history, fetched on the first expansion of its card.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -18,7 +18,9 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
-import { OrderListFilter } from './order_filter_bar';
+import { usePagedList, type Page } from '../../widgets/paged_list';
+import { OrderFilterBar } from './order_filter_bar';
+import { orderIdsPage, type OrderCursor } from './orders_page_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { useLazyTimelines } from './use_lazy_timelines';
 import { actorRole, personName, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
@@ -64,6 +66,18 @@ export function RoleChip({ role }: { role: unknown }): ReactElement {
   );
 }
 
+/** The orders of these ids with what their cards show, in the order of the ids. */
+async function monitoringRows(ids: readonly string[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const { data, error } = await supabase().from('orders').select('id, order_number, user_id, status, created_at').in('id', ids);
+  if (error) throw error;
+  const byId = new Map(((data ?? []) as Row[]).map((o) => [text(o.id), o]));
+  return ids.flatMap((id) => {
+    const o = byId.get(id);
+    return o ? [o] : [];
+  });
+}
+
 /** The customer's name: first and last name, else the display name or the e-mail. */
 function monitoringName(profile: Row | undefined): string {
   if (!profile) return '';
@@ -74,8 +88,6 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [orders, setOrders] = useState<Row[]>([]);
   const [customersById, setCustomersById] = useState<Record<string, Row>>({});
   const {
     timelines,
@@ -88,49 +100,38 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
   );
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const { data, error } = await supabase()
-        .from('orders')
-        .select('id, order_number, user_id, status, created_at')
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      const rows = (data ?? []) as Row[];
-      if (!mounted.current) return;
-      setOrders(rows);
-      const ids = [...new Set(rows.map((o) => text(o.user_id)).filter(Boolean))];
-      const customers: Record<string, Row> = {};
-      if (ids.length) {
-        const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, email').in('id', ids);
-        if (read.error) throw read.error;
-        for (const p of (read.data ?? []) as Row[]) customers[text(p.id)] = p;
+  // Orders a page at a time, searched, filtered and sorted by the backend; each read
+  // from the top forgets the timelines shown so far, as they may have grown.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      try {
+        const page = await orderIdsPage('admin_orders_monitoring_page', { search, status: statusFilter, newestFirst, after });
+        const rows = await monitoringRows(page.rows);
+        const ids = [...new Set(rows.map((o) => text(o.user_id)).filter(Boolean))];
+        const customers: Record<string, Row> = {};
+        if (ids.length) {
+          const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, email').in('id', ids);
+          if (read.error) throw read.error;
+          for (const p of (read.data ?? []) as Row[]) customers[text(p.id)] = p;
+        }
+        if (mounted.current) {
+          setCustomersById((old) => ({ ...old, ...customers }));
+          if (after == null) resetTimelines();
+        }
+        return { rows, next: page.next };
+      } catch (e) {
+        if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
+        throw e;
       }
-      if (!mounted.current) return;
-      setCustomersById(customers);
-      resetTimelines();
-    } catch (e) {
-      if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, t, resetTimelines]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    },
+    [l10n, mounted, newestFirst, resetTimelines, statusFilter, t],
+  );
+  const list = usePagedList({ key: ['admin-orders-monitoring', statusFilter, newestFirst], fetchPage, query });
+  const orders = list.items;
+  const loading = list.phase === 'loading' && orders.length === 0;
+  const filtered = query.trim() !== '' || statusFilter != null;
 
   const nameOf = (order: Row) => monitoringName(customersById[text(order.user_id)]);
-
-  const visible = OrderListFilter.apply({
-    items: orders,
-    status: statusFilter,
-    statusOf: (o) => text(o.status),
-    searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number), nameOf(o)],
-    query,
-    sortKeyOf: (o) => (o.created_at == null ? null : text(o.created_at)),
-    descending: newestFirst,
-  });
 
   const entry = (event: Row, index: number) => {
     const actor = timelineActor(event);
@@ -208,16 +209,27 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
     );
   };
 
-  if (loading) return <CenteredProgress />;
-  if (!orders.length)
+  if (loading && !filtered) return <CenteredProgress />;
+  if (!orders.length && !filtered)
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.noOrders}</Typography>
       </Box>
     );
+  // The bar stays while a search or filter is read, so typing goes on.
   return (
-    <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={200}>
-      {visible.map(orderTile)}
-    </OrderListFrame>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <OrderFilterBar {...filterBar} />
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <OrderListFrame
+          onRefresh={list.reload}
+          emptyText={t.noResults}
+          emptyGap={200}
+          paged={{ items: orders, itemKey: (o) => text(o.id), renderItem: orderTile, paging: list.paging }}
+        />
+      )}
+    </Box>
   );
 }

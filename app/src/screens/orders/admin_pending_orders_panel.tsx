@@ -23,9 +23,11 @@ import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
+import { pageOf, PAGE_SIZE, usePagedList, type Page } from '../../widgets/paged_list';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderDialogs } from './order_dialogs';
-import { OrderListFilter } from './order_filter_bar';
+import { OrderFilterBar } from './order_filter_bar';
+import type { OrderCursor } from './orders_page_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { dueLabel, pendingCount, rowsOf } from './order_handling_rules';
 
@@ -38,33 +40,45 @@ export function AdminPendingOrdersPanel(): ReactElement {
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
   const mounted = useMountedRef();
   const guard = useAsyncGuard<string>();
-  const [loading, setLoading] = useState(true);
-  const [orders, setOrders] = useState<Row[]>([]);
   const { query, newestFirst, filterBar } = useOrderListFilters(NO_STATUSES, false);
   const [, setTick] = useState(0);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      await OrderWorkflowService.instance.autoRejectStaleItems();
-    } catch {
-      // the sweep never stops the list from loading
-    }
-    try {
-      const rows = await OrderWorkflowService.instance.adminPendingOrders();
-      if (mounted.current) setOrders(rows);
-    } catch (e) {
-      if (mounted.current) showSnackBar(`${t.pendingLoadFailed}${friendlyError(l10n, e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, t]);
+  // A page at a time, searched and sorted by the backend; each first page sweeps the
+  // overdue items away before it is read.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      if (after == null) {
+        try {
+          await OrderWorkflowService.instance.autoRejectStaleItems();
+        } catch {
+          // the sweep never stops the list from loading
+        }
+      }
+      try {
+        const rows = await OrderWorkflowService.instance.adminPendingOrders({
+          p_search: search,
+          p_newest_first: newestFirst,
+          p_after_created_at: after?.createdAt ?? null,
+          p_after_id: after?.id ?? null,
+          p_limit: PAGE_SIZE + 1,
+        });
+        return pageOf(rows, (last) => ({ createdAt: text(last.created_at), id: text(last.order_id) }));
+      } catch (e) {
+        if (mounted.current) showSnackBar(`${t.pendingLoadFailed}${friendlyError(l10n, e)}`);
+        throw e;
+      }
+    },
+    [l10n, mounted, newestFirst, t],
+  );
+  const list = usePagedList({ key: ['admin-pending-orders', newestFirst], fetchPage, query });
+  const orders = list.items;
+  const loading = list.phase === 'loading' && orders.length === 0;
+  const load = list.reload;
 
   useEffect(() => {
-    void load();
     const timer = setInterval(() => setTick((n) => n + 1), 60_000);
     return () => clearInterval(timer);
-  }, [load]);
+  }, []);
 
   const forceReject = (item: Row) =>
     guard.runGuarded(async () => {
@@ -80,16 +94,6 @@ export function AdminPendingOrdersPanel(): ReactElement {
       showSnackBar(t.itemRejected);
       await load();
     }, text(item.id));
-
-  const visible = OrderListFilter.apply({
-    items: orders,
-    status: null,
-    statusOf: () => '',
-    searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number), o.customer_name == null ? null : text(o.customer_name)],
-    query,
-    sortKeyOf: (o) => (o.created_at == null ? null : text(o.created_at)),
-    descending: newestFirst,
-  });
 
   const itemTile = (item: Row, symbol: string) => {
     const overdue = item.is_overdue === true;
@@ -150,21 +154,28 @@ export function AdminPendingOrdersPanel(): ReactElement {
     );
   };
 
-  if (loading) return <CenteredProgress />;
-  if (!orders.length)
+  const searching = query.trim() !== '';
+  if (loading && !searching) return <CenteredProgress />;
+  if (!orders.length && !searching)
     return (
       <PullToRefresh onRefresh={load}>
         <Typography sx={{ textAlign: 'center', mt: '120px' }}>{t.pendingEmpty}</Typography>
       </PullToRefresh>
     );
+  // The bar stays while a search is read, so typing goes on.
   return (
-    <OrderListFrame
-      filterBar={filterBar}
-      onRefresh={load}
-      emptyText={t.noResults}
-      emptyGap={120}
-    >
-      {visible.map(orderCard)}
-    </OrderListFrame>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <OrderFilterBar {...filterBar} />
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <OrderListFrame
+          onRefresh={load}
+          emptyText={t.noResults}
+          emptyGap={120}
+          paged={{ items: orders, itemKey: (o) => text(o.order_id) || text(o.order_number), renderItem: orderCard, paging: list.paging }}
+        />
+      )}
+    </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The shipping staff's shipments: to collect at their origin and to bring to the
 // customer at their destination, each with the button of its next step.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,7 +19,6 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
 import { OrderWorkflowService } from '../../services/order_workflow_service';
-import { supabase } from '../../services/supabase';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
@@ -28,20 +27,19 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePagedList, type Page, type PagedListLoader } from '../../widgets/paged_list';
 import { OrderDialogs } from './order_dialogs';
-import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
+import { OrderFilterBar } from './order_filter_bar';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
+import { inboxPage, inboxShipment, type InboxProcedure } from './logistics_inbox_rules';
+import type { OrderCursor } from './orders_page_rules';
 import { formatAddress, mapOf, pinOutcome, rowsOf, shipmentActions, type ShipmentAction } from './order_handling_rules';
 import { OrderStatusChip, SHIPMENT_STATUSES } from './order_status_chip';
 
 type Row = Record<string, unknown>;
 type Tab = 'origin' | 'destination';
 
-async function inbox(procedure: string): Promise<Row[]> {
-  const { data, error } = await supabase().rpc(procedure);
-  if (error) throw error;
-  return rowsOf(data).map((r) => ({ ...r }));
-}
+const INBOXES: Record<Tab, InboxProcedure> = { origin: 'logistics_origin_inbox', destination: 'logistics_destination_inbox' };
 
 function InfoBlock({
   icon,
@@ -78,43 +76,52 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
   const mounted = useMountedRef();
   const guard = useAsyncGuard<string>();
-  const [loading, setLoading] = useState(true);
-  const [originRows, setOriginRows] = useState<Row[]>([]);
-  const [destinationRows, setDestinationRows] = useState<Row[]>([]);
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(SHIPMENT_STATUSES);
   const [tab, setTab] = useState<Tab>('origin');
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const origin = await inbox('logistics_origin_inbox');
-      const destination = await inbox('logistics_destination_inbox');
-      if (!mounted.current) return;
-      setOriginRows(origin);
-      setDestinationRows(destination);
-      if (shipmentId) {
-        const target: Tab | null = origin.some((r) => text(r.id) === shipmentId)
-          ? 'origin'
-          : destination.some((r) => text(r.id) === shipmentId)
-            ? 'destination'
-            : null;
-        if (target) {
-          setTab(target);
-          setHighlightRequest((n) => n + 1);
+  // Each inbox a page at a time, searched, filtered and sorted by the backend. The
+  // shipment a notification named leads its inbox when not on the first page, and
+  // its inbox becomes the shown tab.
+  const fetchPageOf = useCallback(
+    (inTab: Tab) =>
+      async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+        try {
+          const procedure = INBOXES[inTab];
+          const page = await inboxPage(procedure, { search, status: statusFilter, newestFirst, after });
+          const rows = [...page.rows];
+          const leads = shipmentId && search.trim() === '' && statusFilter == null;
+          if (after == null && leads && !rows.some((r) => text(r.id) === shipmentId)) {
+            const named = await inboxShipment(procedure, shipmentId);
+            if (named) rows.unshift(named);
+          } else if (after != null && leads) rows.splice(0, rows.length, ...rows.filter((r) => text(r.id) !== shipmentId));
+          if (after == null && shipmentId && rows.some((r) => text(r.id) === shipmentId) && mounted.current) {
+            setTab(inTab);
+            setHighlightRequest((n) => n + 1);
+          }
+          return { rows, next: page.next };
+        } catch (e) {
+          if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
+          throw e;
         }
-      }
-    } catch (e) {
-      if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, shipmentId, t]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+      },
+    [l10n, mounted, newestFirst, shipmentId, statusFilter, t],
+  );
+  const fetchOrigin = useMemo(() => fetchPageOf('origin'), [fetchPageOf]);
+  const fetchDestination = useMemo(() => fetchPageOf('destination'), [fetchPageOf]);
+  const key = [statusFilter, newestFirst, shipmentId];
+  const origin = usePagedList({ key: ['logistics-origin', ...key], fetchPage: fetchOrigin, query });
+  const destination = usePagedList({ key: ['logistics-destination', ...key], fetchPage: fetchDestination, query });
+  const lists: Record<Tab, PagedListLoader<Row>> = { origin, destination };
+  const shown = lists[tab];
+  const loading = shown.phase === 'loading' && shown.items.length === 0;
+  const reloadOrigin = lists.origin.reload;
+  const reloadDestination = lists.destination.reload;
+  // A step moves a shipment from one inbox to the other: both are read again.
+  const load = useCallback(async () => {
+    await Promise.all([reloadOrigin(), reloadDestination()]);
+  }, [reloadOrigin, reloadDestination]);
 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
@@ -182,21 +189,6 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
     },
     verifyPin: { label: t.verifyPin, icon: <PasswordIcon />, run: verifyPin },
   };
-
-  const visibleOf = (rows: Row[]) =>
-    OrderListFilter.apply({
-      items: rows,
-      status: statusFilter,
-      statusOf: (r) => text(r.shipment_status),
-      searchTextsOf: (r) => {
-        const order = mapOf(r.orders);
-        return [order.order_number, order.customer_name, r.tracking_number].map((v) => (v == null ? null : text(v)));
-      },
-      query,
-      sortKeyOf: (r) =>
-        r.created_at != null ? text(r.created_at) : mapOf(r.orders).created_at != null ? text(mapOf(r.orders).created_at) : null,
-      descending: newestFirst,
-    });
 
   const itemRow = (item: Row, symbol: string, key: number) => {
     const warehouse = mapOf(item.warehouse);
@@ -291,10 +283,19 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
     );
   };
 
-  const tabPage = (rows: Row[], inTab: Tab) => (
-    <OrderListFrame onRefresh={load} emptyText={query !== '' || statusFilter != null ? t.noResults : t.nothingHere} emptyGap={48}>
-      {visibleOf(rows).map((r) => shipmentCard(r, inTab))}
-    </OrderListFrame>
+  const filtered = query.trim() !== '' || statusFilter != null;
+  const tabPage = (inTab: Tab) => (
+    <OrderListFrame
+      onRefresh={load}
+      emptyText={filtered ? t.noResults : t.nothingHere}
+      emptyGap={48}
+      paged={{
+        items: lists[inTab].items,
+        itemKey: (r) => text(r.id),
+        renderItem: (r) => shipmentCard(r, inTab),
+        paging: lists[inTab].paging,
+      }}
+    />
   );
 
   return (
@@ -303,12 +304,13 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         <Tab value="origin" label={t.originTab} />
         <Tab value="destination" label={t.destinationTab} />
       </Tabs>
-      {loading ? (
+      {loading && !filtered ? (
         <CenteredProgress />
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <OrderFilterBar {...filterBar} />
-          {tab === 'origin' ? tabPage(originRows, 'origin') : tabPage(destinationRows, 'destination')}
+          {/* The bar stays while a search or filter is read, so typing goes on. */}
+          {loading ? <CenteredProgress /> : tabPage(tab)}
         </Box>
       )}
     </PageScaffold>

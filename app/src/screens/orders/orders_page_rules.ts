@@ -34,17 +34,24 @@ export interface OrdersPageOptions {
   size?: number;
 }
 
-/** The ids of one page of an orders list, from its procedure, and where the next page starts. */
-export async function orderIdsPage(procedure: 'admin_orders_page' | 'seller_orders_page', opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
-  const size = opts.size ?? PAGE_SIZE;
-  const { data, error } = await supabase().rpc(procedure, {
+/** A paging procedure's parameters: the filters, where the page starts, and one row more than the page to know whether another follows. */
+export function pageParams(opts: OrdersPageOptions, size: number): Record<string, unknown> {
+  return {
     p_search: opts.search,
     p_status: opts.status,
     p_newest_first: opts.newestFirst,
     p_after_created_at: opts.after?.createdAt ?? null,
     p_after_id: opts.after?.id ?? null,
     p_limit: size + 1,
-  });
+  };
+}
+
+/** The ids of one page of an orders list, from its procedure, and where the next page starts. */
+export async function orderIdsPage(
+  procedure: 'admin_orders_page' | 'seller_orders_page' | 'admin_orders_monitoring_page',
+  opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
+  const size = opts.size ?? PAGE_SIZE;
+  const { data, error } = await supabase().rpc(procedure, pageParams(opts, size));
   if (error) throw error;
   const keys = (data ?? []) as { id: string; created_at: string }[];
   const page = pageOf(keys, (last) => ({ createdAt: last.created_at, id: last.id }), size);
