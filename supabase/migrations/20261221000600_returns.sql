@@ -44,9 +44,11 @@ create table if not exists public.return_refund_methods (
   updated_at timestamptz
 );
 
-create index if not exists order_returns_customer_idx on public.order_returns(customer_id, created_at desc);
+create index if not exists order_returns_customer_idx on public.order_returns(customer_id, created_at, id);
 
-create index if not exists order_returns_seller_idx on public.order_returns(seller_id, created_at desc);
+create index if not exists order_returns_seller_idx on public.order_returns(seller_id, created_at, id);
+
+create index if not exists order_returns_created_idx on public.order_returns(created_at, id);
 
 create index if not exists order_returns_order_idx on public.order_returns(order_id);
 
@@ -1288,6 +1290,86 @@ begin
     from public.return_status_events e left join public.profiles p on p.id = e.actor_id
     where e.return_id = p_return_id), '[]'::jsonb);
 end $$;
+
+-- Lists ----------------------------------------------------------------------------
+
+-- One page of returns in the list's order, for one customer or one seller (all when
+-- both are null): of the status, holding the search in the return's or the order's
+-- number or, when p_names, in the customer's name.
+create or replace function public.returns_page(p_customer uuid, p_seller uuid, p_names boolean, p_search text,
+  p_status text, p_newest_first boolean, p_after_created_at timestamptz, p_after_id uuid, p_limit integer)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_newest boolean := p_newest_first is distinct from false;
+begin
+  -- One plain order per direction, so the index on (created_at, id) serves the page;
+  -- only these two fixed words are spliced in.
+  return query execute format($q$
+    select r.id, r.created_at from public.order_returns r
+    left join public.orders o on o.id = r.order_id
+    left join public.profiles p on p.id = r.customer_id
+    where ($1 is null or r.customer_id = $1)
+      and ($2 is null or r.seller_id = $2)
+      and ($3 is null or r.status = $3)
+      and ($4 = '' or strpos(lower(coalesce(r.return_number, '')), $4) > 0
+           or strpos(lower(coalesce(o.order_number, '')), $4) > 0
+           or ($5 and strpos(lower(public.order_customer_name(p, null)), $4) > 0))
+      and ($7 is null or (r.created_at, r.id) %1$s ($6, $7))
+    order by r.created_at %2$s, r.id %2$s
+    limit $8 $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
+  using p_customer, p_seller, p_status, lower(trim(coalesce(p_search, ''))), p_names is true,
+        p_after_created_at, p_after_id, least(greatest(coalesce(p_limit, 30), 1), 200);
+end $$;
+
+-- Every return, for administrators.
+create or replace function public.admin_returns_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  return query select * from public.returns_page(null, null, true, p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit);
+end $$;
+
+-- The returns of the caller's store.
+create or replace function public.seller_returns_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select * from public.returns_page(null, auth.uid(), true, p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit);
+end $$;
+
+-- The caller's own returns as a customer; their search holds no names.
+create or replace function public.customer_returns_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select * from public.returns_page(auth.uid(), null, false, p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit);
+end $$;
+
+revoke execute on function public.returns_page(uuid, uuid, boolean, text, text, boolean, timestamptz, uuid, integer)
+  from public, anon, authenticated;
+revoke execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_returns_page(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_returns_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
+grant execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_returns_page(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_returns_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;
 
 -- Grants ---------------------------------------------------------------------------
 revoke execute on function public.is_item_returnable(uuid),

@@ -34,8 +34,16 @@ export interface OrdersPageOptions {
   size?: number;
 }
 
-/** The ids of one page of an orders list, from its procedure, and where the next page starts. */
-export async function orderIdsPage(procedure: 'admin_orders_page' | 'seller_orders_page', opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
+/** The procedures that give one page of a list's ids, each with the same arguments. */
+export type PageProcedure =
+  | 'admin_orders_page'
+  | 'seller_orders_page'
+  | 'admin_returns_page'
+  | 'seller_returns_page'
+  | 'customer_returns_page';
+
+/** The ids of one page of an orders (or returns) list, from its procedure, and where the next page starts. */
+export async function orderIdsPage(procedure: PageProcedure, opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
   const { data, error } = await supabase().rpc(procedure, {
     p_search: opts.search,
@@ -55,4 +63,20 @@ export async function orderIdsPage(procedure: 'admin_orders_page' | 'seller_orde
 export async function adminOrdersPage(opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
   const page = await orderIdsPage('admin_orders_page', opts);
   return { rows: await ordersByIds(page.rows), next: page.next };
+}
+
+/**
+ * The named record leads the first page when no search or status narrows the list and
+ * it is not on that page; later pages leave it out so it is shown once.
+ */
+export async function withNamedLeading(
+  rows: readonly Row[],
+  named: string | null | undefined,
+  opts: { after: unknown; search: string; status: string | null },
+  read: (id: string) => Promise<Row[]>,
+): Promise<Row[]> {
+  if (!named || opts.search.trim() !== '' || opts.status != null) return [...rows];
+  const has = rows.some((r) => String(r.id) === named);
+  if (opts.after == null) return has ? [...rows] : [...(await read(named)), ...rows];
+  return rows.filter((r) => String(r.id) !== named);
 }

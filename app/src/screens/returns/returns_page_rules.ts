@@ -1,0 +1,30 @@
+// Returns lists read a page at a time: the backend picks the page's returns in the
+// list's order, then one read brings what their cards show.
+import { withPins } from '../../services/return_service';
+import { supabase } from '../../services/supabase';
+import type { Page } from '../../widgets/paged_list';
+import { orderIdsPage, type OrderCursor, type OrdersPageOptions } from '../orders/orders_page_rules';
+
+type Row = Record<string, unknown>;
+
+/** The returns of these ids with the given columns, in the order of the ids. */
+export async function returnsByIds(columns: string, ids: readonly string[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const { data, error } = await supabase().from('order_returns').select(columns).in('id', ids);
+  if (error) throw error;
+  const byId = new Map(withPins((data ?? []) as unknown as Row[]).map((r) => [String(r.id), r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [r] : [];
+  });
+}
+
+/** One page of a returns list: of the status (all when none), holding the search in its numbers or customer's name. */
+export async function returnsPage(
+  procedure: 'admin_returns_page' | 'seller_returns_page' | 'customer_returns_page',
+  columns: string,
+  opts: OrdersPageOptions,
+): Promise<Page<Row, OrderCursor>> {
+  const page = await orderIdsPage(procedure, opts);
+  return { rows: await returnsByIds(columns, page.rows), next: page.next };
+}
