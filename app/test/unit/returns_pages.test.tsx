@@ -1,0 +1,139 @@
+// The returns lists read a page at a time: the backend is asked for each page with the
+// list's search, status and sort, the cards come in the backend's order, and the next
+// page comes as the list's end scrolls into view.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { SellerReturnsMgmtPage } from '../../src/screens/returns/seller_returns_mgmt_page';
+import { setSupabaseClient } from '../../src/services/supabase';
+import { closeAllOverlays } from '../../src/utils/app_dialogs';
+import { PAGE_SIZE } from '../../src/widgets/paged_list';
+import { fakeClient } from './fake_client';
+import { renderPage } from './render_app';
+
+type Row = Record<string, unknown>;
+
+// jsdom has no IntersectionObserver: this one lets a test bring the list's end into view.
+const observers = new Set<{ callback: IntersectionObserverCallback; targets: Element[] }>();
+class FakeObserver {
+  entry: { callback: IntersectionObserverCallback; targets: Element[] };
+  constructor(callback: IntersectionObserverCallback) {
+    this.entry = { callback, targets: [] };
+    observers.add(this.entry);
+  }
+  observe(t: Element) {
+    this.entry.targets.push(t);
+  }
+  disconnect() {
+    observers.delete(this.entry);
+  }
+  unobserve() {}
+  takeRecords() {
+    return [];
+  }
+}
+function scrollToEnd() {
+  act(() => {
+    for (const o of [...observers])
+      o.callback(o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry), {} as IntersectionObserver);
+  });
+}
+
+// More than one page of returns, newest first; one of the later ones has a status of its own.
+const COUNT = PAGE_SIZE + 5;
+const RETURNS: Row[] = Array.from({ length: COUNT }, (_, i) => ({
+  id: `r${String(i).padStart(3, '0')}`,
+  return_number: `RET-${String(i).padStart(3, '0')}`,
+  customer_id: 'c1',
+  status: i === COUNT - 2 ? 'pickup_scheduled' : 'requested',
+  created_at: new Date(Date.UTC(2026, 11, 20) - i * 60_000).toISOString(),
+  reason_category: 'damaged',
+  refund_total: 10,
+  return_shipping_fee: 0,
+  orders: { order_number: `NE-${i}`, currency_symbol: '$' },
+  return_items: [],
+  order_shipments: [],
+  return_evidence: [],
+}));
+
+let pageCalls: Row[] = [];
+
+/** The backend's pages: searched by return number, filtered by status, keyset after the cursor. */
+function backend(procedure: string) {
+  pageCalls = [];
+  setSupabaseClient(
+    fakeClient({
+      userId: 'me',
+      query: async (table, calls) => {
+        const ids = (calls.find((c) => c.method === 'in')?.args[1] ?? []) as string[];
+        return { data: table === 'order_returns' ? RETURNS.filter((r) => ids.includes(String(r.id))) : [], error: null };
+      },
+      rpc: async (name, params) => {
+        if (name !== procedure) return { data: null, error: null };
+        const p = params as Row;
+        pageCalls.push(p);
+        const needle = String(p.p_search ?? '').trim().toLowerCase();
+        let rows = RETURNS.filter(
+          (r) => (p.p_status == null || r.status === p.p_status) && String(r.return_number).toLowerCase().includes(needle),
+        );
+        if (p.p_newest_first === false) rows = [...rows].reverse();
+        const at = p.p_after_id == null ? 0 : rows.findIndex((r) => r.id === p.p_after_id) + 1;
+        return { data: rows.slice(at, at + Number(p.p_limit)).map((r) => ({ id: r.id, created_at: r.created_at })), error: null };
+      },
+    }),
+  );
+}
+
+beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+afterEach(() => {
+  closeAllOverlays();
+  vi.unstubAllGlobals();
+  observers.clear();
+  setSupabaseClient(null);
+});
+
+const LISTS: { name: string; procedure: string; page: (named?: string) => ReactElement; card: string }[] = [
+  { name: "the seller's returns", procedure: 'seller_returns_page', page: (id) => <SellerReturnsMgmtPage returnId={id} />, card: 'seller-return' },
+];
+
+const shown = (card: string) => screen.getAllByTestId(card).map((c) => c.textContent?.match(/RET-\d+/)?.[0]);
+const numbers = (from: number, to: number) => RETURNS.slice(from, to).map((r) => r.return_number);
+
+describe.each(LISTS)('$name', ({ procedure, page, card }) => {
+  it('shows the first page in the backend’s order and the next one as the end comes into view', async () => {
+    backend(procedure);
+    renderPage(page());
+    await waitFor(() => expect(screen.getAllByTestId(card)).toHaveLength(PAGE_SIZE));
+    expect(shown(card)).toEqual(numbers(0, PAGE_SIZE));
+    expect(pageCalls[0]).toMatchObject({ p_search: '', p_status: null, p_newest_first: true, p_after_id: null, p_limit: PAGE_SIZE + 1 });
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId(card)).toHaveLength(COUNT));
+    expect(shown(card)).toEqual(numbers(0, COUNT));
+    expect(pageCalls[1]).toMatchObject({ p_after_id: RETURNS[PAGE_SIZE - 1].id });
+  });
+
+  it('asks the backend to search, filter and sort, reaching returns no page loaded yet', async () => {
+    backend(procedure);
+    renderPage(page());
+    await waitFor(() => expect(screen.getAllByTestId(card)).toHaveLength(PAGE_SIZE));
+    const last = String(RETURNS[COUNT - 1].return_number);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: last.toLowerCase() } });
+    await waitFor(() => expect(shown(card)).toEqual([last]));
+    expect(pageCalls.at(-1)).toMatchObject({ p_search: last.toLowerCase() });
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '' } });
+    fireEvent.click(await screen.findByRole('button', { name: /Newest/ }));
+    await waitFor(() => expect(shown(card)[0]).toBe(RETURNS[COUNT - 1].return_number));
+    expect(pageCalls.at(-1)).toMatchObject({ p_newest_first: false });
+  });
+
+  it('lets a named return of a later page lead the list, once', async () => {
+    backend(procedure);
+    const named = RETURNS[COUNT - 1];
+    renderPage(page(String(named.id)));
+    await waitFor(() => expect(shown(card)[0]).toBe(named.return_number));
+    expect(screen.getAllByTestId(card)).toHaveLength(PAGE_SIZE + 1);
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId(card)).toHaveLength(COUNT));
+    expect(shown(card).filter((n) => n === named.return_number)).toHaveLength(1);
+  });
+});
