@@ -1295,8 +1295,9 @@ end $$;
 
 -- One page of returns in the list's order, for one customer or one seller (all when
 -- both are null): of the status, holding the search in the return's or the order's
--- number or, when p_names, in the customer's name.
-create or replace function public.returns_page(p_customer uuid, p_seller uuid, p_names boolean, p_search text,
+-- number or in the customer's name as the list shows it: p_names 'none', 'name', or
+-- 'name_or_email' (the e-mail for a profile with no name and no display name at all).
+create or replace function public.returns_page(p_customer uuid, p_seller uuid, p_names text, p_search text,
   p_status text, p_newest_first boolean, p_after_created_at timestamptz, p_after_id uuid, p_limit integer)
 returns table (id uuid, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
@@ -1314,23 +1315,26 @@ begin
       and ($3 is null or r.status = $3)
       and ($4 = '' or strpos(lower(coalesce(r.return_number, '')), $4) > 0
            or strpos(lower(coalesce(o.order_number, '')), $4) > 0
-           or ($5 and strpos(lower(public.order_customer_name(p, null)), $4) > 0))
+           or ($5 <> 'none' and strpos(lower(coalesce(nullif(public.order_customer_name(p, null), ''),
+                 case when $5 = 'name_or_email' and p.display_name is null then trim(p.email) end, '')), $4) > 0))
       and ($7 is null or (r.created_at, r.id) %1$s ($6, $7))
     order by r.created_at %2$s, r.id %2$s
     limit $8 $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
-  using p_customer, p_seller, p_status, lower(trim(coalesce(p_search, ''))), p_names is true,
+  using p_customer, p_seller, p_status, lower(trim(coalesce(p_search, ''))), coalesce(p_names, 'none'),
         p_after_created_at, p_after_id, least(greatest(coalesce(p_limit, 30), 1), 200);
 end $$;
 
--- Every return, for administrators.
+-- Every return, for administrators; p_email_for_nameless searches the e-mail a nameless
+-- customer's card shows instead.
 create or replace function public.admin_returns_page(p_search text default null, p_status text default null,
   p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
-  p_limit integer default 30)
+  p_limit integer default 30, p_email_for_nameless boolean default false)
 returns table (id uuid, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_admin();
-  return query select * from public.returns_page(null, null, true, p_search, p_status, p_newest_first,
+  return query select * from public.returns_page(null, null,
+    case when p_email_for_nameless then 'name_or_email' else 'name' end, p_search, p_status, p_newest_first,
     p_after_created_at, p_after_id, p_limit);
 end $$;
 
@@ -1344,7 +1348,7 @@ begin
   if auth.uid() is null then
     raise exception 'auth required' using errcode = '28000';
   end if;
-  return query select * from public.returns_page(null, auth.uid(), true, p_search, p_status, p_newest_first,
+  return query select * from public.returns_page(null, auth.uid(), 'name', p_search, p_status, p_newest_first,
     p_after_created_at, p_after_id, p_limit);
 end $$;
 
@@ -1358,16 +1362,16 @@ begin
   if auth.uid() is null then
     raise exception 'auth required' using errcode = '28000';
   end if;
-  return query select * from public.returns_page(auth.uid(), null, false, p_search, p_status, p_newest_first,
+  return query select * from public.returns_page(auth.uid(), null, 'none', p_search, p_status, p_newest_first,
     p_after_created_at, p_after_id, p_limit);
 end $$;
 
-revoke execute on function public.returns_page(uuid, uuid, boolean, text, text, boolean, timestamptz, uuid, integer)
+revoke execute on function public.returns_page(uuid, uuid, text, text, text, boolean, timestamptz, uuid, integer)
   from public, anon, authenticated;
-revoke execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer),
+revoke execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer, boolean),
   public.seller_returns_page(text, text, boolean, timestamptz, uuid, integer),
   public.customer_returns_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
-grant execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer),
+grant execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer, boolean),
   public.seller_returns_page(text, text, boolean, timestamptz, uuid, integer),
   public.customer_returns_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;
 

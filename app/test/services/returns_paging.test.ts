@@ -140,4 +140,13 @@ describe('who may read which returns list', () => {
     expect(seen.rows).toEqual([]);
     useClient(await signInDemo('admin'));
   });
+
+  it("searches a nameless customer's e-mail only where the card shows it in place of the name", async () => {
+    await serviceClient().from('profiles').update({ first_name: null, last_name: null, display_name: null }).eq('id', customer.id);
+    const needle = customer.email.split('@')[0].toUpperCase();
+    const opts = { search: needle, status: null, newestFirst: true, after: null, size: 50 };
+    const withEmail = await returnsPage('admin_returns_page', ADMIN_RETURNS_COLUMNS, opts, { p_email_for_nameless: true });
+    expect(withEmail.rows.map((r) => text(r.id)).sort()).toEqual([...returnIds].sort());
+    expect((await returnsPage('admin_returns_page', ADMIN_RETURNS_COLUMNS, opts)).rows).toEqual([]);
+  });
 });

@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { AdminReturnsMonitoringPanel } from '../../src/screens/returns/admin_returns_monitoring_panel';
+import { AdminReturnsPanel } from '../../src/screens/returns/admin_returns_panel';
 import { SellerReturnsMgmtPage } from '../../src/screens/returns/seller_returns_mgmt_page';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
@@ -92,14 +94,16 @@ afterEach(() => {
   setSupabaseClient(null);
 });
 
-const LISTS: { name: string; procedure: string; page: (named?: string) => ReactElement; card: string }[] = [
-  { name: "the seller's returns", procedure: 'seller_returns_page', page: (id) => <SellerReturnsMgmtPage returnId={id} />, card: 'seller-return' },
+const LISTS: { name: string; procedure: string; page: (named?: string) => ReactElement; card: string; named?: boolean }[] = [
+  { name: "the seller's returns", procedure: 'seller_returns_page', page: (id) => <SellerReturnsMgmtPage returnId={id} />, card: 'seller-return', named: true },
+  { name: "the administrators' returns", procedure: 'admin_returns_page', page: () => <AdminReturnsPanel />, card: 'admin-return' },
+  { name: "the administrators' returns monitoring", procedure: 'admin_returns_page', page: () => <AdminReturnsMonitoringPanel />, card: 'monitoring-return-card' },
 ];
 
 const shown = (card: string) => screen.getAllByTestId(card).map((c) => c.textContent?.match(/RET-\d+/)?.[0]);
 const numbers = (from: number, to: number) => RETURNS.slice(from, to).map((r) => r.return_number);
 
-describe.each(LISTS)('$name', ({ procedure, page, card }) => {
+describe.each(LISTS)('$name', ({ procedure, page, card, named }) => {
   it('shows the first page in the backend’s order and the next one as the end comes into view', async () => {
     backend(procedure);
     renderPage(page());
@@ -126,7 +130,7 @@ describe.each(LISTS)('$name', ({ procedure, page, card }) => {
     expect(pageCalls.at(-1)).toMatchObject({ p_newest_first: false });
   });
 
-  it('lets a named return of a later page lead the list, once', async () => {
+  it.runIf(named)('lets a named return of a later page lead the list, once', async () => {
     backend(procedure);
     const named = RETURNS[COUNT - 1];
     renderPage(page(String(named.id)));

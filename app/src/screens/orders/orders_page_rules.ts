@@ -43,7 +43,11 @@ export type PageProcedure =
   | 'customer_returns_page';
 
 /** The ids of one page of an orders (or returns) list, from its procedure, and where the next page starts. */
-export async function orderIdsPage(procedure: PageProcedure, opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
+export async function orderIdsPage(
+  procedure: PageProcedure,
+  opts: OrdersPageOptions,
+  extra: Record<string, unknown> = {},
+): Promise<Page<string, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
   const { data, error } = await supabase().rpc(procedure, {
     p_search: opts.search,
@@ -52,6 +56,7 @@ export async function orderIdsPage(procedure: PageProcedure, opts: OrdersPageOpt
     p_after_created_at: opts.after?.createdAt ?? null,
     p_after_id: opts.after?.id ?? null,
     p_limit: size + 1,
+    ...extra,
   });
   if (error) throw error;
   const keys = (data ?? []) as { id: string; created_at: string }[];

@@ -24,7 +24,8 @@ export async function returnsPage(
   procedure: 'admin_returns_page' | 'seller_returns_page' | 'customer_returns_page',
   columns: string,
   opts: OrdersPageOptions,
+  extra: Record<string, unknown> = {},
 ): Promise<Page<Row, OrderCursor>> {
-  const page = await orderIdsPage(procedure, opts);
+  const page = await orderIdsPage(procedure, opts, extra);
   return { rows: await returnsByIds(columns, page.rows), next: page.next };
 }
