@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AdminReturnsMonitoringPanel } from '../../src/screens/returns/admin_returns_monitoring_panel';
 import { AdminReturnsPanel } from '../../src/screens/returns/admin_returns_panel';
+import { CustomerMyReturnsPage } from '../../src/screens/returns/customer_my_returns_page';
 import { SellerReturnsMgmtPage } from '../../src/screens/returns/seller_returns_mgmt_page';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
@@ -96,6 +97,7 @@ afterEach(() => {
 
 const LISTS: { name: string; procedure: string; page: (named?: string) => ReactElement; card: string; named?: boolean }[] = [
   { name: "the seller's returns", procedure: 'seller_returns_page', page: (id) => <SellerReturnsMgmtPage returnId={id} />, card: 'seller-return', named: true },
+  { name: "the customer's returns", procedure: 'customer_returns_page', page: (id) => <CustomerMyReturnsPage returnId={id} />, card: 'customer-return', named: true },
   { name: "the administrators' returns", procedure: 'admin_returns_page', page: () => <AdminReturnsPanel />, card: 'admin-return' },
   { name: "the administrators' returns monitoring", procedure: 'admin_returns_page', page: () => <AdminReturnsMonitoringPanel />, card: 'monitoring-return-card' },
 ];
