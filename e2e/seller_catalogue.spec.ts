@@ -408,7 +408,8 @@ test("a seller's coupon applies to that seller's products only, an administrator
   await page.getByLabel('Discount Value', { exact: true }).fill('10');
   await page.getByLabel('Total Usage Limit', { exact: true }).fill('2.5');
   await page.getByRole('button', { name: 'Save Coupon' }).click();
-  await expect(page.getByText('Usage limits must be whole numbers of 0 or more')).toBeVisible();
+  await expect(page.getByText('Enter a whole number from 0 to 2,147,483,647')).toBeVisible();
+  await expect(page.getByLabel('Total Usage Limit', { exact: true })).toHaveAttribute('aria-invalid', 'true');
   await page.getByRole('button', { name: 'Back' }).click();
   await newCoupon(page, sellerCode, '10');
 
@@ -617,7 +618,7 @@ test.describe('in Arabic', () => {
     await page.getByLabel(sales.discountValue, { exact: true }).fill('10');
     await page.getByLabel(sales.totalUsageLimit, { exact: true }).fill('2.5');
     await page.getByRole('button', { name: sales.saveCoupon }).click();
-    await expect(page.getByText(sales.limitsWhole)).toBeVisible();
+    await expect(page.getByText(shellTextsAr.wholeRange('0', '2,147,483,647'))).toBeVisible();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await newArabicCoupon(page, sellerCode, '10');
 

@@ -412,6 +412,19 @@ select p.id, p.seller_id, p.seller_id::text || '/' || p.item_code || '-' || i ||
        i
 from public.seller_products p cross join generate_series(1, 2) i;
 
+-- The promotion's own picture: colour and shapes only, since the pop-up writes the
+-- promotion's title and text over its lower part.
+insert into seed_images
+values (null, '00000000-0000-4000-8000-000000000004', '00000000-0000-4000-8000-000000000004/promo-winter.svg',
+        '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">'
+        || '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1E3A8A"/>'
+        || '<stop offset="1" stop-color="#0EA5E9"/></linearGradient></defs>'
+        || '<rect width="600" height="600" fill="url(#g)"/>'
+        || '<circle cx="460" cy="140" r="110" fill="rgba(255,255,255,0.16)"/>'
+        || '<circle cx="150" cy="260" r="60" fill="rgba(255,255,255,0.12)"/>'
+        || '<path d="M0 470 Q150 400 300 460 T600 440 V600 H0 Z" fill="rgba(255,255,255,0.14)"/></svg>',
+        1);
+
 -- Where a picture is served from: the local backend's public bucket (at the
 -- address in the setting nudra.public_url when the seeding session sets one,
 -- else the default port), or, on a hosted project (which has no bytes for these
@@ -447,7 +460,7 @@ end $$;
 
 insert into public.seller_product_media (product_id, variant_id, media_type, media_url, is_primary, display_order)
 select s.product_id, null, 'image', pg_temp.seed_image_url(s.file), s.idx = 1, s.idx
-from seed_images s;
+from seed_images s where s.product_id is not null;
 
 
 -- Reviews ---------------------------------------------------------------------------------
@@ -659,7 +672,7 @@ insert into public.promotions (id, title, title_ar, body, body_ar, image_url, ta
   target_countries, cooldown_minutes, created_by)
 values ('45000000-0000-4000-8000-000000000001', 'Winter deals at Baghdad Tech House', 'عروض الشتاء في بيت التقنية',
         'Headphones 15% off and a flash sale on earbuds.', 'سماعات بخصم 15% وتخفيض سريع على سماعات الأذن.',
-        pg_temp.seed_image_url('00000000-0000-4000-8000-000000000002/BT1003-2.svg'),
+        pg_temp.seed_image_url('00000000-0000-4000-8000-000000000004/promo-winter.svg'),
         '00000000-0000-4000-8000-000000000002', 'active', now() - interval '1 day', now() + interval '14 days', '{Iraq}', 60,
         '00000000-0000-4000-8000-000000000004')
 on conflict (id) do nothing;

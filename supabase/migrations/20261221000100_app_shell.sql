@@ -279,7 +279,9 @@ create table if not exists public.seller_stores (
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  constraint seller_stores_name_not_blank check (btrim(name) <> '')
+  constraint seller_stores_name_not_blank check (btrim(name) <> ''),
+  -- A return window is whole days, at most ten years.
+  constraint seller_stores_return_days_in_range check (return_days_policies is null or return_days_policies <= 3650)
 );
 
 create table if not exists public.seller_exchange_rates (
@@ -289,7 +291,8 @@ create table if not exists public.seller_exchange_rates (
   custom_rate numeric not null check (custom_rate > 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  unique (seller_id, currency_id)
+  unique (seller_id, currency_id),
+  constraint seller_exchange_rates_rate_in_range check (custom_rate < 1e12)
 );
 
 -- Customer addresses ---------------------------------------------------------

@@ -88,7 +88,9 @@ create table if not exists public.seller_products (
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  constraint seller_products_name_not_blank check (btrim(name) <> '')
+  constraint seller_products_name_not_blank check (btrim(name) <> ''),
+  -- Prices are finite and below a trillion: numeric also takes 1e308, 'NaN' and 'Infinity'.
+  constraint seller_products_price_in_range check (base_price < 1e12)
 );
 
 create index if not exists seller_products_seller_idx on public.seller_products(seller_id);
@@ -103,7 +105,8 @@ create table if not exists public.seller_product_variants (
   sku text not null default '',
   price numeric check (price is null or price >= 0),
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  constraint seller_product_variants_price_in_range check (price is null or price < 1e12)
 );
 
 create index if not exists seller_product_variants_product_idx on public.seller_product_variants(product_id);
@@ -762,7 +765,12 @@ create table if not exists public.shipping_rates (
   constraint shipping_rates_minimum_within_maximum
     check (maximum_price is null or minimum_price <= maximum_price),
   constraint shipping_rates_delivery_days_not_negative
-    check (delivery_days is null or delivery_days >= 0)
+    check (delivery_days is null or delivery_days >= 0),
+  -- Prices finite and below a trillion (1e308 would show as "Infinity"); delivery within ten years.
+  constraint shipping_rates_prices_in_range
+    check (base_price < 1e12 and per_km_price < 1e12 and minimum_price < 1e12 and coalesce(maximum_price, 0) < 1e12),
+  constraint shipping_rates_delivery_days_in_range
+    check (delivery_days is null or delivery_days <= 3650)
 );
 
 create unique index if not exists shipping_rates_route_key on public.shipping_rates (
@@ -776,7 +784,8 @@ create table if not exists public.shipping_company_currency_rates (
   exchange_rate numeric not null check (exchange_rate > 0),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
-  unique (shipping_company_id, currency_id)
+  unique (shipping_company_id, currency_id),
+  constraint shipping_company_currency_rates_rate_in_range check (exchange_rate < 1e12)
 );
 
 -- Free-shipping rules -------------------------------------------------------------------
@@ -803,6 +812,8 @@ create table if not exists public.free_shipping_rules (
   -- A rule ends after it starts.
   constraint free_shipping_rules_end_after_start
     check (starts_at is null or ends_at is null or ends_at > starts_at),
+  -- Priorities within a million either way, as the rule editor names them.
+  constraint free_shipping_rules_priority_in_range check (priority between -1000000 and 1000000),
   -- Stored trimmed (trim_config_name); a name of blanks is refused.
   constraint free_shipping_rules_name_not_blank check (name <> '')
 );

@@ -55,6 +55,7 @@ export const sellerSalesTextsEn = {
   editCoupon: 'Edit Coupon',
   couponCode: 'Coupon Code',
   couponCodeHint: 'e.g. SUMMER25',
+  couponCodeTaken: 'This coupon code is already taken. Please choose another one.',
   couponLabel: 'Label (optional)',
   couponDiscountType: 'Discount Type',
   couponPercent: 'Percent',
@@ -81,7 +82,6 @@ export const sellerSalesTextsEn = {
   couponPercentRange: 'Percent must be between 0 and 100',
   couponEndAfterStart: 'End date must be after the start date',
   selectTarget: 'Select at least one target',
-  limitsWhole: 'Usage limits must be whole numbers of 0 or more',
   couponSaved: 'Coupon saved',
   clearEnd: 'Clear end date',
 };
@@ -142,6 +142,7 @@ export const sellerSalesTextsAr: SellerSalesTexts = {
   editCoupon: 'تعديل القسيمة',
   couponCode: 'رمز القسيمة',
   couponCodeHint: 'مثال: SUMMER25',
+  couponCodeTaken: 'رمز القسيمة هذا مستخدم بالفعل. يرجى اختيار رمز آخر.',
   couponLabel: 'التسمية (اختياري)',
   couponDiscountType: 'نوع الخصم',
   couponPercent: 'نسبة',
@@ -168,7 +169,6 @@ export const sellerSalesTextsAr: SellerSalesTexts = {
   couponPercentRange: 'يجب أن تكون النسبة بين 0 و 100',
   couponEndAfterStart: 'يجب أن يكون تاريخ الانتهاء بعد تاريخ البدء',
   selectTarget: 'اختر هدفاً واحداً على الأقل',
-  limitsWhole: 'يجب أن تكون حدود الاستخدام أعدادًا صحيحة من 0 فأكثر',
   couponSaved: 'تم حفظ القسيمة',
   clearEnd: 'مسح تاريخ الانتهاء',
 };

@@ -17,6 +17,24 @@ export const shellTextsEn = {
   errPermission: "You don't have permission to do this.",
   errNotFound: 'This item could not be found. It may have been removed.',
   errStatusChanged: 'This action is no longer available because the status changed. Please refresh and try again.',
+  errDuplicate: 'This value is already used. Please choose another one.',
+  errOutOfRange: 'A number is outside its allowed range.',
+  errEndAfterStart: 'The end must be after the start.',
+  errCouponCodeForm: 'The code must be 3 to 32 letters, digits, "-" or "_".',
+  errRequiredMissing: 'Please fill in every required field.',
+  errTooLong: 'A text is too long.',
+
+  // typed numbers
+  numberRange: (min: string, max: string) => `Enter a number from ${min} to ${max}`,
+  wholeRange: (min: string, max: string) => `Enter a whole number from ${min} to ${max}`,
+
+  // date and time picker
+  pickDate: 'Pick a date',
+  pickerYear: 'Year',
+  pickerMonth: 'Month',
+  pickerDay: 'Day',
+  pickerHour: 'Hour',
+  pickerMinute: 'Minute',
 
   // sign-in guard
   signInRequiredTitle: 'Sign in required',
@@ -127,6 +145,22 @@ export const shellTextsAr: ShellTexts = {
   errPermission: 'ليس لديك صلاحية للقيام بهذا الإجراء.',
   errNotFound: 'تعذّر العثور على هذا العنصر. ربما تمت إزالته.',
   errStatusChanged: 'لم يعد هذا الإجراء متاحًا لأن الحالة تغيّرت. يرجى التحديث والمحاولة مرة أخرى.',
+  errDuplicate: 'هذه القيمة مستخدمة بالفعل. يرجى اختيار قيمة أخرى.',
+  errOutOfRange: 'أحد الأرقام خارج النطاق المسموح.',
+  errEndAfterStart: 'يجب أن يكون الانتهاء بعد البدء.',
+  errCouponCodeForm: 'يجب أن يتكون الرمز من 3 إلى 32 حرفًا أو رقمًا أو "-" أو "_".',
+  errRequiredMissing: 'يرجى ملء جميع الحقول المطلوبة.',
+  errTooLong: 'أحد النصوص طويل جدًا.',
+
+  numberRange: (min: string, max: string) => `أدخل رقمًا من ${min} إلى ${max}`,
+  wholeRange: (min: string, max: string) => `أدخل عددًا صحيحًا من ${min} إلى ${max}`,
+
+  pickDate: 'اختر تاريخًا',
+  pickerYear: 'السنة',
+  pickerMonth: 'الشهر',
+  pickerDay: 'اليوم',
+  pickerHour: 'الساعة',
+  pickerMinute: 'الدقيقة',
 
   signInRequiredTitle: 'يلزم تسجيل الدخول',
   signInRequiredBody: 'الرجاء تسجيل الدخول لمتابعة هذا الإجراء.',

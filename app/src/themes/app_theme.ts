@@ -158,11 +158,20 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       body1: restyled,
       body2: restyled,
       h5: restyled,
+      // Labels of buttons, tabs and toggles are shown as written, in both languages.
+      button: { textTransform: 'none' },
     },
     transitions: { duration: { standard: 200 } },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: scheme.pageBackground, transition: 'background-color 200ms, color 200ms' } },
+        styleOverrides: {
+          body: {
+            backgroundColor: scheme.pageBackground,
+            transition: 'background-color 200ms, color 200ms',
+            // A long unbroken word (a pasted link, a run of letters) wraps instead of leaving its card.
+            overflowWrap: 'anywhere',
+          },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static' },

@@ -5,11 +5,11 @@
  *     <><DialogTitle>…</DialogTitle><DialogActions><Button onClick={() => close(true)}>OK</Button></DialogActions></>
  *   ));                                    // undefined when dismissed (tap outside, back)
  *   const code = await showBottomSheet<string>((close) => <List>…</List>);
- *   showSnackBar(text, { error: true });   // red; plain otherwise
+ *   showSnackBar(text, { error: true });   // red; { success } green, { accent } orange; plain otherwise
  *
  * `<OverlayHost />` is rendered once by the application root.
  */
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { onDemandModule } from './on_demand_module';
 import type { Close, DialogOptions, OverlayEntry, SnackEntry } from './overlay_entries';
 
@@ -19,6 +19,8 @@ let nextId = 1;
 const views = onDemandModule(() => import('./overlay_views'));
 let overlays: OverlayEntry[] = [];
 let snack: SnackEntry | null = null;
+/** Screens shown with controls along the bottom edge (a fixed save bar). */
+let bottomControls = 0;
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((l) => l());
 const subscribe = (l: () => void) => {
@@ -97,6 +99,8 @@ export interface SnackBarOptions {
   error?: boolean;
   /** Shown in green, for pages that confirm a write that way. */
   success?: boolean;
+  /** Shown in the accent orange, for pages that confirm a write that way. */
+  accent?: boolean;
   durationMs?: number;
   action?: { label: string; onClick: () => void };
 }
@@ -109,6 +113,7 @@ export function showSnackBar(message: ReactNode, options: SnackBarOptions = {}):
     message,
     error: options.error ?? false,
     success: options.success ?? false,
+    accent: options.accent ?? false,
     durationMs: options.durationMs ?? 4000,
     action: options.action,
   };
@@ -124,12 +129,31 @@ export function hideSnackBar(id?: number): void {
   emit();
 }
 
+/**
+ * Marks the screen as having controls along its bottom edge while it is shown, so
+ * that snack bars appear at the top instead of over them.
+ */
+export function useBottomControls(): void {
+  useEffect(() => {
+    bottomControls++;
+    emit();
+    return () => {
+      bottomControls--;
+      emit();
+    };
+  }, []);
+}
+
 const getOverlays = () => overlays;
 const getSnack = () => snack;
+// A dialog's or sheet's buttons, and a screen's bottom bar, stay in view: the
+// message that answers them is shown at the top while they are.
+const getSnackAtTop = () => overlays.length > 0 || bottomControls > 0;
 
 export function OverlayHost(): ReactElement | null {
   const entries = useSyncExternalStore(subscribe, getOverlays, getOverlays);
   const current = useSyncExternalStore(subscribe, getSnack, getSnack);
+  const atTop = useSyncExternalStore(subscribe, getSnackAtTop, getSnackAtTop);
   const Views = views.useLoaded()?.OverlayViews;
-  return Views ? <Views entries={entries} current={current} hideSnackBar={hideSnackBar} /> : null;
+  return Views ? <Views entries={entries} current={current} snackAtTop={atTop} hideSnackBar={hideSnackBar} /> : null;
 }

@@ -105,6 +105,14 @@ export const SERVER_REASONS: readonly ServerReason[] = [
     ],
     text: (l) => l.errStatusChanged,
   },
+  { fragments: ['coupon code must be'], text: (l) => l.errCouponCodeForm },
+  { fragments: ['must be after the start', 'must end after it starts', 'ends before it starts'], text: (l) => l.errEndAfterStart },
+  {
+    fragments: ['must be 0 or more', 'must be above 0', 'cannot be negative', 'a number above 0', 'must be a whole number', 'at most 100 percent'],
+    text: (l) => l.errOutOfRange,
+  },
+  { fragments: ['is required', 'are required'], text: (l) => l.errRequiredMissing },
+  { fragments: ['too long'], text: (l) => l.errTooLong },
 ];
 
 const matches = (text: string, fragment: Fragment) =>
@@ -117,6 +125,35 @@ export function mapServerReason(l10n: AppLocalizations, error: unknown): string 
   return reason ? reason.text(l10n) : null;
 }
 
+/** The database code of a failure ("23505"), when it carries one. */
+function codeOf(error: unknown): string | null {
+  const code = error != null && typeof error === 'object' ? (error as { code?: unknown }).code : null;
+  return typeof code === 'string' ? code : null;
+}
+
+/** Whether the backend refused a value that another row already holds (a taken code or name). */
+export function isDuplicateError(error: unknown): boolean {
+  return codeOf(error) === '23505';
+}
+
+// "the price must be a number from 0 to 1000000000000", as the backend's number check words it.
+const RANGE_REFUSAL = /must be a (whole number|number) from (-?[\d.]+(?:e[+-]?\d+)?) to (-?[\d.]+(?:e[+-]?\d+)?)/i;
+
+/** A refusal of a number out of its range, in the words of the pages' range messages; null for others. */
+function rangeRefusal(l10n: AppLocalizations, error: unknown): string | null {
+  const m = RANGE_REFUSAL.exec(describeError(error));
+  if (!m) return null;
+  const shown = (t: string) => Number(t).toLocaleString('en-US', { maximumFractionDigits: 6 });
+  return (m[1].toLowerCase() === 'number' ? l10n.numberRange : l10n.wholeRange)(shown(m[2]), shown(m[3]));
+}
+
+/** A refusal by the table itself: a taken value, a number beyond its column or a value its check refuses. */
+function tableRefusal(l10n: AppLocalizations, error: unknown): string | null {
+  const code = codeOf(error);
+  if (code === '23505') return l10n.errDuplicate;
+  return code === '22003' || code === '23514' ? l10n.errOutOfRange : null;
+}
+
 type WithL10n = AppLocalizations | { l10n: AppLocalizations } | null | undefined;
 
 const l10nOf = (context: WithL10n): AppLocalizations =>
@@ -124,10 +161,11 @@ const l10nOf = (context: WithL10n): AppLocalizations =>
 
 /**
  * The user text of any failure in the interface language: the network text, a known
- * server reason, or the generic text. The failure's own text is never shown.
+ * server reason, a taken value, a number out of range, or the generic text. The
+ * failure's own text is never shown.
  */
 export function friendlyError(context: WithL10n, error: unknown): string {
   const l10n = l10nOf(context);
   if (isNetworkError(error)) return l10n.errNetwork;
-  return mapServerReason(l10n, error) ?? l10n.errGeneric;
+  return rangeRefusal(l10n, error) ?? mapServerReason(l10n, error) ?? tableRefusal(l10n, error) ?? l10n.errGeneric;
 }

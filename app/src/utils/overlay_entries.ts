@@ -30,6 +30,7 @@ export interface SnackEntry {
   message: ReactNode;
   error: boolean;
   success: boolean;
+  accent: boolean;
   durationMs: number;
   action?: { label: string; onClick: () => void };
 }

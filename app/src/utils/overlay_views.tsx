@@ -65,11 +65,13 @@ function SwipeToDismiss({
 export interface OverlayViewsProps {
   entries: OverlayEntry[];
   current: SnackEntry | null;
+  /** Whether the snack bar stands at the top, clear of a dialog's or a bottom bar's buttons. */
+  snackAtTop?: boolean;
   hideSnackBar: (id?: number) => void;
 }
 
 /** The dialogs, sheets and snack bar of the overlay store. */
-export function OverlayViews({ entries, current, hideSnackBar }: OverlayViewsProps): ReactElement {
+export function OverlayViews({ entries, current, snackAtTop = false, hideSnackBar }: OverlayViewsProps): ReactElement {
   return (
     <>
       {entries.map((entry) => {
@@ -108,15 +110,22 @@ export function OverlayViews({ entries, current, hideSnackBar }: OverlayViewsPro
         onClose={(_, reason) => {
           if (reason !== 'clickaway') hideSnackBar();
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 72 } }}
+        anchorOrigin={{ vertical: snackAtTop ? 'top' : 'bottom', horizontal: 'center' }}
+        sx={snackAtTop ? { top: { xs: 16 } } : { bottom: { xs: 72 } }}
+        data-placement={snackAtTop ? 'top' : 'bottom'}
       >
         <SwipeToDismiss onDismiss={() => hideSnackBar(current?.id)}>
           <SnackbarContent
             role="status"
             sx={{
-              bgcolor: current?.error ? 'snackBar.error' : current?.success ? 'success.dark' : 'snackBar.background',
-              color: 'snackBar.text',
+              bgcolor: current?.error
+                ? 'snackBar.error'
+                : current?.success
+                  ? 'success.dark'
+                  : current?.accent
+                    ? 'accent.main'
+                    : 'snackBar.background',
+              color: current?.accent ? 'accent.contrastText' : 'snackBar.text',
               width: '100%',
             }}
             message={<Box component="span">{current?.message}</Box>}

@@ -63,3 +63,22 @@ export function ltrValuesIn<A extends string[]>(sentence: (...values: A) => stri
   if (rest) parts.push(<Fragment key={key++}>{rest}</Fragment>);
   return <>{parts}</>;
 }
+
+/**
+ * One line made of parts that users wrote, each in any language (a street, a district,
+ * a city): every part keeps its own direction and the parts stand in the interface's
+ * order, so "12 Main St, الكرادة, بغداد" never swaps its Arabic names. The text is
+ * the parts joined by the separator, as the plain line would be.
+ */
+export function IsolatedParts({ parts, separator = ', ' }: { parts: readonly string[]; separator?: string }): ReactElement {
+  return (
+    <>
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && separator}
+          <bdi>{part}</bdi>
+        </Fragment>
+      ))}
+    </>
+  );
+}

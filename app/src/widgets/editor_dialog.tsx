@@ -30,6 +30,8 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { useMountedRef } from '../utils/app_navigator';
 
 export interface GuardedSaveOptions {
+  /** Checks the fields first; false stops the save with nothing more than the fields' own messages. */
+  checkFields?: () => boolean;
   /** Checks the input; the message to show, or null when it may be written. */
   validate?: () => string | null;
   /** The write; a rejection keeps the dialog open. */
@@ -38,6 +40,8 @@ export interface GuardedSaveOptions {
   onSaved?: () => void;
   /** Put before the friendly text of a failed write ("Error: "). */
   errorPrefix?: string;
+  /** Whether a failed check's message is shown in red (default true). */
+  problemRed?: boolean;
   /** Whether a failed write is shown in red (default true). */
   errorRed?: boolean;
   /** A text of the page's own for some failures (a taken code); the prefixed friendly text otherwise. */
@@ -58,10 +62,11 @@ export function useGuardedSave(options: GuardedSaveOptions): { busy: boolean; ru
 
   const run = useCallback(async () => {
     if (running.current) return;
-    const { validate, save, onSaved, errorPrefix = '', errorRed = true, errorText } = optionsRef.current;
+    const { checkFields, validate, save, onSaved, errorPrefix = '', problemRed = true, errorRed = true, errorText } = optionsRef.current;
+    if (checkFields && !checkFields()) return;
     const problem = validate?.() ?? null;
     if (problem != null) {
-      showSnackBar(problem, { error: true });
+      showSnackBar(problem, { error: problemRed });
       return;
     }
     running.current = true;
@@ -172,8 +177,12 @@ export interface EditorTextFieldProps {
   lines?: number;
   numeric?: boolean;
   prefix?: string;
+  /** A unit after the value ("%", a currency symbol). */
+  suffix?: string;
   disabled?: boolean;
   helperText?: string;
+  /** Marks the field as the one that is wrong (its message is the helper text). */
+  error?: boolean;
 }
 
 /** A text field of an editor dialog. */
@@ -187,8 +196,10 @@ export function EditorTextField({
   lines,
   numeric,
   prefix,
+  suffix,
   disabled,
   helperText,
+  error,
 }: EditorTextFieldProps): ReactElement {
   return (
     <TextField
@@ -199,6 +210,7 @@ export function EditorTextField({
       placeholder={hint}
       disabled={disabled}
       helperText={helperText}
+      error={error}
       multiline={lines != null && lines > 1}
       maxRows={lines}
       onChange={(e) => onChange(e.target.value)}
@@ -208,7 +220,10 @@ export function EditorTextField({
           inputMode: numeric ? 'decimal' : undefined,
           'aria-label': label,
         },
-        input: prefix ? { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } : undefined,
+        input: {
+          startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
+          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+        },
       }}
     />
   );
@@ -303,43 +318,4 @@ export async function confirmDialog({
     </>
   ));
   return answer === true;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** A local date-time as the value of a date-time field ("yyyy-MM-ddTHH:mm"). */
-export function toLocalInput(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
-/** A local date and time to the minute, within `min`..`max`; an emptied field leaves the value. */
-export function EditorDateTimeField({
-  label,
-  value,
-  onChange,
-  min,
-  max,
-}: {
-  label: string;
-  value: Date;
-  onChange: (value: Date) => void;
-  min?: Date;
-  max?: Date;
-}): ReactElement {
-  return (
-    <TextField
-      type="datetime-local"
-      size="small"
-      label={label}
-      value={toLocalInput(value)}
-      onChange={(e) => {
-        const picked = new Date(e.target.value);
-        if (!Number.isNaN(picked.getTime())) onChange(picked);
-      }}
-      slotProps={{
-        inputLabel: { shrink: true },
-        htmlInput: { min: min ? toLocalInput(min) : undefined, max: max ? toLocalInput(max) : undefined, 'aria-label': label },
-      }}
-    />
-  );
 }

@@ -85,7 +85,7 @@ describe('customer addresses page', { timeout: 20_000 }, () => {
     update.mockResolvedValue(true);
     renderIn('en', <CustomerAddressesPage />);
     const card = await screen.findByTestId('address-a1');
-    expect(within(card).getByText('Street 62, Karrada, Baghdad, Iraq')).toBeInTheDocument();
+    expect(within(card).getByTestId('address-line')).toHaveTextContent(/^Street 62, Karrada, Baghdad, Iraq$/);
     expect(within(card).getByText('Default')).toBeInTheDocument();
     fireEvent.click(within(card).getByRole('button', { name: 'More actions' }));
     expect(screen.queryByRole('menuitem', { name: 'Set as default' })).not.toBeInTheDocument();

@@ -189,13 +189,17 @@ describe('payment methods and currencies', () => {
     ['Euro', '', '1', 'All fields are required'],
     ['Euro', '€', '0', 'The value must be above 0'],
     ['Euro', '€', '-2', 'The value must be above 0'],
+    ['Euro', '€', '1e308', 'Enter a number from 0.000001 to 999,999,999,999'],
+    ['Euro', '€', '٢٫٥', null],
   ])('system currency %j %j %j: %s', (name, symbol, value, problem) => {
     expect(mainCurrencyProblem(en, name, symbol, value)).toBe(problem);
   });
 
-  it('a viewer currency needs a name and a symbol', () => {
-    expect(userCurrencyProblem(en, ' ', '€')).toBe('All fields are required');
-    expect(userCurrencyProblem(en, 'Euro', '€')).toBeNull();
+  it('a viewer currency needs a name, a symbol and a rate above 0 within range', () => {
+    expect(userCurrencyProblem(en, ' ', '€', '1')).toBe('All fields are required');
+    expect(userCurrencyProblem(en, 'Euro', '€', '0.92')).toBeNull();
+    for (const rate of ['0', '-1', 'x', '', '1e12', '1e400'])
+      expect(userCurrencyProblem(en, 'Euro', '€', rate)).toBe('Enter a number from 0.000001 to 999,999,999,999');
   });
 
   it('fee rates: numbers above 0 are stored, an emptied stored rate is removed, anything else is refused', () => {

@@ -1,5 +1,6 @@
 // The discount and coupon chips, value texts and form checks.
 import { describe, expect, it } from 'vitest';
+import { COUNT_RANGE } from '../../src/utils/form_values';
 import {
   checkDiscount,
   discountStatus,
@@ -146,10 +147,26 @@ describe('coupon form', () => {
     ['a percent above 100', { value: '101' }, 'couponPercentRange'],
     ['an end at the start', { endsAt: start }, 'couponEndAfterStart'],
     ['products without a target', { targetType: 'products' }, 'selectTarget'],
-    ['a fractional usage limit', { usageLimit: '2.5' }, 'limitsWhole'],
-    ['letters as a per-customer limit', { perUserLimit: 'ten' }, 'limitsWhole'],
-    ['a negative usage limit', { usageLimit: '-1' }, 'limitsWhole'],
+    ['a fractional usage limit', { usageLimit: '2.5' }, 'outOfRange'],
+    ['letters as a per-customer limit', { perUserLimit: 'ten' }, 'outOfRange'],
+    ['a negative usage limit', { usageLimit: '-1' }, 'outOfRange'],
+    ['a usage limit beyond whole-number columns', { usageLimit: '99999999999' }, 'outOfRange'],
+    ['a fixed amount of 1e23', { discountType: 'amount', value: '1e23' }, 'outOfRange'],
+    ['a percent of 1e400', { value: '1e400' }, 'couponPercentRange'],
+    ['a minimum order that is no number', { minOrder: 'abc' }, 'outOfRange'],
+    ['a maximum discount of 1e308', { maxDiscount: '1e308' }, 'outOfRange'],
   ])('refuses %s', (_what, change, problem) => expect(checkCoupon({ ...d, ...change }).problem).toBe(problem));
+
+  it('names every wrong field at once, with the range where a number left it', () => {
+    const c = checkCoupon({ ...d, code: ' ', value: '0', usageLimit: '2.5', perUserLimit: '1e12' });
+    expect(c.problem && c.problems).toEqual([
+      { field: 'code', key: 'enterCouponCode' },
+      { field: 'value', key: 'valueAboveZero' },
+      { field: 'usageLimit', range: COUNT_RANGE },
+      { field: 'perUserLimit', range: COUNT_RANGE },
+    ]);
+    expect(checkCoupon({ ...d, endsAt: start })).toMatchObject({ field: 'endsAt' });
+  });
 
   it('sends trimmed code in its case, no label, whole limits', () => {
     expect(checkCoupon({ ...d, usageLimit: ' 10 ', perUserLimit: '1' })).toEqual({

@@ -32,13 +32,13 @@ import { showAppDialog, showBottomSheet, showSnackBar } from '../../utils/app_di
 import { useMountedRef } from '../../utils/app_navigator';
 import { CentredMessage } from '../../widgets/centred_message';
 import { ListPage, useListLoader } from '../../widgets/list_page';
-import { Ltr } from '../../widgets/bidi';
+import { IsolatedParts, Ltr } from '../../widgets/bidi';
 import { DialCodePhoneField } from './dial_code_phone_field';
 import { useAccountTexts } from './use_account_texts';
 import { stripDialCode, composePhone } from './personal_info_rules';
 import {
   addressFormErrors,
-  addressLine,
+  addressParts,
   dialCodeForCountryId,
   initialDefault,
   labelToStore,
@@ -69,13 +69,13 @@ export function CustomerAddressesPage(): ReactElement {
     ).then((saved) => {
       if (saved !== true) return;
       void list.reload();
-      if (mounted.current) showSnackBar(existing ? t.addressUpdated : t.addressAdded);
+      if (mounted.current) showSnackBar(existing ? t.addressUpdated : t.addressAdded, { accent: true });
     });
 
   const setDefault = async (id: string) => {
     if (await OrderService.instance.updateAddress(id, { is_default: true })) {
       void list.reload();
-      if (mounted.current) showSnackBar(t.defaultAddressUpdated);
+      if (mounted.current) showSnackBar(t.defaultAddressUpdated, { accent: true });
     } else if (mounted.current) showSnackBar(t.addressSaveFailed, { error: true });
   };
 
@@ -138,7 +138,7 @@ function AddressCard(props: { row: Row; t: AccountTexts; onEdit: () => void; onS
   const { row, t } = props;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const isDefault = row.is_default === true;
-  const line = addressLine(row);
+  const parts = addressParts(row);
   const phone = text(row.phone);
   const pick = (action: () => void) => () => {
     setAnchor(null);
@@ -161,11 +161,11 @@ function AddressCard(props: { row: Row; t: AccountTexts; onEdit: () => void; onS
           </MenuItem>
         </Menu>
       </Box>
-      {line !== '' && (
+      {parts.length > 0 && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, color: 'text.secondary' }}>
           <LocationOnIcon fontSize="small" />
-          <Typography variant="body2" dir="auto">
-            {line}
+          <Typography variant="body2" sx={{ minWidth: 0 }} data-testid="address-line">
+            <IsolatedParts parts={parts} />
           </Typography>
         </Box>
       )}

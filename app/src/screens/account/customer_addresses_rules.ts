@@ -16,16 +16,20 @@ export function presetLabel(label: string, t: AccountTexts): string {
 
 const nonEmpty = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
-/** Street, neighborhood, city and country names that are not empty, joined with ", ". */
-export function addressLine(row: Row): string {
+/** Street, neighborhood, city and country names that are not empty, in this order. */
+export function addressParts(row: Row): string[] {
   return [
     nonEmpty(row.street),
     nonEmpty(row.neighborhood),
     localizedMapField(row.cities as Row | null, 'name').trim(),
     localizedMapField(row.countries as Row | null, 'name').trim(),
   ]
-    .filter((part) => part !== '')
-    .join(', ');
+    .filter((part) => part !== '');
+}
+
+/** Street, neighborhood, city and country names that are not empty, joined with ", ". */
+export function addressLine(row: Row): string {
+  return addressParts(row).join(', ');
 }
 
 export function dialCodeForCountryId(countries: readonly Row[], countryId: string | null): string {

@@ -26,6 +26,7 @@ import type { AccountTexts } from '../../l10n/account_texts';
 import { localizedValue } from '../../services/locale_service';
 import { PasswordChangeError, PersonalInfoService } from '../../services/personal_info_service';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { DateTimeField, dayFromText, dayText } from '../../widgets/date_time_field';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
@@ -41,7 +42,6 @@ import {
   GENDERS,
   initialsOf,
   isPhoneValid,
-  parseIsoDate,
   passwordFormErrors,
   stripDialCode,
   type Locations,
@@ -49,10 +49,10 @@ import {
 } from './personal_info_rules';
 
 const EMPTY_LOCATIONS: Locations = { citiesByCountry: new Map(), arabicNames: new Map(), dialCodes: new Map() };
-const today = () => {
+/** Where the birth-date picker starts without a date: the same day 18 years ago. */
+const eighteenYearsAgo = () => {
   const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return new Date(d.getFullYear() - 18, d.getMonth(), d.getDate());
 };
 
 const genderLabel = (t: AccountTexts, g: string) => (g === 'Male' ? t.male : g === 'Female' ? t.female : t.other);
@@ -152,7 +152,7 @@ export function PersonalInfoPage(): ReactElement {
         city,
         dateOfBirth,
       });
-      if (mounted.current) showSnackBar(t.profileUpdated);
+      if (mounted.current) showSnackBar(t.profileUpdated, { accent: true });
     } catch (e) {
       if (mounted.current) showSnackBar(`${t.errorSavingProfile}${friendlyError(l10n, e)}`, { error: true });
     } finally {
@@ -222,17 +222,14 @@ export function PersonalInfoPage(): ReactElement {
                 </MenuItem>
               ))}
             </TextField>
-            <TextField
-              type="date"
+            <DateTimeField
               label={t.dateOfBirth}
-              value={dateOfBirth ?? ''}
-              placeholder={t.selectDate}
-              onChange={(e) => setDateOfBirth(parseIsoDate(e.target.value))}
-              helperText={dateOfBirth ? undefined : t.selectDate}
-              slotProps={{
-                inputLabel: { shrink: true },
-                htmlInput: { min: '1900-01-01', max: today(), dir: 'ltr' },
-              }}
+              value={dayFromText(dateOfBirth)}
+              emptyText={t.selectDate}
+              initial={eighteenYearsAgo()}
+              min={new Date(1900, 0, 1)}
+              max={new Date()}
+              onChange={(d) => setDateOfBirth(dayText(d))}
             />
             {locationsLoading ? (
               <LinearProgress aria-label={t.country} />
@@ -329,7 +326,7 @@ function PasswordDialog({ email, close, isShown }: { email: string; close: (chan
     try {
       await PersonalInfoService.instance.changePassword(email, current, next);
       close(true);
-      if (isShown()) showSnackBar(t.passwordChanged);
+      if (isShown()) showSnackBar(t.passwordChanged, { accent: true });
     } catch (e) {
       if (mounted.current) setBusy(false);
       if (!isShown()) return;

@@ -2,7 +2,7 @@
 // profile row, the phone with its dial code, the locations, and the form checks.
 import { isPasswordValid } from '../../utils/password_policy';
 import type { Row } from '../../models/read';
-import { trimmedOrNull } from '../../utils/form_values';
+import { asciiDigits, trimmedOrNull } from '../../utils/form_values';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -68,14 +68,18 @@ export function stripDialCode(phone: string, dialCode: string): string {
   return dialCode !== '' && t.startsWith(dialCode) ? t.slice(dialCode.length).trim() : t;
 }
 
-/** The dial code directly followed by the typed number (trimmed); the number alone without a code. */
+/**
+ * The dial code directly followed by the typed number (trimmed); the number alone
+ * without a code. Arabic-Indic digits are stored as the digits 0 to 9, which is how
+ * dialling and every other reader takes them.
+ */
 export function composePhone(dialCode: string, typed: string): string {
-  return `${dialCode}${typed.trim()}`;
+  return `${dialCode}${asciiDigits(typed.trim())}`;
 }
 
-/** At least seven digits, whatever stands between them. */
+/** At least seven digits (Arabic-Indic ones count), whatever stands between them. */
 export function isPhoneValid(typed: string): boolean {
-  return typed.trim() !== '' && typed.replace(/[^0-9]/g, '').length >= 7;
+  return typed.trim() !== '' && asciiDigits(typed).replace(/[^0-9]/g, '').length >= 7;
 }
 
 export interface Locations {

@@ -16,6 +16,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { decimalText, mainCurrencyProblem, stampText, userCurrencyProblem } from './currency_rules';
+import { typedDecimal } from '../../utils/form_values';
 import { confirmAction, referenceRows, RowMenu, useAdminTexts, useRowWrite } from './admin_widgets';
 
 interface CurrencyData {
@@ -156,7 +157,7 @@ function MainCurrencyDialog({ main, close, onSaved }: { main: Row | null; close:
       onSaved={onSaved}
       validate={() => mainCurrencyProblem(t, name, symbol, value)}
       save={async () => {
-        const row = { name: name.trim(), name_ar: orNull(nameAr), symbol: symbol.trim(), value: parseDecimal(value.trim()) };
+        const row = { name: name.trim(), name_ar: orNull(nameAr), symbol: symbol.trim(), value: typedDecimal(value) };
         const db = supabase().from('main_currency');
         dataOf(await (main ? db.update({ ...row, updated_at: localIsoNow() }).eq('id', String(main.id)) : db.insert(row)).select('id').single());
       }}
@@ -174,6 +175,7 @@ function UserCurrencyDialog({ currency, close, onSaved }: { currency: Row | null
   const [name, setName] = useState(text(currency?.name));
   const [nameAr, setNameAr] = useState(text(currency?.name_ar));
   const [symbol, setSymbol] = useState(text(currency?.symbol));
+  const [rate, setRate] = useState(decimalText(parseDecimal(currency?.exchange_rate) ?? 1));
   return (
     <EditorDialog
       title={currency ? t.editCurrency : t.addCurrency}
@@ -184,9 +186,10 @@ function UserCurrencyDialog({ currency, close, onSaved }: { currency: Row | null
       successGreen
       successText={currency ? t.currencyUpdated : t.currencyAdded}
       onSaved={onSaved}
-      validate={() => userCurrencyProblem(t, name, symbol)}
+      validate={() => userCurrencyProblem(t, name, symbol, rate)}
       save={async () => {
-        const row = { name: name.trim(), name_ar: orNull(nameAr), symbol: symbol.trim() };
+        // Prices shown in this currency are the system amounts times its rate.
+        const row = { name: name.trim(), name_ar: orNull(nameAr), symbol: symbol.trim(), exchange_rate: typedDecimal(rate) };
         const db = supabase().from('user_currencies');
         dataOf(await (currency ? db.update({ ...row, updated_at: localIsoNow() }).eq('id', String(currency.id)) : db.insert({ ...row, is_active: true })).select('id').single());
       }}
@@ -194,6 +197,7 @@ function UserCurrencyDialog({ currency, close, onSaved }: { currency: Row | null
       <EditorTextField label={t.currencyName} value={name} onChange={setName} />
       <EditorTextField label={t.nameArabic} hint={t.optionalArabicName} rtl value={nameAr} onChange={setNameAr} />
       <EditorTextField label={t.currencySymbol} hint={t.symbolHint} value={symbol} onChange={setSymbol} />
+      <EditorTextField label={t.exchangeRate} hint="1.0" numeric value={rate} onChange={setRate} helperText={t.exchangeRateHint} />
     </EditorDialog>
   );
 }

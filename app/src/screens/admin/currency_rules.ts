@@ -2,6 +2,14 @@
 // search of the methods and the number forms they show.
 import { parseDecimal, type Row } from '../../models/read';
 import type { AdminContentTexts } from '../../l10n/admin_content_texts';
+import { AppLocalizations } from '../../l10n/app_localizations';
+import { MAX_AMOUNT, rangeText, typedInRange, type NumberRange } from '../../utils/form_values';
+
+/** Rates and base values: above 0, below the amounts' top. */
+export const RATE_RANGE: NumberRange = { min: 0.000001, max: MAX_AMOUNT };
+
+type RangeTexts = Parameters<typeof rangeText>[0];
+const rangeTexts = (): RangeTexts => AppLocalizations.of();
 
 /** A number with at least one digit after the point: 2 → "2.0", 2.5 → "2.5". */
 export function decimalText(n: number): string {
@@ -19,15 +27,31 @@ export function stampText(raw: unknown): string {
 }
 
 /** The system currency dialog's problem, or null. */
-export function mainCurrencyProblem(t: AdminContentTexts, name: string, symbol: string, value: string): string | null {
-  const v = parseDecimal(value.trim());
-  if (name.trim() === '' || symbol.trim() === '' || v === null) return t.allFieldsRequired;
+export function mainCurrencyProblem(
+  t: AdminContentTexts,
+  name: string,
+  symbol: string,
+  value: string,
+  ranges: RangeTexts = rangeTexts(),
+): string | null {
+  const v = typedInRange(value, { min: -Infinity, max: RATE_RANGE.max });
+  if (name.trim() === '' || symbol.trim() === '' || v === 'invalid') return t.allFieldsRequired;
+  if (v === 'range') return rangeText(ranges, RATE_RANGE);
   if (v <= 0) return t.valueAboveZero;
   return null;
 }
 
-export function userCurrencyProblem(t: AdminContentTexts, name: string, symbol: string): string | null {
-  return name.trim() === '' || symbol.trim() === '' ? t.allFieldsRequired : null;
+/** The viewer currency dialog's problem, or null: a name, a symbol and a rate above 0. */
+export function userCurrencyProblem(
+  t: AdminContentTexts,
+  name: string,
+  symbol: string,
+  rate: string,
+  ranges: RangeTexts = rangeTexts(),
+): string | null {
+  if (name.trim() === '' || symbol.trim() === '') return t.allFieldsRequired;
+  const r = typedInRange(rate, RATE_RANGE);
+  return typeof r === 'number' ? null : rangeText(ranges, RATE_RANGE);
 }
 
 /** The method dialog's problem, or null: a name, a percentage from 0 to 100, a fixed fee of 0 or more. */

@@ -186,25 +186,28 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
               {place}
             </Typography>
           )}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-            <Typography sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
-              <Ltr>{props.unitPriceText ?? stored(row.unit_price)}</Ltr>
-            </Typography>
-            {discounted && (
-              <>
-                <Typography variant="caption" color="text.secondary" sx={{ textDecoration: 'line-through' }}>
-                  <Ltr>{props.originalPriceText ?? stored(row.original_unit_price ?? 0)}</Ltr>
-                </Typography>
-                <Typography variant="caption" sx={{ color: 'success.main' }}>
-                  <Ltr>{`-${(row.discount_pct ?? 0).toFixed(0)}%`}</Ltr>
-                </Typography>
-              </>
-            )}
-            <Box sx={{ flex: 1 }} />
+          {/* The prices wrap among themselves; the stepper keeps its place at the end on every line. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap', flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, color: ACCENT_COLOR }}>
+                <Ltr>{props.unitPriceText ?? stored(row.unit_price)}</Ltr>
+              </Typography>
+              {discounted && (
+                <>
+                  <Typography variant="caption" color="text.secondary" sx={{ textDecoration: 'line-through' }}>
+                    <Ltr>{props.originalPriceText ?? stored(row.original_unit_price ?? 0)}</Ltr>
+                  </Typography>
+                  <Typography variant="caption" sx={{ color: 'success.main' }}>
+                    <Ltr>{`-${(row.discount_pct ?? 0).toFixed(0)}%`}</Ltr>
+                  </Typography>
+                </>
+              )}
+            </Box>
             <Box
               data-control
+              data-testid="cart-stepper"
               onClick={(e) => e.stopPropagation()}
-              sx={{ display: 'flex', alignItems: 'center', border: 1, borderColor: 'divider', borderRadius: 4 }}
+              sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, border: 1, borderColor: 'divider', borderRadius: 4 }}
             >
               <QtyButton
                 icon={<RemoveIcon fontSize="small" />}

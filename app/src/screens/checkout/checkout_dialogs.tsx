@@ -28,6 +28,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
+import { composePhone, isPhoneValid } from '../account/personal_info_rules';
 
 /** The dial code of a country: its phone code with a leading "+", or "". */
 export function dialCodeForCountryId(countries: readonly Row[], countryId: string | null): string {
@@ -48,7 +49,7 @@ export function validateAddressForm(street: string, neighborhood: string, phone:
   return {
     street: street.trim() === '',
     neighborhood: neighborhood.trim() === '',
-    phone: phone.trim().replace(/\D/g, '').length < 7,
+    phone: !isPhoneValid(phone),
   };
 }
 
@@ -104,7 +105,7 @@ export function AddAddressDialog(props: {
       isDefault,
       label: label.trim() || 'Home',
       neighborhood: neighborhood.trim(),
-      phone: `${dialCode}${phone.trim()}`,
+      phone: composePhone(dialCode, phone),
       street: street.trim(),
     });
     setSaving(false);

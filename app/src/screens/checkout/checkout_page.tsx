@@ -43,7 +43,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { CustomerMyOrdersPage } from '../orders/customer_my_orders_page';
 import { AddAddressDialog, OrderPlacedDialog, TermsConsentDialog } from './checkout_dialogs';
 import { moneyText, paymentFeeLabel } from './checkout_pricing';
-import { Ltr, USER_TEXT, ltrValuesIn } from '../../widgets/bidi';
+import { IsolatedParts, Ltr, USER_TEXT, ltrValuesIn } from '../../widgets/bidi';
 import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
 import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
@@ -61,15 +61,13 @@ export function missingSelections(
   return missing;
 }
 
-function placeLine(address: Row): string {
+function placeParts(address: Row): string[] {
   return [
     text(address.street),
     text(address.neighborhood),
     localizedMapField(address.cities as Row, 'name'),
     localizedMapField(address.countries as Row, 'name'),
-  ]
-    .filter((p) => p !== '')
-    .join(', ');
+  ].filter((p) => p !== '');
 }
 
 function SectionCard({
@@ -337,7 +335,11 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
             <Chip colour={ACCENT_COLOR} label={text(s.selectedAddress.label) || l10n.coAddress} />
             {s.selectedAddress.is_default === true && <Chip colour={green} label={l10n.coDefault} />}
           </Box>
-          {placeLine(s.selectedAddress) !== '' && <Typography variant="body2">{placeLine(s.selectedAddress)}</Typography>}
+          {placeParts(s.selectedAddress).length > 0 && (
+            <Typography variant="body2">
+              <IsolatedParts parts={placeParts(s.selectedAddress)} />
+            </Typography>
+          )}
           {text(s.selectedAddress.phone) !== '' && (
             <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <PhoneIcon sx={{ fontSize: 14 }} />

@@ -15,6 +15,7 @@ import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { ShippingService } from '../../services/shipping_service';
 import { supabase } from '../../services/supabase';
 import { TermsAcceptanceService } from '../../services/terms_acceptance_service';
+import { isNetworkError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { shownText as text } from '../../utils/plain_text';
 import { couponDiscountViewer, couponFactor, couponReasonText } from './checkout_coupon';
@@ -445,20 +446,24 @@ export function useCheckout(props: CheckoutPageProps) {
       return outcome;
     };
     try {
-      if (!(await orders.canPlaceOrders())) return stop({ kind: 'refused', message: l10n.coOnlyCustomers });
-      if (!mounted.current) return { kind: 'stopped' };
+      // The terms question goes first: it is not retried, so an unreachable backend is
+      // said at once as such, not after the role read's retries or as unpublished terms.
       let needed = true;
       try {
         needed = await TermsAcceptanceService.instance.needsAcceptance();
-      } catch {
+      } catch (e) {
+        if (isNetworkError(e)) return stop({ kind: 'refused', message: l10n.errNetwork });
         needed = true;
       }
+      if (!mounted.current) return { kind: 'stopped' };
+      if (!(await orders.canPlaceOrders())) return stop({ kind: 'refused', message: l10n.coOnlyCustomers });
       if (!mounted.current) return { kind: 'stopped' };
       if (needed) {
         let page: Row | null = null;
         try {
           page = await AppContentService.instance.fetchPage('terms');
-        } catch {
+        } catch (e) {
+          if (isNetworkError(e)) return stop({ kind: 'refused', message: l10n.errNetwork });
           page = null;
         }
         if (!mounted.current) return { kind: 'stopped' };

@@ -103,13 +103,17 @@ export function shipmentActions(tab: 'origin' | 'destination', status: string, s
   }
 }
 
-/** Street, neighbourhood, city and country (in the interface language), without blanks, joined by ", ". */
-export function formatAddress(address: unknown): string {
+/** Street, neighbourhood, city and country (in the interface language), without blanks. */
+export function addressPartsOf(address: unknown): string[] {
   const a = mapOf(address);
   return [text(a.street), text(a.neighborhood), localizedValue(a.city, a.city_ar), localizedValue(a.country, a.country_ar)]
     .map((part) => part.trim())
-    .filter(Boolean)
-    .join(', ');
+    .filter(Boolean);
+}
+
+/** Street, neighbourhood, city and country (in the interface language), without blanks, joined by ", ". */
+export function formatAddress(address: unknown): string {
+  return addressPartsOf(address).join(', ');
 }
 
 /** The snack bar of a PIN check, by the backend's answer. */

@@ -23,7 +23,7 @@ import { hideSnackBar, showSnackBar } from '../../utils/app_dialogs';
 import { ensureLoggedIn } from '../../utils/auth_guard';
 import { formatMoney } from '../../utils/price_format';
 import { ACCENT } from '../../themes/app_theme';
-import { Ltr } from '../../widgets/bidi';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { alpha } from '@mui/material/styles';
 import { parseDecimal, type Row } from '../../models/read';
 import { CartService } from '../../services/cart_service';
@@ -257,7 +257,12 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
         {(p.description ?? '').trim() !== '' && (
           <>
             <SectionHeader>{l10n.sfDescription}</SectionHeader>
-            <Typography sx={{ px: 2, color: 'text.secondary', lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+            {/* Each paragraph of what the seller wrote takes its own direction. */}
+            <Typography
+              {...USER_TEXT}
+              data-testid="product-description"
+              sx={{ px: 2, color: 'text.secondary', lineHeight: 1.6, whiteSpace: 'pre-line', unicodeBidi: 'plaintext', textAlign: 'start' }}
+            >
               {p.localizedDescription}
             </Typography>
           </>

@@ -28,10 +28,12 @@ import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { StatusChip } from '../../widgets/status_chip';
-import { BusyButton, EditorDateTimeField, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { BusyButton, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { DateTimeField } from '../../widgets/date_time_field';
 import { useLatestRequest } from '../../widgets/latest_request';
-import { showSnackBar } from '../../utils/app_dialogs';
-import { friendlyError } from '../../utils/error_utils';
+import { showSnackBar, useBottomControls } from '../../utils/app_dialogs';
+import { friendlyError, isDuplicateError } from '../../utils/error_utils';
+import { rangeText } from '../../utils/form_values';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -49,6 +51,8 @@ import {
   couponValueField,
   couponValueText,
   filterTargets,
+  type CouponField,
+  type CouponProblem,
   type CouponScope,
 } from './coupon_management_rules';
 
@@ -135,7 +139,7 @@ export function CouponManagementPage({ scope }: { scope: CouponScope }): ReactEl
 
 const thirtyDays = 2_592_000_000;
 
-function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon }): ReactElement {
+export function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon }): ReactElement {
   const t = useSalesTexts();
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
@@ -217,11 +221,28 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
       usageLimit,
       perUserLimit,
     });
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<CouponField, string>>>({});
+  const problemText = (p: CouponProblem) => (p.key ? t[p.key] : rangeText(l10n, p.range));
   const save = useGuardedSave({
     errorPrefix: t.errorSavingCoupon,
+    // A taken code is the code field's fault: it is marked, and the snack bar says so.
+    errorText: (e) => {
+      if (!isDuplicateError(e)) return null;
+      setFieldErrors({ code: t.couponCodeTaken });
+      return t.errorSavingCoupon + t.couponCodeTaken;
+    },
+    problemRed: false,
+    // The fields that are wrong show their messages; nothing else is said.
+    checkFields: () => {
+      const c = draft();
+      const shown: Partial<Record<CouponField, string>> = {};
+      for (const p of c.problem ? c.problems : []) if (p.field !== 'targets') shown[p.field] ??= problemText(p);
+      setFieldErrors(shown);
+      return !c.problem || c.field === 'endsAt' || c.field === 'targets';
+    },
     validate: () => {
       const c = draft();
-      return c.problem ? t[c.problem] : null;
+      return c.problem ? problemText(c.problems[0]) : null;
     },
     save: async () => {
       const c = draft();
@@ -245,10 +266,12 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
       });
     },
     onSaved: () => {
-      showSnackBar(t.couponSaved);
+      showSnackBar(t.couponSaved, { success: true });
       navigator.pop(true);
     },
   });
+  useBottomControls();
+  const fieldError = (field: CouponField) => ({ error: fieldErrors[field] != null, helperText: fieldErrors[field] });
 
   const shown = options ? filterTargets(options, search) : [];
   return (
@@ -260,7 +283,7 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
           </Box>
         ) : (
           <Stack spacing={2} sx={{ p: 2 }}>
-            <EditorTextField label={t.couponCode} hint={t.couponCodeHint} value={code} onChange={setCode} />
+            <EditorTextField label={t.couponCode} hint={t.couponCodeHint} value={code} onChange={setCode} {...fieldError('code')} />
             <EditorTextField label={t.couponLabel} hint={t.labelHint} value={label} onChange={setLabel} />
             <Typography sx={{ fontWeight: 600 }}>{t.couponDiscountType}</Typography>
             <ToggleButtonGroup
@@ -290,7 +313,8 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                 hint={discountType === 'percent' ? '0-100' : t.amountIn + symbol}
                 value={value}
                 onChange={setValue}
-                prefix={discountType === 'percent' ? '%' : symbol}
+                suffix={discountType === 'percent' ? '%' : symbol}
+                {...fieldError('value')}
               />
             )}
             {discountType === 'percent' && (
@@ -300,7 +324,8 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                 hint={t.optional}
                 value={maxDiscount}
                 onChange={setMaxDiscount}
-                prefix={symbol}
+                suffix={symbol}
+                {...fieldError('maxDiscount')}
               />
             )}
             {isPlatform && (
@@ -393,41 +418,52 @@ function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?: Coupon
                   ))}
               </>
             )}
-            <EditorDateTimeField
+            <DateTimeField
+              withTime
               label={t.startDate}
               value={startsAt}
               onChange={setStartsAt}
               min={new Date(2024, 0, 1)}
               max={new Date(2035, 0, 1)}
             />
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {endsAt == null ? (
-                <TextField
-                  size="small"
-                  fullWidth
-                  label={t.endDate}
-                  value={t.noExpiry}
-                  onClick={() => setEndsAt(new Date(Date.now() + thirtyDays))}
-                  slotProps={{ htmlInput: { readOnly: true, 'aria-label': t.endDate } }}
-                />
-              ) : (
-                <>
-                  <EditorDateTimeField
-                    label={t.endDate}
-                    value={endsAt}
-                    onChange={setEndsAt}
-                    min={new Date(Date.now() - 86_400_000)}
-                    max={new Date(2035, 0, 1)}
-                  />
-                  <IconButton aria-label={t.clearEnd} onClick={() => setEndsAt(null)}>
-                    <ClearIcon />
-                  </IconButton>
-                </>
-              )}
-            </Box>
-            <EditorTextField label={t.minimumOrder} numeric hint={t.optional} value={minOrder} onChange={setMinOrder} prefix={symbol} />
-            <EditorTextField label={t.totalUsageLimit} numeric hint={t.unlimited} value={usageLimit} onChange={setUsageLimit} />
-            <EditorTextField label={t.perCustomerLimit} numeric hint={t.unlimited} value={perUserLimit} onChange={setPerUserLimit} />
+            <DateTimeField
+              withTime
+              label={t.endDate}
+              value={endsAt}
+              onChange={setEndsAt}
+              emptyText={t.noExpiry}
+              initial={new Date(Date.now() + thirtyDays)}
+              min={new Date(Date.now() - 86_400_000)}
+              max={new Date(2035, 0, 1)}
+              onClear={() => setEndsAt(null)}
+              clearLabel={t.clearEnd}
+              {...fieldError('endsAt')}
+            />
+            <EditorTextField
+              label={t.minimumOrder}
+              numeric
+              hint={t.optional}
+              value={minOrder}
+              onChange={setMinOrder}
+              suffix={symbol}
+              {...fieldError('minOrder')}
+            />
+            <EditorTextField
+              label={t.totalUsageLimit}
+              numeric
+              hint={t.unlimited}
+              value={usageLimit}
+              onChange={setUsageLimit}
+              {...fieldError('usageLimit')}
+            />
+            <EditorTextField
+              label={t.perCustomerLimit}
+              numeric
+              hint={t.unlimited}
+              value={perUserLimit}
+              onChange={setPerUserLimit}
+              {...fieldError('perUserLimit')}
+            />
             <FormControlLabel control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />} label={t.active} />
           </Stack>
         )}

@@ -1,6 +1,6 @@
 // What the coupon list and the coupon form show and check, apart from any screen.
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
-import { typedDecimal, typedWhole } from '../../utils/form_values';
+import { AMOUNT_RANGE, COUNT_RANGE, typedInRange, type NumberRange } from '../../utils/form_values';
 import { discountStatusColors, discountValueField, discountValueText, usDay, type SalesKey } from './sale_manager_rules';
 
 export type CouponScope = 'seller' | 'platform';
@@ -72,46 +72,66 @@ export interface CouponValues {
   perUserLimit: number | null;
 }
 
-const optionalNumber = (text: string) => (text.trim() === '' ? null : typedDecimal(text));
+export type CouponField = 'code' | 'value' | 'maxDiscount' | 'minOrder' | 'usageLimit' | 'perUserLimit' | 'endsAt' | 'targets';
 
-/** An optional limit: blank is unlimited; anything else must be a whole number of 0 or more. */
-function optionalLimit(text: string): number | null | 'bad' {
+/** What is wrong with one field: a text of the form's own, or a number outside its range. */
+export type CouponProblem = { field: CouponField; key: SalesKey; range?: undefined } | { field: CouponField; key?: undefined; range: NumberRange };
+
+/** An optional number: blank is none; anything else must lie in its range. */
+function optionalIn(text: string, range: NumberRange): number | null | 'bad' {
   if (text.trim() === '') return null;
-  const n = typedWhole(text);
-  return n == null || n < 0 ? 'bad' : n;
+  const n = typedInRange(text, range);
+  return typeof n === 'number' ? n : 'bad';
 }
 
+export type CouponCheck =
+  | { problem: SalesKey | 'outOfRange'; field: CouponField; problems: CouponProblem[]; value?: undefined }
+  | { problem?: undefined; value: CouponValues };
+
 /**
- * The form's checks in order: code, value, end after start, a target where one is
- * asked for, whole limits (never read as unlimited). A seller's coupon is always for
- * the whole order.
+ * The form's checks in order: the fields (code, value, amounts and whole limits, each
+ * in its range, never read as unlimited or as none), then end after start, then a
+ * target where one is asked for. A seller's coupon is always for the whole order.
  */
-export function checkCoupon(d: CouponDraft): { problem: SalesKey } | { problem?: undefined; value: CouponValues } {
-  if (d.code.trim() === '') return { problem: 'enterCouponCode' };
+export function checkCoupon(d: CouponDraft): CouponCheck {
+  const problems: CouponProblem[] = [];
+  if (d.code.trim() === '') problems.push({ field: 'code', key: 'enterCouponCode' });
   let value = 0;
   if (d.discountType !== 'free_shipping') {
-    const v = typedDecimal(d.value);
-    if (v == null || v <= 0) return { problem: 'valueAboveZero' };
-    if (d.discountType === 'percent' && v > 100) return { problem: 'couponPercentRange' };
-    value = v;
+    const percent = d.discountType === 'percent';
+    // 0 and below have the form's own message; above the top, the range is named.
+    const v = typedInRange(d.value, { min: -Infinity, max: percent ? 100 : AMOUNT_RANGE.max });
+    if (v === 'invalid' || (typeof v === 'number' && v <= 0)) problems.push({ field: 'value', key: 'valueAboveZero' });
+    else if (v === 'range') problems.push(percent ? { field: 'value', key: 'couponPercentRange' } : { field: 'value', range: AMOUNT_RANGE });
+    else value = v;
   }
-  if (d.endsAt != null && d.endsAt.getTime() <= d.startsAt.getTime()) return { problem: 'couponEndAfterStart' };
+  const maxDiscount = d.discountType === 'percent' ? optionalIn(d.maxDiscount, AMOUNT_RANGE) : null;
+  if (maxDiscount === 'bad') problems.push({ field: 'maxDiscount', range: AMOUNT_RANGE });
+  const minOrder = optionalIn(d.minOrder, AMOUNT_RANGE);
+  if (minOrder === 'bad') problems.push({ field: 'minOrder', range: AMOUNT_RANGE });
+  const usageLimit = optionalIn(d.usageLimit, COUNT_RANGE);
+  if (usageLimit === 'bad') problems.push({ field: 'usageLimit', range: COUNT_RANGE });
+  const perUserLimit = optionalIn(d.perUserLimit, COUNT_RANGE);
+  if (perUserLimit === 'bad') problems.push({ field: 'perUserLimit', range: COUNT_RANGE });
+  if (problems.length === 0 && d.endsAt != null && d.endsAt.getTime() <= d.startsAt.getTime())
+    problems.push({ field: 'endsAt', key: 'couponEndAfterStart' });
   const targetType = d.scope === 'platform' ? d.targetType : 'order';
-  if (targetType !== 'order' && d.targetIds.length === 0) return { problem: 'selectTarget' };
-  const usageLimit = optionalLimit(d.usageLimit);
-  const perUserLimit = optionalLimit(d.perUserLimit);
-  if (usageLimit === 'bad' || perUserLimit === 'bad') return { problem: 'limitsWhole' };
+  if (problems.length === 0 && targetType !== 'order' && d.targetIds.length === 0) problems.push({ field: 'targets', key: 'selectTarget' });
+  if (problems.length > 0) {
+    const first = problems[0];
+    return { problem: first.key ?? 'outOfRange', field: first.field, problems };
+  }
   return {
     value: {
       code: d.code.trim(),
       label: d.label.trim() === '' ? null : d.label.trim(),
       discountValue: value,
-      maxDiscountAmount: d.discountType === 'percent' ? optionalNumber(d.maxDiscount) : null,
-      minOrderAmount: optionalNumber(d.minOrder),
+      maxDiscountAmount: maxDiscount as number | null,
+      minOrderAmount: minOrder as number | null,
       targetType,
       targetIds: targetType === 'order' ? [] : [...d.targetIds],
-      usageLimit,
-      perUserLimit,
+      usageLimit: usageLimit as number | null,
+      perUserLimit: perUserLimit as number | null,
     },
   };
 }

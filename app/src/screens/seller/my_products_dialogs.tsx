@@ -26,6 +26,7 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { useLatestRequest } from '../../widgets/latest_request';
 import {
   checkAccessory,
+  checkedText,
   checkMedia,
   checkNewProduct,
   checkStock,
@@ -33,7 +34,7 @@ import {
   isDuplicateFailure,
   type ProductForm,
 } from './my_products_rules';
-import { decimalText } from '../../utils/form_values';
+import { decimalText, rangeText } from '../../utils/form_values';
 
 type Close = (saved?: boolean) => void;
 
@@ -194,7 +195,7 @@ export function CreateProductDialog({ close, onCreated }: { close: Close; onCrea
           ? t.fillRequired
           : (() => {
               const c = checked();
-              return c.problem ? t[c.problem] : null;
+              return c.problem ? checkedText(t, l10n, c) : null;
             })()
       }
       save={async () => {
@@ -252,6 +253,7 @@ export function UpsertVariantDialog({
   onSubmit: (name: string, nameAr: string | null, sku: string, price: number | null) => Promise<unknown>;
 }): ReactElement {
   const t = useCatalogueTexts();
+  const l10n = useAppLocalizations();
   const [name, setName] = useState(variant?.variantName ?? '');
   const [nameAr, setNameAr] = useState(variant?.variantNameAr ?? '');
   const [sku, setSku] = useState(variant?.sku ?? '');
@@ -267,7 +269,7 @@ export function UpsertVariantDialog({
       errorPrefix={t.errorSavingVariant}
       validate={() => {
         const c = checked();
-        return c.problem ? t[c.problem] : null;
+        return c.problem ? checkedText(t, l10n, c) : null;
       }}
       save={async () => {
         const c = checked();
@@ -342,7 +344,9 @@ export function ManageStockDialog({ close, variant }: { close: Close; variant: P
           t.errorSavingStock +
           (c.problem.kind === 'invalid'
             ? t.invalidQuantityFor + c.problem.street
-            : t.belowReservedFor(c.problem.street, c.problem.reserved))
+            : c.problem.kind === 'outOfRange'
+              ? `${rangeText(l10n, c.problem.range)} (${c.problem.street})`
+              : t.belowReservedFor(c.problem.street, c.problem.reserved))
         );
       }}
       save={async () => {
@@ -405,7 +409,7 @@ export function AddAccessoryDialog({ close, productId }: { close: Close; product
       errorPrefix={t.errorLinkingAccessory}
       validate={() => {
         const c = checked();
-        return c.problem ? t[c.problem] : null;
+        return c.problem ? checkedText(t, l10n, c) : null;
       }}
       save={async () => {
         const c = checked();
@@ -446,6 +450,7 @@ export function AddMediaDialog({
   onSave: MediaSave;
 }): ReactElement {
   const t = useCatalogueTexts();
+  const l10n = useAppLocalizations();
   const [mediaType, setMediaType] = useState(medium?.mediaType === 'video' ? 'video' : 'image');
   const [url, setUrl] = useState(medium?.mediaUrl ?? '');
   const [variantId, setVariantId] = useState<string | null>(medium?.variantId ?? null);
@@ -462,7 +467,7 @@ export function AddMediaDialog({
       errorPrefix={medium ? t.errorUpdatingMedia : t.errorAddingMedia}
       validate={() => {
         const c = checked();
-        return c.problem ? t[c.problem] : null;
+        return c.problem ? checkedText(t, l10n, c) : null;
       }}
       save={async () => {
         const c = checked();

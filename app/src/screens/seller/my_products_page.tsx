@@ -61,7 +61,7 @@ import {
   useCatalogueTexts,
   useSubcategories,
 } from './my_products_dialogs';
-import { checkProductInfo, filterProducts, type ProductForm } from './my_products_rules';
+import { checkedText, checkProductInfo, filterProducts, type ProductForm } from './my_products_rules';
 import { decimalText } from '../../utils/form_values';
 
 interface CatalogueRow {
@@ -298,7 +298,7 @@ export function ProductDetailDialog({
     errorRed: false,
     validate: () => {
       const c = checkProductInfo(form);
-      return c.problem ? t[c.problem] : null;
+      return c.problem ? checkedText(t, l10n, c) : null;
     },
     save: async () => {
       const c = checkProductInfo(form);
@@ -520,6 +520,9 @@ export function ProductDetailDialog({
         {data.media.map((m) => (
           <ListItem
             key={m.id}
+            // Room for both buttons at the end, so the lines never run under them.
+            sx={{ pr: 12 }}
+            data-testid={`media-row-${m.id}`}
             secondaryAction={
               <>
                 <Tooltip title={t.edit}>

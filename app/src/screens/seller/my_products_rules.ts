@@ -1,12 +1,34 @@
 // What the catalogue pages check and compute, apart from any screen.
 import type { SellerCatalogueTexts } from '../../l10n/seller_catalogue_texts';
 import type { TextKey } from '../../l10n/text_key';
-import { trimmedOrNull, typedDecimal, typedWhole } from '../../utils/form_values';
+import {
+  AMOUNT_RANGE,
+  COUNT_RANGE,
+  problemText,
+  trimmedOrNull,
+  typedDecimal,
+  typedInRange,
+  typedWhole,
+  type NumberRange,
+  type RangeProblem,
+  type RangeTexts,
+} from '../../utils/form_values';
 
 type CatalogueKey = TextKey<SellerCatalogueTexts>;
 
-/** A check's outcome: the message to show, or the values to write. */
-export type Checked<T> = { problem: CatalogueKey } | { problem?: undefined; value: T };
+/** A check's outcome: the message to show (or the range a number left), or the values to write. */
+export type Checked<T> = { problem: CatalogueKey; range?: undefined } | RangeProblem | { problem?: undefined; value: T };
+
+/** The message of a failed check. */
+export const checkedText = (t: SellerCatalogueTexts, ranges: RangeTexts, c: Exclude<Checked<unknown>, { problem?: undefined }>): string =>
+  problemText(t, ranges, c);
+
+/** An amount of 0 or more: the number, the page's own problem, or the range it left. */
+function amountIn(text: string, invalid: CatalogueKey): number | { problem: CatalogueKey } | RangeProblem {
+  const n = typedInRange(text, { min: -Infinity, max: AMOUNT_RANGE.max });
+  if (n === 'invalid' || (typeof n === 'number' && n < 0)) return { problem: invalid };
+  return n === 'range' ? { problem: 'outOfRange', range: AMOUNT_RANGE } : n;
+}
 
 /** Two letters A to Z (either case) and four digits, after trimming. */
 export function isValidItemCode(code: string): boolean {
@@ -48,8 +70,8 @@ function productValues(form: ProductForm, requiredProblem: CatalogueKey): Checke
   if (form.name.trim() === '' || form.basePrice.trim() === '' || !form.categoryId || !form.subcategoryId || !form.brandId) {
     return { problem: requiredProblem };
   }
-  const price = typedDecimal(form.basePrice);
-  if (price == null || price < 0) return { problem: 'validBasePrice' };
+  const price = amountIn(form.basePrice, 'validBasePrice');
+  if (typeof price !== 'number') return price;
   return {
     value: {
       name: form.name.trim(),
@@ -91,8 +113,9 @@ export function checkVariant(name: string, nameAr: string, sku: string, price: s
   if (name.trim() === '' || sku.trim() === '') return { problem: 'variantRequired' };
   let own: number | null = null;
   if (price.trim() !== '') {
-    own = typedDecimal(price);
-    if (own == null || own < 0) return { problem: 'validVariantPrice' };
+    const n = amountIn(price, 'validVariantPrice');
+    if (typeof n !== 'number') return n;
+    own = n;
   }
   return { value: { name: name.trim(), nameAr: trimmedOrNull(nameAr), sku: sku.trim(), price: own } };
 }
@@ -105,7 +128,10 @@ export interface StockField {
   reserved: number;
 }
 
-export type StockProblem = { kind: 'invalid'; street: string } | { kind: 'belowReserved'; street: string; reserved: number };
+export type StockProblem =
+  | { kind: 'invalid'; street: string }
+  | { kind: 'outOfRange'; street: string; range: NumberRange }
+  | { kind: 'belowReserved'; street: string; reserved: number };
 
 /** Every field is checked before anything is written: the first bad one, or the quantities. */
 export function checkStock(
@@ -115,6 +141,7 @@ export function checkStock(
   for (const f of fields) {
     const q = typedWhole(f.text);
     if (q == null || q < 0) return { problem: { kind: 'invalid', street: f.street } };
+    if (q > COUNT_RANGE.max) return { problem: { kind: 'outOfRange', street: f.street, range: COUNT_RANGE } };
     if (q < f.reserved) return { problem: { kind: 'belowReserved', street: f.street, reserved: f.reserved } };
     value.push({ warehouseId: f.warehouseId, quantity: q });
   }
@@ -137,6 +164,7 @@ export function checkMedia(url: string, order: string): Checked<{ url: string; o
   if (!/^https?:\/\/\S+$/i.test(u)) return { problem: 'mediaUrlWeb' };
   const o = typedWhole(order);
   if (o == null || o < 0) return { problem: 'displayOrderInvalid' };
+  if (o > COUNT_RANGE.max) return { problem: 'outOfRange', range: COUNT_RANGE };
   return { value: { url: u, order: o } };
 }
 

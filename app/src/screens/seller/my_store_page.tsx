@@ -45,7 +45,7 @@ import type { PickedImageFile } from '../../services/service_support';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { useLocationChoice } from './location_fields';
 import { SellerAddressesPage, useStoreTexts } from './seller_addresses_page';
-import { checkStoreName, creationReturnDays, editedReturnDays, noneWhenEmpty } from './my_store_rules';
+import { checkStoreName, creationReturnDays, daysText, editedReturnDays, noneWhenEmpty } from './my_store_rules';
 
 /** A picked file as the upload reads it. */
 export function asImageFile(file: PickedFile): PickedImageFile {
@@ -356,12 +356,10 @@ function CreateStoreDialog({ close, onCreated }: { close: Close; onCreated: () =
       onSaved={() => void onCreated()}
       errorPrefix={t.errorPrefix}
       validate={() => {
-        const problem =
-          checkStoreName(name) ??
-          (!location.countryId || !location.cityId ? 'selectCountryCity' : null) ??
-          creationReturnDays(returnDays).problem ??
-          null;
-        return problem ? t[problem] : null;
+        const problem = checkStoreName(name) ?? (!location.countryId || !location.cityId ? 'selectCountryCity' : null);
+        if (problem) return t[problem];
+        const days = creationReturnDays(returnDays);
+        return days.problem ? daysText(t, l10n, days) : null;
       }}
       save={async () => {
         const days = creationReturnDays(returnDays);
@@ -481,6 +479,7 @@ function EditReturnPolicyDialog({
   onSaved: () => Promise<void>;
 }): ReactElement {
   const t = useStoreTexts();
+  const l10n = useAppLocalizations();
   const [days, setDays] = useState(String(store.returnDaysPolicies ?? 30));
   return (
     <EditorDialog
@@ -493,7 +492,7 @@ function EditReturnPolicyDialog({
       errorPrefix={t.errorPrefix}
       validate={() => {
         const c = editedReturnDays(days);
-        return c.problem ? t[c.problem] : null;
+        return c.problem ? daysText(t, l10n, c) : null;
       }}
       save={async () => {
         const c = editedReturnDays(days);

@@ -22,7 +22,8 @@ import { ListPage, useListLoader } from '../../widgets/list_page';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { BusyButton, EditorDateTimeField, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { BusyButton, EditorSelect, EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
+import { DateTimeField } from '../../widgets/date_time_field';
 import { StatusChip } from '../../widgets/status_chip';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
@@ -38,7 +39,7 @@ import { currentUserId } from '../../services/session';
 import { localizedValue } from '../../services/locale_service';
 import type { SellerDiscount } from '../../models/discount_models';
 import type { ProductModel, ProductVariantModel } from '../../models/product_models';
-import { decimalText } from '../../utils/form_values';
+import { AMOUNT_RANGE, decimalText, rangeText } from '../../utils/form_values';
 import {
   checkDiscount,
   checkDiscountValue,
@@ -46,6 +47,7 @@ import {
   discountStatusColors,
   discountSubtitle,
   discountValueField,
+  type SalesKey,
 } from './sale_manager_rules';
 
 export function useSalesTexts(): SellerSalesTexts {
@@ -129,6 +131,7 @@ const sevenDays = 604_800_000;
 
 export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): ReactElement {
   const t = useSalesTexts();
+  const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const variantsRequest = useLatestRequest();
@@ -201,14 +204,19 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
     sellerRate,
     chosenPrices: (variants ?? []).filter((v) => chosen.includes(v.id)).map((v) => v.price ?? product?.basePrice ?? 0),
   });
+  const problemText = (p: SalesKey | 'outOfRange') => (p === 'outOfRange' ? rangeText(l10n, AMOUNT_RANGE) : t[p]);
   const save = useGuardedSave({
     errorPrefix: t.errorSavingDiscount,
-    validate: () => {
+    problemRed: false,
+    // A wrong value is shown under its field alone.
+    checkFields: () => {
       const valueProblem = checkDiscountValue(type, value);
-      setValueError(valueProblem ? t[valueProblem] : null);
-      if (valueProblem) return t[valueProblem];
+      setValueError(valueProblem ? problemText(valueProblem) : null);
+      return valueProblem == null;
+    },
+    validate: () => {
       const problem = checkDiscount(draft());
-      return problem ? t[problem] : null;
+      return problem ? problemText(problem) : null;
     },
     save: () =>
       DiscountService.instance.upsert({
@@ -223,7 +231,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
         variantIds: chosen,
       }),
     onSaved: () => {
-      showSnackBar(t.discountSaved);
+      showSnackBar(t.discountSaved, { success: true });
       navigator.pop(true);
     },
   });
@@ -267,14 +275,16 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
               input: { endAdornment: <Typography sx={{ color: 'grey.600' }}>{type === 'percent' ? '%' : symbol}</Typography> },
             }}
           />
-          <EditorDateTimeField
+          <DateTimeField
+            withTime
             label={t.startDate}
             value={startsAt}
             onChange={setStartsAt}
             min={new Date(2024, 0, 1)}
             max={new Date(2030, 0, 1)}
           />
-          <EditorDateTimeField
+          <DateTimeField
+            withTime
             label={t.endDate}
             value={endsAt}
             onChange={setEndsAt}

@@ -2,7 +2,7 @@
 import { formatMoney } from '../../utils/price_format';
 import type { SellerSalesTexts } from '../../l10n/seller_sales_texts';
 import type { TextKey } from '../../l10n/text_key';
-import { typedDecimal } from '../../utils/form_values';
+import { AMOUNT_RANGE, typedDecimal, typedInRange } from '../../utils/form_values';
 
 export type DiscountStatus = 'live' | 'scheduled' | 'expired' | 'off';
 
@@ -45,11 +45,14 @@ export function discountSubtitle(
 
 export type SalesKey = TextKey<SellerSalesTexts>;
 
-/** The value field's own check: a number above 0, at most 100 for a percent. */
-export function checkDiscountValue(type: string, text: string): SalesKey | null {
-  const v = typedDecimal(text);
-  if (v == null || v <= 0) return 'validValue';
-  if (type === 'percent' && v > 100) return 'percentRange';
+/**
+ * The value field's own check: a number above 0, at most 100 for a percent and within
+ * the amounts' range for a fixed amount ('outOfRange': the range is the message).
+ */
+export function checkDiscountValue(type: string, text: string): SalesKey | 'outOfRange' | null {
+  const v = typedInRange(text, { min: -Infinity, max: type === 'percent' ? 100 : AMOUNT_RANGE.max });
+  if (v === 'invalid' || (typeof v === 'number' && v <= 0)) return 'validValue';
+  if (v === 'range') return type === 'percent' ? 'percentRange' : 'outOfRange';
   return null;
 }
 
@@ -70,7 +73,7 @@ export interface DiscountDraft {
  * The form's checks in order. A fixed amount (in the system currency) may not be above
  * the lowest price it lowers, at the seller's rate.
  */
-export function checkDiscount(d: DiscountDraft): SalesKey | null {
+export function checkDiscount(d: DiscountDraft): SalesKey | 'outOfRange' | null {
   const valueProblem = checkDiscountValue(d.type, d.value);
   if (valueProblem) return valueProblem;
   if (!d.productId) return 'selectProduct';

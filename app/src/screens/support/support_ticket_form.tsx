@@ -211,11 +211,12 @@ export function SupportTicketForm({
             ))}
           </Box>
         )}
+        {/* In the text colour: the pale primary reads as disabled beside a disabled button. */}
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" startIcon={<ImageIcon />} disabled={full || submitting} onClick={() => void pickImages()}>
+          <Button variant="outlined" color="inherit" startIcon={<ImageIcon />} disabled={full || submitting} onClick={() => void pickImages()}>
             {t.addFiles}
           </Button>
-          <Button variant="outlined" startIcon={<PictureAsPdfIcon />} disabled={full || submitting} onClick={() => void pickPdf()}>
+          <Button variant="outlined" color="inherit" startIcon={<PictureAsPdfIcon />} disabled={full || submitting} onClick={() => void pickPdf()}>
             {t.pdf}
           </Button>
         </Box>

@@ -28,7 +28,7 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import { ACCENT } from '../../../themes/app_theme';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { shippingAdminTexts, type ShippingAdminTexts } from '../../../l10n/shipping_admin_texts';
-import type { Row } from '../../../models/read';
+import { parseDecimal, type Row } from '../../../models/read';
 import { FreeShippingService } from '../../../services/free_shipping_service';
 import { formatLocalizedDateShort, localizedValue } from '../../../services/locale_service';
 import { ShippingAdminService, type NamedChoice, type RuleEditorLookups } from '../../../services/admin/shipping_admin_service';
@@ -58,7 +58,7 @@ import {
   type RuleForm,
   type ThresholdRow,
 } from './free_shipping_rules_rules';
-import { newUuid } from '../../../utils/form_values';
+import { asciiDigits, newUuid, typedWhole } from '../../../utils/form_values';
 
 const idOf = (row: Row) => String(row.id ?? '');
 
@@ -373,7 +373,8 @@ export function RuleEditorPage({ rule }: { rule: Row | null }): ReactElement {
             value={priorityText}
             onChange={(e) => {
               setPriorityText(e.target.value);
-              if (/^\s*-?\d+\s*$/.test(e.target.value)) update({ priority: Number(e.target.value.trim()) });
+              const n = typedWhole(e.target.value);
+              if (n != null) update({ priority: n });
             }}
             slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.priority } }}
           />
@@ -450,8 +451,8 @@ function ThresholdLine({ t, row, currencies, onChange, onRemove }: { t: Shipping
         value={text}
         onChange={(e) => {
           setText(e.target.value);
-          const n = e.target.value.trim() === '' ? NaN : Number(e.target.value);
-          onChange({ ...row, minSubtotal: Number.isFinite(n) ? n : null });
+          // A number past the amounts' top (even 1e400) is kept, for the save to name the range.
+          onChange({ ...row, minSubtotal: e.target.value.trim() === '' ? null : parseDecimal(asciiDigits(e.target.value)) });
         }}
         slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': t.minSubtotal } }}
         sx={{ flex: 4 }}

@@ -2,7 +2,8 @@
 import type { ShippingAdminTexts } from '../../../l10n/shipping_admin_texts';
 import { asRow, parseDecimal, parseIsoTimestamp, type Row } from '../../../models/read';
 import type { FreeShippingRuleInput, FreeShippingThresholdInput } from '../../../services/free_shipping_service';
-import { decimalText, trimmedOrNull } from '../../../utils/form_values';
+import { AppLocalizations } from '../../../l10n/app_localizations';
+import { AMOUNT_RANGE, decimalText, ORDER_RANGE, rangeText, trimmedOrNull } from '../../../utils/form_values';
 
 const text = (row: Row, key: string): string | null => {
   const v = row[key];
@@ -181,8 +182,12 @@ export type RuleCheck =
  * Checks a rule before it is saved (the name's own check is the form's "Required"):
  * at least one valid threshold, no currency twice, an end after the start.
  */
-export function checkRule(t: ShippingAdminTexts, form: RuleForm): RuleCheck {
+export function checkRule(t: ShippingAdminTexts, form: RuleForm, ranges: Parameters<typeof rangeText>[0] = AppLocalizations.of()): RuleCheck {
   if (form.name.trim() === '') return { ok: false, message: t.required };
+  // What the backend cannot hold is named with its range, never dropped or sent.
+  if (form.thresholds.some((r) => r.minSubtotal != null && !(r.minSubtotal <= AMOUNT_RANGE.max)))
+    return { ok: false, message: rangeText(ranges, AMOUNT_RANGE) };
+  if (!(form.priority >= ORDER_RANGE.min && form.priority <= ORDER_RANGE.max)) return { ok: false, message: rangeText(ranges, ORDER_RANGE) };
   const thresholds = validThresholds(form.thresholds);
   if (thresholds.length === 0) return { ok: false, message: t.needThreshold };
   if (new Set(thresholds.map((th) => th.currencyId)).size < thresholds.length) return { ok: false, message: t.currencyTwice };

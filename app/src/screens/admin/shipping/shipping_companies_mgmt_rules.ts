@@ -1,7 +1,7 @@
 // What the shipping companies page and its dialogs compute and check.
 import type { ShippingCompanyModel } from '../../../models/shipping_models';
 import type { CurrencyChoice } from '../../../services/admin/shipping_admin_service';
-import { decimalText, trimmedOrNull, typedDecimal } from '../../../utils/form_values';
+import { decimalText, MAX_AMOUNT, trimmedOrNull, typedDecimal } from '../../../utils/form_values';
 
 /**
  * The companies shown: the name, or the description when there is one, holds the query
@@ -72,7 +72,7 @@ export function checkFeeRates(currencies: readonly CurrencyChoice[], texts: Read
     const text = (texts[currency.id] ?? '').trim();
     if (text === '') continue;
     const rate = typedDecimal(text);
-    if (rate === null || !(rate > 0)) result.invalid.push(currency);
+    if (rate === null || !(rate > 0) || rate > MAX_AMOUNT) result.invalid.push(currency);
     else result.rates.push({ currency, rate });
   }
   return result;

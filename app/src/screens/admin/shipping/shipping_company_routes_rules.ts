@@ -1,7 +1,8 @@
 // What the company routes page and its route rate editor compute and check.
 import type { ShippingRateModel, ShippingTypeModel } from '../../../models/shipping_models';
 import type { ShippingAdminTexts } from '../../../l10n/shipping_admin_texts';
-import { decimalText, typedDecimal, typedWhole } from '../../../utils/form_values';
+import { AppLocalizations } from '../../../l10n/app_localizations';
+import { AMOUNT_RANGE, DAYS_RANGE, decimalText, rangeText, typedDecimal, typedInRange, typedWhole } from '../../../utils/form_values';
 
 /** The routes whose route text holds the query, ignoring case, in the loaded order. */
 export function visibleRoutes(rates: readonly ShippingRateModel[], query: string): ShippingRateModel[] {
@@ -101,6 +102,7 @@ export type RateCheck = { ok: true; prices: RatePricesValues } | { ok: false; me
 export function checkRateInput(
   t: ShippingAdminTexts,
   input: { addMode: boolean; places: RoutePlaces; typeId: string | null; fields: RateFields },
+  ranges: Parameters<typeof rangeText>[0] = AppLocalizations.of(),
 ): RateCheck {
   const { places, fields } = input;
   if (input.addMode && (places.originCountry == null || places.originCity == null || places.destinationCountry == null || places.destinationCity == null)) {
@@ -110,10 +112,14 @@ export function checkRateInput(
   if (input.typeId == null || priceTexts.some((p) => p.trim() === '') || fields.deliveryDays.trim() === '') {
     return { ok: false, message: t.fillAllFields };
   }
-  const [basePrice, perKmPrice, minimumPrice, maximumPrice] = priceTexts.map(typedDecimal);
-  if ([basePrice, perKmPrice, minimumPrice, maximumPrice].some((p) => p === null || p < 0)) return { ok: false, message: t.pricesNotNumbers };
-  if (minimumPrice! > maximumPrice!) return { ok: false, message: t.minimumAboveMaximum };
+  const read = priceTexts.map((p) => typedInRange(p, { min: -Infinity, max: AMOUNT_RANGE.max }));
+  if (read.some((p) => p === 'invalid' || (typeof p === 'number' && p < 0))) return { ok: false, message: t.pricesNotNumbers };
+  // 1e308 is a number, but not a price anyone can pay or the page can show.
+  if (read.includes('range')) return { ok: false, message: rangeText(ranges, AMOUNT_RANGE) };
+  const [basePrice, perKmPrice, minimumPrice, maximumPrice] = read as number[];
+  if (minimumPrice > maximumPrice) return { ok: false, message: t.minimumAboveMaximum };
   const deliveryDays = typedWhole(fields.deliveryDays);
   if (deliveryDays === null || deliveryDays < 0) return { ok: false, message: t.daysNotWhole };
-  return { ok: true, prices: { basePrice: basePrice!, perKmPrice: perKmPrice!, minimumPrice: minimumPrice!, maximumPrice: maximumPrice!, deliveryDays } };
+  if (deliveryDays > DAYS_RANGE.max) return { ok: false, message: rangeText(ranges, DAYS_RANGE) };
+  return { ok: true, prices: { basePrice, perKmPrice, minimumPrice, maximumPrice, deliveryDays } };
 }
