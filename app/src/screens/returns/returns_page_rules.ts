@@ -2,7 +2,8 @@
 // list's order, then one read brings what their cards show.
 import { withPins } from '../../services/return_service';
 import { supabase } from '../../services/supabase';
-import type { Page } from '../../widgets/paged_list';
+import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
+import { mapOf } from '../orders/order_handling_rules';
 import { orderIdsPage, type OrderCursor, type OrdersPageOptions } from '../orders/orders_page_rules';
 
 type Row = Record<string, unknown>;
@@ -28,4 +29,29 @@ export async function returnsPage(
 ): Promise<Page<Row, OrderCursor>> {
   const page = await orderIdsPage(procedure, opts, extra);
   return { rows: await returnsByIds(columns, page.rows), next: page.next };
+}
+
+/**
+ * One page of a shipping staff's returns inbox, in the order of the returns' requests:
+ * of the shipment status (all when none), holding the search in the numbers or the
+ * customer's name; `returnId` narrows it to that return's shipment.
+ */
+export async function returnInboxPage(
+  side: 'origin' | 'destination',
+  opts: OrdersPageOptions,
+  returnId: string | null = null,
+): Promise<Page<Row, OrderCursor>> {
+  const size = opts.size ?? PAGE_SIZE;
+  const { data, error } = await supabase().rpc(`logistics_${side}_return_inbox`, {
+    p_search: opts.search,
+    p_status: opts.status,
+    p_newest_first: opts.newestFirst,
+    p_after_created_at: opts.after?.createdAt ?? null,
+    p_after_id: opts.after?.id ?? null,
+    p_limit: size + 1,
+    p_return_id: returnId,
+  });
+  if (error) throw error;
+  const rows = (Array.isArray(data) ? data : []) as Row[];
+  return pageOf(rows, (last) => ({ createdAt: String(mapOf(last.return).created_at ?? ''), id: String(last.id) }), size);
 }
