@@ -1,43 +1,14 @@
 // The paged list frame: rows a page at a time as the end comes into view, the search
 // asked of the backend, and only the rows near the screen drawn once the list is long.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { useFakeObserver, scrollToEnd } from './fake_observer';
 import { renderPage } from './render_app';
 import { ListPage } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 
-// jsdom has no IntersectionObserver: this one lets a test bring the list's end into view.
-const observers = new Set<{ callback: IntersectionObserverCallback; targets: Element[] }>();
-class FakeObserver {
-  entry: { callback: IntersectionObserverCallback; targets: Element[] };
-  constructor(callback: IntersectionObserverCallback) {
-    this.entry = { callback, targets: [] };
-    observers.add(this.entry);
-  }
-  observe(t: Element) {
-    this.entry.targets.push(t);
-  }
-  disconnect() {
-    observers.delete(this.entry);
-  }
-  unobserve() {}
-  takeRecords() {
-    return [];
-  }
-}
-function scrollToEnd() {
-  act(() => {
-    for (const o of [...observers]) {
-      o.callback(o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry), {} as IntersectionObserver);
-    }
-  });
-}
+useFakeObserver();
 
-beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
-afterEach(() => {
-  vi.unstubAllGlobals();
-  observers.clear();
-});
 
 interface Row {
   id: string;

@@ -1,8 +1,8 @@
 // The returns lists read a page at a time: the backend is asked for each page with the
 // list's search, status and sort, the cards come in the backend's order, and the next
 // page comes as the list's end scrolls into view.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AdminReturnsMonitoringPanel } from '../../src/screens/returns/admin_returns_monitoring_panel';
 import { AdminReturnsPanel } from '../../src/screens/returns/admin_returns_panel';
@@ -12,35 +12,12 @@ import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { PAGE_SIZE } from '../../src/widgets/paged_list';
 import { fakeClient } from './fake_client';
+import { useFakeObserver, scrollToEnd } from './fake_observer';
 import { renderPage } from './render_app';
 
 type Row = Record<string, unknown>;
 
-// jsdom has no IntersectionObserver: this one lets a test bring the list's end into view.
-const observers = new Set<{ callback: IntersectionObserverCallback; targets: Element[] }>();
-class FakeObserver {
-  entry: { callback: IntersectionObserverCallback; targets: Element[] };
-  constructor(callback: IntersectionObserverCallback) {
-    this.entry = { callback, targets: [] };
-    observers.add(this.entry);
-  }
-  observe(t: Element) {
-    this.entry.targets.push(t);
-  }
-  disconnect() {
-    observers.delete(this.entry);
-  }
-  unobserve() {}
-  takeRecords() {
-    return [];
-  }
-}
-function scrollToEnd() {
-  act(() => {
-    for (const o of [...observers])
-      o.callback(o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry), {} as IntersectionObserver);
-  });
-}
+useFakeObserver();
 
 // More than one page of returns, newest first; one of the later ones has a status of its own.
 const COUNT = PAGE_SIZE + 5;
@@ -87,11 +64,8 @@ function backend(procedure: string) {
   );
 }
 
-beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
 afterEach(() => {
   closeAllOverlays();
-  vi.unstubAllGlobals();
-  observers.clear();
   setSupabaseClient(null);
 });
 

@@ -34,6 +34,18 @@ export interface OrdersPageOptions {
   size?: number;
 }
 
+/** A page procedure's arguments: the search, status, sort and cursor, and one row more than the page. */
+export function pageArguments(opts: OrdersPageOptions): Record<string, unknown> {
+  return {
+    p_search: opts.search,
+    p_status: opts.status,
+    p_newest_first: opts.newestFirst,
+    p_after_created_at: opts.after?.createdAt ?? null,
+    p_after_id: opts.after?.id ?? null,
+    p_limit: (opts.size ?? PAGE_SIZE) + 1,
+  };
+}
+
 /** The procedures that give one page of a list's ids, each with the same arguments. */
 export type PageProcedure =
   | 'admin_orders_page'
@@ -49,15 +61,7 @@ export async function orderIdsPage(
   extra: Record<string, unknown> = {},
 ): Promise<Page<string, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
-  const { data, error } = await supabase().rpc(procedure, {
-    p_search: opts.search,
-    p_status: opts.status,
-    p_newest_first: opts.newestFirst,
-    p_after_created_at: opts.after?.createdAt ?? null,
-    p_after_id: opts.after?.id ?? null,
-    p_limit: size + 1,
-    ...extra,
-  });
+  const { data, error } = await supabase().rpc(procedure, { ...pageArguments(opts), ...extra });
   if (error) throw error;
   const keys = (data ?? []) as { id: string; created_at: string }[];
   const page = pageOf(keys, (last) => ({ createdAt: last.created_at, id: last.id }), size);

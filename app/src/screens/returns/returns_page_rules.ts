@@ -4,7 +4,7 @@ import { withPins } from '../../services/return_service';
 import { supabase } from '../../services/supabase';
 import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
 import { mapOf } from '../orders/order_handling_rules';
-import { orderIdsPage, type OrderCursor, type OrdersPageOptions } from '../orders/orders_page_rules';
+import { orderIdsPage, pageArguments, type OrderCursor, type OrdersPageOptions } from '../orders/orders_page_rules';
 
 type Row = Record<string, unknown>;
 
@@ -42,15 +42,7 @@ export async function returnInboxPage(
   returnId: string | null = null,
 ): Promise<Page<Row, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
-  const { data, error } = await supabase().rpc(`logistics_${side}_return_inbox`, {
-    p_search: opts.search,
-    p_status: opts.status,
-    p_newest_first: opts.newestFirst,
-    p_after_created_at: opts.after?.createdAt ?? null,
-    p_after_id: opts.after?.id ?? null,
-    p_limit: size + 1,
-    p_return_id: returnId,
-  });
+  const { data, error } = await supabase().rpc(`logistics_${side}_return_inbox`, { ...pageArguments(opts), p_return_id: returnId });
   if (error) throw error;
   const rows = (Array.isArray(data) ? data : []) as Row[];
   return pageOf(rows, (last) => ({ createdAt: String(mapOf(last.return).created_at ?? ''), id: String(last.id) }), size);
