@@ -124,7 +124,9 @@ describe.each(LISTS)('the $who returns list, a page at a time', (list) => {
       expect(paged.pages).toBeGreaterThan(1);
       expect(whole).toEqual(expect.arrayContaining(returnIds));
     }
-    if (status) expect(whole).toHaveLength(2);
+    // Other tests' returns may share the seller's and administrators' lists.
+    if (status) expect(whole.filter((id) => returnIds.includes(id)).sort()).toEqual(returnIds.slice(1, 3).sort());
+    if (status && list.who === 'customer') expect(whole).toHaveLength(2);
     // The oldest return, on the last page, is found by its number; by name only where the list searches names.
     if (search === 'number') expect(whole).toContain(returnIds[0]);
     if (search === 'name') expect(whole.includes(returnIds[0])).toBe(list.names);
