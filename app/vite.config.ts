@@ -1,8 +1,11 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { startEarlyReads } from './src/early_reads.ts';
+import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL } from './src/services/backend_address.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -21,10 +24,46 @@ const backendPartsOnDemand: Plugin = {
   },
 };
 
+// The document sends the guest home screen's first reads while the code arrives (the
+// backend client takes their answers over).
+function earlyReads(mode: string): Plugin {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const config = {
+    url: (env.VITE_SUPABASE_URL || DEFAULT_SUPABASE_URL).replace(/\/+$/, ''),
+    key: env.VITE_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY,
+  };
+  return {
+    name: 'early-reads',
+    transformIndexHtml: () => [
+      { tag: 'script', children: `(${startEarlyReads.toString()})(${JSON.stringify(config)});`, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+// The first chunk is compiled whole while it streams in (V8's compile hint), instead of
+// function by function on the main thread as the first screen is built.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const compileFirstChunkEagerly: Plugin = {
+  name: 'compile-first-chunk-eagerly',
+  apply: 'build',
+  // After every other step has written the chunk (the hint must be its first line).
+  writeBundle(options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+      const file = join(options.dir, chunk.fileName);
+      writeFileSync(file, COMPILE_HINT + readFileSync(file, 'utf8'));
+      if (existsSync(`${file}.map`)) {
+        const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string };
+        writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+      }
+    }
+  },
+};
+
 // Pages are loaded with React.lazy + dynamic import(), so each screen area
 // becomes its own chunk and the first screen loads little.
-export default defineConfig({
-  plugins: [react(), backendPartsOnDemand],
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), backendPartsOnDemand, earlyReads(mode), compileFirstChunkEagerly],
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4179 },
@@ -33,4 +72,4 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
   },
-});
+}));

@@ -699,9 +699,10 @@ on conflict do nothing;
 
 -- Demo orders, placed through create_order_atomic as their customers would ------------
 
-create or replace function pg_temp.seed_place_order(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb,
+-- What the checkout sends for these cart lines of the user, at today's prices.
+create or replace function pg_temp.seed_order_payload(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb,
   p_company uuid default '41000000-0000-4000-8000-000000000001')
-returns uuid language plpgsql as $$
+returns jsonb language plpgsql as $$
 declare
   addr record;
   viewer_rate numeric := coalesce((select exchange_rate from public.user_currencies where id = p_currency), 1);
@@ -716,10 +717,7 @@ declare
   ship_sys numeric := 0;
   fee numeric;
   pm public.payment_methods;
-  result jsonb;
 begin
-  perform set_config('request.jwt.claim.sub', p_user::text, true);
-  perform set_config('request.jwt.claims', jsonb_build_object('sub', p_user, 'role', 'authenticated')::text, true);
   select a.*, co.name as country, co.name_ar as country_ar, ci.name as city, ci.name_ar as city_ar into addr
   from public.customer_addresses a join public.countries co on co.id = a.country_id join public.cities ci on ci.id = a.city_id
   where a.user_id = p_user and a.is_default;
@@ -752,7 +750,7 @@ begin
       ship_sys := ship_sys + fee;
     end if;
   end loop;
-  result := public.create_order_atomic(jsonb_build_object(
+  return jsonb_build_object(
     'order', jsonb_build_object('status', 'pending', 'is_cod', public.is_cod_method_name(pm.name),
       'shipping_address_snapshot', jsonb_build_object('label', addr.label, 'street', addr.street, 'neighborhood', addr.neighborhood,
         'phone', addr.phone, 'country', addr.country, 'country_ar', addr.country_ar, 'city', addr.city, 'city_ar', addr.city_ar),
@@ -764,7 +762,18 @@ begin
       'original_subtotal', sub_sys, 'original_shipping_fees', ship_sys,
       'original_payment_fees', sub_sys * pm.fees_price / 100 + pm.fixed_fees_price,
       'original_total', sub_sys + ship_sys + sub_sys * pm.fees_price / 100 + pm.fixed_fees_price, 'free_shipping_rule_id', ''),
-    'suborders', '[]'::jsonb, 'shipments', ships, 'items', items));
+    'suborders', '[]'::jsonb, 'shipments', ships, 'items', items);
+end $$;
+
+create or replace function pg_temp.seed_place_order(p_user uuid, p_currency uuid, p_method uuid, p_lines jsonb,
+  p_company uuid default '41000000-0000-4000-8000-000000000001')
+returns uuid language plpgsql as $$
+declare
+  result jsonb;
+begin
+  perform set_config('request.jwt.claim.sub', p_user::text, true);
+  perform set_config('request.jwt.claims', jsonb_build_object('sub', p_user, 'role', 'authenticated')::text, true);
+  result := public.create_order_atomic(pg_temp.seed_order_payload(p_user, p_currency, p_method, p_lines, p_company));
   perform public.notify_order_placed((result ->> 'order_id')::uuid);
   perform set_config('request.jwt.claim.sub', '', true);
   perform set_config('request.jwt.claims', '', true);
@@ -1128,4 +1137,5 @@ drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
 drop function if exists pg_temp.seed_staff(public.order_shipments, text);
 drop function if exists pg_temp.seed_as(uuid);
 drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb, uuid);
+drop function if exists pg_temp.seed_order_payload(uuid, uuid, uuid, jsonb, uuid);
 drop function if exists pg_temp.seed_auth_identities();

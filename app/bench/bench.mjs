@@ -1,15 +1,20 @@
-/* global window, document, MutationObserver, PerformanceObserver, requestAnimationFrame -- used inside page.evaluate, which runs in the page */
+/* global window, document, getComputedStyle, MutationObserver, PerformanceObserver, requestAnimationFrame -- used inside page.evaluate, which runs in the page */
 // Measures the built app in Chromium on a phone profile (412×915, CPU slowed 4×):
 // five cold loads of the home screen as a guest, up to the "first-product-card" mark
 // the page sets (JavaScript and CSS transferred before it, its time, the backend
 // requests before it and how many levels of them waited on each other, CORS
-// preflights), the requests of one "+" tap in the cart and of opening the checkout,
-// the cart-to-order journey, and how soon a language switch paints. Starts its own
-// backend (demo data) and a compressing static server on free ports; prints the
-// figures and a JSON line. BENCH_DEBUG=1 makes one cold load and lists its requests and code files.
+// preflights), alternated with five loads of a bare page that sends the home screen's
+// first read and writes the product names as plain HTML (the floor: the ratio of the
+// two medians is the figure to watch, as absolute times move with the machine); the
+// requests of one "+" tap in the cart and of opening the checkout, the cart-to-order
+// journey, how soon a language switch paints, how soon taps on the buyer's road are
+// answered with a frame (Event Timing), and how soon each demo role's hub and busiest
+// page show their content after a signed-in first load. Starts its own backend (demo
+// data) and a compressing static server on free ports; prints the figures and a JSON
+// line. BENCH_DEBUG=1 makes one cold load and lists its requests and code files.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -215,10 +220,185 @@ async function coldLoad(browser, appUrl, backend) {
     backendRequestsToFirstCard: seen.backendCalls.length,
     requestLevelsToFirstCard: requestLevels(seen.backendCalls),
     backendRequestsUntilIdle: seen.allBackendCalls,
+    homeSectionsUrl: seen.backendCalls.map((c) => c.name).find((name) => name.startsWith(`${backend}/rest/v1/home_sections?`)) ?? null,
     preflightsToFirstCard: cold.stats.preflightsAt.filter((at) => at <= markAt).length,
     preflightsUntilIdle: cold.stats.preflightsAt.length,
     failedRequests: [...cold.stats.failed, ...cold.stats.appFailed],
   };
+}
+
+
+/**
+ * The floor: a page with nothing but the home screen's first read (the same
+ * `home_sections` request, embedded entries and products included) whose answer it
+ * writes as a plain list of product names, then the same mark.
+ */
+function barePage(homeSectionsUrl) {
+  const script = `
+    fetch(${JSON.stringify(homeSectionsUrl)}, { headers: { apikey: ${JSON.stringify(ANON_KEY)}, Authorization: ${JSON.stringify(`Bearer ${ANON_KEY}`)}, 'Accept-Profile': 'public' } })
+      .then((r) => r.json())
+      .then((sections) => {
+        const names = [];
+        for (const s of sections) for (const i of s.items || []) if (i.product && i.product.name) names.push(i.product.name);
+        const list = document.getElementById('products');
+        for (const name of names) { const li = document.createElement('li'); li.textContent = name; list.appendChild(li); }
+        performance.mark('first-product-card');
+      });`;
+  return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><title>Bare</title></head><body><ul id="products"></ul><script>${script}</script></body></html>`;
+}
+
+async function bareLoad(browser, url, backend) {
+  const cold = await phonePage(browser, backend);
+  await cold.page.goto(url);
+  await cold.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 60_000, polling: 50 });
+  const mark = await cold.page.evaluate(() => performance.getEntriesByName('first-product-card')[0].startTime);
+  await cold.context.close();
+  return Math.round(mark);
+}
+
+/**
+ * Runs `tap` and gives its Interaction to Next Paint: the longest Event Timing entry of
+ * the interactions it caused (input delay, handlers and the next frame drawn). Entries
+ * under 16 ms are not reported by the browser, so 16 means "16 ms or less".
+ */
+async function tapResponse(page, tap) {
+  await page.evaluate(() => {
+    window.__taps = [];
+    window.__tapObserver?.disconnect();
+    window.__tapObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.interactionId) window.__taps.push(e.duration);
+    });
+    window.__tapObserver.observe({ type: 'event', durationThreshold: 16, buffered: false });
+  });
+  await tap();
+  // Entries arrive after the frame they waited for.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+  return Math.round(await page.evaluate(() => Math.max(16, ...window.__taps)));
+}
+
+/**
+ * Time from a tap to the first frame at which `ready` (run in the page) holds and no
+ * progress indicator is visible: both time stamps taken in the page. The condition is
+ * checked once per frame in which the document changed, so that watching adds little work.
+ */
+async function tapToContent(page, tap, ready, arg) {
+  await page.evaluate(
+    ([source, value]) => {
+      const holds = (0, eval)(`(${source})`);
+      const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      window.__shown = new Promise((resolve) => {
+        let tappedAt = null;
+        let frame = 0;
+        const check = () => {
+          frame = 0;
+          if (tappedAt === null) return;
+          const busy = [...document.querySelectorAll('[role="progressbar"]')].some(visible);
+          if (!busy && holds(value)) {
+            observer.disconnect();
+            resolve(performance.now() - tappedAt);
+          }
+        };
+        const observer = new MutationObserver(() => {
+          frame ||= requestAnimationFrame(check);
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        document.addEventListener('click', (e) => ((tappedAt = e.timeStamp), (frame ||= requestAnimationFrame(check))), { capture: true, once: true });
+      });
+    },
+    [String(ready), arg],
+  );
+  await tap();
+  return Math.round(await page.evaluate(() => Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error('no content within 60 s')), 60_000))])));
+}
+
+/** Signs in through the Account tab's form, as a person would. */
+async function signIn(page, email, password) {
+  const tab = (name) => page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
+  await tab('Account').click();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'detached' });
+}
+
+/**
+ * Answers what a signed-in start may offer: the welcome dialog of an account without a
+ * currency (US Dollar, on this device only) and a promotion pop-up.
+ */
+async function dismissStartDialogs(page) {
+  const dialog = page.getByRole('dialog');
+  try {
+    await dialog.first().waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  const offline = dialog.getByRole('button', { name: 'Continue offline' });
+  if (await offline.isVisible()) {
+    await dialog.getByRole('button', { name: /US Dollar/ }).click();
+    await offline.click();
+  }
+  const close = dialog.getByRole('button', { name: 'Close' });
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await dialog.first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
+// The demo accounts of the seed, each with its hub and the hub's busiest page.
+const ROLES = [
+  { role: 'customer', email: 'customer@nudra.test', password: 'Customer123!', hub: 'customer', pages: [] },
+  { role: 'seller', email: 'seller@nudra.test', password: 'Seller123!', hub: 'seller', pages: ['Orders Management'] },
+  { role: 'logistic', email: 'logistic@nudra.test', password: 'Logistic123!', hub: 'logistic', pages: ['Incoming Orders'] },
+  { role: 'admin', email: 'admin@nudra.test', password: 'Admin123!', hub: 'admin', pages: ['Application Orders Management', 'Revenue'] },
+];
+
+/**
+ * After a signed-in first load (sign in, then a cold reload with the stored session, left
+ * idle for a moment), the time from a tap on the Account tab to the role's hub, and from a
+ * tap on each busiest entry to its page's content; back to the hub between pages.
+ */
+async function hubTimes(browser, appUrl, backend, account) {
+  const phone = await phonePage(browser, backend);
+  const { page } = phone;
+  await page.goto(appUrl);
+  await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
+  await signIn(page, account.email, account.password);
+  await quiet(phone.stats);
+  await dismissStartDialogs(page);
+  await page.reload();
+  await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
+  await quiet(phone.stats);
+  await dismissStartDialogs(page);
+  await quiet(phone.stats, 1000);
+  const times = {};
+  const tab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' });
+  times.hub = await tapToContent(
+    page,
+    () => tab.click(),
+    (hub) => !!document.querySelector(`[data-testid="hub-${hub}"] [role="button"], [data-testid="hub-${hub}"] a`),
+    account.hub,
+  );
+  for (const title of account.pages) {
+    const entry = page.getByTestId(`hub-${account.hub}`).getByText(title, { exact: true }).first();
+    const before = await page.evaluate(() => document.querySelectorAll('header').length);
+    times[title] = await tapToContent(
+      page,
+      () => entry.click(),
+      // The page is pushed (one more app bar) and has drawn something below its bar.
+      (headers) => {
+        const bars = document.querySelectorAll('header');
+        if (bars.length <= headers) return false;
+        const top = bars[bars.length - 1].parentElement;
+        return !!top && top.innerText.trim().length > bars[bars.length - 1].innerText.trim().length;
+      },
+      before,
+    );
+    await quiet(phone.stats, 1000);
+    // Back to the hub through the tab (a second tap on the tab pops its pages).
+    await tab.click();
+    await page.getByTestId(`hub-${account.hub}`).waitFor();
+  }
+  await phone.context.close();
+  return times;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -242,9 +422,17 @@ async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     // Cold loads of the home screen, as a guest; times are the median of five.
+    // Alternated with the bare page, which sends the read the app's first load sent.
     const loads = [];
-    for (let i = 0; i < (process.env.BENCH_DEBUG ? 1 : 5); i++) loads.push(await coldLoad(browser, appUrl, backend));
-    if (process.env.BENCH_DEBUG) return;
+    const bare = [];
+    for (let i = 0; i < (process.env.BENCH_DEBUG ? 1 : 5); i++) {
+      loads.push(await coldLoad(browser, appUrl, backend));
+      if (process.env.BENCH_DEBUG) return;
+      const read = loads[0].homeSectionsUrl;
+      if (!read) throw new Error('the home screen sent no home_sections read before its first card');
+      writeFileSync(join(outDir, 'bare.html'), barePage(read));
+      bare.push(await bareLoad(browser, `http://127.0.0.1:${appPort}/bare.html`, backend));
+    }
     const home = {
       ...loads[0],
       firstProductCardMs: median(loads.map((l) => l.firstProductCardMs)),
@@ -252,7 +440,11 @@ async function main() {
       backendRequestsToFirstCard: median(loads.map((l) => l.backendRequestsToFirstCard)),
       requestLevelsToFirstCard: median(loads.map((l) => l.requestLevelsToFirstCard)),
       preflightsToFirstCard: median(loads.map((l) => l.preflightsToFirstCard)),
+      barePageMs: median(bare),
+      barePageRunsMs: bare,
     };
+    home.ratioToBarePage = Math.round((home.firstProductCardMs / home.barePageMs) * 100) / 100;
+    delete home.homeSectionsUrl;
 
     // The language switch on a loaded home screen: from the tap on "العربية" to the
     // first frame after the page has turned right to left.
@@ -325,18 +517,20 @@ async function main() {
     const { page } = shop;
     const tab = (name) => page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
     await page.goto(appUrl);
-    await tab('Account').click();
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'detached' });
+    await signIn(page, email, password);
+    await quiet(shop.stats);
+
+    // Taps on the buyer's road, each answered with its next frame (Interaction to Next Paint).
+    const taps = {};
+    taps.homeTab = await tapResponse(page, () => tab('Home').click());
+    await page.locator('[data-testid^="home-product-"] [data-testid="home-price"]').first().waitFor();
+    taps.product = await tapResponse(page, () => page.locator('[data-testid^="home-product-"]').first().click());
     await quiet(shop.stats);
 
     const before = shop.stats.backendRequests;
     shop.stats.byPath.clear();
     const journeyStarted = Date.now();
-    await tab('Cart').click();
+    taps.cartTab = await tapResponse(page, () => tab('Cart').click());
     await page.locator('[data-testid="cart-item"]').nth(1).waitFor({ timeout: 60_000 });
     await page.getByTestId('cart-shipping-row').getByText('IQD').waitFor({ timeout: 60_000 });
     await quiet(shop.stats);
@@ -346,14 +540,14 @@ async function main() {
     const beforeTap = shop.stats.backendRequests;
     const firstLine = page.locator('[data-testid="cart-item"]').first();
     const quantity = await firstLine.getByTestId('cart-qty').textContent();
-    await firstLine.getByRole('button', { name: '+', exact: true }).click();
+    taps.plus = await tapResponse(page, () => firstLine.getByRole('button', { name: '+', exact: true }).click());
     await firstLine.getByTestId('cart-qty').filter({ hasNotText: quantity ?? '' }).waitFor({ timeout: 60_000 });
     await quiet(shop.stats);
     const plusTap = shop.stats.backendRequests - beforeTap;
 
     // Opening the checkout, until "Place Order" can be pressed and the page is idle.
     const beforeCheckout = shop.stats.backendRequests;
-    await page.getByRole('button', { name: 'Proceed to Checkout' }).click();
+    taps.openCheckout = await tapResponse(page, () => page.getByRole('button', { name: 'Proceed to Checkout' }).click());
     const placeButton = page.getByRole('button', { name: 'Place Order' });
     await placeButton.waitFor({ timeout: 60_000 });
     // Enabled once shipping is priced for the chosen address and pair.
@@ -377,13 +571,22 @@ async function main() {
     const busiest = [...shop.stats.byPath].sort((a, b) => b[1] - a[1]).slice(0, 8);
     await shop.context.close();
 
+    const hubs = {};
+    for (const account of ROLES) hubs[account.role] = await hubTimes(browser, appUrl, backend, account);
+
     console.log('\nHome screen, cold load as a guest (phone profile, CPU ×4), up to the first product card:');
     console.log(`  JavaScript + CSS (gzip)     ${kb(home.codeBeforeFirstCard)} (${kb(home.javascriptBeforeFirstCard)} + ${kb(home.cssBeforeFirstCard)})`);
     console.log(`  time to first product card  ${home.firstProductCardMs} ms (median of ${home.firstProductCardRunsMs.join(', ')})`);
+    console.log(`  bare page, same read        ${home.barePageMs} ms (median of ${home.barePageRunsMs.join(', ')}), alternated with the loads above`);
+    console.log(`  app ÷ bare page             ${home.ratioToBarePage}× (aim: at most 4×)`);
     console.log(`  backend requests            ${home.backendRequestsToFirstCard} in ${home.requestLevelsToFirstCard} levels (${home.backendRequestsUntilIdle} until idle)`);
     console.log(`  CORS preflights             ${home.preflightsToFirstCard} (${home.preflightsUntilIdle} until idle)`);
     console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
     console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
+    console.log(`Taps on the buyer's road (INP, aim ≤ 200 ms; 16 = 16 ms or less):`);
+    console.log(`  Home tab ${taps.homeTab} ms, a product ${taps.product} ms, Cart tab ${taps.cartTab} ms, "+" in the cart ${taps.plus} ms, opening the checkout ${taps.openCheckout} ms`);
+    console.log('Hubs after a signed-in first load, tap to content (aim ≤ 500 ms):');
+    for (const [role, times] of Object.entries(hubs)) console.log(`  ${role.padEnd(9)} ${Object.entries(times).map(([what, ms]) => `${what === 'hub' ? 'hub' : what} ${ms} ms`).join(', ')}`);
     console.log('Cart to order (two stores, two cities), signed in:');
     console.log(`  opening the cart            ${journey.backendRequestsOpeningCart} requests`);
     console.log(`  one "+" tap                 ${journey.backendRequestsPlusTap} requests`);
@@ -391,7 +594,7 @@ async function main() {
     console.log(`  backend requests            ${journey.backendRequestsCartToCheckoutReady} until the checkout can place the order, ${journey.backendRequestsCartToOrdersPage} until the orders page`);
     console.log(`  duration                    ${journey.journeyMs} ms`);
     console.log(`  busiest endpoints           ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
-    console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, journey }));
+    console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, taps, hubs, journey }));
   } finally {
     await browser.close();
     web.close();

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { CenteredProgress } from './utils/app_navigator';
 import { devLog } from './utils/dev_log';
-import { onAuthStateChange } from './services/session';
+import { onAuthStateChange, restoredSession } from './services/session';
 import { HomeScreen } from './screens/home_screen';
 
 
@@ -26,7 +26,11 @@ interface AuthState {
 
 /** Shows the guest or the signed-in home frame; a new user means a new frame. */
 export function AuthGate(): ReactElement {
-  const [state, setState] = useState<AuthState | null>(null);
+  // The session start-up restored is the first state; the client's first event then repeats it.
+  const [state, setState] = useState<AuthState | null>(() => {
+    const known = restoredSession();
+    return known ? { event: 'INITIAL_SESSION', session: known.session } : null;
+  });
 
   useEffect(
     () =>
@@ -38,7 +42,9 @@ export function AuthGate(): ReactElement {
           'auth_gate',
           session ? `AuthGate [${e}]: Session active → HomeScreen` : `AuthGate [${e}]: No session → HomeScreen (guest browsing)`,
         );
-        setState({ event, session });
+        setState((shown) =>
+          event === 'INITIAL_SESSION' && shown && (shown.session?.user.id ?? null) === (session?.user.id ?? null) ? shown : { event, session },
+        );
       }),
     [],
   );

@@ -1,9 +1,9 @@
-import { useEffect, useMemo, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from './themes/app_theme';
 import { ltrCache, rtlCache, warmStyleCache } from './themes/style_caches';
 import { lookupAppLocalizations, useLocale } from './l10n/app_localizations';
@@ -18,6 +18,20 @@ import { AuthGate } from './auth_gate';
 import { afterFirstProductCard } from './utils/first_card_mark';
 import { loadDeferredTooltip } from './widgets/deferred_tooltip';
 import { languageSheet } from './screens/home_screen';
+import { whenIdle } from './utils/when_idle';
+import type { AppLocale } from './services/locale_service';
+
+// Themes by scheme and language: a language switch finds the other one built beforehand.
+const themes = new Map<string, Theme>();
+function themeFor(dark: boolean, locale: AppLocale): Theme {
+  const key = `${dark ? 'dark' : 'light'}-${locale}`;
+  let theme = themes.get(key);
+  if (!theme) {
+    theme = dark ? AppTheme.darkTheme(locale) : AppTheme.lightTheme(locale);
+    themes.set(key, theme);
+  }
+  return theme;
+}
 
 function runUpdateCheck(): void {
   const context = rootNavigatorKey.currentContext;
@@ -35,7 +49,7 @@ export function MyApp(): ReactElement {
   const locale = useLocale();
   const l10n = lookupAppLocalizations(locale);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => (dark ? AppTheme.darkTheme(locale) : AppTheme.lightTheme(locale)), [dark, locale]);
+  const theme = themeFor(dark, locale);
   const direction = locale === 'ar' ? 'rtl' : 'ltr';
 
   useEffect(() => {
@@ -54,18 +68,23 @@ export function MyApp(): ReactElement {
     });
   }, []);
 
-  // Once the first screen is shown, the other direction's styles are compiled in idle moments.
+  // Once the first screen is shown, the other language's theme is built and the other
+  // direction's styles are compiled, in idle moments.
   useEffect(() => {
     let cancelled = false;
     let cancelWarm = () => undefined as void;
     void afterFirstProductCard(4000).then(() => {
-      if (!cancelled) cancelWarm = direction === 'rtl' ? warmStyleCache(rtlCache, ltrCache) : warmStyleCache(ltrCache, rtlCache);
+      if (cancelled) return;
+      whenIdle(() => {
+        if (!cancelled) themeFor(dark, locale === 'ar' ? 'en' : 'ar');
+      });
+      cancelWarm = direction === 'rtl' ? warmStyleCache(rtlCache, ltrCache) : warmStyleCache(ltrCache, rtlCache);
     });
     return () => {
       cancelled = true;
       cancelWarm();
     };
-  }, [direction]);
+  }, [direction, dark, locale]);
 
   useEffect(() => {
     installBackHandling();

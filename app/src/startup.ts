@@ -4,7 +4,7 @@ import { crashReporter } from './platform/crash_reporting';
 import { PushService } from './services/push_service';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
-import { supabase } from './services/supabase';
+import { restoreSession } from './services/session';
 import { VersionCheckService } from './services/version_check_service';
 import { describeError } from './utils/error_utils';
 import { prefetchHomeContent } from './screens/home/home_loader';
@@ -55,7 +55,7 @@ export function installCrashHandlers(target: Window = window): void {
 /** The start-up steps before the first frame, in their order. */
 export async function startUp(): Promise<void> {
   // The backend client restores the stored session while it initialises.
-  await supabase().auth.getSession();
+  await restoreSession();
   try {
     await pushMessaging().initialize();
     await crashReporter().setCollectionEnabled(true);

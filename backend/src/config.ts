@@ -13,6 +13,8 @@ export interface BackendConfig {
   seedFile: string | null;
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Connections the PostgreSQL pool keeps open at most (embedded PGlite has one). */
+  dbPoolSize?: number;
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -41,6 +43,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     seedFile: 'supabase/seed.sql',
     dataDir: null,
     databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: poolSize(env.DB_POOL_SIZE),
     jwtSecret: env.JWT_SECRET || DEV_JWT_SECRET,
     anonKey: env.ANON_KEY || DEV_ANON_KEY,
     serviceRoleKey: env.SERVICE_ROLE_KEY || DEV_SERVICE_ROLE_KEY,
@@ -51,4 +54,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     logRequests: env.LOG_REQUESTS === '1',
     passwordChangeNeedsCurrent: env.PASSWORD_CHANGE_NEEDS_CURRENT !== '0',
   };
+}
+
+export const DEFAULT_DB_POOL_SIZE = 10;
+
+function poolSize(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_DB_POOL_SIZE;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, not "${value}"`);
+  return n;
 }

@@ -22,7 +22,7 @@ export interface Backend {
 }
 
 export async function startBackend(config: BackendConfig, log: (line: string) => void = () => undefined): Promise<Backend> {
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize });
   const publicUrl = config.publicUrl ?? (config.port ? `http://${config.host}:${config.port}` : null);
   await prepareDatabase(db, { migrationsDir: config.migrationsDir, seedFile: config.seedFile, publicUrl, jwtSecret: config.jwtSecret }, log);
   let port = config.port;

@@ -370,6 +370,9 @@ describe('finance procedures are for administrators only', () => {
     ['get_admin_logistics_revenue', { p_from: null, p_to: null }],
     ['get_admin_application_revenue', { p_from: null, p_to: null }],
     ['get_admin_payment_fee_revenue', { p_from: null, p_to: null }],
+    ['get_admin_payment_fee_revenue_totals', { p_from: null, p_to: null }],
+    ['get_admin_store_revenue_totals', { p_from: null, p_to: null }],
+    ['get_admin_logistics_revenue_totals', { p_from: null, p_to: null }],
     ['get_admin_settlement_balances', {}],
     ['get_admin_settlement_balance_lines', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null }],
     ['create_settlement', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null, p_lines: [] }],
@@ -584,8 +587,19 @@ describe('the demo seed', () => {
   });
 
   it('an order’s lifecycle names each return step as the return’s, and tells one delivery per forward shipment', async () => {
-    const RETURN_KINDS = ['return_requested', 'return_approved', 'return_rejected', 'return_pickup_scheduled', 'return_picked_up',
-      'return_received', 'return_inspected', 'return_disputed', 'return_cancelled', 'refunded', 'closed'];
+    const RETURN_KINDS = [
+      'return_requested',
+      'return_approved',
+      'return_rejected',
+      'return_pickup_scheduled',
+      'return_picked_up',
+      'return_received',
+      'return_inspected',
+      'return_disputed',
+      'return_cancelled',
+      'refunded',
+      'closed',
+    ];
     const orders = await sql<{ order_id: string; delivered: string }>(
       `select s.order_id, count(*) filter (where not s.is_return and s.shipment_status = 'delivered') as delivered
        from public.order_shipments s where s.order_id = any($1)
@@ -597,7 +611,10 @@ describe('the demo seed', () => {
       const events = (await as.admin.rpc('get_admin_order_timeline', { p_order_id: order_id })).data as Reply[];
       const ofReturn = events.filter((e) => e.scope === 'return');
       expect(ofReturn.length).toBeGreaterThan(0);
-      expect(ofReturn.every((e) => RETURN_KINDS.includes(e.event_type)), JSON.stringify(ofReturn)).toBe(true);
+      expect(
+        ofReturn.every((e) => RETURN_KINDS.includes(e.event_type)),
+        JSON.stringify(ofReturn),
+      ).toBe(true);
       expect(ofReturn.some((e) => e.event_type === 'return_pickup_scheduled')).toBe(true);
       expect(events.filter((e) => e.scope === 'shipment' && e.event_type === 'delivered').length).toBe(Number(delivered));
     }
@@ -831,6 +848,234 @@ describe('report totals over the whole range', () => {
       expect(t.upcoming_commission).toBeCloseTo(s.upcoming, 6);
       expect(t.coupons).toBeCloseTo(s.coupons, 6);
       expect(t.net).toBeCloseTo(s.commission + s.coupons, 6);
+    }
+  });
+
+  it('the payment fees per currency and per method are the sums of all their orders, in the order of the newest', async () => {
+    const first = await makeOrder({ paymentFee: 2 });
+    const second = await makeOrder({ paymentFee: 3 });
+    const [{ from }] = await sql<{ from: string }>(
+      `select to_char(min(created_at) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as from from public.orders where id = any($1)`,
+      [[first.orderId, second.orderId]],
+    );
+    const [{ to }] = await sql<{ to: string }>(
+      `select to_char(max(created_at) at time zone 'UTC' + interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as to from public.orders where id = any($1)`,
+      [[first.orderId, second.orderId]],
+    );
+    // Two card orders with fees of 2 and 3.
+    const { data: two } = await as.admin.rpc('get_admin_payment_fee_revenue_totals', { p_from: from, p_to: to });
+    expect(two).toEqual({
+      currencies: [{ currency_id: null, currency_symbol: '$', total: 5 }],
+      methods: [
+        expect.objectContaining({
+          payment_method_name: 'Card',
+          is_cod: false,
+          orders: 2,
+          currencies: [{ currency_id: null, currency_symbol: '$', total: 5 }],
+        }),
+      ],
+    });
+
+    // Over the whole seed: what the page added up from every row.
+    const rows = (await as.admin.rpc('get_admin_payment_fee_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const { data: totals } = await as.admin.rpc('get_admin_payment_fee_revenue_totals', { p_from: null, p_to: null });
+    const currencyKey = (r: Reply) => String(r.currency_id ?? `symbol:${r.currency_symbol}`);
+    const sums = (lines: Reply[]) => {
+      const m = new Map<string, Reply>();
+      for (const l of lines) {
+        const k = currencyKey(l);
+        const s = m.get(k) ?? { currency_id: l.currency_id, currency_symbol: l.currency_symbol, total: 0 };
+        s.total += l.payment_fee;
+        m.set(k, s);
+      }
+      return [...m.values()];
+    };
+    const methods = new Map<string, Reply[]>();
+    for (const r of rows) {
+      const k = String(r.payment_method_id ?? `name:${r.payment_method_name}`);
+      methods.set(k, [...(methods.get(k) ?? []), r]);
+    }
+    const close = (got: Reply[], want: Reply[]) => {
+      expect(got.map(currencyKey)).toEqual(want.map(currencyKey));
+      got.forEach((g, i) => expect(g.total).toBeCloseTo(want[i].total, 6));
+    };
+    expect(new Set(rows.map(currencyKey)).size).toBeGreaterThanOrEqual(2);
+    close((totals as Reply).currencies, sums(rows));
+    const got = (totals as Reply).methods as Reply[];
+    expect(got.map((m) => m.method_key)).toEqual([...methods.keys()]);
+    for (const m of got) {
+      const lines = methods.get(m.method_key)!;
+      expect(m).toMatchObject({ payment_method_name: lines[0].payment_method_name, is_cod: lines[0].is_cod, orders: lines.length });
+      close(m.currencies, sums(lines));
+    }
+  });
+
+  it('the store revenue per tab: per currency and per store, the sums of all its items, in the order of the newest', async () => {
+    const f = await makeOrder({ items: 2 });
+    const [{ created }] = await sql<{ created: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const at = new Date(created).getTime();
+    // Two items of 20 at 10%, not delivered: upcoming, 4 of commission, 36 to the seller.
+    const { data: one } = await as.admin.rpc('get_admin_store_revenue_totals', {
+      p_from: new Date(at).toISOString(),
+      p_to: new Date(at + 1).toISOString(),
+    });
+    const figures = { currency_id: null, currency_symbol: '$', gross: 40, coupon: 0, commission: 4, shipping: 0, net: 36, refund: 0 };
+    expect(one).toEqual({
+      upcoming: {
+        currencies: [figures],
+        stores: [expect.objectContaining({ store_key: DEMO.seller.id, commission_rate: 10, items: 2, currencies: [figures] })],
+      },
+      available: { currencies: [], stores: [] },
+      history: { currencies: [], stores: [] },
+      returns: { currencies: [], stores: [] },
+    });
+
+    // Over the whole seed: what the page added up from every row, tab by tab.
+    const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const { data: totals } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
+    const onTab: Record<string, (r: Reply) => boolean> = {
+      upcoming: (r) => r.bucket === 'upcoming',
+      available: (r) => r.bucket === 'available' && !r.is_settled,
+      history: (r) => r.bucket === 'available',
+      returns: (r) => r.bucket === 'returned',
+    };
+    const fields = ['gross', 'coupon', 'commission', 'shipping', 'net', 'refund'];
+    const currencyKey = (r: Reply) => String(r.currency_id ?? `symbol:${r.currency_symbol}`);
+    const sums = (lines: Reply[]) => {
+      const m = new Map<string, Reply>();
+      for (const l of lines) {
+        const s = m.get(currencyKey(l)) ?? { currency_id: l.currency_id, currency_symbol: l.currency_symbol };
+        for (const k of fields) s[k] = (s[k] ?? 0) + l[k === 'refund' ? 'refund_amount' : `${k}_amount`];
+        m.set(currencyKey(l), s);
+      }
+      return [...m.values()];
+    };
+    const close = (got: Reply[], want: Reply[]) => {
+      expect(got.map(currencyKey)).toEqual(want.map(currencyKey));
+      got.forEach((g, i) => fields.forEach((k) => expect(g[k], k).toBeCloseTo(want[i][k], 6)));
+    };
+    expect(new Set(rows.map((r) => r.bucket))).toEqual(new Set(['available', 'upcoming', 'returned']));
+    for (const [tab, keep] of Object.entries(onTab)) {
+      const lines = rows.filter(keep);
+      const got = (totals as Reply)[tab];
+      close(got.currencies, sums(lines));
+      const stores = new Map<string, Reply[]>();
+      for (const l of lines) {
+        const k = String(l.seller_id ?? `name:${l.store_name}`);
+        stores.set(k, [...(stores.get(k) ?? []), l]);
+      }
+      expect(
+        got.stores.map((s: Reply) => s.store_key),
+        tab,
+      ).toEqual([...stores.keys()]);
+      for (const s of got.stores as Reply[]) {
+        const own = stores.get(s.store_key)!;
+        expect(s).toMatchObject({ store_name: own[0].store_name, commission_rate: own[0].commission_rate, items: own.length });
+        close(s.currencies, sums(own));
+      }
+    }
+  });
+
+  it('the logistics revenue per tab: per currency, per company and per shipping type, the sums of all its shipments', async () => {
+    const f = await makeOrder({ cod: true });
+    await deliver(f);
+    await matureOrder(f);
+    const [{ created }] = await sql<{ created: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const at = new Date(created).getTime();
+    const range = { p_from: new Date(at).toISOString(), p_to: new Date(at + 1).toISOString() };
+    const rowsOf = async (p: Record<string, unknown>) => (await as.admin.rpc('get_admin_logistics_revenue', p)).data as Reply[];
+    const totalsOf = async (p: Record<string, unknown>) => (await as.admin.rpc('get_admin_logistics_revenue_totals', p)).data as Reply;
+    const fields: [string, string][] = [
+      ['shipment_fee', 'shipment_fee'],
+      ['damage', 'damage_charge'],
+      ['liability', 'item_liability_charge'],
+      ['return_shipping', 'return_shipping_charge'],
+      ['forward_shipping', 'forward_shipping_charge'],
+      ['net', 'settlement_net'],
+    ];
+    const currencyKey = (r: Reply) => String(r.currency_id ?? `symbol:${r.currency_symbol}`);
+    const groupOf = (lines: Reply[], key: (r: Reply) => string) => {
+      const m = new Map<string, Reply[]>();
+      for (const l of lines) m.set(key(l), [...(m.get(key(l)) ?? []), l]);
+      return m;
+    };
+    const close = (got: Reply[], lines: Reply[]) => {
+      const want = groupOf(lines, currencyKey);
+      expect(got.map(currencyKey)).toEqual([...want.keys()]);
+      for (const g of got) {
+        const own = want.get(currencyKey(g))!;
+        for (const [k, field] of fields)
+          expect(g[k], k).toBeCloseTo(
+            own.reduce((s, l) => s + l[field], 0),
+            6,
+          );
+      }
+    };
+    const onTab: Record<string, (r: Reply) => boolean> = {
+      upcoming: (r) => r.bucket === 'upcoming',
+      available: (r) => (r.bucket === 'available' || r.bucket === 'returned') && !r.is_settled,
+      history: (r) => r.bucket === 'available' || r.bucket === 'returned',
+      returns: (r) => r.bucket === 'returned',
+    };
+    // One COD shipment of Nudra Express Delivery, delivered and matured: a fee of 5, and 25 collected, so it owes 20.
+    const one = await totalsOf(range);
+    const figures = {
+      currency_id: null,
+      currency_symbol: '$',
+      shipment_fee: 5,
+      damage: 0,
+      liability: 0,
+      return_shipping: 0,
+      forward_shipping: 0,
+      net: -20,
+    };
+    expect(one.available.currencies).toEqual([figures]);
+    expect(one.history).toEqual(one.available);
+    expect(one.available.companies).toEqual([
+      expect.objectContaining({
+        company_key: NUDRA_DELIVERY,
+        shipments: 1,
+        currencies: [{ ...figures, types: [expect.objectContaining({ is_cod: true, shipment_fee: 5 })] }],
+      }),
+    ]);
+    expect(one.upcoming).toEqual({ currencies: [], companies: [] });
+
+    for (const [rows, totals] of [
+      [await rowsOf(range), one],
+      [await rowsOf({ p_from: null, p_to: null }), await totalsOf({ p_from: null, p_to: null })],
+    ] as [Reply[], Reply][]) {
+      for (const [tab, keep] of Object.entries(onTab)) {
+        const lines = rows.filter(keep);
+        close(totals[tab].currencies, lines);
+        const companies = groupOf(lines, (l) => String(l.shipping_company_id ?? `name:${l.shipping_company_name}`));
+        expect(
+          totals[tab].companies.map((c: Reply) => c.company_key),
+          tab,
+        ).toEqual([...companies.keys()]);
+        for (const c of totals[tab].companies as Reply[]) {
+          const own = companies.get(c.company_key)!;
+          expect(c).toMatchObject({ company_name: own[0].shipping_company_name, shipments: own.length });
+          close(c.currencies, own);
+          for (const cur of c.currencies as Reply[]) {
+            const types = groupOf(
+              own.filter((l) => currencyKey(l) === currencyKey(cur)),
+              (l) => l.shipping_type_name,
+            );
+            expect(
+              cur.types.map((y: Reply) => [y.type_name, y.is_cod, Number(y.shipment_fee.toFixed(6))]),
+              tab,
+            ).toEqual(
+              [...types].map(([k, ls]) => [k, ls.some((l) => l.is_cod), Number(ls.reduce((s, l) => s + l.shipment_fee, 0).toFixed(6))]),
+            );
+          }
+        }
+      }
     }
   });
 });

@@ -1,19 +1,21 @@
 import { existsSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { checkAdvisor } from '../src/db/advisor_check.js';
 import { checkSchema } from '../src/db/schema_check.js';
 import type { Backend } from '../src/server.js';
 import { startTestBackend } from './helpers.js';
 
 const BAD_SCHEMA = new URL('./fixtures/bad_schema/', import.meta.url).pathname;
+const BAD_ADVISOR = new URL('./fixtures/bad_advisor/', import.meta.url).pathname;
 const REPO_MIGRATIONS = new URL('../../supabase/migrations/', import.meta.url).pathname;
 
 const started: Backend[] = [];
 afterAll(() => Promise.all(started.map((b) => b.close())));
 
-async function problemsOf(migrationsDir: string): Promise<string[]> {
+async function problemsOf(migrationsDir: string, check = checkSchema): Promise<string[]> {
   const b = await startTestBackend({ migrationsDir, seedFile: null });
   started.push(b);
-  return checkSchema(b.ctx.db);
+  return check(b.ctx.db);
 }
 
 describe('schema check', () => {
@@ -38,5 +40,24 @@ describe('schema check', () => {
 
   it.runIf(existsSync(REPO_MIGRATIONS))('finds nothing in the repository migrations', async () => {
     expect(await problemsOf(REPO_MIGRATIONS)).toEqual([]);
+  });
+});
+
+describe('performance advisor check', () => {
+  it('reports foreign keys without a leading index, policies asking for the caller per row and per-row helpers that cannot be inlined, and nothing of their sound twins', async () => {
+    expect([...(await problemsOf(BAD_ADVISOR, checkAdvisor))].sort()).toEqual(
+      [
+        'foreign key ad_child_a_b_fkey of public.ad_child (a, b) has no index leading with its columns',
+        'foreign key ad_child_parent_id_fkey of public.ad_child (parent_id) has no index leading with its columns',
+        'policy "per_row_helper" on public.ad_parent calls ad_is_boss() per row (wrap it as (select ad_is_boss()))',
+        'policy "per_row_helper" on public.ad_parent calls auth.jwt() per row (wrap it as (select auth.jwt()))',
+        'policy "per_row_uid" on public.ad_parent calls auth.uid() per row (wrap it as (select auth.uid()))',
+        'policy "definer_helper" on ad_pair calls ad_owns_definer() per row, which cannot be inlined (security definer, fixed search_path or not SQL)',
+      ].sort(),
+    );
+  });
+
+  it.runIf(existsSync(REPO_MIGRATIONS))('finds nothing in the repository migrations', async () => {
+    expect(await problemsOf(REPO_MIGRATIONS, checkAdvisor)).toEqual([]);
   });
 });

@@ -37,6 +37,12 @@ create table if not exists public.profiles (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+create index if not exists profiles_default_currency_id_idx on public.profiles(default_currency_id);
+
+-- The administrators' users list: newest first, by role, a page at a time.
+create index if not exists profiles_created_idx on public.profiles(created_at desc nulls last, id desc);
+
+create index if not exists profiles_role_created_idx on public.profiles(role, created_at desc nulls last, id desc);
 
 create or replace function public.is_admin() returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
@@ -182,13 +188,13 @@ create trigger on_auth_user_created after insert on auth.users
 alter table public.profiles enable row level security;
 
 create policy profiles_select on public.profiles for select to authenticated
-  using (id = auth.uid() or public.is_admin());
+  using (id = (select auth.uid()) or (select public.is_admin()));
 
 create policy profiles_insert_own on public.profiles for insert to authenticated
-  with check (id = auth.uid());
+  with check (id = (select auth.uid()));
 
 create policy profiles_update_own on public.profiles for update to authenticated
-  using (id = auth.uid() or public.is_admin()) with check (id = auth.uid() or public.is_admin());
+  using (id = (select auth.uid()) or (select public.is_admin())) with check (id = (select auth.uid()) or (select public.is_admin()));
 
 -- No client deletes a profile: an account is deactivated, never removed.
 revoke delete on public.profiles from anon, authenticated;
@@ -240,6 +246,7 @@ create table if not exists public.countries (
   updated_at timestamptz not null default now(),
   constraint countries_name_not_blank check (name <> '')
 );
+create index if not exists countries_currency_id_idx on public.countries(currency_id);
 
 create table if not exists public.cities (
   id uuid primary key default gen_random_uuid(),
@@ -283,6 +290,11 @@ create table if not exists public.seller_stores (
   -- A return window is whole days, at most ten years.
   constraint seller_stores_return_days_in_range check (return_days_policies is null or return_days_policies <= 3650)
 );
+create index if not exists seller_stores_city_id_idx on public.seller_stores(city_id);
+create index if not exists seller_stores_country_id_idx on public.seller_stores(country_id);
+create index if not exists seller_stores_default_currency_id_idx on public.seller_stores(default_currency_id);
+
+create index if not exists seller_stores_name_idx on public.seller_stores(name, id);
 
 create table if not exists public.seller_exchange_rates (
   id uuid primary key default gen_random_uuid(),
@@ -294,6 +306,7 @@ create table if not exists public.seller_exchange_rates (
   unique (seller_id, currency_id),
   constraint seller_exchange_rates_rate_in_range check (custom_rate < 1e12)
 );
+create index if not exists seller_exchange_rates_currency_id_idx on public.seller_exchange_rates(currency_id);
 
 -- Customer addresses ---------------------------------------------------------
 create table if not exists public.customer_addresses (
@@ -311,6 +324,8 @@ create table if not exists public.customer_addresses (
 );
 
 create index if not exists customer_addresses_user_idx on public.customer_addresses(user_id);
+create index if not exists customer_addresses_city_id_idx on public.customer_addresses(city_id);
+create index if not exists customer_addresses_country_id_idx on public.customer_addresses(country_id);
 
 -- Notifications ---------------------------------------------------------------
 create table if not exists public.order_notifications (
@@ -342,6 +357,7 @@ create table if not exists public.device_push_tokens (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+create index if not exists device_push_tokens_user_id_idx on public.device_push_tokens(user_id);
 
 -- App settings --------------------------------------------------------------------
 create table if not exists public.app_settings (
@@ -369,11 +385,11 @@ begin
   foreach t in array array['main_currency', 'user_currencies', 'countries', 'cities', 'app_settings'] loop
     execute format('alter table public.%I enable row level security', t);
     execute format('create policy %I on public.%I for select using (true)', t || '_read', t);
-    execute format('create policy %I on public.%I for insert to authenticated with check (public.is_admin())',
+    execute format('create policy %I on public.%I for insert to authenticated with check ((select public.is_admin()))',
                    t || '_admin_insert', t);
-    execute format('create policy %I on public.%I for update to authenticated using (public.is_admin()) with check (public.is_admin())',
+    execute format('create policy %I on public.%I for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()))',
                    t || '_admin_update', t);
-    execute format('create policy %I on public.%I for delete to authenticated using (public.is_admin())',
+    execute format('create policy %I on public.%I for delete to authenticated using ((select public.is_admin()))',
                    t || '_admin_delete', t);
   end loop;
 end $$;
@@ -384,13 +400,13 @@ alter table public.seller_stores enable row level security;
 create policy seller_stores_read on public.seller_stores for select using (true);
 
 create policy seller_stores_insert_own on public.seller_stores for insert to authenticated
-  with check (seller_id = auth.uid() and public.my_role() = 'seller');
+  with check (seller_id = (select auth.uid()) and (select public.my_role()) = 'seller');
 
 create policy seller_stores_update_own on public.seller_stores for update to authenticated
-  using (seller_id = auth.uid() and public.is_seller() or public.is_admin())
-  with check (seller_id = auth.uid() and public.is_seller() or public.is_admin());
+  using (seller_id = (select auth.uid()) and (select public.is_seller()) or (select public.is_admin()))
+  with check (seller_id = (select auth.uid()) and (select public.is_seller()) or (select public.is_admin()));
 
-create policy seller_stores_delete_admin on public.seller_stores for delete to authenticated using (public.is_admin());
+create policy seller_stores_delete_admin on public.seller_stores for delete to authenticated using ((select public.is_admin()));
 
 -- The commission is the administrators' (admin_set_store_commission); a seller's
 -- own update of the store row must leave it alone.
@@ -416,38 +432,38 @@ alter table public.seller_exchange_rates enable row level security;
 create policy seller_exchange_rates_read on public.seller_exchange_rates for select using (true);
 
 create policy seller_exchange_rates_insert_own on public.seller_exchange_rates for insert to authenticated
-  with check (seller_id = auth.uid() and public.is_seller());
+  with check (seller_id = (select auth.uid()) and (select public.is_seller()));
 
 create policy seller_exchange_rates_update_own on public.seller_exchange_rates for update to authenticated
-  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
+  using (seller_id = (select auth.uid()) and (select public.is_seller())) with check (seller_id = (select auth.uid()) and (select public.is_seller()));
 
 create policy seller_exchange_rates_delete_own on public.seller_exchange_rates for delete to authenticated
-  using (seller_id = auth.uid() and public.is_seller());
+  using (seller_id = (select auth.uid()) and (select public.is_seller()));
 
 -- Addresses: own rows only (administrators read them for order handling).
 alter table public.customer_addresses enable row level security;
 
 create policy customer_addresses_select on public.customer_addresses for select to authenticated
-  using (user_id = auth.uid() or public.is_admin());
+  using (user_id = (select auth.uid()) or (select public.is_admin()));
 
 create policy customer_addresses_insert on public.customer_addresses for insert to authenticated
-  with check (user_id = auth.uid());
+  with check (user_id = (select auth.uid()));
 
 create policy customer_addresses_update on public.customer_addresses for update to authenticated
-  using (user_id = auth.uid()) with check (user_id = auth.uid());
+  using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
 create policy customer_addresses_delete on public.customer_addresses for delete to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 -- Notifications: written by procedures; the recipient reads them and may flip
 -- nothing but is_read (column grant), on their own rows only (policy).
 alter table public.order_notifications enable row level security;
 
 create policy order_notifications_select_own on public.order_notifications for select to authenticated
-  using (recipient_user_id = auth.uid());
+  using (recipient_user_id = (select auth.uid()));
 
 create policy order_notifications_update_own on public.order_notifications for update to authenticated
-  using (recipient_user_id = auth.uid()) with check (recipient_user_id = auth.uid());
+  using (recipient_user_id = (select auth.uid())) with check (recipient_user_id = (select auth.uid()));
 
 revoke insert, update, delete, truncate on public.order_notifications from anon, authenticated;
 
@@ -466,10 +482,10 @@ end $$;
 alter table public.device_push_tokens enable row level security;
 
 create policy device_push_tokens_select_own on public.device_push_tokens for select to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 create policy device_push_tokens_delete_own on public.device_push_tokens for delete to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 revoke insert, update, truncate on public.device_push_tokens from anon, authenticated;
 

@@ -37,6 +37,7 @@ create table if not exists public.subcategories (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+create index if not exists subcategories_category_id_idx on public.subcategories(category_id);
 
 create table if not exists public.brands (
   id uuid primary key default gen_random_uuid(),
@@ -70,6 +71,8 @@ create table if not exists public.seller_addresses (
 );
 
 create index if not exists seller_addresses_seller_idx on public.seller_addresses(seller_id);
+create index if not exists seller_addresses_city_id_idx on public.seller_addresses(city_id);
+create index if not exists seller_addresses_country_id_idx on public.seller_addresses(country_id);
 
 -- Products ------------------------------------------------------------------------
 create table if not exists public.seller_products (
@@ -95,7 +98,18 @@ create table if not exists public.seller_products (
 
 create index if not exists seller_products_seller_idx on public.seller_products(seller_id);
 
+-- The seller's catalogue and the buyer's lists, newest first, a page at a time.
+create index if not exists seller_products_seller_created_idx on public.seller_products(seller_id, created_at desc nulls last, id desc) where is_active;
+
+create index if not exists seller_products_created_idx on public.seller_products(created_at desc nulls last, id desc) where is_active;
+
 create index if not exists seller_products_category_idx on public.seller_products(category_id);
+create index if not exists seller_products_brand_id_idx on public.seller_products(brand_id);
+create index if not exists seller_products_subcategory_id_idx on public.seller_products(subcategory_id);
+
+create index if not exists seller_products_subcategory_idx on public.seller_products(subcategory_id);
+
+create index if not exists seller_products_brand_idx on public.seller_products(brand_id);
 
 create table if not exists public.seller_product_variants (
   id uuid primary key default gen_random_uuid(),
@@ -126,6 +140,7 @@ create table if not exists public.seller_product_media (
 );
 
 create index if not exists seller_product_media_product_idx on public.seller_product_media(product_id);
+create index if not exists seller_product_media_variant_id_idx on public.seller_product_media(variant_id);
 
 create table if not exists public.seller_product_accessories (
   id uuid primary key default gen_random_uuid(),
@@ -137,6 +152,7 @@ create table if not exists public.seller_product_accessories (
   unique (product_id, accessory_product_id),
   check (product_id <> accessory_product_id)
 );
+create index if not exists seller_product_accessories_accessory_product_id_idx on public.seller_product_accessories(accessory_product_id);
 
 create table if not exists public.seller_product_warehouse_stock (
   id uuid primary key default gen_random_uuid(),
@@ -147,6 +163,7 @@ create table if not exists public.seller_product_warehouse_stock (
   updated_at timestamptz not null default now(),
   unique (variant_id, warehouse_id)
 );
+create index if not exists seller_product_warehouse_stock_warehouse_id_idx on public.seller_product_warehouse_stock(warehouse_id);
 
 -- Storefront sections of a seller ---------------------------------------------------
 create table if not exists public.store_sections (
@@ -163,6 +180,7 @@ create table if not exists public.store_sections (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+create index if not exists store_sections_seller_id_idx on public.store_sections(seller_id);
 
 create table if not exists public.store_section_items (
   id uuid primary key default gen_random_uuid(),
@@ -177,6 +195,9 @@ create table if not exists public.store_section_items (
   is_active boolean not null default true,
   created_at timestamptz not null default now()
 );
+create index if not exists store_section_items_category_id_idx on public.store_section_items(category_id);
+create index if not exists store_section_items_product_id_idx on public.store_section_items(product_id);
+create index if not exists store_section_items_section_id_idx on public.store_section_items(section_id);
 
 -- Home screen sections (administrators) ---------------------------------------------
 create table if not exists public.home_sections (
@@ -207,6 +228,10 @@ create table if not exists public.home_section_items (
   is_active boolean not null default true,
   created_at timestamptz not null default now()
 );
+create index if not exists home_section_items_brand_id_idx on public.home_section_items(brand_id);
+create index if not exists home_section_items_category_id_idx on public.home_section_items(category_id);
+create index if not exists home_section_items_product_id_idx on public.home_section_items(product_id);
+create index if not exists home_section_items_section_id_idx on public.home_section_items(section_id);
 
 create table if not exists public.app_pages (
   page_key text primary key,
@@ -236,12 +261,15 @@ create table if not exists public.product_discounts (
   -- trillion: numeric columns also take 'NaN' and 'Infinity', which no price is.
   constraint product_discounts_value_is_finite check (discount_value < 1e12)
 );
+create index if not exists product_discounts_product_id_idx on public.product_discounts(product_id);
+create index if not exists product_discounts_seller_id_idx on public.product_discounts(seller_id);
 
 create table if not exists public.product_discount_variants (
   discount_id uuid not null references public.product_discounts(id) on delete cascade,
   variant_id uuid not null references public.seller_product_variants(id) on delete cascade,
   primary key (discount_id, variant_id)
 );
+create index if not exists product_discount_variants_variant_id_idx on public.product_discount_variants(variant_id);
 
 -- Reviews ------------------------------------------------------------------------------
 create table if not exists public.product_reviews (
@@ -257,6 +285,9 @@ create table if not exists public.product_reviews (
   -- A hidden review keeps why it was hidden; hiding is "not approved".
   hidden_reason text
 );
+create index if not exists product_reviews_user_id_idx on public.product_reviews(user_id);
+
+create index if not exists product_reviews_created_idx on public.product_reviews(created_at desc, id desc);
 
 -- Cart and wishlist -------------------------------------------------------------------
 
@@ -275,6 +306,8 @@ create table if not exists public.cart_items (
   updated_at timestamptz not null default now(),
   unique (user_id, variant_id, warehouse_id)
 );
+create index if not exists cart_items_accessory_parent_product_id_idx on public.cart_items(accessory_parent_product_id);
+create index if not exists cart_items_product_id_idx on public.cart_items(product_id);
 
 create table if not exists public.wishlists (
   id uuid primary key default gen_random_uuid(),
@@ -283,6 +316,7 @@ create table if not exists public.wishlists (
   created_at timestamptz not null default now(),
   unique (user_id, product_id)
 );
+create index if not exists wishlists_product_id_idx on public.wishlists(product_id);
 
 -- updated_at triggers
 do $$
@@ -352,9 +386,9 @@ begin
   foreach t in array array['categories', 'subcategories', 'brands', 'app_pages'] loop
     execute format('alter table public.%I enable row level security', t);
     execute format('create policy %I on public.%I for select using (true)', t || '_read', t);
-    execute format('create policy %I on public.%I for insert to authenticated with check (public.is_admin())', t || '_admin_insert', t);
-    execute format('create policy %I on public.%I for update to authenticated using (public.is_admin()) with check (public.is_admin())', t || '_admin_update', t);
-    execute format('create policy %I on public.%I for delete to authenticated using (public.is_admin())', t || '_admin_delete', t);
+    execute format('create policy %I on public.%I for insert to authenticated with check ((select public.is_admin()))', t || '_admin_insert', t);
+    execute format('create policy %I on public.%I for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()))', t || '_admin_update', t);
+    execute format('create policy %I on public.%I for delete to authenticated using ((select public.is_admin()))', t || '_admin_delete', t);
   end loop;
 end $$;
 
@@ -363,18 +397,18 @@ end $$;
 alter table public.seller_addresses enable row level security;
 
 create policy seller_addresses_read on public.seller_addresses for select
-  using (address_type = 'warehouse' or seller_id = auth.uid());
+  using (address_type = 'warehouse' or seller_id = (select auth.uid()));
 
-create policy seller_addresses_admin_read on public.seller_addresses for select to authenticated using (public.is_admin());
+create policy seller_addresses_admin_read on public.seller_addresses for select to authenticated using ((select public.is_admin()));
 
 create policy seller_addresses_insert on public.seller_addresses for insert to authenticated
-  with check (seller_id = auth.uid() and public.my_role() = 'seller');
+  with check (seller_id = (select auth.uid()) and (select public.my_role()) = 'seller');
 
 create policy seller_addresses_update on public.seller_addresses for update to authenticated
-  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
+  using (seller_id = (select auth.uid()) and (select public.is_seller())) with check (seller_id = (select auth.uid()) and (select public.is_seller()));
 
 create policy seller_addresses_delete on public.seller_addresses for delete to authenticated
-  using (seller_id = auth.uid() and public.is_seller());
+  using (seller_id = (select auth.uid()) and (select public.is_seller()));
 
 -- Products: readable by everyone (inactive ones too, by id); written by their seller.
 alter table public.seller_products enable row level security;
@@ -382,10 +416,10 @@ alter table public.seller_products enable row level security;
 create policy seller_products_read on public.seller_products for select using (true);
 
 create policy seller_products_insert on public.seller_products for insert to authenticated
-  with check (seller_id = auth.uid() and public.my_role() = 'seller');
+  with check (seller_id = (select auth.uid()) and (select public.my_role()) = 'seller');
 
 create policy seller_products_update on public.seller_products for update to authenticated
-  using (seller_id = auth.uid() and public.is_seller()) with check (seller_id = auth.uid() and public.is_seller());
+  using (seller_id = (select auth.uid()) and (select public.is_seller())) with check (seller_id = (select auth.uid()) and (select public.is_seller()));
 
 do $$
 declare t text;
@@ -469,7 +503,7 @@ create trigger stock_guard before insert or update on public.seller_product_ware
 alter table public.store_sections enable row level security;
 
 create policy store_sections_read on public.store_sections for select
-  using (is_active or seller_id = auth.uid());
+  using (is_active or seller_id = (select auth.uid()));
 
 alter table public.store_section_items enable row level security;
 
@@ -483,14 +517,14 @@ alter table public.home_sections enable row level security;
 
 create policy home_sections_read on public.home_sections for select using (is_active);
 
-create policy home_sections_admin_read on public.home_sections for select to authenticated using (public.is_admin());
+create policy home_sections_admin_read on public.home_sections for select to authenticated using ((select public.is_admin()));
 
 alter table public.home_section_items enable row level security;
 
 create policy home_section_items_read on public.home_section_items for select
   using (public.home_section_visible(section_id));
 
-create policy home_section_items_admin_read on public.home_section_items for select to authenticated using (public.is_admin());
+create policy home_section_items_admin_read on public.home_section_items for select to authenticated using ((select public.is_admin()));
 
 revoke insert, update, delete, truncate on public.home_sections, public.home_section_items from anon, authenticated;
 
@@ -499,12 +533,12 @@ revoke insert, update, delete, truncate on public.home_sections, public.home_sec
 alter table public.product_discounts enable row level security;
 
 create policy product_discounts_read on public.product_discounts for select to authenticated
-  using (seller_id = auth.uid() or public.is_admin());
+  using (seller_id = (select auth.uid()) or (select public.is_admin()));
 
 alter table public.product_discount_variants enable row level security;
 
 create policy product_discount_variants_read on public.product_discount_variants for select to authenticated
-  using (public.owns_discount(discount_id) or public.is_admin());
+  using (public.owns_discount(discount_id) or (select public.is_admin()));
 
 revoke insert, update, delete, truncate on public.product_discounts, public.product_discount_variants from anon, authenticated;
 
@@ -512,17 +546,17 @@ revoke insert, update, delete, truncate on public.product_discounts, public.prod
 alter table public.product_reviews enable row level security;
 
 create policy product_reviews_read on public.product_reviews for select
-  using (is_approved or user_id = auth.uid());
+  using (is_approved or user_id = (select auth.uid()));
 
-create policy product_reviews_admin_read on public.product_reviews for select to authenticated using (public.is_admin());
+create policy product_reviews_admin_read on public.product_reviews for select to authenticated using ((select public.is_admin()));
 
 -- Reviews are public words under the account's name: an active account's only.
 create policy product_reviews_insert on public.product_reviews for insert to authenticated
-  with check (user_id = auth.uid() and public.my_role() <> '');
+  with check (user_id = (select auth.uid()) and (select public.my_role()) <> '');
 
 create policy product_reviews_update on public.product_reviews for update to authenticated
-  using (user_id = auth.uid() and public.my_role() <> '' or public.is_admin())
-  with check (user_id = auth.uid() and public.my_role() <> '' or public.is_admin());
+  using (user_id = (select auth.uid()) and (select public.my_role()) <> '' or (select public.is_admin()))
+  with check (user_id = (select auth.uid()) and (select public.my_role()) <> '' or (select public.is_admin()));
 
 -- Moderation of reviews (approval and its reason) is the procedures' alone.
 create or replace function public.guard_review_moderation() returns trigger
@@ -548,14 +582,14 @@ create trigger product_reviews_guard before insert or update on public.product_r
 -- Cart: own rows only.
 alter table public.cart_items enable row level security;
 
-create policy cart_items_select on public.cart_items for select to authenticated using (user_id = auth.uid());
+create policy cart_items_select on public.cart_items for select to authenticated using (user_id = (select auth.uid()));
 
-create policy cart_items_insert on public.cart_items for insert to authenticated with check (user_id = auth.uid());
+create policy cart_items_insert on public.cart_items for insert to authenticated with check (user_id = (select auth.uid()));
 
 create policy cart_items_update on public.cart_items for update to authenticated
-  using (user_id = auth.uid()) with check (user_id = auth.uid());
+  using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
-create policy cart_items_delete on public.cart_items for delete to authenticated using (user_id = auth.uid());
+create policy cart_items_delete on public.cart_items for delete to authenticated using (user_id = (select auth.uid()));
 
 -- A cart line must be of an active product and one of its variants, and its
 -- accessory discount the one the seller set on the link from its parent
@@ -620,11 +654,11 @@ create trigger cart_items_guard before insert or update on public.cart_items
 -- Wishlist: own rows only; adding a product twice is a no-op.
 alter table public.wishlists enable row level security;
 
-create policy wishlists_select on public.wishlists for select to authenticated using (user_id = auth.uid());
+create policy wishlists_select on public.wishlists for select to authenticated using (user_id = (select auth.uid()));
 
-create policy wishlists_insert on public.wishlists for insert to authenticated with check (user_id = auth.uid());
+create policy wishlists_insert on public.wishlists for insert to authenticated with check (user_id = (select auth.uid()));
 
-create policy wishlists_delete on public.wishlists for delete to authenticated using (user_id = auth.uid());
+create policy wishlists_delete on public.wishlists for delete to authenticated using (user_id = (select auth.uid()));
 
 revoke update on public.wishlists from anon, authenticated;
 
@@ -653,29 +687,29 @@ values ('store-logos', 'store-logos', false), ('product-images', 'product-images
 on conflict (id) do nothing;
 
 create policy store_logos_read on storage.objects for select to authenticated
-  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy store_logos_insert on storage.objects for insert to authenticated
-  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = auth.uid()::text);
+  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy store_logos_update on storage.objects for update to authenticated
-  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = auth.uid()::text)
-  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text)
+  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy store_logos_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy product_images_read on storage.objects for select using (bucket_id = 'product-images');
 
 create policy product_images_insert on storage.objects for insert to authenticated
-  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = auth.uid()::text);
+  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy product_images_update on storage.objects for update to authenticated
-  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = auth.uid()::text)
-  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text)
+  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy product_images_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = auth.uid()::text);
+  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 -- ==============================================================================
 -- Payments, shipping, coupons and promotions
@@ -712,6 +746,7 @@ create table if not exists public.payment_method_currency_rates (
   constraint payment_method_rates_finite
     check (exchange_rate < 1000000000000)
 );
+create index if not exists payment_method_currency_rates_currency_id_idx on public.payment_method_currency_rates(currency_id);
 
 create table if not exists public.shipping_companies (
   id uuid primary key default gen_random_uuid(),
@@ -761,6 +796,9 @@ create table if not exists public.shipping_rates (
   is_active boolean not null default true,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
+  -- The route as its card shows it, so a search finds "Baghdad, Iraq → Basra" across the four names.
+  route_display text generated always as
+    (origin_city || ', ' || origin_country || ' → ' || destination_city || ', ' || destination_country) stored,
   -- A route's minimum is not above its maximum, and delivery takes a whole number of days, 0 or more.
   constraint shipping_rates_minimum_within_maximum
     check (maximum_price is null or minimum_price <= maximum_price),
@@ -772,6 +810,9 @@ create table if not exists public.shipping_rates (
   constraint shipping_rates_delivery_days_in_range
     check (delivery_days is null or delivery_days <= 3650)
 );
+create index if not exists shipping_rates_shipping_type_id_idx on public.shipping_rates(shipping_type_id);
+
+create index if not exists shipping_rates_company_created_idx on public.shipping_rates(shipping_company_id, created_at desc nulls last, id desc);
 
 create unique index if not exists shipping_rates_route_key on public.shipping_rates (
   shipping_company_id, shipping_type_id, lower(origin_country), lower(origin_city),
@@ -787,6 +828,7 @@ create table if not exists public.shipping_company_currency_rates (
   unique (shipping_company_id, currency_id),
   constraint shipping_company_currency_rates_rate_in_range check (exchange_rate < 1e12)
 );
+create index if not exists shipping_company_currency_rates_currency_id_idx on public.shipping_company_currency_rates(currency_id);
 
 -- Free-shipping rules -------------------------------------------------------------------
 create table if not exists public.free_shipping_rules (
@@ -817,6 +859,8 @@ create table if not exists public.free_shipping_rules (
   -- Stored trimmed (trim_config_name); a name of blanks is refused.
   constraint free_shipping_rules_name_not_blank check (name <> '')
 );
+create index if not exists free_shipping_rules_shipping_company_id_idx on public.free_shipping_rules(shipping_company_id);
+create index if not exists free_shipping_rules_shipping_type_id_idx on public.free_shipping_rules(shipping_type_id);
 
 create table if not exists public.free_shipping_thresholds (
   id uuid primary key default gen_random_uuid(),
@@ -827,12 +871,14 @@ create table if not exists public.free_shipping_thresholds (
   unique (rule_id, currency_id),
   constraint free_shipping_thresholds_subtotal_is_finite check (min_subtotal < 1e12)
 );
+create index if not exists free_shipping_thresholds_currency_id_idx on public.free_shipping_thresholds(currency_id);
 
 create table if not exists public.free_shipping_rule_payment_methods (
   rule_id uuid not null references public.free_shipping_rules(id) on delete cascade,
   payment_method_id uuid not null references public.payment_methods(id) on delete cascade,
   primary key (rule_id, payment_method_id)
 );
+create index if not exists free_shipping_rule_payment_methods_payment_method_id_idx on public.free_shipping_rule_payment_methods(payment_method_id);
 
 -- Coupons ---------------------------------------------------------------------------------
 create table if not exists public.coupons (
@@ -860,6 +906,8 @@ create table if not exists public.coupons (
   constraint coupons_amounts_are_finite
     check (discount_value < 1e12 and coalesce(min_order_amount, 0) < 1e12 and coalesce(max_discount_amount, 0) < 1e12)
 );
+create index if not exists coupons_created_by_idx on public.coupons(created_by);
+create index if not exists coupons_seller_id_idx on public.coupons(seller_id);
 
 create unique index if not exists coupons_code_key on public.coupons (upper(code));
 
@@ -892,6 +940,8 @@ create table if not exists public.promotions (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+create index if not exists promotions_created_by_idx on public.promotions(created_by);
+create index if not exists promotions_target_seller_id_idx on public.promotions(target_seller_id);
 
 -- Per user: when a promotion was last shown, seen and clicked.
 create table if not exists public.promotion_user_states (
@@ -904,6 +954,7 @@ create table if not exists public.promotion_user_states (
   clicked_at timestamptz,
   primary key (promotion_id, user_id)
 );
+create index if not exists promotion_user_states_user_id_idx on public.promotion_user_states(user_id);
 
 do $$
 declare t text;
@@ -925,9 +976,9 @@ begin
                            'free_shipping_thresholds', 'free_shipping_rule_payment_methods'] loop
     execute format('alter table public.%I enable row level security', t);
     execute format('create policy %I on public.%I for select using (true)', t || '_read', t);
-    execute format('create policy %I on public.%I for insert to authenticated with check (public.is_admin())', t || '_admin_insert', t);
-    execute format('create policy %I on public.%I for update to authenticated using (public.is_admin()) with check (public.is_admin())', t || '_admin_update', t);
-    execute format('create policy %I on public.%I for delete to authenticated using (public.is_admin())', t || '_admin_delete', t);
+    execute format('create policy %I on public.%I for insert to authenticated with check ((select public.is_admin()))', t || '_admin_insert', t);
+    execute format('create policy %I on public.%I for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()))', t || '_admin_update', t);
+    execute format('create policy %I on public.%I for delete to authenticated using ((select public.is_admin()))', t || '_admin_delete', t);
   end loop;
 end $$;
 
@@ -936,25 +987,25 @@ end $$;
 alter table public.coupons enable row level security;
 
 create policy coupons_read on public.coupons for select to authenticated
-  using (seller_id = auth.uid() or (owner_scope = 'platform' and public.is_admin()));
+  using (seller_id = (select auth.uid()) or (owner_scope = 'platform' and (select public.is_admin())));
 
 alter table public.coupon_targets enable row level security;
 
 create policy coupon_targets_read on public.coupon_targets for select to authenticated
   using (exists (select 1 from public.coupons c where c.id = coupon_id
-                 and (c.seller_id = auth.uid() or (c.owner_scope = 'platform' and public.is_admin()))));
+                 and (c.seller_id = (select auth.uid()) or (c.owner_scope = 'platform' and (select public.is_admin())))));
 
 revoke insert, update, delete, truncate on public.coupons, public.coupon_targets from anon, authenticated;
 
 -- Promotions: administrators read the table; buyers get theirs through procedures.
 alter table public.promotions enable row level security;
 
-create policy promotions_admin_read on public.promotions for select to authenticated using (public.is_admin());
+create policy promotions_admin_read on public.promotions for select to authenticated using ((select public.is_admin()));
 
 alter table public.promotion_user_states enable row level security;
 
 create policy promotion_user_states_own on public.promotion_user_states for select to authenticated
-  using (user_id = auth.uid() or public.is_admin());
+  using (user_id = (select auth.uid()) or (select public.is_admin()));
 
 revoke insert, update, delete, truncate on public.promotions, public.promotion_user_states from anon, authenticated;
 
@@ -1049,11 +1100,17 @@ create table if not exists public.order_returns (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+create index if not exists order_returns_created_idx on public.order_returns(created_at desc, id);
 
 create index if not exists order_returns_idempotency_key_idx on public.order_returns(customer_id, idempotency_key)
   where idempotency_key is not null;
 
 create index if not exists orders_user_idx on public.orders(user_id, created_at desc);
+create index if not exists orders_coupon_id_idx on public.orders(coupon_id);
+create index if not exists orders_free_shipping_rule_id_idx on public.orders(free_shipping_rule_id);
+create index if not exists orders_payment_method_id_idx on public.orders(payment_method_id);
+create index if not exists orders_shipping_company_id_idx on public.orders(shipping_company_id);
+create index if not exists orders_shipping_type_id_idx on public.orders(shipping_type_id);
 create index if not exists orders_created_idx on public.orders(created_at desc, id);
 -- The orders lists page through orders by their creation, the id breaking ties
 -- in the same direction.
@@ -1118,6 +1175,10 @@ create table if not exists public.order_shipments (
 );
 
 create index if not exists order_shipments_order_idx on public.order_shipments(order_id);
+create index if not exists order_shipments_free_shipping_rule_id_idx on public.order_shipments(free_shipping_rule_id);
+create index if not exists order_shipments_shipping_type_id_idx on public.order_shipments(shipping_type_id);
+-- Shipments of a company in one state (the logistics inboxes).
+create index if not exists order_shipments_company_status_idx on public.order_shipments(shipping_company_id, shipment_status);
 
 create table if not exists public.order_items (
   id uuid primary key default gen_random_uuid(),
@@ -1154,6 +1215,12 @@ create index if not exists order_items_order_idx on public.order_items(order_id)
 create index if not exists order_items_shipment_idx on public.order_items(shipment_id);
 
 create index if not exists order_items_seller_idx on public.order_items(seller_id, created_at desc);
+create index if not exists order_items_product_id_idx on public.order_items(product_id);
+create index if not exists order_items_suborder_id_idx on public.order_items(suborder_id);
+create index if not exists order_items_variant_id_idx on public.order_items(variant_id);
+create index if not exists order_items_warehouse_id_idx on public.order_items(warehouse_id);
+-- Items waiting for their seller (the administrators' pending orders, the stale-item sweep).
+create index if not exists order_items_pending_idx on public.order_items(order_id) where item_status = 'pending';
 
 create table if not exists public.order_payment_proofs (
   id uuid primary key default gen_random_uuid(),
@@ -1171,6 +1238,8 @@ create table if not exists public.order_payment_proofs (
   unique (uploaded_by, idempotency_key),
   constraint order_payment_proofs_order_id_fkey foreign key (order_id) references public.orders(id) on delete cascade
 );
+create index if not exists order_payment_proofs_reviewed_by_idx on public.order_payment_proofs(reviewed_by);
+create index if not exists order_payment_proofs_uploaded_by_idx on public.order_payment_proofs(uploaded_by);
 
 -- One coupon per order, redeemed once.
 create table if not exists public.coupon_redemptions (
@@ -1183,6 +1252,7 @@ create table if not exists public.coupon_redemptions (
 );
 
 create index if not exists coupon_redemptions_coupon_user_idx on public.coupon_redemptions(coupon_id, user_id);
+create index if not exists coupon_redemptions_user_id_idx on public.coupon_redemptions(user_id);
 
 -- Which version of the terms page each user accepted (its updated_at).
 create table if not exists public.terms_acceptances (
@@ -1226,36 +1296,39 @@ grant execute on function public.is_my_customer(uuid) to authenticated, service_
 
 alter table public.orders enable row level security;
 
-create policy orders_read on public.orders for select to authenticated using (public.is_order_party(id));
+-- The buyer and administrators pass on the row itself; only sellers need the helper per row.
+create policy orders_read on public.orders for select to authenticated
+  using (user_id = (select auth.uid()) or (select public.is_admin()) or public.is_order_party(id));
 
 alter table public.order_seller_suborders enable row level security;
 
 create policy suborders_read on public.order_seller_suborders for select to authenticated
-  using (seller_id = auth.uid() or public.is_admin()
-         or exists (select 1 from public.orders o where o.id = order_id and o.user_id = auth.uid()));
+  using (seller_id = (select auth.uid()) or (select public.is_admin())
+         or exists (select 1 from public.orders o where o.id = order_id and o.user_id = (select auth.uid())));
 
 alter table public.order_items enable row level security;
 
 create policy order_items_read on public.order_items for select to authenticated
-  using (seller_id = auth.uid() or public.is_admin()
-         or exists (select 1 from public.orders o where o.id = order_id and o.user_id = auth.uid()));
+  using (seller_id = (select auth.uid()) or (select public.is_admin())
+         or exists (select 1 from public.orders o where o.id = order_id and o.user_id = (select auth.uid())));
 
 alter table public.order_shipments enable row level security;
 
 alter table public.order_payment_proofs enable row level security;
 
+-- Whoever may read the order (its own policy decides).
 create policy order_payment_proofs_read on public.order_payment_proofs for select to authenticated
-  using (public.is_order_party(order_id));
+  using (exists (select 1 from public.orders o where o.id = order_id));
 
 alter table public.coupon_redemptions enable row level security;
 
 create policy coupon_redemptions_read on public.coupon_redemptions for select to authenticated
-  using (user_id = auth.uid() or public.is_admin());
+  using (user_id = (select auth.uid()) or (select public.is_admin()));
 
 alter table public.terms_acceptances enable row level security;
 
 create policy terms_acceptances_read on public.terms_acceptances for select to authenticated
-  using (user_id = auth.uid() or public.is_admin());
+  using (user_id = (select auth.uid()) or (select public.is_admin()));
 
 revoke insert, update, delete, truncate on public.orders, public.order_seller_suborders, public.order_items,
   public.order_shipments, public.order_payment_proofs, public.coupon_redemptions, public.terms_acceptances
@@ -1302,9 +1375,9 @@ grant execute on function public.shipment_delivery_pin(uuid) to service_role;
 alter table public.order_shipment_pins enable row level security;
 
 create policy order_shipment_pins_read on public.order_shipment_pins for select to authenticated
-  using (public.is_admin() or exists (
+  using ((select public.is_admin()) or exists (
     select 1 from public.order_shipments s join public.orders o on o.id = s.order_id
-    where s.id = shipment_id and o.user_id = auth.uid()));
+    where s.id = shipment_id and o.user_id = (select auth.uid())));
 
 revoke insert, update, delete, truncate on public.order_shipment_pins from anon, authenticated;
 

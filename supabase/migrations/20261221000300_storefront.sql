@@ -65,7 +65,30 @@ language sql immutable set search_path = public, pg_temp as $$
   select least(greatest(r.base_price + r.per_km_price * 10, r.minimum_price), coalesce(r.maximum_price, 9999.99))
 $$;
 
+-- The catalogue's active products by category, subcategory, brand and base price in the
+-- viewer's currency (none: the system currency), as the client converts it; the client
+-- pages them newest first.
+create or replace function public.catalogue_products(p_category_id uuid default null, p_subcategory_id uuid default null,
+  p_brand_id uuid default null, p_min_price numeric default null, p_max_price numeric default null,
+  p_currency_id uuid default null)
+returns setof public.seller_products
+language sql stable set search_path = public, pg_temp as $$
+  select p.* from public.seller_products p
+  cross join lateral (
+    select p.base_price / public.seller_default_rate(p.seller_id) * coalesce(
+      (select r.custom_rate from public.seller_exchange_rates r where r.seller_id = p.seller_id and r.currency_id = p_currency_id),
+      (select c.exchange_rate from public.user_currencies c where c.id = p_currency_id and c.is_active),
+      1) as amount) price
+  where p.is_active
+    and (p_category_id is null or p.category_id = p_category_id)
+    and (p_subcategory_id is null or p.subcategory_id = p_subcategory_id)
+    and (p_brand_id is null or p.brand_id = p_brand_id)
+    and (p_min_price is null or price.amount >= p_min_price)
+    and (p_max_price is null or price.amount <= p_max_price)
+$$;
+
 grant execute on function public.seller_default_rate(uuid),
+  public.catalogue_products(uuid, uuid, uuid, numeric, numeric, uuid),
   public.live_discount_of_variant(uuid),
   public.apply_discount(numeric, text, numeric, numeric),
   public.variant_list_price(uuid),

@@ -263,6 +263,7 @@ create table if not exists public.logistic_shipping_companies (
   created_at timestamptz not null default now(),
   unique (logistic_user_id, shipping_company_id)
 );
+create index if not exists logistic_shipping_companies_shipping_company_id_idx on public.logistic_shipping_companies(shipping_company_id);
 
 -- Where a logistics user collects ("origin") and delivers ("destination"); no city means the whole country.
 create table if not exists public.logistic_coverage_areas (
@@ -274,6 +275,8 @@ create table if not exists public.logistic_coverage_areas (
   created_at timestamptz not null default now(),
   unique (logistic_user_id, country_id, city_id, coverage_type)
 );
+create index if not exists logistic_coverage_areas_city_id_idx on public.logistic_coverage_areas(city_id);
+create index if not exists logistic_coverage_areas_country_id_idx on public.logistic_coverage_areas(country_id);
 
 -- One row per status change of an order, an item or a shipment.
 create table if not exists public.order_status_events (
@@ -290,24 +293,28 @@ create table if not exists public.order_status_events (
 );
 
 create index if not exists order_status_events_order_idx on public.order_status_events(order_id, created_at);
+create index if not exists order_status_events_actor_id_idx on public.order_status_events(actor_id);
+create index if not exists order_status_events_order_item_id_idx on public.order_status_events(order_item_id);
+-- A shipment's timeline, and its events of one status (pickup, delivery).
+create index if not exists order_status_events_shipment_idx on public.order_status_events(shipment_id, to_status);
 create index if not exists order_status_events_delivered_idx on public.order_status_events(shipment_id) where to_status = 'delivered';
 
 -- Policies -------------------------------------------------------------------------
 alter table public.logistic_shipping_companies enable row level security;
 
 create policy logistic_companies_read_own_or_admin on public.logistic_shipping_companies for select to authenticated
-  using (logistic_user_id = auth.uid() or public.is_admin());
+  using (logistic_user_id = (select auth.uid()) or (select public.is_admin()));
 
 alter table public.logistic_coverage_areas enable row level security;
 
 create policy logistic_coverage_read_own_or_admin on public.logistic_coverage_areas for select to authenticated
-  using (logistic_user_id = auth.uid() or public.is_admin());
+  using (logistic_user_id = (select auth.uid()) or (select public.is_admin()));
 
 -- The timeline is read through get_order_status_timeline only.
 alter table public.order_status_events enable row level security;
 
 create policy order_status_events_read_by_admins on public.order_status_events for select to authenticated
-  using (public.is_admin());
+  using ((select public.is_admin()));
 
 revoke insert, update, delete, truncate on public.logistic_shipping_companies, public.logistic_coverage_areas,
   public.order_status_events from anon, authenticated;

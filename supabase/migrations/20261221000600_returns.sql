@@ -78,6 +78,7 @@ create table if not exists public.return_evidence (
 );
 
 create index if not exists return_evidence_return_idx on public.return_evidence(return_id);
+create index if not exists return_evidence_uploaded_by_idx on public.return_evidence(uploaded_by);
 
 -- Lines an administrator adds to settle a return by hand (signed amounts, in the order's currency).
 create table if not exists public.return_settlement_lines (
@@ -96,6 +97,8 @@ create table if not exists public.return_settlement_lines (
 );
 
 create index if not exists return_settlement_lines_return_idx on public.return_settlement_lines(return_id, created_at);
+create index if not exists return_settlement_lines_created_by_idx on public.return_settlement_lines(created_by);
+create index if not exists return_settlement_lines_voided_by_idx on public.return_settlement_lines(voided_by);
 
 -- seq keeps the order of the steps of one call, whose clock readings may be equal.
 create table if not exists public.return_status_events (
@@ -111,6 +114,7 @@ create table if not exists public.return_status_events (
 );
 
 create index if not exists return_status_events_return_idx on public.return_status_events(return_id, created_at);
+create index if not exists return_status_events_actor_id_idx on public.return_status_events(actor_id);
 
 -- The seller's handover PIN of a reverse shipment. Customers read the shipment
 -- (and its pickup PIN, which lives in order_shipment_pins), so this PIN has its own table.
@@ -170,11 +174,11 @@ declare t text;
 begin
   foreach t in array array['return_reasons', 'return_conditions', 'return_refund_methods'] loop
     execute format('create policy %I on public.%I for select to anon, authenticated using (true)', 'everyone reads the ' || t, t);
-    execute format('create policy %I on public.%I for insert to authenticated with check (public.is_admin())',
+    execute format('create policy %I on public.%I for insert to authenticated with check ((select public.is_admin()))',
                    'administrators add ' || t, t);
-    execute format('create policy %I on public.%I for update to authenticated using (public.is_admin()) with check (public.is_admin())',
+    execute format('create policy %I on public.%I for update to authenticated using ((select public.is_admin())) with check ((select public.is_admin()))',
                    'administrators change ' || t, t);
-    execute format('create policy %I on public.%I for delete to authenticated using (public.is_admin())',
+    execute format('create policy %I on public.%I for delete to authenticated using ((select public.is_admin()))',
                    'administrators delete ' || t, t);
     execute format('revoke insert, update, delete, truncate on public.%I from anon', t);
     execute format('grant select on public.%I to anon, authenticated', t);
@@ -202,7 +206,7 @@ begin
 end $$;
 
 create policy "a return is read by its customer, its seller and administrators" on public.order_returns
-  for select to authenticated using (customer_id = auth.uid() or seller_id = auth.uid() or public.is_admin());
+  for select to authenticated using (customer_id = (select auth.uid()) or seller_id = (select auth.uid()) or (select public.is_admin()));
 
 alter table public.return_items enable row level security;
 
@@ -217,26 +221,26 @@ create policy "return photos are read by the return's parties" on public.return_
 alter table public.return_settlement_lines enable row level security;
 
 create policy "settlement lines are read by administrators" on public.return_settlement_lines
-  for select to authenticated using (public.is_admin());
+  for select to authenticated using ((select public.is_admin()));
 
 alter table public.return_status_events enable row level security;
 
 create policy "the return timeline is read by administrators" on public.return_status_events
-  for select to authenticated using (public.is_admin());
+  for select to authenticated using ((select public.is_admin()));
 
 alter table public.return_handover_pins enable row level security;
 
 create policy "a handover PIN is read by the return's seller and administrators" on public.return_handover_pins
-  for select to authenticated using (public.is_admin() or exists (
+  for select to authenticated using ((select public.is_admin()) or exists (
     select 1 from public.order_shipments s join public.order_returns r on r.id = s.return_id
-    where s.id = shipment_id and r.seller_id = auth.uid()));
+    where s.id = shipment_id and r.seller_id = (select auth.uid())));
 
 revoke insert, update, delete, truncate on public.order_returns, public.return_items, public.return_evidence,
   public.return_settlement_lines, public.return_status_events, public.return_handover_pins from anon, authenticated;
 
 -- Reverse shipments are read by the return's parties only, not by every seller of the order.
 create policy order_shipments_read on public.order_shipments for select to authenticated
-  using (case when is_return then public.is_return_party(return_id) else public.is_order_party(order_id) end);
+  using (case when is_return then public.is_return_party(return_id) else exists (select 1 from public.orders o where o.id = order_id) end);
 
 -- Return photos: pictures only, at most 5 MB, in "<customer id>/<return id>/..." of
 -- the return's own customer; read by the return's customer, its seller and administrators.

@@ -34,6 +34,8 @@ create table if not exists public.finance_settlements (
 );
 
 create index if not exists finance_settlements_party_idx on public.finance_settlements(party_type, party_id, created_at desc);
+create index if not exists finance_settlements_created_by_idx on public.finance_settlements(created_by);
+create index if not exists finance_settlements_paid_by_idx on public.finance_settlements(paid_by);
 
 create table if not exists public.finance_ledger_lines (
   id uuid primary key default gen_random_uuid(),
@@ -71,6 +73,9 @@ create index if not exists finance_ledger_lines_settlement_idx on public.finance
 create index if not exists finance_ledger_lines_item_idx on public.finance_ledger_lines(order_item_id);
 create index if not exists finance_ledger_lines_shipment_idx on public.finance_ledger_lines(shipment_id);
 create index if not exists finance_ledger_lines_return_idx on public.finance_ledger_lines(return_id);
+-- Lines grouped by what they settle, and the open lines of a party.
+create index if not exists finance_ledger_lines_source_idx on public.finance_ledger_lines(source_type, source_id);
+create index if not exists finance_ledger_lines_party_state_idx on public.finance_ledger_lines(party_type, state, party_id, currency_id);
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
@@ -78,10 +83,10 @@ alter table public.finance_ledger_lines enable row level security;
 alter table public.finance_settlements enable row level security;
 
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
-  for select to authenticated using (public.is_admin());
+  for select to authenticated using ((select public.is_admin()));
 
 create policy "settlements are read by administrators" on public.finance_settlements
-  for select to authenticated using (public.is_admin());
+  for select to authenticated using ((select public.is_admin()));
 
 revoke insert, update, delete on public.finance_ledger_lines, public.finance_settlements from anon, authenticated;
 
@@ -628,6 +633,50 @@ begin
       and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
 end $$;
 
+-- The payment fees' totals over the whole range: per currency, and per payment method
+-- (its orders and its fees per currency), each in the order of its newest order.
+create or replace function public.get_admin_payment_fee_revenue_totals(p_from timestamptz default null,
+  p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return (
+    with f as (
+      select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) as method_key,
+             o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name, o.is_cod,
+             o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
+             coalesce(o.currency_id::text, 'symbol:' || coalesce(o.currency_symbol, '')) as currency_key, l.amount,
+             row_number() over (order by o.created_at desc, o.id, l.id) as n
+      from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+      where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+        and public.finance_range_ok(o.created_at, p_from, p_to)),
+    per_currency as (
+      select currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
+             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
+      from f group by currency_key),
+    per_method_currency as (
+      select method_key, currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
+             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
+      from f group by method_key, currency_key),
+    per_method as (
+      select method_key, min(n) as first, count(*) as orders,
+             (array_agg(payment_method_id order by n))[1] as payment_method_id,
+             (array_agg(payment_method_name order by n))[1] as payment_method_name,
+             (array_agg(is_cod order by n))[1] as is_cod
+      from f group by method_key)
+    select jsonb_build_object(
+      'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
+        'currency_symbol', c.currency_symbol, 'total', c.total) order by c.first) from per_currency c), '[]'::jsonb),
+      'methods', coalesce((select jsonb_agg(jsonb_build_object('method_key', m.method_key,
+        'payment_method_id', m.payment_method_id, 'payment_method_name', m.payment_method_name, 'is_cod', m.is_cod,
+        'orders', m.orders,
+        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', mc.currency_id,
+          'currency_symbol', mc.currency_symbol, 'total', mc.total) order by mc.first)
+          from per_method_currency mc where mc.method_key = m.method_key)) order by m.first)
+        from per_method m), '[]'::jsonb)));
+end $$;
+
 -- Settlements --------------------------------------------------------------------------
 
 -- What each party may be settled for, per currency.
@@ -958,7 +1007,8 @@ revoke execute on function public.get_admin_store_revenue(timestamptz, timestamp
   public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz),
+  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
@@ -969,7 +1019,8 @@ grant execute on function public.get_admin_store_revenue(timestamptz, timestampt
   public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz), public.get_admin_settlement_balances(),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz),
+  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(),
   public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
   public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
@@ -1246,6 +1297,70 @@ begin
     ) rows), '[]'::jsonb);
 end $$;
 
+-- Whether a report row shows on a tab (upcoming, available and not settled, history of
+-- every available one, returns); on the logistics tabs a returned row counts as available.
+create or replace function public.finance_on_tab(p_tab text, p_bucket text, p_settled boolean, p_returned_available boolean)
+returns boolean
+language sql immutable as $$
+  select case p_tab
+    when 'upcoming' then p_bucket = 'upcoming'
+    when 'available' then (p_bucket = 'available' or (p_returned_available and p_bucket = 'returned')) and not p_settled
+    when 'history' then p_bucket = 'available' or (p_returned_available and p_bucket = 'returned')
+    else p_bucket = 'returned' end
+$$;
+
+-- The store revenue's totals per tab over the whole range, from the very rows the
+-- report lists: per currency, and per store (its items, the rate of its newest item,
+-- its sums per currency), each in the order of its newest row.
+create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
+returns jsonb
+language sql stable security definer set search_path = public, pg_temp as $$
+  with r as (
+    select e.n, tb.tab,
+           coalesce(e.v->>'seller_id', 'name:' || (e.v->>'store_name')) as store_key, e.v->>'store_name' as store_name,
+           (e.v->>'commission_rate')::numeric as commission_rate,
+           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
+           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
+           (e.v->>'gross_amount')::numeric as gross, (e.v->>'coupon_amount')::numeric as coupon,
+           (e.v->>'commission_amount')::numeric as commission, (e.v->>'shipping_amount')::numeric as shipping,
+           (e.v->>'net_amount')::numeric as net, (e.v->>'refund_amount')::numeric as refund
+    from jsonb_array_elements(public.store_revenue_rows(p_from, p_to, p_seller)) with ordinality e(v, n)
+    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, false)),
+  sums as (
+    select tab, store_key, currency_key, grouping(store_key) = 1 as overall, min(n) as first,
+           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
+           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission),
+             'shipping', sum(shipping), 'net', sum(net), 'refund', sum(refund)) as figures
+    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key))),
+  stores as (
+    select tab, store_key, min(n) as first, count(*) as items,
+           (array_agg(store_name order by n))[1] as store_name, (array_agg(commission_rate order by n))[1] as commission_rate
+    from r group by tab, store_key)
+  select jsonb_object_agg(tb.tab, jsonb_build_object(
+    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.overall), '[]'::jsonb),
+    'stores', coalesce((select jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
+        'commission_rate', st.commission_rate, 'items', st.items,
+        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+          || s.figures order by s.first) from sums s where s.tab = tb.tab and not s.overall and s.store_key = st.store_key))
+        order by st.first) from stores st where st.tab = tb.tab), '[]'::jsonb)))
+  from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+$$;
+
+revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
+
+create or replace function public.get_admin_store_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return public.store_revenue_totals(p_from, p_to, null);
+end $$;
+
+revoke execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) from public, anon;
+grant execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) to authenticated;
+
 -- One row per shipment with logistics lines, newest first; p_companies narrows to those
 -- companies. A shipment of an order nobody accepted yet earns nothing and is left out;
 -- the cash to collect is what the courier takes at the door, known before delivery.
@@ -1337,6 +1452,64 @@ begin
       where s.id in (select id from page)
     ) rows), '[]'::jsonb);
 end $$;
+
+-- The logistics revenue's totals per tab over the whole range, from the very rows the
+-- report lists: per currency, and per company (its shipments; per currency its fees,
+-- charges and net, and the fees of each shipping type), each in the order of its
+-- newest row.
+create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
+returns jsonb
+language sql stable security definer set search_path = public, pg_temp as $$
+  with r as (
+    select e.n, tb.tab,
+           coalesce(e.v->>'shipping_company_id', 'name:' || (e.v->>'shipping_company_name')) as company_key,
+           e.v->>'shipping_company_name' as company_name, e.v->>'shipping_type_name' as type_name,
+           (e.v->>'is_cod')::boolean as is_cod,
+           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
+           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
+           (e.v->>'shipment_fee')::numeric as fee, (e.v->>'damage_charge')::numeric as damage,
+           (e.v->>'item_liability_charge')::numeric as liability, (e.v->>'return_shipping_charge')::numeric as return_shipping,
+           (e.v->>'forward_shipping_charge')::numeric as forward_shipping, (e.v->>'settlement_net')::numeric as net
+    from jsonb_array_elements(public.logistics_revenue_rows(p_from, p_to, p_companies)) with ordinality e(v, n)
+    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, true)),
+  sums as (
+    select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
+           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
+           bool_or(is_cod) as cod,
+           jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
+             'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
+    from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))),
+  companies as (
+    select tab, company_key, min(n) as first, count(*) as shipments, (array_agg(company_name order by n))[1] as company_name
+    from r group by tab, company_key)
+  select jsonb_object_agg(tb.tab, jsonb_build_object(
+    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 2), '[]'::jsonb),
+    'companies', coalesce((select jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
+        'shipments', c.shipments,
+        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol,
+            'types', (select jsonb_agg(jsonb_build_object('type_name', y.type_name, 'is_cod', y.cod,
+                'shipment_fee', y.figures->'shipment_fee') order by y.first)
+              from sums y where y.tab = tb.tab and y.level = 0 and y.company_key = c.company_key and y.currency_key = s.currency_key))
+            || s.figures order by s.first)
+          from sums s where s.tab = tb.tab and s.level = 1 and s.company_key = c.company_key))
+        order by c.first) from companies c where c.tab = tb.tab), '[]'::jsonb)))
+  from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+$$;
+
+revoke execute on function public.logistics_revenue_totals(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
+
+create or replace function public.get_admin_logistics_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_finance_admin();
+  return public.logistics_revenue_totals(p_from, p_to, null);
+end $$;
+
+revoke execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) from public, anon;
+grant execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) to authenticated;
 
 revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text),
   public.logistics_revenue_rows(timestamptz, timestamptz, uuid[], integer, text) from public, anon, authenticated;

@@ -4,7 +4,9 @@
 -- users' roles.
 
 -- Stores -------------------------------------------------------------------------------
-create or replace function public.get_admin_stores(p_search text default null)
+-- Read a page at a time in name order: the rows after (p_after_name, p_after_id), at most p_limit.
+create or replace function public.get_admin_stores(p_search text default null, p_after_name text default null,
+  p_after_id uuid default null, p_limit integer default null)
 returns table (store_id uuid, seller_id uuid, name text, name_ar text, logo_url text, is_active boolean,
                commission_rate numeric, seller_email text, seller_name text, product_count bigint, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
@@ -17,9 +19,11 @@ begin
            (select count(*) from public.seller_products sp where sp.seller_id = s.seller_id and sp.is_active),
            s.created_at
     from public.seller_stores s left join public.profiles p on p.id = s.seller_id
-    where coalesce(trim(p_search), '') = ''
-       or s.name ilike pattern escape '\' or s.name_ar ilike pattern escape '\' or p.email ilike pattern escape '\'
-    order by s.name;
+    where (coalesce(trim(p_search), '') = ''
+           or s.name ilike pattern escape '\' or s.name_ar ilike pattern escape '\' or p.email ilike pattern escape '\')
+      and (p_after_id is null or (s.name, s.id) > (p_after_name, p_after_id))
+    order by s.name, s.id
+    limit p_limit;
 end $$;
 
 create or replace function public.admin_set_store_commission(p_store_id uuid, p_commission_rate numeric)
@@ -295,7 +299,7 @@ end $$;
 
 -- Execute rights: guests may browse; everything else needs a session.
 revoke execute on function
-  public.get_admin_stores(text),
+  public.get_admin_stores(text, text, uuid, integer),
   public.admin_set_store_commission(uuid, numeric),
   public.upsert_home_section(uuid, text, text, text, integer, boolean, jsonb, text, text),
   public.delete_home_section(uuid),
@@ -314,7 +318,7 @@ revoke execute on function
 from public, anon;
 
 grant execute on function
-  public.get_admin_stores(text),
+  public.get_admin_stores(text, text, uuid, integer),
   public.admin_set_store_commission(uuid, numeric),
   public.upsert_home_section(uuid, text, text, text, integer, boolean, jsonb, text, text),
   public.delete_home_section(uuid),
@@ -345,7 +349,7 @@ to authenticated, service_role;
 -- Reviews are removed by their authors, or by the support master through
 -- admin_delete_product_review; other administrators do not delete them directly.
 create policy product_reviews_delete on public.product_reviews for delete to authenticated
-  using (user_id = auth.uid());
+  using (user_id = (select auth.uid()));
 
 -- Procedures -----------------------------------------------------------------------
 
@@ -427,8 +431,10 @@ begin
 end $$;
 
 -- Reviews for moderation, newest first, with who wrote them; for the support master only.
+-- Newest first, a page at a time: the rows after (p_after_created_at, p_after_id), at most p_limit.
 create or replace function public.get_admin_product_reviews(p_search text default null, p_only_hidden boolean default false,
-  p_from timestamptz default null, p_to timestamptz default null)
+  p_from timestamptz default null, p_to timestamptz default null, p_after_created_at timestamptz default null,
+  p_after_id uuid default null, p_limit integer default null)
 returns table (review_id uuid, product_id uuid, product_name text, rating integer, review_text text, is_hidden boolean,
                hidden_reason text, reviewer_name text, reviewer_email text, reviewer_phone text, reviewer_country text,
                reviewer_city text, created_at timestamptz)
@@ -450,7 +456,9 @@ begin
       and (coalesce(trim(p_search), '') = ''
            or sp.name ilike pattern escape '\' or p.email ilike pattern escape '\'
            or p.phone ilike pattern escape '\' or r.review_text ilike pattern escape '\')
-    order by r.created_at desc;
+      and (p_after_id is null or (r.created_at, r.id) < (p_after_created_at, p_after_id))
+    order by r.created_at desc, r.id desc
+    limit p_limit;
 end $$;
 
 create or replace function public.admin_set_product_review_hidden(p_review_id uuid, p_hide boolean, p_reason text default null)
@@ -484,7 +492,7 @@ revoke execute on function
   public.unassign_logistic_company(uuid, uuid),
   public.add_logistic_coverage(uuid, uuid, uuid, text),
   public.remove_logistic_coverage(uuid),
-  public.get_admin_product_reviews(text, boolean, timestamp with time zone, timestamp with time zone),
+  public.get_admin_product_reviews(text, boolean, timestamp with time zone, timestamp with time zone, timestamp with time zone, uuid, integer),
   public.admin_set_product_review_hidden(uuid, boolean, text),
   public.admin_delete_product_review(uuid)
 from public, anon;
@@ -494,7 +502,7 @@ grant execute on function
   public.unassign_logistic_company(uuid, uuid),
   public.add_logistic_coverage(uuid, uuid, uuid, text),
   public.remove_logistic_coverage(uuid),
-  public.get_admin_product_reviews(text, boolean, timestamp with time zone, timestamp with time zone),
+  public.get_admin_product_reviews(text, boolean, timestamp with time zone, timestamp with time zone, timestamp with time zone, uuid, integer),
   public.admin_set_product_review_hidden(uuid, boolean, text),
   public.admin_delete_product_review(uuid)
 to authenticated, service_role;

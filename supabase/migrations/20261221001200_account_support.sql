@@ -32,7 +32,7 @@ create policy support_contact_numbers_read on public.support_contact_numbers for
 
 -- Administrators read the switched-off ones too.
 create policy support_contact_numbers_admin_read on public.support_contact_numbers for select to authenticated
-  using (public.is_admin());
+  using ((select public.is_admin()));
 
 -- Only administrators add, change and remove numbers.
 -- The profile's e-mail is the login e-mail: a user may not write another one ------
@@ -140,6 +140,7 @@ create table if not exists public.support_threads (
 create index if not exists support_threads_user_idx on public.support_threads(user_id, last_message_at desc);
 
 create index if not exists support_threads_last_idx on public.support_threads(last_message_at desc);
+create index if not exists support_threads_order_id_idx on public.support_threads(order_id);
 
 create table if not exists public.support_messages (
   id uuid primary key default gen_random_uuid(),
@@ -153,6 +154,7 @@ create table if not exists public.support_messages (
 );
 
 create index if not exists support_messages_thread_idx on public.support_messages(thread_id, seq);
+create index if not exists support_messages_sender_id_idx on public.support_messages(sender_id);
 
 create table if not exists public.support_message_attachments (
   id uuid primary key default gen_random_uuid(),
@@ -188,7 +190,7 @@ alter table public.support_messages enable row level security;
 alter table public.support_message_attachments enable row level security;
 
 create policy "owners and agents read threads" on public.support_threads for select to authenticated
-  using (user_id = auth.uid() or public.is_support_agent());
+  using (user_id = (select auth.uid()) or (select public.is_support_agent()));
 
 create policy "owners and agents read messages" on public.support_messages for select to authenticated
   using (public.support_can_see_thread(thread_id));
@@ -589,10 +591,10 @@ grant execute on function public.support_list_threads(), public.support_start_th
 -- The support numbers are the support master's to write (everyone reads the active
 -- ones, administrators all of them, as before).
 create policy "The support master adds numbers" on public.support_contact_numbers for insert to authenticated
-  with check (public.is_admin() and public.my_rank() >= 10);
+  with check ((select public.is_admin()) and (select public.my_rank()) >= 10);
 
 create policy "The support master changes numbers" on public.support_contact_numbers for update to authenticated
-  using (public.is_admin() and public.my_rank() >= 10) with check (public.is_admin() and public.my_rank() >= 10);
+  using ((select public.is_admin()) and (select public.my_rank()) >= 10) with check ((select public.is_admin()) and (select public.my_rank()) >= 10);
 
 create policy "The support master removes numbers" on public.support_contact_numbers for delete to authenticated
-  using (public.is_admin() and public.my_rank() >= 10);
+  using ((select public.is_admin()) and (select public.my_rank()) >= 10);

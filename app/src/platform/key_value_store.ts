@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** A persistent store of strings (preferences, and the backend client's session). */
@@ -19,6 +20,23 @@ class PreferencesStore implements KeyValueStore {
   }
 }
 
+/**
+ * On the web, the page's local storage under the keys the plugin's web code uses, read
+ * without loading that code (a request of its own in the middle of start-up).
+ */
+class WebPreferencesStore implements KeyValueStore {
+  private static readonly PREFIX = 'CapacitorStorage.';
+  async getItem(key: string) {
+    return window.localStorage.getItem(WebPreferencesStore.PREFIX + key);
+  }
+  async setItem(key: string, value: string) {
+    window.localStorage.setItem(WebPreferencesStore.PREFIX + key, value);
+  }
+  async removeItem(key: string) {
+    window.localStorage.removeItem(WebPreferencesStore.PREFIX + key);
+  }
+}
+
 /** In-memory store for tests. */
 export class FakeKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -33,7 +51,7 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 }
 
-let current: KeyValueStore = new PreferencesStore();
+let current: KeyValueStore = Capacitor.isNativePlatform() ? new PreferencesStore() : new WebPreferencesStore();
 
 export function keyValueStore(): KeyValueStore {
   return current;

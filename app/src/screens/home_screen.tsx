@@ -1,4 +1,4 @@
-import { lazy, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -30,6 +30,9 @@ import { hasSession } from '../services/session';
 import { HomeContent } from './home/home_content';
 import { DeferredTooltip } from '../widgets/deferred_tooltip';
 import { onDemandModule } from '../utils/on_demand_module';
+import { afterFirstProductCard } from '../utils/first_card_mark';
+import { whenIdle } from '../utils/when_idle';
+import { lazyPage } from '../utils/lazy_page';
 
 // Opened from here, loaded when first opened.
 const CartPage = lazy(async () => ({ default: (await import('./cart/cart_page')).CartPage }));
@@ -38,7 +41,7 @@ const CategoriesPage = lazy(async () => ({ default: (await import('./categories/
 // The other tabs' first pages load, and mount, when their tab is first opened.
 const WishlistPage = lazy(async () => ({ default: (await import('./wishlist/wishlist_page')).WishlistPage }));
 const CustomerMyOrdersPage = lazy(async () => ({ default: (await import('./orders/customer_my_orders_page')).CustomerMyOrdersPage }));
-const AccountPage = lazy(async () => ({ default: (await import('./account/account_page')).AccountPage }));
+const AccountPage = lazyPage(async () => (await import('./account/account_page')).AccountPage);
 
 /** Loaded after the first screen, with the overlays' views (my_app.tsx), or by the first tap. */
 export const languageSheet = onDemandModule(() => import('./language_sheet'));
@@ -136,6 +139,12 @@ export function HomeScreen(): ReactElement {
     const stopResume = appLifecycle().onResume(() => {
       if (!cancelled) maybeShowPromotion(screen);
     });
+    // A signed-in user's Account tab, hub and busiest pages load in idle time after the first screen.
+    void afterFirstProductCard(4000).then(() =>
+      whenIdle(() => {
+        if (!cancelled) void import('./account/hub_preload').then((m) => m.preloadAccountHub(AccountPage.preload)).catch(() => undefined);
+      }),
+    );
     return () => {
       cancelled = true;
       cancelAnimationFrame(frame);
@@ -151,8 +160,12 @@ export function HomeScreen(): ReactElement {
       return;
     }
     if (index === selectedRef.current) currentNavigator()?.popUntil((r) => r.isFirst);
-    setOpened((o) => (o.has(index) ? o : new Set([...o, index])));
-    setSelected(index);
+    // The tap is answered with a frame first; the tab (built on its first opening) renders after it.
+    startTransition(() => {
+      setOpened((o) => (o.has(index) ? o : new Set([...o, index])));
+      setSelected(index);
+    });
+    selectedRef.current = index;
     activeTabNavigatorKey.current = tabKeys[index];
   };
 
@@ -238,8 +251,9 @@ export function HomeScreen(): ReactElement {
         )}
       </Box>
       <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
-        {tabs.map((t) => (
-          <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} />
+        {/* Keyed by place, so a language switch relabels the tabs instead of replacing them. */}
+        {tabs.map((t, i) => (
+          <BottomNavigationAction key={i} label={t.label} icon={t.icon} />
         ))}
       </BottomNavigation>
     </Box>

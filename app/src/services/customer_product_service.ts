@@ -25,6 +25,14 @@ export interface AccessorySummary {
 
 export type NamePair = { name: string; name_ar: string };
 
+export interface CatalogueFilter {
+  brandId?: string | null;
+  categoryId?: string | null;
+  subcategoryId?: string | null;
+  minPrice?: number | null;
+  maxPrice?: number | null;
+}
+
 const DEFAULT_PRICE_RANGE: PriceRange = { min: 0, max: 1000 };
 const SEARCH_LIMIT = 30;
 const UNKNOWN_NAME: NamePair = { name: 'Unknown', name_ar: '' };
@@ -45,13 +53,7 @@ export class CustomerProductService {
   }
 
   /** Active products by category, subcategory and brand, newest first; price bounds compare the converted base price. */
-  async fetchFilteredProducts(filter: {
-    brandId?: string | null;
-    categoryId?: string | null;
-    subcategoryId?: string | null;
-    minPrice?: number | null;
-    maxPrice?: number | null;
-  }): Promise<ProductModel[]> {
+  async fetchFilteredProducts(filter: CatalogueFilter): Promise<ProductModel[]> {
     let query = this.db.from('seller_products').select('*').eq('is_active', true);
     if (filter.categoryId) query = query.eq('category_id', filter.categoryId);
     if (filter.subcategoryId) query = query.eq('subcategory_id', filter.subcategoryId);
@@ -74,6 +76,20 @@ export class CustomerProductService {
   async searchProducts(query: string): Promise<ProductModel[]> {
     const q = query.trim();
     if (!q) return [];
+    const rows = dataOf(
+      await this.db
+        .from('seller_products')
+        .select('*')
+        .eq('is_active', true)
+        .or(await this.searchFilter(q))
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(SEARCH_LIMIT),
+    );
+    return asRows(rows).map((r) => ProductModel.fromJson(r));
+  }
+
+  /** The search's `or` group: the product's texts, or a brand, category or subcategory whose name holds the query. */
+  async searchFilter(q: string): Promise<string> {
     const pattern = quotedFilterValue(containsPattern(q));
     const nameFilter = `name.ilike.${pattern},name_ar.ilike.${pattern}`;
     const idsOf = async (table: string) =>
@@ -88,16 +104,7 @@ export class CustomerProductService {
     if (brandIds.length) group.push(`brand_id.in.${inList(brandIds)}`);
     if (categoryIds.length) group.push(`category_id.in.${inList(categoryIds)}`);
     if (subcategoryIds.length) group.push(`subcategory_id.in.${inList(subcategoryIds)}`);
-    const rows = dataOf(
-      await this.db
-        .from('seller_products')
-        .select('*')
-        .eq('is_active', true)
-        .or(group.join(','))
-        .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(SEARCH_LIMIT),
-    );
-    return asRows(rows).map((r) => ProductModel.fromJson(r));
+    return group.join(',');
   }
 
   /** Lowest and highest converted base price of the active products, widened to whole numbers. */

@@ -15,7 +15,9 @@ import {
 import { asRow, asRows, type Row } from '../models/read';
 import { localizedMapField } from './locale_service';
 import { dataOf, fetchActiveSellerProducts, fetchPrimaryImageUrl, requireUserId } from './service_support';
+import { fetchActiveSellerProductsPage } from './seller_product_pages';
 import { supabase } from './supabase';
+import type { Keyset, Page, PageRequest } from './paging';
 
 const ITEM_CODE = /^\w{2}\d{4}$/;
 const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -68,6 +70,11 @@ export class ProductService {
   /** The signed-in seller's active products, newest first. */
   async fetchSellerProducts(): Promise<ProductModel[]> {
     return fetchActiveSellerProducts(await requireUserId());
+  }
+
+  /** A page of the signed-in seller's active products, newest first; a query finds a name or item code containing it. */
+  async fetchSellerProductsPage(request: PageRequest = {}): Promise<Page<ProductModel, Keyset>> {
+    return fetchActiveSellerProductsPage(await requireUserId(), request);
   }
 
   /** A product (active or not) with its variants, stock per warehouse, accessories and media. */

@@ -8,6 +8,7 @@ import {
 } from '../models/shipping_models';
 import { dataOf, escapeLike, givenColumns, quotedFilterValue } from './service_support';
 import { supabase } from './supabase';
+import { PAGE_SIZE, containsAny, newestFirstPage, type Keyset, type Page, type PageRequest } from './paging';
 
 /** A route by place names. */
 export interface Route {
@@ -232,6 +233,17 @@ export class ShippingService {
         .order('created_at', { ascending: false, nullsFirst: false }),
     );
     return asRows(rows).map((r) => ShippingRateModel.fromJson(r));
+  }
+
+  /** A page of a company's routes, newest first; a query finds the route text ("Baghdad, Iraq → Basra, Iraq") containing it. */
+  async fetchShippingRatesPage(
+    shippingCompanyId: string,
+    { after = null, query = '', limit = PAGE_SIZE }: PageRequest = {},
+  ): Promise<Page<ShippingRateModel, Keyset>> {
+    let read = this.db.from('shipping_rates').select('*').eq('shipping_company_id', shippingCompanyId);
+    const q = query.trim();
+    if (q) read = read.or(containsAny(['route_display'], q));
+    return newestFirstPage(read, { after, limit }, (r) => ShippingRateModel.fromJson(r));
   }
 
   async fetchCountries(): Promise<Row[]> {

@@ -2,6 +2,8 @@ import { ProductModel } from '../models/product_models';
 import { asRows, parseLenientInt, readTruncInt, textForm, type Row } from '../models/read';
 import { localizedValue } from './locale_service';
 import { currentUserId, dataOf, fetchActiveSellerProducts } from './service_support';
+import { countActiveSellerProducts, fetchActiveSellerProductsPage } from './seller_product_pages';
+import type { Keyset, Page, PageRequest } from './paging';
 import { supabase } from './supabase';
 
 /** One item of a storefront section: a product, a category with labels, or a banner image. */
@@ -144,6 +146,15 @@ export class StoreSectionService {
 
   fetchSellerProducts(sellerId: string): Promise<ProductModel[]> {
     return fetchActiveSellerProducts(sellerId);
+  }
+
+  /** A page of a store's active products, newest first; with a category, only its products. */
+  fetchStoreProductsPage(sellerId: string, request: PageRequest & { categoryId?: string | null } = {}): Promise<Page<ProductModel, Keyset>> {
+    return fetchActiveSellerProductsPage(sellerId, request);
+  }
+
+  countStoreProducts(sellerId: string): Promise<number> {
+    return countActiveSellerProducts(sellerId);
   }
 
   /** Products by id, active or not. */

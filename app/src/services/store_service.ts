@@ -2,6 +2,7 @@ import { AdminStore, StoreModel } from '../models/store_models';
 import { asRows, type Row } from '../models/read';
 import { dataOf, errorCode, givenColumns, requireUserId, uploadImage, type PickedImageFile } from './service_support';
 import { supabase } from './supabase';
+import { PAGE_SIZE, rowsPage, type Keyset, type Page, type PageRequest } from './paging';
 
 /** The seller's store, the location lists of its forms, and the administrators' store list. */
 export class StoreService {
@@ -123,6 +124,20 @@ export class StoreService {
           .order('name', { ascending: false, nullsFirst: false }),
       ),
     );
+  }
+
+  /** A page of the stores in name order; a query finds a store by its names or its seller's e-mail. */
+  async fetchAdminStoresPage({ after = null, query = '', limit = PAGE_SIZE }: PageRequest = {}): Promise<Page<AdminStore, Keyset>> {
+    const q = query.trim();
+    const rows = dataOf(
+      await this.db.rpc('get_admin_stores', {
+        p_search: q === '' ? null : q,
+        p_after_name: after?.value ?? null,
+        p_after_id: after?.id ?? null,
+        p_limit: limit + 1,
+      }),
+    );
+    return rowsPage(asRows(rows), 'name', limit, (r) => AdminStore.fromMap({ ...r }), 'store_id');
   }
 
   async fetchAdminStores(search: string | null): Promise<AdminStore[]> {

@@ -4,6 +4,7 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
+import { whenIdle } from '../utils/when_idle';
 
 export const ltrCache = createCache({ key: 'mui', prepend: true });
 export const rtlCache = createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] });
@@ -37,8 +38,6 @@ export function warmStyleCache(from: EmotionCache, to: EmotionCache): () => void
   const pending = [...byName].filter(([, rules]) => !rules.some((r) => /animation/.test(r)));
   const renamed = new RegExp(`\\.${from.key}-`, 'g');
   let cancelled = false;
-  const idle = (run: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : setTimeout(run, 16);
   const step = () => {
     if (cancelled) return;
     for (const [name, rules] of pending.splice(0, SLICE)) {
@@ -46,9 +45,9 @@ export function warmStyleCache(from: EmotionCache, to: EmotionCache): () => void
       for (const rule of rules) to.insert('', { name: `${name}-warm`, styles: rule.replace(renamed, `.${to.key}-`), next: undefined }, to.sheet, false);
       to.inserted[name] = true;
     }
-    if (pending.length) idle(step);
+    if (pending.length) whenIdle(step);
   };
-  idle(step);
+  whenIdle(step);
   return () => {
     cancelled = true;
   };

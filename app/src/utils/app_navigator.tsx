@@ -17,6 +17,7 @@ import {
   memo,
   createContext,
   isValidElement,
+  startTransition,
   Suspense,
   useContext,
   useEffect,
@@ -159,7 +160,8 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
     };
     const pushEntry = <T,>(page: PageSpec, options?: PushOptions) => {
       const { entry, done } = makeRoute(page, false, options?.name);
-      commit([...routesRef.current, entry]);
+      // The tap that pushed is answered with a frame first; the new page renders after it.
+      startTransition(() => commit([...routesRef.current, entry]));
       return done as Promise<T | undefined>;
     };
     const popWhileNot = (predicate: (route: RouteInfo) => boolean) => {

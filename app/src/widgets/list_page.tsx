@@ -17,6 +17,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -118,6 +119,8 @@ export interface ListSearch<T> {
   untrimmed?: boolean;
   /** Shown instead of the rows when the query matches none. */
   noMatches: ReactNode;
+  /** A button at the field's end (a refresh). */
+  action?: ReactNode;
 }
 
 export interface ListPageProps<T> {
@@ -183,7 +186,7 @@ export function ListBody<T>({
   if (list.phase === 'loading' && list.items.length === 0) {
     return (
       <>
-        {paging && search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} />}
+        {paging && search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />}
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="loading" />
         </Box>
@@ -210,7 +213,7 @@ export function ListBody<T>({
 
   return (
     <PullToRefresh onRefresh={list.reload} scrollerRef={scroller}>
-      {search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} />}
+      {search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />}
       {header}
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>
         {body}
@@ -265,6 +268,48 @@ export function VirtualRows<T>({
           {renderItem(items[row.index], row.index)}
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/**
+ * A grid of cards: drawn whole while short; once long, as rows of `columns` cards of
+ * which only those near the screen are drawn. `gap` is between cards and rows (px).
+ */
+export function CardGrid<T>({
+  items,
+  itemKey,
+  renderItem,
+  scroller,
+  columns = 2,
+  gap = 12,
+  sx,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  scroller: RefObject<HTMLElement | null>;
+  columns?: number;
+  gap?: number;
+  sx?: SxProps<Theme>;
+}): ReactElement {
+  const rows = useMemo(() => {
+    const out: T[][] = [];
+    for (let i = 0; i < items.length; i += columns) out.push(items.slice(i, i + columns));
+    return out;
+  }, [items, columns]);
+  const grid = { display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: `${gap}px` } as const;
+  const cells = (row: readonly T[]) => row.map((item) => <Box key={itemKey(item)}>{renderItem(item)}</Box>);
+  if (items.length <= VIRTUAL_FROM) return <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>{cells(items)}</Box>;
+  return (
+    <Box sx={sx}>
+      <VirtualRows
+        items={rows}
+        itemKey={(row) => itemKey(row[0])}
+        scroller={scroller}
+        estimate={260}
+        renderItem={(row, index) => <Box sx={{ ...grid, pb: index < rows.length - 1 ? `${gap}px` : 0 }}>{cells(row)}</Box>}
+      />
     </Box>
   );
 }

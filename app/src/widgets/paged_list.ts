@@ -15,20 +15,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { QueryClient, keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import type { ListLoader, ListPhase, ListPaging } from './list_page';
+import type { Keyset, Page } from '../services/paging';
 
-/** Rows per page: a phone screen holds a handful, a page a few screens' worth. */
-export const PAGE_SIZE = 30;
-
-export interface Page<T, C> {
-  rows: readonly T[];
-  /** Where the next page starts; null on the last page. */
-  next: C | null;
-}
+export { PAGE_SIZE, keysetAfter, pageOf, type Page } from '../services/paging';
 
 export interface PagedListOptions<T, C> {
   /** What the read depends on besides the search text (filters, the viewer); a change starts again from the first page. */
   key: readonly unknown[];
   fetchPage: (after: C | null, query: string) => Promise<Page<T, C>>;
+  /** False while the list is not shown yet: nothing is read. */
+  enabled?: boolean;
   /** Typing waits this long before the backend is asked. */
   debounceMs?: number;
   /** The search text, when the page's own filter bar holds it (else the list's search field does). */
@@ -37,7 +33,11 @@ export interface PagedListOptions<T, C> {
   onReloadError?: (error: unknown) => void;
 }
 
-export type PagedListLoader<T> = ListLoader<T> & { paging: ListPaging };
+export type PagedListLoader<T> = ListLoader<T> & {
+  paging: ListPaging;
+  /** The backend's count of the whole read, when its first page gives one. */
+  total: number | null;
+};
 
 // One client for the back office's lists. Nothing outlives the list that read it
 // (gcTime 0), so a signed-out viewer's rows never show to the next one.
@@ -49,7 +49,14 @@ const client = new QueryClient({
 
 let lists = 0;
 
-export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadError, query: outerQuery }: PagedListOptions<T, C>): PagedListLoader<T> {
+export function usePagedList<T, C = Keyset>({
+  key,
+  fetchPage,
+  enabled = true,
+  debounceMs = 400,
+  onReloadError,
+  query: outerQuery,
+}: PagedListOptions<T, C>): PagedListLoader<T> {
   // Each shown list reads for itself: two lists on one key never share their pages.
   const [instance] = useState(() => ++lists);
   const [ownQuery, setQueryText] = useState('');
@@ -74,6 +81,7 @@ export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadE
       initialPageParam: null,
       getNextPageParam: (last) => last.next ?? undefined,
       placeholderData: keepPreviousData,
+      enabled,
     },
     client,
   );
@@ -96,25 +104,7 @@ export function usePagedList<T, C>({ key, fetchPage, debounceMs = 400, onReloadE
     items,
     error: read.error,
     reload,
+    total: read.data?.pages[0]?.total ?? null,
     paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore: isFetchingNextPage, loadMore },
   };
-}
-
-/**
- * A filter for PostgREST's `or` that keeps the rows after a cursor in an order by
- * `column` (empty values last) then `id`, both descending or both ascending. Values
- * are quoted, so a timestamp's or a name's punctuation stays part of the value.
- */
-export function keysetAfter(column: string, value: string | number | null, id: string, ascending = false): string {
-  const op = ascending ? 'gt' : 'lt';
-  const q = (v: string | number) => `"${String(v).replace(/["\\]/g, (c) => `\\${c}`)}"`;
-  if (value === null) return `and(${column}.is.null,id.${op}.${q(id)})`;
-  return `${column}.${op}.${q(value)},and(${column}.eq.${q(value)},id.${op}.${q(id)}),${column}.is.null`;
-}
-
-/** A REST page: one row more than the page is asked for, to know whether another follows. */
-export function pageOf<T, C>(rows: readonly T[], cursorOf: (last: T) => C, size = PAGE_SIZE): Page<T, C> {
-  if (rows.length <= size) return { rows, next: null };
-  const page = rows.slice(0, size);
-  return { rows: page, next: cursorOf(page[page.length - 1]) };
 }

@@ -2,6 +2,7 @@
 // the seeded ledger through the real client, and nobody else gets an answer.
 import { describe, expect, it } from 'vitest';
 import { AdminRevenueService } from '../../src/services/finance/admin_revenue_service';
+import { groupBy, onTab, REVENUE_TABS, sumsByCurrency } from '../../src/screens/admin/finance/finance_rules';
 import { newUser, useClient } from './harness';
 
 const service = AdminRevenueService.instance;
@@ -13,6 +14,9 @@ const reads: [string, () => Promise<readonly unknown[]>][] = [
   ['logistics revenue', () => service.fetchLogisticsRevenue(noRange)],
   ['application revenue', () => service.fetchApplicationRevenue(noRange)],
   ['payment-fee revenue', () => service.fetchPaymentFeeRevenue(noRange)],
+  ['payment-fee totals', async () => (await service.fetchPaymentFeeRevenueTotals(noRange)).methods],
+  ['store revenue totals', async () => (await service.fetchStoreRevenueTotals(noRange)).history.stores],
+  ['logistics revenue totals', async () => (await service.fetchLogisticsRevenueTotals(noRange)).history.companies],
   ['settlement balances', () => service.fetchSettlementBalances()],
   ['settlements', () => service.fetchSettlements()],
   ['return settlements', () => service.fetchReturnSettlements(null)],
@@ -53,5 +57,63 @@ describe('nobody else reads them', () => {
   it.each(reads)('%s is refused to a seller, not answered empty', async (_name, read) => {
     useClient((await newUser({ role: 'seller' })).client);
     await expect(read()).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('report totals are what the pages added up from every row', () => {
+  const symbols = { lookup: () => null, system: '$' };
+  const keyed = (sums: { key: string; total: number }[]) => sums.map((s) => [s.key, Number(s.total.toFixed(6))]);
+  const backend = (sums: { currency_id: string | null; currency_symbol: string; total: number }[]) =>
+    sums.map((s) => [s.currency_id ?? `symbol:${s.currency_symbol}`, Number(s.total.toFixed(6))]);
+
+  it('payment fees: per currency, and per method its orders and fees, in the order of the rows', async () => {
+    useClient((await newUser({ role: 'admin' })).client);
+    const rows = await service.fetchPaymentFeeRevenue(noRange);
+    const totals = await service.fetchPaymentFeeRevenueTotals(noRange);
+    const fee = (l: (typeof rows)[number]) => l.payment_fee;
+    expect(backend(totals.currencies)).toEqual(keyed(sumsByCurrency(rows, fee, symbols)));
+    const methods = groupBy(rows, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`);
+    expect(totals.methods.map((m) => [m.method_key, m.payment_method_name, m.is_cod, m.orders, backend(m.currencies)])).toEqual(
+      methods.map((m) => [
+        m.key,
+        m.records[0].payment_method_name,
+        m.records[0].is_cod,
+        m.records.length,
+        keyed(sumsByCurrency(m.records, fee, symbols)),
+      ]),
+    );
+  });
+
+  it('store revenue: each tab per currency, and per store its items, rate and sums, in the order of the rows', async () => {
+    useClient((await newUser({ role: 'admin' })).client);
+    const rows = await service.fetchStoreRevenue(noRange);
+    const totals = await service.fetchStoreRevenueTotals(noRange);
+    type Line = (typeof rows)[number];
+    const amounts: [keyof (typeof totals)['upcoming']['currencies'][number], (l: Line) => number][] = [
+      ['gross', (l) => l.gross_amount],
+      ['coupon', (l) => l.coupon_amount],
+      ['commission', (l) => l.commission_amount],
+      ['shipping', (l) => l.shipping_amount],
+      ['net', (l) => l.net_amount],
+      ['refund', (l) => l.refund_amount],
+    ];
+    for (const tab of REVENUE_TABS) {
+      const lines = rows.filter((l) => onTab(l, tab));
+      const got = totals[tab];
+      for (const [field, amount] of amounts) {
+        expect(backend(got.currencies.map((c) => ({ ...c, total: c[field] as number }))), `${tab} ${field}`).toEqual(
+          keyed(sumsByCurrency(lines, amount, symbols)),
+        );
+      }
+      const stores = groupBy(lines, (l) => l.seller_id ?? `name:${l.store_name}`);
+      expect(got.stores.map((s) => [s.store_key, s.store_name, s.commission_rate, s.items])).toEqual(
+        stores.map((s) => [s.key, s.records[0].store_name, s.records[0].commission_rate, s.records.length]),
+      );
+      got.stores.forEach((s, i) =>
+        expect(backend(s.currencies.map((c) => ({ ...c, total: c.net })))).toEqual(
+          keyed(sumsByCurrency(stores[i].records, (l) => l.net_amount, symbols)),
+        ),
+      );
+    }
   });
 });

@@ -8,7 +8,12 @@ import { HomeScreenService } from '../../src/services/home_screen_service';
 import { FakeKeyValueStore, setKeyValueStore } from '../../src/platform/key_value_store';
 import { parseDecimal } from '../../src/models/read';
 import { formatMoney } from '../../src/utils/price_format';
-import { newClient, signInDemo, useClient } from './harness';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { EARLY_READS_GLOBAL, earlyReadKey, fetchTakingEarlyReads, startEarlyReads } from '../../src/early_reads';
+import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
+import { VersionCheckService } from '../../src/services/version_check_service';
+import { backendUrl, newClient, signInDemo, useClient } from './harness';
 
 
 /** What the home cards show, product by product. */
@@ -103,4 +108,67 @@ describe('home content, read in a few requests', () => {
       for (const s of shown.values()) if (s.before !== undefined) expect(s.before).not.toBe(s.price);
     },
   );
+});
+
+describe('home content, first read by the document', () => {
+  const keyOf = (input: RequestInfo | URL, init?: RequestInit) => earlyReadKey(init?.method ?? 'GET', String(input), init?.body as string | undefined);
+
+  it("gives a guest the same cards, prices, struck prices and badges, and the app sends none of the document's reads again", async () => {
+    useClient(newClient());
+    freshCurrency();
+    const reference = await onePerItem();
+
+    // The document: no stored session; it sends its reads before the app's code runs.
+    const sentByDocument: string[] = [];
+    const page = {
+      localStorage: { length: 0, key: () => null },
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+        sentByDocument.push(keyOf(input, init));
+        return fetch(input, init);
+      },
+    } as unknown as Window;
+    startEarlyReads({ url: backendUrl(), key: DEFAULT_SUPABASE_ANON_KEY }, page);
+    const early = (page as unknown as Record<string, Map<string, Promise<Response>>>)[EARLY_READS_GLOBAL];
+    // Both levels are under way (the second once the sections have answered).
+    await expect.poll(() => early.size, { timeout: 10_000 }).toBe(8);
+
+    const sentByApp: string[] = [];
+    useClient(
+      createClient(backendUrl(), DEFAULT_SUPABASE_ANON_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws as unknown as never },
+        global: {
+          fetch: fetchTakingEarlyReads(DEFAULT_SUPABASE_ANON_KEY, page, (input, init) => {
+            sentByApp.push(keyOf(input, init));
+            return fetch(input, init);
+          }),
+        },
+      }),
+    );
+    freshCurrency();
+    VersionCheckService.resetForTests();
+    VersionCheckService.instance.prefetch();
+    await CurrencyService.instance.load();
+    const caches = new HomeCaches();
+    await loadHomeContent(caches);
+
+    expect(Object.fromEntries(shownBy(caches))).toEqual(Object.fromEntries(reference.products));
+    expect(Object.fromEntries(caches.brands)).toEqual(Object.fromEntries(reference.brands));
+    expect(Object.fromEntries(caches.categories)).toEqual(Object.fromEntries(reference.categories));
+    // Every read of the document was taken over; none was sent twice.
+    expect(sentByDocument).toHaveLength(8);
+    await expect.poll(() => early.size).toBe(0);
+    expect(sentByApp.filter((key) => sentByDocument.includes(key))).toEqual([]);
+  });
+
+  it.each([
+    ['a stored session', { length: 1, key: () => 'CapacitorStorage.sb-127-auth-token' }, undefined],
+    ['the native shell', { length: 0, key: () => null }, { isNativePlatform: () => true }],
+  ])('sends nothing with %s (those reads are the app’s own)', (_case, localStorage, Capacitor) => {
+    const sent: string[] = [];
+    const page = { localStorage, Capacitor, fetch: (input: RequestInfo | URL) => void sent.push(String(input)) } as unknown as Window;
+    startEarlyReads({ url: backendUrl(), key: DEFAULT_SUPABASE_ANON_KEY }, page);
+    expect(sent).toEqual([]);
+    expect((page as unknown as Record<string, unknown>)[EARLY_READS_GLOBAL]).toBeUndefined();
+  });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AccountPage } from '../../src/screens/account/account_page';
+import { takePrimedAccountProfile } from '../../src/screens/account/account_profile';
+import { preloadAccountHub } from '../../src/screens/account/hub_preload';
 import { PushService } from '../../src/services/push_service';
 import { SupportService } from '../../src/services/support_service';
 import { deferred, renderIn, resetStorefront, stubStorefront } from './storefront_support';
@@ -61,6 +63,28 @@ describe('account tab', { timeout: 20_000 }, () => {
     const body = await screen.findByTestId(hub, {}, LOAD);
     expect(await within(body).findByText(entry, {}, LOAD)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeInTheDocument();
+  });
+
+  it('a profile read ahead in idle time shows the hub without reading again, once; a guest reads nothing ahead', async () => {
+    vi.spyOn(SupportService.instance, 'currentIdentity').mockResolvedValue({ role: 'seller', privilegeRank: 0, canHandleSupport: false });
+    let reads = 0;
+    stubAccount({ profile: async () => (reads++, { data: { role: 'seller' }, error: null }) });
+    await preloadAccountHub(async () => undefined);
+    expect(reads).toBe(1);
+    const { unmount } = renderIn('en', <AccountPage />);
+    expect(await screen.findByTestId('hub-seller', {}, LOAD)).toBeInTheDocument();
+    expect(reads).toBe(1);
+    unmount();
+    // The next showing reads for itself.
+    renderIn('en', <AccountPage />);
+    expect(await screen.findByTestId('hub-seller', {}, LOAD)).toBeInTheDocument();
+    await waitFor(() => expect(reads).toBe(2));
+    expect(takePrimedAccountProfile()).toBeNull();
+
+    stubAccount({ userId: null, profile: async () => (reads++, { data: null, error: null }) });
+    await preloadAccountHub(async () => undefined);
+    expect(reads).toBe(2);
+    expect(takePrimedAccountProfile()).toBeNull();
   });
 
   it.each([

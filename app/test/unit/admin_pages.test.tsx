@@ -11,6 +11,8 @@ import { ReferenceDataService } from '../../src/services/admin/reference_data_se
 import { BrandModel } from '../../src/models/catalogue_admin_models';
 import { UsersListPage } from '../../src/screens/admin/users_list_page';
 import { BrandsMgmtPage } from '../../src/screens/admin/brands_mgmt_page';
+import { filterUsers } from '../../src/screens/admin/users_list_rules';
+import { pageAfter, scrollToEnd, useFakeIntersection } from './paging_support';
 
 afterEach(() => {
   act(() => {
@@ -29,8 +31,16 @@ const users = [
 describe('the users page', () => {
   const service = AdminUsersService.instance;
   let fetchUsers: ReturnType<typeof vi.spyOn>;
+  // The backend's search and role filter, paged after a cursor.
+  const backendOf = (all: readonly UserModel[]) =>
+    vi
+      .spyOn(service, 'fetchUsersPage')
+      .mockImplementation(async ({ after, query = '', role, limit } = {}) =>
+        pageAfter(filterUsers(all, query.trim(), (role ?? 'all') as 'all'), after, (u) => u.id, limit),
+      );
+  useFakeIntersection();
   beforeEach(() => {
-    fetchUsers = vi.spyOn(service, 'fetchUsers').mockResolvedValue(users);
+    fetchUsers = backendOf(users);
   });
 
   const openDialogOf = async (email: string) => {
@@ -43,20 +53,41 @@ describe('the users page', () => {
     fireEvent.click(await screen.findByRole('option', { name: label }));
   };
 
-  it('filters the loaded rows by text and role without reading the table again', async () => {
+  it('asks the backend for the text and the role, so they reach accounts not yet loaded', async () => {
     vi.spyOn(service, 'fetchViewer').mockResolvedValue({ id: 'me', role: 'admin', rank: 10 });
     renderPage(<UsersListPage />);
     await screen.findByText('layla@shop.test');
     const search = screen.getByLabelText('Search by email or name');
     for (const text of ['o', 'om', 'oma', 'omar']) fireEvent.change(search, { target: { value: text } });
-    expect(screen.queryByText('layla@shop.test')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('layla@shop.test')).toBeNull());
     expect(screen.getByText('omar@shop.test')).toBeInTheDocument();
+    // typing waits for a pause: one read for the whole word
+    expect(fetchUsers.mock.calls.map(([r]: [{ query?: string }]) => r.query)).toEqual(['', 'omar']);
     fireEvent.click(screen.getByRole('button', { name: 'Customers' }));
-    expect(screen.getByText('No users found')).toBeInTheDocument();
+    expect(await screen.findByText('No users found')).toBeInTheDocument();
+    expect(fetchUsers).toHaveBeenLastCalledWith(expect.objectContaining({ query: 'omar', role: 'customer' }));
     fireEvent.change(search, { target: { value: '' } });
-    expect(screen.getByText('layla@shop.test')).toBeInTheDocument();
+    expect(await screen.findByText('layla@shop.test')).toBeInTheDocument();
     expect(screen.queryByText('omar@shop.test')).toBeNull();
-    expect(fetchUsers).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads more accounts as the list end comes into view, newest first as read, and finds one never loaded', async () => {
+    vi.spyOn(service, 'fetchViewer').mockResolvedValue({ id: 'me', role: 'admin', rank: 10 });
+    const many = Array.from({ length: 45 }, (_, i) =>
+      UserModel.fromMap({ id: `m${i}`, email: `user${i}@many.test`, display_name: i === 40 ? 'Falcon' : `User ${i}`, role: 'customer' }),
+    );
+    fetchUsers.mockRestore();
+    const backend = backendOf(many);
+    renderPage(<UsersListPage />);
+    await screen.findByText('user0@many.test');
+    expect(screen.queryByText('user30@many.test')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByText('user44@many.test')).toBeInTheDocument();
+    expect(screen.getAllByTestId(/^user-/).map((c) => c.dataset.testid)).toEqual(many.map((u) => `user-${u.email}`));
+    expect(backend).toHaveBeenLastCalledWith(expect.objectContaining({ after: { value: null, id: 'm29' } }));
+
+    fireEvent.change(screen.getByLabelText('Search by email or name'), { target: { value: 'falcon' } });
+    await waitFor(() => expect(screen.getAllByTestId(/^user-/).map((c) => c.dataset.testid)).toEqual(['user-user40@many.test']));
   });
 
   it('"Save Changes" waits for its writes, ignores a second press and stays open on a failure', async () => {

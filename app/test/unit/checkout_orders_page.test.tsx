@@ -149,10 +149,11 @@ afterEach(() => {
 const card = (number: string) => screen.getByText(number).closest('[data-testid="order-card"]') as HTMLElement;
 
 describe('CustomerMyOrdersPage', () => {
-  // The page loads its body lazily; transforming it on first use must not eat the first test's wait.
+  // The page loads its body (and "Get help" the contact page) lazily; transforming them on
+  // first use must not eat a test's wait on a busy machine.
   beforeAll(async () => {
-    await import('../../src/screens/orders/customer_my_orders_body');
-  });
+    await Promise.all([import('../../src/screens/orders/customer_my_orders_body'), import('../../src/screens/support/contact_us')]);
+  }, 60_000);
 
   it('"Get help" opens the contact page for that order, whose ticket form names it', async () => {
     renderPage(<CustomerMyOrdersPage orderId="o1" />);

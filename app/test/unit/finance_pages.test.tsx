@@ -204,7 +204,32 @@ describe('store revenue page', () => {
       ...over,
     });
 
+  const figures = (currency_id: string | null, currency_symbol: string, gross: number, commission: number, net: number) => ({
+    currency_id,
+    currency_symbol,
+    gross,
+    coupon: 0,
+    commission,
+    shipping: 0,
+    net,
+    refund: 0,
+  });
+  const tab = (...currencies: ReturnType<typeof figures>[]) => ({
+    currencies,
+    stores:
+      currencies.length === 0
+        ? []
+        : [{ store_key: 's1', store_name: 'Baghdad Tech House', commission_rate: 10, items: currencies.length, currencies }],
+  });
+
   it('puts a settled available line under history only, and keeps currencies apart', async () => {
+    const jd = figures(null, 'JD', 8, 1, 7);
+    const totals = vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({
+      upcoming: tab(),
+      available: tab(jd),
+      history: tab(figures('iqd', 'IQD', 20, 2, 18), jd),
+      returns: tab(),
+    });
     vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([
       line({ bucket: 'available', is_settled: true }),
       line({
@@ -225,10 +250,18 @@ describe('store revenue page', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Revenue history' }));
     expect(await screen.findByTestId('summary-IQD')).toHaveTextContent('Net to sellerIQD 18');
     expect(screen.getByTestId('summary-JD')).toHaveTextContent('GrossJD 8');
+    expect(screen.getByTestId('store-card')).toHaveTextContent('2 items');
+    expect(totals).toHaveBeenCalledWith({ p_from: null, p_to: null });
   });
 
   it('a failed export says it failed', async () => {
     vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([line({ bucket: 'upcoming' })]);
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({
+      upcoming: tab(figures('iqd', 'IQD', 20, 2, 18)),
+      available: tab(),
+      history: tab(),
+      returns: tab(),
+    });
     vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
       throw new Error('no blobs here');
     });
@@ -380,6 +413,37 @@ describe('logistics revenue page', () => {
     });
 
   it("a company's currency: charges by kind, their details, shipments by type with COD and newest first, who bears a return's fee", async () => {
+    const jd = {
+      currency_id: null,
+      currency_symbol: 'JD',
+      shipment_fee: 8,
+      damage: 15.5,
+      liability: 10,
+      return_shipping: 5,
+      forward_shipping: 0,
+      net: -59,
+    };
+    const history = {
+      currencies: [{ ...jd, types: [] }],
+      companies: [
+        {
+          company_key: 'falcon',
+          company_name: 'Falcon Cargo',
+          shipments: 3,
+          currencies: [
+            {
+              ...jd,
+              types: [
+                { type_name: 'Door to Door', is_cod: true, shipment_fee: 7 },
+                { type_name: 'Pickup point', is_cod: false, shipment_fee: 1 },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    const none = { currencies: [], companies: [] };
+    vi.spyOn(service, 'fetchLogisticsRevenueTotals').mockResolvedValue({ upcoming: none, available: none, history, returns: none });
     vi.spyOn(service, 'fetchLogisticsRevenue').mockResolvedValue([
       line({
         order_number: 'NE-1',
@@ -442,6 +506,8 @@ describe('logistics revenue page', () => {
     ).toEqual([['NE-2TRK-9Return shipping fee · charged to Logistic companyJD 0', 'NE-1\u2212JD 60'], ['NE-3JD 1']]);
     expect(types[0]).toHaveTextContent(/^Door to DoorCODJD 7/);
     expect(types[1]).not.toHaveTextContent('COD');
+    expect(card).toHaveTextContent(/3 shipments/i);
+    expect(within(card).getByTestId('currency-group')).toHaveTextContent(/They owe.*JD 59$/);
   });
 });
 

@@ -9,6 +9,9 @@ import { activeTabNavigatorKey } from '../../src/utils/app_navigator';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { handleBackRequest } from '../../src/utils/back_button';
 import { renderPage } from './render_app';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { AuthGate } from '../../src/auth_gate';
+import { restoreSession, restoredSession } from '../../src/services/session';
 import { fakeClient } from './fake_client';
 
 const nav = () => document.querySelector('.MuiBottomNavigation-root') as HTMLElement;
@@ -124,5 +127,48 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(LocaleService.instance.locale).toBe('ar'));
     expect(await screen.findByRole('button', { name: 'ابحث عن المنتجات' })).toBeInTheDocument();
     expect(tab('الرئيسية')).toBeInTheDocument();
+  });
+});
+
+describe('AuthGate', () => {
+  /** A fake client whose authentication events the test sends. */
+  function clientWithEvents(userId: string | null) {
+    const client = fakeClient({ userId });
+    const listeners = new Set<(event: AuthChangeEvent, session: Session | null) => void>();
+    client.auth.onAuthStateChange = ((callback: (event: AuthChangeEvent, session: Session | null) => void) => {
+      listeners.add(callback);
+      return { data: { subscription: { unsubscribe: () => listeners.delete(callback) } } };
+    }) as never;
+    const emit = (event: AuthChangeEvent, id: string | null) =>
+      act(async () => {
+        for (const l of [...listeners]) l(event, id ? ({ user: { id } } as Session) : null);
+        await new Promise((r) => setTimeout(r, 5));
+      });
+    return { client, emit };
+  }
+
+  it('waits with a progress indicator for the first authentication state', async () => {
+    const { client, emit } = clientWithEvents(null);
+    setSupabaseClient(client);
+    renderPage(<AuthGate />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await emit('INITIAL_SESSION', null);
+    expect(await screen.findByRole('button', { name: 'Search products' })).toBeInTheDocument();
+  });
+
+  it('shows the home frame at once with the session start-up restored, and keeps it through the repeated first event', async () => {
+    const { client, emit } = clientWithEvents('user-1');
+    setSupabaseClient(client);
+    await restoreSession(client);
+    expect(restoredSession()?.session?.user.id).toBe('user-1');
+    renderPage(<AuthGate />);
+    // In the first render, without waiting for an event.
+    const search = screen.getByRole('button', { name: 'Search products' });
+    await emit('INITIAL_SESSION', 'user-1');
+    // The same frame, not a new one.
+    expect(screen.getByRole('button', { name: 'Search products' })).toBe(search);
+    // A later event ends what start-up knew: a new gate waits again.
+    await emit('SIGNED_OUT', null);
+    expect(restoredSession()).toBeNull();
   });
 });

@@ -2,13 +2,12 @@
 // asked of the backend, and only the rows near the screen drawn once the list is long.
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { useFakeObserver, scrollToEnd } from './fake_observer';
 import { renderPage } from './render_app';
 import { ListPage } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
+import { scrollToEnd, useFakeIntersection } from './paging_support';
 
-useFakeObserver();
-
+useFakeIntersection();
 
 interface Row {
   id: string;

@@ -12,12 +12,12 @@ import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { PAGE_SIZE } from '../../src/widgets/paged_list';
 import { fakeClient } from './fake_client';
-import { useFakeObserver, scrollToEnd } from './fake_observer';
+import { scrollToEnd, useFakeIntersection } from './paging_support';
 import { renderPage } from './render_app';
 
 type Row = Record<string, unknown>;
 
-useFakeObserver();
+useFakeIntersection();
 
 // More than one page of returns, newest first; one of the later ones has a status of its own.
 const COUNT = PAGE_SIZE + 5;

@@ -121,7 +121,7 @@ describe('the route rate editor', () => {
   const cities: Record<string, { id: string; name: string }[]> = { iq: [{ id: 'bgd', name: 'Baghdad' }], jo: [{ id: 'amm', name: 'Amman' }] };
 
   async function openAdd() {
-    vi.spyOn(shipping, 'fetchShippingRates').mockResolvedValue([]);
+    vi.spyOn(shipping, 'fetchShippingRatesPage').mockResolvedValue({ rows: [], next: null });
     vi.spyOn(shipping, 'fetchShippingTypes').mockResolvedValue([type]);
     vi.spyOn(shipping, 'fetchCountries').mockResolvedValue(countries);
     vi.spyOn(shipping, 'fetchCitiesForCountry').mockImplementation(async (id) => cities[id]);
@@ -182,7 +182,7 @@ describe('the route rate editor', () => {
   });
 
   it('edit mode shows the type locked and saves only prices and days', async () => {
-    vi.spyOn(shipping, 'fetchShippingRates').mockResolvedValue([rate]);
+    vi.spyOn(shipping, 'fetchShippingRatesPage').mockResolvedValue({ rows: [rate], next: null });
     vi.spyOn(shipping, 'fetchShippingTypes').mockResolvedValue([type]);
     const update = vi.spyOn(shipping, 'updateShippingRate').mockResolvedValue(rate);
     renderPage(<ShippingCompanyRoutesPage company={company} />);

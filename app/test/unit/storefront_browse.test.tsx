@@ -5,10 +5,12 @@ import { SearchResultsPage, SEARCH_DEBOUNCE_MS } from '../../src/screens/search/
 import { SellerStorefrontPage } from '../../src/screens/storefront/seller_storefront_page';
 import { BrandModel, CategoryModel, SubcategoryModel, type ProductModel } from '../../src/models/product_models';
 import { ProductService } from '../../src/services/product_service';
-import { CustomerProductService } from '../../src/services/customer_product_service';
+import { CustomerProductService, type CatalogueFilter } from '../../src/services/customer_product_service';
 import { StoreSearchResult, StoreSection, StoreSectionItem, StoreSectionService } from '../../src/services/store_section_service';
 import { CurrencyService } from '../../src/services/currency_service';
+import { CataloguePageService } from '../../src/services/catalogue_page_service';
 import { deferred, productRow, renderIn, resetStorefront, stubStorefront } from './storefront_support';
+import { pageAfter, scrollToEnd, useFakeIntersection } from './paging_support';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,13 +28,46 @@ function stubCategories() {
     .spyOn(products, 'fetchSubcategoriesForCategory')
     .mockResolvedValue([SubcategoryModel.fromJson({ id: 'sc1', name: 'Smart', name_ar: 'ذكية' })]);
   vi.spyOn(CustomerProductService.instance, 'fetchPriceRange').mockResolvedValue({ min: 0, max: 1000 });
-  const filtered = vi
-    .spyOn(CustomerProductService.instance, 'fetchFilteredProducts')
-    .mockResolvedValue([productRow('p1'), productRow('p2')]);
-  return { fetchCategories, subs, filtered };
+  // The backend's filter; the page asks for its rows a page at a time.
+  const filtered = vi.fn<(filter: CatalogueFilter) => Promise<ProductModel[]>>().mockResolvedValue([productRow('p1'), productRow('p2')]);
+  const pages = vi
+    .spyOn(CataloguePageService.instance, 'fetchFilteredProductsPage')
+    .mockImplementation(async (filter, request) => {
+      const rows = await filtered(filter);
+      return { ...pageAfter(rows, request?.after, (p) => p.id), total: rows.length };
+    });
+  return { fetchCategories, subs, filtered, pages };
 }
 
 describe('categories page', () => {
+  useFakeIntersection();
+
+  it('reads more products as the grid end comes into view, in the order read, counted by the backend', async () => {
+    const { filtered, pages } = stubCategories();
+    const all = Array.from({ length: 70 }, (_, i) => productRow(`p${i}`, { name: `Product ${i}` }));
+    filtered.mockResolvedValue(all);
+    renderIn('en', <CategoriesPage />);
+    expect(await screen.findByTestId('products-found')).toHaveTextContent('70 products found');
+    await screen.findByText('Product 0');
+    expect(screen.queryByText('Product 30')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByText('Product 30')).toBeInTheDocument();
+    expect(pages).toHaveBeenLastCalledWith(expect.objectContaining({ categoryId: null }), { after: { value: null, id: 'p29' } });
+    scrollToEnd();
+    await waitFor(() => expect(pages).toHaveBeenCalledTimes(3));
+    // long now: only rows of cards near the screen are drawn, a run of the products in order
+    await waitFor(() => expect(screen.getAllByText(/^Product \d+$/).length).toBeLessThan(70));
+    const drawn = screen.getAllByText(/^Product \d+$/).map((e) => e.textContent);
+    const first = all.findIndex((p) => p.name === drawn[0]);
+    expect(drawn).toEqual(all.slice(first, first + drawn.length).map((p) => p.name));
+    // a filter is the backend's: it reaches products never loaded
+    filtered.mockResolvedValue([all[66]]);
+    fireEvent.click(screen.getByRole('button', { name: 'Phones' }));
+    expect(await screen.findByText('1 product found')).toBeInTheDocument();
+    expect(screen.getByText('Product 66')).toBeInTheDocument();
+    expect(filtered).toHaveBeenLastCalledWith(expect.objectContaining({ categoryId: 'c1' }));
+  });
+
   it('opened as a tab: "All" selected and the count of all products', async () => {
     const { filtered } = stubCategories();
     renderIn('en', <CategoriesPage />);
@@ -133,9 +168,14 @@ describe('categories page', () => {
 
 function stubSearch() {
   stubStorefront();
+  // The backend's search; the page reads what it finds a page at a time.
   const products = vi
-    .spyOn(CustomerProductService.instance, 'searchProducts')
+    .fn<(q: string) => Promise<ProductModel[]>>()
     .mockImplementation(async (q) => [productRow(`p-${q}`, { name: `Found ${q}` })]);
+  vi.spyOn(CataloguePageService.instance, 'searchProductsPage').mockImplementation(async (q, request) => {
+    const rows = await products(q);
+    return { ...pageAfter(rows, request?.after, (p) => p.id), total: rows.length };
+  });
   const stores = vi
     .spyOn(StoreSectionService.instance, 'searchStores')
     .mockResolvedValue([StoreSearchResult.fromMap({ seller_id: 's1', name: 'Tech House', name_ar: 'بيت التقنية', product_count: 1 })]);
@@ -145,6 +185,23 @@ function stubSearch() {
 const field = () => screen.getByRole('searchbox');
 
 describe('search', () => {
+  useFakeIntersection();
+
+  it('reads more of what it found as the list end comes into view, in the order found, counted by the backend', async () => {
+    const { products } = stubSearch();
+    const found = Array.from({ length: 45 }, (_, i) => productRow(`f${i}`, { name: `Lamp ${i}` }));
+    products.mockResolvedValue(found);
+    renderIn('en', <SearchResultsPage initialQuery="" />);
+    fireEvent.change(field(), { target: { value: 'lamp' } });
+    fireEvent.submit(field().closest('form')!);
+    expect(await screen.findByRole('tab', { name: 'Products (45)' })).toBeInTheDocument();
+    expect(screen.queryByText('Lamp 30')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByText('Lamp 44')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Lamp \d+$/).map((e) => e.textContent)).toEqual(found.map((p) => p.name));
+    expect(products).toHaveBeenCalledWith('lamp');
+  });
+
   it('waits 400 ms after the last key and searches once for the whole text', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { products } = stubSearch();
@@ -273,16 +330,42 @@ function stubStore(
   });
   const service = StoreSectionService.instance;
   vi.spyOn(service, 'fetchStorefront').mockResolvedValue(options.sections ?? []);
-  vi.spyOn(service, 'fetchSellerProducts').mockResolvedValue(options.products ?? [productRow('p1')]);
+  const products = options.products ?? [productRow('p1')];
+  // The backend's read of the store's products, a page at a time, and its count.
+  const pages = vi
+    .spyOn(service, 'fetchStoreProductsPage')
+    .mockImplementation(async (_seller, request) =>
+      pageAfter(
+        products.filter((p) => !request?.categoryId || p.categoryId === request.categoryId),
+        request?.after,
+        (p) => p.id,
+      ),
+    );
+  vi.spyOn(service, 'countStoreProducts').mockResolvedValue(products.length);
   const byIds = vi
     .spyOn(service, 'fetchProductsByIds')
     .mockImplementation(
       async (ids) => new Map(ids.filter((id) => id !== 'gone').map((id) => [id, productRow(id, { name: `Other ${id}` })])),
     );
-  return { byIds };
+  return { byIds, pages };
 }
 
 describe('seller storefront', () => {
+  useFakeIntersection();
+
+  it('without sections reads all its products a page at a time as the grid end comes into view, counted by the backend', async () => {
+    const all = Array.from({ length: 45 }, (_, i) => productRow(`p${i}`, { name: `Item ${i}` }));
+    const { pages } = stubStore({ products: all });
+    renderIn('en', <SellerStorefrontPage sellerId="s1" />);
+    expect(await screen.findByText('Item 0')).toBeInTheDocument();
+    expect(screen.getByText('45 products')).toBeInTheDocument();
+    expect(screen.queryByText('Item 30')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByText('Item 44')).toBeInTheDocument();
+    expect(pages).toHaveBeenLastCalledWith('s1', { after: { value: null, id: 'p29' } });
+    expect(screen.getAllByText(/^Item \d+$/).map((e) => e.textContent)).toEqual(all.map((p) => p.name));
+  });
+
   it('without sections shows the store and all its products', async () => {
     stubStore();
     renderIn('en', <SellerStorefrontPage sellerId="s1" sellerName="Listed as" />);
@@ -290,19 +373,21 @@ describe('seller storefront', () => {
     expect(screen.getByText('1 products')).toBeInTheDocument();
     expect(screen.getByText('Phones and more')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'All products' })).toBeInTheDocument();
-    expect(screen.getByText('Product p1')).toBeInTheDocument();
+    expect(await screen.findByText('Product p1')).toBeInTheDocument();
   });
 
-  it('a product section fetches products the seller list lacks and skips unknown ones', async () => {
+  it('a product section reads the products it names by id and skips unknown ones', async () => {
     const section = StoreSection.fromMap({ id: 's', section_type: 'featured_products', title: '', is_active: true }, [
       StoreSectionItem.fromMap({ id: 'a', product_id: 'p1' }),
       StoreSectionItem.fromMap({ id: 'b', product_id: 'x1' }),
       StoreSectionItem.fromMap({ id: 'c', product_id: 'gone' }),
     ]);
-    const { byIds } = stubStore({ sections: [section] });
+    const { byIds, pages } = stubStore({ sections: [section] });
     renderIn('en', <SellerStorefrontPage sellerId="s1" />);
     expect(await screen.findByRole('heading', { name: 'Featured' })).toBeInTheDocument();
-    expect(byIds).toHaveBeenCalledWith(['x1', 'gone']);
+    // the products the sections name are read by id; the store's whole list is not read
+    expect(byIds).toHaveBeenCalledWith(['p1', 'x1', 'gone']);
+    expect(pages).not.toHaveBeenCalled();
     expect(screen.getByText('Other x1')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'All products' })).not.toBeInTheDocument();
     expect(screen.getByText('1 products')).toBeInTheDocument();
@@ -336,7 +421,7 @@ describe('seller storefront', () => {
     expect(screen.getByRole('button', { name: '—' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Phones' }));
     const sheet = await screen.findByRole('presentation');
-    expect(within(sheet).getByText('Product p1')).toBeInTheDocument();
+    expect(await within(sheet).findByText('Product p1')).toBeInTheDocument();
     expect(within(sheet).queryByText('Product p2')).not.toBeInTheDocument();
   });
 });

@@ -181,6 +181,21 @@ describe('home content', () => {
     expect(takePrefetchedHomeCaches()).toBeNull(); // taken once
   });
 
+  it('a start-up load that has already answered builds the page with its cards at once, without reading again', async () => {
+    const { fetchSections, live } = stubHome();
+    prefetchHomeContent();
+    await waitFor(() => expect(live).toHaveBeenCalledTimes(1));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    renderIn('en', <HomeContent />);
+    // In the first render: no progress indicator first.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const card = screen.getAllByTestId('home-product-p1')[0];
+    expect(within(card).getByTestId('home-price-before')).toHaveTextContent('$ 100');
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(fetchSections).toHaveBeenCalledTimes(1);
+    expect(live).toHaveBeenCalledTimes(1);
+  });
+
   it('two overlapping loads (as a remounted effect makes) keep the undiscounted price as the struck price', async () => {
     stubHome([{ id: 'l', section_type: 'product_list', items: [{ product_id: 'p1' }] }]);
     const caches = new HomeCaches();

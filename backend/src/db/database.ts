@@ -32,8 +32,8 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
 }
 
-export async function openDatabase(opts: { dataDir?: string | null; databaseUrl?: string | null }): Promise<Database> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir ?? undefined);
+export async function openDatabase(opts: { dataDir?: string | null; databaseUrl?: string | null; poolSize?: number }): Promise<Database> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize) : openPglite(opts.dataDir ?? undefined);
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {
@@ -118,8 +118,9 @@ async function inOrder(q: Queryable, steps: Step[]): Promise<QueryResult[]> {
   return out;
 }
 
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+async function openPostgres(url: string, poolSize = 10): Promise<Database> {
+  // One more than asked: the listener of notifications holds a connection for good.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize + 1 });
   // Dates and numerics reach clients as JSON built by Postgres itself, so the
   // driver's own parsing only matters for internal reads: keep them as text.
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({

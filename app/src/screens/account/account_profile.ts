@@ -1,4 +1,5 @@
 import { supabase } from '../../services/supabase';
+import { onAuthStateChange } from '../../services/session';
 import type { Row } from '../../models/read';
 import { isDeactivated, profileFromMetadata, type AccountProfile } from './role_router';
 
@@ -10,6 +11,29 @@ export async function readAccountProfile(): Promise<AccountProfile> {
   const { data: row, error } = await supabase().from('profiles').select('*').eq('id', user.id).maybeSingle();
   if (error) throw error;
   return { signedIn: true, profile: (row as Row | null) ?? profileFromMetadata(user.id, user.user_metadata as Row) };
+}
+
+let primed: AccountProfile | null = null;
+let stopWatching: (() => void) | null = null;
+
+/**
+ * Reads the profile ahead, while the app is idle, for the Account tab's first showing;
+ * any change of user (or sign-out) drops it.
+ */
+export async function primeAccountProfile(): Promise<AccountProfile> {
+  const result = await readAccountProfile();
+  primed = result.signedIn ? result : null;
+  stopWatching ??= onAuthStateChange((event) => {
+    if (event === 'SIGNED_IN' || event === 'SIGNED_OUT' || event === 'USER_UPDATED') primed = null;
+  });
+  return result;
+}
+
+/** The profile read ahead, once; afterwards (and without one) null. */
+export function takePrimedAccountProfile(): AccountProfile | null {
+  const result = primed;
+  primed = null;
+  return result;
 }
 
 /**

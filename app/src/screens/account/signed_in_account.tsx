@@ -1,6 +1,6 @@
 // The signed-in Account tab: reads the profile, shows the role's hub under
 // pull-to-refresh, and the "Sign Out" bar.
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
@@ -11,18 +11,22 @@ import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
+import { lazyPage } from '../../utils/lazy_page';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GuestAccountView } from './guest_account_view';
-import { readAccountProfile } from './account_profile';
+import { readAccountProfile, takePrimedAccountProfile } from './account_profile';
 import { useAccountTexts } from './use_account_texts';
 import { routeAccount, type AccountProfile, type AccountView } from './role_router';
 
-const AdminSettingsPage = lazy(async () => ({ default: (await import('../admin/admin_settings_page')).AdminSettingsPage }));
-const SellerSettingsPage = lazy(async () => ({ default: (await import('../seller/seller_settings_page')).SellerSettingsPage }));
-const LogisticsSettingsPage = lazy(async () => ({ default: (await import('./logistics_settings_page')).LogisticsSettingsPage }));
-const CustomerSettingsPage = lazy(async () => ({ default: (await import('./customer_settings_page')).CustomerSettingsPage }));
+const AdminSettingsPage = lazyPage(async () => (await import('../admin/admin_settings_page')).AdminSettingsPage);
+const SellerSettingsPage = lazyPage(async () => (await import('../seller/seller_settings_page')).SellerSettingsPage);
+const LogisticsSettingsPage = lazyPage(async () => (await import('./logistics_settings_page')).LogisticsSettingsPage);
+const CustomerSettingsPage = lazyPage(async () => (await import('./customer_settings_page')).CustomerSettingsPage);
+
+/** The hubs' pages, for loading ahead. */
+export const HUB_PAGES = { admin: AdminSettingsPage, seller: SellerSettingsPage, logistic: LogisticsSettingsPage, customer: CustomerSettingsPage };
 
 /**
  * Signs out: the device's push token row first (its failure never stops the sign-out),
@@ -58,7 +62,9 @@ export function SignedInAccount(): ReactElement {
   const t = useAccountTexts();
   const mounted = useMountedRef();
   const latest = useLatestRequest();
-  const [state, setState] = useState<ProfileState>({ status: 'loading' });
+  // The profile read ahead while the app was idle shows at once; the tab reads it itself otherwise.
+  const [primed] = useState(() => takePrimedAccountProfile());
+  const [state, setState] = useState<ProfileState>(() => (primed ? { status: 'done', result: primed } : { status: 'loading' }));
   const signingOut = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -75,8 +81,8 @@ export function SignedInAccount(): ReactElement {
   }, [latest, mounted]);
 
   useEffect(() => {
-    void read();
-  }, [read]);
+    if (!primed) void read();
+  }, [read, primed]);
 
   const onSignOut = async () => {
     if (signingOut.current) return; // a second press while signing out

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,7 +15,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ListPage, ListSearchField, useListLoader } from '../../widgets/list_page';
+import { ListPage } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
 import { CentredMessage } from '../../widgets/centred_message';
 import { Ltr } from '../../widgets/bidi';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -33,21 +34,21 @@ export function AdminReviewsMgmtPage(): ReactElement {
   const t = administrationTexts(l10n);
   const service = AdminReviewsModerationService.instance;
   const mounted = useMountedRef();
-  const [search, setSearch] = useState('');
   const [onlyHidden, setOnlyHidden] = useState(false);
   const [permitted, setPermitted] = useState(false);
-  const query = useRef({ search, onlyHidden });
-  query.current = { search, onlyHidden };
 
-  // The rank is checked again before every load; below rank 10 no review is asked for.
-  const list = useListLoader(async () => {
-    if (!(await service.isRank10Admin())) {
-      setPermitted(false);
-      return [];
-    }
-    const rows = await service.listReviews(query.current.onlyHidden, query.current.search);
-    setPermitted(true);
-    return rows.map(reviewView);
+  // The rank is checked again before every page; below rank 10 no review is asked for.
+  const list = usePagedList({
+    key: ['admin-reviews', onlyHidden],
+    fetchPage: async (after, query) => {
+      if (!(await service.isRank10Admin())) {
+        setPermitted(false);
+        return { rows: [], next: null };
+      }
+      const page = await service.listReviewsPage({ after, query, onlyHidden });
+      setPermitted(true);
+      return { rows: page.rows.map(reviewView), next: page.next };
+    },
   });
 
   const act = async (run: () => Promise<void>, done: string) => {
@@ -81,41 +82,23 @@ export function AdminReviewsMgmtPage(): ReactElement {
       title={t.reviewsModeration}
       list={list}
       itemKey={(r) => r.id}
+      search={{
+        placeholder: t.searchReviews,
+        noMatches: <NoReviews text={permitted ? t.noReviewsFound : t.rank10Required} />,
+        action: (
+          <IconButton aria-label={t.retry} onClick={() => void list.reload()}>
+            <RefreshIcon />
+          </IconButton>
+        ),
+      }}
       header={
-        <Box>
-          <ListSearchField
-            value={search}
-            placeholder={t.searchReviews}
-            onChange={setSearch}
-            onSubmit={() => void list.reload()}
-            action={
-              <IconButton aria-label={t.retry} onClick={() => void list.reload()}>
-                <RefreshIcon />
-              </IconButton>
-            }
-          />
-          <FormControlLabel
-            control={
-              <Switch
-                size="small"
-                checked={onlyHidden}
-                onChange={(e) => {
-                  query.current = { ...query.current, onlyHidden: e.target.checked };
-                  setOnlyHidden(e.target.checked);
-                  void list.reload();
-                }}
-              />
-            }
-            label={t.showHiddenOnly}
-            sx={{ mx: 1.5 }}
-          />
-        </Box>
+        <FormControlLabel
+          control={<Switch size="small" checked={onlyHidden} onChange={(e) => setOnlyHidden(e.target.checked)} />}
+          label={t.showHiddenOnly}
+          sx={{ mx: 1.5 }}
+        />
       }
-      empty={
-        <CentredMessage>
-          <Typography>{permitted ? t.noReviewsFound : t.rank10Required}</Typography>
-        </CentredMessage>
-      }
+      empty={<NoReviews text={permitted ? t.noReviewsFound : t.rank10Required} />}
       renderItem={(review, index) => (
         <>
           {index > 0 && <Divider />}
@@ -123,6 +106,14 @@ export function AdminReviewsMgmtPage(): ReactElement {
         </>
       )}
     />
+  );
+}
+
+function NoReviews({ text }: { text: string }): ReactElement {
+  return (
+    <CentredMessage>
+      <Typography>{text}</Typography>
+    </CentredMessage>
   );
 }
 

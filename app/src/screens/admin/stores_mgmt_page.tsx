@@ -1,10 +1,11 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ListPage, ListSearchField, useListLoader } from '../../widgets/list_page';
+import { ListPage } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
 import { CentredMessage } from '../../widgets/centred_message';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -12,23 +13,23 @@ import { administrationTexts } from '../../l10n/administration_texts';
 import { StoreService } from '../../services/store_service';
 import type { AdminStore } from '../../models/store_models';
 import { useNavigator } from '../../utils/app_navigator';
-import { formatRate, storeSearchParam } from './stores_mgmt_rules';
+import { formatRate } from './stores_mgmt_rules';
 import { StoreAvatar, StoreDetailPage } from './store_detail_page';
 
-/** Every store with its commission; the search runs on the backend when submitted. */
+/** Every store with its commission, a page at a time in name order; the backend searches them. */
 export function StoresMgmtPage(): ReactElement {
   const l10n = useAppLocalizations();
   const t = administrationTexts(l10n);
   const navigator = useNavigator();
-  const [search, setSearch] = useState('');
-  const searchRef = useRef('');
-  searchRef.current = search;
   // A saved commission replaces its store's entry without a reload.
   const [saved, setSaved] = useState<ReadonlyMap<string, AdminStore>>(new Map());
-  const list = useListLoader(async () => {
-    const stores = await StoreService.instance.fetchAdminStores(storeSearchParam(searchRef.current));
-    setSaved(new Map());
-    return stores;
+  const list = usePagedList({
+    key: ['admin-stores'],
+    fetchPage: async (after, query) => {
+      const page = await StoreService.instance.fetchAdminStoresPage({ after, query });
+      if (!after) setSaved(new Map());
+      return page;
+    },
   });
   const stores = { ...list, items: list.items.map((s) => saved.get(s.storeId) ?? s) };
 
@@ -40,12 +41,8 @@ export function StoresMgmtPage(): ReactElement {
       title={t.storesManagement}
       list={stores}
       itemKey={(s) => s.storeId}
-      header={<ListSearchField value={search} placeholder={t.searchStores} onChange={setSearch} onSubmit={() => void list.reload()} />}
-      empty={
-        <CentredMessage>
-          <Typography>{t.noStoresFound}</Typography>
-        </CentredMessage>
-      }
+      search={{ placeholder: t.searchStores, noMatches: <NoStores text={t.noStoresFound} /> }}
+      empty={<NoStores text={t.noStoresFound} />}
       renderItem={(store) => (
         <Card variant="outlined" sx={{ mx: 1.5, my: 0.5 }} data-testid={`store-${store.storeId}`}>
           <CardActionArea
@@ -67,5 +64,13 @@ export function StoresMgmtPage(): ReactElement {
         </Card>
       )}
     />
+  );
+}
+
+function NoStores({ text }: { text: string }): ReactElement {
+  return (
+    <CentredMessage>
+      <Typography>{text}</Typography>
+    </CentredMessage>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,7 +9,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
-import { ListPage, useListLoader, type ListLoader } from '../../widgets/list_page';
+import { ListPage } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
 import { CentredMessage } from '../../widgets/centred_message';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
@@ -19,8 +20,6 @@ import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { Ltr } from '../../widgets/bidi';
 import {
-  matchesRoleFilter,
-  matchesUserSearch,
   rankRefusalOfError,
   rankRefusalText,
   roleColor,
@@ -34,8 +33,8 @@ import {
 import { UserDetailsDialog, type UserOperations } from './user_details_dialog';
 
 /**
- * The administrators' list of every account. The table is read once (and again after
- * a write or "Retry"); the search text and the role chips filter the loaded rows.
+ * The administrators' list of every account, newest first, a page at a time. The
+ * search text and the role chips are asked of the backend, so they reach every account.
  */
 export function UsersListPage(): ReactElement {
   const l10n = useAppLocalizations();
@@ -43,15 +42,17 @@ export function UsersListPage(): ReactElement {
   const mounted = useMountedRef();
   const [role, setRole] = useState<UserRoleFilter>('all');
   const viewer = useRef<RankViewer | null>(null);
-  const list = useListLoader(async () => {
-    const [users, me] = await Promise.all([AdminUsersService.instance.fetchUsers(), AdminUsersService.instance.fetchViewer()]);
-    viewer.current = me;
-    return users;
+  const list = usePagedList({
+    key: ['users', role],
+    fetchPage: async (after, query) => {
+      const service = AdminUsersService.instance;
+      // The viewer's rank is read again with every first page (a reload after a write).
+      if (after) return service.fetchUsersPage({ after, query, role: role === 'all' ? null : role });
+      const [page, me] = await Promise.all([service.fetchUsersPage({ query, role: role === 'all' ? null : role }), service.fetchViewer()]);
+      viewer.current = me;
+      return page;
+    },
   });
-  const shown: ListLoader<UserModel> = useMemo(
-    () => ({ ...list, items: list.items.filter((u) => matchesRoleFilter(u, role)) }),
-    [list, role],
-  );
 
   /** Runs one write; reloads and confirms, or shows why it failed. Gives whether it was written. */
   const write = useCallback(
@@ -93,14 +94,10 @@ export function UsersListPage(): ReactElement {
   return (
     <ListPage
       title={t.usersManagement}
-      list={shown}
+      list={list}
       itemKey={(u) => u.id}
       errorText={(error) => `${t.errorLoadingUsers}\n${friendlyError(l10n, error)}`}
-      search={{
-        placeholder: t.searchUsers,
-        matches: (u, query) => matchesUserSearch(u, query),
-        noMatches: <NoUsers t={t} />,
-      }}
+      search={{ placeholder: t.searchUsers, noMatches: <NoUsers t={t} /> }}
       header={
         <Stack direction="row" spacing={1} sx={{ px: 1.5, py: 1, overflowX: 'auto' }}>
           {USER_ROLE_FILTERS.map((f) => (

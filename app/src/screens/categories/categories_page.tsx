@@ -11,12 +11,14 @@ import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_n
 import { ACCENT } from '../../themes/app_theme';
 import { ProductService } from '../../services/product_service';
 import { CustomerProductService } from '../../services/customer_product_service';
-import type { BrandModel, CategoryModel, ProductModel, SubcategoryModel } from '../../models/product_models';
+import { CataloguePageService } from '../../services/catalogue_page_service';
+import type { BrandModel, CategoryModel, SubcategoryModel } from '../../models/product_models';
 import { EmptyStateView } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductGridCard } from '../../widgets/product_grid_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useLatestRequest } from '../../widgets/latest_request';
+import { CardGrid, MoreRows } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
 import { ProductFilterBar } from './product_filter_bar';
 import type { PriceRange } from './category_filters';
 
@@ -37,7 +39,6 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   const [categories, setCategories] = useState<CategoryModel[]>([]);
   const [subcategories, setSubcategories] = useState<SubcategoryModel[]>([]);
   const [brands, setBrands] = useState<BrandModel[]>([]);
-  const [products, setProducts] = useState<ProductModel[]>([]);
   const [selection, setSelection] = useState<Selection>({
     categoryId: null,
     subcategoryId: null,
@@ -46,35 +47,23 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   });
   const [bounds, setBounds] = useState({ lowest: 0, highest: 1000 });
   const [loading, setLoading] = useState(true);
-  const [loadingProducts, setLoadingProducts] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useMountedRef();
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
-  const productLoads = useLatestRequest();
+  const scroller = useRef<HTMLDivElement>(null);
 
-  const loadProducts = useCallback(
-    async (s: Selection) => {
-      // Only the newest load may replace the grid: selections can change faster than answers come.
-      const ticket = productLoads.begin();
-      setLoadingProducts(true);
-      try {
-        const result = await CustomerProductService.instance.fetchFilteredProducts({
-          brandId: s.brandId,
-          categoryId: s.categoryId,
-          subcategoryId: s.subcategoryId,
-          minPrice: s.priceRange?.start ?? null,
-          maxPrice: s.priceRange?.end ?? null,
-        });
-        if (!mounted.current || !productLoads.isLatest(ticket)) return;
-        setProducts(result);
-        setLoadingProducts(false);
-      } catch {
-        if (mounted.current && productLoads.isLatest(ticket)) setLoadingProducts(false);
-      }
-    },
-    [mounted, productLoads],
-  );
+  // The products of the selection a page at a time; a new selection starts from the first page.
+  const { categoryId, subcategoryId, brandId: chosenBrand, priceRange } = selection;
+  const products = usePagedList({
+    key: ['catalogue', categoryId, subcategoryId, chosenBrand, priceRange?.start ?? null, priceRange?.end ?? null],
+    fetchPage: (after) =>
+      CataloguePageService.instance.fetchFilteredProductsPage(
+        { brandId: chosenBrand, categoryId, subcategoryId, minPrice: priceRange?.start ?? null, maxPrice: priceRange?.end ?? null },
+        { after },
+      ),
+  });
+  const reloadProducts = products.reload;
 
   const loadInitialData = useCallback(async () => {
     setLoading(true);
@@ -90,13 +79,16 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
       setBrands(brandList);
       setBounds({ lowest: range.min, highest: range.max });
       setLoading(false);
-      void loadProducts(selectionRef.current);
     } catch (e) {
       if (!mounted.current) return;
       setLoading(false);
       setError(String(e) || 'error');
     }
-  }, [loadProducts, mounted]);
+  }, [mounted]);
+
+  const refresh = useCallback(async () => {
+    await Promise.all([loadInitialData(), reloadProducts()]);
+  }, [loadInitialData, reloadProducts]);
 
   useEffect(() => {
     void loadInitialData();
@@ -105,7 +97,6 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   const update = (next: Selection) => {
     selectionRef.current = next;
     setSelection(next);
-    void loadProducts(next);
   };
 
   const onCategorySelected = async (categoryId: string | null) => {
@@ -121,7 +112,6 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
         // The subcategory sheet stays empty.
       }
     }
-    void loadProducts(selectionRef.current);
   };
 
   const resetFilters = () => {
@@ -132,7 +122,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   if (loading) return <CenteredProgress />;
   if (error != null)
     return (
-      <PullToRefresh onRefresh={loadInitialData}>
+      <PullToRefresh onRefresh={refresh}>
         <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void loadInitialData()} />
       </PullToRefresh>
     );
@@ -186,14 +176,16 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
         onReset={resetFilters}
       />
       <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'text.secondary', px: 2, flexShrink: 0 }} data-testid="products-found">
-        {l10n.catProductsFound(products.length)}
+        {l10n.catProductsFound(products.total ?? products.items.length)}
       </Typography>
-      <PullToRefresh onRefresh={loadInitialData}>
-        {loadingProducts ? (
+      <PullToRefresh onRefresh={refresh} scrollerRef={scroller}>
+        {products.phase === 'loading' ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 200 }}>
             <CircularProgress />
           </Box>
-        ) : products.length === 0 ? (
+        ) : products.phase === 'failed' ? (
+          <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void reloadProducts()} />
+        ) : products.items.length === 0 ? (
           <EmptyStateView
             icon={<SearchOffIcon sx={{ fontSize: 56, color: 'text.disabled' }} />}
             title={l10n.sfNoProductsFound}
@@ -206,13 +198,20 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
             )}
           </EmptyStateView>
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', px: '12px', pt: '4px', pb: '16px' }}>
-            {products.map((p) => (
-              <Box key={p.id} sx={{ aspectRatio: '0.68' }}>
-                <ProductGridCard product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />
-              </Box>
-            ))}
-          </Box>
+          <>
+            <CardGrid
+              items={products.items}
+              itemKey={(p) => p.id}
+              scroller={scroller}
+              sx={{ px: '12px', pt: '4px', pb: '16px' }}
+              renderItem={(p) => (
+                <Box sx={{ aspectRatio: '0.68' }}>
+                  <ProductGridCard product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />
+                </Box>
+              )}
+            />
+            <MoreRows paging={products.paging} scroller={scroller} />
+          </>
         )}
       </PullToRefresh>
     </Box>

@@ -25,7 +25,8 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
     if (items.length <= 1) return;
     const timer = setInterval(() => {
       const el = pager.current;
-      if (!el || !el.isConnected) return;
+      // Not while another tab or page covers it (nothing to see, and no layout work).
+      if (!el || !el.isConnected || el.closest('[inert]')) return;
       const next = nextCarouselIndex(currentRef.current, itemsRef.current.length);
       currentRef.current = next;
       setCurrent(next);
@@ -35,14 +36,21 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The page in view is read once per frame, after the frame's layout, not at every scroll event.
+  const scrollFrame = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
   const onScroll = () => {
-    const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
-    const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
-    if (page !== currentRef.current && page < itemsRef.current.length) {
-      currentRef.current = page;
-      setCurrent(page);
-    }
+    if (scrollFrame.current) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = 0;
+      const el = pager.current;
+      if (!el || el.clientWidth === 0) return;
+      const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+      if (page !== currentRef.current && page < itemsRef.current.length) {
+        currentRef.current = page;
+        setCurrent(page);
+      }
+    });
   };
 
   return (

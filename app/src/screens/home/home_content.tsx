@@ -22,7 +22,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
 import { HeroCarousel } from './hero_carousel';
 import { bannerTarget } from './home_rules';
-import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches } from './home_loader';
+import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches, takeSettledLoad } from './home_loader';
 
 // Opened from here, loaded when first opened.
 const CategoriesPage = lazy(async () => ({ default: (await import('../categories/categories_page')).CategoriesPage }));
@@ -59,7 +59,11 @@ export function HomeContent(): ReactElement {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [caches] = useState(() => takePrefetchedHomeCaches() ?? new HomeCaches());
-  const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>({ loading: true, error: false, sections: [] });
+  // Built with the start-up's reads at once when they have already answered.
+  const [settled] = useState(() => takeSettledLoad(caches));
+  const [state, setState] = useState<{ loading: boolean; error: boolean; sections: Row[] }>(() =>
+    settled ? { loading: false, error: false, sections: settled } : { loading: true, error: false, sections: [] },
+  );
   const mounted = useMountedRef();
 
   const loadData = useCallback(async () => {
@@ -72,8 +76,8 @@ export function HomeContent(): ReactElement {
   }, [caches, mounted]);
 
   useEffect(() => {
-    void loadData();
-  }, [loadData]);
+    if (!settled) void loadData();
+  }, [loadData, settled]);
 
   const reload = () => {
     setState((s) => ({ ...s, loading: true, error: false }));

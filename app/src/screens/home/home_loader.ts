@@ -27,6 +27,17 @@ export class HomeCaches {
   loading: Promise<Row[]> | null = null;
   /** A load begun before the page was built; the page's first load takes it over. */
   started: Promise<Row[]> | null = null;
+  /** The sections of `started` once it has succeeded, so the page can be built with them at once. */
+  settled: Row[] | null = null;
+}
+
+/** The sections of a load begun earlier that has already succeeded, once (the page then needs no first load). */
+export function takeSettledLoad(caches: HomeCaches): Row[] | null {
+  const sections = caches.settled;
+  if (!sections) return null;
+  caches.settled = null;
+  caches.started = null;
+  return sections;
 }
 
 const priceText = (symbol: string, amount: number) => `${symbol} ${formatMoney(amount)}`;
@@ -132,7 +143,12 @@ let prefetched: HomeCaches | null = null;
 export function prefetchHomeContent(): void {
   const caches = new HomeCaches();
   const load = loadHomeContent(caches);
-  load.catch(() => undefined);
+  load.then(
+    (sections) => {
+      if (caches.started === load) caches.settled = sections;
+    },
+    () => undefined,
+  );
   caches.started = load;
   prefetched = caches;
 }

@@ -20,7 +20,7 @@ import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT } from '../../themes/app_theme';
 import type { ProductModel } from '../../models/product_models';
-import { CustomerProductService } from '../../services/customer_product_service';
+import { CataloguePageService } from '../../services/catalogue_page_service';
 import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
@@ -31,6 +31,8 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductStatsRow } from '../../widgets/product_stats';
 import { useProductExtras } from '../../widgets/product_grid_card';
 import { useLatestRequest } from '../../widgets/latest_request';
+import { MoreRows, VIRTUAL_FROM, VirtualRows } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
 import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
 
 // Opened from here, loaded when first opened.
@@ -39,21 +41,23 @@ const SellerStorefrontPage = lazy(async () => ({ default: (await import('../stor
 
 export const SEARCH_DEBOUNCE_MS = 400;
 
-interface Results {
-  products: ProductModel[];
-  stores: StoreSearchResult[];
-  searched: boolean;
-}
-
 /** Product and store search with a 400 ms pause after typing. */
 export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string }): ReactElement {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [text, setText] = useState(initialQuery);
-  const [results, setResults] = useState<Results>({ products: [], stores: [], searched: false });
+  // The trimmed text of the last search; its products are read a page at a time.
+  const [asked, setAsked] = useState('');
+  const [stores, setStores] = useState<StoreSearchResult[]>([]);
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState(false);
+  const [storesLoading, setStoresLoading] = useState(false);
+  const [storesFailed, setStoresFailed] = useState(false);
+  const products = usePagedList({
+    key: ['search-products', asked],
+    fetchPage: (after) => CataloguePageService.instance.searchProductsPage(asked, { after }),
+    enabled: asked !== '',
+  });
+  const scroller = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useMountedRef();
@@ -76,25 +80,30 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     // A newer search wins: the answer of an overtaken one is dropped.
     const ticket = searches.begin();
     const q = keyword.trim();
+    setAsked(q);
     if (!q) {
-      setResults({ products: [], stores: [], searched: false });
-      setLoading(false);
-      setError(false);
+      setStores([]);
+      setStoresLoading(false);
+      setStoresFailed(false);
       return;
     }
-    setLoading(true);
+    setStoresLoading(true);
     try {
-      const products = await CustomerProductService.instance.searchProducts(q);
-      const stores = await StoreSectionService.instance.searchStores(q);
+      const found = await StoreSectionService.instance.searchStores(q);
       if (!mounted.current || !searches.isLatest(ticket)) return;
-      setResults({ products, stores, searched: true });
-      setLoading(false);
-      setError(false);
+      setStores(found);
+      setStoresLoading(false);
+      setStoresFailed(false);
     } catch {
       if (!mounted.current || !searches.isLatest(ticket)) return;
-      setLoading(false);
-      setError(true);
+      setStoresLoading(false);
+      setStoresFailed(true);
     }
+  };
+
+  const retry = () => {
+    if (text.trim() === asked && products.phase === 'failed') void products.reload();
+    void search(text);
   };
 
   const onChanged = (value: string) => {
@@ -114,6 +123,10 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   const openStore = (store: StoreSearchResult) =>
     void navigator.push(<SellerStorefrontPage sellerId={store.sellerId} sellerName={localizedValue(store.name, store.nameAr)} />);
 
+  const productCard = (p: ProductModel) => (
+    <SearchResultCard product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />
+  );
+
   const noResults = (
     <EmptyStateView
       icon={<SearchOffIcon sx={{ fontSize: 56, color: 'text.disabled' }} />}
@@ -123,8 +136,8 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   );
 
   let body: ReactElement;
-  if (loading) body = <CenteredProgress />;
-  else if (error)
+  if (asked !== '' && (storesLoading || products.phase === 'loading')) body = <CenteredProgress />;
+  else if (asked !== '' && (storesFailed || products.phase === 'failed'))
     body = (
       <LoadErrorView
         message={l10n.sfSearchFailed}
@@ -132,10 +145,10 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
         icon={<ErrorIcon sx={{ fontSize: 56, color: 'text.disabled' }} />}
         messageSize={15}
         retryIcon={<RefreshIcon />}
-        onRetry={() => void search(text)}
+        onRetry={retry}
       />
     );
-  else if (!results.searched)
+  else if (asked === '')
     body = (
       <EmptyStateView
         icon={<SearchIcon sx={{ fontSize: 64, color: 'text.disabled' }} />}
@@ -148,7 +161,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box role="tablist" sx={{ display: 'flex', bgcolor: 'background.paper' }}>
-          {[`${l10n.sfProducts} (${results.products.length})`, `${l10n.sfStores} (${results.stores.length})`].map((label, i) => (
+          {[`${l10n.sfProducts} (${products.total ?? products.items.length})`, `${l10n.sfStores} (${stores.length})`].map((label, i) => (
             <ButtonBase
               key={i}
               role="tab"
@@ -168,64 +181,73 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
             </ButtonBase>
           ))}
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1, display: 'flex', flexDirection: 'column' }}>
-          {tab === 0
-            ? results.products.length
-              ? results.products.map((p) => (
-                  <SearchResultCard key={p.id} product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />
-                ))
-              : noResults
-            : results.stores.length
-              ? results.stores.map((s) => (
-                  <ButtonBase
-                    key={s.sellerId}
-                    component="div"
-                    onClick={() => openStore(s)}
-                    data-testid={`store-result-${s.sellerId}`}
-                    sx={{
-                      mx: 1.5,
-                      my: '2.5px',
-                      p: 1.5,
-                      gap: 1.5,
-                      bgcolor: 'background.paper',
-                      borderRadius: '12px',
-                      justifyContent: 'flex-start',
-                      textAlign: 'start',
-                    }}
-                  >
-                    <Box
-                      sx={{
-                        width: 48,
-                        height: 48,
-                        borderRadius: '50%',
-                        bgcolor: 'action.selected',
-                        overflow: 'hidden',
-                        flexShrink: 0,
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                      }}
-                    >
-                      <FallbackImage src={s.logoUrl} fallback={<StorefrontIcon sx={{ color: 'text.disabled' }} />} />
-                    </Box>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography {...USER_TEXT} noWrap sx={{ fontWeight: 600 }}>
-                        {s.localizedName}
-                      </Typography>
-                      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{l10n.sfProductCount(s.productCount)}</Typography>
-                    </Box>
-                    <Button
-                      size="small"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        openStore(s);
-                      }}
-                    >
-                      {l10n.sfViewStore}
-                    </Button>
-                  </ButtonBase>
-                ))
-              : noResults}
+        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1, display: 'flex', flexDirection: 'column' }}>
+          {tab === 0 ? (
+            products.items.length ? (
+              <>
+                {products.items.length > VIRTUAL_FROM ? (
+                  <VirtualRows items={products.items} itemKey={(p) => p.id} renderItem={productCard} scroller={scroller} estimate={120} />
+                ) : (
+                  products.items.map((p) => <Box key={p.id}>{productCard(p)}</Box>)
+                )}
+                <MoreRows paging={products.paging} scroller={scroller} />
+              </>
+            ) : (
+              noResults
+            )
+          ) : stores.length ? (
+            stores.map((s) => (
+              <ButtonBase
+                key={s.sellerId}
+                component="div"
+                onClick={() => openStore(s)}
+                data-testid={`store-result-${s.sellerId}`}
+                sx={{
+                  mx: 1.5,
+                  my: '2.5px',
+                  p: 1.5,
+                  gap: 1.5,
+                  bgcolor: 'background.paper',
+                  borderRadius: '12px',
+                  justifyContent: 'flex-start',
+                  textAlign: 'start',
+                }}
+              >
+                <Box
+                  sx={{
+                    width: 48,
+                    height: 48,
+                    borderRadius: '50%',
+                    bgcolor: 'action.selected',
+                    overflow: 'hidden',
+                    flexShrink: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <FallbackImage src={s.logoUrl} fallback={<StorefrontIcon sx={{ color: 'text.disabled' }} />} />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography {...USER_TEXT} noWrap sx={{ fontWeight: 600 }}>
+                    {s.localizedName}
+                  </Typography>
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{l10n.sfProductCount(s.productCount)}</Typography>
+                </Box>
+                <Button
+                  size="small"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    openStore(s);
+                  }}
+                >
+                  {l10n.sfViewStore}
+                </Button>
+              </ButtonBase>
+            ))
+          ) : (
+            noResults
+          )}
         </Box>
       </Box>
     );

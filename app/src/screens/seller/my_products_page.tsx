@@ -29,7 +29,8 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { ListPage, useListLoader } from '../../widgets/list_page';
+import { ListPage } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { BusyButton, confirmDialog, useGuardedSave } from '../../widgets/editor_dialog';
 import { CentredMessage } from '../../widgets/centred_message';
@@ -61,7 +62,7 @@ import {
   useCatalogueTexts,
   useSubcategories,
 } from './my_products_dialogs';
-import { checkedText, checkProductInfo, filterProducts, type ProductForm } from './my_products_rules';
+import { checkedText, checkProductInfo, type ProductForm } from './my_products_rules';
 import { decimalText } from '../../utils/form_values';
 
 interface CatalogueRow {
@@ -75,22 +76,27 @@ export function MyProductsPage(): ReactElement {
   const l10n = useAppLocalizations();
   const [symbol, setSymbol] = useState('');
   const guard = useAsyncGuard<string>();
-  const list = useListLoader<CatalogueRow>(
-    async () => {
-      const products = await ProductService.instance.fetchSellerProducts();
-      const sellerId = await currentUserId();
-      if (sellerId) setSymbol(await CurrencyService.instance.getSellerCurrencySymbol(sellerId));
+  const list = usePagedList({
+    key: ['seller-products'],
+    fetchPage: async (after, query) => {
+      const page = await ProductService.instance.fetchSellerProductsPage({ after, query });
+      if (!after) {
+        const sellerId = await currentUserId();
+        if (sellerId) setSymbol(await CurrencyService.instance.getSellerCurrencySymbol(sellerId));
+      }
+      // Quantities and pictures of this page's products only.
       const figures = await ProductService.instance
-        .fetchCatalogueFigures(products.map((p) => p.id))
+        .fetchCatalogueFigures(page.rows.map((p) => p.id))
         .catch(() => ({ quantities: new Map<string, number>(), images: new Map<string, string | null>() }));
-      return products.map((product) => ({
+      const rows: CatalogueRow[] = page.rows.map((product) => ({
         product,
         quantity: figures.quantities.get(product.id) ?? 0,
         imageUrl: figures.images.get(product.id) ?? null,
       }));
+      return { rows, next: page.next };
     },
-    { onReloadError: (e) => showSnackBar(`${t.failedToLoadProducts}\n${friendlyError(l10n, e)}`, { error: true }) },
-  );
+    onReloadError: (e) => showSnackBar(`${t.failedToLoadProducts}\n${friendlyError(l10n, e)}`, { error: true }),
+  });
   const refresh = list.reload;
 
   const remove = (productId: string) =>
@@ -112,11 +118,7 @@ export function MyProductsPage(): ReactElement {
       list={list}
       itemKey={(r) => r.product.id}
       errorText={(e) => `${t.failedToLoadProducts}\n${friendlyError(l10n, e)}`}
-      search={{
-        placeholder: t.searchProducts,
-        matches: (r, q) => filterProducts([{ name: r.product.name, itemCode: r.product.itemCode }], q).length > 0,
-        noMatches: <ProductsEmpty text={t.noMatchingProducts} />,
-      }}
+      search={{ placeholder: t.searchProducts, noMatches: <ProductsEmpty text={t.noMatchingProducts} /> }}
       empty={<ProductsEmpty text={t.noProductsYet} />}
       floatingAction={
         <Fab

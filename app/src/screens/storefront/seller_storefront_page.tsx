@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -28,6 +28,8 @@ import { CentredMessage } from '../../widgets/centred_message';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { ProductGridCard } from '../../widgets/product_grid_card';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { CardGrid, MoreRows } from '../../widgets/list_page';
+import { usePagedList, type PagedListLoader } from '../../widgets/paged_list';
 import { missingProductIds, sectionProducts, visibleSections } from './storefront_rules';
 
 // Opened from here, loaded when first opened.
@@ -43,21 +45,22 @@ async function fetchActiveStore(sellerId: string): Promise<StoreModel | null> {
 interface Storefront {
   store: StoreModel | null;
   sections: StoreSection[];
-  products: ProductModel[];
+  /** The store's active products, counted by the backend. */
+  productCount: number;
+  /** The products the sections name. */
   lookup: Map<string, ProductModel>;
 }
 
 export async function loadStorefront(sellerId: string): Promise<Storefront> {
   const service = StoreSectionService.instance;
-  const [store, sections, products] = await Promise.all([
+  const [store, sections, productCount] = await Promise.all([
     fetchActiveStore(sellerId),
     service.fetchStorefront(sellerId),
-    service.fetchSellerProducts(sellerId),
+    service.countStoreProducts(sellerId),
   ]);
-  const lookup = new Map(products.map((p) => [p.id, p]));
-  const missing = missingProductIds(sections, lookup);
-  if (missing.length) for (const [id, p] of await service.fetchProductsByIds(missing)) lookup.set(id, p);
-  return { store, sections, products, lookup };
+  const named = missingProductIds(sections, new Map());
+  const lookup = named.length ? await service.fetchProductsByIds(named) : new Map<string, ProductModel>();
+  return { store, sections, productCount, lookup };
 }
 
 /** A seller's public storefront: cover, identity and the sections the seller arranged. */
@@ -68,6 +71,15 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const mounted = useMountedRef();
+  const scroller = useRef<HTMLDivElement>(null);
+  const withoutSections = data?.store != null && visibleSections(data.sections).length === 0;
+  // "All products" a page at a time, read only when the storefront has no sections.
+  const allProducts = usePagedList({
+    key: ['store-products', sellerId],
+    fetchPage: (after) => StoreSectionService.instance.fetchStoreProductsPage(sellerId, { after }),
+    enabled: withoutSections,
+  });
+  const reloadProducts = allProducts.reload;
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -88,6 +100,10 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
   useEffect(() => {
     void load();
   }, [load]);
+
+  const refresh = useCallback(async () => {
+    await Promise.all([load(), withoutSections ? reloadProducts() : undefined]);
+  }, [load, reloadProducts, withoutSections]);
 
   const openProduct = (productId: string) => void navigator.push(<ProductDetailPage productId={productId} />);
 
@@ -111,23 +127,10 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
     );
   }
 
-  const { store, products, lookup } = data;
+  const { store, productCount, lookup } = data;
   const sections = visibleSections(data.sections);
-  const grid = (list: ProductModel[], onTap: (p: ProductModel) => void) =>
-    list.length ? (
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, px: 1.5 }}>
-        {list.map((p) => (
-          <Box key={p.id} sx={{ aspectRatio: '0.62' }}>
-            <ProductGridCard product={p} onTap={() => onTap(p)} />
-          </Box>
-        ))}
-      </Box>
-    ) : (
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>{l10n.sfNoProductsYet}</Typography>
-    );
 
   const openCategorySheet = (item: StoreSectionItem) => {
-    const matching = products.filter((p) => p.categoryId === item.categoryId);
     void showBottomSheet<void>((close) => (
       <Box sx={{ height: '80dvh', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'action.focus', mx: 'auto', my: 1.5 }} />
@@ -135,12 +138,14 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
           <CategoryIcon sx={{ color: ACCENT }} />
           <Typography sx={{ fontWeight: 700 }}>{item.localizedLabel}</Typography>
         </Box>
-        <Box sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
-          {grid(matching, (p) => {
+        <CategoryProducts
+          sellerId={sellerId}
+          categoryId={item.categoryId}
+          onTap={(p) => {
             close();
             openProduct(p.id);
-          })}
-        </Box>
+          }}
+        />
       </Box>
     ));
   };
@@ -236,7 +241,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
   };
 
   return (
-    <PullToRefresh onRefresh={load}>
+    <PullToRefresh onRefresh={refresh} scrollerRef={scroller}>
       <Box data-testid="storefront">
         <Box sx={{ height: 180, position: 'relative', background: `linear-gradient(135deg, ${ACCENT}, ${ACCENT_LIGHT})` }}>
           <FallbackImage src={store.coverUrl} fallback={null} />
@@ -300,7 +305,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
               >
                 {store.localizedName}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{l10n.sfProductCount(products.length)}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{l10n.sfProductCount(productCount)}</Typography>
             </Box>
           </Box>
           {store.localizedDescription ? (
@@ -314,11 +319,58 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         ) : (
           <Box component="section">
             {header(<GridViewIcon sx={{ color: ACCENT }} />, l10n.sfAllProducts)}
-            {grid(products, (p) => openProduct(p.id))}
+            <StoreProductGrid list={allProducts} scroller={scroller} onTap={(p) => openProduct(p.id)} />
           </Box>
         )}
         <Box sx={{ height: 28 }} />
       </Box>
     </PullToRefresh>
+  );
+}
+
+/** A store's products as a grid of cards, a page at a time as its end comes into view. */
+function StoreProductGrid({
+  list,
+  scroller,
+  onTap,
+}: {
+  list: PagedListLoader<ProductModel>;
+  scroller: RefObject<HTMLElement | null>;
+  onTap: (p: ProductModel) => void;
+}): ReactElement {
+  const l10n = useAppLocalizations();
+  if (list.phase === 'loading') return <CenteredProgress />;
+  if (list.phase === 'failed') return <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void list.reload()} />;
+  if (list.items.length === 0) return <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>{l10n.sfNoProductsYet}</Typography>;
+  return (
+    <>
+      <CardGrid
+        items={list.items}
+        itemKey={(p) => p.id}
+        scroller={scroller}
+        gap={8}
+        sx={{ px: 1.5 }}
+        renderItem={(p) => (
+          <Box sx={{ aspectRatio: '0.62' }}>
+            <ProductGridCard product={p} onTap={() => onTap(p)} />
+          </Box>
+        )}
+      />
+      <MoreRows paging={list.paging} scroller={scroller} />
+    </>
+  );
+}
+
+/** The category sheet's own scrolling grid of the store's products in the category. */
+function CategoryProducts({ sellerId, categoryId, onTap }: { sellerId: string; categoryId: string | null; onTap: (p: ProductModel) => void }): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = usePagedList({
+    key: ['store-category-products', sellerId, categoryId],
+    fetchPage: (after) => StoreSectionService.instance.fetchStoreProductsPage(sellerId, { after, categoryId }),
+  });
+  return (
+    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
+      <StoreProductGrid list={list} scroller={scroller} onTap={onTap} />
+    </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { asRow, type Row } from '../../models/read';
 import { currentUserId, dataOf } from '../service_support';
 import { supabase } from '../supabase';
+import { PAGE_SIZE, rowsPage, type Keyset, type Page, type PageRequest } from '../paging';
 
 /** The support master's review moderation: the rank check and three procedures. */
 export class AdminReviewsModerationService {
@@ -25,7 +26,19 @@ export class AdminReviewsModerationService {
     return (r.role ?? '') === 'admin' && rank >= 10;
   }
 
-  async listReviews(onlyHidden: boolean, search: string): Promise<Row[]> {
+  listReviews(onlyHidden: boolean, search: string): Promise<Row[]> {
+    return this.readReviews(onlyHidden, search, null, null);
+  }
+
+  /** A page of the reviews, newest first, with the same search and hidden filter as `listReviews`. */
+  async listReviewsPage({ after = null, query = '', limit = PAGE_SIZE, onlyHidden = false }: PageRequest & { onlyHidden?: boolean } = {}): Promise<
+    Page<Row, Keyset>
+  > {
+    return rowsPage(await this.readReviews(onlyHidden, query, after, limit + 1), 'created_at', limit, (r) => r, 'review_id');
+  }
+
+  /** The reviews after a cursor, at most `limit` (none: all). */
+  private async readReviews(onlyHidden: boolean, search: string, after: Keyset | null, limit: number | null): Promise<Row[]> {
     const trimmed = search.trim();
     const rows: unknown = dataOf(
       await this.db.rpc('get_admin_product_reviews', {
@@ -33,6 +46,9 @@ export class AdminReviewsModerationService {
         p_only_hidden: onlyHidden,
         p_from: null,
         p_to: null,
+        p_after_created_at: after?.value ?? null,
+        p_after_id: after?.id ?? null,
+        p_limit: limit,
       }),
     );
     if (!Array.isArray(rows)) throw new TypeError('get_admin_product_reviews did not return a list');

@@ -1,6 +1,7 @@
 import { asRow, asRows, readFlag, readInt, readOptText, readText, type Row } from '../../models/read';
 import { dataOf, requireUserId } from '../service_support';
 import { supabase } from '../supabase';
+import { PAGE_SIZE, containsAny, newestFirstPage, type Keyset, type Page, type PageRequest } from '../paging';
 
 /** One `profiles` row as the administrators' users page reads it. */
 export class UserModel {
@@ -78,6 +79,24 @@ export class AdminUsersService {
     try {
       const rows = dataOf(await this.db.from('profiles').select('*').order('created_at', { ascending: false, nullsFirst: false }));
       return asRows(rows).map((r) => UserModel.fromMap(r));
+    } catch (error) {
+      throw new Error(`Failed to load users: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }
+
+  /**
+   * A page of profiles, newest first: with a role, only that role's; with a query, those
+   * whose e-mail or display name contains it, ignoring case.
+   */
+  async fetchUsersPage({ after = null, query = '', limit = PAGE_SIZE, role = null }: PageRequest & { role?: string | null } = {}): Promise<
+    Page<UserModel, Keyset>
+  > {
+    try {
+      let read = this.db.from('profiles').select('*');
+      if (role) read = read.eq('role', role);
+      const q = query.trim();
+      if (q) read = read.or(containsAny(['email', 'display_name'], q));
+      return await newestFirstPage(read, { after, limit }, (r) => UserModel.fromMap(r));
     } catch (error) {
       throw new Error(`Failed to load users: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }

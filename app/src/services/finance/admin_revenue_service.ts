@@ -133,6 +133,174 @@ export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
   };
 }
 
+/** A sum in one currency. */
+export interface CurrencyTotal {
+  currency_id: string | null;
+  currency_symbol: string;
+  total: number;
+}
+
+export function currencyTotalFromMap(m: Row): CurrencyTotal {
+  return { currency_id: readOptional(m.currency_id), currency_symbol: readText(m.currency_symbol), total: d(m.total) };
+}
+
+export interface AdminPaymentFeeMethodTotals {
+  /** The method's id, or its name where the order kept no id. */
+  method_key: string;
+  payment_method_id: string | null;
+  payment_method_name: string;
+  is_cod: boolean;
+  orders: number;
+  currencies: CurrencyTotal[];
+}
+
+export interface AdminPaymentFeeTotals {
+  currencies: CurrencyTotal[];
+  methods: AdminPaymentFeeMethodTotals[];
+}
+
+export function paymentFeeTotalsFromMap(m: Row): AdminPaymentFeeTotals {
+  return {
+    currencies: listOf('get_admin_payment_fee_revenue_totals', m.currencies, currencyTotalFromMap),
+    methods: listOf('get_admin_payment_fee_revenue_totals', m.methods, (r) => ({
+      method_key: readText(r.method_key),
+      payment_method_id: readOptional(r.payment_method_id),
+      payment_method_name: readText(r.payment_method_name),
+      is_cod: readFlag(r.is_cod),
+      orders: readWholeCount(r.orders),
+      currencies: listOf('get_admin_payment_fee_revenue_totals', r.currencies ?? [], currencyTotalFromMap),
+    })),
+  };
+}
+
+/** The store revenue's sums in one currency. */
+export interface StoreRevenueFigures {
+  currency_id: string | null;
+  currency_symbol: string;
+  gross: number;
+  coupon: number;
+  commission: number;
+  shipping: number;
+  net: number;
+  refund: number;
+}
+
+export interface StoreRevenueStoreTotals {
+  /** The seller's id, or the store's name where the item kept no seller. */
+  store_key: string;
+  store_name: string;
+  commission_rate: number;
+  items: number;
+  currencies: StoreRevenueFigures[];
+}
+
+export interface StoreRevenueTabTotals {
+  currencies: StoreRevenueFigures[];
+  stores: StoreRevenueStoreTotals[];
+}
+
+export type StoreRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', StoreRevenueTabTotals>;
+
+const STORE_TOTALS = 'get_admin_store_revenue_totals';
+
+function storeFiguresFromMap(m: Row): StoreRevenueFigures {
+  return {
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    gross: d(m.gross),
+    coupon: d(m.coupon),
+    commission: d(m.commission),
+    shipping: d(m.shipping),
+    net: d(m.net),
+    refund: d(m.refund),
+  };
+}
+
+function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
+  const r = (m ?? {}) as Row;
+  return {
+    currencies: listOf(STORE_TOTALS, r.currencies ?? [], storeFiguresFromMap),
+    stores: listOf(STORE_TOTALS, r.stores ?? [], (s) => ({
+      store_key: readText(s.store_key),
+      store_name: readText(s.store_name),
+      commission_rate: d(s.commission_rate),
+      items: readWholeCount(s.items),
+      currencies: listOf(STORE_TOTALS, s.currencies ?? [], storeFiguresFromMap),
+    })),
+  };
+}
+
+/** A report's figures of each tab. */
+function tabsOf<T>(m: Row, read: (tab: unknown) => T): Record<'upcoming' | 'available' | 'history' | 'returns', T> {
+  return { upcoming: read(m.upcoming), available: read(m.available), history: read(m.history), returns: read(m.returns) };
+}
+
+export const storeRevenueTotalsFromMap = (m: Row): StoreRevenueTotals => tabsOf(m, storeTabTotalsFromMap);
+
+/** The logistics revenue's sums in one currency of a tab or a company. */
+export interface LogisticsRevenueFigures {
+  currency_id: string | null;
+  currency_symbol: string;
+  shipment_fee: number;
+  damage: number;
+  liability: number;
+  return_shipping: number;
+  forward_shipping: number;
+  net: number;
+  /** A company's fees by shipping type; none on a tab's own sums. */
+  types: { type_name: string; is_cod: boolean; shipment_fee: number }[];
+}
+
+export interface LogisticsRevenueCompanyTotals {
+  /** The company's id, or its name where the shipment kept no id. */
+  company_key: string;
+  company_name: string;
+  shipments: number;
+  currencies: LogisticsRevenueFigures[];
+}
+
+export interface LogisticsRevenueTabTotals {
+  currencies: LogisticsRevenueFigures[];
+  companies: LogisticsRevenueCompanyTotals[];
+}
+
+export type LogisticsRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', LogisticsRevenueTabTotals>;
+
+const LOGISTICS_TOTALS = 'get_admin_logistics_revenue_totals';
+
+function logisticsFiguresFromMap(m: Row): LogisticsRevenueFigures {
+  return {
+    currency_id: readOptional(m.currency_id),
+    currency_symbol: readText(m.currency_symbol),
+    shipment_fee: d(m.shipment_fee),
+    damage: d(m.damage),
+    liability: d(m.liability),
+    return_shipping: d(m.return_shipping),
+    forward_shipping: d(m.forward_shipping),
+    net: d(m.net),
+    types: listOf(LOGISTICS_TOTALS, m.types ?? [], (y) => ({
+      type_name: readText(y.type_name),
+      is_cod: readFlag(y.is_cod),
+      shipment_fee: d(y.shipment_fee),
+    })),
+  };
+}
+
+function logisticsTabTotalsFromMap(m: unknown): LogisticsRevenueTabTotals {
+  const r = (m ?? {}) as Row;
+  return {
+    currencies: listOf(LOGISTICS_TOTALS, r.currencies ?? [], logisticsFiguresFromMap),
+    companies: listOf(LOGISTICS_TOTALS, r.companies ?? [], (c) => ({
+      company_key: readText(c.company_key),
+      company_name: readText(c.company_name),
+      shipments: readWholeCount(c.shipments),
+      currencies: listOf(LOGISTICS_TOTALS, c.currencies ?? [], logisticsFiguresFromMap),
+    })),
+  };
+}
+
+export const logisticsRevenueTotalsFromMap = (m: Row): LogisticsRevenueTotals => tabsOf(m, logisticsTabTotalsFromMap);
+
 export interface AdminLogisticsRevenueLine {
   order_number: string;
   tracking_number: string | null;
@@ -466,6 +634,11 @@ function listOf<T>(procedure: string, value: unknown, read: (m: Row) => T): T[] 
   return (value as Row[]).map(read);
 }
 
+function rowOf(procedure: string, value: unknown): Row {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${procedure} did not answer a row`);
+  return value as Row;
+}
+
 type Range = { p_from: string | null; p_to: string | null };
 
 export class AdminRevenueService {
@@ -490,6 +663,19 @@ export class AdminRevenueService {
   fetchApplicationRevenueTotals = (range: Range) =>
     this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
+  /** The cards' figures over the whole range, tab by tab. */
+  async fetchStoreRevenueTotals(range: Range): Promise<StoreRevenueTotals> {
+    return storeRevenueTotalsFromMap(rowOf(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
+  }
+  /** The cards' figures over the whole range, tab by tab. */
+  async fetchLogisticsRevenueTotals(range: Range): Promise<LogisticsRevenueTotals> {
+    return logisticsRevenueTotalsFromMap(rowOf(LOGISTICS_TOTALS, await call(LOGISTICS_TOTALS, { ...range })));
+  }
+  /** The cards' figures over the whole range. */
+  async fetchPaymentFeeRevenueTotals(range: Range): Promise<AdminPaymentFeeTotals> {
+    const procedure = 'get_admin_payment_fee_revenue_totals';
+    return paymentFeeTotalsFromMap(rowOf(procedure, await call(procedure, { ...range })));
+  }
   fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
   fetchSettlementBalanceLines = (partyType: string, partyId: string, currencyId: string | null) =>
     this.list(

@@ -1,5 +1,5 @@
 // What the platform and the shipping companies owe each other, shipment by shipment.
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -13,7 +13,11 @@ import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
 import { LogisticsDeductionDetail } from '../../../models/partner_finance_models';
-import { AdminRevenueService, type AdminLogisticsRevenueLine } from '../../../services/finance/admin_revenue_service';
+import {
+  AdminRevenueService,
+  type AdminLogisticsRevenueLine,
+  type LogisticsRevenueFigures,
+} from '../../../services/finance/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import {
   ACCENT,
@@ -22,6 +26,7 @@ import {
   formatNumber,
   groupBy,
   groupByCurrency,
+  keyedByCurrency,
   logisticsChargeRows,
   logisticsDeductionDetail,
   logisticsDeductionLabel,
@@ -40,12 +45,11 @@ import {
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
+  withTotals,
 } from './finance_report';
 
 const MINUS = '\u2212';
 const DARK_ORANGE = '#e65100';
-const sum = (lines: readonly AdminLogisticsRevenueLine[], f: (l: AdminLogisticsRevenueLine) => number) =>
-  lines.reduce((s, l) => s + f(l), 0);
 
 /** "We pay" and the net for zero or more; "They owe" and the net without its sign, in red, below zero. */
 function SettlementRow({ t, net, money }: { t: FinanceTexts; net: number; money: (n: number) => string }): ReactElement {
@@ -63,19 +67,30 @@ function SettlementRow({ t, net, money }: { t: FinanceTexts; net: number; money:
 }
 
 /** One currency of a company: fees, charges, deduction details, the shipments by type, the net. */
-function CurrencyGroup({ t, lines, symbol }: { t: FinanceTexts; lines: AdminLogisticsRevenueLine[]; symbol: string }): ReactElement {
+function CurrencyGroup({
+  t,
+  lines,
+  symbol,
+  figures,
+}: {
+  t: FinanceTexts;
+  lines: AdminLogisticsRevenueLine[];
+  symbol: string;
+  figures: LogisticsRevenueFigures | undefined;
+}): ReactElement {
   const money = useMoney();
   const m = (n: number) => money(n, symbol);
   const charges = logisticsChargeRows(t, {
-    damage: sum(lines, (l) => l.damage_charge),
-    liability: sum(lines, (l) => l.item_liability_charge),
-    returnShipping: sum(lines, (l) => l.return_shipping_charge),
-    forwardShipping: sum(lines, (l) => l.forward_shipping_charge),
+    damage: figures?.damage ?? 0,
+    liability: figures?.liability ?? 0,
+    returnShipping: figures?.return_shipping ?? 0,
+    forwardShipping: figures?.forward_shipping ?? 0,
   });
+  const types = new Map((figures?.types ?? []).map((y) => [y.type_name, y]));
   const deductions = lines.flatMap((l) => l.deductions);
   return (
     <Box data-testid="currency-group">
-      <KeyValue label={t.shipmentFees} value={m(sum(lines, (l) => l.shipment_fee))} />
+      <KeyValue label={t.shipmentFees} value={m(figures?.shipment_fee ?? 0)} />
       {charges.map((c) => (
         <KeyValue key={c.label} label={c.label} value={MINUS + m(c.amount)} color="error.main" />
       ))}
@@ -111,9 +126,9 @@ function CurrencyGroup({ t, lines, symbol }: { t: FinanceTexts; lines: AdminLogi
             <Typography variant="body2" noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
               {type.key}
             </Typography>
-            {type.records.some((l) => l.is_cod) && <Chip size="small" label={t.codChip} />}
+            {types.get(type.key)?.is_cod && <Chip size="small" label={t.codChip} />}
             <Typography variant="body2" dir="ltr" sx={{ ms: 'auto', fontWeight: 600 }}>
-              {m(sum(type.records, (l) => l.shipment_fee))}
+              {m(types.get(type.key)?.shipment_fee ?? 0)}
             </Typography>
           </Box>
           {newestOrderFirst(type.records).map((l, i) => {
@@ -144,7 +159,7 @@ function CurrencyGroup({ t, lines, symbol }: { t: FinanceTexts; lines: AdminLogi
         </Box>
       ))}
       <Divider sx={{ my: 0.5 }} />
-      <SettlementRow t={t} net={sum(lines, (l) => l.settlement_net)} money={m} />
+      <SettlementRow t={t} net={figures?.net ?? 0} money={m} />
     </Box>
   );
 }
@@ -153,7 +168,11 @@ export function AdminLogisticsRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
   const report = useFinanceReport((range) => AdminRevenueService.instance.fetchLogisticsRevenue(range));
-  const { symbols } = report;
+  const { symbols, range } = report;
+  // The cards' figures are the backend's, over the whole range.
+  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchLogisticsRevenueTotals(r)]);
+  const { setRange: setTotalsRange } = totals;
+  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
@@ -202,26 +221,24 @@ export function AdminLogisticsRevenuePage(): ReactElement {
   const renderTab = (tab: RevenueTab, all: readonly AdminLogisticsRevenueLine[]) => {
     const lines = all.filter((l) => onTab(l, tab, true));
     if (lines.length === 0) return <EmptyReport />;
+    const figures = totals.list.items[0]?.[tab] ?? { currencies: [], companies: [] };
+    const companyFigures = new Map(figures.companies.map((c) => [c.company_key, c]));
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Card variant="outlined" data-testid="summary-card">
           <CardContent>
-            {groupByCurrency(lines, symbols).map((g) => (
+            {keyedByCurrency(figures.currencies, symbols).map((g) => (
               <Box key={g.key} sx={{ mb: 1 }}>
-                <KeyValue
-                  label={t.shipmentFees}
-                  value={money(
-                    sum(g.records, (l) => l.shipment_fee),
-                    g.symbol,
-                  )}
-                />
-                <SettlementRow t={t} net={sum(g.records, (l) => l.settlement_net)} money={(n) => money(n, g.symbol)} />
+                <KeyValue label={t.shipmentFees} value={money(g.shipment_fee, g.symbol)} />
+                <SettlementRow t={t} net={g.net} money={(n) => money(n, g.symbol)} />
               </Box>
             ))}
           </CardContent>
         </Card>
         {groupBy(lines, (l) => l.shipping_company_id ?? `name:${l.shipping_company_name}`).map((company) => {
           const first = company.records[0];
+          const own = companyFigures.get(company.key);
+          const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
           return (
             <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
               <AccordionSummary>
@@ -234,19 +251,16 @@ export function AdminLogisticsRevenuePage(): ReactElement {
                       {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
                     </Typography>
                     <Typography variant="body2" color="text.secondary">
-                      {formatNumber(company.records.length, locale)}
+                      {formatNumber(own?.shipments ?? 0, locale)}
                       {t.shipments}
                     </Typography>
                   </Box>
                   <Box sx={{ textAlign: 'end' }}>
-                    {groupByCurrency(company.records, symbols).map((g) => {
-                      const net = sum(g.records, (l) => l.settlement_net);
-                      return (
-                        <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: net < 0 ? 'error.main' : ACCENT }}>
-                          {money(net, g.symbol)}
-                        </Typography>
-                      );
-                    })}
+                    {ownCurrencies.map((g) => (
+                      <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: g.net < 0 ? 'error.main' : ACCENT }}>
+                        {money(g.net, g.symbol)}
+                      </Typography>
+                    ))}
                   </Box>
                 </Box>
               </AccordionSummary>
@@ -254,7 +268,12 @@ export function AdminLogisticsRevenuePage(): ReactElement {
                 {groupByCurrency(company.records, symbols).map((section, n) => (
                   <Box key={section.key}>
                     {n > 0 && <Divider sx={{ my: 1 }} />}
-                    <CurrencyGroup t={t} lines={section.records} symbol={rowSymbol(section.records[0], symbols)} />
+                    <CurrencyGroup
+                      t={t}
+                      lines={section.records}
+                      symbol={rowSymbol(section.records[0], symbols)}
+                      figures={ownCurrencies.find((c) => c.key === section.key)}
+                    />
                   </Box>
                 ))}
               </AccordionDetails>
@@ -267,7 +286,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
   return (
     <TabbedReportPage
       title={t.logisticsRevenue}
-      report={report}
+      report={{ ...report, list: withTotals(report.list, totals.list) }}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

@@ -1,5 +1,5 @@
 // The payment fees the platform keeps: totals per currency, then one card per payment method.
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -14,7 +14,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, sumsByCurrency } from './finance_rules';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency } from './finance_rules';
 import {
   EmptyReport,
   exportRows,
@@ -25,14 +25,20 @@ import {
   useFinanceReport,
   useFinanceTexts,
   useMoney,
+  withTotals,
 } from './finance_report';
 
 export function AdminPaymentFeeRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
   const report = useFinanceReport((range) => AdminRevenueService.instance.fetchPaymentFeeRevenue(range));
-  const { symbols } = report;
-  const fee = (l: AdminPaymentFeeLine) => l.payment_fee;
+  const { symbols, range } = report;
+  // The cards' figures are the backend's, over the whole range.
+  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchPaymentFeeRevenueTotals(r)]);
+  const { setRange: setTotalsRange } = totals;
+  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const sums = totals.list.items[0];
+  const methodTotals = new Map((sums?.methods ?? []).map((m) => [m.method_key, m]));
   const onExport = () =>
     void exportRows(
       t,
@@ -54,13 +60,15 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Card variant="outlined" data-testid="summary-card">
         <CardContent>
-          {sumsByCurrency(lines, fee, symbols).map((s) => (
+          {keyedByCurrency(sums?.currencies ?? [], symbols).map((s) => (
             <KeyValue key={s.key} label={t.totalFeesKept} value={money(s.total, s.symbol)} strong />
           ))}
         </CardContent>
       </Card>
       {groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`).map((method) => {
         const first = method.records[0];
+        const figures = methodTotals.get(method.key);
+        const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
         return (
           <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
             <AccordionSummary>
@@ -74,12 +82,12 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
                     {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
                   </Typography>
                   <Typography variant="body2" color="text.secondary">
-                    {formatNumber(method.records.length, locale)}
+                    {formatNumber(figures?.orders ?? 0, locale)}
                     {t.orders}
                   </Typography>
                 </Box>
                 <Box sx={{ textAlign: 'end' }}>
-                  {sumsByCurrency(method.records, fee, symbols).map((s) => (
+                  {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
                     <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
                       {money(s.total, s.symbol)}
                     </Typography>
@@ -91,13 +99,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
               {groupByCurrency(method.records, symbols).map((section, n) => (
                 <Box key={section.key}>
                   {n > 0 && <Divider sx={{ my: 1 }} />}
-                  <KeyValue
-                    label={t.totalFeesKept}
-                    value={money(
-                      section.records.reduce((a, l) => a + l.payment_fee, 0),
-                      section.symbol,
-                    )}
-                  />
+                  <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
                   <Divider sx={{ my: 0.5 }} />
                   {section.records.map((l, i) => (
                     <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />
@@ -113,7 +115,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
   return (
     <ListPage
       title={t.paymentFees}
-      list={report.list}
+      list={withTotals(report.list, totals.list)}
       itemKey={(l) => l.order_number}
       renderItem={() => null}
       renderRows={rows}

@@ -1,5 +1,5 @@
 // What the platform owes the stores, item by item, in four tabs by the backend's bucket.
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -10,10 +10,10 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import Avatar from '@mui/material/Avatar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { AdminRevenueService, type AdminStoreRevenueLine } from '../../../services/finance/admin_revenue_service';
+import { AdminRevenueService, type AdminStoreRevenueLine, type StoreRevenueFigures } from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, onTab, REVENUE_TABS, sumsByCurrency, type RevenueTab } from './finance_rules';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, onTab, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {
   EmptyReport,
   exportRows,
@@ -24,16 +24,20 @@ import {
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
+  withTotals,
 } from './finance_report';
 
 const MINUS = '\u2212';
-const sum = (lines: readonly AdminStoreRevenueLine[], f: (l: AdminStoreRevenueLine) => number) => lines.reduce((s, l) => s + f(l), 0);
 
 export function AdminStoreRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
   const report = useFinanceReport((range) => AdminRevenueService.instance.fetchStoreRevenue(range));
-  const { symbols } = report;
+  const { symbols, range } = report;
+  // The cards' figures are the backend's, over the whole range.
+  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchStoreRevenueTotals(r)]);
+  const { setRange: setTotalsRange } = totals;
+  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
@@ -91,40 +95,37 @@ export function AdminStoreRevenuePage(): ReactElement {
     const lines = all.filter((l) => onTab(l, tab));
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
-    const third = (l: AdminStoreRevenueLine) => (returnsView ? l.refund_amount : l.net_amount);
+    const third = (f: StoreRevenueFigures) => (returnsView ? f.refund : f.net);
+    const figures = totals.list.items[0]?.[tab] ?? { currencies: [], stores: [] };
+    const storeFigures = new Map(figures.stores.map((s) => [s.store_key, s]));
+    const none: StoreRevenueFigures = {
+      currency_id: null,
+      currency_symbol: '',
+      gross: 0,
+      coupon: 0,
+      commission: 0,
+      shipping: 0,
+      net: 0,
+      refund: 0,
+    };
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Card variant="outlined" data-testid="summary-card">
           <CardContent>
-            {groupByCurrency(lines, symbols).map((g) => (
+            {keyedByCurrency(figures.currencies, symbols).map((g) => (
               <Box key={g.key} sx={{ mb: 1 }} data-testid={`summary-${g.symbol}`}>
-                <KeyValue
-                  label={t.gross}
-                  value={money(
-                    sum(g.records, (l) => l.gross_amount),
-                    g.symbol,
-                  )}
-                />
-                {!returnsView && (
-                  <KeyValue
-                    label={t.commission}
-                    value={
-                      MINUS +
-                      money(
-                        sum(g.records, (l) => l.commission_amount),
-                        g.symbol,
-                      )
-                    }
-                  />
-                )}
-                <KeyValue label={returnsView ? t.returnedRefunded : t.netToSeller} value={money(sum(g.records, third), g.symbol)} strong />
+                <KeyValue label={t.gross} value={money(g.gross, g.symbol)} />
+                {!returnsView && <KeyValue label={t.commission} value={MINUS + money(g.commission, g.symbol)} />}
+                <KeyValue label={returnsView ? t.returnedRefunded : t.netToSeller} value={money(third(g), g.symbol)} strong />
               </Box>
             ))}
           </CardContent>
         </Card>
         {groupBy(lines, (l) => l.seller_id ?? `name:${l.store_name}`).map((store) => {
           const first = store.records[0];
-          const rate = first.commission_rate;
+          const own = storeFigures.get(store.key);
+          const rate = own?.commission_rate ?? 0;
+          const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
           return (
             <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
               <AccordionSummary>
@@ -135,15 +136,15 @@ export function AdminStoreRevenuePage(): ReactElement {
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
                     <Typography variant="body2" color="text.secondary">
-                      {formatNumber(store.records.length, locale)}
+                      {formatNumber(own?.items ?? 0, locale)}
                       {t.items}
                       {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
                     </Typography>
                   </Box>
                   <Box sx={{ textAlign: 'end' }}>
-                    {sumsByCurrency(store.records, third, symbols).map((s) => (
+                    {ownCurrencies.map((s) => (
                       <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
-                        {money(s.total, s.symbol)}
+                        {money(third(s), s.symbol)}
                       </Typography>
                     ))}
                   </Box>
@@ -151,19 +152,12 @@ export function AdminStoreRevenuePage(): ReactElement {
               </AccordionSummary>
               <AccordionDetails>
                 {groupByCurrency(store.records, symbols).map((section, n) => {
-                  const coupon = sum(section.records, (l) => l.coupon_amount);
-                  const shipping = sum(section.records, (l) => l.shipping_amount);
-                  const commission = sum(section.records, (l) => l.commission_amount);
+                  const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
+                  const { coupon, shipping, commission } = f;
                   return (
                     <Box key={section.key}>
                       {n > 0 && <Divider sx={{ my: 1 }} />}
-                      <KeyValue
-                        label={t.gross}
-                        value={money(
-                          sum(section.records, (l) => l.gross_amount),
-                          section.symbol,
-                        )}
-                      />
+                      <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />
                       {!returnsView && coupon > 0 && (
                         <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
                       )}
@@ -171,14 +165,7 @@ export function AdminStoreRevenuePage(): ReactElement {
                         <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
                       )}
                       {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
-                        <KeyValue
-                          label={t.netToSeller}
-                          value={money(
-                            sum(section.records, (l) => l.net_amount),
-                            section.symbol,
-                          )}
-                          strong
-                        />
+                        <KeyValue label={t.netToSeller} value={money(f.net, section.symbol)} strong />
                       )}
                       <Divider sx={{ my: 1 }} />
                       {section.records.map((l, i) => (
@@ -234,7 +221,7 @@ export function AdminStoreRevenuePage(): ReactElement {
   return (
     <TabbedReportPage
       title={t.storesRevenue}
-      report={report}
+      report={{ ...report, list: withTotals(report.list, totals.list) }}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

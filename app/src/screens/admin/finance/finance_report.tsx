@@ -21,7 +21,7 @@ import { financeTextsAr, financeTextsEn, type FinanceTexts } from '../../../l10n
 import { CurrencyService } from '../../../services/currency_service';
 import { showAppDialog, showSnackBar } from '../../../utils/app_dialogs';
 import { exportStamp, shareCsv, type CsvValue } from '../../../utils/csv_export';
-import { ListBody, useListLoader, type ListLoader } from '../../../widgets/list_page';
+import { ListBody, useListLoader, type ListLoader, type ListPhase } from '../../../widgets/list_page';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, moneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
 
@@ -66,6 +66,27 @@ export function useFinanceReport<T>(
     void reload();
   }, [range, filterKey, reload]);
   return { list, range, setRange, symbols: currencySymbols() };
+}
+
+/**
+ * A report's rows shown with its backend totals: it is ready once both are, fails
+ * when either does, and a reload reads both again.
+ */
+export function withTotals<T, U>(rows: ListLoader<T>, totals: ListLoader<U>): ListLoader<T> {
+  const phase: ListPhase =
+    rows.phase === 'failed' || totals.phase === 'failed'
+      ? 'failed'
+      : rows.phase === 'loading' || totals.phase === 'loading'
+        ? 'loading'
+        : 'ready';
+  return {
+    ...rows,
+    phase,
+    error: rows.error ?? totals.error,
+    reload: async () => {
+      await Promise.all([rows.reload(), totals.reload()]);
+    },
+  };
 }
 
 /** The money text with the row's symbol, falling back to the system symbol. */

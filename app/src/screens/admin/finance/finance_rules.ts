@@ -126,6 +126,17 @@ export function sumsByCurrency<T extends CurrencyRecord>(
   }));
 }
 
+/** The backend's figures per currency, keyed and labelled as `groupByCurrency` keys rows. */
+export function keyedByCurrency<T extends CurrencyRecord>(
+  records: readonly T[],
+  symbols: SymbolSource,
+): (T & { key: string; symbol: string })[] {
+  return records.map((r) => {
+    const symbol = symbolFor(r.currency_id, r.currency_symbol, symbols);
+    return { ...r, key: r.currency_id ?? `symbol:${symbol}`, symbol };
+  });
+}
+
 export function groupByCurrency<T extends CurrencyRecord>(
   records: readonly T[],
   symbols: SymbolSource,

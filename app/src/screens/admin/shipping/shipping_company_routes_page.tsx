@@ -30,7 +30,8 @@ import { useMountedRef } from '../../../utils/app_navigator';
 import { formatMoney } from '../../../utils/price_format';
 import { EmptyStateView } from '../../../widgets/centred_message';
 import { EditorDialog, EditorTextField } from '../../../widgets/editor_dialog';
-import { ListPage, useListLoader } from '../../../widgets/list_page';
+import { ListPage } from '../../../widgets/list_page';
+import { usePagedList } from '../../../widgets/paged_list';
 import { confirmAndDelete } from './shipping_admin_widgets';
 import {
   checkRateInput,
@@ -40,19 +41,21 @@ import {
   previewPrice,
   rateFields,
   typeNameOf,
-  visibleRoutes,
   type RateFields,
 } from './shipping_company_routes_rules';
 
 export function ShippingCompanyRoutesPage({ company }: { company: ShippingCompanyModel }): ReactElement {
   const t = shippingAdminTexts(useAppLocalizations());
   const mounted = useMountedRef();
-  // One load of routes and types; the list frame shows the routes.
+  // The routes a page at a time; the types with each first page.
   const [types, setTypes] = useState<ShippingTypeModel[]>([]);
-  const list = useListLoader(async () => {
-    const rates = await ShippingService.instance.fetchShippingRates(company.id);
-    setTypes(await ShippingService.instance.fetchShippingTypes());
-    return rates;
+  const list = usePagedList({
+    key: ['shipping-routes', company.id],
+    fetchPage: async (after, query) => {
+      const page = await ShippingService.instance.fetchShippingRatesPage(company.id, { after, query });
+      if (!after) setTypes(await ShippingService.instance.fetchShippingTypes());
+      return page;
+    },
   });
   const guard = useAsyncGuard<string>();
 
@@ -79,7 +82,7 @@ export function ShippingCompanyRoutesPage({ company }: { company: ShippingCompan
       list={list}
       itemKey={(r) => r.id}
       errorText={(e) => t.errorLoadingRoutes + friendlyError(null, e)}
-      search={{ placeholder: t.searchRoutes, matches: (r, q) => visibleRoutes([r], q).length > 0, noMatches: noRoutes }}
+      search={{ placeholder: t.searchRoutes, noMatches: noRoutes }}
       empty={noRoutes}
       renderItem={(rate) => (
         <RateCard t={t} rate={rate} types={types} busy={guard.isBusy(rate.id)} onEdit={() => void openEditor(rate)} onDelete={() => void deleteRate(rate)} />

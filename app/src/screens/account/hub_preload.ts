@@ -1,0 +1,29 @@
+// After a signed-in start, while the app is idle: the Account tab's code, the profile it
+// shows, the role's hub and the hub's busiest pages, so that a tap opens them from memory.
+import { hasSession } from '../../services/session';
+import { primeAccountProfile } from './account_profile';
+import { routeAccount, type HubKind } from './role_router';
+
+// The busiest page of each hub.
+const BUSIEST_PAGES: Record<HubKind, (() => Promise<unknown>)[]> = {
+  admin: [() => import('../orders/admin_orders_mgmt_page'), () => import('../admin/finance/admin_revenue_hub_page')],
+  seller: [() => import('../orders/seller_orders_mgmt_page')],
+  logistic: [() => import('../orders/logistics_incoming_orders_page')],
+  customer: [],
+};
+
+/**
+ * Loads what the signed-in user's Account tab opens first (`accountPage` loads the tab's
+ * own page); a guest loads nothing. Never fails.
+ */
+export async function preloadAccountHub(accountPage: () => Promise<unknown>): Promise<void> {
+  try {
+    if (!(await hasSession())) return;
+    const [profile, { SignedInAccount }] = await Promise.all([primeAccountProfile(), import('./account_page'), accountPage()]);
+    const [{ HUB_PAGES }] = await Promise.all([import('./signed_in_account'), SignedInAccount.preload()]);
+    const view = routeAccount(profile);
+    if (view.kind === 'hub') await Promise.all([HUB_PAGES[view.hub].preload(), ...BUSIEST_PAGES[view.hub].map((load) => load())]);
+  } catch {
+    // the tab loads them when opened
+  }
+}

@@ -1,0 +1,187 @@
+// Signs in the roles, times each page's opening requests through @supabase/supabase-js,
+// places orders one at a time, fifty at once, and twenty racing for five units.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { Backend } from '../../src/server.js';
+import { READS, type Read, type ReadContext, type Role } from './reads.js';
+
+const DEMO: Record<Exclude<Role, 'guest'>, { email: string; password: string }> = {
+  customer: { email: 'buyer.iq@nudra.test', password: 'Customer123!' },
+  seller: { email: 'seller@nudra.test', password: 'Seller123!' },
+  logistic: { email: 'logistic@nudra.test', password: 'Logistic123!' },
+  admin: { email: 'admin@nudra.test', password: 'Admin123!' },
+};
+/** One request taking longer is given up (the backend still finishes it). */
+const REQUEST_TIMEOUT_MS = 120_000;
+/** A request slower than this is run once only. */
+const SLOW_MS = 10_000;
+
+export interface ReadFigure {
+  page: string;
+  name: string;
+  role: Role;
+  runs: number;
+  medianMs: number;
+  worstMs: number;
+  bytes: number;
+  error: string | null;
+}
+
+interface Sized {
+  client: SupabaseClient;
+  lastBytes: () => number;
+}
+
+function client(backend: Backend): Sized {
+  let bytes = 0;
+  const measuring: typeof fetch = async (input, init) => {
+    const signal = init?.signal ? AbortSignal.any([init.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) : AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+    const r = await fetch(input, { ...init, signal });
+    const body = await r.arrayBuffer();
+    bytes = body.byteLength;
+    return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers });
+  };
+  return {
+    client: createClient(backend.url, backend.ctx.config.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: measuring },
+      realtime: { transport: WebSocket as never },
+    }),
+    lastBytes: () => bytes,
+  };
+}
+
+async function signedIn(backend: Backend, email: string, password: string): Promise<Sized> {
+  const c = client(backend);
+  const { error } = await c.client.auth.signInWithPassword({ email, password });
+  if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
+  return c;
+}
+
+export interface Session {
+  clients: Record<Role, Sized>;
+  ctx: ReadContext;
+}
+
+export async function openSession(backend: Backend): Promise<Session> {
+  const clients = { guest: client(backend) } as Record<Role, Sized>;
+  for (const role of Object.keys(DEMO) as Exclude<Role, 'guest'>[]) clients[role] = await signedIn(backend, DEMO[role].email, DEMO[role].password);
+  const db = backend.ctx.db;
+  const ids = async (sql: string, params: unknown[] = []) => (await db.query<{ id: string }>(sql, params)).rows.map((r) => r.id);
+  const userId = {} as ReadContext['userId'];
+  for (const role of Object.keys(DEMO) as Exclude<Role, 'guest'>[]) {
+    userId[role] = (await ids('select id::text as id from auth.users where email = $1', [DEMO[role].email]))[0];
+  }
+  const productIds = await ids(`select id::text as id from public.seller_products where is_active order by created_at desc, id limit 20`);
+  return {
+    clients,
+    ctx: {
+      userId,
+      productIds,
+      productId: (await ids(`select id::text as id from public.seller_products where id = md5('p:BT1003')::uuid`))[0] ?? productIds[0],
+      customerSellerIds: await ids('select distinct seller_id::text as id from public.order_items i join public.orders o on o.id = i.order_id where o.user_id = $1', [userId.customer]),
+      sellerCustomerIds: await ids('select distinct o.user_id::text as id from public.order_items i join public.orders o on o.id = i.order_id where i.seller_id = $1', [userId.seller]),
+      adminCustomerIds: await ids('select distinct user_id::text as id from public.orders'),
+      adminPageOrderIds: await ids('select id::text as id from public.orders order by created_at desc, id desc limit 30'),
+      sellerPageOrderIds: await ids(
+        `select o.id::text as id from public.orders o
+          where exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = $1)
+          order by o.created_at desc, o.id desc limit 30`, [userId.seller]),
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+
+export async function timeRead(s: Session, read: Read, runs: number): Promise<ReadFigure> {
+  const c = s.clients[read.role];
+  const times: number[] = [];
+  let error: string | null = null;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    try {
+      const r = await read.run(c.client, s.ctx);
+      if (r.error) error = r.error.message || JSON.stringify(r.error);
+    } catch (e) {
+      error = (e as Error).message;
+    }
+    const ms = performance.now() - t;
+    times.push(ms);
+    if (error || ms > SLOW_MS) break;
+  }
+  return { page: read.page, name: read.name, role: read.role, runs: times.length, medianMs: median(times), worstMs: Math.max(...times), bytes: c.lastBytes(), error };
+}
+
+export async function timeReads(s: Session, runs: number, reads: Read[] = READS): Promise<ReadFigure[]> {
+  const out: ReadFigure[] = [];
+  for (const r of reads) out.push(await timeRead(s, r, runs));
+  return out;
+}
+
+export interface PlaceFigures {
+  one: { medianMs: number; worstMs: number; error: string | null };
+  fifty: { products: number; medianPerSecond: number; worstPerSecond: number; failed: number; error: string | null };
+  race: { placed: number[]; exact: boolean; error: string | null };
+}
+
+/** Customers to place with: the demo buyer's clones (the payloads are theirs), then the buyer again. */
+async function buyers(backend: Backend, n: number): Promise<Sized[]> {
+  const emails = (await backend.ctx.db.query<{ email: string }>(
+    `select email from auth.users where email like 'buyer.iq+c%@nudra.test' order by length(email), email limit $1`, [n])).rows.map((r) => r.email);
+  if (!emails.length) emails.push(DEMO.customer.email);
+  const signed = await Promise.all(emails.map((e) => signedIn(backend, e, DEMO.customer.password)));
+  return Array.from({ length: n }, (_, i) => signed[i % signed.length]);
+}
+
+export async function timePlacing(backend: Backend, s: Session, runs: number): Promise<PlaceFigures> {
+  const db = backend.ctx.db;
+  const payload = async (name: string) => (await db.query<{ p: unknown }>('select payload as p from bench.payloads where name = $1', [name])).rows[0].p;
+  const one = await payload('one');
+  const race = await payload('race');
+  const many = (await db.query<{ p: unknown }>(`select payload as p from bench.payloads where name like 'many:%' order by name`)).rows.map((r) => r.p);
+  const place = async (c: Sized, p: unknown) => {
+    const { error } = await c.client.rpc('create_order_atomic', { p_payload: p });
+    return error ? error.message : null;
+  };
+
+  const singles: number[] = [];
+  let oneError: string | null = null;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    oneError = (await place(s.clients.customer, one)) ?? oneError;
+    singles.push(performance.now() - t);
+  }
+
+  const fifty = await buyers(backend, 50);
+  const rates: number[] = [];
+  let failed = 0;
+  let fiftyError: string | null = null;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    const errors = await Promise.all(fifty.map((c, n) => place(c, many[n % many.length])));
+    const seconds = (performance.now() - t) / 1000;
+    const bad = errors.filter(Boolean);
+    failed += bad.length;
+    fiftyError = (bad[0] as string | undefined) ?? fiftyError;
+    rates.push((fifty.length - bad.length) / seconds);
+  }
+
+  const raceVariant = (race as { items: { variant_id: string; warehouse_id: string }[] }).items[0];
+  const twenty = fifty.slice(0, 20);
+  const placed: number[] = [];
+  let raceError: string | null = null;
+  for (let i = 0; i < runs; i++) {
+    await db.query(
+      `update public.seller_product_warehouse_stock set quantity = reserved_quantity + 5 where variant_id = $1 and warehouse_id = $2`,
+      [raceVariant.variant_id, raceVariant.warehouse_id],
+    );
+    const errors = await Promise.all(twenty.map((c) => place(c, race)));
+    placed.push(errors.filter((e) => e === null).length);
+    raceError = errors.find((e) => e !== null) ?? raceError;
+  }
+  return {
+    one: { medianMs: median(singles), worstMs: Math.max(...singles), error: oneError },
+    fifty: { products: many.length, medianPerSecond: median(rates), worstPerSecond: Math.min(...rates), failed, error: fiftyError },
+    race: { placed, exact: placed.every((n) => n === 5), error: raceError },
+  };
+}

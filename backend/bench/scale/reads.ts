@@ -1,0 +1,178 @@
+// The requests each page sends when it opens, as the app's services and screens
+// send them (same tables, columns, embeds, filters and procedures), by role.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+export type Role = 'guest' | 'customer' | 'seller' | 'logistic' | 'admin';
+
+export interface ReadContext {
+  userId: Record<Exclude<Role, 'guest'>, string>;
+  productIds: string[];
+  productId: string;
+  customerSellerIds: string[];
+  sellerCustomerIds: string[];
+  adminCustomerIds: string[];
+  /** The first page of the administrators' and the seller's orders lists (newest first). */
+  adminPageOrderIds: string[];
+  sellerPageOrderIds: string[];
+}
+
+export interface Read {
+  page: string;
+  name: string;
+  role: Role;
+  run(db: SupabaseClient, ctx: ReadContext): PromiseLike<{ error: { message: string } | null }>;
+}
+
+const RETURN_ITEMS = 'return_items(*, order_items(product_name, product_name_ar, variant_name, variant_name_ar, image_url))';
+const EVIDENCE = 'return_evidence(id, file_url, caption, created_at)';
+const CUSTOMER_ORDERS =
+  '*, order_items(*, seller_products(is_returnable)), order_shipments(*, order_shipment_pins(delivery_pin)), ' +
+  'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
+const SELLER_ITEMS =
+  '*, orders(id, order_number, status, is_cod, payment_proof_status, currency_symbol, created_at, user_id, ' +
+  'order_payment_proofs!order_payment_proofs_order_id_fkey(*)), order_shipments:shipment_id(*), ' +
+  'order_seller_suborders:suborder_id(id, seller_reference, seller_index, subtotal, shipping_fees, payment_fees, total)';
+const ADMIN_ORDERS =
+  '*, order_items(*), order_shipments(*, order_shipment_pins(delivery_pin)), order_payment_proofs!order_payment_proofs_order_id_fkey(*)';
+const CUSTOMER_RETURNS =
+  `*, ${RETURN_ITEMS}, orders(order_number, currency_symbol), ` +
+  'order_shipments!order_shipments_return_id_fkey(id, shipment_status, tracking_number, origin_city, destination_city, is_return, ' +
+  `order_shipment_pins(delivery_pin)), ${EVIDENCE}`;
+const SELLER_RETURNS =
+  `*, ${RETURN_ITEMS}, orders(order_number, currency_symbol), ` +
+  `order_shipments!order_shipments_return_id_fkey(*, return_handover_pins(handover_pin)), ${EVIDENCE}`;
+const ADMIN_RETURNS =
+  `*, ${RETURN_ITEMS}, orders(order_number, currency_symbol, shipping_address_snapshot, user_id), ` +
+  'order_shipments!order_shipments_return_id_fkey(id, is_return, shipment_status, pin_locked, pin_attempts_count, pin_max_attempts, ' +
+  `order_shipment_pins(delivery_pin), return_handover_pins(handover_pin)), ${EVIDENCE}`;
+const SECTION = 'id, section_type, title, subtitle, title_ar, subtitle_ar, display_order, is_active, config';
+const ITEM = 'id, section_id, product_id, brand_id, category_id, image_url, label, label_ar, link_url, display_order, is_active';
+const HOME =
+  `${SECTION}, items:home_section_items(${ITEM}, ` +
+  'product:seller_products(id, name, name_ar, base_price, seller_id, media:seller_product_media(media_url, is_primary, media_type)), ' +
+  'brand:brands(id, name, name_ar, logo_url), category:categories(id, name, name_ar, icon, description))';
+const NO_RANGE = { p_from: null, p_to: null };
+// The lists' page size is 30; they ask for one more to know whether a next page exists.
+const FIRST_PAGE = { p_search: '', p_status: null, p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: 31 };
+const SEARCH = '%head%';
+
+export const READS: Read[] = [
+  // Home and catalogue (guests see what customers see).
+  {
+    page: 'home', name: 'home sections', role: 'guest',
+    run: (db) => db.from('home_sections').select(HOME).eq('is_active', true).eq('items.is_active', true)
+      .eq('items.product.media.media_type', 'image').order('display_order').order('display_order', { referencedTable: 'items' }),
+  },
+  { page: 'home', name: 'get_product_stats', role: 'guest', run: (db, c) => db.rpc('get_product_stats', { p_product_ids: c.productIds }) },
+  {
+    page: 'home', name: 'get_live_variant_discounts_for_products', role: 'guest',
+    run: (db, c) => db.rpc('get_live_variant_discounts_for_products', { p_product_ids: c.productIds }),
+  },
+  { page: 'product', name: 'product', role: 'guest', run: (db, c) => db.from('seller_products').select('*').eq('id', c.productId).maybeSingle() },
+  { page: 'product', name: 'get_product_stats (one)', role: 'guest', run: (db, c) => db.rpc('get_product_stats', { p_product_ids: [c.productId] }) },
+  { page: 'product', name: 'get_product_reviews_with_names', role: 'guest', run: (db, c) => db.rpc('get_product_reviews_with_names', { p_product_id: c.productId }) },
+  { page: 'product', name: 'get_live_variant_discounts', role: 'guest', run: (db, c) => db.rpc('get_live_variant_discounts', { p_product_id: c.productId }) },
+  {
+    page: 'search', name: 'products', role: 'guest',
+    run: (db) => db.from('seller_products').select('*').eq('is_active', true)
+      .or(['name', 'name_ar', 'description', 'description_ar'].map((col) => `${col}.ilike.${SEARCH}`).join(','))
+      .order('created_at', { ascending: false, nullsFirst: false }).limit(30),
+  },
+  { page: 'search', name: 'search_stores', role: 'guest', run: (db) => db.rpc('search_stores', { p_keyword: 'tech' }) },
+
+  // Customer.
+  {
+    page: 'customer orders', name: 'orders with items, shipments, proofs', role: 'customer',
+    run: (db, c) => db.from('orders').select(CUSTOMER_ORDERS).eq('user_id', c.userId.customer).order('created_at', { ascending: false }),
+  },
+  {
+    page: 'customer orders', name: 'stores of the orders', role: 'customer',
+    run: (db, c) => db.from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', c.customerSellerIds),
+  },
+  {
+    page: 'customer returns', name: 'returns', role: 'customer',
+    run: (db, c) => db.from('order_returns').select(CUSTOMER_RETURNS).eq('customer_id', c.userId.customer).order('created_at', { ascending: false }),
+  },
+  {
+    page: 'notifications', name: 'unread count', role: 'customer',
+    run: (db, c) => db.from('order_notifications').select('id').eq('recipient_user_id', c.userId.customer).eq('is_read', false),
+  },
+  {
+    page: 'notifications', name: 'newest 100', role: 'customer',
+    run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.customer).order('created_at', { ascending: false }).limit(100),
+  },
+  { page: 'customer settlements', name: 'get_customer_settlements', role: 'customer', run: (db) => db.rpc('get_customer_settlements', { p_status: null }) },
+  { page: 'support inbox', name: 'support_list_threads (customer)', role: 'customer', run: (db) => db.rpc('support_list_threads') },
+
+  // Seller.
+  { page: 'seller orders', name: 'seller_orders_page (first page)', role: 'seller', run: (db) => db.rpc('seller_orders_page', FIRST_PAGE) },
+  {
+    page: 'seller orders', name: 'items of the page', role: 'seller',
+    run: (db, c) => db.from('order_items').select(SELLER_ITEMS).eq('seller_id', c.userId.seller).in('order_id', c.sellerPageOrderIds)
+      .order('created_at', { ascending: false }),
+  },
+  { page: 'seller orders', name: 'customer_names', role: 'seller', run: (db, c) => db.rpc('customer_names', { p_user_ids: c.sellerCustomerIds }) },
+  {
+    page: 'seller returns', name: 'returns', role: 'seller',
+    run: (db, c) => db.from('order_returns').select(SELLER_RETURNS).eq('seller_id', c.userId.seller).order('created_at', { ascending: false }),
+  },
+  { page: 'seller revenue', name: 'get_seller_revenue', role: 'seller', run: (db) => db.rpc('get_seller_revenue', NO_RANGE) },
+  { page: 'seller revenue', name: 'get_seller_deductions', role: 'seller', run: (db) => db.rpc('get_seller_deductions', NO_RANGE) },
+  { page: 'seller payouts', name: 'get_seller_settlements', role: 'seller', run: (db) => db.rpc('get_seller_settlements', { p_status: null }) },
+  {
+    page: 'seller notifications', name: 'newest 100', role: 'seller',
+    run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.seller).order('created_at', { ascending: false }).limit(100),
+  },
+
+  // Logistics.
+  { page: 'logistics incoming', name: 'logistics_origin_inbox', role: 'logistic', run: (db) => db.rpc('logistics_origin_inbox') },
+  { page: 'logistics incoming', name: 'logistics_destination_inbox', role: 'logistic', run: (db) => db.rpc('logistics_destination_inbox') },
+  { page: 'logistics returns', name: 'logistics_origin_return_inbox', role: 'logistic', run: (db) => db.rpc('logistics_origin_return_inbox') },
+  { page: 'logistics returns', name: 'logistics_destination_return_inbox', role: 'logistic', run: (db) => db.rpc('logistics_destination_return_inbox') },
+  { page: 'logistics revenue', name: 'get_logistics_revenue', role: 'logistic', run: (db) => db.rpc('get_logistics_revenue', NO_RANGE) },
+  { page: 'logistics payouts', name: 'get_logistics_settlements', role: 'logistic', run: (db) => db.rpc('get_logistics_settlements', { p_status: null }) },
+
+  // Administrators.
+  { page: 'admin orders', name: 'admin_orders_page (first page)', role: 'admin', run: (db) => db.rpc('admin_orders_page', FIRST_PAGE) },
+  {
+    page: 'admin orders', name: 'orders of the page', role: 'admin',
+    run: (db, c) => db.from('orders').select(ADMIN_ORDERS).in('id', c.adminPageOrderIds),
+  },
+  {
+    page: 'admin monitoring', name: 'orders', role: 'admin',
+    run: (db) => db.from('orders').select('id, order_number, user_id, status, created_at').order('created_at', { ascending: false }),
+  },
+  {
+    page: 'admin monitoring', name: 'customers of the orders', role: 'admin',
+    run: (db, c) => db.from('profiles').select('id, first_name, last_name, display_name, email').in('id', c.adminCustomerIds),
+  },
+  { page: 'admin pending orders', name: 'get_admin_pending_orders', role: 'admin', run: (db) => db.rpc('get_admin_pending_orders') },
+  {
+    page: 'admin returns', name: 'returns', role: 'admin',
+    run: (db) => db.from('order_returns').select(ADMIN_RETURNS).order('created_at', { ascending: false }),
+  },
+  { page: 'admin revenue', name: 'get_admin_store_revenue', role: 'admin', run: (db) => db.rpc('get_admin_store_revenue', NO_RANGE) },
+  { page: 'admin revenue', name: 'get_admin_logistics_revenue', role: 'admin', run: (db) => db.rpc('get_admin_logistics_revenue', NO_RANGE) },
+  {
+    page: 'admin revenue', name: 'get_admin_application_revenue (first page)', role: 'admin',
+    run: (db) => db.rpc('get_admin_application_revenue', { ...NO_RANGE, p_limit: 31, p_cursor: null }),
+  },
+  { page: 'admin revenue', name: 'get_admin_application_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_application_revenue_totals', NO_RANGE) },
+  { page: 'admin revenue', name: 'get_admin_payment_fee_revenue', role: 'admin', run: (db) => db.rpc('get_admin_payment_fee_revenue', NO_RANGE) },
+  { page: 'admin balances', name: 'get_admin_settlement_balances', role: 'admin', run: (db) => db.rpc('get_admin_settlement_balances') },
+  { page: 'admin settlements', name: 'get_admin_settlements', role: 'admin', run: (db) => db.rpc('get_admin_settlements', { p_status: null }) },
+  {
+    page: 'admin order audit', name: 'get_admin_order_audit (first page)', role: 'admin',
+    run: (db) => db.rpc('get_admin_order_audit', { p_search: null, ...NO_RANGE, p_open_only: false, p_unbalanced_only: false, p_limit: 31, p_cursor: null }),
+  },
+  { page: 'admin return audit', name: 'get_admin_return_audit_summary', role: 'admin', run: (db) => db.rpc('get_admin_return_audit_summary', NO_RANGE) },
+  {
+    page: 'admin return audit', name: 'get_admin_return_audit', role: 'admin',
+    run: (db) => db.rpc('get_admin_return_audit', { ...NO_RANGE, p_status: null }),
+  },
+  {
+    page: 'admin return settlements', name: 'get_admin_return_settlements', role: 'admin',
+    run: (db) => db.rpc('get_admin_return_settlements', { ...NO_RANGE, p_status: null }),
+  },
+  { page: 'admin support inbox', name: 'support_list_threads (admin)', role: 'admin', run: (db) => db.rpc('support_list_threads') },
+];

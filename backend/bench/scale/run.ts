@@ -1,0 +1,234 @@
+// The marketplace at real size: `npm run bench:scale -- [--orders N[,N…]] [--postgres | --embedded] [--runs R]`.
+// Grows a fresh database per size, checks the grown book, times every page's
+// opening requests and the placing of orders, and lists sequential scans of
+// growing tables in the plans of those requests (PostgreSQL only, by auto_explain).
+import { execFileSync } from 'node:child_process';
+import { createReadStream, statSync, truncateSync } from 'node:fs';
+import pg from 'pg';
+import { configFromEnv } from '../../src/config.js';
+import { startBackend, type Backend } from '../../src/server.js';
+import { checkBook, type BookCheck } from './check.js';
+import { grow, GROWING_TABLES, type Grown } from './grow.js';
+import { openSession, timePlacing, timeReads, type PlaceFigures, type ReadFigure } from './measure.js';
+import { READS } from './reads.js';
+
+/** Largest server log one read's plans may fill (bytes). */
+const LOG_BOUND = 512 * 1024 * 1024;
+const REPO = new URL('../../../', import.meta.url).pathname;
+const MIGRATIONS = REPO + 'supabase/migrations';
+
+interface Options {
+  sizes: { orders: number; engine: 'postgres' | 'embedded' }[];
+  runs: number;
+}
+
+function options(argv: string[]): Options {
+  let orders: number[] | null = null;
+  let engine: 'postgres' | 'embedded' | null = null;
+  let runs = 5;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--orders') orders = argv[++i].split(',').map((n) => Number(n.replace(/_/g, '')));
+    else if (a === '--postgres') engine = 'postgres';
+    else if (a === '--embedded') engine = 'embedded';
+    else if (a === '--runs') runs = Number(argv[++i]);
+    else throw new Error(`unknown option ${a} (use --orders N[,N…], --postgres, --embedded, --runs R)`);
+  }
+  if (orders?.some((n) => !Number.isInteger(n) || n < 1)) throw new Error('--orders takes whole numbers');
+  const sizes: Options['sizes'] = [];
+  if (engine !== 'postgres') for (const n of orders ?? [1000]) sizes.push({ orders: n, engine: 'embedded' });
+  if (engine !== 'embedded') for (const n of orders ?? [10_000, 100_000]) sizes.push({ orders: n, engine: 'postgres' });
+  return { sizes, runs };
+}
+
+interface Server {
+  url: string;
+  log: string | null;
+  stop(): void;
+}
+
+function postgresServer(): Server {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, log: null, stop() {} };
+  const out = execFileSync('bash', [REPO + 'scripts/postgres.sh', 'start'], { encoding: 'utf8' });
+  const url = /^DATABASE_URL=(.+)$/m.exec(out)?.[1];
+  const dir = /^PGDIR=(.+)$/m.exec(out)?.[1];
+  if (!url || !dir) throw new Error(`scripts/postgres.sh start printed no address:\n${out}`);
+  return { url, log: `${dir}/server.log`, stop: () => execFileSync('bash', [REPO + 'scripts/postgres.sh', 'stop', dir]) };
+}
+
+async function onServer(url: string, sql: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
+export interface SizeResult {
+  engine: 'postgres' | 'embedded';
+  grown: Grown;
+  book: BookCheck;
+  reads: ReadFigure[];
+  placing: PlaceFigures;
+  seqScans: Record<string, string[]> | null;
+}
+
+const backendOver = (databaseUrl: string | null) =>
+  startBackend({ ...configFromEnv(process.env), port: 0, migrationsDir: MIGRATIONS, seedFile: null, databaseUrl });
+
+async function measureSize(size: Options['sizes'][number], runs: number, server: Server | null): Promise<SizeResult> {
+  const log = (line: string) => console.error(`[${size.engine} ${size.orders}] ${line}`);
+  let dbUrl: string | null = null;
+  const name = `bench_scale_${size.orders}_${Date.now()}`;
+  if (server) {
+    await onServer(server.url, `create database ${name}`);
+    const u = new URL(server.url);
+    u.pathname = '/' + name;
+    dbUrl = u.toString();
+  }
+  let backend: Backend | null = await backendOver(dbUrl);
+  try {
+    const grown = await grow(backend.ctx.db, { orders: size.orders }, backend.url, log);
+    log(`grown: ${grown.orders} orders in ${grown.seconds.toFixed(0)} s`);
+    const book = await checkBook(backend.ctx.db);
+    log(`book: ${book.unbalanced} of ${book.orders} orders unbalanced; ${book.unlike} of ${book.sampled} sampled copies unlike their template`);
+    const session = await openSession(backend);
+    const reads = await timeReads(session, runs);
+    log('reads timed');
+    const placing = await timePlacing(backend, session, runs);
+    log('placing timed');
+    let seqScans: Record<string, string[]> | null = null;
+    if (server?.log && dbUrl) {
+      await backend.close();
+      backend = null;
+      seqScans = await explainReads(server.url, name, dbUrl, server.log).catch((e: Error) => {
+        log(`plans not read: ${e.message}`);
+        return null;
+      });
+    }
+    return { engine: size.engine, grown, book, reads, placing, seqScans };
+  } finally {
+    await backend?.close();
+    if (server) await onServer(server.url, `drop database if exists ${name} with (force)`).catch(() => undefined);
+  }
+}
+
+/**
+ * Runs each read once more with auto_explain logging every plan (nested
+ * statements of procedures too) and collects the sequential scans of growing
+ * tables from the server's log, between markers written before each read.
+ */
+async function explainReads(serverUrl: string, name: string, dbUrl: string, logFile: string): Promise<Record<string, string[]>> {
+  await onServer(serverUrl, `alter database ${name} set session_preload_libraries = 'auto_explain';
+    alter database ${name} set auto_explain.log_min_duration = 0;
+    alter database ${name} set auto_explain.log_nested_statements = on;
+    alter database ${name} set auto_explain.log_format = 'json'`);
+  const backend = await backendOver(dbUrl);
+  const marker = new pg.Client({ connectionString: dbUrl });
+  await marker.connect();
+  const growing = new Set(GROWING_TABLES);
+  const found: Record<string, string[]> = {};
+  try {
+    const session = await openSession(backend);
+    for (const read of READS) {
+      truncateSync(logFile, 0); // the server appends: its next lines start the file again
+      const tables = new Set<string>();
+      let cut = false;
+      // Procedures that run statements per row log a plan per call: past a bound,
+      // the plans so far are read and the read is cancelled.
+      const watch = setInterval(() => {
+        if (cut || statSync(logFile).size < LOG_BOUND) return;
+        cut = true;
+        void marker.query(`select pg_cancel_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() and state = 'active'`, [name]);
+      }, 200);
+      try {
+        await timeReads(session, 1, [read]);
+      } finally {
+        clearInterval(watch);
+      }
+      await marker.query('select 1'); // plans are logged as their statements end
+      for (const t of await seqScansIn(logFile, growing)) tables.add(t);
+      found[`${read.page} · ${read.name}${cut ? ' (plans cut short)' : ''}`] = [...tables].sort();
+    }
+    truncateSync(logFile, 0);
+  } finally {
+    await marker.end();
+    await backend.close();
+  }
+  return found;
+}
+
+// Sequential scans of the given tables in auto_explain's JSON plans, read in a
+// stream (procedures called per row log a plan per call: the log may be large).
+async function seqScansIn(logFile: string, tables: Set<string>): Promise<Set<string>> {
+  const found = new Set<string>();
+  let tail = '';
+  for await (const chunk of createReadStream(logFile, { encoding: 'utf8', highWaterMark: 1 << 22 })) {
+    const text = tail + (chunk as string);
+    for (const m of text.matchAll(/"Node Type": "Seq Scan",[^{}]*?"Relation Name": "([^"]+)"/g)) if (tables.has(m[1])) found.add(m[1]);
+    tail = text.slice(-2000);
+  }
+  return found;
+}
+
+const kib = (b: number) => (b / 1024).toFixed(1);
+
+function printTable(results: SizeResult[]): void {
+  const header = ['page', 'request', 'role', ...results.flatMap((r) => [`${r.grown.orders} median ms`, 'worst ms', 'KiB'])];
+  if (results.length > 1) header.push('growth (median)');
+  const rows: string[][] = [header];
+  READS.forEach((read, i) => {
+    const row = [read.page, read.name, read.role];
+    for (const r of results) {
+      const f = r.reads[i];
+      if (f.error) row.push(`error: ${f.error.slice(0, 60)}`, '', '');
+      else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), kib(f.bytes));
+    }
+    if (results.length > 1) {
+      const a = results[0].reads[i];
+      const b = results[results.length - 1].reads[i];
+      row.push(a.error || b.error ? '' : `${(b.medianMs / a.medianMs).toFixed(1)}×`);
+    }
+    rows.push(row);
+  });
+  console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
+  for (const r of results) {
+    const p = r.placing;
+    console.log(`\n${r.engine}, ${r.grown.orders} orders (${r.grown.customers} customers, ${r.grown.stores} stores, ${r.grown.products} products; grown in ${r.grown.seconds.toFixed(0)} s)`);
+    console.log(`  book: ${r.book.unbalanced} unbalanced of ${r.book.orders}; sampled copies unlike their template: ${r.book.unlike} of ${r.book.sampled} (${r.book.kinds} kinds of order)`);
+    console.log(`  placing one order: median ${p.one.medianMs.toFixed(1)} ms, worst ${p.one.worstMs.toFixed(1)} ms${p.one.error ? ` (error: ${p.one.error})` : ''}`);
+    console.log(`  50 clients at once (${p.fifty.products} products): median ${p.fifty.medianPerSecond.toFixed(0)} orders/s, worst ${p.fifty.worstPerSecond.toFixed(0)}; ${p.fifty.failed} failed${p.fifty.error ? ` (${p.fifty.error})` : ''}`);
+    console.log(`  20 clients for the last 5 units: ${p.race.placed.join(', ')} orders${p.race.exact ? ' (exactly 5 each time)' : ' (NOT exactly 5)'}`);
+    if (r.seqScans) {
+      const scans = Object.entries(r.seqScans).filter(([, t]) => t.length);
+      console.log(`  sequential scans of growing tables: ${scans.length ? '' : 'none'}`);
+      for (const [read, tables] of scans) console.log(`    ${read}: ${tables.map((t) => `${t} (${r.grown.rows[t] ?? r.grown.customers} rows)`).join(', ')}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const opts = options(process.argv.slice(2));
+  const results: SizeResult[] = [];
+  let server: Server | null = null;
+  try {
+    for (const size of opts.sizes) {
+      if (size.engine === 'postgres') server ??= postgresServer();
+      results.push(await measureSize(size, opts.runs, size.engine === 'postgres' ? server : null));
+    }
+  } finally {
+    server?.stop();
+  }
+  printTable(results);
+  console.log(JSON.stringify({ bench: 'scale', results }));
+  if (results.some((r) => r.book.unbalanced || r.book.unlike)) process.exitCode = 1;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

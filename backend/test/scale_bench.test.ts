@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkBook } from '../bench/scale/check.js';
+import { grow, type Grown } from '../bench/scale/grow.js';
+import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
+import { READS } from '../bench/scale/reads.js';
+import type { Backend } from '../src/server.js';
+import { startTestBackend } from './helpers.js';
+
+const MIGRATIONS = new URL('../../supabase/migrations/', import.meta.url).pathname;
+
+// The scale bench at a small size: the grown book balances, copies look like the
+// orders the procedures placed, and every page's opening request answers.
+describe('scale bench at 200 orders', () => {
+  let backend: Backend;
+  let grown: Grown;
+  let session: Session;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ migrationsDir: MIGRATIONS, seedFile: null });
+    grown = await grow(backend.ctx.db, { orders: 200, storeCopies: 2 }, backend.url);
+    session = await openSession(backend);
+  }, 240_000);
+  afterAll(() => backend?.close());
+
+  it('grows about 200 orders over cloned customers and stores, every one balanced', async () => {
+    expect(grown.orders).toBeGreaterThanOrEqual(180);
+    expect(grown.orders).toBeLessThanOrEqual(220);
+    expect(grown.stores).toBe(8);
+    expect(grown.customers).toBeGreaterThan(10);
+    for (const t of ['order_items', 'order_shipments', 'order_status_events', 'order_payment_proofs', 'order_returns',
+      'return_settlement_lines', 'finance_settlements', 'finance_ledger_lines']) expect(grown.rows[t], t).toBeGreaterThan(0);
+    const book = await checkBook(backend.ctx.db);
+    expect(book).toMatchObject({ orders: grown.orders, unbalanced: 0, unlike: 0 });
+    expect(book.sampled).toBeGreaterThan(100);
+    expect(book.kinds).toBeGreaterThan(15);
+  });
+
+  it('has the order audit call every order balanced', async () => {
+    const { data, error } = await session.clients.admin.client.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false });
+    expect(error).toBeNull();
+    const rows = data as { is_balanced: boolean }[];
+    expect(rows).toHaveLength(grown.orders);
+    expect(rows.filter((r) => !r.is_balanced)).toEqual([]);
+  });
+
+  it('answers every page opening request without error', async () => {
+    const figures = await timeReads(session, 1);
+    expect(figures.filter((f) => f.error).map((f) => `${f.page} · ${f.name}: ${f.error}`)).toEqual([]);
+    expect(figures).toHaveLength(READS.length);
+  }, 120_000);
+});
