@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { AdminReturnsMonitoringPanel } from '../../src/screens/returns/admin_returns_monitoring_panel';
 import { AdminReturnsPanel } from '../../src/screens/returns/admin_returns_panel';
 import { CustomerMyReturnsPage } from '../../src/screens/returns/customer_my_returns_page';
+import { LogisticsReturnsPage } from '../../src/screens/returns/logistics_returns_page';
 import { SellerReturnsMgmtPage } from '../../src/screens/returns/seller_returns_mgmt_page';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
@@ -115,5 +116,55 @@ describe.each(LISTS)('$name', ({ procedure, page, card, named }) => {
     scrollToEnd();
     await waitFor(() => expect(screen.getAllByTestId(card)).toHaveLength(COUNT));
     expect(shown(card).filter((n) => n === named.return_number)).toHaveLength(1);
+  });
+});
+
+describe("the shipping staff's returns", () => {
+  // More than one page of reverse shipments on the pickup side, in the order of their returns.
+  const SHIPMENTS: Row[] = RETURNS.map((r, i) => ({
+    id: `sh${String(i).padStart(3, '0')}`,
+    return_id: r.id,
+    shipment_status: 'ready_for_shipping',
+    tracking_number: `TRK-${i}`,
+    orders: r.orders,
+    items: [],
+    return: { id: r.id, return_number: r.return_number, created_at: r.created_at, customer_name: 'Layla' },
+  }));
+  let calls: { name: string; params: Row }[] = [];
+  function inbox() {
+    calls = [];
+    setSupabaseClient(
+      fakeClient({
+        userId: 'me',
+        rpc: async (name, params) => {
+          const p = params as Row;
+          calls.push({ name, params: p });
+          const rows = name === 'logistics_origin_return_inbox' ? SHIPMENTS : [];
+          const mine = rows.filter((s) => (p.p_return_id == null || s.return_id === p.p_return_id) && String((s.return as Row).return_number).toLowerCase().includes(String(p.p_search ?? '').trim().toLowerCase()));
+          const at = p.p_after_id == null ? 0 : mine.findIndex((s) => s.id === p.p_after_id) + 1;
+          return { data: mine.slice(at, at + Number(p.p_limit)), error: null };
+        },
+      }),
+    );
+  }
+  const trackings = () => screen.getAllByTestId('logistics-return').map((c) => c.textContent?.match(/TRK-\d+/)?.[0]);
+
+  it('pages the pickup side as it scrolls, asks the backend to search, and lets a named return lead', async () => {
+    inbox();
+    const view = renderPage(<LogisticsReturnsPage />);
+    await waitFor(() => expect(trackings()).toHaveLength(PAGE_SIZE));
+    expect(trackings()).toEqual(SHIPMENTS.slice(0, PAGE_SIZE).map((s) => s.tracking_number));
+    expect(calls.find((c) => c.name === 'logistics_origin_return_inbox')?.params).toMatchObject({ p_newest_first: true, p_after_id: null, p_limit: PAGE_SIZE + 1 });
+    scrollToEnd();
+    await waitFor(() => expect(trackings()).toHaveLength(COUNT));
+    const last = String(RETURNS[COUNT - 1].return_number);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: last } });
+    await waitFor(() => expect(trackings()).toEqual([`TRK-${COUNT - 1}`]));
+    view.unmount();
+
+    inbox();
+    renderPage(<LogisticsReturnsPage returnId={String(RETURNS[COUNT - 1].id)} />);
+    await waitFor(() => expect(trackings()[0]).toBe(`TRK-${COUNT - 1}`));
+    expect(trackings()).toHaveLength(PAGE_SIZE + 1);
   });
 });
