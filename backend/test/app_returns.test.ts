@@ -804,3 +804,61 @@ describe('disputes and administrators', () => {
     expect(rename.error?.message).toBe('The code cannot be changed after creation');
   });
 });
+
+describe('the shipping staff’s returns inboxes, a page at a time', () => {
+  /** The whole inbox filtered and sorted on the device, as the page did before. */
+  const onDevice = (rows: Reply[], search: string, status: string | null, newestFirst: boolean) => {
+    const needle = search.trim().toLowerCase();
+    const key = (r: Reply) => `${r.return.created_at}|${r.id}`;
+    return rows
+      .filter((r) => status == null || r.shipment_status === status)
+      .filter(
+        (r) =>
+          needle === '' ||
+          [r.return.return_number, r.orders.order_number, r.return.customer_name].some((v) => v != null && String(v).toLowerCase().includes(needle)),
+      )
+      .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0) * (newestFirst ? -1 : 1))
+      .map((r) => r.id);
+  };
+
+  it('paging gives the rows and order of the whole inbox; search, status and oldest first reach later pages', async () => {
+    const made: Ret[] = [];
+    for (const status of ['pickup_scheduled', 'pickup_scheduled', 'in_transit', 'pickup_scheduled', 'in_transit']) made.push(await returnAt(status));
+    const whole = (await as.logistic.rpc('logistics_origin_return_inbox')).data as Reply[];
+    expect(whole.map((r) => r.id)).toEqual(expect.arrayContaining(made.map((r) => r.shipmentId)));
+    const first = whole.find((r) => r.id === made[0].shipmentId) as Reply;
+    const cases: [string, string | null, boolean][] = [
+      ['', null, true],
+      ['', null, false],
+      ['', 'picked_up', false],
+      [` ${String(first.return.return_number).toUpperCase()} `, null, true],
+      [String(first.return.customer_name).slice(1, -1).toUpperCase(), null, true],
+    ];
+    for (const [search, status, newestFirst] of cases) {
+      const ids: string[] = [];
+      let after: { createdAt: string; id: string } | null = null;
+      let pages = 0;
+      do {
+        const { data, error } = await as.logistic.rpc('logistics_origin_return_inbox', {
+          p_search: search,
+          p_status: status,
+          p_newest_first: newestFirst,
+          p_after_created_at: after?.createdAt ?? null,
+          p_after_id: after?.id ?? null,
+          p_limit: 3,
+        });
+        expect(error).toBeNull();
+        const rows = data as Reply[];
+        const page = rows.slice(0, 2);
+        ids.push(...page.map((r) => r.id));
+        after = rows.length > 2 ? { createdAt: page[1].return.created_at, id: page[1].id } : null;
+        pages++;
+      } while (after && pages < 500);
+      expect(ids, `${search}|${status}|${newestFirst}`).toEqual(onDevice(whole, search, status, newestFirst));
+      if (search === '' && status == null) expect(pages).toBeGreaterThan(1);
+    }
+    const named = await as.logistic.rpc('logistics_origin_return_inbox', { p_newest_first: true, p_return_id: made[2].returnId });
+    expect((named.data as Reply[]).map((r) => r.id)).toEqual([made[2].shipmentId]);
+    expect((await as.customer.rpc('logistics_origin_return_inbox', { p_newest_first: true })).error?.code).toBe('42501');
+  });
+});

@@ -44,9 +44,11 @@ create table if not exists public.return_refund_methods (
   updated_at timestamptz
 );
 
-create index if not exists order_returns_customer_idx on public.order_returns(customer_id, created_at desc);
+create index if not exists order_returns_customer_idx on public.order_returns(customer_id, created_at, id);
 
-create index if not exists order_returns_seller_idx on public.order_returns(seller_id, created_at desc);
+create index if not exists order_returns_seller_idx on public.order_returns(seller_id, created_at, id);
+
+create index if not exists order_returns_created_idx on public.order_returns(created_at, id);
 
 create index if not exists order_returns_order_idx on public.order_returns(order_id);
 
@@ -915,6 +917,15 @@ begin
   return sh;
 end $$;
 
+-- The customer's name a return's card shows: the name on the shipping address, else
+-- the profile's first and last name, else its display name.
+create or replace function public.return_customer_name(p_snapshot jsonb, p public.profiles) returns text
+language sql immutable as $$
+  select coalesce(nullif(trim(p_snapshot ->> 'full_name'), ''), nullif(trim(p_snapshot ->> 'name'), ''),
+                  nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
+                  nullif(trim(p.display_name), ''), '')
+$$;
+
 create or replace function public.return_inbox_row(sh public.order_shipments) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   select jsonb_build_object(
@@ -931,10 +942,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
     'return', (select jsonb_build_object(
         'id', r.id, 'return_number', r.return_number, 'seller_return_reference', r.seller_return_reference,
         'status', r.status, 'created_at', r.created_at,
-        'customer_name', coalesce(nullif(trim(o.shipping_address_snapshot ->> 'full_name'), ''),
-                                  nullif(trim(o.shipping_address_snapshot ->> 'name'), ''),
-                                  nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
-                                  nullif(trim(p.display_name), ''), ''),
+        'customer_name', public.return_customer_name(o.shipping_address_snapshot, p),
         'customer_phone', coalesce(nullif(trim(o.shipping_address_snapshot ->> 'phone'), ''), p.phone, ''),
         'pickup_address', jsonb_build_object(
           'street', o.shipping_address_snapshot ->> 'street', 'neighborhood', o.shipping_address_snapshot ->> 'neighborhood',
@@ -946,34 +954,75 @@ language sql stable security definer set search_path = public, pg_temp as $$
       where r.id = sh.return_id))
 $$;
 
-create or replace function public.return_inbox(p_side text, p_statuses text[]) returns jsonb
+-- The shipping staff's reverse shipments of one side in the given statuses. Without
+-- p_newest_first the whole inbox, newest shipment first; with it one page in the
+-- order of the returns' requests (shipment id after), of the status, holding the search
+-- in the return's or order's number or the customer's name, after the cursor;
+-- p_return_id narrows it to that return's shipment.
+create or replace function public.return_inbox(p_side text, p_statuses text[], p_search text, p_status text,
+  p_newest_first boolean, p_after_created_at timestamptz, p_after_id uuid, p_limit integer, p_return_id uuid)
+returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_signed_in();
+  v_newest boolean := p_newest_first is distinct from false;
+  v_rows jsonb;
 begin
   if public.my_role() <> 'logistic' then
     raise exception 'not allowed: only shipping staff have an inbox' using errcode = '42501';
   end if;
-  return coalesce((
-    select jsonb_agg(public.return_inbox_row(sh) order by sh.created_at desc, sh.id)
-    from public.order_shipments sh
-    where sh.is_return and sh.shipment_status = any(p_statuses)
-      and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
-                                     where lc.logistic_user_id = uid)
-      and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
+  if p_newest_first is null and p_return_id is null then
+    return coalesce((
+      select jsonb_agg(public.return_inbox_row(sh) order by sh.created_at desc, sh.id)
+      from public.order_shipments sh
+      where sh.is_return and sh.shipment_status = any(p_statuses)
+        and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
+                                       where lc.logistic_user_id = uid)
+        and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
+  end if;
+  -- One plain order per direction; only these two fixed words are spliced in.
+  execute format($q$
+    select coalesce(jsonb_agg(public.return_inbox_row(q.sh) order by q.rc %2$s, q.sid %2$s), '[]'::jsonb) from (
+      select sh, sh.id as sid, r.created_at as rc from public.order_shipments sh
+      join public.order_returns r on r.id = sh.return_id
+      join public.orders o on o.id = r.order_id
+      left join public.profiles p on p.id = r.customer_id
+      where sh.is_return and sh.shipment_status = any($1)
+        and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
+                                       where lc.logistic_user_id = $2)
+        and public.logistic_covers($2, sh, $3)
+        and ($9 is null or sh.return_id = $9)
+        and ($4 is null or sh.shipment_status = $4)
+        and ($5 = '' or strpos(lower(coalesce(r.return_number, '')), $5) > 0
+             or strpos(lower(coalesce(o.order_number, '')), $5) > 0
+             or strpos(lower(public.return_customer_name(o.shipping_address_snapshot, p)), $5) > 0)
+        and ($7 is null or (r.created_at, sh.id) %1$s ($6, $7))
+      order by r.created_at %2$s, sh.id %2$s
+      limit $8) q $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
+  into v_rows
+  using p_statuses, uid, p_side, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,
+        least(greatest(coalesce(p_limit, 30), 1), 200), p_return_id;
+  return v_rows;
 end $$;
 
 revoke execute on function public.return_shipment_for_step(uuid, text), public.return_inbox_row(public.order_shipments),
-  public.return_inbox(text, text[]) from public, anon, authenticated;
+  public.return_inbox(text, text[], text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.return_customer_name(jsonb, public.profiles) from public, anon, authenticated;
 
-create or replace function public.logistics_origin_return_inbox() returns jsonb
+create or replace function public.logistics_origin_return_inbox(p_search text default null, p_status text default null,
+  p_newest_first boolean default null, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default null, p_return_id uuid default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
-  select public.return_inbox('origin', array['ready_for_shipping', 'picked_up'])
+  select public.return_inbox('origin', array['ready_for_shipping', 'picked_up'], p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit, p_return_id)
 $$;
 
-create or replace function public.logistics_destination_return_inbox() returns jsonb
+create or replace function public.logistics_destination_return_inbox(p_search text default null, p_status text default null,
+  p_newest_first boolean default null, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default null, p_return_id uuid default null) returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
-  select public.return_inbox('destination', array['shipped', 'arrived_destination'])
+  select public.return_inbox('destination', array['shipped', 'arrived_destination'], p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit, p_return_id)
 $$;
 
 -- Checks a PIN the courier typed: a wrong one is counted, not an error; at the
@@ -1293,6 +1342,90 @@ begin
     where e.return_id = p_return_id), '[]'::jsonb);
 end $$;
 
+-- Lists ----------------------------------------------------------------------------
+
+-- One page of returns in the list's order, for one customer or one seller (all when
+-- both are null): of the status, holding the search in the return's or the order's
+-- number or in the customer's name as the list shows it: p_names 'none', 'name', or
+-- 'name_or_email' (the e-mail for a profile with no name and no display name at all).
+create or replace function public.returns_page(p_customer uuid, p_seller uuid, p_names text, p_search text,
+  p_status text, p_newest_first boolean, p_after_created_at timestamptz, p_after_id uuid, p_limit integer)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  v_newest boolean := p_newest_first is distinct from false;
+begin
+  -- One plain order per direction, so the index on (created_at, id) serves the page;
+  -- only these two fixed words are spliced in.
+  return query execute format($q$
+    select r.id, r.created_at from public.order_returns r
+    left join public.orders o on o.id = r.order_id
+    left join public.profiles p on p.id = r.customer_id
+    where ($1 is null or r.customer_id = $1)
+      and ($2 is null or r.seller_id = $2)
+      and ($3 is null or r.status = $3)
+      and ($4 = '' or strpos(lower(coalesce(r.return_number, '')), $4) > 0
+           or strpos(lower(coalesce(o.order_number, '')), $4) > 0
+           or ($5 <> 'none' and strpos(lower(coalesce(nullif(public.order_customer_name(p, null), ''),
+                 case when $5 = 'name_or_email' and p.display_name is null then trim(p.email) end, '')), $4) > 0))
+      and ($7 is null or (r.created_at, r.id) %1$s ($6, $7))
+    order by r.created_at %2$s, r.id %2$s
+    limit $8 $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
+  using p_customer, p_seller, p_status, lower(trim(coalesce(p_search, ''))), coalesce(p_names, 'none'),
+        p_after_created_at, p_after_id, least(greatest(coalesce(p_limit, 30), 1), 200);
+end $$;
+
+-- Every return, for administrators; p_email_for_nameless searches the e-mail a nameless
+-- customer's card shows instead.
+create or replace function public.admin_returns_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30, p_email_for_nameless boolean default false)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  return query select * from public.returns_page(null, null,
+    case when p_email_for_nameless then 'name_or_email' else 'name' end, p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit);
+end $$;
+
+-- The returns of the caller's store.
+create or replace function public.seller_returns_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select * from public.returns_page(null, auth.uid(), 'name', p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit);
+end $$;
+
+-- The caller's own returns as a customer; their search holds no names.
+create or replace function public.customer_returns_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select * from public.returns_page(auth.uid(), null, 'none', p_search, p_status, p_newest_first,
+    p_after_created_at, p_after_id, p_limit);
+end $$;
+
+revoke execute on function public.returns_page(uuid, uuid, text, text, text, boolean, timestamptz, uuid, integer)
+  from public, anon, authenticated;
+revoke execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer, boolean),
+  public.seller_returns_page(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_returns_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
+grant execute on function public.admin_returns_page(text, text, boolean, timestamptz, uuid, integer, boolean),
+  public.seller_returns_page(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_returns_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;
+
 -- Grants ---------------------------------------------------------------------------
 revoke execute on function public.is_item_returnable(uuid),
   public.customer_request_return(uuid, numeric, text, text, text, text, uuid),
@@ -1300,7 +1433,8 @@ revoke execute on function public.is_item_returnable(uuid),
   public.customer_cancel_return(uuid, text), public.customer_escalate_rejected_return(uuid, text),
   public.seller_approve_return(uuid), public.seller_reject_return(uuid, text),
   public.seller_confirm_return_inspection(uuid, boolean, text), public.seller_confirm_return_inspection_items(uuid, jsonb, text),
-  public.get_return_finance_note(uuid), public.logistics_origin_return_inbox(), public.logistics_destination_return_inbox(),
+  public.get_return_finance_note(uuid), public.logistics_origin_return_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_destination_return_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
   public.logistics_pickup_return(uuid, text), public.logistics_ship_return(uuid), public.logistics_return_arrived_destination(uuid),
   public.logistics_handover_return_to_seller(uuid, text), public.admin_refund_return(uuid, text),
   public.admin_set_return_damage_liability(uuid, text), public.admin_resolve_return_dispute(uuid, text, text, text),
@@ -1315,7 +1449,8 @@ grant execute on function public.is_item_returnable(uuid),
   public.customer_cancel_return(uuid, text), public.customer_escalate_rejected_return(uuid, text),
   public.seller_approve_return(uuid), public.seller_reject_return(uuid, text),
   public.seller_confirm_return_inspection(uuid, boolean, text), public.seller_confirm_return_inspection_items(uuid, jsonb, text),
-  public.get_return_finance_note(uuid), public.logistics_origin_return_inbox(), public.logistics_destination_return_inbox(),
+  public.get_return_finance_note(uuid), public.logistics_origin_return_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
+  public.logistics_destination_return_inbox(text, text, boolean, timestamptz, uuid, integer, uuid),
   public.logistics_pickup_return(uuid, text), public.logistics_ship_return(uuid), public.logistics_return_arrived_destination(uuid),
   public.logistics_handover_return_to_seller(uuid, text), public.admin_refund_return(uuid, text),
   public.admin_set_return_damage_liability(uuid, text), public.admin_resolve_return_dispute(uuid, text, text, text),

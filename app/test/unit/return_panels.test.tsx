@@ -16,7 +16,12 @@ function backend(tables: Record<string, unknown>, procedures: Record<string, (pa
     fakeClient({
       userId: 'admin',
       query: async (table) => ({ data: tables[table] ?? [], error: null }),
-      rpc: async (name, params) => ({ data: procedures[name] ? procedures[name](params as Row) : null, error: null }),
+      rpc: async (name, params) => {
+        // The backend's page of every return: the returns of the table, in its order.
+        if (name === 'admin_returns_page' && !procedures[name])
+          return { data: ((tables.order_returns ?? []) as Row[]).map((r) => ({ id: r.id, created_at: r.created_at })), error: null };
+        return { data: procedures[name] ? procedures[name](params as Row) : null, error: null };
+      },
     }),
   );
 }

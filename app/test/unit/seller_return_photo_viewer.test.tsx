@@ -48,7 +48,8 @@ function sellerWithPhoto(fileUrl: string, caption: string | null) {
             : [],
         error: null,
       }),
-      rpc: async () => ({ data: null, error: null }),
+      // The backend's page of the seller's returns: the one return.
+      rpc: async (name) => ({ data: name === 'seller_returns_page' ? [{ id: 'r1', created_at: '2026-12-01T10:00:00Z' }] : null, error: null }),
     }),
   );
 }

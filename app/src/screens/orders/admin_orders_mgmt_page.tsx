@@ -34,7 +34,7 @@ import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
-import { adminOrdersPage, ordersByIds, type OrderCursor } from './orders_page_rules';
+import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from './orders_page_rules';
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from './order_dialogs';
@@ -141,10 +141,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
           }
         }
         const page = await adminOrdersPage({ search, status: statusFilter, newestFirst, after });
-        const rows = [...page.rows];
-        const leads = orderId && search.trim() === '' && statusFilter == null;
-        if (after == null && leads && !rows.some((o) => text(o.id) === orderId)) rows.unshift(...(await ordersByIds([orderId])));
-        else if (after != null && leads) rows.splice(0, rows.length, ...rows.filter((o) => text(o.id) !== orderId));
+        const rows = await withNamedLeading(page.rows, orderId, { after, search, status: statusFilter }, (id) => ordersByIds([id]));
         await readParties(rows);
         if (after == null && orderId) setHighlightRequest((n) => n + 1);
         return { rows, next: page.next };

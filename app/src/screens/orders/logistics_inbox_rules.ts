@@ -2,7 +2,7 @@
 import { supabase } from '../../services/supabase';
 import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
 import { rowsOf } from './order_handling_rules';
-import { pageParams, type OrderCursor, type OrdersPageOptions } from './orders_page_rules';
+import { pageArguments, type OrderCursor, type OrdersPageOptions } from './orders_page_rules';
 
 type Row = Record<string, unknown>;
 
@@ -17,7 +17,7 @@ async function inboxRows(procedure: InboxProcedure, params: Row): Promise<Row[]>
 /** One page of an inbox: shipments of the status (all when none) whose order number, customer or tracking number holds the search. */
 export async function inboxPage(procedure: InboxProcedure, opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
-  const rows = await inboxRows(procedure, pageParams(opts, size));
+  const rows = await inboxRows(procedure, pageArguments({ ...opts, size }));
   return pageOf(rows, (last) => ({ createdAt: String(last.created_at), id: String(last.id) }), size);
 }
 

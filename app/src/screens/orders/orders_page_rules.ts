@@ -34,24 +34,35 @@ export interface OrdersPageOptions {
   size?: number;
 }
 
-/** A paging procedure's parameters: the filters, where the page starts, and one row more than the page to know whether another follows. */
-export function pageParams(opts: OrdersPageOptions, size: number): Record<string, unknown> {
+/** A page procedure's arguments: the search, status, sort and cursor, and one row more than the page. */
+export function pageArguments(opts: OrdersPageOptions): Record<string, unknown> {
   return {
     p_search: opts.search,
     p_status: opts.status,
     p_newest_first: opts.newestFirst,
     p_after_created_at: opts.after?.createdAt ?? null,
     p_after_id: opts.after?.id ?? null,
-    p_limit: size + 1,
+    p_limit: (opts.size ?? PAGE_SIZE) + 1,
   };
 }
 
-/** The ids of one page of an orders list, from its procedure, and where the next page starts. */
+/** The procedures that give one page of a list's ids, each with the same arguments. */
+export type PageProcedure =
+  | 'admin_orders_page'
+  | 'seller_orders_page'
+  | 'admin_orders_monitoring_page'
+  | 'admin_returns_page'
+  | 'seller_returns_page'
+  | 'customer_returns_page';
+
+/** The ids of one page of an orders (or returns) list, from its procedure, and where the next page starts. */
 export async function orderIdsPage(
-  procedure: 'admin_orders_page' | 'seller_orders_page' | 'admin_orders_monitoring_page',
-  opts: OrdersPageOptions): Promise<Page<string, OrderCursor>> {
+  procedure: PageProcedure,
+  opts: OrdersPageOptions,
+  extra: Record<string, unknown> = {},
+): Promise<Page<string, OrderCursor>> {
   const size = opts.size ?? PAGE_SIZE;
-  const { data, error } = await supabase().rpc(procedure, pageParams(opts, size));
+  const { data, error } = await supabase().rpc(procedure, { ...pageArguments(opts), ...extra });
   if (error) throw error;
   const keys = (data ?? []) as { id: string; created_at: string }[];
   const page = pageOf(keys, (last) => ({ createdAt: last.created_at, id: last.id }), size);
@@ -62,4 +73,20 @@ export async function orderIdsPage(
 export async function adminOrdersPage(opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
   const page = await orderIdsPage('admin_orders_page', opts);
   return { rows: await ordersByIds(page.rows), next: page.next };
+}
+
+/**
+ * The named record leads the first page when no search or status narrows the list and
+ * it is not on that page; later pages leave it out so it is shown once.
+ */
+export async function withNamedLeading(
+  rows: readonly Row[],
+  named: string | null | undefined,
+  opts: { after: unknown; search: string; status: string | null },
+  read: (id: string) => Promise<Row[]>,
+): Promise<Row[]> {
+  if (!named || opts.search.trim() !== '' || opts.status != null) return [...rows];
+  const has = rows.some((r) => String(r.id) === named);
+  if (opts.after == null) return has ? [...rows] : [...(await read(named)), ...rows];
+  return rows.filter((r) => String(r.id) !== named);
 }

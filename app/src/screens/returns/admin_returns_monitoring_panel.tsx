@@ -1,6 +1,6 @@
 // The administrators' read-only audit of returns: each return's status history,
 // loaded once when its tile is opened.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -13,17 +13,19 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn } from '../../l10n/return_mgmt_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
-import { ReturnService } from '../../services/return_service';
+import { ADMIN_RETURNS_COLUMNS, ReturnService } from '../../services/return_service';
 import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { RoleChip } from '../orders/admin_orders_monitoring_panel';
-import { visibleReturns } from './return_card_parts';
 import { mapOf, personName, shownReason, timelineActor } from '../orders/order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
+import type { OrderCursor } from '../orders/orders_page_rules';
+import { returnsPage } from './returns_page_rules';
 import { useLazyTimelines } from '../orders/use_lazy_timelines';
 import { localizedReturnReason, localizedStatus, RETURN_STATUSES } from '../orders/order_status_chip';
 
@@ -33,8 +35,6 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<Row[]>([]);
   const [customers, setCustomers] = useState<Record<string, Row>>({});
   const {
     timelines,
@@ -47,40 +47,45 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
   );
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(RETURN_STATUSES);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await ReturnService.instance.allReturns();
-      if (!mounted.current) return;
-      setRows(loaded);
-      const ids = [...new Set(loaded.map((r) => text(r.customer_id)).filter(Boolean))];
-      const found: Record<string, Row> = {};
-      if (ids.length) {
-        const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, email').in('id', ids);
-        if (read.error) throw read.error;
-        for (const p of read.data as Row[]) found[text(p.id)] = p;
+  // Every return a page at a time, searched (the e-mail too where it stands in for the
+  // name), filtered and sorted by the backend, with the customers of the page.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      try {
+        const page = await returnsPage(
+          'admin_returns_page',
+          ADMIN_RETURNS_COLUMNS,
+          { search, status: statusFilter, newestFirst, after },
+          { p_email_for_nameless: true },
+        );
+        const ids = [...new Set(page.rows.map((r) => text(r.customer_id)).filter(Boolean))];
+        const found: Record<string, Row> = {};
+        if (ids.length) {
+          const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, email').in('id', ids);
+          if (read.error) throw read.error;
+          for (const p of read.data as Row[]) found[text(p.id)] = p;
+        }
+        if (mounted.current) {
+          setCustomers((old) => ({ ...old, ...found }));
+          if (after == null) resetTimelines();
+        }
+        return page;
+      } catch (e) {
+        if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
+        throw e;
       }
-      if (!mounted.current) return;
-      setCustomers(found);
-      resetTimelines();
-    } catch (e) {
-      if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, t, resetTimelines]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    },
+    [l10n, mounted, newestFirst, statusFilter, t, resetTimelines],
+  );
+  const list = usePagedList({ key: ['admin-returns-monitoring', statusFilter, newestFirst], fetchPage, query });
+  const rows = list.items;
+  const loading = list.phase === 'loading' && rows.length === 0;
 
   // The e-mail stands in only for a profile with no display name at all.
   const nameOf = (r: Row) => {
     const profile = customers[text(r.customer_id)];
     return personName(profile) || (profile && profile.display_name == null ? text(profile.email).trim() : '');
   };
-
-  const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: nameOf });
 
   const timeline = (id: string) => {
     if (fetchingIds.has(id))
@@ -162,10 +167,15 @@ export function AdminReturnsMonitoringPanel(): ReactElement {
   };
 
   if (loading) return <CenteredProgress />;
-  if (rows.length === 0) return <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.adminEmpty}</Typography>;
+  if (rows.length === 0 && query.trim() === '' && statusFilter == null)
+    return <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.adminEmpty}</Typography>;
   return (
-    <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={40}>
-      {visible.map(tile)}
-    </OrderListFrame>
+    <OrderListFrame
+      filterBar={filterBar}
+      onRefresh={list.reload}
+      emptyText={t.noResults}
+      emptyGap={40}
+      paged={{ items: rows, itemKey: (r) => text(r.id), renderItem: tile, paging: list.paging! }}
+    />
   );
 }

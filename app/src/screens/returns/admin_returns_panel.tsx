@@ -30,18 +30,21 @@ import WarningIcon from '@mui/icons-material/WarningAmber';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn, type ReturnMgmtTexts } from '../../l10n/return_mgmt_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
-import { ReturnService } from '../../services/return_service';
+import { ADMIN_RETURNS_COLUMNS, ReturnService } from '../../services/return_service';
 import { supabase } from '../../services/supabase';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from '../orders/order_dialogs';
-import { mapOf, personName } from '../orders/order_handling_rules';
+import { mapOf } from '../orders/order_handling_rules';
 import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
+import type { OrderCursor } from '../orders/orders_page_rules';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
-import { EvidenceStrip, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
+import { EvidenceStrip, ReturnItemLines, returnMoney, useReturnAction } from './return_card_parts';
+import { returnsPage } from './returns_page_rules';
 import {
   adminReturnActions,
   customerContactLines,
@@ -209,41 +212,42 @@ export function AdminReturnsPanel(): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<Row[]>([]);
   const [customers, setCustomers] = useState<Record<string, Row>>({});
   const [stores, setStores] = useState<Record<string, Row>>({});
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(RETURN_STATUSES);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const loaded = await ReturnService.instance.allReturns();
-      if (!mounted.current) return;
-      setRows(loaded);
-      const customerIds = [...new Set(loaded.map((r) => text(r.customer_id)).filter(Boolean))];
-      const sellerIds = [...new Set(loaded.map((r) => text(r.seller_id)).filter(Boolean))];
-      if (customerIds.length) {
-        const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, phone').in('id', customerIds);
-        if (read.error) throw read.error;
-        if (mounted.current) setCustomers((old) => ({ ...old, ...Object.fromEntries((read.data as Row[]).map((p) => [text(p.id), p])) }));
+  // Every return a page at a time, searched, filtered and sorted by the backend, with
+  // the customers and stores of the page.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      try {
+        const page = await returnsPage('admin_returns_page', ADMIN_RETURNS_COLUMNS, { search, status: statusFilter, newestFirst, after });
+        const loaded = page.rows;
+        const customerIds = [...new Set(loaded.map((r) => text(r.customer_id)).filter(Boolean))];
+        const sellerIds = [...new Set(loaded.map((r) => text(r.seller_id)).filter(Boolean))];
+        if (customerIds.length) {
+          const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, phone').in('id', customerIds);
+          if (read.error) throw read.error;
+          if (mounted.current) setCustomers((old) => ({ ...old, ...Object.fromEntries((read.data as Row[]).map((p) => [text(p.id), p])) }));
+        }
+        if (sellerIds.length) {
+          const read = await supabase().from('seller_stores').select('seller_id, name, name_ar').in('seller_id', sellerIds);
+          if (read.error) throw read.error;
+          if (mounted.current)
+            setStores((old) => ({ ...old, ...Object.fromEntries((read.data as Row[]).map((s) => [text(s.seller_id), s])) }));
+        }
+        return page;
+      } catch (e) {
+        if (mounted.current) showSnackBar(friendlyError(l10n, e));
+        throw e;
       }
-      if (sellerIds.length) {
-        const read = await supabase().from('seller_stores').select('seller_id, name, name_ar').in('seller_id', sellerIds);
-        if (read.error) throw read.error;
-        if (mounted.current)
-          setStores((old) => ({ ...old, ...Object.fromEntries((read.data as Row[]).map((s) => [text(s.seller_id), s])) }));
-      }
-    } catch (e) {
-      if (mounted.current) showSnackBar(friendlyError(l10n, e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    },
+    [l10n, mounted, newestFirst, statusFilter],
+  );
+  const list = usePagedList({ key: ['admin-returns', statusFilter, newestFirst], fetchPage, query });
+  const rows = list.items;
+  const loading = list.phase === 'loading' && rows.length === 0;
+  const load = list.reload;
 
   /** Runs one action of a return; a second press while it runs is ignored. */
   const { run: runAction, isBusy } = useReturnAction(load);
@@ -309,10 +313,6 @@ export function AdminReturnsPanel(): ReactElement {
         {l.label === 'phone' ? <Ltr>{l.value}</Ltr> : <Isolated>{l.value}</Isolated>}
       </Typography>
     ));
-
-  const customerName = (r: Row) => personName(customers[text(r.customer_id)]);
-
-  const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: customerName });
 
   const card = (ret: Row) => {
     const id = text(ret.id);
@@ -472,10 +472,15 @@ export function AdminReturnsPanel(): ReactElement {
   };
 
   if (loading) return <CenteredProgress />;
-  if (rows.length === 0) return <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.adminEmpty}</Typography>;
+  if (rows.length === 0 && query.trim() === '' && statusFilter == null)
+    return <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.adminEmpty}</Typography>;
   return (
-    <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={40}>
-      {visible.map(card)}
-    </OrderListFrame>
+    <OrderListFrame
+      filterBar={filterBar}
+      onRefresh={load}
+      emptyText={t.noResults}
+      emptyGap={40}
+      paged={{ items: rows, itemKey: (r) => text(r.id), renderItem: card, paging: list.paging! }}
+    />
   );
 }

@@ -8,7 +8,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import GavelIcon from '@mui/icons-material/Gavel';
 import { formatLocalizedDateIso } from '../../services/locale_service';
-import { ReturnService } from '../../services/return_service';
+import { CUSTOMER_RETURNS_COLUMNS, ReturnService } from '../../services/return_service';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { useAsyncGuard } from '../../utils/async_guard';
@@ -17,11 +17,14 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from '../orders/order_dialogs';
 import { mapOf } from '../orders/order_handling_rules';
 import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../orders/order_list_frame';
+import { withNamedLeading, type OrderCursor } from '../orders/orders_page_rules';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
-import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, visibleReturns } from './return_card_parts';
+import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney } from './return_card_parts';
+import { returnsByIds, returnsPage } from './returns_page_rules';
 import { customerReturnActions, pickupPin } from './return_rules';
 import { useReturnTexts } from './return_sheet_parts';
 
@@ -34,29 +37,32 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
   const { l10n, t } = useReturnTexts();
   const mounted = useMountedRef();
   const guard = useAsyncGuard<string>();
-  const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<Row[]>([]);
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(CUSTOMER_RETURN_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async (quiet = false) => {
-    if (quiet !== true) setLoading(true);
-    try {
-      const loaded = await ReturnService.instance.customerReturns();
-      if (!mounted.current) return;
-      setRows(loaded);
-      if (returnId) setHighlightRequest((n) => n + 1);
-    } catch (e) {
-      if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, returnId, t]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // The customer's returns a page at a time, searched, filtered and sorted by the backend;
+  // the return a notification named leads the list when it is not on the first page.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      try {
+        const page = await returnsPage('customer_returns_page', CUSTOMER_RETURNS_COLUMNS, { search, status: statusFilter, newestFirst, after });
+        const rows = await withNamedLeading(page.rows, returnId, { after, search, status: statusFilter }, (id) =>
+          returnsByIds(CUSTOMER_RETURNS_COLUMNS, [id]),
+        );
+        if (after == null && returnId) setHighlightRequest((n) => n + 1);
+        return { rows, next: page.next };
+      } catch (e) {
+        if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
+        throw e;
+      }
+    },
+    [l10n, mounted, newestFirst, returnId, statusFilter, t],
+  );
+  const list = usePagedList({ key: ['customer-returns', statusFilter, newestFirst, returnId], fetchPage, query });
+  const rows = list.items;
+  const loading = list.phase === 'loading' && rows.length === 0;
+  const load = list.reload;
 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
@@ -65,7 +71,7 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
   // A notification about a shown return (or its order) reads the list again, in place.
   useRefreshOnNotification(
     (n) => rows.some((r) => (n.return_id != null && text(r.id) === text(n.return_id)) || (n.order_id != null && text(r.order_id) === text(n.order_id))),
-    () => void load(true),
+    () => void load(),
   );
 
   const act = (ret: Row, title: string, hint: string, action: string, step: (reason: string) => Promise<void>, done: string) =>
@@ -81,8 +87,6 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
         if (mounted.current) showSnackBar(friendlyError(l10n, e));
       }
     }, text(ret.id));
-
-  const visible = visibleReturns(rows, { statusFilter, query, newestFirst });
 
   const card = (ret: Row) => {
     const id = text(ret.id);
@@ -198,12 +202,17 @@ export function CustomerMyReturnsPage({ returnId }: { returnId?: string | null }
 
   let body: ReactElement;
   if (loading) body = <CenteredProgress />;
-  else if (rows.length === 0) body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.noReturns}</Typography>;
+  else if (rows.length === 0 && query.trim() === '' && statusFilter == null)
+    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.noReturns}</Typography>;
   else
     body = (
-      <OrderListFrame filterBar={{ ...filterBar, showCustomerHint: false }} onRefresh={load} emptyText={t.noResults} emptyGap={40}>
-        {visible.map(card)}
-      </OrderListFrame>
+      <OrderListFrame
+        filterBar={{ ...filterBar, showCustomerHint: false }}
+        onRefresh={load}
+        emptyText={t.noResults}
+        emptyGap={40}
+        paged={{ items: rows, itemKey: (r) => text(r.id), renderItem: card, paging: list.paging! }}
+      />
     );
   return (
     <PageScaffold title={t.myReturns} scroll={false}>

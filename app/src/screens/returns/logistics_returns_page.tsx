@@ -22,11 +22,14 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from '../orders/order_dialogs';
 import { formatAddress, mapOf, pinOutcome, rowsOf } from '../orders/order_handling_rules';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
+import { withNamedLeading, type OrderCursor } from '../orders/orders_page_rules';
 import { OrderStatusChip, SHIPMENT_STATUSES } from '../orders/order_status_chip';
-import { returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
+import { returnMoney, useReturnAction } from './return_card_parts';
+import { returnInboxPage } from './returns_page_rules';
 import { logisticsReturnActions } from './return_rules';
 
 type Row = Record<string, unknown>;
@@ -38,42 +41,29 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
   const l10n = useAppLocalizations();
   const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [origin, setOrigin] = useState<Row[]>([]);
-  const [destination, setDestination] = useState<Row[]>([]);
   const [tab, setTab] = useState<Side>('origin');
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(SHIPMENT_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
-
+  const filters = { query, statusFilter, newestFirst };
+  // The named return's side opens, its card highlighted.
+  const onNamed = useCallback((side: Side) => {
+    setTab(side);
+    setHighlightRequest((n) => n + 1);
+  }, []);
+  const onError = useCallback((e: unknown) => mounted.current && showSnackBar(friendlyError(l10n, e)), [l10n, mounted]);
+  const lists = {
+    origin: useReturnInbox('origin', filters, returnId ?? null, onNamed, onError),
+    destination: useReturnInbox('destination', filters, returnId ?? null, onNamed, onError),
+  };
+  const list = lists[tab];
+  const rows = list.items;
+  const loading = list.phase === 'loading' && rows.length === 0;
+  const reloadOrigin = lists.origin.reload;
+  const reloadDestination = lists.destination.reload;
   const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const [o, d] = await Promise.all([ReturnService.instance.originInbox(), ReturnService.instance.destinationInbox()]);
-      if (!mounted.current) return;
-      setOrigin(o);
-      setDestination(d);
-      if (returnId) {
-        const target: Side | null = o.some((r) => matches(r, returnId))
-          ? 'origin'
-          : d.some((r) => matches(r, returnId))
-            ? 'destination'
-            : null;
-        if (target) {
-          setTab(target);
-          setHighlightRequest((n) => n + 1);
-        }
-      }
-    } catch (e) {
-      if (mounted.current) showSnackBar(friendlyError(l10n, e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, returnId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    await Promise.all([reloadOrigin(), reloadDestination()]);
+  }, [reloadOrigin, reloadDestination]);
 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
@@ -102,18 +92,6 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
         ? t.pinLocked
         : t.pinIncorrect(Math.trunc(Number(result.attempts_left) || 0));
   };
-
-  const visibleOf = (rows: Row[]) =>
-    visibleReturns(
-      rows,
-      { statusFilter, query, newestFirst },
-      {
-        statusOf: (r) => text(r.shipment_status),
-        returnOf: (r) => mapOf(r.return),
-        nameOf: (r) => (mapOf(r.return).customer_name == null ? null : text(mapOf(r.return).customer_name)),
-        sortOf: (r) => mapOf(r.return).created_at,
-      },
-    );
 
   const card = (row: Row, side: Side) => {
     const id = text(row.id);
@@ -247,7 +225,6 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
     );
   };
 
-  const rows = tab === 'origin' ? origin : destination;
   const filtering = query !== '' || statusFilter != null;
   return (
     <PageScaffold title={t.logisticsTitle} scroll={false}>
@@ -258,10 +235,50 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
       {loading ? (
         <CenteredProgress />
       ) : (
-        <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={filtering ? t.noResults : t.nothingYet} emptyGap={200}>
-          {visibleOf(rows).map((r) => card(r, tab))}
-        </OrderListFrame>
+        <OrderListFrame
+          filterBar={filterBar}
+          onRefresh={load}
+          emptyText={filtering ? t.noResults : t.nothingYet}
+          emptyGap={200}
+          paged={{ items: rows, itemKey: (r) => text(r.id), renderItem: (r) => card(r, tab), paging: list.paging! }}
+        />
       )}
     </PageScaffold>
   );
+}
+
+/**
+ * One side's inbox a page at a time, searched, filtered and sorted by the backend. The
+ * named return's shipment, when this side holds it, leads the list unless a search or
+ * status narrows it.
+ */
+function useReturnInbox(
+  side: Side,
+  filters: { query: string; statusFilter: string | null; newestFirst: boolean },
+  returnId: string | null,
+  onNamed: (side: Side) => void,
+  onError: (e: unknown) => void,
+) {
+  const { query, statusFilter, newestFirst } = filters;
+  const named = useRef<string | null>(null);
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      try {
+        const page = await returnInboxPage(side, { search, status: statusFilter, newestFirst, after });
+        let lead: readonly Row[] = [];
+        if (returnId && after == null) {
+          lead = (await returnInboxPage(side, { search: '', status: null, newestFirst, after: null, size: 1 }, returnId)).rows;
+          named.current = lead.length ? text(lead[0].id) : null;
+          if (lead.length) onNamed(side);
+        }
+        const rows = await withNamedLeading(page.rows, named.current, { after, search, status: statusFilter }, async () => [...lead]);
+        return { rows, next: page.next };
+      } catch (e) {
+        onError(e);
+        throw e;
+      }
+    },
+    [newestFirst, onError, onNamed, returnId, side, statusFilter],
+  );
+  return usePagedList({ key: ['logistics-returns', side, statusFilter, newestFirst, returnId], fetchPage, query });
 }

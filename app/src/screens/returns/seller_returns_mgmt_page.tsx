@@ -17,9 +17,8 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn, type ReturnMgmtTexts } from '../../l10n/return_mgmt_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
-import { ReturnService } from '../../services/return_service';
+import { ReturnService, SELLER_RETURNS_COLUMNS } from '../../services/return_service';
 import { externalLinks } from '../../platform/external_links';
-import { supabase } from '../../services/supabase';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
@@ -27,11 +26,14 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from '../orders/order_dialogs';
-import { mapOf, personName, rowsOf } from '../orders/order_handling_rules';
+import { mapOf, rowsOf } from '../orders/order_handling_rules';
 import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../orders/order_list_frame';
+import { withNamedLeading, type OrderCursor } from '../orders/orders_page_rules';
 import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
-import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, useReturnAction, visibleReturns } from './return_card_parts';
+import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, useReturnAction } from './return_card_parts';
+import { returnsByIds, returnsPage } from './returns_page_rules';
 import { handoverPin, noteParty, photoDownloadLink, sellerReturnActions } from './return_rules';
 import { STATUS_COLOURS } from '../../themes/app_theme';
 
@@ -171,43 +173,37 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
   const l10n = useAppLocalizations();
   const t = l10n.pick(returnMgmtTextsEn, returnMgmtTextsAr);
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<Row[]>([]);
-  const [customerNames, setCustomerNames] = useState<Record<string, string>>({});
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(RETURN_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async (quiet = false) => {
-    if (quiet !== true) setLoading(true);
-    try {
-      const loaded = await ReturnService.instance.sellerReturns();
-      const ids = [...new Set(loaded.map((r) => text(r.customer_id)).filter(Boolean))];
-      const names: Record<string, string> = {};
-      if (ids.length) {
-        // Sellers get their customers' names only.
-        const read = await supabase().rpc('customer_names', { p_user_ids: ids });
-        if (!read.error) for (const p of (read.data ?? []) as Row[]) names[text(p.id)] = personName(p);
+  // The store's returns a page at a time, searched, filtered and sorted by the backend;
+  // the return a notification named leads the list when it is not on the first page.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      try {
+        const page = await returnsPage('seller_returns_page', SELLER_RETURNS_COLUMNS, { search, status: statusFilter, newestFirst, after });
+        const rows = await withNamedLeading(page.rows, returnId, { after, search, status: statusFilter }, (id) =>
+          returnsByIds(SELLER_RETURNS_COLUMNS, [id]),
+        );
+        if (after == null && returnId) setHighlightRequest((n) => n + 1);
+        return { rows, next: page.next };
+      } catch (e) {
+        if (mounted.current) showSnackBar(friendlyError(l10n, e));
+        throw e;
       }
-      if (!mounted.current) return;
-      setRows(loaded);
-      setCustomerNames((old) => ({ ...old, ...names }));
-      if (returnId) setHighlightRequest((n) => n + 1);
-    } catch (e) {
-      if (mounted.current) showSnackBar(friendlyError(l10n, e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, returnId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    },
+    [l10n, mounted, newestFirst, returnId, statusFilter],
+  );
+  const list = usePagedList({ key: ['seller-returns', statusFilter, newestFirst, returnId], fetchPage, query });
+  const rows = list.items;
+  const loading = list.phase === 'loading' && rows.length === 0;
+  const load = list.reload;
 
   // A notification about a shown return reads the list again, in place.
   useRefreshOnNotification(
     (n) => n.return_id != null && rows.some((r) => text(r.id) === text(n.return_id)),
-    () => void load(true),
+    () => void load(),
   );
 
   useEffect(() => {
@@ -245,8 +241,6 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
       await ReturnService.instance.sellerConfirmInspectionItems(text(ret.id), answer.items, answer.notes);
       return t.inspectionSaved;
     });
-
-  const visible = visibleReturns(rows, { statusFilter, query, newestFirst }, { nameOf: (r) => customerNames[text(r.customer_id)] ?? null });
 
   const card = (ret: Row) => {
     const id = text(ret.id);
@@ -352,12 +346,17 @@ export function SellerReturnsMgmtPage({ returnId }: { returnId?: string | null }
 
   let body: ReactElement;
   if (loading) body = <CenteredProgress />;
-  else if (rows.length === 0) body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.sellerEmpty}</Typography>;
+  else if (rows.length === 0 && query.trim() === '' && statusFilter == null)
+    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{t.sellerEmpty}</Typography>;
   else
     body = (
-      <OrderListFrame filterBar={filterBar} onRefresh={load} emptyText={t.noResults} emptyGap={40}>
-        {visible.map(card)}
-      </OrderListFrame>
+      <OrderListFrame
+        filterBar={filterBar}
+        onRefresh={load}
+        emptyText={t.noResults}
+        emptyGap={40}
+        paged={{ items: rows, itemKey: (r) => text(r.id), renderItem: card, paging: list.paging! }}
+      />
     );
   return (
     <PageScaffold title={t.sellerTitle} scroll={false}>
