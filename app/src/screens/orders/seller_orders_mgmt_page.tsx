@@ -26,6 +26,7 @@ import { ensureHighlightVisible, highlightCardShape } from '../../utils/highligh
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from './order_dialogs';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
@@ -208,7 +209,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
           </AccordionSummary>
           <AccordionDetails>
             {suborder && (
-              <Box sx={(th) => ({ bgcolor: th.palette.mode === 'dark' ? '#1B3A1E' : '#E8F5E9', borderRadius: 2, p: 1.5, mb: 1 })}>
+              <Box sx={{ bgcolor: tint(STATUS_COLOURS.green, 0.12), borderRadius: 2, p: 1.5, mb: 1 }}>
                 <Typography variant="body2">
                   {t.yourReference}
                   <b>{reference}</b>

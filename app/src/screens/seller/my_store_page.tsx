@@ -43,6 +43,7 @@ import { pickers, type PickedFile } from '../../platform/pickers';
 import type { StoreModel } from '../../models/store_models';
 import type { PickedImageFile } from '../../services/service_support';
 import { useLatestRequest } from '../../widgets/latest_request';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { useLocationChoice } from './location_fields';
 import { SellerAddressesPage, useStoreTexts } from './seller_addresses_page';
 import { checkStoreName, creationReturnDays, daysText, editedReturnDays, noneWhenEmpty } from './my_store_rules';
@@ -225,8 +226,8 @@ export function MyStorePage(): ReactElement {
           {store.countryId && store.cityId ? (
             <LocationNames countryId={store.countryId} cityId={store.cityId} />
           ) : (
-            <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: '#FFF8E1', borderRadius: 1 }}>
-              <WarningAmberIcon sx={{ color: '#FFA000' }} />
+            <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: tint(STATUS_COLOURS.orange, 0.12), borderRadius: 1 }}>
+              <WarningAmberIcon sx={{ color: STATUS_COLOURS.orange }} />
               <Typography sx={{ fontSize: 14 }}>{t.locationNotSet}</Typography>
             </Box>
           )}
@@ -242,7 +243,7 @@ export function MyStorePage(): ReactElement {
             </IconButton>
           }
         >
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, bgcolor: '#E3F2FD', borderRadius: 1 }}>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, bgcolor: tint(STATUS_COLOURS.blue, 0.12), borderRadius: 1 }}>
             <CalendarMonthIcon color="primary" />
             <Typography sx={{ flex: 1 }}>{t.returnWindow}</Typography>
             <Typography sx={{ fontWeight: 700 }}>
@@ -501,7 +502,7 @@ function EditReturnPolicyDialog({
     >
       <Typography>{t.returnQuestion}</Typography>
       <EditorTextField label={t.returnDays} required numeric prefix={t.daysPrefix} value={days} onChange={setDays} />
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: '#E3F2FD', borderRadius: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, bgcolor: tint(STATUS_COLOURS.blue, 0.12), borderRadius: 1 }}>
         <InfoIcon color="primary" />
         <Typography sx={{ fontSize: 14 }}>{t.returnInfo}</Typography>
       </Box>
