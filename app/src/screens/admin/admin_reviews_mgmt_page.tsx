@@ -27,6 +27,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { OrderDialogs } from '../orders/order_dialogs';
 import { reviewView, type ReviewView } from './admin_reviews_rules';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 /** The support master's review moderation: search, hide with a reason, show again, delete. */
 export function AdminReviewsMgmtPage(): ReactElement {
@@ -140,7 +141,7 @@ function ReviewItem({
           {review.product || t.unknownProduct}
         </Typography>
         {review.hidden && (
-          <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 12, color: '#e65100', bgcolor: '#ffe0b2' }}>
+          <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 12, color: STATUS_COLOURS.orange, bgcolor: tint(STATUS_COLOURS.orange, 0.15) }}>
             {t.hidden}
           </Box>
         )}

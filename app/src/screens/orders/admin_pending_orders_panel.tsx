@@ -30,6 +30,7 @@ import { OrderFilterBar } from './order_filter_bar';
 import type { OrderCursor } from './orders_page_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { dueLabel, pendingCount, rowsOf } from './order_handling_rules';
+import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -142,7 +143,7 @@ export function AdminPendingOrdersPanel(): ReactElement {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Typography sx={{ fontWeight: 600, flex: 1 }}>{text(order.order_number) || '#'}</Typography>
-                <Chip size="small" label={`${pendingCount(order)}${t.pendingItems}`} sx={{ bgcolor: '#FFE0B2', color: '#E65100' }} />
+                <Chip size="small" label={`${pendingCount(order)}${t.pendingItems}`} sx={{ color: STATUS_COLOURS.orange, bgcolor: tint(STATUS_COLOURS.orange, 0.15) }} />
               </Box>
               <Typography variant="body2">{`${t.customerPrefix}${text(order.customer_name)}`}</Typography>
               <Typography variant="body2">{`${t.payable}${symbol}${formatMoneyDynamic(order.payable_total)}`}</Typography>

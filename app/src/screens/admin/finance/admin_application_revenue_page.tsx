@@ -33,6 +33,7 @@ import {
   useFinanceTexts,
   useMoney,
 } from './finance_report';
+import { STATUS_COLOURS, tint } from '../../../themes/app_theme';
 
 const ICONS: Record<string, typeof PercentIcon> = {
   commission: PercentIcon,
@@ -127,7 +128,7 @@ export function AdminApplicationRevenuePage(): ReactElement {
           secondary={
             e.created_at || upcoming ? (
               <Box component="span" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-                {upcoming && <Chip component="span" size="small" label={t.upcomingChip} sx={{ bgcolor: '#ffe082' }} />}
+                {upcoming && <Chip component="span" size="small" label={t.upcomingChip} sx={{ color: STATUS_COLOURS.orange, bgcolor: tint(STATUS_COLOURS.orange, 0.15) }} />}
                 {e.created_at && formatLocalizedDate(e.created_at)}
               </Box>
             ) : undefined
