@@ -72,7 +72,12 @@ create or replace function public.catalogue_products(p_category_id uuid default 
   p_brand_id uuid default null, p_min_price numeric default null, p_max_price numeric default null,
   p_currency_id uuid default null)
 returns setof public.seller_products
-language sql stable set search_path = public, pg_temp as $$
+language plpgsql stable set search_path = public, pg_temp as $$
+begin
+  -- The bounds are refused up front, whether or not any product is left to compare.
+  perform public.client_number(p_min_price, 'minimum price', 0, 1e12),
+          public.client_number(p_max_price, 'maximum price', 0, 1e12);
+  return query
   select p.* from public.seller_products p
   cross join lateral (
     select p.base_price / public.seller_default_rate(p.seller_id) * coalesce(
@@ -84,8 +89,8 @@ language sql stable set search_path = public, pg_temp as $$
     and (p_subcategory_id is null or p.subcategory_id = p_subcategory_id)
     and (p_brand_id is null or p.brand_id = p_brand_id)
     and (p_min_price is null or price.amount >= p_min_price)
-    and (p_max_price is null or price.amount <= p_max_price)
-$$;
+    and (p_max_price is null or price.amount <= p_max_price);
+end $$;
 
 grant execute on function public.seller_default_rate(uuid),
   public.catalogue_products(uuid, uuid, uuid, numeric, numeric, uuid),
