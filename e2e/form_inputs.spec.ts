@@ -277,7 +277,7 @@ test.describe('in Arabic', () => {
     await page.getByRole('button', { name: 'حفظ التغييرات' }).click();
     const snack = page.locator('.MuiSnackbarContent-root');
     await expect(snack).toHaveText('تم تحديث الملف الشخصي بنجاح');
-    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(252, 125, 58)');
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(158, 63, 0)');
     const [profile] = await serviceSelect('profiles', `email=eq.${encodeURIComponent(email)}&select=id,date_of_birth`);
     expect(profile.date_of_birth).toBe('1996-04-12');
   });

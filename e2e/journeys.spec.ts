@@ -114,13 +114,14 @@ test('a new notification row raises the bell badge without a reload', async ({ p
   await page.goto('/');
   await signInThroughApp(page, email, 'Bell-pass-123');
   const bell = page.getByRole('button', { name: 'Notifications' });
-  await expect(bell.locator('.MuiBadge-badge')).toHaveClass(/MuiBadge-invisible/);
+  // No badge at all while nothing is unread.
+  await expect(bell.locator('.MuiBadge-badge')).toHaveCount(0);
   await page.waitForTimeout(800); // the realtime channel joins
   await serviceInsert('order_notifications', [
     { recipient_user_id: userId, recipient_role: 'customer', event_type: 'order_placed', title: 'Order placed', body: 'b', is_read: false },
   ]);
   await expect(bell.locator('.MuiBadge-badge')).toHaveText('1');
-  await expect(bell.locator('.MuiBadge-badge')).not.toHaveClass(/MuiBadge-invisible/);
+  await expect(page.getByRole('button', { name: 'Notifications 1' })).toBeVisible();
 
   await bell.click();
   await expect(page.getByText('A new order has been placed.')).toBeVisible();

@@ -114,8 +114,8 @@ export function NotificationsPage(): ReactElement {
                 const Icon = ICONS[iconFor(String(row.event_type ?? ''))];
                 const body = localizedBody(l10n, row);
                 return (
-                  <Box key={String(row.id ?? index)}>
-                    {index > 0 && <Divider component="li" />}
+                  <Box component="li" key={String(row.id ?? index)} sx={{ listStyle: 'none' }}>
+                    {index > 0 && <Divider />}
                     <ListItemButton onClick={() => void onTap(row)} data-unread={unread || undefined}>
                       <ListItemAvatar>
                         <Avatar

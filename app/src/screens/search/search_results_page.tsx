@@ -303,64 +303,76 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
   // Failures are caught like the grid card's: the card keeps its first look.
   const { extras } = useProductExtras(product, ProductService.instance);
   return (
-    <ButtonBase
-      component="div"
-      onClick={onTap}
+    // The card's button and its heart side by side: no control inside another.
+    <Box
       data-testid={`search-result-${product.id}`}
       sx={{
         mx: 1.5,
         my: 0.5,
-        p: 1.5,
-        gap: 1.5,
+        display: 'flex',
+        alignItems: 'flex-start',
         bgcolor: 'background.paper',
         borderRadius: '12px',
         boxShadow: '0 1px 6px rgba(0,0,0,0.06)',
-        justifyContent: 'flex-start',
-        alignItems: 'flex-start',
-        textAlign: 'start',
       }}
     >
-      <Box
+      <ButtonBase
+        onClick={onTap}
         sx={{
-          width: 72,
-          height: 72,
-          borderRadius: '10px',
-          overflow: 'hidden',
-          bgcolor: 'action.hover',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          flex: 1,
+          minWidth: 0,
+          p: 1.5,
+          gap: 1.5,
+          borderRadius: 'inherit',
+          justifyContent: 'flex-start',
+          alignItems: 'flex-start',
+          textAlign: 'start',
         }}
       >
-        <FallbackImage src={extras?.imageUrl} fallback={<ImageOutlinedIcon sx={{ fontSize: 28, color: 'text.disabled' }} />} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          {...USER_TEXT}
+        <Box
           sx={{
-            fontSize: 14,
-            fontWeight: 600,
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            width: 72,
+            height: 72,
+            borderRadius: '10px',
             overflow: 'hidden',
+            bgcolor: 'action.hover',
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
-          {localizedValue(product.name, product.nameAr)}
-        </Typography>
-        {extras?.brandName ? <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: '3px' }}>{extras.brandName}</Typography> : null}
-        {extras && (extras.reviewCount > 0 || extras.orderCount > 0) && (
-          <Box sx={{ mt: 0.5 }}>
-            <ProductStatsRow kind="search" avgRating={extras.avgRating} reviewCount={extras.reviewCount} orderCount={extras.orderCount} />
-          </Box>
-        )}
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: ACCENT, mt: '6px' }}>
-          <Ltr>{extras?.priceText || formatMoney(product.basePrice)}</Ltr>
-        </Typography>
+          <FallbackImage src={extras?.imageUrl} fallback={<ImageOutlinedIcon sx={{ fontSize: 28, color: 'text.disabled' }} />} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            {...USER_TEXT}
+            sx={{
+              fontSize: 14,
+              fontWeight: 600,
+              lineHeight: 1.3,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {localizedValue(product.name, product.nameAr)}
+          </Typography>
+          {extras?.brandName ? <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: '3px' }}>{extras.brandName}</Typography> : null}
+          {extras && (extras.reviewCount > 0 || extras.orderCount > 0) && (
+            <Box sx={{ mt: 0.5 }}>
+              <ProductStatsRow kind="search" avgRating={extras.avgRating} reviewCount={extras.reviewCount} orderCount={extras.orderCount} />
+            </Box>
+          )}
+          <Typography sx={{ fontSize: 15, fontWeight: 700, color: ACCENT, mt: '6px' }}>
+            <Ltr>{extras?.priceText || formatMoney(product.basePrice)}</Ltr>
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box sx={{ p: 0.5 }}>
+        <WishlistHeartButton productId={product.id} size={22} showBackground={false} />
       </Box>
-      <WishlistHeartButton productId={product.id} size={22} showBackground={false} />
-    </ButtonBase>
+    </Box>
   );
 }

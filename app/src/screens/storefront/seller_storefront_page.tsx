@@ -172,9 +172,10 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
             key={section.id}
             sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollSnapType: 'x mandatory', height: 170, px: 1.5, mt: 1.5 }}
           >
-            {items.map((item) => (
+            {items.map((item, i) => (
               <ButtonBase
                 key={item.id}
+                aria-label={l10n.pick(`Banner ${i + 1}`, `إعلان ${i + 1}`)}
                 onClick={() => item.productId && openProduct(item.productId)}
                 sx={{ flex: '0 0 92%', height: '100%', borderRadius: '14px', overflow: 'hidden', scrollSnapAlign: 'center' }}
               >
@@ -227,6 +228,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         return (
           <Box key={section.id} sx={{ px: 1.5, mt: 1.5 }}>
             <ButtonBase
+              aria-label={l10n.pick('Banner', 'إعلان')}
               onClick={() => item.productId && openProduct(item.productId)}
               sx={{ width: '100%', height: 130, borderRadius: '14px', overflow: 'hidden' }}
             >

@@ -37,7 +37,7 @@ import {
   type ThreadStatus,
 } from './support_thread_rules';
 import { ACCENT, failureText } from './support_shared';
-import { ON_ACCENT, tint } from '../../themes/app_theme';
+import { ON_ACCENT, STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
 
@@ -146,7 +146,7 @@ export function SupportThreadPage({ thread, identity }: { thread: Row; identity:
       <Box
         component="span"
         data-testid="thread-status"
-        sx={{ fontSize: 12, fontWeight: 500, color: status === 'closed' ? 'grey.400' : 'success.light' }}
+        sx={{ fontSize: 12, fontWeight: 500, color: status === 'closed' ? 'text.secondary' : STATUS_COLOURS.green }}
       >
         {status === 'closed' ? t.closed : t.open}
       </Box>
@@ -154,7 +154,7 @@ export function SupportThreadPage({ thread, identity }: { thread: Row; identity:
   );
 
   const actions = canToggle ? (
-    <Button color="inherit" onClick={() => void toggleStatus()} sx={{ color: 'common.white' }}>
+    <Button color="inherit" onClick={() => void toggleStatus()}>
       {statusToggle(status).label === 'reopen' ? t.reopen : t.close}
     </Button>
   ) : null;
@@ -284,16 +284,16 @@ function Bubble({
         borderRadius: 2.5,
         ...(mine ? { borderEndEndRadius: 4 } : { borderEndStartRadius: 4 }),
         bgcolor: mine ? ACCENT : 'grey.200',
-        color: mine ? 'common.white' : 'grey.900',
+        color: mine ? ON_ACCENT : 'grey.900',
       }}
     >
       <Box dir={rtl ? 'rtl' : 'ltr'}>
         {labelText !== null && (
-          <Typography variant="caption" sx={{ fontWeight: 700, display: 'block' }} dir="auto">
+          <Typography variant="caption" color="inherit" sx={{ fontWeight: 700, display: 'block' }} dir="auto">
             {labelText}
           </Typography>
         )}
-        <Typography variant="body2" dir="auto" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <Typography variant="body2" color="inherit" dir="auto" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
           {String(message.body ?? '')}
         </Typography>
         {files.length > 0 && (
@@ -308,7 +308,7 @@ function Bubble({
                 sx={{
                   maxWidth: '100%',
                   bgcolor: mine ? 'rgba(255,255,255,0.25)' : 'grey.300',
-                  color: mine ? 'common.white' : 'grey.900',
+                  color: mine ? ON_ACCENT : 'grey.900',
                   '& .MuiChip-icon': { color: 'inherit' },
                 }}
               />
@@ -316,7 +316,7 @@ function Bubble({
           </Box>
         )}
         {time && (
-          <Typography sx={{ fontSize: 10, opacity: 0.8, mt: 0.25 }}>
+          <Typography color="inherit" sx={{ fontSize: 10, mt: 0.25 }}>
             <bdi>{time}</bdi>
           </Typography>
         )}
