@@ -222,7 +222,8 @@ test.describe('a signed-in customer', () => {
     await expect(wishlistBadge).toHaveText(String(before + 2));
 
     const cartBadge = badgeOf(page, 'Cart');
-    await expect(cartBadge).toHaveText(/^\d+$/);
+    // A new customer's cart is empty: no badge is drawn at zero.
+    await expect(cartBadge).toHaveCount(0);
     const cartBefore = await countOf(cartBadge);
     // A variant with stock: the first chip that shows a stock line.
     const chips = detail.getByTestId('variant-chips').getByRole('button');

@@ -289,11 +289,11 @@ function Bubble({
     >
       <Box dir={rtl ? 'rtl' : 'ltr'}>
         {labelText !== null && (
-          <Typography variant="caption" color="inherit" sx={{ fontWeight: 700, display: 'block' }} dir="auto">
+          <Typography variant="caption" sx={{ color: 'inherit', fontWeight: 700, display: 'block' }} dir="auto">
             {labelText}
           </Typography>
         )}
-        <Typography variant="body2" color="inherit" dir="auto" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <Typography variant="body2" dir="auto" sx={{ color: 'inherit', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
           {String(message.body ?? '')}
         </Typography>
         {files.length > 0 && (
@@ -316,7 +316,7 @@ function Bubble({
           </Box>
         )}
         {time && (
-          <Typography color="inherit" sx={{ fontSize: 10, mt: 0.25 }}>
+          <Typography sx={{ color: 'inherit', fontSize: 10, mt: 0.25 }}>
             <bdi>{time}</bdi>
           </Typography>
         )}
