@@ -101,7 +101,8 @@ for (const lang of LANGUAGES) {
       await openMessagingCenter(customer, lang.tab, t);
       await customer.getByTestId('thread-tile').filter({ hasText: subject }).click();
       await expect(customer.getByTestId('bubble-mine')).toHaveCount(1);
-      const bellLabel = lang.code === 'en' ? /^Notifications$/ : /^الإشعارات$/;
+      // The bell is named with its count once something is unread.
+      const bellLabel = lang.code === 'en' ? /^Notifications( \d+)?$/ : /^الإشعارات( \d+)?$/;
       const bellBefore = await bellCount(customer, bellLabel);
 
       // The agent finds it unread in the messaging center, opens it and answers.
