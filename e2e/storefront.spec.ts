@@ -70,6 +70,22 @@ async function signIn(page: Page, who: { email: string; password: string }, sign
   await expect(page.getByRole('button', { name: loginLabel, exact: true })).toHaveCount(0, { timeout: 30_000 });
 }
 
+/**
+ * The category page reads its products a page at a time, newest first: a seeded
+ * product lies further down once other journeys have added theirs. Scrolls the
+ * list until the product is drawn.
+ */
+async function scrollToProduct(page: Page, name: string) {
+  const card = page.getByTestId('categories-page').getByText(name).first();
+  await expect(page.getByTestId('categories-page')).toBeVisible();
+  for (let i = 0; i < 60 && !(await card.isVisible()); i++) {
+    await page.getByTestId('categories-page').hover({ position: { x: 150, y: 400 } });
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(400);
+  }
+  return card;
+}
+
 async function closePromotionIfShown(page: Page): Promise<void> {
   const popup = page.getByTestId('promotion-popup');
   try {
@@ -213,7 +229,7 @@ test.describe('a signed-in customer', () => {
     await expect(wishlistBadge).toHaveText(String(before + 1));
 
     await openTab(page, 'Categories');
-    await page.getByTestId('categories-page').getByText('Nova X5 Smartphone').click();
+    await (await scrollToProduct(page, 'Nova X5 Smartphone')).click();
     const detail = page.getByTestId('product-detail');
     const productHeart = detail.getByTestId('product-heart');
     await expect(productHeart).toHaveAttribute('aria-pressed', 'false');
@@ -331,7 +347,7 @@ test.describe('the same walk in Arabic', () => {
     await expect(page.getByTestId('filter-bar').getByRole('button', { name: 'العلامة التجارية' })).toBeVisible();
     await shot(page, 'ar-categories');
 
-    await page.getByTestId('categories-page').getByText('هاتف نوفا X5').click();
+    await (await scrollToProduct(page, 'هاتف نوفا X5')).click();
     const detail = page.getByTestId('product-detail');
     await expect(detail.getByTestId('product-name')).toHaveText('هاتف نوفا X5');
     await expect(detail.getByRole('heading', { name: 'الأنواع' })).toBeVisible();
