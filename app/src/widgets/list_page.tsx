@@ -183,16 +183,6 @@ export function ListBody<T>({
   );
   const scroller = useRef<HTMLDivElement>(null);
 
-  if (list.phase === 'loading' && list.items.length === 0) {
-    return (
-      <>
-        {paging && search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />}
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
-        </Box>
-      </>
-    );
-  }
   if (list.phase === 'failed') {
     return (
       <LoadErrorView
@@ -203,9 +193,18 @@ export function ListBody<T>({
     );
   }
 
+  // While the first page loads, a paged list already takes its search; the field stays
+  // where it will be once rows come, so typing into it is never cut off by their arrival.
+  const firstLoad = list.phase === 'loading' && list.items.length === 0;
   const searching = needle !== '';
   let body: ReactNode;
-  if (list.items.length === 0 && !(paging && searching)) body = empty;
+  if (firstLoad)
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
+  else if (list.items.length === 0 && !(paging && searching)) body = empty;
   else if (shown.length === 0) body = search?.noMatches;
   else if (renderRows) body = renderRows(shown);
   else if (shown.length > VIRTUAL_FROM) body = <VirtualRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} />;
@@ -213,11 +212,13 @@ export function ListBody<T>({
 
   return (
     <PullToRefresh onRefresh={list.reload} scrollerRef={scroller}>
-      {search && <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />}
-      {header}
+      {search && (paging || !firstLoad) && (
+        <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />
+      )}
+      {!firstLoad && header}
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>
         {body}
-        {paging && <MoreRows paging={paging} scroller={scroller} />}
+        {paging && !firstLoad && <MoreRows paging={paging} scroller={scroller} />}
       </Box>
     </PullToRefresh>
   );

@@ -74,6 +74,24 @@ describe('a paged list', () => {
     expect(screen.queryByText('No rows')).toBeNull();
   });
 
+  it('keeps the search field, its text and its focus when the first page arrives while it is being typed in', async () => {
+    let release: () => void = () => {};
+    const slow = backend();
+    const fetchPage = vi.fn(async (after: string | null, query: string) => {
+      if (query === '') await new Promise<void>((resolve) => (release = resolve));
+      return slow(after, query);
+    });
+    renderPage(<Rows fetchPage={fetchPage} />);
+    const field = await screen.findByRole('textbox', { name: 'Search rows' });
+    field.focus();
+    fireEvent.change(field, { target: { value: 'falcon' } });
+    release();
+    expect(await screen.findByText('Row 87 falcon')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Search rows' })).toBe(field);
+    expect(field).toHaveFocus();
+    expect(field).toHaveValue('falcon');
+  });
+
   it('keeps only the rows near the screen in the document once it has grown long', async () => {
     renderPage(<Rows fetchPage={backend()} />);
     await screen.findByText('Row 0');
