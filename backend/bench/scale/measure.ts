@@ -80,13 +80,7 @@ export async function openSession(backend: Backend): Promise<Session> {
       productIds,
       productId: (await ids(`select id::text as id from public.seller_products where id = md5('p:BT1003')::uuid`))[0] ?? productIds[0],
       customerSellerIds: await ids('select distinct seller_id::text as id from public.order_items i join public.orders o on o.id = i.order_id where o.user_id = $1', [userId.customer]),
-      sellerCustomerIds: await ids('select distinct o.user_id::text as id from public.order_items i join public.orders o on o.id = i.order_id where i.seller_id = $1', [userId.seller]),
-      adminCustomerIds: await ids('select distinct user_id::text as id from public.orders'),
-      adminPageOrderIds: await ids('select id::text as id from public.orders order by created_at desc, id desc limit 30'),
-      sellerPageOrderIds: await ids(
-        `select o.id::text as id from public.orders o
-          where exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = $1)
-          order by o.created_at desc, o.id desc limit 30`, [userId.seller]),
+      pageIds: {},
     },
   };
 }

@@ -9,11 +9,8 @@ export interface ReadContext {
   productIds: string[];
   productId: string;
   customerSellerIds: string[];
-  sellerCustomerIds: string[];
-  adminCustomerIds: string[];
-  /** The first page of the administrators' and the seller's orders lists (newest first). */
-  adminPageOrderIds: string[];
-  sellerPageOrderIds: string[];
+  /** Ids of the first page a page procedure answered, by procedure: the page's next read brings their rows. */
+  pageIds: Record<string, string[]>;
 }
 
 export interface Read {
@@ -54,7 +51,37 @@ const HOME =
 const NO_RANGE = { p_from: null, p_to: null };
 // The lists' page size is 30; they ask for one more to know whether a next page exists.
 const FIRST_PAGE = { p_search: '', p_status: null, p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: 31 };
-const SEARCH = '%head%';
+const SEARCH = 'head';
+const PAGE = 30;
+
+type Db = SupabaseClient;
+
+/** A page procedure's first page; its ids are kept for the read of the page's rows that follows. */
+function firstPage(page: string, role: Role, procedure: string, args: Record<string, unknown> = FIRST_PAGE): Read {
+  return {
+    page, name: `${procedure} (first page)`, role,
+    run: async (db, c) => {
+      const r = await db.rpc(procedure, args);
+      c.pageIds[procedure] = ((r.data ?? []) as { id: string }[]).slice(0, PAGE).map((k) => k.id);
+      return r;
+    },
+  };
+}
+
+const idsOf = (c: ReadContext, procedure: string) => c.pageIds[procedure] ?? [];
+
+// The search's `or` group, as the search page builds it: the product's texts, or a
+// brand, category or subcategory whose name holds the text (three small reads first).
+async function searchGroup(db: Db): Promise<string> {
+  const pattern = `"%${SEARCH}%"`;
+  const names = `name.ilike.${pattern},name_ar.ilike.${pattern}`;
+  const ids = await Promise.all(['brands', 'categories', 'subcategories'].map(async (t) => ((await db.from(t).select('id').or(names)).data ?? []) as { id: string }[]));
+  const group = ['name', 'name_ar', 'description', 'description_ar'].map((col) => `${col}.ilike.${pattern}`);
+  ['brand_id', 'category_id', 'subcategory_id'].forEach((col, i) => {
+    if (ids[i].length) group.push(`${col}.in.(${ids[i].map((r) => `"${r.id}"`).join(',')})`);
+  });
+  return group.join(',');
+}
 
 export const READS: Read[] = [
   // Home and catalogue (guests see what customers see).
@@ -73,10 +100,9 @@ export const READS: Read[] = [
   { page: 'product', name: 'get_product_reviews_with_names', role: 'guest', run: (db, c) => db.rpc('get_product_reviews_with_names', { p_product_id: c.productId }) },
   { page: 'product', name: 'get_live_variant_discounts', role: 'guest', run: (db, c) => db.rpc('get_live_variant_discounts', { p_product_id: c.productId }) },
   {
-    page: 'search', name: 'products', role: 'guest',
-    run: (db) => db.from('seller_products').select('*').eq('is_active', true)
-      .or(['name', 'name_ar', 'description', 'description_ar'].map((col) => `${col}.ilike.${SEARCH}`).join(','))
-      .order('created_at', { ascending: false, nullsFirst: false }).limit(30),
+    page: 'search', name: 'products (first page, after its brand and category lookups)', role: 'guest',
+    run: async (db) => db.from('seller_products').select('*', { count: 'exact' }).eq('is_active', true).or(await searchGroup(db))
+      .order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(PAGE + 1),
   },
   { page: 'search', name: 'search_stores', role: 'guest', run: (db) => db.rpc('search_stores', { p_keyword: 'tech' }) },
 
@@ -89,9 +115,10 @@ export const READS: Read[] = [
     page: 'customer orders', name: 'stores of the orders', role: 'customer',
     run: (db, c) => db.from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', c.customerSellerIds),
   },
+  firstPage('customer returns', 'customer', 'customer_returns_page'),
   {
-    page: 'customer returns', name: 'returns', role: 'customer',
-    run: (db, c) => db.from('order_returns').select(CUSTOMER_RETURNS).eq('customer_id', c.userId.customer).order('created_at', { ascending: false }),
+    page: 'customer returns', name: 'returns of the page', role: 'customer',
+    run: (db, c) => db.from('order_returns').select(CUSTOMER_RETURNS).in('id', idsOf(c, 'customer_returns_page')),
   },
   {
     page: 'notifications', name: 'unread count', role: 'customer',
@@ -105,16 +132,16 @@ export const READS: Read[] = [
   { page: 'support inbox', name: 'support_list_threads (customer)', role: 'customer', run: (db) => db.rpc('support_list_threads') },
 
   // Seller.
-  { page: 'seller orders', name: 'seller_orders_page (first page)', role: 'seller', run: (db) => db.rpc('seller_orders_page', FIRST_PAGE) },
+  firstPage('seller orders', 'seller', 'seller_orders_page'),
   {
     page: 'seller orders', name: 'items of the page', role: 'seller',
-    run: (db, c) => db.from('order_items').select(SELLER_ITEMS).eq('seller_id', c.userId.seller).in('order_id', c.sellerPageOrderIds)
+    run: (db, c) => db.from('order_items').select(SELLER_ITEMS).eq('seller_id', c.userId.seller).in('order_id', idsOf(c, 'seller_orders_page'))
       .order('created_at', { ascending: false }),
   },
-  { page: 'seller orders', name: 'customer_names', role: 'seller', run: (db, c) => db.rpc('customer_names', { p_user_ids: c.sellerCustomerIds }) },
+  firstPage('seller returns', 'seller', 'seller_returns_page'),
   {
-    page: 'seller returns', name: 'returns', role: 'seller',
-    run: (db, c) => db.from('order_returns').select(SELLER_RETURNS).eq('seller_id', c.userId.seller).order('created_at', { ascending: false }),
+    page: 'seller returns', name: 'returns of the page', role: 'seller',
+    run: (db, c) => db.from('order_returns').select(SELLER_RETURNS).in('id', idsOf(c, 'seller_returns_page')),
   },
   { page: 'seller revenue', name: 'get_seller_revenue', role: 'seller', run: (db) => db.rpc('get_seller_revenue', NO_RANGE) },
   { page: 'seller revenue', name: 'get_seller_deductions', role: 'seller', run: (db) => db.rpc('get_seller_deductions', NO_RANGE) },
@@ -125,31 +152,40 @@ export const READS: Read[] = [
   },
 
   // Logistics.
-  { page: 'logistics incoming', name: 'logistics_origin_inbox', role: 'logistic', run: (db) => db.rpc('logistics_origin_inbox') },
-  { page: 'logistics incoming', name: 'logistics_destination_inbox', role: 'logistic', run: (db) => db.rpc('logistics_destination_inbox') },
-  { page: 'logistics returns', name: 'logistics_origin_return_inbox', role: 'logistic', run: (db) => db.rpc('logistics_origin_return_inbox') },
-  { page: 'logistics returns', name: 'logistics_destination_return_inbox', role: 'logistic', run: (db) => db.rpc('logistics_destination_return_inbox') },
+  firstPage('logistics incoming', 'logistic', 'logistics_origin_inbox'),
+  firstPage('logistics incoming', 'logistic', 'logistics_destination_inbox'),
+  firstPage('logistics returns', 'logistic', 'logistics_origin_return_inbox', { ...FIRST_PAGE, p_return_id: null }),
+  firstPage('logistics returns', 'logistic', 'logistics_destination_return_inbox', { ...FIRST_PAGE, p_return_id: null }),
   { page: 'logistics revenue', name: 'get_logistics_revenue', role: 'logistic', run: (db) => db.rpc('get_logistics_revenue', NO_RANGE) },
   { page: 'logistics payouts', name: 'get_logistics_settlements', role: 'logistic', run: (db) => db.rpc('get_logistics_settlements', { p_status: null }) },
 
   // Administrators.
-  { page: 'admin orders', name: 'admin_orders_page (first page)', role: 'admin', run: (db) => db.rpc('admin_orders_page', FIRST_PAGE) },
+  firstPage('admin orders', 'admin', 'admin_orders_page'),
   {
     page: 'admin orders', name: 'orders of the page', role: 'admin',
-    run: (db, c) => db.from('orders').select(ADMIN_ORDERS).in('id', c.adminPageOrderIds),
+    run: (db, c) => db.from('orders').select(ADMIN_ORDERS).in('id', idsOf(c, 'admin_orders_page')),
+  },
+  firstPage('admin monitoring', 'admin', 'admin_orders_monitoring_page'),
+  {
+    page: 'admin monitoring', name: 'orders of the page', role: 'admin',
+    run: async (db, c) => {
+      const r = await db.from('orders').select('id, order_number, user_id, status, created_at').in('id', idsOf(c, 'admin_orders_monitoring_page'));
+      c.pageIds.monitoringCustomers = [...new Set(((r.data ?? []) as { user_id: string }[]).map((o) => o.user_id))];
+      return r;
+    },
   },
   {
-    page: 'admin monitoring', name: 'orders', role: 'admin',
-    run: (db) => db.from('orders').select('id, order_number, user_id, status, created_at').order('created_at', { ascending: false }),
+    page: 'admin monitoring', name: 'customers of the page', role: 'admin',
+    run: (db, c) => db.from('profiles').select('id, first_name, last_name, display_name, email').in('id', idsOf(c, 'monitoringCustomers')),
   },
+  // The page's sweep of overdue items (a write) runs before it and is not timed here.
+  firstPage('admin pending orders', 'admin', 'get_admin_pending_orders', {
+    p_search: '', p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: PAGE + 1,
+  }),
+  firstPage('admin returns', 'admin', 'admin_returns_page'),
   {
-    page: 'admin monitoring', name: 'customers of the orders', role: 'admin',
-    run: (db, c) => db.from('profiles').select('id, first_name, last_name, display_name, email').in('id', c.adminCustomerIds),
-  },
-  { page: 'admin pending orders', name: 'get_admin_pending_orders', role: 'admin', run: (db) => db.rpc('get_admin_pending_orders') },
-  {
-    page: 'admin returns', name: 'returns', role: 'admin',
-    run: (db) => db.from('order_returns').select(ADMIN_RETURNS).order('created_at', { ascending: false }),
+    page: 'admin returns', name: 'returns of the page', role: 'admin',
+    run: (db, c) => db.from('order_returns').select(ADMIN_RETURNS).in('id', idsOf(c, 'admin_returns_page')),
   },
   { page: 'admin revenue', name: 'get_admin_store_revenue', role: 'admin', run: (db) => db.rpc('get_admin_store_revenue', NO_RANGE) },
   { page: 'admin revenue', name: 'get_admin_logistics_revenue', role: 'admin', run: (db) => db.rpc('get_admin_logistics_revenue', NO_RANGE) },
