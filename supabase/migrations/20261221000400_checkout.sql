@@ -261,8 +261,10 @@ create type public.order_placement_ship as (
 
 -- Placing an order: a shipment's fee is the price of the rate of its own
 -- company and type on its route, not of another company's or type's.
+-- Its statements (and its triggers') look rows up by key, so one plan per connection
+-- serves every call: planning each call anew on a connection's first calls doubled them.
 create or replace function public.create_order_atomic(p_payload jsonb, p_idempotency_key uuid default null)
-returns jsonb language plpgsql security definer set search_path = public, pg_temp as $$
+returns jsonb language plpgsql security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan as $$
 declare
   uid uuid := auth.uid();
   o jsonb := p_payload -> 'order';
