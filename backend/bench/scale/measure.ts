@@ -1,5 +1,6 @@
 // Signs in the roles, times each page's opening requests through @supabase/supabase-js,
 // places orders one at a time, fifty at once, and twenty racing for five units.
+import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Backend } from '../../src/server.js';
@@ -134,7 +135,8 @@ export async function timePlacing(backend: Backend, s: Session, runs: number): P
   const race = await payload('race');
   const many = (await db.query<{ p: unknown }>(`select payload as p from bench.payloads where name like 'many:%' order by name`)).rows.map((r) => r.p);
   const place = async (c: Sized, p: unknown) => {
-    const { error } = await c.client.rpc('create_order_atomic', { p_payload: p });
+    // Each placement carries a key of its own, as the checkout sends one per cart.
+    const { error } = await c.client.rpc('create_order_atomic', { p_payload: p, p_idempotency_key: randomUUID() });
     return error ? error.message : null;
   };
 
