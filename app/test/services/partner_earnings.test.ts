@@ -15,7 +15,7 @@ describe('who may read what', () => {
     useClient((await newSeller()).client);
     expect(await SellerRevenueService.instance.fetch()).toEqual([]);
     expect(await SellerRevenueService.instance.fetchDeductions()).toEqual([]);
-    expect(await SellerSettlementService.instance.fetchSettlements()).toEqual([]);
+    expect(await SellerSettlementService.instance.fetchSettlements()).toEqual({ rows: [], next: null });
   });
 
   it.each([
@@ -35,18 +35,18 @@ describe('who may read what', () => {
     // Both calls run at once; each is settled before any is checked, so a refusal of
     // the second never goes unhandled while the first is awaited.
     const calls = await Promise.allSettled([
-      LogisticsRevenueService.instance.fetch(),
+      LogisticsRevenueService.instance.fetchPage(null, null, 'history', null),
       LogisticsSettlementService.instance.fetchSettlements(),
     ]);
     for (const call of calls) {
-      if (allowed) expect(call).toEqual({ status: 'fulfilled', value: [] });
+      if (allowed) expect(call).toEqual({ status: 'fulfilled', value: { rows: [], next: null } });
       else expect(call).toMatchObject({ status: 'rejected', reason: { code: '42501' } });
     }
   });
 
   it("a customer's settlements load, and another's covered returns are not found", async () => {
     useClient((await newUser()).client);
-    expect(await CustomerSettlementService.instance.fetchSettlements()).toEqual([]);
+    expect(await CustomerSettlementService.instance.fetchSettlements()).toEqual({ rows: [], next: null });
     await expect(CustomerSettlementService.instance.fetchSettlementItems('00000000-0000-4000-8000-00000000abcd')).rejects.toMatchObject({
       code: 'PT404',
     });
