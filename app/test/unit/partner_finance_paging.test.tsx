@@ -149,6 +149,26 @@ describe("a seller's store revenue", () => {
     expect(screen.getByRole('button', { name: /Rasheed st/ })).toHaveAttribute('aria-expanded', 'false');
   });
 
+  it('on "Available (net)" the deductions follow the last line: they show once every page is loaded', async () => {
+    const available = (i: number): Row => ({ ...item(i), bucket: 'available', refund_amount: 0, returned_quantity: 0 });
+    backend(
+      { get_seller_revenue: { rows: Array.from({ length: N }, (_, i) => available(i)), tabOf: () => ['available', 'history'] } },
+      {
+        get_seller_revenue_totals: { upcoming: empty, available: storeTab({ gross: 400, net: 360 }, 40), history: storeTab({ gross: 400, net: 360 }, 40), returns: empty },
+        get_seller_deductions: [{ amount: -15, line_type: 'return_shipping', order_number: 'NE-1003', currency_id: 'usd', currency_symbol: '$' }],
+      },
+    );
+    renderPage(<SellerStoreRevenuePage />);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Available (net)' }));
+    await waitFor(() => expect(screen.getAllByTestId('revenue-line')).toHaveLength(30));
+    // The balance is the backend's over the range, less the deductions: 360 − 15.
+    expect(screen.getByTestId('reconciliation-card')).toHaveTextContent('Available to collect$ 345');
+    expect(screen.queryByTestId('deductions-section')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByTestId('deductions-section')).toBeInTheDocument();
+    expect(screen.getAllByTestId('revenue-line')).toHaveLength(N);
+  });
+
   it('the export holds every line of the tab over the range, read whole, not only the loaded page', async () => {
     sellerBackend();
     const shared: File[] = [];

@@ -11,7 +11,7 @@ import { LogisticsRevenueService } from '../../services/finance/logistics_revenu
 import type { LogisticsRevenueTotals } from '../../services/finance/admin_revenue_service';
 import { LocaleService } from '../../services/locale_service';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
-import { financeMoney, MINUS, rangeParams, type CurrencyTotal, type DayRange } from './partner_finance_rules';
+import { financeMoney, MINUS, rangeDates, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import {
   chargeRows,
   codBreakdown,
@@ -36,15 +36,10 @@ interface Figures {
   fallbackSymbol: string;
 }
 
-const dates = (range: DayRange | null) => {
-  const { p_from, p_to } = rangeParams(range);
-  return [p_from ? new Date(p_from) : null, p_to ? new Date(p_to) : null] as const;
-};
-
 async function loadFigures(range: DayRange | null): Promise<Figures> {
   const service = LogisticsRevenueService.instance;
   await service.ensureCurrencyLoaded();
-  return { totals: await service.fetchTotals(...dates(range)), fallbackSymbol: service.fallbackSymbol };
+  return { totals: await service.fetchTotals(...rangeDates(range)), fallbackSymbol: service.fallbackSymbol };
 }
 
 export function LogisticsRevenuePage(): ReactElement {
@@ -54,7 +49,7 @@ export function LogisticsRevenuePage(): ReactElement {
     <RevenueTabsFrame<LogisticsRevenueTab, LogisticsRevenueLine, Figures>
       title={t.companyRevenue}
       tabs={LOGISTICS_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
-      fetchPage={(range, tab, after) => LogisticsRevenueService.instance.fetchPage(...dates(range), tab, after)}
+      fetchPage={(range, tab, after) => LogisticsRevenueService.instance.fetchPage(...rangeDates(range), tab, after)}
       fetchTotals={loadFigures}
       view={(tab, lines, figures) => logisticsTabView(tab, lines, figures, t)}
       empty={<EmptyState icon={<LocalShippingIcon />} text={t.noShipmentsYet} />}

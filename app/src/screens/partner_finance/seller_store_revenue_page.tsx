@@ -34,7 +34,7 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { shareCsv } from '../../utils/csv_export';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
-import { financeMoney, MINUS, rangeParams, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
+import { financeMoney, MINUS, rangeDates, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import {
   backendTab,
   deductionLabel,
@@ -71,14 +71,9 @@ interface Figures {
   fallbackSymbol: string;
 }
 
-const dates = (range: DayRange | null) => {
-  const { p_from, p_to } = rangeParams(range);
-  return [p_from ? new Date(p_from) : null, p_to ? new Date(p_to) : null] as const;
-};
-
 async function loadFigures(range: DayRange | null): Promise<Figures> {
   const service = SellerRevenueService.instance;
-  const [from, to] = dates(range);
+  const [from, to] = rangeDates(range);
   const [totals, deductions] = await Promise.all([
     service.fetchTotals(from, to),
     // The lines still show without them; the card then reconciles the lines alone.
@@ -102,7 +97,7 @@ export function SellerStoreRevenuePage(): ReactElement {
   // The export holds every line of the tab over the range, read whole when asked for.
   const exportTab = async (range: DayRange | null, tab: SellerRevenueTab) => {
     const service = SellerRevenueService.instance;
-    const [from, to] = dates(range);
+    const [from, to] = rangeDates(range);
     setExporting(true);
     let table: ReturnType<typeof exportTable>;
     try {
@@ -133,7 +128,7 @@ export function SellerStoreRevenuePage(): ReactElement {
     <RevenueTabsFrame<SellerRevenueTab, SellerRevenueLine, Figures>
       title={t.storesRevenue}
       tabs={SELLER_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
-      fetchPage={(range, tab, after) => SellerRevenueService.instance.fetchPage(...dates(range), backendTab(tab), after)}
+      fetchPage={(range, tab, after) => SellerRevenueService.instance.fetchPage(...rangeDates(range), backendTab(tab), after)}
       fetchTotals={loadFigures}
       view={(tab, lines, figures, state) => sellerTabView(tab, lines, figures, state, t)}
       empty={<EmptyState icon={<InboxIcon />} text={t.nothingHereYet} />}
@@ -308,6 +303,7 @@ function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[
         render: () => (
           <Box sx={{ mx: 1.5, mt: 0.5, borderRadius: open ? '8px 8px 0 0' : 2, bgcolor: 'background.paper', boxShadow: 1 }}>
             <ButtonBase
+              focusRipple
               aria-expanded={open}
               onClick={() => state.toggle(group)}
               sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, textAlign: 'start', borderRadius: 'inherit' }}
