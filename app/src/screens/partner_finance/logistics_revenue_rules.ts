@@ -39,7 +39,6 @@ export function logisticsTotals(
   return totalsByCurrency(lines, (l) => ({ id: l.currencyId, symbol: symbolOr(l.currencySymbol, fallbackSymbol) }), amountOf);
 }
 
-
 /** The tab's header totals from the backend's figures: damage on Returns, the signed settlement elsewhere. */
 export function logisticsFigureTotals(
   figures: readonly LogisticsRevenueFigures[],
