@@ -51,6 +51,9 @@ const HOME =
 const NO_RANGE = { p_from: null, p_to: null };
 // The lists' page size is 30; they ask for one more to know whether a next page exists.
 const FIRST_PAGE = { p_search: '', p_status: null, p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: 31 };
+// Partners' revenue opens on its first tab; payouts list every status; both by a cursor of their own.
+const REVENUE_PAGE = { ...NO_RANGE, p_tab: 'upcoming', p_limit: 31, p_cursor: null };
+const PAYOUTS_PAGE = { p_status: null, p_limit: 31, p_cursor: null };
 const SEARCH = 'head';
 const PAGE = 30;
 
@@ -128,7 +131,7 @@ export const READS: Read[] = [
     page: 'notifications', name: 'newest 100', role: 'customer',
     run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.customer).order('created_at', { ascending: false }).limit(100),
   },
-  { page: 'customer settlements', name: 'get_customer_settlements', role: 'customer', run: (db) => db.rpc('get_customer_settlements', { p_status: null }) },
+  firstPage('customer settlements', 'customer', 'get_customer_settlements', PAYOUTS_PAGE),
   { page: 'support inbox', name: 'support_list_threads (customer)', role: 'customer', run: (db) => db.rpc('support_list_threads') },
 
   // Seller.
@@ -143,9 +146,10 @@ export const READS: Read[] = [
     page: 'seller returns', name: 'returns of the page', role: 'seller',
     run: (db, c) => db.from('order_returns').select(SELLER_RETURNS).in('id', idsOf(c, 'seller_returns_page')),
   },
-  { page: 'seller revenue', name: 'get_seller_revenue', role: 'seller', run: (db) => db.rpc('get_seller_revenue', NO_RANGE) },
+  firstPage('seller revenue', 'seller', 'get_seller_revenue', REVENUE_PAGE),
+  { page: 'seller revenue', name: 'get_seller_revenue_totals', role: 'seller', run: (db) => db.rpc('get_seller_revenue_totals', NO_RANGE) },
   { page: 'seller revenue', name: 'get_seller_deductions', role: 'seller', run: (db) => db.rpc('get_seller_deductions', NO_RANGE) },
-  { page: 'seller payouts', name: 'get_seller_settlements', role: 'seller', run: (db) => db.rpc('get_seller_settlements', { p_status: null }) },
+  firstPage('seller payouts', 'seller', 'get_seller_settlements', PAYOUTS_PAGE),
   {
     page: 'seller notifications', name: 'newest 100', role: 'seller',
     run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.seller).order('created_at', { ascending: false }).limit(100),
@@ -156,8 +160,9 @@ export const READS: Read[] = [
   firstPage('logistics incoming', 'logistic', 'logistics_destination_inbox'),
   firstPage('logistics returns', 'logistic', 'logistics_origin_return_inbox', { ...FIRST_PAGE, p_return_id: null }),
   firstPage('logistics returns', 'logistic', 'logistics_destination_return_inbox', { ...FIRST_PAGE, p_return_id: null }),
-  { page: 'logistics revenue', name: 'get_logistics_revenue', role: 'logistic', run: (db) => db.rpc('get_logistics_revenue', NO_RANGE) },
-  { page: 'logistics payouts', name: 'get_logistics_settlements', role: 'logistic', run: (db) => db.rpc('get_logistics_settlements', { p_status: null }) },
+  firstPage('logistics revenue', 'logistic', 'get_logistics_revenue', REVENUE_PAGE),
+  { page: 'logistics revenue', name: 'get_logistics_revenue_totals', role: 'logistic', run: (db) => db.rpc('get_logistics_revenue_totals', NO_RANGE) },
+  firstPage('logistics payouts', 'logistic', 'get_logistics_settlements', PAYOUTS_PAGE),
 
   // Administrators.
   firstPage('admin orders', 'admin', 'admin_orders_page'),
