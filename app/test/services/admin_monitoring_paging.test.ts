@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { personName } from '../../src/screens/orders/order_handling_rules';
-import { orderIdsPage, orderKeysPage, type OrderCursor } from '../../src/screens/orders/orders_page_rules';
+import { orderIdsPage, orderKeysPage, type OrderCursor, type PageKey } from '../../src/screens/orders/orders_page_rules';
+import { readAll } from './paging_support';
 import { must, newUser, serviceClient, signInDemo, useClient } from './harness';
 
 type Row = Record<string, unknown>;
@@ -118,15 +119,11 @@ describe("the administrators' orders monitoring, a page at a time", () => {
   it("names each page's customers as the panel named them from their profiles", async () => {
     const nameOf = await namesOnDevice();
     const orders = new Map((must(await serviceClient().from('orders').select('id, user_id')) as Row[]).map((o) => [text(o.id), o]));
-    let after: OrderCursor | null = null;
-    let pages = 0;
-    const seen: { id: string; name: string }[] = [];
-    do {
-      const page = await orderKeysPage('admin_orders_monitoring_page', { search: '', status: null, newestFirst: true, after, size: 5 });
-      seen.push(...page.rows.map((k) => ({ id: k.id, name: text(k.customer_name) })));
-      after = page.next;
-      pages++;
-    } while (after && pages < 100);
+    const read = await readAll<PageKey, OrderCursor>(
+      (after) => orderKeysPage('admin_orders_monitoring_page', { search: '', status: null, newestFirst: true, after, size: 5 }),
+      5,
+    );
+    const seen = read.rows.map((k) => ({ id: k.id, name: text(k.customer_name) }));
     const known = seen.filter((k) => orders.has(k.id));
     expect(known.length).toBeGreaterThan(10);
     expect(known.map((k) => k.name)).toEqual(known.map((k) => nameOf(orders.get(k.id)!)));

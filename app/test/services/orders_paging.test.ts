@@ -8,6 +8,7 @@ import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds } from '../../src/screens/
 import { groupSellerItems } from '../../src/screens/orders/order_handling_rules';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { personName } from '../../src/screens/orders/order_handling_rules';
+import { readAll } from './paging_support';
 import { DEMO, must, newClient, newUser, serviceClient, signInDemo, useClient } from './harness';
 
 type Row = Record<string, unknown>;
@@ -222,18 +223,13 @@ describe("the customer's orders list, a page at a time", () => {
     }).map((o) => text(o.id));
   }
 
-  async function customerPagedRead(search: string, status: string | null, newestFirst: boolean) {
-    const ids: string[] = [];
-    let after: OrderCursor | null = null;
-    let pages = 0;
-    do {
-      const page = await orderIdsPage('customer_orders_page', { search, status, newestFirst, after, size: 2 });
-      ids.push(...page.rows);
-      after = page.next;
-      pages++;
-    } while (after && pages < 50);
-    return { ids, pages };
-  }
+  const customerPagedRead = async (search: string, status: string | null, newestFirst: boolean) => {
+    const read = await readAll<string, OrderCursor>(
+      (after) => orderIdsPage('customer_orders_page', { search, status, newestFirst, after, size: 2 }),
+      2,
+    );
+    return { ids: read.rows, pages: read.reads };
+  };
 
   it.each([
     ['newest first', '', null, true],

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isSupportAgent, isSupportMaster, SupportService, type ThreadCursor } from '../../src/services/support_service';
+import { readAll } from './paging_support';
 import { answerLosingFetch, must, newClient, newUser, serviceClient, signIn, useClient, type TestUser } from './harness';
 
 // The support service against the local backend, as a customer and as an agent.
@@ -188,19 +189,10 @@ describe('the thread list, a page at a time', () => {
       )
       .map((r) => text(r.id));
 
-  async function pagedIds(size: number): Promise<{ ids: string[]; pages: number }> {
-    const seen: string[] = [];
-    let after: ThreadCursor | null = null;
-    let pages = 0;
-    do {
-      const page: Awaited<ReturnType<typeof service.threadsPage>> = await service.threadsPage(after, size);
-      expect(page.rows.length).toBeLessThanOrEqual(size);
-      seen.push(...page.rows.map((r) => text(r.id)));
-      after = page.next;
-      pages++;
-    } while (after && pages < 500);
-    return { ids: seen, pages };
-  }
+  const pagedIds = async (size: number) => {
+    const read = await readAll<Record<string, unknown>, ThreadCursor>((after) => service.threadsPage(after, size), size);
+    return { ids: read.rows.map((r) => text(r.id)), pages: read.reads };
+  };
 
   it.each([
     ['the owner', () => owner, 3],
