@@ -147,7 +147,8 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         if (mounted.current) {
           setStoresBySeller((old) => ({ ...old, ...stores }));
           if (grace != null) setMaxGraceHours(grace);
-          // Only a read of the whole list can tell that the named order is not among the customer's.
+          // Unfiltered, the first page holds the named order (read by itself when further down);
+          // without it there, it is not one of the customer's.
           if (after == null && orderId && search.trim() === '' && statusFilter == null) {
             if (rows.some((o) => text(o.id) === orderId)) setHighlightRequest((n) => n + 1);
             else showSnackBar(l10n.ordNotFound);
