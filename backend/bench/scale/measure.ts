@@ -80,7 +80,6 @@ export async function openSession(backend: Backend): Promise<Session> {
       userId,
       productIds,
       productId: (await ids(`select id::text as id from public.seller_products where id = md5('p:BT1003')::uuid`))[0] ?? productIds[0],
-      customerSellerIds: await ids('select distinct seller_id::text as id from public.order_items i join public.orders o on o.id = i.order_id where o.user_id = $1', [userId.customer]),
       pageIds: {},
     },
   };

@@ -8,7 +8,6 @@ export interface ReadContext {
   userId: Record<Exclude<Role, 'guest'>, string>;
   productIds: string[];
   productId: string;
-  customerSellerIds: string[];
   /** Ids of the first page a page procedure answered, by procedure: the page's next read brings their rows. */
   pageIds: Record<string, string[]>;
 }
@@ -23,7 +22,8 @@ export interface Read {
 const RETURN_ITEMS = 'return_items(*, order_items(product_name, product_name_ar, variant_name, variant_name_ar, image_url))';
 const EVIDENCE = 'return_evidence(id, file_url, caption, created_at)';
 const CUSTOMER_ORDERS =
-  '*, order_items(*, seller_products(is_returnable)), order_shipments(*, order_shipment_pins(delivery_pin)), ' +
+  '*, order_items(*, seller_products(is_returnable), return_items(quantity, order_returns(status))), ' +
+  'order_shipments(*, order_shipment_pins(delivery_pin)), ' +
   'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
 const SELLER_ITEMS =
   '*, orders(id, order_number, status, is_cod, payment_proof_status, currency_symbol, created_at, user_id, ' +
@@ -54,6 +54,7 @@ const FIRST_PAGE = { p_search: '', p_status: null, p_newest_first: true, p_after
 // Partners' revenue opens on its first tab; payouts list every status; both by a cursor of their own.
 const REVENUE_PAGE = { ...NO_RANGE, p_tab: 'upcoming', p_limit: 31, p_cursor: null };
 const PAYOUTS_PAGE = { p_status: null, p_limit: 31, p_cursor: null };
+const THREADS_PAGE = { p_after_last_message_at: null, p_after_created_at: null, p_after_id: null, p_limit: 31 };
 const SEARCH = 'head';
 const PAGE = 30;
 
@@ -110,13 +111,24 @@ export const READS: Read[] = [
   { page: 'search', name: 'search_stores', role: 'guest', run: (db) => db.rpc('search_stores', { p_keyword: 'tech' }) },
 
   // Customer.
+  // The page's sweep of overdue items (a write) runs before it and is not timed here.
+  firstPage('customer orders', 'customer', 'customer_orders_page'),
   {
-    page: 'customer orders', name: 'orders with items, shipments, proofs', role: 'customer',
-    run: (db, c) => db.from('orders').select(CUSTOMER_ORDERS).eq('user_id', c.userId.customer).order('created_at', { ascending: false }),
+    page: 'customer orders', name: 'orders of the page', role: 'customer',
+    run: async (db, c) => {
+      const r = await db.from('orders').select(CUSTOMER_ORDERS).eq('user_id', c.userId.customer).in('id', idsOf(c, 'customer_orders_page'));
+      const orders = (r.data ?? []) as unknown as { order_seller_suborders: { seller_id: string }[]; order_items: { seller_id: string }[] }[];
+      c.pageIds.orderSellers = [...new Set(orders.flatMap((o) => [...o.order_seller_suborders, ...o.order_items].map((x) => x.seller_id)))];
+      return r;
+    },
   },
   {
-    page: 'customer orders', name: 'stores of the orders', role: 'customer',
-    run: (db, c) => db.from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', c.customerSellerIds),
+    page: 'customer orders', name: 'stores of the page', role: 'customer',
+    run: (db, c) => db.from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', idsOf(c, 'orderSellers')),
+  },
+  {
+    page: 'customer orders', name: 'return reasons', role: 'customer',
+    run: (db) => db.from('return_reasons').select('grace_window_hours').eq('is_active', true).eq('grace_ignore_returnable', true),
   },
   firstPage('customer returns', 'customer', 'customer_returns_page'),
   {
@@ -132,7 +144,7 @@ export const READS: Read[] = [
     run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.customer).order('created_at', { ascending: false }).limit(100),
   },
   firstPage('customer settlements', 'customer', 'get_customer_settlements', PAYOUTS_PAGE),
-  { page: 'support inbox', name: 'support_list_threads (customer)', role: 'customer', run: (db) => db.rpc('support_list_threads') },
+  firstPage('support inbox', 'customer', 'support_list_threads', THREADS_PAGE),
 
   // Seller.
   firstPage('seller orders', 'seller', 'seller_orders_page'),
@@ -172,16 +184,9 @@ export const READS: Read[] = [
   },
   firstPage('admin monitoring', 'admin', 'admin_orders_monitoring_page'),
   {
+    // The customers' names come with the page's keys.
     page: 'admin monitoring', name: 'orders of the page', role: 'admin',
-    run: async (db, c) => {
-      const r = await db.from('orders').select('id, order_number, user_id, status, created_at').in('id', idsOf(c, 'admin_orders_monitoring_page'));
-      c.pageIds.monitoringCustomers = [...new Set(((r.data ?? []) as { user_id: string }[]).map((o) => o.user_id))];
-      return r;
-    },
-  },
-  {
-    page: 'admin monitoring', name: 'customers of the page', role: 'admin',
-    run: (db, c) => db.from('profiles').select('id, first_name, last_name, display_name, email').in('id', idsOf(c, 'monitoringCustomers')),
+    run: (db, c) => db.from('orders').select('id, order_number, user_id, status, created_at').in('id', idsOf(c, 'admin_orders_monitoring_page')),
   },
   // The page's sweep of overdue items (a write) runs before it and is not timed here.
   firstPage('admin pending orders', 'admin', 'get_admin_pending_orders', {
@@ -215,5 +220,5 @@ export const READS: Read[] = [
     page: 'admin return settlements', name: 'get_admin_return_settlements', role: 'admin',
     run: (db) => db.rpc('get_admin_return_settlements', { ...NO_RANGE, p_status: null }),
   },
-  { page: 'admin support inbox', name: 'support_list_threads (admin)', role: 'admin', run: (db) => db.rpc('support_list_threads') },
+  firstPage('admin support inbox', 'admin', 'support_list_threads', THREADS_PAGE),
 ];
