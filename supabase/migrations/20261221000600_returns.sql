@@ -983,11 +983,12 @@ begin
   -- One plain order per direction; only these two fixed words are spliced in. The
   -- coverage check costs a call per shipment: it runs on the company's shipments in
   -- the list's order (offset 0 keeps that order) and only until the page is full.
+  -- Each shipment's return is looked up by its key (a join could read every return).
   execute format($q$
     select coalesce(jsonb_agg(public.return_inbox_row(q.sh) order by q.rc %2$s, q.sid %2$s), '[]'::jsonb) from (
       select c.sh, c.sid, c.rc from (
         select sh, sh.id as sid, r.created_at as rc from public.order_shipments sh
-        join public.order_returns r on r.id = sh.return_id
+        join lateral (select r.* from public.order_returns r where r.id = sh.return_id offset 0) r on true
         join public.orders o on o.id = r.order_id
         left join public.profiles p on p.id = r.customer_id
         where sh.is_return and sh.shipment_status = any($1)
