@@ -27,6 +27,7 @@ import { AdminReturnAuditPage } from '../../src/screens/admin/finance/admin_retu
 import { AdminLogisticsRevenuePage } from '../../src/screens/admin/finance/admin_logistics_revenue_page';
 import { AdminOrderAuditPage } from '../../src/screens/admin/finance/admin_order_audit_page';
 import { AdminApplicationRevenuePage } from '../../src/screens/admin/finance/admin_application_revenue_page';
+import { onTab } from '../../src/screens/admin/finance/finance_rules';
 
 const service = AdminRevenueService.instance;
 
@@ -230,7 +231,7 @@ describe('store revenue page', () => {
       history: tab(figures('iqd', 'IQD', 20, 2, 18), jd),
       returns: tab(),
     });
-    vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([
+    const rows = [
       line({ bucket: 'available', is_settled: true }),
       line({
         bucket: 'available',
@@ -241,7 +242,11 @@ describe('store revenue page', () => {
         gross_amount: 8,
         commission_amount: 1,
       }),
-    ]);
+    ];
+    // The backend picks each tab's rows.
+    const read = vi
+      .spyOn(service, 'fetchStoreRevenue')
+      .mockImplementation(async (_range, page = {}) => rows.filter((l) => !page.tab || onTab(l, page.tab)));
     renderPage(<AdminStoreRevenuePage />);
     expect(await screen.findByText('Nothing here yet')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Available' }));
@@ -252,6 +257,7 @@ describe('store revenue page', () => {
     expect(screen.getByTestId('summary-JD')).toHaveTextContent('GrossJD 8');
     expect(screen.getByTestId('store-card')).toHaveTextContent('2 items');
     expect(totals).toHaveBeenCalledWith({ p_from: null, p_to: null });
+    expect(read.mock.calls.map((c) => c[1]?.tab)).toEqual(['upcoming', 'available', 'history']);
   });
 
   it('a failed export says it failed', async () => {
@@ -302,8 +308,8 @@ describe('return settlements page', () => {
     expect(await screen.findByText('Marked as paid')).toBeInTheDocument();
     expect(mark).toHaveBeenCalledWith('r1');
     fireEvent.click(screen.getByText('Paid'));
-    await vi.waitFor(() => expect(fetch).toHaveBeenLastCalledWith('paid'));
-    expect(fetch.mock.calls[0]).toEqual([null]);
+    await vi.waitFor(() => expect(fetch).toHaveBeenLastCalledWith('paid', { cursor: null, limit: 31 }));
+    expect(fetch.mock.calls[0]).toEqual([null, { cursor: null, limit: 31 }]);
   });
 });
 
@@ -363,11 +369,11 @@ describe('return audit page', () => {
     expect(cards[1]).toHaveTextContent('Void');
 
     fireEvent.click(screen.getByRole('button', { name: 'Void' }));
-    await vi.waitFor(() => expect(lines).toHaveBeenLastCalledWith('void'));
+    await vi.waitFor(() => expect(lines).toHaveBeenLastCalledWith('void', { cursor: null, limit: 31 }));
     await vi.waitFor(() => expect(summaries).toHaveBeenCalledTimes(2));
     fireEvent.click(screen.getByRole('button', { name: 'Void' }));
     await vi.waitFor(() => expect(lines).toHaveBeenCalledTimes(3));
-    expect(lines.mock.calls[0]).toEqual([null]);
+    expect(lines.mock.calls[0]).toEqual([null, { cursor: null, limit: 31 }]);
 
     fireEvent.click(screen.getByRole('tab', { name: 'By return' }));
     const card = await screen.findByTestId('return-audit-summary');

@@ -1,5 +1,5 @@
 // What the platform and the shipping companies owe each other, shipment by shipment.
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -17,6 +17,7 @@ import {
   AdminRevenueService,
   type AdminLogisticsRevenueLine,
   type LogisticsRevenueFigures,
+  type LogisticsRevenueTotals,
 } from '../../../services/finance/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import {
@@ -31,21 +32,20 @@ import {
   logisticsDeductionDetail,
   logisticsDeductionLabel,
   newestOrderFirst,
-  onTab,
   REVENUE_TABS,
   type RevenueTab,
 } from './finance_rules';
 import {
+  currencySymbols,
   EmptyReport,
+  exportEveryRow,
   exportRows,
   isoCell,
   KeyValue,
   rowSymbol,
-  useFinanceReport,
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
-  withTotals,
 } from './finance_report';
 import { tint } from '../../../themes/app_theme';
 
@@ -168,61 +168,63 @@ function CurrencyGroup({
 export function AdminLogisticsRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
-  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchLogisticsRevenue(range));
-  const { symbols, range } = report;
-  // The cards' figures are the backend's, over the whole range.
-  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchLogisticsRevenueTotals(r)]);
-  const { setRange: setTotalsRange } = totals;
-  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const service = AdminRevenueService.instance;
+  const symbols = currencySymbols();
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
     history: t.revenueHistory,
     returns: t.returns,
   };
-  const onExport = () =>
-    void exportRows(
+  // The export holds every row of the range, of every tab.
+  const onExport = (range: Parameters<typeof service.fetchLogisticsRevenue>[0]) =>
+    void exportEveryRow(
       t,
-      'logistics_revenue_',
-      true,
-      [
-        'Order',
-        'Tracking',
-        'Company',
-        'Type',
-        'COD',
-        'Bucket',
-        'Status',
-        'Shipment fee',
-        'Goods value',
-        'Damage charge',
-        'Settlement net',
-        'Currency',
-        'Delivered at',
-        'Order date',
-      ],
-      report.list.items.map((l) => [
-        l.order_number,
-        l.tracking_number ?? '',
-        l.shipping_company_name,
-        l.shipping_type_name,
-        l.is_cod ? 'yes' : 'no',
-        l.bucket,
-        l.shipment_status,
-        l.shipment_fee,
-        l.goods_value,
-        l.damage_charge,
-        l.settlement_net,
-        csvSymbol(l, symbols),
-        isoCell(l.delivered_at) ?? '',
-        isoCell(l.order_created_at) ?? '',
-      ]),
-      t.logisticsRevenue,
+      (page) => service.fetchLogisticsRevenue(range, page),
+      (rows) =>
+        exportRows(
+          t,
+          'logistics_revenue_',
+          true,
+          [
+            'Order',
+            'Tracking',
+            'Company',
+            'Type',
+            'COD',
+            'Bucket',
+            'Status',
+            'Shipment fee',
+            'Goods value',
+            'Damage charge',
+            'Settlement net',
+            'Currency',
+            'Delivered at',
+            'Order date',
+          ],
+          rows.map((l) => [
+            l.order_number,
+            l.tracking_number ?? '',
+            l.shipping_company_name,
+            l.shipping_type_name,
+            l.is_cod ? 'yes' : 'no',
+            l.bucket,
+            l.shipment_status,
+            l.shipment_fee,
+            l.goods_value,
+            l.damage_charge,
+            l.settlement_net,
+            csvSymbol(l, symbols),
+            isoCell(l.delivered_at) ?? '',
+            isoCell(l.order_created_at) ?? '',
+          ]),
+          t.logisticsRevenue,
+        ),
     );
-  const renderTab = (tab: RevenueTab, all: readonly AdminLogisticsRevenueLine[]) => {
-    const lines = all.filter((l) => onTab(l, tab, true));
+  // The rows are the tab's, picked by the backend; the cards' figures are its totals over the whole range.
+  const renderTab = (tab: RevenueTab, lines: readonly AdminLogisticsRevenueLine[], totals: LogisticsRevenueTotals | undefined) => {
     if (lines.length === 0) return <EmptyReport />;
-    const figures = totals.list.items[0]?.[tab] ?? { currencies: [], companies: [] };
+    const figures = totals?.[tab] ?? { currencies: [], companies: [] };
     const companyFigures = new Map(figures.companies.map((c) => [c.company_key, c]));
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -286,8 +288,10 @@ export function AdminLogisticsRevenuePage(): ReactElement {
   };
   return (
     <TabbedReportPage
+      name="logistics-revenue"
       title={t.logisticsRevenue}
-      report={{ ...report, list: withTotals(report.list, totals.list) }}
+      readTab={(tab: RevenueTab, range, page) => service.fetchLogisticsRevenue(range, { ...page, tab })}
+      totals={(range) => service.fetchLogisticsRevenueTotals(range)}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

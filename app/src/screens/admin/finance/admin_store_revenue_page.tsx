@@ -1,5 +1,5 @@
 // What the platform owes the stores, item by item, in four tabs by the backend's bucket.
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -10,21 +10,26 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import Avatar from '@mui/material/Avatar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { AdminRevenueService, type AdminStoreRevenueLine, type StoreRevenueFigures } from '../../../services/finance/admin_revenue_service';
+import {
+  AdminRevenueService,
+  type AdminStoreRevenueLine,
+  type StoreRevenueFigures,
+  type StoreRevenueTotals,
+} from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, onTab, REVENUE_TABS, type RevenueTab } from './finance_rules';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {
+  currencySymbols,
   EmptyReport,
+  exportEveryRow,
   exportRows,
   isoCell,
   KeyValue,
   rowSymbol,
-  useFinanceReport,
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
-  withTotals,
 } from './finance_report';
 import { tint } from '../../../themes/app_theme';
 
@@ -33,12 +38,8 @@ const MINUS = '\u2212';
 export function AdminStoreRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
-  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchStoreRevenue(range));
-  const { symbols, range } = report;
-  // The cards' figures are the backend's, over the whole range.
-  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchStoreRevenueTotals(r)]);
-  const { setRange: setTotalsRange } = totals;
-  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const service = AdminRevenueService.instance;
+  const symbols = currencySymbols();
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
@@ -46,58 +47,64 @@ export function AdminStoreRevenuePage(): ReactElement {
     returns: t.returns,
   };
 
-  const onExport = () =>
-    void exportRows(
+  // The export holds every row of the range, of every tab.
+  const onExport = (range: Parameters<typeof service.fetchStoreRevenue>[0]) =>
+    void exportEveryRow(
       t,
-      'stores_revenue_',
-      true,
-      [
-        'Order',
-        'Store',
-        'Seller',
-        'Product',
-        'Qty',
-        'Status',
-        'Bucket',
-        'Gross',
-        'Coupon',
-        'Commission rate %',
-        'Commission',
-        'Shipping',
-        'Net to seller',
-        'Returned qty',
-        'Refund',
-        'Currency',
-        'Order date',
-      ],
-      report.list.items.map((l) => [
-        l.order_number,
-        l.store_name,
-        l.seller_reference,
-        l.product_name,
-        new CsvInteger(l.quantity),
-        l.item_status,
-        l.bucket,
-        l.gross_amount,
-        l.coupon_amount,
-        l.commission_rate,
-        l.commission_amount,
-        l.shipping_amount,
-        l.net_amount,
-        new CsvInteger(l.returned_quantity),
-        l.refund_amount,
-        rowSymbol(l, symbols),
-        isoCell(l.order_created_at),
-      ]),
-      t.storesRevenue,
+      (page) => service.fetchStoreRevenue(range, page),
+      (rows) =>
+        exportRows(
+          t,
+          'stores_revenue_',
+          true,
+          [
+            'Order',
+            'Store',
+            'Seller',
+            'Product',
+            'Qty',
+            'Status',
+            'Bucket',
+            'Gross',
+            'Coupon',
+            'Commission rate %',
+            'Commission',
+            'Shipping',
+            'Net to seller',
+            'Returned qty',
+            'Refund',
+            'Currency',
+            'Order date',
+          ],
+          rows.map((l) => [
+            l.order_number,
+            l.store_name,
+            l.seller_reference,
+            l.product_name,
+            new CsvInteger(l.quantity),
+            l.item_status,
+            l.bucket,
+            l.gross_amount,
+            l.coupon_amount,
+            l.commission_rate,
+            l.commission_amount,
+            l.shipping_amount,
+            l.net_amount,
+            new CsvInteger(l.returned_quantity),
+            l.refund_amount,
+            rowSymbol(l, symbols),
+            isoCell(l.order_created_at),
+          ]),
+          t.storesRevenue,
+        ),
     );
 
-  const renderTab = (tab: RevenueTab, all: readonly AdminStoreRevenueLine[]) => {
-    const lines = all.filter((l) => onTab(l, tab));
+  // The rows are the tab's, picked by the backend; the cards' figures are its totals over the whole range.
+  const renderTab = (tab: RevenueTab, lines: readonly AdminStoreRevenueLine[], totals: StoreRevenueTotals | undefined) => {
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
     const third = (f: StoreRevenueFigures) => (returnsView ? f.refund : f.net);
-    const figures = totals.list.items[0]?.[tab] ?? { currencies: [], stores: [] };
+    const figures = totals?.[tab] ?? { currencies: [], stores: [] };
     const storeFigures = new Map(figures.stores.map((s) => [s.store_key, s]));
     const none: StoreRevenueFigures = {
       currency_id: null,
@@ -221,8 +228,10 @@ export function AdminStoreRevenuePage(): ReactElement {
 
   return (
     <TabbedReportPage
+      name="store-revenue"
       title={t.storesRevenue}
-      report={{ ...report, list: withTotals(report.list, totals.list) }}
+      readTab={(tab: RevenueTab, range, page) => service.fetchStoreRevenue(range, { ...page, tab })}
+      totals={(range) => service.fetchStoreRevenueTotals(range)}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}
