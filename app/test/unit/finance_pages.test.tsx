@@ -797,7 +797,7 @@ describe('the finance lists load a page at a time', () => {
       },
       filter: [],
       shown: () => screen.queryAllByTestId('settlement-card').length,
-      open: async () => fireEvent.click(await screen.findByRole('tab', { name: 'History' })),
+      open: async () => void fireEvent.click(await screen.findByRole('tab', { name: 'History' })),
       exports: true,
     },
     {
@@ -835,7 +835,7 @@ describe('the finance lists load a page at a time', () => {
       },
       filter: [],
       shown: () => screen.queryAllByTestId('return-audit-summary').length,
-      open: async () => fireEvent.click(await screen.findByRole('tab', { name: 'By return' })),
+      open: async () => void fireEvent.click(await screen.findByRole('tab', { name: 'By return' })),
     },
   ];
 
