@@ -694,13 +694,16 @@ const pageParams = (page: ListPageRequest) => ({ p_limit: page.limit ?? null, p_
 export const EXPORT_PAGE = 500;
 
 /** Every row of a paged read, a page at a time after the last row's cursor (what an export holds). */
-export async function everyPage<T extends { cursor: string }>(read: (page: ListPageRequest) => Promise<readonly T[]>): Promise<T[]> {
+export async function everyPage<T extends { cursor: string }>(
+  read: (page: ListPageRequest) => Promise<readonly T[]>,
+  size = EXPORT_PAGE,
+): Promise<T[]> {
   const rows: T[] = [];
   let cursor: string | null = null;
   for (;;) {
-    const page = await read({ cursor, limit: EXPORT_PAGE });
+    const page = await read({ cursor, limit: size });
     rows.push(...page);
-    if (page.length < EXPORT_PAGE) return rows;
+    if (page.length < size) return rows;
     cursor = page[page.length - 1].cursor;
   }
 }
