@@ -773,6 +773,17 @@ describe('the finance lists load a page at a time', () => {
       exports: true,
     },
     {
+      name: 'order audit',
+      page: () => renderPage(<AdminOrderAuditPage />),
+      read: () =>
+        vi
+          .spyOn(service, 'fetchOrderAudit')
+          .mockImplementation(pagesOf(rows(orderAuditFromMap, (n) => ({ order_id: `o${n}`, order_number: `NE-${n}` })))),
+      filter: ['', { p_from: null, p_to: null }, false],
+      shown: () => screen.queryAllByTestId('audit-card').length,
+      exports: true,
+    },
+    {
       name: 'settlement balances',
       page: () => renderPage(<AdminSettlementsPage />),
       read: () => {
