@@ -36,6 +36,8 @@ create table if not exists public.finance_settlements (
 create index if not exists finance_settlements_party_idx on public.finance_settlements(party_type, party_id, created_at desc);
 create index if not exists finance_settlements_created_by_idx on public.finance_settlements(created_by);
 create index if not exists finance_settlements_paid_by_idx on public.finance_settlements(paid_by);
+-- The settlements list, newest first, a page at a time.
+create index if not exists finance_settlements_created_idx on public.finance_settlements(created_at desc, id);
 
 create table if not exists public.finance_ledger_lines (
   id uuid primary key default gen_random_uuid(),
@@ -76,6 +78,8 @@ create index if not exists finance_ledger_lines_return_idx on public.finance_led
 -- Lines grouped by what they settle, and the open lines of a party.
 create index if not exists finance_ledger_lines_source_idx on public.finance_ledger_lines(source_type, source_id);
 create index if not exists finance_ledger_lines_party_state_idx on public.finance_ledger_lines(party_type, state, party_id, currency_id);
+-- The return lines' lists, newest first, a page at a time.
+create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
