@@ -166,6 +166,18 @@ describe('settlements page', () => {
     );
   });
 
+  it("the sheet's lines failing to load say so in friendly words", async () => {
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceSummary').mockResolvedValue({ as_of: AS_OF, line_count: 2, net: 9 });
+    vi.spyOn(service, 'fetchSettlementBalanceLines').mockRejectedValue(new Error('permission denied for function x'));
+    renderPage(<AdminSettlementsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
+    const sheet = await screen.findByTestId('settle-sheet');
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Failed to load: Something went wrong. Please try again.');
+    expect(within(sheet).getByTestId('settle-footer')).toHaveTextContent('2 linesIQD 9');
+  });
+
   it('a balance without lines says so and opens no sheet; a nameless customer shows its label', async () => {
     const nameless = settlementBalanceFromMap({ party_type: 'customer', party_id: 'c1', party_name: '', available_net: -3, line_count: 0 });
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([nameless]);

@@ -104,6 +104,7 @@ function SettleSheet({
   close: (choice?: SettleChoice) => void;
 }): ReactElement {
   const { t } = useFinanceTexts();
+  const l10n = useAppLocalizations();
   const money = useMoney();
   const symbol = rowSymbol(balance, currencySymbols());
   const { party_type, party_id, currency_id } = balance;
@@ -145,7 +146,11 @@ function SettleSheet({
       </Box>
       <Box ref={scroller} sx={{ flex: 1, overflow: 'auto' }}>
         {list.phase === 'loading' && list.items.length === 0 && <CircularProgress size={24} aria-label="loading" />}
-        {list.phase === 'failed' && <Typography color="error">{t.failedToLoad}</Typography>}
+        {list.phase === 'failed' && (
+          <Typography role="alert" color="error">
+            {t.failedToLoad + friendlyError(l10n, list.error)}
+          </Typography>
+        )}
         {list.items.map((l) => {
           const key = balanceLineKey(l);
           const source = settlementSourceLabel(t, l.source_type, l.line_type);
