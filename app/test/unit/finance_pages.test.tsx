@@ -320,6 +320,26 @@ describe('store revenue page', () => {
     expect(read.mock.calls.map((c) => c[1]?.tab)).toEqual(['upcoming', 'available', 'history']);
   });
 
+  it("another tab reads its own rows, never showing the last tab's meanwhile", async () => {
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({
+      upcoming: tab(figures('iqd', 'IQD', 20, 2, 18)),
+      available: tab(),
+      history: tab(),
+      returns: tab(),
+    });
+    let answer: (rows: ReturnType<typeof line>[]) => void = () => {};
+    vi.spyOn(service, 'fetchStoreRevenue').mockImplementation(async (_range, page = {}) =>
+      page.tab === 'upcoming' ? [line({ bucket: 'upcoming', product_name: 'Upcoming lamp' })] : new Promise((r) => (answer = r)),
+    );
+    renderPage(<AdminStoreRevenuePage />);
+    expect(await screen.findByText('Upcoming lamp')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Available' }));
+    await vi.waitFor(() => expect(screen.queryByText('Upcoming lamp')).toBeNull());
+    expect(screen.getByLabelText('loading')).toBeInTheDocument();
+    await act(async () => answer([]));
+    expect(await screen.findByText('Nothing here yet')).toBeInTheDocument();
+  });
+
   it('a failed export says it failed', async () => {
     vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([line({ bucket: 'upcoming' })]);
     vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({

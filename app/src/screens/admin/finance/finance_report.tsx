@@ -305,7 +305,8 @@ export function AccentTabs<K extends string>({
 
 /**
  * A report with tabs: the shown tab's rows a page at a time as the user scrolls (the
- * backend picks each tab's rows), beside the backend's totals of the whole range, read
+ * backend picks each tab's rows; another tab starts from its first page, never showing
+ * the last tab's rows meanwhile), beside the backend's totals of the whole range, read
  * again with the range. Pulling reloads both.
  */
 export function TabbedReportPage<T extends { cursor: string }, K extends string, U>(props: {
@@ -319,29 +320,50 @@ export function TabbedReportPage<T extends { cursor: string }, K extends string,
   initial: K;
   renderTab: (tab: K, items: readonly T[], totals: U | undefined) => ReactNode;
 }): ReactElement {
-  const { name, title, readTab, totals: readTotals, onExport, tabs, initial, renderTab } = props;
+  const { title, totals: readTotals, onExport, tabs, initial } = props;
   const [tab, setTab] = useState<K>(initial);
   const [range, setRange] = useState<DateRange | null>(null);
-  const params = rangeParams(range);
-  const list = usePagedList<T, string>({ key: [name, tab, params], fetchPage: financePage((page) => readTab(tab, params, page)) });
   const totals = useFinanceReport(async (r) => [await readTotals(r)]);
   const { setRange: setTotalsRange } = totals;
   useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
-  const report = { list, range, setRange, symbols: currencySymbols() };
-  const sums = totals.list.items[0];
+  const report = { list: totals.list, range, setRange, symbols: currencySymbols() };
   return (
-    <PageScaffold title={title} actions={<ReportActions report={report} onExport={() => onExport(params)} />} scroll={false}>
+    <PageScaffold title={title} actions={<ReportActions report={report} onExport={() => onExport(rangeParams(range))} />} scroll={false}>
       <AccentTabs tabs={tabs} value={tab} onChange={setTab} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ListBody
-          title={title}
-          list={withTotals(list, totals.list)}
-          itemKey={() => title}
-          renderItem={() => null}
-          empty={<EmptyReport />}
-          renderRows={(items) => renderTab(tab, items, sums)}
-        />
+        <ReportTab key={tab} {...props} tab={tab} range={range} totals={totals.list} />
       </Box>
     </PageScaffold>
+  );
+}
+
+function ReportTab<T extends { cursor: string }, K extends string, U>({
+  name,
+  title,
+  readTab,
+  renderTab,
+  tab,
+  range,
+  totals,
+}: {
+  name: string;
+  title: string;
+  readTab: (tab: K, range: ReturnType<typeof rangeParams>, page: ListPageRequest) => Promise<readonly T[]>;
+  renderTab: (tab: K, items: readonly T[], totals: U | undefined) => ReactNode;
+  tab: K;
+  range: DateRange | null;
+  totals: ListLoader<U>;
+}): ReactElement {
+  const params = rangeParams(range);
+  const list = usePagedList<T, string>({ key: [name, tab, params], fetchPage: financePage((page) => readTab(tab, params, page)) });
+  return (
+    <ListBody
+      title={title}
+      list={withTotals(list, totals)}
+      itemKey={() => title}
+      renderItem={() => null}
+      empty={<EmptyReport />}
+      renderRows={(items) => renderTab(tab, items, totals.items[0])}
+    />
   );
 }
