@@ -742,6 +742,24 @@ describe('report figures that were wrong', () => {
   });
 });
 
+/** Every page of a read, `size` rows at a time after the last row's cursor. */
+async function everyPage(
+  page: (cursor: string | null, limit: number) => PromiseLike<{ data: unknown; error: unknown }>,
+  size: number,
+): Promise<Reply[]> {
+  const paged: Reply[] = [];
+  let cursor: string | null = null;
+  for (let n = 0; n < 500; n += 1) {
+    const { data, error } = await page(cursor, size);
+    expect(error).toBeNull();
+    const rows = data as Reply[];
+    paged.push(...rows);
+    if (rows.length < size) break;
+    cursor = rows[rows.length - 1].cursor as string;
+  }
+  return paged;
+}
+
 describe('report pages', () => {
   type Page = (cursor: string | null, limit: number | null) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
   const pages: [string, Page, string][] = [
@@ -771,16 +789,7 @@ describe('report pages', () => {
   it.each(pages)('%s: pages of 4 after each last cursor give the whole list in its order, once', async (_, page, key) => {
     const whole = (await page(null, null)).data as Reply[];
     expect(whole.length).toBeGreaterThan(8);
-    const paged: Reply[] = [];
-    let cursor: string | null = null;
-    for (let n = 0; n < 100; n += 1) {
-      const { data, error } = await page(cursor, 4);
-      expect(error).toBeNull();
-      const rows = data as Reply[];
-      paged.push(...rows);
-      if (rows.length < 4) break;
-      cursor = rows[rows.length - 1].cursor as string;
-    }
+    const paged = await everyPage(page, 4);
     expect(paged.map((r) => r[key])).toEqual(whole.map((r) => r[key]));
   });
 
@@ -1121,7 +1130,11 @@ describe('paged finance lists', () => {
       as.admin.rpc(name, { ...fixed, ...params });
   const range = { p_from: null, p_to: null };
   const lists: [string, Read, string][] = [
-    ...TABS.map((tab): [string, Read, string] => [`store revenue, ${tab}`, rpc('get_admin_store_revenue', { ...range, p_tab: tab }), 'order_item_id']),
+    ...TABS.map((tab): [string, Read, string] => [
+      `store revenue, ${tab}`,
+      rpc('get_admin_store_revenue', { ...range, p_tab: tab }),
+      'order_item_id',
+    ]),
     ...TABS.map((tab): [string, Read, string] => [
       `logistics revenue, ${tab}`,
       rpc('get_admin_logistics_revenue', { ...range, p_tab: tab }),
@@ -1148,16 +1161,7 @@ describe('paged finance lists', () => {
     expect(whole.error).toBeNull();
     const all = whole.data as Reply[];
     expect(all.length).toBeGreaterThan(2);
-    const paged: Reply[] = [];
-    let cursor: string | null = null;
-    for (let n = 0; n < 500; n += 1) {
-      const { data, error } = await read({ p_limit: 2, p_cursor: cursor });
-      expect(error).toBeNull();
-      const rows = data as Reply[];
-      paged.push(...rows);
-      if (rows.length < 2) break;
-      cursor = rows[rows.length - 1].cursor as string;
-    }
+    const paged = await everyPage((cursor, limit) => read({ p_limit: limit, p_cursor: cursor }), 2);
     expect(paged.map((r) => r[key])).toEqual(all.map((r) => r[key]));
     expect(new Set(paged.map((r) => r[key])).size).toBe(paged.length);
   });
@@ -1172,7 +1176,10 @@ describe('paged finance lists', () => {
       expect(error).toBeNull();
       const expected = all.filter((r) => onTab(r, tab, returned)).map((r) => r[key]);
       expect(expected.length, tab).toBeGreaterThan(0);
-      expect((data as Reply[]).map((r) => r[key]), tab).toEqual(expected);
+      expect(
+        (data as Reply[]).map((r) => r[key]),
+        tab,
+      ).toEqual(expected);
     }
     expect((await as.admin.rpc(name, { ...range, p_tab: 'settled' })).status).toBe(400);
   });
@@ -1203,7 +1210,10 @@ describe('paged finance lists', () => {
 
     const bad: [string, Record<string, unknown>][] = [
       ['lines and all', { p_lines: [{ source_type: 'order', source_id: made[0].itemIds[0] }], p_all_as_of: sheet.as_of }],
-      ['every line left out', { p_lines: null, p_all_as_of: sheet.as_of, p_except: shown.map((l) => ({ source_type: 'order', source_id: l.source_id })) }],
+      [
+        'every line left out',
+        { p_lines: null, p_all_as_of: sheet.as_of, p_except: shown.map((l) => ({ source_type: 'order', source_id: l.source_id })) },
+      ],
       ['a left-out line that is not one', { p_lines: null, p_all_as_of: sheet.as_of, p_except: ['x'] }],
     ];
     for (const [what, p] of bad) expect((await as.admin.rpc('create_settlement', { ...party, ...p })).status, what).toBe(400);
