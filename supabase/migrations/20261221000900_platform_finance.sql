@@ -1470,13 +1470,15 @@ end $$;
 
 -- The store revenue's totals per tab over the whole range, from the very rows the
 -- report lists: per currency, and per store (its items, the rate of its newest item,
--- its sums per currency), each in the order of its newest row.
+-- its sums per currency, and those of each of its warehouses), each in the order of
+-- its newest row.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   with r as (
     select e.n, tb.tab,
            coalesce(e.v->>'seller_id', 'name:' || (e.v->>'store_name')) as store_key, e.v->>'store_name' as store_name,
+           coalesce(e.v->>'warehouse_id', '_') as warehouse_key,
            (e.v->>'commission_rate')::numeric as commission_rate,
            e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
            coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
@@ -1487,22 +1489,29 @@ language sql stable security definer set search_path = public, pg_temp as $$
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
     where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, false)),
   sums as (
-    select tab, store_key, currency_key, grouping(store_key) = 1 as overall, min(n) as first,
+    select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
            jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission),
              'shipping', sum(shipping), 'net', sum(net), 'refund', sum(refund)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key))),
+    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
   stores as (
     select tab, store_key, min(n) as first, count(*) as items,
            (array_agg(store_name order by n))[1] as store_name, (array_agg(commission_rate order by n))[1] as commission_rate
-    from r group by tab, store_key)
+    from r group by tab, store_key),
+  warehouses as (
+    select tab, store_key, warehouse_key, min(n) as first from r group by tab, store_key, warehouse_key)
   select jsonb_object_agg(tb.tab, jsonb_build_object(
     'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.overall), '[]'::jsonb),
+        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 3), '[]'::jsonb),
     'stores', coalesce((select jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
         'commission_rate', st.commission_rate, 'items', st.items,
         'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-          || s.figures order by s.first) from sums s where s.tab = tb.tab and not s.overall and s.store_key = st.store_key))
+          || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 1 and s.store_key = st.store_key),
+        'warehouses', (select jsonb_agg(jsonb_build_object('warehouse_key', w.warehouse_key,
+            'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+              || s.figures order by s.first) from sums s
+              where s.tab = tb.tab and s.level = 0 and s.store_key = st.store_key and s.warehouse_key = w.warehouse_key))
+          order by w.first) from warehouses w where w.tab = tb.tab and w.store_key = st.store_key))
         order by st.first) from stores st where st.tab = tb.tab), '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
 $$;
