@@ -166,6 +166,28 @@ describe('settlements page', () => {
     );
   });
 
+  it('a balance grown past a few pages keeps only the lines near the screen in the document', async () => {
+    const all = Array.from({ length: 75 }, (_, n) => line('order', `i${n}`, 1, { label: `NE-${n}`, cursor: `c${n}` }));
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceSummary').mockResolvedValue({ as_of: AS_OF, line_count: 75, net: 75 });
+    const read = vi.spyOn(service, 'fetchSettlementBalanceLines').mockImplementation(async (_type, _id, _currency, page = {}) => {
+      const start = page.cursor ? all.findIndex((l) => l.cursor === page.cursor) + 1 : 0;
+      return all.slice(start, start + (page.limit ?? all.length));
+    });
+    renderPage(<AdminSettlementsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
+    const sheet = await screen.findByTestId('settle-sheet');
+    await vi.waitFor(() => expect(within(sheet).getAllByTestId('settle-line')).toHaveLength(30));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenLastCalledWith('seller', 's1', 'iqd', { cursor: 'c59', limit: 31, asOf: AS_OF }));
+    await vi.waitFor(() => expect(within(sheet).queryAllByTestId('settle-line').length).toBeLessThan(60));
+    expect(within(sheet).getAllByTestId('settle-line').length).toBeGreaterThan(0);
+    expect(within(sheet).getByTestId('settle-footer')).toHaveTextContent('75 linesIQD 75');
+  });
+
   it("the sheet's lines failing to load say so in friendly words", async () => {
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
     vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);

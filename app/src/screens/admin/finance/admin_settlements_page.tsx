@@ -37,7 +37,7 @@ import { showBottomSheet, showSnackBar } from '../../../utils/app_dialogs';
 import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';
 import { CsvInteger } from '../../../utils/csv_export';
-import { ListBody, MoreRows } from '../../../widgets/list_page';
+import { ListBody, MoreRows, VIRTUAL_FROM, VirtualRows } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, csvSymbol, settlementSourceLabel } from './finance_rules';
@@ -136,6 +136,31 @@ function SettleSheet({
   const count = all ? summary.line_count - picked.size : picked.size;
   const total = all ? summary.net - pickedSum : pickedSum;
   const refs = [...picked.values()].map(balanceLineRef);
+  // A long balance keeps only the lines near the screen in the document.
+  const lineRow = (l: AdminSettlementBalanceLine) => {
+    const key = balanceLineKey(l);
+    const source = settlementSourceLabel(t, l.source_type, l.line_type);
+    return (
+      <Box key={key} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }} data-testid="settle-line">
+        <FormControlLabel
+          sx={{ flex: 1, minWidth: 0 }}
+          control={<Checkbox checked={isChosen(l)} onChange={() => toggle(l)} sx={{ '&.Mui-checked': { color: ACCENT } }} />}
+          label={
+            <Box>
+              <Typography>{l.label !== '' ? l.label : source}</Typography>
+              <Typography variant="caption" color="text.secondary">
+                {source}
+                {l.detail !== '' ? ` · ${l.detail}` : ''}
+              </Typography>
+            </Box>
+          }
+        />
+        <Typography dir="ltr" sx={{ color: amountColor(l.amount), whiteSpace: 'nowrap' }}>
+          {money(l.amount, symbol)}
+        </Typography>
+      </Box>
+    );
+  };
   return (
     <Box sx={{ p: 2, maxHeight: '70vh', display: 'flex', flexDirection: 'column' }} data-testid="settle-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -151,34 +176,11 @@ function SettleSheet({
             {t.failedToLoad + friendlyError(l10n, list.error)}
           </Typography>
         )}
-        {list.items.map((l) => {
-          const key = balanceLineKey(l);
-          const source = settlementSourceLabel(t, l.source_type, l.line_type);
-          return (
-            <Box
-              key={key}
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
-              data-testid="settle-line"
-            >
-              <FormControlLabel
-                sx={{ flex: 1, minWidth: 0 }}
-                control={<Checkbox checked={isChosen(l)} onChange={() => toggle(l)} sx={{ '&.Mui-checked': { color: ACCENT } }} />}
-                label={
-                  <Box>
-                    <Typography>{l.label !== '' ? l.label : source}</Typography>
-                    <Typography variant="caption" color="text.secondary">
-                      {source}
-                      {l.detail !== '' ? ` · ${l.detail}` : ''}
-                    </Typography>
-                  </Box>
-                }
-              />
-              <Typography dir="ltr" sx={{ color: amountColor(l.amount), whiteSpace: 'nowrap' }}>
-                {money(l.amount, symbol)}
-              </Typography>
-            </Box>
-          );
-        })}
+        {list.items.length > VIRTUAL_FROM ? (
+          <VirtualRows items={list.items} itemKey={balanceLineKey} renderItem={lineRow} scroller={scroller} estimate={64} />
+        ) : (
+          list.items.map(lineRow)
+        )}
         {list.items.length > 0 && <MoreRows paging={list.paging} scroller={scroller} />}
       </Box>
       <Divider sx={{ my: 1 }} />
