@@ -922,6 +922,25 @@ describe('the finance lists load a page at a time', () => {
     expect(read.mock.calls.length).toBe(calls);
   });
 
+  it('a report grown past a few pages keeps only the cards near the screen in the document', async () => {
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue(noTotals);
+    const all = Array.from({ length: 75 }, (_, n) =>
+      storeRevenueLineFromMap({ cursor: `c${n}`, currency_id: 'iqd', product_name: `P${n}`, seller_id: `s${n}`, store_name: `Store ${n}` }),
+    );
+    const read = vi.spyOn(service, 'fetchStoreRevenue').mockImplementation(pagesOf(all));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(30));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(screen.queryAllByTestId('store-card').length).toBeLessThan(60));
+    // What is drawn is one run of the stores, in the order of their rows.
+    const drawn = screen.getAllByTestId('store-card').map((c) => within(c).getByText(/^Store \d+$/).textContent);
+    const first = all.findIndex((l) => l.store_name === drawn[0]);
+    expect(drawn).toEqual(all.slice(first, first + drawn.length).map((l) => l.store_name));
+  });
+
   it.each(cases.filter((c) => c.exports))('$name: the export holds every row of the range, not only those loaded', async (c) => {
     c.read();
     const share = new FakeShareSheet();

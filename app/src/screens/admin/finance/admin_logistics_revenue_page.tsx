@@ -1,5 +1,5 @@
 // What the platform and the shipping companies owe each other, shipment by shipment.
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -36,6 +36,7 @@ import {
   type RevenueTab,
 } from './finance_rules';
 import {
+  CardColumn,
   currencySymbols,
   EmptyReport,
   exportEveryRow,
@@ -222,7 +223,12 @@ export function AdminLogisticsRevenuePage(): ReactElement {
         ),
     );
   // The rows are the tab's, picked by the backend; the cards' figures are its totals over the whole range.
-  const renderTab = (tab: RevenueTab, lines: readonly AdminLogisticsRevenueLine[], totals: LogisticsRevenueTotals | undefined) => {
+  const renderTab = (
+    tab: RevenueTab,
+    lines: readonly AdminLogisticsRevenueLine[],
+    totals: LogisticsRevenueTotals | undefined,
+    scroller: RefObject<HTMLElement | null>,
+  ) => {
     if (lines.length === 0) return <EmptyReport />;
     const figures = totals?.[tab] ?? { currencies: [], companies: [] };
     const companyFigures = new Map(figures.companies.map((c) => [c.company_key, c]));
@@ -238,51 +244,56 @@ export function AdminLogisticsRevenuePage(): ReactElement {
             ))}
           </CardContent>
         </Card>
-        {groupBy(lines, (l) => l.shipping_company_id ?? `name:${l.shipping_company_name}`).map((company) => {
-          const first = company.records[0];
-          const own = companyFigures.get(company.key);
-          const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
-          return (
-            <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
-              <AccordionSummary>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                    <LocalShippingIcon />
-                  </Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600 }}>
-                      {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {formatNumber(own?.shipments ?? 0, locale)}
-                      {t.shipments}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ textAlign: 'end' }}>
-                    {ownCurrencies.map((g) => (
-                      <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: g.net < 0 ? 'error.main' : ACCENT }}>
-                        {money(g.net, g.symbol)}
+        <CardColumn
+          cards={groupBy(lines, (l) => l.shipping_company_id ?? `name:${l.shipping_company_name}`)}
+          cardKey={(g) => g.key}
+          scroller={scroller}
+          renderCard={(company) => {
+            const first = company.records[0];
+            const own = companyFigures.get(company.key);
+            const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
+            return (
+              <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
+                <AccordionSummary>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                    <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
+                      <LocalShippingIcon />
+                    </Avatar>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600 }}>
+                        {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
                       </Typography>
-                    ))}
+                      <Typography variant="body2" color="text.secondary">
+                        {formatNumber(own?.shipments ?? 0, locale)}
+                        {t.shipments}
+                      </Typography>
+                    </Box>
+                    <Box sx={{ textAlign: 'end' }}>
+                      {ownCurrencies.map((g) => (
+                        <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: g.net < 0 ? 'error.main' : ACCENT }}>
+                          {money(g.net, g.symbol)}
+                        </Typography>
+                      ))}
+                    </Box>
                   </Box>
-                </Box>
-              </AccordionSummary>
-              <AccordionDetails>
-                {groupByCurrency(company.records, symbols).map((section, n) => (
-                  <Box key={section.key}>
-                    {n > 0 && <Divider sx={{ my: 1 }} />}
-                    <CurrencyGroup
-                      t={t}
-                      lines={section.records}
-                      symbol={rowSymbol(section.records[0], symbols)}
-                      figures={ownCurrencies.find((c) => c.key === section.key)}
-                    />
-                  </Box>
-                ))}
-              </AccordionDetails>
-            </Accordion>
-          );
-        })}
+                </AccordionSummary>
+                <AccordionDetails>
+                  {groupByCurrency(company.records, symbols).map((section, n) => (
+                    <Box key={section.key}>
+                      {n > 0 && <Divider sx={{ my: 1 }} />}
+                      <CurrencyGroup
+                        t={t}
+                        lines={section.records}
+                        symbol={rowSymbol(section.records[0], symbols)}
+                        figures={ownCurrencies.find((c) => c.key === section.key)}
+                      />
+                    </Box>
+                  ))}
+                </AccordionDetails>
+              </Accordion>
+            );
+          }}
+        />
       </Box>
     );
   };

@@ -1,5 +1,5 @@
 // The payment fees the platform keeps: totals per currency, then one card per payment method.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type RefObject } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -17,6 +17,7 @@ import { ListPage } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, rangeParams, type DateRange } from './finance_rules';
 import {
+  CardColumn,
   currencySymbols,
   EmptyReport,
   exportEveryRow,
@@ -74,7 +75,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
           t.paymentFees,
         ),
     );
-  const rows = (lines: readonly AdminPaymentFeeLine[]) => (
+  const rows = (lines: readonly AdminPaymentFeeLine[], scroller: RefObject<HTMLElement | null>) => (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Card variant="outlined" data-testid="summary-card">
         <CardContent>
@@ -83,49 +84,56 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
           ))}
         </CardContent>
       </Card>
-      {groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`).map((method) => {
-        const first = method.records[0];
-        const figures = methodTotals.get(method.key);
-        const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
-        return (
-          <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
-            <AccordionSummary>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>{first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}</Avatar>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 600 }}>
-                    {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
-                    {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {formatNumber(figures?.orders ?? 0, locale)}
-                    {t.orders}
-                  </Typography>
-                </Box>
-                <Box sx={{ textAlign: 'end' }}>
-                  {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
-                    <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
-                      {money(s.total, s.symbol)}
+      <CardColumn
+        cards={groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`)}
+        cardKey={(g) => g.key}
+        scroller={scroller}
+        renderCard={(method) => {
+          const first = method.records[0];
+          const figures = methodTotals.get(method.key);
+          const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
+          return (
+            <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
+              <AccordionSummary>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
+                    {first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
+                  </Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 600 }}>
+                      {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
+                      {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
                     </Typography>
-                  ))}
+                    <Typography variant="body2" color="text.secondary">
+                      {formatNumber(figures?.orders ?? 0, locale)}
+                      {t.orders}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ textAlign: 'end' }}>
+                    {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
+                      <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
+                        {money(s.total, s.symbol)}
+                      </Typography>
+                    ))}
+                  </Box>
                 </Box>
-              </Box>
-            </AccordionSummary>
-            <AccordionDetails>
-              {groupByCurrency(method.records, symbols).map((section, n) => (
-                <Box key={section.key}>
-                  {n > 0 && <Divider sx={{ my: 1 }} />}
-                  <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
-                  <Divider sx={{ my: 0.5 }} />
-                  {section.records.map((l, i) => (
-                    <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />
-                  ))}
-                </Box>
-              ))}
-            </AccordionDetails>
-          </Accordion>
-        );
-      })}
+              </AccordionSummary>
+              <AccordionDetails>
+                {groupByCurrency(method.records, symbols).map((section, n) => (
+                  <Box key={section.key}>
+                    {n > 0 && <Divider sx={{ my: 1 }} />}
+                    <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
+                    <Divider sx={{ my: 0.5 }} />
+                    {section.records.map((l, i) => (
+                      <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />
+                    ))}
+                  </Box>
+                ))}
+              </AccordionDetails>
+            </Accordion>
+          );
+        }}
+      />
     </Box>
   );
   return (

@@ -1,5 +1,5 @@
 // What the platform owes the stores, item by item, in four tabs by the backend's bucket.
-import type { ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -20,6 +20,7 @@ import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
 import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {
+  CardColumn,
   currencySymbols,
   EmptyReport,
   exportEveryRow,
@@ -100,7 +101,12 @@ export function AdminStoreRevenuePage(): ReactElement {
     );
 
   // The rows are the tab's, picked by the backend; the cards' figures are its totals over the whole range.
-  const renderTab = (tab: RevenueTab, lines: readonly AdminStoreRevenueLine[], totals: StoreRevenueTotals | undefined) => {
+  const renderTab = (
+    tab: RevenueTab,
+    lines: readonly AdminStoreRevenueLine[],
+    totals: StoreRevenueTotals | undefined,
+    scroller: RefObject<HTMLElement | null>,
+  ) => {
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
     const third = (f: StoreRevenueFigures) => (returnsView ? f.refund : f.net);
@@ -129,99 +135,104 @@ export function AdminStoreRevenuePage(): ReactElement {
             ))}
           </CardContent>
         </Card>
-        {groupBy(lines, (l) => l.seller_id ?? `name:${l.store_name}`).map((store) => {
-          const first = store.records[0];
-          const own = storeFigures.get(store.key);
-          const rate = own?.commission_rate ?? 0;
-          const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
-          return (
-            <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
-              <AccordionSummary>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                    <StorefrontIcon />
-                  </Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {formatNumber(own?.items ?? 0, locale)}
-                      {t.items}
-                      {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ textAlign: 'end' }}>
-                    {ownCurrencies.map((s) => (
-                      <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
-                        {money(third(s), s.symbol)}
+        <CardColumn
+          cards={groupBy(lines, (l) => l.seller_id ?? `name:${l.store_name}`)}
+          cardKey={(g) => g.key}
+          scroller={scroller}
+          renderCard={(store) => {
+            const first = store.records[0];
+            const own = storeFigures.get(store.key);
+            const rate = own?.commission_rate ?? 0;
+            const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
+            return (
+              <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
+                <AccordionSummary>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                    <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
+                      <StorefrontIcon />
+                    </Avatar>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        {formatNumber(own?.items ?? 0, locale)}
+                        {t.items}
+                        {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
                       </Typography>
-                    ))}
-                  </Box>
-                </Box>
-              </AccordionSummary>
-              <AccordionDetails>
-                {groupByCurrency(store.records, symbols).map((section, n) => {
-                  const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
-                  const { coupon, shipping, commission } = f;
-                  return (
-                    <Box key={section.key}>
-                      {n > 0 && <Divider sx={{ my: 1 }} />}
-                      <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />
-                      {!returnsView && coupon > 0 && (
-                        <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
-                      )}
-                      {!returnsView && commission > 0 && (
-                        <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
-                      )}
-                      {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
-                        <KeyValue label={t.netToSeller} value={money(f.net, section.symbol)} strong />
-                      )}
-                      <Divider sx={{ my: 1 }} />
-                      {section.records.map((l, i) => (
-                        <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
-                          <Box sx={{ minWidth: 0 }}>
-                            <Typography noWrap>{l.product_name}</Typography>
-                            <Typography variant="caption" color="text.secondary">
-                              {t.qty}
-                              {formatNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
-                            </Typography>
-                            {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
-                              <Box sx={{ color: 'error.main' }}>
-                                <Typography variant="caption" component="div">
-                                  {t.deducted}
-                                </Typography>
-                                {l.coupon_amount > 0 && (
-                                  <Typography variant="caption" component="div">
-                                    • {t.couponMinus}
-                                    {money(l.coupon_amount, section.symbol)}
-                                  </Typography>
-                                )}
-                                {l.commission_amount > 0 && (
-                                  <Typography variant="caption" component="div">
-                                    • {t.commissionMinus}
-                                    {money(l.commission_amount, section.symbol)}
-                                  </Typography>
-                                )}
-                              </Box>
-                            )}
-                            {returnsView && l.return_shipping_charge > 0 && (
-                              <Typography variant="caption" component="div" sx={{ color: 'error.main' }}>
-                                • {t.returnShippingMinus}
-                                {money(l.return_shipping_charge, section.symbol)}
-                              </Typography>
-                            )}
-                          </Box>
-                          <Typography sx={{ fontWeight: 600, color: returnsView ? 'error.main' : undefined }} dir="ltr">
-                            {returnsView ? MINUS + money(l.refund_amount, section.symbol) : money(l.net_amount, section.symbol)}
-                          </Typography>
-                        </Box>
+                    </Box>
+                    <Box sx={{ textAlign: 'end' }}>
+                      {ownCurrencies.map((s) => (
+                        <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
+                          {money(third(s), s.symbol)}
+                        </Typography>
                       ))}
                     </Box>
-                  );
-                })}
-              </AccordionDetails>
-            </Accordion>
-          );
-        })}
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails>
+                  {groupByCurrency(store.records, symbols).map((section, n) => {
+                    const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
+                    const { coupon, shipping, commission } = f;
+                    return (
+                      <Box key={section.key}>
+                        {n > 0 && <Divider sx={{ my: 1 }} />}
+                        <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />
+                        {!returnsView && coupon > 0 && (
+                          <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
+                        )}
+                        {!returnsView && commission > 0 && (
+                          <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
+                        )}
+                        {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
+                          <KeyValue label={t.netToSeller} value={money(f.net, section.symbol)} strong />
+                        )}
+                        <Divider sx={{ my: 1 }} />
+                        {section.records.map((l, i) => (
+                          <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
+                            <Box sx={{ minWidth: 0 }}>
+                              <Typography noWrap>{l.product_name}</Typography>
+                              <Typography variant="caption" color="text.secondary">
+                                {t.qty}
+                                {formatNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
+                              </Typography>
+                              {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
+                                <Box sx={{ color: 'error.main' }}>
+                                  <Typography variant="caption" component="div">
+                                    {t.deducted}
+                                  </Typography>
+                                  {l.coupon_amount > 0 && (
+                                    <Typography variant="caption" component="div">
+                                      • {t.couponMinus}
+                                      {money(l.coupon_amount, section.symbol)}
+                                    </Typography>
+                                  )}
+                                  {l.commission_amount > 0 && (
+                                    <Typography variant="caption" component="div">
+                                      • {t.commissionMinus}
+                                      {money(l.commission_amount, section.symbol)}
+                                    </Typography>
+                                  )}
+                                </Box>
+                              )}
+                              {returnsView && l.return_shipping_charge > 0 && (
+                                <Typography variant="caption" component="div" sx={{ color: 'error.main' }}>
+                                  • {t.returnShippingMinus}
+                                  {money(l.return_shipping_charge, section.symbol)}
+                                </Typography>
+                              )}
+                            </Box>
+                            <Typography sx={{ fontWeight: 600, color: returnsView ? 'error.main' : undefined }} dir="ltr">
+                              {returnsView ? MINUS + money(l.refund_amount, section.symbol) : money(l.net_amount, section.symbol)}
+                            </Typography>
+                          </Box>
+                        ))}
+                      </Box>
+                    );
+                  })}
+                </AccordionDetails>
+              </Accordion>
+            );
+          }}
+        />
       </Box>
     );
   };

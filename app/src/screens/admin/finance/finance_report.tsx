@@ -1,6 +1,6 @@
 // What every administrators' money report shares: its texts, the loaded rows on the
 // list frame, the date range in the title bar, the export button and the money text.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -22,7 +22,7 @@ import { CurrencyService } from '../../../services/currency_service';
 import { showAppDialog, showSnackBar } from '../../../utils/app_dialogs';
 import { exportStamp, shareCsv, type CsvValue } from '../../../utils/csv_export';
 import { everyPage, type ListPageRequest } from '../../../services/finance/admin_revenue_service';
-import { ListBody, useListLoader, type ListLoader, type ListPhase } from '../../../widgets/list_page';
+import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, type ListPhase } from '../../../widgets/list_page';
 import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, moneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
@@ -318,7 +318,7 @@ export function TabbedReportPage<T extends { cursor: string }, K extends string,
   onExport: (range: ReturnType<typeof rangeParams>) => void;
   tabs: readonly { value: K; label: string }[];
   initial: K;
-  renderTab: (tab: K, items: readonly T[], totals: U | undefined) => ReactNode;
+  renderTab: (tab: K, items: readonly T[], totals: U | undefined, scroller: RefObject<HTMLElement | null>) => ReactNode;
 }): ReactElement {
   const { title, totals: readTotals, onExport, tabs, initial } = props;
   const [tab, setTab] = useState<K>(initial);
@@ -349,7 +349,7 @@ function ReportTab<T extends { cursor: string }, K extends string, U>({
   name: string;
   title: string;
   readTab: (tab: K, range: ReturnType<typeof rangeParams>, page: ListPageRequest) => Promise<readonly T[]>;
-  renderTab: (tab: K, items: readonly T[], totals: U | undefined) => ReactNode;
+  renderTab: (tab: K, items: readonly T[], totals: U | undefined, scroller: RefObject<HTMLElement | null>) => ReactNode;
   tab: K;
   range: DateRange | null;
   totals: ListLoader<U>;
@@ -363,7 +363,38 @@ function ReportTab<T extends { cursor: string }, K extends string, U>({
       itemKey={() => title}
       renderItem={() => null}
       empty={<EmptyReport />}
-      renderRows={(items) => renderTab(tab, items, totals.items[0])}
+      renderRows={(items, scroller) => renderTab(tab, items, totals.items[0], scroller)}
+    />
+  );
+}
+
+/** A report's cards, one under another: drawn whole while few; once many, only those near the screen. */
+export function CardColumn<G>({
+  cards,
+  cardKey,
+  renderCard,
+  scroller,
+}: {
+  cards: readonly G[];
+  cardKey: (card: G) => string;
+  renderCard: (card: G) => ReactNode;
+  scroller: RefObject<HTMLElement | null>;
+}): ReactElement {
+  if (cards.length <= VIRTUAL_FROM)
+    return (
+      <>
+        {cards.map((c) => (
+          <Box key={cardKey(c)}>{renderCard(c)}</Box>
+        ))}
+      </>
+    );
+  return (
+    <VirtualRows
+      items={cards}
+      itemKey={cardKey}
+      scroller={scroller}
+      estimate={88}
+      renderItem={(c) => <Box sx={{ pb: 1 }}>{renderCard(c)}</Box>}
     />
   );
 }
