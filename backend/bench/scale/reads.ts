@@ -51,9 +51,10 @@ const HOME =
 const NO_RANGE = { p_from: null, p_to: null };
 // The lists' page size is 30; they ask for one more to know whether a next page exists.
 const FIRST_PAGE = { p_search: '', p_status: null, p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: 31 };
-// Partners' revenue opens on its first tab; payouts list every status; both by a cursor of their own.
-const REVENUE_PAGE = { ...NO_RANGE, p_tab: 'upcoming', p_limit: 31, p_cursor: null };
-const PAYOUTS_PAGE = { p_status: null, p_limit: 31, p_cursor: null };
+// Finance lists page by a cursor of their own; revenue reports open on their first tab, payouts on every status.
+const FINANCE_PAGE = { p_limit: 31, p_cursor: null };
+const REVENUE_PAGE = { ...NO_RANGE, p_tab: 'upcoming', ...FINANCE_PAGE };
+const PAYOUTS_PAGE = { p_status: null, ...FINANCE_PAGE };
 const THREADS_PAGE = { p_after_last_message_at: null, p_after_created_at: null, p_after_id: null, p_limit: 31 };
 const SEARCH = 'head';
 const PAGE = 30;
@@ -197,28 +198,23 @@ export const READS: Read[] = [
     page: 'admin returns', name: 'returns of the page', role: 'admin',
     run: (db, c) => db.from('order_returns').select(ADMIN_RETURNS).in('id', idsOf(c, 'admin_returns_page')),
   },
-  { page: 'admin revenue', name: 'get_admin_store_revenue', role: 'admin', run: (db) => db.rpc('get_admin_store_revenue', NO_RANGE) },
-  { page: 'admin revenue', name: 'get_admin_logistics_revenue', role: 'admin', run: (db) => db.rpc('get_admin_logistics_revenue', NO_RANGE) },
-  {
-    page: 'admin revenue', name: 'get_admin_application_revenue (first page)', role: 'admin',
-    run: (db) => db.rpc('get_admin_application_revenue', { ...NO_RANGE, p_limit: 31, p_cursor: null }),
-  },
+  // Each report opens on its first page (the revenue reports on their first tab) with its totals.
+  firstPage('admin revenue', 'admin', 'get_admin_store_revenue', REVENUE_PAGE),
+  { page: 'admin revenue', name: 'get_admin_store_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_store_revenue_totals', NO_RANGE) },
+  firstPage('admin revenue', 'admin', 'get_admin_logistics_revenue', REVENUE_PAGE),
+  { page: 'admin revenue', name: 'get_admin_logistics_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_logistics_revenue_totals', NO_RANGE) },
+  firstPage('admin revenue', 'admin', 'get_admin_application_revenue', { ...NO_RANGE, ...FINANCE_PAGE }),
   { page: 'admin revenue', name: 'get_admin_application_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_application_revenue_totals', NO_RANGE) },
-  { page: 'admin revenue', name: 'get_admin_payment_fee_revenue', role: 'admin', run: (db) => db.rpc('get_admin_payment_fee_revenue', NO_RANGE) },
-  { page: 'admin balances', name: 'get_admin_settlement_balances', role: 'admin', run: (db) => db.rpc('get_admin_settlement_balances') },
-  { page: 'admin settlements', name: 'get_admin_settlements', role: 'admin', run: (db) => db.rpc('get_admin_settlements', { p_status: null }) },
-  {
-    page: 'admin order audit', name: 'get_admin_order_audit (first page)', role: 'admin',
-    run: (db) => db.rpc('get_admin_order_audit', { p_search: null, ...NO_RANGE, p_open_only: false, p_unbalanced_only: false, p_limit: 31, p_cursor: null }),
-  },
-  { page: 'admin return audit', name: 'get_admin_return_audit_summary', role: 'admin', run: (db) => db.rpc('get_admin_return_audit_summary', NO_RANGE) },
-  {
-    page: 'admin return audit', name: 'get_admin_return_audit', role: 'admin',
-    run: (db) => db.rpc('get_admin_return_audit', { ...NO_RANGE, p_status: null }),
-  },
-  {
-    page: 'admin return settlements', name: 'get_admin_return_settlements', role: 'admin',
-    run: (db) => db.rpc('get_admin_return_settlements', { ...NO_RANGE, p_status: null }),
-  },
+  firstPage('admin revenue', 'admin', 'get_admin_payment_fee_revenue', { ...NO_RANGE, ...FINANCE_PAGE }),
+  { page: 'admin revenue', name: 'get_admin_payment_fee_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_payment_fee_revenue_totals', NO_RANGE) },
+  // The settlements page opens its balances and its history together.
+  firstPage('admin balances', 'admin', 'get_admin_settlement_balances', FINANCE_PAGE),
+  firstPage('admin settlements', 'admin', 'get_admin_settlements', { p_status: null, ...FINANCE_PAGE }),
+  firstPage('admin order audit', 'admin', 'get_admin_order_audit', {
+    p_search: null, ...NO_RANGE, p_open_only: false, p_unbalanced_only: false, ...FINANCE_PAGE,
+  }),
+  firstPage('admin return audit', 'admin', 'get_admin_return_audit_summary', { ...NO_RANGE, ...FINANCE_PAGE }),
+  firstPage('admin return audit', 'admin', 'get_admin_return_audit', { ...NO_RANGE, p_status: null, ...FINANCE_PAGE }),
+  firstPage('admin return settlements', 'admin', 'get_admin_return_settlements', { ...NO_RANGE, p_status: null, ...FINANCE_PAGE }),
   firstPage('admin support inbox', 'admin', 'support_list_threads', THREADS_PAGE),
 ];
