@@ -1,11 +1,11 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { AppTheme } from './themes/app_theme';
-import { ltrCache, rtlCache, warmStyleCache } from './themes/style_caches';
+import { AppTheme, fontFamilyFor } from './themes/app_theme';
+import { loadedRtlCache, loadLanguageFonts, loadRtlCache, ltrCache, warmStyleCache } from './themes/style_caches';
 import { lookupAppLocalizations, useLocale } from './l10n/app_localizations';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
@@ -51,6 +51,13 @@ export function MyApp(): ReactElement {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = themeFor(dark, locale);
   const direction = locale === 'ar' ? 'rtl' : 'ltr';
+  // Start-up and the language sheet load the right-to-left styles before the switch; any
+  // other switch draws once more when they arrive.
+  const [, setRtlLoaded] = useState(false);
+  const rtlCache = direction === 'rtl' ? loadedRtlCache() : null;
+  useEffect(() => {
+    if (direction === 'rtl' && !loadedRtlCache()) void loadRtlCache().then(() => setRtlLoaded(true), () => undefined);
+  }, [direction]);
 
   useEffect(() => {
     document.title = l10n.appTitle;
@@ -68,18 +75,26 @@ export function MyApp(): ReactElement {
     });
   }, []);
 
-  // Once the first screen is shown, the other language's theme is built and the other
-  // direction's styles are compiled, in idle moments.
+  // Once the first screen is shown, the other language's theme is built, its fonts are
+  // fetched and the other direction's styles are compiled, in idle moments.
   useEffect(() => {
     let cancelled = false;
     let cancelWarm = () => undefined as void;
-    void afterFirstProductCard(4000).then(() => {
-      if (cancelled) return;
-      whenIdle(() => {
-        if (!cancelled) themeFor(dark, locale === 'ar' ? 'en' : 'ar');
-      });
-      cancelWarm = direction === 'rtl' ? warmStyleCache(rtlCache, ltrCache) : warmStyleCache(ltrCache, rtlCache);
-    });
+    const other = locale === 'ar' ? 'en' : 'ar';
+    void afterFirstProductCard(4000)
+      .then(() => {
+        if (cancelled) return null;
+        whenIdle(() => {
+          if (cancelled) return;
+          themeFor(dark, other);
+          loadLanguageFonts(fontFamilyFor(other), other === 'ar' ? 'عربي' : 'Latin');
+        });
+        return loadRtlCache();
+      })
+      .then((rtl) => {
+        if (!cancelled && rtl) cancelWarm = direction === 'rtl' ? warmStyleCache(rtl, ltrCache) : warmStyleCache(ltrCache, rtl);
+      })
+      .catch(() => undefined);
     return () => {
       cancelled = true;
       cancelWarm();
@@ -98,7 +113,7 @@ export function MyApp(): ReactElement {
   }, []);
 
   return (
-    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+    <CacheProvider value={rtlCache ?? ltrCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <Box dir={direction} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

@@ -1,13 +1,13 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { pushMessaging } from './platform/push_messaging';
 import { crashReporter } from './platform/crash_reporting';
-import { PushService } from './services/push_service';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
 import { restoreSession } from './services/session';
 import { VersionCheckService } from './services/version_check_service';
 import { describeError } from './utils/error_utils';
 import { prefetchHomeContent } from './screens/home/home_loader';
+import { loadRtlCache } from './themes/style_caches';
 
 // Deliberately narrower than the user-facing network test of error_utils.
 const TRANSIENT_FRAGMENTS = [
@@ -60,7 +60,8 @@ export async function startUp(): Promise<void> {
     await pushMessaging().initialize();
     await crashReporter().setCollectionEnabled(true);
     installCrashHandlers();
-    await PushService.instance.bootstrap();
+    // Loaded here, where push is available: the web build never gets this far.
+    await (await import('./services/push_service')).PushService.instance.bootstrap();
   } catch (e) {
     console.debug(`Firebase/Push init skipped: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -70,4 +71,6 @@ export async function startUp(): Promise<void> {
   // currencies instead of once the screen is built.
   prefetchHomeContent();
   VersionCheckService.instance.prefetch();
+  // The first frame of an Arabic start is drawn with its own direction's styles.
+  if (LocaleService.instance.isArabic) await loadRtlCache().catch(() => undefined);
 }

@@ -82,6 +82,7 @@ function maybeShowPromotion(context: ScreenContext): void {
 }
 
 const TAB_COUNT = 6;
+const ACCOUNT_TAB = 5;
 const NEEDS_SIGN_IN = new Set([2, 3, 4]);
 
 function CountBadge({ count, children }: { count: number; children: ReactNode }): ReactElement {
@@ -139,10 +140,17 @@ export function HomeScreen(): ReactElement {
     const stopResume = appLifecycle().onResume(() => {
       if (!cancelled) maybeShowPromotion(screen);
     });
-    // A signed-in user's Account tab, hub and busiest pages load in idle time after the first screen.
+    // A signed-in user's Account tab, hub and busiest pages load in idle time after the first
+    // screen, and the tab is then built out of sight, so that its tap only shows it.
     void afterFirstProductCard(4000).then(() =>
       whenIdle(() => {
-        if (!cancelled) void import('./account/hub_preload').then((m) => m.preloadAccountHub(AccountPage.preload)).catch(() => undefined);
+        if (cancelled) return;
+        void import('./account/hub_preload')
+          .then((m) => m.preloadAccountHub(AccountPage.preload))
+          .then((ready) => {
+            if (ready && !cancelled) startTransition(() => setOpened((o) => (o.has(ACCOUNT_TAB) ? o : new Set([...o, ACCOUNT_TAB]))));
+          })
+          .catch(() => undefined);
       }),
     );
     return () => {

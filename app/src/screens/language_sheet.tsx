@@ -12,6 +12,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { AppLocale } from '../services/locale_service';
 import { LocaleService } from '../services/locale_service';
 import { ACCENT } from '../themes/app_theme';
+import { loadRtlCache } from '../themes/style_caches';
 
 const LANGUAGES = [
   ['en', 'English'],
@@ -34,7 +35,8 @@ export function LanguageSheet({ l10n, locale, close }: { l10n: AppLocalizations;
               // The sheet closes (and hands the focus back) and that frame is drawn first; the
               // new language renders after it.
               close();
-              requestAnimationFrame(() => setTimeout(() => void LocaleService.instance.setLocale(code), 0));
+              const ready = code === 'ar' ? loadRtlCache().catch(() => undefined) : Promise.resolve();
+              requestAnimationFrame(() => setTimeout(() => void ready.then(() => LocaleService.instance.setLocale(code)), 0));
             }}
           >
             <ListItemText primary={label} />

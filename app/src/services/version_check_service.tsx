@@ -1,16 +1,7 @@
-import { useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { appVersion } from '../platform/app_version';
 import { externalLinks } from '../platform/external_links';
 import { showAppDialog } from '../utils/app_dialogs';
 import type { ScreenContext } from '../utils/app_navigator';
-import { useAppLocalizations } from '../l10n/app_localizations';
 import { supabase } from './supabase';
 
 import { DEFAULT_DOWNLOAD_URL } from '../app_config';
@@ -125,7 +116,11 @@ export class VersionCheckService {
     const forced = decision.kind === 'force';
     const url = decision.url ?? DEFAULT_DOWNLOAD_URL;
     try {
-      await showAppDialog<void>((close) => <UpdateDialog forced={forced} url={url} onLater={() => close()} />, { dismissible: !forced });
+      // The dialog's code loads when an update is due, not on every start.
+      const { UpdateDialog } = await import('./version_update_dialog');
+      await showAppDialog<void>((close) => <UpdateDialog forced={forced} onLater={() => close()} onUpdate={() => void openStore(url)} />, {
+        dismissible: !forced,
+      });
     } finally {
       this.dialogOpen = false;
     }
@@ -140,30 +135,4 @@ export async function openStore(url: string): Promise<void> {
   } catch {
     // ignored
   }
-}
-
-function UpdateDialog({ forced, url, onLater }: { forced: boolean; url: string; onLater: () => void }): ReactElement {
-  const l10n = useAppLocalizations();
-  const [iconFailed, setIconFailed] = useState(false);
-  return (
-    <Box dir={l10n.isEnglish ? 'ltr' : 'rtl'}>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-        {iconFailed ? (
-          <SystemUpdateIcon sx={{ fontSize: 40 }} />
-        ) : (
-          <img src="/assets/icon.png" alt="" width={64} height={64} style={{ objectFit: 'contain' }} onError={() => setIconFailed(true)} />
-        )}
-      </Box>
-      <DialogTitle sx={{ textAlign: 'center' }}>{l10n.updateAvailable}</DialogTitle>
-      <DialogContent>
-        <Typography>{forced ? l10n.updateForcedBody : l10n.updateOptionalBody}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
-        {!forced && <Button onClick={onLater}>{l10n.later}</Button>}
-        <Button variant="contained" onClick={() => void openStore(url)}>
-          {l10n.updateNow}
-        </Button>
-      </DialogActions>
-    </Box>
-  );
 }

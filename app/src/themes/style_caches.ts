@@ -1,13 +1,31 @@
 // The style caches of the two writing directions, and the warming of the one not in use:
 // the first language switch would otherwise compile every style of the screen for the
-// other direction while the user waits.
+// other direction while the user waits. The right-to-left one loads on demand (with its
+// stylis plugins), so an English first load does not carry it.
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { whenIdle } from '../utils/when_idle';
 
 export const ltrCache = createCache({ key: 'mui', prepend: true });
-export const rtlCache = createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] });
+
+let rtlCache: EmotionCache | null = null;
+let loadingRtl: Promise<EmotionCache> | null = null;
+
+/** The right-to-left cache once loaded, else null. */
+export function loadedRtlCache(): EmotionCache | null {
+  return rtlCache;
+}
+
+/** Loads the right-to-left cache once; a failed load is tried again by the next call. */
+export function loadRtlCache(): Promise<EmotionCache> {
+  loadingRtl ??= import('./rtl_style_cache').then(
+    (m) => (rtlCache = m.rtlCache),
+    (e: unknown) => {
+      loadingRtl = null;
+      throw e;
+    },
+  );
+  return loadingRtl;
+}
 
 const SLICE = 40;
 
@@ -51,4 +69,14 @@ export function warmStyleCache(from: EmotionCache, to: EmotionCache): () => void
   return () => {
     cancelled = true;
   };
+}
+
+/**
+ * Fetches and decodes the faces a language's interface uses (regular, medium, bold), so
+ * that a switch to it lays its texts out once, in their own font.
+ */
+export function loadLanguageFonts(fontFamily: string, sample: string): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts?.load) return;
+  for (const weight of [400, 500, 700]) void fonts.load(`${weight} 16px ${fontFamily}`, sample).catch(() => undefined);
 }

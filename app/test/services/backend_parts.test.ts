@@ -3,6 +3,8 @@ import ws from 'ws';
 import { StorageClient as LibraryStorageClient } from '@supabase/storage-js';
 import { StorageApiError, StorageClient } from '../../src/services/backend_parts/storage_on_demand';
 import { RealtimeClient } from '../../src/services/backend_parts/realtime_on_demand';
+import { AuthClient, AuthError, isAuthApiError } from '../../src/services/backend_parts/auth_on_demand';
+import { FakeKeyValueStore } from '../../src/platform/key_value_store';
 import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
 import { backendUrl, newUser, serviceClient, signInDemo } from './harness';
 
@@ -19,7 +21,61 @@ async function until(check: () => boolean, timeoutMs = 8000) {
   }
 }
 
-describe('the backend client’s storage and realtime, loaded on first use', () => {
+type AuthEvent = [string, string | null];
+
+function authStandIn(storage: FakeKeyValueStore, requests: string[] = []): AuthClient & import('@supabase/auth-js').GoTrueClient {
+  return new AuthClient({
+    url: `${backendUrl()}/auth/v1`,
+    headers: { apikey: DEFAULT_SUPABASE_ANON_KEY, Authorization: `Bearer ${DEFAULT_SUPABASE_ANON_KEY}` },
+    storageKey: 'stand-in-auth',
+    storage,
+    persistSession: true,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+    fetch: (input, init) => (requests.push(String(input)), fetch(input, init)),
+  }) as never;
+}
+
+describe('the backend client’s auth, storage and realtime, loaded on first use', () => {
+  it('auth: no stored session is answered without the library; listeners made before it loads hear every event; a stored session is restored', async () => {
+    const storage = new FakeKeyValueStore();
+    const requests: string[] = [];
+    const auth = authStandIn(storage, requests);
+    expect((await auth.getSession()).data.session).toBeNull();
+    expect(Reflect.get(auth, 'library')).toBeNull();
+    const events: AuthEvent[] = [];
+    const dropped: AuthEvent[] = [];
+    auth.onAuthStateChange((event, session) => void events.push([event, session?.user.id ?? null]));
+    auth.onAuthStateChange((event, session) => void dropped.push([event, session?.user.id ?? null])).data.subscription.unsubscribe();
+
+    const wrong = await auth.signInWithPassword({ email: 'customer@nudra.test', password: 'not-the-password' });
+    // The library's errors are the ones the app's guards know.
+    expect(isAuthApiError(wrong.error)).toBe(true);
+    expect(wrong.error).toBeInstanceOf(AuthError);
+
+    const signedIn = await auth.signInWithPassword({ email: 'customer@nudra.test', password: 'Customer123!' });
+    expect(signedIn.error).toBeNull();
+    const id = signedIn.data.user!.id;
+    await until(() => events.some(([event]) => event === 'SIGNED_IN'));
+    expect(events).toEqual([
+      ['INITIAL_SESSION', null],
+      ['SIGNED_IN', id],
+    ]);
+    expect(dropped).toEqual([]);
+    expect(requests.filter((r) => r.includes('/token'))).toHaveLength(2);
+
+    // A later start on the same storage finds the session without any other call.
+    const restarted = authStandIn(storage);
+    expect((await restarted.getSession()).data.session?.user.id).toBe(id);
+    const later: AuthEvent[] = [];
+    restarted.onAuthStateChange((event, session) => void later.push([event, session?.user.id ?? null]));
+    await until(() => later.length === 1);
+    expect(later).toEqual([['INITIAL_SESSION', id]]);
+    await restarted.signOut();
+    expect((await authStandIn(storage).getSession()).data.session).toBeNull();
+  });
+
+
   it('storage: public addresses as the library forms them, before and after loading; uploads and signed addresses work', async () => {
     const admin = await signInDemo('admin');
     const headers = { apikey: DEFAULT_SUPABASE_ANON_KEY, Authorization: `Bearer ${await accessToken(admin)}` };

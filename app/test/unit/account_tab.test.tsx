@@ -69,7 +69,7 @@ describe('account tab', { timeout: 20_000 }, () => {
     vi.spyOn(SupportService.instance, 'currentIdentity').mockResolvedValue({ role: 'seller', privilegeRank: 0, canHandleSupport: false });
     let reads = 0;
     stubAccount({ profile: async () => (reads++, { data: { role: 'seller' }, error: null }) });
-    await preloadAccountHub(async () => undefined);
+    expect(await preloadAccountHub(async () => undefined)).toBe(true);
     expect(reads).toBe(1);
     const { unmount } = renderIn('en', <AccountPage />);
     expect(await screen.findByTestId('hub-seller', {}, LOAD)).toBeInTheDocument();
@@ -82,7 +82,7 @@ describe('account tab', { timeout: 20_000 }, () => {
     expect(takePrimedAccountProfile()).toBeNull();
 
     stubAccount({ userId: null, profile: async () => (reads++, { data: null, error: null }) });
-    await preloadAccountHub(async () => undefined);
+    expect(await preloadAccountHub(async () => undefined)).toBe(false);
     expect(reads).toBe(2);
     expect(takePrimedAccountProfile()).toBeNull();
   });

@@ -13,6 +13,9 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { AuthGate } from '../../src/auth_gate';
 import { restoreSession, restoredSession } from '../../src/services/session';
 import { fakeClient } from './fake_client';
+import { markFirstProductCard } from '../../src/utils/first_card_mark';
+import { SupportService } from '../../src/services/support_service';
+import { vi } from 'vitest';
 
 const nav = () => document.querySelector('.MuiBottomNavigation-root') as HTMLElement;
 const tab = (name: string) => within(nav()).getByRole('button', { name: new RegExp(`^${name}`) });
@@ -103,6 +106,28 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(tables).toContain('categories'));
     await waitFor(() => expect(selectedTab()).toBe('Categories'));
   });
+
+  it('a signed-in start builds the Account tab out of sight once its hub has loaded, and its tap shows it', async () => {
+    vi.spyOn(SupportService.instance, 'currentIdentity').mockResolvedValue({ role: 'seller', privilegeRank: 0, canHandleSupport: false });
+    let profileReads = 0;
+    setSupabaseClient(
+      fakeClient({
+        userId: 'u1',
+        query: async (table) => (table === 'profiles' ? (profileReads++, { data: { role: 'seller' }, error: null }) : { data: [], error: null }),
+      }),
+    );
+    await renderHome();
+    markFirstProductCard();
+    const hub = await screen.findByTestId('hub-seller', {}, { timeout: 10_000 });
+    expect(hub.closest('[inert]')).not.toBeNull(); // built, not shown
+    expect(selectedTab()).toBe('Home');
+    const readsBeforeTap = profileReads;
+    fireEvent.click(tab('Account'));
+    await waitFor(() => expect(screen.getByTestId('hub-seller').closest('[inert]')).toBeNull());
+    expect(selectedTab()).toBe('Account');
+    expect(profileReads).toBe(readsBeforeTap); // shown from memory
+    vi.restoreAllMocks();
+  }, 20_000);
 
   it('badges hide below 1 and show the full count', async () => {
     await renderHome();

@@ -391,6 +391,53 @@ describe('AdminOrdersMgmtPage', () => {
     expect(await screen.findByText('New PIN: 9876')).toBeInTheDocument();
   });
 
+  it('reads the first page in waves of reads sent together: the role beside the page, the parties together, then their places', async () => {
+    // Every read waits for the next wave; a read started while another waits joins the wave after it.
+    const started: [string, number][] = [];
+    let wave = 0;
+    const waiting: (() => void)[] = [];
+    const timer = setInterval(() => {
+      if (!waiting.length) return;
+      wave += 1;
+      for (const release of waiting.splice(0)) release();
+    }, 15);
+    const held = <T,>(name: string, answer: () => T) => {
+      started.push([name, wave]);
+      return new Promise<T>((resolve) => waiting.push(() => resolve(answer())));
+    };
+    const tables: Record<string, unknown[]> = {
+      orders: [order],
+      profiles: [{ id: 'c1', first_name: 'Layla', last_name: 'Hassan', role: 'admin' }],
+      seller_addresses: [{ id: 'w1', street: 'Main St', city_id: 'ct1', country_id: 'cn1' }],
+      cities: [{ id: 'ct1', name: 'Baghdad' }],
+      countries: [{ id: 'cn1', name: 'Iraq' }],
+    };
+    setSupabaseClient(
+      fakeClient({
+        userId: 'me',
+        query: (table, calls) =>
+          held(calls.some((c) => c.method === 'maybeSingle') ? 'role' : table, () => {
+            const rows = tables[table] ?? [];
+            return { data: calls.some((c) => c.method === 'maybeSingle') ? (rows[0] ?? null) : rows, error: null };
+          }),
+        rpc: (name) => held(name, () => ({ data: name === 'admin_orders_page' ? [{ id: 'o1' }] : null, error: null })),
+      }),
+    );
+    try {
+      renderPage(<AdminOrdersMgmtPage />);
+      expect(await screen.findByText('NE-1')).toBeInTheDocument();
+      const waveOf = (name: string) => started.find(([n]) => n === name)?.[1];
+      expect(waveOf('role')).toBe(waveOf('admin_orders_page'));
+      expect(waveOf('profiles')).toBe(waveOf('seller_stores'));
+      expect(waveOf('seller_addresses')).toBe(waveOf('seller_stores'));
+      expect(waveOf('cities')).toBe(waveOf('countries'));
+      expect(waveOf('cities')).toBe(waveOf('seller_addresses')! + 1);
+      expect(waveOf('countries')).toBeLessThanOrEqual(3);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
   it('tells a signed-in non-administrator why the list is empty', async () => {
     backend({ orders: [], profiles: [{ id: 'me', role: 'customer' }] });
     renderPage(<AdminOrdersMgmtPage />);

@@ -6,7 +6,7 @@ import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { warmStyleCache } from '../../src/themes/style_caches';
+import { loadedRtlCache, loadRtlCache, warmStyleCache } from '../../src/themes/style_caches';
 
 const sheetText = (cache: ReturnType<typeof createCache>) =>
   cache.sheet.tags.flatMap((t) => (t.sheet ? Array.from(t.sheet.cssRules).map((r) => r.cssText) : [t.textContent])).join('\n');
@@ -33,5 +33,14 @@ describe('warming the other direction’s style cache', () => {
     const before = to.sheet.tags.length;
     render(createElement(CacheProvider, { value: to }, createElement(Box, { sx: { marginLeft: '7px', textAlign: 'left' } })));
     expect(to.sheet.tags.length).toBe(before);
+  });
+
+  it('the right-to-left cache loads on demand, once, and flips what it compiles', async () => {
+    expect(loadedRtlCache()).toBeNull();
+    const [rtl, again] = await Promise.all([loadRtlCache(), loadRtlCache()]);
+    expect(again).toBe(rtl);
+    expect(loadedRtlCache()).toBe(rtl);
+    render(createElement(CacheProvider, { value: rtl }, createElement(Box, { sx: { marginLeft: '5px' } })));
+    expect(sheetText(rtl)).toMatch(/margin-right: ?5px/);
   });
 });

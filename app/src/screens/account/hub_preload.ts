@@ -14,16 +14,18 @@ const BUSIEST_PAGES: Record<HubKind, (() => Promise<unknown>)[]> = {
 
 /**
  * Loads what the signed-in user's Account tab opens first (`accountPage` loads the tab's
- * own page); a guest loads nothing. Never fails.
+ * own page); a guest loads nothing. Whether the hub is ready to be built; never fails.
  */
-export async function preloadAccountHub(accountPage: () => Promise<unknown>): Promise<void> {
+export async function preloadAccountHub(accountPage: () => Promise<unknown>): Promise<boolean> {
   try {
-    if (!(await hasSession())) return;
+    if (!(await hasSession())) return false;
     const [profile, { SignedInAccount }] = await Promise.all([primeAccountProfile(), import('./account_page'), accountPage()]);
     const [{ HUB_PAGES }] = await Promise.all([import('./signed_in_account'), SignedInAccount.preload()]);
     const view = routeAccount(profile);
     if (view.kind === 'hub') await Promise.all([HUB_PAGES[view.hub].preload(), ...BUSIEST_PAGES[view.hub].map((load) => load())]);
+    return view.kind === 'hub';
   } catch {
     // the tab loads them when opened
+    return false;
   }
 }

@@ -102,17 +102,17 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   const readParties = useCallback(
     async (rows: Row[]) => {
       const items = rows.flatMap((o) => rowsOf(o.order_items));
-      const customers = await byIds('profiles', 'id, first_name, last_name, display_name', 'id', distinct(rows.map((o) => o.user_id)));
-      const stores = await byIds('seller_stores', 'seller_id, name, name_ar', 'seller_id', distinct(items.map((i) => i.seller_id)));
-      const warehouses = await byIds(
-        'seller_addresses',
-        'id, street, neighborhood, phone, city_id, country_id',
-        'id',
-        distinct(items.map((i) => i.warehouse_id)),
-      );
+      // Read side by side: each waits on the page only, the places on the warehouses.
+      const [customers, stores, warehouses] = await Promise.all([
+        byIds('profiles', 'id, first_name, last_name, display_name', 'id', distinct(rows.map((o) => o.user_id))),
+        byIds('seller_stores', 'seller_id, name, name_ar', 'seller_id', distinct(items.map((i) => i.seller_id))),
+        byIds('seller_addresses', 'id, street, neighborhood, phone, city_id, country_id', 'id', distinct(items.map((i) => i.warehouse_id))),
+      ]);
       if (warehouses.length) {
-        const cities = await byIds('cities', 'id, name', 'id', distinct(warehouses.map((w) => w.city_id)));
-        const countries = await byIds('countries', 'id, name', 'id', distinct(warehouses.map((w) => w.country_id)));
+        const [cities, countries] = await Promise.all([
+          byIds('cities', 'id, name', 'id', distinct(warehouses.map((w) => w.city_id))),
+          byIds('countries', 'id, name', 'id', distinct(warehouses.map((w) => w.country_id))),
+        ]);
         for (const w of warehouses) {
           if (w.city_id != null) w.city_name = text(cities.find((c) => text(c.id) === text(w.city_id))?.name);
           if (w.country_id != null) w.country_name = text(countries.find((c) => text(c.id) === text(w.country_id))?.name);
@@ -131,16 +131,22 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   const fetchPage = useCallback(
     async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
       try {
-        if (after == null) {
-          const userId = await currentUserId();
-          const me = userId ? await supabase().from('profiles').select('id, role').eq('id', userId).maybeSingle() : null;
-          const role = me?.data ? text((me.data as Row).role) : null;
-          if (role != null && role !== 'admin') {
-            say(t.roleMismatch(role));
-            return { rows: [], next: null };
-          }
+        // The role check (for the message; the backend guards the rows) goes beside the page's read.
+        const role =
+          after == null
+            ? currentUserId().then(async (userId) => {
+                const me = userId ? await supabase().from('profiles').select('id, role').eq('id', userId).maybeSingle() : null;
+                return me?.data ? text((me.data as Row).role) : null;
+              })
+            : Promise.resolve(null);
+        const [mine, read] = await Promise.allSettled([role, adminOrdersPage({ search, status: statusFilter, newestFirst, after })]);
+        if (mine.status === 'rejected') throw mine.reason;
+        if (mine.value != null && mine.value !== 'admin') {
+          say(t.roleMismatch(mine.value));
+          return { rows: [], next: null };
         }
-        const page = await adminOrdersPage({ search, status: statusFilter, newestFirst, after });
+        if (read.status === 'rejected') throw read.reason;
+        const page = read.value;
         const rows = await withNamedLeading(page.rows, orderId, { after, search, status: statusFilter }, (id) => ordersByIds([id]));
         await readParties(rows);
         if (after == null && orderId) setHighlightRequest((n) => n + 1);
