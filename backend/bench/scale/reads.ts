@@ -181,7 +181,40 @@ export const READS: Read[] = [
   firstPage('admin orders', 'admin', 'admin_orders_page'),
   {
     page: 'admin orders', name: 'orders of the page', role: 'admin',
-    run: (db, c) => db.from('orders').select(ADMIN_ORDERS).in('id', idsOf(c, 'admin_orders_page')),
+    run: async (db, c) => {
+      const r = await db.from('orders').select(ADMIN_ORDERS).in('id', idsOf(c, 'admin_orders_page'));
+      const orders = (r.data ?? []) as unknown as { user_id: string; order_items: { seller_id: string; warehouse_id: string }[] }[];
+      const items = orders.flatMap((o) => o.order_items);
+      c.pageIds.orderCustomers = [...new Set(orders.map((o) => o.user_id))];
+      c.pageIds.itemSellers = [...new Set(items.map((i) => i.seller_id))];
+      c.pageIds.itemWarehouses = [...new Set(items.map((i) => i.warehouse_id).filter(Boolean))];
+      return r;
+    },
+  },
+  // Then the customers, stores and warehouses of the page side by side, and their places.
+  {
+    page: 'admin orders', name: 'customers, stores and warehouses of the page', role: 'admin',
+    run: async (db, c) => {
+      const [customers, stores, warehouses] = await Promise.all([
+        db.from('profiles').select('id, first_name, last_name, display_name').in('id', idsOf(c, 'orderCustomers')),
+        db.from('seller_stores').select('seller_id, name, name_ar').in('seller_id', idsOf(c, 'itemSellers')),
+        db.from('seller_addresses').select('id, street, neighborhood, phone, city_id, country_id').in('id', idsOf(c, 'itemWarehouses')),
+      ]);
+      const places = (warehouses.data ?? []) as { city_id: string | null; country_id: string | null }[];
+      c.pageIds.warehouseCities = [...new Set(places.map((w) => w.city_id).filter((x): x is string => !!x))];
+      c.pageIds.warehouseCountries = [...new Set(places.map((w) => w.country_id).filter((x): x is string => !!x))];
+      return { error: customers.error ?? stores.error ?? warehouses.error };
+    },
+  },
+  {
+    page: 'admin orders', name: 'cities and countries of the warehouses', role: 'admin',
+    run: async (db, c) => {
+      const [cities, countries] = await Promise.all([
+        db.from('cities').select('id, name').in('id', idsOf(c, 'warehouseCities')),
+        db.from('countries').select('id, name').in('id', idsOf(c, 'warehouseCountries')),
+      ]);
+      return { error: cities.error ?? countries.error };
+    },
   },
   firstPage('admin monitoring', 'admin', 'admin_orders_monitoring_page'),
   {
