@@ -32,6 +32,7 @@ import { onDemandModule } from '../utils/on_demand_module';
 import { afterFirstProductCard } from '../utils/first_card_mark';
 import { whenIdle } from '../utils/when_idle';
 import { lazyPage } from '../utils/lazy_page';
+import { CountNews } from '../widgets/count_news';
 
 // Opened from here, loaded when first opened.
 const CartPage = lazy(async () => ({ default: (await import('./cart/cart_page')).CartPage }));
@@ -212,7 +213,7 @@ export function HomeScreen(): ReactElement {
             }}
             sx={{
               flex: 1,
-              height: 38,
+              minHeight: 44,
               borderRadius: '10px',
               bgcolor: 'background.paper',
               display: 'flex',
@@ -225,7 +226,8 @@ export function HomeScreen(): ReactElement {
             }}
           >
             <SearchIcon fontSize="small" />
-            <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+            {/* Wraps rather than cut off when the reader's text is large. */}
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>
               {l10n.searchProducts}
             </Typography>
           </Box>
@@ -250,6 +252,9 @@ export function HomeScreen(): ReactElement {
           ) : null,
         )}
       </Box>
+      <CountNews label={l10n.tabCart} count={cartCount} />
+      <CountNews label={l10n.tabWishlist} count={wishlistCount} />
+      <CountNews label={l10n.notifications} count={unread} />
       <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
         {/* Keyed by place, so a language switch relabels the tabs instead of replacing them. */}
         {tabs.map((t, i) => (
