@@ -71,7 +71,7 @@ export async function doubleTextSize(page: Page): Promise<void> {
  * rest without an ellipsis, and a page that scrolls sideways. One line each.
  */
 export async function clippedText(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((SLACK_PX) => {
     const found: string[] = [];
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollWidth > root.clientWidth + 1) found.push(`the page scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`);
@@ -81,14 +81,17 @@ export async function clippedText(page: Page): Promise<string[]> {
       if (!hides(style.overflowX) && !hides(style.overflowY)) continue;
       if (style.display === 'none' || style.visibility === 'hidden' || el.closest('[aria-hidden=true]')) continue;
       if ((el.innerText ?? '').trim() === '') continue;
+      // Text kept for screen readers only (a live region) is drawn nowhere.
+      if (el.clientWidth <= 1 || el.clientHeight <= 1) continue;
       // A name that ends in an ellipsis shows that it goes on (in full on its own page).
       if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '')) continue;
       const where = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
       const label = `"${el.innerText.trim().split('\n')[0].slice(0, 40)}" (${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}) in ${where}`;
-      if (hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1) found.push(`cut across: ${label}`);
-      else if (hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1) found.push(`cut below: ${label}`);
+      // A few px of slack: the tall marks of Arabic letters may reach past their line.
+      if (hides(style.overflowX) && el.scrollWidth > el.clientWidth + SLACK_PX) found.push(`cut across: ${label}`);
+      else if (hides(style.overflowY) && el.scrollHeight > el.clientHeight + SLACK_PX) found.push(`cut below: ${label}`);
       // Scrolled regions (a table, a row of chips) are not loss.
     }
     return found;
-  });
+  }, 3);
 }

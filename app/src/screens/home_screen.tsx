@@ -222,7 +222,6 @@ export function HomeScreen(): ReactElement {
               px: 1.5,
               cursor: 'pointer',
               color: 'text.secondary',
-              overflow: 'hidden',
             }}
           >
             <SearchIcon fontSize="small" />
