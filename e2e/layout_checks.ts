@@ -28,7 +28,9 @@ export async function smallTargets(page: Page): Promise<string[]> {
       '[tabindex]:not([tabindex="-1"])',
     ].join(',');
     const describe = (el: Element, w: number, h: number) => {
-      const name = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || '').trim().slice(0, 40);
+      const name = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.getAttribute('placeholder') || '')
+        .trim()
+        .slice(0, 40);
       const testId = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
       return `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${name}" ${Math.round(w)}×${Math.round(h)} in ${testId}`;
     };
@@ -45,7 +47,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       if (candidate.classList.contains('MuiSelect-nativeInput')) continue;
       let target: Element = candidate;
       const type = candidate.getAttribute('type');
-      if (candidate.tagName === 'INPUT' && (type === 'checkbox' || type === 'radio')) target = candidate.closest('.MuiButtonBase-root') ?? candidate;
+      if (candidate.tagName === 'INPUT' && (type === 'checkbox' || type === 'radio'))
+        target = candidate.closest('.MuiButtonBase-root') ?? candidate;
       else if (candidate.matches('input, textarea, [role=combobox]')) target = candidate.closest('.MuiInputBase-root') ?? candidate;
       if (seen.has(target)) continue;
       seen.add(target);

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { closePromotionIfShown, signInThroughApp } from './helpers';
+import { closePromotionIfShown, openNovaFromHome, signInInLanguage, walkRoleScreens } from './helpers';
 import { clippedText, smallTargets } from './layout_checks';
 
 // Each role's main screens, in both languages: every control a finger can hit is at least
@@ -55,12 +55,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
       await closePromotionIfShown(page);
       await expect(page.getByTestId('home-content').locator('img').first()).toBeVisible();
       await check(page, `${lang} home`);
-      await page
-        .getByTestId('home-content')
-        .getByText(lang === 'en' ? 'Nova X5 Smartphone' : 'هاتف نوفا X5')
-        .first()
-        .click();
-      await expect(page.getByTestId('product-detail')).toBeVisible();
+      await openNovaFromHome(page, lang);
       await page.waitForTimeout(800);
       await check(page, `${lang} product`);
       await page.goBack();
@@ -72,37 +67,9 @@ for (const lang of ['en', 'ar'] as Lang[]) {
     for (const r of ROLES) {
       test(`${r.role} screens`, async ({ page }) => {
         test.setTimeout(300_000);
-        await page.goto('/');
-        await closePromotionIfShown(page);
-        await signInThroughApp(page, r.email, r.password, { answerDialogs: true });
-        if (lang === 'ar') {
-          await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_locale', 'ar'));
-          await page.reload();
-          await closePromotionIfShown(page);
-          await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-        }
+        await signInInLanguage(page, r.email, r.password, lang);
         await allowLargeText(page);
-        const count = await tabs(page).count();
-        for (let i = 0; i < count - 1; i++) {
-          await tabs(page).nth(i).click();
-          await page.waitForTimeout(1000);
-          await check(page, `${lang} ${r.role} tab ${i}`);
-        }
-        await tabs(page)
-          .nth(count - 1)
-          .click();
-        await expect(page.getByTestId('hub-menu')).toBeVisible();
-        await check(page, `${lang} ${r.role} hub`);
-        for (const entry of r.entries) {
-          await page.getByTestId(`hub-entry-${entry}`).click();
-          await page.waitForTimeout(1500);
-          await check(page, `${lang} ${r.role} ${entry}`);
-          await page
-            .getByRole('button', { name: lang === 'en' ? 'Back' : 'رجوع' })
-            .first()
-            .click();
-          await expect(page.getByTestId('hub-menu')).toBeVisible();
-        }
+        await walkRoleScreens(page, lang, r.entries, (screen) => check(page, `${lang} ${r.role} ${screen}`));
       });
     }
   });

@@ -57,7 +57,10 @@ function openOverlay<T>(
       resolve(value as T | undefined);
     };
     const opener = document.activeElement;
-    overlays = [...overlays, { id, kind, render: render as OverlayEntry['render'], options, close, opener, under: overlays[overlays.length - 1] }];
+    overlays = [
+      ...overlays,
+      { id, kind, render: render as OverlayEntry['render'], options, close, opener, under: overlays[overlays.length - 1] },
+    ];
     emit();
     needViews();
   });

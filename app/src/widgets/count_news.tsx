@@ -3,7 +3,17 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 // Read by screen readers, not drawn.
-const HIDDEN = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0 } as const;
+const HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 /** A hidden polite status that reads "label count" each time the count changes after the first showing. */
 export function CountNews({ label, count }: { label: string; count: number }): ReactElement {

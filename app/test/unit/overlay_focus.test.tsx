@@ -30,7 +30,11 @@ const inDialog = () => screen.getByRole('dialog').contains(document.activeElemen
 describe('focus of dialogs and sheets', () => {
   it.each([
     ['a dialog closed with Escape', 'dialog', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
-    ['a dialog closed by its button', 'dialog', (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Done' }))],
+    [
+      'a dialog closed by its button',
+      'dialog',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Done' })),
+    ],
     ['a sheet closed with Escape', 'sheet', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ] as const)('%s: focus goes in, stays in on Tab, and comes back to the opener', async (_name, kind, closeIt) => {
     const user = userEvent.setup();
@@ -65,7 +69,9 @@ describe('focus of dialogs and sheets', () => {
     const user = userEvent.setup();
     render(
       <>
-        <Opener open={() => void showAppDialog((close: Close) => <button onClick={() => close()}>Answer</button>, { dismissible: false })} />
+        <Opener
+          open={() => void showAppDialog((close: Close) => <button onClick={() => close()}>Answer</button>, { dismissible: false })}
+        />
         <OverlayHost />
       </>,
     );
@@ -86,7 +92,9 @@ describe('focus of dialogs and sheets', () => {
           open={() =>
             void showBottomSheet((close: Close) => {
               closeSheet = close;
-              return <button onClick={() => void showAppDialog((done: Close) => <button onClick={() => done()}>Done</button>)}>Details</button>;
+              return (
+                <button onClick={() => void showAppDialog((done: Close) => <button onClick={() => done()}>Done</button>)}>Details</button>
+              );
             })
           }
         />
@@ -109,7 +117,11 @@ describe('focus of dialogs and sheets', () => {
       return saved ? (
         <input aria-label="Next field" autoFocus />
       ) : (
-        <Opener open={() => void showAppDialog<boolean>((close) => <button onClick={() => close(true)}>Save</button>).then((ok) => setSaved(!!ok))} />
+        <Opener
+          open={() =>
+            void showAppDialog<boolean>((close) => <button onClick={() => close(true)}>Save</button>).then((ok) => setSaved(!!ok))
+          }
+        />
       );
     }
     render(
