@@ -106,6 +106,8 @@ test('an administrator edits the about page in both languages', async ({ page })
   await adminOnHub(page, 'en');
   try {
     await openEntry(page, hubTextsEn.aboutAndTerms);
+    // The hub's own entries also read "About Us" until the page has opened over them.
+    await expect(page.getByRole('heading', { name: hubTextsEn.aboutAndTerms, exact: true })).toBeVisible();
     await page.getByRole('button', { name: new RegExp(String(original?.title ?? 'About Us')) }).click();
     // What others read stays; a line of this journey is added to each language.
     const bodyEn = page.getByLabel(t.contentEnglish, { exact: true });

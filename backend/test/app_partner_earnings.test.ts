@@ -214,3 +214,158 @@ describe('customers and the other roles', () => {
     expect(reply.status).toBe(status);
   });
 });
+
+describe('the partners read their long lists a page at a time, in the order of one whole read', () => {
+  /** Every page of a list, `limit` rows at a time, each after the last row's cursor. */
+  async function pageAll(actor: Actor, fn: string, params: Record<string, unknown>, limit: number): Promise<Reply[]> {
+    const rows: Reply[] = [];
+    let cursor: string | null = null;
+    for (let n = 0; n < 1000; n += 1) {
+      const reply = await rpc(actor, fn, { ...params, p_limit: limit, p_cursor: cursor });
+      expect(reply.error).toBeNull();
+      rows.push(...reply.data!);
+      if (reply.data!.length < limit) return rows;
+      cursor = reply.data!.at(-1)!.cursor as string;
+    }
+    throw new Error('no last page');
+  }
+
+  const onTab: Record<string, (r: Reply, returnedPayable: boolean) => boolean> = {
+    upcoming: (r) => r.bucket === 'upcoming',
+    available: (r, rp) => (r.bucket === 'available' || (rp && r.bucket === 'returned')) && !r.is_settled,
+    history: (r, rp) => r.bucket === 'available' || (rp && r.bucket === 'returned'),
+    returns: (r) => r.bucket === 'returned',
+  };
+  const ids = (rows: Reply[], key: string) => rows.map((r) => r[key]);
+
+  /** The range that holds exactly the orders made since `since` (their created_at, to the microsecond). */
+  async function rangeSince(since: string) {
+    const [r] = await sql<{ from: string; to: string }>(
+      `select to_char(min(created_at) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as from,
+              to_char((max(created_at) + interval '1 microsecond') at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as to
+       from public.orders where created_at > $1::timestamptz`,
+      [since],
+    );
+    return { p_from: r.from, p_to: r.to };
+  }
+  const now = async () => (await sql<{ t: string }>(`select to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as t`))[0].t;
+
+  it("a seller's revenue: every tab paged gives the whole read's rows of the tab, and the totals are the sums over the range", async () => {
+    const since = await now();
+    const made = [await deliveredOrder(DEMO.seller.id), await deliveredOrder(DEMO.seller.id), await deliveredOrder(DEMO.seller.id)];
+    const [item] = await sql<{ id: string }>(`select id from public.order_items where order_id = $1`, [made[0].orderId]);
+    await settle('seller', DEMO.seller.id, [{ source_type: 'order', source_id: item.id }]);
+
+    const whole = (await rpc('seller', 'get_seller_revenue', { p_from: null, p_to: null })).data!;
+    expect(whole.length).toBeGreaterThan(4);
+    expect(new Set(whole.map((r) => r.bucket)).size).toBeGreaterThan(1);
+    expect(ids(await pageAll('seller', 'get_seller_revenue', { p_from: null, p_to: null }, 2), 'order_item_id')).toEqual(ids(whole, 'order_item_id'));
+    for (const [tab, keep] of Object.entries(onTab)) {
+      const paged = await pageAll('seller', 'get_seller_revenue', { p_from: null, p_to: null, p_tab: tab }, 2);
+      expect(ids(paged, 'order_item_id'), tab).toEqual(ids(whole.filter((r) => keep(r, false)), 'order_item_id'));
+    }
+
+    // Three items of 2 × 10 at 10%: 20 gross, 2 commission, 18 net each; the oldest is settled.
+    const range = await rangeSince(since);
+    const { data: totals, error } = await as.seller.rpc('get_seller_revenue_totals', range);
+    expect(error).toBeNull();
+    const sums = (n: number) => ({ currency_id: null, currency_symbol: '$', gross: 20 * n, coupon: 0, commission: 2 * n, shipping: 0, net: 18 * n, refund: 0 });
+    const warehouses = (orders: typeof made) => orders.map((o) => ({ warehouse_key: o.warehouseId, currencies: [sums(1)] }));
+    expect(totals).toEqual({
+      upcoming: { currencies: [], stores: [] },
+      available: {
+        currencies: [sums(2)],
+        stores: [expect.objectContaining({ store_key: DEMO.seller.id, items: 2, currencies: [sums(2)], warehouses: warehouses([made[2], made[1]]) })],
+      },
+      history: {
+        currencies: [sums(3)],
+        stores: [expect.objectContaining({ store_key: DEMO.seller.id, items: 3, currencies: [sums(3)], warehouses: warehouses([made[2], made[1], made[0]]) })],
+      },
+      returns: { currencies: [], stores: [] },
+    });
+    // Another seller's figures of the same range hold none of it.
+    const other = (await as.seller2.rpc('get_seller_revenue_totals', range)).data as Reply;
+    expect(other.history).toEqual({ currencies: [], stores: [] });
+  });
+
+  it("a company's revenue: every tab paged gives the whole read's rows of the tab, and the totals are the sums over the range", async () => {
+    const since = await now();
+    const cod = await deliveredOrder(DEMO.seller.id, { cod: true });
+    const prepaid = await deliveredOrder(DEMO.seller.id);
+    await settle('logistic', NUDRA_DELIVERY, [{ source_type: 'shipment', source_id: cod.shipmentId }]);
+
+    const whole = (await rpc('logistic', 'get_logistics_revenue', { p_from: null, p_to: null })).data!;
+    expect(whole.length).toBeGreaterThan(2);
+    expect(new Set(whole.map((r) => r.bucket)).size).toBeGreaterThan(1);
+    expect(ids(await pageAll('logistic', 'get_logistics_revenue', { p_from: null, p_to: null }, 2), 'shipment_id')).toEqual(ids(whole, 'shipment_id'));
+    for (const [tab, keep] of Object.entries(onTab)) {
+      const paged = await pageAll('logistic', 'get_logistics_revenue', { p_from: null, p_to: null, p_tab: tab }, 2);
+      expect(ids(paged, 'shipment_id'), tab).toEqual(ids(whole.filter((r) => keep(r, true)), 'shipment_id'));
+    }
+
+    // Fees of 5 each; the cash order owes its 25 back, so it nets −20 and is settled; the other nets 5.
+    const totals = (await as.logistic.rpc('get_logistics_revenue_totals', await rangeSince(since))).data as Reply;
+    const net = (r: Reply) => (r.currencies as Reply[]).map((c) => [c.currency_symbol, c.shipment_fee, c.net]);
+    expect(net(totals.history)).toEqual([['$', 10, -15]]);
+    expect(net(totals.available)).toEqual([['$', 5, 5]]);
+    expect(totals.upcoming.currencies).toEqual([]);
+    expect(totals.history.companies).toEqual([expect.objectContaining({ company_key: NUDRA_DELIVERY, shipments: 2 })]);
+    expect(prepaid.shipmentId).not.toBe(cod.shipmentId);
+  });
+
+  it.each<[Actor, string, () => Promise<void>]>([
+    ['seller', 'get_seller_settlements', async () => {
+      for (let i = 0; i < 3; i += 1) {
+        const f = await deliveredOrder(DEMO.seller.id);
+        const [item] = await sql<{ id: string }>(`select id from public.order_items where order_id = $1`, [f.orderId]);
+        await settle('seller', DEMO.seller.id, [{ source_type: 'order', source_id: item.id }]);
+      }
+    }],
+    ['logistic', 'get_logistics_settlements', async () => {
+      for (let i = 0; i < 3; i += 1) await settle('logistic', NUDRA_DELIVERY, [{ source_type: 'shipment', source_id: (await deliveredOrder(DEMO.seller.id)).shipmentId }]);
+    }],
+    ['customer', 'get_customer_settlements', async () => {
+      for (let i = 0; i < 3; i += 1) {
+        const f = await deliveredOrder(DEMO.seller.id);
+        const [source] = await sql<{ id: string }>(`select gen_random_uuid() as id`);
+        await sql(
+          `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at)
+           values ($1, $2, 'return', 'customer', $3, 'customer_refund', 3, '$', 'return', $4, now())`,
+          [`test:page-refund:${f.orderId}`, f.orderId, DEMO.customer.id, source.id],
+        );
+        await settle('customer', DEMO.customer.id, [{ source_type: 'return', source_id: source.id }]);
+      }
+    }],
+  ])('%s: %s paged one at a time gives every payout of the whole read, newest first', async (actor, fn, make) => {
+    await make();
+    const whole = (await rpc(actor, fn, { p_status: null })).data!;
+    expect(whole.length).toBeGreaterThanOrEqual(3);
+    expect(ids(await pageAll(actor, fn, { p_status: null }, 1), 'id')).toEqual(ids(whole, 'id'));
+    const times = whole.map((s) => Date.parse(s.created_at));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it.each<[string, Actor, string, Record<string, unknown>]>([
+    ['a cursor that is not one', 'seller', 'get_seller_revenue', { p_cursor: 'yesterday' }],
+    ['an unknown tab', 'seller', 'get_seller_revenue', { p_tab: 'everything' }],
+    ['an unknown tab', 'logistic', 'get_logistics_revenue', { p_tab: 'everything' }],
+    ['a page of no rows', 'customer', 'get_customer_settlements', { p_limit: 0 }],
+    ['a page beyond 500 rows', 'seller', 'get_seller_settlements', { p_limit: 501 }],
+  ])('%s is refused (%s %s)', async (_case, actor, fn, params) => {
+    const reply = await rpc(actor, fn, params);
+    expect(reply.data).toBeNull();
+    expect(reply.error).toMatchObject({ code: '22023' });
+  });
+
+  it.each<[string, Actor, string, Record<string, unknown>, number]>([
+    ['a party sent by the client is no parameter of the totals', 'seller', 'get_seller_revenue_totals', { p_seller: DEMO.seller2.id }, 404],
+    ['a company list sent by the client is no parameter of the totals', 'logistic', 'get_logistics_revenue_totals', { p_companies: [NUDRA_DELIVERY] }, 404],
+    ["a customer reads no seller's totals", 'customer', 'get_seller_revenue_totals', {}, 403],
+    ["a seller reads no company's totals", 'seller', 'get_logistics_revenue_totals', {}, 403],
+    ['a guest reads no totals', 'guest', 'get_seller_revenue_totals', {}, 401],
+  ])('%s', async (_case, actor, fn, params, status) => {
+    const reply = await rpc(actor, fn, params);
+    expect(reply.data).toBeNull();
+    expect(reply.status).toBe(status);
+  });
+});

@@ -1179,6 +1179,8 @@ create index if not exists order_shipments_free_shipping_rule_id_idx on public.o
 create index if not exists order_shipments_shipping_type_id_idx on public.order_shipments(shipping_type_id);
 -- Shipments of a company in one state (the logistics inboxes).
 create index if not exists order_shipments_company_status_idx on public.order_shipments(shipping_company_id, shipment_status);
+-- A company's shipments newest first (its revenue pages, a page at a time).
+create index if not exists order_shipments_company_created_idx on public.order_shipments(shipping_company_id, created_at desc, id);
 
 create table if not exists public.order_items (
   id uuid primary key default gen_random_uuid(),

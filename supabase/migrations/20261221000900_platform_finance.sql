@@ -1212,13 +1212,14 @@ grant execute on function public.get_admin_return_audit(timestamptz, timestamptz
 
 -- One row per sold item, newest order first; p_seller narrows to one seller's items.
 create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
-  p_limit integer default null, p_cursor text default null)
+  p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
 begin
+  perform public.finance_tab_ok(p_tab);
   return coalesce((
     -- The sales of the page first; the sums are then taken over those items only.
     with sale as materialized (
@@ -1230,6 +1231,14 @@ begin
         and (p_seller is null or l.party_id = p_seller)
         and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
         and (c.at is null or o.created_at < c.at or (o.created_at = c.at and l.order_item_id > c.id))
+        -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
+        and (p_tab is null or public.finance_on_tab(p_tab,
+              case when exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
+                                where r.status = 'refunded' and ri.order_item_id = l.order_item_id and ri.quantity > 0)
+                   then 'returned'
+                   else public.finance_bucket(l.leg, l.available_at,
+                          exists (select 1 from public.finance_open_return_items op where op.order_item_id = l.order_item_id)) end,
+              l.settlement_id is not null, false))
       order by o.created_at desc, l.order_item_id
       limit lim
     )
@@ -1309,15 +1318,26 @@ language sql immutable as $$
     else p_bucket = 'returned' end
 $$;
 
+-- A tab a report is asked for: one of the four, or none for every row.
+create or replace function public.finance_tab_ok(p_tab text) returns void
+language plpgsql immutable as $$
+begin
+  if p_tab is not null and p_tab not in ('upcoming', 'available', 'history', 'returns') then
+    raise exception 'Unknown report tab' using errcode = '22023';
+  end if;
+end $$;
+
 -- The store revenue's totals per tab over the whole range, from the very rows the
 -- report lists: per currency, and per store (its items, the rate of its newest item,
--- its sums per currency), each in the order of its newest row.
+-- its sums per currency, and those of each of its warehouses), each in the order of
+-- its newest row.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
   with r as (
     select e.n, tb.tab,
            coalesce(e.v->>'seller_id', 'name:' || (e.v->>'store_name')) as store_key, e.v->>'store_name' as store_name,
+           coalesce(e.v->>'warehouse_id', '_') as warehouse_key,
            (e.v->>'commission_rate')::numeric as commission_rate,
            e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
            coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
@@ -1328,22 +1348,29 @@ language sql stable security definer set search_path = public, pg_temp as $$
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
     where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, false)),
   sums as (
-    select tab, store_key, currency_key, grouping(store_key) = 1 as overall, min(n) as first,
+    select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
            jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission),
              'shipping', sum(shipping), 'net', sum(net), 'refund', sum(refund)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key))),
+    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
   stores as (
     select tab, store_key, min(n) as first, count(*) as items,
            (array_agg(store_name order by n))[1] as store_name, (array_agg(commission_rate order by n))[1] as commission_rate
-    from r group by tab, store_key)
+    from r group by tab, store_key),
+  warehouses as (
+    select tab, store_key, warehouse_key, min(n) as first from r group by tab, store_key, warehouse_key)
   select jsonb_object_agg(tb.tab, jsonb_build_object(
     'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.overall), '[]'::jsonb),
+        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 3), '[]'::jsonb),
     'stores', coalesce((select jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
         'commission_rate', st.commission_rate, 'items', st.items,
         'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-          || s.figures order by s.first) from sums s where s.tab = tb.tab and not s.overall and s.store_key = st.store_key))
+          || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 1 and s.store_key = st.store_key),
+        'warehouses', (select jsonb_agg(jsonb_build_object('warehouse_key', w.warehouse_key,
+            'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
+              || s.figures order by s.first) from sums s
+              where s.tab = tb.tab and s.level = 0 and s.store_key = st.store_key and s.warehouse_key = w.warehouse_key))
+          order by w.first) from warehouses w where w.tab = tb.tab and w.store_key = st.store_key))
         order by st.first) from stores st where st.tab = tb.tab), '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
 $$;
@@ -1365,13 +1392,14 @@ grant execute on function public.get_admin_store_revenue_totals(timestamptz, tim
 -- companies. A shipment of an order nobody accepted yet earns nothing and is left out;
 -- the cash to collect is what the courier takes at the door, known before delivery.
 create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[],
-  p_limit integer default null, p_cursor text default null)
+  p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
 begin
+  perform public.finance_tab_ok(p_tab);
   return coalesce((
     -- The shipments of the page first; the sums are then taken over those only.
     with page as materialized (
@@ -1383,6 +1411,16 @@ begin
         and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
         and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
         and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
+        -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
+        and (p_tab is null or (
+          select public.finance_on_tab(p_tab,
+                   case when s.is_return then 'returned'
+                        when bool_and(public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'available')
+                          then 'available' else 'upcoming' end,
+                   bool_and(l.settlement_id is not null), true)
+          from public.finance_ledger_lines l
+          left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+          where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live'))
       order by s.created_at desc, s.id
       limit lim
     )
@@ -1511,5 +1549,5 @@ end $$;
 revoke execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) from public, anon;
 grant execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) to authenticated;
 
-revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text),
-  public.logistics_revenue_rows(timestamptz, timestamptz, uuid[], integer, text) from public, anon, authenticated;
+revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text, text),
+  public.logistics_revenue_rows(timestamptz, timestamptz, uuid[], integer, text, text) from public, anon, authenticated;

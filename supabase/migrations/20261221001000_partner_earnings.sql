@@ -36,12 +36,22 @@ revoke execute on function public.require_partner_seller(), public.require_compa
 -- Sellers ----------------------------------------------------------------------------
 
 -- One row per sold item of the seller's stores, computed as the administrators' store
--- report computes it, with the origin warehouse of the item.
-create or replace function public.get_seller_revenue(p_from timestamptz default null, p_to timestamptz default null)
+-- report computes it, with the origin warehouse of the item; a page of them with
+-- p_limit after p_cursor, of one tab with p_tab.
+create or replace function public.get_seller_revenue(p_from timestamptz default null, p_to timestamptz default null,
+  p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
-  return public.store_revenue_rows(p_from, p_to, public.require_partner_seller());
+  return public.store_revenue_rows(p_from, p_to, public.require_partner_seller(), p_limit, p_cursor, p_tab);
+end $$;
+
+-- The cards' figures of the seller's own stores, tab by tab, over the whole range.
+create or replace function public.get_seller_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return public.store_revenue_totals(p_from, p_to, public.require_partner_seller());
 end $$;
 
 -- What the platform adds to or takes from the seller's payouts besides the sales:
@@ -63,25 +73,32 @@ begin
       and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
 end $$;
 
-create or replace function public.get_seller_settlements(p_status text default null) returns jsonb
+-- Payouts newest first; a page of them with p_limit after p_cursor (each row's `cursor`).
+create or replace function public.get_seller_settlements(p_status text default null,
+  p_limit integer default null, p_cursor text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_partner_seller();
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   return coalesce((
     select jsonb_agg(jsonb_build_object('id', s.id, 'currency_id', s.currency_id,
       'currency_symbol', coalesce(s.currency_symbol, ''),
       'gross', x.gross, 'coupon', x.coupon, 'shipping', 0, 'commission', x.commission, 'net', s.net,
-      'status', s.status, 'item_count', x.orders, 'created_at', s.created_at, 'paid_at', s.paid_at)
+      'status', s.status, 'item_count', x.orders, 'created_at', s.created_at, 'paid_at', s.paid_at,
+      'cursor', public.finance_cursor(s.created_at, s.id))
       order by s.created_at desc, s.id)
-    from public.finance_settlements s
+    from (select * from public.finance_settlements s
+          where s.party_type = 'seller' and s.party_id = uid and (p_status is null or s.status = p_status)
+            and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
+          order by s.created_at desc, s.id limit lim) s
     cross join lateral (
       select coalesce(sum(l.amount) filter (where l.movement_type = 'item_sale' and l.leg = 'forward'), 0) as gross,
              coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
              coalesce(-sum(l.amount) filter (where l.movement_type = 'commission' and l.leg = 'forward'), 0) as commission,
              count(distinct l.order_id) as orders
-      from public.finance_ledger_lines l where l.settlement_id = s.id) x
-    where s.party_type = 'seller' and s.party_id = uid and (p_status is null or s.status = p_status)), '[]'::jsonb);
+      from public.finance_ledger_lines l where l.settlement_id = s.id) x), '[]'::jsonb);
 end $$;
 
 -- A payout of someone else is answered as not found, like one that does not exist.
@@ -112,32 +129,49 @@ end $$;
 
 -- Shipping companies -------------------------------------------------------------------
 
--- One row per shipment of the caller's companies, as the administrators' logistics report.
-create or replace function public.get_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null)
+-- One row per shipment of the caller's companies, as the administrators' logistics
+-- report; a page of them with p_limit after p_cursor, of one tab with p_tab.
+create or replace function public.get_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null,
+  p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
-  return public.logistics_revenue_rows(p_from, p_to, public.require_company_finance_user());
+  return public.logistics_revenue_rows(p_from, p_to, public.require_company_finance_user(), p_limit, p_cursor, p_tab);
 end $$;
 
-create or replace function public.get_logistics_settlements(p_status text default null) returns jsonb
+-- The cards' figures of the caller's companies, tab by tab, over the whole range.
+create or replace function public.get_logistics_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return public.logistics_revenue_totals(p_from, p_to, public.require_company_finance_user());
+end $$;
+
+-- Payouts newest first; a page of them with p_limit after p_cursor (each row's `cursor`).
+create or replace function public.get_logistics_settlements(p_status text default null,
+  p_limit integer default null, p_cursor text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   companies uuid[] := public.require_company_finance_user();
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   return coalesce((
     select jsonb_agg(jsonb_build_object('id', s.id, 'party_id', s.party_id, 'party_name', s.party_name,
       'currency_id', s.currency_id, 'currency_symbol', coalesce(s.currency_symbol, ''),
       'fees', x.fees, 'cod_owed', x.cod, 'damage', x.damage, 'net', s.net, 'status', s.status,
-      'item_count', x.shipments, 'created_at', s.created_at, 'paid_at', s.paid_at) order by s.created_at desc, s.id)
-    from public.finance_settlements s
+      'item_count', x.shipments, 'created_at', s.created_at, 'paid_at', s.paid_at,
+      'cursor', public.finance_cursor(s.created_at, s.id)) order by s.created_at desc, s.id)
+    from (select * from public.finance_settlements s
+          where s.party_type = 'logistic' and s.party_id = any(companies) and (p_status is null or s.status = p_status)
+            and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
+          order by s.created_at desc, s.id limit lim) s
     cross join lateral (
       select coalesce(sum(l.amount) filter (where l.amount > 0), 0) as fees,
              coalesce(-sum(l.amount) filter (where l.movement_type = 'cod_remit'), 0) as cod,
              coalesce(-sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit'), 0) as damage,
              count(distinct l.shipment_id) as shipments
-      from public.finance_ledger_lines l where l.settlement_id = s.id) x
-    where s.party_type = 'logistic' and s.party_id = any(companies) and (p_status is null or s.status = p_status)), '[]'::jsonb);
+      from public.finance_ledger_lines l where l.settlement_id = s.id) x), '[]'::jsonb);
 end $$;
 
 create or replace function public.get_logistics_settlement_items(p_settlement_id text) returns jsonb
@@ -168,17 +202,24 @@ begin
 end $$;
 
 -- Customers ------------------------------------------------------------------------------
-create or replace function public.get_customer_settlements(p_status text default null) returns jsonb
+-- Settlements newest first; a page of them with p_limit after p_cursor (each row's `cursor`).
+create or replace function public.get_customer_settlements(p_status text default null,
+  p_limit integer default null, p_cursor text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_signed_in();
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   return coalesce((
     select jsonb_agg(jsonb_build_object('id', s.id, 'currency_id', s.currency_id,
       'currency_symbol', coalesce(s.currency_symbol, ''), 'net', s.net, 'status', s.status,
-      'item_count', s.item_count, 'created_at', s.created_at, 'paid_at', s.paid_at) order by s.created_at desc, s.id)
-    from public.finance_settlements s
-    where s.party_type = 'customer' and s.party_id = uid and (p_status is null or s.status = p_status)), '[]'::jsonb);
+      'item_count', s.item_count, 'created_at', s.created_at, 'paid_at', s.paid_at,
+      'cursor', public.finance_cursor(s.created_at, s.id)) order by s.created_at desc, s.id)
+    from (select * from public.finance_settlements s
+          where s.party_type = 'customer' and s.party_id = uid and (p_status is null or s.status = p_status)
+            and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
+          order by s.created_at desc, s.id limit lim) s), '[]'::jsonb);
 end $$;
 
 create or replace function public.get_customer_settlement_items(p_settlement_id text) returns jsonb
@@ -201,14 +242,18 @@ begin
     left join public.order_returns r on r.id = x.return_id), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_seller_revenue(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
-  public.get_seller_settlements(text), public.get_seller_settlement_items(text),
-  public.get_logistics_revenue(timestamptz, timestamptz), public.get_logistics_settlements(text),
-  public.get_logistics_settlement_items(text), public.get_customer_settlements(text), public.get_customer_settlement_items(text)
+revoke execute on function public.get_seller_revenue(timestamptz, timestamptz, integer, text, text),
+  public.get_seller_revenue_totals(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
+  public.get_seller_settlements(text, integer, text), public.get_seller_settlement_items(text),
+  public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text), public.get_logistics_revenue_totals(timestamptz, timestamptz),
+  public.get_logistics_settlements(text, integer, text), public.get_logistics_settlement_items(text),
+  public.get_customer_settlements(text, integer, text), public.get_customer_settlement_items(text)
   from public, anon;
 
-grant execute on function public.get_seller_revenue(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
-  public.get_seller_settlements(text), public.get_seller_settlement_items(text),
-  public.get_logistics_revenue(timestamptz, timestamptz), public.get_logistics_settlements(text),
-  public.get_logistics_settlement_items(text), public.get_customer_settlements(text), public.get_customer_settlement_items(text)
+grant execute on function public.get_seller_revenue(timestamptz, timestamptz, integer, text, text),
+  public.get_seller_revenue_totals(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
+  public.get_seller_settlements(text, integer, text), public.get_seller_settlement_items(text),
+  public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text), public.get_logistics_revenue_totals(timestamptz, timestamptz),
+  public.get_logistics_settlements(text, integer, text), public.get_logistics_settlement_items(text),
+  public.get_customer_settlements(text, integer, text), public.get_customer_settlement_items(text)
   to authenticated;

@@ -68,6 +68,7 @@ export const LogisticsDeductionDetail = {
 export type RevenueBucket = 'upcoming' | 'available' | 'returned' | string;
 
 export interface LogisticsRevenueLine {
+  shipmentId: string;
   orderNumber: string;
   trackingNumber: string | null;
   shippingCompanyName: string;
@@ -88,11 +89,14 @@ export interface LogisticsRevenueLine {
   currencyId: string | null;
   currencySymbol: string;
   isSettled: boolean;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export const LogisticsRevenueLine = {
   fromMap(row: Row): LogisticsRevenueLine {
     return {
+      shipmentId: text(row, 'shipment_id'),
       orderNumber: text(row, 'order_number'),
       trackingNumber: optText(row, 'tracking_number'),
       shippingCompanyName: text(row, 'shipping_company_name'),
@@ -113,6 +117,7 @@ export const LogisticsRevenueLine = {
       currencyId: optText(row, 'currency_id'),
       currencySymbol: text(row, 'currency_symbol'),
       isSettled: flag(row, 'is_settled'),
+      cursor: text(row, 'cursor'),
     };
   },
 };
@@ -129,6 +134,8 @@ export interface LogisticsSettlement {
   itemCount: number;
   createdAt: Date | null;
   paidAt: Date | null;
+  /** Where the payout stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export const LogisticsSettlement = {
@@ -145,6 +152,7 @@ export const LogisticsSettlement = {
       itemCount: finTruncInt(row.item_count),
       createdAt: finTime(row.created_at),
       paidAt: finTime(row.paid_at),
+      cursor: text(row, 'cursor'),
     };
   },
 };
@@ -185,6 +193,8 @@ export interface SellerSettlement {
   itemCount: number;
   createdAt: Date | null;
   paidAt: Date | null;
+  /** Where the payout stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export const SellerSettlement = {
@@ -201,6 +211,7 @@ export const SellerSettlement = {
       itemCount: finTruncInt(row.item_count),
       createdAt: finTime(row.created_at),
       paidAt: finTime(row.paid_at),
+      cursor: text(row, 'cursor'),
     };
   },
 };
@@ -228,7 +239,10 @@ export const SellerSettlementItem = {
 };
 
 export interface SellerRevenueLine {
+  orderItemId: string;
   orderNumber: string;
+  /** The seller the item was sold by: the backend's totals know the store by it. */
+  sellerId: string | null;
   storeId: string | null;
   storeName: string;
   warehouseId: string | null;
@@ -253,12 +267,16 @@ export interface SellerRevenueLine {
   currencyId: string | null;
   currencySymbol: string;
   isSettled: boolean;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export const SellerRevenueLine = {
   fromMap(row: Row): SellerRevenueLine {
     return {
+      orderItemId: text(row, 'order_item_id'),
       orderNumber: text(row, 'order_number'),
+      sellerId: optText(row, 'seller_id'),
       storeId: optText(row, 'store_id'),
       storeName: text(row, 'store_name'),
       warehouseId: optText(row, 'warehouse_id'),
@@ -283,6 +301,7 @@ export const SellerRevenueLine = {
       currencyId: optText(row, 'currency_id'),
       currencySymbol: text(row, 'currency_symbol'),
       isSettled: flag(row, 'is_settled'),
+      cursor: text(row, 'cursor'),
     };
   },
 };
@@ -321,6 +340,8 @@ export interface CustomerSettlement {
   status: string;
   createdAt: Date | null;
   paidAt: Date | null;
+  /** Where the payout stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export const CustomerSettlement = {
@@ -332,6 +353,7 @@ export const CustomerSettlement = {
       status: text(row, 'status', 'pending'),
       createdAt: finTime(row.created_at),
       paidAt: finTime(row.paid_at),
+      cursor: text(row, 'cursor'),
     };
   },
 };

@@ -4,16 +4,16 @@ import type { Keyset, Page } from '../../src/services/paging';
 import { must, mustOne, serviceClient } from './harness';
 
 /** Every page in turn, each following the cursor of the one before; the number of reads and the first page's count. */
-export async function readAll<T>(
-  read: (after: Keyset | null) => Promise<Page<T, Keyset>>,
+export async function readAll<T, C = Keyset>(
+  read: (after: C | null) => Promise<Page<T, C>>,
   size: number,
 ): Promise<{ rows: T[]; reads: number; total?: number }> {
   const rows: T[] = [];
-  let after: Keyset | null = null;
+  let after: C | null = null;
   let reads = 0;
   let total: number | undefined;
   do {
-    const page: Page<T, Keyset> = await read(after);
+    const page: Page<T, C> = await read(after);
     if (reads === 0) total = page.total;
     reads += 1;
     expect(page.rows.length).toBeLessThanOrEqual(size);

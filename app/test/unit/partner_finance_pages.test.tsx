@@ -12,6 +12,10 @@ import { SellerStoreRevenuePage } from '../../src/screens/partner_finance/seller
 import { SellerPayoutsPage } from '../../src/screens/partner_finance/seller_payouts_page';
 import { LogisticsRevenuePage } from '../../src/screens/partner_finance/logistics_revenue_page';
 import { CustomerSettlementsPage } from '../../src/screens/partner_finance/customer_settlements_page';
+import { linesOfTab, type SellerRevenueTab } from '../../src/screens/partner_finance/seller_store_revenue_rules';
+import { logisticsLinesOfTab } from '../../src/screens/partner_finance/logistics_revenue_rules';
+import type { RevenueTabKey } from '../../src/services/finance/partner_finance_support';
+import type { LogisticsRevenueFigures, StoreRevenueFigures, StoreRevenueTotals } from '../../src/services/finance/admin_revenue_service';
 import {
   CustomerSettlement,
   LogisticsRevenueLine,
@@ -33,11 +37,36 @@ afterEach(() => {
 const sLine = (row: Record<string, unknown>) =>
   SellerRevenueLine.fromMap({ currency_id: 'usd', currency_symbol: '$', store_id: 's1', store_name: 'Tech House', product_name: 'Lamp', quantity: 1, ...row });
 
+const SELLER_TAB: Record<RevenueTabKey, SellerRevenueTab> = { upcoming: 'upcoming', available: 'availableNet', history: 'history', returns: 'returns' };
+const storeFigures = (l: SellerRevenueLine): StoreRevenueFigures => ({
+  currency_id: l.currencyId,
+  currency_symbol: l.currencySymbol,
+  gross: l.grossAmount,
+  coupon: l.couponAmount,
+  commission: 0,
+  shipping: l.shippingAmount,
+  net: l.netAmount,
+  refund: l.refundAmount,
+});
+
+/** The backend's figures of each tab for a handful of lines, one per currency each. */
+function storeTotalsOf(lines: SellerRevenueLine[]): StoreRevenueTotals {
+  const tab = (key: RevenueTabKey) => {
+    const own = linesOfTab(lines, SELLER_TAB[key]);
+    return { currencies: own.map(storeFigures), stores: own.length ? [{ store_key: 'x', store_name: '', commission_rate: 0, items: own.length, currencies: [] }] : [] };
+  };
+  return { upcoming: tab('upcoming'), available: tab('available'), history: tab('history'), returns: tab('returns') };
+}
+
 function sellerRevenue(lines: SellerRevenueLine[], deductions: SellerDeductionLine[] = []) {
   vi.spyOn(SellerRevenueService.instance, 'fallbackSymbol', 'get').mockReturnValue('$');
-  const fetch = vi.spyOn(SellerRevenueService.instance, 'fetch').mockResolvedValue(lines);
+  const fetch = vi.spyOn(SellerRevenueService.instance, 'fetch').mockImplementation(async (_f, _t, tab) => linesOfTab(lines, SELLER_TAB[tab!]));
+  const fetchPage = vi
+    .spyOn(SellerRevenueService.instance, 'fetchPage')
+    .mockImplementation(async (_f, _t, tab) => ({ rows: linesOfTab(lines, SELLER_TAB[tab]), next: null }));
+  const fetchTotals = vi.spyOn(SellerRevenueService.instance, 'fetchTotals').mockResolvedValue(storeTotalsOf(lines));
   const fetchDeductions = vi.spyOn(SellerRevenueService.instance, 'fetchDeductions').mockResolvedValue(deductions);
-  return { fetch, fetchDeductions };
+  return { fetch, fetchPage, fetchTotals, fetchDeductions };
 }
 
 describe('seller store revenue', () => {
@@ -69,8 +98,8 @@ describe('seller store revenue', () => {
     expect(recon).toHaveTextContent('Available to collect$ 90');
   });
 
-  it('a range sends its days to both calls', async () => {
-    const { fetch, fetchDeductions } = sellerRevenue([]);
+  it('a range sends its days to every call', async () => {
+    const { fetchPage: fetch, fetchTotals, fetchDeductions } = sellerRevenue([]);
     renderPage(<SellerStoreRevenuePage />);
     await screen.findByText('Nothing here yet');
     fireEvent.click(screen.getByRole('button', { name: 'Filter by date' }));
@@ -82,6 +111,7 @@ describe('seller store revenue', () => {
     expect(from).toEqual(new Date(2026, 11, 1));
     expect(to!.getTime() - from!.getTime()).toBe(86_400_000);
     expect(fetchDeductions.mock.calls[1]).toEqual([from, to]);
+    expect(fetchTotals.mock.calls[1]).toEqual([from, to]);
     expect(await screen.findByTestId('range-strip')).toBeInTheDocument();
   });
 
@@ -127,7 +157,8 @@ describe('seller store revenue', () => {
   });
 
   it('a failed first load shows the error with Retry, not an empty page', async () => {
-    vi.spyOn(SellerRevenueService.instance, 'fetch').mockRejectedValueOnce(new Error('boom')).mockResolvedValueOnce([]);
+    vi.spyOn(SellerRevenueService.instance, 'fetchPage').mockRejectedValueOnce(new Error('boom')).mockResolvedValueOnce({ rows: [], next: null });
+    vi.spyOn(SellerRevenueService.instance, 'fetchTotals').mockResolvedValue(storeTotalsOf([]));
     vi.spyOn(SellerRevenueService.instance, 'fetchDeductions').mockResolvedValue([]);
     renderPage(<SellerStoreRevenuePage />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
@@ -139,9 +170,12 @@ describe('seller store revenue', () => {
 describe('payouts', () => {
   it('a seller payout opens with its breakdown, and its orders are fetched once', async () => {
     vi.spyOn(SellerSettlementService.instance, 'ensureCurrencyLoaded').mockResolvedValue();
-    vi.spyOn(SellerSettlementService.instance, 'fetchSettlements').mockResolvedValue([
-      SellerSettlement.fromMap({ id: 'p1', currency_symbol: '$', gross: 100, commission: 10, net: 90, status: 'paid', item_count: 1200, created_at: '2026-12-01T10:00:00Z' }),
-    ]);
+    vi.spyOn(SellerSettlementService.instance, 'fetchSettlements').mockResolvedValue({
+      rows: [
+        SellerSettlement.fromMap({ id: 'p1', currency_symbol: '$', gross: 100, commission: 10, net: 90, status: 'paid', item_count: 1200, created_at: '2026-12-01T10:00:00Z' }),
+      ],
+      next: null,
+    });
     let resolve: (items: SellerSettlementItem[]) => void = () => undefined;
     const items = vi
       .spyOn(SellerSettlementService.instance, 'fetchSettlementItems')
@@ -162,10 +196,13 @@ describe('payouts', () => {
 
   it('a customer sees a credit in its favour and a charge with the minus sign', async () => {
     vi.spyOn(CustomerSettlementService.instance, 'ensureCurrencyLoaded').mockResolvedValue();
-    vi.spyOn(CustomerSettlementService.instance, 'fetchSettlements').mockResolvedValue([
-      CustomerSettlement.fromMap({ id: 'c1', currency_symbol: '$', net: 0, status: 'pending', created_at: '2026-12-02T10:00:00Z' }),
-      CustomerSettlement.fromMap({ id: 'c2', currency_symbol: '', net: -12.5, status: 'weird' }),
-    ]);
+    vi.spyOn(CustomerSettlementService.instance, 'fetchSettlements').mockResolvedValue({
+      rows: [
+        CustomerSettlement.fromMap({ id: 'c1', currency_symbol: '$', net: 0, status: 'pending', created_at: '2026-12-02T10:00:00Z' }),
+        CustomerSettlement.fromMap({ id: 'c2', currency_symbol: '', net: -12.5, status: 'weird' }),
+      ],
+      next: null,
+    });
     vi.spyOn(CustomerSettlementService.instance, 'fallbackSymbol', 'get').mockReturnValue('£');
     renderPage(<CustomerSettlementsPage />);
     expect(await screen.findByTestId('customer-settlement-c1')).toHaveTextContent('$ 0PendingCredit to you · Requested Dec 2, 2026');
@@ -176,10 +213,29 @@ describe('payouts', () => {
 describe('company revenue', () => {
   it('an unsettled returned shipment counts on Available with its net and on Returns with its damage', async () => {
     vi.spyOn(LogisticsRevenueService.instance, 'ensureCurrencyLoaded').mockResolvedValue();
-    vi.spyOn(LogisticsRevenueService.instance, 'fetch').mockResolvedValue([
+    const lines = [
       LogisticsRevenueLine.fromMap({ bucket: 'returned', order_number: 'R1', currency_id: 'usd', currency_symbol: '$', settlement_net: -3, damage_charge: 5, shipping_company_name: 'Fast' }),
       LogisticsRevenueLine.fromMap({ bucket: 'available', order_number: 'A1', currency_id: 'cad', currency_symbol: '$', settlement_net: 7, shipping_company_name: 'Fast' }),
-    ]);
+    ];
+    vi.spyOn(LogisticsRevenueService.instance, 'fetchPage').mockImplementation(async (_f, _t, tab) => ({ rows: logisticsLinesOfTab(lines, tab), next: null }));
+    const figures = (l: LogisticsRevenueLine): LogisticsRevenueFigures => ({
+      currency_id: l.currencyId,
+      currency_symbol: l.currencySymbol,
+      shipment_fee: 0,
+      damage: l.damageCharge,
+      liability: 0,
+      return_shipping: 0,
+      forward_shipping: 0,
+      net: l.settlementNet,
+      types: [],
+    });
+    const tab = (key: RevenueTabKey) => ({ currencies: logisticsLinesOfTab(lines, key).map(figures), companies: [] });
+    vi.spyOn(LogisticsRevenueService.instance, 'fetchTotals').mockResolvedValue({
+      upcoming: tab('upcoming'),
+      available: tab('available'),
+      history: tab('history'),
+      returns: tab('returns'),
+    });
     renderPage(<LogisticsRevenuePage />);
     fireEvent.click(await screen.findByRole('tab', { name: 'Available' }));
     const card = await screen.findByTestId('summary-card');

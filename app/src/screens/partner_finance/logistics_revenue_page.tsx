@@ -1,4 +1,5 @@
-// A shipping company's own revenue, shipment by shipment, in four tabs by bucket.
+// A shipping company's own revenue, shipment by shipment, in four tabs by bucket, a page
+// at a time as the user scrolls.
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -7,107 +8,114 @@ import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import type { LogisticsRevenueLine } from '../../models/partner_finance_models';
 import { LogisticsRevenueService } from '../../services/finance/logistics_revenue_service';
+import type { LogisticsRevenueTotals } from '../../services/finance/admin_revenue_service';
 import { LocaleService } from '../../services/locale_service';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
-import { financeMoney, MINUS, rangeParams, type CurrencyTotal, type DayRange } from './partner_finance_rules';
+import { financeMoney, MINUS, rangeDates, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import {
   chargeRows,
   codBreakdown,
   groupByCompany,
   LOGISTICS_REVENUE_TABS,
-  logisticsHeaderAmount,
+  logisticsFigureAmount,
+  logisticsFigureTotals,
   logisticsLinesOfTab,
   logisticsTileAmount,
-  logisticsTotals,
+  settledFigureTotals,
   shipmentSubtitle,
   type LogisticsRevenueTab,
 } from './logistics_revenue_rules';
 import { ACCENT, COD_BLUE, EmptyState, MoneyText, NEGATIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
-import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
+import { RevenueTabsFrame, type RevenueEntry, type RevenueTabView } from './revenue_tabs_frame';
 import { tint } from '../../themes/app_theme';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
 
-interface Snapshot {
-  lines: LogisticsRevenueLine[];
+interface Figures {
+  totals: LogisticsRevenueTotals;
   fallbackSymbol: string;
 }
 
-async function loadSnapshot(range: DayRange | null): Promise<Snapshot> {
+async function loadFigures(range: DayRange | null): Promise<Figures> {
   const service = LogisticsRevenueService.instance;
   await service.ensureCurrencyLoaded();
-  const { p_from, p_to } = rangeParams(range);
-  const lines = await service.fetch(p_from ? new Date(p_from) : null, p_to ? new Date(p_to) : null);
-  return { lines, fallbackSymbol: service.fallbackSymbol };
+  return { totals: await service.fetchTotals(...rangeDates(range)), fallbackSymbol: service.fallbackSymbol };
 }
 
 export function LogisticsRevenuePage(): ReactElement {
   const t = usePartnerFinanceTexts().logisticsRevenue;
-  const tabs: RevenueTabSpec<Snapshot>[] = LOGISTICS_REVENUE_TABS.map((tab) => ({
-    key: tab,
-    label: { upcoming: t.upcoming, available: t.available, history: t.revenueHistory, returns: t.returns }[tab],
-    hasContent: (s) => logisticsLinesOfTab(s.lines, tab).length > 0,
-    render: (s) => <LogisticsTab tab={tab} snapshot={s} t={t} />,
-  }));
+  const label = { upcoming: t.upcoming, available: t.available, history: t.revenueHistory, returns: t.returns };
   return (
-    <RevenueTabsFrame<Snapshot>
+    <RevenueTabsFrame<LogisticsRevenueTab, LogisticsRevenueLine, Figures>
       title={t.companyRevenue}
-      load={loadSnapshot}
-      tabs={tabs}
+      tabs={LOGISTICS_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
+      fetchPage={(range, tab, after) => LogisticsRevenueService.instance.fetchPage(...rangeDates(range), tab, after)}
+      fetchTotals={loadFigures}
+      view={(tab, lines, figures) => logisticsTabView(tab, lines, figures, t)}
       empty={<EmptyState icon={<LocalShippingIcon />} text={t.noShipmentsYet} />}
       actions={({ range, setRange }) => <RangeButton range={range} onPick={setRange} onClear={() => setRange(null)} />}
     />
   );
 }
 
-function LogisticsTab({ tab, snapshot, t }: { tab: LogisticsRevenueTab; snapshot: Snapshot; t: Texts }): ReactElement {
+/** A tab as a list of entries: each company's heading and its shipments, under the backend's figures. */
+function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsRevenueLine[], figures: Figures, t: Texts): RevenueTabView {
   const locale = LocaleService.instance.locale;
-  const fallback = snapshot.fallbackSymbol;
-  const lines = logisticsLinesOfTab(snapshot.lines, tab);
+  const fallback = figures.fallbackSymbol;
+  const own = figures.totals[tab];
   const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
-  const totalsOf = (some: LogisticsRevenueLine[], amount: (l: LogisticsRevenueLine) => number): CurrencyTotal[] =>
-    logisticsTotals(some, fallback, amount);
   const amounts = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
   const title = { upcoming: t.upcoming, available: t.availableToSettle, history: t.totalRevenue, returns: t.damageCharges }[tab];
   const big = { fontSize: 22, fontWeight: 700, color: ACCENT };
-  const net = (l: LogisticsRevenueLine) => l.settlementNet;
-  const row = (label: string, some: LogisticsRevenueLine[], color: string) => (
+  const row = (label: string, totals: CurrencyTotal[], color: string) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', mt: 0.5 }}>
       <Typography variant="body2">{label}</Typography>
-      <Box sx={{ textAlign: 'end' }}>{amounts(totalsOf(some, net), { fontWeight: 700, color })}</Box>
+      <Box sx={{ textAlign: 'end' }}>{amounts(totals, { fontWeight: 700, color })}</Box>
     </Box>
   );
-  return (
-    <>
-      <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(ACCENT, 0.08) }} data-testid="summary-card">
-        <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 600 }}>
-          {title}
-        </Typography>
-        {amounts(totalsOf(lines, logisticsHeaderAmount(tab)), big)}
-        {tab === 'history' && (
-          <>
-            <Divider sx={{ my: 1 }} />
-            {row(t.settled, lines.filter((l) => l.isSettled), 'text.secondary')}
-            {row(t.availableToSettle, lines.filter((l) => !l.isSettled), ACCENT)}
-          </>
-        )}
-      </Box>
-      {groupByCompany(lines).map((group) => (
-        <Paper key={group.name} sx={{ mx: 1.5, mb: 1.5, p: 1.5, borderRadius: 2 }} data-testid="company-card">
+  const header = (
+    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(ACCENT, 0.08) }} data-testid="summary-card">
+      <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {amounts(logisticsFigureTotals(own.currencies, fallback, logisticsFigureAmount(tab)), big)}
+      {tab === 'history' && (
+        <>
+          <Divider sx={{ my: 1 }} />
+          {row(t.settled, settledFigureTotals(own.currencies, figures.totals.available.currencies, fallback), 'text.secondary')}
+          {row(t.availableToSettle, logisticsFigureTotals(figures.totals.available.currencies, fallback, (f) => f.net), ACCENT)}
+        </>
+      )}
+    </Box>
+  );
+  const entries: RevenueEntry[] = [];
+  for (const group of groupByCompany(logisticsLinesOfTab(all, tab))) {
+    entries.push({
+      key: `company:${group.name}`,
+      render: () => (
+        <Paper sx={{ mx: 1.5, mt: 1.5, px: 1.5, pt: 1.5, pb: 1, borderRadius: '8px 8px 0 0' }} data-testid="company-card">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <LocalShippingIcon sx={{ color: ACCENT }} />
             <Typography sx={{ fontWeight: 700 }} dir="auto">
               {group.name}
             </Typography>
           </Box>
-          <Divider sx={{ my: 1 }} />
-          {group.lines.map((line, i) => (
-            <ShipmentTile key={i} line={line} tab={tab} money={(n) => money(n, line.currencySymbol)} t={t} />
-          ))}
         </Paper>
-      ))}
-    </>
-  );
+      ),
+    });
+    group.lines.forEach((line, i) => {
+      const last = i === group.lines.length - 1;
+      entries.push({
+        key: `shipment:${line.shipmentId || `${group.name}|${i}`}`,
+        render: () => (
+          <Paper sx={{ mx: 1.5, px: 1.5, borderRadius: last ? '0 0 8px 8px' : 0, pb: last ? 1 : 0 }}>
+            <ShipmentTile line={line} tab={tab} money={(n) => money(n, line.currencySymbol)} t={t} />
+          </Paper>
+        ),
+      });
+    });
+  }
+  return { header, entries };
 }
 
 function ShipmentTile({ line, tab, money, t }: { line: LogisticsRevenueLine; tab: LogisticsRevenueTab; money: (n: number) => string; t: Texts }): ReactElement {

@@ -4,6 +4,7 @@ import { LogisticsDeductionDetail, type LogisticsRevenueLine } from '../../model
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { MINUS, symbolOr, totalsByCurrency, type CurrencyTotal } from './partner_finance_rules';
 import { deductionKindLabel } from '../admin/finance/finance_rules';
+import type { LogisticsRevenueFigures } from '../../services/finance/admin_revenue_service';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
 
@@ -38,9 +39,32 @@ export function logisticsTotals(
   return totalsByCurrency(lines, (l) => ({ id: l.currencyId, symbol: symbolOr(l.currencySymbol, fallbackSymbol) }), amountOf);
 }
 
-/** The header amounts of a tab: damage on Returns, the signed settlement elsewhere. */
-export function logisticsHeaderAmount(tab: LogisticsRevenueTab): (line: LogisticsRevenueLine) => number {
-  return tab === 'returns' ? (l) => l.damageCharge : (l) => l.settlementNet;
+/** The tab's header totals from the backend's figures: damage on Returns, the signed settlement elsewhere. */
+export function logisticsFigureTotals(
+  figures: readonly LogisticsRevenueFigures[],
+  fallbackSymbol: string,
+  amountOf: (f: LogisticsRevenueFigures) => number,
+): CurrencyTotal[] {
+  return totalsByCurrency(figures, (f) => ({ id: f.currency_id, symbol: symbolOr(f.currency_symbol, fallbackSymbol) }), amountOf);
+}
+
+export function logisticsFigureAmount(tab: LogisticsRevenueTab): (f: LogisticsRevenueFigures) => number {
+  return tab === 'returns' ? (f) => f.damage : (f) => f.net;
+}
+
+/**
+ * The settled part of the history, per currency: the history's net less what is still
+ * to settle; a currency with nothing settled is left out.
+ */
+export function settledFigureTotals(
+  history: readonly LogisticsRevenueFigures[],
+  open: readonly LogisticsRevenueFigures[],
+  fallbackSymbol: string,
+): CurrencyTotal[] {
+  const left = new Map(logisticsFigureTotals(open, fallbackSymbol, (f) => f.net).map((t) => [t.key, t.total]));
+  return logisticsFigureTotals(history, fallbackSymbol, (f) => f.net)
+    .map((t) => ({ ...t, total: t.total - (left.get(t.key) ?? 0) }))
+    .filter((t) => Math.abs(t.total) > 1e-9);
 }
 
 export interface CompanyGroup {

@@ -11,6 +11,12 @@ export type DayRange = DateRange;
 
 export { rangeParams };
 
+/** The range's first instant and its exclusive end, as the services take them. */
+export function rangeDates(range: DayRange | null): readonly [Date | null, Date | null] {
+  const { p_from, p_to } = rangeParams(range);
+  return [p_from ? new Date(p_from) : null, p_to ? new Date(p_to) : null];
+}
+
 /** The interface language's "#,##0.###" with ASCII digits. */
 export function formatAmount(amount: number, locale: AppLocale): string {
   const value = Number.isFinite(amount) ? amount : 0;

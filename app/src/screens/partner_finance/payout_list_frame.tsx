@@ -1,5 +1,6 @@
 // The frame of the three payout pages (sellers, shipping companies, customers): the list of
-// settlements as expandable cards whose covered lines load when a card first opens.
+// settlements, a page at a time as the user scrolls, as expandable cards whose covered
+// lines load when a card first opens.
 import { useCallback, type ReactElement, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -10,13 +11,15 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
-import { ListPage, useListLoader } from '../../widgets/list_page';
+import { ListPage } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
+import type { Page } from '../../services/paging';
 import { EmptyState, useCoveredItems, usePartnerFinanceTexts, useReloadErrorSnack } from './partner_finance_widgets';
 import { tint } from '../../themes/app_theme';
 
 export interface PayoutSource<P extends { id: string }, I> {
   ensureCurrencyLoaded(): Promise<void>;
-  fetchSettlements(): Promise<P[]>;
+  fetchSettlements(after: string | null): Promise<Page<P, string>>;
   fetchSettlementItems(id: string): Promise<I[]>;
   readonly fallbackSymbol: string;
 }
@@ -37,13 +40,14 @@ export function PayoutListFrame<P extends { id: string }, I>(props: PayoutListFr
   const { title, source, summary, breakdown, coveredHeading, coveredItem, testId } = props;
   const texts = usePartnerFinanceTexts().common;
   const onReloadError = useReloadErrorSnack();
-  const list = useListLoader(
-    async () => {
+  const list = usePagedList<P, string>({
+    key: ['payouts', testId],
+    fetchPage: async (after) => {
       await source.ensureCurrencyLoaded();
-      return source.fetchSettlements();
+      return source.fetchSettlements(after);
     },
-    { onReloadError },
-  );
+    onReloadError,
+  });
   const fetchItems = useCallback((id: string) => source.fetchSettlementItems(id), [source]);
   const covered = useCoveredItems(fetchItems);
   const fallback = source.fallbackSymbol;

@@ -1,69 +1,60 @@
-// The frame of the two revenue pages (a seller's stores, a shipping company): one load of
-// the range's records, tabs over them, the date filter and pull to refresh in every tab.
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+// The frame of the two revenue pages (a seller's stores, a shipping company): tabs whose
+// rows the backend picks and reads a page at a time as the user scrolls, the tab's
+// figures from the backend over the whole range, the date filter and pull to refresh.
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { ListBody, useListLoader, type ListLoader } from '../../widgets/list_page';
+import { ListBody, useListLoader } from '../../widgets/list_page';
+import { usePagedList } from '../../widgets/paged_list';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import type { Page } from '../../services/paging';
+import { withTotals } from '../admin/finance/finance_report';
 import { ACCENT, useReloadErrorSnack } from './partner_finance_widgets';
 import type { DayRange } from './partner_finance_rules';
 
-export interface RevenueTabSpec<S> {
+/** One entry of a tab's list: a group's heading or a row, drawn only near the screen once the list is long. */
+export interface RevenueEntry {
   key: string;
-  label: string;
-  /** Whether the tab has anything to show for the loaded snapshot. */
-  hasContent: (snapshot: S) => boolean;
-  render: (snapshot: S) => ReactNode;
+  render: () => ReactNode;
 }
 
-interface RevenueTabsFrameProps<S> {
+export interface RevenueTabView {
+  /** Above the entries (the summary card), shown while the tab has any. */
+  header: ReactNode;
+  entries: readonly RevenueEntry[];
+}
+
+/** What a tab's view is made from besides its rows and figures. */
+export interface RevenueTabState {
+  /** Every row of the tab is loaded (what follows the last group may show). */
+  complete: boolean;
+  /** The keys of the groups the user closed, and how to open or close one. */
+  closed: ReadonlySet<string>;
+  toggle: (key: string) => void;
+}
+
+interface RevenueTabsFrameProps<K extends string, L, T> {
   title: string;
-  load: (range: DayRange | null) => Promise<S>;
-  tabs: readonly RevenueTabSpec<S>[];
+  tabs: readonly { key: K; label: string }[];
+  /** A page of a tab's rows after `after` (a row's cursor). */
+  fetchPage: (range: DayRange | null, tab: K, after: string | null) => Promise<Page<L, string>>;
+  /** The figures of every tab over the whole range. */
+  fetchTotals: (range: DayRange | null) => Promise<T>;
+  view: (tab: K, rows: readonly L[], totals: T, state: RevenueTabState) => RevenueTabView;
   empty: ReactNode;
-  actions: (state: { loading: boolean; snapshot: S | null; tab: number; range: DayRange | null; setRange: (r: DayRange | null) => void }) => ReactNode;
+  actions: (state: { tab: K; range: DayRange | null; setRange: (r: DayRange | null) => void }) => ReactNode;
   /** Shown between the tab bar and the tabs while a range is set. */
   rangeStrip?: (range: DayRange, clear: () => void) => ReactNode;
 }
 
-export function RevenueTabsFrame<S>({ title, load, tabs, empty, actions, rangeStrip }: RevenueTabsFrameProps<S>): ReactElement {
+export function RevenueTabsFrame<K extends string, L, T>(props: RevenueTabsFrameProps<K, L, T>): ReactElement {
+  const { title, tabs, actions, rangeStrip } = props;
   const [range, setRange] = useState<DayRange | null>(null);
   const [tab, setTab] = useState(0);
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
-  const onReloadError = useReloadErrorSnack();
-  const list = useListLoader(async () => [await load(rangeRef.current)], { onReloadError });
-  const [loading, setLoading] = useState(true);
-  const { reload } = list;
-
-  // A load runs on opening (the loader), and again whenever the range changes.
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    setLoading(true);
-    void reload().finally(() => setLoading(false));
-  }, [range, reload]);
-  useEffect(() => {
-    if (list.phase !== 'loading') setLoading(false);
-  }, [list.phase]);
-
-  const snapshot = list.items[0] ?? null;
-  const refresh = async () => {
-    setLoading(true);
-    await reload().finally(() => setLoading(false));
-  };
-  const tabList = (spec: RevenueTabSpec<S>): ListLoader<S> => ({
-    ...list,
-    items: snapshot && spec.hasContent(snapshot) ? [snapshot] : [],
-    reload: refresh,
-  });
-
+  const key = tabs[tab].key;
   return (
-    <PageScaffold title={title} centerTitle actions={actions({ loading, snapshot, tab, range, setRange })} scroll={false}>
+    <PageScaffold title={title} centerTitle actions={actions({ tab: key, range, setRange })} scroll={false}>
       <Tabs
         value={tab}
         onChange={(_e, v: number) => setTab(v)}
@@ -77,20 +68,49 @@ export function RevenueTabsFrame<S>({ title, load, tabs, empty, actions, rangeSt
       </Tabs>
       {range && rangeStrip?.(range, () => setRange(null))}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {loading && list.phase !== 'failed' ? (
-          <ListBody<S> title={title} list={{ ...list, phase: 'loading', items: [] }} itemKey={() => 'x'} renderItem={() => null} empty={null} />
-        ) : (
-          <ListBody<S>
-            title={title}
-            key={tabs[tab].key}
-            list={tabList(tabs[tab])}
-            itemKey={() => tabs[tab].key}
-            renderItem={() => null}
-            renderRows={(items) => tabs[tab].render(items[0])}
-            empty={empty}
-          />
-        )}
+        {/* A tab or a range of its own reads afresh: the rows of another never show under it. */}
+        <RevenueTabBody<K, L, T> key={`${key}|${range?.start.getTime()}|${range?.end.getTime()}`} {...props} tab={key} range={range} />
       </Box>
     </PageScaffold>
+  );
+}
+
+function RevenueTabBody<K extends string, L, T>({
+  title,
+  tab,
+  range,
+  fetchPage,
+  fetchTotals,
+  view,
+  empty,
+}: RevenueTabsFrameProps<K, L, T> & { tab: K; range: DayRange | null }): ReactElement {
+  const onReloadError = useReloadErrorSnack();
+  const rows = usePagedList<L, string>({ key: ['revenue', tab], fetchPage: (after) => fetchPage(range, tab, after), onReloadError });
+  const totals = useListLoader(async () => [await fetchTotals(range)], { onReloadError });
+  const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback(
+    (group: string) =>
+      setClosed((was) => {
+        const next = new Set(was);
+        if (!next.delete(group)) next.add(group);
+        return next;
+      }),
+    [],
+  );
+  const list = withTotals(rows, totals);
+  const figures = totals.items[0];
+  const shown =
+    list.phase === 'ready' && figures !== undefined
+      ? view(tab, rows.items, figures, { complete: !rows.paging.hasMore, closed, toggle })
+      : { header: null, entries: [] };
+  return (
+    <ListBody<RevenueEntry>
+      title={title}
+      list={{ ...list, items: shown.entries }}
+      itemKey={(e) => e.key}
+      renderItem={(e) => e.render()}
+      header={shown.entries.length > 0 ? shown.header : undefined}
+      empty={empty}
+    />
   );
 }

@@ -1,10 +1,11 @@
 // The seller's view of what the stores earn: upcoming, available after deductions, history
 // and returns, grouped by store and warehouse, with an export of the tab in view.
-import { type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -27,13 +28,15 @@ import CloseIcon from '@mui/icons-material/Close';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { SellerDeductionLine, type SellerRevenueLine } from '../../models/partner_finance_models';
 import { SellerRevenueService } from '../../services/finance/seller_revenue_service';
+import type { StoreRevenueTotals } from '../../services/finance/admin_revenue_service';
 import { formatLocalizedDate, localizedValue, LocaleService } from '../../services/locale_service';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { shareCsv } from '../../utils/csv_export';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
-import { financeMoney, MINUS, rangeParams, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
+import { financeMoney, MINUS, rangeDates, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import {
+  backendTab,
   deductionLabel,
   deductionKind,
   deductionLineText,
@@ -45,38 +48,38 @@ import {
   linesOfTab,
   reconcile,
   SELLER_REVENUE_TABS,
+  settledSums,
   statusChip,
+  sumsOf,
+  tabItems,
+  warehouseSums,
   warehouseText,
   type ChipKind,
+  type RevenueSums,
   type ReconciliationBlock,
   type SellerRevenueTab,
 } from './seller_store_revenue_rules';
 import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
-import { RevenueTabsFrame, type RevenueTabSpec } from './revenue_tabs_frame';
+import { RevenueTabsFrame, type RevenueEntry, type RevenueTabState, type RevenueTabView } from './revenue_tabs_frame';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 type Texts = PartnerFinanceTexts['sellerRevenue'];
 
-interface Snapshot {
-  lines: SellerRevenueLine[];
+interface Figures {
+  totals: StoreRevenueTotals;
   deductions: SellerDeductionLine[];
   fallbackSymbol: string;
 }
 
-async function loadSnapshot(range: DayRange | null): Promise<Snapshot> {
+async function loadFigures(range: DayRange | null): Promise<Figures> {
   const service = SellerRevenueService.instance;
-  const fallbackSymbol = service.fallbackSymbol;
-  const { p_from, p_to } = rangeParams(range);
-  const from = p_from ? new Date(p_from) : null;
-  const to = p_to ? new Date(p_to) : null;
-  const lines = await service.fetch(from, to);
-  let deductions: SellerDeductionLine[] = [];
-  try {
-    deductions = await service.fetchDeductions(from, to);
-  } catch {
-    // The lines still show; the card then reconciles them alone.
-  }
-  return { lines, deductions, fallbackSymbol };
+  const [from, to] = rangeDates(range);
+  const [totals, deductions] = await Promise.all([
+    service.fetchTotals(from, to),
+    // The lines still show without them; the card then reconciles the lines alone.
+    service.fetchDeductions(from, to).catch((): SellerDeductionLine[] => []),
+  ]);
+  return { totals, deductions, fallbackSymbol: service.fallbackSymbol };
 }
 
 const CHIP: Record<ChipKind, { color: string; icon: ReactNode }> = {
@@ -89,9 +92,26 @@ const CHIP: Record<ChipKind, { color: string; icon: ReactNode }> = {
 export function SellerStoreRevenuePage(): ReactElement {
   const texts = usePartnerFinanceTexts();
   const t = texts.sellerRevenue;
+  const [exporting, setExporting] = useState(false);
 
-  const exportTab = async (snapshot: Snapshot | null, tab: SellerRevenueTab) => {
-    const table = snapshot && exportTable(tab, snapshot.lines, snapshot.deductions, snapshot.fallbackSymbol, t, new Date());
+  // The export holds every line of the tab over the range, read whole when asked for.
+  const exportTab = async (range: DayRange | null, tab: SellerRevenueTab) => {
+    const service = SellerRevenueService.instance;
+    const [from, to] = rangeDates(range);
+    setExporting(true);
+    let table: ReturnType<typeof exportTable>;
+    try {
+      const [lines, deductions] = await Promise.all([
+        service.fetch(from, to, backendTab(tab)),
+        tab === 'availableNet' ? service.fetchDeductions(from, to) : Promise.resolve([]),
+      ]);
+      table = exportTable(tab, lines, deductions, service.fallbackSymbol, t, new Date());
+    } catch {
+      setExporting(false);
+      showSnackBar(texts.common.exportFailed, { error: true });
+      return;
+    }
+    setExporting(false);
     if (!table) {
       showSnackBar(t.nothingToExport);
       return;
@@ -103,24 +123,20 @@ export function SellerStoreRevenuePage(): ReactElement {
     }
   };
 
-  const tabs: RevenueTabSpec<Snapshot>[] = SELLER_REVENUE_TABS.map((tab) => ({
-    key: tab,
-    label: { upcoming: t.upcoming, availableNet: t.availableNet, history: t.revenueHistory, returns: t.returns }[tab],
-    hasContent: (s) => linesOfTab(s.lines, tab).length > 0 || (tab === 'availableNet' && s.deductions.length > 0),
-    render: (s) => <SellerTab tab={tab} snapshot={s} t={t} />,
-  }));
-
+  const label = { upcoming: t.upcoming, availableNet: t.availableNet, history: t.revenueHistory, returns: t.returns };
   return (
-    <RevenueTabsFrame<Snapshot>
+    <RevenueTabsFrame<SellerRevenueTab, SellerRevenueLine, Figures>
       title={t.storesRevenue}
-      load={loadSnapshot}
-      tabs={tabs}
+      tabs={SELLER_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
+      fetchPage={(range, tab, after) => SellerRevenueService.instance.fetchPage(...rangeDates(range), backendTab(tab), after)}
+      fetchTotals={loadFigures}
+      view={(tab, lines, figures, state) => sellerTabView(tab, lines, figures, state, t)}
       empty={<EmptyState icon={<InboxIcon />} text={t.nothingHereYet} />}
-      actions={({ loading, snapshot, tab, range, setRange }) => (
+      actions={({ tab, range, setRange }) => (
         <>
           <Tooltip title={t.exportToExcel}>
             <span>
-              <IconButton color="inherit" aria-label={t.exportToExcel} disabled={loading} onClick={() => void exportTab(snapshot, SELLER_REVENUE_TABS[tab])}>
+              <IconButton color="inherit" aria-label={t.exportToExcel} disabled={exporting} onClick={() => void exportTab(range, tab)}>
                 <DownloadIcon />
               </IconButton>
             </span>
@@ -250,47 +266,78 @@ function DeductionsSection({ deductions, fallback, money, t }: { deductions: Sel
   );
 }
 
-function SellerTab({ tab, snapshot, t }: { tab: SellerRevenueTab; snapshot: Snapshot; t: Texts }): ReactElement {
+/**
+ * A tab as a list of entries: each store's heading, each of its warehouses' heading
+ * (with the backend's sums of the warehouse, closing its lines), the lines, and on
+ * "Available (net)" the deductions once every line is loaded.
+ */
+function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[], figures: Figures, state: RevenueTabState, t: Texts): RevenueTabView {
   const locale = LocaleService.instance.locale;
-  const { fallbackSymbol: fallback } = snapshot;
+  const { fallbackSymbol: fallback, totals, deductions } = figures;
   const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
   const isReturns = tab === 'returns';
-  const lines = linesOfTab(snapshot.lines, tab);
-  const amountOf = (l: SellerRevenueLine) => lineAmount(l, isReturns);
-  const totalLines = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
+  const own = totals[backendTab(tab)];
+  const tabSums = sumsOf(own.currencies);
+  const amountOf = (l: RevenueSums) => lineAmount(l, isReturns);
+  const totalLines = (some: CurrencyTotal[], sx: object) => <TotalsLines totals={some} money={money} fallback={fallback} sx={sx} />;
 
-  const stores = groupByStoreAndWarehouse(lines).map((store) => (
-    <Box key={store.key} sx={{ px: 1.5, pt: 1.5 }} data-testid="store-section">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <StoreIcon sx={{ color: ACCENT }} />
-        <Typography sx={{ fontWeight: 700 }} dir="auto">
-          {store.label !== '' ? store.label : t.store}
-        </Typography>
-      </Box>
-      {store.warehouses.map((w) => (
-        <Accordion key={w.key} defaultExpanded disableGutters sx={{ mb: 1, borderRadius: 2, '&:before': { display: 'none' } }}>
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+  const entries: RevenueEntry[] = [];
+  for (const store of groupByStoreAndWarehouse(linesOfTab(lines, tab))) {
+    entries.push({
+      key: `store:${store.key}`,
+      render: () => (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 2, pb: 1 }} data-testid="store-section">
+          <StoreIcon sx={{ color: ACCENT }} />
+          <Typography sx={{ fontWeight: 700 }} dir="auto">
+            {store.label !== '' ? store.label : t.store}
+          </Typography>
+        </Box>
+      ),
+    });
+    for (const w of store.warehouses) {
+      const group = `${store.key}|${w.key}`;
+      const open = !state.closed.has(group);
+      const first = w.lines[0];
+      entries.push({
+        key: `warehouse:${group}`,
+        render: () => (
+          <Box sx={{ mx: 1.5, mt: 0.5, borderRadius: open ? '8px 8px 0 0' : 2, bgcolor: 'background.paper', boxShadow: 1 }}>
+            <ButtonBase
+              focusRipple
+              aria-expanded={open}
+              onClick={() => state.toggle(group)}
+              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, textAlign: 'start', borderRadius: 'inherit' }}
+            >
               <WarehouseIcon sx={{ color: 'text.secondary' }} />
-              <Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography variant="body2" sx={{ fontWeight: 600 }} dir="auto">
-                  {warehouseText(w.lines[0]) || t.warehouse}
+                  {warehouseText(first) || t.warehouse}
                 </Typography>
                 <MoneyText sx={{ fontWeight: 700, color: ACCENT, fontSize: 13 }}>
-                  {totalsText(lineTotals(w.lines, fallback, amountOf), fallback, locale)}
+                  {totalsText(lineTotals(warehouseSums(own, first), fallback, amountOf), fallback, locale)}
                 </MoneyText>
               </Box>
+              <ExpandMoreIcon sx={{ color: 'text.secondary', transform: open ? 'rotate(180deg)' : undefined }} />
+            </ButtonBase>
+          </Box>
+        ),
+      });
+      if (!open) continue;
+      w.lines.forEach((line, i) =>
+        entries.push({
+          key: `line:${line.orderItemId || `${group}|${i}`}`,
+          render: () => (
+            <Box sx={{ mx: 1.5, px: 2, bgcolor: 'background.paper', boxShadow: 1, borderRadius: i === w.lines.length - 1 ? '0 0 8px 8px' : 0, mb: i === w.lines.length - 1 ? 1 : 0 }}>
+              <LineTile line={line} isReturns={isReturns} money={money} t={t} />
             </Box>
-          </AccordionSummary>
-          <AccordionDetails sx={{ pt: 0 }}>
-            {w.lines.map((line, i) => (
-              <LineTile key={i} line={line} isReturns={isReturns} money={money} t={t} />
-            ))}
-          </AccordionDetails>
-        </Accordion>
-      ))}
-    </Box>
-  ));
+          ),
+        }),
+      );
+    }
+  }
+  if (tab === 'availableNet' && state.complete && (entries.length > 0 || deductions.length > 0)) {
+    entries.push({ key: 'deductions', render: () => <DeductionsSection deductions={deductions} fallback={fallback} money={money} t={t} /> });
+  }
 
   const card = (color: string, icon: ReactNode, title: string, body: ReactNode, extra?: ReactNode) => (
     <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(color, 0.08) }} data-testid="summary-card">
@@ -303,7 +350,7 @@ function SellerTab({ tab, snapshot, t }: { tab: SellerRevenueTab; snapshot: Snap
           {body}
         </Box>
         <Typography variant="body2" color="text.secondary">
-          <bdi>{lines.length}</bdi>
+          <bdi>{tabItems(own)}</bdi>
           {t.items}
         </Typography>
       </Box>
@@ -311,52 +358,39 @@ function SellerTab({ tab, snapshot, t }: { tab: SellerRevenueTab; snapshot: Snap
     </Box>
   );
 
-  if (tab === 'availableNet') {
-    return (
-      <>
-        <ReconciliationCard blocks={reconcile(lines, snapshot.deductions, fallback)} money={money} t={t} />
-        {stores}
-        <DeductionsSection deductions={snapshot.deductions} fallback={fallback} money={money} t={t} />
-      </>
-    );
-  }
+  let header: ReactNode;
   const big = { fontSize: 22, fontWeight: 700 };
-  if (tab === 'history') {
-    const row = (label: string, rowLines: SellerRevenueLine[], color: string) => (
+  if (tab === 'availableNet') {
+    header = <ReconciliationCard blocks={reconcile(tabSums, deductions, fallback)} money={money} t={t} />;
+  } else if (tab === 'history') {
+    const row = (label: string, sums: RevenueSums[], color: string) => (
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', mt: 0.5 }}>
         <Typography variant="body2">{label}</Typography>
-        <Box sx={{ textAlign: 'end' }}>{totalLines(lineTotals(rowLines, fallback, amountOf), { fontWeight: 700, color })}</Box>
+        <Box sx={{ textAlign: 'end' }}>{totalLines(lineTotals(sums, fallback, amountOf), { fontWeight: 700, color })}</Box>
       </Box>
     );
-    return (
+    const available = sumsOf(totals.available.currencies);
+    header = card(
+      ACCENT,
+      <ReceiptLongIcon />,
+      t.totalRevenue,
+      totalLines(lineTotals(tabSums, fallback, amountOf), { ...big, color: ACCENT }),
       <>
-        {card(
-          ACCENT,
-          <ReceiptLongIcon />,
-          t.totalRevenue,
-          totalLines(lineTotals(lines, fallback, amountOf), { ...big, color: ACCENT }),
-          <>
-            <Divider sx={{ my: 1 }} />
-            {row(t.settled, lines.filter((l) => l.isSettled), 'text.secondary')}
-            {row(t.availableToCollect, lines.filter((l) => !l.isSettled), ACCENT)}
-          </>,
-        )}
-        {stores}
-      </>
+        <Divider sx={{ my: 1 }} />
+        {row(t.settled, settledSums(tabSums, available), 'text.secondary')}
+        {row(t.availableToCollect, available, ACCENT)}
+      </>,
+    );
+  } else {
+    const color = isReturns ? NEGATIVE : ACCENT;
+    header = card(
+      color,
+      isReturns ? <KeyboardReturnIcon /> : <ScheduleIcon />,
+      isReturns ? t.returnedRefunded : t.upcomingIncome,
+      totalLines(lineTotals(tabSums, fallback, amountOf), { ...big, color }),
     );
   }
-  const color = isReturns ? NEGATIVE : ACCENT;
-  return (
-    <>
-      {card(
-        color,
-        isReturns ? <KeyboardReturnIcon /> : <ScheduleIcon />,
-        isReturns ? t.returnedRefunded : t.upcomingIncome,
-        totalLines(lineTotals(lines, fallback, amountOf), { ...big, color }),
-      )}
-      {stores}
-    </>
-  );
+  return { header, entries };
 }
 
 function LineTile({ line, isReturns, money, t }: { line: SellerRevenueLine; isReturns: boolean; money: Money; t: Texts }): ReactElement {

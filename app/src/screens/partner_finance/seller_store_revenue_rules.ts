@@ -1,5 +1,7 @@
 // The seller's store revenue page: its tabs, grouping, status chips, reconciliation and export.
 import { SellerDeductionLine, type SellerRevenueLine } from '../../models/partner_finance_models';
+import type { StoreRevenueFigures, StoreRevenueTabTotals } from '../../services/finance/admin_revenue_service';
+import type { RevenueTabKey } from '../../services/finance/partner_finance_support';
 import { localizedValue } from '../../services/locale_service';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { CsvInteger, exportStamp, type CsvValue } from '../../utils/csv_export';
@@ -9,6 +11,11 @@ type Texts = PartnerFinanceTexts['sellerRevenue'];
 
 export type SellerRevenueTab = 'upcoming' | 'availableNet' | 'history' | 'returns';
 export const SELLER_REVENUE_TABS: readonly SellerRevenueTab[] = ['upcoming', 'availableNet', 'history', 'returns'];
+
+/** The backend's name of a tab. */
+export function backendTab(tab: SellerRevenueTab): RevenueTabKey {
+  return tab === 'availableNet' ? 'available' : tab;
+}
 
 /** The lines a tab shows, in server order. */
 export function linesOfTab(lines: readonly SellerRevenueLine[], tab: SellerRevenueTab): SellerRevenueLine[] {
@@ -24,15 +31,69 @@ export function linesOfTab(lines: readonly SellerRevenueLine[], tab: SellerReven
   }
 }
 
+/** The amounts of a line, or the backend's sums of many lines in one currency. */
+export type RevenueSums = Pick<
+  SellerRevenueLine,
+  'currencyId' | 'currencySymbol' | 'grossAmount' | 'couponAmount' | 'shippingAmount' | 'netAmount' | 'refundAmount'
+>;
+
+/** The backend's figures per currency as sums of lines. */
+export function sumsOf(figures: readonly StoreRevenueFigures[]): RevenueSums[] {
+  return figures.map((f) => ({
+    currencyId: f.currency_id,
+    currencySymbol: f.currency_symbol,
+    grossAmount: f.gross,
+    couponAmount: f.coupon,
+    shippingAmount: f.shipping,
+    netAmount: f.net,
+    refundAmount: f.refund,
+  }));
+}
+
+const currencyKey = (s: RevenueSums) => s.currencyId ?? `symbol:${s.currencySymbol}`;
+
+/**
+ * What of the history is settled: the history less what is still available, per
+ * currency; a currency with nothing settled is left out.
+ */
+export function settledSums(history: readonly RevenueSums[], available: readonly RevenueSums[]): RevenueSums[] {
+  const open = new Map(available.map((a) => [currencyKey(a), a]));
+  return history
+    .map((h) => {
+      const a = open.get(currencyKey(h));
+      if (!a) return h;
+      return {
+        ...h,
+        grossAmount: h.grossAmount - a.grossAmount,
+        couponAmount: h.couponAmount - a.couponAmount,
+        shippingAmount: h.shippingAmount - a.shippingAmount,
+        netAmount: h.netAmount - a.netAmount,
+        refundAmount: h.refundAmount - a.refundAmount,
+      };
+    })
+    .filter((s) => [s.grossAmount, s.netAmount].some((n) => Math.abs(n) > 1e-9));
+}
+
+/** How many items a tab holds, and the sums of one store's warehouse, by the backend. */
+export function tabItems(figures: StoreRevenueTabTotals): number {
+  return figures.stores.reduce((n, s) => n + s.items, 0);
+}
+
+export function warehouseSums(figures: StoreRevenueTabTotals, line: SellerRevenueLine): RevenueSums[] {
+  const store = figures.stores.find((s) => s.store_key === (line.sellerId ?? `name:${line.storeName}`));
+  const warehouse = store?.warehouses?.find((w) => w.warehouse_key === (line.warehouseId ?? '_'));
+  return sumsOf(warehouse?.currencies ?? []);
+}
+
 /** The amount a line counts with on a tab: the refund on Returns, else its net. */
-export function lineAmount(line: SellerRevenueLine, isReturns: boolean): number {
+export function lineAmount(line: RevenueSums, isReturns: boolean): number {
   return isReturns ? line.refundAmount : line.netAmount;
 }
 
-export function lineTotals(
-  lines: readonly SellerRevenueLine[],
+export function lineTotals<L extends RevenueSums>(
+  lines: readonly L[],
   fallbackSymbol: string,
-  amountOf: (line: SellerRevenueLine) => number,
+  amountOf: (line: L) => number,
 ): CurrencyTotal[] {
   return totalsByCurrency(lines, (l) => ({ id: l.currencyId, symbol: symbolOr(l.currencySymbol, fallbackSymbol) }), amountOf);
 }
@@ -130,7 +191,7 @@ export function deductionKind(lineType: string): DeductionKind {
 
 /** Per currency (id, else symbol), revenue lines first: the figures of the reconciliation card. */
 export function reconcile(
-  lines: readonly SellerRevenueLine[],
+  lines: readonly RevenueSums[],
   deductions: readonly SellerDeductionLine[],
   fallbackSymbol: string,
 ): ReconciliationBlock[] {

@@ -192,6 +192,8 @@ export interface StoreRevenueStoreTotals {
   commission_rate: number;
   items: number;
   currencies: StoreRevenueFigures[];
+  /** Its sums per warehouse the items left from (`_` for none), in the order of the newest. */
+  warehouses?: { warehouse_key: string; currencies: StoreRevenueFigures[] }[];
 }
 
 export interface StoreRevenueTabTotals {
@@ -226,6 +228,10 @@ function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
       commission_rate: d(s.commission_rate),
       items: readWholeCount(s.items),
       currencies: listOf(STORE_TOTALS, s.currencies ?? [], storeFiguresFromMap),
+      warehouses: listOf(STORE_TOTALS, s.warehouses ?? [], (w) => ({
+        warehouse_key: readText(w.warehouse_key),
+        currencies: listOf(STORE_TOTALS, w.currencies ?? [], storeFiguresFromMap),
+      })),
     })),
   };
 }

@@ -1,5 +1,6 @@
 import { CustomerSettlement, CustomerSettlementItem } from '../../models/partner_finance_models';
-import { callRows, PartnerFinanceService } from './partner_finance_support';
+import type { Page } from '../paging';
+import { callPage, callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** The signed-in customer's settlements for returns and the returns each covers. */
 export class CustomerSettlementService extends PartnerFinanceService {
@@ -8,8 +9,9 @@ export class CustomerSettlementService extends PartnerFinanceService {
     return (this._instance ??= new CustomerSettlementService());
   }
 
-  fetchSettlements(): Promise<CustomerSettlement[]> {
-    return callRows('get_customer_settlements', { p_status: null }, CustomerSettlement.fromMap);
+  /** The payouts after `after` (a payout's cursor), newest first. */
+  fetchSettlements(after: string | null = null, limit?: number): Promise<Page<CustomerSettlement, string>> {
+    return callPage('get_customer_settlements', { p_status: null }, CustomerSettlement.fromMap, after, limit);
   }
 
   fetchSettlementItems(settlementId: string): Promise<CustomerSettlementItem[]> {

@@ -1,5 +1,6 @@
 import { LogisticsSettlement, LogisticsSettlementItem } from '../../models/partner_finance_models';
-import { callRows, PartnerFinanceService } from './partner_finance_support';
+import type { Page } from '../paging';
+import { callPage, callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** The payouts of the signed-in logistics user's company and the shipments each covers. */
 export class LogisticsSettlementService extends PartnerFinanceService {
@@ -8,8 +9,9 @@ export class LogisticsSettlementService extends PartnerFinanceService {
     return (this._instance ??= new LogisticsSettlementService());
   }
 
-  fetchSettlements(): Promise<LogisticsSettlement[]> {
-    return callRows('get_logistics_settlements', { p_status: null }, LogisticsSettlement.fromMap);
+  /** The payouts after `after` (a payout's cursor), newest first. */
+  fetchSettlements(after: string | null = null, limit?: number): Promise<Page<LogisticsSettlement, string>> {
+    return callPage('get_logistics_settlements', { p_status: null }, LogisticsSettlement.fromMap, after, limit);
   }
 
   fetchSettlementItems(settlementId: string): Promise<LogisticsSettlementItem[]> {

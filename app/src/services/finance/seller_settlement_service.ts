@@ -1,5 +1,6 @@
 import { SellerSettlement, SellerSettlementItem } from '../../models/partner_finance_models';
-import { callRows, PartnerFinanceService } from './partner_finance_support';
+import type { Page } from '../paging';
+import { callPage, callRows, PartnerFinanceService } from './partner_finance_support';
 
 /** The signed-in seller's payouts and the orders each covers. */
 export class SellerSettlementService extends PartnerFinanceService {
@@ -8,8 +9,9 @@ export class SellerSettlementService extends PartnerFinanceService {
     return (this._instance ??= new SellerSettlementService());
   }
 
-  fetchSettlements(): Promise<SellerSettlement[]> {
-    return callRows('get_seller_settlements', { p_status: null }, SellerSettlement.fromMap);
+  /** The payouts after `after` (a payout's cursor), newest first. */
+  fetchSettlements(after: string | null = null, limit?: number): Promise<Page<SellerSettlement, string>> {
+    return callPage('get_seller_settlements', { p_status: null }, SellerSettlement.fromMap, after, limit);
   }
 
   fetchSettlementItems(settlementId: string): Promise<SellerSettlementItem[]> {
