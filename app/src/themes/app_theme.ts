@@ -359,6 +359,8 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
           switchBase: { padding: 12 },
         },
       },
+      // A row's text stops short of its end button (a full target 16 px from the edge).
+      MuiListItem: { styleOverrides: { secondaryAction: { paddingRight: 64 } } },
       // Small text fields and selects are as tall as a target too.
       MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: TARGET_PX } } },
       MuiButton: {
