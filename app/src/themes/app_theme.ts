@@ -360,7 +360,10 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
         },
       },
       // A row's text stops short of its end button (a full target 16 px from the edge).
-      MuiListItem: { styleOverrides: { secondaryAction: { paddingRight: 64 } } },
+      // A page's own padding for wider actions still comes after it.
+      MuiListItem: {
+        styleOverrides: { root: ({ ownerState }) => (ownerState.secondaryAction ? { paddingRight: 64 } : {}) },
+      },
       // Small text fields and selects are as tall as a target too.
       MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: TARGET_PX } } },
       MuiButton: {
