@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { createUserWithCurrency, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
 import { deliveredOrder, FINANCE_PASSWORD as PASSWORD } from './finance_fixtures';
 
@@ -70,6 +70,19 @@ const TEXTS = {
   },
 };
 
+/**
+ * The finance lists read a page at a time: a fresh store's balance (by party type and
+ * name) or a seeded row (newest first) may lie further down once other journeys have
+ * added theirs. Scrolls until it is drawn.
+ */
+async function scrollUntilShown(page: Page, target: Locator) {
+  for (let i = 0; i < 60 && !(await target.first().isVisible()); i++) {
+    await page.mouse.move(150, 400);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(400);
+  }
+}
+
 async function switchToArabic(page: Page) {
   await page.getByRole('button', { name: /Language|اللغة/ }).click();
   await page.getByRole('button', { name: 'العربية' }).click();
@@ -118,6 +131,8 @@ for (const lang of ['en', 'ar'] as const) {
     await page.getByTestId('revenue-tile-settlements').click();
     await expect(page.getByRole('heading', { name: t.settlements })).toBeVisible();
     const balance = page.getByTestId('balance-card').filter({ hasText: order.storeName });
+    await expect(page.getByTestId('balance-card').first()).toBeVisible();
+    await scrollUntilShown(page, balance);
     await expect(balance).toContainText(`${t.sellerBadge}1${t.lines}`);
     await expect(balance).toContainText(`IQD ${number(30)}`);
     await balance.getByRole('button', { name: t.settle }).click();
@@ -200,6 +215,7 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
   await page.getByTestId('revenue-tile-payment_fees').click();
   await expect(page.getByRole('heading', { name: 'Payment fees' })).toBeVisible();
   await expect(page.getByTestId('summary-card')).toContainText('IQD');
+  await scrollUntilShown(page, page.getByTestId('method-card').filter({ hasText: 'Cash on Delivery' }));
   await expect(page.getByTestId('method-card').filter({ hasText: 'Cash on Delivery' })).toBeVisible();
   await back();
 
@@ -209,10 +225,12 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
   // Cash collected on delivery: the company owes the platform.
   await expect(page.getByTestId('summary-card')).toContainText('They owe');
   await expect(page.getByTestId('company-card').filter({ hasText: 'Nudra Express Delivery' })).toBeVisible();
+  await scrollUntilShown(page, page.getByTestId('company-card').filter({ hasText: 'Falcon Cargo' }));
   await expect(page.getByTestId('company-card').filter({ hasText: 'Falcon Cargo' })).toBeVisible();
   // RT-500002's return shipping is borne by Falcon Cargo: a charge of its own kind, with the return behind it.
   await page.getByRole('tab', { name: 'Returns' }).click();
   const falcon = page.getByTestId('company-card').filter({ hasText: 'Falcon Cargo' });
+  await scrollUntilShown(page, falcon);
   await falcon.getByText('Falcon Cargo').click();
   const jd = falcon.getByTestId('currency-group').filter({ hasText: 'JD' });
   await expect(jd).toContainText('Return shipping\u2212JD 2.127');
@@ -236,6 +254,7 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
   // The seeded returns' refunds, return shipping and the company's damage liability.
   await page.getByTestId('revenue-tile-return_settlements').click();
   await expect(page.getByTestId('return-settlement-card').first()).toBeVisible();
+  await scrollUntilShown(page, page.getByTestId('return-settlement-card').filter({ hasText: 'RT-500002' }));
   await expect(
     page.getByTestId('return-settlement-card').filter({ hasText: 'RT-500002' }).filter({ hasText: 'Customer refund' }),
   ).toContainText('+JD 26');
@@ -261,6 +280,8 @@ test('every report shows the seeded figures per currency', async ({ page }) => {
     ['RT-500002', 'JD'],
   ]) {
     const card = page.getByTestId('return-audit-summary').filter({ hasText: number });
+    await expect(page.getByTestId('return-audit-summary').first()).toBeVisible();
+    await scrollUntilShown(page, card);
     await expect(card).toContainText(`Customer refund+${symbol}`);
     await expect(card).toContainText('Net platform out-of-pocket');
   }

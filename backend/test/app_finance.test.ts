@@ -742,6 +742,24 @@ describe('report figures that were wrong', () => {
   });
 });
 
+/** Every page of a read, `size` rows at a time after the last row's cursor. */
+async function everyPage(
+  page: (cursor: string | null, limit: number) => PromiseLike<{ data: unknown; error: unknown }>,
+  size: number,
+): Promise<Reply[]> {
+  const paged: Reply[] = [];
+  let cursor: string | null = null;
+  for (let n = 0; n < 500; n += 1) {
+    const { data, error } = await page(cursor, size);
+    expect(error).toBeNull();
+    const rows = data as Reply[];
+    paged.push(...rows);
+    if (rows.length < size) break;
+    cursor = rows[rows.length - 1].cursor as string;
+  }
+  return paged;
+}
+
 describe('report pages', () => {
   type Page = (cursor: string | null, limit: number | null) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
   const pages: [string, Page, string][] = [
@@ -771,16 +789,7 @@ describe('report pages', () => {
   it.each(pages)('%s: pages of 4 after each last cursor give the whole list in its order, once', async (_, page, key) => {
     const whole = (await page(null, null)).data as Reply[];
     expect(whole.length).toBeGreaterThan(8);
-    const paged: Reply[] = [];
-    let cursor: string | null = null;
-    for (let n = 0; n < 100; n += 1) {
-      const { data, error } = await page(cursor, 4);
-      expect(error).toBeNull();
-      const rows = data as Reply[];
-      paged.push(...rows);
-      if (rows.length < 4) break;
-      cursor = rows[rows.length - 1].cursor as string;
-    }
+    const paged = await everyPage(page, 4);
     expect(paged.map((r) => r[key])).toEqual(whole.map((r) => r[key]));
   });
 
@@ -1077,5 +1086,152 @@ describe('report totals over the whole range', () => {
         }
       }
     }
+  });
+});
+
+describe('paged finance lists', () => {
+  const CURRENCY = '20000000-0000-4000-8000-0000000000f7';
+  const TABS = ['upcoming', 'available', 'history', 'returns'] as const;
+  /** Whether a report row shows on a tab, as the reports have always told it. */
+  const onTab = (r: Reply, tab: (typeof TABS)[number], returnedAvailable: boolean) => {
+    const available = r.bucket === 'available' || (returnedAvailable && r.bucket === 'returned');
+    if (tab === 'upcoming') return r.bucket === 'upcoming';
+    if (tab === 'available') return available && !r.is_settled;
+    if (tab === 'history') return available;
+    return r.bucket === 'returned';
+  };
+
+  beforeAll(async () => {
+    // Rows on every tab: matured and settled, matured, delivered, placed, and refunded returns.
+    const made: Fixture[] = [];
+    for (let n = 0; n < 7; n += 1) made.push(await makeOrder({ paymentFee: 1, items: n % 2 === 0 ? 2 : 1 }));
+    for (const f of made.slice(0, 5)) await deliver(f);
+    for (const f of made.slice(0, 3)) await matureOrder(f);
+    for (const f of made.slice(3, 5)) {
+      const ret = await damagedReturn(f, 'customer', 3);
+      expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret })).error).toBeNull();
+    }
+    // Settlements of one line each, the last of them left pending.
+    for (const item of [made[0].itemIds[0], made[0].itemIds[1], made[1].itemIds[0], made[2].itemIds[1]]) {
+      const settled = await as.admin.rpc('create_settlement', {
+        p_party_type: 'seller',
+        p_party_id: DEMO.seller.id,
+        p_currency_id: null,
+        p_lines: [{ source_type: 'order', source_id: item }],
+      });
+      expect(settled.error).toBeNull();
+    }
+  });
+
+  type Read = (params: Record<string, unknown>) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
+  const rpc =
+    (name: string, fixed: Record<string, unknown> = {}): Read =>
+    (params) =>
+      as.admin.rpc(name, { ...fixed, ...params });
+  const range = { p_from: null, p_to: null };
+  const lists: [string, Read, string][] = [
+    ...TABS.map((tab): [string, Read, string] => [
+      `store revenue, ${tab}`,
+      rpc('get_admin_store_revenue', { ...range, p_tab: tab }),
+      'order_item_id',
+    ]),
+    ...TABS.map((tab): [string, Read, string] => [
+      `logistics revenue, ${tab}`,
+      rpc('get_admin_logistics_revenue', { ...range, p_tab: tab }),
+      'shipment_id',
+    ]),
+    ['payment fees', rpc('get_admin_payment_fee_revenue', range), 'order_id'],
+    ['settlement balances', rpc('get_admin_settlement_balances'), 'cursor'],
+    ['settlements', rpc('get_admin_settlements', { p_status: null }), 'id'],
+    ['pending settlements', rpc('get_admin_settlements', { p_status: 'pending' }), 'id'],
+    [
+      "a seller's settleable lines",
+      rpc('get_admin_settlement_balance_lines', { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null }),
+      'source_id',
+    ],
+    ['return settlements', rpc('get_admin_return_settlements', { ...range, p_status: null }), 'id'],
+    ['ready return settlements', rpc('get_admin_return_settlements', { ...range, p_status: 'ready' }), 'id'],
+    ['return audit lines', rpc('get_admin_return_audit', { ...range, p_status: null }), 'id'],
+    ['paid return audit lines', rpc('get_admin_return_audit', { ...range, p_status: 'paid' }), 'id'],
+    ['return audit balances', rpc('get_admin_return_audit_summary', range), 'return_id'],
+  ];
+
+  it.each(lists)('%s: pages of 2 after each last cursor give the whole read, in its order, once', async (_, read, key) => {
+    const whole = await read({});
+    expect(whole.error).toBeNull();
+    const all = whole.data as Reply[];
+    expect(all.length).toBeGreaterThan(2);
+    const paged = await everyPage((cursor, limit) => read({ p_limit: limit, p_cursor: cursor }), 2);
+    expect(paged.map((r) => r[key])).toEqual(all.map((r) => r[key]));
+    expect(new Set(paged.map((r) => r[key])).size).toBe(paged.length);
+  });
+
+  it.each([
+    ['store', 'get_admin_store_revenue', 'order_item_id', false],
+    ['logistics', 'get_admin_logistics_revenue', 'shipment_id', true],
+  ] as const)('%s revenue: each tab is the rows of the whole report that show on it, in order', async (_, name, key, returned) => {
+    const all = (await as.admin.rpc(name, range)).data as Reply[];
+    for (const tab of TABS) {
+      const { data, error } = await as.admin.rpc(name, { ...range, p_tab: tab });
+      expect(error).toBeNull();
+      const expected = all.filter((r) => onTab(r, tab, returned)).map((r) => r[key]);
+      expect(expected.length, tab).toBeGreaterThan(0);
+      expect(
+        (data as Reply[]).map((r) => r[key]),
+        tab,
+      ).toEqual(expected);
+    }
+    expect((await as.admin.rpc(name, { ...range, p_tab: 'settled' })).status).toBe(400);
+  });
+
+  it('a balance cursor that is not one is refused', async () => {
+    for (const cursor of ['nobody', '["seller"]', '{}']) {
+      expect((await as.admin.rpc('get_admin_settlement_balances', { p_limit: 2, p_cursor: cursor })).status, cursor).toBe(400);
+    }
+  });
+
+  it('"Select all" settles every line the sheet counted, but those left out, and no line written after it read', async () => {
+    const made: Fixture[] = [];
+    for (let n = 0; n < 3; n += 1) {
+      const f = await makeOrder({ currency: CURRENCY });
+      await deliver(f);
+      await matureOrder(f);
+      made.push(f);
+    }
+    const party = { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: CURRENCY };
+    const sheet = (await as.admin.rpc('get_admin_settlement_balance_summary', party)).data as Reply;
+    // Three items of 2 × 10 at 10% commission: 18 each.
+    expect(sheet).toMatchObject({ line_count: 3, net: 54 });
+    const later = await makeOrder({ currency: CURRENCY });
+    await deliver(later);
+    await matureOrder(later);
+    const shown = (await as.admin.rpc('get_admin_settlement_balance_lines', { ...party, p_as_of: sheet.as_of })).data as Reply[];
+    expect(shown.map((l) => l.source_id)).toEqual(made.map((f) => f.itemIds[0]));
+
+    const bad: [string, Record<string, unknown>][] = [
+      ['lines and all', { p_lines: [{ source_type: 'order', source_id: made[0].itemIds[0] }], p_all_as_of: sheet.as_of }],
+      [
+        'every line left out',
+        { p_lines: null, p_all_as_of: sheet.as_of, p_except: shown.map((l) => ({ source_type: 'order', source_id: l.source_id })) },
+      ],
+      ['a left-out line that is not one', { p_lines: null, p_all_as_of: sheet.as_of, p_except: ['x'] }],
+    ];
+    for (const [what, p] of bad) expect((await as.admin.rpc('create_settlement', { ...party, ...p })).status, what).toBe(400);
+
+    const created = await as.admin.rpc('create_settlement', {
+      ...party,
+      p_lines: null,
+      p_all_as_of: sheet.as_of,
+      p_except: [{ source_type: 'order', source_id: made[0].itemIds[0] }],
+    });
+    expect(created.error).toBeNull();
+    const [st] = await sql<{ net: string; gross: string; deductions: string; item_count: number }>(
+      `select net::text, gross::text, deductions::text, item_count from public.finance_settlements where id = $1`,
+      [created.data],
+    );
+    expect([Number(st.gross), Number(st.deductions), Number(st.net), st.item_count]).toEqual([40, 4, 36, 2]);
+    const left = (await as.admin.rpc('get_admin_settlement_balance_lines', party)).data as Reply[];
+    expect(left.map((l) => l.source_id)).toEqual([made[0].itemIds[0], later.itemIds[0]]);
+    expect((await as.admin.rpc('get_admin_settlement_balance_summary', party)).data).toMatchObject({ line_count: 2, net: 36 });
   });
 });

@@ -659,6 +659,14 @@ describe('what a seller learns of a customer', () => {
     expect(stranger.data).toEqual([]);
     expect((await as.guest.rpc('customer_names', { p_user_ids: [DEMO.customer.id] })).error).not.toBeNull();
   });
+
+  it.each([
+    ['an administrator: anyone asked', 'admin', [DEMO.customer.id, DEMO.customer2.id]],
+    ['a customer: themselves only', 'customer', [DEMO.customer.id]],
+  ] as const)('%s', async (_, who, named) => {
+    const names = await as[who].rpc('customer_names', { p_user_ids: [DEMO.customer.id, DEMO.customer2.id] });
+    expect(((names.data ?? []) as { id: string }[]).map((n) => n.id).sort()).toEqual([...named].sort());
+  });
 });
 
 describe('the payment-proofs bucket', () => {

@@ -1105,7 +1105,8 @@ create index if not exists order_returns_created_idx on public.order_returns(cre
 create index if not exists order_returns_idempotency_key_idx on public.order_returns(customer_id, idempotency_key)
   where idempotency_key is not null;
 
-create index if not exists orders_user_idx on public.orders(user_id, created_at desc);
+-- A customer's list pages through their orders by creation, the id breaking ties.
+create index if not exists orders_user_idx on public.orders(user_id, created_at, id);
 create index if not exists orders_coupon_id_idx on public.orders(coupon_id);
 create index if not exists orders_free_shipping_rule_id_idx on public.orders(free_shipping_rule_id);
 create index if not exists orders_payment_method_id_idx on public.orders(payment_method_id);

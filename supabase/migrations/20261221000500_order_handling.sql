@@ -368,15 +368,18 @@ create policy payment_proofs_customer_removes_own on storage.objects for delete 
 -- Helpers --------------------------------------------------------------------------
 
 -- Names of the customers a seller sells to (an administrator: anyone); nothing else of their profile.
+-- Each asked customer's orders are looked up by the customer and the seller's share by
+-- the order, stopping at the first, so the read follows the ids asked, not the book.
 create or replace function public.customer_names(p_user_ids uuid[])
 returns table (id uuid, first_name text, last_name text, display_name text)
 language sql stable security definer set search_path = public, pg_temp as $$
   select p.id, p.first_name, p.last_name, p.display_name
   from public.profiles p
+  left join lateral (select true as sells from public.orders o
+                     join public.order_seller_suborders s on s.order_id = o.id and s.seller_id = (select auth.uid())
+                     where o.user_id = p.id limit 1) x on true
   where p.id = any(coalesce(p_user_ids, '{}'))
-    and (public.is_admin() or p.id = auth.uid()
-         or exists (select 1 from public.orders o join public.order_seller_suborders s on s.order_id = o.id
-                    where o.user_id = p.id and s.seller_id = auth.uid()))
+    and ((select public.is_admin()) or p.id = (select auth.uid()) or x.sells)
 $$;
 
 revoke execute on function public.customer_names(uuid[]) from public, anon;
@@ -1102,40 +1105,47 @@ begin
 end $$;
 
 -- One page of an orders list, in its order (newest or oldest first, the id
--- breaking ties), after the last order of the page before: the ids only, whose
--- rows the page reads with what its cards show. The search is what the lists
--- matched on the device: the order number, or the customer's name containing
--- the text. A seller's list holds the orders with the seller's items, and
--- names customers as sellers see them (no shipping-address name); the monitoring
--- list names them by their e-mail where they have no display name.
+-- breaking ties), after the last order of the page before: the ids, whose rows
+-- the page reads with what its cards show, and the customer's name as the list
+-- names them. The search is what the lists matched on the device: the order
+-- number, or the customer's name containing the text. A seller's list holds the
+-- orders with the seller's items, and names customers as sellers see them (no
+-- shipping-address name); the monitoring list names them by their e-mail where
+-- they have no display name; a customer's own list holds their orders and is
+-- searched by the number only.
 create or replace function public.orders_page(p_seller uuid, p_search text, p_status text, p_newest_first boolean,
-  p_after_created_at timestamptz, p_after_id uuid, p_limit integer, p_email_names boolean default false)
-returns table (id uuid, created_at timestamptz)
+  p_after_created_at timestamptz, p_after_id uuid, p_limit integer, p_email_names boolean default false,
+  p_customer uuid default null)
+returns table (id uuid, created_at timestamptz, customer_name text)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   v_newest boolean := p_newest_first is distinct from false;
 begin
-  -- One plain order per direction, so the index on (created_at, id) serves the
-  -- page and the read stops after it; only these two fixed words are spliced in.
+  -- One plain order per direction, so the index on (created_at, id) (or on the
+  -- customer's (user_id, created_at, id)) serves the page and the read stops
+  -- after it; only these two fixed words are spliced in.
   return query execute format($q$
-    select o.id, o.created_at from public.orders o
+    select o.id, o.created_at, n.name from public.orders o
     left join public.profiles p on p.id = o.user_id
+    cross join lateral (select public.order_customer_name(p, case when $7 then jsonb_build_object('full_name', p.email)
+                                                                  when $1 is null then o.shipping_address_snapshot end) as name) n
     where ($1 is null or exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = $1))
+      and ($8 is null or o.user_id = $8)
       and ($2 is null or o.status = $2)
       and ($3 = '' or strpos(lower(coalesce(o.order_number, '')), $3) > 0
-           or strpos(lower(public.order_customer_name(p, case when $7 then jsonb_build_object('full_name', p.email)
-                                                             when $1 is null then o.shipping_address_snapshot end)), $3) > 0)
+           or ($8 is null and strpos(lower(n.name), $3) > 0))
       and ($5 is null or (o.created_at, o.id) %1$s ($4, $5))
     order by o.created_at %2$s, o.id %2$s
     limit $6 $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
   using p_seller, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,
-        least(greatest(coalesce(p_limit, 30), 1), 200), p_email_names is true;
+        least(greatest(coalesce(p_limit, 30), 1), 200), p_email_names is true, p_customer;
 end $$;
 
 -- The name an order's card shows for its customer: first and last name, else the
--- display name, else the name on the shipping address.
+-- display name, else the name on the shipping address. Stable as concat_ws is, so a
+-- page's read takes it inline rather than calling it for each order.
 create or replace function public.order_customer_name(p public.profiles, p_snapshot jsonb) returns text
-language sql immutable as $$
+language sql stable as $$
   select coalesce(nullif(trim(concat_ws(' ', nullif(trim(p.first_name), ''), nullif(trim(p.last_name), ''))), ''),
                   trim(p.display_name), trim(p_snapshot ->> 'full_name'), trim(p_snapshot ->> 'name'), '')
 $$;
@@ -1143,7 +1153,7 @@ $$;
 create or replace function public.admin_orders_page(p_search text default null, p_status text default null,
   p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
   p_limit integer default 30)
-returns table (id uuid, created_at timestamptz)
+returns table (id uuid, created_at timestamptz, customer_name text)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_admin();
@@ -1154,7 +1164,7 @@ end $$;
 create or replace function public.admin_orders_monitoring_page(p_search text default null, p_status text default null,
   p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
   p_limit integer default 30)
-returns table (id uuid, created_at timestamptz)
+returns table (id uuid, created_at timestamptz, customer_name text)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_admin();
@@ -1166,7 +1176,7 @@ end $$;
 create or replace function public.seller_orders_page(p_search text default null, p_status text default null,
   p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
   p_limit integer default 30)
-returns table (id uuid, created_at timestamptz)
+returns table (id uuid, created_at timestamptz, customer_name text)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   if auth.uid() is null then
@@ -1175,7 +1185,21 @@ begin
   return query select * from public.orders_page(auth.uid(), p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit);
 end $$;
 
-revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer, boolean),
+-- The caller's own orders as a customer.
+create or replace function public.customer_orders_page(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns table (id uuid, created_at timestamptz, customer_name text)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select * from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit,
+    false, auth.uid());
+end $$;
+
+revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer, boolean, uuid),
   public.order_customer_name(public.profiles, jsonb) from public, anon, authenticated;
 
 -- Grants ---------------------------------------------------------------------------
@@ -1198,7 +1222,8 @@ revoke execute on function public.seller_accept_item(uuid),
   public.get_order_status_timeline(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
   public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
-  public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
+  public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
 
 grant execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
@@ -1219,4 +1244,5 @@ grant execute on function public.seller_accept_item(uuid),
   public.get_order_status_timeline(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
   public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
-  public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;
+  public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;

@@ -36,6 +36,8 @@ create table if not exists public.finance_settlements (
 create index if not exists finance_settlements_party_idx on public.finance_settlements(party_type, party_id, created_at desc);
 create index if not exists finance_settlements_created_by_idx on public.finance_settlements(created_by);
 create index if not exists finance_settlements_paid_by_idx on public.finance_settlements(paid_by);
+-- The settlements list, newest first, a page at a time.
+create index if not exists finance_settlements_created_idx on public.finance_settlements(created_at desc, id);
 
 create table if not exists public.finance_ledger_lines (
   id uuid primary key default gen_random_uuid(),
@@ -76,6 +78,8 @@ create index if not exists finance_ledger_lines_return_idx on public.finance_led
 -- Lines grouped by what they settle, and the open lines of a party.
 create index if not exists finance_ledger_lines_source_idx on public.finance_ledger_lines(source_type, source_id);
 create index if not exists finance_ledger_lines_party_state_idx on public.finance_ledger_lines(party_type, state, party_id, currency_id);
+-- The return lines' lists, newest first, a page at a time.
+create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
@@ -531,25 +535,25 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
 -- same order.
 
 -- One row per sold item: its gross, coupon, commission and net to the seller, and,
--- once returned, what went back; a page of them with p_limit after p_cursor.
+-- once returned, what went back; a page of them with p_limit after p_cursor, of one tab with p_tab.
 create or replace function public.get_admin_store_revenue(p_from timestamptz default null, p_to timestamptz default null,
-  p_limit integer default null, p_cursor text default null)
+  p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
-  return public.store_revenue_rows(p_from, p_to, null, p_limit, p_cursor);
+  return public.store_revenue_rows(p_from, p_to, null, p_limit, p_cursor, p_tab);
 end $$;
 
 -- One row per shipment: the company's fee, what is charged against it and the
 -- signed net of its settlement; a page of them with p_limit after p_cursor.
 create or replace function public.get_admin_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null,
-  p_limit integer default null, p_cursor text default null)
+  p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_finance_admin();
-  return public.logistics_revenue_rows(p_from, p_to, null, p_limit, p_cursor);
+  return public.logistics_revenue_rows(p_from, p_to, null, p_limit, p_cursor, p_tab);
 end $$;
 
 -- The platform's own income: commission (upcoming until the item matures) and the
@@ -616,21 +620,33 @@ begin
       group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
 end $$;
 
--- One row per order with a payment fee the platform keeps.
-create or replace function public.get_admin_payment_fee_revenue(p_from timestamptz default null, p_to timestamptz default null)
+-- One row per order with a payment fee the platform keeps, newest first; a page of
+-- them with p_limit after p_cursor.
+create or replace function public.get_admin_payment_fee_revenue(p_from timestamptz default null, p_to timestamptz default null,
+  p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(jsonb_build_object(
-      'order_id', o.id, 'order_number', o.order_number, 'payment_method_id', o.payment_method_id,
-      'payment_method_name', coalesce(o.payment_method_name, ''), 'is_cod', o.is_cod, 'payment_fee', l.amount,
-      'order_total', o.payable_total, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
-      'order_created_at', o.created_at) order by o.created_at desc, o.id)
-    from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
-    where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-      and public.finance_range_ok(o.created_at, p_from, p_to)), '[]'::jsonb);
+    select jsonb_agg(row order by created_at desc, id)
+    from (
+      select jsonb_build_object(
+        'order_id', o.id, 'order_number', o.order_number, 'payment_method_id', o.payment_method_id,
+        'payment_method_name', coalesce(o.payment_method_name, ''), 'is_cod', o.is_cod, 'payment_fee', l.amount,
+        'order_total', o.payable_total, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
+        'order_created_at', o.created_at, 'cursor', public.finance_cursor(o.created_at, o.id)) as row,
+        o.created_at, o.id
+      from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+      where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+        and (c.at is null or o.created_at < c.at or (o.created_at = c.at and o.id > c.id))
+      order by o.created_at desc, o.id
+      limit lim
+    ) rows), '[]'::jsonb);
 end $$;
 
 -- The payment fees' totals over the whole range: per currency, and per payment method
@@ -679,17 +695,37 @@ end $$;
 
 -- Settlements --------------------------------------------------------------------------
 
--- What each party may be settled for, per currency.
-create or replace function public.get_admin_settlement_balances() returns jsonb
+-- What each party may be settled for, per currency, by party type and name; a page
+-- of them with p_limit after p_cursor (the last balance's own).
+create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
+returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c jsonb;
 begin
   perform public.require_finance_admin();
+  if nullif(trim(coalesce(p_cursor, '')), '') is not null then
+    begin
+      c := p_cursor::jsonb;
+    exception when others then
+      raise exception 'Unknown list position' using errcode = '22023';
+    end;
+    if jsonb_typeof(c) <> 'array' or jsonb_array_length(c) <> 4 then
+      raise exception 'Unknown list position' using errcode = '22023';
+    end if;
+  end if;
   return coalesce((
-    select jsonb_agg(jsonb_build_object(
-      'party_type', b.party_type, 'party_id', b.party_id, 'party_name', coalesce(n.party_name, ''),
-      'currency_id', b.currency_id, 'currency_symbol', coalesce(b.currency_symbol, ''),
-      'available_net', b.net, 'line_count', b.sources) order by b.party_type, coalesce(n.party_name, ''))
+    select jsonb_agg(row order by k1, k2, k3, k4)
     from (
+      select jsonb_build_object(
+        'party_type', b.party_type, 'party_id', b.party_id, 'party_name', coalesce(n.party_name, ''),
+        'currency_id', b.currency_id, 'currency_symbol', coalesce(b.currency_symbol, ''),
+        'available_net', b.net, 'line_count', b.sources,
+        'cursor', jsonb_build_array(b.party_type, coalesce(n.party_name, ''), b.party_id::text,
+                                    coalesce(b.currency_id::text, ''))::text) as row,
+        b.party_type as k1, coalesce(n.party_name, '') as k2, b.party_id::text as k3, coalesce(b.currency_id::text, '') as k4
+      from (
       select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
              count(distinct (l.source_type, l.source_id)) as sources
       from public.finance_ledger_lines l
@@ -697,12 +733,19 @@ begin
       where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
         and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
       group by l.party_type, l.party_id, l.currency_id
-    ) b
-    left join public.finance_party_names n on n.party_type = b.party_type and n.party_id = b.party_id), '[]'::jsonb);
+      ) b
+      left join public.finance_party_names n on n.party_type = b.party_type and n.party_id = b.party_id
+      where c is null or (b.party_type, coalesce(n.party_name, ''), b.party_id::text, coalesce(b.currency_id::text, ''))
+                         > (c ->> 0, c ->> 1, c ->> 2, c ->> 3)
+      order by 2, 3, 4, 5
+      limit lim
+    ) rows), '[]'::jsonb);
 end $$;
 
--- The settleable lines of one balance, one per source (an order item, a shipment, a return).
-create or replace function public.settleable_sources(p_party_type text, p_party_id uuid, p_currency_id uuid)
+-- The settleable lines of one balance, one per source (an order item, a shipment, a return);
+-- with p_as_of, only the lines written and payable by then (what a settle sheet read).
+create or replace function public.settleable_sources(p_party_type text, p_party_id uuid, p_currency_id uuid,
+  p_as_of timestamptz default null)
 returns table (source_type text, source_id uuid, label text, detail text, line_type text, amount numeric, first_at timestamptz)
 language sql stable security definer set search_path = public, pg_temp as $$
   select l.source_type, l.source_id,
@@ -721,27 +764,58 @@ language sql stable security definer set search_path = public, pg_temp as $$
   where l.party_type = p_party_type and l.party_id = p_party_id and l.currency_id is not distinct from p_currency_id
     and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
     and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
+    and (p_as_of is null or (l.created_at <= p_as_of and (l.leg = 'return' or l.available_at <= p_as_of)))
   group by l.source_type, l.source_id
 $$;
 
-revoke execute on function public.settleable_sources(text, uuid, uuid) from public, anon, authenticated;
+revoke execute on function public.settleable_sources(text, uuid, uuid, timestamptz) from public, anon, authenticated;
 
-create or replace function public.get_admin_settlement_balance_lines(p_party_type text, p_party_id text, p_currency_id text)
+-- The settleable lines of one balance, oldest first; a page of them with p_limit after
+-- p_cursor, as of the moment the sheet's summary gave (p_as_of).
+create or replace function public.get_admin_settlement_balance_lines(p_party_type text, p_party_id text, p_currency_id text,
+  p_limit integer default null, p_cursor text default null, p_as_of timestamptz default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(jsonb_build_object('source_type', s.source_type, 'source_id', s.source_id, 'label', s.label,
-      'detail', s.detail, 'line_type', s.line_type, 'amount', s.amount, 'currency_id', p_currency_id)
-      order by s.first_at, s.source_id)
-    from public.settleable_sources(p_party_type, public.uuid_or_null(p_party_id), public.uuid_or_null(p_currency_id)) s), '[]'::jsonb);
+    select jsonb_agg(row order by first_at, source_id)
+    from (
+      select jsonb_build_object('source_type', s.source_type, 'source_id', s.source_id, 'label', s.label,
+        'detail', s.detail, 'line_type', s.line_type, 'amount', s.amount, 'currency_id', p_currency_id,
+        'cursor', public.finance_cursor(s.first_at, s.source_id)) as row, s.first_at, s.source_id
+      from public.settleable_sources(p_party_type, public.uuid_or_null(p_party_id), public.uuid_or_null(p_currency_id), p_as_of) s
+      where c.at is null or s.first_at > c.at or (s.first_at = c.at and s.source_id > c.id)
+      order by s.first_at, s.source_id
+      limit lim
+    ) rows), '[]'::jsonb);
+end $$;
+
+-- What a settle sheet offers in all: the moment it reads the balance, and the count and
+-- net of every settleable line by then. Its pages and "Select all" use that moment.
+create or replace function public.get_admin_settlement_balance_summary(p_party_type text, p_party_id text, p_currency_id text)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  t0 timestamptz := now();
+begin
+  perform public.require_finance_admin();
+  return (
+    select jsonb_build_object('as_of', to_char(t0 at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
+      'line_count', count(*), 'net', coalesce(sum(s.amount), 0))
+    from public.settleable_sources(p_party_type, public.uuid_or_null(p_party_id), public.uuid_or_null(p_currency_id), t0) s);
 end $$;
 
 -- Turns chosen lines of one party and currency into a pending settlement. Every
 -- chosen line must be of that party and currency and not settled yet; otherwise
--- nothing changes.
-create or replace function public.create_settlement(p_party_type text, p_party_id text, p_currency_id text, p_lines jsonb)
+-- nothing changes. With p_all_as_of instead of lines: every line still settleable
+-- that was settleable by then, but the sources in p_except ("Select all", then some
+-- left out).
+create or replace function public.create_settlement(p_party_type text, p_party_id text, p_currency_id text, p_lines jsonb,
+  p_all_as_of timestamptz default null, p_except jsonb default null)
 returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -763,7 +837,15 @@ begin
   if p_currency_id is not null and trim(p_currency_id) <> '' and cur is null then
     raise exception 'Unknown currency' using errcode = '22023';
   end if;
-  if p_lines is null or jsonb_typeof(p_lines) <> 'array' or jsonb_array_length(p_lines) = 0 then
+  if p_all_as_of is not null then
+    if p_lines is not null and jsonb_typeof(p_lines) = 'array' and jsonb_array_length(p_lines) > 0 then
+      raise exception 'Choose lines or all of them, not both' using errcode = '22023';
+    end if;
+    if p_except is not null and (jsonb_typeof(p_except) <> 'array'
+        or exists (select 1 from jsonb_array_elements(p_except) e where jsonb_typeof(e) <> 'object')) then
+      raise exception 'Each line is an object with source_type and source_id' using errcode = '22023';
+    end if;
+  elsif p_lines is null or jsonb_typeof(p_lines) <> 'array' or jsonb_array_length(p_lines) = 0 then
     raise exception 'Choose at least one line to settle' using errcode = '22023';
   end if;
   -- Lock the party's lines so two administrators cannot settle the same line.
@@ -774,7 +856,20 @@ begin
           (select max(l.currency_symbol) from public.finance_ledger_lines l
            where l.party_type = p_party_type and l.party_id = party and l.currency_id is not distinct from cur), uid)
   returning * into st;
-  for ref in select * from jsonb_array_elements(p_lines) loop
+  if p_all_as_of is not null then
+    update public.finance_ledger_lines l set settlement_id = st.id
+    from public.settleable_sources(p_party_type, party, cur, least(p_all_as_of, now())) x
+    where l.source_type = x.source_type and l.source_id = x.source_id and l.party_type = p_party_type and l.party_id = party
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l)
+      and l.created_at <= least(p_all_as_of, now()) and (l.leg = 'return' or l.available_at <= least(p_all_as_of, now()))
+      and not exists (select 1 from jsonb_array_elements(coalesce(p_except, '[]'::jsonb)) e
+                      where e ->> 'source_type' = x.source_type and public.uuid_or_null(e ->> 'source_id') = x.source_id);
+    select count(distinct (l.source_type, l.source_id)) into picked from public.finance_ledger_lines l where l.settlement_id = st.id;
+    if picked = 0 then
+      raise exception 'Choose at least one line to settle' using errcode = '22023';
+    end if;
+  end if;
+  for ref in select * from jsonb_array_elements(case when p_all_as_of is null then p_lines else '[]'::jsonb end) loop
     if jsonb_typeof(ref) <> 'object' then
       raise exception 'Each line is an object with source_type and source_id' using errcode = '22023';
     end if;
@@ -799,16 +894,29 @@ begin
   return st.id::text;
 end $$;
 
-create or replace function public.get_admin_settlements(p_status text default null) returns jsonb
+-- The settlements, newest first; a page of them with p_limit after p_cursor.
+create or replace function public.get_admin_settlements(p_status text default null, p_limit integer default null,
+  p_cursor text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(jsonb_build_object('id', s.id, 'party_type', s.party_type, 'party_id', s.party_id,
-      'party_name', s.party_name, 'currency_id', s.currency_id, 'currency_symbol', coalesce(s.currency_symbol, ''),
-      'gross', s.gross, 'deductions', s.deductions, 'net', s.net, 'status', s.status, 'item_count', s.item_count,
-      'created_at', s.created_at, 'paid_at', s.paid_at) order by s.created_at desc, s.id)
-    from public.finance_settlements s where p_status is null or s.status = p_status), '[]'::jsonb);
+    select jsonb_agg(row order by created_at desc, id)
+    from (
+      select jsonb_build_object('id', s.id, 'party_type', s.party_type, 'party_id', s.party_id,
+        'party_name', s.party_name, 'currency_id', s.currency_id, 'currency_symbol', coalesce(s.currency_symbol, ''),
+        'gross', s.gross, 'deductions', s.deductions, 'net', s.net, 'status', s.status, 'item_count', s.item_count,
+        'created_at', s.created_at, 'paid_at', s.paid_at, 'cursor', public.finance_cursor(s.created_at, s.id)) as row,
+        s.created_at, s.id
+      from public.finance_settlements s
+      where (p_status is null or s.status = p_status)
+        and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
+      order by s.created_at desc, s.id
+      limit lim
+    ) rows), '[]'::jsonb);
 end $$;
 
 create or replace function public.get_admin_settlement_items(p_settlement_id text) returns jsonb
@@ -1003,26 +1111,30 @@ begin
     ) t), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
+revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text),
+  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(),
-  public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
-  public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(integer, text),
+  public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz),
+  public.get_admin_settlement_balance_summary(text, text, text),
+  public.create_settlement(text, text, text, jsonb, timestamptz, jsonb),
+  public.get_admin_settlements(text, integer, text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
   public.get_admin_order_timeline(text)
   from public, anon;
 
-grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text),
+grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text),
+  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text),
   public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
   public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(),
-  public.get_admin_settlement_balance_lines(text, text, text), public.create_settlement(text, text, text, jsonb),
-  public.get_admin_settlements(text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
+  public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text),
+  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(integer, text),
+  public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz),
+  public.get_admin_settlement_balance_summary(text, text, text),
+  public.create_settlement(text, text, text, jsonb, timestamptz, jsonb),
+  public.get_admin_settlements(text, integer, text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
   public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
   public.get_admin_order_timeline(text)
   to authenticated;
@@ -1031,18 +1143,28 @@ grant execute on function public.get_admin_store_revenue(timestamptz, timestampt
 
 -- The return settlements: the lines returns create for a party to be paid or to pay
 -- (refunds, return shipping, the liability for damage), on the same rows.
+-- Newest first; a page of them with p_limit after p_cursor.
 create or replace function public.get_admin_return_settlements(p_from timestamptz default null, p_to timestamptz default null,
-  p_status text default null) returns jsonb
+  p_status text default null, p_limit integer default null, p_cursor text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(v.row order by v.created_at desc, v.id)
-    from public.finance_return_lines v
-    where v.party_type in ('customer', 'seller', 'logistic')
-      and v.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
-      and (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
-      and (p_status is null or v.status = p_status)), '[]'::jsonb);
+    select jsonb_agg(row order by created_at desc, id)
+    from (
+      select v.row || jsonb_build_object('cursor', public.finance_cursor(v.created_at, v.id)) as row, v.created_at, v.id
+      from public.finance_return_lines v
+      where v.party_type in ('customer', 'seller', 'logistic')
+        and v.movement_type in ('customer_refund', 'return_shipping', 'item_liability')
+        and (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
+        and (p_status is null or v.status = p_status)
+        and (c.at is null or v.created_at < c.at or (v.created_at = c.at and v.id > c.id))
+      order by v.created_at desc, v.id
+      limit lim
+    ) rows), '[]'::jsonb);
 end $$;
 
 -- Pays a customer's ready return line: it becomes a settlement of its own, paid at
@@ -1073,10 +1195,10 @@ begin
   return true;
 end $$;
 
-revoke execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
+revoke execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text),
   public.mark_return_settlement_paid(text) from public, anon;
 
-grant execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text),
+grant execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text),
   public.mark_return_settlement_paid(text) to authenticated;
 
 -- ==============================================================================
@@ -1129,36 +1251,52 @@ create or replace view public.finance_return_details with (security_invoker = tr
 revoke all on public.finance_return_details from public, anon, authenticated;
 
 
--- Every line of the return leg, newest first; p_status narrows to one status.
+-- Every line of the return leg, newest first; p_status narrows to one status; a page of
+-- them with p_limit after p_cursor.
 create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
-  p_status text default null) returns jsonb
+  p_status text default null, p_limit integer default null, p_cursor text default null) returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.require_finance_admin();
   if p_status is not null and p_status not in ('ready', 'paid', 'void') then
     raise exception 'Unknown line status' using errcode = '22023';
   end if;
   return coalesce((
-    select jsonb_agg(v.row || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
-        'store_name', rd.store_name, 'items_summary', rd.items_summary,
-        'direction', case when v.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
-        -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
-        'note', case when v.movement_type = 'manual_adjustment' then nullif(v.detail, '') end)
-      order by v.created_at desc, v.id)
-    from public.finance_return_lines v
-    join public.order_returns r on r.id = v.return_id
-    join public.finance_return_details rd on rd.return_id = r.id
-    where (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
-      and (p_status is null or v.status = p_status)), '[]'::jsonb);
+    select jsonb_agg(row order by created_at desc, id)
+    from (
+      select v.row || jsonb_build_object('return_status', r.status, 'seller_id', r.seller_id,
+          'store_name', rd.store_name, 'items_summary', rd.items_summary,
+          'direction', case when v.amount >= 0 then 'credit' else 'debit' end, 'reason_text', nullif(r.reason_text, ''),
+          -- Other lines' details are the ledger's own labels (the return number, the item), shown already.
+          'note', case when v.movement_type = 'manual_adjustment' then nullif(v.detail, '') end,
+          'cursor', public.finance_cursor(v.created_at, v.id)) as row,
+        v.created_at, v.id
+      from public.finance_return_lines v
+      join public.order_returns r on r.id = v.return_id
+      join public.finance_return_details rd on rd.return_id = r.id
+      where (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
+        and (p_status is null or v.status = p_status)
+        and (c.at is null or v.created_at < c.at or (v.created_at = c.at and v.id > c.id))
+      order by v.created_at desc, v.id
+      limit lim
+    ) rows), '[]'::jsonb);
 end $$;
 
 -- One balance per return with lines, newest first: what the customer got back, what
 -- each party was charged (positive: they paid it) and what the platform bore. The
 -- platform's net out-of-pocket is the refund less the parties' charges; a return whose
 -- book balances has it equal to what the platform absorbed. Void lines count for nothing.
-create or replace function public.get_admin_return_audit_summary(p_from timestamptz default null, p_to timestamptz default null)
+-- A page of them with p_limit after p_cursor.
+create or replace function public.get_admin_return_audit_summary(p_from timestamptz default null, p_to timestamptz default null,
+  p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  lim integer := public.finance_page_limit(p_limit);
+  c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.require_finance_admin();
   return coalesce((
@@ -1172,7 +1310,7 @@ begin
         'customer_charge', t.customer_charge, 'platform_absorbed', t.platform_absorbed,
         'net_platform', t.customer_refund - t.seller_charge - t.logistic_charge - t.customer_charge,
         'any_unpaid', t.any_unpaid, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
-        'created_at', r.created_at) as row,
+        'created_at', r.created_at, 'cursor', public.finance_cursor(r.created_at, r.id)) as row,
         r.created_at, r.id as return_id
       from (
         select l.return_id, count(*)::integer as line_count,
@@ -1192,14 +1330,17 @@ begin
       join public.order_returns r on r.id = t.return_id
       join public.orders o on o.id = r.order_id
       join public.finance_return_details rd on rd.return_id = r.id
+      where c.at is null or r.created_at < c.at or (r.created_at = c.at and r.id > c.id)
+      order by r.created_at desc, r.id
+      limit lim
     ) rows), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_admin_return_audit(timestamptz, timestamptz, text),
-  public.get_admin_return_audit_summary(timestamptz, timestamptz) from public, anon;
+revoke execute on function public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text),
+  public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text) from public, anon;
 
-grant execute on function public.get_admin_return_audit(timestamptz, timestamptz, text),
-  public.get_admin_return_audit_summary(timestamptz, timestamptz) to authenticated;
+grant execute on function public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text),
+  public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text) to authenticated;
 
 -- ==============================================================================
 -- Revenue rows

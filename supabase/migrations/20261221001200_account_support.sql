@@ -137,9 +137,13 @@ create table if not exists public.support_threads (
   unique (user_id, idempotency_key)
 );
 
-create index if not exists support_threads_user_idx on public.support_threads(user_id, last_message_at desc);
+-- The thread lists page through threads by their last activity (none last), then their
+-- start, the id breaking ties: an owner's threads, and every thread for support.
+create index if not exists support_threads_user_idx
+  on public.support_threads(user_id, coalesce(last_message_at, '-infinity'::timestamptz) desc, created_at desc, id desc);
 
-create index if not exists support_threads_last_idx on public.support_threads(last_message_at desc);
+create index if not exists support_threads_last_idx
+  on public.support_threads(coalesce(last_message_at, '-infinity'::timestamptz) desc, created_at desc, id desc);
 create index if not exists support_threads_order_id_idx on public.support_threads(order_id);
 
 create table if not exists public.support_messages (
@@ -347,15 +351,21 @@ end $$;
 
 revoke execute on function public.support_add_message(public.support_threads, text, text) from public, anon, authenticated;
 
--- The caller's threads; an agent gets every thread. Newest activity first.
-create or replace function public.support_list_threads()
+-- The caller's threads; an agent gets every thread. Newest activity first (threads
+-- without a message last), then the newest started, the id breaking ties; given a
+-- limit, one page after the last thread of the page before; given a thread, that one.
+create or replace function public.support_list_threads(p_after_last_message_at timestamptz default null,
+  p_after_created_at timestamptz default null, p_after_id uuid default null, p_limit integer default null,
+  p_thread_id uuid default null)
 returns table (id uuid, subject text, status text, last_message_preview text, last_message_at timestamptz,
                unread_for_user integer, unread_for_admin integer, user_id uuid, customer_name text, user_role text,
                category text, reason text, order_id uuid, order_number text, created_at timestamptz)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.support_require();
-  return query
+  -- Planned with the caller known, so an agent's page follows the index on the activity
+  -- and an owner's the index on their own threads' activity, stopping after the page.
+  return query execute $q$
   select t.id, t.subject, t.status, t.last_message_preview, t.last_message_at, t.unread_for_user, t.unread_for_admin,
          t.user_id,
          coalesce(nullif(trim(p.display_name), ''), nullif(trim(concat_ws(' ', p.first_name, p.last_name)), ''), p.email, ''),
@@ -363,8 +373,14 @@ begin
     from public.support_threads t
     left join public.profiles p on p.id = t.user_id
     left join public.orders o on o.id = t.order_id
-   where t.user_id = auth.uid() or public.is_support_agent()
-   order by t.last_message_at desc nulls last, t.created_at desc;
+   where ($1 or t.user_id = $2)
+     and ($7 is null or t.id = $7)
+     and ($5 is null or (coalesce(t.last_message_at, '-infinity'::timestamptz), t.created_at, t.id)
+                        < (coalesce($3, '-infinity'::timestamptz), $4, $5))
+   order by coalesce(t.last_message_at, '-infinity'::timestamptz) desc, t.created_at desc, t.id desc
+   limit $6 $q$
+  using public.is_support_agent(), auth.uid(), p_after_last_message_at, p_after_created_at, p_after_id,
+        case when p_limit is null then null else least(greatest(p_limit, 1), 200) end, p_thread_id;
 end $$;
 
 -- Starts a thread with its first message; returns the thread id and the message id.
@@ -574,13 +590,13 @@ end $$;
 
 revoke execute on function public.support_thread_for_caller(uuid) from public, anon, authenticated;
 
-revoke execute on function public.support_list_threads(), public.support_start_thread(text, text),
+revoke execute on function public.support_list_threads(timestamptz, timestamptz, uuid, integer, uuid), public.support_start_thread(text, text),
   public.support_start_thread_ex(text, text, text, text, text, text, uuid), public.support_get_messages(uuid),
   public.support_mark_read(uuid), public.support_user_reply(uuid, text), public.support_admin_reply(uuid, text),
   public.support_set_status(uuid, text), public.support_set_message_attachments(uuid, jsonb),
   public.support_list_admins(), public.support_set_admin_permission(uuid, boolean) from public, anon;
 
-grant execute on function public.support_list_threads(), public.support_start_thread(text, text),
+grant execute on function public.support_list_threads(timestamptz, timestamptz, uuid, integer, uuid), public.support_start_thread(text, text),
   public.support_start_thread_ex(text, text, text, text, text, text, uuid), public.support_get_messages(uuid),
   public.support_mark_read(uuid), public.support_user_reply(uuid, text), public.support_admin_reply(uuid, text),
   public.support_set_status(uuid, text), public.support_set_message_attachments(uuid, jsonb),

@@ -1,4 +1,5 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { pageOf, PAGE_SIZE, type Page } from './paging';
 import { currentUserId } from './session';
 import { supabase } from './supabase';
 import {
@@ -34,6 +35,19 @@ function listOf(value: unknown): Row[] {
   return value as Row[];
 }
 
+/** Where the next page of threads starts: after this thread's activity, start and id. */
+export interface ThreadCursor {
+  lastMessageAt: string | null;
+  createdAt: string;
+  id: string;
+}
+
+const threadCursorOf = (last: Row): ThreadCursor => ({
+  lastMessageAt: last.last_message_at == null ? null : String(last.last_message_at),
+  createdAt: String(last.created_at),
+  id: String(last.id),
+});
+
 let channelCounter = 0;
 
 /**
@@ -61,9 +75,28 @@ export class SupportService {
     return currentUserId();
   }
 
-  /** The viewer's support threads (`support_list_threads`), in the backend's order. */
-  async listThreads(): Promise<Row[]> {
-    return listOf(dataOf(await supabase().rpc('support_list_threads')));
+  /**
+   * One page of the viewer's support threads (`support_list_threads`), newest activity
+   * first, after the last thread of the page before.
+   */
+  async threadsPage(after: ThreadCursor | null, size = PAGE_SIZE): Promise<Page<Row, ThreadCursor>> {
+    const rows = listOf(
+      dataOf(
+        await supabase().rpc('support_list_threads', {
+          p_after_last_message_at: after?.lastMessageAt ?? null,
+          p_after_created_at: after?.createdAt ?? null,
+          p_after_id: after?.id ?? null,
+          p_limit: size + 1,
+        }),
+      ),
+    );
+    return pageOf(rows, threadCursorOf, size);
+  }
+
+  /** One of the viewer's threads by its id; null when the viewer has none of that id. */
+  async thread(threadId: string): Promise<Row | null> {
+    const rows = listOf(dataOf(await supabase().rpc('support_list_threads', { p_thread_id: threadId })));
+    return rows.find((t) => String(t.id) === threadId) ?? null;
   }
 
   /** Starts a free-form thread; gives the new thread's id. */

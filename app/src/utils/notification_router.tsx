@@ -157,8 +157,7 @@ async function openSupport(context: ScreenContext, conversationId: string | null
       // Loaded on demand, like the pages, so the first screen does not carry the support client.
       const service = (await import('../services/support_service')).SupportService.instance;
       const identity = await service.currentIdentity();
-      const threads = await service.listThreads();
-      const thread = threads.find((t) => String(t.id) === conversationId);
+      const thread = await service.thread(conversationId);
       if (thread && context.mounted) {
         await context.navigator.push(<SupportThreadPage thread={thread} identity={identity} />);
         return;

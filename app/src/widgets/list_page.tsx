@@ -139,8 +139,11 @@ export interface ListPageProps<T> {
   header?: ReactNode;
   /** A floating button, drawn over the lower end. */
   floatingAction?: ReactNode;
-  /** Renders the whole body instead of a plain column of rows (grouped or reorderable lists). */
-  renderRows?: (items: readonly T[]) => ReactNode;
+  /**
+   * Renders the whole body instead of a plain column of rows (grouped or reorderable lists);
+   * `scroller` is the scrolling area, for drawing only what is near the screen.
+   */
+  renderRows?: (items: readonly T[], scroller: RefObject<HTMLElement | null>) => ReactNode;
 }
 
 /** A full back-office list page on top of a `ListLoader`. */
@@ -206,7 +209,7 @@ export function ListBody<T>({
     );
   else if (list.items.length === 0 && !(paging && searching)) body = empty;
   else if (shown.length === 0) body = search?.noMatches;
-  else if (renderRows) body = renderRows(shown);
+  else if (renderRows) body = renderRows(shown, scroller);
   else if (shown.length > VIRTUAL_FROM) body = <VirtualRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} />;
   else body = shown.map((item, index) => <Box key={itemKey(item)}>{renderItem(item, index)}</Box>);
 
@@ -253,7 +256,8 @@ export function VirtualRows<T>({
     scrollMargin: top.current?.offsetTop ?? 0,
     // Until the scrolling area has a height (not yet laid out), a screen's height of rows is drawn.
     initialRect: { width: 0, height: screenHeight() },
-    observeElementRect: (instance, cb) => observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() })),
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() })),
   });
   const margin = virtualizer.options.scrollMargin;
   return (

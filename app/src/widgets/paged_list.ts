@@ -37,6 +37,8 @@ export type PagedListLoader<T> = ListLoader<T> & {
   paging: ListPaging;
   /** The backend's count of the whole read, when its first page gives one. */
   total: number | null;
+  /** Changes loaded rows in place (a record read again), keeping the pages and their order. */
+  update: (change: (item: T) => T) => void;
 };
 
 // One client for the back office's lists. Nothing outlives the list that read it
@@ -74,9 +76,12 @@ export function usePagedList<T, C = Keyset>({
     return () => clearTimeout(timer);
   }, [query, asked, debounceMs]);
 
+  const queryKey = ['paged-list', instance, ...key, asked];
+  const keyRef = useRef(queryKey);
+  keyRef.current = queryKey;
   const read = useInfiniteQuery<Page<T, C>, Error, InfiniteData<Page<T, C>, C | null>, readonly unknown[], C | null>(
     {
-      queryKey: ['paged-list', instance, ...key, asked],
+      queryKey,
       queryFn: ({ pageParam }) => fetchRef.current(pageParam as C | null, asked),
       initialPageParam: null,
       getNextPageParam: (last) => last.next ?? undefined,
@@ -99,12 +104,20 @@ export function usePagedList<T, C = Keyset>({
     if (hasNextPage && !isFetchingNextPage && !isFetching) void fetchNextPage();
   }, [fetchNextPage, hasNextPage, isFetchingNextPage, isFetching]);
 
+  const update = useCallback((change: (item: T) => T) => {
+    client.setQueryData<InfiniteData<Page<T, C>, C | null>>(
+      keyRef.current,
+      (data) => data && { ...data, pages: data.pages.map((p) => ({ ...p, rows: p.rows.map(change) })) },
+    );
+  }, []);
+
   return {
     phase,
     items,
     error: read.error,
     reload,
     total: read.data?.pages[0]?.total ?? null,
+    update,
     paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore: isFetchingNextPage, loadMore },
   };
 }

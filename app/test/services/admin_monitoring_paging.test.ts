@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { personName } from '../../src/screens/orders/order_handling_rules';
-import { orderIdsPage, type OrderCursor } from '../../src/screens/orders/orders_page_rules';
+import { orderIdsPage, orderKeysPage, type OrderCursor, type PageKey } from '../../src/screens/orders/orders_page_rules';
+import { readAll } from './paging_support';
 import { must, newUser, serviceClient, signInDemo, useClient } from './harness';
 
 type Row = Record<string, unknown>;
@@ -40,6 +41,21 @@ afterAll(async () => {
   must(await serviceClient().from('orders').delete().in('id', ours));
 });
 
+/** The name the panel showed for an order's customer, from their profile: the name, else the display name or e-mail. */
+async function namesOnDevice(): Promise<(o: Row) => string> {
+  const profiles = new Map(
+    (must(await serviceClient().from('profiles').select('id, first_name, last_name, display_name, email')) as Row[]).map((p) => [
+      text(p.id),
+      p,
+    ]),
+  );
+  return (o: Row) => {
+    const p = profiles.get(text(o.user_id));
+    if (!p) return '';
+    return personName({ first_name: p.first_name, last_name: p.last_name }) || text(p.display_name ?? p.email).trim();
+  };
+}
+
 /** The ids the panel showed before: every order read whole, then filtered and sorted on the device. */
 async function wholeRead(query: string, status: string | null, newestFirst: boolean): Promise<string[]> {
   const orders = must(
@@ -49,17 +65,7 @@ async function wholeRead(query: string, status: string | null, newestFirst: bool
       .lte('created_at', startedAt)
       .order('created_at', { ascending: false }),
   ) as Row[];
-  const profiles = new Map(
-    (must(await serviceClient().from('profiles').select('id, first_name, last_name, display_name, email')) as Row[]).map((p) => [
-      text(p.id),
-      p,
-    ]),
-  );
-  const nameOf = (o: Row) => {
-    const p = profiles.get(text(o.user_id));
-    if (!p) return '';
-    return personName({ first_name: p.first_name, last_name: p.last_name }) || text(p.display_name ?? p.email).trim();
-  };
+  const nameOf = await namesOnDevice();
   return OrderListFilter.apply({
     items: orders,
     status,
@@ -108,6 +114,20 @@ describe("the administrators' orders monitoring, a page at a time", () => {
     expect(byEmail.ids).toEqual(await wholeRead(needle, null, true));
     expect([...byEmail.ids].sort()).toEqual([...ours].sort());
     expect((await pagedRead('zeynep addressee', null, true)).ids).toEqual([]);
+  });
+
+  it("names each page's customers as the panel named them from their profiles", async () => {
+    const nameOf = await namesOnDevice();
+    const orders = new Map((must(await serviceClient().from('orders').select('id, user_id')) as Row[]).map((o) => [text(o.id), o]));
+    const read = await readAll<PageKey, OrderCursor>(
+      (after) => orderKeysPage('admin_orders_monitoring_page', { search: '', status: null, newestFirst: true, after, size: 5 }),
+      5,
+    );
+    const seen = read.rows.map((k) => ({ id: k.id, name: text(k.customer_name) }));
+    const known = seen.filter((k) => orders.has(k.id));
+    expect(known.length).toBeGreaterThan(10);
+    expect(known.map((k) => k.name)).toEqual(known.map((k) => nameOf(orders.get(k.id)!)));
+    expect(known.filter((k) => ours.includes(k.id)).map((k) => k.name)).toEqual([emailed.email, emailed.email, emailed.email]);
   });
 
   it('answers only administrators', async () => {

@@ -1,7 +1,7 @@
 // The administrators' finance service against the local backend: every report reads
 // the seeded ledger through the real client, and nobody else gets an answer.
 import { describe, expect, it } from 'vitest';
-import { AdminRevenueService } from '../../src/services/finance/admin_revenue_service';
+import { AdminRevenueService, everyPage, type ListPageRequest } from '../../src/services/finance/admin_revenue_service';
 import { groupBy, onTab, REVENUE_TABS, sumsByCurrency } from '../../src/screens/admin/finance/finance_rules';
 import { newUser, useClient } from './harness';
 
@@ -114,6 +114,39 @@ describe('report totals are what the pages added up from every row', () => {
           keyed(sumsByCurrency(stores[i].records, (l) => l.net_amount, symbols)),
         ),
       );
+    }
+  });
+});
+
+describe('the paged reads, page by page, are the whole read', () => {
+  const reads: [string, (page: ListPageRequest) => Promise<readonly { cursor: string }[]>][] = [
+    ...REVENUE_TABS.map((tab): [string, (page: ListPageRequest) => Promise<readonly { cursor: string }[]>] => [
+      `store revenue, ${tab}`,
+      (page) => service.fetchStoreRevenue(noRange, { ...page, tab }),
+    ]),
+    ['logistics revenue', (page) => service.fetchLogisticsRevenue(noRange, page)],
+    ['payment fees', (page) => service.fetchPaymentFeeRevenue(noRange, page)],
+    ['settlement balances', (page) => service.fetchSettlementBalances(page)],
+    ['settlements', (page) => service.fetchSettlements(page)],
+    ['return settlements', (page) => service.fetchReturnSettlements(null, page)],
+    ['return audit lines', (page) => service.fetchReturnAudit(null, page)],
+    ['return audit balances', (page) => service.fetchReturnAuditSummary(page)],
+  ];
+
+  it.each(reads)('%s', async (_name, read) => {
+    useClient((await newUser({ role: 'admin' })).client);
+    const whole = await read({});
+    expect(await everyPage(read, 2)).toEqual(whole);
+  });
+
+  it("a tab's rows are the whole report's rows on that tab, in order", async () => {
+    useClient((await newUser({ role: 'admin' })).client);
+    const all = await service.fetchStoreRevenue(noRange);
+    for (const tab of REVENUE_TABS) {
+      expect(
+        (await service.fetchStoreRevenue(noRange, { tab })).map((l) => l.cursor),
+        tab,
+      ).toEqual(all.filter((l) => onTab(l, tab)).map((l) => l.cursor));
     }
   });
 });

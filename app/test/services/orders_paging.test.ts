@@ -1,13 +1,15 @@
 // The order lists read a page at a time give the rows, and the order, of one whole read
 // filtered on the device as the lists did before; a search or a status reaches orders
 // that no page loaded yet.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminOrdersPage, ADMIN_ORDERS_COLUMNS, orderIdsPage, type OrderCursor } from '../../src/screens/orders/orders_page_rules';
 import { SELLER_ITEMS_COLUMNS } from '../../src/screens/orders/seller_orders_rules';
+import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds } from '../../src/screens/orders/customer_my_orders_body';
 import { groupSellerItems } from '../../src/screens/orders/order_handling_rules';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { personName } from '../../src/screens/orders/order_handling_rules';
-import { DEMO, must, serviceClient, signInDemo, useClient } from './harness';
+import { readAll } from './paging_support';
+import { DEMO, must, newClient, newUser, serviceClient, signInDemo, useClient } from './harness';
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -171,6 +173,99 @@ describe("the seller's orders list, a page at a time", () => {
     const placedSince = new Set(later.map((o) => text(o.id)));
     expect(whole.length).toBeGreaterThan(query === '' ? 2 : 0);
     expect(ids.filter((id) => !placedSince.has(id))).toEqual(whole);
+    useClient(await signInDemo('admin'));
+  });
+});
+
+describe("the customer's orders list, a page at a time", () => {
+  let buyer: Awaited<ReturnType<typeof newUser>>;
+  let mine: string[] = [];
+  let others = '';
+
+  beforeAll(async () => {
+    buyer = await newUser({ metadata: { first_name: 'Nadia', last_name: 'Pager' } });
+    // Ties on the creation time, so the order rests on the id too.
+    const times = ['2026-02-01T08:00:00Z', '2026-02-01T08:00:00Z', '2026-02-01T08:00:00Z', '2026-02-02T08:00:00Z', '2026-02-03T08:00:00Z'];
+    const statuses = ['pending', 'delivered', 'pending', 'delivered', 'cancelled', 'pending', 'delivered'];
+    const made = must(
+      await serviceClient()
+        .from('orders')
+        .insert(statuses.map((status, i) => ({ user_id: buyer.id, status, created_at: times[i % times.length] })))
+        .select('id'),
+    ) as Row[];
+    mine = made.map((o) => text(o.id));
+    const other = must(await serviceClient().from('orders').insert({ user_id: DEMO.customer2.id }).select('id').single()) as Row;
+    others = text(other.id);
+  });
+
+  afterAll(async () => {
+    must(
+      await serviceClient()
+        .from('orders')
+        .delete()
+        .in('id', [...mine, others]),
+    );
+  });
+
+  /** The list as it was: the customer's orders read whole, filtered by status and number and sorted on the device. */
+  async function customerWholeRead(query: string, status: string | null, newestFirst: boolean): Promise<string[]> {
+    const orders = must(
+      await buyer.client.from('orders').select(CUSTOMER_ORDERS_COLUMNS).eq('user_id', buyer.id).order('created_at', { ascending: false }),
+    ) as unknown as Row[];
+    return OrderListFilter.apply({
+      items: orders,
+      status,
+      statusOf: (o) => text(o.status),
+      searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number)],
+      query,
+      sortKeyOf: (o) => `${text(o.created_at)}|${text(o.id)}`,
+      descending: newestFirst,
+    }).map((o) => text(o.id));
+  }
+
+  const customerPagedRead = async (search: string, status: string | null, newestFirst: boolean) => {
+    const read = await readAll<string, OrderCursor>(
+      (after) => orderIdsPage('customer_orders_page', { search, status, newestFirst, after, size: 2 }),
+      2,
+    );
+    return { ids: read.rows, pages: read.reads };
+  };
+
+  it.each([
+    ['newest first', '', null, true],
+    ['oldest first', '', null, false],
+    ['a status, oldest first', '', 'pending', false],
+    ['a part of a number', 'number', null, true],
+  ])('%s: the same orders in the same order as one whole read', async (_, search, status, newestFirst) => {
+    useClient(buyer.client);
+    const numbers = must(await serviceClient().from('orders').select('order_number').eq('id', mine[6]).single()) as Row;
+    const query = search === 'number' ? ` ${text(numbers.order_number).slice(-5).toLowerCase()} ` : search;
+    const whole = await customerWholeRead(query, status, newestFirst);
+    const paged = await customerPagedRead(query, status, newestFirst);
+    expect(whole.length).toBeGreaterThan(0);
+    expect(paged.ids).toEqual(whole);
+    if (search === '') expect(paged.pages).toBeGreaterThan(1);
+    expect(paged.ids).not.toContain(others);
+    useClient(await signInDemo('admin'));
+  });
+
+  it("finds an order of a later page by its number, never by the customer's own name", async () => {
+    useClient(buyer.client);
+    const first = await customerPagedRead('', null, true);
+    const last = first.ids[first.ids.length - 1];
+    const firstPage = await orderIdsPage('customer_orders_page', { search: '', status: null, newestFirst: true, after: null, size: 2 });
+    expect(firstPage.rows).not.toContain(last);
+    const number = text((must(await serviceClient().from('orders').select('order_number').eq('id', last).single()) as Row).order_number);
+    expect((await orderIdsPage('customer_orders_page', { search: number, status: null, newestFirst: true, after: null })).rows).toEqual([
+      last,
+    ]);
+    expect((await orderIdsPage('customer_orders_page', { search: 'Nadia', status: null, newestFirst: true, after: null })).rows).toEqual(
+      [],
+    );
+    // Another customer's order is not read by its id either.
+    expect(await customerOrdersByIds(buyer.id, [others, last])).toMatchObject([{ id: last }]);
+    useClient(newClient());
+    await expect(orderIdsPage('customer_orders_page', { search: '', status: null, newestFirst: true, after: null })).rejects.toBeTruthy();
     useClient(await signInDemo('admin'));
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isSupportAgent, isSupportMaster, SupportService } from '../../src/services/support_service';
-import { answerLosingFetch, newClient, newUser, serviceClient, signIn, useClient, type TestUser } from './harness';
+import { isSupportAgent, isSupportMaster, SupportService, type ThreadCursor } from '../../src/services/support_service';
+import { readAll } from './paging_support';
+import { answerLosingFetch, must, newClient, newUser, serviceClient, signIn, useClient, type TestUser } from './harness';
 
 // The support service against the local backend, as a customer and as an agent.
 
@@ -65,8 +66,7 @@ describe('a ticket with files, answered by an agent', () => {
     await service.setMessageAttachments(messageId, [first, second]);
 
     useClient(agent.client);
-    const threads = await service.listThreads();
-    const row = threads.find((t) => t.id === threadId)!;
+    const row = (await service.thread(threadId))!;
     expect(row).toMatchObject({ unread_for_admin: 1, customer_name: 'Sara Ali', category: 'delivery' });
     const [message] = await service.getMessages(threadId);
     expect(message.attachments).toEqual([first, second]);
@@ -78,7 +78,7 @@ describe('a ticket with files, answered by an agent', () => {
     await service.markRead(threadId);
     await service.adminReply(threadId, 'Sorry about that, a new one is on its way.');
     useClient(customer.client);
-    const mine = (await service.listThreads()).find((t) => t.id === threadId)!;
+    const mine = (await service.thread(threadId))!;
     expect(mine).toMatchObject({
       unread_for_user: 1,
       unread_for_admin: 0,
@@ -114,7 +114,7 @@ describe('a ticket with files, answered by an agent', () => {
     useClient(plainAdmin.client);
     await expect(service.userReply(threadId, 'I am the user now')).rejects.toMatchObject({ code: '42501' });
     await expect(service.getMessages(threadId)).rejects.toBeTruthy();
-    expect((await service.listThreads()).some((t) => t.id === threadId)).toBe(false);
+    expect(await service.thread(threadId)).toBeNull();
   });
 });
 
@@ -153,5 +153,69 @@ describe('live changes', () => {
       stopThread();
       stopList();
     }
+  });
+});
+
+describe('the thread list, a page at a time', () => {
+  let owner: TestUser;
+  const ids: string[] = [];
+  const text = (v: unknown) => (v == null ? '' : String(v));
+
+  beforeAll(async () => {
+    owner = await newUser({ metadata: { first_name: 'Pager', last_name: 'Owner' } });
+    useClient(owner.client);
+    for (let i = 0; i < 7; i++) ids.push(await service.startThread(`Page ${i}`, `Message ${i}`));
+    // Ties on the activity and on the start, and a thread without any activity, so the
+    // order rests on every part of the key.
+    const at = '2026-03-04T05:06:07.123456+00:00';
+    const set = async (id: string, values: Record<string, unknown>) =>
+      must(await serviceClient().from('support_threads').update(values).eq('id', id));
+    await set(ids[0], { last_message_at: at, created_at: at });
+    await set(ids[1], { last_message_at: at, created_at: at });
+    await set(ids[2], { last_message_at: at });
+    await set(ids[3], { last_message_at: null, created_at: at });
+    await set(ids[4], { last_message_at: null, created_at: at });
+  });
+
+  /** The order the list kept: newest activity first, none last, then the newest start, then the id. */
+  const listOrder = (rows: Record<string, unknown>[]) =>
+    [...rows]
+      .sort(
+        (a, b) =>
+          (b.last_message_at == null ? -Infinity : Date.parse(text(b.last_message_at))) -
+            (a.last_message_at == null ? -Infinity : Date.parse(text(a.last_message_at))) ||
+          Date.parse(text(b.created_at)) - Date.parse(text(a.created_at)) ||
+          (text(b.id) < text(a.id) ? -1 : text(b.id) > text(a.id) ? 1 : 0),
+      )
+      .map((r) => text(r.id));
+
+  const pagedIds = async (size: number) => {
+    const read = await readAll<Record<string, unknown>, ThreadCursor>((after) => service.threadsPage(after, size), size);
+    return { ids: read.rows.map((r) => text(r.id)), pages: read.reads };
+  };
+
+  it.each([
+    ['the owner', () => owner, 3],
+    ['an agent, among every thread', () => agent, 4],
+  ])('%s: every page in turn gives the threads and the order of one whole read', async (_, who, size) => {
+    useClient(who().client);
+    const whole = must(await who().client.rpc('support_list_threads')) as Record<string, unknown>[];
+    const ours = new Set(ids);
+    const wholeOurs = whole.map((r) => text(r.id)).filter((id) => ours.has(id));
+    expect(wholeOurs).toEqual(listOrder(whole.filter((r) => ours.has(text(r.id)))));
+    expect(wholeOurs).toHaveLength(7);
+    const paged = await pagedIds(size);
+    expect(paged.pages).toBeGreaterThan(2);
+    expect(paged.ids.filter((id) => ours.has(id))).toEqual(wholeOurs);
+    expect(new Set(paged.ids).size).toBe(paged.ids.length);
+  });
+
+  it("finds one of the viewer's threads by its id, and no one else's", async () => {
+    useClient(owner.client);
+    expect(await service.thread(ids[5])).toMatchObject({ id: ids[5], subject: 'Page 5' });
+    useClient(customer.client);
+    expect(await service.thread(ids[5])).toBeNull();
+    useClient(agent.client);
+    expect(await service.thread(ids[5])).toMatchObject({ id: ids[5], customer_name: 'Pager Owner' });
   });
 });

@@ -122,6 +122,25 @@ const orders = [
   },
 ];
 
+type Row = Record<string, unknown>;
+type Calls = { method: string; args: unknown[] }[];
+
+/** The customer's page procedure over these orders: of the status, holding the search in the number, newest first. */
+const ordersPage = (rows: readonly Row[], params: unknown) => {
+  const p = (params ?? {}) as Row;
+  const needle = String(p.p_search ?? '')
+    .trim()
+    .toLowerCase();
+  return rows
+    .filter((o) => (p.p_status == null || o.status === p.p_status) && String(o.order_number).toLowerCase().includes(needle))
+    .map((o) => ({ id: o.id, created_at: o.created_at }));
+};
+/** The orders read by their ids (`in`), or the one read by its id. */
+const ordersRead = (rows: readonly Row[], calls: Calls) => {
+  const ids = calls.find((c) => c.method === 'in')?.args[1] as string[] | undefined;
+  return ids ? rows.filter((o) => ids.includes(String(o.id))) : rows;
+};
+
 let rpcCalls: { name: string; params: unknown }[];
 let rpcError: unknown;
 
@@ -131,9 +150,10 @@ beforeEach(() => {
   setSupabaseClient(
     fakeClient({
       userId: 'u1',
-      query: async (table) => ({ data: table === 'orders' ? orders : [], error: null }),
+      query: async (table, calls) => ({ data: table === 'orders' ? ordersRead(orders, calls) : [], error: null }),
       rpc: async (name, params) => {
         rpcCalls.push({ name, params });
+        if (name === 'customer_orders_page') return { data: ordersPage(orders, params), error: null };
         return { data: name === 'auto_reject_stale_items' ? 0 : null, error: name === 'auto_reject_stale_items' ? null : rpcError };
       },
     }),
@@ -208,14 +228,23 @@ describe('CustomerMyOrdersPage', () => {
     expect(await screen.findByText('This item could not be found. It may have been removed.')).toBeInTheDocument();
   });
 
-  it('filters by status and search on the device', async () => {
+  it('asks the backend to search by the number and to filter by status', async () => {
     renderPage(<CustomerMyOrdersPage />);
     await screen.findByText('NE-100001');
+    const asked = () => rpcCalls.filter((c) => c.name === 'customer_orders_page').at(-1)!.params;
     fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: '0002' } });
-    expect(screen.queryByText('NE-100001')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('NE-100001')).toBeNull());
     expect(screen.getByText('NE-100002')).toBeInTheDocument();
+    expect(asked()).toMatchObject({ p_search: '0002', p_status: null });
     fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: 'zzz' } });
-    expect(screen.getByText('No results match your filters.')).toBeInTheDocument();
+    expect(await screen.findByText('No results match your filters.')).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: '' } });
+    await screen.findByText('NE-100001');
+    fireEvent.mouseDown(screen.getByLabelText('All statuses'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Pending' }));
+    await waitFor(() => expect(screen.queryByText('NE-100002')).toBeNull());
+    expect(screen.getByText('NE-100001')).toBeInTheDocument();
+    expect(asked()).toMatchObject({ p_search: '', p_status: 'pending' });
   });
 
   it('cancels an item with a reason and confirms receipt, reloading after each', async () => {
@@ -285,11 +314,14 @@ describe('CustomerMyOrdersPage: what a card shows and how it keeps up', () => {
           reads.push(`${table}${calls.some((c) => c.method === 'maybeSingle') ? ':one' : ''}`);
           if (table === 'orders') {
             const one = calls.some((c) => c.method === 'maybeSingle');
-            return { data: one ? served.orders[0] : served.orders, error: null };
+            return { data: one ? served.orders[0] : ordersRead(served.orders as Row[], calls), error: null };
           }
           return { data: table === 'seller_stores' ? served.stores : [], error: null };
         },
-        rpc: async () => ({ data: 0, error: null }),
+        rpc: async (name, params) => ({
+          data: name === 'customer_orders_page' ? ordersPage(served.orders as Row[], params) : 0,
+          error: null,
+        }),
       }),
     );
   };

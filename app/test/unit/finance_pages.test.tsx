@@ -9,6 +9,7 @@ import {
   logisticsRevenueLineFromMap,
   orderAuditFromMap,
   orderLedgerLineFromMap,
+  paymentFeeLineFromMap,
   returnAuditLineFromMap,
   returnAuditSummaryFromMap,
   returnSettlementLineFromMap,
@@ -27,6 +28,9 @@ import { AdminReturnAuditPage } from '../../src/screens/admin/finance/admin_retu
 import { AdminLogisticsRevenuePage } from '../../src/screens/admin/finance/admin_logistics_revenue_page';
 import { AdminOrderAuditPage } from '../../src/screens/admin/finance/admin_order_audit_page';
 import { AdminApplicationRevenuePage } from '../../src/screens/admin/finance/admin_application_revenue_page';
+import { AdminPaymentFeeRevenuePage } from '../../src/screens/admin/finance/admin_payment_fee_revenue_page';
+import { onTab } from '../../src/screens/admin/finance/finance_rules';
+import { scrollToEnd, useFakeIntersection } from './paging_support';
 
 const service = AdminRevenueService.instance;
 
@@ -60,7 +64,10 @@ const pending = settlementFromMap({
   item_count: 2,
 });
 
+const AS_OF = '2026-12-27T08:00:00.000000Z';
+
 describe('settlements page', () => {
+  useFakeIntersection();
   const line = (source_type: string, source_id: string, amount: number, over: Record<string, unknown> = {}) =>
     settlementBalanceLineFromMap({ source_type, source_id, label: '', detail: '', amount, ...over });
   const csvOf = (share: FakeShareSheet) => new TextDecoder().decode(share.fileShares[0].files[0].bytes).replace(/^\uFEFF/, '');
@@ -86,16 +93,19 @@ describe('settlements page', () => {
   it('the settle sheet: every line chosen at first, "Select all" clears and chooses, lines named by their leg, the footer totals the chosen', async () => {
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
     vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
-    vi.spyOn(service, 'fetchSettlementBalanceLines').mockResolvedValue([
-      line('shipment', '1', 50, { line_type: 'forward_leg', label: 'TRK-1' }),
-      line('shipment', '2', -20, { line_type: 'return_leg', detail: 'torn' }),
-      line('return', '7', 5, { line_type: 'forward_shipping', label: 'RT-7' }),
-    ]);
-    const create = vi.spyOn(service, 'createSettlement').mockResolvedValue('st2');
+    vi.spyOn(service, 'fetchSettlementBalanceSummary').mockResolvedValue({ as_of: AS_OF, line_count: 3, net: 35 });
+    const read = vi
+      .spyOn(service, 'fetchSettlementBalanceLines')
+      .mockResolvedValue([
+        line('shipment', '1', 50, { line_type: 'forward_leg', label: 'TRK-1' }),
+        line('shipment', '2', -20, { line_type: 'return_leg', detail: 'torn' }),
+        line('return', '7', 5, { line_type: 'forward_shipping', label: 'RT-7' }),
+      ]);
+    const settleAll = vi.spyOn(service, 'settleAll').mockResolvedValue('st2');
     renderPage(<AdminSettlementsPage />);
     fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
     const sheet = await screen.findByTestId('settle-sheet');
-    const rows = within(sheet).getAllByTestId('settle-line');
+    const rows = await within(sheet).findAllByTestId('settle-line');
     expect(rows.map((r) => r.textContent)).toEqual(['TRK-1ForwardIQD 50', 'ReturnReturn · tornIQD -20', 'RT-7ForwardIQD 5']);
     const footer = within(sheet).getByTestId('settle-footer');
     expect(footer).toHaveTextContent('3 linesIQD 35');
@@ -111,17 +121,90 @@ describe('settlements page', () => {
     fireEvent.click(within(rows[2]).getByRole('checkbox'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Settle selected' }));
     expect(await screen.findByText('Settlement created')).toBeInTheDocument();
-    expect(create).toHaveBeenCalledWith('seller', 's1', 'iqd', [
-      { source_type: 'shipment', source_id: '2' },
-      { source_type: 'return', source_id: '7' },
-    ]);
+    // Every line the backend counted at the sheet's moment, but the one left out.
+    expect(settleAll).toHaveBeenCalledWith('seller', 's1', 'iqd', AS_OF, [{ source_type: 'shipment', source_id: '1' }]);
+    expect(read).toHaveBeenCalledWith('seller', 's1', 'iqd', { cursor: null, limit: 31, asOf: AS_OF });
+  });
+
+  it('a long balance: lines a page at a time, "Select all" settles the lines not loaded too, ticked lines only those', async () => {
+    const all = Array.from({ length: 45 }, (_, n) => line('order', `i${n}`, 2, { label: `NE-${n}`, cursor: `c${n}` }));
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceSummary').mockResolvedValue({ as_of: AS_OF, line_count: 45, net: 90 });
+    const read = vi.spyOn(service, 'fetchSettlementBalanceLines').mockImplementation(async (_type, _id, _currency, page = {}) => {
+      const start = page.cursor ? all.findIndex((l) => l.cursor === page.cursor) + 1 : 0;
+      return all.slice(start, start + (page.limit ?? all.length));
+    });
+    const settleAll = vi.spyOn(service, 'settleAll').mockResolvedValue('st3');
+    const create = vi.spyOn(service, 'createSettlement').mockResolvedValue('st4');
+    renderPage(<AdminSettlementsPage />);
+    const open = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
+      return screen.findByTestId('settle-sheet');
+    };
+    let sheet = await open();
+    await vi.waitFor(() => expect(within(sheet).getAllByTestId('settle-line')).toHaveLength(30));
+    expect(within(sheet).getByTestId('settle-footer')).toHaveTextContent('45 linesIQD 90');
+    scrollToEnd();
+    await vi.waitFor(() => expect(within(sheet).getAllByTestId('settle-line')).toHaveLength(45));
+    expect(read).toHaveBeenLastCalledWith('seller', 's1', 'iqd', { cursor: 'c29', limit: 31, asOf: AS_OF });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Settle selected' }));
+    await vi.waitFor(() => expect(settleAll).toHaveBeenCalledWith('seller', 's1', 'iqd', AS_OF, []));
+
+    sheet = await open();
+    const rows = await within(sheet).findAllByTestId('settle-line');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Select all' }));
+    fireEvent.click(within(rows[3]).getByRole('checkbox'));
+    fireEvent.click(within(rows[1]).getByRole('checkbox'));
+    expect(within(sheet).getByTestId('settle-footer')).toHaveTextContent('2 linesIQD 4');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Settle selected' }));
+    await vi.waitFor(() =>
+      expect(create).toHaveBeenCalledWith('seller', 's1', 'iqd', [
+        { source_type: 'order', source_id: 'i3' },
+        { source_type: 'order', source_id: 'i1' },
+      ]),
+    );
+  });
+
+  it('a balance grown past a few pages keeps only the lines near the screen in the document', async () => {
+    const all = Array.from({ length: 75 }, (_, n) => line('order', `i${n}`, 1, { label: `NE-${n}`, cursor: `c${n}` }));
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceSummary').mockResolvedValue({ as_of: AS_OF, line_count: 75, net: 75 });
+    const read = vi.spyOn(service, 'fetchSettlementBalanceLines').mockImplementation(async (_type, _id, _currency, page = {}) => {
+      const start = page.cursor ? all.findIndex((l) => l.cursor === page.cursor) + 1 : 0;
+      return all.slice(start, start + (page.limit ?? all.length));
+    });
+    renderPage(<AdminSettlementsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
+    const sheet = await screen.findByTestId('settle-sheet');
+    await vi.waitFor(() => expect(within(sheet).getAllByTestId('settle-line')).toHaveLength(30));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenLastCalledWith('seller', 's1', 'iqd', { cursor: 'c59', limit: 31, asOf: AS_OF }));
+    await vi.waitFor(() => expect(within(sheet).queryAllByTestId('settle-line').length).toBeLessThan(60));
+    expect(within(sheet).getAllByTestId('settle-line').length).toBeGreaterThan(0);
+    expect(within(sheet).getByTestId('settle-footer')).toHaveTextContent('75 linesIQD 75');
+  });
+
+  it("the sheet's lines failing to load say so in friendly words", async () => {
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceSummary').mockResolvedValue({ as_of: AS_OF, line_count: 2, net: 9 });
+    vi.spyOn(service, 'fetchSettlementBalanceLines').mockRejectedValue(new Error('permission denied for function x'));
+    renderPage(<AdminSettlementsPage />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Review & settle' }));
+    const sheet = await screen.findByTestId('settle-sheet');
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Failed to load: Something went wrong. Please try again.');
+    expect(within(sheet).getByTestId('settle-footer')).toHaveTextContent('2 linesIQD 9');
   });
 
   it('a balance without lines says so and opens no sheet; a nameless customer shows its label', async () => {
     const nameless = settlementBalanceFromMap({ party_type: 'customer', party_id: 'c1', party_name: '', available_net: -3, line_count: 0 });
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([nameless]);
     vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
-    vi.spyOn(service, 'fetchSettlementBalanceLines').mockResolvedValue([]);
+    vi.spyOn(service, 'fetchSettlementBalanceSummary').mockResolvedValue({ as_of: AS_OF, line_count: 0, net: 0 });
     renderPage(<AdminSettlementsPage />);
     const card = await screen.findByTestId('balance-card');
     expect(card).toHaveTextContent(/^CustomerCustomer0 lines/);
@@ -230,7 +313,7 @@ describe('store revenue page', () => {
       history: tab(figures('iqd', 'IQD', 20, 2, 18), jd),
       returns: tab(),
     });
-    vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([
+    const rows = [
       line({ bucket: 'available', is_settled: true }),
       line({
         bucket: 'available',
@@ -241,7 +324,11 @@ describe('store revenue page', () => {
         gross_amount: 8,
         commission_amount: 1,
       }),
-    ]);
+    ];
+    // The backend picks each tab's rows.
+    const read = vi
+      .spyOn(service, 'fetchStoreRevenue')
+      .mockImplementation(async (_range, page = {}) => rows.filter((l) => !page.tab || onTab(l, page.tab)));
     renderPage(<AdminStoreRevenuePage />);
     expect(await screen.findByText('Nothing here yet')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Available' }));
@@ -252,6 +339,27 @@ describe('store revenue page', () => {
     expect(screen.getByTestId('summary-JD')).toHaveTextContent('GrossJD 8');
     expect(screen.getByTestId('store-card')).toHaveTextContent('2 items');
     expect(totals).toHaveBeenCalledWith({ p_from: null, p_to: null });
+    expect(read.mock.calls.map((c) => c[1]?.tab)).toEqual(['upcoming', 'available', 'history']);
+  });
+
+  it("another tab reads its own rows, never showing the last tab's meanwhile", async () => {
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({
+      upcoming: tab(figures('iqd', 'IQD', 20, 2, 18)),
+      available: tab(),
+      history: tab(),
+      returns: tab(),
+    });
+    let answer: (rows: ReturnType<typeof line>[]) => void = () => {};
+    vi.spyOn(service, 'fetchStoreRevenue').mockImplementation(async (_range, page = {}) =>
+      page.tab === 'upcoming' ? [line({ bucket: 'upcoming', product_name: 'Upcoming lamp' })] : new Promise((r) => (answer = r)),
+    );
+    renderPage(<AdminStoreRevenuePage />);
+    expect(await screen.findByText('Upcoming lamp')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Available' }));
+    await vi.waitFor(() => expect(screen.queryByText('Upcoming lamp')).toBeNull());
+    expect(screen.getByLabelText('loading')).toBeInTheDocument();
+    await act(async () => answer([]));
+    expect(await screen.findByText('Nothing here yet')).toBeInTheDocument();
   });
 
   it('a failed export says it failed', async () => {
@@ -302,8 +410,8 @@ describe('return settlements page', () => {
     expect(await screen.findByText('Marked as paid')).toBeInTheDocument();
     expect(mark).toHaveBeenCalledWith('r1');
     fireEvent.click(screen.getByText('Paid'));
-    await vi.waitFor(() => expect(fetch).toHaveBeenLastCalledWith('paid'));
-    expect(fetch.mock.calls[0]).toEqual([null]);
+    await vi.waitFor(() => expect(fetch).toHaveBeenLastCalledWith('paid', { cursor: null, limit: 31 }));
+    expect(fetch.mock.calls[0]).toEqual([null, { cursor: null, limit: 31 }]);
   });
 });
 
@@ -363,11 +471,11 @@ describe('return audit page', () => {
     expect(cards[1]).toHaveTextContent('Void');
 
     fireEvent.click(screen.getByRole('button', { name: 'Void' }));
-    await vi.waitFor(() => expect(lines).toHaveBeenLastCalledWith('void'));
+    await vi.waitFor(() => expect(lines).toHaveBeenLastCalledWith('void', { cursor: null, limit: 31 }));
     await vi.waitFor(() => expect(summaries).toHaveBeenCalledTimes(2));
     fireEvent.click(screen.getByRole('button', { name: 'Void' }));
     await vi.waitFor(() => expect(lines).toHaveBeenCalledTimes(3));
-    expect(lines.mock.calls[0]).toEqual([null]);
+    expect(lines.mock.calls[0]).toEqual([null, { cursor: null, limit: 31 }]);
 
     fireEvent.click(screen.getByRole('tab', { name: 'By return' }));
     const card = await screen.findByTestId('return-audit-summary');
@@ -645,4 +753,224 @@ describe('application revenue page', () => {
     expect(new TextDecoder().decode(share.fileShares[0].files[0].bytes).trim().split('\n')).toHaveLength(4);
     setShareSheet(null);
   });
+});
+
+describe('the finance lists load a page at a time', () => {
+  useFakeIntersection();
+  const ROWS = 45;
+  const none = { currencies: [], stores: [], companies: [], methods: [] };
+  const noTotals = { upcoming: none, available: none, history: none, returns: none };
+  /** The backend's rows after the page's cursor, `limit` of them (every row without one). */
+  const pagesOf =
+    <T extends { cursor: string }>(all: readonly T[]) =>
+    async (...args: unknown[]): Promise<T[]> => {
+      const page = (args.find((a) => a !== null && typeof a === 'object' && 'limit' in a) ?? {}) as {
+        cursor?: string | null;
+        limit?: number;
+      };
+      const start = page.cursor ? all.findIndex((r) => r.cursor === page.cursor) + 1 : 0;
+      return all.slice(start, start + (page.limit ?? all.length));
+    };
+  const rows = <T,>(make: (m: Record<string, unknown>) => T, over: (n: number) => Record<string, unknown>) =>
+    Array.from({ length: ROWS }, (_, n) => make({ cursor: `c${n}`, currency_id: 'iqd', ...over(n) }));
+  const csvLines = (share: FakeShareSheet) => new TextDecoder().decode(share.fileShares[0].files[0].bytes).trim().split('\n').length;
+
+  type Case = {
+    name: string;
+    page: () => ReturnType<typeof renderPage>;
+    read: () => ReturnType<typeof vi.spyOn>;
+    /** The filter every page of the list is read with, before its page. */
+    filter: unknown[];
+    /** How many of the list's rows are on screen. */
+    shown: () => number;
+    open?: () => Promise<void>;
+    exports?: boolean;
+  };
+  const cases: Case[] = [
+    {
+      name: 'store revenue',
+      page: () => renderPage(<AdminStoreRevenuePage />),
+      read: () => {
+        vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue(noTotals);
+        return vi
+          .spyOn(service, 'fetchStoreRevenue')
+          .mockImplementation(pagesOf(rows(storeRevenueLineFromMap, (n) => ({ product_name: `P${n}`, seller_id: `s${n % 3}` }))));
+      },
+      filter: [{ p_from: null, p_to: null }],
+      shown: () => screen.queryAllByText(/^P\d+$/).length,
+      exports: true,
+    },
+    {
+      name: 'logistics revenue',
+      page: () => renderPage(<AdminLogisticsRevenuePage />),
+      read: () => {
+        vi.spyOn(service, 'fetchLogisticsRevenueTotals').mockResolvedValue(noTotals);
+        return vi
+          .spyOn(service, 'fetchLogisticsRevenue')
+          .mockImplementation(pagesOf(rows(logisticsRevenueLineFromMap, (n) => ({ order_number: `NE-${n}`, bucket: 'upcoming' }))));
+      },
+      filter: [{ p_from: null, p_to: null }],
+      shown: () => screen.queryAllByTestId('shipment-row').length,
+      exports: true,
+    },
+    {
+      name: 'payment fees',
+      page: () => renderPage(<AdminPaymentFeeRevenuePage />),
+      read: () => {
+        vi.spyOn(service, 'fetchPaymentFeeRevenueTotals').mockResolvedValue({ currencies: [], methods: [] });
+        return vi
+          .spyOn(service, 'fetchPaymentFeeRevenue')
+          .mockImplementation(pagesOf(rows(paymentFeeLineFromMap, (n) => ({ order_number: `NE-${n}`, payment_method_name: 'Card' }))));
+      },
+      filter: [{ p_from: null, p_to: null }],
+      shown: () => screen.queryAllByText(/^NE-\d+$/).length,
+      exports: true,
+    },
+    {
+      name: 'order audit',
+      page: () => renderPage(<AdminOrderAuditPage />),
+      read: () =>
+        vi
+          .spyOn(service, 'fetchOrderAudit')
+          .mockImplementation(pagesOf(rows(orderAuditFromMap, (n) => ({ order_id: `o${n}`, order_number: `NE-${n}` })))),
+      filter: ['', { p_from: null, p_to: null }, false],
+      shown: () => screen.queryAllByTestId('audit-card').length,
+      exports: true,
+    },
+    {
+      name: 'settlement balances',
+      page: () => renderPage(<AdminSettlementsPage />),
+      read: () => {
+        vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+        return vi
+          .spyOn(service, 'fetchSettlementBalances')
+          .mockImplementation(
+            pagesOf(rows(settlementBalanceFromMap, (n) => ({ party_type: 'seller', party_id: `p${n}`, party_name: `Party ${n}` }))),
+          );
+      },
+      filter: [],
+      shown: () => screen.queryAllByTestId('balance-card').length,
+    },
+    {
+      name: 'settlements',
+      page: () => renderPage(<AdminSettlementsPage />),
+      read: () => {
+        vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([]);
+        return vi
+          .spyOn(service, 'fetchSettlements')
+          .mockImplementation(pagesOf(rows(settlementFromMap, (n) => ({ id: `st${n}`, party_type: 'seller' }))));
+      },
+      filter: [],
+      shown: () => screen.queryAllByTestId('settlement-card').length,
+      open: async () => void fireEvent.click(await screen.findByRole('tab', { name: 'History' })),
+      exports: true,
+    },
+    {
+      name: 'return settlements',
+      page: () => renderPage(<AdminReturnSettlementsPage />),
+      read: () =>
+        vi
+          .spyOn(service, 'fetchReturnSettlements')
+          .mockImplementation(
+            pagesOf(rows(returnSettlementLineFromMap, (n) => ({ id: `r${n}`, party: 'seller', line_type: 'return_shipping' }))),
+          ),
+      filter: [null],
+      shown: () => screen.queryAllByTestId('return-settlement-card').length,
+    },
+    {
+      name: 'return audit lines',
+      page: () => renderPage(<AdminReturnAuditPage />),
+      read: () => {
+        vi.spyOn(service, 'fetchReturnAuditSummary').mockResolvedValue([]);
+        return vi
+          .spyOn(service, 'fetchReturnAudit')
+          .mockImplementation(pagesOf(rows(returnAuditLineFromMap, (n) => ({ id: `l${n}`, party: 'seller' }))));
+      },
+      filter: [null],
+      shown: () => screen.queryAllByTestId('return-audit-line').length,
+    },
+    {
+      name: 'return audit balances',
+      page: () => renderPage(<AdminReturnAuditPage />),
+      read: () => {
+        vi.spyOn(service, 'fetchReturnAudit').mockResolvedValue([]);
+        return vi
+          .spyOn(service, 'fetchReturnAuditSummary')
+          .mockImplementation(pagesOf(rows(returnAuditSummaryFromMap, (n) => ({ return_id: `r${n}`, return_number: `RT-${n}` }))));
+      },
+      filter: [],
+      shown: () => screen.queryAllByTestId('return-audit-summary').length,
+      open: async () => void fireEvent.click(await screen.findByRole('tab', { name: 'By return' })),
+    },
+  ];
+
+  it.each(cases)('$name: a page on opening, the next from the last row as the end comes into view, then no more', async (c) => {
+    const read = c.read();
+    c.page();
+    await c.open?.();
+    await vi.waitFor(() => expect(c.shown()).toBe(30));
+    const pageArgs = (n: number) => read.mock.calls[n].slice(0, c.filter.length + 1);
+    const withPage = (page: object) =>
+      [...c.filter, page].map((a) => (a && typeof a === 'object' && !('p_from' in a) ? expect.objectContaining(a) : a));
+    expect(pageArgs(read.mock.calls.length - 1)).toEqual(withPage({ cursor: null, limit: 31 }));
+    scrollToEnd();
+    await vi.waitFor(() => expect(c.shown()).toBe(ROWS));
+    expect(pageArgs(read.mock.calls.length - 1)).toEqual(withPage({ cursor: 'c29', limit: 31 }));
+    const calls = read.mock.calls.length;
+    scrollToEnd();
+    await act(async () => {});
+    expect(read.mock.calls.length).toBe(calls);
+  });
+
+  it('a report grown past a few pages keeps only the cards near the screen in the document', async () => {
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue(noTotals);
+    const all = Array.from({ length: 75 }, (_, n) =>
+      storeRevenueLineFromMap({ cursor: `c${n}`, currency_id: 'iqd', product_name: `P${n}`, seller_id: `s${n}`, store_name: `Store ${n}` }),
+    );
+    const read = vi.spyOn(service, 'fetchStoreRevenue').mockImplementation(pagesOf(all));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(30));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    scrollToEnd();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(screen.queryAllByTestId('store-card').length).toBeLessThan(60));
+    // What is drawn is one run of the stores, in the order of their rows.
+    const drawn = screen.getAllByTestId('store-card').map((c) => within(c).getByText(/^Store \d+$/).textContent);
+    const first = all.findIndex((l) => l.store_name === drawn[0]);
+    expect(drawn).toEqual(all.slice(first, first + drawn.length).map((l) => l.store_name));
+  });
+
+  it.each(cases.filter((c) => c.exports))('$name: the export holds every row of the range, not only those loaded', async (c) => {
+    c.read();
+    const share = new FakeShareSheet();
+    setShareSheet(share);
+    c.page();
+    await c.open?.();
+    await vi.waitFor(() => expect(c.shown()).toBe(30));
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
+    expect(csvLines(share)).toBe(ROWS + 1);
+    setShareSheet(null);
+  });
+
+  it.each([
+    ['return settlements', () => renderPage(<AdminReturnSettlementsPage />), 'fetchReturnSettlements', 'Paid', 'paid'],
+    ['return audit', () => renderPage(<AdminReturnAuditPage />), 'fetchReturnAudit', 'Void', 'void'],
+  ] as const)(
+    '%s: a chip reads its rows from the backend, from the first page, and pages on with it',
+    async (_, page, name, chip, status) => {
+      vi.spyOn(service, 'fetchReturnAuditSummary').mockResolvedValue([]);
+      const all = rows(returnAuditLineFromMap, (n) => ({ id: `l${n}`, party: 'seller', status }));
+      const read = vi.spyOn(service, name).mockImplementation(async (s, p = {}) => (s === status ? pagesOf(all)(p) : []));
+      page();
+      expect(await screen.findByText(/No (return settlements|financial lines)/)).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: chip }));
+      await vi.waitFor(() => expect(read).toHaveBeenLastCalledWith(status, { cursor: null, limit: 31 }));
+      await vi.waitFor(() => expect(screen.getAllByTestId(/^return-(settlement-card|audit-line)$/)).toHaveLength(30));
+      scrollToEnd();
+      await vi.waitFor(() => expect(read).toHaveBeenLastCalledWith(status, { cursor: 'c29', limit: 31 }));
+      await vi.waitFor(() => expect(screen.getAllByTestId(/^return-(settlement-card|audit-line)$/)).toHaveLength(ROWS));
+    },
+  );
 });

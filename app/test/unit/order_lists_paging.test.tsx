@@ -31,7 +31,9 @@ const statusOf = (i: number) => (i % 2 ? 'picked_up' : 'ready_for_shipping');
 
 /** The backend's page: the records of the search and status after the cursor, at most the limit, in the asked order. */
 function page(params: Row, matches: (i: number) => boolean): number[] {
-  const needle = String(params.p_search ?? '').trim().toLowerCase();
+  const needle = String(params.p_search ?? '')
+    .trim()
+    .toLowerCase();
   let all = Array.from({ length: N }, (_, i) => i).filter(
     (i) => (needle === '' || num(i).toLowerCase().includes(needle) || nameOf(i).toLowerCase().includes(needle)) && matches(i),
   );
@@ -75,7 +77,13 @@ const pendingOrder = (i: number) => ({
   created_at: at(i),
   pending_items: [],
 });
-const order = (i: number) => ({ id: `o${i}`, order_number: num(i), user_id: i === 37 ? 'falcon' : 'layla', status: statusOf(i), created_at: at(i) });
+const order = (i: number) => ({
+  id: `o${i}`,
+  order_number: num(i),
+  user_id: i === 37 ? 'falcon' : 'layla',
+  status: statusOf(i),
+  created_at: at(i),
+});
 
 interface Case {
   name: string;
@@ -115,15 +123,13 @@ const CASES: Case[] = [
       backend(
         {
           admin_orders_monitoring_page: (p) =>
-            page(p, (i) => p.p_status == null || statusOf(i) === p.p_status).map((i) => ({ id: `o${i}`, created_at: at(i) })),
+            page(p, (i) => p.p_status == null || statusOf(i) === p.p_status).map((i) => ({
+              id: `o${i}`,
+              created_at: at(i),
+              customer_name: nameOf(i),
+            })),
         },
-        {
-          orders: (ids) => [...ids].reverse().map((id) => order(Number(id.slice(1)))),
-          profiles: () => [
-            { id: 'layla', first_name: 'Layla', last_name: 'Hassan' },
-            { id: 'falcon', first_name: 'Falcon', last_name: 'Customer' },
-          ],
-        },
+        { orders: (ids) => [...ids].reverse().map((id) => order(Number(id.slice(1)))) },
       ),
     card: 'monitoring-order-card',
     status: false,
@@ -165,5 +171,97 @@ describe.each(CASES)('$name', ({ procedure, render, mount, card, status }) => {
       await waitFor(() => expect(shown()[0]).toBe(num(N - 1)));
       expect(shown().every((n) => Number(n.slice(3)) % 2 === 1)).toBe(true);
     }
+  });
+});
+
+describe("the customer's orders", () => {
+  const customerStatus = (i: number) => (i % 2 ? 'delivered' : 'pending');
+  const customerOrder = (i: number) => ({ ...order(i), status: customerStatus(i), currency_symbol: '$', total: 10, order_items: [] });
+  const mountCustomer = () =>
+    backend(
+      {
+        auto_reject_stale_items: () => 0,
+        customer_orders_page: (p) =>
+          page(p, (i) => p.p_status == null || customerStatus(i) === p.p_status).map((i) => ({ id: `o${i}`, created_at: at(i) })),
+      },
+      { orders: (ids) => [...ids].reverse().map((id) => customerOrder(Number(id.slice(1)))) },
+    );
+  const renderCustomer = async (orderId?: string) => {
+    const { CustomerMyOrdersBody } = await import('../../src/screens/orders/customer_my_orders_body');
+    renderPage(<CustomerMyOrdersBody orderId={orderId} />);
+  };
+  const shown = () => screen.getAllByTestId('order-card').map((c) => /NE-1\d{3}/.exec(c.textContent ?? '')![0]);
+  const asked = () => calls.filter((c) => c.name === 'customer_orders_page');
+
+  it('loads more orders at the end of the list, in the backend order', async () => {
+    mountCustomer();
+    await renderCustomer();
+    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(30));
+    expect(shown()).toEqual(Array.from({ length: 30 }, (_, i) => num(i)));
+    expect(asked()[0].params).toMatchObject({ p_limit: 31, p_after_created_at: null, p_search: '', p_status: null });
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(N));
+    expect(shown()).toEqual(Array.from({ length: N }, (_, i) => num(i)));
+    expect(asked().at(-1)!.params).toMatchObject({ p_after_created_at: at(29), p_after_id: 'o29' });
+  });
+
+  it('asks the backend to search, filter and sort, and finds an order no page loaded yet', async () => {
+    mountCustomer();
+    await renderCustomer();
+    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(30));
+    fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: 'ne-1037' } });
+    await waitFor(() => expect(shown()).toEqual([num(37)]));
+    expect(asked().at(-1)!.params).toMatchObject({ p_search: 'ne-1037' });
+    fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: '' } });
+    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(30));
+    fireEvent.click(screen.getByRole('button', { name: 'Newest first' }));
+    await waitFor(() => expect(shown()[0]).toBe(num(N - 1)));
+    expect(asked().at(-1)!.params).toMatchObject({ p_newest_first: false });
+    fireEvent.mouseDown(screen.getByLabelText('All statuses'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Delivered' }));
+    await waitFor(() => expect(asked().at(-1)!.params).toMatchObject({ p_status: 'delivered' }));
+    await waitFor(() => expect(shown()[0]).toBe(num(N - 1)));
+    expect(shown().every((n) => Number(n.slice(3)) % 2 === 1)).toBe(true);
+  });
+
+  it('an order named from a notification on a later page leads the first page, and shows once', async () => {
+    mountCustomer();
+    await renderCustomer('o35');
+    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(31));
+    expect(shown()[0]).toBe(num(35));
+    expect(screen.getAllByTestId('order-card')[0]).toHaveAttribute('data-highlighted', 'true');
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId('order-card')).toHaveLength(N));
+    expect(shown()).toEqual([num(35), ...Array.from({ length: N }, (_, i) => num(i)).filter((n) => n !== num(35))]);
+  });
+});
+
+describe('the orders monitoring panel names customers', () => {
+  it("with the page's keys, never asking for the customers' profiles", async () => {
+    const tables: string[] = [];
+    setSupabaseClient(
+      fakeClient({
+        userId: 'me',
+        rpc: async (name, params) => ({
+          data:
+            name === 'admin_orders_monitoring_page'
+              ? page((params ?? {}) as Row, () => true).map((i) => ({ id: `o${i}`, created_at: at(i), customer_name: nameOf(i) }))
+              : null,
+          error: null,
+        }),
+        query: async (table, q) => {
+          tables.push(table);
+          const ids = (q.find((c) => c.method === 'in')?.args[1] ?? []) as string[];
+          return { data: table === 'orders' ? ids.map((id) => order(Number(id.slice(1)))) : [], error: null };
+        },
+      }),
+    );
+    renderPage(<AdminOrdersMonitoringPanel />);
+    await waitFor(() => expect(screen.getAllByTestId('monitoring-order-card')).toHaveLength(30));
+    expect(screen.getAllByTestId('monitoring-order-card')[0]).toHaveTextContent('Layla Hassan');
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId('monitoring-order-card')).toHaveLength(N));
+    expect(screen.getAllByTestId('monitoring-order-card')[37]).toHaveTextContent('Falcon Customer');
+    expect(new Set(tables)).toEqual(new Set(['orders']));
   });
 });

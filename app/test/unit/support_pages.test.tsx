@@ -13,6 +13,7 @@ import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { rootNavigatorKey, useNavigator } from '../../src/utils/app_navigator';
 import { openNotificationTarget } from '../../src/utils/notification_router';
 import { fakeClient } from './fake_client';
+import { scrollToEnd, useFakeIntersection } from './paging_support';
 import { renderPage } from './render_app';
 
 type Rpc = (name: string, params: Record<string, unknown>) => Promise<{ data: unknown; error: unknown }>;
@@ -208,6 +209,44 @@ describe('messaging center', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(b.calls.find((c) => c.name === 'support_start_thread')?.params).toEqual({ p_subject: 'Question', p_body: 'Hello' });
     await waitFor(() => expect(b.names().filter((n) => n === 'support_list_threads').length).toBe(listed + 1));
+  });
+});
+
+describe('messaging center, a page at a time', () => {
+  useFakeIntersection();
+  // 40 threads in the backend's order; the tiles show their subjects.
+  const all = Array.from({ length: 40 }, (_, i) => ({
+    id: `t${String(i).padStart(2, '0')}`,
+    subject: `Thread ${i}`,
+    status: 'open',
+    last_message_at: i === 39 ? null : new Date(Date.parse('2026-12-20T10:00:00Z') - i * 60_000).toISOString(),
+    created_at: '2026-12-01T10:00:00Z',
+  }));
+  /** The backend's page: the threads after the cursor's id, at most the limit. */
+  const pageAfter = (params: Record<string, unknown>) => {
+    const start = params.p_after_id == null ? 0 : all.findIndex((t) => t.id === params.p_after_id) + 1;
+    return all.slice(start, start + Number(params.p_limit ?? all.length));
+  };
+  const subjects = () => screen.getAllByTestId('thread-tile').map((t) => /Thread \d+/.exec(t.textContent ?? '')![0]);
+
+  it('loads more threads at the end of the list, in the backend order', async () => {
+    const b = backend({
+      profile: { role: 'customer' },
+      rpc: (name, params) => (name === 'support_list_threads' ? ok(pageAfter(params)) : ok()),
+    });
+    renderPage(<MessagingCenterPage />);
+    await waitFor(() => expect(screen.getAllByTestId('thread-tile')).toHaveLength(30));
+    const listed = () => b.calls.filter((c) => c.name === 'support_list_threads');
+    expect(listed()[0].params).toEqual({ p_after_last_message_at: null, p_after_created_at: null, p_after_id: null, p_limit: 31 });
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId('thread-tile')).toHaveLength(40));
+    expect(subjects()).toEqual(all.map((t) => t.subject));
+    expect(listed()[1].params).toEqual({
+      p_after_last_message_at: all[29].last_message_at,
+      p_after_created_at: all[29].created_at,
+      p_after_id: 't29',
+      p_limit: 31,
+    });
   });
 });
 

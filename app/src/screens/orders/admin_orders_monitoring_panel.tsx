@@ -1,5 +1,5 @@
 // Every order with its status history, fetched on the first expansion of its card.
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -20,10 +20,10 @@ import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderFilterBar } from './order_filter_bar';
-import { orderIdsPage, type OrderCursor } from './orders_page_rules';
+import { orderKeysPage, type OrderCursor } from './orders_page_rules';
 import { OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { useLazyTimelines } from './use_lazy_timelines';
-import { actorRole, personName, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
+import { actorRole, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
 import { localizedStatus, ORDER_STATUSES } from './order_status_chip';
 import { tint } from '../../themes/app_theme';
 
@@ -78,17 +78,10 @@ async function monitoringRows(ids: readonly string[]): Promise<Row[]> {
   });
 }
 
-/** The customer's name: first and last name, else the display name or the e-mail. */
-function monitoringName(profile: Row | undefined): string {
-  if (!profile) return '';
-  return personName({ first_name: profile.first_name, last_name: profile.last_name }) || text(profile.display_name ?? profile.email).trim();
-}
-
 export function AdminOrdersMonitoringPanel(): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
   const mounted = useMountedRef();
-  const [customersById, setCustomersById] = useState<Record<string, Row>>({});
   const {
     timelines,
     loadingIds: loadingTimelines,
@@ -105,19 +98,11 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
   const fetchPage = useCallback(
     async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
       try {
-        const page = await orderIdsPage('admin_orders_monitoring_page', { search, status: statusFilter, newestFirst, after });
-        const rows = await monitoringRows(page.rows);
-        const ids = [...new Set(rows.map((o) => text(o.user_id)).filter(Boolean))];
-        const customers: Record<string, Row> = {};
-        if (ids.length) {
-          const read = await supabase().from('profiles').select('id, first_name, last_name, display_name, email').in('id', ids);
-          if (read.error) throw read.error;
-          for (const p of (read.data ?? []) as Row[]) customers[text(p.id)] = p;
-        }
-        if (mounted.current) {
-          setCustomersById((old) => ({ ...old, ...customers }));
-          if (after == null) resetTimelines();
-        }
+        // The customer's name comes with the page's keys, named as the search matched it.
+        const page = await orderKeysPage('admin_orders_monitoring_page', { search, status: statusFilter, newestFirst, after });
+        const names = new Map(page.rows.map((k) => [k.id, text(k.customer_name)]));
+        const rows = (await monitoringRows(page.rows.map((k) => k.id))).map((o) => ({ ...o, customer_name: names.get(text(o.id)) ?? '' }));
+        if (mounted.current && after == null) resetTimelines();
         return { rows, next: page.next };
       } catch (e) {
         if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
@@ -130,8 +115,6 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
   const orders = list.items;
   const loading = list.phase === 'loading' && orders.length === 0;
   const filtered = query.trim() !== '' || statusFilter != null;
-
-  const nameOf = (order: Row) => monitoringName(customersById[text(order.user_id)]);
 
   const entry = (event: Row, index: number) => {
     const actor = timelineActor(event);
@@ -184,7 +167,7 @@ export function AdminOrdersMonitoringPanel(): ReactElement {
 
   const orderTile = (order: Row) => {
     const id = text(order.id);
-    const name = nameOf(order);
+    const name = text(order.customer_name).trim();
     return (
       <Card key={id} data-testid="monitoring-order-card" sx={{ mb: '10px' }}>
         <Accordion

@@ -34,6 +34,7 @@ import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { CustomerPaymentSection, uploadProof } from './customer_order_payment_section';
 import {
   canReturnNow,
@@ -46,8 +47,9 @@ import {
   type ReturnPolicy,
 } from './customer_order_rules';
 import { OrderDialogs } from './order_dialogs';
-import { OrderFilterBar, OrderListFilter } from './order_filter_bar';
-import { useRefreshOnNotification } from './order_list_frame';
+import { OrderFilterBar } from './order_filter_bar';
+import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
+import { orderIdsPage, withNamedLeading, type OrderCursor } from './orders_page_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 
 type Row = Record<string, unknown>;
@@ -70,97 +72,106 @@ export function deliveryPinOf(shipment: Row): string {
   return text(pinRow?.delivery_pin) || text(shipment.delivery_pin);
 }
 
+/** The customer's orders of these ids with what their cards show, in the order of the ids. */
+export async function customerOrdersByIds(userId: string, ids: readonly string[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const { data, error } = await supabase().from('orders').select(CUSTOMER_ORDERS_COLUMNS).eq('user_id', userId).in('id', ids);
+  if (error) throw error;
+  const byId = new Map(((data ?? []) as unknown as Row[]).map((o) => [text(o.id), o]));
+  return ids.flatMap((id) => {
+    const o = byId.get(id);
+    return o ? [o] : [];
+  });
+}
+
 /** The signed-in customer's orders. */
 export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
   const returnTexts = l10n.pick(returnEntryTextsEn, returnEntryTextsAr);
   const navigator = useNavigator();
   const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [orders, setOrders] = useState<Row[]>([]);
-  const [query, setQuery] = useState('');
-  const [statusFilter, setStatusFilter] = useState<string | null>(null);
-  const [newestFirst, setNewestFirst] = useState(true);
+  const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
   const [, setTick] = useState(0);
   const [storesBySeller, setStoresBySeller] = useState<Record<string, Row>>({});
   const [maxGraceHours, setMaxGraceHours] = useState(0);
   // Open cards stay open through reloads (after an action, a proof, a notification).
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(orderId ? [orderId] : []));
-  const shownRows = useRef(false);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   // Bumped by each load that found the highlighted order; scrolls once its card is drawn.
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  const load = useCallback(async () => {
-    const userId = await currentUserId();
-    if (!userId) {
-      if (!mounted.current) return;
-      setLoading(false);
-      setLoadFailed(false);
-      setOrders([]);
-      return;
-    }
-    // A list already shown stays while it is read again; only the first read shows progress.
-    if (!shownRows.current) setLoading(true);
-    setLoadFailed(false);
-    try {
-      await OrderWorkflowService.instance.autoRejectStaleItems();
-    } catch {
-      // never stops the list from loading
-    }
-    try {
-      const { data, error } = await supabase()
-        .from('orders')
-        .select(CUSTOMER_ORDERS_COLUMNS)
-        .eq('user_id', userId)
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      const rows = (data ?? []) as unknown as Row[];
-      const sellerIds = [
-        ...new Set(
-          rows.flatMap((o) => [...list(o.order_seller_suborders), ...list(o.order_items)].map((s) => text(s.seller_id))).filter(Boolean),
-        ),
-      ];
-      const stores: Record<string, Row> = {};
-      if (sellerIds.length) {
-        const read = await supabase()
-          .from('seller_stores')
-          .select('seller_id, name, name_ar, return_days_policies')
-          .in('seller_id', sellerIds);
-        if (!read.error) for (const s of (read.data ?? []) as Row[]) stores[text(s.seller_id)] = s;
+  // The customer's orders a page at a time, searched, filtered and sorted by the backend;
+  // the named order leads the list when it is not on the first page.
+  const fetchPage = useCallback(
+    async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+      const userId = await currentUserId();
+      if (!userId) return { rows: [], next: null };
+      if (after == null) {
+        try {
+          await OrderWorkflowService.instance.autoRejectStaleItems();
+        } catch {
+          // never stops the list from loading
+        }
       }
-      let grace = 0;
-      const reasons = await supabase()
-        .from('return_reasons')
-        .select('grace_window_hours')
-        .eq('is_active', true)
-        .eq('grace_ignore_returnable', true);
-      if (!reasons.error)
-        for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
-      if (!mounted.current) return;
-      setOrders(rows);
-      shownRows.current = rows.length > 0;
-      setStoresBySeller((old) => ({ ...old, ...stores }));
-      setMaxGraceHours(grace);
-      if (orderId) {
-        if (rows.some((o) => text(o.id) === orderId)) setHighlightRequest((n) => n + 1);
-        else showSnackBar(l10n.ordNotFound);
+      try {
+        const page = await orderIdsPage('customer_orders_page', { search, status: statusFilter, newestFirst, after });
+        const read = (ids: readonly string[]) => customerOrdersByIds(userId, ids);
+        const rows = await withNamedLeading(await read(page.rows), orderId, { after, search, status: statusFilter }, (id) => read([id]));
+        const sellerIds = [
+          ...new Set(
+            rows
+              .flatMap((o) => [...list(o.order_seller_suborders), ...list(o.order_items)].map((s) => text(s.seller_id)))
+              .filter(Boolean),
+          ),
+        ];
+        const stores: Record<string, Row> = {};
+        if (sellerIds.length) {
+          const stored = await supabase()
+            .from('seller_stores')
+            .select('seller_id, name, name_ar, return_days_policies')
+            .in('seller_id', sellerIds);
+          if (!stored.error) for (const st of (stored.data ?? []) as Row[]) stores[text(st.seller_id)] = st;
+        }
+        let grace: number | null = null;
+        if (after == null) {
+          const reasons = await supabase()
+            .from('return_reasons')
+            .select('grace_window_hours')
+            .eq('is_active', true)
+            .eq('grace_ignore_returnable', true);
+          if (!reasons.error) {
+            grace = 0;
+            for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
+          }
+        }
+        if (mounted.current) {
+          setStoresBySeller((old) => ({ ...old, ...stores }));
+          if (grace != null) setMaxGraceHours(grace);
+          // Unfiltered, the first page holds the named order (read by itself when further down);
+          // without it there, it is not one of the customer's.
+          if (after == null && orderId && search.trim() === '' && statusFilter == null) {
+            if (rows.some((o) => text(o.id) === orderId)) setHighlightRequest((n) => n + 1);
+            else showSnackBar(l10n.ordNotFound);
+          }
+        }
+        return { rows, next: page.next };
+      } catch (e) {
+        if (mounted.current) showSnackBar(`${l10n.ordLoadFailed}${friendlyError(l10n, e)}`);
+        throw e;
       }
-    } catch (e) {
-      if (!mounted.current) return;
-      showSnackBar(`${l10n.ordLoadFailed}${friendlyError(l10n, e)}`);
-      setLoadFailed(true);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [l10n, mounted, orderId]);
+    },
+    [l10n, mounted, newestFirst, orderId, statusFilter],
+  );
+  const orderList = usePagedList({ key: ['customer-orders', statusFilter, newestFirst, orderId], fetchPage, query });
+  const orders = orderList.items;
+  const load = orderList.reload;
+  const filtered = query.trim() !== '' || statusFilter != null;
+  const loading = orderList.phase === 'loading' && orders.length === 0;
 
   useEffect(() => {
-    void load();
     const timer = setInterval(() => setTick((t) => t + 1), 60_000);
     return () => clearInterval(timer);
-  }, [load]);
+  }, []);
 
   useEffect(() => {
     if (highlightRequest > 0 && !loading) ensureHighlightVisible(highlightRef);
@@ -172,7 +183,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     if (!userId) return;
     const { data, error } = await supabase().from('orders').select(CUSTOMER_ORDERS_COLUMNS).eq('id', id).eq('user_id', userId).maybeSingle();
     if (error || !data || !mounted.current) return;
-    setOrders((old) => old.map((o) => (text(o.id) === id ? (data as unknown as Row) : o)));
+    orderList.update((o) => (text(o.id) === id ? (data as unknown as Row) : o));
   };
   useRefreshOnNotification(
     (n) => n.order_id != null && orders.some((o) => text(o.id) === text(n.order_id)),
@@ -216,16 +227,6 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     const { showRequestReturnGroupSheet } = await import('../returns/request_return_group_sheet');
     await afterRequest(await showRequestReturnGroupSheet(text(order.id), symbol, returnableItems(order, returnPolicy, Date.now())));
   };
-
-  const visible = OrderListFilter.apply({
-    items: orders,
-    status: statusFilter,
-    statusOf: (o) => text(o.status),
-    searchTextsOf: (o) => [o.order_number == null ? null : text(o.order_number)],
-    query,
-    sortKeyOf: (o) => (o.created_at == null ? null : text(o.created_at)),
-    descending: newestFirst,
-  });
 
   const returnPolicy: ReturnPolicy = {
     returnDaysBySeller: Object.fromEntries(
@@ -488,15 +489,23 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     );
   };
 
+  const frame = (
+    <OrderListFrame
+      onRefresh={load}
+      emptyText={l10n.ordNoResults}
+      emptyGap={32}
+      paged={{ items: orders, itemKey: (o) => text(o.id), renderItem: orderCard, paging: orderList.paging }}
+    />
+  );
   let body: ReactElement;
-  if (loading) body = <CenteredProgress />;
-  else if (loadFailed)
+  if (loading && !filtered) body = <CenteredProgress />;
+  else if (orderList.phase === 'failed')
     body = (
       <PullToRefresh onRefresh={load}>
         <LoadErrorView message={l10n.ordLoadFailed} retryLabel={l10n.ordRetry} onRetry={() => void load()} />
       </PullToRefresh>
     );
-  else if (!orders.length)
+  else if (!orders.length && !filtered && !orderList.paging.hasMore)
     body = (
       <PullToRefresh onRefresh={load}>
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 300 }}>
@@ -505,24 +514,11 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
       </PullToRefresh>
     );
   else
+    // The bar stays while a search or filter is read, so typing goes on.
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <OrderFilterBar
-          searchText={query}
-          onSearchChanged={setQuery}
-          selectedStatus={statusFilter}
-          statuses={ORDER_STATUSES}
-          onStatusChanged={setStatusFilter}
-          newestFirst={newestFirst}
-          onToggleSort={() => setNewestFirst((v) => !v)}
-          showCustomerHint={false}
-          showStatusFilter
-        />
-        <PullToRefresh onRefresh={load}>
-          <Box sx={{ p: 1.5 }}>
-            {visible.length ? visible.map(orderCard) : <Typography sx={{ textAlign: 'center', mt: 4 }}>{l10n.ordNoResults}</Typography>}
-          </Box>
-        </PullToRefresh>
+        <OrderFilterBar {...filterBar} showCustomerHint={false} />
+        {loading ? <CenteredProgress /> : frame}
       </Box>
     );
 

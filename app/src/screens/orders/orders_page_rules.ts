@@ -50,10 +50,30 @@ export function pageArguments(opts: OrdersPageOptions): Record<string, unknown> 
 export type PageProcedure =
   | 'admin_orders_page'
   | 'seller_orders_page'
+  | 'customer_orders_page'
   | 'admin_orders_monitoring_page'
   | 'admin_returns_page'
   | 'seller_returns_page'
   | 'customer_returns_page';
+
+/** A row of a page procedure: the record's id and creation, and for orders the customer's name as the list names them. */
+export interface PageKey {
+  id: string;
+  created_at: string;
+  customer_name?: string | null;
+}
+
+/** One page of an orders (or returns) list's keys, from its procedure, and where the next page starts. */
+export async function orderKeysPage(
+  procedure: PageProcedure,
+  opts: OrdersPageOptions,
+  extra: Record<string, unknown> = {},
+): Promise<Page<PageKey, OrderCursor>> {
+  const size = opts.size ?? PAGE_SIZE;
+  const { data, error } = await supabase().rpc(procedure, { ...pageArguments(opts), ...extra });
+  if (error) throw error;
+  return pageOf((data ?? []) as PageKey[], (last) => ({ createdAt: last.created_at, id: last.id }), size);
+}
 
 /** The ids of one page of an orders (or returns) list, from its procedure, and where the next page starts. */
 export async function orderIdsPage(
@@ -61,11 +81,7 @@ export async function orderIdsPage(
   opts: OrdersPageOptions,
   extra: Record<string, unknown> = {},
 ): Promise<Page<string, OrderCursor>> {
-  const size = opts.size ?? PAGE_SIZE;
-  const { data, error } = await supabase().rpc(procedure, { ...pageArguments(opts), ...extra });
-  if (error) throw error;
-  const keys = (data ?? []) as { id: string; created_at: string }[];
-  const page = pageOf(keys, (last) => ({ createdAt: last.created_at, id: last.id }), size);
+  const page = await orderKeysPage(procedure, opts, extra);
   return { rows: page.rows.map((k) => k.id), next: page.next };
 }
 

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useState, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +9,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
@@ -22,14 +21,14 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { supportTextsAr, supportTextsEn, type SupportTexts } from '../../l10n/support_texts';
-import { isSupportMaster, SupportService, type SupportIdentity } from '../../services/support_service';
+import { isSupportMaster, SupportService, type SupportIdentity, type ThreadCursor } from '../../services/support_service';
 import { formatLocalizedDateIso } from '../../services/locale_service';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { devLog } from '../../utils/dev_log';
-import { LoadErrorView } from '../../widgets/load_error_view';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ListBody } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { usePagedList, type Page } from '../../widgets/paged_list';
 import { customerLine, isAgentView, isClosedThread, newThreadInput, unreadCount } from './messaging_center_rules';
 import { ACCENT, failureText } from './support_shared';
 import { ON_ACCENT, tint } from '../../themes/app_theme';
@@ -50,58 +49,43 @@ export function MessagingCenterPage(): ReactElement {
   const mounted = useMountedRef();
   const [identity, setIdentity] = useState<SupportIdentity | null>(null);
   const [userId, setUserId] = useState<string | null>(null);
-  const [threads, setThreads] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Only a failed first load is shown as such; a failed reload keeps what was shown.
-  const [failed, setFailed] = useState(false);
-  const generation = useRef(0);
-  const loadedOnce = useRef(false);
 
-  const load = useCallback(
-    async (quiet = false) => {
-      const own = ++generation.current;
-      if (!quiet) setLoading(true);
-      try {
+  // The threads a page at a time, newest activity first; the viewer is read with the
+  // first page, as the tiles show what the viewer's side counts.
+  const fetchPage = useCallback(
+    async (after: ThreadCursor | null): Promise<Page<Row, ThreadCursor>> => {
+      if (after == null) {
         const id = await service.currentIdentity();
-        const rows = await service.listThreads();
         const uid = await service.currentUserId();
-        if (mounted.current && own === generation.current) {
+        if (mounted.current) {
           setIdentity(id);
-          setThreads(rows);
           setUserId(uid);
-          setFailed(false);
-          loadedOnce.current = true;
         }
-      } catch {
-        // the previous identity and rows stay; pull to refresh tries again
-        if (mounted.current && own === generation.current) setFailed((f) => f || !loadedOnce.current);
-      } finally {
-        if (mounted.current && own === generation.current) setLoading(false);
       }
+      return service.threadsPage(after);
     },
     [service, mounted],
   );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // A failed reload keeps what was shown; pull to refresh tries again.
+  const list = usePagedList({ key: ['support-threads'], fetchPage });
+  const reload = list.reload;
 
   const agentView = isAgentView(identity);
   // New and changed threads reach the list live.
   useEffect(() => {
     if (!userId) return;
-    return service.watchThreads(userId, agentView, () => void load(true));
-  }, [service, userId, agentView, load]);
+    return service.watchThreads(userId, agentView, () => void reload());
+  }, [service, userId, agentView, reload]);
 
   const openThread = async (row: Row) => {
     if (!identity) return;
     await navigator.push(<SupportThreadPage thread={row} identity={identity} />);
-    void load();
+    void reload();
   };
 
   const startNewThread = async () => {
     const started = await showAppDialog<boolean>((close) => <NewThreadDialog t={t} close={close} />, { fullWidth: true });
-    if (started === true) void load();
+    if (started === true) void reload();
   };
 
   const actions =
@@ -113,51 +97,32 @@ export function MessagingCenterPage(): ReactElement {
       </Tooltip>
     ) : null;
 
-  let body: ReactElement;
-  if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (failed) {
-    body = (
-      <PullToRefresh onRefresh={() => load()}>
-        <LoadErrorView message={t.somethingWrong} retryLabel={l10n.retry} onRetry={() => void load()} />
-      </PullToRefresh>
-    );
-  } else if (threads.length === 0) {
-    body = (
-      <PullToRefresh onRefresh={() => load()}>
-        <Box
-          sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 300 }}
-        >
-          <SupportAgentIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
-          <Typography color="text.secondary" align="center">
-            {agentView ? t.noSupportMessages : t.noSupportMessagesYet}
-          </Typography>
-        </Box>
-      </PullToRefresh>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={() => load()}>
-        <List disablePadding sx={{ pb: 10 }}>
-          {threads.map((row, i) => (
-            <Box component="li" key={String(row.id ?? i)}>
-              {i > 0 && <Divider component="div" />}
-              <ThreadTile row={row} agentView={agentView} t={t} onOpen={() => void openThread(row)} />
-            </Box>
-          ))}
-        </List>
-      </PullToRefresh>
-    );
-  }
+  const empty = (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 300 }}>
+      <SupportAgentIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+      <Typography color="text.secondary" align="center">
+        {agentView ? t.noSupportMessages : t.noSupportMessagesYet}
+      </Typography>
+    </Box>
+  );
 
   return (
     <PageScaffold title={t.messagingCenter} actions={actions} scroll={false}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        {body}
+        <ListBody
+          title={t.messagingCenter}
+          list={list}
+          itemKey={(row) => String(row.id)}
+          renderItem={(row, i) => (
+            <>
+              {i > 0 && <Divider />}
+              <ThreadTile row={row} agentView={agentView} t={t} onOpen={() => void openThread(row)} />
+            </>
+          )}
+          empty={empty}
+          errorText={() => t.somethingWrong}
+          floatingAction={agentView ? undefined : true}
+        />
         {!agentView && (
           <Fab
             variant="extended"

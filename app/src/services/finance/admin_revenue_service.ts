@@ -36,6 +36,8 @@ export interface AdminStoreRevenueLine {
   currency_id: string | null;
   currency_symbol: string;
   is_settled: boolean;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function storeRevenueLineFromMap(m: Row): AdminStoreRevenueLine {
@@ -61,6 +63,7 @@ export function storeRevenueLineFromMap(m: Row): AdminStoreRevenueLine {
     currency_id: readOptional(m.currency_id),
     currency_symbol: readText(m.currency_symbol),
     is_settled: readFlag(m.is_settled),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -117,6 +120,8 @@ export interface AdminPaymentFeeLine {
   currency_id: string | null;
   currency_symbol: string;
   order_created_at: Date | null;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
@@ -130,6 +135,7 @@ export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
     currency_id: readOptional(m.currency_id),
     currency_symbol: readText(m.currency_symbol),
     order_created_at: readTime(m.order_created_at),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -331,6 +337,8 @@ export interface AdminLogisticsRevenueLine {
   is_return: boolean;
   reverse_fee_payer: string | null;
   is_settled: boolean;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
@@ -358,6 +366,7 @@ export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
     is_return: readFlag(m.is_return),
     reverse_fee_payer: readOptional(m.reverse_fee_payer) || null,
     is_settled: readFlag(m.is_settled),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -377,6 +386,8 @@ export interface AdminReturnSettlementLine {
   currency_symbol: string;
   status: string;
   created_at: Date | null;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
@@ -396,6 +407,7 @@ export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
     currency_symbol: readText(m.currency_symbol),
     status: readText(m.status, 'ready'),
     created_at: readTime(m.created_at),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -426,6 +438,8 @@ export interface AdminReturnAuditSummary {
   any_unpaid: boolean;
   currency_symbol: string;
   created_at: Date | null;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function returnAuditSummaryFromMap(m: Row): AdminReturnAuditSummary {
@@ -446,6 +460,7 @@ export function returnAuditSummaryFromMap(m: Row): AdminReturnAuditSummary {
     any_unpaid: readFlag(m.any_unpaid),
     currency_symbol: readText(m.currency_symbol),
     created_at: readTime(m.created_at),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -457,6 +472,8 @@ export interface AdminSettlementBalance {
   currency_symbol: string;
   available_net: number;
   line_count: number;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function settlementBalanceFromMap(m: Row): AdminSettlementBalance {
@@ -468,6 +485,7 @@ export function settlementBalanceFromMap(m: Row): AdminSettlementBalance {
     currency_symbol: readText(m.currency_symbol),
     available_net: d(m.available_net),
     line_count: readCount(m.line_count),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -478,6 +496,8 @@ export interface AdminSettlementBalanceLine {
   detail: string;
   line_type: string | null;
   amount: number;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function settlementBalanceLineFromMap(m: Row): AdminSettlementBalanceLine {
@@ -488,7 +508,20 @@ export function settlementBalanceLineFromMap(m: Row): AdminSettlementBalanceLine
     detail: readText(m.detail),
     line_type: readOptional(m.line_type),
     amount: d(m.amount),
+    cursor: readText(m.cursor),
   };
+}
+
+/** What a settle sheet offers in all, as of the moment the backend read it. */
+export interface AdminSettlementBalanceSummary {
+  /** The backend's moment; the sheet's pages and "Select all" hold to it. */
+  as_of: string;
+  line_count: number;
+  net: number;
+}
+
+export function settlementBalanceSummaryFromMap(m: Row): AdminSettlementBalanceSummary {
+  return { as_of: readText(m.as_of), line_count: readWholeCount(m.line_count), net: d(m.net) };
 }
 
 export const balanceLineKey = (l: AdminSettlementBalanceLine): string => `${l.source_type}:${l.source_id}`;
@@ -507,6 +540,8 @@ export interface AdminSettlement {
   item_count: number;
   created_at: Date | null;
   paid_at: Date | null;
+  /** Where the row stands in the backend's order; the next page starts after it. */
+  cursor: string;
 }
 
 export function settlementFromMap(m: Row): AdminSettlement {
@@ -523,6 +558,7 @@ export function settlementFromMap(m: Row): AdminSettlement {
     item_count: readCount(m.item_count),
     created_at: readTime(m.created_at),
     paid_at: readTime(m.paid_at),
+    cursor: readText(m.cursor),
   };
 }
 
@@ -647,6 +683,37 @@ function rowOf(procedure: string, value: unknown): Row {
 
 type Range = { p_from: string | null; p_to: string | null };
 
+/** A page of a list: without a limit every row; with one, the rows after `cursor` (a row's own). */
+export interface ListPageRequest {
+  cursor?: string | null;
+  limit?: number | null;
+}
+
+/** A revenue report's page, of one tab or of every row. */
+export interface RevenuePageRequest extends ListPageRequest {
+  tab?: 'upcoming' | 'available' | 'history' | 'returns' | null;
+}
+
+const pageParams = (page: ListPageRequest) => ({ p_limit: page.limit ?? null, p_cursor: page.cursor ?? null });
+
+/** Rows an export reads at a time. */
+export const EXPORT_PAGE = 500;
+
+/** Every row of a paged read, a page at a time after the last row's cursor (what an export holds). */
+export async function everyPage<T extends { cursor: string }>(
+  read: (page: ListPageRequest) => Promise<readonly T[]>,
+  size = EXPORT_PAGE,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let cursor: string | null = null;
+  for (;;) {
+    const page = await read({ cursor, limit: size });
+    rows.push(...page);
+    if (page.length < size) return rows;
+    cursor = page[page.length - 1].cursor;
+  }
+}
+
 export class AdminRevenueService {
   private static current: AdminRevenueService | null = null;
   static get instance(): AdminRevenueService {
@@ -657,18 +724,19 @@ export class AdminRevenueService {
     return listOf(procedure, await call(procedure, params), read);
   }
 
-  fetchStoreRevenue = (range: Range) => this.list('get_admin_store_revenue', { ...range }, storeRevenueLineFromMap);
-  fetchLogisticsRevenue = (range: Range) => this.list('get_admin_logistics_revenue', { ...range }, logisticsRevenueLineFromMap);
+  /** Every row of the range, or a page of them, of one tab when asked. */
+  fetchStoreRevenue = (range: Range, page: RevenuePageRequest = {}) =>
+    this.list('get_admin_store_revenue', { ...range, ...pageParams(page), p_tab: page.tab ?? null }, storeRevenueLineFromMap);
+  /** Every row of the range, or a page of them, of one tab when asked. */
+  fetchLogisticsRevenue = (range: Range, page: RevenuePageRequest = {}) =>
+    this.list('get_admin_logistics_revenue', { ...range, ...pageParams(page), p_tab: page.tab ?? null }, logisticsRevenueLineFromMap);
   /** Without a limit every event of the range; with one, the page after `cursor` (an event's own). */
-  fetchApplicationRevenue = (range: Range, page: { cursor?: string | null; limit?: number | null } = {}) =>
-    this.list(
-      'get_admin_application_revenue',
-      { ...range, p_limit: page.limit ?? null, p_cursor: page.cursor ?? null },
-      appRevenueEventFromMap,
-    );
+  fetchApplicationRevenue = (range: Range, page: ListPageRequest = {}) =>
+    this.list('get_admin_application_revenue', { ...range, ...pageParams(page) }, appRevenueEventFromMap);
   fetchApplicationRevenueTotals = (range: Range) =>
     this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
-  fetchPaymentFeeRevenue = (range: Range) => this.list('get_admin_payment_fee_revenue', { ...range }, paymentFeeLineFromMap);
+  fetchPaymentFeeRevenue = (range: Range, page: ListPageRequest = {}) =>
+    this.list('get_admin_payment_fee_revenue', { ...range, ...pageParams(page) }, paymentFeeLineFromMap);
   /** The cards' figures over the whole range, tab by tab. */
   async fetchStoreRevenueTotals(range: Range): Promise<StoreRevenueTotals> {
     return storeRevenueTotalsFromMap(rowOf(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
@@ -682,28 +750,45 @@ export class AdminRevenueService {
     const procedure = 'get_admin_payment_fee_revenue_totals';
     return paymentFeeTotalsFromMap(rowOf(procedure, await call(procedure, { ...range })));
   }
-  fetchSettlementBalances = () => this.list('get_admin_settlement_balances', undefined, settlementBalanceFromMap);
-  fetchSettlementBalanceLines = (partyType: string, partyId: string, currencyId: string | null) =>
+  fetchSettlementBalances = (page: ListPageRequest = {}) =>
+    this.list('get_admin_settlement_balances', pageParams(page), settlementBalanceFromMap);
+  /** A balance's settleable lines, oldest first; with `asOf`, those a sheet read at that moment. */
+  fetchSettlementBalanceLines = (
+    partyType: string,
+    partyId: string,
+    currencyId: string | null,
+    page: ListPageRequest & { asOf?: string | null } = {},
+  ) =>
     this.list(
       'get_admin_settlement_balance_lines',
-      { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId },
+      { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, ...pageParams(page), p_as_of: page.asOf ?? null },
       settlementBalanceLineFromMap,
     );
-  fetchSettlements = () => this.list('get_admin_settlements', { p_status: null }, settlementFromMap);
+  async fetchSettlementBalanceSummary(
+    partyType: string,
+    partyId: string,
+    currencyId: string | null,
+  ): Promise<AdminSettlementBalanceSummary> {
+    const procedure = 'get_admin_settlement_balance_summary';
+    const reply = await call(procedure, { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId });
+    return settlementBalanceSummaryFromMap(rowOf(procedure, reply));
+  }
+  fetchSettlements = (page: ListPageRequest = {}) =>
+    this.list('get_admin_settlements', { p_status: null, ...pageParams(page) }, settlementFromMap);
   fetchSettlementItems = (settlementId: string) =>
     this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
-  fetchReturnSettlements = (status: string | null) =>
-    this.list('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status }, returnSettlementLineFromMap);
-  fetchReturnAudit = (status: string | null) =>
-    this.list('get_admin_return_audit', { p_from: null, p_to: null, p_status: status }, returnAuditLineFromMap);
-  fetchReturnAuditSummary = () => this.list('get_admin_return_audit_summary', { p_from: null, p_to: null }, returnAuditSummaryFromMap);
+  fetchReturnSettlements = (status: string | null, page: ListPageRequest = {}) =>
+    this.list(
+      'get_admin_return_settlements',
+      { p_from: null, p_to: null, p_status: status, ...pageParams(page) },
+      returnSettlementLineFromMap,
+    );
+  fetchReturnAudit = (status: string | null, page: ListPageRequest = {}) =>
+    this.list('get_admin_return_audit', { p_from: null, p_to: null, p_status: status, ...pageParams(page) }, returnAuditLineFromMap);
+  fetchReturnAuditSummary = (page: ListPageRequest = {}) =>
+    this.list('get_admin_return_audit_summary', { p_from: null, p_to: null, ...pageParams(page) }, returnAuditSummaryFromMap);
   /** Without a limit every matching order; with one, the page after `cursor` (a row's own). */
-  fetchOrderAudit = (
-    search: string,
-    range: Range,
-    openOnly: boolean,
-    page: { unbalancedOnly?: boolean; cursor?: string | null; limit?: number | null } = {},
-  ) =>
+  fetchOrderAudit = (search: string, range: Range, openOnly: boolean, page: ListPageRequest & { unbalancedOnly?: boolean } = {}) =>
     this.list(
       'get_admin_order_audit',
       {
@@ -711,8 +796,7 @@ export class AdminRevenueService {
         ...range,
         p_open_only: openOnly,
         p_unbalanced_only: page.unbalancedOnly ?? false,
-        p_limit: page.limit ?? null,
-        p_cursor: page.cursor ?? null,
+        ...pageParams(page),
       },
       orderAuditFromMap,
     );
@@ -726,6 +810,28 @@ export class AdminRevenueService {
     lines: readonly { source_type: string; source_id: string }[],
   ): Promise<string> {
     const id = await call('create_settlement', { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, p_lines: lines });
+    return String(id);
+  }
+
+  /**
+   * Settles every line of the balance that was settleable at `asOf` (a sheet's summary)
+   * and still is, but those in `except`: the backend picks them, not the loaded rows.
+   */
+  async settleAll(
+    partyType: string,
+    partyId: string,
+    currencyId: string | null,
+    asOf: string,
+    except: readonly { source_type: string; source_id: string }[],
+  ): Promise<string> {
+    const id = await call('create_settlement', {
+      p_party_type: partyType,
+      p_party_id: partyId,
+      p_currency_id: currencyId,
+      p_lines: null,
+      p_all_as_of: asOf,
+      p_except: except,
+    });
     return String(id);
   }
 

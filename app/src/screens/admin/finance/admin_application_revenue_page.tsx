@@ -128,7 +128,14 @@ export function AdminApplicationRevenuePage(): ReactElement {
           secondary={
             e.created_at || upcoming ? (
               <Box component="span" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-                {upcoming && <Chip component="span" size="small" label={t.upcomingChip} sx={{ color: STATUS_COLOURS.orange, bgcolor: tint(STATUS_COLOURS.orange, 0.15) }} />}
+                {upcoming && (
+                  <Chip
+                    component="span"
+                    size="small"
+                    label={t.upcomingChip}
+                    sx={{ color: STATUS_COLOURS.orange, bgcolor: tint(STATUS_COLOURS.orange, 0.15) }}
+                  />
+                )}
                 {e.created_at && formatLocalizedDate(e.created_at)}
               </Box>
             ) : undefined

@@ -1,5 +1,5 @@
 // What the platform and the shipping companies owe each other, shipment by shipment.
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -17,6 +17,7 @@ import {
   AdminRevenueService,
   type AdminLogisticsRevenueLine,
   type LogisticsRevenueFigures,
+  type LogisticsRevenueTotals,
 } from '../../../services/finance/admin_revenue_service';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import {
@@ -31,21 +32,21 @@ import {
   logisticsDeductionDetail,
   logisticsDeductionLabel,
   newestOrderFirst,
-  onTab,
   REVENUE_TABS,
   type RevenueTab,
 } from './finance_rules';
 import {
+  CardColumn,
+  currencySymbols,
   EmptyReport,
+  exportEveryRow,
   exportRows,
   isoCell,
   KeyValue,
   rowSymbol,
-  useFinanceReport,
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
-  withTotals,
 } from './finance_report';
 import { tint } from '../../../themes/app_theme';
 
@@ -168,61 +169,68 @@ function CurrencyGroup({
 export function AdminLogisticsRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
-  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchLogisticsRevenue(range));
-  const { symbols, range } = report;
-  // The cards' figures are the backend's, over the whole range.
-  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchLogisticsRevenueTotals(r)]);
-  const { setRange: setTotalsRange } = totals;
-  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const service = AdminRevenueService.instance;
+  const symbols = currencySymbols();
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
     history: t.revenueHistory,
     returns: t.returns,
   };
-  const onExport = () =>
-    void exportRows(
+  // The export holds every row of the range, of every tab.
+  const onExport = (range: Parameters<typeof service.fetchLogisticsRevenue>[0]) =>
+    void exportEveryRow(
       t,
-      'logistics_revenue_',
-      true,
-      [
-        'Order',
-        'Tracking',
-        'Company',
-        'Type',
-        'COD',
-        'Bucket',
-        'Status',
-        'Shipment fee',
-        'Goods value',
-        'Damage charge',
-        'Settlement net',
-        'Currency',
-        'Delivered at',
-        'Order date',
-      ],
-      report.list.items.map((l) => [
-        l.order_number,
-        l.tracking_number ?? '',
-        l.shipping_company_name,
-        l.shipping_type_name,
-        l.is_cod ? 'yes' : 'no',
-        l.bucket,
-        l.shipment_status,
-        l.shipment_fee,
-        l.goods_value,
-        l.damage_charge,
-        l.settlement_net,
-        csvSymbol(l, symbols),
-        isoCell(l.delivered_at) ?? '',
-        isoCell(l.order_created_at) ?? '',
-      ]),
-      t.logisticsRevenue,
+      (page) => service.fetchLogisticsRevenue(range, page),
+      (rows) =>
+        exportRows(
+          t,
+          'logistics_revenue_',
+          true,
+          [
+            'Order',
+            'Tracking',
+            'Company',
+            'Type',
+            'COD',
+            'Bucket',
+            'Status',
+            'Shipment fee',
+            'Goods value',
+            'Damage charge',
+            'Settlement net',
+            'Currency',
+            'Delivered at',
+            'Order date',
+          ],
+          rows.map((l) => [
+            l.order_number,
+            l.tracking_number ?? '',
+            l.shipping_company_name,
+            l.shipping_type_name,
+            l.is_cod ? 'yes' : 'no',
+            l.bucket,
+            l.shipment_status,
+            l.shipment_fee,
+            l.goods_value,
+            l.damage_charge,
+            l.settlement_net,
+            csvSymbol(l, symbols),
+            isoCell(l.delivered_at) ?? '',
+            isoCell(l.order_created_at) ?? '',
+          ]),
+          t.logisticsRevenue,
+        ),
     );
-  const renderTab = (tab: RevenueTab, all: readonly AdminLogisticsRevenueLine[]) => {
-    const lines = all.filter((l) => onTab(l, tab, true));
+  // The rows are the tab's, picked by the backend; the cards' figures are its totals over the whole range.
+  const renderTab = (
+    tab: RevenueTab,
+    lines: readonly AdminLogisticsRevenueLine[],
+    totals: LogisticsRevenueTotals | undefined,
+    scroller: RefObject<HTMLElement | null>,
+  ) => {
     if (lines.length === 0) return <EmptyReport />;
-    const figures = totals.list.items[0]?.[tab] ?? { currencies: [], companies: [] };
+    const figures = totals?.[tab] ?? { currencies: [], companies: [] };
     const companyFigures = new Map(figures.companies.map((c) => [c.company_key, c]));
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -236,58 +244,65 @@ export function AdminLogisticsRevenuePage(): ReactElement {
             ))}
           </CardContent>
         </Card>
-        {groupBy(lines, (l) => l.shipping_company_id ?? `name:${l.shipping_company_name}`).map((company) => {
-          const first = company.records[0];
-          const own = companyFigures.get(company.key);
-          const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
-          return (
-            <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
-              <AccordionSummary>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                    <LocalShippingIcon />
-                  </Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600 }}>
-                      {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {formatNumber(own?.shipments ?? 0, locale)}
-                      {t.shipments}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ textAlign: 'end' }}>
-                    {ownCurrencies.map((g) => (
-                      <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: g.net < 0 ? 'error.main' : ACCENT }}>
-                        {money(g.net, g.symbol)}
+        <CardColumn
+          cards={groupBy(lines, (l) => l.shipping_company_id ?? `name:${l.shipping_company_name}`)}
+          cardKey={(g) => g.key}
+          scroller={scroller}
+          renderCard={(company) => {
+            const first = company.records[0];
+            const own = companyFigures.get(company.key);
+            const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
+            return (
+              <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
+                <AccordionSummary>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                    <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
+                      <LocalShippingIcon />
+                    </Avatar>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600 }}>
+                        {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
                       </Typography>
-                    ))}
+                      <Typography variant="body2" color="text.secondary">
+                        {formatNumber(own?.shipments ?? 0, locale)}
+                        {t.shipments}
+                      </Typography>
+                    </Box>
+                    <Box sx={{ textAlign: 'end' }}>
+                      {ownCurrencies.map((g) => (
+                        <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: g.net < 0 ? 'error.main' : ACCENT }}>
+                          {money(g.net, g.symbol)}
+                        </Typography>
+                      ))}
+                    </Box>
                   </Box>
-                </Box>
-              </AccordionSummary>
-              <AccordionDetails>
-                {groupByCurrency(company.records, symbols).map((section, n) => (
-                  <Box key={section.key}>
-                    {n > 0 && <Divider sx={{ my: 1 }} />}
-                    <CurrencyGroup
-                      t={t}
-                      lines={section.records}
-                      symbol={rowSymbol(section.records[0], symbols)}
-                      figures={ownCurrencies.find((c) => c.key === section.key)}
-                    />
-                  </Box>
-                ))}
-              </AccordionDetails>
-            </Accordion>
-          );
-        })}
+                </AccordionSummary>
+                <AccordionDetails>
+                  {groupByCurrency(company.records, symbols).map((section, n) => (
+                    <Box key={section.key}>
+                      {n > 0 && <Divider sx={{ my: 1 }} />}
+                      <CurrencyGroup
+                        t={t}
+                        lines={section.records}
+                        symbol={rowSymbol(section.records[0], symbols)}
+                        figures={ownCurrencies.find((c) => c.key === section.key)}
+                      />
+                    </Box>
+                  ))}
+                </AccordionDetails>
+              </Accordion>
+            );
+          }}
+        />
       </Box>
     );
   };
   return (
     <TabbedReportPage
+      name="logistics-revenue"
       title={t.logisticsRevenue}
-      report={{ ...report, list: withTotals(report.list, totals.list) }}
+      readTab={(tab: RevenueTab, range, page) => service.fetchLogisticsRevenue(range, { ...page, tab })}
+      totals={(range) => service.fetchLogisticsRevenueTotals(range)}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

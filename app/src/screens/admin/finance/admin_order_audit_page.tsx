@@ -44,7 +44,7 @@ import {
   signedMoneyText,
   stageColor,
 } from './finance_rules';
-import { currencySymbols, exportRows, ReportActions, useFinanceTexts, useMoney } from './finance_report';
+import { currencySymbols, exportEveryRow, exportRows, ReportActions, useFinanceTexts, useMoney } from './finance_report';
 import { CurrencyService } from '../../../services/currency_service';
 import { PAGE_SIZE, pageOf, usePagedList } from '../../../widgets/paged_list';
 import { tint } from '../../../themes/app_theme';
@@ -261,16 +261,20 @@ export function AdminOrderAuditPage(): ReactElement {
   });
   const symbols = currencySymbols();
   const report = { list, range, setRange, symbols };
-  const rows = list.items;
-  // The export holds the orders loaded so far, as shown.
+  // The export holds every order the search and filters find, not only those loaded.
   const onExport = () =>
-    void exportRows(
+    void exportEveryRow(
       t,
-      'financial-audit-',
-      false,
-      AUDIT_CSV_COLUMNS.map((k) => t.auditCsv[k]),
-      rows.map((a) => auditCsvRow(t, a, symbols, dateText)),
-      t.orderAudit,
+      (page) => AdminRevenueService.instance.fetchOrderAudit(applied, rangeParams(range), openOnly, { unbalancedOnly, ...page }),
+      (found) =>
+        exportRows(
+          t,
+          'financial-audit-',
+          false,
+          AUDIT_CSV_COLUMNS.map((k) => t.auditCsv[k]),
+          found.map((a) => auditCsvRow(t, a, symbols, dateText)),
+          t.orderAudit,
+        ),
     );
   const submit = () => setApplied(query.trim());
   const header = (

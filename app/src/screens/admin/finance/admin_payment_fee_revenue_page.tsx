@@ -1,5 +1,5 @@
 // The payment fees the platform keeps: totals per currency, then one card per payment method.
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement, type RefObject } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -14,10 +14,15 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency } from './finance_rules';
+import { usePagedList } from '../../../widgets/paged_list';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, rangeParams, type DateRange } from './finance_rules';
 import {
+  CardColumn,
+  currencySymbols,
   EmptyReport,
+  exportEveryRow,
   exportRows,
+  financePage,
   isoCell,
   KeyValue,
   ReportActions,
@@ -32,32 +37,45 @@ import { tint } from '../../../themes/app_theme';
 export function AdminPaymentFeeRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
-  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchPaymentFeeRevenue(range));
-  const { symbols, range } = report;
-  // The cards' figures are the backend's, over the whole range.
-  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchPaymentFeeRevenueTotals(r)]);
+  const service = AdminRevenueService.instance;
+  // The orders load a page at a time; the cards' figures are the backend's, over the whole range.
+  const [range, setRange] = useState<DateRange | null>(null);
+  const params = rangeParams(range);
+  const list = usePagedList({
+    key: ['payment-fee-revenue', params],
+    fetchPage: financePage((page) => service.fetchPaymentFeeRevenue(params, page)),
+  });
+  const totals = useFinanceReport(async (r) => [await service.fetchPaymentFeeRevenueTotals(r)]);
   const { setRange: setTotalsRange } = totals;
   useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const symbols = currencySymbols();
+  const report = { list, range, setRange, symbols };
   const sums = totals.list.items[0];
   const methodTotals = new Map((sums?.methods ?? []).map((m) => [m.method_key, m]));
+  // The export holds every order of the range.
   const onExport = () =>
-    void exportRows(
+    void exportEveryRow(
       t,
-      'payment_fees_',
-      true,
-      ['Order', 'Payment method', 'COD', 'Payment fee', 'Order total', 'Currency', 'Order date'],
-      report.list.items.map((l) => [
-        l.order_number,
-        l.payment_method_name,
-        l.is_cod ? 'yes' : 'no',
-        l.payment_fee,
-        l.order_total,
-        rowSymbol(l, symbols),
-        isoCell(l.order_created_at),
-      ]),
-      t.paymentFees,
+      (page) => service.fetchPaymentFeeRevenue(params, page),
+      (rows) =>
+        exportRows(
+          t,
+          'payment_fees_',
+          true,
+          ['Order', 'Payment method', 'COD', 'Payment fee', 'Order total', 'Currency', 'Order date'],
+          rows.map((l) => [
+            l.order_number,
+            l.payment_method_name,
+            l.is_cod ? 'yes' : 'no',
+            l.payment_fee,
+            l.order_total,
+            rowSymbol(l, symbols),
+            isoCell(l.order_created_at),
+          ]),
+          t.paymentFees,
+        ),
     );
-  const rows = (lines: readonly AdminPaymentFeeLine[]) => (
+  const rows = (lines: readonly AdminPaymentFeeLine[], scroller: RefObject<HTMLElement | null>) => (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Card variant="outlined" data-testid="summary-card">
         <CardContent>
@@ -66,57 +84,62 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
           ))}
         </CardContent>
       </Card>
-      {groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`).map((method) => {
-        const first = method.records[0];
-        const figures = methodTotals.get(method.key);
-        const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
-        return (
-          <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
-            <AccordionSummary>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                  {first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
-                </Avatar>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 600 }}>
-                    {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
-                    {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {formatNumber(figures?.orders ?? 0, locale)}
-                    {t.orders}
-                  </Typography>
-                </Box>
-                <Box sx={{ textAlign: 'end' }}>
-                  {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
-                    <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
-                      {money(s.total, s.symbol)}
+      <CardColumn
+        cards={groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`)}
+        cardKey={(g) => g.key}
+        scroller={scroller}
+        renderCard={(method) => {
+          const first = method.records[0];
+          const figures = methodTotals.get(method.key);
+          const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
+          return (
+            <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
+              <AccordionSummary>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
+                    {first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
+                  </Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 600 }}>
+                      {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
+                      {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
                     </Typography>
-                  ))}
+                    <Typography variant="body2" color="text.secondary">
+                      {formatNumber(figures?.orders ?? 0, locale)}
+                      {t.orders}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ textAlign: 'end' }}>
+                    {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
+                      <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
+                        {money(s.total, s.symbol)}
+                      </Typography>
+                    ))}
+                  </Box>
                 </Box>
-              </Box>
-            </AccordionSummary>
-            <AccordionDetails>
-              {groupByCurrency(method.records, symbols).map((section, n) => (
-                <Box key={section.key}>
-                  {n > 0 && <Divider sx={{ my: 1 }} />}
-                  <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
-                  <Divider sx={{ my: 0.5 }} />
-                  {section.records.map((l, i) => (
-                    <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />
-                  ))}
-                </Box>
-              ))}
-            </AccordionDetails>
-          </Accordion>
-        );
-      })}
+              </AccordionSummary>
+              <AccordionDetails>
+                {groupByCurrency(method.records, symbols).map((section, n) => (
+                  <Box key={section.key}>
+                    {n > 0 && <Divider sx={{ my: 1 }} />}
+                    <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
+                    <Divider sx={{ my: 0.5 }} />
+                    {section.records.map((l, i) => (
+                      <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />
+                    ))}
+                  </Box>
+                ))}
+              </AccordionDetails>
+            </Accordion>
+          );
+        }}
+      />
     </Box>
   );
   return (
     <ListPage
       title={t.paymentFees}
-      list={withTotals(report.list, totals.list)}
+      list={withTotals(list, totals.list)}
       itemKey={(l) => l.order_number}
       renderItem={() => null}
       renderRows={rows}

@@ -1,6 +1,6 @@
 // Where the money of every return went: each line with its party and status, and
 // one balance per return. It reads only; the status chips narrow the lines.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -21,7 +21,8 @@ import { formatLocalizedDate } from '../../../services/locale_service';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { friendlyError } from '../../../utils/error_utils';
-import { ListBody, useListLoader, type ListLoader } from '../../../widgets/list_page';
+import { ListBody } from '../../../widgets/list_page';
+import { usePagedList } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { localizedReturnReason } from '../../orders/order_status_chip';
 import {
@@ -37,18 +38,11 @@ import {
   signedMoneyText,
   type ReturnAuditAmounts,
 } from './finance_rules';
-import { AccentTabs, useFinanceTexts } from './finance_report';
+import { AccentTabs, financePage, useFinanceTexts, withTotals } from './finance_report';
 import { tint } from '../../../themes/app_theme';
 
 type Filter = 'ready' | 'paid' | 'void' | null;
 type Tab = 'lines' | 'returns';
-
-interface AuditData {
-  lines: readonly AdminReturnAuditLine[];
-  summaries: readonly AdminReturnAuditSummary[];
-  /** The system currency's symbol at this load, for rows without their own. */
-  fallback: string;
-}
 
 const AMOUNT_LABELS: Record<keyof ReturnAuditAmounts, keyof FinanceTexts> = {
   customer_refund: 'auditCustomerRefund',
@@ -57,11 +51,6 @@ const AMOUNT_LABELS: Record<keyof ReturnAuditAmounts, keyof FinanceTexts> = {
   customer_charge: 'customerCharge',
   platform_absorbed: 'platformAbsorbed',
 };
-
-/** The same rows, seen through one part of the loaded data. */
-function partOf<T>(audit: ListLoader<AuditData>, pick: (d: AuditData) => readonly T[]): ListLoader<T> {
-  return { ...audit, items: audit.items.length > 0 ? pick(audit.items[0]) : [] };
-}
 
 function StatusChip({ t, status }: { t: FinanceTexts; status: string }): ReactElement {
   const color = returnLineStatusColor(status);
@@ -89,22 +78,27 @@ export function AdminReturnAuditPage(): ReactElement {
   const l10n = useAppLocalizations();
   const [tab, setTab] = useState<Tab>('lines');
   const [filter, setFilter] = useState<Filter>(null);
-  const filterRef = useRef<Filter>(null);
-  const audit = useListLoader<AuditData>(async () => {
-    await CurrencyService.instance.ensureLoaded();
-    const service = AdminRevenueService.instance;
-    const [lines, summaries] = await Promise.all([service.fetchReturnAudit(filterRef.current), service.fetchReturnAuditSummary()]);
-    return [{ lines, summaries, fallback: CurrencyService.instance.systemSymbol }];
+  const service = AdminRevenueService.instance;
+  // Both lists load a page at a time and show together: a failure of either is one error view.
+  const lines = usePagedList({
+    key: ['return-audit-lines', filter],
+    fetchPage: financePage((page) => service.fetchReturnAudit(filter, page)),
   });
-  const fallback = audit.items[0]?.fallback ?? '';
+  const summaries = usePagedList({
+    key: ['return-audit-returns'],
+    fetchPage: financePage((page) => service.fetchReturnAuditSummary(page)),
+  });
+  const audit = withTotals(lines, summaries);
+  // Rows without a symbol of their own take the system currency's, once loaded.
+  const fallback = audit.phase === 'ready' ? CurrencyService.instance.systemSymbol : '';
   const money = (amount: number, symbol: string) => signedMoneyText(amount, symbol || fallback, locale);
   const reason = (code: string | null) => (code ? localizedReturnReason(l10n, code) : '');
 
-  // A tap on a chip, the chosen one too, reloads both lists.
+  // A tap on a chip, the chosen one too, reloads both lists (another chip reads its lines from the first page).
   const choose = (value: Filter) => {
-    filterRef.current = value;
-    setFilter(value);
-    void audit.reload();
+    if (value === filter) void lines.reload();
+    else setFilter(value);
+    void summaries.reload();
   };
   const chips = (
     <Box sx={{ display: 'flex', gap: 1, p: 1.5, pb: 0, flexWrap: 'wrap' }}>
@@ -237,20 +231,13 @@ export function AdminReturnAuditPage(): ReactElement {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {tab === 'lines' ? (
           <>
-            {audit.phase !== 'loading' && chips}
-            <ListBody
-              title={t.returnAudit}
-              list={partOf(audit, (d) => d.lines)}
-              itemKey={(l) => l.id}
-              renderItem={lineCard}
-              empty={empty}
-              errorText={errorText}
-            />
+            {(audit.phase !== 'loading' || lines.items.length > 0) && chips}
+            <ListBody title={t.returnAudit} list={audit} itemKey={(l) => l.id} renderItem={lineCard} empty={empty} errorText={errorText} />
           </>
         ) : (
           <ListBody
             title={t.returnAudit}
-            list={partOf(audit, (d) => d.summaries)}
+            list={withTotals(summaries, lines)}
             itemKey={(s) => s.return_id}
             renderItem={summaryCard}
             empty={empty}

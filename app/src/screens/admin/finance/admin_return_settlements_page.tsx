@@ -1,5 +1,5 @@
 // The money lines of returns per party, filtered by state; a customer's ready refund can be marked paid.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,9 +12,10 @@ import { formatLocalizedDate } from '../../../services/locale_service';
 import { showSnackBar } from '../../../utils/app_dialogs';
 import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';
-import { ListPage, useListLoader } from '../../../widgets/list_page';
+import { ListPage } from '../../../widgets/list_page';
+import { usePagedList } from '../../../widgets/paged_list';
 import { partyLabel, signedMoneyText, returnLineStatusColor, returnLineStatusLabel, returnLineTypeLabel } from './finance_rules';
-import { rowSymbol, currencySymbols, useFinanceTexts } from './finance_report';
+import { financePage, rowSymbol, currencySymbols, useFinanceTexts } from './finance_report';
 
 type Filter = 'ready' | 'paid' | null;
 
@@ -23,22 +24,16 @@ export function AdminReturnSettlementsPage(): ReactElement {
   const l10n = useAppLocalizations();
   const guard = useAsyncGuard<string>();
   const [filter, setFilter] = useState<Filter>(null);
-  const list = useListLoader(() => AdminRevenueService.instance.fetchReturnSettlements(filter));
-  const { reload } = list;
-  const chosen = useRef<Filter | undefined>(undefined);
-  // Tapping a chip reloads, also the chip already chosen.
-  const [taps, setTaps] = useState(0);
+  // The backend filters and pages the lines; another chip starts again from the first page.
+  const list = usePagedList({
+    key: ['return-settlements', filter],
+    fetchPage: financePage((page) => AdminRevenueService.instance.fetchReturnSettlements(filter, page)),
+  });
+  // Tapping the chip already chosen reloads.
   const choose = (f: Filter) => {
-    setFilter(f);
-    setTaps((n) => n + 1);
+    if (f === filter) void list.reload();
+    else setFilter(f);
   };
-  useEffect(() => {
-    if (chosen.current === undefined && taps === 0) {
-      chosen.current = filter;
-      return;
-    }
-    void reload();
-  }, [filter, taps, reload]);
   // This page names the refund in words of its own.
   const typeLabel = (type: string) => (type === 'customer_refund' ? t.customerRefund : returnLineTypeLabel(t, type));
   const markPaid = (l: AdminReturnSettlementLine) =>

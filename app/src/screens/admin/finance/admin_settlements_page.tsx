@@ -1,6 +1,6 @@
 // Settling with sellers, shipping companies and customers: the payable balances per
 // party and currency, a settlement of chosen lines, and the history with "Mark as paid".
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +27,7 @@ import {
   type AdminSettlement,
   type AdminSettlementBalance,
   type AdminSettlementBalanceLine,
+  type AdminSettlementBalanceSummary,
   type AdminSettlementItem,
 } from '../../../services/finance/admin_revenue_service';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -36,17 +37,19 @@ import { showBottomSheet, showSnackBar } from '../../../utils/app_dialogs';
 import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';
 import { CsvInteger } from '../../../utils/csv_export';
-import { ListBody } from '../../../widgets/list_page';
+import { ListBody, MoreRows, VIRTUAL_FROM, VirtualRows } from '../../../widgets/list_page';
+import { usePagedList } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, csvSymbol, settlementSourceLabel } from './finance_rules';
 import {
   currencySymbols,
+  exportEveryRow,
   exportRows,
+  financePage,
   isoCell,
   KeyValue,
   ReportActions,
   rowSymbol,
-  useFinanceReport,
   useFinanceTexts,
   useMoney,
   AccentTabs,
@@ -86,30 +89,78 @@ const partyTitle = (t: FinanceTexts, r: { party_type: string; party_name: string
 
 const amountColor = (n: number) => (n < 0 ? 'error.main' : 'success.main');
 
+type LineRef = { source_type: string; source_id: string };
+
+/** What the sheet settles: every line the backend counted but those left out, or the lines ticked. */
+export type SettleChoice = { all: true; except: LineRef[] } | { all: false; lines: LineRef[] };
+
 function SettleSheet({
   balance,
-  lines,
+  summary,
   close,
 }: {
   balance: AdminSettlementBalance;
-  lines: readonly AdminSettlementBalanceLine[];
-  close: (refs?: { source_type: string; source_id: string }[]) => void;
+  summary: AdminSettlementBalanceSummary;
+  close: (choice?: SettleChoice) => void;
 }): ReactElement {
   const { t } = useFinanceTexts();
+  const l10n = useAppLocalizations();
   const money = useMoney();
   const symbol = rowSymbol(balance, currencySymbols());
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(lines.map(balanceLineKey)));
-  const allSelected = selected.size === lines.length;
-  const toggleAll = () => setSelected(allSelected ? new Set() : new Set(lines.map(balanceLineKey)));
-  const toggle = (key: string) =>
-    setSelected((s) => {
-      const next = new Set(s);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
+  const { party_type, party_id, currency_id } = balance;
+  // The lines load a page at a time, all as of the moment the summary was read.
+  const list = usePagedList({
+    key: ['settle-lines', party_type, party_id, currency_id, summary.as_of],
+    fetchPage: financePage((page) =>
+      AdminRevenueService.instance.fetchSettlementBalanceLines(party_type, party_id, currency_id, { ...page, asOf: summary.as_of }),
+    ),
+  });
+  const scroller = useRef<HTMLDivElement>(null);
+  // "All" is every line the backend counted, loaded or not, but those unticked; else only those ticked.
+  const [all, setAll] = useState(true);
+  const [picked, setPicked] = useState<ReadonlyMap<string, AdminSettlementBalanceLine>>(() => new Map());
+  const allSelected = all && picked.size === 0;
+  const toggleAll = () => {
+    setAll(!allSelected);
+    setPicked(new Map());
+  };
+  const toggle = (l: AdminSettlementBalanceLine) =>
+    setPicked((m) => {
+      const next = new Map(m);
+      if (next.has(balanceLineKey(l))) next.delete(balanceLineKey(l));
+      else next.set(balanceLineKey(l), l);
       return next;
     });
-  const chosen = lines.filter((l) => selected.has(balanceLineKey(l)));
-  const total = chosen.reduce((s, l) => s + l.amount, 0);
+  const isChosen = (l: AdminSettlementBalanceLine) => all !== picked.has(balanceLineKey(l));
+  const pickedSum = [...picked.values()].reduce((sum, l) => sum + l.amount, 0);
+  const count = all ? summary.line_count - picked.size : picked.size;
+  const total = all ? summary.net - pickedSum : pickedSum;
+  const refs = [...picked.values()].map(balanceLineRef);
+  // A long balance keeps only the lines near the screen in the document.
+  const lineRow = (l: AdminSettlementBalanceLine) => {
+    const key = balanceLineKey(l);
+    const source = settlementSourceLabel(t, l.source_type, l.line_type);
+    return (
+      <Box key={key} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }} data-testid="settle-line">
+        <FormControlLabel
+          sx={{ flex: 1, minWidth: 0 }}
+          control={<Checkbox checked={isChosen(l)} onChange={() => toggle(l)} sx={{ '&.Mui-checked': { color: ACCENT } }} />}
+          label={
+            <Box>
+              <Typography>{l.label !== '' ? l.label : source}</Typography>
+              <Typography variant="caption" color="text.secondary">
+                {source}
+                {l.detail !== '' ? ` · ${l.detail}` : ''}
+              </Typography>
+            </Box>
+          }
+        />
+        <Typography dir="ltr" sx={{ color: amountColor(l.amount), whiteSpace: 'nowrap' }}>
+          {money(l.amount, symbol)}
+        </Typography>
+      </Box>
+    );
+  };
   return (
     <Box sx={{ p: 2, maxHeight: '70vh', display: 'flex', flexDirection: 'column' }} data-testid="settle-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -118,40 +169,24 @@ function SettleSheet({
           {t.stSelectAll}
         </Button>
       </Box>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>
-        {lines.map((l) => {
-          const key = balanceLineKey(l);
-          const source = settlementSourceLabel(t, l.source_type, l.line_type);
-          return (
-            <Box
-              key={key}
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
-              data-testid="settle-line"
-            >
-              <FormControlLabel
-                sx={{ flex: 1, minWidth: 0 }}
-                control={<Checkbox checked={selected.has(key)} onChange={() => toggle(key)} sx={{ '&.Mui-checked': { color: ACCENT } }} />}
-                label={
-                  <Box>
-                    <Typography>{l.label !== '' ? l.label : source}</Typography>
-                    <Typography variant="caption" color="text.secondary">
-                      {source}
-                      {l.detail !== '' ? ` · ${l.detail}` : ''}
-                    </Typography>
-                  </Box>
-                }
-              />
-              <Typography dir="ltr" sx={{ color: amountColor(l.amount), whiteSpace: 'nowrap' }}>
-                {money(l.amount, symbol)}
-              </Typography>
-            </Box>
-          );
-        })}
+      <Box ref={scroller} sx={{ flex: 1, overflow: 'auto' }}>
+        {list.phase === 'loading' && list.items.length === 0 && <CircularProgress size={24} aria-label="loading" />}
+        {list.phase === 'failed' && (
+          <Typography role="alert" color="error">
+            {t.failedToLoad + friendlyError(l10n, list.error)}
+          </Typography>
+        )}
+        {list.items.length > VIRTUAL_FROM ? (
+          <VirtualRows items={list.items} itemKey={balanceLineKey} renderItem={lineRow} scroller={scroller} estimate={64} />
+        ) : (
+          list.items.map(lineRow)
+        )}
+        {list.items.length > 0 && <MoreRows paging={list.paging} scroller={scroller} />}
       </Box>
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1 }} data-testid="settle-footer">
         <Typography>
-          {selected.size}
+          {count}
           {t.stLines}
         </Typography>
         <Typography dir="ltr" sx={{ fontWeight: 700, color: amountColor(total) }}>
@@ -161,8 +196,8 @@ function SettleSheet({
       <Button
         fullWidth
         variant="contained"
-        disabled={chosen.length === 0}
-        onClick={() => close(chosen.map(balanceLineRef))}
+        disabled={count <= 0}
+        onClick={() => close(all ? { all: true, except: refs } : { all: false, lines: refs })}
         sx={{ bgcolor: ACCENT, color: ON_ACCENT }}
       >
         {t.stSettleSelected}
@@ -224,38 +259,34 @@ export function AdminSettlementsPage(): ReactElement {
   const money = useMoney();
   const guard = useAsyncGuard<object>();
   const [tab, setTab] = useState<SettlementsTab>('ready');
-  // Balances and history load together, one after the other; a failure shows one error view.
-  const report = useFinanceReport(async () => {
-    const service = AdminRevenueService.instance;
-    const balances = await service.fetchSettlementBalances();
-    const settlements = await service.fetchSettlements();
-    return [{ balances, settlements }];
-  });
-  const data = report.list.items[0] ?? { balances: [], settlements: [] };
-  const { symbols } = report;
-  const reload = () => void report.list.reload();
+  const service = AdminRevenueService.instance;
+  // Balances and history load a page at a time as the user scrolls.
+  const balances = usePagedList({ key: ['settlement-balances'], fetchPage: financePage((page) => service.fetchSettlementBalances(page)) });
+  const history = usePagedList({ key: ['settlements'], fetchPage: financePage((page) => service.fetchSettlements(page)) });
+  const symbols = currencySymbols();
+  const report = { list: history, range: null, setRange: () => {}, symbols };
 
   const settle = (b: AdminSettlementBalance) =>
     void guard.runGuarded(async () => {
-      let lines: AdminSettlementBalanceLine[];
+      let summary: AdminSettlementBalanceSummary;
       try {
-        lines = await AdminRevenueService.instance.fetchSettlementBalanceLines(b.party_type, b.party_id, b.currency_id);
+        summary = await service.fetchSettlementBalanceSummary(b.party_type, b.party_id, b.currency_id);
       } catch (error) {
         showSnackBar(friendlyError(l10n, error));
         return;
       }
-      if (lines.length === 0) {
+      if (summary.line_count === 0) {
         showSnackBar(t.stNoLinesToSettle);
         return;
       }
-      const refs = await showBottomSheet<{ source_type: string; source_id: string }[]>((close) => (
-        <SettleSheet balance={b} lines={lines} close={close} />
-      ));
-      if (!refs || refs.length === 0) return;
+      const choice = await showBottomSheet<SettleChoice>((close) => <SettleSheet balance={b} summary={summary} close={close} />);
+      if (!choice) return;
       try {
-        await AdminRevenueService.instance.createSettlement(b.party_type, b.party_id, b.currency_id, refs);
+        if (choice.all) await service.settleAll(b.party_type, b.party_id, b.currency_id, summary.as_of, choice.except);
+        else await service.createSettlement(b.party_type, b.party_id, b.currency_id, choice.lines);
         showSnackBar(t.settlementCreated);
-        reload();
+        void balances.reload();
+        void history.reload();
       } catch (error) {
         showSnackBar(friendlyError(l10n, error));
       }
@@ -264,34 +295,40 @@ export function AdminSettlementsPage(): ReactElement {
   const markPaid = (s: AdminSettlement) =>
     void guard.runGuarded(async () => {
       try {
-        if (await AdminRevenueService.instance.markSettlementPaid(s.id)) {
+        if (await service.markSettlementPaid(s.id)) {
           showSnackBar(t.stMarkedAsPaid);
-          reload();
+          void history.reload();
         }
       } catch (error) {
         showSnackBar(friendlyError(l10n, error));
       }
     }, s);
 
+  // The export holds every settlement, not only those loaded.
   const onExport = () =>
-    void exportRows(
+    void exportEveryRow(
       t,
-      'settlements_',
-      true,
-      ['Party type', 'Party', 'Lines', 'Gross', 'Deductions', 'Net', 'Status', 'Currency', 'Created at', 'Paid at'],
-      data.settlements.map((s) => [
-        s.party_type,
-        s.party_name,
-        new CsvInteger(s.item_count),
-        s.gross,
-        s.deductions,
-        s.net,
-        s.status,
-        csvSymbol(s, symbols),
-        isoCell(s.created_at) ?? '',
-        isoCell(s.paid_at) ?? '',
-      ]),
-      t.settlements,
+      (page) => service.fetchSettlements(page),
+      (rows) =>
+        exportRows(
+          t,
+          'settlements_',
+          true,
+          ['Party type', 'Party', 'Lines', 'Gross', 'Deductions', 'Net', 'Status', 'Currency', 'Created at', 'Paid at'],
+          rows.map((s) => [
+            s.party_type,
+            s.party_name,
+            new CsvInteger(s.item_count),
+            s.gross,
+            s.deductions,
+            s.net,
+            s.status,
+            csvSymbol(s, symbols),
+            isoCell(s.created_at) ?? '',
+            isoCell(s.paid_at) ?? '',
+          ]),
+          t.settlements,
+        ),
     );
 
   const empty = (text: string) => (
@@ -300,19 +337,11 @@ export function AdminSettlementsPage(): ReactElement {
     </Typography>
   );
   const body =
-    report.list.phase === 'failed' ? (
+    tab === 'ready' ? (
       <ListBody
         title={t.settlements}
-        list={report.list}
-        itemKey={() => ''}
-        renderItem={() => null}
-        empty={null}
+        list={balances}
         errorText={(error) => friendlyError(l10n, error)}
-      />
-    ) : tab === 'ready' ? (
-      <ListBody
-        title={t.settlements}
-        list={{ ...report.list, items: data.balances }}
         itemKey={(b) => `${b.party_type}:${b.party_id}:${b.currency_id ?? b.currency_symbol}`}
         empty={empty(t.stNothingToSettle)}
         renderItem={(b) => {
@@ -356,7 +385,8 @@ export function AdminSettlementsPage(): ReactElement {
     ) : (
       <ListBody
         title={t.settlements}
-        list={{ ...report.list, items: data.settlements }}
+        list={history}
+        errorText={(error) => friendlyError(l10n, error)}
         itemKey={(s) => s.id}
         empty={empty(t.stNoSettlements)}
         renderItem={(s) => {

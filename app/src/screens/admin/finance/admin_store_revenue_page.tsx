@@ -1,5 +1,5 @@
 // What the platform owes the stores, item by item, in four tabs by the backend's bucket.
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -10,21 +10,27 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import Avatar from '@mui/material/Avatar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { AdminRevenueService, type AdminStoreRevenueLine, type StoreRevenueFigures } from '../../../services/finance/admin_revenue_service';
+import {
+  AdminRevenueService,
+  type AdminStoreRevenueLine,
+  type StoreRevenueFigures,
+  type StoreRevenueTotals,
+} from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, onTab, REVENUE_TABS, type RevenueTab } from './finance_rules';
+import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {
+  CardColumn,
+  currencySymbols,
   EmptyReport,
+  exportEveryRow,
   exportRows,
   isoCell,
   KeyValue,
   rowSymbol,
-  useFinanceReport,
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
-  withTotals,
 } from './finance_report';
 import { tint } from '../../../themes/app_theme';
 
@@ -33,12 +39,8 @@ const MINUS = '\u2212';
 export function AdminStoreRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
   const money = useMoney();
-  const report = useFinanceReport((range) => AdminRevenueService.instance.fetchStoreRevenue(range));
-  const { symbols, range } = report;
-  // The cards' figures are the backend's, over the whole range.
-  const totals = useFinanceReport(async (r) => [await AdminRevenueService.instance.fetchStoreRevenueTotals(r)]);
-  const { setRange: setTotalsRange } = totals;
-  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const service = AdminRevenueService.instance;
+  const symbols = currencySymbols();
   const tabLabels: Record<RevenueTab, string> = {
     upcoming: t.upcoming,
     available: t.available,
@@ -46,58 +48,69 @@ export function AdminStoreRevenuePage(): ReactElement {
     returns: t.returns,
   };
 
-  const onExport = () =>
-    void exportRows(
+  // The export holds every row of the range, of every tab.
+  const onExport = (range: Parameters<typeof service.fetchStoreRevenue>[0]) =>
+    void exportEveryRow(
       t,
-      'stores_revenue_',
-      true,
-      [
-        'Order',
-        'Store',
-        'Seller',
-        'Product',
-        'Qty',
-        'Status',
-        'Bucket',
-        'Gross',
-        'Coupon',
-        'Commission rate %',
-        'Commission',
-        'Shipping',
-        'Net to seller',
-        'Returned qty',
-        'Refund',
-        'Currency',
-        'Order date',
-      ],
-      report.list.items.map((l) => [
-        l.order_number,
-        l.store_name,
-        l.seller_reference,
-        l.product_name,
-        new CsvInteger(l.quantity),
-        l.item_status,
-        l.bucket,
-        l.gross_amount,
-        l.coupon_amount,
-        l.commission_rate,
-        l.commission_amount,
-        l.shipping_amount,
-        l.net_amount,
-        new CsvInteger(l.returned_quantity),
-        l.refund_amount,
-        rowSymbol(l, symbols),
-        isoCell(l.order_created_at),
-      ]),
-      t.storesRevenue,
+      (page) => service.fetchStoreRevenue(range, page),
+      (rows) =>
+        exportRows(
+          t,
+          'stores_revenue_',
+          true,
+          [
+            'Order',
+            'Store',
+            'Seller',
+            'Product',
+            'Qty',
+            'Status',
+            'Bucket',
+            'Gross',
+            'Coupon',
+            'Commission rate %',
+            'Commission',
+            'Shipping',
+            'Net to seller',
+            'Returned qty',
+            'Refund',
+            'Currency',
+            'Order date',
+          ],
+          rows.map((l) => [
+            l.order_number,
+            l.store_name,
+            l.seller_reference,
+            l.product_name,
+            new CsvInteger(l.quantity),
+            l.item_status,
+            l.bucket,
+            l.gross_amount,
+            l.coupon_amount,
+            l.commission_rate,
+            l.commission_amount,
+            l.shipping_amount,
+            l.net_amount,
+            new CsvInteger(l.returned_quantity),
+            l.refund_amount,
+            rowSymbol(l, symbols),
+            isoCell(l.order_created_at),
+          ]),
+          t.storesRevenue,
+        ),
     );
 
-  const renderTab = (tab: RevenueTab, all: readonly AdminStoreRevenueLine[]) => {
-    const lines = all.filter((l) => onTab(l, tab));
+  // The rows are the tab's, picked by the backend; the cards' figures are its totals over the whole range.
+  const renderTab = (
+    tab: RevenueTab,
+    lines: readonly AdminStoreRevenueLine[],
+    totals: StoreRevenueTotals | undefined,
+    scroller: RefObject<HTMLElement | null>,
+  ) => {
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
     const third = (f: StoreRevenueFigures) => (returnsView ? f.refund : f.net);
-    const figures = totals.list.items[0]?.[tab] ?? { currencies: [], stores: [] };
+    const figures = totals?.[tab] ?? { currencies: [], stores: [] };
     const storeFigures = new Map(figures.stores.map((s) => [s.store_key, s]));
     const none: StoreRevenueFigures = {
       currency_id: null,
@@ -122,107 +135,114 @@ export function AdminStoreRevenuePage(): ReactElement {
             ))}
           </CardContent>
         </Card>
-        {groupBy(lines, (l) => l.seller_id ?? `name:${l.store_name}`).map((store) => {
-          const first = store.records[0];
-          const own = storeFigures.get(store.key);
-          const rate = own?.commission_rate ?? 0;
-          const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
-          return (
-            <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
-              <AccordionSummary>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                    <StorefrontIcon />
-                  </Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {formatNumber(own?.items ?? 0, locale)}
-                      {t.items}
-                      {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ textAlign: 'end' }}>
-                    {ownCurrencies.map((s) => (
-                      <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
-                        {money(third(s), s.symbol)}
+        <CardColumn
+          cards={groupBy(lines, (l) => l.seller_id ?? `name:${l.store_name}`)}
+          cardKey={(g) => g.key}
+          scroller={scroller}
+          renderCard={(store) => {
+            const first = store.records[0];
+            const own = storeFigures.get(store.key);
+            const rate = own?.commission_rate ?? 0;
+            const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
+            return (
+              <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
+                <AccordionSummary>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                    <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
+                      <StorefrontIcon />
+                    </Avatar>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        {formatNumber(own?.items ?? 0, locale)}
+                        {t.items}
+                        {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
                       </Typography>
-                    ))}
-                  </Box>
-                </Box>
-              </AccordionSummary>
-              <AccordionDetails>
-                {groupByCurrency(store.records, symbols).map((section, n) => {
-                  const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
-                  const { coupon, shipping, commission } = f;
-                  return (
-                    <Box key={section.key}>
-                      {n > 0 && <Divider sx={{ my: 1 }} />}
-                      <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />
-                      {!returnsView && coupon > 0 && (
-                        <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
-                      )}
-                      {!returnsView && commission > 0 && (
-                        <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
-                      )}
-                      {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
-                        <KeyValue label={t.netToSeller} value={money(f.net, section.symbol)} strong />
-                      )}
-                      <Divider sx={{ my: 1 }} />
-                      {section.records.map((l, i) => (
-                        <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
-                          <Box sx={{ minWidth: 0 }}>
-                            <Typography noWrap>{l.product_name}</Typography>
-                            <Typography variant="caption" color="text.secondary">
-                              {t.qty}
-                              {formatNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
-                            </Typography>
-                            {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
-                              <Box sx={{ color: 'error.main' }}>
-                                <Typography variant="caption" component="div">
-                                  {t.deducted}
-                                </Typography>
-                                {l.coupon_amount > 0 && (
-                                  <Typography variant="caption" component="div">
-                                    • {t.couponMinus}
-                                    {money(l.coupon_amount, section.symbol)}
-                                  </Typography>
-                                )}
-                                {l.commission_amount > 0 && (
-                                  <Typography variant="caption" component="div">
-                                    • {t.commissionMinus}
-                                    {money(l.commission_amount, section.symbol)}
-                                  </Typography>
-                                )}
-                              </Box>
-                            )}
-                            {returnsView && l.return_shipping_charge > 0 && (
-                              <Typography variant="caption" component="div" sx={{ color: 'error.main' }}>
-                                • {t.returnShippingMinus}
-                                {money(l.return_shipping_charge, section.symbol)}
-                              </Typography>
-                            )}
-                          </Box>
-                          <Typography sx={{ fontWeight: 600, color: returnsView ? 'error.main' : undefined }} dir="ltr">
-                            {returnsView ? MINUS + money(l.refund_amount, section.symbol) : money(l.net_amount, section.symbol)}
-                          </Typography>
-                        </Box>
+                    </Box>
+                    <Box sx={{ textAlign: 'end' }}>
+                      {ownCurrencies.map((s) => (
+                        <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
+                          {money(third(s), s.symbol)}
+                        </Typography>
                       ))}
                     </Box>
-                  );
-                })}
-              </AccordionDetails>
-            </Accordion>
-          );
-        })}
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails>
+                  {groupByCurrency(store.records, symbols).map((section, n) => {
+                    const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
+                    const { coupon, shipping, commission } = f;
+                    return (
+                      <Box key={section.key}>
+                        {n > 0 && <Divider sx={{ my: 1 }} />}
+                        <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />
+                        {!returnsView && coupon > 0 && (
+                          <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
+                        )}
+                        {!returnsView && commission > 0 && (
+                          <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
+                        )}
+                        {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
+                          <KeyValue label={t.netToSeller} value={money(f.net, section.symbol)} strong />
+                        )}
+                        <Divider sx={{ my: 1 }} />
+                        {section.records.map((l, i) => (
+                          <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
+                            <Box sx={{ minWidth: 0 }}>
+                              <Typography noWrap>{l.product_name}</Typography>
+                              <Typography variant="caption" color="text.secondary">
+                                {t.qty}
+                                {formatNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
+                              </Typography>
+                              {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
+                                <Box sx={{ color: 'error.main' }}>
+                                  <Typography variant="caption" component="div">
+                                    {t.deducted}
+                                  </Typography>
+                                  {l.coupon_amount > 0 && (
+                                    <Typography variant="caption" component="div">
+                                      • {t.couponMinus}
+                                      {money(l.coupon_amount, section.symbol)}
+                                    </Typography>
+                                  )}
+                                  {l.commission_amount > 0 && (
+                                    <Typography variant="caption" component="div">
+                                      • {t.commissionMinus}
+                                      {money(l.commission_amount, section.symbol)}
+                                    </Typography>
+                                  )}
+                                </Box>
+                              )}
+                              {returnsView && l.return_shipping_charge > 0 && (
+                                <Typography variant="caption" component="div" sx={{ color: 'error.main' }}>
+                                  • {t.returnShippingMinus}
+                                  {money(l.return_shipping_charge, section.symbol)}
+                                </Typography>
+                              )}
+                            </Box>
+                            <Typography sx={{ fontWeight: 600, color: returnsView ? 'error.main' : undefined }} dir="ltr">
+                              {returnsView ? MINUS + money(l.refund_amount, section.symbol) : money(l.net_amount, section.symbol)}
+                            </Typography>
+                          </Box>
+                        ))}
+                      </Box>
+                    );
+                  })}
+                </AccordionDetails>
+              </Accordion>
+            );
+          }}
+        />
       </Box>
     );
   };
 
   return (
     <TabbedReportPage
+      name="store-revenue"
       title={t.storesRevenue}
-      report={{ ...report, list: withTotals(report.list, totals.list) }}
+      readTab={(tab: RevenueTab, range, page) => service.fetchStoreRevenue(range, { ...page, tab })}
+      totals={(range) => service.fetchStoreRevenueTotals(range)}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

@@ -1,6 +1,6 @@
 // What every administrators' money report shares: its texts, the loaded rows on the
 // list frame, the date range in the title bar, the export button and the money text.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -21,7 +21,9 @@ import { financeTextsAr, financeTextsEn, type FinanceTexts } from '../../../l10n
 import { CurrencyService } from '../../../services/currency_service';
 import { showAppDialog, showSnackBar } from '../../../utils/app_dialogs';
 import { exportStamp, shareCsv, type CsvValue } from '../../../utils/csv_export';
-import { ListBody, useListLoader, type ListLoader, type ListPhase } from '../../../widgets/list_page';
+import { everyPage, type ListPageRequest } from '../../../services/finance/admin_revenue_service';
+import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, type ListPhase } from '../../../widgets/list_page';
+import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { ACCENT, moneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
 
@@ -66,6 +68,39 @@ export function useFinanceReport<T>(
     void reload();
   }, [range, filterKey, reload]);
   return { list, range, setRange, symbols: currencySymbols() };
+}
+
+/**
+ * A page of a finance list for `usePagedList`: one row more than a page is asked for,
+ * to know whether another follows, the next page starting after the last row's cursor.
+ */
+export function financePage<T extends { cursor: string }>(
+  read: (page: ListPageRequest) => Promise<readonly T[]>,
+): (after: string | null) => Promise<Page<T, string>> {
+  return async (after) => {
+    await CurrencyService.instance.ensureLoaded();
+    return pageOf(await read({ cursor: after, limit: PAGE_SIZE + 1 }), (last) => last.cursor);
+  };
+}
+
+/**
+ * Exports every row of a paged read, not only the loaded ones: read page by page when
+ * asked for; a failed read says the export failed.
+ */
+export async function exportEveryRow<T extends { cursor: string }>(
+  t: FinanceTexts,
+  read: (page: ListPageRequest) => Promise<readonly T[]>,
+  write: (rows: readonly T[]) => Promise<void>,
+): Promise<void> {
+  let rows: readonly T[];
+  try {
+    await CurrencyService.instance.ensureLoaded();
+    rows = await everyPage(read);
+  } catch {
+    showSnackBar(t.exportFailed, { error: true });
+    return;
+  }
+  await write(rows);
 }
 
 /**
@@ -184,7 +219,7 @@ export function ReportActions<T>({
 }
 
 /**
- * Exports the loaded rows: "Nothing to export" when there are none, and a failed
+ * Exports the rows given: "Nothing to export" when there are none, and a failed
  * export says so instead of passing silently.
  */
 export async function exportRows(
@@ -268,30 +303,98 @@ export function AccentTabs<K extends string>({
   );
 }
 
-/** A report with tabs over one loaded list: pulling any tab reloads all, switching loads nothing. */
-export function TabbedReportPage<T, K extends string>(props: {
+/**
+ * A report with tabs: the shown tab's rows a page at a time as the user scrolls (the
+ * backend picks each tab's rows; another tab starts from its first page, never showing
+ * the last tab's rows meanwhile), beside the backend's totals of the whole range, read
+ * again with the range. Pulling reloads both.
+ */
+export function TabbedReportPage<T extends { cursor: string }, K extends string, U>(props: {
+  /** Names the report's reads apart from other lists. */
+  name: string;
   title: string;
-  report: FinanceReport<T>;
-  onExport: () => void;
+  readTab: (tab: K, range: ReturnType<typeof rangeParams>, page: ListPageRequest) => Promise<readonly T[]>;
+  totals: (range: ReturnType<typeof rangeParams>) => Promise<U>;
+  onExport: (range: ReturnType<typeof rangeParams>) => void;
   tabs: readonly { value: K; label: string }[];
   initial: K;
-  renderTab: (tab: K, items: readonly T[]) => ReactNode;
+  renderTab: (tab: K, items: readonly T[], totals: U | undefined, scroller: RefObject<HTMLElement | null>) => ReactNode;
 }): ReactElement {
-  const { title, report, onExport, tabs, initial, renderTab } = props;
+  const { title, totals: readTotals, onExport, tabs, initial } = props;
   const [tab, setTab] = useState<K>(initial);
+  const [range, setRange] = useState<DateRange | null>(null);
+  const totals = useFinanceReport(async (r) => [await readTotals(r)]);
+  const { setRange: setTotalsRange } = totals;
+  useEffect(() => setTotalsRange(range), [range, setTotalsRange]);
+  const report = { list: totals.list, range, setRange, symbols: currencySymbols() };
   return (
-    <PageScaffold title={title} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
+    <PageScaffold title={title} actions={<ReportActions report={report} onExport={() => onExport(rangeParams(range))} />} scroll={false}>
       <AccentTabs tabs={tabs} value={tab} onChange={setTab} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ListBody
-          title={title}
-          list={report.list}
-          itemKey={() => title}
-          renderItem={() => null}
-          empty={<EmptyReport />}
-          renderRows={(items) => renderTab(tab, items)}
-        />
+        <ReportTab key={tab} {...props} tab={tab} range={range} totals={totals.list} />
       </Box>
     </PageScaffold>
+  );
+}
+
+function ReportTab<T extends { cursor: string }, K extends string, U>({
+  name,
+  title,
+  readTab,
+  renderTab,
+  tab,
+  range,
+  totals,
+}: {
+  name: string;
+  title: string;
+  readTab: (tab: K, range: ReturnType<typeof rangeParams>, page: ListPageRequest) => Promise<readonly T[]>;
+  renderTab: (tab: K, items: readonly T[], totals: U | undefined, scroller: RefObject<HTMLElement | null>) => ReactNode;
+  tab: K;
+  range: DateRange | null;
+  totals: ListLoader<U>;
+}): ReactElement {
+  const params = rangeParams(range);
+  const list = usePagedList<T, string>({ key: [name, tab, params], fetchPage: financePage((page) => readTab(tab, params, page)) });
+  return (
+    <ListBody
+      title={title}
+      list={withTotals(list, totals)}
+      itemKey={() => title}
+      renderItem={() => null}
+      empty={<EmptyReport />}
+      renderRows={(items, scroller) => renderTab(tab, items, totals.items[0], scroller)}
+    />
+  );
+}
+
+/** A report's cards, one under another: drawn whole while few; once many, only those near the screen. */
+export function CardColumn<G>({
+  cards,
+  cardKey,
+  renderCard,
+  scroller,
+}: {
+  cards: readonly G[];
+  cardKey: (card: G) => string;
+  renderCard: (card: G) => ReactNode;
+  scroller: RefObject<HTMLElement | null>;
+}): ReactElement {
+  if (cards.length <= VIRTUAL_FROM)
+    return (
+      <>
+        {cards.map((c) => (
+          <Box key={cardKey(c)}>{renderCard(c)}</Box>
+        ))}
+      </>
+    );
+  return (
+    <VirtualRows
+      items={cards}
+      itemKey={cardKey}
+      scroller={scroller}
+      estimate={88}
+      renderItem={(c) => <Box sx={{ pb: 1 }}>{renderCard(c)}</Box>}
+    />
   );
 }
