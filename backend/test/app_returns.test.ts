@@ -861,4 +861,26 @@ describe('the shipping staff’s returns inboxes, a page at a time', () => {
     expect((named.data as Reply[]).map((r) => r.id)).toEqual([made[2].shipmentId]);
     expect((await as.customer.rpc('logistics_origin_return_inbox', { p_newest_first: true })).error?.code).toBe('42501');
   });
+
+  it('leaves out a shipment of the company outside the staff’s coverage before a page is cut', async () => {
+    const made: Ret[] = [];
+    for (let i = 0; i < 4; i++) made.push(await returnAt('pickup_scheduled'));
+    await sql(`update public.order_shipments set origin_country = 'Atlantis' where id = $1`, [made[2].shipmentId]);
+    const whole = (await as.logistic.rpc('logistics_origin_return_inbox')).data as Reply[];
+    expect(whole.map((r) => r.id)).not.toContain(made[2].shipmentId);
+    // Pages of one row: a page cut before the check would come back empty and end the walk.
+    const ids: string[] = [];
+    let after: { createdAt: string; id: string } | null = null;
+    do {
+      const { data, error } = await as.logistic.rpc('logistics_origin_return_inbox', {
+        p_search: '', p_status: null, p_newest_first: true,
+        p_after_created_at: after?.createdAt ?? null, p_after_id: after?.id ?? null, p_limit: 2,
+      });
+      expect(error).toBeNull();
+      const rows = data as Reply[];
+      ids.push(...rows.slice(0, 1).map((r) => r.id));
+      after = rows.length > 1 ? { createdAt: rows[0].return.created_at, id: rows[0].id } : null;
+    } while (after && ids.length < 500);
+    expect(ids).toEqual(onDevice(whole, '', null, true));
+  });
 });

@@ -47,5 +47,9 @@ describe('scale bench at 200 orders', () => {
     const figures = await timeReads(session, 1);
     expect(figures.filter((f) => f.error).map((f) => `${f.page} · ${f.name}: ${f.error}`)).toEqual([]);
     expect(figures).toHaveLength(READS.length);
+    // The reads of a page's rows are given the ids of the first page before them.
+    const fed = ['customer_orders_page', 'orderSellers', 'customer_returns_page', 'seller_orders_page', 'seller_returns_page', 'admin_orders_page',
+      'orderCustomers', 'itemSellers', 'itemWarehouses', 'warehouseCities', 'warehouseCountries', 'admin_orders_monitoring_page', 'admin_returns_page'];
+    expect(fed.filter((p) => !session.ctx.pageIds[p]?.length)).toEqual([]);
   }, 120_000);
 });

@@ -1386,9 +1386,10 @@ revoke insert, update, delete, truncate on public.order_shipment_pins from anon,
 
 -- Small helpers ----------------------------------------------------------------------
 
--- Clients send "empty" ids and moments as "" or null.
+-- Clients send "empty" ids and moments as "" or null. Pure helpers that only
+-- compute keep no search_path of their own, so callers' queries inline them.
 create or replace function public.uuid_or_null(p text) returns uuid
-language sql immutable set search_path = public, pg_temp as $$
+language sql immutable as $$
   select nullif(trim(coalesce(p, '')), '')::uuid
 $$;
 

@@ -215,8 +215,9 @@ grant execute on function public.find_applicable_free_shipping_rule(numeric, tex
 -- redeem_coupon, notify_order_placed and the terms consent.
 
 -- Matches when two amounts agree to the cent (clients compute in floating point).
+-- This helper and num() only compute: no search_path of their own, so they are inlined.
 create or replace function public.amounts_match(p_claimed numeric, p_expected numeric) returns boolean
-language sql immutable set search_path = public, pg_temp as $$
+language sql immutable as $$
   select p_claimed is not null and p_expected is not null
      and abs(p_claimed - p_expected) <= 0.01 + abs(p_expected) * 0.000001
 $$;
@@ -237,16 +238,33 @@ begin
 end $$;
 
 create or replace function public.num(p jsonb, p_key text) returns numeric
-language sql immutable set search_path = public, pg_temp as $$
+language sql immutable as $$
   select case when jsonb_typeof(p -> p_key) = 'number' then (p ->> p_key)::numeric
               when jsonb_typeof(p -> p_key) = 'string' and (p ->> p_key) ~ '^\s*-?\d+(\.\d+)?\s*$' then (p ->> p_key)::numeric
               else null end
 $$;
 
+-- A checked line and a checked shipment of an order being placed. They are kept
+-- in arrays, not temporary tables: creating and dropping those on every placement
+-- writes the system catalogues and truncates files, which held back placements
+-- running at once.
+create type public.order_placement_line as (
+  n integer, product_id uuid, variant_id uuid, warehouse_id uuid, seller_id uuid, quantity integer,
+  original_unit_price numeric, system_price numeric, unit_price numeric, seller_exchange_rate numeric, city_key text,
+  product_name text, product_name_ar text, variant_name text, variant_name_ar text, image_url text,
+  is_returnable boolean, return_days integer
+);
+
+create type public.order_placement_ship as (
+  m integer, city_key text, origin_country text, origin_city text, company_id uuid, type_id uuid, fee numeric
+);
+
 -- Placing an order: a shipment's fee is the price of the rate of its own
 -- company and type on its route, not of another company's or type's.
+-- Its statements (and its triggers') look rows up by key, so one plan per connection
+-- serves every call: planning each call anew on a connection's first calls doubled them.
 create or replace function public.create_order_atomic(p_payload jsonb, p_idempotency_key uuid default null)
-returns jsonb language plpgsql security definer set search_path = public, pg_temp as $$
+returns jsonb language plpgsql security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan as $$
 declare
   uid uuid := auth.uid();
   o jsonb := p_payload -> 'order';
@@ -292,6 +310,8 @@ declare
   order_no text;
   sub record;
   free_left integer;
+  lines public.order_placement_line[] := '{}';
+  ships public.order_placement_ship[] := '{}';
 begin
   if uid is null then
     raise exception 'auth required' using errcode = '28000';
@@ -343,14 +363,6 @@ begin
   end if;
 
   select array_agg(public.uuid_or_null(e ->> 'product_id')) into product_ids from jsonb_array_elements(items) e;
-
-  drop table if exists pg_temp.order_lines;
-  create temp table order_lines (
-    n integer, product_id uuid, variant_id uuid, warehouse_id uuid, seller_id uuid, quantity integer,
-    original_unit_price numeric, system_price numeric, unit_price numeric, seller_exchange_rate numeric, city_key text,
-    product_name text, product_name_ar text, variant_name text, variant_name_ar text, image_url text,
-    is_returnable boolean, return_days integer
-  ) on commit drop;
 
   -- Every line: the product, its variant, the seller's warehouse, free stock
   -- (reserved here, so a racing order cannot take the same units) and price.
@@ -424,13 +436,13 @@ begin
       perform public.refuse_order(format('Line %s: the origin does not match the warehouse', n));
     end if;
 
-    insert into order_lines
-    select n, p.id, x.id, wh.id, p.seller_id, qty, claimed, claimed / d, unit, rate_expected, origin_key, p.name, p.name_ar,
+    lines := lines || array(
+    select row(n, p.id, x.id, wh.id, p.seller_id, qty, claimed, claimed / d, unit, rate_expected, origin_key, p.name, p.name_ar,
            x.variant_name, x.variant_name_ar,
            coalesce((select m2.media_url from public.seller_product_media m2 where m2.product_id = p.id and m2.media_type = 'image'
                      order by m2.is_primary desc, m2.display_order nulls last, m2.created_at limit 1), nullif(it ->> 'image_url', '')),
-           p.is_returnable, (select s.return_days_policies from public.seller_stores s where s.seller_id = p.seller_id)
-    from public.seller_product_variants x where x.id = public.uuid_or_null(it ->> 'variant_id');
+           p.is_returnable, (select s.return_days_policies from public.seller_stores s where s.seller_id = p.seller_id))::public.order_placement_line
+    from public.seller_product_variants x where x.id = public.uuid_or_null(it ->> 'variant_id'));
     -- Stored amounts of the order are in the system currency (sellers price in their own).
     sum_orig := sum_orig + claimed * qty / d;
     sum_conv := sum_conv + unit * qty;
@@ -454,17 +466,13 @@ begin
   end if;
 
   -- Shipments: one per origin of the lines, priced by a rate of its route.
-  drop table if exists pg_temp.order_ships;
-  create temp table order_ships (
-    m integer, city_key text, origin_country text, origin_city text, company_id uuid, type_id uuid, fee numeric
-  ) on commit drop;
   for sh, m in select e, ord from jsonb_array_elements(shipments) with ordinality as x(e, ord) loop
     origin_key := lower(coalesce(sh ->> 'origin_country', '')) || '_' || lower(coalesce(sh ->> 'origin_city', ''));
     if coalesce(sh ->> 'city_key', '') <> origin_key
-       or not exists (select 1 from order_lines l where l.city_key = origin_key) then
+       or not exists (select 1 from unnest(lines) l where l.city_key = origin_key) then
       perform public.refuse_order(format('Shipment %s: its origin has no line of the order', m));
     end if;
-    if exists (select 1 from order_ships s where s.city_key = origin_key) then
+    if exists (select 1 from unnest(ships) s where s.city_key = origin_key) then
       perform public.refuse_order(format('Shipment %s: its origin appears twice', m));
     end if;
     if lower(coalesce(sh ->> 'destination_country', '')) <> lower(dest_country)
@@ -490,11 +498,11 @@ begin
     if rule_id is not null and coalesce(fee, 0) <> 0 then
       perform public.refuse_order(format('Shipment %s: shipping under a free-shipping rule must be 0', m));
     end if;
-    insert into order_ships values (m, origin_key, sh ->> 'origin_country', sh ->> 'origin_city',
-      public.uuid_or_null(sh ->> 'shipping_company_id'), public.uuid_or_null(sh ->> 'shipping_type_id'), coalesce(fee, 0));
+    ships := ships || row(m, origin_key, sh ->> 'origin_country', sh ->> 'origin_city',
+      public.uuid_or_null(sh ->> 'shipping_company_id'), public.uuid_or_null(sh ->> 'shipping_type_id'), coalesce(fee, 0))::public.order_placement_ship;
     ship_orig := ship_orig + coalesce(fee, 0);
   end loop;
-  select min(l.n) into n from order_lines l where not exists (select 1 from order_ships s where s.city_key = l.city_key);
+  select min(l.n) into n from unnest(lines) l where not exists (select 1 from unnest(ships) s where s.city_key = l.city_key);
   if n is not null then
     perform public.refuse_order(format('Line %s: no shipment for its origin', n));
   end if;
@@ -560,10 +568,10 @@ begin
   for sub in
     select l.seller_id, row_number() over (order by min(l.n)) as idx,
            sum(l.unit_price * l.quantity) as sv, sum(l.system_price * l.quantity) as so,
-           coalesce(sum((select s.fee from order_ships s where s.city_key = l.city_key)
+           coalesce(sum((select s.fee from unnest(ships) s where s.city_key = l.city_key)
                         * l.system_price * l.quantity
-                        / nullif((select sum(l2.system_price * l2.quantity) from order_lines l2 where l2.city_key = l.city_key), 0)), 0) as ho
-    from order_lines l group by l.seller_id order by min(l.n)
+                        / nullif((select sum(l2.system_price * l2.quantity) from unnest(lines) l2 where l2.city_key = l.city_key), 0)), 0) as ho
+    from unnest(lines) l group by l.seller_id order by min(l.n)
   loop
     insert into public.order_seller_suborders (order_id, seller_id, seller_index, seller_reference, store_name, store_name_ar,
       subtotal, shipping_fees, payment_fees, total, original_subtotal, original_shipping_fees, original_payment_fees,
@@ -586,9 +594,9 @@ begin
     (select c.name from public.shipping_companies c where c.id = s.company_id), s.type_id,
     (select t.name from public.shipping_types t where t.id = s.type_id), s.fee,
     s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end, rule_id, rule_absorbed, 'pending',
-    case when cod then (select sum(l.unit_price * l.quantity) from order_lines l where l.city_key = s.city_key)
+    case when cod then (select sum(l.unit_price * l.quantity) from unnest(lines) l where l.city_key = s.city_key)
                        + s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end else 0 end
-  from order_ships s order by s.m;
+  from unnest(ships) s order by s.m;
 
   insert into public.order_items (order_id, suborder_id, shipment_id, seller_id, product_id, variant_id, warehouse_id, city_key,
     item_status, product_name, product_name_ar, variant_name, variant_name_ar, image_url, unit_price, quantity, shipping_cost,
@@ -598,10 +606,10 @@ begin
     os.shipment_fee * l.system_price * l.quantity / nullif(grp.so, 0),
     l.original_unit_price, os.original_shipment_fee * l.system_price * l.quantity / nullif(grp.so, 0),
     l.seller_exchange_rate, coalesce(l.return_days, 30), l.is_returnable
-  from order_lines l
+  from unnest(lines) l
   join public.order_seller_suborders so on so.order_id = v_order_id and so.seller_id = l.seller_id
   join public.order_shipments os on os.order_id = v_order_id and os.city_key = l.city_key
-  join (select l2.city_key, sum(l2.system_price * l2.quantity) as so from order_lines l2 group by l2.city_key) grp
+  join (select l2.city_key, sum(l2.system_price * l2.quantity) as so from unnest(lines) l2 group by l2.city_key) grp
     on grp.city_key = l.city_key
   order by l.n;
 

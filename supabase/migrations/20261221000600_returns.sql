@@ -980,24 +980,29 @@ begin
                                        where lc.logistic_user_id = uid)
         and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
   end if;
-  -- One plain order per direction; only these two fixed words are spliced in.
+  -- One plain order per direction; only these two fixed words are spliced in. The
+  -- coverage check costs a call per shipment: it runs on the company's shipments in
+  -- the list's order (offset 0 keeps that order) and only until the page is full.
+  -- Each shipment's return is looked up by its key (a join could read every return).
   execute format($q$
     select coalesce(jsonb_agg(public.return_inbox_row(q.sh) order by q.rc %2$s, q.sid %2$s), '[]'::jsonb) from (
-      select sh, sh.id as sid, r.created_at as rc from public.order_shipments sh
-      join public.order_returns r on r.id = sh.return_id
-      join public.orders o on o.id = r.order_id
-      left join public.profiles p on p.id = r.customer_id
-      where sh.is_return and sh.shipment_status = any($1)
-        and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
-                                       where lc.logistic_user_id = $2)
-        and public.logistic_covers($2, sh, $3)
-        and ($9 is null or sh.return_id = $9)
-        and ($4 is null or sh.shipment_status = $4)
-        and ($5 = '' or strpos(lower(coalesce(r.return_number, '')), $5) > 0
-             or strpos(lower(coalesce(o.order_number, '')), $5) > 0
-             or strpos(lower(public.return_customer_name(o.shipping_address_snapshot, p)), $5) > 0)
-        and ($7 is null or (r.created_at, sh.id) %1$s ($6, $7))
-      order by r.created_at %2$s, sh.id %2$s
+      select c.sh, c.sid, c.rc from (
+        select sh, sh.id as sid, r.created_at as rc from public.order_shipments sh
+        join lateral (select r.* from public.order_returns r where r.id = sh.return_id offset 0) r on true
+        join public.orders o on o.id = r.order_id
+        left join public.profiles p on p.id = r.customer_id
+        where sh.is_return and sh.shipment_status = any($1)
+          and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
+                                         where lc.logistic_user_id = $2)
+          and ($9 is null or sh.return_id = $9)
+          and ($4 is null or sh.shipment_status = $4)
+          and ($5 = '' or strpos(lower(coalesce(r.return_number, '')), $5) > 0
+               or strpos(lower(coalesce(o.order_number, '')), $5) > 0
+               or strpos(lower(public.return_customer_name(o.shipping_address_snapshot, p)), $5) > 0)
+          and ($7 is null or (r.created_at, sh.id) %1$s ($6, $7))
+        order by r.created_at %2$s, sh.id %2$s
+        offset 0) c
+      where public.logistic_covers($2, c.sh, $3)
       limit $8) q $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
   into v_rows
   using p_statuses, uid, p_side, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,

@@ -1,5 +1,6 @@
 // Signs in the roles, times each page's opening requests through @supabase/supabase-js,
 // places orders one at a time, fifty at once, and twenty racing for five units.
+import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Backend } from '../../src/server.js';
@@ -79,14 +80,7 @@ export async function openSession(backend: Backend): Promise<Session> {
       userId,
       productIds,
       productId: (await ids(`select id::text as id from public.seller_products where id = md5('p:BT1003')::uuid`))[0] ?? productIds[0],
-      customerSellerIds: await ids('select distinct seller_id::text as id from public.order_items i join public.orders o on o.id = i.order_id where o.user_id = $1', [userId.customer]),
-      sellerCustomerIds: await ids('select distinct o.user_id::text as id from public.order_items i join public.orders o on o.id = i.order_id where i.seller_id = $1', [userId.seller]),
-      adminCustomerIds: await ids('select distinct user_id::text as id from public.orders'),
-      adminPageOrderIds: await ids('select id::text as id from public.orders order by created_at desc, id desc limit 30'),
-      sellerPageOrderIds: await ids(
-        `select o.id::text as id from public.orders o
-          where exists (select 1 from public.order_seller_suborders s where s.order_id = o.id and s.seller_id = $1)
-          order by o.created_at desc, o.id desc limit 30`, [userId.seller]),
+      pageIds: {},
     },
   };
 }
@@ -140,7 +134,8 @@ export async function timePlacing(backend: Backend, s: Session, runs: number): P
   const race = await payload('race');
   const many = (await db.query<{ p: unknown }>(`select payload as p from bench.payloads where name like 'many:%' order by name`)).rows.map((r) => r.p);
   const place = async (c: Sized, p: unknown) => {
-    const { error } = await c.client.rpc('create_order_atomic', { p_payload: p });
+    // Each placement carries a key of its own, as the checkout sends one per cart.
+    const { error } = await c.client.rpc('create_order_atomic', { p_payload: p, p_idempotency_key: randomUUID() });
     return error ? error.message : null;
   };
 

@@ -8,12 +8,8 @@ export interface ReadContext {
   userId: Record<Exclude<Role, 'guest'>, string>;
   productIds: string[];
   productId: string;
-  customerSellerIds: string[];
-  sellerCustomerIds: string[];
-  adminCustomerIds: string[];
-  /** The first page of the administrators' and the seller's orders lists (newest first). */
-  adminPageOrderIds: string[];
-  sellerPageOrderIds: string[];
+  /** Ids of the first page a page procedure answered, by procedure: the page's next read brings their rows. */
+  pageIds: Record<string, string[]>;
 }
 
 export interface Read {
@@ -26,7 +22,8 @@ export interface Read {
 const RETURN_ITEMS = 'return_items(*, order_items(product_name, product_name_ar, variant_name, variant_name_ar, image_url))';
 const EVIDENCE = 'return_evidence(id, file_url, caption, created_at)';
 const CUSTOMER_ORDERS =
-  '*, order_items(*, seller_products(is_returnable)), order_shipments(*, order_shipment_pins(delivery_pin)), ' +
+  '*, order_items(*, seller_products(is_returnable), return_items(quantity, order_returns(status))), ' +
+  'order_shipments(*, order_shipment_pins(delivery_pin)), ' +
   'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
 const SELLER_ITEMS =
   '*, orders(id, order_number, status, is_cod, payment_proof_status, currency_symbol, created_at, user_id, ' +
@@ -54,7 +51,42 @@ const HOME =
 const NO_RANGE = { p_from: null, p_to: null };
 // The lists' page size is 30; they ask for one more to know whether a next page exists.
 const FIRST_PAGE = { p_search: '', p_status: null, p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: 31 };
-const SEARCH = '%head%';
+// Finance lists page by a cursor of their own; revenue reports open on their first tab, payouts on every status.
+const FINANCE_PAGE = { p_limit: 31, p_cursor: null };
+const REVENUE_PAGE = { ...NO_RANGE, p_tab: 'upcoming', ...FINANCE_PAGE };
+const PAYOUTS_PAGE = { p_status: null, ...FINANCE_PAGE };
+const THREADS_PAGE = { p_after_last_message_at: null, p_after_created_at: null, p_after_id: null, p_limit: 31 };
+const SEARCH = 'head';
+const PAGE = 30;
+
+type Db = SupabaseClient;
+
+/** A page procedure's first page; its ids are kept for the read of the page's rows that follows. */
+function firstPage(page: string, role: Role, procedure: string, args: Record<string, unknown> = FIRST_PAGE): Read {
+  return {
+    page, name: `${procedure} (first page)`, role,
+    run: async (db, c) => {
+      const r = await db.rpc(procedure, args);
+      c.pageIds[procedure] = ((r.data ?? []) as { id: string }[]).slice(0, PAGE).map((k) => k.id);
+      return r;
+    },
+  };
+}
+
+const idsOf = (c: ReadContext, procedure: string) => c.pageIds[procedure] ?? [];
+
+// The search's `or` group, as the search page builds it: the product's texts, or a
+// brand, category or subcategory whose name holds the text (three small reads first).
+async function searchGroup(db: Db): Promise<string> {
+  const pattern = `"%${SEARCH}%"`;
+  const names = `name.ilike.${pattern},name_ar.ilike.${pattern}`;
+  const ids = await Promise.all(['brands', 'categories', 'subcategories'].map(async (t) => ((await db.from(t).select('id').or(names)).data ?? []) as { id: string }[]));
+  const group = ['name', 'name_ar', 'description', 'description_ar'].map((col) => `${col}.ilike.${pattern}`);
+  ['brand_id', 'category_id', 'subcategory_id'].forEach((col, i) => {
+    if (ids[i].length) group.push(`${col}.in.(${ids[i].map((r) => `"${r.id}"`).join(',')})`);
+  });
+  return group.join(',');
+}
 
 export const READS: Read[] = [
   // Home and catalogue (guests see what customers see).
@@ -73,25 +105,36 @@ export const READS: Read[] = [
   { page: 'product', name: 'get_product_reviews_with_names', role: 'guest', run: (db, c) => db.rpc('get_product_reviews_with_names', { p_product_id: c.productId }) },
   { page: 'product', name: 'get_live_variant_discounts', role: 'guest', run: (db, c) => db.rpc('get_live_variant_discounts', { p_product_id: c.productId }) },
   {
-    page: 'search', name: 'products', role: 'guest',
-    run: (db) => db.from('seller_products').select('*').eq('is_active', true)
-      .or(['name', 'name_ar', 'description', 'description_ar'].map((col) => `${col}.ilike.${SEARCH}`).join(','))
-      .order('created_at', { ascending: false, nullsFirst: false }).limit(30),
+    page: 'search', name: 'products (first page, after its brand and category lookups)', role: 'guest',
+    run: async (db) => db.from('seller_products').select('*', { count: 'exact' }).eq('is_active', true).or(await searchGroup(db))
+      .order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(PAGE + 1),
   },
   { page: 'search', name: 'search_stores', role: 'guest', run: (db) => db.rpc('search_stores', { p_keyword: 'tech' }) },
 
   // Customer.
+  // The page's sweep of overdue items (a write) runs before it and is not timed here.
+  firstPage('customer orders', 'customer', 'customer_orders_page'),
   {
-    page: 'customer orders', name: 'orders with items, shipments, proofs', role: 'customer',
-    run: (db, c) => db.from('orders').select(CUSTOMER_ORDERS).eq('user_id', c.userId.customer).order('created_at', { ascending: false }),
+    page: 'customer orders', name: 'orders of the page', role: 'customer',
+    run: async (db, c) => {
+      const r = await db.from('orders').select(CUSTOMER_ORDERS).eq('user_id', c.userId.customer).in('id', idsOf(c, 'customer_orders_page'));
+      const orders = (r.data ?? []) as unknown as { order_seller_suborders: { seller_id: string }[]; order_items: { seller_id: string }[] }[];
+      c.pageIds.orderSellers = [...new Set(orders.flatMap((o) => [...o.order_seller_suborders, ...o.order_items].map((x) => x.seller_id)))];
+      return r;
+    },
   },
   {
-    page: 'customer orders', name: 'stores of the orders', role: 'customer',
-    run: (db, c) => db.from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', c.customerSellerIds),
+    page: 'customer orders', name: 'stores of the page', role: 'customer',
+    run: (db, c) => db.from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', idsOf(c, 'orderSellers')),
   },
   {
-    page: 'customer returns', name: 'returns', role: 'customer',
-    run: (db, c) => db.from('order_returns').select(CUSTOMER_RETURNS).eq('customer_id', c.userId.customer).order('created_at', { ascending: false }),
+    page: 'customer orders', name: 'return reasons', role: 'customer',
+    run: (db) => db.from('return_reasons').select('grace_window_hours').eq('is_active', true).eq('grace_ignore_returnable', true),
+  },
+  firstPage('customer returns', 'customer', 'customer_returns_page'),
+  {
+    page: 'customer returns', name: 'returns of the page', role: 'customer',
+    run: (db, c) => db.from('order_returns').select(CUSTOMER_RETURNS).in('id', idsOf(c, 'customer_returns_page')),
   },
   {
     page: 'notifications', name: 'unread count', role: 'customer',
@@ -101,78 +144,110 @@ export const READS: Read[] = [
     page: 'notifications', name: 'newest 100', role: 'customer',
     run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.customer).order('created_at', { ascending: false }).limit(100),
   },
-  { page: 'customer settlements', name: 'get_customer_settlements', role: 'customer', run: (db) => db.rpc('get_customer_settlements', { p_status: null }) },
-  { page: 'support inbox', name: 'support_list_threads (customer)', role: 'customer', run: (db) => db.rpc('support_list_threads') },
+  firstPage('customer settlements', 'customer', 'get_customer_settlements', PAYOUTS_PAGE),
+  firstPage('support inbox', 'customer', 'support_list_threads', THREADS_PAGE),
 
   // Seller.
-  { page: 'seller orders', name: 'seller_orders_page (first page)', role: 'seller', run: (db) => db.rpc('seller_orders_page', FIRST_PAGE) },
+  firstPage('seller orders', 'seller', 'seller_orders_page'),
   {
     page: 'seller orders', name: 'items of the page', role: 'seller',
-    run: (db, c) => db.from('order_items').select(SELLER_ITEMS).eq('seller_id', c.userId.seller).in('order_id', c.sellerPageOrderIds)
+    run: (db, c) => db.from('order_items').select(SELLER_ITEMS).eq('seller_id', c.userId.seller).in('order_id', idsOf(c, 'seller_orders_page'))
       .order('created_at', { ascending: false }),
   },
-  { page: 'seller orders', name: 'customer_names', role: 'seller', run: (db, c) => db.rpc('customer_names', { p_user_ids: c.sellerCustomerIds }) },
+  firstPage('seller returns', 'seller', 'seller_returns_page'),
   {
-    page: 'seller returns', name: 'returns', role: 'seller',
-    run: (db, c) => db.from('order_returns').select(SELLER_RETURNS).eq('seller_id', c.userId.seller).order('created_at', { ascending: false }),
+    page: 'seller returns', name: 'returns of the page', role: 'seller',
+    run: (db, c) => db.from('order_returns').select(SELLER_RETURNS).in('id', idsOf(c, 'seller_returns_page')),
   },
-  { page: 'seller revenue', name: 'get_seller_revenue', role: 'seller', run: (db) => db.rpc('get_seller_revenue', NO_RANGE) },
+  firstPage('seller revenue', 'seller', 'get_seller_revenue', REVENUE_PAGE),
+  { page: 'seller revenue', name: 'get_seller_revenue_totals', role: 'seller', run: (db) => db.rpc('get_seller_revenue_totals', NO_RANGE) },
   { page: 'seller revenue', name: 'get_seller_deductions', role: 'seller', run: (db) => db.rpc('get_seller_deductions', NO_RANGE) },
-  { page: 'seller payouts', name: 'get_seller_settlements', role: 'seller', run: (db) => db.rpc('get_seller_settlements', { p_status: null }) },
+  firstPage('seller payouts', 'seller', 'get_seller_settlements', PAYOUTS_PAGE),
   {
     page: 'seller notifications', name: 'newest 100', role: 'seller',
     run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.seller).order('created_at', { ascending: false }).limit(100),
   },
 
   // Logistics.
-  { page: 'logistics incoming', name: 'logistics_origin_inbox', role: 'logistic', run: (db) => db.rpc('logistics_origin_inbox') },
-  { page: 'logistics incoming', name: 'logistics_destination_inbox', role: 'logistic', run: (db) => db.rpc('logistics_destination_inbox') },
-  { page: 'logistics returns', name: 'logistics_origin_return_inbox', role: 'logistic', run: (db) => db.rpc('logistics_origin_return_inbox') },
-  { page: 'logistics returns', name: 'logistics_destination_return_inbox', role: 'logistic', run: (db) => db.rpc('logistics_destination_return_inbox') },
-  { page: 'logistics revenue', name: 'get_logistics_revenue', role: 'logistic', run: (db) => db.rpc('get_logistics_revenue', NO_RANGE) },
-  { page: 'logistics payouts', name: 'get_logistics_settlements', role: 'logistic', run: (db) => db.rpc('get_logistics_settlements', { p_status: null }) },
+  firstPage('logistics incoming', 'logistic', 'logistics_origin_inbox'),
+  firstPage('logistics incoming', 'logistic', 'logistics_destination_inbox'),
+  firstPage('logistics returns', 'logistic', 'logistics_origin_return_inbox', { ...FIRST_PAGE, p_return_id: null }),
+  firstPage('logistics returns', 'logistic', 'logistics_destination_return_inbox', { ...FIRST_PAGE, p_return_id: null }),
+  firstPage('logistics revenue', 'logistic', 'get_logistics_revenue', REVENUE_PAGE),
+  { page: 'logistics revenue', name: 'get_logistics_revenue_totals', role: 'logistic', run: (db) => db.rpc('get_logistics_revenue_totals', NO_RANGE) },
+  firstPage('logistics payouts', 'logistic', 'get_logistics_settlements', PAYOUTS_PAGE),
 
   // Administrators.
-  { page: 'admin orders', name: 'admin_orders_page (first page)', role: 'admin', run: (db) => db.rpc('admin_orders_page', FIRST_PAGE) },
+  firstPage('admin orders', 'admin', 'admin_orders_page'),
   {
     page: 'admin orders', name: 'orders of the page', role: 'admin',
-    run: (db, c) => db.from('orders').select(ADMIN_ORDERS).in('id', c.adminPageOrderIds),
+    run: async (db, c) => {
+      const r = await db.from('orders').select(ADMIN_ORDERS).in('id', idsOf(c, 'admin_orders_page'));
+      const orders = (r.data ?? []) as unknown as { user_id: string; order_items: { seller_id: string; warehouse_id: string }[] }[];
+      const items = orders.flatMap((o) => o.order_items);
+      c.pageIds.orderCustomers = [...new Set(orders.map((o) => o.user_id))];
+      c.pageIds.itemSellers = [...new Set(items.map((i) => i.seller_id))];
+      c.pageIds.itemWarehouses = [...new Set(items.map((i) => i.warehouse_id).filter(Boolean))];
+      return r;
+    },
+  },
+  // Then the customers, stores and warehouses of the page side by side, and their places.
+  {
+    page: 'admin orders', name: 'customers, stores and warehouses of the page', role: 'admin',
+    run: async (db, c) => {
+      const [customers, stores, warehouses] = await Promise.all([
+        db.from('profiles').select('id, first_name, last_name, display_name').in('id', idsOf(c, 'orderCustomers')),
+        db.from('seller_stores').select('seller_id, name, name_ar').in('seller_id', idsOf(c, 'itemSellers')),
+        db.from('seller_addresses').select('id, street, neighborhood, phone, city_id, country_id').in('id', idsOf(c, 'itemWarehouses')),
+      ]);
+      const places = (warehouses.data ?? []) as { city_id: string | null; country_id: string | null }[];
+      c.pageIds.warehouseCities = [...new Set(places.map((w) => w.city_id).filter((x): x is string => !!x))];
+      c.pageIds.warehouseCountries = [...new Set(places.map((w) => w.country_id).filter((x): x is string => !!x))];
+      return { error: customers.error ?? stores.error ?? warehouses.error };
+    },
   },
   {
-    page: 'admin monitoring', name: 'orders', role: 'admin',
-    run: (db) => db.from('orders').select('id, order_number, user_id, status, created_at').order('created_at', { ascending: false }),
+    page: 'admin orders', name: 'cities and countries of the warehouses', role: 'admin',
+    run: async (db, c) => {
+      const [cities, countries] = await Promise.all([
+        db.from('cities').select('id, name').in('id', idsOf(c, 'warehouseCities')),
+        db.from('countries').select('id, name').in('id', idsOf(c, 'warehouseCountries')),
+      ]);
+      return { error: cities.error ?? countries.error };
+    },
   },
+  firstPage('admin monitoring', 'admin', 'admin_orders_monitoring_page'),
   {
-    page: 'admin monitoring', name: 'customers of the orders', role: 'admin',
-    run: (db, c) => db.from('profiles').select('id, first_name, last_name, display_name, email').in('id', c.adminCustomerIds),
+    // The customers' names come with the page's keys.
+    page: 'admin monitoring', name: 'orders of the page', role: 'admin',
+    run: (db, c) => db.from('orders').select('id, order_number, user_id, status, created_at').in('id', idsOf(c, 'admin_orders_monitoring_page')),
   },
-  { page: 'admin pending orders', name: 'get_admin_pending_orders', role: 'admin', run: (db) => db.rpc('get_admin_pending_orders') },
+  // The page's sweep of overdue items (a write) runs before it and is not timed here.
+  firstPage('admin pending orders', 'admin', 'get_admin_pending_orders', {
+    p_search: '', p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: PAGE + 1,
+  }),
+  firstPage('admin returns', 'admin', 'admin_returns_page'),
   {
-    page: 'admin returns', name: 'returns', role: 'admin',
-    run: (db) => db.from('order_returns').select(ADMIN_RETURNS).order('created_at', { ascending: false }),
+    page: 'admin returns', name: 'returns of the page', role: 'admin',
+    run: (db, c) => db.from('order_returns').select(ADMIN_RETURNS).in('id', idsOf(c, 'admin_returns_page')),
   },
-  { page: 'admin revenue', name: 'get_admin_store_revenue', role: 'admin', run: (db) => db.rpc('get_admin_store_revenue', NO_RANGE) },
-  { page: 'admin revenue', name: 'get_admin_logistics_revenue', role: 'admin', run: (db) => db.rpc('get_admin_logistics_revenue', NO_RANGE) },
-  {
-    page: 'admin revenue', name: 'get_admin_application_revenue (first page)', role: 'admin',
-    run: (db) => db.rpc('get_admin_application_revenue', { ...NO_RANGE, p_limit: 31, p_cursor: null }),
-  },
+  // Each report opens on its first page (the revenue reports on their first tab) with its totals.
+  firstPage('admin revenue', 'admin', 'get_admin_store_revenue', REVENUE_PAGE),
+  { page: 'admin revenue', name: 'get_admin_store_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_store_revenue_totals', NO_RANGE) },
+  firstPage('admin revenue', 'admin', 'get_admin_logistics_revenue', REVENUE_PAGE),
+  { page: 'admin revenue', name: 'get_admin_logistics_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_logistics_revenue_totals', NO_RANGE) },
+  firstPage('admin revenue', 'admin', 'get_admin_application_revenue', { ...NO_RANGE, ...FINANCE_PAGE }),
   { page: 'admin revenue', name: 'get_admin_application_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_application_revenue_totals', NO_RANGE) },
-  { page: 'admin revenue', name: 'get_admin_payment_fee_revenue', role: 'admin', run: (db) => db.rpc('get_admin_payment_fee_revenue', NO_RANGE) },
-  { page: 'admin balances', name: 'get_admin_settlement_balances', role: 'admin', run: (db) => db.rpc('get_admin_settlement_balances') },
-  { page: 'admin settlements', name: 'get_admin_settlements', role: 'admin', run: (db) => db.rpc('get_admin_settlements', { p_status: null }) },
-  {
-    page: 'admin order audit', name: 'get_admin_order_audit (first page)', role: 'admin',
-    run: (db) => db.rpc('get_admin_order_audit', { p_search: null, ...NO_RANGE, p_open_only: false, p_unbalanced_only: false, p_limit: 31, p_cursor: null }),
-  },
-  { page: 'admin return audit', name: 'get_admin_return_audit_summary', role: 'admin', run: (db) => db.rpc('get_admin_return_audit_summary', NO_RANGE) },
-  {
-    page: 'admin return audit', name: 'get_admin_return_audit', role: 'admin',
-    run: (db) => db.rpc('get_admin_return_audit', { ...NO_RANGE, p_status: null }),
-  },
-  {
-    page: 'admin return settlements', name: 'get_admin_return_settlements', role: 'admin',
-    run: (db) => db.rpc('get_admin_return_settlements', { ...NO_RANGE, p_status: null }),
-  },
-  { page: 'admin support inbox', name: 'support_list_threads (admin)', role: 'admin', run: (db) => db.rpc('support_list_threads') },
+  firstPage('admin revenue', 'admin', 'get_admin_payment_fee_revenue', { ...NO_RANGE, ...FINANCE_PAGE }),
+  { page: 'admin revenue', name: 'get_admin_payment_fee_revenue_totals', role: 'admin', run: (db) => db.rpc('get_admin_payment_fee_revenue_totals', NO_RANGE) },
+  // The settlements page opens its balances and its history together.
+  firstPage('admin balances', 'admin', 'get_admin_settlement_balances', FINANCE_PAGE),
+  firstPage('admin settlements', 'admin', 'get_admin_settlements', { p_status: null, ...FINANCE_PAGE }),
+  firstPage('admin order audit', 'admin', 'get_admin_order_audit', {
+    p_search: null, ...NO_RANGE, p_open_only: false, p_unbalanced_only: false, ...FINANCE_PAGE,
+  }),
+  firstPage('admin return audit', 'admin', 'get_admin_return_audit_summary', { ...NO_RANGE, ...FINANCE_PAGE }),
+  firstPage('admin return audit', 'admin', 'get_admin_return_audit', { ...NO_RANGE, p_status: null, ...FINANCE_PAGE }),
+  firstPage('admin return settlements', 'admin', 'get_admin_return_settlements', { ...NO_RANGE, p_status: null, ...FINANCE_PAGE }),
+  firstPage('admin support inbox', 'admin', 'support_list_threads', THREADS_PAGE),
 ];

@@ -118,6 +118,31 @@ async function inOrder(q: Queryable, steps: Step[]): Promise<QueryResult[]> {
   return out;
 }
 
+const toResult = (r: pg.QueryResult): QueryResult => ({
+  rows: r.rows,
+  fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+  affectedRows: r.rowCount ?? 0,
+});
+
+/**
+ * A step of the backend's own (no comments, separators or quoted text beyond
+ * plain words) with text or null parameters, as one statement of plain text: the parameters
+ * become escaped literals. Null when the step is not of that kind.
+ */
+export function asPlainText(st: Step): string | null {
+  // Besides its placeholders, only plain quoted words ('role') may be in its text.
+  if (/['"`;\\$]|--|\/\*/.test(st.sql.replace(/\$\d+|'[^'\\$]*'/g, ''))) return null;
+  if (!st.params.every((v) => v === null || (typeof v === 'string' && !v.includes('\0')))) return null;
+  let complete = true;
+  const text = st.sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const i = Number(n) - 1;
+    if (i < 0 || i >= st.params.length) complete = false;
+    const v = st.params[i];
+    return typeof v === 'string' ? pg.escapeLiteral(v) : 'null';
+  });
+  return complete ? text : null;
+}
+
 async function openPostgres(url: string, poolSize = 10): Promise<Database> {
   // One more than asked: the listener of notifications holds a connection for good.
   const pool = new pg.Pool({ connectionString: url, max: poolSize + 1 });
@@ -125,8 +150,7 @@ async function openPostgres(url: string, poolSize = 10): Promise<Database> {
   // driver's own parsing only matters for internal reads: keep them as text.
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const r = await c.query(sql, params as unknown[]);
-      return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), affectedRows: r.rowCount ?? 0 };
+      return toResult(await c.query(sql, params as unknown[])) as QueryResult<T>;
     },
     async exec(sql: string) {
       await c.query(sql);
@@ -137,14 +161,48 @@ async function openPostgres(url: string, poolSize = 10): Promise<Database> {
   listener.on('notification', (n) => handlers.get(n.channel)?.forEach((h) => h(n.payload ?? '')));
   const transaction: Database['transaction'] = async (fn) => {
     const client = await pool.connect();
+    const plain = wrap(client);
+    let begun = false;
+    // The transaction begins with its first statement. Each round trip to the
+    // server costs both processes a wake-up, which under many requests at once
+    // costs more than the statements themselves: `begin` goes together with the
+    // leading steps of a first pipeline that can be sent as plain text.
+    const begin = async (head: string[] = []): Promise<QueryResult[]> => {
+      begun = true;
+      if (!head.length) {
+        await client.query('begin');
+        return [];
+      }
+      const results = (await client.query(['begin', ...head].join(';\n'))) as unknown as pg.QueryResult[];
+      return results.slice(1).map(toResult);
+    };
+    const tx: TxQueryable = {
+      async query<T>(sql: string, params: unknown[] = []) {
+        if (!begun) await begin();
+        return plain.query<T>(sql, params);
+      },
+      async exec(sql: string) {
+        if (!begun) await begin();
+        await plain.exec(sql);
+      },
+      async pipeline(steps) {
+        if (begun) return inOrder(plain, steps);
+        const head: string[] = [];
+        for (const st of steps.slice(0, -1)) {
+          const text = asPlainText(st);
+          if (text === null) break;
+          head.push(text);
+        }
+        const first = await begin(head);
+        return [...first, ...(await inOrder(plain, steps.slice(head.length)))];
+      },
+    };
     try {
-      await client.query('begin');
-      const plain = wrap(client);
-      const out = await fn({ ...plain, pipeline: (steps) => inOrder(plain, steps) });
-      await client.query('commit');
+      const out = await fn(tx);
+      if (begun) await client.query('commit');
       return out;
     } catch (e) {
-      await client.query('rollback').catch(() => undefined);
+      if (begun) await client.query('rollback').catch(() => undefined);
       throw e;
     } finally {
       client.release();
