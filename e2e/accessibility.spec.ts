@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { axeViolations, closePromotionIfShown, signInThroughApp } from './helpers';
+import { axeViolations, closePromotionIfShown, openNovaFromHome, signInInLanguage, walkRoleScreens } from './helpers';
 
 // Every role's main screens, in both languages and both themes, checked with axe
 // (WCAG 2.2 A and AA): no serious or critical violation on any of them.
@@ -81,12 +81,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(page.getByTestId('home-content')).toBeVisible();
         await expect(page.getByTestId('home-content').locator('img').first()).toBeVisible();
         await check(page, `${scheme} ${lang} home`);
-        await page
-          .getByTestId('home-content')
-          .getByText(lang === 'en' ? 'Nova X5 Smartphone' : 'هاتف نوفا X5')
-          .first()
-          .click();
-        await expect(page.getByTestId('product-detail')).toBeVisible();
+        await openNovaFromHome(page, lang);
         await check(page, `${scheme} ${lang} product`);
         await page.goBack();
         for (const [i, name] of [
@@ -108,37 +103,8 @@ for (const scheme of ['light', 'dark'] as const) {
       for (const r of ROLES) {
         test(`${r.role} screens`, async ({ page }) => {
           test.setTimeout(300_000);
-          await page.goto('/');
-          await closePromotionIfShown(page);
-          await signInThroughApp(page, r.email, r.password, { answerDialogs: true });
-          if (lang === 'ar') {
-            await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_locale', 'ar'));
-            await page.reload();
-            await closePromotionIfShown(page);
-            await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-          }
-          const count = await tabs(page).count();
-          for (let i = 0; i < count - 1; i++) {
-            await tabs(page).nth(i).click();
-            await page.waitForTimeout(1000);
-            await check(page, `${scheme} ${lang} ${r.role} tab ${i}`);
-          }
-          await tabs(page)
-            .nth(count - 1)
-            .click();
-          await expect(page.getByTestId('hub-menu')).toBeVisible();
-          await check(page, `${scheme} ${lang} ${r.role} hub`);
-          for (const entry of r.entries) {
-            const item = page.getByTestId(`hub-entry-${entry}`);
-            await item.click();
-            await page.waitForTimeout(1500);
-            await check(page, `${scheme} ${lang} ${r.role} ${entry}`);
-            await page
-              .getByRole('button', { name: lang === 'en' ? 'Back' : 'رجوع' })
-              .first()
-              .click();
-            await expect(page.getByTestId('hub-menu')).toBeVisible();
-          }
+          await signInInLanguage(page, r.email, r.password, lang);
+          await walkRoleScreens(page, lang, r.entries, (screen) => check(page, `${scheme} ${lang} ${r.role} ${screen}`));
         });
       }
     });

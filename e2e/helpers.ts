@@ -149,3 +149,53 @@ export async function axeViolations(page: Page): Promise<string[]> {
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   expect(await axeViolations(page), `accessibility of ${label}`).toEqual([]);
 }
+
+/** Signs in through the app (answering the start dialogs) and, for Arabic, switches the interface to it. */
+export async function signInInLanguage(page: Page, email: string, password: string, lang: 'en' | 'ar'): Promise<void> {
+  await page.goto('/');
+  await closePromotionIfShown(page);
+  await signInThroughApp(page, email, password, { answerDialogs: true });
+  if (lang === 'ar') {
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_locale', 'ar'));
+    await page.reload();
+    await closePromotionIfShown(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  }
+}
+
+/**
+ * Opens each tab but the last, then the hub (the last tab) and each of the hub's `entries`,
+ * and runs `check` on every screen with its name ("tab 0", "hub", an entry's id).
+ */
+export async function walkRoleScreens(page: Page, lang: 'en' | 'ar', entries: readonly string[], check: (screen: string) => Promise<void>): Promise<void> {
+  const tabs = page.locator('.MuiBottomNavigation-root button');
+  const count = await tabs.count();
+  for (let i = 0; i < count - 1; i++) {
+    await tabs.nth(i).click();
+    await page.waitForTimeout(1000);
+    await check(`tab ${i}`);
+  }
+  await tabs.nth(count - 1).click();
+  await expect(page.getByTestId('hub-menu')).toBeVisible();
+  await check('hub');
+  for (const entry of entries) {
+    await page.getByTestId(`hub-entry-${entry}`).click();
+    await page.waitForTimeout(1500);
+    await check(entry);
+    await page
+      .getByRole('button', { name: lang === 'en' ? 'Back' : 'رجوع' })
+      .first()
+      .click();
+    await expect(page.getByTestId('hub-menu')).toBeVisible();
+  }
+}
+
+/** Opens the seed's Nova X5 from the home screen, by its name in the interface language. */
+export async function openNovaFromHome(page: Page, lang: 'en' | 'ar'): Promise<void> {
+  await page
+    .getByTestId('home-content')
+    .getByText(lang === 'en' ? 'Nova X5 Smartphone' : 'هاتف نوفا X5')
+    .first()
+    .click();
+  await expect(page.getByTestId('product-detail')).toBeVisible();
+}

@@ -1,4 +1,4 @@
-import { lazy, startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -32,6 +32,7 @@ import { onDemandModule } from '../utils/on_demand_module';
 import { afterFirstProductCard } from '../utils/first_card_mark';
 import { whenIdle } from '../utils/when_idle';
 import { lazyPage } from '../utils/lazy_page';
+import { useHasSession } from '../utils/use_has_session';
 
 // Opened from here, loaded when first opened.
 const CartPage = lazy(async () => ({ default: (await import('./cart/cart_page')).CartPage }));
@@ -44,6 +45,9 @@ const AccountPage = lazyPage(async () => (await import('./account/account_page')
 
 /** Loaded after the first screen, with the overlays' views (my_app.tsx), or by the first tap. */
 export const languageSheet = onDemandModule(() => import('./language_sheet'));
+
+// A guest's counts stay at nothing: what says them loads for a signed-in user only.
+const CountNews = lazy(async () => ({ default: (await import('../widgets/count_news')).CountNews }));
 
 const SearchResultsPage = lazy(async () => ({ default: (await import('./search/search_results_page')).SearchResultsPage }));
 const NotificationsPage = lazy(async () => ({ default: (await import('./notifications/notifications_page')).NotificationsPage }));
@@ -109,6 +113,7 @@ export function HomeScreen(): ReactElement {
   const cartCount = useNotifierValue(CartService.cartCountNotifier);
   const wishlistCount = useNotifierValue(CartService.wishlistCountNotifier);
   const unread = useNotifierValue(NotificationService.unreadCount);
+  const signedIn = useHasSession();
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const selectedRef = useRef(0);
   selectedRef.current = selected;
@@ -220,7 +225,7 @@ export function HomeScreen(): ReactElement {
             }}
             sx={{
               flex: 1,
-              height: 38,
+              minHeight: 44,
               borderRadius: '10px',
               bgcolor: 'background.paper',
               display: 'flex',
@@ -229,11 +234,11 @@ export function HomeScreen(): ReactElement {
               px: 1.5,
               cursor: 'pointer',
               color: 'text.secondary',
-              overflow: 'hidden',
             }}
           >
             <SearchIcon fontSize="small" />
-            <Typography noWrap sx={{ fontSize: 14, color: 'text.secondary' }}>
+            {/* Wraps rather than cut off when the reader's text is large. */}
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>
               {l10n.searchProducts}
             </Typography>
           </Box>
@@ -258,6 +263,13 @@ export function HomeScreen(): ReactElement {
           ) : null,
         )}
       </Box>
+      {signedIn && (
+        <Suspense fallback={null}>
+          <CountNews label={l10n.tabCart} count={cartCount} />
+          <CountNews label={l10n.tabWishlist} count={wishlistCount} />
+          <CountNews label={l10n.notifications} count={unread} />
+        </Suspense>
+      )}
       <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
         {/* Keyed by place, so a language switch relabels the tabs instead of replacing them. */}
         {tabs.map((t, i) => (

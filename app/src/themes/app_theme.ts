@@ -4,6 +4,14 @@ import type { AppLocale } from '../services/locale_service';
 /** The brand's periwinkle: the fill of contained buttons (with dark text) in both modes. */
 export const PRIMARY = '#A6B1FF';
 
+/** The smallest touch target, in CSS px, either way. */
+export const TARGET_PX = 44;
+
+/** A font size in px as rem of the default 16 px; other values (rem, a variant's name) as given. */
+export function remFontSize<T>(size: T): T | string {
+  return typeof size === 'number' ? `${size / 16}rem` : size;
+}
+
 /** What a colour that follows the mode is called in CSS; the theme sets it on the page's root. */
 const cssVar = (name: string) => `var(--nx-${name})`;
 
@@ -301,6 +309,9 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       button: { textTransform: 'none' },
     },
     transitions: { duration: { standard: 200 } },
+    // Font sizes given in px on the pages (`sx={{ fontSize: 13 }}`) are set in rem, so that text
+    // grows with the reader's text size while the page looks the same at the default size.
+    unstable_sxConfig: { fontSize: { themeKey: 'typography', transform: (size: unknown) => remFontSize(size) as string } },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -318,20 +329,52 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
         defaultProps: { elevation: 0, position: 'static' },
         styleOverrides: { root: { backgroundColor: scheme.bar, color: scheme.barText } },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: scheme.bar } } },
+      // The tab bar grows with the reader's text size: labels wrap, icons keep their size.
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: scheme.bar, height: 'auto', minHeight: 56 } } },
       MuiBottomNavigationAction: {
         styleOverrides: {
-          root: { color: scheme.navUnselected, minWidth: 0, padding: '0 2px', '&.Mui-selected': { color: scheme.navSelected } },
-          label: { fontSize: 11, '&.Mui-selected': { fontSize: 11 } },
+          root: {
+            color: scheme.navUnselected,
+            minWidth: 0,
+            padding: '6px 2px',
+            '&.Mui-selected': { color: scheme.navSelected },
+            '& .MuiSvgIcon-root': { fontSize: '24px' },
+          },
+          label: {
+            fontSize: remFontSize(11),
+            lineHeight: 1.2,
+            whiteSpace: 'normal',
+            textAlign: 'center',
+            '&.Mui-selected': { fontSize: remFontSize(11) },
+          },
         },
       },
+      // Touch targets are at least 44×44 px: everything pressable (buttons, icon buttons, chips
+      // that act, check boxes, tabs, list rows) is built on ButtonBase.
+      MuiButtonBase: { styleOverrides: { root: { minWidth: TARGET_PX, minHeight: TARGET_PX } } },
+      // The switch's pressable part is its thumb's button: grown to a full target, the track kept.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 64, height: TARGET_PX, padding: '15px 14px' },
+          switchBase: { padding: 12 },
+        },
+      },
+      // A row's text stops short of its end button (a full target 16 px from the edge).
+      // A page's own padding for wider actions still comes after it.
+      MuiListItem: {
+        styleOverrides: { root: ({ ownerState }) => (ownerState.secondaryAction ? { paddingRight: 64 } : {}) },
+      },
+      // Small text fields and selects are as tall as a target too.
+      MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: TARGET_PX } } },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 8, textTransform: 'none' },
           contained: { backgroundColor: PRIMARY, color: scheme.buttonText },
         },
       },
-      MuiBadge: { styleOverrides: { badge: { fontSize: 10 } } },
+      // Initials grow with the reader's text size, and their circle with them.
+      MuiAvatar: { styleOverrides: { root: { width: '2em', height: '2em' } } },
+      MuiBadge: { styleOverrides: { badge: { fontSize: remFontSize(10) } } },
       // Spinners and bars are named for screen readers in the interface language.
       MuiCircularProgress: { defaultProps: { 'aria-label': loadingLabel } },
       MuiLinearProgress: { defaultProps: { 'aria-label': loadingLabel } },

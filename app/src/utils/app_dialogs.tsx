@@ -56,7 +56,11 @@ function openOverlay<T>(
       emit();
       resolve(value as T | undefined);
     };
-    overlays = [...overlays, { id, kind, render: render as OverlayEntry['render'], options, close }];
+    const opener = document.activeElement;
+    overlays = [
+      ...overlays,
+      { id, kind, render: render as OverlayEntry['render'], options, close, opener, under: overlays[overlays.length - 1] },
+    ];
     emit();
     needViews();
   });

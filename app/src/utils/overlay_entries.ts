@@ -23,6 +23,9 @@ export interface OverlayEntry {
   render: (close: Close<unknown>) => ReactNode;
   options: DialogOptions;
   close: Close<unknown>;
+  /** What had the focus when it opened, and the overlay it opened over: the focus goes back there. */
+  opener: Element | null;
+  under?: OverlayEntry;
 }
 
 export interface SnackEntry {

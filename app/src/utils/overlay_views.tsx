@@ -1,6 +1,6 @@
 // The views of the overlay store (utils/app_dialogs.tsx): loaded after the first screen,
 // or by the first overlay shown, so a first load does not carry the dialog code.
-import { useRef, useState, type ComponentProps, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
@@ -62,6 +62,58 @@ function SwipeToDismiss({
   );
 }
 
+/**
+ * Gives the focus back when an overlay closes and its own return left it nowhere: the
+ * opener may have gone with another overlay since, so the focus goes to the nearest
+ * opener still on the screen, down the overlays it was opened over.
+ */
+function useFocusReturn(entry: OverlayEntry): void {
+  useEffect(
+    () => () => {
+      setTimeout(() => {
+        const active = document.activeElement;
+        if (active && active !== document.body && active.isConnected) return;
+        for (let e: OverlayEntry | undefined = entry; e; e = e.under) {
+          const opener = e.opener;
+          if (!(opener instanceof HTMLElement) || !opener.isConnected) continue;
+          opener.focus();
+          if (document.activeElement === opener) return;
+        }
+      });
+    },
+    [entry],
+  );
+}
+
+function OverlayView({ entry }: { entry: OverlayEntry }): ReactElement {
+  useFocusReturn(entry);
+  const dismiss = entry.options.dismissible === false ? undefined : () => entry.close(undefined);
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={dismiss}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' } } }}
+      >
+        {entry.render(entry.close)}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog
+      open
+      onClose={dismiss}
+      maxWidth={entry.options.maxWidth ?? 'xs'}
+      fullWidth={entry.options.fullWidth ?? true}
+      fullScreen={entry.options.fullScreen}
+      slotProps={{ paper: { sx: entry.options.paperSx }, backdrop: { sx: entry.options.backdropSx } }}
+    >
+      {entry.render(entry.close)}
+    </Dialog>
+  );
+}
+
 export interface OverlayViewsProps {
   entries: OverlayEntry[];
   current: SnackEntry | null;
@@ -74,35 +126,9 @@ export interface OverlayViewsProps {
 export function OverlayViews({ entries, current, snackAtTop = false, hideSnackBar }: OverlayViewsProps): ReactElement {
   return (
     <>
-      {entries.map((entry) => {
-        const dismiss = entry.options.dismissible === false ? undefined : () => entry.close(undefined);
-        if (entry.kind === 'sheet') {
-          return (
-            <Drawer
-              key={entry.id}
-              anchor="bottom"
-              open
-              onClose={dismiss}
-              slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' } } }}
-            >
-              {entry.render(entry.close)}
-            </Drawer>
-          );
-        }
-        return (
-          <Dialog
-            key={entry.id}
-            open
-            onClose={dismiss}
-            maxWidth={entry.options.maxWidth ?? 'xs'}
-            fullWidth={entry.options.fullWidth ?? true}
-            fullScreen={entry.options.fullScreen}
-            slotProps={{ paper: { sx: entry.options.paperSx }, backdrop: { sx: entry.options.backdropSx } }}
-          >
-            {entry.render(entry.close)}
-          </Dialog>
-        );
-      })}
+      {entries.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} />
+      ))}
       <Snackbar
         key={current?.id}
         open={current != null}
@@ -115,8 +141,12 @@ export function OverlayViews({ entries, current, snackAtTop = false, hideSnackBa
         data-placement={snackAtTop ? 'top' : 'bottom'}
       >
         <SwipeToDismiss onDismiss={() => hideSnackBar(current?.id)}>
+          {/* Every snack bar, errors too, is read politely: it answers what the user just did, and
+              what must be acted on stays on the screen (a field's error, a failed load's Retry). */}
           <SnackbarContent
             role="status"
+            aria-live="polite"
+            aria-atomic="true"
             sx={{
               bgcolor: current?.error
                 ? 'snackBar.error'

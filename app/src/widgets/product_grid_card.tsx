@@ -76,7 +76,8 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
       onTap={onTap}
       sx={{
         width: '100%',
-        height: '100%',
+        // Grows past its tile when the reader's text is large, rather than cut the price off.
+        minHeight: '100%',
         bgcolor: 'background.paper',
         borderRadius: '14px',
         boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
@@ -91,7 +92,7 @@ export function ProductGridCard({ product, onTap }: { product: ProductModel; onT
           <FallbackImage src={extras?.imageUrl} fallback={placeholder} />
         )}
       </Box>
-      <Box sx={{ flex: 2, minHeight: 0, px: '10px', py: '8px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 2, px: '10px', py: '8px', display: 'flex', flexDirection: 'column' }}>
         <Typography
           {...USER_TEXT}
           sx={{

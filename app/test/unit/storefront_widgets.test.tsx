@@ -14,7 +14,7 @@ describe('LoadErrorView', () => {
     [
       'search',
       { messageSize: 15, retryIcon: <span data-testid="refresh" /> },
-      { iconGap: '12px', size: '15px', variant: 'MuiButton-contained', startIcon: true },
+      { iconGap: '12px', size: '0.9375rem', variant: 'MuiButton-contained', startIcon: true },
     ],
     [
       'static page',
@@ -46,8 +46,8 @@ describe('EmptyStateView', () => {
       </EmptyStateView>,
     );
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.getByText('Nothing')).toHaveStyle({ fontSize: '16px', fontWeight: weight });
-    expect(screen.getByText('Try again')).toHaveStyle({ fontSize: '13px' });
+    expect(screen.getByText('Nothing')).toHaveStyle({ fontSize: '1rem', fontWeight: weight });
+    expect(screen.getByText('Try again')).toHaveStyle({ fontSize: '0.8125rem' });
     const order = [screen.getByTestId('icon'), screen.getByText('Nothing'), screen.getByText('Try again'), screen.getByRole('button')];
     for (let i = 1; i < order.length; i++)
       expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

@@ -176,7 +176,7 @@ export function PersonalInfoPage(): ReactElement {
     <PageScaffold title={t.personalInformation}>
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <Avatar sx={{ width: 72, height: 72, fontSize: 28, bgcolor: 'primary.main' }} data-testid="personal-initials">
+          <Avatar sx={{ width: '2.5em', height: '2.5em', fontSize: 28, bgcolor: 'primary.main' }} data-testid="personal-initials">
             {initialsOf(firstName, lastName)}
           </Avatar>
           <Typography color="text.secondary">

@@ -94,7 +94,7 @@ export function AdminReviewsMgmtPage(): ReactElement {
       }}
       header={
         <FormControlLabel
-          control={<Switch size="small" checked={onlyHidden} onChange={(e) => setOnlyHidden(e.target.checked)} />}
+          control={<Switch checked={onlyHidden} onChange={(e) => setOnlyHidden(e.target.checked)} />}
           label={t.showHiddenOnly}
           sx={{ mx: 1.5 }}
         />

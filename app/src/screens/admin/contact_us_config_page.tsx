@@ -114,6 +114,8 @@ export function ContactUsConfigPage(): ReactElement {
         <Card key={n.id} sx={{ my: 0.5 }}>
           <ListItem
             component="div"
+            // Room for both buttons at the end, so the number never runs under them.
+            sx={{ pr: 13 }}
             secondaryAction={
               <>
                 <IconButton aria-label={`${t.edit} ${n.value}`} onClick={() => void openEditor(n.type, n)}>

@@ -133,7 +133,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }} data-testid="categories-page">
       <Box
-        sx={{ display: 'flex', gap: 1, height: 46, alignItems: 'center', px: 1.5, overflowX: 'auto', flexShrink: 0 }}
+        sx={{ display: 'flex', gap: 1, minHeight: 52, alignItems: 'center', px: 1.5, overflowX: 'auto', flexShrink: 0 }}
         data-testid="category-chips"
       >
         {[

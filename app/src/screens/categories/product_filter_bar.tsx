@@ -85,7 +85,7 @@ export function ProductFilterBar(props: ProductFilterBarProps): ReactElement {
 
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 40, px: 1.5, overflowX: 'auto', flexShrink: 0 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 52, px: 1.5, overflowX: 'auto', flexShrink: 0 }}
       data-testid="filter-bar"
     >
       <FilterChip

@@ -154,7 +154,8 @@ export function HomeContent(): ReactElement {
                 onTap={openCategory}
                 background={tint(ACCENT, 0.1)}
               >
-                <Typography sx={{ fontSize: 28, lineHeight: 1 }}>{icon}</Typography>
+                {/* An icon, not text: it keeps its size when the reader's text grows. */}
+                <Typography sx={{ fontSize: '28px', lineHeight: 1 }}>{icon}</Typography>
               </CircleItem>
             );
           })}
@@ -277,7 +278,7 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
 }
 
 function CircleRow({ children }: { children: ReactNode }): ReactElement {
-  return <Box sx={{ display: 'flex', overflowX: 'auto', height: 100, px: 1 }}>{children}</Box>;
+  return <Box sx={{ display: 'flex', overflowX: 'auto', minHeight: 100, px: 1 }}>{children}</Box>;
 }
 
 function CircleItem({

@@ -14,7 +14,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { ACCENT, ON_ACCENT } from '../../themes/app_theme';
+import { ACCENT, ON_ACCENT, TARGET_PX } from '../../themes/app_theme';
 import type { ProductMediaModel, ProductWithVariantsModel } from '../../models/product_models';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import type { AccessoryRow } from './use_product_detail';
@@ -219,7 +219,19 @@ export function AccessoriesStrip(props: {
                   e.stopPropagation();
                   props.onToggle(a.id);
                 }}
-                sx={{ border: 0, bgcolor: 'transparent', p: 0, cursor: 'pointer', display: 'inline-flex' }}
+                // A full touch target around the icon; the margin keeps the card's layout.
+                sx={{
+                  border: 0,
+                  bgcolor: 'transparent',
+                  p: 0,
+                  m: -1,
+                  cursor: 'pointer',
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  minWidth: TARGET_PX,
+                  minHeight: TARGET_PX,
+                }}
               >
                 {ticked ? <CheckCircleIcon sx={{ color: ACCENT }} /> : <AddCircleOutlineIcon sx={{ color: 'text.secondary' }} />}
               </Box>

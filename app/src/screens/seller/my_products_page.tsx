@@ -523,7 +523,7 @@ export function ProductDetailDialog({
           <ListItem
             key={m.id}
             // Room for both buttons at the end, so the lines never run under them.
-            sx={{ pr: 12 }}
+            sx={{ pr: 13 }}
             data-testid={`media-row-${m.id}`}
             secondaryAction={
               <>

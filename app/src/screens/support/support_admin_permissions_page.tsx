@@ -78,6 +78,8 @@ export function SupportAdminPermissionsPage(): ReactElement {
             <ListItem
               component="div"
               data-testid="admin-tile"
+              // Room for the switch at the end.
+              sx={{ pr: 11 }}
               secondaryAction={
                 busy.has(id) ? (
                   <CircularProgress size={20} />
