@@ -95,6 +95,10 @@ describe('categories page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Phones' }));
     await waitFor(() => expect(filtered).toHaveBeenLastCalledWith(expect.objectContaining({ categoryId: 'c1', subcategoryId: null })));
     expect(subs).toHaveBeenCalledWith('c1');
+    // The sheet lists the subcategories known when it opens.
+    await act(async () => {
+      await subs.mock.results[subs.mock.results.length - 1]?.value;
+    });
     fireEvent.click(within(screen.getByTestId('filter-bar')).getByRole('button', { name: 'Subcategory' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Smart' }));
     await waitFor(() => expect(filtered).toHaveBeenLastCalledWith(expect.objectContaining({ categoryId: 'c1', subcategoryId: 'sc1' })));
