@@ -1378,7 +1378,9 @@ begin
                                 where r.status = 'refunded' and ri.order_item_id = l.order_item_id and ri.quantity > 0)
                    then 'returned'
                    else public.finance_bucket(l.leg, l.available_at,
-                          exists (select 1 from public.finance_open_return_items op where op.order_item_id = l.order_item_id)) end,
+                          exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
+                                  where ri.order_item_id = l.order_item_id
+                                    and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))) end,
               l.settlement_id is not null, false))
       order by o.created_at desc, l.order_item_id
       limit lim
@@ -1554,13 +1556,17 @@ begin
         and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
         -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
         and (p_tab is null or (
+          -- Per shipment, so an open return is looked up by the item's index, not by the view's
+          -- whole distinct list of open items.
           select public.finance_on_tab(p_tab,
                    case when s.is_return then 'returned'
-                        when bool_and(public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'available')
+                        when bool_and(public.finance_bucket(l.leg, l.available_at,
+                               exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
+                                       where ri.order_item_id = l.order_item_id
+                                         and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))) = 'available')
                           then 'available' else 'upcoming' end,
                    bool_and(l.settlement_id is not null), true)
           from public.finance_ledger_lines l
-          left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
           where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live'))
       order by s.created_at desc, s.id
       limit lim
