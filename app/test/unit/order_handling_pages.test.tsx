@@ -386,6 +386,7 @@ describe('AdminOrdersMgmtPage', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(called('admin_regenerate_delivery_pin')).toHaveLength(0);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Regenerate PIN' })[0]).toBeEnabled());
     fireEvent.click(screen.getAllByRole('button', { name: 'Regenerate PIN' })[0]);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Regenerate' }));
     expect(await screen.findByText('New PIN: 9876')).toBeInTheDocument();
