@@ -79,15 +79,11 @@ async function wholeRead(query: string, status: string | null, newestFirst: bool
 }
 
 async function pagedRead(search: string, status: string | null, newestFirst: boolean) {
-  const ids: string[] = [];
-  let after: OrderCursor | null = null;
-  let pages = 0;
-  do {
-    const page = await orderIdsPage('admin_orders_monitoring_page', { search, status, newestFirst, after, size: 3 });
-    ids.push(...page.rows);
-    after = page.next;
-    pages++;
-  } while (after && pages < 300);
+  const { rows: ids, reads: pages } = await readAll(
+    (after: OrderCursor | null) => orderIdsPage('admin_orders_monitoring_page', { search, status, newestFirst, after, size: 3 }),
+    3,
+    300,
+  );
   const later = must(await serviceClient().from('orders').select('id').gt('created_at', startedAt)) as Row[];
   const placedSince = new Set(later.map((o) => text(o.id)));
   return { ids: ids.filter((id) => !placedSince.has(id)), pages };

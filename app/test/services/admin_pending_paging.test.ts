@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import { OrderWorkflowService } from '../../src/services/order_workflow_service';
 import { must, serviceClient, signInDemo, useClient } from './harness';
+import { readAll } from './paging_support';
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -70,22 +71,22 @@ async function wholeRead(query: string, newestFirst: boolean): Promise<string[]>
 }
 
 async function pagedRead(search: string, newestFirst: boolean) {
-  const ids: string[] = [];
-  let after: Row | null = null;
-  let pages = 0;
-  do {
-    const rows = await service().adminPendingOrders({
-      p_search: search,
-      p_newest_first: newestFirst,
-      p_after_created_at: after?.created_at ?? null,
-      p_after_id: after?.order_id ?? null,
-      p_limit: 2,
-    });
-    expect(rows.length).toBeLessThanOrEqual(2);
-    ids.push(...rows.map((o) => text(o.order_id)).filter((id) => ours.has(id)));
-    after = rows.length === 2 ? rows[1] : null;
-    pages++;
-  } while (after && pages < 500);
+  // The procedure answers rows only: a full page's last row is the cursor of the next.
+  const { rows, reads: pages } = await readAll(
+    async (after: Row | null) => {
+      const page = await service().adminPendingOrders({
+        p_search: search,
+        p_newest_first: newestFirst,
+        p_after_created_at: after?.created_at ?? null,
+        p_after_id: after?.order_id ?? null,
+        p_limit: 2,
+      });
+      return { rows: page, next: page.length === 2 ? page[1] : null };
+    },
+    2,
+    500,
+  );
+  const ids = rows.map((o) => text(o.order_id)).filter((id) => ours.has(id));
   return { ids, pages };
 }
 

@@ -6,6 +6,7 @@ import { inboxPage, inboxShipment, type InboxProcedure } from '../../src/screens
 import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
 import type { OrderCursor } from '../../src/screens/orders/orders_page_rules';
 import { must, serviceClient, signInDemo, useClient } from './harness';
+import { readAll } from './paging_support';
 
 type Row = Record<string, unknown>;
 const text = (v: unknown) => (v == null ? '' : String(v));
@@ -62,17 +63,12 @@ async function wholeRead(procedure: InboxProcedure, query: string, status: strin
 }
 
 async function pagedRead(procedure: InboxProcedure, search: string, status: string | null, newestFirst: boolean) {
-  const ids: string[] = [];
-  let after: OrderCursor | null = null;
-  let pages = 0;
-  do {
-    const page = await inboxPage(procedure, { search, status, newestFirst, after, size: 2 });
-    expect(page.rows.length).toBeLessThanOrEqual(2);
-    ids.push(...page.rows.map((r) => text(r.id)).filter((id) => ours.has(id)));
-    after = page.next;
-    pages++;
-  } while (after && pages < 500);
-  return { ids, pages };
+  const { rows, reads } = await readAll(
+    (after: OrderCursor | null) => inboxPage(procedure, { search, status, newestFirst, after, size: 2 }),
+    2,
+    500,
+  );
+  return { ids: rows.map((r) => text(r.id)).filter((id) => ours.has(id)), pages: reads };
 }
 
 describe('the shipping staff inboxes, a page at a time', () => {

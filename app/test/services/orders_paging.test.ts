@@ -58,16 +58,12 @@ async function wholeRead(query: string, status: string | null, newestFirst: bool
 
 /** Every page of three, after one another; orders placed by other tests meanwhile are left out. */
 async function pagedRead(search: string, status: string | null, newestFirst: boolean): Promise<{ ids: string[]; pages: number }> {
-  const ids: string[] = [];
-  let after: OrderCursor | null = null;
-  let pages = 0;
-  do {
-    const page = await adminOrdersPage({ search, status, newestFirst, after, size: 3 });
-    ids.push(...page.rows.filter((o) => new Date(text(o.created_at)) <= new Date(startedAt)).map((o) => text(o.id)));
-    after = page.next;
-    pages++;
-  } while (after && pages < 200);
-  return { ids, pages };
+  const { rows, reads } = await readAll(
+    (after: OrderCursor | null) => adminOrdersPage({ search, status, newestFirst, after, size: 3 }),
+    3,
+    200,
+  );
+  return { ids: rows.filter((o) => new Date(text(o.created_at)) <= new Date(startedAt)).map((o) => text(o.id)), pages: reads };
 }
 
 describe("the administrators' orders list, a page at a time", () => {
@@ -158,15 +154,11 @@ describe("the seller's orders list, a page at a time", () => {
     ) as Row;
     const name = personName(profiles.get(text((latest.orders as Row).user_id)));
     const query = search === 'name' ? name.slice(1, 4).toUpperCase() : search;
-    const ids: string[] = [];
-    let after: OrderCursor | null = null;
-    let pages = 0;
-    do {
-      const page = await orderIdsPage('seller_orders_page', { search: query, status: null, newestFirst, after, size: 2 });
-      ids.push(...page.rows);
-      after = page.next;
-      pages++;
-    } while (after && pages < 200);
+    const { rows: ids } = await readAll(
+      (after: OrderCursor | null) => orderIdsPage('seller_orders_page', { search: query, status: null, newestFirst, after, size: 2 }),
+      2,
+      200,
+    );
     const whole = await sellerWholeRead(query, newestFirst);
     // Orders other tests placed meanwhile are left out; any other difference counts.
     const later = must(await serviceClient().from('orders').select('id').gt('created_at', startedAt)) as Row[];

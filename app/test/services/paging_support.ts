@@ -7,6 +7,7 @@ import { must, mustOne, serviceClient } from './harness';
 export async function readAll<T, C = Keyset>(
   read: (after: C | null) => Promise<Page<T, C>>,
   size: number,
+  maxReads = 50,
 ): Promise<{ rows: T[]; reads: number; total?: number }> {
   const rows: T[] = [];
   let after: C | null = null;
@@ -19,7 +20,7 @@ export async function readAll<T, C = Keyset>(
     expect(page.rows.length).toBeLessThanOrEqual(size);
     rows.push(...page.rows);
     after = page.next;
-  } while (after && reads < 50);
+  } while (after && reads < maxReads);
   return { rows, reads, total };
 }
 

@@ -8,6 +8,7 @@ import type { OrderCursor } from '../../src/screens/orders/orders_page_rules';
 import { visibleReturns } from '../../src/screens/returns/return_card_parts';
 import { returnsPage } from '../../src/screens/returns/returns_page_rules';
 import { DEMO, must, mustOne, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
+import { readAll } from './paging_support';
 
 type Row = Record<string, unknown>;
 type Procedure = 'admin_returns_page' | 'seller_returns_page' | 'customer_returns_page';
@@ -94,16 +95,12 @@ async function wholeRead(list: (typeof LISTS)[number], query: string, status: st
 
 /** Every page of two, after one another. */
 async function pagedRead(list: (typeof LISTS)[number], search: string, status: string | null, newestFirst: boolean) {
-  const ids: string[] = [];
-  let after: OrderCursor | null = null;
-  let pages = 0;
-  do {
-    const page = await returnsPage(list.procedure, list.columns, { search, status, newestFirst, after, size: 2 });
-    ids.push(...page.rows.filter((r) => new Date(text(r.created_at)) <= new Date(startedAt)).map((r) => text(r.id)));
-    after = page.next;
-    pages++;
-  } while (after && pages < 500);
-  return { ids, pages };
+  const { rows, reads } = await readAll(
+    (after: OrderCursor | null) => returnsPage(list.procedure, list.columns, { search, status, newestFirst, after, size: 2 }),
+    2,
+    500,
+  );
+  return { ids: rows.filter((r) => new Date(text(r.created_at)) <= new Date(startedAt)).map((r) => text(r.id)), pages: reads };
 }
 
 describe.each(LISTS)('the $who returns list, a page at a time', (list) => {
