@@ -292,7 +292,8 @@ async function tapToContent(page, tap, ready, arg) {
         const check = () => {
           frame = 0;
           if (tappedAt === null) return;
-          const busy = [...document.querySelectorAll('[role="progressbar"]')].some(visible);
+          // Determinate bars (a product's rating bars) are content, not a wait.
+          const busy = [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].some(visible);
           if (!busy && holds(value)) {
             observer.disconnect();
             resolve(performance.now() - tappedAt);
@@ -302,14 +303,23 @@ async function tapToContent(page, tap, ready, arg) {
           frame ||= requestAnimationFrame(check);
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-        document.addEventListener('click', (e) => ((tappedAt = e.timeStamp), (frame ||= requestAnimationFrame(check))), { capture: true, once: true });
+        document.addEventListener('click', (e) => ((tappedAt = window.__tappedAt = e.timeStamp), (frame ||= requestAnimationFrame(check))), { capture: true, once: true });
       });
     },
     [String(ready), arg],
   );
+  await page.evaluate(() => performance.clearResourceTimings());
   await tap();
-  return Math.round(await page.evaluate(() => Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error('no content within 60 s')), 60_000))])));
+  const ms = Math.round(await page.evaluate(() => Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error('no content within 60 s')), 60_000))])));
+  // When the page's first backend read left, counted from the tap (the app's own files are on another port).
+  firstReadAfterTap = await page.evaluate((origin) => {
+    const reads = performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin) && e.startTime >= window.__tappedAt);
+    return reads.length ? Math.round(Math.min(...reads.map((e) => e.startTime)) - window.__tappedAt) : null;
+  }, backendOrigin);
+  return ms;
 }
+let firstReadAfterTap = null;
+let backendOrigin = '';
 
 /** Signs in through the Account tab's form, as a person would. */
 async function signIn(page, email, password) {
@@ -345,9 +355,9 @@ async function dismissStartDialogs(page) {
 
 // The demo accounts of the seed, each with its hub and the hub's busiest page.
 const ROLES = [
-  { role: 'customer', email: 'customer@nudra.test', password: 'Customer123!', hub: 'customer', pages: [] },
-  { role: 'seller', email: 'seller@nudra.test', password: 'Seller123!', hub: 'seller', pages: ['Orders Management'] },
-  { role: 'logistic', email: 'logistic@nudra.test', password: 'Logistic123!', hub: 'logistic', pages: ['Incoming Orders'] },
+  { role: 'customer', email: 'customer@nudra.test', password: 'Customer123!', hub: 'customer', pages: ['My Orders'], productFromSearch: 'nova' },
+  { role: 'seller', email: 'seller@nudra.test', password: 'Seller123!', hub: 'seller', pages: ['Orders Management', 'Stores Revenue'] },
+  { role: 'logistic', email: 'logistic@nudra.test', password: 'Logistic123!', hub: 'logistic', pages: ['Incoming Orders', 'Company Revenue'] },
   { role: 'admin', email: 'admin@nudra.test', password: 'Admin123!', hub: 'admin', pages: ['Application Orders Management', 'Revenue'] },
 ];
 
@@ -392,13 +402,91 @@ async function hubTimes(browser, appUrl, backend, account) {
       },
       before,
     );
+    times[`${title}: first read`] = firstReadAfterTap;
     await quiet(phone.stats, 1000);
     // Back to the hub through the tab (a second tap on the tab pops its pages).
     await tab.click();
     await page.getByTestId(`hub-${account.hub}`).waitFor();
   }
+  if (account.productFromSearch) {
+    // From a search's results to the product page showing its name and price.
+    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Search products' }).click();
+    await page.getByRole('searchbox', { name: 'Search products...' }).pressSequentially(account.productFromSearch, { delay: 50 });
+    const result = page.locator('[data-testid^="search-result-"]').first();
+    await result.waitFor({ timeout: 60_000 });
+    await quiet(phone.stats, 1000);
+    times['product from search'] = await tapToContent(
+      page,
+      () => result.click(),
+      () => !!document.querySelector('[data-testid="product-detail"] [data-testid="product-name"]') && !!document.querySelector('[data-testid="product-detail"] [data-testid="product-price"]'),
+    );
+    times['product from search: first read'] = firstReadAfterTap;
+  }
   await phone.context.close();
   return times;
+}
+
+/**
+ * A seller's product list grown to 500 rows, scrolled to its end by wheel: the longest
+ * animation frames while the rows are read and added (Long Animation Frames, which the
+ * browser reports only for frames over 50 ms).
+ */
+async function scrollSmoothness(browser, appUrl, backend) {
+  const sellerId = '00000000-0000-4000-8000-000000000008';
+  const rows = Array.from({ length: 500 }, (_, i) => ({
+    seller_id: sellerId,
+    item_code: `ZB${String(i).padStart(4, '0')}`,
+    name: `Bench product ${i + 1}`,
+    base_price: 1000 + i,
+  }));
+  await api(backend, '/rest/v1/seller_products', { method: 'POST', service: true, body: rows });
+  const phone = await phonePage(browser, backend);
+  const { page } = phone;
+  await page.goto(appUrl);
+  await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
+  await signIn(page, 'seller4@nudra.test', 'Seller123!');
+  await quiet(phone.stats);
+  await dismissStartDialogs(page);
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' }).click();
+  await page.getByTestId('hub-seller').getByText('My Products', { exact: true }).first().click();
+  await page.locator('[data-testid^="product-card-"]').first().waitFor({ timeout: 60_000 });
+  await quiet(phone.stats, 1000);
+  const requestsBefore = phone.stats.backendRequests;
+  await page.evaluate(() => {
+    window.__frames = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__frames.push(Math.round(e.duration));
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  });
+  const box = await page.locator('[data-testid^="product-card-"]').first().boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  const seen = new Set();
+  let atEnd = 0;
+  let requests = phone.stats.backendRequests;
+  while (Date.now() - started < 120_000 && atEnd < 10) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(150);
+    const { end, ids } = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('[data-testid^="product-card-ZB"]')];
+      let el = cards[0]?.parentElement ?? null;
+      while (el && !(el.scrollHeight > el.clientHeight + 4 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+      return { end: !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4, ids: cards.map((c) => c.dataset.testid) };
+    });
+    for (const id of ids) seen.add(id);
+    atEnd = end && requests === phone.stats.backendRequests ? atEnd + 1 : 0;
+    requests = phone.stats.backendRequests;
+  }
+  const frames = await page.evaluate(() => window.__frames);
+  await phone.context.close();
+  return {
+    scrolledMs: Date.now() - started,
+    rowsShown: seen.size,
+    pageReads: phone.stats.backendRequests - requestsBefore,
+    framesOver50ms: frames.length,
+    longestFrameMs: frames.length ? Math.max(...frames) : null,
+  };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -409,6 +497,7 @@ async function main() {
   const backendPort = await freePort();
   const appPort = await freePort();
   const backend = `http://127.0.0.1:${backendPort}`;
+  backendOrigin = backend;
   const outDir = mkdtempSync(join(tmpdir(), 'nudra-bench-'));
 
   console.log('building the app…');
@@ -573,6 +662,7 @@ async function main() {
 
     const hubs = {};
     for (const account of ROLES) hubs[account.role] = await hubTimes(browser, appUrl, backend, account);
+    const scroll = await scrollSmoothness(browser, appUrl, backend);
 
     console.log('\nHome screen, cold load as a guest (phone profile, CPU ×4), up to the first product card:');
     console.log(`  JavaScript + CSS (gzip)     ${kb(home.codeBeforeFirstCard)} (${kb(home.javascriptBeforeFirstCard)} + ${kb(home.cssBeforeFirstCard)})`);
@@ -586,7 +676,11 @@ async function main() {
     console.log(`Taps on the buyer's road (INP, aim ≤ 200 ms; 16 = 16 ms or less):`);
     console.log(`  Home tab ${taps.homeTab} ms, a product ${taps.product} ms, Cart tab ${taps.cartTab} ms, "+" in the cart ${taps.plus} ms, opening the checkout ${taps.openCheckout} ms`);
     console.log('Hubs after a signed-in first load, tap to content (aim ≤ 500 ms):');
-    for (const [role, times] of Object.entries(hubs)) console.log(`  ${role.padEnd(9)} ${Object.entries(times).map(([what, ms]) => `${what === 'hub' ? 'hub' : what} ${ms} ms`).join(', ')}`);
+    for (const [role, times] of Object.entries(hubs)) {
+      const shown = Object.entries(times).filter(([what]) => !what.endsWith(': first read'));
+      const read = (what) => (times[`${what}: first read`] == null ? '' : ` (first read ${times[`${what}: first read`]} ms after the tap)`);
+      console.log(`  ${role.padEnd(9)} ${shown.map(([what, ms]) => `${what} ${ms} ms${read(what)}`).join(', ')}`);
+    }
     console.log('Cart to order (two stores, two cities), signed in:');
     console.log(`  opening the cart            ${journey.backendRequestsOpeningCart} requests`);
     console.log(`  one "+" tap                 ${journey.backendRequestsPlusTap} requests`);
@@ -594,7 +688,11 @@ async function main() {
     console.log(`  backend requests            ${journey.backendRequestsCartToCheckoutReady} until the checkout can place the order, ${journey.backendRequestsCartToOrdersPage} until the orders page`);
     console.log(`  duration                    ${journey.journeyMs} ms`);
     console.log(`  busiest endpoints           ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
-    console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, taps, hubs, journey }));
+    console.log(
+      `Scrolling 500 rows (a seller's products, by wheel to the end): ${scroll.rowsShown} rows shown, ${scroll.pageReads} reads, ` +
+        `${scroll.framesOver50ms ? `${scroll.framesOver50ms} frames over 50 ms, the longest ${scroll.longestFrameMs} ms` : 'no frame over 50 ms'} (aim: none)`,
+    );
+    console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, taps, hubs, scroll, journey }));
   } finally {
     await browser.close();
     web.close();

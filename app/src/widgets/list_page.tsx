@@ -79,12 +79,25 @@ export function useListLoader<T>(load: () => Promise<readonly T[]>, options: Lis
   const loadedOnce = useRef(false);
   const latest = useRef(new LatestRequest());
   const mounted = useRef(true);
+  // The first read leaves while the page is still being drawn, not after it has been
+  // committed: its answer and the page's first frame are then on their way together.
+  const early = useRef<Promise<readonly T[]> | null | undefined>(undefined);
+  if (early.current === undefined) {
+    try {
+      early.current = load();
+    } catch (error) {
+      early.current = Promise.reject(error);
+    }
+    early.current.catch(() => undefined); // awaited, and reported, by the first load below
+  }
 
   const reload = useCallback(async () => {
     const ticket = latest.current.begin();
     setState((s) => (s.phase === 'failed' ? { ...s, phase: 'loading' } : s));
+    const started = early.current;
+    early.current = null;
     try {
-      const items = await loadRef.current();
+      const items = await (started ?? loadRef.current());
       if (mounted.current && latest.current.isLatest(ticket)) {
         loadedOnce.current = true;
         setState({ phase: 'ready', items, error: null });

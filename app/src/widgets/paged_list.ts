@@ -51,6 +51,9 @@ const client = new QueryClient({
 
 let lists = 0;
 
+/** How long a first page read ahead of its list's first frame is kept for it. */
+const EARLY_READ_KEPT_MS = 10_000;
+
 export function usePagedList<T, C = Keyset>({
   key,
   fetchPage,
@@ -79,10 +82,28 @@ export function usePagedList<T, C = Keyset>({
   const queryKey = ['paged-list', instance, ...key, asked];
   const keyRef = useRef(queryKey);
   keyRef.current = queryKey;
+  const queryFn = (after: C | null) => fetchRef.current(after, asked);
+  // The first page leaves while the page is still being drawn rather than once it has
+  // been committed (the query then adopts the read in flight). Its key is this list's
+  // own, so keeping it a little while for a slow first draw shows it to nobody else.
+  const firstRead = useRef(false);
+  if (!firstRead.current && enabled) {
+    firstRead.current = true;
+    if (!client.getQueryState(queryKey)) {
+      void client.prefetchInfiniteQuery<Page<T, C>, Error, Page<T, C>, readonly unknown[], C | null>({
+        queryKey,
+        queryFn: ({ pageParam }) => queryFn(pageParam as C | null),
+        initialPageParam: null,
+        getNextPageParam: (last) => last.next ?? undefined,
+        gcTime: EARLY_READ_KEPT_MS,
+      });
+    }
+  }
+
   const read = useInfiniteQuery<Page<T, C>, Error, InfiniteData<Page<T, C>, C | null>, readonly unknown[], C | null>(
     {
       queryKey,
-      queryFn: ({ pageParam }) => fetchRef.current(pageParam as C | null, asked),
+      queryFn: ({ pageParam }) => queryFn(pageParam as C | null),
       initialPageParam: null,
       getNextPageParam: (last) => last.next ?? undefined,
       placeholderData: keepPreviousData,

@@ -47,7 +47,7 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
         const Icon = entry.icon;
         return (
           <ListItem key={entry.id} disablePadding>
-            <ListItemButton data-testid={`hub-entry-${entry.id}`} onClick={() => void navigator.push(<HubEntryPage entry={entry} />)}>
+            <ListItemButton data-testid={`hub-entry-${entry.id}`} onClick={() => void navigator.push(<HubEntryPage entry={entry} opening={openEntry(entry, t)} />)}>
               <ListItemIcon>
                 <Icon />
               </ListItemIcon>
@@ -61,29 +61,53 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
   );
 }
 
-/** Loads an entry's page on first use; a failed load (no network) offers "Retry". */
-function HubEntryPage({ entry }: { entry: HubEntry }): ReactElement {
+/** An entry's page being built: `element` is there as soon as it is. */
+interface Opening {
+  readonly built: Promise<ReactElement>;
+  element: ReactElement | null;
+}
+
+/**
+ * Starts building an entry's page at the tap. Its code is usually loaded already, so the
+ * page is built before the pushed route first renders, and that render is the page's own
+ * (its first read leaves with it) rather than a progress indicator drawn once more.
+ */
+function openEntry(entry: HubEntry, t: HubTexts): Opening {
+  const opening: Opening = { built: entry.page(t), element: null };
+  opening.built.then(
+    (element) => (opening.element = element),
+    () => undefined,
+  );
+  return opening;
+}
+
+/** Shows an entry's page once it is built; a failed load (no network) offers "Retry". */
+function HubEntryPage({ entry, opening }: { entry: HubEntry; opening: Opening }): ReactElement {
   const t = useHubTexts();
   const mounted = useMountedRef();
-  const [page, setPage] = useState<ReactElement | null>(null);
+  const [page, setPage] = useState<ReactElement | null>(() => opening.element);
   const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(opening);
 
-  const load = useCallback(() => {
-    setFailed(false);
-    entry.page(t).then(
+  useEffect(() => {
+    if (page) return;
+    attempt.built.then(
       (element) => mounted.current && setPage(element),
       () => mounted.current && setFailed(true),
     );
+  }, [attempt, mounted, page]);
+
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt(openEntry(entry, t));
     // The page is built once, with the texts in force when it was opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [entry, mounted]);
-
-  useEffect(load, [load]);
+  }, [entry]);
 
   if (page) return page;
   return (
     <PageScaffold title={t[entry.title]}>
-      {failed ? <LoadErrorView message={t.pageLoadFailed} retryLabel={t.retry} onRetry={load} /> : <CenteredProgress />}
+      {failed ? <LoadErrorView message={t.pageLoadFailed} retryLabel={t.retry} onRetry={retry} /> : <CenteredProgress />}
     </PageScaffold>
   );
 }
