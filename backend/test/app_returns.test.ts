@@ -582,6 +582,11 @@ describe('requests', () => {
     );
     expect((await attach('customer2', url(`${DEMO.customer2.id}/${r.returnId}`))).error?.code).toBe('PT404');
     expect((await attach('seller', url(`${DEMO.customer.id}/${r.returnId}`))).error?.code).toBe('PT404');
+    // Named but never stored: refused as well.
+    expect((await attach('customer', url(`${DEMO.customer.id}/${r.returnId}`))).error?.message).toContain('must be a file you uploaded');
+    const picture = new Uint8Array([137, 80, 78, 71]);
+    const stored = await as.customer.storage.from('return-evidence').upload(`${DEMO.customer.id}/${r.returnId}/1.jpg`, picture, { contentType: 'image/jpeg' });
+    expect(stored.error).toBeNull();
     const ok = await attach('customer', url(`${DEMO.customer.id}/${r.returnId}`));
     expect(ok.error).toBeNull();
     const read = async (who: Actor) => (await as[who].from('return_evidence').select('id').eq('return_id', r.returnId)).data?.length ?? 0;

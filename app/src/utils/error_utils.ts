@@ -65,6 +65,8 @@ interface ServerReason {
 /** Known server reasons, tested in this order; the first match wins. */
 export const SERVER_REASONS: readonly ServerReason[] = [
   { fragments: ['pin is locked'], text: (l) => l.errPinLocked },
+  { fragments: ['request key reused'], text: (l) => l.errRequestReused },
+  { fragments: ['account is deactivated'], text: (l) => l.accountDeactivatedTitle },
   { fragments: ['reason is required', 'reason required'], text: (l) => l.errReasonRequired },
   { fragments: ['auth required', 'auth_required', 'not authenticated'], text: (l) => l.errSessionExpired },
   {
