@@ -170,6 +170,24 @@ describe('a handed-in picture', () => {
     expect(await dbValue<string>(backend, `select file_url from public.order_payment_proofs where order_id = $1`, [orderId])).toBe(signed);
   });
 
+  it('keeps its request key to its order: the key with another order is refused (409), a repeat for the same order answers its proof', async () => {
+    const [first, second] = [await orderWaitingForPayment(), await orderWaitingForPayment()];
+    const key = randomUUID();
+    const handIn = async (orderId: string) => {
+      const path = `${DEMO.customer.id}/${orderId}/${stamp()}.png`;
+      expect((await customer.storage.from('payment-proofs').upload(path, PNG, { contentType: 'image/png' })).error).toBeNull();
+      const url = (await customer.storage.from('payment-proofs').createSignedUrl(path, 3600)).data!.signedUrl;
+      return customer.rpc('customer_upload_payment_proof', { p_order_id: orderId, p_file_url: url, p_idempotency_key: key });
+    };
+    const made = await handIn(first);
+    expect(made.error).toBeNull();
+    const other = await handIn(second);
+    expect(other).toMatchObject({ status: 409, error: { code: 'PT409' } });
+    expect(await dbValue<number>(backend, `select count(*)::int from public.order_payment_proofs where order_id = $1`, [second])).toBe(0);
+    // The repeat after a lost answer uploads its picture anew: still the same request.
+    expect(await handIn(first)).toMatchObject({ error: null, data: made.data });
+  });
+
   it('is a support attachment only as an object stored under the author’s own message', async () => {
     const started = await customer.rpc('support_start_thread_ex', { p_subject: 'Help', p_body: 'Hello' });
     expect(started.error).toBeNull();
@@ -185,6 +203,18 @@ describe('a handed-in picture', () => {
     const path = `${threadId}/${messageId}/1_a.png`;
     expect((await customer.storage.from('support-attachments').upload(path, PNG, { contentType: 'image/png' })).error).toBeNull();
     expect((await attach(path)).error).toBeNull();
+  });
+});
+
+describe('a ticket repeated with its key', () => {
+  it('is refused (409) with other details and answers the first thread when the same', async () => {
+    const key = randomUUID();
+    const open = (body: string) => customer.rpc('support_start_thread_ex', { p_subject: 'Parcel', p_body: body, p_idempotency_key: key });
+    const first = await open('Where is it?');
+    expect(first.error).toBeNull();
+    expect(await open('Something else entirely')).toMatchObject({ status: 409, error: { code: 'PT409' } });
+    expect(await open('Where is it?')).toMatchObject({ error: null, data: first.data });
+    expect(await dbValue<number>(backend, `select count(*)::int from public.support_threads where idempotency_key = $1`, [key])).toBe(1);
   });
 });
 
