@@ -114,7 +114,8 @@ export const SERVER_REASONS: readonly ServerReason[] = [
     text: (l) => l.errOutOfRange,
   },
   { fragments: ['is required', 'are required'], text: (l) => l.errRequiredMissing },
-  { fragments: ['too long'], text: (l) => l.errTooLong },
+  // Length caps of the tables are checks named "<table>_<what>_too_long".
+  { fragments: ['too long', '_too_long"'], text: (l) => l.errTooLong },
 ];
 
 const matches = (text: string, fragment: Fragment) =>

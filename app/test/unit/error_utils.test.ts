@@ -79,8 +79,11 @@ describe('mapServerReason', () => {
   it.each([
     [en, 'Account deactivated', 'This request was already sent with other details. Check whether it went through before trying again.'],
     [ar, 'الحساب موقوف', 'أُرسل هذا الطلب من قبل بتفاصيل أخرى. تحقّق مما إذا تمّ قبل المحاولة مرة أخرى.'],
-  ])('words a deactivated account and a reused request key before the permission text', (l10n, deactivated, reused) => {
+  ])('words a deactivated account (before the permission text), a reused request key and a text over its cap', (l10n, deactivated, reused) => {
     expect(mapServerReason(l10n, pg('not allowed: this account is deactivated', { code: '42501' }))).toBe(deactivated);
+    expect(friendlyError(l10n, pg('new row for relation "profiles" violates check constraint "profiles_names_too_long"', { code: '23514' }))).toBe(
+      l10n.errTooLong,
+    );
     expect(friendlyError(l10n, pg('request key reused: this request was already sent with other details', { code: 'PT409' }))).toBe(reused);
   });
 
