@@ -185,6 +185,9 @@ describe('a rejected item', () => {
     const orderId = await place(TWO_STORES, { coupon: 'MONEY10' });
     const charger = await itemOf(orderId, TECH_CHARGER);
     expect((await seller.rpc('seller_reject_item', { p_item_id: charger, p_reason: 'Out of stock' })).error).toBeNull();
+    // The administrators' pending list asks what the customer is asked.
+    const { data: pending } = await admin.rpc('get_admin_pending_orders', { p_search: null });
+    expect(num((pending as Reply[]).find((o) => o.order_id === orderId)?.payable_total)).toBe(79538);
     await acceptAll(orderId);
     const f = await figures(orderId);
     // The charger (24,000 less its 2,400 of the coupon) goes back; the Baghdad shipment still
@@ -219,6 +222,19 @@ describe('a rejected item', () => {
     expect(g.shipments.Baghdad).toEqual({ goods: 45000, fee: 3930, codFee: 1310, coupon: 4500, collect: 45740 });
     expect(g.stores.sports).toEqual({ items: 0, shipping: 0, fees: 0, discount: 0, total: 0 });
     expect([g.due, g.ledgerHeld, g.ledgerRefunded]).toEqual([45740, 45740, 101138 - 45740]);
+  });
+
+  it('two sellers rejecting at once leave the figures of both rejections', async () => {
+    const orderId = await place(TWO_STORES, { coupon: 'MONEY10' });
+    const [charger, mat] = [await itemOf(orderId, TECH_CHARGER), await itemOf(orderId, 'v:BS4001:1')];
+    const answers = await Promise.all([
+      seller.rpc('seller_reject_item', { p_item_id: charger, p_reason: 'Out of stock' }),
+      seller4.rpc('seller_reject_item', { p_item_id: mat, p_reason: 'Out of stock' }),
+    ]);
+    expect(answers.map((a) => a.error)).toEqual([null, null]);
+    const f = await figures(orderId);
+    // The speaker alone: 45,000 + 3,930 + 1,310 - 4,500.
+    expect([f.due, f.ledgerHeld, f.shipments.Baghdad.collect, f.shipments.Basra.collect]).toEqual([45740, 45740, 45740, 0]);
   });
 });
 

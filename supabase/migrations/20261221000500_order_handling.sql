@@ -66,6 +66,20 @@ end $$;
 
 revoke execute on function public.refresh_order_status(uuid) from public, anon, authenticated;
 
+-- Every step on an order's items or shipments locks the order first, then what it
+-- moves, so two steps on one order wait for each other instead of deadlocking over
+-- the shipments they both refresh.
+create or replace function public.lock_order_of(p_item_id uuid, p_shipment_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform 1 from public.orders o
+  where o.id = coalesce((select i.order_id from public.order_items i where i.id = p_item_id),
+                        (select s.order_id from public.order_shipments s where s.id = p_shipment_id))
+  for update;
+end $$;
+
+revoke execute on function public.lock_order_of(uuid, uuid) from public, anon, authenticated;
+
 -- Units reserved by an item go back to free stock when the item will not be sold.
 create or replace function public.release_item_stock(p_item public.order_items) returns void
 language sql security definer set search_path = public, pg_temp as $$
@@ -108,8 +122,10 @@ begin
     where i.item_status = 'pending' and i.accept_due_at < now()
       and (everything or o.user_id = uid or i.seller_id = uid)
     order by i.order_id, i.id
-    for update of i
   loop
+    perform public.lock_order_of(it.id, null);
+    select * into it from public.order_items where id = it.id and item_status = 'pending' for update;
+    continue when it.id is null;
     select * into ord from public.orders where id = it.order_id;
     update public.order_items set item_status = 'rejected', rejection_reason = 'Not accepted in time' where id = it.id;
     perform public.release_item_stock(it);
@@ -136,6 +152,7 @@ declare
   ord public.orders;
   reason text := left(trim(coalesce(p_reason, '')), 1000);
 begin
+  perform public.lock_order_of(p_item_id, null);
   select i.* into it from public.order_items i join public.orders o on o.id = i.order_id
   where i.id = p_item_id and o.user_id = uid for update of i;
   if it.id is null then
@@ -167,6 +184,7 @@ declare
   sh public.order_shipments;
   ord public.orders;
 begin
+  perform public.lock_order_of(null, p_shipment_id);
   select s.* into sh from public.order_shipments s join public.orders o on o.id = s.order_id
   where s.id = p_shipment_id and o.user_id = uid and not s.is_return for update of s;
   if sh.id is null then
@@ -548,7 +566,8 @@ declare
   ord public.orders;
   fee numeric;
 begin
-  select * into ord from public.orders where id = p_order_id;
+  -- One refresh of an order at a time, each reading what the one before it wrote.
+  select * into ord from public.orders where id = p_order_id for update;
   if ord.id is null then return; end if;
   fee := case when exists (select 1 from public.order_money_items(ord.id)) then ord.payment_fees else 0 end;
 
@@ -643,6 +662,7 @@ begin
   if public.my_role() <> 'logistic' then
     raise exception 'not allowed: only shipping staff handle shipments' using errcode = '42501';
   end if;
+  perform public.lock_order_of(null, p_shipment_id);
   select * into sh from public.order_shipments where id = p_shipment_id and not is_return for update;
   if sh.id is null
      or not exists (select 1 from public.logistic_shipping_companies lc
@@ -661,6 +681,7 @@ declare
   uid uuid := public.require_signed_in();
   it public.order_items;
 begin
+  perform public.lock_order_of(p_item_id, null);
   select * into it from public.order_items where id = p_item_id for update;
   if it.id is null or not (it.seller_id = uid and public.my_role() = 'seller' or p_admin_too and public.is_admin()) then
     raise exception 'order item not found' using errcode = 'PT404';
@@ -1132,6 +1153,7 @@ declare
   sh public.order_shipments;
 begin
   perform public.require_admin_step();
+  perform public.lock_order_of(null, p_shipment_id);
   select * into sh from public.order_shipments where id = p_shipment_id for update;
   if sh.id is null then
     raise exception 'shipment not found' using errcode = 'PT404';
