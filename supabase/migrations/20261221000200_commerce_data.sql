@@ -1038,8 +1038,9 @@ create table if not exists public.orders (
   coupon_discount numeric(20,6) not null default 0,
   payable_total numeric(20,6) not null default 0,
   -- What the customer is still asked to pay: the live items with their shares of
-  -- shipping, fees and coupon (payable_total stays what was placed).
-  amount_due numeric(20,6) not null default 0,
+  -- shipping, fees and coupon (payable_total stays what was placed). Kept by the
+  -- order procedures; none on a row written around them, where readers take payable_total.
+  amount_due numeric(20,6),
   currency_id uuid,
   currency_symbol text,
   exchange_rate_snapshot numeric not null default 1,
@@ -1138,11 +1139,12 @@ create table if not exists public.order_seller_suborders (
   original_total numeric(20,6) not null default 0,
   -- The store's part of what the customer is still asked to pay: its live items with
   -- their shares of shipping, fees and coupon; the columns above stay as placed.
-  live_subtotal numeric(20,6) not null default 0,
-  live_shipping_fees numeric(20,6) not null default 0,
-  live_payment_fees numeric(20,6) not null default 0,
-  live_discount numeric(20,6) not null default 0,
-  live_total numeric(20,6) not null default 0,
+  -- Kept by the order procedures, as orders.amount_due is.
+  live_subtotal numeric(20,6),
+  live_shipping_fees numeric(20,6),
+  live_payment_fees numeric(20,6),
+  live_discount numeric(20,6),
+  live_total numeric(20,6),
   currency_id uuid,
   currency_symbol text,
   exchange_rate_snapshot numeric not null default 1,

@@ -1035,7 +1035,7 @@ begin
     from (
       select o.id, o.created_at, jsonb_build_object(
         'order_id', o.id, 'order_number', o.order_number, 'currency_symbol', o.currency_symbol,
-        'payable_total', o.amount_due, 'created_at', o.created_at, 'customer_name', n.customer_name,
+        'payable_total', coalesce(o.amount_due, o.payable_total), 'created_at', o.created_at, 'customer_name', n.customer_name,
         'pending_count', (select count(*) from public.order_items i where i.order_id = o.id and i.item_status = 'pending'),
         'pending_items', (
           select jsonb_agg(jsonb_build_object(
