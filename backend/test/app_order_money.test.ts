@@ -163,6 +163,18 @@ describe('cash on delivery', () => {
     expect((await courierRows(orderId)).Baghdad.collect).toBe(baghdad.collect);
   });
 
+  it("a seller's coupon comes off the cash to collect as it comes off the seller's revenue", async () => {
+    const orderId = await place([{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }], { coupon: 'TECHMONEY' });
+    await acceptAll(orderId);
+    const f = await figures(orderId);
+    // 45,000 + 3,930 + 1,310 - 4,500.
+    expect(f.shipments).toEqual({ Baghdad: { goods: 45000, fee: 3930, codFee: 1310, coupon: 4500, collect: 45740 } });
+    expect([f.payable, f.due, f.ledgerHeld]).toEqual([45740, 45740, 45740]);
+    const { data: revenue } = await seller.rpc('get_seller_revenue', { p_from: null, p_to: null });
+    const row = (revenue as Reply[]).find((r) => r.order_id === orderId)!;
+    expect([num(row.gross_amount), num(row.coupon_amount)]).toEqual([45000, 4500]);
+  });
+
   it('without a coupon the cash to collect is goods, shipping and the COD fee: the checkout total', async () => {
     const orderId = await place([{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }]);
     await acceptAll(orderId);
