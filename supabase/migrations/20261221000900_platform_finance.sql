@@ -278,8 +278,8 @@ begin
 end $$;
 
 -- A return refunded: the customer gets its refund; the seller gives back the
--- units' value and the platform the commission on them; the forward shipping the
--- seller refunds; the return shipment's fee, borne by its payer; and, when the
+-- units' price and the platform the commission on them; the coupon's owner gets
+-- back the units' share of the coupon; the forward shipping the seller refunds; the return shipment's fee, borne by its payer; and, when the
 -- shipping company is liable for damage, the value of the damaged units it pays
 -- the seller.
 create or replace function public.ledger_return_refunded() returns trigger
@@ -307,8 +307,7 @@ begin
     where r.return_id = new.id
   loop
     units := ri.quantity;
-    -- The refund is what was paid for the units (unit_refund); the seller gives back
-    -- their price and the coupon's owner gets back its share of them.
+    -- The refund is what was paid for the units (unit_refund): their price less their coupon share.
     value := ri.unit_refund * units;
     items_value := items_value + value;
     select coalesce(-sum(l.amount) / nullif(ri.unit_price * ri.item_quantity, 0), 0) into rate
