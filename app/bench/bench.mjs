@@ -456,7 +456,17 @@ async function scrollSmoothness(browser, appUrl, backend) {
   await page.evaluate(() => {
     window.__frames = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__frames.push(Math.round(e.duration));
+      for (const e of list.getEntries()) {
+        window.__frames.push(Math.round(e.duration));
+        // Where a long frame went: scripts, then style and layout, then paint.
+        window.__frameParts = window.__frameParts ?? [];
+        window.__frameParts.push({
+          ms: Math.round(e.duration),
+          script: Math.round(e.scripts.reduce((t, s) => t + s.duration, 0)),
+          layout: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
+          invokers: e.scripts.map((s) => `${s.invokerType}:${s.invoker}:${Math.round(s.duration)}`).join(' '),
+        });
+      }
     }).observe({ type: 'long-animation-frame', buffered: false });
   });
   const box = await page.locator('[data-testid^="product-card-"]').first().boundingBox();
@@ -479,6 +489,7 @@ async function scrollSmoothness(browser, appUrl, backend) {
     requests = phone.stats.backendRequests;
   }
   const frames = await page.evaluate(() => window.__frames);
+  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));
   await phone.context.close();
   return {
     scrolledMs: Date.now() - started,
@@ -487,6 +498,22 @@ async function scrollSmoothness(browser, appUrl, backend) {
     framesOver50ms: frames.length,
     longestFrameMs: frames.length ? Math.max(...frames) : null,
   };
+}
+
+function printHubs(hubs) {
+  console.log('Hubs after a signed-in first load, tap to content (aim ≤ 500 ms):');
+  for (const [role, times] of Object.entries(hubs)) {
+    const shown = Object.entries(times).filter(([what]) => !what.endsWith(': first read'));
+    const read = (what) => (times[`${what}: first read`] == null ? '' : ` (first read ${times[`${what}: first read`]} ms after the tap)`);
+    console.log(`  ${role.padEnd(9)} ${shown.map(([what, ms]) => `${what} ${ms} ms${read(what)}`).join(', ')}`);
+  }
+}
+
+function printScroll(scroll) {
+  console.log(
+    `Scrolling 500 rows (a seller's products, by wheel to the end): ${scroll.rowsShown} rows shown, ${scroll.pageReads} reads, ` +
+      `${scroll.framesOver50ms ? `${scroll.framesOver50ms} frames over 50 ms, the longest ${scroll.longestFrameMs} ms` : 'no frame over 50 ms'} (aim: none)`,
+  );
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -510,6 +537,19 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
+    // BENCH_ONLY=hubs or BENCH_ONLY=scroll (or both, comma-separated) times only those, for quicker turns.
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    if (only.length) {
+      const part = {};
+      if (only.includes('hubs')) {
+        part.hubs = {};
+        for (const account of ROLES) part.hubs[account.role] = await hubTimes(browser, appUrl, backend, account);
+        printHubs(part.hubs);
+      }
+      if (only.includes('scroll')) printScroll((part.scroll = await scrollSmoothness(browser, appUrl, backend)));
+      console.log(JSON.stringify(part));
+      return;
+    }
     // Cold loads of the home screen, as a guest; times are the median of five.
     // Alternated with the bare page, which sends the read the app's first load sent.
     const loads = [];
@@ -675,12 +715,7 @@ async function main() {
     console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
     console.log(`Taps on the buyer's road (INP, aim ≤ 200 ms; 16 = 16 ms or less):`);
     console.log(`  Home tab ${taps.homeTab} ms, a product ${taps.product} ms, Cart tab ${taps.cartTab} ms, "+" in the cart ${taps.plus} ms, opening the checkout ${taps.openCheckout} ms`);
-    console.log('Hubs after a signed-in first load, tap to content (aim ≤ 500 ms):');
-    for (const [role, times] of Object.entries(hubs)) {
-      const shown = Object.entries(times).filter(([what]) => !what.endsWith(': first read'));
-      const read = (what) => (times[`${what}: first read`] == null ? '' : ` (first read ${times[`${what}: first read`]} ms after the tap)`);
-      console.log(`  ${role.padEnd(9)} ${shown.map(([what, ms]) => `${what} ${ms} ms${read(what)}`).join(', ')}`);
-    }
+    printHubs(hubs);
     console.log('Cart to order (two stores, two cities), signed in:');
     console.log(`  opening the cart            ${journey.backendRequestsOpeningCart} requests`);
     console.log(`  one "+" tap                 ${journey.backendRequestsPlusTap} requests`);
@@ -688,10 +723,7 @@ async function main() {
     console.log(`  backend requests            ${journey.backendRequestsCartToCheckoutReady} until the checkout can place the order, ${journey.backendRequestsCartToOrdersPage} until the orders page`);
     console.log(`  duration                    ${journey.journeyMs} ms`);
     console.log(`  busiest endpoints           ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
-    console.log(
-      `Scrolling 500 rows (a seller's products, by wheel to the end): ${scroll.rowsShown} rows shown, ${scroll.pageReads} reads, ` +
-        `${scroll.framesOver50ms ? `${scroll.framesOver50ms} frames over 50 ms, the longest ${scroll.longestFrameMs} ms` : 'no frame over 50 ms'} (aim: none)`,
-    );
+    printScroll(scroll);
     console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, taps, hubs, scroll, journey }));
   } finally {
     await browser.close();

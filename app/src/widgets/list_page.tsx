@@ -14,7 +14,21 @@
  * at a time as the user scrolls, the backend searches them, and once it is long only
  * the rows near the screen are in the document.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -49,7 +63,9 @@ export interface ListPaging {
   setQuery: (query: string) => void;
   /** Whether the backend holds rows after the loaded ones. */
   hasMore: boolean;
-  loadingMore: boolean;
+  /** Whether the next page is being read; `watchReads` tells when that may have changed. */
+  loadingMore: () => boolean;
+  watchReads: (changed: () => void) => () => void;
   /** Asks for the next page (ignored while one is being read or when there is none). */
   loadMore: () => void;
 }
@@ -214,6 +230,7 @@ export function ListBody<T>({
   const firstLoad = list.phase === 'loading' && list.items.length === 0;
   const searching = needle !== '';
   let body: ReactNode;
+  let rowsHaveEnd = false;
   if (firstLoad)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -223,8 +240,10 @@ export function ListBody<T>({
   else if (list.items.length === 0 && !(paging && searching)) body = empty;
   else if (shown.length === 0) body = search?.noMatches;
   else if (renderRows) body = renderRows(shown, scroller);
-  else if (shown.length > VIRTUAL_FROM) body = <VirtualRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} />;
-  else body = shown.map((item, index) => <Box key={itemKey(item)}>{renderItem(item, index)}</Box>);
+  else {
+    body = <ListRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} paging={paging} />;
+    rowsHaveEnd = true;
+  }
 
   return (
     <PullToRefresh onRefresh={list.reload} scrollerRef={scroller}>
@@ -234,7 +253,7 @@ export function ListBody<T>({
       {!firstLoad && header}
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>
         {body}
-        {paging && !firstLoad && <MoreRows paging={paging} scroller={scroller} />}
+        {paging && !firstLoad && !rowsHaveEnd && <MoreRows paging={paging} scroller={scroller} />}
       </Box>
     </PullToRefresh>
   );
@@ -244,6 +263,96 @@ const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHe
 
 /** From this many rows on, only the rows near the screen are drawn. */
 export const VIRTUAL_FROM = 60;
+
+/** How many rows a list draws at once when they arrive: a screenful; the rest follow in an interruptible render. */
+export const FIRST_DRAWN = 10;
+
+type RenderRow<T> = (item: T, index: number) => ReactNode;
+
+/**
+ * The rows to draw now: the rows drawn before stay, new ones beyond a screenful wait for a
+ * following render that gives way to taps and frames, so a page of rows arriving never
+ * blocks the screen for the time of drawing them all. `complete` once every row is drawn.
+ */
+export function useDrawnRows<T>(items: readonly T[], itemKey: (item: T) => string): { rows: readonly T[]; complete: boolean } {
+  const [drawnKeys, setDrawnKeys] = useState<readonly string[]>([]);
+  const keys = items.map(itemKey);
+  let kept = 0;
+  while (kept < keys.length && kept < drawnKeys.length && keys[kept] === drawnKeys[kept]) kept++;
+  const count = Math.max(kept, FIRST_DRAWN);
+  const complete = count >= items.length;
+  const rows = useMemo(() => (complete ? items : items.slice(0, count)), [items, complete, count]);
+  useEffect(() => {
+    if (!complete) startTransition(() => setDrawnKeys(keys));
+  });
+  return { rows, complete };
+}
+
+/**
+ * A row renderer whose identity holds while a list only grows at its end (a next page
+ * read), so rows drawn before are not drawn again; any other change of the page (its
+ * state, a filtered or reread list) gives a new one and every row is drawn again.
+ */
+function useRowRenderer<T>(items: readonly T[], renderItem: RenderRow<T>): RenderRow<T> {
+  const latest = useRef(renderItem);
+  latest.current = renderItem;
+  const seen = useRef<{ items: readonly T[]; renderItem: RenderRow<T>; render: RenderRow<T> } | null>(null);
+  const last = seen.current;
+  let render: RenderRow<T>;
+  if (last && (last.renderItem === renderItem || (last.items !== items && grewAtEnd(last.items, items)))) render = last.render;
+  else render = (item, index) => latest.current(item, index);
+  seen.current = { items, renderItem, render };
+  return render;
+}
+
+function grewAtEnd<T>(before: readonly T[], after: readonly T[]): boolean {
+  if (after.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) return false;
+  return true;
+}
+
+/** One row's content: drawn again only when its item, its place or the row renderer changes. */
+const RowContent = memo(function RowContent({ item, index, render }: { item: unknown; index: number; render: RenderRow<unknown> }) {
+  return <>{render(item, index)}</>;
+});
+
+/**
+ * The rows of a list with its end: all of them while short, only those near the screen
+ * once long; new rows drawn a screenful first; the next page asked for (`paging`) only
+ * once every row is drawn.
+ */
+export function ListRows<T>({
+  items,
+  itemKey,
+  renderItem,
+  scroller,
+  paging,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: RenderRow<T>;
+  scroller: RefObject<HTMLElement | null>;
+  paging?: ListPaging;
+}): ReactElement {
+  const { rows, complete } = useDrawnRows(items, itemKey);
+  const render = useRowRenderer(rows, renderItem);
+  return (
+    <>
+      {rows.length > VIRTUAL_FROM ? (
+        <VirtualRows items={rows} itemKey={itemKey} renderItem={render} scroller={scroller} />
+      ) : (
+        rows.map((item, index) => (
+          <div key={itemKey(item)}>
+            <RowContent item={item} index={index} render={render as RenderRow<unknown>} />
+          </div>
+        ))
+      )}
+      {paging && <MoreRows paging={paging} scroller={scroller} waiting={!complete} />}
+    </>
+  );
+}
+
+const NO_ROWS: ReturnType<ReturnType<typeof useVirtualizer>['getVirtualItems']> = [];
 
 /** Rows drawn only near the screen, each measured as it is drawn (cards differ in height). */
 export function VirtualRows<T>({
@@ -260,33 +369,42 @@ export function VirtualRows<T>({
   estimate?: number;
 }): ReactElement {
   const top = useRef<HTMLDivElement>(null);
+  // Where the rows start in the scrolling area, read after layout rather than during a
+  // render (a read there forces a layout on every scroll step).
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const offset = top.current?.offsetTop ?? 0;
+    if (offset !== margin) setMargin(offset);
+  }, [items, margin]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
     overscan: 6,
     getItemKey: (index) => itemKey(items[index]),
-    scrollMargin: top.current?.offsetTop ?? 0,
+    scrollMargin: margin,
     // Until the scrolling area has a height (not yet laid out), a screen's height of rows is drawn.
     initialRect: { width: 0, height: screenHeight() },
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() })),
   });
-  const margin = virtualizer.options.scrollMargin;
+  // Rows that come into view are drawn in a render that gives way to the next frame, so a
+  // scroll step never waits for them. Plain elements with inline styles: a step moves rows
+  // without styling them anew, and a row's content is drawn again only when it changes.
+  const shown = useDeferredValue(virtualizer.getVirtualItems(), NO_ROWS);
   return (
-    <Box ref={top} sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <Box
+    <div ref={top} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {shown.map((row) => (
+        <div
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%' }}
-          style={{ transform: `translateY(${row.start - margin}px)` }}
+          style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
         >
-          {renderItem(items[row.index], row.index)}
-        </Box>
+          <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -317,8 +435,14 @@ export function CardGrid<T>({
     return out;
   }, [items, columns]);
   const grid = { display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: `${gap}px` } as const;
-  const cells = (row: readonly T[]) => row.map((item) => <Box key={itemKey(item)}>{renderItem(item)}</Box>);
-  if (items.length <= VIRTUAL_FROM) return <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>{cells(items)}</Box>;
+  const render = useRowRenderer(items, renderItem) as RenderRow<unknown>;
+  const cells = (row: readonly T[], first: number) =>
+    row.map((item, i) => (
+      <div key={itemKey(item)}>
+        <RowContent item={item} index={first + i} render={render} />
+      </div>
+    ));
+  if (items.length <= VIRTUAL_FROM) return <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>{cells(items, 0)}</Box>;
   return (
     <Box sx={sx}>
       <VirtualRows
@@ -326,7 +450,9 @@ export function CardGrid<T>({
         itemKey={(row) => itemKey(row[0])}
         scroller={scroller}
         estimate={260}
-        renderItem={(row, index) => <Box sx={{ ...grid, pb: index < rows.length - 1 ? `${gap}px` : 0 }}>{cells(row)}</Box>}
+        renderItem={(row, index) => (
+          <div style={{ ...grid, paddingBottom: index < rows.length - 1 ? gap : 0 }}>{cells(row, index * columns)}</div>
+        )}
       />
     </Box>
   );
@@ -336,23 +462,33 @@ export function CardGrid<T>({
  * The end of a paged list: when it comes within a screen of view, the next page is
  * asked for; a progress indicator while it is read.
  */
-export function MoreRows({ paging, scroller }: { paging: ListPaging; scroller: RefObject<HTMLElement | null> }): ReactElement | null {
+export function MoreRows({
+  paging,
+  scroller,
+  waiting = false,
+}: {
+  paging: ListPaging;
+  scroller: RefObject<HTMLElement | null>;
+  /** True while the rows above are still being drawn: nothing is asked until they are. */
+  waiting?: boolean;
+}): ReactElement | null {
   const end = useRef<HTMLDivElement>(null);
   const { hasMore, loadMore } = paging;
   useEffect(() => {
     const target = end.current;
-    if (!hasMore || !target || typeof IntersectionObserver === 'undefined') return;
+    if (!hasMore || waiting || !target || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && loadMore(), {
       root: scroller.current,
       rootMargin: '0px 0px 100% 0px',
     });
     observer.observe(target);
     return () => observer.disconnect();
-  }, [hasMore, loadMore, scroller]);
+  }, [hasMore, waiting, loadMore, scroller]);
+  const loading = useSyncExternalStore(paging.watchReads, paging.loadingMore);
   if (!hasMore) return null;
   return (
     <Box ref={end} data-testid="list-more" sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 56 }}>
-      {paging.loadingMore && <CircularProgress size={24} aria-label="loading" />}
+      {loading && <CircularProgress size={24} aria-label="loading" />}
     </Box>
   );
 }

@@ -51,6 +51,8 @@ const client = new QueryClient({
 
 let lists = 0;
 
+const watchReads = (changed: () => void) => client.getQueryCache().subscribe(changed);
+
 /** How long a first page read ahead of its list's first frame is kept for it. */
 const EARLY_READ_KEPT_MS = 10_000;
 
@@ -116,14 +118,22 @@ export function usePagedList<T, C = Keyset>({
   const hasRows = read.data != null;
   const phase: ListPhase = read.isError && !hasRows ? 'failed' : read.isPending || (read.isPlaceholderData && read.isFetching) ? 'loading' : 'ready';
 
-  const { refetch, fetchNextPage, hasNextPage, isFetchingNextPage, isFetching } = read;
+  // Whether a read is under way is asked of the cache, never of `read`: the page then does
+  // not draw itself (and its rows) again each time a next page starts or ends being read;
+  // only the list's end, which shows it, follows it.
+  const { refetch, fetchNextPage, hasNextPage } = read;
   const reload = useCallback(async () => {
     const r = await refetch();
     if (r.isError && r.data != null) reloadErrorRef.current?.(r.error);
   }, [refetch]);
   const loadMore = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage && !isFetching) void fetchNextPage();
-  }, [fetchNextPage, hasNextPage, isFetchingNextPage, isFetching]);
+    if (hasNextPage && client.isFetching({ queryKey: keyRef.current, exact: true }) === 0) void fetchNextPage();
+  }, [fetchNextPage, hasNextPage]);
+  const loadingMore = useCallback(() => {
+    const state = client.getQueryState(keyRef.current);
+    const meta = state?.fetchMeta as { fetchMore?: { direction?: string } } | null | undefined;
+    return state?.fetchStatus === 'fetching' && meta?.fetchMore?.direction === 'forward';
+  }, []);
 
   const update = useCallback((change: (item: T) => T) => {
     client.setQueryData<InfiniteData<Page<T, C>, C | null>>(
@@ -139,6 +149,6 @@ export function usePagedList<T, C = Keyset>({
     reload,
     total: read.data?.pages[0]?.total ?? null,
     update,
-    paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore: isFetchingNextPage, loadMore },
+    paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore, watchReads, loadMore },
   };
 }

@@ -1,9 +1,9 @@
 // The paged list frame: rows a page at a time as the end comes into view, the search
 // asked of the backend, and only the rows near the screen drawn once the list is long.
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
-import { ListPage } from '../../src/widgets/list_page';
+import { FIRST_DRAWN, ListPage, useDrawnRows } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 import { scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -24,14 +24,23 @@ function backend() {
   });
 }
 
-function Rows({ fetchPage }: { fetchPage: (after: string | null, q: string) => Promise<Page<Row, string>> }) {
+function Rows({
+  fetchPage,
+  drawn,
+}: {
+  fetchPage: (after: string | null, q: string) => Promise<Page<Row, string>>;
+  drawn?: (row: Row) => void;
+}) {
   const list = usePagedList({ key: ['rows'], fetchPage, debounceMs: 10 });
   return (
     <ListPage
       title="Rows"
       list={list}
       itemKey={(r) => r.id}
-      renderItem={(r) => <div data-testid="row">{r.name}</div>}
+      renderItem={(r) => {
+        drawn?.(r);
+        return <div data-testid="row">{r.name}</div>;
+      }}
       empty={<div>No rows</div>}
       search={{ placeholder: 'Search rows', noMatches: <div>No match</div> }}
     />
@@ -43,13 +52,15 @@ describe('a paged list', () => {
     const fetchPage = backend();
     renderPage(<Rows fetchPage={fetchPage} />);
     expect(await screen.findByText('Row 0')).toBeInTheDocument();
-    expect(screen.getAllByTestId('row')).toHaveLength(PAGE_SIZE);
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(PAGE_SIZE));
     expect(screen.queryByText(`Row ${PAGE_SIZE}`)).toBeNull();
 
     scrollToEnd();
     expect(await screen.findByText(`Row ${PAGE_SIZE}`)).toBeInTheDocument();
     expect(fetchPage).toHaveBeenLastCalledWith(`r${String(PAGE_SIZE - 1).padStart(3, '0')}`, '');
-    expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(ROWS.slice(0, 2 * PAGE_SIZE).map((r) => r.name));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(ROWS.slice(0, 2 * PAGE_SIZE).map((r) => r.name)),
+    );
 
     scrollToEnd();
     await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(3));
@@ -105,6 +116,28 @@ describe('a paged list', () => {
     expect(drawn).toEqual(ROWS.slice(first, first + drawn.length).map((r) => r.name));
   });
 
+  it('leaves the rows drawn before alone when the next page arrives', async () => {
+    const drawn = new Map<string, number>();
+    renderPage(<Rows fetchPage={backend()} drawn={(r) => drawn.set(r.id, (drawn.get(r.id) ?? 0) + 1)} />);
+    await screen.findByText(`Row ${PAGE_SIZE - 1}`);
+    drawn.clear();
+    scrollToEnd();
+    await screen.findByText(`Row ${2 * PAGE_SIZE - 1}`);
+    expect(ROWS.slice(0, PAGE_SIZE).filter((r) => drawn.has(r.id))).toEqual([]);
+    expect(ROWS.slice(PAGE_SIZE, 2 * PAGE_SIZE).every((r) => drawn.has(r.id))).toBe(true);
+  });
+
+  it('does not ask for the next page until every row of the last one is drawn', async () => {
+    const fetchPage = backend();
+    renderPage(<Rows fetchPage={fetchPage} />);
+    await screen.findByText('Row 0');
+    scrollToEnd();
+    await screen.findByText(`Row ${PAGE_SIZE}`);
+    // The first page was drawn whole before the second was asked for.
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(2 * PAGE_SIZE));
+  });
+
   it('shows a failed first read with Retry, and an empty one as the empty state', async () => {
     const fetchPage = vi
       .fn<(after: string | null, q: string) => Promise<Page<Row, string>>>()
@@ -127,5 +160,44 @@ describe('keyset cursors', () => {
   it('a page of one row more than asked for has a cursor; the last page has none', () => {
     expect(pageOf([1, 2, 3], String, 2)).toEqual({ rows: [1, 2], next: '2' });
     expect(pageOf([1, 2], String, 2)).toEqual({ rows: [1, 2], next: null });
+  });
+});
+
+describe('rows drawn as they arrive', () => {
+  const ids = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`);
+  const draws = (initial: readonly string[]) => {
+    const seen: { rows: number; complete: boolean }[] = [];
+    const hook = renderHook(
+      ({ items }) => {
+        const drawn = useDrawnRows(items, (id) => id);
+        seen.push({ rows: drawn.rows.length, complete: drawn.complete });
+        return drawn;
+      },
+      { initialProps: { items: initial } },
+    );
+    return { seen, hook };
+  };
+
+  it('draws a screenful first and the rest in a following render', async () => {
+    const { seen, hook } = draws(ids(30));
+    expect(seen[0]).toEqual({ rows: FIRST_DRAWN, complete: false });
+    await waitFor(() => expect(hook.result.current).toMatchObject({ complete: true }));
+    expect(hook.result.current.rows).toHaveLength(30);
+  });
+
+  it('keeps the rows drawn before and adds a grown page after them; a short or new list', async () => {
+    const { seen, hook } = draws(ids(30));
+    await waitFor(() => expect(hook.result.current.complete).toBe(true));
+    seen.length = 0;
+    hook.rerender({ items: ids(60) });
+    expect(seen[0]).toEqual({ rows: 30, complete: false });
+    await waitFor(() => expect(hook.result.current.rows).toHaveLength(60));
+    // A list of other rows starts again from a screenful; a short one is drawn at once.
+    seen.length = 0;
+    hook.rerender({ items: ids(40, 100) });
+    expect(seen[0]).toEqual({ rows: FIRST_DRAWN, complete: false });
+    seen.length = 0;
+    hook.rerender({ items: ids(3, 500) });
+    expect(seen[0]).toEqual({ rows: 3, complete: true });
   });
 });

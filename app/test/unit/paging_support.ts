@@ -5,7 +5,10 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { pageOf, PAGE_SIZE, type Keyset, type Page } from '../../src/services/paging';
 
 // jsdom has no IntersectionObserver: this one lets a test bring the list's end into view.
+// An end brought into view while nothing watches it (rows still being drawn) is reported
+// to the next observer that starts watching, as a browser reports a target already in view.
 const observers = new Set<{ callback: IntersectionObserverCallback; targets: Element[] }>();
+let endInView = false;
 class FakeObserver {
   entry: { callback: IntersectionObserverCallback; targets: Element[] };
   constructor(callback: IntersectionObserverCallback) {
@@ -14,6 +17,10 @@ class FakeObserver {
   }
   observe(t: Element) {
     this.entry.targets.push(t);
+    if (!endInView) return;
+    endInView = false;
+    const { callback } = this.entry;
+    setTimeout(() => act(() => callback([{ isIntersecting: true, target: t } as IntersectionObserverEntry], {} as IntersectionObserver)));
   }
   disconnect() {
     observers.delete(this.entry);
@@ -30,11 +37,14 @@ export function useFakeIntersection(): void {
   afterEach(() => {
     vi.unstubAllGlobals();
     observers.clear();
+    endInView = false;
   });
 }
 
 /** Brings every observed list end into view. */
 export function scrollToEnd(): void {
+  const watched = [...observers].some((o) => o.targets.length > 0);
+  if (!watched) endInView = true;
   act(() => {
     for (const o of [...observers]) {
       o.callback(

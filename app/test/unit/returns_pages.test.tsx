@@ -112,7 +112,7 @@ describe.each(LISTS)('$name', ({ procedure, page, card, named }) => {
     const named = RETURNS[COUNT - 1];
     renderPage(page(String(named.id)));
     await waitFor(() => expect(shown(card)[0]).toBe(named.return_number));
-    expect(screen.getAllByTestId(card)).toHaveLength(PAGE_SIZE + 1);
+    await waitFor(() => expect(screen.getAllByTestId(card)).toHaveLength(PAGE_SIZE + 1));
     scrollToEnd();
     await waitFor(() => expect(screen.getAllByTestId(card)).toHaveLength(COUNT));
     expect(shown(card).filter((n) => n === named.return_number)).toHaveLength(1);
@@ -165,6 +165,6 @@ describe("the shipping staff's returns", () => {
     inbox();
     renderPage(<LogisticsReturnsPage returnId={String(RETURNS[COUNT - 1].id)} />);
     await waitFor(() => expect(trackings()[0]).toBe(`TRK-${COUNT - 1}`));
-    expect(trackings()).toHaveLength(PAGE_SIZE + 1);
+    await waitFor(() => expect(trackings()).toHaveLength(PAGE_SIZE + 1));
   });
 });

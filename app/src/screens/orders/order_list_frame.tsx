@@ -7,7 +7,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { NotificationService } from '../../services/notification_service';
 import { FallbackImage } from '../../widgets/fallback_image';
-import { MoreRows, VirtualRows, VIRTUAL_FROM, type ListPaging } from '../../widgets/list_page';
+import { ListRows, type ListPaging } from '../../widgets/list_page';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
 
@@ -27,11 +27,11 @@ interface OrderListFrameProps<T> {
 
 export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
-  let rows: ReactNode;
-  if (paged && paged.items.length > VIRTUAL_FROM)
-    rows = <VirtualRows items={paged.items} itemKey={paged.itemKey} renderItem={paged.renderItem} scroller={scroller} />;
-  else if (paged) rows = paged.items.map((item, i) => <Box key={paged.itemKey(item)}>{paged.renderItem(item, i)}</Box>);
-  else rows = children;
+  const rows: ReactNode = paged ? (
+    <ListRows items={paged.items} itemKey={paged.itemKey} renderItem={paged.renderItem} scroller={scroller} paging={paged.paging} />
+  ) : (
+    children
+  );
   const empty = paged ? paged.items.length === 0 && !paged.paging.hasMore : children.length === 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -39,7 +39,6 @@ export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, c
       <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
         <Box sx={{ p: 1.5 }}>
           {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
-          {paged && <MoreRows paging={paged.paging} scroller={scroller} />}
         </Box>
       </PullToRefresh>
     </Box>
