@@ -352,8 +352,6 @@ export function ListRows<T>({
   );
 }
 
-const NO_ROWS: ReturnType<ReturnType<typeof useVirtualizer>['getVirtualItems']> = [];
-
 /** Rows drawn only near the screen, each measured as it is drawn (cards differ in height). */
 export function VirtualRows<T>({
   items,
@@ -391,7 +389,7 @@ export function VirtualRows<T>({
   // Rows that come into view are drawn in a render that gives way to the next frame, so a
   // scroll step never waits for them. Plain elements with inline styles: a step moves rows
   // without styling them anew, and a row's content is drawn again only when it changes.
-  const shown = useDeferredValue(virtualizer.getVirtualItems(), NO_ROWS);
+  const shown = useDeferredValue(virtualizer.getVirtualItems());
   return (
     <div ref={top} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
       {shown.map((row) => (

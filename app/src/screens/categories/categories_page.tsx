@@ -21,6 +21,7 @@ import { CardGrid, MoreRows } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
 import { ProductFilterBar } from './product_filter_bar';
 import type { PriceRange } from './category_filters';
+import { readProductAhead } from '../products/product_read_ahead';
 
 // Opened from here, loaded when first opened.
 const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
@@ -206,7 +207,13 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
               sx={{ px: '12px', pt: '4px', pb: '16px' }}
               renderItem={(p) => (
                 <Box sx={{ aspectRatio: '0.68' }}>
-                  <ProductGridCard product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />
+                  <ProductGridCard
+                    product={p}
+                    onTap={() => {
+                      readProductAhead(p.id);
+                      void navigator.push(<ProductDetailPage productId={p.id} />);
+                    }}
+                  />
                 </Box>
               )}
             />

@@ -46,6 +46,7 @@ import {
   shipsFromText,
 } from './product_detail_rules';
 import { useProductDetail, type ProductDetailModel } from './use_product_detail';
+import { readProductAhead } from './product_read_ahead';
 
 // Opened from here, loaded when first opened.
 const CartPage = lazy(async () => ({ default: (await import('../cart/cart_page')).CartPage }));
@@ -249,7 +250,10 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
               selectedIds={ticked}
               priceTexts={prices.accessoryPriceTexts}
               onToggle={(id) => setTicked((t) => (t.includes(id) ? t.filter((x) => x !== id) : [...t, id]))}
-              onOpen={(id) => void navigator.push(<ProductDetailPage productId={id} />)}
+              onOpen={(id) => {
+                readProductAhead(id);
+                void navigator.push(<ProductDetailPage productId={id} />);
+              }}
             />
           </>
         )}

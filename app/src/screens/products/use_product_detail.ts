@@ -15,6 +15,7 @@ import { errorCode } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { accessoryAmount, defaultWarehouseId, displayPrice, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
+import { takeProductRead } from './product_read_ahead';
 
 export interface AccessoryRow {
   id: string;
@@ -98,42 +99,54 @@ export async function computePriceTexts(
   return texts;
 }
 
-/** Loads the product with everything the page shows beside it. */
-export async function loadProductDetail(productId: string): Promise<Omit<ProductDetailState, 'loading' | 'errorKind'>> {
+const settled = <T,>(promise: Promise<T>): Promise<T> => {
+  promise.catch(() => undefined); // awaited below, unless an earlier read failed first
+  return promise;
+};
+
+/**
+ * Loads the product with everything the page shows beside it. The reads that need only
+ * the product's id leave with the product's own; `first` is that read when already sent.
+ */
+export async function loadProductDetail(
+  productId: string,
+  first?: Promise<ProductWithVariantsModel> | null,
+): Promise<Omit<ProductDetailState, 'loading' | 'errorKind'>> {
   const products = ProductService.instance;
   const customer = CustomerProductService.instance;
-  const product = await products.fetchProductWithVariants(productId);
+  const reading = first ?? products.fetchProductWithVariants(productId);
+  const addressRead = settled(currentUserId().then((user) => (user ? OrderService.instance.getDefaultAddress() : null)));
+  const discountsRead = settled(DiscountService.instance.liveForProduct(productId));
+  const reviewsRead = settled(customer.fetchProductReviews(productId));
+  const product = await reading;
   if (product.product.isActive !== true) throw new ProductGoneError();
   const p = product.product;
-  const [categoryName, subcategoryName, brandName, store, reviews] = await Promise.all([
+  const locationOf = async (warehouseId: string): Promise<[string, LocationRecord] | null> => {
+    const warehouse = await customer.fetchWarehouseById(warehouseId);
+    if (!warehouse) return null;
+    const [country, city] = await Promise.all([
+      warehouse.countryId ? customer.fetchCountryName(warehouse.countryId) : { name: '', name_ar: '' },
+      warehouse.cityId ? customer.fetchCityName(warehouse.cityId) : { name: '', name_ar: '' },
+    ]);
+    return [warehouseId, { country: country.name ?? '', city: city.name ?? '', country_ar: country.name_ar ?? '', city_ar: city.name_ar ?? '' }];
+  };
+  const [categoryName, subcategoryName, brandName, store, reviews, summaries, locations, defaultAddress, liveDiscounts] = await Promise.all([
     products.getCategoryName(p.categoryId),
     products.getSubcategoryName(p.subcategoryId),
     products.getBrandName(p.brandId),
     customer.fetchStoreBySellerIdPublic(p.sellerId),
-    customer.fetchProductReviews(productId),
+    reviewsRead,
+    Promise.all(product.accessories.map((a) => customer.fetchAccessoryProductSummary(a.accessoryProductId))),
+    Promise.all(stockWarehouseIds(product).map(locationOf)),
+    addressRead,
+    discountsRead,
   ]);
   const accessories: AccessoryRow[] = [];
-  for (const accessory of product.accessories) {
-    const summary = await customer.fetchAccessoryProductSummary(accessory.accessoryProductId);
-    if (!summary) continue;
-    accessories.push({ ...summary, discount_percentage: accessory.discountPercentage, accessory_id: accessory.id });
-  }
-  const warehouseLocations = new Map<string, LocationRecord>();
-  for (const warehouseId of stockWarehouseIds(product)) {
-    const warehouse = await customer.fetchWarehouseById(warehouseId);
-    if (!warehouse) continue;
-    const country = warehouse.countryId ? await customer.fetchCountryName(warehouse.countryId) : { name: '', name_ar: '' };
-    const city = warehouse.cityId ? await customer.fetchCityName(warehouse.cityId) : { name: '', name_ar: '' };
-    warehouseLocations.set(warehouseId, {
-      country: country.name ?? '',
-      city: city.name ?? '',
-      country_ar: country.name_ar ?? '',
-      city_ar: city.name_ar ?? '',
-    });
-  }
-  let defaultAddress: Row | null = null;
-  if (await currentUserId()) defaultAddress = await OrderService.instance.getDefaultAddress();
-  const liveDiscounts = await DiscountService.instance.liveForProduct(productId);
+  product.accessories.forEach((accessory, i) => {
+    const summary = summaries[i];
+    if (summary) accessories.push({ ...summary, discount_percentage: accessory.discountPercentage, accessory_id: accessory.id });
+  });
+  const warehouseLocations = new Map<string, LocationRecord>(locations.filter((l) => l != null));
   return {
     product,
     categoryName,
@@ -247,19 +260,30 @@ export function useProductDetail(productId: string) {
     [mounted, routeRuns, loadFreeShippingPreview],
   );
 
+  // The first read leaves at the tap (sent ahead) or, failing that, with the first render.
+  const early = useRef<Promise<ProductWithVariantsModel> | null | undefined>(undefined);
+  if (early.current === undefined) {
+    early.current = takeProductRead(productId) ?? ProductService.instance.fetchProductWithVariants(productId);
+    early.current.catch(() => undefined); // reported by the first load below
+  }
+
   const loadAll = useCallback(async () => {
     setState((s) => ({ ...s, loading: true, errorKind: null }));
+    const first = early.current;
+    early.current = null;
     try {
-      const loaded = await loadProductDetail(productId);
+      const loaded = await loadProductDetail(productId, first);
       if (!mounted.current) return;
       const next: ProductDetailState = { ...loaded, loading: true, errorKind: null };
       stateRef.current = next;
       const index = variantRef.current;
       const warehouse = defaultWarehouseId(loaded.product, index);
       setWarehouseId(warehouse);
-      await loadShippingRoutes(warehouse, next);
       const ticket = priceRuns.begin();
-      const texts = await computePriceTexts(loaded.product!, index, loaded.liveDiscounts, loaded.accessories);
+      const [texts] = await Promise.all([
+        computePriceTexts(loaded.product!, index, loaded.liveDiscounts, loaded.accessories),
+        loadShippingRoutes(warehouse, next),
+      ]);
       if (!mounted.current) return;
       if (priceRuns.isLatest(ticket)) setPrices(texts);
       setState({ ...next, loading: false });

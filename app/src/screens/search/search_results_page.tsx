@@ -24,6 +24,7 @@ import { CataloguePageService } from '../../services/catalogue_page_service';
 import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
+import { readProductAhead } from '../products/product_read_ahead';
 import { BackButton } from '../../widgets/back_button';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { EmptyStateView } from '../../widgets/centred_message';
@@ -124,7 +125,13 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     void navigator.push(<SellerStorefrontPage sellerId={store.sellerId} sellerName={localizedValue(store.name, store.nameAr)} />);
 
   const productCard = (p: ProductModel) => (
-    <SearchResultCard product={p} onTap={() => void navigator.push(<ProductDetailPage productId={p.id} />)} />
+    <SearchResultCard
+      product={p}
+      onTap={() => {
+        readProductAhead(p.id);
+        void navigator.push(<ProductDetailPage productId={p.id} />);
+      }}
+    />
   );
 
   const noResults = (
