@@ -1,6 +1,6 @@
 // The customer's orders. The home shell builds it at once, also for guests, so the list
 // (and what it needs) is loaded only for a signed-in user; a guest has no orders.
-import { lazy, Suspense, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -8,15 +8,27 @@ import { CenteredProgress } from '../../utils/app_navigator';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useHasSession } from '../../utils/use_has_session';
 
-const CustomerMyOrdersBody = lazy(async () => ({ default: (await import('./customer_my_orders_body')).CustomerMyOrdersBody }));
+type Body = typeof import('./customer_my_orders_body').CustomerMyOrdersBody;
+let loadedBody: Body | null = null;
+const loadBody = async () => (loadedBody = (await import('./customer_my_orders_body')).CustomerMyOrdersBody);
+const LazyBody = lazy(async () => ({ default: await loadBody() }));
+
+/**
+ * Loads the list's code ahead (a tap that opens the page), so that the page's first
+ * render is the list's own and its first read leaves with it, not after a suspense.
+ */
+export const preloadCustomerMyOrdersBody = (): Promise<unknown> => loadBody();
 
 export function CustomerMyOrdersPage({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
   const signedIn = useHasSession();
+  // Chosen once: switching later from the lazy body to the loaded one would build the list anew.
+  const [Loaded] = useState(() => loadedBody);
   if (signedIn === true) {
+    if (Loaded) return <Loaded orderId={orderId} />;
     return (
       <Suspense fallback={<CenteredProgress />}>
-        <CustomerMyOrdersBody orderId={orderId} />
+        <LazyBody orderId={orderId} />
       </Suspense>
     );
   }

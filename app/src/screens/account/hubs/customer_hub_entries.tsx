@@ -29,7 +29,8 @@ export const customerHubEntries: readonly HubEntry[] = [
     icon: ReceiptLongIcon,
     rule: 'always',
     page: async () => {
-      const { CustomerMyOrdersPage } = await import('../../orders/customer_my_orders_page');
+      const { CustomerMyOrdersPage, preloadCustomerMyOrdersBody } = await import('../../orders/customer_my_orders_page');
+      await preloadCustomerMyOrdersBody();
       return <CustomerMyOrdersPage />;
     },
   },
