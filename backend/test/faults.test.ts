@@ -1,0 +1,253 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_ANON_KEY } from '../src/config.js';
+import { databaseUnavailable } from '../src/db/database.js';
+import type { Backend } from '../src/server.js';
+import { DEMO, signIn } from './app_fixtures.js';
+import { startTestBackend } from './helpers.js';
+
+// The backend when its database goes away under it: a PostgreSQL server
+// restarted while a customer places orders, and the embedded database's process
+// killed outright.
+
+const ROOT = new URL('../../', import.meta.url).pathname;
+const SUPABASE = ROOT + 'supabase/';
+const POSTGRES_SH = ROOT + 'scripts/postgres.sh';
+const run = promisify(execFile);
+const havePostgres = ['/usr/lib/postgresql/15/bin/initdb', '/usr/lib/postgresql/16/bin/initdb', '/usr/lib/postgresql/17/bin/initdb'].some(existsSync);
+
+const BT1003 = "md5('v:BT1003:1')::uuid";
+const BAGHDAD_TECH = '31000000-0000-4000-8000-000000000001';
+const COD = '40000000-0000-4000-8000-000000000001';
+const NUDRA_DELIVERY = '41000000-0000-4000-8000-000000000001';
+const DOOR_TO_DOOR = '42000000-0000-4000-8000-000000000001';
+
+/** What the checkout sends for one unit of a Baghdad Tech variant, cash on delivery, to Baghdad. */
+async function onePiecePayload(db: { query: Backend['ctx']['db']['query'] }): Promise<Record<string, unknown>> {
+  const { rows } = await db.query<Record<string, string>>(
+    `select p.id::text as product_id, p.seller_id::text as seller_id, v.id::text as variant_id, p.name, v.variant_name,
+            variant_sale_price(v.id)::text as price, seller_default_rate(p.seller_id)::text as rate,
+            (select rate_price(r)::text from shipping_rates r
+              where r.shipping_company_id = $2 and r.shipping_type_id = $3 and r.origin_country = 'Iraq' and r.origin_city = 'Baghdad'
+                and r.destination_country = 'Iraq' and r.destination_city = 'Baghdad' and r.is_same_city) as fee,
+            m.name as method, m.fees_price::text as pct, m.fixed_fees_price::text as fixed
+       from seller_product_variants v join seller_products p on p.id = v.product_id, payment_methods m
+      where v.id = ${BT1003} and m.id = $1`,
+    [COD, NUDRA_DELIVERY, DOOR_TO_DOOR],
+  );
+  const r = rows[0];
+  const price = Number(r.price);
+  const unit = price / Number(r.rate);
+  const fee = Number(r.fee);
+  const payment = (unit * Number(r.pct)) / 100 + Number(r.fixed);
+  const key = 'iraq_baghdad';
+  return {
+    order: {
+      status: 'pending', is_cod: true, payment_proof_status: 'not_required',
+      shipping_address_snapshot: { label: 'Home', street: '14th Street', neighborhood: 'Al Mansour', phone: '+9647701234567', country: 'Iraq', country_ar: '', city: 'Baghdad', city_ar: '' },
+      payment_method_id: COD, payment_method_name: r.method, shipping_company_id: NUDRA_DELIVERY, shipping_company_name: 'Nudra Express Delivery',
+      shipping_type_id: DOOR_TO_DOOR, shipping_type_name: 'Door to Door', subtotal: unit, shipping_fees: fee, payment_fees: payment,
+      total: unit + fee + payment, original_subtotal: unit, original_shipping_fees: fee, original_payment_fees: payment,
+      original_total: unit + fee + payment, currency_id: '', currency_symbol: '$', exchange_rate_snapshot: 1, notes: '', free_shipping_rule_id: '',
+    },
+    suborders: [],
+    shipments: [{
+      city_key: key, origin_country: 'Iraq', origin_city: 'Baghdad', destination_country: 'Iraq', destination_city: 'Baghdad',
+      shipping_company_id: NUDRA_DELIVERY, shipping_company_name: 'Nudra Express Delivery', shipping_type_id: DOOR_TO_DOOR,
+      shipping_type_name: 'Door to Door', original_shipment_fee: fee, shipment_fee: fee, free_shipping_rule_id: '', shipping_absorbed_by: '',
+    }],
+    items: [{
+      seller_id: r.seller_id, city_key: key, product_id: r.product_id, variant_id: r.variant_id, warehouse_id: BAGHDAD_TECH, item_status: 'pending',
+      product_name: r.name, product_name_ar: null, variant_name: r.variant_name, variant_name_ar: null, unit_price: unit, quantity: 1,
+      shipping_cost: 0, image_url: null, original_unit_price: price, original_shipping_cost: 0, seller_exchange_rate: 1 / Number(r.rate),
+    }],
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(cond: () => boolean, what: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+describe('which failures mean the database is out of reach', () => {
+  it.each([
+    ['the server ending sessions', { code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    ['a server starting up', { code: '57P03', message: 'the database system is starting up' }, true],
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
+    ['a connection cut under a query', new Error('Connection terminated unexpectedly'), true],
+    ['a refused connection to every address', new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })]), true],
+    ['a statement timeout', { code: '57014', message: 'canceling statement due to statement timeout' }, false],
+    ['a refusal of a procedure', { code: 'P0001', message: 'Only customer accounts can place orders' }, false],
+    ['a plain fault', new Error('boom'), false],
+  ])('%s: %s', (_what, error, unavailable) => {
+    expect(databaseUnavailable(error)).toBe(unavailable);
+  });
+});
+
+describe.skipIf(!havePostgres)('over a PostgreSQL server that restarts', () => {
+  let pgdir = '';
+  let url = '';
+  let backend: Backend;
+  let customer: SupabaseClient;
+
+  beforeAll(async () => {
+    const { stdout } = await run('bash', [POSTGRES_SH, 'start']);
+    url = /DATABASE_URL=(\S+)/.exec(stdout)?.[1] ?? '';
+    pgdir = /PGDIR=(\S+)/.exec(stdout)?.[1] ?? '';
+    backend = await startTestBackend({ databaseUrl: url, migrationsDir: SUPABASE + 'migrations', seedFile: SUPABASE + 'seed.sql', dbPoolSize: 4 });
+    customer = await signIn(backend, 'customer');
+  });
+  afterAll(async () => {
+    await backend?.close();
+    if (pgdir) await run('bash', [POSTGRES_SH, 'stop', pgdir]);
+  });
+
+  it('answers 503 while it is away, then serves again by itself: every answered order stored once, realtime delivering', { timeout: 120_000 }, async () => {
+    await backend.ctx.db.query(`update seller_product_warehouse_stock set quantity = 100000 where variant_id = ${BT1003}`);
+    const payload = await onePiecePayload(backend.ctx.db);
+    const before = Number((await backend.ctx.db.query<{ n: string }>('select count(*) as n from orders')).rows[0].n);
+
+    // A subscriber of the customer's notifications, as the app keeps one.
+    const events: unknown[] = [];
+    const channel = customer
+      .channel('notifications-under-restart')
+      .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'order_notifications', filter: `recipient_user_id=eq.${DEMO.customer.id}` }, (p: unknown) => events.push(p));
+    await customer.realtime.setAuth();
+    await new Promise<void>((resolve, reject) => channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : err && reject(err))));
+
+    // The placement loop: a key per order, the same key again until it is answered.
+    const answered = new Map<string, string>();
+    const statuses = new Map<number, number>();
+    let lastAnswer = 0;
+    let stop = false;
+    const loop = (async () => {
+      while (!stop) {
+        const key = randomUUID();
+        for (;;) {
+          const { data, error, status } = await customer.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: key });
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          if (!error) {
+            answered.set(key, (data as { order_id: string }).order_id);
+            lastAnswer = Date.now();
+            break;
+          }
+          expect(status, JSON.stringify(error)).toBe(503);
+          expect(error.code).toBe('PGRST000');
+          await sleep(100);
+        }
+      }
+    })();
+
+    await waitFor(() => answered.size >= 10, 'orders before the restart', 30_000);
+    const restart = run('bash', [POSTGRES_SH, 'restart', pgdir, '5']);
+    await sleep(2000);
+    const answeredWhileAway = answered.size;
+    await restart;
+    const back = Date.now();
+    await waitFor(() => lastAnswer > back, 'an order answered after the restart', 10_000);
+    const recovery = lastAnswer - back;
+    await waitFor(() => answered.size >= answeredWhileAway + 10, 'more orders after the restart', 30_000);
+    stop = true;
+    await loop;
+
+    expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
+    expect(recovery).toBeLessThan(5000);
+    const keys = [...answered.keys()];
+    const { rows } = await backend.ctx.db.query<{ key: string; id: string }>(
+      'select idempotency_key::text as key, id::text as id from orders where user_id = $1 and idempotency_key = any($2::uuid[])',
+      [DEMO.customer.id, `{${keys.join(',')}}`],
+    );
+    expect(rows.length).toBe(keys.length);
+    expect(new Map(rows.map((r) => [r.key, r.id]))).toEqual(answered);
+    const after = Number((await backend.ctx.db.query<{ n: string }>('select count(*) as n from orders')).rows[0].n);
+    expect(after - before).toBe(keys.length);
+
+    // The subscriber, never signed in anew, hears of a change made after the restart.
+    await backend.ctx.db.query(
+      `insert into order_notifications (recipient_user_id, recipient_role, event_type, title, body) values ($1, 'customer', 'probe', 'after restart', '')`,
+      [DEMO.customer.id],
+    );
+    await waitFor(() => events.some((e) => (e as { new?: { title?: string } }).new?.title === 'after restart'), 'a realtime event after the restart', 10_000);
+    await customer.removeChannel(channel);
+  });
+});
+
+/** Starts `npm run backend` on a free port over the data directory; resolves with the child and its address. */
+async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [ROOT + 'node_modules/tsx/dist/cli.mjs', ROOT + 'backend/src/main.ts', '--port', '0', '--data-dir', dataDir], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', INIT_CWD: ROOT },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start: ${output}`)), 180_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      output += d.toString();
+      const m = /listening on (\S+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child.once('exit', (code) => reject(new Error(`backend exited (${code}): ${output}`)));
+  });
+  return { child, url };
+}
+
+const clientOf = (url: string) =>
+  createClient(url, DEV_ANON_KEY, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('the embedded database in a data directory', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nudra-kill-'));
+  let child: ChildProcess | null = null;
+  afterAll(() => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every order it answered when its process is killed outright', { timeout: 400_000 }, async () => {
+    // The database is made here first, in this process, to read what an order sends.
+    const maker = await startTestBackend({ dataDir: dir, migrationsDir: SUPABASE + 'migrations', seedFile: SUPABASE + 'seed.sql' });
+    const payload = await onePiecePayload(maker.ctx.db);
+    await maker.close();
+
+    let started = await startProcess(dir);
+    child = started.child;
+    let customer = clientOf(started.url);
+    expect((await customer.auth.signInWithPassword({ email: DEMO.customer.email, password: DEMO.customer.password })).error).toBeNull();
+    const ids: string[] = [];
+    for (let i = 0; i < 22; i++) {
+      const { data, error } = await customer.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: randomUUID() });
+      expect(error).toBeNull();
+      ids.push((data as { order_id: string }).order_id);
+    }
+    const exited = new Promise((r) => started.child.once('exit', r));
+    started.child.kill('SIGKILL');
+    await exited;
+
+    started = await startProcess(dir);
+    child = started.child;
+    customer = clientOf(started.url);
+    expect((await customer.auth.signInWithPassword({ email: DEMO.customer.email, password: DEMO.customer.password })).error).toBeNull();
+    const { data, error } = await customer.from('orders').select('id').in('id', ids);
+    expect(error).toBeNull();
+    expect(new Set((data ?? []).map((r) => r.id))).toEqual(new Set(ids));
+    const exitedAgain = new Promise((r) => started.child.once('exit', r));
+    started.child.kill('SIGTERM');
+    await exitedAgain;
+  });
+});
