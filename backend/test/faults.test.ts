@@ -222,6 +222,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the embedded database in a dat
   it('keeps every order it answered when its process is killed outright', { timeout: 400_000 }, async () => {
     // The database is made here first, in this process, to read what an order sends.
     const maker = await startTestBackend({ dataDir: dir, migrationsDir: SUPABASE + 'migrations', seedFile: SUPABASE + 'seed.sql' });
+    await maker.ctx.db.query(`update seller_product_warehouse_stock set quantity = 1000 where variant_id = ${BT1003}`);
     const payload = await onePiecePayload(maker.ctx.db);
     await maker.close();
 
