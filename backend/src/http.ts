@@ -95,6 +95,8 @@ export function sendBytes(res: ServerResponse, status: number, body: Buffer | st
     res.end(bytes);
     return;
   }
+  // what the request log reads while the body is being compressed
+  res.statusCode = status;
   compressors[coding](bytes, (e, out) => {
     if (res.destroyed) return;
     if (e) {
