@@ -46,13 +46,12 @@ export interface OpenOptions {
   log?: (line: string) => void;
 }
 
-export async function openDatabase(opts: OpenOptions): Promise<Database> {
-  const db = opts.databaseUrl ? await openPostgres(opts.databaseUrl, opts.poolSize, opts.log) : await openPglite(opts.dataDir ?? undefined);
-  return db;
+export function openDatabase(opts: OpenOptions): Promise<Database> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize, opts.log) : openPglite(opts.dataDir ?? undefined);
 }
 
 /** The roles whose settings a request takes on when it switches to them. */
-export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 
 /**
  * Reads the `statement_timeout` set on the API roles. `set role` does not apply a
