@@ -11,7 +11,7 @@ import { DEV_ANON_KEY } from '../src/config.js';
 import { databaseUnavailable } from '../src/db/database.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn } from './app_fixtures.js';
-import { startTestBackend } from './helpers.js';
+import { anonClient, startTestBackend } from './helpers.js';
 
 // The backend when its database goes away under it: a PostgreSQL server
 // restarted while a customer places orders, and the embedded database's process
@@ -152,8 +152,14 @@ describe.skipIf(!havePostgres)('over a PostgreSQL server that restarts', () => {
 
     await waitFor(() => answered.size >= 10, 'orders before the restart', 30_000);
     const restart = run('bash', [POSTGRES_SH, 'restart', pgdir, '5']);
-    await sleep(2000);
+    await waitFor(() => (statuses.get(503) ?? 0) > 0, 'a 503 while the database is away', 10_000);
     const answeredWhileAway = answered.size;
+    // The other interfaces answer the same way meanwhile: sign-in and storage.
+    const guest = anonClient(backend);
+    const signInAway = await guest.auth.signInWithPassword({ email: DEMO.customer2.email, password: DEMO.customer2.password });
+    expect(signInAway.error?.status).toBe(503);
+    const listAway = await customer.storage.from('payment-proofs').list(DEMO.customer.id);
+    expect((listAway.error as { status?: number } | null)?.status).toBe(503);
     await restart;
     const back = Date.now();
     await waitFor(() => lastAnswer > back, 'an order answered after the restart', 10_000);
@@ -173,6 +179,7 @@ describe.skipIf(!havePostgres)('over a PostgreSQL server that restarts', () => {
     expect(new Map(rows.map((r) => [r.key, r.id]))).toEqual(answered);
     const after = Number((await backend.ctx.db.query<{ n: string }>('select count(*) as n from orders')).rows[0].n);
     expect(after - before).toBe(keys.length);
+    expect((await guest.auth.signInWithPassword({ email: DEMO.customer2.email, password: DEMO.customer2.password })).error).toBeNull();
 
     // The subscriber, never signed in anew, hears of a change made after the restart.
     await backend.ctx.db.query(
