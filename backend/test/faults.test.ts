@@ -12,6 +12,7 @@ import { databaseUnavailable } from '../src/db/database.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn } from './app_fixtures.js';
 import { anonClient, startTestBackend } from './helpers.js';
+import { orderPayload, WAREHOUSE } from './order_payload.js';
 
 // The backend when its database goes away under it: a PostgreSQL server
 // restarted while a customer places orders, and the embedded database's process
@@ -24,52 +25,8 @@ const run = promisify(execFile);
 const havePostgres = ['/usr/lib/postgresql/15/bin/initdb', '/usr/lib/postgresql/16/bin/initdb', '/usr/lib/postgresql/17/bin/initdb'].some(existsSync);
 
 const BT1003 = "md5('v:BT1003:1')::uuid";
-const BAGHDAD_TECH = '31000000-0000-4000-8000-000000000001';
-const COD = '40000000-0000-4000-8000-000000000001';
-const NUDRA_DELIVERY = '41000000-0000-4000-8000-000000000001';
-const DOOR_TO_DOOR = '42000000-0000-4000-8000-000000000001';
-
 /** What the checkout sends for one unit of a Baghdad Tech variant, cash on delivery, to Baghdad. */
-async function onePiecePayload(db: { query: Backend['ctx']['db']['query'] }): Promise<Record<string, unknown>> {
-  const { rows } = await db.query<Record<string, string>>(
-    `select p.id::text as product_id, p.seller_id::text as seller_id, v.id::text as variant_id, p.name, v.variant_name,
-            variant_sale_price(v.id)::text as price, seller_default_rate(p.seller_id)::text as rate,
-            (select rate_price(r)::text from shipping_rates r
-              where r.shipping_company_id = $2 and r.shipping_type_id = $3 and r.origin_country = 'Iraq' and r.origin_city = 'Baghdad'
-                and r.destination_country = 'Iraq' and r.destination_city = 'Baghdad' and r.is_same_city) as fee,
-            m.name as method, m.fees_price::text as pct, m.fixed_fees_price::text as fixed
-       from seller_product_variants v join seller_products p on p.id = v.product_id, payment_methods m
-      where v.id = ${BT1003} and m.id = $1`,
-    [COD, NUDRA_DELIVERY, DOOR_TO_DOOR],
-  );
-  const r = rows[0];
-  const price = Number(r.price);
-  const unit = price / Number(r.rate);
-  const fee = Number(r.fee);
-  const payment = (unit * Number(r.pct)) / 100 + Number(r.fixed);
-  const key = 'iraq_baghdad';
-  return {
-    order: {
-      status: 'pending', is_cod: true, payment_proof_status: 'not_required',
-      shipping_address_snapshot: { label: 'Home', street: '14th Street', neighborhood: 'Al Mansour', phone: '+9647701234567', country: 'Iraq', country_ar: '', city: 'Baghdad', city_ar: '' },
-      payment_method_id: COD, payment_method_name: r.method, shipping_company_id: NUDRA_DELIVERY, shipping_company_name: 'Nudra Express Delivery',
-      shipping_type_id: DOOR_TO_DOOR, shipping_type_name: 'Door to Door', subtotal: unit, shipping_fees: fee, payment_fees: payment,
-      total: unit + fee + payment, original_subtotal: unit, original_shipping_fees: fee, original_payment_fees: payment,
-      original_total: unit + fee + payment, currency_id: '', currency_symbol: '$', exchange_rate_snapshot: 1, notes: '', free_shipping_rule_id: '',
-    },
-    suborders: [],
-    shipments: [{
-      city_key: key, origin_country: 'Iraq', origin_city: 'Baghdad', destination_country: 'Iraq', destination_city: 'Baghdad',
-      shipping_company_id: NUDRA_DELIVERY, shipping_company_name: 'Nudra Express Delivery', shipping_type_id: DOOR_TO_DOOR,
-      shipping_type_name: 'Door to Door', original_shipment_fee: fee, shipment_fee: fee, free_shipping_rule_id: '', shipping_absorbed_by: '',
-    }],
-    items: [{
-      seller_id: r.seller_id, city_key: key, product_id: r.product_id, variant_id: r.variant_id, warehouse_id: BAGHDAD_TECH, item_status: 'pending',
-      product_name: r.name, product_name_ar: null, variant_name: r.variant_name, variant_name_ar: null, unit_price: unit, quantity: 1,
-      shipping_cost: 0, image_url: null, original_unit_price: price, original_shipping_cost: 0, seller_exchange_rate: 1 / Number(r.rate),
-    }],
-  };
-}
+const onePiecePayload = (backend: Backend) => orderPayload(backend, [{ variant: 'v:BT1003:1', warehouse: WAREHOUSE.baghdadTech }]);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -116,7 +73,7 @@ describe.skipIf(!havePostgres)('over a PostgreSQL server that restarts', () => {
 
   it('answers 503 while it is away, then serves again by itself: every answered order stored once, realtime delivering', { timeout: 120_000 }, async () => {
     await backend.ctx.db.query(`update seller_product_warehouse_stock set quantity = 100000 where variant_id = ${BT1003}`);
-    const payload = await onePiecePayload(backend.ctx.db);
+    const payload = await onePiecePayload(backend);
     const before = Number((await backend.ctx.db.query<{ n: string }>('select count(*) as n from orders')).rows[0].n);
 
     // A subscriber of the customer's notifications, as the app keeps one.
@@ -230,7 +187,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the embedded database in a dat
     // The database is made here first, in this process, to read what an order sends.
     const maker = await startTestBackend({ dataDir: dir, migrationsDir: SUPABASE + 'migrations', seedFile: SUPABASE + 'seed.sql' });
     await maker.ctx.db.query(`update seller_product_warehouse_stock set quantity = 1000 where variant_id = ${BT1003}`);
-    const payload = await onePiecePayload(maker.ctx.db);
+    const payload = await onePiecePayload(maker);
     await maker.close();
 
     let started = await startProcess(dir);
