@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ProductDetailPage } from '../../src/screens/products/product_detail_page';
+import { readProductAhead } from '../../src/screens/products/product_read_ahead';
 import {
   ProductAccessoryModel,
   ProductModel,
@@ -129,6 +130,17 @@ describe('product page: loading and failures', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('product-detail')).toBeInTheDocument();
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the read sent at the tap that opened it instead of asking again; one sent for another product is not its', async () => {
+    const { fetch } = stubProduct();
+    readProductAhead('p2');
+    readProductAhead('p1');
+    expect(fetch).toHaveBeenCalledTimes(2);
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    expect(await screen.findByTestId('product-detail')).toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch.mock.calls.map(([id]) => id)).toEqual(['p2', 'p1']);
   });
 
   it('in Arabic words the failure in Arabic', async () => {
