@@ -34,13 +34,13 @@ import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
-import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from './orders_page_rules';
+import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
-import { OrderDialogs } from './order_dialogs';
-import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
-import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from './order_handling_rules';
-import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
+import { OrderDialogs } from '../order_common/order_dialogs';
+import { ItemThumbnail, OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
+import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from '../order_common/order_handling_rules';
+import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
 
 type Row = Record<string, unknown>;

@@ -46,11 +46,11 @@ import {
   fullyReturned,
   type ReturnPolicy,
 } from './customer_order_rules';
-import { OrderDialogs } from './order_dialogs';
-import { OrderFilterBar } from './order_filter_bar';
-import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
-import { orderIdsPage, withNamedLeading, type OrderCursor } from './orders_page_rules';
-import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
+import { OrderDialogs } from '../order_common/order_dialogs';
+import { OrderFilterBar } from '../order_common/order_filter_bar';
+import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../order_common/order_list_frame';
+import { orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
+import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 
 type Row = Record<string, unknown>;
 

@@ -21,8 +21,8 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { clampZoom, ZoomableImage } from '../../widgets/zoomable_image';
 import { friendlyError } from '../../utils/error_utils';
-import { OrderListFilter } from '../orders/order_filter_bar';
-import { mapOf, rowsOf } from '../orders/order_handling_rules';
+import { OrderListFilter } from '../order_common/order_filter_bar';
+import { mapOf, rowsOf } from '../order_common/order_handling_rules';
 import { ACCENT, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;
