@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Alert from '@mui/material/Alert';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,12 +10,12 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
-import StoreIcon from '@mui/icons-material/Store';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
 import { StoreService } from '../../services/store_service';
 import type { AdminStore } from '../../models/store_models';
+import { StoreAvatar } from './store_avatar';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
@@ -135,12 +134,3 @@ function CommissionTab({
 }
 
 /** The store's logo, or a grey store icon. */
-export function StoreAvatar({ store, size }: { store: AdminStore; size: number }): ReactElement {
-  return store.logoUrl ? (
-    <Avatar src={store.logoUrl} sx={{ width: size, height: size }} />
-  ) : (
-    <Avatar sx={{ width: size, height: size, bgcolor: 'grey.200' }}>
-      <StoreIcon sx={{ color: 'grey.600' }} />
-    </Avatar>
-  );
-}

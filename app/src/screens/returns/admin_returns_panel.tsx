@@ -57,7 +57,7 @@ import {
   sellerContactLines,
   type ContactLine,
 } from './return_rules';
-import { ForwardShippingNote } from './seller_returns_mgmt_page';
+import { ForwardShippingNote } from './return_card_parts';
 
 type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // Pieces of the return cards of every party: the returned lines, the PIN box and
 // the customer's photos with their viewer.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,7 +23,10 @@ import { clampZoom, ZoomableImage } from '../../widgets/zoomable_image';
 import { friendlyError } from '../../utils/error_utils';
 import { OrderListFilter } from '../order_common/order_filter_bar';
 import { mapOf, rowsOf } from '../order_common/order_handling_rules';
-import { ACCENT, tint } from '../../themes/app_theme';
+import { ACCENT, STATUS_COLOURS, tint } from '../../themes/app_theme';
+import type { ReturnMgmtTexts } from '../../l10n/return_mgmt_texts';
+import { ReturnService } from '../../services/return_service';
+import { noteParty } from './return_rules';
 
 type Row = Record<string, unknown>;
 
@@ -239,4 +242,33 @@ export function visibleReturns(
     sortKeyOf: (r) => orNone(options.sortOf ? options.sortOf(r) : r.created_at),
     descending: filters.newestFirst,
   });
+}
+
+/** The forward-shipping note, asked of the backend for the card's return. */
+export function ForwardShippingNote({
+  returnId,
+  texts,
+}: {
+  returnId: string;
+  texts: Pick<ReturnMgmtTexts, 'forwardNote'>;
+}): ReactElement | null {
+  const [payer, setPayer] = useState('');
+  useEffect(() => {
+    let live = true;
+    if (returnId === '') return;
+    ReturnService.instance
+      .getReturnFinanceNote(returnId)
+      .then((note) => live && setPayer(text(note?.forward_shipping_payer)))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [returnId]);
+  if (payer === '') return null;
+  const party = noteParty(payer);
+  return (
+    <Typography variant="body2" sx={{ color: party === 'seller' ? STATUS_COLOURS.orange : 'success.main' }}>
+      {texts.forwardNote[party]}
+    </Typography>
+  );
 }

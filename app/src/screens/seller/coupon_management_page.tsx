@@ -40,7 +40,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CouponService } from '../../services/coupon_service';
 import { CurrencyService } from '../../services/currency_service';
 import type { Coupon, CouponTargetOption } from '../../models/coupon_models';
-import { useSalesTexts } from './sale_manager_page';
+import { useSalesTexts } from './seller_texts';
 import {
   checkCoupon,
   couponStatus,

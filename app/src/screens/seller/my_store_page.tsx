@@ -41,18 +41,15 @@ import { StoreService } from '../../services/store_service';
 import { formatLocalizedDate, localizedMapField } from '../../services/locale_service';
 import { pickers, type PickedFile } from '../../platform/pickers';
 import type { StoreModel } from '../../models/store_models';
-import type { PickedImageFile } from '../../services/service_support';
+import { asImageFile } from '../../services/service_support';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { useLocationChoice } from './location_fields';
-import { SellerAddressesPage, useStoreTexts } from './seller_addresses_page';
+import { SellerAddressesPage } from './seller_addresses_page';
+import { useStoreTexts } from './seller_texts';
 import { checkStoreName, creationReturnDays, daysText, editedReturnDays, noneWhenEmpty } from './my_store_rules';
 
 /** A picked file as the upload reads it. */
-export function asImageFile(file: PickedFile): PickedImageFile {
-  return { name: file.name, arrayBuffer: async () => file.bytes.slice().buffer };
-}
-
 const storeLocations = {
   countries: () => StoreService.instance.fetchCountries(),
   cities: (id: string) => StoreService.instance.fetchCitiesForCountry(id),

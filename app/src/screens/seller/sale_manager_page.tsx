@@ -31,7 +31,7 @@ import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { sellerSalesTextsAr, sellerSalesTextsEn, type SellerSalesTexts } from '../../l10n/seller_sales_texts';
+import { useSalesTexts } from './seller_texts';
 import { DiscountService } from '../../services/discount_service';
 import { ProductService } from '../../services/product_service';
 import { CurrencyService } from '../../services/currency_service';
@@ -49,10 +49,6 @@ import {
   discountValueField,
   type SalesKey,
 } from './sale_manager_rules';
-
-export function useSalesTexts(): SellerSalesTexts {
-  return useAppLocalizations().pick(sellerSalesTextsEn, sellerSalesTextsAr);
-}
 
 export function SaleManagerPage(): ReactElement {
   const t = useSalesTexts();
