@@ -156,9 +156,10 @@ describe('CheckoutPage', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
-    const input = place.mock.calls[0][0];
-    expect(input).toMatchObject({ subtotal: 200, shippingFees: 13, originalSubtotal: 200, originalShippingFees: 13, total: 216.5, originalTotal: 216.5 });
-    expect(input.lines.map((l) => l.converted_shipping_cost)).toEqual([5, 8]);
+    const quote = place.mock.calls[0][0];
+    expect(quote.amounts).toMatchObject({ subtotal: 200, shippingFees: 13, originalSubtotal: 200, originalShippingFees: 13, total: 216.5, originalTotal: 216.5 });
+    expect(quote.shipments.map((s) => s.original_shipment_fee)).toEqual([5, 8]);
+    expect(quote.lines.map((l) => l.convertedUnitPrice)).toEqual(rows.map((r) => r.unit_price));
     await act(async () => finish('order-1'));
     expect(await screen.findByText('Order Placed!')).toBeInTheDocument();
     expect(screen.getByText('Your order has been placed successfully. You will be notified when it is confirmed.')).toBeInTheDocument();
@@ -201,7 +202,7 @@ describe('CheckoutPage', () => {
     expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 218.50');
     fireEvent.click(button);
     await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
-    expect(place.mock.calls[0][0]).toMatchObject({ shippingFees: 15, total: 218.5 });
+    expect(place.mock.calls[0][0].amounts).toMatchObject({ shippingFees: 15, total: 218.5 });
   });
 
   it.each([
@@ -243,7 +244,7 @@ describe('CheckoutPage', () => {
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
     await waitFor(() => expect(place).toHaveBeenCalledTimes(2));
-    const [first, second] = place.mock.calls.map(([input]) => input.idempotencyKey);
+    const [first, second] = place.mock.calls.map(([, options]) => options.idempotencyKey);
     expect(first).toEqual(expect.any(String));
     expect(second).toBe(first);
 
@@ -262,7 +263,8 @@ describe('CheckoutPage', () => {
 
   it.each([
     ['the role check', () => vi.spyOn(order(), 'canPlaceOrders').mockResolvedValue(false)],
-    ['the backend', () => vi.spyOn(order(), 'placeOrder').mockRejectedValue(new Error('Only customer accounts can place orders'))],
+    ['the backend', () => vi.spyOn(order(), 'placeOrder').mockRejectedValue({ code: '42501', message: 'Only customer accounts can place orders' })],
+    ['the backend, by its code whatever its words', () => vi.spyOn(order(), 'placeOrder').mockRejectedValue({ code: '42501', message: 'refused' })],
   ])('tells other roles that only customers order (%s)', async (_label, arrange) => {
     arrange();
     const button = await openCheckout();

@@ -10,6 +10,7 @@ import { CouponService } from '../../services/coupon_service';
 import { CurrencyService } from '../../services/currency_service';
 import { FreeShippingService } from '../../services/free_shipping_service';
 import { localizedValue } from '../../services/locale_service';
+import { checkoutQuote, freeShippingShipments, placementShipments, type CheckoutFigures } from '../../services/order_payload';
 import { OrderService } from '../../services/order_service';
 import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { ShippingService } from '../../services/shipping_service';
@@ -20,7 +21,6 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { shownText as text } from '../../utils/plain_text';
 import { couponDiscountViewer, couponFactor, couponReasonText } from './checkout_coupon';
 import {
-  checkoutFreeShippingShipments,
   checkoutTotals,
   convertedPaymentFee,
   convertLines,
@@ -93,8 +93,9 @@ export interface PlaceOrderHooks {
 /** The reason a placement failed, for the customer: the role text, else the generic text with the backend's reason. */
 export function placeFailureMessage(l10n: AppLocalizations, error: unknown): string {
   const message = error && typeof error === 'object' && 'message' in error ? text((error as { message: unknown }).message) : '';
-  if (message.includes('Only customer accounts')) return l10n.coOnlyCustomers;
   const code = error && typeof error === 'object' && 'code' in error ? text((error as { code: unknown }).code) : '';
+  // The order procedure refuses every role but the customer's with this code.
+  if (code === '42501') return l10n.coOnlyCustomers;
   // Refusals of the order procedure carry a reason meant for the customer (stock, prices, routes).
   return code === 'P0001' && message ? `${l10n.coPlaceFailed} ${message}` : l10n.coPlaceFailed;
 }
@@ -106,6 +107,18 @@ export function placementCart(rows: readonly Row[]): string {
   return JSON.stringify(
     rows.map((r) => [text(r.cart_item_id), text(r.variant_id), text(r.warehouse_id), Number(r.quantity) || 0]).sort(),
   );
+}
+
+/** The figures shown before any free-shipping rule: what the totals and the order are made of. */
+function figuresOf(s: CheckoutState): CheckoutFigures {
+  return {
+    systemSubtotal: s.lines.systemSubtotal,
+    convertedSubtotal: s.lines.convertedSubtotal,
+    shippingCost: s.shippingCost,
+    convertedShipping: s.convertedShipping,
+    paymentFee: s.paymentFee,
+    convertedPaymentFee: s.convertedPaymentFee,
+  };
 }
 
 export function useCheckout(props: CheckoutPageProps) {
@@ -182,13 +195,18 @@ export function useCheckout(props: CheckoutPageProps) {
       if (s.freeShippingRule) update({ freeShippingRule: null });
       return;
     }
-    const shipments = checkoutFreeShippingShipments({
-      rows,
-      address: s.selectedAddress,
-      breakdown: s.shippingBreakdown,
-      companyId: s.selectedCompany?.id ?? null,
-      typeId: s.selectedShippingType?.id ?? null,
-    });
+    const shipments = freeShippingShipments(
+      placementShipments(
+        {
+          rows,
+          address: s.selectedAddress,
+          shippingBreakdown: s.shippingBreakdown,
+          shippingCompanyId: s.selectedCompany?.id ?? null,
+          shippingTypeId: s.selectedShippingType?.id ?? null,
+        },
+        false,
+      ),
+    );
     const address = s.selectedAddress;
     if (!text((address.countries as Row | undefined)?.name) || !text((address.cities as Row | undefined)?.name) || !shipments.length)
       return;
@@ -326,16 +344,7 @@ export function useCheckout(props: CheckoutPageProps) {
     couponLines: s.lines.couponLines,
     factor,
   });
-  const totals = checkoutTotals({
-    systemSubtotal: s.lines.systemSubtotal,
-    shippingCost: s.shippingCost,
-    paymentFee: s.paymentFee,
-    convertedSubtotal: s.lines.convertedSubtotal,
-    convertedShipping: s.convertedShipping,
-    convertedPaymentFee: s.convertedPaymentFee,
-    freeShipping: s.freeShippingRule != null,
-    couponDiscount,
-  });
+  const totals = checkoutTotals({ ...figuresOf(s), freeShipping: s.freeShippingRule != null, couponDiscount });
   const currentKey = selectionKey(s);
   /** Shipping shown is the shipping of the current choice: priced by the checkout and not being re-priced. */
   const shippingSettled = !s.isCalculatingShipping && currentKey !== null && s.pricedFor === currentKey;
@@ -476,39 +485,20 @@ export function useCheckout(props: CheckoutPageProps) {
       if (st.current.isCalculatingShipping || shownFigures() !== shown) return stop({ kind: 'refused', message: l10n.coPricesUpdated });
 
       const now = st.current;
-      const lines: Row[] = [];
-      for (const r of rows) {
-        const converted = await currency.convertProductPrice(text(r.seller_id), Number(r.unit_price) || 0);
-        const entry = now.shippingBreakdown[text(r.warehouse_id)];
-        lines.push({
-          ...r,
-          converted_unit_price: converted.amount,
-          seller_exchange_rate: converted.sellerExchangeRate,
-          converted_shipping_cost: currency.convertSystemPrice(entry?.cost ?? 0).amount,
-        });
-      }
-      const subtotal = now.lines.convertedSubtotal;
-      const originalSubtotal = now.lines.systemSubtotal;
-      // Shipping stays in both totals; the service takes it out only when its own
-      // check confirms the free-shipping rule, so no order leaves out shipping it charges.
-      const orderId = await orders.placeOrder({
-        couponCode: now.appliedCoupon?.code ?? null,
+      const quote = checkoutQuote({
         currencyId: currency.viewerCurrency,
         currencySymbol: now.currencySymbol,
-        lines,
         paymentMethod: now.selectedPaymentMethod as Row,
         address: now.selectedAddress as Row,
         shippingBreakdown: now.shippingBreakdown,
-        shippingCompany: { id: now.selectedCompany?.id ?? null, name: now.selectedCompany?.name ?? null },
-        shippingType: { id: now.selectedShippingType?.id ?? null, name: now.selectedShippingType?.name ?? null },
-        subtotal,
-        shippingFees: now.convertedShipping,
-        paymentFees: now.convertedPaymentFee,
-        total: subtotal + now.convertedShipping + now.convertedPaymentFee,
-        originalSubtotal,
-        originalShippingFees: now.shippingCost,
-        originalPaymentFees: now.paymentFee,
-        originalTotal: originalSubtotal + now.shippingCost + now.paymentFee,
+        shippingCompanyId: now.selectedCompany?.id ?? null,
+        shippingTypeId: now.selectedShippingType?.id ?? null,
+        lines: now.lines.priced,
+        figures: figuresOf(now),
+        freeShippingRuleId: text(now.freeShippingRule?.id) || null,
+      });
+      const orderId = await orders.placeOrder(quote, {
+        couponCode: now.appliedCoupon?.code ?? null,
         // One key for every attempt with this cart, so a repeat after a lost answer is not a second order.
         idempotencyKey: requestKey(PLACEMENT_STEP, placementCart(rows)),
       });
