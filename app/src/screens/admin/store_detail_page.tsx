@@ -2,7 +2,6 @@ import { useRef, useState, type ReactElement } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
@@ -20,6 +19,7 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { formatRate, parseCommission } from './stores_mgmt_rules';
+import { SavingProgress } from '../../widgets/saving_progress';
 
 /** One store's information and its commission; `onSaved` gets the store with each saved rate. */
 export function StoreDetailPage({ store, onSaved }: { store: AdminStore; onSaved: (store: AdminStore) => void }): ReactElement {
@@ -124,7 +124,7 @@ function CommissionTab({
       <Button
         variant="contained"
         disabled={saving}
-        startIcon={saving ? <CircularProgress size={16} aria-label="saving" /> : <SaveIcon />}
+        startIcon={saving ? <SavingProgress size={16} /> : <SaveIcon />}
         onClick={() => void submit()}
       >
         {t.save}

@@ -131,6 +131,7 @@ function PhotoViewer({
   download?: PhotoDownload;
   close: () => void;
 }): ReactElement {
+  const l10n = useAppLocalizations();
   return (
     <Box sx={{ bgcolor: '#000', color: '#fff' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 0.5 }}>
@@ -139,7 +140,7 @@ function PhotoViewer({
             {download.label}
           </Button>
         )}
-        <IconButton aria-label="close" onClick={close} sx={{ color: '#fff' }}>
+        <IconButton aria-label={l10n.a11yClose} onClick={close} sx={{ color: '#fff' }}>
           <CloseIcon />
         </IconButton>
       </Box>

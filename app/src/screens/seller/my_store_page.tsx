@@ -135,7 +135,7 @@ export function MyStorePage(): ReactElement {
   if (loading)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress />
       </Box>
     );
   else if (error) body = <LoadErrorView message={error} retryLabel={t.retry} onRetry={() => void fetchStore()} />;
@@ -322,7 +322,7 @@ function LocationNames({ countryId, cityId }: { countryId: string; cityId: strin
       }
     })().then((n) => mounted.current && latest.isLatest(ticket) && setNames(n));
   }, [countryId, cityId, latest, mounted]);
-  if (names === 'loading') return <CircularProgress size={20} aria-label="loading" />;
+  if (names === 'loading') return <CircularProgress size={20} />;
   return (
     <>
       <InfoRow label={t.country} value={names?.country ?? t.unknown} />
@@ -375,7 +375,7 @@ function CreateStoreDialog({ close, onCreated }: { close: Close; onCreated: () =
     >
       {location.countriesLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <>
@@ -458,7 +458,7 @@ function EditLocationDialog({ close, store, onSaved }: { close: Close; store: St
     >
       {location.countriesLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         location.fields

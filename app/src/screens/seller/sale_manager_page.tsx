@@ -236,7 +236,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
     <PageScaffold title={discount ? t.editDiscount : t.newDiscount}>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
@@ -292,7 +292,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
           {productId == null ? (
             <Typography sx={{ color: 'grey.600' }}>{t.selectProduct}</Typography>
           ) : variants == null ? (
-            <CircularProgress sx={{ alignSelf: 'center' }} aria-label="loading" />
+            <CircularProgress sx={{ alignSelf: 'center' }} />
           ) : variants.length === 0 ? (
             <Typography sx={{ color: 'grey.600' }}>{t.selectVariant}</Typography>
           ) : (

@@ -212,7 +212,7 @@ function AddressDialog({
     >
       {location.countriesLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <>

@@ -184,7 +184,7 @@ export function SellerCurrencyPage(): ReactElement {
     <PageScaffold title={t.currencySettings} scroll={false}>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <PullToRefresh onRefresh={load}>

@@ -199,7 +199,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
     >
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : !permitted ? (
         <CentredMessage gap={1}>
