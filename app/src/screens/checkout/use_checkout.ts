@@ -96,6 +96,7 @@ export function placeFailureMessage(l10n: AppLocalizations, error: unknown): str
   const code = error && typeof error === 'object' && 'code' in error ? text((error as { code: unknown }).code) : '';
   // The order procedure refuses every role but the customer's with this code.
   if (code === '42501') return l10n.coOnlyCustomers;
+  if (code === 'PT409') return l10n.errRequestReused;
   // Refusals of the order procedure carry a reason meant for the customer (stock, prices, routes).
   return code === 'P0001' && message ? `${l10n.coPlaceFailed} ${message}` : l10n.coPlaceFailed;
 }
@@ -507,6 +508,8 @@ export function useCheckout(props: CheckoutPageProps) {
       update({ isPlacingOrder: false });
       return { kind: 'placed', orderId, couponRedeemFailed: now.appliedCoupon != null && orders.couponRedeemFailed };
     } catch (e) {
+      // The key went with other details before: the customer is told, and a new try is a new request.
+      if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'PT409') requestConfirmed(PLACEMENT_STEP);
       return stop({ kind: 'refused', message: placeFailureMessage(l10n, e) });
     }
   };

@@ -41,6 +41,7 @@ import { OrderDialogs } from '../order_common/order_dialogs';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from '../order_common/order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
+import { amountDue } from './order_money_rules';
 import { PaymentProofPreview } from './payment_proof_preview';
 
 type Row = Record<string, unknown>;
@@ -373,7 +374,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
                 <OrderStatusChip status={text(order.status)} />
               </Box>
               <Typography variant="body2" color="text.secondary">
-                {`${symbol}${formatMoneyDynamic(order.total)}  •  ${cod ? t.cod : t.online}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
+                {`${symbol}${formatMoneyDynamic(amountDue(order))}  •  ${cod ? t.cod : t.online}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
               </Typography>
             </Box>
           </AccordionSummary>
