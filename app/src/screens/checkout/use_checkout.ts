@@ -110,6 +110,51 @@ export function placementCart(rows: readonly Row[]): string {
   );
 }
 
+/** The checkout before anything is loaded: the cart's own estimate of its shipping. */
+export function initialCheckoutState(props: CheckoutPageProps): CheckoutState {
+  return {
+  isLoading: true,
+  loadFailed: false,
+  isPlacingOrder: false,
+  currencySymbol: '',
+  lines: noConvertedLines(props.cartSubtotal),
+  convertedShipping: 0,
+  convertedPaymentFee: 0,
+  selectedAddress: null,
+  addresses: [],
+  selectedPaymentMethod: null,
+  paymentMethods: [],
+  paymentFee: 0,
+  paymentFeeRates: {},
+  shippingFeeRates: {},
+  selectedCompany: null,
+  selectedShippingType: null,
+  allShippingCompanies: [],
+  shippingCompanies: [],
+  shippingTypes: [],
+  shippingBreakdown: { ...props.shippingBreakdown },
+  shippingCost: props.shippingCost,
+  pricedFor: null,
+  showShippingBreakdown: false,
+  isCalculatingShipping: false,
+  noShippingAvailable: false,
+  freeShippingRule: null,
+  couponCode: '',
+  appliedCoupon: null,
+  isApplyingCoupon: false,
+  couponError: null,
+  countries: [],
+};
+}
+
+/**
+ * Every change of the checkout's state, as one pure step: the state after `patch`.
+ * The hook keeps the latest state for its running operations and redraws after each step.
+ */
+export function checkoutReducer(state: CheckoutState, patch: Partial<CheckoutState>): CheckoutState {
+  return { ...state, ...patch };
+}
+
 /** The figures shown before any free-shipping rule: what the totals and the order are made of. */
 function figuresOf(s: CheckoutState): CheckoutFigures {
   return {
@@ -128,48 +173,20 @@ export function useCheckout(props: CheckoutPageProps) {
   const currency = CurrencyService.instance;
   const orders = OrderService.instance;
 
-  const st = useRef<CheckoutState>({
-    isLoading: true,
-    loadFailed: false,
-    isPlacingOrder: false,
-    currencySymbol: '',
-    lines: noConvertedLines(props.cartSubtotal),
-    convertedShipping: 0,
-    convertedPaymentFee: 0,
-    selectedAddress: null,
-    addresses: [],
-    selectedPaymentMethod: null,
-    paymentMethods: [],
-    paymentFee: 0,
-    paymentFeeRates: {},
-    shippingFeeRates: {},
-    selectedCompany: null,
-    selectedShippingType: null,
-    allShippingCompanies: [],
-    shippingCompanies: [],
-    shippingTypes: [],
-    shippingBreakdown: { ...props.shippingBreakdown },
-    shippingCost: props.shippingCost,
-    pricedFor: null,
-    showShippingBreakdown: false,
-    isCalculatingShipping: false,
-    noShippingAvailable: false,
-    freeShippingRule: null,
-    couponCode: '',
-    appliedCoupon: null,
-    isApplyingCoupon: false,
-    couponError: null,
-    countries: [],
-  });
+  const st = useRef<CheckoutState>(initialCheckoutState(props));
   const placing = useRef(false);
   const recalcRun = useRef(0);
   const convertRun = useRef(0);
 
-  /** Writes the fields and redraws, while the page is shown. */
+  /** One step of the state, without a redraw: for steps a redraw follows at once. */
+  const write = (patch: Partial<CheckoutState>) => {
+    st.current = checkoutReducer(st.current, patch);
+  };
+  /** One step of the state and a redraw, while the page is shown. */
   const update = useCallback(
     (patch: Partial<CheckoutState>) => {
       if (!mounted.current) return;
-      Object.assign(st.current, patch);
+      st.current = checkoutReducer(st.current, patch);
       redraw();
     },
     [mounted],
@@ -290,10 +307,9 @@ export function useCheckout(props: CheckoutPageProps) {
 
   const loadData = useCallback(async (): Promise<void> => {
     update({ isLoading: true, loadFailed: false });
-    const s = st.current;
     try {
       await currency.ensureLoaded();
-      s.currencySymbol = currency.viewerSymbol;
+      write({ currencySymbol: currency.viewerSymbol });
       const [addresses, paymentMethods, companies, types, countries] = await Promise.all([
         orders.fetchAddresses(),
         orders.fetchActivePaymentMethods(),
@@ -301,7 +317,7 @@ export function useCheckout(props: CheckoutPageProps) {
         ShippingService.instance.fetchShippingTypes({ activeOnly: true }),
         ShippingService.instance.fetchCountries(),
       ]);
-      Object.assign(s, {
+      write({
         addresses,
         paymentMethods,
         allShippingCompanies: companies,
@@ -309,15 +325,17 @@ export function useCheckout(props: CheckoutPageProps) {
         shippingTypes: types,
         countries,
       });
-      s.paymentFeeRates = (await loadFeeRates('payment_method_currency_rates', 'payment_method_id')) ?? s.paymentFeeRates;
-      s.shippingFeeRates = (await loadFeeRates('shipping_company_currency_rates', 'shipping_company_id')) ?? s.shippingFeeRates;
-      s.selectedAddress = addresses.find((a) => a.is_default === true) ?? addresses[0] ?? null;
-      s.selectedPaymentMethod = paymentMethods[0] ?? null;
+      const paymentFeeRates = await loadFeeRates('payment_method_currency_rates', 'payment_method_id');
+      if (paymentFeeRates) write({ paymentFeeRates });
+      const shippingFeeRates = await loadFeeRates('shipping_company_currency_rates', 'shipping_company_id');
+      if (shippingFeeRates) write({ shippingFeeRates });
+      const selectedAddress = addresses.find((a) => a.is_default === true) ?? addresses[0] ?? null;
+      write({ selectedAddress, selectedPaymentMethod: paymentMethods[0] ?? null });
       // The choice, its company filter and the first pricing share their route answers.
       const pricer = askingOnce(priceOf);
-      const initial = await chooseInitialShipping({ types, companies, rows, address: s.selectedAddress, priceOf: pricer });
-      Object.assign(s, { selectedShippingType: initial.type, selectedCompany: initial.company, shippingCompanies: initial.companies });
-      const pricingFollows = !!(s.selectedAddress && s.selectedCompany && s.selectedShippingType);
+      const initial = await chooseInitialShipping({ types, companies, rows, address: selectedAddress, priceOf: pricer });
+      write({ selectedShippingType: initial.type, selectedCompany: initial.company, shippingCompanies: initial.companies });
+      const pricingFollows = !!(selectedAddress && initial.company && initial.type);
       // The pricing that follows asks for the free-shipping rule of its own shipments.
       await convertPrices({ freeShippingCheck: !pricingFollows });
       if (pricingFollows) await recalculateShipping(pricer);
@@ -371,7 +389,7 @@ export function useCheckout(props: CheckoutPageProps) {
   };
 
   const chooseShippingType = async (type: ShippingTypeModel) => {
-    st.current.selectedShippingType = type;
+    write({ selectedShippingType: type });
     const filtered = await filterCompaniesWithRoutes({
       companies: st.current.allShippingCompanies,
       type,
