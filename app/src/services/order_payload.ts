@@ -4,8 +4,8 @@
 // (sub-orders and their shares, per-line shipping, shipment fees, names, statuses).
 import { parseDecimal, parseLenientInt, type Row } from '../models/read';
 import type { FreeShippingShipment } from './free_shipping_service';
+import { stringOrEmpty as text } from '../utils/plain_text';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const orNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** Shipments are grouped by lower-cased country and city names. */

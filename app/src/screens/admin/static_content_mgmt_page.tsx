@@ -23,6 +23,7 @@ import type { Row } from '../../models/read';
 import type { AdminContentTexts } from '../../l10n/admin_content_texts';
 import { useAdminTexts } from './admin_widgets';
 import { SavingProgress } from '../../widgets/saving_progress';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
 export const PAGE_KEYS = ['about_us', 'terms'] as const;
 export type PageKey = (typeof PAGE_KEYS)[number];
@@ -30,8 +31,6 @@ interface StaticPageEntry {
   key: PageKey;
   page: Row | null;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function fallbackLabel(t: AdminContentTexts, key: PageKey): string {
   return key === 'about_us' ? t.aboutUs : t.termsAndConditions;
