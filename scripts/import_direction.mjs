@@ -7,32 +7,13 @@
 // - A page takes from another page only the page itself (a name ending in "Page"):
 //   helpers two pages share live in a module of their own.
 // Only relative specifiers inside the folder are followed.
-import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { sources, target } from './import_cycles.mjs';
 
-const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
 // `import … from '…'`, `export … from '…'` and bare `import '…'`, with what they bring.
 const STATIC = /^\s*(import|export)\s+(type\s+)?([^'";]*?)\s*\bfrom\s*(['"])(\.{1,2}\/[^'"]+)\4|^\s*import\s*(['"])(\.{1,2}\/[^'"]+)\6/gm;
-const ENDINGS = ['', '.ts', '.tsx', '.mts', '.mjs', '.js', '/index.ts', '/index.tsx'];
 const PAGE = /_(page|screen)\.tsx$/;
-
-function sources(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (name === 'node_modules' || name.startsWith('.')) return [];
-    if (statSync(path).isDirectory()) return sources(path);
-    return SOURCE.test(name) && !name.endsWith('.d.ts') ? [path] : [];
-  });
-}
-
-function target(from, spec) {
-  const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
-  for (const ending of ENDINGS) {
-    const path = base + ending;
-    if (existsSync(path) && statSync(path).isFile()) return path;
-  }
-  return null;
-}
 
 /** The value names an import brings (type-only names left out); `*` for a whole module. */
 function valueNames(clause) {

@@ -88,15 +88,9 @@ export interface ShipmentChoice {
   shippingTypeId: string | null;
 }
 
-/** One shipment of an order, as create_order_atomic reads it. */
-export interface PlacementShipment {
+/** One shipment of an order, as create_order_atomic reads it: a free-shipping lookup's shipment with its key and fee. */
+export interface PlacementShipment extends FreeShippingShipment {
   city_key: string;
-  origin_country: string;
-  origin_city: string;
-  destination_country: string;
-  destination_city: string;
-  shipping_company_id: string | null;
-  shipping_type_id: string | null;
   /** The origin's shipping in the system currency; 0 under a free-shipping rule. */
   original_shipment_fee: number;
 }
