@@ -2,7 +2,7 @@
 // the backend; the calls catch nothing, and a reply of the wrong shape is a failure.
 import { asList, asMap, call } from '../procedure_calls';
 import { LogisticsDeductionDetail } from '../../models/partner_finance_models';
-import type { AppRevenueTotalsRecord } from '../../models/finance_models';
+import type { AppRevenueTotalsRecord, RevenueTab } from '../../models/finance_models';
 import { isTrue, parseAmount as d, parseCount, parseTime, parseWholeCount, textForm, textOf, type Row } from '../../models/read';
 
 export interface AdminStoreRevenueLine {
@@ -198,7 +198,7 @@ export interface StoreRevenueTabTotals {
   stores: StoreRevenueStoreTotals[];
 }
 
-export type StoreRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', StoreRevenueTabTotals>;
+export type StoreRevenueTotals = Record<RevenueTab, StoreRevenueTabTotals>;
 
 const STORE_TOTALS = 'get_admin_store_revenue_totals';
 
@@ -234,7 +234,7 @@ function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
 }
 
 /** A report's figures of each tab. */
-function tabsOf<T>(m: Row, read: (tab: unknown) => T): Record<'upcoming' | 'available' | 'history' | 'returns', T> {
+function tabsOf<T>(m: Row, read: (tab: unknown) => T): Record<RevenueTab, T> {
   return { upcoming: read(m.upcoming), available: read(m.available), history: read(m.history), returns: read(m.returns) };
 }
 
@@ -267,7 +267,7 @@ export interface LogisticsRevenueTabTotals {
   companies: LogisticsRevenueCompanyTotals[];
 }
 
-export type LogisticsRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', LogisticsRevenueTabTotals>;
+export type LogisticsRevenueTotals = Record<RevenueTab, LogisticsRevenueTabTotals>;
 
 const LOGISTICS_TOTALS = 'get_admin_logistics_revenue_totals';
 
@@ -664,7 +664,7 @@ export interface ListPageRequest {
 
 /** A revenue report's page, of one tab or of every row. */
 export interface RevenuePageRequest extends ListPageRequest {
-  tab?: 'upcoming' | 'available' | 'history' | 'returns' | null;
+  tab?: RevenueTab | null;
 }
 
 const pageParams = (page: ListPageRequest) => ({ p_limit: page.limit ?? null, p_cursor: page.cursor ?? null });

@@ -12,7 +12,7 @@ export async function callRow(procedure: string, params: Record<string, unknown>
 }
 
 /** A revenue page's tab as the backend knows it. */
-export type RevenueTabKey = 'upcoming' | 'available' | 'history' | 'returns';
+export type { RevenueTab as RevenueTabKey } from '../../models/finance_models';
 
 /** What every partner finance service offers besides its calls. */
 export class PartnerFinanceService {
