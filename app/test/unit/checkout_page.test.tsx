@@ -117,6 +117,35 @@ describe('CheckoutPage', () => {
     expect(keys.length).toBe(new Set(keys).size);
   });
 
+  it('the shipping picker lists the companies of the type just chosen, and prices the choice when applied', async () => {
+    vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
+      new ShippingCompanyModel('nudra', 'Nudra Express Delivery', null, null, null, null, true, 1),
+      new ShippingCompanyModel('falcon', 'Falcon Cargo', null, null, null, null, true, 2),
+    ]);
+    vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([
+      new ShippingTypeModel('pickup', 'Pick up myself', null, null, null, true),
+      new ShippingTypeModel('door', 'Door to Door', null, null, null, true),
+    ]);
+    // Only Falcon offers pick-up; both carry door to door.
+    const table: Record<string, number> = { 'Baghdad|falcon|pickup': 2.5, 'Baghdad|falcon|door': 3, 'Baghdad|nudra|door': 3.5 };
+    vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route, companyId, typeId) => {
+      const price = table[`${route.originCity}|${companyId}|${typeId}`];
+      return price === undefined ? null : { totalPrice: price, deliveryDays: 3 };
+    });
+    renderPage(<CheckoutPage cartItems={[rows[0]]} cartSubtotal={100} shippingBreakdown={{}} shippingCost={0} />);
+    await screen.findByText('Order Summary');
+    const button = screen.getByRole('button', { name: 'Place Order' });
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change' })[1]);
+    expect(await screen.findByRole('button', { name: /Falcon Cargo/ })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Nudra Express Delivery/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Door to Door/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Nudra Express Delivery/ }));
+    fireEvent.click(screen.getAllByText('Apply').at(-1)!);
+    // 100 + 3.5 shipping + 1.5% of 100 + 0.5
+    await waitFor(() => expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 105.50'));
+  });
+
   it('blocks the order when one origin has no route, with the red hint', async () => {
     prices = { Baghdad: 5 };
     const button = await openCheckout();

@@ -534,6 +534,8 @@ export function useCheckout(props: CheckoutPageProps) {
 
   return {
     state: s,
+    /** The latest state, for a sheet that stays open while the state moves on. */
+    getState: () => st.current,
     totals,
     couponDiscount,
     canPlaceOrder,
