@@ -53,6 +53,22 @@ afterEach(() => {
   LocaleService.resetForTests();
 });
 
+/** Nudra and Falcon with door to door and pick-up, priced by `origin city|company|type`; the pricer's spy. */
+function twoCarriers(table: Record<string, number>) {
+  vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
+    new ShippingCompanyModel('nudra', 'Nudra Express Delivery', null, null, null, null, true, 1),
+    new ShippingCompanyModel('falcon', 'Falcon Cargo', null, null, null, null, true, 2),
+  ]);
+  vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([
+    new ShippingTypeModel('door', 'Door to Door', null, null, null, true),
+    new ShippingTypeModel('pickup', 'Pick up myself', null, null, null, true),
+  ]);
+  return vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route, companyId, typeId) => {
+    const price = table[`${route.originCity}|${companyId}|${typeId}`];
+    return price === undefined ? null : { totalPrice: price, deliveryDays: 3 };
+  });
+}
+
 async function openCheckout() {
   renderPage(<CheckoutPage cartItems={rows} cartSubtotal={200} shippingBreakdown={{}} shippingCost={0} />);
   await screen.findByText('Order Summary');
@@ -82,21 +98,10 @@ describe('CheckoutPage', () => {
       { ...rows[0] },
       { ...rows[1], warehouse_id: 'w3', warehouse_country: 'Jordan', warehouse_city: 'Amman', product_name: 'Scarf' },
     ];
-    vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
-      new ShippingCompanyModel('nudra', 'Nudra Express Delivery', null, null, null, null, true, 1),
-      new ShippingCompanyModel('falcon', 'Falcon Cargo', null, null, null, null, true, 2),
-    ]);
-    vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([
-      new ShippingTypeModel('door', 'Door to Door', null, null, null, true),
-      new ShippingTypeModel('pickup', 'Pick up myself', null, null, null, true),
-    ]);
     // The domestic courier is cheapest from Baghdad; only door to door by Nudra comes from Amman.
     const table: Record<string, number> = { 'Baghdad|falcon|pickup': 2.5, 'Baghdad|falcon|door': 3, 'Baghdad|nudra|door': 3.5 };
     if (amman) table['Amman|nudra|door'] = 20;
-    const asked = vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route, companyId, typeId) => {
-      const price = table[`${route.originCity}|${companyId}|${typeId}`];
-      return price === undefined ? null : { totalPrice: price, deliveryDays: 3 };
-    });
+    const asked = twoCarriers(table);
     renderPage(<CheckoutPage cartItems={pair} cartSubtotal={200} shippingBreakdown={{}} shippingCost={0} />);
     await screen.findByText('Order Summary');
     const button = screen.getByRole('button', { name: 'Place Order' });
@@ -118,20 +123,8 @@ describe('CheckoutPage', () => {
   });
 
   it('the shipping picker lists the companies of the type just chosen, and prices the choice when applied', async () => {
-    vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
-      new ShippingCompanyModel('nudra', 'Nudra Express Delivery', null, null, null, null, true, 1),
-      new ShippingCompanyModel('falcon', 'Falcon Cargo', null, null, null, null, true, 2),
-    ]);
-    vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([
-      new ShippingTypeModel('pickup', 'Pick up myself', null, null, null, true),
-      new ShippingTypeModel('door', 'Door to Door', null, null, null, true),
-    ]);
     // Only Falcon offers pick-up; both carry door to door.
-    const table: Record<string, number> = { 'Baghdad|falcon|pickup': 2.5, 'Baghdad|falcon|door': 3, 'Baghdad|nudra|door': 3.5 };
-    vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route, companyId, typeId) => {
-      const price = table[`${route.originCity}|${companyId}|${typeId}`];
-      return price === undefined ? null : { totalPrice: price, deliveryDays: 3 };
-    });
+    twoCarriers({ 'Baghdad|falcon|pickup': 2.5, 'Baghdad|falcon|door': 3, 'Baghdad|nudra|door': 3.5 });
     renderPage(<CheckoutPage cartItems={[rows[0]]} cartSubtotal={100} shippingBreakdown={{}} shippingCost={0} />);
     await screen.findByText('Order Summary');
     const button = screen.getByRole('button', { name: 'Place Order' });
