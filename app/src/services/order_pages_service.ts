@@ -154,3 +154,22 @@ export async function sellerOrderGroups(sellerId: string, orderIds: readonly str
     return g ? [g] : [];
   });
 }
+
+// The customer's orders: a page's orders with what their cards show.
+
+export const CUSTOMER_ORDERS_COLUMNS =
+  '*, order_items(*, seller_products(is_returnable), return_items(quantity, order_returns(status))), ' +
+  'order_shipments(*, order_shipment_pins(delivery_pin)), ' +
+  'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
+
+/** The customer's orders of these ids with what their cards show, in the order of the ids. */
+export async function customerOrdersByIds(userId: string, ids: readonly string[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const { data, error } = await supabase().from('orders').select(CUSTOMER_ORDERS_COLUMNS).eq('user_id', userId).in('id', ids);
+  if (error) throw error;
+  const byId = new Map(((data ?? []) as unknown as Row[]).map((o) => [String(o.id), o]));
+  return ids.flatMap((id) => {
+    const o = byId.get(id);
+    return o ? [o] : [];
+  });
+}

@@ -5,10 +5,9 @@ import { FreeShippingService } from '../../src/services/free_shipping_service';
 import { checkoutQuote, type CheckoutQuote, type ShippingBreakdownEntry } from '../../src/services/order_payload';
 import { OrderService, type PlaceOrderOptions } from '../../src/services/order_service';
 import { OrderWorkflowService } from '../../src/services/order_workflow_service';
-import { customerOrdersByIds } from '../../src/screens/orders/customer_my_orders_body';
 import { paymentGate } from '../../src/screens/orders/customer_order_rules';
 import { amountDue, storeAmounts } from '../../src/screens/orders/order_money_rules';
-import { sellerOrderGroups } from '../../src/services/order_pages_service';
+import { customerOrdersByIds, sellerOrderGroups } from '../../src/services/order_pages_service';
 import {
   newAddress,
   newPaymentMethod,
