@@ -350,7 +350,6 @@ describe('the partners read their long lists a page at a time, in the order of o
     ['an unknown tab', 'seller', 'get_seller_revenue', { p_tab: 'everything' }],
     ['an unknown tab', 'logistic', 'get_logistics_revenue', { p_tab: 'everything' }],
     ['a page of no rows', 'customer', 'get_customer_settlements', { p_limit: 0 }],
-    ['a page beyond 500 rows', 'seller', 'get_seller_settlements', { p_limit: 501 }],
   ])('%s is refused (%s %s)', async (_case, actor, fn, params) => {
     const reply = await rpc(actor, fn, params);
     expect(reply.data).toBeNull();

@@ -412,34 +412,52 @@ begin
   perform public.require_admin_step();
 end $$;
 
--- Items whose return is still open: their money waits for the outcome.
-create or replace view public.finance_open_return_items with (security_invoker = true) as
-  select distinct ri.order_item_id
-  from public.return_items ri join public.order_returns r on r.id = ri.return_id
-  where r.status not in ('refunded', 'closed', 'rejected', 'cancelled');
-revoke all on public.finance_open_return_items from public, anon, authenticated;
-
--- Whether an item has a return that is still open.
-create or replace function public.item_has_open_return(p_item_id uuid) returns boolean
-language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.finance_open_return_items x where x.order_item_id = p_item_id)
+-- A return still open: its items' money waits for the outcome. The one list of
+-- the statuses that close a return.
+create or replace function public.return_is_open(p_status text) returns boolean
+language sql immutable as $$
+  select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
 $$;
 
--- Where a line stands: "returned" for lines of a return, "available" once payable, else "upcoming".
-create or replace function public.ledger_bucket(l public.finance_ledger_lines) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select case when l.leg = 'return' then 'returned'
-              when l.available_at is not null and l.available_at <= now()
-                   and not (l.order_item_id is not null and public.item_has_open_return(l.order_item_id)) then 'available'
+-- Whether an item has a return that is still open (looked up by the item's index;
+-- plain SQL so a query that calls it per row inlines it).
+create or replace function public.item_has_open_return(p_item_id uuid) returns boolean
+language sql stable as $$
+  select p_item_id is not null and exists (
+    select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
+    where ri.order_item_id = p_item_id and public.return_is_open(r.status))
+$$;
+
+-- Where a line stands: "returned" for lines of a return, "available" once payable
+-- and its item has no open return, else "upcoming".
+create or replace function public.finance_bucket(p_leg text, p_available_at timestamptz, p_item_id uuid) returns text
+language sql stable as $$
+  select case when p_leg = 'return' then 'returned'
+              when p_available_at is not null and p_available_at <= now()
+                   and not public.item_has_open_return(p_item_id) then 'available'
               else 'upcoming' end
 $$;
 
--- Whether a line can go into a settlement now (one line; the lists write it inline).
-create or replace function public.ledger_line_settleable(l public.finance_ledger_lines) returns boolean
-language sql stable security definer set search_path = public, pg_temp as $$
-  select l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
-     and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now()
-          and not (l.order_item_id is not null and public.item_has_open_return(l.order_item_id))))
+-- Whether a line can go into a settlement now: live, unsettled, of a party, and a
+-- return line or an available one.
+create or replace function public.ledger_line_settleable(p_state text, p_settlement_id uuid, p_party_type text,
+  p_party_id uuid, p_leg text, p_available_at timestamptz, p_item_id uuid) returns boolean
+language sql stable as $$
+  select p_state = 'live' and p_settlement_id is null and p_party_type <> 'platform' and p_party_id is not null
+     and public.finance_bucket(p_leg, p_available_at, p_item_id) <> 'upcoming'
+$$;
+
+-- Whether a platform commission line is still upcoming: its own bucket is, or it is
+-- the return's reversal of an item whose forward commission still is (what a refund
+-- gives back of commission not earned yet comes off the upcoming amount).
+create or replace function public.commission_upcoming(p_leg text, p_available_at timestamptz, p_item_id uuid) returns boolean
+language sql stable as $$
+  select case when p_leg = 'forward' then public.finance_bucket(p_leg, p_available_at, p_item_id) = 'upcoming'
+              else p_item_id is not null and exists (
+                select 1 from public.finance_ledger_lines u
+                where u.order_item_id = p_item_id and u.party_type = 'platform' and u.movement_type = 'commission'
+                  and u.leg = 'forward' and u.state = 'live'
+                  and public.finance_bucket(u.leg, u.available_at, u.order_item_id) = 'upcoming') end
 $$;
 
 create or replace function public.finance_party_name(p_party_type text, p_party_id uuid) returns text
@@ -468,14 +486,6 @@ language sql immutable as $$
   select (p_from is null or p_at >= p_from) and (p_to is null or p_at < p_to)
 $$;
 
--- Where a line stands, given whether its item has an open return.
-create or replace function public.finance_bucket(p_leg text, p_available_at timestamptz, p_open_return boolean) returns text
-language sql stable as $$
-  select case when p_leg = 'return' then 'returned'
-              when p_available_at is not null and p_available_at <= now() and not coalesce(p_open_return, false) then 'available'
-              else 'upcoming' end
-$$;
-
 -- A row's place in a newest-first list: its time in UTC to the microsecond and its id.
 create or replace function public.finance_cursor(p_at timestamptz, p_id uuid) returns text
 language sql immutable as $$
@@ -500,13 +510,14 @@ begin
   end if;
 end $$;
 
+-- A page's size: 50 rows when none is asked, never more than 500 (an export's page).
 create or replace function public.finance_page_limit(p_limit integer) returns integer
 language plpgsql immutable as $$
 begin
-  if p_limit is not null and (p_limit < 1 or p_limit > 500) then
+  if p_limit is not null and p_limit < 1 then
     raise exception 'A page holds 1 to 500 rows' using errcode = '22023';
   end if;
-  return p_limit;
+  return least(coalesce(p_limit, 50), 500);
 end $$;
 
 -- A stage of an order from its status and its returns.
@@ -523,7 +534,9 @@ language sql immutable as $$
 $$;
 
 revoke execute on function public.require_finance_admin(), public.item_has_open_return(uuid),
-  public.ledger_bucket(public.finance_ledger_lines), public.ledger_line_settleable(public.finance_ledger_lines),
+  public.finance_bucket(text, timestamptz, uuid),
+  public.ledger_line_settleable(text, uuid, text, uuid, text, timestamptz, uuid),
+  public.commission_upcoming(text, timestamptz, uuid),
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
 
@@ -539,10 +552,10 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
 create or replace function public.get_admin_store_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
-  return public.store_revenue_rows(p_from, p_to, null, p_limit, p_cursor, p_tab);
+  return public.store_revenue_rows(p_from, p_to, null, public.finance_page_limit(p_limit), p_cursor, p_tab);
 end $$;
 
 -- One row per shipment: the company's fee, what is charged against it and the
@@ -550,10 +563,10 @@ end $$;
 create or replace function public.get_admin_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
-  return public.logistics_revenue_rows(p_from, p_to, null, p_limit, p_cursor, p_tab);
+  return public.logistics_revenue_rows(p_from, p_to, null, public.finance_page_limit(p_limit), p_cursor, p_tab);
 end $$;
 
 -- The platform's own income: commission (upcoming until the item matures) and the
@@ -561,7 +574,7 @@ end $$;
 create or replace function public.get_admin_application_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -576,14 +589,12 @@ begin
         'label', o.order_number || case when l.detail <> '' then ' · ' || l.detail else '' end,
         'amount', l.amount, 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
         'created_at', l.created_at,
-        'state', case when l.movement_type = 'commission'
-                       and public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'upcoming'
+        'state', case when l.movement_type = 'commission' and public.commission_upcoming(l.leg, l.available_at, l.order_item_id)
                       then 'upcoming' else 'available' end,
         'cursor', public.finance_cursor(l.created_at, l.id)) as row,
         l.created_at, l.id
       from public.finance_ledger_lines l
       join public.orders o on o.id = l.order_id
-      left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
       where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
         and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
         and (c.at is null or l.created_at < c.at or (l.created_at = c.at and l.id > c.id))
@@ -598,7 +609,7 @@ end $$;
 create or replace function public.get_admin_application_revenue_totals(p_from timestamptz default null,
   p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return coalesce((
@@ -611,10 +622,9 @@ begin
              coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and e.upcoming), 0) as upcoming,
              coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
       from (
-        select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'upcoming' as upcoming
+        select l.*, l.movement_type = 'commission' and public.commission_upcoming(l.leg, l.available_at, l.order_item_id) as upcoming
         from public.finance_ledger_lines l
         join public.orders o on o.id = l.order_id
-        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
         where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
           and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)) e
       group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
@@ -625,7 +635,7 @@ end $$;
 create or replace function public.get_admin_payment_fee_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -654,7 +664,7 @@ end $$;
 create or replace function public.get_admin_payment_fee_revenue_totals(p_from timestamptz default null,
   p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return (
@@ -699,7 +709,7 @@ end $$;
 -- of them with p_limit after p_cursor (the last balance's own).
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c jsonb;
@@ -729,9 +739,7 @@ begin
       select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
              count(distinct (l.source_type, l.source_id)) as sources
       from public.finance_ledger_lines l
-      left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
-      where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
-        and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
+      where public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id)
       group by l.party_type, l.party_id, l.currency_id
       ) b
       left join public.finance_party_names n on n.party_type = b.party_type and n.party_id = b.party_id
@@ -760,10 +768,8 @@ language sql stable security definer set search_path = public, pg_temp as $$
   join public.orders o on o.id = l.order_id
   left join public.order_shipments sh on l.source_type = 'shipment' and sh.id = l.source_id
   left join public.order_returns r on l.source_type = 'return' and r.id = l.source_id
-  left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
   where l.party_type = p_party_type and l.party_id = p_party_id and l.currency_id is not distinct from p_currency_id
-    and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-    and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
+    and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id)
     and (p_as_of is null or (l.created_at <= p_as_of and (l.leg = 'return' or l.available_at <= p_as_of)))
   group by l.source_type, l.source_id
 $$;
@@ -775,7 +781,7 @@ revoke execute on function public.settleable_sources(text, uuid, uuid, timestamp
 create or replace function public.get_admin_settlement_balance_lines(p_party_type text, p_party_id text, p_currency_id text,
   p_limit integer default null, p_cursor text default null, p_as_of timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -798,7 +804,7 @@ end $$;
 -- net of every settleable line by then. Its pages and "Select all" use that moment.
 create or replace function public.get_admin_settlement_balance_summary(p_party_type text, p_party_id text, p_currency_id text)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   t0 timestamptz := now();
 begin
@@ -860,7 +866,7 @@ begin
     update public.finance_ledger_lines l set settlement_id = st.id
     from public.settleable_sources(p_party_type, party, cur, least(p_all_as_of, now())) x
     where l.source_type = x.source_type and l.source_id = x.source_id and l.party_type = p_party_type and l.party_id = party
-      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l)
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id)
       and l.created_at <= least(p_all_as_of, now()) and (l.leg = 'return' or l.available_at <= least(p_all_as_of, now()))
       and not exists (select 1 from jsonb_array_elements(coalesce(p_except, '[]'::jsonb)) e
                       where e ->> 'source_type' = x.source_type and public.uuid_or_null(e ->> 'source_id') = x.source_id);
@@ -877,7 +883,7 @@ begin
     src_id := public.uuid_or_null(ref ->> 'source_id');
     update public.finance_ledger_lines l set settlement_id = st.id
     where l.source_type = src_type and l.source_id = src_id and l.party_type = p_party_type and l.party_id = party
-      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l);
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id);
     if not found then
       raise exception 'The line % is not payable to this party in this currency, or is already settled',
         coalesce(src_type, '') || ':' || coalesce(ref ->> 'source_id', '') using errcode = 'P0001';
@@ -965,7 +971,7 @@ end $$;
 create or replace function public.get_admin_order_audit(p_search text default null, p_from timestamptz default null,
   p_to timestamptz default null, p_open_only boolean default false, p_unbalanced_only boolean default false,
   p_limit integer default null, p_cursor text default null) returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   q text := nullif(trim(coalesce(p_search, '')), '');
   lim integer := public.finance_page_limit(p_limit);
@@ -1000,7 +1006,7 @@ begin
         left join public.profiles p on p.id = o.user_id
         left join (
           select r.order_id, count(*) as n,
-                 bool_or(r.status not in ('refunded', 'closed', 'rejected', 'cancelled')) as open_return,
+                 bool_or(public.return_is_open(r.status)) as open_return,
                  bool_or(r.status = 'refunded') as refunded_return
           from public.order_returns r group by r.order_id) rt on rt.order_id = o.id
         cross join lateral (select public.finance_order_stage(o.status, coalesce(rt.open_return, false),
@@ -1018,19 +1024,10 @@ begin
                  sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'payment_fee') as payment_fee,
                  bool_or(l.bucket = 'upcoming') as any_upcoming
           from (
-            select b.*, b.bucket = 'upcoming'
-                        or (b.leg = 'return' and b.order_item_id is not null and b.order_item_id in (
-                              select u.order_item_id from public.finance_ledger_lines u
-                              left join public.finance_open_return_items uo on uo.order_item_id = u.order_item_id
-                              where u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
-                                and u.state = 'live' and u.order_item_id is not null
-                                and public.finance_bucket(u.leg, u.available_at, uo.order_item_id is not null) = 'upcoming'))
-                   as upcoming_commission
-            from (
-              select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) as bucket
-              from public.finance_ledger_lines l
-              left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
-              where l.state = 'live') b) l
+            select b.*, public.finance_bucket(b.leg, b.available_at, b.order_item_id) as bucket,
+                   public.commission_upcoming(b.leg, b.available_at, b.order_item_id) as upcoming_commission
+            from public.finance_ledger_lines b
+            where b.state = 'live') l
           group by l.order_id) x on x.order_id = o.id
         where (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
           and (q is null or o.order_number ilike '%' || q || '%' or p.display_name ilike '%' || q || '%' or p.email ilike '%' || q || '%'
@@ -1061,7 +1058,7 @@ begin
       'direction', case when l.amount >= 0 then 'income' else 'expense' end, 'amount', l.amount,
       'item_label', coalesce((select i.product_name from public.order_items i where i.id = l.order_item_id), ''),
       'return_number', coalesce((select r.return_number from public.order_returns r where r.id = l.return_id), ''),
-      'detail', l.detail, 'order_number', o.order_number, 'status', public.ledger_bucket(l),
+      'detail', l.detail, 'order_number', o.order_number, 'status', public.finance_bucket(l.leg, l.available_at, l.order_item_id),
       'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''), 'created_at', l.created_at)
       order by l.created_at, l.id)
     from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
@@ -1146,7 +1143,7 @@ grant execute on function public.get_admin_store_revenue(timestamptz, timestampt
 -- Newest first; a page of them with p_limit after p_cursor.
 create or replace function public.get_admin_return_settlements(p_from timestamptz default null, p_to timestamptz default null,
   p_status text default null, p_limit integer default null, p_cursor text default null) returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -1255,7 +1252,7 @@ revoke all on public.finance_return_details from public, anon, authenticated;
 -- them with p_limit after p_cursor.
 create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
   p_status text default null, p_limit integer default null, p_cursor text default null) returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -1293,7 +1290,7 @@ end $$;
 create or replace function public.get_admin_return_audit_summary(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -1357,7 +1354,8 @@ create or replace function public.store_revenue_rows(p_from timestamptz, p_to ti
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
-  lim integer := public.finance_page_limit(p_limit);
+  -- Internal: the callers cap the page (the totals read every row).
+  lim integer := p_limit;
   c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.finance_tab_ok(p_tab);
@@ -1377,10 +1375,7 @@ begin
               case when exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
                                 where r.status = 'refunded' and ri.order_item_id = l.order_item_id and ri.quantity > 0)
                    then 'returned'
-                   else public.finance_bucket(l.leg, l.available_at,
-                          exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                                  where ri.order_item_id = l.order_item_id
-                                    and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))) end,
+                   else public.finance_bucket(l.leg, l.available_at, l.order_item_id) end,
               l.settlement_id is not null, false))
       order by o.created_at desc, l.order_item_id
       limit lim
@@ -1418,8 +1413,7 @@ begin
       from sale
       join public.order_items i on i.id = sale.order_item_id
       join public.orders o on o.id = sale.order_id
-      left join public.finance_open_return_items op on op.order_item_id = sale.order_item_id
-      cross join lateral (select public.finance_bucket(sale.leg, sale.available_at, op.order_item_id is not null) as bucket) b
+      cross join lateral (select public.finance_bucket(sale.leg, sale.available_at, sale.order_item_id) as bucket) b
       left join public.order_seller_suborders so on so.id = i.suborder_id
       left join public.seller_stores st on st.seller_id = i.seller_id
       left join public.seller_addresses w on w.id = i.warehouse_id
@@ -1522,7 +1516,7 @@ revoke execute on function public.store_revenue_totals(timestamptz, timestamptz,
 
 create or replace function public.get_admin_store_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return public.store_revenue_totals(p_from, p_to, null);
@@ -1539,7 +1533,8 @@ create or replace function public.logistics_revenue_rows(p_from timestamptz, p_t
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
-  lim integer := public.finance_page_limit(p_limit);
+  -- Internal: the callers cap the page (the totals read every row).
+  lim integer := p_limit;
   c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.finance_tab_ok(p_tab);
@@ -1560,10 +1555,7 @@ begin
           -- whole distinct list of open items.
           select public.finance_on_tab(p_tab,
                    case when s.is_return then 'returned'
-                        when bool_and(public.finance_bucket(l.leg, l.available_at,
-                               exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                                       where ri.order_item_id = l.order_item_id
-                                         and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))) = 'available')
+                        when bool_and(public.finance_bucket(l.leg, l.available_at, l.order_item_id) = 'available')
                           then 'available' else 'upcoming' end,
                    bool_and(l.settlement_id is not null), true)
           from public.finance_ledger_lines l
@@ -1608,7 +1600,7 @@ begin
                -sum(l.amount) filter (where l.movement_type = 'forward_shipping' and l.amount < 0) as forward_shipping,
                -sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as charges,
                sum(l.amount) as net,
-               bool_and(public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'available') as available,
+               bool_and(public.finance_bucket(l.leg, l.available_at, l.order_item_id) = 'available') as available,
                bool_and(l.settlement_id is not null) as settled,
                jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', lo.order_number,
                          'return_number', lr.return_number, 'reason_category', lr.reason_category,
@@ -1618,7 +1610,6 @@ begin
         from public.finance_ledger_lines l
         join public.orders lo on lo.id = l.order_id
         left join public.order_returns lr on lr.id = l.return_id
-        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
         left join lateral (
           select string_agg(distinct ri.condition_reported, ', ') as conditions from public.return_items ri
           where l.return_id is not null and ri.return_id = l.return_id
@@ -1687,7 +1678,7 @@ revoke execute on function public.logistics_revenue_totals(timestamptz, timestam
 
 create or replace function public.get_admin_logistics_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return public.logistics_revenue_totals(p_from, p_to, null);
