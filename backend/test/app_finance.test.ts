@@ -575,7 +575,7 @@ describe('the demo seed', () => {
     expect(new Set(seededAudits.map((a) => a.currency_id)).size).toBeGreaterThanOrEqual(2);
     expect(seededAudits.some((a) => a.is_cod)).toBe(true);
 
-    const store = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const store = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST })).data as Reply[];
     const buckets = new Set(store.filter((r) => seeded.some((s) => s.order_id === r.order_id)).map((r) => r.bucket));
     expect(buckets).toEqual(new Set(['available', 'upcoming', 'returned']));
     for (const rpc of ['get_admin_logistics_revenue', 'get_admin_application_revenue', 'get_admin_payment_fee_revenue']) {
@@ -978,7 +978,7 @@ describe('report totals over the whole range', () => {
     });
 
     // Over the whole seed: what the page added up from every row, tab by tab.
-    const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST })).data as Reply[];
     const { data: totals } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
     const onTab: Record<string, (r: Reply) => boolean> = {
       upcoming: (r) => r.bucket === 'upcoming',
@@ -1092,7 +1092,7 @@ describe('report totals over the whole range', () => {
 
     for (const [rows, totals] of [
       [await rowsOf(range), one],
-      [await rowsOf({ p_from: null, p_to: null }), await totalsOf({ p_from: null, p_to: null })],
+      [await rowsOf({ p_from: null, p_to: null, p_limit: MOST }), await totalsOf({ p_from: null, p_to: null })],
     ] as [Reply[], Reply][]) {
       for (const [tab, keep] of Object.entries(onTab)) {
         const lines = rows.filter(keep);

@@ -256,7 +256,7 @@ describe('the partners read their long lists a page at a time, in the order of o
     const [item] = await sql<{ id: string }>(`select id from public.order_items where order_id = $1`, [made[0].orderId]);
     await settle('seller', DEMO.seller.id, [{ source_type: 'order', source_id: item.id }]);
 
-    const whole = (await rpc('seller', 'get_seller_revenue', { p_from: null, p_to: null })).data!;
+    const whole = (await rpc('seller', 'get_seller_revenue', { p_from: null, p_to: null, p_limit: 500 })).data!;
     expect(whole.length).toBeGreaterThan(4);
     expect(new Set(whole.map((r) => r.bucket)).size).toBeGreaterThan(1);
     expect(ids(await pageAll('seller', 'get_seller_revenue', { p_from: null, p_to: null }, 2), 'order_item_id')).toEqual(ids(whole, 'order_item_id'));
@@ -294,7 +294,7 @@ describe('the partners read their long lists a page at a time, in the order of o
     const prepaid = await deliveredOrder(DEMO.seller.id);
     await settle('logistic', NUDRA_DELIVERY, [{ source_type: 'shipment', source_id: cod.shipmentId }]);
 
-    const whole = (await rpc('logistic', 'get_logistics_revenue', { p_from: null, p_to: null })).data!;
+    const whole = (await rpc('logistic', 'get_logistics_revenue', { p_from: null, p_to: null, p_limit: 500 })).data!;
     expect(whole.length).toBeGreaterThan(2);
     expect(new Set(whole.map((r) => r.bucket)).size).toBeGreaterThan(1);
     expect(ids(await pageAll('logistic', 'get_logistics_revenue', { p_from: null, p_to: null }, 2), 'shipment_id')).toEqual(ids(whole, 'shipment_id'));
@@ -338,7 +338,7 @@ describe('the partners read their long lists a page at a time, in the order of o
     }],
   ])('%s: %s paged one at a time gives every payout of the whole read, newest first', async (actor, fn, make) => {
     await make();
-    const whole = (await rpc(actor, fn, { p_status: null })).data!;
+    const whole = (await rpc(actor, fn, { p_status: null, p_limit: 500 })).data!;
     expect(whole.length).toBeGreaterThanOrEqual(3);
     expect(ids(await pageAll(actor, fn, { p_status: null }, 1), 'id')).toEqual(ids(whole, 'id'));
     const times = whole.map((s) => Date.parse(s.created_at));

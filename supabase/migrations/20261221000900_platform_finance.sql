@@ -429,13 +429,18 @@ language sql stable as $$
 $$;
 
 -- Where a line stands: "returned" for lines of a return, "available" once payable
--- and its item has no open return, else "upcoming".
-create or replace function public.finance_bucket(p_leg text, p_available_at timestamptz, p_item_id uuid) returns text
+-- and its item has no open return, else "upcoming". A report over many lines passes
+-- the open-return flag it joined once; others look it up per line.
+create or replace function public.finance_bucket_of(p_leg text, p_available_at timestamptz, p_open_return boolean) returns text
 language sql stable as $$
   select case when p_leg = 'return' then 'returned'
-              when p_available_at is not null and p_available_at <= now()
-                   and not public.item_has_open_return(p_item_id) then 'available'
+              when p_available_at is not null and p_available_at <= now() and not p_open_return then 'available'
               else 'upcoming' end
+$$;
+
+create or replace function public.finance_bucket(p_leg text, p_available_at timestamptz, p_item_id uuid) returns text
+language sql stable as $$
+  select public.finance_bucket_of(p_leg, p_available_at, public.item_has_open_return(p_item_id))
 $$;
 
 -- Whether a line can go into a settlement now: live, unsettled, of a party, and a
@@ -534,7 +539,7 @@ language sql immutable as $$
 $$;
 
 revoke execute on function public.require_finance_admin(), public.item_has_open_return(uuid),
-  public.finance_bucket(text, timestamptz, uuid),
+  public.finance_bucket_of(text, timestamptz, boolean), public.finance_bucket(text, timestamptz, uuid),
   public.ledger_line_settleable(text, uuid, text, uuid, text, timestamptz, uuid),
   public.commission_upcoming(text, timestamptz, uuid),
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
@@ -1471,24 +1476,60 @@ end $$;
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
-  with r as (
-    select e.n, tb.tab,
-           coalesce(e.v->>'seller_id', 'name:' || (e.v->>'store_name')) as store_key, e.v->>'store_name' as store_name,
-           coalesce(e.v->>'warehouse_id', '_') as warehouse_key,
-           (e.v->>'commission_rate')::numeric as commission_rate,
-           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
-           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
-           (e.v->>'gross_amount')::numeric as gross, (e.v->>'coupon_amount')::numeric as coupon,
-           (e.v->>'commission_amount')::numeric as commission, (e.v->>'shipping_amount')::numeric as shipping,
-           (e.v->>'net_amount')::numeric as net, (e.v->>'refund_amount')::numeric as refund
-    from jsonb_array_elements(public.store_revenue_rows(p_from, p_to, p_seller)) with ordinality e(v, n)
+  -- Each item's figures computed as its row is, over typed columns (no list of rows
+  -- is built): the sale line, its coupon and commission lines, its refunded units.
+  with sale as materialized (
+    select l.order_item_id, l.party_id as seller_id, l.amount as gross, l.available_at, l.settlement_id, l.order_id,
+           o.created_at as order_created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol
+    from public.finance_ledger_lines l
+    join public.orders o on o.id = l.order_id
+    where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
+      and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
+      and (p_seller is null or l.party_id = p_seller)
+      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)),
+  x as (
+    select l.order_item_id,
+           coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
+           coalesce(-sum(l.amount) filter (where l.movement_type = 'commission'), 0) as commission
+    from public.finance_ledger_lines l
+    where l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+      and l.movement_type in ('seller_coupon', 'commission') and (p_seller is null or l.party_id = p_seller)
+    group by l.order_item_id),
+  ret as (
+    select ri.order_item_id, sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund
+    from public.return_items ri join public.order_returns r on r.id = ri.return_id
+    where r.status = 'refunded' and (p_seller is null or r.seller_id = p_seller)
+    group by ri.order_item_id),
+  open_items as (
+    select distinct ri.order_item_id
+    from public.return_items ri join public.order_returns r on r.id = ri.return_id
+    where public.return_is_open(r.status) and (p_seller is null or r.seller_id = p_seller)),
+  r as (
+    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, tb.tab,
+           sale.seller_id::text as store_key, coalesce(so.store_name, st.name, '') as store_name,
+           coalesce(i.warehouse_id::text, '_') as warehouse_key,
+           case when sale.gross = 0 then 0 else round(100 * coalesce(x.commission, 0) / sale.gross, 4) end as commission_rate,
+           sale.currency_id, sale.currency_symbol,
+           coalesce(sale.currency_id::text, 'symbol:' || sale.currency_symbol) as currency_key,
+           sale.gross, coalesce(x.coupon, 0) as coupon, coalesce(x.commission, 0) as commission,
+           sale.gross - coalesce(x.coupon, 0) - coalesce(x.commission, 0) as net, coalesce(ret.refund, 0) as refund
+    from sale
+    join public.order_items i on i.id = sale.order_item_id
+    left join public.order_seller_suborders so on so.id = i.suborder_id
+    left join public.seller_stores st on st.seller_id = i.seller_id
+    left join x on x.order_item_id = sale.order_item_id
+    left join ret on ret.order_item_id = sale.order_item_id
+    left join open_items op on op.order_item_id = sale.order_item_id
+    cross join lateral (select case when coalesce(ret.units, 0) > 0 then 'returned'
+                                    else public.finance_bucket_of('forward', sale.available_at, op.order_item_id is not null) end
+                        as bucket) b
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, false)),
+    where public.finance_on_tab(tb.tab, b.bucket, sale.settlement_id is not null, false)),
   sums as (
     select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
-           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission),
-             'shipping', sum(shipping), 'net', sum(net), 'refund', sum(refund)) as figures
+           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
+             'net', sum(net), 'refund', sum(refund)) as figures
     from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
   stores as (
     select tab, store_key, min(n) as first, count(*) as items,
@@ -1636,19 +1677,45 @@ end $$;
 create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
 returns jsonb
 language sql stable security definer set search_path = public, pg_temp as $$
-  with r as (
-    select e.n, tb.tab,
-           coalesce(e.v->>'shipping_company_id', 'name:' || (e.v->>'shipping_company_name')) as company_key,
-           e.v->>'shipping_company_name' as company_name, e.v->>'shipping_type_name' as type_name,
-           (e.v->>'is_cod')::boolean as is_cod,
-           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
-           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
-           (e.v->>'shipment_fee')::numeric as fee, (e.v->>'damage_charge')::numeric as damage,
-           (e.v->>'item_liability_charge')::numeric as liability, (e.v->>'return_shipping_charge')::numeric as return_shipping,
-           (e.v->>'forward_shipping_charge')::numeric as forward_shipping, (e.v->>'settlement_net')::numeric as net
-    from jsonb_array_elements(public.logistics_revenue_rows(p_from, p_to, p_companies)) with ordinality e(v, n)
+  -- Each shipment's figures computed as its row is, over typed columns (no list of
+  -- rows is built).
+  with open_items as (
+    select distinct ri.order_item_id
+    from public.return_items ri join public.order_returns r on r.id = ri.return_id
+    where public.return_is_open(r.status)),
+  x as (
+    select l.shipment_id,
+           sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
+           -sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+           -sum(l.amount) filter (where l.movement_type = 'return_shipping' and l.amount < 0) as return_shipping,
+           -sum(l.amount) filter (where l.movement_type = 'forward_shipping' and l.amount < 0) as forward_shipping,
+           -sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as charges,
+           sum(l.amount) as net,
+           bool_and(public.finance_bucket_of(l.leg, l.available_at, op.order_item_id is not null) = 'available') as available,
+           bool_and(l.settlement_id is not null) as settled
+    from public.finance_ledger_lines l
+    left join open_items op on op.order_item_id = l.order_item_id
+    where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id is not null
+    group by l.shipment_id),
+  r as (
+    select row_number() over (order by s.created_at desc, s.id) as n, tb.tab,
+           coalesce(s.shipping_company_id::text, 'name:' || coalesce(s.shipping_company_name, '')) as company_key,
+           coalesce(s.shipping_company_name, '') as company_name, coalesce(s.shipping_type_name, '') as type_name,
+           o.is_cod and not s.is_return as is_cod,
+           o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
+           coalesce(o.currency_id::text, 'symbol:' || coalesce(o.currency_symbol, '')) as currency_key,
+           coalesce(x.fee, 0) as fee, coalesce(x.charges, 0) as damage, coalesce(x.liability, 0) as liability,
+           coalesce(x.return_shipping, 0) as return_shipping, coalesce(x.forward_shipping, 0) as forward_shipping,
+           coalesce(x.net, 0) as net
+    from x
+    join public.order_shipments s on s.id = x.shipment_id
+    join public.orders o on o.id = s.order_id
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, true)),
+    where (p_companies is null or s.shipping_company_id = any(p_companies))
+      and not (o.status = 'pending' and s.shipment_status = 'pending')
+      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+      and public.finance_on_tab(tb.tab, case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end,
+                                coalesce(x.settled, false), true)),
   sums as (
     select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
