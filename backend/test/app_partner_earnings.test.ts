@@ -132,8 +132,8 @@ describe('a seller reads only their own stores', () => {
   it('deductions are the seller\'s unsettled lines of returns, limited by the range of the orders', async () => {
     const f = await deliveredOrder(DEMO.seller.id);
     await sql(
-      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at)
-       values ($1, $2, 'return', 'seller', $3, 'return_shipping', -4, '$', 'return', gen_random_uuid(), now())`,
+      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, order_created_at)
+       values ($1, $2, 'return', 'seller', $3, 'return_shipping', -4, '$', 'return', gen_random_uuid(), now(), (select created_at from public.orders where id = $2))`,
       [`test:deduction:${f.orderId}`, f.orderId, DEMO.seller.id],
     );
     const all = await rpc('seller', 'get_seller_deductions', { p_from: null, p_to: null });
@@ -187,8 +187,8 @@ describe('customers and the other roles', () => {
     const f = await deliveredOrder(DEMO.seller.id);
     const [source] = await sql<{ id: string }>(`select gen_random_uuid() as id`);
     await sql(
-      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, detail)
-       values ($1, $2, 'return', 'customer', $3, 'customer_refund', 12.5, '$', 'return', $4, now(), 'refund')`,
+      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+       values ($1, $2, 'return', 'customer', $3, 'customer_refund', 12.5, '$', 'return', $4, now(), 'refund', (select created_at from public.orders where id = $2))`,
       [`test:refund:${f.orderId}`, f.orderId, DEMO.customer.id, source.id],
     );
     const id = await settle('customer', DEMO.customer.id, [{ source_type: 'return', source_id: source.id }]);
@@ -329,8 +329,8 @@ describe('the partners read their long lists a page at a time, in the order of o
         const f = await deliveredOrder(DEMO.seller.id);
         const [source] = await sql<{ id: string }>(`select gen_random_uuid() as id`);
         await sql(
-          `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at)
-           values ($1, $2, 'return', 'customer', $3, 'customer_refund', 3, '$', 'return', $4, now())`,
+          `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, order_created_at)
+           values ($1, $2, 'return', 'customer', $3, 'customer_refund', 3, '$', 'return', $4, now(), (select created_at from public.orders where id = $2))`,
           [`test:page-refund:${f.orderId}`, f.orderId, DEMO.customer.id, source.id],
         );
         await settle('customer', DEMO.customer.id, [{ source_type: 'return', source_id: source.id }]);

@@ -63,6 +63,9 @@ create table if not exists public.finance_ledger_lines (
   available_at timestamptz,
   settlement_id uuid references public.finance_settlements(id) on delete restrict,
   detail text not null default '',
+  -- When its order was placed: the revenue reports' ranges and order, kept on the line so
+  -- their pages walk one index.
+  order_created_at timestamptz not null,
   created_at timestamptz not null default now()
 );
 
@@ -78,6 +81,17 @@ create index if not exists finance_ledger_lines_return_idx on public.finance_led
 -- Lines grouped by what they settle, and the open lines of a party.
 create index if not exists finance_ledger_lines_source_idx on public.finance_ledger_lines(source_type, source_id);
 create index if not exists finance_ledger_lines_party_state_idx on public.finance_ledger_lines(party_type, state, party_id, currency_id);
+-- The sales of the store revenue, newest order first, a page at a time (of everyone, of a seller).
+create index if not exists finance_ledger_lines_sales_idx on public.finance_ledger_lines(order_created_at desc, order_item_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
+create index if not exists finance_ledger_lines_seller_sales_idx
+  on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
+-- The platform's income events, newest first, a page at a time.
+create index if not exists finance_ledger_lines_platform_income_idx on public.finance_ledger_lines(created_at desc, id)
+  where party_type = 'platform' and state = 'live' and movement_type in ('commission', 'platform_coupon');
+-- The logistics revenue of every company, newest shipment first, a page at a time.
+create index if not exists order_shipments_created_idx on public.order_shipments(created_at desc, id);
 -- The return lines' lists, newest first, a page at a time.
 create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
 
@@ -102,10 +116,10 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   if coalesce(p_amount, 0) = 0 then return; end if;
   insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
-    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail)
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
   values (p_key, p_order.id, p_item_id, p_shipment_id, p_return_id, p_leg, p_party_type, p_party_id, p_movement,
     round(p_amount, 6), p_order.currency_id, p_order.currency_symbol, p_source_type, p_source_id, p_available_at,
-    coalesce(p_detail, ''))
+    coalesce(p_detail, ''), p_order.created_at)
   on conflict (line_key) do nothing;
 end $$;
 
@@ -346,6 +360,14 @@ begin
   return new;
 end $$;
 
+-- An order's placing time moved (the demo data backdates orders): its lines keep the copy.
+create or replace function public.ledger_order_moved() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  update public.finance_ledger_lines set order_created_at = new.created_at where order_id = new.id;
+  return new;
+end $$;
+
 -- A manual line of a return: the party's amount, met by the platform; voiding it voids both.
 create or replace function public.ledger_return_manual_line() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -378,7 +400,8 @@ end $$;
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
   timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
   public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
-  public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line()
+  public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
+  public.ledger_order_moved()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -387,6 +410,9 @@ create trigger ledger_coupon_redeemed after update of coupon_discount on public.
   for each row execute function public.ledger_coupon_redeemed();
 
 create trigger ledger_order_status after update of status on public.orders for each row execute function public.ledger_order_status();
+
+create trigger ledger_order_moved after update of created_at on public.orders
+  for each row when (old.created_at is distinct from new.created_at) execute function public.ledger_order_moved();
 
 create trigger ledger_shipment_placed after insert on public.order_shipments
   for each row execute function public.ledger_shipment_placed();
@@ -455,14 +481,22 @@ $$;
 -- Whether a platform commission line is still upcoming: its own bucket is, or it is
 -- the return's reversal of an item whose forward commission still is (what a refund
 -- gives back of commission not earned yet comes off the upcoming amount).
+-- A report over many lines passes the two flags it joined once; others look them up.
+create or replace function public.commission_upcoming_of(p_leg text, p_available_at timestamptz, p_open_return boolean,
+  p_forward_upcoming boolean) returns boolean
+language sql stable as $$
+  select case when p_leg = 'forward' then public.finance_bucket_of(p_leg, p_available_at, p_open_return) = 'upcoming'
+              else coalesce(p_forward_upcoming, false) end
+$$;
+
 create or replace function public.commission_upcoming(p_leg text, p_available_at timestamptz, p_item_id uuid) returns boolean
 language sql stable as $$
-  select case when p_leg = 'forward' then public.finance_bucket(p_leg, p_available_at, p_item_id) = 'upcoming'
-              else p_item_id is not null and exists (
-                select 1 from public.finance_ledger_lines u
-                where u.order_item_id = p_item_id and u.party_type = 'platform' and u.movement_type = 'commission'
-                  and u.leg = 'forward' and u.state = 'live'
-                  and public.finance_bucket(u.leg, u.available_at, u.order_item_id) = 'upcoming') end
+  select public.commission_upcoming_of(p_leg, p_available_at, public.item_has_open_return(p_item_id),
+    p_leg <> 'forward' and p_item_id is not null and exists (
+      select 1 from public.finance_ledger_lines u
+      where u.order_item_id = p_item_id and u.party_type = 'platform' and u.movement_type = 'commission'
+        and u.leg = 'forward' and u.state = 'live'
+        and public.finance_bucket(u.leg, u.available_at, u.order_item_id) = 'upcoming'))
 $$;
 
 create or replace function public.finance_party_name(p_party_type text, p_party_id uuid) returns text
@@ -541,7 +575,7 @@ $$;
 revoke execute on function public.require_finance_admin(), public.item_has_open_return(uuid),
   public.finance_bucket_of(text, timestamptz, boolean), public.finance_bucket(text, timestamptz, uuid),
   public.ledger_line_settleable(text, uuid, text, uuid, text, timestamptz, uuid),
-  public.commission_upcoming(text, timestamptz, uuid),
+  public.commission_upcoming_of(text, timestamptz, boolean, boolean), public.commission_upcoming(text, timestamptz, uuid),
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
 
@@ -601,8 +635,8 @@ begin
       from public.finance_ledger_lines l
       join public.orders o on o.id = l.order_id
       where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
-        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or l.created_at < c.at or (l.created_at = c.at and l.id > c.id))
+        and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)
+        and (c.at is null or (l.created_at <= c.at and (l.created_at < c.at or l.id > c.id)))
       order by l.created_at desc, l.id
       limit lim
     ) rows), '[]'::jsonb);
@@ -627,11 +661,25 @@ begin
              coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and e.upcoming), 0) as upcoming,
              coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
       from (
-        select l.*, l.movement_type = 'commission' and public.commission_upcoming(l.leg, l.available_at, l.order_item_id) as upcoming
+        -- The open items and the items whose forward commission is upcoming, once each.
+        with open_items as (
+          select distinct ri.order_item_id
+          from public.return_items ri join public.order_returns r on r.id = ri.return_id
+          where public.return_is_open(r.status)),
+        forward_upcoming as (
+          select distinct u.order_item_id from public.finance_ledger_lines u
+          left join open_items op on op.order_item_id = u.order_item_id
+          where u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward' and u.state = 'live'
+            and u.order_item_id is not null
+            and public.finance_bucket_of(u.leg, u.available_at, op.order_item_id is not null) = 'upcoming')
+        select l.*, l.movement_type = 'commission'
+                    and public.commission_upcoming_of(l.leg, l.available_at, op.order_item_id is not null,
+                                                      fu.order_item_id is not null) as upcoming
         from public.finance_ledger_lines l
-        join public.orders o on o.id = l.order_id
+        left join open_items op on op.order_item_id = l.order_item_id
+        left join forward_upcoming fu on fu.order_item_id = l.order_item_id
         where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
-          and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)) e
+          and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)) e
       group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
 end $$;
 
@@ -997,10 +1045,12 @@ begin
         'cursor', public.finance_cursor(a.created_at, a.id)) as row,
         a.created_at, a.id
       from (
+        -- Orders newest first by their index; each order's returns and lines by the order's
+        -- own index, so a page reads its orders only.
         select o.id, o.order_number, o.created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
                o.is_cod, o.payable_total,
                coalesce(nullif(p.display_name, ''), p.email, '') as customer_name,
-               coalesce(rt.n, 0) as return_count, st.stage,
+               rt.n as return_count, st.stage,
                st.stage in ('delivered', 'refunded', 'cancelled', 'rejected') and not coalesce(x.any_upcoming, false) as closed,
                coalesce(x.seller, 0) as seller, coalesce(x.logistic, 0) as logistic, coalesce(x.platform, 0) as platform,
                coalesce(x.customer, 0) as customer, coalesce(x.commission, 0) as commission,
@@ -1009,16 +1059,14 @@ begin
                                       + coalesce(x.customer, 0))) < 0.005 as balanced
         from public.orders o
         left join public.profiles p on p.id = o.user_id
-        left join (
-          select r.order_id, count(*) as n,
-                 bool_or(public.return_is_open(r.status)) as open_return,
-                 bool_or(r.status = 'refunded') as refunded_return
-          from public.order_returns r group by r.order_id) rt on rt.order_id = o.id
-        cross join lateral (select public.finance_order_stage(o.status, coalesce(rt.open_return, false),
-                                                               coalesce(rt.refunded_return, false)) as stage) st
-        left join (
-          select l.order_id,
-                 sum(l.amount) filter (where l.party_type = 'seller') as seller,
+        cross join lateral (
+          select count(*) as n,
+                 coalesce(bool_or(public.return_is_open(r.status)), false) as open_return,
+                 coalesce(bool_or(r.status = 'refunded'), false) as refunded_return
+          from public.order_returns r where r.order_id = o.id) rt
+        cross join lateral (select public.finance_order_stage(o.status, rt.open_return, rt.refunded_return) as stage) st
+        cross join lateral (
+          select sum(l.amount) filter (where l.party_type = 'seller') as seller,
                  sum(l.amount) filter (where l.party_type = 'logistic' and l.movement_type <> 'cod_remit') as logistic,
                  sum(l.amount) filter (where l.party_type = 'platform') as platform,
                  sum(l.amount) filter (where l.party_type = 'customer') as customer,
@@ -1029,16 +1077,18 @@ begin
                  sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'payment_fee') as payment_fee,
                  bool_or(l.bucket = 'upcoming') as any_upcoming
           from (
-            select b.*, public.finance_bucket(b.leg, b.available_at, b.order_item_id) as bucket,
+            select b.party_type, b.movement_type, b.amount,
+                   public.finance_bucket(b.leg, b.available_at, b.order_item_id) as bucket,
                    public.commission_upcoming(b.leg, b.available_at, b.order_item_id) as upcoming_commission
             from public.finance_ledger_lines b
-            where b.state = 'live') l
-          group by l.order_id) x on x.order_id = o.id
+            where b.order_id = o.id and b.state = 'live') l) x
         where (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+          and (c.at is null or o.created_at < c.at or (o.created_at = c.at and o.id > c.id))
           and (q is null or o.order_number ilike '%' || q || '%' or p.display_name ilike '%' || q || '%' or p.email ilike '%' || q || '%'
                or exists (select 1 from public.order_items i where i.order_id = o.id
                           and (i.product_name ilike '%' || q || '%' or i.product_name_ar ilike '%' || q || '%'))
                or exists (select 1 from public.order_returns r where r.order_id = o.id and r.return_number ilike '%' || q || '%'))
+        order by o.created_at desc, o.id
       ) a
       where (not coalesce(p_open_only, false) or not a.closed)
         and (not coalesce(p_unbalanced_only, false) or (a.return_count >= 1 and not a.balanced))
@@ -1366,15 +1416,16 @@ begin
   perform public.finance_tab_ok(p_tab);
   return coalesce((
     -- The sales of the page first; the sums are then taken over those items only.
+    -- Walks the sales' index newest order first, so a page reads its own rows only.
     with sale as materialized (
-      select l.*, o.created_at as order_created_at
+      select l.*
       from public.finance_ledger_lines l
-      join public.orders o on o.id = l.order_id
       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
         and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
         and (p_seller is null or l.party_id = p_seller)
-        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or o.created_at < c.at or (o.created_at = c.at and l.order_item_id > c.id))
+        and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)
+        and (c.at is null or (l.order_created_at <= c.at
+                              and (l.order_created_at < c.at or l.order_item_id > c.id)))
         -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
         and (p_tab is null or public.finance_on_tab(p_tab,
               case when exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
@@ -1382,7 +1433,7 @@ begin
                    then 'returned'
                    else public.finance_bucket(l.leg, l.available_at, l.order_item_id) end,
               l.settlement_id is not null, false))
-      order by o.created_at desc, l.order_item_id
+      order by l.order_created_at desc, l.order_item_id
       limit lim
     )
     select jsonb_agg(row order by created_at desc, order_item_id)
@@ -1480,13 +1531,13 @@ language sql stable security definer set search_path = public, pg_temp as $$
   -- is built): the sale line, its coupon and commission lines, its refunded units.
   with sale as materialized (
     select l.order_item_id, l.party_id as seller_id, l.amount as gross, l.available_at, l.settlement_id, l.order_id,
-           o.created_at as order_created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol
+           l.order_created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol
     from public.finance_ledger_lines l
     join public.orders o on o.id = l.order_id
     where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
       and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
       and (p_seller is null or l.party_id = p_seller)
-      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)),
+      and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)),
   x as (
     select l.order_item_id,
            coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
@@ -1566,6 +1617,31 @@ end $$;
 revoke execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) from public, anon;
 grant execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) to authenticated;
 
+-- Whether a shipment is a row of the logistics revenue (of the tab, when one is asked):
+-- it has live logistics lines and its order is in the range and was accepted (a
+-- shipment of an order nobody accepted yet earns nothing). Per shipment, by its keys.
+create or replace function public.logistics_row_shown(p_shipment public.order_shipments, p_from timestamptz, p_to timestamptz,
+  p_tab text) returns boolean
+language sql stable as $$
+  select exists (select 1 from public.orders o where o.id = p_shipment.order_id
+                   and not (o.status = 'pending' and p_shipment.shipment_status = 'pending')
+                   and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to))
+     and exists (select 1 from public.finance_ledger_lines l
+                 where l.shipment_id = p_shipment.id and l.party_type = 'logistic' and l.state = 'live')
+     -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
+     and (p_tab is null or (
+       select public.finance_on_tab(p_tab,
+                case when p_shipment.is_return then 'returned'
+                     when bool_and(public.finance_bucket(l.leg, l.available_at, l.order_item_id) = 'available') then 'available'
+                     else 'upcoming' end,
+                bool_and(l.settlement_id is not null), true)
+       from public.finance_ledger_lines l
+       where l.shipment_id = p_shipment.id and l.party_type = 'logistic' and l.state = 'live'))
+$$;
+
+revoke execute on function public.logistics_row_shown(public.order_shipments, timestamptz, timestamptz, text)
+  from public, anon, authenticated;
+
 -- One row per shipment with logistics lines, newest first; p_companies narrows to those
 -- companies. A shipment of an order nobody accepted yet earns nothing and is left out;
 -- the cash to collect is what the courier takes at the door, known before delivery.
@@ -1580,28 +1656,25 @@ declare
 begin
   perform public.finance_tab_ok(p_tab);
   return coalesce((
-    -- The shipments of the page first; the sums are then taken over those only.
+    -- The shipments of the page first, walking the shipments' index newest first (per
+    -- company for a company's staff); the sums are then taken over those only.
     with page as materialized (
-      select s.id
-      from public.order_shipments s
-      join public.orders o on o.id = s.order_id
-      where (p_companies is null or s.shipping_company_id = any(p_companies))
-        and not (o.status = 'pending' and s.shipment_status = 'pending')
-        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
-        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
-        -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
-        and (p_tab is null or (
-          -- Per shipment, so an open return is looked up by the item's index, not by the view's
-          -- whole distinct list of open items.
-          select public.finance_on_tab(p_tab,
-                   case when s.is_return then 'returned'
-                        when bool_and(public.finance_bucket(l.leg, l.available_at, l.order_item_id) = 'available')
-                          then 'available' else 'upcoming' end,
-                   bool_and(l.settlement_id is not null), true)
-          from public.finance_ledger_lines l
-          where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live'))
-      order by s.created_at desc, s.id
+      select q.id, q.created_at from (
+        select s.id, s.created_at from public.order_shipments s
+        where p_companies is null and public.logistics_row_shown(s, p_from, p_to, p_tab)
+          and (c.at is null or (s.created_at <= c.at and (s.created_at < c.at or s.id > c.id)))
+        order by s.created_at desc, s.id
+        limit lim) q
+      union all
+      select y.id, y.created_at
+      from (select distinct unnest(p_companies) as id) comp
+      cross join lateral (
+        select s.id, s.created_at from public.order_shipments s
+        where s.shipping_company_id = comp.id and public.logistics_row_shown(s, p_from, p_to, p_tab)
+          and (c.at is null or (s.created_at <= c.at and (s.created_at < c.at or s.id > c.id)))
+        order by s.created_at desc, s.id
+        limit lim) y
+      order by created_at desc, id
       limit lim
     )
     select jsonb_agg(row order by created_at desc, shipment_id)
