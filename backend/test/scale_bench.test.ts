@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkBook } from '../bench/scale/check.js';
-import { grow, type Grown } from '../bench/scale/grow.js';
+import { checkBook, checkLinks } from '../bench/scale/check.js';
+import { grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
 import type { Backend } from '../src/server.js';
 import { startTestBackend } from './helpers.js';
+
+class Rollback extends Error {}
 
 const MIGRATIONS = new URL('../../supabase/migrations/', import.meta.url).pathname;
 
@@ -33,6 +35,29 @@ describe('scale bench at 200 orders', () => {
     expect(book).toMatchObject({ orders: grown.orders, unbalanced: 0, unlike: 0 });
     expect(book.sampled).toBeGreaterThan(100);
     expect(book.kinds).toBeGreaterThan(15);
+  });
+
+  it('remaps every key and link, so each copy finds through the same joins as many rows as its template', async () => {
+    const links = await checkLinks(backend.ctx.db, ORDER_TABLES);
+    expect(links.copies).toBe(grown.copies * grown.templates);
+    expect(links.joins.filter((j) => j.unlike)).toEqual([]);
+    const rows = Object.fromEntries(links.joins.map((j) => [j.join, j.templateRows]));
+    for (const join of [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 'return_items.order_item_id → order_items',
+      'order_items.shipment_id → order_shipments', 'order_notifications.order_id → orders']) expect(rows[join], join).toBeGreaterThan(0);
+  });
+
+  it('finds a copy whose sale key was left unmapped', async () => {
+    const db = backend.ctx.db;
+    await db.transaction(async (tx) => {
+      await tx.exec(`set local session_replication_role = replica;
+        update public.finance_ledger_lines set line_key = 'sale:' || md5(line_key)::uuid
+         where id = (select l.id from public.finance_ledger_lines l join bench.copy_of m on m.copy = l.order_id
+                      where l.line_key like 'sale:%' order by l.id limit 1)`);
+      const links = await checkLinks(tx, ORDER_TABLES);
+      expect(links.joins.filter((j) => j.unlike).map((j) => [j.join, j.unlike])).toEqual([
+        [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 1], ['finance_ledger_lines.line_key → a row of its order', 1]]);
+      throw new Rollback();
+    }).catch((e: unknown) => { if (!(e instanceof Rollback)) throw e; });
   });
 
   it('has the order audit call every order balanced', async () => {
