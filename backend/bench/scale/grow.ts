@@ -11,6 +11,7 @@
 // what the triggers wrote for the template.
 import { readFile } from 'node:fs/promises';
 import type { Database, Queryable } from '../../src/db/database.js';
+import { keepTemplateTotals } from './reports.js';
 
 const SEED = new URL('../../../supabase/seed.sql', import.meta.url);
 const TEMPLATES = new URL('./templates.sql', import.meta.url);
@@ -171,6 +172,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     await tx.exec(MAP_SQL);
     await tx.exec(PAYLOADS_SQL);
   });
+  await keepTemplateTotals(db);
   log(`seeded and placed the templates in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const templatesCount = Number((await db.query<{ n: string }>('select count(*)::text as n from public.orders')).rows[0].n);
