@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkBook } from '../bench/scale/check.js';
-import { grow, type Grown } from '../bench/scale/grow.js';
+import { checkBook, checkLinks } from '../bench/scale/check.js';
+import { grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
+import { checkReports, REPORTS } from '../bench/scale/reports.js';
 import type { Backend } from '../src/server.js';
 import { startTestBackend } from './helpers.js';
 
@@ -33,6 +34,42 @@ describe('scale bench at 200 orders', () => {
     expect(book).toMatchObject({ orders: grown.orders, unbalanced: 0, unlike: 0 });
     expect(book.sampled).toBeGreaterThan(100);
     expect(book.kinds).toBeGreaterThan(15);
+  });
+
+  it('remaps every key and link, so each copy finds through the same joins as many rows as its template', async () => {
+    const links = await checkLinks(backend.ctx.db, ORDER_TABLES);
+    expect(links.copies).toBe(grown.copies * grown.templates);
+    expect(links.joins.filter((j) => j.unlike)).toEqual([]);
+    const rows = Object.fromEntries(links.joins.map((j) => [j.join, j.templateRows]));
+    for (const join of [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 'return_items.order_item_id → order_items',
+      'order_items.shipment_id → order_shipments', 'order_notifications.order_id → orders']) expect(rows[join], join).toBeGreaterThan(0);
+  });
+
+  it('has every finance report total the sums of its rows, and N copies N times the templates\' totals', async () => {
+    const checks = await checkReports(backend.ctx.db);
+    expect(checks.map((c) => c.report)).toEqual(REPORTS.map((r) => r.name));
+    expect(checks.filter((c) => c.unsummed.length || c.unscaled.length)).toEqual([]);
+    for (const c of checks) expect(c.rows, c.report).toBeGreaterThan(grown.templates);
+    expect(checks.find((c) => c.report === 'store revenue (administrators)')?.factor).toBe(grown.copies + 1);
+  });
+
+  it('finds a copy whose sale key was left unmapped, in its links and in the store revenue', async () => {
+    const sale = (await backend.ctx.db.query<{ id: string; line_key: string }>(
+      `select l.id, l.line_key from public.finance_ledger_lines l join bench.copy_of m on m.copy = l.order_id
+        where l.line_key like 'sale:%' order by l.id limit 1`)).rows[0];
+    const setKey = (key: string) => backend.ctx.db.exec(`set session_replication_role = replica;
+      update public.finance_ledger_lines set line_key = '${key}' where id = '${sale.id}'; set session_replication_role = origin`);
+    await setKey(`sale:${sale.id}`);
+    try {
+      const links = await checkLinks(backend.ctx.db, ORDER_TABLES);
+      expect(links.joins.filter((j) => j.unlike).map((j) => [j.join, j.unlike])).toEqual([
+        [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 1], ['finance_ledger_lines.line_key → a row of its order', 1]]);
+      const store = (await checkReports(backend.ctx.db)).filter((c) => c.report.startsWith('store'));
+      expect(store[0].unscaled.some((f) => f.startsWith('all|rows'))).toBe(true);
+      expect(store[0].unsummed).toEqual([]);
+    } finally {
+      await setKey(sale.line_key);
+    }
   });
 
   it('has the order audit call every order balanced', async () => {

@@ -7,10 +7,11 @@ import { createReadStream, statSync, truncateSync } from 'node:fs';
 import pg from 'pg';
 import { configFromEnv } from '../../src/config.js';
 import { startBackend, type Backend } from '../../src/server.js';
-import { checkBook, type BookCheck } from './check.js';
-import { grow, GROWING_TABLES, type Grown } from './grow.js';
+import { checkBook, checkLinks, type BookCheck, type LinksCheck } from './check.js';
+import { grow, GROWING_TABLES, ORDER_TABLES, type Grown } from './grow.js';
 import { openSession, timePlacing, timeReads, type PlaceFigures, type ReadFigure } from './measure.js';
 import { READS } from './reads.js';
+import { checkReports, type ReportCheck } from './reports.js';
 
 /** Largest server log one read's plans may fill (bytes). */
 const LOG_BOUND = 512 * 1024 * 1024;
@@ -70,6 +71,8 @@ export interface SizeResult {
   engine: 'postgres' | 'embedded';
   grown: Grown;
   book: BookCheck;
+  links: LinksCheck;
+  reports: ReportCheck[];
   reads: ReadFigure[];
   placing: PlaceFigures;
   seqScans: Record<string, string[]> | null;
@@ -94,6 +97,10 @@ async function measureSize(size: Options['sizes'][number], runs: number, server:
     log(`grown: ${grown.orders} orders in ${grown.seconds.toFixed(0)} s`);
     const book = await checkBook(backend.ctx.db);
     log(`book: ${book.unbalanced} of ${book.orders} orders unbalanced; ${book.unlike} of ${book.sampled} sampled copies unlike their template`);
+    const links = await checkLinks(backend.ctx.db, ORDER_TABLES);
+    const broken = links.joins.filter((j) => j.unlike);
+    log(`links: ${links.joins.length} joins over ${links.copies} copies; ${broken.length ? broken.map((j) => `${j.join}: ${j.unlike} copies unlike`).join('; ') : 'every copy finds what its template finds'}`);
+    const reports = await checkReports(backend.ctx.db, log);
     const session = await openSession(backend);
     const reads = await timeReads(session, runs);
     log('reads timed');
@@ -108,7 +115,7 @@ async function measureSize(size: Options['sizes'][number], runs: number, server:
         return null;
       });
     }
-    return { engine: size.engine, grown, book, reads, placing, seqScans };
+    return { engine: size.engine, grown, book, links, reports, reads, placing, seqScans };
   } finally {
     await backend?.close();
     if (server) await onServer(server.url, `drop database if exists ${name} with (force)`).catch(() => undefined);
@@ -198,6 +205,12 @@ function printTable(results: SizeResult[]): void {
     const p = r.placing;
     console.log(`\n${r.engine}, ${r.grown.orders} orders (${r.grown.customers} customers, ${r.grown.stores} stores, ${r.grown.products} products; grown in ${r.grown.seconds.toFixed(0)} s)`);
     console.log(`  book: ${r.book.unbalanced} unbalanced of ${r.book.orders}; sampled copies unlike their template: ${r.book.unlike} of ${r.book.sampled} (${r.book.kinds} kinds of order)`);
+    const broken = r.links.joins.filter((j) => j.unlike);
+    console.log(`  links: ${r.links.joins.length} joins over ${r.links.copies} copies, ${broken.length ? broken.map((j) => `${j.join} unlike in ${j.unlike}`).join(', ') : 'every copy like its template'}`);
+    for (const c of r.reports) {
+      console.log(`  ${c.report}: ${c.rows} rows; totals ${c.unsummed.length ? `NOT the sums of the rows (${c.unsummed.slice(0, 3).join('; ')})` : 'the sums of the rows'}; `
+        + `${c.unscaled.length ? `NOT ${c.factor} times the templates' (${c.unscaled.slice(0, 3).join('; ')})` : `${c.factor} times the templates'`}`);
+    }
     console.log(`  placing one order: median ${p.one.medianMs.toFixed(1)} ms, worst ${p.one.worstMs.toFixed(1)} ms${p.one.error ? ` (error: ${p.one.error})` : ''}`);
     console.log(`  50 clients at once (${p.fifty.products} products): median ${p.fifty.medianPerSecond.toFixed(0)} orders/s, worst ${p.fifty.worstPerSecond.toFixed(0)}; ${p.fifty.failed} failed${p.fifty.error ? ` (${p.fifty.error})` : ''}`);
     console.log(`  20 clients for the last 5 units: ${p.race.placed.join(', ')} orders${p.race.exact ? ' (exactly 5 each time)' : ' (NOT exactly 5)'}`);
@@ -223,7 +236,9 @@ async function main(): Promise<void> {
   }
   printTable(results);
   console.log(JSON.stringify({ bench: 'scale', results }));
-  if (results.some((r) => r.book.unbalanced || r.book.unlike)) process.exitCode = 1;
+  const failed = (r: SizeResult) => r.book.unbalanced || r.book.unlike || r.links.joins.some((j) => j.unlike)
+    || r.reports.some((c) => c.unsummed.length || c.unscaled.length);
+  if (results.some(failed)) process.exitCode = 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
