@@ -92,6 +92,9 @@ create index if not exists finance_ledger_lines_platform_income_idx on public.fi
   where party_type = 'platform' and state = 'live' and movement_type in ('commission', 'platform_coupon');
 -- The logistics revenue of every company, newest shipment first, a page at a time.
 create index if not exists order_shipments_created_idx on public.order_shipments(created_at desc, id);
+-- The lines not settled yet, by party: the balances and what a settlement may take.
+create index if not exists finance_ledger_lines_unsettled_idx on public.finance_ledger_lines(party_type, party_id, currency_id)
+  where state = 'live' and settlement_id is null and party_type <> 'platform';
 -- The return lines' lists, newest first, a page at a time.
 create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
 
@@ -472,10 +475,10 @@ $$;
 -- Whether a line can go into a settlement now: live, unsettled, of a party, and a
 -- return line or an available one.
 create or replace function public.ledger_line_settleable(p_state text, p_settlement_id uuid, p_party_type text,
-  p_party_id uuid, p_leg text, p_available_at timestamptz, p_item_id uuid) returns boolean
+  p_party_id uuid, p_leg text, p_available_at timestamptz, p_open_return boolean) returns boolean
 language sql stable as $$
   select p_state = 'live' and p_settlement_id is null and p_party_type <> 'platform' and p_party_id is not null
-     and public.finance_bucket(p_leg, p_available_at, p_item_id) <> 'upcoming'
+     and public.finance_bucket_of(p_leg, p_available_at, p_open_return) <> 'upcoming'
 $$;
 
 -- Whether a platform commission line is still upcoming: its own bucket is, or it is
@@ -499,6 +502,7 @@ language sql stable as $$
         and public.finance_bucket(u.leg, u.available_at, u.order_item_id) = 'upcoming'))
 $$;
 
+-- A party's display name: a seller's store, a customer's name, a company's name.
 create or replace function public.finance_party_name(p_party_type text, p_party_id uuid) returns text
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce(case p_party_type
@@ -509,16 +513,6 @@ language sql stable security definer set search_path = public, pg_temp as $$
     when 'platform' then 'Platform' end, '')
 $$;
 
--- A party's display name: a seller's store, a customer's name, a company's name.
-create or replace view public.finance_party_names with (security_invoker = true) as
-  select 'seller'::text as party_type, p.id as party_id,
-         coalesce(nullif(s.name, ''), p.display_name, p.email, '') as party_name
-  from public.profiles p left join public.seller_stores s on s.seller_id = p.id
-  union all
-  select 'customer', p.id, coalesce(nullif(p.display_name, ''), p.email, '') from public.profiles p
-  union all
-  select 'logistic', c.id, coalesce(c.name, '') from public.shipping_companies c;
-revoke all on public.finance_party_names from public, anon, authenticated;
 
 create or replace function public.finance_range_ok(p_at timestamptz, p_from timestamptz, p_to timestamptz) returns boolean
 language sql immutable as $$
@@ -574,7 +568,7 @@ $$;
 
 revoke execute on function public.require_finance_admin(), public.item_has_open_return(uuid),
   public.finance_bucket_of(text, timestamptz, boolean), public.finance_bucket(text, timestamptz, uuid),
-  public.ledger_line_settleable(text, uuid, text, uuid, text, timestamptz, uuid),
+  public.ledger_line_settleable(text, uuid, text, uuid, text, timestamptz, boolean),
   public.commission_upcoming_of(text, timestamptz, boolean, boolean), public.commission_upcoming(text, timestamptz, uuid),
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
@@ -792,10 +786,16 @@ begin
       select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
              count(distinct (l.source_type, l.source_id)) as sources
       from public.finance_ledger_lines l
-      where public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id)
+      left join (select distinct ri.order_item_id
+                 from public.return_items ri join public.order_returns r on r.id = ri.return_id
+                 where public.return_is_open(r.status)) op on op.order_item_id = l.order_item_id
+      -- The unsettled lines by their own index; open returns looked up once.
+      where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+        and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+                                          op.order_item_id is not null)
       group by l.party_type, l.party_id, l.currency_id
       ) b
-      left join public.finance_party_names n on n.party_type = b.party_type and n.party_id = b.party_id
+      cross join lateral (select public.finance_party_name(b.party_type, b.party_id) as party_name) n
       where c is null or (b.party_type, coalesce(n.party_name, ''), b.party_id::text, coalesce(b.currency_id::text, ''))
                          > (c ->> 0, c ->> 1, c ->> 2, c ->> 3)
       order by 2, 3, 4, 5
@@ -822,7 +822,8 @@ language sql stable security definer set search_path = public, pg_temp as $$
   left join public.order_shipments sh on l.source_type = 'shipment' and sh.id = l.source_id
   left join public.order_returns r on l.source_type = 'return' and r.id = l.source_id
   where l.party_type = p_party_type and l.party_id = p_party_id and l.currency_id is not distinct from p_currency_id
-    and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id)
+    and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+      public.item_has_open_return(l.order_item_id))
     and (p_as_of is null or (l.created_at <= p_as_of and (l.leg = 'return' or l.available_at <= p_as_of)))
   group by l.source_type, l.source_id
 $$;
@@ -919,7 +920,8 @@ begin
     update public.finance_ledger_lines l set settlement_id = st.id
     from public.settleable_sources(p_party_type, party, cur, least(p_all_as_of, now())) x
     where l.source_type = x.source_type and l.source_id = x.source_id and l.party_type = p_party_type and l.party_id = party
-      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id)
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+      public.item_has_open_return(l.order_item_id))
       and l.created_at <= least(p_all_as_of, now()) and (l.leg = 'return' or l.available_at <= least(p_all_as_of, now()))
       and not exists (select 1 from jsonb_array_elements(coalesce(p_except, '[]'::jsonb)) e
                       where e ->> 'source_type' = x.source_type and public.uuid_or_null(e ->> 'source_id') = x.source_id);
@@ -936,7 +938,8 @@ begin
     src_id := public.uuid_or_null(ref ->> 'source_id');
     update public.finance_ledger_lines l set settlement_id = st.id
     where l.source_type = src_type and l.source_id = src_id and l.party_type = p_party_type and l.party_id = party
-      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.order_item_id);
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+      public.item_has_open_return(l.order_item_id));
     if not found then
       raise exception 'The line % is not payable to this party in this currency, or is already settled',
         coalesce(src_type, '') || ':' || coalesce(ref ->> 'source_id', '') using errcode = 'P0001';
@@ -1271,7 +1274,7 @@ create or replace view public.finance_return_lines with (security_invoker = true
   select l.id, l.created_at, l.return_id, l.party_type, l.movement_type, l.amount, l.detail, st.status,
     jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
       'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
-      'party_name', coalesce(n.party_name, case when l.party_type = 'platform' then 'Platform' else '' end),
+      'party_name', public.finance_party_name(l.party_type, l.party_id),
       'line_type', l.movement_type, 'amount', l.amount,
       'reason_category', r.reason_category, 'reason_text', r.reason_text,
       'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
@@ -1282,25 +1285,24 @@ create or replace view public.finance_return_lines with (security_invoker = true
   join public.orders o on o.id = l.order_id
   join public.order_returns r on r.id = l.return_id
   left join public.finance_settlements s on s.id = l.settlement_id
-  left join public.finance_party_names n on n.party_type = l.party_type and n.party_id = l.party_id
   cross join lateral (select case when l.state = 'void' then 'void' when l.party_type = 'platform' then 'paid'
                                   when s.status = 'paid' then 'paid' else 'ready' end as status) st
   where l.leg = 'return';
 revoke all on public.finance_return_lines from public, anon, authenticated;
 
--- What each return holds, as "Name × 2, Other × 1", and its store.
-create or replace view public.finance_return_details with (security_invoker = true) as
-  select r.id as return_id, coalesce(ss.name, '') as store_name, coalesce(its.summary, '') as items_summary
-  from public.order_returns r
-  left join public.seller_stores ss on ss.seller_id = r.seller_id
-  left join (
-    select ri.return_id,
-           string_agg(coalesce(nullif(i.product_name, ''), 'Item')
-                      || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
-                      || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id) as summary
-    from public.return_items ri join public.order_items i on i.id = ri.order_item_id
-    group by ri.return_id) its on its.return_id = r.id;
-revoke all on public.finance_return_details from public, anon, authenticated;
+-- What a return holds, as "Name × 2, Other × 1", and its store; by the return's keys,
+-- so a page of returns reads its own items only.
+create or replace function public.finance_return_details(p_return_id uuid, p_seller_id uuid)
+returns table (store_name text, items_summary text)
+language sql stable as $$
+  select coalesce((select ss.name from public.seller_stores ss where ss.seller_id = p_seller_id limit 1), ''),
+         coalesce((select string_agg(coalesce(nullif(i.product_name, ''), 'Item')
+                                     || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
+                                     || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id)
+                   from public.return_items ri join public.order_items i on i.id = ri.order_item_id
+                   where ri.return_id = p_return_id), '')
+$$;
+revoke execute on function public.finance_return_details(uuid, uuid) from public, anon, authenticated;
 
 
 -- Every line of the return leg, newest first; p_status narrows to one status; a page of
@@ -1328,7 +1330,7 @@ begin
         v.created_at, v.id
       from public.finance_return_lines v
       join public.order_returns r on r.id = v.return_id
-      join public.finance_return_details rd on rd.return_id = r.id
+      cross join lateral public.finance_return_details(r.id, r.seller_id) rd
       where (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
         and (p_status is null or v.status = p_status)
         and (c.at is null or v.created_at < c.at or (v.created_at = c.at and v.id > c.id))
@@ -1364,8 +1366,10 @@ begin
         'any_unpaid', t.any_unpaid, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
         'created_at', r.created_at, 'cursor', public.finance_cursor(r.created_at, r.id)) as row,
         r.created_at, r.id as return_id
-      from (
-        select l.return_id, count(*)::integer as line_count,
+      -- Returns newest first by their index, each return's lines by the return's index.
+      from public.order_returns r
+      cross join lateral (
+        select count(*)::integer as line_count,
           coalesce(sum(l.amount) filter (where l.state = 'live' and l.party_type = 'customer' and l.movement_type = 'customer_refund'), 0)
             as customer_refund,
           coalesce(-sum(l.amount) filter (where l.state = 'live' and l.party_type = 'customer' and l.movement_type <> 'customer_refund'), 0)
@@ -1376,13 +1380,12 @@ begin
           coalesce(bool_or(l.state = 'live' and l.party_type <> 'platform' and s.status is distinct from 'paid'), false) as any_unpaid
         from public.finance_ledger_lines l
         left join public.finance_settlements s on s.id = l.settlement_id
-        where l.leg = 'return' and l.return_id is not null
-          and (p_from is null or l.created_at >= p_from) and (p_to is null or l.created_at < p_to)
-        group by l.return_id) t
-      join public.order_returns r on r.id = t.return_id
+        where l.return_id = r.id and l.leg = 'return'
+          and (p_from is null or l.created_at >= p_from) and (p_to is null or l.created_at < p_to)) t
       join public.orders o on o.id = r.order_id
-      join public.finance_return_details rd on rd.return_id = r.id
-      where c.at is null or r.created_at < c.at or (r.created_at = c.at and r.id > c.id)
+      cross join lateral public.finance_return_details(r.id, r.seller_id) rd
+      where t.line_count > 0
+        and (c.at is null or (r.created_at <= c.at and (r.created_at < c.at or r.id > c.id)))
       order by r.created_at desc, r.id
       limit lim
     ) rows), '[]'::jsonb);
