@@ -783,6 +783,18 @@ async function everyPage(
   return paged;
 }
 
+describe('report procedures', () => {
+  it('run without JIT compilation, whatever the server sets: each call would compile its plan anew', async () => {
+    const rows = await sql<{ name: string; config: string[] | null }>(
+      `select p.proname as name, p.proconfig as config from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and (p.proname ~ '^get_admin_.*(revenue|audit|settlement_balance|return_settlements)'
+                                       or p.proname ~ '^get_(seller|logistics)_revenue' or p.proname = 'get_seller_deductions')`,
+    );
+    expect(rows.length).toBeGreaterThanOrEqual(20);
+    expect(rows.filter((r) => !(r.config ?? []).includes('jit=off')).map((r) => r.name)).toEqual([]);
+  });
+});
+
 describe('report pages', () => {
   type Page = (cursor: string | null, limit: number | null) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
   const pages: [string, Page, string][] = [

@@ -111,6 +111,21 @@ create policy "settlements are read by administrators" on public.finance_settlem
 
 revoke insert, update, delete on public.finance_ledger_lines, public.finance_settlements from anon, authenticated;
 
+-- The one way a procedure is opened to signed-in callers (each checks who calls it):
+-- nobody else may run it. Used while the migrations run, by no caller.
+create or replace function public.grant_to_signed_in(variadic p_functions regprocedure[]) returns void
+language plpgsql as $$
+declare
+  f regprocedure;
+begin
+  foreach f in array p_functions loop
+    execute format('revoke execute on function %s from public, anon', f);
+    execute format('grant execute on function %s to authenticated', f);
+  end loop;
+end $$;
+
+revoke execute on function public.grant_to_signed_in(regprocedure[]) from public, anon, authenticated;
+
 -- Writing lines --------------------------------------------------------------------
 create or replace function public.post_ledger_line(p_key text, p_order public.orders, p_item_id uuid, p_shipment_id uuid,
   p_return_id uuid, p_leg text, p_party_type text, p_party_id uuid, p_movement text, p_amount numeric,
@@ -1166,33 +1181,23 @@ begin
     ) t), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(integer, text),
-  public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz),
-  public.get_admin_settlement_balance_summary(text, text, text),
-  public.create_settlement(text, text, text, jsonb, timestamptz, jsonb),
-  public.get_admin_settlements(text, integer, text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
-  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
-  public.get_admin_order_timeline(text)
-  from public, anon;
-
-grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(integer, text),
-  public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz),
-  public.get_admin_settlement_balance_summary(text, text, text),
-  public.create_settlement(text, text, text, jsonb, timestamptz, jsonb),
-  public.get_admin_settlements(text, integer, text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
-  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
-  public.get_admin_order_timeline(text)
-  to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_admin_application_revenue(timestamptz, timestamptz, integer, text)',
+  'public.get_admin_application_revenue_totals(timestamptz, timestamptz)',
+  'public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text)',
+  'public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz)',
+  'public.get_admin_settlement_balances(integer, text)',
+  'public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz)',
+  'public.get_admin_settlement_balance_summary(text, text, text)',
+  'public.create_settlement(text, text, text, jsonb, timestamptz, jsonb)',
+  'public.get_admin_settlements(text, integer, text)',
+  'public.get_admin_settlement_items(text)',
+  'public.mark_settlement_paid(text)',
+  'public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text)',
+  'public.get_admin_order_ledger(text)',
+  'public.get_admin_order_timeline(text)');
 
 -- Return settlements ---------------------------------------------------------------------
 
@@ -1250,11 +1255,9 @@ begin
   return true;
 end $$;
 
-revoke execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text),
-  public.mark_return_settlement_paid(text) from public, anon;
-
-grant execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text),
-  public.mark_return_settlement_paid(text) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text)',
+  'public.mark_return_settlement_paid(text)');
 
 -- ==============================================================================
 -- Return audit
@@ -1391,11 +1394,9 @@ begin
     ) rows), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text),
-  public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text) from public, anon;
-
-grant execute on function public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text),
-  public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text)',
+  'public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text)');
 
 -- ==============================================================================
 -- Revenue rows
@@ -1617,8 +1618,8 @@ begin
   return public.store_revenue_totals(p_from, p_to, null);
 end $$;
 
-revoke execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) from public, anon;
-grant execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_store_revenue_totals(timestamptz, timestamptz)');
 
 -- Whether a shipment is a row of the logistics revenue (of the tab, when one is asked):
 -- it has live logistics lines and its order is in the range and was accepted (a
@@ -1827,8 +1828,8 @@ begin
   return public.logistics_revenue_totals(p_from, p_to, null);
 end $$;
 
-revoke execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) from public, anon;
-grant execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_logistics_revenue_totals(timestamptz, timestamptz)');
 
 revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text, text),
   public.logistics_revenue_rows(timestamptz, timestamptz, uuid[], integer, text, text) from public, anon, authenticated;

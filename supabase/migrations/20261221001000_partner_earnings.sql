@@ -242,18 +242,15 @@ begin
     left join public.order_returns r on r.id = x.return_id), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_seller_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_seller_revenue_totals(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
-  public.get_seller_settlements(text, integer, text), public.get_seller_settlement_items(text),
-  public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text), public.get_logistics_revenue_totals(timestamptz, timestamptz),
-  public.get_logistics_settlements(text, integer, text), public.get_logistics_settlement_items(text),
-  public.get_customer_settlements(text, integer, text), public.get_customer_settlement_items(text)
-  from public, anon;
-
-grant execute on function public.get_seller_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_seller_revenue_totals(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
-  public.get_seller_settlements(text, integer, text), public.get_seller_settlement_items(text),
-  public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text), public.get_logistics_revenue_totals(timestamptz, timestamptz),
-  public.get_logistics_settlements(text, integer, text), public.get_logistics_settlement_items(text),
-  public.get_customer_settlements(text, integer, text), public.get_customer_settlement_items(text)
-  to authenticated;
+select public.grant_to_signed_in(
+  'public.get_seller_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_seller_revenue_totals(timestamptz, timestamptz)',
+  'public.get_seller_deductions(timestamptz, timestamptz)',
+  'public.get_seller_settlements(text, integer, text)',
+  'public.get_seller_settlement_items(text)',
+  'public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_logistics_revenue_totals(timestamptz, timestamptz)',
+  'public.get_logistics_settlements(text, integer, text)',
+  'public.get_logistics_settlement_items(text)',
+  'public.get_customer_settlements(text, integer, text)',
+  'public.get_customer_settlement_items(text)');
