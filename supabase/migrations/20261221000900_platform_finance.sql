@@ -1559,8 +1559,10 @@ language sql stable security definer set search_path = public, pg_temp as $$
     select distinct ri.order_item_id
     from public.return_items ri join public.order_returns r on r.id = ri.return_id
     where public.return_is_open(r.status) and (p_seller is null or r.seller_id = p_seller)),
-  r as (
-    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, tb.tab,
+  -- One row per item (n: its place, newest first); a group's names are its first row's.
+  r0 as materialized (
+    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, b.bucket,
+           sale.settlement_id is not null as settled,
            sale.seller_id::text as store_key, coalesce(so.store_name, st.name, '') as store_name,
            coalesce(i.warehouse_id::text, '_') as warehouse_key,
            case when sale.gross = 0 then 0 else round(100 * coalesce(x.commission, 0) / sale.gross, 4) end as commission_rate,
@@ -1577,35 +1579,50 @@ language sql stable security definer set search_path = public, pg_temp as $$
     left join open_items op on op.order_item_id = sale.order_item_id
     cross join lateral (select case when coalesce(ret.units, 0) > 0 then 'returned'
                                     else public.finance_bucket_of('forward', sale.available_at, op.order_item_id is not null) end
-                        as bucket) b
+                        as bucket) b),
+  r as (
+    select r0.*, tb.tab from r0
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, b.bucket, sale.settlement_id is not null, false)),
+    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, false)),
   sums as (
-    select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
-           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
-           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
-             'net', sum(net), 'refund', sum(refund)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
+    select g.*, f.currency_id, f.currency_symbol from (
+      select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
+             jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
+               'net', sum(net), 'refund', sum(refund)) as figures
+      from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))) g
+    join r0 f on f.n = g.first),
   stores as (
-    select tab, store_key, min(n) as first, count(*) as items,
-           (array_agg(store_name order by n))[1] as store_name, (array_agg(commission_rate order by n))[1] as commission_rate
-    from r group by tab, store_key),
+    select g.*, f.store_name, f.commission_rate from (
+      select tab, store_key, min(n) as first, count(*) as items from r group by tab, store_key) g
+    join r0 f on f.n = g.first),
   warehouses as (
-    select tab, store_key, warehouse_key, min(n) as first from r group by tab, store_key, warehouse_key)
-  select jsonb_object_agg(tb.tab, jsonb_build_object(
-    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 3), '[]'::jsonb),
-    'stores', coalesce((select jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
-        'commission_rate', st.commission_rate, 'items', st.items,
-        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-          || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 1 and s.store_key = st.store_key),
-        'warehouses', (select jsonb_agg(jsonb_build_object('warehouse_key', w.warehouse_key,
-            'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-              || s.figures order by s.first) from sums s
-              where s.tab = tb.tab and s.level = 0 and s.store_key = st.store_key and s.warehouse_key = w.warehouse_key))
-          order by w.first) from warehouses w where w.tab = tb.tab and w.store_key = st.store_key))
-        order by st.first) from stores st where st.tab = tb.tab), '[]'::jsonb)))
+    select tab, store_key, warehouse_key, min(n) as first from r group by tab, store_key, warehouse_key),
+  -- Built bottom up, each level grouped once (a store's lists are not looked up per store).
+  currency_lists as (
+    select tab, store_key, warehouse_key, level,
+           jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+                     order by first) as currencies
+    from sums group by tab, store_key, warehouse_key, level),
+  warehouse_lists as (
+    select w.tab, w.store_key,
+           jsonb_agg(jsonb_build_object('warehouse_key', w.warehouse_key, 'currencies', cl.currencies) order by w.first) as warehouses
+    from warehouses w
+    join currency_lists cl on cl.level = 0 and cl.tab = w.tab and cl.store_key = w.store_key and cl.warehouse_key = w.warehouse_key
+    group by w.tab, w.store_key),
+  store_lists as (
+    select st.tab,
+           jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
+             'commission_rate', st.commission_rate, 'items', st.items, 'currencies', cl.currencies,
+             'warehouses', wl.warehouses) order by st.first) as stores
+    from stores st
+    join currency_lists cl on cl.level = 1 and cl.tab = st.tab and cl.store_key = st.store_key
+    join warehouse_lists wl on wl.tab = st.tab and wl.store_key = st.store_key
+    group by st.tab)
+  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(cl.currencies, '[]'::jsonb),
+                                                     'stores', coalesce(sl.stores, '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+  left join currency_lists cl on cl.level = 3 and cl.tab = tb.tab
+  left join store_lists sl on sl.tab = tb.tab
 $$;
 
 revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
@@ -1774,8 +1791,11 @@ language sql stable security definer set search_path = public, pg_temp as $$
     left join open_items op on op.order_item_id = l.order_item_id
     where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id is not null
     group by l.shipment_id),
-  r as (
-    select row_number() over (order by s.created_at desc, s.id) as n, tb.tab,
+  -- One row per shipment (n: its place, newest first); a group's names are its first row's.
+  r0 as materialized (
+    select row_number() over (order by s.created_at desc, s.id) as n,
+           case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end as bucket,
+           coalesce(x.settled, false) as settled,
            coalesce(s.shipping_company_id::text, 'name:' || coalesce(s.shipping_company_name, '')) as company_key,
            coalesce(s.shipping_company_name, '') as company_name, coalesce(s.shipping_type_name, '') as type_name,
            o.is_cod and not s.is_return as is_cod,
@@ -1787,35 +1807,51 @@ language sql stable security definer set search_path = public, pg_temp as $$
     from x
     join public.order_shipments s on s.id = x.shipment_id
     join public.orders o on o.id = s.order_id
-    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
     where (p_companies is null or s.shipping_company_id = any(p_companies))
       and not (o.status = 'pending' and s.shipment_status = 'pending')
-      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-      and public.finance_on_tab(tb.tab, case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end,
-                                coalesce(x.settled, false), true)),
+      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)),
+  r as (
+    select r0.*, tb.tab from r0
+    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, true)),
   sums as (
-    select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
-           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
-           bool_or(is_cod) as cod,
-           jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
-             'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))),
+    select g.*, f.currency_id, f.currency_symbol from (
+      select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
+             bool_or(is_cod) as cod,
+             jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
+               'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
+      from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))) g
+    join r0 f on f.n = g.first),
   companies as (
-    select tab, company_key, min(n) as first, count(*) as shipments, (array_agg(company_name order by n))[1] as company_name
-    from r group by tab, company_key)
-  select jsonb_object_agg(tb.tab, jsonb_build_object(
-    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 2), '[]'::jsonb),
-    'companies', coalesce((select jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
-        'shipments', c.shipments,
-        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol,
-            'types', (select jsonb_agg(jsonb_build_object('type_name', y.type_name, 'is_cod', y.cod,
-                'shipment_fee', y.figures->'shipment_fee') order by y.first)
-              from sums y where y.tab = tb.tab and y.level = 0 and y.company_key = c.company_key and y.currency_key = s.currency_key))
-            || s.figures order by s.first)
-          from sums s where s.tab = tb.tab and s.level = 1 and s.company_key = c.company_key))
-        order by c.first) from companies c where c.tab = tb.tab), '[]'::jsonb)))
+    select g.*, f.company_name from (
+      select tab, company_key, min(n) as first, count(*) as shipments from r group by tab, company_key) g
+    join r0 f on f.n = g.first),
+  -- Built bottom up, each level grouped once.
+  type_lists as (
+    select tab, company_key, currency_key,
+           jsonb_agg(jsonb_build_object('type_name', type_name, 'is_cod', cod, 'shipment_fee', figures->'shipment_fee')
+                     order by first) as types
+    from sums where level = 0 group by tab, company_key, currency_key),
+  company_currencies as (
+    select s.tab, s.company_key,
+           jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol, 'types', t.types)
+                     || s.figures order by s.first) as currencies
+    from sums s join type_lists t on t.tab = s.tab and t.company_key = s.company_key and t.currency_key = s.currency_key
+    where s.level = 1 group by s.tab, s.company_key),
+  currency_lists as (
+    select tab, jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+                          order by first) as currencies
+    from sums where level = 2 group by tab),
+  company_lists as (
+    select c.tab, jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
+             'shipments', c.shipments, 'currencies', cc.currencies) order by c.first) as companies
+    from companies c join company_currencies cc on cc.tab = c.tab and cc.company_key = c.company_key
+    group by c.tab)
+  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(cl.currencies, '[]'::jsonb),
+                                                     'companies', coalesce(co.companies, '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+  left join currency_lists cl on cl.tab = tb.tab
+  left join company_lists co on co.tab = tb.tab
 $$;
 
 revoke execute on function public.logistics_revenue_totals(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
