@@ -1411,7 +1411,8 @@ select public.grant_to_signed_in(
 create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
 declare
   -- Internal: the callers cap the page (the totals read every row).
   lim integer := p_limit;
@@ -1530,7 +1531,11 @@ end $$;
 -- its newest row.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
+begin
+  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  return (
   -- Each item's figures computed as its row is, over typed columns (no list of rows
   -- is built): the sale line, its coupon and commission lines, its refunded units.
   with sale as materialized (
@@ -1623,7 +1628,8 @@ language sql stable security definer set search_path = public, pg_temp as $$
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
   left join currency_lists cl on cl.level = 3 and cl.tab = tb.tab
   left join store_lists sl on sl.tab = tb.tab
-$$;
+  );
+end $$;
 
 revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
 
@@ -1669,7 +1675,8 @@ revoke execute on function public.logistics_row_shown(public.order_shipments, ti
 create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[],
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
 declare
   -- Internal: the callers cap the page (the totals read every row).
   lim integer := p_limit;
@@ -1770,7 +1777,11 @@ end $$;
 -- newest row.
 create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
 returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
+begin
+  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  return (
   -- Each shipment's figures computed as its row is, over typed columns (no list of
   -- rows is built).
   with open_items as (
@@ -1852,7 +1863,8 @@ language sql stable security definer set search_path = public, pg_temp as $$
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
   left join currency_lists cl on cl.tab = tb.tab
   left join company_lists co on co.tab = tb.tab
-$$;
+  );
+end $$;
 
 revoke execute on function public.logistics_revenue_totals(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
 
