@@ -730,7 +730,8 @@ language plpgsql stable security definer set search_path = public, pg_temp set j
 begin
   perform public.require_finance_admin();
   return (
-    with f as (
+    -- One row per fee (n: its place, newest order first); a group's names are its first row's.
+    with f as materialized (
       select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) as method_key,
              o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name, o.is_cod,
              o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
@@ -738,21 +739,19 @@ begin
              row_number() over (order by o.created_at desc, o.id, l.id) as n
       from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
       where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-        and public.finance_range_ok(o.created_at, p_from, p_to)),
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)),
     per_currency as (
-      select currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
-             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
-      from f group by currency_key),
+      select g.*, x.currency_id, x.currency_symbol from (
+        select currency_key, min(n) as first, sum(amount) as total from f group by currency_key) g
+      join f x on x.n = g.first),
     per_method_currency as (
-      select method_key, currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
-             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
-      from f group by method_key, currency_key),
+      select g.*, x.currency_id, x.currency_symbol from (
+        select method_key, currency_key, min(n) as first, sum(amount) as total from f group by method_key, currency_key) g
+      join f x on x.n = g.first),
     per_method as (
-      select method_key, min(n) as first, count(*) as orders,
-             (array_agg(payment_method_id order by n))[1] as payment_method_id,
-             (array_agg(payment_method_name order by n))[1] as payment_method_name,
-             (array_agg(is_cod order by n))[1] as is_cod
-      from f group by method_key)
+      select g.*, x.payment_method_id, x.payment_method_name, x.is_cod from (
+        select method_key, min(n) as first, count(*) as orders from f group by method_key) g
+      join f x on x.n = g.first)
     select jsonb_build_object(
       'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
         'currency_symbol', c.currency_symbol, 'total', c.total) order by c.first) from per_currency c), '[]'::jsonb),
