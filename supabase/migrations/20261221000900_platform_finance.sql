@@ -463,6 +463,14 @@ language sql immutable as $$
   select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
 $$;
 
+-- The items with a return still open, with the return's seller: what a report over
+-- many lines joins once.
+create or replace view public.finance_open_return_items with (security_invoker = true) as
+  select distinct ri.order_item_id, r.seller_id
+  from public.return_items ri join public.order_returns r on r.id = ri.return_id
+  where public.return_is_open(r.status);
+revoke all on public.finance_open_return_items from public, anon, authenticated;
+
 -- Whether an item has a return that is still open (looked up by the item's index;
 -- plain SQL so a query that calls it per row inlines it).
 create or replace function public.item_has_open_return(p_item_id uuid) returns boolean
@@ -671,10 +679,7 @@ begin
              coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
       from (
         -- The open items and the items whose forward commission is upcoming, once each.
-        with open_items as (
-          select distinct ri.order_item_id
-          from public.return_items ri join public.order_returns r on r.id = ri.return_id
-          where public.return_is_open(r.status)),
+        with open_items as (select order_item_id from public.finance_open_return_items),
         forward_upcoming as (
           select distinct u.order_item_id from public.finance_ledger_lines u
           left join open_items op on op.order_item_id = u.order_item_id
@@ -800,9 +805,7 @@ begin
       select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
              count(distinct (l.source_type, l.source_id)) as sources
       from public.finance_ledger_lines l
-      left join (select distinct ri.order_item_id
-                 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                 where public.return_is_open(r.status)) op on op.order_item_id = l.order_item_id
+      left join (select order_item_id from public.finance_open_return_items) op on op.order_item_id = l.order_item_id
       -- The unsettled lines by their own index; open returns looked up once.
       where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
         and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
@@ -1560,9 +1563,7 @@ begin
     where r.status = 'refunded' and (p_seller is null or r.seller_id = p_seller)
     group by ri.order_item_id),
   open_items as (
-    select distinct ri.order_item_id
-    from public.return_items ri join public.order_returns r on r.id = ri.return_id
-    where public.return_is_open(r.status) and (p_seller is null or r.seller_id = p_seller)),
+    select o.order_item_id from public.finance_open_return_items o where p_seller is null or o.seller_id = p_seller),
   -- One row per item (n: its place, newest first); a group's names are its first row's.
   r0 as materialized (
     select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, b.bucket,
@@ -1783,10 +1784,7 @@ begin
   return (
   -- Each shipment's figures computed as its row is, over typed columns (no list of
   -- rows is built).
-  with open_items as (
-    select distinct ri.order_item_id
-    from public.return_items ri join public.order_returns r on r.id = ri.return_id
-    where public.return_is_open(r.status)),
+  with open_items as (select order_item_id from public.finance_open_return_items),
   x as (
     select l.shipment_id,
            sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
