@@ -319,6 +319,29 @@ describe('a placement repeated with its key', () => {
     expect((await placeOrder(customer, payload)).error).toBeNull();
     expect((await counts()).orders).toBe(before.orders + 3);
   });
+
+  it('refuses the key with another request (409) and changes nothing; the same request still gets its order', async () => {
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 50 where variant_id = md5('v:BT1003:1')::uuid");
+    const line = { variant: 'v:BT1003:1', warehouse: WAREHOUSE.baghdadTech };
+    const payload = await orderPayload([{ ...line, quantity: 1 }]);
+    const key = randomUUID();
+    const first = await customer.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: key });
+    expect(first.error).toBeNull();
+    const before = await counts();
+    const otherDestination = { ...payload, order: { ...payload.order, shipping_address_snapshot: { ...(payload.order.shipping_address_snapshot as object), street: 'Elsewhere' } } };
+    for (const changed of [await orderPayload([{ ...line, quantity: 3 }]), await orderPayload([line], { paymentMethodId: BANK }), otherDestination]) {
+      const again = await customer.rpc('create_order_atomic', { p_payload: changed, p_idempotency_key: key });
+      expect(again.status).toBe(409);
+      expect(again.error?.code).toBe('PT409');
+      expect(again.error?.message).toContain('request key reused');
+    }
+    expect(await counts()).toEqual(before);
+    // Amounts the client worked out are not part of the request: a repeat that rounds them otherwise is the same one.
+    const rounded = { ...payload, order: { ...payload.order, total: Number(payload.order.total) + 1e-9 } };
+    const same = await customer.rpc('create_order_atomic', { p_payload: rounded, p_idempotency_key: key });
+    expect(same.error).toBeNull();
+    expect(same.data).toEqual(first.data);
+  });
 });
 
 describe('redeem_coupon', () => {

@@ -682,34 +682,46 @@ create trigger wishlists_no_duplicate before insert on public.wishlists
 
 -- Storage: store pictures (logos, covers, banners, promotion and product
 -- pictures) under the uploader's own folder; product pictures are public.
-insert into storage.buckets (id, name, public)
-values ('store-logos', 'store-logos', false), ('product-images', 'product-images', true)
-on conflict (id) do nothing;
+-- Pictures only, at most 5 MB. Active sellers write them (administrators too in
+-- "store-logos", for promotion pictures); a deactivated seller writes none.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values ('store-logos', 'store-logos', false, 5242880, array['image/jpeg', 'image/png', 'image/webp']),
+       ('product-images', 'product-images', true, 5242880, array['image/jpeg', 'image/png', 'image/webp'])
+on conflict (id) do update set public = excluded.public, file_size_limit = excluded.file_size_limit,
+  allowed_mime_types = excluded.allowed_mime_types;
 
 create policy store_logos_read on storage.objects for select to authenticated
   using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy store_logos_insert on storage.objects for insert to authenticated
-  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.my_role()) in ('seller', 'admin'));
 
 create policy store_logos_update on storage.objects for update to authenticated
-  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text)
-  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.my_role()) in ('seller', 'admin'))
+  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.my_role()) in ('seller', 'admin'));
 
 create policy store_logos_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.my_role()) in ('seller', 'admin'));
 
 create policy product_images_read on storage.objects for select using (bucket_id = 'product-images');
 
 create policy product_images_insert on storage.objects for insert to authenticated
-  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.is_seller()));
 
 create policy product_images_update on storage.objects for update to authenticated
-  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text)
-  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.is_seller()))
+  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.is_seller()));
 
 create policy product_images_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.is_seller()));
 
 -- ==============================================================================
 -- Payments, shipping, coupons and promotions
@@ -1054,6 +1066,8 @@ create table if not exists public.orders (
   shipping_address_snapshot jsonb not null default '{}'::jsonb,
   -- The key the checkout sent with the placement: a repeat gets this order back.
   idempotency_key uuid,
+  -- What the placement asked for: the same key with another request is refused.
+  request_fingerprint text,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   unique (user_id, idempotency_key)
@@ -1097,6 +1111,7 @@ create table if not exists public.order_returns (
   -- The key of the request that opened it; one request of several stores' items
   -- opens several returns, so it is not unique here.
   idempotency_key uuid,
+  request_fingerprint text,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
@@ -1236,6 +1251,7 @@ create table if not exists public.order_payment_proofs (
   reviewed_by uuid references public.profiles(id) on delete set null,
   reviewed_at timestamptz,
   idempotency_key uuid,
+  request_fingerprint text,
   created_at timestamptz not null default now(),
   unique (order_id, attempt_number),
   unique (uploaded_by, idempotency_key),
@@ -1422,6 +1438,7 @@ begin
     raise exception 'auth required' using errcode = '28000';
   end if;
   if public.my_role() <> 'seller' then
+    perform public.refuse_deactivated();
     raise exception 'not allowed: sellers only' using errcode = '42501';
   end if;
 end $$;

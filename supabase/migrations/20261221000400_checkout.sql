@@ -312,6 +312,8 @@ declare
   free_left integer;
   lines public.order_placement_line[] := '{}';
   ships public.order_placement_ship[] := '{}';
+  fp text;
+  fp_stored text;
 begin
   if uid is null then
     raise exception 'auth required' using errcode = '28000';
@@ -322,9 +324,19 @@ begin
   -- A repeat of a placement whose answer was lost gets the order already placed.
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    select o2.id, o2.order_number into v_order_id, order_no
+    -- What is bought, from where, paid how and sent where; not the amounts the
+    -- client worked out, which the checks below decide on anyway.
+    fp := public.request_fingerprint(jsonb_build_object(
+      'items', (select jsonb_agg(jsonb_build_array(x ->> 'product_id', x ->> 'variant_id', x ->> 'warehouse_id',
+                                                   x ->> 'quantity') order by x ->> 'variant_id', x ->> 'warehouse_id', x ->> 'quantity')
+                from jsonb_array_elements(case when jsonb_typeof(items) = 'array' then items else '[]'::jsonb end) x),
+      'payment_method_id', o ->> 'payment_method_id', 'currency_id', o ->> 'currency_id',
+      'shipping_company_id', o ->> 'shipping_company_id', 'shipping_type_id', o ->> 'shipping_type_id',
+      'address', o -> 'shipping_address_snapshot', 'notes', o ->> 'notes'));
+    select o2.id, o2.order_number, o2.request_fingerprint into v_order_id, order_no, fp_stored
     from public.orders o2 where o2.user_id = uid and o2.idempotency_key = p_idempotency_key;
     if v_order_id is not null then
+      perform public.require_same_request(fp_stored, fp);
       return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);
     end if;
   end if;
@@ -545,7 +557,7 @@ begin
     original_shipping_fees, original_payment_fees, original_total, payable_total, currency_id, currency_symbol,
     exchange_rate_snapshot, is_cod, payment_proof_status, free_shipping_rule_id, payment_method_id, payment_method_name,
     shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, notes, shipping_address_snapshot,
-    idempotency_key)
+    idempotency_key, request_fingerprint)
   values (uid, 'pending', sum_conv, ship_conv, pay_conv, total_conv, sum_orig, ship_orig, pay_orig, total_orig, total_conv,
     cur_id, coalesce(nullif(o ->> 'currency_symbol', ''),
                      case when is_system then (select mc.symbol from public.main_currency mc limit 1)
@@ -560,7 +572,7 @@ begin
       'phone', snap ->> 'phone', 'country', dest_country, 'country_ar', snap ->> 'country_ar', 'city', dest_city,
       'city_ar', snap ->> 'city_ar', 'full_name', (select pr.display_name from public.profiles pr where pr.id = uid),
       'name', (select pr.display_name from public.profiles pr where pr.id = uid)),
-    p_idempotency_key)
+    p_idempotency_key, fp)
   returning id, order_number into v_order_id, order_no;
 
   -- Suborders per seller (first appearance order); a seller's shipping share is

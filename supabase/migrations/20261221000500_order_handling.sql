@@ -187,7 +187,9 @@ end $$;
 
 -- The customer hands in a payment proof stored in their own folder of "payment-proofs",
 -- once every seller has answered and at least one item waits for payment. A repeat
--- with the key of a hand-in answers with that proof.
+-- with the key of a hand-in for the same order answers with that proof (a repeat
+-- uploads its picture anew, so the address is not part of the request); the key
+-- with another order is refused.
 create or replace function public.customer_upload_payment_proof(p_order_id uuid, p_file_url text,
                                                                 p_idempotency_key uuid default null) returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -196,12 +198,16 @@ declare
   ord public.orders;
   proof_id uuid;
   url text := trim(coalesce(p_file_url, ''));
+  fp text := public.request_fingerprint(jsonb_build_object('order_id', p_order_id));
+  fp_stored text;
 begin
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    select p.id into proof_id from public.order_payment_proofs p
-    where p.uploaded_by = uid and p.idempotency_key = p_idempotency_key and p.order_id = p_order_id;
+    select p.id, coalesce(p.request_fingerprint, case when p.order_id is distinct from p_order_id then '' end)
+    into proof_id, fp_stored from public.order_payment_proofs p
+    where p.uploaded_by = uid and p.idempotency_key = p_idempotency_key;
     if proof_id is not null then
+      perform public.require_same_request(fp_stored, fp);
       return proof_id::text;
     end if;
   end if;
@@ -219,12 +225,13 @@ begin
      or not exists (select 1 from public.order_items where order_id = ord.id and item_status = 'accepted_waiting_payment') then
     raise exception 'A payment proof cannot be uploaded before the sellers have accepted' using errcode = 'P0001';
   end if;
-  if url = '' or length(url) > 4000 or position(('/payment-proofs/' || uid::text || '/') in url) = 0 then
+  if public.own_stored_object(url, 'payment-proofs', uid::text || '/' || ord.id::text || '/') is null then
     raise exception 'The payment proof must be a file you uploaded' using errcode = '22023';
   end if;
-  insert into public.order_payment_proofs (order_id, attempt_number, status, file_url, uploaded_by, idempotency_key)
+  insert into public.order_payment_proofs (order_id, attempt_number, status, file_url, uploaded_by, idempotency_key,
+                                           request_fingerprint)
   values (ord.id, coalesce((select max(attempt_number) from public.order_payment_proofs where order_id = ord.id), 0) + 1,
-          'uploaded', url, uid, p_idempotency_key)
+          'uploaded', url, uid, p_idempotency_key, case when p_idempotency_key is not null then fp end)
   returning id into proof_id;
   update public.orders set payment_proof_status = 'uploaded', status = 'payment_proof_uploaded' where id = ord.id;
   update public.order_items set item_status = 'payment_proof_uploaded'

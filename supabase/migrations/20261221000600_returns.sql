@@ -615,7 +615,8 @@ begin
   return public.item_return_state(public.customer_item_for_return(p_order_item_id));
 end $$;
 
--- A repeat of a request with its key answers with the return that request opened.
+-- A repeat of a request with its key answers with the return that request opened;
+-- the key with another request is refused.
 create or replace function public.customer_request_return(p_order_item_id uuid, p_quantity numeric, p_reason_category text,
   p_reason_text text, p_refund_method text, p_condition text, p_idempotency_key uuid default null) returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -626,13 +627,20 @@ declare
   method text;
   ord public.orders;
   ret_id uuid;
+  fp text := public.request_fingerprint(jsonb_build_array('item', p_order_item_id, p_quantity, p_reason_category,
+                                                          p_reason_text, p_refund_method, p_condition));
+  fp_stored text;
 begin
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    select r.id into ret_id from public.order_returns r
+    select r.id, coalesce(r.request_fingerprint,
+                          case when not exists (select 1 from public.return_items ri
+                                                where ri.return_id = r.id and ri.order_item_id = p_order_item_id) then '' end)
+    into ret_id, fp_stored from public.order_returns r
     where r.customer_id = uid and r.idempotency_key = p_idempotency_key
-      and exists (select 1 from public.return_items ri where ri.return_id = r.id and ri.order_item_id = p_order_item_id);
+    order by r.created_at, r.id limit 1;
     if ret_id is not null then
+      perform public.require_same_request(fp_stored, fp);
       return ret_id::text;
     end if;
   end if;
@@ -641,7 +649,8 @@ begin
   method := public.checked_refund_method(p_refund_method);
   select * into ord from public.orders where id = it.order_id;
   ret_id := public.open_return(ord, it.seller_id, jsonb_build_array(line), method);
-  update public.order_returns set idempotency_key = p_idempotency_key where id = ret_id;
+  update public.order_returns set idempotency_key = p_idempotency_key,
+    request_fingerprint = case when p_idempotency_key is not null then fp end where id = ret_id;
   return ret_id::text;
 end $$;
 
@@ -661,6 +670,8 @@ declare
   ret_id uuid;
   answer jsonb := '[]'::jsonb;
   by_line jsonb := '{}'::jsonb;
+  fp text := public.request_fingerprint(jsonb_build_array('group', p_order_id, p_items, p_refund_method));
+  fp_stored text;
 begin
   select * into ord from public.orders where id = p_order_id and user_id = uid for update;
   if ord.id is null then
@@ -668,8 +679,11 @@ begin
   end if;
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    if exists (select 1 from public.order_returns r
-               where r.customer_id = uid and r.idempotency_key = p_idempotency_key and r.order_id = ord.id) then
+    select coalesce(r.request_fingerprint, case when r.order_id is distinct from ord.id then '' end) into fp_stored
+    from public.order_returns r where r.customer_id = uid and r.idempotency_key = p_idempotency_key
+    order by r.created_at, r.id limit 1;
+    if found then
+      perform public.require_same_request(fp_stored, fp);
       select jsonb_agg(jsonb_build_object('order_item_id', x.e ->> 'order_item_id', 'return_id',
                (select ri.return_id::text from public.return_items ri join public.order_returns r on r.id = ri.return_id
                 where r.customer_id = uid and r.idempotency_key = p_idempotency_key
@@ -706,7 +720,8 @@ begin
     from jsonb_array_elements(lines) l group by l ->> 'group_key' order by min((l ->> 'n')::integer)
   loop
     ret_id := public.open_return(ord, split_part(grp.k, '|', 1)::uuid, grp.ls, method);
-    update public.order_returns set idempotency_key = p_idempotency_key where id = ret_id;
+    update public.order_returns set idempotency_key = p_idempotency_key,
+      request_fingerprint = case when p_idempotency_key is not null then fp end where id = ret_id;
     answer := answer || jsonb_build_array(ret_id::text);
     select by_line || jsonb_object_agg(l ->> 'n', ret_id::text) into by_line from jsonb_array_elements(grp.ls) l;
   end loop;
@@ -726,8 +741,8 @@ declare
 begin
   perform public.require_return_status(ret, array['requested', 'approved', 'pickup_scheduled', 'rejected', 'disputed'],
     'given photos');
-  if url = '' or length(url) > 4000
-     or position(('/return-evidence/' || ret.customer_id::text || '/' || ret.id::text || '/') in url) = 0 then
+  if ret.customer_id is distinct from auth.uid()
+     or public.own_stored_object(url, 'return-evidence', ret.customer_id::text || '/' || ret.id::text || '/') is null then
     raise exception 'The photo must be a file you uploaded for this return' using errcode = '22023';
   end if;
   if (select count(*) from public.return_evidence where return_id = ret.id) >= 20 then
