@@ -80,10 +80,25 @@ describe('scale bench at 200 orders', () => {
     expect(rows.filter((r) => !r.is_balanced)).toEqual([]);
   });
 
+  it('times the bell as the app asks it, a count of the user\'s unread notifications with no rows, for every signed-in role', async () => {
+    const bells = READS.filter((r) => r.page === 'bell');
+    expect(bells.map((r) => r.role).sort()).toEqual(['admin', 'customer', 'logistic', 'seller']);
+    for (const read of bells) {
+      const user = session.ctx.userId[read.role as 'customer'];
+      const unread = Number((await backend.ctx.db.query<{ n: string }>(
+        'select count(*)::text as n from public.order_notifications where recipient_user_id = $1 and not is_read', [user])).rows[0].n);
+      const r = (await read.run(session.clients[read.role].client, session.ctx)) as unknown as { count: number | null; data: unknown };
+      expect(r, read.role).toMatchObject({ count: unread, data: null });
+    }
+    const [figure] = await timeReads(session, 1, bells.slice(0, 1));
+    expect(figure).toMatchObject({ error: null, bytes: 0, plainBytes: 0 });
+  });
+
   it('answers every page opening request without error', async () => {
     const figures = await timeReads(session, 1);
     expect(figures.filter((f) => f.error).map((f) => `${f.page} · ${f.name}: ${f.error}`)).toEqual([]);
     expect(figures).toHaveLength(READS.length);
+    expect(figures.filter((f) => f.page !== 'bell' && !(f.bytes > 0 && f.plainBytes >= f.bytes)).map((f) => f.name)).toEqual([]);
     // The reads of a page's rows are given the ids of the first page before them.
     const fed = ['customer_orders_page', 'orderSellers', 'customer_returns_page', 'seller_orders_page', 'seller_returns_page', 'admin_orders_page',
       'orderCustomers', 'itemSellers', 'itemWarehouses', 'warehouseCities', 'warehouseCountries', 'admin_orders_monitoring_page', 'admin_returns_page'];

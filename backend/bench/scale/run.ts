@@ -182,22 +182,44 @@ async function seqScansIn(logFile: string, tables: Set<string>): Promise<Set<str
 
 const kib = (b: number) => (b / 1024).toFixed(1);
 
+/** What a page's opening request must hold at every size. */
+export const AIMS = { medianMs: 200, kib: 256, growth: 1.5 };
+
+/** The aims one request misses over the sizes measured (growth between the smallest and largest of one engine). */
+export function misses(figures: ReadFigure[], orders: number[]): string[] {
+  const out: string[] = [];
+  figures.forEach((f, i) => {
+    const at = `at ${orders[i].toLocaleString('en')}`;
+    if (f.error) out.push(`fails ${at}`);
+    else {
+      if (f.medianMs > AIMS.medianMs) out.push(`${f.medianMs.toFixed(0)} ms ${at}`);
+      if (f.bytes / 1024 > AIMS.kib) out.push(`${kib(f.bytes)} KiB ${at}`);
+    }
+  });
+  const [a, b] = [figures[0], figures[figures.length - 1]];
+  if (figures.length > 1 && !a.error && !b.error && b.medianMs / a.medianMs > AIMS.growth) out.push(`${(b.medianMs / a.medianMs).toFixed(1)}× slower`);
+  return out;
+}
+
 function printTable(results: SizeResult[]): void {
-  const header = ['page', 'request', 'role', ...results.flatMap((r) => [`${r.grown.orders} median ms`, 'worst ms', 'KiB'])];
-  if (results.length > 1) header.push('growth (median)');
+  const header = ['page', 'request', 'role', ...results.flatMap((r) => [`${r.grown.orders} median ms`, 'worst ms', 'KiB sent (decoded)'])];
+  const same = results.filter((r) => r.engine === results[results.length - 1].engine);
+  if (same.length > 1) header.push('growth (median)');
+  header.push(`aims missed (median ≤ ${AIMS.medianMs} ms, ≤ ${AIMS.kib} KiB, ≤ ${AIMS.growth}× slower)`);
   const rows: string[][] = [header];
   READS.forEach((read, i) => {
     const row = [read.page, read.name, read.role];
     for (const r of results) {
       const f = r.reads[i];
-      if (f.error) row.push(`error: ${f.error.slice(0, 60)}`, '', '');
-      else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), kib(f.bytes));
+      if (f.error) row.push(`error: ${f.error.slice(0, 80)}`, '', '');
+      else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), f.plainBytes !== f.bytes ? `${kib(f.bytes)} (${kib(f.plainBytes)})` : kib(f.bytes));
     }
-    if (results.length > 1) {
-      const a = results[0].reads[i];
-      const b = results[results.length - 1].reads[i];
+    if (same.length > 1) {
+      const a = same[0].reads[i];
+      const b = same[same.length - 1].reads[i];
       row.push(a.error || b.error ? '' : `${(b.medianMs / a.medianMs).toFixed(1)}×`);
     }
+    row.push(misses(same.map((r) => r.reads[i]), same.map((r) => r.grown.orders)).join(', ') || 'none');
     rows.push(row);
   });
   console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
