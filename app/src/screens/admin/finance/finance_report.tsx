@@ -25,7 +25,7 @@ import { everyPage, type ListPageRequest } from '../../../services/finance/admin
 import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, type ListPhase } from '../../../widgets/list_page';
 import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
-import { ACCENT, moneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
+import { ACCENT, reportMoneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
 
 export function useFinanceTexts(): { t: FinanceTexts; locale: 'en' | 'ar' } {
   const l10n = useAppLocalizations();
@@ -127,7 +127,7 @@ export function withTotals<T, U>(rows: ListLoader<T>, totals: ListLoader<U>): Li
 /** The money text with the row's symbol, falling back to the system symbol. */
 export function useMoney(): (amount: number, symbol: string) => string {
   const { locale } = useFinanceTexts();
-  return useCallback((amount, symbol) => moneyText(amount, symbol || CurrencyService.instance.systemSymbol, locale), [locale]);
+  return useCallback((amount, symbol) => reportMoneyText(amount, symbol || CurrencyService.instance.systemSymbol, locale), [locale]);
 }
 
 export function rowSymbol(r: { currency_id: string | null; currency_symbol: string }, symbols: SymbolSource): string {
