@@ -48,7 +48,7 @@ describe('scale bench at 200 orders', () => {
   it('has every finance report total the sums of its rows, and N copies N times the templates\' totals', async () => {
     const checks = await checkReports(backend.ctx.db);
     expect(checks.map((c) => c.report)).toEqual(REPORTS.map((r) => r.name));
-    expect(checks.filter((c) => c.unsummed.length || c.unscaled.length)).toEqual([]);
+    expect(checks.filter((c) => c.error || c.unsummed.length || c.unscaled.length)).toEqual([]);
     for (const c of checks) expect(c.rows, c.report).toBeGreaterThan(grown.templates);
     expect(checks.find((c) => c.report === 'store revenue (administrators)')?.factor).toBe(grown.copies + 1);
   });
@@ -73,9 +73,17 @@ describe('scale bench at 200 orders', () => {
   });
 
   it('has the order audit call every order balanced', async () => {
-    const { data, error } = await session.clients.admin.client.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false });
-    expect(error).toBeNull();
-    const rows = data as { is_balanced: boolean }[];
+    // Page after page, as the audit screen scrolls.
+    const rows: { is_balanced: boolean; cursor: string }[] = [];
+    for (let cursor: string | null = null; ;) {
+      const { data, error } = await session.clients.admin.client.rpc('get_admin_order_audit', {
+        p_search: null, p_from: null, p_to: null, p_open_only: false, p_limit: 100, p_cursor: cursor });
+      expect(error).toBeNull();
+      const page = data as typeof rows;
+      rows.push(...page);
+      if (page.length < 100) break;
+      cursor = page[page.length - 1].cursor;
+    }
     expect(rows).toHaveLength(grown.orders);
     expect(rows.filter((r) => !r.is_balanced)).toEqual([]);
   });

@@ -206,7 +206,7 @@ function printTable(results: SizeResult[]): void {
   const same = results.filter((r) => r.engine === results[results.length - 1].engine);
   if (same.length > 1) header.push('growth (median)');
   header.push(`aims missed (median ≤ ${AIMS.medianMs} ms, ≤ ${AIMS.kib} KiB, ≤ ${AIMS.growth}× slower)`);
-  const rows: string[][] = [header];
+  const rows: string[][] = [header, header.map(() => '---')];
   READS.forEach((read, i) => {
     const row = [read.page, read.name, read.role];
     for (const r of results) {
@@ -230,8 +230,10 @@ function printTable(results: SizeResult[]): void {
     const broken = r.links.joins.filter((j) => j.unlike);
     console.log(`  links: ${r.links.joins.length} joins over ${r.links.copies} copies, ${broken.length ? broken.map((j) => `${j.join} unlike in ${j.unlike}`).join(', ') : 'every copy like its template'}`);
     for (const c of r.reports) {
-      console.log(`  ${c.report}: ${c.rows} rows; totals ${c.unsummed.length ? `NOT the sums of the rows (${c.unsummed.slice(0, 3).join('; ')})` : 'the sums of the rows'}; `
-        + `${c.unscaled.length ? `NOT ${c.factor} times the templates' (${c.unscaled.slice(0, 3).join('; ')})` : `${c.factor} times the templates'`}`);
+      const summed = c.error ? `rows NOT read whole (${c.error})`
+        : c.unsummed.length ? `totals NOT the sums of the rows (${c.unsummed.slice(0, 3).join('; ')})` : 'totals the sums of the rows';
+      const scaled = c.unscaled.length ? `NOT ${c.factor} times the templates' (${c.unscaled.slice(0, 3).join('; ')})` : `${c.factor} times the templates'`;
+      console.log(`  ${c.report}: ${c.rows} rows; ${summed}; ${scaled}`);
     }
     console.log(`  placing one order: median ${p.one.medianMs.toFixed(1)} ms, worst ${p.one.worstMs.toFixed(1)} ms${p.one.error ? ` (error: ${p.one.error})` : ''}`);
     console.log(`  50 clients at once (${p.fifty.products} products): median ${p.fifty.medianPerSecond.toFixed(0)} orders/s, worst ${p.fifty.worstPerSecond.toFixed(0)}; ${p.fifty.failed} failed${p.fifty.error ? ` (${p.fifty.error})` : ''}`);
@@ -259,7 +261,7 @@ async function main(): Promise<void> {
   printTable(results);
   console.log(JSON.stringify({ bench: 'scale', results }));
   const failed = (r: SizeResult) => r.book.unbalanced || r.book.unlike || r.links.joins.some((j) => j.unlike)
-    || r.reports.some((c) => c.unsummed.length || c.unscaled.length);
+    || r.reports.some((c) => c.error || c.unsummed.length || c.unscaled.length);
   if (results.some(failed)) process.exitCode = 1;
 }
 
