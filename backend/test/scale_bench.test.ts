@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBook, checkLinks } from '../bench/scale/check.js';
-import { grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
+import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
 import { checkReports, REPORTS } from '../bench/scale/reports.js';
@@ -28,12 +28,24 @@ describe('scale bench at 200 orders', () => {
     expect(grown.orders).toBeLessThanOrEqual(220);
     expect(grown.stores).toBe(8);
     expect(grown.customers).toBeGreaterThan(10);
+    // Every copy brings in-flight shipments for the carriers' incoming lists.
+    expect(grown.incoming).toBe(5 * (grown.copies + 1));
     for (const t of ['order_items', 'order_shipments', 'order_status_events', 'order_payment_proofs', 'order_returns',
       'return_settlement_lines', 'finance_settlements', 'finance_ledger_lines']) expect(grown.rows[t], t).toBeGreaterThan(0);
     const book = await checkBook(backend.ctx.db);
     expect(book).toMatchObject({ orders: grown.orders, unbalanced: 0, unlike: 0 });
     expect(book.sampled).toBeGreaterThan(100);
     expect(book.kinds).toBeGreaterThan(15);
+  });
+
+  it('gives the demo buyers a long history at 100,000 orders and spreads the other copies evenly', async () => {
+    // 100,000 orders: 3,999 copies of the templates over 1,000 customer sets.
+    const r = await backend.ctx.db.query<{ kc: number; n: number }>(
+      `select kc, count(*)::int as n from (select ${customerOf('g', 1000)} as kc from generate_series(1, 3999) g) x group by kc order by n desc, kc`);
+    expect(r.rows.slice(0, 2)).toEqual([{ kc: 1, n: 100 }, { kc: 0, n: 99 }]);
+    expect(r.rows[2].n).toBeLessThanOrEqual(5);
+    expect(r.rows.every((x) => x.kc >= 0 && x.kc < 1000)).toBe(true);
+    expect(r.rows).toHaveLength(1000);
   });
 
   it('remaps every key and link, so each copy finds through the same joins as many rows as its template', async () => {

@@ -226,6 +226,8 @@ function printTable(results: SizeResult[]): void {
   for (const r of results) {
     const p = r.placing;
     console.log(`\n${r.engine}, ${r.grown.orders} orders (${r.grown.customers} customers, ${r.grown.stores} stores, ${r.grown.products} products; grown in ${r.grown.seconds.toFixed(0)} s)`);
+    console.log(`  ${r.grown.rows.finance_ledger_lines} ledger lines, ${r.grown.rows.order_returns} returns, ${r.grown.rows.order_notifications} notifications; `
+      + `${r.grown.mostOrders} orders for the busiest customer, ${r.grown.incoming} shipments on the carriers' incoming lists`);
     console.log(`  book: ${r.book.unbalanced} unbalanced of ${r.book.orders}; sampled copies unlike their template: ${r.book.unlike} of ${r.book.sampled} (${r.book.kinds} kinds of order)`);
     const broken = r.links.joins.filter((j) => j.unlike);
     console.log(`  links: ${r.links.joins.length} joins over ${r.links.copies} copies, ${broken.length ? broken.map((j) => `${j.join} unlike in ${j.unlike}`).join(', ') : 'every copy like its template'}`);
