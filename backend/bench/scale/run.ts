@@ -184,6 +184,8 @@ const kib = (b: number) => (b / 1024).toFixed(1);
 
 /** What a page's opening request must hold at every size. */
 export const AIMS = { medianMs: 200, kib: 256, growth: 1.5 };
+/** Placing must stay as fast as before the marketplace grew: 13 to 15 ms for one order, 340 a second from 50 clients. */
+const PLACING_AIMS = { oneMs: 15, perSecond: 340 };
 
 /** The aims one request misses over the sizes measured (growth between the smallest and largest of one engine). */
 export function misses(figures: ReadFigure[], orders: number[]): string[] {
@@ -202,10 +204,12 @@ export function misses(figures: ReadFigure[], orders: number[]): string[] {
 }
 
 function printTable(results: SizeResult[]): void {
-  const header = ['page', 'request', 'role', ...results.flatMap((r) => [`${r.grown.orders} median ms`, 'worst ms', 'KiB sent (decoded)'])];
+  const size = (r: SizeResult) => r.grown.orders.toLocaleString('en');
+  const header = ['page', 'request', 'role', ...results.flatMap((r) => [
+    `${size(r)}: median ms (aim ≤ ${AIMS.medianMs})`, 'worst ms', `KiB sent (decoded) (aim ≤ ${AIMS.kib})`])];
   const same = results.filter((r) => r.engine === results[results.length - 1].engine);
-  if (same.length > 1) header.push('growth (median)');
-  header.push(`aims missed (median ≤ ${AIMS.medianMs} ms, ≤ ${AIMS.kib} KiB, ≤ ${AIMS.growth}× slower)`);
+  if (same.length > 1) header.push(`${size(same[0])} → ${size(same[same.length - 1])} (aim ≤ ${AIMS.growth}×)`);
+  header.push('aims missed');
   const rows: string[][] = [header, header.map(() => '---')];
   READS.forEach((read, i) => {
     const row = [read.page, read.name, read.role];
@@ -223,6 +227,16 @@ function printTable(results: SizeResult[]): void {
     rows.push(row);
   });
   console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
+  const placing: string[][] = [
+    ['measure', 'aim', ...results.map((r) => `${size(r)} orders (${r.engine})`)],
+    ['measure', 'aim', ...results.map(() => '')].map(() => '---'),
+    ['placing one order (median / worst of the runs)', `median ≤ ${PLACING_AIMS.oneMs} ms`,
+      ...results.map((r) => `${r.placing.one.medianMs.toFixed(1)} / ${r.placing.one.worstMs.toFixed(1)} ms${r.placing.one.error ? ` (error: ${r.placing.one.error})` : ''}`)],
+    ['50 clients placing at once (median / worst of the runs)', `≥ ${PLACING_AIMS.perSecond} orders/s`,
+      ...results.map((r) => `${r.placing.fifty.medianPerSecond.toFixed(0)} / ${r.placing.fifty.worstPerSecond.toFixed(0)} orders/s, ${r.placing.fifty.failed} failed`)],
+    ['20 clients racing for the last 5 units', 'exactly 5 each time', ...results.map((r) => r.placing.race.placed.join(', '))],
+  ];
+  console.log('\n' + placing.map((r) => `| ${r.join(' | ')} |`).join('\n'));
   for (const r of results) {
     const p = r.placing;
     console.log(`\n${r.engine}, ${r.grown.orders} orders (${r.grown.customers} customers, ${r.grown.stores} stores, ${r.grown.products} products; grown in ${r.grown.seconds.toFixed(0)} s)`);
