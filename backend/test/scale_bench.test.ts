@@ -39,10 +39,10 @@ describe('scale bench at 200 orders', () => {
   });
 
   it('gives the demo buyers a long history at 100,000 orders and spreads the other copies evenly', async () => {
-    // 100,000 orders: 3,999 copies of the templates over 1,000 customer sets.
+    // 100,000 orders: 3,332 copies of the 30 templates over 1,000 customer sets.
     const r = await backend.ctx.db.query<{ kc: number; n: number }>(
-      `select kc, count(*)::int as n from (select ${customerOf('g', 1000)} as kc from generate_series(1, 3999) g) x group by kc order by n desc, kc`);
-    expect(r.rows.slice(0, 2)).toEqual([{ kc: 1, n: 100 }, { kc: 0, n: 99 }]);
+      `select kc, count(*)::int as n from (select ${customerOf('g', 1000)} as kc from generate_series(1, 3332) g) x group by kc order by n desc, kc`);
+    expect(r.rows.slice(0, 2)).toEqual([{ kc: 0, n: 83 }, { kc: 1, n: 83 }]);
     expect(r.rows[2].n).toBeLessThanOrEqual(5);
     expect(r.rows.every((x) => x.kc >= 0 && x.kc < 1000)).toBe(true);
     expect(r.rows).toHaveLength(1000);

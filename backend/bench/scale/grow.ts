@@ -256,7 +256,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
 /**
  * The customer set (0 is the template customers) that copy `g` goes to. Every
  * twentieth copy goes to sets 0 and 1 in turn, so a few customers, the demo buyers
- * the bench signs in as among them, have a long history (about 1,300 orders for
+ * the bench signs in as among them, have a long history (about 1,500 orders for
  * the Baghdad buyer at 100,000); the other copies spread over the remaining sets.
  */
 export function customerOf(g: string, customerCopies: number): string {
