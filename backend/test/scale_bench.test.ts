@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBook, checkLinks } from '../bench/scale/check.js';
-import { grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
+import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
 import { checkReports, REPORTS } from '../bench/scale/reports.js';
@@ -28,12 +28,24 @@ describe('scale bench at 200 orders', () => {
     expect(grown.orders).toBeLessThanOrEqual(220);
     expect(grown.stores).toBe(8);
     expect(grown.customers).toBeGreaterThan(10);
+    // Every copy brings in-flight shipments for the carriers' incoming lists.
+    expect(grown.incoming).toBe(5 * (grown.copies + 1));
     for (const t of ['order_items', 'order_shipments', 'order_status_events', 'order_payment_proofs', 'order_returns',
       'return_settlement_lines', 'finance_settlements', 'finance_ledger_lines']) expect(grown.rows[t], t).toBeGreaterThan(0);
     const book = await checkBook(backend.ctx.db);
     expect(book).toMatchObject({ orders: grown.orders, unbalanced: 0, unlike: 0 });
     expect(book.sampled).toBeGreaterThan(100);
     expect(book.kinds).toBeGreaterThan(15);
+  });
+
+  it('gives the demo buyers a long history at 100,000 orders and spreads the other copies evenly', async () => {
+    // 100,000 orders: 3,332 copies of the 30 templates over 1,000 customer sets.
+    const r = await backend.ctx.db.query<{ kc: number; n: number }>(
+      `select kc, count(*)::int as n from (select ${customerOf('g', 1000)} as kc from generate_series(1, 3332) g) x group by kc order by n desc, kc`);
+    expect(r.rows.slice(0, 2)).toEqual([{ kc: 0, n: 83 }, { kc: 1, n: 83 }]);
+    expect(r.rows[2].n).toBeLessThanOrEqual(5);
+    expect(r.rows.every((x) => x.kc >= 0 && x.kc < 1000)).toBe(true);
+    expect(r.rows).toHaveLength(1000);
   });
 
   it('remaps every key and link, so each copy finds through the same joins as many rows as its template', async () => {
@@ -48,7 +60,7 @@ describe('scale bench at 200 orders', () => {
   it('has every finance report total the sums of its rows, and N copies N times the templates\' totals', async () => {
     const checks = await checkReports(backend.ctx.db);
     expect(checks.map((c) => c.report)).toEqual(REPORTS.map((r) => r.name));
-    expect(checks.filter((c) => c.unsummed.length || c.unscaled.length)).toEqual([]);
+    expect(checks.filter((c) => c.error || c.unsummed.length || c.unscaled.length)).toEqual([]);
     for (const c of checks) expect(c.rows, c.report).toBeGreaterThan(grown.templates);
     expect(checks.find((c) => c.report === 'store revenue (administrators)')?.factor).toBe(grown.copies + 1);
   });
@@ -73,17 +85,40 @@ describe('scale bench at 200 orders', () => {
   });
 
   it('has the order audit call every order balanced', async () => {
-    const { data, error } = await session.clients.admin.client.rpc('get_admin_order_audit', { p_search: null, p_from: null, p_to: null, p_open_only: false });
-    expect(error).toBeNull();
-    const rows = data as { is_balanced: boolean }[];
+    // Page after page, as the audit screen scrolls.
+    const rows: { is_balanced: boolean; cursor: string }[] = [];
+    for (let cursor: string | null = null; ;) {
+      const { data, error } = await session.clients.admin.client.rpc('get_admin_order_audit', {
+        p_search: null, p_from: null, p_to: null, p_open_only: false, p_limit: 100, p_cursor: cursor });
+      expect(error).toBeNull();
+      const page = data as typeof rows;
+      rows.push(...page);
+      if (page.length < 100) break;
+      cursor = page[page.length - 1].cursor;
+    }
     expect(rows).toHaveLength(grown.orders);
     expect(rows.filter((r) => !r.is_balanced)).toEqual([]);
+  });
+
+  it('times the bell as the app asks it, a count of the user\'s unread notifications with no rows, for every signed-in role', async () => {
+    const bells = READS.filter((r) => r.page === 'bell');
+    expect(bells.map((r) => r.role).sort()).toEqual(['admin', 'customer', 'logistic', 'seller']);
+    for (const read of bells) {
+      const user = session.ctx.userId[read.role as 'customer'];
+      const unread = Number((await backend.ctx.db.query<{ n: string }>(
+        'select count(*)::text as n from public.order_notifications where recipient_user_id = $1 and not is_read', [user])).rows[0].n);
+      const r = (await read.run(session.clients[read.role].client, session.ctx)) as unknown as { count: number | null; data: unknown };
+      expect(r, read.role).toMatchObject({ count: unread, data: null });
+    }
+    const [figure] = await timeReads(session, 1, bells.slice(0, 1));
+    expect(figure).toMatchObject({ error: null, bytes: 0, plainBytes: 0 });
   });
 
   it('answers every page opening request without error', async () => {
     const figures = await timeReads(session, 1);
     expect(figures.filter((f) => f.error).map((f) => `${f.page} · ${f.name}: ${f.error}`)).toEqual([]);
     expect(figures).toHaveLength(READS.length);
+    expect(figures.filter((f) => f.page !== 'bell' && !(f.bytes > 0 && f.plainBytes >= f.bytes)).map((f) => f.name)).toEqual([]);
     // The reads of a page's rows are given the ids of the first page before them.
     const fed = ['customer_orders_page', 'orderSellers', 'customer_returns_page', 'seller_orders_page', 'seller_returns_page', 'admin_orders_page',
       'orderCustomers', 'itemSellers', 'itemWarehouses', 'warehouseCities', 'warehouseCountries', 'admin_orders_monitoring_page', 'admin_returns_page'];

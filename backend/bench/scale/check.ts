@@ -144,6 +144,13 @@ export async function checkLinks(db: Queryable, orderTables: string[]): Promise<
     });
   }
   for (const j of LEDGER_JOINS) joins.push({ ...j, table: 'finance_ledger_lines' });
+  // Copies of a row's values kept on other rows for the reports' indexes must match their source.
+  const kept = await db.query<{ table_name: string }>(
+    `select table_name from information_schema.columns where table_schema = 'public' and column_name = 'order_created_at' and table_name = any($1::text[])`,
+    [orderTables]);
+  for (const { table_name: t } of kept.rows) {
+    joins.push({ join: `${t}.order_created_at = its order's created_at`, table: t, on: `x.order_created_at = (select o.created_at from public.orders o where o.id = x.order_id)` });
+  }
   const copies = Number((await db.query<{ n: string }>('select count(*)::text as n from bench.copy_of')).rows[0].n);
   const out: LinkCheck[] = [];
   for (const j of joins) {

@@ -46,6 +46,10 @@ export interface Grown {
   customers: number;
   stores: number;
   products: number;
+  /** Orders of the customer with the most (a demo buyer the bench signs in as). */
+  mostOrders: number;
+  /** Forward shipments on the carriers' incoming lists (waiting at a store or on their way). */
+  incoming: number;
   rows: Record<string, number>;
   seconds: number;
 }
@@ -241,6 +245,9 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     customers: await count(`select count(*) from public.profiles where role = 'customer'`),
     stores: await count('select count(*) from public.seller_stores'),
     products: await count('select count(*) from public.seller_products'),
+    mostOrders: await count('select max(n) from (select count(*) as n from public.orders group by user_id) x'),
+    incoming: await count(`select count(*) from public.order_shipments where not is_return
+      and shipment_status in ('ready_for_shipping', 'picked_up', 'shipped', 'in_transit', 'arrived_destination', 'out_for_delivery', 'ready_for_pickup')`),
     rows,
     seconds: (performance.now() - started) / 1000,
   };
@@ -249,7 +256,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
 /**
  * The customer set (0 is the template customers) that copy `g` goes to. Every
  * twentieth copy goes to sets 0 and 1 in turn, so a few customers, the demo buyers
- * the bench signs in as among them, have a long history (about 1,300 orders for
+ * the bench signs in as among them, have a long history (about 1,500 orders for
  * the Baghdad buyer at 100,000); the other copies spread over the remaining sets.
  */
 export function customerOf(g: string, customerCopies: number): string {

@@ -11,6 +11,8 @@ const SELLER = '00000000-0000-4000-8000-000000000002';
 const LOGISTIC = '00000000-0000-4000-8000-000000000003';
 /** Rows per page when reading a whole report (the procedures' largest page). */
 const PAGE = 500;
+/** A report whose rows take longer than this to read whole is left unchecked (and said so). */
+const ROWS_BUDGET_MS = 240_000;
 
 const TABS = ['upcoming', 'available', 'history', 'returns'] as const;
 type Tab = (typeof TABS)[number];
@@ -190,7 +192,9 @@ async function allRows(db: Database, report: Report): Promise<Row[]> {
     await signIn(tx, report.caller);
     const rows: Row[] = [];
     let cursor: string | null = null;
+    const started = performance.now();
     for (;;) {
+      if (performance.now() - started > ROWS_BUDGET_MS) throw new Error(`reading every row took over ${ROWS_BUDGET_MS / 1000} s (${rows.length} read)`);
       const page: Row[] = (await tx.query<{ v: Row[] | null }>(`select ${report.rows} as v`, [cursor])).rows[0].v ?? [];
       rows.push(...page);
       if (page.length < PAGE) return rows;
@@ -220,6 +224,8 @@ export interface ReportCheck {
   /** Lasting figures that are not that many times the templates'. */
   unscaled: string[];
   seconds: number;
+  /** Why the rows could not be read whole, if they could not. */
+  error: string | null;
 }
 
 const close = (a: number, b: number) => Math.abs(a - b) <= 0.005 + 1e-9 * Math.abs(b);
@@ -248,17 +254,25 @@ export async function checkReports(db: Database, log: (line: string) => void = (
   for (const report of REPORTS) {
     const started = performance.now();
     const totals = await totalsOf(db, report);
-    const rows = await allRows(db, report);
     // Copy g belongs to store set g mod stores: set 0 is the demo stores themselves.
     const factor = report.share === 'all' ? plan.copies + 1 : Math.floor(plan.copies / plan.stores) + 1;
     const scaled = Object.fromEntries(Object.entries(lastingOf(kept[report.name] ?? {}, report)).map(([k, v]) => [k, v * factor]));
+    let rows: Row[] = [];
+    let error: string | null = null;
+    try {
+      rows = await allRows(db, report);
+    } catch (e) {
+      error = (e as Error).message;
+    }
     const check: ReportCheck = {
       report: report.name, rows: rows.length, factor,
-      unsummed: differing(totals, report.fromRows(rows)),
+      unsummed: error ? [] : differing(totals, report.fromRows(rows)),
       unscaled: differing(lastingOf(totals, report), scaled),
       seconds: (performance.now() - started) / 1000,
+      error,
     };
-    log(`${report.name}: ${rows.length} rows, totals ${check.unsummed.length ? `unlike the rows in ${check.unsummed.length} figures` : 'the sums of the rows'}, `
+    const summed = error ? `rows not read whole: ${error}` : `totals ${check.unsummed.length ? `unlike the rows in ${check.unsummed.length} figures` : 'the sums of the rows'}`;
+    log(`${report.name}: ${rows.length} rows, ${summed}, `
       + `${check.unscaled.length ? `${check.unscaled.length} figures not` : 'every lasting figure'} ${factor} times the templates' (${check.seconds.toFixed(1)} s)`);
     out.push(check);
   }

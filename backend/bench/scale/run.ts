@@ -182,34 +182,74 @@ async function seqScansIn(logFile: string, tables: Set<string>): Promise<Set<str
 
 const kib = (b: number) => (b / 1024).toFixed(1);
 
+/** What a page's opening request must hold at every size. */
+export const AIMS = { medianMs: 200, kib: 256, growth: 1.5 };
+/** Placing must stay as fast as before the marketplace grew: 13 to 15 ms for one order, 340 a second from 50 clients. */
+const PLACING_AIMS = { oneMs: 15, perSecond: 340 };
+
+/** The aims one request misses over the sizes measured (growth between the smallest and largest of one engine). */
+export function misses(figures: ReadFigure[], orders: number[]): string[] {
+  const out: string[] = [];
+  figures.forEach((f, i) => {
+    const at = `at ${orders[i].toLocaleString('en')}`;
+    if (f.error) out.push(`fails ${at}`);
+    else {
+      if (f.medianMs > AIMS.medianMs) out.push(`${f.medianMs.toFixed(0)} ms ${at}`);
+      if (f.bytes / 1024 > AIMS.kib) out.push(`${kib(f.bytes)} KiB ${at}`);
+    }
+  });
+  const [a, b] = [figures[0], figures[figures.length - 1]];
+  if (figures.length > 1 && !a.error && !b.error && b.medianMs / a.medianMs > AIMS.growth) out.push(`${(b.medianMs / a.medianMs).toFixed(1)}× slower`);
+  return out;
+}
+
 function printTable(results: SizeResult[]): void {
-  const header = ['page', 'request', 'role', ...results.flatMap((r) => [`${r.grown.orders} median ms`, 'worst ms', 'KiB'])];
-  if (results.length > 1) header.push('growth (median)');
-  const rows: string[][] = [header];
+  const size = (r: SizeResult) => r.grown.orders.toLocaleString('en');
+  const header = ['page', 'request', 'role', ...results.flatMap((r) => [
+    `${size(r)}: median ms (aim ≤ ${AIMS.medianMs})`, 'worst ms', `KiB sent (decoded) (aim ≤ ${AIMS.kib})`])];
+  const same = results.filter((r) => r.engine === results[results.length - 1].engine);
+  if (same.length > 1) header.push(`${size(same[0])} → ${size(same[same.length - 1])} (aim ≤ ${AIMS.growth}×)`);
+  header.push('aims missed');
+  const rows: string[][] = [header, header.map(() => '---')];
   READS.forEach((read, i) => {
     const row = [read.page, read.name, read.role];
     for (const r of results) {
       const f = r.reads[i];
-      if (f.error) row.push(`error: ${f.error.slice(0, 60)}`, '', '');
-      else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), kib(f.bytes));
+      if (f.error) row.push(`error: ${f.error.slice(0, 80)}`, '', '');
+      else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), f.plainBytes !== f.bytes ? `${kib(f.bytes)} (${kib(f.plainBytes)})` : kib(f.bytes));
     }
-    if (results.length > 1) {
-      const a = results[0].reads[i];
-      const b = results[results.length - 1].reads[i];
+    if (same.length > 1) {
+      const a = same[0].reads[i];
+      const b = same[same.length - 1].reads[i];
       row.push(a.error || b.error ? '' : `${(b.medianMs / a.medianMs).toFixed(1)}×`);
     }
+    row.push(misses(same.map((r) => r.reads[i]), same.map((r) => r.grown.orders)).join(', ') || 'none');
     rows.push(row);
   });
   console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
+  const placing: string[][] = [
+    ['measure', 'aim', ...results.map((r) => `${size(r)} orders (${r.engine})`)],
+    ['measure', 'aim', ...results.map(() => '')].map(() => '---'),
+    ['placing one order (median / worst of the runs)', `median ≤ ${PLACING_AIMS.oneMs} ms`,
+      ...results.map((r) => `${r.placing.one.medianMs.toFixed(1)} / ${r.placing.one.worstMs.toFixed(1)} ms${r.placing.one.error ? ` (error: ${r.placing.one.error})` : ''}`)],
+    ['50 clients placing at once (median / worst of the runs)', `≥ ${PLACING_AIMS.perSecond} orders/s`,
+      ...results.map((r) => `${r.placing.fifty.medianPerSecond.toFixed(0)} / ${r.placing.fifty.worstPerSecond.toFixed(0)} orders/s, ${r.placing.fifty.failed} failed`)],
+    ['20 clients racing for the last 5 units', 'exactly 5 each time', ...results.map((r) => r.placing.race.placed.join(', '))],
+  ];
+  console.log('\n' + placing.map((r) => `| ${r.join(' | ')} |`).join('\n'));
   for (const r of results) {
     const p = r.placing;
     console.log(`\n${r.engine}, ${r.grown.orders} orders (${r.grown.customers} customers, ${r.grown.stores} stores, ${r.grown.products} products; grown in ${r.grown.seconds.toFixed(0)} s)`);
+    console.log(`  ${r.grown.rows.finance_ledger_lines} ledger lines, ${r.grown.rows.order_returns} returns, ${r.grown.rows.order_notifications} notifications; `
+      + `${r.grown.mostOrders} orders for the busiest customer, ${r.grown.incoming} shipments on the carriers' incoming lists`);
     console.log(`  book: ${r.book.unbalanced} unbalanced of ${r.book.orders}; sampled copies unlike their template: ${r.book.unlike} of ${r.book.sampled} (${r.book.kinds} kinds of order)`);
     const broken = r.links.joins.filter((j) => j.unlike);
     console.log(`  links: ${r.links.joins.length} joins over ${r.links.copies} copies, ${broken.length ? broken.map((j) => `${j.join} unlike in ${j.unlike}`).join(', ') : 'every copy like its template'}`);
     for (const c of r.reports) {
-      console.log(`  ${c.report}: ${c.rows} rows; totals ${c.unsummed.length ? `NOT the sums of the rows (${c.unsummed.slice(0, 3).join('; ')})` : 'the sums of the rows'}; `
-        + `${c.unscaled.length ? `NOT ${c.factor} times the templates' (${c.unscaled.slice(0, 3).join('; ')})` : `${c.factor} times the templates'`}`);
+      const summed = c.error ? `rows NOT read whole (${c.error})`
+        : c.unsummed.length ? `totals NOT the sums of the rows (${c.unsummed.slice(0, 3).join('; ')})` : 'totals the sums of the rows';
+      const scaled = c.unscaled.length ? `NOT ${c.factor} times the templates' (${c.unscaled.slice(0, 3).join('; ')})` : `${c.factor} times the templates'`;
+      console.log(`  ${c.report}: ${c.rows} rows; ${summed}; ${scaled}`);
     }
     console.log(`  placing one order: median ${p.one.medianMs.toFixed(1)} ms, worst ${p.one.worstMs.toFixed(1)} ms${p.one.error ? ` (error: ${p.one.error})` : ''}`);
     console.log(`  50 clients at once (${p.fifty.products} products): median ${p.fifty.medianPerSecond.toFixed(0)} orders/s, worst ${p.fifty.worstPerSecond.toFixed(0)}; ${p.fifty.failed} failed${p.fifty.error ? ` (${p.fifty.error})` : ''}`);
@@ -237,7 +277,7 @@ async function main(): Promise<void> {
   printTable(results);
   console.log(JSON.stringify({ bench: 'scale', results }));
   const failed = (r: SizeResult) => r.book.unbalanced || r.book.unlike || r.links.joins.some((j) => j.unlike)
-    || r.reports.some((c) => c.unsummed.length || c.unscaled.length);
+    || r.reports.some((c) => c.error || c.unsummed.length || c.unscaled.length);
   if (results.some(failed)) process.exitCode = 1;
 }
 
