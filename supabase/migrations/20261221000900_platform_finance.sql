@@ -1589,45 +1589,52 @@ begin
     select r0.*, tb.tab from r0
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
     where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, false)),
+  -- Each list is grouped from the level below it, with no join between lists, so the
+  -- work follows the rows whatever the planner guesses of their counts.
   sums as (
-    select g.*, f.currency_id, f.currency_symbol from (
-      select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
-             jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
-               'net', sum(net), 'refund', sum(refund)) as figures
-      from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))) g
-    join r0 f on f.n = g.first),
-  stores as (
-    select g.*, f.store_name, f.commission_rate from (
-      select tab, store_key, min(n) as first, count(*) as items from r group by tab, store_key) g
-    join r0 f on f.n = g.first),
-  warehouses as (
-    select tab, store_key, warehouse_key, min(n) as first from r group by tab, store_key, warehouse_key),
-  -- Built bottom up, each level grouped once (a store's lists are not looked up per store).
-  currency_lists as (
-    select tab, store_key, warehouse_key, level,
-           jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
-                     order by first) as currencies
-    from sums group by tab, store_key, warehouse_key, level),
-  warehouse_lists as (
-    select w.tab, w.store_key,
-           jsonb_agg(jsonb_build_object('warehouse_key', w.warehouse_key, 'currencies', cl.currencies) order by w.first) as warehouses
-    from warehouses w
-    join currency_lists cl on cl.level = 0 and cl.tab = w.tab and cl.store_key = w.store_key and cl.warehouse_key = w.warehouse_key
-    group by w.tab, w.store_key),
-  store_lists as (
-    select st.tab,
-           jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
-             'commission_rate', st.commission_rate, 'items', st.items, 'currencies', cl.currencies,
-             'warehouses', wl.warehouses) order by st.first) as stores
-    from stores st
-    join currency_lists cl on cl.level = 1 and cl.tab = st.tab and cl.store_key = st.store_key
-    join warehouse_lists wl on wl.tab = st.tab and wl.store_key = st.store_key
-    group by st.tab)
-  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(cl.currencies, '[]'::jsonb),
-                                                     'stores', coalesce(sl.stores, '[]'::jsonb)))
+    select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
+           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
+           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
+             'net', sum(net), 'refund', sum(refund)) as figures
+    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
+  warehouse_items as (
+    select tab, store_key, min(first) as first,
+           jsonb_build_object('warehouse_key', warehouse_key, 'currencies',
+             jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+                       order by first)) as obj
+    from sums where level = 0 group by tab, store_key, warehouse_key),
+  -- A store's own figures, its currencies and its warehouses, grouped by store.
+  store_parts as (
+    select tab, store_key, 'store' as kind, min(n) as first,
+           jsonb_build_object('store_key', store_key, 'store_name', (array_agg(store_name order by n))[1],
+             'commission_rate', (array_agg(commission_rate order by n))[1], 'items', count(*)) as obj
+    from r group by tab, store_key
+    union all
+    select tab, store_key, 'currency', first,
+           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+    from sums where level = 1
+    union all
+    select tab, store_key, 'warehouse', first, obj from warehouse_items),
+  store_items as (
+    select tab, min(first) filter (where kind = 'store') as first,
+           (jsonb_agg(obj) filter (where kind = 'store')) -> 0
+             || jsonb_build_object('currencies', jsonb_agg(obj order by first) filter (where kind = 'currency'),
+                                   'warehouses', jsonb_agg(obj order by first) filter (where kind = 'warehouse')) as obj
+    from store_parts group by tab, store_key),
+  tab_parts as (
+    select tab, 'currency' as kind, first,
+           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures as obj
+    from sums where level = 3
+    union all
+    select tab, 'store', first, obj from store_items),
+  tab_lists as (
+    select tab, jsonb_agg(obj order by first) filter (where kind = 'currency') as currencies,
+           jsonb_agg(obj order by first) filter (where kind = 'store') as stores
+    from tab_parts group by tab)
+  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
+                                                     'stores', coalesce(t.stores, '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-  left join currency_lists cl on cl.level = 3 and cl.tab = tb.tab
-  left join store_lists sl on sl.tab = tb.tab
+  left join tab_lists t on t.tab = tb.tab
   );
 end $$;
 
