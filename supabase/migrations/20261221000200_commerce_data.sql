@@ -1049,6 +1049,10 @@ create table if not exists public.orders (
   coupon_code text,
   coupon_discount numeric(20,6) not null default 0,
   payable_total numeric(20,6) not null default 0,
+  -- What the customer is still asked to pay: the live items with their shares of
+  -- shipping, fees and coupon (payable_total stays what was placed). Kept by the
+  -- order procedures; none on a row written around them, where readers take payable_total.
+  amount_due numeric(20,6),
   currency_id uuid,
   currency_symbol text,
   exchange_rate_snapshot numeric not null default 1,
@@ -1148,6 +1152,14 @@ create table if not exists public.order_seller_suborders (
   original_shipping_fees numeric(20,6) not null default 0,
   original_payment_fees numeric(20,6) not null default 0,
   original_total numeric(20,6) not null default 0,
+  -- The store's part of what the customer is still asked to pay: its live items with
+  -- their shares of shipping, fees and coupon; the columns above stay as placed.
+  -- Kept by the order procedures, as orders.amount_due is.
+  live_subtotal numeric(20,6),
+  live_shipping_fees numeric(20,6),
+  live_payment_fees numeric(20,6),
+  live_discount numeric(20,6),
+  live_total numeric(20,6),
   currency_id uuid,
   currency_symbol text,
   exchange_rate_snapshot numeric not null default 1,
@@ -1156,6 +1168,23 @@ create table if not exists public.order_seller_suborders (
 );
 
 create index if not exists order_seller_suborders_seller_idx on public.order_seller_suborders(seller_id);
+
+-- A four-digit PIN drawn from the server's strong random source (gen_random_uuid
+-- is built in on every server we run on); the top sliver of the 32 bits is drawn
+-- again so every PIN is equally likely.
+create or replace function public.new_pin() returns text
+language plpgsql volatile set search_path = public, pg_temp as $$
+declare
+  v bigint;
+begin
+  loop
+    v := ('x' || substr(gen_random_uuid()::text, 1, 8))::bit(32)::bigint;
+    exit when v < 4294960000;
+  end loop;
+  return lpad((v % 10000)::text, 4, '0');
+end $$;
+
+revoke execute on function public.new_pin() from public, anon, authenticated;
 
 -- return_id links reverse shipments of returns (order_returns comes before this table for its key).
 create table if not exists public.order_shipments (
@@ -1178,11 +1207,17 @@ create table if not exists public.order_shipments (
   shipment_fee numeric(20,6) not null default 0,
   free_shipping_rule_id uuid references public.free_shipping_rules(id) on delete set null,
   shipping_absorbed_by text,
-  delivery_pin text not null default lpad((floor(random() * 10000))::int::text, 4, '0'),
+  delivery_pin text not null default public.new_pin(),
   handover_pin text,
   pin_locked boolean not null default false,
   pin_attempts_count integer not null default 0,
   pin_max_attempts integer not null default 6,
+  -- The live goods of a forward shipment and its shares of the order's payment
+  -- (cash-on-delivery) fee and coupon; on delivery its cash to collect is
+  -- goods + shipment fee + fee share - coupon share.
+  goods_value numeric(20,6) not null default 0,
+  cod_fee_share numeric(20,6) not null default 0,
+  coupon_share numeric(20,6) not null default 0,
   cod_collect numeric(20,6) not null default 0,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),

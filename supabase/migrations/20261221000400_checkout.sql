@@ -1,6 +1,40 @@
 -- Cart and checkout: the free-shipping rule a cart earns, coupon checks, and
 -- placing an order.
 
+-- Shares of an amount by weights, to six decimals, in the order of the weights: the
+-- last part with a weight takes the rest, so the shares add up to the amount
+-- exactly. Without any weight the first part takes it all.
+create or replace function public.split_by_weight(p_amount numeric, p_weights numeric[]) returns numeric[]
+language plpgsql immutable set search_path = public, pg_temp as $$
+declare
+  n integer := coalesce(cardinality(p_weights), 0);
+  amount numeric := coalesce(p_amount, 0);
+  whole numeric := 0;
+  last_part integer := least(n, 1);
+  left_over numeric := coalesce(p_amount, 0);
+  shares numeric[] := '{}';
+  w numeric;
+begin
+  for i in 1 .. n loop
+    w := greatest(coalesce(p_weights[i], 0), 0);
+    whole := whole + w;
+    if w > 0 then last_part := i; end if;
+  end loop;
+  for i in 1 .. n loop
+    if i = last_part then
+      shares := shares || left_over;
+    elsif whole > 0 then
+      shares := shares || round(amount * greatest(coalesce(p_weights[i], 0), 0) / whole, 6);
+    else
+      shares := shares || 0::numeric;
+    end if;
+    if i < last_part then left_over := left_over - shares[i]; end if;
+  end loop;
+  return shares;
+end $$;
+
+revoke execute on function public.split_by_weight(numeric, numeric[]) from public, anon, authenticated;
+
 -- Free-shipping rules ---------------------------------------------------------------------
 
 -- Whether a rule covers one shipment (names compared ignoring case).
@@ -601,13 +635,11 @@ begin
 
   insert into public.order_shipments (order_id, city_key, origin_country, origin_city, destination_country, destination_city,
     shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, original_shipment_fee, shipment_fee,
-    free_shipping_rule_id, shipping_absorbed_by, shipment_status, cod_collect)
+    free_shipping_rule_id, shipping_absorbed_by, shipment_status)
   select v_order_id, s.city_key, s.origin_country, s.origin_city, dest_country, dest_city, s.company_id,
     (select c.name from public.shipping_companies c where c.id = s.company_id), s.type_id,
     (select t.name from public.shipping_types t where t.id = s.type_id), s.fee,
-    s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end, rule_id, rule_absorbed, 'pending',
-    case when cod then (select sum(l.unit_price * l.quantity) from unnest(lines) l where l.city_key = s.city_key)
-                       + s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end else 0 end
+    s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end, rule_id, rule_absorbed, 'pending'
   from unnest(ships) s order by s.m;
 
   insert into public.order_items (order_id, suborder_id, shipment_id, seller_id, product_id, variant_id, warehouse_id, city_key,
@@ -625,6 +657,7 @@ begin
     on grp.city_key = l.city_key
   order by l.n;
 
+  perform public.refresh_order_money(v_order_id);
   return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);
 end $$;
 
@@ -714,6 +747,8 @@ begin
   update public.orders set coupon_id = c.id, coupon_code = c.code, coupon_discount = discount,
     payable_total = greatest(0, total - discount)
   where id = ord.id;
+  -- The ledger has shared the discount over the items by now; the live amounts follow it.
+  perform public.refresh_order_money(ord.id);
   return jsonb_build_object('coupon_id', c.id, 'discount_amount', discount, 'payable_total', greatest(0, ord.total - discount));
 end $$;
 

@@ -334,11 +334,6 @@ language sql security definer set search_path = public, pg_temp as $$
   where lc.shipping_company_id = p_shipment.shipping_company_id and public.logistic_covers(lc.logistic_user_id, p_shipment, p_side)
 $$;
 
-create or replace function public.new_pin() returns text
-language sql volatile set search_path = public, pg_temp as $$
-  select lpad((floor(random() * 10000))::int::text, 4, '0')
-$$;
-
 -- Whether an option code may be chosen now: an active row of its kind, or, when
 -- the kind has no active rows at all, one of the built-in codes.
 create or replace function public.return_option_allowed(p_kind text, p_code text) returns boolean
@@ -432,8 +427,16 @@ begin
 end $$;
 
 -- Opens one return over lines of one seller: [{order_item_id, quantity, reason_category, reason_text, condition}],
--- each already checked. The refund is the price paid for the units; when the seller
+-- each already checked. The refund is what was paid for the units (their price
+-- less their share of the coupon, as a cancelled item is refunded); when the seller
 -- pays the return shipping, its fee (the forward shipment's) is added to the refund.
+-- What was paid for one unit of an item, to six decimals.
+create or replace function public.unit_paid(p_item public.order_items) returns numeric
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return round(public.ledger_item_paid(p_item.id) / greatest(p_item.quantity, 1), 6);
+end $$;
+
 create or replace function public.open_return(p_order public.orders, p_seller_id uuid, p_lines jsonb, p_refund_method text)
 returns uuid
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -458,7 +461,7 @@ begin
     select coalesce(s.shipment_fee, 0) into fee from public.order_shipments s where s.id = first_item.shipment_id;
     fee := coalesce(fee, 0);
   end if;
-  select coalesce(sum(i.unit_price * (l ->> 'quantity')::integer), 0) into items_total
+  select coalesce(sum(public.unit_paid(i) * (l ->> 'quantity')::integer), 0) into items_total
   from jsonb_array_elements(p_lines) l join public.order_items i on i.id = (l ->> 'order_item_id')::uuid;
   select jsonb_build_object('street', w.street, 'neighborhood', w.neighborhood, 'phone', w.phone,
                             'city', ci.name, 'city_ar', ci.name_ar, 'country', co.name, 'country_ar', co.name_ar)
@@ -477,7 +480,7 @@ begin
           p_refund_method, items_total + fee, fee, payer, coalesce(wh, '{}'::jsonb))
   returning * into ret;
   insert into public.return_items (return_id, order_item_id, quantity, unit_refund, reason_category, condition_reported)
-  select ret.id, (l ->> 'order_item_id')::uuid, (l ->> 'quantity')::integer, i.unit_price, l ->> 'reason_category',
+  select ret.id, (l ->> 'order_item_id')::uuid, (l ->> 'quantity')::integer, public.unit_paid(i), l ->> 'reason_category',
          nullif(trim(l ->> 'condition'), '')
   from jsonb_array_elements(p_lines) l join public.order_items i on i.id = (l ->> 'order_item_id')::uuid;
   perform public.notify_return(ret, 'seller', 'return_requested', 'Return requested',
@@ -599,10 +602,10 @@ end $$;
 
 revoke execute on function public.set_return_status(uuid, text, text),
   public.notify_return(public.order_returns, text, text, text, text),
-  public.notify_return_logistics(public.order_shipments, text, text, text, text), public.new_pin(),
+  public.notify_return_logistics(public.order_shipments, text, text, text, text),
   public.return_option_allowed(text, text), public.reason_shipping_payer(text), public.item_return_state(public.order_items),
   public.reason_allowed_for_item(public.order_items, jsonb, text), public.customer_item_for_return(uuid),
-  public.open_return(public.orders, uuid, jsonb, text),
+  public.unit_paid(public.order_items), public.open_return(public.orders, uuid, jsonb, text),
   public.checked_return_line(public.order_items, numeric, text, text, text), public.checked_refund_method(text),
   public.return_for_step(uuid, text), public.require_return_status(public.order_returns, text[], text),
   public.required_text(text, text), public.schedule_return_pickup(public.order_returns)
