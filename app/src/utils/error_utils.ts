@@ -65,6 +65,8 @@ interface ServerReason {
 /** Known server reasons, tested in this order; the first match wins. */
 export const SERVER_REASONS: readonly ServerReason[] = [
   { fragments: ['pin is locked'], text: (l) => l.errPinLocked },
+  { fragments: ['request key reused'], text: (l) => l.errRequestReused },
+  { fragments: ['account is deactivated'], text: (l) => l.accountDeactivatedTitle },
   { fragments: ['reason is required', 'reason required'], text: (l) => l.errReasonRequired },
   { fragments: ['auth required', 'auth_required', 'not authenticated'], text: (l) => l.errSessionExpired },
   {
@@ -112,7 +114,8 @@ export const SERVER_REASONS: readonly ServerReason[] = [
     text: (l) => l.errOutOfRange,
   },
   { fragments: ['is required', 'are required'], text: (l) => l.errRequiredMissing },
-  { fragments: ['too long'], text: (l) => l.errTooLong },
+  // Length caps of the tables are checks named "<table>_<what>_too_long".
+  { fragments: ['too long', '_too_long"'], text: (l) => l.errTooLong },
 ];
 
 const matches = (text: string, fragment: Fragment) =>

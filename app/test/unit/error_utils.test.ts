@@ -76,6 +76,17 @@ describe('mapServerReason', () => {
     expect(mapServerReason(en, pg('duplicate key'))).toBeNull();
   });
 
+  it.each([
+    [en, 'Account deactivated', 'This request was already sent with other details. Check whether it went through before trying again.'],
+    [ar, 'الحساب موقوف', 'أُرسل هذا الطلب من قبل بتفاصيل أخرى. تحقّق مما إذا تمّ قبل المحاولة مرة أخرى.'],
+  ])('words a deactivated account (before the permission text), a reused request key and a text over its cap', (l10n, deactivated, reused) => {
+    expect(mapServerReason(l10n, pg('not allowed: this account is deactivated', { code: '42501' }))).toBe(deactivated);
+    expect(friendlyError(l10n, pg('new row for relation "profiles" violates check constraint "profiles_names_too_long"', { code: '23514' }))).toBe(
+      l10n.errTooLong,
+    );
+    expect(friendlyError(l10n, pg('request key reused: this request was already sent with other details', { code: 'PT409' }))).toBe(reused);
+  });
+
   it('answers in Arabic with the Arabic catalogue', () => {
     expect(mapServerReason(ar, pg('not found'))).toBe('تعذّر العثور على هذا العنصر. ربما تمت إزالته.');
     expect(mapServerReason(ar, pg('is frozen'))).toBe('لم يعد هذا الإجراء متاحًا لأن الحالة تغيّرت. يرجى التحديث والمحاولة مرة أخرى.');
