@@ -477,6 +477,14 @@ language sql immutable as $$
   select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
 $$;
 
+-- The items with a return still open, with the return's seller: what a report over
+-- many lines joins once.
+create or replace view public.finance_open_return_items with (security_invoker = true) as
+  select distinct ri.order_item_id, r.seller_id
+  from public.return_items ri join public.order_returns r on r.id = ri.return_id
+  where public.return_is_open(r.status);
+revoke all on public.finance_open_return_items from public, anon, authenticated;
+
 -- Whether an item has a return that is still open (looked up by the item's index;
 -- plain SQL so a query that calls it per row inlines it).
 create or replace function public.item_has_open_return(p_item_id uuid) returns boolean
@@ -685,10 +693,7 @@ begin
              coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
       from (
         -- The open items and the items whose forward commission is upcoming, once each.
-        with open_items as (
-          select distinct ri.order_item_id
-          from public.return_items ri join public.order_returns r on r.id = ri.return_id
-          where public.return_is_open(r.status)),
+        with open_items as (select order_item_id from public.finance_open_return_items),
         forward_upcoming as (
           select distinct u.order_item_id from public.finance_ledger_lines u
           left join open_items op on op.order_item_id = u.order_item_id
@@ -744,7 +749,8 @@ language plpgsql stable security definer set search_path = public, pg_temp set j
 begin
   perform public.require_finance_admin();
   return (
-    with f as (
+    -- One row per fee (n: its place, newest order first); a group's names are its first row's.
+    with f as materialized (
       select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) as method_key,
              o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name, o.is_cod,
              o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
@@ -752,21 +758,19 @@ begin
              row_number() over (order by o.created_at desc, o.id, l.id) as n
       from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
       where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-        and public.finance_range_ok(o.created_at, p_from, p_to)),
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)),
     per_currency as (
-      select currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
-             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
-      from f group by currency_key),
+      select g.*, x.currency_id, x.currency_symbol from (
+        select currency_key, min(n) as first, sum(amount) as total from f group by currency_key) g
+      join f x on x.n = g.first),
     per_method_currency as (
-      select method_key, currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
-             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
-      from f group by method_key, currency_key),
+      select g.*, x.currency_id, x.currency_symbol from (
+        select method_key, currency_key, min(n) as first, sum(amount) as total from f group by method_key, currency_key) g
+      join f x on x.n = g.first),
     per_method as (
-      select method_key, min(n) as first, count(*) as orders,
-             (array_agg(payment_method_id order by n))[1] as payment_method_id,
-             (array_agg(payment_method_name order by n))[1] as payment_method_name,
-             (array_agg(is_cod order by n))[1] as is_cod
-      from f group by method_key)
+      select g.*, x.payment_method_id, x.payment_method_name, x.is_cod from (
+        select method_key, min(n) as first, count(*) as orders from f group by method_key) g
+      join f x on x.n = g.first)
     select jsonb_build_object(
       'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
         'currency_symbol', c.currency_symbol, 'total', c.total) order by c.first) from per_currency c), '[]'::jsonb),
@@ -815,9 +819,7 @@ begin
       select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
              count(distinct (l.source_type, l.source_id)) as sources
       from public.finance_ledger_lines l
-      left join (select distinct ri.order_item_id
-                 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                 where public.return_is_open(r.status)) op on op.order_item_id = l.order_item_id
+      left join (select order_item_id from public.finance_open_return_items) op on op.order_item_id = l.order_item_id
       -- The unsettled lines by their own index; open returns looked up once.
       where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
         and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
@@ -1425,7 +1427,8 @@ select public.grant_to_signed_in(
 create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
 declare
   -- Internal: the callers cap the page (the totals read every row).
   lim integer := p_limit;
@@ -1544,7 +1547,11 @@ end $$;
 -- its newest row.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
+begin
+  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  return (
   -- Each item's figures computed as its row is, over typed columns (no list of rows
   -- is built): the sale line, its coupon and commission lines, its refunded units.
   with sale as materialized (
@@ -1570,11 +1577,11 @@ language sql stable security definer set search_path = public, pg_temp as $$
     where r.status = 'refunded' and (p_seller is null or r.seller_id = p_seller)
     group by ri.order_item_id),
   open_items as (
-    select distinct ri.order_item_id
-    from public.return_items ri join public.order_returns r on r.id = ri.return_id
-    where public.return_is_open(r.status) and (p_seller is null or r.seller_id = p_seller)),
-  r as (
-    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, tb.tab,
+    select o.order_item_id from public.finance_open_return_items o where p_seller is null or o.seller_id = p_seller),
+  -- One row per item (n: its place, newest first); a group's names are its first row's.
+  r0 as materialized (
+    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, b.bucket,
+           sale.settlement_id is not null as settled,
            sale.seller_id::text as store_key, coalesce(so.store_name, st.name, '') as store_name,
            coalesce(i.warehouse_id::text, '_') as warehouse_key,
            case when sale.gross = 0 then 0 else round(100 * coalesce(x.commission, 0) / sale.gross, 4) end as commission_rate,
@@ -1591,36 +1598,59 @@ language sql stable security definer set search_path = public, pg_temp as $$
     left join open_items op on op.order_item_id = sale.order_item_id
     cross join lateral (select case when coalesce(ret.units, 0) > 0 then 'returned'
                                     else public.finance_bucket_of('forward', sale.available_at, op.order_item_id is not null) end
-                        as bucket) b
+                        as bucket) b),
+  r as (
+    select r0.*, tb.tab from r0
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, b.bucket, sale.settlement_id is not null, false)),
+    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, false)),
+  -- Each list is grouped from the level below it, with no join between lists, so the
+  -- work follows the rows whatever the planner guesses of their counts.
   sums as (
     select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
            jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
              'net', sum(net), 'refund', sum(refund)) as figures
     from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
-  stores as (
-    select tab, store_key, min(n) as first, count(*) as items,
-           (array_agg(store_name order by n))[1] as store_name, (array_agg(commission_rate order by n))[1] as commission_rate
-    from r group by tab, store_key),
-  warehouses as (
-    select tab, store_key, warehouse_key, min(n) as first from r group by tab, store_key, warehouse_key)
-  select jsonb_object_agg(tb.tab, jsonb_build_object(
-    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 3), '[]'::jsonb),
-    'stores', coalesce((select jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
-        'commission_rate', st.commission_rate, 'items', st.items,
-        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-          || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 1 and s.store_key = st.store_key),
-        'warehouses', (select jsonb_agg(jsonb_build_object('warehouse_key', w.warehouse_key,
-            'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-              || s.figures order by s.first) from sums s
-              where s.tab = tb.tab and s.level = 0 and s.store_key = st.store_key and s.warehouse_key = w.warehouse_key))
-          order by w.first) from warehouses w where w.tab = tb.tab and w.store_key = st.store_key))
-        order by st.first) from stores st where st.tab = tb.tab), '[]'::jsonb)))
+  warehouse_items as (
+    select tab, store_key, min(first) as first,
+           jsonb_build_object('warehouse_key', warehouse_key, 'currencies',
+             jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+                       order by first)) as obj
+    from sums where level = 0 group by tab, store_key, warehouse_key),
+  -- A store's own figures, its currencies and its warehouses, grouped by store.
+  store_parts as (
+    select tab, store_key, 'store' as kind, min(n) as first,
+           jsonb_build_object('store_key', store_key, 'store_name', (array_agg(store_name order by n))[1],
+             'commission_rate', (array_agg(commission_rate order by n))[1], 'items', count(*)) as obj
+    from r group by tab, store_key
+    union all
+    select tab, store_key, 'currency', first,
+           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+    from sums where level = 1
+    union all
+    select tab, store_key, 'warehouse', first, obj from warehouse_items),
+  store_items as (
+    select tab, min(first) filter (where kind = 'store') as first,
+           (jsonb_agg(obj) filter (where kind = 'store')) -> 0
+             || jsonb_build_object('currencies', jsonb_agg(obj order by first) filter (where kind = 'currency'),
+                                   'warehouses', jsonb_agg(obj order by first) filter (where kind = 'warehouse')) as obj
+    from store_parts group by tab, store_key),
+  tab_parts as (
+    select tab, 'currency' as kind, first,
+           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures as obj
+    from sums where level = 3
+    union all
+    select tab, 'store', first, obj from store_items),
+  tab_lists as (
+    select tab, jsonb_agg(obj order by first) filter (where kind = 'currency') as currencies,
+           jsonb_agg(obj order by first) filter (where kind = 'store') as stores
+    from tab_parts group by tab)
+  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
+                                                     'stores', coalesce(t.stores, '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-$$;
+  left join tab_lists t on t.tab = tb.tab
+  );
+end $$;
 
 revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
 
@@ -1666,7 +1696,8 @@ revoke execute on function public.logistics_row_shown(public.order_shipments, ti
 create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[],
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
 declare
   -- Internal: the callers cap the page (the totals read every row).
   lim integer := p_limit;
@@ -1767,13 +1798,14 @@ end $$;
 -- newest row.
 create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
 returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
+begin
+  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  return (
   -- Each shipment's figures computed as its row is, over typed columns (no list of
   -- rows is built).
-  with open_items as (
-    select distinct ri.order_item_id
-    from public.return_items ri join public.order_returns r on r.id = ri.return_id
-    where public.return_is_open(r.status)),
+  with open_items as (select order_item_id from public.finance_open_return_items),
   x as (
     select l.shipment_id,
            sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
@@ -1788,8 +1820,11 @@ language sql stable security definer set search_path = public, pg_temp as $$
     left join open_items op on op.order_item_id = l.order_item_id
     where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id is not null
     group by l.shipment_id),
-  r as (
-    select row_number() over (order by s.created_at desc, s.id) as n, tb.tab,
+  -- One row per shipment (n: its place, newest first); a group's names are its first row's.
+  r0 as materialized (
+    select row_number() over (order by s.created_at desc, s.id) as n,
+           case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end as bucket,
+           coalesce(x.settled, false) as settled,
            coalesce(s.shipping_company_id::text, 'name:' || coalesce(s.shipping_company_name, '')) as company_key,
            coalesce(s.shipping_company_name, '') as company_name, coalesce(s.shipping_type_name, '') as type_name,
            o.is_cod and not s.is_return as is_cod,
@@ -1801,36 +1836,53 @@ language sql stable security definer set search_path = public, pg_temp as $$
     from x
     join public.order_shipments s on s.id = x.shipment_id
     join public.orders o on o.id = s.order_id
-    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
     where (p_companies is null or s.shipping_company_id = any(p_companies))
       and not (o.status = 'pending' and s.shipment_status = 'pending')
-      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-      and public.finance_on_tab(tb.tab, case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end,
-                                coalesce(x.settled, false), true)),
+      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)),
+  r as (
+    select r0.*, tb.tab from r0
+    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, true)),
   sums as (
-    select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
-           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
-           bool_or(is_cod) as cod,
-           jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
-             'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))),
+    select g.*, f.currency_id, f.currency_symbol from (
+      select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
+             bool_or(is_cod) as cod,
+             jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
+               'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
+      from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))) g
+    join r0 f on f.n = g.first),
   companies as (
-    select tab, company_key, min(n) as first, count(*) as shipments, (array_agg(company_name order by n))[1] as company_name
-    from r group by tab, company_key)
-  select jsonb_object_agg(tb.tab, jsonb_build_object(
-    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 2), '[]'::jsonb),
-    'companies', coalesce((select jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
-        'shipments', c.shipments,
-        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol,
-            'types', (select jsonb_agg(jsonb_build_object('type_name', y.type_name, 'is_cod', y.cod,
-                'shipment_fee', y.figures->'shipment_fee') order by y.first)
-              from sums y where y.tab = tb.tab and y.level = 0 and y.company_key = c.company_key and y.currency_key = s.currency_key))
-            || s.figures order by s.first)
-          from sums s where s.tab = tb.tab and s.level = 1 and s.company_key = c.company_key))
-        order by c.first) from companies c where c.tab = tb.tab), '[]'::jsonb)))
+    select g.*, f.company_name from (
+      select tab, company_key, min(n) as first, count(*) as shipments from r group by tab, company_key) g
+    join r0 f on f.n = g.first),
+  -- Built bottom up, each level grouped once.
+  type_lists as (
+    select tab, company_key, currency_key,
+           jsonb_agg(jsonb_build_object('type_name', type_name, 'is_cod', cod, 'shipment_fee', figures->'shipment_fee')
+                     order by first) as types
+    from sums where level = 0 group by tab, company_key, currency_key),
+  company_currencies as (
+    select s.tab, s.company_key,
+           jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol, 'types', t.types)
+                     || s.figures order by s.first) as currencies
+    from sums s join type_lists t on t.tab = s.tab and t.company_key = s.company_key and t.currency_key = s.currency_key
+    where s.level = 1 group by s.tab, s.company_key),
+  currency_lists as (
+    select tab, jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+                          order by first) as currencies
+    from sums where level = 2 group by tab),
+  company_lists as (
+    select c.tab, jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
+             'shipments', c.shipments, 'currencies', cc.currencies) order by c.first) as companies
+    from companies c join company_currencies cc on cc.tab = c.tab and cc.company_key = c.company_key
+    group by c.tab)
+  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(cl.currencies, '[]'::jsonb),
+                                                     'companies', coalesce(co.companies, '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-$$;
+  left join currency_lists cl on cl.tab = tb.tab
+  left join company_lists co on co.tab = tb.tab
+  );
+end $$;
 
 revoke execute on function public.logistics_revenue_totals(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
 
