@@ -71,7 +71,8 @@ describe('scale bench at 200 orders', () => {
     expect(links.joins.filter((j) => j.unlike)).toEqual([]);
     const rows = Object.fromEntries(links.joins.map((j) => [j.join, j.templateRows]));
     for (const join of [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 'return_items.order_item_id → order_items',
-      'order_items.shipment_id → order_shipments', 'order_notifications.order_id → orders']) expect(rows[join], join).toBeGreaterThan(0);
+      'order_items.shipment_id → order_shipments', 'order_notifications.order_id → orders', 'order_payment_proofs.file_url → its stored file',
+      'order_items.image_url → its stored file']) expect(rows[join], join).toBeGreaterThan(0);
   });
 
   it('has every finance report total the sums of its rows, and N copies N times the templates\' totals', async () => {
