@@ -49,8 +49,22 @@ const NETWORK_FRAGMENTS = [
   'xmlhttprequest',
 ];
 
-/** Whether a failure is a network failure, by fragments of its text. */
+// The backend answers 503 while its database is out of reach (the row interface's
+// codes PGRST000 to PGRST003) and 504 when it gave up waiting: for the user that is
+// a lost connection, and the same step may be tried again.
+const UNREACHABLE_CODES = ['PGRST000', 'PGRST001', 'PGRST002', 'PGRST003'];
+
+function backendUnreachable(error: unknown): boolean {
+  if (error == null || typeof error !== 'object') return false;
+  const e = error as { code?: unknown; status?: unknown; statusCode?: unknown };
+  if (typeof e.code === 'string' && UNREACHABLE_CODES.includes(e.code)) return true;
+  const status = Number(e.status ?? e.statusCode);
+  return status === 503 || status === 504;
+}
+
+/** Whether a failure is a network failure: by fragments of its text, or the backend's "unreachable" answers. */
 export function isNetworkError(error: unknown): boolean {
+  if (backendUnreachable(error)) return true;
   const text = describeError(error).toLowerCase();
   return NETWORK_FRAGMENTS.some((f) => text.includes(f));
 }
