@@ -477,10 +477,9 @@ language sql immutable as $$
   select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
 $$;
 
--- The items with a return still open, with the return's seller: what a report over
--- many lines joins once.
+-- The items with a return still open: what a report over many lines joins once.
 create or replace view public.finance_open_return_items with (security_invoker = true) as
-  select distinct ri.order_item_id, r.seller_id
+  select distinct ri.order_item_id
   from public.return_items ri join public.order_returns r on r.id = ri.return_id
   where public.return_is_open(r.status);
 revoke all on public.finance_open_return_items from public, anon, authenticated;
@@ -1576,8 +1575,7 @@ begin
     from public.return_items ri join public.order_returns r on r.id = ri.return_id
     where r.status = 'refunded' and (p_seller is null or r.seller_id = p_seller)
     group by ri.order_item_id),
-  open_items as (
-    select o.order_item_id from public.finance_open_return_items o where p_seller is null or o.seller_id = p_seller),
+  open_items as (select order_item_id from public.finance_open_return_items),
   -- One row per item (n: its place, newest first); a group's names are its first row's.
   r0 as materialized (
     select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, b.bucket,
