@@ -4,10 +4,27 @@ import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
 import { checkReports, REPORTS } from '../bench/scale/reports.js';
+import { misses } from '../bench/scale/run.js';
+import type { ReadFigure } from '../bench/scale/measure.js';
 import type { Backend } from '../src/server.js';
 import { startTestBackend } from './helpers.js';
 
 const MIGRATIONS = new URL('../../supabase/migrations/', import.meta.url).pathname;
+
+const figure = (medianMs: number, kib = 1, error: string | null = null): ReadFigure =>
+  ({ page: 'p', name: 'n', role: 'admin', runs: 5, medianMs, worstMs: medianMs, bytes: kib * 1024, plainBytes: kib * 1024, error });
+
+describe('the aims a request misses', () => {
+  it.each([
+    ['none', [figure(20), figure(29)], []],
+    ['a slow median', [figure(20), figure(201)], ['201 ms at 100,000', '10.1× slower']],
+    ['a large reply', [figure(20, 257), figure(20, 257)], ['257.0 KiB at 10,000', '257.0 KiB at 100,000']],
+    ['growth past 1.5× from 10,000 to 100,000 only', [figure(10), figure(16), figure(40)], ['1.6× slower']],
+    ['a failure', [figure(10), figure(0, 0, 'over the 8 s statement cap')], ['fails at 100,000']],
+  ] as [string, ReadFigure[], string[]][])('%s', (_, figures, expected) => {
+    expect(misses(figures, [10_000, 100_000, 200_000].slice(0, figures.length))).toEqual(expected);
+  });
+});
 
 // The scale bench at a small size: the grown book balances, copies look like the
 // orders the procedures placed, and every page's opening request answers.
@@ -54,7 +71,8 @@ describe('scale bench at 200 orders', () => {
     expect(links.joins.filter((j) => j.unlike)).toEqual([]);
     const rows = Object.fromEntries(links.joins.map((j) => [j.join, j.templateRows]));
     for (const join of [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 'return_items.order_item_id → order_items',
-      'order_items.shipment_id → order_shipments', 'order_notifications.order_id → orders']) expect(rows[join], join).toBeGreaterThan(0);
+      'order_items.shipment_id → order_shipments', 'order_notifications.order_id → orders', 'order_payment_proofs.file_url → its stored file',
+      'order_items.image_url → its stored file']) expect(rows[join], join).toBeGreaterThan(0);
   });
 
   it('has every finance report total the sums of its rows, and N copies N times the templates\' totals', async () => {

@@ -144,6 +144,13 @@ export async function checkLinks(db: Queryable, orderTables: string[]): Promise<
     });
   }
   for (const j of LEDGER_JOINS) joins.push({ ...j, table: 'finance_ledger_lines' });
+  // A proof's and an item's picture's links name stored files.
+  for (const [table, column, bucket] of [['order_payment_proofs', 'file_url', 'payment-proofs'], ['order_items', 'image_url', 'product-images']]) {
+    joins.push({
+      join: `${table}.${column} → its stored file`, table,
+      on: `exists (select 1 from storage.objects so where so.bucket_id = '${bucket}' and so.name = substring(x.${column} from '/${bucket}/([^?]+)'))`,
+    });
+  }
   // Copies of a row's values kept on other rows for the reports' indexes must match their source.
   const kept = await db.query<{ table_name: string }>(
     `select table_name from information_schema.columns where table_schema = 'public' and column_name = 'order_created_at' and table_name = any($1::text[])`,

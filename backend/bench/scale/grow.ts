@@ -70,8 +70,11 @@ async function columnsOf(db: Queryable, schema: string, table: string, rows = 't
   const r = await db.query<{ name: string; type: string; skip: boolean; unique_text: boolean }>(
     `select a.attname as name, format_type(a.atttypid, a.atttypmod) as type,
             (a.attidentity <> '' or a.attgenerated <> '') as skip,
+            -- A unique text gets a suffix per copy, unless it names a row elsewhere (a bucket, a code).
             (a.atttypid = 'text'::regtype and exists (
-               select 1 from pg_index i where i.indrelid = a.attrelid and i.indisunique and a.attnum = any(i.indkey::int2[]))) as unique_text
+               select 1 from pg_index i where i.indrelid = a.attrelid and i.indisunique and a.attnum = any(i.indkey::int2[]))
+             and not exists (
+               select 1 from pg_constraint f where f.conrelid = a.attrelid and f.contype = 'f' and a.attnum = any(f.conkey))) as unique_text
        from pg_attribute a
       where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass and a.attnum > 0 and not a.attisdropped
       order by a.attnum`,
@@ -99,9 +102,12 @@ function copySql(schema: string, table: string, cols: Column[], g: { from: numbe
     const v = `t.${quote(c.name)}`;
     if (c.type === 'uuid') return `bench.map(${v}, k.ko, k.ks, k.kc)`;
     if (c.type === 'uuid[]') return `array(select bench.map(x, k.ko, k.ks, k.kc) from unnest(${v}) with ordinality u(x, n) order by n)`;
-    // A key that names one of the order's own rows stays unique once remapped; others get the copy's suffix.
+    // A key stays unique once remapped if it names a row of its own copy (one of the
+    // order's rows, or for a clone the cloned store or customer); others get the copy's suffix.
     if (c.holdsIds && c.uniqueText) {
-      return `case when bench.names_order_row(${v}) then bench.map_text(${v}, k.ko, k.ks, k.kc) else bench.map_text(${v}, k.ko, k.ks, k.kc) || '-' || ${g.suffix} end`;
+      const mapped = `bench.map_text(${v}, k.ko, k.ks, k.kc)`;
+      const own = g.shift ? `bench.names_order_row(${v})` : `${mapped} <> ${v}`;
+      return `case when ${own} then ${mapped} else ${mapped} || '-' || ${g.suffix} end`;
     }
     if (c.holdsIds) return c.type === 'text' ? `bench.map_text(${v}, k.ko, k.ks, k.kc)` : `bench.map_text(${v}::text, k.ko, k.ks, k.kc)::${c.type}`;
     // Product codes are two word characters and four digits: a clone's are lower case, unlike the templates'.
@@ -196,6 +202,18 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
         join public.profiles p on p.id = a.user_id and p.role = 'customer' on conflict do nothing;`);
     for (const t of SELLER_TABLES) await registerIds(tx, t, 's');
     for (const t of ORDER_TABLES) await registerIds(tx, t, 'o');
+    // Stored files go with what names them: a store's pictures with its clones, a payment proof's with its order's copies.
+    await tx.exec(`insert into bench.ids select o.id, 's' from storage.objects o
+        where o.bucket_id = 'product-images' and o.owner in (select id from public.profiles where role = 'seller') on conflict do nothing;
+      insert into bench.ids select id, 'o' from storage.objects where bucket_id = 'payment-proofs' on conflict do nothing`);
+    const blobs = (await tx.query<{ b: boolean }>(`select to_regclass('local_backend.storage_blobs') is not null as b`)).rows[0].b;
+    const files = async (kind: 's' | 'o', bucket: string, copy: { from: number; to: number; k: string; suffix: string; shift: boolean }) => {
+      const objects = `t.bucket_id = '${bucket}' and t.id in (select id from bench.ids where kind = '${kind}')`;
+      await tx.exec(copySql('storage', 'objects', await columnsOf(tx, 'storage', 'objects', objects), copy) + ` and ${objects}`);
+      if (!blobs) return;
+      const bytes = `t.object_id in (select t.id from storage.objects t where ${objects})`;
+      await tx.exec(copySql('local_backend', 'storage_blobs', await columnsOf(tx, 'local_backend', 'storage_blobs', bytes), copy) + ` and ${bytes}`);
+    };
 
     // Customers and stores first: the order copies reference them.
     const who = async (kind: 'customer' | 'seller', n: number) => {
@@ -212,6 +230,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
         const cols = await columnsOf(tx, 'public', table, where);
         await tx.exec((copySql('public', table, cols, { from: 1, to: n, k, suffix: `'${letter}' || gs.g`, shift: false })) + ` and ${where}`);
       }
+      if (kind === 'seller') await files('s', 'product-images', { from: 1, to: n, k, suffix: `'${letter}' || gs.g`, shift: false });
     };
     await who('customer', customerCopies - 1);
     await who('seller', storeCopies - 1);
@@ -223,13 +242,14 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     const tables = [];
     for (const table of ORDER_TABLES) {
       const template = table === 'orders' ? 't.id in (select id from bench.template_orders)' : templateRowsOf(table);
-      tables.push({ table, template, cols: await columnsOf(tx, 'public', table, template) });
+      tables.push({ schema: 'public', table, template, cols: await columnsOf(tx, 'public', table, template) });
     }
     for (let from = 1; from <= copies; from += slice) {
       const to = Math.min(copies, from + slice - 1);
-      for (const { table, template, cols } of tables) {
-        await tx.exec((copySql('public', table, cols, { from, to, k, suffix: `'o' || gs.g`, shift: true })) + ` and ${template}`);
+      for (const { schema, table, template, cols } of tables) {
+        await tx.exec((copySql(schema, table, cols, { from, to, k, suffix: `'o' || gs.g`, shift: true })) + ` and ${template}`);
       }
+      await files('o', 'payment-proofs', { from, to, k, suffix: `'o' || gs.g`, shift: true });
       log(`copied ${to} of ${copies} copies (${((performance.now() - started) / 1000).toFixed(0)} s)`);
     }
   });

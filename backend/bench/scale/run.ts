@@ -187,7 +187,11 @@ export const AIMS = { medianMs: 200, kib: 256, growth: 1.5 };
 /** Placing must stay as fast as before the marketplace grew: 13 to 15 ms for one order, 340 a second from 50 clients. */
 const PLACING_AIMS = { oneMs: 15, perSecond: 340 };
 
-/** The aims one request misses over the sizes measured (growth between the smallest and largest of one engine). */
+/**
+ * The aims one request misses over the sizes measured of one engine: the time and
+ * size at each, and the growth from the smallest to the next (10,000 to 100,000
+ * by default; a larger size after them is measured for its own sake).
+ */
 export function misses(figures: ReadFigure[], orders: number[]): string[] {
   const out: string[] = [];
   figures.forEach((f, i) => {
@@ -198,7 +202,7 @@ export function misses(figures: ReadFigure[], orders: number[]): string[] {
       if (f.bytes / 1024 > AIMS.kib) out.push(`${kib(f.bytes)} KiB ${at}`);
     }
   });
-  const [a, b] = [figures[0], figures[figures.length - 1]];
+  const [a, b] = [figures[0], figures[1]];
   if (figures.length > 1 && !a.error && !b.error && b.medianMs / a.medianMs > AIMS.growth) out.push(`${(b.medianMs / a.medianMs).toFixed(1)}× slower`);
   return out;
 }
@@ -208,7 +212,7 @@ function printTable(results: SizeResult[]): void {
   const header = ['page', 'request', 'role', ...results.flatMap((r) => [
     `${size(r)}: median ms (aim ≤ ${AIMS.medianMs})`, 'worst ms', `KiB sent (decoded) (aim ≤ ${AIMS.kib})`])];
   const same = results.filter((r) => r.engine === results[results.length - 1].engine);
-  if (same.length > 1) header.push(`${size(same[0])} → ${size(same[same.length - 1])} (aim ≤ ${AIMS.growth}×)`);
+  same.slice(1).forEach((r, n) => header.push(`${size(same[0])} → ${size(r)}${n === 0 ? ` (aim ≤ ${AIMS.growth}×)` : ''}`));
   header.push('aims missed');
   const rows: string[][] = [header, header.map(() => '---')];
   READS.forEach((read, i) => {
@@ -218,9 +222,8 @@ function printTable(results: SizeResult[]): void {
       if (f.error) row.push(`error: ${f.error.slice(0, 80)}`, '', '');
       else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), f.plainBytes !== f.bytes ? `${kib(f.bytes)} (${kib(f.plainBytes)})` : kib(f.bytes));
     }
-    if (same.length > 1) {
-      const a = same[0].reads[i];
-      const b = same[same.length - 1].reads[i];
+    for (const r of same.slice(1)) {
+      const [a, b] = [same[0].reads[i], r.reads[i]];
       row.push(a.error || b.error ? '' : `${(b.medianMs / a.medianMs).toFixed(1)}×`);
     }
     row.push(misses(same.map((r) => r.reads[i]), same.map((r) => r.grown.orders)).join(', ') || 'none');
