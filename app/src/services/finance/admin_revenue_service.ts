@@ -656,7 +656,7 @@ export function orderTimelineEventFromMap(m: Row): AdminOrderTimelineEvent {
 
 type Range = { p_from: string | null; p_to: string | null };
 
-/** A page of a list: without a limit every row; with one, the rows after `cursor` (a row's own). */
+/** A page of a list: without a limit every row (read a page at a time); with one, the rows after `cursor` (a row's own). */
 export interface ListPageRequest {
   cursor?: string | null;
   limit?: number | null;
@@ -676,9 +676,10 @@ export const EXPORT_PAGE = 500;
 export async function everyPage<T extends { cursor: string }>(
   read: (page: ListPageRequest) => Promise<readonly T[]>,
   size = EXPORT_PAGE,
+  after: string | null = null,
 ): Promise<T[]> {
   const rows: T[] = [];
-  let cursor: string | null = null;
+  let cursor: string | null = after;
   for (;;) {
     const page = await read({ cursor, limit: size });
     rows.push(...page);
@@ -697,19 +698,25 @@ export class AdminRevenueService {
     return asList(procedure, await call(procedure, params), read);
   }
 
+  /** A page of a paged list; without a limit every row, since the backend caps each page. */
+  private paged<T extends { cursor: string }>(procedure: string, params: Row, page: ListPageRequest, read: (m: Row) => T): Promise<T[]> {
+    const one = (p: ListPageRequest) => this.list(procedure, { ...params, ...pageParams(p) }, read);
+    return page.limit == null ? everyPage(one, EXPORT_PAGE, page.cursor ?? null) : one(page);
+  }
+
   /** Every row of the range, or a page of them, of one tab when asked. */
   fetchStoreRevenue = (range: Range, page: RevenuePageRequest = {}) =>
-    this.list('get_admin_store_revenue', { ...range, ...pageParams(page), p_tab: page.tab ?? null }, storeRevenueLineFromMap);
+    this.paged('get_admin_store_revenue', { ...range, p_tab: page.tab ?? null }, page, storeRevenueLineFromMap);
   /** Every row of the range, or a page of them, of one tab when asked. */
   fetchLogisticsRevenue = (range: Range, page: RevenuePageRequest = {}) =>
-    this.list('get_admin_logistics_revenue', { ...range, ...pageParams(page), p_tab: page.tab ?? null }, logisticsRevenueLineFromMap);
+    this.paged('get_admin_logistics_revenue', { ...range, p_tab: page.tab ?? null }, page, logisticsRevenueLineFromMap);
   /** Without a limit every event of the range; with one, the page after `cursor` (an event's own). */
   fetchApplicationRevenue = (range: Range, page: ListPageRequest = {}) =>
-    this.list('get_admin_application_revenue', { ...range, ...pageParams(page) }, appRevenueEventFromMap);
+    this.paged('get_admin_application_revenue', { ...range }, page, appRevenueEventFromMap);
   fetchApplicationRevenueTotals = (range: Range) =>
     this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range, page: ListPageRequest = {}) =>
-    this.list('get_admin_payment_fee_revenue', { ...range, ...pageParams(page) }, paymentFeeLineFromMap);
+    this.paged('get_admin_payment_fee_revenue', { ...range }, page, paymentFeeLineFromMap);
   /** The cards' figures over the whole range, tab by tab. */
   async fetchStoreRevenueTotals(range: Range): Promise<StoreRevenueTotals> {
     return storeRevenueTotalsFromMap(asMap(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
@@ -724,7 +731,7 @@ export class AdminRevenueService {
     return paymentFeeTotalsFromMap(asMap(procedure, await call(procedure, { ...range })));
   }
   fetchSettlementBalances = (page: ListPageRequest = {}) =>
-    this.list('get_admin_settlement_balances', pageParams(page), settlementBalanceFromMap);
+    this.paged('get_admin_settlement_balances', {}, page, settlementBalanceFromMap);
   /** A balance's settleable lines, oldest first; with `asOf`, those a sheet read at that moment. */
   fetchSettlementBalanceLines = (
     partyType: string,
@@ -732,9 +739,10 @@ export class AdminRevenueService {
     currencyId: string | null,
     page: ListPageRequest & { asOf?: string | null } = {},
   ) =>
-    this.list(
+    this.paged(
       'get_admin_settlement_balance_lines',
-      { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, ...pageParams(page), p_as_of: page.asOf ?? null },
+      { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, p_as_of: page.asOf ?? null },
+      page,
       settlementBalanceLineFromMap,
     );
   async fetchSettlementBalanceSummary(
@@ -747,30 +755,26 @@ export class AdminRevenueService {
     return settlementBalanceSummaryFromMap(asMap(procedure, reply));
   }
   fetchSettlements = (page: ListPageRequest = {}) =>
-    this.list('get_admin_settlements', { p_status: null, ...pageParams(page) }, settlementFromMap);
+    this.paged('get_admin_settlements', { p_status: null }, page, settlementFromMap);
   fetchSettlementItems = (settlementId: string) =>
     this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
   fetchReturnSettlements = (status: string | null, page: ListPageRequest = {}) =>
-    this.list(
-      'get_admin_return_settlements',
-      { p_from: null, p_to: null, p_status: status, ...pageParams(page) },
-      returnSettlementLineFromMap,
-    );
+    this.paged('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status }, page, returnSettlementLineFromMap);
   fetchReturnAudit = (status: string | null, page: ListPageRequest = {}) =>
-    this.list('get_admin_return_audit', { p_from: null, p_to: null, p_status: status, ...pageParams(page) }, returnAuditLineFromMap);
+    this.paged('get_admin_return_audit', { p_from: null, p_to: null, p_status: status }, page, returnAuditLineFromMap);
   fetchReturnAuditSummary = (page: ListPageRequest = {}) =>
-    this.list('get_admin_return_audit_summary', { p_from: null, p_to: null, ...pageParams(page) }, returnAuditSummaryFromMap);
+    this.paged('get_admin_return_audit_summary', { p_from: null, p_to: null }, page, returnAuditSummaryFromMap);
   /** Without a limit every matching order; with one, the page after `cursor` (a row's own). */
   fetchOrderAudit = (search: string, range: Range, openOnly: boolean, page: ListPageRequest & { unbalancedOnly?: boolean } = {}) =>
-    this.list(
+    this.paged(
       'get_admin_order_audit',
       {
         p_search: search.trim() === '' ? null : search,
         ...range,
         p_open_only: openOnly,
         p_unbalanced_only: page.unbalancedOnly ?? false,
-        ...pageParams(page),
       },
+      page,
       orderAuditFromMap,
     );
   fetchOrderLedger = (orderId: string) => this.list('get_admin_order_ledger', { p_order_id: orderId }, orderLedgerLineFromMap);
