@@ -234,7 +234,7 @@ export function ListBody<T>({
   if (firstLoad)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress />
       </Box>
     );
   else if (list.items.length === 0 && !(paging && searching)) body = empty;
@@ -486,7 +486,7 @@ export function MoreRows({
   if (!hasMore) return null;
   return (
     <Box ref={end} data-testid="list-more" sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 56 }}>
-      {loading && <CircularProgress size={24} aria-label="loading" />}
+      {loading && <CircularProgress size={24} />}
     </Box>
   );
 }
