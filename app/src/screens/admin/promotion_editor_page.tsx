@@ -30,6 +30,7 @@ import { pickers } from '../../platform/pickers';
 import { useGuardedSave } from '../../widgets/editor_dialog';
 import { cooldownOf, dayEnd, dayStart, localDay, promotionProblem, toggled, wholeOrNull } from './promotion_rules';
 import { useAdminTexts } from './admin_widgets';
+import { SavingProgress } from '../../widgets/saving_progress';
 
 const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -309,7 +310,7 @@ export function PromotionEditorPage({ promotion }: { promotion: PromotionAdmin |
             if (title.trim() !== '') void save();
           }}
         >
-          {saving ? <CircularProgress size={20} sx={{ color: 'common.white' }} aria-label="saving" /> : t.save}
+          {saving ? <SavingProgress size={20} sx={{ color: 'common.white' }} /> : t.save}
         </Button>
       </Stack>
     </PageScaffold>

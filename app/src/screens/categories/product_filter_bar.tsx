@@ -205,7 +205,7 @@ function ListSheet({
             return (
               <ListItemButton key={item.id} onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? tint(ACCENT, 0.05) : undefined }}>
                 <ListItemText primary={item.label} />
-                {selected && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
+                {selected && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
               </ListItemButton>
             );
           })}
