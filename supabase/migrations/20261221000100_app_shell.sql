@@ -422,6 +422,10 @@ create table if not exists public.order_notifications (
 create index if not exists order_notifications_recipient_idx
   on public.order_notifications(recipient_user_id, created_at desc);
 
+-- The bell's count reads only the caller's unread entries of the index.
+create index if not exists order_notifications_unread_idx
+  on public.order_notifications(recipient_user_id, is_read);
+
 -- Device push tokens ------------------------------------------------------------
 create table if not exists public.device_push_tokens (
   id uuid primary key default gen_random_uuid(),

@@ -400,6 +400,15 @@ begin
   return new;
 end $$;
 
+-- A line written without its order's placing time (by hand, outside post_ledger_line)
+-- takes it from the order, so the reports' ranges still find it.
+create or replace function public.ledger_line_order_time() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  select o.created_at into new.order_created_at from public.orders o where o.id = new.order_id;
+  return new;
+end $$;
+
 -- A manual line of a return: the party's amount, met by the platform; voiding it voids both.
 create or replace function public.ledger_return_manual_line() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -433,7 +442,7 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
   public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
   public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
-  public.ledger_order_moved()
+  public.ledger_order_moved(), public.ledger_line_order_time()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -445,6 +454,9 @@ create trigger ledger_order_status after update of status on public.orders for e
 
 create trigger ledger_order_moved after update of created_at on public.orders
   for each row when (old.created_at is distinct from new.created_at) execute function public.ledger_order_moved();
+
+create trigger ledger_line_order_time before insert on public.finance_ledger_lines
+  for each row when (new.order_created_at is null) execute function public.ledger_line_order_time();
 
 create trigger ledger_shipment_placed after insert on public.order_shipments
   for each row execute function public.ledger_shipment_placed();
