@@ -138,6 +138,7 @@ export const checkoutTextsEn = {
   ordOldestFirst: 'Oldest first',
   ordDialogCancel: 'Cancel',
   ordReasonRequired: 'A reason is required',
+  ordPinForm: (digits: number) => `Enter the ${digits}-digit PIN`,
   // payment proofs (also shown on the sellers' and administrators' pages)
   ordPaymentProof: 'Payment proof:',
   ordAdminRemark: 'Admin: ',
@@ -299,6 +300,7 @@ export const checkoutTextsAr: CheckoutTexts = {
   ordOldestFirst: 'الأقدم أولاً',
   ordDialogCancel: 'إلغاء',
   ordReasonRequired: 'السبب مطلوب',
+  ordPinForm: (digits: number) => `أدخل الرمز المكوّن من ${digits} أرقام`,
   ordPaymentProof: 'إثبات الدفع:',
   ordAdminRemark: 'المشرف: ',
   ordAttempt: 'المحاولة رقم ',

@@ -242,6 +242,35 @@ describe('LogisticsIncomingOrdersPage', () => {
     await waitFor(() => expect(called('logistics_destination_inbox').length).toBe(2));
   });
 
+  it.each(['12', 'abcd', '12345'])('refuses the PIN %s on the device, with a number pad, and sends nothing', async (typed) => {
+    backend({}, { logistics_origin_inbox: () => [], logistics_destination_inbox: () => [shipment('d', 'out_for_delivery')] });
+    renderPage(<LogisticsIncomingOrdersPage shipmentId="d" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Verify delivery PIN' }));
+    const field = await screen.findByLabelText('Ask the customer for the 4-digit PIN');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByText('Enter the 4-digit PIN')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(called('logistics_verify_delivery_pin')).toHaveLength(0);
+  });
+
+  it('sends a PIN typed in Arabic-Indic digits in the digits 0 to 9', async () => {
+    backend(
+      {},
+      {
+        logistics_origin_inbox: () => [],
+        logistics_destination_inbox: () => [shipment('d', 'out_for_delivery')],
+        logistics_verify_delivery_pin: () => ({ success: true, locked: false, attempts_left: 5 }),
+      },
+    );
+    renderPage(<LogisticsIncomingOrdersPage shipmentId="d" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Verify delivery PIN' }));
+    fireEvent.change(await screen.findByLabelText('Ask the customer for the 4-digit PIN'), { target: { value: '٠٤٢٧' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    await waitFor(() => expect(called('logistics_verify_delivery_pin')[0]?.params).toEqual({ p_shipment_id: 'd', p_pin: '0427' }));
+  });
+
   it('sends nothing for an empty PIN', async () => {
     backend({}, { logistics_origin_inbox: () => [], logistics_destination_inbox: () => [shipment('d', 'ready_for_pickup')] });
     renderPage(<LogisticsIncomingOrdersPage shipmentId="d" />);

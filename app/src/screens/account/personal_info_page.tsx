@@ -175,7 +175,7 @@ export function PersonalInfoPage(): ReactElement {
             {initialsOf(firstName, lastName)}
           </Avatar>
           <Typography color="text.secondary">
-            <Ltr>{email}</Ltr>
+            <Ltr breakable>{email}</Ltr>
           </Typography>
         </Box>
 

@@ -139,7 +139,7 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
             <Typography sx={{ fontWeight: 600, mb: 0.5 }}>{t.userInformation}</Typography>
             <Typography variant="body2">
               {t.emailLine}
-              <Ltr>{user.email}</Ltr>
+              <Ltr breakable>{user.email}</Ltr>
             </Typography>
             <Typography variant="body2">
               {t.nameLine}

@@ -148,7 +148,7 @@ function UserCard({ user, t, onOpen }: { user: UserModel; t: AdministrationTexts
               {userTitle(user)}
             </Typography>
             <Typography variant="body2" color="text.secondary" noWrap>
-              <Ltr>{user.email}</Ltr>
+              <Ltr breakable>{user.email}</Ltr>
             </Typography>
             <Stack direction="row" spacing={0.75} sx={{ mt: 0.5 }}>
               <Badge text={roleLabel(t, user.role).toUpperCase()} color={color} />

@@ -142,7 +142,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
 
   const verifyPin = (row: Row) =>
     guard.runGuarded(async () => {
-      const pin = await OrderDialogs.textDialog(null, t.verifyPin, t.verifyPinHint, t.verify);
+      const pin = await OrderDialogs.pinDialog(t.verifyPin, t.verifyPinHint, t.verify);
       if (!pin) return;
       let result: Row;
       try {

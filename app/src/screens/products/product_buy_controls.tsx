@@ -172,7 +172,7 @@ export function AvailabilitySection(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CheckCircleIcon sx={{ color: 'positive.main', fontSize: 18 }} />
         <Typography data-testid="stock-line">
-          <Ltr>{stockLine(props.quantity)}</Ltr>
+          <Ltr breakable>{stockLine(props.quantity)}</Ltr>
         </Typography>
       </Box>
     </Box>

@@ -74,13 +74,13 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
 
   const pickup = (row: Row) =>
     run(row, async () => {
-      const pin = await OrderDialogs.textDialog(null, t.enterPickupPin, t.pickupPinHint, t.pickup);
+      const pin = await OrderDialogs.pinDialog(t.enterPickupPin, t.pickupPinHint, t.pickup);
       if (!pin) return null;
       return reply(await ReturnService.instance.pickupReturn(pin, text(row.id)), t.pickedUp);
     });
   const handover = (row: Row) =>
     run(row, async () => {
-      const pin = await OrderDialogs.textDialog(null, t.handoffTitle, t.handoffHint, t.confirmHandoff);
+      const pin = await OrderDialogs.pinDialog(t.handoffTitle, t.handoffHint, t.confirmHandoff);
       if (!pin) return null;
       return reply(await ReturnService.instance.handoverReturnToSeller(pin, text(row.id)), t.handoffConfirmed);
     });
