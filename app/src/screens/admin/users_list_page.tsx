@@ -79,12 +79,8 @@ export function UsersListPage(): ReactElement {
     const operations: UserOperations = {
       updateRole: (next) => write(() => service.updateRole(user.id, next), t.roleUpdated(user.email, next), t.errorUpdatingRole),
       updateRank: (next) => write(() => service.updatePrivilegeRank(user.id, next), t.rankUpdated(user.email, next), t.errorUpdatingRank),
-      toggleStatus: () =>
-        write(
-          () => service.setActive(user.id, !user.isActive),
-          user.isActive ? t.userDeactivated(user.email) : t.userActivated(user.email),
-          t.errorUpdatingStatus,
-        ),
+      toggleStatus: (active) =>
+        write(() => service.setActive(user.id, active), active ? t.userActivated(user.email) : t.userDeactivated(user.email), t.errorUpdatingStatus),
     };
     void showAppDialog<void>((close) => <UserDetailsDialog user={user} viewer={viewer.current} operations={operations} close={close} />, {
       maxWidth: 'sm',

@@ -320,7 +320,7 @@ export function AdminOrderAuditPage(): ReactElement {
     </Box>
   );
   return (
-    <PageScaffold title={t.orderAudit} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
+    <PageScaffold title={t.orderAudit} actions={<ReportActions report={report} onExport={onExport} exportLabel={t.exportToExcel} />} scroll={false}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ListBody
           title={t.orderAudit}

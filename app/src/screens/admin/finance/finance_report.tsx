@@ -134,13 +134,17 @@ export function rowSymbol(r: { currency_id: string | null; currency_symbol: stri
 export function ReportActions<T>({
   report,
   onExport,
+  exportLabel,
   noRange,
 }: {
   report: FinanceReport<T>;
   onExport?: () => void;
+  /** The export button's name, when not "Export CSV". */
+  exportLabel?: string;
   noRange?: boolean;
 }): ReactElement {
   const { t } = useFinanceTexts();
+  const exportName = exportLabel ?? t.exportCsv;
   const pick = async () => {
     const chosen = await pickDateRange({ title: t.filterByDate, from: t.from, to: t.to, cancel: t.cancel, apply: t.apply }, report.range);
     if (chosen) report.setRange(chosen);
@@ -148,8 +152,8 @@ export function ReportActions<T>({
   return (
     <Box sx={{ display: 'flex' }}>
       {onExport && (
-        <Tooltip title={t.exportCsv}>
-          <IconButton aria-label={t.exportCsv} onClick={onExport} color="inherit">
+        <Tooltip title={exportName}>
+          <IconButton aria-label={exportName} onClick={onExport} color="inherit">
             <DownloadIcon />
           </IconButton>
         </Tooltip>
