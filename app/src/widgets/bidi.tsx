@@ -9,6 +9,8 @@ import type { SxProps, Theme } from '@mui/material/styles';
 // copied, compared and tested is the plain text.
 
 const NO_BREAK = { whiteSpace: 'nowrap' } as const;
+// An address may break anywhere, so that its box can narrow with the screen.
+const MAY_BREAK = { overflowWrap: 'anywhere' } as const;
 
 /**
  * Amounts, percentages, codes, phones and counts: always read left to right, as one
@@ -30,7 +32,7 @@ export function Ltr({
     <Box
       component="bdi"
       dir="ltr"
-      sx={[breakable ? {} : NO_BREAK, ...(sx === undefined ? [] : Array.isArray(sx) ? sx : [sx])]}
+      sx={[breakable ? MAY_BREAK : NO_BREAK, ...(sx === undefined ? [] : Array.isArray(sx) ? sx : [sx])]}
       data-testid={testId}
     >
       {children}

@@ -146,7 +146,8 @@ function UserCard({ user, t, onOpen }: { user: UserModel; t: AdministrationTexts
             <Typography variant="body2" color="text.secondary" noWrap>
               <Ltr breakable>{user.email}</Ltr>
             </Typography>
-            <Stack direction="row" spacing={0.75} sx={{ mt: 0.5 }}>
+            {/* The badges wrap to a second line at a large text size rather than leave the card. */}
+            <Stack direction="row" spacing={0.75} useFlexGap sx={{ mt: 0.5, flexWrap: 'wrap' }}>
               <Badge text={roleLabel(t, user.role).toUpperCase()} color={color} />
               <Badge text={t.rankBadge(user.privilegeRank)} color={STATUS_COLOURS.darkGrey} />
               <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey} />
