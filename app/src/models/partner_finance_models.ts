@@ -1,12 +1,13 @@
 // Records of the partners' earnings and payouts (sellers, shipping companies, customers),
 // read leniently from procedure rows: the backend computes every amount, these only carry them.
-import { textForm, type Row } from './read';
 import {
-  readAmount as finAmount,
-  readCount as finTruncInt,
-  readTime as finTime,
-  readWholeCount as finWholeInt,
-} from '../screens/admin/finance/finance_rules';
+  parseAmount as finAmount,
+  parseCount as finTruncInt,
+  parseTime as finTime,
+  parseWholeCount as finWholeInt,
+  textForm,
+  type Row,
+} from './read';
 
 export { finWholeInt };
 

@@ -110,6 +110,12 @@ export function textForm(value: unknown): string | null {
   return String(value);
 }
 
+/** `textForm` of a value, or `fallback` for absent. */
+export const textOf = (value: unknown, fallback = ''): string => textForm(value) ?? fallback;
+
+/** Only `true` itself is true. */
+export const isTrue = (value: unknown): boolean => value === true;
+
 export function readAnyText(row: Row, key: string, fallback: string): string {
   return textForm(row[key]) ?? fallback;
 }
@@ -161,6 +167,41 @@ export function parseIsoTimestamp(value: unknown): Date | null {
   }
   const t = Date.parse(iso);
   return Number.isNaN(t) ? null : new Date(t);
+}
+
+// Figures of the money procedures: anything unreadable is 0 or none, never a failure.
+
+/** An amount: a number, or text holding one; anything else is 0. */
+export function parseAmount(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** A count, truncated toward zero (settlement records). */
+export function parseCount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return parseInt(value, 10);
+  return 0;
+}
+
+/** A count that must arrive whole: 2.0 sent as a fraction reads 0. */
+export function parseWholeCount(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) && !String(value).includes('.') ? value : 0;
+  return parseCount(value);
+}
+
+/** A timestamp from ISO-8601 text; none when absent or unparsable. */
+export function parseTime(value: unknown): Date | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return null;
+  const at = new Date(text.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00'));
+  return Number.isNaN(at.getTime()) ? null : at;
 }
 
 /** Every element's text form; a value that is not a list gives an empty list. */

@@ -2,7 +2,7 @@
 // authentication metadata, and the password change.
 import { AuthError, isAuthApiError } from '@supabase/supabase-js';
 import { localIsoNow, type Row } from '../models/read';
-import { mergePersonalFields, type PersonalFields } from '../screens/account/personal_info_rules';
+import { mergePersonalFields, type PersonalFields } from '../models/personal_info_models';
 import { supabase } from './supabase';
 
 export interface PersonalProfile {

@@ -132,3 +132,23 @@ export function newUuid(): string {
   const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
+
+/** The number without the dial code in front of it (blanks after the code go too). */
+export function stripDialCode(phone: string, dialCode: string): string {
+  const t = phone.trim();
+  return dialCode !== '' && t.startsWith(dialCode) ? t.slice(dialCode.length).trim() : t;
+}
+
+/**
+ * The dial code directly followed by the typed number (trimmed); the number alone
+ * without a code. Arabic-Indic digits are stored as the digits 0 to 9, which is how
+ * dialling and every other reader takes them.
+ */
+export function composePhone(dialCode: string, typed: string): string {
+  return `${dialCode}${asciiDigits(typed.trim())}`;
+}
+
+/** At least seven digits (Arabic-Indic ones count), whatever stands between them. */
+export function isPhoneValid(typed: string): boolean {
+  return typed.trim() !== '' && asciiDigits(typed).replace(/[^0-9]/g, '').length >= 7;
+}

@@ -19,3 +19,24 @@ export function formatMoneyDynamic(value: unknown): string {
   if (trimmed !== '' && /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return formatMoney(Number(trimmed));
   return text;
 }
+
+/** `${symbol} ${formatMoney(amount)}`: the buyer's prices. */
+export const moneyText = (symbol: string, amount: number): string => `${symbol} ${formatMoney(amount)}`;
+
+// The finance reports' figures: grouped, in the interface language's digits.
+
+/** The amount in the language's "#,##0.###" pattern. */
+export function reportNumber(value: number, locale: 'en' | 'ar'): string {
+  return new Intl.NumberFormat(locale === 'ar' ? 'ar' : 'en-US', { maximumFractionDigits: 3, minimumFractionDigits: 0 }).format(value);
+}
+
+/** The symbol, a blank and the amount. */
+export function reportMoneyText(amount: number, symbol: string, locale: 'en' | 'ar'): string {
+  return `${symbol} ${reportNumber(amount, locale)}`;
+}
+
+/** "+" above 0, "−" (U+2212) below 0, nothing for 0, then the money text of the absolute amount. */
+export function signedReportMoneyText(amount: number, symbol: string, locale: 'en' | 'ar'): string {
+  const sign = amount > 0 ? '+' : amount < 0 ? '\u2212' : '';
+  return `${sign}${reportMoneyText(Math.abs(amount), symbol, locale)}`;
+}

@@ -14,14 +14,11 @@ import {
 import {
   buildLocations,
   cityAfterCountryChange,
-  composePhone,
   initialsOf,
-  isPhoneValid,
-  mergePersonalFields,
-  parseIsoDate,
   passwordFormErrors,
-  stripDialCode,
 } from '../../src/screens/account/personal_info_rules';
+import { mergePersonalFields, parseIsoDate } from '../../src/models/personal_info_models';
+import { composePhone, isPhoneValid, stripDialCode } from '../../src/utils/form_values';
 import { formatRate, isCurrencySelected, isSystemSelected, systemChoice } from '../../src/screens/account/customer_currency_rules';
 
 afterEach(() => void LocaleService.instance.setLocale('en'));

@@ -4,25 +4,22 @@ import {
   applicationTotals,
   knownStage,
   ledgerByParty,
-  moneyText,
+  reportMoneyText,
   netPlatformIsCost,
   onTab,
   partyLabel,
   rangeParams,
-  readAmount,
-  readCount,
-  readTime,
-  readWholeCount,
   returnAuditAmountRows,
   returnLineStatusColor,
   returnLineStatusLabel,
   returnLineTypeLabel,
   showsBalanceBadge,
-  signedMoneyText,
+  signedReportMoneyText,
   sumsByCurrency,
   symbolFor,
   type SymbolSource,
 } from '../../src/screens/admin/finance/finance_rules';
+import { parseAmount, parseCount, parseTime, parseWholeCount } from '../../src/models/read';
 import { financeTextsAr, financeTextsEn } from '../../src/l10n/finance_texts';
 
 describe('CSV writer', () => {
@@ -89,9 +86,9 @@ describe('lenient readers', () => {
     [true, 0, 0, 0],
     [{}, 0, 0, 0],
   ])('%j reads as amount %s, count %s, whole count %s', (value, amount, count, whole) => {
-    expect(readAmount(value)).toBe(amount);
-    expect(readCount(value)).toBe(count);
-    expect(readWholeCount(value)).toBe(whole);
+    expect(parseAmount(value)).toBe(amount);
+    expect(parseCount(value)).toBe(count);
+    expect(parseWholeCount(value)).toBe(whole);
   });
 
   it.each([
@@ -100,7 +97,7 @@ describe('lenient readers', () => {
     ['yesterday', null],
     ['', null],
   ])('timestamp %j', (text, iso) => {
-    expect(readTime(text)?.toISOString() ?? null).toBe(iso);
+    expect(parseTime(text)?.toISOString() ?? null).toBe(iso);
   });
 });
 
@@ -148,7 +145,7 @@ describe('currency symbol and money text', () => {
     [10, 'en', 'IQD 10'],
     [1234.5, 'ar', `IQD ${new Intl.NumberFormat('ar', { maximumFractionDigits: 3 }).format(1234.5)}`],
   ])('%s in %s', (amount, locale, text) => {
-    expect(moneyText(amount, 'IQD', locale)).toBe(text);
+    expect(reportMoneyText(amount, 'IQD', locale)).toBe(text);
   });
 
   it.each([
@@ -156,7 +153,7 @@ describe('currency symbol and money text', () => {
     [-12.5, '\u2212$ 12.5'],
     [0, '$ 0'],
   ])('signed %s', (amount, text) => {
-    expect(signedMoneyText(amount, '$', 'en')).toBe(text);
+    expect(signedReportMoneyText(amount, '$', 'en')).toBe(text);
   });
 });
 
@@ -276,8 +273,8 @@ describe('return audit', () => {
 
   it("the platform's net is a cost only above 0, and signs are written as the page shows them", () => {
     expect([netPlatformIsCost(0), netPlatformIsCost(0.5), netPlatformIsCost(-1)]).toEqual([false, true, false]);
-    expect(signedMoneyText(-12, 'IQD', 'en')).toBe('\u2212IQD 12');
-    expect(signedMoneyText(0, 'IQD', 'en')).toBe('IQD 0');
+    expect(signedReportMoneyText(-12, 'IQD', 'en')).toBe('\u2212IQD 12');
+    expect(signedReportMoneyText(0, 'IQD', 'en')).toBe('IQD 0');
   });
 
   it.each([

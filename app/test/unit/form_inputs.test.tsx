@@ -20,7 +20,7 @@ import {
 } from '../../src/utils/form_values';
 import { friendlyError, isDuplicateError } from '../../src/utils/error_utils';
 import { closeAllOverlays, hideSnackBar, OverlayHost, showAppDialog, showSnackBar, useBottomControls } from '../../src/utils/app_dialogs';
-import { composePhone, isPhoneValid } from '../../src/screens/account/personal_info_rules';
+import { composePhone, isPhoneValid } from '../../src/utils/form_values';
 import { DateTimeField, dateTimeText, dayText, pickedMoment } from '../../src/widgets/date_time_field';
 import { CouponService } from '../../src/services/coupon_service';
 import { DiscountService } from '../../src/services/discount_service';

@@ -239,7 +239,8 @@ export async function createStorageHandler(ctx: ServerContext): Promise<Handler>
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const segs = rawSegments(req.url ?? '/', PREFIX);
-    const method = req.method ?? 'GET';
+    // A HEAD is answered as the GET it stands for; Node leaves the body out.
+    const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
     const [area, second] = segs;
     /** Bucket and object name from the segments starting at `from`; an empty name stands for the bucket itself. */
     const target = (from: number) => {

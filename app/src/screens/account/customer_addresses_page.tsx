@@ -35,7 +35,7 @@ import { ListPage, useListLoader } from '../../widgets/list_page';
 import { IsolatedParts, Ltr } from '../../widgets/bidi';
 import { DialCodePhoneField } from './dial_code_phone_field';
 import { useAccountTexts } from './use_account_texts';
-import { stripDialCode, composePhone } from './personal_info_rules';
+import { stripDialCode, composePhone } from '../../utils/form_values';
 import {
   addressFormErrors,
   addressParts,

@@ -2,7 +2,7 @@
 import type { AccountTexts } from '../../l10n/account_texts';
 import { localizedMapField } from '../../services/locale_service';
 import type { Row } from '../../models/read';
-import { isPhoneValid } from './personal_info_rules';
+import { isPhoneValid } from '../../utils/form_values';
 
 export const PRESET_LABELS = ['Home', 'Work', 'Other'] as const;
 

@@ -38,15 +38,13 @@ import { useAccountTexts } from './use_account_texts';
 import {
   buildLocations,
   cityAfterCountryChange,
-  composePhone,
   GENDERS,
   initialsOf,
-  isPhoneValid,
   passwordFormErrors,
-  stripDialCode,
   type Locations,
   type PasswordError,
 } from './personal_info_rules';
+import { composePhone, isPhoneValid, stripDialCode } from '../../utils/form_values';
 
 const EMPTY_LOCATIONS: Locations = { citiesByCountry: new Map(), arabicNames: new Map(), dialCodes: new Map() };
 

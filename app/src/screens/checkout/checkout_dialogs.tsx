@@ -29,7 +29,7 @@ import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
 import { ON_ACCENT } from '../../themes/app_theme';
-import { composePhone, isPhoneValid } from '../account/personal_info_rules';
+import { composePhone, isPhoneValid } from '../../utils/form_values';
 
 /** The dial code of a country: its phone code with a leading "+", or "". */
 export function dialCodeForCountryId(countries: readonly Row[], countryId: string | null): string {

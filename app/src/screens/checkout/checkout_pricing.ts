@@ -8,7 +8,7 @@ import { parseDecimal, parseLenientInt } from '../../models/read';
 import type { ConvertedPrice } from '../../services/currency_service';
 import type { FreeShippingShipment } from '../../services/free_shipping_service';
 import { calculatePaymentFees } from '../../services/order_payload';
-import { formatMoney } from '../../utils/price_format';
+import { moneyText } from '../../utils/price_format';
 import { stringOrEmpty as text } from '../../utils/plain_text';
 import { destinationOf, firstRowPerOrigin, type Breakdown } from './checkout_shipping';
 
@@ -22,7 +22,6 @@ export interface CheckoutConverter {
   convertSystemPrice(amount: number): number;
 }
 
-export const moneyText = (symbol: string, amount: number): string => `${symbol} ${formatMoney(amount)}`;
 
 const num = (v: unknown): number => parseDecimal(v) ?? 0;
 

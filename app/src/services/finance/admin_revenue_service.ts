@@ -2,17 +2,8 @@
 // the backend; the calls catch nothing, and a reply of the wrong shape is a failure.
 import { supabase } from '../supabase';
 import { LogisticsDeductionDetail } from '../../models/partner_finance_models';
-import {
-  readAmount as d,
-  readCount,
-  readFlag,
-  readOptional,
-  readText,
-  readTime,
-  readWholeCount,
-  type AppRevenueTotalsRecord,
-  type Row,
-} from '../../screens/admin/finance/finance_rules';
+import type { AppRevenueTotalsRecord } from '../../models/finance_models';
+import { isTrue, parseAmount as d, parseCount, parseTime, parseWholeCount, textForm, textOf, type Row } from '../../models/read';
 
 export interface AdminStoreRevenueLine {
   order_number: string;
@@ -42,28 +33,28 @@ export interface AdminStoreRevenueLine {
 
 export function storeRevenueLineFromMap(m: Row): AdminStoreRevenueLine {
   return {
-    order_number: readText(m.order_number),
-    seller_reference: readOptional(m.seller_reference),
-    seller_id: readOptional(m.seller_id),
-    store_name: readText(m.store_name),
-    product_name: readText(m.product_name),
-    quantity: readWholeCount(m.quantity),
-    item_status: readText(m.item_status),
+    order_number: textOf(m.order_number),
+    seller_reference: textForm(m.seller_reference),
+    seller_id: textForm(m.seller_id),
+    store_name: textOf(m.store_name),
+    product_name: textOf(m.product_name),
+    quantity: parseWholeCount(m.quantity),
+    item_status: textOf(m.item_status),
     gross_amount: d(m.gross_amount),
     coupon_amount: d(m.coupon_amount),
     commission_rate: d(m.commission_rate),
     commission_amount: d(m.commission_amount),
     shipping_amount: d(m.shipping_amount),
     net_amount: d(m.net_amount),
-    returned_quantity: readWholeCount(m.returned_quantity),
+    returned_quantity: parseWholeCount(m.returned_quantity),
     refund_amount: d(m.refund_amount),
     return_shipping_charge: d(m.return_shipping_charge),
-    bucket: readText(m.bucket, 'upcoming'),
-    order_created_at: readTime(m.order_created_at),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
-    is_settled: readFlag(m.is_settled),
-    cursor: readText(m.cursor),
+    bucket: textOf(m.bucket, 'upcoming'),
+    order_created_at: parseTime(m.order_created_at),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
+    is_settled: isTrue(m.is_settled),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -83,15 +74,15 @@ export interface AdminAppRevenueEvent {
 
 export function appRevenueEventFromMap(m: Row): AdminAppRevenueEvent {
   return {
-    event_id: readText(m.event_id),
-    event_type: readText(m.event_type),
-    label: readText(m.label),
+    event_id: textOf(m.event_id),
+    event_type: textOf(m.event_type),
+    label: textOf(m.label),
     amount: d(m.amount),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
-    created_at: readTime(m.created_at),
-    state: readText(m.state, 'available'),
-    cursor: readText(m.cursor),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
+    created_at: parseTime(m.created_at),
+    state: textOf(m.state, 'available'),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -99,8 +90,8 @@ export type AdminAppRevenueTotals = AppRevenueTotalsRecord;
 
 export function appRevenueTotalsFromMap(m: Row): AdminAppRevenueTotals {
   return {
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
     commission: d(m.commission),
     upcoming_commission: d(m.upcoming_commission),
     promotions: d(m.promotions),
@@ -126,16 +117,16 @@ export interface AdminPaymentFeeLine {
 
 export function paymentFeeLineFromMap(m: Row): AdminPaymentFeeLine {
   return {
-    order_number: readText(m.order_number),
-    payment_method_id: readOptional(m.payment_method_id),
-    payment_method_name: readText(m.payment_method_name),
-    is_cod: readFlag(m.is_cod),
+    order_number: textOf(m.order_number),
+    payment_method_id: textForm(m.payment_method_id),
+    payment_method_name: textOf(m.payment_method_name),
+    is_cod: isTrue(m.is_cod),
     payment_fee: d(m.payment_fee),
     order_total: d(m.order_total),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
-    order_created_at: readTime(m.order_created_at),
-    cursor: readText(m.cursor),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
+    order_created_at: parseTime(m.order_created_at),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -147,7 +138,7 @@ export interface CurrencyTotal {
 }
 
 export function currencyTotalFromMap(m: Row): CurrencyTotal {
-  return { currency_id: readOptional(m.currency_id), currency_symbol: readText(m.currency_symbol), total: d(m.total) };
+  return { currency_id: textForm(m.currency_id), currency_symbol: textOf(m.currency_symbol), total: d(m.total) };
 }
 
 export interface AdminPaymentFeeMethodTotals {
@@ -169,11 +160,11 @@ export function paymentFeeTotalsFromMap(m: Row): AdminPaymentFeeTotals {
   return {
     currencies: listOf('get_admin_payment_fee_revenue_totals', m.currencies, currencyTotalFromMap),
     methods: listOf('get_admin_payment_fee_revenue_totals', m.methods, (r) => ({
-      method_key: readText(r.method_key),
-      payment_method_id: readOptional(r.payment_method_id),
-      payment_method_name: readText(r.payment_method_name),
-      is_cod: readFlag(r.is_cod),
-      orders: readWholeCount(r.orders),
+      method_key: textOf(r.method_key),
+      payment_method_id: textForm(r.payment_method_id),
+      payment_method_name: textOf(r.payment_method_name),
+      is_cod: isTrue(r.is_cod),
+      orders: parseWholeCount(r.orders),
       currencies: listOf('get_admin_payment_fee_revenue_totals', r.currencies ?? [], currencyTotalFromMap),
     })),
   };
@@ -213,8 +204,8 @@ const STORE_TOTALS = 'get_admin_store_revenue_totals';
 
 function storeFiguresFromMap(m: Row): StoreRevenueFigures {
   return {
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
     gross: d(m.gross),
     coupon: d(m.coupon),
     commission: d(m.commission),
@@ -229,13 +220,13 @@ function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
   return {
     currencies: listOf(STORE_TOTALS, r.currencies ?? [], storeFiguresFromMap),
     stores: listOf(STORE_TOTALS, r.stores ?? [], (s) => ({
-      store_key: readText(s.store_key),
-      store_name: readText(s.store_name),
+      store_key: textOf(s.store_key),
+      store_name: textOf(s.store_name),
       commission_rate: d(s.commission_rate),
-      items: readWholeCount(s.items),
+      items: parseWholeCount(s.items),
       currencies: listOf(STORE_TOTALS, s.currencies ?? [], storeFiguresFromMap),
       warehouses: listOf(STORE_TOTALS, s.warehouses ?? [], (w) => ({
-        warehouse_key: readText(w.warehouse_key),
+        warehouse_key: textOf(w.warehouse_key),
         currencies: listOf(STORE_TOTALS, w.currencies ?? [], storeFiguresFromMap),
       })),
     })),
@@ -282,8 +273,8 @@ const LOGISTICS_TOTALS = 'get_admin_logistics_revenue_totals';
 
 function logisticsFiguresFromMap(m: Row): LogisticsRevenueFigures {
   return {
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
     shipment_fee: d(m.shipment_fee),
     damage: d(m.damage),
     liability: d(m.liability),
@@ -291,8 +282,8 @@ function logisticsFiguresFromMap(m: Row): LogisticsRevenueFigures {
     forward_shipping: d(m.forward_shipping),
     net: d(m.net),
     types: listOf(LOGISTICS_TOTALS, m.types ?? [], (y) => ({
-      type_name: readText(y.type_name),
-      is_cod: readFlag(y.is_cod),
+      type_name: textOf(y.type_name),
+      is_cod: isTrue(y.is_cod),
       shipment_fee: d(y.shipment_fee),
     })),
   };
@@ -303,9 +294,9 @@ function logisticsTabTotalsFromMap(m: unknown): LogisticsRevenueTabTotals {
   return {
     currencies: listOf(LOGISTICS_TOTALS, r.currencies ?? [], logisticsFiguresFromMap),
     companies: listOf(LOGISTICS_TOTALS, r.companies ?? [], (c) => ({
-      company_key: readText(c.company_key),
-      company_name: readText(c.company_name),
-      shipments: readWholeCount(c.shipments),
+      company_key: textOf(c.company_key),
+      company_name: textOf(c.company_name),
+      shipments: parseWholeCount(c.shipments),
       currencies: listOf(LOGISTICS_TOTALS, c.currencies ?? [], logisticsFiguresFromMap),
     })),
   };
@@ -343,12 +334,12 @@ export interface AdminLogisticsRevenueLine {
 
 export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
   return {
-    order_number: readText(m.order_number),
-    tracking_number: readOptional(m.tracking_number),
-    shipping_company_id: readOptional(m.shipping_company_id),
-    shipping_company_name: readText(m.shipping_company_name),
-    shipping_type_name: readText(m.shipping_type_name),
-    is_cod: readFlag(m.is_cod),
+    order_number: textOf(m.order_number),
+    tracking_number: textForm(m.tracking_number),
+    shipping_company_id: textForm(m.shipping_company_id),
+    shipping_company_name: textOf(m.shipping_company_name),
+    shipping_type_name: textOf(m.shipping_type_name),
+    is_cod: isTrue(m.is_cod),
     shipment_fee: d(m.shipment_fee),
     goods_value: d(m.goods_value),
     damage_charge: d(m.damage_charge),
@@ -357,16 +348,16 @@ export function logisticsRevenueLineFromMap(m: Row): AdminLogisticsRevenueLine {
     forward_shipping_charge: d(m.forward_shipping_charge),
     deductions: LogisticsDeductionDetail.listFrom(m.deductions),
     settlement_net: d(m.settlement_net),
-    shipment_status: readText(m.shipment_status),
-    delivered_at: readTime(m.delivered_at),
-    bucket: readText(m.bucket, 'upcoming'),
-    order_created_at: readTime(m.order_created_at),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
-    is_return: readFlag(m.is_return),
-    reverse_fee_payer: readOptional(m.reverse_fee_payer) || null,
-    is_settled: readFlag(m.is_settled),
-    cursor: readText(m.cursor),
+    shipment_status: textOf(m.shipment_status),
+    delivered_at: parseTime(m.delivered_at),
+    bucket: textOf(m.bucket, 'upcoming'),
+    order_created_at: parseTime(m.order_created_at),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
+    is_return: isTrue(m.is_return),
+    reverse_fee_payer: textForm(m.reverse_fee_payer) || null,
+    is_settled: isTrue(m.is_settled),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -392,22 +383,22 @@ export interface AdminReturnSettlementLine {
 
 export function returnSettlementLineFromMap(m: Row): AdminReturnSettlementLine {
   return {
-    id: readText(m.id),
-    order_number: readText(m.order_number),
-    return_number: readText(m.return_number),
-    party: readText(m.party),
-    party_name: readText(m.party_name),
-    line_type: readText(m.line_type),
+    id: textOf(m.id),
+    order_number: textOf(m.order_number),
+    return_number: textOf(m.return_number),
+    party: textOf(m.party),
+    party_name: textOf(m.party_name),
+    line_type: textOf(m.line_type),
     amount: d(m.amount),
-    reason_category: readOptional(m.reason_category),
-    reason_text: readOptional(m.reason_text),
-    condition_reported: readOptional(m.condition_reported),
-    note: readOptional(m.note),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
-    status: readText(m.status, 'ready'),
-    created_at: readTime(m.created_at),
-    cursor: readText(m.cursor),
+    reason_category: textForm(m.reason_category),
+    reason_text: textForm(m.reason_text),
+    condition_reported: textForm(m.condition_reported),
+    note: textForm(m.note),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
+    status: textOf(m.status, 'ready'),
+    created_at: parseTime(m.created_at),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -418,7 +409,7 @@ export interface AdminReturnAuditLine extends AdminReturnSettlementLine {
 }
 
 export function returnAuditLineFromMap(m: Row): AdminReturnAuditLine {
-  return { ...returnSettlementLineFromMap(m), store_name: readText(m.store_name), items_summary: readText(m.items_summary) };
+  return { ...returnSettlementLineFromMap(m), store_name: textOf(m.store_name), items_summary: textOf(m.items_summary) };
 }
 
 export interface AdminReturnAuditSummary {
@@ -444,23 +435,23 @@ export interface AdminReturnAuditSummary {
 
 export function returnAuditSummaryFromMap(m: Row): AdminReturnAuditSummary {
   return {
-    return_id: readText(m.return_id),
-    order_number: readText(m.order_number),
-    return_number: readText(m.return_number),
-    store_name: readText(m.store_name),
-    items_summary: readText(m.items_summary),
-    reason_category: readOptional(m.reason_category),
-    line_count: readWholeCount(m.line_count),
+    return_id: textOf(m.return_id),
+    order_number: textOf(m.order_number),
+    return_number: textOf(m.return_number),
+    store_name: textOf(m.store_name),
+    items_summary: textOf(m.items_summary),
+    reason_category: textForm(m.reason_category),
+    line_count: parseWholeCount(m.line_count),
     customer_refund: d(m.customer_refund),
     seller_charge: d(m.seller_charge),
     logistic_charge: d(m.logistic_charge),
     customer_charge: d(m.customer_charge),
     platform_absorbed: d(m.platform_absorbed),
     net_platform: d(m.net_platform),
-    any_unpaid: readFlag(m.any_unpaid),
-    currency_symbol: readText(m.currency_symbol),
-    created_at: readTime(m.created_at),
-    cursor: readText(m.cursor),
+    any_unpaid: isTrue(m.any_unpaid),
+    currency_symbol: textOf(m.currency_symbol),
+    created_at: parseTime(m.created_at),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -478,14 +469,14 @@ export interface AdminSettlementBalance {
 
 export function settlementBalanceFromMap(m: Row): AdminSettlementBalance {
   return {
-    party_type: readText(m.party_type),
-    party_id: readText(m.party_id),
-    party_name: readText(m.party_name),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
+    party_type: textOf(m.party_type),
+    party_id: textOf(m.party_id),
+    party_name: textOf(m.party_name),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
     available_net: d(m.available_net),
-    line_count: readCount(m.line_count),
-    cursor: readText(m.cursor),
+    line_count: parseCount(m.line_count),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -502,13 +493,13 @@ export interface AdminSettlementBalanceLine {
 
 export function settlementBalanceLineFromMap(m: Row): AdminSettlementBalanceLine {
   return {
-    source_type: readText(m.source_type),
-    source_id: readText(m.source_id),
-    label: readText(m.label),
-    detail: readText(m.detail),
-    line_type: readOptional(m.line_type),
+    source_type: textOf(m.source_type),
+    source_id: textOf(m.source_id),
+    label: textOf(m.label),
+    detail: textOf(m.detail),
+    line_type: textForm(m.line_type),
     amount: d(m.amount),
-    cursor: readText(m.cursor),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -521,7 +512,7 @@ export interface AdminSettlementBalanceSummary {
 }
 
 export function settlementBalanceSummaryFromMap(m: Row): AdminSettlementBalanceSummary {
-  return { as_of: readText(m.as_of), line_count: readWholeCount(m.line_count), net: d(m.net) };
+  return { as_of: textOf(m.as_of), line_count: parseWholeCount(m.line_count), net: d(m.net) };
 }
 
 export const balanceLineKey = (l: AdminSettlementBalanceLine): string => `${l.source_type}:${l.source_id}`;
@@ -546,19 +537,19 @@ export interface AdminSettlement {
 
 export function settlementFromMap(m: Row): AdminSettlement {
   return {
-    id: readText(m.id),
-    party_type: readText(m.party_type),
-    party_name: readText(m.party_name),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
+    id: textOf(m.id),
+    party_type: textOf(m.party_type),
+    party_name: textOf(m.party_name),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
     gross: d(m.gross),
     deductions: d(m.deductions),
     net: d(m.net),
-    status: readText(m.status, 'pending'),
-    item_count: readCount(m.item_count),
-    created_at: readTime(m.created_at),
-    paid_at: readTime(m.paid_at),
-    cursor: readText(m.cursor),
+    status: textOf(m.status, 'pending'),
+    item_count: parseCount(m.item_count),
+    created_at: parseTime(m.created_at),
+    paid_at: parseTime(m.paid_at),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -569,7 +560,7 @@ export interface AdminSettlementItem {
 }
 
 export function settlementItemFromMap(m: Row): AdminSettlementItem {
-  return { source_type: readText(m.source_type), label: readText(m.label), amount: d(m.amount) };
+  return { source_type: textOf(m.source_type), label: textOf(m.label), amount: d(m.amount) };
 }
 
 export interface AdminOrderAudit {
@@ -598,17 +589,17 @@ export interface AdminOrderAudit {
 
 export function orderAuditFromMap(m: Row): AdminOrderAudit {
   return {
-    order_id: readText(m.order_id),
-    order_number: readText(m.order_number),
-    created_at: readTime(m.created_at),
-    customer_name: readText(m.customer_name),
-    currency_id: readOptional(m.currency_id),
-    currency_symbol: readText(m.currency_symbol),
-    is_cod: readFlag(m.is_cod),
+    order_id: textOf(m.order_id),
+    order_number: textOf(m.order_number),
+    created_at: parseTime(m.created_at),
+    customer_name: textOf(m.customer_name),
+    currency_id: textForm(m.currency_id),
+    currency_symbol: textOf(m.currency_symbol),
+    is_cod: isTrue(m.is_cod),
     order_total: d(m.order_total),
-    return_count: readWholeCount(m.return_count),
-    lifecycle_stage: readText(m.lifecycle_stage),
-    is_closed: readFlag(m.is_closed),
+    return_count: parseWholeCount(m.return_count),
+    lifecycle_stage: textOf(m.lifecycle_stage),
+    is_closed: isTrue(m.is_closed),
     seller_net: d(m.seller_net),
     logistics_net: d(m.logistics_net),
     commission_income: d(m.commission_income),
@@ -616,8 +607,8 @@ export function orderAuditFromMap(m: Row): AdminOrderAudit {
     payment_fee_income: d(m.payment_fee_income),
     refund_to_customer: d(m.refund_to_customer),
     platform_net: d(m.platform_net),
-    is_balanced: readFlag(m.is_balanced),
-    cursor: readText(m.cursor),
+    is_balanced: isTrue(m.is_balanced),
+    cursor: textOf(m.cursor),
   };
 }
 
@@ -635,15 +626,15 @@ export interface AdminOrderLedgerLine {
 
 export function orderLedgerLineFromMap(m: Row): AdminOrderLedgerLine {
   return {
-    leg: readText(m.leg, 'forward'),
-    party_type: readText(m.party_type),
-    party_name: readText(m.party_name),
-    movement_type: readText(m.movement_type),
-    direction: readText(m.direction),
+    leg: textOf(m.leg, 'forward'),
+    party_type: textOf(m.party_type),
+    party_name: textOf(m.party_name),
+    movement_type: textOf(m.movement_type),
+    direction: textOf(m.direction),
     amount: d(m.amount),
-    item_label: readText(m.item_label),
-    return_number: readText(m.return_number),
-    detail: readText(m.detail),
+    item_label: textOf(m.item_label),
+    return_number: textOf(m.return_number),
+    detail: textOf(m.detail),
   };
 }
 
@@ -656,10 +647,10 @@ export interface AdminOrderTimelineEvent {
 
 export function orderTimelineEventFromMap(m: Row): AdminOrderTimelineEvent {
   return {
-    event_time: readTime(m.event_time),
-    event_type: readText(m.event_type),
-    label: readText(m.label),
-    scope: readText(m.scope, 'order'),
+    event_time: parseTime(m.event_time),
+    event_type: textOf(m.event_type),
+    label: textOf(m.label),
+    scope: textOf(m.scope, 'order'),
   };
 }
 

@@ -24,7 +24,7 @@ import {
   ACCENT,
   csvSymbol,
   feePayerLabel,
-  formatNumber,
+  reportNumber,
   groupBy,
   groupByCurrency,
   keyedByCurrency,
@@ -264,7 +264,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
                         {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
                       </Typography>
                       <Typography variant="body2" color="text.secondary">
-                        {formatNumber(own?.shipments ?? 0, locale)}
+                        {reportNumber(own?.shipments ?? 0, locale)}
                         {t.shipments}
                       </Typography>
                     </Box>

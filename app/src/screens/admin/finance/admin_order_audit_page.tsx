@@ -41,7 +41,7 @@ import {
   ledgerByParty,
   ledgerRowDetail,
   showsBalanceBadge,
-  signedMoneyText,
+  signedReportMoneyText,
   stageColor,
 } from './finance_rules';
 import { currencySymbols, exportEveryRow, exportRows, ReportActions, useFinanceTexts, useMoney } from './finance_report';
@@ -99,7 +99,7 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
   const [ledger, setLedger] = useState<readonly AdminOrderLedgerLine[]>([]);
   const [timeline, setTimeline] = useState<readonly AdminOrderTimelineEvent[]>([]);
   const stage = knownStage(a.lifecycle_stage);
-  const signed = (n: number) => signedMoneyText(n, symbol, locale);
+  const signed = (n: number) => signedReportMoneyText(n, symbol, locale);
   const toggle = () => {
     const next = !open;
     setOpen(next);

@@ -15,7 +15,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, rangeParams, type DateRange } from './finance_rules';
+import { ACCENT, reportNumber, groupBy, groupByCurrency, keyedByCurrency, rangeParams, type DateRange } from './finance_rules';
 import {
   CardColumn,
   currencySymbols,
@@ -105,7 +105,7 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
                       {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
                     </Typography>
                     <Typography variant="body2" color="text.secondary">
-                      {formatNumber(figures?.orders ?? 0, locale)}
+                      {reportNumber(figures?.orders ?? 0, locale)}
                       {t.orders}
                     </Typography>
                   </Box>

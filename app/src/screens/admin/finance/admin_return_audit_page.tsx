@@ -35,7 +35,7 @@ import {
   returnLineStatusColor,
   returnLineStatusLabel,
   returnLineTypeLabel,
-  signedMoneyText,
+  signedReportMoneyText,
   type ReturnAuditAmounts,
 } from './finance_rules';
 import { AccentTabs, financePage, useFinanceTexts, withTotals } from './finance_report';
@@ -91,7 +91,7 @@ export function AdminReturnAuditPage(): ReactElement {
   const audit = withTotals(lines, summaries);
   // Rows without a symbol of their own take the system currency's, once loaded.
   const fallback = audit.phase === 'ready' ? CurrencyService.instance.systemSymbol : '';
-  const money = (amount: number, symbol: string) => signedMoneyText(amount, symbol || fallback, locale);
+  const money = (amount: number, symbol: string) => signedReportMoneyText(amount, symbol || fallback, locale);
   const reason = (code: string | null) => (code ? localizedReturnReason(l10n, code) : '');
 
   // A tap on a chip, the chosen one too, reloads both lists (another chip reads its lines from the first page).

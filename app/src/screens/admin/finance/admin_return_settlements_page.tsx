@@ -14,7 +14,7 @@ import { useAsyncGuard } from '../../../utils/async_guard';
 import { friendlyError } from '../../../utils/error_utils';
 import { ListPage } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
-import { partyLabel, signedMoneyText, returnLineStatusColor, returnLineStatusLabel, returnLineTypeLabel } from './finance_rules';
+import { partyLabel, signedReportMoneyText, returnLineStatusColor, returnLineStatusLabel, returnLineTypeLabel } from './finance_rules';
 import { financePage, rowSymbol, currencySymbols, useFinanceTexts } from './finance_report';
 
 type Filter = 'ready' | 'paid' | null;
@@ -68,7 +68,7 @@ export function AdminReturnSettlementsPage(): ReactElement {
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography sx={{ fontWeight: 700 }}>{typeLabel(l.line_type)}</Typography>
             <Typography dir="ltr" sx={{ fontWeight: 700, color: l.amount > 0 ? 'success.main' : 'error.main' }}>
-              {signedMoneyText(l.amount, symbol, locale)}
+              {signedReportMoneyText(l.amount, symbol, locale)}
             </Typography>
           </Box>
           <Typography variant="body2">

@@ -18,7 +18,7 @@ import {
 } from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
-import { ACCENT, formatNumber, groupBy, groupByCurrency, keyedByCurrency, REVENUE_TABS, type RevenueTab } from './finance_rules';
+import { ACCENT, reportNumber, groupBy, groupByCurrency, keyedByCurrency, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {
   CardColumn,
   currencySymbols,
@@ -154,7 +154,7 @@ export function AdminStoreRevenuePage(): ReactElement {
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
                       <Typography variant="body2" color="text.secondary">
-                        {formatNumber(own?.items ?? 0, locale)}
+                        {reportNumber(own?.items ?? 0, locale)}
                         {t.items}
                         {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
                       </Typography>
@@ -192,7 +192,7 @@ export function AdminStoreRevenuePage(): ReactElement {
                               <Typography noWrap>{l.product_name}</Typography>
                               <Typography variant="caption" color="text.secondary">
                                 {t.qty}
-                                {formatNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
+                                {reportNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
                               </Typography>
                               {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
                                 <Box sx={{ color: 'error.main' }}>

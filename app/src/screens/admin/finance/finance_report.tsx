@@ -21,7 +21,7 @@ import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, ty
 import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { pickDateRange } from '../../../widgets/date_range_dialog';
-import { ACCENT, moneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
+import { ACCENT, reportMoneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
 
 export function useFinanceTexts(): { t: FinanceTexts; locale: 'en' | 'ar' } {
   const l10n = useAppLocalizations();
@@ -123,7 +123,7 @@ export function withTotals<T, U>(rows: ListLoader<T>, totals: ListLoader<U>): Li
 /** The money text with the row's symbol, falling back to the system symbol. */
 export function useMoney(): (amount: number, symbol: string) => string {
   const { locale } = useFinanceTexts();
-  return useCallback((amount, symbol) => moneyText(amount, symbol || CurrencyService.instance.systemSymbol, locale), [locale]);
+  return useCallback((amount, symbol) => reportMoneyText(amount, symbol || CurrencyService.instance.systemSymbol, locale), [locale]);
 }
 
 export function rowSymbol(r: { currency_id: string | null; currency_symbol: string }, symbols: SymbolSource): string {
