@@ -226,7 +226,7 @@ export function HomeScreen(): ReactElement {
               if (e.key === 'Enter') void currentNavigator()?.push(<SearchResultsPage initialQuery="" />);
             }}
             sx={{
-              flex: '1 1 8em',
+              flex: '1 1 8rem',
               minHeight: 44,
               borderRadius: '10px',
               bgcolor: 'background.paper',

@@ -245,7 +245,8 @@ export function StoreHomepageMgmtPage(): ReactElement {
               startIcon={<ImageIcon />}
               disabled={busy}
               onClick={() => void changeCover()}
-              sx={{ position: 'absolute', right: 8, bottom: 8, bgcolor: 'rgba(255,255,255,0.85)', color: 'text.primary' }}
+              // A light chip over the picture in both modes, so its text is dark in both.
+              sx={{ position: 'absolute', right: 8, bottom: 8, bgcolor: 'rgba(255,255,255,0.85)', color: 'rgba(0,0,0,0.87)', '&:hover': { bgcolor: '#FFFFFF' } }}
             >
               {t.changeCover}
             </Button>
@@ -343,7 +344,7 @@ function SectionCard({
         onChange={(e) => onToggle(e.target.checked)}
         slotProps={{ input: { 'aria-label': section.title || typeLabel } }}
       />
-      <IconButton aria-label={t.sectionMenu} onClick={(e) => setMenu(e.currentTarget)}>
+      <IconButton aria-label={`${t.sectionMenu}: ${section.title || typeLabel}`} onClick={(e) => setMenu(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menu} open={menu != null} onClose={() => setMenu(null)}>
