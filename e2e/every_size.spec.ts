@@ -109,3 +109,30 @@ test('the user details dialog shows the state it last wrote, and the next press 
   await expect(dialog.getByRole('button', { name: 'Deactivate' })).toBeVisible();
   await expect(dialog.getByText('Active', { exact: true })).toBeVisible();
 });
+
+test('picking a row up by keyboard is announced as picked up, and only a move says moved', async ({ page }) => {
+  await signInInLanguage(page, 'admin@nudra.test', 'Admin123!', 'en');
+  await page.locator('.MuiBottomNavigation-root button').last().click();
+  await page.getByTestId('hub-entry-home_screen').click();
+  const handle = page.getByRole('button', { name: /^Drag to reorder / }).first();
+  await handle.focus();
+  await page.keyboard.press('Space');
+  const live = page.locator('[id^=DndLiveRegion]');
+  await expect(live).toContainText('Picked up');
+  await page.waitForTimeout(500);
+  await expect(live).toContainText('Picked up');
+  await page.keyboard.press('ArrowDown');
+  await expect(live).toContainText('moved to position 2');
+  await page.keyboard.press('Escape');
+  await expect(live).toContainText('Reordering cancelled');
+});
+
+test("the logistics company's revenue list is reached by keyboard (ar, dark)", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signInInLanguage(page, 'logistic@nudra.test', 'Logistic123!', 'ar');
+  await page.locator('.MuiBottomNavigation-root button').last().click();
+  await page.getByTestId('hub-entry-company_revenue').click();
+  const region = page.getByTestId('pull-to-refresh').filter({ visible: true }).last();
+  await expect(region).toHaveAttribute('role', 'region');
+  await expect(region).toHaveAttribute('tabindex', '0');
+});

@@ -163,6 +163,7 @@ export function ListPage<T>(props: ListPageProps<T>): ReactElement {
 
 /** The body of a list page without its scaffold, for lists inside tabs or other frames. */
 export function ListBody<T>({
+  title,
   list,
   itemKey,
   renderItem,
@@ -214,7 +215,7 @@ export function ListBody<T>({
   else body = shown.map((item, index) => <Box key={itemKey(item)}>{renderItem(item, index)}</Box>);
 
   return (
-    <PullToRefresh onRefresh={list.reload} scrollerRef={scroller}>
+    <PullToRefresh onRefresh={list.reload} scrollerRef={scroller} label={typeof title === 'string' ? title : undefined}>
       {search && (paging || !firstLoad) && (
         <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />
       )}

@@ -84,10 +84,17 @@ describe('SellerOrdersMgmtPage', () => {
   // The backend's page of the seller's orders: searched by number or customer name.
   const names: Record<string, string> = { c1: 'Layla Hassan' };
   const sellerOrdersPage = (p: Row) => {
-    const needle = String(p.p_search ?? '').trim().toLowerCase();
+    const needle = String(p.p_search ?? '')
+      .trim()
+      .toLowerCase();
     return items
       .map((i) => i.orders as Row)
-      .filter((o) => needle === '' || String(o.order_number).toLowerCase().includes(needle) || (names[String(o.user_id)] ?? '').toLowerCase().includes(needle))
+      .filter(
+        (o) =>
+          needle === '' ||
+          String(o.order_number).toLowerCase().includes(needle) ||
+          (names[String(o.user_id)] ?? '').toLowerCase().includes(needle),
+      )
       .map((o) => ({ id: o.id, created_at: o.created_at }));
   };
 
@@ -194,7 +201,7 @@ describe('LogisticsIncomingOrdersPage', () => {
       },
     );
     renderPage(<LogisticsIncomingOrdersPage shipmentId="c" />);
-    const card = (await screen.findByText(/NE-c\s+•\s+TRK-c/)).closest('[data-testid="shipment-card"]') as HTMLElement;
+    const card = (await screen.findByText('TRK-c')).closest('[data-testid="shipment-card"]') as HTMLElement;
     expect(card).toHaveAttribute('data-highlighted', 'true');
     expect(within(card).getByText('COD — collect payment on delivery')).toBeInTheDocument();
     expect(within(card).getByTestId('cod-collect')).toHaveTextContent('$25');
@@ -203,13 +210,13 @@ describe('LogisticsIncomingOrdersPage', () => {
     expect(within(card).getByRole('button', { name: 'Verify delivery PIN' })).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('tab', { name: 'To pick up (origin)' }));
-    const a = screen.getByText(/NE-a\s+•\s+TRK-a/).closest('[data-testid="shipment-card"]') as HTMLElement;
+    const a = screen.getByText('TRK-a').closest('[data-testid="shipment-card"]') as HTMLElement;
     expect(
       within(a)
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Pickup']);
-    const b = screen.getByText(/NE-b\s+•\s+TRK-b/).closest('[data-testid="shipment-card"]') as HTMLElement;
+    const b = screen.getByText('TRK-b').closest('[data-testid="shipment-card"]') as HTMLElement;
     expect(
       within(b)
         .getAllByRole('button')

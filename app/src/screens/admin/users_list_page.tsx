@@ -80,7 +80,11 @@ export function UsersListPage(): ReactElement {
       updateRole: (next) => write(() => service.updateRole(user.id, next), t.roleUpdated(user.email, next), t.errorUpdatingRole),
       updateRank: (next) => write(() => service.updatePrivilegeRank(user.id, next), t.rankUpdated(user.email, next), t.errorUpdatingRank),
       toggleStatus: (active) =>
-        write(() => service.setActive(user.id, active), active ? t.userActivated(user.email) : t.userDeactivated(user.email), t.errorUpdatingStatus),
+        write(
+          () => service.setActive(user.id, active),
+          active ? t.userActivated(user.email) : t.userDeactivated(user.email),
+          t.errorUpdatingStatus,
+        ),
     };
     void showAppDialog<void>((close) => <UserDetailsDialog user={user} viewer={viewer.current} operations={operations} close={close} />, {
       maxWidth: 'sm',
@@ -96,7 +100,8 @@ export function UsersListPage(): ReactElement {
       errorText={(error) => `${t.errorLoadingUsers}\n${friendlyError(l10n, error)}`}
       search={{ placeholder: t.searchUsers, noMatches: <NoUsers t={t} /> }}
       header={
-        <Stack direction="row" spacing={1} sx={{ px: 1.5, py: 1, overflowX: 'auto' }}>
+        // The chips keep their whole labels; the row scrolls sideways when they do not fit.
+        <Stack direction="row" spacing={1} sx={{ px: 1.5, py: 1, overflowX: 'auto', '& > *': { flexShrink: 0 } }}>
           {USER_ROLE_FILTERS.map((f) => (
             <Chip
               key={f.value}
@@ -150,7 +155,10 @@ function UserCard({ user, t, onOpen }: { user: UserModel; t: AdministrationTexts
             <Stack direction="row" spacing={0.75} useFlexGap sx={{ mt: 0.5, flexWrap: 'wrap' }}>
               <Badge text={roleLabel(t, user.role).toUpperCase()} color={color} />
               <Badge text={t.rankBadge(user.privilegeRank)} color={STATUS_COLOURS.darkGrey} />
-              <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey} />
+              <Badge
+                text={user.isActive ? t.activeBadge : t.inactiveBadge}
+                color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey}
+              />
             </Stack>
           </Box>
         </CardActionArea>

@@ -410,7 +410,7 @@ export function ProductDetailDialog({
               </IconButton>
             </Box>
             {linked.length > 0 ? (
-              <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1 }}>
+              <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1, '& > *': { flexShrink: 0 } }}>
                 {linked.map((m) => (
                   <MediaTile key={m.id} medium={m} />
                 ))}
