@@ -19,6 +19,7 @@ import { exportStamp, shareCsv, type CsvValue } from '../../../utils/csv_export'
 import { everyPage, type ListPageRequest } from '../../../services/finance/admin_revenue_service';
 import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, type ListPhase } from '../../../widgets/list_page';
 import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
+import { Ltr } from '../../../widgets/bidi';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { pickDateRange } from '../../../widgets/date_range_dialog';
 import { ACCENT, reportMoneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
@@ -223,8 +224,8 @@ export function KeyValue({
       <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 400 }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 500, color: color ?? (strong ? ACCENT : undefined) }} dir="ltr">
-        {value}
+      <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 500, color: color ?? (strong ? ACCENT : undefined) }}>
+        <Ltr>{value}</Ltr>
       </Typography>
     </Box>
   );
