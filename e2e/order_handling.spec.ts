@@ -355,7 +355,8 @@ test('a cash-on-delivery order, handled in Arabic, is delivered with the cash co
   await expect(courier.getByText('تم شحن الشحنة')).toBeVisible();
   await courier.getByRole('tab', { name: 'قيد التوصيل (الوجهة)' }).click();
   await expect(shipment.getByText('الدفع عند الاستلام — حصّل المبلغ عند التسليم')).toBeVisible();
-  await expect(shipment.getByTestId('cod-collect')).toHaveText('$23');
+  // Goods 20 and shipping 3, with the COD fee of 1: what the checkout asked.
+  await expect(shipment.getByTestId('cod-collect')).toHaveText('$24');
   await shipment.getByRole('button', { name: 'وضع علامة وصلت', exact: true }).click();
   await expect(courier.getByText('تم وضع علامة وصلت')).toBeVisible();
   await shipment.getByRole('button', { name: 'خارج للتوصيل', exact: true }).click();

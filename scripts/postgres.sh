@@ -4,6 +4,9 @@
 #                               starts it on a free loopback port and prints two
 #                               lines: DATABASE_URL=<address> and PGDIR=<folder>
 #   scripts/postgres.sh stop D  stops the server of folder D and removes D
+#   scripts/postgres.sh restart D [S]
+#                               stops the server of folder D (fast: sessions are
+#                               ended), waits S seconds (default 0), starts it again
 # PostgreSQL refuses to run as root: as root the cluster belongs to the
 # `postgres` system user. Its password is random, made anew for each cluster.
 set -euo pipefail
@@ -40,8 +43,8 @@ start() {
   rm -f "$dir/pwfile"
   port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
   # Test data only: durability is traded for speed; many backends connect at once.
-  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o \
-    "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  printf '%s\n' "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >"$dir/options"
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o "$(cat "$dir/options")" \
     >/dev/null || { cat "$dir/server.log" >&2; return 1; }
   echo "DATABASE_URL=postgres://postgres:$password@127.0.0.1:$port/postgres"
   echo "PGDIR=$dir"
@@ -54,8 +57,19 @@ stop() {
   rm -rf "$dir"
 }
 
+restart() {
+  local dir=${1:?usage: scripts/postgres.sh restart DIR [SECONDS]} pause=${2:-0} bin
+  [ -f "$dir/options" ] || { echo "$dir holds no cluster started by this script" >&2; return 1; }
+  bin=$(bindir)
+  as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+  sleep "$pause"
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 start -o "$(cat "$dir/options")" \
+    >/dev/null || { cat "$dir/server.log" >&2; return 1; }
+}
+
 case "${1:-}" in
   start) start ;;
   stop) stop "${2:-}" ;;
-  *) echo "usage: scripts/postgres.sh start | stop DIR" >&2; exit 2 ;;
+  restart) restart "${2:-}" "${3:-0}" ;;
+  *) echo "usage: scripts/postgres.sh start | stop DIR | restart DIR [SECONDS]" >&2; exit 2 ;;
 esac

@@ -902,10 +902,21 @@ from (values (md5('v:BT1003:1')::uuid, '31000000-0000-4000-8000-000000000001'::u
              (md5('v:AS2010:1')::uuid, '31000000-0000-4000-8000-000000000003'::uuid, 2)) as t(variant_id, warehouse_id, units)
 where seller_product_warehouse_stock.variant_id = t.variant_id and seller_product_warehouse_stock.warehouse_id = t.warehouse_id;
 
+-- The address seeded links point at: the local backend's public address, or a
+-- stand-in where nothing can be signed. Seeded callers' tokens name it as their
+-- issuer, as the server's own tokens do, since handed-in pictures must be its.
+create or replace function pg_temp.seed_origin() returns text language sql stable as $$
+  select case when nullif(current_setting('nudra.jwt_secret', true), '') is not null
+                   and exists (select 1 from pg_namespace where nspname = 'local_backend')
+              then coalesce(nullif(rtrim(current_setting('nudra.public_url', true), '/'), ''), 'http://127.0.0.1:54321')
+              else 'http://localhost' end
+$$;
+
 create or replace function pg_temp.seed_as(p_user uuid) returns void language sql as $$
   select set_config('request.jwt.claim.sub', coalesce(p_user::text, ''), true),
          set_config('request.jwt.claims', case when p_user is null then ''
-                    else jsonb_build_object('sub', p_user, 'role', 'authenticated')::text end, true)
+                    else jsonb_build_object('sub', p_user, 'role', 'authenticated',
+                                            'iss', pg_temp.seed_origin() || '/auth/v1')::text end, true)
 $$;
 
 -- A staff member of the shipment's company who covers that side of its route.
@@ -928,13 +939,15 @@ create or replace function pg_temp.seed_proof_url(p_order public.orders) returns
 declare
   obj_name text := p_order.user_id || '/' || p_order.id || '/1.svg';
   secret text := nullif(current_setting('nudra.jwt_secret', true), '');
-  base text := coalesce(nullif(rtrim(current_setting('nudra.public_url', true), '/'), ''), 'http://127.0.0.1:54321');
+  base text := pg_temp.seed_origin();
   svg text;
   body text;
   obj uuid;
 begin
   if secret is null or not exists (select 1 from pg_namespace where nspname = 'local_backend') then
-    return 'http://localhost/storage/v1/object/sign/payment-proofs/' || obj_name || '?token=seed';
+    insert into storage.objects (bucket_id, name, owner) values ('payment-proofs', obj_name, p_order.user_id)
+    on conflict (bucket_id, name) do nothing;
+    return base || '/storage/v1/object/sign/payment-proofs/' || obj_name || '?token=seed';
   end if;
   svg := '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="800" viewBox="0 0 600 800">'
     || '<rect width="600" height="800" fill="#f4f6f8"/><rect x="40" y="40" width="520" height="720" rx="16" fill="#ffffff" stroke="#c9d1d9"/>'
@@ -1136,6 +1149,7 @@ drop function if exists pg_temp.seed_b64url(bytea);
 drop function if exists pg_temp.seed_drive_to_delivery(uuid, integer);
 drop function if exists pg_temp.seed_staff(public.order_shipments, text);
 drop function if exists pg_temp.seed_as(uuid);
+drop function if exists pg_temp.seed_origin();
 drop function if exists pg_temp.seed_place_order(uuid, uuid, uuid, jsonb, uuid);
 drop function if exists pg_temp.seed_order_payload(uuid, uuid, uuid, jsonb, uuid);
 drop function if exists pg_temp.seed_auth_identities();

@@ -15,6 +15,8 @@ export interface BackendConfig {
   databaseUrl: string | null;
   /** Connections the PostgreSQL pool keeps open at most (embedded PGlite has one). */
   dbPoolSize?: number;
+  /** Rows a read of the row interface answers at most (the hosted `db-max-rows`); default 1000. */
+  dbMaxRows?: number;
   jwtSecret: string;
   anonKey: string;
   serviceRoleKey: string;
@@ -44,6 +46,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
     dataDir: null,
     databaseUrl: env.DATABASE_URL || null,
     dbPoolSize: poolSize(env.DB_POOL_SIZE),
+    dbMaxRows: maxRows(env.DB_MAX_ROWS),
     jwtSecret: env.JWT_SECRET || DEV_JWT_SECRET,
     anonKey: env.ANON_KEY || DEV_ANON_KEY,
     serviceRoleKey: env.SERVICE_ROLE_KEY || DEV_SERVICE_ROLE_KEY,
@@ -57,6 +60,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConf
 }
 
 export const DEFAULT_DB_POOL_SIZE = 10;
+/** As on a hosted project: a read answers at most this many rows, whatever its range asks. */
+export const DEFAULT_DB_MAX_ROWS = 1000;
+
+function maxRows(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_DB_MAX_ROWS;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`DB_MAX_ROWS must be a whole number above 0, not "${value}"`);
+  return n;
+}
 
 function poolSize(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_DB_POOL_SIZE;

@@ -87,7 +87,7 @@ export async function authenticate(keys: Keys, req: IncomingMessage, url?: URL):
 export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     // The claims go to the database together with the first statement.
-    let claims: Step | null = claimsStep(auth);
+    let claims: Step | null = claimsStep(db, auth);
     const asCaller: Queryable = {
       async query<R>(sql: string, params: unknown[] = []) {
         if (!claims) return tx.query<R>(sql, params);
@@ -105,12 +105,19 @@ export function runAs<T>(db: Database, auth: RequestAuth, fn: (tx: Queryable) =>
   });
 }
 
-function claimsStep(auth: RequestAuth): Step {
-  return {
-    sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
-    params: [JSON.stringify(auth.claims), auth.userId ?? '', auth.role],
-  };
+const CLAIMS_SQL = `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+              set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`;
+
+/**
+ * The caller's claims and role for the rest of the transaction. Switching role
+ * does not bring the role's own settings with it, so its statement timeout is
+ * set here too, as the hosted row interface does.
+ */
+function claimsStep(db: Database, auth: RequestAuth): Step {
+  const params = [JSON.stringify(auth.claims), auth.userId ?? '', auth.role];
+  const timeout = db.roleTimeouts[auth.role];
+  if (timeout === undefined) return { sql: CLAIMS_SQL, params };
+  return { sql: `${CLAIMS_SQL}, set_config('statement_timeout', $4, true)`, params: [...params, timeout] };
 }
 
 /**
@@ -118,6 +125,6 @@ function claimsStep(auth: RequestAuth): Step {
  * one go: for reads, where nothing decided after the query needs a rollback.
  */
 export async function readAs<T>(db: Database, auth: RequestAuth, sql: string, params: unknown[]): Promise<QueryResult<T>> {
-  const results = await db.pipeline([claimsStep(auth), { sql: 'set transaction read only', params: [] }, { sql, params }]);
+  const results = await db.pipeline([claimsStep(db, auth), { sql: 'set transaction read only', params: [] }, { sql, params }]);
   return results[2] as QueryResult<T>;
 }

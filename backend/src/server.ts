@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BackendConfig } from './config.js';
 import { Keys } from './context.js';
-import { openDatabase } from './db/database.js';
+import { databaseUnavailable, loadRoleTimeouts, openDatabase } from './db/database.js';
 import { prepareDatabase } from './db/migrate.js';
-import { CORS_HEADERS, HttpError, sendJson } from './http.js';
+import { CORS_HEADERS, HttpError, sendJson, unavailableError } from './http.js';
 import { createRestHandler } from './rest/index.js';
 import { createAuthHandler } from './auth/index.js';
 import { createStorageHandler } from './storage/index.js';
@@ -22,9 +22,10 @@ export interface Backend {
 }
 
 export async function startBackend(config: BackendConfig, log: (line: string) => void = () => undefined): Promise<Backend> {
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize });
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: config.dbPoolSize, log });
   const publicUrl = config.publicUrl ?? (config.port ? `http://${config.host}:${config.port}` : null);
   await prepareDatabase(db, { migrationsDir: config.migrationsDir, seedFile: config.seedFile, publicUrl, jwtSecret: config.jwtSecret }, log);
+  await loadRoleTimeouts(db);
   let port = config.port;
   const ctx: ServerContext = {
     config,
@@ -65,6 +66,9 @@ export async function startBackend(config: BackendConfig, log: (line: string) =>
           res.end();
         } else if (e instanceof HttpError) {
           sendJson(res, e.status, e.body, e.headers);
+        } else if (databaseUnavailable(e)) {
+          const u = unavailableError();
+          sendJson(res, u.status, u.body, u.headers);
         } else {
           log(`internal error on ${req.method} ${url.pathname}: ${(e as Error).message}`);
           sendJson(res, 500, { code: 'XX000', message: 'internal server error', details: null, hint: null });

@@ -252,7 +252,13 @@ describe('customer_upload_payment_proof', () => {
     expect(wrong.error?.message).toContain('file you uploaded');
     const other = await customer2.rpc('customer_upload_payment_proof', { p_order_id: f.orderId, p_file_url: foreignFolder });
     expect(other.error?.message).toContain('not found');
+    // Named but never stored: refused as well.
+    const unstored = await customer.rpc('customer_upload_payment_proof', { p_order_id: f.orderId, p_file_url: url });
+    expect(unstored.error?.message).toContain('file you uploaded');
 
+    const picture = new Uint8Array([0xff, 0xd8, 0xff]);
+    const stored = await customer.storage.from('payment-proofs').upload(`${CUSTOMER}/${f.orderId}/1.jpg`, picture, { contentType: 'image/jpeg' });
+    expect(stored.error).toBeNull();
     const ok = await customer.rpc('customer_upload_payment_proof', { p_order_id: f.orderId, p_file_url: url });
     expect(ok.error).toBeNull();
     expect(typeof ok.data).toBe('string');

@@ -426,6 +426,9 @@ describe('an online-paid order from acceptance to delivery', () => {
     expect(await orderRow(f)).toMatchObject({ status: 'accepted_waiting_payment' });
     expect(await bell(DEMO.customer.id)).toBe(2);
 
+    const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const stored = await as.customer.storage.from('payment-proofs').upload(`${DEMO.customer.id}/${f.orderId}/1.jpg`, picture, { contentType: 'image/jpeg' });
+    expect(stored.error).toBeNull();
     const upload = () => as.customer.rpc('customer_upload_payment_proof', { p_order_id: f.orderId, p_file_url: proofUrl(f) });
     expect((await upload()).error).toBeNull();
     const proofs = async () =>

@@ -528,6 +528,38 @@ describe('requests', () => {
     expect((await ask('no_such_reason', 1, fresh.itemIds[0])).error?.message).toContain('This reason cannot be chosen');
   });
 
+  it('a request key sent again with another request is refused (409) and opens nothing; the same request gets its return', async () => {
+    const order = await deliveredOrder({ sellers: [DEMO.seller.id, DEMO.seller2.id] });
+    const key = crypto.randomUUID();
+    const ask = (item: string, quantity: number) =>
+      as.customer.rpc('customer_request_return', {
+        p_order_item_id: item,
+        p_quantity: quantity,
+        p_reason_category: 'defective',
+        p_reason_text: null,
+        p_refund_method: 'original_payment',
+        p_condition: 'used',
+        p_idempotency_key: key,
+      });
+    const first = await ask(order.itemIds[0], 1);
+    expect(first.error).toBeNull();
+    const opened = async () => (await sql<{ n: number }>(`select count(*)::int as n from public.order_returns where order_id = $1`, [order.orderId]))[0].n;
+    for (const [item, quantity] of [[order.itemIds[0], 2], [order.itemIds[1], 1]] as const) {
+      const again = await ask(item, quantity);
+      expect(again.error?.code).toBe('PT409');
+      expect(again.status).toBe(409);
+    }
+    const grouped = await as.customer.rpc('customer_request_return_group', {
+      p_order_id: order.orderId,
+      p_items: [{ order_item_id: order.itemIds[1], quantity: 1, reason_category: 'defective', reason_text: null, condition: 'used' }],
+      p_refund_method: 'original_payment',
+      p_idempotency_key: key,
+    });
+    expect(grouped.error?.code).toBe('PT409');
+    expect(await opened()).toBe(1);
+    expect(await ask(order.itemIds[0], 1)).toMatchObject({ error: null, data: first.data });
+  });
+
   it('a group request makes one return per store and answers which return each line went to', async () => {
     const order = await deliveredOrder({ sellers: [DEMO.seller.id, DEMO.seller2.id] });
     const { data, error } = await as.customer.rpc('customer_request_return_group', {
@@ -582,6 +614,17 @@ describe('requests', () => {
     );
     expect((await attach('customer2', url(`${DEMO.customer2.id}/${r.returnId}`))).error?.code).toBe('PT404');
     expect((await attach('seller', url(`${DEMO.customer.id}/${r.returnId}`))).error?.code).toBe('PT404');
+    // At another address than this backend's: refused, whatever its path says.
+    const foreign = `https://attacker.example/storage/v1/object/sign/return-evidence/${DEMO.customer.id}/${r.returnId}/1.jpg?token=t`;
+    expect((await attach('customer', `https://attacker.example/pixel.png?/return-evidence/${DEMO.customer.id}/${r.returnId}/`)).error?.message).toContain(
+      'must be a file you uploaded',
+    );
+    // Named but never stored: refused as well.
+    expect((await attach('customer', url(`${DEMO.customer.id}/${r.returnId}`))).error?.message).toContain('must be a file you uploaded');
+    const picture = new Uint8Array([137, 80, 78, 71]);
+    const stored = await as.customer.storage.from('return-evidence').upload(`${DEMO.customer.id}/${r.returnId}/1.jpg`, picture, { contentType: 'image/jpeg' });
+    expect(stored.error).toBeNull();
+    expect((await attach('customer', foreign)).error?.message).toContain('must be a file you uploaded');
     const ok = await attach('customer', url(`${DEMO.customer.id}/${r.returnId}`));
     expect(ok.error).toBeNull();
     const read = async (who: Actor) => (await as[who].from('return_evidence').select('id').eq('return_id', r.returnId)).data?.length ?? 0;

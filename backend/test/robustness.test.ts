@@ -153,6 +153,38 @@ const authMakers: ((r: Rng) => Case)[] = [
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: 'big@test.local', password: 'x'.repeat(MAX_BODY + r.int(MAX_BODY)) }),
   }),
+  (r) => ({
+    area: 'auth',
+    kind: 'NUL character',
+    method: 'POST',
+    path: r.pick(['/auth/v1/signup', '/auth/v1/token?grant_type=password', '/auth/v1/recover']),
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(
+      r.pick([
+        { email: 'a\u0000@b.c', password: 'Passw0rd!' },
+        { email: `n${r.int(1e9)}@b.c`, password: 'Pass\u0000word!' },
+        { email: `n${r.int(1e9)}@b.c`, password: 'Passw0rd!', data: { first_name: 'A\u0000' } },
+        { email: `n${r.int(1e9)}@b.c`, password: 'Passw0rd!', data: { 'k\u0000': 1 } },
+      ]),
+    ),
+  }),
+  (r) => ({
+    area: 'auth',
+    kind: 'NUL character in a user update',
+    method: 'PUT',
+    path: '/auth/v1/user',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(r.pick([{ data: { city: 'x\u0000' } }, { email: 'x\u0000@b.c' }, { password: 'Passw0rd!\u0000' }])),
+    token: 'user',
+  }),
+  (r) => ({
+    area: 'auth',
+    kind: 'metadata too large for a token',
+    method: 'POST',
+    path: '/auth/v1/signup',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: `m${r.int(1e9)}@b.c`, password: 'Passw0rd!', data: { first_name: 'x'.repeat(5000 + r.int(20_000)) } }),
+  }),
   (r) => ({ area: 'auth', kind: 'unknown auth route', method: r.pick(['GET', 'POST', 'PATCH']), path: `/auth/v1/${r.pick(['nosuch', 'token/x', 'signup/', 'admin', 'user/x', '%00', r.junk(6, 'abc/')])}` }),
 ];
 

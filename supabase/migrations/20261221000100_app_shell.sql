@@ -35,7 +35,16 @@ create table if not exists public.profiles (
   is_active boolean not null default true,
   default_currency_id uuid,
   created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
+  updated_at timestamptz not null default now(),
+  -- Profile texts are shown in lists and sent in every order's snapshot: each has a cap.
+  constraint profiles_email_too_long check (char_length(email) <= 255),
+  constraint profiles_names_too_long check (char_length(first_name) <= 100 and char_length(last_name) <= 100
+                                            and char_length(nickname) <= 100 and char_length(display_name) <= 201),
+  constraint profiles_phone_too_long check (char_length(phone) <= 32),
+  constraint profiles_place_too_long check (char_length(gender) <= 32 and char_length(country) <= 100
+                                            and char_length(city) <= 100 and char_length(neighborhood) <= 200
+                                            and char_length(street) <= 300),
+  constraint profiles_avatar_url_too_long check (char_length(avatar_url) <= 4000)
 );
 create index if not exists profiles_default_currency_id_idx on public.profiles(default_currency_id);
 
@@ -80,6 +89,49 @@ $$;
 
 revoke execute on function public.my_rank() from public, anon;
 
+-- A signed-in caller whose account was deactivated is told so, not that the
+-- step is for another role: their token stays valid until it expires.
+create or replace function public.refuse_deactivated() returns void
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if exists (select 1 from public.profiles p where p.id = auth.uid() and not p.is_active) then
+    raise exception 'not allowed: this account is deactivated' using errcode = '42501';
+  end if;
+end $$;
+
+revoke execute on function public.refuse_deactivated() from public, anon;
+
+grant execute on function public.refuse_deactivated() to authenticated, service_role;
+
+-- A picture a client hands in by its address (a payment proof, a return photo) is
+-- shown to other parties, so the address must be one of this project's storage
+-- interface, naming an object the caller stored under p_folder of p_bucket. The
+-- project's address is the one that issued the caller's token. Answers the
+-- object's name, or null for any other address.
+create or replace function public.own_stored_object(p_url text, p_bucket text, p_folder text) returns text
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  url text := trim(coalesce(p_url, ''));
+  origin text := substring(coalesce(auth.jwt() ->> 'iss', '') from '^(https?://[^/?#]+)/auth/v1/?$');
+  m text[];
+begin
+  if origin is null or length(url) > 4000 or coalesce(p_folder, '') = '' then
+    return null;
+  end if;
+  m := regexp_match(url, '^(https?://[^/?#]+)/storage/v1/object/(?:sign|public|authenticated)/([a-z0-9_-]+)/'
+                          || '([A-Za-z0-9._-]+(?:/[A-Za-z0-9._-]+)*)(?:\?token=[A-Za-z0-9._-]+)?$');
+  if m is null or lower(m[1]) <> lower(origin) or m[2] <> p_bucket or m[3] like '%..%'
+     or left(m[3], length(p_folder)) <> p_folder then
+    return null;
+  end if;
+  if not exists (select 1 from storage.objects o where o.bucket_id = p_bucket and o.name = m[3] and o.owner = auth.uid()) then
+    return null;
+  end if;
+  return m[3];
+end $$;
+
+revoke execute on function public.own_stored_object(text, text, text) from public, anon, authenticated;
+
 grant execute on function public.my_rank() to authenticated, service_role;
 
 -- A phone can lose the answer of a step the backend has already committed (placing
@@ -94,11 +146,33 @@ $$;
 
 revoke execute on function public.hold_request_key(uuid) from public, anon, authenticated;
 
+-- What a keyed request asked for, as a hash of the arguments that matter; jsonb
+-- gives one text for the same values in any key order.
+create or replace function public.request_fingerprint(p jsonb) returns text
+language sql immutable set search_path = public, pg_temp as $$
+  select md5(coalesce(p, 'null'::jsonb)::text)
+$$;
+
+-- A key sent again with another request is refused, not answered with what the
+-- first request made (as payment interfaces do). Rows made before fingerprints
+-- were kept carry none and answer as before.
+create or replace function public.require_same_request(p_stored text, p_sent text) returns void
+language plpgsql immutable set search_path = public, pg_temp as $$
+begin
+  if p_stored is not null and p_stored is distinct from p_sent then
+    raise exception 'request key reused: this request was already sent with other details'
+      using errcode = 'PT409', hint = 'Send a new key for a new request.';
+  end if;
+end $$;
+
+revoke execute on function public.request_fingerprint(jsonb), public.require_same_request(text, text) from public, anon, authenticated;
+
 
 -- Row-level security cannot compare old and new values, so a trigger does it.
 -- Role, rank and the active switch cannot be used to climb. An administrator
--- changes none of their own, changes only users of a lower rank than theirs,
--- grants no rank above their own, and only the support master (rank 10) makes
+-- changes none of their own, changes nothing at all of a user whose rank is not
+-- below theirs (e-mail and phone included: they take over an account), grants
+-- no rank above their own, and only the support master (rank 10) makes
 -- administrators or gives rank 10. Procedures running as the owner (and the
 -- service role) are not held back.
 create or replace function public.guard_profile_privileges() returns trigger
@@ -129,16 +203,16 @@ begin
     end if;
     return new;
   end if;
+  my_rank := public.my_rank();
+  if old.id is distinct from auth.uid() and old.privilege_rank >= my_rank then
+    raise exception 'rank rule: only users of a lower rank than yours can be changed' using errcode = '42501';
+  end if;
   if new.role is not distinct from old.role and new.privilege_rank is not distinct from old.privilege_rank
      and new.is_active is not distinct from old.is_active then
     return new;
   end if;
-  my_rank := public.my_rank();
   if old.id = auth.uid() then
     raise exception 'rank rule: administrators cannot change their own role, rank or status' using errcode = '42501';
-  end if;
-  if old.privilege_rank >= my_rank then
-    raise exception 'rank rule: only users of a lower rank than yours can be changed' using errcode = '42501';
   end if;
   if new.privilege_rank > my_rank then
     raise exception 'rank rule: no rank above your own can be granted' using errcode = '42501';

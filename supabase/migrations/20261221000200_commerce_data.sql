@@ -682,34 +682,46 @@ create trigger wishlists_no_duplicate before insert on public.wishlists
 
 -- Storage: store pictures (logos, covers, banners, promotion and product
 -- pictures) under the uploader's own folder; product pictures are public.
-insert into storage.buckets (id, name, public)
-values ('store-logos', 'store-logos', false), ('product-images', 'product-images', true)
-on conflict (id) do nothing;
+-- Pictures only, at most 5 MB. Active sellers write them (administrators too in
+-- "store-logos", for promotion pictures); a deactivated seller writes none.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values ('store-logos', 'store-logos', false, 5242880, array['image/jpeg', 'image/png', 'image/webp']),
+       ('product-images', 'product-images', true, 5242880, array['image/jpeg', 'image/png', 'image/webp'])
+on conflict (id) do update set public = excluded.public, file_size_limit = excluded.file_size_limit,
+  allowed_mime_types = excluded.allowed_mime_types;
 
 create policy store_logos_read on storage.objects for select to authenticated
   using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
 
 create policy store_logos_insert on storage.objects for insert to authenticated
-  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.my_role()) in ('seller', 'admin'));
 
 create policy store_logos_update on storage.objects for update to authenticated
-  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text)
-  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.my_role()) in ('seller', 'admin'))
+  with check (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.my_role()) in ('seller', 'admin'));
 
 create policy store_logos_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'store-logos' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.my_role()) in ('seller', 'admin'));
 
 create policy product_images_read on storage.objects for select using (bucket_id = 'product-images');
 
 create policy product_images_insert on storage.objects for insert to authenticated
-  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.is_seller()));
 
 create policy product_images_update on storage.objects for update to authenticated
-  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text)
-  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.is_seller()))
+  with check (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+              and (select public.is_seller()));
 
 create policy product_images_delete on storage.objects for delete to authenticated
-  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text);
+  using (bucket_id = 'product-images' and (storage.foldername(name))[1] = (select auth.uid())::text
+         and (select public.is_seller()));
 
 -- ==============================================================================
 -- Payments, shipping, coupons and promotions
@@ -1037,6 +1049,10 @@ create table if not exists public.orders (
   coupon_code text,
   coupon_discount numeric(20,6) not null default 0,
   payable_total numeric(20,6) not null default 0,
+  -- What the customer is still asked to pay: the live items with their shares of
+  -- shipping, fees and coupon (payable_total stays what was placed). Kept by the
+  -- order procedures; none on a row written around them, where readers take payable_total.
+  amount_due numeric(20,6),
   currency_id uuid,
   currency_symbol text,
   exchange_rate_snapshot numeric not null default 1,
@@ -1054,6 +1070,8 @@ create table if not exists public.orders (
   shipping_address_snapshot jsonb not null default '{}'::jsonb,
   -- The key the checkout sent with the placement: a repeat gets this order back.
   idempotency_key uuid,
+  -- What the placement asked for: the same key with another request is refused.
+  request_fingerprint text,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   unique (user_id, idempotency_key)
@@ -1097,6 +1115,7 @@ create table if not exists public.order_returns (
   -- The key of the request that opened it; one request of several stores' items
   -- opens several returns, so it is not unique here.
   idempotency_key uuid,
+  request_fingerprint text,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
@@ -1133,6 +1152,14 @@ create table if not exists public.order_seller_suborders (
   original_shipping_fees numeric(20,6) not null default 0,
   original_payment_fees numeric(20,6) not null default 0,
   original_total numeric(20,6) not null default 0,
+  -- The store's part of what the customer is still asked to pay: its live items with
+  -- their shares of shipping, fees and coupon; the columns above stay as placed.
+  -- Kept by the order procedures, as orders.amount_due is.
+  live_subtotal numeric(20,6),
+  live_shipping_fees numeric(20,6),
+  live_payment_fees numeric(20,6),
+  live_discount numeric(20,6),
+  live_total numeric(20,6),
   currency_id uuid,
   currency_symbol text,
   exchange_rate_snapshot numeric not null default 1,
@@ -1141,6 +1168,23 @@ create table if not exists public.order_seller_suborders (
 );
 
 create index if not exists order_seller_suborders_seller_idx on public.order_seller_suborders(seller_id);
+
+-- A four-digit PIN drawn from the server's strong random source (gen_random_uuid
+-- is built in on every server we run on); the top sliver of the 32 bits is drawn
+-- again so every PIN is equally likely.
+create or replace function public.new_pin() returns text
+language plpgsql volatile set search_path = public, pg_temp as $$
+declare
+  v bigint;
+begin
+  loop
+    v := ('x' || substr(gen_random_uuid()::text, 1, 8))::bit(32)::bigint;
+    exit when v < 4294960000;
+  end loop;
+  return lpad((v % 10000)::text, 4, '0');
+end $$;
+
+revoke execute on function public.new_pin() from public, anon, authenticated;
 
 -- return_id links reverse shipments of returns (order_returns comes before this table for its key).
 create table if not exists public.order_shipments (
@@ -1163,11 +1207,17 @@ create table if not exists public.order_shipments (
   shipment_fee numeric(20,6) not null default 0,
   free_shipping_rule_id uuid references public.free_shipping_rules(id) on delete set null,
   shipping_absorbed_by text,
-  delivery_pin text not null default lpad((floor(random() * 10000))::int::text, 4, '0'),
+  delivery_pin text not null default public.new_pin(),
   handover_pin text,
   pin_locked boolean not null default false,
   pin_attempts_count integer not null default 0,
   pin_max_attempts integer not null default 6,
+  -- The live goods of a forward shipment and its shares of the order's payment
+  -- (cash-on-delivery) fee and coupon; on delivery its cash to collect is
+  -- goods + shipment fee + fee share - coupon share.
+  goods_value numeric(20,6) not null default 0,
+  cod_fee_share numeric(20,6) not null default 0,
+  coupon_share numeric(20,6) not null default 0,
   cod_collect numeric(20,6) not null default 0,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
@@ -1236,6 +1286,7 @@ create table if not exists public.order_payment_proofs (
   reviewed_by uuid references public.profiles(id) on delete set null,
   reviewed_at timestamptz,
   idempotency_key uuid,
+  request_fingerprint text,
   created_at timestamptz not null default now(),
   unique (order_id, attempt_number),
   unique (uploaded_by, idempotency_key),
@@ -1422,6 +1473,7 @@ begin
     raise exception 'auth required' using errcode = '28000';
   end if;
   if public.my_role() <> 'seller' then
+    perform public.refuse_deactivated();
     raise exception 'not allowed: sellers only' using errcode = '42501';
   end if;
 end $$;

@@ -1,6 +1,40 @@
 -- Cart and checkout: the free-shipping rule a cart earns, coupon checks, and
 -- placing an order.
 
+-- Shares of an amount by weights, to six decimals, in the order of the weights: the
+-- last part with a weight takes the rest, so the shares add up to the amount
+-- exactly. Without any weight the first part takes it all.
+create or replace function public.split_by_weight(p_amount numeric, p_weights numeric[]) returns numeric[]
+language plpgsql immutable set search_path = public, pg_temp as $$
+declare
+  n integer := coalesce(cardinality(p_weights), 0);
+  amount numeric := coalesce(p_amount, 0);
+  whole numeric := 0;
+  last_part integer := least(n, 1);
+  left_over numeric := coalesce(p_amount, 0);
+  shares numeric[] := '{}';
+  w numeric;
+begin
+  for i in 1 .. n loop
+    w := greatest(coalesce(p_weights[i], 0), 0);
+    whole := whole + w;
+    if w > 0 then last_part := i; end if;
+  end loop;
+  for i in 1 .. n loop
+    if i = last_part then
+      shares := shares || left_over;
+    elsif whole > 0 then
+      shares := shares || round(amount * greatest(coalesce(p_weights[i], 0), 0) / whole, 6);
+    else
+      shares := shares || 0::numeric;
+    end if;
+    if i < last_part then left_over := left_over - shares[i]; end if;
+  end loop;
+  return shares;
+end $$;
+
+revoke execute on function public.split_by_weight(numeric, numeric[]) from public, anon, authenticated;
+
 -- Free-shipping rules ---------------------------------------------------------------------
 
 -- Whether a rule covers one shipment (names compared ignoring case).
@@ -312,6 +346,8 @@ declare
   free_left integer;
   lines public.order_placement_line[] := '{}';
   ships public.order_placement_ship[] := '{}';
+  fp text;
+  fp_stored text;
 begin
   if uid is null then
     raise exception 'auth required' using errcode = '28000';
@@ -322,9 +358,19 @@ begin
   -- A repeat of a placement whose answer was lost gets the order already placed.
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    select o2.id, o2.order_number into v_order_id, order_no
+    -- What is bought, from where, paid how and sent where; not the amounts the
+    -- client worked out, which the checks below decide on anyway.
+    fp := public.request_fingerprint(jsonb_build_object(
+      'items', (select jsonb_agg(jsonb_build_array(x ->> 'product_id', x ->> 'variant_id', x ->> 'warehouse_id',
+                                                   x ->> 'quantity') order by x ->> 'variant_id', x ->> 'warehouse_id', x ->> 'quantity')
+                from jsonb_array_elements(case when jsonb_typeof(items) = 'array' then items else '[]'::jsonb end) x),
+      'payment_method_id', o ->> 'payment_method_id', 'currency_id', o ->> 'currency_id',
+      'shipping_company_id', o ->> 'shipping_company_id', 'shipping_type_id', o ->> 'shipping_type_id',
+      'address', o -> 'shipping_address_snapshot', 'notes', o ->> 'notes'));
+    select o2.id, o2.order_number, o2.request_fingerprint into v_order_id, order_no, fp_stored
     from public.orders o2 where o2.user_id = uid and o2.idempotency_key = p_idempotency_key;
     if v_order_id is not null then
+      perform public.require_same_request(fp_stored, fp);
       return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);
     end if;
   end if;
@@ -545,7 +591,7 @@ begin
     original_shipping_fees, original_payment_fees, original_total, payable_total, currency_id, currency_symbol,
     exchange_rate_snapshot, is_cod, payment_proof_status, free_shipping_rule_id, payment_method_id, payment_method_name,
     shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, notes, shipping_address_snapshot,
-    idempotency_key)
+    idempotency_key, request_fingerprint)
   values (uid, 'pending', sum_conv, ship_conv, pay_conv, total_conv, sum_orig, ship_orig, pay_orig, total_orig, total_conv,
     cur_id, coalesce(nullif(o ->> 'currency_symbol', ''),
                      case when is_system then (select mc.symbol from public.main_currency mc limit 1)
@@ -560,7 +606,7 @@ begin
       'phone', snap ->> 'phone', 'country', dest_country, 'country_ar', snap ->> 'country_ar', 'city', dest_city,
       'city_ar', snap ->> 'city_ar', 'full_name', (select pr.display_name from public.profiles pr where pr.id = uid),
       'name', (select pr.display_name from public.profiles pr where pr.id = uid)),
-    p_idempotency_key)
+    p_idempotency_key, fp)
   returning id, order_number into v_order_id, order_no;
 
   -- Suborders per seller (first appearance order); a seller's shipping share is
@@ -589,13 +635,11 @@ begin
 
   insert into public.order_shipments (order_id, city_key, origin_country, origin_city, destination_country, destination_city,
     shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, original_shipment_fee, shipment_fee,
-    free_shipping_rule_id, shipping_absorbed_by, shipment_status, cod_collect)
+    free_shipping_rule_id, shipping_absorbed_by, shipment_status)
   select v_order_id, s.city_key, s.origin_country, s.origin_city, dest_country, dest_city, s.company_id,
     (select c.name from public.shipping_companies c where c.id = s.company_id), s.type_id,
     (select t.name from public.shipping_types t where t.id = s.type_id), s.fee,
-    s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end, rule_id, rule_absorbed, 'pending',
-    case when cod then (select sum(l.unit_price * l.quantity) from unnest(lines) l where l.city_key = s.city_key)
-                       + s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end else 0 end
+    s.fee * ship_conv / case when ship_orig > 0 then ship_orig else 1 end, rule_id, rule_absorbed, 'pending'
   from unnest(ships) s order by s.m;
 
   insert into public.order_items (order_id, suborder_id, shipment_id, seller_id, product_id, variant_id, warehouse_id, city_key,
@@ -613,6 +657,7 @@ begin
     on grp.city_key = l.city_key
   order by l.n;
 
+  perform public.refresh_order_money(v_order_id);
   return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);
 end $$;
 
@@ -702,6 +747,8 @@ begin
   update public.orders set coupon_id = c.id, coupon_code = c.code, coupon_discount = discount,
     payable_total = greatest(0, total - discount)
   where id = ord.id;
+  -- The ledger has shared the discount over the items by now; the live amounts follow it.
+  perform public.refresh_order_money(ord.id);
   return jsonb_build_object('coupon_id', c.id, 'discount_amount', discount, 'payable_total', greatest(0, ord.total - discount));
 end $$;
 

@@ -61,9 +61,24 @@ begin
     update public.orders set status = next_status where id = p_order_id;
     perform set_config('app.rollup', '', true);
   end if;
+  perform public.refresh_order_money(p_order_id);
 end $$;
 
 revoke execute on function public.refresh_order_status(uuid) from public, anon, authenticated;
+
+-- Every step on an order's items or shipments locks the order first, then what it
+-- moves, so two steps on one order wait for each other instead of deadlocking over
+-- the shipments they both refresh.
+create or replace function public.lock_order_of(p_item_id uuid, p_shipment_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform 1 from public.orders o
+  where o.id = coalesce((select i.order_id from public.order_items i where i.id = p_item_id),
+                        (select s.order_id from public.order_shipments s where s.id = p_shipment_id))
+  for update;
+end $$;
+
+revoke execute on function public.lock_order_of(uuid, uuid) from public, anon, authenticated;
 
 -- Units reserved by an item go back to free stock when the item will not be sold.
 create or replace function public.release_item_stock(p_item public.order_items) returns void
@@ -107,8 +122,10 @@ begin
     where i.item_status = 'pending' and i.accept_due_at < now()
       and (everything or o.user_id = uid or i.seller_id = uid)
     order by i.order_id, i.id
-    for update of i
   loop
+    perform public.lock_order_of(it.id, null);
+    select * into it from public.order_items where id = it.id and item_status = 'pending' for update;
+    continue when it.id is null;
     select * into ord from public.orders where id = it.order_id;
     update public.order_items set item_status = 'rejected', rejection_reason = 'Not accepted in time' where id = it.id;
     perform public.release_item_stock(it);
@@ -135,6 +152,7 @@ declare
   ord public.orders;
   reason text := left(trim(coalesce(p_reason, '')), 1000);
 begin
+  perform public.lock_order_of(p_item_id, null);
   select i.* into it from public.order_items i join public.orders o on o.id = i.order_id
   where i.id = p_item_id and o.user_id = uid for update of i;
   if it.id is null then
@@ -166,6 +184,7 @@ declare
   sh public.order_shipments;
   ord public.orders;
 begin
+  perform public.lock_order_of(null, p_shipment_id);
   select s.* into sh from public.order_shipments s join public.orders o on o.id = s.order_id
   where s.id = p_shipment_id and o.user_id = uid and not s.is_return for update of s;
   if sh.id is null then
@@ -187,7 +206,9 @@ end $$;
 
 -- The customer hands in a payment proof stored in their own folder of "payment-proofs",
 -- once every seller has answered and at least one item waits for payment. A repeat
--- with the key of a hand-in answers with that proof.
+-- with the key of a hand-in for the same order answers with that proof (a repeat
+-- uploads its picture anew, so the address is not part of the request); the key
+-- with another order is refused.
 create or replace function public.customer_upload_payment_proof(p_order_id uuid, p_file_url text,
                                                                 p_idempotency_key uuid default null) returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -196,12 +217,16 @@ declare
   ord public.orders;
   proof_id uuid;
   url text := trim(coalesce(p_file_url, ''));
+  fp text := public.request_fingerprint(jsonb_build_object('order_id', p_order_id));
+  fp_stored text;
 begin
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    select p.id into proof_id from public.order_payment_proofs p
-    where p.uploaded_by = uid and p.idempotency_key = p_idempotency_key and p.order_id = p_order_id;
+    select p.id, coalesce(p.request_fingerprint, case when p.order_id is distinct from p_order_id then '' end)
+    into proof_id, fp_stored from public.order_payment_proofs p
+    where p.uploaded_by = uid and p.idempotency_key = p_idempotency_key;
     if proof_id is not null then
+      perform public.require_same_request(fp_stored, fp);
       return proof_id::text;
     end if;
   end if;
@@ -219,12 +244,13 @@ begin
      or not exists (select 1 from public.order_items where order_id = ord.id and item_status = 'accepted_waiting_payment') then
     raise exception 'A payment proof cannot be uploaded before the sellers have accepted' using errcode = 'P0001';
   end if;
-  if url = '' or length(url) > 4000 or position(('/payment-proofs/' || uid::text || '/') in url) = 0 then
+  if public.own_stored_object(url, 'payment-proofs', uid::text || '/' || ord.id::text || '/') is null then
     raise exception 'The payment proof must be a file you uploaded' using errcode = '22023';
   end if;
-  insert into public.order_payment_proofs (order_id, attempt_number, status, file_url, uploaded_by, idempotency_key)
+  insert into public.order_payment_proofs (order_id, attempt_number, status, file_url, uploaded_by, idempotency_key,
+                                           request_fingerprint)
   values (ord.id, coalesce((select max(attempt_number) from public.order_payment_proofs where order_id = ord.id), 0) + 1,
-          'uploaded', url, uid, p_idempotency_key)
+          'uploaded', url, uid, p_idempotency_key, case when p_idempotency_key is not null then fp end)
   returning id into proof_id;
   update public.orders set payment_proof_status = 'uploaded', status = 'payment_proof_uploaded' where id = ord.id;
   update public.order_items set item_status = 'payment_proof_uploaded'
@@ -492,26 +518,21 @@ language sql immutable set search_path = public, pg_temp as $$
 $$;
 
 -- A shipment is ready once every live item in it is; with none left it is cancelled.
--- Cash to collect follows the live items.
 create or replace function public.refresh_shipment_status(p_shipment_id uuid) returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   sh public.order_shipments;
   live integer;
   ready integer;
-  live_amount numeric;
-  cod boolean;
 begin
   select * into sh from public.order_shipments where id = p_shipment_id for update;
   if sh.id is null then return; end if;
   select count(*) filter (where item_status not in ('cancelled', 'rejected')),
-         count(*) filter (where item_status = 'ready_for_shipping'),
-         coalesce(sum(unit_price * quantity) filter (where item_status not in ('cancelled', 'rejected')), 0)
-    into live, ready, live_amount
+         count(*) filter (where item_status = 'ready_for_shipping')
+    into live, ready
   from public.order_items where shipment_id = sh.id;
-  select o.is_cod into cod from public.orders o where o.id = sh.order_id;
   if live = 0 then
-    update public.order_shipments set shipment_status = 'cancelled', cod_collect = 0
+    update public.order_shipments set shipment_status = 'cancelled'
     where id = sh.id and shipment_status <> 'cancelled';
   elsif sh.shipment_status = 'pending' and ready = live then
     update public.order_shipments set shipment_status = 'ready_for_shipping' where id = sh.id;
@@ -522,11 +543,104 @@ begin
     from public.logistic_shipping_companies lc
     where lc.shipping_company_id = sh.shipping_company_id and public.logistic_covers(lc.logistic_user_id, sh, 'origin');
   end if;
-  if cod and live > 0 then
-    update public.order_shipments set cod_collect = live_amount + sh.shipment_fee
-    where id = sh.id and cod_collect is distinct from live_amount + sh.shipment_fee;
-  end if;
 end $$;
+
+-- An order's live items (neither rejected nor cancelled), each with its value and
+-- its coupon share: the value less what was paid for it.
+create or replace function public.order_money_items(p_order_id uuid)
+returns table (item_id uuid, seller_id uuid, shipment_id uuid, goods numeric, coupon numeric)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return query
+  select i.id, i.seller_id, i.shipment_id, i.unit_price * i.quantity,
+         i.unit_price * i.quantity - public.ledger_item_paid(i.id)
+  from public.order_items i
+  where i.order_id = p_order_id and i.item_status not in ('cancelled', 'rejected');
+end $$;
+
+-- What every role is shown of an order's money, from its live items (neither
+-- rejected nor cancelled): each item brings its value less its coupon share (the
+-- ledger's coupon lines are the one record of those shares); a shipment with a
+-- live item keeps its whole fee, shared among the stores by their live goods in
+-- it; the payment fee stays while any item is live, shared by live goods among
+-- the shipments and among the stores. Shares are split by split_by_weight, so
+-- the stores and the shipments each add up to the order's amount due, which is
+-- what the ledger still holds of what the customer pays. Once a shipment is
+-- delivered its cash was collected and stays as it was.
+create or replace function public.refresh_order_money(p_order_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ord public.orders;
+  fee numeric;
+begin
+  -- One refresh of an order at a time, each reading what the one before it wrote.
+  select * into ord from public.orders where id = p_order_id for update;
+  if ord.id is null then return; end if;
+  fee := case when exists (select 1 from public.order_money_items(ord.id)) then ord.payment_fees else 0 end;
+
+  -- Shipments: live goods, coupon share and payment-fee share; cash to collect on delivery.
+  with per as (
+    select s.id, s.shipment_fee, s.shipment_status,
+           coalesce(sum(m.goods), 0) as goods, coalesce(sum(m.coupon), 0) as coupon, count(m.item_id) > 0 as live
+    from public.order_shipments s left join public.order_money_items(ord.id) m on m.shipment_id = s.id
+    where s.order_id = ord.id and not s.is_return
+    group by s.id, s.shipment_fee, s.shipment_status),
+  shares as (
+    select x.id, x.share from (
+      select array_agg(per.id order by per.id) as ids, array_agg(per.goods order by per.id) as w from per) a
+    cross join lateral unnest(a.ids, public.split_by_weight(fee, a.w)) as x(id, share)),
+  money as (
+    select per.id, per.goods, per.coupon, coalesce(sh.share, 0) as fee_share,
+           case when ord.is_cod and per.live then per.goods + per.shipment_fee + coalesce(sh.share, 0) - per.coupon else 0 end
+             as collect,
+           per.shipment_status
+    from per left join shares sh on sh.id = per.id)
+  update public.order_shipments s
+     set goods_value = money.goods, coupon_share = money.coupon,
+         cod_fee_share = case when ord.is_cod then money.fee_share else 0 end, cod_collect = money.collect
+    from money
+   where s.id = money.id and money.shipment_status <> 'delivered'
+     and (s.goods_value, s.coupon_share, s.cod_fee_share, s.cod_collect)
+         is distinct from (money.goods, money.coupon, case when ord.is_cod then money.fee_share else 0 end, money.collect);
+
+  -- Stores: live goods and coupon, their shares of each live shipment's fee and of the payment fee.
+  with goods as (
+    select so.seller_id, coalesce(sum(m.goods), 0) as goods, coalesce(sum(m.coupon), 0) as coupon
+    from public.order_seller_suborders so left join public.order_money_items(ord.id) m on m.seller_id = so.seller_id
+    where so.order_id = ord.id
+    group by so.seller_id),
+  ship_parts as (
+    select m.shipment_id, m.seller_id, sum(m.goods) as goods
+    from public.order_money_items(ord.id) m group by m.shipment_id, m.seller_id),
+  ship_shares as (
+    select x.seller_id, sum(x.share) as shipping
+    from (select p.shipment_id, array_agg(p.seller_id order by p.seller_id) as sellers,
+                 array_agg(p.goods order by p.seller_id) as w
+          from ship_parts p group by p.shipment_id) a
+    join public.order_shipments s on s.id = a.shipment_id
+    cross join lateral unnest(a.sellers, public.split_by_weight(s.shipment_fee, a.w)) as x(seller_id, share)
+    group by x.seller_id),
+  fee_shares as (
+    select x.seller_id, x.share from (
+      select array_agg(g.seller_id order by g.seller_id) as sellers, array_agg(g.goods order by g.seller_id) as w from goods g) a
+    cross join lateral unnest(a.sellers, public.split_by_weight(fee, a.w)) as x(seller_id, share)),
+  money as (
+    select g.seller_id, g.goods, g.coupon, coalesce(ss.shipping, 0) as shipping, coalesce(fs.share, 0) as fees
+    from goods g left join ship_shares ss on ss.seller_id = g.seller_id left join fee_shares fs on fs.seller_id = g.seller_id)
+  update public.order_seller_suborders so
+     set live_subtotal = money.goods, live_shipping_fees = money.shipping, live_payment_fees = money.fees,
+         live_discount = money.coupon, live_total = money.goods + money.shipping + money.fees - money.coupon
+    from money
+   where so.order_id = ord.id and so.seller_id = money.seller_id
+     and (so.live_subtotal, so.live_shipping_fees, so.live_payment_fees, so.live_discount)
+         is distinct from (money.goods, money.shipping, money.fees, money.coupon);
+
+  update public.orders o set amount_due = x.due
+    from (select coalesce(sum(s.live_total), 0) as due from public.order_seller_suborders s where s.order_id = ord.id) x
+   where o.id = ord.id and o.amount_due is distinct from x.due;
+end $$;
+
+revoke execute on function public.order_money_items(uuid), public.refresh_order_money(uuid) from public, anon, authenticated;
 
 -- Whether a logistics user covers the shipment's origin or destination city.
 create or replace function public.logistic_covers(p_user_id uuid, p_shipment public.order_shipments, p_side text)
@@ -555,6 +669,7 @@ begin
   if public.my_role() <> 'logistic' then
     raise exception 'not allowed: only shipping staff handle shipments' using errcode = '42501';
   end if;
+  perform public.lock_order_of(null, p_shipment_id);
   select * into sh from public.order_shipments where id = p_shipment_id and not is_return for update;
   if sh.id is null
      or not exists (select 1 from public.logistic_shipping_companies lc
@@ -573,6 +688,7 @@ declare
   uid uuid := public.require_signed_in();
   it public.order_items;
 begin
+  perform public.lock_order_of(p_item_id, null);
   select * into it from public.order_items where id = p_item_id for update;
   if it.id is null or not (it.seller_id = uid and public.my_role() = 'seller' or p_admin_too and public.is_admin()) then
     raise exception 'order item not found' using errcode = 'PT404';
@@ -926,7 +1042,7 @@ begin
     from (
       select o.id, o.created_at, jsonb_build_object(
         'order_id', o.id, 'order_number', o.order_number, 'currency_symbol', o.currency_symbol,
-        'payable_total', o.payable_total, 'created_at', o.created_at, 'customer_name', n.customer_name,
+        'payable_total', coalesce(o.amount_due, o.payable_total), 'created_at', o.created_at, 'customer_name', n.customer_name,
         'pending_count', (select count(*) from public.order_items i where i.order_id = o.id and i.item_status = 'pending'),
         'pending_items', (
           select jsonb_agg(jsonb_build_object(
@@ -1044,6 +1160,7 @@ declare
   sh public.order_shipments;
 begin
   perform public.require_admin_step();
+  perform public.lock_order_of(null, p_shipment_id);
   select * into sh from public.order_shipments where id = p_shipment_id for update;
   if sh.id is null then
     raise exception 'shipment not found' using errcode = 'PT404';
@@ -1080,7 +1197,7 @@ begin
     raise exception 'This shipment is % and not awaiting a delivery PIN', sh.shipment_status using errcode = 'P0001';
   end if;
   loop
-    new_pin := lpad((floor(random() * 10000))::int::text, 4, '0');
+    new_pin := public.new_pin();
     exit when new_pin is distinct from old_pin;
   end loop;
   update public.order_shipments set delivery_pin = new_pin, pin_locked = false, pin_attempts_count = 0 where id = sh.id;

@@ -336,11 +336,6 @@ language sql security definer set search_path = public, pg_temp as $$
   where lc.shipping_company_id = p_shipment.shipping_company_id and public.logistic_covers(lc.logistic_user_id, p_shipment, p_side)
 $$;
 
-create or replace function public.new_pin() returns text
-language sql volatile set search_path = public, pg_temp as $$
-  select lpad((floor(random() * 10000))::int::text, 4, '0')
-$$;
-
 -- Whether an option code may be chosen now: an active row of its kind, or, when
 -- the kind has no active rows at all, one of the built-in codes.
 create or replace function public.return_option_allowed(p_kind text, p_code text) returns boolean
@@ -434,8 +429,16 @@ begin
 end $$;
 
 -- Opens one return over lines of one seller: [{order_item_id, quantity, reason_category, reason_text, condition}],
--- each already checked. The refund is the price paid for the units; when the seller
+-- each already checked. The refund is what was paid for the units (their price
+-- less their share of the coupon, as a cancelled item is refunded); when the seller
 -- pays the return shipping, its fee (the forward shipment's) is added to the refund.
+-- What was paid for one unit of an item, to six decimals.
+create or replace function public.unit_paid(p_item public.order_items) returns numeric
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return round(public.ledger_item_paid(p_item.id) / greatest(p_item.quantity, 1), 6);
+end $$;
+
 create or replace function public.open_return(p_order public.orders, p_seller_id uuid, p_lines jsonb, p_refund_method text)
 returns uuid
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -460,7 +463,7 @@ begin
     select coalesce(s.shipment_fee, 0) into fee from public.order_shipments s where s.id = first_item.shipment_id;
     fee := coalesce(fee, 0);
   end if;
-  select coalesce(sum(i.unit_price * (l ->> 'quantity')::integer), 0) into items_total
+  select coalesce(sum(public.unit_paid(i) * (l ->> 'quantity')::integer), 0) into items_total
   from jsonb_array_elements(p_lines) l join public.order_items i on i.id = (l ->> 'order_item_id')::uuid;
   select jsonb_build_object('street', w.street, 'neighborhood', w.neighborhood, 'phone', w.phone,
                             'city', ci.name, 'city_ar', ci.name_ar, 'country', co.name, 'country_ar', co.name_ar)
@@ -479,7 +482,7 @@ begin
           p_refund_method, items_total + fee, fee, payer, coalesce(wh, '{}'::jsonb))
   returning * into ret;
   insert into public.return_items (return_id, order_item_id, quantity, unit_refund, reason_category, condition_reported)
-  select ret.id, (l ->> 'order_item_id')::uuid, (l ->> 'quantity')::integer, i.unit_price, l ->> 'reason_category',
+  select ret.id, (l ->> 'order_item_id')::uuid, (l ->> 'quantity')::integer, public.unit_paid(i), l ->> 'reason_category',
          nullif(trim(l ->> 'condition'), '')
   from jsonb_array_elements(p_lines) l join public.order_items i on i.id = (l ->> 'order_item_id')::uuid;
   perform public.notify_return(ret, 'seller', 'return_requested', 'Return requested',
@@ -601,10 +604,10 @@ end $$;
 
 revoke execute on function public.set_return_status(uuid, text, text),
   public.notify_return(public.order_returns, text, text, text, text),
-  public.notify_return_logistics(public.order_shipments, text, text, text, text), public.new_pin(),
+  public.notify_return_logistics(public.order_shipments, text, text, text, text),
   public.return_option_allowed(text, text), public.reason_shipping_payer(text), public.item_return_state(public.order_items),
   public.reason_allowed_for_item(public.order_items, jsonb, text), public.customer_item_for_return(uuid),
-  public.open_return(public.orders, uuid, jsonb, text),
+  public.unit_paid(public.order_items), public.open_return(public.orders, uuid, jsonb, text),
   public.checked_return_line(public.order_items, numeric, text, text, text), public.checked_refund_method(text),
   public.return_for_step(uuid, text), public.require_return_status(public.order_returns, text[], text),
   public.required_text(text, text), public.schedule_return_pickup(public.order_returns)
@@ -617,7 +620,8 @@ begin
   return public.item_return_state(public.customer_item_for_return(p_order_item_id));
 end $$;
 
--- A repeat of a request with its key answers with the return that request opened.
+-- A repeat of a request with its key answers with the return that request opened;
+-- the key with another request is refused.
 create or replace function public.customer_request_return(p_order_item_id uuid, p_quantity numeric, p_reason_category text,
   p_reason_text text, p_refund_method text, p_condition text, p_idempotency_key uuid default null) returns text
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -628,13 +632,20 @@ declare
   method text;
   ord public.orders;
   ret_id uuid;
+  fp text := public.request_fingerprint(jsonb_build_array('item', p_order_item_id, p_quantity, p_reason_category,
+                                                          p_reason_text, p_refund_method, p_condition));
+  fp_stored text;
 begin
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    select r.id into ret_id from public.order_returns r
+    select r.id, coalesce(r.request_fingerprint,
+                          case when not exists (select 1 from public.return_items ri
+                                                where ri.return_id = r.id and ri.order_item_id = p_order_item_id) then '' end)
+    into ret_id, fp_stored from public.order_returns r
     where r.customer_id = uid and r.idempotency_key = p_idempotency_key
-      and exists (select 1 from public.return_items ri where ri.return_id = r.id and ri.order_item_id = p_order_item_id);
+    order by r.created_at, r.id limit 1;
     if ret_id is not null then
+      perform public.require_same_request(fp_stored, fp);
       return ret_id::text;
     end if;
   end if;
@@ -643,7 +654,8 @@ begin
   method := public.checked_refund_method(p_refund_method);
   select * into ord from public.orders where id = it.order_id;
   ret_id := public.open_return(ord, it.seller_id, jsonb_build_array(line), method);
-  update public.order_returns set idempotency_key = p_idempotency_key where id = ret_id;
+  update public.order_returns set idempotency_key = p_idempotency_key,
+    request_fingerprint = case when p_idempotency_key is not null then fp end where id = ret_id;
   return ret_id::text;
 end $$;
 
@@ -663,6 +675,8 @@ declare
   ret_id uuid;
   answer jsonb := '[]'::jsonb;
   by_line jsonb := '{}'::jsonb;
+  fp text := public.request_fingerprint(jsonb_build_array('group', p_order_id, p_items, p_refund_method));
+  fp_stored text;
 begin
   select * into ord from public.orders where id = p_order_id and user_id = uid for update;
   if ord.id is null then
@@ -670,8 +684,11 @@ begin
   end if;
   if p_idempotency_key is not null then
     perform public.hold_request_key(p_idempotency_key);
-    if exists (select 1 from public.order_returns r
-               where r.customer_id = uid and r.idempotency_key = p_idempotency_key and r.order_id = ord.id) then
+    select coalesce(r.request_fingerprint, case when r.order_id is distinct from ord.id then '' end) into fp_stored
+    from public.order_returns r where r.customer_id = uid and r.idempotency_key = p_idempotency_key
+    order by r.created_at, r.id limit 1;
+    if found then
+      perform public.require_same_request(fp_stored, fp);
       select jsonb_agg(jsonb_build_object('order_item_id', x.e ->> 'order_item_id', 'return_id',
                (select ri.return_id::text from public.return_items ri join public.order_returns r on r.id = ri.return_id
                 where r.customer_id = uid and r.idempotency_key = p_idempotency_key
@@ -708,7 +725,8 @@ begin
     from jsonb_array_elements(lines) l group by l ->> 'group_key' order by min((l ->> 'n')::integer)
   loop
     ret_id := public.open_return(ord, split_part(grp.k, '|', 1)::uuid, grp.ls, method);
-    update public.order_returns set idempotency_key = p_idempotency_key where id = ret_id;
+    update public.order_returns set idempotency_key = p_idempotency_key,
+      request_fingerprint = case when p_idempotency_key is not null then fp end where id = ret_id;
     answer := answer || jsonb_build_array(ret_id::text);
     select by_line || jsonb_object_agg(l ->> 'n', ret_id::text) into by_line from jsonb_array_elements(grp.ls) l;
   end loop;
@@ -728,8 +746,8 @@ declare
 begin
   perform public.require_return_status(ret, array['requested', 'approved', 'pickup_scheduled', 'rejected', 'disputed'],
     'given photos');
-  if url = '' or length(url) > 4000
-     or position(('/return-evidence/' || ret.customer_id::text || '/' || ret.id::text || '/') in url) = 0 then
+  if ret.customer_id is distinct from auth.uid()
+     or public.own_stored_object(url, 'return-evidence', ret.customer_id::text || '/' || ret.id::text || '/') is null then
     raise exception 'The photo must be a file you uploaded for this return' using errcode = '22023';
   end if;
   if (select count(*) from public.return_evidence where return_id = ret.id) >= 20 then

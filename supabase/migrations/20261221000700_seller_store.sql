@@ -264,6 +264,7 @@ begin
     scope := 'seller';
     owner := auth.uid();
   else
+    perform public.refuse_deactivated();
     raise exception 'not allowed: sellers and administrators only' using errcode = '42501';
   end if;
   if v_code !~ '^[A-Z0-9_-]{3,32}$' then
@@ -329,6 +330,7 @@ end $$;
 create or replace function public.delete_coupon(p_id uuid)
 returns void language plpgsql security definer set search_path = public, pg_temp as $$
 begin
+  perform public.refuse_deactivated();
   delete from public.coupons c where c.id = p_id
     and ((c.owner_scope = 'seller' and c.seller_id = auth.uid()) or (c.owner_scope = 'platform' and public.is_admin()));
   if not found then

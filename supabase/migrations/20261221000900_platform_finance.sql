@@ -278,8 +278,8 @@ begin
 end $$;
 
 -- A return refunded: the customer gets its refund; the seller gives back the
--- units' value and the platform the commission on them; the forward shipping the
--- seller refunds; the return shipment's fee, borne by its payer; and, when the
+-- units' price and the platform the commission on them; the coupon's owner gets
+-- back the units' share of the coupon; the forward shipping the seller refunds; the return shipment's fee, borne by its payer; and, when the
 -- shipping company is liable for damage, the value of the damaged units it pays
 -- the seller.
 create or replace function public.ledger_return_refunded() returns trigger
@@ -298,10 +298,16 @@ begin
   if new.status is not distinct from old.status or new.status <> 'refunded' then return new; end if;
   select * into ord from public.orders where id = new.order_id;
   for ri in
-    select r.*, i.unit_price, i.quantity as item_quantity, i.seller_id, i.shipment_id, i.product_name
-    from public.return_items r join public.order_items i on i.id = r.order_item_id where r.return_id = new.id
+    select r.*, i.unit_price, i.quantity as item_quantity, i.seller_id, i.shipment_id, i.product_name, cp.party_type as coupon_party,
+           cp.movement_type as coupon_movement
+    from public.return_items r join public.order_items i on i.id = r.order_item_id
+    left join lateral (select l.party_type, l.movement_type from public.finance_ledger_lines l
+                       where l.order_item_id = i.id and l.movement_type in ('seller_coupon', 'platform_coupon')
+                         and l.leg = 'forward' and l.state = 'live' limit 1) cp on true
+    where r.return_id = new.id
   loop
     units := ri.quantity;
+    -- The refund is what was paid for the units (unit_refund): their price less their coupon share.
     value := ri.unit_refund * units;
     items_value := items_value + value;
     select coalesce(-sum(l.amount) / nullif(ri.unit_price * ri.item_quantity, 0), 0) into rate
@@ -309,16 +315,24 @@ begin
     where l.order_item_id = ri.order_item_id and l.movement_type = 'commission' and l.party_type = 'seller'
       and l.leg = 'forward' and l.state = 'live';
     perform public.post_ledger_line('return:sale:' || ri.id, ord, ri.order_item_id, ri.shipment_id, new.id, 'return', 'seller',
-      ri.seller_id, 'item_sale', -value, 'return', new.id, now(), coalesce(ri.product_name, '') || ' × ' || units::text);
+      ri.seller_id, 'item_sale', -(ri.unit_price * units), 'return', new.id, now(),
+      coalesce(ri.product_name, '') || ' × ' || units::text);
+    if ri.coupon_party is not null then
+      perform public.post_ledger_line('return:coupon:' || ri.id, ord, ri.order_item_id, ri.shipment_id, new.id, 'return',
+        ri.coupon_party, case when ri.coupon_party = 'seller' then ri.seller_id end, ri.coupon_movement,
+        ri.unit_price * units - value, 'return', new.id, now(), coalesce(ord.coupon_code, ''));
+    end if;
     perform public.post_ledger_line('return:commission:seller:' || ri.id, ord, ri.order_item_id, ri.shipment_id, new.id,
-      'return', 'seller', ri.seller_id, 'commission', value * rate, 'return', new.id, now(), coalesce(ri.product_name, ''));
+      'return', 'seller', ri.seller_id, 'commission', ri.unit_price * units * rate, 'return', new.id, now(),
+      coalesce(ri.product_name, ''));
     perform public.post_ledger_line('return:commission:platform:' || ri.id, ord, ri.order_item_id, ri.shipment_id, new.id,
-      'return', 'platform', null, 'commission', -(value * rate), 'return', new.id, now(), coalesce(ri.product_name, ''));
-    -- Units the inspection did not accept were damaged on the way; the company pays for them when liable.
+      'return', 'platform', null, 'commission', -(ri.unit_price * units * rate), 'return', new.id, now(),
+      coalesce(ri.product_name, ''));
+    -- Units the inspection did not accept were damaged on the way; the company pays for
+    -- them when liable. Accepted units went back to the seller's stock: nothing to pay.
     if new.damage_liability = 'logistic' then
       select s.* into fwd from public.order_shipments s where s.id = ri.shipment_id;
       value := ri.unit_refund * greatest(units - coalesce(ri.accepted_quantity, 0), 0);
-      if coalesce(ri.accepted_quantity, 0) = units then value := ri.unit_refund * units; end if;
       perform public.post_ledger_line('return:liability:logistic:' || ri.id, ord, ri.order_item_id, fwd.id, new.id, 'return',
         'logistic', fwd.shipping_company_id, 'item_liability', -value, 'return', new.id, now(), coalesce(ri.product_name, ''));
       perform public.post_ledger_line('return:liability:seller:' || ri.id, ord, ri.order_item_id, fwd.id, new.id, 'return',
@@ -1580,7 +1594,7 @@ begin
         'is_cod', o.is_cod and not s.is_return,
         'shipment_fee', coalesce(x.fee, 0),
         'goods_value', coalesce(g.goods, 0),
-        'cod_fee_share', 0, 'coupon_share', 0,
+        'cod_fee_share', s.cod_fee_share, 'coupon_share', s.coupon_share,
         'damage_charge', coalesce(x.charges, 0),
         'item_liability_charge', coalesce(x.liability, 0),
         'return_shipping_charge', coalesce(x.return_shipping, 0),

@@ -132,6 +132,7 @@ create table if not exists public.support_threads (
   unread_for_admin integer not null default 0 check (unread_for_admin >= 0),
   -- The key the ticket form sent: a repeat gets this thread back.
   idempotency_key uuid,
+  request_fingerprint text,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   unique (user_id, idempotency_key)
@@ -384,7 +385,8 @@ begin
 end $$;
 
 -- Starts a thread with its first message; returns the thread id and the message id.
--- A repeat with the key of a start answers with the thread and message it made.
+-- A repeat with the key of a start answers with the thread and message it made;
+-- the key with another ticket is refused.
 create or replace function public.support_open_thread(p_subject text, p_body text, p_category text, p_reason text,
                                                       p_order_id uuid, p_idempotency_key uuid default null) returns jsonb
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -393,6 +395,7 @@ declare
   subject text := trim(coalesce(p_subject, ''));
   t public.support_threads;
   msg_id uuid;
+  fp text := public.request_fingerprint(jsonb_build_array(p_subject, p_body, p_category, p_reason, p_order_id));
 begin
   if uid is null then
     raise exception 'auth required' using errcode = '28000';
@@ -401,6 +404,7 @@ begin
     perform public.hold_request_key(p_idempotency_key);
     select * into t from public.support_threads st where st.user_id = uid and st.idempotency_key = p_idempotency_key;
     if t.id is not null then
+      perform public.require_same_request(t.request_fingerprint, fp);
       select m.id into msg_id from public.support_messages m where m.thread_id = t.id order by m.seq limit 1;
       return jsonb_build_object('thread_id', t.id, 'message_id', msg_id);
     end if;
@@ -411,9 +415,9 @@ begin
   if p_order_id is not null and not exists (select 1 from public.orders o where o.id = p_order_id and o.user_id = uid) then
     raise exception 'not allowed: order not found among your orders' using errcode = '42501';
   end if;
-  insert into public.support_threads (user_id, subject, category, reason, order_id, idempotency_key)
+  insert into public.support_threads (user_id, subject, category, reason, order_id, idempotency_key, request_fingerprint)
   values (uid, left(subject, 200), nullif(trim(coalesce(p_category, '')), ''), nullif(trim(coalesce(p_reason, '')), ''), p_order_id,
-          p_idempotency_key)
+          p_idempotency_key, case when p_idempotency_key is not null then fp end)
   returning * into t;
   msg_id := public.support_add_message(t, 'user', p_body);
   return jsonb_build_object('thread_id', t.id, 'message_id', msg_id);

@@ -23,6 +23,7 @@ export const shellTextsEn = {
   errCouponCodeForm: 'The code must be 3 to 32 letters, digits, "-" or "_".',
   errRequiredMissing: 'Please fill in every required field.',
   errTooLong: 'A text is too long.',
+  errRequestReused: 'This request was already sent with other details. Check whether it went through before trying again.',
 
   // typed numbers
   numberRange: (min: string, max: string) => `Enter a number from ${min} to ${max}`,
@@ -152,6 +153,7 @@ export const shellTextsAr: ShellTexts = {
   errCouponCodeForm: 'يجب أن يتكون الرمز من 3 إلى 32 حرفًا أو رقمًا أو "-" أو "_".',
   errRequiredMissing: 'يرجى ملء جميع الحقول المطلوبة.',
   errTooLong: 'أحد النصوص طويل جدًا.',
+  errRequestReused: 'أُرسل هذا الطلب من قبل بتفاصيل أخرى. تحقّق مما إذا تمّ قبل المحاولة مرة أخرى.',
 
   numberRange: (min: string, max: string) => `أدخل رقمًا من ${min} إلى ${max}`,
   wholeRange: (min: string, max: string) => `أدخل عددًا صحيحًا من ${min} إلى ${max}`,

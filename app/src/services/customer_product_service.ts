@@ -3,6 +3,7 @@ import { asRow, asRows, parseDecimal, wholeOrZero, type Row } from '../models/re
 import { StoreModel } from '../models/store_models';
 import { CurrencyService } from './currency_service';
 import { containsPattern, dataOf, fetchPrimaryImageUrl, quotedFilterValue } from './service_support';
+import { everyRowById } from './paging';
 import { supabase } from './supabase';
 
 export interface PriceRange {
@@ -110,7 +111,7 @@ export class CustomerProductService {
   /** Lowest and highest converted base price of the active products, widened to whole numbers. */
   async fetchPriceRange(): Promise<PriceRange> {
     try {
-      const rows = asRows(dataOf(await this.db.from('seller_products').select('base_price, seller_id').eq('is_active', true)));
+      const rows = await everyRowById(() => this.db.from('seller_products').select('id, base_price, seller_id').eq('is_active', true));
       if (!rows.length) return { ...DEFAULT_PRICE_RANGE };
       await this.currency.ensureLoaded();
       let low = Infinity;

@@ -87,13 +87,14 @@ export class NotificationService {
         if (own === this.generation) NotificationService.unreadCount.value = 0;
         return;
       }
-      const { data, error } = await supabase()
+      // counted by the backend: a read of the rows would stop at its cap
+      const { count, error } = await supabase()
         .from('order_notifications')
-        .select('id')
+        .select('id', { count: 'exact', head: true })
         .eq('recipient_user_id', userId)
         .eq('is_read', false);
       if (error) return;
-      if (own === this.generation) NotificationService.unreadCount.value = (data ?? []).length;
+      if (own === this.generation) NotificationService.unreadCount.value = count ?? 0;
     } catch {
       // the badge keeps its last value
     }

@@ -90,3 +90,45 @@ export async function newestFirstPage<T>(
   const page = rowsPage(asRows(dataOf(reply)), 'created_at', limit, model);
   return after || reply.count == null ? page : { ...page, total: reply.count };
 }
+
+/**
+ * Rows the backend answers one read at most, as a hosted project does (its
+ * `db-max-rows`): a longer read is cut short without an error.
+ */
+export const MAX_READ_ROWS = 1000;
+
+/**
+ * Every row of a keyset read, a page at a time from the first: for the few reads
+ * that need a whole list (a picker of all of a seller's products). Each page asks
+ * for one row less than the cap, since a page reads one row more than it holds.
+ */
+export async function everyKeysetPage<T, C>(read: (after: C | null, limit: number) => Promise<Page<T, C>>): Promise<T[]> {
+  const rows: T[] = [];
+  let after: C | null = null;
+  do {
+    const page: Page<T, C> = await read(after, MAX_READ_ROWS - 1);
+    rows.push(...page.rows);
+    after = page.next;
+  } while (after !== null);
+  return rows;
+}
+
+/** A REST read that can be continued after an id (the client's filter builders can). */
+export interface IdOrderedRead extends PromiseLike<{ data: unknown; error: unknown }> {
+  gt(column: string, value: string): this;
+  order(column: string, options?: { ascending?: boolean }): this;
+  limit(count: number): this;
+}
+
+/** Every row of a read (which selects `id`), in pages of the cap by ascending id. */
+export async function everyRowById(read: () => IdOrderedRead): Promise<Row[]> {
+  const rows: Row[] = [];
+  let last: string | null = null;
+  for (;;) {
+    const from = last === null ? read() : read().gt('id', last);
+    const page = asRows(dataOf(await from.order('id', { ascending: true }).limit(MAX_READ_ROWS)));
+    rows.push(...page);
+    if (page.length < MAX_READ_ROWS) return rows;
+    last = String(page[page.length - 1].id);
+  }
+}

@@ -14,10 +14,10 @@ import {
 } from '../models/product_models';
 import { asRow, asRows, type Row } from '../models/read';
 import { localizedMapField } from './locale_service';
-import { dataOf, fetchActiveSellerProducts, fetchPrimaryImageUrl, requireUserId } from './service_support';
+import { dataOf, fetchPrimaryImageUrl, requireUserId } from './service_support';
 import { fetchActiveSellerProductsPage } from './seller_product_pages';
 import { supabase } from './supabase';
-import type { Keyset, Page, PageRequest } from './paging';
+import { everyKeysetPage, type Keyset, type Page, type PageRequest } from './paging';
 
 const ITEM_CODE = /^\w{2}\d{4}$/;
 const CODE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -69,7 +69,8 @@ export class ProductService {
 
   /** The signed-in seller's active products, newest first. */
   async fetchSellerProducts(): Promise<ProductModel[]> {
-    return fetchActiveSellerProducts(await requireUserId());
+    const sellerId = await requireUserId();
+    return everyKeysetPage<ProductModel, Keyset>((after, limit) => fetchActiveSellerProductsPage(sellerId, { after, limit }));
   }
 
   /** A page of the signed-in seller's active products, newest first; a query finds a name or item code containing it. */

@@ -1,5 +1,5 @@
 // Small pieces shared by the commerce services.
-import { primaryImageUrl, ProductModel } from '../models/product_models';
+import { primaryImageUrl } from '../models/product_models';
 import { asRows } from '../models/read';
 import { supabase } from './supabase';
 
@@ -59,19 +59,6 @@ export async function fetchPrimaryImageUrl(productId: string): Promise<string | 
   } catch {
     return null;
   }
-}
-
-/** A seller's active products, newest first. */
-export async function fetchActiveSellerProducts(sellerId: string): Promise<ProductModel[]> {
-  const rows = dataOf(
-    await supabase()
-      .from('seller_products')
-      .select('*')
-      .eq('seller_id', sellerId)
-      .eq('is_active', true)
-      .order('created_at', { ascending: false, nullsFirst: false }),
-  );
-  return asRows(rows).map((r) => ProductModel.fromJson(r));
 }
 
 /** A picked image: a browser File, or anything with a name and its bytes. */

@@ -1,9 +1,9 @@
 import { ProductModel } from '../models/product_models';
 import { asRows, parseLenientInt, readTruncInt, textForm, type Row } from '../models/read';
 import { localizedValue } from './locale_service';
-import { currentUserId, dataOf, fetchActiveSellerProducts } from './service_support';
+import { currentUserId, dataOf } from './service_support';
 import { countActiveSellerProducts, fetchActiveSellerProductsPage } from './seller_product_pages';
-import type { Keyset, Page, PageRequest } from './paging';
+import { everyKeysetPage, everyRowById, type Keyset, type Page, type PageRequest } from './paging';
 import { supabase } from './supabase';
 
 /** One item of a storefront section: a product, a category with labels, or a banner image. */
@@ -144,8 +144,9 @@ export class StoreSectionService {
     return sections.map((s) => StoreSection.fromMap(s, bySection.get(textForm(s.id) ?? '') ?? []));
   }
 
+  /** Every active product of the seller, newest first (read a page at a time). */
   fetchSellerProducts(sellerId: string): Promise<ProductModel[]> {
-    return fetchActiveSellerProducts(sellerId);
+    return everyKeysetPage<ProductModel, Keyset>((after, limit) => fetchActiveSellerProductsPage(sellerId, { after, limit }));
   }
 
   /** A page of a store's active products, newest first; with a category, only its products. */
@@ -249,7 +250,7 @@ export class StoreSectionService {
 
   /** The categories of the seller's active products, each once. */
   async fetchSellerCategories(sellerId: string): Promise<SellerCategoryOption[]> {
-    const rows = asRows(dataOf(await this.db.from('seller_products').select('category_id').eq('seller_id', sellerId).eq('is_active', true)));
+    const rows = await everyRowById(() => this.db.from('seller_products').select('id, category_id').eq('seller_id', sellerId).eq('is_active', true));
     const ids = [...new Set(rows.map((r) => textForm(r.category_id)).filter((id): id is string => id !== null))];
     if (!ids.length) return [];
     const categories = asRows(dataOf(await this.db.from('categories').select('id, name, name_ar').in('id', ids)));

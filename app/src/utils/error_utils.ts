@@ -49,8 +49,22 @@ const NETWORK_FRAGMENTS = [
   'xmlhttprequest',
 ];
 
-/** Whether a failure is a network failure, by fragments of its text. */
+// The backend answers 503 while its database is out of reach (the row interface's
+// codes PGRST000 to PGRST003) and 504 when it gave up waiting: for the user that is
+// a lost connection, and the same step may be tried again.
+const UNREACHABLE_CODES = ['PGRST000', 'PGRST001', 'PGRST002', 'PGRST003'];
+
+function backendUnreachable(error: unknown): boolean {
+  if (error == null || typeof error !== 'object') return false;
+  const e = error as { code?: unknown; status?: unknown; statusCode?: unknown };
+  if (typeof e.code === 'string' && UNREACHABLE_CODES.includes(e.code)) return true;
+  const status = Number(e.status ?? e.statusCode);
+  return status === 503 || status === 504;
+}
+
+/** Whether a failure is a network failure: by fragments of its text, or the backend's "unreachable" answers. */
 export function isNetworkError(error: unknown): boolean {
+  if (backendUnreachable(error)) return true;
   const text = describeError(error).toLowerCase();
   return NETWORK_FRAGMENTS.some((f) => text.includes(f));
 }
@@ -65,6 +79,8 @@ interface ServerReason {
 /** Known server reasons, tested in this order; the first match wins. */
 export const SERVER_REASONS: readonly ServerReason[] = [
   { fragments: ['pin is locked'], text: (l) => l.errPinLocked },
+  { fragments: ['request key reused'], text: (l) => l.errRequestReused },
+  { fragments: ['account is deactivated'], text: (l) => l.accountDeactivatedTitle },
   { fragments: ['reason is required', 'reason required'], text: (l) => l.errReasonRequired },
   { fragments: ['auth required', 'auth_required', 'not authenticated'], text: (l) => l.errSessionExpired },
   {
@@ -112,7 +128,8 @@ export const SERVER_REASONS: readonly ServerReason[] = [
     text: (l) => l.errOutOfRange,
   },
   { fragments: ['is required', 'are required'], text: (l) => l.errRequiredMissing },
-  { fragments: ['too long'], text: (l) => l.errTooLong },
+  // Length caps of the tables are checks named "<table>_<what>_too_long".
+  { fragments: ['too long', '_too_long"'], text: (l) => l.errTooLong },
 ];
 
 const matches = (text: string, fragment: Fragment) =>

@@ -3,6 +3,11 @@ import { CartService, type CartRow } from '../../src/services/cart_service';
 import { CouponService } from '../../src/services/coupon_service';
 import { FreeShippingService } from '../../src/services/free_shipping_service';
 import { OrderService, type PlaceOrderInput, type ShippingBreakdownEntry } from '../../src/services/order_service';
+import { OrderWorkflowService } from '../../src/services/order_workflow_service';
+import { customerOrdersByIds } from '../../src/screens/orders/customer_my_orders_body';
+import { paymentGate } from '../../src/screens/orders/customer_order_rules';
+import { amountDue, storeAmounts } from '../../src/screens/orders/order_money_rules';
+import { sellerOrderGroups } from '../../src/screens/orders/seller_orders_rules';
 import {
   newAddress,
   newPaymentMethod,
@@ -455,5 +460,40 @@ describe('OrderService.placeOrder', () => {
       }
     }
     expect(must(await serviceClient().from('order_items').select('id').eq('product_id', p.productId))).toHaveLength(5);
+  });
+});
+
+describe("one order's money for the customer's and the seller's cards", () => {
+  it('after the seller rejects an item both cards read the live items with their shares of shipping, fee and coupon', async () => {
+    const seller = await newSeller();
+    const shipping = await newShipping([{ from: ['Iraq', 'Baghdad'], to: ['Iraq', 'Basra'], base: 5 }]);
+    const bank = await newPaymentMethod(`Bank transfer ${Date.now()}`, 2, 1);
+    const { code } = await platformCoupon('LIVE', null);
+    const buyer = await newBuyer();
+    const lamp = await newProduct(seller.id, { basePrice: 20, stock: [{ warehouseId: seller.warehouseId, quantity: 5 }] });
+    const desk = await newProduct(seller.id, { basePrice: 20, stock: [{ warehouseId: seller.warehouseId, quantity: 5 }] });
+    useClient(buyer.user.client);
+    expect(await cart.addToCart(lamp.productId, lamp.variantId, seller.warehouseId)).toBe(true);
+    expect(await cart.addToCart(desk.productId, desk.variantId, seller.warehouseId)).toBe(true);
+    const lines = await cart.fetchCartItems();
+    // Goods 40, shipping 5, fee 2% + 1 = 1.8, coupon 10% = 4: 42.8 asked.
+    const orderId = await orders.placeOrder({ ...checkout(lines, buyer.address, bank, shipping, 5), couponCode: code });
+    expect(orders.couponRedeemFailed).toBe(false);
+    const deskItem = mustOne(await serviceClient().from('order_items').select('id').eq('order_id', orderId).eq('product_id', desk.productId).single());
+
+    useClient(seller.client);
+    await OrderWorkflowService.instance.sellerRejectItem(String(deskItem.id), 'Out of stock');
+    const [group] = await sellerOrderGroups(seller.id, [orderId]);
+    useClient(buyer.user.client);
+    const [order] = await customerOrdersByIds(buyer.user.id, [orderId]);
+
+    // The desk (20 less its 2 of the coupon) goes back: 24.8 asked, by both cards.
+    const live = { items: 20, shipping: 5, fees: 1.8, discount: 2, total: 24.8 };
+    const numbers = (a: Record<string, unknown>) => Object.fromEntries(Object.entries(a).map(([k, v]) => [k, Math.round(Number(v) * 1e6) / 1e6]));
+    expect(Number(amountDue(order))).toBeCloseTo(24.8, 6);
+    expect(Number(paymentGate(order).amountToPay)).toBeCloseTo(24.8, 6);
+    expect(Number(order.payable_total)).toBeCloseTo(42.8, 6);
+    expect(numbers({ ...storeAmounts((order.order_seller_suborders as Record<string, unknown>[])[0]) })).toEqual(live);
+    expect(numbers({ ...storeAmounts(group.suborder!) })).toEqual(live);
   });
 });

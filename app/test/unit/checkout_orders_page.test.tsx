@@ -346,6 +346,39 @@ describe('CustomerMyOrdersPage: what a card shows and how it keeps up', () => {
     expect(card('NE-900')).not.toHaveTextContent('220894.81');
   });
 
+  // An item of 24,000 rejected: the customer is asked the live amount, and the store's
+  // tile counts its live items with their shares of shipping, fees and the coupon.
+  it('after a rejected item the card asks the amount due and the store tile counts only live items, coupon included', async () => {
+    const suborder = {
+      seller_id: 's1', seller_index: 1, seller_reference: 'NE-900-1', store_name: 'Tech', subtotal: 69000, shipping_fees: 3930,
+      payment_fees: 924.04, total: 73854.04, live_subtotal: 45000, live_shipping_fees: 3930, live_payment_fees: 798.56,
+      live_discount: 4500, live_total: 45228.56,
+    };
+    served = {
+      orders: [deliveredOrder([], { total: 110920, payable_total: 101138, amount_due: 79538, order_seller_suborders: [suborder] })],
+      stores: [],
+    };
+    serve();
+    renderPage(<CustomerMyOrdersPage />);
+    const c = await openCard();
+    expect(c).toHaveTextContent('IQD79538');
+    expect(c).not.toHaveTextContent('IQD101138');
+    expect(c).toHaveTextContent('Items: IQD45000 Shipping: IQD3930 Fees: IQD798.56 Discount: \u2212IQD4500');
+    expect(c).toHaveTextContent('Total: IQD45228.56');
+    expect(c).not.toHaveTextContent('69000');
+  });
+
+  it('a store tile without a coupon share shows no discount', async () => {
+    const suborder = { seller_id: 's1', seller_index: 1, subtotal: 20, shipping_fees: 3, payment_fees: 0, total: 23,
+      live_subtotal: 20, live_shipping_fees: 3, live_payment_fees: 0, live_discount: 0, live_total: 23 };
+    served = { orders: [deliveredOrder([], { order_seller_suborders: [suborder] })], stores: [] };
+    serve();
+    renderPage(<CustomerMyOrdersPage />);
+    const c = await openCard();
+    expect(c).toHaveTextContent('Total: IQD23');
+    expect(c).not.toHaveTextContent('Discount');
+  });
+
   it.each([
     ['a wholly returned item', { return_items: [{ quantity: 2, order_returns: { status: 'refunded' } }] }, false],
     ['an item returned in part', { return_items: [{ quantity: 1, order_returns: { status: 'refunded' } }] }, true],

@@ -76,6 +76,17 @@ describe('mapServerReason', () => {
     expect(mapServerReason(en, pg('duplicate key'))).toBeNull();
   });
 
+  it.each([
+    [en, 'Account deactivated', 'This request was already sent with other details. Check whether it went through before trying again.'],
+    [ar, 'الحساب موقوف', 'أُرسل هذا الطلب من قبل بتفاصيل أخرى. تحقّق مما إذا تمّ قبل المحاولة مرة أخرى.'],
+  ])('words a deactivated account (before the permission text), a reused request key and a text over its cap', (l10n, deactivated, reused) => {
+    expect(mapServerReason(l10n, pg('not allowed: this account is deactivated', { code: '42501' }))).toBe(deactivated);
+    expect(friendlyError(l10n, pg('new row for relation "profiles" violates check constraint "profiles_names_too_long"', { code: '23514' }))).toBe(
+      l10n.errTooLong,
+    );
+    expect(friendlyError(l10n, pg('request key reused: this request was already sent with other details', { code: 'PT409' }))).toBe(reused);
+  });
+
   it('answers in Arabic with the Arabic catalogue', () => {
     expect(mapServerReason(ar, pg('not found'))).toBe('تعذّر العثور على هذا العنصر. ربما تمت إزالته.');
     expect(mapServerReason(ar, pg('is frozen'))).toBe('لم يعد هذا الإجراء متاحًا لأن الحالة تغيّرت. يرجى التحديث والمحاولة مرة أخرى.');
@@ -92,6 +103,14 @@ describe('friendlyError', () => {
     [pg('TypeError: fetch failed'), NETWORK],
     [new AuthRetryableFetchError('Failed to fetch', 0), NETWORK],
     [pg('connection refused; not found'), NETWORK],
+    // the backend while its database is out of reach: 503 with the row interface's code
+    [pg('Could not connect with the database due to an incorrect db-uri or due to the PostgreSQL service not running.', { code: 'PGRST000' }), NETWORK],
+    [pg('The request timed out waiting for a pool connection to be available.', { code: 'PGRST003' }), NETWORK],
+    [new AuthRetryableFetchError('Could not connect with the database', 503), NETWORK],
+    [Object.assign(new Error('Service Unavailable'), { status: 503 }), NETWORK],
+    [Object.assign(new Error('Gateway Timeout'), { statusCode: '504' }), NETWORK],
+    [Object.assign(new Error('Internal Server Error'), { status: 500 }), GENERIC],
+    [pg('canceling statement due to statement timeout', { code: '57014' }), GENERIC],
     [pg('not found'), NOT_FOUND],
     [new Error('boom'), GENERIC],
     ['plain text', GENERIC],

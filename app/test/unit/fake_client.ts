@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 export interface FakeClientOptions {
   userId?: string | null;
   /** Answers `from(table)...` chains; the chain itself is awaited. */
-  query?: (table: string, calls: { method: string; args: unknown[] }[]) => Promise<{ data: unknown; error: unknown }>;
+  query?: (table: string, calls: { method: string; args: unknown[] }[]) => Promise<{ data: unknown; error: unknown; count?: number | null }>;
   rpc?: (name: string, params: unknown) => Promise<{ data: unknown; error: unknown }>;
 }
 

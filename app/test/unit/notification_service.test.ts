@@ -3,17 +3,15 @@ import { NotificationService } from '../../src/services/notification_service';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { fakeClient } from './fake_client';
 
-// Replies that the test releases in the order it chooses.
+// Counts that the test releases in the order it chooses (the backend counts: no rows come).
 function controlledReplies() {
-  const pending: ((rows: unknown[]) => void)[] = [];
+  const pending: ((count: number) => void)[] = [];
   const client = fakeClient({
     userId: 'u1',
-    query: () => new Promise((resolve) => pending.push((rows) => resolve({ data: rows, error: null }))),
+    query: () => new Promise((resolve) => pending.push((count) => resolve({ data: null, error: null, count }))),
   });
   return { client, pending };
 }
-
-const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `n${i}` }));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('unread count generation', () => {
@@ -28,9 +26,9 @@ describe('unread count generation', () => {
     const first = NotificationService.instance.refreshUnreadCount();
     const second = NotificationService.instance.refreshUnreadCount();
     await flush();
-    pending[1](rows(2));
+    pending[1](2);
     await second;
-    pending[0](rows(7));
+    pending[0](7);
     await first;
     expect(NotificationService.unreadCount.value).toBe(2);
   });
@@ -42,13 +40,13 @@ describe('unread count generation', () => {
     await flush();
     client.userId = null;
     await NotificationService.instance.refreshUnreadCount();
-    pending[0](rows(5));
+    pending[0](5);
     await running;
     expect(NotificationService.unreadCount.value).toBe(0);
   });
 
   it('a failed count keeps the last value; markAsRead never goes below 0', async () => {
-    setSupabaseClient(fakeClient({ userId: 'u1', query: async () => ({ data: rows(3), error: null }) }));
+    setSupabaseClient(fakeClient({ userId: 'u1', query: async () => ({ data: null, error: null, count: 3 }) }));
     await NotificationService.instance.refreshUnreadCount();
     expect(NotificationService.unreadCount.value).toBe(3);
     setSupabaseClient(fakeClient({ userId: 'u1', query: async () => ({ data: null, error: { message: 'down' } }) }));

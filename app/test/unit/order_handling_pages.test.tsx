@@ -120,6 +120,22 @@ describe('SellerOrdersMgmtPage', () => {
     expect(called('seller_orders_page').at(-1)?.params).toMatchObject({ p_search: 'NE-1' });
   });
 
+  it("the seller's total is its live items with their shares of shipping, fees and coupon", async () => {
+    const live = {
+      ...items[0],
+      order_seller_suborders: {
+        seller_reference: 'NE-1-1', subtotal: 69000, shipping_fees: 3930, payment_fees: 924.04, total: 73854.04,
+        live_subtotal: 45000, live_shipping_fees: 3930, live_payment_fees: 798.56, live_discount: 4500, live_total: 45228.56,
+      },
+    };
+    backend({ order_items: [live] }, { seller_orders_page: () => [{ id: '1', created_at: '2026-12-20T10:00:00Z' }] });
+    renderPage(<SellerOrdersMgmtPage />);
+    const c = (await screen.findAllByText('NE-1-1'))[0].closest('[data-testid="seller-order-card"]') as HTMLElement;
+    expect(c).toHaveTextContent('Items: $45000 Shipping: $3930 Fees: $798.56 Discount: \u2212$4500');
+    expect(c).toHaveTextContent('Your total: $45228.56');
+    expect(c).not.toHaveTextContent('73854.04');
+  });
+
   it('accepts at once, rejects with a reason, sends nothing when the reason is cancelled, and shows a refusal', async () => {
     let refuse = false;
     backend(

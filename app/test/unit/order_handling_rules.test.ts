@@ -24,12 +24,33 @@ import {
 } from '../../src/screens/orders/order_handling_rules';
 import { proofContentType, proofExtension, proofRefusal } from '../../src/services/payment_proof_service';
 import { friendlyError } from '../../src/utils/error_utils';
+import { amountDue, hasDiscount, storeAmounts } from '../../src/screens/orders/order_money_rules';
 
 const NOW = Date.parse('2026-12-26T12:00:00Z');
 const at = (msFromNow: number) => new Date(NOW + msFromNow).toISOString();
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
+
+describe('order money', () => {
+  it.each([
+    [{ amount_due: 79538, payable_total: 101138, total: 110920 }, 79538],
+    [{ amount_due: 0, payable_total: 50, total: 60 }, 0],
+    [{ payable_total: 101138, total: 110920 }, 101138],
+    [{ total: 110920 }, 110920],
+  ])('the customer is asked the amount due of %j', (order, due) => {
+    expect(amountDue(order)).toBe(due);
+  });
+
+  it('a store breakdown takes the live amounts, and the placed ones on a row without them', () => {
+    const placed = { subtotal: 69000, shipping_fees: 3930, payment_fees: 924, total: 73854 };
+    expect(storeAmounts({ ...placed, live_subtotal: 45000, live_shipping_fees: 3930, live_payment_fees: 798, live_discount: 4500, live_total: 45228 }))
+      .toEqual({ items: 45000, shipping: 3930, fees: 798, discount: 4500, total: 45228 });
+    expect(storeAmounts(placed)).toEqual({ items: 69000, shipping: 3930, fees: 924, discount: 0, total: 73854 });
+    expect(hasDiscount(storeAmounts({ live_discount: 0.004 }))).toBe(false);
+    expect(hasDiscount(storeAmounts({ live_discount: '4500' }))).toBe(true);
+  });
+});
 
 describe('due-time labels of pending items', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { requestConfirmed, requestKey } from '../../src/services/request_keys';
-import { placementCart } from '../../src/screens/checkout/use_checkout';
+import { placeFailureMessage, placementCart } from '../../src/screens/checkout/use_checkout';
+import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 
 describe('request keys', () => {
   it('keep one key per step while what it sends is unchanged, and a new one once it changed or went through', () => {
@@ -24,5 +25,11 @@ describe('request keys', () => {
       { cart_item_id: 'b', variant_id: 'v2', warehouse_id: 'w', quantity: 1 },
     ];
     expect(placementCart(cart) === placementCart(rows)).toBe(same);
+  });
+
+  it.each([new AppLocalizationsEn(), new AppLocalizationsAr()])('a key refused as reused with other details is worded as such', (l10n) => {
+    expect(placeFailureMessage(l10n, { code: 'PT409', message: 'request key reused: this request was already sent with other details' })).toBe(
+      l10n.errRequestReused,
+    );
   });
 });

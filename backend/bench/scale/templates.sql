@@ -33,12 +33,14 @@ begin
   perform pg_temp.seed_as((select seller_id from public.order_items where order_id = ord limit 1));
   perform public.seller_accept_item((select id from public.order_items where order_id = ord limit 1));
   perform pg_temp.seed_as(jo);
-  perform public.customer_upload_payment_proof(ord, 'http://localhost/storage/v1/object/sign/payment-proofs/' || jo || '/' || ord || '/1.jpg?token=seed');
+  insert into storage.objects (bucket_id, name, owner) values ('payment-proofs', jo || '/' || ord || '/1.jpg', jo);
+  perform public.customer_upload_payment_proof(ord, pg_temp.seed_origin() || '/storage/v1/object/sign/payment-proofs/' || jo || '/' || ord || '/1.jpg?token=seed');
   select p.id into proof from public.order_payment_proofs p where p.order_id = ord order by p.attempt_number desc limit 1;
   perform pg_temp.seed_as(admin_id);
   perform public.admin_resubmit_payment_proof(proof, 'The transfer number cannot be read.');
   perform pg_temp.seed_as(jo);
-  perform public.customer_upload_payment_proof(ord, 'http://localhost/storage/v1/object/sign/payment-proofs/' || jo || '/' || ord || '/2.jpg?token=seed');
+  insert into storage.objects (bucket_id, name, owner) values ('payment-proofs', jo || '/' || ord || '/2.jpg', jo);
+  perform public.customer_upload_payment_proof(ord, pg_temp.seed_origin() || '/storage/v1/object/sign/payment-proofs/' || jo || '/' || ord || '/2.jpg?token=seed');
   -- Refused by the seller; cancelled by the customer.
   ord := pg_temp.seed_place_order(iq, iqd, cod, bt);
   perform pg_temp.seed_as((select seller_id from public.order_items where order_id = ord limit 1));

@@ -9,6 +9,7 @@ import {
   insertUser,
   normalizeEmail,
   pgErrorCode,
+  profileTooLong,
   updateUser,
   USER_COLUMNS,
   userJson,
@@ -40,7 +41,7 @@ export function adminRoutes(ctx: ServerContext, hasher: PasswordHasher): RouteEn
       return await write();
     } catch (e) {
       if (pgErrorCode(e) === '23505') throw emailExistsError();
-      throw e;
+      return profileTooLong(e);
     }
   };
 

@@ -8,6 +8,7 @@ import { sendRecoveryCode, verifyRecoveryCode, otpError } from './recovery.js';
 import { optionalObject, optionalString, readJsonObject, requireApiKey, requireUser, send, type RouteEntry } from './request.js';
 import { endSessions, openSession, rotateRefreshToken, sessionJson, type LogoutScope } from './sessions.js';
 import {
+  checkMetadataSize,
   emailExistsError,
   emailTaken,
   findUserByEmail,
@@ -15,6 +16,7 @@ import {
   mergeMetadata,
   normalizeEmail,
   pgErrorCode,
+  profileTooLong,
   updateUser,
   userJson,
   type UserChanges,
@@ -45,6 +47,7 @@ export async function createAuthHandler(ctx: ServerContext): Promise<Handler> {
     const email = normalizeEmail(body.email);
     const password = checkNewPassword(body.password);
     const userMetadata = optionalObject(body, 'data') ?? {};
+    checkMetadataSize(userMetadata);
     if (await emailTaken(ctx.db, email)) throw userExistsError();
     const passwordHash = await hasher.hash(password);
     let opened;
@@ -55,7 +58,7 @@ export async function createAuthHandler(ctx: ServerContext): Promise<Handler> {
       });
     } catch (e) {
       if (pgErrorCode(e) === '23505') throw userExistsError();
-      throw e;
+      return profileTooLong(e);
     }
     send(res, 200, await sessionJson(ctx, opened));
   }

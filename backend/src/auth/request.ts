@@ -33,7 +33,16 @@ export async function readJsonObject(ctx: ServerContext, req: IncomingMessage): 
     throw authError(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
   }
   if (!isPlainObject(body)) throw authError(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
+  if (holdsNul(body)) throw validationError('Text fields must not contain the NUL character (\\u0000)');
   return body;
+}
+
+/** Whether a NUL character is in any key or text of the value: the database stores no such text. */
+function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (Array.isArray(v)) return v.some(holdsNul);
+  if (isPlainObject(v)) return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x));
+  return false;
 }
 
 /** A field that must be a string when present. */

@@ -113,8 +113,29 @@ export interface UserChanges {
   confirmEmail?: boolean;
 }
 
+// User metadata rides in every access token, and a token is sent in a request header
+// (16 KB at most here and at most gateways): larger metadata would make the account
+// unusable after sign-in, so it is refused.
+export const MAX_METADATA_BYTES = 4096;
+
+export function checkMetadataSize(meta: Record<string, unknown> | undefined, what = 'User metadata'): void {
+  if (meta && Buffer.byteLength(JSON.stringify(meta), 'utf8') > MAX_METADATA_BYTES) {
+    throw validationError(`${what} is too large: at most ${MAX_METADATA_BYTES} bytes`);
+  }
+}
+
+/** A profile text over its length in the database: a clear refusal instead of a failure of the server. */
+export function profileTooLong(e: unknown): never {
+  if (pgErrorCode(e) === '23514' || pgErrorCode(e) === '22001') {
+    throw validationError('A profile field in the user metadata is too long');
+  }
+  throw e;
+}
+
 /** Writes the given changes (already validated) and returns the row as it is now. */
 export async function updateUser(tx: Queryable, userId: string, c: UserChanges): Promise<UserRow> {
+  checkMetadataSize(c.userMetadata);
+  checkMetadataSize(c.appMetadata, 'App metadata');
   const { rows } = await tx.query<UserRow>(
     `update auth.users set
        email = coalesce($2, email),
@@ -146,6 +167,8 @@ export interface NewUser {
 }
 
 export async function insertUser(tx: Queryable, u: NewUser): Promise<UserRow> {
+  checkMetadataSize(u.userMetadata);
+  checkMetadataSize(u.appMetadata, 'App metadata');
   const { rows } = await tx.query<UserRow>(
     `insert into auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at)
      values ($1, $2, $3::jsonb, $4::jsonb, case when $5::boolean then now() end)

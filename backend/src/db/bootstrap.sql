@@ -18,6 +18,27 @@ begin
   end loop;
 end $$;
 
+-- The hosted project limits each statement of the API roles. Requests switch to
+-- these roles with `set role`, which leaves role settings aside: the backend reads
+-- them from here and applies them per request.
+do $$
+declare
+  r text[];
+begin
+  foreach r slice 1 in array array[['anon', '3s'], ['authenticated', '8s']] loop
+    if not exists (select 1 from pg_db_role_setting s join pg_roles o on o.oid = s.setrole
+                    where o.rolname = r[1] and s.setdatabase = 0
+                      and ('statement_timeout=' || r[2]) = any(s.setconfig)) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', r[1], r[2]);
+      -- another database set up at the same time got there first, or this user
+      -- may not alter roles: what the roles hold is what requests apply
+      exception when others then null;
+      end;
+    end if;
+  end loop;
+end $$;
+
 create extension if not exists pgcrypto;
 
 grant usage on schema public to anon, authenticated, service_role;

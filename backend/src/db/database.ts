@@ -27,13 +27,72 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: TxQueryable) => Promise<T>): Promise<T>;
   /** Runs the statements in order in one transaction and returns their results; any failure rolls all back. */
   pipeline(steps: Step[]): Promise<QueryResult[]>;
+  /**
+   * Calls `onPayload` for each notification on `channel`. Notifications sent while
+   * the connection to the server was lost are gone: once it is back, every
+   * handler is called with an empty payload, to look for what it missed.
+   */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
+  /** `statement_timeout` of the API roles, as set on the roles themselves (`alter role … set`). */
+  roleTimeouts: Partial<Record<string, string>>;
 }
 
-export async function openDatabase(opts: { dataDir?: string | null; databaseUrl?: string | null; poolSize?: number }): Promise<Database> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize) : openPglite(opts.dataDir ?? undefined);
+export interface OpenOptions {
+  dataDir?: string | null;
+  databaseUrl?: string | null;
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+export function openDatabase(opts: OpenOptions): Promise<Database> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize, opts.log) : openPglite(opts.dataDir ?? undefined);
+}
+
+/** The roles whose settings a request takes on when it switches to them. */
+const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+
+/**
+ * Reads the `statement_timeout` set on the API roles. `set role` does not apply a
+ * role's own settings, so each request applies it when it switches role.
+ */
+export async function loadRoleTimeouts(db: Database): Promise<void> {
+  const r = await db.query<{ role: string; value: string }>(
+    `select r.rolname as role, split_part(c.setting, '=', 2) as value
+       from pg_db_role_setting s
+       join pg_roles r on r.oid = s.setrole
+       cross join lateral unnest(s.setconfig) as c(setting)
+      where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+        and r.rolname = any($1::text[]) and split_part(c.setting, '=', 1) = 'statement_timeout'
+      order by s.setdatabase`,
+    [`{${API_ROLES.join(',')}}`],
+  );
+  const timeouts: Partial<Record<string, string>> = {};
+  // a setting for this database wins over the server-wide one (ordered last)
+  for (const row of r.rows) timeouts[row.role] = row.value;
+  db.roleTimeouts = timeouts;
+}
+
+// Failures that mean the database server is out of reach (stopped, restarting,
+// the network between) rather than a fault of the request.
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNAVAILABLE_MESSAGES = [
+  'connection terminated',
+  'not queryable',
+  'timeout exceeded when trying to connect',
+  'the database system is',
+];
+
+/** Whether a failure means the database is out of reach for now (worth a retry later). */
+export function databaseUnavailable(e: unknown): boolean {
+  if (e === null || typeof e !== 'object') return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  // a failed connection attempt to several addresses
+  if (e instanceof AggregateError && e.errors.some(databaseUnavailable)) return true;
+  const text = typeof message === 'string' ? message.toLowerCase() : '';
+  return UNAVAILABLE_MESSAGES.some((m) => text.includes(m));
 }
 
 async function openPglite(dataDir?: string): Promise<Database> {
@@ -66,6 +125,7 @@ async function openPglite(dataDir?: string): Promise<Database> {
   const transaction: Database['transaction'] = (fn) => db.transaction((tx: Transaction) => fn(wrapTx(tx)));
   return {
     kind: 'pglite',
+    roleTimeouts: {},
     ...base,
     transaction,
     async pipeline(steps) {
@@ -143,9 +203,12 @@ export function asPlainText(st: Step): string | null {
   return complete ? text : null;
 }
 
-async function openPostgres(url: string, poolSize = 10): Promise<Database> {
+async function openPostgres(url: string, poolSize = 10, log: (line: string) => void = () => undefined): Promise<Database> {
   // One more than asked: the listener of notifications holds a connection for good.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize + 1 });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize + 1, connectionTimeoutMillis: 10_000 });
+  // An idle connection the server ends (a restart: 57P01) is dropped by the pool,
+  // which then tells here; the next request opens a new one.
+  pool.on('error', (e) => log(`database: idle connection lost: ${(e as Error).message}`));
   // Dates and numerics reach clients as JSON built by Postgres itself, so the
   // driver's own parsing only matters for internal reads: keep them as text.
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -156,11 +219,16 @@ async function openPostgres(url: string, poolSize = 10): Promise<Database> {
       await c.query(sql);
     },
   });
-  const listener = await pool.connect();
-  const handlers = new Map<string, Set<(p: string) => void>>();
-  listener.on('notification', (n) => handlers.get(n.channel)?.forEach((h) => h(n.payload ?? '')));
+  const listener = await openListener(pool, log);
   const transaction: Database['transaction'] = async (fn) => {
     const client = await pool.connect();
+    // A connection that breaks between two statements says so here, not as an
+    // unhandled event; the next statement then fails with it.
+    let broken: Error | undefined;
+    const onError = (e: Error) => {
+      broken = e;
+    };
+    client.on('error', onError);
     const plain = wrap(client);
     let begun = false;
     // The transaction begins with its first statement. Each round trip to the
@@ -202,34 +270,110 @@ async function openPostgres(url: string, poolSize = 10): Promise<Database> {
       if (begun) await client.query('commit');
       return out;
     } catch (e) {
-      if (begun) await client.query('rollback').catch(() => undefined);
+      if (databaseUnavailable(e)) broken ??= e as Error;
+      if (begun && !broken) await client.query('rollback').catch(() => undefined);
       throw e;
     } finally {
-      client.release();
+      client.off('error', onError);
+      // a broken connection leaves the pool instead of going back to it
+      client.release(broken);
     }
   };
   return {
     kind: 'postgres',
+    roleTimeouts: {},
     ...wrap(pool),
     transaction,
     pipeline(steps) {
       return transaction((tx) => tx.pipeline(steps));
     },
-    async listen(channel, onPayload) {
+    listen: listener.listen,
+    async close() {
+      listener.close();
+      await pool.end();
+    },
+  };
+}
+
+/**
+ * The connection that listens for notifications. When the server ends it (a
+ * restart), it is opened again, with growing pauses, and listens to the same
+ * channels; its handlers are then called once with an empty payload.
+ */
+async function openListener(pool: pg.Pool, log: (line: string) => void) {
+  const handlers = new Map<string, Set<(p: string) => void>>();
+  let client: pg.PoolClient | null = null;
+  let closed = false;
+  let retry: NodeJS.Timeout | null = null;
+  let pause = 100;
+
+  const connect = async (): Promise<pg.PoolClient> => {
+    const c = await pool.connect();
+    try {
+      c.on('notification', (n) => handlers.get(n.channel)?.forEach((h) => h(n.payload ?? '')));
+      for (const channel of handlers.keys()) await c.query(`listen ${pg.escapeIdentifier(channel)}`);
+    } catch (e) {
+      c.release(e as Error);
+      throw e;
+    }
+    const lost = (e?: Error) => {
+      if (client !== c) return;
+      client = null;
+      c.release(e ?? new Error('listener connection ended'));
+      if (closed) return;
+      log(`database: listener connection lost (${e?.message ?? 'ended'}); reconnecting`);
+      reconnect();
+    };
+    c.on('error', lost);
+    c.on('end', () => lost());
+    return c;
+  };
+
+  const reconnect = (): void => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      connect().then(
+        (c) => {
+          if (closed) {
+            c.release();
+            return;
+          }
+          client = c;
+          pause = 100;
+          log('database: listener reconnected');
+          for (const set of handlers.values()) set.forEach((h) => h(''));
+        },
+        () => {
+          pause = Math.min(pause * 2, 2000);
+          reconnect();
+        },
+      );
+    }, pause);
+  };
+
+  client = await connect();
+  return {
+    async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+        // while reconnecting, the new connection listens to every known channel
+        if (client) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       }
       set.add(onPayload);
       return async () => {
         set.delete(onPayload);
       };
     },
-    async close() {
-      listener.release();
-      await pool.end();
+    close(): void {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      retry = null;
+      const c = client;
+      client = null;
+      c?.release();
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler, ServerContext } from '../server_context.js';
+import { DEFAULT_DB_MAX_ROWS } from '../config.js';
 import { AuthFailure, authenticate, readAs, runAs, type RequestAuth } from '../context.js';
-import type { Queryable } from '../db/database.js';
-import { header, HttpError, parseJsonBody, pgrstError, readBody, sendBytes } from '../http.js';
+import { databaseUnavailable, type Queryable } from '../db/database.js';
+import { header, HttpError, parseJsonBody, pgrstError, readBody, sendBytes, unavailableError } from '../http.js';
 import { EXPOSED_SCHEMA, loadCatalog, quoteIdent, type Catalog, type FnDef, type Relation } from './catalog.js';
 import { fromPgError, isPgError } from './errors.js';
 import {
@@ -170,6 +171,17 @@ function unwrapSingle(body: string): string {
 export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
   let catalog: Catalog = await loadCatalog(ctx.db);
   let lastReload = Date.now();
+  const maxRows = ctx.config.dbMaxRows ?? DEFAULT_DB_MAX_ROWS;
+
+  /**
+   * A read answers at most `maxRows` rows, as the hosted project does: the range
+   * is cut short without an error, and Content-Range says which rows came.
+   * Embedded lists and writes are not cut.
+   */
+  function capRows(q: ParsedQuery): void {
+    const top = levelOptions(q.options, '');
+    top.limit = top.limit === null ? maxRows : Math.min(top.limit, maxRows);
+  }
 
   async function relationOf(name: string): Promise<Relation> {
     const rel = catalog.relations.get(name);
@@ -183,6 +195,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     try {
       return await runAs(ctx.db, auth, fn);
     } catch (e) {
+      if (databaseUnavailable(e)) throw unavailableError();
       if (isPgError(e)) throw fromPgError(e, auth.role);
       throw e;
     }
@@ -193,6 +206,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     try {
       return (await readAs<ResultRow>(ctx.db, auth, sql, params)).rows[0];
     } catch (e) {
+      if (databaseUnavailable(e)) throw unavailableError();
       if (isPgError(e)) throw fromPgError(e, auth.role);
       throw e;
     }
@@ -204,6 +218,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
 
   async function readTable(req: IncomingMessage, auth: RequestAuth, rel: Relation, q: ParsedQuery, prefer: Prefer, single: boolean, stripNulls: boolean): Promise<Reply> {
     addFilters(q, q.loose);
+    capRows(q);
     const b = buildContext(q, stripNulls);
     const sql = buildRead(b, rel, `${qualified(rel.name)} t0`, q.select, { filtered: true, count: prefer.count });
     return listReply(await read(auth, sql, b.params.values), q, single, prefer, 200);
@@ -367,6 +382,7 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
       call = `${qualified(fn.name)}(${used.map((a) => `${quoteIdent(a.name)} := _a.${quoteIdent(a.name)}`).join(', ')})`;
     }
 
+    if (fn.returnsSet) capRows(q);
     const top = q.options.get('');
     let sql: string;
     const asObject = !fn.returnsSet && fn.returnKind !== 'scalar' && fn.returnKind !== 'void';

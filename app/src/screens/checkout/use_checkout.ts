@@ -95,6 +95,7 @@ export function placeFailureMessage(l10n: AppLocalizations, error: unknown): str
   const message = error && typeof error === 'object' && 'message' in error ? text((error as { message: unknown }).message) : '';
   if (message.includes('Only customer accounts')) return l10n.coOnlyCustomers;
   const code = error && typeof error === 'object' && 'code' in error ? text((error as { code: unknown }).code) : '';
+  if (code === 'PT409') return l10n.errRequestReused;
   // Refusals of the order procedure carry a reason meant for the customer (stock, prices, routes).
   return code === 'P0001' && message ? `${l10n.coPlaceFailed} ${message}` : l10n.coPlaceFailed;
 }
@@ -517,6 +518,8 @@ export function useCheckout(props: CheckoutPageProps) {
       update({ isPlacingOrder: false });
       return { kind: 'placed', orderId, couponRedeemFailed: now.appliedCoupon != null && orders.couponRedeemFailed };
     } catch (e) {
+      // The key went with other details before: the customer is told, and a new try is a new request.
+      if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'PT409') requestConfirmed(PLACEMENT_STEP);
       return stop({ kind: 'refused', message: placeFailureMessage(l10n, e) });
     }
   };

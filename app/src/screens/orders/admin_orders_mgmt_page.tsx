@@ -38,6 +38,7 @@ import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from './order_dialogs';
+import { amountDue } from './order_money_rules';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters } from './order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from './order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
@@ -373,7 +374,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
                 <OrderStatusChip status={text(order.status)} />
               </Box>
               <Typography variant="body2" color="text.secondary">
-                {`${symbol}${formatMoneyDynamic(order.total)}  •  ${cod ? t.cod : t.online}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
+                {`${symbol}${formatMoneyDynamic(amountDue(order))}  •  ${cod ? t.cod : t.online}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
               </Typography>
             </Box>
           </AccordionSummary>

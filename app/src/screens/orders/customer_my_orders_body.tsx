@@ -47,6 +47,7 @@ import {
   type ReturnPolicy,
 } from './customer_order_rules';
 import { OrderDialogs } from './order_dialogs';
+import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
 import { OrderFilterBar } from './order_filter_bar';
 import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
 import { orderIdsPage, withNamedLeading, type OrderCursor } from './orders_page_rules';
@@ -359,6 +360,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
   };
 
   const suborderTile = (suborder: Row, symbol: string) => {
+    const amounts = storeAmounts(suborder);
     const storeName =
       localizedValue(suborder.store_name, suborder.store_name_ar) || localizedMapField(storesBySeller[text(suborder.seller_id)], 'name');
     return (
@@ -379,15 +381,21 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         )}
         <Typography variant="body2">
           {l10n.ordItemsAmount}
-          <Ltr>{money(symbol, suborder.subtotal)}</Ltr>
+          <Ltr>{money(symbol, amounts.items)}</Ltr>
           {l10n.ordShippingAmount}
-          <Ltr>{money(symbol, suborder.shipping_fees)}</Ltr>
+          <Ltr>{money(symbol, amounts.shipping)}</Ltr>
           {l10n.ordFeesAmount}
-          <Ltr>{money(symbol, suborder.payment_fees)}</Ltr>
+          <Ltr>{money(symbol, amounts.fees)}</Ltr>
+          {hasDiscount(amounts) && (
+            <>
+              {l10n.ordDiscountAmount}
+              <Ltr>{`\u2212${money(symbol, amounts.discount)}`}</Ltr>
+            </>
+          )}
         </Typography>
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
           {l10n.ordTotalAmount}
-          <Ltr>{money(symbol, suborder.total)}</Ltr>
+          <Ltr>{money(symbol, amounts.total)}</Ltr>
         </Typography>
       </Box>
     );
@@ -429,7 +437,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
                 <OrderStatusChip status={text(order.status)} />
               </Box>
               <Typography variant="body2" color="text.secondary">
-                <Ltr>{money(symbol, order.payable_total ?? order.total)}</Ltr>
+                <Ltr>{money(symbol, amountDue(order))}</Ltr>
                 {'  •  '}
                 <Isolated>{formatLocalizedDateIso(text(order.created_at))}</Isolated>
               </Typography>

@@ -2,6 +2,7 @@
 // window of delivered items with its countdown and the return buttons.
 import { devLog } from '../../utils/dev_log';
 import { shownText as text } from '../../utils/plain_text';
+import { amountDue } from './order_money_rules';
 
 type Row = Record<string, unknown>;
 
@@ -13,7 +14,7 @@ export interface PaymentGate {
   needsUpload: boolean;
   waitingForSellers: boolean;
   mayUpload: boolean;
-  /** What the customer pays: the payable total, else the total. */
+  /** What the customer is asked to pay: the live amount due. */
   amountToPay: unknown;
 }
 
@@ -32,7 +33,7 @@ export function paymentGate(order: Row): PaymentGate {
     needsUpload,
     waitingForSellers: !cod && needsUpload && somePending,
     mayUpload: !cod && needsUpload && !somePending && someAccepted,
-    amountToPay: order.payable_total ?? order.total,
+    amountToPay: amountDue(order),
   };
 }
 

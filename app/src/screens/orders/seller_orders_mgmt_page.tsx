@@ -30,6 +30,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { OrderDialogs } from './order_dialogs';
+import { hasDiscount, storeAmounts } from './order_money_rules';
 import { ItemThumbnail, OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
 import { orderIdsPage, type OrderCursor } from './orders_page_rules';
 import { sellerOrderGroups } from './seller_orders_rules';
@@ -167,6 +168,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     const cod = order.is_cod === true;
     const proofs = proofsLatestFirst(order.order_payment_proofs);
     const reference = text(suborder?.seller_reference);
+    const amounts = suborder ? storeAmounts(suborder) : null;
     const shipment = mapOf(items[0]?.order_shipments);
     const shippingLine = [text(shipment.shipping_company_name), text(shipment.shipping_type_name)]
       .filter((s) => s.trim() !== '')
@@ -214,16 +216,17 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
             </Box>
           </AccordionSummary>
           <AccordionDetails>
-            {suborder && (
+            {suborder && amounts && (
               <Box sx={{ bgcolor: tint(STATUS_COLOURS.green, 0.12), borderRadius: 2, p: 1.5, mb: 1 }}>
                 <Typography variant="body2">
                   {t.yourReference}
                   <b>{reference}</b>
                 </Typography>
                 <Typography variant="body2">
-                  {`${t.itemsAmount}${money(symbol, suborder.subtotal)}${t.shippingAmount}${money(symbol, suborder.shipping_fees)}${t.feesAmount}${money(symbol, suborder.payment_fees)}`}
+                  {`${t.itemsAmount}${money(symbol, amounts.items)}${t.shippingAmount}${money(symbol, amounts.shipping)}${t.feesAmount}${money(symbol, amounts.fees)}`}
+                  {hasDiscount(amounts) && `${t.discountAmount}\u2212${money(symbol, amounts.discount)}`}
                 </Typography>
-                <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t.yourTotal}${money(symbol, suborder.total)}`}</Typography>
+                <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t.yourTotal}${money(symbol, amounts.total)}`}</Typography>
               </Box>
             )}
             {!cod && proofs.length > 0 && (

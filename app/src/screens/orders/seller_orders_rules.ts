@@ -7,7 +7,8 @@ type Row = Record<string, unknown>;
 export const SELLER_ITEMS_COLUMNS =
   '*, orders(id, order_number, status, is_cod, payment_proof_status, currency_symbol, created_at, user_id, ' +
   'order_payment_proofs!order_payment_proofs_order_id_fkey(*)), order_shipments:shipment_id(*), ' +
-  'order_seller_suborders:suborder_id(id, seller_reference, seller_index, subtotal, shipping_fees, payment_fees, total)';
+  'order_seller_suborders:suborder_id(id, seller_reference, seller_index, subtotal, shipping_fees, payment_fees, total, ' +
+  'live_subtotal, live_shipping_fees, live_payment_fees, live_discount, live_total)';
 
 /** The seller's items of these orders, grouped by order, in the order of the ids. */
 export async function sellerOrderGroups(sellerId: string, orderIds: readonly string[]): Promise<SellerOrderGroup[]> {

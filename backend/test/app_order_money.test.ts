@@ -1,0 +1,341 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend } from '../src/server.js';
+import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
+import { BANK, COD, IQD, WAREHOUSE, orderPayload, type Line, type PayloadOptions } from './order_payload.js';
+
+// One order, the same money for every role: what the customer is asked, each
+// store's breakdown, each shipment's cash to collect and the ledger agree, with
+// the seed's prices in Iraqi dinars.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = Record<string, any>;
+
+let backend: Backend;
+let customer: SupabaseClient;
+let seller: SupabaseClient;
+let seller4: SupabaseClient;
+let logistic: SupabaseClient;
+let admin: SupabaseClient;
+
+async function sql<T = Reply>(text: string, params: unknown[] = []): Promise<T[]> {
+  return (await backend.ctx.db.query(text, params)).rows as T[];
+}
+
+const num = (v: unknown) => Math.round(Number(v) * 1e6) / 1e6;
+
+beforeAll(async () => {
+  backend = await startAppBackend();
+  [customer, seller, seller4, logistic, admin] = await Promise.all(
+    ['customer', 'seller', 'seller4', 'logistic', 'admin'].map((who) => signIn(backend, who as never)),
+  );
+  // A platform coupon of 10% on the whole order, for any number of uses.
+  await sql(
+    `insert into public.coupons (code, owner_scope, seller_id, created_by, label, discount_type, discount_value, target_type, starts_at, is_active)
+     values ('MONEY10', 'platform', null, $1, 'Ten off', 'percent', 10, 'order', now() - interval '1 day', true),
+            ('TECHMONEY', 'seller', $2, $2, 'Tech ten off', 'percent', 10, 'order', now() - interval '1 day', true)`,
+    [DEMO.admin.id, DEMO.seller.id],
+  );
+  await sql(`update public.seller_product_warehouse_stock set quantity = quantity + 50`);
+});
+afterAll(() => backend?.close());
+
+async function place(lines: Line[], opts: PayloadOptions & { coupon?: string } = {}): Promise<string> {
+  const { data, error } = await customer.rpc('create_order_atomic', {
+    p_payload: await orderPayload(backend, lines, { currencyId: IQD, paymentMethodId: COD, ...opts }),
+  });
+  expect(error).toBeNull();
+  const orderId = (data as { order_id: string }).order_id;
+  if (opts.coupon) expect((await customer.rpc('redeem_coupon', { p_code: opts.coupon, p_order_id: orderId })).error).toBeNull();
+  return orderId;
+}
+
+/** Every role's figures of one order, read as each role reads them. */
+async function figures(orderId: string) {
+  const order = (await customer.from('orders').select('payable_total, amount_due, order_seller_suborders(*)').eq('id', orderId).single()).data!;
+  const stores = Object.fromEntries(
+    (order.order_seller_suborders as Reply[]).map((s) => [
+      s.seller_id === DEMO.seller.id ? 'tech' : 'sports',
+      {
+        items: num(s.live_subtotal),
+        shipping: num(s.live_shipping_fees),
+        fees: num(s.live_payment_fees),
+        discount: num(s.live_discount),
+        total: num(s.live_total),
+      },
+    ]),
+  );
+  const shipments = await sql(
+    `select s.id, s.origin_city, s.goods_value, s.shipment_fee, s.cod_fee_share, s.coupon_share, s.cod_collect
+       from public.order_shipments s where s.order_id = $1 and not s.is_return order by s.origin_city`,
+    [orderId],
+  );
+  const ledger = await sql<{ held: string; refunded: string }>(
+    `select coalesce(sum(amount) filter (where party_type <> 'customer' and movement_type <> 'cod_remit'), 0) as held,
+            coalesce(sum(amount) filter (where party_type = 'customer'), 0) as refunded
+       from public.finance_ledger_lines where order_id = $1 and leg = 'forward' and state = 'live'`,
+    [orderId],
+  );
+  return {
+    payable: num(order.payable_total),
+    due: num(order.amount_due),
+    stores,
+    shipments: Object.fromEntries(
+      shipments.map((s) => [
+        s.origin_city,
+        {
+          goods: num(s.goods_value),
+          fee: num(s.shipment_fee),
+          codFee: num(s.cod_fee_share),
+          coupon: num(s.coupon_share),
+          collect: num(s.cod_collect),
+        },
+      ]),
+    ),
+    ledgerHeld: num(ledger[0].held),
+    ledgerRefunded: num(ledger[0].refunded),
+  };
+}
+
+/** The courier company's revenue row of each shipment of the order, by origin city. */
+async function courierRows(orderId: string) {
+  const { data, error } = await logistic.rpc('get_logistics_revenue', { p_from: null, p_to: null });
+  expect(error).toBeNull();
+  const cities = await sql<{ id: string; origin_city: string }>(`select id, origin_city from public.order_shipments where order_id = $1`, [orderId]);
+  const city = new Map(cities.map((c) => [c.id, c.origin_city]));
+  return Object.fromEntries(
+    (data as Reply[])
+      .filter((r) => city.has(r.shipment_id))
+      .map((r) => [
+        city.get(r.shipment_id),
+        { goods: num(r.goods_value), fee: num(r.shipment_fee), codFee: num(r.cod_fee_share), coupon: num(r.coupon_share), collect: num(r.cod_collect) },
+      ]),
+  );
+}
+
+const itemOf = async (orderId: string, variant: string) =>
+  (await sql<{ id: string }>(`select id from public.order_items where order_id = $1 and variant_id = md5($2)::uuid`, [orderId, variant]))[0].id;
+
+async function acceptAll(orderId: string) {
+  for (const item of await sql<{ id: string; seller_id: string }>(
+    `select id, seller_id from public.order_items where order_id = $1 and item_status = 'pending'`,
+    [orderId],
+  )) {
+    const who = item.seller_id === DEMO.seller.id ? seller : seller4;
+    expect((await who.rpc('seller_accept_item', { p_item_id: item.id })).error).toBeNull();
+  }
+}
+
+const TECH_SPEAKER = 'v:BT1005:1';
+const TECH_CHARGER = 'v:BT1006:1';
+const TWO_STORES: Line[] = [
+  { variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech },
+  { variant: TECH_CHARGER, warehouse: WAREHOUSE.baghdadTech },
+  { variant: 'v:BS4001:1', warehouse: WAREHOUSE.basraSports },
+];
+
+describe('cash on delivery', () => {
+  // Goods 45,000 + 24,000 (Baghdad) and 28,820 (Basra); shipping 3,930 and 7,860; the COD
+  // fee 1,310 shared by goods; the 10% coupon 9,782 shared by goods.
+  it("collects each shipment's goods, shipping and COD fee share less its coupon share, the same for customer, courier and ledger", async () => {
+    const orderId = await place(TWO_STORES, { coupon: 'MONEY10' });
+    await acceptAll(orderId);
+    const f = await figures(orderId);
+    const baghdad = { goods: 69000, fee: 3930, codFee: 924.044163, coupon: 6900, collect: 66954.044163 };
+    const basra = { goods: 28820, fee: 7860, codFee: 385.955837, coupon: 2882, collect: 34183.955837 };
+    expect(f.shipments).toEqual({ Baghdad: baghdad, Basra: basra });
+    // 97,820 + 11,790 + 1,310 - 9,782: what the checkout asked, and what the ledger holds.
+    expect([f.payable, f.due, f.ledgerHeld]).toEqual([101138, 101138, 101138]);
+    expect(num(baghdad.collect + basra.collect)).toBe(f.due);
+    expect(f.stores).toEqual({
+      tech: { items: 69000, shipping: 3930, fees: 924.044163, discount: 6900, total: 66954.044163 },
+      sports: { items: 28820, shipping: 7860, fees: 385.955837, discount: 2882, total: 34183.955837 },
+    });
+    // The courier's revenue page shows the same cash with its breakdown.
+    expect(await courierRows(orderId)).toEqual({ Baghdad: baghdad, Basra: basra });
+
+    // Delivered: the cash the company owes the platform is what it collected.
+    const [ship] = await sql<{ id: string }>(`select id from public.order_shipments where order_id = $1 and origin_city = 'Baghdad'`, [orderId]);
+    await sql(`update public.order_items set item_status = 'delivered', delivered_at = now() where shipment_id = $1`, [ship.id]);
+    await sql(`update public.order_shipments set shipment_status = 'delivered' where id = $1`, [ship.id]);
+    const remit = await sql<{ amount: string }>(`select amount from public.finance_ledger_lines where shipment_id = $1 and movement_type = 'cod_remit'`, [ship.id]);
+    expect(remit.map((r) => num(r.amount))).toEqual([-baghdad.collect]);
+    expect((await courierRows(orderId)).Baghdad.collect).toBe(baghdad.collect);
+  });
+
+  it("a seller's coupon comes off the cash to collect as it comes off the seller's revenue", async () => {
+    const orderId = await place([{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }], { coupon: 'TECHMONEY' });
+    await acceptAll(orderId);
+    const f = await figures(orderId);
+    // 45,000 + 3,930 + 1,310 - 4,500.
+    expect(f.shipments).toEqual({ Baghdad: { goods: 45000, fee: 3930, codFee: 1310, coupon: 4500, collect: 45740 } });
+    expect([f.payable, f.due, f.ledgerHeld]).toEqual([45740, 45740, 45740]);
+    const { data: revenue } = await seller.rpc('get_seller_revenue', { p_from: null, p_to: null });
+    const row = (revenue as Reply[]).find((r) => r.order_id === orderId)!;
+    expect([num(row.gross_amount), num(row.coupon_amount)]).toEqual([45000, 4500]);
+  });
+
+  it('without a coupon the cash to collect is goods, shipping and the COD fee: the checkout total', async () => {
+    const orderId = await place([{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }]);
+    await acceptAll(orderId);
+    const f = await figures(orderId);
+    expect(f.shipments).toEqual({ Baghdad: { goods: 45000, fee: 3930, codFee: 1310, coupon: 0, collect: 50240 } });
+    expect([f.payable, f.due, f.ledgerHeld]).toEqual([50240, 50240, 50240]);
+    expect(await courierRows(orderId)).toEqual(f.shipments);
+  });
+
+  it('an order paid online has no cash to collect and no COD fee share', async () => {
+    const orderId = await place([{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }], { paymentMethodId: BANK });
+    const f = await figures(orderId);
+    expect(f.shipments).toEqual({ Baghdad: { goods: 45000, fee: 3930, codFee: 0, coupon: 0, collect: 0 } });
+    expect(f.due).toBe(48930);
+  });
+});
+
+describe('a rejected item', () => {
+  it("leaves every role's figure at the live items with their shares of shipping, fees and coupon, as the ledger holds", async () => {
+    const orderId = await place(TWO_STORES, { coupon: 'MONEY10' });
+    const charger = await itemOf(orderId, TECH_CHARGER);
+    expect((await seller.rpc('seller_reject_item', { p_item_id: charger, p_reason: 'Out of stock' })).error).toBeNull();
+    // The administrators' pending list asks what the customer is asked.
+    const { data: pending } = await admin.rpc('get_admin_pending_orders', { p_search: null });
+    expect(num((pending as Reply[]).find((o) => o.order_id === orderId)?.payable_total)).toBe(79538);
+    await acceptAll(orderId);
+    const f = await figures(orderId);
+    // The charger (24,000 less its 2,400 of the coupon) goes back; the Baghdad shipment still
+    // carries the speaker, so its fee stays, and the COD fee is shared over 45,000 and 28,820.
+    const baghdad = { goods: 45000, fee: 3930, codFee: 798.564075, coupon: 4500, collect: 45228.564075 };
+    const basra = { goods: 28820, fee: 7860, codFee: 511.435925, coupon: 2882, collect: 34309.435925 };
+    expect(f.shipments).toEqual({ Baghdad: baghdad, Basra: basra });
+    expect(f.stores).toEqual({
+      tech: { items: 45000, shipping: 3930, fees: 798.564075, discount: 4500, total: 45228.564075 },
+      sports: { items: 28820, shipping: 7860, fees: 511.435925, discount: 2882, total: 34309.435925 },
+    });
+    // Placed 101,138; 21,600 refunded; 79,538 asked of the customer and held by the ledger.
+    expect([f.payable, f.ledgerRefunded, f.due, f.ledgerHeld]).toEqual([101138, 21600, 79538, 79538]);
+
+    // Each role reads it through its own client.
+    const mine = (await customer.from('orders').select('amount_due').eq('id', orderId).single()).data!;
+    expect(num(mine.amount_due)).toBe(79538);
+    const sellerRows = (await seller.from('order_items').select('order_seller_suborders:suborder_id(live_total)').eq('order_id', orderId)).data!;
+    expect(sellerRows.map((r) => num((r.order_seller_suborders as unknown as Reply).live_total))).toEqual([45228.564075, 45228.564075]);
+    expect(await courierRows(orderId)).toEqual({ Baghdad: baghdad, Basra: basra });
+    // The seller's revenue holds the speaker alone, less its coupon share.
+    const { data: revenue } = await seller.rpc('get_seller_revenue', { p_from: null, p_to: null });
+    const mineRevenue = (revenue as Reply[]).filter((r) => r.order_id === orderId);
+    expect(mineRevenue.map((r) => [num(r.gross_amount), num(r.coupon_amount)])).toEqual([[45000, 0]]);
+
+    // A whole shipment rejected: its fee goes back too, and nothing is left to collect for it.
+    const mat = await itemOf(orderId, 'v:BS4001:1');
+    await sql(`update public.order_items set item_status = 'pending' where id = $1`, [mat]);
+    expect((await seller4.rpc('seller_reject_item', { p_item_id: mat, p_reason: 'Damaged' })).error).toBeNull();
+    const g = await figures(orderId);
+    expect(g.shipments.Basra).toEqual({ goods: 0, fee: 7860, codFee: 0, coupon: 0, collect: 0 });
+    expect(g.shipments.Baghdad).toEqual({ goods: 45000, fee: 3930, codFee: 1310, coupon: 4500, collect: 45740 });
+    expect(g.stores.sports).toEqual({ items: 0, shipping: 0, fees: 0, discount: 0, total: 0 });
+    expect([g.due, g.ledgerHeld, g.ledgerRefunded]).toEqual([45740, 45740, 101138 - 45740]);
+  });
+
+  it('two sellers rejecting at once leave the figures of both rejections', async () => {
+    const orderId = await place(TWO_STORES, { coupon: 'MONEY10' });
+    const [charger, mat] = [await itemOf(orderId, TECH_CHARGER), await itemOf(orderId, 'v:BS4001:1')];
+    const answers = await Promise.all([
+      seller.rpc('seller_reject_item', { p_item_id: charger, p_reason: 'Out of stock' }),
+      seller4.rpc('seller_reject_item', { p_item_id: mat, p_reason: 'Out of stock' }),
+    ]);
+    expect(answers.map((a) => a.error)).toEqual([null, null]);
+    const f = await figures(orderId);
+    // The speaker alone: 45,000 + 3,930 + 1,310 - 4,500.
+    expect([f.due, f.ledgerHeld, f.shipments.Baghdad.collect, f.shipments.Basra.collect]).toEqual([45740, 45740, 45740, 0]);
+  });
+});
+
+describe('a coupon and a return', () => {
+  it('refunds what was paid for the returned unit, gives the seller its price back and the coupon its share', async () => {
+    const orderId = await place(
+      [
+        { variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech },
+        { variant: TECH_CHARGER, warehouse: WAREHOUSE.baghdadTech, quantity: 2 },
+      ],
+      { coupon: 'MONEY10' },
+    );
+    await acceptAll(orderId);
+    await sql(`update public.order_items set item_status = 'delivered', delivered_at = now() where order_id = $1`, [orderId]);
+    await sql(`update public.order_shipments set shipment_status = 'delivered' where order_id = $1`, [orderId]);
+    const charger = await itemOf(orderId, TECH_CHARGER);
+    const made = await customer.rpc('customer_request_return', {
+      p_order_item_id: charger, p_quantity: 1, p_reason_category: 'changed_mind', p_reason_text: null,
+      p_refund_method: 'original_payment', p_condition: 'unopened',
+    });
+    expect(made.error).toBeNull();
+    const returnId = made.data as string;
+    // One charger: 24,000 less its 2,400 of the 9,300 coupon.
+    const [ret] = await sql(`select r.refund_total, i.unit_refund from public.order_returns r join public.return_items i on i.return_id = r.id where r.id = $1`, [returnId]);
+    expect([num(ret.unit_refund), num(ret.refund_total)]).toEqual([21600, 21600]);
+    // The same definition a cancelled item is refunded by.
+    const [paid] = await sql(`select public.ledger_item_paid($1) / 2 as unit`, [charger]);
+    expect(num(paid.unit)).toBe(21600);
+
+    await sql(`update public.order_returns set status = 'inspected_pass' where id = $1`, [returnId]);
+    expect((await admin.rpc('admin_refund_return', { p_return_id: returnId })).error).toBeNull();
+    const lines = await sql<{ party_type: string; movement_type: string; amount: string }>(
+      `select party_type, movement_type, amount from public.finance_ledger_lines where return_id = $1 and state = 'live' order by party_type, movement_type`,
+      [returnId],
+    );
+    const byKind = Object.fromEntries(lines.filter((l) => l.movement_type !== 'commission').map((l) => [`${l.party_type} ${l.movement_type}`, num(l.amount)]));
+    expect(byKind).toEqual({ 'customer customer_refund': 21600, 'platform platform_coupon': 2400, 'seller item_sale': -24000 });
+    const { data: audit } = await admin.rpc('get_admin_order_audit', { p_search: null });
+    const row = (audit as Reply[]).find((r) => r.order_id === orderId)!;
+    expect(row.is_balanced).toBe(true);
+    expect(num(row.order_total)).toBe(num(45000 + 48000 + 3930 + 1310 - 9300));
+  });
+});
+
+describe('shares and PINs', () => {
+  it.each([
+    [100, [1, 1, 1], [33.333333, 33.333333, 33.333334]],
+    [1310, [45000, 28820], [798.564075, 511.435925]],
+    [10, [0, 3, 0], [0, 10, 0]],
+    [10, [0, 0], [10, 0]],
+    [0, [5, 5], [0, 0]],
+  ])('splits %s by %j into shares that add up to it exactly', async (amount, weights, shares) => {
+    const [row] = await sql<{ shares: string[] }>(`select public.split_by_weight($1, $2::numeric[])::text[] as shares`, [amount, weights]);
+    expect(row.shares.map(num)).toEqual(shares);
+    expect(num(row.shares.reduce((s, x) => s + Number(x), 0))).toBe(amount);
+  });
+
+  it('draws four-digit PINs from a strong source, every digit at every place', async () => {
+    const rows = await sql<{ pin: string }>(`select public.new_pin() as pin from generate_series(1, 400)`);
+    expect(rows.every((r) => /^\d{4}$/.test(r.pin))).toBe(true);
+    expect(new Set(rows.map((r) => r.pin)).size).toBeGreaterThan(360);
+    for (let place = 0; place < 4; place++) expect(new Set(rows.map((r) => r.pin[place])).size).toBe(10);
+    const [fresh] = await sql<{ pin: string }>(`select p.delivery_pin as pin from public.order_shipment_pins p join public.order_shipments s on s.id = p.shipment_id order by s.created_at desc limit 1`);
+    expect(fresh.pin).toMatch(/^\d{4}$/);
+  });
+});
+
+describe('damage liability', () => {
+  it.each([
+    [2, 0],
+    [1, 1],
+    [0, 2],
+  ])('with %s of 2 units accepted the liable company pays for the %s not accepted', async (accepted, charged) => {
+    const orderId = await place([{ variant: TECH_CHARGER, warehouse: WAREHOUSE.baghdadTech, quantity: 2 }]);
+    await acceptAll(orderId);
+    await sql(`update public.order_items set item_status = 'delivered', delivered_at = now() where order_id = $1`, [orderId]);
+    const charger = await itemOf(orderId, TECH_CHARGER);
+    const made = await customer.rpc('customer_request_return', {
+      p_order_item_id: charger, p_quantity: 2, p_reason_category: 'damaged_in_transit', p_reason_text: null,
+      p_refund_method: 'original_payment', p_condition: 'damaged',
+    });
+    expect(made.error).toBeNull();
+    await sql(`update public.return_items set accepted_quantity = $2 where return_id = $1`, [made.data, accepted]);
+    await sql(`update public.order_returns set status = 'inspected_fail', damage_liability = 'logistic' where id = $1`, [made.data]);
+    expect((await admin.rpc('admin_refund_return', { p_return_id: made.data })).error).toBeNull();
+    const lines = await sql<{ party_type: string; amount: string }>(
+      `select party_type, amount from public.finance_ledger_lines where return_id = $1 and movement_type = 'item_liability' order by party_type`,
+      [made.data],
+    );
+    expect(lines.map((l) => [l.party_type, num(l.amount)])).toEqual(charged ? [['logistic', -24000 * charged], ['seller', 24000 * charged]] : []);
+  });
+});
