@@ -372,12 +372,21 @@ export function ListSearchField({
         onSubmit?.();
       }}
     >
+      {/* A text area of one line that grows, so that a long hint wraps at a large text size
+          instead of being cut; Enter searches rather than breaking the line. */}
       <TextField
         fullWidth
         size="small"
+        multiline
+        maxRows={3}
         value={value}
         placeholder={placeholder}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(e.target.value.replace(/[\r\n]+/g, ' '))}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          onSubmit?.();
+        }}
         slotProps={{
           input: {
             startAdornment: (

@@ -82,12 +82,24 @@ function TextAnswerDialog(props: TextAnswerProps): ReactElement {
           value={value}
           placeholder={props.hint}
           autoFocus={!props.multiline}
-          multiline={props.multiline}
-          maxRows={props.multiline ? 3 : undefined}
-          minRows={props.multiline ? 1 : undefined}
+          // Always a text area, so that a long hint wraps at a large text size instead of being
+          // cut; a one-line answer takes no line breaks, Enter gives the answer instead.
+          multiline
+          maxRows={3}
+          minRows={1}
+          onKeyDown={
+            props.multiline
+              ? undefined
+              : (e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    submit();
+                  }
+                }
+          }
           inputRef={input}
           onChange={(e) => {
-            setValue(e.target.value);
+            setValue(props.multiline ? e.target.value : e.target.value.replace(/[\r\n]+/g, ' '));
             if (e.target.value.trim() !== '') setMissing(false);
             setWrongPin(false);
           }}
