@@ -14,7 +14,7 @@ const STATIC = /(?:\bfrom\s*|^\s*import\s+)(['"])(\.{1,2}\/[^'"]+)\1/gm;
 const DYNAMIC = /\bimport\s*\(\s*(['"])(\.{1,2}\/[^'"]+)\1/g;
 const ENDINGS = ['', '.ts', '.tsx', '.mts', '.mjs', '.js', '/index.ts', '/index.tsx'];
 
-function sources(dir) {
+export function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (name === 'node_modules' || name.startsWith('.')) return [];
@@ -23,7 +23,7 @@ function sources(dir) {
   });
 }
 
-function target(from, spec) {
+export function target(from, spec) {
   const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
   for (const ending of ENDINGS) {
     const path = base + ending;

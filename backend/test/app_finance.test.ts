@@ -216,7 +216,7 @@ describe('ledger lines of each money-moving step', () => {
 
     await deliver(f);
     const upcoming = await sql<{ bucket: string }>(
-      `select public.ledger_bucket(l) as bucket from public.finance_ledger_lines l where order_id = $1 and party_type = 'seller'`,
+      `select public.finance_bucket(l.leg, l.available_at, l.order_item_id) as bucket from public.finance_ledger_lines l where order_id = $1 and party_type = 'seller'`,
       [f.orderId],
     );
     expect(upcoming.map((r) => r.bucket)).toEqual(['upcoming', 'upcoming']);
@@ -272,7 +272,7 @@ describe('ledger lines of each money-moving step', () => {
     // The item's money waits while its return is open.
     await matureOrder(f);
     const [{ bucket }] = await sql<{ bucket: string }>(
-      `select public.ledger_bucket(l) as bucket from public.finance_ledger_lines l where line_key = 'sale:' || $1`,
+      `select public.finance_bucket(l.leg, l.available_at, l.order_item_id) as bucket from public.finance_ledger_lines l where line_key = 'sale:' || $1`,
       [f.itemIds[0]],
     );
     expect(bucket).toBe('upcoming');
@@ -575,7 +575,7 @@ describe('the demo seed', () => {
     expect(new Set(seededAudits.map((a) => a.currency_id)).size).toBeGreaterThanOrEqual(2);
     expect(seededAudits.some((a) => a.is_cod)).toBe(true);
 
-    const store = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const store = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST })).data as Reply[];
     const buckets = new Set(store.filter((r) => seeded.some((s) => s.order_id === r.order_id)).map((r) => r.bucket));
     expect(buckets).toEqual(new Set(['available', 'upcoming', 'returned']));
     for (const rpc of ['get_admin_logistics_revenue', 'get_admin_application_revenue', 'get_admin_payment_fee_revenue']) {
@@ -677,8 +677,28 @@ describe('report figures that were wrong', () => {
     expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret })).error).toBeNull();
     // Within the return window the commission is still upcoming: 2 + 2 − 1.
     expect(await audit(f)).toMatchObject({ upcoming_commission: 3, commission_income: 0, platform_net: 3, is_balanced: true });
+    // The application revenue nets it the same way: the reversal of 1 is upcoming too, nothing is earned yet.
+    const [{ created }] = await sql<{ created: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const range = { p_from: created, p_to: new Date(new Date(created).getTime() + 1).toISOString() };
+    const app = async () => ({
+      events: ((await as.admin.rpc('get_admin_application_revenue', range)).data as Reply[])
+        .map((e) => `${e.amount} ${e.state}`)
+        .sort(),
+      totals: (await as.admin.rpc('get_admin_application_revenue_totals', range)).data,
+    });
+    expect(await app()).toEqual({
+      events: ['-1 upcoming', '2 upcoming', '2 upcoming'],
+      totals: [expect.objectContaining({ commission: 0, upcoming_commission: 3, coupons: 0, net: 0 })],
+    });
     await matureOrder(f);
     expect(await audit(f)).toMatchObject({ upcoming_commission: 0, commission_income: 3, platform_net: 3 });
+    expect(await app()).toEqual({
+      events: ['-1 available', '2 available', '2 available'],
+      totals: [expect.objectContaining({ commission: 3, upcoming_commission: 0, coupons: 0, net: 3 })],
+    });
   });
 
   it('a shipment of an order nobody accepted is no income; cash to collect is known before delivery', async () => {
@@ -742,6 +762,9 @@ describe('report figures that were wrong', () => {
   });
 });
 
+/** The most rows a page holds: a read of fewer rows than that is the whole list. */
+const MOST = 500;
+
 /** Every page of a read, `size` rows at a time after the last row's cursor. */
 async function everyPage(
   page: (cursor: string | null, limit: number) => PromiseLike<{ data: unknown; error: unknown }>,
@@ -759,6 +782,18 @@ async function everyPage(
   }
   return paged;
 }
+
+describe('report procedures', () => {
+  it('run without JIT compilation, whatever the server sets: each call would compile its plan anew', async () => {
+    const rows = await sql<{ name: string; config: string[] | null }>(
+      `select p.proname as name, p.proconfig as config from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and (p.proname ~ '^get_admin_.*(revenue|audit|settlement_balance|return_settlements)'
+                                       or p.proname ~ '^get_(seller|logistics)_revenue' or p.proname = 'get_seller_deductions')`,
+    );
+    expect(rows.length).toBeGreaterThanOrEqual(20);
+    expect(rows.filter((r) => !(r.config ?? []).includes('jit=off')).map((r) => r.name)).toEqual([]);
+  });
+});
 
 describe('report pages', () => {
   type Page = (cursor: string | null, limit: number | null) => PromiseLike<{ data: unknown; error: unknown; status: number }>;
@@ -787,7 +822,7 @@ describe('report pages', () => {
   ];
 
   it.each(pages)('%s: pages of 4 after each last cursor give the whole list in its order, once', async (_, page, key) => {
-    const whole = (await page(null, null)).data as Reply[];
+    const whole = (await page(null, MOST)).data as Reply[];
     expect(whole.length).toBeGreaterThan(8);
     const paged = await everyPage(page, 4);
     expect(paged.map((r) => r[key])).toEqual(whole.map((r) => r[key]));
@@ -795,11 +830,23 @@ describe('report pages', () => {
 
   it.each([
     ['a page of 0', null, 0],
-    ['a page of 501', null, 501],
     ['a cursor that is not one', 'yesterday|nobody', 10],
   ])('%s is refused', async (_, cursor, limit) => {
     const { status } = await pages[0][1](cursor, limit);
     expect(status).toBe(400);
+  });
+
+  it('a page with no size holds 50 rows and a huge one 500', async () => {
+    const sizes = await sql<{ none: number; huge: number; most: number; some: number }>(
+      `select public.finance_page_limit(null) as none, public.finance_page_limit(2147483647) as huge,
+              public.finance_page_limit(501) as most, public.finance_page_limit(7) as some`,
+    );
+    expect(sizes[0]).toEqual({ none: 50, huge: 500, most: 500, some: 7 });
+    for (const [, page] of pages) {
+      const all = (await page(null, MOST)).data as Reply[];
+      expect(((await page(null, null)).data as Reply[]).length).toBe(Math.min(all.length, 50));
+      expect(((await page(null, 1_000_000)).data as Reply[]).length).toBe(all.length);
+    }
   });
 
   it('"Unbalanced only" keeps orders with a return whose book does not balance; the search finds products and returns too', async () => {
@@ -839,7 +886,7 @@ describe('report totals over the whole range', () => {
       expect.objectContaining({ currency_id: null, currency_symbol: '$', commission: 0, upcoming_commission: 2, coupons: 0, net: 0 }),
     ]);
 
-    const events = (await as.admin.rpc('get_admin_application_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const events = (await as.admin.rpc('get_admin_application_revenue', { p_from: null, p_to: null, p_limit: MOST })).data as Reply[];
     const { data: totals } = await as.admin.rpc('get_admin_application_revenue_totals', { p_from: null, p_to: null });
     const sums = new Map<string, { commission: number; upcoming: number; coupons: number }>();
     for (const e of events) {
@@ -943,7 +990,7 @@ describe('report totals over the whole range', () => {
     });
 
     // Over the whole seed: what the page added up from every row, tab by tab.
-    const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null })).data as Reply[];
+    const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST })).data as Reply[];
     const { data: totals } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
     const onTab: Record<string, (r: Reply) => boolean> = {
       upcoming: (r) => r.bucket === 'upcoming',
@@ -1057,7 +1104,7 @@ describe('report totals over the whole range', () => {
 
     for (const [rows, totals] of [
       [await rowsOf(range), one],
-      [await rowsOf({ p_from: null, p_to: null }), await totalsOf({ p_from: null, p_to: null })],
+      [await rowsOf({ p_from: null, p_to: null, p_limit: MOST }), await totalsOf({ p_from: null, p_to: null })],
     ] as [Reply[], Reply][]) {
       for (const [tab, keep] of Object.entries(onTab)) {
         const lines = rows.filter(keep);
@@ -1157,7 +1204,7 @@ describe('paged finance lists', () => {
   ];
 
   it.each(lists)('%s: pages of 2 after each last cursor give the whole read, in its order, once', async (_, read, key) => {
-    const whole = await read({});
+    const whole = await read({ p_limit: MOST });
     expect(whole.error).toBeNull();
     const all = whole.data as Reply[];
     expect(all.length).toBeGreaterThan(2);
@@ -1170,9 +1217,9 @@ describe('paged finance lists', () => {
     ['store', 'get_admin_store_revenue', 'order_item_id', false],
     ['logistics', 'get_admin_logistics_revenue', 'shipment_id', true],
   ] as const)('%s revenue: each tab is the rows of the whole report that show on it, in order', async (_, name, key, returned) => {
-    const all = (await as.admin.rpc(name, range)).data as Reply[];
+    const all = (await as.admin.rpc(name, { ...range, p_limit: MOST })).data as Reply[];
     for (const tab of TABS) {
-      const { data, error } = await as.admin.rpc(name, { ...range, p_tab: tab });
+      const { data, error } = await as.admin.rpc(name, { ...range, p_tab: tab, p_limit: MOST });
       expect(error).toBeNull();
       const expected = all.filter((r) => onTab(r, tab, returned)).map((r) => r[key]);
       expect(expected.length, tab).toBeGreaterThan(0);

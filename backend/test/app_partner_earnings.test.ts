@@ -132,8 +132,8 @@ describe('a seller reads only their own stores', () => {
   it('deductions are the seller\'s unsettled lines of returns, limited by the range of the orders', async () => {
     const f = await deliveredOrder(DEMO.seller.id);
     await sql(
-      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at)
-       values ($1, $2, 'return', 'seller', $3, 'return_shipping', -4, '$', 'return', gen_random_uuid(), now())`,
+      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, order_created_at)
+       values ($1, $2, 'return', 'seller', $3, 'return_shipping', -4, '$', 'return', gen_random_uuid(), now(), (select created_at from public.orders where id = $2))`,
       [`test:deduction:${f.orderId}`, f.orderId, DEMO.seller.id],
     );
     const all = await rpc('seller', 'get_seller_deductions', { p_from: null, p_to: null });
@@ -187,8 +187,8 @@ describe('customers and the other roles', () => {
     const f = await deliveredOrder(DEMO.seller.id);
     const [source] = await sql<{ id: string }>(`select gen_random_uuid() as id`);
     await sql(
-      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, detail)
-       values ($1, $2, 'return', 'customer', $3, 'customer_refund', 12.5, '$', 'return', $4, now(), 'refund')`,
+      `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+       values ($1, $2, 'return', 'customer', $3, 'customer_refund', 12.5, '$', 'return', $4, now(), 'refund', (select created_at from public.orders where id = $2))`,
       [`test:refund:${f.orderId}`, f.orderId, DEMO.customer.id, source.id],
     );
     const id = await settle('customer', DEMO.customer.id, [{ source_type: 'return', source_id: source.id }]);
@@ -256,7 +256,7 @@ describe('the partners read their long lists a page at a time, in the order of o
     const [item] = await sql<{ id: string }>(`select id from public.order_items where order_id = $1`, [made[0].orderId]);
     await settle('seller', DEMO.seller.id, [{ source_type: 'order', source_id: item.id }]);
 
-    const whole = (await rpc('seller', 'get_seller_revenue', { p_from: null, p_to: null })).data!;
+    const whole = (await rpc('seller', 'get_seller_revenue', { p_from: null, p_to: null, p_limit: 500 })).data!;
     expect(whole.length).toBeGreaterThan(4);
     expect(new Set(whole.map((r) => r.bucket)).size).toBeGreaterThan(1);
     expect(ids(await pageAll('seller', 'get_seller_revenue', { p_from: null, p_to: null }, 2), 'order_item_id')).toEqual(ids(whole, 'order_item_id'));
@@ -294,7 +294,7 @@ describe('the partners read their long lists a page at a time, in the order of o
     const prepaid = await deliveredOrder(DEMO.seller.id);
     await settle('logistic', NUDRA_DELIVERY, [{ source_type: 'shipment', source_id: cod.shipmentId }]);
 
-    const whole = (await rpc('logistic', 'get_logistics_revenue', { p_from: null, p_to: null })).data!;
+    const whole = (await rpc('logistic', 'get_logistics_revenue', { p_from: null, p_to: null, p_limit: 500 })).data!;
     expect(whole.length).toBeGreaterThan(2);
     expect(new Set(whole.map((r) => r.bucket)).size).toBeGreaterThan(1);
     expect(ids(await pageAll('logistic', 'get_logistics_revenue', { p_from: null, p_to: null }, 2), 'shipment_id')).toEqual(ids(whole, 'shipment_id'));
@@ -329,8 +329,8 @@ describe('the partners read their long lists a page at a time, in the order of o
         const f = await deliveredOrder(DEMO.seller.id);
         const [source] = await sql<{ id: string }>(`select gen_random_uuid() as id`);
         await sql(
-          `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at)
-           values ($1, $2, 'return', 'customer', $3, 'customer_refund', 3, '$', 'return', $4, now())`,
+          `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, order_created_at)
+           values ($1, $2, 'return', 'customer', $3, 'customer_refund', 3, '$', 'return', $4, now(), (select created_at from public.orders where id = $2))`,
           [`test:page-refund:${f.orderId}`, f.orderId, DEMO.customer.id, source.id],
         );
         await settle('customer', DEMO.customer.id, [{ source_type: 'return', source_id: source.id }]);
@@ -338,7 +338,7 @@ describe('the partners read their long lists a page at a time, in the order of o
     }],
   ])('%s: %s paged one at a time gives every payout of the whole read, newest first', async (actor, fn, make) => {
     await make();
-    const whole = (await rpc(actor, fn, { p_status: null })).data!;
+    const whole = (await rpc(actor, fn, { p_status: null, p_limit: 500 })).data!;
     expect(whole.length).toBeGreaterThanOrEqual(3);
     expect(ids(await pageAll(actor, fn, { p_status: null }, 1), 'id')).toEqual(ids(whole, 'id'));
     const times = whole.map((s) => Date.parse(s.created_at));
@@ -350,7 +350,6 @@ describe('the partners read their long lists a page at a time, in the order of o
     ['an unknown tab', 'seller', 'get_seller_revenue', { p_tab: 'everything' }],
     ['an unknown tab', 'logistic', 'get_logistics_revenue', { p_tab: 'everything' }],
     ['a page of no rows', 'customer', 'get_customer_settlements', { p_limit: 0 }],
-    ['a page beyond 500 rows', 'seller', 'get_seller_settlements', { p_limit: 501 }],
   ])('%s is refused (%s %s)', async (_case, actor, fn, params) => {
     const reply = await rpc(actor, fn, params);
     expect(reply.data).toBeNull();

@@ -27,6 +27,13 @@ const KINDS: { kind: string; re: RegExp; key: (m: RegExpExecArray) => string }[]
     re: /\bcreate\s+(?:or\s+replace\s+)?trigger\s+(\w+)\s[\s\S]*?\bon\s+([\w.]+)/gi,
     key: (m) => `${name(m[1])} on ${table(m[2])}`,
   },
+  // Index names are the schema's: a second `create index if not exists` of one name is
+  // skipped without a word, whatever its columns, on whichever table.
+  {
+    kind: 'index',
+    re: /\bcreate\s+(?:unique\s+)?index\s+(?:concurrently\s+)?(?:if\s+not\s+exists\s+)?(\w+)\s+on\s+(?:only\s+)?[\w.]+/gi,
+    key: (m) => name(m[1]),
+  },
 ];
 
 const withoutComments = (sql: string) => sql.replace(/--[^\n]*/g, '');
@@ -82,6 +89,22 @@ describe('each object is defined once', () => {
         'b.sql': 'create trigger t_stamp before insert or update of name on t for each row execute function g()',
       },
       expected: ['trigger t_stamp on t is defined in a.sql and again in b.sql'],
+    },
+    {
+      what: 'an index of one name created again on another file\'s table, with other columns',
+      files: {
+        'a.sql': 'create table public.t (id int, at timestamptz);\ncreate index if not exists t_at_idx on public.t(at desc, id);',
+        'b.sql': 'create index if not exists t_at_idx on public.t(at, id);',
+      },
+      expected: ['index t_at_idx is defined in a.sql and again in b.sql'],
+    },
+    {
+      what: 'a policy or a trigger added again to another file\'s table',
+      files: {
+        'a.sql': 'create table public.t (id int);\ncreate policy t_read on public.t for select;\ncreate trigger t_stamp before update on public.t',
+        'b.sql': 'create policy t_read on public.t for select;\ncreate trigger t_stamp after insert on t',
+      },
+      expected: ['policy t_read on t is defined in a.sql and again in b.sql', 'trigger t_stamp on t is defined in a.sql and again in b.sql'],
     },
     {
       what: 'a later file that amends a table',

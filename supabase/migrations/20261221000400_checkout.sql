@@ -293,8 +293,25 @@ create type public.order_placement_ship as (
   m integer, city_key text, origin_country text, origin_city text, company_id uuid, type_id uuid, fee numeric
 );
 
--- Placing an order: a shipment's fee is the price of the rate of its own
--- company and type on its route, not of another company's or type's.
+-- Placing an order. The payload holds what the customer agreed to, and nothing else
+-- is read from it:
+--   order:     currency_id, currency_symbol, payment_method_id, is_cod,
+--              shipping_address_snapshot (label, street, neighborhood, phone, country,
+--              country_ar, city, city_ar), shipping_company_id, shipping_type_id,
+--              free_shipping_rule_id, notes, and the amounts subtotal, shipping_fees,
+--              payment_fees, total (the customer's currency) and original_subtotal,
+--              original_shipping_fees, original_payment_fees, original_total (the system's);
+--   items:     product_id, variant_id, seller_id, warehouse_id, city_key, quantity,
+--              original_unit_price (the seller's price), unit_price (converted),
+--              seller_exchange_rate, image_url (used only when the product has no image);
+--   shipments: one per origin city of the items: city_key, origin_country, origin_city,
+--              destination_country, destination_city, shipping_company_id,
+--              shipping_type_id, original_shipment_fee (0 under a free-shipping rule).
+-- Every value is checked against the catalogue, stock, rates, methods and rules; the
+-- order's status, names of its method, company and type, its sub-orders and their
+-- shares, each shipment's converted fee and each item's shipping share are derived here.
+-- A shipment's fee is the price of the rate of its own company and type on its route,
+-- not of another company's or type's.
 -- Its statements (and its triggers') look rows up by key, so one plan per connection
 -- serves every call: planning each call anew on a connection's first calls doubled them.
 create or replace function public.create_order_atomic(p_payload jsonb, p_idempotency_key uuid default null)

@@ -846,7 +846,7 @@ $$;
 revoke execute on function public.logistics_inbox_row(public.order_shipments) from public, anon, authenticated;
 
 -- An inbox in its order (newest or oldest first, the id breaking ties), a page at
--- a time after the last shipment of the page before; without a limit, all of it.
+-- a time after the last shipment of the page before; without a limit, the first 200.
 -- The search is what the page matched on the device: the order number, the
 -- customer's name or the tracking number containing the text.
 create or replace function public.logistics_inbox(p_side text, p_statuses text[], p_search text, p_status text,
@@ -879,7 +879,7 @@ begin
              or (not v_newest and (sh.created_at > p_after_created_at or (sh.created_at = p_after_created_at and sh.id > p_after_id))))
         and public.logistic_covers(uid, sh, p_side)
       order by case when v_newest then sh.created_at end desc, sh.created_at, sh.id
-      limit case when p_limit is null then null else least(greatest(p_limit, 1), 200) end) s), '[]'::jsonb);
+      limit least(greatest(coalesce(p_limit, 200), 1), 200)) s), '[]'::jsonb);
 end $$;
 
 revoke execute on function public.logistics_inbox(text, text[], text, text, boolean, timestamptz, uuid, integer, uuid),
@@ -1027,7 +1027,7 @@ end $$;
 -- Administrators --------------------------------------------------------------------
 -- The orders with items awaiting a seller, in their order (newest or oldest first,
 -- the id breaking ties), a page at a time after the last order of the page before;
--- without a limit, all of them. The search is what the panel matched on the
+-- without a limit, the first 200 (the most a page holds). The search is what the panel matched on the
 -- device: the order number or the customer's name containing the text.
 create or replace function public.get_admin_pending_orders(p_search text default null, p_newest_first boolean default true,
   p_after_created_at timestamptz default null, p_after_id uuid default null, p_limit integer default null) returns jsonb
@@ -1067,7 +1067,7 @@ begin
              or (v_newest and (o.created_at < p_after_created_at or (o.created_at = p_after_created_at and o.id > p_after_id)))
              or (not v_newest and (o.created_at > p_after_created_at or (o.created_at = p_after_created_at and o.id > p_after_id))))
       order by case when v_newest then o.created_at end desc, o.created_at, o.id
-      limit case when p_limit is null then null else least(greatest(p_limit, 1), 200) end) t), '[]'::jsonb);
+      limit least(greatest(coalesce(p_limit, 200), 1), 200)) t), '[]'::jsonb);
 end $$;
 
 -- The proof under review, locked, with its order; only the latest uploaded attempt can be decided.

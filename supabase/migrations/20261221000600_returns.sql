@@ -48,8 +48,6 @@ create index if not exists order_returns_customer_idx on public.order_returns(cu
 
 create index if not exists order_returns_seller_idx on public.order_returns(seller_id, created_at, id);
 
-create index if not exists order_returns_created_idx on public.order_returns(created_at, id);
-
 create index if not exists order_returns_order_idx on public.order_returns(order_id);
 
 create table if not exists public.return_items (
@@ -973,7 +971,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
 $$;
 
 -- The shipping staff's reverse shipments of one side in the given statuses. Without
--- p_newest_first the whole inbox, newest shipment first; with it one page in the
+-- p_newest_first the inbox newest shipment first, up to 200; with it one page in the
 -- order of the returns' requests (shipment id after), of the status, holding the search
 -- in the return's or order's number or the customer's name, after the cursor;
 -- p_return_id narrows it to that return's shipment.
@@ -991,12 +989,14 @@ begin
   end if;
   if p_newest_first is null and p_return_id is null then
     return coalesce((
-      select jsonb_agg(public.return_inbox_row(sh) order by sh.created_at desc, sh.id)
-      from public.order_shipments sh
-      where sh.is_return and sh.shipment_status = any(p_statuses)
-        and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
-                                       where lc.logistic_user_id = uid)
-        and public.logistic_covers(uid, sh, p_side)), '[]'::jsonb);
+      select jsonb_agg(public.return_inbox_row(q.sh) order by (q.sh).created_at desc, (q.sh).id)
+      from (select sh from public.order_shipments sh
+            where sh.is_return and sh.shipment_status = any(p_statuses)
+              and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
+                                             where lc.logistic_user_id = uid)
+              and public.logistic_covers(uid, sh, p_side)
+            order by sh.created_at desc, sh.id
+            limit least(greatest(coalesce(p_limit, 200), 1), 200)) q), '[]'::jsonb);
   end if;
   -- One plain order per direction; only these two fixed words are spliced in. The
   -- coverage check costs a call per shipment: it runs on the company's shipments in

@@ -63,6 +63,9 @@ create table if not exists public.finance_ledger_lines (
   available_at timestamptz,
   settlement_id uuid references public.finance_settlements(id) on delete restrict,
   detail text not null default '',
+  -- When its order was placed: the revenue reports' ranges and order, kept on the line so
+  -- their pages walk one index.
+  order_created_at timestamptz not null,
   created_at timestamptz not null default now()
 );
 
@@ -78,6 +81,20 @@ create index if not exists finance_ledger_lines_return_idx on public.finance_led
 -- Lines grouped by what they settle, and the open lines of a party.
 create index if not exists finance_ledger_lines_source_idx on public.finance_ledger_lines(source_type, source_id);
 create index if not exists finance_ledger_lines_party_state_idx on public.finance_ledger_lines(party_type, state, party_id, currency_id);
+-- The sales of the store revenue, newest order first, a page at a time (of everyone, of a seller).
+create index if not exists finance_ledger_lines_sales_idx on public.finance_ledger_lines(order_created_at desc, order_item_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
+create index if not exists finance_ledger_lines_seller_sales_idx
+  on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
+-- The platform's income events, newest first, a page at a time.
+create index if not exists finance_ledger_lines_platform_income_idx on public.finance_ledger_lines(created_at desc, id)
+  where party_type = 'platform' and state = 'live' and movement_type in ('commission', 'platform_coupon');
+-- The logistics revenue of every company, newest shipment first, a page at a time.
+create index if not exists order_shipments_created_idx on public.order_shipments(created_at desc, id);
+-- The lines not settled yet, by party: the balances and what a settlement may take.
+create index if not exists finance_ledger_lines_unsettled_idx on public.finance_ledger_lines(party_type, party_id, currency_id)
+  where state = 'live' and settlement_id is null and party_type <> 'platform';
 -- The return lines' lists, newest first, a page at a time.
 create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
 
@@ -94,6 +111,21 @@ create policy "settlements are read by administrators" on public.finance_settlem
 
 revoke insert, update, delete on public.finance_ledger_lines, public.finance_settlements from anon, authenticated;
 
+-- The one way a procedure is opened to signed-in callers (each checks who calls it):
+-- nobody else may run it. Used while the migrations run, by no caller.
+create or replace function public.grant_to_signed_in(variadic p_functions regprocedure[]) returns void
+language plpgsql as $$
+declare
+  f regprocedure;
+begin
+  foreach f in array p_functions loop
+    execute format('revoke execute on function %s from public, anon', f);
+    execute format('grant execute on function %s to authenticated', f);
+  end loop;
+end $$;
+
+revoke execute on function public.grant_to_signed_in(regprocedure[]) from public, anon, authenticated;
+
 -- Writing lines --------------------------------------------------------------------
 create or replace function public.post_ledger_line(p_key text, p_order public.orders, p_item_id uuid, p_shipment_id uuid,
   p_return_id uuid, p_leg text, p_party_type text, p_party_id uuid, p_movement text, p_amount numeric,
@@ -102,10 +134,10 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   if coalesce(p_amount, 0) = 0 then return; end if;
   insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
-    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail)
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
   values (p_key, p_order.id, p_item_id, p_shipment_id, p_return_id, p_leg, p_party_type, p_party_id, p_movement,
     round(p_amount, 6), p_order.currency_id, p_order.currency_symbol, p_source_type, p_source_id, p_available_at,
-    coalesce(p_detail, ''))
+    coalesce(p_detail, ''), p_order.created_at)
   on conflict (line_key) do nothing;
 end $$;
 
@@ -360,6 +392,23 @@ begin
   return new;
 end $$;
 
+-- An order's placing time moved (the demo data backdates orders): its lines keep the copy.
+create or replace function public.ledger_order_moved() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  update public.finance_ledger_lines set order_created_at = new.created_at where order_id = new.id;
+  return new;
+end $$;
+
+-- A line written without its order's placing time (by hand, outside post_ledger_line)
+-- takes it from the order, so the reports' ranges still find it.
+create or replace function public.ledger_line_order_time() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  select o.created_at into new.order_created_at from public.orders o where o.id = new.order_id;
+  return new;
+end $$;
+
 -- A manual line of a return: the party's amount, met by the platform; voiding it voids both.
 create or replace function public.ledger_return_manual_line() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
@@ -392,7 +441,8 @@ end $$;
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
   timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
   public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
-  public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line()
+  public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
+  public.ledger_order_moved(), public.ledger_line_order_time()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -401,6 +451,12 @@ create trigger ledger_coupon_redeemed after update of coupon_discount on public.
   for each row execute function public.ledger_coupon_redeemed();
 
 create trigger ledger_order_status after update of status on public.orders for each row execute function public.ledger_order_status();
+
+create trigger ledger_order_moved after update of created_at on public.orders
+  for each row when (old.created_at is distinct from new.created_at) execute function public.ledger_order_moved();
+
+create trigger ledger_line_order_time before insert on public.finance_ledger_lines
+  for each row when (new.order_created_at is null) execute function public.ledger_line_order_time();
 
 create trigger ledger_shipment_placed after insert on public.order_shipments
   for each row execute function public.ledger_shipment_placed();
@@ -426,36 +482,75 @@ begin
   perform public.require_admin_step();
 end $$;
 
--- Items whose return is still open: their money waits for the outcome.
+-- A return still open: its items' money waits for the outcome. The one list of
+-- the statuses that close a return.
+create or replace function public.return_is_open(p_status text) returns boolean
+language sql immutable as $$
+  select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
+$$;
+
+-- The items with a return still open: what a report over many lines joins once.
 create or replace view public.finance_open_return_items with (security_invoker = true) as
   select distinct ri.order_item_id
   from public.return_items ri join public.order_returns r on r.id = ri.return_id
-  where r.status not in ('refunded', 'closed', 'rejected', 'cancelled');
+  where public.return_is_open(r.status);
 revoke all on public.finance_open_return_items from public, anon, authenticated;
 
--- Whether an item has a return that is still open.
+-- Whether an item has a return that is still open (looked up by the item's index;
+-- plain SQL so a query that calls it per row inlines it).
 create or replace function public.item_has_open_return(p_item_id uuid) returns boolean
-language sql stable security definer set search_path = public, pg_temp as $$
-  select exists (select 1 from public.finance_open_return_items x where x.order_item_id = p_item_id)
+language sql stable as $$
+  select p_item_id is not null and exists (
+    select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
+    where ri.order_item_id = p_item_id and public.return_is_open(r.status))
 $$;
 
--- Where a line stands: "returned" for lines of a return, "available" once payable, else "upcoming".
-create or replace function public.ledger_bucket(l public.finance_ledger_lines) returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select case when l.leg = 'return' then 'returned'
-              when l.available_at is not null and l.available_at <= now()
-                   and not (l.order_item_id is not null and public.item_has_open_return(l.order_item_id)) then 'available'
+-- Where a line stands: "returned" for lines of a return, "available" once payable
+-- and its item has no open return, else "upcoming". A report over many lines passes
+-- the open-return flag it joined once; others look it up per line.
+create or replace function public.finance_bucket_of(p_leg text, p_available_at timestamptz, p_open_return boolean) returns text
+language sql stable as $$
+  select case when p_leg = 'return' then 'returned'
+              when p_available_at is not null and p_available_at <= now() and not p_open_return then 'available'
               else 'upcoming' end
 $$;
 
--- Whether a line can go into a settlement now (one line; the lists write it inline).
-create or replace function public.ledger_line_settleable(l public.finance_ledger_lines) returns boolean
-language sql stable security definer set search_path = public, pg_temp as $$
-  select l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
-     and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now()
-          and not (l.order_item_id is not null and public.item_has_open_return(l.order_item_id))))
+create or replace function public.finance_bucket(p_leg text, p_available_at timestamptz, p_item_id uuid) returns text
+language sql stable as $$
+  select public.finance_bucket_of(p_leg, p_available_at, public.item_has_open_return(p_item_id))
 $$;
 
+-- Whether a line can go into a settlement now: live, unsettled, of a party, and a
+-- return line or an available one.
+create or replace function public.ledger_line_settleable(p_state text, p_settlement_id uuid, p_party_type text,
+  p_party_id uuid, p_leg text, p_available_at timestamptz, p_open_return boolean) returns boolean
+language sql stable as $$
+  select p_state = 'live' and p_settlement_id is null and p_party_type <> 'platform' and p_party_id is not null
+     and public.finance_bucket_of(p_leg, p_available_at, p_open_return) <> 'upcoming'
+$$;
+
+-- Whether a platform commission line is still upcoming: its own bucket is, or it is
+-- the return's reversal of an item whose forward commission still is (what a refund
+-- gives back of commission not earned yet comes off the upcoming amount).
+-- A report over many lines passes the two flags it joined once; others look them up.
+create or replace function public.commission_upcoming_of(p_leg text, p_available_at timestamptz, p_open_return boolean,
+  p_forward_upcoming boolean) returns boolean
+language sql stable as $$
+  select case when p_leg = 'forward' then public.finance_bucket_of(p_leg, p_available_at, p_open_return) = 'upcoming'
+              else coalesce(p_forward_upcoming, false) end
+$$;
+
+create or replace function public.commission_upcoming(p_leg text, p_available_at timestamptz, p_item_id uuid) returns boolean
+language sql stable as $$
+  select public.commission_upcoming_of(p_leg, p_available_at, public.item_has_open_return(p_item_id),
+    p_leg <> 'forward' and p_item_id is not null and exists (
+      select 1 from public.finance_ledger_lines u
+      where u.order_item_id = p_item_id and u.party_type = 'platform' and u.movement_type = 'commission'
+        and u.leg = 'forward' and u.state = 'live'
+        and public.finance_bucket(u.leg, u.available_at, u.order_item_id) = 'upcoming'))
+$$;
+
+-- A party's display name: a seller's store, a customer's name, a company's name.
 create or replace function public.finance_party_name(p_party_type text, p_party_id uuid) returns text
 language sql stable security definer set search_path = public, pg_temp as $$
   select coalesce(case p_party_type
@@ -466,28 +561,10 @@ language sql stable security definer set search_path = public, pg_temp as $$
     when 'platform' then 'Platform' end, '')
 $$;
 
--- A party's display name: a seller's store, a customer's name, a company's name.
-create or replace view public.finance_party_names with (security_invoker = true) as
-  select 'seller'::text as party_type, p.id as party_id,
-         coalesce(nullif(s.name, ''), p.display_name, p.email, '') as party_name
-  from public.profiles p left join public.seller_stores s on s.seller_id = p.id
-  union all
-  select 'customer', p.id, coalesce(nullif(p.display_name, ''), p.email, '') from public.profiles p
-  union all
-  select 'logistic', c.id, coalesce(c.name, '') from public.shipping_companies c;
-revoke all on public.finance_party_names from public, anon, authenticated;
 
 create or replace function public.finance_range_ok(p_at timestamptz, p_from timestamptz, p_to timestamptz) returns boolean
 language sql immutable as $$
   select (p_from is null or p_at >= p_from) and (p_to is null or p_at < p_to)
-$$;
-
--- Where a line stands, given whether its item has an open return.
-create or replace function public.finance_bucket(p_leg text, p_available_at timestamptz, p_open_return boolean) returns text
-language sql stable as $$
-  select case when p_leg = 'return' then 'returned'
-              when p_available_at is not null and p_available_at <= now() and not coalesce(p_open_return, false) then 'available'
-              else 'upcoming' end
 $$;
 
 -- A row's place in a newest-first list: its time in UTC to the microsecond and its id.
@@ -514,13 +591,14 @@ begin
   end if;
 end $$;
 
+-- A page's size: 50 rows when none is asked, never more than 500 (an export's page).
 create or replace function public.finance_page_limit(p_limit integer) returns integer
 language plpgsql immutable as $$
 begin
-  if p_limit is not null and (p_limit < 1 or p_limit > 500) then
+  if p_limit is not null and p_limit < 1 then
     raise exception 'A page holds 1 to 500 rows' using errcode = '22023';
   end if;
-  return p_limit;
+  return least(coalesce(p_limit, 50), 500);
 end $$;
 
 -- A stage of an order from its status and its returns.
@@ -537,7 +615,9 @@ language sql immutable as $$
 $$;
 
 revoke execute on function public.require_finance_admin(), public.item_has_open_return(uuid),
-  public.ledger_bucket(public.finance_ledger_lines), public.ledger_line_settleable(public.finance_ledger_lines),
+  public.finance_bucket_of(text, timestamptz, boolean), public.finance_bucket(text, timestamptz, uuid),
+  public.ledger_line_settleable(text, uuid, text, uuid, text, timestamptz, boolean),
+  public.commission_upcoming_of(text, timestamptz, boolean, boolean), public.commission_upcoming(text, timestamptz, uuid),
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
 
@@ -553,10 +633,10 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
 create or replace function public.get_admin_store_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
-  return public.store_revenue_rows(p_from, p_to, null, p_limit, p_cursor, p_tab);
+  return public.store_revenue_rows(p_from, p_to, null, public.finance_page_limit(p_limit), p_cursor, p_tab);
 end $$;
 
 -- One row per shipment: the company's fee, what is charged against it and the
@@ -564,10 +644,10 @@ end $$;
 create or replace function public.get_admin_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
-  return public.logistics_revenue_rows(p_from, p_to, null, p_limit, p_cursor, p_tab);
+  return public.logistics_revenue_rows(p_from, p_to, null, public.finance_page_limit(p_limit), p_cursor, p_tab);
 end $$;
 
 -- The platform's own income: commission (upcoming until the item matures) and the
@@ -575,7 +655,7 @@ end $$;
 create or replace function public.get_admin_application_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -590,17 +670,15 @@ begin
         'label', o.order_number || case when l.detail <> '' then ' · ' || l.detail else '' end,
         'amount', l.amount, 'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''),
         'created_at', l.created_at,
-        'state', case when l.movement_type = 'commission'
-                       and public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'upcoming'
+        'state', case when l.movement_type = 'commission' and public.commission_upcoming(l.leg, l.available_at, l.order_item_id)
                       then 'upcoming' else 'available' end,
         'cursor', public.finance_cursor(l.created_at, l.id)) as row,
         l.created_at, l.id
       from public.finance_ledger_lines l
       join public.orders o on o.id = l.order_id
-      left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
       where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
-        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or l.created_at < c.at or (l.created_at = c.at and l.id > c.id))
+        and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)
+        and (c.at is null or (l.created_at <= c.at and (l.created_at < c.at or l.id > c.id)))
       order by l.created_at desc, l.id
       limit lim
     ) rows), '[]'::jsonb);
@@ -612,7 +690,7 @@ end $$;
 create or replace function public.get_admin_application_revenue_totals(p_from timestamptz default null,
   p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return coalesce((
@@ -625,12 +703,22 @@ begin
              coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and e.upcoming), 0) as upcoming,
              coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
       from (
-        select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'upcoming' as upcoming
+        -- The open items and the items whose forward commission is upcoming, once each.
+        with open_items as (select order_item_id from public.finance_open_return_items),
+        forward_upcoming as (
+          select distinct u.order_item_id from public.finance_ledger_lines u
+          left join open_items op on op.order_item_id = u.order_item_id
+          where u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward' and u.state = 'live'
+            and u.order_item_id is not null
+            and public.finance_bucket_of(u.leg, u.available_at, op.order_item_id is not null) = 'upcoming')
+        select l.*, l.movement_type = 'commission'
+                    and public.commission_upcoming_of(l.leg, l.available_at, op.order_item_id is not null,
+                                                      fu.order_item_id is not null) as upcoming
         from public.finance_ledger_lines l
-        join public.orders o on o.id = l.order_id
-        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
+        left join open_items op on op.order_item_id = l.order_item_id
+        left join forward_upcoming fu on fu.order_item_id = l.order_item_id
         where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
-          and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)) e
+          and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)) e
       group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
 end $$;
 
@@ -639,7 +727,7 @@ end $$;
 create or replace function public.get_admin_payment_fee_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -668,11 +756,12 @@ end $$;
 create or replace function public.get_admin_payment_fee_revenue_totals(p_from timestamptz default null,
   p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return (
-    with f as (
+    -- One row per fee (n: its place, newest order first); a group's names are its first row's.
+    with f as materialized (
       select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) as method_key,
              o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name, o.is_cod,
              o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
@@ -680,21 +769,19 @@ begin
              row_number() over (order by o.created_at desc, o.id, l.id) as n
       from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
       where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-        and public.finance_range_ok(o.created_at, p_from, p_to)),
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)),
     per_currency as (
-      select currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
-             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
-      from f group by currency_key),
+      select g.*, x.currency_id, x.currency_symbol from (
+        select currency_key, min(n) as first, sum(amount) as total from f group by currency_key) g
+      join f x on x.n = g.first),
     per_method_currency as (
-      select method_key, currency_key, min(n) as first, (array_agg(currency_id order by n))[1] as currency_id,
-             (array_agg(currency_symbol order by n))[1] as currency_symbol, sum(amount) as total
-      from f group by method_key, currency_key),
+      select g.*, x.currency_id, x.currency_symbol from (
+        select method_key, currency_key, min(n) as first, sum(amount) as total from f group by method_key, currency_key) g
+      join f x on x.n = g.first),
     per_method as (
-      select method_key, min(n) as first, count(*) as orders,
-             (array_agg(payment_method_id order by n))[1] as payment_method_id,
-             (array_agg(payment_method_name order by n))[1] as payment_method_name,
-             (array_agg(is_cod order by n))[1] as is_cod
-      from f group by method_key)
+      select g.*, x.payment_method_id, x.payment_method_name, x.is_cod from (
+        select method_key, min(n) as first, count(*) as orders from f group by method_key) g
+      join f x on x.n = g.first)
     select jsonb_build_object(
       'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
         'currency_symbol', c.currency_symbol, 'total', c.total) order by c.first) from per_currency c), '[]'::jsonb),
@@ -713,7 +800,7 @@ end $$;
 -- of them with p_limit after p_cursor (the last balance's own).
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c jsonb;
@@ -743,12 +830,14 @@ begin
       select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
              count(distinct (l.source_type, l.source_id)) as sources
       from public.finance_ledger_lines l
-      left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
-      where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform' and l.party_id is not null
-        and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
+      left join (select order_item_id from public.finance_open_return_items) op on op.order_item_id = l.order_item_id
+      -- The unsettled lines by their own index; open returns looked up once.
+      where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+        and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+                                          op.order_item_id is not null)
       group by l.party_type, l.party_id, l.currency_id
       ) b
-      left join public.finance_party_names n on n.party_type = b.party_type and n.party_id = b.party_id
+      cross join lateral (select public.finance_party_name(b.party_type, b.party_id) as party_name) n
       where c is null or (b.party_type, coalesce(n.party_name, ''), b.party_id::text, coalesce(b.currency_id::text, ''))
                          > (c ->> 0, c ->> 1, c ->> 2, c ->> 3)
       order by 2, 3, 4, 5
@@ -774,10 +863,9 @@ language sql stable security definer set search_path = public, pg_temp as $$
   join public.orders o on o.id = l.order_id
   left join public.order_shipments sh on l.source_type = 'shipment' and sh.id = l.source_id
   left join public.order_returns r on l.source_type = 'return' and r.id = l.source_id
-  left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
   where l.party_type = p_party_type and l.party_id = p_party_id and l.currency_id is not distinct from p_currency_id
-    and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-    and (l.leg = 'return' or (l.available_at is not null and l.available_at <= now() and op.order_item_id is null))
+    and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+      public.item_has_open_return(l.order_item_id))
     and (p_as_of is null or (l.created_at <= p_as_of and (l.leg = 'return' or l.available_at <= p_as_of)))
   group by l.source_type, l.source_id
 $$;
@@ -789,7 +877,7 @@ revoke execute on function public.settleable_sources(text, uuid, uuid, timestamp
 create or replace function public.get_admin_settlement_balance_lines(p_party_type text, p_party_id text, p_currency_id text,
   p_limit integer default null, p_cursor text default null, p_as_of timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -812,7 +900,7 @@ end $$;
 -- net of every settleable line by then. Its pages and "Select all" use that moment.
 create or replace function public.get_admin_settlement_balance_summary(p_party_type text, p_party_id text, p_currency_id text)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   t0 timestamptz := now();
 begin
@@ -874,7 +962,8 @@ begin
     update public.finance_ledger_lines l set settlement_id = st.id
     from public.settleable_sources(p_party_type, party, cur, least(p_all_as_of, now())) x
     where l.source_type = x.source_type and l.source_id = x.source_id and l.party_type = p_party_type and l.party_id = party
-      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l)
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+      public.item_has_open_return(l.order_item_id))
       and l.created_at <= least(p_all_as_of, now()) and (l.leg = 'return' or l.available_at <= least(p_all_as_of, now()))
       and not exists (select 1 from jsonb_array_elements(coalesce(p_except, '[]'::jsonb)) e
                       where e ->> 'source_type' = x.source_type and public.uuid_or_null(e ->> 'source_id') = x.source_id);
@@ -891,7 +980,8 @@ begin
     src_id := public.uuid_or_null(ref ->> 'source_id');
     update public.finance_ledger_lines l set settlement_id = st.id
     where l.source_type = src_type and l.source_id = src_id and l.party_type = p_party_type and l.party_id = party
-      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l);
+      and l.currency_id is not distinct from cur and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+      public.item_has_open_return(l.order_item_id));
     if not found then
       raise exception 'The line % is not payable to this party in this currency, or is already settled',
         coalesce(src_type, '') || ':' || coalesce(ref ->> 'source_id', '') using errcode = 'P0001';
@@ -979,7 +1069,7 @@ end $$;
 create or replace function public.get_admin_order_audit(p_search text default null, p_from timestamptz default null,
   p_to timestamptz default null, p_open_only boolean default false, p_unbalanced_only boolean default false,
   p_limit integer default null, p_cursor text default null) returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   q text := nullif(trim(coalesce(p_search, '')), '');
   lim integer := public.finance_page_limit(p_limit);
@@ -1000,10 +1090,12 @@ begin
         'cursor', public.finance_cursor(a.created_at, a.id)) as row,
         a.created_at, a.id
       from (
+        -- Orders newest first by their index; each order's returns and lines by the order's
+        -- own index, so a page reads its orders only.
         select o.id, o.order_number, o.created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
                o.is_cod, o.payable_total,
                coalesce(nullif(p.display_name, ''), p.email, '') as customer_name,
-               coalesce(rt.n, 0) as return_count, st.stage,
+               rt.n as return_count, st.stage,
                st.stage in ('delivered', 'refunded', 'cancelled', 'rejected') and not coalesce(x.any_upcoming, false) as closed,
                coalesce(x.seller, 0) as seller, coalesce(x.logistic, 0) as logistic, coalesce(x.platform, 0) as platform,
                coalesce(x.customer, 0) as customer, coalesce(x.commission, 0) as commission,
@@ -1012,16 +1104,14 @@ begin
                                       + coalesce(x.customer, 0))) < 0.005 as balanced
         from public.orders o
         left join public.profiles p on p.id = o.user_id
-        left join (
-          select r.order_id, count(*) as n,
-                 bool_or(r.status not in ('refunded', 'closed', 'rejected', 'cancelled')) as open_return,
-                 bool_or(r.status = 'refunded') as refunded_return
-          from public.order_returns r group by r.order_id) rt on rt.order_id = o.id
-        cross join lateral (select public.finance_order_stage(o.status, coalesce(rt.open_return, false),
-                                                               coalesce(rt.refunded_return, false)) as stage) st
-        left join (
-          select l.order_id,
-                 sum(l.amount) filter (where l.party_type = 'seller') as seller,
+        cross join lateral (
+          select count(*) as n,
+                 coalesce(bool_or(public.return_is_open(r.status)), false) as open_return,
+                 coalesce(bool_or(r.status = 'refunded'), false) as refunded_return
+          from public.order_returns r where r.order_id = o.id) rt
+        cross join lateral (select public.finance_order_stage(o.status, rt.open_return, rt.refunded_return) as stage) st
+        cross join lateral (
+          select sum(l.amount) filter (where l.party_type = 'seller') as seller,
                  sum(l.amount) filter (where l.party_type = 'logistic' and l.movement_type <> 'cod_remit') as logistic,
                  sum(l.amount) filter (where l.party_type = 'platform') as platform,
                  sum(l.amount) filter (where l.party_type = 'customer') as customer,
@@ -1032,25 +1122,18 @@ begin
                  sum(l.amount) filter (where l.party_type = 'platform' and l.movement_type = 'payment_fee') as payment_fee,
                  bool_or(l.bucket = 'upcoming') as any_upcoming
           from (
-            select b.*, b.bucket = 'upcoming'
-                        or (b.leg = 'return' and b.order_item_id is not null and b.order_item_id in (
-                              select u.order_item_id from public.finance_ledger_lines u
-                              left join public.finance_open_return_items uo on uo.order_item_id = u.order_item_id
-                              where u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
-                                and u.state = 'live' and u.order_item_id is not null
-                                and public.finance_bucket(u.leg, u.available_at, uo.order_item_id is not null) = 'upcoming'))
-                   as upcoming_commission
-            from (
-              select l.*, public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) as bucket
-              from public.finance_ledger_lines l
-              left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
-              where l.state = 'live') b) l
-          group by l.order_id) x on x.order_id = o.id
+            select b.party_type, b.movement_type, b.amount,
+                   public.finance_bucket(b.leg, b.available_at, b.order_item_id) as bucket,
+                   public.commission_upcoming(b.leg, b.available_at, b.order_item_id) as upcoming_commission
+            from public.finance_ledger_lines b
+            where b.order_id = o.id and b.state = 'live') l) x
         where (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
+          and (c.at is null or o.created_at < c.at or (o.created_at = c.at and o.id > c.id))
           and (q is null or o.order_number ilike '%' || q || '%' or p.display_name ilike '%' || q || '%' or p.email ilike '%' || q || '%'
                or exists (select 1 from public.order_items i where i.order_id = o.id
                           and (i.product_name ilike '%' || q || '%' or i.product_name_ar ilike '%' || q || '%'))
                or exists (select 1 from public.order_returns r where r.order_id = o.id and r.return_number ilike '%' || q || '%'))
+        order by o.created_at desc, o.id
       ) a
       where (not coalesce(p_open_only, false) or not a.closed)
         and (not coalesce(p_unbalanced_only, false) or (a.return_count >= 1 and not a.balanced))
@@ -1075,7 +1158,7 @@ begin
       'direction', case when l.amount >= 0 then 'income' else 'expense' end, 'amount', l.amount,
       'item_label', coalesce((select i.product_name from public.order_items i where i.id = l.order_item_id), ''),
       'return_number', coalesce((select r.return_number from public.order_returns r where r.id = l.return_id), ''),
-      'detail', l.detail, 'order_number', o.order_number, 'status', public.ledger_bucket(l),
+      'detail', l.detail, 'order_number', o.order_number, 'status', public.finance_bucket(l.leg, l.available_at, l.order_item_id),
       'currency_id', l.currency_id, 'currency_symbol', coalesce(l.currency_symbol, ''), 'created_at', l.created_at)
       order by l.created_at, l.id)
     from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
@@ -1125,33 +1208,23 @@ begin
     ) t), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(integer, text),
-  public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz),
-  public.get_admin_settlement_balance_summary(text, text, text),
-  public.create_settlement(text, text, text, jsonb, timestamptz, jsonb),
-  public.get_admin_settlements(text, integer, text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
-  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
-  public.get_admin_order_timeline(text)
-  from public, anon;
-
-grant execute on function public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_admin_application_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_application_revenue_totals(timestamptz, timestamptz),
-  public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text),
-  public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz), public.get_admin_settlement_balances(integer, text),
-  public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz),
-  public.get_admin_settlement_balance_summary(text, text, text),
-  public.create_settlement(text, text, text, jsonb, timestamptz, jsonb),
-  public.get_admin_settlements(text, integer, text), public.get_admin_settlement_items(text), public.mark_settlement_paid(text),
-  public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text), public.get_admin_order_ledger(text),
-  public.get_admin_order_timeline(text)
-  to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_store_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_admin_logistics_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_admin_application_revenue(timestamptz, timestamptz, integer, text)',
+  'public.get_admin_application_revenue_totals(timestamptz, timestamptz)',
+  'public.get_admin_payment_fee_revenue(timestamptz, timestamptz, integer, text)',
+  'public.get_admin_payment_fee_revenue_totals(timestamptz, timestamptz)',
+  'public.get_admin_settlement_balances(integer, text)',
+  'public.get_admin_settlement_balance_lines(text, text, text, integer, text, timestamptz)',
+  'public.get_admin_settlement_balance_summary(text, text, text)',
+  'public.create_settlement(text, text, text, jsonb, timestamptz, jsonb)',
+  'public.get_admin_settlements(text, integer, text)',
+  'public.get_admin_settlement_items(text)',
+  'public.mark_settlement_paid(text)',
+  'public.get_admin_order_audit(text, timestamptz, timestamptz, boolean, boolean, integer, text)',
+  'public.get_admin_order_ledger(text)',
+  'public.get_admin_order_timeline(text)');
 
 -- Return settlements ---------------------------------------------------------------------
 
@@ -1160,7 +1233,7 @@ grant execute on function public.get_admin_store_revenue(timestamptz, timestampt
 -- Newest first; a page of them with p_limit after p_cursor.
 create or replace function public.get_admin_return_settlements(p_from timestamptz default null, p_to timestamptz default null,
   p_status text default null, p_limit integer default null, p_cursor text default null) returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -1209,11 +1282,9 @@ begin
   return true;
 end $$;
 
-revoke execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text),
-  public.mark_return_settlement_paid(text) from public, anon;
-
-grant execute on function public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text),
-  public.mark_return_settlement_paid(text) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_return_settlements(timestamptz, timestamptz, text, integer, text)',
+  'public.mark_return_settlement_paid(text)');
 
 -- ==============================================================================
 -- Return audit
@@ -1233,7 +1304,7 @@ create or replace view public.finance_return_lines with (security_invoker = true
   select l.id, l.created_at, l.return_id, l.party_type, l.movement_type, l.amount, l.detail, st.status,
     jsonb_build_object('id', l.id, 'return_id', l.return_id, 'order_id', l.order_id, 'order_number', o.order_number,
       'return_number', r.return_number, 'party', l.party_type, 'party_id', l.party_id,
-      'party_name', coalesce(n.party_name, case when l.party_type = 'platform' then 'Platform' else '' end),
+      'party_name', public.finance_party_name(l.party_type, l.party_id),
       'line_type', l.movement_type, 'amount', l.amount,
       'reason_category', r.reason_category, 'reason_text', r.reason_text,
       'condition_reported', (select string_agg(distinct ri.condition_reported, ', ') from public.return_items ri
@@ -1244,32 +1315,31 @@ create or replace view public.finance_return_lines with (security_invoker = true
   join public.orders o on o.id = l.order_id
   join public.order_returns r on r.id = l.return_id
   left join public.finance_settlements s on s.id = l.settlement_id
-  left join public.finance_party_names n on n.party_type = l.party_type and n.party_id = l.party_id
   cross join lateral (select case when l.state = 'void' then 'void' when l.party_type = 'platform' then 'paid'
                                   when s.status = 'paid' then 'paid' else 'ready' end as status) st
   where l.leg = 'return';
 revoke all on public.finance_return_lines from public, anon, authenticated;
 
--- What each return holds, as "Name × 2, Other × 1", and its store.
-create or replace view public.finance_return_details with (security_invoker = true) as
-  select r.id as return_id, coalesce(ss.name, '') as store_name, coalesce(its.summary, '') as items_summary
-  from public.order_returns r
-  left join public.seller_stores ss on ss.seller_id = r.seller_id
-  left join (
-    select ri.return_id,
-           string_agg(coalesce(nullif(i.product_name, ''), 'Item')
-                      || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
-                      || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id) as summary
-    from public.return_items ri join public.order_items i on i.id = ri.order_item_id
-    group by ri.return_id) its on its.return_id = r.id;
-revoke all on public.finance_return_details from public, anon, authenticated;
+-- What a return holds, as "Name × 2, Other × 1", and its store; by the return's keys,
+-- so a page of returns reads its own items only.
+create or replace function public.finance_return_details(p_return_id uuid, p_seller_id uuid)
+returns table (store_name text, items_summary text)
+language sql stable as $$
+  select coalesce((select ss.name from public.seller_stores ss where ss.seller_id = p_seller_id limit 1), ''),
+         coalesce((select string_agg(coalesce(nullif(i.product_name, ''), 'Item')
+                                     || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end
+                                     || ' × ' || ri.quantity::text, ', ' order by ri.created_at, ri.id)
+                   from public.return_items ri join public.order_items i on i.id = ri.order_item_id
+                   where ri.return_id = p_return_id), '')
+$$;
+revoke execute on function public.finance_return_details(uuid, uuid) from public, anon, authenticated;
 
 
 -- Every line of the return leg, newest first; p_status narrows to one status; a page of
 -- them with p_limit after p_cursor.
 create or replace function public.get_admin_return_audit(p_from timestamptz default null, p_to timestamptz default null,
   p_status text default null, p_limit integer default null, p_cursor text default null) returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -1290,7 +1360,7 @@ begin
         v.created_at, v.id
       from public.finance_return_lines v
       join public.order_returns r on r.id = v.return_id
-      join public.finance_return_details rd on rd.return_id = r.id
+      cross join lateral public.finance_return_details(r.id, r.seller_id) rd
       where (p_from is null or v.created_at >= p_from) and (p_to is null or v.created_at < p_to)
         and (p_status is null or v.status = p_status)
         and (c.at is null or v.created_at < c.at or (v.created_at = c.at and v.id > c.id))
@@ -1307,7 +1377,7 @@ end $$;
 create or replace function public.get_admin_return_audit_summary(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c record := public.finance_cursor_parts(p_cursor);
@@ -1326,8 +1396,10 @@ begin
         'any_unpaid', t.any_unpaid, 'currency_id', o.currency_id, 'currency_symbol', coalesce(o.currency_symbol, ''),
         'created_at', r.created_at, 'cursor', public.finance_cursor(r.created_at, r.id)) as row,
         r.created_at, r.id as return_id
-      from (
-        select l.return_id, count(*)::integer as line_count,
+      -- Returns newest first by their index, each return's lines by the return's index.
+      from public.order_returns r
+      cross join lateral (
+        select count(*)::integer as line_count,
           coalesce(sum(l.amount) filter (where l.state = 'live' and l.party_type = 'customer' and l.movement_type = 'customer_refund'), 0)
             as customer_refund,
           coalesce(-sum(l.amount) filter (where l.state = 'live' and l.party_type = 'customer' and l.movement_type <> 'customer_refund'), 0)
@@ -1338,23 +1410,20 @@ begin
           coalesce(bool_or(l.state = 'live' and l.party_type <> 'platform' and s.status is distinct from 'paid'), false) as any_unpaid
         from public.finance_ledger_lines l
         left join public.finance_settlements s on s.id = l.settlement_id
-        where l.leg = 'return' and l.return_id is not null
-          and (p_from is null or l.created_at >= p_from) and (p_to is null or l.created_at < p_to)
-        group by l.return_id) t
-      join public.order_returns r on r.id = t.return_id
+        where l.return_id = r.id and l.leg = 'return'
+          and (p_from is null or l.created_at >= p_from) and (p_to is null or l.created_at < p_to)) t
       join public.orders o on o.id = r.order_id
-      join public.finance_return_details rd on rd.return_id = r.id
-      where c.at is null or r.created_at < c.at or (r.created_at = c.at and r.id > c.id)
+      cross join lateral public.finance_return_details(r.id, r.seller_id) rd
+      where t.line_count > 0
+        and (c.at is null or (r.created_at <= c.at and (r.created_at < c.at or r.id > c.id)))
       order by r.created_at desc, r.id
       limit lim
     ) rows), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text),
-  public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text) from public, anon;
-
-grant execute on function public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text),
-  public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_return_audit(timestamptz, timestamptz, text, integer, text)',
+  'public.get_admin_return_audit_summary(timestamptz, timestamptz, integer, text)');
 
 -- ==============================================================================
 -- Revenue rows
@@ -1369,34 +1438,34 @@ grant execute on function public.get_admin_return_audit(timestamptz, timestamptz
 create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
 declare
-  lim integer := public.finance_page_limit(p_limit);
+  -- Internal: the callers cap the page (the totals read every row).
+  lim integer := p_limit;
   c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.finance_tab_ok(p_tab);
   return coalesce((
     -- The sales of the page first; the sums are then taken over those items only.
+    -- Walks the sales' index newest order first, so a page reads its own rows only.
     with sale as materialized (
-      select l.*, o.created_at as order_created_at
+      select l.*
       from public.finance_ledger_lines l
-      join public.orders o on o.id = l.order_id
       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
         and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
         and (p_seller is null or l.party_id = p_seller)
-        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or o.created_at < c.at or (o.created_at = c.at and l.order_item_id > c.id))
+        and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)
+        and (c.at is null or (l.order_created_at <= c.at
+                              and (l.order_created_at < c.at or l.order_item_id > c.id)))
         -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
         and (p_tab is null or public.finance_on_tab(p_tab,
               case when exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
                                 where r.status = 'refunded' and ri.order_item_id = l.order_item_id and ri.quantity > 0)
                    then 'returned'
-                   else public.finance_bucket(l.leg, l.available_at,
-                          exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                                  where ri.order_item_id = l.order_item_id
-                                    and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))) end,
+                   else public.finance_bucket(l.leg, l.available_at, l.order_item_id) end,
               l.settlement_id is not null, false))
-      order by o.created_at desc, l.order_item_id
+      order by l.order_created_at desc, l.order_item_id
       limit lim
     )
     select jsonb_agg(row order by created_at desc, order_item_id)
@@ -1432,8 +1501,7 @@ begin
       from sale
       join public.order_items i on i.id = sale.order_item_id
       join public.orders o on o.id = sale.order_id
-      left join public.finance_open_return_items op on op.order_item_id = sale.order_item_id
-      cross join lateral (select public.finance_bucket(sale.leg, sale.available_at, op.order_item_id is not null) as bucket) b
+      cross join lateral (select public.finance_bucket(sale.leg, sale.available_at, sale.order_item_id) as bucket) b
       left join public.order_seller_suborders so on so.id = i.suborder_id
       left join public.seller_stores st on st.seller_id = i.seller_id
       left join public.seller_addresses w on w.id = i.warehouse_id
@@ -1490,60 +1558,147 @@ end $$;
 -- its newest row.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
-  with r as (
-    select e.n, tb.tab,
-           coalesce(e.v->>'seller_id', 'name:' || (e.v->>'store_name')) as store_key, e.v->>'store_name' as store_name,
-           coalesce(e.v->>'warehouse_id', '_') as warehouse_key,
-           (e.v->>'commission_rate')::numeric as commission_rate,
-           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
-           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
-           (e.v->>'gross_amount')::numeric as gross, (e.v->>'coupon_amount')::numeric as coupon,
-           (e.v->>'commission_amount')::numeric as commission, (e.v->>'shipping_amount')::numeric as shipping,
-           (e.v->>'net_amount')::numeric as net, (e.v->>'refund_amount')::numeric as refund
-    from jsonb_array_elements(public.store_revenue_rows(p_from, p_to, p_seller)) with ordinality e(v, n)
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
+begin
+  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  return (
+  -- Each item's figures computed as its row is, over typed columns (no list of rows
+  -- is built): the sale line, its coupon and commission lines, its refunded units.
+  with sale as materialized (
+    select l.order_item_id, l.party_id as seller_id, l.amount as gross, l.available_at, l.settlement_id, l.order_id,
+           l.order_created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol
+    from public.finance_ledger_lines l
+    join public.orders o on o.id = l.order_id
+    where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
+      and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
+      and (p_seller is null or l.party_id = p_seller)
+      and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)),
+  x as (
+    select l.order_item_id,
+           coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
+           coalesce(-sum(l.amount) filter (where l.movement_type = 'commission'), 0) as commission
+    from public.finance_ledger_lines l
+    where l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+      and l.movement_type in ('seller_coupon', 'commission') and (p_seller is null or l.party_id = p_seller)
+    group by l.order_item_id),
+  ret as (
+    select ri.order_item_id, sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund
+    from public.return_items ri join public.order_returns r on r.id = ri.return_id
+    where r.status = 'refunded' and (p_seller is null or r.seller_id = p_seller)
+    group by ri.order_item_id),
+  open_items as (select order_item_id from public.finance_open_return_items),
+  -- One row per item (n: its place, newest first); a group's names are its first row's.
+  r0 as materialized (
+    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, b.bucket,
+           sale.settlement_id is not null as settled,
+           sale.seller_id::text as store_key, coalesce(so.store_name, st.name, '') as store_name,
+           coalesce(i.warehouse_id::text, '_') as warehouse_key,
+           case when sale.gross = 0 then 0 else round(100 * coalesce(x.commission, 0) / sale.gross, 4) end as commission_rate,
+           sale.currency_id, sale.currency_symbol,
+           coalesce(sale.currency_id::text, 'symbol:' || sale.currency_symbol) as currency_key,
+           sale.gross, coalesce(x.coupon, 0) as coupon, coalesce(x.commission, 0) as commission,
+           sale.gross - coalesce(x.coupon, 0) - coalesce(x.commission, 0) as net, coalesce(ret.refund, 0) as refund
+    from sale
+    join public.order_items i on i.id = sale.order_item_id
+    left join public.order_seller_suborders so on so.id = i.suborder_id
+    left join public.seller_stores st on st.seller_id = i.seller_id
+    left join x on x.order_item_id = sale.order_item_id
+    left join ret on ret.order_item_id = sale.order_item_id
+    left join open_items op on op.order_item_id = sale.order_item_id
+    cross join lateral (select case when coalesce(ret.units, 0) > 0 then 'returned'
+                                    else public.finance_bucket_of('forward', sale.available_at, op.order_item_id is not null) end
+                        as bucket) b),
+  r as (
+    select r0.*, tb.tab from r0
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, false)),
+    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, false)),
+  -- Each list is grouped from the level below it, with no join between lists, so the
+  -- work follows the rows whatever the planner guesses of their counts.
   sums as (
     select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
            (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
-           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission),
-             'shipping', sum(shipping), 'net', sum(net), 'refund', sum(refund)) as figures
+           jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
+             'net', sum(net), 'refund', sum(refund)) as figures
     from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
-  stores as (
-    select tab, store_key, min(n) as first, count(*) as items,
-           (array_agg(store_name order by n))[1] as store_name, (array_agg(commission_rate order by n))[1] as commission_rate
-    from r group by tab, store_key),
-  warehouses as (
-    select tab, store_key, warehouse_key, min(n) as first from r group by tab, store_key, warehouse_key)
-  select jsonb_object_agg(tb.tab, jsonb_build_object(
-    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 3), '[]'::jsonb),
-    'stores', coalesce((select jsonb_agg(jsonb_build_object('store_key', st.store_key, 'store_name', st.store_name,
-        'commission_rate', st.commission_rate, 'items', st.items,
-        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-          || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 1 and s.store_key = st.store_key),
-        'warehouses', (select jsonb_agg(jsonb_build_object('warehouse_key', w.warehouse_key,
-            'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-              || s.figures order by s.first) from sums s
-              where s.tab = tb.tab and s.level = 0 and s.store_key = st.store_key and s.warehouse_key = w.warehouse_key))
-          order by w.first) from warehouses w where w.tab = tb.tab and w.store_key = st.store_key))
-        order by st.first) from stores st where st.tab = tb.tab), '[]'::jsonb)))
+  warehouse_items as (
+    select tab, store_key, min(first) as first,
+           jsonb_build_object('warehouse_key', warehouse_key, 'currencies',
+             jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+                       order by first)) as obj
+    from sums where level = 0 group by tab, store_key, warehouse_key),
+  -- A store's own figures, its currencies and its warehouses, grouped by store.
+  store_parts as (
+    select tab, store_key, 'store' as kind, min(n) as first,
+           jsonb_build_object('store_key', store_key, 'store_name', (array_agg(store_name order by n))[1],
+             'commission_rate', (array_agg(commission_rate order by n))[1], 'items', count(*)) as obj
+    from r group by tab, store_key
+    union all
+    select tab, store_key, 'currency', first,
+           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+    from sums where level = 1
+    union all
+    select tab, store_key, 'warehouse', first, obj from warehouse_items),
+  store_items as (
+    select tab, min(first) filter (where kind = 'store') as first,
+           (jsonb_agg(obj) filter (where kind = 'store')) -> 0
+             || jsonb_build_object('currencies', jsonb_agg(obj order by first) filter (where kind = 'currency'),
+                                   'warehouses', jsonb_agg(obj order by first) filter (where kind = 'warehouse')) as obj
+    from store_parts group by tab, store_key),
+  tab_parts as (
+    select tab, 'currency' as kind, first,
+           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures as obj
+    from sums where level = 3
+    union all
+    select tab, 'store', first, obj from store_items),
+  tab_lists as (
+    select tab, jsonb_agg(obj order by first) filter (where kind = 'currency') as currencies,
+           jsonb_agg(obj order by first) filter (where kind = 'store') as stores
+    from tab_parts group by tab)
+  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
+                                                     'stores', coalesce(t.stores, '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-$$;
+  left join tab_lists t on t.tab = tb.tab
+  );
+end $$;
 
 revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
 
 create or replace function public.get_admin_store_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return public.store_revenue_totals(p_from, p_to, null);
 end $$;
 
-revoke execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) from public, anon;
-grant execute on function public.get_admin_store_revenue_totals(timestamptz, timestamptz) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_store_revenue_totals(timestamptz, timestamptz)');
+
+-- Whether a shipment is a row of the logistics revenue (of the tab, when one is asked):
+-- it has live logistics lines and its order is in the range and was accepted (a
+-- shipment of an order nobody accepted yet earns nothing). Per shipment, by its keys.
+create or replace function public.logistics_row_shown(p_shipment public.order_shipments, p_from timestamptz, p_to timestamptz,
+  p_tab text) returns boolean
+language sql stable as $$
+  select exists (select 1 from public.orders o where o.id = p_shipment.order_id
+                   and not (o.status = 'pending' and p_shipment.shipment_status = 'pending')
+                   and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to))
+     and exists (select 1 from public.finance_ledger_lines l
+                 where l.shipment_id = p_shipment.id and l.party_type = 'logistic' and l.state = 'live')
+     -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
+     and (p_tab is null or (
+       select public.finance_on_tab(p_tab,
+                case when p_shipment.is_return then 'returned'
+                     when bool_and(public.finance_bucket(l.leg, l.available_at, l.order_item_id) = 'available') then 'available'
+                     else 'upcoming' end,
+                bool_and(l.settlement_id is not null), true)
+       from public.finance_ledger_lines l
+       where l.shipment_id = p_shipment.id and l.party_type = 'logistic' and l.state = 'live'))
+$$;
+
+revoke execute on function public.logistics_row_shown(public.order_shipments, timestamptz, timestamptz, text)
+  from public, anon, authenticated;
 
 -- One row per shipment with logistics lines, newest first; p_companies narrows to those
 -- companies. A shipment of an order nobody accepted yet earns nothing and is left out;
@@ -1551,38 +1706,34 @@ grant execute on function public.get_admin_store_revenue_totals(timestamptz, tim
 create or replace function public.logistics_revenue_rows(p_from timestamptz, p_to timestamptz, p_companies uuid[],
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
 declare
-  lim integer := public.finance_page_limit(p_limit);
+  -- Internal: the callers cap the page (the totals read every row).
+  lim integer := p_limit;
   c record := public.finance_cursor_parts(p_cursor);
 begin
   perform public.finance_tab_ok(p_tab);
   return coalesce((
-    -- The shipments of the page first; the sums are then taken over those only.
+    -- The shipments of the page first, walking the shipments' index newest first (per
+    -- company for a company's staff); the sums are then taken over those only.
     with page as materialized (
-      select s.id
-      from public.order_shipments s
-      join public.orders o on o.id = s.order_id
-      where (p_companies is null or s.shipping_company_id = any(p_companies))
-        and not (o.status = 'pending' and s.shipment_status = 'pending')
-        and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)
-        and (c.at is null or s.created_at < c.at or (s.created_at = c.at and s.id > c.id))
-        and exists (select 1 from public.finance_ledger_lines l where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live')
-        -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
-        and (p_tab is null or (
-          -- Per shipment, so an open return is looked up by the item's index, not by the view's
-          -- whole distinct list of open items.
-          select public.finance_on_tab(p_tab,
-                   case when s.is_return then 'returned'
-                        when bool_and(public.finance_bucket(l.leg, l.available_at,
-                               exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                                       where ri.order_item_id = l.order_item_id
-                                         and r.status not in ('refunded', 'closed', 'rejected', 'cancelled'))) = 'available')
-                          then 'available' else 'upcoming' end,
-                   bool_and(l.settlement_id is not null), true)
-          from public.finance_ledger_lines l
-          where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live'))
-      order by s.created_at desc, s.id
+      select q.id, q.created_at from (
+        select s.id, s.created_at from public.order_shipments s
+        where p_companies is null and public.logistics_row_shown(s, p_from, p_to, p_tab)
+          and (c.at is null or (s.created_at <= c.at and (s.created_at < c.at or s.id > c.id)))
+        order by s.created_at desc, s.id
+        limit lim) q
+      union all
+      select y.id, y.created_at
+      from (select distinct unnest(p_companies) as id) comp
+      cross join lateral (
+        select s.id, s.created_at from public.order_shipments s
+        where s.shipping_company_id = comp.id and public.logistics_row_shown(s, p_from, p_to, p_tab)
+          and (c.at is null or (s.created_at <= c.at and (s.created_at < c.at or s.id > c.id)))
+        order by s.created_at desc, s.id
+        limit lim) y
+      order by created_at desc, id
       limit lim
     )
     select jsonb_agg(row order by created_at desc, shipment_id)
@@ -1622,7 +1773,7 @@ begin
                -sum(l.amount) filter (where l.movement_type = 'forward_shipping' and l.amount < 0) as forward_shipping,
                -sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as charges,
                sum(l.amount) as net,
-               bool_and(public.finance_bucket(l.leg, l.available_at, op.order_item_id is not null) = 'available') as available,
+               bool_and(public.finance_bucket(l.leg, l.available_at, l.order_item_id) = 'available') as available,
                bool_and(l.settlement_id is not null) as settled,
                jsonb_agg(jsonb_build_object('line_type', l.movement_type, 'amount', -l.amount, 'order_number', lo.order_number,
                          'return_number', lr.return_number, 'reason_category', lr.reason_category,
@@ -1632,7 +1783,6 @@ begin
         from public.finance_ledger_lines l
         join public.orders lo on lo.id = l.order_id
         left join public.order_returns lr on lr.id = l.return_id
-        left join public.finance_open_return_items op on op.order_item_id = l.order_item_id
         left join lateral (
           select string_agg(distinct ri.condition_reported, ', ') as conditions from public.return_items ri
           where l.return_id is not null and ri.return_id = l.return_id
@@ -1658,57 +1808,104 @@ end $$;
 -- newest row.
 create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
 returns jsonb
-language sql stable security definer set search_path = public, pg_temp as $$
-  with r as (
-    select e.n, tb.tab,
-           coalesce(e.v->>'shipping_company_id', 'name:' || (e.v->>'shipping_company_name')) as company_key,
-           e.v->>'shipping_company_name' as company_name, e.v->>'shipping_type_name' as type_name,
-           (e.v->>'is_cod')::boolean as is_cod,
-           e.v->>'currency_id' as currency_id, e.v->>'currency_symbol' as currency_symbol,
-           coalesce(e.v->>'currency_id', 'symbol:' || (e.v->>'currency_symbol')) as currency_key,
-           (e.v->>'shipment_fee')::numeric as fee, (e.v->>'damage_charge')::numeric as damage,
-           (e.v->>'item_liability_charge')::numeric as liability, (e.v->>'return_shipping_charge')::numeric as return_shipping,
-           (e.v->>'forward_shipping_charge')::numeric as forward_shipping, (e.v->>'settlement_net')::numeric as net
-    from jsonb_array_elements(public.logistics_revenue_rows(p_from, p_to, p_companies)) with ordinality e(v, n)
+language plpgsql stable security definer set search_path = public, pg_temp
+  set plan_cache_mode = force_custom_plan as $$
+begin
+  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  return (
+  -- Each shipment's figures computed as its row is, over typed columns (no list of
+  -- rows is built).
+  with open_items as (select order_item_id from public.finance_open_return_items),
+  x as (
+    select l.shipment_id,
+           sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
+           -sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+           -sum(l.amount) filter (where l.movement_type = 'return_shipping' and l.amount < 0) as return_shipping,
+           -sum(l.amount) filter (where l.movement_type = 'forward_shipping' and l.amount < 0) as forward_shipping,
+           -sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as charges,
+           sum(l.amount) as net,
+           bool_and(public.finance_bucket_of(l.leg, l.available_at, op.order_item_id is not null) = 'available') as available,
+           bool_and(l.settlement_id is not null) as settled
+    from public.finance_ledger_lines l
+    left join open_items op on op.order_item_id = l.order_item_id
+    where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id is not null
+    group by l.shipment_id),
+  -- One row per shipment (n: its place, newest first); a group's names are its first row's.
+  r0 as materialized (
+    select row_number() over (order by s.created_at desc, s.id) as n,
+           case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end as bucket,
+           coalesce(x.settled, false) as settled,
+           coalesce(s.shipping_company_id::text, 'name:' || coalesce(s.shipping_company_name, '')) as company_key,
+           coalesce(s.shipping_company_name, '') as company_name, coalesce(s.shipping_type_name, '') as type_name,
+           o.is_cod and not s.is_return as is_cod,
+           o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
+           coalesce(o.currency_id::text, 'symbol:' || coalesce(o.currency_symbol, '')) as currency_key,
+           coalesce(x.fee, 0) as fee, coalesce(x.charges, 0) as damage, coalesce(x.liability, 0) as liability,
+           coalesce(x.return_shipping, 0) as return_shipping, coalesce(x.forward_shipping, 0) as forward_shipping,
+           coalesce(x.net, 0) as net
+    from x
+    join public.order_shipments s on s.id = x.shipment_id
+    join public.orders o on o.id = s.order_id
+    where (p_companies is null or s.shipping_company_id = any(p_companies))
+      and not (o.status = 'pending' and s.shipment_status = 'pending')
+      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)),
+  r as (
+    select r0.*, tb.tab from r0
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, e.v->>'bucket', (e.v->>'is_settled')::boolean, true)),
+    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, true)),
   sums as (
-    select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
-           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
-           bool_or(is_cod) as cod,
-           jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
-             'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))),
+    select g.*, f.currency_id, f.currency_symbol from (
+      select tab, company_key, currency_key, type_name, grouping(company_key) + grouping(type_name) as level, min(n) as first,
+             bool_or(is_cod) as cod,
+             jsonb_build_object('shipment_fee', sum(fee), 'damage', sum(damage), 'liability', sum(liability),
+               'return_shipping', sum(return_shipping), 'forward_shipping', sum(forward_shipping), 'net', sum(net)) as figures
+      from r group by grouping sets ((tab, currency_key), (tab, company_key, currency_key), (tab, company_key, currency_key, type_name))) g
+    join r0 f on f.n = g.first),
   companies as (
-    select tab, company_key, min(n) as first, count(*) as shipments, (array_agg(company_name order by n))[1] as company_name
-    from r group by tab, company_key)
-  select jsonb_object_agg(tb.tab, jsonb_build_object(
-    'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol)
-        || s.figures order by s.first) from sums s where s.tab = tb.tab and s.level = 2), '[]'::jsonb),
-    'companies', coalesce((select jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
-        'shipments', c.shipments,
-        'currencies', (select jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol,
-            'types', (select jsonb_agg(jsonb_build_object('type_name', y.type_name, 'is_cod', y.cod,
-                'shipment_fee', y.figures->'shipment_fee') order by y.first)
-              from sums y where y.tab = tb.tab and y.level = 0 and y.company_key = c.company_key and y.currency_key = s.currency_key))
-            || s.figures order by s.first)
-          from sums s where s.tab = tb.tab and s.level = 1 and s.company_key = c.company_key))
-        order by c.first) from companies c where c.tab = tb.tab), '[]'::jsonb)))
+    select g.*, f.company_name from (
+      select tab, company_key, min(n) as first, count(*) as shipments from r group by tab, company_key) g
+    join r0 f on f.n = g.first),
+  -- Built bottom up, each level grouped once.
+  type_lists as (
+    select tab, company_key, currency_key,
+           jsonb_agg(jsonb_build_object('type_name', type_name, 'is_cod', cod, 'shipment_fee', figures->'shipment_fee')
+                     order by first) as types
+    from sums where level = 0 group by tab, company_key, currency_key),
+  company_currencies as (
+    select s.tab, s.company_key,
+           jsonb_agg(jsonb_build_object('currency_id', s.currency_id, 'currency_symbol', s.currency_symbol, 'types', t.types)
+                     || s.figures order by s.first) as currencies
+    from sums s join type_lists t on t.tab = s.tab and t.company_key = s.company_key and t.currency_key = s.currency_key
+    where s.level = 1 group by s.tab, s.company_key),
+  currency_lists as (
+    select tab, jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
+                          order by first) as currencies
+    from sums where level = 2 group by tab),
+  company_lists as (
+    select c.tab, jsonb_agg(jsonb_build_object('company_key', c.company_key, 'company_name', c.company_name,
+             'shipments', c.shipments, 'currencies', cc.currencies) order by c.first) as companies
+    from companies c join company_currencies cc on cc.tab = c.tab and cc.company_key = c.company_key
+    group by c.tab)
+  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(cl.currencies, '[]'::jsonb),
+                                                     'companies', coalesce(co.companies, '[]'::jsonb)))
   from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-$$;
+  left join currency_lists cl on cl.tab = tb.tab
+  left join company_lists co on co.tab = tb.tab
+  );
+end $$;
 
 revoke execute on function public.logistics_revenue_totals(timestamptz, timestamptz, uuid[]) from public, anon, authenticated;
 
 create or replace function public.get_admin_logistics_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
   return public.logistics_revenue_totals(p_from, p_to, null);
 end $$;
 
-revoke execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) from public, anon;
-grant execute on function public.get_admin_logistics_revenue_totals(timestamptz, timestamptz) to authenticated;
+select public.grant_to_signed_in(
+  'public.get_admin_logistics_revenue_totals(timestamptz, timestamptz)');
 
 revoke execute on function public.store_revenue_rows(timestamptz, timestamptz, uuid, integer, text, text),
   public.logistics_revenue_rows(timestamptz, timestamptz, uuid[], integer, text, text) from public, anon, authenticated;

@@ -41,15 +41,15 @@ revoke execute on function public.require_partner_seller(), public.require_compa
 create or replace function public.get_seller_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
-  return public.store_revenue_rows(p_from, p_to, public.require_partner_seller(), p_limit, p_cursor, p_tab);
+  return public.store_revenue_rows(p_from, p_to, public.require_partner_seller(), public.finance_page_limit(p_limit), p_cursor, p_tab);
 end $$;
 
 -- The cards' figures of the seller's own stores, tab by tab, over the whole range.
 create or replace function public.get_seller_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   return public.store_revenue_totals(p_from, p_to, public.require_partner_seller());
 end $$;
@@ -59,7 +59,7 @@ end $$;
 -- lines not settled yet, of orders placed in the range (the range of the sales).
 create or replace function public.get_seller_deductions(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   uid uuid := public.require_partner_seller();
 begin
@@ -134,15 +134,15 @@ end $$;
 create or replace function public.get_logistics_revenue(p_from timestamptz default null, p_to timestamptz default null,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
-  return public.logistics_revenue_rows(p_from, p_to, public.require_company_finance_user(), p_limit, p_cursor, p_tab);
+  return public.logistics_revenue_rows(p_from, p_to, public.require_company_finance_user(), public.finance_page_limit(p_limit), p_cursor, p_tab);
 end $$;
 
 -- The cards' figures of the caller's companies, tab by tab, over the whole range.
 create or replace function public.get_logistics_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   return public.logistics_revenue_totals(p_from, p_to, public.require_company_finance_user());
 end $$;
@@ -242,18 +242,15 @@ begin
     left join public.order_returns r on r.id = x.return_id), '[]'::jsonb);
 end $$;
 
-revoke execute on function public.get_seller_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_seller_revenue_totals(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
-  public.get_seller_settlements(text, integer, text), public.get_seller_settlement_items(text),
-  public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text), public.get_logistics_revenue_totals(timestamptz, timestamptz),
-  public.get_logistics_settlements(text, integer, text), public.get_logistics_settlement_items(text),
-  public.get_customer_settlements(text, integer, text), public.get_customer_settlement_items(text)
-  from public, anon;
-
-grant execute on function public.get_seller_revenue(timestamptz, timestamptz, integer, text, text),
-  public.get_seller_revenue_totals(timestamptz, timestamptz), public.get_seller_deductions(timestamptz, timestamptz),
-  public.get_seller_settlements(text, integer, text), public.get_seller_settlement_items(text),
-  public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text), public.get_logistics_revenue_totals(timestamptz, timestamptz),
-  public.get_logistics_settlements(text, integer, text), public.get_logistics_settlement_items(text),
-  public.get_customer_settlements(text, integer, text), public.get_customer_settlement_items(text)
-  to authenticated;
+select public.grant_to_signed_in(
+  'public.get_seller_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_seller_revenue_totals(timestamptz, timestamptz)',
+  'public.get_seller_deductions(timestamptz, timestamptz)',
+  'public.get_seller_settlements(text, integer, text)',
+  'public.get_seller_settlement_items(text)',
+  'public.get_logistics_revenue(timestamptz, timestamptz, integer, text, text)',
+  'public.get_logistics_revenue_totals(timestamptz, timestamptz)',
+  'public.get_logistics_settlements(text, integer, text)',
+  'public.get_logistics_settlement_items(text)',
+  'public.get_customer_settlements(text, integer, text)',
+  'public.get_customer_settlement_items(text)');

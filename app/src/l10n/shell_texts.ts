@@ -128,6 +128,13 @@ export const shellTextsEn = {
 
   // page placeholder
   comingSoon: 'This page is on its way.',
+  // Names of controls and marks that show no words of their own.
+  a11yLoading: 'Loading',
+  a11ySaving: 'Saving',
+  a11yClear: 'Clear',
+  a11yClose: 'Close',
+  a11ySelected: 'Selected',
+  a11yUnread: 'Unread',
 };
 
 export type ShellTexts = typeof shellTextsEn;
@@ -248,4 +255,10 @@ export const shellTextsAr: ShellTexts = {
   updateNow: 'حدّث الآن',
 
   comingSoon: 'هذه الصفحة قيد الإعداد.',
+  a11yLoading: 'جارٍ التحميل',
+  a11ySaving: 'جارٍ الحفظ',
+  a11yClear: 'مسح',
+  a11yClose: 'إغلاق',
+  a11ySelected: 'محدد',
+  a11yUnread: 'غير مقروء',
 };

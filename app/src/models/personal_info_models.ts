@@ -1,5 +1,6 @@
 // A person's own fields, as the sign-up metadata and the profile row hold them.
 import type { Row } from './read';
+import { stringOrEmpty as text } from '../utils/plain_text';
 
 export interface PersonalFields {
   firstName: string;
@@ -14,7 +15,6 @@ export interface PersonalFields {
   dateOfBirth: string | null;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const trimmedText = (v: unknown): string | null => {
   const t = text(v).trim();
   return t === '' ? null : t;

@@ -1,6 +1,6 @@
 // Catalogue records read from backend rows: strict kinds (a present value of
 // another kind fails the whole record), prices read leniently.
-import { localizedValue } from '../services/locale_service';
+import { localizedValue } from './interface_language';
 import {
   asRow,
   readDecimal,

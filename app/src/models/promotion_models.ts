@@ -1,4 +1,4 @@
-import { localizedValue } from '../services/locale_service';
+import { localizedValue } from './interface_language';
 import { asRow, parseIsoTimestamp, readOptTruncInt, readTruncInt, textForm, textList, type Row } from './read';
 
 /** A promotion pop-up as buyers see it. */

@@ -1,4 +1,4 @@
-import { localizedValue } from '../services/locale_service';
+import { localizedValue } from './interface_language';
 import { asRow, checkRowTimes, readFlag, readInt, readNum, readOptInt, readOptText, readText } from './read';
 
 /** Rates are priced for a fixed distance of this many kilometres. */

@@ -1,4 +1,4 @@
-import { localizedValue } from '../services/locale_service';
+import { localizedValue } from './interface_language';
 import { asRow, readFlag, readOptInt, readOptText, readOptTimestamp, readText, RowReadError, textForm } from './read';
 
 /** A seller's store (one `seller_stores` row). */

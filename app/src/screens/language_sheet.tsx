@@ -40,7 +40,7 @@ export function LanguageSheet({ l10n, locale, close }: { l10n: AppLocalizations;
             }}
           >
             <ListItemText primary={label} />
-            {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
+            {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
           </ListItemButton>
         ))}
       </List>

@@ -6,6 +6,7 @@ import { DiscountService, discountDisplayPercent, resolveDiscountPrice, type Dis
 import { LocaleService } from './locale_service';
 import { currentUserId, dataOf, errorCode, fetchPrimaryImageUrl, KeyedQueue, requireUserId } from './service_support';
 import { supabase } from './supabase';
+import { stringOrEmpty as text } from '../utils/plain_text';
 
 /** One cart line as the cart page and the checkout read it. */
 export interface CartRow {
@@ -71,7 +72,6 @@ export function cartLinePrice(input: {
   return { unitPrice, originalUnitPrice: unitPrice !== price ? price : null, discountPct };
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const optText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const UNIQUE_VIOLATION = '23505';
 

@@ -1,6 +1,8 @@
 import { keyValueStore } from '../platform/key_value_store';
 
-export type AppLocale = 'en' | 'ar';
+import { localizedMapField, localizedValue, setInterfaceLanguage, type AppLocale } from '../models/interface_language';
+
+export type { AppLocale };
 export const LOCALE_PREF_KEY = 'app_locale';
 
 type Listener = (locale: AppLocale) => void;
@@ -12,7 +14,7 @@ export class LocaleService {
     return (this._instance ??= new LocaleService());
   }
 
-  private _locale: AppLocale = 'en';
+  private _locale: AppLocale = setInterfaceLanguage('en');
   private readonly listeners = new Set<Listener>();
 
   get locale(): AppLocale {
@@ -46,7 +48,7 @@ export class LocaleService {
     }
     const next: AppLocale = LocaleService.isSupported(saved) ? saved : 'en';
     if (next !== this._locale) {
-      this._locale = next;
+      this._locale = setInterfaceLanguage(next);
       this.notify();
     }
   }
@@ -54,7 +56,7 @@ export class LocaleService {
   /** Switches at once, then stores the choice; a storage failure keeps the language for this run. */
   async setLocale(locale: string): Promise<void> {
     if (!LocaleService.isSupported(locale) || locale === this._locale) return;
-    this._locale = locale;
+    this._locale = setInterfaceLanguage(locale);
     this.notify();
     try {
       await keyValueStore().setItem(LOCALE_PREF_KEY, locale);
@@ -66,20 +68,11 @@ export class LocaleService {
   /** Test hook: back to the state of a fresh process. */
   static resetForTests(): void {
     this._instance = null;
+    setInterfaceLanguage('en');
   }
 }
 
-/** The trimmed Arabic value when the interface is Arabic and it is not blank, else the English one. */
-export function localizedValue(en: unknown, ar: unknown): string {
-  if (LocaleService.instance.isArabic && typeof ar === 'string' && ar.trim() !== '') return ar.trim();
-  return typeof en === 'string' ? en : en == null ? '' : String(en);
-}
-
-/** `localizedValue` for `field` and `field_ar` of a row. */
-export function localizedMapField(row: Record<string, unknown> | null | undefined, field: string): string {
-  if (!row) return '';
-  return localizedValue(row[field], row[`${field}_ar`]);
-}
+export { localizedMapField, localizedValue };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -1,60 +1,11 @@
-// The pure parts of order placement: what is sent to create_order_atomic, built
-// from what the checkout gives. Nothing here changes its inputs.
+// The pure parts of order placement. The checkout's figures make one quote (its
+// amounts, priced lines, shipments and free-shipping rule); the quote gives the one
+// payload create_order_atomic reads. The procedure derives everything else itself
+// (sub-orders and their shares, per-line shipping, shipment fees, names, statuses).
 import { parseDecimal, parseLenientInt, type Row } from '../models/read';
 import type { FreeShippingShipment } from './free_shipping_service';
+import { stringOrEmpty as text } from '../utils/plain_text';
 
-export interface ShippingBreakdownEntry {
-  /** Shipping of the warehouse's origin before conversion (system currency). */
-  cost: number;
-  companyId?: string | null;
-  companyName?: string | null;
-  shippingType?: string | null;
-}
-
-export interface NamedRef {
-  id: string | null;
-  name: string | null;
-}
-
-/** A cart row of the lines being bought, with the checkout's converted amounts. */
-export type OrderLine = Row;
-
-export interface PlaceOrderInput {
-  couponCode: string | null;
-  currencyId: string | null;
-  currencySymbol: string;
-  lines: readonly OrderLine[];
-  paymentMethod: Row;
-  address: Row;
-  /** Warehouse id → shipping entry. */
-  shippingBreakdown: Readonly<Record<string, ShippingBreakdownEntry>>;
-  shippingCompany: NamedRef;
-  shippingType: NamedRef;
-  subtotal: number;
-  shippingFees: number;
-  paymentFees: number;
-  total: number;
-  originalSubtotal: number;
-  originalShippingFees: number;
-  originalPaymentFees: number;
-  originalTotal: number;
-  /** Kept by the caller for every attempt of one placement: a repeat gets the order already placed. */
-  idempotencyKey?: string | null;
-}
-
-export interface FreeShippingRuleRef {
-  id: string;
-  costAbsorbedBy: string | null;
-}
-
-export interface OrderPayload {
-  order: Row;
-  suborders: Row[];
-  shipments: Row[];
-  items: Row[];
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const orNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** Shipments are grouped by lower-cased country and city names. */
@@ -79,12 +30,224 @@ export function calculatePaymentFees(method: Row | null | undefined, amount: num
   return (amount * percent) / 100 + fixed;
 }
 
+// --- amounts -------------------------------------------------------------------------
+
+/** The checkout's figures before any free-shipping rule: the system currency's and the viewer's. */
+export interface CheckoutFigures {
+  systemSubtotal: number;
+  convertedSubtotal: number;
+  shippingCost: number;
+  convertedShipping: number;
+  paymentFee: number;
+  convertedPaymentFee: number;
+}
+
+/** An order's amounts: the viewer's currency, and the system currency as `original_…`. */
+export interface OrderAmounts {
+  subtotal: number;
+  shippingFees: number;
+  paymentFees: number;
+  total: number;
+  originalSubtotal: number;
+  originalShippingFees: number;
+  originalPaymentFees: number;
+  originalTotal: number;
+}
+
+/** The amounts of an order of these figures; under a free-shipping rule no shipping is charged. */
+export function orderAmounts(f: CheckoutFigures, freeShipping: boolean): OrderAmounts {
+  const shipping = freeShipping ? 0 : f.convertedShipping;
+  const originalShipping = freeShipping ? 0 : f.shippingCost;
+  return {
+    subtotal: f.convertedSubtotal,
+    shippingFees: shipping,
+    paymentFees: f.convertedPaymentFee,
+    total: f.convertedSubtotal + shipping + f.convertedPaymentFee,
+    originalSubtotal: f.systemSubtotal,
+    originalShippingFees: originalShipping,
+    originalPaymentFees: f.paymentFee,
+    originalTotal: f.systemSubtotal + originalShipping + f.paymentFee,
+  };
+}
+
+// --- shipments -----------------------------------------------------------------------
+
+/** A warehouse's shipping as the checkout priced it: its origin's cost (system currency) and the company that priced it. */
+export interface ShippingBreakdownEntry {
+  cost: number;
+  companyId?: string | null;
+}
+
+export interface ShipmentChoice {
+  /** Cart rows of the lines being bought. */
+  rows: readonly Row[];
+  address: Row;
+  /** Warehouse id → shipping entry. */
+  shippingBreakdown: Readonly<Record<string, ShippingBreakdownEntry>>;
+  shippingCompanyId: string | null;
+  shippingTypeId: string | null;
+}
+
+/** One shipment of an order, as create_order_atomic reads it: a free-shipping lookup's shipment with its key and fee. */
+export interface PlacementShipment extends FreeShippingShipment {
+  city_key: string;
+  /** The origin's shipping in the system currency; 0 under a free-shipping rule. */
+  original_shipment_fee: number;
+}
+
 function placeName(address: Row, key: 'countries' | 'cities', field: 'name' | 'name_ar'): string {
   const place = address[key];
   return place && typeof place === 'object' ? text((place as Row)[field]) : '';
 }
 
-export function addressSnapshot(address: Row): Row {
+/** A row ships from somewhere when its warehouse has both a country and a city name. */
+function hasOrigin(row: Row): boolean {
+  return text(row.warehouse_country) !== '' && text(row.warehouse_city) !== '';
+}
+
+/**
+ * One shipment per origin city (by `originKey`), in first-appearance order; rows
+ * without an origin make none (the backend refuses their order). Two warehouses in
+ * one city, of one seller or of two, share one shipment and its one fee.
+ */
+export function placementShipments(choice: ShipmentChoice, freeShipping: boolean): PlacementShipment[] {
+  const destination = { country: placeName(choice.address, 'countries', 'name'), city: placeName(choice.address, 'cities', 'name') };
+  const shipments = new Map<string, PlacementShipment>();
+  for (const row of choice.rows) {
+    const key = originKey(row.warehouse_country, row.warehouse_city);
+    if (!hasOrigin(row) || shipments.has(key)) continue;
+    const entry = choice.shippingBreakdown[text(row.warehouse_id)];
+    shipments.set(key, {
+      city_key: key,
+      origin_country: text(row.warehouse_country),
+      origin_city: text(row.warehouse_city),
+      destination_country: destination.country,
+      destination_city: destination.city,
+      shipping_company_id: orNull(entry?.companyId) ?? choice.shippingCompanyId,
+      shipping_type_id: choice.shippingTypeId,
+      original_shipment_fee: freeShipping ? 0 : (entry?.cost ?? 0),
+    });
+  }
+  return [...shipments.values()];
+}
+
+/** The shipments as the free-shipping lookup takes them. */
+export function freeShippingShipments(shipments: readonly PlacementShipment[]): FreeShippingShipment[] {
+  return shipments.map((s) => ({
+    origin_country: s.origin_country,
+    origin_city: s.origin_city,
+    destination_country: s.destination_country,
+    destination_city: s.destination_city,
+    shipping_company_id: s.shipping_company_id,
+    shipping_type_id: s.shipping_type_id,
+  }));
+}
+
+// --- the quote and its payload ---------------------------------------------------
+
+/** A bought line with the checkout's conversion of its seller's price. */
+export interface PricedLine {
+  /** The cart row (seller's price in `unit_price`, the warehouse's place names). */
+  row: Row;
+  /** Viewer currency. */
+  convertedUnitPrice: number;
+  sellerExchangeRate: number;
+}
+
+/** What the customer agreed to: everything the order is placed with. */
+export interface CheckoutQuote {
+  currencyId: string | null;
+  currencySymbol: string;
+  paymentMethod: Row;
+  address: Row;
+  shippingCompanyId: string | null;
+  shippingTypeId: string | null;
+  lines: readonly PricedLine[];
+  shipments: readonly PlacementShipment[];
+  /** The free-shipping rule the amounts hold; none charges shipping. */
+  freeShippingRuleId: string | null;
+  amounts: OrderAmounts;
+}
+
+export interface QuoteInput extends Omit<ShipmentChoice, 'rows'> {
+  currencyId: string | null;
+  currencySymbol: string;
+  paymentMethod: Row;
+  lines: readonly PricedLine[];
+  figures: CheckoutFigures;
+  freeShippingRuleId: string | null;
+}
+
+export function checkoutQuote(input: QuoteInput): CheckoutQuote {
+  const free = input.freeShippingRuleId != null;
+  return {
+    currencyId: input.currencyId,
+    currencySymbol: input.currencySymbol,
+    paymentMethod: input.paymentMethod,
+    address: input.address,
+    shippingCompanyId: input.shippingCompanyId,
+    shippingTypeId: input.shippingTypeId,
+    lines: input.lines,
+    shipments: placementShipments({ ...input, rows: input.lines.map((l) => l.row) }, free),
+    freeShippingRuleId: input.freeShippingRuleId,
+    amounts: orderAmounts(input.figures, free),
+  };
+}
+
+export interface AddressSnapshot {
+  label: unknown;
+  street: unknown;
+  neighborhood: unknown;
+  phone: unknown;
+  country: string;
+  country_ar: string;
+  city: string;
+  city_ar: string;
+}
+
+/** The order as create_order_atomic reads it. */
+export interface PlacementOrder {
+  currency_id: string | null;
+  currency_symbol: string;
+  payment_method_id: string | null;
+  is_cod: boolean;
+  shipping_address_snapshot: AddressSnapshot;
+  shipping_company_id: string | null;
+  shipping_type_id: string | null;
+  free_shipping_rule_id: string | null;
+  subtotal: number;
+  shipping_fees: number;
+  payment_fees: number;
+  total: number;
+  original_subtotal: number;
+  original_shipping_fees: number;
+  original_payment_fees: number;
+  original_total: number;
+}
+
+/** A line as create_order_atomic reads it. */
+export interface PlacementItem {
+  product_id: string | null;
+  variant_id: string | null;
+  seller_id: string | null;
+  warehouse_id: string | null;
+  city_key: string;
+  quantity: number;
+  /** The seller's price, in the seller's currency. */
+  original_unit_price: number;
+  /** Viewer currency. */
+  unit_price: number;
+  seller_exchange_rate: number;
+  image_url: string | null;
+}
+
+export interface OrderPayload {
+  order: PlacementOrder;
+  items: PlacementItem[];
+  shipments: PlacementShipment[];
+}
+
+export function addressSnapshot(address: Row): AddressSnapshot {
   return {
     label: address.label ?? null,
     street: address.street ?? null,
@@ -97,195 +260,48 @@ export function addressSnapshot(address: Row): Row {
   };
 }
 
-/** Where the order goes: the address's country and city names ("" when missing). */
-function destinationOf(address: Row): { country: string; city: string } {
-  return { country: placeName(address, 'countries', 'name'), city: placeName(address, 'cities', 'name') };
-}
-
-function hasOrigin(line: OrderLine): boolean {
-  return text(line.warehouse_country) !== '' && text(line.warehouse_city) !== '';
-}
-
-/** The first line of each origin city by `originKey`, in first-appearance order; lines without an origin are left out. */
-function firstLineOfEachOrigin(lines: readonly OrderLine[]): Map<string, OrderLine> {
-  const first = new Map<string, OrderLine>();
-  for (const line of lines) {
-    const key = originKey(line.warehouse_country, line.warehouse_city);
-    if (hasOrigin(line) && !first.has(key)) first.set(key, line);
+function unitPriceOf(row: Row): number {
+  if (typeof row.unit_price !== 'number' || !Number.isFinite(row.unit_price)) {
+    throw new TypeError(`order line ${text(row.cart_item_id) || '?'} has no numeric unit_price`);
   }
-  return first;
+  return row.unit_price;
 }
 
-function breakdownOf(input: PlaceOrderInput, line: OrderLine): ShippingBreakdownEntry | undefined {
-  return input.shippingBreakdown[text(line.warehouse_id)];
-}
-
-/** One entry per origin city for the free-shipping lookup, in first-appearance order. */
-export function freeShippingShipments(input: PlaceOrderInput): FreeShippingShipment[] {
-  const destination = destinationOf(input.address);
-  return [...firstLineOfEachOrigin(input.lines).values()].map((line) => ({
-    origin_country: text(line.warehouse_country),
-    origin_city: text(line.warehouse_city),
-    destination_country: destination.country,
-    destination_city: destination.city,
-    shipping_company_id: orNull(breakdownOf(input, line)?.companyId) ?? input.shippingCompany.id,
-    shipping_type_id: input.shippingType.id,
-  }));
-}
-
-/** Whether the free-shipping re-check can be asked: a currency and an address with country and city names. */
-export function canRecheckFreeShipping(input: PlaceOrderInput): boolean {
-  if (!input.currencyId) return false;
-  const destination = destinationOf(input.address);
-  return destination.country !== '' && destination.city !== '';
-}
-
-/** The input with every shipping amount at 0 and the totals without shipping; a copy. */
-export function withoutShipping(input: PlaceOrderInput): PlaceOrderInput {
-  const breakdown: Record<string, ShippingBreakdownEntry> = {};
-  for (const [id, entry] of Object.entries(input.shippingBreakdown)) breakdown[id] = { ...entry, cost: 0 };
+/** The payload of create_order_atomic: exactly what the quote says, nothing the procedure derives. */
+export function orderPayload(quote: CheckoutQuote): OrderPayload {
+  const a = quote.amounts;
+  const strOrNull = (v: unknown): string | null => (v == null ? null : String(v));
   return {
-    ...input,
-    lines: input.lines.map((l) => ({ ...l, converted_shipping_cost: 0 })),
-    shippingBreakdown: breakdown,
-    shippingFees: 0,
-    originalShippingFees: 0,
-    total: input.subtotal + input.paymentFees,
-    originalTotal: input.originalSubtotal + input.originalPaymentFees,
+    order: {
+      currency_id: quote.currencyId,
+      currency_symbol: quote.currencySymbol,
+      payment_method_id: strOrNull(quote.paymentMethod.id),
+      is_cod: isCodPaymentMethod(quote.paymentMethod),
+      shipping_address_snapshot: addressSnapshot(quote.address),
+      shipping_company_id: quote.shippingCompanyId,
+      shipping_type_id: quote.shippingTypeId,
+      free_shipping_rule_id: quote.freeShippingRuleId,
+      subtotal: a.subtotal,
+      shipping_fees: a.shippingFees,
+      payment_fees: a.paymentFees,
+      total: a.total,
+      original_subtotal: a.originalSubtotal,
+      original_shipping_fees: a.originalShippingFees,
+      original_payment_fees: a.originalPaymentFees,
+      original_total: a.originalTotal,
+    },
+    items: quote.lines.map(({ row, convertedUnitPrice, sellerExchangeRate }) => ({
+      product_id: strOrNull(row.product_id),
+      variant_id: strOrNull(row.variant_id),
+      seller_id: strOrNull(row.seller_id),
+      warehouse_id: strOrNull(row.warehouse_id),
+      city_key: originKey(row.warehouse_country, row.warehouse_city),
+      quantity: parseLenientInt(row.quantity),
+      original_unit_price: unitPriceOf(row),
+      unit_price: convertedUnitPrice,
+      seller_exchange_rate: sellerExchangeRate,
+      image_url: orNull(row.image_url),
+    })),
+    shipments: quote.shipments.map((s) => ({ ...s })),
   };
-}
-
-function unitPriceOf(line: OrderLine): number {
-  if (typeof line.unit_price !== 'number' || !Number.isFinite(line.unit_price)) {
-    throw new TypeError(`order line ${text(line.cart_item_id) || '?'} has no numeric unit_price`);
-  }
-  return line.unit_price;
-}
-
-function convertedUnitPriceOf(line: OrderLine): number {
-  return typeof line.converted_unit_price === 'number' ? line.converted_unit_price : unitPriceOf(line);
-}
-
-/** The distinct sellers of the lines in first-appearance order. */
-export function sellerIdsOf(lines: readonly OrderLine[]): string[] {
-  return [...new Set(lines.map((l) => text(l.seller_id)).filter((s) => s !== ''))];
-}
-
-/**
- * The payload of create_order_atomic. `input` already carries the free-shipping
- * rule's zeroed amounts when `rule` is given.
- */
-export function buildOrderPayload(
-  input: PlaceOrderInput,
-  rule: FreeShippingRuleRef | null,
-  storeNames: ReadonlyMap<string, { name: string | null; name_ar: string | null }>,
-): OrderPayload {
-  const isCod = isCodPaymentMethod(input.paymentMethod);
-  const shippingDivisor = input.originalShippingFees > 0 ? input.originalShippingFees : 1;
-  const subtotalDivisor = input.subtotal > 0 ? input.subtotal : 1;
-  const originalSubtotalDivisor = input.originalSubtotal > 0 ? input.originalSubtotal : 1;
-  const costOf = (line: OrderLine) => breakdownOf(input, line)?.cost ?? 0;
-
-  const order: Row = {
-    status: 'pending',
-    is_cod: isCod,
-    payment_proof_status: isCod ? 'not_required' : 'waiting_upload',
-    shipping_address_snapshot: addressSnapshot(input.address),
-    payment_method_id: input.paymentMethod.id ?? null,
-    payment_method_name: text(input.paymentMethod.name),
-    shipping_company_id: input.shippingCompany.id,
-    shipping_company_name: input.shippingCompany.name ?? '',
-    shipping_type_id: input.shippingType.id,
-    shipping_type_name: input.shippingType.name ?? '',
-    subtotal: input.subtotal,
-    shipping_fees: input.shippingFees,
-    payment_fees: input.paymentFees,
-    total: input.total,
-    original_subtotal: input.originalSubtotal,
-    original_shipping_fees: input.originalShippingFees,
-    original_payment_fees: input.originalPaymentFees,
-    original_total: input.originalTotal,
-    currency_id: input.currencyId,
-    currency_symbol: input.currencySymbol,
-    exchange_rate_snapshot: 1.0,
-    notes: null,
-    free_shipping_rule_id: rule?.id ?? null,
-  };
-
-  const suborders = sellerIdsOf(input.lines).map((sellerId, index) => {
-    const lines = input.lines.filter((l) => text(l.seller_id) === sellerId);
-    const sv = lines.reduce((sum, l) => sum + convertedUnitPriceOf(l) * parseLenientInt(l.quantity), 0);
-    const so = lines.reduce((sum, l) => sum + unitPriceOf(l) * parseLenientInt(l.quantity), 0);
-    // One cost per origin city the seller ships from: two warehouses in one city share one shipment.
-    const origins = new Map<string, number>();
-    for (const l of lines) {
-      const key = hasOrigin(l) ? originKey(l.warehouse_country, l.warehouse_city) : `warehouse:${text(l.warehouse_id)}`;
-      if (!origins.has(key)) origins.set(key, costOf(l));
-    }
-    const ho = [...origins.values()].reduce((a, b) => a + b, 0);
-    const shippingFees = (input.shippingFees * ho) / shippingDivisor;
-    const paymentFees = (input.paymentFees * sv) / subtotalDivisor;
-    const originalPaymentFees = (input.originalPaymentFees * so) / originalSubtotalDivisor;
-    const store = storeNames.get(sellerId);
-    return {
-      seller_id: sellerId,
-      seller_index: index + 1,
-      store_name: store?.name ?? null,
-      store_name_ar: store?.name_ar ?? null,
-      subtotal: sv,
-      shipping_fees: shippingFees,
-      payment_fees: paymentFees,
-      total: sv + shippingFees + paymentFees,
-      original_subtotal: so,
-      original_shipping_fees: ho,
-      original_payment_fees: originalPaymentFees,
-      original_total: so + ho + originalPaymentFees,
-      currency_id: input.currencyId,
-      currency_symbol: input.currencySymbol,
-      exchange_rate_snapshot: 1.0,
-    };
-  });
-
-  const destination = destinationOf(input.address);
-  const shipments = [...firstLineOfEachOrigin(input.lines)].map(([key, line]) => {
-    const entry = breakdownOf(input, line);
-    const fee = entry?.cost ?? 0;
-    return {
-      city_key: key,
-      origin_country: text(line.warehouse_country),
-      origin_city: text(line.warehouse_city),
-      destination_country: destination.country,
-      destination_city: destination.city,
-      shipping_company_id: orNull(entry?.companyId) ?? input.shippingCompany.id,
-      shipping_company_name: orNull(entry?.companyName) ?? input.shippingCompany.name ?? '',
-      shipping_type_id: input.shippingType.id,
-      shipping_type_name: orNull(entry?.shippingType) ?? input.shippingType.name ?? '',
-      original_shipment_fee: fee,
-      shipment_fee: (fee * input.shippingFees) / shippingDivisor,
-      free_shipping_rule_id: rule?.id ?? null,
-      shipping_absorbed_by: rule?.costAbsorbedBy ?? null,
-    };
-  });
-
-  const items = input.lines.map((l) => ({
-    seller_id: l.seller_id ?? null,
-    city_key: originKey(l.warehouse_country, l.warehouse_city),
-    product_id: l.product_id ?? null,
-    variant_id: l.variant_id ?? null,
-    warehouse_id: l.warehouse_id ?? null,
-    item_status: 'pending',
-    product_name: text(l.product_name),
-    product_name_ar: l.product_name_ar ?? null,
-    variant_name: text(l.variant_name),
-    variant_name_ar: l.variant_name_ar ?? null,
-    unit_price: convertedUnitPriceOf(l),
-    quantity: parseLenientInt(l.quantity),
-    shipping_cost: typeof l.converted_shipping_cost === 'number' ? l.converted_shipping_cost : costOf(l),
-    image_url: l.image_url ?? null,
-    original_unit_price: unitPriceOf(l),
-    original_shipping_cost: costOf(l),
-    seller_exchange_rate: typeof l.seller_exchange_rate === 'number' ? l.seller_exchange_rate : 1,
-  }));
-
-  return { order, suborders, shipments, items };
 }

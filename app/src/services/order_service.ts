@@ -1,22 +1,22 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { asRow, asRows, localIsoNow, textForm, type Row } from '../models/read';
 import { CartService } from './cart_service';
-import { FreeShippingService } from './free_shipping_service';
 import {
-  buildOrderPayload,
   calculatePaymentFees,
-  canRecheckFreeShipping,
-  freeShippingShipments,
   isCodPaymentMethod,
-  sellerIdsOf,
-  withoutShipping,
-  type FreeShippingRuleRef,
-  type PlaceOrderInput,
+  orderPayload,
+  type CheckoutQuote,
 } from './order_payload';
 import { dataOf, requireUserId } from './service_support';
 import { supabase } from './supabase';
 
-export type { PlaceOrderInput, ShippingBreakdownEntry, NamedRef, OrderLine } from './order_payload';
+export type { CheckoutQuote } from './order_payload';
+
+export interface PlaceOrderOptions {
+  couponCode: string | null;
+  /** Kept by the caller for every attempt of one placement: a repeat gets the order already placed. */
+  idempotencyKey?: string | null;
+}
 
 const ADDRESS_COLUMNS = '*, countries(name, name_ar), cities(name, name_ar)';
 
@@ -200,31 +200,28 @@ export class OrderService {
   // --- placing an order -------------------------------------------------------
 
   /**
-   * Sends the order in one call and gives its id. Once the backend has created
-   * the order, the follow-up steps (coupon, cart rows, badge, notification) never
-   * turn it into a failure. The caller's maps are left as they were.
+   * Sends the quote's order in one call and gives its id: the amounts, lines,
+   * shipments and free-shipping rule the customer agreed to (the backend checks each
+   * against the catalogue, rates and rules). Once the backend has created the order,
+   * the follow-up steps (coupon, cart rows, badge, notification) never turn it into a
+   * failure. The quote is left as it was.
    */
-  async placeOrder(input: PlaceOrderInput): Promise<string> {
+  async placeOrder(quote: CheckoutQuote, options: PlaceOrderOptions): Promise<string> {
     this.couponRedeemFailed = false;
-    const rule = await this.recheckFreeShipping(input);
-    const effective = rule ? withoutShipping(input) : input;
-    const storeNames = await this.storeNames(sellerIdsOf(effective.lines));
-    const payload = buildOrderPayload(effective, rule, storeNames);
-
     const reply: unknown = dataOf(
-      await this.db.rpc('create_order_atomic', { p_payload: payload, p_idempotency_key: input.idempotencyKey ?? null }),
+      await this.db.rpc('create_order_atomic', { p_payload: orderPayload(quote), p_idempotency_key: options.idempotencyKey ?? null }),
     );
     const answer = Array.isArray(reply) ? reply[0] : reply;
     const orderId = answer && typeof answer === 'object' ? (answer as Row).order_id : undefined;
     if (typeof orderId !== 'string' || !orderId) throw new Error('create_order_atomic answered without an order id');
 
-    const code = input.couponCode?.trim() ?? '';
+    const code = options.couponCode?.trim() ?? '';
     if (code) {
       const redeemed = await this.db.rpc('redeem_coupon', { p_code: code, p_order_id: orderId });
       if (redeemed.error) this.couponRedeemFailed = true;
     }
-    for (const line of input.lines) {
-      const cartItemId = line.cart_item_id;
+    for (const { row } of quote.lines) {
+      const cartItemId = row.cart_item_id;
       if (typeof cartItemId !== 'string' || !cartItemId) continue;
       try {
         dataOf(await this.db.from('cart_items').delete().eq('id', cartItemId));
@@ -244,33 +241,5 @@ export class OrderService {
       // Notifications are best effort.
     }
     return orderId;
-  }
-
-  /** The free-shipping rule that applies now, asked again with the checkout's figures; none on failure. */
-  private async recheckFreeShipping(input: PlaceOrderInput): Promise<FreeShippingRuleRef | null> {
-    if (!canRecheckFreeShipping(input)) return null;
-    const shipments = freeShippingShipments(input);
-    if (!shipments.length) return null;
-    try {
-      const row = await FreeShippingService.instance.findApplicableRuleForOrder(input.currencyId as string, shipments, input.subtotal, {
-        paymentMethodId: textForm(input.paymentMethod.id),
-      });
-      const id = textForm(row?.id);
-      return id ? { id, costAbsorbedBy: textForm(row?.cost_absorbed_by) } : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private async storeNames(sellerIds: string[]): Promise<Map<string, { name: string | null; name_ar: string | null }>> {
-    const names = new Map<string, { name: string | null; name_ar: string | null }>();
-    if (!sellerIds.length) return names;
-    try {
-      const rows = asRows(dataOf(await this.db.from('seller_stores').select('seller_id, name, name_ar').in('seller_id', sellerIds)));
-      for (const r of rows) names.set(String(r.seller_id), { name: textForm(r.name), name_ar: textForm(r.name_ar) });
-    } catch {
-      // Suborders then carry no store names.
-    }
-    return names;
   }
 }

@@ -1,37 +1,8 @@
 // The client's gateway to the order workflow procedures. Each call passes its
 // parameters unchanged and hands any failure to the calling screen.
-import { supabase } from './supabase';
+import { asList, asMap, asText, call, callAs } from './procedure_calls';
 
 type Row = Record<string, unknown>;
-
-export async function call(procedure: string, params?: Row): Promise<unknown> {
-  const { data, error } = params ? await supabase().rpc(procedure, params) : await supabase().rpc(procedure);
-  if (error) throw error;
-  return data;
-}
-
-/** Calls a procedure and reads its answer with `read`, which names the procedure when the answer has the wrong form. */
-export async function callAs<T>(read: (procedure: string, value: unknown) => T, procedure: string, params?: Row): Promise<T> {
-  return read(procedure, await call(procedure, params));
-}
-
-const isMap = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-export function asText(procedure: string, value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError(`${procedure} answered ${value === null ? 'nothing' : typeof value}, not a text`);
-  return value;
-}
-
-export function asMap(procedure: string, value: unknown): Row {
-  if (!isMap(value)) throw new TypeError(`${procedure} did not answer a map`);
-  return { ...value };
-}
-
-export function asList(procedure: string, value: unknown): Row[] {
-  if (value == null) return [];
-  if (!Array.isArray(value) || !value.every(isMap)) throw new TypeError(`${procedure} did not answer a list of maps`);
-  return value.map((r) => ({ ...r }));
-}
 
 function asInteger(procedure: string, value: unknown): number {
   if (value == null) return 0;

@@ -1,7 +1,7 @@
 // The client's gateway to the return workflow. Every change of a return is a
 // procedure whose rules live in the backend; this only packs the arguments and
 // hands back the answer. Failures go to the calling screen unchanged.
-import { call, callAs, asList, asMap, asText } from './order_workflow_service';
+import { call, callAs, asList, asMap, asText } from './procedure_calls';
 import { proofContentType, proofExtension } from './payment_proof_service';
 import { currentUserId } from './session';
 import { supabase } from './supabase';

@@ -1,5 +1,6 @@
 // Small pieces shared by the commerce services.
 import { primaryImageUrl } from '../models/product_models';
+import type { PickedFile } from '../platform/pickers';
 import { asRows } from '../models/read';
 import { supabase } from './supabase';
 
@@ -65,6 +66,11 @@ export async function fetchPrimaryImageUrl(productId: string): Promise<string | 
 export interface PickedImageFile {
   readonly name: string;
   arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** A picked file as the image upload takes it. */
+export function asImageFile(file: PickedFile): PickedImageFile {
+  return { name: file.name, arrayBuffer: async () => file.bytes.slice().buffer };
 }
 
 /** Lifetime of the signed addresses stored in rows for pictures: ten years. */

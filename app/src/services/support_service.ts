@@ -1,5 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { pageOf, PAGE_SIZE, type Page } from './paging';
+import { dataOf } from './service_support';
 import { currentUserId } from './session';
 import { supabase } from './supabase';
 import {
@@ -23,11 +24,6 @@ export interface AttachmentDescriptor {
   name: string;
   mime: string;
   size: number;
-}
-
-function dataOf<T>(reply: { data: T; error: unknown }): T {
-  if (reply.error) throw reply.error;
-  return reply.data;
 }
 
 function listOf(value: unknown): Row[] {

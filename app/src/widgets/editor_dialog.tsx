@@ -14,7 +14,6 @@
  */
 import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -28,6 +27,7 @@ import { showAppDialog, showSnackBar } from '../utils/app_dialogs';
 import { friendlyError } from '../utils/error_utils';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useMountedRef } from '../utils/app_navigator';
+import { SavingProgress } from './saving_progress';
 
 export interface GuardedSaveOptions {
   /** Checks the fields first; false stops the save with nothing more than the fields' own messages. */
@@ -155,7 +155,7 @@ export function BusyButton({
 }): ReactElement {
   return (
     <Button variant="contained" disabled={busy || disabled} onClick={onClick} aria-busy={busy}>
-      {busy ? <CircularProgress size={20} aria-label="saving" /> : children}
+      {busy ? <SavingProgress size={20} /> : children}
     </Button>
   );
 }

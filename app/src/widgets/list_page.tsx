@@ -205,7 +205,7 @@ export function ListBody<T>({
   if (firstLoad)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress />
       </Box>
     );
   else if (list.items.length === 0 && !(paging && searching)) body = empty;
@@ -346,7 +346,7 @@ export function MoreRows({ paging, scroller }: { paging: ListPaging; scroller: R
   if (!hasMore) return null;
   return (
     <Box ref={end} data-testid="list-more" sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 56 }}>
-      {paging.loadingMore && <CircularProgress size={24} aria-label="loading" />}
+      {paging.loadingMore && <CircularProgress size={24} />}
     </Box>
   );
 }

@@ -2,9 +2,9 @@
 // order, of one whole read filtered on the device as the panel did before; a search
 // or a status reaches orders that no page loaded yet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
-import { personName } from '../../src/screens/orders/order_handling_rules';
-import { orderIdsPage, orderKeysPage, type OrderCursor, type PageKey } from '../../src/screens/orders/orders_page_rules';
+import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
+import { personName } from '../../src/screens/order_common/order_handling_rules';
+import { orderIdsPage, orderKeysPage, type OrderCursor, type PageKey } from '../../src/services/order_pages_service';
 import { readAll } from './paging_support';
 import { must, newUser, serviceClient, signInDemo, useClient } from './harness';
 

@@ -2,7 +2,7 @@
 // order, of one whole read filtered on the device as the panel did before; a search
 // reaches orders that no page loaded yet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
+import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
 import { OrderWorkflowService } from '../../src/services/order_workflow_service';
 import { must, serviceClient, signInDemo, useClient } from './harness';
 import { readAll } from './paging_support';

@@ -2,12 +2,12 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { CartService, type CartRow } from '../../src/services/cart_service';
 import { CouponService } from '../../src/services/coupon_service';
 import { FreeShippingService } from '../../src/services/free_shipping_service';
-import { OrderService, type PlaceOrderInput, type ShippingBreakdownEntry } from '../../src/services/order_service';
+import { checkoutQuote, type CheckoutQuote, type ShippingBreakdownEntry } from '../../src/services/order_payload';
+import { OrderService, type PlaceOrderOptions } from '../../src/services/order_service';
 import { OrderWorkflowService } from '../../src/services/order_workflow_service';
-import { customerOrdersByIds } from '../../src/screens/orders/customer_my_orders_body';
 import { paymentGate } from '../../src/screens/orders/customer_order_rules';
 import { amountDue, storeAmounts } from '../../src/screens/orders/order_money_rules';
-import { sellerOrderGroups } from '../../src/screens/orders/seller_orders_rules';
+import { customerOrdersByIds, sellerOrderGroups } from '../../src/services/order_pages_service';
 import {
   newAddress,
   newPaymentMethod,
@@ -24,40 +24,46 @@ import { answerLosingFetch, must, mustOne, newClient, newUser, serviceClient, si
 const orders = OrderService.instance;
 const cart = CartService.instance;
 
-/** What the checkout hands to placeOrder for the system currency. */
+/** What the checkout places for the system currency: its quote, built as the checkout builds it, and the coupon and key. */
+interface Placement extends PlaceOrderOptions {
+  quote: CheckoutQuote;
+}
+
 function checkout(
   lines: CartRow[],
   address: Record<string, unknown>,
   paymentMethod: Record<string, unknown>,
   shipping: ShippingFixture,
   shippingCost: number,
-  over: Partial<PlaceOrderInput> = {},
-): PlaceOrderInput {
+  over: { currencyId?: string | null; freeShippingRuleId?: string | null } = {},
+): Placement {
   const subtotal = lines.reduce((s, l) => s + l.unit_price * l.quantity, 0);
   const fee = orders.calculatePaymentFees(paymentMethod, subtotal);
   const breakdown: Record<string, ShippingBreakdownEntry> = {};
   for (const l of lines) breakdown[l.warehouse_id] = { cost: shippingCost, companyId: shipping.companyId };
-  return {
-    couponCode: null,
-    currencyId: null,
+  const quote = checkoutQuote({
+    currencyId: over.currencyId ?? null,
     currencySymbol: '$',
-    lines: lines.map((l) => ({ ...l, converted_unit_price: l.unit_price, converted_shipping_cost: shippingCost, seller_exchange_rate: 1 })),
     paymentMethod,
     address,
     shippingBreakdown: breakdown,
-    shippingCompany: { id: shipping.companyId, name: 'Courier' },
-    shippingType: { id: shipping.typeId, name: 'Type' },
-    subtotal,
-    shippingFees: shippingCost,
-    paymentFees: fee,
-    total: subtotal + shippingCost + fee,
-    originalSubtotal: subtotal,
-    originalShippingFees: shippingCost,
-    originalPaymentFees: fee,
-    originalTotal: subtotal + shippingCost + fee,
-    ...over,
-  };
+    shippingCompanyId: shipping.companyId,
+    shippingTypeId: shipping.typeId,
+    lines: lines.map((l) => ({ row: { ...l }, convertedUnitPrice: l.unit_price, sellerExchangeRate: 1 })),
+    figures: {
+      systemSubtotal: subtotal,
+      convertedSubtotal: subtotal,
+      shippingCost,
+      convertedShipping: shippingCost,
+      paymentFee: fee,
+      convertedPaymentFee: fee,
+    },
+    freeShippingRuleId: over.freeShippingRuleId ?? null,
+  });
+  return { quote, couponCode: null };
 }
+
+const place = (p: Placement, service: OrderService = orders) => service.placeOrder(p.quote, p);
 
 interface Buyer {
   user: TestUser;
@@ -220,7 +226,7 @@ describe('OrderService.placeOrder', () => {
     const input = checkout(lines, buyer.address, bank, shipping, shippingCost);
     const snapshot = structuredClone(input);
 
-    const orderId = await orders.placeOrder(input);
+    const orderId = await place(input);
     expect(orders.couponRedeemFailed).toBe(false);
     expect(input).toEqual(snapshot);
 
@@ -236,38 +242,67 @@ describe('OrderService.placeOrder', () => {
     expect(notes.map((n) => n.recipient_role).sort()).toEqual(expect.arrayContaining(['customer', 'seller']));
   });
 
-  it('keeps the shipping it charges in every amount when the free-shipping re-check fails', async () => {
+  it('sends the quote as it is: the shipping it charges in every amount, no rule asked again, the rest derived by the backend', async () => {
     const buyer = await newBuyer();
     const { lines } = await filledCart(buyer);
     const systemCurrency = String(mustOne(await serviceClient().from('main_currency').select('id').limit(1).single()).id);
-    const recheck = vi.spyOn(FreeShippingService.instance, 'findApplicableRuleForOrder').mockRejectedValue(new Error('offline'));
+    const ask = vi.spyOn(FreeShippingService.instance, 'findApplicableRuleForOrder');
     const sent = vi.spyOn(buyer.user.client, 'rpc');
     try {
-      await orders.placeOrder(checkout(lines, buyer.address, bank, shipping, shippingCost, { currencyId: systemCurrency }));
-      expect(recheck).toHaveBeenCalledTimes(1);
+      const orderId = await place(checkout(lines, buyer.address, bank, shipping, shippingCost, { currencyId: systemCurrency }));
+      expect(ask).not.toHaveBeenCalled();
       const call = sent.mock.calls.find(([name]) => name === 'create_order_atomic');
       const payload = (call?.[1] as { p_payload: { order: Record<string, number | null>; shipments: unknown[]; items: unknown[] } }).p_payload;
       const total = 20 + shippingCost + (20 * 0.02 + 1);
       expect(payload.order).toMatchObject({ shipping_fees: shippingCost, original_shipping_fees: shippingCost, free_shipping_rule_id: null });
       expect(payload.order.total).toBeCloseTo(total, 6);
       expect(payload.order.original_total).toBeCloseTo(total, 6);
-      expect(payload.shipments).toEqual([expect.objectContaining({ shipment_fee: shippingCost, original_shipment_fee: shippingCost })]);
-      expect(payload.items).toEqual([expect.objectContaining({ shipping_cost: shippingCost })]);
+      expect(payload.shipments).toEqual([expect.objectContaining({ original_shipment_fee: shippingCost })]);
+      expect(Object.keys(payload)).not.toContain('suborders');
       const [order] = await ordersOf(buyer.user.id);
       expect(Number(order.shipping_fees)).toBe(shippingCost);
       expect(Number(order.total)).toBeCloseTo(total, 6);
+      const [shipmentRow] = await rowsWhere('order_shipments', 'order_id', orderId);
+      expect(Number(shipmentRow.shipment_fee)).toBe(shippingCost);
+      const [item] = await rowsWhere('order_items', 'order_id', orderId);
+      expect(Number(item.shipping_cost)).toBe(shippingCost);
     } finally {
-      recheck.mockRestore();
+      ask.mockRestore();
       sent.mockRestore();
     }
+  });
+
+  it('two sellers shipping from one city share its one shipment: their shipping shares add up to the order’s', async () => {
+    const other = await newSeller();
+    const buyer = await newBuyer();
+    const a = await newProduct(seller.id, { basePrice: 30, stock: [{ warehouseId: seller.warehouseId, quantity: 5 }] });
+    const b = await newProduct(other.id, { basePrice: 10, stock: [{ warehouseId: other.warehouseId, quantity: 5 }] });
+    useClient(buyer.user.client);
+    expect(await cart.addToCart(a.productId, a.variantId, seller.warehouseId)).toBe(true);
+    expect(await cart.addToCart(b.productId, b.variantId, other.warehouseId)).toBe(true);
+    const lines = await cart.fetchCartItems();
+    expect(new Set(lines.map((l) => `${l.warehouse_country}/${l.warehouse_city}`)).size).toBe(1);
+
+    const orderId = await place(checkout(lines, buyer.address, bank, shipping, shippingCost));
+    const [order] = await ordersOf(buyer.user.id);
+    expect(Number(order.shipping_fees)).toBe(shippingCost);
+    expect(await rowsWhere('order_shipments', 'order_id', orderId)).toHaveLength(1);
+    // Goods 30 and 10 share the 5 of shipping by value: 3.75 and 1.25.
+    const shares = (await rowsWhere('order_seller_suborders', 'order_id', orderId)).map((s) => [s.seller_id, Number(s.shipping_fees)]);
+    expect(shares.sort()).toEqual(
+      [
+        [seller.id, 3.75],
+        [other.id, 1.25],
+      ].sort(),
+    );
   });
 
   it('reports the order even when the bought lines cannot be removed afterwards', async () => {
     const buyer = await newBuyer();
     const { lines } = await filledCart(buyer);
     const input = checkout(lines, buyer.address, bank, shipping, shippingCost);
-    const broken = { ...input, lines: input.lines.map((l) => ({ ...l, cart_item_id: 'not-a-uuid' })) };
-    const orderId = await orders.placeOrder(broken);
+    const broken = { ...input, quote: { ...input.quote, lines: input.quote.lines.map((l) => ({ ...l, row: { ...l.row, cart_item_id: 'not-a-uuid' } })) } };
+    const orderId = await place(broken);
     expect((await ordersOf(buyer.user.id)).map((o) => o.id)).toEqual([orderId]);
   });
 
@@ -275,7 +310,7 @@ describe('OrderService.placeOrder', () => {
     const buyer = await newBuyer();
     const { lines, product } = await filledCart(buyer);
     await serviceClient().from('profiles').update({ role: 'seller' }).eq('id', buyer.user.id);
-    await expect(orders.placeOrder(checkout(lines, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
+    await expect(place(checkout(lines, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
       message: expect.stringContaining('Only customer accounts'),
     });
     expect(await ordersOf(buyer.user.id)).toEqual([]);
@@ -287,7 +322,7 @@ describe('OrderService.placeOrder', () => {
     const buyer = await newBuyer();
     const { lines, product } = await filledCart(buyer);
     const cheap = lines.map((l) => ({ ...l, unit_price: 1 }));
-    await expect(orders.placeOrder(checkout(cheap, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
+    await expect(place(checkout(cheap, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
       message: expect.stringContaining('price'),
     });
     expect(await ordersOf(buyer.user.id)).toEqual([]);
@@ -313,18 +348,18 @@ describe('OrderService.placeOrder', () => {
     const accessoryLine = lines.find((l) => l.product_id === accessory.productId)!;
     const patched = await buyer.user.client.from('cart_items').update({ accessory_discount_pct: 90 }).eq('id', accessoryLine.cart_item_id);
     const tampered = lines.map((l) => (l.product_id === accessory.productId ? { ...l, unit_price: 4 } : l));
-    await expect(orders.placeOrder(checkout(tampered, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
+    await expect(place(checkout(tampered, buyer.address, bank, shipping, shippingCost))).rejects.toMatchObject({
       message: expect.stringContaining('price'),
     });
     expect(await ordersOf(buyer.user.id)).toEqual([]);
     if (!patched.error) {
-      await expect(orders.placeOrder(checkout(await cart.fetchCartItems(), buyer.address, bank, shipping, shippingCost))).rejects.toBeTruthy();
+      await expect(place(checkout(await cart.fetchCartItems(), buyer.address, bank, shipping, shippingCost))).rejects.toBeTruthy();
       expect(await ordersOf(buyer.user.id)).toEqual([]);
       await buyer.user.client.from('cart_items').update({ accessory_discount_pct: 15 }).eq('id', accessoryLine.cart_item_id);
     }
 
     // The offered discount goes through.
-    const orderId = await orders.placeOrder(checkout(await cart.fetchCartItems(), buyer.address, bank, shipping, shippingCost));
+    const orderId = await place(checkout(await cart.fetchCartItems(), buyer.address, bank, shipping, shippingCost));
     const items = await rowsWhere('order_items', 'order_id', orderId);
     expect(items.map((i) => Number(i.original_unit_price)).sort((a, b) => a - b)).toEqual([20, 34]);
   });
@@ -332,7 +367,7 @@ describe('OrderService.placeOrder', () => {
   it('refuses a shipping fee below the rate', async () => {
     const buyer = await newBuyer();
     const { lines } = await filledCart(buyer);
-    await expect(orders.placeOrder(checkout(lines, buyer.address, bank, shipping, 0))).rejects.toBeTruthy();
+    await expect(place(checkout(lines, buyer.address, bank, shipping, 0))).rejects.toBeTruthy();
     expect(await ordersOf(buyer.user.id)).toEqual([]);
   });
 
@@ -349,7 +384,7 @@ describe('OrderService.placeOrder', () => {
       shippingCost,
     );
     expect(validation).toMatchObject({ valid: true, code });
-    const orderId = await orders.placeOrder({ ...checkout(lines, buyer.address, bank, shipping, shippingCost), couponCode: ` ${code} ` });
+    const orderId = await place({ ...checkout(lines, buyer.address, bank, shipping, shippingCost), couponCode: ` ${code} ` });
     expect(orders.couponRedeemFailed).toBe(false);
     const order = mustOne(await serviceClient().from('orders').select('coupon_code').eq('id', orderId).single());
     expect(order.coupon_code).toBe(code);
@@ -362,7 +397,7 @@ describe('OrderService.placeOrder', () => {
 
     // A second order of the same user goes through without the coupon.
     const second = await filledCart(buyer);
-    const secondId = await orders.placeOrder({ ...checkout(second.lines, buyer.address, bank, shipping, shippingCost), couponCode: code });
+    const secondId = await place({ ...checkout(second.lines, buyer.address, bank, shipping, shippingCost), couponCode: code });
     expect(secondId).toBeTruthy();
     expect(orders.couponRedeemFailed).toBe(true);
     const usage = mustOne(await serviceClient().from('coupons').select('usage_count').eq('id', couponId!).single());
@@ -378,12 +413,12 @@ describe('OrderService.placeOrder', () => {
     const input = { ...checkout(lines, buyer.address, bank, shipping, shippingCost), couponCode: code, idempotencyKey: crypto.randomUUID() };
 
     phone.loseNextAnswer('/rpc/create_order_atomic');
-    await expect(orders.placeOrder(input)).rejects.toBeTruthy();
+    await expect(place(input)).rejects.toBeTruthy();
     // The backend did place it: that is what a second "Place Order" must not repeat.
     expect(await ordersOf(buyer.user.id)).toHaveLength(1);
     expect(await cart.fetchCartItems()).toHaveLength(1);
 
-    const orderId = await orders.placeOrder(input);
+    const orderId = await place(input);
     expect(orders.couponRedeemFailed).toBe(false);
     const placed = await ordersOf(buyer.user.id);
     expect(placed.map((o) => o.id)).toEqual([orderId]);
@@ -395,8 +430,8 @@ describe('OrderService.placeOrder', () => {
     // Its follow-up steps lost too, then repeated: still one of each.
     phone.loseNextAnswer('/rpc/redeem_coupon');
     phone.loseNextAnswer('/rpc/notify_order_placed');
-    expect(await orders.placeOrder(input)).toBe(orderId);
-    expect(await orders.placeOrder(input)).toBe(orderId);
+    expect(await place(input)).toBe(orderId);
+    expect(await place(input)).toBe(orderId);
     expect(orders.couponRedeemFailed).toBe(false);
     expect(await ordersOf(buyer.user.id)).toHaveLength(1);
     expect(await freeStock(product.variantId, seller.warehouseId)).toEqual({ quantity: 10, reserved: 2 });
@@ -409,7 +444,7 @@ describe('OrderService.placeOrder', () => {
   it('sells five free units to exactly five of twenty concurrent orders', async () => {
     const p = await newProduct(seller.id, { basePrice: 20, stock: [{ warehouseId: seller.warehouseId, quantity: 7, reserved: 2 }] });
     const buyers = await Promise.all(Array.from({ length: 20 }, () => newBuyer()));
-    const inputs: PlaceOrderInput[] = [];
+    const inputs: Placement[] = [];
     for (const buyer of buyers) {
       const row = mustOne(
         await buyer.user.client
@@ -444,7 +479,7 @@ describe('OrderService.placeOrder', () => {
       inputs.push(checkout([line], buyer.address, bank, shipping, shippingCost));
     }
     // Each buyer on its own service instance and client, all at once.
-    const results = await Promise.allSettled(buyers.map((buyer, i) => new OrderService(buyer.user.client).placeOrder(inputs[i])));
+    const results = await Promise.allSettled(buyers.map((buyer, i) => place(inputs[i], new OrderService(buyer.user.client))));
     const placed = await Promise.all(buyers.map(async (b) => (await ordersOf(b.user.id)).length));
     expect(placed.reduce((a, b) => a + b, 0)).toBe(5);
     expect(placed.every((n) => n <= 1)).toBe(true);
@@ -477,7 +512,7 @@ describe("one order's money for the customer's and the seller's cards", () => {
     expect(await cart.addToCart(desk.productId, desk.variantId, seller.warehouseId)).toBe(true);
     const lines = await cart.fetchCartItems();
     // Goods 40, shipping 5, fee 2% + 1 = 1.8, coupon 10% = 4: 42.8 asked.
-    const orderId = await orders.placeOrder({ ...checkout(lines, buyer.address, bank, shipping, 5), couponCode: code });
+    const orderId = await place({ ...checkout(lines, buyer.address, bank, shipping, 5), couponCode: code });
     expect(orders.couponRedeemFailed).toBe(false);
     const deskItem = mustOne(await serviceClient().from('order_items').select('id').eq('order_id', orderId).eq('product_id', desk.productId).single());
 

@@ -4,7 +4,8 @@ import ws from 'ws';
 import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
 import { CartService } from '../../src/services/cart_service';
 import { FreeShippingService } from '../../src/services/free_shipping_service';
-import { OrderService, type PlaceOrderInput } from '../../src/services/order_service';
+import { checkoutQuote, freeShippingShipments, placementShipments } from '../../src/services/order_payload';
+import { OrderService } from '../../src/services/order_service';
 import { ShippingService } from '../../src/services/shipping_service';
 import { newAddress, newPaymentMethod, newProduct, newSeller, newShipping, PLACES, rowsWhere } from './fixtures';
 import { backendUrl, DEMO, mustOne, newClient, newUser, serviceClient, signInDemo, useClient } from './harness';
@@ -273,33 +274,37 @@ describe('FreeShippingService', () => {
     useClient(buyer.client);
     await CartService.instance.addToCart(p.productId, p.variantId, seller.warehouseId);
     const lines = await CartService.instance.fetchCartItems();
-    const input: PlaceOrderInput = {
-      couponCode: null,
-      currencyId: USD_ID,
-      currencySymbol: '$',
-      lines: lines.map((l) => ({ ...l, converted_unit_price: 30, converted_shipping_cost: 6, seller_exchange_rate: 1 })),
-      paymentMethod: method,
+    // As the checkout does: the rule is asked for the order's own shipments, and the quote holds it.
+    const choice = {
       address,
       shippingBreakdown: { [seller.warehouseId]: { cost: 6, companyId: courier.companyId } },
-      shippingCompany: { id: courier.companyId, name: 'Courier' },
-      shippingType: { id: courier.typeId, name: 'Type' },
-      subtotal: 30,
-      shippingFees: 6,
-      paymentFees: 0,
-      total: 36,
-      originalSubtotal: 30,
-      originalShippingFees: 6,
-      originalPaymentFees: 0,
-      originalTotal: 36,
+      shippingCompanyId: courier.companyId,
+      shippingTypeId: courier.typeId,
     };
-    const orderId = await OrderService.instance.placeOrder(input);
+    const rule = await FreeShippingService.instance.findApplicableRuleForOrder(
+      USD_ID,
+      freeShippingShipments(placementShipments({ ...choice, rows: lines.map((l) => ({ ...l })) }, false)),
+      30,
+      { paymentMethodId: String(method.id) },
+    );
+    expect(rule?.id).toBe(ruleId);
+    const quote = checkoutQuote({
+      ...choice,
+      currencyId: USD_ID,
+      currencySymbol: '$',
+      paymentMethod: method,
+      lines: lines.map((l) => ({ row: { ...l }, convertedUnitPrice: 30, sellerExchangeRate: 1 })),
+      figures: { systemSubtotal: 30, convertedSubtotal: 30, shippingCost: 6, convertedShipping: 6, paymentFee: 0, convertedPaymentFee: 0 },
+      freeShippingRuleId: String(rule?.id),
+    });
+    const orderId = await OrderService.instance.placeOrder(quote, { couponCode: null });
     const order = mustOne(await serviceClient().from('orders').select('*').eq('id', orderId).single());
     expect(order).toMatchObject({ free_shipping_rule_id: ruleId });
     expect(Number(order.shipping_fees)).toBe(0);
     expect(Number(order.total)).toBe(30);
     const [shipment] = await rowsWhere('order_shipments', 'order_id', orderId);
     expect(shipment).toMatchObject({ free_shipping_rule_id: ruleId, shipping_absorbed_by: 'platform' });
-    expect(input.shippingBreakdown[seller.warehouseId].cost).toBe(6);
+    expect(choice.shippingBreakdown[seller.warehouseId].cost).toBe(6);
 
     useClient(await signInDemo('admin'));
     await freeShipping.deleteRule(ruleId);

@@ -2,9 +2,9 @@
 // of one whole read filtered on the device as the page did before; a search or a status
 // reaches shipments that no page loaded yet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inboxPage, inboxShipment, type InboxProcedure } from '../../src/screens/orders/logistics_inbox_rules';
-import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
-import type { OrderCursor } from '../../src/screens/orders/orders_page_rules';
+import { inboxPage, inboxShipment, type InboxProcedure } from '../../src/services/order_pages_service';
+import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
+import type { OrderCursor } from '../../src/services/order_pages_service';
 import { must, serviceClient, signInDemo, useClient } from './harness';
 import { readAll } from './paging_support';
 

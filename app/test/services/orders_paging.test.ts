@@ -2,12 +2,18 @@
 // filtered on the device as the lists did before; a search or a status reaches orders
 // that no page loaded yet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminOrdersPage, ADMIN_ORDERS_COLUMNS, orderIdsPage, type OrderCursor } from '../../src/screens/orders/orders_page_rules';
-import { SELLER_ITEMS_COLUMNS } from '../../src/screens/orders/seller_orders_rules';
-import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds } from '../../src/screens/orders/customer_my_orders_body';
-import { groupSellerItems } from '../../src/screens/orders/order_handling_rules';
-import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
-import { personName } from '../../src/screens/orders/order_handling_rules';
+import {
+  adminOrdersPage,
+  ADMIN_ORDERS_COLUMNS,
+  CUSTOMER_ORDERS_COLUMNS,
+  customerOrdersByIds,
+  orderIdsPage,
+  SELLER_ITEMS_COLUMNS,
+  type OrderCursor,
+} from '../../src/services/order_pages_service';
+import { groupSellerItems } from '../../src/models/order_rows';
+import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
+import { personName } from '../../src/screens/order_common/order_handling_rules';
 import { readAll } from './paging_support';
 import { DEMO, must, newClient, newUser, serviceClient, signInDemo, useClient } from './harness';
 

@@ -3,10 +3,10 @@
 // returns that no page loaded yet.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_RETURNS_COLUMNS, CUSTOMER_RETURNS_COLUMNS, ReturnService, SELLER_RETURNS_COLUMNS } from '../../src/services/return_service';
-import { personName } from '../../src/screens/orders/order_handling_rules';
-import type { OrderCursor } from '../../src/screens/orders/orders_page_rules';
+import { personName } from '../../src/screens/order_common/order_handling_rules';
+import type { OrderCursor } from '../../src/services/order_pages_service';
 import { visibleReturns } from '../../src/screens/returns/return_card_parts';
-import { returnsPage } from '../../src/screens/returns/returns_page_rules';
+import { returnsPage } from '../../src/services/return_pages_service';
 import { DEMO, must, mustOne, newUser, serviceClient, signInDemo, useClient, type TestUser } from './harness';
 import { readAll } from './paging_support';
 

@@ -6,7 +6,6 @@ import type { QuickShippingPrice, Route } from '../../src/services/shipping_serv
 import { convertedTotalShipping, entryViewerCost, estimateCartShipping, freeShippingProgress, previewShipments } from '../../src/screens/cart/cart_estimate';
 import { couponDiscountViewer, couponFactor, couponReasonText, type CouponReasonTexts } from '../../src/screens/checkout/checkout_coupon';
 import {
-  checkoutFreeShippingShipments,
   checkoutTotals,
   convertedPaymentFee,
   convertLines,
@@ -321,24 +320,6 @@ describe('totals', () => {
     ['a coupon larger than the amount gives 0', { freeShipping: false, couponDiscount: 999 }, { grandTotal: 113, convertedGrandTotal: 226, convertedFinalTotal: 0 }],
   ])('%s', (_label, over, expected) => {
     expect(checkoutTotals({ ...base, ...over })).toEqual(expected);
-  });
-});
-
-describe('free-shipping shipments', () => {
-  it('sends one shipment per origin, with the cart’s company when its entry has one; empty names still count', () => {
-    const rows = [row('1', 'w1', 'Basra'), row('2', 'w2', 'basra'), row('3', 'w3', 'Erbil'), row('4', 'w4', null), { ...row('5', 'w5', ''), warehouse_country: '' }];
-    const shipments = checkoutFreeShippingShipments({
-      rows,
-      address: address(),
-      breakdown: { w3: { cost: 1, city: 'Erbil', country: 'Iraq', days: 1, companyName: 'X', companyId: 'cart-co' } },
-      companyId: 'c1',
-      typeId: 't1',
-    });
-    expect(shipments.map((s) => [s.origin_city, s.shipping_company_id, s.shipping_type_id, s.destination_city])).toEqual([
-      ['Basra', 'c1', 't1', 'Baghdad'],
-      ['Erbil', 'cart-co', 't1', 'Baghdad'],
-      ['', 'c1', 't1', 'Baghdad'],
-    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { OrderDialogs } from '../../src/screens/orders/order_dialogs';
+import { OrderDialogs } from '../../src/screens/order_common/order_dialogs';
 import { OrderWorkflowService } from '../../src/services/order_workflow_service';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays, OverlayHost } from '../../src/utils/app_dialogs';

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 import { CustomerMyOrdersPage } from '../../src/screens/orders/customer_my_orders_page';
 import { deliveryPinOf } from '../../src/screens/orders/customer_my_orders_body';
-import { OrderListFilter } from '../../src/screens/orders/order_filter_bar';
-import { localizedReturnReason, localizedStatus, statusColour } from '../../src/screens/orders/order_status_chip';
+import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
+import { localizedReturnReason, localizedStatus, statusColour } from '../../src/screens/order_common/order_status_chip';
 import { LocaleService } from '../../src/services/locale_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { OrderWorkflowService } from '../../src/services/order_workflow_service';

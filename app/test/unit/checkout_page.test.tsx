@@ -53,6 +53,22 @@ afterEach(() => {
   LocaleService.resetForTests();
 });
 
+/** Nudra and Falcon with door to door and pick-up, priced by `origin city|company|type`; the pricer's spy. */
+function twoCarriers(table: Record<string, number>) {
+  vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
+    new ShippingCompanyModel('nudra', 'Nudra Express Delivery', null, null, null, null, true, 1),
+    new ShippingCompanyModel('falcon', 'Falcon Cargo', null, null, null, null, true, 2),
+  ]);
+  vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([
+    new ShippingTypeModel('door', 'Door to Door', null, null, null, true),
+    new ShippingTypeModel('pickup', 'Pick up myself', null, null, null, true),
+  ]);
+  return vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route, companyId, typeId) => {
+    const price = table[`${route.originCity}|${companyId}|${typeId}`];
+    return price === undefined ? null : { totalPrice: price, deliveryDays: 3 };
+  });
+}
+
 async function openCheckout() {
   renderPage(<CheckoutPage cartItems={rows} cartSubtotal={200} shippingBreakdown={{}} shippingCost={0} />);
   await screen.findByText('Order Summary');
@@ -87,21 +103,10 @@ describe('CheckoutPage', () => {
       { ...rows[0] },
       { ...rows[1], warehouse_id: 'w3', warehouse_country: 'Jordan', warehouse_city: 'Amman', product_name: 'Scarf' },
     ];
-    vi.spyOn(ShippingService.instance, 'fetchShippingCompanies').mockResolvedValue([
-      new ShippingCompanyModel('nudra', 'Nudra Express Delivery', null, null, null, null, true, 1),
-      new ShippingCompanyModel('falcon', 'Falcon Cargo', null, null, null, null, true, 2),
-    ]);
-    vi.spyOn(ShippingService.instance, 'fetchShippingTypes').mockResolvedValue([
-      new ShippingTypeModel('door', 'Door to Door', null, null, null, true),
-      new ShippingTypeModel('pickup', 'Pick up myself', null, null, null, true),
-    ]);
     // The domestic courier is cheapest from Baghdad; only door to door by Nudra comes from Amman.
     const table: Record<string, number> = { 'Baghdad|falcon|pickup': 2.5, 'Baghdad|falcon|door': 3, 'Baghdad|nudra|door': 3.5 };
     if (amman) table['Amman|nudra|door'] = 20;
-    const asked = vi.spyOn(ShippingService.instance, 'tryCalculatePriceOnly').mockImplementation(async (route, companyId, typeId) => {
-      const price = table[`${route.originCity}|${companyId}|${typeId}`];
-      return price === undefined ? null : { totalPrice: price, deliveryDays: 3 };
-    });
+    const asked = twoCarriers(table);
     renderPage(<CheckoutPage cartItems={pair} cartSubtotal={200} shippingBreakdown={{}} shippingCost={0} />);
     await screen.findByText('Order Summary');
     const button = screen.getByRole('button', { name: 'Place Order' });
@@ -120,6 +125,23 @@ describe('CheckoutPage', () => {
     // The opening asks each route, company and type once, however many of its steps need it.
     const keys = asked.mock.calls.map(([route, companyId, typeId]) => `${route.originCity}|${companyId}|${typeId}`);
     expect(keys.length).toBe(new Set(keys).size);
+  });
+
+  it('the shipping picker lists the companies of the type just chosen, and prices the choice when applied', async () => {
+    // Only Falcon offers pick-up; both carry door to door.
+    twoCarriers({ 'Baghdad|falcon|pickup': 2.5, 'Baghdad|falcon|door': 3, 'Baghdad|nudra|door': 3.5 });
+    renderPage(<CheckoutPage cartItems={[rows[0]]} cartSubtotal={100} shippingBreakdown={{}} shippingCost={0} />);
+    await screen.findByText('Order Summary');
+    const button = screen.getByRole('button', { name: 'Place Order' });
+    await waitFor(() => expect(button).toBeEnabled());
+    fireEvent.click(screen.getAllByRole('button', { name: 'Change' })[1]);
+    expect(await screen.findByRole('button', { name: /Falcon Cargo/ })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Nudra Express Delivery/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Door to Door/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Nudra Express Delivery/ }));
+    fireEvent.click(screen.getAllByText('Apply').at(-1)!);
+    // 100 + 3.5 shipping + 1.5% of 100 + 0.5
+    await waitFor(() => expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 105.50'));
   });
 
   it('blocks the order when one origin has no route, with the red hint', async () => {
@@ -161,9 +183,10 @@ describe('CheckoutPage', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
-    const input = place.mock.calls[0][0];
-    expect(input).toMatchObject({ subtotal: 200, shippingFees: 13, originalSubtotal: 200, originalShippingFees: 13, total: 216.5, originalTotal: 216.5 });
-    expect(input.lines.map((l) => l.converted_shipping_cost)).toEqual([5, 8]);
+    const quote = place.mock.calls[0][0];
+    expect(quote.amounts).toMatchObject({ subtotal: 200, shippingFees: 13, originalSubtotal: 200, originalShippingFees: 13, total: 216.5, originalTotal: 216.5 });
+    expect(quote.shipments.map((s) => s.original_shipment_fee)).toEqual([5, 8]);
+    expect(quote.lines.map((l) => l.convertedUnitPrice)).toEqual(rows.map((r) => r.unit_price));
     await act(async () => finish('order-1'));
     expect(await screen.findByText('Order Placed!')).toBeInTheDocument();
     expect(screen.getByText('Your order has been placed successfully. You will be notified when it is confirmed.')).toBeInTheDocument();
@@ -206,7 +229,7 @@ describe('CheckoutPage', () => {
     expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 218.50');
     fireEvent.click(button);
     await waitFor(() => expect(place).toHaveBeenCalledTimes(1));
-    expect(place.mock.calls[0][0]).toMatchObject({ shippingFees: 15, total: 218.5 });
+    expect(place.mock.calls[0][0].amounts).toMatchObject({ shippingFees: 15, total: 218.5 });
   });
 
   it.each([
@@ -248,7 +271,7 @@ describe('CheckoutPage', () => {
     await waitFor(() => expect(button).toBeEnabled());
     fireEvent.click(button);
     await waitFor(() => expect(place).toHaveBeenCalledTimes(2));
-    const [first, second] = place.mock.calls.map(([input]) => input.idempotencyKey);
+    const [first, second] = place.mock.calls.map(([, options]) => options.idempotencyKey);
     expect(first).toEqual(expect.any(String));
     expect(second).toBe(first);
 
@@ -267,7 +290,8 @@ describe('CheckoutPage', () => {
 
   it.each([
     ['the role check', () => vi.spyOn(order(), 'canPlaceOrders').mockResolvedValue(false)],
-    ['the backend', () => vi.spyOn(order(), 'placeOrder').mockRejectedValue(new Error('Only customer accounts can place orders'))],
+    ['the backend', () => vi.spyOn(order(), 'placeOrder').mockRejectedValue({ code: '42501', message: 'Only customer accounts can place orders' })],
+    ['the backend, by its code whatever its words', () => vi.spyOn(order(), 'placeOrder').mockRejectedValue({ code: '42501', message: 'refused' })],
   ])('tells other roles that only customers order (%s)', async (_label, arrange) => {
     arrange();
     const button = await openCheckout();

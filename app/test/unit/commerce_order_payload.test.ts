@@ -1,199 +1,180 @@
 import { describe, expect, it } from 'vitest';
+import type { Row } from '../../src/models/read';
 import {
-  buildOrderPayload,
-  canRecheckFreeShipping,
+  checkoutQuote,
   freeShippingShipments,
+  orderAmounts,
+  orderPayload,
   originKey,
-  withoutShipping,
-  type OrderLine,
-  type PlaceOrderInput,
+  placementShipments,
+  type CheckoutFigures,
+  type PricedLine,
+  type QuoteInput,
 } from '../../src/services/order_payload';
 
-function line(over: Partial<OrderLine> & { seller_id: string; warehouse_id: string }): OrderLine {
+function row(over: Row & { seller_id: string; warehouse_id: string }): Row {
   return {
     cart_item_id: `ci-${over.warehouse_id}-${over.seller_id}`,
-    product_id: 'p',
-    variant_id: 'v',
+    product_id: `p-${over.warehouse_id}`,
+    variant_id: `v-${over.warehouse_id}`,
     product_name: 'Lamp',
-    variant_name: 'Red',
     unit_price: 10,
     quantity: 1,
     warehouse_country: 'Iraq',
     warehouse_city: 'Baghdad',
+    image_url: 'https://img/lamp.png',
     ...over,
   };
 }
 
-function input(lines: OrderLine[], over: Partial<PlaceOrderInput> = {}): PlaceOrderInput {
+const priced = (r: Row, rate = 1): PricedLine => ({ row: r, convertedUnitPrice: (r.unit_price as number) * rate, sellerExchangeRate: rate });
+
+const address = {
+  label: 'Home',
+  street: 'S',
+  neighborhood: 'N',
+  phone: '1',
+  countries: { name: 'Iraq', name_ar: 'العراق' },
+  cities: { name: 'Basra', name_ar: 'البصرة' },
+};
+
+const noFees: CheckoutFigures = { systemSubtotal: 0, convertedSubtotal: 0, shippingCost: 0, convertedShipping: 0, paymentFee: 0, convertedPaymentFee: 0 };
+
+function quoteInput(lines: PricedLine[], over: Partial<QuoteInput> = {}): QuoteInput {
   return {
-    couponCode: null,
     currencyId: 'cur',
     currencySymbol: '$',
-    lines,
     paymentMethod: { id: 'pm', name: 'Bank transfer' },
-    address: { label: 'Home', street: 'S', neighborhood: 'N', phone: '1', countries: { name: 'Iraq', name_ar: 'العراق' }, cities: { name: 'Basra', name_ar: null } },
+    address,
     shippingBreakdown: {},
-    shippingCompany: { id: 'co', name: 'Fast' },
-    shippingType: { id: 'ty', name: 'Door' },
-    subtotal: 0,
-    shippingFees: 0,
-    paymentFees: 0,
-    total: 0,
-    originalSubtotal: 0,
-    originalShippingFees: 0,
-    originalPaymentFees: 0,
-    originalTotal: 0,
+    shippingCompanyId: 'co',
+    shippingTypeId: 'ty',
+    lines,
+    figures: noFees,
+    freeShippingRuleId: null,
     ...over,
   };
 }
 
-const noStores = new Map<string, { name: string | null; name_ar: string | null }>();
-
 describe('order payload', () => {
-  it('fills the order map and the address snapshot', () => {
-    const p = buildOrderPayload(input([line({ seller_id: 'A', warehouse_id: 'w1' })], { paymentMethod: { id: 'pm', name: ' COD ' } }), null, noStores);
-    expect(p.order).toMatchObject({
-      status: 'pending',
-      is_cod: true,
-      payment_proof_status: 'not_required',
-      payment_method_name: ' COD ',
-      exchange_rate_snapshot: 1,
-      free_shipping_rule_id: null,
-    });
+  it('holds exactly what the order procedure reads, and nothing it derives', () => {
+    const p = orderPayload(checkoutQuote(quoteInput([priced(row({ seller_id: 'A', warehouse_id: 'w1' }))], { paymentMethod: { id: 'pm', name: ' COD ' } })));
+    expect(Object.keys(p).sort()).toEqual(['items', 'order', 'shipments']);
+    expect(Object.keys(p.order).sort()).toEqual([
+      'currency_id', 'currency_symbol', 'free_shipping_rule_id', 'is_cod', 'original_payment_fees', 'original_shipping_fees',
+      'original_subtotal', 'original_total', 'payment_fees', 'payment_method_id', 'shipping_address_snapshot', 'shipping_company_id',
+      'shipping_fees', 'shipping_type_id', 'subtotal', 'total',
+    ]);
+    expect(p.order).toMatchObject({ is_cod: true, payment_method_id: 'pm', shipping_company_id: 'co', shipping_type_id: 'ty', currency_id: 'cur' });
     expect(p.order.shipping_address_snapshot).toEqual({
-      label: 'Home',
-      street: 'S',
-      neighborhood: 'N',
-      phone: '1',
-      country: 'Iraq',
-      country_ar: 'العراق',
-      city: 'Basra',
-      city_ar: '',
+      label: 'Home', street: 'S', neighborhood: 'N', phone: '1', country: 'Iraq', country_ar: 'العراق', city: 'Basra', city_ar: 'البصرة',
     });
-    const bank = buildOrderPayload(input([line({ seller_id: 'A', warehouse_id: 'w1' })]), null, noStores);
-    expect(bank.order).toMatchObject({ is_cod: false, payment_proof_status: 'waiting_upload' });
-  });
-
-  it('groups shipments by origin ignoring case and skips origins without a city', () => {
-    const lines = [
-      line({ seller_id: 'A', warehouse_id: 'w1', warehouse_country: 'Iraq', warehouse_city: 'Baghdad' }),
-      line({ seller_id: 'B', warehouse_id: 'w2', warehouse_country: 'IRAQ', warehouse_city: 'baghdad' }),
-      line({ seller_id: 'A', warehouse_id: 'w3', warehouse_city: '' }),
-    ];
-    const p = buildOrderPayload(input(lines, { shippingBreakdown: { w1: { cost: 4, companyName: 'Local' }, w2: { cost: 4 } } }), null, noStores);
-    expect(p.shipments).toHaveLength(1);
-    expect(p.shipments[0]).toMatchObject({
-      city_key: 'iraq_baghdad',
-      origin_country: 'Iraq',
-      origin_city: 'Baghdad',
-      destination_city: 'Basra',
-      shipping_company_name: 'Local',
-      shipping_company_id: 'co',
-      original_shipment_fee: 4,
-    });
-    expect(p.items.map((i) => i.city_key)).toEqual(['iraq_baghdad', 'iraq_baghdad', 'iraq_']);
-    expect(freeShippingShipments(input(lines))).toHaveLength(1);
-  });
-
-  it('orders suborders by first appearance of the seller', () => {
-    const lines = [line({ seller_id: 'B', warehouse_id: 'w1' }), line({ seller_id: 'A', warehouse_id: 'w2' }), line({ seller_id: 'B', warehouse_id: 'w1' })];
-    const p = buildOrderPayload(input(lines), null, new Map([['A', { name: 'Shop A', name_ar: null }]]));
-    expect(p.suborders.map((s) => [s.seller_id, s.seller_index, s.store_name])).toEqual([
-      ['B', 1, null],
-      ['A', 2, 'Shop A'],
+    expect(p.items).toEqual([
+      {
+        product_id: 'p-w1', variant_id: 'v-w1', seller_id: 'A', warehouse_id: 'w1', city_key: 'iraq_baghdad', quantity: 1,
+        original_unit_price: 10, unit_price: 10, seller_exchange_rate: 1, image_url: 'https://img/lamp.png',
+      },
+    ]);
+    expect(Object.keys(p.shipments[0]).sort()).toEqual([
+      'city_key', 'destination_city', 'destination_country', 'origin_city', 'origin_country', 'original_shipment_fee',
+      'shipping_company_id', 'shipping_type_id',
     ]);
   });
 
-  it('counts one shipping cost per origin city of a seller, not per warehouse', () => {
-    // One seller with two warehouses in Baghdad: the checkout prices Baghdad once (10) and gives both warehouses that cost.
-    const lines = [
-      line({ seller_id: 'A', warehouse_id: 'w1', unit_price: 20, quantity: 2 }),
-      line({ seller_id: 'A', warehouse_id: 'w2', unit_price: 5, quantity: 1 }),
-    ];
-    const p = buildOrderPayload(
-      input(lines, {
-        shippingBreakdown: { w1: { cost: 10 }, w2: { cost: 10 } },
-        subtotal: 45,
-        shippingFees: 10,
-        paymentFees: 0,
-        total: 55,
-        originalSubtotal: 45,
-        originalShippingFees: 10,
-        originalTotal: 55,
-      }),
-      null,
-      noStores,
-    );
-    expect(p.suborders[0]).toMatchObject({ original_shipping_fees: 10, shipping_fees: 10, subtotal: 45, total: 55, original_total: 55 });
-  });
-
-  it('shares shipping and payment fees by seller', () => {
-    const lines = [
-      line({ seller_id: 'A', warehouse_id: 'w1', unit_price: 30, converted_unit_price: 60, quantity: 1 }),
-      line({ seller_id: 'B', warehouse_id: 'w2', warehouse_city: 'Erbil', unit_price: 10, converted_unit_price: 20, quantity: 2 }),
-    ];
-    const p = buildOrderPayload(
-      input(lines, {
-        shippingBreakdown: { w1: { cost: 3 }, w2: { cost: 7 } },
-        subtotal: 100,
-        shippingFees: 20,
-        paymentFees: 5,
-        total: 125,
-        originalSubtotal: 50,
-        originalShippingFees: 10,
-        originalPaymentFees: 2,
-        originalTotal: 62,
-      }),
-      null,
-      noStores,
-    );
-    const [a, b] = p.suborders;
-    expect(a).toMatchObject({ subtotal: 60, shipping_fees: 6, payment_fees: 3, total: 69, original_subtotal: 30, original_shipping_fees: 3 });
-    expect(a.original_payment_fees).toBeCloseTo(1.2, 10);
-    expect(b).toMatchObject({ subtotal: 40, shipping_fees: 14, payment_fees: 2, original_subtotal: 20, original_shipping_fees: 7 });
-    expect(p.shipments.map((s) => s.shipment_fee)).toEqual([6, 14]);
-    expect(p.items[1]).toMatchObject({ unit_price: 20, original_unit_price: 10, quantity: 2, shipping_cost: 7, original_shipping_cost: 7, seller_exchange_rate: 1 });
-  });
-
-  it('divides by 1 when there is no original shipping', () => {
-    const p = buildOrderPayload(input([line({ seller_id: 'A', warehouse_id: 'w1' })], { shippingFees: 0, originalShippingFees: 0 }), null, noStores);
-    expect(p.suborders[0].shipping_fees).toBe(0);
-    expect(p.shipments[0].shipment_fee).toBe(0);
-  });
-
-  it('under a free-shipping rule every shipping amount is 0, without touching the given maps', () => {
-    const lines = [line({ seller_id: 'A', warehouse_id: 'w1', converted_shipping_cost: 9 })];
-    const breakdown = { w1: { cost: 4 } };
-    const given = input(lines, {
-      shippingBreakdown: breakdown,
-      subtotal: 100,
-      shippingFees: 9,
-      paymentFees: 2,
-      total: 111,
-      originalSubtotal: 50,
-      originalShippingFees: 4,
-      originalPaymentFees: 1,
-      originalTotal: 55,
+  it('two sellers shipping from one city send one shipment with the city’s one fee (worked numbers)', () => {
+    // Seller A: 2 × 15 from w1, seller B: 1 × 10 from w2, both in Baghdad; Baghdad → Basra costs 10 for the group.
+    // Viewer currency at 1,500 per system unit; payment 2 % + 1 (1,500 converted).
+    const a = row({ seller_id: 'A', warehouse_id: 'w1', unit_price: 15, quantity: 2 });
+    const b = row({ seller_id: 'B', warehouse_id: 'w2', unit_price: 10, quantity: 1, warehouse_city: 'baghdad' });
+    const group = { cost: 10, companyId: 'co' };
+    const figures: CheckoutFigures = {
+      systemSubtotal: 40,
+      convertedSubtotal: 60_000,
+      shippingCost: 10,
+      convertedShipping: 15_000,
+      paymentFee: 40 * 0.02 + 1,
+      convertedPaymentFee: 60_000 * 0.02 + 1_500,
+    };
+    const quote = checkoutQuote(quoteInput([priced(a, 1500), priced(b, 1500)], { shippingBreakdown: { w1: group, w2: group }, figures }));
+    const p = orderPayload(quote);
+    expect(p.shipments).toEqual([
+      {
+        city_key: 'iraq_baghdad', origin_country: 'Iraq', origin_city: 'Baghdad', destination_country: 'Iraq', destination_city: 'Basra',
+        shipping_company_id: 'co', shipping_type_id: 'ty', original_shipment_fee: 10,
+      },
+    ]);
+    expect(p.items.map((i) => [i.seller_id, i.city_key, i.quantity, i.original_unit_price, i.unit_price])).toEqual([
+      ['A', 'iraq_baghdad', 2, 15, 22_500],
+      ['B', 'iraq_baghdad', 1, 10, 15_000],
+    ]);
+    expect(p.order).toMatchObject({
+      subtotal: 60_000,
+      shipping_fees: 15_000,
+      payment_fees: 2_700,
+      total: 77_700,
+      original_subtotal: 40,
+      original_shipping_fees: 10,
+      original_payment_fees: 1.8,
+      original_total: 51.8,
     });
-    const p = buildOrderPayload(withoutShipping(given), { id: 'rule', costAbsorbedBy: 'seller' }, noStores);
-    expect(p.order).toMatchObject({ shipping_fees: 0, original_shipping_fees: 0, total: 102, original_total: 51, free_shipping_rule_id: 'rule' });
-    expect(p.suborders[0]).toMatchObject({ shipping_fees: 0, original_shipping_fees: 0 });
-    expect(p.shipments[0]).toMatchObject({ shipment_fee: 0, original_shipment_fee: 0, free_shipping_rule_id: 'rule', shipping_absorbed_by: 'seller' });
-    expect(p.items[0]).toMatchObject({ shipping_cost: 0, original_shipping_cost: 0 });
-    expect(breakdown.w1.cost).toBe(4);
-    expect(lines[0].converted_shipping_cost).toBe(9);
-    expect(given.shippingFees).toBe(9);
+    // The order's shipping is the sum of its shipments' fees: 10, not 10 per seller.
+    expect(p.shipments.reduce((s, x) => s + x.original_shipment_fee, 0)).toBe(p.order.original_shipping_fees);
+  });
+
+  it('makes one shipment per origin city, in order of appearance; a row without a whole origin makes none', () => {
+    const rows = [
+      row({ seller_id: 'A', warehouse_id: 'w1', warehouse_city: 'Basra' }),
+      row({ seller_id: 'A', warehouse_id: 'w2', warehouse_city: 'BASRA' }),
+      row({ seller_id: 'B', warehouse_id: 'w3', warehouse_city: 'Erbil' }),
+      row({ seller_id: 'B', warehouse_id: 'w4', warehouse_city: null }),
+      row({ seller_id: 'B', warehouse_id: 'w5', warehouse_city: '' }),
+      row({ seller_id: 'B', warehouse_id: 'w6', warehouse_country: '', warehouse_city: '' }),
+    ];
+    const shipments = placementShipments(
+      { rows, address, shippingBreakdown: { w1: { cost: 4 }, w3: { cost: 6, companyId: 'cart-co' } }, shippingCompanyId: 'co', shippingTypeId: 'ty' },
+      false,
+    );
+    expect(shipments.map((s) => [s.city_key, s.origin_city, s.shipping_company_id, s.original_shipment_fee])).toEqual([
+      ['iraq_basra', 'Basra', 'co', 4],
+      ['iraq_erbil', 'Erbil', 'cart-co', 6],
+    ]);
+    // The free-shipping lookup is asked with the very same shipments.
+    expect(freeShippingShipments(shipments)).toEqual([
+      { origin_country: 'Iraq', origin_city: 'Basra', destination_country: 'Iraq', destination_city: 'Basra', shipping_company_id: 'co', shipping_type_id: 'ty' },
+      { origin_country: 'Iraq', origin_city: 'Erbil', destination_country: 'Iraq', destination_city: 'Basra', shipping_company_id: 'cart-co', shipping_type_id: 'ty' },
+    ]);
+  });
+
+  it('under a free-shipping rule no shipping is charged anywhere, and the inputs stay as they were', () => {
+    const lines = [priced(row({ seller_id: 'A', warehouse_id: 'w1', unit_price: 30 }))];
+    const input = quoteInput(lines, {
+      shippingBreakdown: { w1: { cost: 6, companyId: 'co' } },
+      figures: { systemSubtotal: 30, convertedSubtotal: 30, shippingCost: 6, convertedShipping: 6, paymentFee: 1, convertedPaymentFee: 1 },
+      freeShippingRuleId: 'rule-1',
+    });
+    const before = structuredClone(input);
+    const p = orderPayload(checkoutQuote(input));
+    expect(p.order).toMatchObject({ free_shipping_rule_id: 'rule-1', shipping_fees: 0, original_shipping_fees: 0, total: 31, original_total: 31 });
+    expect(p.shipments.map((s) => s.original_shipment_fee)).toEqual([0]);
+    expect(input).toEqual(before);
   });
 
   it('refuses a line without a numeric unit price', () => {
-    expect(() => buildOrderPayload(input([line({ seller_id: 'A', warehouse_id: 'w1', unit_price: '10' })]), null, noStores)).toThrow(TypeError);
+    const quote = checkoutQuote(quoteInput([priced(row({ seller_id: 'A', warehouse_id: 'w1' }))]));
+    const broken = { ...quote, lines: [{ ...quote.lines[0], row: { ...quote.lines[0].row, unit_price: '10' } }] };
+    expect(() => orderPayload(broken)).toThrow(/unit_price/);
   });
 
-  it('re-checks free shipping only with a currency and a named destination', () => {
-    const lines = [line({ seller_id: 'A', warehouse_id: 'w1' })];
-    expect(canRecheckFreeShipping(input(lines))).toBe(true);
-    expect(canRecheckFreeShipping(input(lines, { currencyId: null }))).toBe(false);
-    expect(canRecheckFreeShipping(input(lines, { address: { countries: { name: 'Iraq' }, cities: { name: '' } } }))).toBe(false);
-    expect(originKey('Iraq', undefined)).toBe('iraq_');
+  it.each<[string, boolean, Partial<ReturnType<typeof orderAmounts>>]>([
+    ['with shipping', false, { shippingFees: 20, total: 226, originalShippingFees: 10, originalTotal: 113 }],
+    ['under a free-shipping rule', true, { shippingFees: 0, total: 206, originalShippingFees: 0, originalTotal: 103 }],
+  ])('adds the amounts %s', (_label, free, expected) => {
+    const figures = { systemSubtotal: 100, convertedSubtotal: 200, shippingCost: 10, convertedShipping: 20, paymentFee: 3, convertedPaymentFee: 6 };
+    expect(orderAmounts(figures, free)).toMatchObject({ subtotal: 200, paymentFees: 6, originalSubtotal: 100, originalPaymentFees: 3, ...expected });
+  });
+
+  it('keys origins by lower-cased country and city', () => {
+    expect(originKey('Iraq', 'BaGhDaD')).toBe('iraq_baghdad');
+    expect(originKey(null, undefined)).toBe('_');
   });
 });

@@ -357,7 +357,7 @@ describe('store revenue page', () => {
     expect(await screen.findByText('Upcoming lamp')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Available' }));
     await vi.waitFor(() => expect(screen.queryByText('Upcoming lamp')).toBeNull());
-    expect(screen.getByLabelText('loading')).toBeInTheDocument();
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     await act(async () => answer([]));
     expect(await screen.findByText('Nothing here yet')).toBeInTheDocument();
   });

@@ -1,10 +1,14 @@
 // The list-page and editor-dialog frames that every back-office page is built on.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { renderPage } from './render_app';
 import { ListPage, useListLoader } from '../../src/widgets/list_page';
-import { EditorDialog, EditorTextField } from '../../src/widgets/editor_dialog';
+import { BusyButton, EditorDialog, EditorTextField } from '../../src/widgets/editor_dialog';
+import { LocaleService } from '../../src/services/locale_service';
+import { AppTheme } from '../../src/themes/app_theme';
 import { closeAllOverlays, hideSnackBar, showAppDialog } from '../../src/utils/app_dialogs';
 
 afterEach(() => {
@@ -64,10 +68,10 @@ describe('ListPage', () => {
   it('shows a progress indicator until the first answer', async () => {
     const answer = deferred<string[]>();
     renderPage(<Fruits load={() => answer.promise} />);
-    expect(screen.getByLabelText('loading')).toBeInTheDocument();
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     await act(async () => answer.resolve(['Fig']));
     expect(screen.getByText('Fig')).toBeInTheDocument();
-    expect(screen.queryByLabelText('loading')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it.each([
@@ -155,7 +159,7 @@ describe('EditorDialog', () => {
     fireEvent.click(update);
     fireEvent.click(update);
     expect(save).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('saving')).toBeInTheDocument();
+    expect(screen.getByLabelText('Saving')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
     await act(async () => attempts[0].reject(new Error('duplicate key value violates unique constraint')));
     expect(await screen.findByText('Error: Something went wrong. Please try again.')).toBeInTheDocument();
@@ -180,5 +184,26 @@ describe('EditorDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await expect(result).resolves.toBe(false);
     expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe('names of marks without words, in the interface language', () => {
+  afterEach(() => LocaleService.resetForTests());
+
+  it.each([
+    ['en', 'Loading', 'Saving'],
+    ['ar', 'جارٍ التحميل', 'جارٍ الحفظ'],
+  ] as const)('%s: a spinner and a busy save button', async (locale, loading, saving) => {
+    await act(() => LocaleService.instance.setLocale(locale));
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme(locale)}>
+        <CircularProgress />
+        <BusyButton busy onClick={() => undefined}>
+          Save
+        </BusyButton>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('progressbar', { name: loading })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: saving })).toBeInTheDocument();
   });
 });

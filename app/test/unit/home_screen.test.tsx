@@ -149,7 +149,7 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Language' }));
     expect(await screen.findByText('Choose language')).toBeInTheDocument();
     const english = screen.getByRole('button', { name: /English/ });
-    expect(within(english).getByLabelText('selected')).toBeInTheDocument();
+    expect(within(english).getByLabelText('Selected')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /العربية/ }));
     await waitFor(() => expect(LocaleService.instance.locale).toBe('ar'));
     expect(await screen.findByRole('button', { name: 'ابحث عن المنتجات' })).toBeInTheDocument();

@@ -12,7 +12,6 @@ import {
 import {
   dueLabel,
   formatAddress,
-  groupSellerItems,
   pendingCount,
   pinOutcome,
   sellerItemActions,
@@ -21,7 +20,8 @@ import {
   shownReason,
   timelineActor,
   timelineScope,
-} from '../../src/screens/orders/order_handling_rules';
+} from '../../src/screens/order_common/order_handling_rules';
+import { groupSellerItems } from '../../src/models/order_rows';
 import { proofContentType, proofExtension, proofRefusal } from '../../src/services/payment_proof_service';
 import { friendlyError } from '../../src/utils/error_utils';
 import { amountDue, hasDiscount, storeAmounts } from '../../src/screens/orders/order_money_rules';

@@ -18,7 +18,7 @@ import {
   reasonPayer,
   sellerReturnActions,
 } from '../../src/screens/returns/return_rules';
-import { localizedStatus, statusColour } from '../../src/screens/orders/order_status_chip';
+import { localizedStatus, statusColour } from '../../src/screens/order_common/order_status_chip';
 import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
 import { returnMgmtTextsAr, returnMgmtTextsEn } from '../../src/l10n/return_mgmt_texts';
 import { CUSTOMER_RETURN_STATUSES } from '../../src/screens/returns/customer_my_returns_page';

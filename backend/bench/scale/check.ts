@@ -55,3 +55,119 @@ export async function checkBook(db: Queryable, sample = 200): Promise<BookCheck>
   );
   return { orders: b.orders, unbalanced: b.unbalanced, ...r.rows[0] };
 }
+
+/** One join the reports and pages make from an order's rows, and the copies where it finds another number of rows than in the template. */
+export interface LinkCheck {
+  join: string;
+  /** Rows it finds in all templates together. */
+  templateRows: number;
+  /** Copies that find a different number of rows than their template. */
+  unlike: number;
+}
+
+export interface LinksCheck {
+  copies: number;
+  joins: LinkCheck[];
+}
+
+// Which order a row belongs to, by table (alias x).
+const ORDER_OF: Record<string, string> = {
+  orders: 'x.id',
+  order_shipment_pins: '(select s.order_id from public.order_shipments s where s.id = x.shipment_id)',
+  return_handover_pins: '(select s.order_id from public.order_shipments s where s.id = x.shipment_id)',
+  return_items: '(select r.order_id from public.order_returns r where r.id = x.return_id)',
+  return_evidence: '(select r.order_id from public.order_returns r where r.id = x.return_id)',
+  return_settlement_lines: '(select r.order_id from public.order_returns r where r.id = x.return_id)',
+  return_status_events: '(select r.order_id from public.order_returns r where r.id = x.return_id)',
+};
+const orderOf = (table: string) => ORDER_OF[table] ?? 'x.order_id';
+
+// Columns that name a row of an order's tables without a foreign key (notifications, ledger sources).
+const IMPLIED: { table: string; column: string; parent: string }[] = [
+  { table: 'order_notifications', column: 'order_id', parent: 'orders' },
+  { table: 'order_notifications', column: 'shipment_id', parent: 'order_shipments' },
+  { table: 'order_notifications', column: 'return_id', parent: 'order_returns' },
+];
+
+// Joins of the ledger the reports make on keys and kinds rather than on foreign keys.
+const LEDGER_JOINS: { join: string; on: string }[] = [
+  // The store revenue's sales: a seller's sale line keyed by its item.
+  { join: `finance_ledger_lines.line_key = 'sale:' || order_item_id`, on: `x.line_key = 'sale:' || x.order_item_id::text` },
+  // The id in a key is one of the line's own order's rows.
+  {
+    join: 'finance_ledger_lines.line_key → a row of its order',
+    on: `substring(x.line_key from '${'[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}'}')::uuid in (x.order_id, x.order_item_id, x.shipment_id, x.return_id, x.source_id)
+         or exists (select 1 from public.return_settlement_lines a join public.order_returns r on r.id = a.return_id
+                     where r.order_id = x.order_id and a.id = substring(x.line_key from '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}')::uuid)`,
+  },
+  {
+    join: 'finance_ledger_lines.source_id → its item, shipment or return',
+    on: `case x.source_type when 'order' then exists (select 1 from public.order_items i where i.id = x.source_id and i.order_id = x.order_id)
+                            when 'shipment' then exists (select 1 from public.order_shipments s where s.id = x.source_id and s.order_id = x.order_id)
+                            else exists (select 1 from public.order_returns r where r.id = x.source_id and r.order_id = x.order_id) end`,
+  },
+  {
+    join: 'finance_ledger_lines.party_id → its party',
+    on: `case x.party_type when 'platform' then x.party_id is null
+                           when 'logistic' then exists (select 1 from public.shipping_companies c where c.id = x.party_id)
+                           else exists (select 1 from public.profiles p where p.id = x.party_id) end`,
+  },
+];
+
+/**
+ * For every copy, the joins the reports and pages make from its rows (every
+ * foreign key of an order's tables, the ledger's keys and sources) find as many
+ * rows as in its template: a copy whose keys or links were not remapped finds fewer.
+ */
+export async function checkLinks(db: Queryable, orderTables: string[]): Promise<LinksCheck> {
+  await db.exec(`create table if not exists bench.copy_of as
+    select md5(t.id::text || 'o' || g)::uuid as copy, t.id as template
+      from bench.template_orders t cross join generate_series(1, (select copies from bench.plan)) g;
+    create index if not exists copy_of_template on bench.copy_of(template)`);
+  const fks = (await db.query<{ child: string; col: string; parent: string }>(
+    `select c.conrelid::regclass::text as child, a.attname as col, c.confrelid::regclass::text as parent
+       from pg_constraint c join pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[1]
+      where c.contype = 'f' and array_length(c.conkey, 1) = 1 and c.conrelid::regclass::text = any($1::text[])
+      order by 1, 2`,
+    [orderTables.map((t) => `public.${t}`).concat(orderTables)],
+  )).rows.map((r) => ({ table: r.child.replace(/^public\./, ''), column: r.col, parent: r.parent.replace(/^public\./, '') }));
+  const joins: { join: string; table: string; on: string }[] = [];
+  // A settlement groups lines of many orders: it is reached through the ledger's link to it.
+  for (const f of [...fks, ...IMPLIED].filter((k) => k.table !== 'finance_settlements')) {
+    const own = orderTables.includes(f.parent) && f.parent !== 'finance_settlements';
+    // A link to a row of an order must stay inside the same order; others must find their row.
+    const sameOrder = own ? ` and ${orderOf(f.parent).replace(/\bx\./g, 'p.')} = ${orderOf(f.table)}` : '';
+    joins.push({
+      join: `${f.table}.${f.column} → ${f.parent}`,
+      table: f.table,
+      on: `exists (select 1 from public.${f.parent} p where p.id = x.${f.column}${sameOrder})`,
+    });
+  }
+  for (const j of LEDGER_JOINS) joins.push({ ...j, table: 'finance_ledger_lines' });
+  // A proof's and an item's picture's links name stored files.
+  for (const [table, column, bucket] of [['order_payment_proofs', 'file_url', 'payment-proofs'], ['order_items', 'image_url', 'product-images']]) {
+    joins.push({
+      join: `${table}.${column} → its stored file`, table,
+      on: `exists (select 1 from storage.objects so where so.bucket_id = '${bucket}' and so.name = substring(x.${column} from '/${bucket}/([^?]+)'))`,
+    });
+  }
+  // Copies of a row's values kept on other rows for the reports' indexes must match their source.
+  const kept = await db.query<{ table_name: string }>(
+    `select table_name from information_schema.columns where table_schema = 'public' and column_name = 'order_created_at' and table_name = any($1::text[])`,
+    [orderTables]);
+  for (const { table_name: t } of kept.rows) {
+    joins.push({ join: `${t}.order_created_at = its order's created_at`, table: t, on: `x.order_created_at = (select o.created_at from public.orders o where o.id = x.order_id)` });
+  }
+  const copies = Number((await db.query<{ n: string }>('select count(*)::text as n from bench.copy_of')).rows[0].n);
+  const out: LinkCheck[] = [];
+  for (const j of joins) {
+    const r = await db.query<{ template_rows: number; unlike: number }>(
+      `with n as materialized (select ${orderOf(j.table)} as order_id, count(*) as n from public.${j.table} x where ${j.on} group by 1)
+       select (select coalesce(sum(n.n), 0)::int from n join bench.template_orders t on t.id = n.order_id) as template_rows,
+              (select count(*)::int from bench.copy_of m left join n c on c.order_id = m.copy left join n t on t.order_id = m.template
+                where coalesce(c.n, 0) <> coalesce(t.n, 0)) as unlike`,
+    );
+    out.push({ join: j.join, templateRows: r.rows[0].template_rows, unlike: r.rows[0].unlike });
+  }
+  return { copies, joins: out };
+}

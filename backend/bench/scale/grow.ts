@@ -11,6 +11,7 @@
 // what the triggers wrote for the template.
 import { readFile } from 'node:fs/promises';
 import type { Database, Queryable } from '../../src/db/database.js';
+import { keepTemplateTotals } from './reports.js';
 
 const SEED = new URL('../../../supabase/seed.sql', import.meta.url);
 const TEMPLATES = new URL('./templates.sql', import.meta.url);
@@ -45,6 +46,10 @@ export interface Grown {
   customers: number;
   stores: number;
   products: number;
+  /** Orders of the customer with the most (a demo buyer the bench signs in as). */
+  mostOrders: number;
+  /** Forward shipments on the carriers' incoming lists (waiting at a store or on their way). */
+  incoming: number;
   rows: Record<string, number>;
   seconds: number;
 }
@@ -54,20 +59,37 @@ interface Column {
   type: string;
   skip: boolean;
   uniqueText: boolean;
+  /** Text or JSON that holds ids in some row to copy (keys such as "sale:<item>", storage paths): they are remapped too. */
+  holdsIds: boolean;
 }
 
-async function columnsOf(db: Queryable, schema: string, table: string): Promise<Column[]> {
+const UUID_RE = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+
+/** The table's columns; `rows` (a condition on `t`) picks the rows to copy, whose texts are searched for ids. */
+async function columnsOf(db: Queryable, schema: string, table: string, rows = 'true'): Promise<Column[]> {
   const r = await db.query<{ name: string; type: string; skip: boolean; unique_text: boolean }>(
     `select a.attname as name, format_type(a.atttypid, a.atttypmod) as type,
             (a.attidentity <> '' or a.attgenerated <> '') as skip,
+            -- A unique text gets a suffix per copy, unless it names a row elsewhere (a bucket, a code).
             (a.atttypid = 'text'::regtype and exists (
-               select 1 from pg_index i where i.indrelid = a.attrelid and i.indisunique and a.attnum = any(i.indkey::int2[]))) as unique_text
+               select 1 from pg_index i where i.indrelid = a.attrelid and i.indisunique and a.attnum = any(i.indkey::int2[]))
+             and not exists (
+               select 1 from pg_constraint f where f.conrelid = a.attrelid and f.contype = 'f' and a.attnum = any(f.conkey))) as unique_text
        from pg_attribute a
       where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass and a.attnum > 0 and not a.attisdropped
       order by a.attnum`,
     [schema, table],
   );
-  return r.rows.map((c) => ({ name: c.name, type: c.type, skip: c.skip, uniqueText: c.unique_text }));
+  const cols = r.rows.map((c) => ({ name: c.name, type: c.type, skip: c.skip, uniqueText: c.unique_text, holdsIds: false }));
+  const texts = cols.filter((c) => !c.skip && (c.type === 'text' || c.type === 'jsonb' || c.type === 'json'));
+  if (texts.length) {
+    const found = await db.query<Record<string, boolean>>(
+      `select ${texts.map((c, i) => `coalesce(bool_or(t.${quote(c.name)}::text ~ '${UUID_RE}'), false) as c${i}`).join(', ')}
+         from ${schema}.${quote(table)} t where ${rows}`,
+    );
+    texts.forEach((c, i) => { c.holdsIds = found.rows[0][`c${i}`]; });
+  }
+  return cols;
 }
 
 /**
@@ -79,6 +101,15 @@ function copySql(schema: string, table: string, cols: Column[], g: { from: numbe
   const expr = kept.map((c) => {
     const v = `t.${quote(c.name)}`;
     if (c.type === 'uuid') return `bench.map(${v}, k.ko, k.ks, k.kc)`;
+    if (c.type === 'uuid[]') return `array(select bench.map(x, k.ko, k.ks, k.kc) from unnest(${v}) with ordinality u(x, n) order by n)`;
+    // A key stays unique once remapped if it names a row of its own copy (one of the
+    // order's rows, or for a clone the cloned store or customer); others get the copy's suffix.
+    if (c.holdsIds && c.uniqueText) {
+      const mapped = `bench.map_text(${v}, k.ko, k.ks, k.kc)`;
+      const own = g.shift ? `bench.names_order_row(${v})` : `${mapped} <> ${v}`;
+      return `case when ${own} then ${mapped} else ${mapped} || '-' || ${g.suffix} end`;
+    }
+    if (c.holdsIds) return c.type === 'text' ? `bench.map_text(${v}, k.ko, k.ks, k.kc)` : `bench.map_text(${v}::text, k.ko, k.ks, k.kc)::${c.type}`;
     // Product codes are two word characters and four digits: a clone's are lower case, unlike the templates'.
     if (c.uniqueText && c.name === 'item_code') return `chr(97 + (k.ks / 26) % 26) || chr(97 + k.ks % 26) || right(${v}, 4)`;
     if (c.uniqueText && c.name === 'email') return `regexp_replace(${v}, '@', '+' || ${g.suffix} || '@')`;
@@ -110,6 +141,21 @@ create or replace function bench.map(v uuid, ko int, ks int, kc int) returns uui
     when 'c' then case when kc = 0 then v else md5(v::text || 'c' || kc)::uuid end
     else v end
 $$;
+-- The same for every id written inside a text (ledger keys, storage paths, JSON).
+create or replace function bench.map_text(v text, ko int, ks int, kc int) returns text language plpgsql stable as $$
+declare
+  m text;
+  r text := v;
+begin
+  if v is null or v !~ '${UUID_RE}' then return v; end if;
+  for m in select distinct x[1] from regexp_matches(v, '${UUID_RE}', 'g') x loop
+    r := replace(r, m, bench.map(m::uuid, ko, ks, kc)::text);
+  end loop;
+  return r;
+end $$;
+create or replace function bench.names_order_row(v text) returns boolean language sql stable as $$
+  select exists (select 1 from regexp_matches(v, '${UUID_RE}', 'g') x join bench.ids i on i.id = x[1]::uuid and i.kind = 'o')
+$$;
 create table if not exists bench.template_orders (id uuid primary key);
 create table if not exists bench.payloads (name text primary key, payload jsonb not null);
 create table if not exists bench.plan (copies int not null, stores int not null, customers int not null);
@@ -136,6 +182,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     await tx.exec(MAP_SQL);
     await tx.exec(PAYLOADS_SQL);
   });
+  await keepTemplateTotals(db);
   log(`seeded and placed the templates in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const templatesCount = Number((await db.query<{ n: string }>('select count(*)::text as n from public.orders')).rows[0].n);
@@ -155,37 +202,54 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
         join public.profiles p on p.id = a.user_id and p.role = 'customer' on conflict do nothing;`);
     for (const t of SELLER_TABLES) await registerIds(tx, t, 's');
     for (const t of ORDER_TABLES) await registerIds(tx, t, 'o');
+    // Stored files go with what names them: a store's pictures with its clones, a payment proof's with its order's copies.
+    await tx.exec(`insert into bench.ids select o.id, 's' from storage.objects o
+        where o.bucket_id = 'product-images' and o.owner in (select id from public.profiles where role = 'seller') on conflict do nothing;
+      insert into bench.ids select id, 'o' from storage.objects where bucket_id = 'payment-proofs' on conflict do nothing`);
+    const blobs = (await tx.query<{ b: boolean }>(`select to_regclass('local_backend.storage_blobs') is not null as b`)).rows[0].b;
+    const files = async (kind: 's' | 'o', bucket: string, copy: { from: number; to: number; k: string; suffix: string; shift: boolean }) => {
+      const objects = `t.bucket_id = '${bucket}' and t.id in (select id from bench.ids where kind = '${kind}')`;
+      await tx.exec(copySql('storage', 'objects', await columnsOf(tx, 'storage', 'objects', objects), copy) + ` and ${objects}`);
+      if (!blobs) return;
+      const bytes = `t.object_id in (select t.id from storage.objects t where ${objects})`;
+      await tx.exec(copySql('local_backend', 'storage_blobs', await columnsOf(tx, 'local_backend', 'storage_blobs', bytes), copy) + ` and ${bytes}`);
+    };
 
     // Customers and stores first: the order copies reference them.
     const who = async (kind: 'customer' | 'seller', n: number) => {
       const letter = kind === 'customer' ? 'c' : 's';
       const k = kind === 'customer' ? '0 as ko, 0 as ks, gs.g as kc' : '0 as ko, gs.g as ks, 0 as kc';
       for (const [schema, table] of [['auth', 'users'], ['public', 'profiles']] as const) {
-        const cols = await columnsOf(tx, schema, table);
         const where = table === 'users' ? `t.id in (select id from public.profiles where role = '${kind}')` : `t.role = '${kind}'`;
+        const cols = await columnsOf(tx, schema, table, where);
         await tx.exec((copySql(schema, table, cols, { from: 1, to: n, k, suffix: `'${letter}' || gs.g`, shift: false })) + ` and ${where}`);
       }
       const tables = kind === 'customer' ? ['customer_addresses'] : SELLER_TABLES;
       for (const table of tables) {
-        const cols = await columnsOf(tx, 'public', table);
         const where = kind === 'customer' ? `t.user_id in (select id from public.profiles where role = 'customer')` : 'true';
+        const cols = await columnsOf(tx, 'public', table, where);
         await tx.exec((copySql('public', table, cols, { from: 1, to: n, k, suffix: `'${letter}' || gs.g`, shift: false })) + ` and ${where}`);
       }
+      if (kind === 'seller') await files('s', 'product-images', { from: 1, to: n, k, suffix: `'${letter}' || gs.g`, shift: false });
     };
     await who('customer', customerCopies - 1);
     await who('seller', storeCopies - 1);
     log(`cloned ${customerCopies * templateCustomers} customers and ${storeCopies} copies of each store`);
 
     // Order copies in slices, so no statement holds millions of rows at once.
-    const k = `gs.g as ko, gs.g % ${storeCopies} as ks, (gs.g * 7) % ${customerCopies} as kc, make_interval(days => (gs.g * 7919) % 365) as shift`;
+    const k = `gs.g as ko, gs.g % ${storeCopies} as ks, ${customerOf('gs.g', customerCopies)} as kc, make_interval(days => (gs.g * 7919) % 365) as shift`;
     const slice = 400;
+    const tables = [];
+    for (const table of ORDER_TABLES) {
+      const template = table === 'orders' ? 't.id in (select id from bench.template_orders)' : templateRowsOf(table);
+      tables.push({ schema: 'public', table, template, cols: await columnsOf(tx, 'public', table, template) });
+    }
     for (let from = 1; from <= copies; from += slice) {
       const to = Math.min(copies, from + slice - 1);
-      for (const table of ORDER_TABLES) {
-        const cols = await columnsOf(tx, 'public', table);
-        const template = table === 'orders' ? 't.id in (select id from bench.template_orders)' : templateRowsOf(table);
-        await tx.exec((copySql('public', table, cols, { from, to, k, suffix: `'o' || gs.g`, shift: true })) + ` and ${template}`);
+      for (const { schema, table, template, cols } of tables) {
+        await tx.exec((copySql(schema, table, cols, { from, to, k, suffix: `'o' || gs.g`, shift: true })) + ` and ${template}`);
       }
+      await files('o', 'payment-proofs', { from, to, k, suffix: `'o' || gs.g`, shift: true });
       log(`copied ${to} of ${copies} copies (${((performance.now() - started) / 1000).toFixed(0)} s)`);
     }
   });
@@ -201,10 +265,25 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     customers: await count(`select count(*) from public.profiles where role = 'customer'`),
     stores: await count('select count(*) from public.seller_stores'),
     products: await count('select count(*) from public.seller_products'),
+    mostOrders: await count('select max(n) from (select count(*) as n from public.orders group by user_id) x'),
+    incoming: await count(`select count(*) from public.order_shipments where not is_return
+      and shipment_status in ('ready_for_shipping', 'picked_up', 'shipped', 'in_transit', 'arrived_destination', 'out_for_delivery', 'ready_for_pickup')`),
     rows,
     seconds: (performance.now() - started) / 1000,
   };
 }
+
+/**
+ * The customer set (0 is the template customers) that copy `g` goes to. Every
+ * twentieth copy goes to sets 0 and 1 in turn, so a few customers, the demo buyers
+ * the bench signs in as among them, have a long history (about 1,500 orders for
+ * the Baghdad buyer at 100,000); the other copies spread over the remaining sets.
+ */
+export function customerOf(g: string, customerCopies: number): string {
+  if (customerCopies < 3) return `(${g} * 7) % ${customerCopies}`;
+  return `case when ${g} % ${HEAVY_EVERY} = 0 then (${g} / ${HEAVY_EVERY}) % 2 else 2 + (${g} * 7) % ${customerCopies - 2} end`;
+}
+export const HEAVY_EVERY = 20;
 
 // Template rows of a table: those that existed before the copies (their ids are registered).
 function templateRowsOf(table: string): string {

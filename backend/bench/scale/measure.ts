@@ -1,6 +1,8 @@
 // Signs in the roles, times each page's opening requests through @supabase/supabase-js,
 // places orders one at a time, fifty at once, and twenty racing for five units.
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { Backend } from '../../src/server.js';
@@ -16,6 +18,9 @@ const DEMO: Record<Exclude<Role, 'guest'>, { email: string; password: string }> 
 const REQUEST_TIMEOUT_MS = 120_000;
 /** A request slower than this is run once only. */
 const SLOW_MS = 10_000;
+/** The hosted project stops a statement after this long (guests, signed-in users) and answers at most this many rows. */
+export const STATEMENT_CAP_MS = { anon: 3_000, authenticated: 8_000 };
+export const ROW_CAP = 1_000;
 
 export interface ReadFigure {
   page: string;
@@ -24,31 +29,88 @@ export interface ReadFigure {
   runs: number;
   medianMs: number;
   worstMs: number;
+  /** The largest reply of the read as it crossed the wire (compressed when the server compressed it). */
   bytes: number;
+  /** The same reply once decoded. */
+  plainBytes: number;
   error: string | null;
+}
+
+/** What the replies of one read weighed and took, the largest of each. */
+interface Replies {
+  bytes: number;
+  plainBytes: number;
+  slowestMs: number;
+  rows: number;
 }
 
 interface Sized {
   client: SupabaseClient;
-  lastBytes: () => number;
+  /** Starts a new read: what replies come next are measured from zero. */
+  reset: () => void;
+  replies: () => Replies;
+}
+
+const decode: Record<string, (b: Buffer) => Buffer> = { gzip: gunzipSync, deflate: inflateSync, br: brotliDecompressSync };
+
+// A fetch over node:http that asks for gzip, as browsers do, and counts the body as
+// sent before decoding it (the built-in fetch decodes out of sight).
+function measuringFetch(seen: Replies): typeof fetch {
+  return (input, init) => new Promise<Response>((resolve, reject) => {
+    const req = input instanceof Request ? input : null;
+    const url = new URL(req ? req.url : String(input));
+    const headers = new Headers(init?.headers ?? req?.headers);
+    headers.set('accept-encoding', 'gzip');
+    const body = init?.body;
+    const payload = body == null ? null : typeof body === 'string' ? Buffer.from(body) : body instanceof Uint8Array ? Buffer.from(body) : Buffer.from(String(body));
+    if (payload) headers.set('content-length', String(payload.length));
+    const signal = init?.signal ? AbortSignal.any([init.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) : AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+    const started = performance.now();
+    const method = init?.method ?? req?.method ?? 'GET';
+    const r = request(url, { method, headers: Object.fromEntries(headers), signal }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const wire = Buffer.concat(chunks);
+        const encoding = String(res.headers['content-encoding'] ?? '').trim();
+        let plain: Buffer;
+        try {
+          plain = decode[encoding] ? decode[encoding](wire) : wire;
+        } catch (e) {
+          reject(e as Error);
+          return;
+        }
+        const range = /^(\d+)-(\d+)\//.exec(String(res.headers['content-range'] ?? ''));
+        seen.bytes = Math.max(seen.bytes, wire.length);
+        seen.plainBytes = Math.max(seen.plainBytes, plain.length);
+        seen.slowestMs = Math.max(seen.slowestMs, performance.now() - started);
+        // A HEAD's range is the count it was asked for: it brings no rows.
+        if (method !== 'HEAD') seen.rows = Math.max(seen.rows, range ? Number(range[2]) - Number(range[1]) + 1 : 0);
+        const out = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (v === undefined || k === 'content-encoding' || k === 'content-length' || k === 'transfer-encoding') continue;
+          for (const one of Array.isArray(v) ? v : [v]) out.append(k, one);
+        }
+        const status = res.statusCode ?? 500;
+        resolve(new Response([101, 204, 205, 304].includes(status) ? null : new Uint8Array(plain), { status, statusText: res.statusMessage, headers: out }));
+      });
+    });
+    r.on('error', reject);
+    r.end(payload ?? undefined);
+  });
 }
 
 function client(backend: Backend): Sized {
-  let bytes = 0;
-  const measuring: typeof fetch = async (input, init) => {
-    const signal = init?.signal ? AbortSignal.any([init.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]) : AbortSignal.timeout(REQUEST_TIMEOUT_MS);
-    const r = await fetch(input, { ...init, signal });
-    const body = await r.arrayBuffer();
-    bytes = body.byteLength;
-    return new Response(body, { status: r.status, statusText: r.statusText, headers: r.headers });
-  };
+  const seen: Replies = { bytes: 0, plainBytes: 0, slowestMs: 0, rows: 0 };
   return {
     client: createClient(backend.url, backend.ctx.config.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { fetch: measuring },
+      global: { fetch: measuringFetch(seen) },
       realtime: { transport: WebSocket as never },
     }),
-    lastBytes: () => bytes,
+    reset: () => Object.assign(seen, { bytes: 0, plainBytes: 0, slowestMs: 0, rows: 0 }),
+    replies: () => ({ ...seen }),
   };
 }
 
@@ -91,7 +153,10 @@ export async function timeRead(s: Session, read: Read, runs: number): Promise<Re
   const c = s.clients[read.role];
   const times: number[] = [];
   let error: string | null = null;
+  let replies: Replies = { bytes: 0, plainBytes: 0, slowestMs: 0, rows: 0 };
+  const cap = read.role === 'guest' ? STATEMENT_CAP_MS.anon : STATEMENT_CAP_MS.authenticated;
   for (let i = 0; i < runs; i++) {
+    c.reset();
     const t = performance.now();
     try {
       const r = await read.run(c.client, s.ctx);
@@ -101,9 +166,16 @@ export async function timeRead(s: Session, read: Read, runs: number): Promise<Re
     }
     const ms = performance.now() - t;
     times.push(ms);
+    replies = c.replies();
+    // What the hosted project would refuse fails here too, whether or not this backend enforces it.
+    if (!error && replies.slowestMs > cap) error = `a request took ${(replies.slowestMs / 1000).toFixed(1)} s, over the ${cap / 1000} s statement cap`;
+    if (!error && replies.rows >= ROW_CAP) error = `a reply held ${replies.rows} rows, at the ${ROW_CAP}-row cap`;
     if (error || ms > SLOW_MS) break;
   }
-  return { page: read.page, name: read.name, role: read.role, runs: times.length, medianMs: median(times), worstMs: Math.max(...times), bytes: c.lastBytes(), error };
+  return {
+    page: read.page, name: read.name, role: read.role, runs: times.length, medianMs: median(times), worstMs: Math.max(...times),
+    bytes: replies.bytes, plainBytes: replies.plainBytes, error,
+  };
 }
 
 export async function timeReads(s: Session, runs: number, reads: Read[] = READS): Promise<ReadFigure[]> {

@@ -73,6 +73,23 @@ function firstPage(page: string, role: Role, procedure: string, args: Record<str
   };
 }
 
+/**
+ * The bell every signed-in screen shows (the count of the user's unread
+ * notifications, asked as a count with no rows) and the notifications page.
+ */
+function notifications(role: Exclude<Role, 'guest'>): Read[] {
+  return [
+    {
+      page: 'bell', name: 'unread count (head, count=exact)', role,
+      run: (db, c) => db.from('order_notifications').select('id', { count: 'exact', head: true }).eq('recipient_user_id', c.userId[role]).eq('is_read', false),
+    },
+    {
+      page: 'notifications', name: 'newest 100', role,
+      run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId[role]).order('created_at', { ascending: false }).limit(100),
+    },
+  ];
+}
+
 const idsOf = (c: ReadContext, procedure: string) => c.pageIds[procedure] ?? [];
 
 // The search's `or` group, as the search page builds it: the product's texts, or a
@@ -136,14 +153,7 @@ export const READS: Read[] = [
     page: 'customer returns', name: 'returns of the page', role: 'customer',
     run: (db, c) => db.from('order_returns').select(CUSTOMER_RETURNS).in('id', idsOf(c, 'customer_returns_page')),
   },
-  {
-    page: 'notifications', name: 'unread count', role: 'customer',
-    run: (db, c) => db.from('order_notifications').select('id').eq('recipient_user_id', c.userId.customer).eq('is_read', false),
-  },
-  {
-    page: 'notifications', name: 'newest 100', role: 'customer',
-    run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.customer).order('created_at', { ascending: false }).limit(100),
-  },
+  ...notifications('customer'),
   firstPage('customer settlements', 'customer', 'get_customer_settlements', PAYOUTS_PAGE),
   firstPage('support inbox', 'customer', 'support_list_threads', THREADS_PAGE),
 
@@ -163,10 +173,7 @@ export const READS: Read[] = [
   { page: 'seller revenue', name: 'get_seller_revenue_totals', role: 'seller', run: (db) => db.rpc('get_seller_revenue_totals', NO_RANGE) },
   { page: 'seller revenue', name: 'get_seller_deductions', role: 'seller', run: (db) => db.rpc('get_seller_deductions', NO_RANGE) },
   firstPage('seller payouts', 'seller', 'get_seller_settlements', PAYOUTS_PAGE),
-  {
-    page: 'seller notifications', name: 'newest 100', role: 'seller',
-    run: (db, c) => db.from('order_notifications').select('*').eq('recipient_user_id', c.userId.seller).order('created_at', { ascending: false }).limit(100),
-  },
+  ...notifications('seller'),
 
   // Logistics.
   firstPage('logistics incoming', 'logistic', 'logistics_origin_inbox'),
@@ -176,6 +183,7 @@ export const READS: Read[] = [
   firstPage('logistics revenue', 'logistic', 'get_logistics_revenue', REVENUE_PAGE),
   { page: 'logistics revenue', name: 'get_logistics_revenue_totals', role: 'logistic', run: (db) => db.rpc('get_logistics_revenue_totals', NO_RANGE) },
   firstPage('logistics payouts', 'logistic', 'get_logistics_settlements', PAYOUTS_PAGE),
+  ...notifications('logistic'),
 
   // Administrators.
   firstPage('admin orders', 'admin', 'admin_orders_page'),
@@ -250,4 +258,5 @@ export const READS: Read[] = [
   firstPage('admin return audit', 'admin', 'get_admin_return_audit', { ...NO_RANGE, p_status: null, ...FINANCE_PAGE }),
   firstPage('admin return settlements', 'admin', 'get_admin_return_settlements', { ...NO_RANGE, p_status: null, ...FINANCE_PAGE }),
   firstPage('admin support inbox', 'admin', 'support_list_threads', THREADS_PAGE),
+  ...notifications('admin'),
 ];

@@ -7,10 +7,11 @@ import { createReadStream, statSync, truncateSync } from 'node:fs';
 import pg from 'pg';
 import { configFromEnv } from '../../src/config.js';
 import { startBackend, type Backend } from '../../src/server.js';
-import { checkBook, type BookCheck } from './check.js';
-import { grow, GROWING_TABLES, type Grown } from './grow.js';
+import { checkBook, checkLinks, type BookCheck, type LinksCheck } from './check.js';
+import { grow, GROWING_TABLES, ORDER_TABLES, type Grown } from './grow.js';
 import { openSession, timePlacing, timeReads, type PlaceFigures, type ReadFigure } from './measure.js';
 import { READS } from './reads.js';
+import { checkReports, type ReportCheck } from './reports.js';
 
 /** Largest server log one read's plans may fill (bytes). */
 const LOG_BOUND = 512 * 1024 * 1024;
@@ -70,6 +71,8 @@ export interface SizeResult {
   engine: 'postgres' | 'embedded';
   grown: Grown;
   book: BookCheck;
+  links: LinksCheck;
+  reports: ReportCheck[];
   reads: ReadFigure[];
   placing: PlaceFigures;
   seqScans: Record<string, string[]> | null;
@@ -94,6 +97,10 @@ async function measureSize(size: Options['sizes'][number], runs: number, server:
     log(`grown: ${grown.orders} orders in ${grown.seconds.toFixed(0)} s`);
     const book = await checkBook(backend.ctx.db);
     log(`book: ${book.unbalanced} of ${book.orders} orders unbalanced; ${book.unlike} of ${book.sampled} sampled copies unlike their template`);
+    const links = await checkLinks(backend.ctx.db, ORDER_TABLES);
+    const broken = links.joins.filter((j) => j.unlike);
+    log(`links: ${links.joins.length} joins over ${links.copies} copies; ${broken.length ? broken.map((j) => `${j.join}: ${j.unlike} copies unlike`).join('; ') : 'every copy finds what its template finds'}`);
+    const reports = await checkReports(backend.ctx.db, log);
     const session = await openSession(backend);
     const reads = await timeReads(session, runs);
     log('reads timed');
@@ -108,7 +115,7 @@ async function measureSize(size: Options['sizes'][number], runs: number, server:
         return null;
       });
     }
-    return { engine: size.engine, grown, book, reads, placing, seqScans };
+    return { engine: size.engine, grown, book, links, reports, reads, placing, seqScans };
   } finally {
     await backend?.close();
     if (server) await onServer(server.url, `drop database if exists ${name} with (force)`).catch(() => undefined);
@@ -175,29 +182,78 @@ async function seqScansIn(logFile: string, tables: Set<string>): Promise<Set<str
 
 const kib = (b: number) => (b / 1024).toFixed(1);
 
+/** What a page's opening request must hold at every size. */
+export const AIMS = { medianMs: 200, kib: 256, growth: 1.5 };
+/** Placing must stay as fast as before the marketplace grew: 13 to 15 ms for one order, 340 a second from 50 clients. */
+const PLACING_AIMS = { oneMs: 15, perSecond: 340 };
+
+/**
+ * The aims one request misses over the sizes measured of one engine: the time and
+ * size at each, and the growth from the smallest to the next (10,000 to 100,000
+ * by default; a larger size after them is measured for its own sake).
+ */
+export function misses(figures: ReadFigure[], orders: number[]): string[] {
+  const out: string[] = [];
+  figures.forEach((f, i) => {
+    const at = `at ${orders[i].toLocaleString('en')}`;
+    if (f.error) out.push(`fails ${at}`);
+    else {
+      if (f.medianMs > AIMS.medianMs) out.push(`${f.medianMs.toFixed(0)} ms ${at}`);
+      if (f.bytes / 1024 > AIMS.kib) out.push(`${kib(f.bytes)} KiB ${at}`);
+    }
+  });
+  const [a, b] = [figures[0], figures[1]];
+  if (figures.length > 1 && !a.error && !b.error && b.medianMs / a.medianMs > AIMS.growth) out.push(`${(b.medianMs / a.medianMs).toFixed(1)}× slower`);
+  return out;
+}
+
 function printTable(results: SizeResult[]): void {
-  const header = ['page', 'request', 'role', ...results.flatMap((r) => [`${r.grown.orders} median ms`, 'worst ms', 'KiB'])];
-  if (results.length > 1) header.push('growth (median)');
-  const rows: string[][] = [header];
+  const size = (r: SizeResult) => r.grown.orders.toLocaleString('en');
+  const header = ['page', 'request', 'role', ...results.flatMap((r) => [
+    `${size(r)}: median ms (aim ≤ ${AIMS.medianMs})`, 'worst ms', `KiB sent (decoded) (aim ≤ ${AIMS.kib})`])];
+  const same = results.filter((r) => r.engine === results[results.length - 1].engine);
+  same.slice(1).forEach((r, n) => header.push(`${size(same[0])} → ${size(r)}${n === 0 ? ` (aim ≤ ${AIMS.growth}×)` : ''}`));
+  header.push('aims missed');
+  const rows: string[][] = [header, header.map(() => '---')];
   READS.forEach((read, i) => {
     const row = [read.page, read.name, read.role];
     for (const r of results) {
       const f = r.reads[i];
-      if (f.error) row.push(`error: ${f.error.slice(0, 60)}`, '', '');
-      else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), kib(f.bytes));
+      if (f.error) row.push(`error: ${f.error.slice(0, 80)}`, '', '');
+      else row.push(f.medianMs.toFixed(1), f.worstMs.toFixed(1), f.plainBytes !== f.bytes ? `${kib(f.bytes)} (${kib(f.plainBytes)})` : kib(f.bytes));
     }
-    if (results.length > 1) {
-      const a = results[0].reads[i];
-      const b = results[results.length - 1].reads[i];
+    for (const r of same.slice(1)) {
+      const [a, b] = [same[0].reads[i], r.reads[i]];
       row.push(a.error || b.error ? '' : `${(b.medianMs / a.medianMs).toFixed(1)}×`);
     }
+    row.push(misses(same.map((r) => r.reads[i]), same.map((r) => r.grown.orders)).join(', ') || 'none');
     rows.push(row);
   });
   console.log(rows.map((r) => `| ${r.join(' | ')} |`).join('\n'));
+  const placing: string[][] = [
+    ['measure', 'aim', ...results.map((r) => `${size(r)} orders (${r.engine})`)],
+    ['measure', 'aim', ...results.map(() => '')].map(() => '---'),
+    ['placing one order (median / worst of the runs)', `median ≤ ${PLACING_AIMS.oneMs} ms`,
+      ...results.map((r) => `${r.placing.one.medianMs.toFixed(1)} / ${r.placing.one.worstMs.toFixed(1)} ms${r.placing.one.error ? ` (error: ${r.placing.one.error})` : ''}`)],
+    ['50 clients placing at once (median / worst of the runs)', `≥ ${PLACING_AIMS.perSecond} orders/s`,
+      ...results.map((r) => `${r.placing.fifty.medianPerSecond.toFixed(0)} / ${r.placing.fifty.worstPerSecond.toFixed(0)} orders/s, ${r.placing.fifty.failed} failed`)],
+    ['20 clients racing for the last 5 units', 'exactly 5 each time', ...results.map((r) => r.placing.race.placed.join(', '))],
+  ];
+  console.log('\n' + placing.map((r) => `| ${r.join(' | ')} |`).join('\n'));
   for (const r of results) {
     const p = r.placing;
     console.log(`\n${r.engine}, ${r.grown.orders} orders (${r.grown.customers} customers, ${r.grown.stores} stores, ${r.grown.products} products; grown in ${r.grown.seconds.toFixed(0)} s)`);
+    console.log(`  ${r.grown.rows.finance_ledger_lines} ledger lines, ${r.grown.rows.order_returns} returns, ${r.grown.rows.order_notifications} notifications; `
+      + `${r.grown.mostOrders} orders for the busiest customer, ${r.grown.incoming} shipments on the carriers' incoming lists`);
     console.log(`  book: ${r.book.unbalanced} unbalanced of ${r.book.orders}; sampled copies unlike their template: ${r.book.unlike} of ${r.book.sampled} (${r.book.kinds} kinds of order)`);
+    const broken = r.links.joins.filter((j) => j.unlike);
+    console.log(`  links: ${r.links.joins.length} joins over ${r.links.copies} copies, ${broken.length ? broken.map((j) => `${j.join} unlike in ${j.unlike}`).join(', ') : 'every copy like its template'}`);
+    for (const c of r.reports) {
+      const summed = c.error ? `rows NOT read whole (${c.error})`
+        : c.unsummed.length ? `totals NOT the sums of the rows (${c.unsummed.slice(0, 3).join('; ')})` : 'totals the sums of the rows';
+      const scaled = c.unscaled.length ? `NOT ${c.factor} times the templates' (${c.unscaled.slice(0, 3).join('; ')})` : `${c.factor} times the templates'`;
+      console.log(`  ${c.report}: ${c.rows} rows; ${summed}; ${scaled}`);
+    }
     console.log(`  placing one order: median ${p.one.medianMs.toFixed(1)} ms, worst ${p.one.worstMs.toFixed(1)} ms${p.one.error ? ` (error: ${p.one.error})` : ''}`);
     console.log(`  50 clients at once (${p.fifty.products} products): median ${p.fifty.medianPerSecond.toFixed(0)} orders/s, worst ${p.fifty.worstPerSecond.toFixed(0)}; ${p.fifty.failed} failed${p.fifty.error ? ` (${p.fifty.error})` : ''}`);
     console.log(`  20 clients for the last 5 units: ${p.race.placed.join(', ')} orders${p.race.exact ? ' (exactly 5 each time)' : ' (NOT exactly 5)'}`);
@@ -223,7 +279,9 @@ async function main(): Promise<void> {
   }
   printTable(results);
   console.log(JSON.stringify({ bench: 'scale', results }));
-  if (results.some((r) => r.book.unbalanced || r.book.unlike)) process.exitCode = 1;
+  const failed = (r: SizeResult) => r.book.unbalanced || r.book.unlike || r.links.joins.some((j) => j.unlike)
+    || r.reports.some((c) => c.error || c.unsummed.length || c.unscaled.length);
+  if (results.some(failed)) process.exitCode = 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -18,6 +18,8 @@ declare
   ret uuid;
   it record;
   proof uuid;
+  sh public.order_shipments;
+  step integer;
 begin
   -- Just placed: cash on delivery, and a transfer in the other currency.
   perform pg_temp.seed_place_order(iq, iqd, cod, bt);
@@ -80,5 +82,22 @@ begin
     'original_payment', 'opened_unused')::uuid;
   perform pg_temp.seed_as((select seller_id from public.order_returns where id = ret));
   perform public.seller_approve_return(ret);
+  -- On their way, a shipment at each step the carriers' incoming lists show: waiting at
+  -- the store, picked up, shipped, arrived in the destination city, out for delivery.
+  for step in 0..4 loop
+    ord := pg_temp.seed_place_order(iq, iqd, cod, bt);
+    for it in select i.id, i.seller_id from public.order_items i where i.order_id = ord loop
+      perform pg_temp.seed_as(it.seller_id);
+      perform public.seller_accept_item(it.id);
+    end loop;
+    for sh in select s.* from public.order_shipments s where s.order_id = ord and not s.is_return loop
+      perform pg_temp.seed_as(pg_temp.seed_staff(sh, 'origin'));
+      if step >= 1 then perform public.logistics_pickup_shipment_origin(sh.id); end if;
+      if step >= 2 then perform public.logistics_accept_shipment_origin(sh.id); end if;
+      perform pg_temp.seed_as(pg_temp.seed_staff(sh, 'destination'));
+      if step >= 3 then perform public.logistics_receive_shipment_destination(sh.id); end if;
+      if step >= 4 then perform public.logistics_out_for_delivery(sh.id); end if;
+    end loop;
+  end loop;
   perform pg_temp.seed_as(null);
 end $$;

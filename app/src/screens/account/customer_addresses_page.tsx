@@ -46,8 +46,8 @@ import {
   presetLabel,
   type AddressFormErrors,
 } from './customer_addresses_rules';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const idOrNull = (v: unknown) => (v == null ? null : String(v));
 
 export function CustomerAddressesPage(): ReactElement {

@@ -1,5 +1,6 @@
 // The display currency: every price of the app is shown in the chosen one.
 import { useEffect, useState, type ReactElement } from 'react';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -34,6 +35,7 @@ interface EntryProps {
 }
 
 function CurrencyEntry({ symbol, title, subtitle, selected, saving, onTap, testId }: EntryProps): ReactElement {
+  const l10n = useAppLocalizations();
   return (
     <ListItemButton
       data-testid={testId}
@@ -49,7 +51,7 @@ function CurrencyEntry({ symbol, title, subtitle, selected, saving, onTap, testI
       </Box>
       <ListItemText primary={title} secondary={subtitle} slotProps={{ secondary: { dir: 'auto' } }} />
       {selected ? (
-        <CheckCircleIcon color="primary" aria-label="selected" />
+        <CheckCircleIcon color="primary" aria-label={l10n.a11ySelected} />
       ) : saving ? (
         <CircularProgress size={20} />
       ) : (

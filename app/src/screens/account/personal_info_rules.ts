@@ -1,10 +1,9 @@
 // What the personal information page computes: the initials, the locations and the form checks.
 import { isPasswordValid } from '../../utils/password_policy';
 import type { Row } from '../../models/read';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function initialsOf(firstName: string, lastName: string): string {
   const initials = `${firstName.trim().charAt(0)}${lastName.trim().charAt(0)}`.toUpperCase();

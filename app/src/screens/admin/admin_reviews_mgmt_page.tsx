@@ -25,7 +25,7 @@ import { AdminReviewsModerationService } from '../../services/admin/admin_review
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
-import { OrderDialogs } from '../orders/order_dialogs';
+import { OrderDialogs } from '../order_common/order_dialogs';
 import { reviewView, type ReviewView } from './admin_reviews_rules';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 

@@ -22,7 +22,7 @@ import type { BrandModel } from '../../models/catalogue_admin_models';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
-import { OrderDialogs } from '../orders/order_dialogs';
+import { OrderDialogs } from '../order_common/order_dialogs';
 import { entryFormOf, matchesBrand, nextDisplayOrder } from './reference_data_rules';
 import { ReferenceEntryDialog } from './reference_entry_dialog';
 

@@ -19,7 +19,7 @@ import type { CategoryModel, SubcategoryModel } from '../../models/catalogue_adm
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
-import { OrderDialogs } from '../orders/order_dialogs';
+import { OrderDialogs } from '../order_common/order_dialogs';
 import { entryFormOf, nextDisplayOrder } from './reference_data_rules';
 import { ReferenceEntryDialog } from './reference_entry_dialog';
 

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -34,6 +33,7 @@ import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { AppSettingsService, type SupportNumber, type SupportNumberType } from '../../services/app_settings_service';
 import { useGuardedSave } from '../../widgets/editor_dialog';
 import { confirmAction, useAdminTexts } from './admin_widgets';
+import { SavingProgress } from '../../widgets/saving_progress';
 
 /** A number as stored: blanks removed; valid with an optional "+" and 6 to 15 digits. */
 export function normalisedNumber(text: string): string {
@@ -167,7 +167,7 @@ export function ContactUsConfigPage(): ReactElement {
               slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.responseTimeHours }, input: { startAdornment: <InputAdornment position="start"><ScheduleIcon /></InputAdornment> } }}
             />
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <Button variant="contained" disabled={saving} startIcon={saving ? <CircularProgress size={18} aria-label="saving" /> : <SaveIcon />} onClick={() => void saveGeneral()}>
+              <Button variant="contained" disabled={saving} startIcon={saving ? <SavingProgress size={18} /> : <SaveIcon />} onClick={() => void saveGeneral()}>
                 {t.save}
               </Button>
             </Box>
@@ -202,7 +202,7 @@ function NumberEditorSheet({ kind, existing, close }: { kind: string; existing: 
       <FormControlLabel control={<Switch checked={isDefault} onChange={(e) => setIsDefault(e.target.checked)} />} label={t.setAsDefault} />
       <FormControlLabel control={<Switch checked={isActive} onChange={(e) => setIsActive(e.target.checked)} />} label={t.numberActive} />
       <Button variant="contained" disabled={busy} onClick={() => void run()}>
-        {busy ? <CircularProgress size={20} aria-label="saving" /> : t.save}
+        {busy ? <SavingProgress size={20} /> : t.save}
       </Button>
     </Stack>
   );

@@ -19,13 +19,13 @@ import { decimalText, mainCurrencyProblem, stampText, userCurrencyProblem } from
 import { typedDecimal } from '../../utils/form_values';
 import { confirmAction, referenceRows, RowMenu, useAdminTexts, useRowWrite } from './admin_widgets';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
 interface CurrencyData {
   main: Row | null;
   users: Row[];
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
 
 export function CurrencyMgmtPage(): ReactElement {

@@ -2,6 +2,7 @@
 // use, what the section and item dialogs hand back, and how a dropped row moves.
 import type { Row } from '../../models/read';
 import type { AdminContentTexts } from '../../l10n/admin_content_texts';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
 export type SectionTypeKey = 'hero_banners' | 'featured_products' | 'product_list' | 'brands' | 'category_strip' | 'banner_strip';
 
@@ -46,8 +47,6 @@ export function typeDescription(t: AdminContentTexts, key: unknown): string {
 }
 
 const trimmedOrNull = (v: string): string | null => (v.trim() === '' ? null : v.trim());
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** A section's heading: its trimmed title, or its type's label. */
 export function sectionTitle(t: AdminContentTexts, section: Row): string {
   return text(section.title).trim() || typeLabel(t, section.section_type);

@@ -23,8 +23,8 @@ import { friendlyError } from '../../utils/error_utils';
 import { formatMoney } from '../../utils/price_format';
 import { decimalText, filteredMethods, methodProblem, nextDisplayOrder, rateSteps } from './currency_rules';
 import { confirmAction, referenceRows, RowMenu, showFailure, useAdminTexts, useRowWrite } from './admin_widgets';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
 const num = (v: unknown) => parseDecimal(v) ?? 0;
 

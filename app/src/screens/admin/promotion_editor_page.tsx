@@ -31,6 +31,7 @@ import { useGuardedSave } from '../../widgets/editor_dialog';
 import { cooldownOf, dayEnd, dayStart, promotionDateText, promotionDateWindow, promotionProblem, toggled, wholeOrNull } from './promotion_rules';
 import { DateTimeField, dayText } from '../../widgets/date_time_field';
 import { useAdminTexts } from './admin_widgets';
+import { SavingProgress } from '../../widgets/saving_progress';
 
 const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -310,7 +311,7 @@ export function PromotionEditorPage({ promotion }: { promotion: PromotionAdmin |
             if (title.trim() !== '') void save();
           }}
         >
-          {saving ? <CircularProgress size={20} sx={{ color: 'common.white' }} aria-label="saving" /> : t.save}
+          {saving ? <SavingProgress size={20} sx={{ color: 'common.white' }} /> : t.save}
         </Button>
       </Stack>
     </PageScaffold>

@@ -26,7 +26,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
 import { ListBody, useListLoader } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
-import { OrderDialogs } from '../orders/order_dialogs';
+import { OrderDialogs } from '../order_common/order_dialogs';
 import { optionEditorValues } from '../returns/return_rules';
 
 type Row = Record<string, unknown>;

@@ -304,6 +304,7 @@ function ItemEditDialog({
   close: (saved?: boolean) => void;
 }): ReactElement {
   const t = useAdminTexts();
+  const l10n = useAppLocalizations();
   const service = HomeScreenService.instance;
   const mounted = useMountedRef();
   const [form, setForm] = useState(() => itemFormOf(item));
@@ -355,7 +356,7 @@ function ItemEditDialog({
         </Box>
         {id && (
           <IconButton
-            aria-label="clear"
+            aria-label={l10n.a11yClear}
             onClick={() => {
               set({ [idKey[kind]]: null } as Partial<typeof form>);
               setNames((n) => ({ ...n, [kind]: null }));

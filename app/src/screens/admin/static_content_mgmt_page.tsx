@@ -12,7 +12,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import CircularProgress from '@mui/material/CircularProgress';
 import { ListPage, useListLoader } from '../../widgets/list_page';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { EditorTextField, useGuardedSave } from '../../widgets/editor_dialog';
@@ -23,6 +22,8 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import type { Row } from '../../models/read';
 import type { AdminContentTexts } from '../../l10n/admin_content_texts';
 import { useAdminTexts } from './admin_widgets';
+import { SavingProgress } from '../../widgets/saving_progress';
+import { stringOrEmpty as text } from '../../utils/plain_text';
 
 export const PAGE_KEYS = ['about_us', 'terms'] as const;
 export type PageKey = (typeof PAGE_KEYS)[number];
@@ -30,8 +31,6 @@ interface StaticPageEntry {
   key: PageKey;
   page: Row | null;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function fallbackLabel(t: AdminContentTexts, key: PageKey): string {
   return key === 'about_us' ? t.aboutUs : t.termsAndConditions;
@@ -108,7 +107,7 @@ function StaticPageEditor({ pageKey, page }: { pageKey: PageKey; page: Row | nul
         <EditorTextField label={t.titleArabic} rtl value={titleAr} onChange={setTitleAr} />
         <BodyField label={t.contentEnglish} value={bodyEn} onChange={setBodyEn} />
         <BodyField label={t.contentArabic} rtl value={bodyAr} onChange={setBodyAr} />
-        <Button variant="contained" disabled={working} startIcon={working ? <CircularProgress size={18} aria-label="saving" /> : <SaveIcon />} onClick={() => void run()}>
+        <Button variant="contained" disabled={working} startIcon={working ? <SavingProgress size={18} /> : <SaveIcon />} onClick={() => void run()}>
           {t.saveChanges}
         </Button>
       </Stack>

@@ -1,9 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Alert from '@mui/material/Alert';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
@@ -11,16 +9,17 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
-import StoreIcon from '@mui/icons-material/Store';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { administrationTexts, type AdministrationTexts } from '../../l10n/administration_texts';
 import { StoreService } from '../../services/store_service';
 import type { AdminStore } from '../../models/store_models';
+import { StoreAvatar } from './store_avatar';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useMountedRef } from '../../utils/app_navigator';
 import { formatRate, parseCommission } from './stores_mgmt_rules';
+import { SavingProgress } from '../../widgets/saving_progress';
 
 /** One store's information and its commission; `onSaved` gets the store with each saved rate. */
 export function StoreDetailPage({ store, onSaved }: { store: AdminStore; onSaved: (store: AdminStore) => void }): ReactElement {
@@ -125,7 +124,7 @@ function CommissionTab({
       <Button
         variant="contained"
         disabled={saving}
-        startIcon={saving ? <CircularProgress size={16} aria-label="saving" /> : <SaveIcon />}
+        startIcon={saving ? <SavingProgress size={16} /> : <SaveIcon />}
         onClick={() => void submit()}
       >
         {t.save}
@@ -135,12 +134,3 @@ function CommissionTab({
 }
 
 /** The store's logo, or a grey store icon. */
-export function StoreAvatar({ store, size }: { store: AdminStore; size: number }): ReactElement {
-  return store.logoUrl ? (
-    <Avatar src={store.logoUrl} sx={{ width: size, height: size }} />
-  ) : (
-    <Avatar sx={{ width: size, height: size, bgcolor: 'grey.200' }}>
-      <StoreIcon sx={{ color: 'grey.600' }} />
-    </Avatar>
-  );
-}

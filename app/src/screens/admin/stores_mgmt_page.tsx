@@ -14,7 +14,8 @@ import { StoreService } from '../../services/store_service';
 import type { AdminStore } from '../../models/store_models';
 import { useNavigator } from '../../utils/app_navigator';
 import { formatRate } from './stores_mgmt_rules';
-import { StoreAvatar, StoreDetailPage } from './store_detail_page';
+import { StoreAvatar } from './store_avatar';
+import { StoreDetailPage } from './store_detail_page';
 
 /** Every store with its commission, a page at a time in name order; the backend searches them. */
 export function StoresMgmtPage(): ReactElement {

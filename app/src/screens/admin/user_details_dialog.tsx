@@ -224,7 +224,7 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
           {selectedRole === 'logistic' &&
             (loadingLogistics ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-                <CircularProgress aria-label="loading" />
+                <CircularProgress />
               </Box>
             ) : (
               <LogisticsSections user={user} t={t} data={logistics} setData={setLogistics} reload={loadLogistics} cities={cities.current} />

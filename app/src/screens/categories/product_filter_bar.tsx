@@ -207,7 +207,7 @@ function ListSheet({
               <ListItem key={item.id} disablePadding>
                 <ListItemButton onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? tint(ACCENT, 0.05) : undefined }}>
                   <ListItemText primary={item.label} />
-                  {selected && <CheckIcon sx={{ color: ACCENT }} aria-label="selected" />}
+                  {selected && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
                 </ListItemButton>
               </ListItem>
             );

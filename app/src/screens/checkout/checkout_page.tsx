@@ -282,7 +282,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
     await showBottomSheet<void>((close) => (
       <ShippingPickerSheet
         l10n={l10n}
-        getState={() => co.state}
+        getState={co.getState}
         chooseType={co.chooseShippingType}
         chooseCompany={co.chooseShippingCompany}
         apply={() => close()}

@@ -6,11 +6,9 @@
 import type { Row } from '../../models/read';
 import { parseDecimal, parseLenientInt } from '../../models/read';
 import type { ConvertedPrice } from '../../services/currency_service';
-import type { FreeShippingShipment } from '../../services/free_shipping_service';
-import { calculatePaymentFees } from '../../services/order_payload';
+import { calculatePaymentFees, orderAmounts, type CheckoutFigures, type PricedLine } from '../../services/order_payload';
 import { moneyText } from '../../utils/price_format';
 import { stringOrEmpty as text } from '../../utils/plain_text';
-import { destinationOf, firstRowPerOrigin, type Breakdown } from './checkout_shipping';
 
 /** What the checkout needs of the currency service. */
 export interface CheckoutConverter {
@@ -41,11 +39,13 @@ export interface ConvertedLines {
   /** System currency: each line's stored price divided by its seller's rate. */
   systemSubtotal: number;
   couponLines: CouponLine[];
+  /** Each line with its converted price, in the rows' order: what the order is placed with. */
+  priced: PricedLine[];
 }
 
 /** Lines not converted yet: nothing per line, and the subtotal known so far in the system currency. */
 export function noConvertedLines(systemSubtotal: number): ConvertedLines {
-  return { lineTotals: {}, originalTotals: {}, discountPercents: {}, convertedSubtotal: 0, systemSubtotal, couponLines: [] };
+  return { lineTotals: {}, originalTotals: {}, discountPercents: {}, convertedSubtotal: 0, systemSubtotal, couponLines: [], priced: [] };
 }
 
 /** Converts every line, one after the other, into the viewer's and the system currency. */
@@ -62,6 +62,7 @@ export async function convertLines(rows: readonly Row[], converter: CheckoutConv
     out.convertedSubtotal += lineTotal;
     out.systemSubtotal += (unitPrice / (await converter.sellerDefaultRate(sellerId))) * quantity;
     out.couponLines.push({ product_id: text(row.product_id), seller_id: sellerId, total: lineTotal });
+    out.priced.push({ row, convertedUnitPrice: converted.amount, sellerExchangeRate: converted.sellerExchangeRate });
     const pct = parseDecimal(row.discount_pct);
     if (row.original_unit_price != null && pct != null && pct > 0) {
       const original = await converter.convertProductPrice(sellerId, num(row.original_unit_price));
@@ -119,19 +120,13 @@ export interface CheckoutTotals {
   convertedFinalTotal: number;
 }
 
-export function checkoutTotals(input: {
-  systemSubtotal: number;
-  shippingCost: number;
-  paymentFee: number;
-  convertedSubtotal: number;
-  convertedShipping: number;
-  convertedPaymentFee: number;
-  freeShipping: boolean;
-  couponDiscount: number;
-}): CheckoutTotals {
-  const grandTotal = input.systemSubtotal + (input.freeShipping ? 0 : input.shippingCost) + input.paymentFee;
-  const convertedGrandTotal = input.convertedSubtotal + (input.freeShipping ? 0 : input.convertedShipping) + input.convertedPaymentFee;
-  return { grandTotal, convertedGrandTotal, convertedFinalTotal: Math.max(0, convertedGrandTotal - input.couponDiscount) };
+export function checkoutTotals(input: CheckoutFigures & { freeShipping: boolean; couponDiscount: number }): CheckoutTotals {
+  const amounts = orderAmounts(input, input.freeShipping);
+  return {
+    grandTotal: amounts.originalTotal,
+    convertedGrandTotal: amounts.total,
+    convertedFinalTotal: Math.max(0, amounts.total - input.couponDiscount),
+  };
 }
 
 /** The fee description of a payment method: "Fee: 2.5% + $ 5 fixed", or "" without a fee. */
@@ -148,23 +143,4 @@ export function paymentFeeLabel(
   if (num(method.fixed_fees_price) > 0)
     parts.push(`${moneyText(symbol, convertFixedFee(method, paymentFeeRates, converter))}${texts.fixed}`);
   return parts.length ? `${texts.fee}${parts.join(' + ')}` : '';
-}
-
-/** One shipment per origin city for the free-shipping lookup, in first-seen order. */
-export function checkoutFreeShippingShipments(input: {
-  rows: readonly Row[];
-  address: Row;
-  breakdown: Readonly<Breakdown>;
-  companyId: string | null;
-  typeId: string | null;
-}): FreeShippingShipment[] {
-  const destination = destinationOf(input.address);
-  return firstRowPerOrigin(input.rows).map((row) => ({
-    origin_country: text(row.warehouse_country),
-    origin_city: text(row.warehouse_city),
-    destination_country: destination?.country ?? '',
-    destination_city: destination?.city ?? '',
-    shipping_company_id: input.breakdown[text(row.warehouse_id)]?.companyId || input.companyId,
-    shipping_type_id: input.typeId,
-  }));
 }

@@ -10,6 +10,7 @@ import { CouponService } from '../../services/coupon_service';
 import { CurrencyService } from '../../services/currency_service';
 import { FreeShippingService } from '../../services/free_shipping_service';
 import { localizedValue } from '../../services/locale_service';
+import { checkoutQuote, freeShippingShipments, placementShipments, type CheckoutFigures } from '../../services/order_payload';
 import { OrderService } from '../../services/order_service';
 import { requestConfirmed, requestKey } from '../../services/request_keys';
 import { ShippingService } from '../../services/shipping_service';
@@ -20,7 +21,6 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { shownText as text } from '../../utils/plain_text';
 import { couponDiscountViewer, couponFactor, couponReasonText } from './checkout_coupon';
 import {
-  checkoutFreeShippingShipments,
   checkoutTotals,
   convertedPaymentFee,
   convertLines,
@@ -93,8 +93,9 @@ export interface PlaceOrderHooks {
 /** The reason a placement failed, for the customer: the role text, else the generic text with the backend's reason. */
 export function placeFailureMessage(l10n: AppLocalizations, error: unknown): string {
   const message = error && typeof error === 'object' && 'message' in error ? text((error as { message: unknown }).message) : '';
-  if (message.includes('Only customer accounts')) return l10n.coOnlyCustomers;
   const code = error && typeof error === 'object' && 'code' in error ? text((error as { code: unknown }).code) : '';
+  // The order procedure refuses every role but the customer's with this code.
+  if (code === '42501') return l10n.coOnlyCustomers;
   if (code === 'PT409') return l10n.errRequestReused;
   // Refusals of the order procedure carry a reason meant for the customer (stock, prices, routes).
   return code === 'P0001' && message ? `${l10n.coPlaceFailed} ${message}` : l10n.coPlaceFailed;
@@ -109,54 +110,83 @@ export function placementCart(rows: readonly Row[]): string {
   );
 }
 
+/** The checkout before anything is loaded: the cart's own estimate of its shipping. */
+export function initialCheckoutState(props: CheckoutPageProps): CheckoutState {
+  return {
+  isLoading: true,
+  loadFailed: false,
+  isPlacingOrder: false,
+  currencySymbol: '',
+  lines: noConvertedLines(props.cartSubtotal),
+  convertedShipping: 0,
+  convertedPaymentFee: 0,
+  selectedAddress: null,
+  addresses: [],
+  selectedPaymentMethod: null,
+  paymentMethods: [],
+  paymentFee: 0,
+  paymentFeeRates: {},
+  shippingFeeRates: {},
+  selectedCompany: null,
+  selectedShippingType: null,
+  allShippingCompanies: [],
+  shippingCompanies: [],
+  shippingTypes: [],
+  shippingBreakdown: { ...props.shippingBreakdown },
+  shippingCost: props.shippingCost,
+  pricedFor: null,
+  showShippingBreakdown: false,
+  isCalculatingShipping: false,
+  noShippingAvailable: false,
+  freeShippingRule: null,
+  couponCode: '',
+  appliedCoupon: null,
+  isApplyingCoupon: false,
+  couponError: null,
+  countries: [],
+};
+}
+
+/**
+ * Every change of the checkout's state, as one pure step: the state after `patch`.
+ * The hook keeps the latest state for its running operations and redraws after each step.
+ */
+export function checkoutReducer(state: CheckoutState, patch: Partial<CheckoutState>): CheckoutState {
+  return { ...state, ...patch };
+}
+
+/** The figures shown before any free-shipping rule: what the totals and the order are made of. */
+function figuresOf(s: CheckoutState): CheckoutFigures {
+  return {
+    systemSubtotal: s.lines.systemSubtotal,
+    convertedSubtotal: s.lines.convertedSubtotal,
+    shippingCost: s.shippingCost,
+    convertedShipping: s.convertedShipping,
+    paymentFee: s.paymentFee,
+    convertedPaymentFee: s.convertedPaymentFee,
+  };
+}
+
 export function useCheckout(props: CheckoutPageProps) {
   const mounted = useMountedRef();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const currency = CurrencyService.instance;
   const orders = OrderService.instance;
 
-  const st = useRef<CheckoutState>({
-    isLoading: true,
-    loadFailed: false,
-    isPlacingOrder: false,
-    currencySymbol: '',
-    lines: noConvertedLines(props.cartSubtotal),
-    convertedShipping: 0,
-    convertedPaymentFee: 0,
-    selectedAddress: null,
-    addresses: [],
-    selectedPaymentMethod: null,
-    paymentMethods: [],
-    paymentFee: 0,
-    paymentFeeRates: {},
-    shippingFeeRates: {},
-    selectedCompany: null,
-    selectedShippingType: null,
-    allShippingCompanies: [],
-    shippingCompanies: [],
-    shippingTypes: [],
-    shippingBreakdown: { ...props.shippingBreakdown },
-    shippingCost: props.shippingCost,
-    pricedFor: null,
-    showShippingBreakdown: false,
-    isCalculatingShipping: false,
-    noShippingAvailable: false,
-    freeShippingRule: null,
-    couponCode: '',
-    appliedCoupon: null,
-    isApplyingCoupon: false,
-    couponError: null,
-    countries: [],
-  });
+  const st = useRef<CheckoutState>(initialCheckoutState(props));
   const placing = useRef(false);
   const recalcRun = useRef(0);
   const convertRun = useRef(0);
 
-  /** Writes the fields and redraws, while the page is shown. */
+  /** One step of the state, without a redraw: for steps a redraw follows at once. */
+  const write = (patch: Partial<CheckoutState>) => {
+    st.current = checkoutReducer(st.current, patch);
+  };
+  /** One step of the state and a redraw, while the page is shown. */
   const update = useCallback(
     (patch: Partial<CheckoutState>) => {
       if (!mounted.current) return;
-      Object.assign(st.current, patch);
+      st.current = checkoutReducer(st.current, patch);
       redraw();
     },
     [mounted],
@@ -183,13 +213,18 @@ export function useCheckout(props: CheckoutPageProps) {
       if (s.freeShippingRule) update({ freeShippingRule: null });
       return;
     }
-    const shipments = checkoutFreeShippingShipments({
-      rows,
-      address: s.selectedAddress,
-      breakdown: s.shippingBreakdown,
-      companyId: s.selectedCompany?.id ?? null,
-      typeId: s.selectedShippingType?.id ?? null,
-    });
+    const shipments = freeShippingShipments(
+      placementShipments(
+        {
+          rows,
+          address: s.selectedAddress,
+          shippingBreakdown: s.shippingBreakdown,
+          shippingCompanyId: s.selectedCompany?.id ?? null,
+          shippingTypeId: s.selectedShippingType?.id ?? null,
+        },
+        false,
+      ),
+    );
     const address = s.selectedAddress;
     if (!text((address.countries as Row | undefined)?.name) || !text((address.cities as Row | undefined)?.name) || !shipments.length)
       return;
@@ -272,10 +307,9 @@ export function useCheckout(props: CheckoutPageProps) {
 
   const loadData = useCallback(async (): Promise<void> => {
     update({ isLoading: true, loadFailed: false });
-    const s = st.current;
     try {
       await currency.ensureLoaded();
-      s.currencySymbol = currency.viewerSymbol;
+      write({ currencySymbol: currency.viewerSymbol });
       const [addresses, paymentMethods, companies, types, countries] = await Promise.all([
         orders.fetchAddresses(),
         orders.fetchActivePaymentMethods(),
@@ -283,7 +317,7 @@ export function useCheckout(props: CheckoutPageProps) {
         ShippingService.instance.fetchShippingTypes({ activeOnly: true }),
         ShippingService.instance.fetchCountries(),
       ]);
-      Object.assign(s, {
+      write({
         addresses,
         paymentMethods,
         allShippingCompanies: companies,
@@ -291,15 +325,17 @@ export function useCheckout(props: CheckoutPageProps) {
         shippingTypes: types,
         countries,
       });
-      s.paymentFeeRates = (await loadFeeRates('payment_method_currency_rates', 'payment_method_id')) ?? s.paymentFeeRates;
-      s.shippingFeeRates = (await loadFeeRates('shipping_company_currency_rates', 'shipping_company_id')) ?? s.shippingFeeRates;
-      s.selectedAddress = addresses.find((a) => a.is_default === true) ?? addresses[0] ?? null;
-      s.selectedPaymentMethod = paymentMethods[0] ?? null;
+      const paymentFeeRates = await loadFeeRates('payment_method_currency_rates', 'payment_method_id');
+      if (paymentFeeRates) write({ paymentFeeRates });
+      const shippingFeeRates = await loadFeeRates('shipping_company_currency_rates', 'shipping_company_id');
+      if (shippingFeeRates) write({ shippingFeeRates });
+      const selectedAddress = addresses.find((a) => a.is_default === true) ?? addresses[0] ?? null;
+      write({ selectedAddress, selectedPaymentMethod: paymentMethods[0] ?? null });
       // The choice, its company filter and the first pricing share their route answers.
       const pricer = askingOnce(priceOf);
-      const initial = await chooseInitialShipping({ types, companies, rows, address: s.selectedAddress, priceOf: pricer });
-      Object.assign(s, { selectedShippingType: initial.type, selectedCompany: initial.company, shippingCompanies: initial.companies });
-      const pricingFollows = !!(s.selectedAddress && s.selectedCompany && s.selectedShippingType);
+      const initial = await chooseInitialShipping({ types, companies, rows, address: selectedAddress, priceOf: pricer });
+      write({ selectedShippingType: initial.type, selectedCompany: initial.company, shippingCompanies: initial.companies });
+      const pricingFollows = !!(selectedAddress && initial.company && initial.type);
       // The pricing that follows asks for the free-shipping rule of its own shipments.
       await convertPrices({ freeShippingCheck: !pricingFollows });
       if (pricingFollows) await recalculateShipping(pricer);
@@ -327,16 +363,7 @@ export function useCheckout(props: CheckoutPageProps) {
     couponLines: s.lines.couponLines,
     factor,
   });
-  const totals = checkoutTotals({
-    systemSubtotal: s.lines.systemSubtotal,
-    shippingCost: s.shippingCost,
-    paymentFee: s.paymentFee,
-    convertedSubtotal: s.lines.convertedSubtotal,
-    convertedShipping: s.convertedShipping,
-    convertedPaymentFee: s.convertedPaymentFee,
-    freeShipping: s.freeShippingRule != null,
-    couponDiscount,
-  });
+  const totals = checkoutTotals({ ...figuresOf(s), freeShipping: s.freeShippingRule != null, couponDiscount });
   const currentKey = selectionKey(s);
   /** Shipping shown is the shipping of the current choice: priced by the checkout and not being re-priced. */
   const shippingSettled = !s.isCalculatingShipping && currentKey !== null && s.pricedFor === currentKey;
@@ -362,7 +389,7 @@ export function useCheckout(props: CheckoutPageProps) {
   };
 
   const chooseShippingType = async (type: ShippingTypeModel) => {
-    st.current.selectedShippingType = type;
+    write({ selectedShippingType: type });
     const filtered = await filterCompaniesWithRoutes({
       companies: st.current.allShippingCompanies,
       type,
@@ -477,39 +504,20 @@ export function useCheckout(props: CheckoutPageProps) {
       if (st.current.isCalculatingShipping || shownFigures() !== shown) return stop({ kind: 'refused', message: l10n.coPricesUpdated });
 
       const now = st.current;
-      const lines: Row[] = [];
-      for (const r of rows) {
-        const converted = await currency.convertProductPrice(text(r.seller_id), Number(r.unit_price) || 0);
-        const entry = now.shippingBreakdown[text(r.warehouse_id)];
-        lines.push({
-          ...r,
-          converted_unit_price: converted.amount,
-          seller_exchange_rate: converted.sellerExchangeRate,
-          converted_shipping_cost: currency.convertSystemPrice(entry?.cost ?? 0).amount,
-        });
-      }
-      const subtotal = now.lines.convertedSubtotal;
-      const originalSubtotal = now.lines.systemSubtotal;
-      // Shipping stays in both totals; the service takes it out only when its own
-      // check confirms the free-shipping rule, so no order leaves out shipping it charges.
-      const orderId = await orders.placeOrder({
-        couponCode: now.appliedCoupon?.code ?? null,
+      const quote = checkoutQuote({
         currencyId: currency.viewerCurrency,
         currencySymbol: now.currencySymbol,
-        lines,
         paymentMethod: now.selectedPaymentMethod as Row,
         address: now.selectedAddress as Row,
         shippingBreakdown: now.shippingBreakdown,
-        shippingCompany: { id: now.selectedCompany?.id ?? null, name: now.selectedCompany?.name ?? null },
-        shippingType: { id: now.selectedShippingType?.id ?? null, name: now.selectedShippingType?.name ?? null },
-        subtotal,
-        shippingFees: now.convertedShipping,
-        paymentFees: now.convertedPaymentFee,
-        total: subtotal + now.convertedShipping + now.convertedPaymentFee,
-        originalSubtotal,
-        originalShippingFees: now.shippingCost,
-        originalPaymentFees: now.paymentFee,
-        originalTotal: originalSubtotal + now.shippingCost + now.paymentFee,
+        shippingCompanyId: now.selectedCompany?.id ?? null,
+        shippingTypeId: now.selectedShippingType?.id ?? null,
+        lines: now.lines.priced,
+        figures: figuresOf(now),
+        freeShippingRuleId: text(now.freeShippingRule?.id) || null,
+      });
+      const orderId = await orders.placeOrder(quote, {
+        couponCode: now.appliedCoupon?.code ?? null,
         // One key for every attempt with this cart, so a repeat after a lost answer is not a second order.
         idempotencyKey: requestKey(PLACEMENT_STEP, placementCart(rows)),
       });
@@ -526,6 +534,8 @@ export function useCheckout(props: CheckoutPageProps) {
 
   return {
     state: s,
+    /** The latest state, for a sheet that stays open while the state moves on. */
+    getState: () => st.current,
     totals,
     couponDiscount,
     canPlaceOrder,

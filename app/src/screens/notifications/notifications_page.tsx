@@ -144,7 +144,7 @@ export function NotificationsPage(): ReactElement {
                         }
                       />
                       {unread && (
-                        <Box aria-label="unread" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: ACCENT, flexShrink: 0 }} />
+                        <Box aria-label={l10n.a11yUnread} sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: ACCENT, flexShrink: 0 }} />
                       )}
                     </ListItemButton>
                   </Box>

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { orderHandlingTextsAr, orderHandlingTextsEn, type OrderHandlingTexts } from '../../l10n/order_handling_texts';
+import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
 import { OrderWorkflowService } from '../../services/order_workflow_service';
 import { supabase } from '../../services/supabase';
@@ -19,52 +19,15 @@ import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { usePagedList, type Page } from '../../widgets/paged_list';
-import { OrderFilterBar } from './order_filter_bar';
-import { orderKeysPage, type OrderCursor } from './orders_page_rules';
-import { OrderListFrame, useOrderListFilters } from './order_list_frame';
-import { useLazyTimelines } from './use_lazy_timelines';
-import { actorRole, shownReason, timelineActor, timelineScope, type ActorRole } from './order_handling_rules';
-import { localizedStatus, ORDER_STATUSES } from './order_status_chip';
-import { tint } from '../../themes/app_theme';
+import { OrderFilterBar } from '../order_common/order_filter_bar';
+import { orderKeysPage, type OrderCursor } from '../../services/order_pages_service';
+import { OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
+import { useLazyTimelines } from '../order_common/use_lazy_timelines';
+import { shownReason, timelineActor, timelineScope } from '../order_common/order_handling_rules';
+import { localizedStatus, ORDER_STATUSES } from '../order_common/order_status_chip';
+import { RoleChip } from '../order_common/role_chip';
 
 type Row = Record<string, unknown>;
-
-const ROLE_COLOURS: Record<ActorRole, string> = {
-  customer: '#1976D2',
-  seller: '#00897B',
-  admin: '#512DA8',
-  logistic: '#EF6C00',
-  system: '#9E9E9E',
-};
-
-function roleLabel(t: OrderHandlingTexts, role: ActorRole): string {
-  return { customer: t.roleCustomer, seller: t.roleSeller, admin: t.roleAdmin, logistic: t.roleLogistics, system: t.system }[role];
-}
-
-export function RoleChip({ role }: { role: unknown }): ReactElement {
-  const l10n = useAppLocalizations();
-  const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
-  const known = actorRole(role);
-  const colour = ROLE_COLOURS[known];
-  return (
-    <Box
-      component="span"
-      data-testid="role-chip"
-      sx={{
-        px: 1,
-        py: '2px',
-        borderRadius: '12px',
-        fontSize: 11,
-        fontWeight: 600,
-        color: colour,
-        bgcolor: tint(colour, 0.12),
-        border: `1px solid ${tint(colour, 0.4)}`,
-      }}
-    >
-      {roleLabel(t, known)}
-    </Box>
-  );
-}
 
 /** The orders of these ids with what their cards show, in the order of the ids. */
 async function monitoringRows(ids: readonly string[]): Promise<Row[]> {

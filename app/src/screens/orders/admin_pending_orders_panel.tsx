@@ -25,11 +25,11 @@ import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { pageOf, PAGE_SIZE, usePagedList, type Page } from '../../widgets/paged_list';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { OrderDialogs } from './order_dialogs';
-import { OrderFilterBar } from './order_filter_bar';
-import type { OrderCursor } from './orders_page_rules';
-import { OrderListFrame, useOrderListFilters } from './order_list_frame';
-import { dueLabel, pendingCount, rowsOf } from './order_handling_rules';
+import { OrderDialogs } from '../order_common/order_dialogs';
+import { OrderFilterBar } from '../order_common/order_filter_bar';
+import type { OrderCursor } from '../../services/order_pages_service';
+import { OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
+import { dueLabel, pendingCount, rowsOf } from '../order_common/order_handling_rules';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 type Row = Record<string, unknown>;

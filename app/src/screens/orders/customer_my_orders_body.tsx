@@ -46,23 +46,18 @@ import {
   fullyReturned,
   type ReturnPolicy,
 } from './customer_order_rules';
-import { OrderDialogs } from './order_dialogs';
+import { OrderDialogs } from '../order_common/order_dialogs';
+import { OrderFilterBar } from '../order_common/order_filter_bar';
+import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../order_common/order_list_frame';
+import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
+import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
-import { OrderFilterBar } from './order_filter_bar';
-import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from './order_list_frame';
-import { orderIdsPage, withNamedLeading, type OrderCursor } from './orders_page_rules';
-import { ORDER_STATUSES, OrderStatusChip } from './order_status_chip';
 
 type Row = Record<string, unknown>;
 
 const ContactUsPage = lazy(async () => ({ default: (await import('../support/contact_us')).ContactUsPage }));
 
 // The customer's PIN comes from its own table, which only the customer (and admins) may read.
-export const CUSTOMER_ORDERS_COLUMNS =
-  '*, order_items(*, seller_products(is_returnable), return_items(quantity, order_returns(status))), ' +
-  'order_shipments(*, order_shipment_pins(delivery_pin)), ' +
-  'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
-
 const list = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
 const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
 
@@ -73,17 +68,6 @@ export function deliveryPinOf(shipment: Row): string {
   return text(pinRow?.delivery_pin) || text(shipment.delivery_pin);
 }
 
-/** The customer's orders of these ids with what their cards show, in the order of the ids. */
-export async function customerOrdersByIds(userId: string, ids: readonly string[]): Promise<Row[]> {
-  if (!ids.length) return [];
-  const { data, error } = await supabase().from('orders').select(CUSTOMER_ORDERS_COLUMNS).eq('user_id', userId).in('id', ids);
-  if (error) throw error;
-  const byId = new Map(((data ?? []) as unknown as Row[]).map((o) => [text(o.id), o]));
-  return ids.flatMap((id) => {
-    const o = byId.get(id);
-    return o ? [o] : [];
-  });
-}
 
 /** The signed-in customer's orders. */
 export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): ReactElement {

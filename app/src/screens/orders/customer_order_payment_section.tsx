@@ -24,7 +24,7 @@ import { UNTIL_DISMISSED_MS } from '../../widgets/wishlist_heart_button';
 import { friendlyError } from '../../utils/error_utils';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
-import { OrderStatusChip } from './order_status_chip';
+import { OrderStatusChip } from '../order_common/order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
 import { paymentGate } from './customer_order_rules';
 

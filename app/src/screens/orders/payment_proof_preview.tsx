@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { shownText as text } from '../../utils/plain_text';
 import { ZoomableImage } from '../../widgets/zoomable_image';
-import { OrderStatusChip } from './order_status_chip';
+import { OrderStatusChip } from '../order_common/order_status_chip';
 
 type Row = Record<string, unknown>;
 

@@ -5,11 +5,12 @@ import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { MINUS, symbolOr, totalsByCurrency, type CurrencyTotal } from './partner_finance_rules';
 import { deductionKindLabel } from '../admin/finance/finance_rules';
 import type { LogisticsRevenueFigures } from '../../services/finance/admin_revenue_service';
+import { REVENUE_TABS, type RevenueTab as LogisticsRevenueTab } from '../../models/finance_models';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
 
-export type LogisticsRevenueTab = 'upcoming' | 'available' | 'history' | 'returns';
-export const LOGISTICS_REVENUE_TABS: readonly LogisticsRevenueTab[] = ['upcoming', 'available', 'history', 'returns'];
+export type { LogisticsRevenueTab };
+export const LOGISTICS_REVENUE_TABS: readonly LogisticsRevenueTab[] = REVENUE_TABS;
 
 const payable = (l: LogisticsRevenueLine) => l.bucket === 'available' || l.bucket === 'returned';
 

@@ -80,7 +80,7 @@ export function PayoutListFrame<P extends { id: string }, I>(props: PayoutListFr
                 {coveredHeading}
               </Typography>
               {items === undefined ? (
-                <CircularProgress size={18} aria-label="loading" />
+                <CircularProgress size={18} />
               ) : (
                 items.map((item, i) => <Box key={i}>{coveredItem(item, payout, fallback, i)}</Box>)
               )}

@@ -21,13 +21,13 @@ import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { usePagedList, type Page } from '../../widgets/paged_list';
-import { RoleChip } from '../orders/admin_orders_monitoring_panel';
-import { mapOf, personName, shownReason, timelineActor } from '../orders/order_handling_rules';
-import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
-import type { OrderCursor } from '../orders/orders_page_rules';
-import { returnsPage } from './returns_page_rules';
-import { useLazyTimelines } from '../orders/use_lazy_timelines';
-import { localizedReturnReason, localizedStatus, RETURN_STATUSES } from '../orders/order_status_chip';
+import { RoleChip } from '../order_common/role_chip';
+import { mapOf, personName, shownReason, timelineActor } from '../order_common/order_handling_rules';
+import { OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
+import type { OrderCursor } from '../../services/order_pages_service';
+import { returnsPage } from '../../services/return_pages_service';
+import { useLazyTimelines } from '../order_common/use_lazy_timelines';
+import { localizedReturnReason, localizedStatus, RETURN_STATUSES } from '../order_common/order_status_chip';
 
 type Row = Record<string, unknown>;
 

@@ -38,13 +38,13 @@ import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { usePagedList, type Page } from '../../widgets/paged_list';
-import { OrderDialogs } from '../orders/order_dialogs';
-import { mapOf } from '../orders/order_handling_rules';
-import { OrderListFrame, useOrderListFilters } from '../orders/order_list_frame';
-import type { OrderCursor } from '../orders/orders_page_rules';
-import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
+import { OrderDialogs } from '../order_common/order_dialogs';
+import { mapOf } from '../order_common/order_handling_rules';
+import { OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
+import type { OrderCursor } from '../../services/order_pages_service';
+import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../order_common/order_status_chip';
 import { EvidenceStrip, ReturnItemLines, returnMoney, useReturnAction } from './return_card_parts';
-import { returnsPage } from './returns_page_rules';
+import { returnsPage } from '../../services/return_pages_service';
 import {
   adminReturnActions,
   customerContactLines,
@@ -57,7 +57,7 @@ import {
   sellerContactLines,
   type ContactLine,
 } from './return_rules';
-import { ForwardShippingNote } from './seller_returns_mgmt_page';
+import { ForwardShippingNote } from './return_card_parts';
 
 type Row = Record<string, unknown>;
 

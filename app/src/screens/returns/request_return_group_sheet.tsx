@@ -25,7 +25,7 @@ import { formatMoneyDynamic } from '../../utils/price_format';
 import { ACCENT_COLOR as ACCENT } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
-import { ItemThumbnail } from '../orders/order_list_frame';
+import { ItemThumbnail } from '../order_common/order_list_frame';
 import { optionCodes, reasonEligible } from './return_rules';
 import {
   CodeSelect,

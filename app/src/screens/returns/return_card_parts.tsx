@@ -1,6 +1,6 @@
 // Pieces of the return cards of every party: the returned lines, the PIN box and
 // the customer's photos with their viewer.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,9 +21,12 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { clampZoom, ZoomableImage } from '../../widgets/zoomable_image';
 import { friendlyError } from '../../utils/error_utils';
-import { OrderListFilter } from '../orders/order_filter_bar';
-import { mapOf, rowsOf } from '../orders/order_handling_rules';
-import { ACCENT, tint } from '../../themes/app_theme';
+import { OrderListFilter } from '../order_common/order_filter_bar';
+import { mapOf, rowsOf } from '../order_common/order_handling_rules';
+import { ACCENT, STATUS_COLOURS, tint } from '../../themes/app_theme';
+import type { ReturnMgmtTexts } from '../../l10n/return_mgmt_texts';
+import { ReturnService } from '../../services/return_service';
+import { noteParty } from './return_rules';
 
 type Row = Record<string, unknown>;
 
@@ -128,6 +131,7 @@ function PhotoViewer({
   download?: PhotoDownload;
   close: () => void;
 }): ReactElement {
+  const l10n = useAppLocalizations();
   return (
     <Box sx={{ bgcolor: '#000', color: '#fff' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, p: 0.5 }}>
@@ -136,7 +140,7 @@ function PhotoViewer({
             {download.label}
           </Button>
         )}
-        <IconButton aria-label="close" onClick={close} sx={{ color: '#fff' }}>
+        <IconButton aria-label={l10n.a11yClose} onClick={close} sx={{ color: '#fff' }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -239,4 +243,33 @@ export function visibleReturns(
     sortKeyOf: (r) => orNone(options.sortOf ? options.sortOf(r) : r.created_at),
     descending: filters.newestFirst,
   });
+}
+
+/** The forward-shipping note, asked of the backend for the card's return. */
+export function ForwardShippingNote({
+  returnId,
+  texts,
+}: {
+  returnId: string;
+  texts: Pick<ReturnMgmtTexts, 'forwardNote'>;
+}): ReactElement | null {
+  const [payer, setPayer] = useState('');
+  useEffect(() => {
+    let live = true;
+    if (returnId === '') return;
+    ReturnService.instance
+      .getReturnFinanceNote(returnId)
+      .then((note) => live && setPayer(text(note?.forward_shipping_payer)))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [returnId]);
+  if (payer === '') return null;
+  const party = noteParty(payer);
+  return (
+    <Typography variant="body2" sx={{ color: party === 'seller' ? STATUS_COLOURS.orange : 'success.main' }}>
+      {texts.forwardNote[party]}
+    </Typography>
+  );
 }

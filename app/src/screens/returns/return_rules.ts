@@ -3,7 +3,7 @@
 // backend checks each of these again; these are for the user's comfort.
 import { FALLBACK_OPTION_CODES, type ReturnOptionKind } from '../../services/admin/return_options_service';
 import { shownText as text } from '../../utils/plain_text';
-import { formatAddress, mapOf, rowsOf } from '../orders/order_handling_rules';
+import { formatAddress, mapOf, rowsOf } from '../order_common/order_handling_rules';
 import { localizedMapField } from '../../services/locale_service';
 import { webLink } from '../../utils/web_link';
 

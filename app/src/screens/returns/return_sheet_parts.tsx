@@ -18,7 +18,7 @@ import type { EvidenceOutcome } from '../../services/return_service';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { shownText as text } from '../../utils/plain_text';
-import { localizedReturnReason } from '../orders/order_status_chip';
+import { localizedReturnReason } from '../order_common/order_status_chip';
 
 type Row = Record<string, unknown>;
 

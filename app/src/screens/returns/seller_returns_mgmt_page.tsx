@@ -27,13 +27,13 @@ import { shownText as text } from '../../utils/plain_text';
 import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
-import { OrderDialogs } from '../orders/order_dialogs';
-import { mapOf, rowsOf } from '../orders/order_handling_rules';
-import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../orders/order_list_frame';
-import { withNamedLeading, type OrderCursor } from '../orders/orders_page_rules';
-import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../orders/order_status_chip';
-import { EvidenceStrip, PinBox, ReturnItemLines, returnMoney, useReturnAction } from './return_card_parts';
-import { returnsByIds, returnsPage } from './returns_page_rules';
+import { OrderDialogs } from '../order_common/order_dialogs';
+import { mapOf, rowsOf } from '../order_common/order_handling_rules';
+import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../order_common/order_list_frame';
+import { withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
+import { localizedReturnReason, OrderStatusChip, RETURN_STATUSES } from '../order_common/order_status_chip';
+import { EvidenceStrip, ForwardShippingNote, PinBox, ReturnItemLines, returnMoney, useReturnAction } from './return_card_parts';
+import { returnsByIds, returnsPage } from '../../services/return_pages_service';
 import { handoverPin, noteParty, photoDownloadLink, sellerReturnActions } from './return_rules';
 import { STATUS_COLOURS } from '../../themes/app_theme';
 
@@ -57,34 +57,6 @@ export async function downloadPhoto(url: string, t: Pick<ReturnMgmtTexts, 'inval
   }
 }
 
-/** The forward-shipping note, asked of the backend for the card's return. */
-export function ForwardShippingNote({
-  returnId,
-  texts,
-}: {
-  returnId: string;
-  texts: Pick<ReturnMgmtTexts, 'forwardNote'>;
-}): ReactElement | null {
-  const [payer, setPayer] = useState('');
-  useEffect(() => {
-    let live = true;
-    if (returnId === '') return;
-    ReturnService.instance
-      .getReturnFinanceNote(returnId)
-      .then((note) => live && setPayer(text(note?.forward_shipping_payer)))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [returnId]);
-  if (payer === '') return null;
-  const party = noteParty(payer);
-  return (
-    <Typography variant="body2" sx={{ color: party === 'seller' ? ORANGE : 'success.main' }}>
-      {texts.forwardNote[party]}
-    </Typography>
-  );
-}
 
 function InspectionDialog({
   ret,

@@ -40,7 +40,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CouponService } from '../../services/coupon_service';
 import { CurrencyService } from '../../services/currency_service';
 import type { Coupon, CouponTargetOption } from '../../models/coupon_models';
-import { useSalesTexts } from './sale_manager_page';
+import { useSalesTexts } from './seller_texts';
 import {
   checkCoupon,
   couponStatus,
@@ -279,7 +279,7 @@ export function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?:
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="loading" />
+            <CircularProgress />
           </Box>
         ) : (
           <Stack spacing={2} sx={{ p: 2 }}>
@@ -352,7 +352,7 @@ export function CouponFormPage({ scope, coupon }: { scope: CouponScope; coupon?:
                 </Box>
                 {targetType !== 'order' &&
                   (options == null ? (
-                    <CircularProgress sx={{ alignSelf: 'center' }} aria-label="loading" />
+                    <CircularProgress sx={{ alignSelf: 'center' }} />
                   ) : options.length === 0 ? (
                     <Typography>{t.nothingToTarget}</Typography>
                   ) : (

@@ -45,7 +45,7 @@ export function useCatalogueTexts(): SellerCatalogueTexts {
 function Spinner({ height }: { height: number }): ReactElement {
   return (
     <Box sx={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="loading" />
+      <CircularProgress />
     </Box>
   );
 }

@@ -335,7 +335,7 @@ export function ProductDetailDialog({
   if (data == null) {
     return (
       <DialogContent sx={{ minHeight: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress />
       </DialogContent>
     );
   }

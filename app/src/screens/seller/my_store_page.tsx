@@ -41,18 +41,15 @@ import { StoreService } from '../../services/store_service';
 import { formatLocalizedDate, localizedMapField } from '../../services/locale_service';
 import { pickers, type PickedFile } from '../../platform/pickers';
 import type { StoreModel } from '../../models/store_models';
-import type { PickedImageFile } from '../../services/service_support';
+import { asImageFile } from '../../services/service_support';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { useLocationChoice } from './location_fields';
-import { SellerAddressesPage, useStoreTexts } from './seller_addresses_page';
+import { SellerAddressesPage } from './seller_addresses_page';
+import { useStoreTexts } from './seller_texts';
 import { checkStoreName, creationReturnDays, daysText, editedReturnDays, noneWhenEmpty } from './my_store_rules';
 
 /** A picked file as the upload reads it. */
-export function asImageFile(file: PickedFile): PickedImageFile {
-  return { name: file.name, arrayBuffer: async () => file.bytes.slice().buffer };
-}
-
 const storeLocations = {
   countries: () => StoreService.instance.fetchCountries(),
   cities: (id: string) => StoreService.instance.fetchCitiesForCountry(id),
@@ -138,7 +135,7 @@ export function MyStorePage(): ReactElement {
   if (loading)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="loading" />
+        <CircularProgress />
       </Box>
     );
   else if (error) body = <LoadErrorView message={error} retryLabel={t.retry} onRetry={() => void fetchStore()} />;
@@ -325,7 +322,7 @@ function LocationNames({ countryId, cityId }: { countryId: string; cityId: strin
       }
     })().then((n) => mounted.current && latest.isLatest(ticket) && setNames(n));
   }, [countryId, cityId, latest, mounted]);
-  if (names === 'loading') return <CircularProgress size={20} aria-label="loading" />;
+  if (names === 'loading') return <CircularProgress size={20} />;
   return (
     <>
       <InfoRow label={t.country} value={names?.country ?? t.unknown} />
@@ -378,7 +375,7 @@ function CreateStoreDialog({ close, onCreated }: { close: Close; onCreated: () =
     >
       {location.countriesLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <>
@@ -461,7 +458,7 @@ function EditLocationDialog({ close, store, onSaved }: { close: Close; store: St
     >
       {location.countriesLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         location.fields

@@ -31,7 +31,7 @@ import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { sellerSalesTextsAr, sellerSalesTextsEn, type SellerSalesTexts } from '../../l10n/seller_sales_texts';
+import { useSalesTexts } from './seller_texts';
 import { DiscountService } from '../../services/discount_service';
 import { ProductService } from '../../services/product_service';
 import { CurrencyService } from '../../services/currency_service';
@@ -49,10 +49,6 @@ import {
   discountValueField,
   type SalesKey,
 } from './sale_manager_rules';
-
-export function useSalesTexts(): SellerSalesTexts {
-  return useAppLocalizations().pick(sellerSalesTextsEn, sellerSalesTextsAr);
-}
 
 export function SaleManagerPage(): ReactElement {
   const t = useSalesTexts();
@@ -240,7 +236,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
     <PageScaffold title={discount ? t.editDiscount : t.newDiscount}>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
@@ -296,7 +292,7 @@ export function DiscountFormPage({ discount }: { discount?: SellerDiscount }): R
           {productId == null ? (
             <Typography sx={{ color: 'grey.600' }}>{t.selectProduct}</Typography>
           ) : variants == null ? (
-            <CircularProgress sx={{ alignSelf: 'center' }} aria-label="loading" />
+            <CircularProgress sx={{ alignSelf: 'center' }} />
           ) : variants.length === 0 ? (
             <Typography sx={{ color: 'grey.600' }}>{t.selectVariant}</Typography>
           ) : (

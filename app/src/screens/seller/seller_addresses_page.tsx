@@ -18,17 +18,13 @@ import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { sellerStoreTextsAr, sellerStoreTextsEn, type SellerStoreTexts } from '../../l10n/seller_store_texts';
+import { useStoreTexts } from './seller_texts';
 import { supabase } from '../../services/supabase';
 import { currentUserId } from '../../services/session';
 import { StoreService } from '../../services/store_service';
 import { asRows, type Row } from '../../models/read';
 import { dataOf } from '../../services/service_support';
 import { useLocationChoice } from './location_fields';
-
-export function useStoreTexts(): SellerStoreTexts {
-  return useAppLocalizations().pick(sellerStoreTextsEn, sellerStoreTextsAr);
-}
 
 const text = (r: Row, key: string): string | null => (typeof r[key] === 'string' ? (r[key] as string) : null);
 const embeddedName = (r: Row, key: string): string | null => {
@@ -219,7 +215,7 @@ function AddressDialog({
     >
       {location.countriesLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <>

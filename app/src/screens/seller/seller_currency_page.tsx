@@ -30,7 +30,7 @@ import { supabase } from '../../services/supabase';
 import { currentUserId } from '../../services/session';
 import { dataOf } from '../../services/service_support';
 import { asRows, type Row } from '../../models/read';
-import { useStoreTexts } from './seller_addresses_page';
+import { useStoreTexts } from './seller_texts';
 import { previewAmount, readRate, samplePrice } from './my_store_rules';
 
 const num = (v: unknown, fallback: number) =>
@@ -184,7 +184,7 @@ export function SellerCurrencyPage(): ReactElement {
     <PageScaffold title={t.currencySettings} scroll={false}>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <PullToRefresh onRefresh={load}>

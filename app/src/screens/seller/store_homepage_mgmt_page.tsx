@@ -50,7 +50,7 @@ import { currentUserId } from '../../services/session';
 import { pickers } from '../../platform/pickers';
 import type { StoreModel } from '../../models/store_models';
 import type { ProductModel } from '../../models/product_models';
-import { asImageFile } from './my_store_page';
+import { asImageFile } from '../../services/service_support';
 import { isKnownType, itemChanges, moveEntry, SECTION_TYPES, sectionKind, showsEmptyWarning } from './store_homepage_rules';
 import { trimmedOrNull } from '../../utils/form_values';
 import { SortableList } from '../../widgets/sortable_list';
@@ -199,7 +199,7 @@ export function StoreHomepageMgmtPage(): ReactElement {
     >
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : !permitted ? (
         <CentredMessage gap={1}>

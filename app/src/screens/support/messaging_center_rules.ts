@@ -1,8 +1,8 @@
 // What the messaging center shows of a thread row.
 import { isSupportAgent, type SupportIdentity } from '../../services/support_rules';
+import { shownText as text } from '../../utils/plain_text';
 
 type Row = Record<string, unknown>;
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The agent view: an identity is loaded and it is a support agent. */
 export function isAgentView(identity: SupportIdentity | null): boolean {

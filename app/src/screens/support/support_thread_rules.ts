@@ -1,9 +1,9 @@
 // What the support thread page decides: which side the viewer writes for, whose
 // bubbles are "mine", the sender labels, the status button and the ticket card.
 import { categoryLabelCode, isSupportAgent, type SupportIdentity, type TicketCategory } from '../../services/support_rules';
+import { shownText as text } from '../../utils/plain_text';
 
 type Row = Record<string, unknown>;
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 export type ThreadStatus = 'open' | 'closed';
 

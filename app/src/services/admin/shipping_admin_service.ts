@@ -5,6 +5,7 @@ import { CityModel, CountryModel } from '../../models/location_models';
 import { asRows, localIsoNow, readDecimal, type Row } from '../../models/read';
 import { dataOf } from '../service_support';
 import { supabase } from '../supabase';
+import { shownText as text } from '../../utils/plain_text';
 
 /** An active viewer currency as the pickers show it. */
 export interface CurrencyChoice {
@@ -39,8 +40,6 @@ export interface CityInput {
   name: string;
   nameAr: string | null;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 function currencyChoices(rows: Row[]): CurrencyChoice[] {
   return rows.map((r) => ({ id: text(r.id), name: text(r.name), symbol: text(r.symbol) }));

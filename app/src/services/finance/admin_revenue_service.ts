@@ -1,8 +1,8 @@
 // The administrators' finance procedures. Every amount, bucket and state comes from
 // the backend; the calls catch nothing, and a reply of the wrong shape is a failure.
-import { supabase } from '../supabase';
+import { asList, asMap, call } from '../procedure_calls';
 import { LogisticsDeductionDetail } from '../../models/partner_finance_models';
-import type { AppRevenueTotalsRecord } from '../../models/finance_models';
+import type { AppRevenueTotalsRecord, RevenueTab } from '../../models/finance_models';
 import { isTrue, parseAmount as d, parseCount, parseTime, parseWholeCount, textForm, textOf, type Row } from '../../models/read';
 
 export interface AdminStoreRevenueLine {
@@ -158,14 +158,14 @@ export interface AdminPaymentFeeTotals {
 
 export function paymentFeeTotalsFromMap(m: Row): AdminPaymentFeeTotals {
   return {
-    currencies: listOf('get_admin_payment_fee_revenue_totals', m.currencies, currencyTotalFromMap),
-    methods: listOf('get_admin_payment_fee_revenue_totals', m.methods, (r) => ({
+    currencies: asList('get_admin_payment_fee_revenue_totals', m.currencies, currencyTotalFromMap),
+    methods: asList('get_admin_payment_fee_revenue_totals', m.methods, (r) => ({
       method_key: textOf(r.method_key),
       payment_method_id: textForm(r.payment_method_id),
       payment_method_name: textOf(r.payment_method_name),
       is_cod: isTrue(r.is_cod),
       orders: parseWholeCount(r.orders),
-      currencies: listOf('get_admin_payment_fee_revenue_totals', r.currencies ?? [], currencyTotalFromMap),
+      currencies: asList('get_admin_payment_fee_revenue_totals', r.currencies ?? [], currencyTotalFromMap),
     })),
   };
 }
@@ -198,7 +198,7 @@ export interface StoreRevenueTabTotals {
   stores: StoreRevenueStoreTotals[];
 }
 
-export type StoreRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', StoreRevenueTabTotals>;
+export type StoreRevenueTotals = Record<RevenueTab, StoreRevenueTabTotals>;
 
 const STORE_TOTALS = 'get_admin_store_revenue_totals';
 
@@ -218,23 +218,23 @@ function storeFiguresFromMap(m: Row): StoreRevenueFigures {
 function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
   const r = (m ?? {}) as Row;
   return {
-    currencies: listOf(STORE_TOTALS, r.currencies ?? [], storeFiguresFromMap),
-    stores: listOf(STORE_TOTALS, r.stores ?? [], (s) => ({
+    currencies: asList(STORE_TOTALS, r.currencies ?? [], storeFiguresFromMap),
+    stores: asList(STORE_TOTALS, r.stores ?? [], (s) => ({
       store_key: textOf(s.store_key),
       store_name: textOf(s.store_name),
       commission_rate: d(s.commission_rate),
       items: parseWholeCount(s.items),
-      currencies: listOf(STORE_TOTALS, s.currencies ?? [], storeFiguresFromMap),
-      warehouses: listOf(STORE_TOTALS, s.warehouses ?? [], (w) => ({
+      currencies: asList(STORE_TOTALS, s.currencies ?? [], storeFiguresFromMap),
+      warehouses: asList(STORE_TOTALS, s.warehouses ?? [], (w) => ({
         warehouse_key: textOf(w.warehouse_key),
-        currencies: listOf(STORE_TOTALS, w.currencies ?? [], storeFiguresFromMap),
+        currencies: asList(STORE_TOTALS, w.currencies ?? [], storeFiguresFromMap),
       })),
     })),
   };
 }
 
 /** A report's figures of each tab. */
-function tabsOf<T>(m: Row, read: (tab: unknown) => T): Record<'upcoming' | 'available' | 'history' | 'returns', T> {
+function tabsOf<T>(m: Row, read: (tab: unknown) => T): Record<RevenueTab, T> {
   return { upcoming: read(m.upcoming), available: read(m.available), history: read(m.history), returns: read(m.returns) };
 }
 
@@ -267,7 +267,7 @@ export interface LogisticsRevenueTabTotals {
   companies: LogisticsRevenueCompanyTotals[];
 }
 
-export type LogisticsRevenueTotals = Record<'upcoming' | 'available' | 'history' | 'returns', LogisticsRevenueTabTotals>;
+export type LogisticsRevenueTotals = Record<RevenueTab, LogisticsRevenueTabTotals>;
 
 const LOGISTICS_TOTALS = 'get_admin_logistics_revenue_totals';
 
@@ -281,7 +281,7 @@ function logisticsFiguresFromMap(m: Row): LogisticsRevenueFigures {
     return_shipping: d(m.return_shipping),
     forward_shipping: d(m.forward_shipping),
     net: d(m.net),
-    types: listOf(LOGISTICS_TOTALS, m.types ?? [], (y) => ({
+    types: asList(LOGISTICS_TOTALS, m.types ?? [], (y) => ({
       type_name: textOf(y.type_name),
       is_cod: isTrue(y.is_cod),
       shipment_fee: d(y.shipment_fee),
@@ -292,12 +292,12 @@ function logisticsFiguresFromMap(m: Row): LogisticsRevenueFigures {
 function logisticsTabTotalsFromMap(m: unknown): LogisticsRevenueTabTotals {
   const r = (m ?? {}) as Row;
   return {
-    currencies: listOf(LOGISTICS_TOTALS, r.currencies ?? [], logisticsFiguresFromMap),
-    companies: listOf(LOGISTICS_TOTALS, r.companies ?? [], (c) => ({
+    currencies: asList(LOGISTICS_TOTALS, r.currencies ?? [], logisticsFiguresFromMap),
+    companies: asList(LOGISTICS_TOTALS, r.companies ?? [], (c) => ({
       company_key: textOf(c.company_key),
       company_name: textOf(c.company_name),
       shipments: parseWholeCount(c.shipments),
-      currencies: listOf(LOGISTICS_TOTALS, c.currencies ?? [], logisticsFiguresFromMap),
+      currencies: asList(LOGISTICS_TOTALS, c.currencies ?? [], logisticsFiguresFromMap),
     })),
   };
 }
@@ -654,27 +654,9 @@ export function orderTimelineEventFromMap(m: Row): AdminOrderTimelineEvent {
   };
 }
 
-async function call(procedure: string, params?: Row): Promise<unknown> {
-  const { data, error } = params ? await supabase().rpc(procedure, params) : await supabase().rpc(procedure);
-  if (error) throw error;
-  return data;
-}
-
-function listOf<T>(procedure: string, value: unknown, read: (m: Row) => T): T[] {
-  if (!Array.isArray(value) || !value.every((v) => v !== null && typeof v === 'object' && !Array.isArray(v))) {
-    throw new TypeError(`${procedure} did not answer a list of rows`);
-  }
-  return (value as Row[]).map(read);
-}
-
-function rowOf(procedure: string, value: unknown): Row {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${procedure} did not answer a row`);
-  return value as Row;
-}
-
 type Range = { p_from: string | null; p_to: string | null };
 
-/** A page of a list: without a limit every row; with one, the rows after `cursor` (a row's own). */
+/** A page of a list: without a limit every row (read a page at a time); with one, the rows after `cursor` (a row's own). */
 export interface ListPageRequest {
   cursor?: string | null;
   limit?: number | null;
@@ -682,7 +664,7 @@ export interface ListPageRequest {
 
 /** A revenue report's page, of one tab or of every row. */
 export interface RevenuePageRequest extends ListPageRequest {
-  tab?: 'upcoming' | 'available' | 'history' | 'returns' | null;
+  tab?: RevenueTab | null;
 }
 
 const pageParams = (page: ListPageRequest) => ({ p_limit: page.limit ?? null, p_cursor: page.cursor ?? null });
@@ -694,9 +676,10 @@ export const EXPORT_PAGE = 500;
 export async function everyPage<T extends { cursor: string }>(
   read: (page: ListPageRequest) => Promise<readonly T[]>,
   size = EXPORT_PAGE,
+  after: string | null = null,
 ): Promise<T[]> {
   const rows: T[] = [];
-  let cursor: string | null = null;
+  let cursor: string | null = after;
   for (;;) {
     const page = await read({ cursor, limit: size });
     rows.push(...page);
@@ -712,37 +695,43 @@ export class AdminRevenueService {
   }
 
   private async list<T>(procedure: string, params: Row | undefined, read: (m: Row) => T): Promise<T[]> {
-    return listOf(procedure, await call(procedure, params), read);
+    return asList(procedure, await call(procedure, params), read);
+  }
+
+  /** A page of a paged list; without a limit every row, since the backend caps each page. */
+  private paged<T extends { cursor: string }>(procedure: string, params: Row, page: ListPageRequest, read: (m: Row) => T): Promise<T[]> {
+    const one = (p: ListPageRequest) => this.list(procedure, { ...params, ...pageParams(p) }, read);
+    return page.limit == null ? everyPage(one, EXPORT_PAGE, page.cursor ?? null) : one(page);
   }
 
   /** Every row of the range, or a page of them, of one tab when asked. */
   fetchStoreRevenue = (range: Range, page: RevenuePageRequest = {}) =>
-    this.list('get_admin_store_revenue', { ...range, ...pageParams(page), p_tab: page.tab ?? null }, storeRevenueLineFromMap);
+    this.paged('get_admin_store_revenue', { ...range, p_tab: page.tab ?? null }, page, storeRevenueLineFromMap);
   /** Every row of the range, or a page of them, of one tab when asked. */
   fetchLogisticsRevenue = (range: Range, page: RevenuePageRequest = {}) =>
-    this.list('get_admin_logistics_revenue', { ...range, ...pageParams(page), p_tab: page.tab ?? null }, logisticsRevenueLineFromMap);
+    this.paged('get_admin_logistics_revenue', { ...range, p_tab: page.tab ?? null }, page, logisticsRevenueLineFromMap);
   /** Without a limit every event of the range; with one, the page after `cursor` (an event's own). */
   fetchApplicationRevenue = (range: Range, page: ListPageRequest = {}) =>
-    this.list('get_admin_application_revenue', { ...range, ...pageParams(page) }, appRevenueEventFromMap);
+    this.paged('get_admin_application_revenue', { ...range }, page, appRevenueEventFromMap);
   fetchApplicationRevenueTotals = (range: Range) =>
     this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range, page: ListPageRequest = {}) =>
-    this.list('get_admin_payment_fee_revenue', { ...range, ...pageParams(page) }, paymentFeeLineFromMap);
+    this.paged('get_admin_payment_fee_revenue', { ...range }, page, paymentFeeLineFromMap);
   /** The cards' figures over the whole range, tab by tab. */
   async fetchStoreRevenueTotals(range: Range): Promise<StoreRevenueTotals> {
-    return storeRevenueTotalsFromMap(rowOf(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
+    return storeRevenueTotalsFromMap(asMap(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
   }
   /** The cards' figures over the whole range, tab by tab. */
   async fetchLogisticsRevenueTotals(range: Range): Promise<LogisticsRevenueTotals> {
-    return logisticsRevenueTotalsFromMap(rowOf(LOGISTICS_TOTALS, await call(LOGISTICS_TOTALS, { ...range })));
+    return logisticsRevenueTotalsFromMap(asMap(LOGISTICS_TOTALS, await call(LOGISTICS_TOTALS, { ...range })));
   }
   /** The cards' figures over the whole range. */
   async fetchPaymentFeeRevenueTotals(range: Range): Promise<AdminPaymentFeeTotals> {
     const procedure = 'get_admin_payment_fee_revenue_totals';
-    return paymentFeeTotalsFromMap(rowOf(procedure, await call(procedure, { ...range })));
+    return paymentFeeTotalsFromMap(asMap(procedure, await call(procedure, { ...range })));
   }
   fetchSettlementBalances = (page: ListPageRequest = {}) =>
-    this.list('get_admin_settlement_balances', pageParams(page), settlementBalanceFromMap);
+    this.paged('get_admin_settlement_balances', {}, page, settlementBalanceFromMap);
   /** A balance's settleable lines, oldest first; with `asOf`, those a sheet read at that moment. */
   fetchSettlementBalanceLines = (
     partyType: string,
@@ -750,9 +739,10 @@ export class AdminRevenueService {
     currencyId: string | null,
     page: ListPageRequest & { asOf?: string | null } = {},
   ) =>
-    this.list(
+    this.paged(
       'get_admin_settlement_balance_lines',
-      { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, ...pageParams(page), p_as_of: page.asOf ?? null },
+      { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId, p_as_of: page.asOf ?? null },
+      page,
       settlementBalanceLineFromMap,
     );
   async fetchSettlementBalanceSummary(
@@ -762,33 +752,29 @@ export class AdminRevenueService {
   ): Promise<AdminSettlementBalanceSummary> {
     const procedure = 'get_admin_settlement_balance_summary';
     const reply = await call(procedure, { p_party_type: partyType, p_party_id: partyId, p_currency_id: currencyId });
-    return settlementBalanceSummaryFromMap(rowOf(procedure, reply));
+    return settlementBalanceSummaryFromMap(asMap(procedure, reply));
   }
   fetchSettlements = (page: ListPageRequest = {}) =>
-    this.list('get_admin_settlements', { p_status: null, ...pageParams(page) }, settlementFromMap);
+    this.paged('get_admin_settlements', { p_status: null }, page, settlementFromMap);
   fetchSettlementItems = (settlementId: string) =>
     this.list('get_admin_settlement_items', { p_settlement_id: settlementId }, settlementItemFromMap);
   fetchReturnSettlements = (status: string | null, page: ListPageRequest = {}) =>
-    this.list(
-      'get_admin_return_settlements',
-      { p_from: null, p_to: null, p_status: status, ...pageParams(page) },
-      returnSettlementLineFromMap,
-    );
+    this.paged('get_admin_return_settlements', { p_from: null, p_to: null, p_status: status }, page, returnSettlementLineFromMap);
   fetchReturnAudit = (status: string | null, page: ListPageRequest = {}) =>
-    this.list('get_admin_return_audit', { p_from: null, p_to: null, p_status: status, ...pageParams(page) }, returnAuditLineFromMap);
+    this.paged('get_admin_return_audit', { p_from: null, p_to: null, p_status: status }, page, returnAuditLineFromMap);
   fetchReturnAuditSummary = (page: ListPageRequest = {}) =>
-    this.list('get_admin_return_audit_summary', { p_from: null, p_to: null, ...pageParams(page) }, returnAuditSummaryFromMap);
+    this.paged('get_admin_return_audit_summary', { p_from: null, p_to: null }, page, returnAuditSummaryFromMap);
   /** Without a limit every matching order; with one, the page after `cursor` (a row's own). */
   fetchOrderAudit = (search: string, range: Range, openOnly: boolean, page: ListPageRequest & { unbalancedOnly?: boolean } = {}) =>
-    this.list(
+    this.paged(
       'get_admin_order_audit',
       {
         p_search: search.trim() === '' ? null : search,
         ...range,
         p_open_only: openOnly,
         p_unbalanced_only: page.unbalancedOnly ?? false,
-        ...pageParams(page),
       },
+      page,
       orderAuditFromMap,
     );
   fetchOrderLedger = (orderId: string) => this.list('get_admin_order_ledger', { p_order_id: orderId }, orderLedgerLineFromMap);

@@ -159,7 +159,7 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
         <CardContent sx={{ pt: 0 }} data-testid="audit-details">
           {loading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <CircularProgress size={20} aria-label="loading" />
+              <CircularProgress size={20} />
             </Box>
           ) : (
             <>

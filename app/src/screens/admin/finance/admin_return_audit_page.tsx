@@ -25,7 +25,7 @@ import { Ltr } from '../../../widgets/bidi';
 import { ListBody } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
-import { localizedReturnReason } from '../../orders/order_status_chip';
+import { localizedReturnReason } from '../../order_common/order_status_chip';
 import {
   ACCENT,
   GREEN,

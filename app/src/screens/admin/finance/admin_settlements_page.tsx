@@ -170,7 +170,7 @@ function SettleSheet({
         </Button>
       </Box>
       <Box ref={scroller} sx={{ flex: 1, overflow: 'auto' }}>
-        {list.phase === 'loading' && list.items.length === 0 && <CircularProgress size={24} aria-label="loading" />}
+        {list.phase === 'loading' && list.items.length === 0 && <CircularProgress size={24} />}
         {list.phase === 'failed' && (
           <Typography role="alert" color="error">
             {t.failedToLoad + friendlyError(l10n, list.error)}
@@ -233,7 +233,7 @@ function DetailSheet({ s }: { s: AdminSettlement }): ReactElement {
       <KeyValue label={t.net} value={money(s.net, symbol)} strong color="text.primary" />
       <Typography sx={{ fontWeight: 600, mt: 1.5 }}>{t.stCoveredLines}</Typography>
       {items === null ? (
-        <CircularProgress size={20} aria-label="loading" />
+        <CircularProgress size={20} />
       ) : (
         items.map((i, n) => (
           <Box key={n} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid="covered-line">

@@ -2,7 +2,7 @@
 // status vocabulary's (a return's step prefixed as the return's), never a raw code.
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
-import { localizedStatus } from '../../orders/order_status_chip';
+import { localizedStatus } from '../../order_common/order_status_chip';
 
 export function orderTimelineLabel(t: FinanceTexts, l10n: AppLocalizations, event: { event_type: string; scope: string }): string {
   const own = t.timeline[event.event_type];

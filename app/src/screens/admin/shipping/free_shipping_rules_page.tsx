@@ -58,6 +58,7 @@ import {
   type ThresholdRow,
 } from './free_shipping_rules_rules';
 import { asciiDigits, newUuid, typedWhole } from '../../../utils/form_values';
+import { SavingProgress } from '../../../widgets/saving_progress';
 
 const idOf = (row: Row) => String(row.id ?? '');
 
@@ -254,7 +255,7 @@ export function RuleEditorPage({ rule }: { rule: Row | null }): ReactElement {
   };
 
   const saveAction = busy ? (
-    <CircularProgress size={22} sx={{ mx: 2, color: 'inherit' }} aria-label="saving" />
+    <SavingProgress size={22} sx={{ mx: 2, color: 'inherit' }} />
   ) : (
     <Button color="inherit" onClick={() => void (loading ? undefined : run())}>
       {t.save}
@@ -265,7 +266,7 @@ export function RuleEditorPage({ rule }: { rule: Row | null }): ReactElement {
     <PageScaffold title={rule ? t.editRule : t.newRule} actions={saveAction}>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </Box>
       ) : (
         <Stack spacing={1.5} sx={{ p: 2 }}>

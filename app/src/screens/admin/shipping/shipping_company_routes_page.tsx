@@ -240,7 +240,7 @@ function AddRateDialog({
       <>
         <DialogTitle>{title}</DialogTitle>
         <DialogContent sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress />
         </DialogContent>
       </>
     );

@@ -2,11 +2,11 @@
 // groups, names, deadlines and which workflow buttons a row offers.
 import { localizedValue } from '../../services/locale_service';
 import { shownText as text } from '../../utils/plain_text';
+import { mapOf, rowsOf } from '../../models/order_rows';
 
 type Row = Record<string, unknown>;
 
-export const rowsOf = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
-export const mapOf = (v: unknown): Row => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : {});
+export { mapOf, rowsOf };
 
 /** First and last name (each trimmed) joined by a blank, else the display name. */
 export function personName(profile: Row | undefined): string {
@@ -18,31 +18,6 @@ export function personName(profile: Row | undefined): string {
 /** Payment proofs, latest attempt first; a proof without a number comes last. */
 export function proofsLatestFirst(proofs: unknown): Row[] {
   return [...rowsOf(proofs)].sort((a, b) => (Number(b.attempt_number) || 0) - (Number(a.attempt_number) || 0));
-}
-
-export interface SellerOrderGroup {
-  order: Row;
-  items: Row[];
-  suborder: Row | null;
-}
-
-/** The seller's item rows grouped by order (first row's order and suborder), newest order first. */
-export function groupSellerItems(rows: Row[]): SellerOrderGroup[] {
-  const groups = new Map<string, SellerOrderGroup>();
-  for (const row of rows) {
-    const order = row.orders;
-    if (order == null || typeof order !== 'object') continue;
-    const id = text((order as Row).id);
-    let group = groups.get(id);
-    if (!group) {
-      const suborder = row.order_seller_suborders;
-      group = { order: order as Row, items: [], suborder: suborder && typeof suborder === 'object' ? (suborder as Row) : null };
-      groups.set(id, group);
-    }
-    group.items.push(row);
-  }
-  const key = (g: SellerOrderGroup) => text(g.order.created_at);
-  return [...groups.values()].sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
 }
 
 export type SellerItemAction = 'accept' | 'reject' | 'ready';

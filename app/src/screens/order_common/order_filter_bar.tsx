@@ -81,7 +81,7 @@ export function OrderFilterBar(props: OrderFilterBarProps): ReactElement {
             ...roundedWithIcon(<SearchIcon sx={{ fontSize: 20 }} />),
             endAdornment: props.searchText ? (
               <InputAdornment position="end">
-                <IconButton size="small" aria-label="clear" onClick={() => props.onSearchChanged('')}>
+                <IconButton size="small" aria-label={l10n.a11yClear} onClick={() => props.onSearchChanged('')}>
                   <ClearIcon sx={{ fontSize: 18 }} />
                 </IconButton>
               </InputAdornment>

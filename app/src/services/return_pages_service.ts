@@ -1,10 +1,10 @@
 // Returns lists read a page at a time: the backend picks the page's returns in the
 // list's order, then one read brings what their cards show.
-import { withPins } from '../../services/return_service';
-import { supabase } from '../../services/supabase';
-import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
-import { mapOf } from '../orders/order_handling_rules';
-import { orderIdsPage, pageArguments, type OrderCursor, type OrdersPageOptions } from '../orders/orders_page_rules';
+import { withPins } from './return_service';
+import { supabase } from './supabase';
+import { mapOf } from '../models/order_rows';
+import { pageOf, PAGE_SIZE, type Page } from './paging';
+import { orderIdsPage, pageArguments, type OrderCursor, type OrdersPageOptions } from './order_pages_service';
 
 type Row = Record<string, unknown>;
 

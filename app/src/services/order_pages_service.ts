@@ -1,7 +1,8 @@
 // Orders lists read a page at a time: the backend picks the page's orders in the
 // list's order, then one read brings what their cards show.
-import { supabase } from '../../services/supabase';
-import { pageOf, PAGE_SIZE, type Page } from '../../widgets/paged_list';
+import { supabase } from './supabase';
+import { groupSellerItems, rowsOf, type SellerOrderGroup } from '../models/order_rows';
+import { pageOf, PAGE_SIZE, type Page } from './paging';
 
 type Row = Record<string, unknown>;
 
@@ -105,4 +106,70 @@ export async function withNamedLeading(
   const has = rows.some((r) => String(r.id) === named);
   if (opts.after == null) return has ? [...rows] : [...(await read(named)), ...rows];
   return rows.filter((r) => String(r.id) !== named);
+}
+
+// The shipping staff's inboxes, in the inbox's own order.
+
+export type InboxProcedure = 'logistics_origin_inbox' | 'logistics_destination_inbox';
+
+async function inboxRows(procedure: InboxProcedure, params: Row): Promise<Row[]> {
+  const { data, error } = await supabase().rpc(procedure, params);
+  if (error) throw error;
+  return rowsOf(data).map((r) => ({ ...r }));
+}
+
+/** One page of an inbox: shipments of the status (all when none) whose order number, customer or tracking number holds the search. */
+export async function inboxPage(procedure: InboxProcedure, opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
+  const size = opts.size ?? PAGE_SIZE;
+  const rows = await inboxRows(procedure, pageArguments({ ...opts, size }));
+  return pageOf(rows, (last) => ({ createdAt: String(last.created_at), id: String(last.id) }), size);
+}
+
+/** The inbox's row of one shipment, when the shipment is in that inbox. */
+export async function inboxShipment(procedure: InboxProcedure, shipmentId: string): Promise<Row | null> {
+  const rows = await inboxRows(procedure, { p_shipment_id: shipmentId });
+  return rows.find((r) => String(r.id) === shipmentId) ?? null;
+}
+
+// The seller's orders: its page's orders with the seller's items.
+
+export const SELLER_ITEMS_COLUMNS =
+  '*, orders(id, order_number, status, is_cod, payment_proof_status, currency_symbol, created_at, user_id, ' +
+  'order_payment_proofs!order_payment_proofs_order_id_fkey(*)), order_shipments:shipment_id(*), ' +
+  'order_seller_suborders:suborder_id(id, seller_reference, seller_index, subtotal, shipping_fees, payment_fees, total, ' +
+  'live_subtotal, live_shipping_fees, live_payment_fees, live_discount, live_total)';
+
+/** The seller's items of these orders, grouped by order, in the order of the ids. */
+export async function sellerOrderGroups(sellerId: string, orderIds: readonly string[]): Promise<SellerOrderGroup[]> {
+  const { data, error } = await supabase()
+    .from('order_items')
+    .select(SELLER_ITEMS_COLUMNS)
+    .eq('seller_id', sellerId)
+    .in('order_id', orderIds)
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  const groups = new Map(groupSellerItems((data ?? []) as unknown as Row[]).map((g) => [String(g.order.id), g]));
+  return orderIds.flatMap((id) => {
+    const g = groups.get(id);
+    return g ? [g] : [];
+  });
+}
+
+// The customer's orders: a page's orders with what their cards show.
+
+export const CUSTOMER_ORDERS_COLUMNS =
+  '*, order_items(*, seller_products(is_returnable), return_items(quantity, order_returns(status))), ' +
+  'order_shipments(*, order_shipment_pins(delivery_pin)), ' +
+  'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
+
+/** The customer's orders of these ids with what their cards show, in the order of the ids. */
+export async function customerOrdersByIds(userId: string, ids: readonly string[]): Promise<Row[]> {
+  if (!ids.length) return [];
+  const { data, error } = await supabase().from('orders').select(CUSTOMER_ORDERS_COLUMNS).eq('user_id', userId).in('id', ids);
+  if (error) throw error;
+  const byId = new Map(((data ?? []) as unknown as Row[]).map((o) => [String(o.id), o]));
+  return ids.flatMap((id) => {
+    const o = byId.get(id);
+    return o ? [o] : [];
+  });
 }
