@@ -136,25 +136,3 @@ test("the logistics company's revenue list is reached by keyboard (ar, dark)", a
   await expect(region).toHaveAttribute('role', 'region');
   await expect(region).toHaveAttribute('tabindex', '0');
 });
-
-test('the cards of a row of the categories grid stand equally tall at twice the text size (ar)', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.app_locale', 'ar'));
-  await page.goto('/');
-  await closePromotionIfShown(page);
-  await page.locator('.MuiBottomNavigation-root button').nth(1).click();
-  const cards = page.locator('[data-testid^=product-card-]').filter({ visible: true });
-  await expect(cards.first()).toBeVisible();
-  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-  await page.waitForTimeout(800);
-  const rows = await cards.evaluateAll((els) => {
-    const byTop = new Map<number, number[]>();
-    for (const el of els) {
-      const box = el.getBoundingClientRect();
-      const top = Math.round(box.top);
-      byTop.set(top, [...(byTop.get(top) ?? []), Math.round(box.height)]);
-    }
-    return [...byTop.values()].filter((heights) => heights.length > 1);
-  });
-  expect(rows.length).toBeGreaterThan(0);
-  for (const heights of rows) expect(Math.max(...heights) - Math.min(...heights)).toBeLessThanOrEqual(1);
-});

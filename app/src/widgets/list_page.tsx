@@ -305,13 +305,7 @@ export function CardGrid<T>({
     return out;
   }, [items, columns]);
   const grid = { display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: `${gap}px` } as const;
-  // Each cell is a flex box, so the card in it stretches to the tallest card of its row.
-  const cells = (row: readonly T[]) =>
-    row.map((item) => (
-      <Box key={itemKey(item)} sx={{ display: 'flex', minWidth: 0, '& > *': { flex: 1, minWidth: 0 } }}>
-        {renderItem(item)}
-      </Box>
-    ));
+  const cells = (row: readonly T[]) => row.map((item) => <Box key={itemKey(item)}>{renderItem(item)}</Box>);
   if (items.length <= VIRTUAL_FROM) return <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>{cells(items)}</Box>;
   return (
     <Box sx={sx}>
