@@ -199,3 +199,16 @@ export async function openNovaFromHome(page: Page, lang: 'en' | 'ar'): Promise<v
     .click();
   await expect(page.getByTestId('product-detail')).toBeVisible();
 }
+
+/** Picks "yyyy-mm-dd" in the app's date field labelled `label`: year, month and day in its picker. */
+export async function pickDate(page: Page, label: string, day: string, lang: 'en' | 'ar' = 'en'): Promise<void> {
+  const names = lang === 'en' ? ['Year', 'Month', 'Day', 'OK'] : ['السنة', 'الشهر', 'اليوم', 'حسنًا'];
+  const [year, month, date] = day.split('-');
+  await page.getByLabel(label, { exact: true }).click();
+  const picker = page.getByRole('dialog').last();
+  for (const [i, value] of [year, month, date].entries()) {
+    await picker.getByRole('combobox', { name: names[i] }).click();
+    await page.getByRole('option', { name: value, exact: true }).click();
+  }
+  await picker.getByRole('button', { name: names[3] }).click();
+}

@@ -5,6 +5,7 @@ import {
   createUserWithCurrency,
   openTab,
   recoveryCode,
+  pickDate,
   serviceInsert,
   signInThroughApp,
   uniqueEmail,
@@ -26,7 +27,8 @@ test('a new user signs up and lands signed in', async ({ page }) => {
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
   await page.getByLabel('First name').fill('Lina');
   await page.getByLabel('Last name').fill('Haddad');
-  await page.getByLabel('Date of birth').fill('1996-04-12');
+  await pickDate(page, 'Date of birth', '1996-04-12');
+  await expect(page.getByLabel('Date of birth')).toHaveValue('1996-04-12');
   // The sign-in screen stays below the sign-up screen, with fields of the same names.
   await page.getByLabel('Email').filter({ visible: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill('Strong-pass-1');

@@ -297,6 +297,10 @@ test('an online-paid order: accepted, paid with a second proof, shipped and deli
   const pin = ((await (await customerCard(customer, orderNumber)).getByTestId('delivery-pin').textContent()) ?? '').trim();
   expect(pin).toMatch(/^\d{4}$/);
   await shipment.getByRole('button', { name: 'Verify delivery PIN', exact: true }).click();
+  // A PIN of the wrong form is refused on the device and costs no attempt.
+  await courier.getByLabel('Ask the customer for the 4-digit PIN').fill('12');
+  await courier.getByRole('button', { name: 'Verify', exact: true }).click();
+  await expect(courier.getByText('Enter the 4-digit PIN')).toBeVisible();
   await courier.getByLabel('Ask the customer for the 4-digit PIN').fill(pin === '0000' ? '1111' : '0000');
   await courier.getByRole('button', { name: 'Verify', exact: true }).click();
   await expect(courier.getByText('Wrong PIN. Attempts left: 5')).toBeVisible();
@@ -425,7 +429,10 @@ test('the seeded payment proofs show their pictures, and a picture opens in a vi
   await page.goto('/');
   await signInThroughApp(page, 'buyer.iq@nudra.test', 'Customer123!', { answerDialogs: true });
   await openTab(page, 'My Orders');
-  const card = page.getByTestId('order-card').filter({ has: page.getByTestId('payment-proof') }).first();
+  const card = page
+    .getByTestId('order-card')
+    .filter({ has: page.getByTestId('payment-proof') })
+    .first();
   await card.locator('.MuiAccordionSummary-root').first().click();
   const picture = card.getByTestId('proof-picture').first();
   await picture.scrollIntoViewIfNeeded();

@@ -1,10 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { closePromotionIfShown, openNovaFromHome, signInInLanguage, walkRoleScreens } from './helpers';
-import { clippedText, smallTargets } from './layout_checks';
+import { brokenWords, clippedText, sidewaysScroll, smallTargets } from './layout_checks';
 
 // Each role's main screens, in both languages: every control a finger can hit is at least
-// 44×44 px, and with the reader's text at twice its size no text is cut off and no page
-// scrolls sideways (412 px wide).
+// 44×44 px; with the reader's text at twice its size no text is cut off and no page
+// scrolls sideways (412 px wide), nor on a 320 px phone; and on the narrow phone, at
+// either text size, no word breaks inside unless it alone is wider than its line, and
+// no price, amount, number, code or phone breaks at all.
 
 type Lang = 'en' | 'ar';
 
@@ -32,14 +34,25 @@ const ROLES = [
 
 const tabs = (page: Page) => page.locator('.MuiBottomNavigation-root button');
 
-/** The screen's faults at the default text size and at twice it, collected softly. */
-async function check(page: Page, label: string): Promise<void> {
-  expect.soft(await smallTargets(page), `touch targets of ${label}`).toEqual([]);
-  await page.evaluate(() => document.documentElement.classList.add('e2e-large-text'));
+const setTextSize = async (page: Page, large: boolean) => {
+  await page.evaluate((on) => document.documentElement.classList.toggle('e2e-large-text', on), large);
   // Sizes ease in (the tab bar's labels).
   await page.waitForTimeout(500);
+};
+
+/** The screen's faults at the default text size and at twice it, at 412 and 320 px, collected softly. */
+async function check(page: Page, label: string): Promise<void> {
+  const phone = page.viewportSize() ?? { width: 412, height: 915 };
+  expect.soft(await smallTargets(page), `touch targets of ${label}`).toEqual([]);
+  await setTextSize(page, true);
   expect.soft(await clippedText(page), `text of ${label} at 200%`).toEqual([]);
-  await page.evaluate(() => document.documentElement.classList.remove('e2e-large-text'));
+  await page.setViewportSize({ width: 320, height: phone.height });
+  await page.waitForTimeout(300);
+  expect.soft(await sidewaysScroll(page), `width of ${label} at 200%, 320 px`).toEqual([]);
+  expect.soft(await brokenWords(page), `words of ${label} at 200%, 320 px`).toEqual([]);
+  await setTextSize(page, false);
+  expect.soft(await brokenWords(page), `words of ${label} at 320 px`).toEqual([]);
+  await page.setViewportSize(phone);
 }
 
 async function allowLargeText(page: Page): Promise<void> {

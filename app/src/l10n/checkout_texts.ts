@@ -139,6 +139,7 @@ export const checkoutTextsEn = {
   ordOldestFirst: 'Oldest first',
   ordDialogCancel: 'Cancel',
   ordReasonRequired: 'A reason is required',
+  ordPinForm: (digits: number) => `Enter the ${digits}-digit PIN`,
   // payment proofs (also shown on the sellers' and administrators' pages)
   ordPaymentProof: 'Payment proof:',
   ordAdminRemark: 'Admin: ',
@@ -301,6 +302,7 @@ export const checkoutTextsAr: CheckoutTexts = {
   ordOldestFirst: 'الأقدم أولاً',
   ordDialogCancel: 'إلغاء',
   ordReasonRequired: 'السبب مطلوب',
+  ordPinForm: (digits: number) => `أدخل الرمز المكوّن من ${digits} أرقام`,
   ordPaymentProof: 'إثبات الدفع:',
   ordAdminRemark: 'المشرف: ',
   ordAttempt: 'المحاولة رقم ',

@@ -36,6 +36,7 @@ export const shellTextsEn = {
   pickerDay: 'Day',
   pickerHour: 'Hour',
   pickerMinute: 'Minute',
+  dateOutsideWindow: (from: string, to: string) => `Choose a date from ${from} to ${to}`,
 
   // sign-in guard
   signInRequiredTitle: 'Sign in required',
@@ -170,6 +171,7 @@ export const shellTextsAr: ShellTexts = {
   pickerDay: 'اليوم',
   pickerHour: 'الساعة',
   pickerMinute: 'الدقيقة',
+  dateOutsideWindow: (from: string, to: string) => `اختر تاريخًا من ${from} إلى ${to}`,
 
   signInRequiredTitle: 'يلزم تسجيل الدخول',
   signInRequiredBody: 'الرجاء تسجيل الدخول لمتابعة هذا الإجراء.',

@@ -213,7 +213,9 @@ export function HomeScreen(): ReactElement {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <AppBar position="static">
-        <Toolbar variant="dense" sx={{ gap: 1, px: 1 }}>
+        {/* At a large text size on a narrow phone the buttons wrap under the search box, which
+            keeps its words whole. */}
+        <Toolbar variant="dense" sx={{ gap: 1, px: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
           <img src="/assets/icon.png" alt="" width={32} height={32} />
           <Box
             role="button"
@@ -224,7 +226,7 @@ export function HomeScreen(): ReactElement {
               if (e.key === 'Enter') void currentNavigator()?.push(<SearchResultsPage initialQuery="" />);
             }}
             sx={{
-              flex: 1,
+              flex: '1 1 8rem',
               minHeight: 44,
               borderRadius: '10px',
               bgcolor: 'background.paper',
@@ -238,11 +240,13 @@ export function HomeScreen(): ReactElement {
           >
             <SearchIcon fontSize="small" />
             {/* Wraps rather than cut off when the reader's text is large. */}
-            <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>
-              {l10n.searchProducts}
-            </Typography>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>{l10n.searchProducts}</Typography>
           </Box>
-          <IconButton color="inherit" aria-label={unread > 0 ? `${l10n.notifications} ${unread}` : l10n.notifications} onClick={() => void currentNavigator()?.push(<NotificationsPage />)}>
+          <IconButton
+            color="inherit"
+            aria-label={unread > 0 ? `${l10n.notifications} ${unread}` : l10n.notifications}
+            onClick={() => void currentNavigator()?.push(<NotificationsPage />)}
+          >
             <CountBadge count={unread}>
               <NotificationsIcon />
             </CountBadge>

@@ -15,6 +15,7 @@ import { showSnackBar } from '../utils/app_dialogs';
 import { friendlyError, isNetworkError } from '../utils/error_utils';
 import { isPasswordValid } from '../utils/password_policy';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { BirthDateField } from '../widgets/date_time_field';
 import { AuthTopRow } from './auth_top_row';
 import { PasswordField } from './password_field';
 import {
@@ -46,7 +47,6 @@ export function validateSignupForm(form: SignupForm, l10n: AppLocalizations): Pa
   return errors;
 }
 
-const today = () => new Date().toISOString().slice(0, 10);
 
 /** Registers a new customer with a profile and a default delivery address. */
 export function SignupScreen(): ReactElement {
@@ -171,24 +171,15 @@ export function SignupScreen(): ReactElement {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
+        <BirthDateField
+          size="medium"
           label={l10n.dateOfBirth}
-          type="date"
-          value={form.dateOfBirth ?? ''}
-          onChange={(e) => set('dateOfBirth', e.target.value || null)}
+          value={form.dateOfBirth}
+          emptyText={l10n.selectDate}
+          onChange={(v) => set('dateOfBirth', v)}
           error={!!errors.dateOfBirth}
           helperText={errors.dateOfBirth}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { min: '1900-01-01', max: today() },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <CakeIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          startIcon={<CakeIcon />}
         />
         <TextField label={l10n.email} type="email" autoComplete="email" {...textField('email')} />
         <PasswordField

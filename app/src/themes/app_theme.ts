@@ -321,8 +321,9 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
           body: {
             backgroundColor: scheme.pageBackground,
             transition: 'background-color 200ms, color 200ms',
-            // A long unbroken word (a pasted link, a run of letters) wraps instead of leaving its card.
-            overflowWrap: 'anywhere',
+            // A word breaks only when it alone is wider than its line (a pasted link); unlike
+            // "anywhere", this leaves every box at least as wide as its longest word.
+            overflowWrap: 'break-word',
           },
         },
       },
@@ -330,13 +331,17 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
         defaultProps: { elevation: 0, position: 'static' },
         styleOverrides: { root: { backgroundColor: scheme.bar, color: scheme.barText } },
       },
-      // The tab bar grows with the reader's text size: labels wrap, icons keep their size.
-      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: scheme.bar, height: 'auto', minHeight: 56 } } },
+      // The tab bar grows with the reader's text size: labels wrap between words only, icons
+      // keep their size, and when the labels no longer fit side by side the bar scrolls sideways.
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: scheme.bar, height: 'auto', minHeight: 56, overflowX: 'auto', justifyContent: 'flex-start' } },
+      },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: scheme.navUnselected,
             minWidth: 0,
+            flex: '1 0 auto',
             padding: '6px 2px',
             '&.Mui-selected': { color: scheme.navSelected },
             '& .MuiSvgIcon-root': { fontSize: '24px' },
@@ -345,6 +350,7 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
             fontSize: remFontSize(11),
             lineHeight: 1.2,
             whiteSpace: 'normal',
+            overflowWrap: 'normal',
             textAlign: 'center',
             '&.Mui-selected': { fontSize: remFontSize(11) },
           },
@@ -364,6 +370,11 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       // A page's own padding for wider actions still comes after it.
       MuiListItem: {
         styleOverrides: { root: ({ ownerState }) => (ownerState.secondaryAction ? { paddingRight: 64 } : {}) },
+      },
+      // A shrunk outlined label sits on its border at every text size: its lift is set in em,
+      // not in px, so at twice the text size it still centres on the line instead of crossing it.
+      MuiInputLabel: {
+        styleOverrides: { outlined: { '&.MuiInputLabel-shrink': { transform: 'translate(14px, -0.54em) scale(0.75)' } } },
       },
       // Small text fields and selects are as tall as a target too.
       MuiInputBase: { styleOverrides: { sizeSmall: { minHeight: TARGET_PX } } },

@@ -24,6 +24,18 @@ export function asciiDigits(text: string): string {
   });
 }
 
+/** How many digits a delivery, pickup or handover PIN has. */
+export const PIN_DIGITS = 4;
+
+/**
+ * A typed PIN in ASCII digits, or none when it is not of a PIN's form: the backend counts
+ * every wrong PIN against its few attempts, so "12" or "abcd" is refused on the device.
+ */
+export function typedPin(text: string): string | null {
+  const t = asciiDigits(text.trim());
+  return new RegExp(`^\\d{${PIN_DIGITS}}$`).test(t) ? t : null;
+}
+
 /** A typed decimal number; none when the text does not read as a finite one. */
 export function typedDecimal(text: string): number | null {
   const t = asciiDigits(text);

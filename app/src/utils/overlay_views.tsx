@@ -85,6 +85,42 @@ function useFocusReturn(entry: OverlayEntry): void {
   );
 }
 
+const HEADING =
+  'h1, h2, h3, h4, h5, h6, [role=heading], .MuiDialogTitle-root, .MuiTypography-h6, .MuiTypography-h5, .MuiTypography-subtitle1';
+let headingIds = 0;
+
+/** Names a dialog or sheet by its first heading, unless it is named already. */
+function nameByHeading(paper: HTMLElement): void {
+  if (paper.getAttribute('aria-label')) return;
+  const by = paper.getAttribute('aria-labelledby');
+  if (by && document.getElementById(by)?.textContent?.trim()) return;
+  const heading = paper.querySelector(HEADING);
+  if (!heading?.textContent?.trim()) return;
+  if (!heading.id) heading.id = `overlay-heading-${++headingIds}`;
+  paper.setAttribute('aria-labelledby', heading.id);
+}
+
+/**
+ * Placed inside an overlay's surface: makes a sheet a dialog for screen readers and names
+ * the surface by its title as its content arrives (a sheet loads its rows after opening).
+ */
+function OverlayName({ sheet }: { sheet: boolean }): ReactElement {
+  const mark = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const paper = mark.current?.closest<HTMLElement>('.MuiPaper-root');
+    if (!paper) return;
+    if (sheet) {
+      paper.setAttribute('role', 'dialog');
+      paper.setAttribute('aria-modal', 'true');
+    }
+    nameByHeading(paper);
+    const watch = new MutationObserver(() => nameByHeading(paper));
+    watch.observe(paper, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
+  }, [sheet]);
+  return <span ref={mark} hidden />;
+}
+
 function OverlayView({ entry }: { entry: OverlayEntry }): ReactElement {
   useFocusReturn(entry);
   const dismiss = entry.options.dismissible === false ? undefined : () => entry.close(undefined);
@@ -96,6 +132,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }): ReactElement {
         onClose={dismiss}
         slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' } } }}
       >
+        <OverlayName sheet />
         {entry.render(entry.close)}
       </Drawer>
     );
@@ -109,6 +146,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }): ReactElement {
       fullScreen={entry.options.fullScreen}
       slotProps={{ paper: { sx: entry.options.paperSx }, backdrop: { sx: entry.options.backdropSx } }}
     >
+      <OverlayName sheet={false} />
       {entry.render(entry.close)}
     </Dialog>
   );

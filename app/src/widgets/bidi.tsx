@@ -8,10 +8,33 @@ import type { SxProps, Theme } from '@mui/material/styles';
 // shown as isolated runs; the strings themselves stay as they are, so what is
 // copied, compared and tested is the plain text.
 
-/** Amounts, percentages, codes, phones and counts: always read left to right, as one isolated run. */
-export function Ltr({ children, sx, testId }: { children: ReactNode; sx?: SxProps<Theme>; testId?: string }): ReactElement {
+const NO_BREAK = { whiteSpace: 'nowrap' } as const;
+// An address may break anywhere, so that its box can narrow with the screen.
+const MAY_BREAK = { overflowWrap: 'anywhere' } as const;
+
+/**
+ * Amounts, percentages, codes, phones and counts: always read left to right, as one
+ * isolated run that never breaks across lines ("IQD 8,024" stays whole). An e-mail
+ * address is `breakable`: it may break where it alone is wider than its line.
+ */
+export function Ltr({
+  children,
+  sx,
+  testId,
+  breakable = false,
+}: {
+  children: ReactNode;
+  sx?: SxProps<Theme>;
+  testId?: string;
+  breakable?: boolean;
+}): ReactElement {
   return (
-    <Box component="bdi" dir="ltr" sx={sx} data-testid={testId}>
+    <Box
+      component="bdi"
+      dir="ltr"
+      sx={[breakable ? MAY_BREAK : NO_BREAK, ...(sx === undefined ? [] : Array.isArray(sx) ? sx : [sx])]}
+      data-testid={testId}
+    >
       {children}
     </Box>
   );

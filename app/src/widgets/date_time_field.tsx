@@ -1,7 +1,8 @@
 // A date (and time) field that shows its value in one fixed form, "yyyy-MM-dd HH:mm"
 // or "yyyy-MM-dd", whatever the browser's language: native date inputs follow the
 // browser locale, so the same form would read differently on every phone. A tap opens
-// a picker of year, month, day (and hour, minute) in the same digits.
+// a picker of year, month, day (and hour, minute) in the same digits. A moment outside
+// the field's window is refused in the picker with a message, never moved into it.
 import { useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,10 +13,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { showAppDialog } from '../utils/app_dialogs';
+import { ltrValuesIn } from './bidi';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -41,14 +44,21 @@ const clamp = (d: Date, min: Date, max: Date) => new Date(Math.min(Math.max(d.ge
 const daysIn = (year: number, month: number) => new Date(year, month + 1, 0).getDate();
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** The moment chosen in the picker, kept within its window. */
+/**
+ * The moment chosen in the picker (a day past the month's end is its last day), or none
+ * when it lies outside the window: the caller refuses it rather than move it. For whole
+ * days the window starts with the day of `min`, whatever its time of day.
+ */
 export function pickedMoment(
   parts: { year: number; month: number; day: number; hour: number; minute: number },
   min: Date,
   max: Date,
-): Date {
+  wholeDays = false,
+): Date | null {
   const day = Math.min(parts.day, daysIn(parts.year, parts.month));
-  return clamp(new Date(parts.year, parts.month, day, parts.hour, parts.minute), min, max);
+  const picked = new Date(parts.year, parts.month, day, parts.hour, parts.minute);
+  const first = wholeDays ? new Date(min.getFullYear(), min.getMonth(), min.getDate()) : min;
+  return picked < first || picked > max ? null : picked;
 }
 
 function PickerDialog({
@@ -67,7 +77,9 @@ function PickerDialog({
   close: (value?: Date) => void;
 }): ReactElement {
   const l10n = useAppLocalizations();
+  const shownIn = (d: Date) => (withTime ? dateTimeText(d) : dayText(d));
   const start = clamp(initial, min, max);
+  const [refused, setRefused] = useState(false);
   const [parts, setParts] = useState({
     year: start.getFullYear(),
     month: start.getMonth(),
@@ -81,7 +93,10 @@ function PickerDialog({
       size="small"
       label={label}
       value={parts[key]}
-      onChange={(e) => setParts((p) => ({ ...p, [key]: Number(e.target.value) }))}
+      onChange={(e) => {
+        setRefused(false);
+        setParts((p) => ({ ...p, [key]: Number(e.target.value) }));
+      }}
       slotProps={{ select: { inputProps: { 'aria-label': label } } }}
       sx={{ minWidth: 88, flex: 1 }}
     >
@@ -110,10 +125,22 @@ function PickerDialog({
             </Stack>
           )}
         </Stack>
+        {refused && (
+          <Typography role="alert" color="error" variant="body2" sx={{ pt: 2 }}>
+            {ltrValuesIn((from, to) => l10n.dateOutsideWindow(from, to), shownIn(min), shownIn(max))}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{l10n.cancel}</Button>
-        <Button variant="contained" onClick={() => close(pickedMoment(parts, min, max))}>
+        <Button
+          variant="contained"
+          onClick={() => {
+            const picked = pickedMoment(parts, min, max, !withTime);
+            if (picked) close(picked);
+            else setRefused(true);
+          }}
+        >
           {l10n.ok}
         </Button>
       </DialogActions>
@@ -139,6 +166,13 @@ export interface DateTimeFieldProps {
   clearLabel?: string;
   helperText?: ReactNode;
   error?: boolean;
+  /** An icon at the field's start (the birthday cake). */
+  startIcon?: ReactNode;
+  /** How a value is shown, when not in the fixed form. */
+  format?: (value: Date) => string;
+  /** With a value, the clear button stands alone at the end (the field itself still opens the picker). */
+  clearInPlaceOfPicker?: boolean;
+  size?: 'small' | 'medium';
 }
 
 /** The field: its value in the fixed form, a calendar button, and the picker on a tap. */
@@ -155,6 +189,10 @@ export function DateTimeField({
   clearLabel,
   helperText,
   error,
+  startIcon,
+  format,
+  clearInPlaceOfPicker = false,
+  size = 'small',
 }: DateTimeFieldProps): ReactElement {
   const l10n = useAppLocalizations();
   const open = async () => {
@@ -163,10 +201,10 @@ export function DateTimeField({
     ));
     if (picked) onChange(picked);
   };
-  const shown = value == null ? emptyText : withTime ? dateTimeText(value) : dayText(value);
+  const shown = value == null ? emptyText : format ? format(value) : withTime ? dateTimeText(value) : dayText(value);
   return (
     <TextField
-      size="small"
+      size={size}
       fullWidth
       label={label}
       value={shown}
@@ -189,6 +227,7 @@ export function DateTimeField({
           },
         },
         input: {
+          startAdornment: startIcon && <InputAdornment position="start">{startIcon}</InputAdornment>,
           endAdornment: (
             <InputAdornment position="end">
               {onClear && value != null && (
@@ -203,20 +242,51 @@ export function DateTimeField({
                   <ClearIcon fontSize="small" />
                 </IconButton>
               )}
-              <IconButton
-                size="small"
-                aria-label={l10n.pickDate}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void open();
-                }}
-              >
-                <CalendarMonthIcon fontSize="small" />
-              </IconButton>
+              {!(clearInPlaceOfPicker && onClear && value != null) && (
+                <IconButton
+                  size="small"
+                  aria-label={l10n.pickDate}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void open();
+                  }}
+                >
+                  <CalendarMonthIcon fontSize="small" />
+                </IconButton>
+              )}
             </InputAdornment>
           ),
         },
       }}
+    />
+  );
+}
+
+/** The same day 18 years ago: where a birth-date picker starts without a date. */
+export function eighteenYearsAgo(now = new Date()): Date {
+  return new Date(now.getFullYear() - 18, now.getMonth(), now.getDate());
+}
+
+/**
+ * A date of birth, kept as "yyyy-MM-dd" text: any day from 1 January 1900 to today,
+ * the picker starting 18 years ago while none is chosen.
+ */
+export function BirthDateField({
+  value,
+  onChange,
+  ...rest
+}: Omit<DateTimeFieldProps, 'value' | 'onChange' | 'min' | 'max' | 'initial' | 'withTime'> & {
+  value: string | null;
+  onChange: (value: string) => void;
+}): ReactElement {
+  return (
+    <DateTimeField
+      {...rest}
+      value={dayFromText(value)}
+      onChange={(d) => onChange(dayText(d))}
+      min={new Date(1900, 0, 1)}
+      max={new Date()}
+      initial={eighteenYearsAgo()}
     />
   );
 }

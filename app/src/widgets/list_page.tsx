@@ -192,6 +192,7 @@ export function ListPage<T>(props: ListPageProps<T>): ReactElement {
 
 /** The body of a list page without its scaffold, for lists inside tabs or other frames. */
 export function ListBody<T>({
+  title,
   list,
   itemKey,
   renderItem,
@@ -246,7 +247,7 @@ export function ListBody<T>({
   }
 
   return (
-    <PullToRefresh onRefresh={list.reload} scrollerRef={scroller}>
+    <PullToRefresh onRefresh={list.reload} scrollerRef={scroller} label={typeof title === 'string' ? title : undefined}>
       {search && (paging || !firstLoad) && (
         <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />
       )}
@@ -518,12 +519,21 @@ export function ListSearchField({
         onSubmit?.();
       }}
     >
+      {/* A text area of one line that grows, so that a long hint wraps at a large text size
+          instead of being cut; Enter searches rather than breaking the line. */}
       <TextField
         fullWidth
         size="small"
+        multiline
+        maxRows={3}
         value={value}
         placeholder={placeholder}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(e.target.value.replace(/[\r\n]+/g, ' '))}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          onSubmit?.();
+        }}
         slotProps={{
           input: {
             startAdornment: (

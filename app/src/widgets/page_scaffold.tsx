@@ -27,19 +27,24 @@ export function PageScaffold({ title, centerTitle, actions, noAppBar, scroll = t
         <AppBar position="static">
           <Toolbar variant="dense" sx={{ gap: 1 }}>
             {navigator.canPop() && <BackButton />}
-            <Typography
-              variant="h6"
-              component="h1"
-              noWrap
-              // Centred on the bar itself, clear of the back button and the actions on either side.
-              sx={
-                centerTitle
-                  ? { position: 'absolute', insetInline: 56, textAlign: 'center', fontSize: 18, pointerEvents: 'none' }
-                  : { flex: 1, fontSize: 18 }
-              }
-            >
-              {title}
-            </Typography>
+            {/* A page without a title has no empty heading for screen readers to land on. */}
+            {title == null || title === '' ? (
+              <Box sx={{ flex: 1 }} />
+            ) : (
+              <Typography
+                variant="h6"
+                component="h1"
+                noWrap
+                // Centred on the bar itself, clear of the back button and the actions on either side.
+                sx={
+                  centerTitle
+                    ? { position: 'absolute', insetInline: 56, textAlign: 'center', fontSize: 18, pointerEvents: 'none' }
+                    : { flex: 1, fontSize: 18 }
+                }
+              >
+                {title}
+              </Typography>
+            )}
             {centerTitle && <Box sx={{ flex: 1 }} />}
             {actions}
           </Toolbar>

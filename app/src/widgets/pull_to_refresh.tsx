@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -13,17 +13,28 @@ export function PullToRefresh({
   onRefresh,
   children,
   scrollerRef,
+  label,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   /** The scrolling element, for lists that follow their own scrolling. */
   scrollerRef?: RefObject<HTMLDivElement | null>;
+  /** Names the area; it is then reached by keyboard whenever nothing inside it can be. */
+  label?: string;
 }): ReactElement {
   const ownScroller = useRef<HTMLDivElement>(null);
   const scroller = scrollerRef ?? ownScroller;
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  // A list of cards without buttons scrolls, but only a focusable area lets a keyboard scroll it.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || !label) return;
+    const focusable = el.querySelector('a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])');
+    if (focusable) el.removeAttribute('tabindex');
+    else el.setAttribute('tabindex', '0');
+  });
 
   const end = () => {
     const pulled = pull;
@@ -39,7 +50,17 @@ export function PullToRefresh({
     <Box
       ref={scroller}
       data-testid="pull-to-refresh"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', overscrollBehaviorY: 'contain' }}
+      role={label ? 'region' : undefined}
+      aria-label={label}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        overscrollBehaviorY: 'contain',
+        '&:focus-visible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: -2 },
+      }}
       onTouchStart={(e) => {
         startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}

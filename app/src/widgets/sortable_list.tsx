@@ -1,7 +1,7 @@
 // A list reordered by dragging a row's handle: with the mouse, by touch (press and move),
 // or by keyboard (Space or Enter on the handle, arrows to move, Space or Enter to drop,
 // Escape to cancel). Screen readers hear each step in the interface language.
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import {
@@ -89,9 +89,19 @@ export function SortableList<T>({
     return i < 0 ? '' : itemName(items[i]);
   };
   const count = items.length;
+  // A keyboard pick-up reports the row over its own place at once; saying "moved" then would
+  // cut off "Picked up …" before it is read, so only a change of place is announced.
+  const lastOver = useRef<UniqueIdentifier | null>(null);
   const announcements: Announcements = {
-    onDragStart: ({ active }) => t.picked(nameOf(active.id), indexOf(active.id) + 1, count),
-    onDragOver: ({ active, over }) => (over ? t.moved(nameOf(active.id), indexOf(over.id) + 1, count) : undefined),
+    onDragStart: ({ active }) => {
+      lastOver.current = active.id;
+      return t.picked(nameOf(active.id), indexOf(active.id) + 1, count);
+    },
+    onDragOver: ({ active, over }) => {
+      if (!over || over.id === lastOver.current) return undefined;
+      lastOver.current = over.id;
+      return t.moved(nameOf(active.id), indexOf(over.id) + 1, count);
+    },
     onDragEnd: ({ active, over }) => (over ? t.dropped(nameOf(active.id), indexOf(over.id) + 1, count) : t.cancelled(nameOf(active.id))),
     onDragCancel: ({ active }) => t.cancelled(nameOf(active.id)),
   };

@@ -135,6 +135,24 @@ describe('the users page', () => {
     expect(setActive).not.toHaveBeenCalled();
   });
 
+  it('the open dialog follows a written toggle: "Inactive" and "Activate" after a deactivation, and a second press activates', async () => {
+    vi.spyOn(service, 'fetchViewer').mockResolvedValue({ id: 'me', role: 'admin', rank: 10 });
+    const setActive = vi.spyOn(service, 'setActive').mockResolvedValue();
+    renderPage(<UsersListPage />);
+    const dialog = await openDialogOf('layla@shop.test');
+    expect(within(dialog).getByText('Active')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Deactivate' }));
+    expect(await within(dialog).findByRole('button', { name: 'Activate' })).toBeInTheDocument();
+    expect(within(dialog).getByText('Inactive')).toBeInTheDocument();
+    expect(await screen.findByText('layla@shop.test has been deactivated')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Activate' }));
+    expect(await within(dialog).findByRole('button', { name: 'Deactivate' })).toBeInTheDocument();
+    expect(setActive.mock.calls).toEqual([
+      ['u1', false],
+      ['u1', true],
+    ]);
+  });
+
   it("shows the backend's rank refusal as its reason", async () => {
     vi.spyOn(service, 'fetchViewer').mockResolvedValue({ id: 'someone', role: 'admin', rank: 10 });
     vi.spyOn(service, 'updatePrivilegeRank').mockRejectedValue({

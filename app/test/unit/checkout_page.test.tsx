@@ -84,7 +84,12 @@ describe('CheckoutPage', () => {
     expect(screen.getByTestId('checkout-total')).toHaveTextContent('$ 216.50');
     expect(screen.getByText('Fee: 1.5% + $ 0.50 fixed')).toBeInTheDocument();
     expect(screen.getByText('Payment Fee (ZainCash Wallet)')).toBeInTheDocument();
-    fireEvent.click(screen.getByTestId('checkout-shipping-row'));
+    const toggle = within(screen.getByTestId('checkout-shipping-row')).getByRole('button', { name: 'Shipping' });
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect(toggle).toHaveAttribute('aria-controls', 'checkout-shipping-breakdown');
+    expect(screen.getByTestId('checkout-shipping-breakdown')).toHaveAttribute('id', 'checkout-shipping-breakdown');
     expect(screen.getByTestId('checkout-shipping-breakdown')).toHaveTextContent('Baghdad, Iraq');
     expect(screen.getByTestId('checkout-shipping-breakdown')).toHaveTextContent('Basra, Iraq');
     expect(screen.getByText('~3 days')).toBeInTheDocument();

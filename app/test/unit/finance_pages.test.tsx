@@ -706,7 +706,7 @@ describe('order audit page', () => {
     ).toEqual(['OrderItem saleLamp · Lamp · Black+IQD 90', 'ReturnItem saleRT-1\u2212IQD 30']);
     expect(within(first).getByTestId('upcoming-commission')).toHaveTextContent('Upcoming commission (not yet committed)+IQD 8.5');
 
-    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Export to Excel' }));
     await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
     expect(share.fileShares[0].files[0].name).toMatch(/^financial-audit-\d{8}\.csv$/);
     const csv = new TextDecoder()
@@ -785,6 +785,8 @@ describe('the finance lists load a page at a time', () => {
     shown: () => number;
     open?: () => Promise<void>;
     exports?: boolean;
+    /** The export button's name, when not "Export CSV". */
+    exportName?: string;
   };
   const cases: Case[] = [
     {
@@ -836,6 +838,7 @@ describe('the finance lists load a page at a time', () => {
       filter: ['', { p_from: null, p_to: null }, false],
       shown: () => screen.queryAllByTestId('audit-card').length,
       exports: true,
+      exportName: 'Export to Excel',
     },
     {
       name: 'settlement balances',
@@ -948,7 +951,7 @@ describe('the finance lists load a page at a time', () => {
     c.page();
     await c.open?.();
     await vi.waitFor(() => expect(c.shown()).toBe(30));
-    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    fireEvent.click(screen.getByRole('button', { name: c.exportName ?? 'Export CSV' }));
     await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
     expect(csvLines(share)).toBe(ROWS + 1);
     setShareSheet(null);

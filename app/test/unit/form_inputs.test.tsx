@@ -32,6 +32,7 @@ import { creationReturnDays, editedReturnDays } from '../../src/screens/seller/m
 import { checkNewProduct, checkVariant } from '../../src/screens/seller/my_products_rules';
 import { shippingAdminTextsEn } from '../../src/l10n/shipping_admin_texts';
 import { ProductModel } from '../../src/models/product_models';
+import { LocaleService } from '../../src/services/locale_service';
 
 const en = new AppLocalizationsEn();
 const ar = new AppLocalizationsAr();
@@ -42,6 +43,7 @@ afterEach(() => {
     hideSnackBar();
   });
   vi.restoreAllMocks();
+  LocaleService.resetForTests();
 });
 
 describe('typed numbers', () => {
@@ -186,11 +188,47 @@ describe('date fields', () => {
     expect(dayText(d)).toBe('2026-03-07');
   });
 
-  it('keep a picked moment within the window and the month', () => {
+  it('keep a picked moment within the month, and refuse one outside the window rather than move it', () => {
     const min = new Date(2024, 0, 1);
     const max = new Date(2030, 0, 1);
-    expect(pickedMoment({ year: 2026, month: 1, day: 31, hour: 10, minute: 30 }, min, max)).toEqual(new Date(2026, 1, 28, 10, 30));
-    expect(pickedMoment({ year: 2030, month: 5, day: 1, hour: 0, minute: 0 }, min, max)).toEqual(max);
+    const at = (year: number, month: number, day: number, hour = 0, minute = 0) => ({ year, month, day, hour, minute });
+    expect(pickedMoment(at(2026, 1, 31, 10, 30), min, max)).toEqual(new Date(2026, 1, 28, 10, 30));
+    expect(pickedMoment(at(2030, 0, 1), min, max)).toEqual(max);
+    expect(pickedMoment(at(2030, 11, 31), min, max)).toBeNull();
+    expect(pickedMoment(at(2030, 0, 1, 0, 1), min, max)).toBeNull();
+    expect(pickedMoment(at(2023, 11, 31, 23, 59), min, max)).toBeNull();
+    // A whole day is in when the window starts later that day.
+    const later = new Date(2025, 5, 10, 15, 0);
+    expect(pickedMoment(at(2025, 5, 10), later, max, true)).toEqual(new Date(2025, 5, 10));
+    expect(pickedMoment(at(2025, 5, 10), later, max)).toBeNull();
+  });
+
+  it.each([
+    ['en', 'Choose a date from 2024-01-01 00:00 to 2030-01-01 00:00'],
+    ['ar', 'اختر تاريخًا من 2024-01-01 00:00 إلى 2030-01-01 00:00'],
+  ] as const)('refuse a day past the window with a message and keep the dialog open (%s)', async (lang, message) => {
+    const onChange = vi.fn();
+    const l10n = lang === 'en' ? en : ar;
+    if (lang === 'ar') await act(() => LocaleService.instance.setLocale('ar'));
+    render(
+      <Host>
+        <DateTimeField withTime label="End Date" value={null} initial={new Date(2029, 11, 31)} onChange={onChange} min={new Date(2024, 0, 1)} max={new Date(2030, 0, 1)} />
+      </Host>,
+    );
+    fireEvent.click(screen.getByLabelText('End Date'));
+    const dialog = await screen.findByRole('dialog');
+    for (const [name, value] of [
+      [l10n.pickerYear, '2030'],
+      [l10n.pickerMonth, '12'],
+      [l10n.pickerDay, '31'],
+    ]) {
+      fireEvent.mouseDown(within(dialog).getByRole('combobox', { name }));
+      fireEvent.click(await screen.findByRole('option', { name: value }));
+    }
+    fireEvent.click(within(dialog).getByRole('button', { name: l10n.ok }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(onChange).not.toHaveBeenCalled();
   });
 
   it('pick a date and time in a dialog of year, month, day, hour and minute', async () => {

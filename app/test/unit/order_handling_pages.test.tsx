@@ -84,10 +84,17 @@ describe('SellerOrdersMgmtPage', () => {
   // The backend's page of the seller's orders: searched by number or customer name.
   const names: Record<string, string> = { c1: 'Layla Hassan' };
   const sellerOrdersPage = (p: Row) => {
-    const needle = String(p.p_search ?? '').trim().toLowerCase();
+    const needle = String(p.p_search ?? '')
+      .trim()
+      .toLowerCase();
     return items
       .map((i) => i.orders as Row)
-      .filter((o) => needle === '' || String(o.order_number).toLowerCase().includes(needle) || (names[String(o.user_id)] ?? '').toLowerCase().includes(needle))
+      .filter(
+        (o) =>
+          needle === '' ||
+          String(o.order_number).toLowerCase().includes(needle) ||
+          (names[String(o.user_id)] ?? '').toLowerCase().includes(needle),
+      )
       .map((o) => ({ id: o.id, created_at: o.created_at }));
   };
 
@@ -210,7 +217,7 @@ describe('LogisticsIncomingOrdersPage', () => {
       },
     );
     renderPage(<LogisticsIncomingOrdersPage shipmentId="c" />);
-    const card = (await screen.findByText(/NE-c\s+•\s+TRK-c/)).closest('[data-testid="shipment-card"]') as HTMLElement;
+    const card = (await screen.findByText('TRK-c')).closest('[data-testid="shipment-card"]') as HTMLElement;
     expect(card).toHaveAttribute('data-highlighted', 'true');
     expect(within(card).getByText('COD — collect payment on delivery')).toBeInTheDocument();
     expect(within(card).getByTestId('cod-collect')).toHaveTextContent('$25');
@@ -219,13 +226,13 @@ describe('LogisticsIncomingOrdersPage', () => {
     expect(within(card).getByRole('button', { name: 'Verify delivery PIN' })).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('tab', { name: 'To pick up (origin)' }));
-    const a = screen.getByText(/NE-a\s+•\s+TRK-a/).closest('[data-testid="shipment-card"]') as HTMLElement;
+    const a = screen.getByText('TRK-a').closest('[data-testid="shipment-card"]') as HTMLElement;
     expect(
       within(a)
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Pickup']);
-    const b = screen.getByText(/NE-b\s+•\s+TRK-b/).closest('[data-testid="shipment-card"]') as HTMLElement;
+    const b = screen.getByText('TRK-b').closest('[data-testid="shipment-card"]') as HTMLElement;
     expect(
       within(b)
         .getAllByRole('button')
@@ -256,6 +263,35 @@ describe('LogisticsIncomingOrdersPage', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(called('logistics_verify_delivery_pin')[0].params).toEqual({ p_shipment_id: 'd', p_pin: '1234' });
     await waitFor(() => expect(called('logistics_destination_inbox').length).toBe(2));
+  });
+
+  it.each(['12', 'abcd', '12345'])('refuses the PIN %s on the device, with a number pad, and sends nothing', async (typed) => {
+    backend({}, { logistics_origin_inbox: () => [], logistics_destination_inbox: () => [shipment('d', 'out_for_delivery')] });
+    renderPage(<LogisticsIncomingOrdersPage shipmentId="d" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Verify delivery PIN' }));
+    const field = await screen.findByLabelText('Ask the customer for the 4-digit PIN');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    expect(await screen.findByText('Enter the 4-digit PIN')).toBeInTheDocument();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(called('logistics_verify_delivery_pin')).toHaveLength(0);
+  });
+
+  it('sends a PIN typed in Arabic-Indic digits in the digits 0 to 9', async () => {
+    backend(
+      {},
+      {
+        logistics_origin_inbox: () => [],
+        logistics_destination_inbox: () => [shipment('d', 'out_for_delivery')],
+        logistics_verify_delivery_pin: () => ({ success: true, locked: false, attempts_left: 5 }),
+      },
+    );
+    renderPage(<LogisticsIncomingOrdersPage shipmentId="d" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Verify delivery PIN' }));
+    fireEvent.change(await screen.findByLabelText('Ask the customer for the 4-digit PIN'), { target: { value: '٠٤٢٧' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    await waitFor(() => expect(called('logistics_verify_delivery_pin')[0]?.params).toEqual({ p_shipment_id: 'd', p_pin: '0427' }));
   });
 
   it('sends nothing for an empty PIN', async () => {

@@ -1,5 +1,6 @@
 // The partners' money pages: tabs with their totals, the available balance, exports that
 // say when they fail, covered lines fetched once, and a failed load shown as an error.
+import { pickDay } from './date_picking';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
@@ -103,8 +104,9 @@ describe('seller store revenue', () => {
     renderPage(<SellerStoreRevenuePage />);
     await screen.findByText('Nothing here yet');
     fireEvent.click(screen.getByRole('button', { name: 'Filter by date' }));
-    fireEvent.change(await screen.findByLabelText('From'), { target: { value: '2026-12-01' } });
-    fireEvent.change(screen.getByLabelText('To'), { target: { value: '2026-12-01' } });
+    await screen.findByLabelText('From');
+    await pickDay('From', '2026-12-01');
+    await pickDay('To', '2026-12-01');
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     const [from, to] = fetch.mock.calls[1];

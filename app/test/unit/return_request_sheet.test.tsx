@@ -66,7 +66,7 @@ describe('RequestReturnSheet', () => {
     const listbox = within(screen.getByRole('listbox'));
     expect(listbox.getByRole('option', { name: 'Changed my mind — not available' }).getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(listbox.getByRole('option', { name: 'Defective' }));
-    fireEvent.click(screen.getByRole('button', { name: '+' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Increase quantity' }));
     fireEvent.change(screen.getByLabelText('Additional details (optional)'), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit return' }));
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
@@ -88,6 +88,6 @@ describe('RequestReturnSheet', () => {
     open();
     expect(await screen.findByText("This reason isn't available for this item.")).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Submit return' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: '+' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Increase quantity' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { pickDay } from './date_picking';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { SignupScreen } from '../../src/screens/signup_screen';
@@ -47,7 +48,8 @@ describe('SignupScreen outcome', () => {
     const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
     type('First name', 'Lina');
     type('Last name', 'Haddad');
-    type('Date of birth', '1996-04-12');
+    await pickDay('Date of birth', '1996-04-12');
+    await waitFor(() => expect(screen.getByLabelText('Date of birth')).toHaveValue('1996-04-12'));
     type('Email', 'lina@example.com');
     type('Password', 'Strong-pass-1');
     type('Confirm Password', 'Strong-pass-1');

@@ -26,7 +26,7 @@ import type { AccountTexts } from '../../l10n/account_texts';
 import { localizedValue } from '../../services/locale_service';
 import { PasswordChangeError, PersonalInfoService } from '../../services/personal_info_service';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
-import { DateTimeField, dayFromText, dayText } from '../../widgets/date_time_field';
+import { BirthDateField } from '../../widgets/date_time_field';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
@@ -47,11 +47,6 @@ import {
 import { composePhone, isPhoneValid, stripDialCode } from '../../utils/form_values';
 
 const EMPTY_LOCATIONS: Locations = { citiesByCountry: new Map(), arabicNames: new Map(), dialCodes: new Map() };
-/** Where the birth-date picker starts without a date: the same day 18 years ago. */
-const eighteenYearsAgo = () => {
-  const d = new Date();
-  return new Date(d.getFullYear() - 18, d.getMonth(), d.getDate());
-};
 
 const genderLabel = (t: AccountTexts, g: string) => (g === 'Male' ? t.male : g === 'Female' ? t.female : t.other);
 
@@ -178,7 +173,7 @@ export function PersonalInfoPage(): ReactElement {
             {initialsOf(firstName, lastName)}
           </Avatar>
           <Typography color="text.secondary">
-            <Ltr>{email}</Ltr>
+            <Ltr breakable>{email}</Ltr>
           </Typography>
         </Box>
 
@@ -220,15 +215,7 @@ export function PersonalInfoPage(): ReactElement {
                 </MenuItem>
               ))}
             </TextField>
-            <DateTimeField
-              label={t.dateOfBirth}
-              value={dayFromText(dateOfBirth)}
-              emptyText={t.selectDate}
-              initial={eighteenYearsAgo()}
-              min={new Date(1900, 0, 1)}
-              max={new Date()}
-              onChange={(d) => setDateOfBirth(dayText(d))}
-            />
+            <BirthDateField label={t.dateOfBirth} value={dateOfBirth} emptyText={t.selectDate} onChange={setDateOfBirth} />
             {locationsLoading ? (
               <LinearProgress aria-label={t.country} />
             ) : (

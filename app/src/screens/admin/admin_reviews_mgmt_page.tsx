@@ -157,7 +157,7 @@ function ReviewItem({
       </Typography>
       {review.email !== '' && (
         <Typography variant="body2">
-          {t.email}: <Ltr>{review.email}</Ltr>
+          {t.email}: <Ltr breakable>{review.email}</Ltr>
         </Typography>
       )}
       {review.phone !== '' && (

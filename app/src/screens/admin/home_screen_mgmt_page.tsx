@@ -151,8 +151,10 @@ function SectionCard({
   const title = sectionTitle(t, section);
   return (
     <Card sx={{ mx: 1.5, my: 0.75 }} data-testid="home-section-card">
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, flex: 1, minWidth: 0 }}>
+      {/* On a narrow screen at a large text size the menu and handle go under the title,
+          leaving the words the whole width rather than a sliver. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end' }}>
+        <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, flex: '1 1 12rem', minWidth: 0 }}>
           <Avatar sx={{ bgcolor: 'action.selected', color: 'text.primary' }}>
             <SectionTypeIcon type={section.section_type} />
           </Avatar>

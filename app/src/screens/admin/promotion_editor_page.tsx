@@ -28,7 +28,8 @@ import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { pickers } from '../../platform/pickers';
 import { useGuardedSave } from '../../widgets/editor_dialog';
-import { cooldownOf, dayEnd, dayStart, localDay, promotionProblem, toggled, wholeOrNull } from './promotion_rules';
+import { cooldownOf, dayEnd, dayStart, promotionDateText, promotionDateWindow, promotionProblem, toggled, wholeOrNull } from './promotion_rules';
+import { DateTimeField, dayText } from '../../widgets/date_time_field';
 import { useAdminTexts } from './admin_widgets';
 import { SavingProgress } from '../../widgets/saving_progress';
 
@@ -241,8 +242,8 @@ export function PromotionEditorPage({ promotion }: { promotion: PromotionAdmin |
         </TextField>
         <Typography sx={{ fontWeight: 600 }}>{t.schedule}</Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <TextField size="small" type="date" fullWidth label={t.startDate} value={localDay(startsAt)} onChange={(e) => e.target.value && setStartsAt(dayStart(e.target.value))} slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'aria-label': t.startDate } }} />
-          <TextField size="small" type="date" fullWidth label={t.endDate} value={localDay(endsAt)} onChange={(e) => e.target.value && setEndsAt(dayEnd(e.target.value))} slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'aria-label': t.endDate } }} />
+          <DateTimeField label={t.startDate} value={startsAt} emptyText={t.startDate} format={promotionDateText} {...promotionDateWindow()} onChange={(d) => setStartsAt(dayStart(dayText(d)))} />
+          <DateTimeField label={t.endDate} value={endsAt} emptyText={t.endDate} format={promotionDateText} {...promotionDateWindow()} onChange={(d) => setEndsAt(dayEnd(dayText(d)))} />
         </Box>
         <Typography sx={{ fontWeight: 600 }}>{t.targeting}</Typography>
         {chipsRow(

@@ -75,12 +75,13 @@ export function dayEnd(day: string): Date | null {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59) : null;
 }
 
-/** A moment as the local day "yyyy-mm-dd" of a date field. */
-export function localDay(moment: Date | null): string {
-  if (!moment) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${p(moment.getMonth() + 1)}-${p(moment.getDate())}`;
+/** The days the schedule's pickers offer: 1 January of last year to 1 January three years on. */
+export function promotionDateWindow(now = new Date()): { min: Date; max: Date } {
+  return { min: new Date(now.getFullYear() - 1, 0, 1), max: new Date(now.getFullYear() + 3, 0, 1) };
 }
+
+/** A schedule date as shown in both languages: "Mar 10, 2027". */
+export const promotionDateText = (d: Date): string => new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(d);
 
 /** Adds a value to an ordered set, or takes it out. */
 export function toggled(list: readonly string[], value: string): string[] {

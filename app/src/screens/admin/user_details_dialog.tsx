@@ -37,7 +37,8 @@ import { formatCreated, rankRefusal, rankRefusalText, roleLabel, userChanges, US
 export interface UserOperations {
   updateRole: (role: string) => Promise<boolean>;
   updateRank: (rank: number) => Promise<boolean>;
-  toggleStatus: () => Promise<boolean>;
+  /** Writes the account's active state; gives whether it was written. */
+  toggleStatus: (active: boolean) => Promise<boolean>;
 }
 
 interface Props {
@@ -117,15 +118,23 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
     if (ok) close();
   };
 
-  const toggleStatus = () => {
+  // The status shown follows each written toggle, so the next press asks for the other state.
+  const [active, setActive] = useState(user.isActive);
+  const toggling = useRef(false);
+  const toggleStatus = async () => {
+    if (toggling.current) return;
+    const next = !active;
     const refusal = viewer
-      ? rankRefusal(viewer, { id: user.id, role: stored.current.role, privilegeRank: stored.current.rank }, { active: !user.isActive })
+      ? rankRefusal(viewer, { id: user.id, role: stored.current.role, privilegeRank: stored.current.rank }, { active: next })
       : null;
     if (refusal) {
       showSnackBar(rankRefusalText(t, refusal), { error: true });
       return;
     }
-    void operations.toggleStatus();
+    toggling.current = true;
+    const written = await operations.toggleStatus(next);
+    toggling.current = false;
+    if (written && mounted.current) setActive(next);
   };
 
   const roleKnown = (USER_ROLES as readonly string[]).includes(selectedRole);
@@ -139,7 +148,7 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
             <Typography sx={{ fontWeight: 600, mb: 0.5 }}>{t.userInformation}</Typography>
             <Typography variant="body2">
               {t.emailLine}
-              <Ltr>{user.email}</Ltr>
+              <Ltr breakable>{user.email}</Ltr>
             </Typography>
             <Typography variant="body2">
               {t.nameLine}
@@ -203,12 +212,12 @@ export function UserDetailsDialog({ user, viewer, operations, close }: Props): R
               <Typography variant="body2" sx={{ fontWeight: 600 }}>
                 {t.accountStatus}
               </Typography>
-              <Typography variant="body2" sx={{ color: user.isActive ? 'success.main' : 'error.main' }}>
-                {user.isActive ? t.active : t.inactive}
+              <Typography variant="body2" sx={{ color: active ? 'success.main' : 'error.main' }}>
+                {active ? t.active : t.inactive}
               </Typography>
             </Box>
-            <Button variant="contained" color={user.isActive ? 'error' : 'success'} onClick={toggleStatus}>
-              {user.isActive ? t.deactivate : t.activate}
+            <Button variant="contained" color={active ? 'error' : 'success'} onClick={() => void toggleStatus()}>
+              {active ? t.deactivate : t.activate}
             </Button>
           </Box>
 

@@ -79,10 +79,10 @@ export function UsersListPage(): ReactElement {
     const operations: UserOperations = {
       updateRole: (next) => write(() => service.updateRole(user.id, next), t.roleUpdated(user.email, next), t.errorUpdatingRole),
       updateRank: (next) => write(() => service.updatePrivilegeRank(user.id, next), t.rankUpdated(user.email, next), t.errorUpdatingRank),
-      toggleStatus: () =>
+      toggleStatus: (active) =>
         write(
-          () => service.setActive(user.id, !user.isActive),
-          user.isActive ? t.userDeactivated(user.email) : t.userActivated(user.email),
+          () => service.setActive(user.id, active),
+          active ? t.userActivated(user.email) : t.userDeactivated(user.email),
           t.errorUpdatingStatus,
         ),
     };
@@ -100,7 +100,8 @@ export function UsersListPage(): ReactElement {
       errorText={(error) => `${t.errorLoadingUsers}\n${friendlyError(l10n, error)}`}
       search={{ placeholder: t.searchUsers, noMatches: <NoUsers t={t} /> }}
       header={
-        <Stack direction="row" spacing={1} sx={{ px: 1.5, py: 1, overflowX: 'auto' }}>
+        // The chips keep their whole labels; the row scrolls sideways when they do not fit.
+        <Stack direction="row" spacing={1} sx={{ px: 1.5, py: 1, overflowX: 'auto', '& > *': { flexShrink: 0 } }}>
           {USER_ROLE_FILTERS.map((f) => (
             <Chip
               key={f.value}
@@ -148,12 +149,16 @@ function UserCard({ user, t, onOpen }: { user: UserModel; t: AdministrationTexts
               {userTitle(user)}
             </Typography>
             <Typography variant="body2" color="text.secondary" noWrap>
-              <Ltr>{user.email}</Ltr>
+              <Ltr breakable>{user.email}</Ltr>
             </Typography>
-            <Stack direction="row" spacing={0.75} sx={{ mt: 0.5 }}>
+            {/* The badges wrap to a second line at a large text size rather than leave the card. */}
+            <Stack direction="row" spacing={0.75} useFlexGap sx={{ mt: 0.5, flexWrap: 'wrap' }}>
               <Badge text={roleLabel(t, user.role).toUpperCase()} color={color} />
               <Badge text={t.rankBadge(user.privilegeRank)} color={STATUS_COLOURS.darkGrey} />
-              <Badge text={user.isActive ? t.activeBadge : t.inactiveBadge} color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey} />
+              <Badge
+                text={user.isActive ? t.activeBadge : t.inactiveBadge}
+                color={user.isActive ? STATUS_COLOURS.green : STATUS_COLOURS.grey}
+              />
             </Stack>
           </Box>
         </CardActionArea>

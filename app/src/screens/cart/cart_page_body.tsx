@@ -11,8 +11,6 @@ import { useTheme } from '@mui/material/styles';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import CelebrationIcon from '@mui/icons-material/Celebration';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { Row } from '../../models/read';
 import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
@@ -29,7 +27,7 @@ import { formatMoney } from '../../utils/price_format';
 import { Ltr, ltrValuesIn } from '../../widgets/bidi';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { breakdownLines, destinationOf, type Breakdown } from '../checkout/checkout_shipping';
-import { ShippingBreakdownList, SummaryRow } from '../checkout/shipping_summary_rows';
+import { ShippingBreakdownList, ShippingToggleRow, SummaryRow } from '../checkout/shipping_summary_rows';
 import { CartItemCard } from './cart_item_card';
 import { EmptyCartView } from './empty_cart_view';
 import {
@@ -368,21 +366,22 @@ export function CartPageBody(): ReactElement {
       <Paper elevation={8} square sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))' }}>
         {banner}
         <SummaryRow label={l10n.cartSubtotalItems(selectedCount)} value={`${currencySymbol} ${formatMoney(displaySubtotal)}`} />
-        <Box
-          data-testid="cart-shipping-row"
-          onClick={() => hasBreakdown && setShowShippingBreakdown((v) => !v)}
-          sx={{ display: 'flex', alignItems: 'center', py: 0.5, cursor: hasBreakdown ? 'pointer' : 'default' }}
+        <ShippingToggleRow
+          testId="cart-shipping-row"
+          label={l10n.cartShipping}
+          expandable={hasBreakdown}
+          expanded={showShippingBreakdown}
+          onToggle={() => setShowShippingBreakdown((v) => !v)}
+          controls="cart-shipping-breakdown"
         >
-          <Typography color="text.secondary">{l10n.cartShipping}</Typography>
-          {hasBreakdown && (showShippingBreakdown ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />)}
-          <Box sx={{ flex: 1 }} />
           <Typography color="text.secondary" component="div">
             {shippingValue}
           </Typography>
-        </Box>
+        </ShippingToggleRow>
         {showShippingBreakdown && hasBreakdown && (
           <ShippingBreakdownList
             testId="cart-shipping-breakdown"
+            id="cart-shipping-breakdown"
             entries={breakdownEntries}
             warehouseLabel={l10n.cartWarehouse}
             daysLabel={l10n.cartDays}

@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Slider from '@mui/material/Slider';
@@ -203,10 +204,12 @@ function ListSheet({
           {items.map((item) => {
             const selected = item.id === selectedId;
             return (
-              <ListItemButton key={item.id} onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? tint(ACCENT, 0.05) : undefined }}>
-                <ListItemText primary={item.label} />
-                {selected && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
-              </ListItemButton>
+              <ListItem key={item.id} disablePadding>
+                <ListItemButton onClick={() => onSelect(item.id)} sx={{ bgcolor: selected ? tint(ACCENT, 0.05) : undefined }}>
+                  <ListItemText primary={item.label} />
+                  {selected && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

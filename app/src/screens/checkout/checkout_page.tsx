@@ -27,8 +27,6 @@ import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOfferOutlined';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import type { Row } from '../../models/read';
 import type { ShippingCompanyModel, ShippingTypeModel } from '../../models/shipping_models';
@@ -46,7 +44,7 @@ import { paymentFeeLabel } from './checkout_pricing';
 import { moneyText } from '../../utils/price_format';
 import { IsolatedParts, Ltr, USER_TEXT, ltrValuesIn } from '../../widgets/bidi';
 import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
-import { ShippingBreakdownList, SummaryRow } from './shipping_summary_rows';
+import { ShippingBreakdownList, ShippingToggleRow, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
 import { tint } from '../../themes/app_theme';
 
@@ -502,15 +500,14 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
   const summary = (
     <SectionCard icon={<ReceiptIcon />} title={l10n.coOrderSummary}>
       <SummaryRow label={l10n.cartSubtotalItems(co.rows.length)} value={moneyText(symbol, s.lines.convertedSubtotal)} />
-      <Box
-        data-testid="checkout-shipping-row"
-        onClick={() => breakdown.length > 0 && co.update({ showShippingBreakdown: !s.showShippingBreakdown })}
-        sx={{ display: 'flex', alignItems: 'center', py: 0.5, cursor: breakdown.length ? 'pointer' : 'default', color: 'text.secondary' }}
+      <ShippingToggleRow
+        testId="checkout-shipping-row"
+        label={l10n.coShipping}
+        expandable={breakdown.length > 0}
+        expanded={s.showShippingBreakdown}
+        onToggle={() => co.update({ showShippingBreakdown: !s.showShippingBreakdown })}
+        controls="checkout-shipping-breakdown"
       >
-        <Typography>{l10n.coShipping}</Typography>
-        {breakdown.length > 0 &&
-          (s.showShippingBreakdown ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />)}
-        <Box sx={{ flex: 1 }} />
         {s.isCalculatingShipping ? (
           <CircularProgress size={16} />
         ) : s.freeShippingRule ? (
@@ -525,10 +522,11 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
             <Ltr>{moneyText(symbol, s.convertedShipping)}</Ltr>
           </Typography>
         )}
-      </Box>
+      </ShippingToggleRow>
       {s.showShippingBreakdown && breakdown.length > 0 && (
         <ShippingBreakdownList
           testId="checkout-shipping-breakdown"
+          id="checkout-shipping-breakdown"
           entries={breakdown}
           warehouseLabel={l10n.coWarehouse}
           daysLabel={l10n.coBreakdownDays}
@@ -586,7 +584,7 @@ export function CheckoutPage(props: CheckoutPageProps): ReactElement {
             <Button
               variant="contained"
               disabled={s.isApplyingCoupon}
-              sx={{ bgcolor: ACCENT_COLOR, minWidth: 80 }}
+              sx={{ bgcolor: 'accent.main', color: 'accent.contrastText', minWidth: 80 }}
               onClick={() => void co.applyCoupon(l10n)}
             >
               {s.isApplyingCoupon ? <CircularProgress size={18} sx={{ color: 'accent.contrastText' }} /> : l10n.coApply}

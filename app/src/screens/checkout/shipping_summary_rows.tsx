@@ -1,6 +1,9 @@
 // Summary rows shared by the cart's bottom bar and the checkout's order summary.
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import { Ltr } from '../../widgets/bidi';
@@ -16,6 +19,52 @@ export function SummaryRow({ label, value }: { label: string; value: string }): 
   );
 }
 
+/**
+ * The shipping line of a summary: its label and value, and, when it has a breakdown, a
+ * button over the label (arrow included) that opens and closes it and says whether it is open.
+ */
+export function ShippingToggleRow({
+  testId,
+  label,
+  expandable,
+  expanded,
+  onToggle,
+  controls,
+  children,
+}: {
+  testId: string;
+  label: string;
+  expandable: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+  /** The id of the breakdown the button opens. */
+  controls: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    // The whole line answers a tap; the button's own click (a tap, Enter, Space) reaches it too.
+    <Box
+      data-testid={testId}
+      onClick={expandable ? onToggle : undefined}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, color: 'text.secondary', cursor: expandable ? 'pointer' : 'default' }}
+    >
+      {expandable ? (
+        <ButtonBase
+          aria-expanded={expanded}
+          aria-controls={expanded ? controls : undefined}
+          sx={{ flex: 1, justifyContent: 'flex-start', gap: 0.5, borderRadius: 1, font: 'inherit', color: 'inherit', textAlign: 'start' }}
+        >
+          <Typography component="span">{label}</Typography>
+          {expanded ? <KeyboardArrowUpIcon fontSize="small" /> : <KeyboardArrowDownIcon fontSize="small" />}
+        </ButtonBase>
+      ) : (
+        <Typography sx={{ flex: 1 }}>{label}</Typography>
+      )}
+      {children}
+    </Box>
+  );
+}
+
 interface BreakdownEntry {
   city?: string | null;
   country?: string | null;
@@ -25,12 +74,15 @@ interface BreakdownEntry {
 /** The opened shipping line: one row per origin city with its delivery days and cost. */
 export function ShippingBreakdownList<E extends BreakdownEntry>({
   testId,
+  id,
   entries,
   warehouseLabel,
   daysLabel,
   costText,
 }: {
   testId: string;
+  /** The id the shipping line's button points at. */
+  id?: string;
   entries: readonly E[];
   /** Stands in for an origin without city and country. */
   warehouseLabel: string;
@@ -38,7 +90,7 @@ export function ShippingBreakdownList<E extends BreakdownEntry>({
   costText: (entry: E) => string;
 }): ReactElement {
   return (
-    <Box data-testid={testId} sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1, mb: 0.5 }}>
+    <Box id={id} data-testid={testId} sx={{ bgcolor: 'action.hover', borderRadius: 1, p: 1, mb: 0.5 }}>
       {entries.map((e, i) => (
         <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <LocalShippingIcon sx={{ fontSize: 16 }} />

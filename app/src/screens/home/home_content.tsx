@@ -211,7 +211,7 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
       productId={productId}
       heartSize={18}
       onTap={onTap}
-      sx={{ flex: '0 0 150px', width: 150, bgcolor: 'background.paper', borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
+      sx={{ flex: '0 0 auto', width: '9.375rem', bgcolor: 'background.paper', borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
     >
       <Box sx={{ height: 140, position: 'relative', bgcolor: 'action.selected' }}>
         <FallbackImage

@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog } from '../../utils/app_dialogs';
+import { PIN_DIGITS, typedPin } from '../../utils/form_values';
 
 interface TextAnswerProps {
   title: string;
@@ -23,6 +24,8 @@ interface TextAnswerProps {
   required: boolean;
   generateTooltip?: string;
   onGenerate?: () => Promise<string | null | undefined>;
+  /** A PIN: a number pad, and an answer of the wrong form refused with a message. */
+  pin?: boolean;
   close: (value?: string) => void;
 }
 
@@ -31,6 +34,7 @@ function TextAnswerDialog(props: TextAnswerProps): ReactElement {
   const [value, setValue] = useState('');
   // A blank reason is refused out loud, not by a button that silently does nothing.
   const [missing, setMissing] = useState(false);
+  const [wrongPin, setWrongPin] = useState(false);
   const [generating, setGenerating] = useState(false);
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
 
@@ -55,6 +59,16 @@ function TextAnswerDialog(props: TextAnswerProps): ReactElement {
       input.current?.focus();
       return;
     }
+    if (props.pin && trimmed !== '') {
+      const pin = typedPin(trimmed);
+      if (pin == null) {
+        setWrongPin(true);
+        input.current?.focus();
+        return;
+      }
+      props.close(pin);
+      return;
+    }
     props.close(trimmed);
   };
 
@@ -68,18 +82,33 @@ function TextAnswerDialog(props: TextAnswerProps): ReactElement {
           value={value}
           placeholder={props.hint}
           autoFocus={!props.multiline}
-          multiline={props.multiline}
-          maxRows={props.multiline ? 3 : undefined}
-          minRows={props.multiline ? 1 : undefined}
+          // Always a text area, so that a long hint wraps at a large text size instead of being
+          // cut; a one-line answer takes no line breaks, Enter gives the answer instead.
+          multiline
+          maxRows={3}
+          minRows={1}
+          onKeyDown={
+            props.multiline
+              ? undefined
+              : (e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    submit();
+                  }
+                }
+          }
           inputRef={input}
           onChange={(e) => {
-            setValue(e.target.value);
+            setValue(props.multiline ? e.target.value : e.target.value.replace(/[\r\n]+/g, ' '));
             if (e.target.value.trim() !== '') setMissing(false);
+            setWrongPin(false);
           }}
-          error={missing}
-          helperText={missing ? l10n.ordReasonRequired : undefined}
+          error={missing || wrongPin}
+          helperText={missing ? l10n.ordReasonRequired : wrongPin ? l10n.ordPinForm(PIN_DIGITS) : undefined}
           slotProps={{
-            htmlInput: { 'aria-label': props.hint },
+            htmlInput: props.pin
+              ? { 'aria-label': props.hint, inputMode: 'numeric', pattern: '[0-9]*', autoComplete: 'one-time-code', dir: 'ltr' }
+              : { 'aria-label': props.hint },
             input: props.onGenerate
               ? {
                   endAdornment: (
@@ -146,6 +175,14 @@ export const OrderDialogs = {
         onGenerate={options.onGenerate}
         close={close}
       />
+    ));
+    return answer ?? null;
+  },
+
+  /** A PIN of four digits (in ASCII), or "" when left empty; none when cancelled. */
+  async pinDialog(title: string, hint: string, actionLabel: string): Promise<string | null> {
+    const answer = await showAppDialog<string>((close) => (
+      <TextAnswerDialog title={title} hint={hint} actionLabel={actionLabel} multiline={false} required={false} pin close={close} />
     ));
     return answer ?? null;
   },

@@ -414,7 +414,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
                 <Typography sx={{ fontWeight: 600, flex: 1 }}>
                   <Ltr>{text(order.order_number) || '#'}</Ltr>
                 </Typography>

@@ -1,5 +1,6 @@
 // The shipping staff's shipments: to collect at their origin and to bring to the
 // customer at their destination, each with the button of its next step.
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -49,10 +50,11 @@ function InfoBlock({
 }: {
   icon: ReactNode;
   title: string;
-  lines: string[];
+  /** What people wrote (names, addresses) keeps its own direction; a phone reads left to right. */
+  lines: (string | { phone: string })[];
   indent?: boolean;
 }): ReactElement | null {
-  const shown = lines.filter((l) => l.trim() !== '');
+  const shown = lines.filter((l) => (typeof l === 'string' ? l : l.phone).trim() !== '');
   if (!shown.length) return null;
   return (
     <Box sx={{ display: 'flex', gap: 1, bgcolor: 'action.hover', borderRadius: 2, p: 1, mt: 0.75, ms: indent ? 4 : 0 }}>
@@ -61,11 +63,17 @@ function InfoBlock({
         <Typography variant="caption" sx={{ fontWeight: 600, color: 'text.secondary' }}>
           {title}
         </Typography>
-        {shown.map((line, i) => (
-          <Typography key={i} variant="body2">
-            {line}
-          </Typography>
-        ))}
+        {shown.map((line, i) =>
+          typeof line === 'string' ? (
+            <Typography key={i} variant="body2" {...USER_TEXT}>
+              {line}
+            </Typography>
+          ) : (
+            <Typography key={i} variant="body2">
+              <Ltr>{line.phone}</Ltr>
+            </Typography>
+          ),
+        )}
       </Box>
     </Box>
   );
@@ -142,7 +150,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
 
   const verifyPin = (row: Row) =>
     guard.runGuarded(async () => {
-      const pin = await OrderDialogs.textDialog(null, t.verifyPin, t.verifyPinHint, t.verify);
+      const pin = await OrderDialogs.pinDialog(t.verifyPin, t.verifyPinHint, t.verify);
       if (!pin) return;
       let result: Row;
       try {
@@ -199,7 +207,11 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ItemThumbnail url={item.image_url} size={36} />
           <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-            {`${text(item.product_name)}  x${text(item.quantity)}  •  ${symbol}${formatMoneyDynamic(item.unit_price)}`}
+            <bdi {...USER_TEXT}>{text(item.product_name)}</bdi>
+            {'  '}
+            <Ltr>{`x${text(item.quantity)}`}</Ltr>
+            {'  •  '}
+            <Ltr>{`${symbol}${formatMoneyDynamic(item.unit_price)}`}</Ltr>
           </Typography>
           <OrderStatusChip status={text(item.item_status)} />
         </Box>
@@ -208,7 +220,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
             indent
             icon={<WarehouseIcon fontSize="small" color="action" />}
             title={`${t.storePrefix}${text(item.store_name) || t.pickupWarehouse}`}
-            lines={[address, phone]}
+            lines={[address, { phone }]}
           />
         )}
       </Box>
@@ -232,8 +244,12 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         data-highlighted={highlighted ? 'true' : undefined}
         sx={{ mb: '10px', p: 1.5, ...highlightCardShape(highlighted) }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 600, flex: 1 }}>{`${text(order.order_number)}  •  ${text(row.tracking_number)}`}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 600, flex: 1 }}>
+            <Ltr>{text(order.order_number)}</Ltr>
+            {'  •  '}
+            <Ltr>{text(row.tracking_number)}</Ltr>
+          </Typography>
           <OrderStatusChip status={status} />
         </Box>
         <Typography variant="body2">{`${text(row.origin_city) || '—'} → ${text(row.destination_city) || '—'}`}</Typography>
@@ -250,7 +266,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
             </Typography>
             {row.cod_collect != null && (
               <Typography data-testid="cod-collect" sx={{ color: '#E64A19', fontWeight: 700 }}>
-                {`${symbol}${formatMoneyDynamic(row.cod_collect)}`}
+                <Ltr>{`${symbol}${formatMoneyDynamic(row.cod_collect)}`}</Ltr>
               </Typography>
             )}
           </>
@@ -259,7 +275,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         <InfoBlock
           icon={<PersonIcon fontSize="small" color="action" />}
           title={t.customer}
-          lines={[customerName, phone, formatAddress(snapshot)]}
+          lines={[customerName, { phone }, formatAddress(snapshot)]}
         />
         {rowsOf(row.order_items).map((item, i) => itemRow(item, symbol, i))}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>

@@ -25,6 +25,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
+import { Ltr } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { usePagedList, type Page } from '../../widgets/paged_list';
@@ -184,11 +185,16 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
         <Accordion defaultExpanded disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{reference || text(order.order_number) || '#'}</Typography>
+                  <Typography sx={{ fontWeight: 600 }}>
+                    <Ltr>{reference || text(order.order_number) || '#'}</Ltr>
+                  </Typography>
                   {reference !== '' && (
-                    <Typography variant="caption" color="text.secondary">{`${t.orderPrefix}${text(order.order_number)}`}</Typography>
+                    <Typography variant="caption" color="text.secondary">
+                      {t.orderPrefix}
+                      <Ltr>{text(order.order_number)}</Ltr>
+                    </Typography>
                   )}
                 </Box>
                 <OrderStatusChip status={text(order.status)} />

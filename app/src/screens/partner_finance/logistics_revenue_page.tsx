@@ -25,7 +25,18 @@ import {
   shipmentSubtitle,
   type LogisticsRevenueTab,
 } from './logistics_revenue_rules';
-import { ACCENT, COD_BLUE, EmptyState, MoneyText, NEGATIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
+import { Ltr } from '../../widgets/bidi';
+import {
+  ACCENT,
+  COD_BLUE,
+  EmptyState,
+  MoneyText,
+  NEGATIVE,
+  RangeButton,
+  TonedChip,
+  TotalsLines,
+  usePartnerFinanceTexts,
+} from './partner_finance_widgets';
 import { RevenueTabsFrame, type RevenueEntry, type RevenueTabView } from './revenue_tabs_frame';
 import { tint } from '../../themes/app_theme';
 
@@ -83,7 +94,11 @@ function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsReven
         <>
           <Divider sx={{ my: 1 }} />
           {row(t.settled, settledFigureTotals(own.currencies, figures.totals.available.currencies, fallback), 'text.secondary')}
-          {row(t.availableToSettle, logisticsFigureTotals(figures.totals.available.currencies, fallback, (f) => f.net), ACCENT)}
+          {row(
+            t.availableToSettle,
+            logisticsFigureTotals(figures.totals.available.currencies, fallback, (f) => f.net),
+            ACCENT,
+          )}
         </>
       )}
     </Box>
@@ -118,7 +133,17 @@ function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsReven
   return { header, entries };
 }
 
-function ShipmentTile({ line, tab, money, t }: { line: LogisticsRevenueLine; tab: LogisticsRevenueTab; money: (n: number) => string; t: Texts }): ReactElement {
+function ShipmentTile({
+  line,
+  tab,
+  money,
+  t,
+}: {
+  line: LogisticsRevenueLine;
+  tab: LogisticsRevenueTab;
+  money: (n: number) => string;
+  t: Texts;
+}): ReactElement {
   const subtitle = shipmentSubtitle(line, t);
   const end = logisticsTileAmount(line, tab);
   return (
@@ -126,7 +151,7 @@ function ShipmentTile({ line, tab, money, t }: { line: LogisticsRevenueLine; tab
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>
-            #<bdi>{line.orderNumber}</bdi>
+            <Ltr>{`#${line.orderNumber}`}</Ltr>
           </Typography>
           {line.isCod && <TonedChip label={t.cod} color={COD_BLUE} />}
         </Box>

@@ -2,23 +2,19 @@
 // button, totals lines, chips and the covered-items cache of payout cards.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { partnerFinanceTextsAr, partnerFinanceTextsEn, type PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
-import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
+import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { Ltr } from '../../widgets/bidi';
 import { CentredMessage } from '../../widgets/centred_message';
 import type { CurrencyTotal, DayRange } from './partner_finance_rules';
+import { pickDateRange } from '../../widgets/date_range_dialog';
 import { ACCENT, STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 export { ACCENT };
@@ -36,53 +32,9 @@ export function useReloadErrorSnack(): (error: unknown) => void {
   return useCallback((error: unknown) => showSnackBar(friendlyError(l10n, error), { error: true }), [l10n]);
 }
 
-const isoDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const fromIsoDay = (text: string): Date | null => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-};
-
-function RangeDialog({ initial, texts, close }: { initial: DayRange | null; texts: PartnerFinanceTexts['common']; close: (r?: DayRange) => void }) {
-  const today = new Date();
-  const first = new Date(today.getFullYear() - 5, 0, 1);
-  const [start, setStart] = useState(initial ? isoDay(initial.start) : '');
-  const [end, setEnd] = useState(initial ? isoDay(initial.end) : '');
-  const s = fromIsoDay(start);
-  const e = fromIsoDay(end);
-  const valid = s !== null && e !== null && s <= e && s >= first && e <= today;
-  return (
-    <>
-      <DialogTitle>{texts.filterByDate}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        {(
-          [
-            [texts.from, start, setStart],
-            [texts.to, end, setEnd],
-          ] as const
-        ).map(([label, value, set]) => (
-          <TextField
-            key={label}
-            type="date"
-            label={label}
-            value={value}
-            onChange={(ev) => set(ev.target.value)}
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: isoDay(first), max: isoDay(today), 'aria-label': label } }}
-          />
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{texts.cancel}</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => valid && close({ start: s, end: e })}>
-          {texts.apply}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** Opens the range picker; none when dismissed. */
 export function pickDayRange(initial: DayRange | null, texts: PartnerFinanceTexts['common']): Promise<DayRange | undefined> {
-  return showAppDialog<DayRange>((close) => <RangeDialog initial={initial} texts={texts} close={close} />);
+  return pickDateRange({ title: texts.filterByDate, from: texts.from, to: texts.to, cancel: texts.cancel, apply: texts.apply }, initial);
 }
 
 /** Without a range it opens the picker; with one it clears it. */

@@ -32,12 +32,18 @@ export function MediaCarousel({
 }): ReactElement {
   const l10n = useAppLocalizations();
   const pager = useRef<HTMLDivElement>(null);
+  // The page the pager is being turned to from here (an arrow key, a variant). Until it gets
+  // there, the pages it scrolls past are not the reader's choice and must not set the index.
+  const turningTo = useRef<number | null>(null);
   useEffect(() => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const rtl = getComputedStyle(el).direction === 'rtl';
     const target = (rtl ? -1 : 1) * index * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) > 2) el.scrollTo?.({ left: target, behavior: 'smooth' });
+    if (Math.abs(el.scrollLeft - target) > 2) {
+      turningTo.current = index;
+      el.scrollTo?.({ left: target, behavior: 'smooth' });
+    }
   }, [index]);
   if (!images.length)
     return (
@@ -65,9 +71,17 @@ export function MediaCarousel({
         onScroll={() => {
           const el = pager.current;
           if (!el || el.clientWidth === 0) return;
-          const page = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+          const exact = Math.abs(el.scrollLeft) / el.clientWidth;
+          if (turningTo.current !== null) {
+            if (Math.abs(exact - turningTo.current) < 0.02) turningTo.current = null;
+            return;
+          }
+          const page = Math.round(exact);
           if (page !== index && page < images.length) onIndex(page);
         }}
+        // A finger on the pager takes over from a turn still under way.
+        onPointerDown={() => (turningTo.current = null)}
+        onTouchStart={() => (turningTo.current = null)}
         sx={{
           height: 300,
           display: 'flex',
@@ -172,7 +186,7 @@ export function AvailabilitySection(props: {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CheckCircleIcon sx={{ color: 'positive.main', fontSize: 18 }} />
         <Typography data-testid="stock-line">
-          <Ltr>{stockLine(props.quantity)}</Ltr>
+          <Ltr breakable>{stockLine(props.quantity)}</Ltr>
         </Typography>
       </Box>
     </Box>

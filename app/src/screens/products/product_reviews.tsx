@@ -120,14 +120,15 @@ export function ReviewsSection({
             const count = distribution.get(star) ?? 0;
             return (
               <Box key={star} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <Typography sx={{ fontSize: 12, width: 12 }}>{star}</Typography>
+                <Typography sx={{ fontSize: 12, minWidth: '1ch' }}>{star}</Typography>
                 <StarIcon sx={{ fontSize: 12, color: AMBER }} />
                 <LinearProgress
                   variant="determinate"
+                  aria-label={l10n.sfRatingShare(star, count)}
                   value={(count / reviews.length) * 100}
                   sx={{ flex: 1, height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { bgcolor: AMBER } }}
                 />
-                <Typography sx={{ fontSize: 12, width: 20, textAlign: 'end' }}>{count}</Typography>
+                <Typography sx={{ fontSize: 12, minWidth: '2ch', textAlign: 'end' }}>{count}</Typography>
               </Box>
             );
           })}

@@ -107,7 +107,8 @@ function ManualLineDialog({
           helperText={t.amountHint}
           value={amount}
           onChange={(e) => setAmount(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          // A signed amount: many phones' decimal pads have no minus key, so the full keyboard.
+          slotProps={{ htmlInput: { inputMode: 'text', dir: 'ltr', autoComplete: 'off' } }}
           sx={{ mt: 1.5 }}
         />
         <TextField fullWidth multiline minRows={2} label={t.note} value={note} onChange={(e) => setNote(e.target.value)} sx={{ mt: 1.5 }} />
@@ -337,7 +338,9 @@ export function AdminReturnsPanel(): ReactElement {
               <Ltr>{text(ret.return_number)}</Ltr>
             </Typography>
             <Typography variant="caption" color="text.secondary">
-              <Ltr>{`${text(order.order_number)} • ${text(ret.seller_return_reference)}`}</Ltr>
+              <Ltr>{text(order.order_number)}</Ltr>
+              {' • '}
+              <Ltr>{text(ret.seller_return_reference)}</Ltr>
             </Typography>
           </Box>
           <OrderStatusChip status={status} />

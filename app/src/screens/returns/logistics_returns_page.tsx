@@ -74,13 +74,13 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
 
   const pickup = (row: Row) =>
     run(row, async () => {
-      const pin = await OrderDialogs.textDialog(null, t.enterPickupPin, t.pickupPinHint, t.pickup);
+      const pin = await OrderDialogs.pinDialog(t.enterPickupPin, t.pickupPinHint, t.pickup);
       if (!pin) return null;
       return reply(await ReturnService.instance.pickupReturn(pin, text(row.id)), t.pickedUp);
     });
   const handover = (row: Row) =>
     run(row, async () => {
-      const pin = await OrderDialogs.textDialog(null, t.handoffTitle, t.handoffHint, t.confirmHandoff);
+      const pin = await OrderDialogs.pinDialog(t.handoffTitle, t.handoffHint, t.confirmHandoff);
       if (!pin) return null;
       return reply(await ReturnService.instance.handoverReturnToSeller(pin, text(row.id)), t.handoffConfirmed);
     });
@@ -111,13 +111,17 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
         data-testid="logistics-return"
         sx={{ p: 1.5, mb: 1.5, ...highlightCardShape(highlighted) }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600 }}>
-              <Ltr>{`${text(order.order_number)}  •  ${text(row.tracking_number)}`}</Ltr>
+              <Ltr>{text(order.order_number)}</Ltr>
+              {'  •  '}
+              <Ltr>{text(row.tracking_number)}</Ltr>
             </Typography>
             <Typography variant="caption" color="text.secondary">
-              <Ltr>{`${text(ret.return_number)} • ${text(ret.seller_return_reference)}`}</Ltr>
+              <Ltr>{text(ret.return_number)}</Ltr>
+              {' • '}
+              <Ltr>{text(ret.seller_return_reference)}</Ltr>
             </Typography>
           </Box>
           <OrderStatusChip status={text(row.shipment_status)} />

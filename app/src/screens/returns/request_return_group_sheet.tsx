@@ -168,7 +168,9 @@ export function RequestReturnGroupSheet(props: {
             </Typography>
             <Typography variant="body2" color="text.secondary">
               {variant !== '' && `${variant} `}
-              <Ltr>{`x${text(item.quantity)}  •  ${currencySymbol}${formatMoneyDynamic(item.unit_price)}`}</Ltr>
+              <Ltr>{`x${text(item.quantity)}`}</Ltr>
+              {'  •  '}
+              <Ltr>{`${currencySymbol}${formatMoneyDynamic(item.unit_price)}`}</Ltr>
             </Typography>
           </Box>
           <ItemThumbnail url={item.image_url} size={44} />

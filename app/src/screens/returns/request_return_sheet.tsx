@@ -174,11 +174,11 @@ export function RequestReturnSheet({
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
         <Typography>{t.quantity}</Typography>
-        <IconButton aria-label="-" disabled={quantity <= 1} onClick={() => setQuantity((q) => q - 1)}>
+        <IconButton aria-label={t.decreaseQuantity} disabled={quantity <= 1} onClick={() => setQuantity((q) => q - 1)}>
           <RemoveIcon />
         </IconButton>
         <Ltr testId="return-quantity">{`${quantity} / ${max}`}</Ltr>
-        <IconButton aria-label="+" disabled={quantity >= max} onClick={() => setQuantity((q) => q + 1)}>
+        <IconButton aria-label={t.increaseQuantity} disabled={quantity >= max} onClick={() => setQuantity((q) => q + 1)}>
           <AddIcon />
         </IconButton>
       </Box>

@@ -94,7 +94,10 @@ function InspectionDialog({
                   {text(item.variant_name) !== '' && ` (${text(item.variant_name)})`}
                 </Typography>
                 <Typography variant="caption" color="text.secondary">
-                  <Ltr>{`${t.accepted}: ${count} / ${requested}  •  ${returnMoney(symbol, l.unit_refund)}`}</Ltr>
+                  {`${t.accepted}: `}
+                  <Ltr>{`${count} / ${requested}`}</Ltr>
+                  {'  •  '}
+                  <Ltr>{returnMoney(symbol, l.unit_refund)}</Ltr>
                 </Typography>
               </Box>
               <IconButton aria-label="-" disabled={count < 1} onClick={() => setCounts((c) => ({ ...c, [id]: count - 1 }))}>

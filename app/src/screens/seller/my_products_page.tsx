@@ -29,6 +29,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ListPage } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
@@ -194,22 +195,23 @@ function ProductCard({
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Thumbnail url={row.imageUrl} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
+          <Typography sx={{ fontWeight: 700 }} noWrap {...USER_TEXT}>
             {p.name}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
             {t.codePrefix}
-            <bdi>{p.itemCode}</bdi>
+            <Ltr>{p.itemCode}</Ltr>
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
             {smallChip(`${t.qtyPrefix}${row.quantity}`)}
-            {smallChip(<bdi>{`${symbol} ${formatMoney(p.basePrice)}`}</bdi>)}
+            {smallChip(<Ltr>{`${symbol} ${formatMoney(p.basePrice)}`}</Ltr>)}
             {smallChip(p.isReturnable ? t.returnable : t.noReturn)}
           </Box>
         </Box>
       </Box>
       {p.description != null && p.description.trim() !== '' && (
         <Typography
+          {...USER_TEXT}
           sx={{ mt: 1, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
           {p.description}
@@ -369,7 +371,7 @@ export function ProductDetailDialog({
                 <Typography sx={{ fontWeight: 700 }}>{v.variantName}</Typography>
                 <Typography sx={{ fontSize: 12 }}>
                   {t.skuPrefix}
-                  <bdi>{v.sku}</bdi>
+                  <Ltr>{v.sku}</Ltr>
                   {t.qtySeparator}
                   {variantTotal(v.id)}
                 </Typography>
@@ -410,7 +412,7 @@ export function ProductDetailDialog({
               </IconButton>
             </Box>
             {linked.length > 0 ? (
-              <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1 }}>
+              <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1, '& > *': { flexShrink: 0 } }}>
                 {linked.map((m) => (
                   <MediaTile key={m.id} medium={m} />
                 ))}
@@ -446,7 +448,7 @@ export function ProductDetailDialog({
           <Card key={v.id} variant="outlined" sx={{ p: 1.5 }}>
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <Typography sx={{ fontWeight: 700 }}>
-                {v.variantName} (<bdi>{v.sku}</bdi>)
+                <bdi {...USER_TEXT}>{v.variantName}</bdi> (<Ltr>{v.sku}</Ltr>)
               </Typography>
               <Chip size="small" label={`${t.totalPrefix}${variantTotal(v.id)}`} />
             </Box>
@@ -611,7 +613,7 @@ export function ProductDetailDialog({
           {smallChip(
             <>
               {t.codePrefix}
-              <bdi>{p.itemCode}</bdi>
+              <Ltr>{p.itemCode}</Ltr>
             </>,
           )}
           {smallChip(`${t.totalQtyPrefix}${data.getTotalQuantityAcrossAllVariants()}`)}

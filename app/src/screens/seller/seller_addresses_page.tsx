@@ -10,6 +10,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import { ListPage, useListLoader } from '../../widgets/list_page';
+import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
 import { CentredMessage } from '../../widgets/centred_message';
 import { EditorDialog, EditorTextField } from '../../widgets/editor_dialog';
@@ -132,10 +133,12 @@ function AddressCard({
   onDelete: () => void;
 }): ReactElement {
   const t = useStoreTexts();
-  const line = (label: string, value: string | null) => (
-    <Box sx={{ display: 'flex', gap: 1, fontSize: 14, mb: 0.5 }}>
-      <Box sx={{ width: 110, color: 'grey.600', flexShrink: 0 }}>{label}</Box>
-      <Box>{value ?? t.notAvailable}</Box>
+  // What the seller wrote keeps its own direction ("100 Meter Road" in Arabic too); a phone
+  // or a postal code reads left to right. At a large text size the value goes under its label.
+  const line = (label: string, value: string | null, code = false) => (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, fontSize: 14, mb: 0.5 }}>
+      <Box sx={{ minWidth: '7rem', color: 'grey.600' }}>{label}</Box>
+      {value == null ? <Box>{t.notAvailable}</Box> : code ? <Ltr>{value}</Ltr> : <Box {...USER_TEXT}>{value}</Box>}
     </Box>
   );
   const named = (idKey: string, embedKey: string) => (address[idKey] == null ? null : (embeddedName(address, embedKey) ?? t.unknown));
@@ -146,8 +149,8 @@ function AddressCard({
       {line(t.city, named('city_id', 'city'))}
       {line(t.neighborhood, text(address, 'neighborhood'))}
       {line(t.country, named('country_id', 'country'))}
-      {line(t.postalCode, text(address, 'postal_code'))}
-      {line(t.phone, text(address, 'phone'))}
+      {line(t.postalCode, text(address, 'postal_code'), true)}
+      {line(t.phone, text(address, 'phone'), true)}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button startIcon={<EditIcon />} onClick={onEdit}>
           {t.edit}

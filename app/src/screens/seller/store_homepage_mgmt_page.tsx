@@ -245,7 +245,15 @@ export function StoreHomepageMgmtPage(): ReactElement {
               startIcon={<ImageIcon />}
               disabled={busy}
               onClick={() => void changeCover()}
-              sx={{ position: 'absolute', right: 8, bottom: 8, bgcolor: 'rgba(255,255,255,0.85)', color: 'text.primary' }}
+              // A light chip over the picture in both modes, so its text is dark in both.
+              sx={{
+                position: 'absolute',
+                right: 8,
+                bottom: 8,
+                bgcolor: 'rgba(255,255,255,0.85)',
+                color: 'rgba(0,0,0,0.87)',
+                '&:hover': { bgcolor: '#FFFFFF' },
+              }}
             >
               {t.changeCover}
             </Button>
@@ -343,7 +351,7 @@ function SectionCard({
         onChange={(e) => onToggle(e.target.checked)}
         slotProps={{ input: { 'aria-label': section.title || typeLabel } }}
       />
-      <IconButton aria-label={t.sectionMenu} onClick={(e) => setMenu(e.currentTarget)}>
+      <IconButton aria-label={`${t.sectionMenu}: ${section.title || typeLabel}`} onClick={(e) => setMenu(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={menu} open={menu != null} onClose={() => setMenu(null)}>
@@ -454,13 +462,23 @@ function PickSheet({
   const [selected, setSelected] = useState<string[]>(initial);
   return (
     <Box sx={{ height, display: 'flex', flexDirection: 'column' }}>
-      <Typography sx={{ fontWeight: 700, p: 2 }}>{heading}</Typography>
+      <Typography component="h2" sx={{ fontWeight: 700, p: 2 }}>
+        {heading}
+      </Typography>
+      {/* Each row is the label of its check box: one control per row, the whole row to tap. */}
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {rows.map((r) => (
-          <ListItemButton key={r.id} onClick={() => setSelected((s) => (s.includes(r.id) ? s.filter((x) => x !== r.id) : [...s, r.id]))}>
-            <Checkbox checked={selected.includes(r.id)} slotProps={{ input: { 'aria-label': r.title } }} />
+          <Box
+            component="label"
+            key={r.id}
+            sx={{ display: 'flex', alignItems: 'center', px: 1, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
+          >
+            <Checkbox
+              checked={selected.includes(r.id)}
+              onChange={() => setSelected((s) => (s.includes(r.id) ? s.filter((x) => x !== r.id) : [...s, r.id]))}
+            />
             <ListItemText primary={r.title} secondary={r.subtitle} slotProps={{ primary: { noWrap: true } }} />
-          </ListItemButton>
+          </Box>
         ))}
       </Box>
       <Box sx={{ p: 2 }}>

@@ -194,9 +194,9 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         return (
           <Box key={section.id} component="section">
             {header(icon, section.localizedTitle || l10n.sfFeatured, section.localizedSubtitle)}
-            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 268, px: 1.5, pb: 0.5 }}>
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 268, px: 1.5, pb: 0.5 }}>
               {list.map((p) => (
-                <Box key={p.id} sx={{ flex: '0 0 168px', width: 168, height: '100%' }}>
+                <Box key={p.id} sx={{ flex: '0 0 10.5rem', width: '10.5rem', display: 'flex' }}>
                   <ProductGridCard product={p} onTap={() => openProduct(p.id)} />
                 </Box>
               ))}
@@ -210,7 +210,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
         return (
           <Box key={section.id} component="section">
             {header(<CategoryIcon sx={{ color: ACCENT }} />, section.localizedTitle || l10n.sfCategories, section.localizedSubtitle)}
-            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 44, alignItems: 'center', px: 2 }}>
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', minHeight: 44, alignItems: 'center', px: 2 }}>
               {items.map((item) => (
                 <Chip
                   key={item.id}
@@ -342,8 +342,10 @@ function StoreProductGrid({
 }): ReactElement {
   const l10n = useAppLocalizations();
   if (list.phase === 'loading') return <CenteredProgress />;
-  if (list.phase === 'failed') return <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void list.reload()} />;
-  if (list.items.length === 0) return <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>{l10n.sfNoProductsYet}</Typography>;
+  if (list.phase === 'failed')
+    return <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void list.reload()} />;
+  if (list.items.length === 0)
+    return <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 3 }}>{l10n.sfNoProductsYet}</Typography>;
   return (
     <>
       <CardGrid
@@ -364,7 +366,15 @@ function StoreProductGrid({
 }
 
 /** The category sheet's own scrolling grid of the store's products in the category. */
-function CategoryProducts({ sellerId, categoryId, onTap }: { sellerId: string; categoryId: string | null; onTap: (p: ProductModel) => void }): ReactElement {
+function CategoryProducts({
+  sellerId,
+  categoryId,
+  onTap,
+}: {
+  sellerId: string;
+  categoryId: string | null;
+  onTap: (p: ProductModel) => void;
+}): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const list = usePagedList({
     key: ['store-category-products', sellerId, categoryId],

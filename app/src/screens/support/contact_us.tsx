@@ -141,7 +141,7 @@ export function ContactUsPage({ orderId, orderNumber }: { orderId?: string | nul
             icon={<EmailOutlinedIcon />}
             color={theme.palette.primary.main}
             title={t.emailUs}
-            subtitle={<Ltr>{email}</Ltr>}
+            subtitle={<Ltr breakable>{email}</Ltr>}
             onTap={() => void launch(mailtoLink(email, t.emailSubject, t.emailBody), t.noEmailApp)}
           />
         )}

@@ -17,6 +17,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import { AdminRevenueService, type AdminAppRevenueEvent } from '../../../services/finance/admin_revenue_service';
 import { formatLocalizedDate } from '../../../services/locale_service';
 import { ListPage } from '../../../widgets/list_page';
+import { Ltr } from '../../../widgets/bidi';
 import { ACCENT, applicationTotalsOf, rangeParams, type DateRange } from './finance_rules';
 import { CurrencyService } from '../../../services/currency_service';
 import { showSnackBar } from '../../../utils/app_dialogs';
@@ -123,8 +124,14 @@ export function AdminApplicationRevenuePage(): ReactElement {
           <Icon sx={{ color: e.amount < 0 ? 'error.main' : ACCENT }} />
         </ListItemIcon>
         <ListItemText
-          primary={(prefix[e.event_type] ?? '') + e.label}
-          slotProps={{ primary: { noWrap: true } }}
+          // The label keeps its own direction, so an ellipsis cuts its end, never its order number.
+          primary={
+            <>
+              {prefix[e.event_type] ?? ''}
+              <bdi dir="auto">{e.label}</bdi>
+            </>
+          }
+          slotProps={{ primary: { noWrap: true, dir: 'auto' } }}
           secondary={
             e.created_at || upcoming ? (
               <Box component="span" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -141,8 +148,8 @@ export function AdminApplicationRevenuePage(): ReactElement {
             ) : undefined
           }
         />
-        <Typography dir="ltr" sx={{ fontWeight: 600, color: e.amount < 0 ? 'error.main' : upcoming ? '#b26a00' : undefined }}>
-          {(e.amount < 0 ? '\u2212' : '+') + money(Math.abs(e.amount), rowSymbol(e, symbols))}
+        <Typography sx={{ fontWeight: 600, color: e.amount < 0 ? 'error.main' : upcoming ? '#b26a00' : undefined }}>
+          <Ltr>{(e.amount < 0 ? '\u2212' : '+') + money(Math.abs(e.amount), rowSymbol(e, symbols))}</Ltr>
         </Typography>
       </ListItem>
     );

@@ -299,7 +299,7 @@ export function AdminOrderAuditPage(): ReactElement {
           ) : undefined
         }
       />
-      <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 0.5, overflowX: 'auto' }}>
+      <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 0.5, overflowX: 'auto', '& > *': { flexShrink: 0 } }}>
         <Chip
           label={t.openOnly}
           clickable
@@ -320,7 +320,11 @@ export function AdminOrderAuditPage(): ReactElement {
     </Box>
   );
   return (
-    <PageScaffold title={t.orderAudit} actions={<ReportActions report={report} onExport={onExport} />} scroll={false}>
+    <PageScaffold
+      title={t.orderAudit}
+      actions={<ReportActions report={report} onExport={onExport} exportLabel={t.exportToExcel} />}
+      scroll={false}
+    >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ListBody
           title={t.orderAudit}

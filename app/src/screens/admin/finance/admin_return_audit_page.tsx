@@ -21,6 +21,7 @@ import { formatLocalizedDate } from '../../../services/locale_service';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { friendlyError } from '../../../utils/error_utils';
+import { Ltr } from '../../../widgets/bidi';
 import { ListBody } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
 import { PageScaffold } from '../../../widgets/page_scaffold';
@@ -148,7 +149,7 @@ export function AdminReturnAuditPage(): ReactElement {
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', my: 1 }}>
-            <Chip size="small" variant="outlined" icon={<ReceiptIcon />} label={`#${l.order_number}`} />
+            <Chip size="small" variant="outlined" icon={<ReceiptIcon />} label={<Ltr>{`#${l.order_number}`}</Ltr>} />
             <Chip size="small" variant="outlined" icon={<AssignmentReturnIcon />} label={l.return_number} />
             <Chip
               size="small"

@@ -2,12 +2,7 @@
 // list frame, the date range in the title bar, the export button and the money text.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,12 +14,14 @@ import DownloadIcon from '@mui/icons-material/Download';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { financeTextsAr, financeTextsEn, type FinanceTexts } from '../../../l10n/finance_texts';
 import { CurrencyService } from '../../../services/currency_service';
-import { showAppDialog, showSnackBar } from '../../../utils/app_dialogs';
+import { showSnackBar } from '../../../utils/app_dialogs';
 import { exportStamp, shareCsv, type CsvValue } from '../../../utils/csv_export';
 import { everyPage, type ListPageRequest } from '../../../services/finance/admin_revenue_service';
 import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, type ListPhase } from '../../../widgets/list_page';
 import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
+import { Ltr } from '../../../widgets/bidi';
 import { PageScaffold } from '../../../widgets/page_scaffold';
+import { pickDateRange } from '../../../widgets/date_range_dialog';
 import { ACCENT, reportMoneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
 
 export function useFinanceTexts(): { t: FinanceTexts; locale: 'en' | 'ar' } {
@@ -134,70 +131,30 @@ export function rowSymbol(r: { currency_id: string | null; currency_symbol: stri
   return symbolFor(r.currency_id, r.currency_symbol, symbols);
 }
 
-const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const dayOf = (text: string): Date | null => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-};
-
-function RangeDialog({ t, initial, close }: { t: FinanceTexts; initial: DateRange | null; close: (r?: DateRange) => void }): ReactElement {
-  const today = new Date();
-  const min = dayText(new Date(today.getFullYear() - 5, 0, 1));
-  const max = dayText(today);
-  const [from, setFrom] = useState(initial ? dayText(initial.start) : max);
-  const [to, setTo] = useState(initial ? dayText(initial.end) : max);
-  const start = dayOf(from);
-  const end = dayOf(to);
-  const valid = start !== null && end !== null && start <= end;
-  return (
-    <>
-      <DialogTitle>{t.filterByDate}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', gap: 2, pt: '8px !important' }}>
-        <TextField
-          type="date"
-          label={t.from}
-          value={from}
-          onChange={(e) => setFrom(e.target.value)}
-          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
-        />
-        <TextField
-          type="date"
-          label={t.to}
-          value={to}
-          onChange={(e) => setTo(e.target.value)}
-          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t.cancel}</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => valid && close({ start: start!, end: end! })}>
-          {t.apply}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The title bar's export, range and clear buttons. */
 export function ReportActions<T>({
   report,
   onExport,
+  exportLabel,
   noRange,
 }: {
   report: FinanceReport<T>;
   onExport?: () => void;
+  /** The export button's name, when not "Export CSV". */
+  exportLabel?: string;
   noRange?: boolean;
 }): ReactElement {
   const { t } = useFinanceTexts();
+  const exportName = exportLabel ?? t.exportCsv;
   const pick = async () => {
-    const chosen = await showAppDialog<DateRange>((close) => <RangeDialog t={t} initial={report.range} close={close} />);
+    const chosen = await pickDateRange({ title: t.filterByDate, from: t.from, to: t.to, cancel: t.cancel, apply: t.apply }, report.range);
     if (chosen) report.setRange(chosen);
   };
   return (
     <Box sx={{ display: 'flex' }}>
       {onExport && (
-        <Tooltip title={t.exportCsv}>
-          <IconButton aria-label={t.exportCsv} onClick={onExport} color="inherit">
+        <Tooltip title={exportName}>
+          <IconButton aria-label={exportName} onClick={onExport} color="inherit">
             <DownloadIcon />
           </IconButton>
         </Tooltip>
@@ -267,8 +224,8 @@ export function KeyValue({
       <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 400 }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 500, color: color ?? (strong ? ACCENT : undefined) }} dir="ltr">
-        {value}
+      <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 500, color: color ?? (strong ? ACCENT : undefined) }}>
+        <Ltr>{value}</Ltr>
       </Typography>
     </Box>
   );

@@ -39,15 +39,14 @@ import { useMountedRef, useNavigator } from '../../../utils/app_navigator';
 import { EmptyStateView } from '../../../widgets/centred_message';
 import { useGuardedSave } from '../../../widgets/editor_dialog';
 import { ListPage, useListLoader } from '../../../widgets/list_page';
+import { DateTimeField } from '../../../widgets/date_time_field';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { accentSwitch, confirmAndDelete } from './shipping_admin_widgets';
 import {
   checkRule,
   costLabel,
-  dateFieldText,
   minimumText,
   paymentMethodsLabel,
-  pickedDay,
   priorityOf,
   ruleForm,
   scheduleSummary,
@@ -465,28 +464,22 @@ function ThresholdLine({ t, row, currencies, onChange, onRemove }: { t: Shipping
   );
 }
 
+/** A schedule date: a day from a year ago to five years on, or none (an em dash). */
 function DateField({ t, label, value, onChange }: { t: ShippingAdminTexts; label: string; value: Date | null; onChange: (d: Date | null) => void }): ReactElement {
   const now = Date.now();
-  const iso = (ms: number) => dateFieldText(new Date(ms));
   return (
-    <Stack direction="row" sx={{ flex: 1, alignItems: 'center' }}>
-      <TextField
-        size="small"
-        type="date"
-        fullWidth
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <DateTimeField
         label={label}
-        value={value ? dateFieldText(value) : ''}
-        onChange={(e) => {
-          const day = pickedDay(e.target.value);
-          if (day) onChange(day);
-        }}
-        slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: iso(now - 365 * 86_400_000), max: iso(now + 1825 * 86_400_000), 'aria-label': label } }}
+        value={value}
+        onChange={onChange}
+        emptyText="—"
+        min={new Date(now - 365 * 86_400_000)}
+        max={new Date(now + 1825 * 86_400_000)}
+        onClear={() => onChange(null)}
+        clearLabel={`${t.clearDate}: ${label}`}
+        clearInPlaceOfPicker
       />
-      {value && (
-        <IconButton size="small" aria-label={`${t.clearDate}: ${label}`} onClick={() => onChange(null)}>
-          <RemoveCircleIcon fontSize="small" />
-        </IconButton>
-      )}
-    </Stack>
+    </Box>
   );
 }

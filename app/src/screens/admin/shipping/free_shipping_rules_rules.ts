@@ -219,21 +219,6 @@ export function checkRule(t: ShippingAdminTexts, form: RuleForm, ranges: Paramet
   };
 }
 
-/** A picked date as the field shows it: the local "yyyy-MM-dd", or an em dash. */
-export function dateFieldText(value: Date | null): string {
-  if (!value) return '—';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${value.getFullYear()}-${p(value.getMonth() + 1)}-${p(value.getDate())}`;
-}
-
-/** A date input's "yyyy-MM-dd" as that day's local midnight; none when it is not a date. */
-export function pickedDay(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 /** A threshold's minimum as its field's starting text (150 as "150.0"). */
 export function minimumText(value: number | null): string {
   return value == null ? '' : decimalText(value);
