@@ -1,6 +1,6 @@
 import { SellerDeductionLine, SellerRevenueLine } from '../../models/partner_finance_models';
 import { utcIso } from '../../models/read';
-import { storeRevenueTotalsFromMap, type StoreRevenueTotals } from './admin_revenue_service';
+import { everyPage, storeRevenueTotalsFromMap, type StoreRevenueTotals } from './admin_revenue_service';
 import type { Page } from '../paging';
 import { callPage, callRow, callRows, PartnerFinanceService, type RevenueTabKey } from './partner_finance_support';
 
@@ -13,7 +13,9 @@ export class SellerRevenueService extends PartnerFinanceService {
 
   /** Every line of the range (of one tab when given); `to` is already the exclusive end (the day after the last chosen day). */
   fetch(from: Date | null = null, to: Date | null = null, tab: RevenueTabKey | null = null): Promise<SellerRevenueLine[]> {
-    return callRows('get_seller_revenue', { p_from: utcIso(from), p_to: utcIso(to), p_tab: tab }, SellerRevenueLine.fromMap);
+    // The backend caps each page, so the whole range is read a page at a time.
+    const params = { p_from: utcIso(from), p_to: utcIso(to), p_tab: tab };
+    return everyPage((page) => callRows('get_seller_revenue', { ...params, p_limit: page.limit, p_cursor: page.cursor }, SellerRevenueLine.fromMap));
   }
 
   /** The lines of a tab after `after` (a line's cursor), newest order first. */
