@@ -177,7 +177,8 @@ describe("a seller's store revenue", () => {
     await waitFor(() => expect(screen.getAllByTestId('revenue-line')).toHaveLength(30));
     fireEvent.click(screen.getByRole('button', { name: 'Export to Excel' }));
     await waitFor(() => expect(shared).toHaveLength(1));
-    expect(callsOf('get_seller_revenue').at(-1)).toEqual({ p_from: null, p_to: null, p_tab: 'upcoming' });
+    // Read a page at a time, since the backend caps a read without a page size.
+    expect(callsOf('get_seller_revenue').at(-1)).toEqual({ p_from: null, p_to: null, p_tab: 'upcoming', p_limit: 500, p_cursor: null });
     const text = await new Promise<string>((resolve) => {
       const reader = new FileReader();
       reader.onload = () => resolve(String(reader.result));
