@@ -43,7 +43,8 @@ export function useFakeIntersection(): void {
 
 /** Brings every observed list end into view. */
 export function scrollToEnd(): void {
-  const watched = [...observers].some((o) => o.targets.length > 0);
+  // Only an observer of a list's end counts (scrolling tab bars watch their first and last tabs).
+  const watched = [...observers].some((o) => o.targets.some((t) => t.getAttribute('data-testid') === 'list-more'));
   if (!watched) endInView = true;
   act(() => {
     for (const o of [...observers]) {
