@@ -53,9 +53,6 @@ let lists = 0;
 
 const watchReads = (changed: () => void) => client.getQueryCache().subscribe(changed);
 
-/** How long a first page read ahead of its list's first frame is kept for it. */
-const EARLY_READ_KEPT_MS = 10_000;
-
 export function usePagedList<T, C = Keyset>({
   key,
   fetchPage,
@@ -85,23 +82,6 @@ export function usePagedList<T, C = Keyset>({
   const keyRef = useRef(queryKey);
   keyRef.current = queryKey;
   const queryFn = (after: C | null) => fetchRef.current(after, asked);
-  // The first page leaves while the page is still being drawn rather than once it has
-  // been committed (the query then adopts the read in flight). Its key is this list's
-  // own, so keeping it a little while for a slow first draw shows it to nobody else.
-  const firstRead = useRef(false);
-  if (!firstRead.current && enabled) {
-    firstRead.current = true;
-    if (!client.getQueryState(queryKey)) {
-      void client.prefetchInfiniteQuery<Page<T, C>, Error, Page<T, C>, readonly unknown[], C | null>({
-        queryKey,
-        queryFn: ({ pageParam }) => queryFn(pageParam as C | null),
-        initialPageParam: null,
-        getNextPageParam: (last) => last.next ?? undefined,
-        gcTime: EARLY_READ_KEPT_MS,
-      });
-    }
-  }
-
   const read = useInfiniteQuery<Page<T, C>, Error, InfiniteData<Page<T, C>, C | null>, readonly unknown[], C | null>(
     {
       queryKey,
