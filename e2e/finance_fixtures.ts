@@ -37,7 +37,8 @@ export async function deliveredOrder() {
     { id: productId, seller_id: sellerId, item_code: itemCode(), name: 'Ledger lamp', base_price: 15 },
   ]);
   await serviceInsert('seller_product_variants', [{ id: variantId, product_id: productId, variant_name: 'Brass', price: 15 }]);
-  const orderNumber = `NE-F${Date.now().toString(36).toUpperCase()}${process.pid}`;
+  // As long as a real order number, and one of its own per worker and moment.
+  const orderNumber = `NE-F${Date.now().toString(36).slice(-6).toUpperCase()}${process.pid % 1000}`;
   const createdAt = new Date(Date.now() - 3 * 86_400_000).toISOString();
   await serviceInsert('orders', [
     {

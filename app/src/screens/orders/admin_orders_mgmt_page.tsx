@@ -32,6 +32,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
+import { Ltr } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
@@ -369,8 +370,10 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
         <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 600, flex: 1 }}>{text(order.order_number) || '#'}</Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+                <Typography sx={{ fontWeight: 600, flex: '1 0 auto' }}>
+                  <Ltr>{text(order.order_number) || '#'}</Ltr>
+                </Typography>
                 <OrderStatusChip status={text(order.status)} />
               </Box>
               <Typography variant="body2" color="text.secondary">
