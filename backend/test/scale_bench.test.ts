@@ -85,8 +85,10 @@ describe('scale bench at 200 orders', () => {
 
   it('finds a copy whose sale key was left unmapped, in its links and in the store revenue', async () => {
     const sale = (await backend.ctx.db.query<{ id: string; line_key: string }>(
+      // A sale the report counts: a voided one (a rejected item) is not in it whatever its key.
       `select l.id, l.line_key from public.finance_ledger_lines l join bench.copy_of m on m.copy = l.order_id
-        where l.line_key like 'sale:%' order by l.id limit 1`)).rows[0];
+        where l.line_key like 'sale:%' and l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live'
+        order by l.id limit 1`)).rows[0];
     const setKey = (key: string) => backend.ctx.db.exec(`set session_replication_role = replica;
       update public.finance_ledger_lines set line_key = '${key}' where id = '${sale.id}'; set session_replication_role = origin`);
     await setKey(`sale:${sale.id}`);
