@@ -426,6 +426,84 @@ create index if not exists order_notifications_recipient_idx
 create index if not exists order_notifications_unread_idx
   on public.order_notifications(recipient_user_id, is_read);
 
+-- Unread notifications per user, kept as the rows are written: the bell reads one
+-- row however many notifications pile up (administrators and carriers are told of
+-- every order). No row means none unread.
+create table if not exists public.notification_unread_counts (
+  user_id uuid primary key references public.profiles(id) on delete cascade,
+  -- no check on the sign: an upsert checks the row it would insert, a negative change included
+  unread integer not null default 0
+);
+
+-- One statement's change to the counts: the unread rows it added minus those it took
+-- away, per recipient, applied in key order so that two writers never wait on each other in a circle.
+create or replace function public.apply_notification_unread_deltas(p_deltas jsonb)
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  insert into public.notification_unread_counts as c (user_id, unread)
+  select (d->>'u')::uuid, (d->>'n')::int
+    from jsonb_array_elements(p_deltas) d
+   where (d->>'n')::int <> 0
+   order by (d->>'u')::uuid
+  on conflict (user_id) do update set unread = c.unread + excluded.unread;
+end $$;
+
+create or replace function public.count_unread_notifications_inserted() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.apply_notification_unread_deltas(coalesce(
+    (select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', n))
+       from (select recipient_user_id, count(*) as n from new_rows where is_read is not true group by 1) x), '[]'));
+  return null;
+end $$;
+
+create or replace function public.count_unread_notifications_updated() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.apply_notification_unread_deltas(coalesce(
+    (select jsonb_agg(jsonb_build_object('u', u, 'n', n))
+       from (select u, sum(n) as n
+               from (select recipient_user_id as u, 1 as n from new_rows where is_read is not true
+                     union all
+                     select recipient_user_id, -1 from old_rows where is_read is not true) y
+              group by u) x), '[]'));
+  return null;
+end $$;
+
+create or replace function public.count_unread_notifications_deleted() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.apply_notification_unread_deltas(coalesce(
+    (select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', -n))
+       from (select recipient_user_id, count(*) as n from old_rows o where is_read is not true
+                and exists (select 1 from public.notification_unread_counts c where c.user_id = o.recipient_user_id)
+              group by 1) x), '[]'));
+  return null;
+end $$;
+
+-- Statement triggers: marking thousands read is one change of the count, not thousands.
+create trigger order_notifications_unread_inserted after insert on public.order_notifications
+  referencing new table as new_rows for each statement execute function public.count_unread_notifications_inserted();
+create trigger order_notifications_unread_updated after update on public.order_notifications
+  referencing old table as old_rows new table as new_rows for each statement execute function public.count_unread_notifications_updated();
+create trigger order_notifications_unread_deleted after delete on public.order_notifications
+  referencing old table as old_rows for each statement execute function public.count_unread_notifications_deleted();
+
+-- Recounts every user from the rows, for databases filled with triggers off.
+create or replace function public.rebuild_notification_unread_counts()
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  delete from public.notification_unread_counts;
+  insert into public.notification_unread_counts (user_id, unread)
+  select recipient_user_id, count(*) from public.order_notifications where is_read is not true group by 1;
+end $$;
+
+-- The bell: the caller's own count.
+create or replace function public.get_unread_notification_count()
+returns integer language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select unread from public.notification_unread_counts where user_id = (select auth.uid())), 0)
+$$;
+
 -- Device push tokens ------------------------------------------------------------
 create table if not exists public.device_push_tokens (
   id uuid primary key default gen_random_uuid(),
@@ -546,6 +624,20 @@ create policy order_notifications_update_own on public.order_notifications for u
 revoke insert, update, delete, truncate on public.order_notifications from anon, authenticated;
 
 grant update (is_read) on public.order_notifications to authenticated;
+
+alter table public.notification_unread_counts enable row level security;
+
+create policy notification_unread_counts_select_own on public.notification_unread_counts for select to authenticated
+  using (user_id = (select auth.uid()));
+
+revoke insert, update, delete, truncate on public.notification_unread_counts from anon, authenticated;
+
+revoke execute on function public.apply_notification_unread_deltas(jsonb), public.count_unread_notifications_inserted(),
+  public.count_unread_notifications_updated(), public.count_unread_notifications_deleted(),
+  public.rebuild_notification_unread_counts(), public.get_unread_notification_count() from public, anon, authenticated;
+
+grant execute on function public.get_unread_notification_count() to authenticated, service_role;
+grant execute on function public.rebuild_notification_unread_counts() to service_role;
 
 do $$
 begin
