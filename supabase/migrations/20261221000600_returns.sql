@@ -124,6 +124,23 @@ create table if not exists public.return_handover_pins (
 
 -- Keys -----------------------------------------------------------------------------
 create index if not exists order_shipments_return_idx on public.order_shipments(return_id);
+-- The staff's return inboxes: a company's reverse shipments of one state in the order
+-- of the returns' requests, read a page at a time from either end.
+create index if not exists order_shipments_return_inbox_idx
+  on public.order_shipments(shipping_company_id, shipment_status, return_requested_at, id) where is_return;
+
+-- Whoever writes a reverse shipment, it carries its return's request time.
+create or replace function public.copy_return_requested_at() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  new.return_requested_at := (select r.created_at from public.order_returns r where r.id = new.return_id);
+  return new;
+end $$;
+
+revoke execute on function public.copy_return_requested_at() from public, anon, authenticated;
+
+create trigger order_shipments_return_requested_at before insert or update of return_id on public.order_shipments
+  for each row when (new.return_id is not null) execute function public.copy_return_requested_at();
 
 do $$
 declare t text;
@@ -998,29 +1015,32 @@ begin
             order by sh.created_at desc, sh.id
             limit least(greatest(coalesce(p_limit, 200), 1), 200)) q), '[]'::jsonb);
   end if;
-  -- One plain order per direction; only these two fixed words are spliced in. The
-  -- coverage check costs a call per shipment: it runs on the company's shipments in
-  -- the list's order (offset 0 keeps that order) and only until the page is full.
-  -- Each shipment's return is looked up by its key (a join could read every return).
+  -- One plain order per direction; only these two fixed words are spliced in. Each of
+  -- the staff's companies and each state is one range of the inbox index, walked in the
+  -- list's order; the coverage check and the search run on its shipments only until
+  -- the page is full, and the ranges are then merged.
   execute format($q$
     select coalesce(jsonb_agg(public.return_inbox_row(q.sh) order by q.rc %2$s, q.sid %2$s), '[]'::jsonb) from (
-      select c.sh, c.sid, c.rc from (
-        select sh, sh.id as sid, r.created_at as rc from public.order_shipments sh
-        join lateral (select r.* from public.order_returns r where r.id = sh.return_id offset 0) r on true
-        join public.orders o on o.id = r.order_id
-        left join public.profiles p on p.id = r.customer_id
-        where sh.is_return and sh.shipment_status = any($1)
-          and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
-                                         where lc.logistic_user_id = $2)
+      select c.sh, c.sid, c.rc
+      from (select distinct lc.shipping_company_id as company from public.logistic_shipping_companies lc
+            where lc.logistic_user_id = $2) comp
+      cross join (select distinct st from unnest($1::text[]) st where $4 is null or st = $4) st
+      cross join lateral (
+        select sh, sh.id as sid, sh.return_requested_at as rc from public.order_shipments sh
+        where sh.is_return and sh.shipping_company_id = comp.company and sh.shipment_status = st.st
           and ($9 is null or sh.return_id = $9)
-          and ($4 is null or sh.shipment_status = $4)
-          and ($5 = '' or strpos(lower(coalesce(r.return_number, '')), $5) > 0
-               or strpos(lower(coalesce(o.order_number, '')), $5) > 0
-               or strpos(lower(public.return_customer_name(o.shipping_address_snapshot, p)), $5) > 0)
-          and ($7 is null or (r.created_at, sh.id) %1$s ($6, $7))
-        order by r.created_at %2$s, sh.id %2$s
-        offset 0) c
-      where public.logistic_covers($2, c.sh, $3)
+          and ($7 is null or (sh.return_requested_at, sh.id) %1$s ($6, $7))
+          and public.logistic_covers($2, sh, $3)
+          and ($5 = '' or exists (
+            select 1 from public.order_returns r join public.orders o on o.id = r.order_id
+            left join public.profiles p on p.id = r.customer_id
+            where r.id = sh.return_id
+              and (strpos(lower(coalesce(r.return_number, '')), $5) > 0
+                   or strpos(lower(coalesce(o.order_number, '')), $5) > 0
+                   or strpos(lower(public.return_customer_name(o.shipping_address_snapshot, p)), $5) > 0)))
+        order by sh.return_requested_at %2$s, sh.id %2$s
+        limit $8) c
+      order by c.rc %2$s, c.sid %2$s
       limit $8) q $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
   into v_rows
   using p_statuses, uid, p_side, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,
