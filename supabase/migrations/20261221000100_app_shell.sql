@@ -436,58 +436,40 @@ create table if not exists public.notification_unread_counts (
 );
 
 -- One statement's change to the counts: the unread rows it added minus those it took
--- away, per recipient, applied in key order so that two writers never wait on each other in a circle.
-create or replace function public.apply_notification_unread_deltas(p_deltas jsonb)
-returns void language plpgsql security definer set search_path = public, pg_temp as $$
+-- away, per recipient, applied in key order so that two writers never wait on each other
+-- in a circle. Statement triggers: marking thousands read is one change, not thousands.
+create or replace function public.count_unread_notifications() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  added jsonb := '[]';
+  removed jsonb := '[]';
 begin
+  if tg_op <> 'DELETE' then
+    added := coalesce((select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', n))
+      from (select recipient_user_id, count(*) as n from new_rows where is_read is not true group by 1) x), '[]');
+  end if;
+  if tg_op <> 'INSERT' then
+    -- a user removed with their notifications has no count left to lower
+    removed := coalesce((select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', -n))
+      from (select recipient_user_id, count(*) as n from old_rows o where is_read is not true
+              and exists (select 1 from public.notification_unread_counts c where c.user_id = o.recipient_user_id)
+            group by 1) x), '[]');
+  end if;
   insert into public.notification_unread_counts as c (user_id, unread)
-  select (d->>'u')::uuid, (d->>'n')::int
-    from jsonb_array_elements(p_deltas) d
-   where (d->>'n')::int <> 0
-   order by (d->>'u')::uuid
+  select (d->>'u')::uuid, sum((d->>'n')::int)
+    from jsonb_array_elements(added || removed) d
+   group by 1 having sum((d->>'n')::int) <> 0
+   order by 1
   on conflict (user_id) do update set unread = c.unread + excluded.unread;
-end $$;
-
-create or replace function public.count_unread_notifications_inserted() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
-begin
-  perform public.apply_notification_unread_deltas(coalesce(
-    (select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', n))
-       from (select recipient_user_id, count(*) as n from new_rows where is_read is not true group by 1) x), '[]'));
   return null;
 end $$;
 
-create or replace function public.count_unread_notifications_updated() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
-begin
-  perform public.apply_notification_unread_deltas(coalesce(
-    (select jsonb_agg(jsonb_build_object('u', u, 'n', n))
-       from (select u, sum(n) as n
-               from (select recipient_user_id as u, 1 as n from new_rows where is_read is not true
-                     union all
-                     select recipient_user_id, -1 from old_rows where is_read is not true) y
-              group by u) x), '[]'));
-  return null;
-end $$;
-
-create or replace function public.count_unread_notifications_deleted() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
-begin
-  perform public.apply_notification_unread_deltas(coalesce(
-    (select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', -n))
-       from (select recipient_user_id, count(*) as n from old_rows o where is_read is not true
-                and exists (select 1 from public.notification_unread_counts c where c.user_id = o.recipient_user_id)
-              group by 1) x), '[]'));
-  return null;
-end $$;
-
--- Statement triggers: marking thousands read is one change of the count, not thousands.
 create trigger order_notifications_unread_inserted after insert on public.order_notifications
-  referencing new table as new_rows for each statement execute function public.count_unread_notifications_inserted();
+  referencing new table as new_rows for each statement execute function public.count_unread_notifications();
 create trigger order_notifications_unread_updated after update on public.order_notifications
-  referencing old table as old_rows new table as new_rows for each statement execute function public.count_unread_notifications_updated();
+  referencing old table as old_rows new table as new_rows for each statement execute function public.count_unread_notifications();
 create trigger order_notifications_unread_deleted after delete on public.order_notifications
-  referencing old table as old_rows for each statement execute function public.count_unread_notifications_deleted();
+  referencing old table as old_rows for each statement execute function public.count_unread_notifications();
 
 -- Recounts every user from the rows, for databases filled with triggers off.
 create or replace function public.rebuild_notification_unread_counts()
@@ -632,9 +614,8 @@ create policy notification_unread_counts_select_own on public.notification_unrea
 
 revoke insert, update, delete, truncate on public.notification_unread_counts from anon, authenticated;
 
-revoke execute on function public.apply_notification_unread_deltas(jsonb), public.count_unread_notifications_inserted(),
-  public.count_unread_notifications_updated(), public.count_unread_notifications_deleted(),
-  public.rebuild_notification_unread_counts(), public.get_unread_notification_count() from public, anon, authenticated;
+revoke execute on function public.count_unread_notifications(), public.rebuild_notification_unread_counts(),
+  public.get_unread_notification_count() from public, anon, authenticated;
 
 grant execute on function public.get_unread_notification_count() to authenticated, service_role;
 grant execute on function public.rebuild_notification_unread_counts() to service_role;
