@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerSumsDrift } from '../bench/scale/check.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
 import { anonClient } from './helpers.js';
@@ -180,6 +181,9 @@ const summary = async (returnId: string) => {
   return (data as Reply[]).find((s) => s.return_id === returnId);
 };
 
+/** Rows where the kept sums differ from the sums counted again from every line (none when they hold). */
+const sumsDrift = () => ledgerSumsDrift(backend.ctx.db);
+
 beforeAll(async () => {
   backend = await startAppBackend();
   for (const who of ['customer', 'seller', 'logistic', 'admin'] as const) as[who] = await signIn(backend, who);
@@ -190,6 +194,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.close();
+});
+
+// Every money step of every test leaves the kept sums equal to the lines' own.
+afterEach(async () => {
+  expect(await sumsDrift()).toEqual([]);
 });
 
 describe('ledger lines of each money-moving step', () => {

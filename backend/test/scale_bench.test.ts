@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkBook, checkLinks } from '../bench/scale/check.js';
+import { checkBook, checkLinks, ledgerSumsDrift } from '../bench/scale/check.js';
 import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
@@ -53,6 +53,12 @@ describe('scale bench at 200 orders', () => {
     expect(book).toMatchObject({ orders: grown.orders, unbalanced: 0, unlike: 0 });
     expect(book.sampled).toBeGreaterThan(100);
     expect(book.kinds).toBeGreaterThan(15);
+  });
+
+  it('counts the kept sums of the ledger again after the copies, which went in with triggers off', async () => {
+    expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
+    const kept = await backend.ctx.db.query<{ n: number }>('select count(*)::int as n from public.finance_ledger_sums');
+    expect(kept.rows[0].n).toBeGreaterThan(0);
   });
 
   it('gives the demo buyers a long history at 100,000 orders and spreads the other copies evenly', async () => {

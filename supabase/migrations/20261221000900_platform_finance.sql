@@ -66,6 +66,13 @@ create table if not exists public.finance_ledger_lines (
   -- When its order was placed: the revenue reports' ranges and order, kept on the line so
   -- their pages walk one index.
   order_created_at timestamptz not null,
+  -- What the reports group a line under beside its party: an item's warehouse, an
+  -- order's payment method (set when the line is written; neither changes later).
+  report_group text not null default '',
+  -- Whether the line's item has a return still open, or a refunded one: kept from the
+  -- returns, so the kept sums below can split on them.
+  open_return boolean not null default false,
+  refunded_return boolean not null default false,
   created_at timestamptz not null default now()
 );
 
@@ -97,11 +104,53 @@ create index if not exists finance_ledger_lines_unsettled_idx on public.finance_
   where state = 'live' and settlement_id is null and party_type <> 'platform';
 -- The return lines' lists, newest first, a page at a time.
 create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
+-- The lines of a range's partial first and last day, and those that mature later than now.
+create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
+create index if not exists finance_ledger_lines_maturing_idx on public.finance_ledger_lines(available_at)
+  where available_at is not null;
+
+-- Sums of the ledger, kept as its lines are written, so the totals read a bounded
+-- number of rows whatever the size of the book. Level 0 holds one party's lines,
+-- level 1 every party of the type (party_id null). A row's figures are the amount
+-- and count of the live and void lines with its key, by the day (UTC) of their
+-- order's placing. Level 1 rows are spread over slots by the order, so orders
+-- placed at once do not queue on one row's lock; level 0 keeps slot 0.
+create table if not exists public.finance_ledger_sums (
+  level smallint not null check (level in (0, 1)),
+  party_type text not null,
+  party_id uuid,
+  currency_id uuid,
+  currency_symbol text not null,
+  movement_type text not null,
+  leg text not null,
+  state text not null,
+  settled boolean not null,
+  open_return boolean not null,
+  refunded_return boolean not null,
+  report_group text not null,
+  order_day date not null,
+  -- Whether the lines have a time they are payable from; which of them are not payable
+  -- yet is read from the lines' own index (finance_ledger_lines_maturing_idx).
+  has_available boolean not null,
+  slot smallint not null,
+  amount numeric not null default 0,
+  lines bigint not null default 0,
+  -- The latest placing time of a line with the key (only grows: for ordering groups).
+  newest timestamptz
+);
+
+create unique index if not exists finance_ledger_sums_key_idx on public.finance_ledger_sums(level, party_type, movement_type,
+  party_id, currency_id, currency_symbol, leg, state, settled, open_return, refunded_return, report_group, order_day,
+  has_available, slot) nulls not distinct;
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
 
 alter table public.finance_settlements enable row level security;
+
+-- Read only by the finance procedures (security definer); no client reads or writes them.
+alter table public.finance_ledger_sums enable row level security;
+revoke all on public.finance_ledger_sums from public, anon, authenticated;
 
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
   for select to authenticated using ((select public.is_admin()));
@@ -438,11 +487,138 @@ begin
   return new;
 end $$;
 
+-- A return still open: its items' money waits for the outcome. The one list of
+-- the statuses that close a return.
+create or replace function public.return_is_open(p_status text) returns boolean
+language sql immutable as $$
+  select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
+$$;
+
+-- Whether an item has a return still open, and whether it has a refunded one.
+create or replace function public.ledger_item_return_flags(p_item_id uuid, out open_return boolean, out refunded_return boolean)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce(bool_or(public.return_is_open(r.status)), false), coalesce(bool_or(r.status = 'refunded'), false)
+  from public.return_items ri join public.order_returns r on r.id = ri.return_id
+  where p_item_id is not null and ri.order_item_id = p_item_id
+$$;
+
+-- A line written: what the reports group it under and its item's returns, as of now.
+create or replace function public.ledger_line_report_keys() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  f record;
+begin
+  if new.order_item_id is not null then
+    select coalesce(i.warehouse_id::text, '_') into new.report_group from public.order_items i where i.id = new.order_item_id;
+    f := public.ledger_item_return_flags(new.order_item_id);
+    new.open_return := f.open_return;
+    new.refunded_return := f.refunded_return;
+  elsif new.movement_type = 'payment_fee' then
+    select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) into new.report_group
+    from public.orders o where o.id = new.order_id;
+  end if;
+  new.report_group := coalesce(new.report_group, '');
+  return new;
+end $$;
+
+-- An item's returns changed: its lines follow.
+create or replace function public.ledger_item_returns_sync(p_item_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  f record := public.ledger_item_return_flags(p_item_id);
+begin
+  update public.finance_ledger_lines
+     set open_return = f.open_return, refunded_return = f.refunded_return
+   where order_item_id = p_item_id and (open_return, refunded_return) is distinct from (f.open_return, f.refunded_return);
+end $$;
+
+create or replace function public.ledger_return_item_changed() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') then perform public.ledger_item_returns_sync(old.order_item_id); end if;
+  if tg_op in ('INSERT', 'UPDATE') and (tg_op = 'INSERT' or new.order_item_id is distinct from old.order_item_id) then
+    perform public.ledger_item_returns_sync(new.order_item_id);
+  end if;
+  return null;
+end $$;
+
+create or replace function public.ledger_return_status_flags() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  item uuid;
+begin
+  if new.status is not distinct from old.status then return null; end if;
+  for item in select distinct ri.order_item_id from public.return_items ri where ri.return_id = new.id loop
+    perform public.ledger_item_returns_sync(item);
+  end loop;
+  return null;
+end $$;
+
+-- A line's place in the kept sums: its party's row (level 0, none for the platform,
+-- which has no party) and its party type's (level 1, in the order's slot).
+create or replace function public.ledger_sums_add(l public.finance_ledger_lines, p_sign integer) returns void
+language sql security definer set search_path = public, pg_temp as $$
+  insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
+    state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
+  select v.level, l.party_type, case when v.level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
+         (l.order_created_at at time zone 'UTC')::date, l.available_at is not null,
+         case when v.level = 0 then 0 else hashtext(l.order_id::text) & 7 end, p_sign * l.amount, p_sign,
+         case when p_sign > 0 then l.order_created_at end
+  from (values (0::smallint), (1::smallint)) v(level)
+  where v.level = 1 or l.party_id is not null
+  order by v.level
+  on conflict (level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
+               refunded_return, report_group, order_day, has_available, slot)
+  do update set amount = s.amount + excluded.amount, lines = s.lines + excluded.lines,
+                newest = greatest(s.newest, excluded.newest)
+$$;
+
+-- Keeps the sums as lines are written, moved and voided. Deferred to the commit, so
+-- a placement holds the sums' rows for the moment it commits only.
+create or replace function public.ledger_sums_keep() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op = 'UPDATE' and (old.party_type, old.party_id, old.currency_id, old.currency_symbol, old.movement_type, old.leg,
+        old.state, old.settlement_id is null, old.open_return, old.refunded_return, old.report_group, old.order_created_at,
+        old.available_at is null, old.order_id, old.amount)
+      is not distinct from (new.party_type, new.party_id, new.currency_id, new.currency_symbol, new.movement_type, new.leg,
+        new.state, new.settlement_id is null, new.open_return, new.refunded_return, new.report_group, new.order_created_at,
+        new.available_at is null, new.order_id, new.amount) then
+    return null;
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then perform public.ledger_sums_add(old, -1); end if;
+  if tg_op in ('INSERT', 'UPDATE') then perform public.ledger_sums_add(new, 1); end if;
+  return null;
+end $$;
+
+-- Recomputes the sums from the lines: after lines went in with triggers off (a bulk
+-- copy). What this transaction wrote before is summed first, so nothing counts twice.
+create or replace function public.finance_ledger_sums_rebuild() returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  set constraints public.ledger_sums_keep immediate;
+  delete from public.finance_ledger_sums;
+  insert into public.finance_ledger_sums (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
+    state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
+  select v.level, l.party_type, case when v.level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
+         (l.order_created_at at time zone 'UTC')::date, l.available_at is not null,
+         case when v.level = 0 then 0 else hashtext(l.order_id::text) & 7 end, sum(l.amount), count(*), max(l.order_created_at)
+  from public.finance_ledger_lines l
+  cross join (values (0::smallint), (1::smallint)) v(level)
+  where v.level = 1 or l.party_id is not null
+  group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15;
+end $$;
+
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
   timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
   public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
   public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
-  public.ledger_order_moved(), public.ledger_line_order_time()
+  public.ledger_order_moved(), public.ledger_line_order_time(), public.ledger_item_return_flags(uuid),
+  public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
+  public.ledger_return_status_flags(), public.ledger_sums_add(public.finance_ledger_lines, integer), public.ledger_sums_keep(),
+  public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -475,19 +651,24 @@ create trigger ledger_return_refunded after update of status on public.order_ret
 create trigger ledger_return_manual_line after insert or update of status on public.return_settlement_lines
   for each row execute function public.ledger_return_manual_line();
 
+create trigger ledger_line_report_keys before insert on public.finance_ledger_lines
+  for each row execute function public.ledger_line_report_keys();
+
+create trigger ledger_return_item_changed after insert or delete or update of order_item_id, return_id on public.return_items
+  for each row execute function public.ledger_return_item_changed();
+
+create trigger ledger_return_status_flags after update of status on public.order_returns
+  for each row execute function public.ledger_return_status_flags();
+
+create constraint trigger ledger_sums_keep after insert or update or delete on public.finance_ledger_lines
+  deferrable initially deferred for each row execute function public.ledger_sums_keep();
+
 -- Reading lines --------------------------------------------------------------------
 create or replace function public.require_finance_admin() returns void
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_admin_step();
 end $$;
-
--- A return still open: its items' money waits for the outcome. The one list of
--- the statuses that close a return.
-create or replace function public.return_is_open(p_status text) returns boolean
-language sql immutable as $$
-  select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
-$$;
 
 -- The items with a return still open: what a report over many lines joins once.
 create or replace view public.finance_open_return_items with (security_invoker = true) as
