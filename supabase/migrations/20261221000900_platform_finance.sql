@@ -108,6 +108,16 @@ create index if not exists finance_ledger_lines_return_leg_idx on public.finance
 create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
 create index if not exists finance_ledger_lines_maturing_idx on public.finance_ledger_lines(available_at)
   where available_at is not null;
+-- Refunded items' lines with no payable time yet (their refund's commission stays upcoming).
+create index if not exists finance_ledger_lines_refunded_unpayable_idx on public.finance_ledger_lines(order_item_id)
+  where available_at is null and refunded_return;
+-- Each payment method's newest order, and each currency's, of the payment fees.
+create index if not exists finance_ledger_lines_payment_fee_idx
+  on public.finance_ledger_lines(report_group, order_created_at desc, order_id)
+  where movement_type = 'payment_fee' and party_type = 'platform' and state = 'live';
+create index if not exists finance_ledger_lines_payment_fee_currency_idx
+  on public.finance_ledger_lines(currency_id, currency_symbol, order_created_at desc, order_id)
+  where movement_type = 'payment_fee' and party_type = 'platform' and state = 'live';
 
 -- Sums of the ledger, kept as its lines are written, so the totals read a bounded
 -- number of rows whatever the size of the book. Level 0 holds one party's lines,
@@ -802,6 +812,51 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
 
+-- The kept sums of the lines whose order was placed in a range, by their key: whole
+-- days (UTC) from the sums, the range's partial first and last day from the lines
+-- themselves, so the work follows the days of the range, not the lines in it.
+-- Level 0 gives each party's own (p_party_id narrows to one), level 1 the type's.
+create or replace function public.finance_sums_in_range(p_level smallint, p_party_type text, p_movements text[],
+  p_from timestamptz, p_to timestamptz, p_party_id uuid default null)
+returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_type text, leg text, state text,
+  settled boolean, open_return boolean, refunded_return boolean, report_group text, has_available boolean,
+  amount numeric, lines bigint, newest timestamptz)
+language sql stable security definer set search_path = public, pg_temp as $$
+  with d as (
+    -- The first whole day and the day after the last whole one, and where they begin.
+    select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC' as first_at,
+           x.end_day::timestamp at time zone 'UTC' as end_at
+    from (select case when p_from is null then null::date
+                      when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
+                        then (p_from at time zone 'UTC')::date
+                      else (p_from at time zone 'UTC')::date + 1 end as first_day,
+                 (p_to at time zone 'UTC')::date as end_day) x),
+  edge as (
+    select l.* from public.finance_ledger_lines l, d
+    where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
+      and (p_to is null or l.order_created_at < p_to)
+    union all
+    select l.* from public.finance_ledger_lines l, d
+    where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
+      and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
+  select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
+         s.refunded_return, s.report_group, s.has_available, s.amount, s.lines, s.newest
+  from public.finance_ledger_sums s, d
+  where s.level = p_level and s.party_type = p_party_type and s.movement_type = any(p_movements)
+    and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
+    and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
+  union all
+  select case when p_level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''), l.movement_type, l.leg,
+         l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group, l.available_at is not null,
+         l.amount, 1, l.order_created_at
+  from edge l
+  where l.party_type = p_party_type and l.movement_type = any(p_movements)
+    and (p_level = 1 or l.party_id is not null) and (p_party_id is null or l.party_id = p_party_id)
+$$;
+
+revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid)
+  from public, anon, authenticated;
+
 -- Reports ----------------------------------------------------------------------------
 -- Each report is one set-based query over the ledger (grouped aggregates joined once,
 -- conditions written where they are used), never a per-row call of a helper that
@@ -875,32 +930,60 @@ language plpgsql stable security definer set search_path = public, pg_temp set j
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', coalesce(t.currency_symbol, ''),
+    with s as (
+      select * from public.finance_sums_in_range(1::smallint, 'platform', array['commission', 'platform_coupon'], p_from, p_to)
+      where state = 'live'),
+    -- Forward commission with a payable time still ahead: upcoming, though its sums say payable.
+    later as (
+      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
+      from public.finance_ledger_lines l
+      where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
+        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+    -- What a refund gave back of commission is upcoming while its item's forward commission is.
+    unearned_items as (
+      select u.order_item_id from public.finance_ledger_lines u
+      where u.available_at > now() and u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
+        and u.state = 'live'
+      union
+      select u.order_item_id from public.finance_ledger_lines u
+      where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
+        and u.leg = 'forward' and u.state = 'live'),
+    returned_later as (
+      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
+      from public.finance_ledger_lines l
+      where l.order_item_id in (select order_item_id from unearned_items)
+        and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'return' and l.state = 'live'
+        and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+    -- Each part as (committed, upcoming, coupons).
+    parts as (
+      select s.currency_id, s.currency_symbol,
+             case when s.movement_type = 'commission' and not (s.open_return or (s.leg = 'forward' and not s.has_available))
+                  then s.amount else 0 end as commission,
+             case when s.movement_type = 'commission' and (s.open_return or (s.leg = 'forward' and not s.has_available))
+                  then s.amount else 0 end as upcoming,
+             case when s.movement_type = 'platform_coupon' then s.amount else 0 end as coupons
+      from s
+      union all
+      select currency_id, currency_symbol, -amount, amount, 0 from later
+      union all
+      select currency_id, currency_symbol, -amount, amount, 0 from returned_later),
+    t as (
+      select p.currency_id, max(p.currency_symbol) as currency_symbol, sum(p.commission) as commission,
+             sum(p.upcoming) as upcoming, sum(p.coupons) as coupons
+      from parts p
+      group by p.currency_id, case when p.currency_id is null then p.currency_symbol end)
+    -- The currency of the newest event first, found walking the events' index.
+    select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', t.currency_symbol,
       'commission', t.commission, 'upcoming_commission', t.upcoming, 'promotions', 0, 'placements', 0,
-      'coupons', t.coupons, 'net', t.commission + t.coupons) order by t.newest desc, t.currency_id)
-    from (
-      select e.currency_id, max(e.currency_symbol) as currency_symbol, max(e.created_at) as newest,
-             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and not e.upcoming), 0) as commission,
-             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and e.upcoming), 0) as upcoming,
-             coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
-      from (
-        -- The open items and the items whose forward commission is upcoming, once each.
-        with open_items as (select order_item_id from public.finance_open_return_items),
-        forward_upcoming as (
-          select distinct u.order_item_id from public.finance_ledger_lines u
-          left join open_items op on op.order_item_id = u.order_item_id
-          where u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward' and u.state = 'live'
-            and u.order_item_id is not null
-            and public.finance_bucket_of(u.leg, u.available_at, op.order_item_id is not null) = 'upcoming')
-        select l.*, l.movement_type = 'commission'
-                    and public.commission_upcoming_of(l.leg, l.available_at, op.order_item_id is not null,
-                                                      fu.order_item_id is not null) as upcoming
-        from public.finance_ledger_lines l
-        left join open_items op on op.order_item_id = l.order_item_id
-        left join forward_upcoming fu on fu.order_item_id = l.order_item_id
-        where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
-          and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)) e
-      group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
+      'coupons', t.coupons, 'net', t.commission + t.coupons) order by n.newest desc nulls last, t.currency_id)
+    from t
+    cross join lateral (
+      select l.created_at as newest from public.finance_ledger_lines l
+      where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
+        and l.currency_id is not distinct from t.currency_id
+        and (t.currency_id is not null or coalesce(l.currency_symbol, '') = t.currency_symbol)
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+      order by l.created_at desc, l.id limit 1) n), '[]'::jsonb);
 end $$;
 
 -- One row per order with a payment fee the platform keeps, newest first; a page of
@@ -941,37 +1024,55 @@ language plpgsql stable security definer set search_path = public, pg_temp set j
 begin
   perform public.require_finance_admin();
   return (
-    -- One row per fee (n: its place, newest order first); a group's names are its first row's.
-    with f as materialized (
-      select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) as method_key,
-             o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name, o.is_cod,
-             o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
-             coalesce(o.currency_id::text, 'symbol:' || coalesce(o.currency_symbol, '')) as currency_key, l.amount,
-             row_number() over (order by o.created_at desc, o.id, l.id) as n
-      from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
-      where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-        and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+    with s as (
+      select * from public.finance_sums_in_range(1::smallint, 'platform', array['payment_fee'], p_from, p_to)
+      where state = 'live'),
+    -- The fees per method (report_group) and currency; a currency's symbol is that of its newest order.
+    mc as (
+      select s.report_group as method_key, s.currency_id, case when s.currency_id is null then s.currency_symbol end as symbol_key,
+             sum(s.amount) as total, sum(s.lines) as orders
+      from s group by 1, 2, 3),
+    -- Each group's newest order (its place in the list and its names), walking the fees' indexes.
     per_currency as (
-      select g.*, x.currency_id, x.currency_symbol from (
-        select currency_key, min(n) as first, sum(amount) as total from f group by currency_key) g
-      join f x on x.n = g.first),
+      select g.*, n.* from (
+        select currency_id, symbol_key, sum(total) as total from mc group by 1, 2) g
+      cross join lateral (
+        select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
+        from public.finance_ledger_lines l
+        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.currency_id is not distinct from g.currency_id
+          and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
+          and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_id limit 1) n),
     per_method_currency as (
-      select g.*, x.currency_id, x.currency_symbol from (
-        select method_key, currency_key, min(n) as first, sum(amount) as total from f group by method_key, currency_key) g
-      join f x on x.n = g.first),
+      select mc.*, n.* from mc
+      cross join lateral (
+        select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
+        from public.finance_ledger_lines l
+        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.report_group = mc.method_key and l.currency_id is not distinct from mc.currency_id
+          and (mc.currency_id is not null or coalesce(l.currency_symbol, '') = mc.symbol_key)
+          and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_id limit 1) n),
     per_method as (
-      select g.*, x.payment_method_id, x.payment_method_name, x.is_cod from (
-        select method_key, min(n) as first, count(*) as orders from f group by method_key) g
-      join f x on x.n = g.first)
+      select g.*, n.* from (
+        select method_key, sum(orders) as orders from mc group by 1) g
+      cross join lateral (
+        select l.order_created_at as at, l.order_id, o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name,
+               o.is_cod
+        from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.report_group = g.method_key and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_id limit 1) n)
     select jsonb_build_object(
       'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
-        'currency_symbol', c.currency_symbol, 'total', c.total) order by c.first) from per_currency c), '[]'::jsonb),
+        'currency_symbol', c.currency_symbol, 'total', c.total) order by c.at desc, c.order_id) from per_currency c), '[]'::jsonb),
       'methods', coalesce((select jsonb_agg(jsonb_build_object('method_key', m.method_key,
         'payment_method_id', m.payment_method_id, 'payment_method_name', m.payment_method_name, 'is_cod', m.is_cod,
         'orders', m.orders,
         'currencies', (select jsonb_agg(jsonb_build_object('currency_id', mc.currency_id,
-          'currency_symbol', mc.currency_symbol, 'total', mc.total) order by mc.first)
-          from per_method_currency mc where mc.method_key = m.method_key)) order by m.first)
+          'currency_symbol', mc.currency_symbol, 'total', mc.total) order by mc.at desc, mc.order_id)
+          from per_method_currency mc where mc.method_key = m.method_key)) order by m.at desc, m.order_id)
         from per_method m), '[]'::jsonb)));
 end $$;
 
