@@ -1078,14 +1078,37 @@ end $$;
 
 -- Settlements --------------------------------------------------------------------------
 
+-- What one party may be settled for now, per currency: the net and the number of
+-- sources (order items, shipments, returns) of its settleable lines, by its own index.
+create or replace function public.settlement_balances_of(p_party_type text, p_party_id uuid)
+returns table (currency_id uuid, currency_symbol text, net numeric, sources bigint)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select l.currency_id, max(l.currency_symbol), sum(l.amount), count(distinct (l.source_type, l.source_id))
+  from public.finance_ledger_lines l
+  where l.party_type = p_party_type and l.party_id = p_party_id and l.state = 'live' and l.settlement_id is null
+    and l.party_type <> 'platform'
+    and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.open_return)
+  group by l.currency_id
+$$;
+
+revoke execute on function public.settlement_balances_of(text, uuid) from public, anon, authenticated;
+
 -- What each party may be settled for, per currency, by party type and name; a page
--- of them with p_limit after p_cursor (the last balance's own).
+-- of them with p_limit after p_cursor (the last balance's own). The parties are walked
+-- in that order and each one's balances read from its own lines, until the page is
+-- full: customers by the profiles' name index, companies and stores (a few hundred)
+-- from the parties with open lines. The work follows the page, not the ledger.
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c jsonb;
+  t text;
+  cand record;
+  b record;
+  page jsonb := '[]'::jsonb;
+  n integer := 0;
 begin
   perform public.require_finance_admin();
   if nullif(trim(coalesce(p_cursor, '')), '') is not null then
@@ -1098,34 +1121,70 @@ begin
       raise exception 'Unknown list position' using errcode = '22023';
     end if;
   end if;
-  return coalesce((
-    select jsonb_agg(row order by k1, k2, k3, k4)
-    from (
-      select jsonb_build_object(
-        'party_type', b.party_type, 'party_id', b.party_id, 'party_name', coalesce(n.party_name, ''),
-        'currency_id', b.currency_id, 'currency_symbol', coalesce(b.currency_symbol, ''),
-        'available_net', b.net, 'line_count', b.sources,
-        'cursor', jsonb_build_array(b.party_type, coalesce(n.party_name, ''), b.party_id::text,
-                                    coalesce(b.currency_id::text, ''))::text) as row,
-        b.party_type as k1, coalesce(n.party_name, '') as k2, b.party_id::text as k3, coalesce(b.currency_id::text, '') as k4
-      from (
-      select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
-             count(distinct (l.source_type, l.source_id)) as sources
-      from public.finance_ledger_lines l
-      left join (select order_item_id from public.finance_open_return_items) op on op.order_item_id = l.order_item_id
-      -- The unsettled lines by their own index; open returns looked up once.
-      where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-        and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
-                                          op.order_item_id is not null)
-      group by l.party_type, l.party_id, l.currency_id
-      ) b
-      cross join lateral (select public.finance_party_name(b.party_type, b.party_id) as party_name) n
-      where c is null or (b.party_type, coalesce(n.party_name, ''), b.party_id::text, coalesce(b.currency_id::text, ''))
-                         > (c ->> 0, c ->> 1, c ->> 2, c ->> 3)
-      order by 2, 3, 4, 5
-      limit lim
-    ) rows), '[]'::jsonb);
+  <<types>>
+  foreach t in array array['customer', 'logistic', 'seller'] loop
+    continue when c is not null and t < c ->> 0;
+    for cand in
+      select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
+      from public.profiles p
+      where t = 'customer'
+        and (c is null or t > c ->> 0
+             or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2))
+      order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text
+    loop
+      for b in select * from public.settlement_balances_of(t, cand.party_id) x order by coalesce(x.currency_id::text, '') loop
+        continue when c is not null
+          and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
+        page := page || jsonb_build_array(public.settlement_balance_row(t, cand.party_id, cand.party_name, b.currency_id,
+                                                                         b.currency_symbol, b.net, b.sources));
+        n := n + 1;
+        exit types when n >= lim;
+      end loop;
+    end loop;
+    for cand in
+      -- The parties of the type with open lines, one step of the unsettled index each.
+      with recursive ids as (
+        (select l.party_id from public.finance_ledger_lines l
+         where t <> 'customer' and l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+           and l.party_id is not null
+         order by l.party_id limit 1)
+        union all
+        select (select l.party_id from public.finance_ledger_lines l
+                where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+                  and l.party_id > ids.party_id
+                order by l.party_id limit 1)
+        from ids where ids.party_id is not null)
+      select x.party_id, x.party_name from (
+        select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
+        from ids where ids.party_id is not null) x
+      where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
+      order by x.party_name, x.party_id::text
+    loop
+      for b in select * from public.settlement_balances_of(t, cand.party_id) x order by coalesce(x.currency_id::text, '') loop
+        continue when c is not null
+          and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
+        page := page || jsonb_build_array(public.settlement_balance_row(t, cand.party_id, cand.party_name, b.currency_id,
+                                                                         b.currency_symbol, b.net, b.sources));
+        n := n + 1;
+        exit types when n >= lim;
+      end loop;
+    end loop;
+  end loop;
+  return page;
 end $$;
+
+-- One balance as the list shows it, with its place in the list.
+create or replace function public.settlement_balance_row(p_party_type text, p_party_id uuid, p_party_name text,
+  p_currency_id uuid, p_currency_symbol text, p_net numeric, p_sources bigint) returns jsonb
+language sql immutable as $$
+  select jsonb_build_object(
+    'party_type', p_party_type, 'party_id', p_party_id, 'party_name', coalesce(p_party_name, ''),
+    'currency_id', p_currency_id, 'currency_symbol', coalesce(p_currency_symbol, ''),
+    'available_net', p_net, 'line_count', p_sources,
+    'cursor', jsonb_build_array(p_party_type, coalesce(p_party_name, ''), p_party_id::text, coalesce(p_currency_id::text, ''))::text)
+$$;
+
+revoke execute on function public.settlement_balance_row(text, uuid, text, uuid, text, numeric, bigint) from public, anon, authenticated;
 
 -- The settleable lines of one balance, one per source (an order item, a shipment, a return);
 -- with p_as_of, only the lines written and payable by then (what a settle sheet read).
