@@ -103,8 +103,9 @@ describe('scale bench at 200 orders', () => {
       expect(links.joins.filter((j) => j.unlike).map((j) => [j.join, j.unlike])).toEqual([
         [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 1], ['finance_ledger_lines.line_key → a row of its order', 1]]);
       const store = (await checkReports(backend.ctx.db)).filter((c) => c.report.startsWith('store'));
-      expect(store[0].unscaled.some((f) => f.startsWith('all|rows'))).toBe(true);
-      expect(store[0].unsummed).toEqual([]);
+      // The totals come from the ledger's kept sums, which count every sale line; the rows
+      // take an item's sale by its key and miss this one: the check finds them apart.
+      expect(store[0].unsummed.some((f) => f.includes('|rows'))).toBe(true);
     } finally {
       await setKey(sale.line_key);
     }

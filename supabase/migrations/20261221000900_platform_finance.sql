@@ -120,13 +120,14 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
   where movement_type = 'payment_fee' and party_type = 'platform' and state = 'live';
 
 -- Sums of the ledger, kept as its lines are written, so the totals read a bounded
--- number of rows whatever the size of the book. Level 0 holds one party's lines,
--- level 1 every party of the type (party_id null). A row's figures are the amount
+-- number of rows whatever the size of the book. Level 0 holds one party's lines per
+-- day, level 2 the same over every day, level 1 every party of the type per day
+-- (party_id null). A row's figures are the amount
 -- and count of the live and void lines with its key, by the day (UTC) of their
 -- order's placing. Level 1 rows are spread over slots by the order, so orders
--- placed at once do not queue on one row's lock; level 0 keeps slot 0.
+-- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0.
 create table if not exists public.finance_ledger_sums (
-  level smallint not null check (level in (0, 1)),
+  level smallint not null check (level in (0, 1, 2)),
   party_type text not null,
   party_id uuid,
   currency_id uuid,
@@ -138,7 +139,8 @@ create table if not exists public.finance_ledger_sums (
   open_return boolean not null,
   refunded_return boolean not null,
   report_group text not null,
-  order_day date not null,
+  -- None at level 2, which sums a party's lines of every day (the reports over the whole range).
+  order_day date,
   -- Whether the lines have a time they are payable from; which of them are not payable
   -- yet is read from the lines' own index (finance_ledger_lines_maturing_idx).
   has_available boolean not null,
@@ -564,18 +566,19 @@ begin
   return null;
 end $$;
 
--- A line's place in the kept sums: its party's row (level 0, none for the platform,
--- which has no party) and its party type's (level 1, in the order's slot).
+-- A line's place in the kept sums: its party's rows of the day and of every day
+-- (levels 0 and 2, none for the platform, which has no party) and its party type's
+-- (level 1, in the order's slot).
 create or replace function public.ledger_sums_add(l public.finance_ledger_lines, p_sign integer) returns void
 language sql security definer set search_path = public, pg_temp as $$
   insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
-  select v.level, l.party_type, case when v.level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+  select v.level, l.party_type, case when v.level <> 1 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
-         (l.order_created_at at time zone 'UTC')::date, l.available_at is not null,
-         case when v.level = 0 then 0 else hashtext(l.order_id::text) & 7 end, p_sign * l.amount, p_sign,
+         case when v.level < 2 then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level = 1 then hashtext(l.order_id::text) & 7 else 0 end, p_sign * l.amount, p_sign,
          case when p_sign > 0 then l.order_created_at end
-  from (values (0::smallint), (1::smallint)) v(level)
+  from (values (0::smallint), (1::smallint), (2::smallint)) v(level)
   where v.level = 1 or l.party_id is not null
   order by v.level
   on conflict (level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
@@ -611,12 +614,12 @@ begin
   delete from public.finance_ledger_sums;
   insert into public.finance_ledger_sums (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
-  select v.level, l.party_type, case when v.level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+  select v.level, l.party_type, case when v.level <> 1 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
-         (l.order_created_at at time zone 'UTC')::date, l.available_at is not null,
-         case when v.level = 0 then 0 else hashtext(l.order_id::text) & 7 end, sum(l.amount), count(*), max(l.order_created_at)
+         case when v.level < 2 then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level = 1 then hashtext(l.order_id::text) & 7 else 0 end, sum(l.amount), count(*), max(l.order_created_at)
   from public.finance_ledger_lines l
-  cross join (values (0::smallint), (1::smallint)) v(level)
+  cross join (values (0::smallint), (1::smallint), (2::smallint)) v(level)
   where v.level = 1 or l.party_id is not null
   group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15;
 end $$;
@@ -815,7 +818,8 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
 -- The kept sums of the lines whose order was placed in a range, by their key: whole
 -- days (UTC) from the sums, the range's partial first and last day from the lines
 -- themselves, so the work follows the days of the range, not the lines in it.
--- Level 0 gives each party's own (p_party_id narrows to one), level 1 the type's.
+-- Level 0 gives each party's own (p_party_id narrows to one; over the whole range from
+-- level 2), level 1 the type's.
 create or replace function public.finance_sums_in_range(p_level smallint, p_party_type text, p_movements text[],
   p_from timestamptz, p_to timestamptz, p_party_id uuid default null)
 returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_type text, leg text, state text,
@@ -842,7 +846,8 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
          s.refunded_return, s.report_group, s.has_available, s.amount, s.lines, s.newest
   from public.finance_ledger_sums s, d
-  where s.level = p_level and s.party_type = p_party_type and s.movement_type = any(p_movements)
+  where s.level = case when p_level = 0 and p_from is null and p_to is null then 2 else p_level end
+    and s.party_type = p_party_type and s.movement_type = any(p_movements)
     and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
     and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
   union all
@@ -1893,113 +1898,134 @@ begin
   end if;
 end $$;
 
--- The store revenue's totals per tab over the whole range, from the very rows the
--- report lists: per currency, and per store (its items, the rate of its newest item,
--- its sums per currency, and those of each of its warehouses), each in the order of
--- its newest row.
+-- The store revenue's totals per tab over the whole range, as the report's rows add
+-- up: per currency, and per store (its items, the rate of its newest item, its sums
+-- per currency, and those of each of its warehouses), each in the order of its
+-- newest row. The figures come from the kept sums of the sales and their coupon and
+-- commission lines (their bucket from the keys: a refunded return, payable and no
+-- open return), lines payable from a time still ahead from the index of payable
+-- times, refunds from the refunded items; each group's newest row, its place, from
+-- the sales' index.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp
   set plan_cache_mode = force_custom_plan as $$
 begin
-  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
   return (
-  -- Each item's figures computed as its row is, over typed columns (no list of rows
-  -- is built): the sale line, its coupon and commission lines, its refunded units.
-  with sale as materialized (
-    select l.order_item_id, l.party_id as seller_id, l.amount as gross, l.available_at, l.settlement_id, l.order_id,
-           l.order_created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol
+  with s as (
+    select x.* from public.finance_sums_in_range(0::smallint, 'seller', array['item_sale', 'seller_coupon', 'commission'],
+                                                 p_from, p_to, p_seller) x
+    where x.leg = 'forward' and x.state = 'live'),
+  later as (
+    select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
+           l.settlement_id is not null as settled, l.amount
     from public.finance_ledger_lines l
-    join public.orders o on o.id = l.order_id
-    where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
-      and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
-      and (p_seller is null or l.party_id = p_seller)
-      and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)),
-  x as (
-    select l.order_item_id,
-           coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
-           coalesce(-sum(l.amount) filter (where l.movement_type = 'commission'), 0) as commission
-    from public.finance_ledger_lines l
-    where l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
-      and l.movement_type in ('seller_coupon', 'commission') and (p_seller is null or l.party_id = p_seller)
-    group by l.order_item_id),
-  ret as (
-    select ri.order_item_id, sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund
-    from public.return_items ri join public.order_returns r on r.id = ri.return_id
-    where r.status = 'refunded' and (p_seller is null or r.seller_id = p_seller)
-    group by ri.order_item_id),
-  open_items as (select order_item_id from public.finance_open_return_items),
-  -- One row per item (n: its place, newest first); a group's names are its first row's.
-  r0 as materialized (
-    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, b.bucket,
-           sale.settlement_id is not null as settled,
-           sale.seller_id::text as store_key, coalesce(so.store_name, st.name, '') as store_name,
-           coalesce(i.warehouse_id::text, '_') as warehouse_key,
-           case when sale.gross = 0 then 0 else round(100 * coalesce(x.commission, 0) / sale.gross, 4) end as commission_rate,
-           sale.currency_id, sale.currency_symbol,
-           coalesce(sale.currency_id::text, 'symbol:' || sale.currency_symbol) as currency_key,
-           sale.gross, coalesce(x.coupon, 0) as coupon, coalesce(x.commission, 0) as commission,
-           sale.gross - coalesce(x.coupon, 0) - coalesce(x.commission, 0) as net, coalesce(ret.refund, 0) as refund
-    from sale
-    join public.order_items i on i.id = sale.order_item_id
-    left join public.order_seller_suborders so on so.id = i.suborder_id
-    left join public.seller_stores st on st.seller_id = i.seller_id
-    left join x on x.order_item_id = sale.order_item_id
-    left join ret on ret.order_item_id = sale.order_item_id
-    left join open_items op on op.order_item_id = sale.order_item_id
-    cross join lateral (select case when coalesce(ret.units, 0) > 0 then 'returned'
-                                    else public.finance_bucket_of('forward', sale.available_at, op.order_item_id is not null) end
-                        as bucket) b),
-  r as (
-    select r0.*, tb.tab from r0
+    where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+      and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
+      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+  parts as (
+    select x.party_id, x.currency_id, x.currency_symbol, x.report_group, x.movement_type, x.settled,
+           case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
+                else 'upcoming' end as bucket, x.amount, x.lines
+    from s x
+    union all
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1 from later
+    union all
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1 from later),
+  -- The finest groups: a tab's store, warehouse and currency.
+  g as (
+    select tb.tab, p.party_id, p.report_group, p.currency_id,
+           case when p.currency_id is null then p.currency_symbol end as symbol_key,
+           coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
+           coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
+           coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
+           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items
+    from parts p
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, false)),
-  -- Each list is grouped from the level below it, with no join between lists, so the
-  -- work follows the rows whatever the planner guesses of their counts.
-  sums as (
-    select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
-           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
+    where public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
+    group by 1, 2, 3, 4, 5
+    having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0),
+  -- What went back of the refunded items, on the returns tab.
+  refunds as (
+    select l.party_id, l.report_group, l.currency_id, case when l.currency_id is null then coalesce(l.currency_symbol, '') end as symbol_key,
+           sum(ri.unit_refund * ri.quantity) as refund
+    from public.finance_ledger_lines l
+    join public.return_items ri on ri.order_item_id = l.order_item_id
+    join public.order_returns r on r.id = ri.return_id and r.status = 'refunded'
+    where l.refunded_return and l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)
+    group by 1, 2, 3, 4),
+  -- Each group's newest row, walking the store's sales newest first.
+  gf as (
+    select g.*, coalesce(rf.refund, 0) as refund, f.at, f.item_id, f.currency_symbol
+    from g
+    left join refunds rf on g.tab = 'returns' and rf.party_id = g.party_id and rf.report_group = g.report_group
+      and rf.currency_id is not distinct from g.currency_id and rf.symbol_key is not distinct from g.symbol_key
+    cross join lateral (
+      select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.party_id = g.party_id and l.report_group = g.report_group
+        and l.currency_id is not distinct from g.currency_id
+        and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and public.finance_on_tab(g.tab, case when l.refunded_return then 'returned'
+                                              when l.available_at <= now() and not l.open_return then 'available'
+                                              else 'upcoming' end, l.settlement_id is not null, false)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1) f),
+  -- Figures and the newest row of every level, grouped from the finest.
+  lv as (
+    select tab, party_id, report_group, currency_id, symbol_key, grouping(party_id, report_group) as level,
            jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
-             'net', sum(net), 'refund', sum(refund)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
-  warehouse_items as (
-    select tab, store_key, min(first) as first,
-           jsonb_build_object('warehouse_key', warehouse_key, 'currencies',
+             'net', sum(gross) - sum(coupon) - sum(commission), 'refund', sum(refund)) as figures,
+           sum(items) as items,
+           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
+           (array_agg(currency_symbol order by at desc, item_id))[1] as currency_symbol
+    from gf
+    group by grouping sets ((tab, currency_id, symbol_key), (tab, party_id, currency_id, symbol_key),
+                            (tab, party_id, report_group, currency_id, symbol_key))),
+  stores as (
+    select tab, party_id, sum(items) as items,
+           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id
+    from lv where level = 1 group by tab, party_id),
+  warehouses as (
+    select tab, party_id, report_group,
+           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
+           jsonb_build_object('warehouse_key', report_group, 'currencies',
              jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
-                       order by first)) as obj
-    from sums where level = 0 group by tab, store_key, warehouse_key),
-  -- A store's own figures, its currencies and its warehouses, grouped by store.
-  store_parts as (
-    select tab, store_key, 'store' as kind, min(n) as first,
-           jsonb_build_object('store_key', store_key, 'store_name', (array_agg(store_name order by n))[1],
-             'commission_rate', (array_agg(commission_rate order by n))[1], 'items', count(*)) as obj
-    from r group by tab, store_key
-    union all
-    select tab, store_key, 'currency', first,
-           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
-    from sums where level = 1
-    union all
-    select tab, store_key, 'warehouse', first, obj from warehouse_items),
+                       order by at desc, item_id)) as obj
+    from lv where level = 0 group by tab, party_id, report_group),
   store_items as (
-    select tab, min(first) filter (where kind = 'store') as first,
-           (jsonb_agg(obj) filter (where kind = 'store')) -> 0
-             || jsonb_build_object('currencies', jsonb_agg(obj order by first) filter (where kind = 'currency'),
-                                   'warehouses', jsonb_agg(obj order by first) filter (where kind = 'warehouse')) as obj
-    from store_parts group by tab, store_key),
-  tab_parts as (
-    select tab, 'currency' as kind, first,
-           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures as obj
-    from sums where level = 3
-    union all
-    select tab, 'store', first, obj from store_items),
+    select st.tab, st.at, st.item_id,
+           jsonb_build_object('store_key', st.party_id::text, 'store_name', coalesce(so.store_name, ss.name, ''),
+             'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0
+                                     else round(100 * coalesce(-c.commission, 0) / sale.amount, 4) end,
+             'items', st.items,
+             'currencies', (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol)
+                                             || x.figures order by x.at desc, x.item_id)
+                            from lv x where x.level = 1 and x.tab = st.tab and x.party_id = st.party_id),
+             'warehouses', (select jsonb_agg(w.obj order by w.at desc, w.item_id)
+                            from warehouses w where w.tab = st.tab and w.party_id = st.party_id)) as obj
+    from stores st
+    join public.order_items i on i.id = st.item_id
+    left join public.order_seller_suborders so on so.id = i.suborder_id
+    left join public.seller_stores ss on ss.seller_id = i.seller_id
+    left join public.finance_ledger_lines sale on sale.line_key = 'sale:' || st.item_id::text
+    cross join lateral (
+      select sum(l.amount) as commission from public.finance_ledger_lines l
+      where l.order_item_id = st.item_id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+        and l.movement_type = 'commission') c),
   tab_lists as (
-    select tab, jsonb_agg(obj order by first) filter (where kind = 'currency') as currencies,
-           jsonb_agg(obj order by first) filter (where kind = 'store') as stores
-    from tab_parts group by tab)
-  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
-                                                     'stores', coalesce(t.stores, '[]'::jsonb)))
-  from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-  left join tab_lists t on t.tab = tb.tab
+    select tb.tab,
+           (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
+                             order by x.at desc, x.item_id)
+            from lv x where x.level = 3 and x.tab = tb.tab) as currencies,
+           (select jsonb_agg(si.obj order by si.at desc, si.item_id) from store_items si where si.tab = tb.tab) as stores
+    from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab))
+  select jsonb_object_agg(t.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
+                                                    'stores', coalesce(t.stores, '[]'::jsonb)))
+  from tab_lists t
   );
 end $$;
 
