@@ -1044,14 +1044,17 @@ describe('report totals over the whole range', () => {
       p_to: new Date(at + 1).toISOString(),
     });
     const figures = { currency_id: null, currency_symbol: '$', gross: 40, coupon: 0, commission: 4, shipping: 0, net: 36, refund: 0 };
+    const none = { currencies: [], stores: [], items: 0, stores_cursor: null };
     expect(one).toEqual({
       upcoming: {
         currencies: [figures],
         stores: [expect.objectContaining({ store_key: DEMO.seller.id, commission_rate: 10, items: 2, currencies: [figures] })],
+        items: 2,
+        stores_cursor: null,
       },
-      available: { currencies: [], stores: [] },
-      history: { currencies: [], stores: [] },
-      returns: { currencies: [], stores: [] },
+      available: none,
+      history: none,
+      returns: none,
     });
 
     // Over the whole seed: what the page added up from every row, tab by tab.
@@ -1098,6 +1101,31 @@ describe('report totals over the whole range', () => {
         close(s.currencies, sums(own));
       }
     }
+  });
+
+  it('the store cards come a page at a time after the first: pages of one give every store of the tab, in order, once', async () => {
+    const { data: totals } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
+    let paged = 0;
+    for (const tab of ['upcoming', 'available', 'history', 'returns']) {
+      const whole = (totals as Reply)[tab].stores as Reply[];
+      const got: Reply[] = [];
+      let cursor: string | null = null;
+      for (let n = 0; n <= whole.length; n += 1) {
+        const reply = await as.admin.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: tab, p_limit: 1, p_cursor: cursor });
+        expect(reply.error).toBeNull();
+        const page = reply.data as Reply;
+        got.push(...page.stores);
+        cursor = page.stores_cursor as string | null;
+        if (cursor === null) break;
+      }
+      expect(got, tab).toEqual(whole);
+      if (whole.length > 1) paged += 1;
+    }
+    expect(paged).toBeGreaterThan(0);
+    const refused = await as.admin.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: null, p_limit: 1, p_cursor: null });
+    expect(refused.error?.code).toBe('22023');
+    const seller = await as.seller.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: 'history', p_limit: 1, p_cursor: null });
+    expect(seller.error).not.toBeNull();
   });
 
   it('the logistics revenue per tab: per currency, per company and per shipping type, the sums of all its shipments', async () => {

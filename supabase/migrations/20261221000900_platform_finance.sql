@@ -1906,11 +1906,15 @@ end $$;
 -- open return), lines payable from a time still ahead from the index of payable
 -- times, refunds from the refunded items; each group's newest row, its place, from
 -- the sales' index.
-create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
+create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid,
+  p_tab text default null, p_store_limit integer default null, p_store_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp
   set plan_cache_mode = force_custom_plan as $$
+declare
+  after_store record := public.finance_cursor_parts(p_store_cursor);
 begin
+  perform public.finance_tab_ok(p_tab);
   return (
   with s as (
     select x.* from public.finance_sums_in_range(0::smallint, 'seller', array['item_sale', 'seller_coupon', 'commission'],
@@ -1942,7 +1946,7 @@ begin
            coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items
     from parts p
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
+    where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
     group by 1, 2, 3, 4, 5
     having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0),
   -- What went back of the refunded items, on the returns tab.
@@ -1985,10 +1989,17 @@ begin
     from gf
     group by grouping sets ((tab, currency_id, symbol_key), (tab, party_id, currency_id, symbol_key),
                             (tab, party_id, report_group, currency_id, symbol_key))),
-  stores as (
+  every_store as (
     select tab, party_id, sum(items) as items,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id
     from lv where level = 1 group by tab, party_id),
+  -- The stores of a page, newest row first, after the cursor; and one more, to tell whether more follow.
+  paged as (
+    select e.*, row_number() over (partition by e.tab order by e.at desc, e.item_id) as place
+    from every_store e
+    where after_store.at is null or e.at < after_store.at or (e.at = after_store.at and e.item_id > after_store.id)),
+  stores as (select * from paged where p_store_limit is null or place <= p_store_limit),
+  more as (select tab, bool_or(place > p_store_limit) as more from paged group by tab),
   warehouses as (
     select tab, party_id, report_group,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
@@ -2021,26 +2032,56 @@ begin
            (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
                              order by x.at desc, x.item_id)
             from lv x where x.level = 3 and x.tab = tb.tab) as currencies,
-           (select jsonb_agg(si.obj order by si.at desc, si.item_id) from store_items si where si.tab = tb.tab) as stores
-    from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab))
+           (select jsonb_agg(si.obj order by si.at desc, si.item_id) from store_items si where si.tab = tb.tab) as stores,
+           (select sum(e.items) from every_store e where e.tab = tb.tab) as items,
+           (select public.finance_cursor(si.at, si.item_id) from store_items si where si.tab = tb.tab
+            order by si.at, si.item_id desc limit 1) as last_store,
+           coalesce((select m.more from more m where m.tab = tb.tab), false) as more
+    from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where p_tab is null or tb.tab = p_tab)
+  -- Per tab: the currencies' figures, every item, and the stores of the page with the
+  -- cursor of the next page's (none when no more stores follow).
   select jsonb_object_agg(t.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
-                                                    'stores', coalesce(t.stores, '[]'::jsonb)))
+                                                    'stores', coalesce(t.stores, '[]'::jsonb),
+                                                    'items', coalesce(t.items, 0),
+                                                    'stores_cursor', case when t.more then t.last_store end))
   from tab_lists t
   );
 end $$;
 
-revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
+revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid, text, integer, text)
+  from public, anon, authenticated;
 
+-- The administrators' totals: every tab's currencies and the first page of its stores
+-- (the list shows the stores of the rows it has read, newest first, so the stores come in
+-- the rows' order); the next stores of a tab come from get_admin_store_revenue_stores.
 create or replace function public.get_admin_store_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
-  return public.store_revenue_totals(p_from, p_to, null);
+  return public.store_revenue_totals(p_from, p_to, null, null, 20, null);
+end $$;
+
+-- The stores of one tab after p_cursor (a page's stores_cursor), p_limit of them.
+create or replace function public.get_admin_store_revenue_stores(p_from timestamptz default null, p_to timestamptz default null,
+  p_tab text default null, p_limit integer default null, p_cursor text default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
+declare
+  t jsonb;
+begin
+  perform public.require_finance_admin();
+  if p_tab is null then
+    raise exception 'Unknown report tab' using errcode = '22023';
+  end if;
+  t := public.store_revenue_totals(p_from, p_to, null, p_tab, public.finance_page_limit(p_limit), p_cursor) -> p_tab;
+  return jsonb_build_object('stores', t -> 'stores', 'stores_cursor', t -> 'stores_cursor');
 end $$;
 
 select public.grant_to_signed_in(
-  'public.get_admin_store_revenue_totals(timestamptz, timestamptz)');
+  'public.get_admin_store_revenue_totals(timestamptz, timestamptz)',
+  'public.get_admin_store_revenue_stores(timestamptz, timestamptz, text, integer, text)');
 
 -- Whether a shipment is a row of the logistics revenue (of the tab, when one is asked):
 -- it has live logistics lines and its order is in the range and was accepted (a
