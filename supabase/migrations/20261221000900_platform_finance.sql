@@ -1112,6 +1112,7 @@ declare
   t text;
   cand record;
   b record;
+  parties refcursor;
   page jsonb := '[]'::jsonb;
   n integer := 0;
 begin
@@ -1129,14 +1130,36 @@ begin
   <<types>>
   foreach t in array array['customer', 'logistic', 'seller'] loop
     continue when c is not null and t < c ->> 0;
-    for cand in
-      select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
-      from public.profiles p
-      where t = 'customer'
-        and (c is null or t > c ->> 0
-             or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2))
-      order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text
+    if t = 'customer' then
+      open parties for
+        select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
+        from public.profiles p
+        where c is null or t > c ->> 0
+           or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2)
+        order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text;
+    else
+      open parties for
+        -- The parties of the type with open lines, one step of the unsettled index each.
+        with recursive ids as (
+          (select l.party_id from public.finance_ledger_lines l
+           where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+             and l.party_id is not null
+           order by l.party_id limit 1)
+          union all
+          select (select l.party_id from public.finance_ledger_lines l
+                  where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+                    and l.party_id > ids.party_id
+                  order by l.party_id limit 1)
+          from ids where ids.party_id is not null)
+        select x.party_id, x.party_name from (
+          select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
+          from ids where ids.party_id is not null) x
+        where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
+        order by x.party_name, x.party_id::text;
+    end if;
     loop
+      fetch parties into cand;
+      exit when not found;
       for b in select * from public.settlement_balances_of(t, cand.party_id) x order by coalesce(x.currency_id::text, '') loop
         continue when c is not null
           and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
@@ -1146,34 +1169,7 @@ begin
         exit types when n >= lim;
       end loop;
     end loop;
-    for cand in
-      -- The parties of the type with open lines, one step of the unsettled index each.
-      with recursive ids as (
-        (select l.party_id from public.finance_ledger_lines l
-         where t <> 'customer' and l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-           and l.party_id is not null
-         order by l.party_id limit 1)
-        union all
-        select (select l.party_id from public.finance_ledger_lines l
-                where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-                  and l.party_id > ids.party_id
-                order by l.party_id limit 1)
-        from ids where ids.party_id is not null)
-      select x.party_id, x.party_name from (
-        select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
-        from ids where ids.party_id is not null) x
-      where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
-      order by x.party_name, x.party_id::text
-    loop
-      for b in select * from public.settlement_balances_of(t, cand.party_id) x order by coalesce(x.currency_id::text, '') loop
-        continue when c is not null
-          and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
-        page := page || jsonb_build_array(public.settlement_balance_row(t, cand.party_id, cand.party_name, b.currency_id,
-                                                                         b.currency_symbol, b.net, b.sources));
-        n := n + 1;
-        exit types when n >= lim;
-      end loop;
-    end loop;
+    close parties;
   end loop;
   return page;
 end $$;
