@@ -9,7 +9,7 @@ const BUSIEST_PAGES: Record<HubKind, (() => Promise<unknown>)[]> = {
   admin: [() => import('../orders/admin_orders_mgmt_page'), () => import('../admin/finance/admin_revenue_hub_page')],
   seller: [() => import('../orders/seller_orders_mgmt_page')],
   logistic: [() => import('../orders/logistics_incoming_orders_page')],
-  customer: [],
+  customer: [() => import('../orders/customer_my_orders_body')],
 };
 
 /**

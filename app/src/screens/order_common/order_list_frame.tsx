@@ -58,6 +58,17 @@ export function ItemThumbnail({ url, size }: { url: unknown; size: number }): Re
   );
 }
 
+/** What an orders list's read depends on besides the search text. */
+export interface OrderListFilters {
+  status: string | null;
+  newestFirst: boolean;
+  /** The order a notification named, which leads the list. */
+  orderId: string | null;
+}
+
+/** The filters an orders page opens with from its hub: every status, newest first, no order named. */
+export const OPENING_FILTERS: OrderListFilters = { status: null, newestFirst: true, orderId: null };
+
 /** The search text, status filter and sort direction of one list, and the bar that edits them. */
 export function useOrderListFilters(statuses: readonly string[], showStatusFilter = true) {
   const [query, setQuery] = useState('');

@@ -10,14 +10,19 @@ import { useHasSession } from '../../utils/use_has_session';
 
 type Body = typeof import('./customer_my_orders_body').CustomerMyOrdersBody;
 let loadedBody: Body | null = null;
-const loadBody = async () => (loadedBody = (await import('./customer_my_orders_body')).CustomerMyOrdersBody);
-const LazyBody = lazy(async () => ({ default: await loadBody() }));
+const loadModule = async () => {
+  const loaded = await import('./customer_my_orders_body');
+  loadedBody = loaded.CustomerMyOrdersBody;
+  return loaded;
+};
+const LazyBody = lazy(async () => ({ default: (await loadModule()).CustomerMyOrdersBody }));
 
 /**
- * Loads the list's code ahead (a tap that opens the page), so that the page's first
- * render is the list's own and its first read leaves with it, not after a suspense.
+ * Loads the list's code and sends its first page at the tap that opens the page, so
+ * that the page's first render is the list's own, not a suspense, and finds its first
+ * page already under way.
  */
-export const preloadCustomerMyOrdersBody = (): Promise<unknown> => loadBody();
+export const openCustomerMyOrders = async (): Promise<void> => (await loadModule()).readCustomerOrdersAhead();
 
 export function CustomerMyOrdersPage({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();

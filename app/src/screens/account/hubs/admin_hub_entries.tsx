@@ -40,7 +40,8 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: AssignmentIcon,
     rule: 'always',
     page: async () => {
-      const { AdminOrdersMgmtPage } = await import('../../orders/admin_orders_mgmt_page');
+      const { AdminOrdersMgmtPage, readAdminOrdersAhead } = await import('../../orders/admin_orders_mgmt_page');
+      readAdminOrdersAhead();
       return <AdminOrdersMgmtPage />;
     },
   },

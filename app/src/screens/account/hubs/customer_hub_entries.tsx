@@ -29,8 +29,8 @@ export const customerHubEntries: readonly HubEntry[] = [
     icon: ReceiptLongIcon,
     rule: 'always',
     page: async () => {
-      const { CustomerMyOrdersPage, preloadCustomerMyOrdersBody } = await import('../../orders/customer_my_orders_page');
-      await preloadCustomerMyOrdersBody();
+      const { CustomerMyOrdersPage, openCustomerMyOrders } = await import('../../orders/customer_my_orders_page');
+      await openCustomerMyOrders();
       return <CustomerMyOrdersPage />;
     },
   },

@@ -34,7 +34,8 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: ReceiptLongIcon,
     rule: 'always',
     page: async () => {
-      const { SellerOrdersMgmtPage } = await import('../../orders/seller_orders_mgmt_page');
+      const { SellerOrdersMgmtPage, readSellerOrdersAhead } = await import('../../orders/seller_orders_mgmt_page');
+      readSellerOrdersAhead();
       return <SellerOrdersMgmtPage />;
     },
   },
