@@ -1,6 +1,6 @@
 // A hub entry sends its page's first read at the tap, before the page has rendered, and
 // the page's list takes that read instead of asking the backend a second time.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { adminHubEntries } from '../../src/screens/account/hubs/admin_hub_entries';
 import { customerHubEntries } from '../../src/screens/account/hubs/customer_hub_entries';
@@ -11,11 +11,7 @@ import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { aheadRead, dropReadsAhead } from '../../src/widgets/read_ahead';
 import { fakeClient } from './fake_client';
-// Loaded already, as after a signed-in start: the tap opens them from memory.
-import '../../src/screens/orders/admin_orders_mgmt_page';
-import '../../src/screens/orders/customer_my_orders_body';
-import '../../src/screens/orders/customer_my_orders_page';
-import '../../src/screens/orders/seller_orders_mgmt_page';
+import { adminOrdersPage, customerOrdersPage, sellerOrdersPage } from '../../src/screens/account/hubs/busiest_pages';
 import { renderPage } from './render_app';
 
 type Row = Record<string, unknown>;
@@ -82,6 +78,11 @@ function backend({ procedure, tables }: Case) {
     }),
   );
 }
+
+// Loaded already, as in idle time after a signed-in start: the tap opens them from memory.
+beforeAll(async () => {
+  await Promise.all([adminOrdersPage.load(), sellerOrdersPage.load(), (await customerOrdersPage.load()).preloadCustomerMyOrdersBody()]);
+});
 
 afterEach(() => {
   closeAllOverlays();

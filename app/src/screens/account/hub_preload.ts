@@ -3,13 +3,14 @@
 import { hasSession } from '../../services/session';
 import { primeAccountProfile } from './account_profile';
 import { routeAccount, type HubKind } from './role_router';
+import { adminOrdersPage, adminRevenuePage, customerOrdersPage, incomingOrdersPage, sellerOrdersPage } from './hubs/busiest_pages';
 
 // The busiest page of each hub.
 const BUSIEST_PAGES: Record<HubKind, (() => Promise<unknown>)[]> = {
-  admin: [() => import('../orders/admin_orders_mgmt_page'), () => import('../admin/finance/admin_revenue_hub_page')],
-  seller: [() => import('../orders/seller_orders_mgmt_page')],
-  logistic: [() => import('../orders/logistics_incoming_orders_page')],
-  customer: [() => import('../orders/customer_my_orders_body')],
+  admin: [adminOrdersPage.load, adminRevenuePage.load],
+  seller: [sellerOrdersPage.load],
+  logistic: [incomingOrdersPage.load],
+  customer: [async () => (await customerOrdersPage.load()).preloadCustomerMyOrdersBody()],
 };
 
 /**

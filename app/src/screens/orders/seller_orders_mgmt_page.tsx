@@ -50,9 +50,9 @@ const sellerOrders = aheadRead(
   'seller-orders',
   async (filters: OrderListFilters, after: OrderCursor | null, search: string): Promise<Page<SellerOrderGroup, OrderCursor>> => {
     const { status, newestFirst, orderId } = filters;
-    const userId = await currentUserId();
+    // The viewer is needed only for the items: it is asked beside the page of ids.
+    const [userId, page] = await Promise.all([currentUserId(), orderIdsPage('seller_orders_page', { search, status, newestFirst, after })]);
     if (!userId) throw new Error('auth required');
-    const page = await orderIdsPage('seller_orders_page', { search, status, newestFirst, after });
     const ids = [...page.rows];
     const leads = orderId && search.trim() === '' && status == null;
     if (after == null && leads && !ids.includes(orderId)) ids.unshift(orderId);
