@@ -275,12 +275,16 @@ type RenderRow<T> = (item: T, index: number) => ReactNode;
  * following render that gives way to taps and frames, so a page of rows arriving never
  * blocks the screen for the time of drawing them all. `complete` once every row is drawn.
  */
-export function useDrawnRows<T>(items: readonly T[], itemKey: (item: T) => string): { rows: readonly T[]; complete: boolean } {
+export function useDrawnRows<T>(
+  items: readonly T[],
+  itemKey: (item: T) => string,
+  firstDrawn = FIRST_DRAWN,
+): { rows: readonly T[]; complete: boolean } {
   const [drawnKeys, setDrawnKeys] = useState<readonly string[]>([]);
   const keys = items.map(itemKey);
   let kept = 0;
   while (kept < keys.length && kept < drawnKeys.length && keys[kept] === drawnKeys[kept]) kept++;
-  const count = Math.max(kept, FIRST_DRAWN);
+  const count = Math.max(kept, firstDrawn);
   const complete = count >= items.length;
   const rows = useMemo(() => (complete ? items : items.slice(0, count)), [items, complete, count]);
   useEffect(() => {
@@ -328,14 +332,17 @@ export function ListRows<T>({
   renderItem,
   scroller,
   paging,
+  firstDrawn,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: RenderRow<T>;
   scroller: RefObject<HTMLElement | null>;
   paging?: ListPaging;
+  /** How many rows make a screenful, when fewer than `FIRST_DRAWN` (tall cards). */
+  firstDrawn?: number;
 }): ReactElement {
-  const { rows, complete } = useDrawnRows(items, itemKey);
+  const { rows, complete } = useDrawnRows(items, itemKey, firstDrawn);
   const render = useRowRenderer(rows, renderItem);
   return (
     <>

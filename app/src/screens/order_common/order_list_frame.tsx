@@ -25,10 +25,27 @@ interface OrderListFrameProps<T> {
   paged?: { items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T, index: number) => ReactNode; paging: ListPaging };
 }
 
+/**
+ * An order card's accordion draws its body only while open: a list's cards arrive closed,
+ * and a closed body drawn out of sight was most of what the first rows waited for.
+ */
+export const BODY_WHILE_OPEN = { transition: { unmountOnExit: true } } as const;
+
+// Order cards are tall (a number, chips, dates, often their items): four fill a phone's
+// screen, and each one more drawn with the first rows delays them all.
+const ORDER_CARDS_FIRST_DRAWN = 4;
+
 export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rows: ReactNode = paged ? (
-    <ListRows items={paged.items} itemKey={paged.itemKey} renderItem={paged.renderItem} scroller={scroller} paging={paged.paging} />
+    <ListRows
+      items={paged.items}
+      itemKey={paged.itemKey}
+      renderItem={paged.renderItem}
+      scroller={scroller}
+      paging={paged.paging}
+      firstDrawn={ORDER_CARDS_FIRST_DRAWN}
+    />
   ) : (
     children
   );

@@ -40,7 +40,7 @@ import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
+import { BODY_WHILE_OPEN, ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from '../order_common/order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue } from './order_money_rules';
@@ -68,7 +68,7 @@ function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string
   return (
     <>
       <Divider sx={{ mt: 1 }} />
-      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }} slotProps={BODY_WHILE_OPEN}>
         <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             {icon}
@@ -381,7 +381,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
         data-highlighted={highlighted ? 'true' : undefined}
         sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
       >
-        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }} slotProps={BODY_WHILE_OPEN}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>

@@ -49,7 +49,7 @@ import {
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
+import { BODY_WHILE_OPEN, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
@@ -426,6 +426,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
           disableGutters
           elevation={0}
           sx={{ bgcolor: 'transparent' }}
+          slotProps={BODY_WHILE_OPEN}
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
