@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { adminHubEntries } from '../../src/screens/account/hubs/admin_hub_entries';
 import { customerHubEntries } from '../../src/screens/account/hubs/customer_hub_entries';
+import { logisticsHubEntries } from '../../src/screens/account/hubs/logistics_hub_entries';
 import type { HubEntry } from '../../src/screens/account/hubs/hub_entry';
 import { HubMenu } from '../../src/screens/account/hubs/hub_menu';
 import { sellerHubEntries } from '../../src/screens/account/hubs/seller_hub_entries';
@@ -11,7 +12,7 @@ import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { aheadRead, dropReadsAhead } from '../../src/widgets/read_ahead';
 import { fakeClient } from './fake_client';
-import { adminOrdersPage, customerOrdersPage, sellerOrdersPage } from '../../src/screens/account/hubs/busiest_pages';
+import { adminOrdersPage, customerOrdersPage, incomingOrdersPage, sellerOrdersPage } from '../../src/screens/account/hubs/busiest_pages';
 import { renderPage } from './render_app';
 
 type Row = Record<string, unknown>;
@@ -25,7 +26,8 @@ interface Case {
   name: string;
   entries: readonly HubEntry[];
   entry: string;
-  procedure: string;
+  /** The procedures of the page's first reads. */
+  procedures: string[];
   card: string;
   tables: Record<string, Row[]>;
 }
@@ -35,7 +37,7 @@ const CASES: Case[] = [
     name: "the seller's Orders Management",
     entries: sellerHubEntries,
     entry: 'orders_management',
-    procedure: 'seller_orders_page',
+    procedures: ['seller_orders_page'],
     card: 'seller-order-card',
     tables: { order_items: [{ ...item, orders: order }] },
   },
@@ -43,7 +45,7 @@ const CASES: Case[] = [
     name: "the administrators' Application Orders Management",
     entries: adminHubEntries,
     entry: 'orders_management',
-    procedure: 'admin_orders_page',
+    procedures: ['admin_orders_page'],
     card: 'admin-order-card',
     tables: { orders: [{ ...order, order_items: [item] }], profiles: [{ id: 'me', role: 'admin', first_name: 'Ali' }] },
   },
@@ -51,17 +53,25 @@ const CASES: Case[] = [
     name: "the customer's My Orders",
     entries: customerHubEntries,
     entry: 'my_orders',
-    procedure: 'customer_orders_page',
+    procedures: ['customer_orders_page'],
     card: 'order-card',
     tables: { orders: [{ ...order, order_items: [item] }] },
   },
+  {
+    name: "the shipping staff's Incoming Orders",
+    entries: logisticsHubEntries,
+    entry: 'incoming_orders',
+    procedures: ['logistics_origin_inbox', 'logistics_destination_inbox'],
+    card: 'shipment-card',
+    tables: {},
+  },
 ];
 
-/** The calls of the page's procedure. */
-let reads = 0;
+/** The calls of each of the page's procedures. */
+let reads: Record<string, number> = {};
 
-function backend({ procedure, tables }: Case) {
-  reads = 0;
+function backend({ procedures, tables }: Case) {
+  reads = {};
   setSupabaseClient(
     fakeClient({
       userId: 'me',
@@ -71,9 +81,10 @@ function backend({ procedure, tables }: Case) {
         return { data: one ? (rows[0] ?? null) : rows, error: null };
       },
       rpc: async (name) => {
-        if (name !== procedure) return { data: name === 'auto_reject_stale_items' ? 0 : null, error: null };
-        reads += 1;
-        return { data: [{ id: 'o1', created_at: at }], error: null };
+        if (!procedures.includes(name)) return { data: name === 'auto_reject_stale_items' ? 0 : null, error: null };
+        reads[name] = (reads[name] ?? 0) + 1;
+        if (name === 'logistics_origin_inbox') return { data: [{ id: 's1', shipment_status: 'picked_up', created_at: at, orders: order, order_items: [] }], error: null };
+        return { data: name === 'logistics_destination_inbox' ? [] : [{ id: 'o1', created_at: at }], error: null };
       },
     }),
   );
@@ -81,7 +92,7 @@ function backend({ procedure, tables }: Case) {
 
 // Loaded already, as in idle time after a signed-in start: the tap opens them from memory.
 beforeAll(async () => {
-  await Promise.all([adminOrdersPage.load(), sellerOrdersPage.load(), (await customerOrdersPage.load()).preloadCustomerMyOrdersBody()]);
+  await Promise.all([adminOrdersPage.load(), sellerOrdersPage.load(), incomingOrdersPage.load(), (await customerOrdersPage.load()).preloadCustomerMyOrdersBody()]);
 });
 
 afterEach(() => {
@@ -97,9 +108,10 @@ describe.each(CASES)('$name', (c) => {
     fireEvent.click(await screen.findByTestId(`hub-entry-${c.entry}`));
     // Nothing but the tap's own promises has run: the pushed page has not rendered yet.
     for (let i = 0; i < 100; i++) await Promise.resolve();
-    expect(reads).toBe(1);
+    const once = Object.fromEntries(c.procedures.map((p) => [p, 1]));
+    expect(reads).toEqual(once);
     await waitFor(() => expect(screen.getAllByTestId(c.card)).toHaveLength(1), LOAD);
-    expect(reads).toBe(1);
+    expect(reads).toEqual(once);
   });
 });
 
