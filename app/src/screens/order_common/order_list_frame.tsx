@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { NotificationService } from '../../services/notification_service';
+import { CenteredProgress } from '../../utils/app_navigator';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { ListRows, type ListPaging } from '../../widgets/list_page';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -13,6 +14,11 @@ import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
 
 interface OrderListFrameProps<T> {
   filterBar?: OrderFilterBarProps;
+  /**
+   * The first page is being read: the bar is drawn with a progress indicator below it, so
+   * that the rows' arrival draws the rows alone, not the bar and the frame with them.
+   */
+  loading?: boolean;
   onRefresh: () => Promise<unknown>;
   /** Shown instead of the list when nothing is visible; `emptyGap` pixels below the bar. */
   emptyText: string;
@@ -35,7 +41,7 @@ export const BODY_WHILE_OPEN = { transition: { unmountOnExit: true } } as const;
 // screen, and each one more drawn with the first rows delays them all.
 const ORDER_CARDS_FIRST_DRAWN = 4;
 
-export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
+export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rows: ReactNode = paged ? (
     <ListRows
@@ -53,11 +59,15 @@ export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, c
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {filterBar && <OrderFilterBar {...filterBar} />}
-      <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
-        <Box sx={{ p: 1.5 }}>
-          {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
-        </Box>
-      </PullToRefresh>
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
+          <Box sx={{ p: 1.5 }}>
+            {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
+          </Box>
+        </PullToRefresh>
+      )}
     </Box>
   );
 }

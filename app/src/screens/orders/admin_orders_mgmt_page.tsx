@@ -426,9 +426,8 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
     );
   };
 
-  if (loading) return <CenteredProgress />;
   const filtered = query.trim() !== '' || statusFilter != null;
-  if (!orders.length && !filtered)
+  if (!loading && !orders.length && !filtered)
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.noOrders}</Typography>
@@ -437,6 +436,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   return (
     <OrderListFrame
       filterBar={filterBar}
+      loading={loading}
       onRefresh={load}
       emptyText={t.noResults}
       emptyGap={200}

@@ -506,8 +506,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     />
   );
   let body: ReactElement;
-  if (loading && !filtered) body = <CenteredProgress />;
-  else if (orderList.phase === 'failed')
+  if (orderList.phase === 'failed')
     body = (
       <PullToRefresh onRefresh={load}>
         <LoadErrorView message={l10n.ordLoadFailed} retryLabel={l10n.ordRetry} onRetry={() => void load()} />
@@ -522,7 +521,8 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
       </PullToRefresh>
     );
   else
-    // The bar stays while a search or filter is read, so typing goes on.
+    // The bar is drawn while the first page is read (its rows then arrive alone) and stays
+    // while a search or filter is read, so typing goes on.
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <OrderFilterBar {...filterBar} showCustomerHint={false} />

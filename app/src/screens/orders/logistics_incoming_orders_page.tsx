@@ -335,15 +335,12 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         <Tab value="origin" label={t.originTab} />
         <Tab value="destination" label={t.destinationTab} />
       </Tabs>
-      {loading && !filtered ? (
-        <CenteredProgress />
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <OrderFilterBar {...filterBar} />
-          {/* The bar stays while a search or filter is read, so typing goes on. */}
-          {loading ? <CenteredProgress /> : tabPage(tab)}
-        </Box>
-      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <OrderFilterBar {...filterBar} />
+        {/* The bar is drawn while the first page is read (its rows then arrive alone) and
+            stays while a search or filter is read, so typing goes on. */}
+        {loading ? <CenteredProgress /> : tabPage(tab)}
+      </Box>
     </PageScaffold>
   );
 }

@@ -20,7 +20,7 @@ import { OrderWorkflowService } from '../../services/order_workflow_service';
 import { currentUserId } from '../../services/session';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
-import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
@@ -261,8 +261,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   };
 
   let body: ReactElement;
-  if (loading) body = <CenteredProgress />;
-  else if (!groups.length && query.trim() === '' && statusFilter == null)
+  if (!loading && !groups.length && query.trim() === '' && statusFilter == null)
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.sellerEmpty}</Typography>
@@ -272,6 +271,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     body = (
       <OrderListFrame
         filterBar={filterBar}
+        loading={loading}
         onRefresh={load}
         emptyText={t.noResults}
         emptyGap={32}
