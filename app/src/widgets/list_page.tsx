@@ -18,6 +18,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useReducer,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -29,6 +30,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -42,6 +44,7 @@ import { LoadErrorView } from './load_error_view';
 import { friendlyError } from '../utils/error_utils';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { LatestRequest } from './latest_request';
+import { PlainPartsStyles } from './plain_parts';
 
 export type ListPhase = 'loading' | 'ready' | 'failed';
 
@@ -270,12 +273,39 @@ export const FIRST_DRAWN = 10;
 
 type RenderRow<T> = (item: T, index: number) => ReactNode;
 
+/** How long (ms) a frame may spend drawing rows while the list scrolls; one row is drawn whatever it costs. */
+export const ROW_FRAME_BUDGET = 8;
+
+/** A list counts as scrolling this long (ms) after its last scroll event. */
+const SCROLL_PAUSE = 150;
+
+/** Whether `scroller` has scrolled within the last moment; follows its scroll events without drawing anything. */
+function useScrolling(scroller: RefObject<HTMLElement | null> | undefined): () => boolean {
+  const last = useRef(-Infinity);
+  useEffect(() => {
+    const element = scroller?.current;
+    if (!element) return;
+    const mark = () => {
+      last.current = performance.now();
+    };
+    element.addEventListener('scroll', mark, { passive: true });
+    return () => element.removeEventListener('scroll', mark);
+  }, [scroller]);
+  return useCallback(() => performance.now() - last.current < SCROLL_PAUSE, []);
+}
+
 /**
  * The rows to draw now: the rows drawn before stay, new ones beyond a screenful wait for a
  * following render that gives way to taps and frames, so a page of rows arriving never
- * blocks the screen for the time of drawing them all. `complete` once every row is drawn.
+ * blocks the screen for the time of drawing them all. While the list scrolls they are drawn
+ * a few per frame instead: the browser draws no frame between the slices of an interrupted
+ * render, so one of a page of rows would hold the scroll back. `complete` once every row is drawn.
  */
-export function useDrawnRows<T>(items: readonly T[], itemKey: (item: T) => string): { rows: readonly T[]; complete: boolean } {
+export function useDrawnRows<T>(
+  items: readonly T[],
+  itemKey: (item: T) => string,
+  scroller?: RefObject<HTMLElement | null>,
+): { rows: readonly T[]; complete: boolean } {
   const [drawnKeys, setDrawnKeys] = useState<readonly string[]>([]);
   const keys = items.map(itemKey);
   let kept = 0;
@@ -283,8 +313,25 @@ export function useDrawnRows<T>(items: readonly T[], itemKey: (item: T) => strin
   const count = Math.max(kept, FIRST_DRAWN);
   const complete = count >= items.length;
   const rows = useMemo(() => (complete ? items : items.slice(0, count)), [items, complete, count]);
+  const scrolling = useScrolling(scroller);
   useEffect(() => {
-    if (!complete) startTransition(() => setDrawnKeys(keys));
+    if (complete) return;
+    // A list's first rows are drawn in one interruptible render; rows added to a list already
+    // drawn (a next page, read as the user scrolls down) a few per frame.
+    if (kept === 0 && !scrolling()) {
+      startTransition(() => setDrawnKeys(keys));
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      const started = performance.now();
+      let drawn = count;
+      do {
+        drawn++;
+        const next = keys.slice(0, drawn);
+        flushSync(() => setDrawnKeys(next));
+      } while (drawn < keys.length && performance.now() - started < ROW_FRAME_BUDGET);
+    });
+    return () => cancelAnimationFrame(frame);
   });
   return { rows, complete };
 }
@@ -335,10 +382,11 @@ export function ListRows<T>({
   scroller: RefObject<HTMLElement | null>;
   paging?: ListPaging;
 }): ReactElement {
-  const { rows, complete } = useDrawnRows(items, itemKey);
+  const { rows, complete } = useDrawnRows(items, itemKey, scroller);
   const render = useRowRenderer(rows, renderItem);
   return (
     <>
+      <PlainPartsStyles />
       {rows.length > VIRTUAL_FROM ? (
         <VirtualRows items={rows} itemKey={itemKey} renderItem={render} scroller={scroller} />
       ) : (
@@ -357,8 +405,8 @@ export function ListRows<T>({
  * Which of the rows now near the screen are drawn. While the list scrolls, rows that come
  * into view are drawn one per frame, those in view first, so a step of the scroll never
  * waits for a screenful of rows; until then a row keeps its place, empty. Rows there at the
- * start, and every row once the list stands still (or changes without a scroll), are drawn
- * at once.
+ * start, and rows that change while the list stands still (a filter, a reread), are drawn
+ * at once; rows left waiting by a scroll go on one per frame after it stops.
  */
 export function useRowsDrawnByFrame(
   keys: readonly Key[],
@@ -366,16 +414,18 @@ export function useRowsDrawnByFrame(
   inView: (key: Key) => boolean,
 ): (key: Key) => boolean {
   const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(keys));
+  const pacing = useRef(false);
   let current = drawn;
-  const missing = keys.filter((k) => !drawn.has(k));
-  if (missing.length > 0 && !scrolling) {
+  const missing = keys.some((k) => !drawn.has(k));
+  if (missing && !scrolling && !pacing.current) {
     current = new Set(keys);
     setDrawn(current);
   }
   const latest = useRef({ keys, inView });
   latest.current = { keys, inView };
-  const waiting = missing.length > 0 && scrolling;
+  const waiting = missing && (scrolling || pacing.current);
   useEffect(() => {
+    pacing.current = waiting;
     if (!waiting) return;
     // Drawn in the render the frame's scroll step asks for anyway, after the frame.
     const frame = requestAnimationFrame(() =>
@@ -410,14 +460,25 @@ export function VirtualRows<T>({
   const top = useRef<HTMLDivElement>(null);
   // Where the rows start in the scrolling area, read after layout rather than during a
   // render (a read there forces a layout on every scroll step).
+  // Read when the rows come and whenever the area around them changes size, after layout:
+  // a read after each render's writes would lay the page out once more for every row drawn.
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
-    const offset = top.current?.offsetTop ?? 0;
-    if (offset !== margin) setMargin(offset);
-  }, [items, margin]);
+    const rows = top.current;
+    if (!rows) return;
+    const read = () => setMargin(rows.offsetTop);
+    read();
+    const around = rows.parentElement;
+    if (!around || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(around);
+    return () => observer.disconnect();
+  }, []);
   // Read once: the window's height is a layout read, which after the writes of a render
   // would lay the page out again on every scroll step.
   const [initialRect] = useState(() => ({ width: 0, height: screenHeight() }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redrawQueued = useRef(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -431,6 +492,17 @@ export function VirtualRows<T>({
     // scroll event: where a row stands does not follow the scroll offset, only which rows
     // are near the screen, so a frame later loses nothing.
     useFlushSync: false,
+    // A row's new size, though, is drawn before the frame is painted (the resize observer
+    // reports it after layout), so rows never overlap for a frame.
+    // (from a microtask: this may be called while React commits).
+    onChange: (_instance, sync) => {
+      if (sync || redrawQueued.current) return;
+      redrawQueued.current = true;
+      queueMicrotask(() => {
+        redrawQueued.current = false;
+        flushSync(redraw);
+      });
+    },
     // Sizes come from the resize observer, which reports each row once laid out; reading a
     // row's height as it is attached would lay the page out in the middle of the commit.
     measureElement: (element, entry, instance) => {
@@ -458,6 +530,7 @@ export function VirtualRows<T>({
   // and is not measured, so the rows below it stay where they are.
   return (
     <div ref={top} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <PlainPartsStyles />
       {rows.map((row) => {
         const place = { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start - margin}px)` } as const;
         return drawn(row.key) ? (
@@ -506,7 +579,13 @@ export function CardGrid<T>({
         <RowContent item={item} index={first + i} render={render} />
       </div>
     ));
-  if (items.length <= VIRTUAL_FROM) return <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>{cells(items, 0)}</Box>;
+  if (items.length <= VIRTUAL_FROM)
+    return (
+      <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>
+        <PlainPartsStyles />
+        {cells(items, 0)}
+      </Box>
+    );
   return (
     <Box sx={sx}>
       <VirtualRows
@@ -560,9 +639,10 @@ export function MoreRows({
 /**
  * The search field of a list page. Pages whose search runs on the backend put it in
  * their `header` with `onSubmit` (the keyboard's search key) and, if they want, an
- * `action` at its end.
+ * `action` at its end. Drawn again only when its props change: the growing text area
+ * measures itself after every render, a layout read each time a page of rows arrives.
  */
-export function ListSearchField({
+export const ListSearchField = memo(function ListSearchField({
   value,
   placeholder,
   onChange,
@@ -613,4 +693,4 @@ export function ListSearchField({
       />
     </Box>
   );
-}
+});
