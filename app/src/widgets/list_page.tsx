@@ -488,6 +488,9 @@ export function VirtualRows<T>({
     scrollMargin: margin,
     // Until the scrolling area has a height (not yet laid out), a screen's height of rows is drawn.
     initialRect,
+    // Where the list stands when it grows long enough for this (read once): otherwise its
+    // first render would draw the rows at its top and the next those actually in view.
+    initialOffset: () => scroller.current?.scrollTop ?? 0,
     // A scroll step draws the rows again in a render of its own rather than inside the
     // scroll event: where a row stands does not follow the scroll offset, only which rows
     // are near the screen, so a frame later loses nothing.
