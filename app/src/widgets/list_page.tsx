@@ -304,13 +304,14 @@ function useScrolling(scroller: RefObject<HTMLElement | null> | undefined): () =
 export function useDrawnRows<T>(
   items: readonly T[],
   itemKey: (item: T) => string,
+  firstDrawn = FIRST_DRAWN,
   scroller?: RefObject<HTMLElement | null>,
 ): { rows: readonly T[]; complete: boolean } {
   const [drawnKeys, setDrawnKeys] = useState<readonly string[]>([]);
   const keys = items.map(itemKey);
   let kept = 0;
   while (kept < keys.length && kept < drawnKeys.length && keys[kept] === drawnKeys[kept]) kept++;
-  const count = Math.max(kept, FIRST_DRAWN);
+  const count = Math.max(kept, firstDrawn);
   const complete = count >= items.length;
   const rows = useMemo(() => (complete ? items : items.slice(0, count)), [items, complete, count]);
   const scrolling = useScrolling(scroller);
@@ -375,14 +376,17 @@ export function ListRows<T>({
   renderItem,
   scroller,
   paging,
+  firstDrawn,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: RenderRow<T>;
   scroller: RefObject<HTMLElement | null>;
   paging?: ListPaging;
+  /** How many rows make a screenful, when fewer than `FIRST_DRAWN` (tall cards). */
+  firstDrawn?: number;
 }): ReactElement {
-  const { rows, complete } = useDrawnRows(items, itemKey, scroller);
+  const { rows, complete } = useDrawnRows(items, itemKey, firstDrawn, scroller);
   const render = useRowRenderer(rows, renderItem);
   return (
     <>

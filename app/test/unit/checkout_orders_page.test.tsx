@@ -198,7 +198,9 @@ describe('CustomerMyOrdersPage', () => {
     expect(within(first).getByTestId('delivery-pin')).toHaveTextContent('4321');
     expect(within(first).getByText('Locked')).toBeInTheDocument();
     expect(within(first).getAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
-    // a free-shipping order offers no cancel
+    // a free-shipping order offers no cancel (its card opened: a closed card draws no body)
+    fireEvent.click(within(card('NE-100002')).getByText('NE-100002'));
+    await within(card('NE-100002')).findByText(/Free-shipping promo applied/, { selector: 'p', ignore: '' });
     expect(within(card('NE-100002')).queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(within(card('NE-100002')).getByText(/Free-shipping promo applied/, { selector: 'p', ignore: '' })).toBeTruthy();
   });

@@ -236,7 +236,7 @@ describe('rows drawn while a list scrolls', () => {
   it('a page added while the list scrolls is drawn a row per frame, not in the render that brings it', async () => {
     const frame = frames();
     const scroller = { current: document.createElement('div') };
-    const hook = renderHook(({ items }) => useDrawnRows(items, (id: string) => id, scroller), {
+    const hook = renderHook(({ items }) => useDrawnRows(items, (id: string) => id, FIRST_DRAWN, scroller), {
       initialProps: { items: Array.from({ length: FIRST_DRAWN }, (_, i) => `r${i}`) },
     });
     fireEvent.scroll(scroller.current);
