@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import { CustomerMyOrdersPage } from '../../src/screens/orders/customer_my_orders_page';
 import { deliveryPinOf } from '../../src/screens/orders/customer_my_orders_body';
 import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
