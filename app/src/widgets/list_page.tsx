@@ -279,19 +279,26 @@ export const ROW_FRAME_BUDGET = 8;
 /** A list counts as scrolling this long (ms) after its last scroll event. */
 const SCROLL_PAUSE = 150;
 
-/** Whether `scroller` has scrolled within the last moment; follows its scroll events without drawing anything. */
+/** When each scrolling area last scrolled, for every frame drawn in it (one listener each, though). */
+const scrolledAt = new WeakMap<Element, number>();
+
+/**
+ * Whether `scroller` has scrolled within the last moment; follows its scroll events without
+ * drawing anything. Known from the first render of a frame mounted while the area scrolls,
+ * when another frame in it already listens.
+ */
 function useScrolling(scroller: RefObject<HTMLElement | null> | undefined): () => boolean {
-  const last = useRef(-Infinity);
   useEffect(() => {
     const element = scroller?.current;
     if (!element) return;
-    const mark = () => {
-      last.current = performance.now();
-    };
+    const mark = () => scrolledAt.set(element, performance.now());
     element.addEventListener('scroll', mark, { passive: true });
     return () => element.removeEventListener('scroll', mark);
   }, [scroller]);
-  return useCallback(() => performance.now() - last.current < SCROLL_PAUSE, []);
+  return useCallback(() => {
+    const element = scroller?.current;
+    return !!element && performance.now() - (scrolledAt.get(element) ?? -Infinity) < SCROLL_PAUSE;
+  }, [scroller]);
 }
 
 /**
@@ -409,15 +416,17 @@ export function ListRows<T>({
  * Which of the rows now near the screen are drawn. While the list scrolls, rows that come
  * into view are drawn one per frame, those in view first, so a step of the scroll never
  * waits for a screenful of rows; until then a row keeps its place, empty. Rows there at the
- * start, and rows that change while the list stands still (a filter, a reread), are drawn
- * at once; rows left waiting by a scroll go on one per frame after it stops.
+ * start (those in view, when it starts during a scroll), and rows that change while the list
+ * stands still (a filter, a reread), are drawn at once; rows left waiting by a scroll go on
+ * one per frame after it stops.
  */
 export function useRowsDrawnByFrame(
   keys: readonly Key[],
   scrolling: boolean,
   inView: (key: Key) => boolean,
 ): (key: Key) => boolean {
-  const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(keys));
+  // Mounted while the list scrolls (a list grown long enough for this), only the rows in view at once.
+  const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(scrolling ? keys.filter(inView) : keys));
   const pacing = useRef(false);
   let current = drawn;
   const missing = keys.some((k) => !drawn.has(k));
@@ -524,9 +533,10 @@ export function VirtualRows<T>({
   const rows = virtualizer.getVirtualItems();
   const range = virtualizer.range;
   const indexOf = new Map(rows.map((row) => [row.key, row.index]));
+  const scrolling = useScrolling(scroller);
   const drawn = useRowsDrawnByFrame(
     rows.map((row) => row.key),
-    virtualizer.isScrolling,
+    virtualizer.isScrolling || scrolling(),
     (key) => {
       const index = indexOf.get(key);
       return !!range && index !== undefined && index >= range.startIndex && index <= range.endIndex;

@@ -264,6 +264,15 @@ describe('rows drawn while a list scrolls', () => {
     expect(after.filter((k) => hook.result.current(k))).toEqual(drawnAtOnce);
   });
 
+  it('mounted while the list scrolls, draws the rows in view at once and those around them by frames', () => {
+    const frame = frames();
+    const hook = renderHook(() => useRowsDrawnByFrame(keys(40, 46), true, (k) => k === 'k42' || k === 'k43'));
+    const drawn = () => keys(40, 46).filter((k) => hook.result.current(k));
+    expect(drawn()).toEqual(['k42', 'k43']);
+    frame.run();
+    expect(drawn()).toEqual(['k40', 'k42', 'k43']);
+  });
+
   it('draws the rows in view first, one per frame, and goes on after the scroll stops', () => {
     const frame = frames();
     const inView = new Set(['k7']);
