@@ -1,8 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerSumsDrift } from '../bench/scale/check.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
-import { BANK, COD, IQD, WAREHOUSE, orderPayload, type Line, type PayloadOptions } from './order_payload.js';
+import {
+  BANK, COD, DOOR_TO_DOOR, FALCON_CARGO, IQD, NUDRA_DELIVERY, PICK_UP, WAREHOUSE, orderPayload, type Line, type PayloadOptions,
+} from './order_payload.js';
 
 // One order, the same money for every role: what the customer is asked, each
 // store's breakdown, each shipment's cash to collect and the ledger agree, with
@@ -337,5 +341,51 @@ describe('damage liability', () => {
       [made.data],
     );
     expect(lines.map((l) => [l.party_type, num(l.amount)])).toEqual(charged ? [['logistic', -24000 * charged], ['seller', 24000 * charged]] : []);
+  });
+});
+
+// The embedded database has one connection: placements cannot overlap there.
+describe.runIf(!!process.env.TEST_DATABASE_URL)('two-store orders placed at once', () => {
+  it('all go in, whichever store comes first in each cart, and the kept sums stay those of the lines', { timeout: 120_000 }, async () => {
+    const customer2 = await signIn(backend, 'customer2');
+    const perSide = 4;
+    const rounds = 10;
+    // Products of their own in every cart, so placements share the stores' sums and no stock row.
+    const variants = async (warehouse: string) =>
+      (await sql<{ key: string }>(
+        `select 'v:' || p.item_code || ':' || split_part(v.sku, '-', 2) as key
+           from public.seller_product_warehouse_stock s join public.seller_product_variants v on v.id = s.variant_id
+           join public.seller_products p on p.id = v.product_id
+          where s.warehouse_id = $1 and p.is_active and v.id = md5('v:' || p.item_code || ':' || split_part(v.sku, '-', 2))::uuid
+          order by v.sku limit $2`,
+        [warehouse, 2 * perSide],
+      )).map((r) => r.key);
+    const [tech, sports] = await Promise.all([variants(WAREHOUSE.baghdadTech), variants(WAREHOUSE.basraSports)]);
+    expect([tech.length, sports.length]).toEqual([2 * perSide, 2 * perSide]);
+    await sql(`update public.seller_product_warehouse_stock set quantity = reserved_quantity + $1 where warehouse_id = any($2)`, [
+      rounds + 1,
+      [WAREHOUSE.baghdadTech, WAREHOUSE.basraSports],
+    ]);
+    const carts = await Promise.all(
+      Array.from({ length: 2 * perSide }, (_, n) => {
+        const both: Line[] = [
+          { variant: tech[n], warehouse: WAREHOUSE.baghdadTech },
+          { variant: sports[n], warehouse: WAREHOUSE.basraSports },
+        ];
+        // Each side with its own carrier, so no shared row of a company puts the commits in a queue.
+        const carrier = n % 2 ? { company: FALCON_CARGO, type: PICK_UP } : { company: NUDRA_DELIVERY, type: DOOR_TO_DOOR };
+        return orderPayload(backend, n % 2 ? both.reverse() : both, { currencyId: IQD, paymentMethodId: COD, carrier });
+      }),
+    );
+    const failures: string[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      // As the checkout sends them: each cart with a key of its own.
+      const answers = await Promise.all(
+        carts.map((p, n) => (n % 2 ? customer2 : customer).rpc('create_order_atomic', { p_payload: p, p_idempotency_key: randomUUID() })),
+      );
+      for (const a of answers) if (a.error) failures.push(`${a.error.code}: ${a.error.message}`);
+    }
+    expect(failures).toEqual([]);
+    expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
   });
 });

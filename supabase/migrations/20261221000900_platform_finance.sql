@@ -574,63 +574,104 @@ begin
   return null;
 end $$;
 
--- A line's place in the kept sums: its party's rows of the day and of every day
--- (levels 0 and 2, none for the platform, which has no party) and its party type's
--- (level 1, in the order's slot).
-create or replace function public.ledger_sums_add(l public.finance_ledger_lines, p_sign integer) returns void
-language sql security definer set search_path = public, pg_temp as $$
-  insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
-    state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
+-- A line's place in the kept sums, as the sums rows it adds to (p_sign 1) or takes
+-- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
+-- the platform, which has no party) and its party type's (levels 1 and 3, in the
+-- order's slot). Plain SQL, so the rebuild's scan of every line inlines it.
+create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
+returns setof public.finance_ledger_sums
+language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
          case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
-         case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end, p_sign * l.amount, p_sign,
-         case when p_sign > 0 then l.order_created_at end
+         (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * l.amount,
+         p_sign::bigint, case when p_sign > 0 then l.order_created_at end
   from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
   where v.level in (1, 3) or l.party_id is not null
-  order by v.level
+$$;
+
+-- Sums rows (as jsonb) added up by their key, one row a key.
+create or replace function public.ledger_sums_merged(p_rows jsonb) returns setof public.finance_ledger_sums
+language sql stable as $$
+  select level, party_type, party_id, currency_id, currency_symbol, movement_type, leg, state, settled, open_return,
+         refunded_return, report_group, order_day, has_available, slot, sum(amount), sum(lines)::bigint, max(newest)
+  from jsonb_populate_recordset(null::public.finance_ledger_sums, p_rows)
+  group by level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
+           refunded_return, report_group, order_day, has_available, slot
+  having sum(amount) <> 0 or sum(lines) <> 0 or max(newest) is not null
+$$;
+
+-- Notes what a statement's lines change in the sums, added up by key, with what the
+-- transaction noted before (kept in a transaction-local setting, so a rolled-back
+-- savepoint takes its part back). The sums rows are only written at commit, all in
+-- one order of their key (ledger_sums_keep): two transactions writing the same rows
+-- in another order would otherwise wait on each other at commit and one would fail.
+-- An update's lines that keep their key and amount change nothing.
+create or replace function public.ledger_sums_note() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  noted jsonb;
+begin
+  if tg_op = 'INSERT' then
+    select jsonb_agg(to_jsonb(r)) into noted from new_lines n cross join lateral public.ledger_sums_rows(n, 1) r;
+  elsif tg_op = 'DELETE' then
+    select jsonb_agg(to_jsonb(r)) into noted from old_lines o cross join lateral public.ledger_sums_rows(o, -1) r;
+  else
+    select jsonb_agg(to_jsonb(r)) into noted
+    from old_lines o join new_lines n on n.id = o.id
+    cross join lateral (select * from public.ledger_sums_rows(o, -1) union all select * from public.ledger_sums_rows(n, 1)) r
+    where (o.party_type, o.party_id, o.currency_id, o.currency_symbol, o.movement_type, o.leg, o.state, o.settlement_id is null,
+           o.open_return, o.refunded_return, o.report_group, o.order_created_at, o.available_at is null, o.order_id, o.amount)
+      is distinct from (n.party_type, n.party_id, n.currency_id, n.currency_symbol, n.movement_type, n.leg, n.state,
+           n.settlement_id is null, n.open_return, n.refunded_return, n.report_group, n.order_created_at,
+           n.available_at is null, n.order_id, n.amount);
+  end if;
+  if noted is null then return null; end if;
+  perform set_config('nudra.ledger_sums_pending',
+    (select coalesce(jsonb_agg(to_jsonb(m)), '[]')::text
+     from public.ledger_sums_merged(coalesce(nullif(current_setting('nudra.ledger_sums_pending', true), ''), '[]')::jsonb || noted) m),
+    true);
+  return null;
+end $$;
+
+-- Writes what the transaction noted into the sums, at commit (deferred), in the order
+-- of the sums' key. The first of its firings writes it all; the others find nothing.
+create or replace function public.ledger_sums_keep() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  pending text := nullif(current_setting('nudra.ledger_sums_pending', true), '');
+begin
+  if pending is null then return null; end if;
+  perform set_config('nudra.ledger_sums_pending', '', true);
+  insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
+    state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
+  select level, party_type, party_id, currency_id, currency_symbol, movement_type, leg, state, settled, open_return,
+         refunded_return, report_group, order_day, has_available, slot, amount, lines, newest
+  from public.ledger_sums_merged(pending::jsonb)
+  order by level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
+           refunded_return, report_group, order_day, has_available, slot
   on conflict (level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
                refunded_return, report_group, order_day, has_available, slot)
   do update set amount = s.amount + excluded.amount, lines = s.lines + excluded.lines,
-                newest = greatest(s.newest, excluded.newest)
-$$;
-
--- Keeps the sums as lines are written, moved and voided. Deferred to the commit, so
--- a placement holds the sums' rows for the moment it commits only.
-create or replace function public.ledger_sums_keep() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
-begin
-  if tg_op = 'UPDATE' and (old.party_type, old.party_id, old.currency_id, old.currency_symbol, old.movement_type, old.leg,
-        old.state, old.settlement_id is null, old.open_return, old.refunded_return, old.report_group, old.order_created_at,
-        old.available_at is null, old.order_id, old.amount)
-      is not distinct from (new.party_type, new.party_id, new.currency_id, new.currency_symbol, new.movement_type, new.leg,
-        new.state, new.settlement_id is null, new.open_return, new.refunded_return, new.report_group, new.order_created_at,
-        new.available_at is null, new.order_id, new.amount) then
-    return null;
-  end if;
-  if tg_op in ('UPDATE', 'DELETE') then perform public.ledger_sums_add(old, -1); end if;
-  if tg_op in ('INSERT', 'UPDATE') then perform public.ledger_sums_add(new, 1); end if;
+                newest = greatest(s.newest, excluded.newest);
   return null;
 end $$;
 
 -- Recomputes the sums from the lines: after lines went in with triggers off (a bulk
--- copy). What this transaction wrote before is summed first, so nothing counts twice.
+-- copy). The lines hold what this transaction wrote before, so what it noted for the
+-- commit is dropped and nothing counts twice.
 create or replace function public.finance_ledger_sums_rebuild() returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  set constraints public.ledger_sums_keep immediate;
+  perform set_config('nudra.ledger_sums_pending', '', true);
   delete from public.finance_ledger_sums;
   insert into public.finance_ledger_sums (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
-  select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
-         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
-         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
-         case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end, sum(l.amount), count(*), max(l.order_created_at)
-  from public.finance_ledger_lines l
-  cross join (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
-  where v.level in (1, 3) or l.party_id is not null
+  select r.level, r.party_type, r.party_id, r.currency_id, r.currency_symbol, r.movement_type, r.leg, r.state, r.settled,
+         r.open_return, r.refunded_return, r.report_group, r.order_day, r.has_available, r.slot, sum(r.amount), count(*),
+         max(r.newest)
+  from public.finance_ledger_lines l cross join lateral public.ledger_sums_rows(l, 1) r
   group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15;
 end $$;
 
@@ -640,8 +681,8 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
   public.ledger_order_moved(), public.ledger_line_order_time(), public.ledger_item_return_flags(uuid),
   public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
-  public.ledger_return_status_flags(), public.ledger_sums_add(public.finance_ledger_lines, integer), public.ledger_sums_keep(),
-  public.finance_ledger_sums_rebuild()
+  public.ledger_return_status_flags(), public.ledger_sums_rows(public.finance_ledger_lines, integer),
+  public.ledger_sums_merged(jsonb), public.ledger_sums_note(), public.ledger_sums_keep(), public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -682,6 +723,16 @@ create trigger ledger_return_item_changed after insert or delete or update of or
 
 create trigger ledger_return_status_flags after update of status on public.order_returns
   for each row execute function public.ledger_return_status_flags();
+
+-- One trigger an event: a trigger with transition tables serves one event only.
+create trigger ledger_sums_note_insert after insert on public.finance_ledger_lines
+  referencing new table as new_lines for each statement execute function public.ledger_sums_note();
+
+create trigger ledger_sums_note_update after update on public.finance_ledger_lines
+  referencing old table as old_lines new table as new_lines for each statement execute function public.ledger_sums_note();
+
+create trigger ledger_sums_note_delete after delete on public.finance_ledger_lines
+  referencing old table as old_lines for each statement execute function public.ledger_sums_note();
 
 create constraint trigger ledger_sums_keep after insert or update or delete on public.finance_ledger_lines
   deferrable initially deferred for each row execute function public.ledger_sums_keep();
