@@ -373,6 +373,22 @@ describe('ledger lines of each money-moving step', () => {
   });
 });
 
+describe('the kept sums within one transaction', () => {
+  // Each runs in one transaction over a placed order's lines; the check after every test recounts them.
+  const voidSale = (id: string) => `update public.finance_ledger_lines set state = 'void' where order_id = '${id}' and movement_type = 'item_sale'`;
+  const moveSale = (id: string) => `update public.finance_ledger_lines set amount = amount + 1 where order_id = '${id}' and movement_type = 'item_sale'`;
+  it.each([
+    ['a rebuild after some writes counts them once, and the writes after it too', (id: string) => [voidSale(id), 'select public.finance_ledger_sums_rebuild()', moveSale(id)]],
+    ['writes taken back to a savepoint count for nothing', (id: string) => [moveSale(id), 'savepoint undo', voidSale(id), 'rollback to savepoint undo', moveSale(id)]],
+    ['a line written and removed again leaves nothing', (id: string) => [moveSale(id), `delete from public.finance_ledger_lines where order_id = '${id}' and movement_type = 'commission'`]],
+  ])('%s', async (_what, steps) => {
+    const f = await makeOrder({ items: 2 });
+    await backend.ctx.db.transaction(async (tx) => {
+      for (const step of steps(f.orderId)) await tx.exec(step);
+    });
+  });
+});
+
 describe('finance procedures are for administrators only', () => {
   const calls: [string, Record<string, unknown>][] = [
     ['get_admin_store_revenue', { p_from: null, p_to: null }],
