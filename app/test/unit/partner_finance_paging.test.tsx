@@ -1,7 +1,7 @@
 // The partners' long money lists read a page at a time as the user scrolls: the rows in
 // the backend's order, a tab the backend picks (so it reaches rows never loaded), the
 // cards' figures from the backend over the whole range, and an export of every row.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SellerStoreRevenuePage } from '../../src/screens/partner_finance/seller_store_revenue_page';
 import { LogisticsRevenuePage } from '../../src/screens/partner_finance/logistics_revenue_page';
@@ -248,5 +248,93 @@ describe('payouts and settlements', () => {
       { p_status: null, p_limit: 31, p_cursor: null },
       { p_status: null, p_limit: 31, p_cursor: cursorOf(29) },
     ]);
+  });
+});
+
+describe('the rows show before the figures come', () => {
+  // The figures of a large range take longer than a page of rows: the page does not wait for them.
+  function slowFigures(lists: Record<string, Row[]>, figuresOf: Record<string, unknown>) {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    calls.length = 0;
+    setSupabaseClient(
+      fakeClient({
+        userId: 'me',
+        rpc: async (name, raw) => {
+          const params = (raw ?? {}) as Row;
+          calls.push({ name, params });
+          if (name in figuresOf) {
+            await gate;
+            return { data: figuresOf[name], error: null };
+          }
+          return { data: (lists[name] ?? []).slice(0, params.p_limit == null ? undefined : Number(params.p_limit)), error: null };
+        },
+      }),
+    );
+    return () => act(async () => release());
+  }
+
+  it("a seller's lines: placeholders on the card and the warehouse until the figures, then the backend's sums", async () => {
+    const release = slowFigures(
+      { get_seller_revenue: Array.from({ length: 3 }, (_, i) => item(i)) },
+      { get_seller_revenue_totals: { upcoming: storeTab({ gross: 3500, net: 3150.5 }, 350), available: empty, history: empty, returns: empty }, get_seller_deductions: [] },
+    );
+    renderPage(<SellerStoreRevenuePage />);
+    await waitFor(() => expect(screen.getAllByTestId('revenue-line')).toHaveLength(3));
+    const card = screen.getByTestId('summary-card');
+    expect(card).toHaveAttribute('aria-busy', 'true');
+    expect(within(card).getAllByTestId('figure-pending').length).toBeGreaterThan(0);
+    // Never a zero or the loaded lines' own sum in place of the backend's.
+    expect(card).not.toHaveTextContent('$');
+    expect(screen.getByRole('button', { name: /Rasheed st/ })).not.toHaveTextContent('$');
+    await release();
+    await waitFor(() => expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 3,150.5'));
+    expect(screen.getByTestId('summary-card')).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('button', { name: /Rasheed st/ })).toHaveTextContent('$ 3,150.5');
+    expect(screen.queryByTestId('figure-pending')).toBeNull();
+  });
+
+  it('the figures cover every tab: another tab reads its rows only, and shows its figures at once', async () => {
+    sellerBackend();
+    renderPage(<SellerStoreRevenuePage />);
+    await waitFor(() => expect(screen.getAllByTestId('revenue-line')).toHaveLength(30));
+    fireEvent.click(screen.getByRole('tab', { name: 'Returns' }));
+    await waitFor(() => expect(productsShown()).toEqual(lamps(35, 40)));
+    expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 48.25');
+    expect(callsOf('get_seller_revenue_totals')).toHaveLength(1);
+    expect(callsOf('get_seller_revenue').map((p) => p.p_tab)).toEqual(['upcoming', 'returns']);
+  });
+
+  it("a company's shipments: a placeholder on the card until the figures", async () => {
+    const release = slowFigures(
+      {
+        get_logistics_revenue: Array.from({ length: 3 }, (_, i) => ({
+          shipment_id: `s${i}`,
+          order_number: `NE-${2000 + i}`,
+          shipping_company_name: 'Fast',
+          settlement_net: 5,
+          bucket: 'upcoming',
+          currency_id: 'usd',
+          currency_symbol: '$',
+          cursor: cursorOf(i),
+        })),
+      },
+      {
+        get_logistics_revenue_totals: {
+          upcoming: { currencies: [{ ...figures({ net: 777 }), shipment_fee: 777, damage: 0, liability: 0, return_shipping: 0, forward_shipping: 0 }], companies: [] },
+          available: empty,
+          history: empty,
+          returns: empty,
+        },
+      },
+    );
+    renderPage(<LogisticsRevenuePage />);
+    await waitFor(() => expect(screen.getAllByTestId('shipment-tile')).toHaveLength(3));
+    const card = screen.getByTestId('summary-card');
+    expect(within(card).getByTestId('figure-pending')).toBeInTheDocument();
+    expect(card).not.toHaveTextContent('$');
+    await release();
+    await waitFor(() => expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 777'));
+    expect(screen.queryByTestId('figure-pending')).toBeNull();
   });
 });

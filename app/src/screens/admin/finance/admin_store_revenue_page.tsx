@@ -33,6 +33,7 @@ import {
   TabbedReportPage,
 } from './finance_report';
 import { tint } from '../../../themes/app_theme';
+import { PendingFigure } from '../../../widgets/pending_figure';
 
 const MINUS = '\u2212';
 
@@ -110,6 +111,8 @@ export function AdminStoreRevenuePage(): ReactElement {
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
     const third = (f: StoreRevenueFigures) => (returnsView ? f.refund : f.net);
+    // The rows show before the totals come; their figures are placeholders until then.
+    const pending = totals === undefined;
     const figures = totals?.[tab] ?? { currencies: [], stores: [] };
     const storeFigures = new Map(figures.stores.map((s) => [s.store_key, s]));
     const none: StoreRevenueFigures = {
@@ -124,8 +127,9 @@ export function AdminStoreRevenuePage(): ReactElement {
     };
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Card variant="outlined" data-testid="summary-card">
+        <Card variant="outlined" data-testid="summary-card" aria-busy={pending}>
           <CardContent>
+            {pending && <PendingFigure width={160} />}
             {keyedByCurrency(figures.currencies, symbols).map((g) => (
               <Box key={g.key} sx={{ mb: 1 }} data-testid={`summary-${g.symbol}`}>
                 <KeyValue label={t.gross} value={money(g.gross, g.symbol)} />
@@ -154,12 +158,13 @@ export function AdminStoreRevenuePage(): ReactElement {
                     <Box sx={{ flex: 1, minWidth: 0 }}>
                       <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
                       <Typography variant="body2" color="text.secondary">
-                        {reportNumber(own?.items ?? 0, locale)}
+                        {pending ? <PendingFigure width={24} /> : reportNumber(own?.items ?? 0, locale)}
                         {t.items}
                         {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
                       </Typography>
                     </Box>
                     <Box sx={{ textAlign: 'end' }}>
+                      {pending && <PendingFigure />}
                       {ownCurrencies.map((s) => (
                         <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
                           {money(third(s), s.symbol)}
@@ -175,7 +180,7 @@ export function AdminStoreRevenuePage(): ReactElement {
                     return (
                       <Box key={section.key}>
                         {n > 0 && <Divider sx={{ my: 1 }} />}
-                        <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />
+                        {pending ? <PendingFigure width={160} /> : <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />}
                         {!returnsView && coupon > 0 && (
                           <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
                         )}
