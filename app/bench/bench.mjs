@@ -367,12 +367,8 @@ const ROLES = [
   { role: 'admin', email: 'admin@nudra.test', password: 'Admin123!', hub: 'admin', pages: ['Application Orders Management', 'Revenue'] },
 ];
 
-/**
- * After a signed-in first load (sign in, then a cold reload with the stored session, left
- * idle for a moment), the time from a tap on the Account tab to the role's hub, and from a
- * tap on each busiest entry to its page's content; back to the hub between pages.
- */
-async function hubTimes(browser, appUrl, backend, account) {
+/** A phone after a signed-in first load: signed in, then reloaded cold with the stored session. */
+async function signedInStart(browser, appUrl, backend, account) {
   const phone = await phonePage(browser, backend);
   const { page } = phone;
   await page.goto(appUrl);
@@ -384,6 +380,17 @@ async function hubTimes(browser, appUrl, backend, account) {
   await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
   await quiet(phone.stats);
   await dismissStartDialogs(page);
+  return phone;
+}
+
+/**
+ * After a signed-in first load (sign in, then a cold reload with the stored session, left
+ * idle for a moment), the time from a tap on the Account tab to the role's hub, and from a
+ * tap on each busiest entry to its page's content; back to the hub between pages.
+ */
+async function hubTimes(browser, appUrl, backend, account) {
+  const phone = await signedInStart(browser, appUrl, backend, account);
+  const { page } = phone;
   await quiet(phone.stats, 1000);
   const times = {};
   const tab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' });
@@ -622,18 +629,9 @@ async function moneyTap(phone, tap, rowsSel, totalsSel, emptyText) {
 
 /** Each money page of a role in the grown book, tab by tab, after a signed-in cold start. */
 async function moneyTimes(browser, appUrl, backend, account) {
-  const phone = await phonePage(browser, backend);
+  const phone = await signedInStart(browser, appUrl, backend, account);
   const { page } = phone;
   page.setDefaultTimeout(60_000);
-  await page.goto(appUrl);
-  await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
-  await signIn(page, account.email, account.password);
-  await quiet(phone.stats);
-  await dismissStartDialogs(page);
-  await page.reload();
-  await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
-  await quiet(phone.stats);
-  await dismissStartDialogs(page);
   const tab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' });
   await tab.click();
   await page.getByTestId(`hub-${account.hub}`).waitFor();

@@ -1052,54 +1052,47 @@ describe('a grouped report asks for the rows the user scrolls to, and no others'
     };
   }
   const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+  let restore = () => {};
+  afterEach(() => {
+    restore();
+    restore = () => {};
+  });
 
   it('an end below the screen asks for nothing until the user scrolls; the scroll asks for the next page', async () => {
     // 30 stores of 80 px: the end is 1,600 px down, within the next two screens but out of view.
-    const restore = layout();
-    try {
-      const pages = read(lines(100, (n) => `s${n}`));
-      renderPage(<AdminStoreRevenuePage />);
-      await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(30));
-      await settle();
-      expect(pages).toHaveBeenCalledTimes(1);
-      // The scroll may not cross into the observer's bounds again: the scroll itself asks.
-      act(() => void screen.getByTestId('list-more').dispatchEvent(new Event('scroll', { bubbles: true })));
-      await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
-      expect(pages.mock.calls[1][1]).toMatchObject({ cursor: 'c29', limit: 31 });
-    } finally {
-      restore();
-    }
+    restore = layout();
+    const pages = read(lines(100, (n) => `s${n}`));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(30));
+    await settle();
+    expect(pages).toHaveBeenCalledTimes(1);
+    // The scroll may not cross into the observer's bounds again: the scroll itself asks.
+    act(() => void screen.getByTestId('list-more').dispatchEvent(new Event('scroll', { bubbles: true })));
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
+    expect(pages.mock.calls[1][1]).toMatchObject({ cursor: 'c29', limit: 31 });
   });
 
   it('an end in view asks for pages while they lengthen the list, and stops at a page that does not', async () => {
-    const restore = layout();
-    try {
-      // Three stores: every page's rows go into the same three cards, closed.
-      const same = read(lines(100, (n) => `s${n % 3}`));
-      renderPage(<AdminStoreRevenuePage />);
-      await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(3));
-      await settle();
-      // One page more for the end in view; it added no card, so no third.
-      expect(same).toHaveBeenCalledTimes(2);
-    } finally {
-      restore();
-    }
+    restore = layout();
+    // Three stores: every page's rows go into the same three cards, closed.
+    const same = read(lines(100, (n) => `s${n % 3}`));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(3));
+    await settle();
+    // One page more for the end in view; it added no card, so no third.
+    expect(same).toHaveBeenCalledTimes(2);
   });
 
   it('a first page shorter than the screen fills it, page after page, without a scroll', async () => {
-    const restore = layout();
-    try {
-      // Two new stores per ten rows: each page adds six cards (480 px) until the screen is full.
-      const pages = read(lines(200, (n) => `s${Math.floor(n / 5)}`));
-      renderPage(<AdminStoreRevenuePage />);
-      await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(6));
-      await vi.waitFor(() => expect(screen.getAllByTestId('store-card').length).toBeGreaterThan(SCREEN / CARD));
-      await settle();
-      // 6, 12 cards: the end leaves the screen with the second page; no third is read.
-      expect(pages).toHaveBeenCalledTimes(2);
-    } finally {
-      restore();
-    }
+    restore = layout();
+    // Two new stores per ten rows: each page adds six cards (480 px) until the screen is full.
+    const pages = read(lines(200, (n) => `s${Math.floor(n / 5)}`));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(6));
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card').length).toBeGreaterThan(SCREEN / CARD));
+    await settle();
+    // 6, 12 cards: the end leaves the screen with the second page; no third is read.
+    expect(pages).toHaveBeenCalledTimes(2);
   });
 });
 

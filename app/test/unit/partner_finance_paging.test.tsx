@@ -137,6 +137,9 @@ describe("a seller's store revenue", () => {
     await waitFor(() => expect(productsShown()).toEqual(lamps(35, 40)));
     expect(callsOf('get_seller_revenue').at(-1)).toMatchObject({ p_tab: 'returns', p_cursor: null });
     expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 48.25');
+    // The figures cover every tab: another tab reads its rows only.
+    expect(callsOf('get_seller_revenue_totals')).toHaveLength(1);
+    expect(callsOf('get_seller_revenue').map((p) => p.p_tab)).toEqual(['upcoming', 'returns']);
   });
 
   it('a closed warehouse hides its lines and says so to assistive technology', async () => {
@@ -292,17 +295,6 @@ describe('the rows show before the figures come', () => {
     expect(screen.getByTestId('summary-card')).toHaveAttribute('aria-busy', 'false');
     expect(screen.getByRole('button', { name: /Rasheed st/ })).toHaveTextContent('$ 3,150.5');
     expect(screen.queryByTestId('figure-pending')).toBeNull();
-  });
-
-  it('the figures cover every tab: another tab reads its rows only, and shows its figures at once', async () => {
-    sellerBackend();
-    renderPage(<SellerStoreRevenuePage />);
-    await waitFor(() => expect(screen.getAllByTestId('revenue-line')).toHaveLength(30));
-    fireEvent.click(screen.getByRole('tab', { name: 'Returns' }));
-    await waitFor(() => expect(productsShown()).toEqual(lamps(35, 40)));
-    expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 48.25');
-    expect(callsOf('get_seller_revenue_totals')).toHaveLength(1);
-    expect(callsOf('get_seller_revenue').map((p) => p.p_tab)).toEqual(['upcoming', 'returns']);
   });
 
   it("a company's shipments: a placeholder on the card until the figures", async () => {
