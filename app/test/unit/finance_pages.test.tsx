@@ -90,6 +90,21 @@ describe('settlements page', () => {
     expect(within(card).getByRole('button', { name: 'Review & settle' })).toBeEnabled();
   });
 
+  it('reads the history only once its tab is opened, and not again on coming back to it', async () => {
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    const history = vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending]);
+    renderPage(<AdminSettlementsPage />);
+    expect(await screen.findByText('Baghdad Tech House')).toBeInTheDocument();
+    await act(async () => {});
+    expect(history).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    expect(await screen.findByText('Nudra Express')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Ready to settle' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    expect(await screen.findByText('Nudra Express')).toBeInTheDocument();
+    expect(history).toHaveBeenCalledTimes(1);
+  });
+
   it('the settle sheet: every line chosen at first, "Select all" clears and chooses, lines named by their leg, the footer totals the chosen', async () => {
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
     vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
