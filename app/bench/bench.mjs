@@ -606,6 +606,13 @@ async function moneyTap(phone, tap, rowsSel, totalsSel, emptyText) {
   await quiet(phone.stats, 1500, 20_000);
   const m = await page.evaluate(() => window.__money);
   const opening = phone.stats.sent.slice(from);
+  // A list shorter than the screen shows its end: reading on to fill the screen is due.
+  const endInView = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="list-more"]')].some((el) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top < window.innerHeight;
+    }),
+  );
   // One scroll of the page's list to its end: a next page is asked for when there is one.
   const scrolledFrom = phone.stats.sent.length;
   await page.evaluate((rows) => {
@@ -621,6 +628,7 @@ async function moneyTap(phone, tap, rowsSel, totalsSel, emptyText) {
     totalsMs: m.totals === null ? null : m.totals < 0 ? undefined : Math.round(m.totals),
     requests: opening.length,
     unscrolledPages: opening.filter(nextPage).length,
+    endInView,
     failed: opening.filter((r) => r.status >= 400).map((r) => `${r.status} ${r.path}`),
     pagesAfterScroll: phone.stats.sent.slice(scrolledFrom).filter(nextPage).length,
     paths: [...new Set(opening.map((r) => r.path.replace('/rest/v1/', '')))].join(' '),
@@ -679,7 +687,7 @@ function printMoney(money) {
         continue;
       }
       const totals = p.totalsMs === undefined ? 'no totals' : p.totalsMs === null ? 'totals not shown' : `totals ${p.totalsMs} ms`;
-      console.log(`  ${what}: ${p.empty ? 'empty state' : 'rows'} ${p.firstRowsMs ?? 'not shown'} ms, ${totals}, ${p.requests} requests, ${p.unscrolledPages} pages before a scroll, ${p.pagesAfterScroll} after one${p.failed.length ? `, failed ${p.failed.join(' ')}` : ''} (${p.paths})`);
+      console.log(`  ${what}: ${p.empty ? 'empty state' : 'rows'} ${p.firstRowsMs ?? 'not shown'} ms, ${totals}, ${p.requests} requests, ${p.unscrolledPages} pages before a scroll${p.unscrolledPages && p.endInView ? ' (the end in view)' : ''}, ${p.pagesAfterScroll} after one${p.failed.length ? `, failed ${p.failed.join(' ')}` : ''} (${p.paths})`);
     }
   }
 }

@@ -342,9 +342,11 @@ export function AdminSettlementsPage(): ReactElement {
       {text}
     </Typography>
   );
+  // Each tab has a scrolling area of its own: a tab opens at its top, not where the other was left.
   const body =
     tab === 'ready' ? (
       <ListBody
+        key="ready"
         title={t.settlements}
         list={balances}
         errorText={(error) => friendlyError(l10n, error)}
@@ -390,6 +392,7 @@ export function AdminSettlementsPage(): ReactElement {
       />
     ) : (
       <ListBody
+        key="history"
         title={t.settlements}
         list={history}
         errorText={(error) => friendlyError(l10n, error)}
