@@ -105,6 +105,17 @@ describe('settlements page', () => {
     expect(history).toHaveBeenCalledTimes(1);
   });
 
+  it('each tab scrolls on its own: the history does not open where the balances were left', async () => {
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending]);
+    renderPage(<AdminSettlementsPage />);
+    await screen.findByText('Baghdad Tech House');
+    const ready = screen.getByTestId('pull-to-refresh');
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    await screen.findByText('Nudra Express');
+    expect(screen.getByTestId('pull-to-refresh')).not.toBe(ready);
+  });
+
   it('the settle sheet: every line chosen at first, "Select all" clears and chooses, lines named by their leg, the footer totals the chosen', async () => {
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
     vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
