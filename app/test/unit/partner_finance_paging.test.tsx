@@ -40,9 +40,13 @@ const calls: { name: string; params: Row }[] = [];
 
 /**
  * A backend of newest-first rows: a page is the rows of the asked tab after the cursor,
- * at most the limit; without a limit, every row of the tab.
+ * at most the limit; without a limit, every row of the tab. A call `held` names waits for it.
  */
-function backend(lists: Record<string, { rows: Row[]; tabOf?: (row: Row) => readonly string[] }>, replies: Record<string, unknown> = {}) {
+function backend(
+  lists: Record<string, { rows: Row[]; tabOf?: (row: Row) => readonly string[] }>,
+  replies: Record<string, unknown> = {},
+  held: (name: string) => Promise<void> | undefined = () => undefined,
+) {
   calls.length = 0;
   setSupabaseClient(
     fakeClient({
@@ -50,6 +54,7 @@ function backend(lists: Record<string, { rows: Row[]; tabOf?: (row: Row) => read
       rpc: async (name, raw) => {
         const params = (raw ?? {}) as Row;
         calls.push({ name, params });
+        await held(name);
         const list = lists[name];
         if (!list) return { data: replies[name] ?? [], error: null };
         const all = list.rows.filter((r) => params.p_tab == null || (list.tabOf?.(r) ?? []).includes(String(params.p_tab)));
@@ -259,20 +264,11 @@ describe('the rows show before the figures come', () => {
   function slowFigures(lists: Record<string, Row[]>, figuresOf: Record<string, unknown>) {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    calls.length = 0;
-    setSupabaseClient(
-      fakeClient({
-        userId: 'me',
-        rpc: async (name, raw) => {
-          const params = (raw ?? {}) as Row;
-          calls.push({ name, params });
-          if (name in figuresOf) {
-            await gate;
-            return { data: figuresOf[name], error: null };
-          }
-          return { data: (lists[name] ?? []).slice(0, params.p_limit == null ? undefined : Number(params.p_limit)), error: null };
-        },
-      }),
+    const everyTab = () => ['upcoming', 'available', 'history', 'returns'];
+    backend(
+      Object.fromEntries(Object.entries(lists).map(([name, rows]) => [name, { rows, tabOf: everyTab }])),
+      figuresOf,
+      (name) => (name in figuresOf ? gate : undefined),
     );
     return () => act(async () => release());
   }
