@@ -25,6 +25,18 @@ const backendPartsOnDemand: Plugin = {
   },
 };
 
+// MUI's theme creation and provider reach their CSS-variables forms only for a theme that
+// asks for them; the app's themes do not, so those forms are left out of the build.
+const CSS_VARIABLES_THEMES = fileURLToPath(new URL('./src/themes/no_css_variables_themes.ts', import.meta.url));
+const plainThemesOnly: Plugin = {
+  name: 'plain-themes-only',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer || !/[\\/]@mui[\\/]material[\\/]styles[\\/](createTheme|ThemeProvider)\.m?js$/.test(importer)) return null;
+    return /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.m?js$/.test(source) ? CSS_VARIABLES_THEMES : null;
+  },
+};
+
 // The document sends the guest home screen's first reads while the code arrives (the
 // backend client takes their answers over).
 function earlyReads(mode: string): Plugin {
@@ -64,7 +76,7 @@ const compileFirstChunkEagerly: Plugin = {
 // Pages are loaded with React.lazy + dynamic import(), so each screen area
 // becomes its own chunk and the first screen loads little.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), backendPartsOnDemand, earlyReads(mode), compileFirstChunkEagerly],
+  plugins: [react(), backendPartsOnDemand, plainThemesOnly, earlyReads(mode), compileFirstChunkEagerly],
   define: { __APP_VERSION__: JSON.stringify(version) },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4179 },

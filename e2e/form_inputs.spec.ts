@@ -12,7 +12,7 @@ import {
 } from './helpers';
 import { IRAQ, BAGHDAD, BAGHDAD_WAREHOUSE, adminOnHub, openEntry, stamp } from './admin_helpers';
 import { hubTextsAr } from '../app/src/l10n/hub_texts';
-import { shellTextsAr } from '../app/src/l10n/shell_texts';
+import { shellTextsAr } from '../app/src/l10n/shell_texts_ar';
 
 // What every role types and reads on a phone: dates in one form whatever the browser's
 // language, the field that is wrong marked, messages that never cover the buttons they

@@ -429,11 +429,16 @@ test('the seeded payment proofs show their pictures, and a picture opens in a vi
   await page.goto('/');
   await signInThroughApp(page, 'buyer.iq@nudra.test', 'Customer123!', { answerDialogs: true });
   await openTab(page, 'My Orders');
-  const card = page
-    .getByTestId('order-card')
-    .filter({ has: page.getByTestId('payment-proof') })
-    .first();
-  await card.locator('.MuiAccordionSummary-root').first().click();
+  // A closed card draws no body: cards are opened in turn until one shows its payment proofs.
+  const cards = page.getByTestId('order-card');
+  await cards.first().waitFor();
+  let card = cards.first();
+  for (let i = 0; ; i++) {
+    card = cards.nth(i);
+    await card.locator('.MuiAccordionSummary-root').first().click();
+    const proofs = card.getByTestId('payment-proof').first();
+    if (await proofs.waitFor({ timeout: 5000 }).then(() => true, () => false)) break;
+  }
   const picture = card.getByTestId('proof-picture').first();
   await picture.scrollIntoViewIfNeeded();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { BACKEND_URL, createUserWithCurrency, serviceInsert, serviceUpdate, signInThroughApp, uniqueEmail, openTab } from './helpers';
-import { checkoutTextsAr } from '../app/src/l10n/checkout_texts';
+import { checkoutTextsAr } from '../app/src/l10n/checkout_texts_ar';
 import { hubTextsAr } from '../app/src/l10n/hub_texts';
 import { sellerCatalogueTextsAr } from '../app/src/l10n/seller_catalogue_texts';
 import { sellerSalesTextsAr } from '../app/src/l10n/seller_sales_texts';
 import { sellerStoreTextsAr } from '../app/src/l10n/seller_store_texts';
-import { shellTextsAr } from '../app/src/l10n/shell_texts';
-import { storefrontTextsAr } from '../app/src/l10n/storefront_texts';
+import { shellTextsAr } from '../app/src/l10n/shell_texts_ar';
+import { storefrontTextsAr } from '../app/src/l10n/storefront_texts_ar';
 
 // The local backend's published development service key; fixtures only.
 const SERVICE_ROLE_KEY =

@@ -1,7 +1,8 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { shippingAdminTextsAr, shippingAdminTextsEn } from '../app/src/l10n/shipping_admin_texts';
 import { hubTextsAr, hubTextsEn } from '../app/src/l10n/hub_texts';
-import { checkoutTextsAr, checkoutTextsEn } from '../app/src/l10n/checkout_texts';
+import { checkoutTextsEn } from '../app/src/l10n/checkout_texts';
+import { checkoutTextsAr } from '../app/src/l10n/checkout_texts_ar';
 import { closePromotionIfShown, createUser, openTab, seedUuid, serviceInsert, serviceSelect, serviceUpdate, signInThroughApp, uniqueEmail } from './helpers';
 
 // An administrator configures a new destination end to end (city, company with a fee

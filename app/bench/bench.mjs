@@ -708,6 +708,112 @@ function printScroll(scroll) {
   );
 }
 
+/** The main thread's work of a trace, in order: each task over 2 ms with what took its time. */
+function printTrace(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur);
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.dur > 2000).sort((a, b) => a.ts - b.ts);
+  const start = tasks[0]?.ts ?? 0;
+  const kinds = ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseAuthorStyleSheet', 'MajorGC', 'MinorGC'];
+  for (const task of tasks) {
+    const inside = own.filter((e) => e !== task && kinds.includes(e.name) && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+    const by = new Map();
+    for (const e of inside) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    const parts = [...by].sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
+    console.log(`  +${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms  task ${(task.dur / 1000).toFixed(1)} ms: ${parts.join(', ')}`);
+  }
+}
+
+function printHome(home) {
+  if (!home.firstProductCardRunsMs) return; // BENCH_DEBUG: one load, listed as it ran
+  console.log('\nHome screen, cold load as a guest (phone profile, CPU ×4), up to the first product card:');
+  console.log(`  JavaScript + CSS (gzip)     ${kb(home.codeBeforeFirstCard)} (${kb(home.javascriptBeforeFirstCard)} + ${kb(home.cssBeforeFirstCard)})`);
+  console.log(`  time to first product card  ${home.firstProductCardMs} ms (median of ${home.firstProductCardRunsMs.join(', ')})`);
+  console.log(`  bare page, same read        ${home.barePageMs} ms (median of ${home.barePageRunsMs.join(', ')}), alternated with the loads above`);
+  console.log(`  app ÷ bare page             ${home.ratioToBarePage}× (aim: at most 4×)`);
+  console.log(`  backend requests            ${home.backendRequestsToFirstCard} in ${home.requestLevelsToFirstCard} levels (${home.backendRequestsUntilIdle} until idle)`);
+  console.log(`  CORS preflights             ${home.preflightsToFirstCard} (${home.preflightsUntilIdle} until idle)`);
+  console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
+}
+
+function printLanguageSwitch(languageSwitchMs, languageTapResponseMs) {
+  console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
+}
+
+/** Five cold loads of the home screen as a guest, alternated with the bare page. */
+async function homeLoads(browser, appUrl, backend, outDir) {
+  // Cold loads of the home screen, as a guest; times are the median of five.
+  // Alternated with the bare page, which sends the read the app's first load sent.
+  const loads = [];
+  const bare = [];
+  for (let i = 0; i < (process.env.BENCH_DEBUG ? 1 : 5); i++) {
+    loads.push(await coldLoad(browser, appUrl, backend));
+    if (process.env.BENCH_DEBUG) return loads[0];
+    const read = loads[0].homeSectionsUrl;
+    if (!read) throw new Error('the home screen sent no home_sections read before its first card');
+    writeFileSync(join(outDir, 'bare.html'), barePage(read));
+    bare.push(await bareLoad(browser, new URL('bare.html', appUrl).href, backend));
+  }
+  const home = {
+    ...loads[0],
+    firstProductCardMs: median(loads.map((l) => l.firstProductCardMs)),
+    firstProductCardRunsMs: loads.map((l) => l.firstProductCardMs),
+    backendRequestsToFirstCard: median(loads.map((l) => l.backendRequestsToFirstCard)),
+    requestLevelsToFirstCard: median(loads.map((l) => l.requestLevelsToFirstCard)),
+    preflightsToFirstCard: median(loads.map((l) => l.preflightsToFirstCard)),
+    barePageMs: median(bare),
+    barePageRunsMs: bare,
+  };
+  home.ratioToBarePage = Math.round((home.firstProductCardMs / home.barePageMs) * 100) / 100;
+  delete home.homeSectionsUrl;
+  return home;
+}
+
+/**
+ * The language switch on a loaded home screen. With BENCH_DEBUG=1 it also prints where
+ * the main thread's time went between the tap and the paint (self time by function).
+ */
+async function languageSwitch(browser, appUrl, backend) {
+  // The language switch on a loaded home screen: from the tap on "العربية" to the
+  // first frame after the page has turned right to left.
+  const lang = await phonePage(browser, backend);
+  await lang.page.goto(appUrl);
+  await lang.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
+  await quiet(lang.stats);
+  await lang.page.getByRole('button', { name: 'Language' }).click();
+  const arabic = lang.page.getByRole('button', { name: /العربية/ });
+  await arabic.waitFor();
+  await lang.page.evaluate(() => {
+    // The tap's own response: from the input to the next frame drawn (Event Timing).
+    window.__tapResponse = new Promise((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        const click = list.getEntries().find((e) => e.name === 'click');
+        if (!click) return;
+        observer.disconnect();
+        resolve(click.duration);
+      }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+    });
+    window.__switch = new Promise((resolve) => {
+      let tapped = 0;
+      document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
+      new MutationObserver((_, observer) => {
+        if (document.documentElement.dir !== 'rtl') return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
+    });
+  });
+  if (process.env.BENCH_DEBUG) await browser.startTracing(lang.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+  await arabic.click();
+  const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
+  const languageTapResponseMs = Math.round(
+    await lang.page.evaluate(() => Promise.race([window.__tapResponse, new Promise((r) => setTimeout(() => r(16), 3000))])),
+  );
+  if (process.env.BENCH_DEBUG) printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  await lang.context.close();
+  return { languageSwitchMs, languageTapResponseMs };
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -733,10 +839,15 @@ async function main() {
 
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    // BENCH_ONLY=hubs, scroll or money (or several, comma-separated) times only those, for quicker turns.
+    // BENCH_ONLY=home, lang, hubs, scroll or money (or several, comma-separated) times only those, for quicker turns.
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const home = only.length && !only.includes('home') ? null : await homeLoads(browser, appUrl, backend, outDir);
+    if (process.env.BENCH_DEBUG && home && !only.includes('lang')) return;
+    const { languageSwitchMs, languageTapResponseMs } = only.length && !only.includes('lang') ? {} : await languageSwitch(browser, appUrl, backend);
     if (only.length) {
-      const part = {};
+      if (home) printHome(home);
+      if (languageSwitchMs !== undefined) printLanguageSwitch(languageSwitchMs, languageTapResponseMs);
+      const part = { home, languageSwitchMs, languageTapResponseMs };
       if (only.includes('hubs')) {
         part.hubs = {};
         for (const account of ROLES) part.hubs[account.role] = await hubTimes(browser, appUrl, backend, account);
@@ -751,67 +862,6 @@ async function main() {
       console.log(JSON.stringify(part));
       return;
     }
-    // Cold loads of the home screen, as a guest; times are the median of five.
-    // Alternated with the bare page, which sends the read the app's first load sent.
-    const loads = [];
-    const bare = [];
-    for (let i = 0; i < (process.env.BENCH_DEBUG ? 1 : 5); i++) {
-      loads.push(await coldLoad(browser, appUrl, backend));
-      if (process.env.BENCH_DEBUG) return;
-      const read = loads[0].homeSectionsUrl;
-      if (!read) throw new Error('the home screen sent no home_sections read before its first card');
-      writeFileSync(join(outDir, 'bare.html'), barePage(read));
-      bare.push(await bareLoad(browser, `http://127.0.0.1:${appPort}/bare.html`, backend));
-    }
-    const home = {
-      ...loads[0],
-      firstProductCardMs: median(loads.map((l) => l.firstProductCardMs)),
-      firstProductCardRunsMs: loads.map((l) => l.firstProductCardMs),
-      backendRequestsToFirstCard: median(loads.map((l) => l.backendRequestsToFirstCard)),
-      requestLevelsToFirstCard: median(loads.map((l) => l.requestLevelsToFirstCard)),
-      preflightsToFirstCard: median(loads.map((l) => l.preflightsToFirstCard)),
-      barePageMs: median(bare),
-      barePageRunsMs: bare,
-    };
-    home.ratioToBarePage = Math.round((home.firstProductCardMs / home.barePageMs) * 100) / 100;
-    delete home.homeSectionsUrl;
-
-    // The language switch on a loaded home screen: from the tap on "العربية" to the
-    // first frame after the page has turned right to left.
-    const lang = await phonePage(browser, backend);
-    await lang.page.goto(appUrl);
-    await lang.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
-    await quiet(lang.stats);
-    await lang.page.getByRole('button', { name: 'Language' }).click();
-    const arabic = lang.page.getByRole('button', { name: /العربية/ });
-    await arabic.waitFor();
-    await lang.page.evaluate(() => {
-      // The tap's own response: from the input to the next frame drawn (Event Timing).
-      window.__tapResponse = new Promise((resolve) => {
-        new PerformanceObserver((list, observer) => {
-          const click = list.getEntries().find((e) => e.name === 'click');
-          if (!click) return;
-          observer.disconnect();
-          resolve(click.duration);
-        }).observe({ type: 'event', durationThreshold: 16, buffered: false });
-      });
-      window.__switch = new Promise((resolve) => {
-        let tapped = 0;
-        document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
-        new MutationObserver((_, observer) => {
-          if (document.documentElement.dir !== 'rtl') return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
-        }).observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
-      });
-    });
-    await arabic.click();
-    const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
-    const languageTapResponseMs = Math.round(
-      await lang.page.evaluate(() => Promise.race([window.__tapResponse, new Promise((r) => setTimeout(() => r(16), 3000))])),
-    );
-    await lang.context.close();
-
     // Cart to order: a customer with a default address and two lines from two stores in two cities.
     const email = `bench.${Date.now()}@bench.test`;
     const password = 'Bench-pass-1';
@@ -905,15 +955,8 @@ async function main() {
     for (const account of ROLES) hubs[account.role] = await hubTimes(browser, appUrl, backend, account);
     const scroll = await scrollSmoothness(browser, appUrl, backend);
 
-    console.log('\nHome screen, cold load as a guest (phone profile, CPU ×4), up to the first product card:');
-    console.log(`  JavaScript + CSS (gzip)     ${kb(home.codeBeforeFirstCard)} (${kb(home.javascriptBeforeFirstCard)} + ${kb(home.cssBeforeFirstCard)})`);
-    console.log(`  time to first product card  ${home.firstProductCardMs} ms (median of ${home.firstProductCardRunsMs.join(', ')})`);
-    console.log(`  bare page, same read        ${home.barePageMs} ms (median of ${home.barePageRunsMs.join(', ')}), alternated with the loads above`);
-    console.log(`  app ÷ bare page             ${home.ratioToBarePage}× (aim: at most 4×)`);
-    console.log(`  backend requests            ${home.backendRequestsToFirstCard} in ${home.requestLevelsToFirstCard} levels (${home.backendRequestsUntilIdle} until idle)`);
-    console.log(`  CORS preflights             ${home.preflightsToFirstCard} (${home.preflightsUntilIdle} until idle)`);
-    console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
-    console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
+    printHome(home);
+    printLanguageSwitch(languageSwitchMs, languageTapResponseMs);
     console.log(`Taps on the buyer's road (INP, aim ≤ 200 ms; 16 = 16 ms or less):`);
     console.log(`  Home tab ${taps.homeTab} ms, a product ${taps.product} ms, Cart tab ${taps.cartTab} ms, "+" in the cart ${taps.plus} ms, opening the checkout ${taps.openCheckout} ms`);
     printHubs(hubs);

@@ -6,7 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme, fontFamilyFor } from './themes/app_theme';
 import { loadedRtlCache, loadLanguageFonts, loadRtlCache, ltrCache, warmStyleCache } from './themes/style_caches';
-import { lookupAppLocalizations, useLocale } from './l10n/app_localizations';
+import { loadAppLocalizations, lookupAppLocalizations, useLocale } from './l10n/app_localizations';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
 import { installBackHandling } from './utils/back_button';
@@ -24,7 +24,8 @@ import type { AppLocale } from './services/locale_service';
 // Themes by scheme and language: a language switch finds the other one built beforehand.
 const themes = new Map<string, Theme>();
 function themeFor(dark: boolean, locale: AppLocale): Theme {
-  const key = `${dark ? 'dark' : 'light'}-${locale}`;
+  // Keyed by the catalogue in force too: its texts (the progress label) are in the theme.
+  const key = `${dark ? 'dark' : 'light'}-${locale}-${lookupAppLocalizations(locale).localeName}`;
   let theme = themes.get(key);
   if (!theme) {
     theme = dark ? AppTheme.darkTheme(locale) : AppTheme.lightTheme(locale);
@@ -75,8 +76,9 @@ export function MyApp(): ReactElement {
     });
   }, []);
 
-  // Once the first screen is shown, the other language's theme is built, its fonts are
-  // fetched and the other direction's styles are compiled, in idle moments.
+  // Once the first screen is shown, the other language's texts are loaded, its theme is
+  // built, its fonts are fetched and the other direction's styles are compiled, in idle
+  // moments.
   useEffect(() => {
     let cancelled = false;
     let cancelWarm = () => undefined as void;
@@ -86,7 +88,10 @@ export function MyApp(): ReactElement {
         if (cancelled) return null;
         whenIdle(() => {
           if (cancelled) return;
-          themeFor(dark, other);
+          void loadAppLocalizations(other).then(
+            () => whenIdle(() => void (!cancelled && themeFor(dark, other))),
+            () => undefined,
+          );
           loadLanguageFonts(fontFamilyFor(other), other === 'ar' ? 'عربي' : 'Latin');
         });
         return loadRtlCache();

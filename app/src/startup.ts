@@ -1,6 +1,7 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { pushMessaging } from './platform/push_messaging';
 import { crashReporter } from './platform/crash_reporting';
+import { loadAppLocalizations } from './l10n/app_localizations';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
 import { restoreSession } from './services/session';
@@ -71,6 +72,6 @@ export async function startUp(): Promise<void> {
   // currencies instead of once the screen is built.
   prefetchHomeContent();
   VersionCheckService.instance.prefetch();
-  // The first frame of an Arabic start is drawn with its own direction's styles.
-  if (LocaleService.instance.isArabic) await loadRtlCache().catch(() => undefined);
+  // The first frame of an Arabic start is drawn with its own direction's styles and texts.
+  if (LocaleService.instance.isArabic) await Promise.all([loadRtlCache().catch(() => undefined), loadAppLocalizations('ar').catch(() => undefined)]);
 }

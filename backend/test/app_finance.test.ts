@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ledgerSumsDrift } from '../bench/scale/check.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
 import { anonClient } from './helpers.js';
@@ -180,6 +181,9 @@ const summary = async (returnId: string) => {
   return (data as Reply[]).find((s) => s.return_id === returnId);
 };
 
+/** Rows where the kept sums differ from the sums counted again from every line (none when they hold). */
+const sumsDrift = () => ledgerSumsDrift(backend.ctx.db);
+
 beforeAll(async () => {
   backend = await startAppBackend();
   for (const who of ['customer', 'seller', 'logistic', 'admin'] as const) as[who] = await signIn(backend, who);
@@ -190,6 +194,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.close();
+});
+
+// Every money step of every test leaves the kept sums equal to the lines' own.
+afterEach(async () => {
+  expect(await sumsDrift()).toEqual([]);
 });
 
 describe('ledger lines of each money-moving step', () => {
@@ -871,6 +880,62 @@ describe('report pages', () => {
   });
 });
 
+describe('report totals over a range of days', () => {
+  const day = 86_400_000;
+  const midnight = (ms: number) => Math.floor(ms / day) * day;
+  // Ranges over the seed's backdated orders: with partial first and last days, on day
+  // boundaries, open at either end, within one day.
+  const now = Date.now();
+  const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+  const ranges: [string, number | null, number | null][] = [
+    ['partial first and last days', now - 20 * day + 3_600_000, now - 2 * day + 5_400_000],
+    ['whole days', midnight(now) - 30 * day, midnight(now) - day],
+    ['open start', null, now - 3 * day - 7_200_000],
+    ['open end', now - 12 * day + 60_000, null],
+    ['within one day', midnight(now) - 5 * day + 1_000, midnight(now) - 5 * day + 20 * 3_600_000],
+  ];
+  it.each(ranges)('%s: the application revenue and payment-fee totals are the sums of the rows', async (_, from, to) => {
+    const range = { p_from: iso(from), p_to: iso(to) };
+    const events = (await as.admin.rpc('get_admin_application_revenue', { ...range, p_limit: MOST })).data as Reply[];
+    const fees = (await as.admin.rpc('get_admin_payment_fee_revenue', { ...range, p_limit: MOST })).data as Reply[];
+    expect(events.length).toBeLessThan(MOST);
+    expect(fees.length).toBeLessThan(MOST);
+    const want: Record<string, number> = {};
+    const add = (k: string, v: number) => { want[k] = (want[k] ?? 0) + v; };
+    for (const e of events) {
+      const cur = String(e.currency_id ?? e.currency_symbol);
+      if (e.event_type === 'commission') add(`${cur} ${e.state === 'upcoming' ? 'upcoming' : 'commission'}`, e.amount);
+      else add(`${cur} coupons`, e.amount);
+    }
+    for (const r of fees) {
+      add(`${String(r.currency_id ?? r.currency_symbol)} fees`, r.payment_fee);
+      add(`${String(r.payment_method_id ?? `name:${r.payment_method_name}`)} orders`, 1);
+    }
+    const got: Record<string, number> = {};
+    const put = (k: string, v: number) => { got[k] = (got[k] ?? 0) + v; };
+    for (const t of (await as.admin.rpc('get_admin_application_revenue_totals', range)).data as Reply[]) {
+      const cur = String(t.currency_id ?? t.currency_symbol);
+      put(`${cur} commission`, t.commission);
+      put(`${cur} upcoming`, t.upcoming_commission);
+      put(`${cur} coupons`, t.coupons);
+    }
+    const pf = (await as.admin.rpc('get_admin_payment_fee_revenue_totals', range)).data as Reply;
+    for (const c of pf.currencies) put(`${String(c.currency_id ?? c.currency_symbol)} fees`, c.total);
+    for (const m of pf.methods) put(`${String(m.method_key)} orders`, m.orders);
+    // A figure that adds up to nothing may be left out on either side.
+    const shown = (f: Record<string, number>) => Object.keys(f).filter((k) => Math.abs(f[k]) > 1e-9).sort();
+    expect(shown(got)).toEqual(shown(want));
+    for (const k of shown(want)) expect(got[k], k).toBeCloseTo(want[k], 6);
+  });
+
+  it('the ranges above hold orders to sum', async () => {
+    const [{ days }] = await sql<{ days: number }>(
+      `select count(distinct (created_at at time zone 'UTC')::date)::int as days from public.orders where created_at > now() - interval '20 days'`,
+    );
+    expect(days).toBeGreaterThan(3);
+  });
+});
+
 describe('report totals over the whole range', () => {
   it('the application revenue totals per currency are the sums of all its events, upcoming commission apart', async () => {
     const f = await makeOrder();
@@ -979,14 +1044,17 @@ describe('report totals over the whole range', () => {
       p_to: new Date(at + 1).toISOString(),
     });
     const figures = { currency_id: null, currency_symbol: '$', gross: 40, coupon: 0, commission: 4, shipping: 0, net: 36, refund: 0 };
+    const none = { currencies: [], stores: [], items: 0, stores_cursor: null };
     expect(one).toEqual({
       upcoming: {
         currencies: [figures],
         stores: [expect.objectContaining({ store_key: DEMO.seller.id, commission_rate: 10, items: 2, currencies: [figures] })],
+        items: 2,
+        stores_cursor: null,
       },
-      available: { currencies: [], stores: [] },
-      history: { currencies: [], stores: [] },
-      returns: { currencies: [], stores: [] },
+      available: none,
+      history: none,
+      returns: none,
     });
 
     // Over the whole seed: what the page added up from every row, tab by tab.
@@ -1033,6 +1101,31 @@ describe('report totals over the whole range', () => {
         close(s.currencies, sums(own));
       }
     }
+  });
+
+  it('the store cards come a page at a time after the first: pages of one give every store of the tab, in order, once', async () => {
+    const { data: totals } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
+    let paged = 0;
+    for (const tab of ['upcoming', 'available', 'history', 'returns']) {
+      const whole = (totals as Reply)[tab].stores as Reply[];
+      const got: Reply[] = [];
+      let cursor: string | null = null;
+      for (let n = 0; n <= whole.length; n += 1) {
+        const reply = await as.admin.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: tab, p_limit: 1, p_cursor: cursor });
+        expect(reply.error).toBeNull();
+        const page = reply.data as Reply;
+        got.push(...page.stores);
+        cursor = page.stores_cursor as string | null;
+        if (cursor === null) break;
+      }
+      expect(got, tab).toEqual(whole);
+      if (whole.length > 1) paged += 1;
+    }
+    expect(paged).toBeGreaterThan(0);
+    const refused = await as.admin.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: null, p_limit: 1, p_cursor: null });
+    expect(refused.error?.code).toBe('22023');
+    const seller = await as.seller.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: 'history', p_limit: 1, p_cursor: null });
+    expect(seller.error).not.toBeNull();
   });
 
   it('the logistics revenue per tab: per currency, per company and per shipping type, the sums of all its shipments', async () => {

@@ -272,20 +272,24 @@ describe('the partners read their long lists a page at a time, in the order of o
     const sums = (n: number) => ({ currency_id: null, currency_symbol: '$', gross: 20 * n, coupon: 0, commission: 2 * n, shipping: 0, net: 18 * n, refund: 0 });
     const warehouses = (orders: typeof made) => orders.map((o) => ({ warehouse_key: o.warehouseId, currencies: [sums(1)] }));
     expect(totals).toEqual({
-      upcoming: { currencies: [], stores: [] },
+      upcoming: { currencies: [], stores: [], items: 0, stores_cursor: null },
       available: {
         currencies: [sums(2)],
+        items: 2,
+        stores_cursor: null,
         stores: [expect.objectContaining({ store_key: DEMO.seller.id, items: 2, currencies: [sums(2)], warehouses: warehouses([made[2], made[1]]) })],
       },
       history: {
         currencies: [sums(3)],
+        items: 3,
+        stores_cursor: null,
         stores: [expect.objectContaining({ store_key: DEMO.seller.id, items: 3, currencies: [sums(3)], warehouses: warehouses([made[2], made[1], made[0]]) })],
       },
-      returns: { currencies: [], stores: [] },
+      returns: { currencies: [], stores: [], items: 0, stores_cursor: null },
     });
     // Another seller's figures of the same range hold none of it.
     const other = (await as.seller2.rpc('get_seller_revenue_totals', range)).data as Reply;
-    expect(other.history).toEqual({ currencies: [], stores: [] });
+    expect(other.history).toEqual({ currencies: [], stores: [], items: 0, stores_cursor: null });
   });
 
   it("a company's revenue: every tab paged gives the whole read's rows of the tab, and the totals are the sums over the range", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkBook, checkLinks } from '../bench/scale/check.js';
+import { checkBook, checkLinks, ledgerSumsDrift } from '../bench/scale/check.js';
 import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
@@ -55,6 +55,12 @@ describe('scale bench at 200 orders', () => {
     expect(book.kinds).toBeGreaterThan(15);
   });
 
+  it('counts the kept sums of the ledger again after the copies, which went in with triggers off', async () => {
+    expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
+    const kept = await backend.ctx.db.query<{ n: number }>('select count(*)::int as n from public.finance_ledger_sums');
+    expect(kept.rows[0].n).toBeGreaterThan(0);
+  });
+
   it('gives the demo buyers a long history at 100,000 orders and spreads the other copies evenly', async () => {
     // 100,000 orders: 3,332 copies of the 30 templates over 1,000 customer sets.
     const r = await backend.ctx.db.query<{ kc: number; n: number }>(
@@ -97,8 +103,9 @@ describe('scale bench at 200 orders', () => {
       expect(links.joins.filter((j) => j.unlike).map((j) => [j.join, j.unlike])).toEqual([
         [`finance_ledger_lines.line_key = 'sale:' || order_item_id`, 1], ['finance_ledger_lines.line_key → a row of its order', 1]]);
       const store = (await checkReports(backend.ctx.db)).filter((c) => c.report.startsWith('store'));
-      expect(store[0].unscaled.some((f) => f.startsWith('all|rows'))).toBe(true);
-      expect(store[0].unsummed).toEqual([]);
+      // The totals come from the ledger's kept sums, which count every sale line; the rows
+      // take an item's sale by its key and miss this one: the check finds them apart.
+      expect(store[0].unsummed.some((f) => f.includes('|rows'))).toBe(true);
     } finally {
       await setKey(sale.line_key);
     }

@@ -52,6 +52,9 @@ create index if not exists profiles_default_currency_id_idx on public.profiles(d
 create index if not exists profiles_created_idx on public.profiles(created_at desc nulls last, id desc);
 
 create index if not exists profiles_role_created_idx on public.profiles(role, created_at desc nulls last, id desc);
+-- Profiles in the order of the name the finance lists show (the name, else the e-mail):
+-- the settlement balances walk it a page at a time.
+create index if not exists profiles_finance_name_idx on public.profiles((coalesce(nullif(display_name, ''), email, '')), (id::text));
 
 create or replace function public.is_admin() returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$

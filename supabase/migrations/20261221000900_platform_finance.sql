@@ -66,6 +66,13 @@ create table if not exists public.finance_ledger_lines (
   -- When its order was placed: the revenue reports' ranges and order, kept on the line so
   -- their pages walk one index.
   order_created_at timestamptz not null,
+  -- What the reports group a line under beside its party: an item's warehouse, an
+  -- order's payment method (set when the line is written; neither changes later).
+  report_group text not null default '',
+  -- Whether the line's item has a return still open, or a refunded one: kept from the
+  -- returns, so the kept sums below can split on them.
+  open_return boolean not null default false,
+  refunded_return boolean not null default false,
   created_at timestamptz not null default now()
 );
 
@@ -97,11 +104,65 @@ create index if not exists finance_ledger_lines_unsettled_idx on public.finance_
   where state = 'live' and settlement_id is null and party_type <> 'platform';
 -- The return lines' lists, newest first, a page at a time.
 create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
+-- The lines of a range's partial first and last day, and those that mature later than now.
+create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
+create index if not exists finance_ledger_lines_maturing_idx on public.finance_ledger_lines(available_at)
+  where available_at is not null;
+-- Refunded items' lines with no payable time yet (their refund's commission stays upcoming).
+create index if not exists finance_ledger_lines_refunded_unpayable_idx on public.finance_ledger_lines(order_item_id)
+  where available_at is null and refunded_return;
+-- Each payment method's newest order, and each currency's, of the payment fees.
+create index if not exists finance_ledger_lines_payment_fee_idx
+  on public.finance_ledger_lines(report_group, order_created_at desc, order_id)
+  where movement_type = 'payment_fee' and party_type = 'platform' and state = 'live';
+create index if not exists finance_ledger_lines_payment_fee_currency_idx
+  on public.finance_ledger_lines(currency_id, currency_symbol, order_created_at desc, order_id)
+  where movement_type = 'payment_fee' and party_type = 'platform' and state = 'live';
+
+-- Sums of the ledger, kept as its lines are written, so the totals read a bounded
+-- number of rows whatever the size of the book. Level 0 holds one party's lines per
+-- day, level 2 the same over every day, level 1 every party of the type per day
+-- (party_id null). A row's figures are the amount
+-- and count of the live and void lines with its key, by the day (UTC) of their
+-- order's placing. Level 1 rows are spread over slots by the order, so orders
+-- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0.
+create table if not exists public.finance_ledger_sums (
+  level smallint not null check (level in (0, 1, 2)),
+  party_type text not null,
+  party_id uuid,
+  currency_id uuid,
+  currency_symbol text not null,
+  movement_type text not null,
+  leg text not null,
+  state text not null,
+  settled boolean not null,
+  open_return boolean not null,
+  refunded_return boolean not null,
+  report_group text not null,
+  -- None at level 2, which sums a party's lines of every day (the reports over the whole range).
+  order_day date,
+  -- Whether the lines have a time they are payable from; which of them are not payable
+  -- yet is read from the lines' own index (finance_ledger_lines_maturing_idx).
+  has_available boolean not null,
+  slot smallint not null,
+  amount numeric not null default 0,
+  lines bigint not null default 0,
+  -- The latest placing time of a line with the key (only grows: for ordering groups).
+  newest timestamptz
+);
+
+create unique index if not exists finance_ledger_sums_key_idx on public.finance_ledger_sums(level, party_type, movement_type,
+  party_id, currency_id, currency_symbol, leg, state, settled, open_return, refunded_return, report_group, order_day,
+  has_available, slot) nulls not distinct;
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
 
 alter table public.finance_settlements enable row level security;
+
+-- Read only by the finance procedures (security definer); no client reads or writes them.
+alter table public.finance_ledger_sums enable row level security;
+revoke all on public.finance_ledger_sums from public, anon, authenticated;
 
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
   for select to authenticated using ((select public.is_admin()));
@@ -438,11 +499,139 @@ begin
   return new;
 end $$;
 
+-- A return still open: its items' money waits for the outcome. The one list of
+-- the statuses that close a return.
+create or replace function public.return_is_open(p_status text) returns boolean
+language sql immutable as $$
+  select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
+$$;
+
+-- Whether an item has a return still open, and whether it has a refunded one.
+create or replace function public.ledger_item_return_flags(p_item_id uuid, out open_return boolean, out refunded_return boolean)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce(bool_or(public.return_is_open(r.status)), false), coalesce(bool_or(r.status = 'refunded'), false)
+  from public.return_items ri join public.order_returns r on r.id = ri.return_id
+  where p_item_id is not null and ri.order_item_id = p_item_id
+$$;
+
+-- A line written: what the reports group it under and its item's returns, as of now.
+create or replace function public.ledger_line_report_keys() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  f record;
+begin
+  if new.order_item_id is not null then
+    select coalesce(i.warehouse_id::text, '_') into new.report_group from public.order_items i where i.id = new.order_item_id;
+    f := public.ledger_item_return_flags(new.order_item_id);
+    new.open_return := f.open_return;
+    new.refunded_return := f.refunded_return;
+  elsif new.movement_type = 'payment_fee' then
+    select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) into new.report_group
+    from public.orders o where o.id = new.order_id;
+  end if;
+  new.report_group := coalesce(new.report_group, '');
+  return new;
+end $$;
+
+-- An item's returns changed: its lines follow.
+create or replace function public.ledger_item_returns_sync(p_item_id uuid) returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  f record := public.ledger_item_return_flags(p_item_id);
+begin
+  update public.finance_ledger_lines
+     set open_return = f.open_return, refunded_return = f.refunded_return
+   where order_item_id = p_item_id and (open_return, refunded_return) is distinct from (f.open_return, f.refunded_return);
+end $$;
+
+create or replace function public.ledger_return_item_changed() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') then perform public.ledger_item_returns_sync(old.order_item_id); end if;
+  if tg_op in ('INSERT', 'UPDATE') and (tg_op = 'INSERT' or new.order_item_id is distinct from old.order_item_id) then
+    perform public.ledger_item_returns_sync(new.order_item_id);
+  end if;
+  return null;
+end $$;
+
+create or replace function public.ledger_return_status_flags() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  item uuid;
+begin
+  if new.status is not distinct from old.status then return null; end if;
+  for item in select distinct ri.order_item_id from public.return_items ri where ri.return_id = new.id loop
+    perform public.ledger_item_returns_sync(item);
+  end loop;
+  return null;
+end $$;
+
+-- A line's place in the kept sums: its party's rows of the day and of every day
+-- (levels 0 and 2, none for the platform, which has no party) and its party type's
+-- (level 1, in the order's slot).
+create or replace function public.ledger_sums_add(l public.finance_ledger_lines, p_sign integer) returns void
+language sql security definer set search_path = public, pg_temp as $$
+  insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
+    state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
+  select v.level, l.party_type, case when v.level <> 1 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
+         case when v.level < 2 then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level = 1 then hashtext(l.order_id::text) & 7 else 0 end, p_sign * l.amount, p_sign,
+         case when p_sign > 0 then l.order_created_at end
+  from (values (0::smallint), (1::smallint), (2::smallint)) v(level)
+  where v.level = 1 or l.party_id is not null
+  order by v.level
+  on conflict (level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
+               refunded_return, report_group, order_day, has_available, slot)
+  do update set amount = s.amount + excluded.amount, lines = s.lines + excluded.lines,
+                newest = greatest(s.newest, excluded.newest)
+$$;
+
+-- Keeps the sums as lines are written, moved and voided. Deferred to the commit, so
+-- a placement holds the sums' rows for the moment it commits only.
+create or replace function public.ledger_sums_keep() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op = 'UPDATE' and (old.party_type, old.party_id, old.currency_id, old.currency_symbol, old.movement_type, old.leg,
+        old.state, old.settlement_id is null, old.open_return, old.refunded_return, old.report_group, old.order_created_at,
+        old.available_at is null, old.order_id, old.amount)
+      is not distinct from (new.party_type, new.party_id, new.currency_id, new.currency_symbol, new.movement_type, new.leg,
+        new.state, new.settlement_id is null, new.open_return, new.refunded_return, new.report_group, new.order_created_at,
+        new.available_at is null, new.order_id, new.amount) then
+    return null;
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then perform public.ledger_sums_add(old, -1); end if;
+  if tg_op in ('INSERT', 'UPDATE') then perform public.ledger_sums_add(new, 1); end if;
+  return null;
+end $$;
+
+-- Recomputes the sums from the lines: after lines went in with triggers off (a bulk
+-- copy). What this transaction wrote before is summed first, so nothing counts twice.
+create or replace function public.finance_ledger_sums_rebuild() returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  set constraints public.ledger_sums_keep immediate;
+  delete from public.finance_ledger_sums;
+  insert into public.finance_ledger_sums (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
+    state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
+  select v.level, l.party_type, case when v.level <> 1 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
+         case when v.level < 2 then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level = 1 then hashtext(l.order_id::text) & 7 else 0 end, sum(l.amount), count(*), max(l.order_created_at)
+  from public.finance_ledger_lines l
+  cross join (values (0::smallint), (1::smallint), (2::smallint)) v(level)
+  where v.level = 1 or l.party_id is not null
+  group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15;
+end $$;
+
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
   timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
   public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
   public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
-  public.ledger_order_moved(), public.ledger_line_order_time()
+  public.ledger_order_moved(), public.ledger_line_order_time(), public.ledger_item_return_flags(uuid),
+  public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
+  public.ledger_return_status_flags(), public.ledger_sums_add(public.finance_ledger_lines, integer), public.ledger_sums_keep(),
+  public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -475,19 +664,24 @@ create trigger ledger_return_refunded after update of status on public.order_ret
 create trigger ledger_return_manual_line after insert or update of status on public.return_settlement_lines
   for each row execute function public.ledger_return_manual_line();
 
+create trigger ledger_line_report_keys before insert on public.finance_ledger_lines
+  for each row execute function public.ledger_line_report_keys();
+
+create trigger ledger_return_item_changed after insert or delete or update of order_item_id, return_id on public.return_items
+  for each row execute function public.ledger_return_item_changed();
+
+create trigger ledger_return_status_flags after update of status on public.order_returns
+  for each row execute function public.ledger_return_status_flags();
+
+create constraint trigger ledger_sums_keep after insert or update or delete on public.finance_ledger_lines
+  deferrable initially deferred for each row execute function public.ledger_sums_keep();
+
 -- Reading lines --------------------------------------------------------------------
 create or replace function public.require_finance_admin() returns void
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   perform public.require_admin_step();
 end $$;
-
--- A return still open: its items' money waits for the outcome. The one list of
--- the statuses that close a return.
-create or replace function public.return_is_open(p_status text) returns boolean
-language sql immutable as $$
-  select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
-$$;
 
 -- The items with a return still open: what a report over many lines joins once.
 create or replace view public.finance_open_return_items with (security_invoker = true) as
@@ -621,6 +815,53 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
 
+-- The kept sums of the lines whose order was placed in a range, by their key: whole
+-- days (UTC) from the sums, the range's partial first and last day from the lines
+-- themselves, so the work follows the days of the range, not the lines in it.
+-- Level 0 gives each party's own (p_party_id narrows to one; over the whole range from
+-- level 2), level 1 the type's.
+create or replace function public.finance_sums_in_range(p_level smallint, p_party_type text, p_movements text[],
+  p_from timestamptz, p_to timestamptz, p_party_id uuid default null)
+returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_type text, leg text, state text,
+  settled boolean, open_return boolean, refunded_return boolean, report_group text, has_available boolean,
+  amount numeric, lines bigint, newest timestamptz)
+language sql stable security definer set search_path = public, pg_temp as $$
+  with d as (
+    -- The first whole day and the day after the last whole one, and where they begin.
+    select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC' as first_at,
+           x.end_day::timestamp at time zone 'UTC' as end_at
+    from (select case when p_from is null then null::date
+                      when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
+                        then (p_from at time zone 'UTC')::date
+                      else (p_from at time zone 'UTC')::date + 1 end as first_day,
+                 (p_to at time zone 'UTC')::date as end_day) x),
+  edge as (
+    select l.* from public.finance_ledger_lines l, d
+    where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
+      and (p_to is null or l.order_created_at < p_to)
+    union all
+    select l.* from public.finance_ledger_lines l, d
+    where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
+      and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
+  select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
+         s.refunded_return, s.report_group, s.has_available, s.amount, s.lines, s.newest
+  from public.finance_ledger_sums s, d
+  where s.level = case when p_level = 0 and p_from is null and p_to is null then 2 else p_level end
+    and s.party_type = p_party_type and s.movement_type = any(p_movements)
+    and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
+    and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
+  union all
+  select case when p_level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''), l.movement_type, l.leg,
+         l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group, l.available_at is not null,
+         l.amount, 1, l.order_created_at
+  from edge l
+  where l.party_type = p_party_type and l.movement_type = any(p_movements)
+    and (p_level = 1 or l.party_id is not null) and (p_party_id is null or l.party_id = p_party_id)
+$$;
+
+revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid)
+  from public, anon, authenticated;
+
 -- Reports ----------------------------------------------------------------------------
 -- Each report is one set-based query over the ledger (grouped aggregates joined once,
 -- conditions written where they are used), never a per-row call of a helper that
@@ -694,32 +935,60 @@ language plpgsql stable security definer set search_path = public, pg_temp set j
 begin
   perform public.require_finance_admin();
   return coalesce((
-    select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', coalesce(t.currency_symbol, ''),
+    with s as (
+      select * from public.finance_sums_in_range(1::smallint, 'platform', array['commission', 'platform_coupon'], p_from, p_to)
+      where state = 'live'),
+    -- Forward commission with a payable time still ahead: upcoming, though its sums say payable.
+    later as (
+      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
+      from public.finance_ledger_lines l
+      where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
+        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+    -- What a refund gave back of commission is upcoming while its item's forward commission is.
+    unearned_items as (
+      select u.order_item_id from public.finance_ledger_lines u
+      where u.available_at > now() and u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
+        and u.state = 'live'
+      union
+      select u.order_item_id from public.finance_ledger_lines u
+      where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
+        and u.leg = 'forward' and u.state = 'live'),
+    returned_later as (
+      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
+      from public.finance_ledger_lines l
+      where l.order_item_id in (select order_item_id from unearned_items)
+        and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'return' and l.state = 'live'
+        and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+    -- Each part as (committed, upcoming, coupons).
+    parts as (
+      select s.currency_id, s.currency_symbol,
+             case when s.movement_type = 'commission' and not (s.open_return or (s.leg = 'forward' and not s.has_available))
+                  then s.amount else 0 end as commission,
+             case when s.movement_type = 'commission' and (s.open_return or (s.leg = 'forward' and not s.has_available))
+                  then s.amount else 0 end as upcoming,
+             case when s.movement_type = 'platform_coupon' then s.amount else 0 end as coupons
+      from s
+      union all
+      select currency_id, currency_symbol, -amount, amount, 0 from later
+      union all
+      select currency_id, currency_symbol, -amount, amount, 0 from returned_later),
+    t as (
+      select p.currency_id, max(p.currency_symbol) as currency_symbol, sum(p.commission) as commission,
+             sum(p.upcoming) as upcoming, sum(p.coupons) as coupons
+      from parts p
+      group by p.currency_id, case when p.currency_id is null then p.currency_symbol end)
+    -- The currency of the newest event first, found walking the events' index.
+    select jsonb_agg(jsonb_build_object('currency_id', t.currency_id, 'currency_symbol', t.currency_symbol,
       'commission', t.commission, 'upcoming_commission', t.upcoming, 'promotions', 0, 'placements', 0,
-      'coupons', t.coupons, 'net', t.commission + t.coupons) order by t.newest desc, t.currency_id)
-    from (
-      select e.currency_id, max(e.currency_symbol) as currency_symbol, max(e.created_at) as newest,
-             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and not e.upcoming), 0) as commission,
-             coalesce(sum(e.amount) filter (where e.movement_type = 'commission' and e.upcoming), 0) as upcoming,
-             coalesce(sum(e.amount) filter (where e.movement_type = 'platform_coupon'), 0) as coupons
-      from (
-        -- The open items and the items whose forward commission is upcoming, once each.
-        with open_items as (select order_item_id from public.finance_open_return_items),
-        forward_upcoming as (
-          select distinct u.order_item_id from public.finance_ledger_lines u
-          left join open_items op on op.order_item_id = u.order_item_id
-          where u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward' and u.state = 'live'
-            and u.order_item_id is not null
-            and public.finance_bucket_of(u.leg, u.available_at, op.order_item_id is not null) = 'upcoming')
-        select l.*, l.movement_type = 'commission'
-                    and public.commission_upcoming_of(l.leg, l.available_at, op.order_item_id is not null,
-                                                      fu.order_item_id is not null) as upcoming
-        from public.finance_ledger_lines l
-        left join open_items op on op.order_item_id = l.order_item_id
-        left join forward_upcoming fu on fu.order_item_id = l.order_item_id
-        where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
-          and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)) e
-      group by e.currency_id, case when e.currency_id is null then e.currency_symbol end) t), '[]'::jsonb);
+      'coupons', t.coupons, 'net', t.commission + t.coupons) order by n.newest desc nulls last, t.currency_id)
+    from t
+    cross join lateral (
+      select l.created_at as newest from public.finance_ledger_lines l
+      where l.party_type = 'platform' and l.state = 'live' and l.movement_type in ('commission', 'platform_coupon')
+        and l.currency_id is not distinct from t.currency_id
+        and (t.currency_id is not null or coalesce(l.currency_symbol, '') = t.currency_symbol)
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+      order by l.created_at desc, l.id limit 1) n), '[]'::jsonb);
 end $$;
 
 -- One row per order with a payment fee the platform keeps, newest first; a page of
@@ -760,50 +1029,92 @@ language plpgsql stable security definer set search_path = public, pg_temp set j
 begin
   perform public.require_finance_admin();
   return (
-    -- One row per fee (n: its place, newest order first); a group's names are its first row's.
-    with f as materialized (
-      select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) as method_key,
-             o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name, o.is_cod,
-             o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
-             coalesce(o.currency_id::text, 'symbol:' || coalesce(o.currency_symbol, '')) as currency_key, l.amount,
-             row_number() over (order by o.created_at desc, o.id, l.id) as n
-      from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
-      where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-        and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+    with s as (
+      select * from public.finance_sums_in_range(1::smallint, 'platform', array['payment_fee'], p_from, p_to)
+      where state = 'live'),
+    -- The fees per method (report_group) and currency; a currency's symbol is that of its newest order.
+    mc as (
+      select s.report_group as method_key, s.currency_id, case when s.currency_id is null then s.currency_symbol end as symbol_key,
+             sum(s.amount) as total, sum(s.lines) as orders
+      from s group by 1, 2, 3),
+    -- Each group's newest order (its place in the list and its names), walking the fees' indexes.
     per_currency as (
-      select g.*, x.currency_id, x.currency_symbol from (
-        select currency_key, min(n) as first, sum(amount) as total from f group by currency_key) g
-      join f x on x.n = g.first),
+      select g.*, n.* from (
+        select currency_id, symbol_key, sum(total) as total from mc group by 1, 2) g
+      cross join lateral (
+        select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
+        from public.finance_ledger_lines l
+        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.currency_id is not distinct from g.currency_id
+          and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
+          and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_id limit 1) n),
     per_method_currency as (
-      select g.*, x.currency_id, x.currency_symbol from (
-        select method_key, currency_key, min(n) as first, sum(amount) as total from f group by method_key, currency_key) g
-      join f x on x.n = g.first),
+      select mc.*, n.* from mc
+      cross join lateral (
+        select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
+        from public.finance_ledger_lines l
+        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.report_group = mc.method_key and l.currency_id is not distinct from mc.currency_id
+          and (mc.currency_id is not null or coalesce(l.currency_symbol, '') = mc.symbol_key)
+          and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_id limit 1) n),
     per_method as (
-      select g.*, x.payment_method_id, x.payment_method_name, x.is_cod from (
-        select method_key, min(n) as first, count(*) as orders from f group by method_key) g
-      join f x on x.n = g.first)
+      select g.*, n.* from (
+        select method_key, sum(orders) as orders from mc group by 1) g
+      cross join lateral (
+        select l.order_created_at as at, l.order_id, o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name,
+               o.is_cod
+        from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
+        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.report_group = g.method_key and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_id limit 1) n)
     select jsonb_build_object(
       'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
-        'currency_symbol', c.currency_symbol, 'total', c.total) order by c.first) from per_currency c), '[]'::jsonb),
+        'currency_symbol', c.currency_symbol, 'total', c.total) order by c.at desc, c.order_id) from per_currency c), '[]'::jsonb),
       'methods', coalesce((select jsonb_agg(jsonb_build_object('method_key', m.method_key,
         'payment_method_id', m.payment_method_id, 'payment_method_name', m.payment_method_name, 'is_cod', m.is_cod,
         'orders', m.orders,
         'currencies', (select jsonb_agg(jsonb_build_object('currency_id', mc.currency_id,
-          'currency_symbol', mc.currency_symbol, 'total', mc.total) order by mc.first)
-          from per_method_currency mc where mc.method_key = m.method_key)) order by m.first)
+          'currency_symbol', mc.currency_symbol, 'total', mc.total) order by mc.at desc, mc.order_id)
+          from per_method_currency mc where mc.method_key = m.method_key)) order by m.at desc, m.order_id)
         from per_method m), '[]'::jsonb)));
 end $$;
 
 -- Settlements --------------------------------------------------------------------------
 
+-- What one party may be settled for now, per currency: the net and the number of
+-- sources (order items, shipments, returns) of its settleable lines, by its own index.
+create or replace function public.settlement_balances_of(p_party_type text, p_party_id uuid)
+returns table (currency_id uuid, currency_symbol text, net numeric, sources bigint)
+language sql stable security definer set search_path = public, pg_temp as $$
+  select l.currency_id, max(l.currency_symbol), sum(l.amount), count(distinct (l.source_type, l.source_id))
+  from public.finance_ledger_lines l
+  where l.party_type = p_party_type and l.party_id = p_party_id and l.state = 'live' and l.settlement_id is null
+    and l.party_type <> 'platform'
+    and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.open_return)
+  group by l.currency_id
+$$;
+
+revoke execute on function public.settlement_balances_of(text, uuid) from public, anon, authenticated;
+
 -- What each party may be settled for, per currency, by party type and name; a page
--- of them with p_limit after p_cursor (the last balance's own).
+-- of them with p_limit after p_cursor (the last balance's own). The parties are walked
+-- in that order and each one's balances read from its own lines, until the page is
+-- full: customers by the profiles' name index, companies and stores (a few hundred)
+-- from the parties with open lines. The work follows the page, not the ledger.
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 declare
   lim integer := public.finance_page_limit(p_limit);
   c jsonb;
+  t text;
+  cand record;
+  b record;
+  parties refcursor;
+  page jsonb := '[]'::jsonb;
+  n integer := 0;
 begin
   perform public.require_finance_admin();
   if nullif(trim(coalesce(p_cursor, '')), '') is not null then
@@ -816,34 +1127,65 @@ begin
       raise exception 'Unknown list position' using errcode = '22023';
     end if;
   end if;
-  return coalesce((
-    select jsonb_agg(row order by k1, k2, k3, k4)
-    from (
-      select jsonb_build_object(
-        'party_type', b.party_type, 'party_id', b.party_id, 'party_name', coalesce(n.party_name, ''),
-        'currency_id', b.currency_id, 'currency_symbol', coalesce(b.currency_symbol, ''),
-        'available_net', b.net, 'line_count', b.sources,
-        'cursor', jsonb_build_array(b.party_type, coalesce(n.party_name, ''), b.party_id::text,
-                                    coalesce(b.currency_id::text, ''))::text) as row,
-        b.party_type as k1, coalesce(n.party_name, '') as k2, b.party_id::text as k3, coalesce(b.currency_id::text, '') as k4
-      from (
-      select l.party_type, l.party_id, l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
-             count(distinct (l.source_type, l.source_id)) as sources
-      from public.finance_ledger_lines l
-      left join (select order_item_id from public.finance_open_return_items) op on op.order_item_id = l.order_item_id
-      -- The unsettled lines by their own index; open returns looked up once.
-      where l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-        and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
-                                          op.order_item_id is not null)
-      group by l.party_type, l.party_id, l.currency_id
-      ) b
-      cross join lateral (select public.finance_party_name(b.party_type, b.party_id) as party_name) n
-      where c is null or (b.party_type, coalesce(n.party_name, ''), b.party_id::text, coalesce(b.currency_id::text, ''))
-                         > (c ->> 0, c ->> 1, c ->> 2, c ->> 3)
-      order by 2, 3, 4, 5
-      limit lim
-    ) rows), '[]'::jsonb);
+  <<types>>
+  foreach t in array array['customer', 'logistic', 'seller'] loop
+    continue when c is not null and t < c ->> 0;
+    if t = 'customer' then
+      open parties for
+        select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
+        from public.profiles p
+        where c is null or t > c ->> 0
+           or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2)
+        order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text;
+    else
+      open parties for
+        -- The parties of the type with open lines, one step of the unsettled index each.
+        with recursive ids as (
+          (select l.party_id from public.finance_ledger_lines l
+           where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+             and l.party_id is not null
+           order by l.party_id limit 1)
+          union all
+          select (select l.party_id from public.finance_ledger_lines l
+                  where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+                    and l.party_id > ids.party_id
+                  order by l.party_id limit 1)
+          from ids where ids.party_id is not null)
+        select x.party_id, x.party_name from (
+          select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
+          from ids where ids.party_id is not null) x
+        where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
+        order by x.party_name, x.party_id::text;
+    end if;
+    loop
+      fetch parties into cand;
+      exit when not found;
+      for b in select * from public.settlement_balances_of(t, cand.party_id) x order by coalesce(x.currency_id::text, '') loop
+        continue when c is not null
+          and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
+        page := page || jsonb_build_array(public.settlement_balance_row(t, cand.party_id, cand.party_name, b.currency_id,
+                                                                         b.currency_symbol, b.net, b.sources));
+        n := n + 1;
+        exit types when n >= lim;
+      end loop;
+    end loop;
+    close parties;
+  end loop;
+  return page;
 end $$;
+
+-- One balance as the list shows it, with its place in the list.
+create or replace function public.settlement_balance_row(p_party_type text, p_party_id uuid, p_party_name text,
+  p_currency_id uuid, p_currency_symbol text, p_net numeric, p_sources bigint) returns jsonb
+language sql immutable as $$
+  select jsonb_build_object(
+    'party_type', p_party_type, 'party_id', p_party_id, 'party_name', coalesce(p_party_name, ''),
+    'currency_id', p_currency_id, 'currency_symbol', coalesce(p_currency_symbol, ''),
+    'available_net', p_net, 'line_count', p_sources,
+    'cursor', jsonb_build_array(p_party_type, coalesce(p_party_name, ''), p_party_id::text, coalesce(p_currency_id::text, ''))::text)
+$$;
+
+revoke execute on function public.settlement_balance_row(text, uuid, text, uuid, text, numeric, bigint) from public, anon, authenticated;
 
 -- The settleable lines of one balance, one per source (an order item, a shipment, a return);
 -- with p_as_of, only the lines written and payable by then (what a settle sheet read).
@@ -1552,128 +1894,190 @@ begin
   end if;
 end $$;
 
--- The store revenue's totals per tab over the whole range, from the very rows the
--- report lists: per currency, and per store (its items, the rate of its newest item,
--- its sums per currency, and those of each of its warehouses), each in the order of
--- its newest row.
-create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid)
+-- The store revenue's totals per tab over the whole range, as the report's rows add
+-- up: per currency, and per store (its items, the rate of its newest item, its sums
+-- per currency, and those of each of its warehouses), each in the order of its
+-- newest row. The figures come from the kept sums of the sales and their coupon and
+-- commission lines (their bucket from the keys: a refunded return, payable and no
+-- open return), lines payable from a time still ahead from the index of payable
+-- times, refunds from the refunded items; each group's newest row, its place, from
+-- the sales' index.
+create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid,
+  p_tab text default null, p_store_limit integer default null, p_store_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp
   set plan_cache_mode = force_custom_plan as $$
+declare
+  after_store record := public.finance_cursor_parts(p_store_cursor);
 begin
-  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  perform public.finance_tab_ok(p_tab);
   return (
-  -- Each item's figures computed as its row is, over typed columns (no list of rows
-  -- is built): the sale line, its coupon and commission lines, its refunded units.
-  with sale as materialized (
-    select l.order_item_id, l.party_id as seller_id, l.amount as gross, l.available_at, l.settlement_id, l.order_id,
-           l.order_created_at, o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol
+  with s as (
+    select x.* from public.finance_sums_in_range(0::smallint, 'seller', array['item_sale', 'seller_coupon', 'commission'],
+                                                 p_from, p_to, p_seller) x
+    where x.leg = 'forward' and x.state = 'live'),
+  later as (
+    select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
+           l.settlement_id is not null as settled, l.amount
     from public.finance_ledger_lines l
-    join public.orders o on o.id = l.order_id
-    where l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live' and l.party_type = 'seller'
-      and l.order_item_id is not null and l.line_key = 'sale:' || l.order_item_id::text
-      and (p_seller is null or l.party_id = p_seller)
-      and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)),
-  x as (
-    select l.order_item_id,
-           coalesce(-sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
-           coalesce(-sum(l.amount) filter (where l.movement_type = 'commission'), 0) as commission
-    from public.finance_ledger_lines l
-    where l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
-      and l.movement_type in ('seller_coupon', 'commission') and (p_seller is null or l.party_id = p_seller)
-    group by l.order_item_id),
-  ret as (
-    select ri.order_item_id, sum(ri.quantity) as units, sum(ri.unit_refund * ri.quantity) as refund
-    from public.return_items ri join public.order_returns r on r.id = ri.return_id
-    where r.status = 'refunded' and (p_seller is null or r.seller_id = p_seller)
-    group by ri.order_item_id),
-  open_items as (select order_item_id from public.finance_open_return_items),
-  -- One row per item (n: its place, newest first); a group's names are its first row's.
-  r0 as materialized (
-    select row_number() over (order by sale.order_created_at desc, sale.order_item_id) as n, b.bucket,
-           sale.settlement_id is not null as settled,
-           sale.seller_id::text as store_key, coalesce(so.store_name, st.name, '') as store_name,
-           coalesce(i.warehouse_id::text, '_') as warehouse_key,
-           case when sale.gross = 0 then 0 else round(100 * coalesce(x.commission, 0) / sale.gross, 4) end as commission_rate,
-           sale.currency_id, sale.currency_symbol,
-           coalesce(sale.currency_id::text, 'symbol:' || sale.currency_symbol) as currency_key,
-           sale.gross, coalesce(x.coupon, 0) as coupon, coalesce(x.commission, 0) as commission,
-           sale.gross - coalesce(x.coupon, 0) - coalesce(x.commission, 0) as net, coalesce(ret.refund, 0) as refund
-    from sale
-    join public.order_items i on i.id = sale.order_item_id
-    left join public.order_seller_suborders so on so.id = i.suborder_id
-    left join public.seller_stores st on st.seller_id = i.seller_id
-    left join x on x.order_item_id = sale.order_item_id
-    left join ret on ret.order_item_id = sale.order_item_id
-    left join open_items op on op.order_item_id = sale.order_item_id
-    cross join lateral (select case when coalesce(ret.units, 0) > 0 then 'returned'
-                                    else public.finance_bucket_of('forward', sale.available_at, op.order_item_id is not null) end
-                        as bucket) b),
-  r as (
-    select r0.*, tb.tab from r0
+    where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+      and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
+      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+  parts as (
+    select x.party_id, x.currency_id, x.currency_symbol, x.report_group, x.movement_type, x.settled,
+           case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
+                else 'upcoming' end as bucket, x.amount, x.lines
+    from s x
+    union all
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1 from later
+    union all
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1 from later),
+  -- The finest groups: a tab's store, warehouse and currency.
+  g as (
+    select tb.tab, p.party_id, p.report_group, p.currency_id,
+           case when p.currency_id is null then p.currency_symbol end as symbol_key,
+           coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
+           coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
+           coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
+           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items
+    from parts p
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where public.finance_on_tab(tb.tab, r0.bucket, r0.settled, false)),
-  -- Each list is grouped from the level below it, with no join between lists, so the
-  -- work follows the rows whatever the planner guesses of their counts.
-  sums as (
-    select tab, store_key, warehouse_key, currency_key, grouping(store_key, warehouse_key) as level, min(n) as first,
-           (array_agg(currency_id order by n))[1] as currency_id, (array_agg(currency_symbol order by n))[1] as currency_symbol,
+    where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
+    group by 1, 2, 3, 4, 5
+    having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0),
+  -- What went back of the refunded items, on the returns tab.
+  refunds as (
+    select l.party_id, l.report_group, l.currency_id, case when l.currency_id is null then coalesce(l.currency_symbol, '') end as symbol_key,
+           sum(ri.unit_refund * ri.quantity) as refund
+    from public.finance_ledger_lines l
+    join public.return_items ri on ri.order_item_id = l.order_item_id
+    join public.order_returns r on r.id = ri.return_id and r.status = 'refunded'
+    where l.refunded_return and l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)
+    group by 1, 2, 3, 4),
+  -- Each group's newest row, walking the store's sales newest first.
+  gf as (
+    select g.*, coalesce(rf.refund, 0) as refund, f.at, f.item_id, f.currency_symbol
+    from g
+    left join refunds rf on g.tab = 'returns' and rf.party_id = g.party_id and rf.report_group = g.report_group
+      and rf.currency_id is not distinct from g.currency_id and rf.symbol_key is not distinct from g.symbol_key
+    cross join lateral (
+      select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.party_id = g.party_id and l.report_group = g.report_group
+        and l.currency_id is not distinct from g.currency_id
+        and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and public.finance_on_tab(g.tab, case when l.refunded_return then 'returned'
+                                              when l.available_at <= now() and not l.open_return then 'available'
+                                              else 'upcoming' end, l.settlement_id is not null, false)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1) f),
+  -- Figures and the newest row of every level, grouped from the finest.
+  lv as (
+    select tab, party_id, report_group, currency_id, symbol_key, grouping(party_id, report_group) as level,
            jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
-             'net', sum(net), 'refund', sum(refund)) as figures
-    from r group by grouping sets ((tab, currency_key), (tab, store_key, currency_key), (tab, store_key, warehouse_key, currency_key))),
-  warehouse_items as (
-    select tab, store_key, min(first) as first,
-           jsonb_build_object('warehouse_key', warehouse_key, 'currencies',
+             'net', sum(gross) - sum(coupon) - sum(commission), 'refund', sum(refund)) as figures,
+           sum(items) as items,
+           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
+           (array_agg(currency_symbol order by at desc, item_id))[1] as currency_symbol
+    from gf
+    group by grouping sets ((tab, currency_id, symbol_key), (tab, party_id, currency_id, symbol_key),
+                            (tab, party_id, report_group, currency_id, symbol_key))),
+  every_store as (
+    select tab, party_id, sum(items) as items,
+           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id
+    from lv where level = 1 group by tab, party_id),
+  -- The stores of a page, newest row first, after the cursor; and one more, to tell whether more follow.
+  paged as (
+    select e.*, row_number() over (partition by e.tab order by e.at desc, e.item_id) as place
+    from every_store e
+    where after_store.at is null or e.at < after_store.at or (e.at = after_store.at and e.item_id > after_store.id)),
+  stores as (select * from paged where p_store_limit is null or place <= p_store_limit),
+  more as (select tab, bool_or(place > p_store_limit) as more from paged group by tab),
+  warehouses as (
+    select tab, party_id, report_group,
+           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
+           jsonb_build_object('warehouse_key', report_group, 'currencies',
              jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
-                       order by first)) as obj
-    from sums where level = 0 group by tab, store_key, warehouse_key),
-  -- A store's own figures, its currencies and its warehouses, grouped by store.
-  store_parts as (
-    select tab, store_key, 'store' as kind, min(n) as first,
-           jsonb_build_object('store_key', store_key, 'store_name', (array_agg(store_name order by n))[1],
-             'commission_rate', (array_agg(commission_rate order by n))[1], 'items', count(*)) as obj
-    from r group by tab, store_key
-    union all
-    select tab, store_key, 'currency', first,
-           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
-    from sums where level = 1
-    union all
-    select tab, store_key, 'warehouse', first, obj from warehouse_items),
+                       order by at desc, item_id)) as obj
+    from lv where level = 0 group by tab, party_id, report_group),
   store_items as (
-    select tab, min(first) filter (where kind = 'store') as first,
-           (jsonb_agg(obj) filter (where kind = 'store')) -> 0
-             || jsonb_build_object('currencies', jsonb_agg(obj order by first) filter (where kind = 'currency'),
-                                   'warehouses', jsonb_agg(obj order by first) filter (where kind = 'warehouse')) as obj
-    from store_parts group by tab, store_key),
-  tab_parts as (
-    select tab, 'currency' as kind, first,
-           jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures as obj
-    from sums where level = 3
-    union all
-    select tab, 'store', first, obj from store_items),
+    select st.tab, st.at, st.item_id,
+           jsonb_build_object('store_key', st.party_id::text, 'store_name', coalesce(so.store_name, ss.name, ''),
+             'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0
+                                     else round(100 * coalesce(-c.commission, 0) / sale.amount, 4) end,
+             'items', st.items,
+             'currencies', (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol)
+                                             || x.figures order by x.at desc, x.item_id)
+                            from lv x where x.level = 1 and x.tab = st.tab and x.party_id = st.party_id),
+             'warehouses', (select jsonb_agg(w.obj order by w.at desc, w.item_id)
+                            from warehouses w where w.tab = st.tab and w.party_id = st.party_id)) as obj
+    from stores st
+    join public.order_items i on i.id = st.item_id
+    left join public.order_seller_suborders so on so.id = i.suborder_id
+    left join public.seller_stores ss on ss.seller_id = i.seller_id
+    left join public.finance_ledger_lines sale on sale.line_key = 'sale:' || st.item_id::text
+    cross join lateral (
+      select sum(l.amount) as commission from public.finance_ledger_lines l
+      where l.order_item_id = st.item_id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+        and l.movement_type = 'commission') c),
   tab_lists as (
-    select tab, jsonb_agg(obj order by first) filter (where kind = 'currency') as currencies,
-           jsonb_agg(obj order by first) filter (where kind = 'store') as stores
-    from tab_parts group by tab)
-  select jsonb_object_agg(tb.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
-                                                     'stores', coalesce(t.stores, '[]'::jsonb)))
-  from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-  left join tab_lists t on t.tab = tb.tab
+    select tb.tab,
+           (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
+                             order by x.at desc, x.item_id)
+            from lv x where x.level = 3 and x.tab = tb.tab) as currencies,
+           (select jsonb_agg(si.obj order by si.at desc, si.item_id) from store_items si where si.tab = tb.tab) as stores,
+           (select sum(e.items) from every_store e where e.tab = tb.tab) as items,
+           (select public.finance_cursor(si.at, si.item_id) from store_items si where si.tab = tb.tab
+            order by si.at, si.item_id desc limit 1) as last_store,
+           coalesce((select m.more from more m where m.tab = tb.tab), false) as more
+    from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    where p_tab is null or tb.tab = p_tab)
+  -- Per tab: the currencies' figures, every item, and the stores of the page with the
+  -- cursor of the next page's (none when no more stores follow).
+  select jsonb_object_agg(t.tab, jsonb_build_object('currencies', coalesce(t.currencies, '[]'::jsonb),
+                                                    'stores', coalesce(t.stores, '[]'::jsonb),
+                                                    'items', coalesce(t.items, 0),
+                                                    'stores_cursor', case when t.more then t.last_store end))
+  from tab_lists t
   );
 end $$;
 
-revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid) from public, anon, authenticated;
+revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid, text, integer, text)
+  from public, anon, authenticated;
 
+-- The administrators' totals: every tab's currencies and the first page of its stores
+-- (the list shows the stores of the rows it has read, newest first, so the stores come in
+-- the rows' order); the next stores of a tab come from get_admin_store_revenue_stores.
 create or replace function public.get_admin_store_revenue_totals(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
 begin
   perform public.require_finance_admin();
-  return public.store_revenue_totals(p_from, p_to, null);
+  return public.store_revenue_totals(p_from, p_to, null, null, 20, null);
+end $$;
+
+-- The stores of one tab after p_cursor (a page's stores_cursor), p_limit of them.
+create or replace function public.get_admin_store_revenue_stores(p_from timestamptz default null, p_to timestamptz default null,
+  p_tab text default null, p_limit integer default null, p_cursor text default null)
+returns jsonb
+language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
+declare
+  t jsonb;
+begin
+  perform public.require_finance_admin();
+  if p_tab is null then
+    raise exception 'Unknown report tab' using errcode = '22023';
+  end if;
+  t := public.store_revenue_totals(p_from, p_to, null, p_tab, public.finance_page_limit(p_limit), p_cursor) -> p_tab;
+  return jsonb_build_object('stores', t -> 'stores', 'stores_cursor', t -> 'stores_cursor');
 end $$;
 
 select public.grant_to_signed_in(
-  'public.get_admin_store_revenue_totals(timestamptz, timestamptz)');
+  'public.get_admin_store_revenue_totals(timestamptz, timestamptz)',
+  'public.get_admin_store_revenue_stores(timestamptz, timestamptz, text, integer, text)');
 
 -- Whether a shipment is a row of the logistics revenue (of the tab, when one is asked):
 -- it has live logistics lines and its order is in the range and was accepted (a

@@ -2,11 +2,15 @@
  * The interface texts: `AppLocalizations`, with `AppLocalizationsEn` and `AppLocalizationsAr`.
  *
  * Texts live in per-area modules beside this file, so each area of the app keeps its
- * own wording without everyone editing one file. To add an area:
+ * own wording without everyone editing one file. The Arabic catalogue is a chunk of its
+ * own (`app_localizations_ar.ts`), loaded before an Arabic start or switch
+ * (`loadAppLocalizations`) and in idle time after the first screen. To add an area:
  *   1. create `l10n/<area>_texts.ts` exporting `<area>TextsEn` (an object of texts or
- *      text functions), `type <Area>Texts = typeof <area>TextsEn` and
- *      `<area>TextsAr: <Area>Texts` (the type makes both languages carry the same keys);
- *   2. add `<Area>Texts` to `AreaTexts` and the two objects to `EN_AREAS` / `AR_AREAS` below.
+ *      text functions) and `type <Area>Texts = typeof <area>TextsEn`, and
+ *      `l10n/<area>_texts_ar.ts` exporting `<area>TextsAr: <Area>Texts` (the type makes
+ *      both languages carry the same keys);
+ *   2. add `<Area>Texts` to `AreaTexts` (`catalogue.ts`), the English object to `EN_AREAS`
+ *      below and the Arabic one to `AR_AREAS` in `app_localizations_ar.ts`.
  * Keys must be unique across areas (prefix them with the area when in doubt).
  * Screens read texts with `useAppLocalizations()` (re-renders on a language change), or
  * `AppLocalizations.of(ctx)` outside React; `l10n.pick(en, ar)` picks an inline pair.
@@ -14,48 +18,15 @@
 import { useSyncExternalStore } from 'react';
 import { LocaleService, type AppLocale } from '../services/locale_service';
 import { countText, pluralForm } from './plural';
-import { shellTextsAr, shellTextsEn, type ShellTexts } from './shell_texts';
-import { notificationTextsAr, notificationTextsEn, type NotificationTexts } from './notification_texts';
-import { storefrontTextsAr, storefrontTextsEn, type StorefrontTexts } from './storefront_texts';
-import { checkoutTextsAr, checkoutTextsEn, type CheckoutTexts } from './checkout_texts';
+import { AppLocalizations, addCatalogue, isCatalogueLoaded, lookupAppLocalizations, setCatalogueLoader, subscribeCatalogues, type AreaTexts } from './catalogue';
+import { shellTextsEn } from './shell_texts';
+import { notificationTextsEn } from './notification_texts';
+import { storefrontTextsEn } from './storefront_texts';
+import { checkoutTextsEn } from './checkout_texts';
 
-type AreaTexts = ShellTexts & NotificationTexts & StorefrontTexts & CheckoutTexts;
+export { AppLocalizations, lookupAppLocalizations };
+
 const EN_AREAS: AreaTexts[] = [{ ...shellTextsEn, ...notificationTextsEn, ...storefrontTextsEn, ...checkoutTextsEn }];
-const AR_AREAS: AreaTexts[] = [{ ...shellTextsAr, ...notificationTextsAr, ...storefrontTextsAr, ...checkoutTextsAr }];
-
-// The area texts become members of every catalogue.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface AppLocalizations extends AreaTexts {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export abstract class AppLocalizations {
-  abstract readonly localeName: AppLocale;
-
-  protected constructor(areas: AreaTexts[]) {
-    for (const area of areas) Object.assign(this, area);
-  }
-
-  get isEnglish(): boolean {
-    return this.localeName === 'en';
-  }
-
-  /** The English or the Arabic text of an inline pair. */
-  pick<T>(en: T, ar: T): T {
-    return this.isEnglish ? en : ar;
-  }
-
-  /** Stock available in a warehouse. */
-  abstract cartAvailableCount(count: number): string;
-  /** Result count of the categories page. */
-  abstract catProductsFound(count: number): string;
-  /** Subtotal line of the order summaries. */
-  abstract cartSubtotalItems(count: number): string;
-
-  /** The catalogue of the interface language in force. */
-  static of(_context?: unknown): AppLocalizations {
-    return lookupAppLocalizations(LocaleService.instance.locale);
-  }
-}
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en' as const;
@@ -75,54 +46,32 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
 }
 
-export class AppLocalizationsAr extends AppLocalizations {
-  readonly localeName = 'ar' as const;
-  constructor() {
-    super(AR_AREAS);
-  }
-  cartAvailableCount(count: number): string {
-    const n = countText(count);
-    return pluralForm('ar', count, {
-      zero: 'لا يوجد متوفر',
-      one: 'متوفر واحد',
-      two: 'متوفران',
-      few: `${n} متوفرة`,
-      many: `${n} متوفرًا`,
-      other: `${n} متوفر`,
-    });
-  }
-  catProductsFound(count: number): string {
-    const n = countText(count);
-    return pluralForm('ar', count, {
-      zero: 'لا توجد منتجات',
-      one: 'منتج واحد',
-      two: 'منتجان',
-      few: `${n} منتجات`,
-      many: `${n} منتجًا`,
-      other: `${n} منتج`,
-    });
-  }
-  cartSubtotalItems(count: number): string {
-    const n = countText(count);
-    const form = pluralForm('ar', count, {
-      zero: '0 عنصر',
-      one: 'عنصر واحد',
-      two: 'عنصران',
-      few: `${n} عناصر`,
-      many: `${n} عنصرًا`,
-      other: `${n} عنصر`,
-    });
-    return `المجموع الفرعي (${form})`;
-  }
-}
+addCatalogue('en', () => new AppLocalizationsEn());
 
-const catalogues: Partial<Record<AppLocale, AppLocalizations>> = {};
+let loadingArabic: Promise<void> | null = null;
 
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  if (locale === 'ar') return (catalogues.ar ??= new AppLocalizationsAr());
-  if (locale === 'en') return (catalogues.en ??= new AppLocalizationsEn());
-  throw new Error(`Unsupported locale "${locale}"`);
+/** Loads a language's catalogue once (English is always there); a failed load is tried again by the next call. */
+export function loadAppLocalizations(locale: AppLocale): Promise<void> {
+  if (isCatalogueLoaded(locale)) return Promise.resolve();
+  loadingArabic ??= import('./app_localizations_ar').then(
+    () => undefined,
+    (e: unknown) => {
+      loadingArabic = null;
+      throw e;
+    },
+  );
+  return loadingArabic;
 }
+/** Switches the interface language once its catalogue is there (a failed load leaves the language as it is). */
+export async function switchInterfaceLanguage(locale: AppLocale): Promise<void> {
+  try {
+    await loadAppLocalizations(locale);
+  } catch {
+    return;
+  }
+  await LocaleService.instance.setLocale(locale);
+}
+setCatalogueLoader((locale) => void loadAppLocalizations(locale).catch(() => undefined));
 
 const subscribeLocale = (onChange: () => void) => LocaleService.instance.subscribe(onChange);
 const currentLocale = () => LocaleService.instance.locale;
@@ -134,5 +83,7 @@ export function useLocale(): AppLocale {
 
 /** The catalogue of the interface language; the component re-renders when it changes. */
 export function useAppLocalizations(): AppLocalizations {
-  return lookupAppLocalizations(useLocale());
+  const locale = useLocale();
+  // Also when the language's catalogue arrives after it was asked for.
+  return useSyncExternalStore(subscribeCatalogues, () => lookupAppLocalizations(locale), () => lookupAppLocalizations(locale));
 }

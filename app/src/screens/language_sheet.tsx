@@ -8,9 +8,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Divider from '@mui/material/Divider';
 import CheckIcon from '@mui/icons-material/Check';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import { switchInterfaceLanguage, type AppLocalizations } from '../l10n/app_localizations';
 import type { AppLocale } from '../services/locale_service';
-import { LocaleService } from '../services/locale_service';
 import { ACCENT } from '../themes/app_theme';
 import { loadRtlCache } from '../themes/style_caches';
 
@@ -36,7 +35,7 @@ export function LanguageSheet({ l10n, locale, close }: { l10n: AppLocalizations;
               // new language renders after it.
               close();
               const ready = code === 'ar' ? loadRtlCache().catch(() => undefined) : Promise.resolve();
-              requestAnimationFrame(() => setTimeout(() => void ready.then(() => LocaleService.instance.setLocale(code)), 0));
+              requestAnimationFrame(() => setTimeout(() => void ready.then(() => switchInterfaceLanguage(code)), 0));
             }}
           >
             <ListItemText primary={label} />

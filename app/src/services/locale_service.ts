@@ -1,6 +1,7 @@
 import { keyValueStore } from '../platform/key_value_store';
 
 import { localizedMapField, localizedValue, setInterfaceLanguage, type AppLocale } from '../models/interface_language';
+import { dateTimeFormat } from '../utils/intl_formats';
 
 export type { AppLocale };
 export const LOCALE_PREF_KEY = 'app_locale';
@@ -82,7 +83,7 @@ export function formatLocalizedDate(moment: Date, withTime = false): string {
     if (Number.isNaN(moment.getTime())) throw new RangeError('invalid date');
     const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
     if (withTime) Object.assign(options, { hour: 'numeric', minute: '2-digit' });
-    return new Intl.DateTimeFormat(LocaleService.instance.locale, options).format(moment);
+    return dateTimeFormat(LocaleService.instance.locale, options).format(moment);
   } catch {
     const date = `${moment.getFullYear()}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
     return withTime ? `${date} ${pad2(moment.getHours())}:${pad2(moment.getMinutes())}` : date;
@@ -93,7 +94,7 @@ export function formatLocalizedDate(moment: Date, withTime = false): string {
 export function formatLocalizedDateShort(moment: Date): string {
   try {
     if (Number.isNaN(moment.getTime())) throw new RangeError('invalid date');
-    return new Intl.DateTimeFormat(LocaleService.instance.locale, { month: 'short', day: 'numeric' }).format(moment);
+    return dateTimeFormat(LocaleService.instance.locale, { month: 'short', day: 'numeric' }).format(moment);
   } catch {
     return `${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
   }

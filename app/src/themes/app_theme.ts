@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { shellTextsAr, shellTextsEn } from '../l10n/shell_texts';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { AppLocale } from '../services/locale_service';
 
 /** The brand's periwinkle: the fill of contained buttons (with dark text) in both modes. */
@@ -273,7 +273,7 @@ export const SCHEMES = { light: LIGHT, dark: DARK } as const;
 function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
   const fontFamily = fontFamilyFor(locale);
   const restyled = { fontFamily, color: scheme.text };
-  const loadingLabel = (locale === 'ar' ? shellTextsAr : shellTextsEn).a11yLoading;
+  const loadingLabel = lookupAppLocalizations(locale).a11yLoading;
   return createTheme({
     direction: locale === 'ar' ? 'rtl' : 'ltr',
     palette: {

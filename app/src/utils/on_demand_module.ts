@@ -7,6 +7,8 @@ export interface OnDemandModule<T> {
   load(): Promise<T>;
   /** The module, once loaded; null before, and re-renders the component when it arrives. */
   useLoaded(): T | null;
+  /** The module, once loaded; null before (outside rendering: a tap uses it in its own task). */
+  loaded(): T | null;
 }
 
 export function onDemandModule<T>(importer: () => Promise<T>): OnDemandModule<T> {
@@ -36,5 +38,6 @@ export function onDemandModule<T>(importer: () => Promise<T>): OnDemandModule<T>
       return loading;
     },
     useLoaded: () => useSyncExternalStore(subscribe, get, get),
+    loaded: get,
   };
 }

@@ -1,3 +1,5 @@
+import { numberFormat } from './intl_formats';
+
 /**
  * Money text: rounded to cents (halves away from zero), two decimals only when a
  * fraction remains, "." as separator, no grouping, ASCII digits.
@@ -27,7 +29,7 @@ export const moneyText = (symbol: string, amount: number): string => `${symbol} 
 
 /** The amount in the language's "#,##0.###" pattern. */
 export function reportNumber(value: number, locale: 'en' | 'ar'): string {
-  return new Intl.NumberFormat(locale === 'ar' ? 'ar' : 'en-US', { maximumFractionDigits: 3, minimumFractionDigits: 0 }).format(value);
+  return numberFormat(locale === 'ar' ? 'ar' : 'en-US', { maximumFractionDigits: 3, minimumFractionDigits: 0 }).format(value);
 }
 
 /** The symbol, a blank and the amount. */

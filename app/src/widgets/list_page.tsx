@@ -18,13 +18,13 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type Key,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -275,12 +275,16 @@ type RenderRow<T> = (item: T, index: number) => ReactNode;
  * following render that gives way to taps and frames, so a page of rows arriving never
  * blocks the screen for the time of drawing them all. `complete` once every row is drawn.
  */
-export function useDrawnRows<T>(items: readonly T[], itemKey: (item: T) => string): { rows: readonly T[]; complete: boolean } {
+export function useDrawnRows<T>(
+  items: readonly T[],
+  itemKey: (item: T) => string,
+  firstDrawn = FIRST_DRAWN,
+): { rows: readonly T[]; complete: boolean } {
   const [drawnKeys, setDrawnKeys] = useState<readonly string[]>([]);
   const keys = items.map(itemKey);
   let kept = 0;
   while (kept < keys.length && kept < drawnKeys.length && keys[kept] === drawnKeys[kept]) kept++;
-  const count = Math.max(kept, FIRST_DRAWN);
+  const count = Math.max(kept, firstDrawn);
   const complete = count >= items.length;
   const rows = useMemo(() => (complete ? items : items.slice(0, count)), [items, complete, count]);
   useEffect(() => {
@@ -328,14 +332,17 @@ export function ListRows<T>({
   renderItem,
   scroller,
   paging,
+  firstDrawn,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: RenderRow<T>;
   scroller: RefObject<HTMLElement | null>;
   paging?: ListPaging;
+  /** How many rows make a screenful, when fewer than `FIRST_DRAWN` (tall cards). */
+  firstDrawn?: number;
 }): ReactElement {
-  const { rows, complete } = useDrawnRows(items, itemKey);
+  const { rows, complete } = useDrawnRows(items, itemKey, firstDrawn);
   const render = useRowRenderer(rows, renderItem);
   return (
     <>
@@ -351,6 +358,46 @@ export function ListRows<T>({
       {paging && <MoreRows paging={paging} scroller={scroller} waiting={!complete} />}
     </>
   );
+}
+
+/**
+ * Which of the rows now near the screen are drawn. While the list scrolls, rows that come
+ * into view are drawn one per frame, those in view first, so a step of the scroll never
+ * waits for a screenful of rows; until then a row keeps its place, empty. Rows there at the
+ * start, and every row once the list stands still (or changes without a scroll), are drawn
+ * at once.
+ */
+export function useRowsDrawnByFrame(
+  keys: readonly Key[],
+  scrolling: boolean,
+  inView: (key: Key) => boolean,
+): (key: Key) => boolean {
+  const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(keys));
+  let current = drawn;
+  const missing = keys.filter((k) => !drawn.has(k));
+  if (missing.length > 0 && !scrolling) {
+    current = new Set(keys);
+    setDrawn(current);
+  }
+  const latest = useRef({ keys, inView });
+  latest.current = { keys, inView };
+  const waiting = missing.length > 0 && scrolling;
+  useEffect(() => {
+    if (!waiting) return;
+    // Drawn in the render the frame's scroll step asks for anyway, after the frame.
+    const frame = requestAnimationFrame(() =>
+      setDrawn((before) => {
+        const { keys: now, inView: visible } = latest.current;
+        const left = now.filter((k) => !before.has(k));
+        const next = left.find(visible) ?? left[0];
+        if (next === undefined) return before;
+        // Rows that left the screen are forgotten: drawn again if they come back.
+        return new Set([...now.filter((k) => before.has(k)), next]);
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
+  });
+  return (key) => current.has(key);
 }
 
 /** Rows drawn only near the screen, each measured as it is drawn (cards differ in height). */
@@ -375,6 +422,9 @@ export function VirtualRows<T>({
     const offset = top.current?.offsetTop ?? 0;
     if (offset !== margin) setMargin(offset);
   }, [items, margin]);
+  // Read once: the window's height is a layout read, which after the writes of a render
+  // would lay the page out again on every scroll step.
+  const [initialRect] = useState(() => ({ width: 0, height: screenHeight() }));
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -383,26 +433,48 @@ export function VirtualRows<T>({
     getItemKey: (index) => itemKey(items[index]),
     scrollMargin: margin,
     // Until the scrolling area has a height (not yet laid out), a screen's height of rows is drawn.
-    initialRect: { width: 0, height: screenHeight() },
+    initialRect,
+    // A scroll step draws the rows again in a render of its own rather than inside the
+    // scroll event: where a row stands does not follow the scroll offset, only which rows
+    // are near the screen, so a frame later loses nothing.
+    useFlushSync: false,
+    // Sizes come from the resize observer, which reports each row once laid out; reading a
+    // row's height as it is attached would lay the page out in the middle of the commit.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+    },
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() })),
   });
-  // Rows that come into view are drawn in a render that gives way to the next frame, so a
-  // scroll step never waits for them. Plain elements with inline styles: a step moves rows
-  // without styling them anew, and a row's content is drawn again only when it changes.
-  const shown = useDeferredValue(virtualizer.getVirtualItems());
+  const rows = virtualizer.getVirtualItems();
+  const range = virtualizer.range;
+  const indexOf = new Map(rows.map((row) => [row.key, row.index]));
+  const drawn = useRowsDrawnByFrame(
+    rows.map((row) => row.key),
+    virtualizer.isScrolling,
+    (key) => {
+      const index = indexOf.get(key);
+      return !!range && index !== undefined && index >= range.startIndex && index <= range.endIndex;
+    },
+  );
+  // Plain elements with inline styles: a step moves rows without styling them anew, and a
+  // row's content is drawn again only when it changes. A row not drawn yet keeps its height
+  // and is not measured, so the rows below it stay where they are.
   return (
     <div ref={top} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-      {shown.map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
-        >
-          <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
-        </div>
-      ))}
+      {rows.map((row) => {
+        const place = { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start - margin}px)` } as const;
+        return drawn(row.key) ? (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={place}>
+            <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
+          </div>
+        ) : (
+          <div key={row.key} style={{ ...place, height: row.size }} />
+        );
+      })}
     </div>
   );
 }

@@ -116,6 +116,21 @@ describe('report totals are what the pages added up from every row', () => {
       );
     }
   });
+
+  it('store revenue: the next stores of a tab, after a cursor, in the order of the first page', async () => {
+    useClient((await newUser({ role: 'admin' })).client);
+    const totals = await service.fetchStoreRevenueTotals(noRange);
+    const tab = REVENUE_TABS.reduce((a, b) => (totals[b].stores.length > totals[a].stores.length ? b : a));
+    const whole = totals[tab].stores;
+    expect(whole.length).toBeGreaterThan(1);
+    // The seed's stores fit the first page: no more follow.
+    expect(totals[tab].stores_cursor).toBeNull();
+    const after = (at: number) =>
+      service.fetchStoreRevenueStores(noRange, tab, `${new Date(at).toISOString()}|00000000-0000-0000-0000-000000000000`);
+    // After a place newer than every row: every store, as the first page has them; after the oldest: none.
+    expect(await after(Date.UTC(9999, 0, 1))).toEqual({ stores: whole, stores_cursor: null });
+    expect(await after(0)).toEqual({ stores: [], stores_cursor: null });
+  });
 });
 
 describe('the paged reads, page by page, are the whole read', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import { CustomerMyOrdersPage } from '../../src/screens/orders/customer_my_orders_page';
 import { deliveryPinOf } from '../../src/screens/orders/customer_my_orders_body';
 import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
@@ -198,7 +199,9 @@ describe('CustomerMyOrdersPage', () => {
     expect(within(first).getByTestId('delivery-pin')).toHaveTextContent('4321');
     expect(within(first).getByText('Locked')).toBeInTheDocument();
     expect(within(first).getAllByRole('button', { name: 'Cancel' })).toHaveLength(1);
-    // a free-shipping order offers no cancel
+    // a free-shipping order offers no cancel (its card opened: a closed card draws no body)
+    fireEvent.click(within(card('NE-100002')).getByText('NE-100002'));
+    await within(card('NE-100002')).findByText(/Free-shipping promo applied/, { selector: 'p', ignore: '' });
     expect(within(card('NE-100002')).queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(within(card('NE-100002')).getByText(/Free-shipping promo applied/, { selector: 'p', ignore: '' })).toBeTruthy();
   });

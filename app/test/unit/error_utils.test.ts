@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeError, friendlyError, isNetworkError, mapServerReason } from '../../src/utils/error_utils';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import { isTransientNetworkError } from '../../src/startup';
 import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 

@@ -1,5 +1,5 @@
 // The administrators' money screens over a stubbed finance service.
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import {
@@ -366,6 +366,37 @@ describe('store revenue page', () => {
     expect(screen.getByTestId('store-card')).toHaveTextContent('2 items');
     expect(totals).toHaveBeenCalledWith({ p_from: null, p_to: null });
     expect(read.mock.calls.map((c) => c[1]?.tab)).toEqual(['upcoming', 'available', 'history']);
+  });
+
+  it('reads the next stores once the rows reach a store the first page of stores did not hold', async () => {
+    const iqd = figures('iqd', 'IQD', 20, 2, 18);
+    const store = (key: string, name: string, items: number) => ({
+      store_key: key,
+      store_name: name,
+      commission_rate: 10,
+      items,
+      currencies: [iqd],
+    });
+    const none = { currencies: [], stores: [], stores_cursor: null };
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({
+      upcoming: { currencies: [iqd], stores: [store('s1', 'Baghdad Tech House', 1)], stores_cursor: 'next-stores' },
+      available: none,
+      history: none,
+      returns: none,
+    });
+    const more = vi
+      .spyOn(service, 'fetchStoreRevenueStores')
+      .mockResolvedValue({ stores: [store('s2', 'Amman Style', 3)], stores_cursor: null });
+    vi.spyOn(service, 'fetchStoreRevenue').mockImplementation(async (_range, page = {}) =>
+      page.tab === 'upcoming'
+        ? [line({ bucket: 'upcoming' }), line({ bucket: 'upcoming', seller_id: 's2', store_name: 'Amman Style', order_item_id: 'i2' })]
+        : [],
+    );
+    renderPage(<AdminStoreRevenuePage />);
+    await waitFor(() => expect(screen.getAllByTestId('store-card')[1]).toHaveTextContent('3 items'));
+    expect(screen.getAllByTestId('store-card')[0]).toHaveTextContent('1 items');
+    expect(more).toHaveBeenCalledTimes(1);
+    expect(more).toHaveBeenCalledWith({ p_from: null, p_to: null }, 'upcoming', 'next-stores');
   });
 
   it("another tab reads its own rows, never showing the last tab's meanwhile", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsAr, AppLocalizationsEn, lookupAppLocalizations } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn, lookupAppLocalizations } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import {
   LocaleService,
   formatLocalizedDate,

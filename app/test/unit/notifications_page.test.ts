@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import { formatTime, iconFor, localizedBody, localizedTitle } from '../../src/screens/notifications/notification_texts';
 import { formatLocalizedDate } from '../../src/services/locale_service';
 import { signInErrorText } from '../../src/screens/login_screen';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import { financeTextsAr, financeTextsEn } from '../../src/l10n/finance_texts';
 import { orderTimelineLabel } from '../../src/screens/admin/finance/order_timeline_label';
 

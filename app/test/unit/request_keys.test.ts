@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { requestConfirmed, requestKey } from '../../src/services/request_keys';
 import { placeFailureMessage, placementCart } from '../../src/screens/checkout/use_checkout';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 
 describe('request keys', () => {
   it('keep one key per step while what it sends is unchanged, and a new one once it changed or went through', () => {

@@ -19,7 +19,8 @@ import {
   sellerReturnActions,
 } from '../../src/screens/returns/return_rules';
 import { localizedStatus, statusColour } from '../../src/screens/order_common/order_status_chip';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import { returnMgmtTextsAr, returnMgmtTextsEn } from '../../src/l10n/return_mgmt_texts';
 import { CUSTOMER_RETURN_STATUSES } from '../../src/screens/returns/customer_my_returns_page';
 import { STATUS_COLOURS } from '../../src/themes/app_theme';

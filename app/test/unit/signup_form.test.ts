@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { validateSignupForm } from '../../src/screens/signup_screen';
 import { phoneDigitsOk, type SignupForm } from '../../src/screens/signup_actions';
-import { AppLocalizationsAr, AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
+import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
 import { EMAIL_PATTERN } from '../../src/screens/forgot_password_actions';
 
 const en = new AppLocalizationsEn();

@@ -253,6 +253,8 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
       log(`copied ${to} of ${copies} copies (${((performance.now() - started) / 1000).toFixed(0)} s)`);
     }
   });
+  // The copies went in with triggers off: the ledger's kept sums are counted again from its lines.
+  await db.exec('select public.finance_ledger_sums_rebuild()');
   await db.exec('analyze');
 
   const count = async (sql: string) => Number((await db.query<{ n: string }>(`select (${sql})::text as n`)).rows[0].n);

@@ -66,7 +66,10 @@ function tabbed(o: {
       for (const tab of TABS) {
         const part = (t as Record<string, { currencies: Row[] } & Record<string, Row[]>>)[tab];
         for (const c of part?.currencies ?? []) for (const k of Object.keys(o.figures)) add(f, `${tab}|${currencyOf(c)}|${k}`, c[k]);
-        for (const p of part?.[o.parties] ?? []) add(f, `${tab}|rows`, p[o.count]);
+        // A tab that pages its parties gives the count of all its rows beside the first page.
+        const whole = (part as Record<string, unknown> | undefined)?.[o.count];
+        if (typeof whole === 'number') add(f, `${tab}|rows`, whole);
+        else for (const p of part?.[o.parties] ?? []) add(f, `${tab}|rows`, p[o.count]);
       }
       return f;
     },

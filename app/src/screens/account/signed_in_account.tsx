@@ -13,6 +13,7 @@ import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { lazyPage } from '../../utils/lazy_page';
 import { useLatestRequest } from '../../widgets/latest_request';
+import { dropReadsAhead } from '../../widgets/read_ahead';
 import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GuestAccountView } from './guest_account_view';
@@ -38,6 +39,8 @@ export async function signOut(): Promise<void> {
   } catch {
     // the token row goes stale; the sign-out matters more
   }
+  // A page's first rows read ahead for this viewer are never the next one's.
+  dropReadsAhead();
   const { error } = await supabase().auth.signOut();
   if (error) throw error;
 }

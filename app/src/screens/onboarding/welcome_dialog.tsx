@@ -8,12 +8,12 @@ import Typography from '@mui/material/Typography';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
+import { switchInterfaceLanguage, useAppLocalizations, useLocale } from '../../l10n/app_localizations';
 import { showAppDialog, showSnackBar } from '../../utils/app_dialogs';
 import type { ScreenContext } from '../../utils/app_navigator';
 import { ACCENT, tint } from '../../themes/app_theme';
 import { CurrencyService } from '../../services/currency_service';
-import { LocaleService, localizedMapField } from '../../services/locale_service';
+import { localizedMapField } from '../../services/locale_service';
 import { currentUserId } from '../../services/session';
 import { supabase } from '../../services/supabase';
 
@@ -115,7 +115,7 @@ function WelcomeDialogContent({ onDone }: { onDone: () => void }): ReactElement 
             <ButtonBase
               key={code}
               aria-pressed={current}
-              onClick={() => !saving && void LocaleService.instance.setLocale(code)}
+              onClick={() => !saving && void switchInterfaceLanguage(code)}
               sx={{
                 flex: 1,
                 py: 1.25,

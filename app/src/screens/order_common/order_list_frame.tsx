@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { NotificationService } from '../../services/notification_service';
+import { CenteredProgress } from '../../utils/app_navigator';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { ListRows, type ListPaging } from '../../widgets/list_page';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -13,6 +14,11 @@ import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
 
 interface OrderListFrameProps<T> {
   filterBar?: OrderFilterBarProps;
+  /**
+   * The first page is being read: the bar is drawn with a progress indicator below it, so
+   * that the rows' arrival draws the rows alone, not the bar and the frame with them.
+   */
+  loading?: boolean;
   onRefresh: () => Promise<unknown>;
   /** Shown instead of the list when nothing is visible; `emptyGap` pixels below the bar. */
   emptyText: string;
@@ -25,10 +31,27 @@ interface OrderListFrameProps<T> {
   paged?: { items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T, index: number) => ReactNode; paging: ListPaging };
 }
 
-export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
+/**
+ * An order card's accordion draws its body only while open: a list's cards arrive closed,
+ * and a closed body drawn out of sight was most of what the first rows waited for.
+ */
+export const BODY_WHILE_OPEN = { transition: { unmountOnExit: true } } as const;
+
+// Order cards are tall (a number, chips, dates, often their items): four fill a phone's
+// screen, and each one more drawn with the first rows delays them all.
+const ORDER_CARDS_FIRST_DRAWN = 4;
+
+export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rows: ReactNode = paged ? (
-    <ListRows items={paged.items} itemKey={paged.itemKey} renderItem={paged.renderItem} scroller={scroller} paging={paged.paging} />
+    <ListRows
+      items={paged.items}
+      itemKey={paged.itemKey}
+      renderItem={paged.renderItem}
+      scroller={scroller}
+      paging={paged.paging}
+      firstDrawn={ORDER_CARDS_FIRST_DRAWN}
+    />
   ) : (
     children
   );
@@ -36,11 +59,15 @@ export function OrderListFrame<T>({ filterBar, onRefresh, emptyText, emptyGap, c
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {filterBar && <OrderFilterBar {...filterBar} />}
-      <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
-        <Box sx={{ p: 1.5 }}>
-          {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
-        </Box>
-      </PullToRefresh>
+      {loading ? (
+        <CenteredProgress />
+      ) : (
+        <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
+          <Box sx={{ p: 1.5 }}>
+            {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
+          </Box>
+        </PullToRefresh>
+      )}
     </Box>
   );
 }
@@ -57,6 +84,17 @@ export function ItemThumbnail({ url, size }: { url: unknown; size: number }): Re
     </Box>
   );
 }
+
+/** What an orders list's read depends on besides the search text. */
+export interface OrderListFilters {
+  status: string | null;
+  newestFirst: boolean;
+  /** The order a notification named, which leads the list. */
+  orderId: string | null;
+}
+
+/** The filters an orders page opens with from its hub: every status, newest first, no order named. */
+export const OPENING_FILTERS: OrderListFilters = { status: null, newestFirst: true, orderId: null };
 
 /** The search text, status filter and sort direction of one list, and the bar that edits them. */
 export function useOrderListFilters(statuses: readonly string[], showStatusFilter = true) {

@@ -1,6 +1,6 @@
 // The administrators' one place for orders: every order with its items, payment
 // proofs, shipments and parties, and the pending, returns and monitoring panels.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -35,11 +35,12 @@ import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
+import { aheadRead } from '../../widgets/read_ahead';
 import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { ItemThumbnail, OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
+import { BODY_WHILE_OPEN, ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from '../order_common/order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue } from './order_money_rules';
@@ -67,7 +68,7 @@ function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string
   return (
     <>
       <Divider sx={{ mt: 1 }} />
-      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }} slotProps={BODY_WHILE_OPEN}>
         <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             {icon}
@@ -79,6 +80,55 @@ function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string
     </>
   );
 }
+
+/** The parties of a page of orders: customers, the stores and warehouses of their items. */
+async function readParties(rows: Row[]): Promise<{ customers: Row[]; stores: Row[]; warehouses: Row[] }> {
+  const items = rows.flatMap((o) => rowsOf(o.order_items));
+  // Read side by side: each waits on the page only, the places on the warehouses.
+  const [customers, stores, warehouses] = await Promise.all([
+    byIds('profiles', 'id, first_name, last_name, display_name', 'id', distinct(rows.map((o) => o.user_id))),
+    byIds('seller_stores', 'seller_id, name, name_ar', 'seller_id', distinct(items.map((i) => i.seller_id))),
+    byIds('seller_addresses', 'id, street, neighborhood, phone, city_id, country_id', 'id', distinct(items.map((i) => i.warehouse_id))),
+  ]);
+  if (warehouses.length) {
+    const [cities, countries] = await Promise.all([
+      byIds('cities', 'id, name', 'id', distinct(warehouses.map((w) => w.city_id))),
+      byIds('countries', 'id, name', 'id', distinct(warehouses.map((w) => w.country_id))),
+    ]);
+    for (const w of warehouses) {
+      if (w.city_id != null) w.city_name = text(cities.find((c) => text(c.id) === text(w.city_id))?.name);
+      if (w.country_id != null) w.country_name = text(countries.find((c) => text(c.id) === text(w.country_id))?.name);
+    }
+  }
+  return { customers, stores, warehouses };
+}
+
+// Orders a page at a time, searched, filtered and sorted by the backend, with their
+// parties. The order a notification named leads the list when it is not on the first page.
+const adminOrders = aheadRead(
+  'admin-orders',
+  async (filters: OrderListFilters, after: OrderCursor | null, search: string) => {
+    const { status, newestFirst, orderId } = filters;
+    // The role check (for the message; the backend guards the rows) goes beside the page's read.
+    const role =
+      after == null
+        ? currentUserId().then(async (userId) => {
+            const me = userId ? await supabase().from('profiles').select('id, role').eq('id', userId).maybeSingle() : null;
+            return me?.data ? text((me.data as Row).role) : null;
+          })
+        : Promise.resolve(null);
+    const [mine, read] = await Promise.allSettled([role, adminOrdersPage({ search, status, newestFirst, after })]);
+    if (mine.status === 'rejected') throw mine.reason;
+    if (mine.value != null && mine.value !== 'admin') return { rows: [], next: null, customers: [], stores: [], warehouses: [], roleMismatch: mine.value };
+    if (read.status === 'rejected') throw read.reason;
+    const page = read.value;
+    const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => ordersByIds([id]));
+    return { rows, next: page.next, ...(await readParties(rows)), roleMismatch: null };
+  },
+);
+
+/** Sends the orders tab's first page now, for the page a tap is opening. */
+export const readAdminOrdersAhead = (): void => adminOrders.sendAhead(OPENING_FILTERS);
 
 function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
@@ -92,6 +142,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
+  const filters = useMemo<OrderListFilters>(() => ({ status: statusFilter, newestFirst, orderId: orderId ?? null }), [statusFilter, newestFirst, orderId]);
 
   const say = useCallback(
     (message: string) => {
@@ -100,67 +151,30 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
     [mounted],
   );
 
-  /** The parties of a page of orders: customers, the stores and warehouses of their items. */
-  const readParties = useCallback(
-    async (rows: Row[]) => {
-      const items = rows.flatMap((o) => rowsOf(o.order_items));
-      // Read side by side: each waits on the page only, the places on the warehouses.
-      const [customers, stores, warehouses] = await Promise.all([
-        byIds('profiles', 'id, first_name, last_name, display_name', 'id', distinct(rows.map((o) => o.user_id))),
-        byIds('seller_stores', 'seller_id, name, name_ar', 'seller_id', distinct(items.map((i) => i.seller_id))),
-        byIds('seller_addresses', 'id, street, neighborhood, phone, city_id, country_id', 'id', distinct(items.map((i) => i.warehouse_id))),
-      ]);
-      if (warehouses.length) {
-        const [cities, countries] = await Promise.all([
-          byIds('cities', 'id, name', 'id', distinct(warehouses.map((w) => w.city_id))),
-          byIds('countries', 'id, name', 'id', distinct(warehouses.map((w) => w.country_id))),
-        ]);
-        for (const w of warehouses) {
-          if (w.city_id != null) w.city_name = text(cities.find((c) => text(c.id) === text(w.city_id))?.name);
-          if (w.country_id != null) w.country_name = text(countries.find((c) => text(c.id) === text(w.country_id))?.name);
-        }
-      }
-      if (!mounted.current) return;
-      setCustomersById((old) => ({ ...old, ...Object.fromEntries(customers.map((c) => [text(c.id), c])) }));
-      setStoresBySellerId((old) => ({ ...old, ...Object.fromEntries(stores.map((s) => [text(s.seller_id), s])) }));
-      setWarehousesById((old) => ({ ...old, ...Object.fromEntries(warehouses.map((w) => [text(w.id), w])) }));
-    },
-    [mounted],
-  );
-
-  // Orders a page at a time, searched, filtered and sorted by the backend. The order a
-  // notification named leads the list when it is not on the first page.
   const fetchPage = useCallback(
     async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
       try {
-        // The role check (for the message; the backend guards the rows) goes beside the page's read.
-        const role =
-          after == null
-            ? currentUserId().then(async (userId) => {
-                const me = userId ? await supabase().from('profiles').select('id, role').eq('id', userId).maybeSingle() : null;
-                return me?.data ? text((me.data as Row).role) : null;
-              })
-            : Promise.resolve(null);
-        const [mine, read] = await Promise.allSettled([role, adminOrdersPage({ search, status: statusFilter, newestFirst, after })]);
-        if (mine.status === 'rejected') throw mine.reason;
-        if (mine.value != null && mine.value !== 'admin') {
-          say(t.roleMismatch(mine.value));
+        const read = await adminOrders.read(filters, after, search);
+        if (read.roleMismatch != null) {
+          say(t.roleMismatch(read.roleMismatch));
           return { rows: [], next: null };
         }
-        if (read.status === 'rejected') throw read.reason;
-        const page = read.value;
-        const rows = await withNamedLeading(page.rows, orderId, { after, search, status: statusFilter }, (id) => ordersByIds([id]));
-        await readParties(rows);
-        if (after == null && orderId) setHighlightRequest((n) => n + 1);
-        return { rows, next: page.next };
+        const byKey = (rows: Row[], key: string) => Object.fromEntries(rows.map((r) => [text(r[key]), r]));
+        if (mounted.current) {
+          setCustomersById((old) => ({ ...old, ...byKey(read.customers, 'id') }));
+          setStoresBySellerId((old) => ({ ...old, ...byKey(read.stores, 'seller_id') }));
+          setWarehousesById((old) => ({ ...old, ...byKey(read.warehouses, 'id') }));
+        }
+        if (after == null && filters.orderId) setHighlightRequest((n) => n + 1);
+        return { rows: read.rows, next: read.next };
       } catch (e) {
         say(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
         throw e;
       }
     },
-    [l10n, newestFirst, orderId, readParties, say, statusFilter, t],
+    [filters, l10n, mounted, say, t],
   );
-  const list = usePagedList({ key: ['admin-orders', statusFilter, newestFirst, orderId], fetchPage, query });
+  const list = usePagedList({ key: adminOrders.key(filters), fetchPage, query });
   const orders = list.items;
   const loading = list.phase === 'loading' && orders.length === 0;
   const load = list.reload;
@@ -367,7 +381,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
         data-highlighted={highlighted ? 'true' : undefined}
         sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
       >
-        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
+        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }} slotProps={BODY_WHILE_OPEN}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
@@ -412,9 +426,8 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
     );
   };
 
-  if (loading) return <CenteredProgress />;
   const filtered = query.trim() !== '' || statusFilter != null;
-  if (!orders.length && !filtered)
+  if (!loading && !orders.length && !filtered)
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.noOrders}</Typography>
@@ -423,6 +436,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
   return (
     <OrderListFrame
       filterBar={filterBar}
+      loading={loading}
       onRefresh={load}
       emptyText={t.noResults}
       emptyGap={200}

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -35,6 +35,7 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { usePagedList, type Page } from '../../widgets/paged_list';
+import { aheadRead } from '../../widgets/read_ahead';
 import { CustomerPaymentSection, uploadProof } from './customer_order_payment_section';
 import {
   canReturnNow,
@@ -48,7 +49,7 @@ import {
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../order_common/order_list_frame';
+import { BODY_WHILE_OPEN, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
@@ -69,6 +70,58 @@ export function deliveryPinOf(shipment: Row): string {
 }
 
 
+const NO_ORDERS = { rows: [] as Row[], next: null, stores: {} as Record<string, Row>, grace: null as number | null, signedIn: false };
+
+// The customer's orders a page at a time, searched, filtered and sorted by the backend,
+// with their stores' return policies; the named order leads the list when it is not on
+// the first page.
+const customerOrders = aheadRead('customer-orders', async (filters: OrderListFilters, after: OrderCursor | null, search: string) => {
+  const { status, newestFirst, orderId } = filters;
+  const userId = await currentUserId();
+  if (!userId) return NO_ORDERS;
+  // The return reasons' grace window waits on nothing: it goes beside the page's reads.
+  const graceRead =
+    after == null
+      ? Promise.resolve(
+          supabase().from('return_reasons').select('grace_window_hours').eq('is_active', true).eq('grace_ignore_returnable', true),
+        ).then(
+          (reasons) => {
+            if (reasons.error) return null;
+            let grace = 0;
+            for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
+            return grace;
+          },
+          () => null,
+        )
+      : Promise.resolve(null);
+  if (after == null) {
+    try {
+      await OrderWorkflowService.instance.autoRejectStaleItems();
+    } catch {
+      // never stops the list from loading
+    }
+  }
+  const page = await orderIdsPage('customer_orders_page', { search, status, newestFirst, after });
+  const readOrders = (ids: readonly string[]) => customerOrdersByIds(userId, ids);
+  const rows = await withNamedLeading(await readOrders(page.rows), orderId, { after, search, status }, (id) => readOrders([id]));
+  const sellerIds = [
+    ...new Set(
+      rows
+        .flatMap((o) => [...list(o.order_seller_suborders), ...list(o.order_items)].map((s) => text(s.seller_id)))
+        .filter(Boolean),
+    ),
+  ];
+  const stores: Record<string, Row> = {};
+  if (sellerIds.length) {
+    const stored = await supabase().from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', sellerIds);
+    if (!stored.error) for (const st of (stored.data ?? []) as Row[]) stores[text(st.seller_id)] = st;
+  }
+  return { rows, next: page.next, stores, grace: await graceRead, signedIn: true };
+});
+
+/** Sends the list's first page now, for the page a tap is opening. */
+export const readCustomerOrdersAhead = (): void => customerOrders.sendAhead(OPENING_FILTERS);
+
 /** The signed-in customer's orders. */
 export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
@@ -82,72 +135,34 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
   // Open cards stay open through reloads (after an action, a proof, a notification).
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(orderId ? [orderId] : []));
   const highlightRef = useRef<HTMLDivElement | null>(null);
+  const filters = useMemo<OrderListFilters>(() => ({ status: statusFilter, newestFirst, orderId: orderId ?? null }), [statusFilter, newestFirst, orderId]);
   // Bumped by each load that found the highlighted order; scrolls once its card is drawn.
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  // The customer's orders a page at a time, searched, filtered and sorted by the backend;
-  // the named order leads the list when it is not on the first page.
   const fetchPage = useCallback(
     async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
-      const userId = await currentUserId();
-      if (!userId) return { rows: [], next: null };
-      if (after == null) {
-        try {
-          await OrderWorkflowService.instance.autoRejectStaleItems();
-        } catch {
-          // never stops the list from loading
-        }
-      }
       try {
-        const page = await orderIdsPage('customer_orders_page', { search, status: statusFilter, newestFirst, after });
-        const read = (ids: readonly string[]) => customerOrdersByIds(userId, ids);
-        const rows = await withNamedLeading(await read(page.rows), orderId, { after, search, status: statusFilter }, (id) => read([id]));
-        const sellerIds = [
-          ...new Set(
-            rows
-              .flatMap((o) => [...list(o.order_seller_suborders), ...list(o.order_items)].map((s) => text(s.seller_id)))
-              .filter(Boolean),
-          ),
-        ];
-        const stores: Record<string, Row> = {};
-        if (sellerIds.length) {
-          const stored = await supabase()
-            .from('seller_stores')
-            .select('seller_id, name, name_ar, return_days_policies')
-            .in('seller_id', sellerIds);
-          if (!stored.error) for (const st of (stored.data ?? []) as Row[]) stores[text(st.seller_id)] = st;
-        }
-        let grace: number | null = null;
-        if (after == null) {
-          const reasons = await supabase()
-            .from('return_reasons')
-            .select('grace_window_hours')
-            .eq('is_active', true)
-            .eq('grace_ignore_returnable', true);
-          if (!reasons.error) {
-            grace = 0;
-            for (const r of (reasons.data ?? []) as Row[]) grace = Math.max(grace, Math.trunc(Number(r.grace_window_hours) || 0));
-          }
-        }
+        const read = await customerOrders.read(filters, after, search);
         if (mounted.current) {
-          setStoresBySeller((old) => ({ ...old, ...stores }));
-          if (grace != null) setMaxGraceHours(grace);
+          setStoresBySeller((old) => ({ ...old, ...read.stores }));
+          if (read.grace != null) setMaxGraceHours(read.grace);
           // Unfiltered, the first page holds the named order (read by itself when further down);
           // without it there, it is not one of the customer's.
-          if (after == null && orderId && search.trim() === '' && statusFilter == null) {
-            if (rows.some((o) => text(o.id) === orderId)) setHighlightRequest((n) => n + 1);
+          const { orderId: named, status } = filters;
+          if (read.signedIn && after == null && named && search.trim() === '' && status == null) {
+            if (read.rows.some((o) => text(o.id) === named)) setHighlightRequest((n) => n + 1);
             else showSnackBar(l10n.ordNotFound);
           }
         }
-        return { rows, next: page.next };
+        return { rows: read.rows, next: read.next };
       } catch (e) {
         if (mounted.current) showSnackBar(`${l10n.ordLoadFailed}${friendlyError(l10n, e)}`);
         throw e;
       }
     },
-    [l10n, mounted, newestFirst, orderId, statusFilter],
+    [filters, l10n, mounted],
   );
-  const orderList = usePagedList({ key: ['customer-orders', statusFilter, newestFirst, orderId], fetchPage, query });
+  const orderList = usePagedList({ key: customerOrders.key(filters), fetchPage, query });
   const orders = orderList.items;
   const load = orderList.reload;
   const filtered = query.trim() !== '' || statusFilter != null;
@@ -411,6 +426,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
           disableGutters
           elevation={0}
           sx={{ bgcolor: 'transparent' }}
+          slotProps={BODY_WHILE_OPEN}
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon />}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -490,8 +506,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     />
   );
   let body: ReactElement;
-  if (loading && !filtered) body = <CenteredProgress />;
-  else if (orderList.phase === 'failed')
+  if (orderList.phase === 'failed')
     body = (
       <PullToRefresh onRefresh={load}>
         <LoadErrorView message={l10n.ordLoadFailed} retryLabel={l10n.ordRetry} onRetry={() => void load()} />
@@ -506,7 +521,8 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
       </PullToRefresh>
     );
   else
-    // The bar stays while a search or filter is read, so typing goes on.
+    // The bar is drawn while the first page is read (its rows then arrive alone) and stays
+    // while a search or filter is read, so typing goes on.
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <OrderFilterBar {...filterBar} showCustomerHint={false} />

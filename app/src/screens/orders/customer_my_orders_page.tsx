@@ -7,23 +7,30 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress } from '../../utils/app_navigator';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useHasSession } from '../../utils/use_has_session';
+import { onDemandModule } from '../../utils/on_demand_module';
 
-type Body = typeof import('./customer_my_orders_body').CustomerMyOrdersBody;
-let loadedBody: Body | null = null;
-const loadBody = async () => (loadedBody = (await import('./customer_my_orders_body')).CustomerMyOrdersBody);
-const LazyBody = lazy(async () => ({ default: await loadBody() }));
+const body = onDemandModule(() => import('./customer_my_orders_body'));
+const LazyBody = lazy(async () => ({ default: (await body.load()).CustomerMyOrdersBody }));
+
+/** Loads the list's code ahead, so that the page's first render is the list's own, not a suspense. */
+export const preloadCustomerMyOrdersBody = (): Promise<unknown> => body.load();
 
 /**
- * Loads the list's code ahead (a tap that opens the page), so that the page's first
- * render is the list's own and its first read leaves with it, not after a suspense.
+ * At the tap that opens the page: sends the list's first page, in the tap's own task when
+ * the list's code is in (else once it has loaded), so that the list finds it under way.
  */
-export const preloadCustomerMyOrdersBody = (): Promise<unknown> => loadBody();
+export function openCustomerMyOrders(): Promise<void> | null {
+  const loaded = body.loaded();
+  if (!loaded) return body.load().then((m) => m.readCustomerOrdersAhead());
+  loaded.readCustomerOrdersAhead();
+  return null;
+}
 
 export function CustomerMyOrdersPage({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
   const signedIn = useHasSession();
   // Chosen once: switching later from the lazy body to the loaded one would build the list anew.
-  const [Loaded] = useState(() => loadedBody);
+  const [Loaded] = useState(() => body.loaded()?.CustomerMyOrdersBody ?? null);
   if (signedIn === true) {
     if (Loaded) return <Loaded orderId={orderId} />;
     return (

@@ -29,9 +29,10 @@ import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page, type PagedListLoader } from '../../widgets/paged_list';
+import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { ItemThumbnail, OrderListFrame, useOrderListFilters } from '../order_common/order_list_frame';
+import { ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { inboxPage, inboxShipment, type InboxProcedure } from '../../services/order_pages_service';
 import type { OrderCursor } from '../../services/order_pages_service';
 import { formatAddress, mapOf, pinOutcome, rowsOf, shipmentActions, type ShipmentAction } from '../order_common/order_handling_rules';
@@ -79,6 +80,30 @@ function InfoBlock({
   );
 }
 
+// Each inbox a page at a time, searched, filtered and sorted by the backend. The shipment
+// a notification named leads its inbox when not on the first page.
+const inboxes = aheadRead(
+  'logistics-inbox',
+  async (filters: OrderListFilters & { inbox: Tab }, after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
+    const { status, newestFirst, orderId: shipmentId, inbox } = filters;
+    const procedure = INBOXES[inbox];
+    const page = await inboxPage(procedure, { search, status, newestFirst, after });
+    const rows = [...page.rows];
+    const leads = shipmentId && search.trim() === '' && status == null;
+    if (after == null && leads && !rows.some((r) => text(r.id) === shipmentId)) {
+      const named = await inboxShipment(procedure, shipmentId);
+      if (named) rows.unshift(named);
+    } else if (after != null && leads) rows.splice(0, rows.length, ...rows.filter((r) => text(r.id) !== shipmentId));
+    return { rows, next: page.next };
+  },
+);
+
+/** Sends both inboxes' first pages now, for the page a tap is opening. */
+export function readInboxesAhead(): void {
+  inboxes.sendAhead({ ...OPENING_FILTERS, inbox: 'origin' });
+  inboxes.sendAhead({ ...OPENING_FILTERS, inbox: 'destination' });
+}
+
 export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
@@ -89,38 +114,28 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
 
-  // Each inbox a page at a time, searched, filtered and sorted by the backend. The
-  // shipment a notification named leads its inbox when not on the first page, and
-  // its inbox becomes the shown tab.
+  const filters = useMemo<OrderListFilters>(() => ({ status: statusFilter, newestFirst, orderId: shipmentId ?? null }), [statusFilter, newestFirst, shipmentId]);
   const fetchPageOf = useCallback(
-    (inTab: Tab) =>
+    (inbox: Tab) =>
       async (after: OrderCursor | null, search: string): Promise<Page<Row, OrderCursor>> => {
         try {
-          const procedure = INBOXES[inTab];
-          const page = await inboxPage(procedure, { search, status: statusFilter, newestFirst, after });
-          const rows = [...page.rows];
-          const leads = shipmentId && search.trim() === '' && statusFilter == null;
-          if (after == null && leads && !rows.some((r) => text(r.id) === shipmentId)) {
-            const named = await inboxShipment(procedure, shipmentId);
-            if (named) rows.unshift(named);
-          } else if (after != null && leads) rows.splice(0, rows.length, ...rows.filter((r) => text(r.id) !== shipmentId));
-          if (after == null && shipmentId && rows.some((r) => text(r.id) === shipmentId) && mounted.current) {
-            setTab(inTab);
+          const page = await inboxes.read({ ...filters, inbox }, after, search);
+          if (after == null && filters.orderId && page.rows.some((r) => text(r.id) === filters.orderId) && mounted.current) {
+            setTab(inbox);
             setHighlightRequest((n) => n + 1);
           }
-          return { rows, next: page.next };
+          return page;
         } catch (e) {
           if (mounted.current) showSnackBar(`${t.loadFailed}${friendlyError(l10n, e)}`);
           throw e;
         }
       },
-    [l10n, mounted, newestFirst, shipmentId, statusFilter, t],
+    [filters, l10n, mounted, t],
   );
   const fetchOrigin = useMemo(() => fetchPageOf('origin'), [fetchPageOf]);
   const fetchDestination = useMemo(() => fetchPageOf('destination'), [fetchPageOf]);
-  const key = [statusFilter, newestFirst, shipmentId];
-  const origin = usePagedList({ key: ['logistics-origin', ...key], fetchPage: fetchOrigin, query });
-  const destination = usePagedList({ key: ['logistics-destination', ...key], fetchPage: fetchDestination, query });
+  const origin = usePagedList({ key: inboxes.key({ ...filters, inbox: 'origin' }), fetchPage: fetchOrigin, query });
+  const destination = usePagedList({ key: inboxes.key({ ...filters, inbox: 'destination' }), fetchPage: fetchDestination, query });
   const lists: Record<Tab, PagedListLoader<Row>> = { origin, destination };
   const shown = lists[tab];
   const loading = shown.phase === 'loading' && shown.items.length === 0;
@@ -320,15 +335,12 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         <Tab value="origin" label={t.originTab} />
         <Tab value="destination" label={t.destinationTab} />
       </Tabs>
-      {loading && !filtered ? (
-        <CenteredProgress />
-      ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-          <OrderFilterBar {...filterBar} />
-          {/* The bar stays while a search or filter is read, so typing goes on. */}
-          {loading ? <CenteredProgress /> : tabPage(tab)}
-        </Box>
-      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <OrderFilterBar {...filterBar} />
+        {/* The bar is drawn while the first page is read (its rows then arrive alone) and
+            stays while a search or filter is read, so typing goes on. */}
+        {loading ? <CenteredProgress /> : tabPage(tab)}
+      </Box>
     </PageScaffold>
   );
 }

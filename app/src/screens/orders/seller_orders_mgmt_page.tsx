@@ -1,6 +1,6 @@
 // The seller's orders: their store's items grouped by order, with the store's share of
 // the money and the payment proofs; accept, reject and hand items to shipping.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -20,7 +20,7 @@ import { OrderWorkflowService } from '../../services/order_workflow_service';
 import { currentUserId } from '../../services/session';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
-import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
@@ -29,8 +29,9 @@ import { Ltr } from '../../widgets/bidi';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { usePagedList, type Page } from '../../widgets/paged_list';
+import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { ItemThumbnail, OrderListFrame, useOrderListFilters, useRefreshOnNotification } from '../order_common/order_list_frame';
+import { ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { orderIdsPage, type OrderCursor } from '../../services/order_pages_service';
 import { sellerOrderGroups } from '../../services/order_pages_service';
 import { mapOf, proofsLatestFirst, sellerItemActions } from '../order_common/order_handling_rules';
@@ -43,6 +44,27 @@ type Row = Record<string, unknown>;
 
 export const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
 
+// The seller's orders a page at a time, searched, filtered and sorted by the backend;
+// the order a notification named leads the list when it is not on the first page.
+const sellerOrders = aheadRead(
+  'seller-orders',
+  async (filters: OrderListFilters, after: OrderCursor | null, search: string): Promise<Page<SellerOrderGroup, OrderCursor>> => {
+    const { status, newestFirst, orderId } = filters;
+    // The viewer is needed only for the items: it is asked beside the page of ids.
+    const [userId, page] = await Promise.all([currentUserId(), orderIdsPage('seller_orders_page', { search, status, newestFirst, after })]);
+    if (!userId) throw new Error('auth required');
+    const ids = [...page.rows];
+    const leads = orderId && search.trim() === '' && status == null;
+    if (after == null && leads && !ids.includes(orderId)) ids.unshift(orderId);
+    else if (after != null && leads) ids.splice(0, ids.length, ...ids.filter((id) => id !== orderId));
+    const groups = ids.length ? await sellerOrderGroups(userId, ids) : [];
+    return { rows: groups, next: page.next };
+  },
+);
+
+/** Sends the list's first page now, for the page a tap is opening. */
+export const readSellerOrdersAhead = (): void => sellerOrders.sendAhead(OPENING_FILTERS);
+
 export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
@@ -51,30 +73,22 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   const { query, statusFilter, newestFirst, filterBar } = useOrderListFilters(ORDER_STATUSES);
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
+  const filters = useMemo<OrderListFilters>(() => ({ status: statusFilter, newestFirst, orderId: orderId ?? null }), [statusFilter, newestFirst, orderId]);
 
-  // The seller's orders a page at a time, searched, filtered and sorted by the backend;
-  // the order a notification named leads the list when it is not on the first page.
   const fetchPage = useCallback(
     async (after: OrderCursor | null, search: string): Promise<Page<SellerOrderGroup, OrderCursor>> => {
       try {
-        const userId = await currentUserId();
-        if (!userId) throw new Error('auth required');
-        const page = await orderIdsPage('seller_orders_page', { search, status: statusFilter, newestFirst, after });
-        const ids = [...page.rows];
-        const leads = orderId && search.trim() === '' && statusFilter == null;
-        if (after == null && leads && !ids.includes(orderId)) ids.unshift(orderId);
-        else if (after != null && leads) ids.splice(0, ids.length, ...ids.filter((id) => id !== orderId));
-        const groups = ids.length ? await sellerOrderGroups(userId, ids) : [];
-        if (after == null && orderId) setHighlightRequest((n) => n + 1);
-        return { rows: groups, next: page.next };
+        const page = await sellerOrders.read(filters, after, search);
+        if (after == null && filters.orderId) setHighlightRequest((n) => n + 1);
+        return page;
       } catch (e) {
         if (mounted.current) showSnackBar(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`);
         throw e;
       }
     },
-    [l10n, mounted, newestFirst, orderId, statusFilter, t],
+    [filters, l10n, mounted, t],
   );
-  const list = usePagedList({ key: ['seller-orders', statusFilter, newestFirst, orderId], fetchPage, query });
+  const list = usePagedList({ key: sellerOrders.key(filters), fetchPage, query });
   const groups = list.items;
   const loading = list.phase === 'loading' && groups.length === 0;
   const load = list.reload;
@@ -247,8 +261,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   };
 
   let body: ReactElement;
-  if (loading) body = <CenteredProgress />;
-  else if (!groups.length && query.trim() === '' && statusFilter == null)
+  if (!loading && !groups.length && query.trim() === '' && statusFilter == null)
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.sellerEmpty}</Typography>
@@ -258,6 +271,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     body = (
       <OrderListFrame
         filterBar={filterBar}
+        loading={loading}
         onRefresh={load}
         emptyText={t.noResults}
         emptyGap={32}

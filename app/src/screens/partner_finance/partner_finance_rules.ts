@@ -3,6 +3,7 @@
 import type { AppLocale } from '../../services/locale_service';
 import { formatLocalizedDate } from '../../services/locale_service';
 import { rangeParams, type DateRange } from '../admin/finance/finance_rules';
+import { numberFormat } from '../../utils/intl_formats';
 
 export const MINUS = '\u2212';
 
@@ -20,7 +21,7 @@ export function rangeDates(range: DayRange | null): readonly [Date | null, Date 
 /** The interface language's "#,##0.###" with ASCII digits. */
 export function formatAmount(amount: number, locale: AppLocale): string {
   const value = Number.isFinite(amount) ? amount : 0;
-  return new Intl.NumberFormat(locale === 'ar' ? 'ar-u-nu-latn' : 'en', { maximumFractionDigits: 3 }).format(
+  return numberFormat(locale === 'ar' ? 'ar-u-nu-latn' : 'en', { maximumFractionDigits: 3 }).format(
     value === 0 ? 0 : value,
   );
 }

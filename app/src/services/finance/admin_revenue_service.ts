@@ -196,11 +196,22 @@ export interface StoreRevenueStoreTotals {
 export interface StoreRevenueTabTotals {
   currencies: StoreRevenueFigures[];
   stores: StoreRevenueStoreTotals[];
+  /** Where the tab's next stores start (get_admin_store_revenue_stores); none when `stores` holds them all. */
+  stores_cursor?: string | null;
+}
+
+/** A page of a tab's stores, in the order of their newest row, and where the next one starts. */
+export interface StoreRevenueStorePage {
+  stores: StoreRevenueStoreTotals[];
+  stores_cursor: string | null;
 }
 
 export type StoreRevenueTotals = Record<RevenueTab, StoreRevenueTabTotals>;
 
 const STORE_TOTALS = 'get_admin_store_revenue_totals';
+const STORE_PAGE = 'get_admin_store_revenue_stores';
+/** Stores read at a time as the list reaches stores it has no figures for. */
+const STORE_PAGE_SIZE = 20;
 
 function storeFiguresFromMap(m: Row): StoreRevenueFigures {
   return {
@@ -215,21 +226,25 @@ function storeFiguresFromMap(m: Row): StoreRevenueFigures {
   };
 }
 
+const storesFromList = (procedure: string, list: unknown): StoreRevenueStoreTotals[] =>
+  asList(procedure, list ?? [], (s) => ({
+    store_key: textOf(s.store_key),
+    store_name: textOf(s.store_name),
+    commission_rate: d(s.commission_rate),
+    items: parseWholeCount(s.items),
+    currencies: asList(procedure, s.currencies ?? [], storeFiguresFromMap),
+    warehouses: asList(procedure, s.warehouses ?? [], (w) => ({
+      warehouse_key: textOf(w.warehouse_key),
+      currencies: asList(procedure, w.currencies ?? [], storeFiguresFromMap),
+    })),
+  }));
+
 function storeTabTotalsFromMap(m: unknown): StoreRevenueTabTotals {
   const r = (m ?? {}) as Row;
   return {
     currencies: asList(STORE_TOTALS, r.currencies ?? [], storeFiguresFromMap),
-    stores: asList(STORE_TOTALS, r.stores ?? [], (s) => ({
-      store_key: textOf(s.store_key),
-      store_name: textOf(s.store_name),
-      commission_rate: d(s.commission_rate),
-      items: parseWholeCount(s.items),
-      currencies: asList(STORE_TOTALS, s.currencies ?? [], storeFiguresFromMap),
-      warehouses: asList(STORE_TOTALS, s.warehouses ?? [], (w) => ({
-        warehouse_key: textOf(w.warehouse_key),
-        currencies: asList(STORE_TOTALS, w.currencies ?? [], storeFiguresFromMap),
-      })),
-    })),
+    stores: storesFromList(STORE_TOTALS, r.stores),
+    stores_cursor: textForm(r.stores_cursor),
   };
 }
 
@@ -717,9 +732,14 @@ export class AdminRevenueService {
     this.list('get_admin_application_revenue_totals', { ...range }, appRevenueTotalsFromMap);
   fetchPaymentFeeRevenue = (range: Range, page: ListPageRequest = {}) =>
     this.paged('get_admin_payment_fee_revenue', { ...range }, page, paymentFeeLineFromMap);
-  /** The cards' figures over the whole range, tab by tab. */
+  /** The cards' figures over the whole range, tab by tab, with the first page of each tab's stores. */
   async fetchStoreRevenueTotals(range: Range): Promise<StoreRevenueTotals> {
     return storeRevenueTotalsFromMap(asMap(STORE_TOTALS, await call(STORE_TOTALS, { ...range })));
+  }
+  /** The next page of a tab's stores, after the cursor the page before gave. */
+  async fetchStoreRevenueStores(range: Range, tab: RevenueTab, cursor: string): Promise<StoreRevenueStorePage> {
+    const m = asMap(STORE_PAGE, await call(STORE_PAGE, { ...range, p_tab: tab, p_limit: STORE_PAGE_SIZE, p_cursor: cursor }));
+    return { stores: storesFromList(STORE_PAGE, m.stores), stores_cursor: textForm(m.stores_cursor) };
   }
   /** The cards' figures over the whole range, tab by tab. */
   async fetchLogisticsRevenueTotals(range: Range): Promise<LogisticsRevenueTotals> {

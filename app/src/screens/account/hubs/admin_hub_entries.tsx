@@ -18,6 +18,7 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import SpeedIcon from '@mui/icons-material/Speed';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
+import { adminOrdersPage } from './busiest_pages';
 import { type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, termsEntry } from './shared_hub_entries';
 
@@ -40,7 +41,8 @@ export const adminHubEntries: readonly HubEntry[] = [
     icon: AssignmentIcon,
     rule: 'always',
     page: async () => {
-      const { AdminOrdersMgmtPage } = await import('../../orders/admin_orders_mgmt_page');
+      const { AdminOrdersMgmtPage, readAdminOrdersAhead } = adminOrdersPage.loaded() ?? (await adminOrdersPage.load());
+      readAdminOrdersAhead();
       return <AdminOrdersMgmtPage />;
     },
   },

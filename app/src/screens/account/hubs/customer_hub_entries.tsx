@@ -6,6 +6,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import { customerOrdersPage } from './busiest_pages';
 import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
@@ -29,8 +30,8 @@ export const customerHubEntries: readonly HubEntry[] = [
     icon: ReceiptLongIcon,
     rule: 'always',
     page: async () => {
-      const { CustomerMyOrdersPage, preloadCustomerMyOrdersBody } = await import('../../orders/customer_my_orders_page');
-      await preloadCustomerMyOrdersBody();
+      const { CustomerMyOrdersPage, openCustomerMyOrders } = customerOrdersPage.loaded() ?? (await customerOrdersPage.load());
+      await openCustomerMyOrders();
       return <CustomerMyOrdersPage />;
     },
   },

@@ -3,6 +3,7 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import UndoIcon from '@mui/icons-material/Undo';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { incomingOrdersPage } from './busiest_pages';
 import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
@@ -15,7 +16,8 @@ export const logisticsHubEntries: readonly HubEntry[] = [
     icon: InboxIcon,
     rule: 'always',
     page: async () => {
-      const { LogisticsIncomingOrdersPage } = await import('../../orders/logistics_incoming_orders_page');
+      const { LogisticsIncomingOrdersPage, readInboxesAhead } = incomingOrdersPage.loaded() ?? (await incomingOrdersPage.load());
+      readInboxesAhead();
       return <LogisticsIncomingOrdersPage />;
     },
   },

@@ -11,6 +11,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import SellIcon from '@mui/icons-material/Sell';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import { sellerOrdersPage } from './busiest_pages';
 import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
@@ -34,7 +35,8 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: ReceiptLongIcon,
     rule: 'always',
     page: async () => {
-      const { SellerOrdersMgmtPage } = await import('../../orders/seller_orders_mgmt_page');
+      const { SellerOrdersMgmtPage, readSellerOrdersAhead } = sellerOrdersPage.loaded() ?? (await sellerOrdersPage.load());
+      readSellerOrdersAhead();
       return <SellerOrdersMgmtPage />;
     },
   },

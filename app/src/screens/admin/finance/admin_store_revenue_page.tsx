@@ -1,5 +1,5 @@
 // What the platform owes the stores, item by item, in four tabs by the backend's bucket.
-import type { ReactElement, RefObject } from 'react';
+import { useEffect, useState, type ReactElement, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -14,6 +14,7 @@ import {
   AdminRevenueService,
   type AdminStoreRevenueLine,
   type StoreRevenueFigures,
+  type StoreRevenueStoreTotals,
   type StoreRevenueTotals,
 } from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
@@ -36,6 +37,69 @@ import { tint } from '../../../themes/app_theme';
 import { PendingFigure } from '../../../widgets/pending_figure';
 
 const MINUS = '\u2212';
+
+type Range = Parameters<AdminRevenueService['fetchStoreRevenue']>[0];
+/** The totals with the range they were read for, so the next stores are read for the same one. */
+type TotalsOfRange = { totals: StoreRevenueTotals; range: Range };
+
+/**
+ * A tab's store figures: the first page from the totals, then, while the rows read so
+ * far reach stores it has none for, the next pages (the stores come newest row first,
+ * as the rows do). `coming`: figures of a shown store are still to be read.
+ */
+function useStoreFigures(
+  tab: RevenueTab,
+  data: TotalsOfRange | undefined,
+  storeKeys: readonly string[],
+): { known: Map<string, StoreRevenueStoreTotals>; coming: boolean } {
+  const first = data?.totals[tab];
+  const [more, setMore] = useState<{
+    of: TotalsOfRange | undefined;
+    tab: RevenueTab;
+    stores: StoreRevenueStoreTotals[];
+    cursor: string | null;
+  }>();
+  const own = more !== undefined && more.of === data && more.tab === tab ? more : undefined;
+  const stores = [...(first?.stores ?? []), ...(own?.stores ?? [])];
+  const known = new Map(stores.map((st) => [st.store_key, st]));
+  const cursor = own ? own.cursor : (first?.stores_cursor ?? null);
+  const missing = storeKeys.some((k) => !known.has(k));
+  useEffect(() => {
+    if (!data || !missing || cursor === null) return;
+    let live = true;
+    AdminRevenueService.instance
+      .fetchStoreRevenueStores(data.range, tab, cursor)
+      .then((page) => {
+        if (live) setMore({ of: data, tab, stores: [...(own?.stores ?? []), ...page.stores], cursor: page.stores_cursor });
+      })
+      // A store without its figures shows none until the list is opened again.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one read per cursor
+  }, [data, tab, cursor, missing]);
+  return { known, coming: !data || (missing && cursor !== null) };
+}
+
+function StoreCards(props: {
+  tab: RevenueTab;
+  lines: readonly AdminStoreRevenueLine[];
+  data: TotalsOfRange | undefined;
+  render: (
+    cards: ReturnType<typeof groupBy<AdminStoreRevenueLine>>,
+    storeFigures: Map<string, StoreRevenueStoreTotals>,
+    coming: boolean,
+  ) => ReactElement;
+}): ReactElement {
+  const cards = groupBy(props.lines, (l) => l.seller_id ?? `name:${l.store_name}`);
+  const { known, coming } = useStoreFigures(
+    props.tab,
+    props.data,
+    cards.map((c) => c.key),
+  );
+  return props.render(cards, known, coming);
+}
 
 export function AdminStoreRevenuePage(): ReactElement {
   const { t, locale } = useFinanceTexts();
@@ -105,16 +169,15 @@ export function AdminStoreRevenuePage(): ReactElement {
   const renderTab = (
     tab: RevenueTab,
     lines: readonly AdminStoreRevenueLine[],
-    totals: StoreRevenueTotals | undefined,
+    data: TotalsOfRange | undefined,
     scroller: RefObject<HTMLElement | null>,
   ) => {
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
     const third = (f: StoreRevenueFigures) => (returnsView ? f.refund : f.net);
     // The rows show before the totals come; their figures are placeholders until then.
-    const pending = totals === undefined;
-    const figures = totals?.[tab] ?? { currencies: [], stores: [] };
-    const storeFigures = new Map(figures.stores.map((s) => [s.store_key, s]));
+    const pending = data === undefined;
+    const figures = data?.totals[tab] ?? { currencies: [], stores: [] };
     const none: StoreRevenueFigures = {
       currency_id: null,
       currency_symbol: '',
@@ -139,104 +202,113 @@ export function AdminStoreRevenuePage(): ReactElement {
             ))}
           </CardContent>
         </Card>
-        <CardColumn
-          cards={groupBy(lines, (l) => l.seller_id ?? `name:${l.store_name}`)}
-          cardKey={(g) => g.key}
-          scroller={scroller}
-          renderCard={(store) => {
-            const first = store.records[0];
-            const own = storeFigures.get(store.key);
-            const rate = own?.commission_rate ?? 0;
-            const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
-            return (
-              <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
-                <AccordionSummary>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                    <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                      <StorefrontIcon />
-                    </Avatar>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
-                      <Typography variant="body2" color="text.secondary">
-                        {pending ? <PendingFigure width={24} /> : reportNumber(own?.items ?? 0, locale)}
-                        {t.items}
-                        {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
-                      </Typography>
-                    </Box>
-                    <Box sx={{ textAlign: 'end' }}>
-                      {pending && <PendingFigure />}
-                      {ownCurrencies.map((s) => (
-                        <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
-                          {money(third(s), s.symbol)}
-                        </Typography>
-                      ))}
-                    </Box>
-                  </Box>
-                </AccordionSummary>
-                <AccordionDetails>
-                  {groupByCurrency(store.records, symbols).map((section, n) => {
-                    const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
-                    const { coupon, shipping, commission } = f;
-                    return (
-                      <Box key={section.key}>
-                        {n > 0 && <Divider sx={{ my: 1 }} />}
-                        {pending ? <PendingFigure width={160} /> : <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />}
-                        {!returnsView && coupon > 0 && (
-                          <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
-                        )}
-                        {!returnsView && commission > 0 && (
-                          <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
-                        )}
-                        {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
-                          <KeyValue label={t.netToSeller} value={money(f.net, section.symbol)} strong />
-                        )}
-                        <Divider sx={{ my: 1 }} />
-                        {section.records.map((l, i) => (
-                          <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
-                            <Box sx={{ minWidth: 0 }}>
-                              <Typography noWrap>{l.product_name}</Typography>
-                              <Typography variant="caption" color="text.secondary">
-                                {t.qty}
-                                {reportNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
-                              </Typography>
-                              {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
-                                <Box sx={{ color: 'error.main' }}>
-                                  <Typography variant="caption" component="div">
-                                    {t.deducted}
+        <StoreCards
+          tab={tab}
+          lines={lines}
+          data={data}
+          render={(cards, storeFigures, coming) => (
+            <CardColumn
+              cards={cards}
+              cardKey={(g) => g.key}
+              scroller={scroller}
+              renderCard={(store) => {
+                const first = store.records[0];
+                const own = storeFigures.get(store.key);
+                // A store whose figures are still to come shows placeholders, not "0 items".
+                const waiting = own === undefined && coming;
+                const rate = own?.commission_rate ?? 0;
+                const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
+                return (
+                  <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
+                    <AccordionSummary>
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+                        <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
+                          <StorefrontIcon />
+                        </Avatar>
+                        <Box sx={{ flex: 1, minWidth: 0 }}>
+                          <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
+                          <Typography variant="body2" color="text.secondary">
+                            {waiting ? <PendingFigure width={24} /> : reportNumber(own?.items ?? 0, locale)}
+                            {t.items}
+                            {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
+                          </Typography>
+                        </Box>
+                        <Box sx={{ textAlign: 'end' }}>
+                          {waiting && <PendingFigure />}
+                          {ownCurrencies.map((s) => (
+                            <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
+                              {money(third(s), s.symbol)}
+                            </Typography>
+                          ))}
+                        </Box>
+                      </Box>
+                    </AccordionSummary>
+                    <AccordionDetails>
+                      {groupByCurrency(store.records, symbols).map((section, n) => {
+                        const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
+                        const { coupon, shipping, commission } = f;
+                        return (
+                          <Box key={section.key}>
+                            {n > 0 && <Divider sx={{ my: 1 }} />}
+                            {waiting ? <PendingFigure width={160} /> : <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />}
+                            {!returnsView && coupon > 0 && (
+                              <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
+                            )}
+                            {!returnsView && commission > 0 && (
+                              <KeyValue label={t.commission} value={MINUS + money(commission, section.symbol)} color="error.main" />
+                            )}
+                            {!returnsView && (coupon > 0 || shipping > 0 || commission > 0) && (
+                              <KeyValue label={t.netToSeller} value={money(f.net, section.symbol)} strong />
+                            )}
+                            <Divider sx={{ my: 1 }} />
+                            {section.records.map((l, i) => (
+                              <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
+                                <Box sx={{ minWidth: 0 }}>
+                                  <Typography noWrap>{l.product_name}</Typography>
+                                  <Typography variant="caption" color="text.secondary">
+                                    {t.qty}
+                                    {reportNumber(l.quantity, locale)} · {l.seller_reference ?? l.order_number}
                                   </Typography>
-                                  {l.coupon_amount > 0 && (
-                                    <Typography variant="caption" component="div">
-                                      • {t.couponMinus}
-                                      {money(l.coupon_amount, section.symbol)}
-                                    </Typography>
+                                  {!returnsView && (l.coupon_amount > 0 || l.commission_amount > 0) && (
+                                    <Box sx={{ color: 'error.main' }}>
+                                      <Typography variant="caption" component="div">
+                                        {t.deducted}
+                                      </Typography>
+                                      {l.coupon_amount > 0 && (
+                                        <Typography variant="caption" component="div">
+                                          • {t.couponMinus}
+                                          {money(l.coupon_amount, section.symbol)}
+                                        </Typography>
+                                      )}
+                                      {l.commission_amount > 0 && (
+                                        <Typography variant="caption" component="div">
+                                          • {t.commissionMinus}
+                                          {money(l.commission_amount, section.symbol)}
+                                        </Typography>
+                                      )}
+                                    </Box>
                                   )}
-                                  {l.commission_amount > 0 && (
-                                    <Typography variant="caption" component="div">
-                                      • {t.commissionMinus}
-                                      {money(l.commission_amount, section.symbol)}
+                                  {returnsView && l.return_shipping_charge > 0 && (
+                                    <Typography variant="caption" component="div" sx={{ color: 'error.main' }}>
+                                      • {t.returnShippingMinus}
+                                      {money(l.return_shipping_charge, section.symbol)}
                                     </Typography>
                                   )}
                                 </Box>
-                              )}
-                              {returnsView && l.return_shipping_charge > 0 && (
-                                <Typography variant="caption" component="div" sx={{ color: 'error.main' }}>
-                                  • {t.returnShippingMinus}
-                                  {money(l.return_shipping_charge, section.symbol)}
+                                <Typography sx={{ fontWeight: 600, color: returnsView ? 'error.main' : undefined }} dir="ltr">
+                                  {returnsView ? MINUS + money(l.refund_amount, section.symbol) : money(l.net_amount, section.symbol)}
                                 </Typography>
-                              )}
-                            </Box>
-                            <Typography sx={{ fontWeight: 600, color: returnsView ? 'error.main' : undefined }} dir="ltr">
-                              {returnsView ? MINUS + money(l.refund_amount, section.symbol) : money(l.net_amount, section.symbol)}
-                            </Typography>
+                              </Box>
+                            ))}
                           </Box>
-                        ))}
-                      </Box>
-                    );
-                  })}
-                </AccordionDetails>
-              </Accordion>
-            );
-          }}
+                        );
+                      })}
+                    </AccordionDetails>
+                  </Accordion>
+                );
+              }}
+            />
+          )}
         />
       </Box>
     );
@@ -247,7 +319,7 @@ export function AdminStoreRevenuePage(): ReactElement {
       name="store-revenue"
       title={t.storesRevenue}
       readTab={(tab: RevenueTab, range, page) => service.fetchStoreRevenue(range, { ...page, tab })}
-      totals={(range) => service.fetchStoreRevenueTotals(range)}
+      totals={(range) => service.fetchStoreRevenueTotals(range).then((totals): TotalsOfRange => ({ totals, range }))}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

@@ -1,0 +1,85 @@
+// The catalogue's shape and the catalogues loaded so far. English is part of the first
+// load; Arabic is its own chunk (`app_localizations_ar.ts`), which adds itself here.
+import { LocaleService, type AppLocale } from '../services/locale_service';
+import type { ShellTexts } from './shell_texts';
+import type { NotificationTexts } from './notification_texts';
+import type { StorefrontTexts } from './storefront_texts';
+import type { CheckoutTexts } from './checkout_texts';
+
+export type AreaTexts = ShellTexts & NotificationTexts & StorefrontTexts & CheckoutTexts;
+
+// The area texts become members of every catalogue.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface AppLocalizations extends AreaTexts {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export abstract class AppLocalizations {
+  abstract readonly localeName: AppLocale;
+
+  protected constructor(areas: AreaTexts[]) {
+    for (const area of areas) Object.assign(this, area);
+  }
+
+  get isEnglish(): boolean {
+    return this.localeName === 'en';
+  }
+
+  /** The English or the Arabic text of an inline pair. */
+  pick<T>(en: T, ar: T): T {
+    return this.isEnglish ? en : ar;
+  }
+
+  /** Stock available in a warehouse. */
+  abstract cartAvailableCount(count: number): string;
+  /** Result count of the categories page. */
+  abstract catProductsFound(count: number): string;
+  /** Subtotal line of the order summaries. */
+  abstract cartSubtotalItems(count: number): string;
+
+  /** The catalogue of the interface language in force. */
+  static of(_context?: unknown): AppLocalizations {
+    return lookupAppLocalizations(LocaleService.instance.locale);
+  }
+}
+
+const catalogues: Partial<Record<AppLocale, AppLocalizations>> = {};
+const makers: Partial<Record<AppLocale, () => AppLocalizations>> = {};
+const listeners = new Set<() => void>();
+let loadMissing: (locale: AppLocale) => void = () => undefined;
+
+/** Makes a language's catalogue available (its module calls this when it loads). */
+export function addCatalogue(locale: AppLocale, make: () => AppLocalizations): void {
+  if (makers[locale]) return;
+  makers[locale] = make;
+  for (const l of [...listeners]) l();
+}
+
+/** Who loads a catalogue asked for before it has arrived. */
+export function setCatalogueLoader(load: (locale: AppLocale) => void): void {
+  loadMissing = load;
+}
+
+/** Called when a catalogue arrives. */
+export function subscribeCatalogues(onChange: () => void): () => void {
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+}
+
+export function isCatalogueLoaded(locale: AppLocale): boolean {
+  return makers[locale] !== undefined;
+}
+
+/**
+ * The catalogue of a language. One asked for before its chunk has arrived is loaded, and
+ * English stands in until then (the language's own switch waits for it, so this is only
+ * a guard).
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  if (!LocaleService.isSupported(locale)) throw new Error(`Unsupported locale "${locale}"`);
+  const found = catalogues[locale];
+  if (found) return found;
+  const make = makers[locale];
+  if (make) return (catalogues[locale] = make());
+  loadMissing(locale);
+  return lookupAppLocalizations('en');
+}

@@ -1,0 +1,159 @@
+// A hub entry sends its page's first read at the tap, before the page has rendered, and
+// the page's list takes that read instead of asking the backend a second time.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { adminHubEntries } from '../../src/screens/account/hubs/admin_hub_entries';
+import { customerHubEntries } from '../../src/screens/account/hubs/customer_hub_entries';
+import { logisticsHubEntries } from '../../src/screens/account/hubs/logistics_hub_entries';
+import type { HubEntry } from '../../src/screens/account/hubs/hub_entry';
+import { HubMenu } from '../../src/screens/account/hubs/hub_menu';
+import { sellerHubEntries } from '../../src/screens/account/hubs/seller_hub_entries';
+import { setSupabaseClient } from '../../src/services/supabase';
+import { closeAllOverlays } from '../../src/utils/app_dialogs';
+import { aheadRead, dropReadsAhead } from '../../src/widgets/read_ahead';
+import { fakeClient } from './fake_client';
+import { adminOrdersPage, customerOrdersPage, incomingOrdersPage, sellerOrdersPage } from '../../src/screens/account/hubs/busiest_pages';
+import { renderPage } from './render_app';
+
+type Row = Record<string, unknown>;
+
+const LOAD = { timeout: 10_000 };
+const at = '2026-12-20T10:00:00Z';
+const order: Row = { id: 'o1', order_number: 'NE-1', status: 'pending', currency_symbol: '$', total: 10, created_at: at, user_id: 'c1' };
+const item: Row = { id: 'i1', seller_id: 's1', item_status: 'pending', product_name: 'Lamp', quantity: 1, unit_price: 10 };
+
+interface Case {
+  name: string;
+  entries: readonly HubEntry[];
+  entry: string;
+  /** The procedures of the page's first reads. */
+  procedures: string[];
+  card: string;
+  tables: Record<string, Row[]>;
+}
+
+const CASES: Case[] = [
+  {
+    name: "the seller's Orders Management",
+    entries: sellerHubEntries,
+    entry: 'orders_management',
+    procedures: ['seller_orders_page'],
+    card: 'seller-order-card',
+    tables: { order_items: [{ ...item, orders: order }] },
+  },
+  {
+    name: "the administrators' Application Orders Management",
+    entries: adminHubEntries,
+    entry: 'orders_management',
+    procedures: ['admin_orders_page'],
+    card: 'admin-order-card',
+    tables: { orders: [{ ...order, order_items: [item] }], profiles: [{ id: 'me', role: 'admin', first_name: 'Ali' }] },
+  },
+  {
+    name: "the customer's My Orders",
+    entries: customerHubEntries,
+    entry: 'my_orders',
+    procedures: ['customer_orders_page'],
+    card: 'order-card',
+    tables: { orders: [{ ...order, order_items: [item] }] },
+  },
+  {
+    name: "the shipping staff's Incoming Orders",
+    entries: logisticsHubEntries,
+    entry: 'incoming_orders',
+    procedures: ['logistics_origin_inbox', 'logistics_destination_inbox'],
+    card: 'shipment-card',
+    tables: {},
+  },
+];
+
+/** The calls of each of the page's procedures. */
+let reads: Record<string, number> = {};
+
+function backend({ procedures, tables }: Case) {
+  reads = {};
+  setSupabaseClient(
+    fakeClient({
+      userId: 'me',
+      query: async (table, calls) => {
+        const rows = tables[table] ?? [];
+        const one = calls.some((c) => c.method === 'maybeSingle' || c.method === 'single');
+        return { data: one ? (rows[0] ?? null) : rows, error: null };
+      },
+      rpc: async (name) => {
+        if (!procedures.includes(name)) return { data: name === 'auto_reject_stale_items' ? 0 : null, error: null };
+        reads[name] = (reads[name] ?? 0) + 1;
+        if (name === 'logistics_origin_inbox') return { data: [{ id: 's1', shipment_status: 'picked_up', created_at: at, orders: order, order_items: [] }], error: null };
+        return { data: name === 'logistics_destination_inbox' ? [] : [{ id: 'o1', created_at: at }], error: null };
+      },
+    }),
+  );
+}
+
+// Loaded already, as in idle time after a signed-in start: the tap opens them from memory.
+beforeAll(async () => {
+  await Promise.all([adminOrdersPage.load(), sellerOrdersPage.load(), incomingOrdersPage.load(), (await customerOrdersPage.load()).preloadCustomerMyOrdersBody()]);
+});
+
+afterEach(() => {
+  closeAllOverlays();
+  setSupabaseClient(null);
+  dropReadsAhead();
+});
+
+describe.each(CASES)('$name', (c) => {
+  it('sends its first read at the tap, before the page is drawn, and reads it once', async () => {
+    backend(c);
+    renderPage(<HubMenu entries={c.entries} />);
+    fireEvent.click(await screen.findByTestId(`hub-entry-${c.entry}`));
+    // Nothing but the tap's own promises has run: the pushed page has not rendered yet.
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    const once = Object.fromEntries(c.procedures.map((p) => [p, 1]));
+    expect(reads).toEqual(once);
+    await waitFor(() => expect(screen.getAllByTestId(c.card)).toHaveLength(1), LOAD);
+    expect(reads).toEqual(once);
+  });
+});
+
+describe('a first page sent ahead', () => {
+  const filters = { status: null, newestFirst: true };
+  const counted = () => {
+    const read = vi.fn(async (f: typeof filters, after: string | null, search: string) => ({ f, after, search }));
+    return { read, list: aheadRead('rows', read) };
+  };
+
+  it('is taken once by the first read of the same filters; later reads ask afresh', async () => {
+    const { read, list } = counted();
+    list.sendAhead(filters);
+    expect(read).toHaveBeenCalledTimes(1);
+    await list.read({ ...filters }, null, '');
+    expect(read).toHaveBeenCalledTimes(1);
+    await list.read(filters, null, '');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a search', filters, null, 'lamp'],
+    ['a next page', filters, 'r30', ''],
+    ['other filters', { status: 'pending', newestFirst: true }, null, ''],
+  ] as const)('is not what %s reads', async (_, asked, after, search) => {
+    const { read, list } = counted();
+    list.sendAhead(filters);
+    expect(await list.read(asked as typeof filters, after, search)).toEqual({ f: asked, after, search });
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('is dropped once stale, and by a change of viewer', async () => {
+    const { read, list } = counted();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    list.sendAhead(filters);
+    now.mockReturnValue(1_000_000 + 10_001);
+    await list.read(filters, null, '');
+    expect(read).toHaveBeenCalledTimes(2);
+    now.mockRestore();
+    list.sendAhead(filters);
+    dropReadsAhead();
+    await list.read(filters, null, '');
+    expect(read).toHaveBeenCalledTimes(4);
+  });
+});
