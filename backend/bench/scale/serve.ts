@@ -2,8 +2,11 @@
 // Grows a database of N orders once on a PostgreSQL server (DATABASE_URL, or a
 // throwaway server it starts and leaves running), then serves the backend over it
 // until stopped. A later run with the same DATABASE_URL and N reuses the grown
-// database instead of growing it again (about 6 minutes at 100,000 orders).
+// database instead of growing it again (about 6 minutes at 100,000 orders), as long
+// as the migrations, the seed and the templates it was grown from are unchanged.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import pg from 'pg';
 import { configFromEnv } from '../../src/config.js';
 import { startBackend } from '../../src/server.js';
@@ -11,6 +14,15 @@ import { grow, type Grown } from './grow.js';
 
 const REPO = new URL('../../../', import.meta.url).pathname;
 const MARK = 'nudra bench grown: ';
+const MIGRATIONS = REPO + 'supabase/migrations';
+
+/** What the book is grown from: a changed migration, seed or template grows it anew. */
+function sourcesHash(): string {
+  const hash = createHash('sha256');
+  const files = readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort().map((f) => `${MIGRATIONS}/${f}`);
+  for (const f of [...files, REPO + 'supabase/seed.sql', new URL('./templates.sql', import.meta.url).pathname]) hash.update(f).update(readFileSync(f));
+  return hash.digest('hex').slice(0, 16);
+}
 
 interface Options {
   orders: number;
@@ -57,11 +69,17 @@ async function main(): Promise<void> {
   const server = serverUrl();
   // The name is built from a checked whole number only.
   const name = `bench_app_${opts.orders}`;
+  const sources = sourcesHash();
   const mark = await onServer(server, async (c) => {
     const r = await c.query<{ mark: string | null }>(
       `select shobj_description(oid, 'pg_database') as mark from pg_database where datname = $1`, [name]);
-    if (r.rows.length && r.rows[0].mark?.startsWith(MARK)) return r.rows[0].mark.slice(MARK.length);
-    // Absent, or left half grown by a run that stopped: start again.
+    const held = r.rows[0]?.mark;
+    if (held?.startsWith(MARK)) {
+      const grown = JSON.parse(held.slice(MARK.length)) as { sources?: string };
+      if (grown.sources === sources) return held.slice(MARK.length);
+      console.log('the migrations, seed or templates changed since the book was grown: growing it again');
+    }
+    // Absent, grown from other sources, or left half grown by a run that stopped: start again.
     await c.query(`drop database if exists ${name} with (force)`);
     await c.query(`create database ${name}`);
     return null;
@@ -70,16 +88,16 @@ async function main(): Promise<void> {
   u.pathname = '/' + name;
   const backend = await startBackend({
     ...configFromEnv(process.env), port: opts.port, seedFile: null, databaseUrl: u.toString(),
-    migrationsDir: REPO + 'supabase/migrations',
+    migrationsDir: MIGRATIONS,
   });
   const log = (line: string) => console.error(`[grow ${opts.orders}] ${line}`);
-  let grown: Pick<Grown, 'orders' | 'customers' | 'stores' | 'mostOrders' | 'seconds'>;
+  let grown: Pick<Grown, 'orders' | 'customers' | 'stores' | 'mostOrders' | 'seconds'> & { sources: string };
   if (mark) {
     grown = JSON.parse(mark) as typeof grown;
     console.log(`reusing ${name}, grown before`);
   } else {
     const g = await grow(backend.ctx.db, { orders: opts.orders }, backend.url, log);
-    grown = { orders: g.orders, customers: g.customers, stores: g.stores, mostOrders: g.mostOrders, seconds: g.seconds };
+    grown = { orders: g.orders, customers: g.customers, stores: g.stores, mostOrders: g.mostOrders, seconds: g.seconds, sources };
     const text = MARK + JSON.stringify(grown);
     await onServer(server, (c) => c.query(`comment on database ${name} is ${c.escapeLiteral(text)}`));
   }
