@@ -9,12 +9,13 @@ import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL } from './src/services/
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-// Inside the backend client, the auth, realtime and storage libraries are replaced by
+// Inside the backend client, the auth, realtime, storage and edge-functions libraries are replaced by
 // stand-ins that load them on first use, so a guest's first load does not carry them.
 const ON_DEMAND: Record<string, string> = {
   '@supabase/auth-js': fileURLToPath(new URL('./src/services/backend_parts/auth_on_demand.ts', import.meta.url)),
   '@supabase/realtime-js': fileURLToPath(new URL('./src/services/backend_parts/realtime_on_demand.ts', import.meta.url)),
   '@supabase/storage-js': fileURLToPath(new URL('./src/services/backend_parts/storage_on_demand.ts', import.meta.url)),
+  '@supabase/functions-js': fileURLToPath(new URL('./src/services/backend_parts/functions_on_demand.ts', import.meta.url)),
 };
 const backendPartsOnDemand: Plugin = {
   name: 'backend-parts-on-demand',

@@ -6,7 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme, fontFamilyFor } from './themes/app_theme';
 import { loadedRtlCache, loadLanguageFonts, loadRtlCache, ltrCache, warmStyleCache } from './themes/style_caches';
-import { loadAppLocalizations, lookupAppLocalizations, useLocale } from './l10n/app_localizations';
+import { loadAppLocalizations, lookupAppLocalizations, useAppLocalizations, useLocale } from './l10n/app_localizations';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
 import { installBackHandling } from './utils/back_button';
@@ -48,7 +48,8 @@ function ReloadingGate(): ReactElement {
 /** The application root: language, themes, direction, the root navigator and the overlays. */
 export function MyApp(): ReactElement {
   const locale = useLocale();
-  const l10n = lookupAppLocalizations(locale);
+  // Drawn again when a catalogue asked for early arrives: the title and the theme's texts follow.
+  const l10n = useAppLocalizations();
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = themeFor(dark, locale);
   const direction = locale === 'ar' ? 'rtl' : 'ltr';

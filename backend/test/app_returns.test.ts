@@ -905,6 +905,33 @@ describe('the shipping staff’s returns inboxes, a page at a time', () => {
     expect((await as.customer.rpc('logistics_origin_return_inbox', { p_newest_first: true })).error?.code).toBe('42501');
   });
 
+  it('reads on past a run of shipments outside the coverage longer than a batch', async () => {
+    const made: Ret[] = [];
+    for (let i = 0; i < 5; i++) made.push(await returnAt('pickup_scheduled'));
+    const uncovered = made.slice(1).map((r) => r.shipmentId);
+    await sql(`update public.order_shipments set origin_country = 'Atlantis' where id = any($1::uuid[])`, [uncovered]);
+    const { data, error } = await as.logistic.rpc('logistics_origin_return_inbox', { p_search: '', p_status: null, p_newest_first: true, p_limit: 1 });
+    expect(error).toBeNull();
+    expect((data as Reply[]).map((r) => r.id)).toEqual([made[0].shipmentId]);
+  });
+
+  it('orders by when the returns were asked for, not when they were approved, from either end', async () => {
+    const [early, late] = [await returnAt('requested'), await returnAt('requested')];
+    for (const r of [late, early]) expect((await as.seller.rpc('seller_approve_return', { p_return_id: r.returnId })).error).toBeNull();
+    const ids = [early, late].map((r) => r.returnId);
+    const shipments = await sql<{ return_id: string; id: string }>(
+      'select return_id::text, id::text from public.order_shipments where is_return and return_id = any($1::uuid[]) order by created_at', [ids]);
+    expect(shipments.map((s) => s.return_id)).toEqual([late.returnId, early.returnId]);
+    const byReturn = Object.fromEntries(shipments.map((s) => [s.return_id, s.id]));
+    for (const newestFirst of [true, false]) {
+      const { data, error } = await as.logistic.rpc('logistics_origin_return_inbox', { p_newest_first: newestFirst, p_limit: 200 });
+      expect(error).toBeNull();
+      const listed = (data as Reply[]).map((r) => r.id).filter((id) => Object.values(byReturn).includes(id));
+      const expected = [byReturn[early.returnId], byReturn[late.returnId]];
+      expect(listed).toEqual(newestFirst ? expected.reverse() : expected);
+    }
+  });
+
   it('leaves out a shipment of the company outside the staff’s coverage before a page is cut', async () => {
     const made: Ret[] = [];
     for (let i = 0; i < 4; i++) made.push(await returnAt('pickup_scheduled'));

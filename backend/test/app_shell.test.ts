@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/server.js';
 import { DEMO, dbValue, signIn, startAppBackend } from './app_fixtures.js';
-import { anonClient, userClient } from './helpers.js';
+import { anonClient, serviceClient, userClient } from './helpers.js';
 
 let backend: Backend;
 let customer: SupabaseClient;
@@ -86,6 +86,104 @@ describe('addresses and notifications', () => {
     const sneak = await customer.from('order_notifications').update({ is_read: true }).eq('id', othersId).select('id');
     expect(sneak.data).toEqual([]);
     expect(await dbValue(backend, 'select is_read from order_notifications where id = $1', [othersId])).toBe(false);
+  });
+});
+
+describe('the bell\'s unread count', () => {
+  const actual = (user: string) =>
+    dbValue<number>(backend, 'select count(*)::int from order_notifications where recipient_user_id = $1 and is_read is not true', [user]);
+  const bell = async (client: SupabaseClient) => {
+    const { data, error } = await client.rpc('get_unread_notification_count');
+    expect(error).toBeNull();
+    return data as number;
+  };
+  const notice = (user: string, extra: Record<string, unknown> = {}) =>
+    ({ recipient_user_id: user, recipient_role: 'customer', event_type: 'order_placed', title: 't', is_read: false, ...extra });
+
+  it('answers each user their own count, as the rows stand, through every kind of write', async () => {
+    const service = serviceClient(backend);
+    const expectExact = async (step: string) => {
+      for (const [who, client] of [['customer', customer], ['customer2', customer2], ['admin', admin]] as const) {
+        expect(await bell(client), `${step}: ${who}`).toBe(await actual(DEMO[who].id));
+      }
+    };
+    await expectExact('seeded');
+    expect(await actual(DEMO.admin.id)).toBeGreaterThan(0);
+
+    const steps: [string, () => PromiseLike<{ error: unknown }>][] = [
+      ['one statement for several users, one row already read', () => service.from('order_notifications').insert([
+        notice(DEMO.customer.id), notice(DEMO.customer.id), notice(DEMO.customer2.id), notice(DEMO.admin.id, { is_read: true })])],
+      ['one marked read by its recipient', async () => {
+        const id = await dbValue<string>(backend, 'select id::text from order_notifications where recipient_user_id = $1 and not is_read limit 1', [DEMO.customer.id]);
+        return customer.from('order_notifications').update({ is_read: true }).eq('id', id);
+      }],
+      ['a read one marked read again', async () => {
+        const id = await dbValue<string>(backend, 'select id::text from order_notifications where recipient_user_id = $1 and is_read limit 1', [DEMO.customer.id]);
+        return customer.from('order_notifications').update({ is_read: true }).eq('id', id);
+      }],
+      ['one marked unread again', async () => {
+        const id = await dbValue<string>(backend, 'select id::text from order_notifications where recipient_user_id = $1 and is_read limit 1', [DEMO.customer.id]);
+        return service.from('order_notifications').update({ is_read: false }).eq('id', id);
+      }],
+      ['one moved to another recipient', async () => {
+        const id = await dbValue<string>(backend, 'select id::text from order_notifications where recipient_user_id = $1 and not is_read limit 1', [DEMO.customer.id]);
+        return service.from('order_notifications').update({ recipient_user_id: DEMO.customer2.id }).eq('id', id);
+      }],
+      ['an unread and a read one deleted', async () => {
+        const ids = await dbValue<string[]>(backend, `select array_agg(id::text) from (select distinct on (is_read) id from order_notifications
+          where recipient_user_id = $1 order by is_read, created_at) x`, [DEMO.customer2.id]);
+        return service.from('order_notifications').delete().in('id', ids);
+      }],
+      ['all marked read by the recipient', () => admin.from('order_notifications').update({ is_read: true }).eq('recipient_user_id', DEMO.admin.id).eq('is_read', false)],
+    ];
+    for (const [step, write] of steps) {
+      expect((await write()).error, step).toBeNull();
+      await expectExact(step);
+    }
+    expect(await bell(admin)).toBe(0);
+  });
+
+  it('stays exact when many writers tell the same users at once', async () => {
+    const service = serviceClient(backend);
+    const before = [await actual(DEMO.admin.id), await actual(DEMO.customer2.id)];
+    // Each statement tells both users, half of them in the other order.
+    const rows = (i: number) => (i % 2 ? [notice(DEMO.admin.id), notice(DEMO.customer2.id)] : [notice(DEMO.customer2.id), notice(DEMO.admin.id)]);
+    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => service.from('order_notifications').insert(rows(i))));
+    expect(results.map((r) => r.error)).toEqual(Array(20).fill(null));
+    expect([await bell(admin), await bell(customer2)]).toEqual([before[0] + 20, before[1] + 20]);
+  });
+
+  it('keeps the counts to their owners and to the backend', async () => {
+    const own = await customer.from('notification_unread_counts').select('user_id');
+    expect(own.error).toBeNull();
+    expect(own.data!.every((r) => r.user_id === DEMO.customer.id)).toBe(true);
+    const write = await customer.from('notification_unread_counts').update({ unread: 0 }).eq('user_id', DEMO.customer.id);
+    expect(write.error).not.toBeNull();
+    const plant = await customer.from('notification_unread_counts').insert({ user_id: DEMO.customer2.id, unread: 5 });
+    expect(plant.error).not.toBeNull();
+    expect((await customer.rpc('rebuild_notification_unread_counts')).error).not.toBeNull();
+    const guest = await anonClient(backend).rpc('get_unread_notification_count');
+    expect(guest.error).not.toBeNull();
+  });
+
+  it('rebuilds every count from the rows, and goes with a removed user', async () => {
+    // Rows written with triggers off, as a bulk load does.
+    await backend.ctx.db.exec(`set session_replication_role = replica;
+      insert into order_notifications (recipient_user_id, event_type) select '${DEMO.admin.id}', 'order_placed' from generate_series(1, 3);
+      set session_replication_role = origin`);
+    expect(await bell(admin)).not.toBe(await actual(DEMO.admin.id));
+    expect((await serviceClient(backend).rpc('rebuild_notification_unread_counts')).error).toBeNull();
+    expect(await bell(admin)).toBe(await actual(DEMO.admin.id));
+    expect(await dbValue<number>(backend, `select count(*)::int from (select recipient_user_id, count(*) as n from order_notifications
+      where not is_read group by 1) r full join notification_unread_counts c on c.user_id = r.recipient_user_id
+      where c.unread is distinct from r.n and coalesce(c.unread, 0) + coalesce(r.n, 0) > 0`)).toBe(0);
+
+    const fresh = await userClient(backend, 'bell.leaver@nudra.test');
+    const id = (await fresh.auth.getUser()).data.user!.id;
+    expect((await serviceClient(backend).from('order_notifications').insert([notice(id), notice(id)])).error).toBeNull();
+    expect(await bell(fresh)).toBe(2);
+    await backend.ctx.db.query('delete from profiles where id = $1', [id]);
+    expect(await dbValue<number>(backend, 'select count(*)::int from notification_unread_counts where user_id = $1', [id])).toBe(0);
   });
 });
 

@@ -127,18 +127,20 @@ describe('scale bench at 200 orders', () => {
     expect(rows.filter((r) => !r.is_balanced)).toEqual([]);
   });
 
-  it('times the bell as the app asks it, a count of the user\'s unread notifications with no rows, for every signed-in role', async () => {
+  it('times the bell as the app asks it, the user\'s unread count recounted after the copies went in, for every signed-in role', async () => {
     const bells = READS.filter((r) => r.page === 'bell');
     expect(bells.map((r) => r.role).sort()).toEqual(['admin', 'customer', 'logistic', 'seller']);
     for (const read of bells) {
       const user = session.ctx.userId[read.role as 'customer'];
       const unread = Number((await backend.ctx.db.query<{ n: string }>(
         'select count(*)::text as n from public.order_notifications where recipient_user_id = $1 and not is_read', [user])).rows[0].n);
-      const r = (await read.run(session.clients[read.role].client, session.ctx)) as unknown as { count: number | null; data: unknown };
-      expect(r, read.role).toMatchObject({ count: unread, data: null });
+      expect(unread, read.role).toBeGreaterThan(0);
+      const r = (await read.run(session.clients[read.role].client, session.ctx)) as unknown as { error: unknown; data: unknown };
+      expect(r, read.role).toMatchObject({ error: null, data: unread });
     }
     const [figure] = await timeReads(session, 1, bells.slice(0, 1));
-    expect(figure).toMatchObject({ error: null, bytes: 0, plainBytes: 0 });
+    expect(figure).toMatchObject({ error: null });
+    expect(figure.bytes).toBeLessThan(16);
   });
 
   it('answers every page opening request without error', async () => {

@@ -52,9 +52,6 @@ create index if not exists profiles_default_currency_id_idx on public.profiles(d
 create index if not exists profiles_created_idx on public.profiles(created_at desc nulls last, id desc);
 
 create index if not exists profiles_role_created_idx on public.profiles(role, created_at desc nulls last, id desc);
--- Profiles in the order of the name the finance lists show (the name, else the e-mail):
--- the settlement balances walk it a page at a time.
-create index if not exists profiles_finance_name_idx on public.profiles((coalesce(nullif(display_name, ''), email, '')), (id::text));
 
 create or replace function public.is_admin() returns boolean
 language sql stable security definer set search_path = public, pg_temp as $$
@@ -429,6 +426,66 @@ create index if not exists order_notifications_recipient_idx
 create index if not exists order_notifications_unread_idx
   on public.order_notifications(recipient_user_id, is_read);
 
+-- Unread notifications per user, kept as the rows are written: the bell reads one
+-- row however many notifications pile up (administrators and carriers are told of
+-- every order). No row means none unread.
+create table if not exists public.notification_unread_counts (
+  user_id uuid primary key references public.profiles(id) on delete cascade,
+  -- no check on the sign: an upsert checks the row it would insert, a negative change included
+  unread integer not null default 0
+);
+
+-- One statement's change to the counts: the unread rows it added minus those it took
+-- away, per recipient, applied in key order so that two writers never wait on each other
+-- in a circle. Statement triggers: marking thousands read is one change, not thousands.
+create or replace function public.count_unread_notifications() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  added jsonb := '[]';
+  removed jsonb := '[]';
+begin
+  if tg_op <> 'DELETE' then
+    added := coalesce((select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', n))
+      from (select recipient_user_id, count(*) as n from new_rows where is_read is not true group by 1) x), '[]');
+  end if;
+  if tg_op <> 'INSERT' then
+    -- a user removed with their notifications has no count left to lower
+    removed := coalesce((select jsonb_agg(jsonb_build_object('u', recipient_user_id, 'n', -n))
+      from (select recipient_user_id, count(*) as n from old_rows o where is_read is not true
+              and exists (select 1 from public.notification_unread_counts c where c.user_id = o.recipient_user_id)
+            group by 1) x), '[]');
+  end if;
+  insert into public.notification_unread_counts as c (user_id, unread)
+  select (d->>'u')::uuid, sum((d->>'n')::int)
+    from jsonb_array_elements(added || removed) d
+   group by 1 having sum((d->>'n')::int) <> 0
+   order by 1
+  on conflict (user_id) do update set unread = c.unread + excluded.unread;
+  return null;
+end $$;
+
+create trigger order_notifications_unread_inserted after insert on public.order_notifications
+  referencing new table as new_rows for each statement execute function public.count_unread_notifications();
+create trigger order_notifications_unread_updated after update on public.order_notifications
+  referencing old table as old_rows new table as new_rows for each statement execute function public.count_unread_notifications();
+create trigger order_notifications_unread_deleted after delete on public.order_notifications
+  referencing old table as old_rows for each statement execute function public.count_unread_notifications();
+
+-- Recounts every user from the rows, for databases filled with triggers off.
+create or replace function public.rebuild_notification_unread_counts()
+returns void language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  delete from public.notification_unread_counts;
+  insert into public.notification_unread_counts (user_id, unread)
+  select recipient_user_id, count(*) from public.order_notifications where is_read is not true group by 1;
+end $$;
+
+-- The bell: the caller's own count.
+create or replace function public.get_unread_notification_count()
+returns integer language sql stable security definer set search_path = public, pg_temp as $$
+  select coalesce((select unread from public.notification_unread_counts where user_id = (select auth.uid())), 0)
+$$;
+
 -- Device push tokens ------------------------------------------------------------
 create table if not exists public.device_push_tokens (
   id uuid primary key default gen_random_uuid(),
@@ -549,6 +606,19 @@ create policy order_notifications_update_own on public.order_notifications for u
 revoke insert, update, delete, truncate on public.order_notifications from anon, authenticated;
 
 grant update (is_read) on public.order_notifications to authenticated;
+
+alter table public.notification_unread_counts enable row level security;
+
+create policy notification_unread_counts_select_own on public.notification_unread_counts for select to authenticated
+  using (user_id = (select auth.uid()));
+
+revoke insert, update, delete, truncate on public.notification_unread_counts from anon, authenticated;
+
+revoke execute on function public.count_unread_notifications(), public.rebuild_notification_unread_counts(),
+  public.get_unread_notification_count() from public, anon, authenticated;
+
+grant execute on function public.get_unread_notification_count() to authenticated, service_role;
+grant execute on function public.rebuild_notification_unread_counts() to service_role;
 
 do $$
 begin

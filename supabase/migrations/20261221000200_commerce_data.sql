@@ -1219,6 +1219,9 @@ create table if not exists public.order_shipments (
   cod_fee_share numeric(20,6) not null default 0,
   coupon_share numeric(20,6) not null default 0,
   cod_collect numeric(20,6) not null default 0,
+  -- A reverse shipment's copy of its return's request time, the order of the staff's
+  -- return inboxes: kept here so an index walks them in that order.
+  return_requested_at timestamptz,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   constraint order_shipments_return_id_fkey

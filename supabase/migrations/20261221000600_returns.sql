@@ -124,6 +124,23 @@ create table if not exists public.return_handover_pins (
 
 -- Keys -----------------------------------------------------------------------------
 create index if not exists order_shipments_return_idx on public.order_shipments(return_id);
+-- The staff's return inboxes: a company's reverse shipments of one state in the order
+-- of the returns' requests, read a page at a time from either end.
+create index if not exists order_shipments_return_inbox_idx
+  on public.order_shipments(shipping_company_id, shipment_status, return_requested_at, id) where is_return;
+
+-- Whoever writes a reverse shipment, it carries its return's request time.
+create or replace function public.copy_return_requested_at() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  new.return_requested_at := (select r.created_at from public.order_returns r where r.id = new.return_id);
+  return new;
+end $$;
+
+revoke execute on function public.copy_return_requested_at() from public, anon, authenticated;
+
+create trigger order_shipments_return_requested_at before insert or update of return_id on public.order_shipments
+  for each row when (new.return_id is not null) execute function public.copy_return_requested_at();
 
 do $$
 declare t text;
@@ -982,7 +999,13 @@ language plpgsql stable security definer set search_path = public, pg_temp as $$
 declare
   uid uuid := public.require_signed_in();
   v_newest boolean := p_newest_first is distinct from false;
-  v_rows jsonb;
+  v_limit integer := least(greatest(coalesce(p_limit, 30), 1), 200);
+  v_chunk integer;
+  v_at timestamptz := p_after_created_at;
+  v_id uuid := p_after_id;
+  v_batch public.order_shipments[];
+  v_sh public.order_shipments;
+  v_page uuid[] := '{}';
 begin
   if public.my_role() <> 'logistic' then
     raise exception 'not allowed: only shipping staff have an inbox' using errcode = '42501';
@@ -998,34 +1021,49 @@ begin
             order by sh.created_at desc, sh.id
             limit least(greatest(coalesce(p_limit, 200), 1), 200)) q), '[]'::jsonb);
   end if;
-  -- One plain order per direction; only these two fixed words are spliced in. The
-  -- coverage check costs a call per shipment: it runs on the company's shipments in
-  -- the list's order (offset 0 keeps that order) and only until the page is full.
-  -- Each shipment's return is looked up by its key (a join could read every return).
-  execute format($q$
-    select coalesce(jsonb_agg(public.return_inbox_row(q.sh) order by q.rc %2$s, q.sid %2$s), '[]'::jsonb) from (
-      select c.sh, c.sid, c.rc from (
-        select sh, sh.id as sid, r.created_at as rc from public.order_shipments sh
-        join lateral (select r.* from public.order_returns r where r.id = sh.return_id offset 0) r on true
-        join public.orders o on o.id = r.order_id
-        left join public.profiles p on p.id = r.customer_id
-        where sh.is_return and sh.shipment_status = any($1)
-          and sh.shipping_company_id in (select lc.shipping_company_id from public.logistic_shipping_companies lc
-                                         where lc.logistic_user_id = $2)
-          and ($9 is null or sh.return_id = $9)
-          and ($4 is null or sh.shipment_status = $4)
-          and ($5 = '' or strpos(lower(coalesce(r.return_number, '')), $5) > 0
-               or strpos(lower(coalesce(o.order_number, '')), $5) > 0
-               or strpos(lower(public.return_customer_name(o.shipping_address_snapshot, p)), $5) > 0)
-          and ($7 is null or (r.created_at, sh.id) %1$s ($6, $7))
-        order by r.created_at %2$s, sh.id %2$s
-        offset 0) c
-      where public.logistic_covers($2, c.sh, $3)
-      limit $8) q $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
-  into v_rows
-  using p_statuses, uid, p_side, p_status, lower(trim(coalesce(p_search, ''))), p_after_created_at, p_after_id,
-        least(greatest(coalesce(p_limit, 30), 1), 200), p_return_id;
-  return v_rows;
+  -- One plain order per direction; only these two fixed words are spliced in. Each of
+  -- the staff's companies and each state is one range of the inbox index, walked in the
+  -- list's order a batch at a time and merged; the coverage check (a call per
+  -- shipment) runs on a batch's shipments in that order only until the page is full.
+  v_chunk := v_limit * 2;
+  loop
+    execute format($q$
+      select coalesce(array_agg(c.sh order by c.rc %2$s, c.sid %2$s), '{}') from (
+        select c.sh, c.sid, c.rc
+        from (select distinct lc.shipping_company_id as company from public.logistic_shipping_companies lc
+              where lc.logistic_user_id = $2) comp
+        cross join (select distinct st from unnest($1::text[]) st where $3 is null or st = $3) st
+        cross join lateral (
+          select sh, sh.id as sid, sh.return_requested_at as rc from public.order_shipments sh
+          where sh.is_return and sh.shipping_company_id = comp.company and sh.shipment_status = st.st
+            and ($8 is null or sh.return_id = $8)
+            and ($6 is null or (sh.return_requested_at, sh.id) %1$s ($5, $6))
+            and ($4 = '' or exists (
+              select 1 from public.order_returns r join public.orders o on o.id = r.order_id
+              left join public.profiles p on p.id = r.customer_id
+              where r.id = sh.return_id
+                and (strpos(lower(coalesce(r.return_number, '')), $4) > 0
+                     or strpos(lower(coalesce(o.order_number, '')), $4) > 0
+                     or strpos(lower(public.return_customer_name(o.shipping_address_snapshot, p)), $4) > 0)))
+          order by sh.return_requested_at %2$s, sh.id %2$s
+          limit $7) c
+        order by c.rc %2$s, c.sid %2$s
+        limit $7) c $q$, case when v_newest then '<' else '>' end, case when v_newest then 'desc' else 'asc' end)
+    into v_batch
+    using p_statuses, uid, p_status, lower(trim(coalesce(p_search, ''))), v_at, v_id, v_chunk, p_return_id;
+    foreach v_sh in array v_batch loop
+      if public.logistic_covers(uid, v_sh, p_side) then
+        v_page := v_page || v_sh.id;
+        exit when cardinality(v_page) >= v_limit;
+      end if;
+    end loop;
+    exit when cardinality(v_page) >= v_limit or cardinality(v_batch) < v_chunk;
+    v_at := v_batch[cardinality(v_batch)].return_requested_at;
+    v_id := v_batch[cardinality(v_batch)].id;
+  end loop;
+  return coalesce((
+    select jsonb_agg(public.return_inbox_row(sh) order by k.n)
+    from unnest(v_page) with ordinality k(id, n) join public.order_shipments sh on sh.id = k.id), '[]'::jsonb);
 end $$;
 
 revoke execute on function public.return_shipment_for_step(uuid, text), public.return_inbox_row(public.order_shipments),

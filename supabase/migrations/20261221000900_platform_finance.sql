@@ -94,6 +94,13 @@ create index if not exists finance_ledger_lines_sales_idx on public.finance_ledg
 create index if not exists finance_ledger_lines_seller_sales_idx
   on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
+-- A store's sales of one warehouse, newest first (where each of the totals' groups starts),
+-- and the sales of refunded items (the returns tab's refunds).
+create index if not exists finance_ledger_lines_store_sales_idx
+  on public.finance_ledger_lines(party_id, report_group, order_created_at desc, order_item_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
+create index if not exists finance_ledger_lines_refunded_sales_idx on public.finance_ledger_lines(party_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live' and refunded_return;
 -- The platform's income events, newest first, a page at a time.
 create index if not exists finance_ledger_lines_platform_income_idx on public.finance_ledger_lines(created_at desc, id)
   where party_type = 'platform' and state = 'live' and movement_type in ('commission', 'platform_coupon');
@@ -106,8 +113,8 @@ create index if not exists finance_ledger_lines_unsettled_idx on public.finance_
 create index if not exists finance_ledger_lines_return_leg_idx on public.finance_ledger_lines(created_at desc, id) where leg = 'return';
 -- The lines of a range's partial first and last day, and those that mature later than now.
 create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
-create index if not exists finance_ledger_lines_maturing_idx on public.finance_ledger_lines(available_at)
-  where available_at is not null;
+create index if not exists finance_ledger_lines_maturing_idx
+  on public.finance_ledger_lines(party_type, movement_type, leg, available_at) where available_at is not null and state = 'live';
 -- Refunded items' lines with no payable time yet (their refund's commission stays upcoming).
 create index if not exists finance_ledger_lines_refunded_unpayable_idx on public.finance_ledger_lines(order_item_id)
   where available_at is null and refunded_return;
@@ -121,13 +128,14 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
 
 -- Sums of the ledger, kept as its lines are written, so the totals read a bounded
 -- number of rows whatever the size of the book. Level 0 holds one party's lines per
--- day, level 2 the same over every day, level 1 every party of the type per day
--- (party_id null). A row's figures are the amount
+-- day, level 2 the same over every day; level 1 every party of the type per day and
+-- level 3 over every day (party_id null; an item's warehouse, a party's own group,
+-- left out). A row's figures are the amount
 -- and count of the live and void lines with its key, by the day (UTC) of their
--- order's placing. Level 1 rows are spread over slots by the order, so orders
+-- order's placing. Level 1 and 3 rows are spread over slots by the order, so orders
 -- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0.
 create table if not exists public.finance_ledger_sums (
-  level smallint not null check (level in (0, 1, 2)),
+  level smallint not null check (level between 0 and 3),
   party_type text not null,
   party_id uuid,
   currency_id uuid,
@@ -139,7 +147,7 @@ create table if not exists public.finance_ledger_sums (
   open_return boolean not null,
   refunded_return boolean not null,
   report_group text not null,
-  -- None at level 2, which sums a party's lines of every day (the reports over the whole range).
+  -- None at levels 2 and 3, which sum the lines of every day (the reports over the whole range).
   order_day date,
   -- Whether the lines have a time they are payable from; which of them are not payable
   -- yet is read from the lines' own index (finance_ledger_lines_maturing_idx).
@@ -573,13 +581,14 @@ create or replace function public.ledger_sums_add(l public.finance_ledger_lines,
 language sql security definer set search_path = public, pg_temp as $$
   insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
-  select v.level, l.party_type, case when v.level <> 1 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
-         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
-         case when v.level < 2 then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
-         case when v.level = 1 then hashtext(l.order_id::text) & 7 else 0 end, p_sign * l.amount, p_sign,
+  select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
+         case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
+         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end, p_sign * l.amount, p_sign,
          case when p_sign > 0 then l.order_created_at end
-  from (values (0::smallint), (1::smallint), (2::smallint)) v(level)
-  where v.level = 1 or l.party_id is not null
+  from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
+  where v.level in (1, 3) or l.party_id is not null
   order by v.level
   on conflict (level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
                refunded_return, report_group, order_day, has_available, slot)
@@ -614,13 +623,14 @@ begin
   delete from public.finance_ledger_sums;
   insert into public.finance_ledger_sums (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
-  select v.level, l.party_type, case when v.level <> 1 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
-         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group,
-         case when v.level < 2 then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
-         case when v.level = 1 then hashtext(l.order_id::text) & 7 else 0 end, sum(l.amount), count(*), max(l.order_created_at)
+  select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
+         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
+         case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
+         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end, sum(l.amount), count(*), max(l.order_created_at)
   from public.finance_ledger_lines l
-  cross join (values (0::smallint), (1::smallint), (2::smallint)) v(level)
-  where v.level = 1 or l.party_id is not null
+  cross join (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
+  where v.level in (1, 3) or l.party_id is not null
   group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15;
 end $$;
 
@@ -818,8 +828,8 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
 -- The kept sums of the lines whose order was placed in a range, by their key: whole
 -- days (UTC) from the sums, the range's partial first and last day from the lines
 -- themselves, so the work follows the days of the range, not the lines in it.
--- Level 0 gives each party's own (p_party_id narrows to one; over the whole range from
--- level 2), level 1 the type's.
+-- Level 0 gives each party's own (p_party_id narrows to one), level 1 the type's; over
+-- the whole range they come from levels 2 and 3. At level 1 an item line's group is ''.
 create or replace function public.finance_sums_in_range(p_level smallint, p_party_type text, p_movements text[],
   p_from timestamptz, p_to timestamptz, p_party_id uuid default null)
 returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_type text, leg text, state text,
@@ -846,13 +856,14 @@ language sql stable security definer set search_path = public, pg_temp as $$
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
          s.refunded_return, s.report_group, s.has_available, s.amount, s.lines, s.newest
   from public.finance_ledger_sums s, d
-  where s.level = case when p_level = 0 and p_from is null and p_to is null then 2 else p_level end
+  where s.level = case when p_from is not null or p_to is not null then p_level when p_level = 0 then 2 else 3 end
     and s.party_type = p_party_type and s.movement_type = any(p_movements)
     and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
     and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
   union all
   select case when p_level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''), l.movement_type, l.leg,
-         l.state, l.settlement_id is not null, l.open_return, l.refunded_return, l.report_group, l.available_at is not null,
+         l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
+         case when p_level = 1 and l.order_item_id is not null then '' else l.report_group end, l.available_at is not null,
          l.amount, 1, l.order_created_at
   from edge l
   where l.party_type = p_party_type and l.movement_type = any(p_movements)
@@ -955,10 +966,14 @@ begin
         and u.leg = 'forward' and u.state = 'live'),
     returned_later as (
       select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
-      from public.finance_ledger_lines l
-      where l.order_item_id in (select order_item_id from unearned_items)
-        and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'return' and l.state = 'live'
-        and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+      from unearned_items u
+      -- Item by item, by the items' index: the unearned items are few.
+      cross join lateral (
+        select r.* from public.finance_ledger_lines r
+        where r.order_item_id = u.order_item_id and r.party_type = 'platform' and r.movement_type = 'commission'
+          and r.leg = 'return' and r.state = 'live' and not r.open_return
+          and public.finance_range_ok(r.order_created_at, p_from, p_to)
+        offset 0) l),
     -- Each part as (committed, upcoming, coupons).
     parts as (
       select s.currency_id, s.currency_symbol,
@@ -1083,26 +1098,11 @@ end $$;
 
 -- Settlements --------------------------------------------------------------------------
 
--- What one party may be settled for now, per currency: the net and the number of
--- sources (order items, shipments, returns) of its settleable lines, by its own index.
-create or replace function public.settlement_balances_of(p_party_type text, p_party_id uuid)
-returns table (currency_id uuid, currency_symbol text, net numeric, sources bigint)
-language sql stable security definer set search_path = public, pg_temp as $$
-  select l.currency_id, max(l.currency_symbol), sum(l.amount), count(distinct (l.source_type, l.source_id))
-  from public.finance_ledger_lines l
-  where l.party_type = p_party_type and l.party_id = p_party_id and l.state = 'live' and l.settlement_id is null
-    and l.party_type <> 'platform'
-    and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.open_return)
-  group by l.currency_id
-$$;
-
-revoke execute on function public.settlement_balances_of(text, uuid) from public, anon, authenticated;
-
 -- What each party may be settled for, per currency, by party type and name; a page
--- of them with p_limit after p_cursor (the last balance's own). The parties are walked
--- in that order and each one's balances read from its own lines, until the page is
--- full: customers by the profiles' name index, companies and stores (a few hundred)
--- from the parties with open lines. The work follows the page, not the ledger.
+-- of them with p_limit after p_cursor (the last balance's own). The parties of a type
+-- with open lines come one step of the unsettled index each and are walked in the
+-- list's order, each one's balances read from its own lines, until the page is full:
+-- the work follows the parties with open lines and the page, not the ledger's lines.
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
@@ -1130,37 +1130,39 @@ begin
   <<types>>
   foreach t in array array['customer', 'logistic', 'seller'] loop
     continue when c is not null and t < c ->> 0;
-    if t = 'customer' then
-      open parties for
-        select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
-        from public.profiles p
-        where c is null or t > c ->> 0
-           or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2)
-        order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text;
-    else
-      open parties for
-        -- The parties of the type with open lines, one step of the unsettled index each.
-        with recursive ids as (
-          (select l.party_id from public.finance_ledger_lines l
-           where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-             and l.party_id is not null
-           order by l.party_id limit 1)
-          union all
-          select (select l.party_id from public.finance_ledger_lines l
-                  where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-                    and l.party_id > ids.party_id
-                  order by l.party_id limit 1)
-          from ids where ids.party_id is not null)
-        select x.party_id, x.party_name from (
-          select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
-          from ids where ids.party_id is not null) x
-        where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
-        order by x.party_name, x.party_id::text;
-    end if;
+    open parties for
+      -- The parties of the type with open lines, one step of the unsettled index each.
+      with recursive ids as (
+        (select l.party_id from public.finance_ledger_lines l
+         where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+           and l.party_id is not null
+         order by l.party_id limit 1)
+        union all
+        select (select l.party_id from public.finance_ledger_lines l
+                where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+                  and l.party_id > ids.party_id
+                order by l.party_id limit 1)
+        from ids where ids.party_id is not null)
+      select x.party_id, x.party_name from (
+        select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
+        from ids where ids.party_id is not null) x
+      where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
+      order by x.party_name, x.party_id::text;
     loop
       fetch parties into cand;
       exit when not found;
-      for b in select * from public.settlement_balances_of(t, cand.party_id) x order by coalesce(x.currency_id::text, '') loop
+      -- The party's settleable lines by its own index: per currency, the net and the sources.
+      for b in
+        select l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
+               count(distinct (l.source_type, l.source_id)) as sources
+        from public.finance_ledger_lines l
+        where l.party_type = t and l.party_id = cand.party_id and l.state = 'live' and l.settlement_id is null
+          and l.party_type <> 'platform'
+          and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+                                            l.open_return)
+        group by l.currency_id
+        order by coalesce(l.currency_id::text, '')
+      loop
         continue when c is not null
           and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
         page := page || jsonb_build_array(public.settlement_balance_row(t, cand.party_id, cand.party_name, b.currency_id,

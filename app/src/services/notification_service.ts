@@ -87,14 +87,12 @@ export class NotificationService {
         if (own === this.generation) NotificationService.unreadCount.value = 0;
         return;
       }
-      // counted by the backend: a read of the rows would stop at its cap
-      const { count, error } = await supabase()
-        .from('order_notifications')
-        .select('id', { count: 'exact', head: true })
-        .eq('recipient_user_id', userId)
-        .eq('is_read', false);
+      // the backend keeps the count as notifications are written and read: asking for it
+      // costs the same however many have piled up
+      const { data, error } = await supabase().rpc('get_unread_notification_count');
       if (error) return;
-      if (own === this.generation) NotificationService.unreadCount.value = count ?? 0;
+      const count = typeof data === 'number' ? data : Number(data);
+      if (own === this.generation && Number.isFinite(count)) NotificationService.unreadCount.value = count;
     } catch {
       // the badge keeps its last value
     }

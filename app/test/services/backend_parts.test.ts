@@ -4,6 +4,7 @@ import { StorageClient as LibraryStorageClient } from '@supabase/storage-js';
 import { StorageApiError, StorageClient } from '../../src/services/backend_parts/storage_on_demand';
 import { RealtimeClient } from '../../src/services/backend_parts/realtime_on_demand';
 import { AuthClient, AuthError, isAuthApiError } from '../../src/services/backend_parts/auth_on_demand';
+import { FunctionsClient, FunctionsError, FunctionsFetchError, FunctionsHttpError } from '../../src/services/backend_parts/functions_on_demand';
 import { FakeKeyValueStore } from '../../src/platform/key_value_store';
 import { DEFAULT_SUPABASE_ANON_KEY } from '../../src/services/supabase';
 import { backendUrl, newUser, serviceClient, signInDemo } from './harness';
@@ -36,7 +37,21 @@ function authStandIn(storage: FakeKeyValueStore, requests: string[] = []): AuthC
   }) as never;
 }
 
-describe('the backend client’s auth, storage and realtime, loaded on first use', () => {
+describe('the backend client’s auth, storage, realtime and edge functions, loaded on first use', () => {
+  it('functions: a call loads the library and answers as it does; its errors pass the stand-in’s checks', async () => {
+    const functions = new FunctionsClient(`${backendUrl()}/functions/v1`, {
+      headers: { apikey: DEFAULT_SUPABASE_ANON_KEY, Authorization: `Bearer ${DEFAULT_SUPABASE_ANON_KEY}` },
+    }) as FunctionsClient & import('@supabase/functions-js').FunctionsClient;
+    expect(Reflect.get(functions, 'library')).toBeNull();
+    const { data, error } = await functions.invoke('no-such-function');
+    expect(data).toBeNull();
+    expect(error).toBeInstanceOf(FunctionsHttpError);
+    expect(error).toBeInstanceOf(FunctionsError);
+    expect(error).not.toBeInstanceOf(FunctionsFetchError);
+    expect(new Error('plain')).not.toBeInstanceOf(FunctionsError);
+    expect(Reflect.get(functions, 'library')).not.toBeNull();
+  });
+
   it('auth: no stored session is answered without the library; listeners made before it loads hear every event; a stored session is restored', async () => {
     const storage = new FakeKeyValueStore();
     const requests: string[] = [];

@@ -3,12 +3,12 @@ import { NotificationService } from '../../src/services/notification_service';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { fakeClient } from './fake_client';
 
-// Counts that the test releases in the order it chooses (the backend counts: no rows come).
+// Counts that the test releases in the order it chooses (the backend keeps the count: one number comes).
 function controlledReplies() {
   const pending: ((count: number) => void)[] = [];
   const client = fakeClient({
     userId: 'u1',
-    query: () => new Promise((resolve) => pending.push((count) => resolve({ data: null, error: null, count }))),
+    rpc: (name) => new Promise((resolve) => pending.push((count) => resolve({ data: name === 'get_unread_notification_count' ? count : null, error: null }))),
   });
   return { client, pending };
 }
@@ -46,10 +46,10 @@ describe('unread count generation', () => {
   });
 
   it('a failed count keeps the last value; markAsRead never goes below 0', async () => {
-    setSupabaseClient(fakeClient({ userId: 'u1', query: async () => ({ data: null, error: null, count: 3 }) }));
+    setSupabaseClient(fakeClient({ userId: 'u1', rpc: async () => ({ data: 3, error: null }) }));
     await NotificationService.instance.refreshUnreadCount();
     expect(NotificationService.unreadCount.value).toBe(3);
-    setSupabaseClient(fakeClient({ userId: 'u1', query: async () => ({ data: null, error: { message: 'down' } }) }));
+    setSupabaseClient(fakeClient({ userId: 'u1', rpc: async () => ({ data: null, error: { message: 'down' } }) }));
     await NotificationService.instance.refreshUnreadCount();
     expect(NotificationService.unreadCount.value).toBe(3);
     setSupabaseClient(fakeClient({ userId: 'u1', query: async () => ({ data: null, error: null }) }));

@@ -253,7 +253,9 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
       log(`copied ${to} of ${copies} copies (${((performance.now() - started) / 1000).toFixed(0)} s)`);
     }
   });
-  // The copies went in with triggers off: the ledger's kept sums are counted again from its lines.
+  // The copies went in with triggers off: what triggers keep is counted again from the rows
+  // (the unread notifications per user, the ledger's sums from its lines).
+  await db.exec('select public.rebuild_notification_unread_counts()');
   await db.exec('select public.finance_ledger_sums_rebuild()');
   await db.exec('analyze');
 

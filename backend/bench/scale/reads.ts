@@ -74,14 +74,14 @@ function firstPage(page: string, role: Role, procedure: string, args: Record<str
 }
 
 /**
- * The bell every signed-in screen shows (the count of the user's unread
- * notifications, asked as a count with no rows) and the notifications page.
+ * The bell every signed-in screen shows (the user's unread count, kept by the
+ * backend as notifications are written and read) and the notifications page.
  */
 function notifications(role: Exclude<Role, 'guest'>): Read[] {
   return [
     {
-      page: 'bell', name: 'unread count (head, count=exact)', role,
-      run: (db, c) => db.from('order_notifications').select('id', { count: 'exact', head: true }).eq('recipient_user_id', c.userId[role]).eq('is_read', false),
+      page: 'bell', name: 'get_unread_notification_count', role,
+      run: (db) => db.rpc('get_unread_notification_count'),
     },
     {
       page: 'notifications', name: 'newest 100', role,
