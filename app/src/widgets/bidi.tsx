@@ -40,6 +40,15 @@ export function Ltr({
   );
 }
 
+/** `Ltr` as a plain element, for rows of long lists (no style work when drawn). */
+export function PlainLtr({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <bdi dir="ltr" style={NO_BREAK}>
+      {children}
+    </bdi>
+  );
+}
+
 /**
  * A run that takes its direction from its own first strong letter, isolated from
  * what stands around it: dates, and names or words users wrote inside a line.

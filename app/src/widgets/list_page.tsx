@@ -18,6 +18,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useReducer,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -29,6 +30,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -42,6 +44,7 @@ import { LoadErrorView } from './load_error_view';
 import { friendlyError } from '../utils/error_utils';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { LatestRequest } from './latest_request';
+import { PlainPartsStyles } from './plain_parts';
 
 export type ListPhase = 'loading' | 'ready' | 'failed';
 
@@ -270,15 +273,46 @@ export const FIRST_DRAWN = 10;
 
 type RenderRow<T> = (item: T, index: number) => ReactNode;
 
+/** How long (ms) a frame may spend drawing rows while the list scrolls; one row is drawn whatever it costs. */
+export const ROW_FRAME_BUDGET = 8;
+
+/** A list counts as scrolling this long (ms) after its last scroll event. */
+const SCROLL_PAUSE = 150;
+
+/** When each scrolling area last scrolled, for every frame drawn in it (one listener each, though). */
+const scrolledAt = new WeakMap<Element, number>();
+
+/**
+ * Whether `scroller` has scrolled within the last moment; follows its scroll events without
+ * drawing anything. Known from the first render of a frame mounted while the area scrolls,
+ * when another frame in it already listens.
+ */
+function useScrolling(scroller: RefObject<HTMLElement | null> | undefined): () => boolean {
+  useEffect(() => {
+    const element = scroller?.current;
+    if (!element) return;
+    const mark = () => scrolledAt.set(element, performance.now());
+    element.addEventListener('scroll', mark, { passive: true });
+    return () => element.removeEventListener('scroll', mark);
+  }, [scroller]);
+  return useCallback(() => {
+    const element = scroller?.current;
+    return !!element && performance.now() - (scrolledAt.get(element) ?? -Infinity) < SCROLL_PAUSE;
+  }, [scroller]);
+}
+
 /**
  * The rows to draw now: the rows drawn before stay, new ones beyond a screenful wait for a
  * following render that gives way to taps and frames, so a page of rows arriving never
- * blocks the screen for the time of drawing them all. `complete` once every row is drawn.
+ * blocks the screen for the time of drawing them all. While the list scrolls they are drawn
+ * a few per frame instead: the browser draws no frame between the slices of an interrupted
+ * render, so one of a page of rows would hold the scroll back. `complete` once every row is drawn.
  */
 export function useDrawnRows<T>(
   items: readonly T[],
   itemKey: (item: T) => string,
   firstDrawn = FIRST_DRAWN,
+  scroller?: RefObject<HTMLElement | null>,
 ): { rows: readonly T[]; complete: boolean } {
   const [drawnKeys, setDrawnKeys] = useState<readonly string[]>([]);
   const keys = items.map(itemKey);
@@ -287,8 +321,25 @@ export function useDrawnRows<T>(
   const count = Math.max(kept, firstDrawn);
   const complete = count >= items.length;
   const rows = useMemo(() => (complete ? items : items.slice(0, count)), [items, complete, count]);
+  const scrolling = useScrolling(scroller);
   useEffect(() => {
-    if (!complete) startTransition(() => setDrawnKeys(keys));
+    if (complete) return;
+    // A list's first rows are drawn in one interruptible render; rows added to a list already
+    // drawn (a next page, read as the user scrolls down) a few per frame.
+    if (kept === 0 && !scrolling()) {
+      startTransition(() => setDrawnKeys(keys));
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      const started = performance.now();
+      let drawn = count;
+      do {
+        drawn++;
+        const next = keys.slice(0, drawn);
+        flushSync(() => setDrawnKeys(next));
+      } while (drawn < keys.length && performance.now() - started < ROW_FRAME_BUDGET);
+    });
+    return () => cancelAnimationFrame(frame);
   });
   return { rows, complete };
 }
@@ -342,10 +393,11 @@ export function ListRows<T>({
   /** How many rows make a screenful, when fewer than `FIRST_DRAWN` (tall cards). */
   firstDrawn?: number;
 }): ReactElement {
-  const { rows, complete } = useDrawnRows(items, itemKey, firstDrawn);
+  const { rows, complete } = useDrawnRows(items, itemKey, firstDrawn, scroller);
   const render = useRowRenderer(rows, renderItem);
   return (
     <>
+      <PlainPartsStyles />
       {rows.length > VIRTUAL_FROM ? (
         <VirtualRows items={rows} itemKey={itemKey} renderItem={render} scroller={scroller} />
       ) : (
@@ -364,25 +416,29 @@ export function ListRows<T>({
  * Which of the rows now near the screen are drawn. While the list scrolls, rows that come
  * into view are drawn one per frame, those in view first, so a step of the scroll never
  * waits for a screenful of rows; until then a row keeps its place, empty. Rows there at the
- * start, and every row once the list stands still (or changes without a scroll), are drawn
- * at once.
+ * start (those in view, when it starts during a scroll), and rows that change while the list
+ * stands still (a filter, a reread), are drawn at once; rows left waiting by a scroll go on
+ * one per frame after it stops.
  */
 export function useRowsDrawnByFrame(
   keys: readonly Key[],
   scrolling: boolean,
   inView: (key: Key) => boolean,
 ): (key: Key) => boolean {
-  const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(keys));
+  // Mounted while the list scrolls (a list grown long enough for this), only the rows in view at once.
+  const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(scrolling ? keys.filter(inView) : keys));
+  const pacing = useRef(false);
   let current = drawn;
-  const missing = keys.filter((k) => !drawn.has(k));
-  if (missing.length > 0 && !scrolling) {
+  const missing = keys.some((k) => !drawn.has(k));
+  if (missing && !scrolling && !pacing.current) {
     current = new Set(keys);
     setDrawn(current);
   }
   const latest = useRef({ keys, inView });
   latest.current = { keys, inView };
-  const waiting = missing.length > 0 && scrolling;
+  const waiting = missing && (scrolling || pacing.current);
   useEffect(() => {
+    pacing.current = waiting;
     if (!waiting) return;
     // Drawn in the render the frame's scroll step asks for anyway, after the frame.
     const frame = requestAnimationFrame(() =>
@@ -417,14 +473,25 @@ export function VirtualRows<T>({
   const top = useRef<HTMLDivElement>(null);
   // Where the rows start in the scrolling area, read after layout rather than during a
   // render (a read there forces a layout on every scroll step).
+  // Read when the rows come and whenever the area around them changes size, after layout:
+  // a read after each render's writes would lay the page out once more for every row drawn.
   const [margin, setMargin] = useState(0);
   useLayoutEffect(() => {
-    const offset = top.current?.offsetTop ?? 0;
-    if (offset !== margin) setMargin(offset);
-  }, [items, margin]);
+    const rows = top.current;
+    if (!rows) return;
+    const read = () => setMargin(rows.offsetTop);
+    read();
+    const around = rows.parentElement;
+    if (!around || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(around);
+    return () => observer.disconnect();
+  }, []);
   // Read once: the window's height is a layout read, which after the writes of a render
   // would lay the page out again on every scroll step.
   const [initialRect] = useState(() => ({ width: 0, height: screenHeight() }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redrawQueued = useRef(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -434,10 +501,24 @@ export function VirtualRows<T>({
     scrollMargin: margin,
     // Until the scrolling area has a height (not yet laid out), a screen's height of rows is drawn.
     initialRect,
+    // Where the list stands when it grows long enough for this (read once): otherwise its
+    // first render would draw the rows at its top and the next those actually in view.
+    initialOffset: () => scroller.current?.scrollTop ?? 0,
     // A scroll step draws the rows again in a render of its own rather than inside the
     // scroll event: where a row stands does not follow the scroll offset, only which rows
     // are near the screen, so a frame later loses nothing.
     useFlushSync: false,
+    // A row's new size, though, is drawn before the frame is painted (the resize observer
+    // reports it after layout), so rows never overlap for a frame.
+    // (from a microtask: this may be called while React commits).
+    onChange: (_instance, sync) => {
+      if (sync || redrawQueued.current) return;
+      redrawQueued.current = true;
+      queueMicrotask(() => {
+        redrawQueued.current = false;
+        flushSync(redraw);
+      });
+    },
     // Sizes come from the resize observer, which reports each row once laid out; reading a
     // row's height as it is attached would lay the page out in the middle of the commit.
     measureElement: (element, entry, instance) => {
@@ -452,9 +533,10 @@ export function VirtualRows<T>({
   const rows = virtualizer.getVirtualItems();
   const range = virtualizer.range;
   const indexOf = new Map(rows.map((row) => [row.key, row.index]));
+  const scrolling = useScrolling(scroller);
   const drawn = useRowsDrawnByFrame(
     rows.map((row) => row.key),
-    virtualizer.isScrolling,
+    virtualizer.isScrolling || scrolling(),
     (key) => {
       const index = indexOf.get(key);
       return !!range && index !== undefined && index >= range.startIndex && index <= range.endIndex;
@@ -465,6 +547,7 @@ export function VirtualRows<T>({
   // and is not measured, so the rows below it stay where they are.
   return (
     <div ref={top} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <PlainPartsStyles />
       {rows.map((row) => {
         const place = { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start - margin}px)` } as const;
         return drawn(row.key) ? (
@@ -513,7 +596,13 @@ export function CardGrid<T>({
         <RowContent item={item} index={first + i} render={render} />
       </div>
     ));
-  if (items.length <= VIRTUAL_FROM) return <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>{cells(items, 0)}</Box>;
+  if (items.length <= VIRTUAL_FROM)
+    return (
+      <Box sx={[grid, ...(Array.isArray(sx) ? sx : [sx])]}>
+        <PlainPartsStyles />
+        {cells(items, 0)}
+      </Box>
+    );
   return (
     <Box sx={sx}>
       <VirtualRows
@@ -611,9 +700,10 @@ export function MoreRows({
 /**
  * The search field of a list page. Pages whose search runs on the backend put it in
  * their `header` with `onSubmit` (the keyboard's search key) and, if they want, an
- * `action` at its end.
+ * `action` at its end. Drawn again only when its props change: the growing text area
+ * measures itself after every render, a layout read each time a page of rows arrives.
  */
-export function ListSearchField({
+export const ListSearchField = memo(function ListSearchField({
   value,
   placeholder,
   onChange,
@@ -664,4 +754,4 @@ export function ListSearchField({
       />
     </Box>
   );
-}
+});

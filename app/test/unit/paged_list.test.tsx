@@ -1,9 +1,9 @@
 // The paged list frame: rows a page at a time as the end comes into view, the search
 // asked of the backend, and only the rows near the screen drawn once the list is long.
-import { fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
-import { FIRST_DRAWN, ListPage, useDrawnRows } from '../../src/widgets/list_page';
+import { FIRST_DRAWN, ListPage, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 import { scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -199,5 +199,100 @@ describe('rows drawn as they arrive', () => {
     seen.length = 0;
     hook.rerender({ items: ids(3, 500) });
     expect(seen[0]).toEqual({ rows: 3, complete: true });
+  });
+});
+
+describe('rows drawn while a list scrolls', () => {
+  // Frames run when the test says so. The clock stands still between them, and inside one
+  // each reading of it moves it a frame's budget on, so that a frame has room for one row.
+  function frames() {
+    let queue = new Map<number, FrameRequestCallback>();
+    let id = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      queue.set(++id, cb);
+      return id;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (frame: number) => queue.delete(frame));
+    let now = 1000;
+    let inFrame = false;
+    vi.spyOn(performance, 'now').mockImplementation(() => (inFrame ? (now += ROW_FRAME_BUDGET) : now));
+    return {
+      run: () =>
+        act(() => {
+          const due = [...queue.values()];
+          queue = new Map();
+          inFrame = true;
+          for (const cb of due) cb(now);
+          inFrame = false;
+        }),
+      pending: () => queue.size,
+    };
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('a page added while the list scrolls is drawn a row per frame, not in the render that brings it', async () => {
+    const frame = frames();
+    const scroller = { current: document.createElement('div') };
+    const hook = renderHook(({ items }) => useDrawnRows(items, (id: string) => id, FIRST_DRAWN, scroller), {
+      initialProps: { items: Array.from({ length: FIRST_DRAWN }, (_, i) => `r${i}`) },
+    });
+    fireEvent.scroll(scroller.current);
+    hook.rerender({ items: Array.from({ length: FIRST_DRAWN + 3 }, (_, i) => `r${i}`) });
+    expect(hook.result.current).toMatchObject({ complete: false });
+    expect(hook.result.current.rows).toHaveLength(FIRST_DRAWN);
+    for (const drawn of [FIRST_DRAWN + 1, FIRST_DRAWN + 2, FIRST_DRAWN + 3]) {
+      frame.run();
+      expect(hook.result.current.rows).toHaveLength(drawn);
+    }
+    expect(hook.result.current.complete).toBe(true);
+  });
+
+  const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `k${from + i}`);
+  it.each([
+    // [what, rows near the screen after the change, scrolling, drawn at once]
+    ['rows coming into view while scrolling wait for frames', keys(2, 8), true, keys(2, 6)],
+    ['rows changed while the list stands still are drawn at once', keys(2, 8), false, keys(2, 8)],
+  ])('%s', (_what, after, scrolling, drawnAtOnce) => {
+    frames();
+    const hook = renderHook(({ rowKeys, moving }) => useRowsDrawnByFrame(rowKeys, moving, () => false), {
+      initialProps: { rowKeys: keys(0, 6) as readonly string[], moving: false },
+    });
+    hook.rerender({ rowKeys: after, moving: scrolling });
+    expect(after.filter((k) => hook.result.current(k))).toEqual(drawnAtOnce);
+  });
+
+  it('mounted while the list scrolls, draws the rows in view at once and those around them by frames', () => {
+    const frame = frames();
+    const hook = renderHook(() => useRowsDrawnByFrame(keys(40, 46), true, (k) => k === 'k42' || k === 'k43'));
+    const drawn = () => keys(40, 46).filter((k) => hook.result.current(k));
+    expect(drawn()).toEqual(['k42', 'k43']);
+    frame.run();
+    expect(drawn()).toEqual(['k40', 'k42', 'k43']);
+  });
+
+  it('draws the rows in view first, one per frame, and goes on after the scroll stops', () => {
+    const frame = frames();
+    const inView = new Set(['k7']);
+    const hook = renderHook(({ rowKeys, moving }) => useRowsDrawnByFrame(rowKeys, moving, (k) => inView.has(String(k))), {
+      initialProps: { rowKeys: keys(0, 5) as readonly string[], moving: false },
+    });
+    hook.rerender({ rowKeys: keys(3, 9), moving: true });
+    const drawn = () => keys(3, 9).filter((k) => hook.result.current(k));
+    expect(drawn()).toEqual(['k3', 'k4']);
+    frame.run();
+    expect(drawn()).toEqual(['k3', 'k4', 'k7']);
+    // The scroll stops: the rows it left waiting still come a frame at a time.
+    hook.rerender({ rowKeys: keys(3, 9), moving: false });
+    expect(drawn()).toEqual(['k3', 'k4', 'k7']);
+    frame.run();
+    expect(drawn()).toEqual(['k3', 'k4', 'k5', 'k7']);
+    frame.run();
+    frame.run();
+    frame.run();
+    expect(drawn()).toEqual(keys(3, 9));
+    expect(frame.pending()).toBe(0);
   });
 });

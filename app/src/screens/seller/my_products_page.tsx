@@ -1,6 +1,6 @@
 // The seller's catalogue: the active products with search, creation and the
 // five-tab product editor (information, variants, stock, accessories, media).
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -29,7 +29,10 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Ltr, USER_TEXT } from '../../widgets/bidi';
+import { Ltr, PlainLtr, USER_TEXT } from '../../widgets/bidi';
+import { PLAIN, PlainChip, PlainPicture, PlainPlaceholder, PlainText } from '../../widgets/plain_parts';
+import { remFontSize } from '../../themes/app_theme';
+import { useTheme } from '@mui/material/styles';
 import { ListPage } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
@@ -175,6 +178,37 @@ function Thumbnail({ url, size = 64 }: { url: string | null; size?: number }): R
   );
 }
 
+// The card's layout, made once: a card drawn while the list scrolls styles nothing anew.
+const CARD: CSSProperties = { margin: 12, marginBottom: 0, padding: 12 };
+const CARD_TOP: CSSProperties = { display: 'flex', gap: 12 };
+const CARD_TEXT: CSSProperties = { flex: 1, minWidth: 0 };
+const CARD_NAME: CSSProperties = { fontWeight: 700 };
+const CARD_CODE: CSSProperties = { fontSize: remFontSize(12) };
+const CARD_CHIPS: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 };
+const CARD_ACTIONS: CSSProperties = { display: 'flex', justifyContent: 'flex-end', gap: 8 };
+const CARD_DESCRIPTION: CSSProperties = {
+  marginTop: 8,
+  fontSize: remFontSize(13),
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
+const THUMBNAIL: CSSProperties = { width: 64, height: 64, borderRadius: 4, overflow: 'hidden', flexShrink: 0 };
+
+/** A row's picture, plain (see `PLAIN`); the editor's pictures keep `Thumbnail`. */
+function CardThumbnail({ url }: { url: string | null }): ReactElement {
+  return (
+    <div style={THUMBNAIL}>
+      {url != null && url.trim() !== '' ? (
+        <PlainPicture src={url} size={64} fallback={<PlainPlaceholder icon={<BrokenImageIcon />} />} />
+      ) : (
+        <PlainPlaceholder icon={<ImageOutlinedIcon />} />
+      )}
+    </div>
+  );
+}
+
 function ProductCard({
   row,
   symbol,
@@ -189,43 +223,43 @@ function ProductCard({
   onDelete: () => void;
 }): ReactElement {
   const t = useCatalogueTexts();
+  const grey = useTheme().palette.grey[600];
   const p = row.product;
   return (
-    <Card sx={{ m: 1.5, mb: 0, p: 1.5 }} data-testid={`product-card-${p.itemCode}`}>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Thumbnail url={row.imageUrl} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap {...USER_TEXT}>
+    <div className={PLAIN.card} style={CARD} data-testid={`product-card-${p.itemCode}`}>
+      <div style={CARD_TOP}>
+        <CardThumbnail url={row.imageUrl} />
+        <div style={CARD_TEXT}>
+          <PlainText noWrap style={CARD_NAME} {...USER_TEXT}>
             {p.name}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
+          </PlainText>
+          <PlainText style={{ ...CARD_CODE, color: grey }}>
             {t.codePrefix}
-            <Ltr>{p.itemCode}</Ltr>
-          </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
-            {smallChip(`${t.qtyPrefix}${row.quantity}`)}
-            {smallChip(<Ltr>{`${symbol} ${formatMoney(p.basePrice)}`}</Ltr>)}
-            {smallChip(p.isReturnable ? t.returnable : t.noReturn)}
-          </Box>
-        </Box>
-      </Box>
+            <PlainLtr>{p.itemCode}</PlainLtr>
+          </PlainText>
+          <div style={CARD_CHIPS}>
+            <PlainChip>{`${t.qtyPrefix}${row.quantity}`}</PlainChip>
+            <PlainChip>
+              <PlainLtr>{`${symbol} ${formatMoney(p.basePrice)}`}</PlainLtr>
+            </PlainChip>
+            <PlainChip>{p.isReturnable ? t.returnable : t.noReturn}</PlainChip>
+          </div>
+        </div>
+      </div>
       {p.description != null && p.description.trim() !== '' && (
-        <Typography
-          {...USER_TEXT}
-          sx={{ mt: 1, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
+        <PlainText {...USER_TEXT} style={CARD_DESCRIPTION}>
           {p.description}
-        </Typography>
+        </PlainText>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+      <div style={CARD_ACTIONS}>
         <Button startIcon={<EditIcon />} onClick={onManage}>
           {t.manage}
         </Button>
         <Button color="error" startIcon={<DeleteIcon />} disabled={deleting} onClick={onDelete}>
           {t.delete}
         </Button>
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 }
 
