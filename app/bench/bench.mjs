@@ -135,11 +135,13 @@ async function phonePage(browser, backendOrigin) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const stats = { backendRequests: 0, byPath: new Map(), preflightsAt: [], failed: [], appFailed: [] };
+  const stats = { backendRequests: 0, byPath: new Map(), preflightsAt: [], failed: [], appFailed: [], sent: [] };
+  const sentById = new Map();
   const methods = new Map();
   cdp.on('Network.responseReceived', (e) => {
     const url = e.response.url;
     if (e.response.status < 400) return;
+    if (sentById.has(e.requestId)) sentById.get(e.requestId).status = e.response.status;
     if (url.startsWith(backendOrigin) && methods.get(e.requestId) !== 'OPTIONS') stats.failed.push(`${e.response.status} ${new URL(url).pathname}`);
     else if (!url.startsWith(backendOrigin)) stats.appFailed.push(`${e.response.status} ${new URL(url).pathname}`);
   });
@@ -153,14 +155,18 @@ async function phonePage(browser, backendOrigin) {
     stats.backendRequests += 1;
     const path = `${e.request.method} ${new URL(e.request.url).pathname}`;
     stats.byPath.set(path, (stats.byPath.get(path) ?? 0) + 1);
+    const sent = { path: new URL(e.request.url).pathname, body: e.request.postData ?? null, status: 0 };
+    sentById.set(e.requestId, sent);
+    stats.sent.push(sent);
   });
   return { context, page, stats };
 }
 
-/** Waits until no backend request has started for `ms`. */
-async function quiet(stats, ms = 2000) {
+/** Waits until no backend request has started for `ms` (at most `capMs` in all). */
+async function quiet(stats, ms = 2000, capMs = Infinity) {
   let last = -1;
-  while (last !== stats.backendRequests) {
+  const started = Date.now();
+  while (last !== stats.backendRequests && Date.now() - started < capMs) {
     last = stats.backendRequests;
     await new Promise((r) => setTimeout(r, ms));
   }
@@ -361,12 +367,8 @@ const ROLES = [
   { role: 'admin', email: 'admin@nudra.test', password: 'Admin123!', hub: 'admin', pages: ['Application Orders Management', 'Revenue'] },
 ];
 
-/**
- * After a signed-in first load (sign in, then a cold reload with the stored session, left
- * idle for a moment), the time from a tap on the Account tab to the role's hub, and from a
- * tap on each busiest entry to its page's content; back to the hub between pages.
- */
-async function hubTimes(browser, appUrl, backend, account) {
+/** A phone after a signed-in first load: signed in, then reloaded cold with the stored session. */
+async function signedInStart(browser, appUrl, backend, account) {
   const phone = await phonePage(browser, backend);
   const { page } = phone;
   await page.goto(appUrl);
@@ -378,6 +380,17 @@ async function hubTimes(browser, appUrl, backend, account) {
   await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
   await quiet(phone.stats);
   await dismissStartDialogs(page);
+  return phone;
+}
+
+/**
+ * After a signed-in first load (sign in, then a cold reload with the stored session, left
+ * idle for a moment), the time from a tap on the Account tab to the role's hub, and from a
+ * tap on each busiest entry to its page's content; back to the hub between pages.
+ */
+async function hubTimes(browser, appUrl, backend, account) {
+  const phone = await signedInStart(browser, appUrl, backend, account);
+  const { page } = phone;
   await quiet(phone.stats, 1000);
   const times = {};
   const tab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' });
@@ -498,6 +511,185 @@ async function scrollSmoothness(browser, appUrl, backend) {
     framesOver50ms: frames.length,
     longestFrameMs: frames.length ? Math.max(...frames) : null,
   };
+}
+
+// The money pages of each role in the grown book (`npm run bench:serve`), each tab after
+// the page's own first tab: `rows` are the page's first rows (or `empty`, the text of its
+// empty state, for a role without any), `totals` the backend's figures (shown once they
+// hold a number and no placeholder); `tile` is a tile of the menu page `entry` opens.
+const MONEY = [
+  {
+    role: 'seller', email: 'seller@nudra.test', password: 'Seller123!', hub: 'seller',
+    pages: [
+      { entry: 'Stores Revenue', rows: '[data-testid="revenue-line"]', totals: '[data-testid="summary-card"], [data-testid="reconciliation-card"]', tabs: ['Available (net)', 'Revenue history', 'Returns'] },
+      { entry: 'Payouts', rows: '[data-testid^="seller-payout"]', empty: 'No payouts yet' },
+    ],
+  },
+  {
+    role: 'logistic', email: 'logistic@nudra.test', password: 'Logistic123!', hub: 'logistic',
+    pages: [
+      { entry: 'Company Revenue', rows: '[data-testid="shipment-tile"]', totals: '[data-testid="summary-card"]', tabs: ['Available', 'Revenue history', 'Returns'] },
+      { entry: 'Payouts', rows: '[data-testid^="logistics-payout"]', empty: 'No payouts yet' },
+    ],
+  },
+  {
+    role: 'admin', email: 'admin@nudra.test', password: 'Admin123!', hub: 'admin',
+    pages: [
+      { entry: 'Revenue', tile: 'stores', rows: '[data-testid="store-card"]', totals: '[data-testid="summary-card"]', tabs: ['Available', 'Revenue history', 'Returns'] },
+      { entry: 'Revenue', tile: 'logistics', rows: '[data-testid="company-card"]', totals: '[data-testid="summary-card"]', tabs: ['Available', 'Revenue history', 'Returns'] },
+      { entry: 'Revenue', tile: 'application', rows: '[data-testid="app-event"]', totals: '[data-testid^="summary-"]' },
+      { entry: 'Revenue', tile: 'payment_fees', rows: '[data-testid="method-card"]', totals: '[data-testid="summary-card"]' },
+      { entry: 'Revenue', tile: 'settlements', rows: '[data-testid="balance-card"]', tabs: ['History'], tabRows: '[data-testid="settlement-card"]' },
+      { entry: 'Revenue', tile: 'return_settlements', rows: '[data-testid="return-settlement-card"]' },
+      { entry: 'Revenue', tile: 'return_audit', rows: '[data-testid="return-audit-line"]', tabs: ['By return'], tabRows: '[data-testid="return-audit-summary"]' },
+      { entry: 'Revenue', tile: 'order_audit', rows: '[data-testid="audit-card"]' },
+    ],
+  },
+  {
+    role: 'customer', email: 'buyer.iq@nudra.test', password: 'Customer123!', hub: 'customer',
+    pages: [{ entry: 'My settlements', rows: '[data-testid^="customer-settlement"]', empty: 'No payouts yet' }],
+  },
+];
+
+/** A request for a page after the first (a cursor sent), of the requests seen. */
+const nextPage = (r) => /"p_cursor":\s*"/.test(r.body ?? '');
+
+/**
+ * From a tap to the first frame showing the page's first rows, and to the first frame
+ * showing its totals (a number, no placeholder), both from the tap's own time stamp;
+ * the backend requests sent until the page is quiet, and of them the pages after the
+ * first, which nothing has scrolled to yet. Then one scroll to the list's end, which
+ * must ask for the next page when there is one.
+ */
+async function moneyTap(phone, tap, rowsSel, totalsSel, emptyText) {
+  const { page } = phone;
+  await page.evaluate(
+    ([rows, totals, empty]) => {
+      const visible = (el) => el.getClientRects().length > 0;
+      window.__money = { rows: null, totals: totals ? null : -1 };
+      let tappedAt = null;
+      let frame = 0;
+      const check = () => {
+        frame = 0;
+        if (tappedAt === null) return;
+        const now = performance.now() - tappedAt;
+        if (window.__money.rows === null && [...document.querySelectorAll(rows)].some(visible)) window.__money.rows = now;
+        if (window.__money.rows === null && empty && document.body.innerText.includes(empty)) {
+          window.__money.rows = now;
+          window.__money.empty = true;
+        }
+        if (window.__money.totals === null) {
+          const shown = [...document.querySelectorAll(totals)].some(
+            (el) => visible(el) && /\d/.test(el.textContent ?? '') && !el.querySelector('.MuiSkeleton-root, [role="progressbar"]'),
+          );
+          if (shown) window.__money.totals = now;
+        }
+        if (window.__money.rows !== null && window.__money.totals !== null) observer.disconnect();
+      };
+      const observer = new MutationObserver(() => {
+        frame ||= requestAnimationFrame(check);
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      document.addEventListener('click', (e) => ((tappedAt = e.timeStamp), (frame ||= requestAnimationFrame(check))), { capture: true, once: true });
+    },
+    [rowsSel, totalsSel ?? null, emptyText ?? null],
+  );
+  const from = phone.stats.sent.length;
+  await tap();
+  const started = Date.now();
+  while (Date.now() - started < 60_000) {
+    const m = await page.evaluate(() => window.__money);
+    if (m.rows !== null && m.totals !== null) break;
+    await page.waitForTimeout(100);
+  }
+  // A page that keeps asking is cut short after 20 s (its requests are counted up to then).
+  await quiet(phone.stats, 1500, 20_000);
+  const m = await page.evaluate(() => window.__money);
+  const opening = phone.stats.sent.slice(from);
+  // A list shorter than the screen shows its end: reading on to fill the screen is due.
+  const endInView = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="list-more"]')].some((el) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top < window.innerHeight;
+    }),
+  );
+  // One scroll of the page's list to its end: a next page is asked for when there is one.
+  const scrolledFrom = phone.stats.sent.length;
+  await page.evaluate((rows) => {
+    const first = document.querySelector(rows);
+    let el = first?.parentElement ?? null;
+    while (el && !(el.scrollHeight > el.clientHeight + 4 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, rowsSel);
+  await quiet(phone.stats, 1500, 20_000);
+  return {
+    firstRowsMs: m.rows === null ? null : Math.round(m.rows),
+    empty: Boolean(m.empty),
+    totalsMs: m.totals === null ? null : m.totals < 0 ? undefined : Math.round(m.totals),
+    requests: opening.length,
+    unscrolledPages: opening.filter(nextPage).length,
+    endInView,
+    failed: opening.filter((r) => r.status >= 400).map((r) => `${r.status} ${r.path}`),
+    pagesAfterScroll: phone.stats.sent.slice(scrolledFrom).filter(nextPage).length,
+    paths: [...new Set(opening.map((r) => r.path.replace('/rest/v1/', '')))].join(' '),
+  };
+}
+
+/** Each money page of a role in the grown book, tab by tab, after a signed-in cold start. */
+async function moneyTimes(browser, appUrl, backend, account) {
+  const phone = await signedInStart(browser, appUrl, backend, account);
+  const { page } = phone;
+  page.setDefaultTimeout(60_000);
+  const tab = page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Account' });
+  await tab.click();
+  await page.getByTestId(`hub-${account.hub}`).waitFor();
+  await quiet(phone.stats, 1000);
+  const out = [];
+  for (const p of account.pages) {
+    const entry = page.getByTestId(`hub-${account.hub}`).getByText(p.entry, { exact: true }).first();
+    let name = p.entry;
+    let tap = () => entry.click();
+    if (p.tile) {
+      await entry.click();
+      const tile = page.getByTestId(`revenue-tile-${p.tile}`);
+      await tile.waitFor();
+      await quiet(phone.stats, 1000);
+      name = `${p.entry} › ${(await tile.locator('.MuiListItemText-primary').textContent())?.trim()}`;
+      tap = () => tile.click();
+    }
+    try {
+      console.error(`${account.role}: ${name}`);
+      out.push({ page: name, tab: null, ...(await moneyTap(phone, tap, p.rows, p.totals, p.empty)) });
+      console.error(JSON.stringify(out.at(-1)));
+      for (const label of p.tabs ?? []) {
+        const tabButton = page.getByRole('tab', { name: label, exact: true }).last();
+        out.push({ page: name, tab: label, ...(await moneyTap(phone, () => tabButton.click(), p.tabRows ?? p.rows, p.totals)) });
+        console.error(JSON.stringify(out.at(-1)));
+      }
+    } catch (e) {
+      out.push({ page: name, tab: null, error: String(e.message ?? e).split('\n')[0] });
+    }
+    await tab.click();
+    await page.getByTestId(`hub-${account.hub}`).waitFor();
+    await quiet(phone.stats, 1000);
+  }
+  await phone.context.close();
+  return out;
+}
+
+function printMoney(money) {
+  console.log('Money pages, tap to first rows and to totals (aim: first rows ≤ 1000 ms; no page of rows asked before a scroll):');
+  for (const [role, pages] of Object.entries(money)) {
+    for (const p of pages) {
+      const what = `${role} ${p.page}${p.tab ? ` [${p.tab}]` : ''}`;
+      if (p.error) {
+        console.log(`  ${what}: error ${p.error}`);
+        continue;
+      }
+      const totals = p.totalsMs === undefined ? 'no totals' : p.totalsMs === null ? 'totals not shown' : `totals ${p.totalsMs} ms`;
+      console.log(`  ${what}: ${p.empty ? 'empty state' : 'rows'} ${p.firstRowsMs ?? 'not shown'} ms, ${totals}, ${p.requests} requests, ${p.unscrolledPages} pages before a scroll${p.unscrolledPages && p.endInView ? ' (the end in view)' : ''}, ${p.pagesAfterScroll} after one${p.failed.length ? `, failed ${p.failed.join(' ')}` : ''} (${p.paths})`);
+    }
+  }
 }
 
 function printHubs(hubs) {
@@ -627,23 +819,27 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main() {
-  const backendPort = await freePort();
+  // BENCH_BACKEND_URL: a backend already running (the grown book of `npm run bench:serve`) instead of one with demo data.
+  const given = process.env.BENCH_BACKEND_URL?.replace(/\/+$/, '');
+  const backendPort = given ? null : await freePort();
   const appPort = await freePort();
-  const backend = `http://127.0.0.1:${backendPort}`;
+  const backend = given ?? `http://127.0.0.1:${backendPort}`;
   backendOrigin = backend;
   const outDir = mkdtempSync(join(tmpdir(), 'nudra-bench-'));
 
   console.log('building the app…');
   await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend } }), 'build');
-  console.log('starting the backend with demo data…');
-  const server = run('npm', ['run', 'serve', '-w', 'backend', '--', '--port', String(backendPort)], { cwd: REPO });
-  await waitForOutput(server, /listening on http/, 'backend');
+  if (!given) {
+    console.log('starting the backend with demo data…');
+    const server = run('npm', ['run', 'serve', '-w', 'backend', '--', '--port', String(backendPort)], { cwd: REPO });
+    await waitForOutput(server, /listening on http/, 'backend');
+  }
   const web = await serveStatic(outDir, appPort);
   const appUrl = `http://127.0.0.1:${appPort}/`;
 
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    // BENCH_ONLY=home, lang, hubs or scroll (or several, comma-separated) times only those, for quicker turns.
+    // BENCH_ONLY=home, lang, hubs, scroll or money (or several, comma-separated) times only those, for quicker turns.
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
     const home = only.length && !only.includes('home') ? null : await homeLoads(browser, appUrl, backend, outDir);
     if (process.env.BENCH_DEBUG && home && !only.includes('lang')) return;
@@ -658,6 +854,11 @@ async function main() {
         printHubs(part.hubs);
       }
       if (only.includes('scroll')) printScroll((part.scroll = await scrollSmoothness(browser, appUrl, backend)));
+      if (only.includes('money')) {
+        part.money = {};
+        for (const account of MONEY) part.money[account.role] = await moneyTimes(browser, appUrl, backend, account);
+        printMoney(part.money);
+      }
       console.log(JSON.stringify(part));
       return;
     }

@@ -619,8 +619,11 @@ export function CardGrid<T>({
 }
 
 /**
- * The end of a paged list: when it comes within a screen of view, the next page is
- * asked for; a progress indicator while it is read.
+ * The end of a paged list. The next page is asked for when the end is in view (a first
+ * page shorter than the screen), or, once the user scrolls, when it comes within a screen
+ * of view. A page that did not make the list longer (its rows went into closed groups)
+ * asks for no other until the user scrolls: nothing is read that no one scrolled to.
+ * A progress indicator while a page is read.
  */
 export function MoreRows({
   paging,
@@ -633,17 +636,58 @@ export function MoreRows({
   waiting?: boolean;
 }): ReactElement | null {
   const end = useRef<HTMLDivElement>(null);
-  const { hasMore, loadMore } = paging;
+  const { hasMore, loadMore, watchReads } = paging;
+  const loadingRef = useRef(paging.loadingMore);
+  loadingRef.current = paging.loadingMore;
+  // The list's height when the last page was asked for (-1: none asked yet).
+  const askedAt = useRef(-1);
   useEffect(() => {
     const target = end.current;
-    if (!hasMore || waiting || !target || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && loadMore(), {
-      root: scroller.current,
-      rootMargin: '0px 0px 100% 0px',
+    if (!hasMore || waiting || !target) return;
+    const area = scroller.current;
+    const height = () => (area ? area.scrollHeight : document.documentElement.scrollHeight);
+    const ask = () => {
+      askedAt.current = height();
+      loadMore();
+    };
+    // Without a scroll: only an end in view, and only after a page that made the list longer.
+    let inView = false;
+    const settled = () => {
+      if (inView && height() > askedAt.current) ask();
+    };
+    // Scroll events come at most once a frame.
+    const scrolled = () => {
+      const box = area?.getBoundingClientRect();
+      const bottom = box ? box.bottom : window.innerHeight;
+      const screenful = area ? area.clientHeight : window.innerHeight;
+      if (target.getBoundingClientRect().top <= bottom + screenful) ask();
+    };
+    const source: HTMLElement | Window = area ?? window;
+    source.addEventListener('scroll', scrolled, { passive: true });
+    let observer: IntersectionObserver | null = null;
+    if (typeof IntersectionObserver !== 'undefined') {
+      observer = new IntersectionObserver(
+        (entries) => {
+          inView = entries.some((e) => e.isIntersecting);
+          settled();
+        },
+        { root: area },
+      );
+      observer.observe(target);
+    }
+    // Once a page has come, a list still shorter than the screen asks again.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unwatch = watchReads(() => {
+      clearTimeout(timer);
+      timer = setTimeout(() => loadingRef.current() || settled(), 0);
     });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [hasMore, waiting, loadMore, scroller]);
+    return () => {
+      source.removeEventListener('scroll', scrolled);
+      observer?.disconnect();
+      unwatch();
+      clearTimeout(timer);
+    };
+  }, [hasMore, waiting, loadMore, scroller, watchReads]);
   const loading = useSyncExternalStore(paging.watchReads, paging.loadingMore);
   if (!hasMore) return null;
   return (

@@ -90,6 +90,32 @@ describe('settlements page', () => {
     expect(within(card).getByRole('button', { name: 'Review & settle' })).toBeEnabled();
   });
 
+  it('reads the history only once its tab is opened, and not again on coming back to it', async () => {
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    const history = vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending]);
+    renderPage(<AdminSettlementsPage />);
+    expect(await screen.findByText('Baghdad Tech House')).toBeInTheDocument();
+    await act(async () => {});
+    expect(history).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    expect(await screen.findByText('Nudra Express')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Ready to settle' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    expect(await screen.findByText('Nudra Express')).toBeInTheDocument();
+    expect(history).toHaveBeenCalledTimes(1);
+  });
+
+  it('each tab scrolls on its own: the history does not open where the balances were left', async () => {
+    vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([pending]);
+    renderPage(<AdminSettlementsPage />);
+    await screen.findByText('Baghdad Tech House');
+    const ready = screen.getByTestId('pull-to-refresh');
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    await screen.findByText('Nudra Express');
+    expect(screen.getByTestId('pull-to-refresh')).not.toBe(ready);
+  });
+
   it('the settle sheet: every line chosen at first, "Select all" clears and chooses, lines named by their leg, the footer totals the chosen', async () => {
     vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
     vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
@@ -1007,4 +1033,173 @@ describe('the finance lists load a page at a time', () => {
       await vi.waitFor(() => expect(screen.getAllByTestId(/^return-(settlement-card|audit-line)$/)).toHaveLength(ROWS));
     },
   );
+});
+
+describe('a grouped report asks for the rows the user scrolls to, and no others', () => {
+  useFakeIntersection();
+  const SCREEN = 800;
+  const CARD = 80;
+  const lines = (count: number, storeOf: (n: number) => string) =>
+    Array.from({ length: count }, (_, n) =>
+      storeRevenueLineFromMap({ cursor: `c${n}`, currency_id: 'iqd', product_name: `P${n}`, seller_id: storeOf(n), store_name: `Store ${storeOf(n)}` }),
+    );
+  const read = (all: ReturnType<typeof lines>) => {
+    vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue({ upcoming: { currencies: [], stores: [] }, available: { currencies: [], stores: [] }, history: { currencies: [], stores: [] }, returns: { currencies: [], stores: [] } });
+    return vi.spyOn(service, 'fetchStoreRevenue').mockImplementation(async (_range, page = {}) => {
+      const start = page.cursor ? all.findIndex((r) => r.cursor === page.cursor) + 1 : 0;
+      return all.slice(start, start + (page.limit ?? all.length));
+    });
+  };
+
+  /**
+   * A browser's view: the store cards stacked from the top of a screen of SCREEN px, the
+   * list's end under them. An observer reports the end when it starts watching and each
+   * time it comes into or leaves its root's bounds, widened by its bottom margin (a
+   * percentage of the screen).
+   */
+  function layout() {
+    const height = () => document.querySelectorAll('[data-testid="store-card"]').length * CARD;
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: height });
+    const watching = new Set<() => void>();
+    const moved = new MutationObserver(() => watching.forEach((check) => check()));
+    moved.observe(document.body, { childList: true, subtree: true });
+    class Observer {
+      private readonly margin: number;
+      private check: (() => void) | null = null;
+      private seen: boolean | null = null;
+      constructor(
+        private readonly callback: IntersectionObserverCallback,
+        options: IntersectionObserverInit = {},
+      ) {
+        const bottom = (options.rootMargin ?? '0px').split(/\s+/)[2] ?? '0px';
+        this.margin = bottom.endsWith('%') ? (SCREEN * parseFloat(bottom)) / 100 : parseFloat(bottom);
+      }
+      observe(target: Element) {
+        if (target.getAttribute('data-testid') !== 'list-more') return;
+        this.check = () => {
+          const now = height() <= SCREEN + this.margin;
+          if (now === this.seen) return;
+          this.seen = now;
+          this.callback([{ isIntersecting: now, target } as IntersectionObserverEntry], this as never);
+        };
+        const check = this.check;
+        setTimeout(() =>
+          act(() => {
+            if (this.check !== check) return;
+            watching.add(check);
+            check();
+          }),
+        );
+      }
+      disconnect() {
+        if (this.check) watching.delete(this.check);
+        this.check = null;
+      }
+      unobserve() {}
+      takeRecords() {
+        return [];
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    return () => {
+      moved.disconnect();
+      if (original) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', original);
+      else delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+    };
+  }
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+  let restore = () => {};
+  afterEach(() => {
+    restore();
+    restore = () => {};
+  });
+
+  it('an end below the screen asks for nothing until the user scrolls; the scroll asks for the next page', async () => {
+    // 30 stores of 80 px: the end is 1,600 px down, within the next two screens but out of view.
+    restore = layout();
+    const pages = read(lines(100, (n) => `s${n}`));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(30));
+    await settle();
+    expect(pages).toHaveBeenCalledTimes(1);
+    // The scroll may not cross into the observer's bounds again: the scroll itself asks.
+    act(() => void screen.getByTestId('list-more').dispatchEvent(new Event('scroll', { bubbles: true })));
+    await vi.waitFor(() => expect(pages).toHaveBeenCalledTimes(2));
+    expect(pages.mock.calls[1][1]).toMatchObject({ cursor: 'c29', limit: 31 });
+  });
+
+  it('an end in view asks for pages while they lengthen the list, and stops at a page that does not', async () => {
+    restore = layout();
+    // Three stores: every page's rows go into the same three cards, closed.
+    const same = read(lines(100, (n) => `s${n % 3}`));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(3));
+    await settle();
+    // One page more for the end in view; it added no card, so no third.
+    expect(same).toHaveBeenCalledTimes(2);
+  });
+
+  it('a first page shorter than the screen fills it, page after page, without a scroll', async () => {
+    restore = layout();
+    // Two new stores per ten rows: each page adds six cards (480 px) until the screen is full.
+    const pages = read(lines(200, (n) => `s${Math.floor(n / 5)}`));
+    renderPage(<AdminStoreRevenuePage />);
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(6));
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card').length).toBeGreaterThan(SCREEN / CARD));
+    await settle();
+    // 6, 12 cards: the end leaves the screen with the second page; no third is read.
+    expect(pages).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a report shows its rows before its totals come', () => {
+  useFakeIntersection();
+  const never = <T,>() => new Promise<T>(() => {});
+  it.each([
+    {
+      name: 'store revenue',
+      open: () => {
+        vi.spyOn(service, 'fetchStoreRevenueTotals').mockImplementation(never);
+        vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([
+          storeRevenueLineFromMap({ cursor: 'c0', currency_id: 'iqd', seller_id: 's1', store_name: 'Tech House', product_name: 'Lamp', net_amount: 18 }),
+        ]);
+        renderPage(<AdminStoreRevenuePage />);
+      },
+      card: 'store-card',
+    },
+    {
+      name: 'logistics revenue',
+      open: () => {
+        vi.spyOn(service, 'fetchLogisticsRevenueTotals').mockImplementation(never);
+        vi.spyOn(service, 'fetchLogisticsRevenue').mockResolvedValue([
+          logisticsRevenueLineFromMap({ cursor: 'c0', currency_id: 'iqd', shipping_company_name: 'Fast', order_number: 'NE-1', bucket: 'upcoming' }),
+        ]);
+        renderPage(<AdminLogisticsRevenuePage />);
+      },
+      card: 'company-card',
+    },
+    {
+      name: 'payment fees',
+      open: () => {
+        vi.spyOn(service, 'fetchPaymentFeeRevenueTotals').mockImplementation(never);
+        vi.spyOn(service, 'fetchPaymentFeeRevenue').mockResolvedValue([
+          paymentFeeLineFromMap({ cursor: 'c0', currency_id: 'iqd', order_number: 'NE-1', payment_method_name: 'Card', payment_fee: 3 }),
+        ]);
+        renderPage(<AdminPaymentFeeRevenuePage />);
+      },
+      card: 'method-card',
+    },
+  ])('$name: its cards hold placeholders, never zeros, while the totals load', async ({ open, card }) => {
+    open();
+    const shown = await screen.findByTestId(card);
+    const summary = screen.getByTestId('summary-card');
+    expect(summary).toHaveAttribute('aria-busy', 'true');
+    expect(within(summary).getByTestId('figure-pending')).toBeInTheDocument();
+    expect(summary).not.toHaveTextContent(/\d/);
+    // The card's heading: a placeholder for its count and its amount, not "0".
+    const heading = within(shown).getAllByRole('button')[0];
+    expect(within(heading).getAllByTestId('figure-pending').length).toBeGreaterThanOrEqual(2);
+    expect(heading).not.toHaveTextContent(/\b0\b/);
+  });
 });

@@ -20,7 +20,12 @@ class FakeObserver {
     if (!endInView) return;
     endInView = false;
     const { callback } = this.entry;
-    setTimeout(() => act(() => callback([{ isIntersecting: true, target: t } as IntersectionObserverEntry], {} as IntersectionObserver)));
+    setTimeout(() =>
+      act(() => {
+        scrolled(t);
+        callback([{ isIntersecting: true, target: t } as IntersectionObserverEntry], {} as IntersectionObserver);
+      }),
+    );
   }
   disconnect() {
     observers.delete(this.entry);
@@ -41,12 +46,18 @@ export function useFakeIntersection(): void {
   });
 }
 
-/** Brings every observed list end into view. */
+// The user's scroll that brought a list's end into view, as its scrolling area sees it.
+const scrolled = (target: Element) => {
+  if (target.getAttribute('data-testid') === 'list-more') target.dispatchEvent(new Event('scroll', { bubbles: true }));
+};
+
+/** Brings every observed list end into view, by a scroll. */
 export function scrollToEnd(): void {
   // Only an observer of a list's end counts (scrolling tab bars watch their first and last tabs).
   const watched = [...observers].some((o) => o.targets.some((t) => t.getAttribute('data-testid') === 'list-more'));
   if (!watched) endInView = true;
   act(() => {
+    for (const o of [...observers]) o.targets.forEach(scrolled);
     for (const o of [...observers]) {
       o.callback(
         o.targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry),

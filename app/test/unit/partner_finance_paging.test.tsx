@@ -1,7 +1,7 @@
 // The partners' long money lists read a page at a time as the user scrolls: the rows in
 // the backend's order, a tab the backend picks (so it reaches rows never loaded), the
 // cards' figures from the backend over the whole range, and an export of every row.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SellerStoreRevenuePage } from '../../src/screens/partner_finance/seller_store_revenue_page';
 import { LogisticsRevenuePage } from '../../src/screens/partner_finance/logistics_revenue_page';
@@ -40,9 +40,13 @@ const calls: { name: string; params: Row }[] = [];
 
 /**
  * A backend of newest-first rows: a page is the rows of the asked tab after the cursor,
- * at most the limit; without a limit, every row of the tab.
+ * at most the limit; without a limit, every row of the tab. A call `held` names waits for it.
  */
-function backend(lists: Record<string, { rows: Row[]; tabOf?: (row: Row) => readonly string[] }>, replies: Record<string, unknown> = {}) {
+function backend(
+  lists: Record<string, { rows: Row[]; tabOf?: (row: Row) => readonly string[] }>,
+  replies: Record<string, unknown> = {},
+  held: (name: string) => Promise<void> | undefined = () => undefined,
+) {
   calls.length = 0;
   setSupabaseClient(
     fakeClient({
@@ -50,6 +54,7 @@ function backend(lists: Record<string, { rows: Row[]; tabOf?: (row: Row) => read
       rpc: async (name, raw) => {
         const params = (raw ?? {}) as Row;
         calls.push({ name, params });
+        await held(name);
         const list = lists[name];
         if (!list) return { data: replies[name] ?? [], error: null };
         const all = list.rows.filter((r) => params.p_tab == null || (list.tabOf?.(r) ?? []).includes(String(params.p_tab)));
@@ -137,6 +142,9 @@ describe("a seller's store revenue", () => {
     await waitFor(() => expect(productsShown()).toEqual(lamps(35, 40)));
     expect(callsOf('get_seller_revenue').at(-1)).toMatchObject({ p_tab: 'returns', p_cursor: null });
     expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 48.25');
+    // The figures cover every tab: another tab reads its rows only.
+    expect(callsOf('get_seller_revenue_totals')).toHaveLength(1);
+    expect(callsOf('get_seller_revenue').map((p) => p.p_tab)).toEqual(['upcoming', 'returns']);
   });
 
   it('a closed warehouse hides its lines and says so to assistive technology', async () => {
@@ -248,5 +256,73 @@ describe('payouts and settlements', () => {
       { p_status: null, p_limit: 31, p_cursor: null },
       { p_status: null, p_limit: 31, p_cursor: cursorOf(29) },
     ]);
+  });
+});
+
+describe('the rows show before the figures come', () => {
+  // The figures of a large range take longer than a page of rows: the page does not wait for them.
+  function slowFigures(lists: Record<string, Row[]>, figuresOf: Record<string, unknown>) {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const everyTab = () => ['upcoming', 'available', 'history', 'returns'];
+    backend(
+      Object.fromEntries(Object.entries(lists).map(([name, rows]) => [name, { rows, tabOf: everyTab }])),
+      figuresOf,
+      (name) => (name in figuresOf ? gate : undefined),
+    );
+    return () => act(async () => release());
+  }
+
+  it("a seller's lines: placeholders on the card and the warehouse until the figures, then the backend's sums", async () => {
+    const release = slowFigures(
+      { get_seller_revenue: Array.from({ length: 3 }, (_, i) => item(i)) },
+      { get_seller_revenue_totals: { upcoming: storeTab({ gross: 3500, net: 3150.5 }, 350), available: empty, history: empty, returns: empty }, get_seller_deductions: [] },
+    );
+    renderPage(<SellerStoreRevenuePage />);
+    await waitFor(() => expect(screen.getAllByTestId('revenue-line')).toHaveLength(3));
+    const card = screen.getByTestId('summary-card');
+    expect(card).toHaveAttribute('aria-busy', 'true');
+    expect(within(card).getAllByTestId('figure-pending').length).toBeGreaterThan(0);
+    // Never a zero or the loaded lines' own sum in place of the backend's.
+    expect(card).not.toHaveTextContent('$');
+    expect(screen.getByRole('button', { name: /Rasheed st/ })).not.toHaveTextContent('$');
+    await release();
+    await waitFor(() => expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 3,150.5'));
+    expect(screen.getByTestId('summary-card')).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('button', { name: /Rasheed st/ })).toHaveTextContent('$ 3,150.5');
+    expect(screen.queryByTestId('figure-pending')).toBeNull();
+  });
+
+  it("a company's shipments: a placeholder on the card until the figures", async () => {
+    const release = slowFigures(
+      {
+        get_logistics_revenue: Array.from({ length: 3 }, (_, i) => ({
+          shipment_id: `s${i}`,
+          order_number: `NE-${2000 + i}`,
+          shipping_company_name: 'Fast',
+          settlement_net: 5,
+          bucket: 'upcoming',
+          currency_id: 'usd',
+          currency_symbol: '$',
+          cursor: cursorOf(i),
+        })),
+      },
+      {
+        get_logistics_revenue_totals: {
+          upcoming: { currencies: [{ ...figures({ net: 777 }), shipment_fee: 777, damage: 0, liability: 0, return_shipping: 0, forward_shipping: 0 }], companies: [] },
+          available: empty,
+          history: empty,
+          returns: empty,
+        },
+      },
+    );
+    renderPage(<LogisticsRevenuePage />);
+    await waitFor(() => expect(screen.getAllByTestId('shipment-tile')).toHaveLength(3));
+    const card = screen.getByTestId('summary-card');
+    expect(within(card).getByTestId('figure-pending')).toBeInTheDocument();
+    expect(card).not.toHaveTextContent('$');
+    await release();
+    await waitFor(() => expect(screen.getByTestId('summary-card')).toHaveTextContent('$ 777'));
+    expect(screen.queryByTestId('figure-pending')).toBeNull();
   });
 });

@@ -39,6 +39,7 @@ import {
 } from './partner_finance_widgets';
 import { RevenueTabsFrame, type RevenueEntry, type RevenueTabView } from './revenue_tabs_frame';
 import { tint } from '../../themes/app_theme';
+import { PendingFigure } from '../../widgets/pending_figure';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
 
@@ -70,10 +71,10 @@ export function LogisticsRevenuePage(): ReactElement {
 }
 
 /** A tab as a list of entries: each company's heading and its shipments, under the backend's figures. */
-function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsRevenueLine[], figures: Figures, t: Texts): RevenueTabView {
+function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsRevenueLine[], figures: Figures | undefined, t: Texts): RevenueTabView {
   const locale = LocaleService.instance.locale;
-  const fallback = figures.fallbackSymbol;
-  const own = figures.totals[tab];
+  // Until the figures come, the shipments show under a card with placeholders.
+  const fallback = figures?.fallbackSymbol ?? LogisticsRevenueService.instance.fallbackSymbol;
   const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
   const amounts = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
   const title = { upcoming: t.upcoming, available: t.availableToSettle, history: t.totalRevenue, returns: t.damageCharges }[tab];
@@ -85,15 +86,21 @@ function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsReven
     </Box>
   );
   const header = (
-    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(ACCENT, 0.08) }} data-testid="summary-card">
+    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(ACCENT, 0.08) }} data-testid="summary-card" aria-busy={!figures}>
       <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 600 }}>
         {title}
       </Typography>
-      {amounts(logisticsFigureTotals(own.currencies, fallback, logisticsFigureAmount(tab)), big)}
-      {tab === 'history' && (
+      {figures ? (
+        amounts(logisticsFigureTotals(figures.totals[tab].currencies, fallback, logisticsFigureAmount(tab)), big)
+      ) : (
+        <Box>
+          <PendingFigure width={140} fontSize={22} />
+        </Box>
+      )}
+      {tab === 'history' && figures && (
         <>
           <Divider sx={{ my: 1 }} />
-          {row(t.settled, settledFigureTotals(own.currencies, figures.totals.available.currencies, fallback), 'text.secondary')}
+          {row(t.settled, settledFigureTotals(figures.totals[tab].currencies, figures.totals.available.currencies, fallback), 'text.secondary')}
           {row(
             t.availableToSettle,
             logisticsFigureTotals(figures.totals.available.currencies, fallback, (f) => f.net),

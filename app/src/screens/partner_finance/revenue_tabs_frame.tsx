@@ -1,11 +1,12 @@
 // The frame of the two revenue pages (a seller's stores, a shipping company): tabs whose
 // rows the backend picks and reads a page at a time as the user scrolls, the tab's
-// figures from the backend over the whole range, the date filter and pull to refresh.
+// figures from the backend over the whole range (shown when they come, which may be
+// after the rows), the date filter and pull to refresh.
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { ListBody, useListLoader } from '../../widgets/list_page';
+import { ListBody, useListLoader, type ListLoader } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import type { Page } from '../../services/paging';
@@ -41,7 +42,8 @@ interface RevenueTabsFrameProps<K extends string, L, T> {
   fetchPage: (range: DayRange | null, tab: K, after: string | null) => Promise<Page<L, string>>;
   /** The figures of every tab over the whole range. */
   fetchTotals: (range: DayRange | null) => Promise<T>;
-  view: (tab: K, rows: readonly L[], totals: T, state: RevenueTabState) => RevenueTabView;
+  /** The tab's view; `totals` is undefined until the figures come (they may come after the rows). */
+  view: (tab: K, rows: readonly L[], totals: T | undefined, state: RevenueTabState) => RevenueTabView;
   empty: ReactNode;
   actions: (state: { tab: K; range: DayRange | null; setRange: (r: DayRange | null) => void }) => ReactNode;
   /** Shown between the tab bar and the tabs while a range is set. */
@@ -68,11 +70,19 @@ export function RevenueTabsFrame<K extends string, L, T>(props: RevenueTabsFrame
       </Tabs>
       {range && rangeStrip?.(range, () => setRange(null))}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {/* A tab or a range of its own reads afresh: the rows of another never show under it. */}
-        <RevenueTabBody<K, L, T> key={`${key}|${range?.start.getTime()}|${range?.end.getTime()}`} {...props} tab={key} range={range} />
+        {/* A range reads its figures afresh; the figures cover every tab, so a tab reads only its rows. */}
+        <RevenueRangeBody<K, L, T> key={`${range?.start.getTime()}|${range?.end.getTime()}`} {...props} tab={key} range={range} />
       </Box>
     </PageScaffold>
   );
+}
+
+function RevenueRangeBody<K extends string, L, T>(props: RevenueTabsFrameProps<K, L, T> & { tab: K; range: DayRange | null }): ReactElement {
+  const { fetchTotals, range, tab } = props;
+  const onReloadError = useReloadErrorSnack();
+  const totals = useListLoader(async () => [await fetchTotals(range)], { onReloadError });
+  // A tab of its own reads afresh: the rows of another never show under it.
+  return <RevenueTabBody<K, L, T> key={tab} {...props} totals={totals} />;
 }
 
 function RevenueTabBody<K extends string, L, T>({
@@ -80,13 +90,12 @@ function RevenueTabBody<K extends string, L, T>({
   tab,
   range,
   fetchPage,
-  fetchTotals,
   view,
   empty,
-}: RevenueTabsFrameProps<K, L, T> & { tab: K; range: DayRange | null }): ReactElement {
+  totals,
+}: RevenueTabsFrameProps<K, L, T> & { tab: K; range: DayRange | null; totals: ListLoader<T> }): ReactElement {
   const onReloadError = useReloadErrorSnack();
   const rows = usePagedList<L, string>({ key: ['revenue', tab], fetchPage: (after) => fetchPage(range, tab, after), onReloadError });
-  const totals = useListLoader(async () => [await fetchTotals(range)], { onReloadError });
   const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
   const toggle = useCallback(
     (group: string) =>
@@ -99,10 +108,9 @@ function RevenueTabBody<K extends string, L, T>({
   );
   const list = withTotals(rows, totals);
   const figures = totals.items[0];
+  // The rows show as soon as they come; the figures fill in when they do.
   const shown =
-    list.phase === 'ready' && figures !== undefined
-      ? view(tab, rows.items, figures, { complete: !rows.paging.hasMore, closed, toggle })
-      : { header: null, entries: [] };
+    list.phase === 'ready' ? view(tab, rows.items, figures, { complete: !rows.paging.hasMore, closed, toggle }) : { header: null, entries: [] };
   return (
     <ListBody<RevenueEntry>
       title={title}

@@ -62,6 +62,7 @@ import {
 import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
 import { RevenueTabsFrame, type RevenueEntry, type RevenueTabState, type RevenueTabView } from './revenue_tabs_frame';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
+import { PendingFigure } from '../../widgets/pending_figure';
 
 type Texts = PartnerFinanceTexts['sellerRevenue'];
 
@@ -271,13 +272,20 @@ function DeductionsSection({ deductions, fallback, money, t }: { deductions: Sel
  * (with the backend's sums of the warehouse, closing its lines), the lines, and on
  * "Available (net)" the deductions once every line is loaded.
  */
-function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[], figures: Figures, state: RevenueTabState, t: Texts): RevenueTabView {
+function sellerTabView(
+  tab: SellerRevenueTab,
+  lines: readonly SellerRevenueLine[],
+  figures: Figures | undefined,
+  state: RevenueTabState,
+  t: Texts,
+): RevenueTabView {
   const locale = LocaleService.instance.locale;
-  const { fallbackSymbol: fallback, totals, deductions } = figures;
+  // Until the figures come, the lines show with placeholders where the backend's sums go.
+  const fallback = figures?.fallbackSymbol ?? SellerRevenueService.instance.fallbackSymbol;
   const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
   const isReturns = tab === 'returns';
-  const own = totals[backendTab(tab)];
-  const tabSums = sumsOf(own.currencies);
+  const own = figures?.totals[backendTab(tab)];
+  const tabSums = own ? sumsOf(own.currencies) : [];
   const amountOf = (l: RevenueSums) => lineAmount(l, isReturns);
   const totalLines = (some: CurrencyTotal[], sx: object) => <TotalsLines totals={some} money={money} fallback={fallback} sx={sx} />;
 
@@ -313,9 +321,13 @@ function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[
                 <Typography variant="body2" sx={{ fontWeight: 600 }} dir="auto">
                   {warehouseText(first) || t.warehouse}
                 </Typography>
-                <MoneyText sx={{ fontWeight: 700, color: ACCENT, fontSize: 13 }}>
-                  {totalsText(lineTotals(warehouseSums(own, first), fallback, amountOf), fallback, locale)}
-                </MoneyText>
+                {own ? (
+                  <MoneyText sx={{ fontWeight: 700, color: ACCENT, fontSize: 13 }}>
+                    {totalsText(lineTotals(warehouseSums(own, first), fallback, amountOf), fallback, locale)}
+                  </MoneyText>
+                ) : (
+                  <PendingFigure fontSize={13} />
+                )}
               </Box>
               <ExpandMoreIcon sx={{ color: 'text.secondary', transform: open ? 'rotate(180deg)' : undefined }} />
             </ButtonBase>
@@ -335,12 +347,13 @@ function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[
       );
     }
   }
-  if (tab === 'availableNet' && state.complete && (entries.length > 0 || deductions.length > 0)) {
+  const deductions = figures?.deductions ?? [];
+  if (tab === 'availableNet' && state.complete && figures && (entries.length > 0 || deductions.length > 0)) {
     entries.push({ key: 'deductions', render: () => <DeductionsSection deductions={deductions} fallback={fallback} money={money} t={t} /> });
   }
 
   const card = (color: string, icon: ReactNode, title: string, body: ReactNode, extra?: ReactNode) => (
-    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(color, 0.08) }} data-testid="summary-card">
+    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(color, 0.08) }} data-testid="summary-card" aria-busy={!own}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: tint(color, 0.16), color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
         <Box sx={{ flex: 1 }}>
@@ -350,7 +363,7 @@ function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[
           {body}
         </Box>
         <Typography variant="body2" color="text.secondary">
-          <bdi>{tabItems(own)}</bdi>
+          {own ? <bdi>{tabItems(own)}</bdi> : <PendingFigure width={24} />}
           {t.items}
         </Typography>
       </Box>
@@ -360,8 +373,18 @@ function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[
 
   let header: ReactNode;
   const big = { fontSize: 22, fontWeight: 700 };
-  if (tab === 'availableNet') {
-    header = <ReconciliationCard blocks={reconcile(tabSums, deductions, fallback)} money={money} t={t} />;
+  const pendingBig = <PendingFigure width={140} fontSize={22} />;
+  if (!figures) {
+    const kind = {
+      availableNet: [POSITIVE, <AccountBalanceWalletIcon key="i" />, t.availableToCollect],
+      history: [ACCENT, <ReceiptLongIcon key="i" />, t.totalRevenue],
+      returns: [NEGATIVE, <KeyboardReturnIcon key="i" />, t.returnedRefunded],
+      upcoming: [ACCENT, <ScheduleIcon key="i" />, t.upcomingIncome],
+    } as const;
+    const [color, icon, title] = kind[tab];
+    header = card(color, icon, title, <Box>{pendingBig}</Box>);
+  } else if (tab === 'availableNet') {
+    header = <ReconciliationCard blocks={reconcile(tabSums, figures.deductions, fallback)} money={money} t={t} />;
   } else if (tab === 'history') {
     const row = (label: string, sums: RevenueSums[], color: string) => (
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', mt: 0.5 }}>
@@ -369,7 +392,7 @@ function sellerTabView(tab: SellerRevenueTab, lines: readonly SellerRevenueLine[
         <Box sx={{ textAlign: 'end' }}>{totalLines(lineTotals(sums, fallback, amountOf), { fontWeight: 700, color })}</Box>
       </Box>
     );
-    const available = sumsOf(totals.available.currencies);
+    const available = sumsOf(figures.totals.available.currencies);
     header = card(
       ACCENT,
       <ReceiptLongIcon />,

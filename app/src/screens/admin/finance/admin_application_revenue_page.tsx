@@ -35,6 +35,7 @@ import {
   useMoney,
 } from './finance_report';
 import { STATUS_COLOURS, tint } from '../../../themes/app_theme';
+import { PendingFigure } from '../../../widgets/pending_figure';
 
 const ICONS: Record<string, typeof PercentIcon> = {
   commission: PercentIcon,
@@ -95,6 +96,14 @@ export function AdminApplicationRevenuePage(): ReactElement {
   };
   const header = (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* The events show before the totals come: a placeholder card stands for them until then. */}
+      {totals.list.phase === 'loading' && totals.list.items.length === 0 && (
+        <Card variant="outlined" data-testid="summary-pending" aria-busy>
+          <CardContent>
+            <PendingFigure width={160} />
+          </CardContent>
+        </Card>
+      )}
       {applicationTotalsOf(totals.list.items, symbols).map((c) => (
         <Card key={c.key} variant="outlined" data-testid={`summary-${c.symbol}`}>
           <CardContent>

@@ -48,6 +48,7 @@ import {
   useMoney,
   TabbedReportPage,
 } from './finance_report';
+import { PendingFigure } from '../../../widgets/pending_figure';
 import { tint } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
@@ -74,11 +75,14 @@ function CurrencyGroup({
   lines,
   symbol,
   figures,
+  pending,
 }: {
   t: FinanceTexts;
   lines: AdminLogisticsRevenueLine[];
   symbol: string;
   figures: LogisticsRevenueFigures | undefined;
+  /** The totals have not come yet: their figures show as placeholders. */
+  pending: boolean;
 }): ReactElement {
   const money = useMoney();
   const m = (n: number) => money(n, symbol);
@@ -92,7 +96,7 @@ function CurrencyGroup({
   const deductions = lines.flatMap((l) => l.deductions);
   return (
     <Box data-testid="currency-group">
-      <KeyValue label={t.shipmentFees} value={m(figures?.shipment_fee ?? 0)} />
+      {pending ? <PendingFigure width={160} /> : <KeyValue label={t.shipmentFees} value={m(figures?.shipment_fee ?? 0)} />}
       {charges.map((c) => (
         <KeyValue key={c.label} label={c.label} value={MINUS + m(c.amount)} color="error.main" />
       ))}
@@ -129,9 +133,15 @@ function CurrencyGroup({
               {type.key}
             </Typography>
             {types.get(type.key)?.is_cod && <Chip size="small" label={t.codChip} />}
-            <Typography variant="body2" dir="ltr" sx={{ ms: 'auto', fontWeight: 600 }}>
-              {m(types.get(type.key)?.shipment_fee ?? 0)}
-            </Typography>
+            {pending ? (
+              <Box sx={{ ms: 'auto' }}>
+                <PendingFigure />
+              </Box>
+            ) : (
+              <Typography variant="body2" dir="ltr" sx={{ ms: 'auto', fontWeight: 600 }}>
+                {m(types.get(type.key)?.shipment_fee ?? 0)}
+              </Typography>
+            )}
           </Box>
           {newestOrderFirst(type.records).map((l, i) => {
             const first = l.order_number !== '' ? l.order_number : (l.tracking_number ?? '');
@@ -161,7 +171,7 @@ function CurrencyGroup({
         </Box>
       ))}
       <Divider sx={{ my: 0.5 }} />
-      <SettlementRow t={t} net={figures?.net ?? 0} money={m} />
+      {pending ? <PendingFigure width={160} /> : <SettlementRow t={t} net={figures?.net ?? 0} money={m} />}
     </Box>
   );
 }
@@ -230,12 +240,15 @@ export function AdminLogisticsRevenuePage(): ReactElement {
     scroller: RefObject<HTMLElement | null>,
   ) => {
     if (lines.length === 0) return <EmptyReport />;
+    // The rows show before the totals come; their figures are placeholders until then.
+    const pending = totals === undefined;
     const figures = totals?.[tab] ?? { currencies: [], companies: [] };
     const companyFigures = new Map(figures.companies.map((c) => [c.company_key, c]));
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Card variant="outlined" data-testid="summary-card">
+        <Card variant="outlined" data-testid="summary-card" aria-busy={pending}>
           <CardContent>
+            {pending && <PendingFigure width={160} />}
             {keyedByCurrency(figures.currencies, symbols).map((g) => (
               <Box key={g.key} sx={{ mb: 1 }}>
                 <KeyValue label={t.shipmentFees} value={money(g.shipment_fee, g.symbol)} />
@@ -264,11 +277,12 @@ export function AdminLogisticsRevenuePage(): ReactElement {
                         {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
                       </Typography>
                       <Typography variant="body2" color="text.secondary">
-                        {reportNumber(own?.shipments ?? 0, locale)}
+                        {pending ? <PendingFigure width={24} /> : reportNumber(own?.shipments ?? 0, locale)}
                         {t.shipments}
                       </Typography>
                     </Box>
                     <Box sx={{ textAlign: 'end' }}>
+                      {pending && <PendingFigure />}
                       {ownCurrencies.map((g) => (
                         <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: g.net < 0 ? 'error.main' : ACCENT }}>
                           {money(g.net, g.symbol)}
@@ -286,6 +300,7 @@ export function AdminLogisticsRevenuePage(): ReactElement {
                         lines={section.records}
                         symbol={rowSymbol(section.records[0], symbols)}
                         figures={ownCurrencies.find((c) => c.key === section.key)}
+                        pending={pending}
                       />
                     </Box>
                   ))}

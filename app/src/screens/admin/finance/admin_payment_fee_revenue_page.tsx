@@ -32,6 +32,7 @@ import {
   useMoney,
   withTotals,
 } from './finance_report';
+import { PendingFigure } from '../../../widgets/pending_figure';
 import { tint } from '../../../themes/app_theme';
 
 export function AdminPaymentFeeRevenuePage(): ReactElement {
@@ -51,6 +52,8 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
   const symbols = currencySymbols();
   const report = { list, range, setRange, symbols };
   const sums = totals.list.items[0];
+  // The orders show before the totals come; their figures are placeholders until then.
+  const pending = sums === undefined;
   const methodTotals = new Map((sums?.methods ?? []).map((m) => [m.method_key, m]));
   // The export holds every order of the range.
   const onExport = () =>
@@ -77,8 +80,9 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
     );
   const rows = (lines: readonly AdminPaymentFeeLine[], scroller: RefObject<HTMLElement | null>) => (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Card variant="outlined" data-testid="summary-card">
+      <Card variant="outlined" data-testid="summary-card" aria-busy={pending}>
         <CardContent>
+          {pending && <PendingFigure width={160} />}
           {keyedByCurrency(sums?.currencies ?? [], symbols).map((s) => (
             <KeyValue key={s.key} label={t.totalFeesKept} value={money(s.total, s.symbol)} strong />
           ))}
@@ -105,11 +109,12 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
                       {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
                     </Typography>
                     <Typography variant="body2" color="text.secondary">
-                      {reportNumber(figures?.orders ?? 0, locale)}
+                      {pending ? <PendingFigure width={24} /> : reportNumber(figures?.orders ?? 0, locale)}
                       {t.orders}
                     </Typography>
                   </Box>
                   <Box sx={{ textAlign: 'end' }}>
+                    {pending && <PendingFigure />}
                     {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
                       <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
                         {money(s.total, s.symbol)}
@@ -122,7 +127,11 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
                 {groupByCurrency(method.records, symbols).map((section, n) => (
                   <Box key={section.key}>
                     {n > 0 && <Divider sx={{ my: 1 }} />}
-                    <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
+                    {pending ? (
+                      <PendingFigure width={160} />
+                    ) : (
+                      <KeyValue label={t.totalFeesKept} value={money(sectionTotal(section.key), section.symbol)} />
+                    )}
                     <Divider sx={{ my: 0.5 }} />
                     {section.records.map((l, i) => (
                       <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />

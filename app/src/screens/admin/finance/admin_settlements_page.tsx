@@ -260,9 +260,15 @@ export function AdminSettlementsPage(): ReactElement {
   const guard = useAsyncGuard<object>();
   const [tab, setTab] = useState<SettlementsTab>('ready');
   const service = AdminRevenueService.instance;
-  // Balances and history load a page at a time as the user scrolls.
+  // Balances and history load a page at a time as the user scrolls; the history only once its tab is opened.
+  const [historyOpened, setHistoryOpened] = useState(false);
+  if (tab === 'history' && !historyOpened) setHistoryOpened(true);
   const balances = usePagedList({ key: ['settlement-balances'], fetchPage: financePage((page) => service.fetchSettlementBalances(page)) });
-  const history = usePagedList({ key: ['settlements'], fetchPage: financePage((page) => service.fetchSettlements(page)) });
+  const history = usePagedList({
+    key: ['settlements'],
+    fetchPage: financePage((page) => service.fetchSettlements(page)),
+    enabled: historyOpened || tab === 'history',
+  });
   const symbols = currencySymbols();
   const report = { list: history, range: null, setRange: () => {}, symbols };
 
@@ -336,9 +342,11 @@ export function AdminSettlementsPage(): ReactElement {
       {text}
     </Typography>
   );
+  // Each tab has a scrolling area of its own: a tab opens at its top, not where the other was left.
   const body =
     tab === 'ready' ? (
       <ListBody
+        key="ready"
         title={t.settlements}
         list={balances}
         errorText={(error) => friendlyError(l10n, error)}
@@ -384,6 +392,7 @@ export function AdminSettlementsPage(): ReactElement {
       />
     ) : (
       <ListBody
+        key="history"
         title={t.settlements}
         list={history}
         errorText={(error) => friendlyError(l10n, error)}

@@ -34,6 +34,7 @@ import {
   TabbedReportPage,
 } from './finance_report';
 import { tint } from '../../../themes/app_theme';
+import { PendingFigure } from '../../../widgets/pending_figure';
 
 const MINUS = '\u2212';
 
@@ -44,13 +45,13 @@ type TotalsOfRange = { totals: StoreRevenueTotals; range: Range };
 /**
  * A tab's store figures: the first page from the totals, then, while the rows read so
  * far reach stores it has none for, the next pages (the stores come newest row first,
- * as the rows do).
+ * as the rows do). `coming`: figures of a shown store are still to be read.
  */
 function useStoreFigures(
   tab: RevenueTab,
   data: TotalsOfRange | undefined,
   storeKeys: readonly string[],
-): Map<string, StoreRevenueStoreTotals> {
+): { known: Map<string, StoreRevenueStoreTotals>; coming: boolean } {
   const first = data?.totals[tab];
   const [more, setMore] = useState<{
     of: TotalsOfRange | undefined;
@@ -78,22 +79,26 @@ function useStoreFigures(
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- one read per cursor
   }, [data, tab, cursor, missing]);
-  return known;
+  return { known, coming: !data || (missing && cursor !== null) };
 }
 
 function StoreCards(props: {
   tab: RevenueTab;
   lines: readonly AdminStoreRevenueLine[];
   data: TotalsOfRange | undefined;
-  render: (cards: ReturnType<typeof groupBy<AdminStoreRevenueLine>>, storeFigures: Map<string, StoreRevenueStoreTotals>) => ReactElement;
+  render: (
+    cards: ReturnType<typeof groupBy<AdminStoreRevenueLine>>,
+    storeFigures: Map<string, StoreRevenueStoreTotals>,
+    coming: boolean,
+  ) => ReactElement;
 }): ReactElement {
   const cards = groupBy(props.lines, (l) => l.seller_id ?? `name:${l.store_name}`);
-  const storeFigures = useStoreFigures(
+  const { known, coming } = useStoreFigures(
     props.tab,
     props.data,
     cards.map((c) => c.key),
   );
-  return props.render(cards, storeFigures);
+  return props.render(cards, known, coming);
 }
 
 export function AdminStoreRevenuePage(): ReactElement {
@@ -170,6 +175,8 @@ export function AdminStoreRevenuePage(): ReactElement {
     if (lines.length === 0) return <EmptyReport />;
     const returnsView = tab === 'returns';
     const third = (f: StoreRevenueFigures) => (returnsView ? f.refund : f.net);
+    // The rows show before the totals come; their figures are placeholders until then.
+    const pending = data === undefined;
     const figures = data?.totals[tab] ?? { currencies: [], stores: [] };
     const none: StoreRevenueFigures = {
       currency_id: null,
@@ -183,8 +190,9 @@ export function AdminStoreRevenuePage(): ReactElement {
     };
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Card variant="outlined" data-testid="summary-card">
+        <Card variant="outlined" data-testid="summary-card" aria-busy={pending}>
           <CardContent>
+            {pending && <PendingFigure width={160} />}
             {keyedByCurrency(figures.currencies, symbols).map((g) => (
               <Box key={g.key} sx={{ mb: 1 }} data-testid={`summary-${g.symbol}`}>
                 <KeyValue label={t.gross} value={money(g.gross, g.symbol)} />
@@ -198,7 +206,7 @@ export function AdminStoreRevenuePage(): ReactElement {
           tab={tab}
           lines={lines}
           data={data}
-          render={(cards, storeFigures) => (
+          render={(cards, storeFigures, coming) => (
             <CardColumn
               cards={cards}
               cardKey={(g) => g.key}
@@ -206,6 +214,8 @@ export function AdminStoreRevenuePage(): ReactElement {
               renderCard={(store) => {
                 const first = store.records[0];
                 const own = storeFigures.get(store.key);
+                // A store whose figures are still to come shows placeholders, not "0 items".
+                const waiting = own === undefined && coming;
                 const rate = own?.commission_rate ?? 0;
                 const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
                 return (
@@ -218,12 +228,13 @@ export function AdminStoreRevenuePage(): ReactElement {
                         <Box sx={{ flex: 1, minWidth: 0 }}>
                           <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
                           <Typography variant="body2" color="text.secondary">
-                            {reportNumber(own?.items ?? 0, locale)}
+                            {waiting ? <PendingFigure width={24} /> : reportNumber(own?.items ?? 0, locale)}
                             {t.items}
                             {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
                           </Typography>
                         </Box>
                         <Box sx={{ textAlign: 'end' }}>
+                          {waiting && <PendingFigure />}
                           {ownCurrencies.map((s) => (
                             <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
                               {money(third(s), s.symbol)}
@@ -239,7 +250,7 @@ export function AdminStoreRevenuePage(): ReactElement {
                         return (
                           <Box key={section.key}>
                             {n > 0 && <Divider sx={{ my: 1 }} />}
-                            <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />
+                            {waiting ? <PendingFigure width={160} /> : <KeyValue label={t.gross} value={money(f.gross, section.symbol)} />}
                             {!returnsView && coupon > 0 && (
                               <KeyValue label={t.couponDiscount} value={MINUS + money(coupon, section.symbol)} color="error.main" />
                             )}

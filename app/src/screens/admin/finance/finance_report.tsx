@@ -101,16 +101,12 @@ export async function exportEveryRow<T extends { cursor: string }>(
 }
 
 /**
- * A report's rows shown with its backend totals: it is ready once both are, fails
- * when either does, and a reload reads both again.
+ * A report's rows shown with its backend totals: it is ready once the rows are (totals
+ * over a large range may take longer; the page shows them when they come), fails when
+ * either does, and a reload reads both again.
  */
 export function withTotals<T, U>(rows: ListLoader<T>, totals: ListLoader<U>): ListLoader<T> {
-  const phase: ListPhase =
-    rows.phase === 'failed' || totals.phase === 'failed'
-      ? 'failed'
-      : rows.phase === 'loading' || totals.phase === 'loading'
-        ? 'loading'
-        : 'ready';
+  const phase: ListPhase = rows.phase === 'failed' || totals.phase === 'failed' ? 'failed' : rows.phase;
   return {
     ...rows,
     phase,
