@@ -602,12 +602,21 @@ language sql stable as $$
   having sum(amount) <> 0 or sum(lines) <> 0 or max(newest) is not null
 $$;
 
+-- Whether a line written again counts the same in the sums.
+create or replace function public.ledger_sums_same(a public.finance_ledger_lines, b public.finance_ledger_lines) returns boolean
+language sql immutable as $$
+  select (a.party_type, a.party_id, a.currency_id, a.currency_symbol, a.movement_type, a.leg, a.state, a.settlement_id is null,
+          a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount)
+    is not distinct from (b.party_type, b.party_id, b.currency_id, b.currency_symbol, b.movement_type, b.leg, b.state,
+          b.settlement_id is null, b.open_return, b.refunded_return, b.report_group, b.order_created_at, b.available_at is null,
+          b.order_id, b.amount)
+$$;
+
 -- Notes what a statement's lines change in the sums, added up by key, with what the
 -- transaction noted before (kept in a transaction-local setting, so a rolled-back
 -- savepoint takes its part back). The sums rows are only written at commit, all in
 -- one order of their key (ledger_sums_keep): two transactions writing the same rows
 -- in another order would otherwise wait on each other at commit and one would fail.
--- An update's lines that keep their key and amount change nothing.
 create or replace function public.ledger_sums_note() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -618,14 +627,13 @@ begin
   elsif tg_op = 'DELETE' then
     select jsonb_agg(to_jsonb(r)) into noted from old_lines o cross join lateral public.ledger_sums_rows(o, -1) r;
   else
-    select jsonb_agg(to_jsonb(r)) into noted
-    from old_lines o join new_lines n on n.id = o.id
-    cross join lateral (select * from public.ledger_sums_rows(o, -1) union all select * from public.ledger_sums_rows(n, 1)) r
-    where (o.party_type, o.party_id, o.currency_id, o.currency_symbol, o.movement_type, o.leg, o.state, o.settlement_id is null,
-           o.open_return, o.refunded_return, o.report_group, o.order_created_at, o.available_at is null, o.order_id, o.amount)
-      is distinct from (n.party_type, n.party_id, n.currency_id, n.currency_symbol, n.movement_type, n.leg, n.state,
-           n.settlement_id is null, n.open_return, n.refunded_return, n.report_group, n.order_created_at,
-           n.available_at is null, n.order_id, n.amount);
+    -- Lines whose row is still the same for the sums (same line, key and amount) are left out.
+    select jsonb_agg(to_jsonb(c)) into noted
+    from (select r.* from old_lines o cross join lateral public.ledger_sums_rows(o, -1) r
+          where not exists (select 1 from new_lines n where n.id = o.id and public.ledger_sums_same(o, n))
+          union all
+          select r.* from new_lines n cross join lateral public.ledger_sums_rows(n, 1) r
+          where not exists (select 1 from old_lines o where o.id = n.id and public.ledger_sums_same(o, n))) c;
   end if;
   if noted is null then return null; end if;
   perform set_config('nudra.ledger_sums_pending',
@@ -682,7 +690,8 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_order_moved(), public.ledger_line_order_time(), public.ledger_item_return_flags(uuid),
   public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
   public.ledger_return_status_flags(), public.ledger_sums_rows(public.finance_ledger_lines, integer),
-  public.ledger_sums_merged(jsonb), public.ledger_sums_note(), public.ledger_sums_keep(), public.finance_ledger_sums_rebuild()
+  public.ledger_sums_same(public.finance_ledger_lines, public.finance_ledger_lines), public.ledger_sums_merged(jsonb),
+  public.ledger_sums_note(), public.ledger_sums_keep(), public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
