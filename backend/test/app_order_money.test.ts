@@ -388,4 +388,42 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two-store orders placed at once
     expect(failures).toEqual([]);
     expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
   });
+
+  it('all go in when the carts hold the same two products in opposite order, and the stock reserved is what they took', { timeout: 120_000 }, async () => {
+    const customer2 = await signIn(backend, 'customer2');
+    const carts = 8;
+    const rounds = 6;
+    const pick = async (warehouse: string) =>
+      (await sql<{ key: string; variant_id: string }>(
+        `select 'v:' || p.item_code || ':' || split_part(v.sku, '-', 2) as key, v.id as variant_id
+           from public.seller_product_warehouse_stock s join public.seller_product_variants v on v.id = s.variant_id
+           join public.seller_products p on p.id = v.product_id
+          where s.warehouse_id = $1 and p.is_active and v.id = md5('v:' || p.item_code || ':' || split_part(v.sku, '-', 2))::uuid
+          order by v.sku desc limit 1`,
+        [warehouse],
+      ))[0];
+    const [tech, sports] = await Promise.all([pick(WAREHOUSE.baghdadTech), pick(WAREHOUSE.basraSports)]);
+    const stock = `select sum(reserved_quantity)::int as n from public.seller_product_warehouse_stock where variant_id = any($1)`;
+    const ids = [tech.variant_id, sports.variant_id];
+    await sql(`update public.seller_product_warehouse_stock set quantity = reserved_quantity + $1 where variant_id = any($2)`, [
+      carts * rounds, ids]);
+    const before = (await sql<{ n: number }>(stock, [ids]))[0].n;
+    const payloads = await Promise.all(Array.from({ length: carts }, (_, n) => {
+      const both: Line[] = [
+        { variant: tech.key, warehouse: WAREHOUSE.baghdadTech },
+        { variant: sports.key, warehouse: WAREHOUSE.basraSports },
+      ];
+      return orderPayload(backend, n % 2 ? both.reverse() : both, { currencyId: IQD, paymentMethodId: COD });
+    }));
+    const failures: string[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const answers = await Promise.all(
+        payloads.map((p, n) => (n % 2 ? customer2 : customer).rpc('create_order_atomic', { p_payload: p, p_idempotency_key: randomUUID() })),
+      );
+      for (const a of answers) if (a.error) failures.push(`${a.error.code}: ${a.error.message}`);
+    }
+    expect(failures).toEqual([]);
+    // Each placed cart reserved one unit of each product.
+    expect((await sql<{ n: number }>(stock, [ids]))[0].n - before).toBe(2 * carts * rounds);
+  });
 });

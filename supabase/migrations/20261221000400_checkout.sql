@@ -427,6 +427,14 @@ begin
 
   select array_agg(public.uuid_or_null(e ->> 'product_id')) into product_ids from jsonb_array_elements(items) e;
 
+  -- The lines' stock rows are locked in one order before any is reserved: two carts
+  -- holding the same products in another order would otherwise wait on each other.
+  perform 1 from public.seller_product_warehouse_stock s
+  where (s.variant_id, s.warehouse_id) in (select public.uuid_or_null(e ->> 'variant_id'), public.uuid_or_null(e ->> 'warehouse_id')
+                                           from jsonb_array_elements(items) e)
+  order by s.variant_id, s.warehouse_id
+  for update;
+
   -- Every line: the product, its variant, the seller's warehouse, free stock
   -- (reserved here, so a racing order cannot take the same units) and price.
   for it, n in select e, ord from jsonb_array_elements(items) with ordinality as x(e, ord) loop
