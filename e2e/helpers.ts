@@ -107,6 +107,24 @@ export async function serviceUpdate(table: string, filter: string, patch: Record
   if (!res.ok) throw new Error(`update of ${table}: ${res.status} ${await res.text()}`);
 }
 
+/**
+ * Watches the promotion a sign-in may offer; call it before signing in and await what it
+ * returns after: it settles once the offer was read and, when one was offered and shown,
+ * once the pop-up is closed, so a pop-up cannot come later and stand in the way.
+ */
+export function settlePromotion(page: Page): () => Promise<void> {
+  const read = page.waitForResponse((r) => r.url().includes('/rpc/get_active_promotion_for_me'), { timeout: 60_000 });
+  const shown = page.waitForRequest((r) => r.url().includes('/rpc/mark_promotion_shown'), { timeout: 60_000 });
+  shown.catch(() => undefined);
+  return async () => {
+    const body: unknown = await (await read).json().catch(() => null);
+    const offered = Array.isArray(body) ? body.length > 0 : body !== null && typeof body === 'object';
+    if (!offered) return;
+    await shown;
+    await closePromotionIfShown(page);
+  };
+}
+
 /** Closes the promotion pop-up when one is offered (it depends on the running promotions). */
 export async function closePromotionIfShown(page: Page): Promise<void> {
   const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });

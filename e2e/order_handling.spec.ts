@@ -6,6 +6,7 @@ import {
   openTab,
   serviceInsert,
   serviceUpdate,
+  settlePromotion,
   signInThroughApp,
   uniqueEmail,
 } from './helpers';
@@ -427,7 +428,9 @@ test('an item rejected by its seller and one rejected by force from the pending 
 test('the seeded payment proofs show their pictures, and a picture opens in a viewer that zooms and pans', async ({ browser }) => {
   const page = await (await browser.newContext()).newPage();
   await page.goto('/');
+  const promotion = settlePromotion(page);
   await signInThroughApp(page, 'buyer.iq@nudra.test', 'Customer123!', { answerDialogs: true });
+  await promotion();
   await openTab(page, 'My Orders');
   // A closed card draws no body: cards are opened in turn until one shows its payment proofs.
   const cards = page.getByTestId('order-card');
