@@ -2,8 +2,6 @@
 import type { ReactElement, RefObject } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -24,7 +22,6 @@ import {
   ACCENT,
   csvSymbol,
   feePayerLabel,
-  reportNumber,
   groupBy,
   groupByCurrency,
   keyedByCurrency,
@@ -47,9 +44,9 @@ import {
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
+  GroupCardSummary,
 } from './finance_report';
 import { PendingFigure } from '../../../widgets/pending_figure';
-import { tint } from '../../../themes/app_theme';
 
 const MINUS = '\u2212';
 const DARK_ORANGE = '#e65100';
@@ -177,7 +174,7 @@ function CurrencyGroup({
 }
 
 export function AdminLogisticsRevenuePage(): ReactElement {
-  const { t, locale } = useFinanceTexts();
+  const { t } = useFinanceTexts();
   const money = useMoney();
   const service = AdminRevenueService.instance;
   const symbols = currencySymbols();
@@ -267,30 +264,18 @@ export function AdminLogisticsRevenuePage(): ReactElement {
             const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
             return (
               <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
-                <AccordionSummary>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                    <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                      <LocalShippingIcon />
-                    </Avatar>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600 }}>
-                        {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
-                      </Typography>
-                      <Typography variant="body2" color="text.secondary">
-                        {pending ? <PendingFigure width={24} /> : reportNumber(own?.shipments ?? 0, locale)}
-                        {t.shipments}
-                      </Typography>
-                    </Box>
-                    <Box sx={{ textAlign: 'end' }}>
-                      {pending && <PendingFigure />}
-                      {ownCurrencies.map((g) => (
-                        <Typography key={g.key} dir="ltr" sx={{ fontWeight: 700, color: g.net < 0 ? 'error.main' : ACCENT }}>
-                          {money(g.net, g.symbol)}
-                        </Typography>
-                      ))}
-                    </Box>
-                  </Box>
-                </AccordionSummary>
+                <GroupCardSummary
+                  icon={<LocalShippingIcon />}
+                  title={
+                    <Typography sx={{ fontWeight: 600 }}>
+                      {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
+                    </Typography>
+                  }
+                  count={own?.shipments ?? 0}
+                  countLabel={t.shipments}
+                  pending={pending}
+                  amounts={ownCurrencies.map((g) => ({ key: g.key, text: money(g.net, g.symbol), color: g.net < 0 ? 'error.main' : undefined }))}
+                />
                 <AccordionDetails>
                   {groupByCurrency(company.records, symbols).map((section, n) => (
                     <Box key={section.key}>

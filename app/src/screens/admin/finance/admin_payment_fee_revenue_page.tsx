@@ -2,8 +2,6 @@
 import { useEffect, useState, type ReactElement, type RefObject } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -15,7 +13,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
-import { ACCENT, reportNumber, groupBy, groupByCurrency, keyedByCurrency, rangeParams, type DateRange } from './finance_rules';
+import { groupBy, groupByCurrency, keyedByCurrency, rangeParams, type DateRange } from './finance_rules';
 import {
   CardColumn,
   currencySymbols,
@@ -31,12 +29,12 @@ import {
   useFinanceTexts,
   useMoney,
   withTotals,
+  GroupCardSummary,
 } from './finance_report';
 import { PendingFigure } from '../../../widgets/pending_figure';
-import { tint } from '../../../themes/app_theme';
 
 export function AdminPaymentFeeRevenuePage(): ReactElement {
-  const { t, locale } = useFinanceTexts();
+  const { t } = useFinanceTexts();
   const money = useMoney();
   const service = AdminRevenueService.instance;
   // The orders load a page at a time; the cards' figures are the backend's, over the whole range.
@@ -98,31 +96,19 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
           const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
           return (
             <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
-              <AccordionSummary>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                  <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                    {first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
-                  </Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap sx={{ fontWeight: 600 }}>
-                      {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
-                      {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {pending ? <PendingFigure width={24} /> : reportNumber(figures?.orders ?? 0, locale)}
-                      {t.orders}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ textAlign: 'end' }}>
-                    {pending && <PendingFigure />}
-                    {keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => (
-                      <Typography key={s.key} dir="ltr" sx={{ fontWeight: 700, color: ACCENT }}>
-                        {money(s.total, s.symbol)}
-                      </Typography>
-                    ))}
-                  </Box>
-                </Box>
-              </AccordionSummary>
+              <GroupCardSummary
+                icon={first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
+                title={
+                  <Typography noWrap sx={{ fontWeight: 600 }}>
+                    {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
+                    {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
+                  </Typography>
+                }
+                count={figures?.orders ?? 0}
+                countLabel={t.orders}
+                pending={pending}
+                amounts={keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => ({ key: s.key, text: money(s.total, s.symbol) }))}
+              />
               <AccordionDetails>
                 {groupByCurrency(method.records, symbols).map((section, n) => (
                   <Box key={section.key}>

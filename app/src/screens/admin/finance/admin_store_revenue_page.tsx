@@ -6,9 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import Accordion from '@mui/material/Accordion';
-import AccordionSummary from '@mui/material/AccordionSummary';
 import AccordionDetails from '@mui/material/AccordionDetails';
-import Avatar from '@mui/material/Avatar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
   AdminRevenueService,
@@ -19,7 +17,7 @@ import {
 } from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
-import { ACCENT, reportNumber, groupBy, groupByCurrency, keyedByCurrency, REVENUE_TABS, type RevenueTab } from './finance_rules';
+import { reportNumber, groupBy, groupByCurrency, keyedByCurrency, REVENUE_TABS, type RevenueTab } from './finance_rules';
 import {
   CardColumn,
   currencySymbols,
@@ -32,8 +30,8 @@ import {
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
+  GroupCardSummary,
 } from './finance_report';
-import { tint } from '../../../themes/app_theme';
 import { PendingFigure } from '../../../widgets/pending_figure';
 
 const MINUS = '\u2212';
@@ -220,29 +218,15 @@ export function AdminStoreRevenuePage(): ReactElement {
                 const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
                 return (
                   <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
-                    <AccordionSummary>
-                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
-                        <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>
-                          <StorefrontIcon />
-                        </Avatar>
-                        <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>
-                          <Typography variant="body2" color="text.secondary">
-                            {waiting ? <PendingFigure width={24} /> : reportNumber(own?.items ?? 0, locale)}
-                            {t.items}
-                            {!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
-                          </Typography>
-                        </Box>
-                        <Box sx={{ textAlign: 'end' }}>
-                          {waiting && <PendingFigure />}
-                          {ownCurrencies.map((s) => (
-                            <Typography key={s.key} sx={{ fontWeight: 700, color: ACCENT }} dir="ltr">
-                              {money(third(s), s.symbol)}
-                            </Typography>
-                          ))}
-                        </Box>
-                      </Box>
-                    </AccordionSummary>
+                    <GroupCardSummary
+                      icon={<StorefrontIcon />}
+                      title={<Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>}
+                      count={own?.items ?? 0}
+                      countLabel={t.items}
+                      extra={!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
+                      pending={waiting}
+                      amounts={ownCurrencies.map((s) => ({ key: s.key, text: money(third(s), s.symbol) }))}
+                    />
                     <AccordionDetails>
                       {groupByCurrency(store.records, symbols).map((section, n) => {
                         const f = ownCurrencies.find((c) => c.key === section.key) ?? none;

@@ -1,6 +1,8 @@
 // What every administrators' money report shares: its texts, the loaded rows on the
 // list frame, the date range in the title bar, the export button and the money text.
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -22,7 +24,9 @@ import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/pag
 import { Ltr } from '../../../widgets/bidi';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { pickDateRange } from '../../../widgets/date_range_dialog';
-import { ACCENT, reportMoneyText, rangeParams, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
+import { PendingFigure } from '../../../widgets/pending_figure';
+import { tint } from '../../../themes/app_theme';
+import { ACCENT, reportMoneyText, rangeParams, reportNumber, symbolFor, type DateRange, type SymbolSource } from './finance_rules';
 
 export function useFinanceTexts(): { t: FinanceTexts; locale: 'en' | 'ar' } {
   const l10n = useAppLocalizations();
@@ -349,5 +353,52 @@ export function CardColumn<G>({
       estimate={88}
       renderItem={(c) => <Box sx={{ pb: 1 }}>{renderCard(c)}</Box>}
     />
+  );
+}
+
+/**
+ * The summary of a report's group card: its icon and name, how many rows it counts, and
+ * an amount per currency at the end; placeholders, not zeros, while its figures are coming.
+ */
+export function GroupCardSummary({
+  icon,
+  title,
+  count,
+  countLabel,
+  extra,
+  pending,
+  amounts,
+}: {
+  icon: ReactNode;
+  title: ReactNode;
+  count: number;
+  countLabel: string;
+  extra?: ReactNode;
+  pending: boolean;
+  amounts: readonly { key: string; text: string; color?: string }[];
+}): ReactElement {
+  const { locale } = useFinanceTexts();
+  return (
+    <AccordionSummary>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+        <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>{icon}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+          <Typography variant="body2" color="text.secondary">
+            {pending ? <PendingFigure width={24} /> : reportNumber(count, locale)}
+            {countLabel}
+            {extra}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'end' }}>
+          {pending && <PendingFigure />}
+          {amounts.map((a) => (
+            <Typography key={a.key} dir="ltr" sx={{ fontWeight: 700, color: a.color ?? ACCENT }}>
+              {a.text}
+            </Typography>
+          ))}
+        </Box>
+      </Box>
+    </AccordionSummary>
   );
 }
