@@ -2,22 +2,18 @@
 // the page's code has loaded and drawn: the page takes the read already under way.
 import type { ProductWithVariantsModel } from '../../models/product_models';
 import { ProductService } from '../../services/product_service';
+import { aheadRead } from '../../widgets/read_ahead';
 
-/** How long a read sent ahead waits for its page; a later page reads afresh. */
-const KEPT_MS = 10_000;
-
-const ahead = new Map<string, { at: number; read: Promise<ProductWithVariantsModel> }>();
+const productRead = aheadRead<string, never, ProductWithVariantsModel>('product', (productId) =>
+  ProductService.instance.fetchProductWithVariants(productId),
+);
 
 /** Sends the product's read now, for the page about to open. */
 export function readProductAhead(productId: string): void {
-  const read = ProductService.instance.fetchProductWithVariants(productId);
-  read.catch(() => undefined); // reported by the page that takes it
-  ahead.set(productId, { at: Date.now(), read });
+  productRead.sendAhead(productId);
 }
 
-/** The read sent ahead for this product, once, while fresh; null when there is none. */
-export function takeProductRead(productId: string): Promise<ProductWithVariantsModel> | null {
-  const entry = ahead.get(productId);
-  ahead.delete(productId);
-  return entry && Date.now() - entry.at < KEPT_MS ? entry.read : null;
+/** The read sent ahead for this product, taken once while fresh, else a read now. */
+export function readProduct(productId: string): Promise<ProductWithVariantsModel> {
+  return productRead.read(productId, null, '');
 }

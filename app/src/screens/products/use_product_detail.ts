@@ -15,7 +15,7 @@ import { errorCode } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { accessoryAmount, defaultWarehouseId, displayPrice, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
-import { takeProductRead } from './product_read_ahead';
+import { readProduct } from './product_read_ahead';
 
 export interface AccessoryRow {
   id: string;
@@ -263,7 +263,7 @@ export function useProductDetail(productId: string) {
   // The first read leaves at the tap (sent ahead) or, failing that, with the first render.
   const early = useRef<Promise<ProductWithVariantsModel> | null | undefined>(undefined);
   if (early.current === undefined) {
-    early.current = takeProductRead(productId) ?? ProductService.instance.fetchProductWithVariants(productId);
+    early.current = readProduct(productId);
     early.current.catch(() => undefined); // reported by the first load below
   }
 
