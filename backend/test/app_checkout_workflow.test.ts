@@ -132,7 +132,8 @@ describe('delivery PINs', () => {
     }
     const sellerView = await seller.from('order_shipments').select('*').eq('id', f.shipmentId).single();
     expect(sellerView.error).toBeNull();
-    expect(JSON.stringify(sellerView.data)).not.toContain('4321');
+    // Leaf by leaf: '4321' can turn up inside an id or a time by chance.
+    expect(Object.values(sellerView.data ?? {}).map(String)).not.toContain('4321');
   });
 
   it('moves a regenerated PIN as well, and nobody can write PINs directly', async () => {

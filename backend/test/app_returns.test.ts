@@ -679,7 +679,11 @@ describe('PINs', () => {
     const inbox = await as.logistic.rpc('logistics_origin_return_inbox');
     const row = (inbox.data as Reply[]).find((x) => x.id === r.shipmentId);
     expect(row).toBeTruthy();
-    expect(JSON.stringify(row)).not.toContain(await pinOf('order_shipment_pins', r.shipmentId));
+    // Compared leaf by leaf: a four-digit PIN can turn up inside a phone number or an id by chance.
+    const leaves = (v: unknown): unknown[] =>
+      v !== null && typeof v === 'object' ? Object.values(v as object).flatMap(leaves) : [v];
+    const pin = await pinOf('order_shipment_pins', r.shipmentId);
+    expect(leaves(row).map(String)).not.toContain(pin);
   });
 
   it('wrong PINs are counted and lock at the limit; a renewed PIN opens it again', async () => {
