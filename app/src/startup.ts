@@ -6,7 +6,7 @@ import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
 import { restoreSession } from './services/session';
 import { VersionCheckService } from './services/version_check_service';
-import { describeError } from './utils/error_utils';
+import { describeError } from './utils/error_text';
 import { prefetchHomeContent } from './screens/home/home_loader';
 import { loadRtlCache } from './themes/style_caches';
 

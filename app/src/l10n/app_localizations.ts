@@ -18,20 +18,20 @@
 import { useSyncExternalStore } from 'react';
 import { LocaleService, type AppLocale } from '../services/locale_service';
 import { countText, pluralForm } from './plural';
-import { AppLocalizations, addCatalogue, isCatalogueLoaded, lookupAppLocalizations, setCatalogueLoader, subscribeCatalogues, type AreaTexts } from './catalogue';
+import { AppLocalizations, addCatalogue, isCatalogueLoaded, lookupAppLocalizations, setCatalogueLoader, subscribeCatalogues, type FirstAreaTexts } from './catalogue';
 import { shellTextsEn } from './shell_texts';
 import { notificationTextsEn } from './notification_texts';
 import { storefrontTextsEn } from './storefront_texts';
-import { checkoutTextsEn } from './checkout_texts';
 
 export { AppLocalizations, lookupAppLocalizations };
 
-const EN_AREAS: AreaTexts[] = [{ ...shellTextsEn, ...notificationTextsEn, ...storefrontTextsEn, ...checkoutTextsEn }];
+// The cart's, the checkout's and the orders' English texts come with their screens (`checkout_area.ts`).
+const EN_AREAS: FirstAreaTexts[] = [{ ...shellTextsEn, ...notificationTextsEn, ...storefrontTextsEn }];
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en' as const;
   constructor() {
-    super(EN_AREAS);
+    super(EN_AREAS, 'en');
   }
   cartAvailableCount(count: number): string {
     return `${countText(count)} available`;

@@ -11,7 +11,7 @@ const AR_AREAS: AreaTexts[] = [{ ...shellTextsAr, ...notificationTextsAr, ...sto
 export class AppLocalizationsAr extends AppLocalizations {
   readonly localeName = 'ar' as const;
   constructor() {
-    super(AR_AREAS);
+    super(AR_AREAS, 'ar');
   }
   cartAvailableCount(count: number): string {
     const n = countText(count);

@@ -1,5 +1,7 @@
 // The catalogue's shape and the catalogues loaded so far. English is part of the first
-// load; Arabic is its own chunk (`app_localizations_ar.ts`), which adds itself here.
+// load, but for the texts of areas a guest's first screen does not show (the cart's, the
+// checkout's and the orders': `checkout_area.ts`), which the screens reading them import;
+// Arabic is its own chunk (`app_localizations_ar.ts`), which adds itself here.
 import { LocaleService, type AppLocale } from '../services/locale_service';
 import type { ShellTexts } from './shell_texts';
 import type { NotificationTexts } from './notification_texts';
@@ -7,6 +9,8 @@ import type { StorefrontTexts } from './storefront_texts';
 import type { CheckoutTexts } from './checkout_texts';
 
 export type AreaTexts = ShellTexts & NotificationTexts & StorefrontTexts & CheckoutTexts;
+/** The texts every catalogue is built with; the others arrive with the screens that read them. */
+export type FirstAreaTexts = Omit<AreaTexts, keyof CheckoutTexts>;
 
 // The area texts become members of every catalogue.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -16,8 +20,8 @@ export interface AppLocalizations extends AreaTexts {}
 export abstract class AppLocalizations {
   abstract readonly localeName: AppLocale;
 
-  protected constructor(areas: AreaTexts[]) {
-    for (const area of areas) Object.assign(this, area);
+  protected constructor(areas: object[], locale: AppLocale) {
+    for (const area of [...areas, ...(laterAreas[locale] ?? [])]) Object.assign(this, area);
   }
 
   get isEnglish(): boolean {
@@ -43,6 +47,7 @@ export abstract class AppLocalizations {
 }
 
 const catalogues: Partial<Record<AppLocale, AppLocalizations>> = {};
+const laterAreas: Partial<Record<AppLocale, object[]>> = {};
 const makers: Partial<Record<AppLocale, () => AppLocalizations>> = {};
 const listeners = new Set<() => void>();
 let loadMissing: (locale: AppLocale) => void = () => undefined;
@@ -52,6 +57,18 @@ export function addCatalogue(locale: AppLocale, make: () => AppLocalizations): v
   if (makers[locale]) return;
   makers[locale] = make;
   for (const l of [...listeners]) l();
+}
+
+/**
+ * Adds an area's texts to a language's catalogue, built or still to be built (the area's
+ * module calls this when it loads, before the screens importing it render).
+ */
+export function addAreaTexts(locale: AppLocale, texts: object): void {
+  const areas = (laterAreas[locale] ??= []);
+  if (areas.includes(texts)) return;
+  areas.push(texts);
+  const built = catalogues[locale];
+  if (built) Object.assign(built, texts);
 }
 
 /** Who loads a catalogue asked for before it has arrived. */

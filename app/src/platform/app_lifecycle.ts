@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativePlatform } from './native_platform';
+
+const app = async () => (await import('@capacitor/app')).App;
 
 /** The application's lifecycle: returns to the foreground and the system back button. */
 export interface AppLifecycle {
@@ -11,11 +12,11 @@ export interface AppLifecycle {
 
 class CapacitorLifecycle implements AppLifecycle {
   onResume(callback: () => void) {
-    const handle = App.addListener('resume', callback);
+    const handle = app().then((App) => App.addListener('resume', callback));
     return () => void handle.then((h) => h.remove());
   }
   onBackButton(callback: () => void) {
-    const handle = App.addListener('backButton', callback);
+    const handle = app().then((App) => App.addListener('backButton', callback));
     return () => void handle.then((h) => h.remove());
   }
 }
@@ -56,7 +57,7 @@ export class FakeAppLifecycle implements AppLifecycle {
 let current: AppLifecycle | null = null;
 
 export function appLifecycle(): AppLifecycle {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorLifecycle() : new WebLifecycle());
+  return (current ??= isNativePlatform() ? new CapacitorLifecycle() : new WebLifecycle());
 }
 
 export function setAppLifecycle(next: AppLifecycle | null): void {

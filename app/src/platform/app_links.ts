@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativePlatform } from './native_platform';
+
+const app = async () => (await import('@capacitor/app')).App;
 
 /** App links: the one that started the application and those received while it runs. */
 export interface AppLinks {
@@ -19,13 +20,15 @@ function toUrl(text: string | undefined | null): URL | null {
 
 class CapacitorAppLinks implements AppLinks {
   async initialLink() {
-    return toUrl((await App.getLaunchUrl())?.url);
+    return toUrl((await (await app()).getLaunchUrl())?.url);
   }
   onLink(callback: (link: URL) => void) {
-    const handle = App.addListener('appUrlOpen', (event) => {
-      const url = toUrl(event.url);
-      if (url) callback(url);
-    });
+    const handle = app().then((App) =>
+      App.addListener('appUrlOpen', (event) => {
+        const url = toUrl(event.url);
+        if (url) callback(url);
+      }),
+    );
     return () => void handle.then((h) => h.remove());
   }
 }
@@ -67,7 +70,7 @@ export class FakeAppLinks implements AppLinks {
 let current: AppLinks | null = null;
 
 export function appLinks(): AppLinks {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new WebAppLinks());
+  return (current ??= isNativePlatform() ? new CapacitorAppLinks() : new WebAppLinks());
 }
 
 export function setAppLinks(next: AppLinks | null): void {

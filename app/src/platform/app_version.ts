@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativePlatform } from './native_platform';
+
+const app = async () => (await import('@capacitor/app')).App;
 
 /** The installed application's version name (e.g. "1.4.2" or "1.4.2+12"). */
 export interface AppVersion {
@@ -12,7 +13,7 @@ const BUILD_VERSION = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0
 
 class CapacitorAppVersion implements AppVersion {
   async versionName() {
-    return (await App.getInfo()).version;
+    return (await (await app()).getInfo()).version;
   }
 }
 
@@ -33,7 +34,7 @@ export class FakeAppVersion implements AppVersion {
 let current: AppVersion | null = null;
 
 export function appVersion(): AppVersion {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorAppVersion() : new BuildAppVersion());
+  return (current ??= isNativePlatform() ? new CapacitorAppVersion() : new BuildAppVersion());
 }
 
 export function setAppVersion(next: AppVersion | null): void {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 // The plugin's code is loaded on a native platform only: the web build never needs it.
 const plugin = async () => (await import('@capacitor-firebase/crashlytics')).FirebaseCrashlytics;
@@ -47,7 +47,7 @@ export class FakeCrashReporter implements CrashReporter {
 let current: CrashReporter | null = null;
 
 export function crashReporter(): CrashReporter {
-  return (current ??= Capacitor.isNativePlatform() ? new CrashlyticsReporter() : new LoggingReporter());
+  return (current ??= isNativePlatform() ? new CrashlyticsReporter() : new LoggingReporter());
 }
 
 export function setCrashReporter(next: CrashReporter | null): void {

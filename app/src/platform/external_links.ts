@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { isNativePlatform } from './native_platform';
+
+const launcher = async () => (await import('@capacitor/app-launcher')).AppLauncher;
 
 /** Opening links in other applications (phone, mail, WhatsApp, web pages, downloads). */
 export interface ExternalLinks {
@@ -9,10 +10,10 @@ export interface ExternalLinks {
 
 class CapacitorExternalLinks implements ExternalLinks {
   async canOpen(url: string) {
-    return (await AppLauncher.canOpenUrl({ url })).value;
+    return (await (await launcher()).canOpenUrl({ url })).value;
   }
   async open(url: string) {
-    await AppLauncher.openUrl({ url });
+    await (await launcher()).openUrl({ url });
   }
 }
 
@@ -42,7 +43,7 @@ export class FakeExternalLinks implements ExternalLinks {
 let current: ExternalLinks | null = null;
 
 export function externalLinks(): ExternalLinks {
-  return (current ??= Capacitor.isNativePlatform() ? new CapacitorExternalLinks() : new WebExternalLinks());
+  return (current ??= isNativePlatform() ? new CapacitorExternalLinks() : new WebExternalLinks());
 }
 
 export function setExternalLinks(next: ExternalLinks | null): void {

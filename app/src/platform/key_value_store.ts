@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native_platform';
+
+const preferences = async () => (await import('@capacitor/preferences')).Preferences;
 
 /** A persistent store of strings (preferences, and the backend client's session). */
 export interface KeyValueStore {
@@ -10,13 +11,13 @@ export interface KeyValueStore {
 
 class PreferencesStore implements KeyValueStore {
   async getItem(key: string) {
-    return (await Preferences.get({ key })).value;
+    return (await (await preferences()).get({ key })).value;
   }
   async setItem(key: string, value: string) {
-    await Preferences.set({ key, value });
+    await (await preferences()).set({ key, value });
   }
   async removeItem(key: string) {
-    await Preferences.remove({ key });
+    await (await preferences()).remove({ key });
   }
 }
 
@@ -51,7 +52,7 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 }
 
-let current: KeyValueStore = Capacitor.isNativePlatform() ? new PreferencesStore() : new WebPreferencesStore();
+let current: KeyValueStore = isNativePlatform() ? new PreferencesStore() : new WebPreferencesStore();
 
 export function keyValueStore(): KeyValueStore {
   return current;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 import type { Notification as FcmNotification } from '@capacitor-firebase/messaging';
 
 // The plugin's code is loaded on a native platform only: the web build never needs it.
@@ -129,7 +129,7 @@ export class FakePushMessaging implements PushMessaging {
 let current: PushMessaging | null = null;
 
 export function pushMessaging(): PushMessaging {
-  return (current ??= Capacitor.isNativePlatform() ? new FirebasePushMessaging() : new UnavailablePushMessaging());
+  return (current ??= isNativePlatform() ? new FirebasePushMessaging() : new UnavailablePushMessaging());
 }
 
 export function setPushMessaging(next: PushMessaging | null): void {

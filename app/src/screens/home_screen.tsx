@@ -2,8 +2,8 @@ import { Suspense, lazy, startTransition, useEffect, useMemo, useRef, useState, 
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
+import type { Theme } from '@mui/material/styles';
 import IconButton from '@mui/material/IconButton';
-import Badge from '@mui/material/Badge';
 import Typography from '@mui/material/Typography';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -89,17 +89,42 @@ const TAB_COUNT = 6;
 const ACCOUNT_TAB = 5;
 const NEEDS_SIGN_IN = new Set([2, 3, 4]);
 
+// Drawn as MUI's standard badge at the top right corner (in both directions), from plain
+// elements: the frame does not need the Badge component's code for a number.
+const BADGE_ROOT_STYLE = { position: 'relative', display: 'inline-flex', verticalAlign: 'middle', flexShrink: 0 } as const;
+const BADGE_PLACE_STYLE = { top: 0, right: 0, transform: 'translate(50%, -50%)', transformOrigin: '100% 0%' } as const;
+const BADGE_SX = {
+  position: 'absolute',
+  zIndex: 1,
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'center',
+  alignContent: 'center',
+  alignItems: 'center',
+  boxSizing: 'border-box',
+  minWidth: 20,
+  height: 20,
+  padding: '0 6px',
+  borderRadius: '10px',
+  fontFamily: (theme: Theme) => theme.typography.fontFamily,
+  fontWeight: (theme: Theme) => theme.typography.fontWeightMedium,
+  fontSize: 10,
+  lineHeight: 1,
+  bgcolor: 'accent.main',
+  color: 'accent.contrastText',
+  '@media (forced-colors: active)': { border: '1px solid ButtonBorder' },
+} as const;
+
 function CountBadge({ count, children }: { count: number; children: ReactNode }): ReactElement {
   // No hidden "0" left behind: a control's name holds all the text it shows.
   if (count < 1) return <>{children}</>;
   return (
-    <Badge
-      badgeContent={count}
-      max={Number.MAX_SAFE_INTEGER}
-      sx={{ '& .MuiBadge-badge': { bgcolor: 'accent.main', color: 'accent.contrastText', fontSize: 10 } }}
-    >
+    <span className="MuiBadge-root" style={BADGE_ROOT_STYLE}>
       {children}
-    </Badge>
+      <Box component="span" className="MuiBadge-badge" aria-hidden sx={BADGE_SX} style={BADGE_PLACE_STYLE}>
+        {count}
+      </Box>
+    </span>
   );
 }
 

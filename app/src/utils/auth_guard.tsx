@@ -1,9 +1,4 @@
 import { lazy } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { showAppDialog } from './app_dialogs';
 import type { ScreenContext } from './app_navigator';
 import { hasSession } from '../services/session';
@@ -17,20 +12,9 @@ const LoginScreen = lazy(async () => ({ default: (await import('../screens/login
 export async function ensureLoggedIn(context: ScreenContext): Promise<boolean> {
   if (await hasSession()) return true;
   const l10n = context.l10n;
-  const choice = await showAppDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{l10n.signInRequiredTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{l10n.signInRequiredBody}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{l10n.cancel}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {l10n.signIn}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  // The dialog's buttons are not part of a guest's first screen: loaded when asked.
+  const { SignInRequiredDialog } = await import('./sign_in_required_dialog');
+  const choice = await showAppDialog<boolean>((close) => <SignInRequiredDialog l10n={l10n} close={close} />);
   if (choice !== true || !context.mounted) return false;
   await context.navigator.push(<LoginScreen />);
   return hasSession();

@@ -27,6 +27,7 @@ import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { FallbackImage } from '../../widgets/fallback_image';
+import '../../l10n/checkout_area';
 
 const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 

@@ -40,6 +40,7 @@ import {
   type CartEstimate,
 } from './cart_estimate';
 import { ON_ACCENT, tint } from '../../themes/app_theme';
+import '../../l10n/checkout_area';
 
 // The banner looks for a rule whatever the subtotal: the largest subtotal the backend takes.
 const PREVIEW_SUBTOTAL = 1e12;

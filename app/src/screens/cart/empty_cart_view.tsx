@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import '../../l10n/checkout_area';
 
 export function EmptyCartView({ onRefresh }: { onRefresh: () => Promise<unknown> }): ReactElement {
   const l10n = useAppLocalizations();

@@ -5,6 +5,7 @@ import type { CouponValidation } from '../../models/coupon_models';
 import type { Row } from '../../models/read';
 import type { CouponLine } from './checkout_pricing';
 import { rowOriginKey, type Breakdown } from './checkout_shipping';
+import '../../l10n/checkout_area';
 
 /** Carries coupon amounts of the stored basis into the viewer's currency. */
 export function couponFactor(convertedSubtotal: number, storedSubtotal: number): number {

@@ -30,6 +30,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
 import { ON_ACCENT } from '../../themes/app_theme';
 import { composePhone, isPhoneValid } from '../../utils/form_values';
+import '../../l10n/checkout_area';
 
 /** The dial code of a country: its phone code with a leading "+", or "". */
 export function dialCodeForCountryId(countries: readonly Row[], countryId: string | null): string {

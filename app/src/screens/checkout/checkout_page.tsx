@@ -47,6 +47,7 @@ import { breakdownLines, longestDeliveryDays } from './checkout_shipping';
 import { ShippingBreakdownList, ShippingToggleRow, SummaryRow } from './shipping_summary_rows';
 import { useCheckout, type CheckoutPageProps } from './use_checkout';
 import { tint } from '../../themes/app_theme';
+import '../../l10n/checkout_area';
 
 /** The "Missing: …" names of what still blocks the order, in the bar's order. */
 export function missingSelections(

@@ -31,6 +31,7 @@ import {
   type ConvertedLines,
 } from './checkout_pricing';
 import { askingOnce, chooseInitialShipping, filterCompaniesWithRoutes, quoteShipping, type Breakdown, type RoutePricer } from './checkout_shipping';
+import '../../l10n/checkout_area';
 
 export interface CheckoutPageProps {
   cartItems: Row[];

@@ -15,7 +15,8 @@ import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT, tint } from '../../themes/app_theme';
 import { localizedMapField } from '../../services/locale_service';
 import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
-import { LoadErrorView } from '../../widgets/load_error_view';
+import { CentredMessage } from '../../widgets/centred_message';
+import { onDemandModule } from '../../utils/on_demand_module';
 import { ProductStatsRow } from '../../widgets/product_stats';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { HeartCard } from '../../widgets/heart_card';
@@ -26,6 +27,9 @@ import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches, takeSettledLoad 
 // Opened from here, loaded when first opened.
 const CategoriesPage = lazy(async () => ({ default: (await import('../categories/categories_page')).CategoriesPage }));
 const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
+
+// The failure view (with MUI's Button) is not part of the first screen: it loads when the read fails.
+const loadErrorView = onDemandModule(() => import('../../widgets/load_error_view'));
 
 type Row = Record<string, unknown>;
 
@@ -64,12 +68,14 @@ export function HomeContent(): ReactElement {
     settled ? { loading: false, error: false, sections: settled } : { loading: true, error: false, sections: [] },
   );
   const mounted = useMountedRef();
+  const ErrorView = loadErrorView.useLoaded()?.LoadErrorView;
 
   const loadData = useCallback(async () => {
     try {
       const sections = await loadHomeContent(caches);
       if (mounted.current) setState({ loading: false, error: false, sections });
     } catch {
+      await loadErrorView.load().catch(() => undefined);
       if (mounted.current) setState((s) => ({ ...s, loading: false, error: true }));
     }
   }, [caches, mounted]);
@@ -88,7 +94,18 @@ export function HomeContent(): ReactElement {
   const openCategory = () => void navigator.push(<CategoriesPage />);
 
   if (state.loading) return <CenteredProgress />;
-  if (state.error) return <LoadErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void reload()} />;
+  if (state.error && ErrorView) return <ErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void reload()} />;
+  if (state.error) {
+    // The failure view's own code could not be loaded either: the message and a plain retry.
+    return (
+      <CentredMessage alert>
+        <Typography>{l10n.sfLoadFailed}</Typography>
+        <ButtonBase onClick={() => void reload()} sx={{ mt: 1.5, px: 2, minHeight: 48, borderRadius: 1, color: 'primary.main', fontWeight: 500 }}>
+          {l10n.sfRetry}
+        </ButtonBase>
+      </CentredMessage>
+    );
+  }
 
   const renderSection = (section: Row, index: number): ReactNode => {
     const items = itemsOf(section);

@@ -14,6 +14,7 @@ import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { PIN_DIGITS, typedPin } from '../../utils/form_values';
+import '../../l10n/checkout_area';
 
 interface TextAnswerProps {
   title: string;

@@ -15,6 +15,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { localizedStatus } from './order_status_chip';
+import '../../l10n/checkout_area';
 
 export const OrderListFilter = {
   /** The rows of the status that contain the query in one of their texts, sorted by key as text. */

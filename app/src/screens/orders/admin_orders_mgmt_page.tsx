@@ -45,6 +45,7 @@ import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } f
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue } from './order_money_rules';
 import { PaymentProofPreview } from './payment_proof_preview';
+import '../../l10n/checkout_area';
 
 type Row = Record<string, unknown>;
 

@@ -53,6 +53,7 @@ import { BODY_WHILE_OPEN, OPENING_FILTERS, OrderListFrame, useOrderListFilters, 
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
+import '../../l10n/checkout_area';
 
 type Row = Record<string, unknown>;
 

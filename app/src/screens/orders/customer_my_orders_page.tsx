@@ -8,6 +8,7 @@ import { CenteredProgress } from '../../utils/app_navigator';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useHasSession } from '../../utils/use_has_session';
 import { onDemandModule } from '../../utils/on_demand_module';
+import '../../l10n/checkout_area';
 
 const body = onDemandModule(() => import('./customer_my_orders_body'));
 const LazyBody = lazy(async () => ({ default: (await body.load()).CustomerMyOrdersBody }));

@@ -27,6 +27,7 @@ import { shownText as text } from '../../utils/plain_text';
 import { OrderStatusChip } from '../order_common/order_status_chip';
 import { PaymentProofPreview } from './payment_proof_preview';
 import { paymentGate } from './customer_order_rules';
+import '../../l10n/checkout_area';
 
 type Row = Record<string, unknown>;
 

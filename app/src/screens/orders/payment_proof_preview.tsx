@@ -9,6 +9,7 @@ import { showAppDialog } from '../../utils/app_dialogs';
 import { shownText as text } from '../../utils/plain_text';
 import { ZoomableImage } from '../../widgets/zoomable_image';
 import { OrderStatusChip } from '../order_common/order_status_chip';
+import '../../l10n/checkout_area';
 
 type Row = Record<string, unknown>;
 

@@ -39,6 +39,7 @@ import type { SellerOrderGroup } from '../../models/order_rows';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { hasDiscount, storeAmounts } from './order_money_rules';
 import { PaymentProofPreview } from './payment_proof_preview';
+import '../../l10n/checkout_area';
 
 type Row = Record<string, unknown>;
 
