@@ -23,8 +23,8 @@ import { AppReloader } from '../utils/app_reloader';
 import { ensureLoggedIn } from '../utils/auth_guard';
 import { useNotifierValue } from '../utils/value_notifier';
 import { appLifecycle } from '../platform/app_lifecycle';
-import { CartService } from '../services/cart_service';
-import { NotificationService } from '../services/notification_service';
+import { CartCounts } from '../services/cart_counts';
+import { unreadNotifications } from '../services/unread_notifications';
 import { hasSession } from '../services/session';
 import { HomeContent } from './home/home_content';
 import { DeferredTooltip } from '../widgets/deferred_tooltip';
@@ -135,9 +135,9 @@ export function HomeScreen(): ReactElement {
   const screen = useScreenContext();
   const [selected, setSelected] = useState(0);
   const tabKeys = useMemo(() => Array.from({ length: TAB_COUNT }, (_, i) => new NavigatorKey(`tab-${i}`)), []);
-  const cartCount = useNotifierValue(CartService.cartCountNotifier);
-  const wishlistCount = useNotifierValue(CartService.wishlistCountNotifier);
-  const unread = useNotifierValue(NotificationService.unreadCount);
+  const cartCount = useNotifierValue(CartCounts.cartCountNotifier);
+  const wishlistCount = useNotifierValue(CartCounts.wishlistCountNotifier);
+  const unread = useNotifierValue(unreadNotifications);
   const signedIn = useHasSession();
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const selectedRef = useRef(0);
@@ -151,9 +151,10 @@ export function HomeScreen(): ReactElement {
 
   useEffect(() => {
     activeTabNavigatorKey.current = tabKeys[0];
-    void CartService.instance.refreshCartBadge();
-    void CartService.instance.refreshWishlistBadge();
-    void NotificationService.instance.start();
+    void CartCounts.instance.refreshCartBadge();
+    void CartCounts.instance.refreshWishlistBadge();
+    // The bell's count and feed: not needed for the first screen, so their code loads after it.
+    void import('../services/notification_service').then(({ NotificationService }) => NotificationService.instance.start());
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {

@@ -1,11 +1,11 @@
 import { freeStockOf } from '../models/product_models';
 import { asRow, asRows, localIsoNow, parseDecimal, type Row } from '../models/read';
-import { ValueNotifier } from '../utils/value_notifier';
 import { CurrencyService } from './currency_service';
 import { DiscountService, discountDisplayPercent, resolveDiscountPrice, type DiscountTerms } from './discount_service';
 import { LocaleService } from './locale_service';
-import { currentUserId, dataOf, errorCode, fetchPrimaryImageUrl, KeyedQueue, requireUserId } from './service_support';
+import { dataOf, fetchPrimaryImageUrl, KeyedQueue, requireUserId } from './service_support';
 import { supabase } from './supabase';
+import { CartCounts } from './cart_counts';
 import { stringOrEmpty as text } from '../utils/plain_text';
 
 /** One cart line as the cart page and the checkout read it. */
@@ -73,7 +73,6 @@ export function cartLinePrice(input: {
 }
 
 const optText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const UNIQUE_VIOLATION = '23505';
 
 /** The signed-in customer's cart and wishlist, and their badges. */
 export class CartService {
@@ -83,12 +82,10 @@ export class CartService {
   }
 
   /** Number of the user's `cart_items` rows (rows, not units). */
-  static readonly cartCountNotifier = new ValueNotifier(0);
+  static readonly cartCountNotifier = CartCounts.cartCountNotifier;
   /** Number of the user's `wishlists` rows. */
-  static readonly wishlistCountNotifier = new ValueNotifier(0);
+  static readonly wishlistCountNotifier = CartCounts.wishlistCountNotifier;
 
-  private cartGeneration = 0;
-  private wishlistGeneration = 0;
   private readonly queue = new KeyedQueue();
 
   private get db() {
@@ -412,94 +409,37 @@ export class CartService {
     }
   }
 
-  async getCartItemCount(): Promise<number> {
-    try {
-      const userId = await requireUserId();
-      return asRows(dataOf(await this.db.from('cart_items').select('id').eq('user_id', userId))).length;
-    } catch {
-      return 0;
-    }
+  getCartItemCount(): Promise<number> {
+    return CartCounts.instance.getCartItemCount();
   }
 
   /** Sets the cart badge; when refreshes overlap only the one started last sets it. */
-  async refreshCartBadge(): Promise<void> {
-    const generation = ++this.cartGeneration;
-    const count = await this.getCartItemCount();
-    if (generation === this.cartGeneration) CartService.cartCountNotifier.value = count;
+  refreshCartBadge(): Promise<void> {
+    return CartCounts.instance.refreshCartBadge();
   }
 
-  // --- wishlist ---------------------------------------------------------------
+  // --- wishlist (kept by `CartCounts`, which the product cards use without this service) ---
 
-  async isInWishlist(productId: string): Promise<boolean> {
-    const userId = await currentUserId();
-    if (!userId) return false;
-    try {
-      return (await this.wishlistRow(userId, productId)) !== null;
-    } catch {
-      return false;
-    }
-  }
-
-  private async wishlistRow(userId: string, productId: string): Promise<Row | null> {
-    return dataOf(await this.db.from('wishlists').select('id').eq('user_id', userId).eq('product_id', productId).maybeSingle()) as Row | null;
+  isInWishlist(productId: string): Promise<boolean> {
+    return CartCounts.instance.isInWishlist(productId);
   }
 
   /** True when the product is in the wishlist afterwards. */
   addToWishlist(productId: string): Promise<boolean> {
-    return this.queue.run(`wishlist:${productId}`, () => this.addToWishlistNow(productId));
-  }
-
-  private addToWishlistNow(productId: string): Promise<boolean> {
-    return this.changeWishlist(async (userId) => {
-      if (await this.wishlistRow(userId, productId)) return;
-      const inserted = await this.db.from('wishlists').insert({ user_id: userId, product_id: productId });
-      // A row made meanwhile elsewhere is just as good.
-      if (inserted.error && errorCode(inserted.error) !== UNIQUE_VIOLATION) throw inserted.error;
-    });
+    return CartCounts.instance.addToWishlist(productId);
   }
 
   removeFromWishlist(productId: string): Promise<boolean> {
-    return this.queue.run(`wishlist:${productId}`, () => this.removeFromWishlistNow(productId));
-  }
-
-  private removeFromWishlistNow(productId: string): Promise<boolean> {
-    return this.changeWishlist(async (userId) => {
-      dataOf(await this.db.from('wishlists').delete().eq('user_id', userId).eq('product_id', productId));
-    });
-  }
-
-  /** A change of the signed-in user's wishlist: false for a guest or when it fails; a done change refreshes the badge. */
-  private async changeWishlist(change: (userId: string) => Promise<void>): Promise<boolean> {
-    const userId = await currentUserId();
-    if (!userId) return false;
-    try {
-      await change(userId);
-      void this.refreshWishlistBadge();
-      return true;
-    } catch {
-      return false;
-    }
+    return CartCounts.instance.removeFromWishlist(productId);
   }
 
   /** The new state (true = now in the wishlist); the earlier state when the change failed. */
   toggleWishlist(productId: string): Promise<boolean> {
-    return this.queue.run(`wishlist:${productId}`, async () => {
-      const was = await this.isInWishlist(productId);
-      const changed = was ? await this.removeFromWishlistNow(productId) : await this.addToWishlistNow(productId);
-      return changed ? !was : was;
-    });
+    return CartCounts.instance.toggleWishlist(productId);
   }
 
   /** Sets the wishlist badge; a failed count sets nothing. */
-  async refreshWishlistBadge(): Promise<void> {
-    const generation = ++this.wishlistGeneration;
-    try {
-      const userId = await currentUserId();
-      if (!userId) return;
-      const count = asRows(dataOf(await this.db.from('wishlists').select('id').eq('user_id', userId))).length;
-      if (generation === this.wishlistGeneration) CartService.wishlistCountNotifier.value = count;
-    } catch {
-      // The badge keeps its count.
-    }
+  refreshWishlistBadge(): Promise<void> {
+    return CartCounts.instance.refreshWishlistBadge();
   }
 }

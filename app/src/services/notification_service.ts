@@ -1,8 +1,8 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { ValueNotifier } from '../utils/value_notifier';
 import { devLog } from '../utils/dev_log';
 import { currentUserId, onAuthStateChange } from './session';
 import { supabase } from './supabase';
+import { unreadNotifications } from './unread_notifications';
 
 const LOG = 'notification_service';
 type Row = Record<string, unknown>;
@@ -18,7 +18,7 @@ export class NotificationService {
   }
 
   /** Unread notifications of the signed-in user; 0 for guests. */
-  static readonly unreadCount = new ValueNotifier(0);
+  static readonly unreadCount = unreadNotifications;
 
   /** Pages that want to hear of each new notification as the feed brings it. */
   private static readonly arrivalListeners = new Set<(row: Row) => void>();

@@ -5,7 +5,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { activeTabOrRootNavigator, useMountedRef, useRoute } from '../utils/app_navigator';
 import { hideSnackBar, showSnackBar } from '../utils/app_dialogs';
-import { CartService } from '../services/cart_service';
+import { CartCounts } from '../services/cart_counts';
 import { hasSession, onAuthStateChange } from '../services/session';
 
 const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
@@ -47,7 +47,7 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
   useEffect(() => {
     setKnown(false);
     let current = true;
-    void CartService.instance.isInWishlist(productId).then((saved) => {
+    void CartCounts.instance.isInWishlist(productId).then((saved) => {
       if (!current || !mounted.current) return;
       setInWishlist(saved);
       setKnown(true);
@@ -70,7 +70,7 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
       return;
     }
     setInWishlist(!inWishlist); // the heart changes before the backend answers
-    const now = await CartService.instance.toggleWishlist(productId);
+    const now = await CartCounts.instance.toggleWishlist(productId);
     busy.current = false;
     if (mounted.current) setInWishlist(now);
   };

@@ -6,6 +6,7 @@ import { PromotionPopup } from '../../src/screens/promotions/promotion_popup';
 import { StaticContentPage } from '../../src/screens/static/static_content_page';
 import { WishlistHeartButton } from '../../src/widgets/wishlist_heart_button';
 import { CartService } from '../../src/services/cart_service';
+import { CartCounts } from '../../src/services/cart_counts';
 import { CurrencyService } from '../../src/services/currency_service';
 import { PromotionService } from '../../src/services/promotion_service';
 import { AppContentService } from '../../src/services/app_content_service';
@@ -132,7 +133,7 @@ describe('wishlist page', () => {
 describe('wishlist heart', () => {
   it('a guest gets the sign-in prompt and the heart keeps its outline', async () => {
     stubStorefront({ userId: null });
-    const toggle = vi.spyOn(CartService.instance, 'toggleWishlist');
+    const toggle = vi.spyOn(CartCounts.instance, 'toggleWishlist');
     renderIn('en', <WishlistHeartButton productId="p1" size={20} showBackground />);
     const heart = screen.getByTestId('heart-p1');
     await waitFor(() => expect(heart).toHaveAttribute('data-known', 'true'));
@@ -202,7 +203,7 @@ describe('wishlist heart', () => {
   it('a signed-in tap flips at once, sends one toggle for two quick taps, and turns back on failure', async () => {
     stubStorefront({ userId: 'u1' });
     const answer = deferred<boolean>();
-    const toggle = vi.spyOn(CartService.instance, 'toggleWishlist').mockReturnValue(answer.promise);
+    const toggle = vi.spyOn(CartCounts.instance, 'toggleWishlist').mockReturnValue(answer.promise);
     renderIn('en', <WishlistHeartButton productId="p1" size={20} showBackground={false} />);
     const heart = screen.getByTestId('heart-p1');
     await waitFor(() => expect(heart).toHaveAttribute('data-known', 'true'));

@@ -8,6 +8,7 @@ import { Navigator, rootNavigatorKey, type PageSpec } from '../../src/utils/app_
 import { closeAllOverlays, OverlayHost } from '../../src/utils/app_dialogs';
 import { LocaleService } from '../../src/services/locale_service';
 import { CartService } from '../../src/services/cart_service';
+import { CartCounts } from '../../src/services/cart_counts';
 import { CustomerProductService } from '../../src/services/customer_product_service';
 import { ProductService } from '../../src/services/product_service';
 import { setSupabaseClient } from '../../src/services/supabase';
@@ -33,9 +34,9 @@ export function stubStorefront(options: FakeClientOptions = {}): ReturnType<type
   stubCurrency();
   const client = fakeClient(options);
   setSupabaseClient(client);
-  vi.spyOn(CartService.instance, 'isInWishlist').mockResolvedValue(false);
-  vi.spyOn(CartService.instance, 'refreshCartBadge').mockResolvedValue();
-  vi.spyOn(CartService.instance, 'refreshWishlistBadge').mockResolvedValue();
+  vi.spyOn(CartCounts.instance, 'isInWishlist').mockResolvedValue(false);
+  vi.spyOn(CartCounts.instance, 'refreshCartBadge').mockResolvedValue();
+  vi.spyOn(CartCounts.instance, 'refreshWishlistBadge').mockResolvedValue();
   vi.spyOn(ProductService.instance, 'getPrimaryProductImageUrl').mockResolvedValue(null);
   vi.spyOn(ProductService.instance, 'getBrandName').mockResolvedValue('Nova');
   vi.spyOn(CustomerProductService.instance, 'fetchProductStats').mockImplementation(
