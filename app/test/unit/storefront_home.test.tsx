@@ -99,10 +99,14 @@ describe('home content', () => {
     renderIn('en', <HomeContent />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const home = await screen.findByTestId('home-content');
-    const headings = within(home)
-      .getAllByRole('heading')
-      .map((h) => h.textContent);
-    expect(headings).toEqual(['Featured Products', 'New arrivals', 'Top Brands', 'Browse Categories']);
+    // The sections below the first row of cards follow the first render.
+    await waitFor(() =>
+      expect(
+        within(home)
+          .getAllByRole('heading')
+          .map((h) => h.textContent),
+      ).toEqual(['Featured Products', 'New arrivals', 'Top Brands', 'Browse Categories']),
+    );
     expect(screen.queryByText('Never shown')).not.toBeInTheDocument();
     expect(screen.getByText('Fresh')).toBeInTheDocument();
     // One read, one discount and one statistics request however many sections name a product.
@@ -132,11 +136,13 @@ describe('home content', () => {
     stubHome();
     renderIn('ar', <HomeContent />);
     const home = await screen.findByTestId('home-content');
-    expect(
-      within(home)
-        .getAllByRole('heading')
-        .map((h) => h.textContent),
-    ).toEqual(['مختارات', 'New arrivals', 'أبرز العلامات التجارية', 'تصفح الفئات']);
+    await waitFor(() =>
+      expect(
+        within(home)
+          .getAllByRole('heading')
+          .map((h) => h.textContent),
+      ).toEqual(['مختارات', 'New arrivals', 'أبرز العلامات التجارية', 'تصفح الفئات']),
+    );
     expect(within(home).getAllByText('منتج p1').length).toBeGreaterThan(0);
     expect(within(home).getByText('نوفا')).toBeInTheDocument();
   });

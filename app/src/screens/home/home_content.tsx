@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, startTransition, useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -32,6 +32,12 @@ const ProductDetailPage = lazy(async () => ({ default: (await import('../product
 const loadErrorView = onDemandModule(() => import('../../widgets/load_error_view'));
 
 type Row = Record<string, unknown>;
+
+// The first render draws what a phone's first screen shows: the sections down to the first
+// row of product cards, and of each row the items that fit across; the rest follows in a
+// render that gives way to taps and frames, so the first cards are not held back by it.
+const FIRST_ROW_ITEMS = 4;
+const PRODUCT_ROWS = new Set(['featured_products', 'product_list']);
 
 /** The category's emoji; a missing one, or a plain icon name (letters only), shows the tag. */
 export function categoryEmoji(icon: unknown): string {
@@ -69,6 +75,11 @@ export function HomeContent(): ReactElement {
   );
   const mounted = useMountedRef();
   const ErrorView = loadErrorView.useLoaded()?.LoadErrorView;
+  const [whole, setWhole] = useState(false);
+  const hasSections = state.sections.length > 0;
+  useEffect(() => {
+    if (hasSections && !whole) startTransition(() => setWhole(true));
+  }, [hasSections, whole]);
 
   const loadData = useCallback(async () => {
     try {
@@ -107,16 +118,20 @@ export function HomeContent(): ReactElement {
     );
   }
 
+  const firstCardRow = state.sections.findIndex((s) => PRODUCT_ROWS.has(String(s.section_type ?? '')) && itemsOf(s).length > 0);
+  const sections = whole || firstCardRow < 0 ? state.sections : state.sections.slice(0, firstCardRow + 1);
+
   const renderSection = (section: Row, index: number): ReactNode => {
-    const items = itemsOf(section);
-    if (!items.length) return null;
+    const all = itemsOf(section);
+    const items = whole ? all : all.slice(0, FIRST_ROW_ITEMS);
+    if (!all.length) return null;
     const type = String(section.section_type ?? '');
     const key = String(section.id ?? index);
     if (type === 'hero_banners') {
       return (
         <HeroCarousel
           key={key}
-          items={items}
+          items={all}
           onTap={(item) => {
             const id = idOf(item.product_id);
             if (id) openProduct(id);
@@ -207,7 +222,7 @@ export function HomeContent(): ReactElement {
 
   return (
     <PullToRefresh onRefresh={reload}>
-      <Box data-testid="home-content">{state.sections.map(renderSection)}</Box>
+      <Box data-testid="home-content">{sections.map(renderSection)}</Box>
       <Box sx={{ height: 24 }} />
     </PullToRefresh>
   );
