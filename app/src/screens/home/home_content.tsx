@@ -34,9 +34,11 @@ const loadErrorView = onDemandModule(() => import('../../widgets/load_error_view
 type Row = Record<string, unknown>;
 
 // The first render draws what a phone's first screen shows: the sections down to the first
-// row of product cards, and of each row the items that fit across; the rest follows in a
-// render that gives way to taps and frames, so the first cards are not held back by it.
-const FIRST_ROW_ITEMS = 4;
+// row of product cards, and of each row the items that fit across a phone (cards 150 px
+// wide, circles 90); the rest follows in a render that gives way to taps and frames, so the
+// first cards are not held back by it.
+const FIRST_CARDS = 3;
+const FIRST_CIRCLES = 6;
 const PRODUCT_ROWS = new Set(['featured_products', 'product_list']);
 
 /** The category's emoji; a missing one, or a plain icon name (letters only), shows the tag. */
@@ -123,9 +125,9 @@ export function HomeContent(): ReactElement {
 
   const renderSection = (section: Row, index: number): ReactNode => {
     const all = itemsOf(section);
-    const items = whole ? all : all.slice(0, FIRST_ROW_ITEMS);
     if (!all.length) return null;
     const type = String(section.section_type ?? '');
+    const items = whole ? all : all.slice(0, PRODUCT_ROWS.has(type) ? FIRST_CARDS : FIRST_CIRCLES);
     const key = String(section.id ?? index);
     if (type === 'hero_banners') {
       return (
