@@ -12,13 +12,12 @@ import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
 import { installBackHandling } from './utils/back_button';
 import { useReloadEpoch } from './utils/app_reloader';
 import { appLifecycle } from './platform/app_lifecycle';
-import { DeepLinkService } from './services/deep_link_service';
-import { VersionCheckService } from './services/version_check_service';
 import { AuthGate } from './auth_gate';
 import { afterFirstProductCard } from './utils/first_card_mark';
 import { loadDeferredTooltip } from './widgets/deferred_tooltip';
 import { languageSheet } from './screens/home_screen';
 import { whenIdle } from './utils/when_idle';
+import { onDemandModule } from './utils/on_demand_module';
 import type { AppLocale } from './services/locale_service';
 
 // Themes by scheme and language: a language switch finds the other one built beforehand.
@@ -34,9 +33,12 @@ function themeFor(dark: boolean, locale: AppLocale): Theme {
   return theme;
 }
 
+// The update check and the app links are not part of the first screen: their code loads beside it.
+const versionCheck = onDemandModule(() => import('./services/version_check_service'));
+
 function runUpdateCheck(): void {
   const context = rootNavigatorKey.currentContext;
-  if (context) void VersionCheckService.instance.maybeShow(context);
+  if (context) void versionCheck.load().then(({ VersionCheckService }) => VersionCheckService.instance.maybeShow(context), () => undefined);
 }
 
 /** The gate under the root navigator, rebuilt afresh by `AppReloader.reload`. */
@@ -109,7 +111,7 @@ export function MyApp(): ReactElement {
 
   useEffect(() => {
     installBackHandling();
-    void DeepLinkService.instance.init();
+    void import('./services/deep_link_service').then(({ DeepLinkService }) => DeepLinkService.instance.init(), () => undefined);
     const frame = requestAnimationFrame(() => runUpdateCheck());
     const stopResume = appLifecycle().onResume(runUpdateCheck);
     return () => {

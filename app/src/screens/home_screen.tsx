@@ -154,7 +154,7 @@ export function HomeScreen(): ReactElement {
     void CartCounts.instance.refreshCartBadge();
     void CartCounts.instance.refreshWishlistBadge();
     // The bell's count and feed: not needed for the first screen, so their code loads after it.
-    void import('../services/notification_service').then(({ NotificationService }) => NotificationService.instance.start());
+    void import('../services/notification_service').then(({ NotificationService }) => NotificationService.instance.start(), () => undefined);
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
