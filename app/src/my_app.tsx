@@ -17,7 +17,7 @@ import { afterFirstProductCard } from './utils/first_card_mark';
 import { loadDeferredTooltip } from './widgets/deferred_tooltip';
 import { languageSheet } from './screens/home_screen';
 import { whenIdle } from './utils/when_idle';
-import { onDemandModule } from './utils/on_demand_module';
+import { VersionCheckService } from './services/version_check_service';
 import type { AppLocale } from './services/locale_service';
 
 // Themes by scheme and language: a language switch finds the other one built beforehand.
@@ -33,12 +33,9 @@ function themeFor(dark: boolean, locale: AppLocale): Theme {
   return theme;
 }
 
-// The update check and the app links are not part of the first screen: their code loads beside it.
-const versionCheck = onDemandModule(() => import('./services/version_check_service'));
-
 function runUpdateCheck(): void {
   const context = rootNavigatorKey.currentContext;
-  if (context) void versionCheck.load().then(({ VersionCheckService }) => VersionCheckService.instance.maybeShow(context), () => undefined);
+  if (context) void VersionCheckService.instance.maybeShow(context);
 }
 
 /** The gate under the root navigator, rebuilt afresh by `AppReloader.reload`. */
@@ -111,6 +108,7 @@ export function MyApp(): ReactElement {
 
   useEffect(() => {
     installBackHandling();
+    // The app links are not part of the first screen: their code loads after its commit.
     void import('./services/deep_link_service').then(({ DeepLinkService }) => DeepLinkService.instance.init(), () => undefined);
     const frame = requestAnimationFrame(() => runUpdateCheck());
     const stopResume = appLifecycle().onResume(runUpdateCheck);

@@ -5,6 +5,7 @@ import { loadAppLocalizations } from './l10n/app_localizations';
 import { LocaleService } from './services/locale_service';
 import { CurrencyService } from './services/currency_service';
 import { restoreSession } from './services/session';
+import { VersionCheckService } from './services/version_check_service';
 import { describeError } from './utils/error_text';
 import { prefetchHomeContent } from './screens/home/home_loader';
 import { loadRtlCache } from './themes/style_caches';
@@ -68,10 +69,9 @@ export async function startUp(): Promise<void> {
   await LocaleService.instance.load();
   void CurrencyService.instance.load();
   // The home screen's content and the update check's settings are read beside the
-  // currencies instead of once the screen is built (the update check's code on the way:
-  // the first screen does not need it).
+  // currencies instead of once the screen is built.
   prefetchHomeContent();
-  void import('./services/version_check_service').then(({ VersionCheckService }) => VersionCheckService.instance.prefetch(), () => undefined);
+  VersionCheckService.instance.prefetch();
   // The first frame of an Arabic start is drawn with its own direction's styles and texts.
   if (LocaleService.instance.isArabic) await Promise.all([loadRtlCache().catch(() => undefined), loadAppLocalizations('ar').catch(() => undefined)]);
 }
