@@ -73,6 +73,9 @@ create table if not exists public.finance_ledger_lines (
   -- returns, so the kept sums below can split on them.
   open_return boolean not null default false,
   refunded_return boolean not null default false,
+  -- On an item's forward sale: what its refunded returns paid back (kept from the returns
+  -- like the flags), so the kept sums hold the store revenue's refunds.
+  refunded_amount numeric(20,6) not null default 0,
   created_at timestamptz not null default now()
 );
 
@@ -514,10 +517,13 @@ language sql immutable as $$
   select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
 $$;
 
--- Whether an item has a return still open, and whether it has a refunded one.
-create or replace function public.ledger_item_return_flags(p_item_id uuid, out open_return boolean, out refunded_return boolean)
+-- Whether an item has a return still open, whether it has a refunded one, and what
+-- its refunded returns paid back for it.
+create or replace function public.ledger_item_return_flags(p_item_id uuid, out open_return boolean, out refunded_return boolean,
+  out refunded_amount numeric)
 language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce(bool_or(public.return_is_open(r.status)), false), coalesce(bool_or(r.status = 'refunded'), false)
+  select coalesce(bool_or(public.return_is_open(r.status)), false), coalesce(bool_or(r.status = 'refunded'), false),
+         coalesce(sum(ri.unit_refund * ri.quantity) filter (where r.status = 'refunded'), 0)
   from public.return_items ri join public.order_returns r on r.id = ri.return_id
   where p_item_id is not null and ri.order_item_id = p_item_id
 $$;
@@ -533,6 +539,7 @@ begin
     f := public.ledger_item_return_flags(new.order_item_id);
     new.open_return := f.open_return;
     new.refunded_return := f.refunded_return;
+    new.refunded_amount := case when new.movement_type = 'item_sale' and new.leg = 'forward' then f.refunded_amount else 0 end;
   elsif new.movement_type = 'payment_fee' then
     select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) into new.report_group
     from public.orders o where o.id = new.order_id;
@@ -548,8 +555,11 @@ declare
   f record := public.ledger_item_return_flags(p_item_id);
 begin
   update public.finance_ledger_lines
-     set open_return = f.open_return, refunded_return = f.refunded_return
-   where order_item_id = p_item_id and (open_return, refunded_return) is distinct from (f.open_return, f.refunded_return);
+     set open_return = f.open_return, refunded_return = f.refunded_return,
+         refunded_amount = case when movement_type = 'item_sale' and leg = 'forward' then f.refunded_amount else 0 end
+   where order_item_id = p_item_id
+     and (open_return, refunded_return, refunded_amount) is distinct from
+         (f.open_return, f.refunded_return, case when movement_type = 'item_sale' and leg = 'forward' then f.refunded_amount else 0 end);
 end $$;
 
 create or replace function public.ledger_return_item_changed() returns trigger
@@ -577,18 +587,22 @@ end $$;
 -- A line's place in the kept sums, as the sums rows it adds to (p_sign 1) or takes
 -- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
 -- the platform, which has no party) and its party type's (levels 1 and 3, in the
--- order's slot). Plain SQL, so the rebuild's scan of every line inlines it.
+-- order's slot). A forward sale with refunded returns adds its refunded amount under
+-- the movement 'item_refund' beside its own. Plain SQL, so the rebuild's scan of every
+-- line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
-         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
+         m.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
          case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
-         (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * l.amount,
+         (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
   from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
-  where v.level in (1, 3) or l.party_id is not null
+  cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount)) m(movement_type, amount)
+  where (v.level in (1, 3) or l.party_id is not null)
+    and (m.movement_type <> 'item_refund' or (l.movement_type = 'item_sale' and l.refunded_amount <> 0))
 $$;
 
 -- Sums rows (as jsonb) added up by their key, one row a key.
@@ -606,10 +620,11 @@ $$;
 create or replace function public.ledger_sums_same(a public.finance_ledger_lines, b public.finance_ledger_lines) returns boolean
 language sql immutable as $$
   select (a.party_type, a.party_id, a.currency_id, a.currency_symbol, a.movement_type, a.leg, a.state, a.settlement_id is null,
-          a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount)
+          a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount,
+          a.refunded_amount)
     is not distinct from (b.party_type, b.party_id, b.currency_id, b.currency_symbol, b.movement_type, b.leg, b.state,
           b.settlement_id is null, b.open_return, b.refunded_return, b.report_group, b.order_created_at, b.available_at is null,
-          b.order_id, b.amount)
+          b.order_id, b.amount, b.refunded_amount)
 $$;
 
 -- Notes what a statement's lines change in the sums, added up by key, with what the
@@ -727,7 +742,8 @@ create trigger ledger_return_manual_line after insert or update of status on pub
 create trigger ledger_line_report_keys before insert on public.finance_ledger_lines
   for each row execute function public.ledger_line_report_keys();
 
-create trigger ledger_return_item_changed after insert or delete or update of order_item_id, return_id on public.return_items
+create trigger ledger_return_item_changed after insert or delete or update of order_item_id, return_id, quantity, unit_refund
+  on public.return_items
   for each row execute function public.ledger_return_item_changed();
 
 create trigger ledger_return_status_flags after update of status on public.order_returns
@@ -904,15 +920,7 @@ language sql stable security definer set search_path = public, pg_temp as $$
                       when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
                         then (p_from at time zone 'UTC')::date
                       else (p_from at time zone 'UTC')::date + 1 end as first_day,
-                 (p_to at time zone 'UTC')::date as end_day) x),
-  edge as (
-    select l.* from public.finance_ledger_lines l, d
-    where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
-      and (p_to is null or l.order_created_at < p_to)
-    union all
-    select l.* from public.finance_ledger_lines l, d
-    where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
-      and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
+                 (p_to at time zone 'UTC')::date as end_day) x)
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
          s.refunded_return, s.report_group, s.has_available, s.amount, s.lines, s.newest
   from public.finance_ledger_sums s, d
@@ -921,13 +929,16 @@ language sql stable security definer set search_path = public, pg_temp as $$
     and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
     and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
   union all
-  select case when p_level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''), l.movement_type, l.leg,
-         l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when p_level = 1 and l.order_item_id is not null then '' else l.report_group end, l.available_at is not null,
-         l.amount, 1, l.order_created_at
-  from edge l
-  where l.party_type = p_party_type and l.movement_type = any(p_movements)
-    and (p_level = 1 or l.party_id is not null) and (p_party_id is null or l.party_id = p_party_id)
+  -- The lines of the partial first and last day, as the sums would hold them.
+  select r.party_id, r.currency_id, r.currency_symbol, r.movement_type, r.leg, r.state, r.settled, r.open_return,
+         r.refunded_return, r.report_group, r.has_available, r.amount, r.lines, r.newest
+  from d, public.finance_ledger_lines l cross join lateral public.ledger_sums_rows(l, 1) r
+  where ((p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
+          and (p_to is null or l.order_created_at < p_to))
+         or (p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
+             and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at))))
+    and l.party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
+    and (p_party_id is null or l.party_id = p_party_id)
 $$;
 
 revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid)
@@ -1975,7 +1986,8 @@ begin
   perform public.finance_tab_ok(p_tab);
   return (
   with s as (
-    select x.* from public.finance_sums_in_range(0::smallint, 'seller', array['item_sale', 'seller_coupon', 'commission'],
+    select x.* from public.finance_sums_in_range(0::smallint, 'seller',
+                                                 array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                  p_from, p_to, p_seller) x
     where x.leg = 'forward' and x.state = 'live'),
   later as (
@@ -1989,7 +2001,7 @@ begin
     select x.party_id, x.currency_id, x.currency_symbol, x.report_group, x.movement_type, x.settled,
            case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
                 else 'upcoming' end as bucket, x.amount, x.lines
-    from s x
+    from s x where x.movement_type <> 'item_refund'
     union all
     select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1 from later
     union all
@@ -2007,15 +2019,11 @@ begin
     where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
     group by 1, 2, 3, 4, 5
     having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0),
-  -- What went back of the refunded items, on the returns tab.
+  -- What went back of the refunded items, on the returns tab (kept on their sales).
   refunds as (
-    select l.party_id, l.report_group, l.currency_id, case when l.currency_id is null then coalesce(l.currency_symbol, '') end as symbol_key,
-           sum(ri.unit_refund * ri.quantity) as refund
-    from public.finance_ledger_lines l
-    join public.return_items ri on ri.order_item_id = l.order_item_id
-    join public.order_returns r on r.id = ri.return_id and r.status = 'refunded'
-    where l.refunded_return and l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
-      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)
+    select x.party_id, x.report_group, x.currency_id, case when x.currency_id is null then x.currency_symbol end as symbol_key,
+           sum(x.amount) as refund
+    from s x where x.movement_type = 'item_refund' and x.refunded_return
     group by 1, 2, 3, 4),
   -- Each group's newest row, walking the store's sales newest first.
   gf as (
