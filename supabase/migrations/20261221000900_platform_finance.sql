@@ -38,6 +38,9 @@ create index if not exists finance_settlements_created_by_idx on public.finance_
 create index if not exists finance_settlements_paid_by_idx on public.finance_settlements(paid_by);
 -- The settlements list, newest first, a page at a time.
 create index if not exists finance_settlements_created_idx on public.finance_settlements(created_at desc, id);
+-- Customers by the name the settlement balances list them under (finance_party_name).
+create index if not exists profiles_finance_name_idx
+  on public.profiles((coalesce(nullif(display_name, ''), email, '')), (id::text));
 
 create table if not exists public.finance_ledger_lines (
   id uuid primary key default gen_random_uuid(),
@@ -911,7 +914,9 @@ create or replace function public.finance_sums_in_range(p_level smallint, p_part
 returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_type text, leg text, state text,
   settled boolean, open_return boolean, refunded_return boolean, report_group text, has_available boolean,
   amount numeric, lines bigint, newest timestamptz)
-language sql stable security definer set search_path = public, pg_temp as $$
+-- Rows: what the planner expects of a report's sums (a few thousand at most), so the
+-- callers join them by hash rather than row by row.
+language sql stable security definer set search_path = public, pg_temp rows 2000 as $$
   with d as (
     -- The first whole day and the day after the last whole one, and where they begin.
     select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC' as first_at,
@@ -920,7 +925,16 @@ language sql stable security definer set search_path = public, pg_temp as $$
                       when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
                         then (p_from at time zone 'UTC')::date
                       else (p_from at time zone 'UTC')::date + 1 end as first_day,
-                 (p_to at time zone 'UTC')::date as end_day) x)
+                 (p_to at time zone 'UTC')::date as end_day) x),
+  -- The lines of the range's partial first and last day, by the index of placing times.
+  edge as (
+    select l.id from public.finance_ledger_lines l, d
+    where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
+      and (p_to is null or l.order_created_at < p_to)
+    union all
+    select l.id from public.finance_ledger_lines l, d
+    where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
+      and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
          s.refunded_return, s.report_group, s.has_available, s.amount, s.lines, s.newest
   from public.finance_ledger_sums s, d
@@ -929,15 +943,11 @@ language sql stable security definer set search_path = public, pg_temp as $$
     and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
     and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
   union all
-  -- The lines of the partial first and last day, as the sums would hold them.
+  -- The edge lines as the sums would hold them.
   select r.party_id, r.currency_id, r.currency_symbol, r.movement_type, r.leg, r.state, r.settled, r.open_return,
          r.refunded_return, r.report_group, r.has_available, r.amount, r.lines, r.newest
-  from d, public.finance_ledger_lines l cross join lateral public.ledger_sums_rows(l, 1) r
-  where ((p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
-          and (p_to is null or l.order_created_at < p_to))
-         or (p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
-             and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at))))
-    and l.party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
+  from edge e join public.finance_ledger_lines l on l.id = e.id cross join lateral public.ledger_sums_rows(l, 1) r
+  where l.party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
     and (p_party_id is null or l.party_id = p_party_id)
 $$;
 
@@ -1170,10 +1180,10 @@ end $$;
 -- Settlements --------------------------------------------------------------------------
 
 -- What each party may be settled for, per currency, by party type and name; a page
--- of them with p_limit after p_cursor (the last balance's own). The parties of a type
--- with open lines come one step of the unsettled index each and are walked in the
--- list's order, each one's balances read from its own lines, until the page is full:
--- the work follows the parties with open lines and the page, not the ledger's lines.
+-- of them with p_limit after p_cursor (the last balance's own). Customers, the many,
+-- are walked in the list's order by the index of their names, each one with open lines
+-- read from its own lines, until the page is full: the work follows the page. The
+-- stores and companies with open lines come one step of the unsettled index each.
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
@@ -1201,6 +1211,17 @@ begin
   <<types>>
   foreach t in array array['customer', 'logistic', 'seller'] loop
     continue when c is not null and t < c ->> 0;
+    if t = 'customer' then
+      open parties for
+        select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
+        from public.profiles p
+        where (c is null or t > c ->> 0
+               or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2))
+          and exists (select 1 from public.finance_ledger_lines l
+                      where l.party_type = t and l.party_id = p.id and l.state = 'live' and l.settlement_id is null
+                        and l.party_type <> 'platform')
+        order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text;
+    else
     open parties for
       -- The parties of the type with open lines, one step of the unsettled index each.
       with recursive ids as (
@@ -1219,6 +1240,7 @@ begin
         from ids where ids.party_id is not null) x
       where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
       order by x.party_name, x.party_id::text;
+    end if;
     loop
       fetch parties into cand;
       exit when not found;
@@ -1992,7 +2014,7 @@ begin
     where x.leg = 'forward' and x.state = 'live'),
   later as (
     select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
-           l.settlement_id is not null as settled, l.amount
+           l.settlement_id is not null as settled, l.amount, l.order_created_at as newest
     from public.finance_ledger_lines l
     where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
       and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
@@ -2000,12 +2022,12 @@ begin
   parts as (
     select x.party_id, x.currency_id, x.currency_symbol, x.report_group, x.movement_type, x.settled,
            case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
-                else 'upcoming' end as bucket, x.amount, x.lines
+                else 'upcoming' end as bucket, x.amount, x.lines, x.newest
     from s x where x.movement_type <> 'item_refund'
     union all
-    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1 from later
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1, newest from later
     union all
-    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1 from later),
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1, newest from later),
   -- The finest groups: a tab's store, warehouse and currency.
   g as (
     select tb.tab, p.party_id, p.report_group, p.currency_id,
@@ -2013,7 +2035,9 @@ begin
            coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
            coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
            coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
-           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items
+           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
+           -- No line of the group was placed later than its sums' newest: where its newest row's walk starts.
+           max(p.newest) as newest
     from parts p
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
     where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
@@ -2036,6 +2060,7 @@ begin
       from public.finance_ledger_lines l
       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
         and l.party_id = g.party_id and l.report_group = g.report_group
+        and l.order_created_at <= coalesce(g.newest, 'infinity')
         and l.currency_id is not distinct from g.currency_id
         and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
@@ -2066,25 +2091,34 @@ begin
     where after_store.at is null or e.at < after_store.at or (e.at = after_store.at and e.item_id > after_store.id)),
   stores as (select * from paged where p_store_limit is null or place <= p_store_limit),
   more as (select tab, bool_or(place > p_store_limit) as more from paged group by tab),
+  -- Each store's currencies, and its warehouses with theirs, newest first: looked up by
+  -- tab and store for the stores of the page.
   warehouses as (
     select tab, party_id, report_group,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
            jsonb_build_object('warehouse_key', report_group, 'currencies',
              jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
                        order by at desc, item_id)) as obj
-    from lv where level = 0 group by tab, party_id, report_group),
+    from lv where level = 0 and (tab, party_id) in (select tab, party_id from stores) group by tab, party_id, report_group),
+  store_parts as materialized (
+    select jsonb_object_agg(k, v) as by_store from (
+      select x.tab || ':' || x.party_id::text || ':currencies' as k,
+             jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
+                       order by x.at desc, x.item_id) as v
+      from lv x where x.level = 1 and (x.tab, x.party_id) in (select tab, party_id from stores) group by x.tab, x.party_id
+      union all
+      select w.tab || ':' || w.party_id::text || ':warehouses', jsonb_agg(w.obj order by w.at desc, w.item_id)
+      from warehouses w group by w.tab, w.party_id) x),
   store_items as (
     select st.tab, st.at, st.item_id,
            jsonb_build_object('store_key', st.party_id::text, 'store_name', coalesce(so.store_name, ss.name, ''),
              'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0
                                      else round(100 * coalesce(-c.commission, 0) / sale.amount, 4) end,
              'items', st.items,
-             'currencies', (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol)
-                                             || x.figures order by x.at desc, x.item_id)
-                            from lv x where x.level = 1 and x.tab = st.tab and x.party_id = st.party_id),
-             'warehouses', (select jsonb_agg(w.obj order by w.at desc, w.item_id)
-                            from warehouses w where w.tab = st.tab and w.party_id = st.party_id)) as obj
+             'currencies', sp.by_store -> (st.tab || ':' || st.party_id::text || ':currencies'),
+             'warehouses', sp.by_store -> (st.tab || ':' || st.party_id::text || ':warehouses')) as obj
     from stores st
+    cross join store_parts sp
     join public.order_items i on i.id = st.item_id
     left join public.order_seller_suborders so on so.id = i.suborder_id
     left join public.seller_stores ss on ss.seller_id = i.seller_id
