@@ -1036,11 +1036,12 @@ begin
       from public.finance_ledger_lines l
       where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
         and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
-    -- What a refund gave back of commission is upcoming while its item's forward commission is.
+    -- What a refund gave back of commission is upcoming while its item's forward commission is
+    -- (only refunded items have such lines: their lines carry the flag).
     unearned_items as (
       select u.order_item_id from public.finance_ledger_lines u
       where u.available_at > now() and u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
-        and u.state = 'live'
+        and u.state = 'live' and u.refunded_return
       union
       select u.order_item_id from public.finance_ledger_lines u
       where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
@@ -1131,16 +1132,18 @@ begin
     -- The fees per method (report_group) and currency; a currency's symbol is that of its newest order.
     mc as (
       select s.report_group as method_key, s.currency_id, case when s.currency_id is null then s.currency_symbol end as symbol_key,
-             sum(s.amount) as total, sum(s.lines) as orders
+             sum(s.amount) as total, sum(s.lines) as orders, max(s.newest) as newest
       from s group by 1, 2, 3),
-    -- Each group's newest order (its place in the list and its names), walking the fees' indexes.
+    -- Each group's newest order (its place in the list and its names), walking the fees' indexes
+    -- from the group's kept newest (no fee of the group was placed later).
     per_currency as (
       select g.*, n.* from (
-        select currency_id, symbol_key, sum(total) as total from mc group by 1, 2) g
+        select currency_id, symbol_key, sum(total) as total, max(newest) as newest from mc group by 1, 2) g
       cross join lateral (
         select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
         from public.finance_ledger_lines l
         where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.order_created_at <= coalesce(g.newest, 'infinity')
           and l.currency_id is not distinct from g.currency_id
           and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
           and public.finance_range_ok(l.order_created_at, p_from, p_to)
@@ -1151,19 +1154,20 @@ begin
         select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
         from public.finance_ledger_lines l
         where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-          and l.report_group = mc.method_key and l.currency_id is not distinct from mc.currency_id
+          and l.report_group = mc.method_key and l.order_created_at <= coalesce(mc.newest, 'infinity')
+          and l.currency_id is not distinct from mc.currency_id
           and (mc.currency_id is not null or coalesce(l.currency_symbol, '') = mc.symbol_key)
           and public.finance_range_ok(l.order_created_at, p_from, p_to)
         order by l.order_created_at desc, l.order_id limit 1) n),
     per_method as (
       select g.*, n.* from (
-        select method_key, sum(orders) as orders from mc group by 1) g
+        select method_key, sum(orders) as orders, max(newest) as newest from mc group by 1) g
       cross join lateral (
         select l.order_created_at as at, l.order_id, o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name,
                o.is_cod
         from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
         where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-          and l.report_group = g.method_key and public.finance_range_ok(l.order_created_at, p_from, p_to)
+          and l.report_group = g.method_key and l.order_created_at <= coalesce(g.newest, 'infinity') and public.finance_range_ok(l.order_created_at, p_from, p_to)
         order by l.order_created_at desc, l.order_id limit 1) n)
     select jsonb_build_object(
       'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
