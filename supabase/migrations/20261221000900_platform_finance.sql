@@ -1226,24 +1226,24 @@ begin
                         and l.party_type <> 'platform')
         order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text;
     else
-    open parties for
-      -- The parties of the type with open lines, one step of the unsettled index each.
-      with recursive ids as (
-        (select l.party_id from public.finance_ledger_lines l
-         where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-           and l.party_id is not null
-         order by l.party_id limit 1)
-        union all
-        select (select l.party_id from public.finance_ledger_lines l
-                where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-                  and l.party_id > ids.party_id
-                order by l.party_id limit 1)
-        from ids where ids.party_id is not null)
-      select x.party_id, x.party_name from (
-        select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
-        from ids where ids.party_id is not null) x
-      where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
-      order by x.party_name, x.party_id::text;
+      open parties for
+        -- The parties of the type with open lines, one step of the unsettled index each.
+        with recursive ids as (
+          (select l.party_id from public.finance_ledger_lines l
+           where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+             and l.party_id is not null
+           order by l.party_id limit 1)
+          union all
+          select (select l.party_id from public.finance_ledger_lines l
+                  where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+                    and l.party_id > ids.party_id
+                  order by l.party_id limit 1)
+          from ids where ids.party_id is not null)
+        select x.party_id, x.party_name from (
+          select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
+          from ids where ids.party_id is not null) x
+        where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
+        order by x.party_name, x.party_id::text;
     end if;
     loop
       fetch parties into cand;
