@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -115,6 +116,36 @@ describe('home content', () => {
     expect([...live.mock.calls[0][0]].sort()).toEqual(['p1', 'p2']);
     expect(stats).toHaveBeenCalledTimes(1);
     expect(stats.mock.calls[0][0]).toEqual(['p1', 'p2']);
+  });
+
+  it('draws the first screen first: the sections down to the first row of cards, three cards of it; the rest follows', async () => {
+    const wide: Row[] = [
+      { id: 'h', section_type: 'hero_banners', items: [{ id: 'i1', image_url: 'a', product_id: 'p1' }] },
+      { id: 'c', section_type: 'category_strip', items: [{ category_id: 'c1' }] },
+      { id: 'f', section_type: 'featured_products', items: ['p1', 'p2', 'p1', 'p2', 'p1'].map((product_id) => ({ product_id })) },
+      { id: 'l', section_type: 'product_list', title: 'New arrivals', items: [{ product_id: 'p1' }] },
+      { id: 'b', section_type: 'brands', items: [{ brand_id: 'b1' }] },
+    ];
+    stubHome(wide);
+    // What each commit put in the document, once the sections are in.
+    const commits: { headings: string[]; cards: number }[] = [];
+    const seen = () => {
+      const home = document.querySelector('[data-testid="home-content"]');
+      if (!home) return;
+      commits.push({
+        headings: [...home.querySelectorAll('h2')].map((h) => h.textContent ?? ''),
+        cards: home.querySelectorAll('[data-testid^="home-product-"]').length,
+      });
+    };
+    renderIn(
+      'en',
+      <Profiler id="home" onRender={seen}>
+        <HomeContent />
+      </Profiler>,
+    );
+    await waitFor(() => expect(commits.at(-1)?.headings).toEqual(['Browse Categories', 'Featured Products', 'New arrivals', 'Top Brands']));
+    expect(commits[0]).toEqual({ headings: ['Browse Categories', 'Featured Products'], cards: 3 });
+    expect(commits.at(-1)?.cards).toBe(6);
   });
 
   it('applies the best live discount: label, price and struck price', async () => {
