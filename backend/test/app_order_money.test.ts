@@ -430,6 +430,30 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two-store orders placed at once
   });
 });
 
+// The embedded database has one connection: commits cannot overlap there.
+describe.runIf(!!process.env.TEST_DATABASE_URL)('one shipment written by two commits at once', () => {
+  it("leaves its kept row and sums those of its lines and itself, each commit counting the other's", { timeout: 60_000 }, async () => {
+    const orderId = await place([{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }]);
+    await acceptAll(orderId);
+    const [line] = await sql<{ id: string; shipment_id: string }>(
+      `select id, shipment_id from public.finance_ledger_lines where order_id = $1 and party_type = 'logistic' and state = 'live' limit 1`,
+      [orderId],
+    );
+    const slowly = (text: string, params: unknown[]) => backend.ctx.db.transaction(async (tx) => {
+      await tx.query(text, params);
+      await tx.query('select pg_sleep(0.02)');
+    });
+    for (let round = 0; round < 15; round += 1) {
+      // Two commits sharing no row but the shipment's kept row: its line's amount, its type's name.
+      await Promise.all([
+        slowly(`update public.finance_ledger_lines set amount = amount + 1 where id = $1`, [line.id]),
+        slowly(`update public.order_shipments set shipping_type_name = $2 where id = $1`, [line.shipment_id, `Door to Door ${round}`]),
+      ]);
+    }
+    expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
+  });
+});
+
 describe("the logistics revenue's totals, kept per shipment as the order moves", () => {
   const DAY = 86_400_000;
   const midnight = (t: number) => t - (t % DAY);

@@ -2344,8 +2344,10 @@ revoke all on public.logistics_revenue_sums from public, anon, authenticated;
 -- The shipments (all of them when p_ids is null) that are rows of the logistics revenue,
 -- with their figures as the report's rows compute them: live logistics lines, an order
 -- somebody accepted.
+-- Plain SQL with its callers' rights (security definer procedures), so their queries
+-- inline it and keep its plan.
 create or replace function public.logistics_shipment_rows(p_ids uuid[]) returns setof public.logistics_shipment_sums
-language sql stable security definer set search_path = public, pg_temp as $$
+language sql stable as $$
   select s.id, s.shipping_company_id, coalesce(s.shipping_company_name, ''), coalesce(s.shipping_type_name, ''),
          o.currency_id, coalesce(o.currency_symbol, ''), o.is_cod and not s.is_return,
          case when s.is_return then 'returned' when x.matures then 'maturing' else 'upcoming' end,
@@ -2383,56 +2385,41 @@ language sql immutable as $$
 $$;
 
 -- Notes shipments whose row may have changed, for the commit (a transaction-local
--- setting, so a rolled-back savepoint takes its notes back).
+-- setting, so a rolled-back savepoint takes its notes back). The triggers' conditions
+-- leave out the writes that cannot change a row, so most writes call nothing.
 create or replace function public.logistics_sums_note_ids(p_ids uuid[]) returns void
-language sql volatile as $$
-  select set_config('nudra.logistics_sums_pending',
-    concat_ws(',', nullif(current_setting('nudra.logistics_sums_pending', true), ''), array_to_string(p_ids, ',')), true)
-  where cardinality(p_ids) > 0
-$$;
-
-create or replace function public.logistics_sums_note_lines() returns trigger
-language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  ids uuid[];
+language plpgsql volatile as $$
 begin
-  if tg_op = 'INSERT' then
-    select array_agg(distinct n.shipment_id) into ids from new_lines n where n.party_type = 'logistic' and n.shipment_id is not null;
-  elsif tg_op = 'DELETE' then
-    select array_agg(distinct o.shipment_id) into ids from old_lines o where o.party_type = 'logistic' and o.shipment_id is not null;
-  else
-    -- Only lines that count otherwise for their shipment's row.
-    select array_agg(distinct c.shipment_id) into ids
-    from old_lines o join new_lines n on n.id = o.id
-    cross join lateral (values (o.shipment_id, o.party_type), (n.shipment_id, n.party_type)) c(shipment_id, party_type)
-    where c.party_type = 'logistic' and c.shipment_id is not null
-      and (o.shipment_id, o.party_type, o.state, o.amount, o.movement_type, o.leg, o.available_at, o.settlement_id is null,
-           o.open_return) is distinct from
-          (n.shipment_id, n.party_type, n.state, n.amount, n.movement_type, n.leg, n.available_at, n.settlement_id is null,
-           n.open_return);
+  if cardinality(p_ids) > 0 then
+    perform set_config('nudra.logistics_sums_pending',
+      concat_ws(',', nullif(current_setting('nudra.logistics_sums_pending', true), ''), array_to_string(p_ids, ',')), true);
   end if;
-  perform public.logistics_sums_note_ids(ids);
+end $$;
+
+create or replace function public.logistics_sums_note_line() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') and old.party_type = 'logistic' and old.shipment_id is not null then
+    perform public.logistics_sums_note_ids(array[old.shipment_id]);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') and new.party_type = 'logistic' and new.shipment_id is not null
+     and (tg_op = 'INSERT' or new.shipment_id is distinct from old.shipment_id or old.party_type <> 'logistic') then
+    perform public.logistics_sums_note_ids(array[new.shipment_id]);
+  end if;
   return null;
 end $$;
 
 create or replace function public.logistics_sums_note_shipment() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  if tg_op = 'INSERT' or (old.order_id, old.shipment_status, old.is_return, old.shipping_company_id, old.shipping_company_name,
-       old.shipping_type_name, old.created_at) is distinct from (new.order_id, new.shipment_status, new.is_return,
-       new.shipping_company_id, new.shipping_company_name, new.shipping_type_name, new.created_at) then
-    perform public.logistics_sums_note_ids(array[new.id]);
-  end if;
+  perform public.logistics_sums_note_ids(array[new.id]);
   return null;
 end $$;
 
 create or replace function public.logistics_sums_note_order() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  if (old.status, old.is_cod, old.currency_id, old.currency_symbol, old.created_at)
-     is distinct from (new.status, new.is_cod, new.currency_id, new.currency_symbol, new.created_at) then
-    perform public.logistics_sums_note_ids(array(select s.id from public.order_shipments s where s.order_id = new.id));
-  end if;
+  perform public.logistics_sums_note_ids(array(select s.id from public.order_shipments s where s.order_id = new.id));
   return null;
 end $$;
 
@@ -2441,20 +2428,31 @@ end $$;
 -- of their key, after the ledger's own sums. While the ledger's are still to be
 -- written, a firing leaves it all to the one that follows theirs on the lines (its
 -- trigger's name sorts after theirs), so every commit takes the rows in one order.
+-- Commits over the same shipments take turns (a lock per stripe of their ids, in one
+-- order; one over many stripes takes them all at once), so each computes its rows
+-- after the other's are in, however their other writes met.
 create or replace function public.logistics_sums_keep() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   pending text := nullif(current_setting('nudra.logistics_sums_pending', true), '');
   ids uuid[];
+  stripes integer[];
   was jsonb;
   now_rows jsonb;
 begin
   if pending is null or nullif(current_setting('nudra.ledger_sums_pending', true), '') is not null then return null; end if;
   perform set_config('nudra.logistics_sums_pending', '', true);
-  select array_agg(distinct x::uuid) into ids from unnest(string_to_array(pending, ',')) x;
-  perform 1 from public.logistics_shipment_sums where shipment_id = any(ids) order by shipment_id for update;
-  select jsonb_agg(to_jsonb(k)) into was from public.logistics_shipment_sums k where k.shipment_id = any(ids);
+  ids := string_to_array(pending, ',')::uuid[];
+  select array_agg(distinct hashtext(x::text) & 1023) into stripes from unnest(ids) x;
+  if cardinality(stripes) > 64 then
+    perform pg_advisory_xact_lock(hashtext('logistics_sums'), -1);
+  else
+    perform pg_advisory_xact_lock_shared(hashtext('logistics_sums'), -1);
+    perform pg_advisory_xact_lock(hashtext('logistics_sums'), st) from unnest(stripes) st order by st;
+  end if;
   select jsonb_agg(to_jsonb(k)) into now_rows from public.logistics_shipment_rows(ids) k;
+  select jsonb_agg(to_jsonb(k)) into was from public.logistics_shipment_sums k where k.shipment_id = any(ids);
+  if was is null and now_rows is null then return null; end if;
   was := coalesce(was, '[]'::jsonb);
   now_rows := coalesce(now_rows, '[]'::jsonb);
   if was = now_rows then return null; end if;
@@ -2511,36 +2509,61 @@ end $$;
 
 revoke execute on function public.logistics_shipment_rows(uuid[]),
   public.logistics_sums_rows(public.logistics_shipment_sums, integer), public.logistics_sums_note_ids(uuid[]),
-  public.logistics_sums_note_lines(), public.logistics_sums_note_shipment(), public.logistics_sums_note_order(),
+  public.logistics_sums_note_line(), public.logistics_sums_note_shipment(), public.logistics_sums_note_order(),
   public.logistics_sums_keep(), public.logistics_revenue_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger logistics_sums_note_insert after insert on public.finance_ledger_lines
-  referencing new table as new_lines for each statement execute function public.logistics_sums_note_lines();
+  for each row when (new.party_type = 'logistic' and new.shipment_id is not null)
+  execute function public.logistics_sums_note_line();
 
+-- Only lines that count otherwise for their shipment's row.
 create trigger logistics_sums_note_update after update on public.finance_ledger_lines
-  referencing old table as old_lines new table as new_lines for each statement execute function public.logistics_sums_note_lines();
+  for each row when ((old.party_type = 'logistic' or new.party_type = 'logistic')
+    and (old.shipment_id, old.party_type, old.state, old.amount, old.movement_type, old.leg, old.available_at,
+         old.settlement_id is null, old.open_return) is distinct from
+        (new.shipment_id, new.party_type, new.state, new.amount, new.movement_type, new.leg, new.available_at,
+         new.settlement_id is null, new.open_return))
+  execute function public.logistics_sums_note_line();
 
 create trigger logistics_sums_note_delete after delete on public.finance_ledger_lines
-  referencing old table as old_lines for each statement execute function public.logistics_sums_note_lines();
+  for each row when (old.party_type = 'logistic' and old.shipment_id is not null)
+  execute function public.logistics_sums_note_line();
 
-create trigger logistics_sums_note_shipment after insert or update of order_id, shipment_status, is_return, shipping_company_id,
-  shipping_company_name, shipping_type_name, created_at on public.order_shipments
+create trigger logistics_sums_note_shipment_insert after insert on public.order_shipments
   for each row execute function public.logistics_sums_note_shipment();
 
-create trigger logistics_sums_note_order after update of status, is_cod, currency_id, currency_symbol, created_at
-  on public.orders for each row execute function public.logistics_sums_note_order();
+create trigger logistics_sums_note_shipment_update after update of order_id, shipment_status, is_return, shipping_company_id,
+  shipping_company_name, shipping_type_name, created_at on public.order_shipments
+  for each row when ((old.order_id, old.shipment_status, old.is_return, old.shipping_company_id, old.shipping_company_name,
+    old.shipping_type_name, old.created_at) is distinct from (new.order_id, new.shipment_status, new.is_return,
+    new.shipping_company_id, new.shipping_company_name, new.shipping_type_name, new.created_at))
+  execute function public.logistics_sums_note_shipment();
 
--- Named to fire after ledger_sums_keep on the same line.
+create trigger logistics_sums_note_order after update of status, is_cod, currency_id, currency_symbol, created_at
+  on public.orders for each row when ((old.status, old.is_cod, old.currency_id, old.currency_symbol, old.created_at)
+    is distinct from (new.status, new.is_cod, new.currency_id, new.currency_symbol, new.created_at))
+  execute function public.logistics_sums_note_order();
+
+-- Named to fire after ledger_sums_keep on the same line (every line: see logistics_sums_keep).
 create constraint trigger ledger_sums_keep_logistics after insert or update or delete on public.finance_ledger_lines
   deferrable initially deferred for each row execute function public.logistics_sums_keep();
 
-create constraint trigger logistics_sums_keep after insert or update of order_id, shipment_status, is_return,
-  shipping_company_id, shipping_company_name, shipping_type_name, created_at on public.order_shipments
+create constraint trigger logistics_sums_keep after insert on public.order_shipments
   deferrable initially deferred for each row execute function public.logistics_sums_keep();
 
+create constraint trigger logistics_sums_keep_update after update of order_id, shipment_status, is_return,
+  shipping_company_id, shipping_company_name, shipping_type_name, created_at on public.order_shipments
+  deferrable initially deferred for each row when ((old.order_id, old.shipment_status, old.is_return, old.shipping_company_id,
+    old.shipping_company_name, old.shipping_type_name, old.created_at) is distinct from (new.order_id, new.shipment_status,
+    new.is_return, new.shipping_company_id, new.shipping_company_name, new.shipping_type_name, new.created_at))
+  execute function public.logistics_sums_keep();
+
 create constraint trigger logistics_sums_keep after update of status, is_cod, currency_id, currency_symbol, created_at
-  on public.orders deferrable initially deferred for each row execute function public.logistics_sums_keep();
+  on public.orders deferrable initially deferred for each row when ((old.status, old.is_cod, old.currency_id,
+    old.currency_symbol, old.created_at) is distinct from (new.status, new.is_cod, new.currency_id, new.currency_symbol,
+    new.created_at))
+  execute function public.logistics_sums_keep();
 
 -- The logistics revenue's totals per tab over the whole range, as the report's rows add
 -- up: per currency, and per company (its shipments; per currency its fees, charges and
