@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerSumsDrift } from '../bench/scale/check.js';
+import { ledgerSumsDrift, logisticsSumsDrift } from '../bench/scale/check.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
 import { anonClient } from './helpers.js';
@@ -196,9 +196,11 @@ afterAll(async () => {
   await backend?.close();
 });
 
-// Every money step of every test leaves the kept sums equal to the lines' own.
+// Every money step of every test leaves the kept sums equal to the lines' own, and the
+// logistics revenue's sums per shipment equal to its shipments' lines.
 afterEach(async () => {
   expect(await sumsDrift()).toEqual([]);
+  expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
 });
 
 describe('ledger lines of each money-moving step', () => {

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { logisticsSumsDrift } from '../bench/scale/check.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
 import { anonClient, userClient } from './helpers.js';
@@ -168,6 +169,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.close();
+});
+
+// Every step leaves the logistics revenue's rows per shipment and their sums equal to a recount.
+afterEach(async () => {
+  expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
 });
 
 interface Step {

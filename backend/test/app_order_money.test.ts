@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerSumsDrift } from '../bench/scale/check.js';
+import { ledgerSumsDrift, logisticsSumsDrift } from '../bench/scale/check.js';
+import { REPORTS } from '../bench/scale/reports.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
 import {
@@ -387,6 +388,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two-store orders placed at once
     }
     expect(failures).toEqual([]);
     expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
+    expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
   });
 
   it('all go in when the carts hold the same two products in opposite order, and the stock reserved is what they took', { timeout: 120_000 }, async () => {
@@ -425,5 +427,125 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two-store orders placed at once
     expect(failures).toEqual([]);
     // Each placed cart reserved one unit of each product.
     expect((await sql<{ n: number }>(stock, [ids]))[0].n - before).toBe(2 * carts * rounds);
+  });
+});
+
+// The embedded database has one connection: commits cannot overlap there.
+describe.runIf(!!process.env.TEST_DATABASE_URL)('one shipment written by two commits at once', () => {
+  it("leaves its kept row and sums those of its lines and itself, each commit counting the other's", { timeout: 60_000 }, async () => {
+    const orderId = await place([{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }]);
+    await acceptAll(orderId);
+    const [line] = await sql<{ id: string; shipment_id: string }>(
+      `select id, shipment_id from public.finance_ledger_lines where order_id = $1 and party_type = 'logistic' and state = 'live' limit 1`,
+      [orderId],
+    );
+    const slowly = (text: string, params: unknown[]) => backend.ctx.db.transaction(async (tx) => {
+      await tx.query(text, params);
+      await tx.query('select pg_sleep(0.02)');
+    });
+    for (let round = 0; round < 15; round += 1) {
+      // Two commits sharing no row but the shipment's kept row: its line's amount, its type's name.
+      await Promise.all([
+        slowly(`update public.finance_ledger_lines set amount = amount + 1 where id = $1`, [line.id]),
+        slowly(`update public.order_shipments set shipping_type_name = $2 where id = $1`, [line.shipment_id, `Door to Door ${round}`]),
+      ]);
+    }
+    expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
+  });
+});
+
+describe("the logistics revenue's totals, kept per shipment as the order moves", () => {
+  const DAY = 86_400_000;
+  const midnight = (t: number) => t - (t % DAY);
+  /** No range; whole days around today; a few hours of today (partial first and last days). */
+  const ranges = () => {
+    const now = Date.now();
+    return [
+      { p_from: null, p_to: null },
+      { p_from: new Date(midnight(now) - DAY).toISOString(), p_to: new Date(midnight(now) + 2 * DAY).toISOString() },
+      { p_from: new Date(now - 3_600_000).toISOString(), p_to: new Date(now + 3_600_000).toISOString() },
+    ];
+  };
+  const rounded = (f: Record<string, number>) =>
+    Object.fromEntries(Object.entries(f).filter(([, v]) => Math.abs(v) > 1e-9).map(([k, v]) => [k, Math.round(v * 1e6) / 1e6]));
+
+  /** The carrier's and the administrators' totals are the sums of their rows, on every tab, and the kept sums a recount. */
+  async function totalsHold(step: string) {
+    expect(await logisticsSumsDrift(backend.ctx.db), step).toEqual([]);
+    const reads: [SupabaseClient, string, string, string][] = [
+      [admin, 'logistics revenue (administrators)', 'get_admin_logistics_revenue_totals', 'get_admin_logistics_revenue'],
+      [logistic, 'logistics revenue', 'get_logistics_revenue_totals', 'get_logistics_revenue'],
+    ];
+    for (const [who, name, totalsRpc, rowsRpc] of reads) {
+      const report = REPORTS.find((r) => r.name === name)!;
+      for (const range of ranges()) {
+        const totals = await who.rpc(totalsRpc, range);
+        expect(totals.error).toBeNull();
+        const rows: Reply[] = [];
+        for (let cursor: string | null = null; ; ) {
+          const page: { data: unknown; error: unknown } = await who.rpc(rowsRpc, { ...range, p_limit: 500, p_cursor: cursor, p_tab: null });
+          expect(page.error).toBeNull();
+          rows.push(...(page.data as Reply[]));
+          if ((page.data as Reply[]).length < 500) break;
+          cursor = String((page.data as Reply[]).at(-1)!.cursor);
+        }
+        expect(rounded(report.fromTotals(totals.data)), `${step}: ${name} over ${JSON.stringify(range)}`).toEqual(rounded(report.fromRows(rows)));
+      }
+    }
+  }
+
+  const go = async (who: SupabaseClient, rpc: string, params: Record<string, unknown>) => {
+    const { data, error } = await who.rpc(rpc, params);
+    expect(error, rpc).toBeNull();
+    return data as unknown;
+  };
+
+  it('placed, an item and a whole shipment rejected, accepted, carried and delivered, matured, a return refunded, a payout made', async () => {
+    await totalsHold('before');
+    const orderId = await place(TWO_STORES);
+    await totalsHold('placed');
+    await go(seller, 'seller_reject_item', { p_item_id: await itemOf(orderId, TECH_CHARGER), p_reason: 'Out of stock' });
+    await go(seller4, 'seller_reject_item', { p_item_id: await itemOf(orderId, 'v:BS4001:1'), p_reason: 'Damaged' });
+    await totalsHold('rejected');
+    await acceptAll(orderId);
+    await totalsHold('accepted');
+    // Cash on delivery: an accepted item is ready for shipping at once.
+    const speaker = await itemOf(orderId, TECH_SPEAKER);
+    const [shipment] = await sql<{ id: string; pin: string }>(
+      `select s.id, p.delivery_pin as pin from public.order_shipments s join public.order_items i on i.shipment_id = s.id
+         join public.order_shipment_pins p on p.shipment_id = s.id where i.id = $1`,
+      [speaker],
+    );
+    for (const rpc of ['logistics_pickup_shipment_origin', 'logistics_accept_shipment_origin', 'logistics_receive_shipment_destination',
+      'logistics_out_for_delivery']) await go(logistic, rpc, { p_shipment_id: shipment.id });
+    await totalsHold('out for delivery');
+    expect(await go(logistic, 'logistics_verify_delivery_pin', { p_shipment_id: shipment.id, p_pin: shipment.pin })).toMatchObject({ success: true });
+    await totalsHold('delivered');
+    // Lines payable from a time still ahead, then that time passing: the shipment moves from
+    // upcoming to available with the clock, with no write to it.
+    const payableAt = (at: string) =>
+      sql(`update public.finance_ledger_lines set available_at = ${at} where order_id = $1 and available_at is not null`, [orderId]);
+    await payableAt(`now() + interval '1 hour'`);
+    await totalsHold('payable later');
+    await payableAt(`now() - interval '1 second'`);
+    await totalsHold('payable now');
+
+    const returnId = (await go(customer, 'customer_request_return', {
+      p_order_item_id: speaker, p_quantity: 1, p_reason_category: 'changed_mind', p_reason_text: null,
+      p_refund_method: 'original_payment', p_condition: 'unopened',
+    })) as string;
+    await totalsHold('return requested');
+    await go(seller, 'seller_approve_return', { p_return_id: returnId });
+    await totalsHold('return approved');
+    await sql(`update public.order_returns set status = 'inspected_pass' where id = $1`, [returnId]);
+    await go(admin, 'admin_refund_return', { p_return_id: returnId });
+    await totalsHold('refunded');
+
+    await go(admin, 'create_settlement', {
+      p_party_type: 'logistic', p_party_id: NUDRA_DELIVERY, p_currency_id: IQD, p_lines: null, p_all_as_of: new Date().toISOString(),
+    });
+    const settled = await sql(`select count(*)::int as n from public.logistics_shipment_sums where settled and company_id = $1`, [NUDRA_DELIVERY]);
+    expect(settled[0].n).toBeGreaterThan(0);
+    await totalsHold('settled');
   });
 });

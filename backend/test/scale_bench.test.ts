@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkBook, checkLinks, ledgerSumsDrift } from '../bench/scale/check.js';
+import { checkBook, checkLinks, ledgerSumsDrift, logisticsSumsDrift } from '../bench/scale/check.js';
 import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
@@ -59,6 +59,18 @@ describe('scale bench at 200 orders', () => {
     expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
     const kept = await backend.ctx.db.query<{ n: number }>('select count(*)::int as n from public.finance_ledger_sums');
     expect(kept.rows[0].n).toBeGreaterThan(0);
+  });
+
+  it("counts the logistics revenue's rows per shipment and their sums again after the copies", async () => {
+    expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
+    const kept = await backend.ctx.db.query<{ shipments: number; copies: number }>(
+      `select (select count(*)::int from public.logistics_shipment_sums) as shipments, (select copies from bench.plan) as copies`);
+    // Every copy's shipments are rows as its template's are.
+    const templates = await backend.ctx.db.query<{ n: number }>(
+      `select count(*)::int as n from public.logistics_shipment_sums k join public.order_shipments s on s.id = k.shipment_id
+        where s.order_id in (select id from bench.template_orders)`);
+    expect(templates.rows[0].n).toBeGreaterThan(0);
+    expect(kept.rows[0].shipments).toBe(templates.rows[0].n * (kept.rows[0].copies + 1));
   });
 
   it('gives the demo buyers a long history at 100,000 orders and spreads the other copies evenly', async () => {

@@ -2314,53 +2314,388 @@ begin
     ) rows), '[]'::jsonb);
 end $$;
 
--- The logistics revenue's totals per tab over the whole range, from the very rows the
--- report lists: per currency, and per company (its shipments; per currency its fees,
--- charges and net, and the fees of each shipping type), each in the order of its
--- newest row.
+-- Kept logistics revenue -------------------------------------------------------------
+-- A row of the logistics revenue is a shipment: its tab follows all its lines together
+-- and its figures split them by sign, so the ledger's sums cannot give its totals.
+-- Each shipment that is a row keeps its figures in logistics_shipment_sums, and
+-- logistics_revenue_sums adds those up per company, type, currency and state, by the
+-- day (UTC) its order was placed (level 0) and over every day (level 1, spread over
+-- slots by the order). Both are written at commit from the shipments the transaction
+-- touched (logistics_sums_keep), in one order of their keys.
+create table if not exists public.logistics_shipment_sums (
+  shipment_id uuid primary key,
+  company_id uuid,
+  company_name text not null,
+  type_name text not null,
+  currency_id uuid,
+  currency_symbol text not null,
+  is_cod boolean not null,
+  -- 'returned' (a return's shipment); 'maturing' when every line has a time it is payable
+  -- from and no open return (available once the latest passed); else 'upcoming'.
+  kind text not null check (kind in ('returned', 'maturing', 'upcoming')),
+  settled boolean not null,
+  available_from timestamptz,
+  order_created_at timestamptz not null,
+  shipment_created_at timestamptz not null,
+  slot smallint not null,
+  fee numeric not null,
+  damage numeric not null,
+  liability numeric not null,
+  return_shipping numeric not null,
+  forward_shipping numeric not null,
+  net numeric not null
+);
+
+-- A range's partial first and last day, and the shipments not payable yet.
+create index if not exists logistics_shipment_sums_order_time_idx on public.logistics_shipment_sums(order_created_at);
+create index if not exists logistics_shipment_sums_maturing_idx on public.logistics_shipment_sums(available_from)
+  where kind = 'maturing';
+-- A group's newest shipment (its place in the totals), per key, newest first.
+create index if not exists logistics_shipment_sums_newest_idx on public.logistics_shipment_sums(
+  coalesce(company_id, '00000000-0000-0000-0000-000000000000'), company_name, type_name,
+  coalesce(currency_id, '00000000-0000-0000-0000-000000000000'), currency_symbol, is_cod, kind, settled,
+  shipment_created_at desc, shipment_id);
+
+create table if not exists public.logistics_revenue_sums (
+  level smallint not null check (level in (0, 1)),
+  -- None at level 1, which sums every day.
+  order_day date,
+  company_id uuid,
+  company_name text not null,
+  type_name text not null,
+  currency_id uuid,
+  currency_symbol text not null,
+  is_cod boolean not null,
+  kind text not null,
+  settled boolean not null,
+  slot smallint not null,
+  fee numeric not null default 0,
+  damage numeric not null default 0,
+  liability numeric not null default 0,
+  return_shipping numeric not null default 0,
+  forward_shipping numeric not null default 0,
+  net numeric not null default 0,
+  shipments bigint not null default 0
+);
+
+create unique index if not exists logistics_revenue_sums_key_idx on public.logistics_revenue_sums(level, order_day, company_id,
+  company_name, type_name, currency_id, currency_symbol, is_cod, kind, settled, slot) nulls not distinct;
+
+-- Read only by the finance procedures (security definer); no client reads or writes them.
+alter table public.logistics_shipment_sums enable row level security;
+revoke all on public.logistics_shipment_sums from public, anon, authenticated;
+alter table public.logistics_revenue_sums enable row level security;
+revoke all on public.logistics_revenue_sums from public, anon, authenticated;
+
+-- The shipments (all of them when p_ids is null) that are rows of the logistics revenue,
+-- with their figures as the report's rows compute them: live logistics lines, an order
+-- somebody accepted.
+-- Plain SQL with its callers' rights (security definer procedures), so their queries
+-- inline it and keep its plan.
+create or replace function public.logistics_shipment_rows(p_ids uuid[]) returns setof public.logistics_shipment_sums
+language sql stable as $$
+  select s.id, s.shipping_company_id, coalesce(s.shipping_company_name, ''), coalesce(s.shipping_type_name, ''),
+         o.currency_id, coalesce(o.currency_symbol, ''), o.is_cod and not s.is_return,
+         case when s.is_return then 'returned' when x.matures then 'maturing' else 'upcoming' end,
+         x.settled, case when x.matures and not s.is_return then x.available_from end, o.created_at, s.created_at,
+         (hashtext(o.id::text) & 7)::smallint,
+         coalesce(x.fee, 0), coalesce(x.damage, 0), coalesce(x.liability, 0), coalesce(x.return_shipping, 0),
+         coalesce(x.forward_shipping, 0), x.net
+  from public.order_shipments s
+  join public.orders o on o.id = s.order_id
+  cross join lateral (
+    select sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
+           -sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
+           -sum(l.amount) filter (where l.movement_type = 'return_shipping' and l.amount < 0) as return_shipping,
+           -sum(l.amount) filter (where l.movement_type = 'forward_shipping' and l.amount < 0) as forward_shipping,
+           -sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as damage,
+           sum(l.amount) as net,
+           bool_and(l.leg <> 'return' and l.available_at is not null and not l.open_return) as matures,
+           max(l.available_at) as available_from,
+           bool_and(l.settlement_id is not null) as settled
+    from public.finance_ledger_lines l
+    where l.shipment_id = s.id and l.party_type = 'logistic' and l.state = 'live'
+    having count(*) > 0) x
+  where (p_ids is null or s.id = any(p_ids)) and not (o.status = 'pending' and s.shipment_status = 'pending')
+$$;
+
+-- A shipment's place in the kept sums: its day's row and its every-day row (in its slot).
+create or replace function public.logistics_sums_rows(r public.logistics_shipment_sums, p_sign integer)
+returns setof public.logistics_revenue_sums
+language sql immutable as $$
+  select v.level, case when v.level = 0 then (r.order_created_at at time zone 'UTC')::date end, r.company_id, r.company_name,
+         r.type_name, r.currency_id, r.currency_symbol, r.is_cod, r.kind, r.settled,
+         case when v.level = 1 then r.slot else 0::smallint end, p_sign * r.fee, p_sign * r.damage, p_sign * r.liability,
+         p_sign * r.return_shipping, p_sign * r.forward_shipping, p_sign * r.net, p_sign::bigint
+  from (values (0::smallint), (1::smallint)) v(level)
+$$;
+
+-- Notes shipments whose row may have changed, for the commit (a transaction-local
+-- setting, so a rolled-back savepoint takes its notes back). The triggers' conditions
+-- leave out the writes that cannot change a row, so most writes call nothing.
+create or replace function public.logistics_sums_note_ids(p_ids uuid[]) returns void
+language plpgsql volatile as $$
+begin
+  if cardinality(p_ids) > 0 then
+    perform set_config('nudra.logistics_sums_pending',
+      concat_ws(',', nullif(current_setting('nudra.logistics_sums_pending', true), ''), array_to_string(p_ids, ',')), true);
+  end if;
+end $$;
+
+create or replace function public.logistics_sums_note_line() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') and old.party_type = 'logistic' and old.shipment_id is not null then
+    perform public.logistics_sums_note_ids(array[old.shipment_id]);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') and new.party_type = 'logistic' and new.shipment_id is not null
+     and (tg_op = 'INSERT' or new.shipment_id is distinct from old.shipment_id or old.party_type <> 'logistic') then
+    perform public.logistics_sums_note_ids(array[new.shipment_id]);
+  end if;
+  return null;
+end $$;
+
+create or replace function public.logistics_sums_note_shipment() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.logistics_sums_note_ids(array[new.id]);
+  return null;
+end $$;
+
+create or replace function public.logistics_sums_note_order() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform public.logistics_sums_note_ids(array(select s.id from public.order_shipments s where s.order_id = new.id));
+  return null;
+end $$;
+
+-- Writes the noted shipments' rows and what they change in the sums, at commit
+-- (deferred): the shipments' rows in the order of their id, then the sums in the order
+-- of their key, after the ledger's own sums. While the ledger's are still to be
+-- written, a firing leaves it all to the one that follows theirs on the lines (its
+-- trigger's name sorts after theirs), so every commit takes the rows in one order.
+-- Commits over the same shipments take turns (a lock per stripe of their ids, in one
+-- order; one over many stripes takes them all at once), so each computes its rows
+-- after the other's are in, however their other writes met.
+create or replace function public.logistics_sums_keep() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  pending text := nullif(current_setting('nudra.logistics_sums_pending', true), '');
+  ids uuid[];
+  stripes integer[];
+  was jsonb;
+  now_rows jsonb;
+begin
+  if pending is null or nullif(current_setting('nudra.ledger_sums_pending', true), '') is not null then return null; end if;
+  perform set_config('nudra.logistics_sums_pending', '', true);
+  ids := string_to_array(pending, ',')::uuid[];
+  select array_agg(distinct hashtext(x::text) & 1023) into stripes from unnest(ids) x;
+  if cardinality(stripes) > 64 then
+    perform pg_advisory_xact_lock(hashtext('logistics_sums'), -1);
+  else
+    perform pg_advisory_xact_lock_shared(hashtext('logistics_sums'), -1);
+    perform pg_advisory_xact_lock(hashtext('logistics_sums'), st) from unnest(stripes) st order by st;
+  end if;
+  select jsonb_agg(to_jsonb(k)) into now_rows from public.logistics_shipment_rows(ids) k;
+  select jsonb_agg(to_jsonb(k)) into was from public.logistics_shipment_sums k where k.shipment_id = any(ids);
+  if was is null and now_rows is null then return null; end if;
+  was := coalesce(was, '[]'::jsonb);
+  now_rows := coalesce(now_rows, '[]'::jsonb);
+  if was = now_rows then return null; end if;
+  delete from public.logistics_shipment_sums k where k.shipment_id = any(ids)
+    and not exists (select 1 from jsonb_array_elements(now_rows) n where (n->>'shipment_id')::uuid = k.shipment_id);
+  insert into public.logistics_shipment_sums as k
+  select * from jsonb_populate_recordset(null::public.logistics_shipment_sums, now_rows) order by shipment_id
+  on conflict (shipment_id) do update set company_id = excluded.company_id, company_name = excluded.company_name,
+    type_name = excluded.type_name, currency_id = excluded.currency_id, currency_symbol = excluded.currency_symbol,
+    is_cod = excluded.is_cod, kind = excluded.kind, settled = excluded.settled, available_from = excluded.available_from,
+    order_created_at = excluded.order_created_at, shipment_created_at = excluded.shipment_created_at, slot = excluded.slot,
+    fee = excluded.fee, damage = excluded.damage, liability = excluded.liability, return_shipping = excluded.return_shipping,
+    forward_shipping = excluded.forward_shipping, net = excluded.net;
+  -- A shipment whose row is the same before and after changes nothing.
+  insert into public.logistics_revenue_sums as s
+  select d.level, d.order_day, d.company_id, d.company_name, d.type_name, d.currency_id, d.currency_symbol, d.is_cod, d.kind,
+         d.settled, d.slot, sum(d.fee), sum(d.damage), sum(d.liability), sum(d.return_shipping), sum(d.forward_shipping),
+         sum(d.net), sum(d.shipments)
+  from (select r.* from jsonb_populate_recordset(null::public.logistics_shipment_sums, was) w
+        cross join lateral public.logistics_sums_rows(w, -1) r
+        where not exists (select 1 from jsonb_array_elements(now_rows) n where n = to_jsonb(w))
+        union all
+        select r.* from jsonb_populate_recordset(null::public.logistics_shipment_sums, now_rows) n
+        cross join lateral public.logistics_sums_rows(n, 1) r
+        where not exists (select 1 from jsonb_array_elements(was) w where w = to_jsonb(n))) d
+  group by d.level, d.order_day, d.company_id, d.company_name, d.type_name, d.currency_id, d.currency_symbol, d.is_cod, d.kind,
+           d.settled, d.slot
+  order by d.level, d.order_day, d.company_id, d.company_name, d.type_name, d.currency_id, d.currency_symbol, d.is_cod, d.kind,
+           d.settled, d.slot
+  on conflict (level, order_day, company_id, company_name, type_name, currency_id, currency_symbol, is_cod, kind, settled, slot)
+  do update set fee = s.fee + excluded.fee, damage = s.damage + excluded.damage, liability = s.liability + excluded.liability,
+    return_shipping = s.return_shipping + excluded.return_shipping,
+    forward_shipping = s.forward_shipping + excluded.forward_shipping, net = s.net + excluded.net,
+    shipments = s.shipments + excluded.shipments;
+  return null;
+end $$;
+
+-- Recomputes the shipments' rows and their sums from the lines: after a bulk copy with
+-- triggers off. What the transaction noted for the commit is dropped.
+create or replace function public.logistics_revenue_sums_rebuild() returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform set_config('nudra.logistics_sums_pending', '', true);
+  delete from public.logistics_shipment_sums;
+  delete from public.logistics_revenue_sums;
+  insert into public.logistics_shipment_sums select * from public.logistics_shipment_rows(null);
+  insert into public.logistics_revenue_sums
+  select r.level, r.order_day, r.company_id, r.company_name, r.type_name, r.currency_id, r.currency_symbol, r.is_cod, r.kind,
+         r.settled, r.slot, sum(r.fee), sum(r.damage), sum(r.liability), sum(r.return_shipping), sum(r.forward_shipping),
+         sum(r.net), count(*)
+  from public.logistics_shipment_sums k cross join lateral public.logistics_sums_rows(k, 1) r
+  group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11;
+end $$;
+
+revoke execute on function public.logistics_shipment_rows(uuid[]),
+  public.logistics_sums_rows(public.logistics_shipment_sums, integer), public.logistics_sums_note_ids(uuid[]),
+  public.logistics_sums_note_line(), public.logistics_sums_note_shipment(), public.logistics_sums_note_order(),
+  public.logistics_sums_keep(), public.logistics_revenue_sums_rebuild()
+  from public, anon, authenticated;
+
+create trigger logistics_sums_note_insert after insert on public.finance_ledger_lines
+  for each row when (new.party_type = 'logistic' and new.shipment_id is not null)
+  execute function public.logistics_sums_note_line();
+
+-- Only lines that count otherwise for their shipment's row.
+create trigger logistics_sums_note_update after update on public.finance_ledger_lines
+  for each row when ((old.party_type = 'logistic' or new.party_type = 'logistic')
+    and (old.shipment_id, old.party_type, old.state, old.amount, old.movement_type, old.leg, old.available_at,
+         old.settlement_id is null, old.open_return) is distinct from
+        (new.shipment_id, new.party_type, new.state, new.amount, new.movement_type, new.leg, new.available_at,
+         new.settlement_id is null, new.open_return))
+  execute function public.logistics_sums_note_line();
+
+create trigger logistics_sums_note_delete after delete on public.finance_ledger_lines
+  for each row when (old.party_type = 'logistic' and old.shipment_id is not null)
+  execute function public.logistics_sums_note_line();
+
+create trigger logistics_sums_note_shipment_insert after insert on public.order_shipments
+  for each row execute function public.logistics_sums_note_shipment();
+
+create trigger logistics_sums_note_shipment_update after update of order_id, shipment_status, is_return, shipping_company_id,
+  shipping_company_name, shipping_type_name, created_at on public.order_shipments
+  for each row when ((old.order_id, old.shipment_status, old.is_return, old.shipping_company_id, old.shipping_company_name,
+    old.shipping_type_name, old.created_at) is distinct from (new.order_id, new.shipment_status, new.is_return,
+    new.shipping_company_id, new.shipping_company_name, new.shipping_type_name, new.created_at))
+  execute function public.logistics_sums_note_shipment();
+
+create trigger logistics_sums_note_order after update of status, is_cod, currency_id, currency_symbol, created_at
+  on public.orders for each row when ((old.status, old.is_cod, old.currency_id, old.currency_symbol, old.created_at)
+    is distinct from (new.status, new.is_cod, new.currency_id, new.currency_symbol, new.created_at))
+  execute function public.logistics_sums_note_order();
+
+-- Named to fire after ledger_sums_keep on the same line (every line: see logistics_sums_keep).
+create constraint trigger ledger_sums_keep_logistics after insert or update or delete on public.finance_ledger_lines
+  deferrable initially deferred for each row execute function public.logistics_sums_keep();
+
+create constraint trigger logistics_sums_keep after insert on public.order_shipments
+  deferrable initially deferred for each row execute function public.logistics_sums_keep();
+
+create constraint trigger logistics_sums_keep_update after update of order_id, shipment_status, is_return,
+  shipping_company_id, shipping_company_name, shipping_type_name, created_at on public.order_shipments
+  deferrable initially deferred for each row when ((old.order_id, old.shipment_status, old.is_return, old.shipping_company_id,
+    old.shipping_company_name, old.shipping_type_name, old.created_at) is distinct from (new.order_id, new.shipment_status,
+    new.is_return, new.shipping_company_id, new.shipping_company_name, new.shipping_type_name, new.created_at))
+  execute function public.logistics_sums_keep();
+
+create constraint trigger logistics_sums_keep after update of status, is_cod, currency_id, currency_symbol, created_at
+  on public.orders deferrable initially deferred for each row when ((old.status, old.is_cod, old.currency_id,
+    old.currency_symbol, old.created_at) is distinct from (new.status, new.is_cod, new.currency_id, new.currency_symbol,
+    new.created_at))
+  execute function public.logistics_sums_keep();
+
+-- The logistics revenue's totals per tab over the whole range, as the report's rows add
+-- up: per currency, and per company (its shipments; per currency its fees, charges and
+-- net, and the fees of each shipping type), each in the order of its newest row. The
+-- figures come from the kept sums of the range's whole days (or of every day), the
+-- shipments of its partial first and last day one by one, and the shipments not
+-- payable yet from their index (upcoming rather than available).
 create or replace function public.logistics_revenue_totals(p_from timestamptz, p_to timestamptz, p_companies uuid[])
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp
   set plan_cache_mode = force_custom_plan as $$
 begin
-  -- Planned with each call's values (a custom plan), so a party's totals use its indexes.
+  -- Planned with each call's values (a custom plan), so a company's totals use its rows only.
   return (
-  -- Each shipment's figures computed as its row is, over typed columns (no list of
-  -- rows is built).
-  with open_items as (select order_item_id from public.finance_open_return_items),
-  x as (
-    select l.shipment_id,
-           sum(l.amount) filter (where l.movement_type in ('shipment_fee', 'return_shipping') and l.amount > 0) as fee,
-           -sum(l.amount) filter (where l.movement_type = 'item_liability') as liability,
-           -sum(l.amount) filter (where l.movement_type = 'return_shipping' and l.amount < 0) as return_shipping,
-           -sum(l.amount) filter (where l.movement_type = 'forward_shipping' and l.amount < 0) as forward_shipping,
-           -sum(l.amount) filter (where l.amount < 0 and l.movement_type <> 'cod_remit') as charges,
-           sum(l.amount) as net,
-           bool_and(public.finance_bucket_of(l.leg, l.available_at, op.order_item_id is not null) = 'available') as available,
-           bool_and(l.settlement_id is not null) as settled
-    from public.finance_ledger_lines l
-    left join open_items op on op.order_item_id = l.order_item_id
-    where l.party_type = 'logistic' and l.state = 'live' and l.shipment_id is not null
-    group by l.shipment_id),
-  -- One row per shipment (n: its place, newest first); a group's names are its first row's.
+  with d as (
+    -- The first whole day and the day after the last whole one, and where they begin.
+    select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC' as first_at,
+           x.end_day::timestamp at time zone 'UTC' as end_at
+    from (select case when p_from is null then null::date
+                      when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
+                        then (p_from at time zone 'UTC')::date
+                      else (p_from at time zone 'UTC')::date + 1 end as first_day,
+                 (p_to at time zone 'UTC')::date as end_day) x),
+  edge as (
+    select e.* from public.logistics_shipment_sums e, d
+    where p_from is not null and e.order_created_at >= p_from and e.order_created_at < d.first_at
+      and (p_to is null or e.order_created_at < p_to)
+    union all
+    select e.* from public.logistics_shipment_sums e, d
+    where p_to is not null and e.order_created_at >= d.end_at and e.order_created_at < p_to
+      and (p_from is null or (e.order_created_at >= p_from and e.order_created_at >= d.first_at))),
+  -- Within the whole days: every line payable from a time, the latest still ahead.
+  unripe as (
+    select m.* from public.logistics_shipment_sums m, d
+    where m.kind = 'maturing' and m.available_from > now()
+      and (d.first_day is null or m.order_created_at >= d.first_at) and (d.end_day is null or m.order_created_at < d.end_at)),
+  parts as (
+    select s.company_id, s.company_name, s.type_name, s.currency_id, s.currency_symbol, s.is_cod, s.kind,
+           case when s.kind = 'maturing' then 'available' else s.kind end as bucket, s.settled, s.fee, s.damage, s.liability,
+           s.return_shipping, s.forward_shipping, s.net, s.shipments
+    from public.logistics_revenue_sums s, d
+    where s.level = case when p_from is null and p_to is null then 1 else 0 end
+      and s.shipments <> 0 and (p_companies is null or s.company_id = any(p_companies))
+      and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
+    union all
+    select e.company_id, e.company_name, e.type_name, e.currency_id, e.currency_symbol, e.is_cod, e.kind,
+           case when e.kind <> 'maturing' then e.kind when e.available_from <= now() then 'available' else 'upcoming' end,
+           e.settled, e.fee, e.damage, e.liability, e.return_shipping, e.forward_shipping, e.net, 1
+    from edge e where p_companies is null or e.company_id = any(p_companies)
+    union all
+    select u.company_id, u.company_name, u.type_name, u.currency_id, u.currency_symbol, u.is_cod, u.kind, b.bucket, u.settled,
+           b.sign * u.fee, b.sign * u.damage, b.sign * u.liability, b.sign * u.return_shipping, b.sign * u.forward_shipping,
+           b.sign * u.net, b.sign
+    from unripe u cross join (values ('upcoming', 1), ('available', -1)) b(bucket, sign)
+    where p_companies is null or u.company_id = any(p_companies)),
+  -- One row per key as it stands now, without the keys left empty.
+  g0 as (
+    select p.company_id, p.company_name, p.type_name, p.currency_id, p.currency_symbol, p.is_cod, p.kind, p.bucket, p.settled,
+           sum(p.fee) as fee, sum(p.damage) as damage, sum(p.liability) as liability,
+           sum(p.return_shipping) as return_shipping, sum(p.forward_shipping) as forward_shipping, sum(p.net) as net,
+           sum(p.shipments) as shipments
+    from parts p
+    group by p.company_id, p.company_name, p.type_name, p.currency_id, p.currency_symbol, p.is_cod, p.kind, p.bucket, p.settled
+    having sum(p.shipments) <> 0),
+  -- Each key's newest shipment of the range, from the shipments' index (skipping, on the
+  -- available side, only those not payable yet); n: its place, newest first, as the rows
+  -- are listed. A group's names are its first row's.
   r0 as materialized (
-    select row_number() over (order by s.created_at desc, s.id) as n,
-           case when s.is_return then 'returned' when x.available then 'available' else 'upcoming' end as bucket,
-           coalesce(x.settled, false) as settled,
-           coalesce(s.shipping_company_id::text, 'name:' || coalesce(s.shipping_company_name, '')) as company_key,
-           coalesce(s.shipping_company_name, '') as company_name, coalesce(s.shipping_type_name, '') as type_name,
-           o.is_cod and not s.is_return as is_cod,
-           o.currency_id, coalesce(o.currency_symbol, '') as currency_symbol,
-           coalesce(o.currency_id::text, 'symbol:' || coalesce(o.currency_symbol, '')) as currency_key,
-           coalesce(x.fee, 0) as fee, coalesce(x.charges, 0) as damage, coalesce(x.liability, 0) as liability,
-           coalesce(x.return_shipping, 0) as return_shipping, coalesce(x.forward_shipping, 0) as forward_shipping,
-           coalesce(x.net, 0) as net
-    from x
-    join public.order_shipments s on s.id = x.shipment_id
-    join public.orders o on o.id = s.order_id
-    where (p_companies is null or s.shipping_company_id = any(p_companies))
-      and not (o.status = 'pending' and s.shipment_status = 'pending')
-      and (p_from is null or o.created_at >= p_from) and (p_to is null or o.created_at < p_to)),
+    select row_number() over (order by nw.at desc nulls last, nw.id) as n,
+           g0.bucket, g0.settled,
+           coalesce(g0.company_id::text, 'name:' || g0.company_name) as company_key, g0.company_name, g0.type_name, g0.is_cod,
+           g0.currency_id, g0.currency_symbol, coalesce(g0.currency_id::text, 'symbol:' || g0.currency_symbol) as currency_key,
+           g0.fee, g0.damage, g0.liability, g0.return_shipping, g0.forward_shipping, g0.net, g0.shipments
+    from g0
+    left join lateral (
+      select m.shipment_created_at as at, m.shipment_id as id from public.logistics_shipment_sums m
+      where coalesce(m.company_id, '00000000-0000-0000-0000-000000000000')
+              = coalesce(g0.company_id, '00000000-0000-0000-0000-000000000000')
+        and m.company_name = g0.company_name and m.type_name = g0.type_name
+        and coalesce(m.currency_id, '00000000-0000-0000-0000-000000000000')
+              = coalesce(g0.currency_id, '00000000-0000-0000-0000-000000000000')
+        and m.currency_symbol = g0.currency_symbol and m.is_cod = g0.is_cod and m.kind = g0.kind and m.settled = g0.settled
+        and (g0.kind <> 'maturing' or (m.available_from <= now()) = (g0.bucket = 'available'))
+        and (p_from is null or m.order_created_at >= p_from) and (p_to is null or m.order_created_at < p_to)
+      order by m.shipment_created_at desc, m.shipment_id
+      limit 1) nw on true),
   r as (
     select r0.*, tb.tab from r0
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
@@ -2375,7 +2710,7 @@ begin
     join r0 f on f.n = g.first),
   companies as (
     select g.*, f.company_name from (
-      select tab, company_key, min(n) as first, count(*) as shipments from r group by tab, company_key) g
+      select tab, company_key, min(n) as first, sum(shipments) as shipments from r group by tab, company_key) g
     join r0 f on f.n = g.first),
   -- Built bottom up, each level grouped once.
   type_lists as (

@@ -204,3 +204,33 @@ select 'counted only', * from (select * from counted except select * from kept) 
 export async function ledgerSumsDrift(db: Queryable): Promise<Record<string, unknown>[]> {
   return (await db.query<Record<string, unknown>>(LEDGER_SUMS_DRIFT)).rows;
 }
+
+/**
+ * Rows where the logistics revenue's kept rows per shipment, or their sums, differ from
+ * those computed again from every shipment's lines (none when they hold).
+ */
+export const LOGISTICS_SUMS_DRIFT = `
+with fresh as (select * from public.logistics_shipment_rows(null)),
+counted as (
+  select r.level, r.order_day, r.company_id, r.company_name, r.type_name, r.currency_id, r.currency_symbol, r.is_cod, r.kind,
+         r.settled, r.slot, sum(r.fee) as fee, sum(r.damage) as damage, sum(r.liability) as liability,
+         sum(r.return_shipping) as return_shipping, sum(r.forward_shipping) as forward_shipping, sum(r.net) as net,
+         count(*) as shipments
+    from fresh k cross join lateral public.logistics_sums_rows(k, 1) r
+   group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11),
+kept as (
+  select level, order_day, company_id, company_name, type_name, currency_id, currency_symbol, is_cod, kind, settled, slot,
+         fee, damage, liability, return_shipping, forward_shipping, net, shipments
+    from public.logistics_revenue_sums
+   where shipments <> 0 or fee <> 0 or damage <> 0 or liability <> 0 or return_shipping <> 0 or forward_shipping <> 0 or net <> 0)
+select 'kept only' as side, to_jsonb(a) as row from (select * from kept except select * from counted) a
+union all
+select 'counted only', to_jsonb(b) from (select * from counted except select * from kept) b
+union all
+select 'shipment kept only', to_jsonb(c) from (select * from public.logistics_shipment_sums except select * from fresh) c
+union all
+select 'shipment counted only', to_jsonb(e) from (select * from fresh except select * from public.logistics_shipment_sums) e`;
+
+export async function logisticsSumsDrift(db: Queryable): Promise<Record<string, unknown>[]> {
+  return (await db.query<Record<string, unknown>>(LOGISTICS_SUMS_DRIFT)).rows;
+}

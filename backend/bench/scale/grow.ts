@@ -254,9 +254,11 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     }
   });
   // The copies went in with triggers off: what triggers keep is counted again from the rows
-  // (the unread notifications per user, the ledger's sums from its lines).
+  // (the unread notifications per user, the ledger's sums from its lines, the logistics
+  // revenue's rows per shipment and their sums).
   await db.exec('select public.rebuild_notification_unread_counts()');
   await db.exec('select public.finance_ledger_sums_rebuild()');
+  await db.exec('select public.logistics_revenue_sums_rebuild()');
   await db.exec('analyze');
 
   const count = async (sql: string) => Number((await db.query<{ n: string }>(`select (${sql})::text as n`)).rows[0].n);
