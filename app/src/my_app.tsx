@@ -1,12 +1,13 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme, fontFamilyFor } from './themes/app_theme';
-import { loadedRtlCache, loadLanguageFonts, loadRtlCache, ltrCache, warmStyleCache } from './themes/style_caches';
-import { loadAppLocalizations, lookupAppLocalizations, useAppLocalizations, useLocale } from './l10n/app_localizations';
+import { DirectionProvider } from './themes/direction';
+import { loadLanguageFonts, styleCache } from './themes/style_caches';
+import { loadAppLocalizations, useAppLocalizations, useLocale } from './l10n/app_localizations';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
 import { installBackHandling } from './utils/back_button';
@@ -19,17 +20,14 @@ import { afterFirstProductCard } from './utils/first_card_mark';
 import { loadDeferredTooltip } from './widgets/deferred_tooltip';
 import { languageSheet } from './screens/home_screen';
 import { whenIdle } from './utils/when_idle';
-import type { AppLocale } from './services/locale_service';
 
-// Themes by scheme and language: a language switch finds the other one built beforehand.
-const themes = new Map<string, Theme>();
-function themeFor(dark: boolean, locale: AppLocale): Theme {
-  // Keyed by the catalogue in force too: its texts (the progress label) are in the theme.
-  const key = `${dark ? 'dark' : 'light'}-${locale}-${lookupAppLocalizations(locale).localeName}`;
-  let theme = themes.get(key);
+// One theme per scheme, the same in both languages.
+const themes = new Map<boolean, Theme>();
+function themeFor(dark: boolean): Theme {
+  let theme = themes.get(dark);
   if (!theme) {
-    theme = dark ? AppTheme.darkTheme(locale) : AppTheme.lightTheme(locale);
-    themes.set(key, theme);
+    theme = dark ? AppTheme.darkTheme() : AppTheme.lightTheme();
+    themes.set(dark, theme);
   }
   return theme;
 }
@@ -45,27 +43,50 @@ function ReloadingGate(): ReactElement {
   return <AuthGate key={`app-gate-${epoch}`} />;
 }
 
-/** The application root: language, themes, direction, the root navigator and the overlays. */
-export function MyApp(): ReactElement {
+/**
+ * The interface language on the page: the document's `dir` and `lang` (which pick the
+ * styles' direction and the font), its title, and the direction for the code that computes
+ * it. A switch draws again only what reads the language: `children` come from above.
+ */
+function InterfaceLanguage({ children }: { children: ReactNode }): ReactElement {
   const locale = useLocale();
-  // Drawn again when a catalogue asked for early arrives: the title and the theme's texts follow.
+  // Drawn again when a catalogue asked for early arrives: the title follows.
   const l10n = useAppLocalizations();
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = themeFor(dark, locale);
-  const direction = locale === 'ar' ? 'rtl' : 'ltr';
-  // Start-up and the language sheet load the right-to-left styles before the switch; any
-  // other switch draws once more when they arrive.
-  const [, setRtlLoaded] = useState(false);
-  const rtlCache = direction === 'rtl' ? loadedRtlCache() : null;
-  useEffect(() => {
-    if (direction === 'rtl' && !loadedRtlCache()) void loadRtlCache().then(() => setRtlLoaded(true), () => undefined);
-  }, [direction]);
+  const rtl = locale === 'ar';
 
+  // In the commit that brings the texts, before it is painted.
+  useLayoutEffect(() => {
+    document.documentElement.lang = locale;
+    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  }, [locale, rtl]);
   useEffect(() => {
     document.title = l10n.appTitle;
-    document.documentElement.lang = locale;
-    document.documentElement.dir = direction;
-  }, [l10n, locale, direction]);
+  }, [l10n]);
+
+  // Once the first screen is shown, the other language's texts are loaded and its fonts
+  // fetched, in idle moments.
+  useEffect(() => {
+    let cancelled = false;
+    const other = locale === 'ar' ? 'en' : 'ar';
+    void afterFirstProductCard(4000).then(() =>
+      whenIdle(() => {
+        if (cancelled) return;
+        loadAppLocalizations(other).catch(() => undefined);
+        loadLanguageFonts(fontFamilyFor(other), other === 'ar' ? 'عربي' : 'Latin');
+      }),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [locale]);
+
+  return <DirectionProvider rtl={rtl}>{children}</DirectionProvider>;
+}
+
+/** The application root: themes, the interface language, the root navigator and the overlays. */
+export function MyApp(): ReactElement {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = themeFor(dark);
 
   // Once the first screen is shown, the overlays' views, the tooltips and the language
   // sheet load (what is asked for sooner loads itself, and tries a failed load again).
@@ -76,36 +97,6 @@ export function MyApp(): ReactElement {
       languageSheet.load().catch(() => undefined);
     });
   }, []);
-
-  // Once the first screen is shown, the other language's texts are loaded, its theme is
-  // built, its fonts are fetched and the other direction's styles are compiled, in idle
-  // moments.
-  useEffect(() => {
-    let cancelled = false;
-    let cancelWarm = () => undefined as void;
-    const other = locale === 'ar' ? 'en' : 'ar';
-    void afterFirstProductCard(4000)
-      .then(() => {
-        if (cancelled) return null;
-        whenIdle(() => {
-          if (cancelled) return;
-          void loadAppLocalizations(other).then(
-            () => whenIdle(() => void (!cancelled && themeFor(dark, other))),
-            () => undefined,
-          );
-          loadLanguageFonts(fontFamilyFor(other), other === 'ar' ? 'عربي' : 'Latin');
-        });
-        return loadRtlCache();
-      })
-      .then((rtl) => {
-        if (!cancelled && rtl) cancelWarm = direction === 'rtl' ? warmStyleCache(rtl, ltrCache) : warmStyleCache(ltrCache, rtl);
-      })
-      .catch(() => undefined);
-    return () => {
-      cancelled = true;
-      cancelWarm();
-    };
-  }, [direction, dark, locale]);
 
   useEffect(() => {
     installBackHandling();
@@ -119,13 +110,15 @@ export function MyApp(): ReactElement {
   }, []);
 
   return (
-    <CacheProvider value={rtlCache ?? ltrCache}>
+    <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Box dir={direction} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-          <Navigator navigatorKey={rootNavigatorKey} initialPage={<ReloadingGate />} />
-        </Box>
-        <OverlayHost />
+        <InterfaceLanguage>
+          <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+            <Navigator navigatorKey={rootNavigatorKey} initialPage={<ReloadingGate />} />
+          </Box>
+          <OverlayHost />
+        </InterfaceLanguage>
       </ThemeProvider>
     </CacheProvider>
   );
