@@ -1,13 +1,12 @@
-import { useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { AppTheme, fontFamilyFor } from './themes/app_theme';
-import { DirectionProvider } from './themes/direction';
-import { loadLanguageFonts, styleCache } from './themes/style_caches';
-import { loadAppLocalizations, useAppLocalizations, useLocale } from './l10n/app_localizations';
+import { AppTheme } from './themes/app_theme';
+import { styleCache } from './themes/style_caches';
+import { InterfaceLanguage } from './interface_language';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
 import { installBackHandling } from './utils/back_button';
@@ -19,7 +18,6 @@ import { AuthGate } from './auth_gate';
 import { afterFirstProductCard } from './utils/first_card_mark';
 import { loadDeferredTooltip } from './widgets/deferred_tooltip';
 import { languageSheet } from './screens/home_screen';
-import { whenIdle } from './utils/when_idle';
 
 // One theme per scheme, the same in both languages.
 const themes = new Map<boolean, Theme>();
@@ -41,46 +39,6 @@ function runUpdateCheck(): void {
 function ReloadingGate(): ReactElement {
   const epoch = useReloadEpoch();
   return <AuthGate key={`app-gate-${epoch}`} />;
-}
-
-/**
- * The interface language on the page: the document's `dir` and `lang` (which pick the
- * styles' direction and the font), its title, and the direction for the code that computes
- * it. A switch draws again only what reads the language: `children` come from above.
- */
-function InterfaceLanguage({ children }: { children: ReactNode }): ReactElement {
-  const locale = useLocale();
-  // Drawn again when a catalogue asked for early arrives: the title follows.
-  const l10n = useAppLocalizations();
-  const rtl = locale === 'ar';
-
-  // In the commit that brings the texts, before it is painted.
-  useLayoutEffect(() => {
-    document.documentElement.lang = locale;
-    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-  }, [locale, rtl]);
-  useEffect(() => {
-    document.title = l10n.appTitle;
-  }, [l10n]);
-
-  // Once the first screen is shown, the other language's texts are loaded and its fonts
-  // fetched, in idle moments.
-  useEffect(() => {
-    let cancelled = false;
-    const other = locale === 'ar' ? 'en' : 'ar';
-    void afterFirstProductCard(4000).then(() =>
-      whenIdle(() => {
-        if (cancelled) return;
-        loadAppLocalizations(other).catch(() => undefined);
-        loadLanguageFonts(fontFamilyFor(other), other === 'ar' ? 'عربي' : 'Latin');
-      }),
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [locale]);
-
-  return <DirectionProvider rtl={rtl}>{children}</DirectionProvider>;
 }
 
 /** The application root: themes, the interface language, the root navigator and the overlays. */
