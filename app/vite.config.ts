@@ -79,6 +79,8 @@ const compileFirstChunkEagerly: Plugin = {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), backendPartsOnDemand, plainThemesOnly, earlyReads(mode), compileFirstChunkEagerly],
   define: { __APP_VERSION__: JSON.stringify(version) },
+  // One copy of stylis: emotion's and the style cache's plugin (same version) share it.
+  resolve: { dedupe: ['stylis'] },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4179 },
   build: {

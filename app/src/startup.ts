@@ -8,7 +8,6 @@ import { restoreSession } from './services/session';
 import { VersionCheckService } from './services/version_check_service';
 import { describeError } from './utils/error_text';
 import { prefetchHomeContent } from './screens/home/home_loader';
-import { loadRtlCache } from './themes/style_caches';
 
 // Deliberately narrower than the user-facing network test of error_utils.
 const TRANSIENT_FRAGMENTS = [
@@ -72,6 +71,6 @@ export async function startUp(): Promise<void> {
   // currencies instead of once the screen is built.
   prefetchHomeContent();
   VersionCheckService.instance.prefetch();
-  // The first frame of an Arabic start is drawn with its own direction's styles and texts.
-  if (LocaleService.instance.isArabic) await Promise.all([loadRtlCache().catch(() => undefined), loadAppLocalizations('ar').catch(() => undefined)]);
+  // The first frame of an Arabic start is drawn with its own texts.
+  if (LocaleService.instance.isArabic) await loadAppLocalizations('ar').catch(() => undefined);
 }

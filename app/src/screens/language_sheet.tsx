@@ -11,7 +11,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import { switchInterfaceLanguage, type AppLocalizations } from '../l10n/app_localizations';
 import type { AppLocale } from '../services/locale_service';
 import { ACCENT } from '../themes/app_theme';
-import { loadRtlCache } from '../themes/style_caches';
 
 const LANGUAGES = [
   ['en', 'English'],
@@ -34,8 +33,7 @@ export function LanguageSheet({ l10n, locale, close }: { l10n: AppLocalizations;
               // The sheet closes (and hands the focus back) and that frame is drawn first; the
               // new language renders after it.
               close();
-              const ready = code === 'ar' ? loadRtlCache().catch(() => undefined) : Promise.resolve();
-              requestAnimationFrame(() => setTimeout(() => void ready.then(() => switchInterfaceLanguage(code)), 0));
+              requestAnimationFrame(() => setTimeout(() => void switchInterfaceLanguage(code), 0));
             }}
           >
             <ListItemText primary={label} />

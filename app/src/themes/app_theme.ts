@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { lookupAppLocalizations } from '../l10n/app_localizations';
+import { AppLocalizations } from '../l10n/app_localizations';
 import type { AppLocale } from '../services/locale_service';
 
 /** The brand's periwinkle: the fill of contained buttons (with dark text) in both modes. */
@@ -224,6 +224,12 @@ export function fontFamilyFor(locale: AppLocale): string {
   return locale === 'ar' ? '"Cairo", sans-serif' : '"Inter", sans-serif';
 }
 
+/**
+ * The interface font, as the theme names it: a variable that the page's `lang` sets, so that
+ * a language switch changes no style of the theme (and no element is styled again).
+ */
+const INTERFACE_FONT = 'var(--nx-font)';
+
 declare module '@mui/material/styles' {
   interface Palette {
     accent: Palette['primary'];
@@ -270,12 +276,25 @@ export function toneVariables(tones: Tones): Record<string, string> {
 
 export const SCHEMES = { light: LIGHT, dark: DARK } as const;
 
-function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
-  const fontFamily = fontFamilyFor(locale);
+/**
+ * Spinners and bars are named for screen readers in the interface language: read when one
+ * is drawn, as the themes themselves are the same in both languages.
+ */
+function inInterfaceLanguage(): { 'aria-label': string } {
+  return {
+    get 'aria-label'() {
+      return AppLocalizations.of().a11yLoading;
+    },
+  };
+}
+
+// The themes are the same in both languages: the writing direction comes from the page's
+// `dir` (the style cache's rules carry both) and, for the components that compute it, from
+// `DirectionProvider`; the font from the page's `lang`.
+function buildTheme(scheme: Scheme): Theme {
+  const fontFamily = INTERFACE_FONT;
   const restyled = { fontFamily, color: scheme.text };
-  const loadingLabel = lookupAppLocalizations(locale).a11yLoading;
-  return createTheme({
-    direction: locale === 'ar' ? 'rtl' : 'ltr',
+  const theme = createTheme({
     palette: {
       mode: scheme.mode,
       primary: { main: scheme.primaryText, contrastText: scheme.mode === 'light' ? '#FFFFFF' : scheme.onPrimary },
@@ -317,7 +336,8 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           // Native controls (date fields and their calendar icon, scroll bars) follow the mode.
-          ':root': { ...toneVariables(scheme.tones), colorScheme: scheme.mode },
+          ':root': { ...toneVariables(scheme.tones), colorScheme: scheme.mode, '--nx-font': fontFamilyFor('en') },
+          ':root:lang(ar)': { '--nx-font': fontFamilyFor('ar') },
           body: {
             backgroundColor: scheme.pageBackground,
             transition: 'background-color 200ms, color 200ms',
@@ -387,14 +407,14 @@ function buildTheme(scheme: Scheme, locale: AppLocale): Theme {
       // Initials grow with the reader's text size, and their circle with them.
       MuiAvatar: { styleOverrides: { root: { width: '2em', height: '2em' } } },
       MuiBadge: { styleOverrides: { badge: { fontSize: remFontSize(10) } } },
-      // Spinners and bars are named for screen readers in the interface language.
-      MuiCircularProgress: { defaultProps: { 'aria-label': loadingLabel } },
-      MuiLinearProgress: { defaultProps: { 'aria-label': loadingLabel } },
     },
   });
+  // Set after the theme is made: making it copies values, and would fix the label's language.
+  theme.components = { ...theme.components, MuiCircularProgress: { defaultProps: inInterfaceLanguage() }, MuiLinearProgress: { defaultProps: inInterfaceLanguage() } };
+  return theme;
 }
 
 export const AppTheme = {
-  lightTheme: (locale: AppLocale): Theme => buildTheme(LIGHT, locale),
-  darkTheme: (locale: AppLocale): Theme => buildTheme(DARK, locale),
+  lightTheme: (): Theme => buildTheme(LIGHT),
+  darkTheme: (): Theme => buildTheme(DARK),
 };

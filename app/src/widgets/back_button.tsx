@@ -1,12 +1,11 @@
 import type { ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
-import type { Theme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useNavigator } from '../utils/app_navigator';
 
 /** Arrows and chevrons point the other way in right-to-left layouts. */
-export const mirroredInRtl = { transform: (t: Theme) => (t.direction === 'rtl' ? 'scaleX(-1)' : undefined) };
+export const mirroredInRtl = { ':where(html[dir=rtl]) &': { transform: 'scaleX(-1)' } };
 
 /** The leading back arrow of an app bar: closes the page. */
 export function BackButton(): ReactElement {

@@ -12,17 +12,20 @@ import { setSupabaseClient } from '../../src/services/supabase';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/themes/app_theme';
+import { DirectionProvider } from '../../src/themes/direction';
 import { Navigator, rootNavigatorKey } from '../../src/utils/app_navigator';
 import { OverlayHost } from '../../src/utils/app_dialogs';
 import { renderPage } from './render_app';
 
 function renderRtl(page: React.ReactElement) {
   return render(
-    <ThemeProvider theme={AppTheme.lightTheme('ar')}>
-      <div dir="rtl" style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
-        <Navigator navigatorKey={rootNavigatorKey} initialPage={page} />
-      </div>
-      <OverlayHost />
+    <ThemeProvider theme={AppTheme.lightTheme()}>
+      <DirectionProvider rtl>
+        <div dir="rtl" style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
+          <Navigator navigatorKey={rootNavigatorKey} initialPage={page} />
+        </div>
+        <OverlayHost />
+      </DirectionProvider>
     </ThemeProvider>,
   );
 }

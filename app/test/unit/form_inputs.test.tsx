@@ -134,7 +134,7 @@ describe('refusals in the interface language', () => {
 
 function Host({ children }: { children?: React.ReactNode }) {
   return (
-    <ThemeProvider theme={AppTheme.lightTheme('en')}>
+    <ThemeProvider theme={AppTheme.lightTheme()}>
       {children}
       <OverlayHost />
     </ThemeProvider>

@@ -196,7 +196,7 @@ describe('names of marks without words, in the interface language', () => {
   ] as const)('%s: a spinner and a busy save button', async (locale, loading, saving) => {
     await act(() => LocaleService.instance.setLocale(locale));
     render(
-      <ThemeProvider theme={AppTheme.lightTheme(locale)}>
+      <ThemeProvider theme={AppTheme.lightTheme()}>
         <CircularProgress />
         <BusyButton busy onClick={() => undefined}>
           Save

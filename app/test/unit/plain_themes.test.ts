@@ -4,13 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../src/themes/app_theme';
 
 describe('the app themes', () => {
-  it.each([
-    ['light', 'en'],
-    ['light', 'ar'],
-    ['dark', 'en'],
-    ['dark', 'ar'],
-  ] as const)('%s in %s has neither colour schemes nor CSS variables', (scheme, locale) => {
-    const theme = scheme === 'light' ? AppTheme.lightTheme(locale) : AppTheme.darkTheme(locale);
+  it.each(['light', 'dark'] as const)('%s has neither colour schemes nor CSS variables', (scheme) => {
+    const theme = scheme === 'light' ? AppTheme.lightTheme() : AppTheme.darkTheme();
     expect('colorSchemes' in theme).toBe(false);
     expect((theme as { vars?: unknown }).vars ?? null).toBeNull();
     expect((theme as { cssVariables?: unknown }).cssVariables ?? false).toBe(false);

@@ -57,7 +57,7 @@ describe('accessory cards in Arabic', () => {
     ['without one', null, ['IQD 6000']],
   ] as const)('%s: the name in its own direction, the price and the discount apart', (_name, pct, runs) => {
     const { container } = render(
-      <ThemeProvider theme={AppTheme.lightTheme('ar')}>
+      <ThemeProvider theme={AppTheme.lightTheme()}>
         <div dir="rtl">
           <AccessoriesStrip
             accessories={[
@@ -88,8 +88,8 @@ function over(fill: string, under: string): string {
 
 describe('theme boxes are readable in both modes', () => {
   const themes: [string, Theme][] = [
-    ['light', AppTheme.lightTheme('en')],
-    ['dark', AppTheme.darkTheme('ar')],
+    ['light', AppTheme.lightTheme()],
+    ['dark', AppTheme.darkTheme()],
   ];
   const pairs: [string, (t: Theme) => [text: string, background: string]][] = [
     ['information box', (t) => [t.palette.text.primary, over(t.palette.action.hover, t.palette.background.paper)]],

@@ -7,7 +7,7 @@ import { OverlayHost } from '../../src/utils/app_dialogs';
 /** Renders a page as the first page of the root navigator, with the theme and the overlays. */
 export function renderPage(page: PageSpec, key: NavigatorKey = rootNavigatorKey): RenderResult {
   return render(
-    <ThemeProvider theme={AppTheme.lightTheme('en')}>
+    <ThemeProvider theme={AppTheme.lightTheme()}>
       <div style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
         <Navigator navigatorKey={key} initialPage={page} />
       </div>

@@ -245,7 +245,7 @@ describe('home content', () => {
 describe('hero carousel', () => {
   const renderCarousel = (count: number, onTap = vi.fn()) =>
     render(
-      <ThemeProvider theme={AppTheme.lightTheme('en')}>
+      <ThemeProvider theme={AppTheme.lightTheme()}>
         <HeroCarousel
           items={Array.from({ length: count }, (_, i) => ({ id: `i${i}`, image_url: `u${i}`, product_id: i === 0 ? 'p0' : null }))}
           onTap={onTap}

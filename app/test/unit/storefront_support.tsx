@@ -4,6 +4,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { AppTheme } from '../../src/themes/app_theme';
+import { DirectionProvider } from '../../src/themes/direction';
 import { Navigator, rootNavigatorKey, type PageSpec } from '../../src/utils/app_navigator';
 import { closeAllOverlays, OverlayHost } from '../../src/utils/app_dialogs';
 import { LocaleService } from '../../src/services/locale_service';
@@ -20,11 +21,13 @@ import { fakeClient, type FakeClientOptions } from './fake_client';
 export function renderIn(locale: 'en' | 'ar', page: PageSpec): RenderResult {
   void LocaleService.instance.setLocale(locale);
   return render(
-    <ThemeProvider theme={AppTheme.lightTheme(locale)}>
-      <div dir={locale === 'ar' ? 'rtl' : 'ltr'} style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
-        <Navigator navigatorKey={rootNavigatorKey} initialPage={page} />
-      </div>
-      <OverlayHost />
+    <ThemeProvider theme={AppTheme.lightTheme()}>
+      <DirectionProvider rtl={locale === 'ar'}>
+        <div dir={locale === 'ar' ? 'rtl' : 'ltr'} style={{ height: 600, display: 'flex', flexDirection: 'column' }}>
+          <Navigator navigatorKey={rootNavigatorKey} initialPage={page} />
+        </div>
+        <OverlayHost />
+      </DirectionProvider>
     </ThemeProvider>,
   );
 }

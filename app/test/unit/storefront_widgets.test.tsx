@@ -6,7 +6,7 @@ import { AppTheme } from '../../src/themes/app_theme';
 import { LoadErrorView } from '../../src/widgets/load_error_view';
 import { EmptyStateView } from '../../src/widgets/centred_message';
 
-const themed = (node: React.ReactNode) => render(<ThemeProvider theme={AppTheme.lightTheme('en')}>{node}</ThemeProvider>);
+const themed = (node: React.ReactNode) => render(<ThemeProvider theme={AppTheme.lightTheme()}>{node}</ThemeProvider>);
 
 describe('LoadErrorView', () => {
   it.each([

@@ -35,7 +35,7 @@ describe('contrastRatio', () => {
 // 4.5:1 for text, 3:1 for icons and control borders.
 describe.each(['light', 'dark'] as const)('the %s theme', (mode) => {
   const scheme = SCHEMES[mode];
-  const theme = mode === 'light' ? AppTheme.lightTheme('en') : AppTheme.darkTheme('en');
+  const theme = mode === 'light' ? AppTheme.lightTheme() : AppTheme.darkTheme();
   const p = theme.palette;
   const surfaces = { page: scheme.pageBackground, paper: p.background.paper, surface: scheme.surface, card: scheme.background };
   const tones = scheme.tones;

@@ -19,8 +19,7 @@ const fullTarget = (el: Element | null) => {
   return parseFloat(style.minWidth) >= 44 && parseFloat(style.minHeight) >= 44;
 };
 
-const themed = (node: ReactElement, locale: 'en' | 'ar' = 'en') =>
-  render(<ThemeProvider theme={AppTheme.lightTheme(locale)}>{node}</ThemeProvider>);
+const themed = (node: ReactElement) => render(<ThemeProvider theme={AppTheme.lightTheme()}>{node}</ThemeProvider>);
 
 describe('touch targets', () => {
   it.each([

@@ -9,7 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useIsRtl } from '../../themes/direction';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -53,7 +53,7 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
   const { row } = props;
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
-  const rtl = useTheme().direction === 'rtl';
+  const rtl = useIsRtl();
   const mounted = useMountedRef();
   const [offset, setOffset] = useState(0);
   const [removed, setRemoved] = useState(false);

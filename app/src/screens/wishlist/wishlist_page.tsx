@@ -7,7 +7,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ImageIcon from '@mui/icons-material/Image';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { useTheme } from '@mui/material/styles';
+import { useIsRtl } from '../../themes/direction';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { showSnackBar } from '../../utils/app_dialogs';
@@ -304,8 +304,7 @@ export function WishlistPage(): ReactElement {
 
 /** A row that is removed when swiped from its end edge towards its start edge. */
 function SwipeToDelete({ children, onDelete, label }: { children: ReactNode; onDelete: () => void; label: string }): ReactElement {
-  const theme = useTheme();
-  const towardsStart = theme.direction === 'rtl' ? 1 : -1;
+  const towardsStart = useIsRtl() ? 1 : -1;
   const [dx, setDx] = useState(0);
   const start = useRef<number | null>(null);
   const width = useRef(1);
