@@ -32,7 +32,8 @@ import { usePagedList, type Page, type PagedListLoader } from '../../widgets/pag
 import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
+import { ItemThumbnail } from '../order_common/order_card';
+import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { inboxPage, inboxShipment, type InboxProcedure } from '../../services/order_pages_service';
 import type { OrderCursor } from '../../services/order_pages_service';
 import { formatAddress, mapOf, pinOutcome, rowsOf, shipmentActions, type ShipmentAction } from '../order_common/order_handling_rules';
