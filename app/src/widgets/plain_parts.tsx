@@ -37,7 +37,10 @@ export const PLAIN_FOLD = {
   block: 'nx-plain-block',
   icon: 'nx-plain-icon',
   iconSmall: 'nx-plain-icon-small',
+  iconMedium: 'nx-plain-icon-medium',
+  iconAction: 'nx-plain-icon-action',
   muted: 'nx-plain-muted',
+  tile: 'nx-plain-tile',
   divider: 'nx-plain-divider',
   iconLine: 'nx-plain-icon-line',
 } as const;
@@ -99,7 +102,10 @@ function foldSheet(theme: Theme) {
       userSelect: 'none',
     },
     [`.${PLAIN_FOLD.icon}.${PLAIN_FOLD.iconSmall}`]: { fontSize: theme.typography.pxToRem(16) },
+    [`.${PLAIN_FOLD.icon}.${PLAIN_FOLD.iconMedium}`]: { fontSize: theme.typography.pxToRem(20) },
+    [`.${PLAIN_FOLD.iconAction}`]: { color: theme.palette.action.active },
     [`.${PLAIN_FOLD.muted}`]: { color: theme.palette.action.disabled },
+    [`.${PLAIN_FOLD.tile}`]: { backgroundColor: theme.palette.action.hover, borderRadius: Number(theme.shape.borderRadius) * 2 },
     [`.${PLAIN_FOLD.divider}`]: { margin: 0, flexShrink: 0, border: 0, borderBottom: `thin solid ${theme.palette.divider}` },
     [`.${PLAIN_FOLD.iconLine}`]: { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
   } as const;

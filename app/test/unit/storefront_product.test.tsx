@@ -143,6 +143,20 @@ describe('product page: loading and failures', () => {
     expect(fetch.mock.calls.map(([id]) => id)).toEqual(['p2', 'p1']);
   });
 
+  it('its reviews and live discounts leave at the tap too, and the page takes them instead of asking again', async () => {
+    stubProduct();
+    const reviews = vi.spyOn(CustomerProductService.instance, 'fetchProductReviews');
+    const discounts = vi.spyOn(DiscountService.instance, 'liveForProduct');
+    readProductAhead('p1');
+    expect(reviews).toHaveBeenCalledTimes(1);
+    expect(discounts).toHaveBeenCalledTimes(1);
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    expect(await screen.findByTestId('product-price')).toHaveTextContent('$ 85');
+    expect(await screen.findByTestId('store-link')).toBeInTheDocument();
+    expect(reviews).toHaveBeenCalledTimes(1);
+    expect(discounts).toHaveBeenCalledTimes(1);
+  });
+
   it('in Arabic words the failure in Arabic', async () => {
     stubProduct({ loaded: new Error('Failed to fetch') });
     renderIn('ar', <ProductDetailPage productId="p1" />);

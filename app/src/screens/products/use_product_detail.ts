@@ -15,7 +15,7 @@ import { errorCode } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { accessoryAmount, defaultWarehouseId, displayPrice, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
-import { readProduct } from './product_read_ahead';
+import { readLiveDiscounts, readProduct, readProductReviews } from './product_read_ahead';
 
 export interface AccessoryRow {
   id: string;
@@ -132,8 +132,8 @@ export async function loadProductDetail(
   const customer = CustomerProductService.instance;
   const reading = first ?? products.fetchProductWithVariants(productId);
   const addressRead = settled(currentUserId().then((user) => (user ? OrderService.instance.getDefaultAddress() : null)));
-  const discountsRead = settled(DiscountService.instance.liveForProduct(productId));
-  const reviewsRead = settled(customer.fetchProductReviews(productId));
+  const discountsRead = settled(readLiveDiscounts(productId));
+  const reviewsRead = settled(readProductReviews(productId));
   const product = await reading;
   if (product.product.isActive !== true) throw new ProductGoneError();
   const p = product.product;
