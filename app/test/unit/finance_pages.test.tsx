@@ -22,6 +22,8 @@ import { CurrencyService } from '../../src/services/currency_service';
 import { closeAllOverlays, hideSnackBar } from '../../src/utils/app_dialogs';
 import { FakeShareSheet, setShareSheet } from '../../src/platform/share_sheet';
 import { AdminSettlementsPage } from '../../src/screens/admin/finance/admin_settlements_page';
+import { AdminRevenueHubPage } from '../../src/screens/admin/finance/admin_revenue_hub_page';
+import { dropReadsAhead } from '../../src/widgets/read_ahead';
 import { AdminStoreRevenuePage } from '../../src/screens/admin/finance/admin_store_revenue_page';
 import { AdminReturnSettlementsPage } from '../../src/screens/admin/finance/admin_return_settlements_page';
 import { AdminReturnAuditPage } from '../../src/screens/admin/finance/admin_return_audit_page';
@@ -44,6 +46,7 @@ afterEach(() => {
     closeAllOverlays();
     hideSnackBar();
   });
+  dropReadsAhead();
   vi.restoreAllMocks();
 });
 
@@ -88,6 +91,18 @@ describe('settlements page', () => {
     expect(card).toHaveTextContent('Seller1 lines');
     expect(card).toHaveTextContent('IQD 18');
     expect(within(card).getByRole('button', { name: 'Review & settle' })).toBeEnabled();
+  });
+
+  it("the Revenue menu's tile sends the balances' first read at the tap, and the page takes it instead of asking again", async () => {
+    const read = vi.spyOn(service, 'fetchSettlementBalances').mockResolvedValue([balance]);
+    vi.spyOn(service, 'fetchSettlements').mockResolvedValue([]);
+    renderPage(<AdminRevenueHubPage />);
+    fireEvent.click(await screen.findByTestId('revenue-tile-settlements'));
+    // Only the tap's own promises have run: the page's code has not even loaded.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Baghdad Tech House', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('reads the history only once its tab is opened, and not again on coming back to it', async () => {

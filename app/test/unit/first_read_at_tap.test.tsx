@@ -12,7 +12,14 @@ import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
 import { aheadRead, dropReadsAhead } from '../../src/widgets/read_ahead';
 import { fakeClient } from './fake_client';
-import { adminOrdersPage, customerOrdersPage, incomingOrdersPage, sellerOrdersPage } from '../../src/screens/account/hubs/busiest_pages';
+import {
+  adminOrdersPage,
+  customerOrdersPage,
+  incomingOrdersPage,
+  logisticsRevenuePage,
+  sellerOrdersPage,
+  sellerRevenuePage,
+} from '../../src/screens/account/hubs/busiest_pages';
 import { renderPage } from './render_app';
 
 type Row = Record<string, unknown>;
@@ -30,7 +37,25 @@ interface Case {
   procedures: string[];
   card: string;
   tables: Record<string, Row[]>;
+  /** A procedure's answer where the page needs more than one row with an id. */
+  answers?: Record<string, unknown>;
+  privilegeRank?: number;
 }
+
+const revenueLine: Row = {
+  shipment_id: 's1',
+  order_number: 'NE-1',
+  shipping_company_name: 'Fast',
+  store_id: 'st1',
+  store_name: 'Tech',
+  warehouse_id: 'w1',
+  settlement_net: 5,
+  bucket: 'upcoming',
+  currency_id: 'usd',
+  currency_symbol: '$',
+  created_at: at,
+  cursor: `${at}|1`,
+};
 
 const CASES: Case[] = [
   {
@@ -65,12 +90,31 @@ const CASES: Case[] = [
     card: 'shipment-card',
     tables: {},
   },
+  {
+    name: "the seller's Stores Revenue",
+    entries: sellerHubEntries,
+    entry: 'stores_revenue',
+    procedures: ['get_seller_revenue', 'get_seller_revenue_totals', 'get_seller_deductions'],
+    card: 'revenue-line',
+    tables: {},
+    answers: { get_seller_revenue: [revenueLine], get_seller_revenue_totals: { currencies: [], stores: [] }, get_seller_deductions: [] },
+  },
+  {
+    name: "the shipping company's Company Revenue",
+    entries: logisticsHubEntries,
+    entry: 'company_revenue',
+    procedures: ['get_logistics_revenue', 'get_logistics_revenue_totals'],
+    card: 'shipment-tile',
+    tables: {},
+    privilegeRank: 10,
+    answers: { get_logistics_revenue: [revenueLine], get_logistics_revenue_totals: { upcoming: { currencies: [], companies: [] } } },
+  },
 ];
 
 /** The calls of each of the page's procedures. */
 let reads: Record<string, number> = {};
 
-function backend({ procedures, tables }: Case) {
+function backend({ procedures, tables, answers }: Case) {
   reads = {};
   setSupabaseClient(
     fakeClient({
@@ -83,7 +127,9 @@ function backend({ procedures, tables }: Case) {
       rpc: async (name) => {
         if (!procedures.includes(name)) return { data: name === 'auto_reject_stale_items' ? 0 : null, error: null };
         reads[name] = (reads[name] ?? 0) + 1;
-        if (name === 'logistics_origin_inbox') return { data: [{ id: 's1', shipment_status: 'picked_up', created_at: at, orders: order, order_items: [] }], error: null };
+        if (answers?.[name] !== undefined) return { data: answers[name], error: null };
+        if (name === 'logistics_origin_inbox')
+          return { data: [{ id: 's1', shipment_status: 'picked_up', created_at: at, orders: order, order_items: [] }], error: null };
         return { data: name === 'logistics_destination_inbox' ? [] : [{ id: 'o1', created_at: at }], error: null };
       },
     }),
@@ -92,7 +138,14 @@ function backend({ procedures, tables }: Case) {
 
 // Loaded already, as in idle time after a signed-in start: the tap opens them from memory.
 beforeAll(async () => {
-  await Promise.all([adminOrdersPage.load(), sellerOrdersPage.load(), incomingOrdersPage.load(), (await customerOrdersPage.load()).preloadCustomerMyOrdersBody()]);
+  await Promise.all([
+    adminOrdersPage.load(),
+    sellerOrdersPage.load(),
+    incomingOrdersPage.load(),
+    sellerRevenuePage.load(),
+    logisticsRevenuePage.load(),
+    (await customerOrdersPage.load()).preloadCustomerMyOrdersBody(),
+  ]);
 });
 
 afterEach(() => {
@@ -104,7 +157,7 @@ afterEach(() => {
 describe.each(CASES)('$name', (c) => {
   it('sends its first read at the tap, before the page is drawn, and reads it once', async () => {
     backend(c);
-    renderPage(<HubMenu entries={c.entries} />);
+    renderPage(<HubMenu entries={c.entries} privilegeRank={c.privilegeRank} />);
     fireEvent.click(await screen.findByTestId(`hub-entry-${c.entry}`));
     // Nothing but the tap's own promises has run: the pushed page has not rendered yet.
     for (let i = 0; i < 100; i++) await Promise.resolve();

@@ -4,13 +4,21 @@ import { formatLocalizedDate } from '../../services/locale_service';
 import { hasSession } from '../../services/session';
 import { primeAccountProfile } from './account_profile';
 import { routeAccount, type HubKind } from './role_router';
-import { adminOrdersPage, adminRevenuePage, customerOrdersPage, incomingOrdersPage, sellerOrdersPage } from './hubs/busiest_pages';
+import {
+  adminOrdersPage,
+  adminRevenuePage,
+  customerOrdersPage,
+  incomingOrdersPage,
+  logisticsRevenuePage,
+  sellerOrdersPage,
+  sellerRevenuePage,
+} from './hubs/busiest_pages';
 
 // The busiest page of each hub.
 const BUSIEST_PAGES: Record<HubKind, (() => Promise<unknown>)[]> = {
   admin: [adminOrdersPage.load, adminRevenuePage.load],
-  seller: [sellerOrdersPage.load],
-  logistic: [incomingOrdersPage.load],
+  seller: [sellerOrdersPage.load, sellerRevenuePage.load],
+  logistic: [incomingOrdersPage.load, logisticsRevenuePage.load],
   customer: [async () => (await customerOrdersPage.load()).preloadCustomerMyOrdersBody()],
 };
 

@@ -37,7 +37,7 @@ import {
   TotalsLines,
   usePartnerFinanceTexts,
 } from './partner_finance_widgets';
-import { RevenueTabsFrame, type RevenueEntry, type RevenueTabView } from './revenue_tabs_frame';
+import { RevenueTabsFrame, revenueReads, type RevenueEntry, type RevenueTabView } from './revenue_tabs_frame';
 import { tint } from '../../themes/app_theme';
 import { PendingFigure } from '../../widgets/pending_figure';
 
@@ -54,6 +54,16 @@ async function loadFigures(range: DayRange | null): Promise<Figures> {
   return { totals: await service.fetchTotals(...rangeDates(range)), fallbackSymbol: service.fallbackSymbol };
 }
 
+const reads = revenueReads<LogisticsRevenueTab, LogisticsRevenueLine, Figures>(
+  'logistics-revenue',
+  LOGISTICS_REVENUE_TABS[0],
+  (range, tab, after) => LogisticsRevenueService.instance.fetchPage(...rangeDates(range), tab, after),
+  loadFigures,
+);
+
+/** Sends the page's first rows and figures at the tap that opens it. */
+export const readLogisticsRevenueAhead = (): void => reads.sendAhead();
+
 export function LogisticsRevenuePage(): ReactElement {
   const t = usePartnerFinanceTexts().logisticsRevenue;
   const label = { upcoming: t.upcoming, available: t.available, history: t.revenueHistory, returns: t.returns };
@@ -61,8 +71,7 @@ export function LogisticsRevenuePage(): ReactElement {
     <RevenueTabsFrame<LogisticsRevenueTab, LogisticsRevenueLine, Figures>
       title={t.companyRevenue}
       tabs={LOGISTICS_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
-      fetchPage={(range, tab, after) => LogisticsRevenueService.instance.fetchPage(...rangeDates(range), tab, after)}
-      fetchTotals={loadFigures}
+      reads={reads}
       view={(tab, lines, figures) => logisticsTabView(tab, lines, figures, t)}
       empty={<EmptyState icon={<LocalShippingIcon />} text={t.noShipmentsYet} />}
       actions={({ range, setRange }) => <RangeButton range={range} onPick={setRange} onClear={() => setRange(null)} />}

@@ -8,6 +8,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { ListBody, useListLoader, type ListLoader } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
+import { aheadRead, type AheadRead } from '../../widgets/read_ahead';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import type { Page } from '../../services/paging';
 import { withTotals } from '../admin/finance/finance_report';
@@ -35,13 +36,41 @@ export interface RevenueTabState {
   toggle: (key: string) => void;
 }
 
+/**
+ * A revenue page's reads, named so that its hub entry can send the opening tab's first
+ * rows and the figures at the tap, before the page has rendered (see `aheadRead`).
+ */
+export interface RevenueReads<K extends string, L, T> {
+  rows: AheadRead<{ range: DayRange | null; tab: K }, string, Page<L, string>>;
+  totals: AheadRead<DayRange | null, never, T>;
+  /** The page as it opens: no range, its first tab. */
+  sendAhead: () => void;
+}
+
+export function revenueReads<K extends string, L, T>(
+  name: string,
+  openingTab: K,
+  /** A page of a tab's rows after `after` (a row's cursor). */
+  fetchPage: (range: DayRange | null, tab: K, after: string | null) => Promise<Page<L, string>>,
+  /** The figures of every tab over the whole range. */
+  fetchTotals: (range: DayRange | null) => Promise<T>,
+): RevenueReads<K, L, T> {
+  const rows = aheadRead(`${name}-rows`, (f: { range: DayRange | null; tab: K }, after: string | null) => fetchPage(f.range, f.tab, after));
+  const totals = aheadRead(`${name}-totals`, (range: DayRange | null) => fetchTotals(range));
+  return {
+    rows,
+    totals,
+    sendAhead: () => {
+      rows.sendAhead({ range: null, tab: openingTab });
+      totals.sendAhead(null);
+    },
+  };
+}
+
 interface RevenueTabsFrameProps<K extends string, L, T> {
   title: string;
   tabs: readonly { key: K; label: string }[];
-  /** A page of a tab's rows after `after` (a row's cursor). */
-  fetchPage: (range: DayRange | null, tab: K, after: string | null) => Promise<Page<L, string>>;
-  /** The figures of every tab over the whole range. */
-  fetchTotals: (range: DayRange | null) => Promise<T>;
+  reads: RevenueReads<K, L, T>;
   /** The tab's view; `totals` is undefined until the figures come (they may come after the rows). */
   view: (tab: K, rows: readonly L[], totals: T | undefined, state: RevenueTabState) => RevenueTabView;
   empty: ReactNode;
@@ -78,9 +107,9 @@ export function RevenueTabsFrame<K extends string, L, T>(props: RevenueTabsFrame
 }
 
 function RevenueRangeBody<K extends string, L, T>(props: RevenueTabsFrameProps<K, L, T> & { tab: K; range: DayRange | null }): ReactElement {
-  const { fetchTotals, range, tab } = props;
+  const { reads, range, tab } = props;
   const onReloadError = useReloadErrorSnack();
-  const totals = useListLoader(async () => [await fetchTotals(range)], { onReloadError });
+  const totals = useListLoader(async () => [await reads.totals.read(range, null, '')], { onReloadError });
   // A tab of its own reads afresh: the rows of another never show under it.
   return <RevenueTabBody<K, L, T> key={tab} {...props} totals={totals} />;
 }
@@ -89,13 +118,13 @@ function RevenueTabBody<K extends string, L, T>({
   title,
   tab,
   range,
-  fetchPage,
+  reads,
   view,
   empty,
   totals,
 }: RevenueTabsFrameProps<K, L, T> & { tab: K; range: DayRange | null; totals: ListLoader<T> }): ReactElement {
   const onReloadError = useReloadErrorSnack();
-  const rows = usePagedList<L, string>({ key: ['revenue', tab], fetchPage: (after) => fetchPage(range, tab, after), onReloadError });
+  const rows = usePagedList<L, string>({ key: ['revenue', tab], fetchPage: (after) => reads.rows.read({ range, tab }, after, ''), onReloadError });
   const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
   const toggle = useCallback(
     (group: string) =>

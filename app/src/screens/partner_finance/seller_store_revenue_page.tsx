@@ -60,7 +60,7 @@ import {
   type SellerRevenueTab,
 } from './seller_store_revenue_rules';
 import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
-import { RevenueTabsFrame, type RevenueEntry, type RevenueTabState, type RevenueTabView } from './revenue_tabs_frame';
+import { RevenueTabsFrame, revenueReads, type RevenueEntry, type RevenueTabState, type RevenueTabView } from './revenue_tabs_frame';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { PendingFigure } from '../../widgets/pending_figure';
 
@@ -89,6 +89,16 @@ const CHIP: Record<ChipKind, { color: string; icon: ReactNode }> = {
   holding: { color: ACCENT, icon: <HourglassBottomIcon /> },
   transit: { color: STATUS_COLOURS.darkGrey, icon: <LocalShippingIcon /> },
 };
+
+const reads = revenueReads<SellerRevenueTab, SellerRevenueLine, Figures>(
+  'seller-revenue',
+  SELLER_REVENUE_TABS[0],
+  (range, tab, after) => SellerRevenueService.instance.fetchPage(...rangeDates(range), backendTab(tab), after),
+  loadFigures,
+);
+
+/** Sends the page's first rows and figures at the tap that opens it. */
+export const readSellerRevenueAhead = (): void => reads.sendAhead();
 
 export function SellerStoreRevenuePage(): ReactElement {
   const texts = usePartnerFinanceTexts();
@@ -129,8 +139,7 @@ export function SellerStoreRevenuePage(): ReactElement {
     <RevenueTabsFrame<SellerRevenueTab, SellerRevenueLine, Figures>
       title={t.storesRevenue}
       tabs={SELLER_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
-      fetchPage={(range, tab, after) => SellerRevenueService.instance.fetchPage(...rangeDates(range), backendTab(tab), after)}
-      fetchTotals={loadFigures}
+      reads={reads}
       view={(tab, lines, figures, state) => sellerTabView(tab, lines, figures, state, t)}
       empty={<EmptyState icon={<InboxIcon />} text={t.nothingHereYet} />}
       actions={({ tab, range, setRange }) => (

@@ -8,3 +8,5 @@ export const adminRevenuePage = onDemandModule(() => import('../../admin/finance
 export const sellerOrdersPage = onDemandModule(() => import('../../orders/seller_orders_mgmt_page'));
 export const incomingOrdersPage = onDemandModule(() => import('../../orders/logistics_incoming_orders_page'));
 export const customerOrdersPage = onDemandModule(() => import('../../orders/customer_my_orders_page'));
+export const sellerRevenuePage = onDemandModule(() => import('../../partner_finance/seller_store_revenue_page'));
+export const logisticsRevenuePage = onDemandModule(() => import('../../partner_finance/logistics_revenue_page'));

@@ -3,7 +3,7 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import UndoIcon from '@mui/icons-material/Undo';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import { incomingOrdersPage } from './busiest_pages';
+import { incomingOrdersPage, logisticsRevenuePage } from './busiest_pages';
 import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
@@ -39,7 +39,8 @@ export const logisticsHubEntries: readonly HubEntry[] = [
     icon: MonetizationOnIcon,
     rule: 'rank10',
     page: async () => {
-      const { LogisticsRevenuePage } = await import('../../partner_finance/logistics_revenue_page');
+      const { LogisticsRevenuePage, readLogisticsRevenueAhead } = logisticsRevenuePage.loaded() ?? (await logisticsRevenuePage.load());
+      readLogisticsRevenueAhead();
       return <LogisticsRevenuePage />;
     },
   },

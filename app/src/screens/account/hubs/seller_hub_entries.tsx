@@ -11,7 +11,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import SellIcon from '@mui/icons-material/Sell';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
-import { sellerOrdersPage } from './busiest_pages';
+import { sellerOrdersPage, sellerRevenuePage } from './busiest_pages';
 import type { HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
@@ -58,7 +58,8 @@ export const sellerHubEntries: readonly HubEntry[] = [
     icon: MonetizationOnIcon,
     rule: 'always',
     page: async () => {
-      const { SellerStoreRevenuePage } = await import('../../partner_finance/seller_store_revenue_page');
+      const { SellerStoreRevenuePage, readSellerRevenueAhead } = sellerRevenuePage.loaded() ?? (await sellerRevenuePage.load());
+      readSellerRevenueAhead();
       return <SellerStoreRevenuePage />;
     },
   },

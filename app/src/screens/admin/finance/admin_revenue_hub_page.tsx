@@ -20,6 +20,7 @@ import { PageScaffold } from '../../../widgets/page_scaffold';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import { ACCENT } from './finance_rules';
 import { useFinanceTexts } from './finance_report';
+import { settlementBalances } from './settlement_balances_read';
 import { tint } from '../../../themes/app_theme';
 
 const StoreRevenuePage = lazy(() => import('./admin_store_revenue_page').then((m) => ({ default: m.AdminStoreRevenuePage })));
@@ -43,6 +44,8 @@ interface Tile {
   title: keyof FinanceTexts;
   subtitle: keyof FinanceTexts;
   page: ComponentType;
+  /** Sends the page's first read at the tap, beside its code. */
+  readAhead?: () => void;
 }
 
 const TILES: readonly Tile[] = [
@@ -50,7 +53,14 @@ const TILES: readonly Tile[] = [
   { id: 'logistics', icon: LocalShippingIcon, title: 'logisticsRevenue', subtitle: 'logisticsRevenueSub', page: LogisticsRevenuePage },
   { id: 'application', icon: AppsIcon, title: 'applicationRevenue', subtitle: 'applicationRevenueSub', page: ApplicationRevenuePage },
   { id: 'payment_fees', icon: CreditCardIcon, title: 'paymentFees', subtitle: 'paymentFeesSub', page: PaymentFeeRevenuePage },
-  { id: 'settlements', icon: AccountBalanceWalletIcon, title: 'settlements', subtitle: 'settlementsSub', page: SettlementsPage },
+  {
+    id: 'settlements',
+    icon: AccountBalanceWalletIcon,
+    title: 'settlements',
+    subtitle: 'settlementsSub',
+    page: SettlementsPage,
+    readAhead: () => settlementBalances.sendAhead(null),
+  },
   {
     id: 'return_settlements',
     icon: AssignmentReturnIcon,
@@ -76,13 +86,14 @@ export function AdminRevenueHubPage(): ReactElement {
             <Card key={tile.id} component="li" variant="outlined" sx={{ mb: 1 }}>
               <ListItemButton
                 data-testid={`revenue-tile-${tile.id}`}
-                onClick={() =>
+                onClick={() => {
+                  tile.readAhead?.();
                   void navigator.push(
                     <Suspense fallback={<CenteredProgress />}>
                       <Page />
                     </Suspense>,
-                  )
-                }
+                  );
+                }}
               >
                 <ListItemAvatar>
                   <Avatar sx={{ bgcolor: tint(ACCENT, 0.12), color: ACCENT }}>

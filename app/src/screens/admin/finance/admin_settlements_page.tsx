@@ -54,6 +54,7 @@ import {
   useMoney,
   AccentTabs,
 } from './finance_report';
+import { settlementBalances } from './settlement_balances_read';
 import { ON_ACCENT, STATUS_COLOURS, tint } from '../../../themes/app_theme';
 
 const DEEP_PURPLE = STATUS_COLOURS.purple;
@@ -263,7 +264,10 @@ export function AdminSettlementsPage(): ReactElement {
   // Balances and history load a page at a time as the user scrolls; the history only once its tab is opened.
   const [historyOpened, setHistoryOpened] = useState(false);
   if (tab === 'history' && !historyOpened) setHistoryOpened(true);
-  const balances = usePagedList({ key: ['settlement-balances'], fetchPage: financePage((page) => service.fetchSettlementBalances(page)) });
+  const balances = usePagedList({
+    key: settlementBalances.key(null),
+    fetchPage: (after: string | null) => settlementBalances.read(null, after, ''),
+  });
   const history = usePagedList({
     key: ['settlements'],
     fetchPage: financePage((page) => service.fetchSettlements(page)),
