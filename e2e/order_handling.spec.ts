@@ -190,7 +190,7 @@ async function checkout(page: Page, paymentMethod: string, shippingType: string)
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   const card = page.locator('[data-testid="order-card"][data-highlighted="true"]');
   await expect(card).toHaveCount(1);
-  return ((await card.locator('p').first().textContent()) ?? '').trim();
+  return ((await card.getByTestId('order-number').textContent()) ?? '').trim();
 }
 
 /** Reloads a page of a hub by going back to the hub and opening it again. */

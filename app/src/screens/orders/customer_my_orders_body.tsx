@@ -476,7 +476,7 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         summary={
           <span style={CARD_LAYOUT.column}>
             <span style={CARD_LAYOUT.wrapRow}>
-              <PlainLine style={NUMBER}>
+              <PlainLine style={NUMBER} testId="order-number">
                 <PlainLtr>{text(order.order_number) || '#'}</PlainLtr>
               </PlainLine>
               <OrderStatusChip status={text(order.status)} />
