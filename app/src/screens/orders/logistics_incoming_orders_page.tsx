@@ -43,6 +43,9 @@ const INFO: CSSProperties = { display: 'flex', gap: 8, padding: 8, marginTop: 6 
 const INFO_INDENTED: CSSProperties = { ...INFO, marginInlineStart: 32 };
 const CARD_PADDING: CSSProperties = { padding: 12 };
 const ITEM: CSSProperties = { marginTop: 8 };
+// At large text the status goes below the name rather than squeezing it word by word.
+const ITEM_ROW: CSSProperties = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 };
+const ITEM_TEXT: CSSProperties = { flex: '1 1 0', minWidth: 'min-content' };
 const ACTIONS: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 };
 const COD: CSSProperties = { color: '#E64A19' };
 const NUMBERS: CSSProperties = { fontWeight: 600, flex: 1 };
@@ -228,9 +231,9 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
     const phone = text(warehouse.phone);
     return (
       <div key={text(item.id) || key} style={ITEM}>
-        <div style={CARD_LAYOUT.row}>
+        <div style={ITEM_ROW}>
           <ItemThumbnail url={item.image_url} size={36} />
-          <PlainLine variant="body2" style={CARD_LAYOUT.column}>
+          <PlainLine variant="body2" style={ITEM_TEXT}>
             <bdi {...USER_TEXT}>{text(item.product_name)}</bdi>
             {'  '}
             <PlainLtr>{`x${text(item.quantity)}`}</PlainLtr>
