@@ -46,15 +46,19 @@ export const PLAIN_FOLD = {
   iconLine: 'nx-plain-icon-line',
 } as const;
 
-function foldSheet(theme: Theme) {
-  const { body2, caption } = theme.typography;
-  const variant = (v: typeof body2) => ({
+/** The font of a typography variant, as a rule's properties. */
+function variant(v: Theme['typography']['body1']) {
+  return {
     fontFamily: v.fontFamily,
     fontWeight: v.fontWeight,
     fontSize: v.fontSize,
     lineHeight: v.lineHeight,
     letterSpacing: v.letterSpacing,
-  });
+  };
+}
+
+function foldSheet(theme: Theme) {
+  const { body2, caption } = theme.typography;
   const shortest = { duration: theme.transitions.duration.shortest };
   return {
     [`.${PLAIN_FOLD.card}`]: { marginBottom: 10 },
@@ -140,15 +144,7 @@ function sheet(theme: Theme) {
       backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
       overflow: 'hidden',
     },
-    [`.${PLAIN.text}`]: {
-      margin: 0,
-      fontFamily: body.fontFamily,
-      fontWeight: body.fontWeight,
-      fontSize: body.fontSize,
-      lineHeight: body.lineHeight,
-      letterSpacing: body.letterSpacing,
-      color: body.color,
-    },
+    [`.${PLAIN.text}`]: { margin: 0, ...variant(body), color: body.color },
     [`.${PLAIN.noWrap}`]: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     [`.${PLAIN.chip}`]: {
       maxWidth: '100%',
