@@ -1391,3 +1391,78 @@ describe('paged finance lists', () => {
     expect((await as.admin.rpc('get_admin_settlement_balance_summary', party)).data).toMatchObject({ line_count: 2, net: 36 });
   });
 });
+
+describe('what the sums keep of refunds, and the balances by name', () => {
+  const saleRefund = async (itemId: string) =>
+    Number((await sql<{ r: string }>(`select refunded_amount::text as r from public.finance_ledger_lines where line_key = $1`, [`sale:${itemId}`]))[0].r);
+  /** The returns tab of the store totals over the millisecond the order was placed in. */
+  const returnsTab = async (f: Fixture) => {
+    const [{ at }] = await sql<{ at: string }>(
+      `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as at from public.orders where id = $1`,
+      [f.orderId],
+    );
+    const range = { p_from: at, p_to: new Date(new Date(at).getTime() + 1).toISOString() };
+    const { data, error } = await as.admin.rpc('get_admin_store_revenue_totals', range);
+    expect(error).toBeNull();
+    const rows = (await as.admin.rpc('get_admin_store_revenue', { ...range, p_limit: MOST, p_tab: 'returns' })).data as Reply[];
+    return { tab: (data as Reply).returns as Reply, rows };
+  };
+
+  it('a refund is kept on its sale and in the sums, through the refund, a change of its units and a settlement', async () => {
+    const f = await makeOrder();
+    await deliver(f);
+    const returnId = await damagedReturn(f, 'customer', 4);
+    expect(await saleRefund(f.itemIds[0])).toBe(0);
+    expect((await as.admin.rpc('admin_refund_return', { p_return_id: returnId })).error).toBeNull();
+    expect(await saleRefund(f.itemIds[0])).toBe(10);
+    expect(await sumsDrift()).toEqual([]);
+    let { tab, rows } = await returnsTab(f);
+    expect(rows.map((r) => r.refund_amount)).toEqual([10]);
+    expect(tab.currencies.map((c: Reply) => c.refund)).toEqual([10]);
+
+    // The refunded units corrected afterwards: the sale and the sums follow.
+    await sql(`update public.return_items set unit_refund = 9 where return_id = $1`, [returnId]);
+    expect(await saleRefund(f.itemIds[0])).toBe(9);
+    expect(await sumsDrift()).toEqual([]);
+    ({ tab, rows } = await returnsTab(f));
+    expect(rows.map((r) => r.refund_amount)).toEqual([9]);
+    expect(tab.currencies.map((c: Reply) => c.refund)).toEqual([9]);
+
+    // Settled: the sale moves to the settled sums with its refund.
+    await matureOrder(f);
+    const params = { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null };
+    const open = (await as.admin.rpc('get_admin_settlement_balance_lines', { ...params, p_limit: MOST })).data as Reply[];
+    const mine = open.filter((l) => l.source_id === f.itemIds[0] || l.source_id === returnId);
+    expect(mine.length).toBeGreaterThan(0);
+    const settled = await as.admin.rpc('create_settlement', {
+      ...params, p_lines: mine.map((l) => ({ source_type: l.source_type, source_id: l.source_id })),
+    });
+    expect(settled.error).toBeNull();
+    expect(await sumsDrift()).toEqual([]);
+    expect((await returnsTab(f)).tab.currencies.map((c: Reply) => c.refund)).toEqual([9]);
+  });
+
+  it('the balances list every party with settleable lines, by type, name and id, a page after another', async () => {
+    // An item rejected gives its customer a refund line to settle.
+    const f = await makeOrder({ items: 2 });
+    await sql(`update public.order_items set item_status = 'rejected' where id = $1`, [f.itemIds[0]]);
+    const want = await sql<{ party_type: string; party_id: string; currency_id: string | null; net: number }>(
+      `select l.party_type, l.party_id::text, l.currency_id::text, sum(l.amount)::float8 as net
+         from public.finance_ledger_lines l
+        where public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.open_return)
+        group by l.party_type, l.party_id, l.currency_id
+        order by l.party_type, public.finance_party_name(l.party_type, l.party_id), l.party_id::text, coalesce(l.currency_id::text, '')`,
+    );
+    expect(want.some((w) => w.party_type === 'customer' && w.party_id === DEMO.customer.id)).toBe(true);
+    const got: Reply[] = [];
+    let cursor: string | null = null;
+    for (let n = 0; n <= want.length; n += 1) {
+      const page = (await as.admin.rpc('get_admin_settlement_balances', { p_limit: 2, p_cursor: cursor })).data as Reply[];
+      got.push(...page);
+      if (page.length < 2) break;
+      cursor = page[page.length - 1].cursor as string;
+    }
+    expect(got.map((b) => [b.party_type, b.party_id, b.currency_id])).toEqual(want.map((w) => [w.party_type, w.party_id, w.currency_id]));
+    got.forEach((b, i) => expect(Number(b.available_net)).toBeCloseTo(want[i].net, 6));
+  });
+});

@@ -38,6 +38,9 @@ create index if not exists finance_settlements_created_by_idx on public.finance_
 create index if not exists finance_settlements_paid_by_idx on public.finance_settlements(paid_by);
 -- The settlements list, newest first, a page at a time.
 create index if not exists finance_settlements_created_idx on public.finance_settlements(created_at desc, id);
+-- Customers by the name the settlement balances list them under (finance_party_name).
+create index if not exists profiles_finance_name_idx
+  on public.profiles((coalesce(nullif(display_name, ''), email, '')), (id::text));
 
 create table if not exists public.finance_ledger_lines (
   id uuid primary key default gen_random_uuid(),
@@ -73,6 +76,9 @@ create table if not exists public.finance_ledger_lines (
   -- returns, so the kept sums below can split on them.
   open_return boolean not null default false,
   refunded_return boolean not null default false,
+  -- On an item's forward sale: what its refunded returns paid back (kept from the returns
+  -- like the flags), so the kept sums hold the store revenue's refunds.
+  refunded_amount numeric(20,6) not null default 0,
   created_at timestamptz not null default now()
 );
 
@@ -514,10 +520,13 @@ language sql immutable as $$
   select p_status not in ('refunded', 'closed', 'rejected', 'cancelled')
 $$;
 
--- Whether an item has a return still open, and whether it has a refunded one.
-create or replace function public.ledger_item_return_flags(p_item_id uuid, out open_return boolean, out refunded_return boolean)
+-- Whether an item has a return still open, whether it has a refunded one, and what
+-- its refunded returns paid back for it.
+create or replace function public.ledger_item_return_flags(p_item_id uuid, out open_return boolean, out refunded_return boolean,
+  out refunded_amount numeric)
 language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce(bool_or(public.return_is_open(r.status)), false), coalesce(bool_or(r.status = 'refunded'), false)
+  select coalesce(bool_or(public.return_is_open(r.status)), false), coalesce(bool_or(r.status = 'refunded'), false),
+         coalesce(sum(ri.unit_refund * ri.quantity) filter (where r.status = 'refunded'), 0)
   from public.return_items ri join public.order_returns r on r.id = ri.return_id
   where p_item_id is not null and ri.order_item_id = p_item_id
 $$;
@@ -533,6 +542,7 @@ begin
     f := public.ledger_item_return_flags(new.order_item_id);
     new.open_return := f.open_return;
     new.refunded_return := f.refunded_return;
+    new.refunded_amount := case when new.movement_type = 'item_sale' and new.leg = 'forward' then f.refunded_amount else 0 end;
   elsif new.movement_type = 'payment_fee' then
     select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) into new.report_group
     from public.orders o where o.id = new.order_id;
@@ -548,8 +558,11 @@ declare
   f record := public.ledger_item_return_flags(p_item_id);
 begin
   update public.finance_ledger_lines
-     set open_return = f.open_return, refunded_return = f.refunded_return
-   where order_item_id = p_item_id and (open_return, refunded_return) is distinct from (f.open_return, f.refunded_return);
+     set open_return = f.open_return, refunded_return = f.refunded_return,
+         refunded_amount = case when movement_type = 'item_sale' and leg = 'forward' then f.refunded_amount else 0 end
+   where order_item_id = p_item_id
+     and (open_return, refunded_return, refunded_amount) is distinct from
+         (f.open_return, f.refunded_return, case when movement_type = 'item_sale' and leg = 'forward' then f.refunded_amount else 0 end);
 end $$;
 
 create or replace function public.ledger_return_item_changed() returns trigger
@@ -577,18 +590,22 @@ end $$;
 -- A line's place in the kept sums, as the sums rows it adds to (p_sign 1) or takes
 -- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
 -- the platform, which has no party) and its party type's (levels 1 and 3, in the
--- order's slot). Plain SQL, so the rebuild's scan of every line inlines it.
+-- order's slot). A forward sale with refunded returns adds its refunded amount under
+-- the movement 'item_refund' beside its own. Plain SQL, so the rebuild's scan of every
+-- line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
-         l.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
+         m.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
          case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
-         (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * l.amount,
+         (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
   from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
-  where v.level in (1, 3) or l.party_id is not null
+  cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount)) m(movement_type, amount)
+  where (v.level in (1, 3) or l.party_id is not null)
+    and (m.movement_type <> 'item_refund' or (l.movement_type = 'item_sale' and l.refunded_amount <> 0))
 $$;
 
 -- Sums rows (as jsonb) added up by their key, one row a key.
@@ -606,10 +623,11 @@ $$;
 create or replace function public.ledger_sums_same(a public.finance_ledger_lines, b public.finance_ledger_lines) returns boolean
 language sql immutable as $$
   select (a.party_type, a.party_id, a.currency_id, a.currency_symbol, a.movement_type, a.leg, a.state, a.settlement_id is null,
-          a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount)
+          a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount,
+          a.refunded_amount)
     is not distinct from (b.party_type, b.party_id, b.currency_id, b.currency_symbol, b.movement_type, b.leg, b.state,
           b.settlement_id is null, b.open_return, b.refunded_return, b.report_group, b.order_created_at, b.available_at is null,
-          b.order_id, b.amount)
+          b.order_id, b.amount, b.refunded_amount)
 $$;
 
 -- Notes what a statement's lines change in the sums, added up by key, with what the
@@ -727,7 +745,8 @@ create trigger ledger_return_manual_line after insert or update of status on pub
 create trigger ledger_line_report_keys before insert on public.finance_ledger_lines
   for each row execute function public.ledger_line_report_keys();
 
-create trigger ledger_return_item_changed after insert or delete or update of order_item_id, return_id on public.return_items
+create trigger ledger_return_item_changed after insert or delete or update of order_item_id, return_id, quantity, unit_refund
+  on public.return_items
   for each row execute function public.ledger_return_item_changed();
 
 create trigger ledger_return_status_flags after update of status on public.order_returns
@@ -895,7 +914,9 @@ create or replace function public.finance_sums_in_range(p_level smallint, p_part
 returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_type text, leg text, state text,
   settled boolean, open_return boolean, refunded_return boolean, report_group text, has_available boolean,
   amount numeric, lines bigint, newest timestamptz)
-language sql stable security definer set search_path = public, pg_temp as $$
+-- Rows: what the planner expects of a report's sums (a few thousand at most), so the
+-- callers join them by hash rather than row by row.
+language sql stable security definer set search_path = public, pg_temp rows 2000 as $$
   with d as (
     -- The first whole day and the day after the last whole one, and where they begin.
     select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC' as first_at,
@@ -905,12 +926,13 @@ language sql stable security definer set search_path = public, pg_temp as $$
                         then (p_from at time zone 'UTC')::date
                       else (p_from at time zone 'UTC')::date + 1 end as first_day,
                  (p_to at time zone 'UTC')::date as end_day) x),
+  -- The lines of the range's partial first and last day, by the index of placing times.
   edge as (
-    select l.* from public.finance_ledger_lines l, d
+    select l.id from public.finance_ledger_lines l, d
     where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
       and (p_to is null or l.order_created_at < p_to)
     union all
-    select l.* from public.finance_ledger_lines l, d
+    select l.id from public.finance_ledger_lines l, d
     where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
       and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
@@ -921,13 +943,12 @@ language sql stable security definer set search_path = public, pg_temp as $$
     and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
     and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
   union all
-  select case when p_level = 0 then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''), l.movement_type, l.leg,
-         l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when p_level = 1 and l.order_item_id is not null then '' else l.report_group end, l.available_at is not null,
-         l.amount, 1, l.order_created_at
-  from edge l
-  where l.party_type = p_party_type and l.movement_type = any(p_movements)
-    and (p_level = 1 or l.party_id is not null) and (p_party_id is null or l.party_id = p_party_id)
+  -- The edge lines as the sums would hold them.
+  select r.party_id, r.currency_id, r.currency_symbol, r.movement_type, r.leg, r.state, r.settled, r.open_return,
+         r.refunded_return, r.report_group, r.has_available, r.amount, r.lines, r.newest
+  from edge e join public.finance_ledger_lines l on l.id = e.id cross join lateral public.ledger_sums_rows(l, 1) r
+  where l.party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
+    and (p_party_id is null or l.party_id = p_party_id)
 $$;
 
 revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid)
@@ -1015,11 +1036,12 @@ begin
       from public.finance_ledger_lines l
       where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
         and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
-    -- What a refund gave back of commission is upcoming while its item's forward commission is.
+    -- What a refund gave back of commission is upcoming while its item's forward commission is
+    -- (only refunded items have such lines: their lines carry the flag).
     unearned_items as (
       select u.order_item_id from public.finance_ledger_lines u
       where u.available_at > now() and u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
-        and u.state = 'live'
+        and u.state = 'live' and u.refunded_return
       union
       select u.order_item_id from public.finance_ledger_lines u
       where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
@@ -1110,16 +1132,18 @@ begin
     -- The fees per method (report_group) and currency; a currency's symbol is that of its newest order.
     mc as (
       select s.report_group as method_key, s.currency_id, case when s.currency_id is null then s.currency_symbol end as symbol_key,
-             sum(s.amount) as total, sum(s.lines) as orders
+             sum(s.amount) as total, sum(s.lines) as orders, max(s.newest) as newest
       from s group by 1, 2, 3),
-    -- Each group's newest order (its place in the list and its names), walking the fees' indexes.
+    -- Each group's newest order (its place in the list and its names), walking the fees' indexes
+    -- from the group's kept newest (no fee of the group was placed later).
     per_currency as (
       select g.*, n.* from (
-        select currency_id, symbol_key, sum(total) as total from mc group by 1, 2) g
+        select currency_id, symbol_key, sum(total) as total, max(newest) as newest from mc group by 1, 2) g
       cross join lateral (
         select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
         from public.finance_ledger_lines l
         where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
+          and l.order_created_at <= coalesce(g.newest, 'infinity')
           and l.currency_id is not distinct from g.currency_id
           and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
           and public.finance_range_ok(l.order_created_at, p_from, p_to)
@@ -1130,19 +1154,20 @@ begin
         select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
         from public.finance_ledger_lines l
         where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-          and l.report_group = mc.method_key and l.currency_id is not distinct from mc.currency_id
+          and l.report_group = mc.method_key and l.order_created_at <= coalesce(mc.newest, 'infinity')
+          and l.currency_id is not distinct from mc.currency_id
           and (mc.currency_id is not null or coalesce(l.currency_symbol, '') = mc.symbol_key)
           and public.finance_range_ok(l.order_created_at, p_from, p_to)
         order by l.order_created_at desc, l.order_id limit 1) n),
     per_method as (
       select g.*, n.* from (
-        select method_key, sum(orders) as orders from mc group by 1) g
+        select method_key, sum(orders) as orders, max(newest) as newest from mc group by 1) g
       cross join lateral (
         select l.order_created_at as at, l.order_id, o.payment_method_id, coalesce(o.payment_method_name, '') as payment_method_name,
                o.is_cod
         from public.finance_ledger_lines l join public.orders o on o.id = l.order_id
         where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-          and l.report_group = g.method_key and public.finance_range_ok(l.order_created_at, p_from, p_to)
+          and l.report_group = g.method_key and l.order_created_at <= coalesce(g.newest, 'infinity') and public.finance_range_ok(l.order_created_at, p_from, p_to)
         order by l.order_created_at desc, l.order_id limit 1) n)
     select jsonb_build_object(
       'currencies', coalesce((select jsonb_agg(jsonb_build_object('currency_id', c.currency_id,
@@ -1159,10 +1184,10 @@ end $$;
 -- Settlements --------------------------------------------------------------------------
 
 -- What each party may be settled for, per currency, by party type and name; a page
--- of them with p_limit after p_cursor (the last balance's own). The parties of a type
--- with open lines come one step of the unsettled index each and are walked in the
--- list's order, each one's balances read from its own lines, until the page is full:
--- the work follows the parties with open lines and the page, not the ledger's lines.
+-- of them with p_limit after p_cursor (the last balance's own). Customers, the many,
+-- are walked in the list's order by the index of their names, each one with open lines
+-- read from its own lines, until the page is full: the work follows the page. The
+-- stores and companies with open lines come one step of the unsettled index each.
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
@@ -1190,24 +1215,36 @@ begin
   <<types>>
   foreach t in array array['customer', 'logistic', 'seller'] loop
     continue when c is not null and t < c ->> 0;
-    open parties for
-      -- The parties of the type with open lines, one step of the unsettled index each.
-      with recursive ids as (
-        (select l.party_id from public.finance_ledger_lines l
-         where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-           and l.party_id is not null
-         order by l.party_id limit 1)
-        union all
-        select (select l.party_id from public.finance_ledger_lines l
-                where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
-                  and l.party_id > ids.party_id
-                order by l.party_id limit 1)
-        from ids where ids.party_id is not null)
-      select x.party_id, x.party_name from (
-        select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
-        from ids where ids.party_id is not null) x
-      where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
-      order by x.party_name, x.party_id::text;
+    if t = 'customer' then
+      open parties for
+        select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
+        from public.profiles p
+        where (c is null or t > c ->> 0
+               or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2))
+          and exists (select 1 from public.finance_ledger_lines l
+                      where l.party_type = t and l.party_id = p.id and l.state = 'live' and l.settlement_id is null
+                        and l.party_type <> 'platform')
+        order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text;
+    else
+      open parties for
+        -- The parties of the type with open lines, one step of the unsettled index each.
+        with recursive ids as (
+          (select l.party_id from public.finance_ledger_lines l
+           where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+             and l.party_id is not null
+           order by l.party_id limit 1)
+          union all
+          select (select l.party_id from public.finance_ledger_lines l
+                  where l.party_type = t and l.state = 'live' and l.settlement_id is null and l.party_type <> 'platform'
+                    and l.party_id > ids.party_id
+                  order by l.party_id limit 1)
+          from ids where ids.party_id is not null)
+        select x.party_id, x.party_name from (
+          select ids.party_id, coalesce(public.finance_party_name(t, ids.party_id), '') as party_name
+          from ids where ids.party_id is not null) x
+        where c is null or t > c ->> 0 or (x.party_name, x.party_id::text) >= (c ->> 1, c ->> 2)
+        order by x.party_name, x.party_id::text;
+    end if;
     loop
       fetch parties into cand;
       exit when not found;
@@ -1975,12 +2012,13 @@ begin
   perform public.finance_tab_ok(p_tab);
   return (
   with s as (
-    select x.* from public.finance_sums_in_range(0::smallint, 'seller', array['item_sale', 'seller_coupon', 'commission'],
+    select x.* from public.finance_sums_in_range(0::smallint, 'seller',
+                                                 array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                  p_from, p_to, p_seller) x
     where x.leg = 'forward' and x.state = 'live'),
   later as (
     select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
-           l.settlement_id is not null as settled, l.amount
+           l.settlement_id is not null as settled, l.amount, l.order_created_at as newest
     from public.finance_ledger_lines l
     where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
       and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
@@ -1988,12 +2026,12 @@ begin
   parts as (
     select x.party_id, x.currency_id, x.currency_symbol, x.report_group, x.movement_type, x.settled,
            case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
-                else 'upcoming' end as bucket, x.amount, x.lines
-    from s x
+                else 'upcoming' end as bucket, x.amount, x.lines, x.newest
+    from s x where x.movement_type <> 'item_refund'
     union all
-    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1 from later
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1, newest from later
     union all
-    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1 from later),
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1, newest from later),
   -- The finest groups: a tab's store, warehouse and currency.
   g as (
     select tb.tab, p.party_id, p.report_group, p.currency_id,
@@ -2001,21 +2039,19 @@ begin
            coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
            coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
            coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
-           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items
+           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
+           -- No line of the group was placed later than its sums' newest: where its newest row's walk starts.
+           max(p.newest) as newest
     from parts p
     cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
     where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
     group by 1, 2, 3, 4, 5
     having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0),
-  -- What went back of the refunded items, on the returns tab.
+  -- What went back of the refunded items, on the returns tab (kept on their sales).
   refunds as (
-    select l.party_id, l.report_group, l.currency_id, case when l.currency_id is null then coalesce(l.currency_symbol, '') end as symbol_key,
-           sum(ri.unit_refund * ri.quantity) as refund
-    from public.finance_ledger_lines l
-    join public.return_items ri on ri.order_item_id = l.order_item_id
-    join public.order_returns r on r.id = ri.return_id and r.status = 'refunded'
-    where l.refunded_return and l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
-      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)
+    select x.party_id, x.report_group, x.currency_id, case when x.currency_id is null then x.currency_symbol end as symbol_key,
+           sum(x.amount) as refund
+    from s x where x.movement_type = 'item_refund' and x.refunded_return
     group by 1, 2, 3, 4),
   -- Each group's newest row, walking the store's sales newest first.
   gf as (
@@ -2028,6 +2064,7 @@ begin
       from public.finance_ledger_lines l
       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
         and l.party_id = g.party_id and l.report_group = g.report_group
+        and l.order_created_at <= coalesce(g.newest, 'infinity')
         and l.currency_id is not distinct from g.currency_id
         and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
@@ -2058,25 +2095,34 @@ begin
     where after_store.at is null or e.at < after_store.at or (e.at = after_store.at and e.item_id > after_store.id)),
   stores as (select * from paged where p_store_limit is null or place <= p_store_limit),
   more as (select tab, bool_or(place > p_store_limit) as more from paged group by tab),
+  -- Each store's currencies, and its warehouses with theirs, newest first: looked up by
+  -- tab and store for the stores of the page.
   warehouses as (
     select tab, party_id, report_group,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
            jsonb_build_object('warehouse_key', report_group, 'currencies',
              jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
                        order by at desc, item_id)) as obj
-    from lv where level = 0 group by tab, party_id, report_group),
+    from lv where level = 0 and (tab, party_id) in (select tab, party_id from stores) group by tab, party_id, report_group),
+  store_parts as materialized (
+    select jsonb_object_agg(k, v) as by_store from (
+      select x.tab || ':' || x.party_id::text || ':currencies' as k,
+             jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
+                       order by x.at desc, x.item_id) as v
+      from lv x where x.level = 1 and (x.tab, x.party_id) in (select tab, party_id from stores) group by x.tab, x.party_id
+      union all
+      select w.tab || ':' || w.party_id::text || ':warehouses', jsonb_agg(w.obj order by w.at desc, w.item_id)
+      from warehouses w group by w.tab, w.party_id) x),
   store_items as (
     select st.tab, st.at, st.item_id,
            jsonb_build_object('store_key', st.party_id::text, 'store_name', coalesce(so.store_name, ss.name, ''),
              'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0
                                      else round(100 * coalesce(-c.commission, 0) / sale.amount, 4) end,
              'items', st.items,
-             'currencies', (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol)
-                                             || x.figures order by x.at desc, x.item_id)
-                            from lv x where x.level = 1 and x.tab = st.tab and x.party_id = st.party_id),
-             'warehouses', (select jsonb_agg(w.obj order by w.at desc, w.item_id)
-                            from warehouses w where w.tab = st.tab and w.party_id = st.party_id)) as obj
+             'currencies', sp.by_store -> (st.tab || ':' || st.party_id::text || ':currencies'),
+             'warehouses', sp.by_store -> (st.tab || ':' || st.party_id::text || ':warehouses')) as obj
     from stores st
+    cross join store_parts sp
     join public.order_items i on i.id = st.item_id
     left join public.order_seller_suborders so on so.id = i.suborder_id
     left join public.seller_stores ss on ss.seller_id = i.seller_id
