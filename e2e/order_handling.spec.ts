@@ -190,7 +190,7 @@ async function checkout(page: Page, paymentMethod: string, shippingType: string)
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   const card = page.locator('[data-testid="order-card"][data-highlighted="true"]');
   await expect(card).toHaveCount(1);
-  return ((await card.locator('p').first().textContent()) ?? '').trim();
+  return ((await card.getByTestId('order-number').textContent()) ?? '').trim();
 }
 
 /** Reloads a page of a hub by going back to the hub and opening it again. */
@@ -201,7 +201,7 @@ async function reopen(page: Page, entry: string, heading: string): Promise<void>
 
 /** Opens a collapsed card. */
 async function expand(card: Locator): Promise<void> {
-  const summary = card.locator('.MuiAccordionSummary-root').first();
+  const summary = card.locator('button[aria-expanded]').first();
   await expect(summary).toBeVisible();
   if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
   await expect(summary).toHaveAttribute('aria-expanded', 'true');
@@ -438,7 +438,7 @@ test('the seeded payment proofs show their pictures, and a picture opens in a vi
   let card = cards.first();
   for (let i = 0; ; i++) {
     card = cards.nth(i);
-    await card.locator('.MuiAccordionSummary-root').first().click();
+    await card.locator('button[aria-expanded]').first().click();
     const proofs = card.getByTestId('payment-proof').first();
     if (await proofs.waitFor({ timeout: 5000 }).then(() => true, () => false)) break;
   }

@@ -149,7 +149,7 @@ async function requestReturn(
 ) {
   await openTab(customer, texts.ordersTab);
   const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
-  const summary = card.locator('.MuiAccordionSummary-root').first();
+  const summary = card.locator('button[aria-expanded]').first();
   if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
   await card.getByRole('button', { name: texts.returnButton, exact: true }).click();
   const sheet = customer.getByTestId('request-return-sheet');
@@ -331,7 +331,7 @@ test('a group return over two stores makes one return per store, each with its o
   const customer = await partyPage(browser, customerAccount.email);
   await openTab(customer, 'My Orders');
   const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
-  const summary = card.locator('.MuiAccordionSummary-root').first();
+  const summary = card.locator('button[aria-expanded]').first();
   if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
   await card.getByRole('button', { name: 'Return items', exact: true }).click();
   const sheet = customer.getByTestId('request-return-group-sheet');
@@ -383,7 +383,7 @@ test('an administrator adds a return reason in both languages and the request sh
     await customer.reload();
     await openTab(customer, ordersTab);
     const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
-    const summary = card.locator('.MuiAccordionSummary-root').first();
+    const summary = card.locator('button[aria-expanded]').first();
     if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
     await card.getByRole('button', { name: returnButton, exact: true }).click();
     const sheet = customer.getByTestId('request-return-sheet');
@@ -429,7 +429,7 @@ test('the customer’s orders: what was paid, no return of an item wholly return
   const card = customer.getByTestId('order-card').filter({ hasText: orderNumber });
   await expect(card).toContainText('$41');
   await expect(card).not.toContainText('$45');
-  await card.locator('.MuiAccordionSummary-root').first().click();
+  await card.locator('button[aria-expanded]').first().click();
   const row = (name: string) => card.getByTestId('order-item').filter({ hasText: name });
   await expect(row('Final Sale Mat').getByTestId('return-countdown')).toHaveText('Return period ended');
   await expect(row('Returned Lamp').getByTestId('return-countdown')).toHaveCount(0);
@@ -451,5 +451,5 @@ test('the customer’s orders: what was paid, no return of an item wholly return
   ]);
   await expect(shipment).toContainText('Delivered');
   await expect(shipment).not.toContainText('Out for delivery');
-  await expect(card.locator('.MuiAccordionSummary-root').first()).toHaveAttribute('aria-expanded', 'true');
+  await expect(card.locator('button[aria-expanded]').first()).toHaveAttribute('aria-expanded', 'true');
 });

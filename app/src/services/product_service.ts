@@ -80,36 +80,38 @@ export class ProductService {
 
   /** A product (active or not) with its variants, stock per warehouse, accessories and media. */
   async fetchProductWithVariants(productId: string): Promise<ProductWithVariantsModel> {
-    const product = ProductModel.fromJson(dataOf(await this.db.from('seller_products').select('*').eq('id', productId).single()));
-    const variants = await this.fetchVariantsForProduct(productId);
-    const stock = new Map<string, WarehouseStockModel>();
-    if (variants.length) {
-      const rows = dataOf(
-        await this.db
-          .from('seller_product_warehouse_stock')
-          .select('*')
-          .in(
-            'variant_id',
-            variants.map((v) => v.id),
-          ),
-      );
-      for (const r of asRows(rows)) {
-        const s = WarehouseStockModel.fromJson(r);
-        stock.set(stockKey(s.variantId, s.warehouseId), s);
+    // Every read but the stock needs only the product's id, so they leave together; the
+    // stock follows the variants.
+    const productRead = this.db.from('seller_products').select('*').eq('id', productId).single();
+    const variantsRead = this.fetchVariantsForProduct(productId).then(async (variants) => {
+      const stock = new Map<string, WarehouseStockModel>();
+      if (variants.length) {
+        const rows = dataOf(
+          await this.db
+            .from('seller_product_warehouse_stock')
+            .select('*')
+            .in(
+              'variant_id',
+              variants.map((v) => v.id),
+            ),
+        );
+        for (const r of asRows(rows)) {
+          const s = WarehouseStockModel.fromJson(r);
+          stock.set(stockKey(s.variantId, s.warehouseId), s);
+        }
       }
-    }
-    const accessories = asRows(dataOf(await this.db.from('seller_product_accessories').select('*').eq('product_id', productId))).map((r) =>
-      ProductAccessoryModel.fromJson(r),
-    );
-    const media = asRows(
-      dataOf(
-        await this.db
-          .from('seller_product_media')
-          .select('*')
-          .eq('product_id', productId)
-          .order('display_order', { ascending: true, nullsFirst: false }),
-      ),
-    ).map((r) => ProductMediaModel.fromJson(r));
+      return { variants, stock };
+    });
+    const accessoriesRead = this.db.from('seller_product_accessories').select('*').eq('product_id', productId);
+    const mediaRead = this.db
+      .from('seller_product_media')
+      .select('*')
+      .eq('product_id', productId)
+      .order('display_order', { ascending: true, nullsFirst: false });
+    const [productAnswer, { variants, stock }, accessoriesAnswer, mediaAnswer] = await Promise.all([productRead, variantsRead, accessoriesRead, mediaRead]);
+    const product = ProductModel.fromJson(dataOf(productAnswer));
+    const accessories = asRows(dataOf(accessoriesAnswer)).map((r) => ProductAccessoryModel.fromJson(r));
+    const media = asRows(dataOf(mediaAnswer)).map((r) => ProductMediaModel.fromJson(r));
     return new ProductWithVariantsModel(product, variants, stock, accessories, media);
   }
 

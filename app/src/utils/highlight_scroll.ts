@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import type { CSSProperties, RefObject } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 
 import { ACCENT } from '../themes/app_theme';
@@ -59,8 +59,14 @@ export function ensureHighlightVisible(card: RefObject<HTMLElement | null>): voi
   });
 }
 
+const HIGHLIGHT_SHAPE = { borderRadius: '12px', boxShadow: `inset 0 0 0 2px ${ACCENT_COLOR}` } as const;
+
 /** The outline of a highlighted card (radius 12, 2 px accent border inside its edge), or nothing. */
 export function highlightCardShape(highlighted: boolean): SxProps<Theme> | undefined {
-  if (!highlighted) return undefined;
-  return { borderRadius: '12px', boxShadow: `inset 0 0 0 2px ${ACCENT_COLOR}` };
+  return highlighted ? HIGHLIGHT_SHAPE : undefined;
+}
+
+/** `highlightCardShape` as an element's own style, for cards drawn as plain elements. */
+export function highlightCardStyle(highlighted: boolean): CSSProperties | undefined {
+  return highlighted ? HIGHLIGHT_SHAPE : undefined;
 }

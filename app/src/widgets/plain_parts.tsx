@@ -19,10 +19,122 @@ export const PLAIN = {
   placeholder: 'nx-plain-placeholder',
 } as const;
 
+/**
+ * Folding cards (a heading button that opens a region below it, as `Accordion` in a
+ * `Card`), the other text variants and icons, as plain classes for the same rows.
+ */
+export const PLAIN_FOLD = {
+  card: 'nx-fold-card',
+  heading: 'nx-fold-heading',
+  summary: 'nx-fold-summary',
+  summaryContent: 'nx-fold-summary-content',
+  expandIcon: 'nx-fold-expand',
+  expandIconOpen: 'nx-fold-expand-open',
+  details: 'nx-fold-details',
+  body2: 'nx-plain-body2',
+  caption: 'nx-plain-caption',
+  secondary: 'nx-plain-secondary',
+  block: 'nx-plain-block',
+  icon: 'nx-plain-icon',
+  iconSmall: 'nx-plain-icon-small',
+  iconMedium: 'nx-plain-icon-medium',
+  iconAction: 'nx-plain-icon-action',
+  muted: 'nx-plain-muted',
+  tile: 'nx-plain-tile',
+  pictureButton: 'nx-plain-picture-button',
+  divider: 'nx-plain-divider',
+  iconLine: 'nx-plain-icon-line',
+} as const;
+
+/** The font of a typography variant, as a rule's properties. */
+function variant(v: Theme['typography']['body1']) {
+  return {
+    fontFamily: v.fontFamily,
+    fontWeight: v.fontWeight,
+    fontSize: v.fontSize,
+    lineHeight: v.lineHeight,
+    letterSpacing: v.letterSpacing,
+  };
+}
+
+function foldSheet(theme: Theme) {
+  const { body2, caption } = theme.typography;
+  const shortest = { duration: theme.transitions.duration.shortest };
+  return {
+    [`.${PLAIN_FOLD.card}`]: { marginBottom: 10 },
+    [`.${PLAIN_FOLD.heading}`]: { all: 'unset' },
+    [`.${PLAIN_FOLD.summary}`]: {
+      display: 'flex',
+      alignItems: 'center',
+      width: '100%',
+      minHeight: 48,
+      padding: theme.spacing(0, 2),
+      margin: 0,
+      border: 0,
+      borderRadius: 0,
+      boxSizing: 'border-box',
+      backgroundColor: 'transparent',
+      color: 'inherit',
+      font: 'inherit',
+      textAlign: 'start',
+      cursor: 'pointer',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+      transition: theme.transitions.create('background-color', shortest),
+      '&:focus-visible': { backgroundColor: theme.palette.action.focus },
+    },
+    [`.${PLAIN_FOLD.summaryContent}`]: { display: 'flex', flexGrow: 1, minWidth: 0, margin: '12px 0', textAlign: 'start' },
+    [`.${PLAIN_FOLD.expandIcon}`]: {
+      display: 'flex',
+      flexShrink: 0,
+      color: theme.palette.action.active,
+      transform: 'rotate(0deg)',
+      transition: theme.transitions.create('transform', shortest),
+    },
+    [`.${PLAIN_FOLD.expandIconOpen}`]: { transform: 'rotate(180deg)' },
+    [`.${PLAIN_FOLD.details}`]: { padding: theme.spacing(1, 2, 2) },
+    [`.${PLAIN.text}.${PLAIN_FOLD.body2}`]: variant(body2),
+    [`.${PLAIN.text}.${PLAIN_FOLD.caption}`]: variant(caption),
+    [`.${PLAIN.text}.${PLAIN_FOLD.secondary}`]: { color: theme.palette.text.secondary },
+    [`.${PLAIN_FOLD.block}`]: { display: 'block' },
+    [`.${PLAIN_FOLD.icon}`]: {
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: theme.typography.pxToRem(24),
+      userSelect: 'none',
+    },
+    [`.${PLAIN_FOLD.icon}.${PLAIN_FOLD.iconSmall}`]: { fontSize: theme.typography.pxToRem(16) },
+    [`.${PLAIN_FOLD.icon}.${PLAIN_FOLD.iconMedium}`]: { fontSize: theme.typography.pxToRem(20) },
+    [`.${PLAIN_FOLD.iconAction}`]: { color: theme.palette.action.active },
+    [`.${PLAIN_FOLD.muted}`]: { color: theme.palette.action.disabled },
+    [`.${PLAIN_FOLD.pictureButton}`]: {
+      display: 'block',
+      width: '100%',
+      padding: 0,
+      margin: 0,
+      border: 0,
+      borderRadius: 6,
+      overflow: 'hidden',
+      backgroundColor: 'transparent',
+      color: 'inherit',
+      font: 'inherit',
+      cursor: 'pointer',
+      '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+    },
+    [`.${PLAIN_FOLD.tile}`]: { backgroundColor: theme.palette.action.hover, borderRadius: Number(theme.shape.borderRadius) * 2 },
+    [`.${PLAIN_FOLD.divider}`]: { margin: 0, flexShrink: 0, border: 0, borderBottom: `thin solid ${theme.palette.divider}` },
+    [`.${PLAIN_FOLD.iconLine}`]: { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+  } as const;
+}
+
 function sheet(theme: Theme) {
   const body = theme.typography.body1;
   const overlay = alpha('#fff', getOverlayAlpha(1));
   return {
+    ...foldSheet(theme),
     [`.${PLAIN.card}`]: {
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
@@ -32,15 +144,7 @@ function sheet(theme: Theme) {
       backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
       overflow: 'hidden',
     },
-    [`.${PLAIN.text}`]: {
-      margin: 0,
-      fontFamily: body.fontFamily,
-      fontWeight: body.fontWeight,
-      fontSize: body.fontSize,
-      lineHeight: body.lineHeight,
-      letterSpacing: body.letterSpacing,
-      color: body.color,
-    },
+    [`.${PLAIN.text}`]: { margin: 0, ...variant(body), color: body.color },
     [`.${PLAIN.noWrap}`]: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     [`.${PLAIN.chip}`]: {
       maxWidth: '100%',
@@ -125,5 +229,49 @@ export function PlainPicture({ src, size, fallback }: { src: string; size: numbe
       decoding="async"
       onError={() => setFailed(src)}
     />
+  );
+}
+
+/** The classes of a text of `variant` (body1 by default), `secondary` in that colour. */
+export function plainLineClass(variant?: 'body2' | 'caption', secondary = false): string {
+  let className: string = PLAIN.text;
+  if (variant) className += ` ${PLAIN_FOLD[variant]}`;
+  if (secondary) className += ` ${PLAIN_FOLD.secondary}`;
+  return className;
+}
+
+/**
+ * A line of text as a block `span` (so it may stand inside a button): body1 by default,
+ * or body2 or caption; `secondary` in the secondary text colour.
+ */
+export function PlainLine({
+  children,
+  variant,
+  secondary = false,
+  style,
+  testId,
+}: {
+  children: ReactNode;
+  variant?: 'body2' | 'caption';
+  secondary?: boolean;
+  style?: CSSProperties;
+  testId?: string;
+}): ReactElement {
+  return (
+    <span className={`${plainLineClass(variant, secondary)} ${PLAIN_FOLD.block}`} style={style} data-testid={testId}>
+      {children}
+    </span>
+  );
+}
+
+/** A 24-pixel icon (16 when `small`) from one path of a 24×24 drawing, hidden from readers. */
+export function PlainIcon({ path, small = false, className }: { path: string; small?: boolean; className?: string }): ReactElement {
+  let names: string = PLAIN_FOLD.icon;
+  if (small) names += ` ${PLAIN_FOLD.iconSmall}`;
+  if (className) names += ` ${className}`;
+  return (
+    <svg className={names} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      <path d={path} />
+    </svg>
   );
 }

@@ -330,7 +330,7 @@ describe('CustomerMyOrdersPage: what a card shows and how it keeps up', () => {
   };
   const openCard = async () => {
     await screen.findByText('NE-900');
-    const summary = card('NE-900').querySelector('.MuiAccordionSummary-root') as HTMLElement;
+    const summary = card('NE-900').querySelector('button[aria-expanded]') as HTMLElement;
     if (summary.getAttribute('aria-expanded') !== 'true') fireEvent.click(summary);
     return card('NE-900');
   };
@@ -421,6 +421,6 @@ describe('CustomerMyOrdersPage: what a card shows and how it keeps up', () => {
     act(() => NotificationService.arrived({ order_id: 'o9', event_type: 'shipment_delivered' }));
     await waitFor(() => expect(within(card('NE-900')).getByTestId('order-shipment')).toHaveTextContent('Delivered'));
     expect(reads.slice(before)).toEqual(['orders:one']);
-    expect(card('NE-900').querySelector('.MuiAccordionSummary-root')).toHaveAttribute('aria-expanded', 'true');
+    expect(card('NE-900').querySelector('button[aria-expanded]')).toHaveAttribute('aria-expanded', 'true');
   });
 });

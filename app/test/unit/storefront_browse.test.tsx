@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { CategoriesPage } from '../../src/screens/categories/categories_page';
 import { SearchResultsPage, SEARCH_DEBOUNCE_MS } from '../../src/screens/search/search_results_page';
+import { productDetailPage } from '../../src/screens/products/product_page_module';
 import { SellerStorefrontPage } from '../../src/screens/storefront/seller_storefront_page';
 import { BrandModel, CategoryModel, SubcategoryModel, type ProductModel } from '../../src/models/product_models';
 import { ProductService } from '../../src/services/product_service';
@@ -204,6 +205,17 @@ describe('search', () => {
     expect(await screen.findByText('Lamp 44')).toBeInTheDocument();
     expect(screen.getAllByText(/^Lamp \d+$/).map((e) => e.textContent)).toEqual(found.map((p) => p.name));
     expect(products).toHaveBeenCalledWith('lamp');
+  });
+
+  it("loads the product page's code once it shows results, so a tap opens the page from memory", async () => {
+    const { products } = stubSearch();
+    products.mockResolvedValue([productRow('f1', { name: 'Lamp 1' })]);
+    expect(productDetailPage.loaded()).toBeNull();
+    renderIn('en', <SearchResultsPage initialQuery="" />);
+    fireEvent.change(field(), { target: { value: 'lamp' } });
+    fireEvent.submit(field().closest('form')!);
+    expect(await screen.findByText('Lamp 1')).toBeInTheDocument();
+    await waitFor(() => expect(productDetailPage.loaded()?.ProductDetailPage).toBeTypeOf('function'), { timeout: 5000 });
   });
 
   it('waits 400 ms after the last key and searches once for the whole text', async () => {

@@ -143,6 +143,20 @@ describe('product page: loading and failures', () => {
     expect(fetch.mock.calls.map(([id]) => id)).toEqual(['p2', 'p1']);
   });
 
+  it('its reviews and live discounts leave at the tap too, and the page takes them instead of asking again', async () => {
+    stubProduct();
+    const reviews = vi.spyOn(CustomerProductService.instance, 'fetchProductReviews');
+    const discounts = vi.spyOn(DiscountService.instance, 'liveForProduct');
+    readProductAhead('p1');
+    expect(reviews).toHaveBeenCalledTimes(1);
+    expect(discounts).toHaveBeenCalledTimes(1);
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    expect(await screen.findByTestId('product-price')).toHaveTextContent('$ 85');
+    expect(await screen.findByTestId('store-link')).toBeInTheDocument();
+    expect(reviews).toHaveBeenCalledTimes(1);
+    expect(discounts).toHaveBeenCalledTimes(1);
+  });
+
   it('in Arabic words the failure in Arabic', async () => {
     stubProduct({ loaded: new Error('Failed to fetch') });
     renderIn('ar', <ProductDetailPage productId="p1" />);
@@ -170,6 +184,39 @@ describe('product page: content', () => {
     expect(within(page).getByTestId('accessory-a1')).toHaveTextContent('$ 85');
     expect(within(page).getByTestId('accessory-a1')).toHaveTextContent('-15%');
     expect(within(page).getByText('2d ago')).toBeInTheDocument();
+  });
+
+  it('shows the name, rating and price once the product, its reviews and discounts answer, holding the place of the rest until its reads answer', async () => {
+    stubProduct();
+    const category = deferred<string>();
+    vi.spyOn(ProductService.instance, 'getCategoryName').mockReturnValue(category.promise);
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    const page = await screen.findByTestId('product-detail');
+    expect(within(page).getByTestId('product-name')).toHaveTextContent('Nova X5');
+    expect(within(page).getByTestId('product-price')).toHaveTextContent('$ 85');
+    expect(within(page).getByText('5.0  (1 review)', exact)).toBeInTheDocument();
+    expect(within(page).getByTestId('product-details-placeholder')).toBeInTheDocument();
+    // Nothing below the price claims what is not yet known, and no spinner stands in the way.
+    expect(within(page).queryByText('Ships from: Baghdad, Iraq')).toBeNull();
+    expect(within(page).queryByTestId('store-link')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => category.resolve('Electronics'));
+    expect(await within(page).findByText('Electronics  >  Phones', exact)).toBeInTheDocument();
+    expect(within(page).getByText('Ships from: Baghdad, Iraq')).toBeInTheDocument();
+    expect(within(page).getByTestId('store-link')).toHaveTextContent('Tech House');
+    expect(within(page).getByTestId('accessory-a1')).toHaveTextContent('$ 85');
+    expect(within(page).queryByTestId('product-details-placeholder')).toBeNull();
+  });
+
+  it('a failure of the reads after the product replaces what was shown with Retry', async () => {
+    stubProduct();
+    const category = deferred<string>();
+    vi.spyOn(ProductService.instance, 'getCategoryName').mockReturnValue(category.promise);
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    await screen.findByTestId('product-name');
+    await act(async () => category.reject(new Error('Failed to fetch')));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(screen.queryByTestId('product-name')).toBeNull();
   });
 
   it('a guest is asked to set an address and sends no route query', async () => {

@@ -3,12 +3,10 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { NotificationService } from '../../services/notification_service';
 import { CenteredProgress } from '../../utils/app_navigator';
-import { FallbackImage } from '../../widgets/fallback_image';
 import { ListRows, type ListPaging } from '../../widgets/list_page';
+import { PlainPartsStyles } from '../../widgets/plain_parts';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
 
@@ -31,12 +29,6 @@ interface OrderListFrameProps<T> {
   paged?: { items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T, index: number) => ReactNode; paging: ListPaging };
 }
 
-/**
- * An order card's accordion draws its body only while open: a list's cards arrive closed,
- * and a closed body drawn out of sight was most of what the first rows waited for.
- */
-export const BODY_WHILE_OPEN = { transition: { unmountOnExit: true } } as const;
-
 // Order cards are tall (a number, chips, dates, often their items): four fill a phone's
 // screen, and each one more drawn with the first rows delays them all.
 const ORDER_CARDS_FIRST_DRAWN = 4;
@@ -58,6 +50,8 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
   const empty = paged ? paged.items.length === 0 && !paged.paging.hasMore : children.length === 0;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      {/* The order cards' stylesheet, also for cards given as children. */}
+      <PlainPartsStyles />
       {filterBar && <OrderFilterBar {...filterBar} />}
       {loading ? (
         <CenteredProgress />
@@ -67,19 +61,6 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
             {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
           </Box>
         </PullToRefresh>
-      )}
-    </Box>
-  );
-}
-
-/** An item's square picture, a broken-picture icon when it fails, a bag icon without one. */
-export function ItemThumbnail({ url, size }: { url: unknown; size: number }): ReactElement {
-  return (
-    <Box sx={{ width: size, height: size, borderRadius: '6px', overflow: 'hidden', flexShrink: 0, display: 'grid', placeItems: 'center' }}>
-      {typeof url === 'string' && url !== '' ? (
-        <FallbackImage src={url} fallback={<BrokenImageIcon color="disabled" />} />
-      ) : (
-        <ShoppingBagIcon color="disabled" />
       )}
     </Box>
   );

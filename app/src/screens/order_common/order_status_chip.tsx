@@ -1,9 +1,8 @@
 // The one status vocabulary of the order and return screens: a label in the
 // interface language and a chip colour per stored code.
-import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactElement } from 'react';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
-import { STATUS_COLOURS, tint } from '../../themes/app_theme';
+import { remFontSize, STATUS_COLOURS, tint } from '../../themes/app_theme';
 
 const { grey: GREY, blue: BLUE, purple: PURPLE, green: GREEN, darkGrey: DARK_GREY, red: RED, orange: ORANGE, teal: TEAL } = STATUS_COLOURS;
 
@@ -111,28 +110,34 @@ export function statusColour(code: string): string {
   return own(STATUSES, code) ? STATUSES[code][2] : GREY;
 }
 
+// A plain element with its own style: chips stand on every order card, and a styled box
+// per chip was a good part of the cards' style work.
+const CHIP: CSSProperties = {
+  display: 'inline-block',
+  padding: '3px 8px',
+  borderRadius: 12,
+  fontSize: remFontSize(11),
+  fontWeight: 600,
+  lineHeight: 1.3,
+  whiteSpace: 'nowrap',
+};
+const chipStyles = new Map<string, CSSProperties>();
+
+/** The chip's look for a colour, made once per colour. */
+function chipStyle(colour: string): CSSProperties {
+  let style = chipStyles.get(colour);
+  if (!style) {
+    style = { ...CHIP, backgroundColor: tint(colour, 0.15), border: `1px solid ${tint(colour, 0.4)}`, color: colour };
+    chipStyles.set(colour, style);
+  }
+  return style;
+}
+
 export function OrderStatusChip({ status }: { status: string }): ReactElement {
   const l10n = useAppLocalizations();
-  const colour = statusColour(status);
   return (
-    <Box
-      component="span"
-      data-status={status}
-      sx={{
-        display: 'inline-block',
-        px: '8px',
-        py: '3px',
-        borderRadius: '12px',
-        bgcolor: tint(colour, 0.15),
-        border: `1px solid ${tint(colour, 0.4)}`,
-        color: colour,
-        fontSize: 11,
-        fontWeight: 600,
-        lineHeight: 1.3,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span data-status={status} style={chipStyle(statusColour(status))}>
       {localizedStatus(l10n, status)}
-    </Box>
+    </span>
   );
 }

@@ -1,18 +1,13 @@
 // The administrators' one place for orders: every order with its items, payment
 // proofs, shipments and parties, and the pending, returns and monitoring panels.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import LockOpenIcon from '@mui/icons-material/LockOpenOutlined';
@@ -29,10 +24,11 @@ import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
-import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
-import { Ltr } from '../../widgets/bidi';
+import { PlainLtr } from '../../widgets/bidi';
+import { PlainLine } from '../../widgets/plain_parts';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { aheadRead } from '../../widgets/read_ahead';
@@ -40,7 +36,8 @@ import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { BODY_WHILE_OPEN, ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
+import { CARD_LAYOUT, CardDivider, Fold, ItemThumbnail, OrderCard } from '../order_common/order_card';
+import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from '../order_common/order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue } from './order_money_rules';
@@ -48,6 +45,9 @@ import { PaymentProofPreview } from './payment_proof_preview';
 import '../../l10n/checkout_area';
 
 type Row = Record<string, unknown>;
+
+const GAP_ABOVE: CSSProperties = { marginTop: 8 };
+const NUMBER: CSSProperties = { fontWeight: 600, flex: '1 0 auto' };
 
 const distinct = (values: unknown[]) => [...new Set(values.filter((v) => v != null && v !== '').map((v) => text(v)))];
 
@@ -65,19 +65,24 @@ async function byIds(table: string, columns: string, key: string, ids: string[])
   return (data ?? []) as unknown as Row[];
 }
 
-function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string; lines: ReactNode[] }): ReactElement {
+/** A section of an order's body that opens on a tap; its lines are built only then. */
+function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string; lines: () => ReactNode[] }): ReactElement {
   return (
     <>
-      <Divider sx={{ mt: 1 }} />
-      <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent' }} slotProps={BODY_WHILE_OPEN}>
-        <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <CardDivider style={GAP_ABOVE} />
+      <Fold
+        flush
+        summary={
+          <span style={CARD_LAYOUT.row}>
             {icon}
-            <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-          </Box>
-        </AccordionSummary>
-        <AccordionDetails sx={{ px: 0 }}>{lines.length ? lines : <Typography color="text.secondary">-</Typography>}</AccordionDetails>
-      </Accordion>
+            <PlainLine style={CARD_LAYOUT.strong}>{title}</PlainLine>
+          </span>
+        }
+        body={() => {
+          const shown = lines();
+          return shown.length ? shown : <PlainLine secondary>-</PlainLine>;
+        }}
+      />
     </>
   );
 }
@@ -307,7 +312,7 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
     </Box>
   );
 
-  const customerDetails = (order: Row) => {
+  const customerLines = (order: Row) => {
     const snapshot = mapOf(order.shipping_address_snapshot);
     const profile = customersById[text(order.user_id)];
     const joined = profile
@@ -330,21 +335,15 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
       text(snapshot.phone) && `${t.phone}${text(snapshot.phone)}`,
       address && `${t.address}${address}`,
     ].filter(Boolean);
-    return (
-      <DetailsSection
-        icon={<PersonIcon fontSize="small" />}
-        title={t.customerDetails}
-        lines={lines.map((l, i) => (
-          <Typography key={i} variant="body2">
-            {l}
-          </Typography>
-        ))}
-      />
-    );
+    return lines.map((l, i) => (
+      <Typography key={i} variant="body2">
+        {l}
+      </Typography>
+    ));
   };
 
-  const sellerDetails = (items: Row[]) => {
-    const lines = sellersWithWarehouses(items).map(({ sellerId, warehouseIds }) => {
+  const sellerLines = (items: Row[]) =>
+    sellersWithWarehouses(items).map(({ sellerId, warehouseIds }) => {
       const store = localizedMapField(storesBySellerId[sellerId], 'name');
       return (
         <Box key={sellerId} sx={{ mb: 1 }}>
@@ -365,65 +364,67 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
         </Box>
       );
     });
-    return <DetailsSection icon={<StorefrontIcon fontSize="small" />} title={t.sellerDetails} lines={lines} />;
+
+  const orderBody = (order: Row) => {
+    const symbol = text(order.currency_symbol);
+    const shipments = rowsOf(order.order_shipments);
+    const items = rowsOf(order.order_items);
+    return (
+      <>
+        {order.is_cod !== true && (
+          <>
+            <Divider />
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+              <Typography sx={{ fontWeight: 600 }}>{l10n.ordPaymentProof}</Typography>
+              <OrderStatusChip status={text(order.payment_proof_status)} />
+              <Box sx={{ flex: 1 }} />
+              <Typography variant="body2">{`${t.retries}${text(order.payment_proof_retry_count ?? 0)}/6`}</Typography>
+            </Box>
+            {proofsLatestFirst(order.order_payment_proofs).map(proofTile)}
+          </>
+        )}
+        <Divider sx={{ mt: 1 }} />
+        <Typography sx={{ fontWeight: 600, mt: 1 }}>{t.items}</Typography>
+        {items.map((i) => itemTile(i, symbol))}
+        {shipments.length > 0 && (
+          <>
+            <Divider sx={{ mt: 1 }} />
+            <Typography sx={{ fontWeight: 600, mt: 1 }}>{t.shipments}</Typography>
+            {shipments.map(shipmentTile)}
+          </>
+        )}
+        <DetailsSection icon={<PersonIcon fontSize="small" />} title={t.customerDetails} lines={() => customerLines(order)} />
+        <DetailsSection icon={<StorefrontIcon fontSize="small" />} title={t.sellerDetails} lines={() => sellerLines(items)} />
+      </>
+    );
   };
 
   const orderCard = (order: Row) => {
     const highlighted = !!orderId && text(order.id) === orderId;
     const symbol = text(order.currency_symbol);
     const cod = order.is_cod === true;
-    const shipments = rowsOf(order.order_shipments);
-    const items = rowsOf(order.order_items);
     return (
-      <Card
+      <OrderCard
         key={text(order.id)}
-        ref={highlighted ? highlightRef : undefined}
-        data-testid="admin-order-card"
-        data-highlighted={highlighted ? 'true' : undefined}
-        sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
-      >
-        <Accordion defaultExpanded={highlighted} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }} slotProps={BODY_WHILE_OPEN}>
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
-                <Typography sx={{ fontWeight: 600, flex: '1 0 auto' }}>
-                  <Ltr>{text(order.order_number) || '#'}</Ltr>
-                </Typography>
-                <OrderStatusChip status={text(order.status)} />
-              </Box>
-              <Typography variant="body2" color="text.secondary">
-                {`${symbol}${formatMoneyDynamic(amountDue(order))}  •  ${cod ? t.cod : t.online}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
-              </Typography>
-            </Box>
-          </AccordionSummary>
-          <AccordionDetails>
-            {!cod && (
-              <>
-                <Divider />
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{l10n.ordPaymentProof}</Typography>
-                  <OrderStatusChip status={text(order.payment_proof_status)} />
-                  <Box sx={{ flex: 1 }} />
-                  <Typography variant="body2">{`${t.retries}${text(order.payment_proof_retry_count ?? 0)}/6`}</Typography>
-                </Box>
-                {proofsLatestFirst(order.order_payment_proofs).map(proofTile)}
-              </>
-            )}
-            <Divider sx={{ mt: 1 }} />
-            <Typography sx={{ fontWeight: 600, mt: 1 }}>{t.items}</Typography>
-            {items.map((i) => itemTile(i, symbol))}
-            {shipments.length > 0 && (
-              <>
-                <Divider sx={{ mt: 1 }} />
-                <Typography sx={{ fontWeight: 600, mt: 1 }}>{t.shipments}</Typography>
-                {shipments.map(shipmentTile)}
-              </>
-            )}
-            {customerDetails(order)}
-            {sellerDetails(items)}
-          </AccordionDetails>
-        </Accordion>
-      </Card>
+        testId="admin-order-card"
+        highlighted={highlighted}
+        cardRef={highlighted ? highlightRef : undefined}
+        defaultOpen={highlighted}
+        summary={
+          <span style={CARD_LAYOUT.column}>
+            <span style={CARD_LAYOUT.wrapRow}>
+              <PlainLine style={NUMBER}>
+                <PlainLtr>{text(order.order_number) || '#'}</PlainLtr>
+              </PlainLine>
+              <OrderStatusChip status={text(order.status)} />
+            </span>
+            <PlainLine variant="body2" secondary>
+              {`${symbol}${formatMoneyDynamic(amountDue(order))}  •  ${cod ? t.cod : t.online}  •  ${formatLocalizedDateIso(text(order.created_at))}`}
+            </PlainLine>
+          </span>
+        }
+        body={() => orderBody(order)}
+      />
     );
   };
 

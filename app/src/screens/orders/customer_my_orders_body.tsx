@@ -1,13 +1,8 @@
-import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
@@ -26,9 +21,10 @@ import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
-import { ACCENT_COLOR, ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { ACCENT_COLOR, ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
-import { Isolated, Ltr, USER_TEXT } from '../../widgets/bidi';
+import { Isolated, Ltr, PlainLtr, USER_TEXT } from '../../widgets/bidi';
+import { PlainLine } from '../../widgets/plain_parts';
 import { shownText as text } from '../../utils/plain_text';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -49,7 +45,8 @@ import {
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { BODY_WHILE_OPEN, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
+import { CARD_LAYOUT, OrderCard } from '../order_common/order_card';
+import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
@@ -62,6 +59,7 @@ const ContactUsPage = lazy(async () => ({ default: (await import('../support/con
 // The customer's PIN comes from its own table, which only the customer (and admins) may read.
 const list = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
 const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
+const NUMBER: CSSProperties = { fontWeight: 600, flex: 1 };
 
 /** The shipment's delivery PIN, from the embedded PIN row (one row or a list of one). */
 export function deliveryPinOf(shipment: Row): string {
@@ -401,100 +399,98 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     );
   };
 
-  const orderCard = (order: Row) => {
-    const highlighted = !!orderId && text(order.id) === orderId;
+  const orderBody = (order: Row) => {
     const symbol = text(order.currency_symbol);
     const suborders = [...list(order.order_seller_suborders)].sort((a, b) => (Number(a.seller_index) || 0) - (Number(b.seller_index) || 0));
     const shipments = list(order.order_shipments).filter((s) => s.is_return !== true);
     return (
-      <Card
-        key={text(order.id)}
-        ref={highlighted ? highlightRef : undefined}
-        data-testid="order-card"
-        data-highlighted={highlighted ? 'true' : undefined}
-        sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
-      >
-        <Accordion
-          expanded={expanded.has(text(order.id))}
-          onChange={(_, open) =>
-            setExpanded((old) => {
-              const next = new Set(old);
-              if (open) next.add(text(order.id));
-              else next.delete(text(order.id));
-              return next;
-            })
-          }
-          disableGutters
-          elevation={0}
-          sx={{ bgcolor: 'transparent' }}
-          slotProps={BODY_WHILE_OPEN}
-        >
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 600, flex: 1 }}>
-                  <Ltr>{text(order.order_number) || '#'}</Ltr>
-                </Typography>
-                <OrderStatusChip status={text(order.status)} />
-              </Box>
-              <Typography variant="body2" color="text.secondary">
-                <Ltr>{money(symbol, amountDue(order))}</Ltr>
-                {'  •  '}
-                <Isolated>{formatLocalizedDateIso(text(order.created_at))}</Isolated>
-              </Typography>
-            </Box>
-          </AccordionSummary>
-          <AccordionDetails>
-            {order.is_cod !== true && (
-              <CustomerPaymentSection order={order} onUpload={() => void uploadProof(order, load, () => mounted.current)} />
-            )}
-            <Divider />
-            <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordItems}</Typography>
-            {order.free_shipping_rule_id != null && (
-              <Typography
-                variant="body2"
-                sx={{ color: 'success.main', fontStyle: 'italic', display: 'flex', gap: 0.5, alignItems: 'center' }}
-              >
-                <LocalShippingIcon sx={{ fontSize: 16 }} />
-                {l10n.ordFreeShippingNotice}
-              </Typography>
-            )}
-            {list(order.order_items).map((item) => itemTile(item, symbol, order))}
-            {returnableItems(order, returnPolicy, Date.now()).length >= 2 && (
-              <Button
-                variant="outlined"
-                startIcon={<UndoIcon />}
-                sx={{ mt: 1, color: ACCENT_COLOR, borderColor: ACCENT_COLOR }}
-                onClick={() => void requestReturnGroup(order, symbol)}
-              >
-                {returnTexts.returnItems}
-              </Button>
-            )}
-            {suborders.length > 0 && (
-              <>
-                <Divider sx={{ mt: 1 }} />
-                <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordPerStore}</Typography>
-                {suborders.map((s) => suborderTile(s, symbol))}
-              </>
-            )}
-            {shipments.length > 0 && (
-              <>
-                <Divider sx={{ mt: 1 }} />
-                <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordShipments}</Typography>
-                {shipments.map(shipmentTile)}
-              </>
-            )}
+      <>
+        {order.is_cod !== true && (
+          <CustomerPaymentSection order={order} onUpload={() => void uploadProof(order, load, () => mounted.current)} />
+        )}
+        <Divider />
+        <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordItems}</Typography>
+        {order.free_shipping_rule_id != null && (
+          <Typography
+            variant="body2"
+            sx={{ color: 'success.main', fontStyle: 'italic', display: 'flex', gap: 0.5, alignItems: 'center' }}
+          >
+            <LocalShippingIcon sx={{ fontSize: 16 }} />
+            {l10n.ordFreeShippingNotice}
+          </Typography>
+        )}
+        {list(order.order_items).map((item) => itemTile(item, symbol, order))}
+        {returnableItems(order, returnPolicy, Date.now()).length >= 2 && (
+          <Button
+            variant="outlined"
+            startIcon={<UndoIcon />}
+            sx={{ mt: 1, color: ACCENT_COLOR, borderColor: ACCENT_COLOR }}
+            onClick={() => void requestReturnGroup(order, symbol)}
+          >
+            {returnTexts.returnItems}
+          </Button>
+        )}
+        {suborders.length > 0 && (
+          <>
             <Divider sx={{ mt: 1 }} />
-            <Button
-              startIcon={<SupportAgentIcon />}
-              sx={{ mt: 1 }}
-              onClick={() => void navigator.push(<ContactUsPage orderId={text(order.id)} orderNumber={text(order.order_number)} />)}
-            >
-              {l10n.ordGetHelp}
-            </Button>
-          </AccordionDetails>
-        </Accordion>
-      </Card>
+            <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordPerStore}</Typography>
+            {suborders.map((s) => suborderTile(s, symbol))}
+          </>
+        )}
+        {shipments.length > 0 && (
+          <>
+            <Divider sx={{ mt: 1 }} />
+            <Typography sx={{ fontWeight: 600, mt: 1 }}>{l10n.ordShipments}</Typography>
+            {shipments.map(shipmentTile)}
+          </>
+        )}
+        <Divider sx={{ mt: 1 }} />
+        <Button
+          startIcon={<SupportAgentIcon />}
+          sx={{ mt: 1 }}
+          onClick={() => void navigator.push(<ContactUsPage orderId={text(order.id)} orderNumber={text(order.order_number)} />)}
+        >
+          {l10n.ordGetHelp}
+        </Button>
+      </>
+    );
+  };
+
+  const orderCard = (order: Row) => {
+    const id = text(order.id);
+    const highlighted = !!orderId && id === orderId;
+    return (
+      <OrderCard
+        key={id}
+        testId="order-card"
+        highlighted={highlighted}
+        cardRef={highlighted ? highlightRef : undefined}
+        open={expanded.has(id)}
+        onToggle={(open) =>
+          setExpanded((old) => {
+            const next = new Set(old);
+            if (open) next.add(id);
+            else next.delete(id);
+            return next;
+          })
+        }
+        summary={
+          <span style={CARD_LAYOUT.column}>
+            <span style={CARD_LAYOUT.wrapRow}>
+              <PlainLine style={NUMBER} testId="order-number">
+                <PlainLtr>{text(order.order_number) || '#'}</PlainLtr>
+              </PlainLine>
+              <OrderStatusChip status={text(order.status)} />
+            </span>
+            <PlainLine variant="body2" secondary>
+              <PlainLtr>{money(text(order.currency_symbol), amountDue(order))}</PlainLtr>
+              {'  •  '}
+              <Isolated>{formatLocalizedDateIso(text(order.created_at))}</Isolated>
+            </PlainLine>
+          </span>
+        }
+        body={() => orderBody(order)}
+      />
     );
   };
 

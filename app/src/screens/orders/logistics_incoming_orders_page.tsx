@@ -1,19 +1,16 @@
 // The shipping staff's shipments: to collect at their origin and to bring to the
 // customer at their destination, each with the button of its next step.
-import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { PlainLtr, USER_TEXT } from '../../widgets/bidi';
+import { PLAIN, PLAIN_FOLD, PlainIcon, PlainLine, plainLineClass } from '../../widgets/plain_parts';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import PasswordIcon from '@mui/icons-material/Password';
-import PersonIcon from '@mui/icons-material/PersonOutlined';
 import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import WarehouseIcon from '@mui/icons-material/WarehouseOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -24,7 +21,7 @@ import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
-import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { ensureHighlightVisible, highlightCardStyle } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PageScaffold } from '../../widgets/page_scaffold';
@@ -32,7 +29,8 @@ import { usePagedList, type Page, type PagedListLoader } from '../../widgets/pag
 import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
+import { CARD_LAYOUT, CardDivider, ICON_PATHS, ItemThumbnail } from '../order_common/order_card';
+import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { inboxPage, inboxShipment, type InboxProcedure } from '../../services/order_pages_service';
 import type { OrderCursor } from '../../services/order_pages_service';
 import { formatAddress, mapOf, pinOutcome, rowsOf, shipmentActions, type ShipmentAction } from '../order_common/order_handling_rules';
@@ -40,6 +38,20 @@ import { OrderStatusChip, SHIPMENT_STATUSES } from '../order_common/order_status
 
 type Row = Record<string, unknown>;
 type Tab = 'origin' | 'destination';
+
+const INFO: CSSProperties = { display: 'flex', gap: 8, padding: 8, marginTop: 6 };
+const INFO_INDENTED: CSSProperties = { ...INFO, marginInlineStart: 32 };
+const CARD_PADDING: CSSProperties = { padding: 12 };
+const ITEM: CSSProperties = { marginTop: 8 };
+// At large text the status goes below the name rather than squeezing it word by word.
+const ITEM_ROW: CSSProperties = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 };
+const ITEM_TEXT: CSSProperties = { flex: '1 1 0', minWidth: 'min-content' };
+const ACTIONS: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 };
+const COD: CSSProperties = { color: '#E64A19' };
+const NUMBERS: CSSProperties = { fontWeight: 600, flex: 1 };
+const COD_AMOUNT: CSSProperties = { color: '#E64A19', fontWeight: 700 };
+const SPACED: CSSProperties = { margin: '8px 0' };
+const infoIcon = (path: string) => <PlainIcon path={path} className={`${PLAIN_FOLD.iconMedium} ${PLAIN_FOLD.iconAction}`} />;
 
 const INBOXES: Record<Tab, InboxProcedure> = { origin: 'logistics_origin_inbox', destination: 'logistics_destination_inbox' };
 
@@ -58,25 +70,25 @@ function InfoBlock({
   const shown = lines.filter((l) => (typeof l === 'string' ? l : l.phone).trim() !== '');
   if (!shown.length) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, bgcolor: 'action.hover', borderRadius: 2, p: 1, mt: 0.75, ms: indent ? 4 : 0 }}>
+    <div className={PLAIN_FOLD.tile} style={indent ? INFO_INDENTED : INFO}>
       {icon}
-      <Box sx={{ minWidth: 0 }}>
-        <Typography variant="caption" sx={{ fontWeight: 600, color: 'text.secondary' }}>
+      <div style={{ minWidth: 0 }}>
+        <PlainLine variant="caption" secondary style={CARD_LAYOUT.strong}>
           {title}
-        </Typography>
+        </PlainLine>
         {shown.map((line, i) =>
           typeof line === 'string' ? (
-            <Typography key={i} variant="body2" {...USER_TEXT}>
+            <span key={i} className={`${plainLineClass('body2')} ${PLAIN_FOLD.block}`} {...USER_TEXT}>
               {line}
-            </Typography>
+            </span>
           ) : (
-            <Typography key={i} variant="body2">
-              <Ltr>{line.phone}</Ltr>
-            </Typography>
+            <PlainLine key={i} variant="body2">
+              <PlainLtr>{line.phone}</PlainLtr>
+            </PlainLine>
           ),
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -218,27 +230,27 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
     const address = formatAddress(warehouse);
     const phone = text(warehouse.phone);
     return (
-      <Box key={text(item.id) || key} sx={{ mt: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <div key={text(item.id) || key} style={ITEM}>
+        <div style={ITEM_ROW}>
           <ItemThumbnail url={item.image_url} size={36} />
-          <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+          <PlainLine variant="body2" style={ITEM_TEXT}>
             <bdi {...USER_TEXT}>{text(item.product_name)}</bdi>
             {'  '}
-            <Ltr>{`x${text(item.quantity)}`}</Ltr>
+            <PlainLtr>{`x${text(item.quantity)}`}</PlainLtr>
             {'  •  '}
-            <Ltr>{`${symbol}${formatMoneyDynamic(item.unit_price)}`}</Ltr>
-          </Typography>
+            <PlainLtr>{`${symbol}${formatMoneyDynamic(item.unit_price)}`}</PlainLtr>
+          </PlainLine>
           <OrderStatusChip status={text(item.item_status)} />
-        </Box>
+        </div>
         {(address !== '' || phone !== '') && (
           <InfoBlock
             indent
-            icon={<WarehouseIcon fontSize="small" color="action" />}
+            icon={infoIcon(ICON_PATHS.warehouse)}
             title={`${t.storePrefix}${text(item.store_name) || t.pickupWarehouse}`}
             lines={[address, { phone }]}
           />
         )}
-      </Box>
+      </div>
     );
   };
 
@@ -252,48 +264,45 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
     const customerName = text(order.customer_name).trim() || '—';
     const phone = text(order.customer_phone) || text(snapshot.phone);
     return (
-      <Card
+      <div
         key={text(row.id)}
         ref={highlighted ? highlightRef : undefined}
+        className={`${PLAIN.card} ${PLAIN_FOLD.card}`}
+        style={highlighted ? { ...CARD_PADDING, ...highlightCardStyle(true) } : CARD_PADDING}
         data-testid="shipment-card"
         data-highlighted={highlighted ? 'true' : undefined}
-        sx={{ mb: '10px', p: 1.5, ...highlightCardShape(highlighted) }}
       >
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 600, flex: 1 }}>
-            <Ltr>{text(order.order_number)}</Ltr>
+        <div style={CARD_LAYOUT.wrapRow}>
+          <PlainLine style={NUMBERS}>
+            <PlainLtr>{text(order.order_number)}</PlainLtr>
             {'  •  '}
-            <Ltr>{text(row.tracking_number)}</Ltr>
-          </Typography>
+            <PlainLtr>{text(row.tracking_number)}</PlainLtr>
+          </PlainLine>
           <OrderStatusChip status={status} />
-        </Box>
-        <Typography variant="body2">{`${text(row.origin_city) || '—'} → ${text(row.destination_city) || '—'}`}</Typography>
-        <Typography variant="body2">{`${text(row.shipping_company_name)}  •  ${text(row.shipping_type_name)}`}</Typography>
+        </div>
+        <PlainLine variant="body2">{`${text(row.origin_city) || '—'} → ${text(row.destination_city) || '—'}`}</PlainLine>
+        <PlainLine variant="body2">{`${text(row.shipping_company_name)}  •  ${text(row.shipping_type_name)}`}</PlainLine>
         {row.created_at != null && (
-          <Typography variant="body2" color="text.secondary">
+          <PlainLine variant="body2" secondary>
             {formatLocalizedDateIso(text(row.created_at))}
-          </Typography>
+          </PlainLine>
         )}
         {inTab === 'destination' && order.is_cod === true && (
           <>
-            <Typography variant="body2" sx={{ color: '#E64A19' }}>
+            <PlainLine variant="body2" style={COD}>
               {t.codCollect}
-            </Typography>
+            </PlainLine>
             {row.cod_collect != null && (
-              <Typography data-testid="cod-collect" sx={{ color: '#E64A19', fontWeight: 700 }}>
-                <Ltr>{`${symbol}${formatMoneyDynamic(row.cod_collect)}`}</Ltr>
-              </Typography>
+              <PlainLine testId="cod-collect" style={COD_AMOUNT}>
+                <PlainLtr>{`${symbol}${formatMoneyDynamic(row.cod_collect)}`}</PlainLtr>
+              </PlainLine>
             )}
           </>
         )}
-        <Divider sx={{ my: 1 }} />
-        <InfoBlock
-          icon={<PersonIcon fontSize="small" color="action" />}
-          title={t.customer}
-          lines={[customerName, { phone }, formatAddress(snapshot)]}
-        />
+        <CardDivider style={SPACED} />
+        <InfoBlock icon={infoIcon(ICON_PATHS.person)} title={t.customer} lines={[customerName, { phone }, formatAddress(snapshot)]} />
         {rowsOf(row.order_items).map((item, i) => itemRow(item, symbol, i))}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>
+        <div style={ACTIONS}>
           {shipmentActions(inTab, status, row.shipping_type_name).map((action) => {
             const b = BUTTONS[action];
             return (
@@ -309,8 +318,8 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
               </Button>
             );
           })}
-        </Box>
-      </Card>
+        </div>
+      </div>
     );
   };
 

@@ -1,29 +1,32 @@
 // One payment-proof attempt: its number and status, the picture (tap to see it whole)
 // and the administrator's remark. Customers, sellers and administrators see the same box.
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showAppDialog } from '../../utils/app_dialogs';
 import { shownText as text } from '../../utils/plain_text';
 import { ZoomableImage } from '../../widgets/zoomable_image';
 import { OrderStatusChip } from '../order_common/order_status_chip';
 import '../../l10n/checkout_area';
+import { PLAIN, PLAIN_FOLD, PlainLine } from '../../widgets/plain_parts';
 
 type Row = Record<string, unknown>;
+
+// Plain elements with their own layout (the look of the list frames' stylesheet): a proof
+// stands on order cards, drawn with their first rows.
+const PROOF: CSSProperties = { borderRadius: 8, padding: 8, margin: '4px 0' };
+const PROOF_HEAD: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, marginBottom: 4 };
+const PICTURE: CSSProperties = { width: '100%', height: 140, objectFit: 'cover', display: 'block' };
+const NOTICE_MARGIN: CSSProperties = { margin: 24, display: 'grid', placeItems: 'center' };
 
 function CannotLoad({ height }: { height?: number }): ReactElement {
   const l10n = useAppLocalizations();
   return (
-    <Box
-      data-testid="proof-cannot-load"
-      sx={{ height, display: 'grid', placeItems: 'center', bgcolor: height ? 'action.selected' : undefined, m: height ? 0 : 3 }}
-    >
-      <Typography variant="body2" color="text.secondary">
+    <div data-testid="proof-cannot-load" className={height ? PLAIN.placeholder : undefined} style={height ? { height } : NOTICE_MARGIN}>
+      <PlainLine variant="body2" secondary>
         {l10n.ordCannotLoadImage}
-      </Typography>
-    </Box>
+      </PlainLine>
+    </div>
   );
 }
 
@@ -40,25 +43,18 @@ function ProofPicture({ url }: { url: string }): ReactElement {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className={PLAIN_FOLD.pictureButton}
       aria-label={l10n.ordPaymentProof.replace(/:\s*$/, '')}
-      sx={{ display: 'block', width: '100%', borderRadius: '6px', overflow: 'hidden' }}
       onClick={() => openPicture(url)}
     >
       {failed ? (
         <CannotLoad height={60} />
       ) : (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          loading="lazy"
-          data-testid="proof-picture"
-          onError={() => setFailed(true)}
-          sx={{ width: '100%', height: 140, objectFit: 'cover', display: 'block' }}
-        />
+        <img src={url} alt="" loading="lazy" data-testid="proof-picture" onError={() => setFailed(true)} style={PICTURE} />
       )}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -66,15 +62,16 @@ export function PaymentProofPreview({ proof, children }: { proof: Row; children?
   const l10n = useAppLocalizations();
   const url = text(proof.file_url);
   const remark = text(proof.admin_reason);
+  const border = useTheme().palette.grey[300];
   return (
-    <Box data-testid="payment-proof" sx={{ border: 1, borderColor: 'grey.300', borderRadius: 2, p: 1, my: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-        <Typography variant="body2">{`${l10n.ordAttempt}${proof.attempt_number == null ? '?' : text(proof.attempt_number)}`}</Typography>
+    <div data-testid="payment-proof" style={{ ...PROOF, border: `1px solid ${border}` }}>
+      <div style={PROOF_HEAD}>
+        <PlainLine variant="body2">{`${l10n.ordAttempt}${proof.attempt_number == null ? '?' : text(proof.attempt_number)}`}</PlainLine>
         <OrderStatusChip status={text(proof.status)} />
-      </Box>
+      </div>
       {url !== '' && <ProofPicture url={url} />}
-      {remark !== '' && <Typography variant="caption" component="p">{`${l10n.ordAdminRemark}${remark}`}</Typography>}
+      {remark !== '' && <PlainLine variant="caption">{`${l10n.ordAdminRemark}${remark}`}</PlainLine>}
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,17 +1,12 @@
 // The seller's orders: their store's items grouped by order, with the store's share of
 // the money and the payment proofs; accept, reject and hand items to shipping.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import AccordionSummary from '@mui/material/AccordionSummary';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
@@ -22,16 +17,18 @@ import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
-import { ensureHighlightVisible, highlightCardShape } from '../../utils/highlight_scroll';
+import { ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
-import { Ltr } from '../../widgets/bidi';
+import { PlainLtr } from '../../widgets/bidi';
+import { PlainLine } from '../../widgets/plain_parts';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { ItemThumbnail, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
+import { CARD_LAYOUT, CardDivider, ItemThumbnail, OrderCard, ShippingLine } from '../order_common/order_card';
+import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { orderIdsPage, type OrderCursor } from '../../services/order_pages_service';
 import { sellerOrderGroups } from '../../services/order_pages_service';
 import { mapOf, proofsLatestFirst, sellerItemActions } from '../order_common/order_handling_rules';
@@ -44,6 +41,12 @@ import '../../l10n/checkout_area';
 type Row = Record<string, unknown>;
 
 export const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
+
+const ITEM_ROW: CSSProperties = { display: 'flex', gap: 12 };
+const ACTIONS: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 };
+const PAYMENT_ROW: CSSProperties = { ...CARD_LAYOUT.row, marginTop: 4 };
+const SPACED: CSSProperties = { margin: '8px 0' };
+const STORE_SHARE: CSSProperties = { backgroundColor: tint(STATUS_COLOURS.green, 0.12), borderRadius: 8, padding: 12, marginBottom: 8 };
 
 // The seller's orders a page at a time, searched, filtered and sorted by the backend;
 // the order a notification named leads the list when it is not on the first page.
@@ -75,6 +78,8 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
   const highlightRef = useRef<HTMLDivElement | null>(null);
   const [highlightRequest, setHighlightRequest] = useState(0);
   const filters = useMemo<OrderListFilters>(() => ({ status: statusFilter, newestFirst, orderId: orderId ?? null }), [statusFilter, newestFirst, orderId]);
+  const greyLine = useTheme().palette.grey[300];
+  const itemBox = useMemo<CSSProperties>(() => ({ border: `1px solid ${greyLine}`, borderRadius: 8, padding: 8, margin: '6px 0' }), [greyLine]);
 
   const fetchPage = useCallback(
     async (after: OrderCursor | null, search: string): Promise<Page<SellerOrderGroup, OrderCursor>> => {
@@ -138,18 +143,18 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     const busy = guard.isBusy(text(item.id));
     const actions = sellerItemActions(order, item);
     return (
-      <Box key={text(item.id)} data-testid="seller-order-item" sx={{ border: 1, borderColor: 'grey.300', borderRadius: 2, p: 1, my: 0.75 }}>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <div key={text(item.id)} data-testid="seller-order-item" style={itemBox}>
+        <div style={ITEM_ROW}>
           <ItemThumbnail url={item.image_url} size={48} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 500 }}>{text(item.product_name)}</Typography>
-            {text(item.variant_name) !== '' && <Typography variant="body2">{text(item.variant_name)}</Typography>}
-            <Typography variant="body2">{`x${text(item.quantity)}  •  ${money(symbol, item.unit_price)}`}</Typography>
+          <div style={CARD_LAYOUT.column}>
+            <PlainLine style={CARD_LAYOUT.medium}>{text(item.product_name)}</PlainLine>
+            {text(item.variant_name) !== '' && <PlainLine variant="body2">{text(item.variant_name)}</PlainLine>}
+            <PlainLine variant="body2">{`x${text(item.quantity)}  •  ${money(symbol, item.unit_price)}`}</PlainLine>
             <OrderStatusChip status={text(item.item_status)} />
-          </Box>
-        </Box>
+          </div>
+        </div>
         {actions.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          <div style={ACTIONS}>
             {actions.includes('accept') && (
               <Button variant="contained" size="small" startIcon={<CheckIcon />} disabled={busy} onClick={() => void accept(item)}>
                 {t.accept}
@@ -171,93 +176,93 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
                 {t.readyForShipping}
               </Button>
             )}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
+    );
+  };
+
+  const orderBody = (group: SellerOrderGroup) => {
+    const { order, items, suborder } = group;
+    const symbol = text(order.currency_symbol);
+    const proofs = order.is_cod === true ? [] : proofsLatestFirst(order.order_payment_proofs);
+    const reference = text(suborder?.seller_reference);
+    const amounts = suborder ? storeAmounts(suborder) : null;
+    return (
+      <>
+        {suborder && amounts && (
+          <div style={STORE_SHARE}>
+            <PlainLine variant="body2">
+              {t.yourReference}
+              <b>{reference}</b>
+            </PlainLine>
+            <PlainLine variant="body2">
+              {`${t.itemsAmount}${money(symbol, amounts.items)}${t.shippingAmount}${money(symbol, amounts.shipping)}${t.feesAmount}${money(symbol, amounts.fees)}`}
+              {hasDiscount(amounts) && `${t.discountAmount}\u2212${money(symbol, amounts.discount)}`}
+            </PlainLine>
+            <PlainLine variant="body2" style={CARD_LAYOUT.strong}>{`${t.yourTotal}${money(symbol, amounts.total)}`}</PlainLine>
+          </div>
+        )}
+        {proofs.length > 0 && (
+          <>
+            <PlainLine style={CARD_LAYOUT.strong}>{l10n.ordPaymentProof}</PlainLine>
+            {proofs.map((p) => (
+              <PaymentProofPreview key={text(p.id) || text(p.attempt_number)} proof={p} />
+            ))}
+            <CardDivider style={SPACED} />
+          </>
+        )}
+        {items.map((item) => itemRow(item, order, symbol))}
+      </>
     );
   };
 
   const orderCard = (group: SellerOrderGroup) => {
     const { order, items, suborder } = group;
     const highlighted = !!orderId && text(order.id) === orderId;
-    const symbol = text(order.currency_symbol);
     const cod = order.is_cod === true;
-    const proofs = proofsLatestFirst(order.order_payment_proofs);
     const reference = text(suborder?.seller_reference);
-    const amounts = suborder ? storeAmounts(suborder) : null;
     const shipment = mapOf(items[0]?.order_shipments);
     const shippingLine = [text(shipment.shipping_company_name), text(shipment.shipping_type_name)]
       .filter((s) => s.trim() !== '')
       .join(' • ');
     return (
-      <Card
+      <OrderCard
         key={text(order.id)}
-        ref={highlighted ? highlightRef : undefined}
-        data-testid="seller-order-card"
-        data-highlighted={highlighted ? 'true' : undefined}
-        sx={{ mb: '10px', ...highlightCardShape(highlighted) }}
-      >
-        <Accordion defaultExpanded disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
-          <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>
-                    <Ltr>{reference || text(order.order_number) || '#'}</Ltr>
-                  </Typography>
-                  {reference !== '' && (
-                    <Typography variant="caption" color="text.secondary">
-                      {t.orderPrefix}
-                      <Ltr>{text(order.order_number)}</Ltr>
-                    </Typography>
-                  )}
-                </Box>
-                <OrderStatusChip status={text(order.status)} />
-              </Box>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-                <Typography variant="body2">{cod ? t.cod : t.online}</Typography>
-                {!cod && <OrderStatusChip status={text(order.payment_proof_status)} />}
-              </Box>
-              {order.created_at != null && (
-                <Typography variant="body2" color="text.secondary">
-                  {formatLocalizedDateIso(text(order.created_at))}
-                </Typography>
-              )}
-              {shippingLine !== '' && (
-                <Typography variant="body2" color="text.secondary" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  <LocalShippingIcon sx={{ fontSize: 16 }} />
-                  {shippingLine}
-                </Typography>
-              )}
-            </Box>
-          </AccordionSummary>
-          <AccordionDetails>
-            {suborder && amounts && (
-              <Box sx={{ bgcolor: tint(STATUS_COLOURS.green, 0.12), borderRadius: 2, p: 1.5, mb: 1 }}>
-                <Typography variant="body2">
-                  {t.yourReference}
-                  <b>{reference}</b>
-                </Typography>
-                <Typography variant="body2">
-                  {`${t.itemsAmount}${money(symbol, amounts.items)}${t.shippingAmount}${money(symbol, amounts.shipping)}${t.feesAmount}${money(symbol, amounts.fees)}`}
-                  {hasDiscount(amounts) && `${t.discountAmount}\u2212${money(symbol, amounts.discount)}`}
-                </Typography>
-                <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${t.yourTotal}${money(symbol, amounts.total)}`}</Typography>
-              </Box>
+        testId="seller-order-card"
+        highlighted={highlighted}
+        cardRef={highlighted ? highlightRef : undefined}
+        defaultOpen
+        summary={
+          <span style={CARD_LAYOUT.column}>
+            <span style={CARD_LAYOUT.wrapRow}>
+              <span style={CARD_LAYOUT.column}>
+                <PlainLine style={CARD_LAYOUT.strong}>
+                  <PlainLtr>{reference || text(order.order_number) || '#'}</PlainLtr>
+                </PlainLine>
+                {reference !== '' && (
+                  <PlainLine variant="caption" secondary>
+                    {t.orderPrefix}
+                    <PlainLtr>{text(order.order_number)}</PlainLtr>
+                  </PlainLine>
+                )}
+              </span>
+              <OrderStatusChip status={text(order.status)} />
+            </span>
+            <span style={PAYMENT_ROW}>
+              <PlainLine variant="body2">{cod ? t.cod : t.online}</PlainLine>
+              {!cod && <OrderStatusChip status={text(order.payment_proof_status)} />}
+            </span>
+            {order.created_at != null && (
+              <PlainLine variant="body2" secondary>
+                {formatLocalizedDateIso(text(order.created_at))}
+              </PlainLine>
             )}
-            {!cod && proofs.length > 0 && (
-              <>
-                <Typography sx={{ fontWeight: 600 }}>{l10n.ordPaymentProof}</Typography>
-                {proofs.map((p) => (
-                  <PaymentProofPreview key={text(p.id) || text(p.attempt_number)} proof={p} />
-                ))}
-                <Divider sx={{ my: 1 }} />
-              </>
-            )}
-            {items.map((item) => itemRow(item, order, symbol))}
-          </AccordionDetails>
-        </Accordion>
-      </Card>
+            {shippingLine !== '' && <ShippingLine secondary>{shippingLine}</ShippingLine>}
+          </span>
+        }
+        body={() => orderBody(group)}
+      />
     );
   };
 

@@ -87,6 +87,23 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
   return <ProductContent productId={productId} model={model} />;
 }
 
+/** Holds a line's place while what it shows is read, so the lines below it do not move. */
+function LinePlace({ height, width }: { height: number; width: string }): ReactElement {
+  return <Box aria-hidden sx={{ height, width, borderRadius: 1, bgcolor: 'action.hover' }} />;
+}
+
+/** Holds the place of the sections below the price while they are read. */
+function DetailsPlace(): ReactElement {
+  return (
+    <Box aria-hidden data-testid="product-details-placeholder" sx={{ px: 2, pt: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <LinePlace height={20} width="35%" />
+      <LinePlace height={56} width="100%" />
+      <LinePlace height={20} width="45%" />
+      <LinePlace height={56} width="100%" />
+    </Box>
+  );
+}
+
 function SectionHeader({ children }: { children: ReactNode }): ReactElement {
   return (
     <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, px: 2, pt: 2.5, pb: 1 }}>
@@ -166,7 +183,11 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
         </AppBar>
         <MediaCarousel images={images} index={imageIndex} onIndex={setImageIndex} />
         <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`${state.categoryName}  >  ${state.subcategoryName}`}</Typography>
+          {state.details ? (
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`${state.categoryName}  >  ${state.subcategoryName}`}</Typography>
+          ) : (
+            <LinePlace height={18} width="40%" />
+          )}
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Typography sx={{ fontSize: 20, fontWeight: 700, flex: 1 }} data-testid="product-name">
               {name}
@@ -197,15 +218,19 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
             </IconButton>
           </Box>
           {state.brandName && <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{state.brandName}</Typography>}
-          <ButtonBase
-            onClick={openStore}
-            sx={{ alignSelf: 'flex-start', gap: 0.5, color: ACCENT, fontWeight: 600 }}
-            data-testid="store-link"
-          >
-            <StorefrontIcon fontSize="small" />
-            {state.storeName || l10n.sfVisitStore}
-            <ChevronRightIcon fontSize="small" sx={mirroredInRtl} />
-          </ButtonBase>
+          {state.details ? (
+            <ButtonBase
+              onClick={openStore}
+              sx={{ alignSelf: 'flex-start', gap: 0.5, color: ACCENT, fontWeight: 600 }}
+              data-testid="store-link"
+            >
+              <StorefrontIcon fontSize="small" />
+              {state.storeName || l10n.sfVisitStore}
+              <ChevronRightIcon fontSize="small" sx={mirroredInRtl} />
+            </ButtonBase>
+          ) : (
+            <LinePlace height={24} width="30%" />
+          )}
           <RatingSummaryRow reviews={state.reviews} />
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
             <Typography sx={{ fontSize: 24, fontWeight: 700, color: ACCENT }} data-testid="product-price">
@@ -227,63 +252,69 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
             )}
           </Box>
         </Box>
-        {product.variants.length > 0 && (
+        {state.details ? (
           <>
-            <SectionHeader>{l10n.sfVariants}</SectionHeader>
-            <VariantChips product={product} selected={variantIndex} onSelect={onVariant} />
-          </>
-        )}
-        <SectionHeader>{l10n.sfAvailability}</SectionHeader>
-        <AvailabilitySection
-          product={product}
-          variantIndex={variantIndex}
-          warehouseId={warehouseId}
-          locations={state.warehouseLocations}
-          quantity={currentStockQty(product, variantIndex, warehouseId)}
-          onWarehouse={model.selectWarehouse}
-        />
-        {state.accessories.length > 0 && (
-          <>
-            <SectionHeader>{l10n.sfFrequentlyBoughtTogether}</SectionHeader>
-            <AccessoriesStrip
-              accessories={state.accessories}
-              selectedIds={ticked}
-              priceTexts={prices.accessoryPriceTexts}
-              onToggle={(id) => setTicked((t) => (t.includes(id) ? t.filter((x) => x !== id) : [...t, id]))}
-              onOpen={(id) => {
-                readProductAhead(id);
-                void navigator.push(<ProductDetailPage productId={id} />);
-              }}
+            {product.variants.length > 0 && (
+              <>
+                <SectionHeader>{l10n.sfVariants}</SectionHeader>
+                <VariantChips product={product} selected={variantIndex} onSelect={onVariant} />
+              </>
+            )}
+            <SectionHeader>{l10n.sfAvailability}</SectionHeader>
+            <AvailabilitySection
+              product={product}
+              variantIndex={variantIndex}
+              warehouseId={warehouseId}
+              locations={state.warehouseLocations}
+              quantity={currentStockQty(product, variantIndex, warehouseId)}
+              onWarehouse={model.selectWarehouse}
             />
+            {state.accessories.length > 0 && (
+              <>
+                <SectionHeader>{l10n.sfFrequentlyBoughtTogether}</SectionHeader>
+                <AccessoriesStrip
+                  accessories={state.accessories}
+                  selectedIds={ticked}
+                  priceTexts={prices.accessoryPriceTexts}
+                  onToggle={(id) => setTicked((t) => (t.includes(id) ? t.filter((x) => x !== id) : [...t, id]))}
+                  onOpen={(id) => {
+                    readProductAhead(id);
+                    void navigator.push(<ProductDetailPage productId={id} />);
+                  }}
+                />
+              </>
+            )}
+            {(p.description ?? '').trim() !== '' && (
+              <>
+                <SectionHeader>{l10n.sfDescription}</SectionHeader>
+                {/* Each paragraph of what the seller wrote takes its own direction. */}
+                <Typography
+                  {...USER_TEXT}
+                  data-testid="product-description"
+                  sx={{ px: 2, color: 'text.secondary', lineHeight: 1.6, whiteSpace: 'pre-line', unicodeBidi: 'plaintext', textAlign: 'start' }}
+                >
+                  {p.localizedDescription}
+                </Typography>
+              </>
+            )}
+            <SectionHeader>{l10n.sfShippingInformation}</SectionHeader>
+            <ShippingInfo
+              shipsFrom={shipsFromText(warehouseId ? state.warehouseLocations.get(warehouseId) : undefined)}
+              hasAddress={state.hasDefaultAddress}
+              routes={routes}
+              rule={freeShippingRule}
+            />
+            <SectionHeader>{l10n.sfRefundPolicy}</SectionHeader>
+            <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+              {p.isReturnable ? <CheckCircleIcon sx={{ color: 'positive.main' }} /> : <CancelIcon sx={{ color: 'sale.main' }} />}
+              <Typography>{p.isReturnable ? l10n.sfReturnableWithin(returnDaysText(state.storeReturnDays)) : l10n.sfNonReturnable}</Typography>
+            </Box>
+            <SectionHeader>{l10n.sfRatingsReviews}</SectionHeader>
+            <ReviewsSection productId={productId} reviews={state.reviews} onReviews={model.setReviews} />
           </>
+        ) : (
+          <DetailsPlace />
         )}
-        {(p.description ?? '').trim() !== '' && (
-          <>
-            <SectionHeader>{l10n.sfDescription}</SectionHeader>
-            {/* Each paragraph of what the seller wrote takes its own direction. */}
-            <Typography
-              {...USER_TEXT}
-              data-testid="product-description"
-              sx={{ px: 2, color: 'text.secondary', lineHeight: 1.6, whiteSpace: 'pre-line', unicodeBidi: 'plaintext', textAlign: 'start' }}
-            >
-              {p.localizedDescription}
-            </Typography>
-          </>
-        )}
-        <SectionHeader>{l10n.sfShippingInformation}</SectionHeader>
-        <ShippingInfo
-          shipsFrom={shipsFromText(warehouseId ? state.warehouseLocations.get(warehouseId) : undefined)}
-          hasAddress={state.hasDefaultAddress}
-          routes={routes}
-          rule={freeShippingRule}
-        />
-        <SectionHeader>{l10n.sfRefundPolicy}</SectionHeader>
-        <Box sx={{ px: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
-          {p.isReturnable ? <CheckCircleIcon sx={{ color: 'positive.main' }} /> : <CancelIcon sx={{ color: 'sale.main' }} />}
-          <Typography>{p.isReturnable ? l10n.sfReturnableWithin(returnDaysText(state.storeReturnDays)) : l10n.sfNonReturnable}</Typography>
-        </Box>
-        <SectionHeader>{l10n.sfRatingsReviews}</SectionHeader>
-        <ReviewsSection productId={productId} reviews={state.reviews} onReviews={model.setReviews} />
         <Box sx={{ height: 32 }} />
       </Box>
       <BottomBar enabled={product.variants.length > 0 && warehouseId != null} onAdd={addToCart} />

@@ -15,7 +15,7 @@ import { errorCode } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { accessoryAmount, defaultWarehouseId, displayPrice, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
-import { readProduct } from './product_read_ahead';
+import { readLiveDiscounts, readProduct, readProductReviews } from './product_read_ahead';
 
 export interface AccessoryRow {
   id: string;
@@ -38,6 +38,11 @@ const NO_PRICES: PriceTexts = { priceText: '', originalPriceText: '', discountPe
 
 export interface ProductDetailState {
   loading: boolean;
+  /**
+   * Everything below the name and price has been read: until then the page shows the
+   * product's pictures, name, rating and price (read first) and holds the place of the rest.
+   */
+  details: boolean;
   errorKind: 'notfound' | 'error' | null;
   product: ProductWithVariantsModel | null;
   categoryName: string;
@@ -55,6 +60,7 @@ export interface ProductDetailState {
 
 const INITIAL: ProductDetailState = {
   loading: true,
+  details: false,
   errorKind: null,
   product: null,
   categoryName: '',
@@ -104,20 +110,30 @@ const settled = <T,>(promise: Promise<T>): Promise<T> => {
   return promise;
 };
 
+/** What the page's first lines show: the product, its reviews (for the rating) and live discounts (for the price). */
+export interface ProductHead {
+  product: ProductWithVariantsModel;
+  reviews: Row[];
+  liveDiscounts: Map<string, LiveVariantDiscount>;
+}
+
 /**
  * Loads the product with everything the page shows beside it. The reads that need only
  * the product's id leave with the product's own; `first` is that read when already sent.
+ * `onHead` is given the product with its reviews and discounts as soon as they have
+ * answered, while the reads that needed the product are still under way.
  */
 export async function loadProductDetail(
   productId: string,
   first?: Promise<ProductWithVariantsModel> | null,
-): Promise<Omit<ProductDetailState, 'loading' | 'errorKind'>> {
+  onHead?: (head: ProductHead) => void,
+): Promise<Omit<ProductDetailState, 'loading' | 'details' | 'errorKind'>> {
   const products = ProductService.instance;
   const customer = CustomerProductService.instance;
   const reading = first ?? products.fetchProductWithVariants(productId);
   const addressRead = settled(currentUserId().then((user) => (user ? OrderService.instance.getDefaultAddress() : null)));
-  const discountsRead = settled(DiscountService.instance.liveForProduct(productId));
-  const reviewsRead = settled(customer.fetchProductReviews(productId));
+  const discountsRead = settled(readLiveDiscounts(productId));
+  const reviewsRead = settled(readProductReviews(productId));
   const product = await reading;
   if (product.product.isActive !== true) throw new ProductGoneError();
   const p = product.product;
@@ -130,7 +146,7 @@ export async function loadProductDetail(
     ]);
     return [warehouseId, { country: country.name ?? '', city: city.name ?? '', country_ar: country.name_ar ?? '', city_ar: city.name_ar ?? '' }];
   };
-  const [categoryName, subcategoryName, brandName, store, reviews, summaries, locations, defaultAddress, liveDiscounts] = await Promise.all([
+  const all = Promise.all([
     products.getCategoryName(p.categoryId),
     products.getSubcategoryName(p.subcategoryId),
     products.getBrandName(p.brandId),
@@ -141,6 +157,12 @@ export async function loadProductDetail(
     addressRead,
     discountsRead,
   ]);
+  all.catch(() => undefined); // awaited below, unless the head's reads failed first
+  if (onHead) {
+    const [reviews, liveDiscounts] = await Promise.all([reviewsRead, discountsRead]);
+    onHead({ product, reviews, liveDiscounts });
+  }
+  const [categoryName, subcategoryName, brandName, store, reviews, summaries, locations, defaultAddress, liveDiscounts] = await all;
   const accessories: AccessoryRow[] = [];
   product.accessories.forEach((accessory, i) => {
     const summary = summaries[i];
@@ -268,16 +290,31 @@ export function useProductDetail(productId: string) {
   }
 
   const loadAll = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, errorKind: null }));
+    setState((s) => ({ ...s, loading: true, details: false, errorKind: null }));
     const first = early.current;
     early.current = null;
+    // The name, pictures and price are shown once the product, its reviews and discounts
+    // have answered; the rest of the page follows with the reads that needed the product.
+    const showHead = ({ product, reviews, liveDiscounts }: ProductHead) => {
+      const index = variantRef.current;
+      const ticket = priceRuns.begin();
+      computePriceTexts(product, index, liveDiscounts, []).then(
+        (texts) => {
+          if (!mounted.current || !priceRuns.isLatest(ticket)) return;
+          setPrices(texts);
+          setWarehouseId(defaultWarehouseId(product, index));
+          setState((s) => (s.loading ? { ...s, product, reviews, liveDiscounts, loading: false, details: false, errorKind: null } : s));
+        },
+        () => undefined, // the whole load reports it
+      );
+    };
     try {
-      const loaded = await loadProductDetail(productId, first);
+      const loaded = await loadProductDetail(productId, first, showHead);
       if (!mounted.current) return;
-      const next: ProductDetailState = { ...loaded, loading: true, errorKind: null };
-      stateRef.current = next;
+      const next: ProductDetailState = { ...loaded, loading: false, details: true, errorKind: null };
       const index = variantRef.current;
       const warehouse = defaultWarehouseId(loaded.product, index);
+      stateRef.current = next;
       setWarehouseId(warehouse);
       const ticket = priceRuns.begin();
       const [texts] = await Promise.all([
@@ -286,7 +323,7 @@ export function useProductDetail(productId: string) {
       ]);
       if (!mounted.current) return;
       if (priceRuns.isLatest(ticket)) setPrices(texts);
-      setState({ ...next, loading: false });
+      setState(next);
     } catch (e) {
       if (!mounted.current) return;
       const notFound = e instanceof ProductGoneError || errorCode(e) === 'PGRST116';

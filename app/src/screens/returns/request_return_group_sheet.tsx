@@ -25,7 +25,8 @@ import { formatMoneyDynamic } from '../../utils/price_format';
 import { ACCENT_COLOR as ACCENT } from '../../utils/highlight_scroll';
 import { shownText as text } from '../../utils/plain_text';
 import { Ltr } from '../../widgets/bidi';
-import { ItemThumbnail } from '../order_common/order_list_frame';
+import { ItemThumbnail } from '../order_common/order_card';
+import { PlainPartsStyles } from '../../widgets/plain_parts';
 import { optionCodes, reasonEligible } from './return_rules';
 import {
   CodeSelect,
@@ -230,6 +231,8 @@ export function RequestReturnGroupSheet(props: {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh' }} data-testid="request-return-group-sheet">
+      {/* The item pictures' stylesheet. */}
+      <PlainPartsStyles />
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
         <UndoIcon sx={{ color: ACCENT }} />

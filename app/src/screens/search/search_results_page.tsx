@@ -34,10 +34,12 @@ import { useProductExtras } from '../../widgets/product_grid_card';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { MoreRows, VIRTUAL_FROM, VirtualRows } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
+import { whenIdle } from '../../utils/when_idle';
+import { productDetailPage } from '../products/product_page_module';
 import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
 
 // Opened from here, loaded when first opened.
-const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
+const ProductDetailPage = lazy(async () => ({ default: (await productDetailPage.load()).ProductDetailPage }));
 const SellerStorefrontPage = lazy(async () => ({ default: (await import('../storefront/seller_storefront_page')).SellerStorefrontPage }));
 
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -63,6 +65,12 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useMountedRef();
   const searches = useLatestRequest();
+
+  // Results to open: the product page's code loads while the reader looks at them.
+  const hasResults = products.items.length > 0;
+  useEffect(() => {
+    if (hasResults) whenIdle(() => void productDetailPage.load().catch(() => undefined));
+  }, [hasResults]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => input.current?.focus());
@@ -129,7 +137,8 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
       product={p}
       onTap={() => {
         readProductAhead(p.id);
-        void navigator.push(<ProductDetailPage productId={p.id} />);
+        const loaded = productDetailPage.loaded();
+        void navigator.push(loaded ? <loaded.ProductDetailPage productId={p.id} /> : <ProductDetailPage productId={p.id} />);
       }}
     />
   );
