@@ -10,7 +10,7 @@ import { PlainPartsStyles } from '../../src/widgets/plain_parts';
 
 function shown(card: ReactElement) {
   return render(
-    <ThemeProvider theme={AppTheme.lightTheme('en')}>
+    <ThemeProvider theme={AppTheme.lightTheme()}>
       <PlainPartsStyles />
       {card}
     </ThemeProvider>,

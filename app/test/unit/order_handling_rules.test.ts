@@ -26,6 +26,7 @@ import { groupSellerItems } from '../../src/models/order_rows';
 import { proofContentType, proofExtension, proofRefusal } from '../../src/services/payment_proof_service';
 import { friendlyError } from '../../src/utils/error_utils';
 import { amountDue, hasDiscount, storeAmounts } from '../../src/screens/orders/order_money_rules';
+import '../../src/l10n/checkout_area';
 
 const NOW = Date.parse('2026-12-26T12:00:00Z');
 const at = (msFromNow: number) => new Date(NOW + msFromNow).toISOString();
