@@ -1,5 +1,5 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
-import { pushMessaging } from './platform/push_messaging';
+import { isNativePlatform } from './platform/native_platform';
 import { crashReporter } from './platform/crash_reporting';
 import { loadAppLocalizations } from './l10n/app_localizations';
 import { LocaleService } from './services/locale_service';
@@ -57,6 +57,9 @@ export async function startUp(): Promise<void> {
   // The backend client restores the stored session while it initialises.
   await restoreSession();
   try {
+    // The web build has no push (its adapter would say so): the adapter's code loads where it can work.
+    if (!isNativePlatform()) throw new Error('push messaging is not available in the web build');
+    const { pushMessaging } = await import('./platform/push_messaging');
     await pushMessaging().initialize();
     await crashReporter().setCollectionEnabled(true);
     installCrashHandlers();

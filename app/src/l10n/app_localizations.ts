@@ -20,13 +20,13 @@ import { LocaleService, type AppLocale } from '../services/locale_service';
 import { countText, pluralForm } from './plural';
 import { AppLocalizations, addCatalogue, isCatalogueLoaded, lookupAppLocalizations, setCatalogueLoader, subscribeCatalogues, type FirstAreaTexts } from './catalogue';
 import { shellTextsEn } from './shell_texts';
-import { notificationTextsEn } from './notification_texts';
 import { storefrontTextsEn } from './storefront_texts';
 
 export { AppLocalizations, lookupAppLocalizations };
 
-// The cart's, the checkout's and the orders' English texts come with their screens (`checkout_area.ts`).
-const EN_AREAS: FirstAreaTexts[] = [{ ...shellTextsEn, ...notificationTextsEn, ...storefrontTextsEn }];
+// The cart's, the checkout's and the orders' English texts come with their screens
+// (`checkout_area.ts`), as do the notification events' (`notification_area.ts`).
+const EN_AREAS: FirstAreaTexts[] = [{ ...shellTextsEn, ...storefrontTextsEn }];
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en' as const;

@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { checkoutTextsEn } from '../../src/l10n/checkout_texts';
 import { checkoutTextsAr } from '../../src/l10n/checkout_texts_ar';
+import { notificationTextsEn } from '../../src/l10n/notification_texts';
 
 const SRC = join(__dirname, '../../src');
 
@@ -33,15 +34,18 @@ describe('texts that come with their screens', () => {
     expect(Object.keys(checkoutTextsAr).sort()).toEqual(Object.keys(checkoutTextsEn).sort());
   });
 
-  it('are imported by every source file that reads them', () => {
-    const keys = Object.keys(checkoutTextsEn);
+  it.each([
+    ['checkout_area', Object.keys(checkoutTextsEn)],
+    ['notification_area', Object.keys(notificationTextsEn)],
+  ])('of %s are imported by every source file that reads them', (area, keys) => {
     const reads = new RegExp(`\\.(${keys.join('|')})\\b`);
+    const imports = new RegExp(`import '(\\.\\./)+l10n/${area}';`);
     const missing = sourceFiles(SRC)
       .filter((path) => !path.includes(`${join(SRC, 'l10n')}`))
       .filter((path) => {
         // Comments may name a text without reading it.
         const code = readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
-        return reads.test(code) && !/import '(\.\.\/)+l10n\/checkout_area';/.test(code);
+        return reads.test(code) && !imports.test(code);
       })
       .map((path) => relative(SRC, path));
     expect(missing).toEqual([]);

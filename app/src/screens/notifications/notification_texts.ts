@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { formatLocalizedDate, parseIsoDateTime } from '../../services/locale_service';
 import { shownText as asText } from '../../utils/plain_text';
+import '../../l10n/notification_area';
 
 type Row = Record<string, unknown>;
 
