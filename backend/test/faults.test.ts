@@ -150,7 +150,9 @@ describe.skipIf(!havePostgres)('over a PostgreSQL server that restarts', () => {
 
 /** Starts `npm run backend` on a free port over the data directory; resolves with the child and its address. */
 async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [ROOT + 'node_modules/tsx/dist/cli.mjs', ROOT + 'backend/src/main.ts', '--port', '0', '--data-dir', dataDir], {
+  // The server is the child itself (tsx as node's loader, not its command line, which would
+  // run the server in a grandchild that a kill of the child leaves running).
+  const child = spawn(process.execPath, ['--import', 'tsx', ROOT + 'backend/src/main.ts', '--port', '0', '--data-dir', dataDir], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: '', INIT_CWD: ROOT },
     stdio: ['ignore', 'pipe', 'pipe'],
