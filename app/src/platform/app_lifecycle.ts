@@ -1,6 +1,4 @@
-import { isNativePlatform } from './native_platform';
-
-const app = async () => (await import('@capacitor/app')).App;
+import { capacitorApp as app, isNativePlatform } from './native_platform';
 
 /** The application's lifecycle: returns to the foreground and the system back button. */
 export interface AppLifecycle {

@@ -1,6 +1,4 @@
-import { isNativePlatform } from './native_platform';
-
-const app = async () => (await import('@capacitor/app')).App;
+import { capacitorApp as app, isNativePlatform } from './native_platform';
 
 /** App links: the one that started the application and those received while it runs. */
 export interface AppLinks {

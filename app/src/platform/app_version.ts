@@ -1,6 +1,4 @@
-import { isNativePlatform } from './native_platform';
-
-const app = async () => (await import('@capacitor/app')).App;
+import { capacitorApp as app, isNativePlatform } from './native_platform';
 
 /** The installed application's version name (e.g. "1.4.2" or "1.4.2+12"). */
 export interface AppVersion {

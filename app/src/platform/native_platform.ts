@@ -14,3 +14,6 @@ export function isNativePlatform(win: unknown = typeof window === 'undefined' ? 
   if (w.CapacitorCustomPlatform) return w.CapacitorCustomPlatform.name !== 'web';
   return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge || w.Capacitor?.isNativePlatform?.());
 }
+
+/** Capacitor's App plugin (lifecycle, links, version), loaded on its first native call. */
+export const capacitorApp = async () => (await import('@capacitor/app')).App;
