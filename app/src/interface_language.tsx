@@ -1,8 +1,6 @@
 import { useEffect, useLayoutEffect, type ReactElement, type ReactNode } from 'react';
-import { fontFamilyFor } from './themes/app_theme';
 import { DirectionProvider } from './themes/direction';
-import { loadLanguageFonts } from './themes/style_caches';
-import { loadAppLocalizations, useAppLocalizations, useLocale } from './l10n/app_localizations';
+import { useAppLocalizations, useLocale } from './l10n/app_localizations';
 import { afterFirstProductCard } from './utils/first_card_mark';
 import { whenIdle } from './utils/when_idle';
 
@@ -26,16 +24,16 @@ export function InterfaceLanguage({ children }: { children: ReactNode }): ReactE
     document.title = l10n.appTitle;
   }, [l10n]);
 
-  // Once the first screen is shown, the other language's texts are loaded and its fonts
-  // fetched, in idle moments.
+  // Once the first screen is shown, the other language is made ready in idle moments.
   useEffect(() => {
     let cancelled = false;
-    const other = locale === 'ar' ? 'en' : 'ar';
     void afterFirstProductCard(4000).then(() =>
       whenIdle(() => {
-        if (cancelled) return;
-        loadAppLocalizations(other).catch(() => undefined);
-        loadLanguageFonts(fontFamilyFor(other), other === 'ar' ? 'عربي' : 'Latin');
+        if (!cancelled)
+          import('./l10n/language_warmup').then(
+            (m) => m.prepareLanguage(locale === 'ar' ? 'en' : 'ar'),
+            () => undefined,
+          );
       }),
     );
     return () => {
@@ -45,4 +43,3 @@ export function InterfaceLanguage({ children }: { children: ReactNode }): ReactE
 
   return <DirectionProvider rtl={rtl}>{children}</DirectionProvider>;
 }
-

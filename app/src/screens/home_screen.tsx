@@ -16,7 +16,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import { useAppLocalizations, useLocale } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { UiText } from '../widgets/language_texts';
 import { activeTabNavigatorKey, Navigator, NavigatorKey, StackLayer, useScreenContext, type ScreenContext } from '../utils/app_navigator';
 import { showBottomSheet } from '../utils/app_dialogs';
 import { AppReloader } from '../utils/app_reloader';
@@ -47,7 +48,7 @@ const AccountPage = lazyPage(async () => (await import('./account/account_page')
 export const languageSheet = onDemandModule(() => import('./language_sheet'));
 
 // A guest's counts stay at nothing: what says them loads for a signed-in user only.
-const CountNews = lazy(async () => ({ default: (await import('../widgets/count_news')).CountNews }));
+const CountsNews = lazy(async () => ({ default: (await import('../widgets/count_news')).FrameCountNews }));
 
 const SearchResultsPage = lazy(async () => ({ default: (await import('./search/search_results_page')).SearchResultsPage }));
 const NotificationsPage = lazy(async () => ({ default: (await import('./notifications/notifications_page')).NotificationsPage }));
@@ -129,9 +130,9 @@ function CountBadge({ count, children }: { count: number; children: ReactNode })
 }
 
 /** The main screen: app bar, six tabs each with its own navigator, and the visit's start-up duties. */
+// It reads no text itself: the parts that show texts read them, so a language switch draws
+// those parts again and not the frame and its tabs.
 export function HomeScreen(): ReactElement {
-  const l10n = useAppLocalizations();
-  const locale = useLocale();
   const screen = useScreenContext();
   const [selected, setSelected] = useState(0);
   const tabKeys = useMemo(() => Array.from({ length: TAB_COUNT }, (_, i) => new NavigatorKey(`tab-${i}`)), []);
@@ -154,7 +155,10 @@ export function HomeScreen(): ReactElement {
     void CartCounts.instance.refreshCartBadge();
     void CartCounts.instance.refreshWishlistBadge();
     // The bell's count and feed: not needed for the first screen, so their code loads after it.
-    void import('../services/notification_service').then(({ NotificationService }) => NotificationService.instance.start(), () => undefined);
+    void import('../services/notification_service').then(
+      ({ NotificationService }) => NotificationService.instance.start(),
+      () => undefined,
+    );
     let cancelled = false;
     const frame = requestAnimationFrame(() => {
       void (async () => {
@@ -208,16 +212,14 @@ export function HomeScreen(): ReactElement {
     activeTabNavigatorKey.current = tabKeys[index];
   };
 
-  const showLanguageSheet = async () => {
-    const { LanguageSheet } = await languageSheet.load();
-    void showBottomSheet<void>((close) => <LanguageSheet l10n={l10n} locale={locale} close={close} />);
-  };
+  const openSearch = () => void currentNavigator()?.push(<SearchResultsPage initialQuery="" />);
+  const openNotifications = () => void currentNavigator()?.push(<NotificationsPage />);
 
   const tabs = [
-    { label: l10n.tabHome, icon: <HomeIcon /> },
-    { label: l10n.tabCategories, icon: <CategoryIcon /> },
+    { label: <UiText k="tabHome" />, icon: <HomeIcon /> },
+    { label: <UiText k="tabCategories" />, icon: <CategoryIcon /> },
     {
-      label: l10n.tabCart,
+      label: <UiText k="tabCart" />,
       icon: (
         <CountBadge count={cartCount}>
           <ShoppingCartIcon />
@@ -225,15 +227,15 @@ export function HomeScreen(): ReactElement {
       ),
     },
     {
-      label: l10n.tabWishlist,
+      label: <UiText k="tabWishlist" />,
       icon: (
         <CountBadge count={wishlistCount}>
           <FavoriteIcon />
         </CountBadge>
       ),
     },
-    { label: l10n.tabMyOrders, icon: <ReceiptIcon /> },
-    { label: l10n.tabAccount, icon: <AccountCircleIcon /> },
+    { label: <UiText k="tabMyOrders" />, icon: <ReceiptIcon /> },
+    { label: <UiText k="tabAccount" />, icon: <AccountCircleIcon /> },
   ];
 
   return (
@@ -243,45 +245,9 @@ export function HomeScreen(): ReactElement {
             keeps its words whole. */}
         <Toolbar variant="dense" sx={{ gap: 1, px: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
           <img src="/assets/icon.png" alt="" width={32} height={32} />
-          <Box
-            role="button"
-            tabIndex={0}
-            aria-label={l10n.searchProducts}
-            onClick={() => void currentNavigator()?.push(<SearchResultsPage initialQuery="" />)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void currentNavigator()?.push(<SearchResultsPage initialQuery="" />);
-            }}
-            sx={{
-              flex: '1 1 8rem',
-              minHeight: 44,
-              borderRadius: '10px',
-              bgcolor: 'background.paper',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.5,
-              cursor: 'pointer',
-              color: 'text.secondary',
-            }}
-          >
-            <SearchIcon fontSize="small" />
-            {/* Wraps rather than cut off when the reader's text is large. */}
-            <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>{l10n.searchProducts}</Typography>
-          </Box>
-          <IconButton
-            color="inherit"
-            aria-label={unread > 0 ? `${l10n.notifications} ${unread}` : l10n.notifications}
-            onClick={() => void currentNavigator()?.push(<NotificationsPage />)}
-          >
-            <CountBadge count={unread}>
-              <NotificationsIcon />
-            </CountBadge>
-          </IconButton>
-          <DeferredTooltip title={l10n.language}>
-            <IconButton color="inherit" aria-label={l10n.language} onClick={() => void showLanguageSheet().catch(() => undefined)}>
-              <LanguageIcon />
-            </IconButton>
-          </DeferredTooltip>
+          <SearchEntry onOpen={openSearch} />
+          <NotificationsButton unread={unread} onOpen={openNotifications} />
+          <LanguageButton />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
@@ -295,9 +261,7 @@ export function HomeScreen(): ReactElement {
       </Box>
       {signedIn && (
         <Suspense fallback={null}>
-          <CountNews label={l10n.tabCart} count={cartCount} />
-          <CountNews label={l10n.tabWishlist} count={wishlistCount} />
-          <CountNews label={l10n.notifications} count={unread} />
+          <CountsNews cart={cartCount} wishlist={wishlistCount} unread={unread} />
         </Suspense>
       )}
       <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
@@ -307,5 +271,72 @@ export function HomeScreen(): ReactElement {
         ))}
       </BottomNavigation>
     </Box>
+  );
+}
+
+// The app bar's parts that read texts, each drawn again alone at a language switch.
+
+function SearchEntry({ onOpen }: { onOpen: () => void }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={l10n.searchProducts}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      sx={SEARCH_SX}
+    >
+      {SEARCH_ICON}
+      {/* Wraps rather than cut off when the reader's text is large. */}
+      <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>{l10n.searchProducts}</Typography>
+    </Box>
+  );
+}
+
+const SEARCH_ICON = <SearchIcon fontSize="small" />;
+const SEARCH_SX = {
+  flex: '1 1 8rem',
+  minHeight: 44,
+  borderRadius: '10px',
+  bgcolor: 'background.paper',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1,
+  px: 1.5,
+  cursor: 'pointer',
+  color: 'text.secondary',
+} as const;
+
+function NotificationsButton({ unread, onOpen }: { unread: number; onOpen: () => void }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <IconButton color="inherit" aria-label={unread > 0 ? `${l10n.notifications} ${unread}` : l10n.notifications} onClick={onOpen}>
+      <CountBadge count={unread}>
+        <NotificationsIcon />
+      </CountBadge>
+    </IconButton>
+  );
+}
+
+const LANGUAGE_ICON = <LanguageIcon />;
+
+function showLanguageSheet(): void {
+  void languageSheet
+    .load()
+    .then(({ LanguageSheet }) => void showBottomSheet<void>((close) => <LanguageSheet close={close} />))
+    .catch(() => undefined);
+}
+
+function LanguageButton(): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <DeferredTooltip title={l10n.language}>
+      <IconButton color="inherit" aria-label={l10n.language} onClick={showLanguageSheet}>
+        {LANGUAGE_ICON}
+      </IconButton>
+    </DeferredTooltip>
   );
 }

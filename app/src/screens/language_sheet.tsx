@@ -8,8 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Divider from '@mui/material/Divider';
 import CheckIcon from '@mui/icons-material/Check';
-import { switchInterfaceLanguage, type AppLocalizations } from '../l10n/app_localizations';
-import type { AppLocale } from '../services/locale_service';
+import { switchInterfaceLanguage, useAppLocalizations, useLocale } from '../l10n/app_localizations';
 import { ACCENT } from '../themes/app_theme';
 
 const LANGUAGES = [
@@ -17,7 +16,9 @@ const LANGUAGES = [
   ['ar', 'العربية'],
 ] as const;
 
-export function LanguageSheet({ l10n, locale, close }: { l10n: AppLocalizations; locale: AppLocale; close: () => void }): ReactElement {
+export function LanguageSheet({ close }: { close: () => void }): ReactElement {
+  const l10n = useAppLocalizations();
+  const locale = useLocale();
   return (
     <Box sx={{ pb: 2 }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />

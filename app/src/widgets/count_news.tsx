@@ -1,6 +1,7 @@
 // Counts that change on their own (cart, wishlist, unread notifications) show in badges,
 // which a screen reader does not read out by themselves: this says the new value politely.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useAppLocalizations } from '../l10n/app_localizations';
 
 // Read by screen readers, not drawn.
 const HIDDEN = {
@@ -27,5 +28,17 @@ export function CountNews({ label, count }: { label: string; count: number }): R
     <span role="status" style={HIDDEN}>
       {said === null ? '' : `${label} ${said}`}
     </span>
+  );
+}
+
+/** The frame's counts: the cart's, the wishlist's and the unread notifications'. */
+export function FrameCountNews({ cart, wishlist, unread }: { cart: number; wishlist: number; unread: number }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <>
+      <CountNews label={l10n.tabCart} count={cart} />
+      <CountNews label={l10n.tabWishlist} count={wishlist} />
+      <CountNews label={l10n.notifications} count={unread} />
+    </>
   );
 }

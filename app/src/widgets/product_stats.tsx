@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
 import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
-import { useAppLocalizations } from '../l10n/app_localizations';
+import { UiText } from './language_texts';
 import { RATING } from '../themes/app_theme';
 
 export const AMBER = RATING;
@@ -38,7 +38,6 @@ const SIZES = {
 
 /** Star and rating, then the bag and the sold figure; an empty line 14 high when there is neither. */
 export function ProductStatsRow({ avgRating, reviewCount, orderCount, kind }: StatsRowProps): ReactElement {
-  const l10n = useAppLocalizations();
   const size = SIZES[kind];
   const showRating = reviewCount > 0;
   const showOrders = orderCount > 0;
@@ -65,7 +64,8 @@ export function ProductStatsRow({ avgRating, reviewCount, orderCount, kind }: St
         <>
           <ShoppingBagOutlinedIcon sx={{ fontSize: size.icon, color: 'text.secondary' }} />
           <Typography component="span" sx={{ fontSize: size.sold, color: 'text.secondary' }}>
-            {kind === 'home' ? soldFigure(orderCount) : `${soldFigure(orderCount)}${l10n.sfSold}`}
+            {soldFigure(orderCount)}
+            {kind !== 'home' && <UiText k="sfSold" />}
           </Typography>
         </>
       )}

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
@@ -76,6 +76,24 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
   };
 
   const Icon = inWishlist ? FavoriteIcon : FavoriteBorderIcon;
+  // Kept when only the language changes: the button's name alone follows it.
+  const face = useMemo(
+    () => (
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          p: showBackground ? '6px' : '4px',
+          borderRadius: '50%',
+          bgcolor: showBackground ? 'background.paper' : 'transparent',
+          boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
+        }}
+      >
+        <Icon sx={{ fontSize: size, color: inWishlist ? 'sale.main' : 'text.primary' }} />
+      </Box>
+    ),
+    [Icon, inWishlist, showBackground, size],
+  );
   return (
     <Box
       component="button"
@@ -104,18 +122,7 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
         '&:focus-visible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: -2 },
       }}
     >
-      <Box
-        component="span"
-        sx={{
-          display: 'inline-flex',
-          p: showBackground ? '6px' : '4px',
-          borderRadius: '50%',
-          bgcolor: showBackground ? 'background.paper' : 'transparent',
-          boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
-        }}
-      >
-        <Icon sx={{ fontSize: size, color: inWishlist ? 'sale.main' : 'text.primary' }} />
-      </Box>
+      {face}
     </Box>
   );
 }

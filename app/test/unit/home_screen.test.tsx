@@ -113,7 +113,8 @@ describe('HomeScreen', () => {
     setSupabaseClient(
       fakeClient({
         userId: 'u1',
-        query: async (table) => (table === 'profiles' ? (profileReads++, { data: { role: 'seller' }, error: null }) : { data: [], error: null }),
+        query: async (table) =>
+          table === 'profiles' ? (profileReads++, { data: { role: 'seller' }, error: null }) : { data: [], error: null },
       }),
     );
     await renderHome();
@@ -153,7 +154,15 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: /العربية/ }));
     await waitFor(() => expect(LocaleService.instance.locale).toBe('ar'));
     expect(await screen.findByRole('button', { name: 'ابحث عن المنتجات' })).toBeInTheDocument();
-    expect(tab('الرئيسية')).toBeInTheDocument();
+    // The frame is not drawn again at a switch: each part that shows a text follows by itself.
+    for (const name of ['الرئيسية', 'الفئات', 'السلة', 'المفضلة', 'طلباتي', 'حسابي']) expect(tab(name)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الإشعارات' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'اللغة' })).toBeInTheDocument();
+    expect(screen.getByText('ابحث عن المنتجات')).toBeInTheDocument();
+    await act(() => LocaleService.instance.setLocale('en'));
+    for (const name of ['Home', 'Categories', 'Cart', 'Wishlist', 'My Orders', 'Account']) expect(tab(name)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Language' })).toBeInTheDocument();
   });
 });
 

@@ -12,6 +12,7 @@ import { DiscountService } from '../../src/services/discount_service';
 import { LiveVariantDiscount } from '../../src/models/discount_models';
 import { ProductGridCard } from '../../src/widgets/product_grid_card';
 import { CurrencyService } from '../../src/services/currency_service';
+import { LocaleService } from '../../src/services/locale_service';
 import { deferred, productRow, renderIn, resetStorefront, stubStorefront } from './storefront_support';
 
 type Row = Record<string, unknown>;
@@ -176,6 +177,57 @@ describe('home content', () => {
     );
     expect(within(home).getAllByText('منتج p1').length).toBeGreaterThan(0);
     expect(within(home).getByText('نوفا')).toBeInTheDocument();
+  });
+
+  it('a language switch relabels the sections, cards, circles and banners it does not draw again', async () => {
+    stubHome();
+    renderIn('en', <HomeContent />);
+    const home = await screen.findByTestId('home-content');
+    await waitFor(() => expect(within(home).getAllByRole('heading')).toHaveLength(4));
+    const picture = within(home)
+      .getAllByTestId(/^home-product-/)[0]
+      .querySelector('button');
+    const english = {
+      headings: ['Featured Products', 'New arrivals', 'Top Brands', 'Browse Categories'],
+      subtitle: 'Fresh',
+      product: 'Product p1',
+      brand: 'Nova',
+      category: 'Phones',
+      banner: 'Banner 1',
+      heart: 'Wishlist',
+    };
+    const arabic = {
+      headings: ['مختارات', 'New arrivals', 'أبرز العلامات التجارية', 'تصفح الفئات'],
+      subtitle: 'Fresh',
+      product: 'منتج p1',
+      brand: 'نوفا',
+      category: 'هواتف',
+      banner: 'إعلان 1',
+      heart: 'المفضلة',
+    };
+    for (const [locale, texts] of [
+      ['ar', arabic],
+      ['en', english],
+    ] as const) {
+      await act(() => LocaleService.instance.setLocale(locale));
+      expect(
+        within(home)
+          .getAllByRole('heading')
+          .map((h) => h.textContent),
+      ).toEqual(texts.headings);
+      expect(within(home).getByText(texts.subtitle)).toBeInTheDocument();
+      expect(within(home).getAllByText(texts.product).length).toBeGreaterThan(0);
+      expect(within(home).getByText(texts.brand)).toBeInTheDocument();
+      expect(within(home).getByText(texts.category)).toBeInTheDocument();
+      expect(within(home).getByRole('button', { name: texts.banner })).toBeInTheDocument();
+      expect(within(home).getAllByRole('button', { name: texts.heart }).length).toBeGreaterThan(0);
+    }
+    // The cards stay the same elements.
+    expect(
+      within(home)
+        .getAllByTestId(/^home-product-/)[0]
+        .querySelector('button'),
+    ).toBe(picture);
   });
 
   it('shows the error view with Retry, and Retry loads the sections', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -54,7 +54,6 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
     });
   };
 
-  const l10n = useAppLocalizations();
   return (
     <Box data-testid="hero-carousel">
       <Box
@@ -71,16 +70,12 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
       >
         {items.map((item, i) => (
           <Box key={String(item.id ?? i)} sx={{ flex: '0 0 100%', height: '100%', p: 1, scrollSnapAlign: 'start' }}>
-            <ButtonBase
-              onClick={() => onTap(item)}
-              aria-label={l10n.pick(`Banner ${i + 1}`, `إعلان ${i + 1}`)}
-              sx={{ width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
-            >
+            <SlideButton index={i} onTap={() => onTap(item)}>
               <FallbackImage
                 src={typeof item.image_url === 'string' ? item.image_url : ''}
                 fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />}
               />
-            </ButtonBase>
+            </SlideButton>
           </Box>
         ))}
       </Box>
@@ -103,5 +98,19 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
         </Box>
       )}
     </Box>
+  );
+}
+
+/** A slide's button: its name follows the language, its picture (from above) is kept. */
+function SlideButton({ index, onTap, children }: { index: number; onTap: () => void; children: ReactNode }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={l10n.pick(`Banner ${index + 1}`, `إعلان ${index + 1}`)}
+      sx={{ width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
+    >
+      {children}
+    </ButtonBase>
   );
 }

@@ -1,4 +1,15 @@
-import { lazy, startTransition, useCallback, useEffect, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -8,7 +19,9 @@ import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
 import CategoryIcon from '@mui/icons-material/Category';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
+import type { TextKey } from '../../l10n/text_key';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { markFirstProductCard } from '../../utils/first_card_mark';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
@@ -20,6 +33,7 @@ import { onDemandModule } from '../../utils/on_demand_module';
 import { ProductStatsRow } from '../../widgets/product_stats';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { HeartCard } from '../../widgets/heart_card';
+import { RowText } from '../../widgets/language_texts';
 import { HeroCarousel } from './hero_carousel';
 import { bannerTarget } from './home_rules';
 import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches, takeSettledLoad } from './home_loader';
@@ -50,24 +64,16 @@ export function categoryEmoji(icon: unknown): string {
 const idOf = (v: unknown): string | null => (v == null || v === '' ? null : String(v));
 const itemsOf = (section: Row): Row[] => (Array.isArray(section.items) ? (section.items as Row[]) : []);
 
-function defaultHeading(l10n: AppLocalizations, type: string): { icon: ReactNode; text: string } | null {
-  switch (type) {
-    case 'featured_products':
-      return { icon: <StarIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfFeaturedProducts };
-    case 'product_list':
-      return { icon: <ShoppingBagIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfProducts };
-    case 'brands':
-      return { icon: <BrandingWatermarkIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfTopBrands };
-    case 'category_strip':
-      return { icon: <CategoryIcon sx={{ fontSize: 20, color: ACCENT }} />, text: l10n.sfBrowseCategories };
-    default:
-      return null;
-  }
-}
+// Icons drawn once: a section's heading keeps them across renders.
+const HEADINGS: Record<string, { icon: ReactNode; text: TextKey<AppLocalizations> }> = {
+  featured_products: { icon: <StarIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfFeaturedProducts' },
+  product_list: { icon: <ShoppingBagIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfProducts' },
+  brands: { icon: <BrandingWatermarkIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfTopBrands' },
+  category_strip: { icon: <CategoryIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfBrowseCategories' },
+};
 
 /** The first page of the Home tab: the administrators' home sections. */
 export function HomeContent(): ReactElement {
-  const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [caches] = useState(() => takePrefetchedHomeCaches() ?? new HomeCaches());
   // Built with the start-up's reads at once when they have already answered.
@@ -76,7 +82,6 @@ export function HomeContent(): ReactElement {
     settled ? { loading: false, error: false, sections: settled } : { loading: true, error: false, sections: [] },
   );
   const mounted = useMountedRef();
-  const ErrorView = loadErrorView.useLoaded()?.LoadErrorView;
   const [whole, setWhole] = useState(false);
   const hasSections = state.sections.length > 0;
   useEffect(() => {
@@ -97,140 +102,177 @@ export function HomeContent(): ReactElement {
     if (!settled) void loadData();
   }, [loadData, settled]);
 
-  const reload = () => {
+  const reload = useCallback(() => {
     setState((s) => ({ ...s, loading: true, error: false }));
     return loadData();
-  };
+  }, [loadData]);
 
-  const openProduct = (productId: string) => void navigator.push(<ProductDetailPage productId={productId} />);
-  const openBrandProducts = (brandId: string) => void navigator.push(<CategoriesPage brandId={brandId} />);
-  const openCategory = () => void navigator.push(<CategoriesPage />);
+  // The same callbacks at every render, so that the sections (memoised) are drawn again only
+  // when what they show changes; a language switch draws only their texts.
+  const open = useMemo<SectionActions>(
+    () => ({
+      product: (productId) => void navigator.push(<ProductDetailPage productId={productId} />),
+      brand: (brandId) => void navigator.push(<CategoriesPage brandId={brandId} />),
+      category: () => void navigator.push(<CategoriesPage />),
+    }),
+    [navigator],
+  );
 
   if (state.loading) return <CenteredProgress />;
-  if (state.error && ErrorView) return <ErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void reload()} />;
-  if (state.error) {
-    // The failure view's own code could not be loaded either: the message and a plain retry.
-    return (
-      <CentredMessage alert>
-        <Typography>{l10n.sfLoadFailed}</Typography>
-        <ButtonBase onClick={() => void reload()} sx={{ mt: 1.5, px: 2, minHeight: 48, borderRadius: 1, color: 'primary.main', fontWeight: 500 }}>
-          {l10n.sfRetry}
-        </ButtonBase>
-      </CentredMessage>
-    );
-  }
+  if (state.error) return <HomeLoadFailed onRetry={reload} />;
 
   const firstCardRow = state.sections.findIndex((s) => PRODUCT_ROWS.has(String(s.section_type ?? '')) && itemsOf(s).length > 0);
   const sections = whole || firstCardRow < 0 ? state.sections : state.sections.slice(0, firstCardRow + 1);
 
-  const renderSection = (section: Row, index: number): ReactNode => {
-    const all = itemsOf(section);
-    if (!all.length) return null;
-    const type = String(section.section_type ?? '');
-    const items = whole ? all : all.slice(0, PRODUCT_ROWS.has(type) ? FIRST_CARDS : FIRST_CIRCLES);
-    const key = String(section.id ?? index);
-    if (type === 'hero_banners') {
-      return (
-        <HeroCarousel
-          key={key}
-          items={all}
-          onTap={(item) => {
-            const id = idOf(item.product_id);
-            if (id) openProduct(id);
-          }}
-        />
-      );
-    }
-    if (type === 'banner_strip')
-      return <BannerStrip key={key} item={items[0]} onProduct={openProduct} onBrand={openBrandProducts} onCategory={openCategory} />;
-    const heading = defaultHeading(l10n, type);
-    if (!heading) return null;
-    const title = localizedMapField(section, 'title').trim() || heading.text;
-    const subtitle = localizedMapField(section, 'subtitle').trim();
-    let content: ReactNode;
-    if (type === 'brands') {
-      content = (
-        <CircleRow>
-          {items.map((item, i) => {
-            const id = idOf(item.brand_id);
-            if (!id) return null;
-            const brand = caches.brands.get(id);
-            return (
-              <CircleItem
-                key={`${id}-${i}`}
-                label={localizedMapField(brand, 'name')}
-                onTap={() => openBrandProducts(id)}
-                background="common.white"
-                bordered
-              >
-                <FallbackImage
-                  src={typeof brand?.logo_url === 'string' ? brand.logo_url : null}
-                  fit="contain"
-                  fallback={<BrandingWatermarkIcon sx={{ color: ACCENT }} />}
-                />
-              </CircleItem>
-            );
-          })}
-        </CircleRow>
-      );
-    } else if (type === 'category_strip') {
-      content = (
-        <CircleRow>
-          {items.map((item, i) => {
-            const id = idOf(item.category_id);
-            if (!id) return null;
-            const category = caches.categories.get(id);
-            const icon = categoryEmoji(category?.icon);
-            return (
-              <CircleItem
-                key={`${id}-${i}`}
-                label={localizedMapField(category, 'name')}
-                onTap={openCategory}
-                background={tint(ACCENT, 0.1)}
-              >
-                {/* An icon, not text: it keeps its size when the reader's text grows. */}
-                <Typography sx={{ fontSize: '28px', lineHeight: 1 }}>{icon}</Typography>
-              </CircleItem>
-            );
-          })}
-        </CircleRow>
-      );
-    } else {
-      content = (
-        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', minHeight: 250, px: 2, pb: 1 }}>
-          {items.map((item, i) => {
-            const id = idOf(item.product_id);
-            if (!id) return null;
-            return <HomeProductCard key={`${id}-${i}`} productId={id} caches={caches} onTap={() => openProduct(id)} />;
-          })}
-        </Box>
-      );
-    }
-    return (
-      <Box key={key} component="section" sx={{ mt: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-          {heading.icon}
-          <Box>
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-              {title}
-            </Typography>
-            {subtitle && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>}
-          </Box>
-        </Box>
-        {content}
-      </Box>
-    );
-  };
-
   return (
     <PullToRefresh onRefresh={reload}>
-      <Box data-testid="home-content">{sections.map(renderSection)}</Box>
+      <Box data-testid="home-content">
+        {sections.map((section, index) => (
+          <HomeSection key={String(section.id ?? index)} section={section} whole={whole} caches={caches} open={open} />
+        ))}
+      </Box>
       <Box sx={{ height: 24 }} />
     </PullToRefresh>
   );
 }
 
-function HomeProductCard({ productId, caches, onTap }: { productId: string; caches: HomeCaches; onTap: () => void }): ReactElement {
+interface SectionActions {
+  product: (productId: string) => void;
+  brand: (brandId: string) => void;
+  category: () => void;
+}
+
+function HomeLoadFailed({ onRetry }: { onRetry: () => Promise<void> }): ReactElement {
+  const l10n = useAppLocalizations();
+  const ErrorView = loadErrorView.useLoaded()?.LoadErrorView;
+  if (ErrorView) return <ErrorView message={l10n.sfLoadFailed} retryLabel={l10n.sfRetry} onRetry={() => void onRetry()} />;
+  // The failure view's own code could not be loaded either: the message and a plain retry.
+  return (
+    <CentredMessage alert>
+      <Typography>{l10n.sfLoadFailed}</Typography>
+      <ButtonBase
+        onClick={() => void onRetry()}
+        sx={{ mt: 1.5, px: 2, minHeight: 48, borderRadius: 1, color: 'primary.main', fontWeight: 500 }}
+      >
+        {l10n.sfRetry}
+      </ButtonBase>
+    </CentredMessage>
+  );
+}
+
+const HomeSection = memo(function HomeSection({
+  section,
+  whole,
+  caches,
+  open,
+}: {
+  section: Row;
+  whole: boolean;
+  caches: HomeCaches;
+  open: SectionActions;
+}): ReactElement | null {
+  const all = itemsOf(section);
+  if (!all.length) return null;
+  const type = String(section.section_type ?? '');
+  const items = whole ? all : all.slice(0, PRODUCT_ROWS.has(type) ? FIRST_CARDS : FIRST_CIRCLES);
+  if (type === 'hero_banners') {
+    return (
+      <HeroCarousel
+        items={all}
+        onTap={(item) => {
+          const id = idOf(item.product_id);
+          if (id) open.product(id);
+        }}
+      />
+    );
+  }
+  if (type === 'banner_strip') return <BannerStrip item={items[0]} open={open} />;
+  const heading = HEADINGS[type];
+  if (!heading) return null;
+  let content: ReactNode;
+  if (type === 'brands') {
+    content = (
+      <CircleRow>
+        {items.map((item, i) => {
+          const id = idOf(item.brand_id);
+          if (!id) return null;
+          const brand = caches.brands.get(id);
+          return (
+            <CircleItem key={`${id}-${i}`} row={brand} onTap={() => open.brand(id)} background="common.white" bordered>
+              <FallbackImage
+                src={typeof brand?.logo_url === 'string' ? brand.logo_url : null}
+                fit="contain"
+                fallback={<BrandingWatermarkIcon sx={{ color: ACCENT }} />}
+              />
+            </CircleItem>
+          );
+        })}
+      </CircleRow>
+    );
+  } else if (type === 'category_strip') {
+    content = (
+      <CircleRow>
+        {items.map((item, i) => {
+          const id = idOf(item.category_id);
+          if (!id) return null;
+          const category = caches.categories.get(id);
+          return (
+            <CircleItem key={`${id}-${i}`} row={category} onTap={open.category} background={tint(ACCENT, 0.1)}>
+              {/* An icon, not text: it keeps its size when the reader's text grows. */}
+              <Typography sx={{ fontSize: '28px', lineHeight: 1 }}>{categoryEmoji(category?.icon)}</Typography>
+            </CircleItem>
+          );
+        })}
+      </CircleRow>
+    );
+  } else {
+    content = (
+      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', minHeight: 250, px: 2, pb: 1 }}>
+        {items.map((item, i) => {
+          const id = idOf(item.product_id);
+          if (!id) return null;
+          return <HomeProductCard key={`${id}-${i}`} productId={id} caches={caches} onProduct={open.product} />;
+        })}
+      </Box>
+    );
+  }
+  return (
+    <Box component="section" sx={{ mt: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+        {heading.icon}
+        <Box>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+            <SectionTitle section={section} fallback={heading.text} />
+          </Typography>
+          <SectionSubtitle section={section} />
+        </Box>
+      </Box>
+      {content}
+    </Box>
+  );
+});
+
+/** The section's own title in the interface language, or the default one of its kind. */
+function SectionTitle({ section, fallback }: { section: Row; fallback: TextKey<AppLocalizations> }): ReactElement {
+  const l10n = useAppLocalizations();
+  return <>{localizedMapField(section, 'title').trim() || l10n[fallback]}</>;
+}
+
+function SectionSubtitle({ section }: { section: Row }): ReactElement | null {
+  useLocale();
+  const subtitle = localizedMapField(section, 'subtitle').trim();
+  return subtitle ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography> : null;
+}
+
+function HomeProductCard({
+  productId,
+  caches,
+  onProduct,
+}: {
+  productId: string;
+  caches: HomeCaches;
+  onProduct: (productId: string) => void;
+}): ReactElement {
   const summary = caches.products.get(productId);
   const percent = caches.discountPercents.get(productId) ?? 0;
   const price = caches.priceTexts.get(productId);
@@ -240,53 +282,22 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
     if (price) markFirstProductCard();
   }, [price]);
   return (
-    <HeartCard
-      testId={`home-product-${productId}`}
-      productId={productId}
-      heartSize={18}
-      onTap={onTap}
-      sx={{ flex: '0 0 auto', width: '9.375rem', bgcolor: 'background.paper', borderRadius: '12px', boxShadow: '0 1px 6px rgba(0,0,0,0.08)' }}
-    >
+    <HeartCard testId={`home-product-${productId}`} productId={productId} heartSize={18} onTap={() => onProduct(productId)} sx={CARD_SX}>
       <Box sx={{ height: 140, position: 'relative', bgcolor: 'action.selected' }}>
         <FallbackImage
           src={typeof summary?.image_url === 'string' ? summary.image_url : null}
           fallback={<ImagePlaceholder icon={<ShoppingBagOutlinedIcon sx={{ color: 'text.disabled' }} />} />}
         />
         {percent > 0 && (
-          <Box
-            data-testid="discount-label"
-            sx={{
-              position: 'absolute',
-              top: 6,
-              insetInlineStart: 0,
-              bgcolor: 'sale.main',
-              color: 'sale.contrastText',
-              fontSize: 11,
-              fontWeight: 700,
-              px: 0.75,
-              py: 0.25,
-              borderStartEndRadius: 4,
-              borderEndEndRadius: 4,
-            }}
-          >
+          <Box data-testid="discount-label" sx={DISCOUNT_SX}>
             {/* The label sits at the start corner of the page's direction; only its text reads left to right. */}
             <Ltr>{`-${Math.round(percent)}%`}</Ltr>
           </Box>
         )}
       </Box>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography
-          {...USER_TEXT}
-          sx={{
-            fontSize: 13,
-            fontWeight: 500,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {localizedMapField(summary, 'name')}
+        <Typography {...USER_TEXT} sx={NAME_SX}>
+          <RowText row={summary} field="name" />
         </Typography>
         <ProductStatsRow
           kind="home"
@@ -311,18 +322,48 @@ function HomeProductCard({ productId, caches, onTap }: { productId: string; cach
   );
 }
 
+const CARD_SX = {
+  flex: '0 0 auto',
+  width: '9.375rem',
+  bgcolor: 'background.paper',
+  borderRadius: '12px',
+  boxShadow: '0 1px 6px rgba(0,0,0,0.08)',
+} as const;
+const DISCOUNT_SX = {
+  position: 'absolute',
+  top: 6,
+  insetInlineStart: 0,
+  bgcolor: 'sale.main',
+  color: 'sale.contrastText',
+  fontSize: 11,
+  fontWeight: 700,
+  px: 0.75,
+  py: 0.25,
+  borderStartEndRadius: 4,
+  borderEndEndRadius: 4,
+} as const;
+const NAME_SX = {
+  fontSize: 13,
+  fontWeight: 500,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 function CircleRow({ children }: { children: ReactNode }): ReactElement {
   return <Box sx={{ display: 'flex', overflowX: 'auto', minHeight: 100, px: 1 }}>{children}</Box>;
 }
 
 function CircleItem({
-  label,
+  row,
   onTap,
   background,
   bordered,
   children,
 }: {
-  label: string;
+  /** Whose name is the label. */
+  row: Row | undefined;
   onTap: () => void;
   background: string;
   bordered?: boolean;
@@ -351,42 +392,41 @@ function CircleItem({
         {children}
       </Box>
       <Typography noWrap sx={{ fontSize: 11, width: '100%', textAlign: 'center' }}>
-        {label}
+        <RowText row={row} field="name" />
       </Typography>
     </ButtonBase>
   );
 }
 
-function BannerStrip({
-  item,
-  onProduct,
-  onBrand,
-  onCategory,
-}: {
-  item: Row;
-  onProduct: (id: string) => void;
-  onBrand: (id: string) => void;
-  onCategory: () => void;
-}): ReactElement | null {
-  const l10n = useAppLocalizations();
+function BannerStrip({ item, open }: { item: Row; open: SectionActions }): ReactElement | null {
   const url = typeof item.image_url === 'string' ? item.image_url : '';
   if (!url) return null;
-  const open = () => {
+  const onTap = () => {
     const target = bannerTarget(item);
-    if (target?.kind === 'product') onProduct(target.id);
-    else if (target?.kind === 'brand') onBrand(target.id);
-    else if (target?.kind === 'category') onCategory();
+    if (target?.kind === 'product') open.product(target.id);
+    else if (target?.kind === 'brand') open.brand(target.id);
+    else if (target?.kind === 'category') open.category();
   };
   return (
     <Box sx={{ px: 2, py: 1 }}>
-      <ButtonBase
-        onClick={open}
-        aria-label={l10n.pick('Banner', 'إعلان')}
-        data-testid="home-banner"
-        sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}
-      >
+      <BannerButton onTap={onTap}>
         <FallbackImage src={url} fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
-      </ButtonBase>
+      </BannerButton>
     </Box>
+  );
+}
+
+/** The banner's button: its name follows the language, its picture (from above) is kept. */
+function BannerButton({ onTap, children }: { onTap: () => void; children: ReactNode }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={l10n.pick('Banner', 'إعلان')}
+      data-testid="home-banner"
+      sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}
+    >
+      {children}
+    </ButtonBase>
   );
 }
