@@ -25,7 +25,8 @@ import { storefrontTextsEn } from './storefront_texts';
 export { AppLocalizations, lookupAppLocalizations };
 
 // The cart's, the checkout's and the orders' English texts come with their screens
-// (`checkout_area.ts`), as do the notification events' (`notification_area.ts`).
+// (`checkout_area.ts`), as do the notification events' (`notification_area.ts`) and the
+// password reset's and the update dialog's (`shell_later_area.ts`).
 const EN_AREAS: FirstAreaTexts[] = [{ ...shellTextsEn, ...storefrontTextsEn }];
 
 export class AppLocalizationsEn extends AppLocalizations {

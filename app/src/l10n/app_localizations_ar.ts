@@ -2,11 +2,12 @@
 import { countText, pluralForm } from './plural';
 import { AppLocalizations, addCatalogue, type AreaTexts } from './catalogue';
 import { shellTextsAr } from './shell_texts_ar';
+import { shellLaterTextsAr } from './shell_later_texts_ar';
 import { notificationTextsAr } from './notification_texts_ar';
 import { storefrontTextsAr } from './storefront_texts_ar';
 import { checkoutTextsAr } from './checkout_texts_ar';
 
-const AR_AREAS: AreaTexts[] = [{ ...shellTextsAr, ...notificationTextsAr, ...storefrontTextsAr, ...checkoutTextsAr }];
+const AR_AREAS: AreaTexts[] = [{ ...shellTextsAr, ...shellLaterTextsAr, ...notificationTextsAr, ...storefrontTextsAr, ...checkoutTextsAr }];
 
 export class AppLocalizationsAr extends AppLocalizations {
   readonly localeName = 'ar' as const;

@@ -1,17 +1,19 @@
 // The catalogue's shape and the catalogues loaded so far. English is part of the first
 // load, but for the texts of areas a guest's first screen does not show (the cart's, the
 // checkout's and the orders': `checkout_area.ts`; the notification events':
-// `notification_area.ts`), which the screens reading them import;
+// `notification_area.ts`; the password reset's and the update dialog's:
+// `shell_later_area.ts`), which the screens reading them import;
 // Arabic is its own chunk (`app_localizations_ar.ts`), which adds itself here.
 import { LocaleService, type AppLocale } from '../services/locale_service';
 import type { ShellTexts } from './shell_texts';
 import type { NotificationTexts } from './notification_texts';
 import type { StorefrontTexts } from './storefront_texts';
 import type { CheckoutTexts } from './checkout_texts';
+import type { ShellLaterTexts } from './shell_later_texts';
 
-export type AreaTexts = ShellTexts & NotificationTexts & StorefrontTexts & CheckoutTexts;
+export type AreaTexts = ShellTexts & ShellLaterTexts & NotificationTexts & StorefrontTexts & CheckoutTexts;
 /** The texts every catalogue is built with; the others arrive with the screens that read them. */
-export type FirstAreaTexts = Omit<AreaTexts, keyof CheckoutTexts | keyof NotificationTexts>;
+export type FirstAreaTexts = Omit<AreaTexts, keyof CheckoutTexts | keyof NotificationTexts | keyof ShellLaterTexts>;
 
 // The area texts become members of every catalogue.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type

@@ -1,5 +1,6 @@
 // Texts of the application frame: start-up, sign-in, sign-up, password reset,
-// sign-in guard, error wording, home shell, notifications page and update dialog.
+// sign-in guard, error wording, home shell and notifications page (the password reset's
+// and the update dialog's come with their screens: `shell_later_texts.ts`).
 
 export const shellTextsEn = {
   appTitle: 'Nudra Express',
@@ -53,7 +54,8 @@ export const shellTextsEn = {
   signUp: 'Sign Up',
   wrongCredentials: 'Incorrect email or password. Please try again.',
   accountDeactivatedTitle: 'Account deactivated',
-  accountDeactivatedBody: 'This account has been deactivated by an administrator, so it cannot be used. Please contact support to have it reactivated.',
+  accountDeactivatedBody:
+    'This account has been deactivated by an administrator, so it cannot be used. Please contact support to have it reactivated.',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
 
@@ -85,20 +87,6 @@ export const shellTextsEn = {
   signUpSuccess: 'Sign up successful. Check your email.',
   signUpProfileFailed: 'Your account was created, but your profile could not be saved. Please try again.',
 
-  // password reset
-  resetPasswordTitle: 'Reset password',
-  resetRequestHint: "Enter your account email and we'll send you an 8-digit reset code.",
-  sendResetCode: 'Send reset code',
-  resetCodeHint: 'Enter the 8-digit code from your email and choose a new password.',
-  resetCode: 'Reset code',
-  newPassword: 'New password',
-  confirmNewPassword: 'Confirm new password',
-  updatePassword: 'Update password',
-  resendCode: 'Resend code',
-  resetCodeSent: (email: string) => `We sent a reset code to ${email}.`,
-  enterResetCode: 'Enter the reset code',
-  passwordUpdated: 'Password updated. You can now log in.',
-
   // home shell
   searchProducts: 'Search products',
   language: 'Language',
@@ -118,13 +106,6 @@ export const shellTextsEn = {
   minutesAgo: (n: number) => `${n}m ago`,
   hoursAgo: (n: number) => `${n}h ago`,
   daysAgo: (n: number) => `${n}d ago`,
-
-  // update dialog
-  updateAvailable: 'Update available',
-  updateForcedBody: 'A new version of Nudra Express is required to continue. Please update to keep using the app.',
-  updateOptionalBody: 'A new version of Nudra Express is available. Update now for the latest features and improvements.',
-  later: 'Later',
-  updateNow: 'Update now',
 
   // page placeholder
   comingSoon: 'This page is on its way.',

@@ -80,19 +80,6 @@ export const shellTextsAr: ShellTexts = {
   signUpSuccess: 'تم إنشاء الحساب بنجاح. تحقق من بريدك الإلكتروني.',
   signUpProfileFailed: 'تم إنشاء حسابك، لكن تعذّر حفظ ملفك الشخصي. يرجى المحاولة مرة أخرى.',
 
-  resetPasswordTitle: 'إعادة تعيين كلمة المرور',
-  resetRequestHint: 'أدخل البريد الإلكتروني لحسابك وسنرسل لك رمزًا مكوّنًا من 8 أرقام لإعادة التعيين.',
-  sendResetCode: 'إرسال رمز إعادة التعيين',
-  resetCodeHint: 'أدخل الرمز المكوّن من 8 أرقام من بريدك الإلكتروني واختر كلمة مرور جديدة.',
-  resetCode: 'رمز إعادة التعيين',
-  newPassword: 'كلمة المرور الجديدة',
-  confirmNewPassword: 'تأكيد كلمة المرور الجديدة',
-  updatePassword: 'تحديث كلمة المرور',
-  resendCode: 'إعادة إرسال الرمز',
-  resetCodeSent: (email: string) => `لقد أرسلنا رمز إعادة التعيين إلى ${email}.`,
-  enterResetCode: 'أدخل رمز إعادة التعيين',
-  passwordUpdated: 'تم تحديث كلمة المرور. يمكنك الآن تسجيل الدخول.',
-
   searchProducts: 'ابحث عن المنتجات',
   language: 'اللغة',
   chooseLanguage: 'اختر اللغة',
@@ -110,12 +97,6 @@ export const shellTextsAr: ShellTexts = {
   minutesAgo: (n: number) => `منذ ${n} دقيقة`,
   hoursAgo: (n: number) => `منذ ${n} ساعة`,
   daysAgo: (n: number) => `منذ ${n} يوم`,
-
-  updateAvailable: 'يتوفر تحديث',
-  updateForcedBody: 'يلزم تحديث تطبيق نودرا إكبسريس للمتابعة. يرجى التحديث لمواصلة استخدام التطبيق.',
-  updateOptionalBody: 'يتوفر إصدار جديد من تطبيق نودرا إكبسريس. حدّث الآن للحصول على أحدث الميزات والتحسينات.',
-  later: 'لاحقاً',
-  updateNow: 'حدّث الآن',
 
   comingSoon: 'هذه الصفحة قيد الإعداد.',
   a11yLoading: 'جارٍ التحميل',

@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations, type AppLocalizations } from '../l10n/app_localizations';
+import '../l10n/shell_later_area';
 import { useScreenContext } from '../utils/app_navigator';
 import { showSnackBar } from '../utils/app_dialogs';
 import { isPasswordValid } from '../utils/password_policy';

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import '../l10n/shell_later_area';
 
 export function UpdateDialog({ forced, onLater, onUpdate }: { forced: boolean; onLater: () => void; onUpdate: () => void }): ReactElement {
   const l10n = useAppLocalizations();

@@ -6,6 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { checkoutTextsEn } from '../../src/l10n/checkout_texts';
 import { checkoutTextsAr } from '../../src/l10n/checkout_texts_ar';
 import { notificationTextsEn } from '../../src/l10n/notification_texts';
+import { shellLaterTextsEn } from '../../src/l10n/shell_later_texts';
+import { shellLaterTextsAr } from '../../src/l10n/shell_later_texts_ar';
 
 const SRC = join(__dirname, '../../src');
 
@@ -32,11 +34,13 @@ describe('texts that come with their screens', () => {
 
   it('carry the same keys in both languages', () => {
     expect(Object.keys(checkoutTextsAr).sort()).toEqual(Object.keys(checkoutTextsEn).sort());
+    expect(Object.keys(shellLaterTextsAr).sort()).toEqual(Object.keys(shellLaterTextsEn).sort());
   });
 
   it.each([
     ['checkout_area', Object.keys(checkoutTextsEn)],
     ['notification_area', Object.keys(notificationTextsEn)],
+    ['shell_later_area', Object.keys(shellLaterTextsEn)],
   ])('of %s are imported by every source file that reads them', (area, keys) => {
     const reads = new RegExp(`\\.(${keys.join('|')})\\b`);
     const imports = new RegExp(`import '(\\.\\./)+l10n/${area}';`);

@@ -22,6 +22,7 @@ import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import '../../l10n/shell_later_area';
 import type { AccountTexts } from '../../l10n/account_texts';
 import { localizedValue } from '../../services/locale_service';
 import { PasswordChangeError, PersonalInfoService } from '../../services/personal_info_service';
