@@ -329,18 +329,43 @@ export function useDrawnRows<T>(
       startTransition(() => setDrawnKeys(keys));
       return;
     }
-    const frame = requestAnimationFrame(() => {
-      const started = performance.now();
-      let drawn = count;
-      do {
-        drawn++;
-        const next = keys.slice(0, drawn);
-        flushSync(() => setDrawnKeys(next));
-      } while (drawn < keys.length && performance.now() - started < ROW_FRAME_BUDGET);
+    let drawn = count;
+    return drawByFrames(() => {
+      drawn++;
+      const next = keys.slice(0, drawn);
+      flushSync(() => setDrawnKeys(next));
+      return drawn < keys.length ? 'more' : 'last';
     });
-    return () => cancelAnimationFrame(frame);
   });
   return { rows, complete };
+}
+
+/** When the current animation frame began drawing rows, and how many it has drawn, over every list on the page. */
+const frameWork = { stamp: Number.NaN, started: 0, rows: 0 };
+
+/**
+ * Draws rows inside animation frames, before each is painted: `drawOne` draws the next row
+ * (or tells there is none). A frame draws at least one row, then as many as fit in
+ * `ROW_FRAME_BUDGET`, counted over every list drawing in it, so two lists never make one
+ * frame twice as long; a frame already spent leaves the rows to the next. Returns the cancel.
+ */
+function drawByFrames(drawOne: () => 'more' | 'last' | 'none'): () => void {
+  let frame = 0;
+  const run = (stamp: number) => {
+    if (frameWork.stamp !== stamp) Object.assign(frameWork, { stamp, started: performance.now(), rows: 0 });
+    const spent = () => frameWork.rows > 0 && performance.now() - frameWork.started >= ROW_FRAME_BUDGET;
+    if (spent()) {
+      frame = requestAnimationFrame(run);
+      return;
+    }
+    let drew: 'more' | 'last' | 'none';
+    do {
+      drew = drawOne();
+      if (drew !== 'none') frameWork.rows++;
+    } while (drew === 'more' && !spent());
+  };
+  frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
 }
 
 /**
@@ -434,20 +459,17 @@ export function useRowsDrawnByFrame(
     pacing.current = waiting;
     if (!waiting) return;
     // Drawn inside the frame, before it is painted, as many as fit in its budget (at least one).
-    const frame = requestAnimationFrame(() => {
-      const started = performance.now();
-      do {
-        const { keys: now, inView: visible, drawn: before } = latest.current;
-        const left = now.filter((k) => !before.has(k));
-        const next = left.find(visible) ?? left[0];
-        if (next === undefined) return;
-        // Rows that left the screen are forgotten: drawn again if they come back.
-        const after = new Set([...now.filter((k) => before.has(k)), next]);
-        latest.current = { ...latest.current, drawn: after };
-        flushSync(() => setDrawn(after));
-      } while (performance.now() - started < ROW_FRAME_BUDGET);
+    return drawByFrames(() => {
+      const { keys: now, inView: visible, drawn: before } = latest.current;
+      const left = now.filter((k) => !before.has(k));
+      const next = left.find(visible) ?? left[0];
+      if (next === undefined) return 'none';
+      // Rows that left the screen are forgotten: drawn again if they come back.
+      const after = new Set([...now.filter((k) => before.has(k)), next]);
+      latest.current = { ...latest.current, drawn: after };
+      flushSync(() => setDrawn(after));
+      return left.length > 1 ? 'more' : 'last';
     });
-    return () => cancelAnimationFrame(frame);
   });
   return (key) => current.has(key);
 }
