@@ -474,6 +474,9 @@ export function useRowsDrawnByFrame(
   return (key) => current.has(key);
 }
 
+/** A row holds its content's margins, so that its measured size is all the room it takes in the flow. */
+const ROW_BOX = { display: 'flow-root' } as const;
+
 /**
  * Rows drawn only near the screen, each measured as it is drawn (cards differ in height).
  * Not `windowed`, every row is drawn (and measured, so that the rows before the screen
@@ -571,7 +574,7 @@ export function VirtualRows<T>({
       <PlainPartsStyles />
       {rows.map((row) =>
         drawn(row.key) ? (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement}>
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_BOX}>
             <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
           </div>
         ) : (
