@@ -323,6 +323,7 @@ declare
   shipments jsonb := coalesce(p_payload -> 'shipments', '[]'::jsonb);
   snap jsonb;
   cur_id uuid;
+  cur public.user_currencies;
   is_system boolean;
   viewer_rate numeric := 1;
   pm public.payment_methods;
@@ -367,6 +368,7 @@ declare
   fp text;
   fp_stored text;
   order_symbol text;
+  buyer_name text;
 begin
   if uid is null then
     raise exception 'auth required' using errcode = '28000';
@@ -402,10 +404,11 @@ begin
   cur_id := public.uuid_or_null(o ->> 'currency_id');
   is_system := cur_id is null or exists (select 1 from public.main_currency mc where mc.id = cur_id);
   if not is_system then
-    if not exists (select 1 from public.user_currencies c where c.id = cur_id) then
+    select * into cur from public.user_currencies c where c.id = cur_id;
+    if cur.id is null then
       perform public.refuse_order('Unknown currency');
     end if;
-    viewer_rate := coalesce((select c.exchange_rate from public.user_currencies c where c.id = cur_id and c.is_active), 1);
+    viewer_rate := case when cur.is_active then coalesce(cur.exchange_rate, 1) else 1 end;
   end if;
 
   -- Payment method and its cash-on-delivery nature.
@@ -616,9 +619,10 @@ begin
   end if;
 
   -- The order, as checked; the rows below are derived here, not taken from the payload.
+  buyer_name := (select pr.display_name from public.profiles pr where pr.id = uid);
   order_symbol := coalesce(nullif(o ->> 'currency_symbol', ''),
                            case when is_system then (select mc.symbol from public.main_currency mc limit 1)
-                                else (select c.symbol from public.user_currencies c where c.id = cur_id) end);
+                                else cur.symbol end);
   insert into public.orders (user_id, status, subtotal, shipping_fees, payment_fees, total, original_subtotal,
     original_shipping_fees, original_payment_fees, original_total, payable_total, currency_id, currency_symbol,
     exchange_rate_snapshot, is_cod, payment_proof_status, free_shipping_rule_id, payment_method_id, payment_method_name,
@@ -634,8 +638,7 @@ begin
     left(nullif(trim(coalesce(o ->> 'notes', '')), ''), 1000),
     jsonb_build_object('label', snap ->> 'label', 'street', snap ->> 'street', 'neighborhood', snap ->> 'neighborhood',
       'phone', snap ->> 'phone', 'country', dest_country, 'country_ar', snap ->> 'country_ar', 'city', dest_city,
-      'city_ar', snap ->> 'city_ar', 'full_name', (select pr.display_name from public.profiles pr where pr.id = uid),
-      'name', (select pr.display_name from public.profiles pr where pr.id = uid)),
+      'city_ar', snap ->> 'city_ar', 'full_name', buyer_name, 'name', buyer_name),
     p_idempotency_key, fp)
   returning id, order_number, currency_symbol into v_order_id, order_no, order_symbol;
 
