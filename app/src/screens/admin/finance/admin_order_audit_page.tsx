@@ -45,8 +45,8 @@ import {
   stageColor,
 } from './finance_rules';
 import { currencySymbols, exportEveryRow, exportRows, ReportActions, useFinanceTexts, useMoney } from './finance_report';
-import { CurrencyService } from '../../../services/currency_service';
-import { PAGE_SIZE, pageOf, usePagedList } from '../../../widgets/paged_list';
+import { usePagedList } from '../../../widgets/paged_list';
+import { orderAudit, type OrderAuditFilters } from './first_reads';
 import { tint } from '../../../themes/app_theme';
 
 const BLUE_GREY = '#607d8b';
@@ -246,18 +246,10 @@ export function AdminOrderAuditPage(): ReactElement {
   const [openOnly, setOpenOnly] = useState(false);
   const [unbalancedOnly, setUnbalancedOnly] = useState(false);
   const [range, setRange] = useState<DateRange | null>(null);
-  // The backend searches, filters and pages; a page is asked one row longer to know whether another follows.
+  const filters: OrderAuditFilters = { search: applied, openOnly, unbalancedOnly, range: rangeParams(range) };
   const list = usePagedList<AdminOrderAudit, string>({
-    key: ['order-audit', applied, openOnly, unbalancedOnly, rangeParams(range)],
-    fetchPage: async (after) => {
-      await CurrencyService.instance.ensureLoaded();
-      const rows = await AdminRevenueService.instance.fetchOrderAudit(applied, rangeParams(range), openOnly, {
-        unbalancedOnly,
-        cursor: after,
-        limit: PAGE_SIZE + 1,
-      });
-      return pageOf(rows, (last) => last.cursor);
-    },
+    key: orderAudit.key(filters),
+    fetchPage: (after) => orderAudit.read(filters, after, ''),
   });
   const symbols = currencySymbols();
   const report = { list, range, setRange, symbols };
