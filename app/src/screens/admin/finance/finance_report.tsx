@@ -435,6 +435,9 @@ function financeCardSheet(theme: Theme) {
   } as const;
 }
 
+/** An outlined card's class, as `Card variant="outlined"` (with `FinanceCardStyles` on the page). */
+export const FINANCE_CARD_CLASS = FINANCE_CARD.outlined;
+
 /**
  * The stylesheet of the report cards, beside the plain parts' one: the cards are plain
  * elements with fixed classes, so a report's first cards cost no style work of their own.
