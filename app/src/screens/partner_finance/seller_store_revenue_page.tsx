@@ -423,9 +423,10 @@ function sellerTabView(
 const STORE_HEADING = { display: 'flex', alignItems: 'center', gap: 8, padding: '16px 12px 8px' } as const;
 const BOLD = { fontWeight: 700 } as const;
 const ACCENT_ICON = { display: 'flex', color: ACCENT } as const;
-const LINE_BOX = { marginInline: 12, paddingInline: 16, borderRadius: 0, overflow: 'visible' } as const;
+// As a box on the paper colour with the first shadow: no dark mode's lighter overlay of a card.
+const LINE_BOX = { marginInline: 12, paddingInline: 16, borderRadius: 0, overflow: 'visible', backgroundImage: 'none' } as const;
 const LAST_LINE_BOX = { ...LINE_BOX, borderRadius: '0 0 8px 8px', marginBottom: 8 } as const;
-const HEADING_BOX = { marginInline: 12, marginTop: 4, overflow: 'visible' } as const;
+const HEADING_BOX = { marginInline: 12, marginTop: 4, overflow: 'visible', backgroundImage: 'none' } as const;
 const HEADING_BUTTON = {
   display: 'flex',
   alignItems: 'center',
