@@ -38,6 +38,17 @@ const plainThemesOnly: Plugin = {
   },
 };
 
+// emotion's `withTheme` hoists statics with a CommonJS package that the build cannot leave
+// out unused; a small module of the app's own takes its place.
+const HOIST_STATICS = fileURLToPath(new URL('./src/themes/hoist_statics.ts', import.meta.url));
+const ownStaticsHoisting: Plugin = {
+  name: 'own-statics-hoisting',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    return source === 'hoist-non-react-statics' && importer && /[\\/]@emotion[\\/]react[\\/]/.test(importer) ? HOIST_STATICS : null;
+  },
+};
+
 // The document sends the guest home screen's first reads while the code arrives (the
 // backend client takes their answers over).
 function earlyReads(mode: string): Plugin {
@@ -77,7 +88,7 @@ const compileFirstChunkEagerly: Plugin = {
 // Pages are loaded with React.lazy + dynamic import(), so each screen area
 // becomes its own chunk and the first screen loads little.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), backendPartsOnDemand, plainThemesOnly, earlyReads(mode), compileFirstChunkEagerly],
+  plugins: [react(), backendPartsOnDemand, plainThemesOnly, ownStaticsHoisting, earlyReads(mode), compileFirstChunkEagerly],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // One copy of stylis: emotion's and the style cache's plugin (same version) share it.
   resolve: { dedupe: ['stylis'] },
