@@ -141,6 +141,8 @@ export const bothDirections: StylisPlugin = (element, index, children, callback)
   if (element.type !== RULESET || element.parent?.type === KEYFRAMES) return;
   const props = element.props as string[];
   if (DIRECTED.test(props.join(','))) return;
+  // Most rules read the same both ways: seen from their declarations, without writing them out.
+  if (!flippedKeyframes.size && (element.children as Element[]).every((child) => child.type === DECLARATION && !mayFlip(text(child)))) return;
   const css = text(element);
   const rtl = flipped(css, element);
   if (rtl === css) return;
