@@ -43,6 +43,11 @@ export interface RouteInfo {
 export interface PushOptions {
   /** A name that `popUntil` predicates can test. */
   name?: string;
+  /**
+   * Rendered with the caller's priority (at once, inside `flushSync`) rather than after
+   * the frame that answers the tap: for a page built already, whose paint the tap waits for.
+   */
+  now?: boolean;
 }
 
 export interface NavigatorState {
@@ -161,7 +166,8 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
     const pushEntry = <T,>(page: PageSpec, options?: PushOptions) => {
       const { entry, done } = makeRoute(page, false, options?.name);
       // The tap that pushed is answered with a frame first; the new page renders after it.
-      startTransition(() => commit([...routesRef.current, entry]));
+      if (options?.now) commit([...routesRef.current, entry]);
+      else startTransition(() => commit([...routesRef.current, entry]));
       return done as Promise<T | undefined>;
     };
     const popWhileNot = (predicate: (route: RouteInfo) => boolean) => {
