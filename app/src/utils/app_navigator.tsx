@@ -44,10 +44,10 @@ export interface PushOptions {
   /** A name that `popUntil` predicates can test. */
   name?: string;
   /**
-   * Rendered with the caller's priority (at once, inside `flushSync`) rather than after
-   * the frame that answers the tap: for a page built already, whose paint the tap waits for.
+   * Runs the page's render in place of the transition that draws it after the frame
+   * answering the tap (`flushSync`: at once, for a page built already, whose paint the tap waits for).
    */
-  now?: boolean;
+  draw?: (render: () => void) => void;
 }
 
 export interface NavigatorState {
@@ -166,8 +166,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
     const pushEntry = <T,>(page: PageSpec, options?: PushOptions) => {
       const { entry, done } = makeRoute(page, false, options?.name);
       // The tap that pushed is answered with a frame first; the new page renders after it.
-      if (options?.now) commit([...routesRef.current, entry]);
-      else startTransition(() => commit([...routesRef.current, entry]));
+      (options?.draw ?? startTransition)(() => commit([...routesRef.current, entry]));
       return done as Promise<T | undefined>;
     };
     const popWhileNot = (predicate: (route: RouteInfo) => boolean) => {

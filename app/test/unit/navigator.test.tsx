@@ -48,11 +48,11 @@ describe('navigator', () => {
     expect(screen.getByRole('button', { name: 'first 1' })).toBeInTheDocument();
   });
 
-  it('draws a page pushed `now` inside flushSync before the call returns, and any other after it', async () => {
+  it('draws a page pushed with flushSync before the call returns, and any other after it', async () => {
     renderPage(<Counter label="root" />);
     const nav = rootNavigatorKey.currentState!;
     await act(async () => {
-      flushSync(() => void nav.push(<Counter label="now" />, { now: true }));
+      void nav.push(<Counter label="now" />, { draw: flushSync });
       expect(screen.getByRole('button', { name: 'now 0' })).toBeInTheDocument();
       flushSync(() => void nav.push(<Counter label="later" />));
       expect(screen.queryByRole('button', { name: 'later 0' })).toBeNull();

@@ -55,8 +55,7 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
     // any pushed page.
     setTimeout(() => {
       const page = <HubEntryPage entry={entry} opening={opening} />;
-      if (built) flushSync(() => void navigator.push(page, { now: true }));
-      else void navigator.push(page);
+      void navigator.push(page, built ? { draw: flushSync } : undefined);
     }, 0);
   };
   return (
