@@ -101,11 +101,12 @@ create index if not exists finance_ledger_lines_seller_sales_idx
   on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
 -- A store's sales of one warehouse, newest first (where each of the totals' groups starts),
--- and the sales of refunded items (the returns tab's refunds).
+-- and a store's sales of refunded items, newest first (where it stands on the returns tab).
 create index if not exists finance_ledger_lines_store_sales_idx
   on public.finance_ledger_lines(party_id, report_group, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
-create index if not exists finance_ledger_lines_refunded_sales_idx on public.finance_ledger_lines(party_id)
+create index if not exists finance_ledger_lines_refunded_sales_idx
+  on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live' and refunded_return;
 -- The platform's income events, newest first, a page at a time.
 create index if not exists finance_ledger_lines_platform_income_idx on public.finance_ledger_lines(created_at desc, id)
@@ -169,6 +170,18 @@ create unique index if not exists finance_ledger_sums_key_idx on public.finance_
   party_id, currency_id, currency_symbol, leg, state, settled, open_return, refunded_return, report_group, order_day,
   has_available, slot) nulls not distinct;
 
+-- Where each store's sales stand in the store revenue's tabs: the latest placing time of
+-- a sale that is, or may come to be, on the tab (only grows, like the sums' newest), kept
+-- at commit with the sums. The totals walk it newest first and look up each store's
+-- actual newest row from there, so the first stores of a tab come from an index range.
+create table if not exists public.finance_store_newest (
+  tab text not null check (tab in ('upcoming', 'available', 'history', 'returns')),
+  party_id uuid not null,
+  newest timestamptz not null,
+  primary key (tab, party_id)
+);
+create index if not exists finance_store_newest_order_idx on public.finance_store_newest(tab, newest desc, party_id);
+
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
 
@@ -177,6 +190,8 @@ alter table public.finance_settlements enable row level security;
 -- Read only by the finance procedures (security definer); no client reads or writes them.
 alter table public.finance_ledger_sums enable row level security;
 revoke all on public.finance_ledger_sums from public, anon, authenticated;
+alter table public.finance_store_newest enable row level security;
+revoke all on public.finance_store_newest from public, anon, authenticated;
 
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
   for select to authenticated using ((select public.is_admin()));
@@ -661,8 +676,21 @@ begin
   return null;
 end $$;
 
+-- The store revenue tabs a sale with these keys is on, or may come to be on with time
+-- alone: a refunded one the returns tab; any other the upcoming tab, and one payable from
+-- a time and with no open return also the history tab, and the available tab unsettled.
+create or replace function public.finance_sale_tabs(p_refunded boolean, p_has_available boolean, p_open_return boolean,
+  p_settled boolean) returns text[]
+language sql immutable as $$
+  select case when p_refunded then array['returns']
+              when p_has_available and not p_open_return and p_settled then array['upcoming', 'history']
+              when p_has_available and not p_open_return then array['upcoming', 'available', 'history']
+              else array['upcoming'] end
+$$;
+
 -- Writes what the transaction noted into the sums, at commit (deferred), in the order
--- of the sums' key. The first of its firings writes it all; the others find nothing.
+-- of the sums' key, then the stores' newest sales per tab in the order of theirs. The
+-- first of its firings writes it all; the others find nothing.
 create or replace function public.ledger_sums_keep() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -681,6 +709,15 @@ begin
                refunded_return, report_group, order_day, has_available, slot)
   do update set amount = s.amount + excluded.amount, lines = s.lines + excluded.lines,
                 newest = greatest(s.newest, excluded.newest);
+  insert into public.finance_store_newest as n (tab, party_id, newest)
+  select t.tab, m.party_id, max(m.newest)
+  from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) m
+  cross join unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t(tab)
+  where m.level = 2 and m.party_type = 'seller' and m.movement_type = 'item_sale' and m.leg = 'forward' and m.state = 'live'
+    and m.party_id is not null and m.newest is not null
+  group by t.tab, m.party_id
+  order by t.tab, m.party_id
+  on conflict (tab, party_id) do update set newest = excluded.newest where n.newest < excluded.newest;
   return null;
 end $$;
 
@@ -699,6 +736,15 @@ begin
          max(r.newest)
   from public.finance_ledger_lines l cross join lateral public.ledger_sums_rows(l, 1) r
   group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15;
+  -- Counted afresh, the sums' newest are each key's latest line.
+  delete from public.finance_store_newest;
+  insert into public.finance_store_newest (tab, party_id, newest)
+  select t.tab, m.party_id, max(m.newest)
+  from public.finance_ledger_sums m
+  cross join unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t(tab)
+  where m.level = 2 and m.party_type = 'seller' and m.movement_type = 'item_sale' and m.leg = 'forward' and m.state = 'live'
+    and m.party_id is not null and m.newest is not null
+  group by t.tab, m.party_id;
 end $$;
 
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
@@ -709,7 +755,8 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
   public.ledger_return_status_flags(), public.ledger_sums_rows(public.finance_ledger_lines, integer),
   public.ledger_sums_same(public.finance_ledger_lines, public.finance_ledger_lines), public.ledger_sums_merged(jsonb),
-  public.ledger_sums_note(), public.ledger_sums_keep(), public.finance_ledger_sums_rebuild()
+  public.ledger_sums_note(), public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.ledger_sums_keep(),
+  public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -1993,14 +2040,84 @@ begin
   end if;
 end $$;
 
+-- Whether a store revenue sale is on a tab now, from its keys and its payable time.
+create or replace function public.finance_sale_on_tab(p_tab text, p_refunded boolean, p_available_at timestamptz,
+  p_open_return boolean, p_settled boolean) returns boolean
+language sql stable as $$
+  select public.finance_on_tab(p_tab, case when p_refunded then 'returned'
+                                           when p_available_at <= now() and not p_open_return then 'available'
+                                           else 'upcoming' end, p_settled, false)
+$$;
+
+-- The stores of a tab's page, newest row first, after a cursor's (p_after_at, p_after_id),
+-- and one more when more follow: walking finance_store_newest newest first, each store's
+-- newest row on the tab looked up down its sales from its kept time, until no store
+-- further down can come before the page's last. Every store when p_limit is null.
+create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
+  p_limit integer, p_after_at timestamptz, p_after_id uuid)
+returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+declare
+  k record;
+  hit record;
+  edge_at timestamptz;
+  c_party uuid[] := '{}';
+  c_at timestamptz[] := '{}';
+  c_item uuid[] := '{}';
+begin
+  for k in
+    select n.party_id, n.newest from public.finance_store_newest n
+    where n.tab = p_tab and (p_seller is null or n.party_id = p_seller)
+    order by n.newest desc, n.party_id
+  loop
+    -- No line of a store on the tab is later than its kept time.
+    exit when edge_at is not null and k.newest < edge_at;
+    -- The returns tab's sales are the few refunded ones, with an index of their own.
+    if p_tab = 'returns' then
+      select l.order_created_at as at, l.order_item_id as item_id into hit
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.refunded_return and l.party_id = k.party_id and l.order_created_at <= k.newest
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1;
+    else
+      select l.order_created_at as at, l.order_item_id as item_id into hit
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.party_id = k.party_id and l.order_created_at <= k.newest
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and public.finance_sale_on_tab(p_tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1;
+    end if;
+    continue when not found;
+    -- A store whose newest row is not after the cursor was on an earlier page.
+    continue when p_after_at is not null
+      and not (hit.at < p_after_at or (hit.at = p_after_at and hit.item_id > p_after_id));
+    c_party := c_party || k.party_id;
+    c_at := c_at || hit.at;
+    c_item := c_item || hit.item_id;
+    if p_limit is not null and cardinality(c_party) > p_limit then
+      select u.at into edge_at from unnest(c_at, c_item) u(at, item_id) order by u.at desc, u.item_id offset p_limit limit 1;
+    end if;
+  end loop;
+  return query
+    select u.party_id, u.at, u.item_id, u.place
+    from (select x.*, row_number() over (order by x.at desc, x.item_id) as place
+          from unnest(c_party, c_at, c_item) x(party_id, at, item_id)) u
+    where p_limit is null or u.place <= p_limit + 1;
+end $$;
+
 -- The store revenue's totals per tab over the whole range, as the report's rows add
 -- up: per currency, and per store (its items, the rate of its newest item, its sums
 -- per currency, and those of each of its warehouses), each in the order of its
 -- newest row. The figures come from the kept sums of the sales and their coupon and
 -- commission lines (their bucket from the keys: a refunded return, payable and no
 -- open return), lines payable from a time still ahead from the index of payable
--- times, refunds from the refunded items; each group's newest row, its place, from
--- the sales' index.
+-- times, refunds from the refunded items' sums. The stores of a page are placed by
+-- store_revenue_places, and only they are summed. A group's newest row is
+-- walked from its sums' newest.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_tab text default null, p_store_limit integer default null, p_store_cursor text default null)
 returns jsonb
@@ -2011,7 +2128,14 @@ declare
 begin
   perform public.finance_tab_ok(p_tab);
   return (
-  with s as (
+  with placed as materialized (
+    select tb.tab, u.* from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    cross join lateral public.store_revenue_places(tb.tab, p_from, p_to, p_seller, p_store_limit, after_store.at,
+                                                   after_store.id) u
+    where p_tab is null or tb.tab = p_tab),
+  stores as (select * from placed where p_store_limit is null or place <= p_store_limit),
+  more as (select tab, bool_or(place > p_store_limit) as more from placed group by tab),
+  s as (
     select x.* from public.finance_sums_in_range(0::smallint, 'seller',
                                                  array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                  p_from, p_to, p_seller) x
@@ -2032,33 +2156,42 @@ begin
     select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1, newest from later
     union all
     select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1, newest from later),
-  -- The finest groups: a tab's store, warehouse and currency.
-  g as (
-    select tb.tab, p.party_id, p.report_group, p.currency_id,
-           case when p.currency_id is null then p.currency_symbol end as symbol_key,
-           coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
-           coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
-           coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
-           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
-           -- No line of the group was placed later than its sums' newest: where its newest row's walk starts.
-           max(p.newest) as newest
-    from parts p
-    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
-    group by 1, 2, 3, 4, 5
-    having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0),
   -- What went back of the refunded items, on the returns tab (kept on their sales).
   refunds as (
     select x.party_id, x.report_group, x.currency_id, case when x.currency_id is null then x.currency_symbol end as symbol_key,
            sum(x.amount) as refund
     from s x where x.movement_type = 'item_refund' and x.refunded_return
     group by 1, 2, 3, 4),
-  -- Each group's newest row, walking the store's sales newest first.
+  -- The finest groups: a tab's store, warehouse and currency, with its sales (a group
+  -- of lines with no sale on the tab is no row of it).
+  g as materialized (
+    select g0.*, case when g0.tab = 'returns' then coalesce(rf.refund, 0) else 0 end as refund
+    from (
+      select tb.tab, p.party_id, p.report_group, p.currency_id,
+             case when p.currency_id is null then p.currency_symbol end as symbol_key,
+             coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
+             coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
+             coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
+             coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
+             -- No line of the group was placed later than its sums' newest: where its newest row's walk starts.
+             max(p.newest) as newest
+      from parts p
+      cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+      where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
+      group by 1, 2, 3, 4, 5
+      having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0) g0
+    left join refunds rf on rf.party_id = g0.party_id and rf.report_group = g0.report_group
+      and rf.currency_id is not distinct from g0.currency_id and rf.symbol_key is not distinct from g0.symbol_key),
+  -- A tab's figures per currency, and their newest row's walk start.
+  tg as (
+    select tab, currency_id, symbol_key, sum(gross) as gross, sum(coupon) as coupon, sum(commission) as commission,
+           sum(refund) as refund, sum(items) as items, max(newest) as newest
+    from g group by tab, currency_id, symbol_key),
+  -- Each group's newest row, walking the sales newest first: of the store's warehouse for
+  -- the page's stores, of every store for the tab's currencies.
   gf as (
-    select g.*, coalesce(rf.refund, 0) as refund, f.at, f.item_id, f.currency_symbol
+    select g.*, f.at, f.item_id, f.currency_symbol
     from g
-    left join refunds rf on g.tab = 'returns' and rf.party_id = g.party_id and rf.report_group = g.report_group
-      and rf.currency_id is not distinct from g.currency_id and rf.symbol_key is not distinct from g.symbol_key
     cross join lateral (
       select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
       from public.finance_ledger_lines l
@@ -2068,48 +2201,56 @@ begin
         and l.currency_id is not distinct from g.currency_id
         and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
-        and public.finance_on_tab(g.tab, case when l.refunded_return then 'returned'
-                                              when l.available_at <= now() and not l.open_return then 'available'
-                                              else 'upcoming' end, l.settlement_id is not null, false)
+        and public.finance_sale_on_tab(g.tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1) f
+    where (g.tab, g.party_id) in (select st.tab, st.party_id from stores st)),
+  tf as (
+    select t.*, f.at, f.item_id, f.currency_symbol
+    from tg t
+    cross join lateral (
+      select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and (p_seller is null or l.party_id = p_seller)
+        and l.order_created_at <= coalesce(t.newest, 'infinity')
+        and l.currency_id is not distinct from t.currency_id
+        and (t.currency_id is not null or coalesce(l.currency_symbol, '') = t.symbol_key)
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and public.finance_sale_on_tab(t.tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
       order by l.order_created_at desc, l.order_item_id
       limit 1) f),
-  -- Figures and the newest row of every level, grouped from the finest.
+  -- Figures and the newest row of a store and of each of its warehouses, grouped from the finest.
   lv as (
-    select tab, party_id, report_group, currency_id, symbol_key, grouping(party_id, report_group) as level,
+    select tab, party_id, report_group, currency_id, symbol_key, grouping(report_group) as level,
            jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
              'net', sum(gross) - sum(coupon) - sum(commission), 'refund', sum(refund)) as figures,
            sum(items) as items,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
            (array_agg(currency_symbol order by at desc, item_id))[1] as currency_symbol
     from gf
-    group by grouping sets ((tab, currency_id, symbol_key), (tab, party_id, currency_id, symbol_key),
-                            (tab, party_id, report_group, currency_id, symbol_key))),
-  every_store as (
-    select tab, party_id, sum(items) as items,
-           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id
-    from lv where level = 1 group by tab, party_id),
-  -- The stores of a page, newest row first, after the cursor; and one more, to tell whether more follow.
-  paged as (
-    select e.*, row_number() over (partition by e.tab order by e.at desc, e.item_id) as place
-    from every_store e
-    where after_store.at is null or e.at < after_store.at or (e.at = after_store.at and e.item_id > after_store.id)),
-  stores as (select * from paged where p_store_limit is null or place <= p_store_limit),
-  more as (select tab, bool_or(place > p_store_limit) as more from paged group by tab),
-  -- Each store's currencies, and its warehouses with theirs, newest first: looked up by
-  -- tab and store for the stores of the page.
+    group by grouping sets ((tab, party_id, currency_id, symbol_key), (tab, party_id, report_group, currency_id, symbol_key))),
+  -- The tab's currencies, newest first.
+  tab_currencies as (
+    select tab, jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) ||
+             jsonb_build_object('gross', gross, 'coupon', coupon, 'commission', commission, 'shipping', 0,
+               'net', gross - coupon - commission, 'refund', refund) order by at desc, item_id) as currencies,
+           sum(items) as items
+    from tf group by tab),
+  -- Each store's currencies, and its warehouses with theirs, newest first.
   warehouses as (
     select tab, party_id, report_group,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
            jsonb_build_object('warehouse_key', report_group, 'currencies',
              jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
                        order by at desc, item_id)) as obj
-    from lv where level = 0 and (tab, party_id) in (select tab, party_id from stores) group by tab, party_id, report_group),
+    from lv where level = 0 group by tab, party_id, report_group),
   store_parts as materialized (
     select jsonb_object_agg(k, v) as by_store from (
       select x.tab || ':' || x.party_id::text || ':currencies' as k,
              jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
                        order by x.at desc, x.item_id) as v
-      from lv x where x.level = 1 and (x.tab, x.party_id) in (select tab, party_id from stores) group by x.tab, x.party_id
+      from lv x where x.level = 1 group by x.tab, x.party_id
       union all
       select w.tab || ':' || w.party_id::text || ':warehouses', jsonb_agg(w.obj order by w.at desc, w.item_id)
       from warehouses w group by w.tab, w.party_id) x),
@@ -2118,7 +2259,7 @@ begin
            jsonb_build_object('store_key', st.party_id::text, 'store_name', coalesce(so.store_name, ss.name, ''),
              'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0
                                      else round(100 * coalesce(-c.commission, 0) / sale.amount, 4) end,
-             'items', st.items,
+             'items', (select sum(x.items) from lv x where x.level = 1 and x.tab = st.tab and x.party_id = st.party_id),
              'currencies', sp.by_store -> (st.tab || ':' || st.party_id::text || ':currencies'),
              'warehouses', sp.by_store -> (st.tab || ':' || st.party_id::text || ':warehouses')) as obj
     from stores st
@@ -2132,16 +2273,13 @@ begin
       where l.order_item_id = st.item_id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
         and l.movement_type = 'commission') c),
   tab_lists as (
-    select tb.tab,
-           (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
-                             order by x.at desc, x.item_id)
-            from lv x where x.level = 3 and x.tab = tb.tab) as currencies,
+    select tb.tab, tc.currencies, tc.items,
            (select jsonb_agg(si.obj order by si.at desc, si.item_id) from store_items si where si.tab = tb.tab) as stores,
-           (select sum(e.items) from every_store e where e.tab = tb.tab) as items,
            (select public.finance_cursor(si.at, si.item_id) from store_items si where si.tab = tb.tab
             order by si.at, si.item_id desc limit 1) as last_store,
            coalesce((select m.more from more m where m.tab = tb.tab), false) as more
     from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    left join tab_currencies tc on tc.tab = tb.tab
     where p_tab is null or tb.tab = p_tab)
   -- Per tab: the currencies' figures, every item, and the stores of the page with the
   -- cursor of the next page's (none when no more stores follow).
@@ -2153,8 +2291,9 @@ begin
   );
 end $$;
 
-revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid, text, integer, text)
-  from public, anon, authenticated;
+revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid, text, integer, text),
+  public.store_revenue_places(text, timestamptz, timestamptz, uuid, integer, timestamptz, uuid),
+  public.finance_sale_on_tab(text, boolean, timestamptz, boolean, boolean) from public, anon, authenticated;
 
 -- The administrators' totals: every tab's currencies and the first page of its stores
 -- (the list shows the stores of the rows it has read, newest first, so the stores come in

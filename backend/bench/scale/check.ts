@@ -201,8 +201,26 @@ select 'kept only' as side, * from (select * from kept except select * from coun
 union all
 select 'counted only', * from (select * from counted except select * from kept) b`;
 
+/**
+ * Stores whose kept newest time on a store revenue tab is behind a sale that is, or may
+ * come to be, on the tab (none when every kept time is at or after them).
+ */
+export const STORE_NEWEST_DRIFT = `
+select 'store newest behind' as side, t.tab, l.party_id, max(l.order_created_at) as newest, max(n.newest) as kept
+  from public.finance_ledger_lines l
+ cross join lateral unnest(public.finance_sale_tabs(l.refunded_return, l.available_at is not null, l.open_return,
+                                                    l.settlement_id is not null)) t(tab)
+  left join public.finance_store_newest n on n.tab = t.tab and n.party_id = l.party_id
+ where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+   and l.party_id is not null
+ group by t.tab, l.party_id
+having max(n.newest) is null or max(n.newest) < max(l.order_created_at)`;
+
 export async function ledgerSumsDrift(db: Queryable): Promise<Record<string, unknown>[]> {
-  return (await db.query<Record<string, unknown>>(LEDGER_SUMS_DRIFT)).rows;
+  return [
+    ...(await db.query<Record<string, unknown>>(LEDGER_SUMS_DRIFT)).rows,
+    ...(await db.query<Record<string, unknown>>(STORE_NEWEST_DRIFT)).rows,
+  ];
 }
 
 /**
