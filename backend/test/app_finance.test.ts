@@ -1575,3 +1575,35 @@ describe('where each store stands on the store revenue tabs', () => {
     }
   });
 });
+
+describe('commission payable later than now', () => {
+  /** The application revenue's figures in the demo currency ($), as numbers. */
+  const dollars = async () => {
+    const { data, error } = await as.admin.rpc('get_admin_application_revenue_totals', { p_from: null, p_to: null });
+    expect(error).toBeNull();
+    const row = (data as Reply[]).find((r) => r.currency_id === null && r.currency_symbol === '$')!;
+    return { commission: Number(row.commission), upcoming: Number(row.upcoming_commission) };
+  };
+  const payableIn = (f: Fixture, interval: string) =>
+    sql(`update public.finance_ledger_lines set available_at = now() + $2::interval where order_id = $1 and available_at is not null`,
+      [f.orderId, interval]);
+
+  it('is upcoming whether it falls on a later day or later today, and committed once the time passes', async () => {
+    // 2 of commission on the item, upcoming while not delivered.
+    const f = await makeOrder();
+    const before = await dollars();
+    await deliver(f);
+    // Payable in the days ahead (kept by day), then later today (by the lines), then now.
+    for (const interval of ['3 days', '1 day', '1500 milliseconds']) {
+      await payableIn(f, interval);
+      expect(await sumsDrift(), interval).toEqual([]);
+      const now = await dollars();
+      expect(now.upcoming - before.upcoming, interval).toBeCloseTo(0, 6);
+      expect(now.commission - before.commission, interval).toBeCloseTo(0, 6);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1800));
+    const after = await dollars();
+    expect(after.upcoming - before.upcoming).toBeCloseTo(-2, 6);
+    expect(after.commission - before.commission).toBeCloseTo(2, 6);
+  });
+});

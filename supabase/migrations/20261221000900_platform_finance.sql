@@ -108,6 +108,12 @@ create index if not exists finance_ledger_lines_store_sales_idx
 create index if not exists finance_ledger_lines_refunded_sales_idx
   on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live' and refunded_return;
+-- A store's sales payable from a time, newest first (where it stands on the available and
+-- history tabs: only those payable later than now are stepped over).
+create index if not exists finance_ledger_lines_payable_sales_idx
+  on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id) include (available_at, settlement_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live'
+    and available_at is not null and not open_return and not refunded_return;
 -- The platform's income events, newest first, a page at a time.
 create index if not exists finance_ledger_lines_platform_income_idx on public.finance_ledger_lines(created_at desc, id)
   where party_type = 'platform' and state = 'live' and movement_type in ('commission', 'platform_coupon');
@@ -122,7 +128,10 @@ create index if not exists finance_ledger_lines_return_leg_idx on public.finance
 create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
 create index if not exists finance_ledger_lines_maturing_idx
   on public.finance_ledger_lines(party_type, movement_type, leg, available_at) where available_at is not null and state = 'live';
--- Refunded items' lines with no payable time yet (their refund's commission stays upcoming).
+-- Refunded items' platform commission payable later than now, and their lines with no
+-- payable time yet (their refund's commission stays upcoming).
+create index if not exists finance_ledger_lines_refunded_maturing_idx on public.finance_ledger_lines(available_at)
+  where party_type = 'platform' and movement_type = 'commission' and leg = 'forward' and state = 'live' and refunded_return;
 create index if not exists finance_ledger_lines_refunded_unpayable_idx on public.finance_ledger_lines(order_item_id)
   where available_at is null and refunded_return;
 -- Each payment method's newest order, and each currency's, of the payment fees.
@@ -140,9 +149,11 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
 -- left out). A row's figures are the amount
 -- and count of the live and void lines with its key, by the day (UTC) of their
 -- order's placing. Level 1 and 3 rows are spread over slots by the order, so orders
--- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0.
+-- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0. Level 4
+-- holds the platform's commission by the day (UTC) it becomes payable instead (in
+-- order_day; no party, slot 0): what is payable later than today, read from whole days.
 create table if not exists public.finance_ledger_sums (
-  level smallint not null check (level between 0 and 3),
+  level smallint not null check (level between 0 and 4),
   party_type text not null,
   party_id uuid,
   currency_id uuid,
@@ -154,7 +165,8 @@ create table if not exists public.finance_ledger_sums (
   open_return boolean not null,
   refunded_return boolean not null,
   report_group text not null,
-  -- None at levels 2 and 3, which sum the lines of every day (the reports over the whole range).
+  -- None at levels 2 and 3, which sum the lines of every day (the reports over the whole range);
+  -- at level 4 the day the lines become payable.
   order_day date,
   -- Whether the lines have a time they are payable from; which of them are not payable
   -- yet is read from the lines' own index (finance_ledger_lines_maturing_idx).
@@ -169,6 +181,8 @@ create table if not exists public.finance_ledger_sums (
 create unique index if not exists finance_ledger_sums_key_idx on public.finance_ledger_sums(level, party_type, movement_type,
   party_id, currency_id, currency_symbol, leg, state, settled, open_return, refunded_return, report_group, order_day,
   has_available, slot) nulls not distinct;
+-- The platform's commission payable from a day on, the days after today.
+create index if not exists finance_ledger_sums_payable_day_idx on public.finance_ledger_sums(order_day) where level = 4;
 
 -- Where each store's sales stand in the store revenue's tabs: the latest placing time of
 -- a sale that is, or may come to be, on the tab (only grows, like the sums' newest), kept
@@ -605,7 +619,8 @@ end $$;
 -- A line's place in the kept sums, as the sums rows it adds to (p_sign 1) or takes
 -- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
 -- the platform, which has no party) and its party type's (levels 1 and 3, in the
--- order's slot). A forward sale with refunded returns adds its refunded amount under
+-- order's slot); a platform commission with a payable time also the row of that day
+-- (level 4). A forward sale with refunded returns adds its refunded amount under
 -- the movement 'item_refund' beside its own. Plain SQL, so the rebuild's scan of every
 -- line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
@@ -613,13 +628,15 @@ returns setof public.finance_ledger_sums
 language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          m.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
-         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level in (1, 3, 4) and l.order_item_id is not null then '' else l.report_group end,
+         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
+              when v.level = 4 then (l.available_at at time zone 'UTC')::date end, l.available_at is not null,
          (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
-  from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
+  from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint), (4::smallint)) v(level)
   cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount)) m(movement_type, amount)
-  where (v.level in (1, 3) or l.party_id is not null)
+  where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
+         or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
     and (m.movement_type <> 'item_refund' or (l.movement_type = 'item_sale' and l.refunded_amount <> 0))
 $$;
 
@@ -639,10 +656,10 @@ create or replace function public.ledger_sums_same(a public.finance_ledger_lines
 language sql immutable as $$
   select (a.party_type, a.party_id, a.currency_id, a.currency_symbol, a.movement_type, a.leg, a.state, a.settlement_id is null,
           a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount,
-          a.refunded_amount)
+          a.refunded_amount, case when a.party_type = 'platform' then (a.available_at at time zone 'UTC')::date end)
     is not distinct from (b.party_type, b.party_id, b.currency_id, b.currency_symbol, b.movement_type, b.leg, b.state,
           b.settlement_id is null, b.open_return, b.refunded_return, b.report_group, b.order_created_at, b.available_at is null,
-          b.order_id, b.amount, b.refunded_amount)
+          b.order_id, b.amount, b.refunded_amount, case when b.party_type = 'platform' then (b.available_at at time zone 'UTC')::date end)
 $$;
 
 -- Notes what a statement's lines change in the sums, added up by key, with what the
@@ -1078,17 +1095,27 @@ begin
       select * from public.finance_sums_in_range(1::smallint, 'platform', array['commission', 'platform_coupon'], p_from, p_to)
       where state = 'live'),
     -- Forward commission with a payable time still ahead: upcoming, though its sums say payable.
+    -- Over the whole range, that of the days after today from the sums kept by payable day,
+    -- and today's lines; over a range, the lines by the index of payable times.
     later as (
-      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
+      select k.currency_id, k.currency_symbol, k.amount
+      from public.finance_ledger_sums k
+      where p_from is null and p_to is null and k.level = 4 and k.order_day > (now() at time zone 'UTC')::date
+        and k.party_type = 'platform' and k.movement_type = 'commission' and k.leg = 'forward' and k.state = 'live'
+        and not k.open_return and k.lines <> 0
+      union all
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount
       from public.finance_ledger_lines l
       where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
-        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and (p_from is not null or p_to is not null
+             or l.available_at < ((now() at time zone 'UTC')::date + 1)::timestamp at time zone 'UTC')),
     -- What a refund gave back of commission is upcoming while its item's forward commission is
     -- (only refunded items have such lines: their lines carry the flag).
     unearned_items as (
       select u.order_item_id from public.finance_ledger_lines u
-      where u.available_at > now() and u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
-        and u.state = 'live' and u.refunded_return
+      where u.available_at > now() and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
+        and u.leg = 'forward' and u.state = 'live'
       union
       select u.order_item_id from public.finance_ledger_lines u
       where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
@@ -2056,7 +2083,8 @@ $$;
 create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+-- One plan for every store's lookup: planning each one anew would cost more than the lookup.
+language plpgsql stable security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan as $$
 declare
   k record;
   hit record;
@@ -2072,12 +2100,23 @@ begin
   loop
     -- No line of a store on the tab is later than its kept time.
     exit when edge_at is not null and k.newest < edge_at;
-    -- The returns tab's sales are the few refunded ones, with an index of their own.
+    -- The returns tab's sales are the few refunded ones, and the available and history tabs'
+    -- those payable from a time, each with an index of their own.
     if p_tab = 'returns' then
       select l.order_created_at as at, l.order_item_id as item_id into hit
       from public.finance_ledger_lines l
       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
         and l.refunded_return and l.party_id = k.party_id and l.order_created_at <= k.newest
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1;
+    elsif p_tab in ('available', 'history') then
+      select l.order_created_at as at, l.order_item_id as item_id into hit
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.available_at is not null and not l.open_return and not l.refunded_return
+        and l.party_id = k.party_id and l.order_created_at <= k.newest
+        and l.available_at <= now() and (p_tab = 'history' or l.settlement_id is null)
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
       order by l.order_created_at desc, l.order_item_id
       limit 1;
@@ -2175,7 +2214,11 @@ begin
              coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
              -- No line of the group was placed later than its sums' newest: where its newest row's walk starts.
              max(p.newest) as newest
-      from parts p
+      from (
+        -- Added up by bucket first: a tab takes whole buckets.
+        select p.party_id, p.report_group, p.currency_id, p.currency_symbol, p.movement_type, p.settled, p.bucket,
+               sum(p.amount) as amount, sum(p.lines) as lines, max(p.newest) as newest
+        from parts p group by 1, 2, 3, 4, 5, 6, 7) p
       cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
       where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
       group by 1, 2, 3, 4, 5

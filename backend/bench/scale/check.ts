@@ -181,17 +181,20 @@ with counted as (
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end as party_id, l.currency_id,
          coalesce(l.currency_symbol, '') as currency_symbol, m.movement_type, l.leg, l.state,
          l.settlement_id is not null as settled, r.open_return, r.refunded_return,
-         case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end as report_group,
-         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end as order_day,
+         case when v.level in (1, 3, 4) and l.order_item_id is not null then '' else l.report_group end as report_group,
+         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
+              when v.level = 4 then (l.available_at at time zone 'UTC')::date end as order_day,
          l.available_at is not null as has_available,
          case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end as slot, sum(m.amount) as amount, count(*) as lines
     from public.finance_ledger_lines l
-   cross join (values (0), (1), (2), (3)) v(level)
+   cross join (values (0), (1), (2), (3), (4)) v(level)
    cross join lateral public.ledger_item_return_flags(l.order_item_id) r
    -- A forward sale's refunded returns count under 'item_refund' beside the sale.
    cross join lateral (values (l.movement_type, l.amount),
      ('item_refund', case when l.movement_type = 'item_sale' and l.leg = 'forward' then r.refunded_amount else 0 end)) m(movement_type, amount)
-   where (v.level in (1, 3) or l.party_id is not null) and (m.movement_type <> 'item_refund' or m.amount <> 0)
+   where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
+          or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
+     and (m.movement_type <> 'item_refund' or m.amount <> 0)
    group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15),
 kept as (
   select level, party_type, party_id, currency_id, currency_symbol, movement_type, leg, state, settled, open_return,
