@@ -2084,7 +2084,9 @@ create or replace function public.store_revenue_places(p_tab text, p_from timest
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
 -- One plan for every store's lookup: planning each one anew would cost more than the lookup.
-language plpgsql stable security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan as $$
+-- Rows: a page's stores, so the callers look up each store's rows by index.
+language plpgsql stable security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan
+rows 21 as $$
 declare
   k record;
   hit record;
