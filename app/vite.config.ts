@@ -38,6 +38,31 @@ const plainThemesOnly: Plugin = {
   },
 };
 
+// emotion's `withTheme` hoists statics with a CommonJS package that the build cannot leave
+// out unused; a small module of the app's own takes its place.
+const HOIST_STATICS = fileURLToPath(new URL('./src/themes/hoist_statics.ts', import.meta.url));
+const ownStaticsHoisting: Plugin = {
+  name: 'own-statics-hoisting',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    return source === 'hoist-non-react-statics' && importer && /[\\/]@emotion[\\/]react[\\/]/.test(importer) ? HOIST_STATICS : null;
+  },
+};
+
+// MUI's modules build their default themes (for trees without a theme) when they load; the
+// app provides its own, so in the build they are built on first use.
+const LAZY_THEME = fileURLToPath(new URL('./src/themes/lazy_default_theme.ts', import.meta.url));
+const defaultThemesOnDemand: Plugin = {
+  name: 'default-themes-on-demand',
+  apply: 'build',
+  transform(code, id) {
+    if (!/[\\/]@mui[\\/](?:material|system)[\\/].*\.mjs$/.test(id) || !code.includes('= createTheme();')) return null;
+    // The import goes last (imports are hoisted), so the module's lines keep their numbers.
+    const lazy = code.replace(/= createTheme\(\);/g, '= __lazyTheme(() => createTheme());');
+    return { code: `${lazy}\nimport { lazyTheme as __lazyTheme } from ${JSON.stringify(LAZY_THEME)};\n`, map: null };
+  },
+};
+
 // The document sends the guest home screen's first reads while the code arrives (the
 // backend client takes their answers over).
 function earlyReads(mode: string): Plugin {
@@ -77,7 +102,7 @@ const compileFirstChunkEagerly: Plugin = {
 // Pages are loaded with React.lazy + dynamic import(), so each screen area
 // becomes its own chunk and the first screen loads little.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), backendPartsOnDemand, plainThemesOnly, earlyReads(mode), compileFirstChunkEagerly],
+  plugins: [react(), backendPartsOnDemand, plainThemesOnly, ownStaticsHoisting, defaultThemesOnDemand, earlyReads(mode), compileFirstChunkEagerly],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // One copy of stylis: emotion's and the style cache's plugin (same version) share it.
   resolve: { dedupe: ['stylis'] },

@@ -740,13 +740,14 @@ function printLanguageSwitch(languageSwitchMs, languageTapResponseMs) {
   console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
 }
 
-/** Five cold loads of the home screen as a guest, alternated with the bare page. */
+/** Cold loads of the home screen as a guest (five, or BENCH_LOADS), alternated with the bare page. */
 async function homeLoads(browser, appUrl, backend, outDir) {
-  // Cold loads of the home screen, as a guest; times are the median of five.
+  // Cold loads of the home screen, as a guest; times are the median of the loads.
   // Alternated with the bare page, which sends the read the app's first load sent.
   const loads = [];
   const bare = [];
-  for (let i = 0; i < (process.env.BENCH_DEBUG ? 1 : 5); i++) {
+  const count = process.env.BENCH_DEBUG ? 1 : Math.max(1, Number(process.env.BENCH_LOADS) || 5);
+  for (let i = 0; i < count; i++) {
     loads.push(await coldLoad(browser, appUrl, backend));
     if (process.env.BENCH_DEBUG) return loads[0];
     const read = loads[0].homeSectionsUrl;

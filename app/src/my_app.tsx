@@ -6,6 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from './themes/app_theme';
 import { styleCache } from './themes/style_caches';
+import { prepareFlips } from './themes/both_directions';
 import { InterfaceLanguage } from './interface_language';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
@@ -52,6 +53,9 @@ export function MyApp(): ReactElement {
       loadOverlayViews().catch(() => undefined);
       loadDeferredTooltip().catch(() => undefined);
       languageSheet.load().catch(() => undefined);
+      // The flips of other screens' styles are made ready before any of them is drawn.
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareFlips(), { timeout: 2000 });
+      else setTimeout(prepareFlips, 0);
     });
   }, []);
 

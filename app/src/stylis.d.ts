@@ -12,6 +12,7 @@ declare module 'stylis' {
   export function copy(element: StylisElement, props: Partial<StylisElement>): StylisElement;
   export function serialize(children: StylisElement[], callback: (element: StylisElement) => string | void): string;
   export function strlen(value: string): number;
+  export const stringify: (element: StylisElement) => string;
 }
 
 declare module 'cssjanus' {

@@ -197,6 +197,88 @@ describe('cash on delivery', () => {
   });
 });
 
+describe('the ledger of a placed order', () => {
+  /** A decimal text in millionths, exactly. */
+  const micro = (v: string) => {
+    const [whole, frac = ''] = v.replace('-', '').split('.');
+    const n = BigInt(whole) * 1_000_000n + BigInt((frac + '000000').slice(0, 6));
+    return v.startsWith('-') ? -n : n;
+  };
+  const text = (n: bigint) => {
+    const a = n < 0n ? -n : n;
+    return `${n < 0n ? '-' : ''}${a / 1_000_000n}.${(a % 1_000_000n).toString().padStart(6, '0')}`;
+  };
+
+  it('has the sale and both commissions of every item, every shipment\'s fee, the payment fee and coupon shares adding up to the discount', async () => {
+    // An amount off that the items' values do not divide evenly.
+    await sql(
+      `insert into public.coupons (code, owner_scope, seller_id, created_by, label, discount_type, discount_value, target_type, starts_at, is_active)
+       values ('ODDMONEY', 'platform', null, $1, 'Odd amount off', 'amount', 1000, 'order', now() - interval '1 day', true)`,
+      [DEMO.admin.id],
+    );
+    const orderId = await place([...TWO_STORES, { variant: 'v:BS4003:1', warehouse: WAREHOUSE.basraSports, quantity: 2 }], { coupon: 'ODDMONEY' });
+    const [order] = await sql<Reply>(
+      `select payment_fees::text, payment_method_name, coupon_discount::text, coupon_code, currency_symbol from public.orders where id = $1`,
+      [orderId],
+    );
+    const items = await sql<Reply>(
+      `select i.id, i.seller_id, i.shipment_id, (i.unit_price * i.quantity)::text as gross, i.product_name, i.variant_name,
+              coalesce(s.commission_rate, 0)::text as rate
+         from public.order_items i left join public.seller_stores s on s.seller_id = i.seller_id
+        where i.order_id = $1 order by i.created_at, i.id`,
+      [orderId],
+    );
+    const ships = await sql<Reply>(
+      `select id, shipping_company_id, shipping_company_name, tracking_number, shipment_fee::text as fee from public.order_shipments where order_id = $1`,
+      [orderId],
+    );
+    expect([items.length, ships.length]).toEqual([4, 2]);
+    const discount = micro(order.coupon_discount);
+    const covered = items.reduce((s, i) => s + micro(i.gross), 0n);
+    const expected: Reply[] = [
+      { key: `payment_fee:${orderId}`, party: 'platform', party_id: null, movement: 'payment_fee', amount: text(micro(order.payment_fees)),
+        source: `order:${orderId}`, item: null, shipment: null, detail: order.payment_method_name },
+    ];
+    for (const s of ships) {
+      expected.push({ key: `shipment_fee:${s.id}`, party: 'logistic', party_id: s.shipping_company_id, movement: 'shipment_fee',
+        amount: text(micro(s.fee)), source: `shipment:${s.id}`, item: null, shipment: s.id, detail: `${s.shipping_company_name} · ${s.tracking_number}` });
+    }
+    let shared = 0n;
+    items.forEach((i, n) => {
+      const gross = micro(i.gross);
+      // rate is a percentage with two decimals: gross × rate / 100, rounded to the millionth.
+      const commission = (gross * micro(i.rate) * 2n + 100_000_000n) / 200_000_000n;
+      const label = `${i.product_name}${i.variant_name ? ` · ${i.variant_name}` : ''}`;
+      const line = { item: i.id, shipment: i.shipment_id, source: `order:${i.id}` };
+      expected.push(
+        { ...line, key: `sale:${i.id}`, party: 'seller', party_id: i.seller_id, movement: 'item_sale', amount: text(gross), detail: label },
+        { ...line, key: `commission:seller:${i.id}`, party: 'seller', party_id: i.seller_id, movement: 'commission', amount: text(-commission),
+          detail: `${label} · ${i.rate}%` },
+        { ...line, key: `commission:platform:${i.id}`, party: 'platform', party_id: null, movement: 'commission', amount: text(commission),
+          detail: `${label} · ${i.rate}%` },
+      );
+      // Each share rounded to the millionth, the last the rest.
+      const share = n === items.length - 1 ? discount - shared : (discount * gross * 2n + covered) / (2n * covered);
+      shared += share;
+      expected.push({ ...line, key: `coupon:${i.id}`, party: 'platform', party_id: null, movement: 'platform_coupon', amount: text(-share),
+        detail: 'ODDMONEY' });
+    });
+    const lines = await sql<Reply>(
+      `select line_key as key, party_type as party, party_id, movement_type as movement, amount::text, source_type || ':' || source_id as source,
+              order_item_id as item, shipment_id as shipment, detail, currency_symbol, order_created_at = (select o.created_at from public.orders o where o.id = $1) as placed_then, leg, state, available_at
+         from public.finance_ledger_lines where order_id = $1`,
+      [orderId],
+    );
+    const byKey = (a: Reply, b: Reply) => (a.key < b.key ? -1 : 1);
+    expect(lines.map(({ currency_symbol, placed_then, leg, state, available_at, ...l }) => {
+      expect([currency_symbol, placed_then, leg, state, available_at]).toEqual([order.currency_symbol, true, 'forward', 'live', null]);
+      return l;
+    }).sort(byKey)).toEqual(expected.sort(byKey));
+    expect(shared).toBe(discount);
+    expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
+  });
+});
+
 describe('a rejected item', () => {
   it("leaves every role's figure at the live items with their shares of shipping, fees and coupon, as the ledger holds", async () => {
     const orderId = await place(TWO_STORES, { coupon: 'MONEY10' });

@@ -106,6 +106,7 @@ describe('create_order_atomic', () => {
     ['a waived payment fee', (p) => { p.order.original_payment_fees = 0; }, /payment fee does not match/],
     ['a bank transfer marked as cash on delivery', (p) => { p.order.payment_method_id = BANK; }, /Cash on delivery does not match/],
     ['a free-shipping rule that does not apply', (p) => { p.order.free_shipping_rule_id = '43000000-0000-4000-8000-000000000001'; }, /free-shipping rule does not apply/],
+    ['an unknown currency', (p) => { p.order.currency_id = '00000000-0000-4000-8000-00000000cccc'; }, /^Unknown currency$/],
     ['a lower total', (p) => { p.order.total = 1; }, /total does not match/],
     ['a smaller subtotal', (p) => { p.order.subtotal = Number(p.order.subtotal) - 1; }, /subtotal does not match/],
   ])('refuses %s and leaves nothing behind', async (_, tamper, message) => {
@@ -116,6 +117,20 @@ describe('create_order_atomic', () => {
     const { error } = await placeOrder(customer, payload);
     expect(error?.message).toMatch(message);
     expect(await counts()).toEqual(before);
+  });
+
+  it("refuses a line of a closed store, and places it again once the store opens", async () => {
+    await backend.ctx.db.query("update seller_product_warehouse_stock set quantity = 50 where variant_id = md5('v:BT1005:1')::uuid");
+    const payload = await orderPayload([{ variant: 'v:BT1005:1', warehouse: WAREHOUSE.baghdadTech }]);
+    await backend.ctx.db.query('update seller_stores set is_active = false where seller_id = $1', [DEMO.seller.id]);
+    try {
+      const before = await counts();
+      expect((await placeOrder(customer, payload)).error?.message).toBe('Line 1: the store is closed');
+      expect(await counts()).toEqual(before);
+    } finally {
+      await backend.ctx.db.query('update seller_stores set is_active = true where seller_id = $1', [DEMO.seller.id]);
+    }
+    expect((await placeOrder(customer, payload)).error).toBeNull();
   });
 
   it.each(['seller', 'admin', 'logistic'] as const)('refuses a %s account', async (who) => {

@@ -323,6 +323,7 @@ declare
   shipments jsonb := coalesce(p_payload -> 'shipments', '[]'::jsonb);
   snap jsonb;
   cur_id uuid;
+  cur public.user_currencies;
   is_system boolean;
   viewer_rate numeric := 1;
   pm public.payment_methods;
@@ -335,6 +336,8 @@ declare
   sh jsonb;
   m integer;
   p public.seller_products;
+  var public.seller_product_variants;
+  st public.seller_stores;
   wh public.seller_addresses;
   qty integer;
   claimed numeric;
@@ -359,12 +362,13 @@ declare
   alt_rate numeric;
   v_order_id uuid;
   order_no text;
-  sub record;
   free_left integer;
   lines public.order_placement_line[] := '{}';
   ships public.order_placement_ship[] := '{}';
   fp text;
   fp_stored text;
+  order_symbol text;
+  buyer_name text;
 begin
   if uid is null then
     raise exception 'auth required' using errcode = '28000';
@@ -400,10 +404,11 @@ begin
   cur_id := public.uuid_or_null(o ->> 'currency_id');
   is_system := cur_id is null or exists (select 1 from public.main_currency mc where mc.id = cur_id);
   if not is_system then
-    if not exists (select 1 from public.user_currencies c where c.id = cur_id) then
+    select * into cur from public.user_currencies c where c.id = cur_id;
+    if cur.id is null then
       perform public.refuse_order('Unknown currency');
     end if;
-    viewer_rate := coalesce((select c.exchange_rate from public.user_currencies c where c.id = cur_id and c.is_active), 1);
+    viewer_rate := case when cur.is_active then coalesce(cur.exchange_rate, 1) else 1 end;
   end if;
 
   -- Payment method and its cash-on-delivery nature.
@@ -445,11 +450,13 @@ begin
     if public.uuid_or_null(it ->> 'seller_id') is distinct from p.seller_id then
       perform public.refuse_order(format('Line %s: the seller does not match the product', n));
     end if;
-    if exists (select 1 from public.seller_stores s where s.seller_id = p.seller_id and not s.is_active) then
+    select * into st from public.seller_stores s where s.seller_id = p.seller_id;
+    if not st.is_active then
       perform public.refuse_order(format('Line %s: the store is closed', n));
     end if;
-    if not exists (select 1 from public.seller_product_variants x where x.id = public.uuid_or_null(it ->> 'variant_id')
-                   and x.product_id = p.id) then
+    select * into var from public.seller_product_variants x where x.id = public.uuid_or_null(it ->> 'variant_id')
+      and x.product_id = p.id;
+    if var.id is null then
       perform public.refuse_order(format('Line %s: the variant does not belong to the product', n));
     end if;
     select * into wh from public.seller_addresses
@@ -463,23 +470,25 @@ begin
     qty := public.num(it, 'quantity')::integer;
 
     update public.seller_product_warehouse_stock s set reserved_quantity = s.reserved_quantity + qty
-    where s.variant_id = public.uuid_or_null(it ->> 'variant_id') and s.warehouse_id = wh.id
+    where s.variant_id = var.id and s.warehouse_id = wh.id
       and s.quantity - s.reserved_quantity >= qty;
     if not found then
       select greatest(coalesce(s.quantity - s.reserved_quantity, 0), 0) into free_left
       from public.seller_product_warehouse_stock s
-      where s.variant_id = public.uuid_or_null(it ->> 'variant_id') and s.warehouse_id = wh.id;
+      where s.variant_id = var.id and s.warehouse_id = wh.id;
       perform public.refuse_order(format('Line %s: not enough stock (%s available)', n, coalesce(free_left, 0)));
     end if;
 
     claimed := public.num(it, 'original_unit_price');
-    list_price := public.variant_list_price(public.uuid_or_null(it ->> 'variant_id'));
-    if not (public.amounts_match(claimed, public.variant_sale_price(public.uuid_or_null(it ->> 'variant_id')))
-            or exists (select 1 from public.seller_product_accessories a
-                       where a.accessory_product_id = p.id and a.product_id = any(product_ids) and a.product_id <> p.id
-                         and coalesce(a.discount_percentage, 0) > 0
-                         and public.amounts_match(claimed, greatest(0, list_price * (1 - a.discount_percentage / 100))))) then
-      perform public.refuse_order(format('Line %s: the price does not match the catalogue', n));
+    -- The list price is only needed for an accessory's price, when the sale price is not the one claimed.
+    if not public.amounts_match(claimed, public.variant_sale_price(var.id)) then
+      list_price := public.variant_list_price(var.id);
+      if not exists (select 1 from public.seller_product_accessories a
+                     where a.accessory_product_id = p.id and a.product_id = any(product_ids) and a.product_id <> p.id
+                       and coalesce(a.discount_percentage, 0) > 0
+                       and public.amounts_match(claimed, greatest(0, list_price * (1 - a.discount_percentage / 100)))) then
+        perform public.refuse_order(format('Line %s: the price does not match the catalogue', n));
+      end if;
     end if;
 
     d := public.seller_default_rate(p.seller_id);
@@ -507,13 +516,11 @@ begin
       perform public.refuse_order(format('Line %s: the origin does not match the warehouse', n));
     end if;
 
-    lines := lines || array(
-    select row(n, p.id, x.id, wh.id, p.seller_id, qty, claimed, claimed / d, unit, rate_expected, origin_key, p.name, p.name_ar,
-           x.variant_name, x.variant_name_ar,
-           coalesce((select m2.media_url from public.seller_product_media m2 where m2.product_id = p.id and m2.media_type = 'image'
-                     order by m2.is_primary desc, m2.display_order nulls last, m2.created_at limit 1), nullif(it ->> 'image_url', '')),
-           p.is_returnable, (select s.return_days_policies from public.seller_stores s where s.seller_id = p.seller_id))::public.order_placement_line
-    from public.seller_product_variants x where x.id = public.uuid_or_null(it ->> 'variant_id'));
+    lines := lines || row(n, p.id, var.id, wh.id, p.seller_id, qty, claimed, claimed / d, unit, rate_expected, origin_key, p.name,
+      p.name_ar, var.variant_name, var.variant_name_ar,
+      coalesce((select m2.media_url from public.seller_product_media m2 where m2.product_id = p.id and m2.media_type = 'image'
+                order by m2.is_primary desc, m2.display_order nulls last, m2.created_at limit 1), nullif(it ->> 'image_url', '')),
+      p.is_returnable, st.return_days_policies)::public.order_placement_line;
     -- Stored amounts of the order are in the system currency (sellers price in their own).
     sum_orig := sum_orig + claimed * qty / d;
     sum_conv := sum_conv + unit * qty;
@@ -612,15 +619,17 @@ begin
   end if;
 
   -- The order, as checked; the rows below are derived here, not taken from the payload.
+  buyer_name := (select pr.display_name from public.profiles pr where pr.id = uid);
+  order_symbol := coalesce(nullif(o ->> 'currency_symbol', ''),
+                           case when is_system then (select mc.symbol from public.main_currency mc limit 1)
+                                else cur.symbol end);
   insert into public.orders (user_id, status, subtotal, shipping_fees, payment_fees, total, original_subtotal,
     original_shipping_fees, original_payment_fees, original_total, payable_total, currency_id, currency_symbol,
     exchange_rate_snapshot, is_cod, payment_proof_status, free_shipping_rule_id, payment_method_id, payment_method_name,
     shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, notes, shipping_address_snapshot,
     idempotency_key, request_fingerprint)
   values (uid, 'pending', sum_conv, ship_conv, pay_conv, total_conv, sum_orig, ship_orig, pay_orig, total_orig, total_conv,
-    cur_id, coalesce(nullif(o ->> 'currency_symbol', ''),
-                     case when is_system then (select mc.symbol from public.main_currency mc limit 1)
-                          else (select c.symbol from public.user_currencies c where c.id = cur_id) end),
+    cur_id, order_symbol,
     1, cod, case when cod then 'not_required' else 'waiting_upload' end, rule_id, pm.id, pm.name,
     public.uuid_or_null(o ->> 'shipping_company_id'),
     (select c.name from public.shipping_companies c where c.id = public.uuid_or_null(o ->> 'shipping_company_id')),
@@ -629,34 +638,31 @@ begin
     left(nullif(trim(coalesce(o ->> 'notes', '')), ''), 1000),
     jsonb_build_object('label', snap ->> 'label', 'street', snap ->> 'street', 'neighborhood', snap ->> 'neighborhood',
       'phone', snap ->> 'phone', 'country', dest_country, 'country_ar', snap ->> 'country_ar', 'city', dest_city,
-      'city_ar', snap ->> 'city_ar', 'full_name', (select pr.display_name from public.profiles pr where pr.id = uid),
-      'name', (select pr.display_name from public.profiles pr where pr.id = uid)),
+      'city_ar', snap ->> 'city_ar', 'full_name', buyer_name, 'name', buyer_name),
     p_idempotency_key, fp)
-  returning id, order_number into v_order_id, order_no;
+  returning id, order_number, currency_symbol into v_order_id, order_no, order_symbol;
 
   -- Suborders per seller (first appearance order); a seller's shipping share is
   -- its part of each shipment it ships from, so shares add up to the order's.
-  for sub in
-    select l.seller_id, row_number() over (order by min(l.n)) as idx,
-           sum(l.unit_price * l.quantity) as sv, sum(l.system_price * l.quantity) as so,
-           coalesce(sum((select s.fee from unnest(ships) s where s.city_key = l.city_key)
-                        * l.system_price * l.quantity
-                        / nullif((select sum(l2.system_price * l2.quantity) from unnest(lines) l2 where l2.city_key = l.city_key), 0)), 0) as ho
-    from unnest(lines) l group by l.seller_id order by min(l.n)
-  loop
-    insert into public.order_seller_suborders (order_id, seller_id, seller_index, seller_reference, store_name, store_name_ar,
-      subtotal, shipping_fees, payment_fees, total, original_subtotal, original_shipping_fees, original_payment_fees,
-      original_total, currency_id, currency_symbol, exchange_rate_snapshot)
-    select v_order_id, sub.seller_id, sub.idx, order_no || '-' || sub.idx, s.name, s.name_ar,
-      sub.sv, ship_conv * sub.ho / case when ship_orig > 0 then ship_orig else 1 end,
-      pay_conv * sub.sv / case when sum_conv > 0 then sum_conv else 1 end,
-      sub.sv + ship_conv * sub.ho / case when ship_orig > 0 then ship_orig else 1 end
-             + pay_conv * sub.sv / case when sum_conv > 0 then sum_conv else 1 end,
-      sub.so, sub.ho, pay_orig * sub.so / case when sum_orig > 0 then sum_orig else 1 end,
-      sub.so + sub.ho + pay_orig * sub.so / case when sum_orig > 0 then sum_orig else 1 end,
-      cur_id, (select x.currency_symbol from public.orders x where x.id = v_order_id), 1
-    from (select 1) one left join public.seller_stores s on s.seller_id = sub.seller_id;
-  end loop;
+  insert into public.order_seller_suborders (order_id, seller_id, seller_index, seller_reference, store_name, store_name_ar,
+    subtotal, shipping_fees, payment_fees, total, original_subtotal, original_shipping_fees, original_payment_fees,
+    original_total, currency_id, currency_symbol, exchange_rate_snapshot)
+  select v_order_id, sub.seller_id, sub.idx, order_no || '-' || sub.idx, s.name, s.name_ar,
+    sub.sv, ship_conv * sub.ho / case when ship_orig > 0 then ship_orig else 1 end,
+    pay_conv * sub.sv / case when sum_conv > 0 then sum_conv else 1 end,
+    sub.sv + ship_conv * sub.ho / case when ship_orig > 0 then ship_orig else 1 end
+           + pay_conv * sub.sv / case when sum_conv > 0 then sum_conv else 1 end,
+    sub.so, sub.ho, pay_orig * sub.so / case when sum_orig > 0 then sum_orig else 1 end,
+    sub.so + sub.ho + pay_orig * sub.so / case when sum_orig > 0 then sum_orig else 1 end,
+    cur_id, order_symbol, 1
+  from (select l.seller_id, row_number() over (order by min(l.n)) as idx,
+               sum(l.unit_price * l.quantity) as sv, sum(l.system_price * l.quantity) as so,
+               coalesce(sum((select s2.fee from unnest(ships) s2 where s2.city_key = l.city_key)
+                            * l.system_price * l.quantity
+                            / nullif((select sum(l2.system_price * l2.quantity) from unnest(lines) l2 where l2.city_key = l.city_key), 0)), 0) as ho
+        from unnest(lines) l group by l.seller_id) sub
+  left join public.seller_stores s on s.seller_id = sub.seller_id
+  order by sub.idx;
 
   insert into public.order_shipments (order_id, city_key, origin_country, origin_city, destination_country, destination_city,
     shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, original_shipment_fee, shipment_fee,

@@ -546,14 +546,17 @@ begin
 end $$;
 
 -- An order's live items (neither rejected nor cancelled), each with its value and
--- its coupon share: the value less what was paid for it.
+-- its coupon share: what its live coupon lines took off it (its value less what
+-- was paid for it), read in the same statement rather than two look-ups per item.
 create or replace function public.order_money_items(p_order_id uuid)
 returns table (item_id uuid, seller_id uuid, shipment_id uuid, goods numeric, coupon numeric)
 language plpgsql stable security definer set search_path = public, pg_temp as $$
 begin
   return query
   select i.id, i.seller_id, i.shipment_id, i.unit_price * i.quantity,
-         i.unit_price * i.quantity - public.ledger_item_paid(i.id)
+         -coalesce((select sum(l.amount) from public.finance_ledger_lines l
+                    where l.order_item_id = i.id and l.movement_type in ('seller_coupon', 'platform_coupon')
+                      and l.leg = 'forward' and l.state = 'live'), 0)
   from public.order_items i
   where i.order_id = p_order_id and i.item_status not in ('cancelled', 'rejected');
 end $$;
@@ -604,14 +607,15 @@ begin
          is distinct from (money.goods, money.coupon, case when ord.is_cod then money.fee_share else 0 end, money.collect);
 
   -- Stores: live goods and coupon, their shares of each live shipment's fee and of the payment fee.
-  with goods as (
+  with items as (select * from public.order_money_items(ord.id)),
+  goods as (
     select so.seller_id, coalesce(sum(m.goods), 0) as goods, coalesce(sum(m.coupon), 0) as coupon
-    from public.order_seller_suborders so left join public.order_money_items(ord.id) m on m.seller_id = so.seller_id
+    from public.order_seller_suborders so left join items m on m.seller_id = so.seller_id
     where so.order_id = ord.id
     group by so.seller_id),
   ship_parts as (
     select m.shipment_id, m.seller_id, sum(m.goods) as goods
-    from public.order_money_items(ord.id) m group by m.shipment_id, m.seller_id),
+    from items m group by m.shipment_id, m.seller_id),
   ship_shares as (
     select x.seller_id, sum(x.share) as shipping
     from (select p.shipment_id, array_agg(p.seller_id order by p.seller_id) as sellers,

@@ -245,39 +245,49 @@ begin
   on conflict (line_key) do nothing;
 end $$;
 
--- An item placed: the seller's sale and the commission it owes the platform, at
--- the store's rate when the order is placed.
+-- Items placed: each one's sale and the commission it owes the platform, at the
+-- store's rate when the order is placed. One insert for the statement's items, so
+-- the ledger's statement triggers run once for them, not once a line.
 create or replace function public.ledger_item_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  ord public.orders;
-  rate numeric;
-  gross numeric := new.unit_price * new.quantity;
-  label text := coalesce(nullif(new.product_name, ''), 'Item') || case when coalesce(new.variant_name, '') <> '' then ' · ' || new.variant_name else '' end;
 begin
-  select * into ord from public.orders where id = new.order_id;
-  select coalesce(max(s.commission_rate), 0) into rate from public.seller_stores s where s.seller_id = new.seller_id;
-  perform public.post_ledger_line('sale:' || new.id, ord, new.id, new.shipment_id, null, 'forward', 'seller', new.seller_id,
-    'item_sale', gross, 'order', new.id, null, label);
-  perform public.post_ledger_line('commission:seller:' || new.id, ord, new.id, new.shipment_id, null, 'forward', 'seller',
-    new.seller_id, 'commission', -(gross * rate / 100), 'order', new.id, null, label || ' · ' || rate::text || '%');
-  perform public.post_ledger_line('commission:platform:' || new.id, ord, new.id, new.shipment_id, null, 'forward', 'platform',
-    null, 'commission', gross * rate / 100, 'order', new.id, null, label || ' · ' || rate::text || '%');
-  return new;
+  insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+  select x.line_key, o.id, i.id, i.shipment_id, null, 'forward', x.party_type, x.party_id, x.movement_type, round(x.amount, 6),
+         o.currency_id, o.currency_symbol, 'order', i.id, null, x.detail, o.created_at
+  from new_items i
+  join public.orders o on o.id = i.order_id
+  cross join lateral (
+    select i.unit_price * i.quantity as gross,
+           coalesce((select max(s.commission_rate) from public.seller_stores s where s.seller_id = i.seller_id), 0) as rate,
+           coalesce(nullif(i.product_name, ''), 'Item')
+             || case when coalesce(i.variant_name, '') <> '' then ' · ' || i.variant_name else '' end as label) g
+  cross join lateral (values
+    ('sale:' || i.id, 'seller', i.seller_id, 'item_sale', g.gross, g.label),
+    ('commission:seller:' || i.id, 'seller', i.seller_id, 'commission', -(g.gross * g.rate / 100),
+     g.label || ' · ' || g.rate::text || '%'),
+    ('commission:platform:' || i.id, 'platform', null::uuid, 'commission', g.gross * g.rate / 100,
+     g.label || ' · ' || g.rate::text || '%')) x(line_key, party_type, party_id, movement_type, amount, detail)
+  where coalesce(x.amount, 0) <> 0
+  on conflict (line_key) do nothing;
+  return null;
 end $$;
 
--- A forward shipment placed: the company's fee, as the customer pays it.
+-- Forward shipments placed: each company's fee, as the customer pays it (one insert,
+-- as for the items).
 create or replace function public.ledger_shipment_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
-declare
-  ord public.orders;
 begin
-  if new.is_return then return new; end if;
-  select * into ord from public.orders where id = new.order_id;
-  perform public.post_ledger_line('shipment_fee:' || new.id, ord, null, new.id, null, 'forward', 'logistic',
-    new.shipping_company_id, 'shipment_fee', new.shipment_fee, 'shipment', new.id, null,
-    coalesce(new.shipping_company_name, '') || ' · ' || new.tracking_number);
-  return new;
+  insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+  select 'shipment_fee:' || s.id, o.id, null, s.id, null, 'forward', 'logistic', s.shipping_company_id, 'shipment_fee',
+         round(s.shipment_fee, 6), o.currency_id, o.currency_symbol, 'shipment', s.id, null,
+         coalesce(s.shipping_company_name, '') || ' · ' || s.tracking_number, o.created_at
+  from new_shipments s
+  join public.orders o on o.id = s.order_id
+  where not s.is_return and coalesce(s.shipment_fee, 0) <> 0
+  on conflict (line_key) do nothing;
+  return null;
 end $$;
 
 -- The order placed: the payment fee the platform keeps.
@@ -297,10 +307,6 @@ declare
   c public.coupons;
   ids uuid[];
   covered numeric;
-  it public.order_items;
-  left_over numeric;
-  share numeric;
-  n integer := 0;
 begin
   if coalesce(new.coupon_discount, 0) <= 0 or coalesce(old.coupon_discount, 0) = new.coupon_discount then return new; end if;
   select * into c from public.coupons where id = new.coupon_id;
@@ -314,21 +320,28 @@ begin
   end if;
   if ids is null then return new; end if;
   select coalesce(sum(i.unit_price * i.quantity), 0) into covered from public.order_items i where i.id = any(ids);
-  left_over := new.coupon_discount;
-  for it in select i.* from public.order_items i where i.id = any(ids) order by i.created_at, i.id loop
-    n := n + 1;
-    -- The last item takes the rest, so the shares add up to the discount exactly.
-    share := case when n = cardinality(ids) then left_over
-                  else round(new.coupon_discount * it.unit_price * it.quantity / nullif(covered, 0), 6) end;
-    left_over := left_over - share;
-    if c.owner_scope = 'seller' then
-      perform public.post_ledger_line('coupon:' || it.id, new, it.id, it.shipment_id, null, 'forward', 'seller', it.seller_id,
-        'seller_coupon', -share, 'order', it.id, null, coalesce(new.coupon_code, ''));
-    else
-      perform public.post_ledger_line('coupon:' || it.id, new, it.id, it.shipment_id, null, 'forward', 'platform', null,
-        'platform_coupon', -share, 'order', it.id, null, coalesce(new.coupon_code, ''));
-    end if;
-  end loop;
+  -- The last item takes the rest, so the shares add up to the discount exactly; one
+  -- insert for all the shares.
+  insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+  select 'coupon:' || x.id, new.id, x.id, x.shipment_id, null, 'forward',
+         case when c.owner_scope = 'seller' then 'seller' else 'platform' end,
+         case when c.owner_scope = 'seller' then x.seller_id end,
+         case when c.owner_scope = 'seller' then 'seller_coupon' else 'platform_coupon' end,
+         round(-x.share, 6), new.currency_id, new.currency_symbol, 'order', x.id, null, coalesce(new.coupon_code, ''),
+         new.created_at
+  from (select y.id, y.shipment_id, y.seller_id,
+               case when y.n < y.cnt then y.share
+                    -- A share that could not be worked out leaves the rest unknown too.
+                    when y.before_known = y.n - 1 then new.coupon_discount - coalesce(y.before, 0) end as share
+        from (select z.*, sum(z.share) over prior as before, count(z.share) over prior as before_known
+              from (select i.id, i.shipment_id, i.seller_id,
+                           row_number() over (order by i.created_at, i.id) as n, count(*) over () as cnt,
+                           round(new.coupon_discount * i.unit_price * i.quantity / nullif(covered, 0), 6) as share
+                    from public.order_items i where i.id = any(ids)) z
+              window prior as (order by z.n rows between unbounded preceding and 1 preceding)) y) x
+  where coalesce(x.share, 0) <> 0
+  on conflict (line_key) do nothing;
   return new;
 end $$;
 
@@ -790,12 +803,13 @@ create trigger ledger_line_order_time before insert on public.finance_ledger_lin
   for each row when (new.order_created_at is null) execute function public.ledger_line_order_time();
 
 create trigger ledger_shipment_placed after insert on public.order_shipments
-  for each row execute function public.ledger_shipment_placed();
+  referencing new table as new_shipments for each statement execute function public.ledger_shipment_placed();
 
 create trigger ledger_shipment_status after update of shipment_status on public.order_shipments
   for each row execute function public.ledger_shipment_status();
 
-create trigger ledger_item_placed after insert on public.order_items for each row execute function public.ledger_item_placed();
+create trigger ledger_item_placed after insert on public.order_items
+  referencing new table as new_items for each statement execute function public.ledger_item_placed();
 
 create trigger ledger_item_status after update of item_status on public.order_items
   for each row execute function public.ledger_item_status();

@@ -52,9 +52,76 @@ const DIRECTED = /:where\((?:html)?(?::not\()?\[dir=rtl\]/;
 const flippedKeyframes = new Set<string>();
 const TWIN = '-rtl';
 
+/** Declarations' right-to-left forms, each computed once: most rules share theirs. */
+const flippedDeclarations = new Map<string, string>();
+
+/**
+ * What cssjanus can change in one declaration (or more): sides, directions, cursors, offsets
+ * of translations and shadows, percentages of background positions, corners given apart.
+ */
+const SIDES =
+  /left|right|ltr|rtl|resize|translate|text-shadow|background(?:-position(?:-x)?)?\s*:[^;]*%|border-radius\s*:\s*[^;\s/]+[\s/]|box-shadow\s*:\s*(?:inset\s*)?(?:-?[.\d]*[1-9]|inherit|auto)/i;
+/** Four-value shorthands, which flip when four values stand outside any parentheses. */
+const FOUR_VALUES = /(?:margin|padding|border-width|-color|border-style)\s*:/i;
+const FOUR_AT_TOP = /:\s*[^;\s]+\s+[^;\s]+\s+[^;\s]+\s+[^;\s]/;
+
+function mayFlip(declaration: string): boolean {
+  if (SIDES.test(declaration)) return true;
+  if (!FOUR_VALUES.test(declaration)) return false;
+  let top = declaration;
+  for (let inner = top.replace(/\([^()]*\)/g, ''); inner !== top; inner = top.replace(/\([^()]*\)/g, '')) top = inner;
+  return FOUR_AT_TOP.test(top);
+}
+
+/** A side in the property's name (`margin-left`, `border-top-right-radius`, `left`), or as the whole value (`text-align:left`). */
+const SIDE_IN_NAME = /^(?:margin-|padding-|border-(?:top-|bottom-)?)?(left|right)(?:-(?:width|style|color|radius))?:/;
+const SIDE_AS_VALUE = /^(?:text-align|float|clear):(left|right)(?:!important)?;$/;
+const OTHER_SIDE = { left: 'right', right: 'left' } as const;
+
+/**
+ * A declaration's right-to-left form. A lone side is swapped here: cssjanus's patterns take
+ * long to compile on their first use (about 80 ms at start-up on a slow phone), and the first
+ * screen needs no other flip.
+ */
+function flipDeclaration(declaration: string): string {
+  const side = SIDE_IN_NAME.exec(declaration) ?? SIDE_AS_VALUE.exec(declaration);
+  if (side) {
+    const at = side[0].indexOf(side[1]);
+    const before = declaration.slice(0, at);
+    const after = declaration.slice(at + side[1].length);
+    if (!mayFlip(before + 'x' + after)) return before + OTHER_SIDE[side[1] as 'left'] + after;
+  }
+  return cssjanus.transform(declaration);
+}
+
+/** Compiles cssjanus's patterns while nothing waits (after the first screen). */
+export function prepareFlips(): void {
+  cssjanus.transform('a{left:0}');
+}
+
+/**
+ * A rule's right-to-left CSS, declaration by declaration: cssjanus's patterns never reach
+ * past a declaration nor flip a selector, and on short texts they cost little (on a whole
+ * rule they made most of the first screen's style work). A rule with comments goes whole,
+ * as a `@noflip` comment speaks for what follows it.
+ */
+function rightToLeft(element: Element, css: string): string {
+  if (!MAY_FLIP.test(css)) return css;
+  const children = element.children as Element[];
+  if (children.some((child) => child.type !== DECLARATION)) return cssjanus.transform(css);
+  let body = '';
+  for (const child of children) {
+    const declaration = text(child);
+    let out = mayFlip(declaration) ? flippedDeclarations.get(declaration) : declaration;
+    if (out === undefined) flippedDeclarations.set(declaration, (out = flipDeclaration(declaration)));
+    body += out;
+  }
+  return element.value + '{' + body + '}';
+}
+
 /** The right-to-left form of a rule's CSS, naming the twins of flipped keyframes. */
-function flipped(css: string): string {
-  let out = MAY_FLIP.test(css) ? cssjanus.transform(css) : css;
+function flipped(css: string, element?: Element): string {
+  let out = element ? rightToLeft(element, css) : MAY_FLIP.test(css) ? cssjanus.transform(css) : css;
   for (const name of flippedKeyframes)
     if (out.includes(name)) out = out.replace(new RegExp(`(^|[^\\w-])${name.replace(/[^\w-]/g, '\\$&')}(?![\\w-])`, 'g'), `$1${name}${TWIN}`);
   return out;
@@ -74,8 +141,10 @@ export const bothDirections: StylisPlugin = (element, index, children, callback)
   if (element.type !== RULESET || element.parent?.type === KEYFRAMES) return;
   const props = element.props as string[];
   if (DIRECTED.test(props.join(','))) return;
+  // Most rules read the same both ways: seen from their declarations, without writing them out.
+  if (!flippedKeyframes.size && (element.children as Element[]).every((child) => child.type === DECLARATION && !mayFlip(text(child)))) return;
   const css = text(element);
-  const rtl = flipped(css);
+  const rtl = flipped(css, element);
   if (rtl === css) return;
   element.props = props.map(inDirection(LTR));
   return callback(copy(element, { parent: null, props: props.map(inDirection(RTL)), children: compile(rtl)[0].children }), index, children, callback);

@@ -18,7 +18,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useReducer,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -330,18 +329,43 @@ export function useDrawnRows<T>(
       startTransition(() => setDrawnKeys(keys));
       return;
     }
-    const frame = requestAnimationFrame(() => {
-      const started = performance.now();
-      let drawn = count;
-      do {
-        drawn++;
-        const next = keys.slice(0, drawn);
-        flushSync(() => setDrawnKeys(next));
-      } while (drawn < keys.length && performance.now() - started < ROW_FRAME_BUDGET);
+    let drawn = count;
+    return drawByFrames(() => {
+      drawn++;
+      const next = keys.slice(0, drawn);
+      flushSync(() => setDrawnKeys(next));
+      return drawn < keys.length ? 'more' : 'last';
     });
-    return () => cancelAnimationFrame(frame);
   });
   return { rows, complete };
+}
+
+/** When the current animation frame began drawing rows, and how many it has drawn, over every list on the page. */
+const frameWork = { stamp: Number.NaN, started: 0, rows: 0 };
+
+/**
+ * Draws rows inside animation frames, before each is painted: `drawOne` draws the next row
+ * (or tells there is none). A frame draws at least one row, then as many as fit in
+ * `ROW_FRAME_BUDGET`, counted over every list drawing in it, so two lists never make one
+ * frame twice as long; a frame already spent leaves the rows to the next. Returns the cancel.
+ */
+function drawByFrames(drawOne: () => 'more' | 'last' | 'none'): () => void {
+  let frame = 0;
+  const run = (stamp: number) => {
+    if (frameWork.stamp !== stamp) Object.assign(frameWork, { stamp, started: performance.now(), rows: 0 });
+    const spent = () => frameWork.rows > 0 && performance.now() - frameWork.started >= ROW_FRAME_BUDGET;
+    if (spent()) {
+      frame = requestAnimationFrame(run);
+      return;
+    }
+    let drew: 'more' | 'last' | 'none';
+    do {
+      drew = drawOne();
+      if (drew !== 'none') frameWork.rows++;
+    } while (drew === 'more' && !spent());
+  };
+  frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
 }
 
 /**
@@ -395,18 +419,12 @@ export function ListRows<T>({
 }): ReactElement {
   const { rows, complete } = useDrawnRows(items, itemKey, firstDrawn, scroller);
   const render = useRowRenderer(rows, renderItem);
+  // One frame whether short or long: when the list grows long, the rows near the screen stay
+  // as they were drawn and only the others leave.
   return (
     <>
       <PlainPartsStyles />
-      {rows.length > VIRTUAL_FROM ? (
-        <VirtualRows items={rows} itemKey={itemKey} renderItem={render} scroller={scroller} />
-      ) : (
-        rows.map((item, index) => (
-          <div key={itemKey(item)}>
-            <RowContent item={item} index={index} render={render as RenderRow<unknown>} />
-          </div>
-        ))
-      )}
+      <VirtualRows items={rows} itemKey={itemKey} renderItem={render} scroller={scroller} windowed={rows.length > VIRTUAL_FROM} />
       {paging && <MoreRows paging={paging} scroller={scroller} waiting={!complete} />}
     </>
   );
@@ -434,41 +452,50 @@ export function useRowsDrawnByFrame(
     current = new Set(keys);
     setDrawn(current);
   }
-  const latest = useRef({ keys, inView });
-  latest.current = { keys, inView };
+  const latest = useRef({ keys, inView, drawn: current });
+  latest.current = { keys, inView, drawn: current };
   const waiting = missing && (scrolling || pacing.current);
   useEffect(() => {
     pacing.current = waiting;
     if (!waiting) return;
-    // Drawn in the render the frame's scroll step asks for anyway, after the frame.
-    const frame = requestAnimationFrame(() =>
-      setDrawn((before) => {
-        const { keys: now, inView: visible } = latest.current;
-        const left = now.filter((k) => !before.has(k));
-        const next = left.find(visible) ?? left[0];
-        if (next === undefined) return before;
-        // Rows that left the screen are forgotten: drawn again if they come back.
-        return new Set([...now.filter((k) => before.has(k)), next]);
-      }),
-    );
-    return () => cancelAnimationFrame(frame);
+    // Drawn inside the frame, before it is painted, as many as fit in its budget (at least one).
+    return drawByFrames(() => {
+      const { keys: now, inView: visible, drawn: before } = latest.current;
+      const left = now.filter((k) => !before.has(k));
+      const next = left.find(visible) ?? left[0];
+      if (next === undefined) return 'none';
+      // Rows that left the screen are forgotten: drawn again if they come back.
+      const after = new Set([...now.filter((k) => before.has(k)), next]);
+      latest.current = { ...latest.current, drawn: after };
+      flushSync(() => setDrawn(after));
+      return left.length > 1 ? 'more' : 'last';
+    });
   });
   return (key) => current.has(key);
 }
 
-/** Rows drawn only near the screen, each measured as it is drawn (cards differ in height). */
+/** A row holds its content's margins, so that its measured size is all the room it takes in the flow. */
+const ROW_BOX = { display: 'flow-root' } as const;
+
+/**
+ * Rows drawn only near the screen, each measured as it is drawn (cards differ in height).
+ * Not `windowed`, every row is drawn (and measured, so that the rows before the screen
+ * take their own room once the list turns windowed).
+ */
 export function VirtualRows<T>({
   items,
   itemKey,
   renderItem,
   scroller,
   estimate = 140,
+  windowed = true,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: (item: T, index: number) => ReactNode;
   scroller: RefObject<HTMLElement | null>;
   estimate?: number;
+  windowed?: boolean;
 }): ReactElement {
   const top = useRef<HTMLDivElement>(null);
   // Where the rows start in the scrolling area, read after layout rather than during a
@@ -490,8 +517,6 @@ export function VirtualRows<T>({
   // Read once: the window's height is a layout read, which after the writes of a render
   // would lay the page out again on every scroll step.
   const [initialRect] = useState(() => ({ width: 0, height: screenHeight() }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const redrawQueued = useRef(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -507,18 +532,9 @@ export function VirtualRows<T>({
     // A scroll step draws the rows again in a render of its own rather than inside the
     // scroll event: where a row stands does not follow the scroll offset, only which rows
     // are near the screen, so a frame later loses nothing.
+    // A row's new size needs no render before the frame either: the drawn rows stand one
+    // below the other in the flow, so the browser moves those below it as it lays them out.
     useFlushSync: false,
-    // A row's new size, though, is drawn before the frame is painted (the resize observer
-    // reports it after layout), so rows never overlap for a frame.
-    // (from a microtask: this may be called while React commits).
-    onChange: (_instance, sync) => {
-      if (sync || redrawQueued.current) return;
-      redrawQueued.current = true;
-      queueMicrotask(() => {
-        redrawQueued.current = false;
-        flushSync(redraw);
-      });
-    },
     // Sizes come from the resize observer, which reports each row once laid out; reading a
     // row's height as it is attached would lay the page out in the middle of the commit.
     measureElement: (element, entry, instance) => {
@@ -530,34 +546,41 @@ export function VirtualRows<T>({
     observeElementRect: (instance, cb) =>
       observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() })),
   });
-  const rows = virtualizer.getVirtualItems();
+  const near = virtualizer.getVirtualItems();
+  const rows: readonly { key: Key; index: number; start: number; end: number; size: number }[] = windowed
+    ? near
+    : items.map((item, index) => ({ key: itemKey(item), index, start: 0, end: 0, size: 0 }));
   const range = virtualizer.range;
   const indexOf = new Map(rows.map((row) => [row.key, row.index]));
   const scrolling = useScrolling(scroller);
   const drawn = useRowsDrawnByFrame(
     rows.map((row) => row.key),
-    virtualizer.isScrolling || scrolling(),
+    windowed && (virtualizer.isScrolling || scrolling()),
     (key) => {
       const index = indexOf.get(key);
       return !!range && index !== undefined && index >= range.startIndex && index <= range.endIndex;
     },
   );
-  // Plain elements with inline styles: a step moves rows without styling them anew, and a
-  // row's content is drawn again only when it changes. A row not drawn yet keeps its height
-  // and is not measured, so the rows below it stay where they are.
+  // The rows near the screen stand in the flow, between the room of the rows before and
+  // after them: a row that changes size moves those below it in the browser's own layout,
+  // and a step changes two paddings and the rows at the ends, nothing else. A row not drawn
+  // yet keeps its height and is not measured. The virtualizer alone keeps the offset when
+  // a row above the screen changes size, so the browser's scroll anchoring is kept out.
+  const total = windowed ? virtualizer.getTotalSize() : 0;
+  const before = windowed && rows.length ? rows[0].start - margin : 0;
+  const after = windowed && rows.length ? Math.max(0, total - (rows[rows.length - 1].end - margin)) : total;
   return (
-    <div ref={top} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    <div ref={top} style={{ width: '100%', paddingTop: before, paddingBottom: after, overflowAnchor: 'none' }}>
       <PlainPartsStyles />
-      {rows.map((row) => {
-        const place = { position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start - margin}px)` } as const;
-        return drawn(row.key) ? (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={place}>
+      {rows.map((row) =>
+        drawn(row.key) ? (
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_BOX}>
             <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
           </div>
         ) : (
-          <div key={row.key} style={{ ...place, height: row.size }} />
-        );
-      })}
+          <div key={row.key} style={{ height: row.size }} />
+        ),
+      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@
 import { memo, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, getOverlayAlpha, type Theme } from '@mui/material/styles';
+import { TARGET_PX } from '../themes/app_theme';
 
 export const PLAIN = {
   card: 'nx-plain-card',
@@ -17,6 +18,8 @@ export const PLAIN = {
   noWrap: 'nx-plain-nowrap',
   picture: 'nx-plain-picture',
   placeholder: 'nx-plain-placeholder',
+  button: 'nx-plain-button',
+  buttonIcon: 'nx-plain-button-icon',
 } as const;
 
 /**
@@ -130,11 +133,62 @@ function foldSheet(theme: Theme) {
   } as const;
 }
 
+/** The colours a plain button comes in, as `Button`'s `color`. */
+export type PlainButtonColor = 'primary' | 'error';
+
+/** As `Button` (text, medium) with a `startIcon`, with the theme's target size and corners. */
+function buttonSheet(theme: Theme) {
+  const { action } = theme.palette;
+  const colored = (color: PlainButtonColor) => {
+    const main = theme.palette[color].main;
+    return {
+      color: main,
+      '@media (hover: hover)': { '&:hover': { backgroundColor: alpha(main, action.hoverOpacity) } },
+      // What the ripple shows: a press, and the keyboard's focus (with a ring as well).
+      '&:active': { backgroundColor: alpha(main, 0.2) },
+      '&:focus-visible': { backgroundColor: alpha(main, action.focusOpacity), outline: `2px solid ${main}`, outlineOffset: -2 },
+    };
+  };
+  return {
+    [`.${PLAIN.button}`]: {
+      ...theme.typography.button,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      appearance: 'none',
+      textDecoration: 'none',
+      minWidth: 64,
+      minHeight: TARGET_PX,
+      padding: '6px 8px',
+      borderRadius: 8,
+      transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
+        duration: theme.transitions.duration.short,
+      }),
+    },
+    [`.${PLAIN.button}[data-color="primary"]`]: colored('primary'),
+    [`.${PLAIN.button}[data-color="error"]`]: colored('error'),
+    [`.${PLAIN.button}:disabled`]: { color: action.disabled, pointerEvents: 'none', cursor: 'default' },
+    [`.${PLAIN.buttonIcon}`]: { display: 'inherit', marginInlineEnd: 8, marginInlineStart: -4 },
+    [`.${PLAIN.buttonIcon} > .${PLAIN_FOLD.icon}`]: { fontSize: theme.typography.pxToRem(20) },
+  } as const;
+}
+
 function sheet(theme: Theme) {
   const body = theme.typography.body1;
   const overlay = alpha('#fff', getOverlayAlpha(1));
   return {
     ...foldSheet(theme),
+    ...buttonSheet(theme),
     [`.${PLAIN.card}`]: {
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
@@ -273,5 +327,27 @@ export function PlainIcon({ path, small = false, className }: { path: string; sm
     <svg className={names} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       <path d={path} />
     </svg>
+  );
+}
+
+/** A text button, as `Button` with a `startIcon` (a `PlainIcon`): press and focus shown in CSS instead of a ripple. */
+export function PlainButton({
+  children,
+  icon,
+  color = 'primary',
+  disabled = false,
+  onClick,
+}: {
+  children: ReactNode;
+  icon?: ReactNode;
+  color?: PlainButtonColor;
+  disabled?: boolean;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <button type="button" className={PLAIN.button} data-color={color} disabled={disabled} onClick={onClick}>
+      {icon && <span className={PLAIN.buttonIcon}>{icon}</span>}
+      {children}
+    </button>
   );
 }

@@ -426,7 +426,14 @@ describe('store revenue page', () => {
       page.tab === 'upcoming' ? [line({ bucket: 'upcoming', product_name: 'Upcoming lamp' })] : new Promise((r) => (answer = r)),
     );
     renderPage(<AdminStoreRevenuePage />);
-    expect(await screen.findByText('Upcoming lamp')).toBeInTheDocument();
+    // A closed store card builds no rows; opening it shows them.
+    const card = await screen.findByTestId('store-card');
+    expect(screen.queryByText('Upcoming lamp')).toBeNull();
+    const heading = within(card).getAllByRole('button')[0];
+    expect(heading).toHaveAttribute('aria-expanded', 'false');
+    fireEvent.click(heading);
+    expect(heading).toHaveAttribute('aria-expanded', 'true');
+    expect(within(card).getByRole('region', { name: /Baghdad Tech House/ })).toHaveTextContent('Upcoming lamp');
     fireEvent.click(screen.getByRole('tab', { name: 'Available' }));
     await vi.waitFor(() => expect(screen.queryByText('Upcoming lamp')).toBeNull());
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
@@ -691,6 +698,45 @@ describe('logistics revenue page', () => {
   });
 });
 
+describe("the Revenue menu's report tiles", () => {
+  useFakeIntersection();
+  const none = { currencies: [], stores: [], companies: [], stores_cursor: null };
+  const noTotals = { upcoming: none, available: none, history: none, returns: none };
+  it.each([
+    {
+      tile: 'stores',
+      reads: () => [
+        vi.spyOn(service, 'fetchStoreRevenueTotals').mockResolvedValue(noTotals),
+        vi.spyOn(service, 'fetchStoreRevenue').mockResolvedValue([storeRevenueLineFromMap({ cursor: 'c0', bucket: 'upcoming', store_name: 'Tech House' })]),
+      ],
+      card: 'store-card',
+    },
+    {
+      tile: 'logistics',
+      reads: () => [
+        vi.spyOn(service, 'fetchLogisticsRevenueTotals').mockResolvedValue(noTotals),
+        vi.spyOn(service, 'fetchLogisticsRevenue').mockResolvedValue([logisticsRevenueLineFromMap({ cursor: 'c0', bucket: 'upcoming' })]),
+      ],
+      card: 'company-card',
+    },
+    {
+      tile: 'order_audit',
+      reads: () => [vi.spyOn(service, 'fetchOrderAudit').mockResolvedValue([orderAuditFromMap({ order_id: 'o1', order_number: 'NE-1' })])],
+      card: 'audit-card',
+    },
+  ])('$tile: the tap sends the first reads beside the code, and the page takes them instead of asking again', async ({ tile, reads, card }) => {
+    const spies = reads();
+    renderPage(<AdminRevenueHubPage />);
+    fireEvent.click(await screen.findByTestId(`revenue-tile-${tile}`));
+    // Only the tap's own promises have run.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    for (const read of spies) expect(read).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId(card, {}, { timeout: 5000 })).toBeInTheDocument();
+    await act(async () => {});
+    for (const read of spies) expect(read).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('order audit page', () => {
   const audit = (n: number, over: Record<string, unknown> = {}) =>
     orderAuditFromMap({
@@ -860,6 +906,10 @@ describe('the finance lists load a page at a time', () => {
     /** The export button's name, when not "Export CSV". */
     exportName?: string;
   };
+  // A group card builds its rows only while open: the reader opens every card of the first page.
+  const openCards = (testId: string) => async () => {
+    for (const card of await screen.findAllByTestId(testId)) fireEvent.click(within(card).getAllByRole('button')[0]);
+  };
   const cases: Case[] = [
     {
       name: 'store revenue',
@@ -872,6 +922,7 @@ describe('the finance lists load a page at a time', () => {
       },
       filter: [{ p_from: null, p_to: null }],
       shown: () => screen.queryAllByText(/^P\d+$/).length,
+      open: openCards('store-card'),
       exports: true,
     },
     {
@@ -885,6 +936,7 @@ describe('the finance lists load a page at a time', () => {
       },
       filter: [{ p_from: null, p_to: null }],
       shown: () => screen.queryAllByTestId('shipment-row').length,
+      open: openCards('company-card'),
       exports: true,
     },
     {
@@ -898,6 +950,7 @@ describe('the finance lists load a page at a time', () => {
       },
       filter: [{ p_from: null, p_to: null }],
       shown: () => screen.queryAllByText(/^NE-\d+$/).length,
+      open: openCards('method-card'),
       exports: true,
     },
     {
@@ -1160,7 +1213,8 @@ describe('a grouped report asks for the rows the user scrolls to, and no others'
     // Two new stores per ten rows: each page adds six cards (480 px) until the screen is full.
     const pages = read(lines(200, (n) => `s${Math.floor(n / 5)}`));
     renderPage(<AdminStoreRevenuePage />);
-    await vi.waitFor(() => expect(screen.getAllByTestId('store-card')).toHaveLength(6));
+    // The first page's six cards (the second page may already have followed: cards are cheap to draw).
+    await vi.waitFor(() => expect(screen.getAllByTestId('store-card').length).toBeGreaterThanOrEqual(6));
     await vi.waitFor(() => expect(screen.getAllByTestId('store-card').length).toBeGreaterThan(SCREEN / CARD));
     await settle();
     // 6, 12 cards: the end leaves the screen with the second page; no third is read.

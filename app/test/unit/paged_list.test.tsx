@@ -3,7 +3,7 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
-import { FIRST_DRAWN, ListPage, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame } from '../../src/widgets/list_page';
+import { FIRST_DRAWN, ListPage, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 import { scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -116,6 +116,24 @@ describe('a paged list', () => {
     expect(drawn).toEqual(ROWS.slice(first, first + drawn.length).map((r) => r.name));
   });
 
+  it('keeps the rows near the screen as they were drawn when it grows long enough to draw only those', async () => {
+    const fetchPage = backend();
+    const drawn = new Map<string, number>();
+    renderPage(<Rows fetchPage={fetchPage} drawn={(r) => drawn.set(r.id, (drawn.get(r.id) ?? 0) + 1)} />);
+    const first = await screen.findByText('Row 0');
+    await screen.findByText(`Row ${PAGE_SIZE - 1}`);
+    drawn.clear();
+    // Past VIRTUAL_FROM rows the list draws only those near the screen (here its top).
+    for (let page = 2; page * PAGE_SIZE <= VIRTUAL_FROM; page++) {
+      scrollToEnd();
+      await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(page));
+    }
+    scrollToEnd();
+    await waitFor(() => expect(screen.getAllByTestId('row').length).toBeLessThan(PAGE_SIZE));
+    expect(screen.getByText('Row 0')).toBe(first);
+    expect(drawn.has(ROWS[0].id)).toBe(false);
+  });
+
   it('leaves the rows drawn before alone when the next page arrives', async () => {
     const drawn = new Map<string, number>();
     renderPage(<Rows fetchPage={backend()} drawn={(r) => drawn.set(r.id, (drawn.get(r.id) ?? 0) + 1)} />);
@@ -222,7 +240,8 @@ describe('rows drawn while a list scrolls', () => {
           const due = [...queue.values()];
           queue = new Map();
           inFrame = true;
-          for (const cb of due) cb(now);
+          const stamp = now;
+          for (const cb of due) cb(stamp);
           inFrame = false;
         }),
       pending: () => queue.size,
@@ -293,6 +312,28 @@ describe('rows drawn while a list scrolls', () => {
     frame.run();
     frame.run();
     expect(drawn()).toEqual(keys(3, 9));
+    expect(frame.pending()).toBe(0);
+  });
+
+  it('two lists drawing in the same frame share its budget: one row a frame between them, both drawn in the end', () => {
+    const frame = frames();
+    const hooks = ['a', 'b'].map((list) => {
+      const rowKeys = [0, 1, 2].map((i) => `${list}${i}`);
+      const hook = renderHook(({ shown }) => useRowsDrawnByFrame(shown, true, () => true), {
+        initialProps: { shown: [] as readonly string[] },
+      });
+      // Rows come into view while the list scrolls.
+      hook.rerender({ shown: rowKeys });
+      return () => rowKeys.filter((k) => hook.result.current(k)).length;
+    });
+    const drawn = () => hooks.map((count) => count());
+    expect(drawn()).toEqual([0, 0]);
+    frame.run();
+    expect(drawn()).toEqual([1, 0]);
+    frame.run();
+    expect(drawn()).toEqual([2, 0]);
+    for (let i = 0; i < 6; i++) frame.run();
+    expect(drawn()).toEqual([3, 3]);
     expect(frame.pending()).toBe(0);
   });
 });

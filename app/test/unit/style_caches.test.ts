@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { render } from '@testing-library/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { prefixer } from 'stylis';
+import { compile, prefixer, serialize, stringify } from 'stylis';
+import cssjanus from 'cssjanus';
 import { bothDirections } from '../../src/themes/both_directions';
 import { styleCache } from '../../src/themes/style_caches';
 
@@ -31,6 +32,48 @@ describe('one style cache for both directions', () => {
     ['a declaration kept from flipping', '.a{/* @noflip */ left:0;}', ['.a{left:0;}']],
   ])('%s: each direction sees what a cache of its own made, in the same place', (_name, css, expected) => {
     expect(inserted(css, [bothDirections])).toEqual(expected);
+  });
+
+  it.each([
+    '.a{border-radius:1px 2px 3px 4px;box-shadow:3px 1px 2px red;margin:0 1px 0 2px;}',
+    '.a{background-position:10% 20%;cursor:e-resize;direction:ltr;float:right;}',
+    '.a{text-shadow:1px 1px 0 #000;transform:translate(4px, 2px);border-left:1px solid #abc;}',
+    '.a{background:url(left.png) no-repeat 5% 0;border-color:red green blue pink;}',
+    '.a{content:";left:0";padding-inline:4px;border-top-left-radius:4px;transition:left 200ms;}',
+    '.left{color:red;right:auto;}',
+    '.a{box-shadow:0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14);margin-right:-4px;}',
+    '.a{left:0;right:auto!important;margin-left:-4px;padding-right:calc(2px + 1em);border-left:1px solid #abc;}',
+    '.a{border-top-left-radius:4px;border-bottom-right-radius:50% 10%;border-right-width:2px;border-left-color:red;}',
+    '.a{text-align:left;float:right;clear:left!important;margin-left:translateX(2px);padding-left:1px 2px 3px 4px;}',
+    '.a{right:calc(100% - 8px);left:var(--x, right);border-right:1px solid var(--nx-accent);}',
+    '.a{--AppBar-background:#3F4BC0;background-color:var(--AppBar-background);background-image:var(--Paper-overlay);left:0;}',
+    '.a{background:#fff 10% 0;background-position:25% 0;background-position-x:10.5%;border-radius:10px;left:0;}',
+    '.a{border-radius:4px 0;border-radius:4px/2px;border-radius:inherit;border-start-end-radius:4px;left:0;}',
+    '.a{box-shadow:var(--Paper-shadow);box-shadow:0 2px 8px rgba(0,0,0,0.12);box-shadow:none;box-shadow:inset -2px 0 red;left:0;}',
+    '.a{box-shadow:.5px 0 red;box-shadow:inherit;text-shadow:red 2px 0;transform:translateY(2px);left:0;}',
+    '.a{border-color:rgba(0, 0, 0, 0.12);background-color:color-mix(in srgb, var(--nx-accent) 10%, transparent);left:0;}',
+    '.a{margin:calc(1px + 2px) 0 0 4px;border-color:red rgba(0,0,0,0.1) blue pink;border-style:solid none dotted dashed;left:0;}',
+    '.a{border-left-color:red green blue pink;margin-left:1px 2px 3px 4px;cursor:ne-resize;direction:rtl;}',
+    '.a{transition:width 300ms ease,background-color 300ms ease;border-width:1px 2px 3px 4px;}',
+  ])('flips %s as cssjanus flips the whole rule', (css) => {
+    const rtl = inserted(css, [bothDirections]).find((rule) => rule.startsWith(RTL));
+    expect(rtl).toBe(`${RTL} ${serialize(compile(cssjanus.transform(css)), stringify)}`);
+  });
+
+  it('flips lone sides itself: cssjanus, slow to compile its patterns, is not needed for such rules', () => {
+    const transform = vi.spyOn(cssjanus, 'transform');
+    try {
+      const rules = inserted(
+        '.q{margin-left:8px;padding-right:4px;text-align:left;border-top-left-radius:4px;border-radius:10px;box-shadow:0 2px 8px rgba(0,0,0,0.12);background-color:color-mix(in srgb, var(--nx-accent) 10%, transparent);transition:background-color 200ms;border-color:rgba(0, 0, 0, 0.12);}',
+        [bothDirections],
+      );
+      expect(rules[0]).toBe(
+        `${RTL} .q{margin-right:8px;padding-left:4px;text-align:right;border-top-right-radius:4px;border-radius:10px;box-shadow:0 2px 8px rgba(0,0,0,0.12);background-color:color-mix(in srgb, var(--nx-accent) 10%, transparent);transition:background-color 200ms;border-color:rgba(0, 0, 0, 0.12);}`,
+      );
+      expect(transform).not.toHaveBeenCalled();
+    } finally {
+      transform.mockRestore();
+    }
   });
 
   it('keeps the pair where the rule was: a wider screen still wins over the base rule right to left', () => {

@@ -66,16 +66,31 @@ export function MoneyText({ children, sx, testId }: { children: string; sx?: obj
   );
 }
 
-/** A pill of a colour on the same colour at 12 % opacity. */
-export function TonedChip({ label, color, icon }: { label: string; color: string; icon?: ReactNode }): ReactElement {
+const CHIP_STYLE = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '2px 8px',
+  borderRadius: 20,
+  fontSize: 12,
+  fontWeight: 600,
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * A pill of a colour on the same colour at 12 % opacity, with a small icon (one path of a
+ * 24×24 drawing) before its label: a plain element, as it stands on every row of long lists.
+ */
+export function TonedChip({ label, color, icon }: { label: string; color: string; icon?: string }): ReactElement {
   return (
-    <Box
-      component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 5, fontSize: 12, fontWeight: 600, color, bgcolor: tint(color, 0.12), whiteSpace: 'nowrap', '& svg': { fontSize: 14 } }}
-    >
-      {icon}
+    <span style={{ ...CHIP_STYLE, color, backgroundColor: tint(color, 0.12) }}>
+      {icon && (
+        <svg width={14} height={14} viewBox="0 0 24 24" fill="currentColor" focusable="false" aria-hidden="true">
+          <path d={icon} />
+        </svg>
+      )}
       {label}
-    </Box>
+    </span>
   );
 }
 

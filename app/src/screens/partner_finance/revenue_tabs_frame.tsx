@@ -8,10 +8,9 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { ListBody, useListLoader, type ListLoader } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
-import { aheadRead, type AheadRead } from '../../widgets/read_ahead';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import type { Page } from '../../services/paging';
-import { withTotals } from '../admin/finance/finance_report';
+import { tabbedReads, withTotals, type TabbedReads } from '../admin/finance/finance_report';
 import { ACCENT, useReloadErrorSnack } from './partner_finance_widgets';
 import type { DayRange } from './partner_finance_rules';
 
@@ -40,12 +39,7 @@ export interface RevenueTabState {
  * A revenue page's reads, named so that its hub entry can send the opening tab's first
  * rows and the figures at the tap, before the page has rendered (see `aheadRead`).
  */
-export interface RevenueReads<K extends string, L, T> {
-  rows: AheadRead<{ range: DayRange | null; tab: K }, string, Page<L, string>>;
-  totals: AheadRead<DayRange | null, never, T>;
-  /** The page as it opens: no range, its first tab. */
-  sendAhead: () => void;
-}
+export type RevenueReads<K extends string, L, T> = TabbedReads<DayRange | null, K, L, T>;
 
 export function revenueReads<K extends string, L, T>(
   name: string,
@@ -55,16 +49,7 @@ export function revenueReads<K extends string, L, T>(
   /** The figures of every tab over the whole range. */
   fetchTotals: (range: DayRange | null) => Promise<T>,
 ): RevenueReads<K, L, T> {
-  const rows = aheadRead(`${name}-rows`, (f: { range: DayRange | null; tab: K }, after: string | null) => fetchPage(f.range, f.tab, after));
-  const totals = aheadRead(`${name}-totals`, (range: DayRange | null) => fetchTotals(range));
-  return {
-    rows,
-    totals,
-    sendAhead: () => {
-      rows.sendAhead({ range: null, tab: openingTab });
-      totals.sendAhead(null);
-    },
-  };
+  return tabbedReads<DayRange | null, K, L, T>(name, { range: null, tab: openingTab }, fetchPage, fetchTotals);
 }
 
 interface RevenueTabsFrameProps<K extends string, L, T> {

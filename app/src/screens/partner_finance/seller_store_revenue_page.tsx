@@ -5,25 +5,21 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import DownloadIcon from '@mui/icons-material/Download';
 import InboxIcon from '@mui/icons-material/Inbox';
-import StoreIcon from '@mui/icons-material/Store';
-import WarehouseIcon from '@mui/icons-material/Warehouse';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import HourglassBottomIcon from '@mui/icons-material/HourglassBottom';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import KeyboardReturnIcon from '@mui/icons-material/KeyboardReturn';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import TuneIcon from '@mui/icons-material/Tune';
-import ImageIcon from '@mui/icons-material/Image';
 import CloseIcon from '@mui/icons-material/Close';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { SellerDeductionLine, type SellerRevenueLine } from '../../models/partner_finance_models';
@@ -32,7 +28,6 @@ import type { StoreRevenueTotals } from '../../services/finance/admin_revenue_se
 import { formatLocalizedDate, localizedValue, LocaleService } from '../../services/locale_service';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { shareCsv } from '../../utils/csv_export';
-import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
 import type { PartnerFinanceTexts } from '../../l10n/partner_finance_texts';
 import { financeMoney, MINUS, rangeDates, totalsText, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import {
@@ -63,6 +58,9 @@ import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedCh
 import { RevenueTabsFrame, revenueReads, type RevenueEntry, type RevenueTabState, type RevenueTabView } from './revenue_tabs_frame';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { PendingFigure } from '../../widgets/pending_figure';
+import { PLAIN, PLAIN_FOLD, PlainIcon, PlainPicture, PlainPlaceholder, plainLineClass } from '../../widgets/plain_parts';
+import { PlainLtr } from '../../widgets/bidi';
+import { ICON_PATHS } from '../order_common/order_card';
 
 type Texts = PartnerFinanceTexts['sellerRevenue'];
 
@@ -83,11 +81,21 @@ async function loadFigures(range: DayRange | null): Promise<Figures> {
   return { totals, deductions, fallbackSymbol: service.fallbackSymbol };
 }
 
-const CHIP: Record<ChipKind, { color: string; icon: ReactNode }> = {
-  returned: { color: NEGATIVE, icon: <KeyboardReturnIcon /> },
-  available: { color: POSITIVE, icon: <CheckCircleIcon /> },
-  holding: { color: ACCENT, icon: <HourglassBottomIcon /> },
-  transit: { color: STATUS_COLOURS.darkGrey, icon: <LocalShippingIcon /> },
+/** The drawings of the rows' icons (Material's, 24×24): the rows are plain elements. */
+const PATHS = {
+  store: 'M20 4H4v2h16zm1 10v-2l-1-5H4l-1 5v2h1v6h10v-6h4v6h2v-6zm-9 4H6v-4h6z',
+  warehouse: 'M22 21V7L12 3 2 7v14h5v-9h10v9zm-11-2H9v2h2zm2-3h-2v2h2zm2 3h-2v2h2z',
+  image: 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z',
+  returned: 'M19 7v4H5.83l3.58-3.59L8 6l-6 6 6 6 1.41-1.41L5.83 13H21V7z',
+  available: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+  holding: 'm18 22-.01-6L14 12l3.99-4.01L18 2H6v6l4 4-4 3.99V22zM8 7.5V4h8v3.5l-4 4z',
+} as const;
+
+const CHIP: Record<ChipKind, { color: string; icon: string }> = {
+  returned: { color: NEGATIVE, icon: PATHS.returned },
+  available: { color: POSITIVE, icon: PATHS.available },
+  holding: { color: ACCENT, icon: PATHS.holding },
+  transit: { color: STATUS_COLOURS.darkGrey, icon: ICON_PATHS.localShipping },
 };
 
 const reads = revenueReads<SellerRevenueTab, SellerRevenueLine, Figures>(
@@ -303,12 +311,14 @@ function sellerTabView(
     entries.push({
       key: `store:${store.key}`,
       render: () => (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 2, pb: 1 }} data-testid="store-section">
-          <StoreIcon sx={{ color: ACCENT }} />
-          <Typography sx={{ fontWeight: 700 }} dir="auto">
+        <div style={STORE_HEADING} data-testid="store-section">
+          <span style={ACCENT_ICON}>
+            <PlainIcon path={PATHS.store} />
+          </span>
+          <p className={PLAIN.text} style={BOLD} dir="auto">
             {store.label !== '' ? store.label : t.store}
-          </Typography>
-        </Box>
+          </p>
+        </div>
       ),
     });
     for (const w of store.warehouses) {
@@ -318,29 +328,12 @@ function sellerTabView(
       entries.push({
         key: `warehouse:${group}`,
         render: () => (
-          <Box sx={{ mx: 1.5, mt: 0.5, borderRadius: open ? '8px 8px 0 0' : 2, bgcolor: 'background.paper', boxShadow: 1 }}>
-            <ButtonBase
-              focusRipple
-              aria-expanded={open}
-              onClick={() => state.toggle(group)}
-              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, textAlign: 'start', borderRadius: 'inherit' }}
-            >
-              <WarehouseIcon sx={{ color: 'text.secondary' }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="body2" sx={{ fontWeight: 600 }} dir="auto">
-                  {warehouseText(first) || t.warehouse}
-                </Typography>
-                {own ? (
-                  <MoneyText sx={{ fontWeight: 700, color: ACCENT, fontSize: 13 }}>
-                    {totalsText(lineTotals(warehouseSums(own, first), fallback, amountOf), fallback, locale)}
-                  </MoneyText>
-                ) : (
-                  <PendingFigure fontSize={13} />
-                )}
-              </Box>
-              <ExpandMoreIcon sx={{ color: 'text.secondary', transform: open ? 'rotate(180deg)' : undefined }} />
-            </ButtonBase>
-          </Box>
+          <WarehouseHeading
+            open={open}
+            onToggle={() => state.toggle(group)}
+            name={warehouseText(first) || t.warehouse}
+            sums={own ? totalsText(lineTotals(warehouseSums(own, first), fallback, amountOf), fallback, locale) : null}
+          />
         ),
       });
       if (!open) continue;
@@ -348,9 +341,9 @@ function sellerTabView(
         entries.push({
           key: `line:${line.orderItemId || `${group}|${i}`}`,
           render: () => (
-            <Box sx={{ mx: 1.5, px: 2, bgcolor: 'background.paper', boxShadow: 1, borderRadius: i === w.lines.length - 1 ? '0 0 8px 8px' : 0, mb: i === w.lines.length - 1 ? 1 : 0 }}>
+            <div className={PLAIN.card} style={i === w.lines.length - 1 ? LAST_LINE_BOX : LINE_BOX}>
               <LineTile line={line} isReturns={isReturns} money={money} t={t} />
-            </Box>
+            </div>
           ),
         }),
       );
@@ -425,44 +418,90 @@ function sellerTabView(
   return { header, entries };
 }
 
+// The rows of a tab are plain elements styled by the list frame's one stylesheet
+// (`PlainPartsStyles`), drawn as the MUI boxes, buttons and text were.
+const STORE_HEADING = { display: 'flex', alignItems: 'center', gap: 8, padding: '16px 12px 8px' } as const;
+const BOLD = { fontWeight: 700 } as const;
+const ACCENT_ICON = { display: 'flex', color: ACCENT } as const;
+// As a box on the paper colour with the first shadow: no dark mode's lighter overlay of a card.
+const LINE_BOX = { marginInline: 12, paddingInline: 16, borderRadius: 0, overflow: 'visible', backgroundImage: 'none' } as const;
+const LAST_LINE_BOX = { ...LINE_BOX, borderRadius: '0 0 8px 8px', marginBottom: 8 } as const;
+const HEADING_BOX = { marginInline: 12, marginTop: 4, overflow: 'visible', backgroundImage: 'none' } as const;
+const HEADING_BUTTON = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  width: '100%',
+  padding: '12px 16px',
+  minHeight: 0,
+  borderRadius: 'inherit',
+} as const;
+const CLAMP = { fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+const THUMB = { width: 48, height: 48, borderRadius: 6, overflow: 'hidden', flexShrink: 0 } as const;
+const LINE = { display: 'flex', gap: 12, padding: '8px 0' } as const;
+
+/** A warehouse's heading: a button that opens and closes its lines, with the backend's sums of the warehouse. */
+function WarehouseHeading({ open, onToggle, name, sums }: { open: boolean; onToggle: () => void; name: string; sums: string | null }): ReactElement {
+  const theme = useTheme();
+  return (
+    <div className={PLAIN.card} style={{ ...HEADING_BOX, borderRadius: open ? '8px 8px 0 0' : 8 }}>
+      <button type="button" className={PLAIN_FOLD.summary} style={HEADING_BUTTON} aria-expanded={open} onClick={onToggle}>
+        <PlainIcon path={PATHS.warehouse} className={PLAIN_FOLD.iconAction} />
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span className={`${plainLineClass('body2')} ${PLAIN_FOLD.block}`} style={{ fontWeight: 600 }} dir="auto">
+            {name}
+          </span>
+          {sums !== null ? (
+            <span className={PLAIN_FOLD.block} style={{ fontWeight: 700, color: ACCENT, fontSize: 13 }}>
+              <PlainLtr>{sums}</PlainLtr>
+            </span>
+          ) : (
+            <PendingFigure fontSize={13} />
+          )}
+        </span>
+        <span className={open ? `${PLAIN_FOLD.expandIcon} ${PLAIN_FOLD.expandIconOpen}` : PLAIN_FOLD.expandIcon} style={{ color: theme.palette.text.secondary }}>
+          <PlainIcon path={ICON_PATHS.expandMore} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
 function LineTile({ line, isReturns, money, t }: { line: SellerRevenueLine; isReturns: boolean; money: Money; t: Texts }): ReactElement {
+  const theme = useTheme();
   const chip = statusChip(line, isReturns, new Date(), t);
   const variant = localizedValue(line.variantName, line.variantNameAr);
   const breakdown = isReturns ? null : deductionLineText(line, (n) => money(n, line.currencySymbol), t);
+  const caption = `${plainLineClass('caption', true)} ${PLAIN_FOLD.block}`;
+  const placeholder = <PlainPlaceholder icon={<PlainIcon path={PATHS.image} />} />;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, py: 1, borderTop: 1, borderColor: 'divider' }} data-testid="revenue-line">
-      <Box sx={{ width: 48, height: 48, borderRadius: 1.5, overflow: 'hidden', flexShrink: 0 }}>
-        {line.imageUrl ? (
-          <FallbackImage src={line.imageUrl} fallback={<ImagePlaceholder icon={<ImageIcon />} />} />
-        ) : (
-          <ImagePlaceholder icon={<ImageIcon />} />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} dir="auto">
+    <div style={{ ...LINE, borderTop: `1px solid ${theme.palette.divider}` }} data-testid="revenue-line">
+      <div style={THUMB}>{line.imageUrl ? <PlainPicture src={line.imageUrl} size={48} fallback={placeholder} /> : placeholder}</div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <p className={PLAIN.text} style={CLAMP} dir="auto">
           {localizedValue(line.productName, line.productNameAr)}
-        </Typography>
+        </p>
         {variant !== '' && (
-          <Typography variant="caption" color="text.secondary" component="div" dir="auto">
+          <span className={caption} dir="auto">
             {variant}
-          </Typography>
+          </span>
         )}
-        <Typography variant="caption" color="text.secondary" component="div">
+        <span className={caption}>
           {t.qty}
           <bdi>{line.quantity}</bdi> · <bdi>{line.orderNumber}</bdi>
-        </Typography>
-        <Box sx={{ my: 0.5 }}>
+        </span>
+        <div style={{ margin: '4px 0' }}>
           <TonedChip label={chip.label} color={CHIP[chip.kind].color} icon={CHIP[chip.kind].icon} />
-        </Box>
+        </div>
         {breakdown && (
-          <Typography variant="caption" color="text.secondary" component="div">
+          <span className={caption}>
             <bdi>{breakdown}</bdi>
-          </Typography>
+          </span>
         )}
-      </Box>
-      <MoneyText sx={{ fontWeight: 800, color: isReturns ? NEGATIVE : 'text.primary', whiteSpace: 'nowrap' }} testId="line-amount">
+      </div>
+      <bdi dir="ltr" style={{ whiteSpace: 'nowrap', fontWeight: 800, color: isReturns ? NEGATIVE : theme.palette.text.primary }} data-testid="line-amount">
         {money(lineAmount(line, isReturns), line.currencySymbol)}
-      </MoneyText>
-    </Box>
+      </bdi>
+    </div>
   );
 }

@@ -30,7 +30,7 @@ import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { Ltr, PlainLtr, USER_TEXT } from '../../widgets/bidi';
-import { PLAIN, PlainChip, PlainPicture, PlainPlaceholder, PlainText } from '../../widgets/plain_parts';
+import { PLAIN, PlainButton, PlainChip, PlainIcon, PlainPicture, PlainPlaceholder, PlainText } from '../../widgets/plain_parts';
 import { remFontSize } from '../../themes/app_theme';
 import { useTheme } from '@mui/material/styles';
 import { ListPage } from '../../widgets/list_page';
@@ -196,14 +196,24 @@ const CARD_DESCRIPTION: CSSProperties = {
 };
 const THUMBNAIL: CSSProperties = { width: 64, height: 64, borderRadius: 4, overflow: 'hidden', flexShrink: 0 };
 
+/** The drawings of the card's icons (Material's Edit, Delete, ImageOutlined and BrokenImage). */
+const CARD_ICONS = {
+  edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04c.39-.39.39-1.02 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z',
+  delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
+  noPicture:
+    'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z',
+  brokenPicture:
+    'M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2m-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4z',
+} as const;
+
 /** A row's picture, plain (see `PLAIN`); the editor's pictures keep `Thumbnail`. */
 function CardThumbnail({ url }: { url: string | null }): ReactElement {
   return (
     <div style={THUMBNAIL}>
       {url != null && url.trim() !== '' ? (
-        <PlainPicture src={url} size={64} fallback={<PlainPlaceholder icon={<BrokenImageIcon />} />} />
+        <PlainPicture src={url} size={64} fallback={<PlainPlaceholder icon={<PlainIcon path={CARD_ICONS.brokenPicture} />} />} />
       ) : (
-        <PlainPlaceholder icon={<ImageOutlinedIcon />} />
+        <PlainPlaceholder icon={<PlainIcon path={CARD_ICONS.noPicture} />} />
       )}
     </div>
   );
@@ -252,12 +262,12 @@ function ProductCard({
         </PlainText>
       )}
       <div style={CARD_ACTIONS}>
-        <Button startIcon={<EditIcon />} onClick={onManage}>
+        <PlainButton icon={<PlainIcon path={CARD_ICONS.edit} />} onClick={onManage}>
           {t.manage}
-        </Button>
-        <Button color="error" startIcon={<DeleteIcon />} disabled={deleting} onClick={onDelete}>
+        </PlainButton>
+        <PlainButton color="error" icon={<PlainIcon path={CARD_ICONS.delete} />} disabled={deleting} onClick={onDelete}>
           {t.delete}
-        </Button>
+        </PlainButton>
       </div>
     </div>
   );

@@ -1,14 +1,9 @@
 // What the platform and the shipping companies owe each other, shipment by shipment.
 import type { ReactElement, RefObject } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
 import { LogisticsDeductionDetail } from '../../../models/partner_finance_models';
 import {
@@ -17,6 +12,7 @@ import {
   type LogisticsRevenueFigures,
   type LogisticsRevenueTotals,
 } from '../../../services/finance/admin_revenue_service';
+import { ICON_PATHS } from '../../order_common/order_card';
 import type { FinanceTexts } from '../../../l10n/finance_texts';
 import {
   ACCENT,
@@ -44,9 +40,12 @@ import {
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
+  GroupCard,
   GroupCardSummary,
+  SummaryCard,
 } from './finance_report';
 import { PendingFigure } from '../../../widgets/pending_figure';
+import { logisticsRevenueReads } from './first_reads';
 
 const MINUS = '\u2212';
 const DARK_ORANGE = '#e65100';
@@ -243,17 +242,14 @@ export function AdminLogisticsRevenuePage(): ReactElement {
     const companyFigures = new Map(figures.companies.map((c) => [c.company_key, c]));
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Card variant="outlined" data-testid="summary-card" aria-busy={pending}>
-          <CardContent>
-            {pending && <PendingFigure width={160} />}
-            {keyedByCurrency(figures.currencies, symbols).map((g) => (
-              <Box key={g.key} sx={{ mb: 1 }}>
-                <KeyValue label={t.shipmentFees} value={money(g.shipment_fee, g.symbol)} />
-                <SettlementRow t={t} net={g.net} money={(n) => money(n, g.symbol)} />
-              </Box>
-            ))}
-          </CardContent>
-        </Card>
+        <SummaryCard pending={pending}>
+          {keyedByCurrency(figures.currencies, symbols).map((g) => (
+            <Box key={g.key} sx={{ mb: 1 }}>
+              <KeyValue label={t.shipmentFees} value={money(g.shipment_fee, g.symbol)} />
+              <SettlementRow t={t} net={g.net} money={(n) => money(n, g.symbol)} />
+            </Box>
+          ))}
+        </SummaryCard>
         <CardColumn
           cards={groupBy(lines, (l) => l.shipping_company_id ?? `name:${l.shipping_company_name}`)}
           cardKey={(g) => g.key}
@@ -263,21 +259,21 @@ export function AdminLogisticsRevenuePage(): ReactElement {
             const own = companyFigures.get(company.key);
             const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
             return (
-              <Accordion key={company.key} variant="outlined" disableGutters data-testid="company-card">
-                <GroupCardSummary
-                  icon={<LocalShippingIcon />}
-                  title={
-                    <Typography sx={{ fontWeight: 600 }}>
-                      {first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
-                    </Typography>
-                  }
-                  count={own?.shipments ?? 0}
-                  countLabel={t.shipments}
-                  pending={pending}
-                  amounts={ownCurrencies.map((g) => ({ key: g.key, text: money(g.net, g.symbol), color: g.net < 0 ? 'error.main' : undefined }))}
-                />
-                <AccordionDetails>
-                  {groupByCurrency(company.records, symbols).map((section, n) => (
+              <GroupCard
+                key={company.key}
+                testId="company-card"
+                summary={
+                  <GroupCardSummary
+                    icon={ICON_PATHS.localShipping}
+                    title={first.shipping_company_name.trim() === '' ? t.company : first.shipping_company_name}
+                    count={own?.shipments ?? 0}
+                    countLabel={t.shipments}
+                    pending={pending}
+                    amounts={ownCurrencies.map((g) => ({ key: g.key, text: money(g.net, g.symbol), negative: g.net < 0 }))}
+                  />
+                }
+                body={() =>
+                  groupByCurrency(company.records, symbols).map((section, n) => (
                     <Box key={section.key}>
                       {n > 0 && <Divider sx={{ my: 1 }} />}
                       <CurrencyGroup
@@ -288,9 +284,9 @@ export function AdminLogisticsRevenuePage(): ReactElement {
                         pending={pending}
                       />
                     </Box>
-                  ))}
-                </AccordionDetails>
-              </Accordion>
+                  ))
+                }
+              />
             );
           }}
         />
@@ -299,10 +295,8 @@ export function AdminLogisticsRevenuePage(): ReactElement {
   };
   return (
     <TabbedReportPage
-      name="logistics-revenue"
       title={t.logisticsRevenue}
-      readTab={(tab: RevenueTab, range, page) => service.fetchLogisticsRevenue(range, { ...page, tab })}
-      totals={(range) => service.fetchLogisticsRevenueTotals(range)}
+      reads={logisticsRevenueReads}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

@@ -2,20 +2,15 @@
 // The backend searches and filters; the list loads a page at a time as it scrolls.
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import AccountTreeIcon from '@mui/icons-material/AccountTree';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
-import ErrorIcon from '@mui/icons-material/Error';
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import TimelineIcon from '@mui/icons-material/Timeline';
 import {
@@ -44,15 +39,41 @@ import {
   signedReportMoneyText,
   stageColor,
 } from './finance_rules';
-import { currencySymbols, exportEveryRow, exportRows, ReportActions, useFinanceTexts, useMoney } from './finance_report';
-import { CurrencyService } from '../../../services/currency_service';
-import { PAGE_SIZE, pageOf, usePagedList } from '../../../widgets/paged_list';
+import { currencySymbols, exportEveryRow, exportRows, FINANCE_CARD_CLASS, FinanceCardStyles, ReportActions, useFinanceTexts, useMoney } from './finance_report';
+import { usePagedList } from '../../../widgets/paged_list';
+import { orderAudit, type OrderAuditFilters } from './first_reads';
 import { tint } from '../../../themes/app_theme';
+import { PLAIN, PLAIN_FOLD, PlainIcon, plainLineClass } from '../../../widgets/plain_parts';
+import { ICON_PATHS } from '../../order_common/order_card';
 
 const BLUE_GREY = '#607d8b';
 const AMBER = '#ff8f00';
 const DARK_ORANGE = '#e65100';
 const dateText = (at: Date | null) => (at ? formatLocalizedDate(at, true) : '');
+
+const AUDIT_ICONS = {
+  balanced: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
+  unbalanced: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z',
+  less: 'm12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z',
+} as const;
+
+const AUDIT_CARD = { margin: '12px 12px 0' } as const;
+const FACE = { display: 'block', padding: '16px 16px 24px', minHeight: 0 } as const;
+const FACE_ROW = { display: 'flex', alignItems: 'center', gap: 8 } as const;
+const BOLD = { fontWeight: 700 } as const;
+const BADGE = { display: 'flex', alignItems: 'center', gap: 4 } as const;
+const END = { marginInlineStart: 'auto', display: 'flex' } as const;
+const CHIPS = { display: 'flex', gap: 4, alignItems: 'center', marginTop: 4, flexWrap: 'wrap' } as const;
+/** As MUI's small chip. */
+const CHIP = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  height: 24,
+  borderRadius: 16,
+  paddingInline: 8,
+  fontSize: '0.8125rem',
+  whiteSpace: 'nowrap',
+} as const;
 
 function Cell({ label, value, color, italic }: { label: string; value: string; color: string; italic?: boolean }): ReactElement {
   return (
@@ -98,6 +119,7 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
   const [loading, setLoading] = useState(false);
   const [ledger, setLedger] = useState<readonly AdminOrderLedgerLine[]>([]);
   const [timeline, setTimeline] = useState<readonly AdminOrderTimelineEvent[]>([]);
+  const theme = useTheme();
   const stage = knownStage(a.lifecycle_stage);
   const signed = (n: number) => signedReportMoneyText(n, symbol, locale);
   const toggle = () => {
@@ -115,46 +137,45 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
       },
     );
   };
+  const balanceColour = a.is_balanced ? theme.palette.success.main : theme.palette.error.main;
+  const stageColour = stageColor(stage);
+  const stateColour = a.is_closed ? GREY : ACCENT;
+  // The card's face is plain elements (a list of them opens at once); its details, built
+  // only while open, keep MUI's parts.
   return (
-    <Card variant="outlined" sx={{ m: 1.5, mb: 0 }} data-testid="audit-card">
-      <CardActionArea onClick={toggle}>
-        <CardContent>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>{a.order_number}</Typography>
-            {showsBalanceBadge(a.return_count) && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: a.is_balanced ? 'success.main' : 'error.main' }}>
-                {a.is_balanced ? <CheckCircleIcon fontSize="small" /> : <ErrorIcon fontSize="small" />}
-                <Typography variant="body2">{a.is_balanced ? t.balanced : t.unbalanced}</Typography>
-              </Box>
-            )}
-            <Box sx={{ ms: 'auto', display: 'flex' }}>{open ? <ExpandLessIcon /> : <ExpandMoreIcon />}</Box>
-          </Box>
-          <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mt: 0.5, flexWrap: 'wrap' }}>
-            <Chip
-              size="small"
-              label={t.stages[stage]}
-              sx={{ color: stageColor(stage), bgcolor: tint(stageColor(stage), 0.12), fontWeight: 600 }}
-            />
-            <Chip
-              size="small"
-              label={a.is_closed ? t.closed : t.open}
-              sx={{ color: a.is_closed ? GREY : ACCENT, bgcolor: tint(a.is_closed ? GREY : ACCENT, 0.12) }}
-            />
-            {a.is_cod && (
-              <Typography variant="body2" sx={{ color: DARK_ORANGE, fontWeight: 600 }}>
-                COD
-              </Typography>
-            )}
-          </Box>
-          <Typography variant="caption" color="text.secondary">
-            {a.customer_name !== '' ? `${a.customer_name} · ` : ''}
-            {dateText(a.created_at)}
-          </Typography>
-          <Typography sx={{ fontWeight: 700 }}>
-            {t.customerPaid}: <bdi>{money(Math.abs(a.order_total), symbol)}</bdi>
-          </Typography>
-        </CardContent>
-      </CardActionArea>
+    <div className={FINANCE_CARD_CLASS} style={AUDIT_CARD} data-testid="audit-card">
+      <button type="button" className={PLAIN_FOLD.summary} style={FACE} aria-expanded={open} onClick={toggle}>
+        <span style={FACE_ROW}>
+          <span className={PLAIN.text} style={BOLD}>
+            {a.order_number}
+          </span>
+          {showsBalanceBadge(a.return_count) && (
+            <span style={{ ...BADGE, color: balanceColour }}>
+              <PlainIcon path={a.is_balanced ? AUDIT_ICONS.balanced : AUDIT_ICONS.unbalanced} small />
+              <span className={plainLineClass('body2')}>{a.is_balanced ? t.balanced : t.unbalanced}</span>
+            </span>
+          )}
+          <span style={END}>
+            <PlainIcon path={open ? AUDIT_ICONS.less : ICON_PATHS.expandMore} />
+          </span>
+        </span>
+        <span style={CHIPS}>
+          <span style={{ ...CHIP, color: stageColour, backgroundColor: tint(stageColour, 0.12), fontWeight: 600 }}>{t.stages[stage]}</span>
+          <span style={{ ...CHIP, color: stateColour, backgroundColor: tint(stateColour, 0.12) }}>{a.is_closed ? t.closed : t.open}</span>
+          {a.is_cod && (
+            <span className={plainLineClass('body2')} style={{ color: DARK_ORANGE, fontWeight: 600 }}>
+              COD
+            </span>
+          )}
+        </span>
+        <span className={plainLineClass('caption', true)}>
+          {a.customer_name !== '' ? `${a.customer_name} · ` : ''}
+          {dateText(a.created_at)}
+        </span>
+        <span className={`${PLAIN.text} ${PLAIN_FOLD.block}`} style={BOLD}>
+          {t.customerPaid}: <bdi>{money(Math.abs(a.order_total), symbol)}</bdi>
+        </span>
+      </button>
       {open && (
         <CardContent sx={{ pt: 0 }} data-testid="audit-details">
           {loading ? (
@@ -235,7 +256,7 @@ function AuditCard({ a }: { a: AdminOrderAudit }): ReactElement {
           )}
         </CardContent>
       )}
-    </Card>
+    </div>
   );
 }
 
@@ -246,18 +267,10 @@ export function AdminOrderAuditPage(): ReactElement {
   const [openOnly, setOpenOnly] = useState(false);
   const [unbalancedOnly, setUnbalancedOnly] = useState(false);
   const [range, setRange] = useState<DateRange | null>(null);
-  // The backend searches, filters and pages; a page is asked one row longer to know whether another follows.
+  const filters: OrderAuditFilters = { search: applied, openOnly, unbalancedOnly, range: rangeParams(range) };
   const list = usePagedList<AdminOrderAudit, string>({
-    key: ['order-audit', applied, openOnly, unbalancedOnly, rangeParams(range)],
-    fetchPage: async (after) => {
-      await CurrencyService.instance.ensureLoaded();
-      const rows = await AdminRevenueService.instance.fetchOrderAudit(applied, rangeParams(range), openOnly, {
-        unbalancedOnly,
-        cursor: after,
-        limit: PAGE_SIZE + 1,
-      });
-      return pageOf(rows, (last) => last.cursor);
-    },
+    key: orderAudit.key(filters),
+    fetchPage: (after) => orderAudit.read(filters, after, ''),
   });
   const symbols = currencySymbols();
   const report = { list, range, setRange, symbols };
@@ -340,6 +353,7 @@ export function AdminOrderAuditPage(): ReactElement {
           }
           renderRows={(items) => (
             <>
+              <FinanceCardStyles />
               {items.map((a) => (
                 <AuditCard key={a.order_id} a={a} />
               ))}

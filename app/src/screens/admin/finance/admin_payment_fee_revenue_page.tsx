@@ -1,15 +1,8 @@
 // The payment fees the platform keeps: totals per currency, then one card per payment method.
 import { useEffect, useState, type ReactElement, type RefObject } from 'react';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import CreditCardIcon from '@mui/icons-material/CreditCard';
 import { AdminRevenueService, type AdminPaymentFeeLine } from '../../../services/finance/admin_revenue_service';
 import { ListPage } from '../../../widgets/list_page';
 import { usePagedList } from '../../../widgets/paged_list';
@@ -28,6 +21,9 @@ import {
   useFinanceReport,
   useFinanceTexts,
   useMoney,
+  GroupCard,
+  GROUP_ICONS,
+  SummaryCard,
   withTotals,
   GroupCardSummary,
 } from './finance_report';
@@ -78,14 +74,11 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
     );
   const rows = (lines: readonly AdminPaymentFeeLine[], scroller: RefObject<HTMLElement | null>) => (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Card variant="outlined" data-testid="summary-card" aria-busy={pending}>
-        <CardContent>
-          {pending && <PendingFigure width={160} />}
-          {keyedByCurrency(sums?.currencies ?? [], symbols).map((s) => (
-            <KeyValue key={s.key} label={t.totalFeesKept} value={money(s.total, s.symbol)} strong />
-          ))}
-        </CardContent>
-      </Card>
+      <SummaryCard pending={pending}>
+        {keyedByCurrency(sums?.currencies ?? [], symbols).map((s) => (
+          <KeyValue key={s.key} label={t.totalFeesKept} value={money(s.total, s.symbol)} strong />
+        ))}
+      </SummaryCard>
       <CardColumn
         cards={groupBy(lines, (l) => l.payment_method_id ?? `name:${l.payment_method_name}`)}
         cardKey={(g) => g.key}
@@ -95,22 +88,22 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
           const figures = methodTotals.get(method.key);
           const sectionTotal = (key: string) => keyedByCurrency(figures?.currencies ?? [], symbols).find((c) => c.key === key)?.total ?? 0;
           return (
-            <Accordion key={method.key} variant="outlined" disableGutters data-testid="method-card">
-              <GroupCardSummary
-                icon={first.is_cod ? <PaymentsIcon /> : <CreditCardIcon />}
-                title={
-                  <Typography noWrap sx={{ fontWeight: 600 }}>
-                    {first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
-                    {first.is_cod && <Chip size="small" label={t.cod} sx={{ ms: 1 }} />}
-                  </Typography>
-                }
-                count={figures?.orders ?? 0}
-                countLabel={t.orders}
-                pending={pending}
-                amounts={keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => ({ key: s.key, text: money(s.total, s.symbol) }))}
-              />
-              <AccordionDetails>
-                {groupByCurrency(method.records, symbols).map((section, n) => (
+            <GroupCard
+              key={method.key}
+              testId="method-card"
+              summary={
+                <GroupCardSummary
+                  icon={first.is_cod ? GROUP_ICONS.payments : GROUP_ICONS.creditCard}
+                  title={first.payment_method_name.trim() === '' ? t.paymentMethod : first.payment_method_name}
+                  titleExtra={first.is_cod && <Chip component="span" size="small" label={t.cod} sx={{ ms: 1 }} />}
+                  count={figures?.orders ?? 0}
+                  countLabel={t.orders}
+                  pending={pending}
+                  amounts={keyedByCurrency(figures?.currencies ?? [], symbols).map((s) => ({ key: s.key, text: money(s.total, s.symbol) }))}
+                />
+              }
+              body={() =>
+                groupByCurrency(method.records, symbols).map((section, n) => (
                   <Box key={section.key}>
                     {n > 0 && <Divider sx={{ my: 1 }} />}
                     {pending ? (
@@ -123,9 +116,9 @@ export function AdminPaymentFeeRevenuePage(): ReactElement {
                       <KeyValue key={i} label={l.order_number} value={money(l.payment_fee, section.symbol)} />
                     ))}
                   </Box>
-                ))}
-              </AccordionDetails>
-            </Accordion>
+                ))
+              }
+            />
           );
         }}
       />

@@ -54,7 +54,7 @@ import {
   useMoney,
   AccentTabs,
 } from './finance_report';
-import { settlementBalances } from './settlement_balances_read';
+import { settlementBalances } from './first_reads';
 import { ON_ACCENT, STATUS_COLOURS, tint } from '../../../themes/app_theme';
 
 const DEEP_PURPLE = STATUS_COLOURS.purple;

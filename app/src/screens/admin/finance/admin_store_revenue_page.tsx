@@ -1,19 +1,13 @@
 // What the platform owes the stores, item by item, in four tabs by the backend's bucket.
 import { useEffect, useState, type ReactElement, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import Accordion from '@mui/material/Accordion';
-import AccordionDetails from '@mui/material/AccordionDetails';
-import StorefrontIcon from '@mui/icons-material/Storefront';
 import {
   AdminRevenueService,
   type AdminStoreRevenueLine,
   type StoreRevenueFigures,
   type StoreRevenueStoreTotals,
-  type StoreRevenueTotals,
 } from '../../../services/finance/admin_revenue_service';
 import { CsvInteger } from '../../../utils/csv_export';
 import { formatMoney } from '../../../utils/price_format';
@@ -30,15 +24,16 @@ import {
   useFinanceTexts,
   useMoney,
   TabbedReportPage,
+  GroupCard,
   GroupCardSummary,
+  GROUP_ICONS,
+  SummaryCard,
 } from './finance_report';
 import { PendingFigure } from '../../../widgets/pending_figure';
+import { storeRevenueReads, type TotalsOfRange } from './first_reads';
 
 const MINUS = '\u2212';
 
-type Range = Parameters<AdminRevenueService['fetchStoreRevenue']>[0];
-/** The totals with the range they were read for, so the next stores are read for the same one. */
-type TotalsOfRange = { totals: StoreRevenueTotals; range: Range };
 
 /**
  * A tab's store figures: the first page from the totals, then, while the rows read so
@@ -188,18 +183,15 @@ export function AdminStoreRevenuePage(): ReactElement {
     };
     return (
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Card variant="outlined" data-testid="summary-card" aria-busy={pending}>
-          <CardContent>
-            {pending && <PendingFigure width={160} />}
-            {keyedByCurrency(figures.currencies, symbols).map((g) => (
-              <Box key={g.key} sx={{ mb: 1 }} data-testid={`summary-${g.symbol}`}>
-                <KeyValue label={t.gross} value={money(g.gross, g.symbol)} />
-                {!returnsView && <KeyValue label={t.commission} value={MINUS + money(g.commission, g.symbol)} />}
-                <KeyValue label={returnsView ? t.returnedRefunded : t.netToSeller} value={money(third(g), g.symbol)} strong />
-              </Box>
-            ))}
-          </CardContent>
-        </Card>
+        <SummaryCard pending={pending}>
+          {keyedByCurrency(figures.currencies, symbols).map((g) => (
+            <Box key={g.key} sx={{ mb: 1 }} data-testid={`summary-${g.symbol}`}>
+              <KeyValue label={t.gross} value={money(g.gross, g.symbol)} />
+              {!returnsView && <KeyValue label={t.commission} value={MINUS + money(g.commission, g.symbol)} />}
+              <KeyValue label={returnsView ? t.returnedRefunded : t.netToSeller} value={money(third(g), g.symbol)} strong />
+            </Box>
+          ))}
+        </SummaryCard>
         <StoreCards
           tab={tab}
           lines={lines}
@@ -217,18 +209,22 @@ export function AdminStoreRevenuePage(): ReactElement {
                 const rate = own?.commission_rate ?? 0;
                 const ownCurrencies = keyedByCurrency(own?.currencies ?? [], symbols);
                 return (
-                  <Accordion key={store.key} variant="outlined" disableGutters data-testid="store-card">
-                    <GroupCardSummary
-                      icon={<StorefrontIcon />}
-                      title={<Typography sx={{ fontWeight: 600 }}>{first.store_name.trim() === '' ? t.store : first.store_name}</Typography>}
-                      count={own?.items ?? 0}
-                      countLabel={t.items}
-                      extra={!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
-                      pending={waiting}
-                      amounts={ownCurrencies.map((s) => ({ key: s.key, text: money(third(s), s.symbol) }))}
-                    />
-                    <AccordionDetails>
-                      {groupByCurrency(store.records, symbols).map((section, n) => {
+                  <GroupCard
+                    key={store.key}
+                    testId="store-card"
+                    summary={
+                      <GroupCardSummary
+                        icon={GROUP_ICONS.storefront}
+                        title={first.store_name.trim() === '' ? t.store : first.store_name}
+                        count={own?.items ?? 0}
+                        countLabel={t.items}
+                        extra={!returnsView && rate > 0 && ` · ${t.commissionRate}${formatMoney(rate)}%`}
+                        pending={waiting}
+                        amounts={ownCurrencies.map((s) => ({ key: s.key, text: money(third(s), s.symbol) }))}
+                      />
+                    }
+                    body={() =>
+                      groupByCurrency(store.records, symbols).map((section, n) => {
                         const f = ownCurrencies.find((c) => c.key === section.key) ?? none;
                         const { coupon, shipping, commission } = f;
                         return (
@@ -286,9 +282,9 @@ export function AdminStoreRevenuePage(): ReactElement {
                             ))}
                           </Box>
                         );
-                      })}
-                    </AccordionDetails>
-                  </Accordion>
+                      })
+                    }
+                  />
                 );
               }}
             />
@@ -300,10 +296,8 @@ export function AdminStoreRevenuePage(): ReactElement {
 
   return (
     <TabbedReportPage
-      name="store-revenue"
       title={t.storesRevenue}
-      readTab={(tab: RevenueTab, range, page) => service.fetchStoreRevenue(range, { ...page, tab })}
-      totals={(range) => service.fetchStoreRevenueTotals(range).then((totals): TotalsOfRange => ({ totals, range }))}
+      reads={storeRevenueReads}
       onExport={onExport}
       tabs={REVENUE_TABS.map((k) => ({ value: k, label: tabLabels[k] }))}
       initial={'upcoming' as RevenueTab}

@@ -1,0 +1,55 @@
+// The plain parts of long lists' rows: a plain button must act, read and show focus as the
+// theme's button does, in both modes.
+import { fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../../src/themes/app_theme';
+import { PlainButton, PlainIcon, PlainPartsStyles } from '../../src/widgets/plain_parts';
+
+const DELETE_ICON = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
+
+const sheetText = () => [...document.querySelectorAll('style')].map((s) => s.textContent ?? '').join('\n');
+
+describe('a plain button', () => {
+  it('is named by its label alone, acts once per press, does not submit a form, and does nothing while disabled', () => {
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    const pressed = vi.fn();
+    const { rerender } = render(
+      <form onSubmit={(e) => submitted(e.nativeEvent)}>
+        <PlainButton icon={<PlainIcon path={DELETE_ICON} />} color="error" onClick={pressed}>
+          Delete
+        </PlainButton>
+      </form>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(submitted).not.toHaveBeenCalled();
+    rerender(
+      <form>
+        <PlainButton icon={<PlainIcon path={DELETE_ICON} />} color="error" disabled onClick={pressed}>
+          Delete
+        </PlainButton>
+      </form>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeDisabled();
+  });
+
+  it.each([
+    ['light', AppTheme.lightTheme()],
+    ['dark', AppTheme.darkTheme()],
+  ])('in the %s theme, shows keyboard focus with a ring and a press, and is a full target', (_mode, theme) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <PlainPartsStyles />
+      </ThemeProvider>,
+    );
+    const css = sheetText().replace(/\s+/g, '');
+    const focus = css.match(/\.nx-plain-button\[data-color="primary"\]:focus-visible\{([^}]*)\}/)?.[1] ?? '';
+    expect(focus).toContain(`outline:2pxsolid${theme.palette.primary.main}`);
+    expect(css).toMatch(/\.nx-plain-button\[data-color="primary"\]:active\{background-color:/);
+    expect(css).toMatch(/\.nx-plain-button\[data-color="error"\]\{[^}]*color:/);
+    expect(css).toMatch(/\.nx-plain-button\{[^}]*min-height:44px/);
+  });
+});
