@@ -1468,3 +1468,142 @@ describe('what the sums keep of refunds, and the balances by name', () => {
     got.forEach((b, i) => expect(Number(b.available_net)).toBeCloseTo(want[i].net, 6));
   });
 });
+
+describe('where each store stands on the store revenue tabs', () => {
+  const TABS = ['upcoming', 'available', 'history', 'returns'];
+  /** Each tab's stores as a plain recount of the report's rows places them: each at its newest row. */
+  const recount = async () => {
+    const out: Record<string, string[]> = {};
+    for (const tab of TABS) {
+      const { data, error } = await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST, p_tab: tab });
+      expect(error).toBeNull();
+      expect((data as Reply[]).length).toBeLessThan(MOST);
+      out[tab] = [...new Set((data as Reply[]).map((r) => r.seller_id as string))];
+    }
+    return out;
+  };
+  /** Each tab's stores as the totals place them; pages of one and of two after each cursor give the same. */
+  const placed = async () => {
+    const { data, error } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
+    expect(error).toBeNull();
+    const out: Record<string, string[]> = {};
+    for (const tab of TABS) {
+      out[tab] = ((data as Reply)[tab].stores as Reply[]).map((s) => s.store_key as string);
+      for (const size of [1, 2]) {
+        const paged: string[] = [];
+        let cursor: string | null = null;
+        for (let n = 0; n <= out[tab].length; n += 1) {
+          const reply = await as.admin.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: tab, p_limit: size, p_cursor: cursor });
+          expect(reply.error).toBeNull();
+          paged.push(...((reply.data as Reply).stores as Reply[]).map((s) => s.store_key as string));
+          cursor = (reply.data as Reply).stores_cursor as string | null;
+          if (cursor === null) break;
+        }
+        expect(paged, `${tab} in pages of ${size}`).toEqual(out[tab]);
+      }
+    }
+    return out;
+  };
+  const standsRight = async (step: string) => {
+    expect(await sumsDrift(), step).toEqual([]);
+    const want = await recount();
+    expect(await placed(), step).toEqual(want);
+    return want;
+  };
+  const NEWEST_COUNTED = `
+    select t.tab, l.party_id::text, max(l.order_created_at)::text as newest
+      from public.finance_ledger_lines l
+     cross join lateral unnest(public.finance_sale_tabs(l.refunded_return, l.available_at is not null, l.open_return,
+                                                        l.settlement_id is not null)) t(tab)
+     where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+       and l.party_id is not null
+     group by 1, 2 order by 1, 2`;
+
+  it('follows placing, a rejected item, the payable time passing, a refund and a settlement, as a recount of the rows', async () => {
+    const placedOrder = await makeOrder({ items: 2 });
+    let stands = await standsRight('placed');
+    expect(stands.upcoming[0]).toBe(DEMO.seller.id);
+    expect(stands.upcoming.length).toBeGreaterThan(1);
+
+    const rejected = await as.seller.rpc('seller_reject_item', { p_item_id: placedOrder.itemIds[1], p_reason: 'Out of stock' });
+    expect(rejected.error).toBeNull();
+    await standsRight('an item rejected');
+
+    // Delivered, payable in a moment: upcoming until then, available after, with no write between.
+    await deliver(placedOrder);
+    await sql(`update public.finance_ledger_lines set available_at = now() + interval '1500 milliseconds'
+               where order_id = $1 and available_at is not null`, [placedOrder.orderId]);
+    stands = await standsRight('payable in a moment');
+    expect(stands.upcoming[0]).toBe(DEMO.seller.id);
+    await new Promise((resolve) => setTimeout(resolve, 1800));
+    stands = await standsRight('payable now');
+    expect(stands.available[0]).toBe(DEMO.seller.id);
+
+    await sql(`update public.order_items set return_window_days = 7 where id = $1`, [placedOrder.itemIds[0]]);
+    const returnId = await damagedReturn(placedOrder, 'customer', 4);
+    expect((await as.admin.rpc('admin_refund_return', { p_return_id: returnId })).error).toBeNull();
+    stands = await standsRight('refunded');
+    expect(stands.returns[0]).toBe(DEMO.seller.id);
+
+    // A newer sale settled: it leaves the available tab, whose kept time stays its own.
+    const settledOrder = await makeOrder();
+    await deliver(settledOrder);
+    await matureOrder(settledOrder);
+    stands = await standsRight('payable');
+    expect(stands.available[0]).toBe(DEMO.seller.id);
+    const params = { p_party_type: 'seller', p_party_id: DEMO.seller.id, p_currency_id: null };
+    const open = (await as.admin.rpc('get_admin_settlement_balance_lines', { ...params, p_limit: MOST })).data as Reply[];
+    const mine = open.filter((l) => l.source_id === settledOrder.itemIds[0]);
+    expect(mine.length).toBe(1);
+    const settled = await as.admin.rpc('create_settlement', {
+      ...params, p_lines: mine.map((l) => ({ source_type: l.source_type, source_id: l.source_id })),
+    });
+    expect(settled.error).toBeNull();
+    await standsRight('settled');
+
+    // Counted again from every line, the kept times are each tab's latest sale of the store.
+    await sql(`select public.finance_ledger_sums_rebuild()`);
+    expect(await sql(`select tab, party_id::text, newest::text from public.finance_store_newest order by 1, 2`))
+      .toEqual(await sql(NEWEST_COUNTED));
+    await standsRight('rebuilt');
+  });
+
+  it('keeps its kept times from every client', async () => {
+    for (const who of ['guest', 'customer', 'seller', 'admin'] as const) {
+      const { data, error } = await as[who].from('finance_store_newest').select('*');
+      expect(error !== null || (data ?? []).length === 0, who).toBe(true);
+    }
+  });
+});
+
+describe('commission payable later than now', () => {
+  /** The application revenue's figures in the demo currency ($), as numbers. */
+  const dollars = async () => {
+    const { data, error } = await as.admin.rpc('get_admin_application_revenue_totals', { p_from: null, p_to: null });
+    expect(error).toBeNull();
+    const row = (data as Reply[]).find((r) => r.currency_id === null && r.currency_symbol === '$')!;
+    return { commission: Number(row.commission), upcoming: Number(row.upcoming_commission) };
+  };
+  const payableIn = (f: Fixture, interval: string) =>
+    sql(`update public.finance_ledger_lines set available_at = now() + $2::interval where order_id = $1 and available_at is not null`,
+      [f.orderId, interval]);
+
+  it('is upcoming whether it falls on a later day or later today, and committed once the time passes', async () => {
+    // 2 of commission on the item, upcoming while not delivered.
+    const f = await makeOrder();
+    const before = await dollars();
+    await deliver(f);
+    // Payable in the days ahead (kept by day), then later today (by the lines), then now.
+    for (const interval of ['3 days', '1 day', '1500 milliseconds']) {
+      await payableIn(f, interval);
+      expect(await sumsDrift(), interval).toEqual([]);
+      const now = await dollars();
+      expect(now.upcoming - before.upcoming, interval).toBeCloseTo(0, 6);
+      expect(now.commission - before.commission, interval).toBeCloseTo(0, 6);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1800));
+    const after = await dollars();
+    expect(after.upcoming - before.upcoming).toBeCloseTo(-2, 6);
+    expect(after.commission - before.commission).toBeCloseTo(2, 6);
+  });
+});

@@ -101,12 +101,19 @@ create index if not exists finance_ledger_lines_seller_sales_idx
   on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
 -- A store's sales of one warehouse, newest first (where each of the totals' groups starts),
--- and the sales of refunded items (the returns tab's refunds).
+-- and a store's sales of refunded items, newest first (where it stands on the returns tab).
 create index if not exists finance_ledger_lines_store_sales_idx
   on public.finance_ledger_lines(party_id, report_group, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live';
-create index if not exists finance_ledger_lines_refunded_sales_idx on public.finance_ledger_lines(party_id)
+create index if not exists finance_ledger_lines_refunded_sales_idx
+  on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id)
   where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live' and refunded_return;
+-- A store's sales payable from a time, newest first (where it stands on the available and
+-- history tabs: only those payable later than now are stepped over).
+create index if not exists finance_ledger_lines_payable_sales_idx
+  on public.finance_ledger_lines(party_id, order_created_at desc, order_item_id) include (available_at, settlement_id)
+  where movement_type = 'item_sale' and leg = 'forward' and party_type = 'seller' and state = 'live'
+    and available_at is not null and not open_return and not refunded_return;
 -- The platform's income events, newest first, a page at a time.
 create index if not exists finance_ledger_lines_platform_income_idx on public.finance_ledger_lines(created_at desc, id)
   where party_type = 'platform' and state = 'live' and movement_type in ('commission', 'platform_coupon');
@@ -121,7 +128,10 @@ create index if not exists finance_ledger_lines_return_leg_idx on public.finance
 create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
 create index if not exists finance_ledger_lines_maturing_idx
   on public.finance_ledger_lines(party_type, movement_type, leg, available_at) where available_at is not null and state = 'live';
--- Refunded items' lines with no payable time yet (their refund's commission stays upcoming).
+-- Refunded items' platform commission payable later than now, and their lines with no
+-- payable time yet (their refund's commission stays upcoming).
+create index if not exists finance_ledger_lines_refunded_maturing_idx on public.finance_ledger_lines(available_at)
+  where party_type = 'platform' and movement_type = 'commission' and leg = 'forward' and state = 'live' and refunded_return;
 create index if not exists finance_ledger_lines_refunded_unpayable_idx on public.finance_ledger_lines(order_item_id)
   where available_at is null and refunded_return;
 -- Each payment method's newest order, and each currency's, of the payment fees.
@@ -139,9 +149,11 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
 -- left out). A row's figures are the amount
 -- and count of the live and void lines with its key, by the day (UTC) of their
 -- order's placing. Level 1 and 3 rows are spread over slots by the order, so orders
--- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0.
+-- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0. Level 4
+-- holds the platform's commission by the day (UTC) it becomes payable instead (in
+-- order_day; no party, slot 0): what is payable later than today, read from whole days.
 create table if not exists public.finance_ledger_sums (
-  level smallint not null check (level between 0 and 3),
+  level smallint not null check (level between 0 and 4),
   party_type text not null,
   party_id uuid,
   currency_id uuid,
@@ -153,7 +165,8 @@ create table if not exists public.finance_ledger_sums (
   open_return boolean not null,
   refunded_return boolean not null,
   report_group text not null,
-  -- None at levels 2 and 3, which sum the lines of every day (the reports over the whole range).
+  -- None at levels 2 and 3, which sum the lines of every day (the reports over the whole range);
+  -- at level 4 the day the lines become payable.
   order_day date,
   -- Whether the lines have a time they are payable from; which of them are not payable
   -- yet is read from the lines' own index (finance_ledger_lines_maturing_idx).
@@ -168,6 +181,20 @@ create table if not exists public.finance_ledger_sums (
 create unique index if not exists finance_ledger_sums_key_idx on public.finance_ledger_sums(level, party_type, movement_type,
   party_id, currency_id, currency_symbol, leg, state, settled, open_return, refunded_return, report_group, order_day,
   has_available, slot) nulls not distinct;
+-- The platform's commission payable from a day on, the days after today.
+create index if not exists finance_ledger_sums_payable_day_idx on public.finance_ledger_sums(order_day) where level = 4;
+
+-- Where each store's sales stand in the store revenue's tabs: the latest placing time of
+-- a sale that is, or may come to be, on the tab (only grows, like the sums' newest), kept
+-- at commit with the sums. The totals walk it newest first and look up each store's
+-- actual newest row from there, so the first stores of a tab come from an index range.
+create table if not exists public.finance_store_newest (
+  tab text not null check (tab in ('upcoming', 'available', 'history', 'returns')),
+  party_id uuid not null,
+  newest timestamptz not null,
+  primary key (tab, party_id)
+);
+create index if not exists finance_store_newest_order_idx on public.finance_store_newest(tab, newest desc, party_id);
 
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
@@ -177,6 +204,8 @@ alter table public.finance_settlements enable row level security;
 -- Read only by the finance procedures (security definer); no client reads or writes them.
 alter table public.finance_ledger_sums enable row level security;
 revoke all on public.finance_ledger_sums from public, anon, authenticated;
+alter table public.finance_store_newest enable row level security;
+revoke all on public.finance_store_newest from public, anon, authenticated;
 
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
   for select to authenticated using ((select public.is_admin()));
@@ -603,7 +632,8 @@ end $$;
 -- A line's place in the kept sums, as the sums rows it adds to (p_sign 1) or takes
 -- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
 -- the platform, which has no party) and its party type's (levels 1 and 3, in the
--- order's slot). A forward sale with refunded returns adds its refunded amount under
+-- order's slot); a platform commission with a payable time also the row of that day
+-- (level 4). A forward sale with refunded returns adds its refunded amount under
 -- the movement 'item_refund' beside its own. Plain SQL, so the rebuild's scan of every
 -- line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
@@ -611,13 +641,15 @@ returns setof public.finance_ledger_sums
 language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          m.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
-         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end, l.available_at is not null,
+         case when v.level in (1, 3, 4) and l.order_item_id is not null then '' else l.report_group end,
+         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
+              when v.level = 4 then (l.available_at at time zone 'UTC')::date end, l.available_at is not null,
          (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
-  from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint)) v(level)
+  from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint), (4::smallint)) v(level)
   cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount)) m(movement_type, amount)
-  where (v.level in (1, 3) or l.party_id is not null)
+  where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
+         or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
     and (m.movement_type <> 'item_refund' or (l.movement_type = 'item_sale' and l.refunded_amount <> 0))
 $$;
 
@@ -637,10 +669,10 @@ create or replace function public.ledger_sums_same(a public.finance_ledger_lines
 language sql immutable as $$
   select (a.party_type, a.party_id, a.currency_id, a.currency_symbol, a.movement_type, a.leg, a.state, a.settlement_id is null,
           a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount,
-          a.refunded_amount)
+          a.refunded_amount, case when a.party_type = 'platform' then (a.available_at at time zone 'UTC')::date end)
     is not distinct from (b.party_type, b.party_id, b.currency_id, b.currency_symbol, b.movement_type, b.leg, b.state,
           b.settlement_id is null, b.open_return, b.refunded_return, b.report_group, b.order_created_at, b.available_at is null,
-          b.order_id, b.amount, b.refunded_amount)
+          b.order_id, b.amount, b.refunded_amount, case when b.party_type = 'platform' then (b.available_at at time zone 'UTC')::date end)
 $$;
 
 -- Notes what a statement's lines change in the sums, added up by key, with what the
@@ -674,8 +706,21 @@ begin
   return null;
 end $$;
 
+-- The store revenue tabs a sale with these keys is on, or may come to be on with time
+-- alone: a refunded one the returns tab; any other the upcoming tab, and one payable from
+-- a time and with no open return also the history tab, and the available tab unsettled.
+create or replace function public.finance_sale_tabs(p_refunded boolean, p_has_available boolean, p_open_return boolean,
+  p_settled boolean) returns text[]
+language sql immutable as $$
+  select case when p_refunded then array['returns']
+              when p_has_available and not p_open_return and p_settled then array['upcoming', 'history']
+              when p_has_available and not p_open_return then array['upcoming', 'available', 'history']
+              else array['upcoming'] end
+$$;
+
 -- Writes what the transaction noted into the sums, at commit (deferred), in the order
--- of the sums' key. The first of its firings writes it all; the others find nothing.
+-- of the sums' key, then the stores' newest sales per tab in the order of theirs. The
+-- first of its firings writes it all; the others find nothing.
 create or replace function public.ledger_sums_keep() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -694,6 +739,15 @@ begin
                refunded_return, report_group, order_day, has_available, slot)
   do update set amount = s.amount + excluded.amount, lines = s.lines + excluded.lines,
                 newest = greatest(s.newest, excluded.newest);
+  insert into public.finance_store_newest as n (tab, party_id, newest)
+  select t.tab, m.party_id, max(m.newest)
+  from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) m
+  cross join unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t(tab)
+  where m.level = 2 and m.party_type = 'seller' and m.movement_type = 'item_sale' and m.leg = 'forward' and m.state = 'live'
+    and m.party_id is not null and m.newest is not null
+  group by t.tab, m.party_id
+  order by t.tab, m.party_id
+  on conflict (tab, party_id) do update set newest = excluded.newest where n.newest < excluded.newest;
   return null;
 end $$;
 
@@ -712,6 +766,15 @@ begin
          max(r.newest)
   from public.finance_ledger_lines l cross join lateral public.ledger_sums_rows(l, 1) r
   group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15;
+  -- Counted afresh, the sums' newest are each key's latest line.
+  delete from public.finance_store_newest;
+  insert into public.finance_store_newest (tab, party_id, newest)
+  select t.tab, m.party_id, max(m.newest)
+  from public.finance_ledger_sums m
+  cross join unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t(tab)
+  where m.level = 2 and m.party_type = 'seller' and m.movement_type = 'item_sale' and m.leg = 'forward' and m.state = 'live'
+    and m.party_id is not null and m.newest is not null
+  group by t.tab, m.party_id;
 end $$;
 
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
@@ -722,7 +785,8 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
   public.ledger_return_status_flags(), public.ledger_sums_rows(public.finance_ledger_lines, integer),
   public.ledger_sums_same(public.finance_ledger_lines, public.finance_ledger_lines), public.ledger_sums_merged(jsonb),
-  public.ledger_sums_note(), public.ledger_sums_keep(), public.finance_ledger_sums_rebuild()
+  public.ledger_sums_note(), public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.ledger_sums_keep(),
+  public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger ledger_order_placed after insert on public.orders for each row execute function public.ledger_order_placed();
@@ -1045,17 +1109,27 @@ begin
       select * from public.finance_sums_in_range(1::smallint, 'platform', array['commission', 'platform_coupon'], p_from, p_to)
       where state = 'live'),
     -- Forward commission with a payable time still ahead: upcoming, though its sums say payable.
+    -- Over the whole range, that of the days after today from the sums kept by payable day,
+    -- and today's lines; over a range, the lines by the index of payable times.
     later as (
-      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
+      select k.currency_id, k.currency_symbol, k.amount
+      from public.finance_ledger_sums k
+      where p_from is null and p_to is null and k.level = 4 and k.order_day > (now() at time zone 'UTC')::date
+        and k.party_type = 'platform' and k.movement_type = 'commission' and k.leg = 'forward' and k.state = 'live'
+        and not k.open_return and k.lines <> 0
+      union all
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount
       from public.finance_ledger_lines l
       where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
-        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and (p_from is not null or p_to is not null
+             or l.available_at < ((now() at time zone 'UTC')::date + 1)::timestamp at time zone 'UTC')),
     -- What a refund gave back of commission is upcoming while its item's forward commission is
     -- (only refunded items have such lines: their lines carry the flag).
     unearned_items as (
       select u.order_item_id from public.finance_ledger_lines u
-      where u.available_at > now() and u.party_type = 'platform' and u.movement_type = 'commission' and u.leg = 'forward'
-        and u.state = 'live' and u.refunded_return
+      where u.available_at > now() and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
+        and u.leg = 'forward' and u.state = 'live'
       union
       select u.order_item_id from public.finance_ledger_lines u
       where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
@@ -2007,14 +2081,98 @@ begin
   end if;
 end $$;
 
+-- Whether a store revenue sale is on a tab now, from its keys and its payable time.
+create or replace function public.finance_sale_on_tab(p_tab text, p_refunded boolean, p_available_at timestamptz,
+  p_open_return boolean, p_settled boolean) returns boolean
+language sql stable as $$
+  select public.finance_on_tab(p_tab, case when p_refunded then 'returned'
+                                           when p_available_at <= now() and not p_open_return then 'available'
+                                           else 'upcoming' end, p_settled, false)
+$$;
+
+-- The stores of a tab's page, newest row first, after a cursor's (p_after_at, p_after_id),
+-- and one more when more follow: walking finance_store_newest newest first, each store's
+-- newest row on the tab looked up down its sales from its kept time, until no store
+-- further down can come before the page's last. Every store when p_limit is null.
+create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
+  p_limit integer, p_after_at timestamptz, p_after_id uuid)
+returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
+-- One plan for every store's lookup: planning each one anew would cost more than the lookup.
+-- Rows: a page's stores, so the callers look up each store's rows by index.
+language plpgsql stable security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan
+rows 21 as $$
+declare
+  k record;
+  hit record;
+  edge_at timestamptz;
+  c_party uuid[] := '{}';
+  c_at timestamptz[] := '{}';
+  c_item uuid[] := '{}';
+begin
+  for k in
+    select n.party_id, n.newest from public.finance_store_newest n
+    where n.tab = p_tab and (p_seller is null or n.party_id = p_seller)
+    order by n.newest desc, n.party_id
+  loop
+    -- No line of a store on the tab is later than its kept time.
+    exit when edge_at is not null and k.newest < edge_at;
+    -- The returns tab's sales are the few refunded ones, and the available and history tabs'
+    -- those payable from a time, each with an index of their own.
+    if p_tab = 'returns' then
+      select l.order_created_at as at, l.order_item_id as item_id into hit
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.refunded_return and l.party_id = k.party_id and l.order_created_at <= k.newest
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1;
+    elsif p_tab in ('available', 'history') then
+      select l.order_created_at as at, l.order_item_id as item_id into hit
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.available_at is not null and not l.open_return and not l.refunded_return
+        and l.party_id = k.party_id and l.order_created_at <= k.newest
+        and l.available_at <= now() and (p_tab = 'history' or l.settlement_id is null)
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1;
+    else
+      select l.order_created_at as at, l.order_item_id as item_id into hit
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and l.party_id = k.party_id and l.order_created_at <= k.newest
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and public.finance_sale_on_tab(p_tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1;
+    end if;
+    continue when not found;
+    -- A store whose newest row is not after the cursor was on an earlier page.
+    continue when p_after_at is not null
+      and not (hit.at < p_after_at or (hit.at = p_after_at and hit.item_id > p_after_id));
+    c_party := c_party || k.party_id;
+    c_at := c_at || hit.at;
+    c_item := c_item || hit.item_id;
+    if p_limit is not null and cardinality(c_party) > p_limit then
+      select u.at into edge_at from unnest(c_at, c_item) u(at, item_id) order by u.at desc, u.item_id offset p_limit limit 1;
+    end if;
+  end loop;
+  return query
+    select u.party_id, u.at, u.item_id, u.place
+    from (select x.*, row_number() over (order by x.at desc, x.item_id) as place
+          from unnest(c_party, c_at, c_item) x(party_id, at, item_id)) u
+    where p_limit is null or u.place <= p_limit + 1;
+end $$;
+
 -- The store revenue's totals per tab over the whole range, as the report's rows add
 -- up: per currency, and per store (its items, the rate of its newest item, its sums
 -- per currency, and those of each of its warehouses), each in the order of its
 -- newest row. The figures come from the kept sums of the sales and their coupon and
 -- commission lines (their bucket from the keys: a refunded return, payable and no
 -- open return), lines payable from a time still ahead from the index of payable
--- times, refunds from the refunded items; each group's newest row, its place, from
--- the sales' index.
+-- times, refunds from the refunded items' sums. The stores of a page are placed by
+-- store_revenue_places, and only they are summed. A group's newest row is
+-- walked from its sums' newest.
 create or replace function public.store_revenue_totals(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_tab text default null, p_store_limit integer default null, p_store_cursor text default null)
 returns jsonb
@@ -2025,7 +2183,14 @@ declare
 begin
   perform public.finance_tab_ok(p_tab);
   return (
-  with s as (
+  with placed as materialized (
+    select tb.tab, u.* from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    cross join lateral public.store_revenue_places(tb.tab, p_from, p_to, p_seller, p_store_limit, after_store.at,
+                                                   after_store.id) u
+    where p_tab is null or tb.tab = p_tab),
+  stores as (select * from placed where p_store_limit is null or place <= p_store_limit),
+  more as (select tab, bool_or(place > p_store_limit) as more from placed group by tab),
+  s as (
     select x.* from public.finance_sums_in_range(0::smallint, 'seller',
                                                  array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                  p_from, p_to, p_seller) x
@@ -2046,33 +2211,46 @@ begin
     select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1, newest from later
     union all
     select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1, newest from later),
-  -- The finest groups: a tab's store, warehouse and currency.
-  g as (
-    select tb.tab, p.party_id, p.report_group, p.currency_id,
-           case when p.currency_id is null then p.currency_symbol end as symbol_key,
-           coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
-           coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
-           coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
-           coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
-           -- No line of the group was placed later than its sums' newest: where its newest row's walk starts.
-           max(p.newest) as newest
-    from parts p
-    cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
-    where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
-    group by 1, 2, 3, 4, 5
-    having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0),
   -- What went back of the refunded items, on the returns tab (kept on their sales).
   refunds as (
     select x.party_id, x.report_group, x.currency_id, case when x.currency_id is null then x.currency_symbol end as symbol_key,
            sum(x.amount) as refund
     from s x where x.movement_type = 'item_refund' and x.refunded_return
     group by 1, 2, 3, 4),
-  -- Each group's newest row, walking the store's sales newest first.
+  -- The finest groups: a tab's store, warehouse and currency, with its sales (a group
+  -- of lines with no sale on the tab is no row of it).
+  g as materialized (
+    select g0.*, case when g0.tab = 'returns' then coalesce(rf.refund, 0) else 0 end as refund
+    from (
+      select tb.tab, p.party_id, p.report_group, p.currency_id,
+             case when p.currency_id is null then p.currency_symbol end as symbol_key,
+             coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
+             coalesce(-sum(p.amount) filter (where p.movement_type = 'seller_coupon'), 0) as coupon,
+             coalesce(-sum(p.amount) filter (where p.movement_type = 'commission'), 0) as commission,
+             coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
+             -- No line of the group was placed later than its sums' newest: where its newest row's walk starts.
+             max(p.newest) as newest
+      from (
+        -- Added up by bucket first: a tab takes whole buckets.
+        select p.party_id, p.report_group, p.currency_id, p.currency_symbol, p.movement_type, p.settled, p.bucket,
+               sum(p.amount) as amount, sum(p.lines) as lines, max(p.newest) as newest
+        from parts p group by 1, 2, 3, 4, 5, 6, 7) p
+      cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+      where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
+      group by 1, 2, 3, 4, 5
+      having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0) g0
+    left join refunds rf on rf.party_id = g0.party_id and rf.report_group = g0.report_group
+      and rf.currency_id is not distinct from g0.currency_id and rf.symbol_key is not distinct from g0.symbol_key),
+  -- A tab's figures per currency, and their newest row's walk start.
+  tg as (
+    select tab, currency_id, symbol_key, sum(gross) as gross, sum(coupon) as coupon, sum(commission) as commission,
+           sum(refund) as refund, sum(items) as items, max(newest) as newest
+    from g group by tab, currency_id, symbol_key),
+  -- Each group's newest row, walking the sales newest first: of the store's warehouse for
+  -- the page's stores, of every store for the tab's currencies.
   gf as (
-    select g.*, coalesce(rf.refund, 0) as refund, f.at, f.item_id, f.currency_symbol
+    select g.*, f.at, f.item_id, f.currency_symbol
     from g
-    left join refunds rf on g.tab = 'returns' and rf.party_id = g.party_id and rf.report_group = g.report_group
-      and rf.currency_id is not distinct from g.currency_id and rf.symbol_key is not distinct from g.symbol_key
     cross join lateral (
       select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
       from public.finance_ledger_lines l
@@ -2082,48 +2260,56 @@ begin
         and l.currency_id is not distinct from g.currency_id
         and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
-        and public.finance_on_tab(g.tab, case when l.refunded_return then 'returned'
-                                              when l.available_at <= now() and not l.open_return then 'available'
-                                              else 'upcoming' end, l.settlement_id is not null, false)
+        and public.finance_sale_on_tab(g.tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
+      order by l.order_created_at desc, l.order_item_id
+      limit 1) f
+    where (g.tab, g.party_id) in (select st.tab, st.party_id from stores st)),
+  tf as (
+    select t.*, f.at, f.item_id, f.currency_symbol
+    from tg t
+    cross join lateral (
+      select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
+      from public.finance_ledger_lines l
+      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+        and (p_seller is null or l.party_id = p_seller)
+        and l.order_created_at <= coalesce(t.newest, 'infinity')
+        and l.currency_id is not distinct from t.currency_id
+        and (t.currency_id is not null or coalesce(l.currency_symbol, '') = t.symbol_key)
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and public.finance_sale_on_tab(t.tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
       order by l.order_created_at desc, l.order_item_id
       limit 1) f),
-  -- Figures and the newest row of every level, grouped from the finest.
+  -- Figures and the newest row of a store and of each of its warehouses, grouped from the finest.
   lv as (
-    select tab, party_id, report_group, currency_id, symbol_key, grouping(party_id, report_group) as level,
+    select tab, party_id, report_group, currency_id, symbol_key, grouping(report_group) as level,
            jsonb_build_object('gross', sum(gross), 'coupon', sum(coupon), 'commission', sum(commission), 'shipping', 0,
              'net', sum(gross) - sum(coupon) - sum(commission), 'refund', sum(refund)) as figures,
            sum(items) as items,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
            (array_agg(currency_symbol order by at desc, item_id))[1] as currency_symbol
     from gf
-    group by grouping sets ((tab, currency_id, symbol_key), (tab, party_id, currency_id, symbol_key),
-                            (tab, party_id, report_group, currency_id, symbol_key))),
-  every_store as (
-    select tab, party_id, sum(items) as items,
-           (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id
-    from lv where level = 1 group by tab, party_id),
-  -- The stores of a page, newest row first, after the cursor; and one more, to tell whether more follow.
-  paged as (
-    select e.*, row_number() over (partition by e.tab order by e.at desc, e.item_id) as place
-    from every_store e
-    where after_store.at is null or e.at < after_store.at or (e.at = after_store.at and e.item_id > after_store.id)),
-  stores as (select * from paged where p_store_limit is null or place <= p_store_limit),
-  more as (select tab, bool_or(place > p_store_limit) as more from paged group by tab),
-  -- Each store's currencies, and its warehouses with theirs, newest first: looked up by
-  -- tab and store for the stores of the page.
+    group by grouping sets ((tab, party_id, currency_id, symbol_key), (tab, party_id, report_group, currency_id, symbol_key))),
+  -- The tab's currencies, newest first.
+  tab_currencies as (
+    select tab, jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) ||
+             jsonb_build_object('gross', gross, 'coupon', coupon, 'commission', commission, 'shipping', 0,
+               'net', gross - coupon - commission, 'refund', refund) order by at desc, item_id) as currencies,
+           sum(items) as items
+    from tf group by tab),
+  -- Each store's currencies, and its warehouses with theirs, newest first.
   warehouses as (
     select tab, party_id, report_group,
            (array_agg(at order by at desc, item_id))[1] as at, (array_agg(item_id order by at desc, item_id))[1] as item_id,
            jsonb_build_object('warehouse_key', report_group, 'currencies',
              jsonb_agg(jsonb_build_object('currency_id', currency_id, 'currency_symbol', currency_symbol) || figures
                        order by at desc, item_id)) as obj
-    from lv where level = 0 and (tab, party_id) in (select tab, party_id from stores) group by tab, party_id, report_group),
+    from lv where level = 0 group by tab, party_id, report_group),
   store_parts as materialized (
     select jsonb_object_agg(k, v) as by_store from (
       select x.tab || ':' || x.party_id::text || ':currencies' as k,
              jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
                        order by x.at desc, x.item_id) as v
-      from lv x where x.level = 1 and (x.tab, x.party_id) in (select tab, party_id from stores) group by x.tab, x.party_id
+      from lv x where x.level = 1 group by x.tab, x.party_id
       union all
       select w.tab || ':' || w.party_id::text || ':warehouses', jsonb_agg(w.obj order by w.at desc, w.item_id)
       from warehouses w group by w.tab, w.party_id) x),
@@ -2132,7 +2318,7 @@ begin
            jsonb_build_object('store_key', st.party_id::text, 'store_name', coalesce(so.store_name, ss.name, ''),
              'commission_rate', case when coalesce(sale.amount, 0) = 0 then 0
                                      else round(100 * coalesce(-c.commission, 0) / sale.amount, 4) end,
-             'items', st.items,
+             'items', (select sum(x.items) from lv x where x.level = 1 and x.tab = st.tab and x.party_id = st.party_id),
              'currencies', sp.by_store -> (st.tab || ':' || st.party_id::text || ':currencies'),
              'warehouses', sp.by_store -> (st.tab || ':' || st.party_id::text || ':warehouses')) as obj
     from stores st
@@ -2146,16 +2332,13 @@ begin
       where l.order_item_id = st.item_id and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
         and l.movement_type = 'commission') c),
   tab_lists as (
-    select tb.tab,
-           (select jsonb_agg(jsonb_build_object('currency_id', x.currency_id, 'currency_symbol', x.currency_symbol) || x.figures
-                             order by x.at desc, x.item_id)
-            from lv x where x.level = 3 and x.tab = tb.tab) as currencies,
+    select tb.tab, tc.currencies, tc.items,
            (select jsonb_agg(si.obj order by si.at desc, si.item_id) from store_items si where si.tab = tb.tab) as stores,
-           (select sum(e.items) from every_store e where e.tab = tb.tab) as items,
            (select public.finance_cursor(si.at, si.item_id) from store_items si where si.tab = tb.tab
             order by si.at, si.item_id desc limit 1) as last_store,
            coalesce((select m.more from more m where m.tab = tb.tab), false) as more
     from (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+    left join tab_currencies tc on tc.tab = tb.tab
     where p_tab is null or tb.tab = p_tab)
   -- Per tab: the currencies' figures, every item, and the stores of the page with the
   -- cursor of the next page's (none when no more stores follow).
@@ -2167,8 +2350,9 @@ begin
   );
 end $$;
 
-revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid, text, integer, text)
-  from public, anon, authenticated;
+revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid, text, integer, text),
+  public.store_revenue_places(text, timestamptz, timestamptz, uuid, integer, timestamptz, uuid),
+  public.finance_sale_on_tab(text, boolean, timestamptz, boolean, boolean) from public, anon, authenticated;
 
 -- The administrators' totals: every tab's currencies and the first page of its stores
 -- (the list shows the stores of the rows it has read, newest first, so the stores come in

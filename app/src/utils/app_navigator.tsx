@@ -43,6 +43,11 @@ export interface RouteInfo {
 export interface PushOptions {
   /** A name that `popUntil` predicates can test. */
   name?: string;
+  /**
+   * Runs the page's render in place of the transition that draws it after the frame
+   * answering the tap (`flushSync`: at once, for a page built already, whose paint the tap waits for).
+   */
+  draw?: (render: () => void) => void;
 }
 
 export interface NavigatorState {
@@ -161,7 +166,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
     const pushEntry = <T,>(page: PageSpec, options?: PushOptions) => {
       const { entry, done } = makeRoute(page, false, options?.name);
       // The tap that pushed is answered with a frame first; the new page renders after it.
-      startTransition(() => commit([...routesRef.current, entry]));
+      (options?.draw ?? startTransition)(() => commit([...routesRef.current, entry]));
       return done as Promise<T | undefined>;
     };
     const popWhileNot = (predicate: (route: RouteInfo) => boolean) => {

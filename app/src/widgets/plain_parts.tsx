@@ -5,10 +5,11 @@
  * which the list frames put on the page; they look as `Card`, `Chip size="small"` and
  * `Typography` do in both modes and directions.
  */
-import { memo, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, getOverlayAlpha, type Theme } from '@mui/material/styles';
 import { TARGET_PX } from '../themes/app_theme';
+import { useIsRtl } from '../themes/direction';
 
 export const PLAIN = {
   card: 'nx-plain-card',
@@ -327,6 +328,237 @@ export function PlainIcon({ path, small = false, className }: { path: string; sm
     <svg className={names} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       <path d={path} />
     </svg>
+  );
+}
+
+/**
+ * Form controls and a tab row as plain elements (a native input and select in the box of
+ * a small outlined field, an outlined button, an icon button, tabs): a list page's bar
+ * then inserts and measures no component styles of its own when it is first drawn.
+ * They look as MUI's small `TextField`, `Button variant="outlined"`, `IconButton
+ * size="small"` and `Tabs` do, in both modes and directions.
+ */
+export const PLAIN_CONTROL = {
+  field: 'nx-field',
+  fieldIcon: 'nx-field-icon',
+  input: 'nx-field-input',
+  select: 'nx-field-select',
+  selectArrow: 'nx-field-select-arrow',
+  iconButton: 'nx-icon-button',
+  outlinedButton: 'nx-outlined-button',
+  buttonIcon: 'nx-button-icon',
+  icon: 'nx-control-icon',
+  tabs: 'nx-tabs',
+  tabsScrollable: 'nx-tabs-scrollable',
+  tab: 'nx-tab',
+  tabFullWidth: 'nx-tab-full',
+} as const;
+
+function controlSheet(theme: Theme) {
+  const { palette, typography } = theme;
+  const light = palette.mode === 'light';
+  const primary = palette.primary.main;
+  const focusRing = { outline: `2px solid ${primary}`, outlineOffset: 2 };
+  const button = {
+    fontFamily: typography.button.fontFamily,
+    fontWeight: typography.button.fontWeight,
+    fontSize: typography.button.fontSize,
+    lineHeight: typography.button.lineHeight,
+    letterSpacing: typography.button.letterSpacing,
+    textTransform: typography.button.textTransform,
+  };
+  const unsetButton = {
+    margin: 0,
+    border: 0,
+    backgroundColor: 'transparent',
+    cursor: 'pointer',
+    userSelect: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    boxSizing: 'border-box',
+  } as const;
+  return {
+    [`.${PLAIN_CONTROL.field}`]: {
+      ...variant(typography.body1),
+      lineHeight: '1.4375em',
+      color: palette.text.primary,
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      boxSizing: 'border-box',
+      minHeight: 44,
+      paddingInlineStart: 14,
+      borderRadius: 10,
+      // The outline is drawn inside the box (twice as thick when focused, as the outlined
+      // field's), so that the control inside fills a full target's height and nothing moves.
+      boxShadow: `inset 0 0 0 1px ${light ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)'}`,
+      cursor: 'text',
+      '&:hover': { boxShadow: `inset 0 0 0 1px ${palette.text.primary}` },
+      '&:focus-within': { boxShadow: `inset 0 0 0 2px ${primary}` },
+    },
+    // A button at a field's end (clearing it), as an end adornment.
+    [`.${PLAIN_CONTROL.field} .${PLAIN_CONTROL.iconButton}`]: { marginInline: '-8px 4px' },
+    [`.${PLAIN_CONTROL.fieldIcon}`]: { display: 'flex', flexShrink: 0, marginInlineEnd: 8, color: palette.action.active },
+    [`.${PLAIN_CONTROL.input}, .${PLAIN_CONTROL.select}`]: {
+      flex: 1,
+      alignSelf: 'stretch',
+      minWidth: 0,
+      minHeight: 44,
+      boxSizing: 'border-box',
+      margin: 0,
+      paddingBlock: 8.5,
+      paddingInline: '0 14px',
+      border: 0,
+      borderRadius: 0,
+      background: 'none',
+      color: 'currentColor',
+      font: 'inherit',
+      letterSpacing: 'inherit',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+      '&::placeholder': { color: 'currentColor', opacity: light ? 0.42 : 0.5 },
+    },
+    [`.${PLAIN_CONTROL.select}`]: {
+      appearance: 'none',
+      paddingInlineEnd: 32,
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      cursor: 'pointer',
+    },
+    [`.${PLAIN_CONTROL.selectArrow}`]: {
+      position: 'absolute',
+      insetInlineEnd: 7,
+      top: 'calc(50% - 0.5em)',
+      pointerEvents: 'none',
+      color: palette.action.active,
+    },
+    [`.${PLAIN_CONTROL.iconButton}`]: {
+      ...unsetButton,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+      minWidth: 44,
+      minHeight: 44,
+      padding: 5,
+      borderRadius: '50%',
+      color: palette.action.active,
+      transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+      '&:hover, &:active': { backgroundColor: palette.action.hover },
+      '&:focus-visible': focusRing,
+    },
+    [`.${PLAIN_CONTROL.outlinedButton}`]: {
+      ...unsetButton,
+      ...button,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+      minWidth: 64,
+      minHeight: 44,
+      padding: '5px 11px',
+      borderRadius: 8,
+      border: `1px solid ${alpha(primary, 0.5)}`,
+      color: primary,
+      transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
+        duration: theme.transitions.duration.short,
+      }),
+      '&:hover': { borderColor: primary, backgroundColor: alpha(primary, palette.action.hoverOpacity) },
+      '&:active': { backgroundColor: alpha(primary, palette.action.activatedOpacity) },
+      '&:focus-visible': focusRing,
+    },
+    // Its size is set where it is drawn, in rem.
+    [`.${PLAIN_CONTROL.icon}`]: { width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, fill: 'currentColor', userSelect: 'none' },
+    [`.${PLAIN_CONTROL.buttonIcon}`]: { display: 'inherit', marginInlineStart: -4, marginInlineEnd: 8 },
+    [`.${PLAIN_CONTROL.tabs}`]: { display: 'flex', minHeight: 48 },
+    [`.${PLAIN_CONTROL.tabsScrollable}`]: { overflowX: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } },
+    [`.${PLAIN_CONTROL.tab}`]: {
+      ...unsetButton,
+      ...button,
+      lineHeight: 1.25,
+      display: 'inline-flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+      position: 'relative',
+      maxWidth: 360,
+      minWidth: 90,
+      minHeight: 48,
+      padding: '12px 16px',
+      borderRadius: 0,
+      whiteSpace: 'normal',
+      textAlign: 'center',
+      color: palette.text.secondary,
+      '&[aria-selected="true"]': { color: primary, boxShadow: `inset 0 -2px 0 ${primary}` },
+      '&:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: -2 },
+    },
+    [`.${PLAIN_CONTROL.tabFullWidth}`]: { flex: '1 1 0', maxWidth: 'none' },
+  } as const;
+}
+
+/** The stylesheet of the plain controls; drawn by each of them, put on the page once. */
+export const PlainControlStyles = memo(function PlainControlStyles(): ReactElement {
+  return <GlobalStyles styles={controlSheet} />;
+});
+
+/**
+ * A row of tabs: the chosen one marked and told to readers (`aria-selected`), the only
+ * one reached by Tab; the arrow keys (mirrored right to left), Home and End move between
+ * them, Enter or Space or a tap chooses. `scrollable` scrolls sideways when the labels
+ * do not fit; otherwise the tabs share the row.
+ */
+export function PlainTabs<V extends string>({
+  value,
+  tabs,
+  onChange,
+  scrollable = false,
+}: {
+  value: V;
+  tabs: readonly (readonly [V, string])[];
+  onChange: (value: V) => void;
+  scrollable?: boolean;
+}): ReactElement {
+  const rtl = useIsRtl();
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const buttons = Array.from(event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]'));
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    const step = { ArrowRight: rtl ? -1 : 1, ArrowLeft: rtl ? 1 : -1 }[event.key];
+    let next: number;
+    if (step != null) next = (at + step + buttons.length) % buttons.length;
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = buttons.length - 1;
+    else return;
+    event.preventDefault();
+    buttons[next].focus();
+  };
+  const tabClass = scrollable ? PLAIN_CONTROL.tab : `${PLAIN_CONTROL.tab} ${PLAIN_CONTROL.tabFullWidth}`;
+  return (
+    <>
+      <PlainControlStyles />
+      <div
+        role="tablist"
+        className={scrollable ? `${PLAIN_CONTROL.tabs} ${PLAIN_CONTROL.tabsScrollable}` : PLAIN_CONTROL.tabs}
+        onKeyDown={onKeyDown}
+      >
+        {tabs.map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            className={tabClass}
+            aria-selected={key === value}
+            tabIndex={key === value ? 0 : -1}
+            onClick={() => {
+              if (key !== value) onChange(key);
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </>
   );
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import userEvent from '@testing-library/user-event';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations';
 import { AppLocalizationsAr } from '../../src/l10n/app_localizations_ar';
@@ -243,8 +244,7 @@ describe('CustomerMyOrdersPage', () => {
     expect(await screen.findByText('No results match your filters.')).toBeInTheDocument();
     fireEvent.change(screen.getByLabelText('Search by order number'), { target: { value: '' } });
     await screen.findByText('NE-100001');
-    fireEvent.mouseDown(screen.getByLabelText('All statuses'));
-    fireEvent.click(await screen.findByRole('option', { name: 'Pending' }));
+    await userEvent.selectOptions(screen.getByLabelText('All statuses'), 'Pending');
     await waitFor(() => expect(screen.queryByText('NE-100002')).toBeNull());
     expect(screen.getByText('NE-100001')).toBeInTheDocument();
     expect(asked()).toMatchObject({ p_search: '', p_status: 'pending' });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { rootNavigatorKey, useNavigator, activeTabNavigatorKey, NavigatorKey } from '../../src/utils/app_navigator';
 import { closeAllOverlays, showAppDialog } from '../../src/utils/app_dialogs';
 import { handleBackRequest } from '../../src/utils/back_button';
@@ -45,6 +46,18 @@ describe('navigator', () => {
     await act(async () => undefined);
     expect(result).toBe('picked');
     expect(screen.getByRole('button', { name: 'first 1' })).toBeInTheDocument();
+  });
+
+  it('draws a page pushed with flushSync before the call returns, and any other after it', async () => {
+    renderPage(<Counter label="root" />);
+    const nav = rootNavigatorKey.currentState!;
+    await act(async () => {
+      void nav.push(<Counter label="now" />, { draw: flushSync });
+      expect(screen.getByRole('button', { name: 'now 0' })).toBeInTheDocument();
+      flushSync(() => void nav.push(<Counter label="later" />));
+      expect(screen.queryByRole('button', { name: 'later 0' })).toBeNull();
+    });
+    expect(screen.getByRole('button', { name: 'later 0' })).toBeInTheDocument();
   });
 
   it('never pops the first page; popUntil and pushReplacement', async () => {

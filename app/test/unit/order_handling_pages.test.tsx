@@ -480,6 +480,8 @@ describe('AdminOrdersMgmtPage', () => {
       renderPage(<AdminOrdersMgmtPage />);
       expect(await screen.findByText('NE-1')).toBeInTheDocument();
       const waveOf = (name: string) => started.find(([n]) => n === name)?.[1];
+      // The rows may show before the parties have answered.
+      await waitFor(() => expect(waveOf('countries')).toBeDefined());
       expect(waveOf('role')).toBe(waveOf('admin_orders_page'));
       expect(waveOf('profiles')).toBe(waveOf('seller_stores'));
       expect(waveOf('seller_addresses')).toBe(waveOf('seller_stores'));
@@ -489,6 +491,31 @@ describe('AdminOrdersMgmtPage', () => {
     } finally {
       clearInterval(timer);
     }
+  });
+
+  it("shows the orders before their parties have answered, and the customer's name once they have", async () => {
+    let answerParties = () => {};
+    const partiesHeld = new Promise<void>((resolve) => (answerParties = resolve));
+    const customer = { id: 'c1', first_name: 'Layla', last_name: 'Hassan' };
+    setSupabaseClient(
+      fakeClient({
+        userId: 'me',
+        query: async (table, calls) => {
+          if (calls.some((c) => c.method === 'maybeSingle')) return { data: { id: 'me', role: 'admin' }, error: null };
+          if (table === 'orders') return { data: [order], error: null };
+          await partiesHeld;
+          return { data: table === 'profiles' ? [customer] : [], error: null };
+        },
+        rpc: async (name) => ({ data: name === 'admin_orders_page' ? [{ id: 'o1' }] : null, error: null }),
+      }),
+    );
+    renderPage(<AdminOrdersMgmtPage />);
+    fireEvent.click(await screen.findByRole('button', { name: /NE-1/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Customer Details' }));
+    const details = screen.getByRole('region', { name: 'Customer Details' });
+    expect(details).not.toHaveTextContent('Layla');
+    answerParties();
+    await waitFor(() => expect(details).toHaveTextContent('Name: Layla Hassan'));
   });
 
   it('tells a signed-in non-administrator why the list is empty', async () => {

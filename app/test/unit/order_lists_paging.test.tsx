@@ -1,6 +1,7 @@
 // The shipping staff's inboxes and the administrators' pending and monitoring panels
 // load a page at a time: more rows as the list's end comes into view, in the backend's
 // order, and a search or a status asked of the backend reaches rows not yet loaded.
+import userEvent from '@testing-library/user-event';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -165,8 +166,7 @@ describe.each(CASES)('$name', ({ procedure, render, mount, card, status }) => {
     await waitFor(() => expect(shown()[0]).toBe(num(N - 1)));
     expect(calls.filter((c) => c.name === procedure).at(-1)!.params).toMatchObject({ p_newest_first: false });
     if (status) {
-      fireEvent.mouseDown(screen.getByLabelText('All statuses'));
-      fireEvent.click(await screen.findByRole('option', { name: 'Picked up' }));
+      await userEvent.selectOptions(screen.getByLabelText('All statuses'), 'Picked up');
       await waitFor(() => expect(calls.filter((c) => c.name === procedure).at(-1)!.params).toMatchObject({ p_status: 'picked_up' }));
       await waitFor(() => expect(shown()[0]).toBe(num(N - 1)));
       expect(shown().every((n) => Number(n.slice(3)) % 2 === 1)).toBe(true);
@@ -217,8 +217,7 @@ describe("the customer's orders", () => {
     fireEvent.click(screen.getByRole('button', { name: 'Newest first' }));
     await waitFor(() => expect(shown()[0]).toBe(num(N - 1)));
     expect(asked().at(-1)!.params).toMatchObject({ p_newest_first: false });
-    fireEvent.mouseDown(screen.getByLabelText('All statuses'));
-    fireEvent.click(await screen.findByRole('option', { name: 'Delivered' }));
+    await userEvent.selectOptions(screen.getByLabelText('All statuses'), 'Delivered');
     await waitFor(() => expect(asked().at(-1)!.params).toMatchObject({ p_status: 'delivered' }));
     await waitFor(() => expect(shown()[0]).toBe(num(N - 1)));
     expect(shown().every((n) => Number(n.slice(3)) % 2 === 1)).toBe(true);

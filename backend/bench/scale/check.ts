@@ -181,17 +181,20 @@ with counted as (
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end as party_id, l.currency_id,
          coalesce(l.currency_symbol, '') as currency_symbol, m.movement_type, l.leg, l.state,
          l.settlement_id is not null as settled, r.open_return, r.refunded_return,
-         case when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end as report_group,
-         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date end as order_day,
+         case when v.level in (1, 3, 4) and l.order_item_id is not null then '' else l.report_group end as report_group,
+         case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
+              when v.level = 4 then (l.available_at at time zone 'UTC')::date end as order_day,
          l.available_at is not null as has_available,
          case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end as slot, sum(m.amount) as amount, count(*) as lines
     from public.finance_ledger_lines l
-   cross join (values (0), (1), (2), (3)) v(level)
+   cross join (values (0), (1), (2), (3), (4)) v(level)
    cross join lateral public.ledger_item_return_flags(l.order_item_id) r
    -- A forward sale's refunded returns count under 'item_refund' beside the sale.
    cross join lateral (values (l.movement_type, l.amount),
      ('item_refund', case when l.movement_type = 'item_sale' and l.leg = 'forward' then r.refunded_amount else 0 end)) m(movement_type, amount)
-   where (v.level in (1, 3) or l.party_id is not null) and (m.movement_type <> 'item_refund' or m.amount <> 0)
+   where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
+          or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
+     and (m.movement_type <> 'item_refund' or m.amount <> 0)
    group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15),
 kept as (
   select level, party_type, party_id, currency_id, currency_symbol, movement_type, leg, state, settled, open_return,
@@ -201,8 +204,26 @@ select 'kept only' as side, * from (select * from kept except select * from coun
 union all
 select 'counted only', * from (select * from counted except select * from kept) b`;
 
+/**
+ * Stores whose kept newest time on a store revenue tab is behind a sale that is, or may
+ * come to be, on the tab (none when every kept time is at or after them).
+ */
+export const STORE_NEWEST_DRIFT = `
+select 'store newest behind' as side, t.tab, l.party_id, max(l.order_created_at) as newest, max(n.newest) as kept
+  from public.finance_ledger_lines l
+ cross join lateral unnest(public.finance_sale_tabs(l.refunded_return, l.available_at is not null, l.open_return,
+                                                    l.settlement_id is not null)) t(tab)
+  left join public.finance_store_newest n on n.tab = t.tab and n.party_id = l.party_id
+ where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+   and l.party_id is not null
+ group by t.tab, l.party_id
+having max(n.newest) is null or max(n.newest) < max(l.order_created_at)`;
+
 export async function ledgerSumsDrift(db: Queryable): Promise<Record<string, unknown>[]> {
-  return (await db.query<Record<string, unknown>>(LEDGER_SUMS_DRIFT)).rows;
+  return [
+    ...(await db.query<Record<string, unknown>>(LEDGER_SUMS_DRIFT)).rows,
+    ...(await db.query<Record<string, unknown>>(STORE_NEWEST_DRIFT)).rows,
+  ];
 }
 
 /**

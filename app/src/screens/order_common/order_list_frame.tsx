@@ -1,12 +1,10 @@
 // The frame of the order lists of sellers, shipping staff and administrators: the
 // filter bar above a list that can be pulled to refresh, or its "no results" line.
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { NotificationService } from '../../services/notification_service';
 import { CenteredProgress } from '../../utils/app_navigator';
 import { ListRows, type ListPaging } from '../../widgets/list_page';
-import { PlainPartsStyles } from '../../widgets/plain_parts';
+import { PlainPartsStyles, PlainText } from '../../widgets/plain_parts';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { OrderFilterBar, type OrderFilterBarProps } from './order_filter_bar';
 
@@ -33,6 +31,10 @@ interface OrderListFrameProps<T> {
 // screen, and each one more drawn with the first rows delays them all.
 const ORDER_CARDS_FIRST_DRAWN = 4;
 
+// Plain boxes: the frame is drawn with the page's first render, which then computes no styles for it.
+const FRAME: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 };
+const ROWS: CSSProperties = { padding: 12 };
+
 export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rows: ReactNode = paged ? (
@@ -49,7 +51,7 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
   );
   const empty = paged ? paged.items.length === 0 && !paged.paging.hasMore : children.length === 0;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <div style={FRAME}>
       {/* The order cards' stylesheet, also for cards given as children. */}
       <PlainPartsStyles />
       {filterBar && <OrderFilterBar {...filterBar} />}
@@ -57,12 +59,10 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
         <CenteredProgress />
       ) : (
         <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
-          <Box sx={{ p: 1.5 }}>
-            {empty ? <Typography sx={{ textAlign: 'center', mt: `${emptyGap}px` }}>{emptyText}</Typography> : rows}
-          </Box>
+          <div style={ROWS}>{empty ? <PlainText style={{ textAlign: 'center', marginTop: emptyGap }}>{emptyText}</PlainText> : rows}</div>
         </PullToRefresh>
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -4,8 +4,6 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
@@ -28,7 +26,7 @@ import { ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PlainLtr } from '../../widgets/bidi';
-import { PlainLine } from '../../widgets/plain_parts';
+import { PlainLine, PlainTabs } from '../../widgets/plain_parts';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { aheadRead } from '../../widgets/read_ahead';
@@ -87,8 +85,16 @@ function DetailsSection({ icon, title, lines }: { icon: ReactNode; title: string
   );
 }
 
+interface Parties {
+  customers: Row[];
+  stores: Row[];
+  warehouses: Row[];
+}
+
+const NO_PARTIES: Promise<Parties> = Promise.resolve({ customers: [], stores: [], warehouses: [] });
+
 /** The parties of a page of orders: customers, the stores and warehouses of their items. */
-async function readParties(rows: Row[]): Promise<{ customers: Row[]; stores: Row[]; warehouses: Row[] }> {
+async function readParties(rows: Row[]): Promise<Parties> {
   const items = rows.flatMap((o) => rowsOf(o.order_items));
   // Read side by side: each waits on the page only, the places on the warehouses.
   const [customers, stores, warehouses] = await Promise.all([
@@ -111,6 +117,7 @@ async function readParties(rows: Row[]): Promise<{ customers: Row[]; stores: Row
 
 // Orders a page at a time, searched, filtered and sorted by the backend, with their
 // parties. The order a notification named leads the list when it is not on the first page.
+// The parties fill only the cards' bodies, so the page is shown without waiting for them.
 const adminOrders = aheadRead(
   'admin-orders',
   async (filters: OrderListFilters, after: OrderCursor | null, search: string) => {
@@ -125,11 +132,14 @@ const adminOrders = aheadRead(
         : Promise.resolve(null);
     const [mine, read] = await Promise.allSettled([role, adminOrdersPage({ search, status, newestFirst, after })]);
     if (mine.status === 'rejected') throw mine.reason;
-    if (mine.value != null && mine.value !== 'admin') return { rows: [], next: null, customers: [], stores: [], warehouses: [], roleMismatch: mine.value };
+    if (mine.value != null && mine.value !== 'admin') return { rows: [], next: null, parties: NO_PARTIES, roleMismatch: mine.value };
     if (read.status === 'rejected') throw read.reason;
     const page = read.value;
     const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => ordersByIds([id]));
-    return { rows, next: page.next, ...(await readParties(rows)), roleMismatch: null };
+    const parties = readParties(rows);
+    // Its failure is told where the page takes it.
+    parties.catch(() => undefined);
+    return { rows, next: page.next, parties, roleMismatch: null };
   },
 );
 
@@ -166,11 +176,15 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
           return { rows: [], next: null };
         }
         const byKey = (rows: Row[], key: string) => Object.fromEntries(rows.map((r) => [text(r[key]), r]));
-        if (mounted.current) {
-          setCustomersById((old) => ({ ...old, ...byKey(read.customers, 'id') }));
-          setStoresBySellerId((old) => ({ ...old, ...byKey(read.stores, 'seller_id') }));
-          setWarehousesById((old) => ({ ...old, ...byKey(read.warehouses, 'id') }));
-        }
+        read.parties.then(
+          (parties) => {
+            if (!mounted.current) return;
+            setCustomersById((old) => ({ ...old, ...byKey(parties.customers, 'id') }));
+            setStoresBySellerId((old) => ({ ...old, ...byKey(parties.stores, 'seller_id') }));
+            setWarehousesById((old) => ({ ...old, ...byKey(parties.warehouses, 'id') }));
+          },
+          (e: unknown) => say(`${t.loadOrdersFailed}${friendlyError(l10n, e)}`),
+        );
         if (after == null && filters.orderId) setHighlightRequest((n) => n + 1);
         return { rows: read.rows, next: read.next };
       } catch (e) {
@@ -485,19 +499,15 @@ export function AdminOrdersMgmtPage({ orderId }: { orderId?: string | null }): R
   };
   return (
     <PageScaffold title={t.hubTitle} scroll={false}>
-      <Tabs
+      <PlainTabs
         value={tab}
-        onChange={(_, v: HubTab) => {
+        tabs={tabs}
+        onChange={(v) => {
           setTab(v);
           setOpened((old) => (old.includes(v) ? old : [...old, v]));
         }}
-        variant="scrollable"
-        scrollButtons="auto"
-      >
-        {tabs.map(([value, label]) => (
-          <Tab key={value} value={value} label={label} />
-        ))}
-      </Tabs>
+        scrollable
+      />
       {tabs
         .filter(([value]) => opened.includes(value))
         .map(([value]) => (

@@ -1,12 +1,10 @@
 // The shipping staff's shipments: to collect at their origin and to bring to the
 // customer at their destination, each with the button of its next step.
 import { PlainLtr, USER_TEXT } from '../../widgets/bidi';
-import { PLAIN, PLAIN_FOLD, PlainIcon, PlainLine, plainLineClass } from '../../widgets/plain_parts';
+import { PLAIN, PLAIN_FOLD, PlainIcon, PlainLine, PlainTabs, plainLineClass } from '../../widgets/plain_parts';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
 import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
@@ -340,10 +338,14 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
 
   return (
     <PageScaffold title={t.incomingTitle} scroll={false}>
-      <Tabs value={tab} onChange={(_, v: Tab) => setTab(v)} variant="fullWidth">
-        <Tab value="origin" label={t.originTab} />
-        <Tab value="destination" label={t.destinationTab} />
-      </Tabs>
+      <PlainTabs
+        value={tab}
+        tabs={[
+          ['origin', t.originTab],
+          ['destination', t.destinationTab],
+        ]}
+        onChange={setTab}
+      />
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         <OrderFilterBar {...filterBar} />
         {/* The bar is drawn while the first page is read (its rows then arrive alone) and

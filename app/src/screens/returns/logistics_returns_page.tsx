@@ -5,8 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import FlagIcon from '@mui/icons-material/FlagOutlined';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
@@ -32,6 +30,7 @@ import { OrderStatusChip, SHIPMENT_STATUSES } from '../order_common/order_status
 import { returnMoney, useReturnAction } from './return_card_parts';
 import { returnInboxPage } from '../../services/return_pages_service';
 import { logisticsReturnActions } from './return_rules';
+import { PlainTabs } from '../../widgets/plain_parts';
 
 type Row = Record<string, unknown>;
 type Side = 'origin' | 'destination';
@@ -233,10 +232,14 @@ export function LogisticsReturnsPage({ returnId }: { returnId?: string | null })
   const filtering = query !== '' || statusFilter != null;
   return (
     <PageScaffold title={t.logisticsTitle} scroll={false}>
-      <Tabs value={tab} onChange={(_, v: Side) => setTab(v)} variant="fullWidth">
-        <Tab value="origin" label={t.pickupTab} />
-        <Tab value="destination" label={t.deliverTab} />
-      </Tabs>
+      <PlainTabs
+        value={tab}
+        tabs={[
+          ['origin', t.pickupTab],
+          ['destination', t.deliverTab],
+        ]}
+        onChange={setTab}
+      />
       {loading ? (
         <CenteredProgress />
       ) : (

@@ -1,6 +1,7 @@
 // The list of a hub's entries: icon, title, subtitle and the reading-direction chevron.
 // A tap opens the entry's page on the nearest navigator (the Account tab's own).
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -41,13 +42,29 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
   const navigator = useNavigator();
   const supportMaster = useSupportMaster(entries.some((e) => e.rule === 'supportMaster'));
   const shown = visibleHubEntries(entries, { privilegeRank, supportMaster });
+  const pushEntry = (entry: HubEntry) => {
+    const opening = openEntry(entry, t);
+    let built = false;
+    opening.built.then(
+      () => (built = true),
+      () => undefined,
+    );
+    // A page whose code is in memory is built within the tap's task; once its first read
+    // has left, it is drawn in one go, not in slices between the frames of the tap's
+    // ripple. Otherwise the page with its progress indicator follows the tap's frame, as
+    // any pushed page.
+    setTimeout(() => {
+      const page = <HubEntryPage entry={entry} opening={opening} />;
+      void navigator.push(page, built ? { draw: flushSync } : undefined);
+    }, 0);
+  };
   return (
     <List data-testid="hub-menu">
       {shown.map((entry) => {
         const Icon = entry.icon;
         return (
           <ListItem key={entry.id} disablePadding>
-            <ListItemButton data-testid={`hub-entry-${entry.id}`} onClick={() => void navigator.push(<HubEntryPage entry={entry} opening={openEntry(entry, t)} />)}>
+            <ListItemButton data-testid={`hub-entry-${entry.id}`} onClick={() => pushEntry(entry)}>
               <ListItemIcon>
                 <Icon />
               </ListItemIcon>
