@@ -12,6 +12,8 @@ interface Focused {
   text: string;
   name: string;
   inTabBar: boolean;
+  /** For a pressable part: whether it shows a ring where the focus is. */
+  ringed: boolean;
 }
 
 /** What has the keyboard focus: its own and its ancestors' test ids, its text and its name. */
@@ -25,6 +27,7 @@ async function focused(page: Page): Promise<Focused> {
       text: el?.innerText ?? '',
       name: el?.getAttribute('aria-label') ?? '',
       inTabBar: !!el?.closest('.MuiBottomNavigation-root'),
+      ringed: !el?.classList.contains('MuiButtonBase-root') || getComputedStyle(el).outlineStyle !== 'none',
     };
   });
 }
@@ -33,7 +36,9 @@ async function focused(page: Page): Promise<Focused> {
 async function tabTo(page: Page, wanted: (f: Focused) => boolean, what: string, max = 150): Promise<void> {
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
-    if (wanted(await focused(page))) return;
+    const now = await focused(page);
+    expect(now.ringed, `the focus on ${now.name || now.text.trim() || now.testIds[0]} shows no ring`).toBe(true);
+    if (wanted(now)) return;
   }
   throw new Error(`Tab never reached ${what}`);
 }

@@ -377,8 +377,18 @@ function buildTheme(scheme: Scheme): Theme {
         },
       },
       // Touch targets are at least 44×44 px: everything pressable (buttons, icon buttons, chips
-      // that act, check boxes, tabs, list rows) is built on ButtonBase.
-      MuiButtonBase: { styleOverrides: { root: { minWidth: TARGET_PX, minHeight: TARGET_PX } } },
+      // that act, check boxes, tabs, list rows) is built on ButtonBase. A keyboard's focus is
+      // ringed on all of them: a bare ButtonBase (the home circles and cards) has no focus
+      // ripple to show it.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            minWidth: TARGET_PX,
+            minHeight: TARGET_PX,
+            '&.Mui-focusVisible': { outline: `2px solid ${scheme.primaryText}`, outlineOffset: -2 },
+          },
+        },
+      },
       // The switch's pressable part is its thumb's button: grown to a full target, the track kept.
       MuiSwitch: {
         styleOverrides: {
