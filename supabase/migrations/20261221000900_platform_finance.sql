@@ -718,6 +718,16 @@ language sql immutable as $$
               else array['upcoming'] end
 $$;
 
+-- The tabs a row of the sums places its store on: a store's own live forward sales, per
+-- tab they are or may come to be on. One definition for the writer at commit and the
+-- rebuild, so the two keep the same newest times.
+create or replace function public.finance_store_newest_tabs(m public.finance_ledger_sums) returns setof text
+language sql immutable as $$
+  select t from unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t
+  where m.level = 2 and m.party_type = 'seller' and m.movement_type = 'item_sale' and m.leg = 'forward' and m.state = 'live'
+    and m.party_id is not null and m.newest is not null
+$$;
+
 -- Writes what the transaction noted into the sums, at commit (deferred), in the order
 -- of the sums' key, then the stores' newest sales per tab in the order of theirs. The
 -- first of its firings writes it all; the others find nothing.
@@ -742,9 +752,7 @@ begin
   insert into public.finance_store_newest as n (tab, party_id, newest)
   select t.tab, m.party_id, max(m.newest)
   from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) m
-  cross join unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t(tab)
-  where m.level = 2 and m.party_type = 'seller' and m.movement_type = 'item_sale' and m.leg = 'forward' and m.state = 'live'
-    and m.party_id is not null and m.newest is not null
+  cross join lateral public.finance_store_newest_tabs(m) t(tab)
   group by t.tab, m.party_id
   order by t.tab, m.party_id
   on conflict (tab, party_id) do update set newest = excluded.newest where n.newest < excluded.newest;
@@ -771,9 +779,7 @@ begin
   insert into public.finance_store_newest (tab, party_id, newest)
   select t.tab, m.party_id, max(m.newest)
   from public.finance_ledger_sums m
-  cross join unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t(tab)
-  where m.level = 2 and m.party_type = 'seller' and m.movement_type = 'item_sale' and m.leg = 'forward' and m.state = 'live'
-    and m.party_id is not null and m.newest is not null
+  cross join lateral public.finance_store_newest_tabs(m) t(tab)
   group by t.tab, m.party_id;
 end $$;
 
@@ -785,7 +791,7 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
   public.ledger_return_status_flags(), public.ledger_sums_rows(public.finance_ledger_lines, integer),
   public.ledger_sums_same(public.finance_ledger_lines, public.finance_ledger_lines), public.ledger_sums_merged(jsonb),
-  public.ledger_sums_note(), public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.ledger_sums_keep(),
+  public.ledger_sums_note(), public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.finance_store_newest_tabs(public.finance_ledger_sums), public.ledger_sums_keep(),
   public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
