@@ -21,6 +21,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -30,7 +31,14 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import {
+  Virtualizer,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  type PartialKeys,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -330,7 +338,7 @@ export function useDrawnRows<T>(
       return;
     }
     let drawn = count;
-    return drawByFrames(() => {
+    return drawByFrames('added', () => {
       drawn++;
       const next = keys.slice(0, drawn);
       flushSync(() => setDrawnKeys(next));
@@ -341,7 +349,84 @@ export function useDrawnRows<T>(
 }
 
 /** When the current animation frame began drawing rows, and how many it has drawn, over every list on the page. */
-const frameWork = { stamp: Number.NaN, started: 0, rows: 0 };
+const frameWork = { started: 0, rows: 0 };
+
+/**
+ * What a frame draws, first to last: the rows near the screen after a scroll step, the rows
+ * coming into view, the rows of a next page (below the screen once the list is long).
+ */
+type FrameWork = 'range' | 'inView' | 'added';
+const FRAME_ORDER: readonly FrameWork[] = ['range', 'inView', 'added'];
+
+/**
+ * The drawing of every list's rows inside animation frames, in one callback a frame, in
+ * the order above: the tasks of the frame being run, and those for the next. A task added
+ * while a frame runs (a list drawn again by a task before it registers its rows anew) runs
+ * in that same frame, in its turn.
+ */
+type FrameTasks = Map<() => void, FrameWork>;
+let frameTasks: FrameTasks | null = null;
+let nextFrameTasks: FrameTasks = new Map();
+/** The frame each waiting task asked for (the first of them to run runs them all). */
+const frameRequests = new Map<() => void, number>();
+/** How many frames have run tasks: a frame asked for before the last run has nothing left to run. */
+let frameRuns = 0;
+
+function firstTask(tasks: FrameTasks): (() => void) | undefined {
+  for (const kind of FRAME_ORDER) for (const [task, of] of tasks) if (of === kind) return task;
+  return undefined;
+}
+
+function runFrameTasks(asked: number): void {
+  // Tasks added while this frame ran asked for the next one.
+  if (asked !== frameRuns) return;
+  frameRuns++;
+  Object.assign(frameWork, { started: performance.now(), rows: 0 });
+  const tasks = nextFrameTasks;
+  nextFrameTasks = new Map();
+  frameTasks = tasks;
+  for (const task of tasks.keys()) frameRequests.delete(task);
+  try {
+    for (let task = firstTask(tasks); task; task = firstTask(tasks)) {
+      tasks.delete(task);
+      task();
+    }
+  } finally {
+    frameTasks = null;
+    // Tasks left by one that failed go on in the next frame.
+    for (const [task, kind] of tasks) schedule(task, kind, nextFrameTasks);
+  }
+}
+
+function schedule(task: () => void, kind: FrameWork, tasks: FrameTasks): void {
+  if (tasks === frameTasks) {
+    // A list drawn again inside the frame keeps its turn, ahead of those that wait for theirs.
+    const waiting = [...tasks];
+    tasks.clear();
+    tasks.set(task, kind);
+    for (const [other, of] of waiting) tasks.set(other, of);
+    return;
+  }
+  tasks.set(task, kind);
+  if (tasks !== nextFrameTasks) return;
+  const asked = frameRuns;
+  frameRequests.set(
+    task,
+    requestAnimationFrame(() => runFrameTasks(asked)),
+  );
+}
+
+/** Runs `task` inside an animation frame: this one when `thisFrame` and one is running, else the next. Returns the cancel. */
+function inFrame(task: () => void, kind: FrameWork, thisFrame: boolean): () => void {
+  schedule(task, kind, thisFrame && frameTasks ? frameTasks : nextFrameTasks);
+  return () => {
+    frameTasks?.delete(task);
+    nextFrameTasks.delete(task);
+    const request = frameRequests.get(task);
+    if (request !== undefined) cancelAnimationFrame(request);
+    frameRequests.delete(task);
+  };
+}
 
 /**
  * Draws rows inside animation frames, before each is painted: `drawOne` draws the next row
@@ -349,13 +434,12 @@ const frameWork = { stamp: Number.NaN, started: 0, rows: 0 };
  * `ROW_FRAME_BUDGET`, counted over every list drawing in it, so two lists never make one
  * frame twice as long; a frame already spent leaves the rows to the next. Returns the cancel.
  */
-function drawByFrames(drawOne: () => 'more' | 'last' | 'none'): () => void {
-  let frame = 0;
-  const run = (stamp: number) => {
-    if (frameWork.stamp !== stamp) Object.assign(frameWork, { stamp, started: performance.now(), rows: 0 });
+function drawByFrames(kind: FrameWork, drawOne: () => 'more' | 'last' | 'none'): () => void {
+  let cancel: () => void;
+  const run = () => {
     const spent = () => frameWork.rows > 0 && performance.now() - frameWork.started >= ROW_FRAME_BUDGET;
     if (spent()) {
-      frame = requestAnimationFrame(run);
+      cancel = inFrame(run, kind, false);
       return;
     }
     let drew: 'more' | 'last' | 'none';
@@ -364,8 +448,8 @@ function drawByFrames(drawOne: () => 'more' | 'last' | 'none'): () => void {
       if (drew !== 'none') frameWork.rows++;
     } while (drew === 'more' && !spent());
   };
-  frame = requestAnimationFrame(run);
-  return () => cancelAnimationFrame(frame);
+  cancel = inFrame(run, kind, true);
+  return () => cancel();
 }
 
 /**
@@ -438,11 +522,7 @@ export function ListRows<T>({
  * stands still (a filter, a reread), are drawn at once; rows left waiting by a scroll go on
  * one per frame after it stops.
  */
-export function useRowsDrawnByFrame(
-  keys: readonly Key[],
-  scrolling: boolean,
-  inView: (key: Key) => boolean,
-): (key: Key) => boolean {
+export function useRowsDrawnByFrame(keys: readonly Key[], scrolling: boolean, inView: (key: Key) => boolean): (key: Key) => boolean {
   // Mounted while the list scrolls (a list grown long enough for this), only the rows in view at once.
   const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(scrolling ? keys.filter(inView) : keys));
   const pacing = useRef(false);
@@ -459,7 +539,7 @@ export function useRowsDrawnByFrame(
     pacing.current = waiting;
     if (!waiting) return;
     // Drawn inside the frame, before it is painted, as many as fit in its budget (at least one).
-    return drawByFrames(() => {
+    return drawByFrames('inView', () => {
       const { keys: now, inView: visible, drawn: before } = latest.current;
       const left = now.filter((k) => !before.has(k));
       const next = left.find(visible) ?? left[0];
@@ -472,6 +552,56 @@ export function useRowsDrawnByFrame(
     });
   });
   return (key) => current.has(key);
+}
+
+type RowsVirtualizer = Virtualizer<HTMLElement, Element>;
+
+/**
+ * The virtualizer of a frame of rows. While its area scrolls, a change (the rows near the
+ * screen, a row's new size) is drawn inside the next animation frame, before it is laid out,
+ * rather than in a task between frames: the layout it changes is then the frame's own, and
+ * the next scroll event, which reads the offset, finds nothing left to lay out. Standing
+ * still, a change is drawn in a render of its own, as the library's hook does.
+ */
+function useRowsVirtualizer(
+  options: PartialKeys<VirtualizerOptions<HTMLElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn'>,
+): RowsVirtualizer {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  // The cancel of the render waiting for the next frame, if one is.
+  const frame = useRef<(() => void) | null>(null);
+  const resolved: VirtualizerOptions<HTMLElement, Element> = {
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    ...options,
+    onChange: (instance) => {
+      if (!instance.isScrolling) {
+        rerender();
+        return;
+      }
+      if (frame.current) return;
+      frame.current = inFrame(
+        () => {
+          frame.current = null;
+          flushSync(rerender);
+        },
+        'range',
+        false,
+      );
+    },
+  };
+  const [instance] = useState(() => new Virtualizer(resolved));
+  instance.setOptions(resolved);
+  useLayoutEffect(() => {
+    const unmount = instance._didMount();
+    return () => {
+      frame.current?.();
+      frame.current = null;
+      unmount();
+    };
+  }, [instance]);
+  useLayoutEffect(() => instance._willUpdate());
+  return instance;
 }
 
 /** A row holds its content's margins, so that its measured size is all the room it takes in the flow. */
@@ -517,7 +647,7 @@ export function VirtualRows<T>({
   // Read once: the window's height is a layout read, which after the writes of a render
   // would lay the page out again on every scroll step.
   const [initialRect] = useState(() => ({ width: 0, height: screenHeight() }));
-  const virtualizer = useVirtualizer({
+  const virtualizer = useRowsVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
@@ -529,12 +659,11 @@ export function VirtualRows<T>({
     // Where the list stands when it grows long enough for this (read once): otherwise its
     // first render would draw the rows at its top and the next those actually in view.
     initialOffset: () => scroller.current?.scrollTop ?? 0,
-    // A scroll step draws the rows again in a render of its own rather than inside the
+    // A scroll step draws the rows again inside the next frame rather than inside the
     // scroll event: where a row stands does not follow the scroll offset, only which rows
     // are near the screen, so a frame later loses nothing.
     // A row's new size needs no render before the frame either: the drawn rows stand one
     // below the other in the flow, so the browser moves those below it as it lays them out.
-    useFlushSync: false,
     // Sizes come from the resize observer, which reports each row once laid out; reading a
     // row's height as it is attached would lay the page out in the middle of the commit.
     measureElement: (element, entry, instance) => {
@@ -678,8 +807,10 @@ export function MoreRows({
     const settled = () => {
       if (inView && height() > askedAt.current) ask();
     };
-    // Scroll events come at most once a frame.
+    // Scroll events come at most once a frame. While a page is read nothing is measured:
+    // its answer is what the next ask waits for.
     const scrolled = () => {
+      if (loadingRef.current()) return;
       const box = area?.getBoundingClientRect();
       const bottom = box ? box.bottom : window.innerHeight;
       const screenful = area ? area.clientHeight : window.innerHeight;
