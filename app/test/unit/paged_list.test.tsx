@@ -315,6 +315,31 @@ describe('rows drawn while a list scrolls', () => {
     expect(frame.pending()).toBe(0);
   });
 
+  it('rows coming into view are drawn before the rows of a next page waiting for the same frame', () => {
+    const frame = frames();
+    const scroller = { current: document.createElement('div') };
+    const page = renderHook(({ items }) => useDrawnRows(items, (id: string) => id, FIRST_DRAWN, scroller), {
+      initialProps: { items: keys(0, FIRST_DRAWN) },
+    });
+    fireEvent.scroll(scroller.current);
+    // The next page arrives first, then rows come into view.
+    page.rerender({ items: keys(0, FIRST_DRAWN + 2) });
+    const view = renderHook(({ shown }) => useRowsDrawnByFrame(shown, true, () => true), {
+      initialProps: { shown: [] as readonly string[] },
+    });
+    view.rerender({ shown: ['v0', 'v1'] });
+    const drawn = () => [page.result.current.rows.length - FIRST_DRAWN, ['v0', 'v1'].filter((k) => view.result.current(k)).length];
+    expect(drawn()).toEqual([0, 0]);
+    frame.run();
+    expect(drawn()).toEqual([0, 1]);
+    frame.run();
+    expect(drawn()).toEqual([0, 2]);
+    frame.run();
+    frame.run();
+    expect(drawn()).toEqual([2, 2]);
+    expect(frame.pending()).toBe(0);
+  });
+
   it('two lists drawing in the same frame share its budget: one row a frame between them, both drawn in the end', () => {
     const frame = frames();
     const hooks = ['a', 'b'].map((list) => {
