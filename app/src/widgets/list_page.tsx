@@ -353,10 +353,11 @@ const frameWork = { started: 0, rows: 0 };
 
 /**
  * What a frame draws, first to last: the rows near the screen after a scroll step, the rows
- * coming into view, the rows of a next page (below the screen once the list is long).
+ * coming into view, the rows of a next page (below the screen once the list is long), the
+ * rows near the screen but out of view.
  */
-type FrameWork = 'range' | 'inView' | 'added';
-const FRAME_ORDER: readonly FrameWork[] = ['range', 'inView', 'added'];
+type FrameWork = 'range' | 'inView' | 'added' | 'around';
+const FRAME_ORDER: readonly FrameWork[] = ['range', 'inView', 'added', 'around'];
 
 /**
  * The drawing of every list's rows inside animation frames, in one callback a frame, in
@@ -539,7 +540,10 @@ export function useRowsDrawnByFrame(keys: readonly Key[], scrolling: boolean, in
     pacing.current = waiting;
     if (!waiting) return;
     // Drawn inside the frame, before it is painted, as many as fit in its budget (at least one).
-    return drawByFrames('inView', () => {
+    // Rows in view come before a next page's rows; those out of view after them, so that a
+    // list scrolled to its end asks for its next page without waiting for them.
+    const left = keys.filter((k) => !current.has(k));
+    return drawByFrames(left.some(inView) ? 'inView' : 'around', () => {
       const { keys: now, inView: visible, drawn: before } = latest.current;
       const left = now.filter((k) => !before.has(k));
       const next = left.find(visible) ?? left[0];
@@ -807,10 +811,8 @@ export function MoreRows({
     const settled = () => {
       if (inView && height() > askedAt.current) ask();
     };
-    // Scroll events come at most once a frame. While a page is read nothing is measured:
-    // its answer is what the next ask waits for.
+    // Scroll events come at most once a frame.
     const scrolled = () => {
-      if (loadingRef.current()) return;
       const box = area?.getBoundingClientRect();
       const bottom = box ? box.bottom : window.innerHeight;
       const screenful = area ? area.clientHeight : window.innerHeight;
