@@ -35,7 +35,12 @@ export function MediaCarousel({
   // The page the pager is being turned to from here (an arrow key, a variant). Until it gets
   // there, the pages it scrolls past are not the reader's choice and must not set the index.
   const turningTo = useRef<number | null>(null);
+  // The pager opens on its first picture: only a later index turns it, so its first
+  // commit reads no layout.
+  const shown = useRef(0);
   useEffect(() => {
+    if (index === shown.current) return;
+    shown.current = index;
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const rtl = getComputedStyle(el).direction === 'rtl';
