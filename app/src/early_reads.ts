@@ -119,14 +119,19 @@ export function startEarlyReads(config: EarlyReadsConfig, win: Window = window):
  */
 export function runEntryAfterSecondLevel(src: string, waitMs: number, win: Window = window): void {
   let ran = false;
-  const run = (): void => {
-    if (ran) return;
-    ran = true;
+  const append = (): void => {
     const script = win.document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
     script.src = src;
     win.document.head.appendChild(script);
+  };
+  const run = (): void => {
+    if (ran) return;
+    ran = true;
+    // An added module script is not deferred: it runs once the page below it is read, as the tag did.
+    if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', append, { once: true });
+    else append();
   };
   const sent = (win as unknown as Record<string, unknown>).__nudraSecondLevelSent;
   if (!(sent instanceof Promise)) {

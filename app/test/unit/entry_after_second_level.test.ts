@@ -2,16 +2,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runEntryAfterSecondLevel } from '../../src/early_reads';
 
 /** A page whose head records the module scripts appended to it. */
-function page(sent?: Promise<unknown>) {
+function page(sent?: Promise<unknown>, readyState = 'interactive') {
   const appended: { type: string; src: string; crossOrigin: string | null }[] = [];
+  const loaded: (() => void)[] = [];
   const win = {
     __nudraSecondLevelSent: sent,
     document: {
+      readyState,
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'DOMContentLoaded') loaded.push(listener);
+      },
       createElement: () => ({ type: '', src: '', crossOrigin: null as string | null }),
       head: { appendChild: (el: { type: string; src: string; crossOrigin: string | null }) => appended.push({ ...el }) },
     },
   } as unknown as Window;
-  return { win, appended };
+  return { win, appended, loaded };
 }
 
 describe('the first chunk run after the second level of reads', () => {
@@ -21,6 +26,14 @@ describe('the first chunk run after the second level of reads', () => {
     const { win, appended } = page();
     runEntryAfterSecondLevel('/assets/index.js', 200, win);
     expect(appended).toEqual([{ type: 'module', src: '/assets/index.js', crossOrigin: '' }]);
+  });
+
+  it('waits for the rest of the page to be read, as the module tag did', () => {
+    const { win, appended, loaded } = page(undefined, 'loading');
+    runEntryAfterSecondLevel('/assets/index.js', 200, win);
+    expect(appended).toHaveLength(0);
+    for (const listener of loaded) listener();
+    expect(appended).toHaveLength(1);
   });
 
   it.each([
