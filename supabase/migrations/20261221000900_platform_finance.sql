@@ -745,7 +745,10 @@ language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   pending text;
 begin
-  perform public.logistics_sums_write();
+  -- Called only when there is something to write: a call per line costs more than the check.
+  if nullif(current_setting('nudra.logistics_sums_pending', true), '') is not null then
+    perform public.logistics_sums_write();
+  end if;
   pending := nullif(current_setting('nudra.ledger_sums_pending', true), '');
   if pending is null then return null; end if;
   perform set_config('nudra.ledger_sums_pending', '', true);
@@ -2712,6 +2715,14 @@ begin
     perform pg_advisory_xact_lock_shared(hashtext('logistics_sums'), -1);
     perform pg_advisory_xact_lock(hashtext('logistics_sums'), st) from unnest(stripes) st order by st;
   end if;
+  -- Shipments of pending orders that are still pending (those placed in this transaction)
+  -- are no rows, and had none: nothing to write. Told by a look-up by id, as planning the
+  -- rows' query takes longer than running it.
+  if not exists (select 1 from public.order_shipments s join public.orders o on o.id = s.order_id
+                 where s.id = any(ids) and not (o.status = 'pending' and s.shipment_status = 'pending'))
+     and not exists (select 1 from public.logistics_shipment_sums k where k.shipment_id = any(ids)) then
+    return;
+  end if;
   select jsonb_agg(to_jsonb(k)) into now_rows from public.logistics_shipment_rows(ids) k;
   select jsonb_agg(to_jsonb(k)) into was from public.logistics_shipment_sums k where k.shipment_id = any(ids);
   if was is null and now_rows is null then return; end if;
@@ -2757,7 +2768,10 @@ end $$;
 create or replace function public.logistics_sums_keep() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  if nullif(current_setting('nudra.ledger_sums_pending', true), '') is not null then return null; end if;
+  if nullif(current_setting('nudra.ledger_sums_pending', true), '') is not null
+     or nullif(current_setting('nudra.logistics_sums_pending', true), '') is null then
+    return null;
+  end if;
   perform public.logistics_sums_write();
   return null;
 end $$;
