@@ -584,10 +584,18 @@ declare
 begin
   if new.order_item_id is not null then
     select coalesce(i.warehouse_id::text, '_') into new.report_group from public.order_items i where i.id = new.order_item_id;
-    f := public.ledger_item_return_flags(new.order_item_id);
-    new.open_return := f.open_return;
-    new.refunded_return := f.refunded_return;
-    new.refunded_amount := case when new.movement_type = 'item_sale' and new.leg = 'forward' then f.refunded_amount else 0 end;
+    -- An item with no return (every item being placed) is told by its index; the flags'
+    -- query is planned anew on each call.
+    if exists (select 1 from public.return_items ri where ri.order_item_id = new.order_item_id) then
+      f := public.ledger_item_return_flags(new.order_item_id);
+      new.open_return := f.open_return;
+      new.refunded_return := f.refunded_return;
+      new.refunded_amount := case when new.movement_type = 'item_sale' and new.leg = 'forward' then f.refunded_amount else 0 end;
+    else
+      new.open_return := false;
+      new.refunded_return := false;
+      new.refunded_amount := 0;
+    end if;
   elsif new.movement_type = 'payment_fee' then
     select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) into new.report_group
     from public.orders o where o.id = new.order_id;
