@@ -644,9 +644,9 @@ end $$;
 -- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
 -- the platform, which has no party; a carrier's and a customer's in the order's slot)
 -- and its party type's (levels 1 and 3, in the order's slot); a platform commission
--- with a payable time also the row of that day (level 4). A forward sale with refunded returns adds its refunded amount under
--- the movement 'item_refund' beside its own. Plain SQL, so the rebuild's scan of every
--- line inlines it.
+-- with a payable time also the row of that day (level 4). A forward sale with refunded
+-- returns adds its refunded amount under the movement 'item_refund' beside its own.
+-- Plain SQL, so the rebuild's scan of every line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
