@@ -1504,10 +1504,34 @@ describe('where each store stands on the store revenue tabs', () => {
     }
     return out;
   };
+  /** Each tab's figures per currency, as the totals give them and as its rows add up. */
+  const FIELDS = ['gross', 'coupon', 'commission', 'net', 'refund'] as const;
+  const figures = async () => {
+    const { data, error } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
+    expect(error).toBeNull();
+    const got: Record<string, Record<string, number>> = {};
+    const want: Record<string, Record<string, number>> = {};
+    for (const tab of TABS) {
+      for (const c of (data as Reply)[tab].currencies as Reply[]) {
+        const key = `${tab}:${c.currency_id ?? c.currency_symbol}`;
+        got[key] = Object.fromEntries(FIELDS.map((f) => [f, Math.round(Number(c[f]) * 1e6)]));
+      }
+      const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST, p_tab: tab })).data as Reply[];
+      for (const r of rows) {
+        const key = `${tab}:${r.currency_id ?? r.currency_symbol}`;
+        const sum = (want[key] ??= Object.fromEntries(FIELDS.map((f) => [f, 0])));
+        for (const f of FIELDS) sum[f] += Math.round(Number(r[f === 'refund' ? 'refund_amount' : `${f}_amount`]) * 1e6);
+      }
+      expect((data as Reply)[tab].items, tab).toBe(rows.length);
+    }
+    return { got, want };
+  };
   const standsRight = async (step: string) => {
     expect(await sumsDrift(), step).toEqual([]);
     const want = await recount();
     expect(await placed(), step).toEqual(want);
+    const f = await figures();
+    expect(f.got, step).toEqual(f.want);
     return want;
   };
   const NEWEST_COUNTED = `
@@ -1528,6 +1552,12 @@ describe('where each store stands on the store revenue tabs', () => {
     const rejected = await as.seller.rpc('seller_reject_item', { p_item_id: placedOrder.itemIds[1], p_reason: 'Out of stock' });
     expect(rejected.error).toBeNull();
     await standsRight('an item rejected');
+
+    // A sale voided by hand, its commission left live beside a live sale of the same store,
+    // warehouse and currency: that commission is on no row, so on no tab's figures.
+    const voided = await makeOrder({ items: 2 });
+    await sql(`update public.finance_ledger_lines set state = 'void' where line_key = $1`, [`sale:${voided.itemIds[1]}`]);
+    await standsRight('a sale voided, its commission left');
 
     // Delivered, payable in a moment: upcoming until then, available after, with no write between.
     await deliver(placedOrder);

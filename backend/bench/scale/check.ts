@@ -187,14 +187,24 @@ with counted as (
          l.available_at is not null as has_available,
          case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end as slot, sum(m.amount) as amount, count(*) as lines
     from public.finance_ledger_lines l
+   -- A forward sale's item: the seller's live forward coupon and commission lines.
+   left join lateral (
+     select coalesce(sum(c.amount) filter (where c.movement_type = 'seller_coupon'), 0) as coupon,
+            coalesce(sum(c.amount) filter (where c.movement_type = 'commission'), 0) as commission
+       from public.finance_ledger_lines c
+      where c.order_item_id = l.order_item_id and c.party_type = 'seller' and c.leg = 'forward' and c.state = 'live'
+        and c.movement_type in ('seller_coupon', 'commission')) ia on l.movement_type = 'item_sale' and l.leg = 'forward'
    cross join (values (0), (1), (2), (3), (4)) v(level)
    cross join lateral public.ledger_item_return_flags(l.order_item_id) r
-   -- A forward sale's refunded returns count under 'item_refund' beside the sale.
+   -- A forward sale's refunded returns count under 'item_refund' beside the sale, and at the
+   -- party type's levels its item's coupon and commission under 'sale_coupon' and 'sale_commission'.
    cross join lateral (values (l.movement_type, l.amount),
-     ('item_refund', case when l.movement_type = 'item_sale' and l.leg = 'forward' then r.refunded_amount else 0 end)) m(movement_type, amount)
+     ('item_refund', case when l.movement_type = 'item_sale' and l.leg = 'forward' then r.refunded_amount else 0 end),
+     ('sale_coupon', case when v.level in (1, 3) then coalesce(ia.coupon, 0) else 0 end),
+     ('sale_commission', case when v.level in (1, 3) then coalesce(ia.commission, 0) else 0 end)) m(movement_type, amount)
    where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
           or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
-     and (m.movement_type <> 'item_refund' or m.amount <> 0)
+     and (m.movement_type = l.movement_type or m.amount <> 0)
    group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15),
 kept as (
   select level, party_type, party_id, currency_id, currency_symbol, movement_type, leg, state, settled, open_return,
