@@ -81,7 +81,8 @@ create table if not exists public.finance_ledger_lines (
   refunded_amount numeric(20,6) not null default 0,
   -- On an item's forward sale: the seller's live forward coupon and commission of the item
   -- (kept from those lines), so the type's kept sums give the store revenue's figures per
-  -- live sale, as its rows add them up.
+  -- live sale, as its rows add them up. On its forward platform commission: what its
+  -- refunds gave back of it (item_commission), summed by the day it becomes payable.
   item_coupon numeric(20,6) not null default 0,
   item_commission numeric(20,6) not null default 0,
   created_at timestamptz not null default now()
@@ -156,7 +157,9 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
 -- order's placing. Level 1 and 3 rows are spread over slots by the order, so orders
 -- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0. Level 4
 -- holds the platform's commission by the day (UTC) it becomes payable instead (in
--- order_day; no party, slot 0): what is payable later than today, read from whole days.
+-- order_day; no party, slot 0; the day its order was placed as report_group, 'YYYY-MM-DD'),
+-- with what refunds gave back of it ('returned_commission'): what is payable later than
+-- today, read from whole days, of a range's days too.
 create table if not exists public.finance_ledger_sums (
   level smallint not null check (level between 0 and 4),
   party_type text not null,
@@ -637,23 +640,43 @@ begin
   return null;
 end $$;
 
--- The seller's live forward coupon and commission of items, kept on each one's forward sale.
+-- Kept on each item's forward sale, the seller's live forward coupon and commission of the
+-- item; on its forward platform commission, the live commission its refunds gave back.
 create or replace function public.ledger_item_amounts_sync(p_items uuid[]) returns void
 language sql security definer set search_path = public, pg_temp as $$
-  update public.finance_ledger_lines s set item_coupon = x.coupon, item_commission = x.commission
+  update public.finance_ledger_lines s
+     set item_coupon = case when s.party_type = 'seller' then x.coupon else 0 end,
+         item_commission = case when s.party_type = 'seller' then x.commission else x.returned end
   from (select i.id,
-               coalesce(sum(l.amount) filter (where l.movement_type = 'seller_coupon'), 0) as coupon,
-               coalesce(sum(l.amount) filter (where l.movement_type = 'commission'), 0) as commission
+               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                                and l.movement_type = 'seller_coupon'), 0) as coupon,
+               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                                and l.movement_type = 'commission'), 0) as commission,
+               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.leg = 'return'
+                                                and l.movement_type = 'commission'), 0) as returned
         from (select distinct u.id from unnest(p_items) u(id) where u.id is not null) i
-        left join public.finance_ledger_lines l on l.order_item_id = i.id and l.party_type = 'seller' and l.leg = 'forward'
-          and l.state = 'live' and l.movement_type in ('seller_coupon', 'commission')
+        left join public.finance_ledger_lines l on l.order_item_id = i.id and l.state = 'live'
+          and l.movement_type in ('seller_coupon', 'commission') and l.party_type in ('seller', 'platform')
         group by i.id) x
-  where s.line_key = 'sale:' || x.id::text and s.movement_type = 'item_sale' and s.leg = 'forward'
-    and (s.item_coupon, s.item_commission) is distinct from (x.coupon, x.commission)
+  where s.line_key in ('sale:' || x.id::text, 'commission:platform:' || x.id::text) and s.leg = 'forward'
+    and (s.item_coupon, s.item_commission)
+        is distinct from (case when s.party_type = 'seller' then x.coupon else 0 end,
+                          case when s.party_type = 'seller' then x.commission else x.returned end)
 $$;
 
--- A statement wrote an item's coupon or commission lines of the seller (or its sale): the
--- sale follows.
+-- Whether a line counts in what is kept on its item's lines (p_written: or is one of those
+-- lines, written anew).
+create or replace function public.ledger_item_amounts_line(p_party_type text, p_leg text, p_movement text, p_written boolean)
+returns boolean
+language sql immutable as $$
+  select (p_party_type = 'seller' and p_leg = 'forward' and p_movement in ('seller_coupon', 'commission'))
+      or (p_party_type = 'platform' and p_leg = 'return' and p_movement = 'commission')
+      or (p_written and p_leg = 'forward'
+          and ((p_party_type = 'seller' and p_movement = 'item_sale') or (p_party_type = 'platform' and p_movement = 'commission')))
+$$;
+
+-- A statement wrote an item's coupon or commission lines of the seller, or what a refund
+-- gave back of the platform's commission (or the lines that keep them): those follow.
 create or replace function public.ledger_item_amounts_note() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
@@ -661,24 +684,19 @@ declare
 begin
   if tg_op = 'INSERT' then
     select array_agg(n.order_item_id) into items from new_lines n
-    where n.order_item_id is not null and n.party_type = 'seller' and n.leg = 'forward'
-      and n.movement_type in ('item_sale', 'seller_coupon', 'commission');
+    where n.order_item_id is not null and public.ledger_item_amounts_line(n.party_type, n.leg, n.movement_type, true);
   elsif tg_op = 'DELETE' then
     select array_agg(o.order_item_id) into items from old_lines o
-    where o.order_item_id is not null and o.party_type = 'seller' and o.leg = 'forward'
-      and o.movement_type in ('seller_coupon', 'commission');
+    where o.order_item_id is not null and public.ledger_item_amounts_line(o.party_type, o.leg, o.movement_type, false);
   else
-    select array_agg(x.order_item_id) into items from (
-      select o.order_item_id from old_lines o join new_lines n on n.id = o.id
-      where (o.order_item_id is not null or n.order_item_id is not null)
-        and ((o.party_type = 'seller' and o.leg = 'forward' and o.movement_type in ('seller_coupon', 'commission'))
-             or (n.party_type = 'seller' and n.leg = 'forward' and n.movement_type in ('seller_coupon', 'commission')))
-        and (o.order_item_id, o.party_type, o.leg, o.movement_type, o.state, o.amount)
-            is distinct from (n.order_item_id, n.party_type, n.leg, n.movement_type, n.state, n.amount)
-      union all
-      select n.order_item_id from old_lines o join new_lines n on n.id = o.id
-      where o.order_item_id is distinct from n.order_item_id and o.order_item_id is not null
-        and o.party_type = 'seller' and o.movement_type in ('seller_coupon', 'commission')) x;
+    -- Lines whose item, kind, state or amount changed: their item before and after.
+    select array_agg(x.item) into items from old_lines o join new_lines n on n.id = o.id
+    cross join lateral (values (o.order_item_id), (n.order_item_id)) x(item)
+    where x.item is not null
+      and (public.ledger_item_amounts_line(o.party_type, o.leg, o.movement_type, false)
+           or public.ledger_item_amounts_line(n.party_type, n.leg, n.movement_type, false))
+      and (o.order_item_id, o.party_type, o.leg, o.movement_type, o.state, o.amount)
+          is distinct from (n.order_item_id, n.party_type, n.leg, n.movement_type, n.state, n.amount);
   end if;
   if items is not null then perform public.ledger_item_amounts_sync(items); end if;
   return null;
@@ -691,25 +709,28 @@ end $$;
 -- (level 4). A forward sale with refunded returns adds its refunded amount under
 -- the movement 'item_refund' beside its own; at the party type's levels (1 and 3) a
 -- forward sale also adds its item's coupon and commission under 'sale_coupon' and
--- 'sale_commission'. Plain SQL, so the rebuild's scan of every line inlines it.
+-- 'sale_commission'; at level 4 a forward platform commission adds what refunds gave back
+-- of it under 'returned_commission'. Plain SQL, so the rebuild's scan of every line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          m.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when v.level in (1, 3, 4) and l.order_item_id is not null then '' else l.report_group end,
+         case when v.level = 4 then to_char(l.order_created_at at time zone 'UTC', 'YYYY-MM-DD')
+              when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
               when v.level = 4 then (l.available_at at time zone 'UTC')::date end, l.available_at is not null,
          (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
   from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint), (4::smallint)) v(level)
   cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount), ('sale_coupon', l.item_coupon),
-                     ('sale_commission', l.item_commission)) m(movement_type, amount)
+                     ('sale_commission', l.item_commission), ('returned_commission', l.item_commission)) m(movement_type, amount)
   where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
          or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
     and (m.movement_type = l.movement_type
-         or (l.movement_type = 'item_sale' and m.amount <> 0
-             and (m.movement_type = 'item_refund' or v.level in (1, 3))))
+         or (m.amount <> 0 and l.movement_type = 'item_sale'
+             and (m.movement_type = 'item_refund' or (v.level in (1, 3) and m.movement_type in ('sale_coupon', 'sale_commission'))))
+         or (m.amount <> 0 and m.movement_type = 'returned_commission' and v.level = 4 and l.leg = 'forward'))
 $$;
 
 -- Sums rows (as jsonb) added up by their key, one row a key.
@@ -853,6 +874,7 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_return_status_flags(), public.ledger_sums_rows(public.finance_ledger_lines, integer),
   public.ledger_sums_same(public.finance_ledger_lines, public.finance_ledger_lines), public.ledger_sums_merged(jsonb),
   public.ledger_sums_note(), public.ledger_item_amounts_sync(uuid[]), public.ledger_item_amounts_note(),
+  public.ledger_item_amounts_line(text, text, text, boolean),
   public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.finance_store_newest_tabs(public.finance_ledger_sums), public.ledger_sums_keep(),
   public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
@@ -1059,6 +1081,19 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
 
+-- A range's whole days (UTC) as the sums split it: the first whole day and the day after
+-- the last one (none where the range is open), and where they begin.
+create or replace function public.finance_range_days(p_from timestamptz, p_to timestamptz, out first_day date,
+  out end_day date, out first_at timestamptz, out end_at timestamptz)
+language sql immutable as $$
+  select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC', x.end_day::timestamp at time zone 'UTC'
+  from (select case when p_from is null then null::date
+                    when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
+                      then (p_from at time zone 'UTC')::date
+                    else (p_from at time zone 'UTC')::date + 1 end as first_day,
+               (p_to at time zone 'UTC')::date as end_day) x
+$$;
+
 -- The kept sums of the lines whose order was placed in a range, by their key: whole
 -- days (UTC) from the sums, the range's partial first and last day from the lines
 -- themselves, so the work follows the days of the range, not the lines in it.
@@ -1073,15 +1108,7 @@ returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_t
 -- Rows: what the planner expects of a report's sums (a few thousand at most), so the
 -- callers join them by hash rather than row by row.
 language sql stable security definer set search_path = public, pg_temp rows 2000 as $$
-  with d as (
-    -- The first whole day and the day after the last whole one, and where they begin.
-    select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC' as first_at,
-           x.end_day::timestamp at time zone 'UTC' as end_at
-    from (select case when p_from is null then null::date
-                      when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
-                        then (p_from at time zone 'UTC')::date
-                      else (p_from at time zone 'UTC')::date + 1 end as first_day,
-                 (p_to at time zone 'UTC')::date as end_day) x),
+  with d as (select * from public.finance_range_days(p_from, p_to)),
   -- The lines of the range's partial first and last day, by the index of placing times.
   edge as (
     select l.id from public.finance_ledger_lines l, d
@@ -1108,8 +1135,8 @@ language sql stable security definer set search_path = public, pg_temp rows 2000
     and (p_party_id is null or l.party_id = p_party_id) and (p_party_ids is null or l.party_id = any(p_party_ids))
 $$;
 
-revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid, uuid[])
-  from public, anon, authenticated;
+revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid, uuid[]),
+  public.finance_range_days(timestamptz, timestamptz) from public, anon, authenticated;
 
 -- Reports ----------------------------------------------------------------------------
 -- Each report is one set-based query over the ledger (grouped aggregates joined once,
@@ -1187,42 +1214,40 @@ begin
     with s as (
       select * from public.finance_sums_in_range(1::smallint, 'platform', array['commission', 'platform_coupon'], p_from, p_to)
       where state = 'live'),
-    -- Forward commission with a payable time still ahead: upcoming, though its sums say payable.
-    -- Over the whole range, that of the days after today from the sums kept by payable day,
-    -- and today's lines; over a range, the lines by the index of payable times.
+    d as (select * from public.finance_range_days(p_from, p_to)),
+    -- Forward commission with a payable time still ahead is upcoming, though its sums say
+    -- payable, and so is what a refund gave back of it (kept on the forward line): of the
+    -- range's whole days, what is payable after today from the sums kept by payable and
+    -- placing day, what is payable later today from today's lines; of its partial first and
+    -- last day, their lines; and the refunded items' commission with no payable time yet.
     later as (
       select k.currency_id, k.currency_symbol, k.amount
-      from public.finance_ledger_sums k
-      where p_from is null and p_to is null and k.level = 4 and k.order_day > (now() at time zone 'UTC')::date
-        and k.party_type = 'platform' and k.movement_type = 'commission' and k.leg = 'forward' and k.state = 'live'
-        and not k.open_return and k.lines <> 0
+      from public.finance_ledger_sums k, d
+      where k.level = 4 and k.order_day > (now() at time zone 'UTC')::date
+        and k.party_type = 'platform' and k.movement_type in ('commission', 'returned_commission') and k.leg = 'forward'
+        and k.state = 'live' and not k.open_return and k.lines <> 0
+        and (d.first_day is null or k.report_group >= to_char(d.first_day, 'YYYY-MM-DD'))
+        and (d.end_day is null or k.report_group < to_char(d.end_day, 'YYYY-MM-DD'))
       union all
-      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount + l.item_commission
+      from public.finance_ledger_lines l, d
+      where l.available_at > now() and l.available_at < ((now() at time zone 'UTC')::date + 1)::timestamp at time zone 'UTC'
+        and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward' and l.state = 'live'
+        and not l.open_return and public.finance_range_ok(l.order_created_at, d.first_at, d.end_at)
+      union all
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount + l.item_commission
+      from public.finance_ledger_lines l, d
+      where ((p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at)
+             or (p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to))
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
+        and l.state = 'live' and not l.open_return
+      union all
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.item_commission
       from public.finance_ledger_lines l
-      where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
-        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)
-        and (p_from is not null or p_to is not null
-             or l.available_at < ((now() at time zone 'UTC')::date + 1)::timestamp at time zone 'UTC')),
-    -- What a refund gave back of commission is upcoming while its item's forward commission is
-    -- (only refunded items have such lines: their lines carry the flag).
-    unearned_items as (
-      select u.order_item_id from public.finance_ledger_lines u
-      where u.available_at > now() and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
-        and u.leg = 'forward' and u.state = 'live'
-      union
-      select u.order_item_id from public.finance_ledger_lines u
-      where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
-        and u.leg = 'forward' and u.state = 'live'),
-    returned_later as (
-      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
-      from unearned_items u
-      -- Item by item, by the items' index: the unearned items are few.
-      cross join lateral (
-        select r.* from public.finance_ledger_lines r
-        where r.order_item_id = u.order_item_id and r.party_type = 'platform' and r.movement_type = 'commission'
-          and r.leg = 'return' and r.state = 'live' and not r.open_return
-          and public.finance_range_ok(r.order_created_at, p_from, p_to)
-        offset 0) l),
+      where l.available_at is null and l.refunded_return and l.party_type = 'platform' and l.movement_type = 'commission'
+        and l.leg = 'forward' and l.state = 'live' and not l.open_return and l.item_commission <> 0
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)),
     -- Each part as (committed, upcoming, coupons).
     parts as (
       select s.currency_id, s.currency_symbol,
@@ -1233,9 +1258,7 @@ begin
              case when s.movement_type = 'platform_coupon' then s.amount else 0 end as coupons
       from s
       union all
-      select currency_id, currency_symbol, -amount, amount, 0 from later
-      union all
-      select currency_id, currency_symbol, -amount, amount, 0 from returned_later),
+      select currency_id, currency_symbol, -amount, amount, 0 from later),
     t as (
       select p.currency_id, max(p.currency_symbol) as currency_symbol, sum(p.commission) as commission,
              sum(p.upcoming) as upcoming, sum(p.coupons) as coupons
