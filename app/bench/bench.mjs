@@ -288,21 +288,32 @@ async function tapResponse(page, tap) {
  * checked once per frame in which the document changed, so that watching adds little work.
  */
 async function tapToContent(page, tap, ready, arg) {
+  return (await tapToMarks(page, tap, { shown: { holds: ready } }, arg)).shown;
+}
+
+/**
+ * Times from one tap to the first frame at which each condition (run in the page with `arg`)
+ * holds; a condition marked `whileBusy` may hold while a progress indicator is visible.
+ */
+async function tapToMarks(page, tap, conditions, arg) {
   await page.evaluate(
-    ([source, value]) => {
-      const holds = (0, eval)(`(${source})`);
+    ([sources, value]) => {
+      const tests = Object.entries(sources).map(([name, { holds, whileBusy }]) => ({ name, holds: (0, eval)(`(${holds})`), whileBusy }));
       const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
       window.__shown = new Promise((resolve) => {
         let tappedAt = null;
         let frame = 0;
+        const times = {};
         const check = () => {
           frame = 0;
           if (tappedAt === null) return;
           // Determinate bars (a product's rating bars) are content, not a wait.
           const busy = [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].some(visible);
-          if (!busy && holds(value)) {
+          const now = performance.now();
+          for (const t of tests) if (times[t.name] === undefined && (t.whileBusy || !busy) && t.holds(value, visible)) times[t.name] = now - tappedAt;
+          if (tests.every((t) => times[t.name] !== undefined)) {
             observer.disconnect();
-            resolve(performance.now() - tappedAt);
+            resolve(times);
           }
         };
         const observer = new MutationObserver(() => {
@@ -312,17 +323,17 @@ async function tapToContent(page, tap, ready, arg) {
         document.addEventListener('click', (e) => ((tappedAt = window.__tappedAt = e.timeStamp), (frame ||= requestAnimationFrame(check))), { capture: true, once: true });
       });
     },
-    [String(ready), arg],
+    [Object.fromEntries(Object.entries(conditions).map(([name, c]) => [name, { holds: String(c.holds), whileBusy: !!c.whileBusy }])), arg],
   );
   await page.evaluate(() => performance.clearResourceTimings());
   await tap();
-  const ms = Math.round(await page.evaluate(() => Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error('no content within 60 s')), 60_000))])));
+  const times = await page.evaluate(() => Promise.race([window.__shown, new Promise((_, reject) => setTimeout(() => reject(new Error('no content within 60 s')), 60_000))]));
   // When the page's first backend read left, counted from the tap (the app's own files are on another port).
   firstReadAfterTap = await page.evaluate((origin) => {
     const reads = performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin) && e.startTime >= window.__tappedAt);
     return reads.length ? Math.round(Math.min(...reads.map((e) => e.startTime)) - window.__tappedAt) : null;
   }, backendOrigin);
-  return ms;
+  return Object.fromEntries(Object.entries(times).map(([name, ms]) => [name, Math.round(ms)]));
 }
 let firstReadAfterTap = null;
 let backendOrigin = '';
@@ -359,12 +370,32 @@ async function dismissStartDialogs(page) {
   await dialog.first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
 }
 
-// The demo accounts of the seed, each with its hub and the hub's busiest page.
+// The demo accounts of the seed, each with its hub and the hub's busiest pages: the
+// entry's title and what the page's first rows are (any of these, or the list's empty state).
 const ROLES = [
-  { role: 'customer', email: 'customer@nudra.test', password: 'Customer123!', hub: 'customer', pages: ['My Orders'], productFromSearch: 'nova' },
-  { role: 'seller', email: 'seller@nudra.test', password: 'Seller123!', hub: 'seller', pages: ['Orders Management', 'Stores Revenue'] },
-  { role: 'logistic', email: 'logistic@nudra.test', password: 'Logistic123!', hub: 'logistic', pages: ['Incoming Orders', 'Company Revenue'] },
-  { role: 'admin', email: 'admin@nudra.test', password: 'Admin123!', hub: 'admin', pages: ['Application Orders Management', 'Revenue'] },
+  { role: 'customer', email: 'customer@nudra.test', password: 'Customer123!', hub: 'customer', pages: [{ title: 'My Orders', rows: '[data-testid="order-card"]' }], productFromSearch: 'nova' },
+  {
+    role: 'seller', email: 'seller@nudra.test', password: 'Seller123!', hub: 'seller',
+    pages: [
+      { title: 'Orders Management', rows: '[data-testid="seller-order-card"]' },
+      { title: 'Stores Revenue', rows: '[data-testid="store-section"], [data-testid="revenue-line"]' },
+    ],
+  },
+  {
+    role: 'logistic', email: 'logistic@nudra.test', password: 'Logistic123!', hub: 'logistic',
+    pages: [
+      { title: 'Incoming Orders', rows: '[data-testid="shipment-card"]' },
+      { title: 'Company Revenue', rows: '[data-testid="company-card"], [data-testid="shipment-tile"]' },
+    ],
+  },
+  {
+    role: 'admin', email: 'admin@nudra.test', password: 'Admin123!', hub: 'admin',
+    pages: [
+      { title: 'Application Orders Management', rows: '[data-testid="admin-order-card"]' },
+      // A menu of the money pages: its tiles are its rows.
+      { title: 'Revenue', rows: '[data-testid^="revenue-tile-"]' },
+    ],
+  },
 ];
 
 /** A phone after a signed-in first load: signed in, then reloaded cold with the stored session. */
@@ -400,21 +431,34 @@ async function hubTimes(browser, appUrl, backend, account) {
     (hub) => !!document.querySelector(`[data-testid="hub-${hub}"] [role="button"], [data-testid="hub-${hub}"] a`),
     account.hub,
   );
-  for (const title of account.pages) {
+  for (const { title, rows } of account.pages) {
     const entry = page.getByTestId(`hub-${account.hub}`).getByText(title, { exact: true }).first();
-    const before = await page.evaluate(() => document.querySelectorAll('header').length);
-    times[title] = await tapToContent(
+    // The app bars in sight before the tap (pages below stay mounted, hidden; pages may be built out of sight).
+    await page.evaluate(() => {
+      window.__barsBefore = new Set([...document.querySelectorAll('header')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'));
+    });
+    const marks = await tapToMarks(
       page,
       () => entry.click(),
-      // The page is pushed (one more app bar) and has drawn something below its bar.
-      (headers) => {
-        const bars = document.querySelectorAll('header');
-        if (bars.length <= headers) return false;
-        const top = bars[bars.length - 1].parentElement;
-        return !!top && top.innerText.trim().length > bars[bars.length - 1].innerText.trim().length;
+      {
+        // The page is shown (an app bar not in sight before) and has drawn something below its bar.
+        paint: {
+          holds: (_, visible) => {
+            const bar = [...document.querySelectorAll('header')].filter((el) => !window.__barsBefore.has(el) && visible(el)).pop();
+            const top = bar?.parentElement;
+            return !!top && top.innerText.trim().length > bar.innerText.trim().length;
+          },
+        },
+        // Its first rows, or the list's empty state, are in sight.
+        rows: {
+          holds: (selector, visible) => [...document.querySelectorAll(`${selector}, [data-testid="list-empty"]`)].some(visible),
+          whileBusy: true,
+        },
       },
-      before,
+      rows,
     );
+    times[title] = marks.paint;
+    times[`${title}: first rows`] = marks.rows;
     times[`${title}: first read`] = firstReadAfterTap;
     await quiet(phone.stats, 1000);
     // Back to the hub through the tab (a second tap on the tab pops its pages).
@@ -693,11 +737,18 @@ function printMoney(money) {
 }
 
 function printHubs(hubs) {
-  console.log('Hubs after a signed-in first load, tap to content (aim ≤ 500 ms):');
+  console.log('Hubs after a signed-in first load, tap to the first rows (aim ≤ 500 ms), with the first paint below the bar and when the first read left:');
   for (const [role, times] of Object.entries(hubs)) {
-    const shown = Object.entries(times).filter(([what]) => !what.endsWith(': first read'));
-    const read = (what) => (times[`${what}: first read`] == null ? '' : ` (first read ${times[`${what}: first read`]} ms after the tap)`);
-    console.log(`  ${role.padEnd(9)} ${shown.map(([what, ms]) => `${what} ${ms} ms${read(what)}`).join(', ')}`);
+    const shown = Object.entries(times).filter(([what]) => !what.endsWith(': first read') && !what.endsWith(': first rows'));
+    const after = (what) => {
+      const rows = times[`${what}: first rows`];
+      const read = times[`${what}: first read`];
+      const parts = [];
+      if (rows != null) parts.push(`first paint ${times[what]} ms`);
+      if (read != null) parts.push(`first read ${read} ms after the tap`);
+      return `${what} ${rows ?? times[what]} ms${parts.length ? ` (${parts.join(', ')})` : ''}`;
+    };
+    console.log(`  ${role.padEnd(9)} ${shown.map(([what]) => after(what)).join(', ')}`);
   }
 }
 

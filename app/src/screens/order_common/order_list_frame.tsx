@@ -59,7 +59,7 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
         <CenteredProgress />
       ) : (
         <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
-          <div style={ROWS}>{empty ? <PlainText style={{ textAlign: 'center', marginTop: emptyGap }}>{emptyText}</PlainText> : rows}</div>
+          <div style={ROWS} data-testid={empty ? 'list-empty' : undefined}>{empty ? <PlainText style={{ textAlign: 'center', marginTop: emptyGap }}>{emptyText}</PlainText> : rows}</div>
         </PullToRefresh>
       )}
     </div>

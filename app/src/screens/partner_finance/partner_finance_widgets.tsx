@@ -148,7 +148,7 @@ export function useCoveredItems<T>(fetch: (id: string) => Promise<T[]>): { items
 export function EmptyState({ icon, text }: { icon: ReactNode; text: string }): ReactElement {
   return (
     <CentredMessage>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.disabled', '& svg': { fontSize: 64 } }}>
+      <Box data-testid="list-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, color: 'text.disabled', '& svg': { fontSize: 64 } }}>
         {icon}
         <Typography color="text.secondary">{text}</Typography>
       </Box>
