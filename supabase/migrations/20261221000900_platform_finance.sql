@@ -2299,7 +2299,7 @@ begin
     select x.* from public.finance_sums_in_range(1::smallint, 'seller',
                                                  array['item_sale', 'sale_coupon', 'sale_commission', 'item_refund'],
                                                  p_from, p_to) x
-    where p_seller is null and x.leg = 'forward' and x.state = 'live'),
+    where p_seller is null and p_store_cursor is null and x.leg = 'forward' and x.state = 'live'),
   s as (
     select x.* from (select coalesce(array_agg(distinct st.party_id), '{}') as ids from stores st) ids
     cross join lateral public.finance_sums_in_range(0::smallint, 'seller',
@@ -2426,7 +2426,9 @@ begin
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
         and public.finance_sale_on_tab(t.tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
       order by l.order_created_at desc, l.order_item_id
-      limit 1) f),
+      limit 1) f
+    -- A later page of stores (after a cursor) is asked for its stores alone.
+    where p_store_cursor is null),
   -- Figures and the newest row of a store and of each of its warehouses, grouped from the finest.
   lv as (
     select tab, party_id, report_group, currency_id, symbol_key, grouping(report_group) as level,
