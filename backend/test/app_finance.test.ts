@@ -1598,6 +1598,20 @@ describe('where each store stands on the store revenue tabs', () => {
     await standsRight('rebuilt');
   });
 
+  it("keeps each sale's coupon and commission with its item's lines, and the recount finds one kept wrong", async () => {
+    const f = await makeOrder();
+    const kept = async () =>
+      (await sql<{ c: string }>(`select item_commission::text as c from public.finance_ledger_lines where line_key = $1`, [`sale:${f.itemIds[0]}`]))[0].c;
+    expect(Number(await kept())).toBeCloseTo(-2, 6);
+    await sql(`update public.finance_ledger_lines set item_commission = 0 where line_key = $1`, [`sale:${f.itemIds[0]}`]);
+    expect((await sumsDrift()).length).toBeGreaterThan(0);
+    await sql(`select public.ledger_item_amounts_sync(array[$1::uuid])`, [f.itemIds[0]]);
+    expect(Number(await kept())).toBeCloseTo(-2, 6);
+    // Its commission voided alone: the sale keeps none.
+    await sql(`update public.finance_ledger_lines set state = 'void' where line_key = $1`, [`commission:seller:${f.itemIds[0]}`]);
+    expect(Number(await kept())).toBeCloseTo(0, 6);
+  });
+
   it('keeps its kept times from every client', async () => {
     for (const who of ['guest', 'customer', 'seller', 'admin'] as const) {
       const { data, error } = await as[who].from('finance_store_newest').select('*');
