@@ -1109,13 +1109,14 @@ returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_t
 -- callers join them by hash rather than row by row.
 language sql stable security definer set search_path = public, pg_temp rows 2000 as $$
   with d as (select * from public.finance_range_days(p_from, p_to)),
-  -- The lines of the range's partial first and last day, by the index of placing times.
-  edge as (
-    select l.id from public.finance_ledger_lines l, d
+  -- The lines of the range's partial first and last day, by the index of placing times
+  -- (taken whole, first: none over the whole range).
+  edge as materialized (
+    select l from public.finance_ledger_lines l, d
     where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
       and (p_to is null or l.order_created_at < p_to)
     union all
-    select l.id from public.finance_ledger_lines l, d
+    select l from public.finance_ledger_lines l, d
     where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
       and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
@@ -1130,9 +1131,9 @@ language sql stable security definer set search_path = public, pg_temp rows 2000
   -- The edge lines as the sums would hold them.
   select r.party_id, r.currency_id, r.currency_symbol, r.movement_type, r.leg, r.state, r.settled, r.open_return,
          r.refunded_return, r.report_group, r.has_available, r.amount, r.lines, r.newest
-  from edge e join public.finance_ledger_lines l on l.id = e.id cross join lateral public.ledger_sums_rows(l, 1) r
-  where l.party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
-    and (p_party_id is null or l.party_id = p_party_id) and (p_party_ids is null or l.party_id = any(p_party_ids))
+  from edge e cross join lateral public.ledger_sums_rows(e.l, 1) r
+  where (e.l).party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
+    and (p_party_id is null or (e.l).party_id = p_party_id) and (p_party_ids is null or (e.l).party_id = any(p_party_ids))
 $$;
 
 revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid, uuid[]),
