@@ -186,7 +186,8 @@ with counted as (
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
               when v.level = 4 then (l.available_at at time zone 'UTC')::date end as order_day,
          l.available_at is not null as has_available,
-         case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end as slot, sum(m.amount) as amount, count(*) as lines
+         case when v.level in (1, 3) or (v.level in (0, 2) and l.party_type <> 'seller') then hashtext(l.order_id::text) & 7
+              else 0 end as slot, sum(m.amount) as amount, count(*) as lines
     from public.finance_ledger_lines l
    -- A forward sale's item: the seller's live forward coupon and commission lines; a forward
    -- platform commission's: the live platform commission its refunds gave back.
