@@ -409,6 +409,15 @@ export function useNavigator(): NavigatorState {
   return navigator;
 }
 
+/**
+ * Whether the calling page goes back to a page below it (not its navigator's first page),
+ * decided by its own place, so that a page built ahead has its back button once pushed.
+ */
+export function useCanGoBack(): boolean {
+  const scope = useContext(RouteScopeContext);
+  return scope ? !scope.route.isFirst : false;
+}
+
 /** The route of the calling page, and whether it is the top page of a shown navigator. */
 export function useRoute(): RouteScope | null {
   return useContext(RouteScopeContext);

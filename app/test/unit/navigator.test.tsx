@@ -8,6 +8,7 @@ import { handleBackRequest } from '../../src/utils/back_button';
 import { AsyncGuard } from '../../src/utils/async_guard';
 import { formatElapsed } from '../../src/auth_gate';
 import { LocaleService } from '../../src/services/locale_service';
+import { PageScaffold } from '../../src/widgets/page_scaffold';
 import { renderPage } from './render_app';
 
 /** A page that counts its builds (a fresh instance each) and its reads (once it is not built ahead). */
@@ -155,6 +156,19 @@ describe('a page built ahead', () => {
     expect(result).toBeUndefined();
     expect(screen.getByRole('button', { name: 'hub 0' })).toBeInTheDocument();
     expect(screen.queryByText('orders 0')).toBeNull();
+  });
+
+  it('has its back button once pushed, which goes back to the page below', async () => {
+    renderPage(<PageScaffold title="Hub">hub</PageScaffold>);
+    const nav = rootNavigatorKey.currentState!;
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    await act(async () => nav.prepare('orders', <PageScaffold title="Orders">orders</PageScaffold>));
+    await act(async () => void nav.push(<p>fresh</p>, { prepared: 'orders', draw: flushSync }));
+    expect(screen.getByRole('heading', { name: 'Orders' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => undefined);
+    expect(nav.depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Hub' })).toBeInTheDocument();
   });
 
   it('is pushed anew when none is built under the key', async () => {
