@@ -389,7 +389,7 @@ export function StackLayer({ top, background, ahead = false, children }: { top: 
       aria-hidden={!top || undefined}
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: background }}
       // Inline, so that showing a layer computes no new class. A page built ahead is laid out
-      // beside the screen rather than hidden: showing it then moves one box instead of
+      // above the screen rather than hidden: showing it then moves one box instead of
       // computing again the style of everything inside (visibility is inherited).
       style={ahead ? AHEAD_LAYER : top ? undefined : COVERED_LAYER}
     >
@@ -400,7 +400,9 @@ export function StackLayer({ top, background, ahead = false, children }: { top: 
 
 // The shown layer leaves visibility unset, inherited: a "visible" one would show through a hidden parent.
 const COVERED_LAYER: CSSProperties = { visibility: 'hidden' };
-const AHEAD_LAYER: CSSProperties = { transform: 'translateX(-200vw)', pointerEvents: 'none' };
+// Above the stack, where nothing scrolls to it in either direction of reading (to the side,
+// a right-to-left stack could scroll to it).
+const AHEAD_LAYER: CSSProperties = { transform: 'translateY(-200%)', pointerEvents: 'none' };
 
 /** The nearest navigator. */
 export function useNavigator(): NavigatorState {
