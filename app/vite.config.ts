@@ -4,7 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { startEarlyReads } from './src/early_reads.ts';
+import { runEntryAfterSecondLevel, startEarlyReads } from './src/early_reads.ts';
 import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL } from './src/services/backend_address.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -73,11 +73,25 @@ function earlyReads(mode: string): Plugin {
   };
   return {
     name: 'early-reads',
-    transformIndexHtml: () => [
-      { tag: 'script', children: `(${startEarlyReads.toString()})(${JSON.stringify(config)});`, injectTo: 'head-prepend' },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const tags = [{ tag: 'script', children: `(${startEarlyReads.toString()})(${JSON.stringify(config)});`, injectTo: 'head-prepend' as const }];
+        if (!context.bundle) return tags;
+        // The built entry is preloaded (fetched and compiled) at once and run once the
+        // document's second level of reads has left (`runEntryAfterSecondLevel`).
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('early-reads: the entry script was not found in index.html');
+        const src = entry[1];
+        const run = `<link rel="modulepreload" crossorigin href="${src}">\n<script>(${runEntryAfterSecondLevel.toString()})(${JSON.stringify(src)}, ${ENTRY_WAIT_MS});</script>`;
+        return { html: html.replace(entry[0], run), tags };
+      },
+    },
   };
 }
+
+/** The longest the first chunk's run waits for the second level of reads to leave. */
+const ENTRY_WAIT_MS = 200;
 
 // The first chunk is compiled whole while it streams in (V8's compile hint), instead of
 // function by function on the main thread as the first screen is built.

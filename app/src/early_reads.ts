@@ -11,6 +11,8 @@ export interface EarlyReadsConfig {
 
 /** Where the document leaves the reads it started, by `earlyReadKey`. */
 export const EARLY_READS_GLOBAL = '__nudraEarlyReads';
+/** Where it leaves a promise settled once its second level is sent (or there is none to send). */
+export const SECOND_LEVEL_GLOBAL = '__nudraSecondLevelSent';
 
 type Row = Record<string, unknown>;
 
@@ -74,7 +76,7 @@ export function startEarlyReads(config: EarlyReadsConfig, win: Window = window):
 
     // The second level, as the home content asks for it on a first load: every product of the
     // entries in order of first appearance; discounts and sellers for those that came embedded.
-    void sections
+    w.__nudraSecondLevelSent = sections
       .then((answer) => (answer.ok ? (answer.clone().json() as Promise<unknown>) : null))
       .then((rows) => {
         if (!Array.isArray(rows)) return;
@@ -106,6 +108,38 @@ export function startEarlyReads(config: EarlyReadsConfig, win: Window = window):
   } catch {
     // the app sends its reads itself
   }
+}
+
+/**
+ * Runs the app's first chunk (already fetched and compiled beside this, as a module preload)
+ * once the document's second level of reads has left, or after `waitMs`; at once without
+ * early reads. Its evaluation is one long task: the sections' answer arriving during it
+ * would hold the second level back until it ends, and the first screen waits for that level.
+ * Written into index.html as source, as `startEarlyReads` is.
+ */
+export function runEntryAfterSecondLevel(src: string, waitMs: number, win: Window = window): void {
+  let ran = false;
+  const append = (): void => {
+    const script = win.document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = src;
+    win.document.head.appendChild(script);
+  };
+  const run = (): void => {
+    if (ran) return;
+    ran = true;
+    // An added module script is not deferred: it runs once the page below it is read, as the tag did.
+    if (win.document.readyState === 'loading') win.document.addEventListener('DOMContentLoaded', append, { once: true });
+    else append();
+  };
+  const sent = (win as unknown as Record<string, unknown>).__nudraSecondLevelSent;
+  if (!(sent instanceof Promise)) {
+    run();
+    return;
+  }
+  setTimeout(run, waitMs);
+  sent.then(run, run);
 }
 
 /** The key of a request among the early reads: method, address and body. */

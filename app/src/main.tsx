@@ -8,18 +8,24 @@ import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/700.css';
 import { reportToolkitError, startUp } from './startup';
 import { MyApp } from './my_app';
+import { prefetchSettles } from './screens/home/home_loader';
+
+const FIRST_READS_WAIT_MS = 250;
 
 async function main() {
   await startUp();
+  // Once the home content's reads have answered, the first screen is built whole in one
+  // render (slices of 5 ms at a slow phone's pace lose time to yielding); a slow answer is
+  // not waited for long, and the frame is then built in slices, between its replies.
+  const whole = await prefetchSettles(FIRST_READS_WAIT_MS);
   const root = createRoot(document.getElementById('root')!, { onUncaughtError: reportToolkitError });
-  // Built in slices, so the replies of the reads started above are handled while it renders.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    ),
+  const app = (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
   );
+  if (whole) root.render(app);
+  else startTransition(() => root.render(app));
 }
 
 void main();

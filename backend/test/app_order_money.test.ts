@@ -512,6 +512,63 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two-store orders placed at once
   });
 });
 
+// The embedded database has one connection: placements cannot overlap there.
+describe.runIf(!!process.env.TEST_DATABASE_URL)('orders of one store and one carrier placed at once', () => {
+  it('all go in beside acceptances of earlier orders, and the kept sums, logistics sums and store times stay those of the lines', { timeout: 120_000 }, async () => {
+    const customer2 = await signIn(backend, 'customer2');
+    const carts = 10;
+    const rounds = 6;
+    const keys = (await sql<{ key: string }>(
+      `select 'v:' || p.item_code || ':' || split_part(v.sku, '-', 2) as key
+         from public.seller_product_warehouse_stock s join public.seller_product_variants v on v.id = s.variant_id
+         join public.seller_products p on p.id = v.product_id
+        where s.warehouse_id = $1 and p.is_active and v.id = md5('v:' || p.item_code || ':' || split_part(v.sku, '-', 2))::uuid
+        order by v.sku limit $2`,
+      [WAREHOUSE.baghdadTech, carts],
+    )).map((r) => r.key);
+    expect(keys.length).toBeGreaterThan(2);
+    await sql(`update public.seller_product_warehouse_stock set quantity = reserved_quantity + $1 where warehouse_id = $2`, [
+      rounds * 2 + 2, WAREHOUSE.baghdadTech]);
+    // Every cart of the same store, carrier, currency and day: each commit adds to the same rows.
+    const carrier = { company: NUDRA_DELIVERY, type: DOOR_TO_DOOR };
+    const payloads = await Promise.all(Array.from({ length: carts }, (_, n) =>
+      orderPayload(backend, [{ variant: keys[n % keys.length], warehouse: WAREHOUSE.baghdadTech }],
+        { currencyId: IQD, paymentMethodId: COD, carrier })));
+    let earlier: string[] = [];
+    const failures: string[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      // The last round's orders are accepted as the next ones go in: their shipments' kept rows
+      // and sums are written by commits beside the placements'.
+      const accepting = earlier.map(async (orderId) => {
+        for (const item of await sql<{ id: string }>(
+          `select id from public.order_items where order_id = $1 and item_status = 'pending'`, [orderId])) {
+          const { error } = await seller.rpc('seller_accept_item', { p_item_id: item.id });
+          if (error) failures.push(`accept ${error.code}: ${error.message}`);
+        }
+      });
+      const answers = await Promise.all(
+        payloads.map((p, n) => (n % 2 ? customer2 : customer).rpc('create_order_atomic', { p_payload: p, p_idempotency_key: randomUUID() })),
+      );
+      await Promise.all(accepting);
+      for (const a of answers) if (a.error) failures.push(`${a.error.code}: ${a.error.message}`);
+      earlier = answers.filter((a) => !a.error).map((a) => (a.data as { order_id: string }).order_id).slice(0, 4);
+    }
+    expect(failures).toEqual([]);
+    expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
+    expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
+    // The store's kept time on the upcoming tab is at or after its latest sale, by less than a second.
+    const [stand] = await sql<{ ahead: number }>(
+      `select extract(epoch from (n.newest - max(l.order_created_at)))::float as ahead
+         from public.finance_ledger_lines l join public.finance_store_newest n on n.tab = 'upcoming' and n.party_id = l.party_id
+        where l.party_id = $1 and l.movement_type = 'item_sale' and l.leg = 'forward' and l.state = 'live'
+        group by n.newest`,
+      [DEMO.seller.id],
+    );
+    expect(stand.ahead).toBeGreaterThan(0);
+    expect(stand.ahead).toBeLessThanOrEqual(1);
+  });
+});
+
 // The embedded database has one connection: commits cannot overlap there.
 describe.runIf(!!process.env.TEST_DATABASE_URL)('one shipment written by two commits at once', () => {
   it("leaves its kept row and sums those of its lines and itself, each commit counting the other's", { timeout: 60_000 }, async () => {

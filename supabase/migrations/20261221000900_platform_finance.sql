@@ -149,7 +149,9 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
 -- left out). A row's figures are the amount
 -- and count of the live and void lines with its key, by the day (UTC) of their
 -- order's placing. Level 1 and 3 rows are spread over slots by the order, so orders
--- placed at once do not queue on one row's lock; levels 0 and 2 keep slot 0. Level 4
+-- placed at once do not queue on one row's lock, and so are a carrier's and a customer's
+-- rows at levels 0 and 2 (no report reads them by party); a store's keep slot 0, as the
+-- store totals read every store's rows. Level 4
 -- holds the platform's commission by the day (UTC) it becomes payable instead (in
 -- order_day; no party, slot 0): what is payable later than today, read from whole days.
 create table if not exists public.finance_ledger_sums (
@@ -184,9 +186,10 @@ create unique index if not exists finance_ledger_sums_key_idx on public.finance_
 -- The platform's commission payable from a day on, the days after today.
 create index if not exists finance_ledger_sums_payable_day_idx on public.finance_ledger_sums(order_day) where level = 4;
 
--- Where each store's sales stand in the store revenue's tabs: the latest placing time of
--- a sale that is, or may come to be, on the tab (only grows, like the sums' newest), kept
--- at commit with the sums. The totals walk it newest first and look up each store's
+-- Where each store's sales stand in the store revenue's tabs: no earlier than the latest
+-- placing time of a sale that is, or may come to be, on the tab (only grows, like the
+-- sums' newest; kept at commit with the sums, rounded up to the second, and counted
+-- exactly by the rebuild). The totals walk it newest first and look up each store's
 -- actual newest row from there, so the first stores of a tab come from an index range.
 create table if not exists public.finance_store_newest (
   tab text not null check (tab in ('upcoming', 'available', 'history', 'returns')),
@@ -581,10 +584,18 @@ declare
 begin
   if new.order_item_id is not null then
     select coalesce(i.warehouse_id::text, '_') into new.report_group from public.order_items i where i.id = new.order_item_id;
-    f := public.ledger_item_return_flags(new.order_item_id);
-    new.open_return := f.open_return;
-    new.refunded_return := f.refunded_return;
-    new.refunded_amount := case when new.movement_type = 'item_sale' and new.leg = 'forward' then f.refunded_amount else 0 end;
+    -- An item with no return (every item being placed) is told by its index; the flags'
+    -- query is planned anew on each call.
+    if exists (select 1 from public.return_items ri where ri.order_item_id = new.order_item_id) then
+      f := public.ledger_item_return_flags(new.order_item_id);
+      new.open_return := f.open_return;
+      new.refunded_return := f.refunded_return;
+      new.refunded_amount := case when new.movement_type = 'item_sale' and new.leg = 'forward' then f.refunded_amount else 0 end;
+    else
+      new.open_return := false;
+      new.refunded_return := false;
+      new.refunded_amount := 0;
+    end if;
   elsif new.movement_type = 'payment_fee' then
     select coalesce(o.payment_method_id::text, 'name:' || coalesce(o.payment_method_name, '')) into new.report_group
     from public.orders o where o.id = new.order_id;
@@ -631,11 +642,11 @@ end $$;
 
 -- A line's place in the kept sums, as the sums rows it adds to (p_sign 1) or takes
 -- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
--- the platform, which has no party) and its party type's (levels 1 and 3, in the
--- order's slot); a platform commission with a payable time also the row of that day
--- (level 4). A forward sale with refunded returns adds its refunded amount under
--- the movement 'item_refund' beside its own. Plain SQL, so the rebuild's scan of every
--- line inlines it.
+-- the platform, which has no party; a carrier's and a customer's in the order's slot)
+-- and its party type's (levels 1 and 3, in the order's slot); a platform commission
+-- with a payable time also the row of that day (level 4). A forward sale with refunded
+-- returns adds its refunded amount under the movement 'item_refund' beside its own.
+-- Plain SQL, so the rebuild's scan of every line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
@@ -644,7 +655,8 @@ language sql stable as $$
          case when v.level in (1, 3, 4) and l.order_item_id is not null then '' else l.report_group end,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
               when v.level = 4 then (l.available_at at time zone 'UTC')::date end, l.available_at is not null,
-         (case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end)::smallint, p_sign * m.amount,
+         (case when v.level in (1, 3) or (v.level in (0, 2) and l.party_type <> 'seller') then hashtext(l.order_id::text) & 7
+               else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
   from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint), (4::smallint)) v(level)
   cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount)) m(movement_type, amount)
@@ -728,34 +740,47 @@ language sql immutable as $$
     and m.party_id is not null and m.newest is not null
 $$;
 
--- Writes what the transaction noted into the sums, at commit (deferred), in the order
--- of the sums' key, then the stores' newest sales per tab in the order of theirs. The
--- first of its firings writes it all; the others find nothing.
+-- Writes what the transaction noted into the sums, at commit (deferred). First the
+-- logistics sums of the shipments it touched (logistics_sums_write), then the stores'
+-- newest sales per tab in the order of their key, then the sums in the order of theirs,
+-- but a store's own rows (levels 0 and 2, one slot, which every order of the store adds
+-- to) last: a commit holds the rows other commits queue on for the least time. A store's
+-- kept time is written rounded up to the next second, and only when it is behind the
+-- sale: the orders of a store placed within the same second find it there and neither
+-- write nor wait for it. The first of its firings writes it all; the others find nothing.
 create or replace function public.ledger_sums_keep() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
-  pending text := nullif(current_setting('nudra.ledger_sums_pending', true), '');
+  pending text;
 begin
+  -- Called only when there is something to write: a call per line costs more than the check.
+  if nullif(current_setting('nudra.logistics_sums_pending', true), '') is not null then
+    perform public.logistics_sums_write();
+  end if;
+  pending := nullif(current_setting('nudra.ledger_sums_pending', true), '');
   if pending is null then return null; end if;
   perform set_config('nudra.ledger_sums_pending', '', true);
+  insert into public.finance_store_newest as n (tab, party_id, newest)
+  select x.tab, x.party_id, date_trunc('second', x.newest) + interval '1 second'
+  from (select t.tab, m.party_id, max(m.newest) as newest
+        from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) m
+        cross join lateral public.finance_store_newest_tabs(m) t(tab)
+        group by t.tab, m.party_id) x
+  where not exists (select 1 from public.finance_store_newest k
+                    where k.tab = x.tab and k.party_id = x.party_id and k.newest >= x.newest)
+  order by x.tab, x.party_id
+  on conflict (tab, party_id) do update set newest = excluded.newest where n.newest < excluded.newest;
   insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
   select level, party_type, party_id, currency_id, currency_symbol, movement_type, leg, state, settled, open_return,
          refunded_return, report_group, order_day, has_available, slot, amount, lines, newest
   from public.ledger_sums_merged(pending::jsonb)
-  order by level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
-           refunded_return, report_group, order_day, has_available, slot
+  order by level in (0, 2) and party_type = 'seller', level, party_type, movement_type, party_id, currency_id,
+           currency_symbol, leg, state, settled, open_return, refunded_return, report_group, order_day, has_available, slot
   on conflict (level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
                refunded_return, report_group, order_day, has_available, slot)
   do update set amount = s.amount + excluded.amount, lines = s.lines + excluded.lines,
                 newest = greatest(s.newest, excluded.newest);
-  insert into public.finance_store_newest as n (tab, party_id, newest)
-  select t.tab, m.party_id, max(m.newest)
-  from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) m
-  cross join lateral public.finance_store_newest_tabs(m) t(tab)
-  group by t.tab, m.party_id
-  order by t.tab, m.party_id
-  on conflict (tab, party_id) do update set newest = excluded.newest where n.newest < excluded.newest;
   return null;
 end $$;
 
@@ -2673,15 +2698,13 @@ begin
   return null;
 end $$;
 
--- Writes the noted shipments' rows and what they change in the sums, at commit
--- (deferred): the shipments' rows in the order of their id, then the sums in the order
--- of their key, after the ledger's own sums. While the ledger's are still to be
--- written, a firing leaves it all to the one that follows theirs on the lines (its
--- trigger's name sorts after theirs), so every commit takes the rows in one order.
--- Commits over the same shipments take turns (a lock per stripe of their ids, in one
--- order; one over many stripes takes them all at once), so each computes its rows
--- after the other's are in, however their other writes met.
-create or replace function public.logistics_sums_keep() returns trigger
+-- Writes the noted shipments' rows and what they change in the sums, at commit: the
+-- shipments' rows in the order of their id, then the sums in the order of their key,
+-- before the ledger's own sums (ledger_sums_keep calls it first). Commits over the same
+-- shipments take turns (a lock per stripe of their ids, in one order; one over many
+-- stripes takes them all at once), so each computes its rows after the other's are in,
+-- however their other writes met.
+create or replace function public.logistics_sums_write() returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   pending text := nullif(current_setting('nudra.logistics_sums_pending', true), '');
@@ -2690,7 +2713,7 @@ declare
   was jsonb;
   now_rows jsonb;
 begin
-  if pending is null or nullif(current_setting('nudra.ledger_sums_pending', true), '') is not null then return null; end if;
+  if pending is null then return; end if;
   perform set_config('nudra.logistics_sums_pending', '', true);
   ids := string_to_array(pending, ',')::uuid[];
   select array_agg(distinct hashtext(x::text) & 1023) into stripes from unnest(ids) x;
@@ -2700,12 +2723,20 @@ begin
     perform pg_advisory_xact_lock_shared(hashtext('logistics_sums'), -1);
     perform pg_advisory_xact_lock(hashtext('logistics_sums'), st) from unnest(stripes) st order by st;
   end if;
+  -- Shipments of pending orders that are still pending (those placed in this transaction)
+  -- are no rows, and had none: nothing to write. Told by a look-up by id, as planning the
+  -- rows' query takes longer than running it.
+  if not exists (select 1 from public.order_shipments s join public.orders o on o.id = s.order_id
+                 where s.id = any(ids) and not (o.status = 'pending' and s.shipment_status = 'pending'))
+     and not exists (select 1 from public.logistics_shipment_sums k where k.shipment_id = any(ids)) then
+    return;
+  end if;
   select jsonb_agg(to_jsonb(k)) into now_rows from public.logistics_shipment_rows(ids) k;
   select jsonb_agg(to_jsonb(k)) into was from public.logistics_shipment_sums k where k.shipment_id = any(ids);
-  if was is null and now_rows is null then return null; end if;
+  if was is null and now_rows is null then return; end if;
   was := coalesce(was, '[]'::jsonb);
   now_rows := coalesce(now_rows, '[]'::jsonb);
-  if was = now_rows then return null; end if;
+  if was = now_rows then return; end if;
   delete from public.logistics_shipment_sums k where k.shipment_id = any(ids)
     and not exists (select 1 from jsonb_array_elements(now_rows) n where (n->>'shipment_id')::uuid = k.shipment_id);
   insert into public.logistics_shipment_sums as k
@@ -2737,6 +2768,19 @@ begin
     return_shipping = s.return_shipping + excluded.return_shipping,
     forward_shipping = s.forward_shipping + excluded.forward_shipping, net = s.net + excluded.net,
     shipments = s.shipments + excluded.shipments;
+end $$;
+
+-- The commit's firing on shipments and orders: while the ledger's sums are still to be
+-- written, it leaves it all to their writer, which writes these first; so every commit
+-- takes the rows in one order.
+create or replace function public.logistics_sums_keep() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if nullif(current_setting('nudra.ledger_sums_pending', true), '') is not null
+     or nullif(current_setting('nudra.logistics_sums_pending', true), '') is null then
+    return null;
+  end if;
+  perform public.logistics_sums_write();
   return null;
 end $$;
 
@@ -2760,7 +2804,7 @@ end $$;
 revoke execute on function public.logistics_shipment_rows(uuid[]),
   public.logistics_sums_rows(public.logistics_shipment_sums, integer), public.logistics_sums_note_ids(uuid[]),
   public.logistics_sums_note_line(), public.logistics_sums_note_shipment(), public.logistics_sums_note_order(),
-  public.logistics_sums_keep(), public.logistics_revenue_sums_rebuild()
+  public.logistics_sums_write(), public.logistics_sums_keep(), public.logistics_revenue_sums_rebuild()
   from public, anon, authenticated;
 
 create trigger logistics_sums_note_insert after insert on public.finance_ledger_lines
@@ -2795,10 +2839,7 @@ create trigger logistics_sums_note_order after update of status, is_cod, currenc
     is distinct from (new.status, new.is_cod, new.currency_id, new.currency_symbol, new.created_at))
   execute function public.logistics_sums_note_order();
 
--- Named to fire after ledger_sums_keep on the same line (every line: see logistics_sums_keep).
-create constraint trigger ledger_sums_keep_logistics after insert or update or delete on public.finance_ledger_lines
-  deferrable initially deferred for each row execute function public.logistics_sums_keep();
-
+-- A line's changes are written by ledger_sums_keep's firing on it, which writes these first.
 create constraint trigger logistics_sums_keep after insert on public.order_shipments
   deferrable initially deferred for each row execute function public.logistics_sums_keep();
 

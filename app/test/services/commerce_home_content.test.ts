@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HomeCaches, loadHomeContent } from '../../src/screens/home/home_loader';
+import {
+  HomeCaches,
+  loadHomeContent,
+  prefetchHomeContent,
+  prefetchSettles,
+  takePrefetchedHomeCaches,
+  takeSettledLoad,
+} from '../../src/screens/home/home_loader';
 import { bestDiscountPercent, collectSectionIds } from '../../src/screens/home/home_rules';
 import { CurrencyService } from '../../src/services/currency_service';
 import { CustomerProductService } from '../../src/services/customer_product_service';
@@ -108,6 +115,27 @@ describe('home content, read in a few requests', () => {
       for (const s of shown.values()) if (s.before !== undefined) expect(s.before).not.toBe(s.price);
     },
   );
+});
+
+describe('home content, read at start-up', () => {
+  it('says whether the start-up load settled in time, and the first page is built from it', async () => {
+    useClient(newClient());
+    freshCurrency();
+    // Nothing started: nothing to wait for.
+    expect(await prefetchSettles(1000)).toBe(false);
+
+    prefetchHomeContent();
+    // A wait shorter than the reads gives up; the load goes on and a later wait sees it settle.
+    expect(await prefetchSettles(0)).toBe(false);
+    expect(await prefetchSettles(10_000)).toBe(true);
+    const caches = takePrefetchedHomeCaches()!;
+    const sections = takeSettledLoad(caches);
+    expect(sections?.length).toBeGreaterThan(0);
+    expect(caches.priceTexts.size).toBeGreaterThan(0);
+    // Taken once: the page's own first load then reads afresh.
+    expect(takeSettledLoad(caches)).toBeNull();
+    expect(await prefetchSettles(1000)).toBe(false);
+  });
 });
 
 describe('home content, first read by the document', () => {

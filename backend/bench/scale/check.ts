@@ -185,7 +185,8 @@ with counted as (
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
               when v.level = 4 then (l.available_at at time zone 'UTC')::date end as order_day,
          l.available_at is not null as has_available,
-         case when v.level in (1, 3) then hashtext(l.order_id::text) & 7 else 0 end as slot, sum(m.amount) as amount, count(*) as lines
+         case when v.level in (1, 3) or (v.level in (0, 2) and l.party_type <> 'seller') then hashtext(l.order_id::text) & 7
+              else 0 end as slot, sum(m.amount) as amount, count(*) as lines
     from public.finance_ledger_lines l
    cross join (values (0), (1), (2), (3), (4)) v(level)
    cross join lateral public.ledger_item_return_flags(l.order_item_id) r

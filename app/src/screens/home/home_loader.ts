@@ -153,6 +153,23 @@ export function prefetchHomeContent(): void {
   prefetched = caches;
 }
 
+/**
+ * Whether the start-up load has settled (answered or failed) within `timeoutMs`: the first
+ * screen can then be built whole in one render instead of a frame that waits for it.
+ */
+export function prefetchSettles(timeoutMs: number): Promise<boolean> {
+  const load = prefetched?.started;
+  if (!load) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    load.then(done, done);
+  });
+}
+
 /** The caches of the start-up load, once; afterwards (and without one) none. */
 export function takePrefetchedHomeCaches(): HomeCaches | null {
   const caches = prefetched;
