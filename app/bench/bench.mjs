@@ -133,6 +133,7 @@ async function phonePage(browser, backendOrigin) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable');
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const stats = { backendRequests: 0, byPath: new Map(), preflightsAt: [], failed: [], appFailed: [], sent: [] };
@@ -159,7 +160,7 @@ async function phonePage(browser, backendOrigin) {
     sentById.set(e.requestId, sent);
     stats.sent.push(sent);
   });
-  return { context, page, stats };
+  return { context, page, stats, cdp };
 }
 
 /** Waits until no backend request has started for `ms` (at most `capMs` in all). */
@@ -477,10 +478,10 @@ async function hubTimes(browser, appUrl, backend, account) {
       console.log(`  reads after the tap (ms from it): ${reads.join(', ')}`);
       const long = printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
       const profile = (await profiler.send('Profiler.stop')).profile;
-      printProfile(profile);
+      printTaskProfile(profile);
       for (const task of long) {
         console.log(`  in the task of ${(task.dur / 1000).toFixed(0)} ms at +${task.at.toFixed(0)} ms, by time inside each function:`);
-        printProfile(profile, task.ts, task.ts + task.dur, true);
+        printTaskProfile(profile, task.ts, task.ts + task.dur, true);
       }
       await profiler.detach();
     }
@@ -784,7 +785,7 @@ function printScroll(scroll) {
 }
 
 /** The functions of a CPU profile that took the most time of their own (BENCH_DEBUG). */
-function printProfile(profile, from = -Infinity, to = Infinity, inclusive = false) {
+function printTaskProfile(profile, from = -Infinity, to = Infinity, inclusive = false) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -817,9 +818,44 @@ function printTrace(events) {
     const by = new Map();
     for (const e of inside) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
     const parts = [...by].sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
-    console.log(`  +${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms  task ${(task.dur / 1000).toFixed(1)} ms: ${parts.join(', ')}`);
+    // How much of the page a layout and a style pass went over.
+    const objects = inside
+      .filter((e) => e.name === 'Layout' && e.args?.beginData?.totalObjects)
+      .map((e) => `${e.args.beginData.dirtyObjects}/${e.args.beginData.totalObjects}`);
+    // What forced a long layout inside a script task (with BENCH_PROFILE the names are readable).
+    for (const e of inside.filter((e) => e.name === 'Layout' && e.dur > 10000 && e.args?.beginData?.stackTrace?.length))
+      console.log(`           forced layout ${(e.dur / 1000).toFixed(1)} ms from ${e.args.beginData.stackTrace.slice(0, 6).map((f) => `${f.functionName || '?'}@${f.url.split('/').pop()}:${f.lineNumber}`).join(' < ')}`);
+    const styled = inside.filter((e) => e.name === 'UpdateLayoutTree' && e.args?.elementCount).map((e) => e.args.elementCount);
+    const counts = [objects.length ? `laid out ${objects.join(' ')}` : '', styled.length ? `styled ${styled.join(' ')}` : ''].filter(Boolean);
+    console.log(`  +${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms  task ${(task.dur / 1000).toFixed(1)} ms: ${parts.join(', ')}${counts.length ? ` (${counts.join('; ')})` : ''}`);
   }
   return long;
+}
+
+/** BENCH_PROFILE=1: the script's self time by function while the profile ran (build it unminified to read names). */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map(profile.nodes.flatMap((n) => (n.children ?? []).map((c) => [c, n])));
+  const self = new Map();
+  const under = process.env.BENCH_PROFILE_UNDER;
+  const inclusive = new Map();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id).callFrame;
+    if (under) {
+      const chain = [];
+      for (let n = byId.get(id); n; n = parents.get(n.id)) chain.push(n.callFrame.functionName);
+      if (!chain.includes(under)) return;
+      for (const name of new Set(chain)) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    }
+    if (['(idle)', '(program)', '(garbage collector)'].includes(f.functionName) && !f.url) return;
+    // The browser's own functions (a forced layout, a focus) are named with their callers.
+    let key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    for (let n = parents.get(id), depth = 0; !f.url && n && depth < 4; n = parents.get(n.id), depth++)
+      key += ` < ${n.callFrame.functionName || '?'}:${n.callFrame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${ms.toFixed(1).padStart(6)} ms  ${key}`);
+  if (under) for (const [key, ms] of [...inclusive].filter(([k]) => /^[A-Z]/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  incl ${ms.toFixed(1).padStart(6)} ms  ${key}`);
 }
 
 function printHome(home) {
@@ -873,6 +909,18 @@ async function homeLoads(browser, appUrl, backend, outDir) {
  * the main thread's time went between the tap and the paint (self time by function).
  */
 async function languageSwitch(browser, appUrl, backend) {
+  // BENCH_SWITCHES=n: n switches, each on a fresh home screen; the median of each figure.
+  const count = process.env.BENCH_DEBUG ? 1 : Math.max(1, Number(process.env.BENCH_SWITCHES) || 1);
+  const runs = [];
+  for (let i = 0; i < count; i++) runs.push(await oneLanguageSwitch(browser, appUrl, backend));
+  if (count > 1) console.log(`Language switches (ms after the tap): ${runs.map((r) => `${r.languageSwitchMs} (tap ${r.languageTapResponseMs})`).join(', ')}`);
+  return {
+    languageSwitchMs: median(runs.map((r) => r.languageSwitchMs)),
+    languageTapResponseMs: median(runs.map((r) => r.languageTapResponseMs)),
+  };
+}
+
+async function oneLanguageSwitch(browser, appUrl, backend) {
   // The language switch on a loaded home screen: from the tap on "العربية" to the
   // first frame after the page has turned right to left.
   const lang = await phonePage(browser, backend);
@@ -902,13 +950,22 @@ async function languageSwitch(browser, appUrl, backend) {
       }).observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
     });
   });
-  if (process.env.BENCH_DEBUG) await browser.startTracing(lang.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+  if (process.env.BENCH_DEBUG) await browser.startTracing(lang.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8'] });
+  // BENCH_PROFILE=after starts the profile once the tap is dispatched (what its answer runs later).
+  const profile = () => lang.cdp.send('Profiler.setSamplingInterval', { interval: 200 }).then(() => lang.cdp.send('Profiler.start'));
+  if (process.env.BENCH_PROFILE && process.env.BENCH_PROFILE !== 'after') await profile();
   await arabic.click();
+  if (process.env.BENCH_PROFILE === 'after') await profile();
   const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
   const languageTapResponseMs = Math.round(
     await lang.page.evaluate(() => Promise.race([window.__tapResponse, new Promise((r) => setTimeout(() => r(16), 3000))])),
   );
-  if (process.env.BENCH_DEBUG) printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  if (process.env.BENCH_DEBUG) {
+    const trace = (await browser.stopTracing()).toString();
+    if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
+    printTrace(JSON.parse(trace).traceEvents);
+  }
+  if (process.env.BENCH_PROFILE) printProfile((await lang.cdp.send('Profiler.stop')).profile);
   await lang.context.close();
   return { languageSwitchMs, languageTapResponseMs };
 }
@@ -927,7 +984,7 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'nudra-bench-'));
 
   console.log('building the app…');
-  await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(process.env.BENCH_UNMINIFIED ? ['--minify', 'false'] : [])], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend } }), 'build');
+  await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend } }), 'build');
   if (!given) {
     console.log('starting the backend with demo data…');
     const server = run('npm', ['run', 'serve', '-w', 'backend', '--', '--port', String(backendPort)], { cwd: REPO });

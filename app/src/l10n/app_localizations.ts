@@ -63,12 +63,18 @@ export function loadAppLocalizations(locale: AppLocale): Promise<void> {
   );
   return loadingArabic;
 }
-/** Switches the interface language once its catalogue is there (a failed load leaves the language as it is). */
+/**
+ * Switches the interface language once its catalogue is there (a failed load leaves the
+ * language as it is). With the catalogue loaded the switch happens in the caller's own task,
+ * so a tap's handler draws the new language in the same render as the rest of its answer.
+ */
 export async function switchInterfaceLanguage(locale: AppLocale): Promise<void> {
-  try {
-    await loadAppLocalizations(locale);
-  } catch {
-    return;
+  if (!isCatalogueLoaded(locale)) {
+    try {
+      await loadAppLocalizations(locale);
+    } catch {
+      return;
+    }
   }
   await LocaleService.instance.setLocale(locale);
 }

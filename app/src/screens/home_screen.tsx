@@ -1,4 +1,4 @@
-import { Suspense, lazy, startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Suspense, lazy, memo, startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -131,8 +131,9 @@ function CountBadge({ count, children }: { count: number; children: ReactNode })
 
 /** The main screen: app bar, six tabs each with its own navigator, and the visit's start-up duties. */
 // It reads no text itself: the parts that show texts read them, so a language switch draws
-// those parts again and not the frame and its tabs.
-export function HomeScreen(): ReactElement {
+// those parts again and not the frame and its tabs (kept, as it takes no props, when the
+// navigator above draws its page again for a switch).
+export const HomeScreen = memo(function HomeScreen(): ReactElement {
   const screen = useScreenContext();
   const [selected, setSelected] = useState(0);
   const tabKeys = useMemo(() => Array.from({ length: TAB_COUNT }, (_, i) => new NavigatorKey(`tab-${i}`)), []);
@@ -272,7 +273,7 @@ export function HomeScreen(): ReactElement {
       </BottomNavigation>
     </Box>
   );
-}
+});
 
 // The app bar's parts that read texts, each drawn again alone at a language switch.
 

@@ -1,6 +1,7 @@
 // The language sheet of the home screen's language button: its own chunk, loaded after
 // the first screen is shown (or by the first tap).
 import type { ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import List from '@mui/material/List';
@@ -31,10 +32,11 @@ export function LanguageSheet({ close }: { close: () => void }): ReactElement {
           <ListItemButton
             key={code}
             onClick={() => {
-              // The sheet closes (and hands the focus back) and that frame is drawn first; the
-              // new language renders after it.
-              close();
-              requestAnimationFrame(() => setTimeout(() => void switchInterfaceLanguage(code), 0));
+              // In the tap's own task: the sheet goes and the focus goes back while the page is
+              // still laid out as it was, then the new language is drawn, so the next frame
+              // painted is the page in that language, laid out once.
+              flushSync(close);
+              void switchInterfaceLanguage(code);
             }}
           >
             <ListItemText primary={label} />

@@ -184,12 +184,52 @@ function buttonSheet(theme: Theme) {
   } as const;
 }
 
+/** The look of `Button` in its other variants and small size, on top of the plain button's. */
+function actionButtonSheet(theme: Theme) {
+  const { action, primary } = theme.palette;
+  const small = `.${PLAIN.button}[data-size="small"]`;
+  // The theme's own colours of a contained button (its override of `contained`).
+  const contained = (theme.components?.MuiButton?.styleOverrides as { contained?: { backgroundColor?: string; color?: string } } | undefined)
+    ?.contained;
+  const fill = contained?.backgroundColor ?? primary.main;
+  const ink = contained?.color ?? primary.contrastText;
+  const outlined = (color: PlainButtonColor) => {
+    const main = theme.palette[color].main;
+    return {
+      border: `1px solid ${alpha(main, 0.5)}`,
+      padding: '5px 15px',
+      '@media (hover: hover)': { '&:hover': { borderColor: main, backgroundColor: alpha(main, action.hoverOpacity) } },
+    };
+  };
+  return {
+    [`.${PLAIN.button}[data-variant="outlined"][data-color="primary"]`]: outlined('primary'),
+    [`.${PLAIN.button}[data-variant="outlined"][data-color="error"]`]: outlined('error'),
+    [`.${PLAIN.button}[data-variant="outlined"]:disabled`]: { borderColor: action.disabledBackground },
+    [`.${PLAIN.button}[data-variant="contained"]`]: {
+      color: ink,
+      backgroundColor: fill,
+      padding: '6px 16px',
+      boxShadow: theme.shadows[2],
+      '@media (hover: hover)': { '&:hover': { backgroundColor: primary.dark, boxShadow: theme.shadows[4] } },
+      '&:active': { boxShadow: theme.shadows[8], backgroundColor: primary.dark },
+      '&:focus-visible': { backgroundColor: fill, boxShadow: theme.shadows[6], outline: `2px solid ${primary.main}`, outlineOffset: -2 },
+    },
+    [`.${PLAIN.button}[data-variant="contained"]:disabled`]: { color: action.disabled, backgroundColor: action.disabledBackground, boxShadow: 'none' },
+    [small]: { fontSize: theme.typography.pxToRem(13), padding: '4px 5px' },
+    [`${small}[data-variant="outlined"]`]: { padding: '3px 9px' },
+    [`${small}[data-variant="contained"]`]: { padding: '4px 10px' },
+    [`${small} > .${PLAIN.buttonIcon}`]: { marginInlineEnd: 8, marginInlineStart: -2 },
+    [`${small} > .${PLAIN.buttonIcon} > .${PLAIN_FOLD.icon}`]: { fontSize: theme.typography.pxToRem(18) },
+  } as const;
+}
+
 function sheet(theme: Theme) {
   const body = theme.typography.body1;
   const overlay = alpha('#fff', getOverlayAlpha(1));
   return {
     ...foldSheet(theme),
     ...buttonSheet(theme),
+    ...actionButtonSheet(theme),
     [`.${PLAIN.card}`]: {
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
@@ -578,6 +618,46 @@ export function PlainButton({
 }): ReactElement {
   return (
     <button type="button" className={PLAIN.button} data-color={color} disabled={disabled} onClick={onClick}>
+      {icon && <span className={PLAIN.buttonIcon}>{icon}</span>}
+      {children}
+    </button>
+  );
+}
+
+/**
+ * An action button, as `Button` in any variant and size with a `startIcon` (a
+ * `PlainIcon`): the same look, a full target, press and focus shown in CSS, no ripple.
+ */
+export function PlainActionButton({
+  children,
+  icon,
+  variant = 'text',
+  size = 'medium',
+  color = 'primary',
+  disabled = false,
+  style,
+  onClick,
+}: {
+  children: ReactNode;
+  icon?: ReactNode;
+  variant?: 'text' | 'outlined' | 'contained';
+  size?: 'small' | 'medium';
+  color?: PlainButtonColor;
+  disabled?: boolean;
+  style?: CSSProperties;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className={PLAIN.button}
+      data-color={color}
+      data-variant={variant}
+      data-size={size}
+      disabled={disabled}
+      style={style}
+      onClick={onClick}
+    >
       {icon && <span className={PLAIN.buttonIcon}>{icon}</span>}
       {children}
     </button>

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within, waitFor } from '@testing-library/react'
 import { HomeScreen } from '../../src/screens/home_screen';
 import { CartService } from '../../src/services/cart_service';
 import { LocaleService } from '../../src/services/locale_service';
+import { loadAppLocalizations } from '../../src/l10n/app_localizations';
 import { NotificationService } from '../../src/services/notification_service';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { activeTabNavigatorKey } from '../../src/utils/app_navigator';
@@ -163,6 +164,21 @@ describe('HomeScreen', () => {
     for (const name of ['Home', 'Categories', 'Cart', 'Wishlist', 'My Orders', 'Account']) expect(tab(name)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Language' })).toBeInTheDocument();
+  });
+
+  it('a tap on a language answers in its own task: the sheet gone, the focus back, the page in that language', async () => {
+    await loadAppLocalizations('ar');
+    await renderHome();
+    const language = screen.getByRole('button', { name: 'Language' });
+    language.focus();
+    fireEvent.click(language);
+    const arabic = await screen.findByRole('button', { name: /العربية/ });
+    // Nothing awaited after the tap: no frame or timer comes between it and the new language.
+    fireEvent.click(arabic);
+    expect(LocaleService.instance.locale).toBe('ar');
+    expect(screen.queryByText('Choose language')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ابحث عن المنتجات' })).toBeInTheDocument();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'اللغة' }));
   });
 });
 

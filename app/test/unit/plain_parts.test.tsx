@@ -4,7 +4,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../src/themes/app_theme';
-import { PlainButton, PlainIcon, PlainPartsStyles } from '../../src/widgets/plain_parts';
+import { contrastRatio } from '../../src/themes/contrast';
+import { PlainActionButton, PlainButton, PlainIcon, PlainPartsStyles } from '../../src/widgets/plain_parts';
 
 const DELETE_ICON = 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z';
 
@@ -51,5 +52,51 @@ describe('a plain button', () => {
     expect(css).toMatch(/\.nx-plain-button\[data-color="primary"\]:active\{background-color:/);
     expect(css).toMatch(/\.nx-plain-button\[data-color="error"\]\{[^}]*color:/);
     expect(css).toMatch(/\.nx-plain-button\{[^}]*min-height:44px/);
+  });
+});
+
+describe('a plain action button', () => {
+  it.each([
+    ['light', AppTheme.lightTheme()],
+    ['dark', AppTheme.darkTheme()],
+  ])('in the %s theme, looks as the contained and outlined buttons do, readable, ringed when focused and a full target', (_mode, theme) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <PlainPartsStyles />
+      </ThemeProvider>,
+    );
+    const css = sheetText().replace(/\s+/g, '');
+    const rule = (selector: string) => css.match(new RegExp(`${selector.replace(/[[\]".=]/g, (c) => `\\${c}`)}\\{([^}]*)\\}`))?.[1] ?? '';
+    const contained = rule('.nx-plain-button[data-variant="contained"]');
+    const fill = contained.match(/background-color:([^;]+)/)?.[1] ?? '';
+    const ink = contained.match(/(?:^|;)color:([^;]+)/)?.[1] ?? '';
+    expect(contrastRatio(ink, fill)).toBeGreaterThanOrEqual(4.5);
+    expect(rule('.nx-plain-button[data-variant="contained"]:focus-visible')).toContain(`outline:2pxsolid${theme.palette.primary.main}`);
+    expect(rule('.nx-plain-button[data-variant="contained"]:disabled')).toContain('box-shadow:none');
+    expect(rule('.nx-plain-button[data-variant="outlined"][data-color="primary"]')).toMatch(/border:1pxsolidrgba/);
+    expect(rule('.nx-plain-button[data-size="small"]')).toContain(`font-size:${theme.typography.pxToRem(13)}`);
+    expect(css).toMatch(/\.nx-plain-button\{[^}]*min-height:44px/);
+  });
+
+  it('is a native button named by its label, its icon hidden from readers, that does nothing while disabled', () => {
+    const pressed = vi.fn();
+    const { rerender } = render(
+      <PlainActionButton variant="contained" size="small" icon={<PlainIcon path={DELETE_ICON} />} onClick={pressed}>
+        Accept
+      </PlainActionButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Accept' });
+    expect(button).toHaveAttribute('type', 'button');
+    expect(button.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
+    fireEvent.click(button);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    rerender(
+      <PlainActionButton variant="contained" size="small" disabled onClick={pressed}>
+        Accept
+      </PlainActionButton>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Accept' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeDisabled();
   });
 });

@@ -157,6 +157,35 @@ describe('product page: loading and failures', () => {
     expect(discounts).toHaveBeenCalledTimes(1);
   });
 
+  it('opened after its first lines have answered, draws its name and price in its first render, with no spinner, and reads them once', async () => {
+    const { fetch } = stubProduct();
+    const reviews = vi.spyOn(CustomerProductService.instance, 'fetchProductReviews');
+    readProductAhead('p1');
+    // The tap's reads answer (and their prices are worked out) while the page is being pushed.
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    expect(screen.getByTestId('product-name')).toHaveTextContent('Nova X5');
+    expect(screen.getByTestId('product-price')).toHaveTextContent('$ 85');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await screen.findByTestId('store-link')).toHaveTextContent('Tech House');
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(reviews).toHaveBeenCalledTimes(1);
+  });
+
+  it('a switched-off product whose first lines answered before its page never shows them', async () => {
+    stubProduct({ loaded: product({ isActive: false }) });
+    readProductAhead('p1');
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    renderIn('en', <ProductDetailPage productId="p1" />);
+    expect(screen.queryByTestId('product-name')).toBeNull();
+    expect(await screen.findByText('This product is no longer available.')).toBeInTheDocument();
+    expect(screen.queryByTestId('product-name')).toBeNull();
+  });
+
   it('in Arabic words the failure in Arabic', async () => {
     stubProduct({ loaded: new Error('Failed to fetch') });
     renderIn('ar', <ProductDetailPage productId="p1" />);

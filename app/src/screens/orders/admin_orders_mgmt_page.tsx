@@ -2,15 +2,11 @@
 // proofs, shipments and parties, and the pending, returns and monitoring panels.
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import CheckIcon from '@mui/icons-material/Check';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import LockIcon from '@mui/icons-material/LockOutlined';
-import LockOpenIcon from '@mui/icons-material/LockOpenOutlined';
 import PersonIcon from '@mui/icons-material/PersonOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
@@ -26,7 +22,7 @@ import { ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PlainLtr } from '../../widgets/bidi';
-import { PlainLine, PlainTabs } from '../../widgets/plain_parts';
+import { PlainActionButton, PlainLine, PlainTabs } from '../../widgets/plain_parts';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { aheadRead } from '../../widgets/read_ahead';
@@ -34,7 +30,7 @@ import { adminOrdersPage, ordersByIds, withNamedLeading, type OrderCursor } from
 import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { CARD_LAYOUT, CardDivider, Fold, ItemThumbnail, OrderCard } from '../order_common/order_card';
+import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, CardDivider, Fold, ItemThumbnail, OrderCard } from '../order_common/order_card';
 import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from '../order_common/order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
@@ -259,12 +255,12 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
       <PaymentProofPreview key={id} proof={proof}>
         {text(proof.status) === 'uploaded' && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
-            <Button size="small" variant="contained" startIcon={<CheckIcon />} disabled={busy} onClick={() => void approveProof(id)}>
+            <PlainActionButton size="small" variant="contained" icon={<ActionIcon drawing={ACTION_ICONS.check} />} disabled={busy} onClick={() => void approveProof(id)}>
               {t.approve}
-            </Button>
-            <Button size="small" variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void resubmitProof(id)}>
+            </PlainActionButton>
+            <PlainActionButton size="small" variant="outlined" icon={<ActionIcon drawing={ACTION_ICONS.refresh} />} disabled={busy} onClick={() => void resubmitProof(id)}>
               {t.requestResubmit}
-            </Button>
+            </PlainActionButton>
           </Box>
         )}
       </PaymentProofPreview>
@@ -303,13 +299,13 @@ function AdminOrdersTab({ orderId }: { orderId?: string | null }): ReactElement 
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
           {locked && (
-            <Button size="small" variant="contained" startIcon={<LockOpenIcon />} disabled={busy} onClick={() => void unlockPin(id)}>
+            <PlainActionButton size="small" variant="contained" icon={<ActionIcon drawing={ACTION_ICONS.lockOpen} />} disabled={busy} onClick={() => void unlockPin(id)}>
               {t.unlockPin}
-            </Button>
+            </PlainActionButton>
           )}
-          <Button size="small" variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void regeneratePin(id)}>
+          <PlainActionButton size="small" variant="outlined" icon={<ActionIcon drawing={ACTION_ICONS.refresh} />} disabled={busy} onClick={() => void regeneratePin(id)}>
             {t.regeneratePin}
-          </Button>
+          </PlainActionButton>
         </Box>
       </Box>
     );

@@ -1,6 +1,5 @@
 import { lazy, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
@@ -8,10 +7,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBagOutlined';
 import BrokenImageIcon from '@mui/icons-material/BrokenImageOutlined';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import WarningIcon from '@mui/icons-material/WarningAmber';
-import CheckIcon from '@mui/icons-material/Check';
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TimerIcon from '@mui/icons-material/TimerOutlined';
-import UndoIcon from '@mui/icons-material/Undo';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { returnEntryTextsAr, returnEntryTextsEn } from '../../l10n/return_request_texts';
 import { formatLocalizedDateIso, localizedMapField, localizedValue } from '../../services/locale_service';
@@ -24,7 +20,7 @@ import { friendlyError } from '../../utils/error_utils';
 import { ACCENT_COLOR, ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { Isolated, Ltr, PlainLtr, USER_TEXT } from '../../widgets/bidi';
-import { PlainLine } from '../../widgets/plain_parts';
+import { PlainActionButton, PlainLine } from '../../widgets/plain_parts';
 import { shownText as text } from '../../utils/plain_text';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { LoadErrorView } from '../../widgets/load_error_view';
@@ -45,7 +41,7 @@ import {
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { CARD_LAYOUT, OrderCard } from '../order_common/order_card';
+import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, OrderCard } from '../order_common/order_card';
 import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
@@ -60,6 +56,8 @@ const ContactUsPage = lazy(async () => ({ default: (await import('../support/con
 const list = (v: unknown): Row[] => (Array.isArray(v) ? (v as Row[]) : []);
 const money = (symbol: string, amount: unknown) => `${symbol}${formatMoneyDynamic(amount)}`;
 const NUMBER: CSSProperties = { fontWeight: 600, flex: 1 };
+const SPACED_TOP: CSSProperties = { marginTop: 8 };
+const ACCENT_OUTLINE: CSSProperties = { marginTop: 8, color: ACCENT_COLOR, borderColor: ACCENT_COLOR };
 
 /** The shipment's delivery PIN, from the embedded PIN row (one row or a list of one). */
 export function deliveryPinOf(shipment: Row): string {
@@ -296,14 +294,14 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         )}
       </Box>
       {text(item.item_status) === 'pending' && order.free_shipping_rule_id == null && (
-        <Button size="small" onClick={() => void cancelItem(item)}>
+        <PlainActionButton size="small" onClick={() => void cancelItem(item)}>
           {l10n.ordCancel}
-        </Button>
+        </PlainActionButton>
       )}
       {canReturnNow(item, returnPolicy, Date.now()) && (
-        <Button size="small" startIcon={<UndoIcon />} onClick={() => void requestReturn(item, symbol)}>
+        <PlainActionButton size="small" icon={<ActionIcon drawing={ACTION_ICONS.undo} />} onClick={() => void requestReturn(item, symbol)}>
           {returnTexts.returnOne}
-        </Button>
+        </PlainActionButton>
       )}
     </Box>
   );
@@ -349,9 +347,15 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
           </>
         )}
         {(status === 'out_for_delivery' || status === 'ready_for_pickup') && (
-          <Button variant="outlined" size="small" startIcon={<CheckIcon />} sx={{ mt: 1 }} onClick={() => void markReceived(shipment)}>
+          <PlainActionButton
+            variant="outlined"
+            size="small"
+            icon={<ActionIcon drawing={ACTION_ICONS.check} />}
+            style={SPACED_TOP}
+            onClick={() => void markReceived(shipment)}
+          >
             {l10n.ordMarkAsReceived}
-          </Button>
+          </PlainActionButton>
         )}
       </Box>
     );
@@ -421,14 +425,14 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         )}
         {list(order.order_items).map((item) => itemTile(item, symbol, order))}
         {returnableItems(order, returnPolicy, Date.now()).length >= 2 && (
-          <Button
+          <PlainActionButton
             variant="outlined"
-            startIcon={<UndoIcon />}
-            sx={{ mt: 1, color: ACCENT_COLOR, borderColor: ACCENT_COLOR }}
+            icon={<ActionIcon drawing={ACTION_ICONS.undo} />}
+            style={ACCENT_OUTLINE}
             onClick={() => void requestReturnGroup(order, symbol)}
           >
             {returnTexts.returnItems}
-          </Button>
+          </PlainActionButton>
         )}
         {suborders.length > 0 && (
           <>
@@ -445,13 +449,13 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
           </>
         )}
         <Divider sx={{ mt: 1 }} />
-        <Button
-          startIcon={<SupportAgentIcon />}
-          sx={{ mt: 1 }}
+        <PlainActionButton
+          icon={<ActionIcon drawing={ACTION_ICONS.supportAgent} />}
+          style={SPACED_TOP}
           onClick={() => void navigator.push(<ContactUsPage orderId={text(order.id)} orderNumber={text(order.order_number)} />)}
         >
           {l10n.ordGetHelp}
-        </Button>
+        </PlainActionButton>
       </>
     );
   };

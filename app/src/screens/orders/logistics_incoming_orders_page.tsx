@@ -1,16 +1,9 @@
 // The shipping staff's shipments: to collect at their origin and to bring to the
 // customer at their destination, each with the button of its next step.
 import { PlainLtr, USER_TEXT } from '../../widgets/bidi';
-import { PLAIN, PLAIN_FOLD, PlainIcon, PlainLine, PlainTabs, plainLineClass } from '../../widgets/plain_parts';
+import { PLAIN, PLAIN_FOLD, PlainActionButton, PlainIcon, PlainLine, PlainTabs, plainLineClass } from '../../widgets/plain_parts';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCarOutlined';
-import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
-import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
-import PasswordIcon from '@mui/icons-material/Password';
-import StorefrontIcon from '@mui/icons-material/StorefrontOutlined';
-import WarehouseIcon from '@mui/icons-material/WarehouseOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
@@ -27,7 +20,7 @@ import { usePagedList, type Page, type PagedListLoader } from '../../widgets/pag
 import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
-import { CARD_LAYOUT, CardDivider, ICON_PATHS, ItemThumbnail } from '../order_common/order_card';
+import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, CardDivider, ICON_PATHS, ItemThumbnail } from '../order_common/order_card';
 import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
 import { inboxPage, inboxShipment, type InboxProcedure } from '../../services/order_pages_service';
 import type { OrderCursor } from '../../services/order_pages_service';
@@ -196,31 +189,31 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
   const BUTTONS: Record<ShipmentAction, { label: string; icon: ReactElement; outlined?: boolean; run: (row: Row) => Promise<void> }> = {
     pickup: {
       label: t.pickup,
-      icon: <Inventory2Icon />,
+      icon: <ActionIcon drawing={ACTION_ICONS.inventory} />,
       run: (r) => transition(r, (id) => workflow.logisticsPickupShipmentOrigin(id), t.pickedUp),
     },
     ship: {
       label: t.ship,
-      icon: <LocalShippingIcon />,
+      icon: <ActionIcon drawing={ICON_PATHS.localShipping} />,
       run: (r) => transition(r, (id) => workflow.logisticsAcceptShipmentOrigin(id), t.shipped),
     },
     arrived: {
       label: t.markArrived,
-      icon: <WarehouseIcon />,
+      icon: <ActionIcon drawing={ICON_PATHS.warehouse} />,
       run: (r) => transition(r, (id) => workflow.logisticsReceiveShipmentDestination(id), t.markedArrived),
     },
     outForDelivery: {
       label: t.outForDelivery,
-      icon: <DirectionsCarIcon />,
+      icon: <ActionIcon drawing={ACTION_ICONS.car} />,
       run: (r) => transition(r, (id) => workflow.logisticsOutForDelivery(id), t.outForDelivery),
     },
     readyForPickup: {
       label: t.readyForPickup,
-      icon: <StorefrontIcon />,
+      icon: <ActionIcon drawing={ACTION_ICONS.storefront} />,
       outlined: true,
       run: (r) => transition(r, (id) => workflow.logisticsReadyForPickup(id), t.markedReadyForPickup),
     },
-    verifyPin: { label: t.verifyPin, icon: <PasswordIcon />, run: verifyPin },
+    verifyPin: { label: t.verifyPin, icon: <ActionIcon drawing={ACTION_ICONS.password} />, run: verifyPin },
   };
 
   const itemRow = (item: Row, symbol: string, key: number) => {
@@ -304,16 +297,16 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
           {shipmentActions(inTab, status, row.shipping_type_name).map((action) => {
             const b = BUTTONS[action];
             return (
-              <Button
+              <PlainActionButton
                 key={action}
                 size="small"
                 variant={b.outlined ? 'outlined' : 'contained'}
-                startIcon={b.icon}
+                icon={b.icon}
                 disabled={busy}
                 onClick={() => void b.run(row)}
               >
                 {b.label}
-              </Button>
+              </PlainActionButton>
             );
           })}
         </div>

@@ -52,7 +52,7 @@ function ProofPicture({ url }: { url: string }): ReactElement {
       {failed ? (
         <CannotLoad height={60} />
       ) : (
-        <img src={url} alt="" loading="lazy" data-testid="proof-picture" onError={() => setFailed(true)} style={PICTURE} />
+        <img src={url} alt="" height={140} loading="lazy" decoding="async" data-testid="proof-picture" onError={() => setFailed(true)} style={PICTURE} />
       )}
     </button>
   );

@@ -2,12 +2,8 @@
 // the money and the payment proofs; accept, reject and hand items to shipping.
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import LocalShippingIcon from '@mui/icons-material/LocalShippingOutlined';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { orderHandlingTextsAr, orderHandlingTextsEn } from '../../l10n/order_handling_texts';
 import { formatLocalizedDateIso } from '../../services/locale_service';
@@ -21,13 +17,13 @@ import { ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
 import { PlainLtr } from '../../widgets/bidi';
-import { PlainLine } from '../../widgets/plain_parts';
+import { PlainActionButton, PlainLine } from '../../widgets/plain_parts';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { usePagedList, type Page } from '../../widgets/paged_list';
 import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { CARD_LAYOUT, CardDivider, ItemThumbnail, OrderCard, ShippingLine } from '../order_common/order_card';
+import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, CardDivider, ICON_PATHS, ItemThumbnail, OrderCard, ShippingLine } from '../order_common/order_card';
 import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { orderIdsPage, type OrderCursor } from '../../services/order_pages_service';
 import { sellerOrderGroups } from '../../services/order_pages_service';
@@ -156,25 +152,25 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
         {actions.length > 0 && (
           <div style={ACTIONS}>
             {actions.includes('accept') && (
-              <Button variant="contained" size="small" startIcon={<CheckIcon />} disabled={busy} onClick={() => void accept(item)}>
+              <PlainActionButton variant="contained" size="small" icon={<ActionIcon drawing={ACTION_ICONS.check} />} disabled={busy} onClick={() => void accept(item)}>
                 {t.accept}
-              </Button>
+              </PlainActionButton>
             )}
             {actions.includes('reject') && (
-              <Button variant="outlined" size="small" startIcon={<CloseIcon />} disabled={busy} onClick={() => void reject(item)}>
+              <PlainActionButton variant="outlined" size="small" icon={<ActionIcon drawing={ACTION_ICONS.close} />} disabled={busy} onClick={() => void reject(item)}>
                 {t.reject}
-              </Button>
+              </PlainActionButton>
             )}
             {actions.includes('ready') && (
-              <Button
+              <PlainActionButton
                 variant="contained"
                 size="small"
-                startIcon={<LocalShippingIcon />}
+                icon={<ActionIcon drawing={ICON_PATHS.localShipping} />}
                 disabled={busy}
                 onClick={() => void markReady(item)}
               >
                 {t.readyForShipping}
-              </Button>
+              </PlainActionButton>
             )}
           </div>
         )}

@@ -3,8 +3,8 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import type { LogisticsRevenueLine } from '../../models/partner_finance_models';
 import { LogisticsRevenueService } from '../../services/finance/logistics_revenue_service';
@@ -25,12 +25,12 @@ import {
   shipmentSubtitle,
   type LogisticsRevenueTab,
 } from './logistics_revenue_rules';
-import { Ltr } from '../../widgets/bidi';
+import { PlainLtr } from '../../widgets/bidi';
+import { PLAIN, PLAIN_FOLD, PlainIcon, plainLineClass } from '../../widgets/plain_parts';
 import {
   ACCENT,
   COD_BLUE,
   EmptyState,
-  MoneyText,
   NEGATIVE,
   RangeButton,
   TonedChip,
@@ -38,7 +38,7 @@ import {
   usePartnerFinanceTexts,
 } from './partner_finance_widgets';
 import { RevenueTabsFrame, revenueReads, type RevenueEntry, type RevenueTabView } from './revenue_tabs_frame';
-import { tint } from '../../themes/app_theme';
+import { remFontSize, tint } from '../../themes/app_theme';
 import { PendingFigure } from '../../widgets/pending_figure';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
@@ -124,14 +124,16 @@ function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsReven
     entries.push({
       key: `company:${group.name}`,
       render: () => (
-        <Paper sx={{ mx: 1.5, mt: 1.5, px: 1.5, pt: 1.5, pb: 1, borderRadius: '8px 8px 0 0' }} data-testid="company-card">
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <LocalShippingIcon sx={{ color: ACCENT }} />
-            <Typography sx={{ fontWeight: 700 }} dir="auto">
+        <div className={PLAIN.card} style={COMPANY_BOX} data-testid="company-card">
+          <div style={COMPANY_HEADING}>
+            <span style={ACCENT_ICON}>
+              <PlainIcon path={TRUCK} />
+            </span>
+            <p className={PLAIN.text} style={BOLD} dir="auto">
               {group.name}
-            </Typography>
-          </Box>
-        </Paper>
+            </p>
+          </div>
+        </div>
       ),
     });
     group.lines.forEach((line, i) => {
@@ -139,15 +141,31 @@ function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsReven
       entries.push({
         key: `shipment:${line.shipmentId || `${group.name}|${i}`}`,
         render: () => (
-          <Paper sx={{ mx: 1.5, px: 1.5, borderRadius: last ? '0 0 8px 8px' : 0, pb: last ? 1 : 0 }}>
+          <div className={PLAIN.card} style={last ? LAST_SHIPMENT_BOX : SHIPMENT_BOX}>
             <ShipmentTile line={line} tab={tab} money={(n) => money(n, line.currencySymbol)} t={t} />
-          </Paper>
+          </div>
         ),
       });
     });
   }
   return { header, entries };
 }
+
+// The rows are plain elements styled by the list frame's one stylesheet (`PlainPartsStyles`),
+// drawn as the MUI papers and texts were: a row costs no style work of its own.
+const TRUCK =
+  'M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5';
+// As a paper with the first shadow, its corners set by its place in the company's card.
+const SHIPMENT_BOX = { marginInline: 12, paddingInline: 12, borderRadius: 0, overflow: 'visible' } as const;
+const LAST_SHIPMENT_BOX = { ...SHIPMENT_BOX, borderRadius: '0 0 8px 8px', paddingBottom: 8 } as const;
+const COMPANY_BOX = { margin: '12px 12px 0', padding: '12px 12px 8px', borderRadius: '8px 8px 0 0', overflow: 'visible' } as const;
+const COMPANY_HEADING = { display: 'flex', alignItems: 'center', gap: 8 } as const;
+const ACCENT_ICON = { display: 'flex', color: ACCENT } as const;
+const BOLD = { fontWeight: 700 } as const;
+const NUMBER_LINE = { display: 'flex', alignItems: 'center', gap: 8 } as const;
+const SEMIBOLD = { fontWeight: 600 } as const;
+const GROW = { flex: 1, minWidth: 0 } as const;
+const DETAIL = { fontSize: remFontSize(11) } as const;
 
 function ShipmentTile({
   line,
@@ -160,53 +178,58 @@ function ShipmentTile({
   money: (n: number) => string;
   t: Texts;
 }): ReactElement {
+  const theme = useTheme();
   const subtitle = shipmentSubtitle(line, t);
   const end = logisticsTileAmount(line, tab);
+  const caption = `${plainLineClass('caption')} ${PLAIN_FOLD.block}`;
+  const secondaryCaption = `${plainLineClass('caption', true)} ${PLAIN_FOLD.block}`;
   return (
-    <Box sx={{ display: 'flex', gap: 1, py: 1, borderTop: 1, borderColor: 'divider' }} data-testid="shipment-tile">
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 600 }}>
-            <Ltr>{`#${line.orderNumber}`}</Ltr>
-          </Typography>
+    <div style={{ display: 'flex', gap: 8, padding: '8px 0', borderTop: `1px solid ${theme.palette.divider}` }} data-testid="shipment-tile">
+      <div style={GROW}>
+        <div style={NUMBER_LINE}>
+          <p className={PLAIN.text} style={SEMIBOLD}>
+            <PlainLtr>{`#${line.orderNumber}`}</PlainLtr>
+          </p>
           {line.isCod && <TonedChip label={t.cod} color={COD_BLUE} />}
-        </Box>
+        </div>
         {subtitle && (
-          <Typography variant="caption" color="text.secondary" component="div">
+          <span className={secondaryCaption}>
             <bdi>{subtitle}</bdi>
-          </Typography>
+          </span>
         )}
         {line.isCod ? (
           <>
-            <Typography variant="caption" sx={{ fontWeight: 600 }} component="div">
-              {t.cashToCollect} <MoneyText>{money(line.codCollect)}</MoneyText>
-            </Typography>
-            <Typography variant="caption" color="text.secondary" component="div">
-              {codBreakdown(line, money, t)}
-            </Typography>
+            <span className={caption} style={SEMIBOLD}>
+              {t.cashToCollect} <PlainLtr>{money(line.codCollect)}</PlainLtr>
+            </span>
+            <span className={secondaryCaption}>{codBreakdown(line, money, t)}</span>
           </>
         ) : (
-          <Typography variant="caption" color="text.secondary" component="div">
-            {t.shipmentFees} <MoneyText>{money(line.shipmentFee)}</MoneyText>
-          </Typography>
+          <span className={secondaryCaption}>
+            {t.shipmentFees} <PlainLtr>{money(line.shipmentFee)}</PlainLtr>
+          </span>
         )}
         {chargeRows(line, t).map((c, i) => (
-          <Box key={i}>
-            <Typography variant="caption" sx={{ color: NEGATIVE, fontWeight: line.deductions.length > 0 ? 600 : 400 }} component="div">
+          <div key={i}>
+            <span className={caption} style={{ color: NEGATIVE, fontWeight: line.deductions.length > 0 ? 600 : 400 }}>
               {c.label} {MINUS}
-              <MoneyText>{money(c.amount)}</MoneyText>
-            </Typography>
+              <PlainLtr>{money(c.amount)}</PlainLtr>
+            </span>
             {c.detail && (
-              <Typography sx={{ fontSize: 11, color: 'text.secondary' }} dir="auto">
+              <p className={`${PLAIN.text} ${PLAIN_FOLD.secondary}`} style={DETAIL} dir="auto">
                 {c.detail}
-              </Typography>
+              </p>
             )}
-          </Box>
+          </div>
         ))}
-      </Box>
-      <MoneyText sx={{ fontWeight: 700, color: end < 0 ? NEGATIVE : 'text.primary', whiteSpace: 'nowrap' }} testId="shipment-amount">
+      </div>
+      <bdi
+        dir="ltr"
+        style={{ whiteSpace: 'nowrap', fontWeight: 700, color: end < 0 ? NEGATIVE : theme.palette.text.primary }}
+        data-testid="shipment-amount"
+      >
         {money(end)}
-      </MoneyText>
-    </Box>
+      </bdi>
+    </div>
   );
 }

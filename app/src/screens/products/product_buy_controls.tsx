@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import ImageIcon from '@mui/icons-material/Image';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -21,6 +22,10 @@ import type { AccessoryRow } from './use_product_detail';
 import { availableWarehouseStocks, percentBadge, stockLine, warehouseOptionLabel, type LocationRecord } from './product_detail_rules';
 
 /** The image gallery: a pager of the product's pictures with page dots. */
+// The slides and the dots are plain elements: the gallery is among the page's first lines.
+const SLIDE: CSSProperties = { flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' };
+const DOTS: CSSProperties = { display: 'flex', justifyContent: 'center', gap: 6, padding: '8px 0' };
+
 export function MediaCarousel({
   images,
   index,
@@ -31,11 +36,19 @@ export function MediaCarousel({
   onIndex: (i: number) => void;
 }): ReactElement {
   const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const dotRadius = Number(theme.shape.borderRadius) * 3;
+  const dotGrey = theme.palette.grey[400];
   const pager = useRef<HTMLDivElement>(null);
   // The page the pager is being turned to from here (an arrow key, a variant). Until it gets
   // there, the pages it scrolls past are not the reader's choice and must not set the index.
   const turningTo = useRef<number | null>(null);
+  // The pager opens on its first picture: only a later index turns it, so its first
+  // commit reads no layout.
+  const shown = useRef(0);
   useEffect(() => {
+    if (index === shown.current) return;
+    shown.current = index;
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const rtl = getComputedStyle(el).direction === 'rtl';
@@ -93,22 +106,22 @@ export function MediaCarousel({
         }}
       >
         {images.map((m) => (
-          <Box key={m.id} sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start' }}>
+          <div key={m.id} style={SLIDE}>
             <FallbackImage src={m.mediaUrl} fit="contain" fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
-          </Box>
+          </div>
         ))}
       </Box>
       {images.length > 1 && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px', py: 1 }}>
+        <div style={DOTS}>
           {images.map((m, i) => (
-            <Box
+            <div
               key={m.id}
               data-testid="gallery-dot"
               data-active={i === index}
-              sx={{ height: 6, width: i === index ? 20 : 6, borderRadius: 3, bgcolor: i === index ? ACCENT : 'grey.400' }}
+              style={{ height: 6, width: i === index ? 20 : 6, borderRadius: dotRadius, backgroundColor: i === index ? ACCENT : dotGrey }}
             />
           ))}
-        </Box>
+        </div>
       )}
     </Box>
   );

@@ -1,4 +1,4 @@
-import { lazy, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, useMemo, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import ErrorIcon from '@mui/icons-material/Error';
 import ShareIcon from '@mui/icons-material/Share';
@@ -54,6 +55,12 @@ const SellerStorefrontPage = lazy(async () => ({ default: (await import('../stor
 
 const ADD_SNACK_MS = 3000;
 
+/** A placeholder line's fill and corners, from the theme: plain elements, drawn with the page's first lines. */
+function usePlaceStyle(): CSSProperties {
+  const theme = useTheme();
+  return useMemo(() => ({ borderRadius: theme.shape.borderRadius, backgroundColor: theme.palette.action.hover }), [theme]);
+}
+
 /** The buyer's screen for one product. */
 export function ProductDetailPage({ productId }: { productId: string }): ReactElement {
   const l10n = useAppLocalizations();
@@ -89,18 +96,21 @@ export function ProductDetailPage({ productId }: { productId: string }): ReactEl
 
 /** Holds a line's place while what it shows is read, so the lines below it do not move. */
 function LinePlace({ height, width }: { height: number; width: string }): ReactElement {
-  return <Box aria-hidden sx={{ height, width, borderRadius: 1, bgcolor: 'action.hover' }} />;
+  const place = usePlaceStyle();
+  return <div aria-hidden style={{ ...place, height, width }} />;
 }
+
+const DETAILS_PLACE: CSSProperties = { padding: '20px 16px 0', display: 'flex', flexDirection: 'column', gap: 12 };
 
 /** Holds the place of the sections below the price while they are read. */
 function DetailsPlace(): ReactElement {
   return (
-    <Box aria-hidden data-testid="product-details-placeholder" sx={{ px: 2, pt: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <div aria-hidden data-testid="product-details-placeholder" style={DETAILS_PLACE}>
       <LinePlace height={20} width="35%" />
       <LinePlace height={56} width="100%" />
       <LinePlace height={20} width="45%" />
       <LinePlace height={56} width="100%" />
-    </Box>
+    </div>
   );
 }
 

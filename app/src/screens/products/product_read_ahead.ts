@@ -1,7 +1,8 @@
 // The product page's first reads, sent at the tap that opens the page rather than once
 // the page's code has loaded and drawn: the page takes the reads already under way. The
 // product, its reviews (the rating) and its live discounts (the price) are what its first
-// lines show.
+// lines show; their price texts are worked out as soon as they answer, so that a page
+// drawn after them shows its first lines in its first render.
 import type { LiveVariantDiscount } from '../../models/discount_models';
 import type { ProductWithVariantsModel } from '../../models/product_models';
 import type { Row } from '../../models/read';
@@ -9,6 +10,7 @@ import { CustomerProductService } from '../../services/customer_product_service'
 import { DiscountService } from '../../services/discount_service';
 import { ProductService } from '../../services/product_service';
 import { aheadRead } from '../../widgets/read_ahead';
+import { computePriceTexts, type PriceTexts } from './product_prices';
 
 const productRead = aheadRead<string, never, ProductWithVariantsModel>('product', (productId) =>
   ProductService.instance.fetchProductWithVariants(productId),
@@ -20,24 +22,76 @@ const discountsRead = aheadRead<string, never, Map<string, LiveVariantDiscount>>
   DiscountService.instance.liveForProduct(productId),
 );
 
+/** The reads of a product's first lines. */
+export interface HeadReads {
+  product: Promise<ProductWithVariantsModel>;
+  reviews: Promise<Row[]>;
+  liveDiscounts: Promise<Map<string, LiveVariantDiscount>>;
+}
+
+/** What the page's first lines show: the product, its reviews and discounts, and the first variant's prices. */
+export interface ProductHead {
+  product: ProductWithVariantsModel;
+  reviews: Row[];
+  liveDiscounts: Map<string, LiveVariantDiscount>;
+  prices: PriceTexts;
+}
+
+/** A product's first lines under way: their reads, the whole, and the whole once it has come. */
+export interface PreparedHead {
+  reads: HeadReads;
+  head: Promise<ProductHead>;
+  ready: ProductHead | null;
+}
+
+/** How long a head prepared at a tap waits for its page; a later page reads afresh. */
+const HEAD_KEPT_MS = 10_000;
+
+let prepared: { productId: string; at: number; head: PreparedHead } | null = null;
+
+const quiet = <T>(promise: Promise<T>): Promise<T> => {
+  promise.catch(() => undefined); // reported by the page that takes it
+  return promise;
+};
+
+/** Takes the product's first reads (those sent ahead, else new ones) and works out its prices when they answer. */
+export function prepareProductHead(productId: string): PreparedHead {
+  const reads: HeadReads = {
+    product: quiet(productRead.read(productId, null, '')),
+    reviews: quiet(reviewsRead.read(productId, null, '')),
+    liveDiscounts: quiet(discountsRead.read(productId, null, '')),
+  };
+  const under: PreparedHead = { reads, head: null as unknown as Promise<ProductHead>, ready: null };
+  under.head = quiet(
+    Promise.all([reads.product, reads.reviews, reads.liveDiscounts]).then(async ([product, reviews, liveDiscounts]) => {
+      const head = { product, reviews, liveDiscounts, prices: await computePriceTexts(product, 0, liveDiscounts, []) };
+      under.ready = head;
+      return head;
+    }),
+  );
+  return under;
+}
+
 /** Sends the product's first reads now, for the page about to open. */
 export function readProductAhead(productId: string): void {
   productRead.sendAhead(productId);
   reviewsRead.sendAhead(productId);
   discountsRead.sendAhead(productId);
+  prepared = { productId, at: Date.now(), head: prepareProductHead(productId) };
 }
 
-/** The read sent ahead for this product, taken once while fresh, else a read now. */
-export function readProduct(productId: string): Promise<ProductWithVariantsModel> {
-  return productRead.read(productId, null, '');
+/**
+ * The first lines prepared at the tap that opened this product's page, while fresh; else
+ * prepared now. Kept until the page lets it go once drawn, so that a render of the page
+ * that starts over before it commits takes the same reads.
+ */
+export function takeProductHead(productId: string): PreparedHead {
+  if (prepared?.productId === productId && Date.now() - prepared.at < HEAD_KEPT_MS) return prepared.head;
+  prepared = { productId, at: Date.now(), head: prepareProductHead(productId) };
+  return prepared.head;
 }
 
-/** The product's reviews, sent ahead or read now. */
-export function readProductReviews(productId: string): Promise<Row[]> {
-  return reviewsRead.read(productId, null, '');
-}
-
-/** The product's live discounts by variant, sent ahead or read now. */
-export function readLiveDiscounts(productId: string): Promise<Map<string, LiveVariantDiscount>> {
-  return discountsRead.read(productId, null, '');
+/** The page that took this head has been drawn: a later page of the product reads afresh. */
+export function releaseProductHead(head: PreparedHead): void {
+  if (prepared?.head === head) prepared = null;
 }

@@ -1,18 +1,17 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import StarIcon from '@mui/icons-material/Star';
-import StarHalfIcon from '@mui/icons-material/StarHalf';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import RateReviewIcon from '@mui/icons-material/RateReview';
 import { Isolated, USER_TEXT } from '../../widgets/bidi';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
-import { ACCENT } from '../../themes/app_theme';
+import { ACCENT, remFontSize } from '../../themes/app_theme';
 import { parseIsoTimestamp, type Row } from '../../models/read';
 import { CustomerProductService } from '../../services/customer_product_service';
 import { currentUserId } from '../../services/session';
@@ -20,14 +19,37 @@ import { supabase } from '../../services/supabase';
 import { AMBER, oneDecimal } from '../../widgets/product_stats';
 import { averageRating, ratingDistribution, roundedStars, summaryStars, timeAgo, type StarKind } from './product_detail_rules';
 
+// The stars' drawings (Material's, 24×24), drawn as plain icons: the rating row stands
+// among the page's first lines, and an icon component computes its own styles.
+const STAR_PATHS: Record<StarKind, string> = {
+  full: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
+  half: 'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4V6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
+  empty:
+    'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
+};
+const STARS: CSSProperties = { display: 'inline-flex' };
+const starStyles = new Map<number, CSSProperties>();
+
+/** A star's look at a size, in rem so that it grows with the text, made once per size. */
+function starStyle(size: number): CSSProperties {
+  let style = starStyles.get(size);
+  if (!style) {
+    style = { width: '1em', height: '1em', fontSize: remFontSize(size), color: AMBER, fill: 'currentColor', display: 'inline-block', flexShrink: 0, userSelect: 'none' };
+    starStyles.set(size, style);
+  }
+  return style;
+}
+
 function Stars({ kinds, size }: { kinds: StarKind[]; size: number }): ReactElement {
+  const style = starStyle(size);
   return (
-    <Box sx={{ display: 'inline-flex' }} data-stars={kinds.join(',')}>
-      {kinds.map((k, i) => {
-        const Icon = k === 'full' ? StarIcon : k === 'half' ? StarHalfIcon : StarBorderIcon;
-        return <Icon key={i} sx={{ fontSize: size, color: AMBER }} />;
-      })}
-    </Box>
+    <span style={STARS} data-stars={kinds.join(',')}>
+      {kinds.map((k, i) => (
+        <svg key={i} style={style} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+          <path d={STAR_PATHS[k]} />
+        </svg>
+      ))}
+    </span>
   );
 }
 

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProductWithVariantsModel } from '../../models/product_models';
 import type { LiveVariantDiscount } from '../../models/discount_models';
-import { asRows, parseDecimal, type Row } from '../../models/read';
+import { asRows, type Row } from '../../models/read';
 import { ProductService } from '../../services/product_service';
 import { CustomerProductService } from '../../services/customer_product_service';
 import { CurrencyService } from '../../services/currency_service';
-import { DiscountService } from '../../services/discount_service';
 import { FreeShippingService } from '../../services/free_shipping_service';
 import { OrderService } from '../../services/order_service';
 import { CartService } from '../../services/cart_service';
@@ -14,27 +13,11 @@ import { useMountedRef } from '../../utils/app_navigator';
 import { errorCode } from '../../services/service_support';
 import { supabase } from '../../services/supabase';
 import { useLatestRequest } from '../../widgets/latest_request';
-import { accessoryAmount, defaultWarehouseId, displayPrice, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
-import { readLiveDiscounts, readProduct, readProductReviews } from './product_read_ahead';
+import { defaultWarehouseId, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
+import { prepareProductHead, releaseProductHead, takeProductHead, type HeadReads, type PreparedHead, type ProductHead } from './product_read_ahead';
+import { computePriceTexts, NO_PRICES, type AccessoryRow, type PriceTexts } from './product_prices';
 
-export interface AccessoryRow {
-  id: string;
-  name: string;
-  base_price: number;
-  image_url: string | null;
-  discount_percentage: number | null;
-  accessory_id: string;
-  seller_id?: string;
-}
-
-export interface PriceTexts {
-  priceText: string;
-  originalPriceText: string;
-  discountPercent: number;
-  accessoryPriceTexts: Map<string, string>;
-}
-
-const NO_PRICES: PriceTexts = { priceText: '', originalPriceText: '', discountPercent: 0, accessoryPriceTexts: new Map() };
+export type { AccessoryRow, PriceTexts } from './product_prices';
 
 export interface ProductDetailState {
   loading: boolean;
@@ -76,65 +59,27 @@ const INITIAL: ProductDetailState = {
   liveDiscounts: new Map(),
 };
 
-/** The prices shown for a variant: the live discount of that variant applied, and every accessory's price. */
-export async function computePriceTexts(
-  product: ProductWithVariantsModel,
-  variantIndex: number,
-  liveDiscounts: ReadonlyMap<string, LiveVariantDiscount>,
-  accessories: readonly AccessoryRow[],
-): Promise<PriceTexts> {
-  const currency = CurrencyService.instance;
-  const sellerId = product.product.sellerId;
-  const variant = product.variants[variantIndex];
-  const discount = variant ? liveDiscounts.get(variant.id) : undefined;
-  const price = displayPrice(product, variantIndex);
-  const texts: PriceTexts = { ...NO_PRICES, accessoryPriceTexts: new Map() };
-  if (!discount) {
-    texts.priceText = await currency.formatProductPrice(sellerId, price);
-  } else {
-    const sellerData = await currency.loadSellerDataPublic(sellerId);
-    const rate = parseDecimal(sellerData?.default_rate) ?? 1;
-    const basePrice = product.product.basePrice;
-    texts.priceText = await currency.formatProductPrice(sellerId, DiscountService.resolvePrice(discount, variant?.price, basePrice, rate));
-    texts.originalPriceText = await currency.formatProductPrice(sellerId, price);
-    texts.discountPercent = DiscountService.displayPercent(discount, variant?.price, basePrice, rate);
-  }
-  for (const row of accessories) {
-    texts.accessoryPriceTexts.set(row.accessory_id, await currency.formatProductPrice(row.seller_id ?? sellerId, accessoryAmount(row)));
-  }
-  return texts;
-}
-
 const settled = <T,>(promise: Promise<T>): Promise<T> => {
   promise.catch(() => undefined); // awaited below, unless an earlier read failed first
   return promise;
 };
 
-/** What the page's first lines show: the product, its reviews (for the rating) and live discounts (for the price). */
-export interface ProductHead {
-  product: ProductWithVariantsModel;
-  reviews: Row[];
-  liveDiscounts: Map<string, LiveVariantDiscount>;
-}
-
 /**
- * Loads the product with everything the page shows beside it. The reads that need only
- * the product's id leave with the product's own; `first` is that read when already sent.
- * `onHead` is given the product with its reviews and discounts as soon as they have
- * answered, while the reads that needed the product are still under way.
+ * Loads the product with everything the page shows beside it. `first` are the reads of
+ * its first lines when already under way (sent at the tap); the reads that need only
+ * the product's id leave beside them, those that need the product once it has answered.
  */
 export async function loadProductDetail(
   productId: string,
-  first?: Promise<ProductWithVariantsModel> | null,
-  onHead?: (head: ProductHead) => void,
+  first?: HeadReads | null,
 ): Promise<Omit<ProductDetailState, 'loading' | 'details' | 'errorKind'>> {
   const products = ProductService.instance;
   const customer = CustomerProductService.instance;
-  const reading = first ?? products.fetchProductWithVariants(productId);
+  const head = first ?? prepareProductHead(productId).reads;
   const addressRead = settled(currentUserId().then((user) => (user ? OrderService.instance.getDefaultAddress() : null)));
-  const discountsRead = settled(readLiveDiscounts(productId));
-  const reviewsRead = settled(readProductReviews(productId));
-  const product = await reading;
+  const discountsRead = settled(head.liveDiscounts);
+  const reviewsRead = settled(head.reviews);
+  const product = await head.product;
   if (product.product.isActive !== true) throw new ProductGoneError();
   const p = product.product;
   const locationOf = async (warehouseId: string): Promise<[string, LocationRecord] | null> => {
@@ -157,11 +102,7 @@ export async function loadProductDetail(
     addressRead,
     discountsRead,
   ]);
-  all.catch(() => undefined); // awaited below, unless the head's reads failed first
-  if (onHead) {
-    const [reviews, liveDiscounts] = await Promise.all([reviewsRead, discountsRead]);
-    onHead({ product, reviews, liveDiscounts });
-  }
+  all.catch(() => undefined); // awaited below, unless an earlier read failed first
   const [categoryName, subcategoryName, brandName, store, reviews, summaries, locations, defaultAddress, liveDiscounts] = await all;
   const accessories: AccessoryRow[] = [];
   product.accessories.forEach((accessory, i) => {
@@ -224,12 +165,36 @@ export async function fetchRoutes(
   return { rows: asRows(data), route };
 }
 
+/** The page's state with its first lines shown and the rest still being read. */
+const withHead = (s: ProductDetailState, { product, reviews, liveDiscounts }: ProductHead): ProductDetailState => ({
+  ...s,
+  product,
+  reviews,
+  liveDiscounts,
+  loading: false,
+  details: false,
+  errorKind: null,
+});
+
+/** A head that may be shown: a product switched off reads as gone once its load ends. */
+const shownHead = (head: ProductHead | null): ProductHead | null => (head?.product.product.isActive === true ? head : null);
+
 /** State and actions of the product page. */
 export function useProductDetail(productId: string) {
-  const [state, setState] = useState<ProductDetailState>(INITIAL);
+  // The first lines' reads leave at the tap (sent ahead) or, failing that, with the first
+  // render; when they have answered before it, the first render shows them.
+  const early = useRef<PreparedHead | null | undefined>(undefined);
+  if (early.current === undefined) early.current = takeProductHead(productId);
+  const [state, setState] = useState<ProductDetailState>(() => {
+    const head = shownHead(early.current?.ready ?? null);
+    return head ? withHead(INITIAL, head) : INITIAL;
+  });
   const [variantIndex, setVariantIndex] = useState(0);
-  const [warehouseId, setWarehouseId] = useState<string | null>(null);
-  const [prices, setPrices] = useState<PriceTexts>(NO_PRICES);
+  const [warehouseId, setWarehouseId] = useState<string | null>(() => {
+    const head = shownHead(early.current?.ready ?? null);
+    return head ? defaultWarehouseId(head.product, 0) : null;
+  });
+  const [prices, setPrices] = useState<PriceTexts>(() => shownHead(early.current?.ready ?? null)?.prices ?? NO_PRICES);
   const [routes, setRoutes] = useState<{ rows: Row[]; loading: boolean }>({ rows: [], loading: false });
   const [freeShippingRule, setFreeShippingRule] = useState<Row | null>(null);
   const [wishlist, setWishlist] = useState({ inWishlist: false, busy: false });
@@ -282,34 +247,29 @@ export function useProductDetail(productId: string) {
     [mounted, routeRuns, loadFreeShippingPreview],
   );
 
-  // The first read leaves at the tap (sent ahead) or, failing that, with the first render.
-  const early = useRef<Promise<ProductWithVariantsModel> | null | undefined>(undefined);
-  if (early.current === undefined) {
-    early.current = readProduct(productId);
-    early.current.catch(() => undefined); // reported by the first load below
-  }
-
   const loadAll = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, details: false, errorKind: null }));
-    const first = early.current;
+    // A retry (or another product) shows the progress again; the first load keeps what
+    // the first render showed.
+    setState((s) => (s.errorKind || (s.product && s.product.product.id !== productId) ? { ...s, loading: true, details: false, errorKind: null } : s));
+    const first = early.current ?? prepareProductHead(productId);
     early.current = null;
+    releaseProductHead(first);
     // The name, pictures and price are shown once the product, its reviews and discounts
-    // have answered; the rest of the page follows with the reads that needed the product.
-    const showHead = ({ product, reviews, liveDiscounts }: ProductHead) => {
-      const index = variantRef.current;
-      const ticket = priceRuns.begin();
-      computePriceTexts(product, index, liveDiscounts, []).then(
-        (texts) => {
-          if (!mounted.current || !priceRuns.isLatest(ticket)) return;
-          setPrices(texts);
-          setWarehouseId(defaultWarehouseId(product, index));
-          setState((s) => (s.loading ? { ...s, product, reviews, liveDiscounts, loading: false, details: false, errorKind: null } : s));
-        },
-        () => undefined, // the whole load reports it
-      );
-    };
+    // have answered (and their prices worked out); the rest of the page follows with the
+    // reads that needed the product.
+    first.head.then(
+      (answered) => {
+        const head = shownHead(answered);
+        if (!head || !mounted.current) return;
+        // The same values as a first render that showed them: nothing is drawn again.
+        setPrices(head.prices);
+        setWarehouseId(defaultWarehouseId(head.product, variantRef.current));
+        setState((s) => (s.loading ? withHead(s, head) : s));
+      },
+      () => undefined, // the whole load reports it
+    );
     try {
-      const loaded = await loadProductDetail(productId, first, showHead);
+      const loaded = await loadProductDetail(productId, first.reads);
       if (!mounted.current) return;
       const next: ProductDetailState = { ...loaded, loading: false, details: true, errorKind: null };
       const index = variantRef.current;
