@@ -784,7 +784,7 @@ function printScroll(scroll) {
   );
 }
 
-/** The functions of a CPU profile that took the most time of their own (BENCH_DEBUG). */
+/** BENCH_DEBUG: the functions of a CPU profile by their own time, or (`inclusive`) by the time inside them, within `from` to `to`. */
 function printTaskProfile(profile, from = -Infinity, to = Infinity, inclusive = false) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
