@@ -1504,10 +1504,34 @@ describe('where each store stands on the store revenue tabs', () => {
     }
     return out;
   };
+  /** Each tab's figures per currency, as the totals give them and as its rows add up. */
+  const FIELDS = ['gross', 'coupon', 'commission', 'net', 'refund'] as const;
+  const figures = async () => {
+    const { data, error } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
+    expect(error).toBeNull();
+    const got: Record<string, Record<string, number>> = {};
+    const want: Record<string, Record<string, number>> = {};
+    for (const tab of TABS) {
+      for (const c of (data as Reply)[tab].currencies as Reply[]) {
+        const key = `${tab}:${c.currency_id ?? c.currency_symbol}`;
+        got[key] = Object.fromEntries(FIELDS.map((f) => [f, Math.round(Number(c[f]) * 1e6)]));
+      }
+      const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST, p_tab: tab })).data as Reply[];
+      for (const r of rows) {
+        const key = `${tab}:${r.currency_id ?? r.currency_symbol}`;
+        const sum = (want[key] ??= Object.fromEntries(FIELDS.map((f) => [f, 0])));
+        for (const f of FIELDS) sum[f] += Math.round(Number(r[f === 'refund' ? 'refund_amount' : `${f}_amount`]) * 1e6);
+      }
+      expect((data as Reply)[tab].items, tab).toBe(rows.length);
+    }
+    return { got, want };
+  };
   const standsRight = async (step: string) => {
     expect(await sumsDrift(), step).toEqual([]);
     const want = await recount();
     expect(await placed(), step).toEqual(want);
+    const f = await figures();
+    expect(f.got, step).toEqual(f.want);
     return want;
   };
   const NEWEST_COUNTED = `
@@ -1528,6 +1552,12 @@ describe('where each store stands on the store revenue tabs', () => {
     const rejected = await as.seller.rpc('seller_reject_item', { p_item_id: placedOrder.itemIds[1], p_reason: 'Out of stock' });
     expect(rejected.error).toBeNull();
     await standsRight('an item rejected');
+
+    // A sale voided by hand, its commission left live beside a live sale of the same store,
+    // warehouse and currency: that commission is on no row, so on no tab's figures.
+    const voided = await makeOrder({ items: 2 });
+    await sql(`update public.finance_ledger_lines set state = 'void' where line_key = $1`, [`sale:${voided.itemIds[1]}`]);
+    await standsRight('a sale voided, its commission left');
 
     // Delivered, payable in a moment: upcoming until then, available after, with no write between.
     await deliver(placedOrder);
@@ -1568,6 +1598,20 @@ describe('where each store stands on the store revenue tabs', () => {
     await standsRight('rebuilt');
   });
 
+  it("keeps each sale's coupon and commission with its item's lines, and the recount finds one kept wrong", async () => {
+    const f = await makeOrder();
+    const kept = async () =>
+      (await sql<{ c: string }>(`select item_commission::text as c from public.finance_ledger_lines where line_key = $1`, [`sale:${f.itemIds[0]}`]))[0].c;
+    expect(Number(await kept())).toBeCloseTo(-2, 6);
+    await sql(`update public.finance_ledger_lines set item_commission = 0 where line_key = $1`, [`sale:${f.itemIds[0]}`]);
+    expect((await sumsDrift()).length).toBeGreaterThan(0);
+    await sql(`select public.ledger_item_amounts_sync(array[$1::uuid])`, [f.itemIds[0]]);
+    expect(Number(await kept())).toBeCloseTo(-2, 6);
+    // Its commission voided alone: the sale keeps none.
+    await sql(`update public.finance_ledger_lines set state = 'void' where line_key = $1`, [`commission:seller:${f.itemIds[0]}`]);
+    expect(Number(await kept())).toBeCloseTo(0, 6);
+  });
+
   it('keeps its kept times from every client', async () => {
     for (const who of ['guest', 'customer', 'seller', 'admin'] as const) {
       const { data, error } = await as[who].from('finance_store_newest').select('*');
@@ -1587,6 +1631,66 @@ describe('commission payable later than now', () => {
   const payableIn = (f: Fixture, interval: string) =>
     sql(`update public.finance_ledger_lines set available_at = now() + $2::interval where order_id = $1 and available_at is not null`,
       [f.orderId, interval]);
+
+  /** The application totals over a range, and its events added up by state, per currency. */
+  const appTotals = async (from: number | null, to: number | null) => {
+    const range = { p_from: from === null ? null : new Date(from).toISOString(), p_to: to === null ? null : new Date(to).toISOString() };
+    const events = (await as.admin.rpc('get_admin_application_revenue', { ...range, p_limit: MOST })).data as Reply[];
+    expect(events.length).toBeLessThan(MOST);
+    const want: Record<string, number> = {};
+    for (const e of events.filter((x) => x.event_type === 'commission')) {
+      const k = `${String(e.currency_id ?? e.currency_symbol)} ${e.state === 'upcoming' ? 'upcoming' : 'commission'}`;
+      want[k] = (want[k] ?? 0) + Math.round(Number(e.amount) * 1e6);
+    }
+    const { data, error } = await as.admin.rpc('get_admin_application_revenue_totals', range);
+    expect(error).toBeNull();
+    const got: Record<string, number> = {};
+    for (const t of data as Reply[]) {
+      got[`${String(t.currency_id ?? t.currency_symbol)} commission`] = Math.round(Number(t.commission) * 1e6);
+      got[`${String(t.currency_id ?? t.currency_symbol)} upcoming`] = Math.round(Number(t.upcoming_commission) * 1e6);
+    }
+    const shown = (f: Record<string, number>) => Object.fromEntries(Object.entries(f).filter(([, v]) => v !== 0));
+    return { got: shown(got), want: shown(want) };
+  };
+
+  it('over a range too: payable later days, later today or now, with a refund giving some back, as the events add up', async () => {
+    const f = await makeOrder();
+    const placed = Date.now();
+    const day = 86_400_000;
+    const midnight = Math.floor(placed / day) * day;
+    // The whole book, partial days around the order, and the order's whole day.
+    const ranges: [string, number | null, number | null][] = [
+      ['every day', null, null],
+      ['within its day', placed - 60_000, placed + 3_600_000],
+      ['its whole day and the next', midnight, midnight + 2 * day],
+      ['from a partial day on', placed - 3 * 3_600_000, null],
+    ];
+    const right = async (step: string) => {
+      expect(await sumsDrift(), step).toEqual([]);
+      for (const [name, from, to] of ranges) {
+        const t = await appTotals(from, to);
+        expect(t.got, `${step}, ${name}`).toEqual(t.want);
+      }
+    };
+    await right('placed');
+    await sql(`update public.order_items set return_window_days = 7 where id = $1`, [f.itemIds[0]]);
+    await deliver(f);
+    await right('delivered');
+    const ret = await damagedReturn(f, 'customer', 0);
+    expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret })).error).toBeNull();
+    const [{ given }] = await sql<{ given: string }>(
+      `select item_commission::text as given from public.finance_ledger_lines where line_key = $1`, [`commission:platform:${f.itemIds[0]}`]);
+    expect(Number(given)).toBeCloseTo(-1, 6);
+    await right('refunded within its window');
+    for (const interval of ['3 days', '1 day', '1500 milliseconds']) {
+      await payableIn(f, interval);
+      await right(`payable in ${interval}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1800));
+    await right('payable now');
+    await sql(`select public.finance_ledger_sums_rebuild()`);
+    await right('rebuilt');
+  });
 
   it('is upcoming whether it falls on a later day or later today, and committed once the time passes', async () => {
     // 2 of commission on the item, upcoming while not delivered.

@@ -79,6 +79,12 @@ create table if not exists public.finance_ledger_lines (
   -- On an item's forward sale: what its refunded returns paid back (kept from the returns
   -- like the flags), so the kept sums hold the store revenue's refunds.
   refunded_amount numeric(20,6) not null default 0,
+  -- On an item's forward sale: the seller's live forward coupon and commission of the item
+  -- (kept from those lines), so the type's kept sums give the store revenue's figures per
+  -- live sale, as its rows add them up. On its forward platform commission: what its
+  -- refunds gave back of it (item_commission), summed by the day it becomes payable.
+  item_coupon numeric(20,6) not null default 0,
+  item_commission numeric(20,6) not null default 0,
   created_at timestamptz not null default now()
 );
 
@@ -153,7 +159,9 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
 -- rows at levels 0 and 2 (no report reads them by party); a store's keep slot 0, as the
 -- store totals read every store's rows. Level 4
 -- holds the platform's commission by the day (UTC) it becomes payable instead (in
--- order_day; no party, slot 0): what is payable later than today, read from whole days.
+-- order_day; no party, slot 0; the day its order was placed as report_group, 'YYYY-MM-DD'),
+-- with what refunds gave back of it ('returned_commission'): what is payable later than
+-- today, read from whole days, of a range's days too.
 create table if not exists public.finance_ledger_sums (
   level smallint not null check (level between 0 and 4),
   party_type text not null,
@@ -255,9 +263,12 @@ create or replace function public.ledger_item_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
-    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at,
+    item_commission)
   select x.line_key, o.id, i.id, i.shipment_id, null, 'forward', x.party_type, x.party_id, x.movement_type, round(x.amount, 6),
-         o.currency_id, o.currency_symbol, 'order', i.id, null, x.detail, o.created_at
+         o.currency_id, o.currency_symbol, 'order', i.id, null, x.detail, o.created_at,
+         -- The sale carries its commission line's amount from the start, so the sync after finds it right.
+         case when x.movement_type = 'item_sale' then round(-(g.gross * g.rate / 100), 6) else 0 end
   from new_items i
   join public.orders o on o.id = i.order_id
   cross join lateral (
@@ -640,29 +651,99 @@ begin
   return null;
 end $$;
 
+-- Kept on each item's forward sale, the seller's live forward coupon and commission of the
+-- item; on its forward platform commission, the live commission its refunds gave back.
+create or replace function public.ledger_item_amounts_sync(p_items uuid[]) returns void
+language sql security definer set search_path = public, pg_temp as $$
+  update public.finance_ledger_lines s
+     set item_coupon = case when s.party_type = 'seller' then x.coupon else 0 end,
+         item_commission = case when s.party_type = 'seller' then x.commission else x.returned end
+  from (select i.id,
+               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                                and l.movement_type = 'seller_coupon'), 0) as coupon,
+               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                                and l.movement_type = 'commission'), 0) as commission,
+               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.leg = 'return'
+                                                and l.movement_type = 'commission'), 0) as returned
+        from (select distinct u.id from unnest(p_items) u(id) where u.id is not null) i
+        left join public.finance_ledger_lines l on l.order_item_id = i.id and l.state = 'live'
+          and l.movement_type in ('seller_coupon', 'commission') and l.party_type in ('seller', 'platform')
+        group by i.id) x
+  where s.line_key in ('sale:' || x.id::text, 'commission:platform:' || x.id::text) and s.leg = 'forward'
+    and (s.item_coupon, s.item_commission)
+        is distinct from (case when s.party_type = 'seller' then x.coupon else 0 end,
+                          case when s.party_type = 'seller' then x.commission else x.returned end)
+$$;
+
+-- Whether a line counts in what is kept on its item's lines (p_written: or is one of those
+-- lines, written anew).
+create or replace function public.ledger_item_amounts_line(p_party_type text, p_leg text, p_movement text, p_written boolean)
+returns boolean
+language sql immutable as $$
+  select (p_party_type = 'seller' and p_leg = 'forward' and p_movement in ('seller_coupon', 'commission'))
+      or (p_party_type = 'platform' and p_leg = 'return' and p_movement = 'commission')
+      or (p_written and p_leg = 'forward'
+          and ((p_party_type = 'seller' and p_movement = 'item_sale') or (p_party_type = 'platform' and p_movement = 'commission')))
+$$;
+
+-- A statement wrote an item's coupon or commission lines of the seller, or what a refund
+-- gave back of the platform's commission (or the lines that keep them): those follow.
+create or replace function public.ledger_item_amounts_note() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  items uuid[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(n.order_item_id) into items from new_lines n
+    where n.order_item_id is not null and public.ledger_item_amounts_line(n.party_type, n.leg, n.movement_type, true);
+  elsif tg_op = 'DELETE' then
+    select array_agg(o.order_item_id) into items from old_lines o
+    where o.order_item_id is not null and public.ledger_item_amounts_line(o.party_type, o.leg, o.movement_type, false);
+  else
+    -- Lines whose item, kind, state or amount changed: their item before and after.
+    select array_agg(x.item) into items from old_lines o join new_lines n on n.id = o.id
+    cross join lateral (values (o.order_item_id), (n.order_item_id)) x(item)
+    where x.item is not null
+      and (public.ledger_item_amounts_line(o.party_type, o.leg, o.movement_type, false)
+           or public.ledger_item_amounts_line(n.party_type, n.leg, n.movement_type, false))
+      and (o.order_item_id, o.party_type, o.leg, o.movement_type, o.state, o.amount)
+          is distinct from (n.order_item_id, n.party_type, n.leg, n.movement_type, n.state, n.amount);
+  end if;
+  if items is not null then perform public.ledger_item_amounts_sync(items); end if;
+  return null;
+end $$;
+
 -- A line's place in the kept sums, as the sums rows it adds to (p_sign 1) or takes
 -- from (-1): its party's rows of the day and of every day (levels 0 and 2, none for
 -- the platform, which has no party; a carrier's and a customer's in the order's slot)
 -- and its party type's (levels 1 and 3, in the order's slot); a platform commission
 -- with a payable time also the row of that day (level 4). A forward sale with refunded
--- returns adds its refunded amount under the movement 'item_refund' beside its own.
--- Plain SQL, so the rebuild's scan of every line inlines it.
+-- returns adds its refunded amount under the movement 'item_refund' beside its own; at
+-- the party type's levels (1 and 3) a forward sale also adds its item's coupon and
+-- commission under 'sale_coupon' and 'sale_commission'; at level 4 a forward platform
+-- commission adds what refunds gave back of it under 'returned_commission'. Plain SQL,
+-- so the rebuild's scan of every line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          m.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when v.level in (1, 3, 4) and l.order_item_id is not null then '' else l.report_group end,
+         case when v.level = 4 then to_char(l.order_created_at at time zone 'UTC', 'YYYY-MM-DD')
+              when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
               when v.level = 4 then (l.available_at at time zone 'UTC')::date end, l.available_at is not null,
          (case when v.level in (1, 3) or (v.level in (0, 2) and l.party_type <> 'seller') then hashtext(l.order_id::text) & 7
                else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
   from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint), (4::smallint)) v(level)
-  cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount)) m(movement_type, amount)
+  cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount), ('sale_coupon', l.item_coupon),
+                     ('sale_commission', l.item_commission), ('returned_commission', l.item_commission)) m(movement_type, amount)
   where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
          or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
-    and (m.movement_type <> 'item_refund' or (l.movement_type = 'item_sale' and l.refunded_amount <> 0))
+    and (m.movement_type = l.movement_type
+         or (m.amount <> 0 and l.movement_type = 'item_sale'
+             and (m.movement_type = 'item_refund' or (v.level in (1, 3) and m.movement_type in ('sale_coupon', 'sale_commission'))))
+         or (m.amount <> 0 and m.movement_type = 'returned_commission' and v.level = 4 and l.leg = 'forward'))
 $$;
 
 -- Sums rows (as jsonb) added up by their key, one row a key.
@@ -681,10 +762,12 @@ create or replace function public.ledger_sums_same(a public.finance_ledger_lines
 language sql immutable as $$
   select (a.party_type, a.party_id, a.currency_id, a.currency_symbol, a.movement_type, a.leg, a.state, a.settlement_id is null,
           a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount,
-          a.refunded_amount, case when a.party_type = 'platform' then (a.available_at at time zone 'UTC')::date end)
+          a.refunded_amount, a.item_coupon, a.item_commission,
+          case when a.party_type = 'platform' then (a.available_at at time zone 'UTC')::date end)
     is not distinct from (b.party_type, b.party_id, b.currency_id, b.currency_symbol, b.movement_type, b.leg, b.state,
           b.settlement_id is null, b.open_return, b.refunded_return, b.report_group, b.order_created_at, b.available_at is null,
-          b.order_id, b.amount, b.refunded_amount, case when b.party_type = 'platform' then (b.available_at at time zone 'UTC')::date end)
+          b.order_id, b.amount, b.refunded_amount, b.item_coupon, b.item_commission,
+          case when b.party_type = 'platform' then (b.available_at at time zone 'UTC')::date end)
 $$;
 
 -- Notes what a statement's lines change in the sums, added up by key, with what the
@@ -816,7 +899,9 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_line_report_keys(), public.ledger_item_returns_sync(uuid), public.ledger_return_item_changed(),
   public.ledger_return_status_flags(), public.ledger_sums_rows(public.finance_ledger_lines, integer),
   public.ledger_sums_same(public.finance_ledger_lines, public.finance_ledger_lines), public.ledger_sums_merged(jsonb),
-  public.ledger_sums_note(), public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.finance_store_newest_tabs(public.finance_ledger_sums), public.ledger_sums_keep(),
+  public.ledger_sums_note(), public.ledger_item_amounts_sync(uuid[]), public.ledger_item_amounts_note(),
+  public.ledger_item_amounts_line(text, text, text, boolean),
+  public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.finance_store_newest_tabs(public.finance_ledger_sums), public.ledger_sums_keep(),
   public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
@@ -862,6 +947,15 @@ create trigger ledger_return_status_flags after update of status on public.order
   for each row execute function public.ledger_return_status_flags();
 
 -- One trigger an event: a trigger with transition tables serves one event only.
+create trigger ledger_item_amounts_insert after insert on public.finance_ledger_lines
+  referencing new table as new_lines for each statement execute function public.ledger_item_amounts_note();
+
+create trigger ledger_item_amounts_update after update on public.finance_ledger_lines
+  referencing old table as old_lines new table as new_lines for each statement execute function public.ledger_item_amounts_note();
+
+create trigger ledger_item_amounts_delete after delete on public.finance_ledger_lines
+  referencing old table as old_lines for each statement execute function public.ledger_item_amounts_note();
+
 create trigger ledger_sums_note_insert after insert on public.finance_ledger_lines
   referencing new table as new_lines for each statement execute function public.ledger_sums_note();
 
@@ -1013,35 +1107,42 @@ revoke execute on function public.require_finance_admin(), public.item_has_open_
   public.finance_party_name(text, uuid), public.finance_cursor_parts(text), public.finance_page_limit(integer)
   from public, anon, authenticated;
 
+-- A range's whole days (UTC) as the sums split it: the first whole day and the day after
+-- the last one (none where the range is open), and where they begin.
+create or replace function public.finance_range_days(p_from timestamptz, p_to timestamptz, out first_day date,
+  out end_day date, out first_at timestamptz, out end_at timestamptz)
+language sql immutable as $$
+  select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC', x.end_day::timestamp at time zone 'UTC'
+  from (select case when p_from is null then null::date
+                    when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
+                      then (p_from at time zone 'UTC')::date
+                    else (p_from at time zone 'UTC')::date + 1 end as first_day,
+               (p_to at time zone 'UTC')::date as end_day) x
+$$;
+
 -- The kept sums of the lines whose order was placed in a range, by their key: whole
 -- days (UTC) from the sums, the range's partial first and last day from the lines
 -- themselves, so the work follows the days of the range, not the lines in it.
--- Level 0 gives each party's own (p_party_id narrows to one), level 1 the type's; over
--- the whole range they come from levels 2 and 3. At level 1 an item line's group is ''.
+-- Level 0 gives each party's own (p_party_id narrows to one, p_party_ids to those), level 1
+-- the type's; over the whole range they come from levels 2 and 3. At level 1 an item line's
+-- group is ''.
 create or replace function public.finance_sums_in_range(p_level smallint, p_party_type text, p_movements text[],
-  p_from timestamptz, p_to timestamptz, p_party_id uuid default null)
+  p_from timestamptz, p_to timestamptz, p_party_id uuid default null, p_party_ids uuid[] default null)
 returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_type text, leg text, state text,
   settled boolean, open_return boolean, refunded_return boolean, report_group text, has_available boolean,
   amount numeric, lines bigint, newest timestamptz)
 -- Rows: what the planner expects of a report's sums (a few thousand at most), so the
 -- callers join them by hash rather than row by row.
 language sql stable security definer set search_path = public, pg_temp rows 2000 as $$
-  with d as (
-    -- The first whole day and the day after the last whole one, and where they begin.
-    select x.first_day, x.end_day, x.first_day::timestamp at time zone 'UTC' as first_at,
-           x.end_day::timestamp at time zone 'UTC' as end_at
-    from (select case when p_from is null then null::date
-                      when p_from = (p_from at time zone 'UTC')::date::timestamp at time zone 'UTC'
-                        then (p_from at time zone 'UTC')::date
-                      else (p_from at time zone 'UTC')::date + 1 end as first_day,
-                 (p_to at time zone 'UTC')::date as end_day) x),
-  -- The lines of the range's partial first and last day, by the index of placing times.
-  edge as (
-    select l.id from public.finance_ledger_lines l, d
+  with d as (select * from public.finance_range_days(p_from, p_to)),
+  -- The lines of the range's partial first and last day, by the index of placing times
+  -- (taken whole, first: none over the whole range).
+  edge as materialized (
+    select l from public.finance_ledger_lines l, d
     where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
       and (p_to is null or l.order_created_at < p_to)
     union all
-    select l.id from public.finance_ledger_lines l, d
+    select l from public.finance_ledger_lines l, d
     where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
       and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
@@ -1049,19 +1150,20 @@ language sql stable security definer set search_path = public, pg_temp rows 2000
   from public.finance_ledger_sums s, d
   where s.level = case when p_from is not null or p_to is not null then p_level when p_level = 0 then 2 else 3 end
     and s.party_type = p_party_type and s.movement_type = any(p_movements)
-    and (p_party_id is null or s.party_id = p_party_id) and s.lines <> 0
+    and (p_party_id is null or s.party_id = p_party_id) and (p_party_ids is null or s.party_id = any(p_party_ids))
+    and s.lines <> 0
     and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
   union all
   -- The edge lines as the sums would hold them.
   select r.party_id, r.currency_id, r.currency_symbol, r.movement_type, r.leg, r.state, r.settled, r.open_return,
          r.refunded_return, r.report_group, r.has_available, r.amount, r.lines, r.newest
-  from edge e join public.finance_ledger_lines l on l.id = e.id cross join lateral public.ledger_sums_rows(l, 1) r
-  where l.party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
-    and (p_party_id is null or l.party_id = p_party_id)
+  from edge e cross join lateral public.ledger_sums_rows(e.l, 1) r
+  where (e.l).party_type = p_party_type and r.level = p_level and r.movement_type = any(p_movements)
+    and (p_party_id is null or (e.l).party_id = p_party_id) and (p_party_ids is null or (e.l).party_id = any(p_party_ids))
 $$;
 
-revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid)
-  from public, anon, authenticated;
+revoke execute on function public.finance_sums_in_range(smallint, text, text[], timestamptz, timestamptz, uuid, uuid[]),
+  public.finance_range_days(timestamptz, timestamptz) from public, anon, authenticated;
 
 -- Reports ----------------------------------------------------------------------------
 -- Each report is one set-based query over the ledger (grouped aggregates joined once,
@@ -1139,42 +1241,40 @@ begin
     with s as (
       select * from public.finance_sums_in_range(1::smallint, 'platform', array['commission', 'platform_coupon'], p_from, p_to)
       where state = 'live'),
-    -- Forward commission with a payable time still ahead: upcoming, though its sums say payable.
-    -- Over the whole range, that of the days after today from the sums kept by payable day,
-    -- and today's lines; over a range, the lines by the index of payable times.
+    d as (select * from public.finance_range_days(p_from, p_to)),
+    -- Forward commission with a payable time still ahead is upcoming, though its sums say
+    -- payable, and so is what a refund gave back of it (kept on the forward line): of the
+    -- range's whole days, what is payable after today from the sums kept by payable and
+    -- placing day, what is payable later today from today's lines; of its partial first and
+    -- last day, their lines; and the refunded items' commission with no payable time yet.
     later as (
       select k.currency_id, k.currency_symbol, k.amount
-      from public.finance_ledger_sums k
-      where p_from is null and p_to is null and k.level = 4 and k.order_day > (now() at time zone 'UTC')::date
-        and k.party_type = 'platform' and k.movement_type = 'commission' and k.leg = 'forward' and k.state = 'live'
-        and not k.open_return and k.lines <> 0
+      from public.finance_ledger_sums k, d
+      where k.level = 4 and k.order_day > (now() at time zone 'UTC')::date
+        and k.party_type = 'platform' and k.movement_type in ('commission', 'returned_commission') and k.leg = 'forward'
+        and k.state = 'live' and not k.open_return and k.lines <> 0
+        and (d.first_day is null or k.report_group >= to_char(d.first_day, 'YYYY-MM-DD'))
+        and (d.end_day is null or k.report_group < to_char(d.end_day, 'YYYY-MM-DD'))
       union all
-      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount + l.item_commission
+      from public.finance_ledger_lines l, d
+      where l.available_at > now() and l.available_at < ((now() at time zone 'UTC')::date + 1)::timestamp at time zone 'UTC'
+        and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward' and l.state = 'live'
+        and not l.open_return and public.finance_range_ok(l.order_created_at, d.first_at, d.end_at)
+      union all
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.amount + l.item_commission
+      from public.finance_ledger_lines l, d
+      where ((p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at)
+             or (p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to))
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        and l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
+        and l.state = 'live' and not l.open_return
+      union all
+      select l.currency_id, coalesce(l.currency_symbol, ''), l.item_commission
       from public.finance_ledger_lines l
-      where l.available_at > now() and l.party_type = 'platform' and l.movement_type = 'commission' and l.leg = 'forward'
-        and l.state = 'live' and not l.open_return and public.finance_range_ok(l.order_created_at, p_from, p_to)
-        and (p_from is not null or p_to is not null
-             or l.available_at < ((now() at time zone 'UTC')::date + 1)::timestamp at time zone 'UTC')),
-    -- What a refund gave back of commission is upcoming while its item's forward commission is
-    -- (only refunded items have such lines: their lines carry the flag).
-    unearned_items as (
-      select u.order_item_id from public.finance_ledger_lines u
-      where u.available_at > now() and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
-        and u.leg = 'forward' and u.state = 'live'
-      union
-      select u.order_item_id from public.finance_ledger_lines u
-      where u.available_at is null and u.refunded_return and u.party_type = 'platform' and u.movement_type = 'commission'
-        and u.leg = 'forward' and u.state = 'live'),
-    returned_later as (
-      select l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.amount
-      from unearned_items u
-      -- Item by item, by the items' index: the unearned items are few.
-      cross join lateral (
-        select r.* from public.finance_ledger_lines r
-        where r.order_item_id = u.order_item_id and r.party_type = 'platform' and r.movement_type = 'commission'
-          and r.leg = 'return' and r.state = 'live' and not r.open_return
-          and public.finance_range_ok(r.order_created_at, p_from, p_to)
-        offset 0) l),
+      where l.available_at is null and l.refunded_return and l.party_type = 'platform' and l.movement_type = 'commission'
+        and l.leg = 'forward' and l.state = 'live' and not l.open_return and l.item_commission <> 0
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)),
     -- Each part as (committed, upcoming, coupons).
     parts as (
       select s.currency_id, s.currency_symbol,
@@ -1185,9 +1285,7 @@ begin
              case when s.movement_type = 'platform_coupon' then s.amount else 0 end as coupons
       from s
       union all
-      select currency_id, currency_symbol, -amount, amount, 0 from later
-      union all
-      select currency_id, currency_symbol, -amount, amount, 0 from returned_later),
+      select currency_id, currency_symbol, -amount, amount, 0 from later),
     t as (
       select p.currency_id, max(p.currency_symbol) as currency_symbol, sum(p.commission) as commission,
              sum(p.upcoming) as upcoming, sum(p.coupons) as coupons
@@ -2221,35 +2319,60 @@ begin
     where p_tab is null or tb.tab = p_tab),
   stores as (select * from placed where p_store_limit is null or place <= p_store_limit),
   more as (select tab, bool_or(place > p_store_limit) as more from placed group by tab),
+  -- The figures of a tab come from the party type's sums of the live sales (each with its
+  -- item's coupon and commission, as its row adds them up); those of the stores' cards, and
+  -- of one store's tabs, from the sums of those stores only.
+  ts as (
+    select x.* from public.finance_sums_in_range(1::smallint, 'seller',
+                                                 array['item_sale', 'sale_coupon', 'sale_commission', 'item_refund'],
+                                                 p_from, p_to) x
+    where p_seller is null and p_store_cursor is null and x.leg = 'forward' and x.state = 'live'),
   s as (
-    select x.* from public.finance_sums_in_range(0::smallint, 'seller',
-                                                 array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
-                                                 p_from, p_to, p_seller) x
+    select x.* from (select coalesce(array_agg(distinct st.party_id), '{}') as ids from stores st) ids
+    cross join lateral public.finance_sums_in_range(0::smallint, 'seller',
+                                                    array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
+                                                    p_from, p_to, p_seller, ids.ids) x
     where x.leg = 'forward' and x.state = 'live'),
   later as (
     select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
-           l.settlement_id is not null as settled, l.amount, l.order_created_at as newest
+           l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
     from public.finance_ledger_lines l
     where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
       and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
       and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+  -- Sales payable from a time still ahead are upcoming, though their sums say payable.
+  tparts as (
+    select x.currency_id, x.currency_symbol, x.movement_type, x.settled,
+           case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
+                else 'upcoming' end as bucket, x.amount, x.lines, x.newest
+    from ts x where x.movement_type <> 'item_refund'
+    union all
+    select l.currency_id, l.currency_symbol, m.movement_type, l.settled, b.bucket, b.sign * m.amount, b.sign, l.newest
+    from later l
+    cross join (values ('item_sale'), ('sale_coupon'), ('sale_commission')) m0(movement_type)
+    cross join lateral (select m0.movement_type, case m0.movement_type when 'item_sale' then l.amount
+                                                    when 'sale_coupon' then l.item_coupon else l.item_commission end as amount) m
+    cross join (values ('available', -1), ('upcoming', 1)) b(bucket, sign)
+    where p_seller is null and l.movement_type = 'item_sale'),
   parts as (
     select x.party_id, x.currency_id, x.currency_symbol, x.report_group, x.movement_type, x.settled,
            case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
                 else 'upcoming' end as bucket, x.amount, x.lines, x.newest
     from s x where x.movement_type <> 'item_refund'
     union all
-    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1, newest from later
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'available', -amount, -1, newest
+    from later where party_id in (select st.party_id from stores st)
     union all
-    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1, newest from later),
+    select party_id, currency_id, currency_symbol, report_group, movement_type, settled, 'upcoming', amount, 1, newest
+    from later where party_id in (select st.party_id from stores st)),
   -- What went back of the refunded items, on the returns tab (kept on their sales).
   refunds as (
     select x.party_id, x.report_group, x.currency_id, case when x.currency_id is null then x.currency_symbol end as symbol_key,
            sum(x.amount) as refund
     from s x where x.movement_type = 'item_refund' and x.refunded_return
     group by 1, 2, 3, 4),
-  -- The finest groups: a tab's store, warehouse and currency, with its sales (a group
-  -- of lines with no sale on the tab is no row of it).
+  -- The finest groups of the page's stores: a tab's store, warehouse and currency, with its
+  -- sales (a group of lines with no sale on the tab is no row of it).
   g as materialized (
     select g0.*, case when g0.tab = 'returns' then coalesce(rf.refund, 0) else 0 end as refund
     from (
@@ -2274,9 +2397,30 @@ begin
       and rf.currency_id is not distinct from g0.currency_id and rf.symbol_key is not distinct from g0.symbol_key),
   -- A tab's figures per currency, and their newest row's walk start.
   tg as (
-    select tab, currency_id, symbol_key, sum(gross) as gross, sum(coupon) as coupon, sum(commission) as commission,
-           sum(refund) as refund, sum(items) as items, max(newest) as newest
-    from g group by tab, currency_id, symbol_key),
+    select t0.*, case when t0.tab = 'returns' then coalesce(rf.refund, 0) else 0 end as refund
+    from (
+      select tb.tab, p.currency_id, case when p.currency_id is null then p.currency_symbol end as symbol_key,
+             coalesce(sum(p.amount) filter (where p.movement_type = 'item_sale'), 0) as gross,
+             coalesce(-sum(p.amount) filter (where p.movement_type = 'sale_coupon'), 0) as coupon,
+             coalesce(-sum(p.amount) filter (where p.movement_type = 'sale_commission'), 0) as commission,
+             coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) as items,
+             max(p.newest) as newest
+      from (
+        -- Added up by bucket first: a tab takes whole buckets.
+        select p.currency_id, p.currency_symbol, p.movement_type, p.settled, p.bucket,
+               sum(p.amount) as amount, sum(p.lines) as lines, max(p.newest) as newest
+        from tparts p group by 1, 2, 3, 4, 5) p
+      cross join lateral (values ('upcoming'), ('available'), ('history'), ('returns')) tb(tab)
+      where (p_tab is null or tb.tab = p_tab) and public.finance_on_tab(tb.tab, p.bucket, p.settled, false)
+      group by 1, 2, 3
+      having coalesce(sum(p.lines) filter (where p.movement_type = 'item_sale'), 0) > 0) t0
+    left join (
+      select x.currency_id, case when x.currency_id is null then x.currency_symbol end as symbol_key, sum(x.amount) as refund
+      from ts x where x.movement_type = 'item_refund' and x.refunded_return group by 1, 2) rf
+      on rf.currency_id is not distinct from t0.currency_id and rf.symbol_key is not distinct from t0.symbol_key
+    union all
+    select tab, currency_id, symbol_key, sum(gross), sum(coupon), sum(commission), sum(items), max(newest), sum(refund)
+    from g where p_seller is not null group by tab, currency_id, symbol_key),
   -- Each group's newest row, walking the sales newest first: of the store's warehouse for
   -- the page's stores, of every store for the tab's currencies.
   gf as (
@@ -2309,7 +2453,9 @@ begin
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
         and public.finance_sale_on_tab(t.tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
       order by l.order_created_at desc, l.order_item_id
-      limit 1) f),
+      limit 1) f
+    -- A later page of stores (after a cursor) is asked for its stores alone.
+    where p_store_cursor is null),
   -- Figures and the newest row of a store and of each of its warehouses, grouped from the finest.
   lv as (
     select tab, party_id, report_group, currency_id, symbol_key, grouping(report_group) as level,

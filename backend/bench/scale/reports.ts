@@ -11,8 +11,13 @@ const SELLER = '00000000-0000-4000-8000-000000000002';
 const LOGISTIC = '00000000-0000-4000-8000-000000000003';
 /** Rows per page when reading a whole report (the procedures' largest page). */
 const PAGE = 500;
-/** A report whose rows take longer than this to read whole is left unchecked (and said so). */
+/**
+ * A report whose rows take longer than this to read whole, and this much more per row read,
+ * is left unchecked (and said so): the budget grows with the rows, so a bigger book gets
+ * the time its rows need, and a read that stalls still ends the check.
+ */
 const ROWS_BUDGET_MS = 240_000;
+const ROW_BUDGET_MS = 2;
 
 const TABS = ['upcoming', 'available', 'history', 'returns'] as const;
 type Tab = (typeof TABS)[number];
@@ -197,7 +202,8 @@ async function allRows(db: Database, report: Report): Promise<Row[]> {
     let cursor: string | null = null;
     const started = performance.now();
     for (;;) {
-      if (performance.now() - started > ROWS_BUDGET_MS) throw new Error(`reading every row took over ${ROWS_BUDGET_MS / 1000} s (${rows.length} read)`);
+      const budget = ROWS_BUDGET_MS + ROW_BUDGET_MS * rows.length;
+      if (performance.now() - started > budget) throw new Error(`reading every row took over ${Math.round(budget / 1000)} s (${rows.length} read)`);
       const page: Row[] = (await tx.query<{ v: Row[] | null }>(`select ${report.rows} as v`, [cursor])).rows[0].v ?? [];
       rows.push(...page);
       if (page.length < PAGE) return rows;
