@@ -97,7 +97,7 @@ for (const { code, arabic, t, hub } of LANGUAGES) {
     await expect(card.getByText(`#${orderNumber}`)).toBeVisible();
 
     await page.goBack();
-    await page.getByText(hub.storesRevenue, { exact: true }).click();
+    await page.getByTestId('hub-menu').getByText(hub.storesRevenue, { exact: true }).click();
     const r = t.sellerRevenue;
     for (const tab of [r.upcoming, r.availableNet, r.revenueHistory, r.returns])
       await expect(page.getByRole('tab', { name: tab })).toBeVisible();
@@ -121,13 +121,15 @@ for (const { code, arabic, t, hub } of LANGUAGES) {
     const senior = await browser.newPage();
     const seniorId = await partner(senior, 'logistic', 10, arabic);
     await serviceInsert('logistic_shipping_companies', [{ logistic_user_id: seniorId, shipping_company_id: NUDRA_DELIVERY }]);
-    await senior.getByText(hub.companyRevenue, { exact: true }).click();
+    await senior.getByTestId('hub-menu').getByText(hub.companyRevenue, { exact: true }).click();
     await expect(senior.getByRole('tab', { name: t.logisticsRevenue.revenueHistory })).toBeVisible();
     await senior.close();
 
     const junior = await browser.newPage();
     await partner(junior, 'logistic', 5, arabic);
-    await expect(junior.getByText(hub.incomingOrders, { exact: true })).toBeVisible();
+    // The menu's entries (the busiest pages are also built out of sight behind it).
+    const menu = junior.getByTestId('hub-menu');
+    await expect(menu.getByText(hub.incomingOrders, { exact: true })).toBeVisible();
     await expect(junior.getByText(hub.companyRevenue, { exact: true })).toHaveCount(0);
     await expect(junior.getByText(hub.payouts, { exact: true })).toHaveCount(0);
     await junior.close();
@@ -159,7 +161,7 @@ test("the demo seller's revenue history has the totals of the administrators' st
   await page.goto('/');
   await closePromotionIfShown(page);
   await signInThroughApp(page, 'seller@nudra.test', 'Seller123!', { answerDialogs: true });
-  await page.getByText('Stores Revenue', { exact: true }).click();
+  await page.getByTestId('hub-menu').getByText('Stores Revenue', { exact: true }).click();
   await page.getByRole('tab', { name: 'Revenue history' }).click();
   const card = page.getByTestId('summary-card');
   await expect(card).toContainText('Total revenue');

@@ -300,7 +300,8 @@ async function tapToMarks(page, tap, conditions, arg) {
   await page.evaluate(
     ([sources, value]) => {
       const tests = Object.entries(sources).map(([name, { holds, whileBusy }]) => ({ name, holds: (0, eval)(`(${holds})`), whileBusy }));
-      const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      // Out of reach (a covered page, or one built out of sight) is not in sight.
+      const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert]');
       window.__shown = new Promise((resolve) => {
         let tappedAt = null;
         let frame = 0;
@@ -436,8 +437,16 @@ async function hubTimes(browser, appUrl, backend, account) {
     const entry = page.getByTestId(`hub-${account.hub}`).getByText(title, { exact: true }).first();
     // The app bars in sight before the tap (pages below stay mounted, hidden; pages may be built out of sight).
     await page.evaluate(() => {
-      window.__barsBefore = new Set([...document.querySelectorAll('header')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'));
+      window.__barsBefore = new Set([...document.querySelectorAll('header')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert]')));
     });
+    let profiler = null;
+    if (process.env.BENCH_DEBUG) {
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+      profiler = await page.context().newCDPSession(page);
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     const marks = await tapToMarks(
       page,
       () => entry.click(),
@@ -461,6 +470,21 @@ async function hubTimes(browser, appUrl, backend, account) {
     times[title] = marks.paint;
     times[`${title}: first rows`] = marks.rows;
     times[`${title}: first read`] = firstReadAfterTap;
+    if (process.env.BENCH_DEBUG) {
+      // The main thread's tasks from a little before the tap to a little after the rows.
+      await page.waitForTimeout(300);
+      console.log(`${account.role}: ${title}, ${await page.evaluate(() => document.querySelectorAll('header').length)} bars in the document before the tap's page, first rows ${marks.rows} ms, first paint ${marks.paint} ms, first read ${firstReadAfterTap} ms after the tap`);
+      const reads = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => `${e.name.slice(origin.length).split('?')[0]} ${Math.round(e.startTime - window.__tappedAt)}→${Math.round(e.responseEnd - window.__tappedAt)}`), backendOrigin);
+      console.log(`  reads after the tap (ms from it): ${reads.join(', ')}`);
+      const long = printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+      const profile = (await profiler.send('Profiler.stop')).profile;
+      printTaskProfile(profile);
+      for (const task of long) {
+        console.log(`  in the task of ${(task.dur / 1000).toFixed(0)} ms at +${task.at.toFixed(0)} ms, by time inside each function:`);
+        printTaskProfile(profile, task.ts, task.ts + task.dur, true);
+      }
+      await profiler.detach();
+    }
     await quiet(phone.stats, 1000);
     // Back to the hub through the tab (a second tap on the tab pops its pages).
     await tab.click();
@@ -760,12 +784,34 @@ function printScroll(scroll) {
   );
 }
 
+/** BENCH_DEBUG: the functions of a CPU profile by their own time, or (`inclusive`) by the time inside them, within `from` to `to`. */
+function printTaskProfile(profile, from = -Infinity, to = Infinity, inclusive = false) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (f) => `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  const self = new Map();
+  const gaps = profile.timeDeltas;
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += gaps[i];
+    if (at < from || at > to) return;
+    const ms = (gaps[i + 1] ?? 0) / 1000;
+    const names = new Set();
+    for (let n = id; n !== undefined; n = inclusive ? parent.get(n) : undefined) names.add(label(byId.get(n).callFrame));
+    for (const name of names) self.set(name, (self.get(name) ?? 0) + ms);
+  });
+  const top = [...self].filter(([n]) => !n.startsWith('(idle)') && !n.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, inclusive ? 45 : 30);
+  for (const [name, ms] of top) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+}
+
 /** The main thread's work of a trace, in order: each task over 2 ms with what took its time. */
 function printTrace(events) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur);
   const tasks = own.filter((e) => e.name === 'RunTask' && e.dur > 2000).sort((a, b) => a.ts - b.ts);
   const start = tasks[0]?.ts ?? 0;
+  const long = tasks.filter((t) => t.dur > 100_000).map((t) => ({ ts: t.ts, dur: t.dur, at: (t.ts - start) / 1000 }));
   const kinds = ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseAuthorStyleSheet', 'MajorGC', 'MinorGC'];
   for (const task of tasks) {
     const inside = own.filter((e) => e !== task && kinds.includes(e.name) && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
@@ -783,6 +829,7 @@ function printTrace(events) {
     const counts = [objects.length ? `laid out ${objects.join(' ')}` : '', styled.length ? `styled ${styled.join(' ')}` : ''].filter(Boolean);
     console.log(`  +${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms  task ${(task.dur / 1000).toFixed(1)} ms: ${parts.join(', ')}${counts.length ? ` (${counts.join('; ')})` : ''}`);
   }
+  return long;
 }
 
 /** BENCH_PROFILE=1: the script's self time by function while the profile ran (build it unminified to read names). */
@@ -959,7 +1006,9 @@ async function main() {
       const part = { home, languageSwitchMs, languageTapResponseMs };
       if (only.includes('hubs')) {
         part.hubs = {};
-        for (const account of ROLES) part.hubs[account.role] = await hubTimes(browser, appUrl, backend, account);
+        // BENCH_ROLES=seller,admin (comma-separated) times only those roles' hubs.
+        const roles = (process.env.BENCH_ROLES ?? '').split(',').filter(Boolean);
+        for (const account of ROLES.filter((a) => !roles.length || roles.includes(a.role))) part.hubs[account.role] = await hubTimes(browser, appUrl, backend, account);
         printHubs(part.hubs);
       }
       if (only.includes('scroll')) printScroll((part.scroll = await scrollSmoothness(browser, appUrl, backend)));

@@ -11,6 +11,11 @@
  * for helpers that run across awaits (`friendlyError`, `ensureLoggedIn`, the router).
  * Dialogs, bottom sheets and snack bars are in `app_dialogs.tsx`; back requests in
  * `back_button.ts`.
+ *
+ * A page can be built before it is asked for, out of sight, and pushed later at once:
+ *
+ *   nav.prepare('orders', <OrdersPage />);              // in idle time: built, laid out and hidden; it reads nothing
+ *   nav.push(<OrdersPage />, { prepared: 'orders' });   // shows the built page, whose lists read now
  */
 import {
   cloneElement,
@@ -25,6 +30,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -48,6 +54,8 @@ export interface PushOptions {
    * answering the tap (`flushSync`: at once, for a page built already, whose paint the tap waits for).
    */
   draw?: (render: () => void) => void;
+  /** Shows the page built under this key by `prepare` instead of `page`, when there is one. */
+  prepared?: string;
 }
 
 export interface NavigatorState {
@@ -62,6 +70,16 @@ export interface NavigatorState {
   popUntil(predicate: (route: RouteInfo) => boolean): void;
   /** Pushes a page after removing pages from the top until the predicate holds. */
   pushAndRemoveUntil<T = unknown>(page: PageSpec, predicate: (route: RouteInfo) => boolean, options?: PushOptions): Promise<T | undefined>;
+  /**
+   * Builds a page out of sight under `key` (nothing if one is there already): rendered in
+   * idle time, laid out but hidden and inert; its lists (`useWhenShown`) read nothing
+   * until a push names it. Dropped on a language change, as its texts would be stale.
+   */
+  prepare(key: string, page: PageSpec): void;
+  /** Whether a page is built under `key`. */
+  hasPrepared(key: string): boolean;
+  /** Drops the pages built ahead under these keys (all when absent). */
+  dropPrepared(keys?: readonly string[]): void;
   /** Number of pages on the stack. */
   readonly depth: number;
   /** Whether the navigator is still mounted. */
@@ -105,16 +123,55 @@ interface RouteEntry extends RouteInfo {
   resolve: (value: unknown) => void;
 }
 
+/** A page built ahead, not on the stack yet. */
+interface PreparedEntry {
+  key: string;
+  entry: RouteEntry;
+  done: Promise<unknown>;
+  /** Settled when it is pushed (resolved) or dropped (rejected). */
+  shown: Gate;
+  /** The language it was built in. */
+  locale: string;
+}
+
+interface Gate {
+  promise: Promise<void>;
+  open: () => void;
+  drop: () => void;
+}
+
+function gate(): Gate {
+  let open!: () => void;
+  let drop!: () => void;
+  const promise = new Promise<void>((resolve, reject) => ((open = resolve), (drop = () => reject(new Error('page dropped before it was shown')))));
+  promise.catch(() => undefined); // a page dropped unshown has nobody waiting for it
+  return { promise, open, drop };
+}
+
+interface Stack {
+  routes: RouteEntry[];
+  prepared: PreparedEntry[];
+}
+
 interface RouteScope {
   navigator: NavigatorState;
   route: RouteInfo;
   /** Whether this page is the top page of a navigator that is shown. */
   visible: boolean;
+  /** Whether this page is the top page of its navigator (shown or not). */
+  top: boolean;
 }
 
 const RouteScopeContext = createContext<RouteScope | null>(null);
+// The navigator alone, which stays the same while its pages move: its many readers are not
+// drawn again when a page is covered, uncovered or shown after being built ahead.
+const NavigatorContext = createContext<NavigatorState | null>(null);
 
 let nextRouteId = 1;
+
+// The page built ahead of each route that was (settled once it is shown); none for a route pushed as usual.
+const shownGates = new WeakMap<RouteEntry, Promise<void>>();
+const ShownContext = createContext<Promise<void> | null>(null);
 
 function makeRoute(page: PageSpec, isFirst: boolean, name?: string): { entry: RouteEntry; done: Promise<unknown> } {
   let resolve!: (value: unknown) => void;
@@ -148,14 +205,24 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
   const locale = useLocale(); // re-render the pages on a language change
   const parent = useContext(RouteScopeContext);
   const shown = active && (parent ? parent.visible : true);
-  const [routes, setRoutes] = useState<RouteEntry[]>(() => [makeRoute(initialPage, true).entry]);
-  const routesRef = useRef(routes);
+  const [stack, setStack] = useState<Stack>(() => ({ routes: [makeRoute(initialPage, true).entry], prepared: [] }));
+  const stackRef = useRef(stack);
+  const localeRef = useRef(locale);
+  localeRef.current = locale;
   const mountedRef = useRef(false);
 
   const state = useMemo<NavigatorState>(() => {
-    const commit = (next: RouteEntry[]) => {
-      routesRef.current = next;
-      if (mountedRef.current) setRoutes(next);
+    const routesRef = {
+      get current() {
+        return stackRef.current.routes;
+      },
+      set current(routes: RouteEntry[]) {
+        stackRef.current = { ...stackRef.current, routes };
+      },
+    };
+    const commit = (routes: RouteEntry[], prepared = stackRef.current.prepared) => {
+      stackRef.current = { routes, prepared };
+      if (mountedRef.current) setStack(stackRef.current);
     };
     const removeTop = (result: unknown) => {
       const stack = routesRef.current;
@@ -164,9 +231,13 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
       top.resolve(result);
     };
     const pushEntry = <T,>(page: PageSpec, options?: PushOptions) => {
-      const { entry, done } = makeRoute(page, false, options?.name);
+      const ready = options?.prepared ? stackRef.current.prepared.find((p) => p.key === options.prepared && p.locale === localeRef.current) : undefined;
+      const { entry, done } = ready ?? makeRoute(page, false, options?.name);
+      if (ready) (entry as { name?: string }).name = options?.name;
+      const prepared = ready ? stackRef.current.prepared.filter((p) => p !== ready) : stackRef.current.prepared;
+      ready?.shown.open();
       // The tap that pushed is answered with a frame first; the new page renders after it.
-      (options?.draw ?? startTransition)(() => commit([...routesRef.current, entry]));
+      (options?.draw ?? startTransition)(() => commit([...routesRef.current, entry], prepared));
       return done as Promise<T | undefined>;
     };
     const popWhileNot = (predicate: (route: RouteInfo) => boolean) => {
@@ -193,6 +264,22 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
         return pushEntry(page, options) as Promise<never>;
       },
       popUntil: popWhileNot,
+      prepare(key, page) {
+        if (!mountedRef.current || stackRef.current.prepared.some((p) => p.key === key && p.locale === localeRef.current)) return;
+        const { entry, done } = makeRoute(page, false);
+        const kept = stackRef.current.prepared.filter((p) => p.key !== key);
+        for (const p of stackRef.current.prepared) if (p.key === key) p.shown.drop();
+        const shown = gate();
+        shownGates.set(entry, shown.promise);
+        // In a transition, which gives way to taps and frames.
+        startTransition(() => commit(routesRef.current, [...kept, { key, entry, done, shown, locale: localeRef.current }]));
+      },
+      hasPrepared: (key) => stackRef.current.prepared.some((p) => p.key === key && p.locale === localeRef.current),
+      dropPrepared(keys) {
+        const kept = keys ? stackRef.current.prepared.filter((p) => !keys.includes(p.key)) : [];
+        for (const p of stackRef.current.prepared) if (!kept.includes(p)) p.shown.drop();
+        if (kept.length !== stackRef.current.prepared.length) commit(routesRef.current, kept);
+      },
       pushAndRemoveUntil(page, predicate, options) {
         if (!mountedRef.current) return Promise.resolve(undefined);
         popWhileNot(predicate);
@@ -221,26 +308,43 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
   useLayoutEffect(() => {
     mountedRef.current = true;
     navigatorKey.current = state;
-    setRoutes(routesRef.current);
+    setStack(stackRef.current);
     return () => {
       mountedRef.current = false;
       if (navigatorKey.current === state) navigatorKey.current = null;
     };
   }, [navigatorKey, state]);
 
+  // Pages built in another language are stale: they go (a later `prepare` builds them anew).
+  useEffect(() => {
+    const kept = stackRef.current.prepared.filter((p) => p.locale === locale);
+    for (const p of stackRef.current.prepared) if (!kept.includes(p)) p.shown.drop();
+    if (kept.length !== stackRef.current.prepared.length) {
+      stackRef.current = { ...stackRef.current, prepared: kept };
+      setStack(stackRef.current);
+    }
+  }, [locale]);
+
   // Pages still waiting for a result when the navigator goes away resolve with nothing.
   useEffect(
     () => () => {
-      if (!mountedRef.current) for (const r of routesRef.current) r.resolve(undefined);
+      if (!mountedRef.current) for (const r of stackRef.current.routes) r.resolve(undefined);
     },
     [],
   );
 
+  const { routes, prepared } = stack;
+  // One list, so that a prepared page keeps its place in the tree (and all it has built) when pushed.
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      {routes.map((route, index) => (
-        <RouteView key={route.id} navigator={state} route={route} top={index === routes.length - 1} shown={shown} locale={locale} />
-      ))}
+      {[
+        ...routes.map((route, index) => (
+          <RouteView key={route.id} navigator={state} route={route} top={index === routes.length - 1} shown={shown} prepared={false} locale={locale} />
+        )),
+        ...prepared
+          .filter((p) => p.locale === locale)
+          .map((p) => <RouteView key={p.entry.id} navigator={state} route={p.entry} top={false} shown={false} prepared locale={locale} />),
+      ]}
     </Box>
   );
 }
@@ -250,54 +354,91 @@ interface RouteViewProps {
   route: RouteEntry;
   top: boolean;
   shown: boolean;
+  /** Built ahead, not pushed yet: hidden and inert, its lists not reading. */
+  prepared: boolean;
   /** Only to re-render the page when the language changes. */
   locale: string;
 }
 
 /** One page of a stack; re-rendered only when its position, visibility or the language change. */
-const RouteView = memo(function RouteView({ navigator, route, top, shown }: RouteViewProps): ReactElement {
+const RouteView = memo(function RouteView({ navigator, route, top, shown, prepared, locale }: RouteViewProps): ReactElement {
   const visible = shown && top;
-  const scope = useMemo<RouteScope>(() => ({ navigator, route, visible }), [navigator, route, visible]);
+  const scope = useMemo<RouteScope>(() => ({ navigator, route, visible, top }), [navigator, route, visible, top]);
+  // The same element while the language stays: a page covered, uncovered or shown after
+  // being built ahead is not drawn again (what follows the route reads it from the scope).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const page = useMemo(() => renderPage(route.page), [route.page, locale]);
   return (
-    <StackLayer top={top} background="background.default">
-      <RouteScopeContext.Provider value={scope}>
-        <Suspense fallback={<CenteredProgress />}>{renderPage(route.page)}</Suspense>
-      </RouteScopeContext.Provider>
+    <StackLayer top={top} background="background.default" ahead={prepared}>
+      <NavigatorContext.Provider value={navigator}>
+        <ShownContext.Provider value={shownGates.get(route) ?? null}>
+          <RouteScopeContext.Provider value={scope}>
+            <Suspense fallback={<CenteredProgress />}>{page}</Suspense>
+          </RouteScopeContext.Provider>
+        </ShownContext.Provider>
+      </NavigatorContext.Provider>
     </StackLayer>
   );
 });
 
 /** One full-size layer of a stack: only the top one is seen and reachable; the covered ones stay mounted. */
-export function StackLayer({ top, background, children }: { top: boolean; background?: string; children: ReactNode }): ReactElement {
+export function StackLayer({ top, background, ahead = false, children }: { top: boolean; background?: string; ahead?: boolean; children: ReactNode }): ReactElement {
   return (
     <Box
       inert={!top}
       aria-hidden={!top || undefined}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        // "inherit", not "visible": a visible child would show through a hidden parent.
-        visibility: top ? 'inherit' : 'hidden',
-        bgcolor: background,
-      }}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: background }}
+      // Inline, so that showing a layer computes no new class. A page built ahead is laid out
+      // above the screen rather than hidden: showing it then moves one box instead of
+      // computing again the style of everything inside (visibility is inherited).
+      style={ahead ? AHEAD_LAYER : top ? undefined : COVERED_LAYER}
     >
       {children}
     </Box>
   );
 }
 
+// The shown layer leaves visibility unset, inherited: a "visible" one would show through a hidden parent.
+const COVERED_LAYER: CSSProperties = { visibility: 'hidden' };
+// Above the stack, where nothing scrolls to it in either direction of reading (to the side,
+// a right-to-left stack could scroll to it).
+const AHEAD_LAYER: CSSProperties = { transform: 'translateY(-200%)', pointerEvents: 'none' };
+
 /** The nearest navigator. */
 export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() outside a Navigator');
+  return navigator;
+}
+
+/**
+ * Whether the calling page goes back to a page below it (not its navigator's first page),
+ * decided by its own place, so that a page built ahead has its back button once pushed.
+ */
+export function useCanGoBack(): boolean {
   const scope = useContext(RouteScopeContext);
-  if (!scope) throw new Error('useNavigator() outside a Navigator');
-  return scope.navigator;
+  return scope ? !scope.route.isFirst : false;
 }
 
 /** The route of the calling page, and whether it is the top page of a shown navigator. */
 export function useRoute(): RouteScope | null {
   return useContext(RouteScopeContext);
+}
+
+/**
+ * For a page built out of sight (`prepare`): settles when it is shown (rejected when it is
+ * dropped unshown), and stays the same once it is, so that its readers are not drawn again
+ * at the tap; null for a page pushed as usual. A read the page starts waits for it (the
+ * shared list loaders do), so the page is built, its lists set up, but nothing is read
+ * until the tap.
+ */
+export function useWhenShown(): Promise<void> | null {
+  return useContext(ShownContext);
+}
+
+/** `read` now, or once the page is shown when it was built ahead. */
+export function afterShown<T>(shown: Promise<void> | null, read: () => Promise<T>): Promise<T> {
+  return shown ? shown.then(read) : read();
 }
 
 /** A ref that is true while the component is mounted. */

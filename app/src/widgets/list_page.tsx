@@ -46,6 +46,7 @@ import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import SearchIcon from '@mui/icons-material/Search';
 import { PageScaffold } from './page_scaffold';
+import { afterShown, useWhenShown } from '../utils/app_navigator';
 import { PullToRefresh } from './pull_to_refresh';
 import { LoadErrorView } from './load_error_view';
 import { friendlyError } from '../utils/error_utils';
@@ -108,9 +109,11 @@ export function useListLoader<T>(load: () => Promise<readonly T[]>, options: Lis
   // The first read leaves while the page is still being drawn, not after it has been
   // committed: its answer and the page's first frame are then on their way together.
   const early = useRef<Promise<readonly T[]> | null | undefined>(undefined);
+  // A page built out of sight reads nothing until it is shown.
+  const shown = useWhenShown();
   if (early.current === undefined) {
     try {
-      early.current = load();
+      early.current = afterShown(shown, load);
     } catch (error) {
       early.current = Promise.reject(error);
     }

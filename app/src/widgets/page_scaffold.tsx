@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import { BackButton } from './back_button';
-import { useNavigator } from '../utils/app_navigator';
+import { useCanGoBack } from '../utils/app_navigator';
 
 interface PageScaffoldProps {
   title?: ReactNode;
@@ -20,13 +20,13 @@ interface PageScaffoldProps {
 
 /** A full page: app bar with a back button when the page can go back, and a scrolling body. */
 export function PageScaffold({ title, centerTitle, actions, noAppBar, scroll = true, children }: PageScaffoldProps): ReactElement {
-  const navigator = useNavigator();
+  const canGoBack = useCanGoBack();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       {!noAppBar && (
         <AppBar position="static">
           <Toolbar variant="dense" sx={{ gap: 1 }}>
-            {navigator.canPop() && <BackButton />}
+            {canGoBack && <BackButton />}
             {/* A page without a title has no empty heading for screen readers to land on. */}
             {title == null || title === '' ? (
               <Box sx={{ flex: 1 }} />

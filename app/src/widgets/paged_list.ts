@@ -13,6 +13,7 @@
  * Reads and their pages are kept by TanStack Query, only while the list is shown.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { afterShown, useWhenShown } from '../utils/app_navigator';
 import { QueryClient, keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import type { ListLoader, ListPhase, ListPaging } from './list_page';
 import type { Keyset, Page } from '../services/paging';
@@ -63,6 +64,7 @@ export function usePagedList<T, C = Keyset>({
 }: PagedListOptions<T, C>): PagedListLoader<T> {
   // Each shown list reads for itself: two lists on one key never share their pages.
   const [instance] = useState(() => ++lists);
+  const shown = useWhenShown();
   const [ownQuery, setQueryText] = useState('');
   const query = outerQuery ?? ownQuery;
   const [asked, setAsked] = useState('');
@@ -85,7 +87,8 @@ export function usePagedList<T, C = Keyset>({
   const read = useInfiniteQuery<Page<T, C>, Error, InfiniteData<Page<T, C>, C | null>, readonly unknown[], C | null>(
     {
       queryKey,
-      queryFn: ({ pageParam }) => queryFn(pageParam as C | null),
+      // A page built out of sight reads once it is shown.
+      queryFn: ({ pageParam }) => afterShown(shown, () => queryFn(pageParam as C | null)),
       initialPageParam: null,
       getNextPageParam: (last) => last.next ?? undefined,
       placeholderData: keepPreviousData,

@@ -1,7 +1,7 @@
 // A hub entry sends its page's first read at the tap, before the page has rendered, and
 // the page's list takes that read instead of asking the backend a second time.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { adminHubEntries } from '../../src/screens/account/hubs/admin_hub_entries';
 import { customerHubEntries } from '../../src/screens/account/hubs/customer_hub_entries';
 import { logisticsHubEntries } from '../../src/screens/account/hubs/logistics_hub_entries';
@@ -10,6 +10,7 @@ import { HubMenu } from '../../src/screens/account/hubs/hub_menu';
 import { sellerHubEntries } from '../../src/screens/account/hubs/seller_hub_entries';
 import { setSupabaseClient } from '../../src/services/supabase';
 import { closeAllOverlays } from '../../src/utils/app_dialogs';
+import { rootNavigatorKey } from '../../src/utils/app_navigator';
 import { aheadRead, dropReadsAhead } from '../../src/widgets/read_ahead';
 import { fakeClient } from './fake_client';
 import {
@@ -113,18 +114,23 @@ const CASES: Case[] = [
 
 /** The calls of each of the page's procedures. */
 let reads: Record<string, number> = {};
+/** Every table and procedure asked, in order. */
+let asked: string[] = [];
 
 function backend({ procedures, tables, answers }: Case) {
   reads = {};
+  asked = [];
   setSupabaseClient(
     fakeClient({
       userId: 'me',
       query: async (table, calls) => {
+        asked.push(table);
         const rows = tables[table] ?? [];
         const one = calls.some((c) => c.method === 'maybeSingle' || c.method === 'single');
         return { data: one ? (rows[0] ?? null) : rows, error: null };
       },
       rpc: async (name) => {
+        asked.push(name);
         if (!procedures.includes(name)) return { data: name === 'auto_reject_stale_items' ? 0 : null, error: null };
         reads[name] = (reads[name] ?? 0) + 1;
         if (answers?.[name] !== undefined) return { data: answers[name], error: null };
@@ -164,6 +170,28 @@ describe.each(CASES)('$name', (c) => {
     const once = Object.fromEntries(c.procedures.map((p) => [p, 1]));
     expect(reads).toEqual(once);
     await waitFor(() => expect(screen.getAllByTestId(c.card)).toHaveLength(1), LOAD);
+    expect(reads).toEqual(once);
+  });
+
+  it('is built out of sight while the hub shows, reads nothing until the tap, then each first read once', async () => {
+    backend(c);
+    renderPage(<HubMenu entries={c.entries} privilegeRank={c.privilegeRank} />);
+    await screen.findByTestId(`hub-entry-${c.entry}`);
+    const byHub = [...asked];
+    const nav = rootNavigatorKey.currentState!;
+    await waitFor(() => expect(nav.hasPrepared(c.entry)).toBe(true), LOAD);
+    // Built and left alone for a while: no read of any kind, and nothing of it reachable.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(asked).toEqual(byHub);
+    expect(screen.queryByTestId(c.card)).toBeNull();
+    expect(nav.depth).toBe(1);
+    fireEvent.click(screen.getByTestId(`hub-entry-${c.entry}`));
+    const once = Object.fromEntries(c.procedures.map((p) => [p, 1]));
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(reads).toEqual(once);
+    await waitFor(() => expect(screen.getAllByTestId(c.card)).toHaveLength(1), LOAD);
+    expect(nav.depth).toBe(2);
+    expect(nav.hasPrepared(c.entry)).toBe(false);
     expect(reads).toEqual(once);
   });
 });

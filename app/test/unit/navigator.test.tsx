@@ -1,13 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, fireEvent } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { rootNavigatorKey, useNavigator, activeTabNavigatorKey, NavigatorKey } from '../../src/utils/app_navigator';
+import { afterShown, rootNavigatorKey, useWhenShown, useNavigator, activeTabNavigatorKey, NavigatorKey } from '../../src/utils/app_navigator';
 import { closeAllOverlays, showAppDialog } from '../../src/utils/app_dialogs';
 import { handleBackRequest } from '../../src/utils/back_button';
 import { AsyncGuard } from '../../src/utils/async_guard';
 import { formatElapsed } from '../../src/auth_gate';
+import { LocaleService } from '../../src/services/locale_service';
+import { PageScaffold } from '../../src/widgets/page_scaffold';
 import { renderPage } from './render_app';
+
+/** A page that counts its builds (a fresh instance each) and its reads (once it is not built ahead). */
+const probe = { builds: 0, mounts: 0, reads: 0 };
+function Probe({ label }: { label: string }) {
+  useState(() => (probe.builds += 1));
+  const shown = useWhenShown();
+  useEffect(() => {
+    probe.mounts += 1;
+    void afterShown(shown, async () => void (probe.reads += 1)).catch(() => undefined);
+  }, [shown]);
+  return <Counter label={label} />;
+}
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -30,6 +44,8 @@ function Picker() {
 afterEach(() => {
   closeAllOverlays();
   activeTabNavigatorKey.current = null;
+  probe.builds = probe.mounts = probe.reads = 0;
+  LocaleService.resetForTests();
 });
 
 describe('navigator', () => {
@@ -105,6 +121,85 @@ describe('navigator', () => {
     const tab = new NavigatorKey('tab');
     activeTabNavigatorKey.current = tab;
     expect(handleBackRequest()).toBe(false); // a tab key without a navigator
+  });
+});
+
+describe('a page built ahead', () => {
+
+  it('is built out of sight and reads nothing until pushed; then it is the pushed page, kept as built', async () => {
+    renderPage(<Counter label="hub" />);
+    const nav = rootNavigatorKey.currentState!;
+    await act(async () => nav.prepare('orders', <Probe label="orders" />));
+    expect(nav.hasPrepared('orders')).toBe(true);
+    expect(probe).toEqual({ builds: 1, mounts: 1, reads: 0 });
+    expect(screen.queryByRole('button', { name: 'orders 0' })).toBeNull();
+    expect(screen.getByText('orders 0', { selector: 'button' }).closest('[aria-hidden="true"][inert]')).not.toBeNull();
+    expect(nav.depth).toBe(1);
+    // Asking again keeps the one built.
+    await act(async () => nav.prepare('orders', <Probe label="other" />));
+    expect(probe.builds).toBe(1);
+
+    let result: unknown = 'pending';
+    await act(async () => {
+      void nav.push(<Probe label="fresh" />, { prepared: 'orders', name: 'orders', draw: flushSync }).then((r) => (result = r));
+      expect(screen.getByRole('button', { name: 'orders 0' })).toBeInTheDocument();
+    });
+    expect(probe).toEqual({ builds: 1, mounts: 1, reads: 1 });
+    expect(screen.queryByText(/fresh/)).toBeNull();
+    expect(nav.hasPrepared('orders')).toBe(false);
+    expect(nav.depth).toBe(2);
+    // As any pushed page: the hub below is out of reach, back pops it with its result.
+    expect(screen.queryByRole('button', { name: 'hub 0' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'orders 0' }).closest('[inert]')).toBeNull();
+    act(() => nav.popUntil((r) => r.name !== 'orders'));
+    await act(async () => undefined);
+    expect(result).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'hub 0' })).toBeInTheDocument();
+    expect(screen.queryByText('orders 0')).toBeNull();
+  });
+
+  it('has its back button once pushed, which goes back to the page below', async () => {
+    renderPage(<PageScaffold title="Hub">hub</PageScaffold>);
+    const nav = rootNavigatorKey.currentState!;
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    await act(async () => nav.prepare('orders', <PageScaffold title="Orders">orders</PageScaffold>));
+    await act(async () => void nav.push(<p>fresh</p>, { prepared: 'orders', draw: flushSync }));
+    expect(screen.getByRole('heading', { name: 'Orders' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => undefined);
+    expect(nav.depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Hub' })).toBeInTheDocument();
+  });
+
+  it('is pushed anew when none is built under the key', async () => {
+    renderPage(<Counter label="hub" />);
+    const nav = rootNavigatorKey.currentState!;
+    let result: unknown;
+    await act(async () => {
+      void nav.push(<Probe label="fresh" />, { prepared: 'orders' }).then((r) => (result = r));
+    });
+    expect(screen.getByRole('button', { name: 'fresh 0' })).toBeInTheDocument();
+    expect(probe).toEqual({ builds: 1, mounts: 1, reads: 1 });
+    act(() => void nav.pop('done'));
+    await act(async () => undefined);
+    expect(result).toBe('done');
+  });
+
+  it('is dropped by key, and by a change of language', async () => {
+    renderPage(<Counter label="hub" />);
+    const nav = rootNavigatorKey.currentState!;
+    await act(async () => {
+      nav.prepare('a', <Probe label="a" />);
+      nav.prepare('b', <Probe label="b" />);
+    });
+    act(() => nav.dropPrepared(['a']));
+    expect([nav.hasPrepared('a'), nav.hasPrepared('b')]).toEqual([false, true]);
+    expect(screen.queryByText('a 0')).toBeNull();
+    await act(() => LocaleService.instance.setLocale('ar'));
+    expect(nav.hasPrepared('b')).toBe(false);
+    expect(screen.queryByText('b 0')).toBeNull();
+    // Neither read.
+    expect(probe.reads).toBe(0);
   });
 });
 

@@ -18,8 +18,8 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import SpeedIcon from '@mui/icons-material/Speed';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
-import { adminOrdersPage } from './busiest_pages';
-import { type HubEntry } from './hub_entry';
+import { adminOrdersPage, adminRevenuePage } from './busiest_pages';
+import { busiestPage, type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, termsEntry } from './shared_hub_entries';
 
 export const adminHubEntries: readonly HubEntry[] = [
@@ -40,11 +40,11 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'appOrdersManagementSub',
     icon: AssignmentIcon,
     rule: 'always',
-    page: async () => {
-      const { AdminOrdersMgmtPage, readAdminOrdersAhead } = adminOrdersPage.loaded() ?? (await adminOrdersPage.load());
-      readAdminOrdersAhead();
-      return <AdminOrdersMgmtPage />;
-    },
+    ...busiestPage(
+      adminOrdersPage,
+      ({ AdminOrdersMgmtPage }) => <AdminOrdersMgmtPage />,
+      (m) => m.readAdminOrdersAhead(),
+    ),
   },
   {
     id: 'reviews',
@@ -74,10 +74,7 @@ export const adminHubEntries: readonly HubEntry[] = [
     subtitle: 'revenueSub',
     icon: BarChartIcon,
     rule: 'always',
-    page: async () => {
-      const { AdminRevenueHubPage } = await import('../../admin/finance/admin_revenue_hub_page');
-      return <AdminRevenueHubPage />;
-    },
+    ...busiestPage(adminRevenuePage, ({ AdminRevenueHubPage }) => <AdminRevenueHubPage />),
   },
   {
     id: 'stores',

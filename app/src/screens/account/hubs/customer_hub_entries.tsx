@@ -7,7 +7,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import { customerOrdersPage } from './busiest_pages';
-import type { HubEntry } from './hub_entry';
+import { busiestPage, type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
 export const customerHubEntries: readonly HubEntry[] = [
@@ -29,11 +29,11 @@ export const customerHubEntries: readonly HubEntry[] = [
     subtitle: 'myOrdersSub',
     icon: ReceiptLongIcon,
     rule: 'always',
-    page: async () => {
-      const { CustomerMyOrdersPage, openCustomerMyOrders } = customerOrdersPage.loaded() ?? (await customerOrdersPage.load());
-      await openCustomerMyOrders();
-      return <CustomerMyOrdersPage />;
-    },
+    ...busiestPage(
+      customerOrdersPage,
+      ({ CustomerMyOrdersPage }) => <CustomerMyOrdersPage />,
+      (m) => m.openCustomerMyOrders(),
+    ),
   },
   {
     id: 'my_returns',

@@ -4,6 +4,7 @@
 import type { ReactElement } from 'react';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { HubTextKey, HubTexts } from '../../../l10n/hub_texts';
+import type { OnDemandModule } from '../../../utils/on_demand_module';
 
 /** Who sees an entry: everybody on the hub, logistics staff of rank 10 or more, or the support master. */
 export type HubRule = 'always' | 'rank10' | 'supportMaster';
@@ -18,6 +19,40 @@ export interface HubEntry {
   rule: HubRule;
   /** Loads the page's module and builds the page; `t` holds the hub's texts in the language in force. */
   page: (t: HubTexts) => Promise<ReactElement>;
+  /** A busiest page: built ahead, out of sight, its first read sent apart at the tap. */
+  ahead?: AheadPage;
+}
+
+/** A page that can be built before its tap; it reads nothing until shown. */
+export interface AheadPage {
+  /** The page, when its code is in memory (else null). */
+  build: (t: HubTexts) => ReactElement | null;
+  /** Sends the page's first read (at the tap, before the page is shown). */
+  sendFirstRead: () => void;
+}
+
+/**
+ * A busiest page's entry parts: its code (loaded in idle time after a signed-in start), the
+ * page it builds and its first read, sent at the tap, whether the page was built ahead or not.
+ */
+export function busiestPage<M>(code: OnDemandModule<M>, build: (m: M) => ReactElement, sendFirstRead?: (m: M) => unknown): Pick<HubEntry, 'page' | 'ahead'> {
+  return {
+    page: async () => {
+      const m = code.loaded() ?? (await code.load());
+      await sendFirstRead?.(m);
+      return build(m);
+    },
+    ahead: {
+      build: () => {
+        const m = code.loaded();
+        return m ? build(m) : null;
+      },
+      sendFirstRead: () => {
+        const m = code.loaded();
+        if (m) void sendFirstRead?.(m);
+      },
+    },
+  };
 }
 
 /** What the rules look at. `supportMaster` is null while the viewer's identity is still being read. */

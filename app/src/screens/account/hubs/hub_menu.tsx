@@ -1,6 +1,6 @@
 // The list of a hub's entries: icon, title, subtitle and the reading-direction chevron.
 // A tap opens the entry's page on the nearest navigator (the Account tab's own).
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -10,7 +10,8 @@ import ListItemText from '@mui/material/ListItemText';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { hubTextsAr, hubTextsEn, type HubTexts } from '../../../l10n/hub_texts';
 import { isSupportMaster, SupportService } from '../../../services/support_service';
-import { CenteredProgress, useMountedRef, useNavigator } from '../../../utils/app_navigator';
+import { CenteredProgress, useMountedRef, useNavigator, useRoute, type NavigatorState } from '../../../utils/app_navigator';
+import { whenIdle } from '../../../utils/when_idle';
 import { DirectionalChevron } from '../../../widgets/directional_chevron';
 import { LoadErrorView } from '../../../widgets/load_error_view';
 import { PageScaffold } from '../../../widgets/page_scaffold';
@@ -42,7 +43,17 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
   const navigator = useNavigator();
   const supportMaster = useSupportMaster(entries.some((e) => e.rule === 'supportMaster'));
   const shown = visibleHubEntries(entries, { privilegeRank, supportMaster });
+  usePagesBuiltAhead(navigator, shown, t);
   const pushEntry = (entry: HubEntry) => {
+    if (entry.ahead && navigator.hasPrepared(entry.id)) {
+      // Built already, out of sight: the tap sends its first read and then shows it.
+      entry.ahead.sendFirstRead();
+      const fallback = entry.ahead.build(t);
+      setTimeout(() => {
+        if (fallback) void navigator.push(fallback, { prepared: entry.id, draw: flushSync });
+      }, 0);
+      return;
+    }
     const opening = openEntry(entry, t);
     let built = false;
     opening.built.then(
@@ -76,6 +87,38 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
       })}
     </List>
   );
+}
+
+/**
+ * While the hub is the top page of its navigator (shown or built out of sight), its busiest
+ * pages whose code is in memory are built out of sight in idle time, without their reads,
+ * so that a tap only sends the first read and shows the page. The menu's pages go with it
+ * (a sign-out or another role's hub); the navigator drops them on a language change.
+ */
+function usePagesBuiltAhead(navigator: NavigatorState, shown: readonly HubEntry[], t: HubTexts): void {
+  const top = useRoute()?.top ?? false;
+  const ahead = shown.filter((e) => e.ahead);
+  const ids = ahead.map((e) => e.id).join(' ');
+  const latest = useRef({ ahead, t });
+  latest.current = { ahead, t };
+  useEffect(() => {
+    if (!top || !ids) return;
+    let live = true;
+    whenIdle(() => {
+      if (!live) return;
+      for (const entry of latest.current.ahead) {
+        if (navigator.hasPrepared(entry.id)) continue;
+        const page = entry.ahead?.build(latest.current.t);
+        if (page) navigator.prepare(entry.id, page);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [navigator, top, ids, t]);
+  const built = useRef<string[]>([]);
+  built.current = ahead.map((e) => e.id);
+  useEffect(() => () => navigator.dropPrepared(built.current), [navigator]);
 }
 
 /** An entry's page being built: `element` is there as soon as it is. */

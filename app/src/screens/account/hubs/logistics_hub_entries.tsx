@@ -4,7 +4,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { incomingOrdersPage, logisticsRevenuePage } from './busiest_pages';
-import type { HubEntry } from './hub_entry';
+import { busiestPage, type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
 export const logisticsHubEntries: readonly HubEntry[] = [
@@ -15,11 +15,11 @@ export const logisticsHubEntries: readonly HubEntry[] = [
     subtitle: 'incomingOrdersSub',
     icon: InboxIcon,
     rule: 'always',
-    page: async () => {
-      const { LogisticsIncomingOrdersPage, readInboxesAhead } = incomingOrdersPage.loaded() ?? (await incomingOrdersPage.load());
-      readInboxesAhead();
-      return <LogisticsIncomingOrdersPage />;
-    },
+    ...busiestPage(
+      incomingOrdersPage,
+      ({ LogisticsIncomingOrdersPage }) => <LogisticsIncomingOrdersPage />,
+      (m) => m.readInboxesAhead(),
+    ),
   },
   {
     id: 'returns',
@@ -38,11 +38,11 @@ export const logisticsHubEntries: readonly HubEntry[] = [
     subtitle: 'companyRevenueSub',
     icon: MonetizationOnIcon,
     rule: 'rank10',
-    page: async () => {
-      const { LogisticsRevenuePage, readLogisticsRevenueAhead } = logisticsRevenuePage.loaded() ?? (await logisticsRevenuePage.load());
-      readLogisticsRevenueAhead();
-      return <LogisticsRevenuePage />;
-    },
+    ...busiestPage(
+      logisticsRevenuePage,
+      ({ LogisticsRevenuePage }) => <LogisticsRevenuePage />,
+      (m) => m.readLogisticsRevenueAhead(),
+    ),
   },
   {
     id: 'payouts',

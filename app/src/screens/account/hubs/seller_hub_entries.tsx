@@ -12,7 +12,7 @@ import SellIcon from '@mui/icons-material/Sell';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import { sellerOrdersPage, sellerRevenuePage } from './busiest_pages';
-import type { HubEntry } from './hub_entry';
+import { busiestPage, type HubEntry } from './hub_entry';
 import { aboutUsEntry, contactUsEntry, messagingCenterEntry, personalInfoEntry, termsEntry } from './shared_hub_entries';
 
 export const sellerHubEntries: readonly HubEntry[] = [
@@ -34,11 +34,11 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'ordersManagementSub',
     icon: ReceiptLongIcon,
     rule: 'always',
-    page: async () => {
-      const { SellerOrdersMgmtPage, readSellerOrdersAhead } = sellerOrdersPage.loaded() ?? (await sellerOrdersPage.load());
-      readSellerOrdersAhead();
-      return <SellerOrdersMgmtPage />;
-    },
+    ...busiestPage(
+      sellerOrdersPage,
+      ({ SellerOrdersMgmtPage }) => <SellerOrdersMgmtPage />,
+      (m) => m.readSellerOrdersAhead(),
+    ),
   },
   {
     id: 'returns_management',
@@ -57,11 +57,11 @@ export const sellerHubEntries: readonly HubEntry[] = [
     subtitle: 'storesRevenueSub',
     icon: MonetizationOnIcon,
     rule: 'always',
-    page: async () => {
-      const { SellerStoreRevenuePage, readSellerRevenueAhead } = sellerRevenuePage.loaded() ?? (await sellerRevenuePage.load());
-      readSellerRevenueAhead();
-      return <SellerStoreRevenuePage />;
-    },
+    ...busiestPage(
+      sellerRevenuePage,
+      ({ SellerStoreRevenuePage }) => <SellerStoreRevenuePage />,
+      (m) => m.readSellerRevenueAhead(),
+    ),
   },
   {
     id: 'payouts',
