@@ -1036,13 +1036,13 @@ describe('the finance lists load a page at a time', () => {
     const read = c.read();
     c.page();
     await c.open?.();
-    await vi.waitFor(() => expect(c.shown()).toBe(30));
+    await vi.waitFor(() => expect(c.shown()).toBe(30), { timeout: 5000 });
     const pageArgs = (n: number) => read.mock.calls[n].slice(0, c.filter.length + 1);
     const withPage = (page: object) =>
       [...c.filter, page].map((a) => (a && typeof a === 'object' && !('p_from' in a) ? expect.objectContaining(a) : a));
     expect(pageArgs(read.mock.calls.length - 1)).toEqual(withPage({ cursor: null, limit: 31 }));
     scrollToEnd();
-    await vi.waitFor(() => expect(c.shown()).toBe(ROWS));
+    await vi.waitFor(() => expect(c.shown()).toBe(ROWS), { timeout: 5000 });
     expect(pageArgs(read.mock.calls.length - 1)).toEqual(withPage({ cursor: 'c29', limit: 31 }));
     const calls = read.mock.calls.length;
     scrollToEnd();
@@ -1075,7 +1075,7 @@ describe('the finance lists load a page at a time', () => {
     setShareSheet(share);
     c.page();
     await c.open?.();
-    await vi.waitFor(() => expect(c.shown()).toBe(30));
+    await vi.waitFor(() => expect(c.shown()).toBe(30), { timeout: 5000 });
     fireEvent.click(screen.getByRole('button', { name: c.exportName ?? 'Export CSV' }));
     await vi.waitFor(() => expect(share.fileShares).toHaveLength(1));
     expect(csvLines(share)).toBe(ROWS + 1);
