@@ -230,8 +230,10 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
       commit(stack.slice(0, -1));
       top.resolve(result);
     };
+    // The page built ahead under a key, in the language now shown.
+    const builtAhead = (key: string) => stackRef.current.prepared.find((p) => p.key === key && p.locale === localeRef.current);
     const pushEntry = <T,>(page: PageSpec, options?: PushOptions) => {
-      const ready = options?.prepared ? stackRef.current.prepared.find((p) => p.key === options.prepared && p.locale === localeRef.current) : undefined;
+      const ready = options?.prepared ? builtAhead(options.prepared) : undefined;
       const { entry, done } = ready ?? makeRoute(page, false, options?.name);
       if (ready) (entry as { name?: string }).name = options?.name;
       const prepared = ready ? stackRef.current.prepared.filter((p) => p !== ready) : stackRef.current.prepared;
@@ -265,7 +267,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
       },
       popUntil: popWhileNot,
       prepare(key, page) {
-        if (!mountedRef.current || stackRef.current.prepared.some((p) => p.key === key && p.locale === localeRef.current)) return;
+        if (!mountedRef.current || builtAhead(key)) return;
         const { entry, done } = makeRoute(page, false);
         const kept = stackRef.current.prepared.filter((p) => p.key !== key);
         for (const p of stackRef.current.prepared) if (p.key === key) p.shown.drop();
@@ -274,7 +276,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
         // In a transition, which gives way to taps and frames.
         startTransition(() => commit(routesRef.current, [...kept, { key, entry, done, shown, locale: localeRef.current }]));
       },
-      hasPrepared: (key) => stackRef.current.prepared.some((p) => p.key === key && p.locale === localeRef.current),
+      hasPrepared: (key) => !!builtAhead(key),
       dropPrepared(keys) {
         const kept = keys ? stackRef.current.prepared.filter((p) => !keys.includes(p.key)) : [];
         for (const p of stackRef.current.prepared) if (!kept.includes(p)) p.shown.drop();
@@ -316,14 +318,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
   }, [navigatorKey, state]);
 
   // Pages built in another language are stale: they go (a later `prepare` builds them anew).
-  useEffect(() => {
-    const kept = stackRef.current.prepared.filter((p) => p.locale === locale);
-    for (const p of stackRef.current.prepared) if (!kept.includes(p)) p.shown.drop();
-    if (kept.length !== stackRef.current.prepared.length) {
-      stackRef.current = { ...stackRef.current, prepared: kept };
-      setStack(stackRef.current);
-    }
-  }, [locale]);
+  useEffect(() => state.dropPrepared(stackRef.current.prepared.filter((p) => p.locale !== locale).map((p) => p.key)), [locale, state]);
 
   // Pages still waiting for a result when the navigator goes away resolve with nothing.
   useEffect(
