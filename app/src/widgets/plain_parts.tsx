@@ -530,7 +530,8 @@ function controlSheet(theme: Theme) {
       whiteSpace: 'normal',
       textAlign: 'center',
       color: palette.text.secondary,
-      '&[aria-selected="true"]': { color: primary, boxShadow: `inset 0 -2px 0 ${primary}` },
+      // A row may mark its chosen tab in its own accent (`--nx-tab-accent`).
+      '&[aria-selected="true"]': { color: `var(--nx-tab-accent, ${primary})`, boxShadow: `inset 0 -2px 0 var(--nx-tab-accent, ${primary})` },
       '&:focus-visible': { outline: `2px solid ${primary}`, outlineOffset: -2 },
     },
     [`.${PLAIN_CONTROL.tabFullWidth}`]: { flex: '1 1 0', maxWidth: 'none' },
@@ -553,11 +554,14 @@ export function PlainTabs<V extends string>({
   tabs,
   onChange,
   scrollable = false,
+  accent,
 }: {
   value: V;
   tabs: readonly (readonly [V, string])[];
   onChange: (value: V) => void;
   scrollable?: boolean;
+  /** The chosen tab's colour, when not the theme's primary. */
+  accent?: string;
 }): ReactElement {
   const rtl = useIsRtl();
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -580,6 +584,7 @@ export function PlainTabs<V extends string>({
       <div
         role="tablist"
         className={scrollable ? `${PLAIN_CONTROL.tabs} ${PLAIN_CONTROL.tabsScrollable}` : PLAIN_CONTROL.tabs}
+        style={accent ? ({ '--nx-tab-accent': accent } as CSSProperties) : undefined}
         onKeyDown={onKeyDown}
       >
         {tabs.map(([key, label]) => (

@@ -4,11 +4,11 @@
 // after the rows), the date filter and pull to refresh.
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
+import { useTheme } from '@mui/material/styles';
 import { ListBody, useListLoader, type ListLoader } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { PlainTabs } from '../../widgets/plain_parts';
 import type { Page } from '../../services/paging';
 import { tabbedReads, withTotals, type TabbedReads } from '../admin/finance/finance_report';
 import { ACCENT, useReloadErrorSnack } from './partner_finance_widgets';
@@ -67,21 +67,14 @@ interface RevenueTabsFrameProps<K extends string, L, T> {
 export function RevenueTabsFrame<K extends string, L, T>(props: RevenueTabsFrameProps<K, L, T>): ReactElement {
   const { title, tabs, actions, rangeStrip } = props;
   const [range, setRange] = useState<DayRange | null>(null);
-  const [tab, setTab] = useState(0);
-  const key = tabs[tab].key;
+  const [key, setKey] = useState<K>(tabs[0].key);
+  const paper = useTheme().palette.background.paper;
   return (
     <PageScaffold title={title} centerTitle actions={actions({ tab: key, range, setRange })} scroll={false}>
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="scrollable"
-        scrollButtons={false}
-        sx={{ bgcolor: 'background.paper', '& .Mui-selected': { color: `${ACCENT} !important` }, '& .MuiTabs-indicator': { bgcolor: ACCENT } }}
-      >
-        {tabs.map((t) => (
-          <Tab key={t.key} label={t.label} />
-        ))}
-      </Tabs>
+      {/* Plain, as the order lists' tabs: the row neither measures itself nor computes styles when the page opens. */}
+      <div style={{ background: paper }}>
+        <PlainTabs value={key} tabs={tabs.map((t) => [t.key, t.label] as const)} onChange={setKey} scrollable accent={ACCENT} />
+      </div>
       {range && rangeStrip?.(range, () => setRange(null))}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {/* A range reads its figures afresh; the figures cover every tab, so a tab reads only its rows. */}
