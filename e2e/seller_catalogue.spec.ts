@@ -210,7 +210,7 @@ test('a seller builds a product with variants, stock, a picture, an accessory an
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Discount saved')).toBeVisible();
   await expect(page.getByText(name)).toBeVisible();
-  await expect(page.getByText('Live')).toBeVisible();
+  await expect(page.getByText('Live', { exact: true })).toBeVisible();
 
   // A customer finds it by search, in its category and in the seller's storefront.
   const buyer = uniqueEmail('buyer');

@@ -112,8 +112,10 @@ export function PromotionsMgmtPage(): ReactElement {
               </Box>
             )}
             <Box sx={{ p: 1.5 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 700, flex: 1 }}>{p.localizedTitle}</Typography>
+              {/* A title too long for the status beside it takes its own line, the status below it;
+                  a word breaks only when it alone is wider than the card. */}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ fontWeight: 700, flex: '1 1 auto', minWidth: 0 }}>{p.localizedTitle}</Typography>
                 <Chip size="small" color={chip.tone} variant="outlined" label={chip.label} />
               </Box>
               {p.sellerName && (
