@@ -118,7 +118,10 @@ test('a refused product keeps the dialog buttons clear; prices and media read in
   expect(await overlaps(snack, create.getByRole('button', { name: 'Cancel' }))).toBe(false);
 
   await create.getByRole('button', { name: 'Auto-generate item code' }).click();
-  const code = await create.getByLabel('Item Code', { exact: true }).inputValue();
+  // The code comes from the backend (checked unused), so it is read once it has arrived.
+  const codeField = create.getByLabel('Item Code', { exact: true });
+  await expect(codeField).toHaveValue(/^[A-Z]{2}\d{4}$/);
+  const code = await codeField.inputValue();
   await create.getByLabel('Product Name', { exact: true }).fill(`Lamp ${shop.tag}`);
   await create.getByLabel('Description', { exact: true }).fill('A warm desk lamp with a USB-C port. ' + 'W'.repeat(5000));
   for (const [label, option] of [
