@@ -654,26 +654,42 @@ end $$;
 -- Kept on each item's forward sale, the seller's live forward coupon and commission of the
 -- item; on its forward platform commission, the live commission its refunds gave back.
 create or replace function public.ledger_item_amounts_sync(p_items uuid[]) returns void
-language sql security definer set search_path = public, pg_temp as $$
-  update public.finance_ledger_lines s
-     set item_coupon = case when s.party_type = 'seller' then x.coupon else 0 end,
-         item_commission = case when s.party_type = 'seller' then x.commission else x.returned end
-  from (select i.id,
-               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
-                                                and l.movement_type = 'seller_coupon'), 0) as coupon,
-               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
-                                                and l.movement_type = 'commission'), 0) as commission,
-               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.leg = 'return'
-                                                and l.movement_type = 'commission'), 0) as returned
-        from (select distinct u.id from unnest(p_items) u(id) where u.id is not null) i
-        left join public.finance_ledger_lines l on l.order_item_id = i.id and l.state = 'live'
-          and l.movement_type in ('seller_coupon', 'commission') and l.party_type in ('seller', 'platform')
-        group by i.id) x
-  where s.line_key in ('sale:' || x.id::text, 'commission:platform:' || x.id::text) and s.leg = 'forward'
-    and (s.item_coupon, s.item_commission)
-        is distinct from (case when s.party_type = 'seller' then x.coupon else 0 end,
-                          case when s.party_type = 'seller' then x.commission else x.returned end)
-$$;
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  item uuid;
+  a record;
+begin
+  -- An item at a time, its lines by its index and its two kept lines by their key: the
+  -- plans (made once per connection, where a plain SQL function's update was planned on
+  -- every call) then stay with the item however the ledger's statistics stand.
+  for item in select distinct u.id from unnest(p_items) u(id) where u.id is not null order by 1 loop
+    select coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                            and l.movement_type = 'seller_coupon'), 0) as coupon,
+           coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                            and l.movement_type = 'commission'), 0) as commission,
+           coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.leg = 'return'
+                                            and l.movement_type = 'commission'), 0) as returned
+    into a
+    from public.finance_ledger_lines l
+    where l.order_item_id = item and l.state = 'live'
+      and l.movement_type in ('seller_coupon', 'commission') and l.party_type in ('seller', 'platform');
+    -- Looked at before it is written: an update, even of no row, fires the ledger's
+    -- statement triggers, and a placed item's lines are written right from the start.
+    continue when not exists (
+      select 1 from public.finance_ledger_lines s
+       where s.line_key in ('sale:' || item::text, 'commission:platform:' || item::text) and s.leg = 'forward'
+         and (s.item_coupon, s.item_commission)
+             is distinct from (case when s.party_type = 'seller' then a.coupon else 0 end,
+                               case when s.party_type = 'seller' then a.commission else a.returned end));
+    update public.finance_ledger_lines s
+       set item_coupon = case when s.party_type = 'seller' then a.coupon else 0 end,
+           item_commission = case when s.party_type = 'seller' then a.commission else a.returned end
+     where s.line_key in ('sale:' || item::text, 'commission:platform:' || item::text) and s.leg = 'forward'
+       and (s.item_coupon, s.item_commission)
+           is distinct from (case when s.party_type = 'seller' then a.coupon else 0 end,
+                             case when s.party_type = 'seller' then a.commission else a.returned end);
+  end loop;
+end $$;
 
 -- Whether a line counts in what is kept on its item's lines (p_written: or is one of those
 -- lines, written anew).
@@ -770,8 +786,8 @@ language sql immutable as $$
           case when b.party_type = 'platform' then (b.available_at at time zone 'UTC')::date end)
 $$;
 
--- Notes what a statement's lines change in the sums, added up by key, with what the
--- transaction noted before (kept in a transaction-local setting, so a rolled-back
+-- Notes what a statement's lines change in the sums after what the transaction noted
+-- before (kept in a transaction-local setting, so a rolled-back
 -- savepoint takes its part back). The sums rows are only written at commit, all in
 -- one order of their key (ledger_sums_keep): two transactions writing the same rows
 -- in another order would otherwise wait on each other at commit and one would fail.
@@ -779,6 +795,8 @@ create or replace function public.ledger_sums_note() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   noted jsonb;
+  pending text;
+  merged_len integer;
 begin
   if tg_op = 'INSERT' then
     select jsonb_agg(to_jsonb(r)) into noted from new_lines n cross join lateral public.ledger_sums_rows(n, 1) r;
@@ -794,10 +812,18 @@ begin
           where not exists (select 1 from old_lines o where o.id = n.id and public.ledger_sums_same(o, n))) c;
   end if;
   if noted is null then return null; end if;
-  perform set_config('nudra.ledger_sums_pending',
-    (select coalesce(jsonb_agg(to_jsonb(m)), '[]')::text
-     from public.ledger_sums_merged(coalesce(nullif(current_setting('nudra.ledger_sums_pending', true), ''), '[]')::jsonb || noted) m),
-    true);
+  -- Appended as text: parsing and merging all that was noted before on every statement
+  -- cost more than the statement's own lines. The rows are added up by key at commit,
+  -- and here only once the text has doubled since it was last added up, so a
+  -- transaction of many statements keeps one row a key, give or take that growth.
+  pending := nullif(current_setting('nudra.ledger_sums_pending', true), '');
+  pending := case when pending is null then noted::text else left(pending, -1) || ', ' || substr(noted::text, 2) end;
+  merged_len := coalesce(nullif(current_setting('nudra.ledger_sums_merged_length', true), '')::integer, 0);
+  if length(pending) > greatest(65536, 2 * merged_len) then
+    pending := (select jsonb_agg(to_jsonb(m))::text from public.ledger_sums_merged(pending::jsonb) m);
+    perform set_config('nudra.ledger_sums_merged_length', coalesce(length(pending), 0)::text, true);
+  end if;
+  perform set_config('nudra.ledger_sums_pending', coalesce(pending, ''), true);
   return null;
 end $$;
 
@@ -843,6 +869,7 @@ begin
   pending := nullif(current_setting('nudra.ledger_sums_pending', true), '');
   if pending is null then return null; end if;
   perform set_config('nudra.ledger_sums_pending', '', true);
+  perform set_config('nudra.ledger_sums_merged_length', '', true);
   insert into public.finance_store_newest as n (tab, party_id, newest)
   select x.tab, x.party_id, date_trunc('second', x.newest) + interval '1 second'
   from (select t.tab, m.party_id, max(m.newest) as newest
@@ -874,6 +901,7 @@ create or replace function public.finance_ledger_sums_rebuild() returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   perform set_config('nudra.ledger_sums_pending', '', true);
+  perform set_config('nudra.ledger_sums_merged_length', '', true);
   delete from public.finance_ledger_sums;
   insert into public.finance_ledger_sums (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
