@@ -256,15 +256,57 @@ begin
   on conflict (line_key) do nothing;
 end $$;
 
+-- An order's own lines: the payment fee the platform keeps, of the orders given, and
+-- the fee of each of the forward shipments given, as the customer pays it. Plpgsql, so
+-- its plan is kept per connection.
+create or replace function public.ledger_order_fee_rows(p_order_ids uuid[], p_shipment_ids uuid[])
+returns table (line_key text, order_id uuid, order_item_id uuid, shipment_id uuid, return_id uuid, leg text, party_type text,
+  party_id uuid, movement_type text, amount numeric, currency_id uuid, currency_symbol text, source_type text, source_id uuid,
+  available_at timestamptz, detail text, order_created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return query
+  select 'payment_fee:' || o.id, o.id, null::uuid, null::uuid, null::uuid, 'forward'::text, 'platform'::text, null::uuid,
+         'payment_fee'::text, round(o.payment_fees, 6), o.currency_id, o.currency_symbol, 'order'::text, o.id,
+         null::timestamptz, coalesce(o.payment_method_name, ''), o.created_at
+  from public.orders o
+  where o.id = any(p_order_ids) and coalesce(o.payment_fees, 0) <> 0
+  union all
+  select 'shipment_fee:' || s.id, o.id, null, s.id, null, 'forward', 'logistic', s.shipping_company_id, 'shipment_fee',
+         round(s.shipment_fee, 6), o.currency_id, o.currency_symbol, 'shipment', s.id, null,
+         coalesce(s.shipping_company_name, '') || ' · ' || s.tracking_number, o.created_at
+  from public.order_shipments s
+  join public.orders o on o.id = s.order_id
+  where s.id = any(p_shipment_ids) and not s.is_return and coalesce(s.shipment_fee, 0) <> 0;
+end $$;
+
+-- The order being placed by create_order_atomic (a transaction-local setting): its
+-- payment fee and shipments' fees are written with its items, so placing writes the
+-- ledger in one statement and its statement triggers run once.
+create or replace function public.ledger_placing_order() returns uuid
+language sql stable as $$
+  select nullif(current_setting('nudra.placing', true), '')::uuid
+$$;
+
 -- Items placed: each one's sale and the commission it owes the platform, at the
 -- store's rate when the order is placed. One insert for the statement's items, so
--- the ledger's statement triggers run once for them, not once a line.
+-- the ledger's statement triggers run once for them, not once a line; while an order
+-- is placed, its own lines go in with them.
 create or replace function public.ledger_item_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  placed_order uuid := public.ledger_placing_order();
 begin
+  if placed_order is not null and not exists (select 1 from new_items i where i.order_id = placed_order) then
+    placed_order := null;
+  end if;
   insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
     movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at,
     item_commission)
+  select f.*, 0 from public.ledger_order_fee_rows(array[placed_order],
+    array(select s.id from public.order_shipments s where placed_order is not null and s.order_id = placed_order)) f
+  where placed_order is not null
+  union all
   select x.line_key, o.id, i.id, i.shipment_id, null, 'forward', x.party_type, x.party_id, x.movement_type, round(x.amount, 6),
          o.currency_id, o.currency_symbol, 'order', i.id, null, x.detail, o.created_at,
          -- The sale carries its commission line's amount from the start, so the sync after finds it right.
@@ -288,28 +330,31 @@ begin
 end $$;
 
 -- Forward shipments placed: each company's fee, as the customer pays it (one insert,
--- as for the items).
+-- as for the items; the order being placed writes its own with its items).
 create or replace function public.ledger_shipment_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ids uuid[];
 begin
+  select array_agg(s.id) into ids from new_shipments s where s.order_id is distinct from public.ledger_placing_order();
+  if ids is null then return null; end if;
   insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
     movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
-  select 'shipment_fee:' || s.id, o.id, null, s.id, null, 'forward', 'logistic', s.shipping_company_id, 'shipment_fee',
-         round(s.shipment_fee, 6), o.currency_id, o.currency_symbol, 'shipment', s.id, null,
-         coalesce(s.shipping_company_name, '') || ' · ' || s.tracking_number, o.created_at
-  from new_shipments s
-  join public.orders o on o.id = s.order_id
-  where not s.is_return and coalesce(s.shipment_fee, 0) <> 0
+  select * from public.ledger_order_fee_rows(null, ids)
   on conflict (line_key) do nothing;
   return null;
 end $$;
 
--- The order placed: the payment fee the platform keeps.
+-- The order placed: the payment fee the platform keeps (the order being placed writes
+-- it with its items).
 create or replace function public.ledger_order_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  perform public.post_ledger_line('payment_fee:' || new.id, new, null, null, null, 'forward', 'platform', null,
-    'payment_fee', new.payment_fees, 'order', new.id, null, coalesce(new.payment_method_name, ''));
+  if new.id is not distinct from public.ledger_placing_order() then return new; end if;
+  insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+  select * from public.ledger_order_fee_rows(array[new.id], null)
+  on conflict (line_key) do nothing;
   return new;
 end $$;
 
@@ -921,6 +966,7 @@ end $$;
 
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
   timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
+  public.ledger_order_fee_rows(uuid[], uuid[]), public.ledger_placing_order(),
   public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
   public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
   public.ledger_order_moved(), public.ledger_line_order_time(), public.ledger_item_return_flags(uuid),
