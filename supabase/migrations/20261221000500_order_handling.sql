@@ -1320,6 +1320,49 @@ begin
     false, auth.uid());
 end $$;
 
+-- The same pages as whole rows, so that a list's cards come in one read: the REST
+-- layer embeds what the cards show into these rows under the caller's own policies.
+-- Rows come in the page's order; the callers' checks are those of the pages above.
+create or replace function public.admin_orders_rows(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns setof public.orders
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  perform public.require_admin();
+  return query select o.* from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id,
+    p_limit) with ordinality k(id, created_at, customer_name, n) join public.orders o on o.id = k.id order by k.n;
+end $$;
+
+create or replace function public.customer_orders_rows(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns setof public.orders
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select o.* from public.orders_page(null, p_search, p_status, p_newest_first, p_after_created_at, p_after_id,
+    p_limit, false, auth.uid()) with ordinality k(id, created_at, customer_name, n)
+    join public.orders o on o.id = k.id order by k.n;
+end $$;
+
+-- A seller's page as the seller's own items of its orders, the page's order first.
+create or replace function public.seller_orders_rows(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns setof public.order_items
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  if auth.uid() is null then
+    raise exception 'auth required' using errcode = '28000';
+  end if;
+  return query select i.* from public.orders_page(auth.uid(), p_search, p_status, p_newest_first, p_after_created_at, p_after_id,
+    p_limit) with ordinality k(id, created_at, customer_name, n)
+    join public.order_items i on i.order_id = k.id and i.seller_id = auth.uid() order by k.n, i.created_at desc, i.id;
+end $$;
+
 revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer, boolean, uuid),
   public.order_customer_name(public.profiles, jsonb) from public, anon, authenticated;
 
@@ -1344,7 +1387,10 @@ revoke execute on function public.seller_accept_item(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
   public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer),
-  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
+  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_orders_rows(text, text, boolean, timestamptz, uuid, integer) from public, anon;
 
 grant execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
@@ -1366,4 +1412,7 @@ grant execute on function public.seller_accept_item(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
   public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer),
-  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;
+  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_orders_rows(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;
