@@ -2294,77 +2294,112 @@ language sql stable as $$
 $$;
 
 -- The stores of a tab's page, newest row first, after a cursor's (p_after_at, p_after_id),
--- and one more when more follow: walking finance_store_newest newest first, each store's
--- newest row on the tab looked up down its sales from its kept time, until no store
--- further down can come before the page's last. Every store when p_limit is null.
+-- and one more when more follow: walking finance_store_newest newest first, a batch of
+-- stores at a time, each store's newest row on the tab looked up down its sales from its
+-- kept time, until no store further down can come before the page's last. Every store
+-- when p_limit is null.
 create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
--- One plan for every store's lookup: planning each one anew would cost more than the lookup.
+-- One plan for every batch's lookups: planning each one anew would cost more than the lookups.
 -- Rows: a page's stores, so the callers look up each store's rows by index.
 language plpgsql stable security definer set search_path = public, pg_temp set plan_cache_mode = force_generic_plan
 rows 21 as $$
 declare
-  k record;
-  hit record;
+  -- Stores looked up per statement: a statement per store cost more than its lookup.
+  batch constant integer := 40;
   edge_at timestamptz;
+  last_newest timestamptz;
+  last_party uuid;
+  taken integer;
+  b_party uuid[];
+  b_newest timestamptz[];
   c_party uuid[] := '{}';
   c_at timestamptz[] := '{}';
   c_item uuid[] := '{}';
 begin
-  for k in
-    select n.party_id, n.newest from public.finance_store_newest n
-    where n.tab = p_tab and (p_seller is null or n.party_id = p_seller)
-    order by n.newest desc, n.party_id
   loop
-    -- No line of a store on the tab is later than its kept time.
-    exit when edge_at is not null and k.newest < edge_at;
-    -- The returns tab's sales are the few refunded ones, and the available and history tabs'
-    -- those payable from a time, each with an index of their own.
-    if p_tab = 'returns' then
-      select l.order_created_at as at, l.order_item_id as item_id into hit
-      from public.finance_ledger_lines l
-      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
-        and l.refunded_return and l.party_id = k.party_id and l.order_created_at <= k.newest
-        and public.finance_range_ok(l.order_created_at, p_from, p_to)
-      order by l.order_created_at desc, l.order_item_id
-      limit 1;
-    elsif p_tab in ('available', 'history') then
-      select l.order_created_at as at, l.order_item_id as item_id into hit
-      from public.finance_ledger_lines l
-      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
-        and l.available_at is not null and not l.open_return and not l.refunded_return
-        and l.party_id = k.party_id and l.order_created_at <= k.newest
-        and l.available_at <= now() and (p_tab = 'history' or l.settlement_id is null)
-        and public.finance_range_ok(l.order_created_at, p_from, p_to)
-      order by l.order_created_at desc, l.order_item_id
-      limit 1;
-    else
-      select l.order_created_at as at, l.order_item_id as item_id into hit
-      from public.finance_ledger_lines l
-      where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
-        and l.party_id = k.party_id and l.order_created_at <= k.newest
-        and public.finance_range_ok(l.order_created_at, p_from, p_to)
-        and public.finance_sale_on_tab(p_tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
-      order by l.order_created_at desc, l.order_item_id
-      limit 1;
-    end if;
-    continue when not found;
-    -- A store whose newest row is not after the cursor was on an earlier page.
-    continue when p_after_at is not null
-      and not (hit.at < p_after_at or (hit.at = p_after_at and hit.item_id > p_after_id));
-    c_party := c_party || k.party_id;
-    c_at := c_at || hit.at;
-    c_item := c_item || hit.item_id;
+    -- The next stores by their kept time; none once it is earlier than the page's last row
+    -- (no line of a store on the tab is later than its kept time).
+    select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
+           coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
+      into b_party, b_newest
+    from (select n.party_id, n.newest from public.finance_store_newest n
+          where n.tab = p_tab and (p_seller is null or n.party_id = p_seller)
+            and (last_newest is null or n.newest < last_newest or (n.newest = last_newest and n.party_id > last_party))
+            and (edge_at is null or n.newest >= edge_at)
+          order by n.newest desc, n.party_id
+          limit batch) x;
+    taken := cardinality(b_party);
+    exit when taken = 0;
+    last_newest := b_newest[taken];
+    last_party := b_party[taken];
+    -- Each store's newest row on the tab, down its sales from its kept time. The returns
+    -- tab's sales are the few refunded ones, and the available and history tabs' those
+    -- payable from a time, each with an index of their own. A store whose newest row is
+    -- not after the cursor was on an earlier page.
+    with h as (
+      select k.party_id, f.at, f.item_id
+      from unnest(b_party, b_newest) k(party_id, newest)
+      cross join lateral (
+        select l.order_created_at as at, l.order_item_id as item_id
+        from public.finance_ledger_lines l
+        where p_tab = 'returns' and l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller'
+          and l.state = 'live' and l.refunded_return and l.party_id = k.party_id and l.order_created_at <= k.newest
+          and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_item_id
+        limit 1) f
+      where p_tab = 'returns'
+      union all
+      select k.party_id, f.at, f.item_id
+      from unnest(b_party, b_newest) k(party_id, newest)
+      cross join lateral (
+        select l.order_created_at as at, l.order_item_id as item_id
+        from public.finance_ledger_lines l
+        where p_tab in ('available', 'history') and l.movement_type = 'item_sale' and l.leg = 'forward'
+          and l.party_type = 'seller' and l.state = 'live'
+          and l.available_at is not null and not l.open_return and not l.refunded_return
+          and l.party_id = k.party_id and l.order_created_at <= k.newest
+          and l.available_at <= now() and (p_tab = 'history' or l.settlement_id is null)
+          and public.finance_range_ok(l.order_created_at, p_from, p_to)
+        order by l.order_created_at desc, l.order_item_id
+        limit 1) f
+      where p_tab in ('available', 'history')
+      union all
+      select k.party_id, f.at, f.item_id
+      from unnest(b_party, b_newest) k(party_id, newest)
+      cross join lateral (
+        select l.order_created_at as at, l.order_item_id as item_id
+        from public.finance_ledger_lines l
+        where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+          and l.party_id = k.party_id and l.order_created_at <= k.newest
+          and public.finance_range_ok(l.order_created_at, p_from, p_to)
+          and public.finance_sale_on_tab(p_tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
+        order by l.order_created_at desc, l.order_item_id
+        limit 1) f
+      where p_tab not in ('returns', 'available', 'history')),
+    -- Only the page's stores and the one after them are kept.
+    kept as (
+      select u.party_id, u.at, u.item_id
+      from (select * from unnest(c_party, c_at, c_item) c(party_id, at, item_id)
+            union all
+            select * from h
+            where p_after_at is null or h.at < p_after_at or (h.at = p_after_at and h.item_id > p_after_id)) u
+      order by u.at desc, u.item_id
+      limit case when p_limit is null then null else p_limit + 1 end)
+    select coalesce(array_agg(kept.party_id order by kept.at desc, kept.item_id), '{}'),
+           coalesce(array_agg(kept.at order by kept.at desc, kept.item_id), '{}'),
+           coalesce(array_agg(kept.item_id order by kept.at desc, kept.item_id), '{}')
+      into c_party, c_at, c_item
+    from kept;
     if p_limit is not null and cardinality(c_party) > p_limit then
-      select u.at into edge_at from unnest(c_at, c_item) u(at, item_id) order by u.at desc, u.item_id offset p_limit limit 1;
+      edge_at := c_at[p_limit + 1];
     end if;
+    exit when taken < batch;
   end loop;
   return query
-    select u.party_id, u.at, u.item_id, u.place
-    from (select x.*, row_number() over (order by x.at desc, x.item_id) as place
-          from unnest(c_party, c_at, c_item) x(party_id, at, item_id)) u
-    where p_limit is null or u.place <= p_limit + 1;
+    select u.party_id, u.at, u.item_id, u.ord as place
+    from unnest(c_party, c_at, c_item) with ordinality u(party_id, at, item_id, ord);
 end $$;
 
 -- The store revenue's totals per tab over the whole range, as the report's rows add
@@ -2421,13 +2456,15 @@ begin
                 else 'upcoming' end as bucket, x.amount, x.lines, x.newest
     from ts x where x.movement_type <> 'item_refund'
     union all
-    select l.currency_id, l.currency_symbol, m.movement_type, l.settled, b.bucket, b.sign * m.amount, b.sign, l.newest
-    from later l
+    -- Added up per currency first: the sales payable later than now grow with the book.
+    select l.currency_id, l.currency_symbol, m.movement_type, l.settled, b.bucket, b.sign * m.amount, b.sign * l.lines, l.newest
+    from (select x.currency_id, x.currency_symbol, x.settled, sum(x.amount) as amount, sum(x.item_coupon) as item_coupon,
+                 sum(x.item_commission) as item_commission, count(*) as lines, max(x.newest) as newest
+          from later x where p_seller is null and x.movement_type = 'item_sale' group by 1, 2, 3) l
     cross join (values ('item_sale'), ('sale_coupon'), ('sale_commission')) m0(movement_type)
     cross join lateral (select m0.movement_type, case m0.movement_type when 'item_sale' then l.amount
                                                     when 'sale_coupon' then l.item_coupon else l.item_commission end as amount) m
-    cross join (values ('available', -1), ('upcoming', 1)) b(bucket, sign)
-    where p_seller is null and l.movement_type = 'item_sale'),
+    cross join (values ('available', -1), ('upcoming', 1)) b(bucket, sign)),
   parts as (
     select x.party_id, x.currency_id, x.currency_symbol, x.report_group, x.movement_type, x.settled,
            case when x.refunded_return then 'returned' when x.has_available and not x.open_return then 'available'
@@ -2500,28 +2537,32 @@ begin
   gf as (
     select g.*, f.at, f.item_id, f.currency_symbol
     from g
+    -- No row of a store's group is newer than the store's newest row on the tab (its place),
+    -- a tighter start than the sums' newest, which counts sales payable later than now.
+    join stores st on st.tab = g.tab and st.party_id = g.party_id
     cross join lateral (
       select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
       from public.finance_ledger_lines l
       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
         and l.party_id = g.party_id and l.report_group = g.report_group
-        and l.order_created_at <= coalesce(g.newest, 'infinity')
+        and l.order_created_at <= least(coalesce(g.newest, 'infinity'), st.at)
         and l.currency_id is not distinct from g.currency_id
         and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
         and public.finance_sale_on_tab(g.tab, l.refunded_return, l.available_at, l.open_return, l.settlement_id is not null)
       order by l.order_created_at desc, l.order_item_id
-      limit 1) f
-    where (g.tab, g.party_id) in (select st.tab, st.party_id from stores st)),
+      limit 1) f),
   tf as (
     select t.*, f.at, f.item_id, f.currency_symbol
     from tg t
+    -- Nor is any row of a tab newer than its first store's newest row.
+    left join placed top on top.tab = t.tab and top.place = 1
     cross join lateral (
       select l.order_created_at as at, l.order_item_id as item_id, coalesce(l.currency_symbol, '') as currency_symbol
       from public.finance_ledger_lines l
       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
         and (p_seller is null or l.party_id = p_seller)
-        and l.order_created_at <= coalesce(t.newest, 'infinity')
+        and l.order_created_at <= least(coalesce(t.newest, 'infinity'), coalesce(top.at, 'infinity'))
         and l.currency_id is not distinct from t.currency_id
         and (t.currency_id is not null or coalesce(l.currency_symbol, '') = t.symbol_key)
         and public.finance_range_ok(l.order_created_at, p_from, p_to)
