@@ -12,6 +12,12 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The browser build's backend client carries only stand-ins of its auth part: the auth
+      // errors come from services/auth_errors.ts.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@supabase/supabase-js', allowImportNames: ['createClient'], allowTypeImports: true, message: 'Take the auth errors from services/auth_errors.ts.' }] },
+      ],
     },
   },
   {

@@ -1,4 +1,3 @@
-import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { isNativePlatform } from './platform/native_platform';
 import { crashReporter } from './platform/crash_reporting';
 import { loadAppLocalizations } from './l10n/app_localizations';
@@ -25,9 +24,14 @@ const TRANSIENT_FRAGMENTS = [
   'operation timed out',
 ];
 
+/** The auth library's own test for its retryable fetch failure, without loading its errors. */
+function isRetryableAuthFetch(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error && (error as { name?: unknown }).name === 'AuthRetryableFetchError';
+}
+
 /** Whether an uncaught asynchronous error is a transient network failure (recorded as non-fatal). */
 export function isTransientNetworkError(error: unknown): boolean {
-  if (error instanceof AuthRetryableFetchError) return true;
+  if (isRetryableAuthFetch(error)) return true;
   const text = describeError(error).toLowerCase();
   return TRANSIENT_FRAGMENTS.some((f) => text.includes(f));
 }

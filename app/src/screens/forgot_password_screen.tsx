@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError } from '../services/auth_errors';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';

@@ -1,6 +1,6 @@
 // The user's personal details, kept in step in the `profiles` row and the
 // authentication metadata, and the password change.
-import { AuthError, isAuthApiError } from '@supabase/supabase-js';
+import { AuthError, isAuthApiError } from './auth_errors';
 import { localIsoNow, type Row } from '../models/read';
 import { mergePersonalFields, type PersonalFields } from '../models/personal_info_models';
 import { supabase } from './supabase';

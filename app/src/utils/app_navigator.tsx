@@ -16,6 +16,9 @@
  *
  *   nav.prepare('orders', <OrdersPage />);              // in idle time: built, laid out and hidden; it reads nothing
  *   nav.push(<OrdersPage />, { prepared: 'orders' });   // shows the built page, whose lists read now
+ *
+ * That machinery is in `pages_ahead.ts`, loaded with the pages that build ahead (the hubs):
+ * until it is, `prepare` builds nothing and a push naming a key pushes its page as usual.
  */
 import {
   cloneElement,
@@ -118,13 +121,15 @@ export function activeTabOrRootNavigator(): NavigatorState | null {
   return activeTabNavigatorKey.current?.currentState ?? rootNavigatorKey.currentState;
 }
 
-interface RouteEntry extends RouteInfo {
+export interface RouteEntry extends RouteInfo {
   page: PageSpec;
   resolve: (value: unknown) => void;
+  /** For a page built ahead: settled once it is shown. */
+  shown?: Promise<void>;
 }
 
 /** A page built ahead, not on the stack yet. */
-interface PreparedEntry {
+export interface PreparedEntry {
   key: string;
   entry: RouteEntry;
   done: Promise<unknown>;
@@ -134,23 +139,39 @@ interface PreparedEntry {
   locale: string;
 }
 
-interface Gate {
+export interface Gate {
   promise: Promise<void>;
   open: () => void;
   drop: () => void;
 }
 
-function gate(): Gate {
-  let open!: () => void;
-  let drop!: () => void;
-  const promise = new Promise<void>((resolve, reject) => ((open = resolve), (drop = () => reject(new Error('page dropped before it was shown')))));
-  promise.catch(() => undefined); // a page dropped unshown has nobody waiting for it
-  return { promise, open, drop };
-}
-
 interface Stack {
   routes: RouteEntry[];
   prepared: PreparedEntry[];
+}
+
+/** What a navigator lends the pages built ahead. */
+export interface StackControl {
+  readonly stackRef: { readonly current: Stack };
+  readonly localeRef: { readonly current: string };
+  readonly mountedRef: { readonly current: boolean };
+  commit(routes: RouteEntry[], prepared?: PreparedEntry[]): void;
+}
+
+/** The pages built ahead (`pages_ahead.ts`), once loaded. */
+export interface PagesAhead {
+  prepare(control: StackControl, key: string, page: PageSpec): void;
+  /** The page built ahead under a key, in the language now shown. */
+  find(control: StackControl, key: string): PreparedEntry | undefined;
+  /** Takes the page built under a key off the pages built ahead, shown from now on. */
+  take(control: StackControl, key: string): { entry: RouteEntry; done: Promise<unknown>; rest: PreparedEntry[] } | undefined;
+  drop(control: StackControl, keys?: readonly string[]): void;
+}
+
+let pagesAhead: PagesAhead | undefined;
+
+export function installPagesAhead(parts: PagesAhead): void {
+  pagesAhead = parts;
 }
 
 interface RouteScope {
@@ -169,11 +190,10 @@ const NavigatorContext = createContext<NavigatorState | null>(null);
 
 let nextRouteId = 1;
 
-// The page built ahead of each route that was (settled once it is shown); none for a route pushed as usual.
-const shownGates = new WeakMap<RouteEntry, Promise<void>>();
+// The page built ahead of a route that was (settled once it is shown); none for a route pushed as usual.
 const ShownContext = createContext<Promise<void> | null>(null);
 
-function makeRoute(page: PageSpec, isFirst: boolean, name?: string): { entry: RouteEntry; done: Promise<unknown> } {
+export function makeRoute(page: PageSpec, isFirst: boolean, name?: string): { entry: RouteEntry; done: Promise<unknown> } {
   let resolve!: (value: unknown) => void;
   const done = new Promise<unknown>((r) => (resolve = r));
   return { entry: { id: nextRouteId++, page, isFirst, name, resolve }, done };
@@ -230,14 +250,12 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
       commit(stack.slice(0, -1));
       top.resolve(result);
     };
-    // The page built ahead under a key, in the language now shown.
-    const builtAhead = (key: string) => stackRef.current.prepared.find((p) => p.key === key && p.locale === localeRef.current);
+    const control: StackControl = { stackRef, localeRef, mountedRef, commit };
     const pushEntry = <T,>(page: PageSpec, options?: PushOptions) => {
-      const ready = options?.prepared ? builtAhead(options.prepared) : undefined;
+      const ready = options?.prepared ? pagesAhead?.take(control, options.prepared) : undefined;
       const { entry, done } = ready ?? makeRoute(page, false, options?.name);
       if (ready) (entry as { name?: string }).name = options?.name;
-      const prepared = ready ? stackRef.current.prepared.filter((p) => p !== ready) : stackRef.current.prepared;
-      ready?.shown.open();
+      const prepared = ready ? ready.rest : stackRef.current.prepared;
       // The tap that pushed is answered with a frame first; the new page renders after it.
       (options?.draw ?? startTransition)(() => commit([...routesRef.current, entry], prepared));
       return done as Promise<T | undefined>;
@@ -266,22 +284,9 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
         return pushEntry(page, options) as Promise<never>;
       },
       popUntil: popWhileNot,
-      prepare(key, page) {
-        if (!mountedRef.current || builtAhead(key)) return;
-        const { entry, done } = makeRoute(page, false);
-        const kept = stackRef.current.prepared.filter((p) => p.key !== key);
-        for (const p of stackRef.current.prepared) if (p.key === key) p.shown.drop();
-        const shown = gate();
-        shownGates.set(entry, shown.promise);
-        // In a transition, which gives way to taps and frames.
-        startTransition(() => commit(routesRef.current, [...kept, { key, entry, done, shown, locale: localeRef.current }]));
-      },
-      hasPrepared: (key) => !!builtAhead(key),
-      dropPrepared(keys) {
-        const kept = keys ? stackRef.current.prepared.filter((p) => !keys.includes(p.key)) : [];
-        for (const p of stackRef.current.prepared) if (!kept.includes(p)) p.shown.drop();
-        if (kept.length !== stackRef.current.prepared.length) commit(routesRef.current, kept);
-      },
+      prepare: (key, page) => pagesAhead?.prepare(control, key, page),
+      hasPrepared: (key) => !!pagesAhead?.find(control, key),
+      dropPrepared: (keys) => pagesAhead?.drop(control, keys),
       pushAndRemoveUntil(page, predicate, options) {
         if (!mountedRef.current) return Promise.resolve(undefined);
         popWhileNot(predicate);
@@ -366,7 +371,7 @@ const RouteView = memo(function RouteView({ navigator, route, top, shown, prepar
   return (
     <StackLayer top={top} background="background.default" ahead={prepared}>
       <NavigatorContext.Provider value={navigator}>
-        <ShownContext.Provider value={shownGates.get(route) ?? null}>
+        <ShownContext.Provider value={route.shown ?? null}>
           <RouteScopeContext.Provider value={scope}>
             <Suspense fallback={<CenteredProgress />}>{page}</Suspense>
           </RouteScopeContext.Provider>

@@ -3,6 +3,7 @@ import { act, screen, fireEvent } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { afterShown, rootNavigatorKey, useWhenShown, useNavigator, activeTabNavigatorKey, NavigatorKey } from '../../src/utils/app_navigator';
+import '../../src/utils/pages_ahead';
 import { closeAllOverlays, showAppDialog } from '../../src/utils/app_dialogs';
 import { handleBackRequest } from '../../src/utils/back_button';
 import { AsyncGuard } from '../../src/utils/async_guard';

@@ -5,8 +5,6 @@
 import type { AuthChangeEvent, GoTrueClient, Session, Subscription } from '@supabase/auth-js';
 import { onDemand } from './on_demand';
 
-export * from '@supabase/auth-js/dist/module/lib/errors.js';
-
 type Options = ConstructorParameters<typeof GoTrueClient>[0];
 type Listener = (event: AuthChangeEvent, session: Session | null) => void | Promise<void>;
 

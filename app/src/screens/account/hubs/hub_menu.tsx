@@ -11,6 +11,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { hubTextsAr, hubTextsEn, type HubTexts } from '../../../l10n/hub_texts';
 import { isSupportMaster, SupportService } from '../../../services/support_service';
 import { CenteredProgress, useMountedRef, useNavigator, useRoute, type NavigatorState } from '../../../utils/app_navigator';
+import '../../../utils/pages_ahead'; // the hubs build their busiest pages ahead
 import { whenIdle } from '../../../utils/when_idle';
 import { DirectionalChevron } from '../../../widgets/directional_chevron';
 import { LoadErrorView } from '../../../widgets/load_error_view';
