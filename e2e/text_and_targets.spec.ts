@@ -89,7 +89,7 @@ for (const lang of ['en', 'ar'] as Lang[]) {
 }
 
 /** Whether the keyboard focus is inside the open dialog or sheet. */
-const focusInDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('.MuiModal-root'));
+const focusInDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('.MuiModal-root, [aria-modal="true"]'));
 
 test('dialogs and sheets take the focus in and give it back to what opened them', async ({ page }) => {
   await page.goto('/');
@@ -100,7 +100,7 @@ test('dialogs and sheets take the focus in and give it back to what opened them'
   const language = page.getByRole('button', { name: 'Language' });
   await language.focus();
   await page.keyboard.press('Enter');
-  await expect(page.locator('.MuiDrawer-root')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Choose language' })).toBeVisible();
   await expect.poll(() => focusInDialog(page)).toBe(true);
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Tab');

@@ -19,7 +19,6 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { UiText } from '../widgets/language_texts';
 import { activeTabNavigatorKey, Navigator, NavigatorKey, StackLayer, useScreenContext, type ScreenContext } from '../utils/app_navigator';
-import { showBottomSheet } from '../utils/app_dialogs';
 import { AppReloader } from '../utils/app_reloader';
 import { ensureLoggedIn } from '../utils/auth_guard';
 import { useNotifierValue } from '../utils/value_notifier';
@@ -327,7 +326,7 @@ const LANGUAGE_ICON = <LanguageIcon />;
 function showLanguageSheet(): void {
   void languageSheet
     .load()
-    .then(({ LanguageSheet }) => void showBottomSheet<void>((close) => <LanguageSheet close={close} />))
+    .then((m) => m.openLanguageSheet())
     .catch(() => undefined);
 }
 

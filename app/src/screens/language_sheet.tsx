@@ -1,6 +1,7 @@
 // The language sheet of the home screen's language button: its own chunk, loaded after
-// the first screen is shown (or by the first tap).
-import type { ReactElement } from 'react';
+// the first screen is shown (or by the first tap). A plain sheet: the tap on a language
+// takes it away inside the switch's own task, where a modal's teardown would cost time.
+import { useId, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -11,39 +12,49 @@ import Divider from '@mui/material/Divider';
 import CheckIcon from '@mui/icons-material/Check';
 import { switchInterfaceLanguage, useAppLocalizations, useLocale } from '../l10n/app_localizations';
 import { ACCENT } from '../themes/app_theme';
+import { showBottomSheet } from '../utils/app_dialogs';
+import { PlainSheet } from '../widgets/plain_sheet';
 
 const LANGUAGES = [
   ['en', 'English'],
   ['ar', 'العربية'],
 ] as const;
 
+/** Opens the language sheet above every navigator. */
+export function openLanguageSheet(): void {
+  void showBottomSheet<void>((close) => <LanguageSheet close={close} />, { plain: true });
+}
+
 export function LanguageSheet({ close }: { close: () => void }): ReactElement {
   const l10n = useAppLocalizations();
   const locale = useLocale();
+  const title = useId();
   return (
-    <Box sx={{ pb: 2 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />
-      <Typography variant="subtitle1" sx={{ px: 2, pb: 1, fontWeight: 600 }}>
-        {l10n.chooseLanguage}
-      </Typography>
-      <Divider />
-      <List>
-        {LANGUAGES.map(([code, label]) => (
-          <ListItemButton
-            key={code}
-            onClick={() => {
-              // In the tap's own task: the sheet goes and the focus goes back while the page is
-              // still laid out as it was, then the new language is drawn, so the next frame
-              // painted is the page in that language, laid out once.
-              flushSync(close);
-              void switchInterfaceLanguage(code);
-            }}
-          >
-            <ListItemText primary={label} />
-            {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
+    <PlainSheet onClose={close} labelledBy={title}>
+      <Box sx={{ pb: 2 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1.5 }} />
+        <Typography id={title} variant="subtitle1" sx={{ px: 2, pb: 1, fontWeight: 600 }}>
+          {l10n.chooseLanguage}
+        </Typography>
+        <Divider />
+        <List>
+          {LANGUAGES.map(([code, label]) => (
+            <ListItemButton
+              key={code}
+              onClick={() => {
+                // In the tap's own task: the sheet goes and the focus goes back while the page is
+                // still laid out as it was, then the new language is drawn, so the next frame
+                // painted is the page in that language, laid out once.
+                flushSync(close);
+                void switchInterfaceLanguage(code);
+              }}
+            >
+              <ListItemText primary={label} />
+              {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+    </PlainSheet>
   );
 }

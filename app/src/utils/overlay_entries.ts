@@ -15,6 +15,11 @@ export interface DialogOptions {
   /** Styles of the dialog's surface and of the barrier behind it. */
   paperSx?: SxProps<Theme>;
   backdropSx?: SxProps<Theme>;
+  /**
+   * A sheet that draws its own surface, barrier, focus keeping and Escape (no MUI modal
+   * around it), so that closing it costs no modal teardown.
+   */
+  plain?: boolean;
 }
 
 export interface OverlayEntry {

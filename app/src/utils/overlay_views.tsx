@@ -124,6 +124,7 @@ function OverlayName({ sheet }: { sheet: boolean }): ReactElement {
 function OverlayView({ entry }: { entry: OverlayEntry }): ReactElement {
   useFocusReturn(entry);
   const dismiss = entry.options.dismissible === false ? undefined : () => entry.close(undefined);
+  if (entry.options.plain) return <>{entry.render(entry.close)}</>;
   if (entry.kind === 'sheet') {
     return (
       <Drawer

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { CountNews } from '../../src/widgets/count_news';
 import { OverlayHost, closeAllOverlays, hideSnackBar, showAppDialog, showBottomSheet, showSnackBar } from '../../src/utils/app_dialogs';
+import { PlainSheet } from '../../src/widgets/plain_sheet';
 
 afterEach(() => {
   act(() => {
@@ -36,28 +37,54 @@ describe('focus of dialogs and sheets', () => {
       (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Done' })),
     ],
     ['a sheet closed with Escape', 'sheet', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    ['a plain sheet closed with Escape', 'plain', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    [
+      'a plain sheet closed by its button',
+      'plain',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Done' })),
+    ],
+    [
+      'a plain sheet closed by a tap outside',
+      'plain',
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByTestId('sheet-backdrop')),
+    ],
   ] as const)('%s: focus goes in, stays in on Tab, and comes back to the opener', async (_name, kind, closeIt) => {
     const user = userEvent.setup();
-    const show = kind === 'dialog' ? showAppDialog : showBottomSheet;
+    const body = (close: Close) => (
+      <div>
+        <input aria-label="Note" />
+        <button onClick={() => close()}>Done</button>
+      </div>
+    );
+    const open = () => {
+      if (kind === 'dialog') void showAppDialog(body);
+      else if (kind === 'sheet') void showBottomSheet(body);
+      else
+        void showBottomSheet(
+          (close: Close) => (
+            <PlainSheet onClose={() => close()} labelledBy="plain-title">
+              <h2 id="plain-title">Choose</h2>
+              {body(close)}
+            </PlainSheet>
+          ),
+          { plain: true },
+        );
+    };
     render(
       <>
-        <Opener
-          open={() =>
-            void show((close: Close) => (
-              <div>
-                <input aria-label="Note" />
-                <button onClick={() => close()}>Done</button>
-              </div>
-            ))
-          }
-        />
+        <Opener open={open} />
         <OverlayHost />
       </>,
     );
     await user.click(screen.getByRole('button', { name: 'Open' }));
     await waitFor(() => expect(inDialog()).toBe(true));
+    if (kind === 'plain') expect(screen.getByRole('dialog', { name: 'Choose' })).toHaveAttribute('aria-modal', 'true');
     for (let i = 0; i < 4; i++) {
       await user.tab();
+      expect(inDialog()).toBe(true);
+    }
+    for (let i = 0; i < 3; i++) {
+      await user.tab({ shift: true });
       expect(inDialog()).toBe(true);
     }
     await closeIt(user);
