@@ -383,6 +383,19 @@ describe('the kept sums within one transaction', () => {
     ['a rebuild after some writes counts them once, and the writes after it too', (id: string) => [voidSale(id), 'select public.finance_ledger_sums_rebuild()', moveSale(id)]],
     ['writes taken back to a savepoint count for nothing', (id: string) => [moveSale(id), 'savepoint undo', voidSale(id), 'rollback to savepoint undo', moveSale(id)]],
     ['a line written and removed again leaves nothing', (id: string) => [moveSale(id), `delete from public.finance_ledger_lines where order_id = '${id}' and movement_type = 'commission'`]],
+    // Enough statements that what they noted is added up by key on the way, more than once,
+    // with a savepoint taken back after one of those.
+    [
+      'many statements, added up on the way, count once each, and a savepoint taken back after counts for nothing',
+      (id: string) => [
+        ...Array.from({ length: 300 }, () => moveSale(id)),
+        'savepoint undo',
+        ...Array.from({ length: 300 }, () => moveSale(id)),
+        voidSale(id),
+        'rollback to savepoint undo',
+        ...Array.from({ length: 300 }, () => moveSale(id)),
+      ],
+    ],
   ])('%s', async (_what, steps) => {
     const f = await makeOrder({ items: 2 });
     await backend.ctx.db.transaction(async (tx) => {

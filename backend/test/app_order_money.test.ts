@@ -569,6 +569,40 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('orders of one store and one car
   });
 });
 
+describe('the kept sums after placing', () => {
+  // Each shape writes other lines in other statements: an item's sale and commissions,
+  // a shipment's fee, the payment fee, a coupon's shares; a recount of every line finds the
+  // kept sums and each sale's kept coupon and commission as they were written.
+  it('equal a recount after orders of every shape, placed one after another and at once', { timeout: 60_000 }, async () => {
+    const shapes: [Line[], PayloadOptions & { coupon?: string }][] = [
+      [[{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }], {}],
+      [[{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }], { paymentMethodId: BANK }],
+      [TWO_STORES, {}],
+      [TWO_STORES, { coupon: 'MONEY10' }],
+      [[{ variant: TECH_SPEAKER, warehouse: WAREHOUSE.baghdadTech }, { variant: TECH_CHARGER, warehouse: WAREHOUSE.baghdadTech }], { coupon: 'TECHMONEY' }],
+      [[{ variant: 'v:BT1001:1', warehouse: WAREHOUSE.baghdadTech },
+        { variant: 'v:BT1008:1', warehouse: WAREHOUSE.baghdadTech, accessoryOf: 'p:BT1001' }], {}],
+    ];
+    // 18 orders, every one of them taking stock the other tests take too.
+    await sql(`update public.seller_product_warehouse_stock set quantity = quantity + 40`);
+    for (const [lines, opts] of shapes) await place(lines, opts);
+    expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
+    await Promise.all(shapes.flatMap((shape) => [shape, shape]).map(([lines, opts]) => place(lines, opts)));
+    expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
+    expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
+    const wrong = await sql(
+      `select s.line_key from public.finance_ledger_lines s
+        where s.leg = 'forward' and s.line_key like 'sale:%' and s.state = 'live'
+          and (s.item_coupon, s.item_commission) is distinct from (
+            (select coalesce(sum(l.amount), 0) from public.finance_ledger_lines l where l.order_item_id = s.order_item_id
+                and l.party_type = 'seller' and l.leg = 'forward' and l.movement_type = 'seller_coupon' and l.state = 'live'),
+            (select coalesce(sum(l.amount), 0) from public.finance_ledger_lines l where l.order_item_id = s.order_item_id
+                and l.party_type = 'seller' and l.leg = 'forward' and l.movement_type = 'commission' and l.state = 'live'))`,
+    );
+    expect(wrong).toEqual([]);
+  });
+});
+
 // The embedded database has one connection: commits cannot overlap there.
 describe.runIf(!!process.env.TEST_DATABASE_URL)('one shipment written by two commits at once', () => {
   it("leaves its kept row and sums those of its lines and itself, each commit counting the other's", { timeout: 60_000 }, async () => {

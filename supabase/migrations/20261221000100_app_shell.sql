@@ -63,10 +63,13 @@ revoke execute on function public.is_admin() from public, anon;
 grant execute on function public.is_admin() to authenticated, service_role;
 
 -- The caller's role ('' for guests and unknown users); procedures decide on it.
+-- Plpgsql: its plan is kept per connection, where a SQL function (never inlined with its
+-- own settings) is planned again on each call from a procedure.
 create or replace function public.my_role() returns text
-language sql stable security definer set search_path = public, pg_temp as $$
-  select coalesce((select p.role from public.profiles p where p.id = auth.uid() and p.is_active), '')
-$$;
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return coalesce((select p.role from public.profiles p where p.id = auth.uid() and p.is_active), '');
+end $$;
 
 revoke execute on function public.my_role() from public, anon;
 

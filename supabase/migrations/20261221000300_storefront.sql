@@ -9,22 +9,32 @@
 -- coupons run as the owner, so they see every live discount.
 
 -- Units of the seller's currency per unit of the system currency.
+-- These look-ups are plpgsql so that their plans are kept per connection: as SQL functions
+-- with their own settings (never inlined) they were planned again on every call, which
+-- placing an order makes for each of its lines.
 create or replace function public.seller_default_rate(p_seller_id uuid) returns numeric
-language sql stable set search_path = public, pg_temp as $$
-  select coalesce((select c.exchange_rate from public.seller_stores s
+language plpgsql stable set search_path = public, pg_temp as $$
+begin
+  return coalesce((select c.exchange_rate from public.seller_stores s
                    join public.user_currencies c on c.id = s.default_currency_id and c.is_active
-                   where s.seller_id = p_seller_id), 1)
-$$;
+                   where s.seller_id = p_seller_id), 1);
+end $$;
 
 -- The latest created live discount of a variant (the client also lets the later row win).
 create or replace function public.live_discount_of_variant(p_variant_id uuid) returns public.product_discounts
-language sql stable set search_path = public, pg_temp as $$
-  select d.* from public.product_discounts d
-  join public.product_discount_variants dv on dv.discount_id = d.id
-  where dv.variant_id = p_variant_id and d.is_active and d.starts_at <= now() and d.ends_at > now()
-  order by d.created_at desc, d.id desc
-  limit 1
-$$;
+language plpgsql stable set search_path = public, pg_temp as $$
+declare
+  d public.product_discounts;
+begin
+  select x.* into d from public.product_discounts x
+  join public.product_discount_variants dv on dv.discount_id = x.id
+  where dv.variant_id = p_variant_id and x.is_active and x.starts_at <= now() and x.ends_at > now()
+  order by x.created_at desc, x.id desc
+  limit 1;
+  -- none: null, as the row of no discount
+  if not found then return null; end if;
+  return d;
+end $$;
 
 create or replace function public.apply_discount(p_price numeric, p_type text, p_value numeric, p_rate numeric)
 returns numeric language sql immutable set search_path = public, pg_temp as $$
@@ -34,10 +44,11 @@ $$;
 
 -- List price of a variant in its seller's currency: its own price, else the product's.
 create or replace function public.variant_list_price(p_variant_id uuid) returns numeric
-language sql stable set search_path = public, pg_temp as $$
-  select coalesce(v.price, p.base_price, 0) from public.seller_product_variants v
-  join public.seller_products p on p.id = v.product_id where v.id = p_variant_id
-$$;
+language plpgsql stable set search_path = public, pg_temp as $$
+begin
+  return (select coalesce(v.price, p.base_price, 0) from public.seller_product_variants v
+          join public.seller_products p on p.id = v.product_id where v.id = p_variant_id);
+end $$;
 
 -- Sale price of a variant: the list price after its live discount.
 create or replace function public.variant_sale_price(p_variant_id uuid) returns numeric

@@ -623,12 +623,16 @@ begin
   order_symbol := coalesce(nullif(o ->> 'currency_symbol', ''),
                            case when is_system then (select mc.symbol from public.main_currency mc limit 1)
                                 else cur.symbol end);
-  insert into public.orders (user_id, status, subtotal, shipping_fees, payment_fees, total, original_subtotal,
+  -- Named before it is written: the ledger then writes the order's payment fee and its
+  -- shipments' fees with its items, in one statement (ledger_item_placed).
+  v_order_id := gen_random_uuid();
+  perform set_config('nudra.placing', v_order_id::text, true);
+  insert into public.orders (id, user_id, status, subtotal, shipping_fees, payment_fees, total, original_subtotal,
     original_shipping_fees, original_payment_fees, original_total, payable_total, currency_id, currency_symbol,
     exchange_rate_snapshot, is_cod, payment_proof_status, free_shipping_rule_id, payment_method_id, payment_method_name,
     shipping_company_id, shipping_company_name, shipping_type_id, shipping_type_name, notes, shipping_address_snapshot,
     idempotency_key, request_fingerprint)
-  values (uid, 'pending', sum_conv, ship_conv, pay_conv, total_conv, sum_orig, ship_orig, pay_orig, total_orig, total_conv,
+  values (v_order_id, uid, 'pending', sum_conv, ship_conv, pay_conv, total_conv, sum_orig, ship_orig, pay_orig, total_orig, total_conv,
     cur_id, order_symbol,
     1, cod, case when cod then 'not_required' else 'waiting_upload' end, rule_id, pm.id, pm.name,
     public.uuid_or_null(o ->> 'shipping_company_id'),
@@ -687,6 +691,7 @@ begin
   join (select l2.city_key, sum(l2.system_price * l2.quantity) as so from unnest(lines) l2 group by l2.city_key) grp
     on grp.city_key = l.city_key
   order by l.n;
+  perform set_config('nudra.placing', '', true);
 
   perform public.refresh_order_money(v_order_id);
   return jsonb_build_object('order_id', v_order_id::text, 'order_number', order_no);

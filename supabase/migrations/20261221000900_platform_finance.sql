@@ -256,15 +256,57 @@ begin
   on conflict (line_key) do nothing;
 end $$;
 
+-- An order's own lines: the payment fee the platform keeps, of the orders given, and
+-- the fee of each of the forward shipments given, as the customer pays it. Plpgsql, so
+-- its plan is kept per connection.
+create or replace function public.ledger_order_fee_rows(p_order_ids uuid[], p_shipment_ids uuid[])
+returns table (line_key text, order_id uuid, order_item_id uuid, shipment_id uuid, return_id uuid, leg text, party_type text,
+  party_id uuid, movement_type text, amount numeric, currency_id uuid, currency_symbol text, source_type text, source_id uuid,
+  available_at timestamptz, detail text, order_created_at timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp as $$
+begin
+  return query
+  select 'payment_fee:' || o.id, o.id, null::uuid, null::uuid, null::uuid, 'forward'::text, 'platform'::text, null::uuid,
+         'payment_fee'::text, round(o.payment_fees, 6), o.currency_id, o.currency_symbol, 'order'::text, o.id,
+         null::timestamptz, coalesce(o.payment_method_name, ''), o.created_at
+  from public.orders o
+  where o.id = any(p_order_ids) and coalesce(o.payment_fees, 0) <> 0
+  union all
+  select 'shipment_fee:' || s.id, o.id, null, s.id, null, 'forward', 'logistic', s.shipping_company_id, 'shipment_fee',
+         round(s.shipment_fee, 6), o.currency_id, o.currency_symbol, 'shipment', s.id, null,
+         coalesce(s.shipping_company_name, '') || ' · ' || s.tracking_number, o.created_at
+  from public.order_shipments s
+  join public.orders o on o.id = s.order_id
+  where s.id = any(p_shipment_ids) and not s.is_return and coalesce(s.shipment_fee, 0) <> 0;
+end $$;
+
+-- The order being placed by create_order_atomic (a transaction-local setting): its
+-- payment fee and shipments' fees are written with its items, so placing writes the
+-- ledger in one statement and its statement triggers run once.
+create or replace function public.ledger_placing_order() returns uuid
+language sql stable as $$
+  select nullif(current_setting('nudra.placing', true), '')::uuid
+$$;
+
 -- Items placed: each one's sale and the commission it owes the platform, at the
 -- store's rate when the order is placed. One insert for the statement's items, so
--- the ledger's statement triggers run once for them, not once a line.
+-- the ledger's statement triggers run once for them, not once a line; while an order
+-- is placed, its own lines go in with them.
 create or replace function public.ledger_item_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  placed_order uuid := public.ledger_placing_order();
 begin
+  if placed_order is not null and not exists (select 1 from new_items i where i.order_id = placed_order) then
+    placed_order := null;
+  end if;
   insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
     movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at,
     item_commission)
+  select f.*, 0 from public.ledger_order_fee_rows(array[placed_order],
+    array(select s.id from public.order_shipments s where placed_order is not null and s.order_id = placed_order)) f
+  where placed_order is not null
+  union all
   select x.line_key, o.id, i.id, i.shipment_id, null, 'forward', x.party_type, x.party_id, x.movement_type, round(x.amount, 6),
          o.currency_id, o.currency_symbol, 'order', i.id, null, x.detail, o.created_at,
          -- The sale carries its commission line's amount from the start, so the sync after finds it right.
@@ -288,28 +330,31 @@ begin
 end $$;
 
 -- Forward shipments placed: each company's fee, as the customer pays it (one insert,
--- as for the items).
+-- as for the items; the order being placed writes its own with its items).
 create or replace function public.ledger_shipment_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  ids uuid[];
 begin
+  select array_agg(s.id) into ids from new_shipments s where s.order_id is distinct from public.ledger_placing_order();
+  if ids is null then return null; end if;
   insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
     movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
-  select 'shipment_fee:' || s.id, o.id, null, s.id, null, 'forward', 'logistic', s.shipping_company_id, 'shipment_fee',
-         round(s.shipment_fee, 6), o.currency_id, o.currency_symbol, 'shipment', s.id, null,
-         coalesce(s.shipping_company_name, '') || ' · ' || s.tracking_number, o.created_at
-  from new_shipments s
-  join public.orders o on o.id = s.order_id
-  where not s.is_return and coalesce(s.shipment_fee, 0) <> 0
+  select * from public.ledger_order_fee_rows(null, ids)
   on conflict (line_key) do nothing;
   return null;
 end $$;
 
--- The order placed: the payment fee the platform keeps.
+-- The order placed: the payment fee the platform keeps (the order being placed writes
+-- it with its items).
 create or replace function public.ledger_order_placed() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
-  perform public.post_ledger_line('payment_fee:' || new.id, new, null, null, null, 'forward', 'platform', null,
-    'payment_fee', new.payment_fees, 'order', new.id, null, coalesce(new.payment_method_name, ''));
+  if new.id is not distinct from public.ledger_placing_order() then return new; end if;
+  insert into public.finance_ledger_lines (line_key, order_id, order_item_id, shipment_id, return_id, leg, party_type, party_id,
+    movement_type, amount, currency_id, currency_symbol, source_type, source_id, available_at, detail, order_created_at)
+  select * from public.ledger_order_fee_rows(array[new.id], null)
+  on conflict (line_key) do nothing;
   return new;
 end $$;
 
@@ -654,26 +699,42 @@ end $$;
 -- Kept on each item's forward sale, the seller's live forward coupon and commission of the
 -- item; on its forward platform commission, the live commission its refunds gave back.
 create or replace function public.ledger_item_amounts_sync(p_items uuid[]) returns void
-language sql security definer set search_path = public, pg_temp as $$
-  update public.finance_ledger_lines s
-     set item_coupon = case when s.party_type = 'seller' then x.coupon else 0 end,
-         item_commission = case when s.party_type = 'seller' then x.commission else x.returned end
-  from (select i.id,
-               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
-                                                and l.movement_type = 'seller_coupon'), 0) as coupon,
-               coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
-                                                and l.movement_type = 'commission'), 0) as commission,
-               coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.leg = 'return'
-                                                and l.movement_type = 'commission'), 0) as returned
-        from (select distinct u.id from unnest(p_items) u(id) where u.id is not null) i
-        left join public.finance_ledger_lines l on l.order_item_id = i.id and l.state = 'live'
-          and l.movement_type in ('seller_coupon', 'commission') and l.party_type in ('seller', 'platform')
-        group by i.id) x
-  where s.line_key in ('sale:' || x.id::text, 'commission:platform:' || x.id::text) and s.leg = 'forward'
-    and (s.item_coupon, s.item_commission)
-        is distinct from (case when s.party_type = 'seller' then x.coupon else 0 end,
-                          case when s.party_type = 'seller' then x.commission else x.returned end)
-$$;
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  item uuid;
+  a record;
+begin
+  -- An item at a time, its lines by its index and its two kept lines by their key: the
+  -- plans (made once per connection, where a plain SQL function's update was planned on
+  -- every call) then stay with the item however the ledger's statistics stand.
+  for item in select distinct u.id from unnest(p_items) u(id) where u.id is not null order by 1 loop
+    select coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                            and l.movement_type = 'seller_coupon'), 0) as coupon,
+           coalesce(sum(l.amount) filter (where l.party_type = 'seller' and l.leg = 'forward'
+                                            and l.movement_type = 'commission'), 0) as commission,
+           coalesce(sum(l.amount) filter (where l.party_type = 'platform' and l.leg = 'return'
+                                            and l.movement_type = 'commission'), 0) as returned
+    into a
+    from public.finance_ledger_lines l
+    where l.order_item_id = item and l.state = 'live'
+      and l.movement_type in ('seller_coupon', 'commission') and l.party_type in ('seller', 'platform');
+    -- Looked at before it is written: an update, even of no row, fires the ledger's
+    -- statement triggers, and a placed item's lines are written right from the start.
+    continue when not exists (
+      select 1 from public.finance_ledger_lines s
+       where s.line_key in ('sale:' || item::text, 'commission:platform:' || item::text) and s.leg = 'forward'
+         and (s.item_coupon, s.item_commission)
+             is distinct from (case when s.party_type = 'seller' then a.coupon else 0 end,
+                               case when s.party_type = 'seller' then a.commission else a.returned end));
+    update public.finance_ledger_lines s
+       set item_coupon = case when s.party_type = 'seller' then a.coupon else 0 end,
+           item_commission = case when s.party_type = 'seller' then a.commission else a.returned end
+     where s.line_key in ('sale:' || item::text, 'commission:platform:' || item::text) and s.leg = 'forward'
+       and (s.item_coupon, s.item_commission)
+           is distinct from (case when s.party_type = 'seller' then a.coupon else 0 end,
+                             case when s.party_type = 'seller' then a.commission else a.returned end);
+  end loop;
+end $$;
 
 -- Whether a line counts in what is kept on its item's lines (p_written: or is one of those
 -- lines, written anew).
@@ -770,8 +831,8 @@ language sql immutable as $$
           case when b.party_type = 'platform' then (b.available_at at time zone 'UTC')::date end)
 $$;
 
--- Notes what a statement's lines change in the sums, added up by key, with what the
--- transaction noted before (kept in a transaction-local setting, so a rolled-back
+-- Notes what a statement's lines change in the sums after what the transaction noted
+-- before (kept in a transaction-local setting, so a rolled-back
 -- savepoint takes its part back). The sums rows are only written at commit, all in
 -- one order of their key (ledger_sums_keep): two transactions writing the same rows
 -- in another order would otherwise wait on each other at commit and one would fail.
@@ -779,6 +840,8 @@ create or replace function public.ledger_sums_note() returns trigger
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   noted jsonb;
+  pending text;
+  merged_len integer;
 begin
   if tg_op = 'INSERT' then
     select jsonb_agg(to_jsonb(r)) into noted from new_lines n cross join lateral public.ledger_sums_rows(n, 1) r;
@@ -794,10 +857,18 @@ begin
           where not exists (select 1 from old_lines o where o.id = n.id and public.ledger_sums_same(o, n))) c;
   end if;
   if noted is null then return null; end if;
-  perform set_config('nudra.ledger_sums_pending',
-    (select coalesce(jsonb_agg(to_jsonb(m)), '[]')::text
-     from public.ledger_sums_merged(coalesce(nullif(current_setting('nudra.ledger_sums_pending', true), ''), '[]')::jsonb || noted) m),
-    true);
+  -- Appended as text: parsing and merging all that was noted before on every statement
+  -- cost more than the statement's own lines. The rows are added up by key at commit,
+  -- and here only once the text has doubled since it was last added up, so a
+  -- transaction of many statements keeps one row a key, give or take that growth.
+  pending := nullif(current_setting('nudra.ledger_sums_pending', true), '');
+  pending := case when pending is null then noted::text else left(pending, -1) || ', ' || substr(noted::text, 2) end;
+  merged_len := coalesce(nullif(current_setting('nudra.ledger_sums_merged_length', true), '')::integer, 0);
+  if length(pending) > greatest(65536, 2 * merged_len) then
+    pending := (select jsonb_agg(to_jsonb(m))::text from public.ledger_sums_merged(pending::jsonb) m);
+    perform set_config('nudra.ledger_sums_merged_length', coalesce(length(pending), 0)::text, true);
+  end if;
+  perform set_config('nudra.ledger_sums_pending', coalesce(pending, ''), true);
   return null;
 end $$;
 
@@ -843,6 +914,7 @@ begin
   pending := nullif(current_setting('nudra.ledger_sums_pending', true), '');
   if pending is null then return null; end if;
   perform set_config('nudra.ledger_sums_pending', '', true);
+  perform set_config('nudra.ledger_sums_merged_length', '', true);
   insert into public.finance_store_newest as n (tab, party_id, newest)
   select x.tab, x.party_id, date_trunc('second', x.newest) + interval '1 second'
   from (select t.tab, m.party_id, max(m.newest) as newest
@@ -874,6 +946,7 @@ create or replace function public.finance_ledger_sums_rebuild() returns void
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   perform set_config('nudra.ledger_sums_pending', '', true);
+  perform set_config('nudra.ledger_sums_merged_length', '', true);
   delete from public.finance_ledger_sums;
   insert into public.finance_ledger_sums (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
     state, settled, open_return, refunded_return, report_group, order_day, has_available, slot, amount, lines, newest)
@@ -893,6 +966,7 @@ end $$;
 
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
   timestamptz, text), public.ledger_item_placed(), public.ledger_shipment_placed(), public.ledger_order_placed(),
+  public.ledger_order_fee_rows(uuid[], uuid[]), public.ledger_placing_order(),
   public.ledger_coupon_redeemed(), public.ledger_item_paid(uuid), public.ledger_item_status(), public.ledger_shipment_status(),
   public.ledger_order_status(), public.ledger_return_refunded(), public.ledger_return_manual_line(),
   public.ledger_order_moved(), public.ledger_line_order_time(), public.ledger_item_return_flags(uuid),
