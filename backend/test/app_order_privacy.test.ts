@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend, type DemoUser } from './app_fixtures.js';
+import { anonClient } from './helpers.js';
 
 let backend: Backend;
 const clients = {} as Record<DemoUser, SupabaseClient>;
@@ -18,13 +19,13 @@ interface Order {
 }
 
 /** An order of the demo customer from two sellers: a suborder, a shipment and an item each, and one payment proof. */
-async function twoSellerOrder(): Promise<Order> {
+async function twoSellerOrder(codeBase = 9000): Promise<Order> {
   const [order] = await sql(`insert into public.orders (user_id, subtotal, total, is_cod) values ($1, 30, 30, false) returning id`, [DEMO.customer.id]);
   const parts: Order['parts'] = {};
   for (const [index, sellerId] of [DEMO.seller.id, DEMO.seller2.id].entries()) {
     const [product] = await sql(
       `insert into public.seller_products (seller_id, item_code, name, base_price) values ($1, $2, 'Lamp', 10) returning id`,
-      [sellerId, `PV${9000 + index}`],
+      [sellerId, `PV${codeBase + index}`],
     );
     const [variant] = await sql(`insert into public.seller_product_variants (product_id, variant_name, price) values ($1, 'Red', 10) returning id`, [
       product.id,
@@ -66,7 +67,7 @@ async function visible(who: DemoUser, table: string, orderId: string): Promise<s
 
 beforeAll(async () => {
   backend = await startAppBackend();
-  for (const who of ['customer', 'customer2', 'seller', 'seller2', 'seller4'] as const) clients[who] = await signIn(backend, who);
+  for (const who of ['customer', 'customer2', 'seller', 'seller2', 'seller4', 'admin'] as const) clients[who] = await signIn(backend, who);
 });
 afterAll(() => backend?.close());
 
@@ -109,5 +110,53 @@ describe('who reads an order’s parts', () => {
     expect(data).toEqual([]);
     const direct = await clients.customer2.from('order_items').select('id').in('id', all('order_items'));
     expect(direct.data).toEqual([]);
+  });
+});
+
+describe('the order lists read as whole rows', () => {
+  let order: Order;
+  beforeAll(async () => {
+    order = await twoSellerOrder(9100);
+  });
+
+  // Newest first, so the order just placed is on the first page.
+  const page = { p_search: '', p_status: null, p_newest_first: true, p_after_created_at: null, p_after_id: null, p_limit: 200 };
+  async function rows(who: DemoUser | 'guest', procedure: string, columns: string) {
+    const client = who === 'guest' ? anonClient(backend) : clients[who];
+    return client.rpc(procedure, page).select(columns);
+  }
+
+  it.each([
+    ['customer', [true, false]],
+    ['customer2', [false, false]],
+    ['admin', [false, true]],
+  ] as const)('%s: the customers\' list holds only their own orders, the administrators\' every order', async (who, [own, all]) => {
+    const mine = await rows(who, 'customer_orders_rows', 'id, user_id, order_items(id)');
+    expect(mine.error).toBeNull();
+    const listed = (mine.data as unknown as { id: string; user_id: string; order_items: { id: string }[] }[]).find((o) => o.id === order.orderId);
+    expect(listed != null).toBe(own);
+    if (listed) expect(listed.order_items.map((i) => i.id).sort()).toEqual(Object.values(order.parts).map((p) => p.itemId).sort());
+    for (const o of mine.data as unknown as { user_id: string }[]) expect(o.user_id).toBe(DEMO[who].id);
+    const admins = await rows(who, 'admin_orders_rows', 'id');
+    if (all) expect((admins.data as unknown as { id: string }[]).map((o) => o.id)).toContain(order.orderId);
+    else expect(admins.error).toMatchObject({ code: '42501' });
+  });
+
+  it.each([
+    ['seller', true],
+    ['seller2', true],
+    ['seller4', false],
+  ] as const)("%s: the sellers' list holds only their own items of the order", async (who, part) => {
+    const { data, error } = await rows(who, 'seller_orders_rows', 'id, seller_id, orders(id)');
+    expect(error).toBeNull();
+    const items = data as unknown as { id: string; seller_id: string; orders: { id: string } }[];
+    for (const i of items) expect(i.seller_id).toBe(DEMO[who].id);
+    expect(items.filter((i) => i.orders.id === order.orderId).map((i) => i.id)).toEqual(part ? [order.parts[DEMO[who].id].itemId] : []);
+  });
+
+  it.each(['customer_orders_rows', 'seller_orders_rows', 'admin_orders_rows'])('%s answers no guest', async (procedure) => {
+    const { data, error } = await rows('guest', procedure, 'id');
+    expect(data).toBeNull();
+    expect(error).not.toBeNull();
   });
 });

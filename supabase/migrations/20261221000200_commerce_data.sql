@@ -111,6 +111,15 @@ create index if not exists seller_products_subcategory_idx on public.seller_prod
 
 create index if not exists seller_products_brand_idx on public.seller_products(brand_id);
 
+-- The buyer's search looks for a text anywhere in a product's names and descriptions
+-- (`search_products`): one trigram index per text, so a search reads the products
+-- that hold its word rather than every product.
+create extension if not exists pg_trgm;
+create index if not exists seller_products_name_trgm_idx on public.seller_products using gin (name gin_trgm_ops) where is_active;
+create index if not exists seller_products_name_ar_trgm_idx on public.seller_products using gin (name_ar gin_trgm_ops) where is_active;
+create index if not exists seller_products_description_trgm_idx on public.seller_products using gin (description gin_trgm_ops) where is_active;
+create index if not exists seller_products_description_ar_trgm_idx on public.seller_products using gin (description_ar gin_trgm_ops) where is_active;
+
 create table if not exists public.seller_product_variants (
   id uuid primary key default gen_random_uuid(),
   product_id uuid not null references public.seller_products(id) on delete cascade,

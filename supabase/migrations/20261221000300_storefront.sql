@@ -111,6 +111,46 @@ grant execute on function public.seller_default_rate(uuid),
   public.variant_sale_price(uuid),
   public.rate_price(public.shipping_rates) to anon, authenticated, service_role;
 
+-- The buyer's product search: the active products whose name, Arabic name, description
+-- or Arabic description holds the text (a substring, ignoring case; % and _ are plain
+-- text), or whose brand, category or subcategory has it in its name or Arabic name,
+-- whether or not that brand is active. Paged and counted by the caller, newest first.
+create or replace function public.search_products(p_query text)
+returns setof public.seller_products
+language plpgsql stable set search_path = public, pg_temp as $$
+declare
+  pat text := '%' || public.like_escape(p_query) || '%';
+begin
+  if coalesce(p_query, '') = '' then return; end if;
+  if length(p_query) < 3 then
+    -- No trigram in it: one pass over the products' texts.
+    return query
+    select p.* from public.seller_products p
+    where p.is_active and (p.name ilike pat or p.name_ar ilike pat or p.description ilike pat or p.description_ar ilike pat
+      or p.brand_id in (select b.id from public.brands b where b.name ilike pat or b.name_ar ilike pat)
+      or p.category_id in (select c.id from public.categories c where c.name ilike pat or c.name_ar ilike pat)
+      or p.subcategory_id in (select c.id from public.subcategories c where c.name ilike pat or c.name_ar ilike pat));
+    return;
+  end if;
+  -- One arm per text, each from its trigram index: as one filter over the four texts the
+  -- planner scans every product, a pass it takes for cheaper than it is.
+  return query
+  select p.* from public.seller_products p
+  where p.is_active and p.id = any(array(
+    select s.id from public.seller_products s where s.is_active and s.name ilike pat
+    union select s.id from public.seller_products s where s.is_active and s.name_ar ilike pat
+    union select s.id from public.seller_products s where s.is_active and s.description ilike pat
+    union select s.id from public.seller_products s where s.is_active and s.description_ar ilike pat
+    union select s.id from public.seller_products s join public.brands b on b.id = s.brand_id
+      where s.is_active and (b.name ilike pat or b.name_ar ilike pat)
+    union select s.id from public.seller_products s join public.categories c on c.id = s.category_id
+      where s.is_active and (c.name ilike pat or c.name_ar ilike pat)
+    union select s.id from public.seller_products s join public.subcategories c on c.id = s.subcategory_id
+      where s.is_active and (c.name ilike pat or c.name_ar ilike pat)));
+end $$;
+
+grant execute on function public.search_products(text) to anon, authenticated, service_role;
+
 -- Stores -------------------------------------------------------------------------------
 -- Buyers' store search: active stores whose name matches the keyword as text.
 create or replace function public.search_stores(p_keyword text)

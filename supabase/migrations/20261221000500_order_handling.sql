@@ -1320,6 +1320,38 @@ begin
     false, auth.uid());
 end $$;
 
+-- The same pages as whole rows, so that a list's cards come in one read: the REST
+-- layer embeds what the cards show into these rows under the caller's own policies.
+-- Each is its ids' page (with that page's checks), in its order.
+create or replace function public.admin_orders_rows(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns setof public.orders
+language sql stable security definer set search_path = public, pg_temp as $$
+  select o.* from public.admin_orders_page(p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit)
+    with ordinality k(id, created_at, customer_name, n) join public.orders o on o.id = k.id order by k.n
+$$;
+
+create or replace function public.customer_orders_rows(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns setof public.orders
+language sql stable security definer set search_path = public, pg_temp as $$
+  select o.* from public.customer_orders_page(p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit)
+    with ordinality k(id, created_at, customer_name, n) join public.orders o on o.id = k.id order by k.n
+$$;
+
+-- A seller's page as the seller's own items of its orders, order by order.
+create or replace function public.seller_orders_rows(p_search text default null, p_status text default null,
+  p_newest_first boolean default true, p_after_created_at timestamptz default null, p_after_id uuid default null,
+  p_limit integer default 30)
+returns setof public.order_items
+language sql stable security definer set search_path = public, pg_temp as $$
+  select i.* from public.seller_orders_page(p_search, p_status, p_newest_first, p_after_created_at, p_after_id, p_limit)
+    with ordinality k(id, created_at, customer_name, n)
+    join public.order_items i on i.order_id = k.id and i.seller_id = (select auth.uid()) order by k.n, i.created_at desc, i.id
+$$;
+
 revoke execute on function public.orders_page(uuid, text, text, boolean, timestamptz, uuid, integer, boolean, uuid),
   public.order_customer_name(public.profiles, jsonb) from public, anon, authenticated;
 
@@ -1344,7 +1376,10 @@ revoke execute on function public.seller_accept_item(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
   public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer),
-  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer) from public, anon;
+  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_orders_rows(text, text, boolean, timestamptz, uuid, integer) from public, anon;
 
 grant execute on function public.seller_accept_item(uuid),
   public.seller_reject_item(uuid, text),
@@ -1366,4 +1401,7 @@ grant execute on function public.seller_accept_item(uuid),
   public.admin_orders_page(text, text, boolean, timestamptz, uuid, integer),
   public.admin_orders_monitoring_page(text, text, boolean, timestamptz, uuid, integer),
   public.seller_orders_page(text, text, boolean, timestamptz, uuid, integer),
-  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;
+  public.customer_orders_page(text, text, boolean, timestamptz, uuid, integer),
+  public.admin_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.customer_orders_rows(text, text, boolean, timestamptz, uuid, integer),
+  public.seller_orders_rows(text, text, boolean, timestamptz, uuid, integer) to authenticated, service_role;

@@ -41,11 +41,7 @@ export class CataloguePageService {
   async searchProductsPage(query: string, { after = null, limit = PAGE_SIZE }: PageRequest = {}): Promise<Page<ProductModel, Keyset>> {
     const q = query.trim();
     if (!q) return { rows: [], next: null, total: 0 };
-    const read = supabase()
-      .from('seller_products')
-      .select('*', after ? undefined : { count: 'exact' })
-      .eq('is_active', true)
-      .or(await CustomerProductService.instance.searchFilter(q));
+    const read = CustomerProductService.instance.searchRead(q, after ? undefined : 'exact');
     return newestFirstPage(read, { after, limit }, (r) => ProductModel.fromJson(r));
   }
 }

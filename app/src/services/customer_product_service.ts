@@ -2,7 +2,7 @@ import { ProductModel, WarehouseModel } from '../models/product_models';
 import { asRow, asRows, parseDecimal, wholeOrZero, type Row } from '../models/read';
 import { StoreModel } from '../models/store_models';
 import { CurrencyService } from './currency_service';
-import { containsPattern, dataOf, fetchPrimaryImageUrl, quotedFilterValue } from './service_support';
+import { dataOf, fetchPrimaryImageUrl } from './service_support';
 import { everyRowById } from './paging';
 import { supabase } from './supabase';
 
@@ -78,34 +78,16 @@ export class CustomerProductService {
     const q = query.trim();
     if (!q) return [];
     const rows = dataOf(
-      await this.db
-        .from('seller_products')
-        .select('*')
-        .eq('is_active', true)
-        .or(await this.searchFilter(q))
+      await this.searchRead(q)
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(SEARCH_LIMIT),
     );
     return asRows(rows).map((r) => ProductModel.fromJson(r));
   }
 
-  /** The search's `or` group: the product's texts, or a brand, category or subcategory whose name holds the query. */
-  async searchFilter(q: string): Promise<string> {
-    const pattern = quotedFilterValue(containsPattern(q));
-    const nameFilter = `name.ilike.${pattern},name_ar.ilike.${pattern}`;
-    const idsOf = async (table: string) =>
-      asRows(dataOf(await this.db.from(table).select('id').or(nameFilter))).map((r) => String(r.id));
-    const [brandIds, categoryIds, subcategoryIds] = await Promise.all([
-      idsOf('brands'),
-      idsOf('categories'),
-      idsOf('subcategories'),
-    ]);
-    const group = ['name', 'name_ar', 'description', 'description_ar'].map((c) => `${c}.ilike.${pattern}`);
-    const inList = (ids: string[]) => `(${ids.map(quotedFilterValue).join(',')})`;
-    if (brandIds.length) group.push(`brand_id.in.${inList(brandIds)}`);
-    if (categoryIds.length) group.push(`category_id.in.${inList(categoryIds)}`);
-    if (subcategoryIds.length) group.push(`subcategory_id.in.${inList(subcategoryIds)}`);
-    return group.join(',');
+  /** The backend's search of a trimmed, non-empty query (see `search_products`); the first page may ask for the count. */
+  searchRead(q: string, count?: 'exact') {
+    return this.db.rpc('search_products', { p_query: q }, count ? { count } : undefined);
   }
 
   /** Lowest and highest converted base price of the active products, widened to whole numbers. */

@@ -1,5 +1,5 @@
 // Orders lists read a page at a time: the backend picks the page's orders in the
-// list's order, then one read brings what their cards show.
+// list's order and brings what their cards show in the same read.
 import { supabase } from './supabase';
 import { groupSellerItems, rowsOf, type SellerOrderGroup } from '../models/order_rows';
 import { pageOf, PAGE_SIZE, type Page } from './paging';
@@ -86,10 +86,30 @@ export async function orderIdsPage(
   return { rows: page.rows.map((k) => k.id), next: page.next };
 }
 
+/** The procedures that give one page of a list as whole rows, the same page as their ids' procedure. */
+export type RowsProcedure = 'admin_orders_rows' | 'customer_orders_rows' | 'seller_orders_rows';
+
+/**
+ * One page of a list's rows with what their cards show, in one read, in the list's order:
+ * the procedure picks the page, the embedded select brings the rest, so the cards wait
+ * on one round trip.
+ */
+async function pageRows(procedure: RowsProcedure, opts: OrdersPageOptions, columns: string): Promise<Row[]> {
+  const { data, error } = await supabase().rpc(procedure, pageArguments(opts)).select(columns);
+  if (error) throw error;
+  return (data ?? []) as unknown as Row[];
+}
+
+const orderCursorOf = (order: Row): OrderCursor => ({ createdAt: String(order.created_at), id: String(order.id) });
+
+/** A page of orders read by their rows' procedure, with what their cards show. */
+async function ordersRowsPage(procedure: RowsProcedure, opts: OrdersPageOptions, columns: string): Promise<Page<Row, OrderCursor>> {
+  return pageOf(await pageRows(procedure, opts, columns), orderCursorOf, opts.size ?? PAGE_SIZE);
+}
+
 /** One page of the administrators' list: orders of the status (all when none) whose number or customer's name holds the search. */
 export async function adminOrdersPage(opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
-  const page = await orderIdsPage('admin_orders_page', opts);
-  return { rows: await ordersByIds(page.rows), next: page.next };
+  return ordersRowsPage('admin_orders_rows', opts, ADMIN_ORDERS_COLUMNS);
 }
 
 /**
@@ -155,12 +175,31 @@ export async function sellerOrderGroups(sellerId: string, orderIds: readonly str
   });
 }
 
+/** One page of the seller's list, as the seller's items grouped by order, in the list's order. */
+export async function sellerOrdersPage(opts: OrdersPageOptions): Promise<Page<SellerOrderGroup, OrderCursor>> {
+  const items = await pageRows('seller_orders_rows', opts, SELLER_ITEMS_COLUMNS);
+  // The items come order by order in the list's order; the groups keep it.
+  const first = new Map<string, number>();
+  for (const item of items) {
+    const id = String(item.order_id);
+    if (!first.has(id)) first.set(id, first.size);
+  }
+  const at = (g: SellerOrderGroup) => first.get(String(g.order.id)) ?? first.size;
+  const groups = groupSellerItems(items).sort((a, b) => at(a) - at(b));
+  return pageOf(groups, (g) => orderCursorOf(g.order), opts.size ?? PAGE_SIZE);
+}
+
 // The customer's orders: a page's orders with what their cards show.
 
 export const CUSTOMER_ORDERS_COLUMNS =
   '*, order_items(*, seller_products(is_returnable), return_items(quantity, order_returns(status))), ' +
   'order_shipments(*, order_shipment_pins(delivery_pin)), ' +
   'order_payment_proofs!order_payment_proofs_order_id_fkey(*), order_seller_suborders(*)';
+
+/** One page of the customer's own orders (searched by number), with what their cards show. */
+export async function customerOrdersPage(opts: OrdersPageOptions): Promise<Page<Row, OrderCursor>> {
+  return ordersRowsPage('customer_orders_rows', opts, CUSTOMER_ORDERS_COLUMNS);
+}
 
 /** The customer's orders of these ids with what their cards show, in the order of the ids. */
 export async function customerOrdersByIds(userId: string, ids: readonly string[]): Promise<Row[]> {

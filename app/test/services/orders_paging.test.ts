@@ -7,9 +7,14 @@ import {
   ADMIN_ORDERS_COLUMNS,
   CUSTOMER_ORDERS_COLUMNS,
   customerOrdersByIds,
+  customerOrdersPage,
   orderIdsPage,
+  ordersByIds,
   SELLER_ITEMS_COLUMNS,
+  sellerOrderGroups,
+  sellerOrdersPage,
   type OrderCursor,
+  type OrdersPageOptions,
 } from '../../src/services/order_pages_service';
 import { groupSellerItems } from '../../src/models/order_rows';
 import { OrderListFilter } from '../../src/screens/order_common/order_filter_bar';
@@ -264,6 +269,50 @@ describe("the customer's orders list, a page at a time", () => {
     expect(await customerOrdersByIds(buyer.id, [others, last])).toMatchObject([{ id: last }]);
     useClient(newClient());
     await expect(orderIdsPage('customer_orders_page', { search: '', status: null, newestFirst: true, after: null })).rejects.toBeTruthy();
+    useClient(await signInDemo('admin'));
+  });
+});
+
+describe('a page read with its cards in one read', () => {
+  type Read = (opts: OrdersPageOptions) => Promise<{ rows: readonly unknown[]; next: OrderCursor | null }>;
+  /** The page as it was read before: its ids first, then their cards' rows. */
+  const byIds = (procedure: 'admin_orders_page' | 'seller_orders_page' | 'customer_orders_page', rows: (ids: readonly string[]) => Promise<readonly unknown[]>): Read =>
+    async (opts) => {
+      const page = await orderIdsPage(procedure, opts);
+      return { rows: await rows(page.rows), next: page.next };
+    };
+  const cases: [string, 'admin' | 'seller' | 'customer', Read, Read][] = [
+    ['administrators', 'admin', adminOrdersPage, byIds('admin_orders_page', ordersByIds)],
+    ['a seller', 'seller', sellerOrdersPage, byIds('seller_orders_page', (ids) => sellerOrderGroups(DEMO.seller.id, ids))],
+    ['a customer', 'customer', customerOrdersPage, byIds('customer_orders_page', (ids) => customerOrdersByIds(DEMO.customer.id, ids))],
+  ];
+
+  it.each(cases)('%s: every page holds the same rows, with the same cards, in the same order', async (_, who, read, before) => {
+    useClient(await signInDemo(who));
+    for (const newestFirst of [true, false]) {
+      const one = await readAll((after: OrderCursor | null) => read({ search: '', status: null, newestFirst, after, size: 1 }), 1, 500);
+      const two = await readAll((after: OrderCursor | null) => before({ search: '', status: null, newestFirst, after, size: 1 }), 1, 500);
+      expect(one.rows.length).toBeGreaterThan(1);
+      expect(one.rows).toEqual(two.rows);
+      expect(one.reads).toBe(two.reads);
+    }
+    const status = await read({ search: '', status: 'delivered', newestFirst: true, after: null });
+    expect(status.rows).toEqual((await before({ search: '', status: 'delivered', newestFirst: true, after: null })).rows);
+    useClient(await signInDemo('admin'));
+  });
+
+  it("gives no one else's rows, and none to a guest", async () => {
+    useClient(await signInDemo('seller2'));
+    const theirs = await sellerOrdersPage({ search: '', status: null, newestFirst: true, after: null, size: 200 });
+    for (const g of theirs.rows) for (const item of g.items) expect(item.seller_id).toBe(DEMO.seller2.id);
+    useClient(await signInDemo('customer2'));
+    const own = await customerOrdersPage({ search: '', status: null, newestFirst: true, after: null, size: 200 });
+    for (const o of own.rows) expect(o.user_id).toBe(DEMO.customer2.id);
+    await expect(adminOrdersPage({ search: '', status: null, newestFirst: true, after: null })).rejects.toMatchObject({ code: '42501' });
+    useClient(newClient());
+    for (const read of [sellerOrdersPage, customerOrdersPage, adminOrdersPage]) {
+      await expect(read({ search: '', status: null, newestFirst: true, after: null })).rejects.toBeTruthy();
+    }
     useClient(await signInDemo('admin'));
   });
 });

@@ -12,6 +12,16 @@ export interface FakeClientOptions {
   rpc?: (name: string, params: unknown) => Promise<{ data: unknown; error: unknown }>;
 }
 
+/**
+ * The procedures that give a page of a list as whole rows, answered here as the backend
+ * defines them: the page of its ids' procedure, then those rows of the table, in its order.
+ */
+const ROWS_PAGES: Record<string, { page: string; table: string; idOf: (row: Record<string, unknown>) => unknown }> = {
+  admin_orders_rows: { page: 'admin_orders_page', table: 'orders', idOf: (r) => r.id },
+  customer_orders_rows: { page: 'customer_orders_page', table: 'orders', idOf: (r) => r.id },
+  seller_orders_rows: { page: 'seller_orders_page', table: 'order_items', idOf: (r) => r.order_id ?? (r.orders as Record<string, unknown> | null)?.id },
+};
+
 export function fakeClient(options: FakeClientOptions = {}): SupabaseClient & { userId: string | null } {
   const state = { userId: options.userId ?? null };
   const chain = (table: string) => {
@@ -39,7 +49,23 @@ export function fakeClient(options: FakeClientOptions = {}): SupabaseClient & { 
       onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
     },
     from: (table: string) => chain(table),
-    rpc: (name: string, params: unknown) => (options.rpc ?? (async () => ({ data: null, error: null })))(name, params),
+    rpc: (name: string, params: unknown) => {
+      const answer = options.rpc ?? (async () => ({ data: null, error: null }));
+      const rows = ROWS_PAGES[name];
+      if (!rows) return answer(name, params);
+      const read = (async () => {
+        const page = await answer(rows.page, params);
+        if (page.error) return page;
+        const ids = ((page.data ?? []) as Record<string, unknown>[]).map((k) => String(k.id));
+        if (!ids.length) return { data: [], error: null };
+        const found = await (options.query ?? (async () => ({ data: [], error: null })))(rows.table, [{ method: 'in', args: ['id', ids] }]);
+        if (found.error) return found;
+        const at = (r: Record<string, unknown>) => ids.indexOf(String(rows.idOf(r)));
+        const data = ((found.data ?? []) as Record<string, unknown>[]).filter((r) => at(r) >= 0).sort((a, b) => at(a) - at(b));
+        return { data, error: null };
+      })();
+      return Object.assign(read, { select: () => read });
+    },
     channel: () => {
       const ch = { on: () => ch, subscribe: () => ch };
       return ch;

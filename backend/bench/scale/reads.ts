@@ -59,8 +59,6 @@ const THREADS_PAGE = { p_after_last_message_at: null, p_after_created_at: null, 
 const SEARCH = 'head';
 const PAGE = 30;
 
-type Db = SupabaseClient;
-
 /** A page procedure's first page; its ids are kept for the read of the page's rows that follows. */
 function firstPage(page: string, role: Role, procedure: string, args: Record<string, unknown> = FIRST_PAGE): Read {
   return {
@@ -92,19 +90,6 @@ function notifications(role: Exclude<Role, 'guest'>): Read[] {
 
 const idsOf = (c: ReadContext, procedure: string) => c.pageIds[procedure] ?? [];
 
-// The search's `or` group, as the search page builds it: the product's texts, or a
-// brand, category or subcategory whose name holds the text (three small reads first).
-async function searchGroup(db: Db): Promise<string> {
-  const pattern = `"%${SEARCH}%"`;
-  const names = `name.ilike.${pattern},name_ar.ilike.${pattern}`;
-  const ids = await Promise.all(['brands', 'categories', 'subcategories'].map(async (t) => ((await db.from(t).select('id').or(names)).data ?? []) as { id: string }[]));
-  const group = ['name', 'name_ar', 'description', 'description_ar'].map((col) => `${col}.ilike.${pattern}`);
-  ['brand_id', 'category_id', 'subcategory_id'].forEach((col, i) => {
-    if (ids[i].length) group.push(`${col}.in.(${ids[i].map((r) => `"${r.id}"`).join(',')})`);
-  });
-  return group.join(',');
-}
-
 export const READS: Read[] = [
   // Home and catalogue (guests see what customers see).
   {
@@ -122,8 +107,8 @@ export const READS: Read[] = [
   { page: 'product', name: 'get_product_reviews_with_names', role: 'guest', run: (db, c) => db.rpc('get_product_reviews_with_names', { p_product_id: c.productId }) },
   { page: 'product', name: 'get_live_variant_discounts', role: 'guest', run: (db, c) => db.rpc('get_live_variant_discounts', { p_product_id: c.productId }) },
   {
-    page: 'search', name: 'products (first page, after its brand and category lookups)', role: 'guest',
-    run: async (db) => db.from('seller_products').select('*', { count: 'exact' }).eq('is_active', true).or(await searchGroup(db))
+    page: 'search', name: 'search_products (first page)', role: 'guest',
+    run: (db) => db.rpc('search_products', { p_query: SEARCH }, { count: 'exact' })
       .order('created_at', { ascending: false, nullsFirst: false }).order('id', { ascending: false }).limit(PAGE + 1),
   },
   { page: 'search', name: 'search_stores', role: 'guest', run: (db) => db.rpc('search_stores', { p_keyword: 'tech' }) },

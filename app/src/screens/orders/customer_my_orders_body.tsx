@@ -43,7 +43,7 @@ import { OrderDialogs } from '../order_common/order_dialogs';
 import { OrderFilterBar } from '../order_common/order_filter_bar';
 import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, OrderCard } from '../order_common/order_card';
 import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
-import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, orderIdsPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
+import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, customerOrdersPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
 import '../../l10n/checkout_area';
@@ -67,11 +67,29 @@ export function deliveryPinOf(shipment: Row): string {
 }
 
 
-const NO_ORDERS = { rows: [] as Row[], next: null, stores: {} as Record<string, Row>, grace: null as number | null, signedIn: false };
+const NO_ORDERS = { rows: [] as Row[], next: null, stores: Promise.resolve({} as Record<string, Row>), grace: null as number | null, signedIn: false };
+
+/** The stores of these orders' sellers (names and return policies), by seller; none when their read fails. */
+async function storesOf(rows: readonly Row[]): Promise<Record<string, Row>> {
+  const sellerIds = [
+    ...new Set(
+      rows
+        .flatMap((o) => [...list(o.order_seller_suborders), ...list(o.order_items)].map((s) => text(s.seller_id)))
+        .filter(Boolean),
+    ),
+  ];
+  const stores: Record<string, Row> = {};
+  if (sellerIds.length) {
+    const stored = await supabase().from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', sellerIds);
+    if (!stored.error) for (const st of (stored.data ?? []) as Row[]) stores[text(st.seller_id)] = st;
+  }
+  return stores;
+}
 
 // The customer's orders a page at a time, searched, filtered and sorted by the backend,
 // with their stores' return policies; the named order leads the list when it is not on
-// the first page.
+// the first page. The stores fill only the cards' bodies, so the page is shown without
+// waiting for them.
 const customerOrders = aheadRead('customer-orders', async (filters: OrderListFilters, after: OrderCursor | null, search: string) => {
   const { status, newestFirst, orderId } = filters;
   const userId = await currentUserId();
@@ -91,28 +109,18 @@ const customerOrders = aheadRead('customer-orders', async (filters: OrderListFil
           () => null,
         )
       : Promise.resolve(null);
+  const readPage = () => customerOrdersPage({ search, status, newestFirst, after });
+  let page: Page<Row, OrderCursor>;
   if (after == null) {
-    try {
-      await OrderWorkflowService.instance.autoRejectStaleItems();
-    } catch {
-      // never stops the list from loading
-    }
-  }
-  const page = await orderIdsPage('customer_orders_page', { search, status, newestFirst, after });
-  const readOrders = (ids: readonly string[]) => customerOrdersByIds(userId, ids);
-  const rows = await withNamedLeading(await readOrders(page.rows), orderId, { after, search, status }, (id) => readOrders([id]));
-  const sellerIds = [
-    ...new Set(
-      rows
-        .flatMap((o) => [...list(o.order_seller_suborders), ...list(o.order_items)].map((s) => text(s.seller_id)))
-        .filter(Boolean),
-    ),
-  ];
-  const stores: Record<string, Row> = {};
-  if (sellerIds.length) {
-    const stored = await supabase().from('seller_stores').select('seller_id, name, name_ar, return_days_policies').in('seller_id', sellerIds);
-    if (!stored.error) for (const st of (stored.data ?? []) as Row[]) stores[text(st.seller_id)] = st;
-  }
+    // Stale items are rejected beside the page's read; the rare page read before a
+    // rejection had its say is read again, so the cards never show them pending.
+    const [rejected, read] = await Promise.allSettled([OrderWorkflowService.instance.autoRejectStaleItems(), readPage()]);
+    if (read.status === 'rejected') throw read.reason;
+    page = rejected.status === 'fulfilled' && rejected.value > 0 ? await readPage() : read.value;
+  } else page = await readPage();
+  const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => customerOrdersByIds(userId, [id]));
+  const stores = storesOf(rows);
+  stores.catch(() => undefined); // never stops the list from loading
   return { rows, next: page.next, stores, grace: await graceRead, signedIn: true };
 });
 
@@ -141,7 +149,12 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
       try {
         const read = await customerOrders.read(filters, after, search);
         if (mounted.current) {
-          setStoresBySeller((old) => ({ ...old, ...read.stores }));
+          read.stores.then(
+            (stores) => {
+              if (mounted.current) setStoresBySeller((old) => ({ ...old, ...stores }));
+            },
+            () => undefined,
+          );
           if (read.grace != null) setMaxGraceHours(read.grace);
           // Unfiltered, the first page holds the named order (read by itself when further down);
           // without it there, it is not one of the customer's.

@@ -25,8 +25,7 @@ import { aheadRead } from '../../widgets/read_ahead';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, CardDivider, ICON_PATHS, ItemThumbnail, OrderCard, ShippingLine } from '../order_common/order_card';
 import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
-import { orderIdsPage, type OrderCursor } from '../../services/order_pages_service';
-import { sellerOrderGroups } from '../../services/order_pages_service';
+import { sellerOrderGroups, sellerOrdersPage, type OrderCursor } from '../../services/order_pages_service';
 import { mapOf, proofsLatestFirst, sellerItemActions } from '../order_common/order_handling_rules';
 import type { SellerOrderGroup } from '../../models/order_rows';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
@@ -50,14 +49,15 @@ const sellerOrders = aheadRead(
   'seller-orders',
   async (filters: OrderListFilters, after: OrderCursor | null, search: string): Promise<Page<SellerOrderGroup, OrderCursor>> => {
     const { status, newestFirst, orderId } = filters;
-    // The viewer is needed only for the items: it is asked beside the page of ids.
-    const [userId, page] = await Promise.all([currentUserId(), orderIdsPage('seller_orders_page', { search, status, newestFirst, after })]);
-    if (!userId) throw new Error('auth required');
-    const ids = [...page.rows];
+    const page = await sellerOrdersPage({ search, status, newestFirst, after });
+    const groups = [...page.rows];
     const leads = orderId && search.trim() === '' && status == null;
-    if (after == null && leads && !ids.includes(orderId)) ids.unshift(orderId);
-    else if (after != null && leads) ids.splice(0, ids.length, ...ids.filter((id) => id !== orderId));
-    const groups = ids.length ? await sellerOrderGroups(userId, ids) : [];
+    const listed = (g: SellerOrderGroup) => text(g.order.id) === orderId;
+    if (after == null && leads && !groups.some(listed)) {
+      const userId = await currentUserId();
+      if (!userId) throw new Error('auth required');
+      groups.unshift(...(await sellerOrderGroups(userId, [orderId])));
+    } else if (after != null && leads) groups.splice(0, groups.length, ...groups.filter((g) => !listed(g)));
     return { rows: groups, next: page.next };
   },
 );

@@ -44,7 +44,6 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
   const navigator = useNavigator();
   const supportMaster = useSupportMaster(entries.some((e) => e.rule === 'supportMaster'));
   const shown = visibleHubEntries(entries, { privilegeRank, supportMaster });
-  usePagesBuiltAhead(navigator, shown, t);
   const pushEntry = (entry: HubEntry) => {
     if (entry.ahead && navigator.hasPrepared(entry.id)) {
       // Built already, out of sight: the tap sends its first read and then shows it.
@@ -72,6 +71,7 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
   };
   return (
     <List data-testid="hub-menu">
+      <PagesBuiltAhead navigator={navigator} shown={shown} t={t} />
       {shown.map((entry) => {
         const Icon = entry.icon;
         return (
@@ -95,7 +95,14 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
  * pages whose code is in memory are built out of sight in idle time, without their reads,
  * so that a tap only sends the first read and shows the page. The menu's pages go with it
  * (a sign-out or another role's hub); the navigator drops them on a language change.
+ * It follows whether the hub is on top by itself: the menu's rows are not drawn again when
+ * a tap covers the hub with its page.
  */
+function PagesBuiltAhead({ navigator, shown, t }: { navigator: NavigatorState; shown: readonly HubEntry[]; t: HubTexts }): null {
+  usePagesBuiltAhead(navigator, shown, t);
+  return null;
+}
+
 function usePagesBuiltAhead(navigator: NavigatorState, shown: readonly HubEntry[], t: HubTexts): void {
   const top = useRoute()?.top ?? false;
   const ahead = shown.filter((e) => e.ahead);
