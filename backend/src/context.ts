@@ -128,3 +128,12 @@ export async function readAs<T>(db: Database, auth: RequestAuth, sql: string, pa
   const results = await db.pipeline([claimsStep(db, auth), { sql: 'set transaction read only', params: [] }, { sql, params }]);
   return results[2] as QueryResult<T>;
 }
+
+/**
+ * One statement as the caller in a transaction of its own, when nothing decided
+ * after it needs a rollback: sent to the database in one go, like `readAs`.
+ */
+export async function callAs<T>(db: Database, auth: RequestAuth, sql: string, params: unknown[]): Promise<QueryResult<T>> {
+  const results = await db.pipeline([claimsStep(db, auth), { sql, params }]);
+  return results[1] as QueryResult<T>;
+}

@@ -30,6 +30,32 @@ describe('tokens', () => {
   });
 });
 
+describe('a token already verified', () => {
+  const read = (token: string) => fetch(`${backend.url}/rest/v1/stores?select=id`, { headers: { authorization: `Bearer ${token}` } });
+
+  it('is refused once it has expired', async () => {
+    const token = await backend.ctx.keys.sign({ sub: AMAL, role: 'authenticated' }, 1);
+    expect((await read(token)).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 2100));
+    const res = await read(token);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 'PGRST301', message: 'JWT expired' });
+  });
+
+  it('does not let a copy with other claims or another signature in', async () => {
+    const token = await backend.ctx.keys.sign({ sub: AMAL, role: 'authenticated' }, 600);
+    expect((await read(token)).status).toBe(200);
+    const [head, body, signature] = token.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const raised = Buffer.from(JSON.stringify({ ...claims, role: 'service_role' })).toString('base64url');
+    for (const copy of [`${head}.${raised}.${signature}`, `${head}.${body}.${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`]) {
+      const res = await read(copy);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toMatchObject({ code: 'PGRST301', message: 'invalid JWT' });
+    }
+  });
+});
+
 describe('names the schema does not have', () => {
   it.each<[string, () => PromiseLike<{ status: number; error: { code: string } | null }>, number, string]>([
     ['an unknown table', () => anon.from('nope').select(), 404, 'PGRST205'],

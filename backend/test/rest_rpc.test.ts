@@ -107,3 +107,40 @@ describe('rpc errors', () => {
     expect(res.error?.code).toBe(code);
   });
 });
+
+describe('a call that writes, sent with its transaction at once', () => {
+  beforeAll(async () => {
+    await backend.ctx.db.exec(`
+      create table public.call_log (body text, constraint call_log_once unique (body) deferrable initially deferred);
+      grant select, insert on public.call_log to anon, authenticated;
+      create function public.log_call(body text, fail text default '') returns text language plpgsql as $$
+      begin
+        insert into public.call_log values (log_call.body);
+        if fail = 'now' then raise exception 'refused'; end if;
+        -- the second row is refused only when the transaction commits
+        if fail = 'at commit' then insert into public.call_log values (log_call.body); end if;
+        return coalesce(auth.uid()::text, 'anon') || ' ' || current_user;
+      end $$;
+      grant execute on function public.log_call(text, text) to anon, authenticated;`);
+    // the interface looks for names created after its start at most once a second
+    await new Promise((r) => setTimeout(r, 1100));
+  });
+  const logged = async (body: string) =>
+    (await backend.ctx.db.query<{ n: number }>('select count(*)::int as n from public.call_log where body = $1', [body])).rows[0].n;
+
+  it('answers as the caller and keeps what it wrote', async () => {
+    expect(await amal.rpc('log_call', { body: 'kept' })).toMatchObject({ data: `${AMAL} authenticated`, error: null, status: 200 });
+    expect(await logged('kept')).toBe(1);
+  });
+
+  it.each<[string, number, string]>([
+    ['now', 400, 'P0001'],
+    ['at commit', 409, '23505'],
+  ])('keeps nothing of a call refused %s, and the next call is served', async (fail, status, code) => {
+    const res = await amal.rpc('log_call', { body: `refused ${fail}`, fail });
+    expect(res.status).toBe(status);
+    expect(res.error?.code).toBe(code);
+    expect(await logged(`refused ${fail}`)).toBe(0);
+    for (let i = 0; i < 12; i++) expect((await anon.rpc('whoami')).data).toEqual({ uid: null, role: 'anon' });
+  });
+});

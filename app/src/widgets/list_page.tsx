@@ -611,6 +611,20 @@ function useRowsVirtualizer(
   return instance;
 }
 
+/**
+ * The scrolling area's size for the virtualizer, from its resize observer's reports (the first
+ * comes once the area is laid out) rather than read when the rows mount, which would lay the
+ * page out in the middle of their commit; a screen's height until the area has one.
+ */
+function observeAreaRect(instance: RowsVirtualizer, cb: (rect: { width: number; height: number }) => void): (() => void) | undefined {
+  const report = (rect: { width: number; height: number }) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() });
+  const area = instance.scrollElement;
+  if (!area || typeof ResizeObserver === 'undefined') return observeElementRect(instance, report);
+  const observer = new ResizeObserver(() => report({ width: area.clientWidth, height: area.clientHeight }));
+  observer.observe(area);
+  return () => observer.disconnect();
+}
+
 /** A row holds its content's margins, so that its measured size is all the room it takes in the flow. */
 const ROW_BOX = { display: 'flow-root' } as const;
 
@@ -636,27 +650,42 @@ export function VirtualRows<T>({
 }): ReactElement {
   const top = useRef<HTMLDivElement>(null);
   // Where the rows start in the scrolling area, read after layout rather than during a
-  // render (a read there forces a layout on every scroll step).
-  // Read when the rows come and whenever the area around them changes size, after layout:
-  // a read after each render's writes would lay the page out once more for every row drawn.
+  // render (a read there forces a layout on every scroll step): from the resize observer's
+  // reports, its first once the frame that brings the rows is laid out, then whenever the
+  // area around them changes size. Read in the commit that brings them, or after each
+  // render's writes, it would lay the page out then and there. The virtualizer takes hold of
+  // the scrolling area (which writes and reads its offset and size) at that first report
+  // too; until then it works from where the area stood when the rows were drawn.
   const [margin, setMargin] = useState(0);
+  const [area, setArea] = useState<HTMLElement | null>(null);
+  const held = useRef<RowsVirtualizer | null>(null);
   useLayoutEffect(() => {
     const rows = top.current;
     if (!rows) return;
-    const read = () => setMargin(rows.offsetTop);
-    read();
+    const read = () => {
+      setMargin(rows.offsetTop);
+      const element = scroller.current;
+      const virtualizer = held.current;
+      if (!element || !virtualizer || virtualizer.scrollElement === element) return;
+      // Where the area stands now: the user may have scrolled since the rows were drawn.
+      virtualizer.scrollOffset = element.scrollTop;
+      setArea(element);
+    };
     const around = rows.parentElement;
-    if (!around || typeof ResizeObserver === 'undefined') return;
+    if (!around || typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
     const observer = new ResizeObserver(read);
     observer.observe(around);
     return () => observer.disconnect();
-  }, []);
+  }, [scroller]);
   // Read once: the window's height is a layout read, which after the writes of a render
   // would lay the page out again on every scroll step.
   const [initialRect] = useState(() => ({ width: 0, height: screenHeight() }));
   const virtualizer = useRowsVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => area,
     estimateSize: () => estimate,
     overscan: 6,
     getItemKey: (index) => itemKey(items[index]),
@@ -679,9 +708,9 @@ export function VirtualRows<T>({
       const index = instance.indexFromElement(element);
       return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
     },
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { ...rect, height: screenHeight() })),
+    observeElementRect: observeAreaRect,
   });
+  held.current = virtualizer;
   const near = virtualizer.getVirtualItems();
   const rows: readonly { key: Key; index: number; start: number; end: number; size: number }[] = windowed
     ? near

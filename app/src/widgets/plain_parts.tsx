@@ -151,12 +151,13 @@ function buttonSheet(theme: Theme) {
     };
   };
   return {
+    // Not positioned: nothing inside is placed against it, and a positioned button is a
+    // layer of its own to paint in every row.
     [`.${PLAIN.button}`]: {
       ...theme.typography.button,
       display: 'inline-flex',
       alignItems: 'center',
       justifyContent: 'center',
-      position: 'relative',
       boxSizing: 'border-box',
       WebkitTapHighlightColor: 'transparent',
       backgroundColor: 'transparent',

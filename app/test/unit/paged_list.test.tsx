@@ -1,9 +1,10 @@
 // The paged list frame: rows a page at a time as the end comes into view, the search
 // asked of the backend, and only the rows near the screen drawn once the list is long.
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
-import { FIRST_DRAWN, ListPage, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM } from '../../src/widgets/list_page';
+import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 import { scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -360,5 +361,64 @@ describe('rows drawn while a list scrolls', () => {
     for (let i = 0; i < 6; i++) frame.run();
     expect(drawn()).toEqual([3, 3]);
     expect(frame.pending()).toBe(0);
+  });
+});
+
+describe('the first rows of a list', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  // The scrolling area is there before the rows come, as a list page's is while its first page is read.
+  function Scrolled({ items }: { items: readonly string[] | null }) {
+    const scroller = useRef<HTMLDivElement>(null);
+    return (
+      <div ref={scroller}>
+        {items && <ListRows items={items} itemKey={(k) => k} renderItem={(k) => <div data-testid="row">{k}</div>} scroller={scroller} />}
+      </div>
+    );
+  }
+
+  it('are committed without reading the layout; their place and the area come from the resize observer once laid out', () => {
+    const observed: { report: ResizeObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        entry: { report: ResizeObserverCallback; targets: Element[] };
+        constructor(report: ResizeObserverCallback) {
+          this.entry = { report, targets: [] };
+          observed.push(this.entry);
+        }
+        observe(target: Element) {
+          this.entry.targets.push(target);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const reads: string[] = [];
+    const watch = (proto: object, name: string) => {
+      const own = Object.getOwnPropertyDescriptor(proto, name);
+      vi.spyOn(proto as HTMLElement, name as 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+        reads.push(name);
+        return (own?.get?.call(this) as number | undefined) ?? 0;
+      });
+    };
+    watch(HTMLElement.prototype, 'offsetTop');
+    watch(Element.prototype, 'clientHeight');
+    watch(Element.prototype, 'clientWidth');
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const page = render(<Scrolled items={null} />);
+    page.rerender(<Scrolled items={['a', 'b', 'c']} />);
+    expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(['a', 'b', 'c']);
+    expect(reads).toEqual([]);
+    expect(rects).not.toHaveBeenCalled();
+    // The first reports, after the frame's layout: the rows' offset and the area's size are read then.
+    act(() => {
+      for (const { report, targets } of observed) report(targets.map((target) => ({ target }) as ResizeObserverEntry), {} as ResizeObserver);
+    });
+    expect(reads).toEqual(expect.arrayContaining(['offsetTop', 'clientHeight']));
+    expect(screen.getAllByTestId('row')).toHaveLength(3);
   });
 });

@@ -186,22 +186,38 @@ const toResult = (r: pg.QueryResult): QueryResult => ({
 });
 
 /**
- * A step of the backend's own (no comments, separators or quoted text beyond
- * plain words) with text or null parameters, as one statement of plain text: the parameters
- * become escaped literals. Null when the step is not of that kind.
+ * A step of the backend's own as one statement of plain text, its text or null
+ * parameters turned into escaped literals; null when it is not of that kind. Its
+ * quoted texts and names are kept as they are and may hold no placeholder sign,
+ * backslash or second quote style; outside them no separator, comment, dollar
+ * quoting or backslash.
  */
 export function asPlainText(st: Step): string | null {
-  // Besides its placeholders, only plain quoted words ('role') may be in its text.
-  if (/['"`;\\$]|--|\/\*/.test(st.sql.replace(/\$\d+|'[^'\\$]*'/g, ''))) return null;
   if (!st.params.every((v) => v === null || (typeof v === 'string' && !v.includes('\0')))) return null;
-  let complete = true;
-  const text = st.sql.replace(/\$(\d+)/g, (_, n: string) => {
-    const i = Number(n) - 1;
-    if (i < 0 || i >= st.params.length) complete = false;
-    const v = st.params[i];
-    return typeof v === 'string' ? pg.escapeLiteral(v) : 'null';
-  });
-  return complete ? text : null;
+  const sql = st.sql;
+  let out = '';
+  let i = 0;
+  while (i < sql.length) {
+    const ch = sql[i];
+    if (ch === "'" || ch === '"') {
+      const end = sql.indexOf(ch, i + 1);
+      if (end < 0 || /[\\$]/.test(sql.slice(i + 1, end))) return null;
+      out += sql.slice(i, end + 1);
+      i = end + 1;
+    } else if (ch === '$') {
+      const m = /^\$(\d+)/.exec(sql.slice(i, i + 12));
+      const n = m ? Number(m[1]) - 1 : -1;
+      if (!m || n < 0 || n >= st.params.length) return null;
+      const v = st.params[n];
+      out += typeof v === 'string' ? pg.escapeLiteral(v) : 'null';
+      i += m[0].length;
+    } else {
+      if (ch === ';' || ch === '\\' || ch === '`' || (ch === '-' && sql[i + 1] === '-') || (ch === '/' && sql[i + 1] === '*')) return null;
+      out += ch;
+      i++;
+    }
+  }
+  return out;
 }
 
 async function openPostgres(url: string, poolSize = 10, log: (line: string) => void = () => undefined): Promise<Database> {
@@ -221,7 +237,9 @@ async function openPostgres(url: string, poolSize = 10, log: (line: string) => v
     },
   });
   const listener = await openListener(pool, log);
-  const transaction: Database['transaction'] = async (fn) => {
+  // `whole`: the statements of a transaction that does nothing else, sent with
+  // its begin and commit in one round trip when all are plain text.
+  const run = async <T>(fn: (tx: TxQueryable) => Promise<T>, whole?: string[]): Promise<T> => {
     const client = await pool.connect();
     // A connection that breaks between two statements says so here, not as an
     // unhandled event; the next statement then fails with it.
@@ -267,6 +285,11 @@ async function openPostgres(url: string, poolSize = 10, log: (line: string) => v
       },
     };
     try {
+      if (whole) {
+        begun = true;
+        const results = (await client.query(['begin', ...whole, 'commit'].join(';\n'))) as unknown as pg.QueryResult[];
+        return results.slice(1, -1).map(toResult) as T;
+      }
       const out = await fn(tx);
       if (begun) await client.query('commit');
       return out;
@@ -280,12 +303,15 @@ async function openPostgres(url: string, poolSize = 10, log: (line: string) => v
       client.release(broken);
     }
   };
+  const transaction: Database['transaction'] = (fn) => run(fn);
   return {
     kind: 'postgres',
     roleTimeouts: {},
     ...wrap(pool),
     transaction,
     pipeline(steps) {
+      const texts = steps.map(asPlainText);
+      if (texts.every((t): t is string => t !== null)) return run(async () => [], texts);
       return transaction((tx) => tx.pipeline(steps));
     },
     listen: listener.listen,

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Handler, ServerContext } from '../server_context.js';
 import { DEFAULT_DB_MAX_ROWS } from '../config.js';
-import { AuthFailure, authenticate, readAs, runAs, type RequestAuth } from '../context.js';
+import { AuthFailure, authenticate, callAs, readAs, runAs, type RequestAuth } from '../context.js';
 import { databaseUnavailable, type Queryable } from '../db/database.js';
 import { header, HttpError, parseJsonBody, pgrstError, readBody, sendBytes, unavailableError } from '../http.js';
 import { EXPOSED_SCHEMA, loadCatalog, quoteIdent, type Catalog, type FnDef, type Relation } from './catalog.js';
@@ -201,10 +201,10 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
     }
   }
 
-  /** One read-only statement as the caller: its single result row. */
-  async function read(auth: RequestAuth, sql: string, params: string[]): Promise<ResultRow> {
+  /** One statement as the caller in a transaction of its own (read-only unless `writes`): its single result row. */
+  async function read(auth: RequestAuth, sql: string, params: string[], writes = false): Promise<ResultRow> {
     try {
-      return (await readAs<ResultRow>(ctx.db, auth, sql, params)).rows[0];
+      return (await (writes ? callAs : readAs)<ResultRow>(ctx.db, auth, sql, params)).rows[0];
     } catch (e) {
       if (databaseUnavailable(e)) throw unavailableError();
       if (isPgError(e)) throw fromPgError(e, auth.role);
@@ -413,8 +413,10 @@ export async function createRestHandler(ctx: ServerContext): Promise<Handler> {
       }
       return listReply(row, q, single, prefer, 200);
     };
-    // A call that may write keeps its transaction open until the reply is decided.
     if (readOnly) return reply(await read(auth, sql, params.values));
+    // A call that may write keeps its transaction open until the reply is decided,
+    // unless no reply of it can be refused.
+    if (!single && !fn.returnsSet) return reply(await read(auth, sql, params.values, true));
     return run(auth, async (tx) => reply((await tx.query<ResultRow>(sql, params.values)).rows[0]));
   }
 
