@@ -168,7 +168,12 @@ export async function sellerOrderGroups(sellerId: string, orderIds: readonly str
     .in('order_id', orderIds)
     .order('created_at', { ascending: false });
   if (error) throw error;
-  const groups = new Map(groupSellerItems((data ?? []) as unknown as Row[]).map((g) => [String(g.order.id), g]));
+  return groupsInOrder((data ?? []) as unknown as Row[], orderIds);
+}
+
+/** The seller's items grouped by order, the groups in the order of these ids (an id with no items gives none). */
+function groupsInOrder(items: Row[], orderIds: readonly string[]): SellerOrderGroup[] {
+  const groups = new Map(groupSellerItems(items).map((g) => [String(g.order.id), g]));
   return orderIds.flatMap((id) => {
     const g = groups.get(id);
     return g ? [g] : [];
@@ -179,13 +184,7 @@ export async function sellerOrderGroups(sellerId: string, orderIds: readonly str
 export async function sellerOrdersPage(opts: OrdersPageOptions): Promise<Page<SellerOrderGroup, OrderCursor>> {
   const items = await pageRows('seller_orders_rows', opts, SELLER_ITEMS_COLUMNS);
   // The items come order by order in the list's order; the groups keep it.
-  const first = new Map<string, number>();
-  for (const item of items) {
-    const id = String(item.order_id);
-    if (!first.has(id)) first.set(id, first.size);
-  }
-  const at = (g: SellerOrderGroup) => first.get(String(g.order.id)) ?? first.size;
-  const groups = groupSellerItems(items).sort((a, b) => at(a) - at(b));
+  const groups = groupsInOrder(items, [...new Set(items.map((item) => String((item.orders as Row | null)?.id)))]);
   return pageOf(groups, (g) => orderCursorOf(g.order), opts.size ?? PAGE_SIZE);
 }
 
