@@ -5,9 +5,10 @@
  * which the list frames put on the page; they look as `Card`, `Chip size="small"` and
  * `Typography` do in both modes and directions.
  */
-import { memo, useState, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { alpha, getOverlayAlpha, type Theme } from '@mui/material/styles';
+import { memo, useInsertionEffect, useState, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { __unsafe_useEmotionCache as useEmotionCache, css, type SerializedStyles } from '@emotion/react';
+import type { EmotionCache } from '@emotion/cache';
+import { alpha, getOverlayAlpha, useTheme, type Theme } from '@mui/material/styles';
 import { TARGET_PX } from '../themes/app_theme';
 import { useIsRtl } from '../themes/direction';
 
@@ -272,9 +273,51 @@ function sheet(theme: Theme) {
   } as const;
 }
 
-/** The stylesheet of the plain parts; once per list frame, drawn again only with the theme. */
-export const PlainPartsStyles = memo(function PlainPartsStyles(): ReactElement {
-  return <GlobalStyles styles={sheet} />;
+type SheetOf = (theme: Theme) => object;
+type StyleSheet = EmotionCache['sheet'];
+
+/** Each theme's stylesheets, worked out once. */
+const serializedSheets = new WeakMap<Theme, Map<SheetOf, SerializedStyles>>();
+
+/** The global sheets on the page, per style cache: one each, kept while the page lives. */
+const placedSheets = new WeakMap<EmotionCache, Map<SheetOf, { sheet: StyleSheet; name: string }>>();
+
+/**
+ * Puts a global stylesheet made from the theme on the page once, however many parts draw
+ * it: a global style (`GlobalStyles`) compiles and inserts all its rules again for each
+ * instance mounted, which was most of the style work of a list's first rows. It stands
+ * before the components' styles, as a global style does, and changes with the theme.
+ */
+function useSheetOnce(of: SheetOf): void {
+  const cache = useEmotionCache();
+  const theme = useTheme();
+  let byTheme = serializedSheets.get(theme);
+  if (!byTheme) serializedSheets.set(theme, (byTheme = new Map()));
+  let serialized = byTheme.get(of);
+  if (!serialized) byTheme.set(of, (serialized = css(of(theme) as Parameters<typeof css>[0])));
+  useInsertionEffect(() => {
+    if (!cache) return;
+    let placed = placedSheets.get(cache);
+    if (!placed) placedSheets.set(cache, (placed = new Map()));
+    let held = placed.get(of);
+    if (held?.name === serialized.name) return;
+    if (held) held.sheet.flush();
+    else {
+      const Sheet = cache.sheet.constructor as new (options: { key: string; nonce?: string; container: Node; speedy: boolean }) => StyleSheet;
+      const sheet = new Sheet({ key: `${cache.key}-global`, nonce: cache.sheet.nonce, container: cache.sheet.container, speedy: cache.sheet.isSpeedy });
+      if (cache.sheet.tags.length) sheet.before = cache.sheet.tags[0];
+      held = { sheet, name: '' };
+      placed.set(of, held);
+    }
+    cache.insert('', serialized, held.sheet, false);
+    held.name = serialized.name;
+  }, [cache, of, serialized]);
+}
+
+/** The stylesheet of the plain parts; drawn by each list frame, put on the page once. */
+export const PlainPartsStyles = memo(function PlainPartsStyles(): null {
+  useSheetOnce(sheet);
+  return null;
 });
 
 /** A small chip (a figure or a flag on a row), as `Chip size="small"` on the grey fill rows use. */
@@ -540,8 +583,9 @@ function controlSheet(theme: Theme) {
 }
 
 /** The stylesheet of the plain controls; drawn by each of them, put on the page once. */
-export const PlainControlStyles = memo(function PlainControlStyles(): ReactElement {
-  return <GlobalStyles styles={controlSheet} />;
+export const PlainControlStyles = memo(function PlainControlStyles(): null {
+  useSheetOnce(controlSheet);
+  return null;
 });
 
 /**

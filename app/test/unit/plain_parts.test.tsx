@@ -100,3 +100,34 @@ describe('a plain action button', () => {
     expect(screen.getByRole('button', { name: 'Accept' })).toBeDisabled();
   });
 });
+
+describe('the plain parts stylesheet', () => {
+  const cardRules = () => sheetText().match(/\.nx-plain-card\{/g)?.length ?? 0;
+  const cardBackground = () => sheetText().replace(/\s+/g, '').match(/\.nx-plain-card\{[^}]*background-color:([^;}]*)/)?.[1];
+
+  it('is on the page once however many lists draw it, stays while one is left, and follows the theme', () => {
+    const light = AppTheme.lightTheme();
+    const dark = AppTheme.darkTheme();
+    const page = (theme: typeof light, lists: number) => (
+      <ThemeProvider theme={theme}>
+        {Array.from({ length: lists }, (_, i) => (
+          <PlainPartsStyles key={i} />
+        ))}
+      </ThemeProvider>
+    );
+    const { rerender, unmount } = render(page(light, 3));
+    expect(cardRules()).toBe(1);
+    rerender(page(light, 1));
+    expect(cardRules()).toBe(1);
+    expect(cardBackground()).toBe(light.palette.background.paper);
+    rerender(page(dark, 2));
+    expect(cardRules()).toBe(1);
+    expect(cardBackground()).toBe(dark.palette.background.paper);
+    rerender(page(light, 2));
+    expect(cardRules()).toBe(1);
+    expect(cardBackground()).toBe(light.palette.background.paper);
+    unmount();
+    render(page(light, 1));
+    expect(cardRules()).toBe(1);
+  });
+});

@@ -25,17 +25,21 @@ interface OrderListFrameProps<T> {
    * and the next page asked for as its end comes into view.
    */
   paged?: { items: readonly T[]; itemKey: (item: T) => string; renderItem: (item: T, index: number) => ReactNode; paging: ListPaging };
+  /** The cards arrive open (their items and money shown): fewer fill the screen. */
+  cardsOpen?: boolean;
 }
 
-// Order cards are tall (a number, chips, dates, often their items): four fill a phone's
-// screen, and each one more drawn with the first rows delays them all.
+// Order cards are tall (a number, chips, dates): four closed ones fill a phone's screen,
+// two open ones (with their items, money and proofs), and each one more drawn with the
+// first rows delays them all; the rest follow in a render that gives way to taps.
 const ORDER_CARDS_FIRST_DRAWN = 4;
+const OPEN_ORDER_CARDS_FIRST_DRAWN = 2;
 
 // Plain boxes: the frame is drawn with the page's first render, which then computes no styles for it.
 const FRAME: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 };
 const ROWS: CSSProperties = { padding: 12 };
 
-export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, emptyGap, children = [], paged }: OrderListFrameProps<T>): ReactElement {
+export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, emptyGap, children = [], paged, cardsOpen = false }: OrderListFrameProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const rows: ReactNode = paged ? (
     <ListRows
@@ -44,7 +48,7 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
       renderItem={paged.renderItem}
       scroller={scroller}
       paging={paged.paging}
-      firstDrawn={ORDER_CARDS_FIRST_DRAWN}
+      firstDrawn={cardsOpen ? OPEN_ORDER_CARDS_FIRST_DRAWN : ORDER_CARDS_FIRST_DRAWN}
     />
   ) : (
     children
@@ -55,13 +59,15 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
       {/* The order cards' stylesheet, also for cards given as children. */}
       <PlainPartsStyles />
       {filterBar && <OrderFilterBar {...filterBar} />}
-      {loading ? (
-        <CenteredProgress />
-      ) : (
-        <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
+      {/* Drawn while the first page is read too (the page built ahead draws it out of sight),
+          so the rows' arrival mounts the rows alone, not the scrolling area and its styles. */}
+      <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
+        {loading ? (
+          <CenteredProgress />
+        ) : (
           <div style={ROWS} data-testid={empty ? 'list-empty' : undefined}>{empty ? <PlainText style={{ textAlign: 'center', marginTop: emptyGap }}>{emptyText}</PlainText> : rows}</div>
-        </PullToRefresh>
-      )}
+        )}
+      </PullToRefresh>
     </div>
   );
 }

@@ -277,6 +277,7 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
         onRefresh={load}
         emptyText={t.noResults}
         emptyGap={32}
+        cardsOpen
         paged={{ items: groups, itemKey: (g) => text(g.order.id), renderItem: orderCard, paging: list.paging! }}
       />
     );
