@@ -14,7 +14,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { afterShown, useWhenShown } from '../utils/app_navigator';
-import { QueryClient, keepPreviousData, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
+import { QueryClient, keepPreviousData, notifyManager, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import type { ListLoader, ListPhase, ListPaging } from './list_page';
 import type { Keyset, Page } from '../services/paging';
 
@@ -49,6 +49,11 @@ const client = new QueryClient({
     queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, gcTime: 0, staleTime: 0 },
   },
 });
+
+// A read's answer reaches its list in the same task (not in a timer of its own): a page
+// shown after its first read has answered then draws its rows before the frame that
+// shows it, in one style and layout pass, instead of showing empty and drawing them next.
+notifyManager.setScheduler(queueMicrotask);
 
 let lists = 0;
 
