@@ -15,7 +15,7 @@ import { OrderWorkflowService } from '../../services/order_workflow_service';
 import { currentUserId } from '../../services/session';
 import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
-import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { ACCENT_COLOR, ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
@@ -40,7 +40,6 @@ import {
   type ReturnPolicy,
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
-import { OrderFilterBar } from '../order_common/order_filter_bar';
 import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, OrderCard } from '../order_common/order_card';
 import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, customerOrdersPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
@@ -511,14 +510,6 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     );
   };
 
-  const frame = (
-    <OrderListFrame
-      onRefresh={load}
-      emptyText={l10n.ordNoResults}
-      emptyGap={32}
-      paged={{ items: orders, itemKey: (o) => text(o.id), renderItem: orderCard, paging: orderList.paging }}
-    />
-  );
   let body: ReactElement;
   if (orderList.phase === 'failed')
     body = (
@@ -538,10 +529,14 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
     // The bar is drawn while the first page is read (its rows then arrive alone) and stays
     // while a search or filter is read, so typing goes on.
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <OrderFilterBar {...filterBar} showCustomerHint={false} />
-        {loading ? <CenteredProgress /> : frame}
-      </Box>
+      <OrderListFrame
+        filterBar={{ ...filterBar, showCustomerHint: false }}
+        loading={loading}
+        onRefresh={load}
+        emptyText={l10n.ordNoResults}
+        emptyGap={32}
+        paged={{ items: orders, itemKey: (o) => text(o.id), renderItem: orderCard, paging: orderList.paging }}
+      />
     );
 
   return (
