@@ -54,19 +54,22 @@ export function OrderListFrame<T>({ filterBar, loading, onRefresh, emptyText, em
     children
   );
   const empty = paged ? paged.items.length === 0 && !paged.paging.hasMore : children.length === 0;
+  const shownEmpty = empty && !loading;
   return (
     <div style={FRAME}>
       {/* The order cards' stylesheet, also for cards given as children. */}
       <PlainPartsStyles />
       {filterBar && <OrderFilterBar {...filterBar} />}
-      {/* Drawn while the first page is read too (the page built ahead draws it out of sight),
-          so the rows' arrival mounts the rows alone, not the scrolling area and its styles. */}
+      {/* The scrolling area and a paged list's frame are drawn while the first page is read
+          too (a page built ahead draws them out of sight), so the rows' arrival mounts the
+          rows alone, not the area, its styles and the list's virtualizer. */}
       <PullToRefresh onRefresh={onRefresh} scrollerRef={scroller}>
-        {loading ? (
-          <CenteredProgress />
-        ) : (
-          <div style={ROWS} data-testid={empty ? 'list-empty' : undefined}>{empty ? <PlainText style={{ textAlign: 'center', marginTop: emptyGap }}>{emptyText}</PlainText> : rows}</div>
+        {(paged || !loading) && (
+          <div style={ROWS} data-testid={shownEmpty ? 'list-empty' : undefined}>
+            {shownEmpty ? <PlainText style={{ textAlign: 'center', marginTop: emptyGap }}>{emptyText}</PlainText> : rows}
+          </div>
         )}
+        {loading && <CenteredProgress />}
       </PullToRefresh>
     </div>
   );
