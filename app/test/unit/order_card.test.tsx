@@ -5,6 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/themes/app_theme';
 import { OrderCard } from '../../src/screens/order_common/order_card';
+import { OrderListFrame } from '../../src/screens/order_common/order_list_frame';
 import { OrderStatusChip } from '../../src/screens/order_common/order_status_chip';
 import { PlainPartsStyles } from '../../src/widgets/plain_parts';
 
@@ -82,5 +83,36 @@ describe('OrderStatusChip', () => {
     expect(chip).toHaveAttribute('data-status', 'ready_for_shipping');
     expect(chip.style.whiteSpace).toBe('nowrap');
     expect(chip.style.fontSize).toBe('0.6875rem');
+  });
+});
+
+describe('OrderListFrame', () => {
+  const paging = { query: '', setQuery: () => undefined, hasMore: false, loadingMore: () => false, watchReads: () => () => undefined, loadMore: () => undefined };
+  const frame = (loading: boolean, items: string[]) => (
+    <ThemeProvider theme={AppTheme.lightTheme()}>
+      <OrderListFrame
+        loading={loading}
+        onRefresh={async () => undefined}
+        emptyText="No results"
+        emptyGap={8}
+        paged={{ items, itemKey: (s) => s, renderItem: (s) => <div data-testid="row">{s}</div>, paging }}
+      />
+    </ThemeProvider>
+  );
+
+  it('draws its scrolling area while the first page is read, shows no empty state meanwhile, and brings the rows into that same area', async () => {
+    const { rerender } = render(frame(true, []));
+    const area = screen.getByTestId('pull-to-refresh');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByTestId('list-empty')).toBeNull();
+    expect(screen.queryByText('No results')).toBeNull();
+
+    rerender(frame(false, ['NE-1', 'NE-2']));
+    expect(screen.getByTestId('pull-to-refresh')).toBe(area);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect((await screen.findAllByTestId('row')).map((r) => r.textContent)).toEqual(['NE-1', 'NE-2']);
+
+    rerender(frame(false, []));
+    expect(screen.getByTestId('list-empty')).toHaveTextContent('No results');
   });
 });
