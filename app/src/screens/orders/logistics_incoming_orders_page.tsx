@@ -10,7 +10,7 @@ import { formatLocalizedDateIso } from '../../services/locale_service';
 import { OrderWorkflowService } from '../../services/order_workflow_service';
 import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
-import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
+import { useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
 import { ensureHighlightVisible, highlightCardStyle } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
@@ -317,6 +317,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
   const filtered = query.trim() !== '' || statusFilter != null;
   const tabPage = (inTab: Tab) => (
     <OrderListFrame
+      loading={loading}
       onRefresh={load}
       emptyText={filtered ? t.noResults : t.nothingHere}
       emptyGap={48}
@@ -343,7 +344,7 @@ export function LogisticsIncomingOrdersPage({ shipmentId }: { shipmentId?: strin
         <OrderFilterBar {...filterBar} />
         {/* The bar is drawn while the first page is read (its rows then arrive alone) and
             stays while a search or filter is read, so typing goes on. */}
-        {loading ? <CenteredProgress /> : tabPage(tab)}
+        {tabPage(tab)}
       </Box>
     </PageScaffold>
   );

@@ -66,6 +66,16 @@ const sellerOrders = aheadRead(
 export const readSellerOrdersAhead = (): void => sellerOrders.sendAhead(OPENING_FILTERS);
 
 export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): ReactElement {
+  const t = useAppLocalizations().pick(orderHandlingTextsEn, orderHandlingTextsAr);
+  // The list keeps its state below the page's bar, which its reads then do not draw again.
+  return (
+    <PageScaffold title={t.sellerTitle} scroll={false}>
+      <SellerOrdersList orderId={orderId} />
+    </PageScaffold>
+  );
+}
+
+function SellerOrdersList({ orderId }: { orderId?: string | null }): ReactElement {
   const l10n = useAppLocalizations();
   const t = l10n.pick(orderHandlingTextsEn, orderHandlingTextsAr);
   const mounted = useMountedRef();
@@ -262,29 +272,21 @@ export function SellerOrdersMgmtPage({ orderId }: { orderId?: string | null }): 
     );
   };
 
-  let body: ReactElement;
   if (!loading && !groups.length && query.trim() === '' && statusFilter == null)
-    body = (
+    return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <Typography>{t.sellerEmpty}</Typography>
       </Box>
     );
-  else
-    body = (
-      <OrderListFrame
-        filterBar={filterBar}
-        loading={loading}
-        onRefresh={load}
-        emptyText={t.noResults}
-        emptyGap={32}
-        cardsOpen
-        paged={{ items: groups, itemKey: (g) => text(g.order.id), renderItem: orderCard, paging: list.paging! }}
-      />
-    );
-
   return (
-    <PageScaffold title={t.sellerTitle} scroll={false}>
-      {body}
-    </PageScaffold>
+    <OrderListFrame
+      filterBar={filterBar}
+      loading={loading}
+      onRefresh={load}
+      emptyText={t.noResults}
+      emptyGap={32}
+      cardsOpen
+      paged={{ items: groups, itemKey: (g) => text(g.order.id), renderItem: orderCard, paging: list.paging! }}
+    />
   );
 }
