@@ -213,6 +213,13 @@ export async function placeOneOrder(backend: Backend, s: Session): Promise<strin
   return place(s.clients.customer, await payloadOf(backend, 'one'));
 }
 
+/**
+ * One order is placed this many times at least: the first on a connection plans the
+ * procedure's statements, and on a shared machine a median of five moved by a few
+ * milliseconds from run to run.
+ */
+const ONE_ORDER_PLACEMENTS = 25;
+
 export async function timePlacing(backend: Backend, s: Session, runs: number): Promise<PlaceFigures> {
   const db = backend.ctx.db;
   const one = await payloadOf(backend, 'one');
@@ -221,7 +228,7 @@ export async function timePlacing(backend: Backend, s: Session, runs: number): P
 
   const singles: number[] = [];
   let oneError: string | null = null;
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < Math.max(runs, ONE_ORDER_PLACEMENTS); i++) {
     const t = performance.now();
     oneError = (await place(s.clients.customer, one)) ?? oneError;
     singles.push(performance.now() - t);
