@@ -261,9 +261,9 @@ end $$;
 
 -- Cash on delivery is told by the method's name: "cod" as a whole word, or
 -- "cash on delivery" ("Promo code" is not). The client applies the same rule.
--- Plpgsql, so it is not planned again on every call; it reads built-ins only.
+-- Plpgsql, so it is not planned again on every call.
 create or replace function public.is_cod_method_name(p_name text) returns boolean
-language plpgsql immutable as $$
+language plpgsql immutable set search_path = public, pg_temp as $$
 declare
   t text := lower(coalesce(p_name, ''));
 begin
