@@ -2170,8 +2170,11 @@ select public.grant_to_signed_in(
 create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
+-- No sort: the page's sales are walked down the sales' index newest first. Where the
+-- planner expects few sales on a tab (a small book) it sorted every sale instead, which
+-- cost more than the walk at every size (190 against 11 ms at 10,000 orders).
 language plpgsql stable security definer set search_path = public, pg_temp
-  set plan_cache_mode = force_custom_plan as $$
+  set plan_cache_mode = force_custom_plan set enable_sort = off as $$
 declare
   -- Internal: the callers cap the page (the totals read every row).
   lim integer := p_limit;
@@ -2190,13 +2193,10 @@ begin
         and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)
         and (c.at is null or (l.order_created_at <= c.at
                               and (l.order_created_at < c.at or l.order_item_id > c.id)))
-        -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
-        and (p_tab is null or public.finance_on_tab(p_tab,
-              case when exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                                where r.status = 'refunded' and ri.order_item_id = l.order_item_id and ri.quantity > 0)
-                   then 'returned'
-                   else public.finance_bucket(l.leg, l.available_at, l.order_item_id) end,
-              l.settlement_id is not null, false))
+        -- A tab's rows are chosen before the page is cut, with the bucket each row shows (from
+        -- the item's return flags kept on the sale, as the totals place it).
+        and (p_tab is null or public.finance_sale_on_tab(p_tab, l.refunded_return, l.available_at, l.open_return,
+                                                         l.settlement_id is not null))
       order by l.order_created_at desc, l.order_item_id
       limit lim
     )
