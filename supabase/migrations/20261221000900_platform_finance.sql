@@ -134,6 +134,11 @@ create index if not exists finance_ledger_lines_return_leg_idx on public.finance
 create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
 create index if not exists finance_ledger_lines_maturing_idx
   on public.finance_ledger_lines(party_type, movement_type, leg, available_at) where available_at is not null and state = 'live';
+-- A store's sales, coupons and commissions payable later than now (its cards on a later
+-- page of the store totals, and a seller's own totals, read only its own).
+create index if not exists finance_ledger_lines_store_maturing_idx on public.finance_ledger_lines(party_id, available_at)
+  where party_type = 'seller' and leg = 'forward' and state = 'live' and movement_type in ('item_sale', 'seller_coupon', 'commission')
+    and available_at is not null and not open_return and not refunded_return;
 -- Refunded items' platform commission payable later than now, and their lines with no
 -- payable time yet (their refund's commission stays upcoming).
 create index if not exists finance_ledger_lines_refunded_maturing_idx on public.finance_ledger_lines(available_at)
@@ -2442,13 +2447,25 @@ begin
                                                     array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                     p_from, p_to, p_seller, ids.ids) x
     where x.leg = 'forward' and x.state = 'live'),
-  later as (
+  -- The lines payable later than now: every store's where the tab figures need them (the
+  -- first page of every seller), else only the page's stores', each from its own index range.
+  later as materialized (
     select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
            l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
     from public.finance_ledger_lines l
-    where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+    where p_seller is null and p_store_cursor is null
+      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
       and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
-      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+      and public.finance_range_ok(l.order_created_at, p_from, p_to)
+    union all
+    select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
+           l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
+    from (select distinct st.party_id from stores st) st
+    join public.finance_ledger_lines l on l.party_id = st.party_id
+    where (p_seller is not null or p_store_cursor is not null)
+      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+      and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
+      and public.finance_range_ok(l.order_created_at, p_from, p_to)),
   -- Sales payable from a time still ahead are upcoming, though their sums say payable.
   tparts as (
     select x.currency_id, x.currency_symbol, x.movement_type, x.settled,
