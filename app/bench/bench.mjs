@@ -416,6 +416,35 @@ async function signedInStart(browser, appUrl, backend, account) {
   return phone;
 }
 
+/** With BENCH_DEBUG, a trace and a CPU profile around the tap about to come. */
+async function startTapDebug(browser, page) {
+  if (!process.env.BENCH_DEBUG) return null;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+  const profiler = await page.context().newCDPSession(page);
+  await profiler.send('Profiler.enable');
+  await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+  await profiler.send('Profiler.start');
+  return profiler;
+}
+
+/** Prints the tap's requests, the main thread's tasks and what took the time of the long ones. */
+async function endTapDebug(browser, page, profiler, heading) {
+  if (!profiler) return;
+  // The main thread's tasks from a little before the tap to a little after the rows.
+  await page.waitForTimeout(300);
+  console.log(heading);
+  const reads = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => `${e.name.slice(origin.length).split('?')[0]} ${Math.round(e.startTime - window.__tappedAt)}→${Math.round(e.responseEnd - window.__tappedAt)}`), backendOrigin);
+  console.log(`  reads after the tap (ms from it): ${reads.join(', ')}`);
+  const long = printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  const profile = (await profiler.send('Profiler.stop')).profile;
+  printTaskProfile(profile);
+  for (const task of long) {
+    console.log(`  in the task of ${(task.dur / 1000).toFixed(0)} ms at +${task.at.toFixed(0)} ms, by time inside each function:`);
+    printTaskProfile(profile, task.ts, task.ts + task.dur, true);
+  }
+  await profiler.detach();
+}
+
 /**
  * After a signed-in first load (sign in, then a cold reload with the stored session, left
  * idle for a moment), the time from a tap on the Account tab to the role's hub, and from a
@@ -439,14 +468,7 @@ async function hubTimes(browser, appUrl, backend, account) {
     await page.evaluate(() => {
       window.__barsBefore = new Set([...document.querySelectorAll('header')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert]')));
     });
-    let profiler = null;
-    if (process.env.BENCH_DEBUG) {
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
-      profiler = await page.context().newCDPSession(page);
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
-      await profiler.send('Profiler.start');
-    }
+    const debug = await startTapDebug(browser, page);
     const marks = await tapToMarks(
       page,
       () => entry.click(),
@@ -470,21 +492,7 @@ async function hubTimes(browser, appUrl, backend, account) {
     times[title] = marks.paint;
     times[`${title}: first rows`] = marks.rows;
     times[`${title}: first read`] = firstReadAfterTap;
-    if (process.env.BENCH_DEBUG) {
-      // The main thread's tasks from a little before the tap to a little after the rows.
-      await page.waitForTimeout(300);
-      console.log(`${account.role}: ${title}, ${await page.evaluate(() => document.querySelectorAll('header').length)} bars in the document before the tap's page, first rows ${marks.rows} ms, first paint ${marks.paint} ms, first read ${firstReadAfterTap} ms after the tap`);
-      const reads = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => `${e.name.slice(origin.length).split('?')[0]} ${Math.round(e.startTime - window.__tappedAt)}→${Math.round(e.responseEnd - window.__tappedAt)}`), backendOrigin);
-      console.log(`  reads after the tap (ms from it): ${reads.join(', ')}`);
-      const long = printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
-      const profile = (await profiler.send('Profiler.stop')).profile;
-      printTaskProfile(profile);
-      for (const task of long) {
-        console.log(`  in the task of ${(task.dur / 1000).toFixed(0)} ms at +${task.at.toFixed(0)} ms, by time inside each function:`);
-        printTaskProfile(profile, task.ts, task.ts + task.dur, true);
-      }
-      await profiler.detach();
-    }
+    await endTapDebug(browser, page, debug, `${account.role}: ${title}, ${await page.evaluate(() => document.querySelectorAll('header').length)} bars in the document before the tap's page, first rows ${marks.rows} ms, first paint ${marks.paint} ms, first read ${firstReadAfterTap} ms after the tap`);
     await quiet(phone.stats, 1000);
     // Back to the hub through the tab (a second tap on the tab pops its pages).
     await tab.click();
@@ -498,12 +506,14 @@ async function hubTimes(browser, appUrl, backend, account) {
     const result = page.locator('[data-testid^="search-result-"]').first();
     await result.waitFor({ timeout: 60_000 });
     await quiet(phone.stats, 1000);
+    const debug = await startTapDebug(browser, page);
     times['product from search'] = await tapToContent(
       page,
       () => result.click(),
       () => !!document.querySelector('[data-testid="product-detail"] [data-testid="product-name"]') && !!document.querySelector('[data-testid="product-detail"] [data-testid="product-price"]'),
     );
     times['product from search: first read'] = firstReadAfterTap;
+    await endTapDebug(browser, page, debug, `${account.role}: product from search, name and price ${times['product from search']} ms, first read ${firstReadAfterTap} ms after the tap`);
   }
   await phone.context.close();
   return times;
