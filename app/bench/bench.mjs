@@ -419,6 +419,14 @@ async function signedInStart(browser, appUrl, backend, account) {
 /** With BENCH_DEBUG, a trace and a CPU profile around the tap about to come. */
 async function startTapDebug(browser, page) {
   if (!process.env.BENCH_DEBUG) return null;
+  // What animates before the tap (each running animation costs the main thread a style pass a frame).
+  const running = await page.evaluate(() =>
+    document.getAnimations().filter((a) => a.playState === 'running').map((a) => {
+      const el = a.effect?.target;
+      return `${a.animationName ?? a.constructor.name} on ${el?.tagName?.toLowerCase()}.${String(el?.className?.baseVal ?? el?.className ?? '').split(' ').slice(0, 2).join('.')}${el?.closest('[inert]') ? ' (inert)' : ''}`;
+    }),
+  );
+  console.log(`  running animations before the tap: ${running.join(', ') || 'none'}`);
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
   const profiler = await page.context().newCDPSession(page);
   await profiler.send('Profiler.enable');
