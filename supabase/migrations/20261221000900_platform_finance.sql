@@ -134,6 +134,11 @@ create index if not exists finance_ledger_lines_return_leg_idx on public.finance
 create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
 create index if not exists finance_ledger_lines_maturing_idx
   on public.finance_ledger_lines(party_type, movement_type, leg, available_at) where available_at is not null and state = 'live';
+-- A store's sales, coupons and commissions payable later than now (its cards on a later
+-- page of the store totals, and a seller's own totals, read only its own).
+create index if not exists finance_ledger_lines_store_maturing_idx on public.finance_ledger_lines(party_id, available_at)
+  where party_type = 'seller' and leg = 'forward' and state = 'live' and movement_type in ('item_sale', 'seller_coupon', 'commission')
+    and available_at is not null and not open_return and not refunded_return;
 -- Refunded items' platform commission payable later than now, and their lines with no
 -- payable time yet (their refund's commission stays upcoming).
 create index if not exists finance_ledger_lines_refunded_maturing_idx on public.finance_ledger_lines(available_at)
@@ -1426,19 +1431,9 @@ begin
              sum(s.amount) as total, sum(s.lines) as orders, max(s.newest) as newest
       from s group by 1, 2, 3),
     -- Each group's newest order (its place in the list and its names), walking the fees' indexes
-    -- from the group's kept newest (no fee of the group was placed later).
-    per_currency as (
-      select g.*, n.* from (
-        select currency_id, symbol_key, sum(total) as total, max(newest) as newest from mc group by 1, 2) g
-      cross join lateral (
-        select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
-        from public.finance_ledger_lines l
-        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-          and l.order_created_at <= coalesce(g.newest, 'infinity')
-          and l.currency_id is not distinct from g.currency_id
-          and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
-          and public.finance_range_ok(l.order_created_at, p_from, p_to)
-        order by l.order_created_at desc, l.order_id limit 1) n),
+    -- from the group's kept newest (no fee of the group was placed later); a currency's is
+    -- the newest of its methods' (a method's fees are one range of its index, a currency's
+    -- are spread over the placing times of every fee).
     per_method_currency as (
       select mc.*, n.* from mc
       cross join lateral (
@@ -1450,6 +1445,13 @@ begin
           and (mc.currency_id is not null or coalesce(l.currency_symbol, '') = mc.symbol_key)
           and public.finance_range_ok(l.order_created_at, p_from, p_to)
         order by l.order_created_at desc, l.order_id limit 1) n),
+    per_currency as (
+      select g.*, n.* from (
+        select currency_id, symbol_key, sum(total) as total from mc group by 1, 2) g
+      cross join lateral (
+        select x.at, x.order_id, x.currency_symbol from per_method_currency x
+        where x.currency_id is not distinct from g.currency_id and x.symbol_key is not distinct from g.symbol_key
+        order by x.at desc, x.order_id limit 1) n),
     per_method as (
       select g.*, n.* from (
         select method_key, sum(orders) as orders, max(newest) as newest from mc group by 1) g
@@ -1473,6 +1475,26 @@ begin
 end $$;
 
 -- Settlements --------------------------------------------------------------------------
+
+-- One party's settleable lines by its own index: per currency, the net and the sources.
+-- Its plan is kept (generic): the balances call it for every party of their page, and
+-- planned again for each one it took most of the page's time.
+create or replace function public.settlement_party_balances(p_party_type text, p_party_id uuid)
+returns table (currency_id uuid, currency_symbol text, net numeric, sources bigint)
+language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = force_generic_plan as $$
+begin
+  return query
+    select l.currency_id, max(l.currency_symbol), sum(l.amount), count(distinct (l.source_type, l.source_id))
+    from public.finance_ledger_lines l
+    where l.party_type = p_party_type and l.party_id = p_party_id and l.state = 'live' and l.settlement_id is null
+      and l.party_type <> 'platform'
+      and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+                                        l.open_return)
+    group by l.currency_id
+    order by coalesce(l.currency_id::text, '');
+end $$;
+
+revoke execute on function public.settlement_party_balances(text, uuid) from public, anon, authenticated;
 
 -- What each party may be settled for, per currency, by party type and name; a page
 -- of them with p_limit after p_cursor (the last balance's own). Customers, the many,
@@ -1539,18 +1561,7 @@ begin
     loop
       fetch parties into cand;
       exit when not found;
-      -- The party's settleable lines by its own index: per currency, the net and the sources.
-      for b in
-        select l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
-               count(distinct (l.source_type, l.source_id)) as sources
-        from public.finance_ledger_lines l
-        where l.party_type = t and l.party_id = cand.party_id and l.state = 'live' and l.settlement_id is null
-          and l.party_type <> 'platform'
-          and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
-                                            l.open_return)
-        group by l.currency_id
-        order by coalesce(l.currency_id::text, '')
-      loop
+      for b in select * from public.settlement_party_balances(t, cand.party_id) loop
         continue when c is not null
           and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
         page := page || jsonb_build_array(public.settlement_balance_row(t, cand.party_id, cand.party_name, b.currency_id,
@@ -2170,8 +2181,11 @@ select public.grant_to_signed_in(
 create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
+-- No sort: the page's sales are walked down the sales' index newest first. Where the
+-- planner expects few sales on a tab (a small book) it sorted every sale instead, which
+-- cost more than the walk at every size (190 against 11 ms at 10,000 orders).
 language plpgsql stable security definer set search_path = public, pg_temp
-  set plan_cache_mode = force_custom_plan as $$
+  set plan_cache_mode = force_custom_plan set enable_sort = off as $$
 declare
   -- Internal: the callers cap the page (the totals read every row).
   lim integer := p_limit;
@@ -2190,13 +2204,10 @@ begin
         and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)
         and (c.at is null or (l.order_created_at <= c.at
                               and (l.order_created_at < c.at or l.order_item_id > c.id)))
-        -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
-        and (p_tab is null or public.finance_on_tab(p_tab,
-              case when exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                                where r.status = 'refunded' and ri.order_item_id = l.order_item_id and ri.quantity > 0)
-                   then 'returned'
-                   else public.finance_bucket(l.leg, l.available_at, l.order_item_id) end,
-              l.settlement_id is not null, false))
+        -- A tab's rows are chosen before the page is cut, with the bucket each row shows (from
+        -- the item's return flags kept on the sale, as the totals place it).
+        and (p_tab is null or public.finance_sale_on_tab(p_tab, l.refunded_return, l.available_at, l.open_return,
+                                                         l.settlement_id is not null))
       order by l.order_created_at desc, l.order_item_id
       limit lim
     )
@@ -2442,13 +2453,25 @@ begin
                                                     array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                     p_from, p_to, p_seller, ids.ids) x
     where x.leg = 'forward' and x.state = 'live'),
-  later as (
+  -- The lines payable later than now: every store's where the tab figures need them (the
+  -- first page of every seller), else only the page's stores', each from its own index range.
+  later as materialized (
     select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
            l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
     from public.finance_ledger_lines l
-    where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+    where p_seller is null and p_store_cursor is null
+      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
       and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
-      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+      and public.finance_range_ok(l.order_created_at, p_from, p_to)
+    union all
+    select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
+           l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
+    from (select distinct st.party_id from stores st) st
+    join public.finance_ledger_lines l on l.party_id = st.party_id
+    where (p_seller is not null or p_store_cursor is not null)
+      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+      and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
+      and public.finance_range_ok(l.order_created_at, p_from, p_to)),
   -- Sales payable from a time still ahead are upcoming, though their sums say payable.
   tparts as (
     select x.currency_id, x.currency_symbol, x.movement_type, x.settled,
