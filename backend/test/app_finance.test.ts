@@ -1588,8 +1588,8 @@ describe('where each store stands on the store revenue tabs', () => {
     // The moment leaves room for the reads and their recount on a loaded machine: both must
     // fall before it, or the recount would already see the sale as payable.
     await deliver(placedOrder);
-    const payableAt = Date.now() + 4000;
-    await sql(`update public.finance_ledger_lines set available_at = now() + interval '4 seconds'
+    const payableAt = Date.now() + 8000;
+    await sql(`update public.finance_ledger_lines set available_at = now() + interval '8 seconds'
                where order_id = $1 and available_at is not null`, [placedOrder.orderId]);
     stands = await standsRight('payable in a moment');
     expect(stands.upcoming[0]).toBe(DEMO.seller.id);
