@@ -192,8 +192,22 @@ function requestLevels(entries) {
 /** What the page itself recorded up to the first card mark. */
 async function coldLoad(browser, appUrl, backend) {
   const cold = await phonePage(browser, backend);
+  // BENCH_RECORD_STYLES=1: the style insertions of the first screen, up to its first card, become the list the build compiles into the document.
+  if (process.env.BENCH_RECORD_STYLES)
+    await cold.page.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, ...rest) => {
+        if (name === 'first-product-card' && !window.__firstCardStyles) window.__firstCardStyles = [...(window.__firstScreenStyles ?? [])];
+        return mark(name, ...rest);
+      };
+    });
   await cold.page.goto(appUrl);
   await cold.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000, polling: 100 });
+  if (process.env.BENCH_RECORD_STYLES) {
+    const rules = await cold.page.evaluate(() => window.__firstCardStyles);
+    writeFileSync(join(APP_DIR, 'src/themes/first_screen_styles.json'), `${JSON.stringify(rules, null, 1)}\n`);
+    console.log(`  recorded ${rules.length} style insertions of the first screen`);
+  }
   await quiet(cold.stats);
   const seen = await cold.page.evaluate((backendOrigin) => {
     const mark = performance.getEntriesByName('first-product-card')[0].startTime;
@@ -892,6 +906,13 @@ function printLanguageSwitch(languageSwitchMs, languageTapResponseMs) {
   console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
 }
 
+/** The style elements the built document carries (the first screen's rules), gzipped: CSS before the first card. */
+function inlineStyleBytes(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return css ? gzipSync(css, { level: 9 }).length : 0;
+}
+
 /** Cold loads of the home screen as a guest (five, or BENCH_LOADS), alternated with the bare page. */
 async function homeLoads(browser, appUrl, backend, outDir) {
   // Cold loads of the home screen, as a guest; times are the median of the loads.
@@ -899,8 +920,12 @@ async function homeLoads(browser, appUrl, backend, outDir) {
   const loads = [];
   const bare = [];
   const count = process.env.BENCH_DEBUG ? 1 : Math.max(1, Number(process.env.BENCH_LOADS) || 5);
+  const inline = inlineStyleBytes(outDir);
   for (let i = 0; i < count; i++) {
-    loads.push(await coldLoad(browser, appUrl, backend));
+    const load = await coldLoad(browser, appUrl, backend);
+    load.cssBeforeFirstCard += inline;
+    load.codeBeforeFirstCard += inline;
+    loads.push(load);
     if (process.env.BENCH_DEBUG) return loads[0];
     const read = loads[0].homeSectionsUrl;
     if (!read) throw new Error('the home screen sent no home_sections read before its first card');
@@ -1002,7 +1027,8 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'nudra-bench-'));
 
   console.log('building the app…');
-  await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend } }), 'build');
+  const recording = process.env.BENCH_RECORD_STYLES ? { VITE_RECORD_FIRST_STYLES: '1' } : {};
+  await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend, ...recording } }), 'build');
   if (!given) {
     console.log('starting the backend with demo data…');
     const server = run('npm', ['run', 'serve', '-w', 'backend', '--', '--port', String(backendPort)], { cwd: REPO });
