@@ -211,6 +211,10 @@ describe('rows drawn as they arrive', () => {
     hook.rerender({ items: ids(60) });
     expect(seen[0]).toEqual({ rows: 30, complete: false });
     await waitFor(() => expect(hook.result.current.rows).toHaveLength(60));
+    // Grown long, only the rows near the screen are in the document: the page comes at once.
+    seen.length = 0;
+    hook.rerender({ items: ids(VIRTUAL_FROM + 30) });
+    expect(seen[0]).toEqual({ rows: VIRTUAL_FROM + 30, complete: true });
     // A list of other rows starts again from a screenful; a short one is drawn at once.
     seen.length = 0;
     hook.rerender({ items: ids(40, 100) });
@@ -268,6 +272,38 @@ describe('rows drawn while a list scrolls', () => {
       expect(hook.result.current.rows).toHaveLength(drawn);
     }
     expect(hook.result.current.complete).toBe(true);
+  });
+
+  it('asks for the next page when its end is reached while the page before is still coming into a long list', async () => {
+    const frame = frames();
+    const fetchPage = backend();
+    renderPage(<Rows fetchPage={fetchPage} />);
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(PAGE_SIZE));
+    const rows = () => screen.getAllByTestId('row').length;
+    // A short list draws the added page a row per frame.
+    scrollToEnd();
+    await waitFor(() => {
+      frame.run();
+      expect(rows()).toBe(2 * PAGE_SIZE);
+    });
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+    // Past VIRTUAL_FROM rows, the page that arrives while the list scrolls takes its room at
+    // once: the end reached after it asks for the next page with no frame drawn in between.
+    expect(2 * PAGE_SIZE).toBeLessThanOrEqual(VIRTUAL_FROM);
+    scrollToEnd();
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(3));
+    await act(async () => {
+      await fetchPage.mock.results[2].value;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    scrollToEnd();
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(4));
+    expect(fetchPage).toHaveBeenLastCalledWith(ROWS[3 * PAGE_SIZE - 1].id, '');
+    expect(rows()).toBeLessThan(2 * PAGE_SIZE);
+    // The rows drawn are still one run of the loaded rows, in their order.
+    const drawn = screen.getAllByTestId('row').map((r) => r.textContent);
+    const first = ROWS.findIndex((r) => r.name === drawn[0]);
+    expect(drawn).toEqual(ROWS.slice(first, first + drawn.length).map((r) => r.name));
   });
 
   const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `k${from + i}`);
