@@ -721,9 +721,15 @@ export function VirtualRows<T>({
   const range = virtualizer.range;
   const indexOf = new Map(rows.map((row) => [row.key, row.index]));
   const scrolling = useScrolling(scroller);
+  // A next page's rows that come near the screen are drawn by frames as well, though the
+  // list stands still (its end in view while the page was read): all at once they would
+  // make one long frame.
+  const seen = useRef(items);
+  const grew = seen.current !== items && grewAtEnd(seen.current, items);
+  seen.current = items;
   const drawn = useRowsDrawnByFrame(
     rows.map((row) => row.key),
-    windowed && (virtualizer.isScrolling || scrolling()),
+    windowed && (grew || virtualizer.isScrolling || scrolling()),
     (key) => {
       const index = indexOf.get(key);
       return !!range && index !== undefined && index >= range.startIndex && index <= range.endIndex;

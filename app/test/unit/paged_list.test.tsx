@@ -4,7 +4,7 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
-import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM } from '../../src/widgets/list_page';
+import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM, VirtualRows } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 import { scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -304,6 +304,32 @@ describe('rows drawn while a list scrolls', () => {
     const drawn = screen.getAllByTestId('row').map((r) => r.textContent);
     const first = ROWS.findIndex((r) => r.name === drawn[0]);
     expect(drawn).toEqual(ROWS.slice(first, first + drawn.length).map((r) => r.name));
+  });
+
+  it('draws the rows of a next page that come near the screen by frames, though the list stands still', () => {
+    const frame = frames();
+    function Windowed({ items }: { items: readonly string[] }) {
+      const scroller = useRef<HTMLDivElement>(null);
+      return (
+        <div ref={scroller}>
+          <VirtualRows items={items} itemKey={(k) => k} renderItem={(k) => <div data-testid="row">{k}</div>} scroller={scroller} estimate={5} />
+        </div>
+      );
+    }
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`);
+    const page = render(<Windowed items={ids(VIRTUAL_FROM + 10)} />);
+    const drawn = () => screen.getAllByTestId('row').length;
+    expect(drawn()).toBe(VIRTUAL_FROM + 10);
+    page.rerender(<Windowed items={ids(VIRTUAL_FROM + 13)} />);
+    expect(drawn()).toBe(VIRTUAL_FROM + 10);
+    frame.run();
+    expect(drawn()).toBe(VIRTUAL_FROM + 11);
+    frame.run();
+    frame.run();
+    expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(ids(VIRTUAL_FROM + 13));
+    // Other rows (a filter, a reread) are drawn at once.
+    page.rerender(<Windowed items={ids(VIRTUAL_FROM + 13).reverse()} />);
+    expect(drawn()).toBe(VIRTUAL_FROM + 13);
   });
 
   const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `k${from + i}`);
