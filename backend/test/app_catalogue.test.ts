@@ -260,6 +260,19 @@ describe('search and storage', () => {
     expect((await guest.rpc('search_stores', { p_keyword: '_' })).data).toEqual([]);
   });
 
+  it.each([
+    ['  Style  ', ['Amman Style']],
+    ['أناقة', ['Amman Style']],
+    ['SMART ACCESSORIES', ['Baghdad Tech House']],
+    ['', []],
+    ['   ', []],
+    [null, []],
+  ])('finds stores by the trimmed keyword in the name, Arabic name or description: %j', async (keyword, names) => {
+    const r = await anonClient(backend).rpc('search_stores', { p_keyword: keyword });
+    expect(r.error).toBeNull();
+    expect(((r.data ?? []) as { name: string; product_count: number }[]).map((s) => s.name)).toEqual(names);
+  });
+
   it('keeps store pictures in the uploader\'s own folder', async () => {
     const bytes = new Uint8Array([137, 80, 78, 71]);
     const own = await seller.storage.from('store-logos').upload(`${DEMO.seller.id}/logo_1.png`, bytes, { contentType: 'image/png', upsert: true });

@@ -1573,12 +1573,15 @@ describe('where each store stands on the store revenue tabs', () => {
     await standsRight('a sale voided, its commission left');
 
     // Delivered, payable in a moment: upcoming until then, available after, with no write between.
+    // The moment leaves room for the reads and their recount on a loaded machine: both must
+    // fall before it, or the recount would already see the sale as payable.
     await deliver(placedOrder);
-    await sql(`update public.finance_ledger_lines set available_at = now() + interval '1500 milliseconds'
+    const payableAt = Date.now() + 4000;
+    await sql(`update public.finance_ledger_lines set available_at = now() + interval '4 seconds'
                where order_id = $1 and available_at is not null`, [placedOrder.orderId]);
     stands = await standsRight('payable in a moment');
     expect(stands.upcoming[0]).toBe(DEMO.seller.id);
-    await new Promise((resolve) => setTimeout(resolve, 1800));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, payableAt - Date.now()) + 300));
     stands = await standsRight('payable now');
     expect(stands.available[0]).toBe(DEMO.seller.id);
 

@@ -136,8 +136,26 @@ describe('a seller reads only their own stores', () => {
        values ($1, $2, 'return', 'seller', $3, 'return_shipping', -4, '$', 'return', gen_random_uuid(), now(), (select created_at from public.orders where id = $2))`,
       [`test:deduction:${f.orderId}`, f.orderId, DEMO.seller.id],
     );
+    // Lines that are no deductions: a return's sale and commission, a forward line, a voided one.
+    const others: [string, string, string, string][] = [
+      ['sale', 'return', 'item_sale', 'live'],
+      ['commission', 'return', 'commission', 'live'],
+      ['forward', 'forward', 'return_shipping', 'live'],
+      ['void', 'return', 'return_shipping', 'void'],
+      ['adjustment', 'return', 'manual_adjustment', 'live'],
+    ];
+    for (const [key, leg, movement, state] of others) {
+      await sql(
+        `insert into public.finance_ledger_lines (line_key, order_id, leg, party_type, party_id, movement_type, amount, currency_symbol, source_type, source_id, available_at, order_created_at, state)
+         values ($1, $2, $4, 'seller', $3, $5, -1, '$', 'return', gen_random_uuid(), now(), (select created_at from public.orders where id = $2), $6)`,
+        [`test:deduction:${key}:${f.orderId}`, f.orderId, DEMO.seller.id, leg, movement, state],
+      );
+    }
     const all = await rpc('seller', 'get_seller_deductions', { p_from: null, p_to: null });
-    expect(all.data!.filter((d) => d.order_number === f.orderNumber)).toEqual([expect.objectContaining({ amount: -4, line_type: 'return_shipping' })]);
+    expect(all.data!.filter((d) => d.order_number === f.orderNumber)).toEqual([
+      expect.objectContaining({ amount: -4, line_type: 'return_shipping' }),
+      expect.objectContaining({ amount: -1, line_type: 'manual_adjustment' }),
+    ]);
     const past = await rpc('seller', 'get_seller_deductions', { p_from: '2020-01-01T00:00:00.000Z', p_to: '2020-01-02T00:00:00.000Z' });
     expect(past.data).toEqual([]);
     expect((await rpc('seller2', 'get_seller_deductions', { p_from: null, p_to: null })).data!.some((d) => d.order_number === f.orderNumber)).toBe(false);

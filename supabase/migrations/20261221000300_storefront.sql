@@ -152,17 +152,19 @@ end $$;
 grant execute on function public.search_products(text) to anon, authenticated, service_role;
 
 -- Stores -------------------------------------------------------------------------------
--- Buyers' store search: active stores whose name matches the keyword as text.
+-- Buyers' store search: active stores whose name matches the keyword as text. The
+-- pattern is made once (materialized): written into the filter, its helper ran three
+-- times for every store.
 create or replace function public.search_stores(p_keyword text)
 returns table (seller_id uuid, name text, name_ar text, logo_url text, product_count bigint)
 language sql stable set search_path = public, pg_temp as $$
+  with k as materialized (
+    select '%' || public.like_escape(trim(p_keyword)) || '%' as pattern where trim(coalesce(p_keyword, '')) <> '')
   select s.seller_id, s.name, s.name_ar, s.logo_url,
          (select count(*) from public.seller_products sp where sp.seller_id = s.seller_id and sp.is_active)
-  from public.seller_stores s
-  where s.is_active and trim(coalesce(p_keyword, '')) <> ''
-    and (s.name ilike '%' || public.like_escape(trim(p_keyword)) || '%' escape '\'
-         or s.name_ar ilike '%' || public.like_escape(trim(p_keyword)) || '%' escape '\'
-         or s.description ilike '%' || public.like_escape(trim(p_keyword)) || '%' escape '\')
+  from public.seller_stores s, k
+  where s.is_active
+    and (s.name ilike k.pattern escape '\' or s.name_ar ilike k.pattern escape '\' or s.description ilike k.pattern escape '\')
   order by s.name
   limit 30
 $$;

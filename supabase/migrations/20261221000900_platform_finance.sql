@@ -1426,19 +1426,9 @@ begin
              sum(s.amount) as total, sum(s.lines) as orders, max(s.newest) as newest
       from s group by 1, 2, 3),
     -- Each group's newest order (its place in the list and its names), walking the fees' indexes
-    -- from the group's kept newest (no fee of the group was placed later).
-    per_currency as (
-      select g.*, n.* from (
-        select currency_id, symbol_key, sum(total) as total, max(newest) as newest from mc group by 1, 2) g
-      cross join lateral (
-        select l.order_created_at as at, l.order_id, coalesce(l.currency_symbol, '') as currency_symbol
-        from public.finance_ledger_lines l
-        where l.movement_type = 'payment_fee' and l.party_type = 'platform' and l.state = 'live'
-          and l.order_created_at <= coalesce(g.newest, 'infinity')
-          and l.currency_id is not distinct from g.currency_id
-          and (g.currency_id is not null or coalesce(l.currency_symbol, '') = g.symbol_key)
-          and public.finance_range_ok(l.order_created_at, p_from, p_to)
-        order by l.order_created_at desc, l.order_id limit 1) n),
+    -- from the group's kept newest (no fee of the group was placed later); a currency's is
+    -- the newest of its methods' (a method's fees are one range of its index, a currency's
+    -- are spread over the placing times of every fee).
     per_method_currency as (
       select mc.*, n.* from mc
       cross join lateral (
@@ -1450,6 +1440,13 @@ begin
           and (mc.currency_id is not null or coalesce(l.currency_symbol, '') = mc.symbol_key)
           and public.finance_range_ok(l.order_created_at, p_from, p_to)
         order by l.order_created_at desc, l.order_id limit 1) n),
+    per_currency as (
+      select g.*, n.* from (
+        select currency_id, symbol_key, sum(total) as total from mc group by 1, 2) g
+      cross join lateral (
+        select x.at, x.order_id, x.currency_symbol from per_method_currency x
+        where x.currency_id is not distinct from g.currency_id and x.symbol_key is not distinct from g.symbol_key
+        order by x.at desc, x.order_id limit 1) n),
     per_method as (
       select g.*, n.* from (
         select method_key, sum(orders) as orders, max(newest) as newest from mc group by 1) g
@@ -1473,6 +1470,26 @@ begin
 end $$;
 
 -- Settlements --------------------------------------------------------------------------
+
+-- One party's settleable lines by its own index: per currency, the net and the sources.
+-- Its plan is kept (generic): the balances call it for every party of their page, and
+-- planned again for each one it took most of the page's time.
+create or replace function public.settlement_party_balances(p_party_type text, p_party_id uuid)
+returns table (currency_id uuid, currency_symbol text, net numeric, sources bigint)
+language plpgsql stable set search_path = public, pg_temp set plan_cache_mode = force_generic_plan as $$
+begin
+  return query
+    select l.currency_id, max(l.currency_symbol), sum(l.amount), count(distinct (l.source_type, l.source_id))
+    from public.finance_ledger_lines l
+    where l.party_type = p_party_type and l.party_id = p_party_id and l.state = 'live' and l.settlement_id is null
+      and l.party_type <> 'platform'
+      and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
+                                        l.open_return)
+    group by l.currency_id
+    order by coalesce(l.currency_id::text, '');
+end $$;
+
+revoke execute on function public.settlement_party_balances(text, uuid) from public, anon, authenticated;
 
 -- What each party may be settled for, per currency, by party type and name; a page
 -- of them with p_limit after p_cursor (the last balance's own). Customers, the many,
@@ -1539,18 +1556,7 @@ begin
     loop
       fetch parties into cand;
       exit when not found;
-      -- The party's settleable lines by its own index: per currency, the net and the sources.
-      for b in
-        select l.currency_id, max(l.currency_symbol) as currency_symbol, sum(l.amount) as net,
-               count(distinct (l.source_type, l.source_id)) as sources
-        from public.finance_ledger_lines l
-        where l.party_type = t and l.party_id = cand.party_id and l.state = 'live' and l.settlement_id is null
-          and l.party_type <> 'platform'
-          and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at,
-                                            l.open_return)
-        group by l.currency_id
-        order by coalesce(l.currency_id::text, '')
-      loop
+      for b in select * from public.settlement_party_balances(t, cand.party_id) loop
         continue when c is not null
           and (t, cand.party_name, cand.party_id::text, coalesce(b.currency_id::text, '')) <= (c ->> 0, c ->> 1, c ->> 2, c ->> 3);
         page := page || jsonb_build_array(public.settlement_balance_row(t, cand.party_id, cand.party_name, b.currency_id,

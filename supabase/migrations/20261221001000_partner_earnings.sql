@@ -57,6 +57,10 @@ end $$;
 -- What the platform adds to or takes from the seller's payouts besides the sales:
 -- return and forward shipping, damage paid by a company, manual adjustments. Only
 -- lines not settled yet, of orders placed in the range (the range of the sales).
+-- Read from an index of those lines alone: through the return leg's, every return
+-- line of the book was read.
+create index if not exists finance_ledger_lines_deductions_idx on public.finance_ledger_lines(party_type, party_id, created_at, id)
+  where leg = 'return' and state = 'live' and settlement_id is null and movement_type not in ('item_sale', 'commission');
 create or replace function public.get_seller_deductions(p_from timestamptz default null, p_to timestamptz default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
