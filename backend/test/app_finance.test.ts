@@ -1514,6 +1514,18 @@ describe('where each store stands on the store revenue tabs', () => {
         }
         expect(paged, `${tab} in pages of ${size}`).toEqual(out[tab]);
       }
+      // The first store's card read again as a later page's (from a cursor just before its
+      // place): a later page sums its stores alone, the same figures as the first page.
+      const stores = async (cursor: string | null) => {
+        const reply = await as.admin.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: tab, p_limit: 1, p_cursor: cursor });
+        expect(reply.error).toBeNull();
+        return reply.data as Reply;
+      };
+      const first = await stores(null);
+      if (first.stores_cursor !== null) {
+        const before = `${(first.stores_cursor as string).split('|')[0]}|00000000-0000-0000-0000-000000000000`;
+        expect((await stores(before)).stores, `${tab}: the first store as a later page's`).toEqual(first.stores);
+      }
     }
     return out;
   };
@@ -1576,8 +1588,8 @@ describe('where each store stands on the store revenue tabs', () => {
     // The moment leaves room for the reads and their recount on a loaded machine: both must
     // fall before it, or the recount would already see the sale as payable.
     await deliver(placedOrder);
-    const payableAt = Date.now() + 4000;
-    await sql(`update public.finance_ledger_lines set available_at = now() + interval '4 seconds'
+    const payableAt = Date.now() + 8000;
+    await sql(`update public.finance_ledger_lines set available_at = now() + interval '8 seconds'
                where order_id = $1 and available_at is not null`, [placedOrder.orderId]);
     stands = await standsRight('payable in a moment');
     expect(stands.upcoming[0]).toBe(DEMO.seller.id);

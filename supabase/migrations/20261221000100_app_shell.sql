@@ -143,18 +143,21 @@ grant execute on function public.my_rank() to authenticated, service_role;
 -- with what that first call made. This makes a repeat that arrives while the first
 -- call still runs wait for its end.
 create or replace function public.hold_request_key(p_key uuid) returns void
-language sql volatile set search_path = public, pg_temp as $$
-  select pg_advisory_xact_lock(hashtextextended('request:' || coalesce(auth.uid()::text, '') || ':' || p_key::text, 0))
-$$;
+language plpgsql volatile set search_path = public, pg_temp as $$
+begin
+  -- plpgsql keeps the statement's plan; as SQL it was planned on every call
+  perform pg_advisory_xact_lock(hashtextextended('request:' || coalesce(auth.uid()::text, '') || ':' || p_key::text, 0));
+end $$;
 
 revoke execute on function public.hold_request_key(uuid) from public, anon, authenticated;
 
 -- What a keyed request asked for, as a hash of the arguments that matter; jsonb
 -- gives one text for the same values in any key order.
 create or replace function public.request_fingerprint(p jsonb) returns text
-language sql immutable set search_path = public, pg_temp as $$
-  select md5(coalesce(p, 'null'::jsonb)::text)
-$$;
+language plpgsql immutable set search_path = public, pg_temp as $$
+begin
+  return md5(coalesce(p, 'null'::jsonb)::text);
+end $$;
 
 -- A key sent again with another request is refused, not answered with what the
 -- first request made (as payment interfaces do). Rows made before fingerprints

@@ -36,11 +36,14 @@ begin
   return d;
 end $$;
 
+-- Plpgsql, as the other price helpers: with a setting of its own a SQL function is not
+-- inlined, and was planned again on every call.
 create or replace function public.apply_discount(p_price numeric, p_type text, p_value numeric, p_rate numeric)
-returns numeric language sql immutable set search_path = public, pg_temp as $$
-  select greatest(0, case when p_type = 'percent' then p_price * (1 - p_value / 100)
-                          else p_price - p_value * p_rate end)
-$$;
+returns numeric language plpgsql immutable set search_path = public, pg_temp as $$
+begin
+  return greatest(0, case when p_type = 'percent' then p_price * (1 - p_value / 100)
+                          else p_price - p_value * p_rate end);
+end $$;
 
 -- List price of a variant in its seller's currency: its own price, else the product's.
 create or replace function public.variant_list_price(p_variant_id uuid) returns numeric
@@ -71,10 +74,12 @@ begin
 end $$;
 
 -- Price of a rate for the fixed distance of 10 km, raised to its minimum and capped at its maximum.
+-- Plpgsql, so it is not planned again on every call.
 create or replace function public.rate_price(r public.shipping_rates) returns numeric
-language sql immutable set search_path = public, pg_temp as $$
-  select least(greatest(r.base_price + r.per_km_price * 10, r.minimum_price), coalesce(r.maximum_price, 9999.99))
-$$;
+language plpgsql immutable set search_path = public, pg_temp as $$
+begin
+  return least(greatest(r.base_price + r.per_km_price * 10, r.minimum_price), coalesce(r.maximum_price, 9999.99));
+end $$;
 
 -- The catalogue's active products by category, subcategory, brand and base price in the
 -- viewer's currency (none: the system currency), as the client converts it; the client

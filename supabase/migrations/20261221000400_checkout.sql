@@ -249,21 +249,26 @@ grant execute on function public.find_applicable_free_shipping_rule(numeric, tex
 -- redeem_coupon, notify_order_placed and the terms consent.
 
 -- Matches when two amounts agree to the cent (clients compute in floating point).
--- This helper and num() only compute: no search_path of their own, so they are inlined.
+-- Plpgsql with no settings of its own: its callers pass expressions it reads more than
+-- once, so as SQL it was not inlined but planned again on every call.
 create or replace function public.amounts_match(p_claimed numeric, p_expected numeric) returns boolean
-language sql immutable as $$
-  select p_claimed is not null and p_expected is not null
-     and abs(p_claimed - p_expected) <= 0.01 + abs(p_expected) * 0.000001
-$$;
+language plpgsql immutable as $$
+begin
+  return p_claimed is not null and p_expected is not null
+     and abs(p_claimed - p_expected) <= 0.01 + abs(p_expected) * 0.000001;
+end $$;
 
 
 -- Cash on delivery is told by the method's name: "cod" as a whole word, or
 -- "cash on delivery" ("Promo code" is not). The client applies the same rule.
+-- Plpgsql, so it is not planned again on every call.
 create or replace function public.is_cod_method_name(p_name text) returns boolean
-language sql immutable set search_path = public, pg_temp as $$
-  select t ~ '\mcod\M' or t like '%cash on delivery%'
-  from (select lower(coalesce(p_name, '')) as t) x
-$$;
+language plpgsql immutable set search_path = public, pg_temp as $$
+declare
+  t text := lower(coalesce(p_name, ''));
+begin
+  return t ~ '\mcod\M' or t like '%cash on delivery%';
+end $$;
 
 create or replace function public.refuse_order(p_message text) returns void
 language plpgsql set search_path = public, pg_temp as $$

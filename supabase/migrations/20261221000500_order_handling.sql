@@ -548,9 +548,11 @@ end $$;
 -- An order's live items (neither rejected nor cancelled), each with its value and
 -- its coupon share: what its live coupon lines took off it (its value less what
 -- was paid for it), read in the same statement rather than two look-ups per item.
+-- An order has a few items: taken for a thousand rows, the stores' shares below
+-- joined every shipment of the book by a sequential scan.
 create or replace function public.order_money_items(p_order_id uuid)
 returns table (item_id uuid, seller_id uuid, shipment_id uuid, goods numeric, coupon numeric)
-language plpgsql stable security definer set search_path = public, pg_temp as $$
+language plpgsql stable security definer rows 10 set search_path = public, pg_temp as $$
 begin
   return query
   select i.id, i.seller_id, i.shipment_id, i.unit_price * i.quantity,

@@ -134,6 +134,11 @@ create index if not exists finance_ledger_lines_return_leg_idx on public.finance
 create index if not exists finance_ledger_lines_order_time_idx on public.finance_ledger_lines(order_created_at);
 create index if not exists finance_ledger_lines_maturing_idx
   on public.finance_ledger_lines(party_type, movement_type, leg, available_at) where available_at is not null and state = 'live';
+-- A store's sales, coupons and commissions payable later than now (its cards on a later
+-- page of the store totals, and a seller's own totals, read only its own).
+create index if not exists finance_ledger_lines_store_maturing_idx on public.finance_ledger_lines(party_id, available_at)
+  where party_type = 'seller' and leg = 'forward' and state = 'live' and movement_type in ('item_sale', 'seller_coupon', 'commission')
+    and available_at is not null and not open_return and not refunded_return;
 -- Refunded items' platform commission payable later than now, and their lines with no
 -- payable time yet (their refund's commission stays upcoming).
 create index if not exists finance_ledger_lines_refunded_maturing_idx on public.finance_ledger_lines(available_at)
@@ -2176,8 +2181,11 @@ select public.grant_to_signed_in(
 create or replace function public.store_revenue_rows(p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer default null, p_cursor text default null, p_tab text default null)
 returns jsonb
+-- No sort: the page's sales are walked down the sales' index newest first. Where the
+-- planner expects few sales on a tab (a small book) it sorted every sale instead, which
+-- cost more than the walk at every size (190 against 11 ms at 10,000 orders).
 language plpgsql stable security definer set search_path = public, pg_temp
-  set plan_cache_mode = force_custom_plan as $$
+  set plan_cache_mode = force_custom_plan set enable_sort = off as $$
 declare
   -- Internal: the callers cap the page (the totals read every row).
   lim integer := p_limit;
@@ -2196,13 +2204,10 @@ begin
         and (p_from is null or l.order_created_at >= p_from) and (p_to is null or l.order_created_at < p_to)
         and (c.at is null or (l.order_created_at <= c.at
                               and (l.order_created_at < c.at or l.order_item_id > c.id)))
-        -- A tab's rows are chosen before the page is cut, with the bucket each row shows.
-        and (p_tab is null or public.finance_on_tab(p_tab,
-              case when exists (select 1 from public.return_items ri join public.order_returns r on r.id = ri.return_id
-                                where r.status = 'refunded' and ri.order_item_id = l.order_item_id and ri.quantity > 0)
-                   then 'returned'
-                   else public.finance_bucket(l.leg, l.available_at, l.order_item_id) end,
-              l.settlement_id is not null, false))
+        -- A tab's rows are chosen before the page is cut, with the bucket each row shows (from
+        -- the item's return flags kept on the sale, as the totals place it).
+        and (p_tab is null or public.finance_sale_on_tab(p_tab, l.refunded_return, l.available_at, l.open_return,
+                                                         l.settlement_id is not null))
       order by l.order_created_at desc, l.order_item_id
       limit lim
     )
@@ -2448,13 +2453,25 @@ begin
                                                     array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                     p_from, p_to, p_seller, ids.ids) x
     where x.leg = 'forward' and x.state = 'live'),
-  later as (
+  -- The lines payable later than now: every store's where the tab figures need them (the
+  -- first page of every seller), else only the page's stores', each from its own index range.
+  later as materialized (
     select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
            l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
     from public.finance_ledger_lines l
-    where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+    where p_seller is null and p_store_cursor is null
+      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
       and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
-      and (p_seller is null or l.party_id = p_seller) and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+      and public.finance_range_ok(l.order_created_at, p_from, p_to)
+    union all
+    select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
+           l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
+    from (select distinct st.party_id from stores st) st
+    join public.finance_ledger_lines l on l.party_id = st.party_id
+    where (p_seller is not null or p_store_cursor is not null)
+      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+      and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
+      and public.finance_range_ok(l.order_created_at, p_from, p_to)),
   -- Sales payable from a time still ahead are upcoming, though their sums say payable.
   tparts as (
     select x.currency_id, x.currency_symbol, x.movement_type, x.settled,

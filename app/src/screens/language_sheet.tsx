@@ -1,13 +1,12 @@
 // The language sheet of the home screen's language button: its own chunk, loaded after
 // the first screen is shown (or by the first tap). A plain sheet: the tap on a language
 // takes it away inside the switch's own task, where a modal's teardown would cost time.
+// Its rows are native buttons with no ripple: the ripple's start and stop (a measure at
+// the press, a render at the release) would run in that task too.
 import { useId, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Divider from '@mui/material/Divider';
 import CheckIcon from '@mui/icons-material/Check';
 import { switchInterfaceLanguage, useAppLocalizations, useLocale } from '../l10n/app_localizations';
@@ -19,6 +18,30 @@ const LANGUAGES = [
   ['en', 'English'],
   ['ar', 'العربية'],
 ] as const;
+
+/** The look of MUI's list item button and its text (body1, 48 px high), with CSS states in place of the ripple. */
+const ROW_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  minHeight: 48,
+  m: 0,
+  border: 0,
+  borderRadius: 0,
+  px: 2,
+  py: 1,
+  boxSizing: 'border-box',
+  bgcolor: 'transparent',
+  color: 'inherit',
+  typography: 'body1',
+  textAlign: 'start',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '&:hover': { bgcolor: 'action.hover' },
+  '&:active': { bgcolor: 'action.selected' },
+  '&:focus-visible': { bgcolor: 'action.focus', outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
+  '& > span': { flex: '1 1 auto', minWidth: 0, my: 0.5 },
+} as const;
 
 /** Opens the language sheet above every navigator. */
 export function openLanguageSheet(): void {
@@ -37,10 +60,13 @@ export function LanguageSheet({ close }: { close: () => void }): ReactElement {
           {l10n.chooseLanguage}
         </Typography>
         <Divider />
-        <List>
+        <Box sx={{ py: 1 }}>
           {LANGUAGES.map(([code, label]) => (
-            <ListItemButton
+            <Box
+              component="button"
+              type="button"
               key={code}
+              sx={ROW_SX}
               onClick={() => {
                 // In the tap's own task: the sheet goes and the focus goes back while the page is
                 // still laid out as it was, then the new language is drawn, so the next frame
@@ -49,11 +75,11 @@ export function LanguageSheet({ close }: { close: () => void }): ReactElement {
                 void switchInterfaceLanguage(code);
               }}
             >
-              <ListItemText primary={label} />
+              <span>{label}</span>
               {locale === code && <CheckIcon sx={{ color: ACCENT }} aria-label={l10n.a11ySelected} />}
-            </ListItemButton>
+            </Box>
           ))}
-        </List>
+        </Box>
       </Box>
     </PlainSheet>
   );

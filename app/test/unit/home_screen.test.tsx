@@ -173,6 +173,11 @@ describe('HomeScreen', () => {
     language.focus();
     fireEvent.click(language);
     const arabic = await screen.findByRole('button', { name: /العربية/ });
+    // A native button: the press and the release draw no ripple in the tap's task.
+    expect(arabic.tagName).toBe('BUTTON');
+    fireEvent.mouseDown(arabic);
+    fireEvent.mouseUp(arabic);
+    expect(arabic.querySelector('.MuiTouchRipple-root, .MuiTouchRipple-ripple')).toBeNull();
     // Nothing awaited after the tap: no frame or timer comes between it and the new language.
     fireEvent.click(arabic);
     expect(LocaleService.instance.locale).toBe('ar');

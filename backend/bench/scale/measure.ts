@@ -199,21 +199,36 @@ async function buyers(backend: Backend, n: number): Promise<Sized[]> {
   return Array.from({ length: n }, (_, i) => signed[i % signed.length]);
 }
 
+const payloadOf = async (backend: Backend, name: string) =>
+  (await backend.ctx.db.query<{ p: unknown }>('select payload as p from bench.payloads where name = $1', [name])).rows[0].p;
+
+/** Places one order as the checkout sends it, with a request key of its own: the error's message, or null. */
+async function place(c: Sized, p: unknown): Promise<string | null> {
+  const { error } = await c.client.rpc('create_order_atomic', { p_payload: p, p_idempotency_key: randomUUID() });
+  return error ? error.message : null;
+}
+
+/** One order of the bench's one-order shape, placed by the session's customer. */
+export async function placeOneOrder(backend: Backend, s: Session): Promise<string | null> {
+  return place(s.clients.customer, await payloadOf(backend, 'one'));
+}
+
+/**
+ * One order is placed this many times at least: the first on a connection plans the
+ * procedure's statements, and on a shared machine a median of five moved by a few
+ * milliseconds from run to run.
+ */
+const ONE_ORDER_PLACEMENTS = 25;
+
 export async function timePlacing(backend: Backend, s: Session, runs: number): Promise<PlaceFigures> {
   const db = backend.ctx.db;
-  const payload = async (name: string) => (await db.query<{ p: unknown }>('select payload as p from bench.payloads where name = $1', [name])).rows[0].p;
-  const one = await payload('one');
-  const race = await payload('race');
+  const one = await payloadOf(backend, 'one');
+  const race = await payloadOf(backend, 'race');
   const many = (await db.query<{ p: unknown }>(`select payload as p from bench.payloads where name like 'many:%' order by name`)).rows.map((r) => r.p);
-  const place = async (c: Sized, p: unknown) => {
-    // Each placement carries a key of its own, as the checkout sends one per cart.
-    const { error } = await c.client.rpc('create_order_atomic', { p_payload: p, p_idempotency_key: randomUUID() });
-    return error ? error.message : null;
-  };
 
   const singles: number[] = [];
   let oneError: string | null = null;
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < Math.max(runs, ONE_ORDER_PLACEMENTS); i++) {
     const t = performance.now();
     oneError = (await place(s.clients.customer, one)) ?? oneError;
     singles.push(performance.now() - t);

@@ -9,7 +9,7 @@ import { configFromEnv } from '../../src/config.js';
 import { startBackend, type Backend } from '../../src/server.js';
 import { checkBook, checkLinks, type BookCheck, type LinksCheck } from './check.js';
 import { grow, GROWING_TABLES, ORDER_TABLES, type Grown } from './grow.js';
-import { openSession, timePlacing, timeReads, type PlaceFigures, type ReadFigure } from './measure.js';
+import { openSession, placeOneOrder, timePlacing, timeReads, type PlaceFigures, type ReadFigure } from './measure.js';
 import { READS } from './reads.js';
 import { checkReports, type ReportCheck } from './reports.js';
 
@@ -159,6 +159,11 @@ async function explainReads(serverUrl: string, name: string, dbUrl: string, logF
       for (const t of await seqScansIn(logFile, growing)) tables.add(t);
       found[`${read.page} · ${read.name}${cut ? ' (plans cut short)' : ''}`] = [...tables].sort();
     }
+    // Placing too: the procedure and every trigger of the rows it writes.
+    truncateSync(logFile, 0);
+    const error = await placeOneOrder(backend, session);
+    await marker.query('select 1');
+    found[`placing · create_order_atomic${error ? ` (failed: ${error})` : ''}`] = [...await seqScansIn(logFile, growing)].sort();
     truncateSync(logFile, 0);
   } finally {
     await marker.end();
