@@ -585,29 +585,48 @@ async function scrollSmoothness(browser, appUrl, backend) {
   });
   const box = await page.locator('[data-testid^="product-card-"]').first().boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // BENCH_TRACE_SCROLL=1: where the main thread's time went over the scroll, per frame painted.
+  if (process.env.BENCH_TRACE_SCROLL) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const started = Date.now();
   const seen = new Set();
   let atEnd = 0;
+  let reached = 0;
   let requests = phone.stats.backendRequests;
   while (Date.now() - started < 120_000 && atEnd < 10) {
     await page.mouse.wheel(0, 900);
     await page.waitForTimeout(150);
-    const { end, ids } = await page.evaluate(() => {
+    const { end, ids, last } = await page.evaluate(() => {
       const cards = [...document.querySelectorAll('[data-testid^="product-card-ZB"]')];
-      let el = cards[0]?.parentElement ?? null;
+      // The list's scrolling area, around whichever rows are drawn (the seller's own come last).
+      let el = document.querySelector('[data-testid^="product-card-"]')?.parentElement ?? null;
       while (el && !(el.scrollHeight > el.clientHeight + 4 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-      return { end: !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4, ids: cards.map((c) => c.dataset.testid) };
+      // How far down the list the drawn rows go (the rows' frames carry their place in it).
+      const last = Math.max(-1, ...[...(el?.querySelectorAll('[data-index]') ?? [])].map((row) => Number(row.getAttribute('data-index'))));
+      return { end: !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4, ids: cards.map((c) => c.dataset.testid), last };
     });
     for (const id of ids) seen.add(id);
+    reached = Math.max(reached, last + 1);
     atEnd = end && requests === phone.stats.backendRequests ? atEnd + 1 : 0;
     requests = phone.stats.backendRequests;
   }
   const frames = await page.evaluate(() => window.__frames);
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));
+  if (process.env.BENCH_TRACE_SCROLL) printFrameWork(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  if (process.env.BENCH_DEBUG) {
+    console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));
+    // Where the scroll stopped: the list's end (a next page's progress indicator) and the last rows drawn.
+    console.log(
+      await page.evaluate(() => {
+        const more = document.querySelector('[data-testid="list-more"]');
+        const rows = [...document.querySelectorAll('[data-index]')].map((row) => Number(row.getAttribute('data-index')));
+        return `  the scroll stopped with rows ${Math.min(...rows)} to ${Math.max(...rows)} drawn, ${more ? `the list's end ${more.querySelector('[role="progressbar"]') ? 'reading a page' : 'waiting'}` : 'no page left to read'}`;
+      }),
+    );
+  }
   await phone.context.close();
   return {
     scrolledMs: Date.now() - started,
     rowsShown: seen.size,
+    rowsReached: reached,
     pageReads: phone.stats.backendRequests - requestsBefore,
     framesOver50ms: frames.length,
     longestFrameMs: frames.length ? Math.max(...frames) : null,
@@ -811,7 +830,7 @@ function printHubs(hubs) {
 
 function printScroll(scroll) {
   console.log(
-    `Scrolling 500 rows (a seller's products, by wheel to the end): ${scroll.rowsShown} rows shown, ${scroll.pageReads} reads, ` +
+    `Scrolling 500 rows (a seller's products, by wheel to the end): ${scroll.rowsReached} rows reached, ${scroll.rowsShown} of the bench's drawn as they passed, ${scroll.pageReads} reads, ` +
       `${scroll.framesOver50ms ? `${scroll.framesOver50ms} frames over 50 ms, the longest ${scroll.longestFrameMs} ms` : 'no frame over 50 ms'} (aim: none)`,
   );
 }
@@ -838,6 +857,23 @@ function printTaskProfile(profile, from = -Infinity, to = Infinity, inclusive = 
 }
 
 /** The main thread's work of a trace, in order: each task over 2 ms with what took its time. */
+/** The main thread's time by kind of work over a trace, in all and per frame painted. */
+function printFrameWork(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur);
+  const kinds = ['EventDispatch', 'FireAnimationFrame', 'TimerFire', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC'];
+  const by = new Map();
+  // A function called inside an event, a frame's callback or a timer counts there.
+  const wrappers = own.filter((e) => ['EventDispatch', 'FireAnimationFrame', 'TimerFire'].includes(e.name));
+  const nested = (e) => wrappers.some((w) => w.ts <= e.ts && e.ts + e.dur <= w.ts + w.dur);
+  for (const e of own) if (kinds.includes(e.name) && !(e.name === 'FunctionCall' && nested(e))) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+  const painted = own.filter((e) => e.name === 'PrePaint').length || 1;
+  // Style passes forced inside scripts (a read of the layout after a change).
+  const forced = own.filter((e) => e.name === 'UpdateLayoutTree' && own.some((s) => (s.name === 'EventDispatch' || s.name === 'FunctionCall' || s.name === 'FireAnimationFrame') && s.ts <= e.ts && e.ts + e.dur <= s.ts + s.dur));
+  const forcedMs = forced.reduce((t, e) => t + e.dur / 1000, 0);
+  console.log(`  the scroll's main thread, ${Math.round(painted)} frames painted: ${[...by].map(([n, ms]) => `${n} ${ms.toFixed(0)} (${(ms / painted).toFixed(1)}/frame)`).join(', ')}; style passes inside scripts ${forcedMs.toFixed(0)} ms (${forced.length})`);
+}
+
 function printTrace(events) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur);
