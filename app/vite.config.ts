@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { runEntryAfterSecondLevel, startEarlyReads } from './src/early_reads.ts';
+import { firstScreenStyleTags, type FirstScreenRule } from './src/themes/first_screen_css.ts';
 import { DEFAULT_SUPABASE_ANON_KEY, DEFAULT_SUPABASE_URL } from './src/services/backend_address.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -49,6 +50,18 @@ const ownStaticsHoisting: Plugin = {
   },
 };
 
+// emotion's default cache would bring the style compiler into the first chunk; in the build
+// the app's own cache stands in for it.
+const DEFAULT_STYLE_CACHE = fileURLToPath(new URL('./src/themes/default_style_cache.ts', import.meta.url));
+const ownDefaultStyleCache: Plugin = {
+  name: 'own-default-style-cache',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    return source === '@emotion/cache' && importer && /[\\/]@emotion[\\/]react[\\/]/.test(importer) ? DEFAULT_STYLE_CACHE : null;
+  },
+};
+
 // MUI's modules build their default themes (for trees without a theme) when they load; the
 // app provides its own, so in the build they are built on first use.
 const LAZY_THEME = fileURLToPath(new URL('./src/themes/lazy_default_theme.ts', import.meta.url));
@@ -90,6 +103,25 @@ function earlyReads(mode: string): Plugin {
   };
 }
 
+// The first screen's style rules are compiled here and written into the document, so the
+// first commit compiles none of them and the style compiler loads after the first card
+// (`themes/style_caches.ts`). The list of insertions is recorded from the built app's
+// first screen (`BENCH_RECORD_STYLES=1` in the bench); one that went stale only costs a
+// compilation, as names are the styles' hashes (a browser test keeps it current).
+const FIRST_SCREEN_STYLES = fileURLToPath(new URL('./src/themes/first_screen_styles.json', import.meta.url));
+const firstScreenStyles: Plugin = {
+  name: 'first-screen-styles',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler() {
+      if (process.env.VITE_RECORD_FIRST_STYLES) return [];
+      const rules = JSON.parse(readFileSync(FIRST_SCREEN_STYLES, 'utf8')) as FirstScreenRule[];
+      return firstScreenStyleTags(rules).map(({ attrs, children }) => ({ tag: 'style', attrs, children, injectTo: 'head' as const }));
+    },
+  },
+};
+
 /** The longest the first chunk's run waits for the second level of reads to leave. */
 const ENTRY_WAIT_MS = 200;
 
@@ -116,7 +148,7 @@ const compileFirstChunkEagerly: Plugin = {
 // Pages are loaded with React.lazy + dynamic import(), so each screen area
 // becomes its own chunk and the first screen loads little.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), backendPartsOnDemand, plainThemesOnly, ownStaticsHoisting, defaultThemesOnDemand, earlyReads(mode), compileFirstChunkEagerly],
+  plugins: [react(), backendPartsOnDemand, plainThemesOnly, ownStaticsHoisting, ownDefaultStyleCache, defaultThemesOnDemand, earlyReads(mode), firstScreenStyles, compileFirstChunkEagerly],
   define: { __APP_VERSION__: JSON.stringify(version) },
   // One copy of stylis: emotion's and the style cache's plugin (same version) share it.
   resolve: { dedupe: ['stylis'] },

@@ -33,6 +33,33 @@ test.describe('a guest’s cold load of the home screen', () => {
     expect(icon.headers()['content-type']).toMatch(/icon/);
   });
 
+  test('brings every style class its first screen shows compiled in the document', async ({ page }) => {
+    // At the mark: the classes drawn, and the rules the document brought (a stale list of
+    // the first screen's insertions leaves a class out, or brings rules nothing shows).
+    await page.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name: string, ...rest: [PerformanceMarkOptions?]) => {
+        if (name === 'first-product-card' && !('__firstCard' in window)) {
+          const brought = [...document.querySelectorAll('style[data-emotion^="mui "]')].flatMap((s) => s.getAttribute('data-emotion')!.split(' ').slice(1)).filter((n) => !n.startsWith('animation-'));
+          const drawn = [...document.querySelectorAll('[class*="mui-"]')].flatMap((e) => [...e.classList].filter((c) => /^mui-[a-z0-9]+$/.test(c)).map((c) => c.slice(4)));
+          const visibility = document.documentElement.style.visibility;
+          Object.assign(window, { __firstCard: { brought: [...new Set(brought)].sort(), drawn: [...new Set(drawn)].sort(), visibility } });
+        }
+        return mark(name, ...rest);
+      };
+    });
+    await page.goto('/');
+    await firstCardMarked(page);
+    const seen = await page.evaluate(() => (window as unknown as { __firstCard: { brought: string[]; drawn: string[]; visibility: string } }).__firstCard);
+    expect(seen.brought.length).toBeGreaterThan(20);
+    expect(seen.drawn.filter((name) => !seen.brought.includes(name))).toEqual([]);
+    // A few are the first render's and gone by the mark; far more would be bytes for nothing.
+    expect(seen.brought.filter((name) => !seen.drawn.includes(name)).length).toBeLessThanOrEqual(seen.brought.length / 10);
+    // No rule of the first screen waited for the compiler (one that does keeps the page hidden).
+    // A start whose reads were slow draws its spinner first, compiled when the compiler arrives.
+    expect(seen.visibility).toBe('');
+  });
+
   test('home cards keep the undiscounted price as the struck price, inside a card whose name takes two lines', async ({ page }) => {
     await page.goto('/');
     await firstCardMarked(page);

@@ -192,8 +192,22 @@ function requestLevels(entries) {
 /** What the page itself recorded up to the first card mark. */
 async function coldLoad(browser, appUrl, backend) {
   const cold = await phonePage(browser, backend);
+  // BENCH_RECORD_STYLES=1: the style insertions of the first screen, up to its first card, become the list the build compiles into the document.
+  if (process.env.BENCH_RECORD_STYLES)
+    await cold.page.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name, ...rest) => {
+        if (name === 'first-product-card' && !window.__firstCardStyles) window.__firstCardStyles = [...(window.__firstScreenStyles ?? [])];
+        return mark(name, ...rest);
+      };
+    });
   await cold.page.goto(appUrl);
   await cold.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000, polling: 100 });
+  if (process.env.BENCH_RECORD_STYLES) {
+    const rules = await cold.page.evaluate(() => window.__firstCardStyles);
+    writeFileSync(join(APP_DIR, 'src/themes/first_screen_styles.json'), `${JSON.stringify(rules, null, 1)}\n`);
+    console.log(`  recorded ${rules.length} style insertions of the first screen`);
+  }
   await quiet(cold.stats);
   const seen = await cold.page.evaluate((backendOrigin) => {
     const mark = performance.getEntriesByName('first-product-card')[0].startTime;
@@ -416,6 +430,43 @@ async function signedInStart(browser, appUrl, backend, account) {
   return phone;
 }
 
+/** With BENCH_DEBUG, a trace and a CPU profile around the tap about to come. */
+async function startTapDebug(browser, page) {
+  if (!process.env.BENCH_DEBUG) return null;
+  // What animates before the tap (each running animation costs the main thread a style pass a frame).
+  const running = await page.evaluate(() =>
+    document.getAnimations().filter((a) => a.playState === 'running').map((a) => {
+      const el = a.effect?.target;
+      return `${a.animationName ?? a.constructor.name} on ${el?.tagName?.toLowerCase()}.${String(el?.className?.baseVal ?? el?.className ?? '').split(' ').slice(0, 2).join('.')}${el?.closest('[inert]') ? ' (inert)' : ''}`;
+    }),
+  );
+  console.log(`  running animations before the tap: ${running.join(', ') || 'none'}`);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
+  const profiler = await page.context().newCDPSession(page);
+  await profiler.send('Profiler.enable');
+  await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+  await profiler.send('Profiler.start');
+  return profiler;
+}
+
+/** Prints the tap's requests, the main thread's tasks and what took the time of the long ones. */
+async function endTapDebug(browser, page, profiler, heading) {
+  if (!profiler) return;
+  // The main thread's tasks from a little before the tap to a little after the rows.
+  await page.waitForTimeout(300);
+  console.log(heading);
+  const reads = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => `${e.name.slice(origin.length).split('?')[0]} ${Math.round(e.startTime - window.__tappedAt)}→${Math.round(e.responseEnd - window.__tappedAt)}`), backendOrigin);
+  console.log(`  reads after the tap (ms from it): ${reads.join(', ')}`);
+  const long = printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  const profile = (await profiler.send('Profiler.stop')).profile;
+  printTaskProfile(profile);
+  for (const task of long) {
+    console.log(`  in the task of ${(task.dur / 1000).toFixed(0)} ms at +${task.at.toFixed(0)} ms, by time inside each function:`);
+    printTaskProfile(profile, task.ts, task.ts + task.dur, true);
+  }
+  await profiler.detach();
+}
+
 /**
  * After a signed-in first load (sign in, then a cold reload with the stored session, left
  * idle for a moment), the time from a tap on the Account tab to the role's hub, and from a
@@ -439,14 +490,7 @@ async function hubTimes(browser, appUrl, backend, account) {
     await page.evaluate(() => {
       window.__barsBefore = new Set([...document.querySelectorAll('header')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert]')));
     });
-    let profiler = null;
-    if (process.env.BENCH_DEBUG) {
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
-      profiler = await page.context().newCDPSession(page);
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
-      await profiler.send('Profiler.start');
-    }
+    const debug = await startTapDebug(browser, page);
     const marks = await tapToMarks(
       page,
       () => entry.click(),
@@ -470,21 +514,7 @@ async function hubTimes(browser, appUrl, backend, account) {
     times[title] = marks.paint;
     times[`${title}: first rows`] = marks.rows;
     times[`${title}: first read`] = firstReadAfterTap;
-    if (process.env.BENCH_DEBUG) {
-      // The main thread's tasks from a little before the tap to a little after the rows.
-      await page.waitForTimeout(300);
-      console.log(`${account.role}: ${title}, ${await page.evaluate(() => document.querySelectorAll('header').length)} bars in the document before the tap's page, first rows ${marks.rows} ms, first paint ${marks.paint} ms, first read ${firstReadAfterTap} ms after the tap`);
-      const reads = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => `${e.name.slice(origin.length).split('?')[0]} ${Math.round(e.startTime - window.__tappedAt)}→${Math.round(e.responseEnd - window.__tappedAt)}`), backendOrigin);
-      console.log(`  reads after the tap (ms from it): ${reads.join(', ')}`);
-      const long = printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
-      const profile = (await profiler.send('Profiler.stop')).profile;
-      printTaskProfile(profile);
-      for (const task of long) {
-        console.log(`  in the task of ${(task.dur / 1000).toFixed(0)} ms at +${task.at.toFixed(0)} ms, by time inside each function:`);
-        printTaskProfile(profile, task.ts, task.ts + task.dur, true);
-      }
-      await profiler.detach();
-    }
+    await endTapDebug(browser, page, debug, `${account.role}: ${title}, ${await page.evaluate(() => document.querySelectorAll('header').length)} bars in the document before the tap's page, first rows ${marks.rows} ms, first paint ${marks.paint} ms, first read ${firstReadAfterTap} ms after the tap`);
     await quiet(phone.stats, 1000);
     // Back to the hub through the tab (a second tap on the tab pops its pages).
     await tab.click();
@@ -498,12 +528,14 @@ async function hubTimes(browser, appUrl, backend, account) {
     const result = page.locator('[data-testid^="search-result-"]').first();
     await result.waitFor({ timeout: 60_000 });
     await quiet(phone.stats, 1000);
+    const debug = await startTapDebug(browser, page);
     times['product from search'] = await tapToContent(
       page,
       () => result.click(),
       () => !!document.querySelector('[data-testid="product-detail"] [data-testid="product-name"]') && !!document.querySelector('[data-testid="product-detail"] [data-testid="product-price"]'),
     );
     times['product from search: first read'] = firstReadAfterTap;
+    await endTapDebug(browser, page, debug, `${account.role}: product from search, name and price ${times['product from search']} ms, first read ${firstReadAfterTap} ms after the tap`);
   }
   await phone.context.close();
   return times;
@@ -553,29 +585,48 @@ async function scrollSmoothness(browser, appUrl, backend) {
   });
   const box = await page.locator('[data-testid^="product-card-"]').first().boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // BENCH_TRACE_SCROLL=1: where the main thread's time went over the scroll, per frame painted.
+  if (process.env.BENCH_TRACE_SCROLL) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const started = Date.now();
   const seen = new Set();
   let atEnd = 0;
+  let reached = 0;
   let requests = phone.stats.backendRequests;
   while (Date.now() - started < 120_000 && atEnd < 10) {
     await page.mouse.wheel(0, 900);
     await page.waitForTimeout(150);
-    const { end, ids } = await page.evaluate(() => {
+    const { end, ids, last } = await page.evaluate(() => {
       const cards = [...document.querySelectorAll('[data-testid^="product-card-ZB"]')];
-      let el = cards[0]?.parentElement ?? null;
+      // The list's scrolling area, around whichever rows are drawn (the seller's own come last).
+      let el = document.querySelector('[data-testid^="product-card-"]')?.parentElement ?? null;
       while (el && !(el.scrollHeight > el.clientHeight + 4 && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement;
-      return { end: !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4, ids: cards.map((c) => c.dataset.testid) };
+      // How far down the list the drawn rows go (the rows' frames carry their place in it).
+      const last = Math.max(-1, ...[...(el?.querySelectorAll('[data-index]') ?? [])].map((row) => Number(row.getAttribute('data-index'))));
+      return { end: !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 4, ids: cards.map((c) => c.dataset.testid), last };
     });
     for (const id of ids) seen.add(id);
+    reached = Math.max(reached, last + 1);
     atEnd = end && requests === phone.stats.backendRequests ? atEnd + 1 : 0;
     requests = phone.stats.backendRequests;
   }
   const frames = await page.evaluate(() => window.__frames);
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));
+  if (process.env.BENCH_TRACE_SCROLL) printFrameWork(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  if (process.env.BENCH_DEBUG) {
+    console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));
+    // Where the scroll stopped: the list's end (a next page's progress indicator) and the last rows drawn.
+    console.log(
+      await page.evaluate(() => {
+        const more = document.querySelector('[data-testid="list-more"]');
+        const rows = [...document.querySelectorAll('[data-index]')].map((row) => Number(row.getAttribute('data-index')));
+        return `  the scroll stopped with rows ${Math.min(...rows)} to ${Math.max(...rows)} drawn, ${more ? `the list's end ${more.querySelector('[role="progressbar"]') ? 'reading a page' : 'waiting'}` : 'no page left to read'}`;
+      }),
+    );
+  }
   await phone.context.close();
   return {
     scrolledMs: Date.now() - started,
     rowsShown: seen.size,
+    rowsReached: reached,
     pageReads: phone.stats.backendRequests - requestsBefore,
     framesOver50ms: frames.length,
     longestFrameMs: frames.length ? Math.max(...frames) : null,
@@ -779,7 +830,7 @@ function printHubs(hubs) {
 
 function printScroll(scroll) {
   console.log(
-    `Scrolling 500 rows (a seller's products, by wheel to the end): ${scroll.rowsShown} rows shown, ${scroll.pageReads} reads, ` +
+    `Scrolling 500 rows (a seller's products, by wheel to the end): ${scroll.rowsReached} rows reached, ${scroll.rowsShown} of the bench's drawn as they passed, ${scroll.pageReads} reads, ` +
       `${scroll.framesOver50ms ? `${scroll.framesOver50ms} frames over 50 ms, the longest ${scroll.longestFrameMs} ms` : 'no frame over 50 ms'} (aim: none)`,
   );
 }
@@ -806,6 +857,23 @@ function printTaskProfile(profile, from = -Infinity, to = Infinity, inclusive = 
 }
 
 /** The main thread's work of a trace, in order: each task over 2 ms with what took its time. */
+/** The main thread's time by kind of work over a trace, in all and per frame painted. */
+function printFrameWork(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur);
+  const kinds = ['EventDispatch', 'FireAnimationFrame', 'TimerFire', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'MinorGC', 'MajorGC'];
+  const by = new Map();
+  // A function called inside an event, a frame's callback or a timer counts there.
+  const wrappers = own.filter((e) => ['EventDispatch', 'FireAnimationFrame', 'TimerFire'].includes(e.name));
+  const nested = (e) => wrappers.some((w) => w.ts <= e.ts && e.ts + e.dur <= w.ts + w.dur);
+  for (const e of own) if (kinds.includes(e.name) && !(e.name === 'FunctionCall' && nested(e))) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+  const painted = own.filter((e) => e.name === 'PrePaint').length || 1;
+  // Style passes forced inside scripts (a read of the layout after a change).
+  const forced = own.filter((e) => e.name === 'UpdateLayoutTree' && own.some((s) => (s.name === 'EventDispatch' || s.name === 'FunctionCall' || s.name === 'FireAnimationFrame') && s.ts <= e.ts && e.ts + e.dur <= s.ts + s.dur));
+  const forcedMs = forced.reduce((t, e) => t + e.dur / 1000, 0);
+  console.log(`  the scroll's main thread, ${Math.round(painted)} frames painted: ${[...by].map(([n, ms]) => `${n} ${ms.toFixed(0)} (${(ms / painted).toFixed(1)}/frame)`).join(', ')}; style passes inside scripts ${forcedMs.toFixed(0)} ms (${forced.length})`);
+}
+
 function printTrace(events) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur);
@@ -874,6 +942,13 @@ function printLanguageSwitch(languageSwitchMs, languageTapResponseMs) {
   console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
 }
 
+/** The style elements the built document carries (the first screen's rules), gzipped: CSS before the first card. */
+function inlineStyleBytes(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return css ? gzipSync(css, { level: 9 }).length : 0;
+}
+
 /** Cold loads of the home screen as a guest (five, or BENCH_LOADS), alternated with the bare page. */
 async function homeLoads(browser, appUrl, backend, outDir) {
   // Cold loads of the home screen, as a guest; times are the median of the loads.
@@ -881,8 +956,12 @@ async function homeLoads(browser, appUrl, backend, outDir) {
   const loads = [];
   const bare = [];
   const count = process.env.BENCH_DEBUG ? 1 : Math.max(1, Number(process.env.BENCH_LOADS) || 5);
+  const inline = inlineStyleBytes(outDir);
   for (let i = 0; i < count; i++) {
-    loads.push(await coldLoad(browser, appUrl, backend));
+    const load = await coldLoad(browser, appUrl, backend);
+    load.cssBeforeFirstCard += inline;
+    load.codeBeforeFirstCard += inline;
+    loads.push(load);
     if (process.env.BENCH_DEBUG) return loads[0];
     const read = loads[0].homeSectionsUrl;
     if (!read) throw new Error('the home screen sent no home_sections read before its first card');
@@ -984,7 +1063,8 @@ async function main() {
   const outDir = mkdtempSync(join(tmpdir(), 'nudra-bench-'));
 
   console.log('building the app…');
-  await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend } }), 'build');
+  const recording = process.env.BENCH_RECORD_STYLES ? { VITE_RECORD_FIRST_STYLES: '1' } : {};
+  await finished(run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], { cwd: APP_DIR, env: { ...process.env, VITE_SUPABASE_URL: backend, ...recording } }), 'build');
   if (!given) {
     console.log('starting the backend with demo data…');
     const server = run('npm', ['run', 'serve', '-w', 'backend', '--', '--port', String(backendPort)], { cwd: REPO });

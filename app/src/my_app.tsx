@@ -1,12 +1,11 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { AppTheme } from './themes/app_theme';
-import { styleCache } from './themes/style_caches';
-import { prepareFlips } from './themes/both_directions';
+import { dropUnclaimedGlobals, loadStyleCompiler, styleCache } from './themes/style_caches';
 import { InterfaceLanguage } from './interface_language';
 import { Navigator, rootNavigatorKey } from './utils/app_navigator';
 import { loadOverlayViews, OverlayHost } from './utils/app_dialogs';
@@ -46,16 +45,23 @@ export function MyApp(): ReactElement {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = themeFor(dark);
 
+  // After the first commit's global styles have taken theirs, before its paint.
+  useLayoutEffect(dropUnclaimedGlobals, []);
+
   // Once the first screen is shown, the overlays' views, the tooltips and the language
   // sheet load (what is asked for sooner loads itself, and tries a failed load again).
   useEffect(() => {
     void afterFirstProductCard(4000).then(() => {
+      // Every later screen's styles are compiled: the compiler comes first.
+      const compiler = loadStyleCompiler();
       loadOverlayViews().catch(() => undefined);
       loadDeferredTooltip().catch(() => undefined);
       languageSheet.load().catch(() => undefined);
       // The flips of other screens' styles are made ready before any of them is drawn.
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareFlips(), { timeout: 2000 });
-      else setTimeout(prepareFlips, 0);
+      void compiler.then(({ prepareFlips }) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => prepareFlips(), { timeout: 2000 });
+        else setTimeout(prepareFlips, 0);
+      }, () => undefined);
     });
   }, []);
 

@@ -5,9 +5,10 @@ import { FakeKeyValueStore, setKeyValueStore } from '../src/platform/key_value_s
 import { loadOverlayViews } from '../src/utils/app_dialogs';
 import { loadDeferredTooltip } from '../src/widgets/deferred_tooltip';
 import { loadAppLocalizations } from '../src/l10n/app_localizations';
+import { loadStyleCompiler } from '../src/themes/style_caches';
 
 // The app loads these after its first screen; tests have them from the start.
-await Promise.all([loadOverlayViews(), loadDeferredTooltip(), loadAppLocalizations('ar')]);
+await Promise.all([loadOverlayViews(), loadDeferredTooltip(), loadAppLocalizations('ar'), loadStyleCompiler()]);
 
 // The whole suite runs many files at once: give findBy/waitFor room on a busy machine.
 configure({ asyncUtilTimeout: 15_000 });

@@ -80,38 +80,39 @@ export class ProductService {
 
   /** A product (active or not) with its variants, stock per warehouse, accessories and media. */
   async fetchProductWithVariants(productId: string): Promise<ProductWithVariantsModel> {
-    // Every read but the stock needs only the product's id, so they leave together; the
-    // stock follows the variants.
-    const productRead = this.db.from('seller_products').select('*').eq('id', productId).single();
-    const variantsRead = this.fetchVariantsForProduct(productId).then(async (variants) => {
-      const stock = new Map<string, WarehouseStockModel>();
-      if (variants.length) {
-        const rows = dataOf(
-          await this.db
-            .from('seller_product_warehouse_stock')
-            .select('*')
-            .in(
-              'variant_id',
-              variants.map((v) => v.id),
-            ),
-        );
-        for (const r of asRows(rows)) {
-          const s = WarehouseStockModel.fromJson(r);
-          stock.set(stockKey(s.variantId, s.warehouseId), s);
-        }
+    // One read: the variants with their stock, the accessories and the pictures come
+    // embedded in the product's row (under the same policies as reads of their own), so
+    // the page waits on one answer instead of four and the stock's read after them.
+    const row = asRow(
+      dataOf(
+        await this.db
+          .from('seller_products')
+          .select(
+            '*, seller_product_variants!product_id(*, seller_product_warehouse_stock(*)), seller_product_accessories!product_id(*), seller_product_media!product_id(*)',
+          )
+          .eq('id', productId)
+          .order('display_order', { ascending: true, nullsFirst: false, referencedTable: 'seller_product_media' })
+          .single(),
+      ),
+    );
+    const {
+      seller_product_variants: variantRows,
+      seller_product_accessories: accessoryRows,
+      seller_product_media: mediaRows,
+      ...productRow
+    } = row;
+    const stock = new Map<string, WarehouseStockModel>();
+    const variants = asRows(variantRows).map((r) => {
+      for (const sr of asRows(r.seller_product_warehouse_stock)) {
+        const s = WarehouseStockModel.fromJson(sr);
+        stock.set(stockKey(s.variantId, s.warehouseId), s);
       }
-      return { variants, stock };
+      const { seller_product_warehouse_stock: _stock, ...variantRow } = r;
+      return ProductVariantModel.fromJson(variantRow);
     });
-    const accessoriesRead = this.db.from('seller_product_accessories').select('*').eq('product_id', productId);
-    const mediaRead = this.db
-      .from('seller_product_media')
-      .select('*')
-      .eq('product_id', productId)
-      .order('display_order', { ascending: true, nullsFirst: false });
-    const [productAnswer, { variants, stock }, accessoriesAnswer, mediaAnswer] = await Promise.all([productRead, variantsRead, accessoriesRead, mediaRead]);
-    const product = ProductModel.fromJson(dataOf(productAnswer));
-    const accessories = asRows(dataOf(accessoriesAnswer)).map((r) => ProductAccessoryModel.fromJson(r));
-    const media = asRows(dataOf(mediaAnswer)).map((r) => ProductMediaModel.fromJson(r));
+    const product = ProductModel.fromJson(productRow);
+    const accessories = asRows(accessoryRows).map((r) => ProductAccessoryModel.fromJson(r));
+    const media = asRows(mediaRows).map((r) => ProductMediaModel.fromJson(r));
     return new ProductWithVariantsModel(product, variants, stock, accessories, media);
   }
 

@@ -316,7 +316,10 @@ function useScrolling(scroller: RefObject<HTMLElement | null> | undefined): () =
  * following render that gives way to taps and frames, so a page of rows arriving never
  * blocks the screen for the time of drawing them all. While the list scrolls they are drawn
  * a few per frame instead: the browser draws no frame between the slices of an interrupted
- * render, so one of a page of rows would hold the scroll back. `complete` once every row is drawn.
+ * render, so one of a page of rows would hold the scroll back. Rows added to a list drawn
+ * before that is long with them come all at once: only the rows near the screen are then in
+ * the document, drawn as they come into view, so the others cost nothing to add and the
+ * list's end moves to its place at once. `complete` once every row is drawn.
  */
 export function useDrawnRows<T>(
   items: readonly T[],
@@ -328,7 +331,7 @@ export function useDrawnRows<T>(
   const keys = items.map(itemKey);
   let kept = 0;
   while (kept < keys.length && kept < drawnKeys.length && keys[kept] === drawnKeys[kept]) kept++;
-  const count = Math.max(kept, firstDrawn);
+  const count = kept > 0 && items.length > VIRTUAL_FROM ? items.length : Math.max(kept, firstDrawn);
   const complete = count >= items.length;
   const rows = useMemo(() => (complete ? items : items.slice(0, count)), [items, complete, count]);
   const scrolling = useScrolling(scroller);
@@ -486,8 +489,8 @@ const RowContent = memo(function RowContent({ item, index, render }: { item: unk
 
 /**
  * The rows of a list with its end: all of them while short, only those near the screen
- * once long; new rows drawn a screenful first; the next page asked for (`paging`) only
- * once every row is drawn.
+ * once long; new rows drawn a screenful first; while the list is short, the next page is
+ * asked for (`paging`) only once every row is drawn, so that its end stands where it will.
  */
 export function ListRows<T>({
   items,
@@ -718,9 +721,15 @@ export function VirtualRows<T>({
   const range = virtualizer.range;
   const indexOf = new Map(rows.map((row) => [row.key, row.index]));
   const scrolling = useScrolling(scroller);
+  // A next page's rows that come near the screen are drawn by frames as well, though the
+  // list stands still (its end in view while the page was read): all at once they would
+  // make one long frame.
+  const seen = useRef(items);
+  const grew = seen.current !== items && grewAtEnd(seen.current, items);
+  seen.current = items;
   const drawn = useRowsDrawnByFrame(
     rows.map((row) => row.key),
-    windowed && (virtualizer.isScrolling || scrolling()),
+    windowed && (grew || virtualizer.isScrolling || scrolling()),
     (key) => {
       const index = indexOf.get(key);
       return !!range && index !== undefined && index >= range.startIndex && index <= range.endIndex;
@@ -820,7 +829,7 @@ export function MoreRows({
 }: {
   paging: ListPaging;
   scroller: RefObject<HTMLElement | null>;
-  /** True while the rows above are still being drawn: nothing is asked until they are. */
+  /** True while the rows above are still being drawn (their room not taken yet): nothing is asked until they are. */
   waiting?: boolean;
 }): ReactElement | null {
   const end = useRef<HTMLDivElement>(null);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ProductService, type ProductFields } from '../../src/services/product_service';
 import { CustomerProductService } from '../../src/services/customer_product_service';
 import { addWarehouse, freshItemCode, newProduct, newSeller, PLACES, type SellerFixture } from './fixtures';
-import { must, mustOne, newClient, newUser, serviceClient, useClient } from './harness';
+import { must, mustOne, newClient, newUser, serviceClient, signIn, useClient } from './harness';
 
 const fields = (over: Partial<ProductFields> = {}): ProductFields => ({
   name: 'Desk lamp',
@@ -127,6 +127,38 @@ describe('ProductService (seller catalogue)', () => {
     expect((await products.fetchSellerWarehouses()).map((w) => w.id).sort()).toEqual([seller.warehouseId, second].sort());
     expect(await products.getWarehouseName(second)).toBe('Port road');
     expect(await products.getWarehouseName('00000000-0000-4000-8000-00000000dead')).toBe('Unknown Warehouse');
+  });
+
+  it('gives a buyer a product with its stock, pictures in order and accessories in one read, and none of another product\'s', async () => {
+    const { productId, variantId } = await newProduct(seller.id, { name: 'Shown', stock: [{ warehouseId: seller.warehouseId, quantity: 4, reserved: 1 }] });
+    const other = await newProduct(seller.id, { name: 'Beside', stock: [{ warehouseId: seller.warehouseId, quantity: 9 }] });
+    const db = serviceClient();
+    must(
+      await db.from('seller_product_media').insert([
+        { product_id: productId, media_type: 'image', media_url: 'https://img/late.png', is_primary: false, display_order: 2 },
+        { product_id: productId, media_type: 'image', media_url: 'https://img/first.png', is_primary: true, display_order: 1 },
+        { product_id: other.productId, media_type: 'image', media_url: 'https://img/other.png', is_primary: true, display_order: 0 },
+      ]),
+    );
+    // Linked both ways: only the accessories the product itself names come with it.
+    must(await db.from('seller_product_accessories').insert({ product_id: productId, accessory_product_id: other.productId, is_optional: true, discount_percentage: 5 }));
+    must(await db.from('seller_product_accessories').insert({ product_id: other.productId, accessory_product_id: productId, is_optional: true, discount_percentage: 7 }));
+    const buyer = await newUser({ role: 'customer' });
+    const requests: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      requests.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+      return fetch(input, init);
+    };
+    useClient(await signIn(buyer.email, buyer.password, counting));
+    requests.length = 0;
+    const shown = await products.fetchProductWithVariants(productId);
+    expect(requests).toEqual(['/rest/v1/seller_products']);
+    expect(shown.product).toMatchObject({ id: productId, name: 'Shown' });
+    expect(shown.variants.map((v) => v.id)).toEqual([variantId]);
+    expect([...shown.stock.values()].map((s) => [s.variantId, s.warehouseId, s.quantity, s.reservedQuantity])).toEqual([[variantId, seller.warehouseId, 4, 1]]);
+    expect(shown.media.map((m) => m.mediaUrl)).toEqual(['https://img/first.png', 'https://img/late.png']);
+    expect(shown.accessories).toEqual([expect.objectContaining({ accessoryProductId: other.productId, discountPercentage: 5 })]);
+    await expect(products.fetchProductWithVariants('00000000-0000-4000-8000-00000000dead')).rejects.toMatchObject({ code: 'PGRST116' });
   });
 
   it('generates free item codes and names lookups', async () => {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
-import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM } from '../../src/widgets/list_page';
+import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM, VirtualRows } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 import { scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -211,6 +211,10 @@ describe('rows drawn as they arrive', () => {
     hook.rerender({ items: ids(60) });
     expect(seen[0]).toEqual({ rows: 30, complete: false });
     await waitFor(() => expect(hook.result.current.rows).toHaveLength(60));
+    // Grown long, only the rows near the screen are in the document: the page comes at once.
+    seen.length = 0;
+    hook.rerender({ items: ids(VIRTUAL_FROM + 30) });
+    expect(seen[0]).toEqual({ rows: VIRTUAL_FROM + 30, complete: true });
     // A list of other rows starts again from a screenful; a short one is drawn at once.
     seen.length = 0;
     hook.rerender({ items: ids(40, 100) });
@@ -268,6 +272,64 @@ describe('rows drawn while a list scrolls', () => {
       expect(hook.result.current.rows).toHaveLength(drawn);
     }
     expect(hook.result.current.complete).toBe(true);
+  });
+
+  it('asks for the next page when its end is reached while the page before is still coming into a long list', async () => {
+    const frame = frames();
+    const fetchPage = backend();
+    renderPage(<Rows fetchPage={fetchPage} />);
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(PAGE_SIZE));
+    const rows = () => screen.getAllByTestId('row').length;
+    // A short list draws the added page a row per frame.
+    scrollToEnd();
+    await waitFor(() => {
+      frame.run();
+      expect(rows()).toBe(2 * PAGE_SIZE);
+    });
+    expect(fetchPage).toHaveBeenCalledTimes(2);
+    // Past VIRTUAL_FROM rows, the page that arrives while the list scrolls takes its room at
+    // once: the end reached after it asks for the next page with no frame drawn in between.
+    expect(2 * PAGE_SIZE).toBeLessThanOrEqual(VIRTUAL_FROM);
+    scrollToEnd();
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(3));
+    await act(async () => {
+      await fetchPage.mock.results[2].value;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    scrollToEnd();
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(4));
+    expect(fetchPage).toHaveBeenLastCalledWith(ROWS[3 * PAGE_SIZE - 1].id, '');
+    expect(rows()).toBeLessThan(2 * PAGE_SIZE);
+    // The rows drawn are still one run of the loaded rows, in their order.
+    const drawn = screen.getAllByTestId('row').map((r) => r.textContent);
+    const first = ROWS.findIndex((r) => r.name === drawn[0]);
+    expect(drawn).toEqual(ROWS.slice(first, first + drawn.length).map((r) => r.name));
+  });
+
+  it('draws the rows of a next page that come near the screen by frames, though the list stands still', () => {
+    const frame = frames();
+    function Windowed({ items }: { items: readonly string[] }) {
+      const scroller = useRef<HTMLDivElement>(null);
+      return (
+        <div ref={scroller}>
+          <VirtualRows items={items} itemKey={(k) => k} renderItem={(k) => <div data-testid="row">{k}</div>} scroller={scroller} estimate={5} />
+        </div>
+      );
+    }
+    const ids = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`);
+    const page = render(<Windowed items={ids(VIRTUAL_FROM + 10)} />);
+    const drawn = () => screen.getAllByTestId('row').length;
+    expect(drawn()).toBe(VIRTUAL_FROM + 10);
+    page.rerender(<Windowed items={ids(VIRTUAL_FROM + 13)} />);
+    expect(drawn()).toBe(VIRTUAL_FROM + 10);
+    frame.run();
+    expect(drawn()).toBe(VIRTUAL_FROM + 11);
+    frame.run();
+    frame.run();
+    expect(screen.getAllByTestId('row').map((r) => r.textContent)).toEqual(ids(VIRTUAL_FROM + 13));
+    // Other rows (a filter, a reread) are drawn at once.
+    page.rerender(<Windowed items={ids(VIRTUAL_FROM + 13).reverse()} />);
+    expect(drawn()).toBe(VIRTUAL_FROM + 13);
   });
 
   const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `k${from + i}`);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ProductDetailPage } from '../../src/screens/products/product_detail_page';
-import { readProductAhead } from '../../src/screens/products/product_read_ahead';
+import { HEAD_WAIT_MS, openWhenHeadReady, readProductAhead } from '../../src/screens/products/product_read_ahead';
 import {
   ProductAccessoryModel,
   ProductModel,
@@ -172,6 +172,35 @@ describe('product page: loading and failures', () => {
     expect(await screen.findByTestId('store-link')).toHaveTextContent('Tech House');
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(reviews).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap opens the page once its first lines are ready, once however often it is tapped, and without them when they are slow', async () => {
+    const { fetch } = stubProduct();
+    const answer = deferred<ProductWithVariantsModel>();
+    fetch.mockReturnValueOnce(answer.promise);
+    const open = vi.fn();
+    openWhenHeadReady('p1', open);
+    openWhenHeadReady('p1', open);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(open).not.toHaveBeenCalled();
+    answer.resolve(product());
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    try {
+      fetch.mockReturnValueOnce(new Promise(() => undefined));
+      const late = vi.fn();
+      openWhenHeadReady('p2', late);
+      await vi.advanceTimersByTimeAsync(HEAD_WAIT_MS - 1);
+      expect(late).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(late).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a switched-off product whose first lines answered before its page never shows them', async () => {

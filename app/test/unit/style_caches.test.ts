@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { render } from '@testing-library/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
+import type { StyleSheet } from '@emotion/sheet';
 import Box from '@mui/material/Box';
 import { compile, prefixer, serialize, stringify } from 'stylis';
 import cssjanus from 'cssjanus';
@@ -104,5 +105,54 @@ describe('one style cache for both directions', () => {
     const css = styleCache.sheet.tags.map((t) => t.textContent).join('\n');
     expect(css).toMatch(/:where\(html:not\(\[dir=rtl\]\)\) \.mui-[\w-]+\{margin-left:7px;text-align:left;\}/);
     expect(css).toMatch(/:where\(html\[dir=rtl\]\) \.mui-[\w-]+\{margin-right:7px;text-align:right;\}/);
+  });
+});
+
+describe('the style cache before its compiler has arrived', () => {
+  afterEach(() => {
+    document.head.querySelectorAll('style').forEach((tag) => tag.remove());
+    vi.resetModules();
+  });
+
+  it('takes the rules the document brought as inserted, and keeps the page hidden while another rule waits', async () => {
+    vi.resetModules();
+    const brought = document.createElement('style');
+    brought.setAttribute('data-emotion', 'mui known1 known2');
+    brought.textContent = '.mui-known1{color:red;}.mui-known2{color:blue;}';
+    document.head.append(document.createElement('title'), brought);
+    const { styleCache: fresh, loadStyleCompiler } = await import('../../src/themes/style_caches');
+    expect(fresh.inserted).toEqual({ known1: true, known2: true });
+    // Placed first in the head, before the app's own stylesheet.
+    expect(document.head.firstChild).toBe(brought);
+
+    const serialized = { name: 'later', styles: 'margin-left:1px;', next: undefined };
+    fresh.insert('.mui-later', serialized, fresh.sheet, true);
+    expect(fresh.inserted.later).toBe(true);
+    expect(document.documentElement.style.visibility).toBe('hidden');
+
+    const global = new (fresh.sheet.constructor as typeof StyleSheet)({ key: 'mui-global', container: document.head });
+    fresh.insert('', { name: 'g1', styles: 'body{color:red;}', next: undefined }, global, false);
+    // A global style replaced before the compiler arrives leaves only its new rules.
+    global.flush();
+    fresh.insert('', { name: 'g2', styles: 'body{color:green;}', next: undefined }, global, false);
+
+    await loadStyleCompiler();
+    expect(document.documentElement.style.visibility).toBe('');
+    expect(fresh.sheet.tags.map((tag) => tag.textContent).join('')).toBe(
+      '.mui-known1{color:red;}.mui-known2{color:blue;}:where(html[dir=rtl]) .mui-later{margin-right:1px;}:where(html:not([dir=rtl])) .mui-later{margin-left:1px;}',
+    );
+    expect(global.tags.map((tag) => tag.textContent).join('')).toBe('body{color:green;}');
+  });
+
+  it('drops the global styles the document brought that no global style took', async () => {
+    vi.resetModules();
+    const taken = document.createElement('style');
+    taken.setAttribute('data-emotion', 'mui-global');
+    const left = document.createElement('style');
+    left.setAttribute('data-emotion', 'mui-global light1');
+    document.head.append(taken, left);
+    const { dropUnclaimedGlobals } = await import('../../src/themes/style_caches');
+    dropUnclaimedGlobals();
+    expect([...document.head.querySelectorAll('style')]).toEqual([taken]);
   });
 });

@@ -47,7 +47,7 @@ import {
   shipsFromText,
 } from './product_detail_rules';
 import { useProductDetail, type ProductDetailModel } from './use_product_detail';
-import { readProductAhead } from './product_read_ahead';
+import { DRAWN_AT_ONCE, openWhenHeadReady } from './product_read_ahead';
 
 // Opened from here, loaded when first opened.
 const CartPage = lazy(async () => ({ default: (await import('../cart/cart_page')).CartPage }));
@@ -287,10 +287,11 @@ function ProductContent({ productId, model }: { productId: string; model: Produc
                   selectedIds={ticked}
                   priceTexts={prices.accessoryPriceTexts}
                   onToggle={(id) => setTicked((t) => (t.includes(id) ? t.filter((x) => x !== id) : [...t, id]))}
-                  onOpen={(id) => {
-                    readProductAhead(id);
-                    void navigator.push(<ProductDetailPage productId={id} />);
-                  }}
+                  onOpen={(id) =>
+                    openWhenHeadReady(id, () => {
+                      if (screen.mounted) void navigator.push(<ProductDetailPage productId={id} />, DRAWN_AT_ONCE);
+                    })
+                  }
                 />
               </>
             )}

@@ -73,12 +73,50 @@ export function prepareProductHead(productId: string): PreparedHead {
 }
 
 /** Sends the product's first reads now, for the page about to open. */
-export function readProductAhead(productId: string): void {
+export function readProductAhead(productId: string): PreparedHead {
   productRead.sendAhead(productId);
   reviewsRead.sendAhead(productId);
   discountsRead.sendAhead(productId);
   prepared = { productId, at: Date.now(), head: prepareProductHead(productId) };
+  return prepared.head;
 }
+
+/** The longest a tap waits for the product's first lines before its page opens without them. */
+export const HEAD_WAIT_MS = 400;
+
+let opening = false;
+
+/**
+ * Sends the product's first reads and runs `open` once its first lines are ready to draw
+ * (or have failed), or after `HEAD_WAIT_MS` at the latest. The page opened then draws its
+ * pictures, name and price in its first render, instead of a progress indicator first and
+ * the whole page again when they come. Taps while a product is opening are ignored, so a
+ * second tap does not open a second page.
+ */
+export function openWhenHeadReady(productId: string, open: () => void): void {
+  if (opening) return;
+  opening = true;
+  const head = readProductAhead(productId).head;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, HEAD_WAIT_MS);
+  });
+  void Promise.race([head.then(
+    () => undefined,
+    () => undefined,
+  ), waited]).then(() => {
+    clearTimeout(timer);
+    opening = false;
+    open();
+  });
+}
+
+/**
+ * How a page opened by `openWhenHeadReady` is drawn: at once, in one go (the tap has had
+ * its frame already), not in the slices of a transition that would give way to the tap's
+ * ripple frames.
+ */
+export const DRAWN_AT_ONCE = { draw: (render: () => void) => render() } as const;
 
 /**
  * The first lines prepared at the tap that opened this product's page, while fresh; else

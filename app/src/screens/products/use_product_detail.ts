@@ -179,6 +179,13 @@ const withHead = (s: ProductDetailState, { product, reviews, liveDiscounts }: Pr
 /** A head that may be shown: a product switched off reads as gone once its load ends. */
 const shownHead = (head: ProductHead | null): ProductHead | null => (head?.product.product.isActive === true ? head : null);
 
+/** Settles once the frame after this moment has been painted (at once where nothing paints). */
+const afterPaint = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+
 /** State and actions of the product page. */
 export function useProductDetail(productId: string) {
   // The first lines' reads leave at the tap (sent ahead) or, failing that, with the first
@@ -252,6 +259,9 @@ export function useProductDetail(productId: string) {
     // the first render showed.
     setState((s) => (s.errorKind || (s.product && s.product.product.id !== productId) ? { ...s, loading: true, details: false, errorKind: null } : s));
     const first = early.current ?? prepareProductHead(productId);
+    // Drawn in the first render: the rest's reads (a dozen requests' setup) wait for its
+    // paint rather than hold it back.
+    const drawnFirst = early.current != null && shownHead(first.ready) != null;
     early.current = null;
     releaseProductHead(first);
     // The name, pictures and price are shown once the product, its reviews and discounts
@@ -269,6 +279,8 @@ export function useProductDetail(productId: string) {
       () => undefined, // the whole load reports it
     );
     try {
+      if (drawnFirst) await afterPaint();
+      if (!mounted.current) return;
       const loaded = await loadProductDetail(productId, first.reads);
       if (!mounted.current) return;
       const next: ProductDetailState = { ...loaded, loading: false, details: true, errorKind: null };

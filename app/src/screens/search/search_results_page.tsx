@@ -24,7 +24,7 @@ import { CataloguePageService } from '../../services/catalogue_page_service';
 import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
-import { readProductAhead } from '../products/product_read_ahead';
+import { DRAWN_AT_ONCE, openWhenHeadReady, readProductAhead } from '../products/product_read_ahead';
 import { BackButton } from '../../widgets/back_button';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { EmptyStateView } from '../../widgets/centred_message';
@@ -136,9 +136,15 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
     <SearchResultCard
       product={p}
       onTap={() => {
-        readProductAhead(p.id);
         const loaded = productDetailPage.loaded();
-        void navigator.push(loaded ? <loaded.ProductDetailPage productId={p.id} /> : <ProductDetailPage productId={p.id} />);
+        if (!loaded) {
+          readProductAhead(p.id);
+          void navigator.push(<ProductDetailPage productId={p.id} />);
+          return;
+        }
+        openWhenHeadReady(p.id, () => {
+          if (mounted.current) void navigator.push(<loaded.ProductDetailPage productId={p.id} />, DRAWN_AT_ONCE);
+        });
       }}
     />
   );
