@@ -288,7 +288,7 @@ const placedSheets = new WeakMap<EmotionCache, Map<SheetOf, { sheet: StyleSheet;
  * instance mounted, which was most of the style work of a list's first rows. It stands
  * before the components' styles, as a global style does, and changes with the theme.
  */
-function useSheetOnce(of: SheetOf): void {
+export function useSheetOnce(of: SheetOf): void {
   const cache = useEmotionCache();
   const theme = useTheme();
   let byTheme = serializedSheets.get(theme);

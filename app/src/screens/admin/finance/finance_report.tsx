@@ -2,7 +2,6 @@
 // list frame, the date range in the title bar, the export button and the money text.
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -22,7 +21,7 @@ import { everyPage, type ListPageRequest } from '../../../services/finance/admin
 import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, type ListPhase } from '../../../widgets/list_page';
 import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
 import { aheadRead, type AheadRead } from '../../../widgets/read_ahead';
-import { PlainIcon, PlainLine, PlainPartsStyles } from '../../../widgets/plain_parts';
+import { PlainIcon, PlainLine, PlainPartsStyles, useSheetOnce } from '../../../widgets/plain_parts';
 import { Fold } from '../../order_common/order_card';
 import { Ltr } from '../../../widgets/bidi';
 import { PageScaffold } from '../../../widgets/page_scaffold';
@@ -443,12 +442,8 @@ export const FINANCE_CARD_CLASS = FINANCE_CARD.outlined;
  * elements with fixed classes, so a report's first cards cost no style work of their own.
  */
 export const FinanceCardStyles = memo(function FinanceCardStyles(): ReactElement {
-  return (
-    <>
-      <PlainPartsStyles />
-      <GlobalStyles styles={financeCardSheet} />
-    </>
-  );
+  useSheetOnce(financeCardSheet);
+  return <PlainPartsStyles />;
 });
 
 /** A report's summary card (outlined): what the whole range adds up to; busy while its figures come. */
