@@ -34,9 +34,11 @@ describe('a token already verified', () => {
   const read = (token: string) => fetch(`${backend.url}/rest/v1/stores?select=id`, { headers: { authorization: `Bearer ${token}` } });
 
   it('is refused once it has expired', async () => {
-    const token = await backend.ctx.keys.sign({ sub: AMAL, role: 'authenticated' }, 1);
+    // Expiry is in whole seconds: a few of them leave the first read room on a loaded machine.
+    const token = await backend.ctx.keys.sign({ sub: AMAL, role: 'authenticated' }, 3);
     expect((await read(token)).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 2100));
+    const { exp } = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { exp: number };
+    await new Promise((r) => setTimeout(r, Math.max(0, exp * 1000 - Date.now()) + 1100));
     const res = await read(token);
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ code: 'PGRST301', message: 'JWT expired' });
