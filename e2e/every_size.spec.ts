@@ -132,7 +132,9 @@ test("the logistics company's revenue list is reached by keyboard (ar, dark)", a
   await signInInLanguage(page, 'logistic@nudra.test', 'Logistic123!', 'ar');
   await page.locator('.MuiBottomNavigation-root button').last().click();
   await page.getByTestId('hub-entry-company_revenue').click();
-  const region = page.getByTestId('pull-to-refresh').filter({ visible: true }).last();
-  await expect(region).toHaveAttribute('role', 'region');
+  // The hub's other pages are built out of sight (hidden from assistive technology), so the
+  // revenue list's area is the one region a reader finds.
+  const region = page.getByRole('region').and(page.getByTestId('pull-to-refresh'));
+  await expect(region).toBeVisible();
   await expect(region).toHaveAttribute('tabindex', '0');
 });
