@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkBook, checkLinks, ledgerSumsDrift, logisticsSumsDrift } from '../bench/scale/check.js';
 import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
-import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
+import { openSession, timeReads, timeReadsSideBySide, turn, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
 import { checkReports, REPORTS } from '../bench/scale/reports.js';
 import { misses } from '../bench/scale/run.js';
@@ -23,6 +23,16 @@ describe('the aims a request misses', () => {
     ['a failure', [figure(10), figure(0, 0, 'over the 8 s statement cap')], ['fails at 100,000']],
   ] as [string, ReadFigure[], string[]][])('%s', (_, figures, expected) => {
     expect(misses(figures, [10_000, 100_000, 200_000].slice(0, figures.length))).toEqual(expected);
+  });
+});
+
+describe('the order sizes are timed in', () => {
+  // Each size goes first in turn, so drift over a run falls on all alike.
+  it.each([
+    [0, ['a', 'b']], [1, ['b', 'a']], [2, ['a', 'b']],
+  ] as [number, string[]][])('two sizes, run %i', (run, expected) => expect(turn(['a', 'b'], run)).toEqual(expected));
+  it('rotates three sizes, each first once in three runs', () => {
+    expect([0, 1, 2].map((i) => turn(['a', 'b', 'c'], i))).toEqual([['a', 'b', 'c'], ['b', 'c', 'a'], ['c', 'a', 'b']]);
   });
 });
 
@@ -53,6 +63,17 @@ describe('scale bench at 200 orders', () => {
     expect(book).toMatchObject({ orders: grown.orders, unbalanced: 0, unlike: 0 });
     expect(book.sampled).toBeGreaterThan(100);
     expect(book.kinds).toBeGreaterThan(15);
+  });
+
+  it('leaves the grown book vacuumed and analysed, as a live database is, before anything is timed', async () => {
+    const tables = await backend.ctx.db.query<{ relname: string; relpages: number; relallvisible: number; reltuples: number }>(
+      `select relname, relpages, relallvisible, reltuples::float8 as reltuples from pg_class
+        where relnamespace = 'public'::regnamespace and relkind = 'r' and relname = any($1) order by relname`, [ORDER_TABLES]);
+    expect(tables.rows).toHaveLength(ORDER_TABLES.length);
+    // The copies' pages all-visible (index-only scans need no heap visits) and counted; vacuum
+    // may pass over a page another session has pinned at that moment, so not every last page.
+    expect(tables.rows.filter((t) => t.relpages > 0 && t.relallvisible < 0.9 * t.relpages).map((t) => t.relname)).toEqual([]);
+    expect(tables.rows.find((t) => t.relname === 'orders')?.reltuples).toBe(grown.orders);
   });
 
   it('counts the kept sums of the ledger again after the copies, which went in with triggers off', async () => {
@@ -153,6 +174,18 @@ describe('scale bench at 200 orders', () => {
     const [figure] = await timeReads(session, 1, bells.slice(0, 1));
     expect(figure).toMatchObject({ error: null });
     expect(figure.bytes).toBeLessThan(16);
+  });
+
+  it('times reads on several books side by side, each book its own figures', async () => {
+    const other = await openSession(backend);
+    const reads = READS.filter((r) => r.page === 'bell' || r.name === 'customer_orders_page (first page)');
+    const [a, b] = await timeReadsSideBySide([session, other], 3, reads);
+    for (const figures of [a, b]) {
+      expect(figures.map((f) => [f.name, f.role, f.runs, f.error])).toEqual(reads.map((r) => [r.name, r.role, 3, null]));
+      expect(figures.every((f) => f.medianMs > 0 && f.worstMs >= f.medianMs && f.bytes > 0)).toBe(true);
+    }
+    // Each session keeps the ids of its own first page for the reads after it.
+    expect(other.ctx.pageIds.customer_orders_page).toEqual(session.ctx.pageIds.customer_orders_page);
   });
 
   it('answers every page opening request without error', async () => {

@@ -259,7 +259,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
   await db.exec('select public.rebuild_notification_unread_counts()');
   await db.exec('select public.finance_ledger_sums_rebuild()');
   await db.exec('select public.logistics_revenue_sums_rebuild()');
-  await db.exec('analyze');
+  await settle(db);
 
   const count = async (sql: string) => Number((await db.query<{ n: string }>(`select (${sql})::text as n`)).rows[0].n);
   const rows: Record<string, number> = {};
@@ -277,6 +277,19 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     rows,
     seconds: (performance.now() - started) / 1000,
   };
+}
+
+/**
+ * Brings a freshly grown book to the state a live database is in by the time it
+ * serves pages: what autovacuum would have done to millions of new rows (hint
+ * bits set, the visibility map filled for index-only scans, statistics taken)
+ * and their pages written out by a checkpoint, instead of leaving that work to
+ * fall on whichever reads are timed next. Each statement stands alone: vacuum
+ * runs outside a transaction.
+ */
+export async function settle(db: Database): Promise<void> {
+  await db.exec('vacuum (analyze)');
+  await db.exec('checkpoint');
 }
 
 /**

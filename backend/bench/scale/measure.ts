@@ -149,39 +149,63 @@ export async function openSession(backend: Backend): Promise<Session> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
 
-export async function timeRead(s: Session, read: Read, runs: number): Promise<ReadFigure> {
-  const c = s.clients[read.role];
-  const times: number[] = [];
-  let error: string | null = null;
-  let replies: Replies = { bytes: 0, plainBytes: 0, slowestMs: 0, rows: 0 };
+/**
+ * The order the books are visited in on run `i`: each goes first in turn, so
+ * what drifts over the minutes of a run (the machine's load, the server's
+ * background work) falls on every size alike.
+ */
+export const turn = <T>(xs: T[], i: number): T[] => xs.map((_, k) => xs[(i + k) % xs.length]);
+
+/**
+ * Times one read on several books side by side: run after run, each book in
+ * turn, first the one that went second before. One book alone is timed as before.
+ */
+export async function timeReadSideBySide(sessions: Session[], read: Read, runs: number): Promise<ReadFigure[]> {
   const cap = read.role === 'guest' ? STATEMENT_CAP_MS.anon : STATEMENT_CAP_MS.authenticated;
+  const state = sessions.map(() => ({ times: [] as number[], error: null as string | null, done: false,
+    replies: { bytes: 0, plainBytes: 0, slowestMs: 0, rows: 0 } as Replies }));
   for (let i = 0; i < runs; i++) {
-    c.reset();
-    const t = performance.now();
-    try {
-      const r = await read.run(c.client, s.ctx);
-      if (r.error) error = r.error.message || JSON.stringify(r.error);
-    } catch (e) {
-      error = (e as Error).message;
+    for (const k of turn(sessions.map((_, n) => n), i)) {
+      const st = state[k];
+      if (st.done) continue;
+      const s = sessions[k];
+      const c = s.clients[read.role];
+      c.reset();
+      const t = performance.now();
+      try {
+        const r = await read.run(c.client, s.ctx);
+        if (r.error) st.error = r.error.message || JSON.stringify(r.error);
+      } catch (e) {
+        st.error = (e as Error).message;
+      }
+      const ms = performance.now() - t;
+      st.times.push(ms);
+      st.replies = c.replies();
+      // What the hosted project would refuse fails here too, whether or not this backend enforces it.
+      if (!st.error && st.replies.slowestMs > cap) st.error = `a request took ${(st.replies.slowestMs / 1000).toFixed(1)} s, over the ${cap / 1000} s statement cap`;
+      if (!st.error && st.replies.rows >= ROW_CAP) st.error = `a reply held ${st.replies.rows} rows, at the ${ROW_CAP}-row cap`;
+      if (st.error || ms > SLOW_MS) st.done = true;
     }
-    const ms = performance.now() - t;
-    times.push(ms);
-    replies = c.replies();
-    // What the hosted project would refuse fails here too, whether or not this backend enforces it.
-    if (!error && replies.slowestMs > cap) error = `a request took ${(replies.slowestMs / 1000).toFixed(1)} s, over the ${cap / 1000} s statement cap`;
-    if (!error && replies.rows >= ROW_CAP) error = `a reply held ${replies.rows} rows, at the ${ROW_CAP}-row cap`;
-    if (error || ms > SLOW_MS) break;
   }
-  return {
-    page: read.page, name: read.name, role: read.role, runs: times.length, medianMs: median(times), worstMs: Math.max(...times),
-    bytes: replies.bytes, plainBytes: replies.plainBytes, error,
-  };
+  return state.map((st) => ({
+    page: read.page, name: read.name, role: read.role, runs: st.times.length, medianMs: median(st.times), worstMs: Math.max(...st.times),
+    bytes: st.replies.bytes, plainBytes: st.replies.plainBytes, error: st.error,
+  }));
+}
+
+export async function timeRead(s: Session, read: Read, runs: number): Promise<ReadFigure> {
+  return (await timeReadSideBySide([s], read, runs))[0];
+}
+
+/** Every read on the books side by side, read after read: the figures of each book, in the order of `reads`. */
+export async function timeReadsSideBySide(sessions: Session[], runs: number, reads: Read[] = READS): Promise<ReadFigure[][]> {
+  const out: ReadFigure[][] = sessions.map(() => []);
+  for (const r of reads) (await timeReadSideBySide(sessions, r, runs)).forEach((f, k) => out[k].push(f));
+  return out;
 }
 
 export async function timeReads(s: Session, runs: number, reads: Read[] = READS): Promise<ReadFigure[]> {
-  const out: ReadFigure[] = [];
-  for (const r of reads) out.push(await timeRead(s, r, runs));
-  return out;
+  return (await timeReadsSideBySide([s], runs, reads))[0];
 }
 
 export interface PlaceFigures {
@@ -220,50 +244,73 @@ export async function placeOneOrder(backend: Backend, s: Session): Promise<strin
  */
 const ONE_ORDER_PLACEMENTS = 25;
 
-export async function timePlacing(backend: Backend, s: Session, runs: number): Promise<PlaceFigures> {
-  const db = backend.ctx.db;
-  const one = await payloadOf(backend, 'one');
-  const race = await payloadOf(backend, 'race');
-  const many = (await db.query<{ p: unknown }>(`select payload as p from bench.payloads where name like 'many:%' order by name`)).rows.map((r) => r.p);
+/** A grown book to place on: its backend and a signed-in session over it. */
+export interface PlacingBook {
+  backend: Backend;
+  session: Session;
+}
 
-  const singles: number[] = [];
-  let oneError: string | null = null;
+/**
+ * Places on several books side by side, each step in turn (one order, a round of
+ * fifty, a race), the book that went first before going second: the figures of each book.
+ */
+export async function timePlacingSideBySide(books: PlacingBook[], runs: number): Promise<PlaceFigures[]> {
+  const state = await Promise.all(books.map(async ({ backend }) => {
+    const db = backend.ctx.db;
+    const many = (await db.query<{ p: unknown }>(`select payload as p from bench.payloads where name like 'many:%' order by name`)).rows.map((r) => r.p);
+    const race = await payloadOf(backend, 'race');
+    return {
+      one: await payloadOf(backend, 'one'), race, many,
+      raceVariant: (race as { items: { variant_id: string; warehouse_id: string }[] }).items[0],
+      singles: [] as number[], oneError: null as string | null,
+      fifty: [] as Sized[], rates: [] as number[], failed: 0, fiftyError: null as string | null,
+      placed: [] as number[], raceError: null as string | null,
+    };
+  }));
+  const order = (i: number) => turn(books.map((_, n) => n), i);
+
   for (let i = 0; i < Math.max(runs, ONE_ORDER_PLACEMENTS); i++) {
-    const t = performance.now();
-    oneError = (await place(s.clients.customer, one)) ?? oneError;
-    singles.push(performance.now() - t);
+    for (const k of order(i)) {
+      const st = state[k];
+      const t = performance.now();
+      st.oneError = (await place(books[k].session.clients.customer, st.one)) ?? st.oneError;
+      st.singles.push(performance.now() - t);
+    }
   }
 
-  const fifty = await buyers(backend, 50);
-  const rates: number[] = [];
-  let failed = 0;
-  let fiftyError: string | null = null;
+  for (const [k, st] of state.entries()) st.fifty = await buyers(books[k].backend, 50);
   for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    const errors = await Promise.all(fifty.map((c, n) => place(c, many[n % many.length])));
-    const seconds = (performance.now() - t) / 1000;
-    const bad = errors.filter(Boolean);
-    failed += bad.length;
-    fiftyError = (bad[0] as string | undefined) ?? fiftyError;
-    rates.push((fifty.length - bad.length) / seconds);
+    for (const k of order(i)) {
+      const st = state[k];
+      const t = performance.now();
+      const errors = await Promise.all(st.fifty.map((c, n) => place(c, st.many[n % st.many.length])));
+      const seconds = (performance.now() - t) / 1000;
+      const bad = errors.filter(Boolean);
+      st.failed += bad.length;
+      st.fiftyError = (bad[0] as string | undefined) ?? st.fiftyError;
+      st.rates.push((st.fifty.length - bad.length) / seconds);
+    }
   }
 
-  const raceVariant = (race as { items: { variant_id: string; warehouse_id: string }[] }).items[0];
-  const twenty = fifty.slice(0, 20);
-  const placed: number[] = [];
-  let raceError: string | null = null;
   for (let i = 0; i < runs; i++) {
-    await db.query(
-      `update public.seller_product_warehouse_stock set quantity = reserved_quantity + 5 where variant_id = $1 and warehouse_id = $2`,
-      [raceVariant.variant_id, raceVariant.warehouse_id],
-    );
-    const errors = await Promise.all(twenty.map((c) => place(c, race)));
-    placed.push(errors.filter((e) => e === null).length);
-    raceError = errors.find((e) => e !== null) ?? raceError;
+    for (const k of order(i)) {
+      const st = state[k];
+      await books[k].backend.ctx.db.query(
+        `update public.seller_product_warehouse_stock set quantity = reserved_quantity + 5 where variant_id = $1 and warehouse_id = $2`,
+        [st.raceVariant.variant_id, st.raceVariant.warehouse_id],
+      );
+      const errors = await Promise.all(st.fifty.slice(0, 20).map((c) => place(c, st.race)));
+      st.placed.push(errors.filter((e) => e === null).length);
+      st.raceError = errors.find((e) => e !== null) ?? st.raceError;
+    }
   }
-  return {
-    one: { medianMs: median(singles), worstMs: Math.max(...singles), error: oneError },
-    fifty: { products: many.length, medianPerSecond: median(rates), worstPerSecond: Math.min(...rates), failed, error: fiftyError },
-    race: { placed, exact: placed.every((n) => n === 5), error: raceError },
-  };
+  return state.map((st) => ({
+    one: { medianMs: median(st.singles), worstMs: Math.max(...st.singles), error: st.oneError },
+    fifty: { products: st.many.length, medianPerSecond: median(st.rates), worstPerSecond: Math.min(...st.rates), failed: st.failed, error: st.fiftyError },
+    race: { placed: st.placed, exact: st.placed.every((n) => n === 5), error: st.raceError },
+  }));
+}
+
+export async function timePlacing(backend: Backend, s: Session, runs: number): Promise<PlaceFigures> {
+  return (await timePlacingSideBySide([{ backend, session: s }], runs))[0];
 }

@@ -1,7 +1,8 @@
 // The marketplace at real size: `npm run bench:scale -- [--orders N[,N…]] [--postgres | --embedded] [--runs R]`.
-// Grows a fresh database per size, checks the grown book, times every page's
-// opening requests and the placing of orders, and lists sequential scans of
-// growing tables in the plans of those requests (PostgreSQL only, by auto_explain).
+// Grows a fresh database per size and checks each grown book, then times every
+// page's opening requests and the placing of orders on the sizes side by side, and
+// lists sequential scans of growing tables in the plans of those requests
+// (PostgreSQL only, by auto_explain).
 import { execFileSync } from 'node:child_process';
 import { createReadStream, statSync, truncateSync } from 'node:fs';
 import pg from 'pg';
@@ -9,7 +10,7 @@ import { configFromEnv } from '../../src/config.js';
 import { startBackend, type Backend } from '../../src/server.js';
 import { checkBook, checkLinks, type BookCheck, type LinksCheck } from './check.js';
 import { grow, GROWING_TABLES, ORDER_TABLES, type Grown } from './grow.js';
-import { openSession, placeOneOrder, timePlacing, timeReads, type PlaceFigures, type ReadFigure } from './measure.js';
+import { openSession, placeOneOrder, timePlacingSideBySide, timeReads, timeReadsSideBySide, type PlaceFigures, type ReadFigure } from './measure.js';
 import { READS } from './reads.js';
 import { checkReports, type ReportCheck } from './reports.js';
 
@@ -81,7 +82,21 @@ export interface SizeResult {
 const backendOver = (databaseUrl: string | null) =>
   startBackend({ ...configFromEnv(process.env), port: 0, migrationsDir: MIGRATIONS, seedFile: null, databaseUrl });
 
-async function measureSize(size: Options['sizes'][number], runs: number, server: Server | null): Promise<SizeResult> {
+/** A size grown and checked, its database still served, waiting to be timed beside the others. */
+interface GrownSize {
+  size: Options['sizes'][number];
+  server: Server | null;
+  name: string;
+  dbUrl: string | null;
+  backend: Backend | null;
+  grown: Grown;
+  book: BookCheck;
+  links: LinksCheck;
+  reports: ReportCheck[];
+  log: (line: string) => void;
+}
+
+async function growSize(size: Options['sizes'][number], server: Server | null): Promise<GrownSize> {
   const log = (line: string) => console.error(`[${size.engine} ${size.orders}] ${line}`);
   let dbUrl: string | null = null;
   const name = `bench_scale_${size.orders}_${Date.now()}`;
@@ -91,7 +106,7 @@ async function measureSize(size: Options['sizes'][number], runs: number, server:
     u.pathname = '/' + name;
     dbUrl = u.toString();
   }
-  let backend: Backend | null = await backendOver(dbUrl);
+  const backend = await backendOver(dbUrl);
   try {
     const grown = await grow(backend.ctx.db, { orders: size.orders }, backend.url, log);
     log(`grown: ${grown.orders} orders in ${grown.seconds.toFixed(0)} s`);
@@ -101,25 +116,51 @@ async function measureSize(size: Options['sizes'][number], runs: number, server:
     const broken = links.joins.filter((j) => j.unlike);
     log(`links: ${links.joins.length} joins over ${links.copies} copies; ${broken.length ? broken.map((j) => `${j.join}: ${j.unlike} copies unlike`).join('; ') : 'every copy finds what its template finds'}`);
     const reports = await checkReports(backend.ctx.db, log);
-    const session = await openSession(backend);
-    const reads = await timeReads(session, runs);
-    log('reads timed');
-    const placing = await timePlacing(backend, session, runs);
-    log('placing timed');
+    return { size, server, name, dbUrl, backend, grown, book, links, reports, log };
+  } catch (e) {
+    await backend.close();
+    if (server) await onServer(server.url, `drop database if exists ${name} with (force)`).catch(() => undefined);
+    throw e;
+  }
+}
+
+async function dropSize(g: GrownSize): Promise<void> {
+  await g.backend?.close();
+  g.backend = null;
+  if (g.server) await onServer(g.server.url, `drop database if exists ${g.name} with (force)`).catch(() => undefined);
+}
+
+/**
+ * Times the sizes of one engine side by side, once every one is grown and settled:
+ * read after read and run after run, each size in turn, so the machine's load and
+ * whatever drifts over the minutes fall on every size alike; then placing, step by
+ * step in the same way; then, untimed, the plans of each.
+ */
+async function timeSizes(sizes: GrownSize[], runs: number): Promise<SizeResult[]> {
+  const server = sizes[0].server;
+  // The sizes grown first have been idle while the later ones grew: every book's
+  // pages written out alike before any is timed.
+  if (server) await onServer(server.url, 'checkpoint');
+  const backends = sizes.map((g) => g.backend as Backend);
+  const sessions = await Promise.all(backends.map((b) => openSession(b)));
+  const reads = await timeReadsSideBySide(sessions, runs);
+  for (const g of sizes) g.log('reads timed');
+  const placing = await timePlacingSideBySide(backends.map((backend, k) => ({ backend, session: sessions[k] })), runs);
+  for (const g of sizes) g.log('placing timed');
+  const out: SizeResult[] = [];
+  for (const [k, g] of sizes.entries()) {
     let seqScans: Record<string, string[]> | null = null;
-    if (server?.log && dbUrl) {
-      await backend.close();
-      backend = null;
-      seqScans = await explainReads(server.url, name, dbUrl, server.log).catch((e: Error) => {
-        log(`plans not read: ${e.message}`);
+    if (g.server?.log && g.dbUrl) {
+      await g.backend?.close();
+      g.backend = null;
+      seqScans = await explainReads(g.server.url, g.name, g.dbUrl, g.server.log).catch((e: Error) => {
+        g.log(`plans not read: ${e.message}`);
         return null;
       });
     }
-    return { engine: size.engine, grown, book, links, reports, reads, placing, seqScans };
-  } finally {
-    await backend?.close();
-    if (server) await onServer(server.url, `drop database if exists ${name} with (force)`).catch(() => undefined);
+    out.push({ engine: g.size.engine, grown: g.grown, book: g.book, links: g.links, reports: g.reports, reads: reads[k], placing: placing[k], seqScans });
   }
+  return out;
 }
 
 /**
@@ -274,12 +315,19 @@ async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   const results: SizeResult[] = [];
   let server: Server | null = null;
+  const grownSizes: GrownSize[] = [];
   try {
+    // Every size is grown (and settled) before any is timed.
     for (const size of opts.sizes) {
       if (size.engine === 'postgres') server ??= postgresServer();
-      results.push(await measureSize(size, opts.runs, size.engine === 'postgres' ? server : null));
+      grownSizes.push(await growSize(size, size.engine === 'postgres' ? server : null));
+    }
+    for (const engine of ['embedded', 'postgres'] as const) {
+      const same = grownSizes.filter((g) => g.size.engine === engine);
+      if (same.length) results.push(...await timeSizes(same, opts.runs));
     }
   } finally {
+    for (const g of grownSizes) await dropSize(g);
     server?.stop();
   }
   printTable(results);
