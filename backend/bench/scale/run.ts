@@ -97,7 +97,8 @@ interface GrownSize {
 }
 
 async function growSize(size: Options['sizes'][number], server: Server | null): Promise<GrownSize> {
-  const log = (line: string) => console.error(`[${size.engine} ${size.orders}] ${line}`);
+  // The time of day, to set each step beside the machine's load.
+  const log = (line: string) => console.error(`${new Date().toISOString().slice(11, 19)} [${size.engine} ${size.orders}] ${line}`);
   let dbUrl: string | null = null;
   const name = `bench_scale_${size.orders}_${Date.now()}`;
   if (server) {
@@ -143,6 +144,7 @@ async function timeSizes(sizes: GrownSize[], runs: number): Promise<SizeResult[]
   if (server) await onServer(server.url, 'checkpoint');
   const backends = sizes.map((g) => g.backend as Backend);
   const sessions = await Promise.all(backends.map((b) => openSession(b)));
+  for (const g of sizes) g.log('timing beside the other sizes');
   const reads = await timeReadsSideBySide(sessions, runs);
   for (const g of sizes) g.log('reads timed');
   const placing = await timePlacingSideBySide(backends.map((backend, k) => ({ backend, session: sessions[k] })), runs);
