@@ -1496,21 +1496,44 @@ describe('the customers with open lines, kept for the balances', () => {
     await sql(`update public.order_items set item_status = 'rejected' where id = $1`, [f.itemIds[0]]);
     return f;
   };
-  const theirs = (id: string) => `from public.finance_ledger_lines where order_id = '${id}' and party_type = 'customer'`;
-  const voided = (id: string) => `update public.finance_ledger_lines set state = 'void' where order_id = '${id}' and party_type = 'customer'`;
-  const live = (id: string) => `update public.finance_ledger_lines set state = 'live' where order_id = '${id}' and party_type = 'customer'`;
+  /** `ids`: one order id, or a list of them quoted and comma-separated. */
+  const theirs = (ids: string) => `from public.finance_ledger_lines where order_id in (${ids.startsWith("'") ? ids : `'${ids}'`}) and party_type = 'customer'`;
+  const voided = (ids: string) => `update public.finance_ledger_lines set state = 'void' where order_id in (${ids}) and party_type = 'customer'`;
+  const live = (ids: string) => `update public.finance_ledger_lines set state = 'live' where order_id in (${ids}) and party_type = 'customer'`;
 
   // Each runs in one transaction over an order's refund lines; the check after every test recounts the list.
   it.each([
     ['voided, made live again and voided again', (id: string) => [voided(id), live(id), voided(id)]],
     ['voided, then made live again in a savepoint taken back', (id: string) => [voided(id), 'savepoint undo', live(id), 'rollback to savepoint undo']],
     ['a rebuild between two changes counts the first once, and the second after it', (id: string) => [voided(id), 'select public.finance_unsettled_customers_rebuild()', live(id)]],
-    ['moved to another customer, then removed', (id: string) => [`update public.finance_ledger_lines set party_id = '${DEMO.seller.id}' where order_id = '${id}' and party_type = 'customer'`, `delete ${theirs(id)}`]],
+    // Enough changes that what they noted is added up on the way, more than once, with a
+    // savepoint taken back after one of those.
+    [
+      'many changes, added up on the way, count once each, and a savepoint taken back after counts for nothing',
+      (id: string) => [
+        ...Array.from({ length: 50 }, () => [voided(id), live(id)]).flat(),
+        'savepoint undo',
+        ...Array.from({ length: 50 }, () => [voided(id), live(id)]).flat(),
+        voided(id),
+        'rollback to savepoint undo',
+        ...Array.from({ length: 10 }, () => [voided(id), live(id)]).flat(),
+        voided(id),
+        `do $$ begin if coalesce(current_setting('nudra.unsettled_customers_merged_length', true), '') = '' then
+           raise exception 'never added up on the way'; end if; end $$`,
+      ],
+    ],
+    ['moved to another customer, then removed', (id: string) => [`update public.finance_ledger_lines set party_id = '${DEMO.seller.id}' where order_id in (${id}) and party_type = 'customer'`, `delete ${theirs(id)}`]],
   ])('%s', async (_what, steps) => {
-    const f = await refunded();
-    expect((await sql(`select 1 ${theirs(f.orderId)} and state = 'live'`)).length).toBeGreaterThan(0);
+    // Four orders of five items, each item rejected: a refund line each for the customer.
+    const ids: string[] = [];
+    for (let n = 0; n < 4; n += 1) {
+      const f = await makeOrder({ items: 5 });
+      await sql(`update public.order_items set item_status = 'rejected' where order_id = $1`, [f.orderId]);
+      ids.push(`'${f.orderId}'`);
+    }
+    expect((await sql(`select 1 ${theirs(ids.join(', '))} and state = 'live'`)).length).toBeGreaterThanOrEqual(20);
     await backend.ctx.db.transaction(async (tx) => {
-      for (const step of steps(f.orderId)) await tx.exec(step);
+      for (const step of steps(ids.join(', '))) await tx.exec(step);
     });
   });
 

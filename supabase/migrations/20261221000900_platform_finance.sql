@@ -1067,6 +1067,15 @@ language sql immutable as $$
   select coalesce(nullif(p_display_name, ''), p_email, '')
 $$;
 
+-- Noted changes ('id:change,' each) added up per customer.
+create or replace function public.ledger_unsettled_customers_merged(p_pending text)
+returns table (customer_id uuid, lines bigint)
+language sql immutable as $$
+  select split_part(e, ':', 1)::uuid, sum(split_part(e, ':', 2)::bigint)
+  from unnest(string_to_array(rtrim(p_pending, ','), ',')) e
+  group by 1
+$$;
+
 -- Notes a line's change to its customer's count of open lines (transaction-local, so a
 -- rolled-back savepoint takes its part back); written at commit. Only customers' open
 -- lines, or lines that stop being open, reach it (the triggers' conditions), so placing,
@@ -1075,6 +1084,8 @@ create or replace function public.ledger_unsettled_customers_note() returns trig
 language plpgsql security definer set search_path = public, pg_temp as $$
 declare
   noted text := '';
+  pending text;
+  merged_len integer;
 begin
   if tg_op in ('UPDATE', 'DELETE') then
     if old.party_type = 'customer' and old.state = 'live' and old.settlement_id is null and old.party_id is not null then
@@ -1086,10 +1097,17 @@ begin
       noted := noted || new.party_id::text || ':1,';
     end if;
   end if;
-  if noted <> '' then
-    perform set_config('nudra.unsettled_customers_pending',
-                       coalesce(current_setting('nudra.unsettled_customers_pending', true), '') || noted, true);
+  if noted = '' then return null; end if;
+  pending := coalesce(current_setting('nudra.unsettled_customers_pending', true), '') || noted;
+  -- Added up per customer once the text has doubled since it last was, so a statement
+  -- over many lines does not copy an ever longer text for each one.
+  merged_len := coalesce(nullif(current_setting('nudra.unsettled_customers_merged_length', true), '')::integer, 0);
+  if length(pending) > greatest(65536, 2 * merged_len) then
+    pending := coalesce((select string_agg(m.customer_id::text || ':' || m.lines::text || ',', '')
+                         from public.ledger_unsettled_customers_merged(pending) m where m.lines <> 0), '');
+    perform set_config('nudra.unsettled_customers_merged_length', length(pending)::text, true);
   end if;
+  perform set_config('nudra.unsettled_customers_pending', pending, true);
   return null;
 end $$;
 
@@ -1104,12 +1122,11 @@ declare
 begin
   if pending is null then return null; end if;
   perform set_config('nudra.unsettled_customers_pending', '', true);
+  perform set_config('nudra.unsettled_customers_merged_length', '', true);
   insert into public.finance_unsettled_customers as k (customer_id, lines, party_name)
   select d.customer_id, d.lines,
          coalesce((select public.finance_customer_name(p.display_name, p.email) from public.profiles p where p.id = d.customer_id), '')
-  from (select split_part(e, ':', 1)::uuid as customer_id, sum(split_part(e, ':', 2)::bigint) as lines
-        from unnest(string_to_array(rtrim(pending, ','), ',')) e
-        group by 1) d
+  from public.ledger_unsettled_customers_merged(pending) d
   where d.lines <> 0
   order by d.customer_id
   on conflict (customer_id) do update set lines = k.lines + excluded.lines;
@@ -1139,6 +1156,7 @@ create or replace function public.finance_unsettled_customers_rebuild() returns 
 language plpgsql security definer set search_path = public, pg_temp as $$
 begin
   perform set_config('nudra.unsettled_customers_pending', '', true);
+  perform set_config('nudra.unsettled_customers_merged_length', '', true);
   delete from public.finance_unsettled_customers;
   insert into public.finance_unsettled_customers (customer_id, lines, party_name)
   select l.party_id, count(*), coalesce(min(public.finance_customer_name(p.display_name, p.email)), '')
@@ -1148,7 +1166,8 @@ begin
   group by l.party_id;
 end $$;
 
-revoke execute on function public.finance_customer_name(text, text), public.ledger_unsettled_customers_note(),
+revoke execute on function public.finance_customer_name(text, text), public.ledger_unsettled_customers_merged(text),
+  public.ledger_unsettled_customers_note(),
   public.ledger_unsettled_customers_keep(), public.finance_unsettled_customers_name(),
   public.finance_unsettled_customers_rebuild()
   from public, anon, authenticated;
