@@ -1584,7 +1584,9 @@ describe('the customers with open lines, kept for the balances', () => {
     expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: line.id })).data).toBe(true);
     expect((await kept()).lines).toBe(withReturn - 1);
 
-    await sql(`update public.profiles set display_name = $2 where id = $1`, [DEMO.customer.id, name]);
+    // Renamed back by the customer itself, through its own profile.
+    const renamed = await as.customer.from('profiles').update({ display_name: name }).eq('id', DEMO.customer.id);
+    expect(renamed.error).toBeNull();
     expect((await kept()).party_name).toBe(name || DEMO.customer.email);
     expect((await listed()).map((b) => b.party_name)).not.toContain('Zz Renamed Buyer');
   });
