@@ -290,19 +290,13 @@ function SearchEntry({ onOpen }: { onOpen: () => void }): ReactElement {
       sx={SEARCH_SX}
     >
       {SEARCH_ICON}
-      {SEARCH_TEXT}
+      {/* Wraps rather than cut off when the reader's text is large. */}
+      <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>{l10n.searchProducts}</Typography>
     </Box>
   );
 }
 
 const SEARCH_ICON = <SearchIcon fontSize="small" />;
-// Drawn once: a switch draws again only its text. Wraps rather than cut off when the
-// reader's text is large.
-const SEARCH_TEXT = (
-  <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>
-    <UiText k="searchProducts" />
-  </Typography>
-);
 const SEARCH_SX = {
   flex: '1 1 8rem',
   minHeight: 44,

@@ -260,16 +260,8 @@ function SectionTitle({ section, fallback }: { section: Row; fallback: TextKey<A
 
 function SectionSubtitle({ section }: { section: Row }): ReactElement | null {
   useLocale();
-  // The line is drawn once: a switch draws again only its text.
-  const line = useMemo(
-    () => (
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-        <RowText row={section} field="subtitle" />
-      </Typography>
-    ),
-    [section],
-  );
-  return localizedMapField(section, 'subtitle').trim() ? line : null;
+  const subtitle = localizedMapField(section, 'subtitle').trim();
+  return subtitle ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography> : null;
 }
 
 function HomeProductCard({
