@@ -20,6 +20,8 @@ import { DiscountService } from '../../src/services/discount_service';
 import { OrderService } from '../../src/services/order_service';
 import { CartService } from '../../src/services/cart_service';
 import { CategoriesPage } from '../../src/screens/categories/categories_page';
+import { HomeContent } from '../../src/screens/home/home_content';
+import { HomeScreenService } from '../../src/services/home_screen_service';
 import { CataloguePageService } from '../../src/services/catalogue_page_service';
 import { BrandModel, CategoryModel } from '../../src/models/product_models';
 import { deferred, productRow, renderIn, resetStorefront, stubStorefront } from './storefront_support';
@@ -245,17 +247,35 @@ describe('a product tap', () => {
     return stubs;
   }
 
-  it("on a category's card sends the page's first reads at the tap and opens the page once, when they have answered", async () => {
-    const { fetch } = categoriesWithOneCard();
+  /** The home content with one featured card, p1. */
+  function homeWithOneCard() {
+    const stubs = stubProduct();
+    vi.spyOn(HomeScreenService.instance, 'fetchActiveHomeContent').mockResolvedValue([
+      {
+        id: 'f',
+        section_type: 'featured_products',
+        items: [{ product_id: 'p1', product: { id: 'p1', name: 'Nova X5', base_price: 100, seller_id: 's1', image_url: null } }],
+      },
+    ]);
+    vi.spyOn(DiscountService.instance, 'liveForProducts').mockImplementation(async (ids) => new Map(ids.map((id) => [id, new Map()])));
+    renderIn('en', <HomeContent />);
+    return { ...stubs, card: async () => within((await screen.findAllByTestId('home-product-p1'))[0]).getAllByRole('button')[0] };
+  }
+
+  it.each([
+    ["a category's card", () => ({ ...categoriesWithOneCard(), card: async () => within(screen.getByTestId('product-card-p1')).getAllByRole('button')[0] })],
+    ['a home card', homeWithOneCard],
+  ])("on %s sends the page's first reads and opens the page once, when they have answered", async (_name, setUp) => {
+    const { fetch, card: findCard } = setUp();
+    await screen.findByText('Nova X5');
+    const card = await findCard();
     const reviews = vi.spyOn(CustomerProductService.instance, 'fetchProductReviews');
     const answer = deferred<ProductWithVariantsModel>();
     fetch.mockReturnValueOnce(answer.promise);
-    const card = within(await screen.findByTestId('product-card-p1')).getAllByRole('button')[0];
     fireEvent.click(card);
-    // In the tap's own task, before anything is drawn.
-    expect(fetch).toHaveBeenCalledTimes(1);
+    fireEvent.click(card);
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
     expect(reviews).toHaveBeenCalledTimes(1);
-    fireEvent.click(card);
     await act(async () => {
       for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     });
@@ -269,6 +289,13 @@ describe('a product tap', () => {
     expect(screen.getAllByTestId('product-detail')).toHaveLength(1);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(reviews).toHaveBeenCalledTimes(1);
+  });
+
+  it("on a category's card sends the reads in the tap's own task, before anything is drawn", async () => {
+    const { fetch } = categoriesWithOneCard();
+    fireEvent.click(within(await screen.findByTestId('product-card-p1')).getAllByRole('button')[0]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('product-name')).toHaveTextContent('Nova X5');
   });
 
   it('opens the page without its first lines when they are slow, and takes them when they come', async () => {
