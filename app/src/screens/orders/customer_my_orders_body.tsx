@@ -17,6 +17,7 @@ import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
+import { afterNextPaint } from '../../utils/when_idle';
 import { ACCENT_COLOR, ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { Isolated, Ltr, PlainLtr, USER_TEXT } from '../../widgets/bidi';
@@ -118,7 +119,8 @@ const customerOrders = aheadRead('customer-orders', async (filters: OrderListFil
     page = rejected.status === 'fulfilled' && rejected.value > 0 ? await readPage() : read.value;
   } else page = await readPage();
   const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => customerOrdersByIds(userId, [id]));
-  const stores = storesOf(rows);
+  // Sent once the first rows are painted: the stores fill only the cards' bodies.
+  const stores = afterNextPaint(() => storesOf(rows));
   stores.catch(() => undefined); // never stops the list from loading
   return { rows, next: page.next, stores, grace: await graceRead, signedIn: true };
 });
@@ -517,7 +519,9 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         <LoadErrorView message={l10n.ordLoadFailed} retryLabel={l10n.ordRetry} onRetry={() => void load()} />
       </PullToRefresh>
     );
-  else if (!orders.length && !filtered && !orderList.paging.hasMore)
+  // While the first page is read the list's frame stands (below), not "No orders yet": the
+  // rows then arrive into it alone, and nobody sees the empty text before their orders.
+  else if (!loading && !orders.length && !filtered && !orderList.paging.hasMore)
     body = (
       <PullToRefresh onRefresh={load}>
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 300 }}>
