@@ -18,6 +18,7 @@ import { useAsyncGuard } from '../../utils/async_guard';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { CenteredProgress, useMountedRef } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
+import { afterNextPaint } from '../../utils/when_idle';
 import { ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { shownText as text } from '../../utils/plain_text';
@@ -132,7 +133,8 @@ const adminOrders = aheadRead(
     if (read.status === 'rejected') throw read.reason;
     const page = read.value;
     const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => ordersByIds([id]));
-    const parties = readParties(rows);
+    // Sent once the first rows are painted: the parties fill only the cards' closed sections.
+    const parties = afterNextPaint(() => readParties(rows));
     // Its failure is told where the page takes it.
     parties.catch(() => undefined);
     return { rows, next: page.next, parties, roleMismatch: null };

@@ -18,6 +18,8 @@ import { LoadErrorView } from '../../../widgets/load_error_view';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { visibleHubEntries, type HubEntry } from './hub_entry';
 
+const nextFrame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
+
 export function useHubTexts(): HubTexts {
   return useAppLocalizations().pick(hubTextsEn, hubTextsAr);
 }
@@ -46,12 +48,12 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
   const shown = visibleHubEntries(entries, { privilegeRank, supportMaster });
   const pushEntry = (entry: HubEntry) => {
     if (entry.ahead && navigator.hasPrepared(entry.id)) {
-      // Built already, out of sight: the tap sends its first read and then shows it.
+      // Built already, out of sight: the tap sends its first read (in its own task) and the
+      // page is shown at the start of the next frame, so that frame's one style and layout
+      // pass shows it, rather than in a task after the frames that answer the tap.
       entry.ahead.sendFirstRead();
       const fallback = entry.ahead.build(t);
-      setTimeout(() => {
-        if (fallback) void navigator.push(fallback, { prepared: entry.id, draw: flushSync });
-      }, 0);
+      if (fallback) nextFrame(() => void navigator.push(fallback, { prepared: entry.id, draw: flushSync }));
       return;
     }
     const opening = openEntry(entry, t);
