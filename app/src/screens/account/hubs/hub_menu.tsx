@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { flushSync } from 'react-dom';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
+import Box from '@mui/material/Box';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -12,6 +12,7 @@ import { hubTextsAr, hubTextsEn, type HubTexts } from '../../../l10n/hub_texts';
 import { isSupportMaster, SupportService } from '../../../services/support_service';
 import { CenteredProgress, useMountedRef, useNavigator, useRoute, type NavigatorState } from '../../../utils/app_navigator';
 import '../../../utils/pages_ahead'; // the hubs build their busiest pages ahead
+import { TARGET_PX } from '../../../themes/app_theme';
 import { whenIdle } from '../../../utils/when_idle';
 import { DirectionalChevron } from '../../../widgets/directional_chevron';
 import { LoadErrorView } from '../../../widgets/load_error_view';
@@ -19,6 +20,38 @@ import { PageScaffold } from '../../../widgets/page_scaffold';
 import { visibleHubEntries, type HubEntry } from './hub_entry';
 
 const nextFrame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
+
+/**
+ * The look of MUI's list item button (its padding, a full target's height, hover, press and
+ * focus colours in CSS, the theme's focus ring) on a native button with no ripple: the
+ * ripple's start and stop (a measure at the press, a render at the release) and its frames
+ * would run beside the tap's first read and the showing of its page.
+ */
+const ROW_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  minWidth: 0,
+  minHeight: TARGET_PX,
+  m: 0,
+  border: 0,
+  borderRadius: 0,
+  px: 2,
+  py: 1,
+  boxSizing: 'border-box',
+  bgcolor: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  outline: 0,
+  transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
+  '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
+  '&:active': { bgcolor: 'action.selected' },
+  '&:focus-visible': { bgcolor: 'action.focus', outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
+} as const;
 
 export function useHubTexts(): HubTexts {
   return useAppLocalizations().pick(hubTextsEn, hubTextsAr);
@@ -78,13 +111,13 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
         const Icon = entry.icon;
         return (
           <ListItem key={entry.id} disablePadding>
-            <ListItemButton data-testid={`hub-entry-${entry.id}`} onClick={() => pushEntry(entry)}>
+            <Box component="button" type="button" sx={ROW_SX} data-testid={`hub-entry-${entry.id}`} onClick={() => pushEntry(entry)}>
               <ListItemIcon>
                 <Icon />
               </ListItemIcon>
               <ListItemText primary={t[entry.title]} secondary={entry.subtitle ? t[entry.subtitle] : undefined} />
               <DirectionalChevron size={16} />
-            </ListItemButton>
+            </Box>
           </ListItem>
         );
       })}
