@@ -15,43 +15,16 @@ import '../../../utils/pages_ahead'; // the hubs build their busiest pages ahead
 import { TARGET_PX } from '../../../themes/app_theme';
 import { whenIdle } from '../../../utils/when_idle';
 import { DirectionalChevron } from '../../../widgets/directional_chevron';
+import { ROW_BUTTON_SX } from '../../../widgets/row_button';
 import { LoadErrorView } from '../../../widgets/load_error_view';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { visibleHubEntries, type HubEntry } from './hub_entry';
 
 const nextFrame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
 
-/**
- * The look of MUI's list item button (its padding, a full target's height, hover, press and
- * focus colours in CSS, the theme's focus ring) on a native button with no ripple: the
- * ripple's start and stop (a measure at the press, a render at the release) and its frames
- * would run beside the tap's first read and the showing of its page.
- */
-const ROW_SX = {
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  minWidth: 0,
-  minHeight: TARGET_PX,
-  m: 0,
-  border: 0,
-  borderRadius: 0,
-  px: 2,
-  py: 1,
-  boxSizing: 'border-box',
-  bgcolor: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  textAlign: 'start',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
-  outline: 0,
-  transition: 'background-color 150ms cubic-bezier(0.4, 0, 0.2, 1)',
-  '@media (hover: hover)': { '&:hover': { bgcolor: 'action.hover' } },
-  '&:active': { bgcolor: 'action.selected' },
-  '&:focus-visible': { bgcolor: 'action.focus', outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
-} as const;
+// Native buttons with no ripple: its start, stop and frames would run beside the tap's
+// first read and the showing of its page.
+const ROW_SX = { ...ROW_BUTTON_SX, minWidth: 0, minHeight: TARGET_PX } as const;
 
 export function useHubTexts(): HubTexts {
   return useAppLocalizations().pick(hubTextsEn, hubTextsAr);
