@@ -17,7 +17,6 @@ import { supabase } from '../../services/supabase';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { friendlyError } from '../../utils/error_utils';
-import { afterNextPaint } from '../../utils/when_idle';
 import { ACCENT_COLOR, ensureHighlightVisible } from '../../utils/highlight_scroll';
 import { formatMoneyDynamic } from '../../utils/price_format';
 import { Isolated, Ltr, PlainLtr, USER_TEXT } from '../../widgets/bidi';
@@ -42,7 +41,7 @@ import {
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, OrderCard } from '../order_common/order_card';
-import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
+import { afterNextPaint, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, customerOrdersPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
