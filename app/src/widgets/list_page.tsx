@@ -52,7 +52,7 @@ import { LoadErrorView } from './load_error_view';
 import { friendlyError } from '../utils/error_utils';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { LatestRequest } from './latest_request';
-import { PlainPartsStyles } from './plain_parts';
+import { PLAIN, PlainPartsStyles } from './plain_parts';
 import { ROWS_SOURCE, type RowsSource } from './rows_source';
 
 export type ListPhase = 'loading' | 'ready' | 'failed';
@@ -654,9 +654,6 @@ function observeAreaRect(instance: RowsVirtualizer, cb: (rect: { width: number; 
   return () => observer.disconnect();
 }
 
-/** A row holds its content's margins, so that its measured size is all the room it takes in the flow. */
-const ROW_BOX = { display: 'flow-root' } as const;
-
 /**
  * Rows drawn only near the screen, each measured as it is drawn (cards differ in height).
  * Not `windowed`, every row is drawn (and measured, so that the rows before the screen
@@ -779,7 +776,7 @@ export function VirtualRows<T>({
       <PlainPartsStyles />
       {rows.map((row) =>
         drawn(row.key) ? (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_BOX}>
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={PLAIN.row}>
             <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
           </div>
         ) : (
