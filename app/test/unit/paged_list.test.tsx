@@ -1,7 +1,7 @@
 // The paged list frame: rows a page at a time as the end comes into view, the search
 // asked of the backend, and only the rows near the screen drawn once the list is long.
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM, VirtualRows } from '../../src/widgets/list_page';
@@ -28,10 +28,18 @@ function backend() {
 function Rows({
   fetchPage,
   drawn,
+  rendered,
+  floatingAction,
+  counted,
 }: {
   fetchPage: (after: string | null, q: string) => Promise<Page<Row, string>>;
   drawn?: (row: Row) => void;
+  rendered?: () => void;
+  floatingAction?: ReactNode;
+  /** Given, a "Count" button in the bar reports how many rows the page holds when pressed. */
+  counted?: (rows: number) => void;
 }) {
+  rendered?.();
   const list = usePagedList({ key: ['rows'], fetchPage, debounceMs: 10 });
   return (
     <ListPage
@@ -44,6 +52,14 @@ function Rows({
       }}
       empty={<div>No rows</div>}
       search={{ placeholder: 'Search rows', noMatches: <div>No match</div> }}
+      floatingAction={floatingAction}
+      actions={
+        counted && (
+          <button type="button" onClick={() => counted(list.items.length)}>
+            Count
+          </button>
+        )
+      }
     />
   );
 }
@@ -165,26 +181,9 @@ describe('a paged list', () => {
       renders.button++;
       return <button type="button">Add</button>;
     }
-    function Page() {
-      renders.page++;
-      const list = usePagedList({ key: ['rows'], fetchPage, debounceMs: 10 });
-      return (
-        <ListPage
-          title="Rows"
-          list={list}
-          itemKey={(r) => r.id}
-          renderItem={(r) => <div data-testid="row">{r.name}</div>}
-          empty={<div>No rows</div>}
-          floatingAction={<Button />}
-          actions={
-            <button type="button" onClick={() => counted.push(list.items.length)}>
-              Count
-            </button>
-          }
-        />
-      );
-    }
-    renderPage(<Page />);
+    renderPage(
+      <Rows fetchPage={fetchPage} rendered={() => renders.page++} floatingAction={<Button />} counted={(n) => counted.push(n)} />,
+    );
     await screen.findByText(`Row ${PAGE_SIZE - 1}`);
     const before = { ...renders };
     scrollToEnd();
