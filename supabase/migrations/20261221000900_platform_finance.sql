@@ -1229,14 +1229,18 @@ returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_t
 language sql stable security definer set search_path = public, pg_temp rows 2000 as $$
   with d as (select * from public.finance_range_days(p_from, p_to)),
   -- The lines of the range's partial first and last day, by the index of placing times
-  -- (taken whole, first: none over the whole range).
+  -- (taken whole, first: none over the whole range). Each within a day of its end of the
+  -- range, said in so many words: the planner, which cannot see the days, took a third of
+  -- the ledger for the last day and read every line.
   edge as materialized (
     select l from public.finance_ledger_lines l, d
     where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
+      and l.order_created_at < p_from + interval '1 day'
       and (p_to is null or l.order_created_at < p_to)
     union all
     select l from public.finance_ledger_lines l, d
     where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
+      and l.order_created_at >= p_to - interval '1 day'
       and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at))),
   -- Every party's rows, or those of the parties asked for: apart, so the parties' are an
   -- index range of the sums' key (a filter that may be empty cannot be one).
