@@ -523,7 +523,7 @@ async function hubTimes(browser, appUrl, backend, account) {
   times.hub = await tapToContent(
     page,
     () => tab.click(),
-    (hub) => !!document.querySelector(`[data-testid="hub-${hub}"] [role="button"], [data-testid="hub-${hub}"] a`),
+    (hub) => !!document.querySelector(`[data-testid="hub-${hub}"] button, [data-testid="hub-${hub}"] [role="button"], [data-testid="hub-${hub}"] a`),
     account.hub,
   );
   for (const { title, rows } of account.pages) {
