@@ -22,6 +22,24 @@ test.describe('home shell for a guest', () => {
     await expect(accountPrompt).toBeHidden();
   });
 
+  test('every card of the home page is in the accessibility tree, in view or not', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('home-content').locator('[data-testid^="heart-"]').first()).toBeVisible();
+    // The rest of each row follows the first screen, and idle time readies the other language.
+    await page.waitForTimeout(3000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-testid="home-content"] [data-testid^="heart-"]' });
+    expect(nodeIds.length).toBeGreaterThan(6);
+    for (const nodeId of nodeIds) {
+      // A part left out of the layout while out of view (content-visibility) is left out of this tree too.
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      expect(nodes[0]?.ignored, `heart ${nodeId}: ${JSON.stringify(nodes[0]?.ignoredReasons ?? [])}`).toBe(false);
+      expect(nodes[0]?.name?.value).toBe('Wishlist');
+    }
+  });
+
   test('tapping Cart asks to sign in and keeps the Home tab', async ({ page }) => {
     await page.goto('/');
     await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Cart' }).click();

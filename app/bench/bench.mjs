@@ -189,6 +189,25 @@ function requestLevels(entries) {
   return levels;
 }
 
+/**
+ * Opens `url` and waits for its first-product-card mark without running anything in the page
+ * meanwhile: Playwright's waitForFunction first evaluates its own script in the page (60 to
+ * 110 ms of one task at 4×), which fell inside the app's load (its load event comes about
+ * when the first reads answer, before the second level leaves) but not inside the bare
+ * page's, which waits idle for its one read. A script set up before the page's own says
+ * when the mark is set.
+ */
+async function loadToMark(page, url, timeoutMs) {
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.name === 'first-product-card')) console.debug('bench: first-product-card');
+    }).observe({ type: 'mark' });
+  });
+  const marked = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench: first-product-card', timeout: timeoutMs });
+  await page.goto(url);
+  await marked;
+}
+
 /** What the page itself recorded up to the first card mark. */
 async function coldLoad(browser, appUrl, backend) {
   const cold = await phonePage(browser, backend);
@@ -201,8 +220,32 @@ async function coldLoad(browser, appUrl, backend) {
         return mark(name, ...rest);
       };
     });
-  await cold.page.goto(appUrl);
-  await cold.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000, polling: 100 });
+  // BENCH_DEBUG: the load's main thread, task by task, and a CPU profile of it (names readable with BENCH_PROFILE=1).
+  const debug = process.env.BENCH_DEBUG && !process.env.BENCH_RECORD_STYLES;
+  if (debug) {
+    await browser.startTracing(cold.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8'] });
+    if (process.env.BENCH_PROFILE) {
+      await cold.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cold.cdp.send('Profiler.start');
+    }
+  }
+  await loadToMark(cold.page, appUrl, 120_000);
+  if (debug) {
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    if (process.env.BENCH_TRACE_OUT) writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify(events));
+    const profile = process.env.BENCH_PROFILE ? (await cold.cdp.send('Profiler.stop')).profile : null;
+    if (profile && process.env.BENCH_TRACE_OUT) writeFileSync(`${process.env.BENCH_TRACE_OUT}.cpuprofile`, JSON.stringify(profile));
+    // The page's time origin in the trace's clock, from the mark's place in both.
+    const markMs = await cold.page.evaluate(() => performance.getEntriesByName('first-product-card')[0].startTime);
+    const mark = events.find((e) => e.name === 'first-product-card');
+    const navigation = mark ? mark.ts - markMs * 1000 : undefined;
+    console.log(`Cold load's main thread (times from the page's start; the mark at +${markMs.toFixed(0)} ms):`);
+    const long = printTrace(events, navigation);
+    for (const task of profile ? long : []) {
+      console.log(`  in the task of ${(task.dur / 1000).toFixed(0)} ms at +${task.at.toFixed(0)} ms, by time inside each function:`);
+      printTaskProfile(profile, task.ts, task.ts + task.dur, true);
+    }
+  }
   if (process.env.BENCH_RECORD_STYLES) {
     const rules = await cold.page.evaluate(() => window.__firstCardStyles);
     writeFileSync(join(APP_DIR, 'src/themes/first_screen_styles.json'), `${JSON.stringify(rules, null, 1)}\n`);
@@ -270,8 +313,7 @@ function barePage(homeSectionsUrl) {
 
 async function bareLoad(browser, url, backend) {
   const cold = await phonePage(browser, backend);
-  await cold.page.goto(url);
-  await cold.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 60_000, polling: 50 });
+  await loadToMark(cold.page, url, 60_000);
   const mark = await cold.page.evaluate(() => performance.getEntriesByName('first-product-card')[0].startTime);
   await cold.context.close();
   return Math.round(mark);
@@ -874,13 +916,13 @@ function printFrameWork(events) {
   console.log(`  the scroll's main thread, ${Math.round(painted)} frames painted: ${[...by].map(([n, ms]) => `${n} ${ms.toFixed(0)} (${(ms / painted).toFixed(1)}/frame)`).join(', ')}; style passes inside scripts ${forcedMs.toFixed(0)} ms (${forced.length})`);
 }
 
-function printTrace(events) {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+function printTrace(events, from) {
+  const main = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').at(from === undefined ? 0 : -1);
   const own = events.filter((e) => e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid && e.dur);
-  const tasks = own.filter((e) => e.name === 'RunTask' && e.dur > 2000).sort((a, b) => a.ts - b.ts);
-  const start = tasks[0]?.ts ?? 0;
-  const long = tasks.filter((t) => t.dur > 100_000).map((t) => ({ ts: t.ts, dur: t.dur, at: (t.ts - start) / 1000 }));
-  const kinds = ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseAuthorStyleSheet', 'MajorGC', 'MinorGC'];
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.dur > 2000 && (from === undefined || e.ts >= from)).sort((a, b) => a.ts - b.ts);
+  const start = from ?? tasks[0]?.ts ?? 0;
+  const long = tasks.filter((t) => t.dur > (from === undefined ? 100_000 : 40_000)).map((t) => ({ ts: t.ts, dur: t.dur, at: (t.ts - start) / 1000 }));
+  const kinds = ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseAuthorStyleSheet', 'MajorGC', 'MinorGC', 'v8.evaluateModule', 'ParseHTML'];
   for (const task of tasks) {
     const inside = own.filter((e) => e !== task && kinds.includes(e.name) && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
     const by = new Map();

@@ -54,8 +54,7 @@ export function startEarlyReads(config: EarlyReadsConfig, win: Window = window):
     };
     const within = (ids: string[]): string => `in.(${ids.map((id) => (/[,()]/.test(id) ? `"${id}"` : id)).join(',')})`;
 
-    get(query('main_currency', [['select', '*'], ['limit', '1']]));
-    get(query('user_currencies', [['select', '*'], ['is_active', 'eq.true'], ['order', 'name.asc']]));
+    // The sections first: the second level waits for their answer, the currencies only for the render.
     const sections = get(
       query('home_sections', [
         [
@@ -72,6 +71,8 @@ export function startEarlyReads(config: EarlyReadsConfig, win: Window = window):
         ['items.order', 'display_order.asc.nullslast'],
       ]),
     );
+    get(query('main_currency', [['select', '*'], ['limit', '1']]));
+    get(query('user_currencies', [['select', '*'], ['is_active', 'eq.true'], ['order', 'name.asc']]));
     get(query('app_settings', [['select', 'key,value'], ['key', 'in.(android_min_version,android_latest_version,android_store_url)']]));
 
     // The second level, as the home content asks for it on a first load: every product of the

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerSumsDrift, logisticsSumsDrift } from '../bench/scale/check.js';
+import { ledgerSumsDrift, logisticsSumsDrift, unsettledCustomersDrift } from '../bench/scale/check.js';
+import { runAs } from '../src/context.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
 import { anonClient } from './helpers.js';
@@ -196,11 +197,13 @@ afterAll(async () => {
   await backend?.close();
 });
 
-// Every money step of every test leaves the kept sums equal to the lines' own, and the
-// logistics revenue's sums per shipment equal to its shipments' lines.
+// Every money step of every test leaves the kept sums equal to the lines' own, the
+// logistics revenue's sums per shipment equal to its shipments' lines, and the kept list
+// of customers with open lines equal to a recount of the ledger.
 afterEach(async () => {
   expect(await sumsDrift()).toEqual([]);
   expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
+  expect(await unsettledCustomersDrift(backend.ctx.db)).toEqual([]);
 });
 
 describe('ledger lines of each money-moving step', () => {
@@ -1479,6 +1482,162 @@ describe('what the sums keep of refunds, and the balances by name', () => {
     }
     expect(got.map((b) => [b.party_type, b.party_id, b.currency_id])).toEqual(want.map((w) => [w.party_type, w.party_id, w.currency_id]));
     got.forEach((b, i) => expect(Number(b.available_net)).toBeCloseTo(want[i].net, 6));
+  });
+});
+
+describe('the customers with open lines, kept for the balances', () => {
+  /** The demo customer's kept count of open lines and the name it is listed under. */
+  const kept = async () =>
+    (await sql<{ lines: number; party_name: string }>(
+      `select lines::int as lines, party_name from public.finance_unsettled_customers where customer_id = $1`, [DEMO.customer.id]))[0];
+  /** An order whose first item was rejected: its customer has refund lines open. */
+  const refunded = async () => {
+    const f = await makeOrder({ items: 2 });
+    await sql(`update public.order_items set item_status = 'rejected' where id = $1`, [f.itemIds[0]]);
+    return f;
+  };
+  /** `ids`: one order id, or a list of them quoted and comma-separated. */
+  const theirs = (ids: string) => `from public.finance_ledger_lines where order_id in (${ids.startsWith("'") ? ids : `'${ids}'`}) and party_type = 'customer'`;
+  const voided = (ids: string) => `update public.finance_ledger_lines set state = 'void' where order_id in (${ids}) and party_type = 'customer'`;
+  const live = (ids: string) => `update public.finance_ledger_lines set state = 'live' where order_id in (${ids}) and party_type = 'customer'`;
+
+  // Each runs in one transaction over an order's refund lines; the check after every test recounts the list.
+  it.each([
+    ['voided, made live again and voided again', (id: string) => [voided(id), live(id), voided(id)]],
+    ['voided, then made live again in a savepoint taken back', (id: string) => [voided(id), 'savepoint undo', live(id), 'rollback to savepoint undo']],
+    ['a rebuild between two changes counts the first once, and the second after it', (id: string) => [voided(id), 'select public.finance_unsettled_customers_rebuild()', live(id)]],
+    // Enough changes that what they noted is added up on the way, more than once, with a
+    // savepoint taken back after one of those.
+    [
+      'many changes, added up on the way, count once each, and a savepoint taken back after counts for nothing',
+      (id: string) => [
+        ...Array.from({ length: 50 }, () => [voided(id), live(id)]).flat(),
+        'savepoint undo',
+        ...Array.from({ length: 50 }, () => [voided(id), live(id)]).flat(),
+        voided(id),
+        'rollback to savepoint undo',
+        ...Array.from({ length: 10 }, () => [voided(id), live(id)]).flat(),
+        voided(id),
+        `do $$ begin if coalesce(current_setting('nudra.unsettled_customers_merged_length', true), '') = '' then
+           raise exception 'never added up on the way'; end if; end $$`,
+      ],
+    ],
+    ['moved to another customer, then removed', (id: string) => [`update public.finance_ledger_lines set party_id = '${DEMO.seller.id}' where order_id in (${id}) and party_type = 'customer'`, `delete ${theirs(id)}`]],
+  ])('%s', async (_what, steps) => {
+    // Four orders of five items, each item rejected: a refund line each for the customer.
+    const ids: string[] = [];
+    for (let n = 0; n < 4; n += 1) {
+      const f = await makeOrder({ items: 5 });
+      await sql(`update public.order_items set item_status = 'rejected' where order_id = $1`, [f.orderId]);
+      ids.push(`'${f.orderId}'`);
+    }
+    expect((await sql(`select 1 ${theirs(ids.join(', '))} and state = 'live'`)).length).toBeGreaterThanOrEqual(20);
+    await backend.ctx.db.transaction(async (tx) => {
+      for (const step of steps(ids.join(', '))) await tx.exec(step);
+    });
+  });
+
+  it('follows refunds, a rename, a settlement and a return line paid, and the balances list the customer by its new name', async () => {
+    const before = (await kept())?.lines ?? 0;
+    const f = await refunded();
+    const open = Number((await sql<{ n: number }>(`select count(*)::int as n ${theirs(f.orderId)} and state = 'live'`))[0].n);
+    expect(open).toBeGreaterThan(0);
+    expect((await kept()).lines).toBe(before + open);
+
+    const [{ display_name: name }] = await sql<{ display_name: string }>(`select display_name from public.profiles where id = $1`, [DEMO.customer.id]);
+    await sql(`update public.profiles set display_name = 'Zz Renamed Buyer' where id = $1`, [DEMO.customer.id]);
+    expect((await kept()).party_name).toBe('Zz Renamed Buyer');
+    const listed = async () => {
+      const out: Reply[] = [];
+      let cursor: string | null = null;
+      for (;;) {
+        const { data, error } = await as.admin.rpc('get_admin_settlement_balances', { p_limit: 50, p_cursor: cursor });
+        expect(error).toBeNull();
+        out.push(...(data as Reply[]));
+        if ((data as Reply[]).length < 50) return out.filter((b) => b.party_type === 'customer' && b.party_id === DEMO.customer.id);
+        cursor = (data as Reply[])[49].cursor as string;
+      }
+    };
+    expect((await listed()).map((b) => b.party_name)).toContain('Zz Renamed Buyer');
+
+    // Settling the order's refund lines takes them off the count.
+    const params = { p_party_type: 'customer', p_party_id: DEMO.customer.id, p_currency_id: null };
+    const sources = ((await as.admin.rpc('get_admin_settlement_balance_lines', { ...params, p_limit: MOST })).data as Reply[])
+      .filter((l) => [...f.itemIds, f.shipmentId, f.orderId].includes(l.source_id));
+    expect(sources.length).toBeGreaterThan(0);
+    const settled = await as.admin.rpc('create_settlement', {
+      ...params, p_lines: sources.map((l) => ({ source_type: l.source_type, source_id: l.source_id })),
+    });
+    expect(settled.error).toBeNull();
+    const left = Number((await sql<{ n: number }>(`select count(*)::int as n ${theirs(f.orderId)} and state = 'live' and settlement_id is null`))[0].n);
+    expect((await kept()).lines).toBe(before + left);
+    expect(left).toBeLessThan(open);
+
+    // A refunded return's line paid on its own leaves the count too.
+    const g = await makeOrder();
+    await deliver(g);
+    const ret = await damagedReturn(g, 'customer', 2);
+    expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret })).error).toBeNull();
+    const withReturn = (await kept()).lines;
+    const [line] = await sql<{ id: string }>(
+      `select id from public.finance_ledger_lines where return_id = $1 and party_type = 'customer' and movement_type = 'customer_refund'`, [ret]);
+    expect((await as.admin.rpc('mark_return_settlement_paid', { p_id: line.id })).data).toBe(true);
+    expect((await kept()).lines).toBe(withReturn - 1);
+
+    // Renamed back by the customer itself, through its own profile.
+    const renamed = await as.customer.from('profiles').update({ display_name: name }).eq('id', DEMO.customer.id);
+    expect(renamed.error).toBeNull();
+    expect((await kept()).party_name).toBe(name || DEMO.customer.email);
+    expect((await listed()).map((b) => b.party_name)).not.toContain('Zz Renamed Buyer');
+  });
+
+  it('keeps the count when a settlement and refunds of the same customer commit at once', async () => {
+    const f = await refunded();
+    const g = await makeOrder({ items: 2 });
+    const h = await makeOrder({ items: 2 });
+    const params = { p_party_type: 'customer', p_party_id: DEMO.customer.id, p_currency_id: null };
+    const sources = ((await as.admin.rpc('get_admin_settlement_balance_lines', { ...params, p_limit: MOST })).data as Reply[])
+      .filter((l) => f.itemIds.includes(l.source_id));
+    expect(sources.length).toBeGreaterThan(0);
+    const answers = await Promise.all([
+      as.admin.rpc('create_settlement', { ...params, p_lines: sources.map((l) => ({ source_type: l.source_type, source_id: l.source_id })) }),
+      as.seller.rpc('seller_reject_item', { p_item_id: g.itemIds[0], p_reason: 'Out of stock' }),
+      as.seller.rpc('seller_reject_item', { p_item_id: h.itemIds[1], p_reason: 'Out of stock' }),
+      as.seller.rpc('seller_reject_item', { p_item_id: g.itemIds[1], p_reason: 'Out of stock' }),
+    ]);
+    expect(answers.map((a) => a.error)).toEqual([null, null, null, null]);
+  });
+
+  it('walks only customers with open lines: those listed before the first balance with none are not read', async () => {
+    // Forty customers whose names sort before every other, none with an open line.
+    for (let n = 0; n < 40; n += 1) {
+      await sql(`insert into auth.users (email) values ($1)`, [`0000-walk-${String(n).padStart(2, '0')}@nudra.test`]);
+    }
+    await sql(`update public.profiles set display_name = '' where email like '0000-walk-%'`);
+    const [{ first }] = await sql<{ first: string }>(
+      `select min(party_name) as first from public.finance_unsettled_customers where lines > 0`);
+    expect('0000-walk-39@nudra.test' < first).toBe(true);
+    const want = await sql<{ party_id: string }>(
+      `select l.party_id::text from public.finance_ledger_lines l join public.profiles p on p.id = l.party_id
+        where l.party_type = 'customer'
+          and public.ledger_line_settleable(l.state, l.settlement_id, l.party_type, l.party_id, l.leg, l.available_at, l.open_return)
+        order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text, coalesce(l.currency_id::text, '') limit 1`);
+    expect(want.length).toBe(1);
+    // What the call reads, from the transaction's own counts of scans and rows fetched.
+    const READS = `select coalesce(sum(idx_scan + seq_scan) filter (where relname = 'finance_ledger_lines'), 0)::int as line_scans,
+                          coalesce(sum(idx_tup_fetch + seq_tup_read) filter (where relname = 'profiles'), 0)::int as profiles_read
+                     from pg_stat_xact_user_tables where relname in ('finance_ledger_lines', 'profiles')`;
+    const auth = { role: 'authenticated' as const, userId: DEMO.admin.id, claims: { sub: DEMO.admin.id, role: 'authenticated', aud: 'authenticated' } };
+    const { page, reads } = await runAs(backend.ctx.db, auth, async (tx) => {
+      const [at] = (await tx.query<{ line_scans: number; profiles_read: number }>(READS)).rows;
+      const [reply] = (await tx.query<{ page: Reply[] }>(`select public.get_admin_settlement_balances(1, null) as page`)).rows;
+      const [after] = (await tx.query<{ line_scans: number; profiles_read: number }>(READS)).rows;
+      return { page: reply.page, reads: { lineScans: after.line_scans - at.line_scans, profilesRead: after.profiles_read - at.profiles_read } };
+    });
+    expect(page.map((b) => [b.party_type, b.party_id])).toEqual([['customer', want[0].party_id]]);
+    // The old walk read each of the forty profiles and looked each one up in the ledger.
+    expect(reads.lineScans).toBeLessThan(10);
+    expect(reads.profilesRead).toBeLessThan(10);
   });
 });
 

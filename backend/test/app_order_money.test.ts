@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ledgerSumsDrift, logisticsSumsDrift } from '../bench/scale/check.js';
+import { ledgerSumsDrift, logisticsSumsDrift, unsettledCustomersDrift } from '../bench/scale/check.js';
 import { REPORTS } from '../bench/scale/reports.js';
 import type { Backend } from '../src/server.js';
 import { DEMO, signIn, startAppBackend } from './app_fixtures.js';
@@ -331,6 +331,8 @@ describe('a rejected item', () => {
       seller4.rpc('seller_reject_item', { p_item_id: mat, p_reason: 'Out of stock' }),
     ]);
     expect(answers.map((a) => a.error)).toEqual([null, null]);
+    // Both refunds are the same customer's open lines, counted at each commit.
+    expect(await unsettledCustomersDrift(backend.ctx.db)).toEqual([]);
     const f = await figures(orderId);
     // The speaker alone: 45,000 + 3,930 + 1,310 - 4,500.
     expect([f.due, f.ledgerHeld, f.shipments.Baghdad.collect, f.shipments.Basra.collect]).toEqual([45740, 45740, 45740, 0]);
@@ -590,6 +592,7 @@ describe('the kept sums after placing', () => {
     await Promise.all(shapes.flatMap((shape) => [shape, shape]).map(([lines, opts]) => place(lines, opts)));
     expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
     expect(await logisticsSumsDrift(backend.ctx.db)).toEqual([]);
+    expect(await unsettledCustomersDrift(backend.ctx.db)).toEqual([]);
     const wrong = await sql(
       `select s.line_key from public.finance_ledger_lines s
         where s.leg = 'forward' and s.line_key like 'sale:%' and s.state = 'live'

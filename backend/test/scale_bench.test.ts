@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkBook, checkLinks, ledgerSumsDrift, logisticsSumsDrift } from '../bench/scale/check.js';
+import { checkBook, checkLinks, ledgerSumsDrift, logisticsSumsDrift, unsettledCustomersDrift } from '../bench/scale/check.js';
 import { customerOf, grow, ORDER_TABLES, type Grown } from '../bench/scale/grow.js';
 import { openSession, timeReads, type Session } from '../bench/scale/measure.js';
 import { READS } from '../bench/scale/reads.js';
@@ -59,6 +59,12 @@ describe('scale bench at 200 orders', () => {
     expect(await ledgerSumsDrift(backend.ctx.db)).toEqual([]);
     const kept = await backend.ctx.db.query<{ n: number }>('select count(*)::int as n from public.finance_ledger_sums');
     expect(kept.rows[0].n).toBeGreaterThan(0);
+  });
+
+  it('counts the customers with open lines again after the copies', async () => {
+    expect(await unsettledCustomersDrift(backend.ctx.db)).toEqual([]);
+    const kept = await backend.ctx.db.query<{ n: number }>('select count(*)::int as n from public.finance_unsettled_customers where lines > 0');
+    expect(kept.rows[0].n).toBeGreaterThan(1);
   });
 
   it("counts the logistics revenue's rows per shipment and their sums again after the copies", async () => {

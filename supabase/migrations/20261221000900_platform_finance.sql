@@ -38,9 +38,6 @@ create index if not exists finance_settlements_created_by_idx on public.finance_
 create index if not exists finance_settlements_paid_by_idx on public.finance_settlements(paid_by);
 -- The settlements list, newest first, a page at a time.
 create index if not exists finance_settlements_created_idx on public.finance_settlements(created_at desc, id);
--- Customers by the name the settlement balances list them under (finance_party_name).
-create index if not exists profiles_finance_name_idx
-  on public.profiles((coalesce(nullif(display_name, ''), email, '')), (id::text));
 
 create table if not exists public.finance_ledger_lines (
   id uuid primary key default gen_random_uuid(),
@@ -212,6 +209,19 @@ create table if not exists public.finance_store_newest (
 );
 create index if not exists finance_store_newest_order_idx on public.finance_store_newest(tab, newest desc, party_id);
 
+-- The customers with open (live, unsettled) lines and how many, under the name the
+-- settlement balances list them by (finance_customer_name of their profile): kept at
+-- commit as lines are written, voided and settled (in one order of the customers) and
+-- as profiles are renamed, so the balances walk only customers with something open.
+-- A row stays when its count falls to none (a rename may have written it first).
+create table if not exists public.finance_unsettled_customers (
+  customer_id uuid primary key,
+  lines bigint not null default 0,
+  party_name text not null default ''
+);
+create index if not exists finance_unsettled_customers_name_idx
+  on public.finance_unsettled_customers(party_name, (customer_id::text)) where lines > 0;
+
 -- Policies -------------------------------------------------------------------------
 alter table public.finance_ledger_lines enable row level security;
 
@@ -222,6 +232,8 @@ alter table public.finance_ledger_sums enable row level security;
 revoke all on public.finance_ledger_sums from public, anon, authenticated;
 alter table public.finance_store_newest enable row level security;
 revoke all on public.finance_store_newest from public, anon, authenticated;
+alter table public.finance_unsettled_customers enable row level security;
+revoke all on public.finance_unsettled_customers from public, anon, authenticated;
 
 create policy "ledger lines are read by administrators" on public.finance_ledger_lines
   for select to authenticated using ((select public.is_admin()));
@@ -1047,6 +1059,159 @@ create trigger ledger_sums_note_delete after delete on public.finance_ledger_lin
 create constraint trigger ledger_sums_keep after insert or update or delete on public.finance_ledger_lines
   deferrable initially deferred for each row execute function public.ledger_sums_keep();
 
+-- The customers with open lines (finance_unsettled_customers) -----------------------
+
+-- The name a customer is listed under in the settlement balances.
+create or replace function public.finance_customer_name(p_display_name text, p_email text) returns text
+language sql immutable as $$
+  select coalesce(nullif(p_display_name, ''), p_email, '')
+$$;
+
+-- Noted changes ('id:change,' each) added up per customer.
+create or replace function public.ledger_unsettled_customers_merged(p_pending text)
+returns table (customer_id uuid, lines bigint)
+language sql immutable as $$
+  select split_part(e, ':', 1)::uuid, sum(split_part(e, ':', 2)::bigint)
+  from unnest(string_to_array(rtrim(p_pending, ','), ',')) e
+  group by 1
+$$;
+
+-- Notes a line's change to its customer's count of open lines (transaction-local, so a
+-- rolled-back savepoint takes its part back); written at commit. Only customers' open
+-- lines, or lines that stop being open, reach it (the triggers' conditions), so placing,
+-- which writes none, never calls it.
+create or replace function public.ledger_unsettled_customers_note() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  noted text := '';
+  pending text;
+  merged_len integer;
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    if old.party_type = 'customer' and old.state = 'live' and old.settlement_id is null and old.party_id is not null then
+      noted := old.party_id::text || ':-1,';
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    if new.party_type = 'customer' and new.state = 'live' and new.settlement_id is null and new.party_id is not null then
+      noted := noted || new.party_id::text || ':1,';
+    end if;
+  end if;
+  if noted = '' then return null; end if;
+  pending := coalesce(current_setting('nudra.unsettled_customers_pending', true), '') || noted;
+  -- Added up per customer once the text has doubled since it last was, so a statement
+  -- over many lines does not copy an ever longer text for each one.
+  merged_len := coalesce(nullif(current_setting('nudra.unsettled_customers_merged_length', true), '')::integer, 0);
+  if length(pending) > greatest(65536, 2 * merged_len) then
+    pending := coalesce((select string_agg(m.customer_id::text || ':' || m.lines::text || ',', '')
+                         from public.ledger_unsettled_customers_merged(pending) m where m.lines <> 0), '');
+    perform set_config('nudra.unsettled_customers_merged_length', length(pending)::text, true);
+  end if;
+  perform set_config('nudra.unsettled_customers_pending', pending, true);
+  return null;
+end $$;
+
+-- Writes what the transaction noted, at commit (deferred, after the kept sums: every
+-- commit takes these rows in one order, the customers', after the sums' rows, so two
+-- commits never wait on each other in a circle). A customer's first open line writes
+-- its row with its profile's name. The first of its firings writes it all.
+create or replace function public.ledger_unsettled_customers_keep() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+declare
+  pending text := nullif(current_setting('nudra.unsettled_customers_pending', true), '');
+begin
+  if pending is null then return null; end if;
+  perform set_config('nudra.unsettled_customers_pending', '', true);
+  perform set_config('nudra.unsettled_customers_merged_length', '', true);
+  insert into public.finance_unsettled_customers as k (customer_id, lines, party_name)
+  select d.customer_id, d.lines,
+         coalesce((select public.finance_customer_name(p.display_name, p.email) from public.profiles p where p.id = d.customer_id), '')
+  from public.ledger_unsettled_customers_merged(pending) d
+  where d.lines <> 0
+  order by d.customer_id
+  on conflict (customer_id) do update set lines = k.lines + excluded.lines;
+  return null;
+end $$;
+
+-- A profile renamed: its row takes the new name, written even while it has no open
+-- lines, so a first open line committed at the same time waits for it or is renamed by it.
+-- A profile added only names a row its lines wrote before it (after a bulk load).
+create or replace function public.finance_unsettled_customers_name() returns trigger
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  if tg_op = 'INSERT' then
+    update public.finance_unsettled_customers k set party_name = public.finance_customer_name(new.display_name, new.email)
+    where k.customer_id = new.id and k.party_name is distinct from public.finance_customer_name(new.display_name, new.email);
+  else
+    insert into public.finance_unsettled_customers as k (customer_id, lines, party_name)
+    values (new.id, 0, public.finance_customer_name(new.display_name, new.email))
+    on conflict (customer_id) do update set party_name = excluded.party_name where k.party_name is distinct from excluded.party_name;
+  end if;
+  return null;
+end $$;
+
+-- Counts the customers' open lines again from the ledger: after lines went in with
+-- triggers off (a bulk copy). What this transaction noted for the commit is dropped.
+create or replace function public.finance_unsettled_customers_rebuild() returns void
+language plpgsql security definer set search_path = public, pg_temp as $$
+begin
+  perform set_config('nudra.unsettled_customers_pending', '', true);
+  perform set_config('nudra.unsettled_customers_merged_length', '', true);
+  delete from public.finance_unsettled_customers;
+  insert into public.finance_unsettled_customers (customer_id, lines, party_name)
+  select l.party_id, count(*), coalesce(min(public.finance_customer_name(p.display_name, p.email)), '')
+  from public.finance_ledger_lines l
+  left join public.profiles p on p.id = l.party_id
+  where l.party_type = 'customer' and l.state = 'live' and l.settlement_id is null and l.party_id is not null
+  group by l.party_id;
+end $$;
+
+revoke execute on function public.finance_customer_name(text, text), public.ledger_unsettled_customers_merged(text),
+  public.ledger_unsettled_customers_note(),
+  public.ledger_unsettled_customers_keep(), public.finance_unsettled_customers_name(),
+  public.finance_unsettled_customers_rebuild()
+  from public, anon, authenticated;
+
+-- Row triggers whose conditions let only customers' open lines through: the ledger's
+-- other lines queue nothing. Named to follow ledger_sums_keep, which fires first.
+create trigger ledger_unsettled_customers_note_insert after insert on public.finance_ledger_lines
+  for each row when (new.party_type = 'customer' and new.state = 'live' and new.settlement_id is null and new.party_id is not null)
+  execute function public.ledger_unsettled_customers_note();
+
+create trigger ledger_unsettled_customers_note_update after update on public.finance_ledger_lines
+  for each row when ((old.party_type = 'customer' and old.state = 'live' and old.settlement_id is null and old.party_id is not null)
+                     <> (new.party_type = 'customer' and new.state = 'live' and new.settlement_id is null and new.party_id is not null)
+                     or (old.party_type = 'customer' and old.party_id is distinct from new.party_id))
+  execute function public.ledger_unsettled_customers_note();
+
+create trigger ledger_unsettled_customers_note_delete after delete on public.finance_ledger_lines
+  for each row when (old.party_type = 'customer' and old.state = 'live' and old.settlement_id is null and old.party_id is not null)
+  execute function public.ledger_unsettled_customers_note();
+
+create constraint trigger ledger_unsettled_customers_keep_insert after insert on public.finance_ledger_lines
+  deferrable initially deferred
+  for each row when (new.party_type = 'customer' and new.state = 'live' and new.settlement_id is null and new.party_id is not null)
+  execute function public.ledger_unsettled_customers_keep();
+
+create constraint trigger ledger_unsettled_customers_keep_update after update on public.finance_ledger_lines
+  deferrable initially deferred
+  for each row when ((old.party_type = 'customer' and old.state = 'live' and old.settlement_id is null and old.party_id is not null)
+                     <> (new.party_type = 'customer' and new.state = 'live' and new.settlement_id is null and new.party_id is not null)
+                     or (old.party_type = 'customer' and old.party_id is distinct from new.party_id))
+  execute function public.ledger_unsettled_customers_keep();
+
+create constraint trigger ledger_unsettled_customers_keep_delete after delete on public.finance_ledger_lines
+  deferrable initially deferred
+  for each row when (old.party_type = 'customer' and old.state = 'live' and old.settlement_id is null and old.party_id is not null)
+  execute function public.ledger_unsettled_customers_keep();
+
+create trigger finance_unsettled_customers_renamed after update of display_name, email on public.profiles
+  for each row when (coalesce(nullif(old.display_name, ''), old.email, '') is distinct from coalesce(nullif(new.display_name, ''), new.email, ''))
+  execute function public.finance_unsettled_customers_name();
+
+create trigger finance_unsettled_customers_named after insert on public.profiles
+  for each row execute function public.finance_unsettled_customers_name();
+
 -- Reading lines --------------------------------------------------------------------
 create or replace function public.require_finance_admin() returns void
 language plpgsql stable security definer set search_path = public, pg_temp as $$
@@ -1498,9 +1663,10 @@ revoke execute on function public.settlement_party_balances(text, uuid) from pub
 
 -- What each party may be settled for, per currency, by party type and name; a page
 -- of them with p_limit after p_cursor (the last balance's own). Customers, the many,
--- are walked in the list's order by the index of their names, each one with open lines
--- read from its own lines, until the page is full: the work follows the page. The
--- stores and companies with open lines come one step of the unsettled index each.
+-- are walked in the list's order from the kept list of those with open lines
+-- (finance_unsettled_customers), each one's balances read from its own lines, until the
+-- page is full: the work follows the page, not the customers. The stores and companies
+-- with open lines come one step of the unsettled index each.
 create or replace function public.get_admin_settlement_balances(p_limit integer default null, p_cursor text default null)
 returns jsonb
 language plpgsql stable security definer set search_path = public, pg_temp set jit = off as $$
@@ -1513,6 +1679,8 @@ declare
   parties refcursor;
   page jsonb := '[]'::jsonb;
   n integer := 0;
+  from_name text;
+  from_id text;
 begin
   perform public.require_finance_admin();
   if nullif(trim(coalesce(p_cursor, '')), '') is not null then
@@ -1529,15 +1697,20 @@ begin
   foreach t in array array['customer', 'logistic', 'seller'] loop
     continue when c is not null and t < c ->> 0;
     if t = 'customer' then
+      -- From the cursor's customer on ('' sorts first: from the start).
+      if c is null or t > c ->> 0 then
+        from_name := '';
+        from_id := '';
+      else
+        from_name := c ->> 1;
+        from_id := c ->> 2;
+      end if;
       open parties for
-        select p.id as party_id, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
-        from public.profiles p
-        where (c is null or t > c ->> 0
-               or (coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text) >= (c ->> 1, c ->> 2))
-          and exists (select 1 from public.finance_ledger_lines l
-                      where l.party_type = t and l.party_id = p.id and l.state = 'live' and l.settlement_id is null
-                        and l.party_type <> 'platform')
-        order by coalesce(nullif(p.display_name, ''), p.email, ''), p.id::text;
+        select k.customer_id as party_id, k.party_name
+        from public.finance_unsettled_customers k
+        where k.lines > 0 and (k.party_name, k.customer_id::text) >= (from_name, from_id)
+          and exists (select 1 from public.profiles p where p.id = k.customer_id)
+        order by k.party_name, k.customer_id::text;
     else
       open parties for
         -- The parties of the type with open lines, one step of the unsettled index each.

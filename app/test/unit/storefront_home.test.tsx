@@ -230,6 +230,22 @@ describe('home content', () => {
     ).toBe(picture);
   });
 
+  it('a section\'s subtitle follows the language in its line; a subtitle of one language alone comes and goes', async () => {
+    stubHome([
+      { id: 'l', section_type: 'product_list', title: 'New', subtitle: 'Fresh', subtitle_ar: 'طازج', items: [{ product_id: 'p1' }] },
+      { id: 'f', section_type: 'featured_products', subtitle: ' ', subtitle_ar: 'مختارة', items: [{ product_id: 'p2' }] },
+    ]);
+    renderIn('en', <HomeContent />);
+    const line = await screen.findByText('Fresh');
+    expect(screen.queryByText('مختارة')).not.toBeInTheDocument();
+    await act(() => LocaleService.instance.setLocale('ar'));
+    expect(screen.getByText('طازج')).toBe(line);
+    expect(screen.getByText('مختارة')).toBeInTheDocument();
+    await act(() => LocaleService.instance.setLocale('en'));
+    expect(screen.getByText('Fresh')).toBe(line);
+    expect(screen.queryByText('مختارة')).not.toBeInTheDocument();
+  });
+
   it('shows the error view with Retry, and Retry loads the sections', async () => {
     const { fetchSections } = stubHome();
     fetchSections.mockRejectedValueOnce(new Error('offline'));

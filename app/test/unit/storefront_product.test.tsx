@@ -19,7 +19,13 @@ import { CurrencyService } from '../../src/services/currency_service';
 import { DiscountService } from '../../src/services/discount_service';
 import { OrderService } from '../../src/services/order_service';
 import { CartService } from '../../src/services/cart_service';
-import { deferred, renderIn, resetStorefront, stubStorefront } from './storefront_support';
+import { CategoriesPage } from '../../src/screens/categories/categories_page';
+import { HomeContent } from '../../src/screens/home/home_content';
+import { HomeScreenService } from '../../src/services/home_screen_service';
+import { CataloguePageService } from '../../src/services/catalogue_page_service';
+import { BrandModel, CategoryModel } from '../../src/models/product_models';
+import { deferred, productRow, renderIn, resetStorefront, stubStorefront } from './storefront_support';
+import { useFakeIntersection } from './paging_support';
 
 type Row = Record<string, unknown>;
 
@@ -220,6 +226,96 @@ describe('product page: loading and failures', () => {
     renderIn('ar', <ProductDetailPage productId="p1" />);
     expect(await screen.findByText('فشل تحميل تفاصيل المنتج.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument();
+  });
+});
+
+describe('a product tap', () => {
+  useFakeIntersection();
+
+  /** The categories page with one product card, p1, whose page reads `product()`. */
+  function categoriesWithOneCard() {
+    const stubs = stubProduct();
+    vi.spyOn(ProductService.instance, 'fetchCategories').mockResolvedValue([CategoryModel.fromJson({ id: 'c1', name: 'Phones' })]);
+    vi.spyOn(ProductService.instance, 'fetchBrands').mockResolvedValue([BrandModel.fromJson({ id: 'b1', name: 'Nova' })]);
+    vi.spyOn(CustomerProductService.instance, 'fetchPriceRange').mockResolvedValue({ min: 0, max: 1000 });
+    vi.spyOn(CataloguePageService.instance, 'fetchFilteredProductsPage').mockResolvedValue({
+      rows: [productRow('p1', { name: 'Nova X5' })],
+      next: null,
+      total: 1,
+    });
+    renderIn('en', <CategoriesPage />);
+    return stubs;
+  }
+
+  /** The home content with one featured card, p1. */
+  function homeWithOneCard() {
+    const stubs = stubProduct();
+    vi.spyOn(HomeScreenService.instance, 'fetchActiveHomeContent').mockResolvedValue([
+      {
+        id: 'f',
+        section_type: 'featured_products',
+        items: [{ product_id: 'p1', product: { id: 'p1', name: 'Nova X5', base_price: 100, seller_id: 's1', image_url: null } }],
+      },
+    ]);
+    vi.spyOn(DiscountService.instance, 'liveForProducts').mockImplementation(async (ids) => new Map(ids.map((id) => [id, new Map()])));
+    renderIn('en', <HomeContent />);
+    return { ...stubs, card: async () => within((await screen.findAllByTestId('home-product-p1'))[0]).getAllByRole('button')[0] };
+  }
+
+  it.each([
+    ["a category's card", () => ({ ...categoriesWithOneCard(), card: async () => within(screen.getByTestId('product-card-p1')).getAllByRole('button')[0] })],
+    ['a home card', homeWithOneCard],
+  ])("on %s sends the page's first reads and opens the page once, when they have answered", async (_name, setUp) => {
+    const { fetch, card: findCard } = setUp();
+    await screen.findByText('Nova X5');
+    const card = await findCard();
+    const reviews = vi.spyOn(CustomerProductService.instance, 'fetchProductReviews');
+    const answer = deferred<ProductWithVariantsModel>();
+    fetch.mockReturnValueOnce(answer.promise);
+    fireEvent.click(card);
+    fireEvent.click(card);
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    expect(reviews).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    // Not pushed yet: no page waiting with a spinner.
+    expect(screen.queryByTestId('product-detail')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => answer.resolve(product()));
+    // Pushed with its first lines: name and price in its first render, no spinner.
+    await waitFor(() => expect(screen.getByTestId('product-name')).toHaveTextContent('Nova X5'));
+    expect(screen.getByTestId('product-price')).toHaveTextContent('$ 85');
+    expect(screen.getAllByTestId('product-detail')).toHaveLength(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(reviews).toHaveBeenCalledTimes(1);
+  });
+
+  it("on a category's card sends the reads in the tap's own task, before anything is drawn", async () => {
+    const { fetch } = categoriesWithOneCard();
+    fireEvent.click(within(await screen.findByTestId('product-card-p1')).getAllByRole('button')[0]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('product-name')).toHaveTextContent('Nova X5');
+  });
+
+  it('opens the page without its first lines when they are slow, and takes them when they come', async () => {
+    const { fetch } = categoriesWithOneCard();
+    const answer = deferred<ProductWithVariantsModel>();
+    fetch.mockReturnValueOnce(answer.promise);
+    const card = within(await screen.findByTestId('product-card-p1')).getAllByRole('button')[0];
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      fireEvent.click(card);
+      await act(async () => vi.advanceTimersByTimeAsync(HEAD_WAIT_MS + 50));
+      // The page is there, waiting for its product.
+      expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+      expect(screen.queryByTestId('product-detail')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    await act(async () => answer.resolve(product()));
+    expect(await screen.findByTestId('product-name')).toHaveTextContent('Nova X5');
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -244,6 +244,29 @@ export async function ledgerSumsDrift(db: Queryable): Promise<Record<string, unk
 }
 
 /**
+ * Customers whose kept count of open (live, unsettled) lines, or kept name, differs from a
+ * recount of the ledger and their profile (none when the kept list holds).
+ */
+export const UNSETTLED_CUSTOMERS_DRIFT = `
+with counted as (
+  select l.party_id as customer_id, count(*) as lines, coalesce(nullif(p.display_name, ''), p.email, '') as party_name
+    from public.finance_ledger_lines l
+    left join public.profiles p on p.id = l.party_id
+   where l.party_type = 'customer' and l.state = 'live' and l.settlement_id is null and l.party_id is not null
+   group by l.party_id, p.display_name, p.email),
+kept as (select customer_id, lines, party_name from public.finance_unsettled_customers where lines <> 0)
+select 'kept only' as side, to_jsonb(a) as row from (select * from kept except select * from counted) a
+union all
+select 'counted only', to_jsonb(b) from (select * from counted except select * from kept) b
+union all
+select 'name behind', to_jsonb(k) from public.finance_unsettled_customers k join public.profiles p on p.id = k.customer_id
+ where k.party_name <> coalesce(nullif(p.display_name, ''), p.email, '')`;
+
+export async function unsettledCustomersDrift(db: Queryable): Promise<Record<string, unknown>[]> {
+  return (await db.query<Record<string, unknown>>(UNSETTLED_CUSTOMERS_DRIFT)).rows;
+}
+
+/**
  * Rows where the logistics revenue's kept rows per shipment, or their sums, differ from
  * those computed again from every shipment's lines (none when they hold).
  */

@@ -28,7 +28,7 @@ const SELLER_TABLES = [
   'seller_product_warehouse_stock', 'seller_exchange_rates',
 ];
 /** Tables that grow with the number of orders or customers (a sequential scan of them is reported). */
-export const GROWING_TABLES = [...ORDER_TABLES, 'profiles', 'customer_addresses'];
+export const GROWING_TABLES = [...ORDER_TABLES, 'profiles', 'customer_addresses', 'finance_unsettled_customers'];
 
 export interface GrowPlan {
   /** Orders wanted (the result is the nearest whole number of template copies). */
@@ -254,10 +254,11 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
     }
   });
   // The copies went in with triggers off: what triggers keep is counted again from the rows
-  // (the unread notifications per user, the ledger's sums from its lines, the logistics
-  // revenue's rows per shipment and their sums).
+  // (the unread notifications per user, the ledger's sums from its lines, the customers with
+  // open lines, the logistics revenue's rows per shipment and their sums).
   await db.exec('select public.rebuild_notification_unread_counts()');
   await db.exec('select public.finance_ledger_sums_rebuild()');
+  await db.exec('select public.finance_unsettled_customers_rebuild()');
   await db.exec('select public.logistics_revenue_sums_rebuild()');
   await db.exec('analyze');
 

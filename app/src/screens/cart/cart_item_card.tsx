@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
@@ -21,6 +21,7 @@ import { CartService, type AlternativeWarehouse, type CartRow } from '../../serv
 import { localizedValue } from '../../services/locale_service';
 import { showBottomSheet, showSnackBar } from '../../utils/app_dialogs';
 import { useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { openProductPage } from '../products/open_product_page';
 import { ACCENT_COLOR } from '../../utils/highlight_scroll';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { formatMoney } from '../../utils/price_format';
@@ -28,8 +29,6 @@ import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { DirectionalChevron } from '../../widgets/directional_chevron';
 import { FallbackImage } from '../../widgets/fallback_image';
 import '../../l10n/checkout_area';
-
-const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 
 // How far (px) a card must be swiped towards the start edge to be removed.
 const REMOVE_AT = 120;
@@ -130,7 +129,7 @@ export function CartItemCard(props: CartItemCardProps): ReactElement {
         }}
         onClick={(e) => {
           if (Math.abs(offset) > 8 || (e.target as HTMLElement).closest('button, input, [data-control]')) return;
-          void navigator.push(<ProductDetailPage productId={row.product_id} />);
+          void openProductPage(navigator, row.product_id, () => mounted.current);
         }}
         sx={{
           position: 'relative',

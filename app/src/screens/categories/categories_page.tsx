@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,10 +21,8 @@ import { CardGrid, MoreRows } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
 import { ProductFilterBar } from './product_filter_bar';
 import type { PriceRange } from './category_filters';
-import { readProductAhead } from '../products/product_read_ahead';
-
-// Opened from here, loaded when first opened.
-const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
+import { openProductPage } from '../products/open_product_page';
+import { useProductPageLoadedWhenShown } from '../products/product_page_module';
 
 interface Selection {
   categoryId: string | null;
@@ -94,6 +92,10 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
   useEffect(() => {
     void loadInitialData();
   }, [loadInitialData]);
+
+  // Products to open: the product page's code loads while the reader looks at them.
+  const hasProducts = products.items.length > 0;
+  useProductPageLoadedWhenShown(hasProducts);
 
   const update = (next: Selection) => {
     selectionRef.current = next;
@@ -209,10 +211,7 @@ export function CategoriesPage({ brandId }: { brandId?: string | null }): ReactE
                 <Box sx={{ aspectRatio: '0.68' }}>
                   <ProductGridCard
                     product={p}
-                    onTap={() => {
-                      readProductAhead(p.id);
-                      void navigator.push(<ProductDetailPage productId={p.id} />);
-                    }}
+                    onTap={() => void openProductPage(navigator, p.id, () => mounted.current)}
                   />
                 </Box>
               )}

@@ -23,7 +23,8 @@ import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
 import type { TextKey } from '../../l10n/text_key';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
-import { markFirstProductCard } from '../../utils/first_card_mark';
+import { afterFirstProductCard, markFirstProductCard } from '../../utils/first_card_mark';
+import { whenIdle } from '../../utils/when_idle';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
 import { ACCENT, tint } from '../../themes/app_theme';
 import { localizedMapField } from '../../services/locale_service';
@@ -38,9 +39,13 @@ import { HeroCarousel } from './hero_carousel';
 import { bannerTarget } from './home_rules';
 import { HomeCaches, loadHomeContent, takePrefetchedHomeCaches, takeSettledLoad } from './home_loader';
 
-// Opened from here, loaded when first opened.
+// Opened from here, loaded when first opened (the product page alone when its opener cannot be loaded).
 const CategoriesPage = lazy(async () => ({ default: (await import('../categories/categories_page')).CategoriesPage }));
 const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
+
+// A product tap opens its page as every product tap does (its first reads at the tap); that
+// code is not part of the first screen and loads in idle time after it.
+const productOpener = onDemandModule(() => import('../products/open_product_page'));
 
 // The failure view (with MUI's Button) is not part of the first screen: it loads when the read fails.
 const loadErrorView = onDemandModule(() => import('../../widgets/load_error_view'));
@@ -102,6 +107,10 @@ export function HomeContent(): ReactElement {
     if (!settled) void loadData();
   }, [loadData, settled]);
 
+  useEffect(() => {
+    void afterFirstProductCard(4000).then(() => whenIdle(() => void productOpener.load().catch(() => undefined)));
+  }, []);
+
   const reload = useCallback(() => {
     setState((s) => ({ ...s, loading: true, error: false }));
     return loadData();
@@ -111,11 +120,20 @@ export function HomeContent(): ReactElement {
   // when what they show changes; a language switch draws only their texts.
   const open = useMemo<SectionActions>(
     () => ({
-      product: (productId) => void navigator.push(<ProductDetailPage productId={productId} />),
+      product: (productId) => {
+        const shown = () => mounted.current;
+        const opener = productOpener.loaded();
+        if (opener) void opener.openProductPage(navigator, productId, shown);
+        else
+          void productOpener.load().then(
+            (m) => m.openProductPage(navigator, productId, shown),
+            () => navigator.push(<ProductDetailPage productId={productId} />),
+          );
+      },
       brand: (brandId) => void navigator.push(<CategoriesPage brandId={brandId} />),
       category: () => void navigator.push(<CategoriesPage />),
     }),
-    [navigator],
+    [navigator, mounted],
   );
 
   if (state.loading) return <CenteredProgress />;

@@ -88,27 +88,30 @@ let opening = false;
 
 /**
  * Sends the product's first reads and runs `open` once its first lines are ready to draw
- * (or have failed), or after `HEAD_WAIT_MS` at the latest. The page opened then draws its
- * pictures, name and price in its first render, instead of a progress indicator first and
- * the whole page again when they come. Taps while a product is opening are ignored, so a
- * second tap does not open a second page.
+ * (or have failed), and `code` (the page's code on its way, when not in memory) has come,
+ * or after `HEAD_WAIT_MS` at the latest. The page opened then draws its pictures, name and
+ * price in its first render, instead of a progress indicator first and the whole page again
+ * when they come. Taps while a product is opening are ignored (false), so a second tap does
+ * not open a second page.
  */
-export function openWhenHeadReady(productId: string, open: () => void): void {
-  if (opening) return;
+export function openWhenHeadReady(productId: string, open: () => void, code?: Promise<unknown>): boolean {
+  if (opening) return false;
   opening = true;
   const head = readProductAhead(productId).head;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, HEAD_WAIT_MS);
   });
-  void Promise.race([head.then(
+  const settled = (promise: Promise<unknown>) => promise.then(
     () => undefined,
     () => undefined,
-  ), waited]).then(() => {
+  );
+  void Promise.race([Promise.all([settled(head), code ? settled(code) : undefined]), waited]).then(() => {
     clearTimeout(timer);
     opening = false;
     open();
   });
+  return true;
 }
 
 /**

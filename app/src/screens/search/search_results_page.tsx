@@ -24,7 +24,7 @@ import { CataloguePageService } from '../../services/catalogue_page_service';
 import { ProductService } from '../../services/product_service';
 import { StoreSectionService, type StoreSearchResult } from '../../services/store_section_service';
 import { localizedValue } from '../../services/locale_service';
-import { DRAWN_AT_ONCE, openWhenHeadReady, readProductAhead } from '../products/product_read_ahead';
+import { openProductPage } from '../products/open_product_page';
 import { BackButton } from '../../widgets/back_button';
 import { FallbackImage } from '../../widgets/fallback_image';
 import { EmptyStateView } from '../../widgets/centred_message';
@@ -34,12 +34,10 @@ import { useProductExtras } from '../../widgets/product_grid_card';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { MoreRows, VIRTUAL_FROM, VirtualRows } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
-import { whenIdle } from '../../utils/when_idle';
-import { productDetailPage } from '../products/product_page_module';
+import { useProductPageLoadedWhenShown } from '../products/product_page_module';
 import { WishlistHeartButton } from '../../widgets/wishlist_heart_button';
 
 // Opened from here, loaded when first opened.
-const ProductDetailPage = lazy(async () => ({ default: (await productDetailPage.load()).ProductDetailPage }));
 const SellerStorefrontPage = lazy(async () => ({ default: (await import('../storefront/seller_storefront_page')).SellerStorefrontPage }));
 
 export const SEARCH_DEBOUNCE_MS = 400;
@@ -68,9 +66,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
 
   // Results to open: the product page's code loads while the reader looks at them.
   const hasResults = products.items.length > 0;
-  useEffect(() => {
-    if (hasResults) whenIdle(() => void productDetailPage.load().catch(() => undefined));
-  }, [hasResults]);
+  useProductPageLoadedWhenShown(hasResults);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => input.current?.focus());
@@ -135,17 +131,7 @@ export function SearchResultsPage({ initialQuery = '' }: { initialQuery?: string
   const productCard = (p: ProductModel) => (
     <SearchResultCard
       product={p}
-      onTap={() => {
-        const loaded = productDetailPage.loaded();
-        if (!loaded) {
-          readProductAhead(p.id);
-          void navigator.push(<ProductDetailPage productId={p.id} />);
-          return;
-        }
-        openWhenHeadReady(p.id, () => {
-          if (mounted.current) void navigator.push(<loaded.ProductDetailPage productId={p.id} />, DRAWN_AT_ONCE);
-        });
-      }}
+      onTap={() => void openProductPage(navigator, p.id, () => mounted.current)}
     />
   );
 

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,6 +15,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import GridViewIcon from '@mui/icons-material/GridView';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { openProductPage } from '../products/open_product_page';
 import { showBottomSheet } from '../../utils/app_dialogs';
 import { ACCENT, ACCENT_LIGHT } from '../../themes/app_theme';
 import { USER_TEXT } from '../../widgets/bidi';
@@ -31,9 +32,6 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { CardGrid, MoreRows } from '../../widgets/list_page';
 import { usePagedList, type PagedListLoader } from '../../widgets/paged_list';
 import { missingProductIds, sectionProducts, visibleSections } from './storefront_rules';
-
-// Opened from here, loaded when first opened.
-const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 
 /** The seller's active store, or none; a failed read throws so that it is not taken for "no store". */
 async function fetchActiveStore(sellerId: string): Promise<StoreModel | null> {
@@ -105,7 +103,7 @@ export function SellerStorefrontPage({ sellerId }: { sellerId: string; sellerNam
     await Promise.all([load(), withoutSections ? reloadProducts() : undefined]);
   }, [load, reloadProducts, withoutSections]);
 
-  const openProduct = (productId: string) => void navigator.push(<ProductDetailPage productId={productId} />);
+  const openProduct = (productId: string) => void openProductPage(navigator, productId, () => mounted.current);
 
   if (loading) return <CenteredProgress />;
   if (!data?.store) {

@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -10,6 +10,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useIsRtl } from '../../themes/direction';
 import { AppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
+import { openProductPage } from '../products/open_product_page';
 import { showSnackBar } from '../../utils/app_dialogs';
 import { formatMoney } from '../../utils/price_format';
 import { Ltr, USER_TEXT } from '../../widgets/bidi';
@@ -26,9 +27,6 @@ import { LoadErrorView } from '../../widgets/load_error_view';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useLatestRequest } from '../../widgets/latest_request';
 import { buildWishlistRow, isAvailableProduct, selectionAddedMessage, type WishlistRow } from './wishlist_rules';
-
-// Opened from here, loaded when first opened.
-const ProductDetailPage = lazy(async () => ({ default: (await import('../products/product_detail_page')).ProductDetailPage }));
 
 const one = <T,>(reply: { data: T; error: unknown }): T => {
   if (reply.error) throw reply.error;
@@ -134,7 +132,7 @@ export function WishlistPage(): ReactElement {
   }, []);
 
   const openProduct = async (productId: string) => {
-    await navigator.push(<ProductDetailPage productId={productId} />);
+    await openProductPage(navigator, productId, () => mounted.current);
     if (mounted.current) void loadWishlistRows();
   };
 
