@@ -523,7 +523,7 @@ async function hubTimes(browser, appUrl, backend, account) {
   times.hub = await tapToContent(
     page,
     () => tab.click(),
-    (hub) => !!document.querySelector(`[data-testid="hub-${hub}"] [role="button"], [data-testid="hub-${hub}"] a`),
+    (hub) => !!document.querySelector(`[data-testid="hub-${hub}"] button, [data-testid="hub-${hub}"] [role="button"], [data-testid="hub-${hub}"] a`),
     account.hub,
   );
   for (const { title, rows } of account.pages) {
@@ -629,6 +629,8 @@ async function scrollSmoothness(browser, appUrl, backend) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   // BENCH_TRACE_SCROLL=1: where the main thread's time went over the scroll, per frame painted.
   if (process.env.BENCH_TRACE_SCROLL) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  // BENCH_PROFILE=1 with BENCH_ONLY=scroll: the scroll's script by function (BENCH_PROFILE_UNDER as for the switch).
+  if (process.env.BENCH_PROFILE) await phone.cdp.send('Profiler.start');
   const started = Date.now();
   const seen = new Set();
   let atEnd = 0;
@@ -652,6 +654,7 @@ async function scrollSmoothness(browser, appUrl, backend) {
     requests = phone.stats.backendRequests;
   }
   const frames = await page.evaluate(() => window.__frames);
+  if (process.env.BENCH_PROFILE) printProfile((await phone.cdp.send('Profiler.stop')).profile);
   if (process.env.BENCH_TRACE_SCROLL) printFrameWork(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
   if (process.env.BENCH_DEBUG) {
     console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));

@@ -1641,8 +1641,34 @@ describe('the customers with open lines, kept for the balances', () => {
   });
 });
 
+const STORE_TABS = ['upcoming', 'available', 'history', 'returns'];
+const STORE_FIELDS = ['gross', 'coupon', 'commission', 'net', 'refund'] as const;
+/** The store revenue's figures per tab and currency over a range, as the totals give them and as its rows add up. */
+const storeFigures = async (from: number | null, to: number | null) => {
+  const range = { p_from: from === null ? null : new Date(from).toISOString(), p_to: to === null ? null : new Date(to).toISOString() };
+  const { data, error } = await as.admin.rpc('get_admin_store_revenue_totals', range);
+  expect(error).toBeNull();
+  const got: Record<string, Record<string, number>> = {};
+  const want: Record<string, Record<string, number>> = {};
+  for (const tab of STORE_TABS) {
+    for (const c of (data as Reply)[tab].currencies as Reply[]) {
+      const key = `${tab}:${c.currency_id ?? c.currency_symbol}`;
+      got[key] = Object.fromEntries(STORE_FIELDS.map((f) => [f, Math.round(Number(c[f]) * 1e6)]));
+    }
+    const rows = (await as.admin.rpc('get_admin_store_revenue', { ...range, p_limit: MOST, p_tab: tab })).data as Reply[];
+    expect(rows.length).toBeLessThan(MOST);
+    for (const r of rows) {
+      const key = `${tab}:${r.currency_id ?? r.currency_symbol}`;
+      const sum = (want[key] ??= Object.fromEntries(STORE_FIELDS.map((f) => [f, 0])));
+      for (const f of STORE_FIELDS) sum[f] += Math.round(Number(r[f === 'refund' ? 'refund_amount' : `${f}_amount`]) * 1e6);
+    }
+    expect((data as Reply)[tab].items, tab).toBe(rows.length);
+  }
+  return { got, want };
+};
+
 describe('where each store stands on the store revenue tabs', () => {
-  const TABS = ['upcoming', 'available', 'history', 'returns'];
+  const TABS = STORE_TABS;
   /** Each tab's stores as a plain recount of the report's rows places them: each at its newest row. */
   const recount = async () => {
     const out: Record<string, string[]> = {};
@@ -1688,33 +1714,11 @@ describe('where each store stands on the store revenue tabs', () => {
     }
     return out;
   };
-  /** Each tab's figures per currency, as the totals give them and as its rows add up. */
-  const FIELDS = ['gross', 'coupon', 'commission', 'net', 'refund'] as const;
-  const figures = async () => {
-    const { data, error } = await as.admin.rpc('get_admin_store_revenue_totals', { p_from: null, p_to: null });
-    expect(error).toBeNull();
-    const got: Record<string, Record<string, number>> = {};
-    const want: Record<string, Record<string, number>> = {};
-    for (const tab of TABS) {
-      for (const c of (data as Reply)[tab].currencies as Reply[]) {
-        const key = `${tab}:${c.currency_id ?? c.currency_symbol}`;
-        got[key] = Object.fromEntries(FIELDS.map((f) => [f, Math.round(Number(c[f]) * 1e6)]));
-      }
-      const rows = (await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST, p_tab: tab })).data as Reply[];
-      for (const r of rows) {
-        const key = `${tab}:${r.currency_id ?? r.currency_symbol}`;
-        const sum = (want[key] ??= Object.fromEntries(FIELDS.map((f) => [f, 0])));
-        for (const f of FIELDS) sum[f] += Math.round(Number(r[f === 'refund' ? 'refund_amount' : `${f}_amount`]) * 1e6);
-      }
-      expect((data as Reply)[tab].items, tab).toBe(rows.length);
-    }
-    return { got, want };
-  };
   const standsRight = async (step: string) => {
     expect(await sumsDrift(), step).toEqual([]);
     const want = await recount();
     expect(await placed(), step).toEqual(want);
-    const f = await figures();
+    const f = await storeFigures(null, null);
     expect(f.got, step).toEqual(f.want);
     return want;
   };
@@ -1840,8 +1844,10 @@ describe('commission payable later than now', () => {
     return { got: shown(got), want: shown(want) };
   };
 
-  it('over a range too: payable later days, later today or now, with a refund giving some back, as the events add up', async () => {
+  it('over a range too: payable later days, later today or now, with a refund giving some back, as the events and the sales add up', async () => {
     const f = await makeOrder();
+    // A sale of its own, not returned: on the store tabs its payable time alone moves it.
+    const kept = await makeOrder();
     const placed = Date.now();
     const day = 86_400_000;
     const midnight = Math.floor(placed / day) * day;
@@ -1857,11 +1863,14 @@ describe('commission payable later than now', () => {
       for (const [name, from, to] of ranges) {
         const t = await appTotals(from, to);
         expect(t.got, `${step}, ${name}`).toEqual(t.want);
+        const s = await storeFigures(from, to);
+        expect(s.got, `${step}, ${name}: store tabs`).toEqual(s.want);
       }
     };
     await right('placed');
     await sql(`update public.order_items set return_window_days = 7 where id = $1`, [f.itemIds[0]]);
     await deliver(f);
+    await deliver(kept);
     await right('delivered');
     const ret = await damagedReturn(f, 'customer', 0);
     expect((await as.admin.rpc('admin_refund_return', { p_return_id: ret })).error).toBeNull();
@@ -1871,6 +1880,7 @@ describe('commission payable later than now', () => {
     await right('refunded within its window');
     for (const interval of ['3 days', '1 day', '1500 milliseconds']) {
       await payableIn(f, interval);
+      await payableIn(kept, interval);
       await right(`payable in ${interval}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 1800));

@@ -163,9 +163,12 @@ create index if not exists finance_ledger_lines_payment_fee_currency_idx
 -- holds the platform's commission by the day (UTC) it becomes payable instead (in
 -- order_day; no party, slot 0; the day its order was placed as report_group, 'YYYY-MM-DD'),
 -- with what refunds gave back of it ('returned_commission'): what is payable later than
--- today, read from whole days, of a range's days too.
+-- today, read from whole days, of a range's days too. Level 5 holds the sellers' forward
+-- sales the same way (no party, slot 0, with their items' coupon and commission as at
+-- level 1): the store revenue's tab figures read every store's sales payable after today
+-- from those rows.
 create table if not exists public.finance_ledger_sums (
-  level smallint not null check (level between 0 and 4),
+  level smallint not null check (level between 0 and 5),
   party_type text not null,
   party_id uuid,
   currency_id uuid,
@@ -178,7 +181,7 @@ create table if not exists public.finance_ledger_sums (
   refunded_return boolean not null,
   report_group text not null,
   -- None at levels 2 and 3, which sum the lines of every day (the reports over the whole range);
-  -- at level 4 the day the lines become payable.
+  -- at levels 4 and 5 the day the lines become payable.
   order_day date,
   -- Whether the lines have a time they are payable from; which of them are not payable
   -- yet is read from the lines' own index (finance_ledger_lines_maturing_idx).
@@ -195,6 +198,10 @@ create unique index if not exists finance_ledger_sums_key_idx on public.finance_
   has_available, slot) nulls not distinct;
 -- The platform's commission payable from a day on, the days after today.
 create index if not exists finance_ledger_sums_payable_day_idx on public.finance_ledger_sums(order_day) where level = 4;
+-- The sellers' sales payable from a day on, the days after today (the movement in the key:
+-- else the sums' key index, which holds the day near its end, reads every day's rows).
+create index if not exists finance_ledger_sums_sale_payable_day_idx on public.finance_ledger_sums(order_day, movement_type)
+  where level = 5;
 
 -- Where each store's sales stand in the store revenue's tabs: no earlier than the latest
 -- placing time of a sale that is, or may come to be, on the tab (only grows, like the
@@ -799,28 +806,33 @@ end $$;
 -- returns adds its refunded amount under the movement 'item_refund' beside its own; at
 -- the party type's levels (1 and 3) a forward sale also adds its item's coupon and
 -- commission under 'sale_coupon' and 'sale_commission'; at level 4 a forward platform
--- commission adds what refunds gave back of it under 'returned_commission'. Plain SQL,
--- so the rebuild's scan of every line inlines it.
+-- commission adds what refunds gave back of it under 'returned_commission'; a seller's
+-- forward sale with a payable time also adds to the row of that day (level 5), with its
+-- item's coupon and commission as at level 1. Plain SQL, so the rebuild's scan of every
+-- line inlines it.
 create or replace function public.ledger_sums_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end, l.currency_id, coalesce(l.currency_symbol, ''),
          m.movement_type, l.leg, l.state, l.settlement_id is not null, l.open_return, l.refunded_return,
-         case when v.level = 4 then to_char(l.order_created_at at time zone 'UTC', 'YYYY-MM-DD')
+         case when v.level in (4, 5) then to_char(l.order_created_at at time zone 'UTC', 'YYYY-MM-DD')
               when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
-              when v.level = 4 then (l.available_at at time zone 'UTC')::date end, l.available_at is not null,
+              when v.level in (4, 5) then (l.available_at at time zone 'UTC')::date end, l.available_at is not null,
          (case when v.level in (1, 3) or (v.level in (0, 2) and l.party_type <> 'seller') then hashtext(l.order_id::text) & 7
                else 0 end)::smallint, p_sign * m.amount,
          p_sign::bigint, case when p_sign > 0 then l.order_created_at end
-  from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint), (4::smallint)) v(level)
+  from (values (0::smallint), (1::smallint), (2::smallint), (3::smallint), (4::smallint), (5::smallint)) v(level)
   cross join (values (l.movement_type, l.amount), ('item_refund', l.refunded_amount), ('sale_coupon', l.item_coupon),
                      ('sale_commission', l.item_commission), ('returned_commission', l.item_commission)) m(movement_type, amount)
   where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
-         or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
+         or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null)
+         or (v.level = 5 and l.party_type = 'seller' and l.movement_type = 'item_sale' and l.leg = 'forward'
+             and l.available_at is not null))
     and (m.movement_type = l.movement_type
          or (m.amount <> 0 and l.movement_type = 'item_sale'
-             and (m.movement_type = 'item_refund' or (v.level in (1, 3) and m.movement_type in ('sale_coupon', 'sale_commission'))))
+             and ((m.movement_type = 'item_refund' and v.level <> 5)
+                  or (v.level in (1, 3, 5) and m.movement_type in ('sale_coupon', 'sale_commission'))))
          or (m.amount <> 0 and m.movement_type = 'returned_commission' and v.level = 4 and l.leg = 'forward'))
 $$;
 
@@ -841,11 +853,13 @@ language sql immutable as $$
   select (a.party_type, a.party_id, a.currency_id, a.currency_symbol, a.movement_type, a.leg, a.state, a.settlement_id is null,
           a.open_return, a.refunded_return, a.report_group, a.order_created_at, a.available_at is null, a.order_id, a.amount,
           a.refunded_amount, a.item_coupon, a.item_commission,
-          case when a.party_type = 'platform' then (a.available_at at time zone 'UTC')::date end)
+          case when a.party_type = 'platform' or (a.party_type = 'seller' and a.movement_type = 'item_sale')
+               then (a.available_at at time zone 'UTC')::date end)
     is not distinct from (b.party_type, b.party_id, b.currency_id, b.currency_symbol, b.movement_type, b.leg, b.state,
           b.settlement_id is null, b.open_return, b.refunded_return, b.report_group, b.order_created_at, b.available_at is null,
           b.order_id, b.amount, b.refunded_amount, b.item_coupon, b.item_commission,
-          case when b.party_type = 'platform' then (b.available_at at time zone 'UTC')::date end)
+          case when b.party_type = 'platform' or (b.party_type = 'seller' and b.movement_type = 'item_sale')
+               then (b.available_at at time zone 'UTC')::date end)
 $$;
 
 -- Notes what a statement's lines change in the sums after what the transaction noted
@@ -1380,21 +1394,31 @@ returns table (party_id uuid, currency_id uuid, currency_symbol text, movement_t
 language sql stable security definer set search_path = public, pg_temp rows 2000 as $$
   with d as (select * from public.finance_range_days(p_from, p_to)),
   -- The lines of the range's partial first and last day, by the index of placing times
-  -- (taken whole, first: none over the whole range).
+  -- (taken whole, first: none over the whole range). Each within a day of its end of the
+  -- range, said in so many words: the planner, which cannot see the days, took a third of
+  -- the ledger for the last day and read every line.
   edge as materialized (
     select l from public.finance_ledger_lines l, d
     where p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at
+      and l.order_created_at < p_from + interval '1 day'
       and (p_to is null or l.order_created_at < p_to)
     union all
     select l from public.finance_ledger_lines l, d
     where p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to
-      and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at)))
+      and l.order_created_at >= p_to - interval '1 day'
+      and (p_from is null or (l.order_created_at >= p_from and l.order_created_at >= d.first_at))),
+  -- Every party's rows, or those of the parties asked for: apart, so the parties' are an
+  -- index range of the sums' key (a filter that may be empty cannot be one).
+  ks as (
+    select s.* from public.finance_ledger_sums s where p_party_ids is null
+    union all
+    select s.* from public.finance_ledger_sums s where s.party_id = any(p_party_ids))
   select s.party_id, s.currency_id, s.currency_symbol, s.movement_type, s.leg, s.state, s.settled, s.open_return,
          s.refunded_return, s.report_group, s.has_available, s.amount, s.lines, s.newest
-  from public.finance_ledger_sums s, d
+  from ks s, d
   where s.level = case when p_from is not null or p_to is not null then p_level when p_level = 0 then 2 else 3 end
     and s.party_type = p_party_type and s.movement_type = any(p_movements)
-    and (p_party_id is null or s.party_id = p_party_id) and (p_party_ids is null or s.party_id = any(p_party_ids))
+    and (p_party_id is null or s.party_id = p_party_id)
     and s.lines <> 0
     and (d.first_day is null or s.order_day >= d.first_day) and (d.end_day is null or s.order_day < d.end_day)
   union all
@@ -2586,6 +2610,54 @@ begin
     from unnest(c_party, c_at, c_item) with ordinality u(party_id, at, item_id, ord);
 end $$;
 
+-- Every store's sales payable later than now whose order was placed in a range, per currency
+-- and settled or not, with their items' coupon and commission: of the range's whole days,
+-- those payable after today from the sums kept by payable and placing day (level 5), those
+-- payable later today from today's lines; of its partial first and last day, their lines.
+-- Its own statement, planned once per connection: planned with the totals' on every call
+-- it cost about as much as it read.
+create or replace function public.store_sales_payable_later(p_from timestamptz, p_to timestamptz)
+returns table (currency_id uuid, currency_symbol text, settled boolean, amount numeric, item_coupon numeric,
+  item_commission numeric, lines bigint, newest timestamptz)
+language plpgsql stable security definer set search_path = public, pg_temp rows 4 as $$
+#variable_conflict use_column
+begin
+  return query
+  with d as (select * from public.finance_range_days(p_from, p_to))
+  -- Amounts of six decimals, as the lines' own.
+  select k.currency_id, k.currency_symbol, k.settled,
+         coalesce(sum(k.amount) filter (where k.movement_type = 'item_sale'), 0.000000),
+         coalesce(sum(k.amount) filter (where k.movement_type = 'sale_coupon'), 0.000000),
+         coalesce(sum(k.amount) filter (where k.movement_type = 'sale_commission'), 0.000000),
+         coalesce(sum(k.lines) filter (where k.movement_type = 'item_sale'), 0)::bigint, max(k.newest)
+  from (
+    select k.currency_id, k.currency_symbol, k.settled, k.movement_type, k.amount, k.lines, k.newest
+    from public.finance_ledger_sums k, d
+    where k.level = 5 and k.order_day > (now() at time zone 'UTC')::date and k.party_type = 'seller'
+      and k.movement_type in ('item_sale', 'sale_coupon', 'sale_commission') and k.leg = 'forward' and k.state = 'live'
+      and not k.open_return and not k.refunded_return and k.has_available and k.lines <> 0
+      and (d.first_day is null or k.report_group >= to_char(d.first_day, 'YYYY-MM-DD'))
+      and (d.end_day is null or k.report_group < to_char(d.end_day, 'YYYY-MM-DD'))
+    union all
+    select l.currency_id, coalesce(l.currency_symbol, ''), l.settlement_id is not null, m.movement_type, m.amount, 1::bigint,
+           l.order_created_at
+    from (
+      -- Today's lines of the whole days, and the partial days' lines.
+      select l.* from public.finance_ledger_lines l, d
+      where l.available_at < ((now() at time zone 'UTC')::date + 1)::timestamp at time zone 'UTC'
+        and public.finance_range_ok(l.order_created_at, d.first_at, d.end_at)
+      union all
+      select l.* from public.finance_ledger_lines l, d
+      where ((p_from is not null and l.order_created_at >= p_from and l.order_created_at < d.first_at)
+             or (p_to is not null and l.order_created_at >= d.end_at and l.order_created_at < p_to))
+        and public.finance_range_ok(l.order_created_at, p_from, p_to)) l
+    cross join lateral (values ('item_sale', l.amount), ('sale_coupon', l.item_coupon),
+                               ('sale_commission', l.item_commission)) m(movement_type, amount)
+    where l.available_at > now() and l.party_type = 'seller' and l.movement_type = 'item_sale' and l.leg = 'forward'
+      and l.state = 'live' and not l.open_return and not l.refunded_return) k
+  group by 1, 2, 3;
+end $$;
+
 -- The store revenue's totals per tab over the whole range, as the report's rows add
 -- up: per currency, and per store (its items, the rate of its newest item, its sums
 -- per currency, and those of each of its warehouses), each in the order of its
@@ -2626,25 +2698,18 @@ begin
                                                     array['item_sale', 'seller_coupon', 'commission', 'item_refund'],
                                                     p_from, p_to, p_seller, ids.ids) x
     where x.leg = 'forward' and x.state = 'live'),
-  -- The lines payable later than now: every store's where the tab figures need them (the
-  -- first page of every seller), else only the page's stores', each from its own index range.
+  -- The page's stores' lines payable later than now, each store's from its own index range.
   later as materialized (
     select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
-           l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
-    from public.finance_ledger_lines l
-    where p_seller is null and p_store_cursor is null
-      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
-      and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
-      and public.finance_range_ok(l.order_created_at, p_from, p_to)
-    union all
-    select l.party_id, l.currency_id, coalesce(l.currency_symbol, '') as currency_symbol, l.report_group, l.movement_type,
-           l.settlement_id is not null as settled, l.amount, l.item_coupon, l.item_commission, l.order_created_at as newest
+           l.settlement_id is not null as settled, l.amount, l.order_created_at as newest
     from (select distinct st.party_id from stores st) st
     join public.finance_ledger_lines l on l.party_id = st.party_id
-    where (p_seller is not null or p_store_cursor is not null)
-      and l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
+    where l.available_at > now() and l.party_type = 'seller' and l.leg = 'forward' and l.state = 'live'
       and l.movement_type in ('item_sale', 'seller_coupon', 'commission') and not l.open_return and not l.refunded_return
       and public.finance_range_ok(l.order_created_at, p_from, p_to)),
+  -- Every store's sales payable later than now, for the tab figures (the first page of every seller).
+  tlater as (
+    select x.* from public.store_sales_payable_later(p_from, p_to) x where p_seller is null and p_store_cursor is null),
   -- Sales payable from a time still ahead are upcoming, though their sums say payable.
   tparts as (
     select x.currency_id, x.currency_symbol, x.movement_type, x.settled,
@@ -2652,11 +2717,8 @@ begin
                 else 'upcoming' end as bucket, x.amount, x.lines, x.newest
     from ts x where x.movement_type <> 'item_refund'
     union all
-    -- Added up per currency first: the sales payable later than now grow with the book.
     select l.currency_id, l.currency_symbol, m.movement_type, l.settled, b.bucket, b.sign * m.amount, b.sign * l.lines, l.newest
-    from (select x.currency_id, x.currency_symbol, x.settled, sum(x.amount) as amount, sum(x.item_coupon) as item_coupon,
-                 sum(x.item_commission) as item_commission, count(*) as lines, max(x.newest) as newest
-          from later x where p_seller is null and x.movement_type = 'item_sale' group by 1, 2, 3) l
+    from tlater l
     cross join (values ('item_sale'), ('sale_coupon'), ('sale_commission')) m0(movement_type)
     cross join lateral (select m0.movement_type, case m0.movement_type when 'item_sale' then l.amount
                                                     when 'sale_coupon' then l.item_coupon else l.item_commission end as amount) m
@@ -2839,6 +2901,7 @@ begin
 end $$;
 
 revoke execute on function public.store_revenue_totals(timestamptz, timestamptz, uuid, text, integer, text),
+  public.store_sales_payable_later(timestamptz, timestamptz),
   public.store_revenue_places(text, timestamptz, timestamptz, uuid, integer, timestamptz, uuid),
   public.finance_sale_on_tab(text, boolean, timestamptz, boolean, boolean) from public, anon, authenticated;
 

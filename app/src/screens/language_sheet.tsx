@@ -13,35 +13,15 @@ import { switchInterfaceLanguage, useAppLocalizations, useLocale } from '../l10n
 import { ACCENT } from '../themes/app_theme';
 import { showBottomSheet } from '../utils/app_dialogs';
 import { PlainSheet } from '../widgets/plain_sheet';
+import { ROW_BUTTON_SX } from '../widgets/row_button';
 
 const LANGUAGES = [
   ['en', 'English'],
   ['ar', 'العربية'],
 ] as const;
 
-/** The look of MUI's list item button and its text (body1, 48 px high), with CSS states in place of the ripple. */
-const ROW_SX = {
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  minHeight: 48,
-  m: 0,
-  border: 0,
-  borderRadius: 0,
-  px: 2,
-  py: 1,
-  boxSizing: 'border-box',
-  bgcolor: 'transparent',
-  color: 'inherit',
-  typography: 'body1',
-  textAlign: 'start',
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-  '&:hover': { bgcolor: 'action.hover' },
-  '&:active': { bgcolor: 'action.selected' },
-  '&:focus-visible': { bgcolor: 'action.focus', outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
-  '& > span': { flex: '1 1 auto', minWidth: 0, my: 0.5 },
-} as const;
+/** A list item button's look (body1, 48 px high), with CSS states in place of the ripple. */
+const ROW_SX = { ...ROW_BUTTON_SX, minHeight: 48, '& > span': { flex: '1 1 auto', minWidth: 0, my: 0.5 } } as const;
 
 /** Opens the language sheet above every navigator. */
 export function openLanguageSheet(): void {

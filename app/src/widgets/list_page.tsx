@@ -52,7 +52,8 @@ import { LoadErrorView } from './load_error_view';
 import { friendlyError } from '../utils/error_utils';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { LatestRequest } from './latest_request';
-import { PlainPartsStyles } from './plain_parts';
+import { PLAIN, PlainPartsStyles } from './plain_parts';
+import { ROWS_SOURCE, type RowsSource } from './rows_source';
 
 export type ListPhase = 'loading' | 'ready' | 'failed';
 
@@ -79,6 +80,19 @@ export interface ListPaging {
   watchReads: (changed: () => void) => () => void;
   /** Asks for the next page (ignored while one is being read or when there is none). */
   loadMore: () => void;
+}
+
+const NO_SOURCE = { subscribe: () => () => {}, get: () => undefined };
+
+/**
+ * What the frame takes from the rows of `list` (`pick` gives the same value for the same
+ * rows): from the list's own source when it has one, drawn again only when that changes,
+ * so the page's `items` stay unread; else from `list.items`.
+ */
+function useFollowedRows<T, R>(list: ListLoader<T>, pick: (items: readonly T[]) => R): R {
+  const source = (list as { [ROWS_SOURCE]?: RowsSource<T> })[ROWS_SOURCE];
+  const followed = useSyncExternalStore(source?.subscribe ?? NO_SOURCE.subscribe, source ? () => pick(source.get()) : NO_SOURCE.get);
+  return source ? (followed as R) : pick(list.items);
 }
 
 /**
@@ -204,29 +218,15 @@ export function ListPage<T>(props: ListPageProps<T>): ReactElement {
 }
 
 /** The body of a list page without its scaffold, for lists inside tabs or other frames. */
-export function ListBody<T>({
-  title,
-  list,
-  itemKey,
-  renderItem,
-  empty,
-  errorText,
-  search,
-  header,
-  renderRows,
-  floatingAction,
-}: ListPageProps<T>): ReactElement {
+export function ListBody<T>(props: ListPageProps<T>): ReactElement {
+  const { title, list, errorText, search, header, floatingAction } = props;
   const l10n = useAppLocalizations();
   const [localQuery, setLocalQuery] = useState('');
+  // The frame around the rows follows only whether there are any: a next page draws the rows alone.
+  const none = useFollowedRows(list, (items) => items.length === 0);
   const paging = list.paging;
   const query = paging ? paging.query : localQuery;
   const setQuery = paging ? paging.setQuery : setLocalQuery;
-  const needle = search?.untrimmed ? query.toLowerCase() : query.trim().toLowerCase();
-  const matches = search?.matches;
-  const shown = useMemo(
-    () => (matches && needle !== '' ? list.items.filter((item) => matches(item, needle)) : list.items),
-    [list.items, matches, needle],
-  );
   const scroller = useRef<HTMLDivElement>(null);
 
   if (list.phase === 'failed') {
@@ -241,7 +241,40 @@ export function ListBody<T>({
 
   // While the first page loads, a paged list already takes its search; the field stays
   // where it will be once rows come, so typing into it is never cut off by their arrival.
-  const firstLoad = list.phase === 'loading' && list.items.length === 0;
+  const firstLoad = list.phase === 'loading' && none;
+  return (
+    <PullToRefresh onRefresh={list.reload} scrollerRef={scroller} label={typeof title === 'string' ? title : undefined}>
+      {search && (paging || !firstLoad) && (
+        <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />
+      )}
+      {!firstLoad && header}
+      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>
+        <ListContent {...props} query={query} firstLoad={firstLoad} scroller={scroller} />
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+/** What a list body shows below its search field and header: the rows, or the progress, empty or no-match state. */
+function ListContent<T>({
+  list,
+  itemKey,
+  renderItem,
+  empty,
+  search,
+  renderRows,
+  query,
+  firstLoad,
+  scroller,
+}: ListPageProps<T> & { query: string; firstLoad: boolean; scroller: RefObject<HTMLDivElement | null> }): ReactElement {
+  const items = useFollowedRows(list, (rows) => rows);
+  const paging = list.paging;
+  const needle = search?.untrimmed ? query.toLowerCase() : query.trim().toLowerCase();
+  const matches = search?.matches;
+  const shown = useMemo(
+    () => (matches && needle !== '' ? items.filter((item) => matches(item, needle)) : items),
+    [items, matches, needle],
+  );
   const searching = needle !== '';
   let body: ReactNode;
   let rowsHaveEnd = false;
@@ -251,25 +284,18 @@ export function ListBody<T>({
         <CircularProgress />
       </Box>
     );
-  else if (list.items.length === 0 && !(paging && searching)) body = empty;
+  else if (items.length === 0 && !(paging && searching)) body = empty;
   else if (shown.length === 0) body = search?.noMatches;
   else if (renderRows) body = renderRows(shown, scroller);
   else {
     body = <ListRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} paging={paging} />;
     rowsHaveEnd = true;
   }
-
   return (
-    <PullToRefresh onRefresh={list.reload} scrollerRef={scroller} label={typeof title === 'string' ? title : undefined}>
-      {search && (paging || !firstLoad) && (
-        <ListSearchField value={query} placeholder={search.placeholder} onChange={setQuery} action={search.action} />
-      )}
-      {!firstLoad && header}
-      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', pb: floatingAction ? 11 : 1 }}>
-        {body}
-        {paging && !firstLoad && !rowsHaveEnd && <MoreRows paging={paging} scroller={scroller} />}
-      </Box>
-    </PullToRefresh>
+    <>
+      {body}
+      {paging && !firstLoad && !rowsHaveEnd && <MoreRows paging={paging} scroller={scroller} />}
+    </>
   );
 }
 
@@ -628,9 +654,6 @@ function observeAreaRect(instance: RowsVirtualizer, cb: (rect: { width: number; 
   return () => observer.disconnect();
 }
 
-/** A row holds its content's margins, so that its measured size is all the room it takes in the flow. */
-const ROW_BOX = { display: 'flow-root' } as const;
-
 /**
  * Rows drawn only near the screen, each measured as it is drawn (cards differ in height).
  * Not `windowed`, every row is drawn (and measured, so that the rows before the screen
@@ -686,12 +709,17 @@ export function VirtualRows<T>({
   // Read once: the window's height is a layout read, which after the writes of a render
   // would lay the page out again on every scroll step.
   const [initialRect] = useState(() => ({ width: 0, height: screenHeight() }));
+  // The same while the rows are: the virtualizer lays out every row again (all of them, not
+  // only those near the screen) whenever it changes, which each render would otherwise do.
+  const keyRef = useRef(itemKey);
+  keyRef.current = itemKey;
+  const getItemKey = useMemo(() => (index: number) => keyRef.current(items[index]), [items]);
   const virtualizer = useRowsVirtualizer({
     count: items.length,
     getScrollElement: () => area,
     estimateSize: () => estimate,
     overscan: 6,
-    getItemKey: (index) => itemKey(items[index]),
+    getItemKey,
     scrollMargin: margin,
     // Until the scrolling area has a height (not yet laid out), a screen's height of rows is drawn.
     initialRect,
@@ -748,7 +776,7 @@ export function VirtualRows<T>({
       <PlainPartsStyles />
       {rows.map((row) =>
         drawn(row.key) ? (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} style={ROW_BOX}>
+          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={PLAIN.row}>
             <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
           </div>
         ) : (

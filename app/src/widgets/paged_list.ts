@@ -12,10 +12,11 @@
  *
  * Reads and their pages are kept by TanStack Query, only while the list is shown.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { afterShown, useWhenShown } from '../utils/app_navigator';
-import { QueryClient, keepPreviousData, notifyManager, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
+import { QueryClient, hashKey, keepPreviousData, notifyManager, useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import type { ListLoader, ListPhase, ListPaging } from './list_page';
+import { ROWS_SOURCE, type RowsSource } from './rows_source';
 import type { Keyset, Page } from '../services/paging';
 
 export { PAGE_SIZE, keysetAfter, pageOf, type Page } from '../services/paging';
@@ -58,6 +59,16 @@ notifyManager.setScheduler(queueMicrotask);
 let lists = 0;
 
 const watchReads = (changed: () => void) => client.getQueryCache().subscribe(changed);
+
+/** A read's rows in order, the same array for the same pages (the page and its list frame share it). */
+const flattened = new WeakMap<object, readonly unknown[]>();
+const NO_ROWS: readonly never[] = [];
+function rowsOf<T>(data: InfiniteData<Page<T, unknown>, unknown> | undefined): readonly T[] {
+  if (!data) return NO_ROWS;
+  let rows = flattened.get(data);
+  if (!rows) flattened.set(data, (rows = data.pages.flatMap((p) => p.rows)));
+  return rows as readonly T[];
+}
 
 export function usePagedList<T, C = Keyset>({
   key,
@@ -102,9 +113,13 @@ export function usePagedList<T, C = Keyset>({
     client,
   );
 
-  const items = useMemo(() => read.data?.pages.flatMap((p) => p.rows) ?? [], [read.data]);
-  const hasRows = read.data != null;
-  const phase: ListPhase = read.isError && !hasRows ? 'failed' : read.isPending || (read.isPlaceholderData && read.isFetching) ? 'loading' : 'ready';
+  // The page itself does not read the rows (`read.data`) as it renders: the query then draws
+  // it again only when its state changes (first rows, a failure, the last page), and a next
+  // page's arrival draws the list frame alone, which follows the rows from `ROWS_SOURCE`. A
+  // page that reads `items` or `total` (its own counts, rows of its own) is drawn again with
+  // every page as before: the query follows what its result was asked for.
+  const phase: ListPhase = read.isLoadingError ? 'failed' : read.isPending || (read.isPlaceholderData && read.isFetching) ? 'loading' : 'ready';
+  const [source] = useState(() => rowsSource<T, C>(() => keyRef.current));
 
   // Whether a read is under way is asked of the cache, never of `read`: the page then does
   // not draw itself (and its rows) again each time a next page starts or ends being read;
@@ -130,13 +145,51 @@ export function usePagedList<T, C = Keyset>({
     );
   }, []);
 
-  return {
+  const list: PagedListLoader<T> = {
     phase,
-    items,
+    // Asking the page's result for its rows has the page drawn again with every page read;
+    // the rows themselves are the newest, also for a handler that runs after a next page.
+    get items() {
+      return read.data === undefined ? rowsOf<T>(undefined) : source.get();
+    },
     error: read.error,
     reload,
-    total: read.data?.pages[0]?.total ?? null,
+    get total() {
+      return read.data === undefined ? null : (source.read()?.pages[0]?.total ?? null);
+    },
     update,
     paging: { query, setQuery: setQueryText, hasMore: Boolean(hasNextPage), loadingMore, watchReads, loadMore },
+  };
+  // Not copied by a spread: a page that hands on `{ ...list, items: changed }` has its own rows drawn.
+  Object.defineProperty(list, ROWS_SOURCE, { value: source, enumerable: false });
+  return list;
+}
+
+/**
+ * The rows of a list's current read for its frame, from the query cache: those of the read
+ * asked for now, else, while it has none yet (another search or filter being read), the
+ * rows shown last, as the page's own result keeps them.
+ */
+function rowsSource<T, C>(key: () => readonly unknown[]): RowsSource<T> & { read: () => InfiniteData<Page<T, C>, C | null> | undefined } {
+  let last: InfiniteData<Page<T, C>, C | null> | undefined;
+  const read = () => {
+    const data = client.getQueryData<InfiniteData<Page<T, C>, C | null>>(key());
+    if (data) last = data;
+    return last;
+  };
+  // The hash of the key asked for, worked out again only when the key changes (the cache tells every list of every read).
+  let hashed: { key: readonly unknown[]; hash: string } | null = null;
+  const hash = () => {
+    const now = key();
+    if (hashed?.key !== now) hashed = { key: now, hash: hashKey(now) };
+    return hashed.hash;
+  };
+  return {
+    subscribe: (changed) =>
+      client.getQueryCache().subscribe((event) => {
+        if (event.query.queryHash === hash()) notifyManager.schedule(changed);
+      }),
+    get: () => rowsOf(read()),
+    read,
   };
 }

@@ -22,6 +22,8 @@ export const PLAIN = {
   placeholder: 'nx-plain-placeholder',
   button: 'nx-plain-button',
   buttonIcon: 'nx-plain-button-icon',
+  /** A list frame's row: holds its content's margins, so that its measured size is all the room it takes. */
+  row: 'nx-plain-row',
 } as const;
 
 /**
@@ -243,6 +245,7 @@ function sheet(theme: Theme) {
     },
     [`.${PLAIN.text}`]: { margin: 0, ...variant(body), color: body.color },
     [`.${PLAIN.noWrap}`]: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    [`.${PLAIN.row}`]: { display: 'flow-root' },
     [`.${PLAIN.chip}`]: {
       maxWidth: '100%',
       fontFamily: theme.typography.fontFamily,
@@ -334,15 +337,20 @@ export function PlainText({
   children,
   noWrap = false,
   style,
+  className,
   dir,
 }: {
   children: ReactNode;
   noWrap?: boolean;
   style?: CSSProperties;
+  /** A class of the row's own sheet (rows drawn by the hundred style faster by class than inline). */
+  className?: string;
   dir?: 'auto';
 }): ReactElement {
+  let names: string = noWrap ? `${PLAIN.text} ${PLAIN.noWrap}` : PLAIN.text;
+  if (className) names += ` ${className}`;
   return (
-    <p className={noWrap ? `${PLAIN.text} ${PLAIN.noWrap}` : PLAIN.text} style={style} dir={dir}>
+    <p className={names} style={style} dir={dir}>
       {children}
     </p>
   );

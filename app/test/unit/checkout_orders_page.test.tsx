@@ -207,6 +207,37 @@ describe('CustomerMyOrdersPage', () => {
     expect(within(card('NE-100002')).getByText(/Free-shipping promo applied/, { selector: 'p', ignore: '' })).toBeTruthy();
   });
 
+  it('draws its search bar, not "No orders yet", while the first page is read, and the rows into it', async () => {
+    let answer!: () => void;
+    let storesAsked = false;
+    const held = new Promise<void>((r) => (answer = r));
+    setSupabaseClient(
+      fakeClient({
+        userId: 'u1',
+        query: async (table, calls) => {
+          if (table === 'seller_stores') storesAsked = true;
+          return { data: table === 'orders' ? ordersRead(orders, calls) : [], error: null };
+        },
+        rpc: async (name, params) => {
+          if (name !== 'customer_orders_page') return { data: 0, error: null };
+          await held;
+          return { data: ordersPage(orders, params), error: null };
+        },
+      }),
+    );
+    renderPage(<CustomerMyOrdersPage />);
+    const search = await screen.findByLabelText('Search by order number');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('No orders yet')).toBeNull();
+    answer();
+    await screen.findByText('NE-100001');
+    // The same bar: the rows came into the frame drawn while reading.
+    expect(screen.getByLabelText('Search by order number')).toBe(search);
+    expect(screen.queryByText('No orders yet')).toBeNull();
+    // The stores, which only the cards' bodies show, are read once the rows are painted.
+    await waitFor(() => expect(storesAsked).toBe(true));
+  });
+
   it('shows a guest no orders and asks the backend nothing', async () => {
     let asked = 0;
     setSupabaseClient(
@@ -404,7 +435,8 @@ describe('CustomerMyOrdersPage: what a card shows and how it keeps up', () => {
     serve();
     renderPage(<CustomerMyOrdersPage />);
     const row = itemRow(await openCard(), 'Item a');
-    expect(within(row).getByTestId('return-countdown')).toHaveTextContent(countdown);
+    // The store's policy comes with the stores, read once the first rows are painted.
+    await waitFor(() => expect(within(row).getByTestId('return-countdown')).toHaveTextContent(countdown));
     expect(within(row).queryByRole('button', { name: 'Return' }) != null).toBe(offered);
   });
 

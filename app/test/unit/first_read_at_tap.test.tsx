@@ -196,6 +196,24 @@ describe.each(CASES)('$name', (c) => {
   });
 });
 
+describe("a hub's rows", () => {
+  it('are native buttons named by their texts, and a press draws no ripple', async () => {
+    backend(CASES[0]);
+    renderPage(<HubMenu entries={sellerHubEntries} />);
+    const entry = await screen.findByTestId('hub-entry-orders_management');
+    expect(entry.tagName).toBe('BUTTON');
+    expect(entry).toHaveAttribute('type', 'button');
+    expect(screen.getByRole('button', { name: /^Orders Management/ })).toBe(entry);
+    fireEvent.pointerDown(entry);
+    fireEvent.mouseDown(entry);
+    expect(document.querySelector('.MuiTouchRipple-root, .MuiTouchRipple-ripple')).toBeNull();
+    fireEvent.mouseUp(entry);
+    fireEvent.click(entry);
+    expect(document.querySelector('.MuiTouchRipple-root, .MuiTouchRipple-ripple')).toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId('seller-order-card')).toHaveLength(1), LOAD);
+  });
+});
+
 describe('a first page sent ahead', () => {
   const filters = { status: null, newestFirst: true };
   const counted = () => {

@@ -1,7 +1,7 @@
 // The paged list frame: rows a page at a time as the end comes into view, the search
 // asked of the backend, and only the rows near the screen drawn once the list is long.
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
 import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM, VirtualRows } from '../../src/widgets/list_page';
@@ -28,10 +28,18 @@ function backend() {
 function Rows({
   fetchPage,
   drawn,
+  rendered,
+  floatingAction,
+  counted,
 }: {
   fetchPage: (after: string | null, q: string) => Promise<Page<Row, string>>;
   drawn?: (row: Row) => void;
+  rendered?: () => void;
+  floatingAction?: ReactNode;
+  /** Given, a "Count" button in the bar reports how many rows the page holds when pressed. */
+  counted?: (rows: number) => void;
 }) {
+  rendered?.();
   const list = usePagedList({ key: ['rows'], fetchPage, debounceMs: 10 });
   return (
     <ListPage
@@ -44,6 +52,14 @@ function Rows({
       }}
       empty={<div>No rows</div>}
       search={{ placeholder: 'Search rows', noMatches: <div>No match</div> }}
+      floatingAction={floatingAction}
+      actions={
+        counted && (
+          <button type="button" onClick={() => counted(list.items.length)}>
+            Count
+          </button>
+        )
+      }
     />
   );
 }
@@ -155,6 +171,61 @@ describe('a paged list', () => {
     // The first page was drawn whole before the second was asked for.
     expect(fetchPage).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(2 * PAGE_SIZE));
+  });
+
+  it("draws a next page's rows alone: the page, its bar and its floating button are not drawn again", async () => {
+    const renders = { page: 0, button: 0 };
+    const counted: number[] = [];
+    const fetchPage = backend();
+    function Button() {
+      renders.button++;
+      return <button type="button">Add</button>;
+    }
+    renderPage(
+      <Rows fetchPage={fetchPage} rendered={() => renders.page++} floatingAction={<Button />} counted={(n) => counted.push(n)} />,
+    );
+    await screen.findByText(`Row ${PAGE_SIZE - 1}`);
+    const before = { ...renders };
+    scrollToEnd();
+    await screen.findByText(`Row ${2 * PAGE_SIZE - 1}`);
+    await waitFor(() => expect(screen.getAllByTestId('row')).toHaveLength(2 * PAGE_SIZE));
+    expect(renders).toEqual(before);
+    // A handler of the page drawn before the page arrived counts its rows.
+    fireEvent.click(screen.getByRole('button', { name: 'Count' }));
+    expect(counted).toEqual([2 * PAGE_SIZE]);
+    // The list's end still follows the reads: the last page ends them.
+    scrollToEnd();
+    await waitFor(() => expect(fetchPage).toHaveBeenCalledTimes(3));
+    scrollToEnd();
+    await waitFor(() => expect(screen.queryByTestId('list-more')).toBeNull());
+    expect(fetchPage).toHaveBeenCalledTimes(4);
+  });
+
+  it('a page that reads its rows or its count itself still sees every page', async () => {
+    function Page() {
+      const list = usePagedList({
+        key: ['rows'],
+        fetchPage: async (after: string | null, q: string) => ({ ...(await backend()(after, q)), total: ROWS.length }),
+        debounceMs: 10,
+      });
+      // Handed on with its rows changed: those are what the frame draws.
+      const marked = { ...list, items: list.items.map((r) => ({ ...r, name: `${r.name}!` })) };
+      return (
+        <ListPage
+          title={`${list.items.length} of ${list.total ?? '?'}`}
+          list={marked}
+          itemKey={(r) => r.id}
+          renderItem={(r) => <div data-testid="row">{r.name}</div>}
+          empty={<div>No rows</div>}
+        />
+      );
+    }
+    renderPage(<Page />);
+    expect(await screen.findByText(`${PAGE_SIZE} of ${ROWS.length}`)).toBeInTheDocument();
+    expect(screen.getByText('Row 0!')).toBeInTheDocument();
+    scrollToEnd();
+    expect(await screen.findByText(`${2 * PAGE_SIZE} of ${ROWS.length}`)).toBeInTheDocument();
+    expect(await screen.findByText(`Row ${2 * PAGE_SIZE - 1}!`)).toBeInTheDocument();
   });
 
   it('shows a failed first read with Retry, and an empty one as the empty state', async () => {

@@ -181,10 +181,10 @@ with counted as (
   select v.level, l.party_type, case when v.level in (0, 2) then l.party_id end as party_id, l.currency_id,
          coalesce(l.currency_symbol, '') as currency_symbol, m.movement_type, l.leg, l.state,
          l.settlement_id is not null as settled, r.open_return, r.refunded_return,
-         case when v.level = 4 then to_char(l.order_created_at at time zone 'UTC', 'YYYY-MM-DD')
+         case when v.level in (4, 5) then to_char(l.order_created_at at time zone 'UTC', 'YYYY-MM-DD')
               when v.level in (1, 3) and l.order_item_id is not null then '' else l.report_group end as report_group,
          case when v.level in (0, 1) then (l.order_created_at at time zone 'UTC')::date
-              when v.level = 4 then (l.available_at at time zone 'UTC')::date end as order_day,
+              when v.level in (4, 5) then (l.available_at at time zone 'UTC')::date end as order_day,
          l.available_at is not null as has_available,
          case when v.level in (1, 3) or (v.level in (0, 2) and l.party_type <> 'seller') then hashtext(l.order_id::text) & 7
               else 0 end as slot, sum(m.amount) as amount, count(*) as lines
@@ -199,18 +199,21 @@ with counted as (
       where c.order_item_id = l.order_item_id and c.state = 'live' and c.movement_type in ('seller_coupon', 'commission')
    ) ia on l.leg = 'forward' and ((l.party_type = 'seller' and l.movement_type = 'item_sale')
                                   or (l.party_type = 'platform' and l.movement_type = 'commission'))
-   cross join (values (0), (1), (2), (3), (4)) v(level)
+   cross join (values (0), (1), (2), (3), (4), (5)) v(level)
    cross join lateral public.ledger_item_return_flags(l.order_item_id) r
    -- A forward sale's refunded returns count under 'item_refund' beside the sale, and at the
    -- party type's levels its item's coupon and commission under 'sale_coupon' and 'sale_commission';
-   -- a forward platform commission by its payable day what its refunds gave back, 'returned_commission'.
+   -- a forward platform commission by its payable day what its refunds gave back, 'returned_commission';
+   -- a seller's forward sale by its payable day, with its item's coupon and commission (no refunds).
    cross join lateral (values (l.movement_type, l.amount),
-     ('item_refund', case when l.movement_type = 'item_sale' and l.leg = 'forward' then r.refunded_amount else 0 end),
-     ('sale_coupon', case when v.level in (1, 3) and l.party_type = 'seller' then coalesce(ia.coupon, 0) else 0 end),
-     ('sale_commission', case when v.level in (1, 3) and l.party_type = 'seller' then coalesce(ia.commission, 0) else 0 end),
+     ('item_refund', case when l.movement_type = 'item_sale' and l.leg = 'forward' and v.level <> 5 then r.refunded_amount else 0 end),
+     ('sale_coupon', case when v.level in (1, 3, 5) and l.party_type = 'seller' then coalesce(ia.coupon, 0) else 0 end),
+     ('sale_commission', case when v.level in (1, 3, 5) and l.party_type = 'seller' then coalesce(ia.commission, 0) else 0 end),
      ('returned_commission', case when v.level = 4 then coalesce(ia.returned, 0) else 0 end)) m(movement_type, amount)
    where (v.level in (1, 3) or (v.level in (0, 2) and l.party_id is not null)
-          or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null))
+          or (v.level = 4 and l.party_type = 'platform' and l.movement_type = 'commission' and l.available_at is not null)
+          or (v.level = 5 and l.party_type = 'seller' and l.movement_type = 'item_sale' and l.leg = 'forward'
+              and l.available_at is not null))
      and (m.movement_type = l.movement_type or m.amount <> 0)
    group by 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15),
 kept as (

@@ -41,7 +41,7 @@ import {
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, OrderCard } from '../order_common/order_card';
-import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
+import { afterNextPaint, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, customerOrdersPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
@@ -118,7 +118,8 @@ const customerOrders = aheadRead('customer-orders', async (filters: OrderListFil
     page = rejected.status === 'fulfilled' && rejected.value > 0 ? await readPage() : read.value;
   } else page = await readPage();
   const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => customerOrdersByIds(userId, [id]));
-  const stores = storesOf(rows);
+  // Sent once the first rows are painted: the stores fill only the cards' bodies.
+  const stores = afterNextPaint(() => storesOf(rows));
   stores.catch(() => undefined); // never stops the list from loading
   return { rows, next: page.next, stores, grace: await graceRead, signedIn: true };
 });
@@ -517,7 +518,9 @@ export function CustomerMyOrdersBody({ orderId }: { orderId?: string | null }): 
         <LoadErrorView message={l10n.ordLoadFailed} retryLabel={l10n.ordRetry} onRetry={() => void load()} />
       </PullToRefresh>
     );
-  else if (!orders.length && !filtered && !orderList.paging.hasMore)
+  // While the first page is read the list's frame stands (below), not "No orders yet": the
+  // rows then arrive into it alone, and nobody sees the empty text before their orders.
+  else if (!loading && !orders.length && !filtered && !orderList.paging.hasMore)
     body = (
       <PullToRefresh onRefresh={load}>
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 300 }}>

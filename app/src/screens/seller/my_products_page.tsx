@@ -1,6 +1,6 @@
 // The seller's catalogue: the active products with search, creation and the
 // five-tab product editor (information, variants, stock, accessories, media).
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,9 +30,9 @@ import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import StarIcon from '@mui/icons-material/Star';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { Ltr, PlainLtr, USER_TEXT } from '../../widgets/bidi';
-import { PLAIN, PlainButton, PlainChip, PlainIcon, PlainPicture, PlainPlaceholder, PlainText } from '../../widgets/plain_parts';
+import { PLAIN, PlainButton, PlainChip, PlainIcon, PlainPicture, PlainPlaceholder, PlainText, useSheetOnce } from '../../widgets/plain_parts';
 import { remFontSize } from '../../themes/app_theme';
-import { useTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { ListPage } from '../../widgets/list_page';
 import { usePagedList } from '../../widgets/paged_list';
 import { deleteAfterConfirm } from '../../widgets/confirmed_delete';
@@ -78,6 +78,7 @@ interface CatalogueRow {
 export function MyProductsPage(): ReactElement {
   const t = useCatalogueTexts();
   const l10n = useAppLocalizations();
+  useSheetOnce(productCardSheet);
   const [symbol, setSymbol] = useState('');
   const guard = useAsyncGuard<string>();
   const list = usePagedList({
@@ -178,23 +179,41 @@ function Thumbnail({ url, size = 64 }: { url: string | null; size?: number }): R
   );
 }
 
-// The card's layout, made once: a card drawn while the list scrolls styles nothing anew.
-const CARD: CSSProperties = { margin: 12, marginBottom: 0, padding: 12 };
-const CARD_TOP: CSSProperties = { display: 'flex', gap: 12 };
-const CARD_TEXT: CSSProperties = { flex: 1, minWidth: 0 };
-const CARD_NAME: CSSProperties = { fontWeight: 700 };
-const CARD_CODE: CSSProperties = { fontSize: remFontSize(12) };
-const CARD_CHIPS: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 };
-const CARD_ACTIONS: CSSProperties = { display: 'flex', justifyContent: 'flex-end', gap: 8 };
-const CARD_DESCRIPTION: CSSProperties = {
-  marginTop: 8,
-  fontSize: remFontSize(13),
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
-const THUMBNAIL: CSSProperties = { width: 64, height: 64, borderRadius: 4, overflow: 'hidden', flexShrink: 0 };
+// The card's layout in a stylesheet of its own, put on the page once: a card drawn while the
+// list scrolls sets no inline style, and its elements, alike from card to card, share their
+// computed styles instead of each being styled anew.
+const CARD = {
+  card: 'nx-product-card',
+  top: 'nx-product-top',
+  text: 'nx-product-text',
+  name: 'nx-product-name',
+  code: 'nx-product-code',
+  chips: 'nx-product-chips',
+  actions: 'nx-product-actions',
+  description: 'nx-product-description',
+  thumbnail: 'nx-product-thumbnail',
+} as const;
+
+function productCardSheet(theme: Theme) {
+  return {
+    [`.${PLAIN.card}.${CARD.card}`]: { margin: 12, marginBottom: 0, padding: 12 },
+    [`.${CARD.top}`]: { display: 'flex', gap: 12 },
+    [`.${CARD.text}`]: { flex: 1, minWidth: 0 },
+    [`.${PLAIN.text}.${CARD.name}`]: { fontWeight: 700 },
+    [`.${PLAIN.text}.${CARD.code}`]: { fontSize: remFontSize(12), color: theme.palette.grey[600] },
+    [`.${CARD.chips}`]: { display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+    [`.${CARD.actions}`]: { display: 'flex', justifyContent: 'flex-end', gap: 8 },
+    [`.${PLAIN.text}.${CARD.description}`]: {
+      marginTop: 8,
+      fontSize: remFontSize(13),
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+    },
+    [`.${CARD.thumbnail}`]: { width: 64, height: 64, borderRadius: 4, overflow: 'hidden', flexShrink: 0 },
+  } as const;
+}
 
 /** The drawings of the card's icons (Material's Edit, Delete, ImageOutlined and BrokenImage). */
 const CARD_ICONS = {
@@ -209,7 +228,7 @@ const CARD_ICONS = {
 /** A row's picture, plain (see `PLAIN`); the editor's pictures keep `Thumbnail`. */
 function CardThumbnail({ url }: { url: string | null }): ReactElement {
   return (
-    <div style={THUMBNAIL}>
+    <div className={CARD.thumbnail}>
       {url != null && url.trim() !== '' ? (
         <PlainPicture src={url} size={64} fallback={<PlainPlaceholder icon={<PlainIcon path={CARD_ICONS.brokenPicture} />} />} />
       ) : (
@@ -233,21 +252,20 @@ function ProductCard({
   onDelete: () => void;
 }): ReactElement {
   const t = useCatalogueTexts();
-  const grey = useTheme().palette.grey[600];
   const p = row.product;
   return (
-    <div className={PLAIN.card} style={CARD} data-testid={`product-card-${p.itemCode}`}>
-      <div style={CARD_TOP}>
+    <div className={`${PLAIN.card} ${CARD.card}`} data-testid={`product-card-${p.itemCode}`}>
+      <div className={CARD.top}>
         <CardThumbnail url={row.imageUrl} />
-        <div style={CARD_TEXT}>
-          <PlainText noWrap style={CARD_NAME} {...USER_TEXT}>
+        <div className={CARD.text}>
+          <PlainText noWrap className={CARD.name} {...USER_TEXT}>
             {p.name}
           </PlainText>
-          <PlainText style={{ ...CARD_CODE, color: grey }}>
+          <PlainText className={CARD.code}>
             {t.codePrefix}
             <PlainLtr>{p.itemCode}</PlainLtr>
           </PlainText>
-          <div style={CARD_CHIPS}>
+          <div className={CARD.chips}>
             <PlainChip>{`${t.qtyPrefix}${row.quantity}`}</PlainChip>
             <PlainChip>
               <PlainLtr>{`${symbol} ${formatMoney(p.basePrice)}`}</PlainLtr>
@@ -257,11 +275,11 @@ function ProductCard({
         </div>
       </div>
       {p.description != null && p.description.trim() !== '' && (
-        <PlainText {...USER_TEXT} style={CARD_DESCRIPTION}>
+        <PlainText {...USER_TEXT} className={CARD.description}>
           {p.description}
         </PlainText>
       )}
-      <div style={CARD_ACTIONS}>
+      <div className={CARD.actions}>
         <PlainButton icon={<PlainIcon path={CARD_ICONS.edit} />} onClick={onManage}>
           {t.manage}
         </PlainButton>

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { flushSync } from 'react-dom';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
+import Box from '@mui/material/Box';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -12,11 +12,19 @@ import { hubTextsAr, hubTextsEn, type HubTexts } from '../../../l10n/hub_texts';
 import { isSupportMaster, SupportService } from '../../../services/support_service';
 import { CenteredProgress, useMountedRef, useNavigator, useRoute, type NavigatorState } from '../../../utils/app_navigator';
 import '../../../utils/pages_ahead'; // the hubs build their busiest pages ahead
+import { TARGET_PX } from '../../../themes/app_theme';
 import { whenIdle } from '../../../utils/when_idle';
 import { DirectionalChevron } from '../../../widgets/directional_chevron';
+import { ROW_BUTTON_SX } from '../../../widgets/row_button';
 import { LoadErrorView } from '../../../widgets/load_error_view';
 import { PageScaffold } from '../../../widgets/page_scaffold';
 import { visibleHubEntries, type HubEntry } from './hub_entry';
+
+const nextFrame = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : setTimeout(run, 0));
+
+// Native buttons with no ripple: its start, stop and frames would run beside the tap's
+// first read and the showing of its page.
+const ROW_SX = { ...ROW_BUTTON_SX, minWidth: 0, minHeight: TARGET_PX } as const;
 
 export function useHubTexts(): HubTexts {
   return useAppLocalizations().pick(hubTextsEn, hubTextsAr);
@@ -46,12 +54,12 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
   const shown = visibleHubEntries(entries, { privilegeRank, supportMaster });
   const pushEntry = (entry: HubEntry) => {
     if (entry.ahead && navigator.hasPrepared(entry.id)) {
-      // Built already, out of sight: the tap sends its first read and then shows it.
+      // Built already, out of sight: the tap sends its first read (in its own task) and the
+      // page is shown at the start of the next frame, so that frame's one style and layout
+      // pass shows it, rather than in a task after the frames that answer the tap.
       entry.ahead.sendFirstRead();
       const fallback = entry.ahead.build(t);
-      setTimeout(() => {
-        if (fallback) void navigator.push(fallback, { prepared: entry.id, draw: flushSync });
-      }, 0);
+      if (fallback) nextFrame(() => void navigator.push(fallback, { prepared: entry.id, draw: flushSync }));
       return;
     }
     const opening = openEntry(entry, t);
@@ -76,13 +84,13 @@ export function HubMenu({ entries, privilegeRank = 0 }: { entries: readonly HubE
         const Icon = entry.icon;
         return (
           <ListItem key={entry.id} disablePadding>
-            <ListItemButton data-testid={`hub-entry-${entry.id}`} onClick={() => pushEntry(entry)}>
+            <Box component="button" type="button" sx={ROW_SX} data-testid={`hub-entry-${entry.id}`} onClick={() => pushEntry(entry)}>
               <ListItemIcon>
                 <Icon />
               </ListItemIcon>
               <ListItemText primary={t[entry.title]} secondary={entry.subtitle ? t[entry.subtitle] : undefined} />
               <DirectionalChevron size={16} />
-            </ListItemButton>
+            </Box>
           </ListItem>
         );
       })}
