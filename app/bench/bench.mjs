@@ -745,7 +745,7 @@ async function moneyTap(phone, tap, rowsSel, totalsSel, emptyText) {
         }
         if (window.__money.totals === null) {
           const shown = [...document.querySelectorAll(totals)].some(
-            (el) => visible(el) && /\d/.test(el.textContent ?? '') && !el.querySelector('.MuiSkeleton-root, [role="progressbar"]'),
+            (el) => visible(el) && /\d/.test(el.textContent ?? '') && !el.querySelector('.MuiSkeleton-root, [data-testid="figure-pending"], [role="progressbar"]'),
           );
           if (shown) window.__money.totals = now;
         }
@@ -1139,7 +1139,8 @@ async function main() {
       if (only.includes('scroll')) printScroll((part.scroll = await scrollSmoothness(browser, appUrl, backend)));
       if (only.includes('money')) {
         part.money = {};
-        for (const account of MONEY) part.money[account.role] = await moneyTimes(browser, appUrl, backend, account);
+        const moneyRoles = (process.env.BENCH_ROLES ?? '').split(',').filter(Boolean);
+        for (const account of MONEY.filter((a) => !moneyRoles.length || moneyRoles.includes(a.role))) part.money[account.role] = await moneyTimes(browser, appUrl, backend, account);
         printMoney(part.money);
       }
       console.log(JSON.stringify(part));

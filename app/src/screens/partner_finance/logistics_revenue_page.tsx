@@ -1,9 +1,6 @@
 // A shipping company's own revenue, shipment by shipment, in four tabs by bucket, a page
 // at a time as the user scrolls.
-import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
+import type { CSSProperties, ReactElement } from 'react';
 import { useTheme } from '@mui/material/styles';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import type { LogisticsRevenueLine } from '../../models/partner_finance_models';
@@ -26,20 +23,24 @@ import {
   type LogisticsRevenueTab,
 } from './logistics_revenue_rules';
 import { PlainLtr } from '../../widgets/bidi';
+import { PendingFigure } from '../../widgets/pending_figure';
 import { PLAIN, PLAIN_FOLD, PlainIcon, plainLineClass } from '../../widgets/plain_parts';
 import {
   ACCENT,
+  BIG_FIGURE,
+  CardDivider,
+  CardSplitRow,
   COD_BLUE,
   EmptyState,
   NEGATIVE,
   RangeButton,
+  TintedCard,
   TonedChip,
   TotalsLines,
   usePartnerFinanceTexts,
 } from './partner_finance_widgets';
 import { RevenueTabsFrame, revenueReads, type RevenueEntry, type RevenueTabView } from './revenue_tabs_frame';
-import { remFontSize, tint } from '../../themes/app_theme';
-import { PendingFigure } from '../../widgets/pending_figure';
+import { remFontSize } from '../../themes/app_theme';
 
 type Texts = PartnerFinanceTexts['logisticsRevenue'];
 
@@ -66,13 +67,14 @@ export const readLogisticsRevenueAhead = (): void => reads.sendAhead();
 
 export function LogisticsRevenuePage(): ReactElement {
   const t = usePartnerFinanceTexts().logisticsRevenue;
+  const secondaryText = useTheme().palette.text.secondary;
   const label = { upcoming: t.upcoming, available: t.available, history: t.revenueHistory, returns: t.returns };
   return (
     <RevenueTabsFrame<LogisticsRevenueTab, LogisticsRevenueLine, Figures>
       title={t.companyRevenue}
       tabs={LOGISTICS_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
       reads={reads}
-      view={(tab, lines, figures) => logisticsTabView(tab, lines, figures, t)}
+      view={(tab, lines, figures) => logisticsTabView(tab, lines, figures, t, secondaryText)}
       empty={<EmptyState icon={<LocalShippingIcon />} text={t.noShipmentsYet} />}
       actions={({ range, setRange }) => <RangeButton range={range} onPick={setRange} onClear={() => setRange(null)} />}
     />
@@ -80,36 +82,39 @@ export function LogisticsRevenuePage(): ReactElement {
 }
 
 /** A tab as a list of entries: each company's heading and its shipments, under the backend's figures. */
-function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsRevenueLine[], figures: Figures | undefined, t: Texts): RevenueTabView {
+function logisticsTabView(
+  tab: LogisticsRevenueTab,
+  all: readonly LogisticsRevenueLine[],
+  figures: Figures | undefined,
+  t: Texts,
+  secondaryText: string,
+): RevenueTabView {
   const locale = LocaleService.instance.locale;
   // Until the figures come, the shipments show under a card with placeholders.
   const fallback = figures?.fallbackSymbol ?? LogisticsRevenueService.instance.fallbackSymbol;
   const money = (n: number, symbol: string) => financeMoney(n, symbol, fallback, locale);
-  const amounts = (totals: CurrencyTotal[], sx: object) => <TotalsLines totals={totals} money={money} fallback={fallback} sx={sx} />;
+  const amounts = (totals: CurrencyTotal[], style: CSSProperties) => <TotalsLines totals={totals} money={money} fallback={fallback} style={style} />;
   const title = { upcoming: t.upcoming, available: t.availableToSettle, history: t.totalRevenue, returns: t.damageCharges }[tab];
-  const big = { fontSize: 22, fontWeight: 700, color: ACCENT };
+  const big = { ...BIG_FIGURE, color: ACCENT };
   const row = (label: string, totals: CurrencyTotal[], color: string) => (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', mt: 0.5 }}>
-      <Typography variant="body2">{label}</Typography>
-      <Box sx={{ textAlign: 'end' }}>{amounts(totals, { fontWeight: 700, color })}</Box>
-    </Box>
+    <CardSplitRow label={label}>{amounts(totals, { fontWeight: 700, color })}</CardSplitRow>
   );
   const header = (
-    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(ACCENT, 0.08) }} data-testid="summary-card" aria-busy={!figures}>
-      <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 600 }}>
+    <TintedCard color={ACCENT} busy={!figures}>
+      <span className={plainLineClass('caption', true)} style={SEMIBOLD}>
         {title}
-      </Typography>
+      </span>
       {figures ? (
         amounts(logisticsFigureTotals(figures.totals[tab].currencies, fallback, logisticsFigureAmount(tab)), big)
       ) : (
-        <Box>
+        <span className={PLAIN_FOLD.block}>
           <PendingFigure width={140} fontSize={22} />
-        </Box>
+        </span>
       )}
       {tab === 'history' && figures && (
         <>
-          <Divider sx={{ my: 1 }} />
-          {row(t.settled, settledFigureTotals(figures.totals[tab].currencies, figures.totals.available.currencies, fallback), 'text.secondary')}
+          <CardDivider />
+          {row(t.settled, settledFigureTotals(figures.totals[tab].currencies, figures.totals.available.currencies, fallback), secondaryText)}
           {row(
             t.availableToSettle,
             logisticsFigureTotals(figures.totals.available.currencies, fallback, (f) => f.net),
@@ -117,12 +122,13 @@ function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsReven
           )}
         </>
       )}
-    </Box>
+    </TintedCard>
   );
   const entries: RevenueEntry[] = [];
   for (const group of groupByCompany(logisticsLinesOfTab(all, tab))) {
     entries.push({
       key: `company:${group.name}`,
+      deps: [group.name],
       render: () => (
         <div className={PLAIN.card} style={COMPANY_BOX} data-testid="company-card">
           <div style={COMPANY_HEADING}>
@@ -140,6 +146,7 @@ function logisticsTabView(tab: LogisticsRevenueTab, all: readonly LogisticsReven
       const last = i === group.lines.length - 1;
       entries.push({
         key: `shipment:${line.shipmentId || `${group.name}|${i}`}`,
+        deps: [line, last, tab, fallback, locale, t],
         render: () => (
           <div className={PLAIN.card} style={last ? LAST_SHIPMENT_BOX : SHIPMENT_BOX}>
             <ShipmentTile line={line} tab={tab} money={(n) => money(n, line.currencySymbol)} t={t} />

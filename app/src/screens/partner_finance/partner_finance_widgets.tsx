@@ -1,6 +1,6 @@
 // Pieces shared by the partners' money pages: their texts, the date-range dialog and
 // button, totals lines, chips and the covered-items cache of payout cards.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -13,11 +13,19 @@ import { showSnackBar } from '../../utils/app_dialogs';
 import { friendlyError } from '../../utils/error_utils';
 import { Ltr } from '../../widgets/bidi';
 import { CentredMessage } from '../../widgets/centred_message';
-import type { CurrencyTotal, DayRange } from './partner_finance_rules';
+import { formatAmount, type CurrencyTotal, type DayRange } from './partner_finance_rules';
+import { LocaleService } from '../../services/locale_service';
 import { pickDateRange } from '../../widgets/date_range_dialog';
-import { ACCENT, STATUS_COLOURS, tint } from '../../themes/app_theme';
+import { ACCENT, remFontSize, STATUS_COLOURS, tint } from '../../themes/app_theme';
+import type { Theme } from '@mui/material/styles';
+import { PLAIN_FOLD, PlainIcon, PlainPartsStyles, plainLineClass, useSheetOnce } from '../../widgets/plain_parts';
 
 export { ACCENT };
+
+// This code loads in idle time with the hubs' busiest pages: the money format is built now,
+// not in the render that brings a revenue tab's first rows (its first build takes tens of
+// milliseconds on a phone).
+formatAmount(0, LocaleService.instance.locale);
 export const NEGATIVE = STATUS_COLOURS.red;
 export const POSITIVE = STATUS_COLOURS.green;
 export const COD_BLUE = STATUS_COLOURS.blue;
@@ -157,15 +165,100 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }): R
 }
 
 /** One money line per currency total; the fallback symbol and 0 when there are none. */
-export function TotalsLines({ totals, money, fallback, sx }: { totals: CurrencyTotal[]; money: (n: number, symbol: string) => string; fallback: string; sx: object }): ReactElement {
-  if (totals.length === 0) return <MoneyText sx={sx}>{money(0, fallback)}</MoneyText>;
-  return (
-    <>
-      {totals.map((x) => (
-        <Box key={x.key}>
-          <MoneyText sx={sx}>{money(x.total, x.symbol)}</MoneyText>
-        </Box>
-      ))}
-    </>
+export function TotalsLines({
+  totals,
+  money,
+  fallback,
+  style,
+}: {
+  totals: CurrencyTotal[];
+  money: (n: number, symbol: string) => string;
+  fallback: string;
+  style: CSSProperties;
+}): ReactElement {
+  const line = (text: string, key?: string) => (
+    <span key={key} className={PLAIN_FOLD.block}>
+      <bdi dir="ltr" style={{ ...NO_BREAK, ...style }}>
+        {text}
+      </bdi>
+    </span>
   );
+  if (totals.length === 0) return line(money(0, fallback));
+  return <>{totals.map((x) => line(money(x.total, x.symbol), x.key))}</>;
+}
+
+const NO_BREAK = { whiteSpace: 'nowrap' } as const;
+
+/** A big money line's look on a summary card. */
+export const BIG_FIGURE = { fontSize: remFontSize(22), fontWeight: 700 } as const;
+
+// The summary cards of the revenue tabs are plain elements with fixed classes, drawn as the
+// MUI boxes and texts were: they come with a tab's first rows, which then cost no style work.
+const CARD = {
+  card: 'nx-revenue-card',
+  row: 'nx-revenue-card-row',
+  badge: 'nx-revenue-card-badge',
+  grow: 'nx-revenue-card-grow',
+  split: 'nx-revenue-card-split',
+} as const;
+
+function cardSheet(theme: Theme) {
+  const radius = Number(theme.shape.borderRadius);
+  return {
+    [`.${CARD.card}`]: { margin: 12, padding: 16, borderRadius: radius * 3 },
+    [`.${CARD.row}`]: { display: 'flex', alignItems: 'center', gap: theme.spacing(1.5) },
+    [`.${CARD.badge}`]: { width: 40, height: 40, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+    [`.${CARD.grow}`]: { flex: 1, minWidth: 0 },
+    [`.${CARD.split}`]: { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', marginTop: 4 },
+  } as const;
+}
+
+/** The stylesheet of the summary cards, put on the page once. */
+export const RevenueCardStyles = memo(function RevenueCardStyles(): null {
+  useSheetOnce(cardSheet);
+  return null;
+});
+
+/** A revenue tab's summary card, tinted with its colour; busy while its figures come. */
+export function TintedCard({ color, busy, children }: { color: string; busy: boolean; children: ReactNode }): ReactElement {
+  return (
+    <div className={CARD.card} style={{ backgroundColor: tint(color, 0.08) }} data-testid="summary-card" aria-busy={busy}>
+      <PlainPartsStyles />
+      <RevenueCardStyles />
+      {children}
+    </div>
+  );
+}
+
+/** A summary card's heading row: a round badge with the icon (one path of a 24×24 drawing), the title and what follows it, and `end` after them. */
+export function CardHeading({ color, icon, title, children, end }: { color: string; icon: string; title: string; children: ReactNode; end?: ReactNode }): ReactElement {
+  return (
+    <div className={CARD.row}>
+      <span className={CARD.badge} style={{ backgroundColor: tint(color, 0.16), color }}>
+        <PlainIcon path={icon} />
+      </span>
+      <div className={CARD.grow}>
+        <span className={plainLineClass('caption', true)}>{title}</span>
+        {children}
+      </div>
+      {end}
+    </div>
+  );
+}
+
+/** A label on the start side and its totals, one per line, on the end side. */
+export function CardSplitRow({ label, children }: { label: string; children: ReactNode }): ReactElement {
+  return (
+    <div className={CARD.split}>
+      <p className={plainLineClass('body2')}>{label}</p>
+      <div style={END}>{children}</div>
+    </div>
+  );
+}
+
+const END = { textAlign: 'end' } as const;
+
+/** A divider across a summary card, `margin` px above and below. */
+export function CardDivider({ margin = 8 }: { margin?: number }): ReactElement {
+  return <hr className={PLAIN_FOLD.divider} style={{ marginBlock: margin }} />;
 }

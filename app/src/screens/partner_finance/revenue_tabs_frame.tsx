@@ -2,7 +2,7 @@
 // rows the backend picks and reads a page at a time as the user scrolls, the tab's
 // figures from the backend over the whole range (shown when they come, which may be
 // after the rows), the date filter and pull to refresh.
-import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { ListBody, useListLoader, type ListLoader } from '../../widgets/list_page';
@@ -17,8 +17,34 @@ import type { DayRange } from './partner_finance_rules';
 /** One entry of a tab's list: a group's heading or a row, drawn only near the screen once the list is long. */
 export interface RevenueEntry {
   key: string;
+  /**
+   * What the entry's drawing depends on: while they stay the same (compared one by one),
+   * the entry drawn before is kept and not drawn again, so the figures' arrival, a group
+   * opened or a next page draws only the entries they change. Without them it is drawn
+   * again with every change of the tab.
+   */
+  deps?: readonly unknown[];
   render: () => ReactNode;
 }
+
+const sameDeps = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+
+/**
+ * The entries of a view, each the one drawn before (`held`, by key) while its `deps` stay
+ * the same; `held` then holds this view's.
+ */
+export function keptEntries(held: Map<string, RevenueEntry>, entries: readonly RevenueEntry[]): RevenueEntry[] {
+  const kept = entries.map((e) => {
+    const was = held.get(e.key);
+    return was?.deps && e.deps && sameDeps(was.deps, e.deps) ? was : e;
+  });
+  held.clear();
+  for (const e of kept) held.set(e.key, e);
+  return kept;
+}
+
+const renderEntry = (e: RevenueEntry) => e.render();
+const entryKey = (e: RevenueEntry) => e.key;
 
 export interface RevenueTabView {
   /** Above the entries (the summary card), shown while the tab has any. */
@@ -115,16 +141,18 @@ function RevenueTabBody<K extends string, L, T>({
   );
   const list = withTotals(rows, totals);
   const figures = totals.items[0];
+  const held = useRef(new Map<string, RevenueEntry>());
   // The rows show as soon as they come; the figures fill in when they do.
   const shown =
     list.phase === 'ready' ? view(tab, rows.items, figures, { complete: !rows.paging.hasMore, closed, toggle }) : { header: null, entries: [] };
+  const entries = keptEntries(held.current, shown.entries);
   return (
     <ListBody<RevenueEntry>
       title={title}
-      list={{ ...list, items: shown.entries }}
-      itemKey={(e) => e.key}
-      renderItem={(e) => e.render()}
-      header={shown.entries.length > 0 ? shown.header : undefined}
+      list={{ ...list, items: entries }}
+      itemKey={entryKey}
+      renderItem={renderEntry}
+      header={entries.length > 0 ? shown.header : undefined}
       empty={empty}
     />
   );

@@ -1,6 +1,6 @@
 // The seller's view of what the stores earn: upcoming, available after deductions, history
 // and returns, grouped by store and warehouse, with an export of the tab in view.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -16,7 +16,6 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import KeyboardReturnIcon from '@mui/icons-material/KeyboardReturn';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import TuneIcon from '@mui/icons-material/Tune';
@@ -54,7 +53,22 @@ import {
   type ReconciliationBlock,
   type SellerRevenueTab,
 } from './seller_store_revenue_rules';
-import { ACCENT, EmptyState, MoneyText, NEGATIVE, POSITIVE, RangeButton, TonedChip, TotalsLines, usePartnerFinanceTexts } from './partner_finance_widgets';
+import {
+  ACCENT,
+  BIG_FIGURE,
+  CardDivider,
+  CardHeading,
+  CardSplitRow,
+  EmptyState,
+  MoneyText,
+  NEGATIVE,
+  POSITIVE,
+  RangeButton,
+  TintedCard,
+  TonedChip,
+  TotalsLines,
+  usePartnerFinanceTexts,
+} from './partner_finance_widgets';
 import { RevenueTabsFrame, revenueReads, type RevenueEntry, type RevenueTabState, type RevenueTabView } from './revenue_tabs_frame';
 import { STATUS_COLOURS, tint } from '../../themes/app_theme';
 import { PendingFigure } from '../../widgets/pending_figure';
@@ -89,6 +103,12 @@ const PATHS = {
   returned: 'M19 7v4H5.83l3.58-3.59L8 6l-6 6 6 6 1.41-1.41L5.83 13H21V7z',
   available: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
   holding: 'm18 22-.01-6L14 12l3.99-4.01L18 2H6v6l4 4-4 3.99V22zM8 7.5V4h8v3.5l-4 4z',
+  schedule:
+    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+  receipt:
+    'M19.5 3.5 18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2v14H3v3c0 1.66 1.34 3 3 3h12c1.66 0 3-1.34 3-3V2zM19 19c0 .55-.45 1-1 1s-1-.45-1-1v-3H8V5h11zM9 7h6v2H9zm7 0h2v2h-2zm-7 3h6v2H9zm7 0h2v2h-2z',
+  wallet:
+    'M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5',
 } as const;
 
 const CHIP: Record<ChipKind, { color: string; icon: string }> = {
@@ -112,6 +132,7 @@ export function SellerStoreRevenuePage(): ReactElement {
   const texts = usePartnerFinanceTexts();
   const t = texts.sellerRevenue;
   const [exporting, setExporting] = useState(false);
+  const secondaryText = useTheme().palette.text.secondary;
 
   // The export holds every line of the tab over the range, read whole when asked for.
   const exportTab = async (range: DayRange | null, tab: SellerRevenueTab) => {
@@ -148,7 +169,7 @@ export function SellerStoreRevenuePage(): ReactElement {
       title={t.storesRevenue}
       tabs={SELLER_REVENUE_TABS.map((tab) => ({ key: tab, label: label[tab] }))}
       reads={reads}
-      view={(tab, lines, figures, state) => sellerTabView(tab, lines, figures, state, t)}
+      view={(tab, lines, figures, state) => sellerTabView(tab, lines, figures, state, t, secondaryText)}
       empty={<EmptyState icon={<InboxIcon />} text={t.nothingHereYet} />}
       actions={({ tab, range, setRange }) => (
         <>
@@ -295,6 +316,7 @@ function sellerTabView(
   figures: Figures | undefined,
   state: RevenueTabState,
   t: Texts,
+  secondaryText: string,
 ): RevenueTabView {
   const locale = LocaleService.instance.locale;
   // Until the figures come, the lines show with placeholders where the backend's sums go.
@@ -304,19 +326,21 @@ function sellerTabView(
   const own = figures?.totals[backendTab(tab)];
   const tabSums = own ? sumsOf(own.currencies) : [];
   const amountOf = (l: RevenueSums) => lineAmount(l, isReturns);
-  const totalLines = (some: CurrencyTotal[], sx: object) => <TotalsLines totals={some} money={money} fallback={fallback} sx={sx} />;
+  const totalLines = (some: CurrencyTotal[], style: CSSProperties) => <TotalsLines totals={some} money={money} fallback={fallback} style={style} />;
 
   const entries: RevenueEntry[] = [];
   for (const store of groupByStoreAndWarehouse(linesOfTab(lines, tab))) {
+    const storeName = store.label !== '' ? store.label : t.store;
     entries.push({
       key: `store:${store.key}`,
+      deps: [storeName],
       render: () => (
         <div style={STORE_HEADING} data-testid="store-section">
           <span style={ACCENT_ICON}>
             <PlainIcon path={PATHS.store} />
           </span>
           <p className={PLAIN.text} style={BOLD} dir="auto">
-            {store.label !== '' ? store.label : t.store}
+            {storeName}
           </p>
         </div>
       ),
@@ -325,21 +349,19 @@ function sellerTabView(
       const group = `${store.key}|${w.key}`;
       const open = !state.closed.has(group);
       const first = w.lines[0];
+      const name = warehouseText(first) || t.warehouse;
+      const sums = own ? totalsText(lineTotals(warehouseSums(own, first), fallback, amountOf), fallback, locale) : null;
+      const { toggle } = state;
       entries.push({
         key: `warehouse:${group}`,
-        render: () => (
-          <WarehouseHeading
-            open={open}
-            onToggle={() => state.toggle(group)}
-            name={warehouseText(first) || t.warehouse}
-            sums={own ? totalsText(lineTotals(warehouseSums(own, first), fallback, amountOf), fallback, locale) : null}
-          />
-        ),
+        deps: [open, name, sums, toggle],
+        render: () => <WarehouseHeading open={open} onToggle={() => toggle(group)} name={name} sums={sums} />,
       });
       if (!open) continue;
       w.lines.forEach((line, i) =>
         entries.push({
           key: `line:${line.orderItemId || `${group}|${i}`}`,
+          deps: [line, i === w.lines.length - 1, isReturns, fallback, locale, t],
           render: () => (
             <div className={PLAIN.card} style={i === w.lines.length - 1 ? LAST_LINE_BOX : LINE_BOX}>
               <LineTile line={line} isReturns={isReturns} money={money} t={t} />
@@ -354,55 +376,57 @@ function sellerTabView(
     entries.push({ key: 'deductions', render: () => <DeductionsSection deductions={deductions} fallback={fallback} money={money} t={t} /> });
   }
 
-  const card = (color: string, icon: ReactNode, title: string, body: ReactNode, extra?: ReactNode) => (
-    <Box sx={{ m: 1.5, p: 2, borderRadius: 3, bgcolor: tint(color, 0.08) }} data-testid="summary-card" aria-busy={!own}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: tint(color, 0.16), color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{icon}</Box>
-        <Box sx={{ flex: 1 }}>
-          <Typography variant="caption" color="text.secondary">
-            {title}
-          </Typography>
-          {body}
-        </Box>
-        <Typography variant="body2" color="text.secondary">
-          {own ? <bdi>{tabItems(own)}</bdi> : <PendingFigure width={24} />}
-          {t.items}
-        </Typography>
-      </Box>
+  const card = (color: string, icon: string, title: string, body: ReactNode, extra?: ReactNode) => (
+    <TintedCard color={color} busy={!own}>
+      <CardHeading
+        color={color}
+        icon={icon}
+        title={title}
+        end={
+          <p className={plainLineClass('body2', true)}>
+            {own ? <bdi>{tabItems(own)}</bdi> : <PendingFigure width={24} />}
+            {t.items}
+          </p>
+        }
+      >
+        {body}
+      </CardHeading>
       {extra}
-    </Box>
+    </TintedCard>
   );
 
   let header: ReactNode;
-  const big = { fontSize: 22, fontWeight: 700 };
-  const pendingBig = <PendingFigure width={140} fontSize={22} />;
   if (!figures) {
     const kind = {
-      availableNet: [POSITIVE, <AccountBalanceWalletIcon key="i" />, t.availableToCollect],
-      history: [ACCENT, <ReceiptLongIcon key="i" />, t.totalRevenue],
-      returns: [NEGATIVE, <KeyboardReturnIcon key="i" />, t.returnedRefunded],
-      upcoming: [ACCENT, <ScheduleIcon key="i" />, t.upcomingIncome],
+      availableNet: [POSITIVE, PATHS.wallet, t.availableToCollect],
+      history: [ACCENT, PATHS.receipt, t.totalRevenue],
+      returns: [NEGATIVE, PATHS.returned, t.returnedRefunded],
+      upcoming: [ACCENT, PATHS.schedule, t.upcomingIncome],
     } as const;
     const [color, icon, title] = kind[tab];
-    header = card(color, icon, title, <Box>{pendingBig}</Box>);
+    header = card(
+      color,
+      icon,
+      title,
+      <span className={PLAIN_FOLD.block}>
+        <PendingFigure width={140} fontSize={22} />
+      </span>,
+    );
   } else if (tab === 'availableNet') {
     header = <ReconciliationCard blocks={reconcile(tabSums, figures.deductions, fallback)} money={money} t={t} />;
   } else if (tab === 'history') {
     const row = (label: string, sums: RevenueSums[], color: string) => (
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', mt: 0.5 }}>
-        <Typography variant="body2">{label}</Typography>
-        <Box sx={{ textAlign: 'end' }}>{totalLines(lineTotals(sums, fallback, amountOf), { fontWeight: 700, color })}</Box>
-      </Box>
+      <CardSplitRow label={label}>{totalLines(lineTotals(sums, fallback, amountOf), { fontWeight: 700, color })}</CardSplitRow>
     );
     const available = sumsOf(figures.totals.available.currencies);
     header = card(
       ACCENT,
-      <ReceiptLongIcon />,
+      PATHS.receipt,
       t.totalRevenue,
-      totalLines(lineTotals(tabSums, fallback, amountOf), { ...big, color: ACCENT }),
+      totalLines(lineTotals(tabSums, fallback, amountOf), { ...BIG_FIGURE, color: ACCENT }),
       <>
-        <Divider sx={{ my: 1 }} />
-        {row(t.settled, settledSums(tabSums, available), 'text.secondary')}
+        <CardDivider />
+        {row(t.settled, settledSums(tabSums, available), secondaryText)}
         {row(t.availableToCollect, available, ACCENT)}
       </>,
     );
@@ -410,9 +434,9 @@ function sellerTabView(
     const color = isReturns ? NEGATIVE : ACCENT;
     header = card(
       color,
-      isReturns ? <KeyboardReturnIcon /> : <ScheduleIcon />,
+      isReturns ? PATHS.returned : PATHS.schedule,
       isReturns ? t.returnedRefunded : t.upcomingIncome,
-      totalLines(lineTotals(tabSums, fallback, amountOf), { ...big, color }),
+      totalLines(lineTotals(tabSums, fallback, amountOf), { ...BIG_FIGURE, color }),
     );
   }
   return { header, entries };

@@ -3,8 +3,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -21,7 +19,7 @@ import { everyPage, type ListPageRequest } from '../../../services/finance/admin
 import { ListBody, useListLoader, VIRTUAL_FROM, VirtualRows, type ListLoader, type ListPhase } from '../../../widgets/list_page';
 import { PAGE_SIZE, pageOf, usePagedList, type Page } from '../../../widgets/paged_list';
 import { aheadRead, type AheadRead } from '../../../widgets/read_ahead';
-import { PlainIcon, PlainLine, PlainPartsStyles, useSheetOnce } from '../../../widgets/plain_parts';
+import { PlainIcon, PlainLine, PlainPartsStyles, PlainTabs, useSheetOnce } from '../../../widgets/plain_parts';
 import { Fold } from '../../order_common/order_card';
 import { Ltr } from '../../../widgets/bidi';
 import { PageScaffold } from '../../../widgets/page_scaffold';
@@ -236,7 +234,10 @@ export function KeyValue({
 /** The ISO-8601 text of a time for the CSV, or an empty cell. */
 export const isoCell = (at: Date | null): string | null => (at ? at.toISOString() : null);
 
-/** The tab bar of the money screens, in the accent colour. */
+/**
+ * The tab bar of the money screens, in the accent colour: plain, as the order lists' tabs,
+ * so the row neither measures itself nor computes styles when its page opens.
+ */
 export function AccentTabs<K extends string>({
   tabs,
   value,
@@ -246,20 +247,7 @@ export function AccentTabs<K extends string>({
   value: K;
   onChange: (k: K) => void;
 }): ReactElement {
-  return (
-    <Tabs
-      value={value}
-      onChange={(_, v: K) => onChange(v)}
-      variant="scrollable"
-      textColor="inherit"
-      slotProps={{ indicator: { sx: { bgcolor: ACCENT } } }}
-      sx={{ '& .Mui-selected': { color: ACCENT } }}
-    >
-      {tabs.map((k) => (
-        <Tab key={k.value} value={k.value} label={k.label} />
-      ))}
-    </Tabs>
-  );
+  return <PlainTabs value={value} tabs={tabs.map((k) => [k.value, k.label] as const)} onChange={onChange} scrollable accent={ACCENT} />;
 }
 
 /**
