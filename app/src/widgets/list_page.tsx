@@ -916,7 +916,9 @@ export function MoreRows({
   const loading = useSyncExternalStore(paging.watchReads, paging.loadingMore);
   if (!hasMore) return null;
   return (
-    <Box ref={end} data-testid="list-more" sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 56 }}>
+    // Never the browser's scroll anchor: held in place as a page's rows join above it, the end
+    // would stay in view and ask for the next page, and the next, to the end of the list.
+    <Box ref={end} data-testid="list-more" sx={{ display: 'flex', justifyContent: 'center', py: 2, minHeight: 56, overflowAnchor: 'none' }}>
       {loading && <CircularProgress size={24} />}
     </Box>
   );
