@@ -124,13 +124,3 @@ export function useRefreshOnNotification(
     [],
   );
 }
-
-/**
- * Runs `work` once the next frame has been painted (at once where nothing paints): for the
- * reads that fill only what a list's first rows do not show (names, places and policies in
- * the cards' bodies), whose sending would otherwise come inside the task that draws the rows.
- */
-export function afterNextPaint<T>(work: () => Promise<T>): Promise<T> {
-  if (typeof requestAnimationFrame !== 'function') return work();
-  return new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0))).then(work);
-}

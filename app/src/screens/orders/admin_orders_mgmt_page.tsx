@@ -31,7 +31,8 @@ import { AdminOrdersMonitoringPanel } from './admin_orders_monitoring_panel';
 import { AdminPendingOrdersPanel } from './admin_pending_orders_panel';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, CardDivider, Fold, ItemThumbnail, OrderCard } from '../order_common/order_card';
-import { afterNextPaint, OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
+import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, type OrderListFilters } from '../order_common/order_list_frame';
+import { afterPaint } from '../../utils/after_paint';
 import { mapOf, personName, proofsLatestFirst, rowsOf, sellersWithWarehouses } from '../order_common/order_handling_rules';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue } from './order_money_rules';
@@ -133,7 +134,7 @@ const adminOrders = aheadRead(
     const page = read.value;
     const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => ordersByIds([id]));
     // Sent once the first rows are painted: the parties fill only the cards' closed sections.
-    const parties = afterNextPaint(() => readParties(rows));
+    const parties = afterPaint().then(() => readParties(rows));
     // Its failure is told where the page takes it.
     parties.catch(() => undefined);
     return { rows, next: page.next, parties, roleMismatch: null };

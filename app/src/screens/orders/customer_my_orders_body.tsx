@@ -41,7 +41,8 @@ import {
 } from './customer_order_rules';
 import { OrderDialogs } from '../order_common/order_dialogs';
 import { ACTION_ICONS, ActionIcon, CARD_LAYOUT, OrderCard } from '../order_common/order_card';
-import { afterNextPaint, OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
+import { OPENING_FILTERS, OrderListFrame, useOrderListFilters, useRefreshOnNotification, type OrderListFilters } from '../order_common/order_list_frame';
+import { afterPaint } from '../../utils/after_paint';
 import { CUSTOMER_ORDERS_COLUMNS, customerOrdersByIds, customerOrdersPage, withNamedLeading, type OrderCursor } from '../../services/order_pages_service';
 import { ORDER_STATUSES, OrderStatusChip } from '../order_common/order_status_chip';
 import { amountDue, hasDiscount, storeAmounts } from './order_money_rules';
@@ -119,7 +120,7 @@ const customerOrders = aheadRead('customer-orders', async (filters: OrderListFil
   } else page = await readPage();
   const rows = await withNamedLeading(page.rows, orderId, { after, search, status }, (id) => customerOrdersByIds(userId, [id]));
   // Sent once the first rows are painted: the stores fill only the cards' bodies.
-  const stores = afterNextPaint(() => storesOf(rows));
+  const stores = afterPaint().then(() => storesOf(rows));
   stores.catch(() => undefined); // never stops the list from loading
   return { rows, next: page.next, stores, grace: await graceRead, signedIn: true };
 });

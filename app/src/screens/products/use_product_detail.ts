@@ -16,6 +16,7 @@ import { useLatestRequest } from '../../widgets/latest_request';
 import { defaultWarehouseId, stockWarehouseIds, type LocationRecord } from './product_detail_rules';
 import { prepareProductHead, releaseProductHead, takeProductHead, type HeadReads, type PreparedHead, type ProductHead } from './product_read_ahead';
 import { computePriceTexts, NO_PRICES, type AccessoryRow, type PriceTexts } from './product_prices';
+import { afterPaint } from '../../utils/after_paint';
 
 export type { AccessoryRow, PriceTexts } from './product_prices';
 
@@ -178,13 +179,6 @@ const withHead = (s: ProductDetailState, { product, reviews, liveDiscounts }: Pr
 
 /** A head that may be shown: a product switched off reads as gone once its load ends. */
 const shownHead = (head: ProductHead | null): ProductHead | null => (head?.product.product.isActive === true ? head : null);
-
-/** Settles once the frame after this moment has been painted (at once where nothing paints). */
-const afterPaint = (): Promise<void> =>
-  new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
 
 /** State and actions of the product page. */
 export function useProductDetail(productId: string) {
