@@ -129,6 +129,7 @@ async function dropSize(g: GrownSize): Promise<void> {
   await g.backend?.close();
   g.backend = null;
   if (g.server) await onServer(g.server.url, `drop database if exists ${g.name} with (force)`).catch(() => undefined);
+  g.server?.stop();
 }
 
 /**
@@ -138,10 +139,9 @@ async function dropSize(g: GrownSize): Promise<void> {
  * step in the same way; then, untimed, the plans of each.
  */
 async function timeSizes(sizes: GrownSize[], runs: number): Promise<SizeResult[]> {
-  const server = sizes[0].server;
   // The sizes grown first have been idle while the later ones grew: every book's
   // pages written out alike before any is timed.
-  if (server) await onServer(server.url, 'checkpoint');
+  for (const g of sizes) if (g.server) await onServer(g.server.url, 'checkpoint');
   const backends = sizes.map((g) => g.backend as Backend);
   const sessions = await Promise.all(backends.map((b) => openSession(b)));
   for (const g of sizes) g.log('timing beside the other sizes');
@@ -316,13 +316,20 @@ function printTable(results: SizeResult[]): void {
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   const results: SizeResult[] = [];
-  let server: Server | null = null;
   const grownSizes: GrownSize[] = [];
   try {
-    // Every size is grown (and settled) before any is timed.
+    // Every size is grown (and settled) before any is timed. Each PostgreSQL size has
+    // a server of its own, with the same settings: a live book has its server's
+    // cache to itself, where one shared server would time each book right after the
+    // other's reads had filled the cache.
     for (const size of opts.sizes) {
-      if (size.engine === 'postgres') server ??= postgresServer();
-      grownSizes.push(await growSize(size, size.engine === 'postgres' ? server : null));
+      const server = size.engine === 'postgres' ? postgresServer() : null;
+      try {
+        grownSizes.push(await growSize(size, server));
+      } catch (e) {
+        server?.stop();
+        throw e;
+      }
     }
     for (const engine of ['embedded', 'postgres'] as const) {
       const same = grownSizes.filter((g) => g.size.engine === engine);
@@ -330,7 +337,6 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const g of grownSizes) await dropSize(g);
-    server?.stop();
   }
   printTable(results);
   console.log(JSON.stringify({ bench: 'scale', results }));
