@@ -368,6 +368,8 @@ declare
   v_order_id uuid;
   order_no text;
   free_left integer;
+  lock_variant uuid;
+  lock_warehouse uuid;
   lines public.order_placement_line[] := '{}';
   ships public.order_placement_ship[] := '{}';
   fp text;
@@ -439,11 +441,16 @@ begin
 
   -- The lines' stock rows are locked in one order before any is reserved: two carts
   -- holding the same products in another order would otherwise wait on each other.
-  perform 1 from public.seller_product_warehouse_stock s
-  where (s.variant_id, s.warehouse_id) in (select public.uuid_or_null(e ->> 'variant_id'), public.uuid_or_null(e ->> 'warehouse_id')
-                                           from jsonb_array_elements(items) e)
-  order by s.variant_id, s.warehouse_id
-  for update;
+  -- One row at a time by its key: in one statement the plan kept for every call
+  -- joined the lines to every stock row of the marketplace.
+  for lock_variant, lock_warehouse in
+    select distinct public.uuid_or_null(e ->> 'variant_id'), public.uuid_or_null(e ->> 'warehouse_id')
+    from jsonb_array_elements(items) e order by 1, 2
+  loop
+    perform 1 from public.seller_product_warehouse_stock s
+    where s.variant_id = lock_variant and s.warehouse_id = lock_warehouse
+    for update;
+  end loop;
 
   -- Every line: the product, its variant, the seller's warehouse, free stock
   -- (reserved here, so a racing order cannot take the same units) and price.
@@ -670,7 +677,9 @@ begin
                             * l.system_price * l.quantity
                             / nullif((select sum(l2.system_price * l2.quantity) from unnest(lines) l2 where l2.city_key = l.city_key), 0)), 0) as ho
         from unnest(lines) l group by l.seller_id) sub
-  left join public.seller_stores s on s.seller_id = sub.seller_id
+  -- Each seller's store by its key (the limit keeps it a look-up: as a join, the plan
+  -- kept for every call hashed every store of the marketplace).
+  left join lateral (select s1.name, s1.name_ar from public.seller_stores s1 where s1.seller_id = sub.seller_id limit 1) s on true
   order by sub.idx;
 
   insert into public.order_shipments (order_id, city_key, origin_country, origin_city, destination_country, destination_city,

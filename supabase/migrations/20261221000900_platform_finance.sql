@@ -952,8 +952,10 @@ begin
         from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) m
         cross join lateral public.finance_store_newest_tabs(m) t(tab)
         group by t.tab, m.party_id) x
-  where not exists (select 1 from public.finance_store_newest k
-                    where k.tab = x.tab and k.party_id = x.party_id and k.newest >= x.newest)
+  -- Each store's kept time by its key: as an anti-join, the plan kept for every call
+  -- hashed every store's row.
+  where x.newest > coalesce((select k.newest from public.finance_store_newest k
+                             where k.tab = x.tab and k.party_id = x.party_id), '-infinity')
   order by x.tab, x.party_id
   on conflict (tab, party_id) do update set newest = excluded.newest where n.newest < excluded.newest;
   insert into public.finance_ledger_sums as s (level, party_type, party_id, currency_id, currency_symbol, movement_type, leg,
