@@ -27,8 +27,10 @@ const SELLER_TABLES = [
   'seller_stores', 'seller_addresses', 'seller_products', 'seller_product_variants', 'seller_product_media',
   'seller_product_warehouse_stock', 'seller_exchange_rates',
 ];
-/** Tables that grow with the number of orders or customers (a sequential scan of them is reported). */
-export const GROWING_TABLES = [...ORDER_TABLES, 'profiles', 'customer_addresses', 'finance_unsettled_customers'];
+/** Tables that grow with the number of stores: the stores' catalogues and each store's kept times. */
+export const STORE_TABLES = [...SELLER_TABLES, 'finance_store_newest'];
+/** Tables that grow with the number of orders, customers or stores (a sequential scan of them is reported). */
+export const GROWING_TABLES = [...ORDER_TABLES, 'profiles', 'customer_addresses', 'finance_unsettled_customers', ...STORE_TABLES];
 
 export interface GrowPlan {
   /** Orders wanted (the result is the nearest whole number of template copies). */
@@ -264,7 +266,7 @@ export async function grow(db: Database, plan: GrowPlan, publicUrl: string, log:
 
   const count = async (sql: string) => Number((await db.query<{ n: string }>(`select (${sql})::text as n`)).rows[0].n);
   const rows: Record<string, number> = {};
-  for (const t of ORDER_TABLES) rows[t] = await count(`select count(*) from public.${t}`);
+  for (const t of GROWING_TABLES) rows[t] = await count(`select count(*) from public.${t}`);
   return {
     templates: templatesCount,
     copies,
