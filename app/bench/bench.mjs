@@ -121,6 +121,8 @@ async function api(backend, path, { method = 'GET', token, body, service = false
   return text ? JSON.parse(text) : null;
 }
 
+const PHONE_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
 /** A phone: Pixel-class screen, touch, CPU slowed 4× through the DevTools protocol. */
 async function phonePage(browser, backendOrigin) {
   const context = await browser.newContext({
@@ -128,7 +130,7 @@ async function phonePage(browser, backendOrigin) {
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    userAgent: PHONE_USER_AGENT,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -206,6 +208,77 @@ async function loadToMark(page, url, timeoutMs) {
   const marked = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench: first-product-card', timeout: timeoutMs });
   await page.goto(url);
   await marked;
+}
+
+/**
+ * A Chromium of its own, driven over its DevTools pipe without the Runtime domain: with
+ * Runtime enabled, as Playwright has it on every page, V8 keeps a detailed stack for every
+ * error made, and the errors React DOM makes as its module loads then have the first
+ * chunk's whole top level parsed again for its source positions, on the main thread
+ * (about 200 ms at 4×, which no phone without a debugger attached pays). The same phone
+ * profile; the mark is read by a small evaluation every 200 ms (the page's own observer
+ * needs Runtime to report).
+ */
+async function browserWithoutInspector() {
+  const dir = mkdtempSync(join(tmpdir(), 'nudra-bench-plain-'));
+  const chrome = spawn(CHROMIUM, ['--headless', '--no-sandbox', '--remote-debugging-pipe', `--user-data-dir=${dir}`, '--no-first-run', '--no-default-browser-check', 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const [toChrome, fromChrome] = [chrome.stdio[3], chrome.stdio[4]];
+  let id = 0;
+  let buffer = '';
+  const pending = new Map();
+  fromChrome.on('data', (chunk) => {
+    buffer += chunk.toString('utf8');
+    let end;
+    while ((end = buffer.indexOf('\0')) >= 0) {
+      const message = JSON.parse(buffer.slice(0, end));
+      buffer = buffer.slice(end + 1);
+      const answer = message.id && pending.get(message.id);
+      if (!answer) continue;
+      pending.delete(message.id);
+      if (message.error) answer.reject(new Error(`${answer.method}: ${message.error.message}`));
+      else answer.resolve(message.result);
+    }
+  });
+  const send = (method, params = {}, sessionId = undefined) =>
+    new Promise((res, rej) => {
+      id += 1;
+      pending.set(id, { resolve: res, reject: rej, method });
+      toChrome.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  async function loadToMarkMs(url, timeoutMs = 60_000) {
+    const { browserContextId } = await send('Target.createBrowserContext', { disposeOnDetach: true });
+    const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+    await send('Emulation.setDeviceMetricsOverride', { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true }, sessionId);
+    await send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
+    await send('Emulation.setUserAgentOverride', { userAgent: PHONE_USER_AGENT }, sessionId);
+    await send('Emulation.setCPUThrottlingRate', { rate: 4 }, sessionId);
+    await send('Network.enable', {}, sessionId);
+    await send('Network.setCacheDisabled', { cacheDisabled: true }, sessionId);
+    await send('Page.navigate', { url }, sessionId);
+    const started = Date.now();
+    let mark = -1;
+    while (mark < 0 && Date.now() - started < timeoutMs) {
+      await new Promise((r) => setTimeout(r, 200));
+      const { result } = await send('Runtime.evaluate', { expression: "performance.getEntriesByName('first-product-card')[0]?.startTime ?? -1", returnByValue: true }, sessionId);
+      mark = result.value;
+    }
+    await send('Target.closeTarget', { targetId });
+    await send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+    if (mark < 0) throw new Error(`no first-product-card mark in ${url} without an inspector`);
+    return Math.round(mark);
+  }
+  return {
+    loadToMarkMs,
+    close: async () => {
+      const exited = new Promise((r) => chrome.once('exit', r));
+      chrome.kill();
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** What the page itself recorded up to the first card mark. */
@@ -978,6 +1051,12 @@ function printHome(home) {
   console.log(`  time to first product card  ${home.firstProductCardMs} ms (median of ${home.firstProductCardRunsMs.join(', ')})`);
   console.log(`  bare page, same read        ${home.barePageMs} ms (median of ${home.barePageRunsMs.join(', ')}), alternated with the loads above`);
   console.log(`  app ÷ bare page             ${home.ratioToBarePage}× (aim: at most 4×)`);
+  const plain = home.withoutInspector;
+  if (plain) {
+    console.log(`  without an inspector        ${plain.firstProductCardMs} ms (median of ${plain.firstProductCardRunsMs.join(', ')})`);
+    console.log(`    bare page                 ${plain.barePageMs} ms (median of ${plain.barePageRunsMs.join(', ')}), alternated`);
+    console.log(`    app ÷ bare page           ${plain.ratioToBarePage}×`);
+  }
   console.log(`  backend requests            ${home.backendRequestsToFirstCard} in ${home.requestLevelsToFirstCard} levels (${home.backendRequestsUntilIdle} until idle)`);
   console.log(`  CORS preflights             ${home.preflightsToFirstCard} (${home.preflightsUntilIdle} until idle)`);
   console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
@@ -1024,6 +1103,25 @@ async function homeLoads(browser, appUrl, backend, outDir) {
     barePageRunsMs: bare,
   };
   home.ratioToBarePage = Math.round((home.firstProductCardMs / home.barePageMs) * 100) / 100;
+  // The same loads, alternated the same way, in a browser with no inspector attached.
+  const plain = await browserWithoutInspector();
+  const plainLoads = [];
+  const plainBare = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      plainLoads.push(await plain.loadToMarkMs(appUrl));
+      plainBare.push(await plain.loadToMarkMs(new URL('bare.html', appUrl).href));
+    }
+  } finally {
+    await plain.close();
+  }
+  home.withoutInspector = {
+    firstProductCardMs: median(plainLoads),
+    firstProductCardRunsMs: plainLoads,
+    barePageMs: median(plainBare),
+    barePageRunsMs: plainBare,
+    ratioToBarePage: Math.round((median(plainLoads) / median(plainBare)) * 100) / 100,
+  };
   delete home.homeSectionsUrl;
   return home;
 }
