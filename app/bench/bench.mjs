@@ -5,7 +5,8 @@
 // requests before it and how many levels of them waited on each other, CORS
 // preflights), alternated with five loads of a bare page that sends the home screen's
 // first read and writes the product names as plain HTML (the floor: the ratio of the
-// two medians is the figure to watch, as absolute times move with the machine); the
+// two medians is the figure to watch, as absolute times move with the machine), and the
+// same alternated loads again in a Chromium driven without an inspector's Runtime domain; the
 // requests of one "+" tap in the cart and of opening the checkout, the cart-to-order
 // journey, how soon a language switch paints, how soon taps on the buyer's road are
 // answered with a frame (Event Timing), and how soon each demo role's hub and busiest
@@ -223,7 +224,9 @@ async function browserWithoutInspector() {
   const dir = mkdtempSync(join(tmpdir(), 'nudra-bench-plain-'));
   const chrome = spawn(CHROMIUM, ['--headless', '--no-sandbox', '--remote-debugging-pipe', `--user-data-dir=${dir}`, '--no-first-run', '--no-default-browser-check', 'about:blank'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  children.push(chrome);
   const [toChrome, fromChrome] = [chrome.stdio[3], chrome.stdio[4]];
   let id = 0;
   let buffer = '';
@@ -274,7 +277,7 @@ async function browserWithoutInspector() {
     loadToMarkMs,
     close: async () => {
       const exited = new Promise((r) => chrome.once('exit', r));
-      chrome.kill();
+      process.kill(-chrome.pid, 'SIGTERM');
       await exited;
       rmSync(dir, { recursive: true, force: true });
     },
