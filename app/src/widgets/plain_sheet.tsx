@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactEleme
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import { afterPaint } from '../utils/after_paint';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -60,7 +61,10 @@ export function PlainSheet({ onClose, labelledBy, children }: PlainSheetProps): 
   const backdrop = useRef<HTMLDivElement>(null);
 
   // Focus in at once and kept inside while it is open; back to the opener when the sheet
-  // goes, however it goes, in the commit that takes it away.
+  // goes, however it goes, once the frame without it is painted: moving the focus sends
+  // focus events and restyles, which would hold back that frame (the language sheet's
+  // tap draws the page in the other language in the same task). A focus the page has
+  // moved meanwhile is left where it is.
   useLayoutEffect(() => {
     const sheet = paper.current;
     const opener = document.activeElement;
@@ -71,7 +75,11 @@ export function PlainSheet({ onClose, labelledBy, children }: PlainSheetProps): 
     document.addEventListener('focusin', keepFocus);
     return () => {
       document.removeEventListener('focusin', keepFocus);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (!(opener instanceof HTMLElement)) return;
+      void afterPaint().then(() => {
+        const at = document.activeElement;
+        if (opener.isConnected && (!at || at === document.body)) opener.focus({ preventScroll: true });
+      });
     };
   }, []);
 

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { CountNews } from '../../src/widgets/count_news';
 import { OverlayHost, closeAllOverlays, hideSnackBar, showAppDialog, showBottomSheet, showSnackBar } from '../../src/utils/app_dialogs';
 import { PlainSheet } from '../../src/widgets/plain_sheet';
@@ -162,6 +163,54 @@ describe('focus of dialogs and sheets', () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Next field' })));
     await new Promise((r) => setTimeout(r, 20));
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Next field' }));
+  });
+});
+
+describe('a plain sheet closing', () => {
+  it('gives the focus back once the frame without it is painted, unless the page has placed it meanwhile', async () => {
+    const user = userEvent.setup();
+    let moveTo: HTMLElement | null = null;
+    let focusedInTap: Element | null = null;
+    const open = () =>
+      void showBottomSheet(
+        (close: Close) => (
+          <PlainSheet onClose={() => close()} labelledBy="plain-title">
+            <h2 id="plain-title">Choose</h2>
+            <button
+              onClick={() => {
+                flushSync(() => close());
+                focusedInTap = document.activeElement;
+                moveTo?.focus();
+              }}
+            >
+              Pick
+            </button>
+          </PlainSheet>
+        ),
+        { plain: true },
+      );
+    render(
+      <>
+        <Opener open={open} />
+        <OverlayHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Open' });
+    const before = screen.getByRole('button', { name: 'Before' });
+
+    // Closed with nothing placed: the focus is not moved inside the closing tap, and comes back after.
+    await user.click(opener);
+    await user.click(await screen.findByRole('button', { name: 'Pick' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(focusedInTap).toBe(document.body);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+
+    // Closed by a tap that places the focus itself: it stays there.
+    moveTo = before;
+    await user.click(opener);
+    await user.click(await screen.findByRole('button', { name: 'Pick' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.activeElement).toBe(before);
   });
 });
 
