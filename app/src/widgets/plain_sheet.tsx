@@ -55,6 +55,19 @@ export interface PlainSheetProps {
   children: ReactNode;
 }
 
+const SHEET = 'data-plain-sheet';
+
+/**
+ * Hides the sheet that holds `inside` at once, with its barrier, for a tap whose answer is
+ * drawn in the same task: the sheet's removal, with the focus given back, can then wait for
+ * the frame after (`afterPaint`, then its `onClose`).
+ */
+export function hideSheetAround(inside: Element): void {
+  const paper = inside.closest<HTMLElement>(`[${SHEET}]`);
+  const barrier = paper?.previousElementSibling;
+  for (const part of [paper, barrier]) if (part instanceof HTMLElement) part.style.display = 'none';
+}
+
 /** The sheet's frame. Its opener is what has the focus when it mounts. */
 export function PlainSheet({ onClose, labelledBy, children }: PlainSheetProps): ReactElement {
   const paper = useRef<HTMLDivElement>(null);
@@ -124,6 +137,7 @@ export function PlainSheet({ onClose, labelledBy, children }: PlainSheetProps): 
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
+        {...{ [SHEET]: '' }}
         tabIndex={-1}
         onKeyDown={onKeyDown}
         sx={PAPER_SX}
