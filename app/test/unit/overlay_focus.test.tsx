@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { CountNews } from '../../src/widgets/count_news';
 import { OverlayHost, closeAllOverlays, hideSnackBar, showAppDialog, showBottomSheet, showSnackBar } from '../../src/utils/app_dialogs';
@@ -28,6 +28,19 @@ function Opener({ open }: { open: () => void }) {
 }
 
 const inDialog = () => screen.getByRole('dialog').contains(document.activeElement);
+
+/** A plain sheet titled "Choose" around `content`. */
+function showPlainSheet(content: (close: Close) => ReactNode): void {
+  void showBottomSheet(
+    (close: Close) => (
+      <PlainSheet onClose={() => close()} labelledBy="plain-title">
+        <h2 id="plain-title">Choose</h2>
+        {content(close)}
+      </PlainSheet>
+    ),
+    { plain: true },
+  );
+}
 
 describe('focus of dialogs and sheets', () => {
   it.each([
@@ -60,16 +73,7 @@ describe('focus of dialogs and sheets', () => {
     const open = () => {
       if (kind === 'dialog') void showAppDialog(body);
       else if (kind === 'sheet') void showBottomSheet(body);
-      else
-        void showBottomSheet(
-          (close: Close) => (
-            <PlainSheet onClose={() => close()} labelledBy="plain-title">
-              <h2 id="plain-title">Choose</h2>
-              {body(close)}
-            </PlainSheet>
-          ),
-          { plain: true },
-        );
+      else showPlainSheet(body);
     };
     render(
       <>
@@ -171,27 +175,23 @@ describe('a plain sheet closing', () => {
     const user = userEvent.setup();
     let moveTo: HTMLElement | null = null;
     let focusedInTap: Element | null = null;
-    const open = () =>
-      void showBottomSheet(
-        (close: Close) => (
-          <PlainSheet onClose={() => close()} labelledBy="plain-title">
-            <h2 id="plain-title">Choose</h2>
-            <button
-              onClick={() => {
-                flushSync(() => close());
-                focusedInTap = document.activeElement;
-                moveTo?.focus();
-              }}
-            >
-              Pick
-            </button>
-          </PlainSheet>
-        ),
-        { plain: true },
-      );
     render(
       <>
-        <Opener open={open} />
+        <Opener
+          open={() =>
+            showPlainSheet((close) => (
+              <button
+                onClick={() => {
+                  flushSync(() => close());
+                  focusedInTap = document.activeElement;
+                  moveTo?.focus();
+                }}
+              >
+                Pick
+              </button>
+            ))
+          }
+        />
         <OverlayHost />
       </>,
     );
