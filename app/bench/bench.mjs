@@ -1154,7 +1154,13 @@ async function oneLanguageSwitch(browser, appUrl, backend) {
   await quiet(lang.stats);
   await lang.page.getByRole('button', { name: 'Language' }).click();
   const arabic = lang.page.getByRole('button', { name: /العربية/ });
+  // A finger's tap, as on the phone the profile stands for, once the sheet has come to rest:
+  // a Playwright click would run its own hit check in the page (a pointerdown listener
+  // inside the time measured) and leave a mouse over the page, whose hover the switch
+  // then updates; no user's tap on a phone does either.
   await arabic.waitFor();
+  await lang.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const row = await arabic.boundingBox();
   await lang.page.evaluate(() => {
     // The tap's own response: from the input to the next frame drawn (Event Timing).
     window.__tapResponse = new Promise((resolve) => {
@@ -1179,7 +1185,7 @@ async function oneLanguageSwitch(browser, appUrl, backend) {
   // BENCH_PROFILE=after starts the profile once the tap is dispatched (what its answer runs later).
   const profile = () => lang.cdp.send('Profiler.setSamplingInterval', { interval: 200 }).then(() => lang.cdp.send('Profiler.start'));
   if (process.env.BENCH_PROFILE && process.env.BENCH_PROFILE !== 'after') await profile();
-  await arabic.click();
+  await lang.page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
   if (process.env.BENCH_PROFILE === 'after') await profile();
   const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
   const languageTapResponseMs = Math.round(
