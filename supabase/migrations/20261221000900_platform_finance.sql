@@ -2571,10 +2571,11 @@ $$;
 -- and one more when more follow: walking finance_store_newest newest first, a batch of
 -- stores at a time, each store's newest row on the tab looked up down its sales from its
 -- kept time, until no store further down can come before the page's last. Every store
--- when p_limit is null. The available and history tabs of every store are walked from
--- finance_store_payable_days instead, by windows of kept time reaching back from now
--- (each twice the last), over the payable days up to today that can hold such a time:
--- a store's sales still in their return window are not stepped over.
+-- when p_limit is null. The available and history tabs of every seller, when more stores
+-- than the page are on them, are walked from finance_store_payable_days instead, by
+-- windows of kept time reaching back from now (each twice the last), over the payable
+-- days up to today that can hold such a time: a store's sales still in their return
+-- window are not stepped over.
 create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
@@ -2602,6 +2603,11 @@ declare
   win interval := interval '1 hour';
   seen uuid[] := '{}';
 begin
+  -- Every store, or a tab of no more stores than the page: walked from finance_store_newest,
+  -- which visits no more stores than the page.
+  by_day := by_day and p_limit is not null
+    and (select count(*) from (select 1 from public.finance_store_newest n where n.tab = p_tab limit p_limit + 1) x)
+        > p_limit;
   if by_day then
     select min(d.payable_day) into first_day from public.finance_store_payable_days d where d.tab = p_tab;
     if first_day is null or first_day > today then
@@ -2613,19 +2619,27 @@ begin
       -- The stores whose latest sale payable by today was placed in the window [win_lo, win_hi),
       -- by their kept times: such a sale is on a day no earlier than the day before win_lo.
       -- The last window reaches back to the first day.
-      win_lo := case when p_limit is null or ((now() - win) at time zone 'UTC')::date - 1 <= first_day
+      win_lo := case when ((now() - win) at time zone 'UTC')::date - 1 <= first_day
                      then '-infinity'::timestamptz else now() - win end;
-      select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
-             coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
-        into b_party, b_newest
-      from (select d.party_id, max(d.newest) as newest
-            from generate_series(0, today - case when win_lo = '-infinity' then first_day
-                                                 else greatest(first_day, (win_lo at time zone 'UTC')::date - 1) end) g(n)
-            cross join lateral (
-              select d.party_id, d.newest from public.finance_store_payable_days d
-              where d.tab = p_tab and d.payable_day = today - g.n and d.newest >= win_lo and d.newest < win_hi) d
-            where d.party_id <> all (seen)
-            group by d.party_id) x;
+      if win_lo = '-infinity' then
+        select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
+               coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
+          into b_party, b_newest
+        from (select d.party_id, max(d.newest) as newest from public.finance_store_payable_days d
+              where d.tab = p_tab and d.payable_day <= today and d.newest < win_hi and d.party_id <> all (seen)
+              group by d.party_id) x;
+      else
+        select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
+               coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
+          into b_party, b_newest
+        from (select d.party_id, max(d.newest) as newest
+              from generate_series(0, today - greatest(first_day, (win_lo at time zone 'UTC')::date - 1)) g(n)
+              cross join lateral (
+                select d.party_id, d.newest from public.finance_store_payable_days d
+                where d.tab = p_tab and d.payable_day = today - g.n and d.newest >= win_lo and d.newest < win_hi) d
+              where d.party_id <> all (seen)
+              group by d.party_id) x;
+      end if;
       seen := seen || b_party;
       taken := cardinality(b_party);
     else
