@@ -2632,16 +2632,25 @@ begin
         select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
                coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
           into b_party, b_newest
+        -- The days as an array: an index range of each day (a join of the days' series was
+        -- planned as one scan of every day's rows).
         from (select d.party_id, max(d.newest) as newest
-              from generate_series(0, today - greatest(first_day, (win_lo at time zone 'UTC')::date - 1)) g(n)
-              cross join lateral (
-                select d.party_id, d.newest from public.finance_store_payable_days d
-                where d.tab = p_tab and d.payable_day = today - g.n and d.newest >= win_lo and d.newest < win_hi) d
-              where d.party_id <> all (seen)
+              from public.finance_store_payable_days d
+              where d.tab = p_tab
+                and d.payable_day = any (array(select today - g.n
+                                               from generate_series(0, today - greatest(first_day,
+                                                      (win_lo at time zone 'UTC')::date - 1)) g(n)))
+                and d.newest >= win_lo and d.newest < win_hi and d.party_id <> all (seen)
               group by d.party_id) x;
       end if;
       seen := seen || b_party;
       taken := cardinality(b_party);
+      if taken = 0 then
+        exit when win_lo = '-infinity' or (edge_at is not null and win_lo <= edge_at);
+        win_hi := win_lo;
+        win := win * 2;
+        continue;
+      end if;
     else
       -- The next stores by their kept time; none once it is earlier than the page's last row
       -- (no line of a store on the tab is later than its kept time).
