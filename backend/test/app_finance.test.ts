@@ -1791,7 +1791,7 @@ describe('where each store stands on the store revenue tabs', () => {
 
   it('places the available and history tabs by the sales payable now, past a newer sale still in its window', async () => {
     const PAYABLE_DAYS_COUNTED = `
-      select t.tab, greatest((l.available_at at time zone 'UTC')::date, (l.order_created_at at time zone 'UTC')::date)::text as day,
+      select t.tab, (l.available_at at time zone 'UTC')::date::text as day,
              l.party_id::text, max(l.order_created_at)::text as newest
         from public.finance_ledger_lines l
        cross join lateral unnest(public.finance_sale_tabs(l.refunded_return, true, l.open_return, l.settlement_id is not null)) t(tab)
@@ -1816,7 +1816,7 @@ describe('where each store stands on the store revenue tabs', () => {
       ((await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: 1, p_tab: tab })).data as Reply[])[0];
     expect((await firstRow('available')).order_id).toBe(payable.orderId);
 
-    // Payable before its order's placing time (an order moved later): kept by its placing day.
+    // Payable days before its order's placing time (an order moved later): still placed by its placing time.
     await sql(`update public.finance_ledger_lines set available_at = order_created_at - interval '3 days'
                where order_id = $1 and available_at is not null`, [inWindow.orderId]);
     stands = await standsRight('payable before it was placed');

@@ -216,10 +216,9 @@ create table if not exists public.finance_store_newest (
 );
 create index if not exists finance_store_newest_order_idx on public.finance_store_newest(tab, newest desc, party_id);
 
--- The same for the available and history tabs, per day a store's sales become payable
--- (the later of that day and the day the order was placed, so no sale of a day was placed
--- after its end): the places of those tabs read only the days up to today, so a store
--- whose latest sales are still in their return window stands by the sales it has payable.
+-- The same for the available and history tabs, per day (UTC) a store's sales become
+-- payable: the places of those tabs read only the days up to today, so a store whose
+-- latest sales are still in their return window stands by the sales it has payable.
 create table if not exists public.finance_store_payable_days (
   tab text not null check (tab in ('available', 'history')),
   payable_day date not null,
@@ -228,7 +227,7 @@ create table if not exists public.finance_store_payable_days (
   primary key (tab, payable_day, party_id)
 );
 create index if not exists finance_store_payable_days_order_idx
-  on public.finance_store_payable_days(tab, payable_day, newest desc, party_id);
+  on public.finance_store_payable_days(tab, newest desc, party_id) include (payable_day);
 
 -- The customers with open (live, unsettled) lines and how many, under the name the
 -- settlement balances list them by (finance_customer_name of their profile): kept at
@@ -853,15 +852,14 @@ language sql stable as $$
 $$;
 
 -- A live forward sale payable from a time, as a row noted beside the sums (level 6, never
--- a row of the sums): its store, keys and placing time by the day it is payable from, the
--- later of its payable and placing days, for finance_store_payable_days. Only added, as
--- those kept times only grow.
+-- a row of the sums): its store, keys and placing time by the day it is payable from, for
+-- finance_store_payable_days. Only added, as those kept times only grow.
 create or replace function public.ledger_store_payable_rows(l public.finance_ledger_lines, p_sign integer)
 returns setof public.finance_ledger_sums
 language sql stable as $$
   select 6::smallint, l.party_type, l.party_id, null::uuid, '', l.movement_type, l.leg, l.state, l.settlement_id is not null,
          l.open_return, l.refunded_return, '',
-         greatest((l.available_at at time zone 'UTC')::date, (l.order_created_at at time zone 'UTC')::date), true,
+         (l.available_at at time zone 'UTC')::date, true,
          0::smallint, 0::numeric, 1::bigint, l.order_created_at
   where p_sign > 0 and l.party_type = 'seller' and l.movement_type = 'item_sale' and l.leg = 'forward'
     and l.state = 'live' and l.available_at is not null and l.party_id is not null
@@ -2573,9 +2571,9 @@ $$;
 -- kept time, until no store further down can come before the page's last. Every store
 -- when p_limit is null. The available and history tabs of every seller, when more stores
 -- than the page are on them, are walked from finance_store_payable_days instead, by
--- windows of kept time reaching back from now (each twice the last), over the payable
--- days up to today that can hold such a time: a store's sales still in their return
--- window are not stepped over.
+-- windows of kept time reaching back from now (each twice the last, up to four days), over the payable
+-- days up to today, each window's stores a batch at a time: a store's sales still in
+-- their return window are not stepped over.
 create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
@@ -2597,11 +2595,13 @@ declare
   c_item uuid[] := '{}';
   by_day boolean := p_tab in ('available', 'history') and p_seller is null;
   today date := (now() at time zone 'UTC')::date;
-  first_day date;
+  oldest timestamptz;
   win_hi timestamptz := 'infinity';
   win_lo timestamptz;
-  win interval := interval '1 hour';
+  reach interval := interval '1 hour';
   seen uuid[] := '{}';
+  q_party uuid[] := '{}';
+  q_newest timestamptz[] := '{}';
 begin
   -- Every store, or a tab of no more stores than the page: walked from finance_store_newest,
   -- which visits no more stores than the page.
@@ -2609,48 +2609,40 @@ begin
     and (select count(*) from (select 1 from public.finance_store_newest n where n.tab = p_tab limit p_limit + 1) x)
         > p_limit;
   if by_day then
-    select min(d.payable_day) into first_day from public.finance_store_payable_days d where d.tab = p_tab;
-    if first_day is null or first_day > today then
+    select min(d.newest) into oldest from public.finance_store_payable_days d where d.tab = p_tab;
+    if oldest is null then
       return;
     end if;
   end if;
   loop
-    if by_day then
+    if by_day and cardinality(q_party) = 0 then
+      -- Every store not yet fetched stands before win_hi: done once that is no later than the
+      -- page's last store, or no kept time is left.
+      exit when win_hi <= oldest or (edge_at is not null and win_hi <= edge_at);
       -- The stores whose latest sale payable by today was placed in the window [win_lo, win_hi),
-      -- by their kept times: such a sale is on a day no earlier than the day before win_lo.
-      -- The last window reaches back to the first day.
-      win_lo := case when ((now() - win) at time zone 'UTC')::date - 1 <= first_day
-                     then '-infinity'::timestamptz else now() - win end;
-      if win_lo = '-infinity' then
-        select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
-               coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
-          into b_party, b_newest
-        from (select d.party_id, max(d.newest) as newest from public.finance_store_payable_days d
-              where d.tab = p_tab and d.payable_day <= today and d.newest < win_hi and d.party_id <> all (seen)
-              group by d.party_id) x;
-      else
-        select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
-               coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
-          into b_party, b_newest
-        -- The days as an array: an index range of each day (a join of the days' series was
-        -- planned as one scan of every day's rows).
-        from (select d.party_id, max(d.newest) as newest
-              from public.finance_store_payable_days d
-              where d.tab = p_tab
-                and d.payable_day = any (array(select today - g.n
-                                               from generate_series(0, today - greatest(first_day,
-                                                      (win_lo at time zone 'UTC')::date - 1)) g(n)))
-                and d.newest >= win_lo and d.newest < win_hi and d.party_id <> all (seen)
-              group by d.party_id) x;
-      end if;
-      seen := seen || b_party;
-      taken := cardinality(b_party);
-      if taken = 0 then
-        exit when win_lo = '-infinity' or (edge_at is not null and win_lo <= edge_at);
-        win_hi := win_lo;
-        win := win * 2;
-        continue;
-      end if;
+      -- by their kept times (an index range of them, past the days after today).
+      win_lo := greatest(now() - reach, oldest);
+      select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
+             coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
+        into q_party, q_newest
+      from (select d.party_id, max(d.newest) as newest
+            from public.finance_store_payable_days d
+            where d.tab = p_tab and d.newest >= win_lo and d.newest < win_hi and d.payable_day <= today
+            group by d.party_id) x
+      -- The stores of the later windows (a hashed list: the page's stores and those before).
+      where x.party_id not in (select unnest(seen));
+      seen := seen || q_party;
+      win_hi := win_lo;
+      reach := reach + least(reach, interval '4 days');
+      continue;
+    end if;
+    if by_day then
+      -- The window's stores a batch at a time, newest first, none past the page's last.
+      exit when edge_at is not null and q_newest[1] < edge_at;
+      b_party := q_party[1:batch];
+      b_newest := q_newest[1:batch];
+      q_party := q_party[batch + 1:];
+      q_newest := q_newest[batch + 1:];
     else
       -- The next stores by their kept time; none once it is earlier than the page's last row
       -- (no line of a store on the tab is later than its kept time).
@@ -2729,15 +2721,7 @@ begin
     if p_limit is not null and cardinality(c_party) > p_limit then
       edge_at := c_at[p_limit + 1];
     end if;
-    if by_day then
-      -- Every store not yet looked up stands before win_lo: done once that is no later than
-      -- the page's last store, or the windows have reached the first day.
-      exit when win_lo = '-infinity' or (edge_at is not null and win_lo <= edge_at);
-      win_hi := win_lo;
-      win := win * 2;
-    else
-      exit when taken < batch;
-    end if;
+    exit when not by_day and taken < batch;
   end loop;
   return query
     select u.party_id, u.at, u.item_id, u.ord as place
