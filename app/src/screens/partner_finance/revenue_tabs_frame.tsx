@@ -11,7 +11,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PlainTabs } from '../../widgets/plain_parts';
 import type { Page } from '../../services/paging';
 import { tabbedReads, withTotals, type TabbedReads } from '../admin/finance/finance_report';
-import { ACCENT, useReloadErrorSnack } from './partner_finance_widgets';
+import { ACCENT, RevenueRowsStyles, useReloadErrorSnack } from './partner_finance_widgets';
 import type { DayRange } from './partner_finance_rules';
 
 /** One entry of a tab's list: a group's heading or a row, drawn only near the screen once the list is long. */
@@ -97,6 +97,7 @@ export function RevenueTabsFrame<K extends string, L, T>(props: RevenueTabsFrame
   const paper = useTheme().palette.background.paper;
   return (
     <PageScaffold title={title} centerTitle actions={actions({ tab: key, range, setRange })} scroll={false}>
+      <RevenueRowsStyles />
       {/* Plain, as the order lists' tabs: the row neither measures itself nor computes styles when the page opens. */}
       <div style={{ background: paper }}>
         <PlainTabs value={key} tabs={tabs.map((t) => [t.key, t.label] as const)} onChange={setKey} scrollable accent={ACCENT} />
