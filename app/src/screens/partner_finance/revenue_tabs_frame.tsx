@@ -43,6 +43,11 @@ export function keptEntries(held: Map<string, RevenueEntry>, entries: readonly R
   return kept;
 }
 
+// A phone's screenful below the summary card: a store's and a warehouse's headings and
+// five lines. Each entry more drawn with the first rows delays them all; the rest follow
+// in a render that gives way to taps.
+const REVENUE_ENTRIES_FIRST_DRAWN = 7;
+
 const renderEntry = (e: RevenueEntry) => e.render();
 const entryKey = (e: RevenueEntry) => e.key;
 
@@ -155,6 +160,7 @@ function RevenueTabBody<K extends string, L, T>({
       renderItem={renderEntry}
       header={entries.length > 0 ? shown.header : undefined}
       empty={empty}
+      firstDrawn={REVENUE_ENTRIES_FIRST_DRAWN}
     />
   );
 }

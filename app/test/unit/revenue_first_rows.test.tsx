@@ -1,7 +1,8 @@
-// A revenue page's stylesheets are on the page while its first rows are read, so their
-// arrival compiles and inserts no style. A file of its own: the sheets go on the page once
-// per document, and another page drawn before in the same file would have put them there.
-import { act, screen } from '@testing-library/react';
+// A revenue page's first rows: its stylesheets are on the page while they are read, so their
+// arrival compiles and inserts no style, and a screenful of them comes first. A file of its
+// own: the sheets go on the page once per document, and another page drawn before in the
+// same file would have put them there.
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { renderPage } from './render_app';
@@ -67,5 +68,34 @@ describe("a revenue page's first rows", () => {
     expect((await screen.findAllByTestId(row)).length).toBeGreaterThan(0);
     expect(screen.getByTestId('summary-card')).toHaveAttribute('aria-busy', 'true');
     expect(sheetText()).toBe(before);
+  });
+});
+
+describe("a revenue tab's first rows", () => {
+  it('come a screenful first (a store, a warehouse and its first lines), the rest in the following render', async () => {
+    vi.spyOn(SellerRevenueService.instance, 'fallbackSymbol', 'get').mockReturnValue('$');
+    const lines = Array.from({ length: 12 }, (_, i) =>
+      SellerRevenueLine.fromMap({ bucket: 'upcoming', order_item_id: `i${i}`, currency_id: 'usd', currency_symbol: '$', store_id: 's1', store_name: 'Tech House', product_name: `Lamp ${i}`, quantity: 1, net_amount: 10, order_number: `U${i}` }),
+    );
+    vi.spyOn(SellerRevenueService.instance, 'fetchPage').mockResolvedValue({ rows: lines, next: null });
+    vi.spyOn(SellerRevenueService.instance, 'fetchTotals').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(SellerRevenueService.instance, 'fetchDeductions').mockResolvedValue([]);
+    // How many lines each change of the document brought in, in order.
+    const counts: number[] = [];
+    const observer = new MutationObserver(() => {
+      const n = document.querySelectorAll('[data-testid="revenue-line"]').length;
+      if (n > 0 && n !== counts.at(-1)) counts.push(n);
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    try {
+      renderPage(<SellerStoreRevenuePage />);
+      await waitFor(() => expect(screen.getAllByTestId('revenue-line')).toHaveLength(12));
+    } finally {
+      observer.disconnect();
+    }
+    // A phone's screenful below the summary card: the store's and the warehouse's headings, five lines.
+    expect(counts[0]).toBe(5);
+    expect(counts.at(-1)).toBe(12);
+    expect(screen.getAllByTestId('store-section')).toHaveLength(1);
   });
 });
