@@ -200,6 +200,8 @@ export interface ListPageProps<T> {
    * `scroller` is the scrolling area, for drawing only what is near the screen.
    */
   renderRows?: (items: readonly T[], scroller: RefObject<HTMLElement | null>) => ReactNode;
+  /** How many rows make a screenful, when fewer than `FIRST_DRAWN` (see `ListRows`). */
+  firstDrawn?: number;
 }
 
 /** A full back-office list page on top of a `ListLoader`. */
@@ -266,6 +268,7 @@ function ListContent<T>({
   query,
   firstLoad,
   scroller,
+  firstDrawn,
 }: ListPageProps<T> & { query: string; firstLoad: boolean; scroller: RefObject<HTMLDivElement | null> }): ReactElement {
   const items = useFollowedRows(list, (rows) => rows);
   const paging = list.paging;
@@ -288,7 +291,7 @@ function ListContent<T>({
   else if (shown.length === 0) body = search?.noMatches;
   else if (renderRows) body = renderRows(shown, scroller);
   else {
-    body = <ListRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} paging={paging} />;
+    body = <ListRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} paging={paging} firstDrawn={firstDrawn} />;
     rowsHaveEnd = true;
   }
   return (
