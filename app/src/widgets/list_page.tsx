@@ -798,7 +798,7 @@ export function VirtualRows<T>({
  * scroll step, does not go through every other row near the screen. Rows no longer drawn
  * are let go at the next render.
  */
-function useRowElements(): (key: Key, from: readonly unknown[], make: () => ReactElement) => ReactElement {
+export function useRowElements(): (key: Key, from: readonly unknown[], make: () => ReactElement) => ReactElement {
   const kept = useRef(new Map<Key, { from: readonly unknown[]; element: ReactElement }>());
   const previous = kept.current;
   const now = new Map<Key, { from: readonly unknown[]; element: ReactElement }>();
