@@ -731,7 +731,11 @@ async function scrollSmoothness(browser, appUrl, backend) {
   }
   const frames = await page.evaluate(() => window.__frames);
   if (process.env.BENCH_PROFILE) printProfile((await phone.cdp.send('Profiler.stop')).profile);
-  if (process.env.BENCH_TRACE_SCROLL) printFrameWork(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  if (process.env.BENCH_TRACE_SCROLL) {
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    printFrameWork(events);
+    if (process.env.BENCH_TRACE_OUT) writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify(events));
+  }
   if (process.env.BENCH_DEBUG) {
     console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));
     // Where the scroll stopped: the list's end (a next page's progress indicator) and the last rows drawn.

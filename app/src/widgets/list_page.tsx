@@ -774,20 +774,44 @@ export function VirtualRows<T>({
   const total = windowed ? virtualizer.getTotalSize() : 0;
   const before = windowed && rows.length ? rows[0].start - margin : 0;
   const after = windowed && rows.length ? Math.max(0, total - (rows[rows.length - 1].end - margin)) : total;
+  const elements = useRowElements();
   return (
     <div ref={top} style={{ width: '100%', paddingTop: before, paddingBottom: after, overflowAnchor: 'none' }}>
       <PlainPartsStyles />
-      {rows.map((row) =>
-        drawn(row.key) ? (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={PLAIN.row}>
-            <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
-          </div>
-        ) : (
-          <div key={row.key} style={{ height: row.size }} />
-        ),
-      )}
+      {rows.map((row) => {
+        const item = items[row.index];
+        const shown = drawn(row.key);
+        return elements(row.key, [item, row.index, renderItem, shown, shown ? virtualizer.measureElement : row.size], () =>
+          shown ? (
+            <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={PLAIN.row}>
+              <RowContent item={item} index={row.index} render={renderItem as RenderRow<unknown>} />
+            </div>
+          ) : (
+            <div key={row.key} style={{ height: row.size }} />
+          ),
+        );
+      })}
     </div>
   );
+}
+
+/**
+ * Each row's element, the same object while what it is drawn from is the same: React then
+ * passes over the row without comparing its props, so a frame that draws one row, or a
+ * scroll step, does not go through every other row near the screen. Rows no longer drawn
+ * are let go at the next render.
+ */
+export function useRowElements(): (key: Key, from: readonly unknown[], make: () => ReactElement) => ReactElement {
+  const kept = useRef(new Map<Key, { from: readonly unknown[]; element: ReactElement }>());
+  const previous = kept.current;
+  const now = new Map<Key, { from: readonly unknown[]; element: ReactElement }>();
+  kept.current = now;
+  return (key, from, make) => {
+    const held = previous.get(key) ?? now.get(key);
+    const element = held && held.from.length === from.length && held.from.every((v, i) => Object.is(v, from[i])) ? held.element : make();
+    now.set(key, { from, element });
+    return element;
+  };
 }
 
 /**
