@@ -5,7 +5,8 @@
 // requests before it and how many levels of them waited on each other, CORS
 // preflights), alternated with five loads of a bare page that sends the home screen's
 // first read and writes the product names as plain HTML (the floor: the ratio of the
-// two medians is the figure to watch, as absolute times move with the machine); the
+// two medians is the figure to watch, as absolute times move with the machine), and the
+// same alternated loads again in a Chromium driven without an inspector's Runtime domain; the
 // requests of one "+" tap in the cart and of opening the checkout, the cart-to-order
 // journey, how soon a language switch paints, how soon taps on the buyer's road are
 // answered with a frame (Event Timing), and how soon each demo role's hub and busiest
@@ -121,6 +122,8 @@ async function api(backend, path, { method = 'GET', token, body, service = false
   return text ? JSON.parse(text) : null;
 }
 
+const PHONE_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
 /** A phone: Pixel-class screen, touch, CPU slowed 4× through the DevTools protocol. */
 async function phonePage(browser, backendOrigin) {
   const context = await browser.newContext({
@@ -128,7 +131,7 @@ async function phonePage(browser, backendOrigin) {
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    userAgent: PHONE_USER_AGENT,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -206,6 +209,79 @@ async function loadToMark(page, url, timeoutMs) {
   const marked = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench: first-product-card', timeout: timeoutMs });
   await page.goto(url);
   await marked;
+}
+
+/**
+ * A Chromium of its own, driven over its DevTools pipe without the Runtime domain: with
+ * Runtime enabled, as Playwright has it on every page, V8 keeps a detailed stack for every
+ * error made, and the errors React DOM makes as its module loads then have the first
+ * chunk's whole top level parsed again for its source positions, on the main thread
+ * (about 200 ms at 4×, which no phone without a debugger attached pays). The same phone
+ * profile; the mark is read by a small evaluation every 200 ms (the page's own observer
+ * needs Runtime to report).
+ */
+async function browserWithoutInspector() {
+  const dir = mkdtempSync(join(tmpdir(), 'nudra-bench-plain-'));
+  const chrome = spawn(CHROMIUM, ['--headless', '--no-sandbox', '--remote-debugging-pipe', `--user-data-dir=${dir}`, '--no-first-run', '--no-default-browser-check', 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  children.push(chrome);
+  const [toChrome, fromChrome] = [chrome.stdio[3], chrome.stdio[4]];
+  let id = 0;
+  let buffer = '';
+  const pending = new Map();
+  fromChrome.on('data', (chunk) => {
+    buffer += chunk.toString('utf8');
+    let end;
+    while ((end = buffer.indexOf('\0')) >= 0) {
+      const message = JSON.parse(buffer.slice(0, end));
+      buffer = buffer.slice(end + 1);
+      const answer = message.id && pending.get(message.id);
+      if (!answer) continue;
+      pending.delete(message.id);
+      if (message.error) answer.reject(new Error(`${answer.method}: ${message.error.message}`));
+      else answer.resolve(message.result);
+    }
+  });
+  const send = (method, params = {}, sessionId = undefined) =>
+    new Promise((res, rej) => {
+      id += 1;
+      pending.set(id, { resolve: res, reject: rej, method });
+      toChrome.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  async function loadToMarkMs(url, timeoutMs = 60_000) {
+    const { browserContextId } = await send('Target.createBrowserContext', { disposeOnDetach: true });
+    const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+    await send('Emulation.setDeviceMetricsOverride', { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true }, sessionId);
+    await send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
+    await send('Emulation.setUserAgentOverride', { userAgent: PHONE_USER_AGENT }, sessionId);
+    await send('Emulation.setCPUThrottlingRate', { rate: 4 }, sessionId);
+    await send('Network.enable', {}, sessionId);
+    await send('Network.setCacheDisabled', { cacheDisabled: true }, sessionId);
+    await send('Page.navigate', { url }, sessionId);
+    const started = Date.now();
+    let mark = -1;
+    while (mark < 0 && Date.now() - started < timeoutMs) {
+      await new Promise((r) => setTimeout(r, 200));
+      const { result } = await send('Runtime.evaluate', { expression: "performance.getEntriesByName('first-product-card')[0]?.startTime ?? -1", returnByValue: true }, sessionId);
+      mark = result.value;
+    }
+    await send('Target.closeTarget', { targetId });
+    await send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+    if (mark < 0) throw new Error(`no first-product-card mark in ${url} without an inspector`);
+    return Math.round(mark);
+  }
+  return {
+    loadToMarkMs,
+    close: async () => {
+      const exited = new Promise((r) => chrome.once('exit', r));
+      process.kill(-chrome.pid, 'SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** What the page itself recorded up to the first card mark. */
@@ -655,7 +731,11 @@ async function scrollSmoothness(browser, appUrl, backend) {
   }
   const frames = await page.evaluate(() => window.__frames);
   if (process.env.BENCH_PROFILE) printProfile((await phone.cdp.send('Profiler.stop')).profile);
-  if (process.env.BENCH_TRACE_SCROLL) printFrameWork(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  if (process.env.BENCH_TRACE_SCROLL) {
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    printFrameWork(events);
+    if (process.env.BENCH_TRACE_OUT) writeFileSync(process.env.BENCH_TRACE_OUT, JSON.stringify(events));
+  }
   if (process.env.BENCH_DEBUG) {
     console.log(JSON.stringify(await page.evaluate(() => window.__frameParts ?? []), null, 1));
     // Where the scroll stopped: the list's end (a next page's progress indicator) and the last rows drawn.
@@ -978,6 +1058,12 @@ function printHome(home) {
   console.log(`  time to first product card  ${home.firstProductCardMs} ms (median of ${home.firstProductCardRunsMs.join(', ')})`);
   console.log(`  bare page, same read        ${home.barePageMs} ms (median of ${home.barePageRunsMs.join(', ')}), alternated with the loads above`);
   console.log(`  app ÷ bare page             ${home.ratioToBarePage}× (aim: at most 4×)`);
+  const plain = home.withoutInspector;
+  if (plain) {
+    console.log(`  without an inspector        ${plain.firstProductCardMs} ms (median of ${plain.firstProductCardRunsMs.join(', ')})`);
+    console.log(`    bare page                 ${plain.barePageMs} ms (median of ${plain.barePageRunsMs.join(', ')}), alternated`);
+    console.log(`    app ÷ bare page           ${plain.ratioToBarePage}×`);
+  }
   console.log(`  backend requests            ${home.backendRequestsToFirstCard} in ${home.requestLevelsToFirstCard} levels (${home.backendRequestsUntilIdle} until idle)`);
   console.log(`  CORS preflights             ${home.preflightsToFirstCard} (${home.preflightsUntilIdle} until idle)`);
   console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
@@ -1024,6 +1110,25 @@ async function homeLoads(browser, appUrl, backend, outDir) {
     barePageRunsMs: bare,
   };
   home.ratioToBarePage = Math.round((home.firstProductCardMs / home.barePageMs) * 100) / 100;
+  // The same loads, alternated the same way, in a browser with no inspector attached.
+  const plain = await browserWithoutInspector();
+  const plainLoads = [];
+  const plainBare = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      plainLoads.push(await plain.loadToMarkMs(appUrl));
+      plainBare.push(await plain.loadToMarkMs(new URL('bare.html', appUrl).href));
+    }
+  } finally {
+    await plain.close();
+  }
+  home.withoutInspector = {
+    firstProductCardMs: median(plainLoads),
+    firstProductCardRunsMs: plainLoads,
+    barePageMs: median(plainBare),
+    barePageRunsMs: plainBare,
+    ratioToBarePage: Math.round((median(plainLoads) / median(plainBare)) * 100) / 100,
+  };
   delete home.homeSectionsUrl;
   return home;
 }
@@ -1053,7 +1158,13 @@ async function oneLanguageSwitch(browser, appUrl, backend) {
   await quiet(lang.stats);
   await lang.page.getByRole('button', { name: 'Language' }).click();
   const arabic = lang.page.getByRole('button', { name: /العربية/ });
+  // A finger's tap, as on the phone the profile stands for, once the sheet has come to rest:
+  // a Playwright click would run its own hit check in the page (a pointerdown listener
+  // inside the time measured) and leave a mouse over the page, whose hover the switch
+  // then updates; no user's tap on a phone does either.
   await arabic.waitFor();
+  await lang.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const row = await arabic.boundingBox();
   await lang.page.evaluate(() => {
     // The tap's own response: from the input to the next frame drawn (Event Timing).
     window.__tapResponse = new Promise((resolve) => {
@@ -1078,7 +1189,7 @@ async function oneLanguageSwitch(browser, appUrl, backend) {
   // BENCH_PROFILE=after starts the profile once the tap is dispatched (what its answer runs later).
   const profile = () => lang.cdp.send('Profiler.setSamplingInterval', { interval: 200 }).then(() => lang.cdp.send('Profiler.start'));
   if (process.env.BENCH_PROFILE && process.env.BENCH_PROFILE !== 'after') await profile();
-  await arabic.click();
+  await lang.page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
   if (process.env.BENCH_PROFILE === 'after') await profile();
   const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
   const languageTapResponseMs = Math.round(

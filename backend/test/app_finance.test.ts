@@ -1789,6 +1789,51 @@ describe('where each store stands on the store revenue tabs', () => {
     await standsRight('rebuilt');
   });
 
+  it('places the available and history tabs by the sales payable now, past a newer sale still in its window', async () => {
+    const PAYABLE_DAYS_COUNTED = `
+      select t.tab, (l.available_at at time zone 'UTC')::date::text as day,
+             l.party_id::text, max(l.order_created_at)::text as newest
+        from public.finance_ledger_lines l
+       cross join lateral unnest(public.finance_sale_tabs(l.refunded_return, true, l.open_return, l.settlement_id is not null)) t(tab)
+       where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+         and l.party_id is not null and l.available_at is not null and t.tab in ('available', 'history')
+       group by 1, 2, 3 order by 1, 2, 3`;
+    const payable = await makeOrder();
+    await deliver(payable);
+    await matureOrder(payable);
+    // A newer sale of the same store, delivered, payable only in a week: the store's kept time
+    // on the available tab is that sale's, but it stands there by the one payable now.
+    const inWindow = await makeOrder();
+    await deliver(inWindow);
+    await sql(`update public.finance_ledger_lines set available_at = now() + interval '7 days'
+               where order_id = $1 and available_at is not null`, [inWindow.orderId]);
+    let stands = await standsRight('a sale payable, a newer one in its window');
+    // More stores than a page of one: the pages of one walk the payable days.
+    expect(stands.available.length).toBeGreaterThan(1);
+    expect(stands.history.length).toBeGreaterThan(1);
+    expect(stands.available[0]).toBe(DEMO.seller.id);
+    const firstRow = async (tab: string) =>
+      ((await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: 1, p_tab: tab })).data as Reply[])[0];
+    expect((await firstRow('available')).order_id).toBe(payable.orderId);
+
+    // Payable days before its order's placing time (an order moved later): still placed by its placing time.
+    await sql(`update public.finance_ledger_lines set available_at = order_created_at - interval '3 days'
+               where order_id = $1 and available_at is not null`, [inWindow.orderId]);
+    stands = await standsRight('payable before it was placed');
+    expect(stands.available[0]).toBe(DEMO.seller.id);
+    expect((await firstRow('history')).order_id).toBe(inWindow.orderId);
+
+    // Counted again from every line, each payable day's kept time is its latest sale.
+    await sql(`select public.finance_ledger_sums_rebuild()`);
+    expect(await sql(`select tab, payable_day::text as day, party_id::text, newest::text from public.finance_store_payable_days
+                      order by 1, 2, 3`)).toEqual(await sql(PAYABLE_DAYS_COUNTED));
+    await standsRight('rebuilt');
+    for (const who of ['guest', 'customer', 'seller', 'admin'] as const) {
+      const { data, error } = await as[who].from('finance_store_payable_days').select('*');
+      expect(error !== null || (data ?? []).length === 0, who).toBe(true);
+    }
+  });
+
   it("keeps each sale's coupon and commission with its item's lines, and the recount finds one kept wrong", async () => {
     const f = await makeOrder();
     const kept = async () =>

@@ -216,6 +216,19 @@ create table if not exists public.finance_store_newest (
 );
 create index if not exists finance_store_newest_order_idx on public.finance_store_newest(tab, newest desc, party_id);
 
+-- The same for the available and history tabs, per day (UTC) a store's sales become
+-- payable: the places of those tabs read only the days up to today, so a store whose
+-- latest sales are still in their return window stands by the sales it has payable.
+create table if not exists public.finance_store_payable_days (
+  tab text not null check (tab in ('available', 'history')),
+  payable_day date not null,
+  party_id uuid not null,
+  newest timestamptz not null,
+  primary key (tab, payable_day, party_id)
+);
+create index if not exists finance_store_payable_days_order_idx
+  on public.finance_store_payable_days(tab, newest desc, party_id) include (payable_day);
+
 -- The customers with open (live, unsettled) lines and how many, under the name the
 -- settlement balances list them by (finance_customer_name of their profile): kept at
 -- commit as lines are written, voided and settled (in one order of the customers) and
@@ -239,6 +252,8 @@ alter table public.finance_ledger_sums enable row level security;
 revoke all on public.finance_ledger_sums from public, anon, authenticated;
 alter table public.finance_store_newest enable row level security;
 revoke all on public.finance_store_newest from public, anon, authenticated;
+alter table public.finance_store_payable_days enable row level security;
+revoke all on public.finance_store_payable_days from public, anon, authenticated;
 alter table public.finance_unsettled_customers enable row level security;
 revoke all on public.finance_unsettled_customers from public, anon, authenticated;
 
@@ -836,6 +851,20 @@ language sql stable as $$
          or (m.amount <> 0 and m.movement_type = 'returned_commission' and v.level = 4 and l.leg = 'forward'))
 $$;
 
+-- A live forward sale payable from a time, as a row noted beside the sums (level 6, never
+-- a row of the sums): its store, keys and placing time by the day it is payable from, for
+-- finance_store_payable_days. Only added, as those kept times only grow.
+create or replace function public.ledger_store_payable_rows(l public.finance_ledger_lines, p_sign integer)
+returns setof public.finance_ledger_sums
+language sql stable as $$
+  select 6::smallint, l.party_type, l.party_id, null::uuid, '', l.movement_type, l.leg, l.state, l.settlement_id is not null,
+         l.open_return, l.refunded_return, '',
+         (l.available_at at time zone 'UTC')::date, true,
+         0::smallint, 0::numeric, 1::bigint, l.order_created_at
+  where p_sign > 0 and l.party_type = 'seller' and l.movement_type = 'item_sale' and l.leg = 'forward'
+    and l.state = 'live' and l.available_at is not null and l.party_id is not null
+$$;
+
 -- Sums rows (as jsonb) added up by their key, one row a key.
 create or replace function public.ledger_sums_merged(p_rows jsonb) returns setof public.finance_ledger_sums
 language sql stable as $$
@@ -875,7 +904,10 @@ declare
   merged_len integer;
 begin
   if tg_op = 'INSERT' then
-    select jsonb_agg(to_jsonb(r)) into noted from new_lines n cross join lateral public.ledger_sums_rows(n, 1) r;
+    select jsonb_agg(to_jsonb(r)) into noted
+    from new_lines n
+    cross join lateral (select * from public.ledger_sums_rows(n, 1)
+                        union all select * from public.ledger_store_payable_rows(n, 1)) r;
   elsif tg_op = 'DELETE' then
     select jsonb_agg(to_jsonb(r)) into noted from old_lines o cross join lateral public.ledger_sums_rows(o, -1) r;
   else
@@ -884,7 +916,9 @@ begin
     from (select r.* from old_lines o cross join lateral public.ledger_sums_rows(o, -1) r
           where not exists (select 1 from new_lines n where n.id = o.id and public.ledger_sums_same(o, n))
           union all
-          select r.* from new_lines n cross join lateral public.ledger_sums_rows(n, 1) r
+          select r.* from new_lines n
+          cross join lateral (select * from public.ledger_sums_rows(n, 1)
+                              union all select * from public.ledger_store_payable_rows(n, 1)) r
           where not exists (select 1 from old_lines o where o.id = n.id and public.ledger_sums_same(o, n))) c;
   end if;
   if noted is null then return null; end if;
@@ -925,6 +959,14 @@ language sql immutable as $$
     and m.party_id is not null and m.newest is not null
 $$;
 
+-- The available and history tabs a level-6 row places its store on, by its payable day.
+create or replace function public.finance_store_payable_tabs(m public.finance_ledger_sums) returns setof text
+language sql immutable as $$
+  select t from unnest(public.finance_sale_tabs(m.refunded_return, m.has_available, m.open_return, m.settled)) t
+  where m.level = 6 and t in ('available', 'history') and m.party_id is not null and m.newest is not null
+    and m.order_day is not null
+$$;
+
 -- Writes what the transaction noted into the sums, at commit (deferred). First the
 -- logistics sums of the shipments it touched (logistics_sums_write), then the stores'
 -- newest sales per tab in the order of their key, then the sums in the order of theirs,
@@ -946,12 +988,24 @@ begin
   if pending is null then return null; end if;
   perform set_config('nudra.ledger_sums_pending', '', true);
   perform set_config('nudra.ledger_sums_merged_length', '', true);
+  -- The pending rows read once for both kept times.
+  with p as materialized (select r from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) r),
+  by_day as (
+    insert into public.finance_store_payable_days as n (tab, payable_day, party_id, newest)
+    select x.tab, x.payable_day, x.party_id, date_trunc('second', x.newest) + interval '1 second'
+    from (select t.tab, (p.r).order_day as payable_day, (p.r).party_id, max((p.r).newest) as newest
+          from p cross join lateral public.finance_store_payable_tabs(p.r) t(tab)
+          group by 1, 2, 3) x
+    where not exists (select 1 from public.finance_store_payable_days k
+                      where k.tab = x.tab and k.payable_day = x.payable_day and k.party_id = x.party_id
+                        and k.newest >= x.newest)
+    order by x.tab, x.payable_day, x.party_id
+    on conflict (tab, payable_day, party_id) do update set newest = excluded.newest where n.newest < excluded.newest)
   insert into public.finance_store_newest as n (tab, party_id, newest)
   select x.tab, x.party_id, date_trunc('second', x.newest) + interval '1 second'
-  from (select t.tab, m.party_id, max(m.newest) as newest
-        from jsonb_populate_recordset(null::public.finance_ledger_sums, pending::jsonb) m
-        cross join lateral public.finance_store_newest_tabs(m) t(tab)
-        group by t.tab, m.party_id) x
+  from (select t.tab, (p.r).party_id, max((p.r).newest) as newest
+        from p cross join lateral public.finance_store_newest_tabs(p.r) t(tab)
+        group by 1, 2) x
   -- Each store's kept time by its key: as an anti-join, the plan kept for every call
   -- hashed every store's row.
   where x.newest > coalesce((select k.newest from public.finance_store_newest k
@@ -963,6 +1017,7 @@ begin
   select level, party_type, party_id, currency_id, currency_symbol, movement_type, leg, state, settled, open_return,
          refunded_return, report_group, order_day, has_available, slot, amount, lines, newest
   from public.ledger_sums_merged(pending::jsonb)
+  where level <= 5
   order by level in (0, 2) and party_type = 'seller', level, party_type, movement_type, party_id, currency_id,
            currency_symbol, leg, state, settled, open_return, refunded_return, report_group, order_day, has_available, slot
   on conflict (level, party_type, movement_type, party_id, currency_id, currency_symbol, leg, state, settled, open_return,
@@ -995,6 +1050,14 @@ begin
   from public.finance_ledger_sums m
   cross join lateral public.finance_store_newest_tabs(m) t(tab)
   group by t.tab, m.party_id;
+  delete from public.finance_store_payable_days;
+  insert into public.finance_store_payable_days (tab, payable_day, party_id, newest)
+  select t.tab, r.order_day, r.party_id, max(r.newest)
+  from public.finance_ledger_lines l
+  cross join lateral public.ledger_store_payable_rows(l, 1) r
+  cross join lateral public.finance_store_payable_tabs(r) t(tab)
+  where l.party_type = 'seller' and l.movement_type = 'item_sale' and l.available_at is not null
+  group by t.tab, r.order_day, r.party_id;
 end $$;
 
 revoke execute on function public.post_ledger_line(text, public.orders, uuid, uuid, uuid, text, text, uuid, text, numeric, text, uuid,
@@ -1009,6 +1072,7 @@ revoke execute on function public.post_ledger_line(text, public.orders, uuid, uu
   public.ledger_sums_note(), public.ledger_item_amounts_sync(uuid[]), public.ledger_item_amounts_note(),
   public.ledger_item_amounts_line(text, text, text, boolean),
   public.finance_sale_tabs(boolean, boolean, boolean, boolean), public.finance_store_newest_tabs(public.finance_ledger_sums), public.ledger_sums_keep(),
+  public.ledger_store_payable_rows(public.finance_ledger_lines, integer), public.finance_store_payable_tabs(public.finance_ledger_sums),
   public.finance_ledger_sums_rebuild()
   from public, anon, authenticated;
 
@@ -2507,7 +2571,11 @@ $$;
 -- and one more when more follow: walking finance_store_newest newest first, a batch of
 -- stores at a time, each store's newest row on the tab looked up down its sales from its
 -- kept time, until no store further down can come before the page's last. Every store
--- when p_limit is null.
+-- when p_limit is null. The available and history tabs of every seller, when more stores
+-- than the page are on them, are walked from finance_store_payable_days instead, by
+-- windows of kept time reaching back from now (each twice the last, up to four days), over the payable
+-- days up to today, each window's stores a batch at a time: a store's sales still in
+-- their return window are not stepped over.
 create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
@@ -2527,23 +2595,73 @@ declare
   c_party uuid[] := '{}';
   c_at timestamptz[] := '{}';
   c_item uuid[] := '{}';
+  by_day boolean := p_tab in ('available', 'history') and p_seller is null;
+  today date := (now() at time zone 'UTC')::date;
+  oldest timestamptz;
+  win_hi timestamptz := 'infinity';
+  win_lo timestamptz;
+  reach interval := interval '1 hour';
+  seen uuid[] := '{}';
+  q_party uuid[] := '{}';
+  q_newest timestamptz[] := '{}';
 begin
+  -- Every store, or a tab of no more stores than the page: walked from finance_store_newest,
+  -- which visits no more stores than the page.
+  by_day := by_day and p_limit is not null
+    and (select count(*) from (select 1 from public.finance_store_newest n where n.tab = p_tab limit p_limit + 1) x)
+        > p_limit;
+  if by_day then
+    select min(d.newest) into oldest from public.finance_store_payable_days d where d.tab = p_tab;
+    if oldest is null then
+      return;
+    end if;
+  end if;
   loop
-    -- The next stores by their kept time; none once it is earlier than the page's last row
-    -- (no line of a store on the tab is later than its kept time).
-    select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
-           coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
-      into b_party, b_newest
-    from (select n.party_id, n.newest from public.finance_store_newest n
-          where n.tab = p_tab and (p_seller is null or n.party_id = p_seller)
-            and (last_newest is null or n.newest < last_newest or (n.newest = last_newest and n.party_id > last_party))
-            and (edge_at is null or n.newest >= edge_at)
-          order by n.newest desc, n.party_id
-          limit batch) x;
-    taken := cardinality(b_party);
-    exit when taken = 0;
-    last_newest := b_newest[taken];
-    last_party := b_party[taken];
+    if by_day and cardinality(q_party) = 0 then
+      -- Every store not yet fetched stands before win_hi: done once that is no later than the
+      -- page's last store, or no kept time is left.
+      exit when win_hi <= oldest or (edge_at is not null and win_hi <= edge_at);
+      -- The stores whose latest sale payable by today was placed in the window [win_lo, win_hi),
+      -- by their kept times (an index range of them, past the days after today).
+      win_lo := greatest(now() - reach, oldest);
+      select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
+             coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
+        into q_party, q_newest
+      from (select d.party_id, max(d.newest) as newest
+            from public.finance_store_payable_days d
+            where d.tab = p_tab and d.newest >= win_lo and d.newest < win_hi and d.payable_day <= today
+            group by d.party_id) x
+      -- The stores of the later windows (a hashed list: the page's stores and those before).
+      where x.party_id not in (select unnest(seen));
+      seen := seen || q_party;
+      win_hi := win_lo;
+      reach := reach + least(reach, interval '4 days');
+      continue;
+    end if;
+    if by_day then
+      -- The window's stores a batch at a time, newest first, none past the page's last.
+      exit when edge_at is not null and q_newest[1] < edge_at;
+      b_party := q_party[1:batch];
+      b_newest := q_newest[1:batch];
+      q_party := q_party[batch + 1:];
+      q_newest := q_newest[batch + 1:];
+    else
+      -- The next stores by their kept time; none once it is earlier than the page's last row
+      -- (no line of a store on the tab is later than its kept time).
+      select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
+             coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
+        into b_party, b_newest
+      from (select n.party_id, n.newest from public.finance_store_newest n
+            where n.tab = p_tab and (p_seller is null or n.party_id = p_seller)
+              and (last_newest is null or n.newest < last_newest or (n.newest = last_newest and n.party_id > last_party))
+              and (edge_at is null or n.newest >= edge_at)
+            order by n.newest desc, n.party_id
+            limit batch) x;
+      taken := cardinality(b_party);
+      exit when taken = 0;
+      last_newest := b_newest[taken];
+      last_party := b_party[taken];
+    end if;
     -- Each store's newest row on the tab, down its sales from its kept time. The returns
     -- tab's sales are the few refunded ones, and the available and history tabs' those
     -- payable from a time, each with an index of their own. A store whose newest row is
@@ -2605,7 +2723,7 @@ begin
     if p_limit is not null and cardinality(c_party) > p_limit then
       edge_at := c_at[p_limit + 1];
     end if;
-    exit when taken < batch;
+    exit when not by_day and taken < batch;
   end loop;
   return query
     select u.party_id, u.at, u.item_id, u.ord as place

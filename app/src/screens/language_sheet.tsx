@@ -1,18 +1,18 @@
 // The language sheet of the home screen's language button: its own chunk, loaded after
 // the first screen is shown (or by the first tap). A plain sheet: the tap on a language
-// takes it away inside the switch's own task, where a modal's teardown would cost time.
+// hides it inside the switch's own task and takes it away after, with no modal to tear down.
 // Its rows are native buttons with no ripple: the ripple's start and stop (a measure at
 // the press, a render at the release) would run in that task too.
 import { useId, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Divider from '@mui/material/Divider';
 import CheckIcon from '@mui/icons-material/Check';
 import { switchInterfaceLanguage, useAppLocalizations, useLocale } from '../l10n/app_localizations';
 import { ACCENT } from '../themes/app_theme';
+import { afterPaint } from '../utils/after_paint';
 import { showBottomSheet } from '../utils/app_dialogs';
-import { PlainSheet } from '../widgets/plain_sheet';
+import { hideSheetAround, PlainSheet } from '../widgets/plain_sheet';
 import { ROW_BUTTON_SX } from '../widgets/row_button';
 
 const LANGUAGES = [
@@ -47,12 +47,13 @@ export function LanguageSheet({ close }: { close: () => void }): ReactElement {
               type="button"
               key={code}
               sx={ROW_SX}
-              onClick={() => {
-                // In the tap's own task: the sheet goes and the focus goes back while the page is
-                // still laid out as it was, then the new language is drawn, so the next frame
-                // painted is the page in that language, laid out once.
-                flushSync(close);
+              onClick={(e) => {
+                // In the tap's own task the sheet is hidden and the new language drawn, so the next
+                // frame painted is the page in that language, laid out once; the sheet's removal
+                // and the focus given back follow that frame.
+                hideSheetAround(e.currentTarget);
                 void switchInterfaceLanguage(code);
+                void afterPaint().then(close);
               }}
             >
               <span>{label}</span>

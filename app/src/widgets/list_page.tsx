@@ -200,6 +200,8 @@ export interface ListPageProps<T> {
    * `scroller` is the scrolling area, for drawing only what is near the screen.
    */
   renderRows?: (items: readonly T[], scroller: RefObject<HTMLElement | null>) => ReactNode;
+  /** How many rows make a screenful, when fewer than `FIRST_DRAWN` (see `ListRows`). */
+  firstDrawn?: number;
 }
 
 /** A full back-office list page on top of a `ListLoader`. */
@@ -266,6 +268,7 @@ function ListContent<T>({
   query,
   firstLoad,
   scroller,
+  firstDrawn,
 }: ListPageProps<T> & { query: string; firstLoad: boolean; scroller: RefObject<HTMLDivElement | null> }): ReactElement {
   const items = useFollowedRows(list, (rows) => rows);
   const paging = list.paging;
@@ -288,7 +291,7 @@ function ListContent<T>({
   else if (shown.length === 0) body = search?.noMatches;
   else if (renderRows) body = renderRows(shown, scroller);
   else {
-    body = <ListRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} paging={paging} />;
+    body = <ListRows items={shown} itemKey={itemKey} renderItem={renderItem} scroller={scroller} paging={paging} firstDrawn={firstDrawn} />;
     rowsHaveEnd = true;
   }
   return (
@@ -771,20 +774,44 @@ export function VirtualRows<T>({
   const total = windowed ? virtualizer.getTotalSize() : 0;
   const before = windowed && rows.length ? rows[0].start - margin : 0;
   const after = windowed && rows.length ? Math.max(0, total - (rows[rows.length - 1].end - margin)) : total;
+  const elements = useRowElements();
   return (
     <div ref={top} style={{ width: '100%', paddingTop: before, paddingBottom: after, overflowAnchor: 'none' }}>
       <PlainPartsStyles />
-      {rows.map((row) =>
-        drawn(row.key) ? (
-          <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={PLAIN.row}>
-            <RowContent item={items[row.index]} index={row.index} render={renderItem as RenderRow<unknown>} />
-          </div>
-        ) : (
-          <div key={row.key} style={{ height: row.size }} />
-        ),
-      )}
+      {rows.map((row) => {
+        const item = items[row.index];
+        const shown = drawn(row.key);
+        return elements(row.key, [item, row.index, renderItem, shown, shown ? virtualizer.measureElement : row.size], () =>
+          shown ? (
+            <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={PLAIN.row}>
+              <RowContent item={item} index={row.index} render={renderItem as RenderRow<unknown>} />
+            </div>
+          ) : (
+            <div key={row.key} style={{ height: row.size }} />
+          ),
+        );
+      })}
     </div>
   );
+}
+
+/**
+ * Each row's element, the same object while what it is drawn from is the same: React then
+ * passes over the row without comparing its props, so a frame that draws one row, or a
+ * scroll step, does not go through every other row near the screen. Rows no longer drawn
+ * are let go at the next render.
+ */
+export function useRowElements(): (key: Key, from: readonly unknown[], make: () => ReactElement) => ReactElement {
+  const kept = useRef(new Map<Key, { from: readonly unknown[]; element: ReactElement }>());
+  const previous = kept.current;
+  const now = new Map<Key, { from: readonly unknown[]; element: ReactElement }>();
+  kept.current = now;
+  return (key, from, make) => {
+    const held = previous.get(key) ?? now.get(key);
+    const element = held && held.from.length === from.length && held.from.every((v, i) => Object.is(v, from[i])) ? held.element : make();
+    now.set(key, { from, element });
+    return element;
+  };
 }
 
 /**

@@ -3,7 +3,7 @@
 // nor a zero meanwhile. The card holding it says it is busy to assistive technology.
 // A plain element drawn as `Skeleton variant="text"` is, pulsing: it stands on cards and
 // group headings drawn with a report's first rows, which then cost no style work for it.
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { alpha, type Theme } from '@mui/material/styles';
 import { remFontSize } from '../themes/app_theme';
 import { useSheetOnce } from './plain_parts';
@@ -40,3 +40,12 @@ export function PendingFigure({ width = 72, fontSize }: { width?: number; fontSi
     />
   );
 }
+
+/**
+ * The placeholders' stylesheet alone, for a frame drawn before its figures' cards: it is
+ * then on the page when the first rows come, which compile and insert none of it.
+ */
+export const PendingFigureStyles = memo(function PendingFigureStyles(): null {
+  useSheetOnce(pendingSheet);
+  return null;
+});

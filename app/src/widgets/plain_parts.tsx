@@ -26,6 +26,9 @@ export const PLAIN = {
   row: 'nx-plain-row',
 } as const;
 
+/** How far outside its box a list row still paints (px): its card's shadow, a focus ring. */
+const ROW_PAINT_MARGIN = 12;
+
 /**
  * Folding cards (a heading button that opens a region below it, as `Accordion` in a
  * `Card`), the other text variants and icons, as plain classes for the same rows.
@@ -246,6 +249,12 @@ function sheet(theme: Theme) {
     [`.${PLAIN.text}`]: { margin: 0, ...variant(body), color: body.color },
     [`.${PLAIN.noWrap}`]: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
     [`.${PLAIN.row}`]: { display: 'flow-root' },
+    // Each row lays out and paints by itself: a row drawn or removed while the list scrolls
+    // leaves the others' paint as recorded, instead of every row being walked again. Only
+    // where what a row draws just outside its box (a card's shadow) is still painted.
+    [`@supports (overflow-clip-margin: ${ROW_PAINT_MARGIN}px)`]: {
+      [`.${PLAIN.row}`]: { contain: 'layout style paint', overflowClipMargin: `${ROW_PAINT_MARGIN}px` },
+    },
     [`.${PLAIN.chip}`]: {
       maxWidth: '100%',
       fontFamily: theme.typography.fontFamily,

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactEleme
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
+import { afterPaint } from '../utils/after_paint';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -54,13 +55,29 @@ export interface PlainSheetProps {
   children: ReactNode;
 }
 
+const SHEET = 'data-plain-sheet';
+
+/**
+ * Hides the sheet that holds `inside` at once, with its barrier, for a tap whose answer is
+ * drawn in the same task: the sheet's removal, with the focus given back, can then wait for
+ * the frame after (`afterPaint`, then its `onClose`).
+ */
+export function hideSheetAround(inside: Element): void {
+  const paper = inside.closest<HTMLElement>(`[${SHEET}]`);
+  const barrier = paper?.previousElementSibling;
+  for (const part of [paper, barrier]) if (part instanceof HTMLElement) part.style.display = 'none';
+}
+
 /** The sheet's frame. Its opener is what has the focus when it mounts. */
 export function PlainSheet({ onClose, labelledBy, children }: PlainSheetProps): ReactElement {
   const paper = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
 
   // Focus in at once and kept inside while it is open; back to the opener when the sheet
-  // goes, however it goes, in the commit that takes it away.
+  // goes, however it goes, once the frame without it is painted: moving the focus sends
+  // focus events and restyles, which would hold back that frame (the language sheet's
+  // tap draws the page in the other language in the same task). A focus the page has
+  // moved meanwhile is left where it is.
   useLayoutEffect(() => {
     const sheet = paper.current;
     const opener = document.activeElement;
@@ -71,7 +88,11 @@ export function PlainSheet({ onClose, labelledBy, children }: PlainSheetProps): 
     document.addEventListener('focusin', keepFocus);
     return () => {
       document.removeEventListener('focusin', keepFocus);
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      if (!(opener instanceof HTMLElement)) return;
+      void afterPaint().then(() => {
+        const at = document.activeElement;
+        if (opener.isConnected && (!at || at === document.body)) opener.focus({ preventScroll: true });
+      });
     };
   }, []);
 
@@ -116,6 +137,7 @@ export function PlainSheet({ onClose, labelledBy, children }: PlainSheetProps): 
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
+        {...{ [SHEET]: '' }}
         tabIndex={-1}
         onKeyDown={onKeyDown}
         sx={PAPER_SX}

@@ -166,7 +166,7 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'Language' })).toBeInTheDocument();
   });
 
-  it('a tap on a language answers in its own task: the sheet gone, the focus back, the page in that language', async () => {
+  it('a tap on a language answers in its own task: the sheet out of sight, the page in that language; then the sheet gone, the focus back', async () => {
     await loadAppLocalizations('ar');
     await renderHome();
     const language = screen.getByRole('button', { name: 'Language' });
@@ -178,12 +178,19 @@ describe('HomeScreen', () => {
     fireEvent.mouseDown(arabic);
     fireEvent.mouseUp(arabic);
     expect(arabic.querySelector('.MuiTouchRipple-root, .MuiTouchRipple-ripple')).toBeNull();
+    const sheet = screen.getByRole('dialog');
     // Nothing awaited after the tap: no frame or timer comes between it and the new language.
     fireEvent.click(arabic);
     expect(LocaleService.instance.locale).toBe('ar');
-    expect(screen.queryByText('Choose language')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ابحث عن المنتجات' })).toBeInTheDocument();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'اللغة' }));
+    // The sheet and its barrier are out of sight and out of reach at once; their removal and the
+    // focus given back wait for the frame that shows the new language.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(sheet).not.toBeVisible();
+    expect(screen.getByTestId('sheet-backdrop')).not.toBeVisible();
+    await waitFor(() => expect(sheet).not.toBeInTheDocument());
+    expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'اللغة' })));
   });
 });
 

@@ -3,7 +3,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { CountNews } from '../../src/widgets/count_news';
 import { OverlayHost, closeAllOverlays, hideSnackBar, showAppDialog, showBottomSheet, showSnackBar } from '../../src/utils/app_dialogs';
 import { PlainSheet } from '../../src/widgets/plain_sheet';
@@ -27,6 +28,19 @@ function Opener({ open }: { open: () => void }) {
 }
 
 const inDialog = () => screen.getByRole('dialog').contains(document.activeElement);
+
+/** A plain sheet titled "Choose" around `content`. */
+function showPlainSheet(content: (close: Close) => ReactNode): void {
+  void showBottomSheet(
+    (close: Close) => (
+      <PlainSheet onClose={() => close()} labelledBy="plain-title">
+        <h2 id="plain-title">Choose</h2>
+        {content(close)}
+      </PlainSheet>
+    ),
+    { plain: true },
+  );
+}
 
 describe('focus of dialogs and sheets', () => {
   it.each([
@@ -59,16 +73,7 @@ describe('focus of dialogs and sheets', () => {
     const open = () => {
       if (kind === 'dialog') void showAppDialog(body);
       else if (kind === 'sheet') void showBottomSheet(body);
-      else
-        void showBottomSheet(
-          (close: Close) => (
-            <PlainSheet onClose={() => close()} labelledBy="plain-title">
-              <h2 id="plain-title">Choose</h2>
-              {body(close)}
-            </PlainSheet>
-          ),
-          { plain: true },
-        );
+      else showPlainSheet(body);
     };
     render(
       <>
@@ -162,6 +167,50 @@ describe('focus of dialogs and sheets', () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Next field' })));
     await new Promise((r) => setTimeout(r, 20));
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Next field' }));
+  });
+});
+
+describe('a plain sheet closing', () => {
+  it('gives the focus back once the frame without it is painted, unless the page has placed it meanwhile', async () => {
+    const user = userEvent.setup();
+    let moveTo: HTMLElement | null = null;
+    let focusedInTap: Element | null = null;
+    render(
+      <>
+        <Opener
+          open={() =>
+            showPlainSheet((close) => (
+              <button
+                onClick={() => {
+                  flushSync(() => close());
+                  focusedInTap = document.activeElement;
+                  moveTo?.focus();
+                }}
+              >
+                Pick
+              </button>
+            ))
+          }
+        />
+        <OverlayHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Open' });
+    const before = screen.getByRole('button', { name: 'Before' });
+
+    // Closed with nothing placed: the focus is not moved inside the closing tap, and comes back after.
+    await user.click(opener);
+    await user.click(await screen.findByRole('button', { name: 'Pick' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(focusedInTap).toBe(document.body);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+
+    // Closed by a tap that places the focus itself: it stays there.
+    moveTo = before;
+    await user.click(opener);
+    await user.click(await screen.findByRole('button', { name: 'Pick' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.activeElement).toBe(before);
   });
 });
 

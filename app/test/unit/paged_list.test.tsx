@@ -4,7 +4,7 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { useRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderPage } from './render_app';
-import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowsDrawnByFrame, VIRTUAL_FROM, VirtualRows } from '../../src/widgets/list_page';
+import { FIRST_DRAWN, ListPage, ListRows, ROW_FRAME_BUDGET, useDrawnRows, useRowElements, useRowsDrawnByFrame, VIRTUAL_FROM, VirtualRows } from '../../src/widgets/list_page';
 import { keysetAfter, pageOf, PAGE_SIZE, usePagedList, type Page } from '../../src/widgets/paged_list';
 import { scrollToEnd, useFakeIntersection } from './paging_support';
 
@@ -553,5 +553,44 @@ describe('the first rows of a list', () => {
     });
     expect(reads).toEqual(expect.arrayContaining(['offsetTop', 'clientHeight']));
     expect(screen.getAllByTestId('row')).toHaveLength(3);
+  });
+});
+
+describe("a frame's row elements", () => {
+  it('are the same objects while what they are drawn from is, and made anew when any of it changes', () => {
+    const made: string[] = [];
+    const draw = (rows: readonly (readonly [string, ...unknown[]])[]) => (elements: ReturnType<typeof useRowElements>) =>
+      rows.map(([key, ...from]) =>
+        elements(key, from, () => {
+          made.push(key);
+          return <div key={key} />;
+        }),
+      );
+    const render = (item: string) => item;
+    const a = { id: 'a' };
+    const b = { id: 'b' };
+    const hook = renderHook(({ rows }) => draw(rows)(useRowElements()), {
+      initialProps: { rows: [['a', a, 0, render, true], ['b', b, 1, render, false]] as readonly (readonly [string, ...unknown[]])[] },
+    });
+    const first = hook.result.current;
+    expect(made).toEqual(['a', 'b']);
+    // The same row again, the other drawn now: only that one is made.
+    hook.rerender({ rows: [['a', a, 0, render, true], ['b', b, 1, render, true]] });
+    expect(hook.result.current[0]).toBe(first[0]);
+    expect(made).toEqual(['a', 'b', 'b']);
+    // Its item, its place or the renderer changed: made anew.
+    const cases: (readonly [string, ...unknown[]])[] = [['a', { id: 'a' }, 0, render, true], ['a', a, 1, render, true], ['a', a, 0, (i: string) => i, true]];
+    for (const row of cases) {
+      made.length = 0;
+      hook.rerender({ rows: [['a', a, 0, render, true]] });
+      made.length = 0;
+      hook.rerender({ rows: [row] });
+      expect(made).toEqual(['a']);
+    }
+    // A row that left is let go: back later, it is made again.
+    hook.rerender({ rows: [['b', b, 1, render, true]] });
+    made.length = 0;
+    hook.rerender({ rows: [['a', a, 0, render, true]] });
+    expect(made).toEqual(['a']);
   });
 });

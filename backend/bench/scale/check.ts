@@ -239,10 +239,25 @@ select 'store newest behind' as side, t.tab, l.party_id, max(l.order_created_at)
  group by t.tab, l.party_id
 having max(n.newest) is null or max(n.newest) < max(l.order_created_at)`;
 
+/**
+ * Stores whose kept time on the available or history tab for a payable day is behind a
+ * sale payable that day that is, or may come to be, on the tab.
+ */
+export const STORE_PAYABLE_DAYS_DRIFT = `
+select 'store payable day behind' as side, t.tab, l.party_id, l.day, max(l.order_created_at) as newest, max(n.newest) as kept
+  from (select l.*, (l.available_at at time zone 'UTC')::date as day from public.finance_ledger_lines l) l
+ cross join lateral unnest(public.finance_sale_tabs(l.refunded_return, true, l.open_return, l.settlement_id is not null)) t(tab)
+  left join public.finance_store_payable_days n on n.tab = t.tab and n.payable_day = l.day and n.party_id = l.party_id
+ where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
+   and l.party_id is not null and l.available_at is not null and t.tab in ('available', 'history')
+ group by t.tab, l.party_id, l.day
+having max(n.newest) is null or max(n.newest) < max(l.order_created_at)`;
+
 export async function ledgerSumsDrift(db: Queryable): Promise<Record<string, unknown>[]> {
   return [
     ...(await db.query<Record<string, unknown>>(LEDGER_SUMS_DRIFT)).rows,
     ...(await db.query<Record<string, unknown>>(STORE_NEWEST_DRIFT)).rows,
+    ...(await db.query<Record<string, unknown>>(STORE_PAYABLE_DAYS_DRIFT)).rows,
   ];
 }
 

@@ -16,6 +16,7 @@ import { CentredMessage } from '../../widgets/centred_message';
 import { formatAmount, type CurrencyTotal, type DayRange } from './partner_finance_rules';
 import { LocaleService } from '../../services/locale_service';
 import { pickDateRange } from '../../widgets/date_range_dialog';
+import { PendingFigureStyles } from '../../widgets/pending_figure';
 import { ACCENT, remFontSize, STATUS_COLOURS, tint } from '../../themes/app_theme';
 import type { Theme } from '@mui/material/styles';
 import { PLAIN_FOLD, PlainIcon, PlainPartsStyles, plainLineClass, useSheetOnce } from '../../widgets/plain_parts';
@@ -217,6 +218,21 @@ function cardSheet(theme: Theme) {
 export const RevenueCardStyles = memo(function RevenueCardStyles(): null {
   useSheetOnce(cardSheet);
   return null;
+});
+
+/**
+ * Every stylesheet a revenue tab's first rows draw (the plain parts', the summary cards',
+ * the figures' placeholders), for the frame to put on the page while the rows are read
+ * (a page built ahead, out of sight): their arrival then compiles and inserts none.
+ */
+export const RevenueRowsStyles = memo(function RevenueRowsStyles(): ReactElement {
+  return (
+    <>
+      <PlainPartsStyles />
+      <RevenueCardStyles />
+      <PendingFigureStyles />
+    </>
+  );
 });
 
 /** A revenue tab's summary card, tinted with its colour; busy while its figures come. */

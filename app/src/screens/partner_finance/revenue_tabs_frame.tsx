@@ -11,7 +11,7 @@ import { PageScaffold } from '../../widgets/page_scaffold';
 import { PlainTabs } from '../../widgets/plain_parts';
 import type { Page } from '../../services/paging';
 import { tabbedReads, withTotals, type TabbedReads } from '../admin/finance/finance_report';
-import { ACCENT, useReloadErrorSnack } from './partner_finance_widgets';
+import { ACCENT, RevenueRowsStyles, useReloadErrorSnack } from './partner_finance_widgets';
 import type { DayRange } from './partner_finance_rules';
 
 /** One entry of a tab's list: a group's heading or a row, drawn only near the screen once the list is long. */
@@ -42,6 +42,11 @@ export function keptEntries(held: Map<string, RevenueEntry>, entries: readonly R
   for (const e of kept) held.set(e.key, e);
   return kept;
 }
+
+// A phone's screenful below the summary card: a store's and a warehouse's headings and
+// five lines. Each entry more drawn with the first rows delays them all; the rest follow
+// in a render that gives way to taps.
+const REVENUE_ENTRIES_FIRST_DRAWN = 7;
 
 const renderEntry = (e: RevenueEntry) => e.render();
 const entryKey = (e: RevenueEntry) => e.key;
@@ -97,6 +102,7 @@ export function RevenueTabsFrame<K extends string, L, T>(props: RevenueTabsFrame
   const paper = useTheme().palette.background.paper;
   return (
     <PageScaffold title={title} centerTitle actions={actions({ tab: key, range, setRange })} scroll={false}>
+      <RevenueRowsStyles />
       {/* Plain, as the order lists' tabs: the row neither measures itself nor computes styles when the page opens. */}
       <div style={{ background: paper }}>
         <PlainTabs value={key} tabs={tabs.map((t) => [t.key, t.label] as const)} onChange={setKey} scrollable accent={ACCENT} />
@@ -154,6 +160,7 @@ function RevenueTabBody<K extends string, L, T>({
       renderItem={renderEntry}
       header={entries.length > 0 ? shown.header : undefined}
       empty={empty}
+      firstDrawn={REVENUE_ENTRIES_FIRST_DRAWN}
     />
   );
 }
