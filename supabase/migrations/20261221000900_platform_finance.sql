@@ -996,9 +996,10 @@ begin
     from (select t.tab, (p.r).order_day as payable_day, (p.r).party_id, max((p.r).newest) as newest
           from p cross join lateral public.finance_store_payable_tabs(p.r) t(tab)
           group by 1, 2, 3) x
-    where not exists (select 1 from public.finance_store_payable_days k
-                      where k.tab = x.tab and k.payable_day = x.payable_day and k.party_id = x.party_id
-                        and k.newest >= x.newest)
+    -- By key, as the stores' kept times below: an anti-join's kept plan can hash the whole table.
+    where x.newest > coalesce((select k.newest from public.finance_store_payable_days k
+                               where k.tab = x.tab and k.payable_day = x.payable_day and k.party_id = x.party_id),
+                              '-infinity')
     order by x.tab, x.payable_day, x.party_id
     on conflict (tab, payable_day, party_id) do update set newest = excluded.newest where n.newest < excluded.newest)
   insert into public.finance_store_newest as n (tab, party_id, newest)
