@@ -191,9 +191,9 @@ create table if not exists public.finance_ledger_sums (
   lines bigint not null default 0,
   -- The latest placing time of a line with the key (only grows: for ordering groups).
   newest timestamptz
--- Every placement updates a few dozen of these rows: room left on each page lets the
--- update stay on its page (no new key entry), else every update added one to the key
--- index and each later upsert of the row stepped over all the dead ones.
+-- A placement updates about twenty of these rows: room left on each page keeps an
+-- update on its page while other transactions still see the old version; on a full
+-- page it added a key entry that every later upsert of the row stepped over.
 ) with (fillfactor = 70);
 
 create unique index if not exists finance_ledger_sums_key_idx on public.finance_ledger_sums(level, party_type, movement_type,
