@@ -2576,7 +2576,9 @@ $$;
 -- than the page are on them, are walked from finance_store_payable_days instead, by
 -- windows of kept time reaching back from now (each twice the last, up to four days), over the payable
 -- days up to today, each window's stores a batch at a time: a store's sales still in
--- their return window are not stepped over.
+-- their return window are not stepped over. The windows start at the latest kept time of the
+-- days up to today (those before it hold none of them), and none reads past the page's last
+-- store once it is known.
 create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
@@ -2599,6 +2601,7 @@ declare
   by_day boolean := p_tab in ('available', 'history') and p_seller is null;
   today date := (now() at time zone 'UTC')::date;
   oldest timestamptz;
+  top timestamptz;
   win_hi timestamptz := 'infinity';
   win_lo timestamptz;
   reach interval := interval '1 hour';
@@ -2613,9 +2616,17 @@ begin
         > p_limit;
   if by_day then
     select min(d.newest) into oldest from public.finance_store_payable_days d where d.tab = p_tab;
-    if oldest is null then
+    -- The latest kept time of the days up to today: one read of the index past the later days'.
+    select d.newest into top from public.finance_store_payable_days d
+    where d.tab = p_tab and d.payable_day <= today order by d.newest desc limit 1;
+    if oldest is null or top is null then
       return;
     end if;
+    -- The windows later than it hold no row of those days: passed over unread.
+    while greatest(now() - reach, oldest) > top loop
+      win_hi := now() - reach;
+      reach := reach + least(reach, interval '4 days');
+    end loop;
   end if;
   loop
     if by_day and cardinality(q_party) = 0 then
@@ -2630,7 +2641,9 @@ begin
         into q_party, q_newest
       from (select d.party_id, max(d.newest) as newest
             from public.finance_store_payable_days d
-            where d.tab = p_tab and d.newest >= win_lo and d.newest < win_hi and d.payable_day <= today
+            -- No store whose rows are all earlier than the page's last store comes before it.
+            where d.tab = p_tab and d.newest >= greatest(win_lo, coalesce(edge_at, '-infinity')) and d.newest < win_hi
+              and d.payable_day <= today
             group by d.party_id) x
       -- The stores of the later windows (a hashed list: the page's stores and those before).
       where x.party_id not in (select unnest(seen));
