@@ -2636,6 +2636,11 @@ begin
       -- The stores whose latest sale payable by today was placed in the window [win_lo, win_hi),
       -- by their kept times (an index range of them, past the days after today).
       win_lo := greatest(now() - reach, oldest);
+      -- After a cursor every store kept no earlier than it is looked up (to tell whether it was
+      -- placed before it): one window reads them all, and they are looked up in full batches.
+      if p_after_at is not null and win_lo > p_after_at then
+        win_lo := greatest(p_after_at, oldest);
+      end if;
       select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
              coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
         into q_party, q_newest
@@ -2650,6 +2655,9 @@ begin
       seen := seen || q_party;
       win_hi := win_lo;
       reach := reach + least(reach, interval '4 days');
+      while now() - reach >= win_hi loop
+        reach := reach + least(reach, interval '4 days');
+      end loop;
       continue;
     end if;
     if by_day then
