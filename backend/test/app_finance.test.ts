@@ -1722,6 +1722,17 @@ describe('where each store stands on the store revenue tabs', () => {
     expect(f.got, step).toEqual(f.want);
     return want;
   };
+  /** A sale of the demo store payable now, and a newer one delivered and payable only in a week. */
+  const payableAndInWindow = async () => {
+    const payable = await makeOrder();
+    await deliver(payable);
+    await matureOrder(payable);
+    const inWindow = await makeOrder();
+    await deliver(inWindow);
+    await sql(`update public.finance_ledger_lines set available_at = now() + interval '7 days'
+               where order_id = $1 and available_at is not null`, [inWindow.orderId]);
+    return { payable, inWindow };
+  };
   const NEWEST_COUNTED = `
     select t.tab, l.party_id::text, max(l.order_created_at)::text as newest
       from public.finance_ledger_lines l
@@ -1798,15 +1809,9 @@ describe('where each store stands on the store revenue tabs', () => {
        where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
          and l.party_id is not null and l.available_at is not null and t.tab in ('available', 'history')
        group by 1, 2, 3 order by 1, 2, 3`;
-    const payable = await makeOrder();
-    await deliver(payable);
-    await matureOrder(payable);
     // A newer sale of the same store, delivered, payable only in a week: the store's kept time
     // on the available tab is that sale's, but it stands there by the one payable now.
-    const inWindow = await makeOrder();
-    await deliver(inWindow);
-    await sql(`update public.finance_ledger_lines set available_at = now() + interval '7 days'
-               where order_id = $1 and available_at is not null`, [inWindow.orderId]);
+    const { payable, inWindow } = await payableAndInWindow();
     let stands = await standsRight('a sale payable, a newer one in its window');
     // More stores than a page of one: the pages of one walk the payable days.
     expect(stands.available.length).toBeGreaterThan(1);
@@ -1835,13 +1840,7 @@ describe('where each store stands on the store revenue tabs', () => {
   });
 
   it('places the available and history tabs whose payable sales were all placed weeks ago, a page at a time', async () => {
-    const payable = await makeOrder();
-    await deliver(payable);
-    await matureOrder(payable);
-    const inWindow = await makeOrder();
-    await deliver(inWindow);
-    await sql(`update public.finance_ledger_lines set available_at = now() + interval '7 days'
-               where order_id = $1 and available_at is not null`, [inWindow.orderId]);
+    await payableAndInWindow();
     // Every order placed five weeks earlier and counted again: the latest kept time of the days
     // up to today is weeks behind now, and every page walks from there to its last store.
     await sql(`update public.orders set created_at = created_at - interval '35 days'`);
