@@ -1722,6 +1722,17 @@ describe('where each store stands on the store revenue tabs', () => {
     expect(f.got, step).toEqual(f.want);
     return want;
   };
+  /** A sale of the demo store payable now, and a newer one delivered and payable only in a week. */
+  const payableAndInWindow = async () => {
+    const payable = await makeOrder();
+    await deliver(payable);
+    await matureOrder(payable);
+    const inWindow = await makeOrder();
+    await deliver(inWindow);
+    await sql(`update public.finance_ledger_lines set available_at = now() + interval '7 days'
+               where order_id = $1 and available_at is not null`, [inWindow.orderId]);
+    return { payable, inWindow };
+  };
   const NEWEST_COUNTED = `
     select t.tab, l.party_id::text, max(l.order_created_at)::text as newest
       from public.finance_ledger_lines l
@@ -1798,15 +1809,9 @@ describe('where each store stands on the store revenue tabs', () => {
        where l.movement_type = 'item_sale' and l.leg = 'forward' and l.party_type = 'seller' and l.state = 'live'
          and l.party_id is not null and l.available_at is not null and t.tab in ('available', 'history')
        group by 1, 2, 3 order by 1, 2, 3`;
-    const payable = await makeOrder();
-    await deliver(payable);
-    await matureOrder(payable);
     // A newer sale of the same store, delivered, payable only in a week: the store's kept time
     // on the available tab is that sale's, but it stands there by the one payable now.
-    const inWindow = await makeOrder();
-    await deliver(inWindow);
-    await sql(`update public.finance_ledger_lines set available_at = now() + interval '7 days'
-               where order_id = $1 and available_at is not null`, [inWindow.orderId]);
+    const { payable, inWindow } = await payableAndInWindow();
     let stands = await standsRight('a sale payable, a newer one in its window');
     // More stores than a page of one: the pages of one walk the payable days.
     expect(stands.available.length).toBeGreaterThan(1);
@@ -1831,6 +1836,44 @@ describe('where each store stands on the store revenue tabs', () => {
     for (const who of ['guest', 'customer', 'seller', 'admin'] as const) {
       const { data, error } = await as[who].from('finance_store_payable_days').select('*');
       expect(error !== null || (data ?? []).length === 0, who).toBe(true);
+    }
+  });
+
+  it('places the available and history tabs whose payable sales were all placed weeks ago, a page at a time', async () => {
+    await payableAndInWindow();
+    // Every order placed five weeks earlier and counted again: the latest kept time of the days
+    // up to today is weeks behind now, and every page walks from there to its last store.
+    await sql(`update public.orders set created_at = created_at - interval '35 days'`);
+    await sql(`select public.finance_ledger_sums_rebuild()`);
+    try {
+      const [latest] = await sql<{ behind: boolean }>(
+        `select max(newest) < now() - interval '30 days' as behind from public.finance_store_payable_days
+          where payable_day <= (now() at time zone 'UTC')::date`);
+      expect(latest.behind).toBe(true);
+      const stands = await standsRight('placed five weeks earlier');
+      // More stores than a page of one: the pages of one walk the payable days.
+      expect(stands.available.length).toBeGreaterThan(1);
+      expect(stands.history.length).toBeGreaterThan(1);
+      expect(stands.available[0]).toBe(DEMO.seller.id);
+      // Each page of one ends at its store's newest row: the cursor of that store's first row.
+      for (const tab of ['available', 'history']) {
+        const rows = await as.admin.rpc('get_admin_store_revenue', { p_from: null, p_to: null, p_limit: MOST, p_tab: tab });
+        expect(rows.error).toBeNull();
+        const firstRows = new Map<string, string>();
+        for (const r of rows.data as Reply[]) if (!firstRows.has(r.seller_id as string)) firstRows.set(r.seller_id as string, r.cursor as string);
+        const ends: string[] = [];
+        let cursor: string | null = null;
+        do {
+          const reply = await as.admin.rpc('get_admin_store_revenue_stores', { p_from: null, p_to: null, p_tab: tab, p_limit: 1, p_cursor: cursor });
+          expect(reply.error).toBeNull();
+          cursor = (reply.data as Reply).stores_cursor as string | null;
+          if (cursor !== null) ends.push(cursor);
+        } while (cursor !== null);
+        expect(ends, tab).toEqual([...firstRows.values()].slice(0, -1));
+      }
+    } finally {
+      await sql(`update public.orders set created_at = created_at + interval '35 days'`);
+      await sql(`select public.finance_ledger_sums_rebuild()`);
     }
   });
 

@@ -2579,7 +2579,9 @@ $$;
 -- than the page are on them, are walked from finance_store_payable_days instead, by
 -- windows of kept time reaching back from now (each twice the last, up to four days), over the payable
 -- days up to today, each window's stores a batch at a time: a store's sales still in
--- their return window are not stepped over.
+-- their return window are not stepped over. The windows start at the latest kept time of the
+-- days up to today (those before it hold none of them), and none reads past the page's last
+-- store once it is known.
 create or replace function public.store_revenue_places(p_tab text, p_from timestamptz, p_to timestamptz, p_seller uuid,
   p_limit integer, p_after_at timestamptz, p_after_id uuid)
 returns table (party_id uuid, at timestamptz, item_id uuid, place bigint)
@@ -2602,6 +2604,7 @@ declare
   by_day boolean := p_tab in ('available', 'history') and p_seller is null;
   today date := (now() at time zone 'UTC')::date;
   oldest timestamptz;
+  top timestamptz;
   win_hi timestamptz := 'infinity';
   win_lo timestamptz;
   reach interval := interval '1 hour';
@@ -2616,9 +2619,17 @@ begin
         > p_limit;
   if by_day then
     select min(d.newest) into oldest from public.finance_store_payable_days d where d.tab = p_tab;
-    if oldest is null then
+    -- The latest kept time of the days up to today: one read of the index past the later days'.
+    select d.newest into top from public.finance_store_payable_days d
+    where d.tab = p_tab and d.payable_day <= today order by d.newest desc limit 1;
+    if oldest is null or top is null then
       return;
     end if;
+    -- The windows later than it hold no row of those days: passed over unread.
+    while greatest(now() - reach, oldest) > top loop
+      win_hi := now() - reach;
+      reach := reach + least(reach, interval '4 days');
+    end loop;
   end if;
   loop
     if by_day and cardinality(q_party) = 0 then
@@ -2628,18 +2639,28 @@ begin
       -- The stores whose latest sale payable by today was placed in the window [win_lo, win_hi),
       -- by their kept times (an index range of them, past the days after today).
       win_lo := greatest(now() - reach, oldest);
+      -- After a cursor every store kept no earlier than it is looked up (to tell whether it was
+      -- placed before it): one window reads them all, and they are looked up in full batches.
+      if p_after_at is not null and win_lo > p_after_at then
+        win_lo := greatest(p_after_at, oldest);
+      end if;
       select coalesce(array_agg(x.party_id order by x.newest desc, x.party_id), '{}'),
              coalesce(array_agg(x.newest order by x.newest desc, x.party_id), '{}')
         into q_party, q_newest
       from (select d.party_id, max(d.newest) as newest
             from public.finance_store_payable_days d
-            where d.tab = p_tab and d.newest >= win_lo and d.newest < win_hi and d.payable_day <= today
+            -- No store whose rows are all earlier than the page's last store comes before it.
+            where d.tab = p_tab and d.newest >= greatest(win_lo, coalesce(edge_at, '-infinity')) and d.newest < win_hi
+              and d.payable_day <= today
             group by d.party_id) x
       -- The stores of the later windows (a hashed list: the page's stores and those before).
       where x.party_id not in (select unnest(seen));
       seen := seen || q_party;
       win_hi := win_lo;
       reach := reach + least(reach, interval '4 days');
+      while now() - reach >= win_hi loop
+        reach := reach + least(reach, interval '4 days');
+      end loop;
       continue;
     end if;
     if by_day then
