@@ -4,7 +4,7 @@
 import { fontFamilyFor } from '../themes/app_theme';
 import { loadLanguageFonts, stopTextWarmup, warmTextLayout } from '../themes/text_warmup';
 import { LocaleService, type AppLocale } from '../services/locale_service';
-import { loadAppLocalizations } from './app_localizations';
+import { loadAppLocalizations, lookupAppLocalizations } from './app_localizations';
 import { shellTextsEn } from './shell_texts';
 import { storefrontTextsEn } from './storefront_texts';
 
@@ -26,6 +26,8 @@ export async function prepareLanguage(locale: AppLocale): Promise<void> {
         ])
       : [shellTextsEn, storefrontTextsEn];
   if (!stillWanted()) return;
+  // The catalogue itself is made now rather than by the switch's first reader.
+  lookupAppLocalizations(locale);
   warmTextLayout(locale, locale === 'ar' ? 'rtl' : 'ltr', family, textsOf(areas));
   // Once the language is shown (or another is), the page keeps its faces in use.
   const unsubscribe = LocaleService.instance.subscribe(() => {
