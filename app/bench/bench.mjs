@@ -1069,8 +1069,8 @@ function printHome(home) {
   console.log(`  failed requests             ${home.failedRequests.length ? home.failedRequests.join(', ') : 'none'}`);
 }
 
-function printLanguageSwitch(languageSwitchMs, languageTapResponseMs) {
-  console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap`);
+function printLanguageSwitch(languageSwitchMs, languageTapResponseMs, languageSwitchTaskMs) {
+  console.log(`Language switch               the tap answered (sheet closed) after ${languageTapResponseMs} ms, Arabic painted ${languageSwitchMs} ms after the tap (the first task after that frame ${languageSwitchTaskMs} ms)`);
 }
 
 /** The style elements the built document carries (the first screen's rules), gzipped: CSS before the first card. */
@@ -1142,16 +1142,20 @@ async function languageSwitch(browser, appUrl, backend) {
   const count = process.env.BENCH_DEBUG ? 1 : Math.max(1, Number(process.env.BENCH_SWITCHES) || 1);
   const runs = [];
   for (let i = 0; i < count; i++) runs.push(await oneLanguageSwitch(browser, appUrl, backend));
-  if (count > 1) console.log(`Language switches (ms after the tap): ${runs.map((r) => `${r.languageSwitchMs} (tap ${r.languageTapResponseMs})`).join(', ')}`);
+  if (count > 1) console.log(`Language switches (ms after the tap): ${runs.map((r) => `${r.languageSwitchMs} (tap ${r.languageTapResponseMs}, task after ${r.languageSwitchTaskMs})`).join(', ')}`);
   return {
     languageSwitchMs: median(runs.map((r) => r.languageSwitchMs)),
+    languageSwitchTaskMs: median(runs.map((r) => r.languageSwitchTaskMs)),
     languageTapResponseMs: median(runs.map((r) => r.languageTapResponseMs)),
   };
 }
 
 async function oneLanguageSwitch(browser, appUrl, backend) {
   // The language switch on a loaded home screen: from the tap on "العربية" to the
-  // first frame after the page has turned right to left.
+  // first frame after the page has turned right to left, on screen (Event Timing's paint of
+  // the tap when the page turned inside its handling; else the first task after that frame,
+  // which is also printed: it ends only after what the page queued before it, such as the
+  // sheet's removal, so it counted work done after the paint).
   const lang = await phonePage(browser, backend);
   await lang.page.goto(appUrl);
   await lang.page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 120_000 });
@@ -1167,22 +1171,31 @@ async function oneLanguageSwitch(browser, appUrl, backend) {
   const row = await arabic.boundingBox();
   await lang.page.evaluate(() => {
     // The tap's own response: from the input to the next frame drawn (Event Timing).
-    window.__tapResponse = new Promise((resolve) => {
+    const click = new Promise((resolve) => {
       new PerformanceObserver((list, observer) => {
-        const click = list.getEntries().find((e) => e.name === 'click');
-        if (!click) return;
+        const entry = list.getEntries().find((e) => e.name === 'click');
+        if (!entry) return;
         observer.disconnect();
-        resolve(click.duration);
+        resolve(entry);
       }).observe({ type: 'event', durationThreshold: 16, buffered: false });
     });
+    window.__tapResponse = click.then((entry) => entry.duration);
+    let tapped = 0;
     window.__switch = new Promise((resolve) => {
-      let tapped = 0;
       document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
       new MutationObserver((_, observer) => {
         if (document.documentElement.dir !== 'rtl') return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+        const turned = performance.now();
+        // The first task after that frame: it also waits for whatever the page queued before it.
+        requestAnimationFrame(() => setTimeout(() => resolve({ turned, afterFrame: performance.now() - tapped }), 0));
       }).observe(document.documentElement, { attributes: true, attributeFilter: ['dir'] });
+    }).then(async ({ turned, afterFrame }) => {
+      // When the page turned inside the tap's handling, the next frame Event Timing reports
+      // is the one in the other language: its time on screen is the paint the tap waits for.
+      const entry = await Promise.race([click, new Promise((r) => setTimeout(() => r(null), 3000))]);
+      const painted = entry && turned <= entry.processingEnd ? entry.startTime + entry.duration - tapped : afterFrame;
+      return { painted, afterFrame };
     });
   });
   if (process.env.BENCH_DEBUG) await browser.startTracing(lang.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8'] });
@@ -1191,7 +1204,9 @@ async function oneLanguageSwitch(browser, appUrl, backend) {
   if (process.env.BENCH_PROFILE && process.env.BENCH_PROFILE !== 'after') await profile();
   await lang.page.touchscreen.tap(row.x + row.width / 2, row.y + row.height / 2);
   if (process.env.BENCH_PROFILE === 'after') await profile();
-  const languageSwitchMs = Math.round(await lang.page.evaluate(() => window.__switch));
+  const { painted, afterFrame } = await lang.page.evaluate(() => window.__switch);
+  const languageSwitchMs = Math.round(painted);
+  const languageSwitchTaskMs = Math.round(afterFrame);
   const languageTapResponseMs = Math.round(
     await lang.page.evaluate(() => Promise.race([window.__tapResponse, new Promise((r) => setTimeout(() => r(16), 3000))])),
   );
@@ -1202,7 +1217,7 @@ async function oneLanguageSwitch(browser, appUrl, backend) {
   }
   if (process.env.BENCH_PROFILE) printProfile((await lang.cdp.send('Profiler.stop')).profile);
   await lang.context.close();
-  return { languageSwitchMs, languageTapResponseMs };
+  return { languageSwitchMs, languageSwitchTaskMs, languageTapResponseMs };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -1235,11 +1250,11 @@ async function main() {
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
     const home = only.length && !only.includes('home') ? null : await homeLoads(browser, appUrl, backend, outDir);
     if (process.env.BENCH_DEBUG && home && !only.includes('lang')) return;
-    const { languageSwitchMs, languageTapResponseMs } = only.length && !only.includes('lang') ? {} : await languageSwitch(browser, appUrl, backend);
+    const { languageSwitchMs, languageSwitchTaskMs, languageTapResponseMs } = only.length && !only.includes('lang') ? {} : await languageSwitch(browser, appUrl, backend);
     if (only.length) {
       if (home) printHome(home);
-      if (languageSwitchMs !== undefined) printLanguageSwitch(languageSwitchMs, languageTapResponseMs);
-      const part = { home, languageSwitchMs, languageTapResponseMs };
+      if (languageSwitchMs !== undefined) printLanguageSwitch(languageSwitchMs, languageTapResponseMs, languageSwitchTaskMs);
+      const part = { home, languageSwitchMs, languageSwitchTaskMs, languageTapResponseMs };
       if (only.includes('hubs')) {
         part.hubs = {};
         // BENCH_ROLES=seller,admin (comma-separated) times only those roles' hubs.
@@ -1351,7 +1366,7 @@ async function main() {
     const scroll = await scrollSmoothness(browser, appUrl, backend);
 
     printHome(home);
-    printLanguageSwitch(languageSwitchMs, languageTapResponseMs);
+    printLanguageSwitch(languageSwitchMs, languageTapResponseMs, languageSwitchTaskMs);
     console.log(`Taps on the buyer's road (INP, aim ≤ 200 ms; 16 = 16 ms or less):`);
     console.log(`  Home tab ${taps.homeTab} ms, a product ${taps.product} ms, Cart tab ${taps.cartTab} ms, "+" in the cart ${taps.plus} ms, opening the checkout ${taps.openCheckout} ms`);
     printHubs(hubs);
@@ -1363,7 +1378,7 @@ async function main() {
     console.log(`  duration                    ${journey.journeyMs} ms`);
     console.log(`  busiest endpoints           ${busiest.map(([p, n]) => `${n}× ${p}`).join(', ')}`);
     printScroll(scroll);
-    console.log(JSON.stringify({ home, languageSwitchMs, languageTapResponseMs, taps, hubs, scroll, journey }));
+    console.log(JSON.stringify({ home, languageSwitchMs, languageSwitchTaskMs, languageTapResponseMs, taps, hubs, scroll, journey }));
   } finally {
     await browser.close();
     web.close();

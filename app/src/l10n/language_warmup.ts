@@ -1,11 +1,12 @@
 // The other language made ready in idle time, loaded on demand after the first screen: its
 // catalogue, its fonts and a first layout of the texts a switch shows at once (the frame's
-// and the storefront's).
+// and the storefront's, and the names of the records on the page).
 import { fontFamilyFor } from '../themes/app_theme';
 import { loadLanguageFonts, stopTextWarmup, warmTextLayout } from '../themes/text_warmup';
 import { LocaleService, type AppLocale } from '../services/locale_service';
-import { loadAppLocalizations } from './app_localizations';
+import { loadAppLocalizations, lookupAppLocalizations } from './app_localizations';
 import { shellTextsEn } from './shell_texts';
+import { shownRowTexts } from './shown_rows';
 import { storefrontTextsEn } from './storefront_texts';
 
 const textsOf = (areas: object[]): string[] =>
@@ -26,7 +27,9 @@ export async function prepareLanguage(locale: AppLocale): Promise<void> {
         ])
       : [shellTextsEn, storefrontTextsEn];
   if (!stillWanted()) return;
-  warmTextLayout(locale, locale === 'ar' ? 'rtl' : 'ltr', family, textsOf(areas));
+  // The catalogue itself is made now rather than by the switch's first reader.
+  lookupAppLocalizations(locale);
+  warmTextLayout(locale, locale === 'ar' ? 'rtl' : 'ltr', family, [...textsOf(areas), ...shownRowTexts(locale)]);
   // Once the language is shown (or another is), the page keeps its faces in use.
   const unsubscribe = LocaleService.instance.subscribe(() => {
     unsubscribe();

@@ -3,12 +3,13 @@
 // hides it inside the switch's own task and takes it away after, with no modal to tear down.
 // Its rows are native buttons with no ripple: the ripple's start and stop (a measure at
 // the press, a render at the release) would run in that task too.
-import { useId, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Divider from '@mui/material/Divider';
 import CheckIcon from '@mui/icons-material/Check';
-import { switchInterfaceLanguage, useAppLocalizations, useLocale } from '../l10n/app_localizations';
+import { AppLocalizations, switchInterfaceLanguage } from '../l10n/app_localizations';
+import { LocaleService } from '../services/locale_service';
 import { ACCENT } from '../themes/app_theme';
 import { afterPaint } from '../utils/after_paint';
 import { showBottomSheet } from '../utils/app_dialogs';
@@ -29,8 +30,9 @@ export function openLanguageSheet(): void {
 }
 
 export function LanguageSheet({ close }: { close: () => void }): ReactElement {
-  const l10n = useAppLocalizations();
-  const locale = useLocale();
+  // Read as the sheet opens, not followed: every choice closes it, and a switch drawing the
+  // hidden sheet again (its paper, title, divider and rows) would only add to the tap's task.
+  const [{ l10n, locale }] = useState(() => ({ l10n: AppLocalizations.of(), locale: LocaleService.instance.locale }));
   const title = useId();
   return (
     <PlainSheet onClose={close} labelledBy={title}>

@@ -188,6 +188,8 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sheet).not.toBeVisible();
     expect(screen.getByTestId('sheet-backdrop')).not.toBeVisible();
+    // The hidden sheet is not drawn again in that task: it keeps the texts it opened with.
+    expect(within(sheet).getByText('Choose language')).toBeInTheDocument();
     await waitFor(() => expect(sheet).not.toBeInTheDocument());
     expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'اللغة' })));
