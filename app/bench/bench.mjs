@@ -555,7 +555,7 @@ async function startTapDebug(browser, page) {
   const running = await page.evaluate(() =>
     document.getAnimations().filter((a) => a.playState === 'running').map((a) => {
       const el = a.effect?.target;
-      return `${a.animationName ?? a.constructor.name} on ${el?.tagName?.toLowerCase()}.${String(el?.className?.baseVal ?? el?.className ?? '').split(' ').slice(0, 2).join('.')}${el?.closest('[inert]') ? ' (inert)' : ''}`;
+      return `${a.animationName ?? a.constructor.name} on ${el?.tagName?.toLowerCase()}.${String(el?.className?.baseVal ?? el?.className ?? '').split(' ').slice(0, 2).join('.')}${el?.closest('[inert]') ? ' (inert)' : ''}${(() => { const ids = []; for (let n = el?.parentElement; n; n = n.parentElement) if (n.dataset?.testid) ids.push(n.dataset.testid); return ids.length ? ` in ${ids.join(' < ')}` : ''; })()}`;
     }),
   );
   console.log(`  running animations before the tap: ${running.join(', ') || 'none'}`);
@@ -575,7 +575,10 @@ async function endTapDebug(browser, page, profiler, heading) {
   console.log(heading);
   const reads = await page.evaluate((origin) => performance.getEntriesByType('resource').filter((e) => e.name.startsWith(origin)).map((e) => `${e.name.slice(origin.length).split('?')[0]} ${Math.round(e.startTime - window.__tappedAt)}→${Math.round(e.responseEnd - window.__tappedAt)}`), backendOrigin);
   console.log(`  reads after the tap (ms from it): ${reads.join(', ')}`);
-  const long = printTrace(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  const traceEvents = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  // BENCH_TAP_TRACE_OUT=prefix: each tap's trace to a file of its own, to compare slow runs with fast ones.
+  if (process.env.BENCH_TAP_TRACE_OUT) writeFileSync(`${process.env.BENCH_TAP_TRACE_OUT}-${heading.split(',')[0].replace(/\W+/g, '_')}-${Date.now()}.json`, JSON.stringify(traceEvents));
+  const long = printTrace(traceEvents);
   const profile = (await profiler.send('Profiler.stop')).profile;
   printTaskProfile(profile);
   for (const task of long) {

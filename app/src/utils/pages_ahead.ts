@@ -14,6 +14,16 @@ function gate(): Gate {
   return { promise, open, drop };
 }
 
+// Nothing animates in a page out of sight (built ahead, or covered): a running progress
+// indicator costs a style and paint pass a frame, taken from the taps and from the answers
+// the page in sight waits for. Only the indicators, so that showing a page restyles them alone.
+if (typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.textContent =
+    '[inert] .MuiCircularProgress-root,[inert] .MuiCircularProgress-circle,[inert] .MuiLinearProgress-bar,[inert] .MuiSkeleton-root{animation-play-state:paused}';
+  document.head.appendChild(style);
+}
+
 const find = (c: StackControl, key: string) => c.stackRef.current.prepared.find((p) => p.key === key && p.locale === c.localeRef.current);
 
 installPagesAhead({

@@ -11,6 +11,7 @@ import { formatElapsed } from '../../src/auth_gate';
 import { LocaleService } from '../../src/services/locale_service';
 import { PageScaffold } from '../../src/widgets/page_scaffold';
 import { renderPage } from './render_app';
+import CircularProgress from '@mui/material/CircularProgress';
 
 /** A page that counts its builds (a fresh instance each) and its reads (once it is not built ahead). */
 const probe = { builds: 0, mounts: 0, reads: 0 };
@@ -157,6 +158,19 @@ describe('a page built ahead', () => {
     expect(result).toBeUndefined();
     expect(screen.getByRole('button', { name: 'hub 0' })).toBeInTheDocument();
     expect(screen.queryByText('orders 0')).toBeNull();
+  });
+
+  it("keeps its progress indicator still until it is pushed, and the shown page's running", async () => {
+    renderPage(<CircularProgress aria-label="hub busy" />);
+    const nav = rootNavigatorKey.currentState!;
+    await act(async () => nav.prepare('orders', <CircularProgress aria-label="orders busy" />));
+    const state = (name: string) => getComputedStyle(screen.getByLabelText(name, { selector: 'span' })).animationPlayState;
+    expect(state('orders busy')).toBe('paused');
+    expect(state('hub busy')).not.toBe('paused');
+    await act(async () => void nav.push(<p>fresh</p>, { prepared: 'orders', draw: flushSync }));
+    expect(state('orders busy')).not.toBe('paused');
+    // The hub, covered now, keeps still in its turn.
+    expect(state('hub busy')).toBe('paused');
   });
 
   it('has its back button once pushed, which goes back to the page below', async () => {

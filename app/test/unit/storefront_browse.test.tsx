@@ -310,6 +310,18 @@ describe('search', () => {
     expect(screen.getByText('1 منتج')).toBeInTheDocument();
   });
 
+  it("a press on a result draws no ripple: the tap's task goes to the product's reads", async () => {
+    stubSearch();
+    renderIn('en', <SearchResultsPage initialQuery="" />);
+    fireEvent.change(field(), { target: { value: 'q' } });
+    fireEvent.submit(field().closest('form')!);
+    const card = await screen.findByTestId('search-result-p-q');
+    const button = within(card).getAllByRole('button')[0];
+    fireEvent.mouseDown(button);
+    expect(card.querySelector('.MuiTouchRipple-root')).toBeNull();
+    fireEvent.mouseUp(button);
+  });
+
   it('a result card whose requests fail keeps its first look', async () => {
     stubSearch();
     vi.spyOn(CurrencyService.instance, 'formatProductPrice').mockRejectedValue(new Error('offline'));

@@ -324,8 +324,11 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
         boxShadow: '0 1px 6px rgba(0,0,0,0.06)',
       }}
     >
+      {/* No ripple: its start and stop ran in the tap's task before the product's reads
+          left, and its frames beside their answers; a press tints the card instead. */}
       <ButtonBase
         onClick={onTap}
+        disableRipple
         sx={{
           flex: 1,
           minWidth: 0,
@@ -335,6 +338,9 @@ function SearchResultCard({ product, onTap }: { product: ProductModel; onTap: ()
           justifyContent: 'flex-start',
           alignItems: 'flex-start',
           textAlign: 'start',
+          WebkitTapHighlightColor: 'transparent',
+          '&:active': { bgcolor: 'action.selected' },
+          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
         }}
       >
         <Box
