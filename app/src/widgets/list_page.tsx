@@ -387,6 +387,12 @@ export function useDrawnRows<T>(
 const frameWork = { started: 0, rows: 0 };
 
 /**
+ * Whether work done between frames (a page of rows joining a list) has taken the next
+ * frame's budget: that frame then draws no row, as the task before it made it long already.
+ */
+let nextFrameSpent = false;
+
+/**
  * What a frame draws, first to last: the rows near the screen after a scroll step, the rows
  * coming into view, the rows of a next page (below the screen once the list is long), the
  * rows near the screen but out of view.
@@ -417,7 +423,9 @@ function runFrameTasks(asked: number): void {
   // Tasks added while this frame ran asked for the next one.
   if (asked !== frameRuns) return;
   frameRuns++;
-  Object.assign(frameWork, { started: performance.now(), rows: 0 });
+  const spent = nextFrameSpent;
+  nextFrameSpent = false;
+  Object.assign(frameWork, { started: performance.now() - (spent ? ROW_FRAME_BUDGET : 0), rows: spent ? 1 : 0 });
   const tasks = nextFrameTasks;
   nextFrameTasks = new Map();
   frameTasks = tasks;
@@ -828,6 +836,10 @@ export function VirtualRows<T>({
   const seen = useRef(items);
   const grew = seen.current !== items && grewAtEnd(seen.current, items);
   seen.current = items;
+  useLayoutEffect(() => {
+    // A page that joined the list in a task between frames: the next frame draws no row of it.
+    if (grew && windowed && !frameTasks) nextFrameSpent = true;
+  });
   const drawn = useRowsDrawnByFrame(
     rows.map((row) => row.key),
     windowed && (grew || virtualizer.isScrolling || scrolling()),

@@ -393,6 +393,9 @@ describe('rows drawn while a list scrolls', () => {
     expect(drawn()).toBe(VIRTUAL_FROM + 10);
     page.rerender(<Windowed items={ids(VIRTUAL_FROM + 13)} />);
     expect(drawn()).toBe(VIRTUAL_FROM + 10);
+    // The frame right after the page joined the list draws none: the task that brought it took that frame's time.
+    frame.run();
+    expect(drawn()).toBe(VIRTUAL_FROM + 10);
     frame.run();
     expect(drawn()).toBe(VIRTUAL_FROM + 11);
     frame.run();
