@@ -387,6 +387,12 @@ export function useDrawnRows<T>(
 const frameWork = { started: 0, rows: 0 };
 
 /**
+ * Whether work done between frames (a page of rows joining a list) has taken the next
+ * frame's budget: that frame then draws no row, as the task before it made it long already.
+ */
+let nextFrameSpent = false;
+
+/**
  * What a frame draws, first to last: the rows near the screen after a scroll step, the rows
  * coming into view, the rows of a next page (below the screen once the list is long), the
  * rows near the screen but out of view.
@@ -417,7 +423,9 @@ function runFrameTasks(asked: number): void {
   // Tasks added while this frame ran asked for the next one.
   if (asked !== frameRuns) return;
   frameRuns++;
-  Object.assign(frameWork, { started: performance.now(), rows: 0 });
+  const spent = nextFrameSpent;
+  nextFrameSpent = false;
+  Object.assign(frameWork, { started: performance.now() - (spent ? ROW_FRAME_BUDGET : 0), rows: spent ? 1 : 0 });
   const tasks = nextFrameTasks;
   nextFrameTasks = new Map();
   frameTasks = tasks;
@@ -470,22 +478,30 @@ function inFrame(task: () => void, kind: FrameWork, thisFrame: boolean): () => v
  * `ROW_FRAME_BUDGET`, counted over every list drawing in it, so two lists never make one
  * frame twice as long; a frame already spent leaves the rows to the next. Returns the cancel.
  */
-function drawByFrames(kind: FrameWork, drawOne: () => 'more' | 'last' | 'none'): () => void {
+function drawByFrames(kind: FrameWork | (() => FrameWork), drawOne: () => 'more' | 'last' | 'none'): () => void {
   let cancel: () => void;
+  let cancelled = false;
+  const of = () => (typeof kind === 'function' ? kind() : kind);
   const run = () => {
     const spent = () => frameWork.rows > 0 && performance.now() - frameWork.started >= ROW_FRAME_BUDGET;
     if (spent()) {
-      cancel = inFrame(run, kind, false);
+      cancel = inFrame(run, of(), false);
       return;
     }
     let drew: 'more' | 'last' | 'none';
     do {
       drew = drawOne();
       if (drew !== 'none') frameWork.rows++;
-    } while (drew === 'more' && !spent());
+    } while (drew === 'more' && !cancelled && !spent());
+    // A row drawn by its own small render leaves the list's frame undrawn: the rows left
+    // wait for the next frame here (a list drawn again cancels this and starts anew).
+    if (drew === 'more' && !cancelled) cancel = inFrame(run, of(), false);
   };
-  cancel = inFrame(run, kind, true);
-  return () => cancel();
+  cancel = inFrame(run, of(), true);
+  return () => {
+    cancelled = true;
+    cancel();
+  };
 }
 
 /**
@@ -550,26 +566,44 @@ export function ListRows<T>({
   );
 }
 
+/** Whether a row near the screen is drawn; `watch` tells a row's own part when that changes for it. */
+export interface DrawnRows {
+  (key: Key): boolean;
+  watch: (key: Key, changed: () => void) => () => void;
+}
+
 /**
  * Which of the rows now near the screen are drawn. While the list scrolls, rows that come
  * into view are drawn one per frame, those in view first, so a step of the scroll never
  * waits for a screenful of rows; until then a row keeps its place, empty. Rows there at the
  * start (those in view, when it starts during a scroll), and rows that change while the list
  * stands still (a filter, a reread), are drawn at once; rows left waiting by a scroll go on
- * one per frame after it stops.
+ * one per frame after it stops. A row drawn by a frame is told alone (`watch`): only its
+ * own part is drawn again, not the list around it.
  */
-export function useRowsDrawnByFrame(keys: readonly Key[], scrolling: boolean, inView: (key: Key) => boolean): (key: Key) => boolean {
+export function useRowsDrawnByFrame(keys: readonly Key[], scrolling: boolean, inView: (key: Key) => boolean): DrawnRows {
   // Mounted while the list scrolls (a list grown long enough for this), only the rows in view at once.
-  const [drawn, setDrawn] = useState<ReadonlySet<Key>>(() => new Set(scrolling ? keys.filter(inView) : keys));
+  const [rows] = useState(() => {
+    const watchers = new Map<Key, Set<() => void>>();
+    const state = { drawn: new Set(scrolling ? keys.filter(inView) : keys) as ReadonlySet<Key> };
+    const drawn = ((key: Key) => state.drawn.has(key)) as DrawnRows;
+    drawn.watch = (key, changed) => {
+      let of = watchers.get(key);
+      if (!of) watchers.set(key, (of = new Set()));
+      of.add(changed);
+      return () => {
+        of.delete(changed);
+        if (!of.size) watchers.delete(key);
+      };
+    };
+    return { drawn, state, tell: (key: Key) => watchers.get(key)?.forEach((changed) => changed()) };
+  });
   const pacing = useRef(false);
-  let current = drawn;
-  const missing = keys.some((k) => !drawn.has(k));
-  if (missing && !scrolling && !pacing.current) {
-    current = new Set(keys);
-    setDrawn(current);
-  }
-  const latest = useRef({ keys, inView, drawn: current });
-  latest.current = { keys, inView, drawn: current };
+  const missing = keys.some((k) => !rows.state.drawn.has(k));
+  // Drawn in this render, whose rows read it as they are drawn.
+  if (missing && !scrolling && !pacing.current) rows.state.drawn = new Set(keys);
+  const latest = useRef({ keys, inView });
+  latest.current = { keys, inView };
   const waiting = missing && (scrolling || pacing.current);
   useEffect(() => {
     pacing.current = waiting;
@@ -577,20 +611,60 @@ export function useRowsDrawnByFrame(keys: readonly Key[], scrolling: boolean, in
     // Drawn inside the frame, before it is painted, as many as fit in its budget (at least one).
     // Rows in view come before a next page's rows; those out of view after them, so that a
     // list scrolled to its end asks for its next page without waiting for them.
-    const left = keys.filter((k) => !current.has(k));
-    return drawByFrames(left.some(inView) ? 'inView' : 'around', () => {
-      const { keys: now, inView: visible, drawn: before } = latest.current;
-      const left = now.filter((k) => !before.has(k));
-      const next = left.find(visible) ?? left[0];
-      if (next === undefined) return 'none';
-      // Rows that left the screen are forgotten: drawn again if they come back.
-      const after = new Set([...now.filter((k) => before.has(k)), next]);
-      latest.current = { ...latest.current, drawn: after };
-      flushSync(() => setDrawn(after));
-      return left.length > 1 ? 'more' : 'last';
-    });
+    const left = () => latest.current.keys.filter((k) => !rows.state.drawn.has(k));
+    return drawByFrames(
+      () => (left().some(latest.current.inView) ? 'inView' : 'around'),
+      () => {
+        const { keys: now, inView: visible } = latest.current;
+        const before = rows.state.drawn;
+        const waitingRows = left();
+        const next = waitingRows.find(visible) ?? waitingRows[0];
+        if (next === undefined) {
+          pacing.current = false;
+          return 'none';
+        }
+        // Rows that left the screen are forgotten: drawn again if they come back.
+        rows.state.drawn = new Set([...now.filter((k) => before.has(k)), next]);
+        flushSync(() => rows.tell(next));
+        if (waitingRows.length > 1) return 'more';
+        pacing.current = false;
+        return 'last';
+      },
+    );
   });
-  return (key) => current.has(key);
+  return rows.drawn;
+}
+
+/**
+ * A row of a frame: its content once drawn, else an empty place of its size. It follows
+ * whether it is drawn by itself, so a frame that draws it draws this part alone.
+ */
+function FrameRow({
+  rowKey,
+  drawn,
+  item,
+  index,
+  render,
+  size,
+  measure,
+}: {
+  rowKey: Key;
+  drawn: DrawnRows;
+  item: unknown;
+  index: number;
+  render: RenderRow<unknown>;
+  size: number;
+  measure: (element: Element | null) => void;
+}): ReactElement {
+  const watch = useCallback((changed: () => void) => drawn.watch(rowKey, changed), [drawn, rowKey]);
+  const shown = useSyncExternalStore(watch, () => drawn(rowKey));
+  return shown ? (
+    <div data-index={index} ref={measure} className={PLAIN.row}>
+      <RowContent item={item} index={index} render={render} />
+    </div>
+  ) : (
+    <div style={{ height: size }} />
+  );
 }
 
 type RowsVirtualizer = Virtualizer<HTMLElement, Element>;
@@ -623,6 +697,10 @@ function useRowsVirtualizer(
         () => {
           frame.current = null;
           flushSync(rerender);
+          // A step's render (rows that leave removed, those that come placed) is the frame's
+          // work as a row's drawing is: rows coming into view wait for the next frame once it
+          // has taken the frame's budget.
+          frameWork.rows++;
         },
         'range',
         false,
@@ -758,6 +836,10 @@ export function VirtualRows<T>({
   const seen = useRef(items);
   const grew = seen.current !== items && grewAtEnd(seen.current, items);
   seen.current = items;
+  useLayoutEffect(() => {
+    // A page that joined the list in a task between frames: the next frame draws no row of it.
+    if (grew && windowed && !frameTasks) nextFrameSpent = true;
+  });
   const drawn = useRowsDrawnByFrame(
     rows.map((row) => row.key),
     windowed && (grew || virtualizer.isScrolling || scrolling()),
@@ -781,15 +863,20 @@ export function VirtualRows<T>({
       {rows.map((row) => {
         const item = items[row.index];
         const shown = drawn(row.key);
-        return elements(row.key, [item, row.index, renderItem, shown, shown ? virtualizer.measureElement : row.size], () =>
-          shown ? (
-            <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={PLAIN.row}>
-              <RowContent item={item} index={row.index} render={renderItem as RenderRow<unknown>} />
-            </div>
-          ) : (
-            <div key={row.key} style={{ height: row.size }} />
-          ),
-        );
+        // A drawn row's size is its own; an empty place's the virtualizer's.
+        const size = shown ? 0 : row.size;
+        return elements(row.key, [item, row.index, renderItem, shown, size, virtualizer.measureElement], () => (
+          <FrameRow
+            key={row.key}
+            rowKey={row.key}
+            drawn={drawn}
+            item={item}
+            index={row.index}
+            render={renderItem as RenderRow<unknown>}
+            size={size}
+            measure={virtualizer.measureElement}
+          />
+        ));
       })}
     </div>
   );

@@ -188,6 +188,8 @@ function buttonSheet(theme: Theme) {
     [`.${PLAIN.button}:disabled`]: { color: action.disabled, pointerEvents: 'none', cursor: 'default' },
     [`.${PLAIN.buttonIcon}`]: { display: 'inherit', marginInlineEnd: 8, marginInlineStart: -4 },
     [`.${PLAIN.buttonIcon} > .${PLAIN_FOLD.icon}`]: { fontSize: theme.typography.pxToRem(20) },
+    // The text button's icon stands in the button itself, one element less in every row.
+    [`.${PLAIN_FOLD.icon}.${PLAIN.buttonIcon}`]: { display: 'inline-block', fontSize: theme.typography.pxToRem(20) },
   } as const;
 }
 
@@ -669,7 +671,10 @@ export function PlainTabs<V extends string>({
   );
 }
 
-/** A text button, as `Button` with a `startIcon` (a `PlainIcon`): press and focus shown in CSS instead of a ripple. */
+/**
+ * A text button, as `Button` with a `startIcon` (`icon`, the path of a 24×24 drawing, as
+ * `PlainIcon` takes): press and focus shown in CSS instead of a ripple.
+ */
 export function PlainButton({
   children,
   icon,
@@ -678,14 +683,14 @@ export function PlainButton({
   onClick,
 }: {
   children: ReactNode;
-  icon?: ReactNode;
+  icon?: string;
   color?: PlainButtonColor;
   disabled?: boolean;
   onClick: () => void;
 }): ReactElement {
   return (
     <button type="button" className={PLAIN.button} data-color={color} disabled={disabled} onClick={onClick}>
-      {icon && <span className={PLAIN.buttonIcon}>{icon}</span>}
+      {icon && <PlainIcon path={icon} className={PLAIN.buttonIcon} />}
       {children}
     </button>
   );

@@ -393,6 +393,9 @@ describe('rows drawn while a list scrolls', () => {
     expect(drawn()).toBe(VIRTUAL_FROM + 10);
     page.rerender(<Windowed items={ids(VIRTUAL_FROM + 13)} />);
     expect(drawn()).toBe(VIRTUAL_FROM + 10);
+    // The frame right after the page joined the list draws none: the task that brought it took that frame's time.
+    frame.run();
+    expect(drawn()).toBe(VIRTUAL_FROM + 10);
     frame.run();
     expect(drawn()).toBe(VIRTUAL_FROM + 11);
     frame.run();
@@ -472,6 +475,33 @@ describe('rows drawn while a list scrolls', () => {
     frame.run();
     expect(drawn()).toEqual([2, 2]);
     expect(frame.pending()).toBe(0);
+  });
+
+  it('a row drawn by a frame is told alone: the list around it is not drawn again', () => {
+    const frame = frames();
+    let renders = 0;
+    const hook = renderHook(({ rowKeys, moving }) => {
+      renders++;
+      return useRowsDrawnByFrame(rowKeys, moving, () => true);
+    }, { initialProps: { rowKeys: keys(0, 2) as readonly string[], moving: false } });
+    hook.rerender({ rowKeys: keys(0, 5), moving: true });
+    const told = new Map<string, number>();
+    const unwatch = keys(0, 5).map((k) => hook.result.current.watch(k, () => told.set(k, (told.get(k) ?? 0) + 1)));
+    const before = renders;
+    frame.run();
+    expect([...told]).toEqual([['k2', 1]]);
+    frame.run();
+    frame.run();
+    expect([...told]).toEqual([['k2', 1], ['k3', 1], ['k4', 1]]);
+    expect(keys(0, 5).every((k) => hook.result.current(k))).toBe(true);
+    expect(renders).toBe(before);
+    expect(frame.pending()).toBe(0);
+    // A row no longer watched is not told.
+    for (const stop of unwatch) stop();
+    hook.rerender({ rowKeys: keys(0, 6), moving: true });
+    frame.run();
+    expect(told.has('k5')).toBe(false);
+    expect(hook.result.current('k5')).toBe(true);
   });
 
   it('two lists drawing in the same frame share its budget: one row a frame between them, both drawn in the end', () => {

@@ -17,7 +17,7 @@ describe('a plain button', () => {
     const pressed = vi.fn();
     const { rerender } = render(
       <form onSubmit={(e) => submitted(e.nativeEvent)}>
-        <PlainButton icon={<PlainIcon path={DELETE_ICON} />} color="error" onClick={pressed}>
+        <PlainButton icon={DELETE_ICON} color="error" onClick={pressed}>
           Delete
         </PlainButton>
       </form>,
@@ -27,7 +27,7 @@ describe('a plain button', () => {
     expect(submitted).not.toHaveBeenCalled();
     rerender(
       <form>
-        <PlainButton icon={<PlainIcon path={DELETE_ICON} />} color="error" disabled onClick={pressed}>
+        <PlainButton icon={DELETE_ICON} color="error" disabled onClick={pressed}>
           Delete
         </PlainButton>
       </form>,

@@ -280,10 +280,10 @@ function ProductCard({
         </PlainText>
       )}
       <div className={CARD.actions}>
-        <PlainButton icon={<PlainIcon path={CARD_ICONS.edit} />} onClick={onManage}>
+        <PlainButton icon={CARD_ICONS.edit} onClick={onManage}>
           {t.manage}
         </PlainButton>
-        <PlainButton color="error" icon={<PlainIcon path={CARD_ICONS.delete} />} disabled={deleting} onClick={onDelete}>
+        <PlainButton color="error" icon={CARD_ICONS.delete} disabled={deleting} onClick={onDelete}>
           {t.delete}
         </PlainButton>
       </div>
