@@ -1,17 +1,18 @@
-/* global document, localStorage, Image, performance */
+/* global document, localStorage, Image */
 // Screenshots of a guest's home screen in every look it comes in, and their pixel difference
 // from another build's: for a change to how the screen is drawn that must not change what it
 // shows.
 //
-//   node bench/home_pixels.mjs shoot <built dist> <out dir> <backend url>
+//   node bench/home_pixels.mjs shoot <built dist> <out dir>
 //   node bench/home_pixels.mjs diff <dir a> <dir b>
 //
-// The backend (demo seed) must already serve at <backend url>, the build made with
-// VITE_SUPABASE_URL set to it. Each variant is a cold load, shot once the first product card
-// and every picture in sight have settled, before the carousel first turns.
+// The backend (demo seed) must already serve where the build was told (VITE_SUPABASE_URL).
+// Each variant is a cold load, shot once the first product card and every picture in sight
+// have settled, before the carousel first turns.
 import { createServer } from 'node:http';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
+import { Buffer } from 'node:buffer';
 import { chromium } from 'playwright';
 
 const VARIANTS = [];
@@ -34,7 +35,7 @@ function serve(root) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function shoot(dist, out, backend) {
+async function shoot(dist, out) {
   mkdirSync(out, { recursive: true });
   const server = await serve(dist);
   const url = `http://127.0.0.1:${server.address().port}/`;
@@ -115,9 +116,9 @@ async function diff(a, b) {
 }
 
 const [mode, ...args] = process.argv.slice(2);
-if (mode === 'shoot') await shoot(args[0], args[1], args[2]);
+if (mode === 'shoot') await shoot(args[0], args[1]);
 else if (mode === 'diff') await diff(args[0], args[1]);
 else {
-  console.error('usage: home_pixels.mjs shoot <dist> <out> <backend> | diff <a> <b>');
+  console.error('usage: home_pixels.mjs shoot <dist> <out> | diff <a> <b>');
   process.exitCode = 2;
 }
