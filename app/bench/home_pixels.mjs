@@ -1,7 +1,7 @@
 /* global document, localStorage, Image */
 // Screenshots of a guest's home screen in every look it comes in, and their pixel difference
 // from another build's: for a change to how the screen is drawn that must not change what it
-// shows.
+// shows (and of the categories tab's product grid, whose tiles are the same cards).
 //
 //   node bench/home_pixels.mjs shoot <built dist> <out dir>
 //   node bench/home_pixels.mjs diff <dir a> <dir b>
@@ -20,7 +20,9 @@ for (const width of [412, 320])
   for (const scheme of ['light', 'dark'])
     for (const lang of ['en', 'ar']) VARIANTS.push({ width, scheme, lang, large: false });
 for (const lang of ['en', 'ar']) VARIANTS.push({ width: 412, scheme: 'light', lang, large: true });
-const nameOf = (v) => `${v.width}-${v.scheme}-${v.lang}${v.large ? '-2x' : ''}`;
+// The categories tab's product grid, whose cards are the same tiles.
+for (const scheme of ['light', 'dark']) for (const lang of ['en', 'ar']) VARIANTS.push({ width: 412, scheme, lang, large: false, grid: true });
+const nameOf = (v) => `${v.grid ? 'grid-' : ''}${v.width}-${v.scheme}-${v.lang}${v.large ? '-2x' : ''}`;
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.svg': 'image/svg+xml' };
 
@@ -48,6 +50,12 @@ async function shoot(dist, out) {
       await page.goto(url);
       await page.waitForFunction(() => performance.getEntriesByName('first-product-card').length > 0, null, { timeout: 30000 });
       if (v.large) await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      if (v.grid) {
+        await page.locator('.MuiBottomNavigation-root button').nth(1).click();
+        await page.locator('[data-testid^="product-card-"] [data-testid="product-card-price"]').first().waitFor({ timeout: 30000 });
+        // Each tile's extras (picture, brand, statistics) read.
+        await page.waitForFunction(() => !document.querySelector('[data-testid^="product-card-"] [role="progressbar"]'), null, { timeout: 15000 }).catch(() => undefined);
+      }
       // Pictures in sight decoded, fonts in, the rest of the rows drawn.
       await page.waitForFunction(() => document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete), null, { timeout: 15000 }).catch(() => undefined);
       await page.waitForTimeout(1200);
