@@ -22,7 +22,9 @@ for (const width of [412, 320])
 for (const lang of ['en', 'ar']) VARIANTS.push({ width: 412, scheme: 'light', lang, large: true });
 // The categories tab's product grid, whose cards are the same tiles.
 for (const scheme of ['light', 'dark']) for (const lang of ['en', 'ar']) VARIANTS.push({ width: 412, scheme, lang, large: false, grid: true });
-const nameOf = (v) => `${v.grid ? 'grid-' : ''}${v.width}-${v.scheme}-${v.lang}${v.large ? '-2x' : ''}`;
+// A search's results, whose rows show the same statistics line and heart.
+for (const lang of ['en', 'ar']) VARIANTS.push({ width: 412, scheme: 'light', lang, large: false, search: true });
+const nameOf = (v) => `${v.grid ? 'grid-' : v.search ? 'search-' : ''}${v.width}-${v.scheme}-${v.lang}${v.large ? '-2x' : ''}`;
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.svg': 'image/svg+xml' };
 
@@ -55,6 +57,12 @@ async function shoot(dist, out) {
         await page.locator('[data-testid^="product-card-"] [data-testid="product-card-price"]').first().waitFor({ timeout: 30000 });
         // Each tile's extras (picture, brand, statistics) read.
         await page.waitForFunction(() => !document.querySelector('[data-testid^="product-card-"] [role="progressbar"]'), null, { timeout: 15000 }).catch(() => undefined);
+      }
+      if (v.search) {
+        await page.locator('header [role="button"]').first().click();
+        await page.locator('input[type="search"], [role="searchbox"]').first().fill('a');
+        await page.keyboard.press('Enter');
+        await page.locator('[data-testid="stats-row"]:visible').first().waitFor({ timeout: 30000 });
       }
       // Pictures in sight decoded, fonts in, the rest of the rows drawn.
       await page.waitForFunction(() => document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete), null, { timeout: 15000 }).catch(() => undefined);
