@@ -1,21 +1,4 @@
 import { Suspense, lazy, memo, startTransition, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Box from '@mui/material/Box';
-import type { Theme } from '@mui/material/styles';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import SearchIcon from '@mui/icons-material/Search';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import LanguageIcon from '@mui/icons-material/Language';
-import HomeIcon from '@mui/icons-material/Home';
-import CategoryIcon from '@mui/icons-material/Category';
-import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import ReceiptIcon from '@mui/icons-material/Receipt';
-import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { UiText } from '../widgets/language_texts';
 import { activeTabNavigatorKey, Navigator, NavigatorKey, StackLayer, useScreenContext, type ScreenContext } from '../utils/app_navigator';
@@ -33,6 +16,7 @@ import { afterFirstProductCard } from '../utils/first_card_mark';
 import { whenIdle } from '../utils/when_idle';
 import { lazyPage } from '../utils/lazy_page';
 import { useHasSession } from '../utils/use_has_session';
+import { SH, SH_ICONS, ShIcon } from '../widgets/shell_parts';
 
 // Opened from here, loaded when first opened.
 const CartPage = lazy(async () => ({ default: (await import('./cart/cart_page')).CartPage }));
@@ -93,27 +77,6 @@ const NEEDS_SIGN_IN = new Set([2, 3, 4]);
 // elements: the frame does not need the Badge component's code for a number.
 const BADGE_ROOT_STYLE = { position: 'relative', display: 'inline-flex', verticalAlign: 'middle', flexShrink: 0 } as const;
 const BADGE_PLACE_STYLE = { top: 0, right: 0, transform: 'translate(50%, -50%)', transformOrigin: '100% 0%' } as const;
-const BADGE_SX = {
-  position: 'absolute',
-  zIndex: 1,
-  display: 'flex',
-  flexWrap: 'wrap',
-  justifyContent: 'center',
-  alignContent: 'center',
-  alignItems: 'center',
-  boxSizing: 'border-box',
-  minWidth: 20,
-  height: 20,
-  padding: '0 6px',
-  borderRadius: '10px',
-  fontFamily: (theme: Theme) => theme.typography.fontFamily,
-  fontWeight: (theme: Theme) => theme.typography.fontWeightMedium,
-  fontSize: 10,
-  lineHeight: 1,
-  bgcolor: 'accent.main',
-  color: 'accent.contrastText',
-  '@media (forced-colors: active)': { border: '1px solid ButtonBorder' },
-} as const;
 
 function CountBadge({ count, children }: { count: number; children: ReactNode }): ReactElement {
   // No hidden "0" left behind: a control's name holds all the text it shows.
@@ -121,9 +84,9 @@ function CountBadge({ count, children }: { count: number; children: ReactNode })
   return (
     <span className="MuiBadge-root" style={BADGE_ROOT_STYLE}>
       {children}
-      <Box component="span" className="MuiBadge-badge" aria-hidden sx={BADGE_SX} style={BADGE_PLACE_STYLE}>
+      <span className={`MuiBadge-badge ${SH.badge}`} aria-hidden style={BADGE_PLACE_STYLE}>
         {count}
-      </Box>
+      </span>
     </span>
   );
 }
@@ -216,41 +179,27 @@ export const HomeScreen = memo(function HomeScreen(): ReactElement {
   const openNotifications = () => void currentNavigator()?.push(<NotificationsPage />);
 
   const tabs = [
-    { label: <UiText k="tabHome" />, icon: <HomeIcon /> },
-    { label: <UiText k="tabCategories" />, icon: <CategoryIcon /> },
-    {
-      label: <UiText k="tabCart" />,
-      icon: (
-        <CountBadge count={cartCount}>
-          <ShoppingCartIcon />
-        </CountBadge>
-      ),
-    },
-    {
-      label: <UiText k="tabWishlist" />,
-      icon: (
-        <CountBadge count={wishlistCount}>
-          <FavoriteIcon />
-        </CountBadge>
-      ),
-    },
-    { label: <UiText k="tabMyOrders" />, icon: <ReceiptIcon /> },
-    { label: <UiText k="tabAccount" />, icon: <AccountCircleIcon /> },
+    { label: <UiText k="tabHome" />, icon: TAB_ICONS.home },
+    { label: <UiText k="tabCategories" />, icon: TAB_ICONS.categories },
+    { label: <UiText k="tabCart" />, icon: <CountBadge count={cartCount}>{TAB_ICONS.cart}</CountBadge> },
+    { label: <UiText k="tabWishlist" />, icon: <CountBadge count={wishlistCount}>{TAB_ICONS.wishlist}</CountBadge> },
+    { label: <UiText k="tabMyOrders" />, icon: TAB_ICONS.orders },
+    { label: <UiText k="tabAccount" />, icon: TAB_ICONS.account },
   ];
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <AppBar position="static">
+    <div className={SH.frame}>
+      <header className={SH.bar}>
         {/* At a large text size on a narrow phone the buttons wrap under the search box, which
             keeps its words whole. */}
-        <Toolbar variant="dense" sx={{ gap: 1, px: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <div className={SH.toolbar}>
           <img src="/assets/icon.png" alt="" width={32} height={32} />
           <SearchEntry onOpen={openSearch} />
           <NotificationsButton unread={unread} onOpen={openNotifications} />
           <LanguageButton />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+        </div>
+      </header>
+      <div className={SH.pages}>
         {tabKeys.map((key, i) =>
           opened.has(i) ? (
             <StackLayer key={key.debugName} top={i === selected}>
@@ -258,28 +207,46 @@ export const HomeScreen = memo(function HomeScreen(): ReactElement {
             </StackLayer>
           ) : null,
         )}
-      </Box>
+      </div>
       {signedIn && (
         <Suspense fallback={null}>
           <CountsNews cart={cartCount} wishlist={wishlistCount} unread={unread} />
         </Suspense>
       )}
-      <BottomNavigation showLabels value={selected} onChange={(_, index: number) => void onItemTapped(index)}>
+      {/* MUI's class names stay on the bar and the chosen tab: the journeys find them so. */}
+      <div className={`MuiBottomNavigation-root ${SH.tabs}`}>
         {/* Keyed by place, so a language switch relabels the tabs instead of replacing them. */}
         {tabs.map((t, i) => (
-          <BottomNavigationAction key={i} label={t.label} icon={t.icon} />
+          <button
+            key={i}
+            type="button"
+            className={`${SH.button} ${SH.press} ${SH.tab}${i === selected ? ' Mui-selected' : ''}`}
+            onClick={() => void onItemTapped(i)}
+          >
+            {t.icon}
+            <span className={SH.tabLabel}>{t.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
-    </Box>
+      </div>
+    </div>
   );
 });
 
 // The app bar's parts that read texts, each drawn again alone at a language switch.
 
+const TAB_ICONS = {
+  home: <ShIcon d={SH_ICONS.home} />,
+  categories: <ShIcon d={SH_ICONS.category} />,
+  cart: <ShIcon d={SH_ICONS.cart} />,
+  wishlist: <ShIcon d={SH_ICONS.favorite} />,
+  orders: <ShIcon d={SH_ICONS.receipt} />,
+  account: <ShIcon d={SH_ICONS.accountCircle} />,
+};
+
 function SearchEntry({ onOpen }: { onOpen: () => void }): ReactElement {
   const l10n = useAppLocalizations();
   return (
-    <Box
+    <div
       role="button"
       tabIndex={0}
       aria-label={l10n.searchProducts}
@@ -287,41 +254,35 @@ function SearchEntry({ onOpen }: { onOpen: () => void }): ReactElement {
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen();
       }}
-      sx={SEARCH_SX}
+      className={SH.search}
     >
       {SEARCH_ICON}
       {/* Wraps rather than cut off when the reader's text is large. */}
-      <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.2, py: 0.5 }}>{l10n.searchProducts}</Typography>
-    </Box>
+      <p className={`${SH.text} ${SH.searchText}`}>{l10n.searchProducts}</p>
+    </div>
   );
 }
 
-const SEARCH_ICON = <SearchIcon fontSize="small" />;
-const SEARCH_SX = {
-  flex: '1 1 8rem',
-  minHeight: 44,
-  borderRadius: '10px',
-  bgcolor: 'background.paper',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1,
-  px: 1.5,
-  cursor: 'pointer',
-  color: 'text.secondary',
-} as const;
+const SEARCH_ICON = <ShIcon d={SH_ICONS.search} className={SH.icon20} />;
+const ICON_BUTTON = `${SH.button} ${SH.press} ${SH.iconButton}`;
 
 function NotificationsButton({ unread, onOpen }: { unread: number; onOpen: () => void }): ReactElement {
   const l10n = useAppLocalizations();
   return (
-    <IconButton color="inherit" aria-label={unread > 0 ? `${l10n.notifications} ${unread}` : l10n.notifications} onClick={onOpen}>
+    <button
+      type="button"
+      className={ICON_BUTTON}
+      aria-label={unread > 0 ? `${l10n.notifications} ${unread}` : l10n.notifications}
+      onClick={onOpen}
+    >
       <CountBadge count={unread}>
-        <NotificationsIcon />
+        <ShIcon d={SH_ICONS.notifications} />
       </CountBadge>
-    </IconButton>
+    </button>
   );
 }
 
-const LANGUAGE_ICON = <LanguageIcon />;
+const LANGUAGE_ICON = <ShIcon d={SH_ICONS.language} />;
 
 function showLanguageSheet(): void {
   void languageSheet
@@ -334,9 +295,9 @@ function LanguageButton(): ReactElement {
   const l10n = useAppLocalizations();
   return (
     <DeferredTooltip title={l10n.language}>
-      <IconButton color="inherit" aria-label={l10n.language} onClick={showLanguageSheet}>
+      <button type="button" className={ICON_BUTTON} aria-label={l10n.language} onClick={showLanguageSheet}>
         {LANGUAGE_ICON}
-      </IconButton>
+      </button>
     </DeferredTooltip>
   );
 }

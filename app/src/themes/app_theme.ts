@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { AppLocale } from '../services/locale_service';
 
@@ -274,6 +274,28 @@ export function toneVariables(tones: Tones): Record<string, string> {
   return vars;
 }
 
+/** The palette's colours that plain elements draw with, as CSS variables on the page's root. */
+function paletteVariables(theme: Theme, scheme: Scheme): Record<string, string> {
+  const { palette } = theme;
+  return {
+    '--nx-paper': palette.background.paper,
+    '--nx-text': palette.text.primary,
+    '--nx-text-secondary': palette.text.secondary,
+    '--nx-text-disabled': palette.text.disabled,
+    '--nx-selected': palette.action.selected,
+    '--nx-hover': palette.action.hover,
+    '--nx-divider': palette.divider,
+    '--nx-grey-300': palette.grey[300],
+    '--nx-focus': palette.primary.main,
+    '--nx-icon-hover': alpha(palette.action.active, palette.action.hoverOpacity),
+    '--nx-on-sale': palette.sale.contrastText,
+    '--nx-bar': scheme.bar,
+    '--nx-bar-text': scheme.barText,
+    '--nx-nav': scheme.navUnselected,
+    '--nx-nav-selected': scheme.navSelected,
+  };
+}
+
 export const SCHEMES = { light: LIGHT, dark: DARK } as const;
 
 /**
@@ -419,6 +441,9 @@ function buildTheme(scheme: Scheme): Theme {
       MuiBadge: { styleOverrides: { badge: { fontSize: remFontSize(10) } } },
     },
   });
+  // The plain parts' stylesheet (themes/plain_shell.css) reads the palette from the page's root.
+  const baseline = theme.components!.MuiCssBaseline!.styleOverrides as Record<string, Record<string, string>>;
+  baseline[':root'] = { ...baseline[':root'], ...paletteVariables(theme, scheme) };
   // Set after the theme is made: making it copies values, and would fix the label's language.
   theme.components = { ...theme.components, MuiCircularProgress: { defaultProps: inInterfaceLanguage() }, MuiLinearProgress: { defaultProps: inInterfaceLanguage() } };
   return theme;

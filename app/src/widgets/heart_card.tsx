@@ -1,48 +1,35 @@
 import type { ReactElement, ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { SH } from './shell_parts';
 import { WishlistHeartButton } from './wishlist_heart_button';
 
 /**
  * A product tile that opens on a tap, with the wishlist heart over its picture. The heart
  * is the card button's sibling, not inside it, so both are reachable on their own.
+ * `className` gives the tile its size, corners and shadow (`SH.cardHome`, `SH.cardGrid`).
  */
 export function HeartCard({
   testId,
   productId,
   heartSize,
   onTap,
-  sx,
+  className,
   children,
 }: {
   testId: string;
   productId: string;
   heartSize: number;
   onTap: () => void;
-  sx: SxProps<Theme>;
+  className: string;
   children: ReactNode;
 }): ReactElement {
   return (
-    <Box data-testid={testId} sx={[{ position: 'relative', display: 'flex', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
-      <ButtonBase
-        onClick={onTap}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'flex-start',
-          textAlign: 'start',
-          borderRadius: 'inherit',
-          '&.Mui-focusVisible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: -2 },
-        }}
-      >
+    <div data-testid={testId} className={`${SH.card} ${className}`}>
+      <button type="button" onClick={onTap} className={`${SH.button} ${SH.pressOver} ${SH.cardButton}`}>
         {children}
-      </ButtonBase>
-      <Box sx={{ position: 'absolute', top: 0, insetInlineEnd: 0 }}>
+      </button>
+      <div className={SH.cardHeart}>
         <WishlistHeartButton productId={productId} size={heartSize} showBackground />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,16 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import type { ProductModel } from '../models/product_models';
 import { ProductService } from '../services/product_service';
 import { CurrencyService } from '../services/currency_service';
 import { CustomerProductService } from '../services/customer_product_service';
 import { formatMoney } from '../utils/price_format';
-import { Ltr, USER_TEXT } from './bidi';
-import { ACCENT } from '../themes/app_theme';
-import { FallbackImage } from './fallback_image';
+import { PlainLtr, USER_TEXT } from './bidi';
+import { SH, SH_ICONS, ShIcon, ShPicture } from './shell_parts';
 import { ProductStatsRow, type ProductStatsValues } from './product_stats';
 import { HeartCard } from './heart_card';
 
@@ -64,68 +60,39 @@ export function useProductExtras(product: ProductModel, products?: ProductServic
 export function ProductGridCard({ product, onTap }: { product: ProductModel; onTap: () => void }): ReactElement {
   const { extras, loaded } = useProductExtras(product);
   const placeholder = (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <ImageOutlinedIcon sx={{ fontSize: 40, color: 'text.disabled' }} />
-    </Box>
+    <div className={SH.centred}>
+      <ShIcon d={SH_ICONS.imageOutlined} className={SH.gridPlaceholderIcon} />
+    </div>
   );
   return (
-    <HeartCard
-      testId={`product-card-${product.id}`}
-      productId={product.id}
-      heartSize={20}
-      onTap={onTap}
-      sx={{
-        width: '100%',
-        // Grows past its tile when the reader's text is large, rather than cut the price off.
-        minHeight: '100%',
-        bgcolor: 'background.paper',
-        borderRadius: '14px',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-      }}
-    >
-      <Box sx={{ flex: 3, minHeight: 0, position: 'relative', bgcolor: 'action.hover' }}>
+    <HeartCard testId={`product-card-${product.id}`} productId={product.id} heartSize={20} onTap={onTap} className={SH.cardGrid}>
+      <div className={SH.gridPicture}>
         {!loaded ? (
-          <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div className={SH.centred}>
             <CircularProgress size={24} thickness={2 * (44 / 24)} />
-          </Box>
+          </div>
         ) : (
-          <FallbackImage src={extras?.imageUrl} fallback={placeholder} />
+          <ShPicture src={extras?.imageUrl} fallback={placeholder} />
         )}
-      </Box>
-      <Box sx={{ flex: 2, px: '10px', py: '8px', display: 'flex', flexDirection: 'column' }}>
-        <Typography
-          {...USER_TEXT}
-          sx={{
-            fontSize: 13,
-            fontWeight: 600,
-            lineHeight: 1.2,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            color: 'text.primary',
-          }}
-        >
+      </div>
+      <div className={SH.gridBody}>
+        <p {...USER_TEXT} className={`${SH.text} ${SH.clamp} ${SH.gridName}`}>
           {product.localizedName}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        {extras?.brandName ? (
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
-            {extras.brandName}
-          </Typography>
-        ) : null}
-        <Box sx={{ my: '2px' }}>
+        </p>
+        <div className={SH.grow} />
+        {extras?.brandName ? <p className={`${SH.text} ${SH.noWrap} ${SH.brand}`}>{extras.brandName}</p> : null}
+        <div className={SH.statsLine}>
           <ProductStatsRow
             kind="grid"
             avgRating={extras?.avgRating ?? 0}
             reviewCount={extras?.reviewCount ?? 0}
             orderCount={extras?.orderCount ?? 0}
           />
-        </Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }} data-testid="product-card-price">
-          <Ltr>{extras?.priceText || formatMoney(product.basePrice)}</Ltr>
-        </Typography>
-      </Box>
+        </div>
+        <p className={`${SH.text} ${SH.price}`} data-testid="product-card-price">
+          <PlainLtr>{extras?.priceText || formatMoney(product.basePrice)}</PlainLtr>
+        </p>
+      </div>
     </HeartCard>
   );
 }

@@ -1,10 +1,7 @@
 import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import StarIcon from '@mui/icons-material/Star';
-import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
 import { UiText } from './language_texts';
 import { RATING } from '../themes/app_theme';
+import { SH, SH_ICONS, ShIcon } from './shell_parts';
 
 export const AMBER = RATING;
 
@@ -30,45 +27,31 @@ interface StatsRowProps extends ProductStatsValues {
   kind: 'grid' | 'search' | 'home';
 }
 
-const SIZES = {
-  grid: { icon: 12, rating: 11, count: 10, sold: 11 },
-  search: { icon: 13, rating: 12, count: 11, sold: 12 },
-  home: { icon: 12, rating: 11, count: 10, sold: 11 },
-};
-
 /** Star and rating, then the bag and the sold figure; an empty line 14 high when there is neither. */
+// Plain elements of the cards' stylesheet; the search cards' figures are a size larger.
 export function ProductStatsRow({ avgRating, reviewCount, orderCount, kind }: StatsRowProps): ReactElement {
-  const size = SIZES[kind];
   const showRating = reviewCount > 0;
   const showOrders = orderCount > 0;
-  if (!showRating && !showOrders) return <Box sx={{ height: 14 }} data-testid="stats-empty" />;
+  if (!showRating && !showOrders) return <div className={SH.statsEmpty} data-testid="stats-empty" />;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', minHeight: 14 }} data-testid="stats-row">
+    <div className={kind === 'search' ? `${SH.stats} ${SH.statsSearch}` : SH.stats} data-testid="stats-row">
       {showRating && (
         <>
-          <StarIcon sx={{ fontSize: size.icon, color: AMBER }} />
-          <Typography component="span" sx={{ fontSize: size.rating, fontWeight: 600 }}>
-            {oneDecimal(avgRating)}
-          </Typography>
-          {kind !== 'home' && (
-            <Typography component="span" sx={{ fontSize: size.count, color: 'text.secondary' }}>
-              ({reviewCount})
-            </Typography>
-          )}
+          <ShIcon d={SH_ICONS.star} className={SH.statsStar} />
+          <span className={`${SH.text} ${SH.statsRating}`}>{oneDecimal(avgRating)}</span>
+          {kind !== 'home' && <span className={`${SH.text} ${SH.statsCount}`}>({reviewCount})</span>}
         </>
       )}
-      {showRating && showOrders && (
-        <Box component="span" sx={{ width: 3, height: 3, borderRadius: '50%', bgcolor: 'text.disabled', mx: '6px' }} />
-      )}
+      {showRating && showOrders && <span className={SH.statsDot} />}
       {showOrders && (
         <>
-          <ShoppingBagOutlinedIcon sx={{ fontSize: size.icon, color: 'text.secondary' }} />
-          <Typography component="span" sx={{ fontSize: size.sold, color: 'text.secondary' }}>
+          <ShIcon d={SH_ICONS.shoppingBagOutlined} className={SH.statsBag} />
+          <span className={`${SH.text} ${SH.statsSold}`}>
             {soldFigure(orderCount)}
             {kind !== 'home' && <UiText k="sfSold" />}
-          </Typography>
+          </span>
         </>
       )}
-    </Box>
+    </div>
   );
 }

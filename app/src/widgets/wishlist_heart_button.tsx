@@ -1,12 +1,10 @@
 import { lazy, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { activeTabOrRootNavigator, useMountedRef, useRoute } from '../utils/app_navigator';
 import { hideSnackBar, showSnackBar } from '../utils/app_dialogs';
 import { CartCounts } from '../services/cart_counts';
 import { hasSession, onAuthStateChange } from '../services/session';
+import { SH, SH_ICONS, ShIcon } from './shell_parts';
 
 const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
 
@@ -75,29 +73,23 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
     if (mounted.current) setInWishlist(now);
   };
 
-  const Icon = inWishlist ? FavoriteIcon : FavoriteBorderIcon;
   // Kept when only the language changes: the button's name alone follows it.
   const face = useMemo(
     () => (
-      <Box
-        component="span"
-        sx={{
-          display: 'inline-flex',
-          p: showBackground ? '6px' : '4px',
-          borderRadius: '50%',
-          bgcolor: showBackground ? 'background.paper' : 'transparent',
-          boxShadow: showBackground ? '0 1px 4px rgba(0,0,0,0.15)' : 'none',
-        }}
-      >
-        <Icon sx={{ fontSize: size, color: inWishlist ? 'sale.main' : 'text.primary' }} />
-      </Box>
+      <span className={showBackground ? `${SH.heartFace} ${SH.heartFaceFilled}` : SH.heartFace}>
+        <ShIcon
+          d={inWishlist ? SH_ICONS.favorite : SH_ICONS.favoriteBorder}
+          className={inWishlist ? SH.heartIconSaved : SH.heartIcon}
+          size={size}
+        />
+      </span>
     ),
-    [Icon, inWishlist, showBackground, size],
+    [inWishlist, showBackground, size],
   );
   return (
-    <Box
-      component="button"
+    <button
       type="button"
+      className={SH.heart}
       aria-label={l10n.sfWishlistToggle}
       aria-pressed={inWishlist}
       data-testid={`heart-${productId}`}
@@ -106,23 +98,8 @@ export function WishlistHeartButton({ productId, size, showBackground }: Wishlis
         e.stopPropagation();
         void onTap();
       }}
-      sx={{
-        // A 44 px target around the visible circle.
-        border: 0,
-        p: 0,
-        cursor: 'pointer',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        minWidth: 44,
-        minHeight: 44,
-        borderRadius: '50%',
-        bgcolor: 'transparent',
-        color: 'inherit',
-        '&:focus-visible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: -2 },
-      }}
     >
       {face}
-    </Box>
+    </button>
   );
 }

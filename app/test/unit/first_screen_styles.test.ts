@@ -34,13 +34,20 @@ describe('the first screen’s rules in the document', () => {
     const tags = firstScreenStyleTags(rules);
     const own = rules.filter((rule) => !rule.global);
     const globals = rules.filter((rule) => rule.global);
-    expect(own.length).toBeGreaterThan(20);
+    // The screen's own parts are plain elements of one stylesheet; the page frames' boxes remain.
+    expect(own.length).toBeGreaterThan(3);
     expect(tags).toEqual([
       ...globals.map((rule) => ({ attrs: { 'data-emotion': `mui-global ${rule.name}` }, children: insert(rule) })),
       { attrs: { 'data-emotion': ['mui', ...own.map((rule) => rule.name)].join(' ') }, children: own.map(insert).join('') },
     ]);
-    // Both directions are in: the right-to-left forms sit beside the left-to-right ones.
-    expect(tags.at(-1)!.children).toContain(':where(html[dir=rtl])');
+  });
+
+  it('carry both directions: the right-to-left form sits beside the left-to-right one', async () => {
+    const insert = await browserInsertion();
+    const rule = { name: 'x2', selector: '.mui-x2', styles: 'margin-left:8px;padding-right:4px;' };
+    const [tag] = firstScreenStyleTags([rule]);
+    expect(tag.children).toBe(insert(rule));
+    expect(tag.children).toContain(':where(html[dir=rtl])');
   });
 
   it('keep a rule from closing the style element early', () => {

@@ -1,10 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { ACCENT } from '../../themes/app_theme';
-import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
+import { SH, SH_ICONS, ShIcon, ShPicture, ShPlaceholder } from '../../widgets/shell_parts';
 import { nextCarouselIndex } from './home_rules';
 
 type Row = Record<string, unknown>;
@@ -55,62 +51,40 @@ export function HeroCarousel({ items, onTap }: { items: readonly Row[]; onTap: (
   };
 
   return (
-    <Box data-testid="hero-carousel">
-      <Box
-        ref={pager}
-        onScroll={onScroll}
-        sx={{
-          height: 200,
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+    <div data-testid="hero-carousel">
+      <div ref={pager} onScroll={onScroll} className={SH.pager}>
         {items.map((item, i) => (
-          <Box key={String(item.id ?? i)} sx={{ flex: '0 0 100%', height: '100%', p: 1, scrollSnapAlign: 'start' }}>
+          <div key={String(item.id ?? i)} className={SH.slide}>
             <SlideButton index={i} onTap={() => onTap(item)}>
-              <FallbackImage
-                src={typeof item.image_url === 'string' ? item.image_url : ''}
-                fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />}
-              />
+              <ShPicture src={typeof item.image_url === 'string' ? item.image_url : ''} fallback={BROKEN_FALLBACK} />
             </SlideButton>
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
       {items.length > 1 && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '6px', mt: 0.5 }} data-testid="carousel-indicators">
+        <div className={SH.dots} data-testid="carousel-indicators">
           {items.map((item, i) => (
-            <Box
-              key={String(item.id ?? i)}
-              data-testid="carousel-indicator"
-              data-active={i === current}
-              sx={{
-                height: 8,
-                width: i === current ? 20 : 8,
-                borderRadius: 4,
-                bgcolor: i === current ? ACCENT : 'grey.300',
-                transition: 'width 300ms ease, background-color 300ms ease',
-              }}
-            />
+            <div key={String(item.id ?? i)} data-testid="carousel-indicator" data-active={i === current} className={SH.dot} />
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
+
+const BROKEN_FALLBACK = <ShPlaceholder icon={<ShIcon d={SH_ICONS.brokenImage} />} />;
 
 /** A slide's button: its name follows the language, its picture (from above) is kept. */
 function SlideButton({ index, onTap, children }: { index: number; onTap: () => void; children: ReactNode }): ReactElement {
   const l10n = useAppLocalizations();
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={onTap}
       aria-label={l10n.pick(`Banner ${index + 1}`, `إعلان ${index + 1}`)}
-      sx={{ width: '100%', height: '100%', borderRadius: '16px', overflow: 'hidden', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
+      className={`${SH.button} ${SH.pressOver} ${SH.slideButton}`}
     >
       {children}
-    </ButtonBase>
+    </button>
   );
 }

@@ -10,25 +10,17 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import StarIcon from '@mui/icons-material/Star';
-import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
-import ShoppingBagOutlinedIcon from '@mui/icons-material/ShoppingBagOutlined';
-import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
-import CategoryIcon from '@mui/icons-material/Category';
-import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import { useAppLocalizations, useLocale } from '../../l10n/app_localizations';
 import type { TextKey } from '../../l10n/text_key';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CenteredProgress, useMountedRef, useNavigator } from '../../utils/app_navigator';
 import { afterFirstProductCard, markFirstProductCard } from '../../utils/first_card_mark';
 import { whenIdle } from '../../utils/when_idle';
-import { Ltr, USER_TEXT } from '../../widgets/bidi';
-import { ACCENT, tint } from '../../themes/app_theme';
+import { PlainLtr, USER_TEXT } from '../../widgets/bidi';
 import { localizedMapField } from '../../services/locale_service';
-import { FallbackImage, ImagePlaceholder } from '../../widgets/fallback_image';
+import { SH, SH_ICONS, ShIcon, ShPicture, ShPlaceholder } from '../../widgets/shell_parts';
 import { CentredMessage } from '../../widgets/centred_message';
 import { onDemandModule } from '../../utils/on_demand_module';
 import { ProductStatsRow } from '../../widgets/product_stats';
@@ -71,11 +63,14 @@ const itemsOf = (section: Row): Row[] => (Array.isArray(section.items) ? (sectio
 
 // Icons drawn once: a section's heading keeps them across renders.
 const HEADINGS: Record<string, { icon: ReactNode; text: TextKey<AppLocalizations> }> = {
-  featured_products: { icon: <StarIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfFeaturedProducts' },
-  product_list: { icon: <ShoppingBagIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfProducts' },
-  brands: { icon: <BrandingWatermarkIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfTopBrands' },
-  category_strip: { icon: <CategoryIcon sx={{ fontSize: 20, color: ACCENT }} />, text: 'sfBrowseCategories' },
+  featured_products: { icon: <ShIcon d={SH_ICONS.star} className={SH.headingIcon} />, text: 'sfFeaturedProducts' },
+  product_list: { icon: <ShIcon d={SH_ICONS.shoppingBag} className={SH.headingIcon} />, text: 'sfProducts' },
+  brands: { icon: <ShIcon d={SH_ICONS.brandingWatermark} className={SH.headingIcon} />, text: 'sfTopBrands' },
+  category_strip: { icon: <ShIcon d={SH_ICONS.category} className={SH.headingIcon} />, text: 'sfBrowseCategories' },
 };
+const BRAND_FALLBACK = <ShIcon d={SH_ICONS.brandingWatermark} className={SH.accent} />;
+const PICTURE_FALLBACK = <ShPlaceholder icon={<ShIcon d={SH_ICONS.shoppingBagOutlined} />} />;
+const BROKEN_FALLBACK = <ShPlaceholder icon={<ShIcon d={SH_ICONS.brokenImage} />} />;
 
 /** The first page of the Home tab: the administrators' home sections. */
 export function HomeContent(): ReactElement {
@@ -144,12 +139,12 @@ export function HomeContent(): ReactElement {
 
   return (
     <PullToRefresh onRefresh={reload}>
-      <Box data-testid="home-content">
+      <div data-testid="home-content">
         {sections.map((section, index) => (
           <HomeSection key={String(section.id ?? index)} section={section} whole={whole} caches={caches} open={open} />
         ))}
-      </Box>
-      <Box sx={{ height: 24 }} />
+      </div>
+      <div className={SH.endSpace} />
     </PullToRefresh>
   );
 }
@@ -216,12 +211,8 @@ const HomeSection = memo(function HomeSection({
           if (!id) return null;
           const brand = caches.brands.get(id);
           return (
-            <CircleItem key={`${id}-${i}`} row={brand} onTap={() => open.brand(id)} background="common.white" bordered>
-              <FallbackImage
-                src={typeof brand?.logo_url === 'string' ? brand.logo_url : null}
-                fit="contain"
-                fallback={<BrandingWatermarkIcon sx={{ color: ACCENT }} />}
-              />
+            <CircleItem key={`${id}-${i}`} row={brand} onTap={() => open.brand(id)} bordered>
+              <ShPicture src={typeof brand?.logo_url === 'string' ? brand.logo_url : null} contain fallback={BRAND_FALLBACK} />
             </CircleItem>
           );
         })}
@@ -235,9 +226,9 @@ const HomeSection = memo(function HomeSection({
           if (!id) return null;
           const category = caches.categories.get(id);
           return (
-            <CircleItem key={`${id}-${i}`} row={category} onTap={open.category} background={tint(ACCENT, 0.1)}>
+            <CircleItem key={`${id}-${i}`} row={category} onTap={open.category}>
               {/* An icon, not text: it keeps its size when the reader's text grows. */}
-              <Typography sx={{ fontSize: '28px', lineHeight: 1 }}>{categoryEmoji(category?.icon)}</Typography>
+              <p className={`${SH.text} ${SH.emoji}`}>{categoryEmoji(category?.icon)}</p>
             </CircleItem>
           );
         })}
@@ -245,28 +236,28 @@ const HomeSection = memo(function HomeSection({
     );
   } else {
     content = (
-      <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', minHeight: 250, px: 2, pb: 1 }}>
+      <div className={SH.cardRow}>
         {items.map((item, i) => {
           const id = idOf(item.product_id);
           if (!id) return null;
           return <HomeProductCard key={`${id}-${i}`} productId={id} caches={caches} onProduct={open.product} />;
         })}
-      </Box>
+      </div>
     );
   }
   return (
-    <Box component="section" sx={{ mt: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+    <section className={SH.section}>
+      <div className={SH.heading}>
         {heading.icon}
-        <Box>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+        <div>
+          <h2 className={`${SH.text} ${SH.title}`}>
             <SectionTitle section={section} fallback={heading.text} />
-          </Typography>
+          </h2>
           <SectionSubtitle section={section} />
-        </Box>
-      </Box>
+        </div>
+      </div>
       {content}
-    </Box>
+    </section>
   );
 });
 
@@ -279,7 +270,7 @@ function SectionTitle({ section, fallback }: { section: Row; fallback: TextKey<A
 function SectionSubtitle({ section }: { section: Row }): ReactElement | null {
   useLocale();
   const subtitle = localizedMapField(section, 'subtitle').trim();
-  return subtitle ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography> : null;
+  return subtitle ? <p className={`${SH.text} ${SH.subtitle}`}>{subtitle}</p> : null;
 }
 
 function HomeProductCard({
@@ -300,23 +291,26 @@ function HomeProductCard({
     if (price) markFirstProductCard();
   }, [price]);
   return (
-    <HeartCard testId={`home-product-${productId}`} productId={productId} heartSize={18} onTap={() => onProduct(productId)} sx={CARD_SX}>
-      <Box sx={{ height: 140, position: 'relative', bgcolor: 'action.selected' }}>
-        <FallbackImage
-          src={typeof summary?.image_url === 'string' ? summary.image_url : null}
-          fallback={<ImagePlaceholder icon={<ShoppingBagOutlinedIcon sx={{ color: 'text.disabled' }} />} />}
-        />
+    <HeartCard
+      testId={`home-product-${productId}`}
+      productId={productId}
+      heartSize={18}
+      onTap={() => onProduct(productId)}
+      className={SH.cardHome}
+    >
+      <div className={SH.cardPicture}>
+        <ShPicture src={typeof summary?.image_url === 'string' ? summary.image_url : null} fallback={PICTURE_FALLBACK} />
         {percent > 0 && (
-          <Box data-testid="discount-label" sx={DISCOUNT_SX}>
+          <div data-testid="discount-label" className={SH.discount}>
             {/* The label sits at the start corner of the page's direction; only its text reads left to right. */}
-            <Ltr>{`-${Math.round(percent)}%`}</Ltr>
-          </Box>
+            <PlainLtr>{`-${Math.round(percent)}%`}</PlainLtr>
+          </div>
         )}
-      </Box>
-      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography {...USER_TEXT} sx={NAME_SX}>
+      </div>
+      <div className={SH.cardBody}>
+        <p {...USER_TEXT} className={`${SH.text} ${SH.clamp} ${SH.cardName}`}>
           <RowText row={summary} field="name" />
-        </Typography>
+        </p>
         <ProductStatsRow
           kind="home"
           avgRating={stats?.avgRating ?? 0}
@@ -325,94 +319,45 @@ function HomeProductCard({
         />
         {price && (
           <>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: ACCENT }} data-testid="home-price">
-              <Ltr>{price}</Ltr>
-            </Typography>
+            <p className={`${SH.text} ${SH.price}`} data-testid="home-price">
+              <PlainLtr>{price}</PlainLtr>
+            </p>
             {before && (
-              <Typography sx={{ fontSize: 11, color: 'text.secondary', textDecoration: 'line-through' }} data-testid="home-price-before">
-                <Ltr>{before}</Ltr>
-              </Typography>
+              <p className={`${SH.text} ${SH.priceBefore}`} data-testid="home-price-before">
+                <PlainLtr>{before}</PlainLtr>
+              </p>
             )}
           </>
         )}
-      </Box>
+      </div>
     </HeartCard>
   );
 }
 
-const CARD_SX = {
-  flex: '0 0 auto',
-  width: '9.375rem',
-  bgcolor: 'background.paper',
-  borderRadius: '12px',
-  boxShadow: '0 1px 6px rgba(0,0,0,0.08)',
-} as const;
-const DISCOUNT_SX = {
-  position: 'absolute',
-  top: 6,
-  insetInlineStart: 0,
-  bgcolor: 'sale.main',
-  color: 'sale.contrastText',
-  fontSize: 11,
-  fontWeight: 700,
-  px: 0.75,
-  py: 0.25,
-  borderStartEndRadius: 4,
-  borderEndEndRadius: 4,
-} as const;
-const NAME_SX = {
-  fontSize: 13,
-  fontWeight: 500,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
-
 function CircleRow({ children }: { children: ReactNode }): ReactElement {
-  return <Box sx={{ display: 'flex', overflowX: 'auto', minHeight: 100, px: 1 }}>{children}</Box>;
+  return <div className={SH.circleRow}>{children}</div>;
 }
 
 function CircleItem({
   row,
   onTap,
-  background,
-  bordered,
+  bordered = false,
   children,
 }: {
   /** Whose name is the label. */
   row: Row | undefined;
   onTap: () => void;
-  background: string;
+  /** A white circle with a border (a brand's logo), else the accent's tint (a category). */
   bordered?: boolean;
   children: ReactNode;
 }): ReactElement {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ flex: '0 0 90px', width: 90, display: 'flex', flexDirection: 'column', gap: 0.5, alignItems: 'center' }}
-    >
-      <Box
-        sx={{
-          width: 60,
-          height: 60,
-          borderRadius: '50%',
-          bgcolor: background,
-          border: bordered ? 1 : 'none',
-          borderColor: 'divider',
-          boxShadow: bordered ? '0 1px 4px rgba(0,0,0,0.08)' : 'none',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </Box>
-      <Typography noWrap sx={{ fontSize: 11, width: '100%', textAlign: 'center' }}>
+    <button type="button" onClick={onTap} className={`${SH.button} ${SH.press} ${SH.circleItem}`}>
+      <div className={`${SH.circle} ${bordered ? SH.circleBordered : SH.circleTinted}`}>{children}</div>
+      <p className={`${SH.text} ${SH.noWrap} ${SH.circleLabel}`}>
         <RowText row={row} field="name" />
-      </Typography>
-    </ButtonBase>
+      </p>
+    </button>
   );
 }
 
@@ -426,11 +371,11 @@ function BannerStrip({ item, open }: { item: Row; open: SectionActions }): React
     else if (target?.kind === 'category') open.category();
   };
   return (
-    <Box sx={{ px: 2, py: 1 }}>
+    <div className={SH.bannerStrip}>
       <BannerButton onTap={onTap}>
-        <FallbackImage src={url} fallback={<ImagePlaceholder icon={<BrokenImageIcon />} />} />
+        <ShPicture src={url} fallback={BROKEN_FALLBACK} />
       </BannerButton>
-    </Box>
+    </div>
   );
 }
 
@@ -438,13 +383,14 @@ function BannerStrip({ item, open }: { item: Row; open: SectionActions }): React
 function BannerButton({ onTap, children }: { onTap: () => void; children: ReactNode }): ReactElement {
   const l10n = useAppLocalizations();
   return (
-    <ButtonBase
+    <button
+      type="button"
       onClick={onTap}
       aria-label={l10n.pick('Banner', 'إعلان')}
       data-testid="home-banner"
-      sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}
+      className={`${SH.button} ${SH.pressOver} ${SH.banner}`}
     >
       {children}
-    </ButtonBase>
+    </button>
   );
 }
