@@ -278,6 +278,7 @@ export function toneVariables(tones: Tones): Record<string, string> {
 function paletteVariables(theme: Theme, scheme: Scheme): Record<string, string> {
   const { palette } = theme;
   return {
+    '--nx-page': palette.background.default,
     '--nx-paper': palette.background.paper,
     '--nx-text': palette.text.primary,
     '--nx-text-secondary': palette.text.secondary,

@@ -40,6 +40,7 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppLocalizations, useLocale } from '../l10n/app_localizations';
+import { SH } from '../widgets/shell_parts';
 
 export type PageSpec = ReactElement | (() => ReactNode);
 
@@ -336,7 +337,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
   const { routes, prepared } = stack;
   // One list, so that a prepared page keeps its place in the tree (and all it has built) when pushed.
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+    <div className={SH.stack}>
       {[
         ...routes.map((route, index) => (
           <RouteView key={route.id} navigator={state} route={route} top={index === routes.length - 1} shown={shown} prepared={false} locale={locale} />
@@ -345,7 +346,7 @@ export function Navigator({ navigatorKey, initialPage, active = true }: Navigato
           .filter((p) => p.locale === locale)
           .map((p) => <RouteView key={p.entry.id} navigator={state} route={p.entry} top={false} shown={false} prepared locale={locale} />),
       ]}
-    </Box>
+    </div>
   );
 }
 
@@ -369,7 +370,7 @@ const RouteView = memo(function RouteView({ navigator, route, top, shown, prepar
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const page = useMemo(() => renderPage(route.page), [route.page, locale]);
   return (
-    <StackLayer top={top} background="background.default" ahead={prepared}>
+    <StackLayer top={top} page ahead={prepared}>
       <NavigatorContext.Provider value={navigator}>
         <ShownContext.Provider value={route.shown ?? null}>
           <RouteScopeContext.Provider value={scope}>
@@ -382,19 +383,19 @@ const RouteView = memo(function RouteView({ navigator, route, top, shown, prepar
 });
 
 /** One full-size layer of a stack: only the top one is seen and reachable; the covered ones stay mounted. */
-export function StackLayer({ top, background, ahead = false, children }: { top: boolean; background?: string; ahead?: boolean; children: ReactNode }): ReactElement {
+export function StackLayer({ top, page = false, ahead = false, children }: { top: boolean; /** Filled with the page's background. */ page?: boolean; ahead?: boolean; children: ReactNode }): ReactElement {
   return (
-    <Box
+    <div
       inert={!top}
       aria-hidden={!top || undefined}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: background }}
+      className={page ? SH.layerPage : SH.layer}
       // Inline, so that showing a layer computes no new class. A page built ahead is laid out
       // above the screen rather than hidden: showing it then moves one box instead of
       // computing again the style of everything inside (visibility is inherited).
       style={ahead ? AHEAD_LAYER : top ? undefined : COVERED_LAYER}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { SH } from './shell_parts';
 
 const TRIGGER_PX = 70;
 
@@ -47,20 +47,12 @@ export function PullToRefresh({
   };
 
   return (
-    <Box
+    <div
       ref={scroller}
+      className={SH.scroller}
       data-testid="pull-to-refresh"
       role={label ? 'region' : undefined}
       aria-label={label}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        overscrollBehaviorY: 'contain',
-        '&:focus-visible': { outline: 2, outlineStyle: 'solid', outlineColor: 'primary.main', outlineOffset: -2 },
-      }}
       onTouchStart={(e) => {
         startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}
@@ -74,15 +66,15 @@ export function PullToRefresh({
       }}
     >
       {(refreshing || pull > 0) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: refreshing ? 48 : pull / 2, overflow: 'hidden' }}>
+        <div className={SH.pull} style={{ height: refreshing ? 48 : pull / 2 }}>
           <CircularProgress
             size={24}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / TRIGGER_PX) * 100)}
           />
-        </Box>
+        </div>
       )}
-      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
+      <div className={SH.scrollerBody}>{children}</div>
+    </div>
   );
 }
