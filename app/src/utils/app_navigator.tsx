@@ -388,7 +388,7 @@ export function StackLayer({ top, page = false, ahead = false, children }: { top
     <div
       inert={!top}
       aria-hidden={!top || undefined}
-      className={page ? SH.layerPage : SH.layer}
+      className={page ? PAGE_LAYER : SH.layer}
       // Inline, so that showing a layer computes no new class. A page built ahead is laid out
       // above the screen rather than hidden: showing it then moves one box instead of
       // computing again the style of everything inside (visibility is inherited).
@@ -399,6 +399,7 @@ export function StackLayer({ top, page = false, ahead = false, children }: { top
   );
 }
 
+const PAGE_LAYER = `${SH.layer} ${SH.layerPage}`;
 // The shown layer leaves visibility unset, inherited: a "visible" one would show through a hidden parent.
 const COVERED_LAYER: CSSProperties = { visibility: 'hidden' };
 // Above the stack, where nothing scrolls to it in either direction of reading (to the side,

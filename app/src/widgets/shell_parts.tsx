@@ -27,7 +27,7 @@ export const SH = {
   pages: 'nx-sh-pages',
   stack: 'nx-sh-stack',
   layer: 'nx-sh-layer',
-  layerPage: 'nx-sh-layer nx-sh-layer-page',
+  layerPage: 'nx-sh-layer-page',
   scroller: 'nx-sh-scroller',
   scrollerBody: 'nx-sh-scroller-body',
   pull: 'nx-sh-pull',

@@ -34,8 +34,8 @@ describe('the first screen’s rules in the document', () => {
     const tags = firstScreenStyleTags(rules);
     const own = rules.filter((rule) => !rule.global);
     const globals = rules.filter((rule) => rule.global);
-    // The screen's own parts are plain elements of one stylesheet; the page frames' boxes remain.
-    expect(own.length).toBeGreaterThan(3);
+    // The screen's own parts and the page stack are plain elements of one stylesheet; the app's frame box remains.
+    expect(own.length).toBeGreaterThan(0);
     expect(tags).toEqual([
       ...globals.map((rule) => ({ attrs: { 'data-emotion': `mui-global ${rule.name}` }, children: insert(rule) })),
       { attrs: { 'data-emotion': ['mui', ...own.map((rule) => rule.name)].join(' ') }, children: own.map(insert).join('') },
