@@ -51,8 +51,8 @@ test.describe('a guest’s cold load of the home screen', () => {
     await page.goto('/');
     await firstCardMarked(page);
     const seen = await page.evaluate(() => (window as unknown as { __firstCard: { brought: string[]; drawn: string[]; visibility: string } }).__firstCard);
-    // The home screen's own parts are plain elements of one stylesheet; the page frames' boxes remain.
-    expect(seen.brought.length).toBeGreaterThan(3);
+    // The home screen's own parts and the page stack are plain elements of one stylesheet; the app's frame box remains.
+    expect(seen.brought.length).toBeGreaterThan(0);
     expect(seen.drawn.filter((name) => !seen.brought.includes(name))).toEqual([]);
     // A few are the first render's and gone by the mark; far more would be bytes for nothing.
     expect(seen.brought.filter((name) => !seen.drawn.includes(name)).length).toBeLessThanOrEqual(seen.brought.length / 10);
